@@ -42,6 +42,11 @@ export interface HostOptions {
    * unless `ZIB_DEMO_HOME_MESSAGES` names another.
    */
   homeMessages?: 'sample' | 'rating' | 'none';
+  /**
+   * Whether the demo account's sample recordings come with the built-in sample every new
+   * account holds, which its first run's sample step opens; yes unless false.
+   */
+  demoBuiltInSample?: boolean;
   /** The bridge's key: a new one at each start unless given (a test bringing "the same" host back). */
   key?: string;
   /** Where the host reports a refused or failed request, one line each; the console by default. */
@@ -68,6 +73,11 @@ export interface HostOptions {
    * their own); a plain Android phone's unless given or named in `ZIB_PHONE_BRAND`.
    */
   phoneBrand?: string;
+  /**
+   * The application's version as the phone's package information reports it; 1.5.0 unless given
+   * or named in `ZIB_APP_VERSION`, so the release's feature highlight shows.
+   */
+  appVersion?: string;
 }
 
 export interface RunningHost {
@@ -242,7 +252,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const cloud = await startCloud({
     port: 0,
     dataDir: join(options.dataRoot, 'cloud'),
-    seedUsers: [{ ...demoSeed, homeMessages }],
+    seedUsers: [{ ...demoSeed, homeMessages, builtInSample: options.demoBuiltInSample ?? true }],
     settings: {
       ...(options.signInSecret ? { signInProviderSecret: options.signInSecret } : {}),
       releaseNotesHistory: sampleReleaseNotes,
@@ -320,9 +330,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const url = `http://127.0.0.1:${port}`;
 
   const phoneBrand = options.phoneBrand ?? process.env.ZIB_PHONE_BRAND;
+  const appVersion = options.appVersion ?? process.env.ZIB_APP_VERSION ?? '1.5.0';
   const phone = await createHostPlatform({
     dataRoot: join(options.dataRoot, 'phone'),
-    profile: phoneBrand ? { android: { brand: phoneBrand, manufacturer: phoneBrand } } : undefined,
+    profile: { package: { version: appVersion }, ...(phoneBrand ? { android: { brand: phoneBrand, manufacturer: phoneBrand } } : {}) },
     microphoneSpeech: { samples: speechSamples16k },
     ble,
     baseUrl: url,

@@ -74,6 +74,8 @@ export interface SeedUser {
    * closed ("none"). Only the welcome when absent.
    */
   homeMessages?: 'sample' | 'rating' | 'none';
+  /** With sample content: the built-in sample beside the sample recordings, as a new account holds it. */
+  builtInSample?: boolean;
   /** Recorders bound to the account at every start, unless bound to an account already. */
   boundRecorders?: readonly SeedRecorder[];
 }

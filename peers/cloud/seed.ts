@@ -38,9 +38,10 @@ export async function seedContent(
     if (seed.content === 'timeline') await seedTimelineRecordings(services, user);
     if (seed.content === 'stages') await seedStageRecordings(services, user, (sample) => insertFinishedRecording(services, user, sample, null));
     if (seed.content === 'formats') await seedFormatRecordings((sample) => insertFinishedRecording(services, user, sample, null));
-    if (seed.content === 'first_run') await seedBuiltInSample(services.db, (sample) => insertFinishedRecording(services, user, sample, null));
+    if (seed.content === 'first_run') await giveBuiltInSample(services, user);
     if (seed.content !== 'sample') continue;
     await seedSampleRecordings(services, user);
+    if (seed.builtInSample) await giveBuiltInSample(services, user);
     seedSampleSessions(services, user);
     seedSampleVocabulary(services, user);
     seedSampleCalendars(services, user);
@@ -57,6 +58,11 @@ export async function seedContent(
     seedInsightContent(services.db, user.id, services.now());
     seedAccountHomeMessages(services, user.id, seed.homeMessages);
   }
+}
+
+/** The built-in sample every new account holds, whether registered, signed up through a provider or seeded. */
+export function giveBuiltInSample(services: CloudServices, user: CloudUser): Promise<void> {
+  return seedBuiltInSample(services.db, (sample) => insertFinishedRecording(services, user, sample, null));
 }
 
 /** Twenty-five weeks of reports, newest first over two pages of twenty; the newest two unread. */

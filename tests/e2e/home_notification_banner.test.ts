@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, tapSeen } from './support/on_screen';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 describe("home's notification banner", () => {
@@ -23,6 +23,27 @@ describe("home's notification banner", () => {
     await tapSeen(page.getByTestId('home_notification_permission_action'));
     await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
     expect(permissions.requests.slice(asked)).toEqual([['notification']]);
+    await page.close();
+  });
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1024, height: 768 },
+  ])('at $width px shows up when home shows again after notifications were turned off behind a page over it', async ({ width, height }) => {
+    await asDemoUser(suite.stack, async () => {});
+    const permissions = suite.stack.phone.controls.permissions;
+    permissions.setStatus('notification', 'granted');
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await tapSeen(page.getByTestId('home-add-device'));
+    await expect.poll(() => routeNames(page)).toEqual(['/home', '/add-device']);
+    expect(await page.getByTestId('home_notification_permission_card').count()).toBe(0);
+    permissions.setStatus('notification', 'denied');
+    await tapSeen(page.getByTestId('add-device-back'));
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home']);
+    const banner = page.getByTestId('home_notification_permission_card');
+    await expect.poll(() => isSeen(banner.locator('p')), { timeout: 20_000 }).toBe(true);
     await page.close();
   });
 });

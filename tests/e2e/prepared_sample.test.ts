@@ -21,8 +21,8 @@ async function resumeAtSample(suite: ReturnType<typeof stackAndBrowser>, width: 
   return page;
 }
 
-describe('the prepared sample of a new account', () => {
-  const suite = stackAndBrowser({ demoUser: { ...demoAccount, content: 'first_run' } });
+describe('the prepared sample of the demo account, as npm start seeds it', () => {
+  const suite = stackAndBrowser({ demoBuiltInSample: true });
 
   it.each(sizes)('at $width px shows the sample with its length, opens it in place of the page, and its tour leads on to automatic transcription', async ({ width, height }) => {
     const page = await resumeAtSample(suite, width, height);

@@ -25,9 +25,16 @@ export const summaryLanguages = [
   language('italian', 'Italian', 'Italiano'),
 ];
 
-const option = (option_key: string, label: string) => ({ option_key, label, icon_url: '', is_other: false });
+const option = (option_key: string, label: string, icon_url = '') => ({ option_key, label, icon_url, is_other: false });
 
-/** The first-run questionnaire: two pages, one question each. */
+/** A small picture carried in the address itself, so the phone needs no other server to show it. */
+const dotIcon = (colour: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><circle cx="16" cy="16" r="16" fill="${colour}"/></svg>`)}`;
+
+/**
+ * The first-run questionnaire: a required single choice of an odd number of chips, an optional
+ * multiple choice, and a question whose options come with pictures but for one.
+ */
 export const onboardingPages = [
   {
     page_key: 'role',
@@ -40,7 +47,7 @@ export const onboardingPages = [
         select_mode: 0,
         required: true,
         allow_other: false,
-        options: [option('sales', 'Sales'), option('engineering', 'Engineering'), option('education', 'Education'), option('other', 'Other')],
+        options: [option('sales', 'Sales'), option('engineering', 'Engineering'), option('education', 'Education'), option('research', 'Research'), option('other', 'Other')],
       },
     ],
   },
@@ -56,6 +63,14 @@ export const onboardingPages = [
         required: false,
         allow_other: false,
         options: [option('meetings', 'Meetings'), option('calls', 'Phone calls'), option('lectures', 'Lectures'), option('notes', 'Personal notes')],
+      },
+      {
+        group_key: 'meeting_tool',
+        label: 'Where do you meet?',
+        select_mode: 0,
+        required: false,
+        allow_other: false,
+        options: [option('video', 'Video calls', dotIcon('#620FF0')), option('room', 'Meeting rooms', dotIcon('#F05049')), option('elsewhere', 'Somewhere else')],
       },
     ],
   },

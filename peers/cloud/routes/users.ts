@@ -3,6 +3,7 @@ import { type CloudUser, type IssuedSession, legacySessionPrefix, normaliseEmail
 import { emailCodePurposes, type EmailCodePurpose } from '../email_codes';
 import { CloudError, CloudErrorCode } from '../envelope';
 import { authorizationToken, bodyObject, type CloudRouter } from '../router';
+import { giveBuiltInSample } from '../seed';
 import type { CloudServices } from '../services';
 import { appleAuthCodeIssuer, googleIdTokenIssuer, verifyProviderToken } from '../third_party_tokens';
 
@@ -64,6 +65,7 @@ export function registerUserRoutes(router: CloudRouter, services: CloudServices)
         throw CloudError.refused(CloudErrorCode.alreadyRegistered, 'This email is registered to another account');
       }
       if (account.kind === 'noEmail') throw CloudError.badRequest('The account shared no email address');
+      if (account.kind === 'created') await giveBuiltInSample(services, account.user);
       const session = accounts.openSession(account.user.id, clientId, deviceOf(headers));
       const platform = platformOf(headers);
       const count = accounts.countLogin(account.user.id, platform);
@@ -90,6 +92,7 @@ export function registerUserRoutes(router: CloudRouter, services: CloudServices)
       }
       const user = await accounts.register(email, password);
       if (!user) throw alreadyRegistered();
+      await giveBuiltInSample(services, user);
       const session = accounts.openSession(user.id, '', deviceOf(headers));
       accounts.countLogin(user.id, platformOf(headers));
       return {

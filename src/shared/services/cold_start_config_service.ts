@@ -35,6 +35,17 @@ export class ColdStartConfigService {
     return this.#start(api, lang);
   }
 
+  /** The answer kept from the last fetch, if one has finished. */
+  get cached(): ApiResult<ColdStartConfig> | null {
+    return this.#last;
+  }
+
+  /** Forgets the kept answer and the fetch under way, so the next questionnaire asks afresh. */
+  clear(): void {
+    this.#last = null;
+    this.#pending = null;
+  }
+
   /** Starts the fetch in the background unless one ran or is running. */
   prefetch(): void {
     if (this.#last || this.#pending) return;

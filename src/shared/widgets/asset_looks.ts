@@ -274,6 +274,8 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'ic_arrow_down.svg': glyph(ChevronDown),
   'navigation_up.png': glyph(ArrowUp),
   'integration_detail_back.svg': glyph(ChevronLeft),
+  'cold_start_back.svg': glyph(ChevronLeft),
+  'cold_start_option_placeholder.svg': glyph(Image),
   'integration_setup_arrow.svg': chevronEnd,
   'calendar_event_chevron_12.svg': chevronEnd,
   'voice_profile_chevron.svg': chevronEnd,

@@ -39,9 +39,22 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
   const log: string[] = [];
   const mailLog: string[] = [];
   const launch = (more: Partial<HostOptions>) =>
-    // A test that wants the seeded recorder, or the demo account's home messages, asks for them;
-    // the others keep a bare recorder and a home without sheets over it.
-    startHost({ dataRoot, port: 0, log: (line) => log.push(line), mailLog: (line) => mailLog.push(line), demoRecorder: 'none', homeMessages: 'none', ...options, ...more });
+    // A test that wants the seeded recorder, the demo account's home messages, its built-in
+    // sample or the release's feature highlight (an app version of 1.5.0 or later) asks for them;
+    // the others keep a bare recorder, a home without sheets over it and only the two sample
+    // recordings.
+    startHost({
+      dataRoot,
+      port: 0,
+      log: (line) => log.push(line),
+      mailLog: (line) => mailLog.push(line),
+      demoRecorder: 'none',
+      homeMessages: 'none',
+      demoBuiltInSample: false,
+      appVersion: '1.0.0',
+      ...options,
+      ...more,
+    });
   let host: RunningHost | null = await launch({});
   const { port, url } = host;
   let { key, openUrl } = host;

@@ -53,6 +53,7 @@ import { AudioFileAbnormalRecordingMixin } from './audio_file_abnormal_recording
 import { AudioFileRecordingFlagsMixin } from './audio_file_recording_flags_mixin';
 import { AudioFileHomeStartup } from './audio_file_home_startup';
 import { AudioFileAnnouncements } from './audio_file_announcements';
+import { AudioFileFeatureHighlight } from './audio_file_feature_highlight';
 import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
 
 const tag = 'AudioFileController';
@@ -62,7 +63,7 @@ const repoChangeDebounceMs = 100;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
-export class AudioFileController extends AudioFileAnnouncements(AudioFileHomeStartup(
+export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnnouncements(AudioFileHomeStartup(
   AudioFileBoostUi(AudioFileTransferDelegates(
     AudioFileTranscriptionNav(
       AudioFileBleBootstrap(
@@ -76,7 +77,7 @@ export class AudioFileController extends AudioFileAnnouncements(AudioFileHomeSta
       ),
     ),
   )),
-)) {
+))) {
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
   isBoundDeviceStatusInitialized = false;
@@ -92,12 +93,14 @@ export class AudioFileController extends AudioFileAnnouncements(AudioFileHomeSta
   isLowBatteryCardVisible = false;
   /** What the card says; kept when the card hides. */
   lowBatteryCardContent: LowBatteryAlertContent | null = null;
+  /** Moves on each time home shows again after a page over it closed. */
+  visibleAgainCount = 0;
   #initialized = false;
   #ready = false;
 
   constructor() {
     super();
-    makeObservable(this, { isLowBatteryCardVisible: observable, lowBatteryCardContent: observableRef });
+    makeObservable(this, { isLowBatteryCardVisible: observable, lowBatteryCardContent: observableRef, visibleAgainCount: observable });
   }
 
   // ---- start-up ----

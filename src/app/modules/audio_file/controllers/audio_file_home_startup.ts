@@ -158,9 +158,6 @@ export function AudioFileHomeStartup<TBase extends AbstractConstructor<StartupPa
       await this._initBoundDeviceStatus();
     }
 
-    /** The feature-highlight sheet comes with the home cards; until then there is nothing to raise. */
-    async _maybeShowFeatureHighlightAfterHomeReady(): Promise<void> {}
-
     /** The app bar's title tap and the status bar's: not while searching or selecting. */
     requestScrollToTop(): void {
       if (this.isSearchMode || this.state.isEditMode) return;

@@ -394,6 +394,7 @@ const ListTopChrome = observer(function ListTopChrome(props: { controller: Audio
   return (
     <>
       <HomeNotificationPermissionGuide
+        refreshToken={controller.visibleAgainCount}
         onVisibilityChanged={(visible) => setGuideVisible(visible)}
         onSettingsTap={controller.onHomeNotificationPermissionSettingsTap}
         onCloseTap={controller.onHomeNotificationPermissionCloseTap}
@@ -446,6 +447,7 @@ function useAudioFilePageState(controller: AudioFileController): AudioFilePageSt
               didPopNext: () => {
                 void CalendarEventService.instance.refresh();
                 if (controller.isClosed) return;
+                runInAction(() => controller.visibleAgainCount++);
                 controller.syncDeviceRecordingUiFromBluetoothManager();
                 controller.retryPendingAnnouncementOnHomeVisible();
                 controller.retryPendingSurveyOnHomeVisible();

@@ -51,6 +51,8 @@ const featureHighlightSkipReasonText = (reason: FeatureHighlightSkipReason): str
 export interface FeatureHighlightAnalytics {
   reportSkipped(reason: string): void;
   reportPage(action: 'show' | 'next' | 'close', pageId: string, pageIndex: number): void;
+  /** The page's button, reported by the controller's action. */
+  reportClicked?(pageId: string, pageIndex: number, result: 'open_email_integration' | 'open_nuvrel'): void;
 }
 
 /**

@@ -1,8 +1,8 @@
 /**
  * The sheets and dialogs the home sheet listener opens. Rename, move to folder, delete and the
- * folder-name dialog are opened here, and the notes, import and server-message sheets load with
- * their flows; the sheets of the highlight and boost flows are registered by those
- * flows (`HomeSheets.use`), and one
+ * folder-name dialog are opened here, and the notes, import, server-message and feature-highlight
+ * sheets load with their flows; the boost flow's sheet is registered by that flow
+ * (`HomeSheets.use`), and one
  * that is not registered cannot be shown: its request fails and is logged by the listener.
  */
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
@@ -89,7 +89,8 @@ const builtIn: HomeSheetPresenters = {
   showAnnouncement: (context, detail, onLink) => import('../../home_cards/home_message_sheet_presenters').then((m) => m.homeMessageSheets.showAnnouncement(context, detail, onLink)),
   showStoreRating: (context, onSubmitted, openReviewPage) =>
     import('../../home_cards/home_message_sheet_presenters').then((m) => m.homeMessageSheets.showStoreRating(context, onSubmitted, openReviewPage)),
-  showFeatureHighlight: unavailable('feature highlight'),
+  showFeatureHighlight: (context, content, callbacks) =>
+    import('../../home_cards/widgets/feature_highlight_sheet').then((m) => m.FeatureHighlightSheet.show(context, content, callbacks)),
 };
 
 let current: HomeSheetPresenters = builtIn;

@@ -1,54 +1,139 @@
-/** The desktop application's sheet: its download for each computer, handed on through the phone's share sheet. */
-import type { ReactNode } from 'react';
+/**
+ * The desktop application's sheet: one row per installer, each handing its download link on
+ * through the phone's share sheet, since the installer is for another computer. It counts the
+ * share taps of one opening and tells them when it closes.
+ */
+import { type ReactNode, useRef } from 'react';
 import { platform } from '../../../../platform/platform';
+import type { AnchorRect, ShareResult } from '../../../../platform/share_sheet';
 import { WebUrls } from '../../../../shared/config/web_urls';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { SheetCloseButton, showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { AppLayout } from '../../../../shared/layout/app_layout';
+import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { MarkedRichText } from '../../../../shared/widgets/rich_text';
 
-type DesktopBuild = Parameters<typeof WebUrls.desktopDownload>[0];
+export type DesktopDownloadTargetId = 'mac_arm64' | 'mac_x64' | 'windows_x64';
 
-const builds: ReadonlyArray<[DesktopBuild, string]> = [
-  ['mac-arm64', 'macOS (Apple silicon)'],
-  ['mac-x64', 'macOS (Intel)'],
-  ['windows-x64', 'Windows'],
+interface DesktopDownloadTarget {
+  readonly id: DesktopDownloadTargetId;
+  readonly labelKey: string;
+  readonly label: string;
+  readonly icon: string;
+  readonly build: Parameters<typeof WebUrls.desktopDownload>[0];
+}
+
+const targets: readonly DesktopDownloadTarget[] = [
+  { id: 'mac_arm64', labelKey: 'desktop_app.mac_apple_silicon', label: 'macOS (Apple silicon)', icon: 'assets/images/apple_login_black.png', build: 'mac-arm64' },
+  { id: 'mac_x64', labelKey: 'desktop_app.mac_intel', label: 'macOS (Intel)', icon: 'assets/images/apple_login_black.png', build: 'mac-x64' },
+  { id: 'windows_x64', labelKey: 'desktop_app.windows', label: 'Windows', icon: 'assets/images/ic_platform_windows.svg', build: 'windows-x64' },
 ];
 
-function DesktopAppSheetView(props: { onShare?: (build: DesktopBuild) => void }): ReactNode {
-  const close = useCloseSheet();
-  const share = async (build: DesktopBuild) => {
-    props.onShare?.(build);
-    try {
-      await platform().share.shareUri(WebUrls.desktopDownload(build));
-    } catch (error) {
-      LoggerUtils.w(`desktop download share failed: ${String(error)}`, { tag: 'DesktopAppSheet' });
-    }
-  };
+export interface DesktopAppSheetCallbacks {
+  onShareTap?: (target: DesktopDownloadTargetId) => void;
+  onShareResult?: (outcome: { platform: DesktopDownloadTargetId; result: ShareResult | null; error: unknown }) => void;
+  /** The number of share taps made while the sheet was open. */
+  onClose?: (shareTaps: number) => void;
+}
+
+/** A row not laid out yet still gives the share sheet a rectangle it accepts. */
+const fallbackOrigin: AnchorRect = { x: 1, y: 1, width: 1, height: 1 };
+
+function originOf(element: HTMLElement | null): AnchorRect {
+  const box = element?.getBoundingClientRect();
+  return box && box.width > 0 && box.height > 0 ? { x: box.x, y: box.y, width: box.width, height: box.height } : fallbackOrigin;
+}
+
+function DesktopDownloadRow(props: { target: DesktopDownloadTarget; onShare: (origin: AnchorRect) => void }): ReactNode {
+  const row = useRef<HTMLButtonElement>(null);
   return (
-    <div data-testid="desktop-app-sheet" style={{ background: '#FFFFFF', borderRadius: '24px 24px 0 0', padding: '8px 20px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <SheetCloseButton tooltip={I18n.t('common.close')} onTap={() => close()} />
-      </div>
-      <strong style={{ fontSize: 17 }}>{I18n.t('calendar_event.desktop_title')}</strong>
-      <span style={{ fontSize: 13, color: '#86909C' }}>{I18n.t('calendar_event.desktop_desc')}</span>
-      {builds.map(([build, label]) => (
-        <button
-          key={build}
-          type="button"
-          onClick={() => void share(build)}
-          style={{ display: 'flex', justifyContent: 'space-between', border: 'none', borderRadius: 12, background: '#F7F8FA', padding: '14px 16px', fontSize: 14, cursor: 'pointer' }}
-        >
-          {label}
-          <span style={{ color: '#620FF0' }}>{I18n.t('calendar_event.desktop_download')}</span>
-        </button>
+    <button
+      ref={row}
+      type="button"
+      data-testid={`desktop-app-row-${props.target.id}`}
+      onClick={() => props.onShare(originOf(row.current))}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, border: 'none', borderRadius: 12, background: '#F7F8FA', padding: '14px 16px', cursor: 'pointer', textAlign: 'start' }}
+    >
+      <AssetIcon asset={props.target.icon} size={20} />
+      <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: 14, color: '#0E1014', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {I18n.t(props.target.labelKey, { fallback: props.target.label })}
+      </span>
+      <AssetIcon asset="assets/images/ic_share_small.svg" size={16} />
+    </button>
+  );
+}
+
+function DesktopAppSheetView(props: { onShare: (target: DesktopDownloadTarget, origin: AnchorRect) => void }): ReactNode {
+  const close = useCloseSheet();
+  const isWide = AppLayout.useIsWide();
+  return (
+    <div
+      data-testid="desktop-app-sheet"
+      style={{
+        margin: isWide ? 0 : '0 8px max(8px, env(safe-area-inset-bottom))',
+        background: '#FFFFFF',
+        borderRadius: 24,
+        maxHeight: '85vh',
+        overflowY: 'auto',
+        padding: '8px 20px 20px',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
+      <AdaptiveSheetHandle
+        handle={
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <div style={{ width: 32, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.15)' }} />
+          </div>
+        }
+      />
+      <strong style={{ fontSize: 18, color: '#0E1014' }}>{I18n.t('desktop_app.title', { fallback: 'Zib for desktop' })}</strong>
+      <MarkedRichText
+        text={I18n.t('desktop_app.subtitle', { fallback: 'Send the installer link to your computer and record **online meetings** there.' })}
+        baseStyle={{ fontSize: 13, color: '#86909C' }}
+        boldColor={0xff0e1014}
+      />
+      {targets.map((target) => (
+        <DesktopDownloadRow key={target.id} target={target} onShare={(origin) => props.onShare(target, origin)} />
       ))}
+      <button
+        type="button"
+        data-testid="desktop-app-done"
+        onClick={() => close()}
+        style={{ marginTop: 8, height: 48, border: 'none', borderRadius: 24, background: '#0E1014', color: '#FFFFFF', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}
+      >
+        {I18n.t('common.done', { fallback: 'Done' })}
+      </button>
     </div>
   );
 }
 
-async function show(_context: unknown, callbacks: { onClose?: () => void; onShare?: (build: DesktopBuild) => void } = {}): Promise<void> {
-  await showAdaptiveModalBottomSheet({ context: null, useRootNavigator: true, isScrollControlled: true, builder: () => <DesktopAppSheetView onShare={callbacks.onShare} /> });
-  callbacks.onClose?.();
+/** Completes once the sheet has closed and `onClose` has been told the share taps. */
+async function show(_context: unknown, callbacks: DesktopAppSheetCallbacks = {}): Promise<void> {
+  let shareTaps = 0;
+  // A failed share is only reported: the sheet stays open and shows nothing.
+  const share = async (target: DesktopDownloadTarget, origin: AnchorRect) => {
+    shareTaps += 1;
+    callbacks.onShareTap?.(target.id);
+    try {
+      const result = await platform().share.shareUri(WebUrls.desktopDownload(target.build), { anchorRect: origin });
+      callbacks.onShareResult?.({ platform: target.id, result, error: null });
+    } catch (error) {
+      callbacks.onShareResult?.({ platform: target.id, result: null, error });
+    }
+  };
+  await showAdaptiveModalBottomSheet({
+    context: null,
+    useRootNavigator: true,
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+    builder: () => <DesktopAppSheetView onShare={(target, origin) => void share(target, origin)} />,
+  });
+  callbacks.onClose?.(shareTaps);
 }
 
-export const DesktopAppSheet = Object.freeze({ show });
+// Not frozen: the user center's tests stand in for the sheet.
+export const DesktopAppSheet = { show };

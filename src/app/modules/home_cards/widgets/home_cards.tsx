@@ -23,8 +23,13 @@ class NotificationGuideRun {
 
 const run = () => locator.findOrPut(NotificationGuideRun, () => new NotificationGuideRun());
 
-/** Reports its visibility to the page only once the first check has answered, and only on changes. */
+/**
+ * Reports its visibility to the page only once the first check has answered, and only on changes.
+ * A new `refreshToken` checks again: a permission changed in the settings page opened over home
+ * is noticed when home shows again, without the application leaving the foreground.
+ */
 export function HomeNotificationPermissionGuide(props: {
+  refreshToken: number;
   onVisibilityChanged: (visible: boolean) => void;
   onSettingsTap: () => void;
   onCloseTap: () => void;
@@ -37,6 +42,8 @@ export function HomeNotificationPermissionGuide(props: {
   const reported = useRef<boolean | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  const recheck = useRef<() => void>(() => {});
+  const checkedToken = useRef(props.refreshToken);
 
   useEffect(() => {
     const check = (): void => {
@@ -46,6 +53,7 @@ export function HomeNotificationPermissionGuide(props: {
         if (isMounted() && mine === generation.current) setGranted(answer);
       });
     };
+    recheck.current = check;
     check();
     const changes = PermissionService.instance.permissionChangedStream.listen((change) => {
       if (change.type === PermissionType.notification && isMounted()) setGranted(change.granted);
@@ -69,6 +77,12 @@ export function HomeNotificationPermissionGuide(props: {
       lifecycle?.dispose();
     };
   }, [isMounted]);
+
+  useEffect(() => {
+    if (props.refreshToken === checkedToken.current) return;
+    checkedToken.current = props.refreshToken;
+    recheck.current();
+  }, [props.refreshToken]);
 
   const visible = granted === false && !dismissed;
   useEffect(() => {

@@ -36,10 +36,15 @@ afterEach(() => {
 });
 
 const card = () => mounted.box.querySelector<HTMLElement>('[data-testid="home_notification_permission_card"]');
-const render = () =>
+const render = (refreshToken = 0) =>
   act(() =>
     mounted.root.render(
-      <HomeNotificationPermissionGuide onVisibilityChanged={(v) => reported.push(v)} onSettingsTap={() => taps.push('settings')} onCloseTap={() => taps.push('close')} />,
+      <HomeNotificationPermissionGuide
+        refreshToken={refreshToken}
+        onVisibilityChanged={(v) => reported.push(v)}
+        onSettingsTap={() => taps.push('settings')}
+        onCloseTap={() => taps.push('close')}
+      />,
     ),
   );
 const answer = (list: Answer[], granted: boolean) => act(async () => {
@@ -62,6 +67,17 @@ describe('the notification banner', () => {
       await flushMicrotasks();
     });
     expect([card() !== null, reported]).toEqual([true, [true]]);
+  });
+
+  it('checks again when home shows again with a new refresh token, and not when the token stays', async () => {
+    render(0);
+    await answer(checks, true);
+    render(0);
+    expect(checks.length).toBe(0);
+    // Turned off in the settings page that was open over home.
+    render(1);
+    await answer(checks, false);
+    expect([card() !== null, reported]).toEqual([true, [false, true]]);
   });
 
   it('starts one request for two quick taps and hides once it is granted', async () => {

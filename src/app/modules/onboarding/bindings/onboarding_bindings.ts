@@ -5,7 +5,7 @@ import { ColdStartController, PreparedSampleController } from '../controllers/on
 
 export class ColdStartBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(ColdStartController, () => new ColdStartController());
+    if (!locator.isRegistered(ColdStartController)) locator.lazyPut(ColdStartController, () => new ColdStartController(), '', { fenix: true });
   }
 }
 

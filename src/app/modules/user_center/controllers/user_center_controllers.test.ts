@@ -9,6 +9,7 @@ import { SurveyItem } from '../../../../shared/models/announcement';
 import { AnnouncementService } from '../../audio_file/services/announcement_service';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { DesktopAppSheet } from '../../home_cards/widgets/desktop_app_sheet';
 import { SignInMethodController, UserCenterController } from './user_center_controllers';
 
 describe('the user center taps', () => {
@@ -80,6 +81,22 @@ describe('the user center taps', () => {
     close(false);
     await again;
     expect(navigator.calls).toEqual(['push /survey', 'push /survey']);
+  });
+
+  it("the desktop card opens the desktop sheet, whose share outcome and share count reach the analytics", async () => {
+    const shown = vi.spyOn(DesktopAppSheet, 'show').mockResolvedValue();
+    const results = vi.spyOn(ProductAnalytics, 'result');
+    new UserCenterController().onDesktopEntryTap();
+    const callbacks = shown.mock.calls[0]?.[1];
+    callbacks?.onShareTap?.('windows_x64');
+    callbacks?.onShareResult?.({ platform: 'windows_x64', result: { status: 'dismissed', raw: 'dismissed' }, error: null });
+    callbacks?.onClose?.(1);
+    expect(results.mock.calls.map((c) => [c[0], c[2], c[3]?.parameters?.platform ?? c[3]?.parameters?.shared_count])).toEqual([
+      ['desktop_installer_share', 'dismissed', 'windows_x64'],
+      ['desktop_sheet', 'closed', 1],
+    ]);
+    shown.mockRestore();
+    results.mockRestore();
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * The controllers of the user center pages: the user center's own taps (each opens a route, the
- * survey closed unanswered on home, or records the desktop card's analytics), and the sign-in methods kept on the phone while their
+ * survey closed unanswered on home, or the desktop card's sheet with its analytics), and the sign-in methods kept on the phone while their
  * page is open.
  */
 import { action, makeObservable, observable } from 'mobx';
@@ -15,6 +15,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { AiInsightsAnalytics } from '../../ai_insights/services/ai_insights_analytics';
 import { AnnouncementService } from '../../audio_file/services/announcement_service';
+import { DesktopAppSheet } from '../../home_cards/widgets/desktop_app_sheet';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { WeeklyReportAnalytics } from '../../weekly_report/services/weekly_report_analytics';
@@ -106,9 +107,14 @@ export class UserCenterController extends Controller {
     }
   }
 
-  /** The desktop card: its sheet comes with later work, so the tap is recorded and nothing more. */
+  /** The desktop card opens the desktop application's sheet, whose shares and close are measured here. */
   onDesktopEntryTap(): void {
     AccountFeatureAnalytics.click(screen, 'desktop_entry');
+    void DesktopAppSheet.show(null, {
+      onShareTap: (target) => this.onDesktopShareTap(target),
+      onShareResult: ({ platform, result, error }) => this.onDesktopShareResult(platform, result?.status ?? null, error),
+      onClose: (shareTaps) => this.onDesktopSheetClose(shareTaps),
+    });
   }
 
   onDesktopShareTap(platform: string): void {

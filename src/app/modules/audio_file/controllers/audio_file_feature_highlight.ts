@@ -1,0 +1,130 @@
+/**
+ * The release's one-time feature highlight on home: five seconds after home is ready it asks for
+ * the highlight sheet, unless the user is signed out, the app is older than the release that
+ * brings the feature, the sheet was seen on this phone already, or home is not in front. The
+ * sheet listener asks the moment-to-moment part again right before it shows the sheet.
+ */
+import { clock } from '../../../../shared/core/clock';
+import { platform } from '../../../../platform/platform';
+import { locator } from '../../../../shared/core/locator';
+import { FeatureHighlightAnalytics as HighlightEvents, type FeatureHighlightSkipReason as SkipWireText } from '../../../../shared/services/feature_highlight_analytics';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { currentLifecycleState } from '../../../../shared/services/upload_lifecycle_observer';
+import { UserService } from '../../../../shared/services/user_service';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { RouteNames } from '../../../routes/route_names';
+import { type FeatureHighlightContent, type FeatureHighlightPage, SheetIntentFeatureHighlight } from '../models/sheet_intent';
+import type { FeatureHighlightAnalytics, FeatureHighlightSkipReason } from '../views/audio_file_sheet_intent_listener';
+import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
+
+const tag = 'AudioFileController';
+const delayAfterHomeReadyMs = 5000;
+
+/** A version's parts as integers, or null when one is not a plain non-negative integer ("1.5.0-beta"). */
+function versionParts(version: string): number[] | null {
+  const parts = version.split('.');
+  return parts.every((p) => /^\d+$/.test(p)) ? parts.map(Number) : null;
+}
+
+/** Whether the running version carries the highlight: the same as its release or newer. */
+export function isFeatureHighlightAvailableOn(content: FeatureHighlightContent, runningVersion: string): boolean {
+  const running = versionParts(runningVersion);
+  const release = versionParts(content.version);
+  if (!running || !release) return false;
+  for (let i = 0; i < Math.max(running.length, release.length); i++) {
+    const [a, b] = [running[i] ?? 0, release[i] ?? 0];
+    if (a !== b) return a > b;
+  }
+  return true;
+}
+
+/** Shown on this phone once, whoever is signed in. */
+const shownKey = (content: FeatureHighlightContent): string => `feature_highlight_shown_${content.id}`;
+
+const pageKeys: Readonly<Record<FeatureHighlightPage, string>> = { morningMemo: 'morning_memo' };
+
+const presentationWireText: Readonly<Record<Exclude<FeatureHighlightSkipReason, 'homeOverlay'>, SkipWireText>> = {
+  anonymous: 'anonymous',
+  appNotForeground: 'app_not_foreground',
+  leftHome: 'left_home',
+};
+
+function reportsOf(content: FeatureHighlightContent): Required<FeatureHighlightAnalytics> {
+  const events = new HighlightEvents(content.analyticsFeature, content.version);
+  return {
+    reportSkipped: (reason) => events.reportSkipped(reason as SkipWireText),
+    reportPage: (action, pageKey, pageIndex) => {
+      if (action === 'show') events.reportShown(pageKey, pageIndex);
+      else if (action === 'next') events.reportNext(pageKey, pageIndex);
+      else events.reportClosed(pageKey, pageIndex);
+    },
+    reportClicked: (pageKey, pageIndex, result) => events.reportClicked(pageKey, pageIndex, result),
+  };
+}
+
+const isSignedIn = (): boolean => {
+  if (!locator.isRegistered(UserService)) return false;
+  const users = UserService.instance;
+  return users.isLoggedIn && users.getCurrentUserKey() !== 'anonymous';
+};
+
+export function AudioFileFeatureHighlight<TBase extends AbstractConstructor<AudioFileControllerBase>>(Base: TBase) {
+  abstract class AudioFileFeatureHighlightPart extends Base {
+    /** Called once when home is ready; the wait is the controller's, so closing home ends it. */
+    async _maybeShowFeatureHighlightAfterHomeReady(): Promise<void> {
+      await new Promise<void>((resolve) => this.disposables.add(clock().setTimeout(resolve, delayAfterHomeReadyMs)));
+      if (this.isClosed) return;
+      const intent = new SheetIntentFeatureHighlight();
+      const reason = await this._resolveFeatureHighlightSkipReason(intent.content);
+      if (this.isClosed) return;
+      if (reason === null) this.state.setSheetIntent(intent);
+      else reportsOf(intent.content).reportSkipped(reason);
+    }
+
+    /** Null: it may show (or home closed meanwhile, and the caller stops anyway). */
+    async _resolveFeatureHighlightSkipReason(content: FeatureHighlightContent): Promise<SkipWireText | null> {
+      if (!isSignedIn()) return 'anonymous';
+      const version = (await platform().deviceInfo.package()).version;
+      if (this.isClosed) return null;
+      if (!isFeatureHighlightAvailableOn(content, version)) {
+        LoggerUtils.i(`版本功能弹窗跳过: 运行版本=${version}, 本期首发版本=${content.version}`, { tag });
+        return 'version_mismatch';
+      }
+      const shown = platform().preferences.getBool(shownKey(content)) === true;
+      if (this.isClosed) return null;
+      if (shown) return 'already_shown';
+      const now = this.featureHighlightPresentationSkipReason();
+      return now === null ? null : presentationWireText[now];
+    }
+
+    featureHighlightPresentationSkipReason(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null {
+      if (!isSignedIn()) return 'anonymous';
+      if (currentLifecycleState() !== 'resumed') return 'appNotForeground';
+      if (RouteNavigation.navigator.currentRoute() !== RouteNames.home) return 'leftHome';
+      return null;
+    }
+
+    /** As soon as its page was really visible, button pressed or not. */
+    async markFeatureHighlightShown(content: FeatureHighlightContent): Promise<void> {
+      const failed = `保存版本功能弹窗展示状态失败: id=${content.id}`;
+      try {
+        await platform().preferences.setBool(shownKey(content), true);
+      } catch (error) {
+        LoggerUtils.w(`${failed}, error=${String(error)}`, { tag, error });
+      }
+    }
+
+    featureHighlightAnalytics(content: FeatureHighlightContent): FeatureHighlightAnalytics {
+      return reportsOf(content);
+    }
+
+    async onFeatureHighlightAction(page: FeatureHighlightPage, analytics: FeatureHighlightAnalytics, _openChat: () => void): Promise<void> {
+      if (page === 'morningMemo') {
+        analytics.reportClicked?.(pageKeys.morningMemo, 0, 'open_email_integration');
+        // The page's own result is of no interest here: waiting for it would hold home's sheets.
+        void RouteNavigation.navigator.push(RouteNames.emailIntegration);
+      }
+    }
+  }
+  return AudioFileFeatureHighlightPart;
+}

@@ -1,0 +1,202 @@
+/**
+ * The release's feature highlight: a sheet of one card per page, today only the morning memo's.
+ * A page counts as shown only once it is really in front of the user (the app in the
+ * foreground, the sheet the current route, the card on screen), because showing it marks the
+ * highlight as seen for good.
+ */
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AppLayout } from '../../../../shared/layout/app_layout';
+import { useIsCurrentRoute } from '../../../../shared/navigation/route_context';
+import { currentLifecycleState, observeLifecycle } from '../../../../shared/services/upload_lifecycle_observer';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import type { FeatureHighlightContent, FeatureHighlightPage } from '../../audio_file/models/sheet_intent';
+import type { FeatureHighlightCallbacks } from '../../audio_file/views/home_sheets';
+
+const accent = '#620FF0';
+const t = (key: string, fallback: string) => I18n.t(`feature_highlight.morning_memo.${key}`, { fallback });
+
+/** The heading with its {{checks}} and {{sends}} words drawn in the accent colour. */
+function ArtHeading(): ReactNode {
+  const parts = t('art_heading', 'Zib {{checks}} your day, {{sends}} a memo').split(/\{\{(checks|sends)\}\}/);
+  return (
+    <div style={{ fontFamily: 'Newsreader, Georgia, serif', fontSize: 16, fontWeight: 600, textAlign: 'center', color: '#0E1014' }}>
+      {parts.map((part, i) =>
+        i % 2 === 1 ? (
+          <span key={i} style={{ color: accent }}>
+            {t(`art_${part}`, part)}
+          </span>
+        ) : (
+          part
+        ),
+      )}
+    </div>
+  );
+}
+
+const waveform = [1, 1, 1, 2, 3, 4, 9, 6, 4, 2, 3, 2, 4, 6, 3, 2, 4, 2, 6, 3, 8, 2, 3, 5, 6, 4, 3, 2, 6, 4, 2, 2, 2, 1, 1];
+
+const capsule: CSSProperties = { position: 'absolute', display: 'flex', alignItems: 'center', gap: 4, padding: '4px 10px', borderRadius: 999, background: '#FFFFFF', fontSize: 10, color: '#4E5969', whiteSpace: 'nowrap' };
+
+/** Decoration around the envelope: what the memo is made from. */
+function MorningMemoBackground(): ReactNode {
+  return (
+    <div aria-hidden style={{ position: 'absolute', inset: 0, opacity: 0.4, filter: 'blur(0.5px)' }}>
+      <span style={{ ...capsule, top: 50, left: 8 }}>
+        <svg width={8} height={10} viewBox="0 0 8 10">
+          <rect x={2} y={0} width={4} height={7} rx={2} fill="#86909C" />
+          <path d="M1 5 Q4 9 7 5 M4 8 L4 10" stroke="#86909C" fill="none" />
+        </svg>
+        {t('art_related', 'Related')}
+      </span>
+      <span style={{ ...capsule, top: 50, right: 10 }}>{t('art_time', '08:00')}</span>
+      <span style={{ ...capsule, bottom: 14, left: 10 }}>
+        <i style={{ width: 8, height: 8, borderRadius: 2, background: '#F05049' }} />
+        <svg width={70} height={12} viewBox="0 0 70 12">
+          {waveform.map((h, i) => (
+            <rect key={i} x={i * 2} y={6 - h / 1.5} width={1} height={(h * 2) / 1.5} fill="#86909C" />
+          ))}
+        </svg>
+      </span>
+      <span style={{ ...capsule, bottom: 14, right: 10 }}>{t('art_suggestion', 'Suggestion')}</span>
+    </div>
+  );
+}
+
+/** A fixed drawing scaled to its width, so the system text size does not move it. */
+function MorningMemoArtwork(): ReactNode {
+  const [frame, setFrame] = useState<HTMLElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useEffect(() => {
+    if (!frame) return;
+    const size = browserHooks().observeSize(frame, ({ width }) => setScale(width > 0 ? width / 319 : 1));
+    return () => size.dispose();
+  }, [frame]);
+  return (
+    <div ref={setFrame} style={{ position: 'relative', width: '100%', aspectRatio: '1.8125', borderRadius: 24, overflow: 'hidden', background: '#F3F2F0' }}>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <div style={{ position: 'absolute', left: 0, top: 0, width: 319, height: 176, transformOrigin: '0 0', transform: `scale(${scale})` }}>
+          <MorningMemoBackground />
+          <svg aria-hidden width={200} height={96} viewBox="0 0 200 96" style={{ position: 'absolute', left: 60, top: 70 }}>
+            <rect x={4} y={10} width={192} height={84} rx={10} fill="#D9C6F5" />
+          </svg>
+          <div style={{ position: 'absolute', left: 76, top: 48, width: 168, height: 88, borderRadius: 8, background: 'linear-gradient(#FFFFFF, #E0CCF1)', padding: '8px 12px', boxSizing: 'border-box' }}>
+            <div style={{ fontSize: 8, opacity: 0.3, marginBottom: 6 }}>{t('art_morning', 'Good morning')}</div>
+            {[100, 84, 64].map((w) => (
+              <div key={w} style={{ width: `${w}%`, height: 4, borderRadius: 2, background: '#C9CDD4', marginBottom: 6 }} />
+            ))}
+          </div>
+          <svg aria-hidden width={200} height={60} viewBox="0 0 200 60" style={{ position: 'absolute', left: 60, top: 106 }}>
+            <path d="M4 0 L100 34 L196 0 L196 50 Q196 58 188 58 L12 58 Q4 58 4 50 Z" fill="#B692F0" />
+            <circle cx={100} cy={34} r={9} fill={accent} />
+          </svg>
+          <div style={{ position: 'absolute', left: 12, right: 12, top: 14 }}>
+            <ArtHeading />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function MorningMemoCard(props: { onOpen: () => void; pageRef: (element: HTMLElement | null) => void }): ReactNode {
+  const wide = AppLayout.useIsWide();
+  return (
+    <div
+      ref={props.pageRef}
+      data-testid="feature-highlight-morning-memo-card"
+      style={{
+        margin: wide ? 0 : '0 8px max(16px, env(safe-area-inset-bottom))',
+        maxWidth: wide ? 359 : undefined,
+        borderRadius: 32,
+        background: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: '85vh',
+        boxSizing: 'border-box',
+        padding: '0 20px 20px',
+      }}
+    >
+      {wide ? <div style={{ height: 20 }} /> : <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: '#E5E6EB', margin: '8px auto 12px' }} />}
+      <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <MorningMemoArtwork />
+        <h2 style={{ margin: '8px 0 0', fontSize: 20, fontWeight: 700, color: '#0E1014' }}>{t('title', 'Your morning memo')}</h2>
+        <p style={{ margin: 0, fontSize: 14, color: '#86909C' }}>{t('description', 'Every morning an e-mail sums up your recordings of the day before.')}</p>
+      </div>
+      <button
+        type="button"
+        data-testid="feature-highlight-action"
+        onClick={props.onOpen}
+        style={{ marginTop: 20, height: 56, border: 'none', borderRadius: 28, background: '#0E1014', color: '#FFFFFF', fontSize: 14, fontWeight: 600, cursor: 'pointer' }}
+      >
+        {t('action', 'Set up the morning memo')}
+      </button>
+    </div>
+  );
+}
+
+function FeatureHighlightSheetView(props: { content: FeatureHighlightContent; callbacks: FeatureHighlightCallbacks; onPage: (page: FeatureHighlightPage) => void }): ReactNode {
+  const close = useCloseSheet();
+  const isCurrent = useIsCurrentRoute();
+  const page = props.content.pages[0] ?? 'morningMemo';
+  const [appResumed, setAppResumed] = useState(() => currentLifecycleState() === 'resumed');
+  const [pageElement, setPageElement] = useState<HTMLElement | null>(null);
+  const reported = useRef(new Set<FeatureHighlightPage>());
+  const closing = useRef(false);
+  const state = useRef({ isCurrent, appResumed });
+  state.current = { isCurrent, appResumed };
+  const { callbacks, onPage } = props;
+
+  const reportIfVisible = useCallback(() => {
+    if (closing.current || !state.current.appResumed || !state.current.isCurrent || !pageElement || !browserHooks().isVisibleNow(pageElement)) return;
+    if (reported.current.has(page)) return;
+    reported.current.add(page);
+    onPage(page);
+    callbacks.onShown(page);
+  }, [callbacks, onPage, page, pageElement]);
+
+  useEffect(() => {
+    const lifecycle = observeLifecycle((next) => setAppResumed(next === 'resumed'));
+    return () => lifecycle?.dispose();
+  }, []);
+  useEffect(() => {
+    if (!pageElement) return;
+    const visibility = browserHooks().observeVisibility(pageElement, () => reportIfVisible());
+    const frame = browserHooks().afterFrame(() => reportIfVisible());
+    return () => {
+      visibility.dispose();
+      frame.dispose();
+    };
+  }, [pageElement, reportIfVisible, isCurrent, appResumed]);
+
+  const openFeature = (chosen: FeatureHighlightPage) => {
+    if (closing.current) return;
+    // A very quick tap still reports the page as shown first.
+    reportIfVisible();
+    closing.current = true;
+    close(chosen);
+  };
+  return <MorningMemoCard pageRef={setPageElement} onOpen={() => openFeature(page)} />;
+}
+
+/** The page whose button was pressed, or null when the sheet was closed otherwise. */
+async function show(_context: unknown, content: FeatureHighlightContent, callbacks: FeatureHighlightCallbacks): Promise<FeatureHighlightPage | null> {
+  let lastPage: FeatureHighlightPage = content.pages[0] ?? 'morningMemo';
+  const chosen = await showAdaptiveModalBottomSheet<FeatureHighlightPage>({
+    context: null,
+    useRootNavigator: true,
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+    barrierColor: 'rgba(0, 0, 0, 0.6)',
+    wideMaxWidth: 375,
+    builder: () => <FeatureHighlightSheetView content={content} callbacks={callbacks} onPage={(page) => (lastPage = page)} />,
+  });
+  if (chosen === undefined) {
+    callbacks.onClosed(lastPage);
+    return null;
+  }
+  return chosen;
+}
+
+export const FeatureHighlightSheet = Object.freeze({ show });

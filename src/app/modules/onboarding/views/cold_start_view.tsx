@@ -1,0 +1,239 @@
+/**
+ * "/cold-start": the server's questionnaire one page at a time, with chips for plain options and
+ * rows for options with pictures; its loading and error views share its background.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { ColdStartConfigGroup, ColdStartConfigOption, ColdStartConfigPage } from '../../../../shared/models/cold_start_config';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import { ColdStartController } from '../controllers/cold_start_controller';
+
+const brand = '#620FF0';
+const dark = '#0E1014';
+const grey = '#86909C';
+const pale = '#E5E6EB';
+const background = 'linear-gradient(180deg, #EFE7FD 0%, #F7F5F2 45%, #F3F2F0 100%)';
+const t = (key: string, fallback: string) => I18n.t(key, { fallback });
+
+function Centred(props: { children: ReactNode; testId: string }): ReactNode {
+  return (
+    <div data-testid={props.testId} style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, boxSizing: 'border-box', background }}>
+      {props.children}
+    </div>
+  );
+}
+
+const LoadingView = () => (
+  <Centred testId="cold-start-loading">
+    <Spinner size={28} color={brand} />
+    <span style={{ color: grey, fontSize: 14 }}>{t('cold_start.loading', 'Loading')}</span>
+  </Centred>
+);
+
+function ErrorView(props: { controller: ColdStartController }): ReactNode {
+  return (
+    <Centred testId="cold-start-error">
+      <p style={{ margin: 0, textAlign: 'center', color: dark, fontSize: 15 }}>{t('cold_start.load_failed', 'The questions could not be loaded.')}</p>
+      <button
+        type="button"
+        data-testid="cold-start-retry"
+        onClick={() => void props.controller.retry()}
+        style={{ width: '100%', maxWidth: 420, height: 48, border: 'none', borderRadius: 24, background: brand, color: '#FFFFFF', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}
+      >
+        {t('cold_start.retry', 'Try again')}
+      </button>
+      <SkipLink controller={props.controller} />
+    </Centred>
+  );
+}
+
+function SkipLink(props: { controller: ColdStartController }): ReactNode {
+  return (
+    <button type="button" data-testid="cold-start-skip" onClick={() => void props.controller.onSkip()} style={{ border: 'none', background: 'none', color: grey, fontSize: 14, cursor: 'pointer' }}>
+      {t('common.skip', 'Skip')}
+    </button>
+  );
+}
+
+const ColdStartChip = (props: { label: string; selected: boolean; onTap: () => void }) => (
+  <button
+    type="button"
+    data-testid="cold-start-chip"
+    data-selected={props.selected}
+    onClick={props.onTap}
+    style={{
+      minWidth: 0,
+      minHeight: 40,
+      padding: '0 12px',
+      borderRadius: 12,
+      border: `1.5px solid ${props.selected ? brand : pale}`,
+      background: props.selected ? brand : '#FFFFFF',
+      color: props.selected ? '#FFFFFF' : dark,
+      boxShadow: props.selected ? '0 4px 12px rgba(98, 15, 240, 0.3)' : '0 1px 3px rgba(0, 0, 0, 0.05)',
+      fontSize: 14,
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      transition: 'all 150ms',
+      cursor: 'pointer',
+    }}
+  >
+    {props.label}
+  </button>
+);
+
+function OptionIcon(props: { url: string }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  const placeholder = (
+    <span style={{ width: 32, height: 32, borderRadius: '50%', background: '#F2F3F5', display: 'grid', placeItems: 'center' }}>
+      <AssetIcon asset="assets/images/cold_start_option_placeholder.svg" size={16} />
+    </span>
+  );
+  if (props.url === '' || failed) return placeholder;
+  return <img src={props.url} alt="" onError={() => setFailed(true)} style={{ width: 32, height: 32, borderRadius: '50%', objectFit: 'cover', background: '#F2F3F5' }} />;
+}
+
+const ColdStartOptionRow = (props: { iconUrl: string; label: string; selected: boolean; onTap: () => void }) => (
+  <button
+    type="button"
+    data-testid="cold-start-option-row"
+    data-selected={props.selected}
+    onClick={props.onTap}
+    style={{
+      display: 'flex',
+      alignItems: 'center',
+      gap: 12,
+      width: '100%',
+      padding: '10px 14px',
+      borderRadius: 14,
+      border: `1.5px solid ${props.selected ? brand : pale}`,
+      background: props.selected ? '#F4EEFE' : '#FFFFFF',
+      transition: 'all 150ms',
+      cursor: 'pointer',
+      textAlign: 'start',
+    }}
+  >
+    <OptionIcon url={props.iconUrl} />
+    <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: 14, color: dark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.label}</span>
+    <span
+      aria-hidden
+      style={{ flex: 'none', width: 19, height: 19, boxSizing: 'border-box', borderRadius: '50%', border: props.selected ? 'none' : `1.5px solid ${pale}`, background: props.selected ? brand : 'transparent', display: 'grid', placeItems: 'center' }}
+    >
+      {props.selected ? <span style={{ width: 7, height: 7, borderRadius: '50%', background: '#FFFFFF' }} /> : null}
+    </span>
+  </button>
+);
+
+const Group = observer(function Group(props: { controller: ColdStartController; group: ColdStartConfigGroup }) {
+  const { controller, group } = props;
+  const tap = (option: ColdStartConfigOption) => () => controller.toggleOption(group, option);
+  return (
+    <section data-testid="cold-start-group" data-group={group.groupKey}>
+      {group.label !== '' ? <div style={{ fontSize: 13, fontWeight: 700, color: dark, marginBottom: 9 }}>{group.label}</div> : null}
+      {group.options.some((o) => o.iconUrl !== '') ? (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          {group.options.map((o) => (
+            <ColdStartOptionRow key={o.optionKey} iconUrl={o.iconUrl} label={o.label} selected={controller.isSelected(group, o)} onTap={tap(o)} />
+          ))}
+        </div>
+      ) : (
+        // Two equal cells a row; an odd last option keeps its half.
+        <div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 8 }}>
+          {group.options.map((o) => (
+            <ColdStartChip key={o.optionKey} label={o.label} selected={controller.isSelected(group, o)} onTap={tap(o)} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+});
+
+function PageContent(props: { controller: ColdStartController; page: ColdStartConfigPage }): ReactNode {
+  const { page } = props;
+  return (
+    <div key={props.controller.currentPageIndex} style={{ animation: 'cold-start-fade 250ms' }}>
+      {page.title !== '' ? <h1 style={{ margin: 0, fontSize: 26, fontWeight: 700, color: dark }}>{page.title}</h1> : null}
+      {page.subtitle !== '' ? <p style={{ margin: '8px 0 0', fontSize: 14, color: grey }}>{page.subtitle}</p> : null}
+      {page.groups.map((group, i) => (
+        <div key={`${group.groupKey}-${i}`} style={{ marginTop: i === 0 ? 22 : 14 }}>
+          <Group controller={props.controller} group={group} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const ColdStartScaffold = observer(function ColdStartScaffold(props: { controller: ColdStartController; page: ColdStartConfigPage }) {
+  const { controller } = props;
+  const enabled = controller.canContinueCurrentPage;
+  return (
+    <div data-testid="cold-start-form" style={{ height: '100%', display: 'flex', flexDirection: 'column', background, boxSizing: 'border-box', padding: 'env(safe-area-inset-top) 0 env(safe-area-inset-bottom)' }}>
+      <style>{'@keyframes cold-start-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 48, padding: '0 12px' }}>
+        {controller.isFirstPage ? (
+          <span />
+        ) : (
+          <button type="button" data-testid="cold-start-back" aria-label={t('common.back', 'Back')} onClick={() => controller.onBack()} style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}>
+            <DirectionalFlip>
+              <AssetIcon asset="assets/images/cold_start_back.svg" size={24} />
+            </DirectionalFlip>
+          </button>
+        )}
+        <SkipLink controller={controller} />
+      </div>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 24px 16px' }}>
+        <PageContent controller={controller} page={props.page} />
+      </div>
+      <div style={{ padding: '8px 24px 16px' }}>
+        <button
+          type="button"
+          data-testid="cold-start-continue"
+          aria-disabled={!enabled}
+          onClick={() => controller.onContinue()}
+          style={{
+            width: '100%',
+            height: 52,
+            border: 'none',
+            borderRadius: 26,
+            background: enabled ? brand : '#E5E6EB',
+            color: enabled ? '#FFFFFF' : grey,
+            boxShadow: enabled ? '0 6px 16px rgba(98, 15, 240, 0.25)' : 'none',
+            fontSize: 16,
+            fontWeight: 600,
+            cursor: enabled ? 'pointer' : 'default',
+          }}
+        >
+          {t('cold_start.continue', 'Continue')}
+        </button>
+      </div>
+    </div>
+  );
+});
+
+const Body = observer(function Body(props: { controller: ColdStartController }) {
+  const { controller } = props;
+  if (controller.isLoading) return <LoadingView />;
+  if (controller.hasError) return <ErrorView controller={controller} />;
+  const page = controller.currentPage;
+  return page ? <ColdStartScaffold controller={controller} page={page} /> : <LoadingView />;
+});
+
+export function ColdStartView(_props: RoutePageProps): ReactNode {
+  const [controller] = useState(() => {
+    const found = locator.find(ColdStartController);
+    found.onInit();
+    return found;
+  });
+  useEffect(() => {
+    const frame = browserHooks().afterFrame(() => controller.onReady());
+    return () => frame.dispose();
+  }, [controller]);
+  return <BaseWidget showAppBar={false} body={<Body controller={controller} />} />;
+}

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const shownKey = 'feature_highlight_shown_morning_memo_2026_11';
+
+describe("home's morning memo highlight", () => {
+  const suite = stackAndBrowser({ appVersion: '1.5.0' });
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1024, height: 768 },
+  ])('at $width px rises on home, is marked seen on the phone, and its button opens the e-mail integration', async ({ width, height }) => {
+    const preferences = suite.stack.phone.platform.preferences;
+    // Each width plays a phone that never saw it.
+    await asDemoUser(suite.stack, () => preferences.remove(shownKey));
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const card = page.getByTestId('feature-highlight-morning-memo-card');
+    await expect.poll(() => isSeen(card.locator('h2')), { timeout: 30_000 }).toBe(true);
+    expect(await card.locator('h2').textContent()).toBe('Your morning memo');
+    const box = await card.boundingBox();
+    expect(box !== null && box.x >= 0 && box.x + box.width <= width && box.y + box.height <= height).toBe(true);
+    await tapSeen(page.getByTestId('feature-highlight-action'));
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home', '/email-integration']);
+    expect(await card.count()).toBe(0);
+    await page.close();
+    await preferences.reload();
+    expect(preferences.getBool(shownKey)).toBe(true);
+  });
+});
