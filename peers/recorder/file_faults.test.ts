@@ -131,6 +131,27 @@ describe('recorder switches for file transfers', () => {
     expect(control).toEqual(cutAt === null ? [...started, 0x04, 0x02] : started);
   });
 
+  it('parks a range read after its first notification until released, and lets whole-file reads through', async () => {
+    const file = speechFile('a.opus', 4);
+    const { recorder, send } = await linked({ state: { files: [file] } });
+    const reads = recorder.faults.files.rangeReads;
+    reads.hold();
+    const whole = await send(0x04, ...nameBytes('a.opus'));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(whole.fileData).toEqual([...file.data]);
+
+    const range = await send(0x04, ...nameBytes('a.opus'), ...be(4_000), ...be(8_000));
+    await vi.advanceTimersByTimeAsync(20_000);
+    const started = [0x04, 0x01, ...le(crc32(file.data))];
+    expect([reads.parked, range.control]).toEqual([1, started]);
+    expect(range.fileData.length).toBeGreaterThan(0);
+    expect(range.fileData.length).toBeLessThan(8_000);
+    reads.release();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([reads.parked, range.control]).toEqual([0, [...started, 0x04, 0x02]]);
+    expect(range.fileData).toEqual([...file.data.subarray(4_000, 12_000)]);
+  });
+
   it('announces a wrong CRC once while the data stays intact', async () => {
     const file = speechFile('a.opus', 0.24);
     const { recorder, send } = await linked({ state: { files: [file] } });

@@ -1,4 +1,5 @@
 import { recorderAudio, RECORDER_BYTES_PER_SECOND } from './fixtures/speech_fixture';
+import { RecorderRangeReadHold } from './range_read_hold';
 import type { StoredFile } from './state';
 
 /**
@@ -48,6 +49,8 @@ const namedAt = (filter: DownloadRefusalFilter, name: string, offset: number) =>
   named(filter, name) && (filter.atOffset === undefined || filter.atOffset === offset);
 
 export class RecorderFileFaults {
+  /** Ranged reads parked after their first notification until the test releases them. */
+  readonly rangeReads = new RecorderRangeReadHold();
   #refusals: Rule<DownloadRefusalFilter>[] = [];
   #silences: Rule<DownloadRefusalFilter>[] = [];
   #cuts: Rule<DownloadCutFilter>[] = [];
@@ -117,6 +120,7 @@ export class RecorderFileFaults {
     this.#unsizedInList.clear();
     this.#listsRecordingFile = false;
     this.#refuseAfterStopMs = 0;
+    this.rangeReads.release();
   }
 
   /** @internal Whether the download of `name` from `offset` is refused. */

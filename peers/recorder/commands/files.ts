@@ -93,6 +93,10 @@ async function download(ctx: CommandContext, frame: Uint8Array): Promise<void> {
       const sent = ctx.sendFileData(chunk);
       lastSent = sent;
       if (k % 32 === 31 || k === notifications - 1) await sent;
+      if (k === 0 && length > 0) {
+        await sent;
+        await ctx.faults.files.rangeReads.passage();
+      }
     }
     if (endBefore >= notifications) await ctx.respond([0x04, 0x02]);
   } finally {

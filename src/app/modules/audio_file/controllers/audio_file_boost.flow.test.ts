@@ -80,7 +80,17 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await stack.driveUntil(() => FirmwareUpgradeCheckService.instance.inFlightEpoch === null, 60_000);
+  // With the link still up, what the boost's end set going finishes: the reconnect that brought
+  // Bluetooth back (its battery and GATT queries are bounded by timers) and the recorder-side
+  // deletes the next downloads wait for, whose drain polls until the buffer is empty.
+  const hub = DeviceBluetoothManager.instance;
+  await stack.driveUntil(
+    () =>
+      FirmwareUpgradeCheckService.instance.inFlightEpoch === null &&
+      hub.autoReconnectScheduler.reconnectsInFlight.size === 0 &&
+      locator.maybeFind(AudioFileController)?.prioritizedDeviceWorkInFlight !== true,
+    60_000,
+  );
   await stack.drive(BleManager.instance.disconnect());
   // A landed file's delete may still be queued or waiting out its retry; with the link gone it
   // fails fast and leaves the file buffered, so nothing of it outlives the test.

@@ -5,7 +5,7 @@
  * lives in the manifest, so it holds across runs and restarts).
  */
 import type { BleConnection } from '../../../../../../tavlino_ble/core/ble_connection';
-import { blockedByTransferGate } from '../device_file_commands';
+import { type BleFileSegmentDownloadResult, blockedByTransferGate } from '../device_file_commands';
 import { RecordingSupplementProgress } from '../recording_supplement_progress';
 import { type RecordingRepairHub, isTransientLinkError } from './recording_repair_hub';
 import { type RecordingRepairFile, RecordingSegmentResult } from './recording_repair_file';
@@ -37,6 +37,8 @@ export class RecordingRangeReader {
   receivedBytes = 0;
   reason: string = RangeReadReason.channelBusy;
   readonly #progress: RecordingSupplementProgress;
+  /** The executor of the read now in flight, if any. */
+  #reading: NonNullable<BleConnection['executor']> | null = null;
 
   constructor(
     readonly repair: RangeReaderRepair,
@@ -70,6 +72,14 @@ export class RecordingRangeReader {
     }
   };
 
+  /**
+   * Ends the read in flight now. A Wi-Fi batch taking the recording over brings all of its bytes,
+   * and a slow or stalled Bluetooth read must not hold the batch until the read's own time-out.
+   */
+  stopForWifi(): void {
+    this.#reading?.interruptActiveFileDownload('wifi_boost_supplement_handover');
+  }
+
   /** Takes the reader's progress off the screen; another reporter's stays. */
   releaseProgress(): void {
     this.#progress.finish(this);
@@ -88,22 +98,33 @@ export class RecordingRangeReader {
     this.#publish(base, 0, length);
     let highest = 0;
     let completionCrc = null as number | null;
-    const result = await hub.commands.downloadFileSegmentViaBle(
-      repair.deviceId,
-      executor,
-      repair.originName,
-      offset,
-      (bytes) => {
-        highest = Math.max(highest, bytes);
-        this.#publish(base, bytes, length);
-      },
-      sink,
-      length,
-      { onCompletedCrc: (crc) => (completionCrc = crc) },
-    );
+    this.#reading = executor;
+    let result: BleFileSegmentDownloadResult;
+    try {
+      result = await hub.commands.downloadFileSegmentViaBle(
+        repair.deviceId,
+        executor,
+        repair.originName,
+        offset,
+        (bytes) => {
+          highest = Math.max(highest, bytes);
+          this.#publish(base, bytes, length);
+        },
+        sink,
+        length,
+        { onCompletedCrc: (crc) => (completionCrc = crc) },
+      );
+    } finally {
+      this.#reading = null;
+    }
     const received = Math.max(highest, result.bytesReceived);
     this.receivedBytes += received;
     this.#publish(base, received, length);
+    // Stopped for a Wi-Fi batch: not the recorder's failure, so it counts towards no give-up.
+    if (!result.isSuccess && repair.pausedForWifi) {
+      this.reason = RangeReadReason.wifiHandover;
+      return RecordingSegmentResult.waiting;
+    }
 
     const now = hub.getConnection({ deviceId: repair.deviceId });
     if (now !== connection || (!result.isSuccess && !connection.isConnected)) {

@@ -348,6 +348,37 @@ describe('RecordingRepairQueue', () => {
     expect(file.imported).toBe(true);
   });
 
+  it('a Wi-Fi batch taking the recording over ends the Bluetooth read in flight instead of waiting it out, and counts it as no failed read', async () => {
+    const { queue, hub } = setup();
+    const reads = hub.commands.downloadFileSegmentViaBle;
+    let started = () => {};
+    const reading = new Promise<void>((resolve) => (started = resolve));
+    const interrupts: string[] = [];
+    let interrupted = () => {};
+    hub.connection!.executor = { interruptActiveFileDownload: (reason: string) => (interrupts.push(reason), interrupted()) };
+    // A read the recorder never finishes: only the session's interrupt ends it, with what came so far.
+    hub.commands.downloadFileSegmentViaBle = (_d, _e, _n, offset, _c, sink) =>
+      new Promise((resolve) => {
+        writeFileSync(sink, whole.subarray(offset, offset + F));
+        interrupted = () => resolve({ bytesReceived: F, description: 'interrupted', isSuccess: false, sinkPath: sink });
+        started();
+      });
+    const file = await folder();
+    queue.attach(scope, DEVICE, '', NAME, file, 4);
+    const entry = queue.pending.get(file.directory)!;
+    await reading;
+
+    const paused = queue.pauseForWifi(entry);
+    expect(interrupts).toEqual(['wifi_boost_supplement_handover']);
+    await expect(paused).resolves.toBe(true);
+    expect(file.failures).toBe(0);
+    // The batch did not bring the file: the supplement goes on and completes the recording.
+    hub.commands.downloadFileSegmentViaBle = reads;
+    await queue.finishWifi(entry, false);
+    await settled(queue, file);
+    expect(file.imported).toBe(true);
+  });
+
   it('drops every entry once its user signs out, at the next wake', async () => {
     const { queue } = setup();
     enabled = false;

@@ -167,6 +167,8 @@ export class RecordingRepairQueue implements Disposable {
   readonly opening = new Map<string, Promise<void>>();
   readonly running = new Set<string>();
   readonly runDone = new Map<string, { promise: Promise<void>; complete: () => void }>();
+  /** Folder → the range reader of its run in progress. */
+  readonly #readers = new Map<string, RecordingRangeReader>();
   readonly fullPullBusy = new Set<string>();
   readonly purgeLater = new Set<string>();
   readonly retryTimers = new Map<string, Disposable>();
@@ -380,6 +382,7 @@ export class RecordingRepairQueue implements Disposable {
     const gapCount = file.size === null ? 0 : [...file.coverage.missing(file.size)].length;
     const missingBytes = file.size === null ? 0 : file.coverage.missingByteCount(file.size);
     const reader = new RecordingRangeReader(entry, hub, this.#deps.progress?.() ?? RecordingSupplementProgress.instance);
+    this.#readers.set(file.directory, reader);
     const couldAutoRepair = entry.canAutoRepair;
     let result: string = RecordingRepairResult.waiting.name;
     try {
@@ -419,6 +422,7 @@ export class RecordingRepairQueue implements Disposable {
         { source: 'realtime_range_repair', phase: 'repair_and_import' },
       );
     } finally {
+      if (this.#readers.get(file.directory) === reader) this.#readers.delete(file.directory);
       reader.releaseProgress();
       await this.#afterRun(entry, couldAutoRepair, result, reader, gapCount, missingBytes);
     }
@@ -556,6 +560,7 @@ export class RecordingRepairQueue implements Disposable {
     if (!this._current(entry) || entry.pausedForWifi) return false;
     entry.pausedForWifi = true;
     LoggerUtils.i('暂停下一段补传，等待在途请求回填', { tag: wifiTag });
+    this.#readers.get(entry.file.directory)?.stopForWifi();
     await this.runDone.get(entry.file.directory)?.promise;
     return this._current(entry) && !entry.file.imported;
   }
