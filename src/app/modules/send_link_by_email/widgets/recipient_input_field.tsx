@@ -154,8 +154,10 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
         <input
           ref={input}
           data-testid="email-recipient-input"
-          type="email"
+          // A text field with the e-mail keyboard: an e-mail field refuses to place the cursor.
+          type="text"
           inputMode="email"
+          autoCapitalize="off"
           enterKeyHint="done"
           aria-label={I18n.t('send_email.add_email')}
           placeholder={controller.recipients.length === 0 ? I18n.t('send_email.add_email') : ''}
