@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { flushMicrotasks } from '../../../../shared/core/fake_clock';
 import {
@@ -6,18 +6,13 @@ import {
   ContentIntegrationPlatform as P,
   type ContentIntegrationPlatform,
   ContentIntegrationResult,
-  IntegrationConnection,
-  IntegrationContent,
-  IntegrationDelivery,
-  IntegrationTargetPage,
+  type IntegrationDelivery,
 } from '../../../../shared/models/content_integration';
 import type { ContentIntegrationService } from '../../../../shared/services/content_integration_service';
+import { content, delivery, fakeSendService as fakeService } from '../../../../../testing/integration_send_service';
 import { ManualSyncService } from '../services/manual_sync_service';
 import { IntegrationSendController, defaultSendSelection, deliveryTaskResult, sendableContents } from './integration_send_controller';
 
-const content = (kind: string, id: string, ready = true) => new IntegrationContent(kind, id, `${kind} ${id}`, ready);
-const delivery = (status: string, partial = false) =>
-  ContentIntegrationResult.ok(IntegrationDelivery.fromJson({ provider_key: 'dropbox', request_id: 'r', audio_id: 9, status, partial, units: [] }));
 const refused = (code: number) => ContentIntegrationResult.failed<IntegrationDelivery>(new ContentIntegrationFailure(code === 50043 ? 'contentNotReady' : code === 50049 ? 'providerFailed' : 'dataChanged', code, 't'));
 const failure = (kind: 'noResult' | 'dataChanged') => ContentIntegrationResult.failed<IntegrationDelivery>(new ContentIntegrationFailure(kind, kind === 'noResult' ? -1 : 10004, 't'));
 
@@ -51,31 +46,6 @@ describe('contents on offer and the default tick', () => {
     expect(defaultSendSelection(platform, list)).toBe(picked);
   });
 });
-
-/** A service with one connected destination; deliveries answer from the given queues. */
-function fakeService(platform: ContentIntegrationPlatform, contents: IntegrationContent[], answers: { create: ContentIntegrationResult<IntegrationDelivery>[]; fetch?: ContentIntegrationResult<IntegrationDelivery>[] }) {
-  const connection = IntegrationConnection.fromJson({ connection_id: 7, provider_key: platform.key, status: 'active', generation: 1, target_types: [{ key: 'page', parent_type: '' }] });
-  const page = IntegrationTargetPage.fromJson({ targets: [{ target_ref: { target_type: 'page', id: 'p1', display_primary: 'Minutes' } }] });
-  const calls = {
-    create: vi.fn(async (_p: unknown, _request: { requestId: string; format: string }) => answers.create.shift() ?? delivery('pending')),
-    fetch: vi.fn(async () => answers.fetch?.shift() ?? delivery('pending')),
-    listContents: vi.fn(async () => ContentIntegrationResult.ok(contents as readonly IntegrationContent[])),
-    loadConnection: vi.fn(async () => ContentIntegrationResult.ok(connection)),
-  };
-  const service = {
-    belongsToCurrentUser: true,
-    detailCache: { load: async () => null },
-    loadCachedContents: async () => null,
-    loadCachedTargets: async () => null,
-    listTargets: async () => ContentIntegrationResult.ok(page),
-    loadConnection: calls.loadConnection,
-    listContents: calls.listContents,
-    createDelivery: calls.create,
-    fetchDelivery: calls.fetch,
-    trackSendResult: () => {},
-  } as unknown as ContentIntegrationService;
-  return { service, calls };
-}
 
 describe('IntegrationSendController', () => {
   const fake = useFakePhoneAndClock();

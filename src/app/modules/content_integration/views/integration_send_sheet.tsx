@@ -123,7 +123,7 @@ function needsConnecting(controller: IntegrationSendController): boolean {
   return !(connection?.isUsable ?? false);
 }
 
-const IntegrationSendSheet = observer(function IntegrationSendSheet(props: { controller: IntegrationSendController }): ReactNode {
+export const IntegrationSendSheet = observer(function IntegrationSendSheet(props: { controller: IntegrationSendController }): ReactNode {
   const { controller } = props;
   const { platform } = controller;
   const close = useCloseSheet();
