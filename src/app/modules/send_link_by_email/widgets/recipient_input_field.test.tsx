@@ -6,7 +6,7 @@ import { useMountedRoot } from '../../../../../testing/mounted_root';
 import type { ShareFileApi } from '../../../../shared/api/share_file_api';
 import { ApiResult } from '../../../../network/api_result';
 import { SendLinkByEmailController } from '../controllers/send_link_by_email_controllers';
-import { RecipientInputField } from './recipient_input_field';
+import { RecipientInputField, suggestionPlacement } from './recipient_input_field';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -51,5 +51,16 @@ describe('the recipient field', () => {
     expect(controller.recipients).toEqual([]);
     expect([input().value, document.activeElement === input()]).toEqual(['a@x.io', true]);
     controller.dispose();
+  });
+});
+
+describe('where the suggestions open', () => {
+  const field = (top: number) => ({ top, bottom: top + 60, left: 16, width: 358 });
+  it.each([
+    { name: 'below a field near the top', top: 100, keyboardInset: 0, placement: { above: false, maxHeight: 844 - 160 - 8 } },
+    { name: 'above, when the keyboard leaves more room there', top: 500, keyboardInset: 300, placement: { above: true, maxHeight: 500 - 8 } },
+    { name: 'nowhere, when the keyboard covers everything', top: 500, keyboardInset: 844, placement: null },
+  ])('$name', ({ top, keyboardInset, placement }) => {
+    expect(suggestionPlacement(field(top), { height: 844, keyboardInset, safeTop: 0, safeBottom: 0 })).toEqual(placement);
   });
 });
