@@ -3,6 +3,9 @@ import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_cloc
 import { platform as phone } from '../../../../platform/platform';
 import { flushMicrotasks } from '../../../../shared/core/fake_clock';
 import { ContentIntegrationResult, IntegrationAutoConfig, IntegrationConnection } from '../../../../shared/models/content_integration';
+import type { ShareFileApi } from '../../../../shared/api/share_file_api';
+import { ApiResult } from '../../../../network/api_result';
+import { AutoShareDetail } from '../../../../shared/models/auto_share';
 import type { ContentIntegrationService } from '../../../../shared/services/content_integration_service';
 import { IntegrationAutoSyncPromptService, type IntegrationAutoSyncPrompt } from '../services/integration_auto_sync_prompt_service';
 import { ManualSyncService, type ManualSyncResult } from '../services/manual_sync_service';
@@ -85,5 +88,21 @@ describe('the automatic-sending offer after a manual send', () => {
     await flushMicrotasks();
     expect(show).not.toHaveBeenCalled();
     controller.dispose();
+  });
+});
+
+describe('the Notion offer', () => {
+  useFakePhoneAndClock();
+  const ok = <T>(data: T) => new ApiResult({ success: true, message: '', code: 0, data });
+
+  it.each([
+    { name: 'authorised with sharing off', authorized: true, enabled: false, offered: true },
+    { name: 'sharing already on', authorized: true, enabled: true, offered: false },
+    { name: 'not authorised', authorized: false, enabled: false, offered: false },
+  ])('$name: offered $offered', async ({ authorized, enabled, offered }) => {
+    const detail = AutoShareDetail.empty('notion').copyWith({ enabled, isAuthorized: authorized });
+    const api = { getOtherAuthStatus: async () => ok(authorized), getAutoShareDetails: async () => ok([detail]) } as unknown as ShareFileApi;
+    const prompt = await new IntegrationAutoSyncPromptService(() => api).prepare(() => true, 'notion', 'user-1');
+    expect(prompt?.kind === 'notion' ? prompt.detail : null).toBe(offered ? detail : null);
   });
 });
