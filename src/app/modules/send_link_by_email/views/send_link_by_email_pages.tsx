@@ -9,6 +9,7 @@ import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { summaryDisplayName } from '../../../../shared/utils/audio_record_state_rules';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import type { RoutePageProps } from '../../../routes/route_placeholder_page';
 import { ShareDatePickerSheet } from '../../transcription/widgets/share_popu/share_link_pages';
@@ -143,8 +144,9 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
           <span data-testid="email-result-link" style={{ flex: 1, fontSize: 13, userSelect: 'text', wordBreak: 'break-all' }}>
             {controller.shareLink}
           </span>
-          <button type="button" onClick={() => void controller.copyShareLink()} style={{ border: 'none', background: 'transparent', color: emailAccent, fontSize: 13, cursor: 'pointer' }}>
-            ⧉ {I18n.t('share.copy_link')}
+          <button type="button" onClick={() => void controller.copyShareLink()} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, border: 'none', background: 'transparent', color: emailAccent, fontSize: 13, cursor: 'pointer' }}>
+            <AssetIcon asset="assets/images/ic_copy.svg" size={16} />
+            {I18n.t('share.copy_link')}
           </button>
         </div>
       ) : null}
