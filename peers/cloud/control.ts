@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { EmailCodePurpose, MailedCode } from './email_codes';
 import { CloudErrorCode } from './envelope';
 import { type AppleCalendarSwitches, defaultAppleCalendarSwitches } from './routes/apple_calendar_accounts';
+import { type DeliverySwitches, defaultDeliverySwitches } from './delivery_switches';
 import { type ExportSwitches, defaultExportSwitches } from './export_switches';
 import { type TaskSwitches, defaultTaskSwitches } from './routes/task_switches';
 import { type NotionSendSwitches, defaultNotionSendSwitches, resetNotionSendAnswers } from './routes/notion_share';
@@ -203,6 +204,7 @@ export class CloudControl {
   calendarEvents: CalendarEventSwitches = defaultCalendarEventSwitches();
   appleCalendar: AppleCalendarSwitches = defaultAppleCalendarSwitches();
   exports: ExportSwitches = defaultExportSwitches();
+  deliveries: DeliverySwitches = defaultDeliverySwitches();
   tasks: TaskSwitches = defaultTaskSwitches();
   notionSend: NotionSendSwitches = defaultNotionSendSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
@@ -338,6 +340,7 @@ export class CloudControl {
     this.calendarEvents = defaultCalendarEventSwitches();
     this.appleCalendar = defaultAppleCalendarSwitches();
     this.exports = defaultExportSwitches();
+    this.deliveries = defaultDeliverySwitches();
     this.tasks = defaultTaskSwitches();
     this.notionSend = defaultNotionSendSwitches();
     resetNotionSendAnswers();

@@ -12,6 +12,7 @@ import { seedFormatRecordings } from './seed_formats';
 import { seedMeetingSpeakerNames, seedOtherSettings } from './seed_sheet_names';
 import { seedStageRecordings } from './seed_stages';
 import { seedShareIntegrations } from './share_integration_seeds';
+import { seedRecentEmailRecipients } from './share_email_seeds';
 import { seedBuiltInSample } from './seed_first_run';
 import { awaitingRevisionLabel, ownedProcessedRecord } from './transcription_store';
 import type { CloudServices } from './services';
@@ -46,6 +47,7 @@ export async function seedContent(
     seedSampleVocabulary(services, user);
     seedSampleCalendars(services, user);
     seedShareIntegrations(services, user, true);
+    seedRecentEmailRecipients(services, user);
     // Unread, so home's user-center button carries its dot from the first start.
     addCenterMessage(services, user.id, {
       messageId: `welcome-${user.id}`,

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { extraContentsFor, failedUnits } from '../delivery_switches';
 import { CloudError } from '../envelope';
 import { escapeHtml, sendPage } from '../html_page';
 import { bodyObject, type CloudRouter } from '../router';
@@ -307,7 +308,8 @@ export function registerContentRoutes(router: CloudRouter, services: CloudServic
     const record = ownedRecord(db, user.id, bodyObject(body).audio_id);
     if (!record) throw CloudError.notFound('Record not found');
     const source = String(record.id);
-    return { contents: contentKinds.map((k) => ({ kind: k.kind, source_id: source, title: k.title, ready: true })) };
+    const contents: Array<Record<string, unknown>> = contentKinds.map((k) => ({ kind: k.kind, source_id: source, title: k.title, ready: true }));
+    return { contents: services.control.deliveries.extraContents ? [...contents, ...extraContentsFor(source)] : contents };
   });
 
   router.post(path('targets/list'), ({ params, body, user }) => {
@@ -342,7 +344,9 @@ export function registerContentRoutes(router: CloudRouter, services: CloudServic
 
   const deliveryJson = (userId: string, platform: string, row: { request_id: string; record_id: number; started_at: number }) => {
     const failure = failingDeliveries.get(`${userId}:${platform}:${row.request_id}`);
-    const done = now() - row.started_at >= settings.deliveryMs;
+    const switches = services.control.deliveries;
+    const done = !switches.holdPending && now() - row.started_at >= settings.deliveryMs;
+    if (done && switches.failPartially) return { provider_key: platform, request_id: row.request_id, audio_id: row.record_id, status: 'failed', partial: true, units: failedUnits(row.request_id) };
     const status = !done ? 'pending' : failure ? 'failed' : 'sent';
     return {
       provider_key: platform,

@@ -376,5 +376,15 @@ describe('content platforms', () => {
       status: 'failed',
       units: [{ unit_key: 'content', status: 'failed', remote_id: '', error_code: 'permission_required' }],
     });
+
+    // A test may hold deliveries pending, end them partly failed, and widen the contents.
+    cloud.control.deliveries.holdPending = true;
+    now += 60_000;
+    expect(dataOf(await post(`${slack}/deliveries/detail`, { capability_key: 'message', request_id: 'd-1' }))).toMatchObject({ status: 'pending', units: [] });
+    cloud.control.deliveries = { holdPending: false, failPartially: true, extraContents: true };
+    expect(dataOf(await post(`${slack}/deliveries/detail`, { capability_key: 'message', request_id: 'd-1' }))).toMatchObject({ status: 'failed', partial: true, units: [{ status: 'sent' }, { status: 'failed' }] });
+    const contents = dataOf(await post(`${slack}/contents/list`, { audio_id: records[0].id })).contents as { kind: string; ready: boolean }[];
+    expect(contents.map((c) => `${c.kind}:${c.ready}`)).toEqual(['brief:true', 'summary:true', 'transcript:true', 'audio:true', 'audio:true', 'one_pager:false']);
+    cloud.control.reset();
   });
 });

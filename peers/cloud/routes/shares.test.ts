@@ -69,10 +69,13 @@ describe('share links', () => {
     await post(`/api/v1/records/${audioId}/shares/email/send`, { recipients: ['a@example.com', 'x@undeliverable.invalid'] });
     now += 1000;
     await post(`/api/v1/records/${audioId}/shares/email/send`, { recipients: ['b@example.com'] });
-    expect((await post('/api/v1/records/shares/email/recipients', {})).envelope?.data).toEqual([
+    const recent = (await post('/api/v1/records/shares/email/recipients', {})).envelope?.data as { email: string }[];
+    expect(recent.slice(0, 2)).toEqual([
       { email: 'b@example.com', last_sent_at: now },
       { email: 'a@example.com', last_sent_at: now - 1000 },
     ]);
+    // Behind them, the addresses the sample account had mailed before.
+    expect(recent.slice(2).map((r) => r.email)).toEqual(['alex@example.com', 'maria@example.com', 'team@example.com']);
     expect((await post('/api/v1/records/shares/email/recipients', {}, tokens.bob)).envelope?.data).toEqual([]);
     expect((await post(`/api/v1/records/${audioId}/shares/email/send`, { recipients: [] })).envelope?.msg).toBe('recipients is required');
   });

@@ -10,6 +10,7 @@ import { locator } from '../../shared/core/locator';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { WideLayoutScope } from '../../shared/layout/wide_route_frame';
 import type { WideContentSelection } from '../../shared/models/local_records';
+import { IntegrationProvider } from '../../shared/models/integration_provider';
 import { tavlinoModalRouteCount } from '../../shared/navigation/navigator_observers';
 import { RouteNavigation } from '../../shared/services/route_navigation';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
@@ -150,7 +151,7 @@ function defaultDetail(route: PrimaryRoute): { key: string; open: () => void } |
     case '/integrations-view': {
       const integrations = locator.maybeFind(IntegrationsController);
       void integrations?.integrations;
-      return integrations ? { key: 'calendar', open: () => void integrations.openIntegrationDetail('google') } : null;
+      return integrations ? { key: 'calendar', open: () => void integrations.openIntegrationDetail(IntegrationProvider.google) } : null;
     }
     case '/my-device': {
       const devices = locator.maybeFind(MyDeviceController);

@@ -165,7 +165,8 @@ describe('ShareFileApi against the local cloud', () => {
 
     const sent = await api.sendLinkByEmailSync(audioId, [' Bob@Example.com', 'x@undeliverable.invalid'], content);
     expect([sent.success, sent.code, sent.data?.successCount, sent.data?.failureCount, sent.data?.url]).toEqual([false, 10006, 1, 1, link.data]);
-    expect((await api.getRecentEmailRecipients()).data?.map((r) => r.email)).toEqual(['bob@example.com']);
+    // The sample account has mailed a few addresses before.
+    expect((await api.getRecentEmailRecipients()).data?.map((r) => r.email)).toEqual(['bob@example.com', 'alex@example.com', 'maria@example.com', 'team@example.com']);
     expect((await api.createShare('999999', content)).code).toBe(404);
   });
 

@@ -132,6 +132,19 @@ export const IntegrationsCacheStore = Object.freeze({
     });
   },
 
+  /** Null when no to-do list was cached; the other two read as empty when absent or unreadable. */
+  async loadCalendarAutoSync(): Promise<{ calendarPlatforms: string[]; audioPlatforms: string[]; providerState: Record<string, number> } | null> {
+    return read('读取日历自动同步缓存失败: ', (prefs, userKey) => {
+      const calendarPlatforms = prefs.getStringList(PreferenceKeys.calendarAutoSyncPlatformsKey(userKey));
+      if (calendarPlatforms === null) return null;
+      const audioPlatforms = prefs.getStringList(PreferenceKeys.audioCalendarAutoSyncPlatformsKey(userKey)) ?? [];
+      const decoded = decodedText(prefs.getString(PreferenceKeys.calendarAutoSyncProviderEnabledAtKey(userKey)));
+      const providerState: Record<string, number> = {};
+      if (isJsonObject(decoded)) for (const [key, value] of Object.entries(decoded)) if (typeof value === 'number' && Number.isInteger(value)) providerState[key] = value;
+      return { calendarPlatforms, audioPlatforms, providerState };
+    });
+  },
+
   async clearCalendarAutoSync(): Promise<void> {
     await write('清理日历自动同步缓存失败: ', async (prefs, userKey) => {
       await prefs.remove(PreferenceKeys.calendarAutoSyncPlatformsKey(userKey));

@@ -2,6 +2,7 @@
  * The signed-in user's Notion destinations, page by page. The first page is cached per user so a
  * picker can paint before the server answers. A load overtaken by a refresh, a reset or another
  * user answers code -1 and applies nothing: its pages belong to a list nobody shows any more.
+ * A reset that clears the cache makes the loads of every instance stale, since they share it.
  */
 import { ApiResult } from '../../network/api_result';
 import { ShareFileApi, ShareFileApiImpl } from '../api/share_file_api';
@@ -17,6 +18,13 @@ function overtaken(): ApiResult<OtherAppModel[]> {
   return new ApiResult<OtherAppModel[]>({ success: false, message: '', code: -1 });
 }
 
+// A server that hands out a cursor it gave before would be followed for ever.
+function repeatedCursor(): ApiResult<OtherAppModel[]> {
+  return new ApiResult<OtherAppModel[]>({ success: false, message: '', code: -2 });
+}
+
+let cacheEpoch = 0;
+
 function nextCursorOf(responseData: unknown): string {
   const cursor = isJsonObject(responseData) ? responseData.next_cursor : null;
   return typeof cursor === 'string' ? cursor.trim() : '';
@@ -25,6 +33,7 @@ function nextCursorOf(responseData: unknown): string {
 export class NotionDestinationService {
   readonly #loaded = new Map<string, OtherAppModel>();
   #cursor: string | null = null;
+  readonly #seenCursors = new Set<string>();
   #started = false;
   #generation = 0;
   #inFlight: Promise<ApiResult<OtherAppModel[]>> | null = null;
@@ -41,18 +50,22 @@ export class NotionDestinationService {
     return !this.#started || (this.#cursor ?? '') !== '';
   }
 
-  get loaded(): OtherAppModel[] {
+  get items(): OtherAppModel[] {
     return [...this.#loaded.values()];
   }
 
   /** The cached first page of the current user; empty for anybody else. */
   get firstPageCache(): OtherAppModel[] {
     const key = this._userKey();
-    return this.#firstPage && key !== null && this.#firstPage.userKey === key ? [...this.#firstPage.targets] : [];
+    if (key === null) return [];
+    // The shared cache first: another instance may have replaced or cleared it since.
+    const cached = new IntegrationDetailCacheStore(key, this._userKey).peek(cacheProvider, cacheSection);
+    if (cached && Array.isArray(cached.targets)) return cached.targets.filter(isJsonObject).map((json) => OtherAppModel.fromJson(json));
+    return this.#firstPage && this.#firstPage.userKey === key ? [...this.#firstPage.targets] : [];
   }
 
   snapshotForSelection(id: string): OtherAppModel[] {
-    const loaded = this.loaded;
+    const loaded = this.items;
     if (loaded.some((t) => t.id === id)) return loaded;
     const cached = this.firstPageCache;
     return cached.some((t) => t.id === id) ? cached : loaded;
@@ -61,7 +74,7 @@ export class NotionDestinationService {
   load(refresh: boolean): Promise<ApiResult<OtherAppModel[]>> {
     if (refresh) this.#startOver();
     if (this.#inFlight) return this.#inFlight;
-    if (!this.hasMore) return Promise.resolve(new ApiResult({ success: true, message: '', code: 0, data: this.loaded }));
+    if (!this.hasMore) return Promise.resolve(new ApiResult({ success: true, message: '', code: 0, data: this.items }));
     const run = this.#fetch(this.#generation, this._userKey()).finally(() => {
       if (this.#inFlight === run) this.#inFlight = null;
     });
@@ -71,9 +84,11 @@ export class NotionDestinationService {
 
   reset(clearCache = false): void {
     this.#loaded.clear();
+    this.#seenCursors.clear();
     this.#cursor = null;
     this.#started = false;
     if (!clearCache) return;
+    cacheEpoch++;
     this.#generation++;
     this.#inFlight = null;
     this.#firstPage = null;
@@ -88,8 +103,9 @@ export class NotionDestinationService {
   }
 
   async #fetch(generation: number, userKey: string | null): Promise<ApiResult<OtherAppModel[]>> {
-    const current = () => generation === this.#generation && userKey === this._userKey();
-    const firstPage = !this.#started;
+    const epoch = cacheEpoch;
+    const current = () => generation === this.#generation && epoch === cacheEpoch && userKey === this._userKey();
+    let firstPage = !this.#started;
     let cursor = this.#cursor;
     for (;;) {
       const result = await this._api().getNotionDestinations(cursor);
@@ -97,13 +113,15 @@ export class NotionDestinationService {
       if (!result.success) return result;
       const page = result.data ?? [];
       cursor = nextCursorOf(result.responseData);
+      const repeated = cursor !== '' && this.#seenCursors.has(cursor);
+      if (cursor !== '') this.#seenCursors.add(cursor);
       this.#started = true;
-      this.#cursor = cursor;
+      this.#cursor = repeated ? '' : cursor;
       for (const target of page) this.#loaded.set(`${target.type}:${target.id}`, target);
-      if (page.length > 0 || cursor === '') {
-        if (firstPage && userKey !== null) this.#saveFirstPage(userKey, page);
-        return new ApiResult({ success: true, message: result.message, code: result.code, data: this.loaded });
-      }
+      if (firstPage && userKey !== null) this.#saveFirstPage(userKey, page);
+      firstPage = false;
+      if (repeated) return repeatedCursor();
+      if (page.length > 0 || cursor === '') return new ApiResult({ success: true, message: result.message, code: result.code, data: this.items });
     }
   }
 

@@ -1,21 +1,25 @@
 /**
  * One manual send of a recording's contents to a connected content platform: the connection, the
- * contents on offer, the destination (through its own picker), the format, and the send itself,
- * which is a task of the manual-send registry so that it outlives the sheet.
+ * contents on offer with the user's selection, the destination (through its own picker), the
+ * format, and the send itself, which is a task of the manual-send registry so that it outlives
+ * the sheet. Reopening the sheet mirrors the same task again.
  */
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { Controller } from '../../../../shared/core/controller';
 import { locator } from '../../../../shared/core/locator';
 import {
+  ContentIntegrationPlatform,
   type ContentIntegrationFailure,
-  type ContentIntegrationPlatform,
   ContentPlatformRules,
   type ContentIntegrationResult,
-  type IntegrationConnection,
+  IntegrationConnection,
   type IntegrationContent,
   type IntegrationDelivery,
+  IntegrationTarget,
 } from '../../../../shared/models/content_integration';
+import { isJsonObject } from '../../../../shared/models/json_read';
 import { ContentIntegrationService } from '../../../../shared/services/content_integration_service';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { ManualSyncService, type ManualSyncResult, type ManualSyncTask } from '../services/manual_sync_service';
 import { IntegrationTargetPickerController } from './integration_target_picker_controller';
 
@@ -23,216 +27,400 @@ type DeliveryAnswer = ContentIntegrationResult<IntegrationDelivery>;
 
 export type IntegrationSendNotice = 'none' | 'connectFailed' | 'requestFailed' | 'failed' | 'partial' | 'unknown' | 'pendingTimeout';
 
+export const maxSendContents = 10;
+const screen = 'integration_send';
+const filePlatformsWithAudio: ReadonlySet<ContentIntegrationPlatform> = new Set([ContentIntegrationPlatform.dropbox, ContentIntegrationPlatform.googleDrive, ContentIntegrationPlatform.oneDrive]);
+const summaryFirstPlatforms: ReadonlySet<ContentIntegrationPlatform> = new Set([ContentIntegrationPlatform.hubspot, ContentIntegrationPlatform.attio]);
+
 let pickerCounter = 0;
 
 export function deliveryTaskResult(answer: DeliveryAnswer): ManualSyncResult<DeliveryAnswer> {
   const delivery = answer.value;
   if (!delivery) return { phase: 'failed', response: answer, retryable: answer.failure.isUncertain, reuseRequestId: !answer.failure.isUncertain };
   if (delivery.isPending) return { phase: 'processing', response: answer, retryable: true, reuseRequestId: false };
-  return { phase: delivery.isSent ? 'succeeded' : 'failed', response: answer, retryable: !delivery.isFailed, reuseRequestId: false };
+  if (delivery.isSent) return { phase: 'succeeded', response: answer, retryable: true, reuseRequestId: false };
+  return { phase: 'failed', response: answer, retryable: delivery.isFailed ? delivery.partial : true, reuseRequestId: false };
+}
+
+/** The contents a send sheet lists: ready ones once each, and the audio only where files are stored. */
+export function sendableContents(platform: ContentIntegrationPlatform, list: readonly IntegrationContent[]): IntegrationContent[] {
+  const kept: IntegrationContent[] = [];
+  let audioTaken = false;
+  for (const content of list) {
+    if (content.kind === 'audio') {
+      if (filePlatformsWithAudio.has(platform) && !audioTaken) {
+        audioTaken = true;
+        kept.push(content);
+      }
+      continue;
+    }
+    if (content.ready && !kept.some((k) => k.identity === content.identity)) kept.push(content);
+  }
+  return kept;
+}
+
+/** The one content a fresh sheet ticks: CRM platforms take the summary, the others any report but the transcript. */
+export function defaultSendSelection(platform: ContentIntegrationPlatform, contents: readonly IntegrationContent[]): string | null {
+  const pick = summaryFirstPlatforms.has(platform)
+    ? contents.find((c) => c.ready && c.kind === 'summary')
+    : contents.find((c) => c.ready && c.kind !== 'audio' && c.kind !== 'transcript');
+  return pick?.identity ?? null;
+}
+
+function targetOf(value: unknown): IntegrationTarget | null {
+  if (value instanceof IntegrationTarget) return value;
+  return isJsonObject(value) ? IntegrationTarget.fromJson({ target_ref: { ...value } }) : null;
+}
+
+function refJson(target: IntegrationTarget | null): string | null {
+  return target === null ? null : target.refText;
 }
 
 export class IntegrationSendController extends Controller {
   connection: IntegrationConnection | null = null;
-  loadingConnection = true;
-  connecting = false;
-  contents: readonly IntegrationContent[] | null = null;
-  selected: ReadonlySet<string> = new Set();
-  format: string;
+  isConnectionLoading = true;
+  connectionLoadFailed = false;
+  isConnectionRefreshing = false;
+  isConnecting = false;
+  contents: readonly IntegrationContent[] = [];
+  isContentsLoading = true;
+  contentsLoadFailed = false;
+  isContentsRefreshing = false;
+  selectedIds: ReadonlySet<string> = new Set();
+  isSubmitting = false;
+  isProcessing = false;
+  delivery: IntegrationDelivery | null = null;
+  notice: IntegrationSendNotice = 'none';
+  rejection: ContentIntegrationFailure | null = null;
+  succeeded = false;
   picker: IntegrationTargetPickerController | null = null;
+  format: string;
+  visible = false;
+  selectionChangedSinceTask = false;
+  selectionTouched = false;
   task: ManualSyncTask<DeliveryAnswer> | null = null;
-  phase: string = 'none';
-  connectFailed = false;
-  #pickerTag = '';
-  #viewer = {};
-  #visible = false;
-  #stopWatching: (() => void) | null = null;
+  #pickerTag: string | null = null;
+  readonly #viewer = {};
+  #stopObserving: (() => void) | null = null;
+  #preparation: Promise<void> | null = null;
 
   constructor(
-    readonly recordingId: number,
+    readonly audioId: number,
     readonly platform: ContentIntegrationPlatform,
     readonly service: ContentIntegrationService = new ContentIntegrationService(),
-    private readonly _registry: ManualSyncService = ManualSyncService.instance,
+    readonly manualSync: ManualSyncService = ManualSyncService.instance,
+    private readonly _requestIdFactory: () => string = () => crypto.randomUUID(),
   ) {
     super();
     this.format = ContentPlatformRules.defaultFormat(platform);
     makeObservable(this, {
       connection: observableRef,
-      loadingConnection: observable,
-      connecting: observable,
+      isConnectionLoading: observable,
+      connectionLoadFailed: observable,
+      isConnectionRefreshing: observable,
+      isConnecting: observable,
       contents: observableRef,
-      selected: observableRef,
-      format: observable,
+      isContentsLoading: observable,
+      contentsLoadFailed: observable,
+      isContentsRefreshing: observable,
+      selectedIds: observableRef,
+      isSubmitting: observable,
+      isProcessing: observable,
+      delivery: observableRef,
+      notice: observable,
+      rejection: observableRef,
+      succeeded: observable,
       picker: observableRef,
-      task: observableRef,
-      phase: observable,
-      connectFailed: observable,
+      format: observable,
       toggle: action,
       selectFormat: action,
     });
-    const existing = this._registry.find<DeliveryAnswer>(platform.key, String(recordingId));
-    if (existing && existing.phase !== 'succeeded') this.#observe(existing);
-    void this.#load();
   }
 
-  get needsConnecting(): boolean {
-    return !this.loadingConnection && !(this.connection?.isUsable ?? false);
+  onInit(): this {
+    const existing = this.manualSync.find<DeliveryAnswer>(this.platform.key, String(this.audioId));
+    if (existing && existing.phase !== 'succeeded') {
+      this.#observeTask(existing);
+      const selected = existing.payload.selected;
+      const format = existing.payload.format;
+      runInAction(() => {
+        if (Array.isArray(selected)) this.selectedIds = new Set(selected.filter((s): s is string => typeof s === 'string'));
+        if (typeof format === 'string') this.format = format;
+      });
+      this.selectionTouched = true;
+    }
+    void this.prepare();
+    return this;
   }
 
-  get busy(): boolean {
-    return this.phase === 'submitting' || this.phase === 'processing';
+  prepare(): Promise<void> {
+    this.#preparation ??= this.#prepare();
+    return this.#preparation;
   }
 
-  get succeeded(): boolean {
-    return this.phase === 'succeeded';
+  get #stale(): boolean {
+    return this.isDisposed || !this.service.belongsToCurrentUser;
+  }
+
+  async #prepare(): Promise<void> {
+    const [cachedConnection, cachedContents] = await Promise.all([this.service.detailCache.load(this.platform.key, 'connection'), this.service.loadCachedContents(this.platform, this.audioId)]);
+    if (this.#stale) return;
+    if (cachedConnection && cachedConnection.provider_key === this.platform.key && Number.isInteger(cachedConnection.connection_id)) {
+      this.#applyConnection(IntegrationConnection.fromJson(cachedConnection));
+    }
+    if (cachedContents) {
+      this.#applyContents(cachedContents);
+      runInAction(() => (this.isContentsLoading = false));
+    }
+    await Promise.all([this.#loadConnection(), this.#loadContents()]);
+  }
+
+  async #loadConnection(): Promise<void> {
+    runInAction(() => {
+      this.isConnectionRefreshing = true;
+      this.isConnectionLoading = this.connection === null;
+      this.connectionLoadFailed = false;
+    });
+    const read = await this.service.loadConnection(this.platform);
+    if (this.#stale) return;
+    runInAction(() => {
+      this.isConnectionRefreshing = false;
+      this.isConnectionLoading = false;
+      if (!read.value) this.connectionLoadFailed = true;
+    });
+    if (read.value) this.#applyConnection(read.value);
+  }
+
+  async #loadContents(): Promise<void> {
+    runInAction(() => {
+      this.isContentsRefreshing = true;
+      this.isContentsLoading = this.isContentsLoading && this.contents.length === 0;
+      this.contentsLoadFailed = false;
+    });
+    const read = await this.service.listContents(this.platform, this.audioId);
+    if (this.#stale) return;
+    runInAction(() => {
+      this.isContentsRefreshing = false;
+      this.isContentsLoading = false;
+      if (!read.value) this.contentsLoadFailed = true;
+    });
+    if (read.value) this.#applyContents(read.value);
+  }
+
+  #applyContents(list: readonly IntegrationContent[]): void {
+    const kept = sendableContents(this.platform, list);
+    const ready = new Set(kept.filter((c) => c.ready).map((c) => c.identity));
+    runInAction(() => {
+      this.contents = kept;
+      this.selectedIds = new Set([...this.selectedIds].filter((id) => ready.has(id)));
+      if (!this.selectionTouched && this.selectedIds.size === 0) {
+        const pick = defaultSendSelection(this.platform, kept);
+        if (pick !== null) this.selectedIds = new Set([pick]);
+      }
+    });
+  }
+
+  #applyConnection(connection: IntegrationConnection): void {
+    const previous = this.connection;
+    runInAction(() => (this.connection = connection));
+    if (!connection.isUsable) {
+      this.#disposePicker();
+      return;
+    }
+    if (previous && previous.connectionId === connection.connectionId && previous.generation === connection.generation && this.picker) return;
+    this.#disposePicker();
+    const preset = this.task?.active ? targetOf(this.task.payload.target) : null;
+    const tag = `content-integration-send-picker-${++pickerCounter}`;
+    const picker = locator.put(IntegrationTargetPickerController, new IntegrationTargetPickerController(this.platform, connection, this.service, preset), tag);
+    picker.onInit();
+    this.#pickerTag = tag;
+    runInAction(() => (this.picker = picker));
+  }
+
+  #disposePicker(): void {
+    if (this.#pickerTag === null) return;
+    const tag = this.#pickerTag;
+    this.#pickerTag = null;
+    runInAction(() => (this.picker = null));
+    locator.delete(IntegrationTargetPickerController, tag);
+  }
+
+  #observeTask(task: ManualSyncTask<DeliveryAnswer>): void {
+    this.#stopObserving?.();
+    if (this.task) this.manualSync.setVisible(this.task, this.#viewer, false);
+    this.task = task;
+    runInAction(() => (this.succeeded = false));
+    this.selectionChangedSinceTask = false;
+    this.manualSync.setVisible(task, this.#viewer, this.visible);
+    this.#applyTask(task);
+    this.#stopObserving = reaction(
+      () => task.phase,
+      () => this.#applyTask(task),
+    );
+  }
+
+  #applyTask(task: ManualSyncTask<DeliveryAnswer>): void {
+    if (this.isDisposed) return;
+    const answer = task.lastResult?.response ?? null;
+    const failure = answer?.failure ?? null;
+    const definite = failure !== null && !failure.isUncertain;
+    runInAction(() => {
+      this.isSubmitting = task.phase === 'submitting';
+      this.isProcessing = task.phase === 'processing';
+      this.delivery = answer?.value ?? null;
+      this.rejection = definite ? failure : null;
+      if (task.phase === 'succeeded') this.succeeded = true;
+      else if (task.phase !== 'failed') this.notice = 'none';
+      else if (task.timedOut) this.notice = 'pendingTimeout';
+      else if (failure) this.notice = definite ? 'requestFailed' : 'unknown';
+      else if (answer?.value?.isFailed) this.notice = answer.value.partial ? 'partial' : 'failed';
+      else this.notice = 'unknown';
+    });
+    if (task.phase === 'failed' && !task.timedOut && failure) this.#refreshAfterRejection(failure);
+  }
+
+  #refreshAfterRejection(failure: ContentIntegrationFailure): void {
+    if (failure.kind === 'dataChanged' || failure.kind === 'notConnected' || failure.kind === 'authorizationExpired') void this.#loadConnection();
+    else if (failure.kind === 'contentNotReady') void this.#loadContents();
+  }
+
+  get isBusy(): boolean {
+    return this.isSubmitting || this.isProcessing;
+  }
+
+  get selectionLocked(): boolean {
+    return this.isBusy;
   }
 
   get showsFormatChoice(): boolean {
     return ContentPlatformRules.showsFormatChoiceFor(this.platform, this.connection);
   }
 
-  get canSend(): boolean {
-    return !this.busy && this.picker?.finalTarget != null && this.selected.size > 0;
-  }
-
   get showSuccessInSheet(): boolean {
-    return this.#visible && this._registry.isForeground;
+    return this.visible && this.manualSync.isForeground;
   }
 
-  get notice(): IntegrationSendNotice {
-    if (this.connectFailed) return 'connectFailed';
+  get target(): IntegrationTarget | null {
+    return this.picker?.finalTarget ?? null;
+  }
+
+  get selectedContents(): IntegrationContent[] {
+    return this.contents.filter((c) => c.ready && this.selectedIds.has(c.identity));
+  }
+
+  get canResumeTask(): boolean {
     const task = this.task;
-    if (!task || task.phase !== 'failed') return 'none';
-    if (task.timedOut) return 'pendingTimeout';
-    const answer = task.lastResult?.response ?? null;
-    if (!answer) return 'unknown';
-    if (answer.failure) return 'requestFailed';
-    if (answer.value.partial) return 'partial';
-    return answer.value.isFailed ? 'failed' : 'unknown';
+    if (!task || task.phase !== 'failed' || !task.retryable || this.selectionChangedSinceTask) return false;
+    const current = refJson(this.target);
+    const stored = refJson(targetOf(task.payload.target));
+    return current === null || stored === null || current === stored;
   }
 
-  get failure(): ContentIntegrationFailure | null {
-    return this.task?.lastResult?.response?.failure ?? null;
-  }
-
-  get delivery(): IntegrationDelivery | null {
-    return this.task?.lastResult?.response?.value ?? null;
+  get canSend(): boolean {
+    if (!this.manualSync.canStart) return false;
+    const sameUser = this.service.belongsToCurrentUser;
+    if (this.canResumeTask && sameUser) return true;
+    if (this.isBusy || !sameUser) return false;
+    if (this.isConnectionLoading || this.isConnectionRefreshing || this.connectionLoadFailed) return false;
+    if (this.isContentsLoading || this.isContentsRefreshing || this.contentsLoadFailed) return false;
+    if (!this.picker || !this.picker.selectionConfirmed) return false;
+    return (this.connection?.isUsable ?? false) && this.target !== null && this.selectedIds.size > 0;
   }
 
   canToggle(content: IntegrationContent): boolean {
-    return !this.busy && content.ready;
+    if (!content.ready || this.isBusy) return false;
+    return this.selectedIds.has(content.identity) || this.selectedIds.size < maxSendContents;
   }
 
   toggle(content: IntegrationContent): void {
+    ProductAnalytics.click('content_select', screen, { parameters: { platform: this.platform.key } });
     if (!this.canToggle(content)) return;
-    const next = new Set(this.selected);
+    this.selectionTouched = true;
+    this.selectionChangedSinceTask = true;
+    const next = new Set(this.selectedIds);
     if (next.has(content.identity)) next.delete(content.identity);
     else next.add(content.identity);
-    this.selected = next;
+    this.selectedIds = next;
   }
 
   selectFormat(format: string): void {
-    if (!this.busy && this.platform.formats.includes(format)) this.format = format;
+    ProductAnalytics.click('format_select', screen, { parameters: { platform: this.platform.key, format } });
+    if (this.isBusy || !this.showsFormatChoice || !this.platform.formats.includes(format)) return;
+    if (format !== this.format) this.selectionChangedSinceTask = true;
+    this.format = format;
   }
 
   setVisible(visible: boolean): void {
-    this.#visible = visible;
-    if (this.task) this._registry.setVisible(this.task, this.#viewer, visible);
+    this.visible = visible;
+    if (this.task) this.manualSync.setVisible(this.task, this.#viewer, visible);
   }
 
   async connect(): Promise<void> {
-    if (this.connecting) return;
+    ProductAnalytics.click('connect', screen, { parameters: { platform: this.platform.key } });
+    if (this.isConnecting || this.isBusy || this.isConnectionRefreshing || !this.service.belongsToCurrentUser) return;
     runInAction(() => {
-      this.connecting = true;
-      this.connectFailed = false;
+      this.isConnecting = true;
+      this.notice = 'none';
     });
-    const result = await this.service.connect(this.platform, { previous: this.connection });
-    if (this.isDisposed) return;
-    runInAction(() => {
-      this.connecting = false;
-      this.connectFailed = result.outcome === 'failed';
-      if (result.connection) this.connection = result.connection;
-    });
-    if (result.outcome === 'connected') this.#afterConnection();
+    try {
+      const result = await this.service.connect(this.platform, { previous: this.connection });
+      if (this.isDisposed) return;
+      if (result.connection) {
+        runInAction(() => (this.connectionLoadFailed = false));
+        this.#applyConnection(result.connection);
+      }
+      if (result.outcome === 'failed') runInAction(() => (this.notice = 'connectFailed'));
+    } finally {
+      runInAction(() => (this.isConnecting = false));
+    }
   }
 
-  send(): void {
-    if (!this.canSend || !this._registry.canStart) return;
-    if (this.task && this.task.phase === 'failed' && this.task.retryable) {
-      this._registry.retry(this.task);
+  async send(): Promise<void> {
+    if (!this.canSend) return;
+    const resume = this.canResumeTask;
+    const contents = [...this.selectedContents];
+    const format = contents.length > 0 && contents.every((c) => c.kind === 'audio') ? 'txt' : ContentPlatformRules.effectiveFormat(this.platform, this.connection, this.format);
+    ProductAnalytics.click(resume ? 'retry' : 'send', screen, {
+      objectId: String(this.audioId),
+      parameters: { platform: this.platform.key, content_count: this.selectedIds.size, format: this.format },
+    });
+    if (resume && this.task) {
+      this.manualSync.retry(this.task);
       return;
     }
     const connection = this.connection!;
-    const target = this.picker!.finalTarget!;
-    const contents = (this.contents ?? []).filter((c) => this.selected.has(c.identity));
-    const format = ContentPlatformRules.effectiveFormat(this.platform, connection, this.format);
-    const recordingId = this.recordingId;
-    const task = this._registry.start<DeliveryAnswer>({
-      platform: this.platform.key,
-      audioId: String(recordingId),
-      signature: JSON.stringify([target.targetRef, contents.map((c) => c.identity), format]),
-      payload: { selected: contents.map((c) => c.identity), format, target: target.targetRef },
-      submit: async (requestId) => deliveryTaskResult(await this.service.createDelivery(this.platform, { recordingId, connection, contents, format, requestId, target })),
+    const target = this.target!;
+    const { audioId, platform, service } = this;
+    const task = this.manualSync.start<DeliveryAnswer>({
+      platform: platform.key,
+      audioId: String(audioId),
+      signature: sendSignature(connection, target, contents, format),
+      payload: { selected: contents.map((c) => c.identity), format, target },
+      requestIdFactory: this._requestIdFactory,
+      submit: async (requestId) => deliveryTaskResult(await service.createDelivery(platform, { recordingId: audioId, connection, contents, format, requestId, target })),
       poll: async (requestId) => {
-        const answer = await this.service.fetchDelivery(this.platform, recordingId, requestId);
+        const answer = await service.fetchDelivery(platform, audioId, requestId);
         return answer.value ? deliveryTaskResult(answer) : null;
       },
       onSettled: (settled) => {
         const answer = settled.lastResult?.response ?? null;
-        this.service.trackSendResult(this.platform, answer?.value ?? null, answer?.failure ?? null, settled.timedOut);
+        service.trackSendResult(platform, answer?.value ?? null, answer?.failure ?? null, settled.timedOut);
       },
     });
-    this.#observe(task);
-  }
-
-  async #load(): Promise<void> {
-    const read = await this.service.loadConnection(this.platform);
-    if (this.isDisposed) return;
-    runInAction(() => {
-      this.connection = read.value;
-      this.loadingConnection = false;
-    });
-    if (read.value?.isUsable) this.#afterConnection();
-  }
-
-  #afterConnection(): void {
-    const connection = this.connection;
-    if (!connection?.isUsable) return;
-    if (this.#pickerTag !== '') locator.delete(IntegrationTargetPickerController, this.#pickerTag);
-    this.#pickerTag = `content-integration-send-picker-${++pickerCounter}`;
-    const picker = locator.put(IntegrationTargetPickerController, new IntegrationTargetPickerController(this.platform, connection, this.service), this.#pickerTag);
-    picker.onInit();
-    runInAction(() => (this.picker = picker));
-    void this.#loadContents();
-  }
-
-  async #loadContents(): Promise<void> {
-    const read = await this.service.listContents(this.platform, this.recordingId);
-    if (this.isDisposed) return;
-    const saved = this.task?.payload.selected;
-    runInAction(() => {
-      this.contents = read.value ?? this.contents ?? [];
-      if (Array.isArray(saved)) this.selected = new Set(saved.filter((s): s is string => typeof s === 'string'));
-    });
-  }
-
-  #observe(task: ManualSyncTask<DeliveryAnswer>): void {
-    this.#stopWatching?.();
-    if (this.task) this._registry.setVisible(this.task, this.#viewer, false);
-    runInAction(() => {
-      this.task = task;
-      this.phase = task.phase;
-    });
-    this._registry.setVisible(task, this.#viewer, this.#visible);
-    this.#stopWatching = reaction(
-      () => task.phase,
-      (phase) => runInAction(() => (this.phase = phase)),
-    );
+    this.#observeTask(task);
+    await task.submission;
   }
 
   protected override onDispose(): void {
+    this.#stopObserving?.();
+    this.#stopObserving = null;
     this.setVisible(false);
-    this.#stopWatching?.();
-    if (this.#pickerTag !== '') locator.delete(IntegrationTargetPickerController, this.#pickerTag);
+    this.#disposePicker();
   }
+}
+
+/** Equal texts mean the same send: connection and its generation, destination, contents and format. */
+export function sendSignature(connection: IntegrationConnection, target: IntegrationTarget, contents: readonly IntegrationContent[], format: string): string {
+  const ids = contents.map((c) => c.identity).sort();
+  return `${connection.connectionId}:${connection.generation}|${JSON.stringify(target.targetRef)}|${ids.join(',')}|${format}`;
 }

@@ -40,6 +40,17 @@ describe('ManualSyncService', () => {
     expect(first.phase).toBe('cancelled');
   });
 
+  it('starting the same send again after a retryable failure polls the same request instead of submitting', async () => {
+    const { service } = registry();
+    const submit = vi.fn(async () => result('failed'));
+    const poll = vi.fn(async () => result('succeeded'));
+    const task = service.start(send('a', submit, poll));
+    await task.submission;
+    expect(service.start(send('a', submit, poll))).toBe(task);
+    await fake.clock.advance(2000);
+    expect([submit.mock.calls.length, poll.mock.calls.length, task.phase]).toEqual([1, 1, 'succeeded']);
+  });
+
   it.each([
     { name: 'watched in front', foreground: true, watched: true, notified: 0, remembered: true },
     { name: 'unwatched in front', foreground: true, watched: false, notified: 1, remembered: true },

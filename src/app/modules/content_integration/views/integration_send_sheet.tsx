@@ -5,10 +5,11 @@
  */
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Fragment, type ReactNode, useEffect } from 'react';
+import { Fragment, type ReactNode, useEffect, useRef } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { ciContentKindTitle, ciDeliveryFailureNotice, ciRequestFailureText, ciText } from '../../../../shared/i18n/content_integration_texts';
-import type { ContentIntegrationPlatform } from '../../../../shared/models/content_integration';
+import { type ContentIntegrationPlatform, ContentPlatformRules } from '../../../../shared/models/content_integration';
+import { useModalRouteScope } from '../../../../shared/navigation/route_context';
 import { recordingContentLabel } from '../../../../shared/utils/audio_record_state_rules';
 import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -25,20 +26,23 @@ import {
   showIntegrationSheet,
 } from '../../../../shared/widgets/integration_page_kit';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
-import { IntegrationSendController, type IntegrationSendNotice } from '../controllers/integration_send_controller';
-import { IntegrationFixedFolderSection, IntegrationTargetSelector } from './integration_setup_sheet';
+import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
+import { ensureIntegrationAutoSyncPrompt } from '../controllers/integration_auto_sync_prompt_controller';
+import { IntegrationSendController } from '../controllers/integration_send_controller';
+import type { IntegrationTargetPickerController } from '../controllers/integration_target_picker_controller';
+import { IntegrationAudioOption, IntegrationFixedFolderSection, IntegrationFormatOptions, IntegrationTargetSelector } from './integration_setup_sheet';
 
 const tag = 'ContentIntegration';
 let sendSheetGate: IntervalTriggerGate | null = null;
 let sendSheetCounter = 0;
 
-function noticeText(controller: IntegrationSendController, notice: IntegrationSendNotice): string | null {
+function noticeText(controller: IntegrationSendController): string | null {
   const { platform } = controller;
-  switch (notice) {
+  switch (controller.notice) {
     case 'connectFailed':
       return ciText('connect_failed', { platform });
     case 'requestFailed':
-      return ciRequestFailureText(controller.failure, platform);
+      return ciRequestFailureText(controller.rejection, platform);
     case 'failed':
       return ciDeliveryFailureNotice(controller.delivery, platform);
     case 'partial':
@@ -57,18 +61,87 @@ function contentTitle(kind: string, title: string): string {
   return title !== '' ? title : ciContentKindTitle(kind);
 }
 
-const IntegrationSendSheet = observer(function IntegrationSendSheet(props: { controller: IntegrationSendController }): ReactNode {
+function Progress(): ReactNode {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+      <div className="wide-progress wide-progress--circular" role="progressbar" aria-label="loading" />
+    </div>
+  );
+}
+
+const ContentsList = observer(function ContentsList(props: { controller: IntegrationSendController }): ReactNode {
+  const { controller } = props;
+  const style = integrationSetupStyle();
+  if (controller.isContentsLoading) return <Progress />;
+  if (controller.contentsLoadFailed && controller.contents.length === 0) return <IntegrationInlineMessage text={ciText('read_failed')} error style={style} />;
+  if (controller.contents.length === 0) return <IntegrationInlineMessage text={ciText('no_content')} error={false} style={style} />;
+  const listed = controller.contents.filter((c) => c.kind !== 'audio');
+  if (listed.length === 0) return null;
+  return (
+    <div style={{ borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: '0 16px' }}>
+      {listed.map((content, i) => (
+        <Fragment key={content.identity}>
+          {i > 0 && <div style={{ height: 0.5, background: 'rgba(0,0,0,0.08)' }} />}
+          <IntegrationOptionTile
+            grouped
+            style={style}
+            title={contentTitle(content.kind, content.title)}
+            selected={controller.selectedIds.has(content.identity)}
+            enabled={controller.canToggle(content)}
+            selectionStyle="checkbox"
+            onTap={() => controller.toggle(content)}
+            testId={`integration-send-content-${content.kind}`}
+          />
+        </Fragment>
+      ))}
+    </div>
+  );
+});
+
+const SendForm = observer(function SendForm(props: { controller: IntegrationSendController; picker: IntegrationTargetPickerController }): ReactNode {
+  const { controller, picker } = props;
+  const { platform } = controller;
+  const style = integrationSetupStyle();
+  const audio = ContentPlatformRules.isFileStorage(platform) && !controller.isContentsLoading ? controller.contents.find((c) => c.kind === 'audio') : undefined;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      {ContentPlatformRules.isFileStorage(platform) ? <IntegrationFixedFolderSection platform={platform} picker={picker} /> : <IntegrationTargetSelector picker={picker} enabled={!controller.isBusy} />}
+      <IntegrationSectionTitle title={ciText('choose_content')} large style={style} />
+      <ContentsList controller={controller} />
+      {controller.showsFormatChoice ? (
+        <IntegrationFormatOptions style={style} title={ciText('file_format')} formats={platform.formats} selected={controller.format} onSelected={(f) => controller.selectFormat(f)} enabled={!controller.isBusy} />
+      ) : null}
+      {audio ? <IntegrationAudioOption style={style} ticked={controller.selectedIds.has(audio.identity)} enabled={controller.canToggle(audio)} onTap={() => controller.toggle(audio)} testId="integration-send-content-audio" /> : null}
+    </div>
+  );
+});
+
+/** Connecting is needed when the shown connection, or the settled lack of one, cannot carry a send. */
+function needsConnecting(controller: IntegrationSendController): boolean {
+  const { connection } = controller;
+  if (connection === null && (controller.isConnectionLoading || controller.connectionLoadFailed)) return false;
+  return !(connection?.isUsable ?? false);
+}
+
+export const IntegrationSendSheet = observer(function IntegrationSendSheet(props: { controller: IntegrationSendController }): ReactNode {
   const { controller } = props;
   const { platform } = controller;
   const close = useCloseSheet();
+  const route = useModalRouteScope();
+  const isCurrent = route ? route.isCurrent : true;
+  const currentRef = useRef(isCurrent);
+  currentRef.current = isCurrent;
+  const mounted = useIsMounted();
   const style = integrationSetupStyle();
 
   useEffect(() => {
-    controller.setVisible(true);
+    controller.setVisible(isCurrent);
+  });
+  useEffect(() => {
     const stop = reaction(
       () => controller.succeeded,
       (succeeded) => {
-        if (!succeeded || !controller.showSuccessInSheet) return;
+        if (!succeeded || !mounted() || !controller.showSuccessInSheet || !currentRef.current) return;
         ToastUtils.sendSuccess(ciText('sent_to', { platform }));
         close();
       },
@@ -77,59 +150,40 @@ const IntegrationSendSheet = observer(function IntegrationSendSheet(props: { con
       stop();
       controller.setVisible(false);
     };
-  }, [controller, close, platform]);
+  }, [controller, close, platform, mounted]);
 
-  const contents = (controller.contents ?? []).filter((c) => c.kind !== 'audio');
-  const notice = noticeText(controller, controller.notice);
+  const connect = needsConnecting(controller);
   let main: ReactNode = null;
-  if (controller.loadingConnection) main = <IntegrationInlineMessage text={ciText('loading')} error={false} style={style} />;
-  else if (controller.needsConnecting) main = <IntegrationInlineMessage text={ciText('connect_to_send', { platform })} error={false} style={style} />;
-  else if (controller.picker) {
-    main = (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-        {platform.destinationMode === 'fixedFolder' ? <IntegrationFixedFolderSection platform={platform} picker={controller.picker} /> : <IntegrationTargetSelector picker={controller.picker} enabled={!controller.busy} />}
-        <IntegrationSectionTitle title={ciText('choose_content')} large style={style} />
-        {controller.contents === null ? (
-          <IntegrationInlineMessage text={ciText('loading')} error={false} style={style} />
-        ) : contents.length === 0 ? (
-          <IntegrationInlineMessage text={ciText('no_content')} error={false} style={style} />
-        ) : (
-          <div style={{ borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: '0 16px' }}>
-            {contents.map((content, i) => (
-              <Fragment key={content.identity}>
-                {i > 0 && <div style={{ height: 0.5, background: 'rgba(0,0,0,0.08)' }} />}
-                <IntegrationOptionTile
-                  grouped
-                  style={style}
-                  title={contentTitle(content.kind, content.title)}
-                  selected={controller.selected.has(content.identity)}
-                  enabled={controller.canToggle(content)}
-                  selectionStyle="checkbox"
-                  onTap={() => controller.toggle(content)}
-                  testId={`integration-send-content-${content.kind}`}
-                />
-              </Fragment>
-            ))}
-          </div>
-        )}
-      </div>
-    );
-  }
+  if (controller.isConnectionLoading && controller.connection === null) main = <Progress />;
+  else if (controller.connectionLoadFailed && controller.connection === null) main = <IntegrationInlineMessage text={ciText('read_failed')} error style={style} />;
+  else if (connect) main = <IntegrationInlineMessage text={ciText('connect_to_send', { platform })} error={false} style={style} />;
+  else if (controller.picker) main = <SendForm controller={controller} picker={controller.picker} />;
+  const reloadFailed = (controller.connection !== null && controller.connectionLoadFailed) || (controller.contents.length > 0 && controller.contentsLoadFailed);
+  const notice = noticeText(controller);
   const body = (
     <div data-testid="integration-send-body" style={{ paddingBottom: 12 }}>
       {main}
+      {reloadFailed ? <IntegrationInlineMessage text={ciText('read_failed')} error style={style} /> : null}
       {notice !== null && <IntegrationInlineMessage text={notice} error={controller.notice !== 'pendingTimeout'} style={style} />}
     </div>
   );
-  const footer = controller.needsConnecting ? (
-    <IntegrationPillButton testId="integration-send-connect" color={controller.connecting ? '#C9B4F9' : style.accent} onTap={controller.connecting ? null : () => void controller.connect()}>
-      <span style={integrationTextStyle(style, '#FFFFFF', 600, 16)}>{ciText(controller.connecting ? 'loading' : 'connect')}</span>
-    </IntegrationPillButton>
-  ) : (
-    <IntegrationPillButton testId="integration-send-button" color={controller.canSend ? style.accent : '#C9B4F9'} onTap={controller.canSend ? () => controller.send() : null}>
-      <span style={integrationTextStyle(style, '#FFFFFF', 600, 16)}>{controller.busy ? ciText('background_processing') : ciText('send_to', { platform })}</span>
-    </IntegrationPillButton>
-  );
+  const label = (text: string, enabled: boolean) => <span style={{ ...integrationTextStyle(style, '#FFFFFF', 600, 16), opacity: enabled ? 1 : 0.7, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>;
+  let footer: ReactNode;
+  if (connect) {
+    const enabled = !controller.isConnecting && !controller.isConnectionRefreshing;
+    footer = (
+      <IntegrationPillButton testId="integration-send-connect" color={enabled ? style.accent : '#C9B4F9'} onTap={enabled ? () => void controller.connect() : null}>
+        {label(ciText(controller.isConnecting ? 'loading' : 'connect'), enabled)}
+      </IntegrationPillButton>
+    );
+  } else {
+    const enabled = controller.canSend;
+    footer = (
+      <IntegrationPillButton testId="integration-send-button" color={enabled ? style.accent : '#C9B4F9'} onTap={enabled ? () => void controller.send() : null}>
+        {label(controller.isBusy ? ciText('background_processing') : ciText('send_to', { platform }), enabled)}
+      </IntegrationPillButton>
+    );
+  }
   return <IntegrationSetupFrame testId="integration-send-sheet" style={style} title={ciText('send_to', { platform })} body={body} footer={footer} busy={false} />;
 });
 
@@ -141,8 +195,9 @@ export async function showIntegrationSendSheet(audioId: number, context: ScreenC
     LoggerUtils.w(`发送面板打开被连点门拦下: provider=${platform.key}, audioId=${audioId}`, { tag });
     return;
   }
+  ensureIntegrationAutoSyncPrompt();
   const controllerTag = `content-integration-send-${++sendSheetCounter}`;
-  const controller = locator.put(IntegrationSendController, new IntegrationSendController(audioId, platform), controllerTag);
+  const controller = locator.put(IntegrationSendController, new IntegrationSendController(audioId, platform), controllerTag).onInit();
   try {
     await showIntegrationSheet<void>(() => <IntegrationSendSheet controller={controller} />);
   } finally {

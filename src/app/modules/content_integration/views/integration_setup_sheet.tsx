@@ -226,7 +226,7 @@ export const IntegrationFixedFolderSection = observer(function IntegrationFixedF
 // ---------------------------------------------------------------------------------------------
 // Format
 
-function IntegrationFormatOptions(props: { style: IntegrationUiStyle; title: string; formats: readonly string[]; selected: string; onSelected: (format: string) => void; enabled: boolean }): ReactNode {
+export function IntegrationFormatOptions(props: { style: IntegrationUiStyle; title: string; formats: readonly string[]; selected: string; onSelected: (format: string) => void; enabled: boolean }): ReactNode {
   const { style } = props;
   const anchor = useRef<HTMLButtonElement>(null);
   const [menu, setMenu] = useState<FormatMenuLayout | null>(null);
@@ -274,6 +274,27 @@ function IntegrationFormatOptions(props: { style: IntegrationUiStyle; title: str
         </div>
       ) : null}
     </div>
+  );
+}
+
+/** The original recording as a sendable extra, with the hint that it goes out as a file. */
+export function IntegrationAudioOption(props: { style: IntegrationUiStyle; ticked: boolean; enabled: boolean; onTap: () => void; testId: string }): ReactNode {
+  const { style } = props;
+  return (
+    <>
+      <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{ciText('original_audio_hint')}</span>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={props.ticked}
+        data-testid={props.testId}
+        onClick={() => (props.enabled ? props.onTap() : undefined)}
+        style={{ display: 'flex', alignItems: 'center', border: 'none', borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: 16, opacity: props.enabled ? 1 : 0.45, cursor: props.enabled ? 'pointer' : 'default' }}
+      >
+        <span style={{ flex: 1, textAlign: 'start', ...integrationTextStyle(style, style.text, 600, 12) }}>{ciContentKindTitle('audio')}</span>
+        <IntegrationSetupCheckbox ticked={props.ticked} />
+      </button>
+    </>
   );
 }
 
@@ -332,20 +353,7 @@ const IntegrationSetupSheet = observer(function IntegrationSetupSheet(props: { c
         <IntegrationFormatOptions style={style} title={ciText('file_format')} formats={platform.formats} selected={controller.format} onSelected={(f) => controller.selectFormat(f)} enabled={interactive} />
       ) : null}
       {ContentPlatformRules.isFileStorage(platform) ? (
-        <>
-          <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{ciText('original_audio_hint')}</span>
-          <button
-            type="button"
-            role="checkbox"
-            aria-checked={controller.selectedKinds.has('audio')}
-            data-testid="integration-kind-audio"
-            onClick={() => (interactive ? controller.toggleKind('audio') : undefined)}
-            style={{ display: 'flex', alignItems: 'center', border: 'none', borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: 16, opacity: interactive ? 1 : 0.45, cursor: interactive ? 'pointer' : 'default' }}
-          >
-            <span style={{ flex: 1, textAlign: 'start', ...integrationTextStyle(style, style.text, 600, 12) }}>{ciContentKindTitle('audio')}</span>
-            <IntegrationSetupCheckbox ticked={controller.selectedKinds.has('audio')} />
-          </button>
-        </>
+        <IntegrationAudioOption style={style} ticked={controller.selectedKinds.has('audio')} enabled={interactive} onTap={() => controller.toggleKind('audio')} testId="integration-kind-audio" />
       ) : null}
     </div>
   );

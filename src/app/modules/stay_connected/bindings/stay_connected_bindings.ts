@@ -1,5 +1,6 @@
 /** The route bindings of the integration pages and their first-run flow: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
+import { IntegrationsService } from '../../../../shared/services/integrations_service';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { AppleCalendarController } from '../../apple_calendar/controllers/apple_calendar_controllers';
 import { IntegrationsController, TaskIntegrationController, AutoTranscribeController, CalendarConnectController, IntegrationsIntroController, AllSetController, EmailIntegrationController } from '../controllers/stay_connected_controllers';
@@ -7,6 +8,7 @@ import { IntegrationsController, TaskIntegrationController, AutoTranscribeContro
 export class IntegrationsBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(AppleCalendarController, () => new AppleCalendarController());
+    locator.lazyPut(IntegrationsService, () => new IntegrationsService());
     locator.lazyPut(IntegrationsController, () => new IntegrationsController());
     locator.lazyPut(TaskIntegrationController, () => new TaskIntegrationController());
   }

@@ -26,6 +26,7 @@ import {
 } from '../../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../../shared/widgets/use_is_mounted';
 import { NotionDestinationPickerSheet, groupNotionDestinations } from '../../../app_setting/views/notion_destination_picker_sheet';
+import { ensureIntegrationAutoSyncPrompt } from '../../../content_integration/controllers/integration_auto_sync_prompt_controller';
 import { NotionManualSendController, type NotionManualSendNotice } from '../../controllers/notion_manual_send_controller';
 import type { SharePopuSendToOther } from '../../controllers/share_popu_send_to_other';
 import { SendToOtherContentOrderService, transcriptRow } from '../../services/send_to_other_content_order_service';
@@ -90,7 +91,10 @@ export const ShareSendToOtherPage = observer(function ShareSendToOtherPage(): Re
   const { controller, recordingId, summaries } = scope;
   const state = controller.sendToOther;
   const isMounted = useIsMounted();
-  const [send] = useState(() => new NotionManualSendController(recordingId));
+  const [send] = useState(() => {
+    ensureIntegrationAutoSyncPrompt();
+    return new NotionManualSendController(recordingId);
+  });
   const style = integrationSetupStyle();
   const shown = () => isMounted() && scope.isShown();
 

@@ -1,0 +1,402 @@
+/**
+ * The integrations page's providers: which are authorised, connecting each kind of provider, and
+ * Notion's disconnection. Answers are dropped once the route closed or another user signed in;
+ * Notion's flag comes only from its status call and from what this controller did itself, since
+ * the integrations list may still name a Notion connection the server no longer honours.
+ */
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../shared/core/controller';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AutoShareDetail, type AutoShareContentTab } from '../../../../shared/models/auto_share';
+import type { UserIntegrationInfo } from '../../../../shared/models/integration';
+import { IntegrationProvider, autoShareProviders, integrationProviderDisplayName, taskProviders } from '../../../../shared/models/integration_provider';
+import type { OtherAppModel } from '../../../../shared/models/share_export_models';
+import { logIntegrationEvent } from '../../../../shared/services/content_integration_service';
+import { IntegrationDetailCacheStore, currentCacheUserKey } from '../../../../shared/services/integration_detail_cache_store';
+import { IntegrationsCacheStore } from '../../../../shared/services/integrations_cache_store';
+import { IntegrationsService } from '../../../../shared/services/integrations_service';
+import { OAuthAuthenticator } from '../../../../shared/services/oauth_authenticator';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { AppleCalendarCloudService } from '../../calendar_event/services/apple_calendar_cloud_service';
+
+const tag = 'IntegrationsController';
+const connectedSection = 'connected_list';
+
+export interface IntegrationsControllerDependencies {
+  integrationsService?: IntegrationsService;
+  /** The in-app browser: the callback link it ended on, or null when it was closed. */
+  authenticate?: (url: string) => Promise<string | null>;
+  detailCache?: IntegrationDetailCacheStore;
+}
+
+/** The plain observable fields of the integrations controller, assigned together in one action. */
+export interface IntegrationsState {
+  integrations: readonly UserIntegrationInfo[];
+  appleRemindersAuthorized: boolean;
+  notionAuthorized: boolean;
+  notionAuthorizationResolved: boolean;
+  cachedNotionConnected: boolean | null;
+  cachedAppleCalendarConnected: boolean | null;
+  isRefreshing: boolean;
+  isAutoShareLoading: boolean;
+  isCalendarAutoSyncLoading: boolean;
+  selectedProvider: IntegrationProvider | null;
+  autoShareContentTabs: readonly AutoShareContentTab[];
+  calendarAutoSyncPlatforms: readonly string[];
+  audioCalendarAutoSyncPlatforms: readonly string[];
+}
+
+export abstract class IntegrationsProvidersController extends Controller {
+  integrations: readonly UserIntegrationInfo[] = [];
+  slackAuthorized = false;
+  googleAuthorized = false;
+  notionAuthorized = false;
+  outlookAuthorized = false;
+  appleRemindersAuthorized = false;
+  notionAuthorizationResolved = false;
+  cachedNotionConnected: boolean | null = null;
+  cachedAppleCalendarConnected: boolean | null = null;
+  isRefreshing = false;
+  hasAppliedIntegrations = false;
+  isAutoShareLoading = false;
+  selectedProvider: IntegrationProvider | null = null;
+  autoShareContentTabs: readonly AutoShareContentTab[] = [];
+  readonly autoShareDetails = observable.map<string, AutoShareDetail>();
+  readonly autoShareTargets = observable.map<string, readonly OtherAppModel[]>();
+  readonly providerBusy = observable.map<string, boolean>();
+  readonly autoShareSaving = observable.map<string, boolean>();
+
+  readonly integrationsService: IntegrationsService;
+  protected readonly _cacheStore = IntegrationsCacheStore;
+  protected readonly _detailCache: IntegrationDetailCacheStore;
+  protected readonly _authenticate: (url: string) => Promise<string | null>;
+  protected _cachedIntegrationsLoad: Promise<boolean> | null = null;
+  protected _notionAuthRevision = 0;
+  protected _autoShareDetailRevision = 0;
+
+  constructor(deps: IntegrationsControllerDependencies = {}) {
+    super();
+    this.integrationsService = deps.integrationsService ?? locator.maybeFind(IntegrationsService) ?? new IntegrationsService();
+    this._authenticate = deps.authenticate ?? ((url) => OAuthAuthenticator.authenticate(url));
+    this._detailCache = deps.detailCache ?? new IntegrationDetailCacheStore(currentCacheUserKey());
+    makeObservable(this, {
+      integrations: observableRef,
+      slackAuthorized: observable,
+      googleAuthorized: observable,
+      notionAuthorized: observable,
+      outlookAuthorized: observable,
+      appleRemindersAuthorized: observable,
+      notionAuthorizationResolved: observable,
+      cachedNotionConnected: observable,
+      cachedAppleCalendarConnected: observable,
+      isRefreshing: observable,
+      hasAppliedIntegrations: observable,
+      isAutoShareLoading: observable,
+      selectedProvider: observableRef,
+      autoShareContentTabs: observableRef,
+      _applyIntegrations: action,
+      _setAuthorized: action,
+      _set: action,
+    });
+  }
+
+  /** Applies the cached list at once and starts reading the rest of the caches. */
+  onInit(): void {
+    const peeked = this._cacheStore.peekIntegrations();
+    if (peeked) this._applyIntegrations(peeked);
+    this._cachedIntegrationsLoad = this._loadCachedIntegrations();
+  }
+
+  /** Assigns observable fields in one action. */
+  _set(fields: Partial<IntegrationsState>): void {
+    Object.assign(this, fields);
+  }
+
+  get _userChanged(): boolean {
+    return !this._detailCache.isCurrentUser;
+  }
+
+  protected get _gone(): boolean {
+    return this.isDisposed || this._userChanged;
+  }
+
+  protected get _appleCloud(): AppleCalendarCloudService | undefined {
+    return locator.maybeFind(AppleCalendarCloudService);
+  }
+
+  protected async _loadCachedIntegrations(): Promise<boolean> {
+    const [notion, apple, cached] = await Promise.all([
+      this._detailCache.load(IntegrationProvider.notion.key, connectedSection),
+      this._detailCache.load(IntegrationProvider.appleCalendar.key, connectedSection),
+      this._cacheStore.loadIntegrations(),
+    ]);
+    if (this._gone) return false;
+    const appleConnected = typeof apple?.connected === 'boolean' ? apple.connected : null;
+    this._set({ cachedAppleCalendarConnected: appleConnected });
+    ProductAnalytics.result('apple_calendar_cache', 'integrations', appleConnected === null ? 'miss' : 'hit');
+    if (!this.notionAuthorizationResolved) {
+      const notionConnected = typeof notion?.connected === 'boolean' ? notion.connected : cached ? cached.some((i) => i.provider === IntegrationProvider.notion.key) : null;
+      this._set({ cachedNotionConnected: notionConnected });
+    }
+    if (!cached) return false;
+    if (!this.hasAppliedIntegrations) this._applyIntegrations(cached);
+    return true;
+  }
+
+  async refreshIntegrations(options: { showLoading?: boolean } = {}): Promise<void> {
+    if (this.isRefreshing) return;
+    this._set({ isRefreshing: true });
+    const revision = this._notionAuthRevision;
+    try {
+      const result = await this.integrationsService.fetchIntegrationsResult(options.showLoading ?? true);
+      if (this._gone) return;
+      if (!this._isProviderBusy(IntegrationProvider.notion)) {
+        const status = await this.integrationsService.notionAuthorization.fetchStatus();
+        if (this._gone) return;
+        if (status !== null && revision === this._notionAuthRevision && !this._isProviderBusy(IntegrationProvider.notion)) this._setNotionAuthorized(status);
+      }
+      if (!result.success) return;
+      const notionUnchanged = revision === this._notionAuthRevision;
+      const kept = (result.data ?? []).filter((i) => i.provider !== IntegrationProvider.notion.key || notionUnchanged);
+      this._applyIntegrations(kept);
+      await this._cacheStore.saveIntegrations(kept);
+    } finally {
+      if (!this.isDisposed) this._set({ isRefreshing: false });
+    }
+  }
+
+  _applyIntegrations(list: readonly UserIntegrationInfo[]): void {
+    this.hasAppliedIntegrations = true;
+    this.integrations = list;
+    this.slackAuthorized = false;
+    this.googleAuthorized = false;
+    this.outlookAuthorized = false;
+    for (const entry of list) {
+      const provider = IntegrationProvider.tryParse(entry.provider);
+      if (provider && provider !== IntegrationProvider.notion) this._setAuthorized(true, provider);
+    }
+  }
+
+  _setAuthorized(value: boolean, provider: IntegrationProvider): void {
+    if (provider === IntegrationProvider.slack) this.slackAuthorized = value;
+    else if (provider === IntegrationProvider.google) this.googleAuthorized = value;
+    else if (provider === IntegrationProvider.outlook) this.outlookAuthorized = value;
+    else if (provider === IntegrationProvider.appleReminders) this.appleRemindersAuthorized = value;
+    else if (provider === IntegrationProvider.notion) this._setNotionAuthorized(value);
+  }
+
+  _setNotionAuthorized(value: boolean): void {
+    if (this._gone) return;
+    this._set({ notionAuthorized: value, notionAuthorizationResolved: true });
+    void this._detailCache.save(IntegrationProvider.notion.key, connectedSection, { connected: value });
+  }
+
+  isAuthorized(provider: IntegrationProvider): boolean {
+    switch (provider) {
+      case IntegrationProvider.slack:
+        return this.slackAuthorized;
+      case IntegrationProvider.google:
+        return this.googleAuthorized;
+      case IntegrationProvider.notion:
+        return this.notionAuthorized;
+      case IntegrationProvider.outlook:
+        return this.outlookAuthorized;
+      case IntegrationProvider.appleReminders:
+        return this.appleRemindersAuthorized;
+      case IntegrationProvider.appleCalendar:
+        return this._appleCloud?.connection?.isUsable ?? false;
+      default:
+        return false;
+    }
+  }
+
+  isAutoShareProvider(provider: IntegrationProvider): boolean {
+    return autoShareProviders.has(provider);
+  }
+
+  isTaskProvider(provider: IntegrationProvider): boolean {
+    return taskProviders.has(provider);
+  }
+
+  isAppleRemindersSupported(): boolean {
+    return false;
+  }
+
+  _isProviderBusy(provider: IntegrationProvider): boolean {
+    return this.providerBusy.get(provider.key) ?? false;
+  }
+
+  protected _setProviderBusy(provider: IntegrationProvider, value: boolean): void {
+    this._setFlag(this.providerBusy, provider.key, value);
+  }
+
+  protected _setFlag(map: Map<string, boolean>, key: string, value: boolean): void {
+    action(() => map.set(key, value))();
+  }
+
+  isConnectionBusy(provider: IntegrationProvider): boolean {
+    return provider === IntegrationProvider.appleCalendar ? (this._appleCloud?.busy ?? false) : this._isProviderBusy(provider);
+  }
+
+  /** The connected state the integrations page shows, cached values standing in until live ones arrive. */
+  isConnectedForDisplay(provider: IntegrationProvider): boolean {
+    if (provider === IntegrationProvider.appleCalendar) {
+      const connection = this._appleCloud?.connection;
+      return connection ? connection.isUsable : (this.cachedAppleCalendarConnected ?? false);
+    }
+    if (provider === IntegrationProvider.notion) {
+      if (this.notionAuthorizationResolved) return this.notionAuthorized;
+      return this.cachedNotionConnected ?? this.integrations.some((i) => i.provider === IntegrationProvider.notion.key);
+    }
+    return this.isAuthorized(provider);
+  }
+
+  _providerDisplayName(provider: IntegrationProvider): string {
+    return integrationProviderDisplayName(provider);
+  }
+
+  protected _logIntegrationEvent(action: string, platform: string, errorCode?: string): void {
+    logIntegrationEvent(platform, action, errorCode);
+  }
+
+  /** Whether an authorisation completed; a cancelled browser or a busy provider answers false. */
+  async authorize(provider: IntegrationProvider): Promise<boolean> {
+    if (provider === IntegrationProvider.appleCalendar) {
+      void this.openIntegrationDetail(provider);
+      return false;
+    }
+    if (provider === IntegrationProvider.appleReminders) {
+      this._authorizeAppleReminders();
+      return true;
+    }
+    if (this._isProviderBusy(provider)) return false;
+    this._setProviderBusy(provider, true);
+    if (provider === IntegrationProvider.notion) this._notionAuthRevision++;
+    try {
+      const url = await this.integrationsService.fetchAuthorizationUrl(provider);
+      if (this.isDisposed) return false;
+      if (url === '') {
+        ToastUtils.error(I18n.t('integrations.auth_open_failed'));
+        return false;
+      }
+      this._logIntegrationEvent('auth_start', provider.key);
+      return provider === IntegrationProvider.notion ? await this.#authorizeNotion(url) : await this.#authorizeInBrowser(provider, url);
+    } catch (error) {
+      LoggerUtils.e(`打开集成授权页失败: provider=${provider.key}, error=${String(error)}`, { tag });
+      this._logIntegrationEvent('auth_failed', provider.key, String(error));
+      ToastUtils.error(I18n.t('integrations.auth_open_failed'));
+      return false;
+    } finally {
+      this._setProviderBusy(provider, false);
+    }
+  }
+
+  async #authorizeNotion(url: string): Promise<boolean> {
+    const notion = IntegrationProvider.notion;
+    const outcome = await this.integrationsService.notionAuthorizationUsing(this._authenticate).authenticate(url);
+    if (this.isDisposed || outcome === 'ignored') return false;
+    if (outcome === 'authorized' || outcome === 'unauthorized') this._setNotionAuthorized(outcome === 'authorized');
+    if (outcome !== 'authorized') {
+      ToastUtils.error(I18n.t('integrations.auth_open_failed'));
+      return false;
+    }
+    this._clearAutoShareTargetsCache(notion);
+    await this.refreshIntegrations({ showLoading: false });
+    if (!this.isDisposed) {
+      void this.refreshAutoShareDetail(notion);
+      void this._ensureAutoShareTargets(notion);
+    }
+    return true;
+  }
+
+  async #authorizeInBrowser(provider: IntegrationProvider, url: string): Promise<boolean> {
+    const callback = await this._authenticate(url);
+    if (callback === null) return false;
+    await this.refreshIntegrations({ showLoading: false });
+    if (this.isAutoShareProvider(provider)) {
+      this._clearAutoShareTargetsCache(provider);
+      void this.refreshAutoShareDetail(provider);
+      if (this.isAuthorized(provider)) void this._ensureAutoShareTargets(provider);
+    }
+    let status: string | null = null;
+    try {
+      status = new URL(callback).searchParams.get('status');
+    } catch {
+      status = null;
+    }
+    if (status === 'error') ToastUtils.error(I18n.t('integrations.auth_open_failed'));
+    return true;
+  }
+
+  protected _authorizeAppleReminders(): void {
+    const reminders = IntegrationProvider.appleReminders;
+    if (this._isProviderBusy(reminders)) return;
+    this._setProviderBusy(reminders, true);
+    try {
+      // The phone's reminders store is not part of this build.
+      ToastUtils.warning(I18n.t('share.sync_to_reminders_unavailable'));
+    } catch (error) {
+      LoggerUtils.e(`请求 Apple Reminders 权限失败: ${String(error)}`, { tag });
+      this._logIntegrationEvent('auth_failed', reminders.key, String(error));
+      ToastUtils.error(I18n.t('share.reminders_permission_denied'));
+    } finally {
+      this._setProviderBusy(reminders, false);
+    }
+  }
+
+  refreshAppleRemindersAuthorization(): void {
+    this._set({ appleRemindersAuthorized: false });
+  }
+
+  async refreshAppleCalendarConfig(): Promise<void> {
+    const cloud = this._appleCloud;
+    if (!this.isDisposed && cloud) await cloud.refresh();
+  }
+
+  openIntegrationDetail(provider: IntegrationProvider): Promise<unknown> {
+    this._set({ selectedProvider: provider });
+    return RouteNavigation.navigator.push('/integration-detail');
+  }
+
+  /** Notion's disconnection; the caller holds Notion's busy flag. */
+  protected async _disconnectNotion(): Promise<void> {
+    const notion = IntegrationProvider.notion;
+    const version = (this.autoShareTargets.get(notion.key) ?? []).map((t) => (t.connectionVersion ?? '').trim()).find((v) => v !== '') ?? null;
+    const result = await this.integrationsService.disconnectNotion(version);
+    if (this.isDisposed) return;
+    if (result.success) {
+      this._notionAuthRevision++;
+      this._autoShareDetailRevision++;
+      this._clearAutoShareTargetsCache(notion);
+      action(() => this.autoShareDetails.set(notion.key, AutoShareDetail.empty(notion.key)))();
+      const remaining = this.integrations.filter((i) => i.provider !== notion.key);
+      this._set({ integrations: remaining });
+      this._setNotionAuthorized(false);
+      await this._cacheStore.saveIntegrations(remaining);
+      await this._cacheStore.saveAutoShareDetails([...this.autoShareDetails.values()]);
+      const status = await this.integrationsService.notionAuthorization.fetchStatus();
+      if (this.isDisposed) return;
+      if (status !== null) this._setNotionAuthorized(status);
+      this._logIntegrationEvent('removed', notion.key);
+      return;
+    }
+    if (result.code === 10001) {
+      this._notionAuthRevision++;
+      this._clearAutoShareTargetsCache(notion);
+      const status = await this.integrationsService.notionAuthorization.fetchStatus();
+      if (status !== null) this._setNotionAuthorized(status);
+      await this._ensureAutoShareTargets(notion);
+      if (!this.isDisposed) ToastUtils.warning(I18n.t('notion_destination.disconnect_retry'));
+      return;
+    }
+    ToastUtils.error(I18n.t('common.operation_failed'));
+  }
+
+  abstract refreshAutoShareDetail(provider: IntegrationProvider): Promise<boolean>;
+  abstract _ensureAutoShareTargets(provider: IntegrationProvider): Promise<boolean>;
+  abstract _clearAutoShareTargetsCache(provider: IntegrationProvider): void;
+}
