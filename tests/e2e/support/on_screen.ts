@@ -31,10 +31,17 @@ export async function isToastShown(page: Page, text: string): Promise<boolean> {
   return box !== null && size !== null && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width;
 }
 
-/** Taps what a person sees: visible and on top first. */
+/**
+ * Taps what a person sees: visible and on top first. It is brought into view again while waiting,
+ * as a person scrolls again to what the page moved away (a tab pushed aside by tabs that arrived).
+ */
 export async function tapSeen(element: Locator): Promise<void> {
   await element.scrollIntoViewIfNeeded();
-  await expect.poll(() => isSeen(element), { timeout: 10_000 }).toBe(true);
+  const seen = async (): Promise<boolean> => {
+    await element.scrollIntoViewIfNeeded({ timeout: 2_000 }).catch(() => undefined);
+    return isSeen(element);
+  };
+  await expect.poll(seen, { timeout: 10_000 }).toBe(true);
   await element.click();
 }
 
