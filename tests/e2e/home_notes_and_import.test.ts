@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
-import { isSeen } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
@@ -73,8 +73,7 @@ describe('notes while recording, and audio import, on home', () => {
     await expect.poll(() => isSeen(expand)).toBe(true);
     await expand.click();
     const collapse = sheet.getByTestId('truncated-text-collapse');
-    await collapse.scrollIntoViewIfNeeded();
-    await expect.poll(() => isSeen(collapse)).toBe(true);
+    await expect.poll(() => isSeenOnceScrolledTo(collapse)).toBe(true);
     // The privacy tip belonged to the first opening of this recording's sheet only.
     expect(await page.getByTestId('recording-privacy-tip').count()).toBe(0);
 
@@ -105,8 +104,7 @@ describe('notes while recording, and audio import, on home', () => {
     const shown = detail.getByTestId('transcription-notes').getByText(noteText);
     // Each note shows its time above its text and pictures, so this one may lie below the fold.
     await shown.waitFor({ timeout: 20_000 });
-    await shown.scrollIntoViewIfNeeded();
-    await expect.poll(() => isSeen(shown), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeenOnceScrolledTo(shown), { timeout: 20_000 }).toBe(true);
     await page.close();
   }, 240_000);
 

@@ -32,16 +32,19 @@ export async function isToastShown(page: Page, text: string): Promise<boolean> {
 }
 
 /**
- * Taps what a person sees: visible and on top first. It is brought into view again while waiting,
- * as a person scrolls again to what the page moved away (a tab pushed aside by tabs that arrived).
+ * Scrolls to the element and tells whether a person sees it then. Polled, it scrolls again as a
+ * person does when the page moved it away meanwhile (a tab pushed aside by tabs that arrived, a
+ * line pushed under a toolbar that grew).
  */
+export async function isSeenOnceScrolledTo(element: Locator): Promise<boolean> {
+  await element.scrollIntoViewIfNeeded({ timeout: 2_000 }).catch(() => undefined);
+  return isSeen(element);
+}
+
+/** Taps what a person sees: visible and on top first. */
 export async function tapSeen(element: Locator): Promise<void> {
   await element.scrollIntoViewIfNeeded();
-  const seen = async (): Promise<boolean> => {
-    await element.scrollIntoViewIfNeeded({ timeout: 2_000 }).catch(() => undefined);
-    return isSeen(element);
-  };
-  await expect.poll(seen, { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => isSeenOnceScrolledTo(element), { timeout: 10_000 }).toBe(true);
   await element.click();
 }
 
