@@ -46,10 +46,12 @@ export async function isSeenOnceScrolledTo(element: Locator): Promise<boolean> {
     for (let list = node.parentElement; list; list = list.parentElement) {
       if (!/(auto|scroll)/.test(getComputedStyle(list).overflowY) || list.scrollHeight <= list.clientHeight) continue;
       const frame = list.getBoundingClientRect();
+      // Whole inside its list it needs no scroll: something else covers it for now.
+      if (box.top >= frame.top && box.bottom <= frame.bottom) return null;
       return { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2, by: box.y + box.height / 2 - (frame.y + frame.height / 2) };
     }
     return null;
-  }).catch(() => null);
+  }, undefined, { timeout: 2_000 }).catch(() => null);
   if (!wheel || Math.abs(wheel.by) < 1) return false;
   await element.page().mouse.move(wheel.x, wheel.y);
   await element.page().mouse.wheel(0, wheel.by);
