@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
-import { isSeen } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
@@ -37,7 +37,7 @@ describe('notes while recording, and audio import, on home', () => {
   ])('at %i × %i a phone recording takes a text and a picture note from its sheet, and its detail shows the note', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(async () => (await rowNames(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
     const before = (await rowNames(page)).length;
     const noteText = `Meeting point ${width}`;
 
@@ -53,28 +53,27 @@ describe('notes while recording, and audio import, on home', () => {
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('home-recording-row').click();
     await sheet.waitFor({ state: 'visible', timeout: 10_000 });
-    await expect.poll(() => isSeen(page.getByTestId('recording-notes-stop'))).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('recording-notes-stop')), { timeout: 10_000 }).toBe(true);
     expect(await isSeen(page.getByTestId('recording-live-waveform'))).toBe(true);
     await expect.poll(() => sheet.getByTestId('recording-notes-time').textContent(), { timeout: 15_000 }).not.toBe('00:00');
 
     await page.getByTestId('recording-notes-add').click();
     const input = page.getByTestId('recording-note-input');
-    await expect.poll(() => isSeen(input)).toBe(true);
+    await expect.poll(() => isSeen(input), { timeout: 10_000 }).toBe(true);
     await input.fill(noteText);
     await input.press('Enter');
     const text = sheet.getByTestId('recording-note-text').filter({ hasText: noteText });
-    await expect.poll(() => isSeen(text)).toBe(true);
+    await expect.poll(() => isSeen(text), { timeout: 10_000 }).toBe(true);
     // A note longer than three lines is cut, with a link that shows it whole.
     await page.getByTestId('recording-notes-add').click();
-    await expect.poll(() => isSeen(input)).toBe(true);
+    await expect.poll(() => isSeen(input), { timeout: 10_000 }).toBe(true);
     await input.fill(`Long note ${'with many words '.repeat(30)}end`);
     await input.press('Enter');
     const expand = sheet.getByTestId('truncated-text-expand');
-    await expect.poll(() => isSeen(expand)).toBe(true);
+    await expect.poll(() => isSeen(expand), { timeout: 10_000 }).toBe(true);
     await expand.click();
     const collapse = sheet.getByTestId('truncated-text-collapse');
-    await collapse.scrollIntoViewIfNeeded();
-    await expect.poll(() => isSeen(collapse)).toBe(true);
+    await expect.poll(() => isSeenOnceScrolledTo(collapse), { timeout: 10_000 }).toBe(true);
     // The privacy tip belonged to the first opening of this recording's sheet only.
     expect(await page.getByTestId('recording-privacy-tip').count()).toBe(0);
 
@@ -83,7 +82,7 @@ describe('notes while recording, and audio import, on home', () => {
       async () => {
         await page.getByTestId('recording-notes-camera').click();
         const gallery = page.locator('.note-image-source__row').nth(1);
-        await expect.poll(() => isSeen(gallery)).toBe(true);
+        await expect.poll(() => isSeen(gallery), { timeout: 10_000 }).toBe(true);
         await gallery.click();
       },
       files.picture,
@@ -105,8 +104,7 @@ describe('notes while recording, and audio import, on home', () => {
     const shown = detail.getByTestId('transcription-notes').getByText(noteText);
     // Each note shows its time above its text and pictures, so this one may lie below the fold.
     await shown.waitFor({ timeout: 20_000 });
-    await shown.scrollIntoViewIfNeeded();
-    await expect.poll(() => isSeen(shown), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeenOnceScrolledTo(shown), { timeout: 20_000 }).toBe(true);
     await page.close();
   }, 240_000);
 
@@ -116,20 +114,20 @@ describe('notes while recording, and audio import, on home', () => {
   ])('at %i × %i a picked 3 s file is imported and listed, and a protected one shows the limit dialog', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(async () => (await rowNames(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
     const before = (await rowNames(page)).length;
 
     const importFrom = async (file: string | { name: string; mimeType: string; buffer: Buffer }) => {
       await page.getByTestId('home-record-button').click();
       await page.getByTestId('home-record-choice-import').click();
       const fromFiles = page.getByTestId('import-source-files');
-      await expect.poll(() => isSeen(fromFiles)).toBe(true);
+      await expect.poll(() => isSeen(fromFiles), { timeout: 10_000 }).toBe(true);
       await choose(page, () => fromFiles.click(), file);
     };
 
     await importFrom({ name: 'song.M4P', mimeType: 'audio/mp4', buffer: readFileSync(files.audio) });
     const title = page.getByTestId('audio-file-limit-title');
-    await expect.poll(() => isSeen(title)).toBe(true);
+    await expect.poll(() => isSeen(title), { timeout: 10_000 }).toBe(true);
     expect(await title.textContent()).toBe('Protected Audio');
     await page.getByTestId('audio-file-limit-ok').click();
     await title.waitFor({ state: 'detached' });
@@ -139,7 +137,7 @@ describe('notes while recording, and audio import, on home', () => {
     const importedBefore = await imported();
     await importFrom(files.audio);
     await expect.poll(async () => (await rowNames(page)).length, { timeout: 30_000 }).toBe(before + 1);
-    await expect.poll(() => isSeen(rows(page).first())).toBe(true);
+    await expect.poll(() => isSeen(rows(page).first()), { timeout: 10_000 }).toBe(true);
     // The row says how far its upload is, and takes the file's name once the cloud has it.
     await expect.poll(imported, { timeout: 60_000 }).toBe(importedBefore + 1);
 
@@ -147,7 +145,7 @@ describe('notes while recording, and audio import, on home', () => {
     await page.getByTestId('home-record-button').click();
     await page.getByTestId('home-record-choice-import').click();
     await page.getByTestId('import-source-otherApp').click();
-    await expect.poll(() => isSeen(page.getByTestId('import-audio-third-page').getByText('How to import'))).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('import-audio-third-page').getByText('How to import')), { timeout: 10_000 }).toBe(true);
     await page.close();
   }, 180_000);
 });

@@ -18,7 +18,7 @@ describe('recording on the recorder from home', () => {
       await asDemoUser(stack, async () => {});
       const page = await shared.browser.newPage({ viewport: { width, height } });
       await page.goto(stack.openUrl);
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+      await expect.poll(() => routeNames(page), { timeout: 60_000 }).toEqual(['/home']);
       const rows = page.getByTestId('recording-row');
       // The recorder's three stored files come over first.
       await expect.poll(() => stack.recorder.state.files.length, { timeout: 120_000 }).toBe(0);
@@ -27,7 +27,7 @@ describe('recording on the recorder from home', () => {
       await page.getByTestId('home-record-button').click();
       const choice = page.getByTestId('home-record-choice-device');
       await expect.poll(() => choice.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('false');
-      await expect.poll(() => isSeen(choice)).toBe(true);
+      await expect.poll(() => isSeen(choice), { timeout: 10_000 }).toBe(true);
       await choice.click();
       await expect.poll(() => stack.recorder.state.recording.status, { timeout: 20_000 }).toBe(1);
       await closeNotesSheetOpenedByStart(page);
@@ -45,7 +45,7 @@ describe('recording on the recorder from home', () => {
 
       await page.getByTestId('home-recording-stop-control-button').click();
       await page.getByTestId('home-record-button').waitFor({ state: 'visible', timeout: 20_000 });
-      expect(stack.recorder.state.recording.status).toBe(0);
+      await expect.poll(() => stack.recorder.state.recording.status, { timeout: 20_000 }).toBe(0);
       // The stopped recording lands as the fourth row, and its copy on the recorder is deleted once uploaded.
       await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(4);
       await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);

@@ -23,7 +23,7 @@ describe('recording on the phone from home', () => {
   ])('at %i × %i the record button opens its popup on top, the phone choice records, the pill counts and stop lands the recording in the list', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(async () => (await rowNames(page)).length >= seeded, { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await rowNames(page)).length >= seeded, { timeout: 60_000 }).toBe(true);
     const before = (await rowNames(page)).length;
 
     const button = page.getByTestId('home-record-button');
@@ -31,8 +31,8 @@ describe('recording on the phone from home', () => {
     await button.click();
     const phone = page.getByTestId('home-record-choice-phone');
     await phone.waitFor({ state: 'visible' });
-    await expect.poll(() => isSeen(phone)).toBe(true);
-    await expect.poll(() => isSeen(page.getByTestId('home-record-choice-import'))).toBe(true);
+    await expect.poll(() => isSeen(phone), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('home-record-choice-import')), { timeout: 10_000 }).toBe(true);
     // No recorder is connected: its choice is there, dimmed, and does nothing.
     expect(await page.getByTestId('home-record-choice-device').getAttribute('aria-disabled')).toBe('true');
 

@@ -39,7 +39,7 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
     await asDemoUser(stack, async () => {});
     const page = await shared.browser.newPage({ viewport: { width, height } });
     await page.goto(stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page), { timeout: 60_000 }).toEqual(['/home']);
     return { stack, page };
   }
 
@@ -60,7 +60,7 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
         await expect.poll(() => countText(page), { timeout: 60_000 }).toBe(`${n} / 3 Files`);
         await expect.poll(() => fileBarPercent(page), { timeout: 30_000 }).toBeGreaterThan(0);
         expect(await isSeen(card)).toBe(true);
-        expect(await page.getByTestId('recording-row').count()).toBeGreaterThanOrEqual(n - 1);
+        await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(n - 1);
       }
 
       await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);

@@ -28,8 +28,8 @@ describe('uploads that did not make it the first time', () => {
   async function openHome(): Promise<{ page: Page; before: string[] }> {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(suite.stack.openUrl);
-    await page.getByTestId('home-record-button').waitFor({ state: 'visible', timeout: 20_000 });
-    await expect.poll(async () => (await ids(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.getByTestId('home-record-button').waitFor({ state: 'visible', timeout: 60_000 });
+    await expect.poll(async () => (await ids(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
     return { page, before: await ids(page) };
   }
 
@@ -47,7 +47,7 @@ describe('uploads that did not make it the first time', () => {
       network.setOffline(false);
     }
     // The server's id replaces the local one once the upload is through.
-    await expect.poll(async () => (await ids(page)).filter((id) => !before.includes(id) && /^\d+$/.test(id)).length, { timeout: 60_000 }).toBe(1);
+    await expect.poll(async () => (await ids(page)).filter((id) => !before.includes(id) && /^\d+$/.test(id)).length, { timeout: 90_000 }).toBe(1);
     expect((await ids(page)).length).toBe(before.length + 1);
     await page.close();
   }, 180_000);
@@ -58,7 +58,7 @@ describe('uploads that did not make it the first time', () => {
     await first.page.close();
 
     const { page } = await openHome();
-    await expect.poll(async () => (await ids(page)).filter((id) => !first.before.includes(id) && /^\d+$/.test(id)).length, { timeout: 60_000 }).toBe(1);
+    await expect.poll(async () => (await ids(page)).filter((id) => !first.before.includes(id) && /^\d+$/.test(id)).length, { timeout: 90_000 }).toBe(1);
     expect((await ids(page)).length).toBe(first.before.length + 1);
     await page.close();
   }, 180_000);

@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, routeNames } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const row = (page: Page, name: string) => page.locator('[data-testid="recording-row"]', { hasText: name });
@@ -155,6 +155,42 @@ describe('a recording’s detail screen without its content', () => {
     const summary = detail(page).locator('[data-testid="transcription-summary-content"]');
     await expect.poll(() => isSeen(summary), { timeout: 15_000 }).toBe(true);
     expect(await placeholder.count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe('a recording’s detail screen whose summaries arrive late', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('keeps the transcript tapped before them selected when they arrive', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The list of summaries waits until the transcript has been tapped.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(/\/api\/v1\/records\/tabs$/, (route) => (holding ? void held.push(route) : route.continue()));
+    await page.goto(suite.stack.openUrl);
+    const meeting = row(page, 'team meeting');
+    await meeting.waitFor({ timeout: 60_000 });
+    await meeting.click();
+    await expect.poll(() => held.length, { timeout: 30_000 }).toBeGreaterThan(0);
+
+    const tabs = detail(page).locator('[role="tab"]');
+    const selected = () => detail(page).locator('[role="tab"][aria-selected="true"]').allTextContents();
+    const transcriptTab = tabs.filter({ hasText: 'Transcript' });
+    await expect.poll(() => transcriptTab.count(), { timeout: 15_000 }).toBe(1);
+    expect(await tabs.count()).toBe(2);
+    await tapSeen(transcriptTab);
+    await expect.poll(selected, { timeout: 10_000 }).toEqual(['Transcript']);
+
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await expect.poll(() => tabs.count(), { timeout: 30_000 }).toBe(6);
+    expect(await selected()).toEqual(['Transcript']);
+    const turns = detail(page).locator('[data-testid="transcription-speaker-section"]');
+    await expect.poll(() => isSeenOnceScrolledTo(transcriptTab), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(turns.first()), { timeout: 15_000 }).toBe(true);
+    expect(await selected()).toEqual(['Transcript']);
     await page.close();
   });
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { tapSeenUntil } from './on_screen';
+import { tapSeen, tapSeenUntil } from './on_screen';
 
 export const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
 export const playbackBadge = (page: Page) => detail(page).locator('[data-testid="transcription-playback-badge"]');
@@ -18,8 +18,9 @@ export async function openRecordingTranscript(page: Page, rowText: string): Prom
   const transcriptTab = detail(page).locator('[role="tab"]').filter({ hasText: 'Transcript' });
   await expect.poll(() => transcriptTab.count(), { timeout: 15_000 }).toBe(1);
   const sections = detail(page).locator('[data-testid="transcription-speaker-section"]');
-  // A tap made while the page is still settling its tabs can leave another tab selected.
-  await tapSeenUntil(transcriptTab, async () => (await transcriptTab.getAttribute('aria-selected')) === 'true' && (await sections.count()) > 1);
+  await tapSeen(transcriptTab);
+  // One tap: the transcript stays selected while the summaries arrive and the tabs before it move.
+  await expect.poll(async () => (await transcriptTab.getAttribute('aria-selected')) === 'true' && (await sections.count()) > 1, { timeout: 30_000 }).toBe(true);
   return sections;
 }
 

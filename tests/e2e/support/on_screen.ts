@@ -31,10 +31,37 @@ export async function isToastShown(page: Page, text: string): Promise<boolean> {
   return box !== null && size !== null && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width;
 }
 
+/**
+ * Scrolls to the element and tells whether a person sees it then. Polled, it scrolls again as a
+ * person does when the page moved it away meanwhile (a tab pushed aside by tabs that arrived, a
+ * line pushed under a toolbar that grew).
+ */
+export async function isSeenOnceScrolledTo(element: Locator): Promise<boolean> {
+  await element.scrollIntoViewIfNeeded({ timeout: 2_000 }).catch(() => undefined);
+  if (await isSeen(element)) return true;
+  // The browser's own scroll can stop with it still under a bar drawn over the list's end; a
+  // person then moves the list on with the wheel, towards the middle of the list.
+  const wheel = await element.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    for (let list = node.parentElement; list; list = list.parentElement) {
+      if (!/(auto|scroll)/.test(getComputedStyle(list).overflowY) || list.scrollHeight <= list.clientHeight) continue;
+      const frame = list.getBoundingClientRect();
+      // Whole inside its list it needs no scroll: something else covers it for now.
+      if (box.top >= frame.top && box.bottom <= frame.bottom) return null;
+      return { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2, by: box.y + box.height / 2 - (frame.y + frame.height / 2) };
+    }
+    return null;
+  }, undefined, { timeout: 2_000 }).catch(() => null);
+  if (!wheel || Math.abs(wheel.by) < 1) return false;
+  await element.page().mouse.move(wheel.x, wheel.y);
+  await element.page().mouse.wheel(0, wheel.by);
+  return isSeen(element);
+}
+
 /** Taps what a person sees: visible and on top first. */
 export async function tapSeen(element: Locator): Promise<void> {
   await element.scrollIntoViewIfNeeded();
-  await expect.poll(() => isSeen(element), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => isSeenOnceScrolledTo(element), { timeout: 10_000 }).toBe(true);
   await element.click();
 }
 

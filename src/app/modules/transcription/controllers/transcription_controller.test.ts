@@ -343,6 +343,25 @@ describe('TranscriptionController', () => {
       expect([warm.loadDetailFailed, warm.summaryList.map((s) => s.contentLabel)]).toEqual([false, ['meeting']]);
     });
 
+    it.each([
+      ['the transcript stays the transcript', 'transcript', 'transcript'],
+      ['the first summary stays at its place', 'brief', 'brief'],
+    ])('a tab tapped before the summaries arrive: %s', async (_name, tapped, shown) => {
+      await RecordingRepository.instance.add(record('r1'));
+      const gate = deferred<ApiResult<readonly AudioSummaryTab[]>>();
+      api.getRecordTabs.mockImplementation(() => gate.promise);
+      api.queryRecordSummaries.mockImplementation(async (_id: string, labels: string[]) =>
+        ApiResult.success(labels.includes('transcription') ? [transcriptMap()] : labels.map((label) => summaryJson({ id: label, label }))),
+      );
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      const pass = c._fetchAllData();
+      await settle();
+      tapContentTab(c, tapped === 'transcript' ? c.innerTranscriptSummaryIndex : 0);
+      gate.resolve(ApiResult.success([summaryTab({ tab_id: 'one', label: 'one' }), summaryTab({ tab_id: 'two', label: 'two' })]));
+      await pass;
+      expect([c.summaryList.length, c.summaryController.innerTabTypeForSummaryIndex(c.selectedSummaryIndex)]).toEqual([2, shown]);
+    });
+
     it('a page left during a pass changes nothing after it closed', async () => {
       await RecordingRepository.instance.add(record('r1'));
       const gate = deferred<ApiResult<AudioRecordInfo>>();

@@ -22,6 +22,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { DetailContentPreparationService, TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionTabDataService, placeholderSummaryForTab, summaryTabType } from '../services/transcription_tab_data_service';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { TranscriptionInnerTabType } from './transcription_summary_controller';
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;
@@ -209,6 +210,7 @@ export async function applyAudioSummaryTabs(c: DetailLoadHost, id: string, tabs:
   const revision = refreshRevision ?? ++c.tabsRevision;
   if (refreshRevision === undefined) c.tabsRevision = revision;
   const selected = c.selectedSummaryIndex;
+  const selectedKind = c.summaryController.innerTabTypeForSummaryIndex(selected);
   const switchGeneration = c.summarySwitchGeneration;
   const previousCount = c.summaryList.length;
   const keepTranscript = c.detailPageState === P.summarizing && shouldPreserveTranscriptSummaryTab(c, previousCount);
@@ -220,6 +222,9 @@ export async function applyAudioSummaryTabs(c: DetailLoadHost, id: string, tabs:
     items.push(cached && cached.id === tab.tabId && cached.contentLabel === tab.label ? cached : placeholderSummaryForTab(tab));
   }
   if (!c._stillCurrent(id) || c.tabsRevision !== revision) return;
+  // A tab tapped while the list loaded was chosen for what it shows, not for its place among pages about to move.
+  const tapped = c.selectedSummaryIndex;
+  const tappedKind = c.summaryController.innerTabTypeForSummaryIndex(tapped);
   const existing = c.summaryList;
   const kept = items.map((item) => {
     const shown = existing.find((s) => s.id === item.id);
@@ -231,8 +236,16 @@ export async function applyAudioSummaryTabs(c: DetailLoadHost, id: string, tabs:
   if (c.summarySwitchGeneration === switchGeneration) {
     if (c.isTranscriptionOnlyPipeline) c._selectInner(0);
     else if (keepTranscript) c._selectInner(c.innerTranscriptSummaryIndex);
-    else if (preservePosition) c._selectInner(preserveAudioTabPosition(selected, c.summaryTabPageCount));
-  } else c._selectInner(preserveAudioTabPosition(c.selectedSummaryIndex, c.summaryTabPageCount));
+    else if (preservePosition) c._selectInner(sameTabAfterListChange(c, selectedKind, selected));
+  } else c._selectInner(sameTabAfterListChange(c, tappedKind, tapped));
+}
+
+/** The transcript and the notes are found again by what they are; a summary keeps its place. */
+function sameTabAfterListChange(c: DetailLoadHost, kind: TranscriptionInnerTabType, index: number): number {
+  if (kind === 'transcript') return c.innerTranscriptSummaryIndex;
+  const notes = c.summaryController.recordingNotesTabIndex;
+  if (kind === 'notes' && notes >= 0) return notes;
+  return preserveAudioTabPosition(index, c.summaryTabPageCount);
 }
 
 function shouldPreserveTranscriptSummaryTab(c: DetailLoadHost, previousCount: number): boolean {
