@@ -8,5 +8,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // A page that animates in or waits on the stack can take seconds on a busy machine; a wait
+    // that names no time of its own allows for that instead of the one-second default.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
