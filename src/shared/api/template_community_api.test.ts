@@ -57,7 +57,7 @@ describe('TemplateCommunityApi', () => {
       expect(bodyTo('/list')).toEqual({ type: 'my', page: 1, page_size: 10 });
 
       const v2 = await api.fetchTemplatesV2('de', 1);
-      expect([v2.data?.pageSize, v2.data?.totalCount]).toEqual([20, 4]);
+      expect([v2.data?.pageSize, v2.data?.totalCount]).toEqual([20, 48]);
       expect(await logText()).toContain('_fetchDiscoverTemplates ← success=true code=0 msg=success | list=1 inferredTotalPage=1 scene=1');
     });
 

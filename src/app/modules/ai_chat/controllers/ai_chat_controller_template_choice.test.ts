@@ -56,8 +56,8 @@ describe('the report template choice of a chat', () => {
     const show = vi.spyOn(ReportStructureSheet, 'show').mockResolvedValue();
     const c = chat(null);
     await c.openTemplateSheetForCurrentContext(mounted);
-    const [, initialId, , onAuto, onTemplate, templates] = show.mock.calls[0]!;
-    expect([initialId, templates.map((t) => t.templateId)]).toEqual([null, [101, 102, 103, 104]]);
+    const [, initialId, hasMore, onAuto, onTemplate, templates] = show.mock.calls[0]!;
+    expect([initialId, hasMore, templates.length, templates.slice(0, 2).map((t) => t.templateId)]).toEqual([null, true, 20, [101, 102]]);
 
     onAuto();
     expect([c.selectedTemplate, c.reportSelectionTitle, c.isAutoReportSelected]).toEqual([

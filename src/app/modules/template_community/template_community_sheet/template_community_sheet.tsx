@@ -5,12 +5,15 @@
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layout';
-import type { Template } from '../../../../shared/models/template_models';
+import { locator } from '../../../../shared/core/locator';
+import { Template } from '../../../../shared/models/template_models';
 import { useNavigator, usePopScope } from '../../../../shared/navigation/route_context';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { AdaptiveDialogPlacement } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
+import { TemplateCommunityDetailController } from '../template_community_detail/template_community_detail_controller';
+import { showTemplateDetailSheet } from '../template_community_detail/template_community_detail_view';
 import type { TemplateSheetContext } from '../template_sheet_context';
 import { TemplateCommunitySheetController, type TemplateCommunitySheetOptions } from './template_community_sheet_controller';
 
@@ -107,6 +110,25 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
   );
 }
 
+/** The detail deck over the sheet's rows, once the sheet has gone; its use action hands the template on. */
+export async function openTemplateDetailFlowAfterSheetClosed(
+  templates: readonly Template[],
+  initialIndex: number,
+  onTemplateSelected: (template: Template) => void,
+  templatesType: number,
+): Promise<void> {
+  const navigator = TavlinoNavigator.maybeRoot;
+  if (!navigator) return;
+  if (locator.isRegistered(TemplateCommunityDetailController)) locator.delete(TemplateCommunityDetailController);
+  const detail = locator.put(TemplateCommunityDetailController, new TemplateCommunityDetailController({ items: templates, initialIndex, isShowUse: true, templatesType }));
+  try {
+    const result = await showTemplateDetailSheet(navigator, detail);
+    if (result instanceof Template) onTemplateSelected(result);
+  } finally {
+    if (locator.maybeFind(TemplateCommunityDetailController) === detail) locator.delete(TemplateCommunityDetailController);
+  }
+}
+
 let isShowing = false;
 
 export const TemplateCommunitySheet = {
@@ -123,7 +145,15 @@ export const TemplateCommunitySheet = {
     const navigator = context.navigator ?? TavlinoNavigator.maybeRoot;
     if (!navigator) return;
     isShowing = true;
-    const controller = new TemplateCommunitySheetController({ templates, sceneNames, onTemplateSelected, openMoreTemplates, templatesType, ...extra });
+    const controller = new TemplateCommunitySheetController({
+      templates,
+      sceneNames,
+      onTemplateSelected,
+      openMoreTemplates,
+      templatesType,
+      openDetail: (shown, index) => openTemplateDetailFlowAfterSheetClosed(shown, index, onTemplateSelected, templatesType),
+      ...extra,
+    });
     try {
       await navigator.pushPopup((route) => <TemplateCommunitySheetView controller={controller} route={route} navigator={navigator} />, {
         barrierDismissible: false,
