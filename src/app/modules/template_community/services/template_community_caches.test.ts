@@ -4,10 +4,12 @@ import { ApiResult } from '../../../../network/api_result';
 import { TemplateCommunityApi } from '../../../../shared/api/template_community_api';
 import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
-import { Template } from '../../../../shared/models/template_models';
+import { DiscoverCategoriesResponse, Template } from '../../../../shared/models/template_models';
+import { UserService } from '../../../../shared/services/user_service';
 import { StorageService } from '../../../../storage/storage_service';
 import { ReportStructureService } from './report_structure_service';
 import { ReportTemplateContentCache } from './report_template_content_cache';
+import { TemplateScenesService } from './template_scenes_service';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const clock = new FakeClock();
@@ -66,6 +68,23 @@ describe('the community caches', () => {
       put.mockRestore();
       return [box, key];
     }
+  });
+
+  describe('discover categories', () => {
+    it('stored entries without names count as missing, an empty answer is asked again, and stored ones need no server', async () => {
+      const [box, key] = ['template_community_' + (await userKey()), 'discover_categories_en'];
+      await StorageService.instance.put(box, key, [{ id: '1' }, { id: '2', name: '' }]);
+      const fetch = vi.spyOn(api(), 'fetchDiscoverCategories');
+      expect(Object.values(await TemplateScenesService.loadDiscoverCategories())).toEqual(['Meetings', 'Interviews', 'Lectures']);
+      await TemplateScenesService.loadDiscoverCategories();
+      fetch.mockResolvedValue(ApiResult.success(new DiscoverCategoriesResponse([])));
+      await StorageService.instance.put(box, key, []);
+      await TemplateScenesService.loadDiscoverCategories();
+      await TemplateScenesService.loadDiscoverCategories();
+      expect(fetch).toHaveBeenCalledTimes(3);
+    });
+
+    const userKey = async () => locator.find(UserService).getCurrentUserKey();
   });
 
   describe('template bodies', () => {
