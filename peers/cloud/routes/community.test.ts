@@ -17,9 +17,9 @@ describe('template community', () => {
     expect((await post('/scenes', { language: 'de' })).data).toEqual({ data: { '1': 'Besprechungen', '2': 'Interviews', '3': 'Vorlesungen' } });
     const page = { templates_type: 0, language: 'en', page: 1, page_size: 2 };
     const all = (await post('/list/v2', page)).data;
-    expect([ids(all.templates), all.total_count, all.total_page]).toEqual([['101', '102'], 4, 2]);
+    expect([ids(all.templates), all.total_count, all.total_page]).toEqual([['101', '102'], 75, 38]);
     expect(ids((await post('/list/v2', { ...page, scene: 1, keyword: 'ONE' })).data.templates)).toEqual(['102']);
-    expect(ids((await post('/list/v2', { ...page, page: 3 })).data.templates)).toEqual([]);
+    expect(ids((await post('/list/v2', { ...page, page: 39 })).data.templates)).toEqual([]);
 
     const refused: unknown[] = [{ ...page, page: 0 }, { ...page, page_size: 101 }, { ...page, scene: '1' }];
     for (const body of refused) expect((await post('/list/v2', body)).status).toBe(400);

@@ -1,18 +1,10 @@
 import { CloudError } from '../envelope';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
+import { type CatalogueTemplate, catalogue, findTemplate, recommended, structureSequence } from './community_catalogue';
 
 const base = '/api/v1/template-community';
 const maxPageSize = 100;
-
-interface CatalogueTemplate {
-  template_id: string;
-  template_type: number;
-  scene: string;
-  title: string;
-  description: string;
-  content: string;
-}
 
 /** The discover categories, keyed by id; names per interface language, English for the rest. */
 const scenes: Readonly<Record<string, Readonly<Record<string, string>>>> = {
@@ -20,16 +12,6 @@ const scenes: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   '2': { en: 'Interviews', de: 'Interviews' },
   '3': { en: 'Lectures', de: 'Vorlesungen' },
 };
-
-const sample = 'This template is a sample of the local cloud.';
-
-/** The local cloud's fixed catalogue of community templates. */
-const catalogue: readonly CatalogueTemplate[] = [
-  { template_id: '101', template_type: 3, scene: '1', title: 'Team meeting', description: sample, content: '## Decisions\n\n## Action items\n' },
-  { template_id: '102', template_type: 3, scene: '1', title: 'One-on-one', description: sample, content: '## Topics\n\n## Follow-ups\n' },
-  { template_id: '103', template_type: 3, scene: '2', title: 'Candidate interview', description: sample, content: '## Strengths\n\n## Concerns\n' },
-  { template_id: '104', template_type: 3, scene: '3', title: 'Lecture notes', description: sample, content: '## Key ideas\n\n## Questions\n' },
-];
 
 /** The page and page size of a list request: page from 1, at most 100 rows. */
 export function pageOf(request: Record<string, unknown>): { page: number; pageSize: number } {
@@ -44,7 +26,7 @@ export function pageOf(request: Record<string, unknown>): { page: number; pageSi
 function templateIdOf(request: Record<string, unknown>): CatalogueTemplate {
   const id = request.template_id;
   if (typeof id !== 'string' && typeof id !== 'number') throw CloudError.badRequest('template_id is required');
-  const template = catalogue.find((t) => t.template_id === String(id));
+  const template = findTemplate(String(id));
   if (!template) throw CloudError.notFound('Template not found');
   return template;
 }
@@ -80,7 +62,7 @@ export function registerCommunityRoutes(router: CloudRouter, services: CloudServ
   };
   const orderedBy = (sql: string, userId: string): CatalogueTemplate[] =>
     (db.prepare(sql).all(userId) as { template_id: string }[])
-      .map((r) => catalogue.find((t) => t.template_id === r.template_id))
+      .map((r) => findTemplate(r.template_id))
       .filter((t): t is CatalogueTemplate => t !== undefined);
 
   router.post(`${base}/scenes`, ({ body }) => {
@@ -109,7 +91,8 @@ export function registerCommunityRoutes(router: CloudRouter, services: CloudServ
     const scene = request.scene;
     if (scene !== undefined && !Number.isInteger(scene)) throw CloudError.badRequest('scene has an invalid value');
     const keyword = typeof request.keyword === 'string' ? request.keyword.trim().toLowerCase() : '';
-    const matching = catalogue.filter(
+    const source = type === 3 && scene === undefined && keyword === '' ? structureSequence : catalogue;
+    const matching = source.filter(
       (t) =>
         (type === 0 || t.template_type === type) &&
         (scene === undefined || t.scene === String(scene)) &&
@@ -120,7 +103,7 @@ export function registerCommunityRoutes(router: CloudRouter, services: CloudServ
 
   router.post(`${base}/recommend/list/v2`, ({ body, user }) => {
     const { page, pageSize } = pageOf(bodyObject(body));
-    return paged(withFavorite(catalogue, user.id), 'list', page, pageSize);
+    return paged(withFavorite(recommended, user.id), 'list', page, pageSize);
   });
 
   router.post(`${base}/favorite/list/v2`, ({ body, user }) => {

@@ -33,19 +33,19 @@ describe('TemplateCommunityApi', () => {
       expect(bodyTo('/scenes')).toEqual({ language: 'en' });
 
       const meetings = await api.fetchTemplates({ ...discover, categoryId: '1', keyword: 'team' });
-      expect(meetings.data?.items.map((t) => [t.templateId, t.title, t.isFavorite])).toEqual([['101', 'Team meeting', false]]);
+      expect(meetings.data?.items.map((t) => [t.templateId, t.title, t.isFavorite])).toEqual([[101, 'Team meeting', false]]);
       expect(bodyTo('/list/v2')).toEqual({ templates_type: 0, language: 'en', page: 1, page_size: 10, scene: 1, keyword: 'team' });
       await api.fetchTemplates({ ...discover, categoryId: 'meetings', keyword: '' });
       expect(bodyTo('/list/v2')).toEqual({ templates_type: 0, language: 'en', page: 1, page_size: 10 });
 
       expect((await api.favoriteTemplate(true, '104')).success).toBe(true);
       const favourites = await api.fetchTemplates({ ...discover, rootTab: TemplateCommunityRootTab.myTemplates, subTab: TemplateCommunityMySubTab.favorite });
-      expect(favourites.data?.items.map((t) => [t.templateId, t.isFavorite])).toEqual([['104', true]]);
+      expect(favourites.data?.items.map((t) => [t.templateId, t.isFavorite])).toEqual([[104, true]]);
       expect(bodyTo('/favorite/list/v2')).toEqual({ template_type: 0, language: 'en', page: 1, page_size: 10 });
 
       expect((await api.fetchTemplateContentV2('en', '102')).data).toContain('## Topics');
       const used = await api.fetchTemplates({ ...discover, rootTab: TemplateCommunityRootTab.myTemplates, subTab: TemplateCommunityMySubTab.recentlyUsed });
-      expect(used.data?.items.map((t) => t.templateId)).toEqual(['102']);
+      expect(used.data?.items.map((t) => t.templateId)).toEqual([102]);
 
       await api.fetchTemplates({ ...discover, rootTab: TemplateCommunityRootTab.recommend, recordingId: '' });
       expect(bodyTo('/recommend/list/v2')).toEqual({ language: 'en', page: 1, page_size: 10 });
@@ -57,7 +57,7 @@ describe('TemplateCommunityApi', () => {
       expect(bodyTo('/list')).toEqual({ type: 'my', page: 1, page_size: 10 });
 
       const v2 = await api.fetchTemplatesV2('de', 1);
-      expect([v2.data?.pageSize, v2.data?.totalCount]).toEqual([20, 4]);
+      expect([v2.data?.pageSize, v2.data?.totalCount]).toEqual([20, 48]);
       expect(await logText()).toContain('_fetchDiscoverTemplates ← success=true code=0 msg=success | list=1 inferredTotalPage=1 scene=1');
     });
 
@@ -101,7 +101,7 @@ describe('TemplateCommunityApi', () => {
         rootTab: TemplateCommunityRootTab.myTemplates,
         subTab: TemplateCommunityMySubTab.favorite,
       });
-      expect(result.data?.items.map((t) => t.templateId)).toEqual(['t0', 't1']);
+      expect(result.data?.items.map((t) => t.title)).toEqual(['T0', 'T1']);
     });
 
     it('categories drop entries with an empty name or key, nested or not', async () => {

@@ -114,7 +114,7 @@ describe('AiChatController against the local cloud', () => {
   it('a global chat sends the model label and, from its second question on, its session; a template goes with one question only', async () => {
     const bodies = streamBodies();
     const c = chat();
-    runInAction(() => (c.selectedTemplate = { id: 3, title: 'Weekly' }));
+    runInAction(() => (c.selectedTemplate = { templateId: 3, title: 'Weekly' }));
     void c.postAiChatMessage('First?');
     await answered(c);
     void c.postAiChatMessage('Second?');

@@ -28,7 +28,7 @@ import { answerCopyText } from './ai_chat_answer_copy';
 import { AiChatReportExport, defaultDownload } from './ai_chat_report_export';
 import { TranscriptionShareService } from '../../transcription/services/transcription_share_service';
 import { tag } from './ai_chat_controller_base';
-import { AiChatControllerContext } from './ai_chat_controller_context';
+import { AiChatControllerTemplateChoice } from './ai_chat_controller_template_choice';
 
 import type { AiChatControllerOptions } from './ai_chat_controller_base';
 
@@ -42,7 +42,7 @@ const positiveInteger = (text: string | null | undefined): number | null => {
   return (text ?? '').trim() !== '' && Number.isInteger(value) && value > 0 ? value : null;
 };
 
-export class AiChatController extends AiChatControllerContext {
+export class AiChatController extends AiChatControllerTemplateChoice {
   readonly recommendQuestions = observable.array<string>([], { deep: false });
   readonly recommendTitles = observable.array<string>([], { deep: false });
   readonly llmModels = observable.array<string>([], { deep: false });

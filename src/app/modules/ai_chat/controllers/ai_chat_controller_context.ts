@@ -20,6 +20,7 @@ import { ThinkingStatus } from '../models/ai_chat_round_models';
 import { AiChatHistoryPager, type AiChatHistoryRound } from '../services/ai_chat_history_pager';
 import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
 import { AiChatSessionCache, type AiChatSessionSnapshot } from '../services/ai_chat_session_cache';
+import { ReportStructureService } from '../../template_community/services/report_structure_service';
 import { AiChatControllerBase, tag } from './ai_chat_controller_base';
 import { AiChatControllerFirstQuestion } from './ai_chat_controller_first_question';
 
@@ -95,6 +96,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     this.contextInitialized = true;
     this.audioId = audioId || null;
     if (!this.isOpenedFromHistory) void this.getAiChatRecommendList();
+    if (!this.audioId) ReportStructureService.instance.prefetch();
     runInAction(() => (this.selectedTemplate = null));
     if (this.isOpenedFromHistory) {
       this._clearPendingInitialQuestion();
@@ -479,14 +481,6 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   onScrollToBottomTap(): void {
     this.scrollToBottom(true);
     runInAction(() => (this.showScrollToBottomButton = false));
-  }
-
-  get selectedTemplateTitle(): string | null {
-    return this.selectedTemplate?.title ?? null;
-  }
-
-  clearSavedSelectedTemplate(): void {
-    runInAction(() => (this.selectedTemplate = null));
   }
 
   // ---- suggested first questions ----

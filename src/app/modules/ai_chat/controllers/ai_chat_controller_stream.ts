@@ -142,7 +142,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
         audioIds: send.audioIds,
         folderIds: send.folderIds,
         topicIds: [...this.currentTopicIds],
-        templateId: send.template ? String(send.template.id) : null,
+        templateId: send.template ? String(send.template.templateId) : null,
         enableModes: send.modes,
         aiModel,
       },

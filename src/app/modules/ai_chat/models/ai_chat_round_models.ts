@@ -28,6 +28,6 @@ export interface AiChatInput {
 
 /** The report template chosen for the next question. */
 export interface UserChoiceTemplate {
-  readonly id: number;
+  readonly templateId: number;
   readonly title: string;
 }

@@ -228,6 +228,14 @@ const LoadingCover = observer(function LoadingCover(props: { controller: AiChatC
 const InputBar = observer(function InputBar(props: { controller: AiChatController }): ReactNode {
   const { controller } = props;
   const title = controller.selectedTemplateTitle;
+  const context = useScreenContext();
+  const navigator = useNavigator();
+  const sheetContext = {
+    get mounted() {
+      return context.mounted;
+    },
+    navigator,
+  };
   return (
     <AiChatBottomWidget
       onSend={(input) => controller.onBottomSendTap(input)}
@@ -238,11 +246,13 @@ const InputBar = observer(function InputBar(props: { controller: AiChatControlle
       }
       templateTitle={title}
       hasReportTemplate={controller.selectedTemplate !== null}
-      reportSelectionTitle={controller.audioId ? null : title}
-      // The report template sheet is not part of this page yet: choosing is reported, clearing works.
-      onTemplateTap={() => {}}
+      reportSelectionTitle={controller.reportSelectionTitle}
+      onTemplateTap={() => void controller.openTemplateSheetForCurrentContext(sheetContext)}
       onClearTemplate={() => controller.clearSavedSelectedTemplate()}
-      onReportTap={() => controller.recordInteractionClick('report_picker')}
+      onReportTap={() => {
+        controller.recordInteractionClick('report_picker');
+        void controller.openTemplateSheetForCurrentContext(sheetContext);
+      }}
     />
   );
 });

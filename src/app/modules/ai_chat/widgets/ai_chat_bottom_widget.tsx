@@ -248,7 +248,8 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
                 </div>
               </>
             ) : (
-              <div style={{ flex: 1 }} />
+              // A recording chat offers its template chip only until one is chosen; the chosen one shows above.
+              <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start' }}>{templateTitle === '' ? <ReportChip hasReportTemplate={false} onTap={props.onReportTap} /> : null}</div>
             )}
             <VoiceInputButton controller={controller.voiceInput} isDisabled={() => controller.isAnswering} />
             <div style={{ width: 12 }} />

@@ -5,7 +5,7 @@ import { TemplateCommunityListController, TemplateCommunityDetailController } fr
 
 export class TemplateCommunityListBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(TemplateCommunityListController, () => new TemplateCommunityListController());
+    locator.lazyPut(TemplateCommunityListController, () => new TemplateCommunityListController(), '', { fenix: true });
   }
 }
 

@@ -1,9 +1,3 @@
-/**
- * The controllers of the report template community pages, registered by their routes' bindings; they gain their state
- * with their screens.
- */
-import { Controller } from '../../../../shared/core/controller';
-
-export class TemplateCommunityListController extends Controller {}
-
-export class TemplateCommunityDetailController extends Controller {}
+/** The controllers of the report template community pages, registered by their routes' bindings. */
+export { TemplateCommunityListController } from '../template_community_list/template_community_list_controller';
+export { TemplateCommunityDetailController } from '../template_community_detail/template_community_detail_controller';

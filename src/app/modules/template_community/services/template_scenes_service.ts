@@ -1,40 +1,65 @@
 /**
- * The discover categories the template list is opened with: the last list fetched in this
- * language, else the server's. Callers open the list either way, so a failure gives no categories.
+ * The discover categories the template pages and pickers are opened with: the ones stored for
+ * this user and language, else the server's. Callers open their pages either way, so a failure
+ * gives no categories; an empty answer is stored too but never counts as stored.
  */
-import { platform } from '../../../../platform/platform';
 import { TemplateCommunityApi } from '../../../../shared/api/template_community_api';
 import { locator } from '../../../../shared/core/locator';
-import { I18n } from '../../../../shared/i18n/i18n_service';
+import { I18nService } from '../../../../shared/i18n/i18n_service';
+import { isJsonObject } from '../../../../shared/models/json_read';
+import { TemplateScene } from '../../../../shared/models/template_models';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { StorageService } from '../../../../storage/storage_service';
+import { communityBoxName } from './community_store';
 
-const cacheKey = (language: string): string => `discover_categories_${language}`;
+const tag = 'TemplateScenesService';
+const cacheKey = (): string => `discover_categories_${I18nService.instance.currentLanguage}`;
 
-function parseCached(text: string | null): Record<string, string> | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-    const entries = Object.entries(value as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string');
-    return entries.length > 0 ? Object.fromEntries(entries) : null;
-  } catch {
-    return null;
-  }
+/** In order; a repeated id keeps its first place and takes the later name. */
+function mapOf(scenes: readonly TemplateScene[]): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const scene of scenes) if (scene.id !== '' && scene.name !== '') map[scene.id] = scene.name;
+  return map;
 }
 
 export const TemplateScenesService = {
   async loadDiscoverCategories(): Promise<Record<string, string>> {
-    const key = cacheKey(I18n.currentLanguage);
-    const cached = parseCached(platform().preferences.getString(key));
-    if (cached) return cached;
+    const box = communityBoxName('TemplateScenes');
+    const key = cacheKey();
+    try {
+      const stored = await StorageService.instance.get(box, key);
+      const scenes = Array.isArray(stored) ? stored.filter(isJsonObject).map(TemplateScene.fromJson).filter((s) => s.id !== '' && s.name !== '') : [];
+      if (scenes.length > 0) {
+        LoggerUtils.d(`Loaded discover categories from cache: count=${scenes.length}, box=${box}, key=${key}`, { tag });
+        return mapOf(scenes);
+      }
+      LoggerUtils.d('Discover categories cache missed, fallback to remote', { tag });
+    } catch (error) {
+      LoggerUtils.e(`Failed to load discover categories cache: ${String(error)}`, { tag, error });
+    }
+    return mapOf(await TemplateScenesService.fetchDiscoverCategories());
+  },
+
+  async fetchDiscoverCategories(): Promise<TemplateScene[]> {
     try {
       const result = await locator.find(TemplateCommunityApi).fetchDiscoverCategories();
-      const scenes = Object.fromEntries((result.data?.scenes ?? []).map((s) => [s.id, s.name]));
-      if (Object.keys(scenes).length > 0) await platform().preferences.setString(key, JSON.stringify(scenes));
+      if (!result.success || !result.data) {
+        LoggerUtils.w('fetchDiscoverCategories failed or empty response', { tag });
+        return [];
+      }
+      const scenes = [...result.data.scenes];
+      const box = communityBoxName('TemplateScenes');
+      const key = cacheKey();
+      try {
+        await StorageService.instance.put(box, key, scenes.map((s) => ({ id: s.id, name: s.name })));
+        LoggerUtils.d(`Saved discover categories cache: count=${scenes.length}, box=${box}, key=${key}`, { tag });
+      } catch (error) {
+        LoggerUtils.e(`Failed to save discover categories cache: ${String(error)}`, { tag, error });
+      }
       return scenes;
     } catch (error) {
-      LoggerUtils.w(`模板场景加载失败: ${String(error)}`, { tag: 'TemplateScenesService', error });
-      return {};
+      LoggerUtils.e(`fetchDiscoverCategories error: ${String(error)}`, { tag, error });
+      return [];
     }
   },
 };

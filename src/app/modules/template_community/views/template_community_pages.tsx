@@ -1,5 +1,3 @@
-/** The pages of the report template community pages; until their screens are built each names its route and arguments. */
-import { placeholderPage } from '../../../routes/route_placeholder_page';
-
-export const TemplateCommunityListView = placeholderPage('/template-community-list', 'TemplateCommunityListView');
-export const TemplateCommunityDetailView = placeholderPage('/template-community-detail', 'TemplateCommunityDetailView');
+/** The pages of the report template community, loaded with the module. */
+export { TemplateCommunityListView } from '../template_community_list/template_community_list_view';
+export { TemplateCommunityDetailView } from '../template_community_detail/template_community_detail_view';

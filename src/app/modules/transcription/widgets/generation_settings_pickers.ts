@@ -29,8 +29,7 @@ export interface TemplatePickResult {
 
 /** A template's id as the preferences keep it: an integer, 0 when it has none. */
 export function templateIdOf(template: Template): number {
-  const id = Number.parseInt(template.templateId, 10);
-  return Number.isFinite(id) ? id : 0;
+  return template.templateId;
 }
 
 async function saveTemplateChoice(id: number, title: string): Promise<void> {

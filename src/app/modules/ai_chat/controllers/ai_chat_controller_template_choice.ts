@@ -1,0 +1,140 @@
+/**
+ * The report template chosen for the next question: in a chat over the whole library a report
+ * structure (or automatic matching), in a chat over one recording a community template
+ * recommended for it. Every step after a wait checks that the page is still there before it
+ * shows anything, since the user may have left while the lists loaded.
+ */
+import { runInAction } from 'mobx';
+import { platform } from '../../../../platform/platform';
+import { isOnline } from '../../../../platform/connectivity';
+import { clock } from '../../../../shared/core/clock';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { Template } from '../../../../shared/models/template_models';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { ReportStructureSheet } from '../../template_community/report_structure_sheet/report_structure_sheet';
+import { ReportStructureService } from '../../template_community/services/report_structure_service';
+import { TemplateRecommendService } from '../../template_community/services/template_recommend_service';
+import { TemplateScenesService } from '../../template_community/services/template_scenes_service';
+import { TemplateCommunitySheet } from '../../template_community/template_community_sheet/template_community_sheet';
+import { type TemplateSheetContext, autoReportTemplateId } from '../../template_community/template_sheet_context';
+import { tag } from './ai_chat_controller_base';
+import { AiChatControllerContext } from './ai_chat_controller_context';
+
+export { autoReportTemplateId };
+export const templateCommunityListRoute = '/template-community-list';
+
+export abstract class AiChatControllerTemplateChoice extends AiChatControllerContext {
+  get isRecordingScopedChat(): boolean {
+    return (this.audioId ?? '') !== '';
+  }
+
+  get usesReportEntry(): boolean {
+    return !this.isRecordingScopedChat;
+  }
+
+  get selectedTemplateTitle(): string | null {
+    return this.selectedTemplate?.title ?? null;
+  }
+
+  get isAutoReportSelected(): boolean {
+    return this.selectedTemplate?.templateId === autoReportTemplateId;
+  }
+
+  /** The chip's text: automatic matching reads as such although its stored title is shorter. */
+  get reportSelectionTitle(): string | null {
+    if (!this.selectedTemplate) return null;
+    return this.isAutoReportSelected ? I18n.t('ai_chat.report_auto_match', { fallback: 'Auto match' }) : this.selectedTemplate.title;
+  }
+
+  openTemplateSheetForCurrentContext(context: TemplateSheetContext): Promise<void> {
+    return this.usesReportEntry ? this.openReportStructureSheet(context) : this.openTemplateCommunitySheet(context, 1);
+  }
+
+  async openReportStructureSheet(context: TemplateSheetContext): Promise<void> {
+    const page = await ReportStructureService.instance.loadStructures({ showLoading: true });
+    if (this.isClosed) {
+      LoggerUtils.w('openReportStructureSheet skipped: controller closed', { tag });
+      return;
+    }
+    if (!page) {
+      if (context.mounted) await this._warnTemplateListUnavailable();
+      return;
+    }
+    const templates = page.templates.filter((t) => t.templateId !== autoReportTemplateId);
+    if (templates.length === 0) {
+      if (context.mounted) ToastUtils.show(I18n.t('select_template.no_templates'));
+      return;
+    }
+    if (!context.mounted) {
+      LoggerUtils.w('openReportStructureSheet skipped: context unmounted', { tag });
+      return;
+    }
+    await ReportStructureSheet.show(
+      context,
+      this.selectedTemplate?.templateId ?? null,
+      page.hasMore,
+      () => {
+        runInAction(() => (this.selectedTemplate = { templateId: autoReportTemplateId, title: I18n.t('ai_chat.report_auto', { fallback: 'Auto' }) }));
+        this.syncCanSendState();
+        this._logReportTemplateSelect('auto', autoReportTemplateId);
+      },
+      (template) => {
+        this._onTemplateSelectedFromSheet(template);
+        this.syncCanSendState();
+        this._logReportTemplateSelect('template', template.templateId, template.title);
+      },
+      templates,
+    );
+  }
+
+  async openTemplateCommunitySheet(context: TemplateSheetContext, templatesType: number): Promise<void> {
+    const templates = await TemplateRecommendService.instance.fetchRecommendTemplates(this.audioId);
+    if (templates.length === 0) {
+      if (context.mounted) await this._warnTemplateListUnavailable();
+      return;
+    }
+    const scenes = await TemplateScenesService.loadDiscoverCategories();
+    if (!context.mounted) return;
+    const openMore = async () => {
+      const result = await RouteNavigation.navigator.push(
+        templateCommunityListRoute,
+        { initialRootTab: 'recommend', templates_type: templatesType, scenes, isShowUse: true, audioId: this.audioId },
+      );
+      if (result instanceof Template && context.mounted) this._onTemplateSelectedFromSheet(result);
+    };
+    await TemplateCommunitySheet.show(context, openMore, (template) => this._onTemplateSelectedFromSheet(template), scenes, templates, templatesType);
+  }
+
+  _onTemplateSelectedFromSheet(template: Template): void {
+    runInAction(() => (this.selectedTemplate = { templateId: template.templateId, title: template.title }));
+  }
+
+  clearSavedSelectedTemplate(): void {
+    LoggerUtils.i(`clearSelectedTemplate template_id=${this.selectedTemplate?.templateId ?? null} report_entry=${this.usesReportEntry}`, { tag });
+    runInAction(() => (this.selectedTemplate = null));
+    this.syncCanSendState();
+  }
+
+  async _warnTemplateListUnavailable(): Promise<void> {
+    let online = true;
+    try {
+      online = isOnline(await platform().connectivity.check());
+    } catch {
+      online = true;
+    }
+    ToastUtils.show(online ? I18n.t('common.network_error') : I18n.t('common.no_network', { fallback: 'No network connection' }));
+  }
+
+  _logReportTemplateSelect(selectType: 'template' | 'auto', templateId: number, templateName?: string): void {
+    const parameters: Record<string, unknown> = { timestamp: clock().now(), select_type: selectType, template_id: templateId };
+    if (templateName !== undefined) parameters.template_name = templateName;
+    void locator
+      .maybeFind(AnalyticsService)
+      ?.logCustomEvent('ai_chat_report_template_select', { parameters })
+      .catch(() => {});
+  }
+}

@@ -1,0 +1,246 @@
+/**
+ * The report structure picker of the AI chat: automatic matching or one listed structure, more
+ * structures paged in while scrolling, and a preview of a structure's body before choosing it.
+ * One is shown at a time.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, type UIEvent, useEffect } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import type { Template } from '../../../../shared/models/template_models';
+import { usePopScope } from '../../../../shared/navigation/route_context';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import { ReportHtmlWebView } from '../../../../shared/widgets/report_html_web_view';
+import type { TemplateSheetContext } from '../template_sheet_context';
+import { TemplateThumbnail, templateBodyHtml } from '../widgets/template_widgets';
+import { ReportStructureSheetController } from './report_structure_sheet_controller';
+
+const accent = '#620FF0';
+const loadMoreDistance = 300;
+const footerButtonHeight = 48;
+
+const handle = <div style={{ width: 36, height: 4, borderRadius: 2, background: '#D9D9D9', margin: '8px auto 0' }} />;
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+function CloseControl(props: { onTap: () => void }): ReactNode {
+  return (
+    <button type="button" aria-label={I18n.t('common.close', { fallback: 'Close' })} data-testid="report-structure-close" onClick={props.onTap} style={{ width: 44, height: 44, border: 'none', background: 'none', fontSize: 22, cursor: 'pointer', flex: 'none' }}>
+      ×
+    </button>
+  );
+}
+
+function ReportStructureCard(props: { template: Template; isSelected: boolean; onTap: () => void; onViewDetails: () => void }): ReactNode {
+  const { template } = props;
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="report-structure-card"
+      aria-pressed={props.isSelected}
+      onClick={props.onTap}
+      style={{ display: 'flex', gap: 12, padding: 12, borderRadius: 16, cursor: 'pointer', border: props.isSelected ? `2px solid ${accent}` : '1px solid #ECECEC', background: '#FFFFFF' }}
+    >
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div style={{ fontSize: 16, fontWeight: 600, color: '#0E1014', ...oneLine }}>{template.title}</div>
+        <div style={{ fontSize: 13, color: '#86909C', ...oneLine }}>{template.description}</div>
+        <button
+          type="button"
+          data-testid="report-structure-view-details"
+          onClick={(event) => {
+            event.stopPropagation();
+            props.onViewDetails();
+          }}
+          style={{ alignSelf: 'flex-start', marginTop: 'auto', border: 'none', background: 'none', padding: 0, color: accent, fontSize: 13, cursor: 'pointer' }}
+        >
+          {I18n.t('ai_chat.report_view_details', { fallback: 'View details' })} <span style={{ display: 'inline-block', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>›</span>
+        </button>
+      </div>
+      <TemplateThumbnail url={template.thumbnailUrl} width={121} height={110} />
+    </div>
+  );
+}
+
+const ListPage = observer(function ListPage(props: { controller: ReportStructureSheetController; bottomInset: number }): ReactNode {
+  const { controller } = props;
+  const footerHeight = 16 + footerButtonHeight + (props.bottomInset > 0 ? props.bottomInset : 16);
+  const label = controller.isAutoSelected ? I18n.t('ai_chat.report_auto_match', { fallback: 'Auto match' }) : (controller.pendingTemplate?.title ?? null);
+  const enabled = controller.pendingTemplateId !== null && label !== null;
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreDistance) void controller.loadMoreIfNeeded();
+  };
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: controller.isPreviewing ? 'hidden' : undefined }}>
+      <AdaptiveSheetHandle handle={handle} />
+      <div style={{ display: 'flex', alignItems: 'flex-start', padding: '12px 8px 8px 20px' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: 18, fontWeight: 600, color: '#0E1014', ...oneLine }}>{I18n.t('ai_chat.report_structure_title', { fallback: 'Report structure' })}</div>
+          <div style={{ fontSize: 13, color: '#86909C', marginTop: 4, ...oneLine }}>{I18n.t('ai_chat.report_structure_subtitle', { fallback: 'Choose how the report is organised' })}</div>
+        </div>
+        <CloseControl onTap={() => void controller.dismiss()} />
+      </div>
+      <div data-testid="report-structure-list" onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 20px ${footerHeight + 16}px` }}>
+        <div style={{ fontSize: 13, color: '#86909C', margin: '8px 0' }}>{I18n.t('ai_chat.report_auto_recommended', { fallback: 'Recommended' })}</div>
+        <div
+          role="button"
+          tabIndex={0}
+          data-testid="report-structure-auto"
+          aria-pressed={controller.isAutoSelected}
+          onClick={() => controller.onAutoTap()}
+          style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 16, borderRadius: 16, cursor: 'pointer', border: controller.isAutoSelected ? `2px solid ${accent}` : '1px solid #ECECEC' }}
+        >
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ fontSize: 16, fontWeight: 600, ...oneLine }}>{I18n.t('ai_chat.report_auto_match', { fallback: 'Auto match' })}</div>
+            <div style={{ fontSize: 13, color: '#86909C', marginTop: 4 }}>{I18n.t('ai_chat.report_auto_desc', { fallback: 'The structure is matched to your question' })}</div>
+          </div>
+          <span aria-hidden style={{ width: 20, height: 20, borderRadius: 10, display: 'grid', placeItems: 'center', background: controller.isAutoSelected ? accent : '#ECECEC', color: '#FFFFFF', fontSize: 12 }}>
+            {controller.isAutoSelected ? '✓' : ''}
+          </span>
+        </div>
+        <div style={{ fontSize: 13, color: '#86909C', margin: '16px 0 8px' }}>{I18n.t('ai_chat.report_choose_manually', { fallback: 'Or choose one' })}</div>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+          {controller.templates.map((template, index) => (
+            <ReportStructureCard
+              key={template.id}
+              template={template}
+              isSelected={controller.pendingTemplateId === template.templateId}
+              onTap={() => controller.onCardTap(template)}
+              onViewDetails={() => controller.openPreview(index)}
+            />
+          ))}
+        </div>
+        <div style={{ display: 'grid', placeItems: 'center', minHeight: 40, marginTop: 8 }}>
+          {controller.isLoadingMore ? (
+            <Spinner size={18} color={accent} />
+          ) : controller.loadMoreFailed ? (
+            <button type="button" data-testid="report-structure-load-more-retry" onClick={() => void controller.retryLoadMore()} style={{ border: 'none', background: 'none', color: accent, cursor: 'pointer' }}>
+              {I18n.t('ai_chat.report_template_load_more_failed', { fallback: 'Could not load more. Tap to retry' })}
+            </button>
+          ) : null}
+        </div>
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: footerHeight, padding: '16px 20px 0', boxSizing: 'border-box', background: 'linear-gradient(to bottom, rgba(255,255,255,0), #FFFFFF 70%)' }}>
+        <button
+          type="button"
+          data-testid="report-structure-confirm"
+          disabled={!enabled}
+          onClick={() => enabled && void controller.applyPendingSelection()}
+          style={{ width: '100%', height: footerButtonHeight, borderRadius: 24, border: 'none', background: enabled ? accent : '#E5DAFB', color: enabled ? '#FFFFFF' : '#FFFFFFB3', fontSize: 16, fontWeight: 600, cursor: enabled ? 'pointer' : 'default', padding: '0 16px', ...oneLine }}
+        >
+          {enabled ? I18n.tWithFormat('ai_chat.report_use_template', [label], { fallback: 'Use {}' }) : I18n.t('ai_chat.report_select_template', { fallback: 'Select a structure' })}
+        </button>
+      </div>
+    </div>
+  );
+});
+
+const PreviewBody = observer(function PreviewBody(props: { controller: ReportStructureSheetController; template: Template }): ReactNode {
+  const { controller } = props;
+  if (controller.previewStatus === 'loading') {
+    return (
+      <div data-testid="report-template-preview-skeleton" className="shimmer" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 20 }}>
+        {[55, 100, 90, 75].map((w) => (
+          <div key={w} style={{ width: `${w}%`, height: 14, borderRadius: 7, background: '#EEEEEE' }} />
+        ))}
+        <div style={{ height: 160, borderRadius: 12, background: '#EEEEEE' }} />
+      </div>
+    );
+  }
+  if (controller.previewStatus === 'failed') {
+    return (
+      <div style={{ display: 'grid', placeItems: 'center', gap: 12, padding: 40, textAlign: 'center' }}>
+        <div>{I18n.t('ai_chat.report_load_failed', { fallback: 'Could not load the report' })}</div>
+        <button type="button" data-testid="report-template-preview-retry" onClick={() => controller.retryPreviewContent()} style={{ border: 'none', background: 'none', color: accent, cursor: 'pointer' }}>
+          {I18n.t('common.retry', { fallback: 'Retry' })}
+        </button>
+      </div>
+    );
+  }
+  return <ReportHtmlWebView key={props.template.id} bridge={null} html={templateBodyHtml(controller.previewContent)} scene="card" reportId={null} interactive showScrollbars={false} style={{ height: '100%' }} />;
+});
+
+const PreviewPage = observer(function PreviewPage(props: { controller: ReportStructureSheetController; bottomInset: number }): ReactNode {
+  const { controller } = props;
+  const template = controller.previewTemplate;
+  if (!template) return null;
+  return (
+    <div data-testid="report-structure-preview" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+      <AdaptiveSheetHandle handle={handle} />
+      <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 12px', gap: 8 }}>
+        <button type="button" aria-label={I18n.t('common.back', { fallback: 'Back' })} data-testid="report-structure-preview-back" onClick={() => controller.closePreview()} style={{ width: 24, height: 48, border: 'none', background: 'none', cursor: 'pointer', fontSize: 22, transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+          ‹
+        </button>
+        <div style={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 600, ...oneLine }}>{template.title}</div>
+        <CloseControl onTap={() => void controller.dismiss()} />
+      </div>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+        <PreviewBody controller={controller} template={template} />
+      </div>
+      <div style={{ padding: `12px 20px ${props.bottomInset > 0 ? props.bottomInset : 16}px` }}>
+        <button type="button" data-testid="report-structure-preview-apply" onClick={() => void controller.applyPreviewTemplate()} style={{ width: '100%', height: footerButtonHeight, borderRadius: 24, border: 'none', background: accent, color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer' }}>
+          {I18n.t('template_community_detail.set_for_next_use', { fallback: 'Use for the next report' })}
+        </button>
+      </div>
+    </div>
+  );
+});
+
+function ReportStructureSheetView(props: { controller: ReportStructureSheetController }): ReactNode {
+  const { controller } = props;
+  const metrics = useWindowMetrics();
+  const close = useCloseSheet();
+  controller.closeSheet = () => close();
+  useEffect(() => () => void (controller.isClosed = true), [controller]);
+  usePopScope(false, (didPop) => {
+    if (!didPop) controller.onSystemBack();
+  });
+  const scale = metrics.size.width / 375;
+  const height = Math.min(676 * scale, metrics.size.height * 0.9);
+  const bottomInset = metrics.viewPadding?.bottom ?? 0;
+  return (
+    <div data-testid="report-structure-sheet" style={{ position: 'relative', width: '100%', height, background: '#FFFFFF', borderRadius: '20px 20px 0 0', overflow: 'hidden' }}>
+      <ListPage controller={controller} bottomInset={bottomInset} />
+      <PreviewPage controller={controller} bottomInset={bottomInset} />
+    </div>
+  );
+}
+
+let isShowing = false;
+
+export const ReportStructureSheet = {
+  get isShowing(): boolean {
+    return isShowing;
+  },
+
+  async show(
+    context: TemplateSheetContext,
+    initialTemplateId: number | null,
+    hasMore: boolean,
+    onAutoSelected: () => void,
+    onTemplateSelected: (template: Template) => void,
+    templates: readonly Template[],
+  ): Promise<void> {
+    if (isShowing || !context.mounted) {
+      LoggerUtils.w(`show skipped: isShowing=${isShowing} mounted=${context.mounted}`, { tag: 'ReportStructureSheet' });
+      return;
+    }
+    isShowing = true;
+    const controller = new ReportStructureSheetController({ templates, hasMore, initialTemplateId, onAutoSelected, onTemplateSelected });
+    try {
+      await showAdaptiveModalBottomSheet({
+        context: context.navigator,
+        isScrollControlled: true,
+        backgroundColor: 'transparent',
+        barrierColor: 'rgba(0, 0, 0, 0.6)',
+        builder: () => <ReportStructureSheetView controller={controller} />,
+      });
+    } finally {
+      controller.isClosed = true;
+      isShowing = false;
+    }
+  },
+};

@@ -1,0 +1,215 @@
+/**
+ * The template community list: tabs, sub-tabs or category chips, a search that replaces them,
+ * and the cards of the shown list, paged in as the list scrolls. A card opens the detail deck in
+ * a full-height sheet; using a template there closes the list with it.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, type UIEvent, useEffect, useRef, useState } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { type Template, TemplateCommunityMySubTab, TemplateCommunityRootTab } from '../../../../shared/models/template_models';
+import { useNavigator } from '../../../../shared/navigation/route_context';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import { showTemplateDetailSheet } from '../template_community_detail/template_community_detail_view';
+import { TemplateThumbnail } from '../widgets/template_widgets';
+import { TemplateCommunityListController } from './template_community_list_controller';
+
+const accent = '#620FF0';
+const loadMoreDistance = 300;
+
+const rootTabLabel = (tab: TemplateCommunityRootTab): string =>
+  tab === TemplateCommunityRootTab.myTemplates ? I18n.t('select_template.my_templates') : tab === TemplateCommunityRootTab.recommend ? I18n.t('select_template.recommend') : I18n.t('template_community.discover');
+
+function Chip(props: { label: string; selected: boolean; onTap: () => void; testId: string }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      aria-pressed={props.selected}
+      onClick={props.onTap}
+      style={{ height: 30, flex: 'none', borderRadius: 15, border: 'none', padding: '0 12px', whiteSpace: 'nowrap', cursor: 'pointer', background: props.selected ? 'rgba(98, 15, 240, 0.08)' : '#F4F5F7', color: props.selected ? accent : '#86909C', fontWeight: props.selected ? 600 : 400 }}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListController }): ReactNode {
+  const { controller } = props;
+  if (controller.isSearchMode) return null;
+  const tabs = [TemplateCommunityRootTab.myTemplates, ...(controller.showRecommendTab ? [TemplateCommunityRootTab.recommend] : []), TemplateCommunityRootTab.discover];
+  const root = controller.currentRootTab;
+  return (
+    <>
+      <div role="tablist" style={{ display: 'flex', gap: 20, height: 36, padding: '0 16px', overflowX: 'auto' }}>
+        {tabs.map((tab) => {
+          const selected = tab === root;
+          return (
+            <button key={tab.name} type="button" role="tab" data-testid={`template-list-tab-${tab.name}`} aria-selected={selected} onClick={() => void controller.onSelectRootTab(tab)} style={{ minWidth: 34, flex: 'none', border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, color: selected ? '#0E1014' : '#86909C', fontWeight: selected ? 500 : 400, fontSize: 15 }}>
+              {rootTabLabel(tab)}
+              <span style={{ height: 3, borderRadius: 2, background: accent, width: selected ? 34 : 0, transition: 'width 200ms' }} />
+            </button>
+          );
+        })}
+      </div>
+      <div style={{ display: 'flex', gap: 8, padding: '8px 16px', overflowX: 'auto', minHeight: root === TemplateCommunityRootTab.recommend ? 0 : 30 }}>
+        {root === TemplateCommunityRootTab.myTemplates ? (
+          <>
+            <Chip testId="template-list-sub-recentlyUsed" label={I18n.t('template_community.recently_used')} selected={controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed} onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.recentlyUsed)} />
+            <Chip testId="template-list-sub-favorite" label={I18n.t('template_community.favorite')} selected={controller.currentMySubTab === TemplateCommunityMySubTab.favorite} onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.favorite)} />
+          </>
+        ) : root === TemplateCommunityRootTab.discover && !controller.isLoadingCategories ? (
+          controller.discoverCategories.map((category) => (
+            <Chip key={category.id} testId="template-list-category" label={category.name} selected={category.id === controller.selectedCategoryId} onTap={() => controller.onSelectDiscoverCategory(category)} />
+          ))
+        ) : null}
+      </div>
+    </>
+  );
+});
+
+const ItemCard = observer(function ItemCard(props: { template: Template; category: string; isLastUsed: boolean; onTap: () => void }): ReactNode {
+  const { template } = props;
+  const badges: ReactNode[] = [];
+  if (template.isFavorite) badges.push(<span key="fav" data-testid="template-card-favorite" style={{ background: '#EFE7FF', color: accent, borderRadius: 8, padding: '2px 6px' }}>★</span>);
+  if (template.templteType === 2) badges.push(<span key="skill" style={{ background: 'linear-gradient(90deg, #5B6CFF, #8A3FFC)', color: '#FFFFFF', borderRadius: 8, padding: '2px 6px' }}>Skill</span>);
+  if (props.isLastUsed) badges.push(<span key="last" data-testid="template-card-last-used" style={{ background: 'rgba(98, 15, 240, 0.08)', color: accent, borderRadius: 8, padding: '2px 6px', whiteSpace: 'nowrap' }}>{I18n.t('template_community.last_used', { fallback: I18n.t('template_community.recently_used', { fallback: 'Last Used' }) })}</span>);
+  return (
+    <div role="button" tabIndex={0} data-testid="template-list-card" onClick={props.onTap} style={{ position: 'relative', flex: 'none', height: 152, display: 'flex', gap: 16, padding: '16px 16px 0', background: '#FFFFFF', borderRadius: 16, boxShadow: '0 4px 16px rgba(0,0,0,0.05)', cursor: 'pointer', overflow: 'hidden', boxSizing: 'border-box' }}>
+      {badges.length > 0 ? <div style={{ position: 'absolute', top: 0, right: 0, display: 'flex', gap: 2, fontSize: 11 }}>{badges}</div> : null}
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', paddingBottom: 12 }}>
+        <div style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+          <div data-testid="template-card-title" style={{ fontSize: 16, fontWeight: 600, color: '#0E1014', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{template.title}</div>
+          {template.description.trim() !== '' ? <div style={{ marginTop: 3, fontSize: 13, lineHeight: 1.35, color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{template.description}</div> : null}
+        </div>
+        <div style={{ fontSize: 12, color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          ▭ {props.category} | {template.totalUseCount} {I18n.t('template_community_list.uses', { fallback: 'uses' }).replace('{}', '').trim()}
+        </div>
+      </div>
+      <TemplateThumbnail url={template.thumbnailUrl} width={110} height="100%" />
+    </div>
+  );
+});
+
+const ListBody = observer(function ListBody(props: { controller: TemplateCommunityListController }): ReactNode {
+  const { controller } = props;
+  const navigator = useNavigator();
+  const openDetail = async (index: number) => {
+    controller.disposeDetailControllerIfRegistered();
+    const detail = controller.createAndRegisterDetailController(index);
+    try {
+      const result = await showTemplateDetailSheet(navigator, detail);
+      controller.onSelectTemplate(result ?? null);
+    } finally {
+      controller.disposeDetailControllerIfRegistered();
+    }
+  };
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreDistance) void controller.onLoadMore();
+  };
+  const lastUsedList = controller.currentRootTab === TemplateCommunityRootTab.myTemplates && controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed && !controller.isSearchMode;
+  const templates = controller.templates;
+  return (
+    <div key={`${controller.listPageKey}|${controller.refreshResetCounter}`} data-testid="template-list" onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      {controller.errorMessage !== '' ? (
+        <div data-testid="template-list-error" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, color: '#86909C', fontSize: 13 }}>
+          <span role="status" aria-live="polite">{controller.errorMessage}</span>
+          <button type="button" data-testid="template-list-retry" disabled={controller.isLoading} onClick={() => void controller.onRefresh()} style={{ border: 'none', background: 'none', color: accent, cursor: controller.isLoading ? 'default' : 'pointer' }}>
+            {I18n.t('audio_file.load_failed_retry', { fallback: 'Retry' })}
+          </button>
+        </div>
+      ) : null}
+      {templates.length > 0 ? (
+        templates.map((template, index) => (
+          <ItemCard key={template.id} template={template} category={controller.resolveSceneDisplayName(template.scene)} isLastUsed={lastUsedList && index === 0} onTap={() => void openDetail(index)} />
+        ))
+      ) : controller.errorMessage !== '' || controller.isLoading ? (
+        <div style={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 200 }}>{controller.showCenterLoading ? <Spinner size={24} color={accent} /> : null}</div>
+      ) : (
+        <div data-testid="template-list-empty" style={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 12, minHeight: 200, color: '#86909C' }}>
+          <img src="assets/images/notes_empty.png" alt="" width={120} />
+          {I18n.t('common.no_matches_at_the_moment', { fallback: 'No matches at the moment' })}
+        </div>
+      )}
+      {controller.isLoadingMore ? (
+        <div style={{ display: 'grid', placeItems: 'center', padding: 8 }}>
+          <Spinner size={18} color={accent} />
+        </div>
+      ) : null}
+    </div>
+  );
+});
+
+const SearchBar = observer(function SearchBar(props: { controller: TemplateCommunityListController }): ReactNode {
+  const { controller } = props;
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (controller.isSearchMode) field.current?.focus();
+    else field.current?.blur();
+  }, [controller.isSearchMode]);
+  const shown = controller.isSearchMode;
+  return (
+    <div
+      data-testid="template-list-search-bar"
+      aria-hidden={!shown}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 56, display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', background: '#FFFFFF', zIndex: 2, transition: 'transform 300ms, opacity 300ms', transform: shown ? 'none' : 'translateY(-100%)', opacity: shown ? 1 : 0, pointerEvents: shown ? undefined : 'none' }}
+    >
+      <input
+        ref={field}
+        data-testid="template-list-search-input"
+        type="search"
+        disabled={!shown}
+        value={controller.searchKeyword}
+        placeholder={I18n.t('template_community_list.search_hint')}
+        onChange={(event) => controller.setSearchKeyword(event.target.value)}
+        style={{ flex: 1, minWidth: 0, height: 36, borderRadius: 18, border: 'none', background: '#F4F5F7', padding: '0 14px', fontSize: 14, outline: 'none' }}
+      />
+      <button type="button" data-testid="template-list-search-cancel" onClick={() => controller.onCancelSearch()} style={{ border: 'none', background: 'none', color: '#0E1014', cursor: 'pointer' }}>
+        {I18n.t('common.cancel', { fallback: 'Cancel' })}
+      </button>
+    </div>
+  );
+});
+
+const ListPage = observer(function ListPage(props: { controller: TemplateCommunityListController }): ReactNode {
+  const { controller } = props;
+  const metrics = useWindowMetrics();
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      <BaseWidget
+        backgroundColor="#FFFFFF"
+        titleWidget={<span style={{ opacity: controller.isSearchMode ? 0 : 1, transition: 'opacity 220ms', fontWeight: 600, fontSize: 17 }}>{I18n.t('template_community_list.title')}</span>}
+        actions={
+          controller.isSearchMode
+            ? []
+            : [
+                <button key="search" type="button" data-testid="template-list-search" aria-label={I18n.t('common.search', { fallback: 'Search' })} onClick={() => controller.onTapSearchIcon()} style={{ width: 40, height: 40, border: 'none', background: 'none', cursor: 'pointer', fontSize: 18 }}>
+                  ⌕
+                </button>,
+              ]
+        }
+        body={
+          <div style={{ height: '100%', display: 'flex', flexDirection: 'column', paddingBottom: metrics.padding.bottom, boxSizing: 'border-box' }}>
+            <Tabs controller={controller} />
+            <ListBody controller={controller} />
+          </div>
+        }
+      />
+      <div style={{ position: 'absolute', top: metrics.padding.top, left: 0, right: 0 }}>
+        <SearchBar controller={controller} />
+      </div>
+    </div>
+  );
+});
+
+export function TemplateCommunityListView(props: RoutePageProps): ReactNode {
+  const navigator = useNavigator();
+  const [controller] = useState(() => locator.find(TemplateCommunityListController));
+  controller.closePage = (result) => navigator?.pop(result);
+  useEffect(() => controller.onInit(props.route.arguments), [controller, props.route.arguments]);
+  return <ListPage controller={controller} />;
+}

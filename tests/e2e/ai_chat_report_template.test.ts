@@ -1,0 +1,97 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+describe("a recording chat's report template", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  /** A recording chat with its first answer settled, at that window size. */
+  async function recordingChat(width: number, height: number) {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+    await meeting.waitFor({ timeout: 20_000 });
+    await meeting.click();
+    await tapSeen(page.getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Sample: key points', exact: true }));
+    const chat = page.locator('section[data-route="/ai-chat"]');
+    await chat.waitFor({ state: 'visible', timeout: 20_000 });
+    const agree = page.getByRole('button', { name: 'Agree', exact: true });
+    await expect.poll(async () => (await isSeen(agree)) || (await chat.getByTestId(/^nuvrel-answer-/).count()) > 0, { timeout: 20_000 }).toBe(true);
+    if (await isSeen(agree)) await agree.click();
+    await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
+    return { page, chat };
+  }
+
+  it.each([
+    [390, 844],
+    [1024, 768],
+  ])('at %i × %i is chosen from the recommended templates and the next answer is written with it', async (width, height) => {
+    const { page, chat } = await recordingChat(width, height);
+
+    await tapSeen(chat.getByTestId('nuvrel-report-chip'));
+    const card = page.getByTestId('template-sheet-card');
+    await expect.poll(() => isSeen(card), { timeout: 20_000 }).toBe(true);
+    const rows = card.getByTestId('template-sheet-row');
+    expect(await rows.count()).toBeGreaterThan(0);
+    const title = (await rows.first().getByTestId('template-sheet-row-select').locator('div').first().textContent()) ?? '';
+    await page.screenshot({ path: `/tmp/ai_chat_template_sheet_${width}.png` });
+    await tapSeen(rows.first().getByTestId('template-sheet-row-select'));
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(0);
+
+    const chip = chat.getByTestId('nuvrel-template-chip');
+    await expect.poll(() => isSeen(chip), { timeout: 10_000 }).toBe(true);
+    expect(await chip.textContent()).toContain(title);
+    // The recording's earlier chats come back with it, so the new round is counted from what is there.
+    const rounds = await chat.getByTestId(/^nuvrel-thinking-title-/).count();
+    await chat.getByTestId('nuvrel-input').fill('Write it up');
+    await tapSeen(chat.getByTestId('nuvrel-send'));
+    await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).count(), { timeout: 20_000 }).toBe(rounds + 1);
+    await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
+    const pill = chat.getByTestId('nuvrel-question-template').last();
+    await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toContain(title);
+    const report = chat.getByTestId(`nuvrel-report-card-${rounds}`);
+    await report.scrollIntoViewIfNeeded();
+    await expect.poll(() => isSeen(report), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(chip)).toBe(false);
+    await page.screenshot({ path: `/tmp/ai_chat_template_answer_${width}.png` });
+    await page.close();
+  });
+
+  it.each([
+    [390, 844],
+    [1024, 768],
+  ])('at %i × %i the template community lists, searches, opens a template in the deck and hands it back to the chat', async (width, height) => {
+    const { page, chat } = await recordingChat(width, height);
+
+    await tapSeen(chat.getByTestId('nuvrel-report-chip'));
+    await tapSeen(page.getByTestId('template-sheet-more'));
+    await expect.poll(async () => (await routeNames(page)).includes('/template-community-list'), { timeout: 20_000 }).toBe(true);
+    const tab = page.getByTestId('template-list-tab-recommend');
+    await expect.poll(() => tab.getAttribute('aria-selected'), { timeout: 20_000 }).toBe('true');
+    const cards = page.getByTestId('template-list-card');
+    await expect.poll(() => isSeen(cards.first()), { timeout: 20_000 }).toBe(true);
+    await page.screenshot({ path: `/tmp/template_list_${width}.png` });
+
+    await tapSeen(page.getByTestId('template-list-search'));
+    const search = page.getByTestId('template-list-search-input');
+    await expect.poll(() => isSeen(search), { timeout: 10_000 }).toBe(true);
+    await search.fill('summary 12');
+    await expect.poll(() => cards.allTextContents(), { timeout: 20_000 }).toEqual([expect.stringContaining('Meeting summary 12')]);
+    await tapSeen(cards.first());
+
+    const current = page.locator('[data-testid="template-detail-card"][data-current]');
+    await expect.poll(() => isSeen(current), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => current.getByTestId('template-detail-body').textContent(), { timeout: 20_000 }).toContain('Next steps');
+    await page.screenshot({ path: `/tmp/template_detail_${width}.png` });
+    await tapSeen(current.getByTestId('template-detail-use'));
+
+    await expect.poll(async () => (await routeNames(page)).includes('/template-community-list'), { timeout: 20_000 }).toBe(false);
+    const chip = chat.getByTestId('nuvrel-template-chip');
+    await expect.poll(() => isSeen(chip), { timeout: 10_000 }).toBe(true);
+    expect(await chip.textContent()).toContain('Meeting summary 12');
+    await page.screenshot({ path: `/tmp/template_chosen_${width}.png` });
+    await page.close();
+  });
+});
