@@ -89,4 +89,27 @@ describe('the integrations page, from home\'s integrations button', () => {
     expect(await todo.getAttribute('aria-checked')).toBe('false');
     await page.close();
   }, 90_000);
+
+  it('sets the morning digest\'s address, refusing one with a trailing space, and switches it on', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    await tapSeen(page.locator('[data-testid="integration-row-email"]'));
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/email-integration');
+    await tapSeen(page.locator('[data-testid="morning-memo-change"]'));
+    const sheet = page.locator('[data-testid="email-recipient-sheet"]');
+    const field = sheet.locator('[data-testid="email-recipient-field"]');
+    await field.fill('ada@example.com ');
+    await tapSeen(sheet.locator('[data-testid="email-recipient-save"]'));
+    await expect.poll(() => isSeen(sheet.getByText('Please enter a valid e-mail address'))).toBe(true);
+    await field.fill('grace@example.com');
+    await tapSeen(sheet.locator('[data-testid="email-recipient-save"]'));
+    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.locator('[data-testid="morning-memo-recipient"]').textContent()).toBe('grace@example.com');
+    const toggle = page.locator('[data-testid="morning-memo-switch"]');
+    await tapSeen(toggle);
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+    await page.close();
+  }, 90_000);
 });

@@ -5,6 +5,7 @@ import { Controller } from '../../../../shared/core/controller';
 
 export { IntegrationsController } from './integrations_controller';
 export { TaskIntegrationController } from './task_integration_controller';
+export { EmailIntegrationController } from './email_integration_controller';
 
 export class AutoTranscribeController extends Controller {}
 
@@ -13,5 +14,3 @@ export class CalendarConnectController extends Controller {}
 export class IntegrationsIntroController extends Controller {}
 
 export class AllSetController extends Controller {}
-
-export class EmailIntegrationController extends Controller {}
