@@ -18,8 +18,9 @@ const notionPageSizeMax = 100;
 const maxSendParts = 10;
 /** The content a recording can be shared with. */
 const contentTabs = [
+  { tab_key: 'brief', name: 'Brief', source: 'brief' },
   { tab_key: 'summary', name: 'Summary', source: 'summary' },
-  { tab_key: 'transcript', name: 'Transcript', source: 'transcription' },
+  { tab_key: 'transcription', name: 'Transcript', source: 'transcription' },
   { tab_key: 'todos', name: 'Action items', source: 'todo' },
 ];
 
@@ -90,6 +91,8 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
       throw CloudError.refused(CloudErrorCode.connectionChanged, 'Connection changed');
     }
     store.revoke(user.id, notion);
+    // Nothing is shared to an account that is gone; a new connection starts without a rule.
+    services.db.prepare('DELETE FROM auto_share_settings WHERE user_id = ? AND provider = ?').run(user.id, notion);
     return null;
   });
 
@@ -122,7 +125,9 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
     const kept = targets.map((t: unknown) => {
       const target = (typeof t === 'object' && t !== null ? t : {}) as Record<string, unknown>;
       if (!known.some((k) => k.id === target.target_id)) throw CloudError.badRequest('targets has an invalid value');
-      return { target_id: target.target_id, target_name: typeof target.target_name === 'string' ? target.target_name : '' };
+      // Typed targets (Notion's) come back as they were saved, so the rule reads the same after a reload.
+      const typed = ['target_type', 'data_source_id', 'account_id'].filter((key) => typeof target[key] === 'string').map((key) => [key, target[key]]);
+      return { target_id: target.target_id, target_name: typeof target.target_name === 'string' ? target.target_name : '', ...Object.fromEntries(typed) };
     });
     if (kept.length > 0) authorizedConnection(user.id, provider);
     services.db

@@ -214,7 +214,7 @@ describe('ShareFileApi against the local cloud', () => {
     expect((await api.updateAutoShare({ enabled: true, provider: 'Notion', tabKeys: ['summary'], targetIds: [], targetNames: [], typedTargets: [target] })).success).toBe(true);
     const [detail] = (await api.getAutoShareDetails([' NOTION ', 'notion'])).data!;
     expect([detail.provider, detail.enabled, detail.targets.map((t) => t.targetId)]).toEqual(['notion', true, ['page-1']]);
-    expect((await api.getAutoShareContentTabs('en')).data?.map((t) => t.tabKey)).toEqual(['summary', 'transcript', 'todos']);
+    expect((await api.getAutoShareContentTabs('en')).data?.map((t) => t.tabKey)).toEqual(['brief', 'summary', 'transcription', 'todos']);
     expect((await api.disconnectNotion(database.connectionVersion)).success).toBe(true);
     expect((await api.getOtherAuthStatus('notion')).data).toBe(false);
   });

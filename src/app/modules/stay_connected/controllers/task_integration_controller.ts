@@ -74,6 +74,7 @@ export class TaskIntegrationController extends Controller {
       _setCatalog: action,
       beginDraft: action,
       discardDraft: action,
+      setDraftEnabled: action,
       updateDraftSite: action,
       updateDraftWorkspace: action,
       updateDraftProject: action,
@@ -267,6 +268,10 @@ export class TaskIntegrationController extends Controller {
     this.workingProvider = null;
     this.workingEnabled = false;
     this.workingDestination = new TaskDestination();
+  }
+
+  setDraftEnabled(enabled: boolean): void {
+    this.workingEnabled = enabled;
   }
 
   get canSaveDraft(): boolean {

@@ -1,0 +1,115 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, isToastShown, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+/** The detail page on top: the wide layout keeps the one it opened first beneath it. */
+const detail = (page: Page) => page.locator('[data-route="/integration-detail"]').last();
+
+describe('the integrations page, from home\'s integrations button', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  /** Hands a link to the application as the phone's system does when a provider redirects to it. */
+  async function handOver(link: string): Promise<void> {
+    const answer = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(link)}`);
+    expect(answer.status).toBe(200);
+  }
+
+  async function openProvider(width: number, height: number, provider: string): Promise<Page> {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
+    for (const key of ['google', 'outlook', 'apple_reminders', 'notion', 'slack', 'jira', 'asana']) {
+      const row = page.locator(`[data-testid="integration-provider-${key}"]`);
+      await row.scrollIntoViewIfNeeded();
+      await expect.poll(() => isSeen(row), { timeout: 10_000 }).toBe(true);
+    }
+    await tapSeen(page.locator(`[data-testid="integration-provider-${provider}"]`));
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integration-detail');
+    return page;
+  }
+
+  it.each([
+    [390, 844],
+    [1024, 768],
+  ])('connects Notion, saves an auto-share rule with a destination and the summary, sees it after a reload and removes Notion (%i×%i)', async (width, height) => {
+    const page = await openProvider(width, height, 'notion');
+    const opened = page.context().waitForEvent('page');
+    await tapSeen(detail(page).locator('[data-testid="integration-detail-connect"]'));
+    const consent = await opened;
+    await consent.waitForLoadState();
+    await consent.locator('#authorize').click();
+    await handOver((await consent.locator('#return').getAttribute('href'))!);
+    await consent.close();
+
+    // A first connection offers the guide; its primary action opens the sheet with the switch on.
+    await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
+    const sheet = page.locator('[data-testid="auto-share-config-sheet"]');
+    await expect.poll(() => isSeen(sheet.locator('[data-testid="notion-auto-share-destination"]')), { timeout: 15_000 }).toBe(true);
+    expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
+    await tapSeen(sheet.locator('[data-testid="notion-auto-share-destination"]'));
+    const picker = page.locator('[data-testid="notion-destination-picker"]');
+    await tapSeen(picker.locator('[data-testid="notion-destination-db-1"]'));
+    await tapSeen(picker.locator('[data-testid="notion-destination-save"]'));
+    await expect.poll(() => sheet.locator('[data-testid="notion-auto-share-destination"]').textContent()).toContain('Recordings');
+    const summary = sheet.locator('[data-testid="auto-share-content-summary"]');
+    await tapSeen(summary);
+    expect(await summary.getAttribute('aria-checked')).toBe('true');
+    await tapSeen(sheet.locator('[data-testid="auto-share-save"]'));
+    await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
+    const description = detail(page).locator('[data-testid="integration-automation-description"]');
+    await expect.poll(() => description.textContent(), { timeout: 10_000 }).toContain('Recordings');
+
+    await page.reload();
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    await tapSeen(page.locator('[data-testid="integration-provider-notion"]'));
+    await expect.poll(() => detail(page).locator('[data-testid="integration-automation-switch"]').getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+    await expect.poll(() => description.textContent(), { timeout: 10_000 }).toContain('Summary');
+
+    await tapSeen(detail(page).locator('[data-testid="integration-detail-more"]'));
+    await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
+    await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
+    await page.close();
+  }, 120_000);
+
+  it('a Google to-do sync refused because another device owns it names that device and leaves the switch off', async () => {
+    // The demo account has its Google calendar connected already.
+    const page = await openProvider(390, 844, 'google');
+    const todo = detail(page).locator('[data-testid="integration-automation-card"]').nth(1).locator('[data-testid="integration-automation-switch"]');
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
+    suite.stack.cloudControl.respondWith({ code: 50044, msg: 'owned elsewhere', data: { current_platform: 2 } }, { path: '/api/v1/users/setting', method: 'PATCH' });
+    await tapSeen(todo);
+    await expect.poll(() => isToastShown(page, 'Reminders sync is already on for your macOS device'), { timeout: 10_000 }).toBe(true);
+    expect(await todo.getAttribute('aria-checked')).toBe('false');
+    await page.close();
+  }, 90_000);
+
+  it('sets the morning digest\'s address, refusing one with a trailing space, and switches it on', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    await tapSeen(page.locator('[data-testid="integration-row-email"]'));
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/email-integration');
+    await tapSeen(page.locator('[data-testid="morning-memo-change"]'));
+    const sheet = page.locator('[data-testid="email-recipient-sheet"]');
+    const field = sheet.locator('[data-testid="email-recipient-field"]');
+    await field.fill('ada@example.com ');
+    await tapSeen(sheet.locator('[data-testid="email-recipient-save"]'));
+    await expect.poll(() => isSeen(sheet.getByText('Please enter a valid e-mail address'))).toBe(true);
+    await field.fill('grace@example.com');
+    await tapSeen(sheet.locator('[data-testid="email-recipient-save"]'));
+    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.locator('[data-testid="morning-memo-recipient"]').textContent()).toBe('grace@example.com');
+    const toggle = page.locator('[data-testid="morning-memo-switch"]');
+    await tapSeen(toggle);
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+    await page.close();
+  }, 90_000);
+});
