@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
+import { askFromTeamMeeting } from './support/recording_chat';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -10,16 +11,7 @@ describe("a recording chat's report template", () => {
   /** A recording chat with its first answer settled, at that window size. */
   async function recordingChat(width: number, height: number) {
     const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-    await meeting.waitFor({ timeout: 20_000 });
-    await meeting.click();
-    await tapSeen(page.getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Sample: key points', exact: true }));
-    const chat = page.locator('section[data-route="/ai-chat"]');
-    await chat.waitFor({ state: 'visible', timeout: 20_000 });
-    const agree = page.getByRole('button', { name: 'Agree', exact: true });
-    await expect.poll(async () => (await isSeen(agree)) || (await chat.getByTestId(/^nuvrel-answer-/).count()) > 0, { timeout: 20_000 }).toBe(true);
-    if (await isSeen(agree)) await agree.click();
+    const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
     await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
     return { page, chat };
   }

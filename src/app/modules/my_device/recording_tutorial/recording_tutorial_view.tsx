@@ -4,8 +4,7 @@
  * it belonged to; the page has no way back.
  */
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { browserHooks } from '../../../../platform/web/browser_hooks';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { usePopScope } from '../../../../shared/navigation/route_context';
@@ -16,6 +15,7 @@ import { LoopingVideoPlayer } from '../../../../shared/widgets/video/looping_vid
 import type { RoutePageProps } from '../../../routes/route_placeholder_page';
 import { TroubleshootBottomSheet } from '../views/add_device_view/add_device_sheets';
 import { RecordingTutorialController } from './recording_tutorial_controller';
+import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
 
 const purple = '#620FF0';
 const dark = '#0E1014';
@@ -168,9 +168,6 @@ const Page = observer(function Page(props: { controller: RecordingTutorialContro
 export function RecordingTutorialView(_props: RoutePageProps): ReactNode {
   const [controller] = useState(() => locator.find(RecordingTutorialController));
   usePopScope(false);
-  useEffect(() => {
-    const frame = browserHooks().afterFrame(() => controller.onReady());
-    return () => frame.dispose();
-  }, [controller]);
+  useReadyAfterFirstFrame(controller);
   return <BaseWidget showAppBar={false} backgroundColor="#FFFFFF" body={<Page controller={controller} />} />;
 }

@@ -3,8 +3,7 @@
  * rows for options with pictures; its loading and error views share its background.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
-import { browserHooks } from '../../../../platform/web/browser_hooks';
+import { type ReactNode, useState } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { ColdStartConfigGroup, ColdStartConfigOption, ColdStartConfigPage } from '../../../../shared/models/cold_start_config';
@@ -14,6 +13,7 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import type { RoutePageProps } from '../../../routes/route_placeholder_page';
 import { ColdStartController } from '../controllers/cold_start_controller';
+import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
 
 const brand = '#620FF0';
 const dark = '#0E1014';
@@ -231,9 +231,6 @@ export function ColdStartView(_props: RoutePageProps): ReactNode {
     found.onInit();
     return found;
   });
-  useEffect(() => {
-    const frame = browserHooks().afterFrame(() => controller.onReady());
-    return () => frame.dispose();
-  }, [controller]);
+  useReadyAfterFirstFrame(controller);
   return <BaseWidget showAppBar={false} body={<Body controller={controller} />} />;
 }

@@ -5,8 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
-import { browserHooks } from '../../../../platform/web/browser_hooks';
+import { useState } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { usePopScope } from '../../../../shared/navigation/route_context';
@@ -16,6 +15,7 @@ import { Spinner } from '../../../../shared/widgets/buttons';
 import type { RoutePageProps } from '../../../routes/route_placeholder_page';
 import { formatTutorialDuration } from '../../my_device/recording_tutorial/recording_tutorial_view';
 import { PreparedSampleController } from '../controllers/prepared_sample_controller';
+import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
 
 const purple = '#620FF0';
 const dark = '#0E1014';
@@ -125,9 +125,6 @@ export function PreparedSampleView(_props: RoutePageProps): ReactNode {
     return found;
   });
   usePopScope(false);
-  useEffect(() => {
-    const frame = browserHooks().afterFrame(() => controller.onReady());
-    return () => frame.dispose();
-  }, [controller]);
+  useReadyAfterFirstFrame(controller);
   return <BaseWidget showAppBar={false} backgroundColor="#FAF9F6" body={<Page controller={controller} />} />;
 }

@@ -4,8 +4,7 @@
  * from and sent to the page's `DeviceDetailController`.
  */
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { browserHooks } from '../../../../../platform/web/browser_hooks';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { locator } from '../../../../../shared/core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { AppLayout, AppPane, AppPaneScope } from '../../../../../shared/layout/app_layout';
@@ -19,6 +18,7 @@ import type { RoutePageProps } from '../../../../routes/route_placeholder_page';
 import { DeviceDetailController } from '../../controllers/device_detail_controller';
 import { DeviceInteractionAnalytics } from '../../models/services/device_interaction_analytics';
 import './device_sheets';
+import { useReadyAfterFirstFrame } from '../../../../../shared/widgets/use_ready_after_frame';
 
 const red = 0xffff3b30;
 const side = 16;
@@ -235,10 +235,7 @@ export function DeviceDetailView(props: RoutePageProps): ReactNode {
   const [showLogSwitch] = useState(() => controller.canShowLogDebugSwitch);
   const isWide = AppLayout.useIsWide();
   const inContentPane = isWide && AppPaneScope.useMaybePane() === AppPane.content;
-  useEffect(() => {
-    const frame = browserHooks().afterFrame(() => controller.onReady());
-    return () => frame.dispose();
-  }, [controller]);
+  useReadyAfterFirstFrame(controller);
   const inline = inContentPane ? contentPaneSide : `${side}px`;
   return (
     <BaseWidget

@@ -4,8 +4,7 @@
  * reads `MyDeviceController` and calls it.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { browserHooks } from '../../../../../platform/web/browser_hooks';
+import { type ReactNode, useRef, useState } from 'react';
 import { clock } from '../../../../../shared/core/clock';
 import { locator } from '../../../../../shared/core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
@@ -22,6 +21,7 @@ import type { RoutePageProps } from '../../../../routes/route_placeholder_page';
 import { motorStrengthValueText } from '../../controllers/device_detail_controller';
 import { MyDeviceController } from '../../controllers/my_device_controller';
 import '../device_detail_view/device_sheets';
+import { useReadyAfterFirstFrame } from '../../../../../shared/widgets/use_ready_after_frame';
 
 const grey = '#9CA3AF';
 const accent = 0xff5711d0;
@@ -318,10 +318,7 @@ export function MyDeviceView(_props: RoutePageProps): ReactNode {
     found.onInit();
     return found;
   });
-  useEffect(() => {
-    const frame = browserHooks().afterFrame(() => controller.onReady());
-    return () => frame.dispose();
-  }, [controller]);
+  useReadyAfterFirstFrame(controller);
   return (
     <BaseWidget
       title={I18n.t('my_device.title', { fallback: 'My devices' })}
