@@ -205,9 +205,12 @@ describe('the tab bar’s template shortcut', () => {
     await expect.poll(() => isSeen(add), { timeout: 15_000 }).toBe(true);
     await add.click();
     await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription', '/template-community-list']);
-    const list = page.locator('[data-placeholder-route="/template-community-list"] .route-placeholder__arguments');
-    await expect.poll(() => isSeen(list)).toBe(true);
-    expect(JSON.parse((await list.textContent()) ?? '{}')).toMatchObject({ initialRootTab: 'recommend', isShowUse: true, templates_type: 1 });
+    // The list opens on the templates recommended for this recording.
+    const listPage = page.locator('.tavlino-route[data-route="/template-community-list"]');
+    const recommended = listPage.getByTestId('template-list-tab-recommend');
+    await expect.poll(() => isSeen(recommended)).toBe(true);
+    expect(await recommended.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => isSeen(listPage.getByTestId('template-list-card').first()), { timeout: 15_000 }).toBe(true);
     await page.close();
   });
 });
