@@ -12,6 +12,7 @@ import { GrayFlagService } from '../../shared/services/gray_flag_service';
 import { HttpService } from '../../network/http_service';
 import { UserService } from '../../shared/services/user_service';
 import { AppleCalendarCloudService } from '../modules/calendar_event/services/apple_calendar_cloud_service';
+import { AppleRemindersAutoSyncService } from '../modules/calendar_event/services/apple_reminders_auto_sync_service';
 import { type LogOptions, LoggerUtils } from '../../shared/utils/logger_utils';
 import { AppInitializer, uiFrameworkErrorTag } from './app_initializer';
 import { RouteInitializer } from './route_initializer';
@@ -69,7 +70,7 @@ describe('the minimal bootstrap', () => {
     ]);
     expect(initialRoute).toBe('/login');
     expect(phone.host.controls.crashReporting.collectionEnabled).toBe(true);
-    expect([FontSizeService, GrayFlagService, AppleCalendarCloudService].map((key) => locator.isPermanent(key))).toEqual([true, true, true]);
+    expect([FontSizeService, GrayFlagService, AppleCalendarCloudService, AppleRemindersAutoSyncService].map((key) => locator.isPermanent(key))).toEqual([true, true, true, true]);
     expect(locator.isRegistered(UserApi) && !locator.isBuilt(UserApi)).toBe(true);
   });
 

@@ -287,7 +287,7 @@ export class AppInitializer {
     locator.lazyPut(BleDeviceApi, () => new BleDeviceApiImpl(HttpService.instance), '', fenix);
     locator.lazyPut(AiChatApi, () => new AiChatApiImpl(HttpService.instance), '', fenix);
     locator.lazyPut(ShareFileApi, () => new ShareFileApiImpl(HttpService.instance), '', fenix);
-    locator.put(AppleRemindersAutoSyncService, new AppleRemindersAutoSyncService());
+    locator.put(AppleRemindersAutoSyncService, new AppleRemindersAutoSyncService(), '', { permanent: true });
     locator.lazyPut(NotesService, () => new NotesService(), '', fenix);
     locator.lazyPut(StorageUploadService, () => new StorageUploadService(), '', fenix);
     locator.lazyPut(BuiltinSystemAudioRecordListAugmentor, () => BuiltinSystemAudioRecordListAugmentor.fromAssets(), '', fenix);

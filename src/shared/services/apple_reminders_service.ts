@@ -2,6 +2,8 @@
  * The device's reminders. This build runs where the phone has none: no permission, no account
  * key, and nothing is ever written.
  */
+import type { TodoItem } from '../models/todo_item';
+
 export interface ReminderSaveResult {
   readonly reminderId: string;
 }
@@ -21,6 +23,16 @@ export class AppleRemindersService {
 }
 
 export const AppleRemindersSyncPolicy = Object.freeze({
+  isSyncedToAccount(todo: TodoItem, accountKey: string): boolean {
+    const key = accountKey.trim();
+    return key !== '' && todo.appleAccountKeys.includes(key);
+  },
+
+  /** Synced before the account was recorded, so which account holds it is not known. */
+  isLegacyUnknown(todo: TodoItem): boolean {
+    return todo.isSyncedToIos && todo.appleAccountKeys.length === 0;
+  },
+
   /** Trimmed, blanks and duplicates dropped in first-seen order, the new key last when it is new. */
   appendAccountKey(keys: readonly string[], key: string | null | undefined): string[] {
     const kept: string[] = [];
