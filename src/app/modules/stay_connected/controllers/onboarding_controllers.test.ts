@@ -8,7 +8,7 @@ import { UserIntegrationInfo } from '../../../../shared/models/integration';
 import { HomeIntegrationsHintPending, HomeIntegrationsHintPrefs } from '../../../../shared/services/first_run_hint_prefs';
 import { PostLoginNavigationService } from '../../../../shared/services/post_login_navigation_service';
 import { OnboardingStage } from '../../../../shared/models/onboarding_stage';
-import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { ColdStartConsentBottomSheet } from '../../onboarding/widgets/cold_start_consent_sheet';
@@ -19,7 +19,6 @@ const phone = useFakePhoneAndClock();
 let pushed: string[];
 let integrations: Promise<ApiResult<readonly UserIntegrationInfo[]>>;
 let stage: OnboardingStage;
-let installed: { dispose(): void };
 let setStage: (next: OnboardingStage) => Promise<void>;
 
 beforeEach(() => {
@@ -35,13 +34,12 @@ beforeEach(() => {
     setOnboardingStage: (next: OnboardingStage) => setStage(next),
   } as unknown as UserService);
   locator.put(SummaryPreferenceService, { saveAutoTranscribe: () => Promise.resolve() } as unknown as SummaryPreferenceService);
-  installed = RouteNavigation.install({ ...RouteNavigation.navigator, pop: () => {}, push: (route: string) => (pushed.push(route), Promise.resolve(undefined)) });
+  vi.spyOn(TavlinoNavigator, 'maybeRoot', 'get').mockReturnValue({
+    pushReplacementNamed: (route: string) => (pushed.push(route), new Promise(() => {})),
+  } as unknown as TavlinoNavigator);
 });
 
-afterEach(() => {
-  installed.dispose();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 describe('the auto-transcription step', () => {
   it('goes past the calendar page when a calendar is connected already', async () => {

@@ -9,16 +9,18 @@ import { clock } from '../../../../shared/core/clock';
 import { Controller } from '../../../../shared/core/controller';
 import { errorText } from '../../../../shared/core/error_text';
 import { locator } from '../../../../shared/core/locator';
+import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { OnboardingStage } from '../../../../shared/models/onboarding_stage';
+import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { HomeIntegrationsHintPending } from '../../../../shared/services/first_run_hint_prefs';
 import { OnboardingAnalytics } from '../../../../shared/services/onboarding_analytics';
 import { OnboardingCalendarStatus } from '../../../../shared/services/onboarding_calendar_status';
 import { PostLoginNavigationService } from '../../../../shared/services/post_login_navigation_service';
-import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ColdStartConsentBottomSheet } from '../../onboarding/widgets/cold_start_consent_sheet';
+import { IntegrationsController } from './integrations_controller';
 
 const switchOnRetryMs = 2000;
 
@@ -75,10 +77,13 @@ export class AutoTranscribeController extends Controller {
   }
 }
 
-/** The walk goes forward only: the page it leaves is not kept beneath the next one. */
+/**
+ * The walk goes forward only: the page it leaves is replaced, not kept beneath the next one (a
+ * pop and a push would keep it when it is the only page). The next page settles only when it
+ * closes, so nothing waits for it.
+ */
 function goForwardTo(route: string): void {
-  RouteNavigation.navigator.pop();
-  void RouteNavigation.navigator.push(route);
+  TavlinoNavigator.maybeRoot?.pushReplacementNamed(route).catch((error: unknown) => LoggerUtils.w(`onboarding could not open ${route}: ${errorText(error)}`, { tag: 'Onboarding' }));
 }
 
 /**
@@ -97,6 +102,23 @@ async function advanceStage(from: OnboardingStage, to: OnboardingStage, tag: str
 
 /** Reads the integrations controller the calendar page shares with the integrations pages. */
 export class CalendarConnectController extends Controller {
+  get integrations(): IntegrationsController {
+    return locator.find(IntegrationsController);
+  }
+
+  get isGoogleConnected(): boolean {
+    return this.integrations.isAuthorized(IntegrationProvider.google);
+  }
+
+  /** A calendar connected here starts with both of its auto-syncs on. */
+  async connectGoogleCalendar(): Promise<void> {
+    const google = IntegrationProvider.google;
+    await this.integrations.authorize(google);
+    if (!this.isGoogleConnected) return;
+    if (!this.integrations.isCalendarAutoSyncSelected(google)) await this.integrations.onCalendarAutoSyncChanged(true, google, { showSuccessToast: false });
+    if (!this.integrations.isAudioCalendarAutoSyncSelected(google)) await this.integrations.onAudioCalendarAutoSyncChanged(true, google, { showSuccessToast: false });
+  }
+
   skip(): Promise<void> {
     return this._goToIntegrationsIntro();
   }
