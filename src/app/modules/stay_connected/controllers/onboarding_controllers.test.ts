@@ -12,6 +12,7 @@ import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigato
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { ColdStartConsentBottomSheet } from '../../onboarding/widgets/cold_start_consent_sheet';
+import { IntegrationsController } from './integrations_controller';
 import { AllSetController, AutoTranscribeController, CalendarConnectController, IntegrationsIntroController } from './onboarding_controllers';
 
 const phone = useFakePhoneAndClock();
@@ -84,6 +85,27 @@ describe('the steps after the calendar', () => {
     const c = new IntegrationsIntroController();
     await Promise.all([c.finish(), c.skip()]);
     expect(pushed).toEqual(['/all-set']);
+  });
+});
+
+describe('connecting Google on the calendar step', () => {
+  it.each([
+    ['connected, nothing on yet', true, false, ['todo on', 'recording on']],
+    ['connected, to-do sync already on', true, true, ['recording on']],
+    ['not connected', false, false, []],
+  ])('%s', async (_name, connects, todoOn, saved) => {
+    const calls: string[] = [];
+    let authorized = false;
+    locator.put(IntegrationsController, {
+      authorize: async () => ((authorized = connects), true),
+      isAuthorized: () => authorized,
+      isCalendarAutoSyncSelected: () => todoOn,
+      isAudioCalendarAutoSyncSelected: () => false,
+      onCalendarAutoSyncChanged: async (on: boolean, _p: unknown, o: { showSuccessToast?: boolean }) => void calls.push(`todo ${on ? 'on' : 'off'}${o.showSuccessToast === false ? '' : ' toast'}`),
+      onAudioCalendarAutoSyncChanged: async (on: boolean, _p: unknown, o: { showSuccessToast?: boolean }) => void calls.push(`recording ${on ? 'on' : 'off'}${o.showSuccessToast === false ? '' : ' toast'}`),
+    } as unknown as IntegrationsController);
+    await new CalendarConnectController().connectGoogleCalendar();
+    expect(calls).toEqual(saved);
   });
 });
 
