@@ -24,7 +24,7 @@ async function resumeAtSample(suite: ReturnType<typeof stackAndBrowser>, width: 
 describe('the prepared sample of the demo account, as npm start seeds it', () => {
   const suite = stackAndBrowser({ demoBuiltInSample: true });
 
-  it.each(sizes)('at $width px shows the sample with its length, opens it in place of the page, and its tour leads on to automatic transcription', async ({ width, height }) => {
+  it.each(sizes)('at $width px shows the sample with its length, opens it in place of the page, and its tour leads through the closing steps to home, where the integrations hint shows', async ({ width, height }) => {
     const page = await resumeAtSample(suite, width, height);
     const card = page.getByTestId('prepared-sample-card');
     await expect.poll(() => isSeen(card), { timeout: 20_000 }).toBe(true);
@@ -47,6 +47,16 @@ describe('the prepared sample of the demo account, as npm start seeds it', () =>
     expect(await next.textContent()).toBe('Continue');
     await tapSeen(next);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/auto-transcribe']);
+    // This account has a calendar connected, so the walk goes past the calendar and integrations steps.
+    await tapSeen(page.getByTestId('auto-transcribe-continue'));
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/all-set']);
+    await expect.poll(() => isSeen(page.getByRole('heading', { name: 'Bravo, you’re all set!' })), { timeout: 20_000 }).toBe(true);
+    await tapSeen(page.getByTestId('all-set-continue'));
+    const consent = page.getByTestId('cold-start-consent-confirm');
+    await expect.poll(() => isSeen(consent), { timeout: 20_000 }).toBe(true);
+    await tapSeen(consent);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => isSeen(page.getByTestId('home-integrations-hint')), { timeout: 20_000 }).toBe(true);
     await page.close();
   });
 });

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { OnboardingStage } from '../../src/shared/models/onboarding_stage';
+import { UserService } from '../../src/shared/services/user_service';
+import { asDemoUser, demoAccount } from './support/demo_user';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+describe('an onboarding left at the calendar step', () => {
+  const suite = stackAndBrowser({ demoUser: demoAccount });
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1024, height: 768 },
+  ])('at $width px resumes there and is skipped through the integrations and closing pages to home', async ({ width, height }) => {
+    await asDemoUser(suite.stack, () => UserService.instance.setOnboardingStage(OnboardingStage.calendarConnect));
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const top = async () => (await routeNames(page)).at(-1);
+    const steps: [string, string, string][] = [
+      ['/calendar-connect', 'Connect your calendar to stay up to date', 'onboarding-step-skip'],
+      ['/integrations-intro', 'Make Tavlino work for you', 'integrations-intro-continue'],
+      ['/all-set', 'Bravo, you’re all set!', 'all-set-continue'],
+    ];
+    for (const [route, title, button] of steps) {
+      await expect.poll(top, { timeout: 30_000 }).toBe(route);
+      await expect.poll(() => isSeen(page.getByRole('heading', { name: title })), { timeout: 20_000 }).toBe(true);
+      await tapSeen(page.getByTestId(button));
+    }
+    const consent = page.getByTestId('cold-start-consent-confirm');
+    await expect.poll(() => isSeen(consent), { timeout: 20_000 }).toBe(true);
+    await tapSeen(consent);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await page.close();
+  });
+});
