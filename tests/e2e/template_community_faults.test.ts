@@ -11,7 +11,7 @@ describe('the template community when the cloud fails it', () => {
   it.each([
     [390, 844],
     [1024, 768],
-  ])('at %i × %i shows a failing page with its retry, and takes back a refused star', async (width, height) => {
+  ])('at %i × %i shows a failing page with its retry, refreshes when pulled down, and takes back a refused star', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
     await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
@@ -35,6 +35,16 @@ describe('the template community when the cloud fails it', () => {
     await tapSeen(page.getByTestId('template-list-retry'));
     await expect.poll(() => isSeen(cards.first()), { timeout: 20_000 }).toBe(true);
     expect(await error.count()).toBe(0);
+
+    // Pulled down from its top, the list asks for its first page again.
+    const asked = control.requestsTo('/api/v1/template-community/list/v2').length;
+    const box = (await page.getByTestId('template-list').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 3);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => control.requestsTo('/api/v1/template-community/list/v2').length, { timeout: 20_000 }).toBe(asked + 1);
+    await expect.poll(() => isSeen(cards.first()), { timeout: 20_000 }).toBe(true);
 
     control.community.refuseFavorite = true;
     await tapSeen(cards.first());
