@@ -5,6 +5,7 @@ import { type AppleCalendarSwitches, defaultAppleCalendarSwitches } from './rout
 import { type DeliverySwitches, defaultDeliverySwitches } from './delivery_switches';
 import { type ExportSwitches, defaultExportSwitches } from './export_switches';
 import { type TaskSwitches, defaultTaskSwitches } from './routes/task_switches';
+import { type CommunitySwitches, defaultCommunitySwitches } from './routes/community_switches';
 import { type NotionSendSwitches, defaultNotionSendSwitches, resetNotionSendAnswers } from './routes/notion_share';
 import type { PipelineEndStatus, PipelineHoldStatus, RecordPipelineSwitch } from './pipeline';
 
@@ -206,6 +207,7 @@ export class CloudControl {
   exports: ExportSwitches = defaultExportSwitches();
   deliveries: DeliverySwitches = defaultDeliverySwitches();
   tasks: TaskSwitches = defaultTaskSwitches();
+  community: CommunitySwitches = defaultCommunitySwitches();
   notionSend: NotionSendSwitches = defaultNotionSendSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
@@ -342,6 +344,7 @@ export class CloudControl {
     this.exports = defaultExportSwitches();
     this.deliveries = defaultDeliverySwitches();
     this.tasks = defaultTaskSwitches();
+    this.community = defaultCommunitySwitches();
     this.notionSend = defaultNotionSendSwitches();
     resetNotionSendAnswers();
     this.recordPipeline.clear();

@@ -39,4 +39,21 @@ describe('template community', () => {
     expect((await post('/detail/v2', { template_id: '../101', language: 'en' })).status).toBe(404);
     expect((await post('/list', { type: 'my', page: 1, page_size: 10 })).data.list).toEqual([]);
   });
+
+  it('answers empty pages that report more, failing pages and refused favourites while switched, then recovers', async () => {
+    const { control } = signedIn.current.cloud;
+    const page = { templates_type: 1, scene: 2, language: 'en', page: 1, page_size: 10 };
+    control.community.emptyPagesWithMore = 1;
+    const empty = (await post('/list/v2', page)).data;
+    expect([empty.templates, empty.total_page]).toEqual([[], 2]);
+    control.community.failPages = true;
+    expect((await post('/recommend/list/v2', page)).status).toBe(500);
+    control.community.failPages = false;
+    expect(ids((await post('/list/v2', page)).data.templates)).toEqual(['226', '228']);
+
+    control.community.refuseFavorite = true;
+    const refused = await call(signedIn.current.cloud.url, 'POST', `${base}/favorite`, { template_id: '201', favorite: true }, { token: signedIn.current.token });
+    expect([refused.envelope?.code, refused.envelope?.msg]).toEqual([10004, '']);
+    expect((await post('/favorite/list/v2', page)).data.list).toEqual([]);
+  });
 });

@@ -2,6 +2,7 @@ import { CloudError } from '../envelope';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import { type CatalogueTemplate, catalogue, findTemplate, recommended, structureSequence } from './community_catalogue';
+import { refuseFavoriteIfSwitched, switchedPage } from './community_switches';
 
 const base = '/api/v1/template-community';
 const maxPageSize = 100;
@@ -32,7 +33,7 @@ function templateIdOf(request: Record<string, unknown>): CatalogueTemplate {
 }
 
 /** A page of the list with its totals, under the key the endpoint uses for its items. */
-function paged(items: readonly object[], itemsKey: 'templates' | 'list', page: number, pageSize: number): Record<string, unknown> {
+function pageOfItems(items: readonly object[], itemsKey: 'templates' | 'list', page: number, pageSize: number): Record<string, unknown> {
   return {
     [itemsKey]: items.slice((page - 1) * pageSize, page * pageSize),
     page,
@@ -49,6 +50,8 @@ function paged(items: readonly object[], itemsKey: 'templates' | 'list', page: n
  */
 export function registerCommunityRoutes(router: CloudRouter, services: CloudServices): void {
   const { db, now } = services;
+  const paged = (items: readonly object[], itemsKey: 'templates' | 'list', page: number, pageSize: number) =>
+    switchedPage(services.control.community, pageOfItems(items, itemsKey, page, pageSize), itemsKey);
 
   const favoriteIds = (userId: string): Set<string> =>
     new Set(
@@ -130,6 +133,7 @@ export function registerCommunityRoutes(router: CloudRouter, services: CloudServ
     const request = bodyObject(body);
     const template = templateIdOf(request);
     if (typeof request.favorite !== 'boolean') throw CloudError.badRequest('favorite is required');
+    refuseFavoriteIfSwitched(services.control.community);
     if (request.favorite) {
       db.prepare('INSERT OR IGNORE INTO template_favorites (user_id, template_id, favorited_at) VALUES (?, ?, ?)').run(
         user.id,

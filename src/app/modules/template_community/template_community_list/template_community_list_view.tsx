@@ -4,7 +4,7 @@
  * a full-height sheet; using a template there closes the list with it.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, type UIEvent, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
@@ -12,6 +12,7 @@ import { type Template, TemplateCommunityMySubTab, TemplateCommunityRootTab } fr
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
+import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
 import type { RoutePageProps } from '../../../routes/route_placeholder_page';
 import { showTemplateDetailSheet } from '../template_community_detail/template_community_detail_view';
 import { TemplateThumbnail } from '../widgets/template_widgets';
@@ -107,14 +108,13 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
       controller.disposeDetailControllerIfRegistered();
     }
   };
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const el = event.currentTarget;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreDistance) void controller.onLoadMore();
+  const onScrollExtent = (remaining: number) => {
+    if (remaining < loadMoreDistance) void controller.onLoadMore();
   };
   const lastUsedList = controller.currentRootTab === TemplateCommunityRootTab.myTemplates && controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed && !controller.isSearchMode;
   const templates = controller.templates;
   return (
-    <div key={`${controller.listPageKey}|${controller.refreshResetCounter}`} data-testid="template-list" onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <PullToRefreshScroll key={`${controller.listPageKey}|${controller.refreshResetCounter}`} testId="template-list" onRefresh={() => controller.onRefresh()} onScrollExtent={onScrollExtent} style={{ padding: '8px 16px 24px', gap: 12 }}>
       {controller.errorMessage !== '' ? (
         <div data-testid="template-list-error" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, color: '#86909C', fontSize: 13 }}>
           <span role="status" aria-live="polite">{controller.errorMessage}</span>
@@ -140,7 +140,7 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
           <Spinner size={18} color={accent} />
         </div>
       ) : null}
-    </div>
+    </PullToRefreshScroll>
   );
 });
 
