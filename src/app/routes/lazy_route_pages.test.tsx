@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { locator } from '../../shared/core/locator';
 import { featureScreens, lazyScreensSettled } from './lazy_route_pages';
-import type { RoutePageProps } from './route_placeholder_page';
+import type { RoutePageProps } from './route_page_props';
 import type { RouteBinding, RouteEntry } from '../../shared/navigation/route_types';
 
 /** A feature's views whose fetch the test settles, counting fetches and builds. */

@@ -8,7 +8,7 @@ import { type ComponentType, Component, type LazyExoticComponent, type ReactNode
 import { I18n } from '../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
 import { BaseWidget } from '../../shared/widgets/base_widget';
-import type { RoutePageProps } from './route_placeholder_page';
+import type { RoutePageProps } from './route_page_props';
 import type { AppRoute } from '../../shared/navigation/route_types';
 
 const tag = 'LazyRoutePages';

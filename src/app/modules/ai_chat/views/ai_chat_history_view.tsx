@@ -21,7 +21,7 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
-import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_page_props';
 import { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatHistoryController } from '../controllers/ai_chat_controllers';
 import { aiChatPage } from './ai_chat_page_opener';

@@ -14,7 +14,7 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { LoadingImage } from '../../../../shared/widgets/images';
-import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_page_props';
 import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
 import { RecordingNotesSheet } from '../../audio_file/widgets/recording_notes_sheet';
 import { CalendarEventDetailController } from '../controllers/calendar_event_controllers';

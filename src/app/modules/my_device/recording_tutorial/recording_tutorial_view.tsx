@@ -12,7 +12,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { MarkedRichText } from '../../../../shared/widgets/rich_text';
 import { LoopingVideoPlayer } from '../../../../shared/widgets/video/looping_video_player';
-import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_page_props';
 import { TroubleshootBottomSheet } from '../views/add_device_view/add_device_sheets';
 import { RecordingTutorialController } from './recording_tutorial_controller';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';

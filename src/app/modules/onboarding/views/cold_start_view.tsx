@@ -11,7 +11,7 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_page_props';
 import { ColdStartController } from '../controllers/cold_start_controller';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
 

@@ -12,7 +12,7 @@ import { usePopScope } from '../../../../shared/navigation/route_context';
 import { displayName } from '../../../../shared/utils/recording_display_name';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_page_props';
 import { formatTutorialDuration } from '../../my_device/recording_tutorial/recording_tutorial_view';
 import { PreparedSampleController } from '../controllers/prepared_sample_controller';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';

@@ -11,7 +11,7 @@ import { summaryDisplayName } from '../../../../shared/utils/audio_record_state_
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
-import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_page_props';
 import { ShareDatePickerSheet } from '../../transcription/widgets/share_popu/share_link_pages';
 import { SendLinkByEmailController, customExpiryIndex } from '../controllers/send_link_by_email_controllers';
 import { RecipientInputField, RecipientRow, emailAccent } from '../widgets/recipient_input_field';

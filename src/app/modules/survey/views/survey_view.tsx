@@ -3,7 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { SurveyWebView } from '../../../../shared/widgets/survey_web_view';
-import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_page_props';
 import { SurveyController } from '../controllers/survey_controller';
 
 export function SurveyView(props: RoutePageProps): ReactNode {

@@ -11,7 +11,7 @@ import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { Template } from '../../../../shared/models/template_models';
 import type { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { useNavigator } from '../../../../shared/navigation/route_context';
-import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_page_props';
 import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { renderHtmlTree } from '../../../../shared/widgets/html_tree_view';

@@ -13,7 +13,7 @@ import { useNavigator } from '../../../../shared/navigation/route_context';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
-import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_page_props';
 import { showTemplateDetailSheet } from '../template_community_detail/template_community_detail_view';
 import { TemplateThumbnail } from '../widgets/template_widgets';
 import { TemplateCommunityListController } from './template_community_list_controller';

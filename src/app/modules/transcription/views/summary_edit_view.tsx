@@ -12,7 +12,7 @@ import { type ModalRouteScope, useModalRouteScope, usePopScope } from '../../../
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { dw } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
-import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_page_props';
 import { TranscriptionController } from '../controllers/transcription_controller';
 import { InlineSummaryEditor } from '../widgets/inline_summary_editor';
 import { OnePagerWebView } from '../widgets/one_pager_web_view';

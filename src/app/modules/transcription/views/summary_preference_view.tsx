@@ -13,7 +13,7 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { AppSwitch } from '../../../../shared/widgets/buttons';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
-import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_page_props';
 import { SummaryPreferenceController } from '../controllers/summary_preference_controller';
 import { SpeechLanguagePreferenceCard } from '../widgets/speech_language_preference_card';
 

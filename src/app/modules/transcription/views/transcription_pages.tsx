@@ -17,7 +17,7 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
-import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_page_props';
 import { TranscriptionController } from '../controllers/transcription_controller';
 import { toggleAppBarPlaybackCard } from '../controllers/transcription_playback_card_layout';
 import { recordingDetailScreen } from '../services/transcription_product_analytics';

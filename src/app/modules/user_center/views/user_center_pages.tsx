@@ -24,7 +24,7 @@ import { NicknameEditDialog, nicknameMaxLength } from '../../../../shared/widget
 import { RedDot } from '../../../../shared/widgets/setting_item';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { getController } from '../../../get_controller';
-import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_page_props';
 import { AccountSetController } from '../../account_set/controllers/account_set_controller';
 import { AnnouncementService } from '../../audio_file/services/announcement_service';
 import { newAppSettingController } from '../../app_setting/bindings/app_setting_bindings';

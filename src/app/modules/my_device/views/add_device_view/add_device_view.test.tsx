@@ -8,7 +8,7 @@ import { locator } from '../../../../../shared/core/locator';
 import { ValueStream } from '../../../../../shared/core/stream';
 import type { RouteEntry } from '../../../../../shared/navigation/route_types';
 import { BluetoothPermissionRequestResult } from '../../../../../shared/utils/permission_utils';
-import type { RoutePageProps } from '../../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../../routes/route_page_props';
 import { AddDeviceController } from '../../controllers/add_device_controller';
 import { BluetoothPermissionController } from '../../controllers/bluetooth_permission_controller';
 import { MyDeviceController } from '../../controllers/my_device_controllers';

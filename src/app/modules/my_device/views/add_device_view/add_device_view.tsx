@@ -17,7 +17,7 @@ import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../../shared/widgets/buttons';
 import { MarkedRichText } from '../../../../../shared/widgets/rich_text';
 import { LoopingVideoPlayer } from '../../../../../shared/widgets/video/looping_video_player';
-import type { RoutePageProps } from '../../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../../routes/route_page_props';
 import { RouteNames } from '../../../../routes/route_names';
 import { AddDeviceController } from '../../controllers/add_device_controller';
 import { MyDeviceController } from '../../controllers/my_device_controllers';

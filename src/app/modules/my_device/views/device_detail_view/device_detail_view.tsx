@@ -14,7 +14,7 @@ import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../../shared/widgets/buttons';
 import { argb } from '../../../../../shared/widgets/design_tokens';
 import { SettingItem } from '../../../../../shared/widgets/setting_item';
-import type { RoutePageProps } from '../../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../../routes/route_page_props';
 import { DeviceDetailController } from '../../controllers/device_detail_controller';
 import { DeviceInteractionAnalytics } from '../../models/services/device_interaction_analytics';
 import './device_sheets';

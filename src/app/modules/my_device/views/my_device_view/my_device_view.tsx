@@ -17,7 +17,7 @@ import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../../shared/widgets/buttons';
 import { argb } from '../../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
-import type { RoutePageProps } from '../../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../../routes/route_page_props';
 import { motorStrengthValueText } from '../../controllers/device_detail_controller';
 import { MyDeviceController } from '../../controllers/my_device_controller';
 import '../device_detail_view/device_sheets';
