@@ -34,6 +34,21 @@ describe('the template detail deck, pulled up into a full page', () => {
     await tapSeen(page.getByTestId('template-list-tab-discover'));
     const cards = page.getByTestId('template-list-card');
     await expect.poll(() => isSeen(cards.first()), { timeout: 20_000 }).toBe(true);
+    // A title that fills its three lines leaves no line for the description; a short one leaves two.
+    const long = cards.filter({ hasText: 'long weekly planning' });
+    await expect.poll(() => long.getByTestId('template-card-description').getAttribute('data-lines'), { timeout: 10_000 }).toBe('0');
+    expect(await isSeen(long.getByTestId('template-card-description'))).toBe(false);
+    expect(await cards.first().getByTestId('template-card-description').getAttribute('data-lines')).toBe('2');
+
+    // Each list keeps its place: scrolled down, left for another tab and come back to, it is where it was.
+    const list = page.getByTestId('template-list');
+    await list.evaluate((el) => (el.scrollTop = 300));
+    await expect.poll(() => list.evaluate((el) => Math.round(el.scrollTop)), { timeout: 10_000 }).toBe(300);
+    await tapSeen(page.getByTestId('template-list-tab-myTemplates'));
+    await expect.poll(() => page.getByTestId('template-list-tab-myTemplates').getAttribute('aria-selected'), { timeout: 10_000 }).toBe('true');
+    await tapSeen(page.getByTestId('template-list-tab-discover'));
+    await expect.poll(() => list.evaluate((el) => Math.round(el.scrollTop)), { timeout: 10_000 }).toBe(300);
+    await list.evaluate((el) => (el.scrollTop = 0));
     await tapSeen(cards.first());
 
     const deck = page.getByTestId('template-detail-deck').last();

@@ -54,7 +54,8 @@ function discoverTemplate(n: number, scene: string, type: number): CatalogueTemp
     template_id: String(200 + n),
     template_type: type,
     scene,
-    title: `${['Meeting', 'Interview', 'Lecture'][Number(scene) - 1]} summary ${n}`,
+    // One title too long for three lines, so its card has no room left for the description.
+    title: `${['Meeting', 'Interview', 'Lecture'][Number(scene) - 1]} summary ${n}${n === 2 ? ' for long weekly planning sessions across many groups, with every decision, owner, open question and follow-up kept' : ''}`,
     description: `A sample summary layout of the local cloud, number ${n}.`,
     content: n === 5 ? ' ' : n === 1 ? longBody : markdown ? `## Summary\n\n- Point one of ${n}\n- Point two\n\n## Next steps\n` : `<h2>Summary</h2><p>Layout ${n} of the local cloud.</p><ul><li>First</li><li>Second</li></ul>`,
     content_version: String(n),
