@@ -2,7 +2,7 @@
  * A vertical scroll area that refreshes when pulled down from its top and reports when its end
  * comes near, for the lists that page in more rows as they scroll.
  */
-import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Spinner } from './buttons';
 
 const pullDistance = 64;
@@ -11,6 +11,10 @@ export function PullToRefreshScroll(props: {
   onRefresh: () => Promise<unknown>;
   /** Called with the distance left to the end whenever the area scrolls. */
   onScrollExtent?: (remaining: number) => void;
+  /** Off while a load runs, so a pull can't start a second one. */
+  refreshEnabled?: boolean;
+  /** Where each list shown in this area was scrolled to, so coming back to one keeps its place. */
+  scrollMemory?: { key: string; positions: Map<string, number> };
   testId?: string;
   style?: CSSProperties;
   children?: ReactNode;
@@ -18,6 +22,13 @@ export function PullToRefreshScroll(props: {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const memory = props.scrollMemory;
+  useLayoutEffect(() => {
+    const saved = memory ? memory.positions.get(memory.key) : undefined;
+    if (saved !== undefined && box.current) box.current.scrollTop = saved;
+  }, [memory?.key]);
+  const enabled = props.refreshEnabled ?? true;
   const release = () => {
     const pulled = pull;
     start.current = null;
@@ -28,13 +39,15 @@ export function PullToRefreshScroll(props: {
   };
   return (
     <div
+      ref={box}
       data-testid={props.testId}
       onScroll={(event) => {
-        const box = event.currentTarget;
-        props.onScrollExtent?.(Math.max(0, box.scrollHeight - box.scrollTop - box.clientHeight));
+        const area = event.currentTarget;
+        memory?.positions.set(memory.key, area.scrollTop);
+        props.onScrollExtent?.(Math.max(0, area.scrollHeight - area.scrollTop - area.clientHeight));
       }}
       onPointerDown={(event) => {
-        if (event.currentTarget.scrollTop <= 0) start.current = event.clientY;
+        if (enabled && event.currentTarget.scrollTop <= 0) start.current = event.clientY;
       }}
       onPointerMove={(event) => {
         if (start.current !== null) setPull(Math.max(0, event.clientY - start.current));

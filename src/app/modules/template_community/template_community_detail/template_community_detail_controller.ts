@@ -5,8 +5,9 @@
  */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { TemplateCommunityApi } from '../../../../shared/api/template_community_api';
-import { Controller } from '../../../../shared/core/controller';
+import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
+import { Curves, runTween, type Tween } from '../../../../shared/core/tween';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { integerOrParsedText, textForm } from '../../../../shared/models/json_read';
 import { Template } from '../../../../shared/models/template_models';
@@ -18,6 +19,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { ReportTemplateContentCache } from '../services/report_template_content_cache';
 import { TemplateScenesService } from '../services/template_scenes_service';
+import { TemplateDetailNestedScroll } from './template_detail_nested_scroll';
 
 const tag = 'TemplateCommunityDetailController';
 const screen = 'template_detail';
@@ -41,9 +43,24 @@ function typeFrom(value: unknown): number | null {
   return integerOrParsedText(typeof value === 'number' ? value : textForm(value));
 }
 
-export class TemplateCommunityDetailController extends Controller {
+const itemsFrom = (value: unknown): Template[] => (Array.isArray(value) ? value.filter((i): i is Template => i instanceof Template) : []);
+const indexFrom = (value: unknown): number => (value === undefined || value === null ? 0 : (integerOrParsedText(textForm(value)) ?? 0));
+
+/** The page slides up from below the screen when it opens and back down when it closes. */
+const slideInMs = 320;
+const slideOutMs = 160;
+/** A released swipe settles on the nearest card, or on the next one when flung. */
+const pageSettleMs = 280;
+
+export class TemplateCommunityDetailController extends TemplateDetailNestedScroll {
   readonly templates = observable.array<Template>([], { deep: false });
   currentIndex = 0;
+  /** The deck's fractional page position while it is swiped. */
+  pagePosition = 0;
+  /** How far the page is pushed below the screen: 1 fully out, 0 in place. */
+  routeOffsetFraction = 1;
+  /** Changes whenever the deck is rebuilt from new route arguments. */
+  deckGeneration = 0;
   readonly contentStatusById = observable.map<number, TemplateDetailContentStatus>();
   sceneNames: Readonly<Record<string, string>> = {};
   readonly loadsContentOnDemand: boolean;
@@ -53,6 +70,12 @@ export class TemplateCommunityDetailController extends Controller {
   #templatesType: number | null = null;
   #didInit = false;
   #isClosing = false;
+  #isRouteAnimating = false;
+  #routeTween: Tween | null = null;
+  #pageTween: Tween | null = null;
+  #syncedInitialIndex = -1;
+  #syncedItemCount = -1;
+  #syncedFirstTemplateId = -1;
   /** Closes the page or the sheet holding it; the view hands in its own. */
   closePage: (result?: Template) => void = () => {};
 
@@ -60,7 +83,11 @@ export class TemplateCommunityDetailController extends Controller {
     super();
     this.#options = options;
     this.loadsContentOnDemand = options.loadsContentOnDemand ?? false;
-    makeObservable(this, { currentIndex: observable, sceneNames: observableRef });
+    makeObservable(this, { currentIndex: observable, sceneNames: observableRef, pagePosition: observable, routeOffsetFraction: observable, deckGeneration: observable });
+  }
+
+  protected get isSettleBlocked(): boolean {
+    return this.#isClosing || this.#isRouteAnimating;
   }
 
   get isClosed(): boolean {
@@ -82,20 +109,94 @@ export class TemplateCommunityDetailController extends Controller {
     } else {
       if (typeof args.isShowUse === 'boolean') this.#isShowUse = args.isShowUse;
       if (args.templates_type !== undefined) this.#templatesType = typeFrom(args.templates_type);
-      items = Array.isArray(args.items) ? args.items.filter((i): i is Template => i instanceof Template) : [];
-      index = args.initialIndex === undefined || args.initialIndex === null ? 0 : (integerOrParsedText(textForm(args.initialIndex)) ?? 0);
+      items = itemsFrom(args.items);
+      index = indexFrom(args.initialIndex);
     }
     runInAction(() => {
       this.templates.replace([...items]);
       this.currentIndex = clampIndex(index, items.length);
+      this.pagePosition = this.currentIndex;
+      this.routeOffsetFraction = 1;
+      this.dragProgress = 0;
     });
     this._ensureContentLoaded(this.currentIndex);
     void this._loadDiscoverCategories();
+    this.#slide(0, slideInMs, Curves.linear);
+  }
+
+  /** Moves the page towards `target` (0 in place, 1 below the screen); settles when it arrives. */
+  #slide(target: number, ms: number, curve: typeof Curves.linear): Promise<void> {
+    this.#routeTween?.stop();
+    this.#isRouteAnimating = true;
+    const tween = runTween(this.routeOffsetFraction, target, ms, curve, (v) => runInAction(() => (this.routeOffsetFraction = v)));
+    this.#routeTween = tween;
+    return tween.done.finally(() => {
+      if (this.#routeTween === tween) {
+        this.#routeTween = null;
+        this.#isRouteAnimating = false;
+      }
+    });
+  }
+
+  /**
+   * The page's layout pass: a page opened by route takes the route's deck again when its index,
+   * size or first template changed, and collapses the deck after the next frame.
+   */
+  syncFromRouteArgs(args: RouteArguments): void {
+    if (!this.#didInit || this.#options.items) return;
+    this.#templatesType = args.templates_type === undefined ? null : typeFrom(args.templates_type);
+    const items = itemsFrom(args.items);
+    if (items.length === 0) return;
+    const index = indexFrom(args.initialIndex);
+    const firstId = items[0]!.templateId;
+    if (index === this.#syncedInitialIndex && items.length === this.#syncedItemCount && firstId === this.#syncedFirstTemplateId) return;
+    this.#syncedInitialIndex = index;
+    this.#syncedItemCount = items.length;
+    this.#syncedFirstTemplateId = firstId;
+    this.#pageTween?.stop();
+    runInAction(() => {
+      this.templates.replace(items);
+      this.currentIndex = clampIndex(index, items.length);
+      this.pagePosition = this.currentIndex;
+      this.deckGeneration += 1;
+    });
+    this._ensureContentLoaded(this.currentIndex);
+    clock().setTimeout(() => {
+      if (this.isClosed || !this.detailScrollController.isAttached) return;
+      this.detailScrollController.jumpTo(0);
+      this._syncDragProgressFromDetailScroll();
+    }, 0);
+  }
+
+  /** The deck follows a swipe; paging is the view's, the page number the controller's. */
+  setPagePosition(position: number): void {
+    this.#pageTween?.stop();
+    const last = Math.max(this.templates.length - 1, 0);
+    runInAction(() => (this.pagePosition = Math.min(Math.max(position, -0.3), last + 0.3)));
+  }
+
+  /** A released swipe: the nearest card, or the next one in the fling's direction. */
+  settlePage(velocityPagesPerSecond: number): Promise<void> {
+    const last = Math.max(this.templates.length - 1, 0);
+    const from = this.pagePosition;
+    let target = Math.round(from);
+    if (Math.abs(velocityPagesPerSecond) > 0.6) target = velocityPagesPerSecond > 0 ? Math.ceil(from) : Math.floor(from);
+    target = Math.min(Math.max(target, 0), last);
+    this.#pageTween?.stop();
+    const tween = runTween(from, target, pageSettleMs, Curves.easeOutCubic, (v) => runInAction(() => (this.pagePosition = v)));
+    this.#pageTween = tween;
+    return tween.done.then(() => {
+      if (this.#pageTween === tween) this.#pageTween = null;
+      if (!this.isClosed && this.pagePosition === target) this.onPageChanged(target);
+    });
   }
 
   onPageChanged(index: number): void {
     if (index === this.currentIndex) return;
-    runInAction(() => (this.currentIndex = index));
+    runInAction(() => {
+      this.currentIndex = index;
+      this.pagePosition = index;
+    });
     this._ensureContentLoaded(index);
   }
 
@@ -185,14 +286,22 @@ export class TemplateCommunityDetailController extends Controller {
     if (this.templates.length > 0) this.closePage(template);
   }
 
-  onTapClose(): void {
+  async onTapClose(): Promise<void> {
     ProductAnalytics.click('close', screen);
     if (this.#isClosing || this.isClosed) return;
     this.#isClosing = true;
     try {
-      this.closePage();
+      await this.#slide(1, slideOutMs, Curves.easeIn);
+      if (!this.isClosed) this.closePage();
     } finally {
       this.#isClosing = false;
+      this.#isRouteAnimating = false;
     }
+  }
+
+  protected override onDispose(): void {
+    this.#routeTween?.stop();
+    this.#pageTween?.stop();
+    super.onDispose();
   }
 }

@@ -114,4 +114,29 @@ describe('the template community list and detail', () => {
     await flushMicrotasks();
     expect([detail.currentIndex, detail.templates.length, content.mock.calls.filter(([, id]) => id === items[index]!.id).length]).toEqual([index, 3, 1]);
   });
+
+  it('a deck opened by route slides in, takes new route arguments only when they differ, and closes once after sliding out', async () => {
+    const items = [1, 2, 3].map((id) => Template.fromJson({ id, title: `T${id}`, content: 'body' }));
+    const detail = new TemplateCommunityDetailController();
+    open.push(detail);
+    detail.onInit({ items, initialIndex: 1 });
+    expect(detail.routeOffsetFraction).toBe(1);
+    await clock.advance(400);
+    expect(detail.routeOffsetFraction).toBe(0);
+    detail.syncFromRouteArgs({ items, initialIndex: 1 });
+    const generation = detail.deckGeneration;
+    detail.syncFromRouteArgs({ items, initialIndex: '1' });
+    expect(detail.deckGeneration).toBe(generation);
+    detail.syncFromRouteArgs({ items: [items[2], items[0]], initialIndex: 5 });
+    expect([detail.deckGeneration, detail.currentIndex, detail.templates.map((t) => t.templateId)]).toEqual([generation + 1, 1, [3, 1]]);
+
+    let closes = 0;
+    detail.closePage = () => void closes++;
+    void detail.onTapClose();
+    void detail.onTapClose();
+    await clock.advance(100);
+    expect(closes).toBe(0);
+    await clock.advance(100);
+    expect([closes, detail.routeOffsetFraction]).toEqual([1, 1]);
+  });
 });

@@ -4,7 +4,7 @@
  * a full-height sheet; using a template there closes the list with it.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
@@ -16,22 +16,27 @@ import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { showTemplateDetailSheet } from '../template_community_detail/template_community_detail_view';
 import { TemplateThumbnail } from '../widgets/template_widgets';
+import { descriptionLineBudget, fitDescriptionLines, measuredLineCount } from './template_card_lines';
 import { TemplateCommunityListController } from './template_community_list_controller';
 
 const accent = '#620FF0';
 const loadMoreDistance = 300;
 
+/** Larger system text grows the rows with it; smaller text never shrinks them. */
+const useFontScale = (): number => Math.max(1, useWindowMetrics().textScale);
+
 const rootTabLabel = (tab: TemplateCommunityRootTab): string =>
   tab === TemplateCommunityRootTab.myTemplates ? I18n.t('select_template.my_templates') : tab === TemplateCommunityRootTab.recommend ? I18n.t('select_template.recommend') : I18n.t('template_community.discover');
 
 function Chip(props: { label: string; selected: boolean; onTap: () => void; testId: string }): ReactNode {
+  const scale = useFontScale();
   return (
     <button
       type="button"
       data-testid={props.testId}
       aria-pressed={props.selected}
       onClick={props.onTap}
-      style={{ height: 30, flex: 'none', borderRadius: 15, border: 'none', padding: '0 12px', whiteSpace: 'nowrap', cursor: 'pointer', background: props.selected ? 'rgba(98, 15, 240, 0.08)' : '#F4F5F7', color: props.selected ? accent : '#86909C', fontWeight: props.selected ? 600 : 400 }}
+      style={{ height: 30 * scale, flex: 'none', borderRadius: 15 * scale, border: 'none', padding: '0 12px', whiteSpace: 'nowrap', cursor: 'pointer', background: props.selected ? 'rgba(98, 15, 240, 0.08)' : '#F4F5F7', color: props.selected ? accent : '#86909C', fontWeight: props.selected ? 600 : 400 }}
     >
       {props.label}
     </button>
@@ -43,9 +48,10 @@ const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListCo
   if (controller.isSearchMode) return null;
   const tabs = [TemplateCommunityRootTab.myTemplates, ...(controller.showRecommendTab ? [TemplateCommunityRootTab.recommend] : []), TemplateCommunityRootTab.discover];
   const root = controller.currentRootTab;
+  const scale = useFontScale();
   return (
     <>
-      <div role="tablist" style={{ display: 'flex', gap: 20, height: 36, padding: '0 16px', overflowX: 'auto' }}>
+      <div role="tablist" style={{ display: 'flex', gap: 20, height: 36 * scale, padding: '0 16px', overflowX: 'auto' }}>
         {tabs.map((tab) => {
           const selected = tab === root;
           return (
@@ -56,7 +62,7 @@ const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListCo
           );
         })}
       </div>
-      <div style={{ display: 'flex', gap: 8, padding: '8px 16px', overflowX: 'auto', minHeight: root === TemplateCommunityRootTab.recommend ? 0 : 30 }}>
+      <div style={{ display: 'flex', gap: 8, padding: '8px 16px', overflowX: 'auto', minHeight: root === TemplateCommunityRootTab.recommend ? 0 : 30 * scale }}>
         {root === TemplateCommunityRootTab.myTemplates ? (
           <>
             <Chip testId="template-list-sub-recentlyUsed" label={I18n.t('template_community.recently_used')} selected={controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed} onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.recentlyUsed)} />
@@ -78,13 +84,47 @@ const ItemCard = observer(function ItemCard(props: { template: Template; categor
   if (template.isFavorite) badges.push(<span key="fav" data-testid="template-card-favorite" style={{ background: '#EFE7FF', color: accent, borderRadius: 8, padding: '2px 6px' }}>★</span>);
   if (template.templteType === 2) badges.push(<span key="skill" style={{ background: 'linear-gradient(90deg, #5B6CFF, #8A3FFC)', color: '#FFFFFF', borderRadius: 8, padding: '2px 6px' }}>Skill</span>);
   if (props.isLastUsed) badges.push(<span key="last" data-testid="template-card-last-used" style={{ background: 'rgba(98, 15, 240, 0.08)', color: accent, borderRadius: 8, padding: '2px 6px', whiteSpace: 'nowrap' }}>{I18n.t('template_community.last_used', { fallback: I18n.t('template_community.recently_used', { fallback: 'Last Used' }) })}</span>);
+  const scale = useFontScale();
+  const block = useRef<HTMLDivElement>(null);
+  const title = useRef<HTMLDivElement>(null);
+  const description = useRef<HTMLDivElement>(null);
+  const [lines, setLines] = useState({ title: 3, description: 2 });
+  const hasDescription = template.description.trim() !== '';
+  useLayoutEffect(() => {
+    // The title takes up to three lines; the description gets what is left of the block.
+    const measure = () => {
+      const t = title.current;
+      const b = block.current;
+      if (!t || !b) return;
+      const titleLineHeight = Number.parseFloat(getComputedStyle(t).lineHeight) || 22;
+      const titleLines = template.title.trim() === '' ? 1 : measuredLineCount(t.scrollHeight, titleLineHeight, 3);
+      const descriptionLineHeight = description.current ? Number.parseFloat(getComputedStyle(description.current).lineHeight) || 17.5 : 17.5;
+      const space = b.clientHeight - Math.min(t.scrollHeight, titleLines * titleLineHeight) - 3;
+      const fitted = hasDescription ? fitDescriptionLines(space, descriptionLineHeight, descriptionLineBudget(titleLines)) : 0;
+      setLines((old) => (old.title === titleLines && old.description === fitted ? old : { title: titleLines, description: fitted }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined' || !block.current) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(block.current);
+    return () => observer.disconnect();
+  }, [template.title, template.description, hasDescription, scale]);
   return (
-    <div role="button" tabIndex={0} data-testid="template-list-card" onClick={props.onTap} style={{ position: 'relative', flex: 'none', height: 152, display: 'flex', gap: 16, padding: '16px 16px 0', background: '#FFFFFF', borderRadius: 16, boxShadow: '0 4px 16px rgba(0,0,0,0.05)', cursor: 'pointer', overflow: 'hidden', boxSizing: 'border-box' }}>
+    <div role="button" tabIndex={0} data-testid="template-list-card" onClick={props.onTap} style={{ position: 'relative', flex: 'none', height: 152 * scale, display: 'flex', gap: 16, padding: '16px 16px 0', background: '#FFFFFF', borderRadius: 16, boxShadow: '0 4px 16px rgba(0,0,0,0.05)', cursor: 'pointer', overflow: 'hidden', boxSizing: 'border-box' }}>
       {badges.length > 0 ? <div style={{ position: 'absolute', top: 0, right: 0, display: 'flex', gap: 2, fontSize: 11 }}>{badges}</div> : null}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', paddingBottom: 12 }}>
-        <div style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
-          <div data-testid="template-card-title" style={{ fontSize: 16, fontWeight: 600, color: '#0E1014', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{template.title}</div>
-          {template.description.trim() !== '' ? <div style={{ marginTop: 3, fontSize: 13, lineHeight: 1.35, color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{template.description}</div> : null}
+        <div ref={block} style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+          <div ref={title} data-testid="template-card-title" style={{ fontSize: 16, lineHeight: 1.375, fontWeight: 600, color: '#0E1014', display: '-webkit-box', WebkitLineClamp: lines.title, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{template.title}</div>
+          {hasDescription ? (
+            <div
+              ref={description}
+              data-testid="template-card-description"
+              data-lines={lines.description}
+              style={{ marginTop: 3, fontSize: 13, lineHeight: 1.35, color: '#86909C', display: lines.description > 0 ? '-webkit-box' : 'none', WebkitLineClamp: Math.max(lines.description, 1), WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            >
+              {template.description}
+            </div>
+          ) : null}
         </div>
         <div style={{ fontSize: 12, color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           ▭ {props.category} | {template.totalUseCount} {I18n.t('template_community_list.uses', { fallback: 'uses' }).replace('{}', '').trim()}
@@ -113,8 +153,15 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
   };
   const lastUsedList = controller.currentRootTab === TemplateCommunityRootTab.myTemplates && controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed && !controller.isSearchMode;
   const templates = controller.templates;
+  const [scrollPositions] = useState(() => new Map<string, number>());
   return (
-    <PullToRefreshScroll key={`${controller.listPageKey}|${controller.refreshResetCounter}`} testId="template-list" onRefresh={() => controller.onRefresh()} onScrollExtent={onScrollExtent} style={{ padding: '8px 16px 24px', gap: 12 }}>
+    <PullToRefreshScroll
+      key={`${controller.listPageKey}|${controller.refreshResetCounter}`}
+      testId="template-list"
+      onRefresh={() => controller.onRefresh()}
+      refreshEnabled={!controller.isLoading}
+      scrollMemory={{ key: controller.listPageKey, positions: scrollPositions }}
+      onScrollExtent={onScrollExtent} style={{ padding: '8px 16px 24px', gap: 12 }}>
       {controller.errorMessage !== '' ? (
         <div data-testid="template-list-error" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, color: '#86909C', fontSize: 13 }}>
           <span role="status" aria-live="polite">{controller.errorMessage}</span>

@@ -1,0 +1,235 @@
+/**
+ * One card of the template detail deck: its frame (corners, white top bar, close button, footer)
+ * placed by the deck, and what it shows: title, category and author, description, and the body
+ * from rich text, loaded on demand, with the star and the use button at its foot.
+ */
+import { observer } from 'mobx-react-lite';
+import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { clock } from '../../../../shared/core/clock';
+import { Curves, runTween, type Tween } from '../../../../shared/core/tween';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { Template } from '../../../../shared/models/template_models';
+import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
+import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { dw } from '../../../../shared/widgets/design_tokens';
+import { renderHtmlTree } from '../../../../shared/widgets/html_tree_view';
+import type { TemplateCommunityDetailController } from './template_community_detail_controller';
+import { flingTravel, type InnerScrollPosition } from './template_detail_nested_scroll';
+
+const accent = '#620FF0';
+
+function TemplateBody(props: { content: string }): ReactNode {
+  const tree = useMemo(() => renderHtmlTree(normalizeRichTextContentForHtmlView(props.content), []), [props.content]);
+  return (
+    <div data-testid="template-detail-body" style={{ fontSize: 14, lineHeight: 1.8, color: '#0E1014', overflowWrap: 'anywhere' }}>
+      {tree}
+    </div>
+  );
+}
+
+function Article(props: { template: Template; content: string }): ReactNode {
+  return (
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '20px 0 8px' }}>
+        <strong style={{ fontSize: 16 }}>{I18n.t('template_community_detail.outline')}</strong>
+        {props.template.templteType === 2 ? <span style={{ fontSize: 11, color: '#FFFFFF', background: 'linear-gradient(90deg, #5B6CFF, #8A3FFC)', borderRadius: 999, padding: '1px 8px' }}>Skill</span> : null}
+      </div>
+      <TemplateBody content={props.content} />
+    </>
+  );
+}
+
+const OnDemandBody = observer(function OnDemandBody(props: { controller: TemplateCommunityDetailController; template: Template }): ReactNode {
+  const { controller, template } = props;
+  const status = controller.contentStatusById.get(template.templateId);
+  if (status === 'ready') {
+    const body = controller.loadedContentOf(template.templateId);
+    return body === null ? null : <Article template={template} content={body} />;
+  }
+  if (status === 'empty') return null;
+  if (status === 'failed') {
+    return (
+      <div style={{ textAlign: 'center', padding: 24, color: '#86909C' }}>
+        <div>{I18n.t('ai_chat.report_load_failed', { fallback: 'Could not load the report' })}</div>
+        <button type="button" data-testid="template-detail-content-retry" onClick={() => controller.retryContent(template.templateId)} style={{ border: 'none', background: 'none', color: accent, cursor: 'pointer', marginTop: 8 }}>
+          {I18n.t('common.retry', { fallback: 'Retry' })}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div data-testid="template-detail-content-skeleton" className="shimmer" style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 20 }}>
+      {[40, 100, 90, 75].map((w) => (
+        <div key={w} style={{ width: `${w}%`, height: 14, borderRadius: 7, background: '#EEEEEE' }} />
+      ))}
+      <div style={{ height: 120, borderRadius: 12, background: '#EEEEEE' }} />
+    </div>
+  );
+});
+
+/** Description and body: built once per template object, so an expansion's frames don't redo it. */
+const ArticleColumn = memo(function ArticleColumn(props: { controller: TemplateCommunityDetailController; template: Template }): ReactNode {
+  const { controller, template } = props;
+  return (
+    <div style={{ paddingBottom: 12 }}>
+      {template.description.trim() !== '' ? (
+        <>
+          <strong style={{ fontSize: 16 }}>{I18n.t('template_community_detail.description')}</strong>
+          <p style={{ margin: '8px 0 0', lineHeight: 1.5, fontSize: 14, color: '#46505D' }}>{template.description}</p>
+        </>
+      ) : null}
+      {template.content.trim() !== '' ? <Article template={template} content={template.content} /> : controller.loadsContentOnDemand ? <OnDemandBody controller={controller} template={template} /> : null}
+    </div>
+  );
+});
+
+const CardHead = observer(function CardHead(props: { controller: TemplateCommunityDetailController; template: Template }): ReactNode {
+  const { controller, template } = props;
+  const category = controller.sceneNames[String(template.scene)] ?? I18n.t('template_community_list.category_placeholder');
+  const author = template.templateUserId.trim() || I18n.t('template_community_detail.author_fallback', { fallback: 'Tavlino' });
+  return (
+    <>
+      <h2 style={{ margin: 0, textAlign: 'center', fontSize: 22, fontWeight: 700, color: '#0E1014' }}>{template.title}</h2>
+      <div data-testid="template-detail-meta" style={{ display: 'flex', justifyContent: 'center', gap: 6, marginTop: 8, fontSize: 12, color: '#86909C', whiteSpace: 'nowrap', overflow: 'hidden' }}>
+        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{category}</span>
+        <span>·</span>
+        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{author}</span>
+      </div>
+      <hr style={{ border: 'none', borderTop: '1px solid #F0F0F0', margin: '16px 0' }} />
+    </>
+  );
+});
+
+const FooterBar = observer(function FooterBar(props: { controller: TemplateCommunityDetailController; template: Template; lift: number; showUse: boolean }): ReactNode {
+  const { controller, template } = props;
+  const favorite = controller.isFavorite(template.templateId);
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', gap: 12, padding: `16px 20px ${16 + props.lift}px`, borderRadius: '16px 16px 0 0', background: 'linear-gradient(to bottom, rgba(247,244,255,0), #F7F4FF 40%)' }}>
+      <button
+        type="button"
+        data-testid="template-detail-star"
+        aria-pressed={favorite}
+        aria-label={I18n.t('template_community.favorite')}
+        onClick={() => void controller.toggleFavorite(template.templateId)}
+        style={{ width: dw(48), height: dw(48), borderRadius: 999, border: 'none', background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0,0,0,0.08)', color: favorite ? accent : '#86909C', fontSize: 22, cursor: 'pointer', flex: 'none' }}
+      >
+        {favorite ? '★' : '☆'}
+      </button>
+      {props.showUse ? (
+        <button type="button" data-testid="template-detail-use" onClick={() => controller.onUseThisTemplate(template)} style={{ flex: 1, height: dw(48), borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
+          <AssetIcon asset="assets/images/template_community_use_template.svg" size={20} style={{ color: '#FFFFFF' }} />
+          {I18n.t('template_community_detail.set_for_next_use')}
+        </button>
+      ) : null}
+    </div>
+  );
+});
+
+/** The body element as the deck's inner scroll; a fling runs on the clock and reports its end. */
+function bodyScroll(element: () => HTMLElement | null, onScrollEnd: () => void): InnerScrollPosition {
+  let tween: Tween | null = null;
+  const stop = () => {
+    tween?.stop();
+    tween = null;
+  };
+  return {
+    get isAttached() {
+      return element()?.isConnected ?? false;
+    },
+    get pixels() {
+      return element()?.scrollTop ?? 0;
+    },
+    minScrollExtent: 0,
+    get maxScrollExtent() {
+      const el = element();
+      return el ? Math.max(el.scrollHeight - el.clientHeight, 0) : 0;
+    },
+    jumpTo(pixels) {
+      stop();
+      const el = element();
+      if (el) el.scrollTop = pixels;
+    },
+    fling(velocity) {
+      stop();
+      const el = element();
+      if (!el) return;
+      const { distance, durationMs } = flingTravel(velocity);
+      const target = Math.min(Math.max(el.scrollTop + distance, 0), Math.max(el.scrollHeight - el.clientHeight, 0));
+      const run = runTween(el.scrollTop, target, durationMs, Curves.easeOut, (v) => (el.scrollTop = v));
+      tween = run;
+      void run.done.then(() => {
+        if (tween === run) {
+          tween = null;
+          onScrollEnd();
+        }
+      });
+    },
+  };
+}
+
+export interface TemplateCommunityDetailCardProps {
+  readonly controller: TemplateCommunityDetailController;
+  readonly template: Template;
+  readonly current: boolean;
+  readonly borderRadius: number;
+  readonly width: number;
+  readonly minHeight: number;
+  readonly topContentInset: number;
+  readonly topBarHeight: number;
+  readonly topBarTop: number;
+  readonly topBarOpacity: number;
+  readonly embeddedCloseTop: number;
+  readonly footerBottomOverlap: number;
+  readonly isContentScrollEnabled: boolean;
+  readonly opacity: number;
+}
+
+export const TemplateCommunityDetailCard = observer(function TemplateCommunityDetailCard(props: TemplateCommunityDetailCardProps): ReactNode {
+  const { controller, template } = props;
+  const body = useRef<HTMLDivElement>(null);
+  const inner = useMemo(() => bodyScroll(() => body.current, () => controller.onDeckExpandScrollEnded()), [controller]);
+  useEffect(() => {
+    // Only the card that owns the registration may clear it, so a neighbour's rebuild can't.
+    if (!props.isContentScrollEnabled) {
+      controller.unregisterActiveInnerScrollControllerIfMatches(inner);
+      return;
+    }
+    const timer = clock().setTimeout(() => (controller.activeInnerScrollController = inner), 0);
+    return () => timer.dispose();
+  }, [controller, inner, props.isContentScrollEnabled]);
+  useEffect(() => () => controller.unregisterActiveInnerScrollControllerIfMatches(inner), [controller, inner]);
+  return (
+    <ProductAnalyticsExposure screen="template_detail" element="preview" objectId={String(template.templateId)} enabled={props.opacity > 0}>
+      <article
+        data-testid="template-detail-card"
+        data-current={props.current || undefined}
+        data-expanded={props.isContentScrollEnabled || undefined}
+        style={{ position: 'relative', width: props.width, height: props.minHeight, borderRadius: props.borderRadius, overflow: 'hidden', background: '#FFFFFF', border: '1px solid rgba(0,0,0,0.04)', boxShadow: '0 8px 24px rgba(0,0,0,0.08)', boxSizing: 'border-box' }}
+      >
+        <div
+          ref={body}
+          data-testid="template-detail-card-body"
+          data-inner-scroll={props.isContentScrollEnabled || undefined}
+          style={{ position: 'absolute', inset: 0, overflowY: props.isContentScrollEnabled ? 'auto' : 'hidden', pointerEvents: props.isContentScrollEnabled ? 'auto' : 'none', padding: `0 ${dw(18)}`, boxSizing: 'border-box', overscrollBehavior: 'contain' }}
+        >
+          <div style={{ height: props.topContentInset }} />
+          <CardHead controller={controller} template={template} />
+          <ArticleColumn controller={controller} template={template} />
+          <div style={{ height: props.footerBottomOverlap + 148 }} />
+        </div>
+        <FooterBar controller={controller} template={template} lift={props.footerBottomOverlap} showUse={controller.shouldShowUseButton(template)} />
+        <div style={{ position: 'absolute', left: 0, right: 0, top: props.topBarTop, height: props.topBarHeight, background: '#FFFFFF', opacity: props.topBarOpacity, pointerEvents: 'none' }} />
+        <button
+          type="button"
+          data-testid="template-detail-close"
+          aria-label={I18n.t('common.close', { fallback: 'Close' })}
+          onClick={() => void controller.onTapClose()}
+          style={{ position: 'absolute', insetInlineStart: dw(6), top: props.embeddedCloseTop, width: 48, height: 48, borderRadius: 24, border: 'none', background: 'transparent', fontSize: 22, color: '#0E1014', cursor: 'pointer' }}
+        >
+          ×
+        </button>
+      </article>
+    </ProductAnalyticsExposure>
+  );
+});
