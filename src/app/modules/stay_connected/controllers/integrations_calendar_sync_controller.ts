@@ -12,6 +12,7 @@ import { isJsonObject, lenientInt } from '../../../../shared/models/json_read';
 import type { SettingInfo } from '../../../../shared/models/setting_info';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { CalendarAutoSyncStateService } from '../../../../shared/services/calendar_auto_sync_state_service';
+import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { IntegrationsAutoShareController } from './integrations_auto_share_controller';
@@ -75,39 +76,57 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsAut
     return this.audioCalendarAutoSyncSaving.get(provider.key) ?? false;
   }
 
+  /**
+   * The cached switches first, then the server's. A save started or finished while the request
+   * ran is newer than its answer, so that answer only lands on the lists no one touched meanwhile.
+   */
   async loadCalendarAutoSyncSetting(): Promise<void> {
-    if (this.#calendarLoadInFlight) return;
+    if (this.isCalendarAutoSyncLoading || this.#calendarLoadInFlight) return;
     this.#calendarLoadInFlight = true;
     let spinner = false;
     try {
-      const cached = await this._cacheStore.loadCalendarAutoSync();
+      const cacheApplied = await this._loadCachedCalendarAutoSyncPlatforms();
       if (this.isDisposed) return;
-      if (cached) {
-        this._set({ audioCalendarAutoSyncPlatforms: normalizedPlatforms(cached.audioPlatforms, recordingOrder) });
-        this.#applyCalendarAutoSyncState(cached.calendarPlatforms, cached.providerState);
-      } else {
+      const stateRevision = CalendarAutoSyncStateService.revision;
+      const audioRevision = this.#audioRevision;
+      if (!cacheApplied) {
         spinner = true;
         this._set({ isCalendarAutoSyncLoading: true });
       }
-      const audioRevision = this.#audioRevision;
-      const stateRevision = CalendarAutoSyncStateService.revision;
-      const result = await this.#userApi().getSetting();
-      if (this._gone || !result.success || !result.data) return;
-      const settings = result.data;
-      if (!this.#audioSaveInFlight && audioRevision === this.#audioRevision) this.#applyAudioPlatforms(settings.audioCalendarAutoSyncPlatforms);
-      if (!this.#calendarSaveInFlight && stateRevision === CalendarAutoSyncStateService.revision) {
+      try {
+        const result = await this.#userApi().getSetting();
+        if (this._gone) return;
+        if (!result.success || !result.data) {
+          LoggerUtils.w(`加载 AI Todo 自动同步设置失败: code=${result.code}, message=${result.message}`, { tag });
+          return;
+        }
+        const settings = result.data;
+        if (!this.#audioSaveInFlight && audioRevision === this.#audioRevision) this._applyAudioCalendarAutoSyncPlatforms(settings.audioCalendarAutoSyncPlatforms);
+        if (this.#calendarSaveInFlight || stateRevision !== CalendarAutoSyncStateService.revision) return;
         const platforms = this.#applyCalendarAutoSyncSetting(settings);
         await this.#saveCalendarAutoSyncPlatformsToCache(platforms);
+      } catch (error) {
+        LoggerUtils.e(`加载 AI Todo 自动同步设置异常: ${String(error)}`, { tag });
       }
-    } catch (error) {
-      LoggerUtils.w(`读取日历自动同步设置失败: ${String(error)}`, { tag });
     } finally {
       if (spinner && !this.isDisposed) this._set({ isCalendarAutoSyncLoading: false });
       this.#calendarLoadInFlight = false;
     }
   }
 
-  #applyAudioPlatforms(list: readonly unknown[]): void {
+  /** True when a cached state was shown. The user's own enable times outrank the cached ones. */
+  protected async _loadCachedCalendarAutoSyncPlatforms(): Promise<boolean> {
+    const cached = await this._cacheStore.loadCalendarAutoSync();
+    if (!cached || this.isDisposed) return false;
+    const profileState = locator.maybeFind(UserService)?.userInfo?.calendarAutoSyncProviderEnabledAt ?? null;
+    this.#applyCalendarAutoSyncState(cached.calendarPlatforms, profileState ?? cached.providerState);
+    if (!this.#audioSaveInFlight) this._applyAudioCalendarAutoSyncPlatforms(cached.audioPlatforms);
+    LoggerUtils.i(`从缓存加载日历自动同步设置: todo=${cached.calendarPlatforms.length}, audio=${cached.audioPlatforms.length}`, { tag });
+    return true;
+  }
+
+  /** Every replacement of the recording list counts, so an answer requested before it is not applied. */
+  protected _applyAudioCalendarAutoSyncPlatforms(list: readonly unknown[]): void {
     this.#audioRevision++;
     this._set({ audioCalendarAutoSyncPlatforms: normalizedPlatforms(list, recordingOrder) });
   }
@@ -220,7 +239,7 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsAut
     const flagWasSet = this.#audioSaveInFlight;
     const savingWasSet = this.isAudioCalendarAutoSyncSaving(provider);
     const before = [...this.audioCalendarAutoSyncPlatforms];
-    this.#applyAudioPlatforms(toggled(before, provider.key, enabled, recordingOrder));
+    this._applyAudioCalendarAutoSyncPlatforms(toggled(before, provider.key, enabled, recordingOrder));
     const next = [...this.audioCalendarAutoSyncPlatforms];
     this.#audioSaveInFlight = true;
     this._setFlag(this.audioCalendarAutoSyncSaving, provider.key, true);
