@@ -89,7 +89,7 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
     }
     const owner = calendarSyncSwitches(services.control).ownerPlatform;
     if (owner !== null && ('calendar_auto_sync_platforms' in update || 'audio_calendar_auto_sync_platforms' in update)) {
-      throw CloudError.refused(50044, '', { current_platform: owner });
+      throw CloudError.refused(50044, 'Calendar sync is already on for another device', { current_platform: owner });
     }
     const merged = { ...storedSettings(user.id), ...update };
     db.prepare('INSERT INTO user_settings (user_id, settings) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET settings = excluded.settings').run(
