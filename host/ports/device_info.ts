@@ -7,6 +7,8 @@ export interface DeviceInfoControl {
   setCpuCount(count: number): void;
   /** "unknown" plays a phone whose system cannot say how much memory it has. */
   setTotalRamMiB(mib: number | 'unknown'): void;
+  /** The phone's languages from now on, most preferred first ("ja-JP"). */
+  setLocales(locales: readonly string[]): void;
 }
 
 /** Device and package information from the phone profile; processor and memory are this machine's unless set. */
@@ -15,6 +17,7 @@ export class HostDeviceInfo implements DeviceInfo {
   readonly #profile: PhoneProfile;
   #cpuCount: number | null = null;
   #totalRamBytes: number | null | undefined = undefined;
+  #locales: readonly string[] | null = null;
 
   readonly control: DeviceInfoControl = {
     setCpuCount: (count) => {
@@ -22,6 +25,9 @@ export class HostDeviceInfo implements DeviceInfo {
     },
     setTotalRamMiB: (mib) => {
       this.#totalRamBytes = mib === 'unknown' ? null : mib * 1024 * 1024;
+    },
+    setLocales: (locales) => {
+      this.#locales = [...locales];
     },
   };
 
@@ -42,7 +48,7 @@ export class HostDeviceInfo implements DeviceInfo {
   }
 
   async locales(): Promise<string[]> {
-    return [...this.#profile.locales];
+    return [...(this.#locales ?? this.#profile.locales)];
   }
 
   async cpuCount(): Promise<number> {

@@ -149,4 +149,54 @@ describe('the iCloud calendar, from the integrations page', () => {
       }
     });
   });
+
+  describe.each([
+    [390, 844],
+    [1024, 768],
+  ])('a write that meets a newer configuration, and a removal the cloud does not confirm, at %i×%i', (width, height) => {
+    const suite = freshAccount();
+    it('blocks the stale setup until it is started again, and keeps the connection after an unconfirmed removal', async () => {
+      const switches = suite.stack.cloudControl.appleCalendar;
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      try {
+        await openDetail(page, suite.stack);
+        await openCredentials(page);
+        await tapSeen(page.getByTestId('apple-calendar-connect'));
+        await expect.poll(() => page.getByTestId('apple-calendar-connection-sheet').count(), { timeout: 10_000 }).toBe(0);
+
+        const setup = page.getByTestId('apple-calendar-setup-sheet');
+        const pickWork = async () => {
+          await tapSeen(page.locator(`${detail} [data-testid="integration-automation-setup"]`));
+          await tapSeen(setup.getByTestId('apple-calendar-calendar-row'));
+          await tapSeen(page.getByTestId('apple-calendar-target-sheet').getByRole('radio', { name: 'Work' }));
+          await expect.poll(() => setup.getByTestId('apple-calendar-selected').textContent()).toBe('Work');
+        };
+        await pickWork();
+        switches.refusals = { update: 50060 };
+        await tapSeen(setup.getByTestId('apple-calendar-setup-save'));
+        await expect.poll(() => isSeen(setup.getByText('The settings changed meanwhile. Close this and start again.')), { timeout: 10_000 }).toBe(true);
+        switches.refusals = {};
+        // Save stays greyed: the draft was made from the configuration the cloud refused.
+        expect(await setup.getByTestId('apple-calendar-setup-save').isDisabled()).toBe(true);
+        await tapSeen(setup.getByTestId('integration-sheet-close'));
+        await expect.poll(() => setup.count()).toBe(0);
+
+        await pickWork();
+        await tapSeen(setup.getByTestId('apple-calendar-setup-save'));
+        await expect.poll(() => setup.count(), { timeout: 10_000 }).toBe(0);
+        await expect.poll(() => descriptionOf(page).textContent()).toBe('Work');
+
+        switches.refusals = { disconnect: 503 };
+        await tapSeen(page.locator(`${detail} [data-testid="integration-detail-more"]`));
+        await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
+        await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
+        await expect.poll(() => isSeen(page.getByText('We could not confirm the result. Check the state and try again.')), { timeout: 10_000 }).toBe(true);
+        expect(await isSeen(page.locator(`${detail} [data-testid="integration-detail-account"]`).getByText(appleId))).toBe(true);
+        expect(await descriptionOf(page).textContent()).toBe('Work');
+      } finally {
+        switches.refusals = {};
+        await page.close();
+      }
+    });
+  });
 });

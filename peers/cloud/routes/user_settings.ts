@@ -4,6 +4,7 @@ import { bodyObject, type CloudRouter } from '../router';
 import type { CloudDatabase } from '../database';
 import type { CloudServices } from '../services';
 import { latestClientSoModule } from './client_so_modules';
+import { calendarSyncSwitches } from './calendar_sync_switches';
 import { userDomainAuthUrl } from './user_domain_consent';
 import { llmModelIconsPrefix, offeredLlmModels } from './llm_model_icons';
 import { onboardingPages, summaryLanguages, feedbackSuggestionGroups } from './user_settings_content';
@@ -85,6 +86,10 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
       const check = settingChecks[key];
       if (!check) throw CloudError.badRequest(`${key} is not a setting`);
       if (!check(value)) throw CloudError.badRequest(`${key} has the wrong type`);
+    }
+    const owner = calendarSyncSwitches(services.control).ownerPlatform;
+    if (owner !== null && ('calendar_auto_sync_platforms' in update || 'audio_calendar_auto_sync_platforms' in update)) {
+      throw CloudError.refused(50044, 'Calendar sync is already on for another device', { current_platform: owner });
     }
     const merged = { ...storedSettings(user.id), ...update };
     db.prepare('INSERT INTO user_settings (user_id, settings) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET settings = excluded.settings').run(

@@ -29,6 +29,16 @@ describe('WebUrlLauncher', () => {
     expect(await launcher.launch(url, { mode: 'inAppBrowserView' })).toBe(openable);
     expect(win.opened).toEqual(openable ? [[new URL(url).href, '_blank', 'noopener,noreferrer']] : []);
   });
+
+  it("asks the phone whether another app's scheme opens, never about the browser's own, and opens neither", async () => {
+    const asked: string[] = [];
+    const win = recordingWindow();
+    const launcher = new WebUrlLauncher(win, { canLaunch: async (url) => (asked.push(url), url.startsWith('line:')) });
+    expect(await Promise.all(['line://', 'market://details', 'javascript:alert(1)', 'file:///etc/passwd', 'https://a.example/'].map((u) => launcher.canLaunch(u)))).toEqual([true, false, false, false, true]);
+    expect(asked).toEqual(['line://', 'market://details']);
+    expect(await launcher.launch('line://msg/text/hi')).toBe(false);
+    expect(win.opened).toEqual([]);
+  });
 });
 
 describe('WebClipboard', () => {

@@ -58,7 +58,7 @@ export function withWebAdapters(bridged: Platform, places: WebPlaces = browserPl
   return {
     ...bridged,
     clipboard: new WebClipboard(places.clipboard),
-    urlLauncher: new WebUrlLauncher({ open: places.open }),
+    urlLauncher: new WebUrlLauncher({ open: places.open }, bridged.urlLauncher),
     appLinks: launchAwareAppLinks(bridged.appLinks, places.location),
     orientation: browserOrientation(places.screen),
     pickers: new WebPickers(bridged.files),

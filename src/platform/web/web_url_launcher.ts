@@ -7,6 +7,8 @@
 import type { LaunchMode, UrlLauncher } from '../url_launcher';
 
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+// The browser's own schemes: no app on the phone takes them, so the phone is not asked.
+const BROWSER_SCHEMES: ReadonlySet<string> = new Set(['javascript:', 'data:', 'file:', 'blob:', 'about:', 'vbscript:']);
 
 /** `url` parsed, when it is one the page may open. */
 export function openableUrl(url: string): URL | null {
@@ -17,13 +19,17 @@ export function openableUrl(url: string): URL | null {
 
 export class WebUrlLauncher implements UrlLauncher {
   readonly #window: Pick<Window, 'open'>;
+  readonly #phone: Pick<UrlLauncher, 'canLaunch'> | null;
 
-  constructor(win: Pick<Window, 'open'> = window) {
+  constructor(win: Pick<Window, 'open'> = window, phone: Pick<UrlLauncher, 'canLaunch'> | null = null) {
     this.#window = win;
+    this.#phone = phone;
   }
 
   async canLaunch(url: string): Promise<boolean> {
-    return openableUrl(url) !== null;
+    if (openableUrl(url) !== null) return true;
+    const appScheme = URL.canParse(url) && !BROWSER_SCHEMES.has(new URL(url).protocol);
+    return appScheme && this.#phone !== null ? this.#phone.canLaunch(url) : false;
   }
 
   /**

@@ -138,11 +138,22 @@ export const IntegrationsCacheStore = Object.freeze({
       const calendarPlatforms = prefs.getStringList(PreferenceKeys.calendarAutoSyncPlatformsKey(userKey));
       if (calendarPlatforms === null) return null;
       const audioPlatforms = prefs.getStringList(PreferenceKeys.audioCalendarAutoSyncPlatformsKey(userKey)) ?? [];
-      const decoded = decodedText(prefs.getString(PreferenceKeys.calendarAutoSyncProviderEnabledAtKey(userKey)));
-      const providerState: Record<string, number> = {};
-      if (isJsonObject(decoded)) for (const [key, value] of Object.entries(decoded)) if (typeof value === 'number' && Number.isInteger(value)) providerState[key] = value;
+      const providerState = IntegrationsCacheStore._providerStateFromJson(prefs.getString(PreferenceKeys.calendarAutoSyncProviderEnabledAtKey(userKey)));
       return { calendarPlatforms, audioPlatforms, providerState };
     });
+  },
+
+  /** Keys are left unfiltered: the shared auto-sync state keeps only the providers it knows. */
+  _providerStateFromJson(text: string | null | undefined): Record<string, number> {
+    const state: Record<string, number> = {};
+    if (!text) return state;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (isJsonObject(decoded)) for (const [key, value] of Object.entries(decoded)) state[key.trim().toLowerCase()] = lenientInt(value);
+    } catch (error) {
+      warn('读取日历自动同步开启时间缓存失败: ', error);
+    }
+    return state;
   },
 
   async clearCalendarAutoSync(): Promise<void> {

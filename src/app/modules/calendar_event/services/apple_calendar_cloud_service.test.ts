@@ -1,6 +1,6 @@
 import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import { FakeAppleCalendarApi, appleConfig, appleConnection, ok, refused } from '../../../../../testing/fake_apple_calendar_api';
+import { FakeAppleCalendarApi, appleConfig, appleConnection, ok, page, refused } from '../../../../../testing/fake_apple_calendar_api';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { IntegrationDetailCacheStore } from '../../../../shared/services/integration_detail_cache_store';
 import { AppleCalendarCloudService } from './apple_calendar_cloud_service';
@@ -122,5 +122,76 @@ describe('the iCloud calendar service', () => {
     release(ok(appleConfig()));
     await saving;
     expect(api.count('config') - before).toBe(reads);
+  });
+
+  it('refuses a connect while a save runs, without a request', async () => {
+    const api = new FakeAppleCalendarApi();
+    const { service } = serviceOver(api);
+    await service.refresh();
+    const release = api.hold('update');
+    const saving = service.save(service.config!, true);
+    expect((await service.connect('ada@icloud.example', 'abcd-efgh-ijkl-mnop', service.config!)).code).toBe(-1);
+    expect(api.count('connect')).toBe(0);
+    release(ok(appleConfig()));
+    await saving;
+  });
+
+  it('keeps a new connection whose configuration still names the older generation, without that configuration', async () => {
+    const api = new FakeAppleCalendarApi();
+    const { service } = serviceOver(api);
+    await service.refresh();
+    api.answer('connect', ok(appleConnection({ generation: 5 })));
+    api.answer('config', ok(appleConfig({ connectionGeneration: 4 })));
+    expect((await service.connect('ada@icloud.example', 'pw', service.config!)).success).toBe(true);
+    expect([service.connection?.generation, service.config]).toEqual([5, null]);
+  });
+
+  it('sends nothing to disconnect when there is no connection', async () => {
+    const api = new FakeAppleCalendarApi();
+    api.defaults.connection = ok(appleConnection({ id: 0, status: 'disconnected' }));
+    api.defaults.config = ok(appleConfig({ connectionId: 0 }));
+    const { service } = serviceOver(api);
+    await service.refresh();
+    expect((await service.disconnect()).code).toBe(-1);
+    expect(api.count('disconnect')).toBe(0);
+  });
+
+  it('drops a page of calendars asked for a generation that moved on during the request', async () => {
+    const api = new FakeAppleCalendarApi();
+    const { service } = serviceOver(api);
+    await service.refresh();
+    const held = service.connection!;
+    const release = api.hold('targets');
+    const listing = service.targets(held, '', '');
+    api.answer('connect', ok(appleConnection({ generation: 2 })));
+    api.answer('config', ok(appleConfig({ connectionGeneration: 2 })));
+    await service.connect('ada@icloud.example', 'pw', service.config!);
+    release(ok(page([])));
+    expect((await listing).code).toBe(-1);
+    expect((await service.targets(held, '', '')).code).toBe(-1);
+  });
+
+  it('stores nothing of a write answered after a sign-out', async () => {
+    const api = new FakeAppleCalendarApi();
+    const { service, session } = serviceOver(api);
+    await service.refresh();
+    const release = api.hold('update');
+    const saving = service.save(service.config!, true);
+    session.userKey = null;
+    release(ok(appleConfig({ version: 9 })));
+    expect((await saving).code).toBe(-1);
+    session.userKey = 'u1';
+    expect(service.config?.version).toBe(1);
+  });
+
+  it('drops the configuration and reads the state again after a disconnect refused as stale', async () => {
+    const api = new FakeAppleCalendarApi();
+    const { service } = serviceOver(api);
+    await service.refresh();
+    const reads = api.count('config');
+    api.answer('disconnect', refused(50060));
+    api.answer('config', ok(appleConfig({ version: 6 })));
+    expect((await service.disconnect()).code).toBe(50060);
+    expect([api.count('config') - reads, service.config?.version]).toEqual([1, 6]);
   });
 });

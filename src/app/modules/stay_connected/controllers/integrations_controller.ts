@@ -1,60 +1,28 @@
 /**
- * The controller of the integrations page and its detail page. On top of the providers and
- * auto-share rules it keeps the calendar auto-sync lists: which connected calendars get the
- * recordings' to-dos and the recordings themselves. A switch shows its new list at once and the
- * old one comes back when the server refuses; Apple Reminders waits for the server instead.
+ * The controller of the integrations page and its detail page: page start, return to the
+ * foreground and disconnecting, on top of the providers, auto-share rules and calendar auto-sync.
  */
-import { makeObservable, observable, observableRef } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
-import { UserApi } from '../../../../shared/api/user_api';
+import type { UserApi } from '../../../../shared/api/user_api';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { IntegrationProvider, calendarAutoSyncProviders, recordingCalendarAutoSyncProviders } from '../../../../shared/models/integration_provider';
-import { isJsonObject, lenientInt } from '../../../../shared/models/json_read';
-import type { SettingInfo } from '../../../../shared/models/setting_info';
-import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
-import { CalendarAutoSyncStateService } from '../../../../shared/services/calendar_auto_sync_state_service';
+import { IntegrationProvider, calendarAutoSyncProviders } from '../../../../shared/models/integration_provider';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { AppleCalendarCloudService } from '../../calendar_event/services/apple_calendar_cloud_service';
-import { IntegrationsAutoShareController } from './integrations_auto_share_controller';
+import { IntegrationsCalendarSyncController } from './integrations_calendar_sync_controller';
 import type { IntegrationsControllerDependencies } from './integrations_providers_controller';
 
 const tag = 'IntegrationsController';
 const { appleReminders, appleCalendar, notion } = IntegrationProvider;
-const todoOrder = ['google', 'outlook', 'apple_reminders'];
-const recordingOrder = ['google', 'outlook'];
-const ownerPlatformNames: Readonly<Record<number, string>> = { 1: 'iOS', 2: 'macOS' };
 
-function normalizedPlatforms(list: readonly unknown[], allowed: readonly string[]): string[] {
-  const keys = new Set(list.map((k) => String(k ?? '').trim().toLowerCase()));
-  return allowed.filter((k) => keys.has(k));
-}
-
-function toggled(list: readonly string[], key: string, on: boolean, allowed: readonly string[]): string[] {
-  return normalizedPlatforms(on ? [...list, key] : list.filter((k) => k !== key), allowed);
-}
-
-export class IntegrationsController extends IntegrationsAutoShareController {
-  calendarAutoSyncPlatforms: readonly string[] = [];
-  audioCalendarAutoSyncPlatforms: readonly string[] = [];
-  isCalendarAutoSyncLoading = false;
-  readonly calendarAutoSyncSaving = observable.map<string, boolean>();
-  readonly audioCalendarAutoSyncSaving = observable.map<string, boolean>();
-
-  readonly #userApi: () => UserApi;
-  #calendarLoadInFlight = false;
-  #calendarSaveInFlight = false;
-  #audioSaveInFlight = false;
-  #audioRevision = 0;
+export class IntegrationsController extends IntegrationsCalendarSyncController {
   #lifecycle: { dispose(): void } | null = null;
 
   constructor(deps: IntegrationsControllerDependencies & { userApi?: UserApi } = {}) {
     super(deps);
-    this.#userApi = () => deps.userApi ?? locator.find(UserApi);
-    makeObservable(this, { calendarAutoSyncPlatforms: observableRef, audioCalendarAutoSyncPlatforms: observableRef, isCalendarAutoSyncLoading: observable });
     this.onInit();
   }
 
@@ -129,8 +97,8 @@ export class IntegrationsController extends IntegrationsAutoShareController {
         return;
       }
       this._logIntegrationEvent('removed', provider.key);
-      if (this.isCalendarAutoSyncSelected(provider)) await this.#saveCalendarAutoSyncSelection(false, provider, false);
-      if (this.isAudioCalendarAutoSyncSelected(provider)) await this.#saveAudioCalendarAutoSyncSelection(false, provider, false);
+      if (this.isCalendarAutoSyncSelected(provider)) await this._saveCalendarAutoSyncSelection(false, provider, false);
+      if (this.isAudioCalendarAutoSyncSelected(provider)) await this._saveAudioCalendarAutoSyncSelection(false, provider, false);
       if (this.isAutoShareProvider(provider)) {
         this._clearAutoShareTargetsCache(provider);
         this._storeDetail(provider.key, this.autoShareDetail(provider).copyWith({ isAuthorized: false, enabled: false }));
@@ -152,218 +120,5 @@ export class IntegrationsController extends IntegrationsAutoShareController {
     } catch {
       ToastUtils.error(I18n.t('common.operation_failed'));
     }
-  }
-
-  // -- calendar auto-sync ----------------------------------------------------------------------
-
-  isCalendarAutoSyncProvider(provider: IntegrationProvider): boolean {
-    return calendarAutoSyncProviders.has(provider);
-  }
-
-  isAudioCalendarAutoSyncProvider(provider: IntegrationProvider): boolean {
-    return recordingCalendarAutoSyncProviders.has(provider);
-  }
-
-  isCalendarAutoSyncSelected(provider: IntegrationProvider): boolean {
-    return this.calendarAutoSyncPlatforms.includes(provider.key);
-  }
-
-  isAudioCalendarAutoSyncSelected(provider: IntegrationProvider): boolean {
-    return this.isAudioCalendarAutoSyncProvider(provider) && this.audioCalendarAutoSyncPlatforms.includes(provider.key);
-  }
-
-  isCalendarAutoSyncSaving(provider: IntegrationProvider): boolean {
-    return this.calendarAutoSyncSaving.get(provider.key) ?? false;
-  }
-
-  isAudioCalendarAutoSyncSaving(provider: IntegrationProvider): boolean {
-    return this.audioCalendarAutoSyncSaving.get(provider.key) ?? false;
-  }
-
-  async loadCalendarAutoSyncSetting(): Promise<void> {
-    if (this.#calendarLoadInFlight) return;
-    this.#calendarLoadInFlight = true;
-    let spinner = false;
-    try {
-      const cached = await this._cacheStore.loadCalendarAutoSync();
-      if (this.isDisposed) return;
-      if (cached) {
-        this._set({ audioCalendarAutoSyncPlatforms: normalizedPlatforms(cached.audioPlatforms, recordingOrder) });
-        this.#applyCalendarAutoSyncState(cached.calendarPlatforms, cached.providerState);
-      } else {
-        spinner = true;
-        this._set({ isCalendarAutoSyncLoading: true });
-      }
-      const audioRevision = this.#audioRevision;
-      const stateRevision = CalendarAutoSyncStateService.revision;
-      const result = await this.#userApi().getSetting();
-      if (this._gone || !result.success || !result.data) return;
-      const settings = result.data;
-      if (!this.#audioSaveInFlight && audioRevision === this.#audioRevision) this.#applyAudioPlatforms(settings.audioCalendarAutoSyncPlatforms);
-      if (!this.#calendarSaveInFlight && stateRevision === CalendarAutoSyncStateService.revision) {
-        const platforms = this.#applyCalendarAutoSyncSetting(settings);
-        await this.#saveCalendarAutoSyncPlatformsToCache(platforms);
-      }
-    } catch (error) {
-      LoggerUtils.w(`读取日历自动同步设置失败: ${String(error)}`, { tag });
-    } finally {
-      if (spinner && !this.isDisposed) this._set({ isCalendarAutoSyncLoading: false });
-      this.#calendarLoadInFlight = false;
-    }
-  }
-
-  #applyAudioPlatforms(list: readonly unknown[]): void {
-    this.#audioRevision++;
-    this._set({ audioCalendarAutoSyncPlatforms: normalizedPlatforms(list, recordingOrder) });
-  }
-
-  #applyCalendarAutoSyncSetting(settings: SettingInfo): string[] {
-    return this.#applyCalendarAutoSyncState(settings.calendarAutoSyncPlatforms, settings.calendarAutoSyncProviderEnabledAt as Record<string, unknown>);
-  }
-
-  #applyCalendarAutoSyncState(platforms: readonly unknown[], state: Readonly<Record<string, unknown>>): string[] {
-    const list = normalizedPlatforms(platforms, todoOrder);
-    this._set({ calendarAutoSyncPlatforms: list });
-    CalendarAutoSyncStateService.applyServerState(list, state);
-    return list;
-  }
-
-  #saveCalendarAutoSyncPlatformsToCache(platforms: readonly string[]): Promise<void> {
-    return this._cacheStore.saveCalendarAutoSync([...this.audioCalendarAutoSyncPlatforms], normalizedPlatforms(platforms, todoOrder), CalendarAutoSyncStateService.providerStateSnapshot());
-  }
-
-  async onCalendarAutoSyncChanged(enabled: boolean, provider: IntegrationProvider, options: { showSuccessToast?: boolean } = {}): Promise<void> {
-    if (!this.isCalendarAutoSyncProvider(provider) || this.#calendarSaveInFlight || this.isCalendarAutoSyncSaving(provider)) return;
-    if (provider === appleReminders) {
-      if (!enabled && !this.isCalendarAutoSyncSelected(provider)) return;
-      if (enabled) {
-        // The phone's reminders store is not part of this build.
-        ToastUtils.warning(I18n.t('share.sync_to_reminders_unavailable'));
-        return;
-      }
-    } else if (enabled && !this.isAuthorized(provider)) {
-      ToastUtils.warning(I18n.tWithFormat('calendar_auto_sync.connect_first', [this._providerDisplayName(provider)]));
-      return;
-    }
-    await this.#saveCalendarAutoSyncSelection(enabled, provider, options.showSuccessToast ?? true);
-  }
-
-  async onAudioCalendarAutoSyncChanged(enabled: boolean, provider: IntegrationProvider, options: { showSuccessToast?: boolean } = {}): Promise<void> {
-    if (!this.isAudioCalendarAutoSyncProvider(provider) || this.#audioSaveInFlight || this.isAudioCalendarAutoSyncSaving(provider)) return;
-    if (enabled && !this.isAuthorized(provider)) {
-      ToastUtils.warning(I18n.tWithFormat('calendar_auto_sync.connect_first', [this._providerDisplayName(provider)]));
-      return;
-    }
-    await this.#saveAudioCalendarAutoSyncSelection(enabled, provider, options.showSuccessToast ?? true);
-  }
-
-  async #saveCalendarAutoSyncSelection(enabled: boolean, provider: IntegrationProvider, showSuccessToast: boolean): Promise<void> {
-    const before = [...this.calendarAutoSyncPlatforms];
-    const beforeState = CalendarAutoSyncStateService.providerStateSnapshot();
-    const next = toggled(before, provider.key, enabled, todoOrder);
-    const restore = () => {
-      this._set({ calendarAutoSyncPlatforms: before });
-      CalendarAutoSyncStateService.applyServerState(before, beforeState);
-    };
-    if (provider !== appleReminders) this._set({ calendarAutoSyncPlatforms: next });
-    this.#calendarSaveInFlight = true;
-    this._setFlag(this.calendarAutoSyncSaving, provider.key, true);
-    const operation = AccountFeatureAnalytics.begin('integration_detail', 'todo_auto_sync_save', { parameters: { platform: provider.key, enabled }, logClick: false });
-    try {
-      const result = await this.#userApi().updateSetting(false, { calendarAutoSyncPlatforms: next, showMessage: false });
-      operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code } });
-      if (this.isDisposed) return;
-      if (!result.success) {
-        restore();
-        if (result.code === 50044) await this.#refreshCalendarAutoSyncStateAfterSave();
-        if (this.isDisposed) return;
-        this.#showCalendarAutoSyncSaveFailure(result.code, result.message, result.responseData);
-        return;
-      }
-      if (provider === appleReminders) {
-        const refreshed = await this.#refreshCalendarAutoSyncStateAfterSave();
-        if (this.isDisposed) return;
-        if (!refreshed) {
-          this._set({ calendarAutoSyncPlatforms: before });
-          CalendarAutoSyncStateService.clear();
-          await this._cacheStore.clearCalendarAutoSync();
-          return;
-        }
-      } else {
-        CalendarAutoSyncStateService.updatePlatforms(next);
-        await this.#saveCalendarAutoSyncPlatformsToCache(next);
-      }
-      if (showSuccessToast) ToastUtils.success(I18n.t('calendar_auto_sync.save_success'));
-    } catch (error) {
-      operation.finish('failed');
-      LoggerUtils.e(`保存 AI Todo 自动同步设置失败: ${String(error)}`, { tag });
-      if (!this.isDisposed) restore();
-      ToastUtils.error(I18n.t('calendar_auto_sync.save_failed'));
-    } finally {
-      if (!this.isDisposed) this._setFlag(this.calendarAutoSyncSaving, provider.key, false);
-      this.#calendarSaveInFlight = false;
-    }
-  }
-
-  async #refreshCalendarAutoSyncStateAfterSave(): Promise<boolean> {
-    try {
-      const result = await this.#userApi().getSetting();
-      if (!this.isDisposed && result.success && result.data) {
-        const platforms = this.#applyCalendarAutoSyncSetting(result.data);
-        await this.#saveCalendarAutoSyncPlatformsToCache(platforms);
-        return true;
-      }
-      LoggerUtils.w(`Apple Reminders 设置保存后刷新失败: code=${result.code}, message=${result.message}`, { tag });
-      return false;
-    } catch (error) {
-      LoggerUtils.e(`Apple Reminders 设置保存后刷新异常: ${String(error)}`, { tag });
-      return false;
-    }
-  }
-
-  async #saveAudioCalendarAutoSyncSelection(enabled: boolean, provider: IntegrationProvider, showSuccessToast: boolean): Promise<void> {
-    const flagWasSet = this.#audioSaveInFlight;
-    const savingWasSet = this.isAudioCalendarAutoSyncSaving(provider);
-    const before = [...this.audioCalendarAutoSyncPlatforms];
-    this.#applyAudioPlatforms(toggled(before, provider.key, enabled, recordingOrder));
-    const next = [...this.audioCalendarAutoSyncPlatforms];
-    this.#audioSaveInFlight = true;
-    this._setFlag(this.audioCalendarAutoSyncSaving, provider.key, true);
-    const operation = AccountFeatureAnalytics.begin('integration_detail', 'recording_auto_sync_save', { parameters: { platform: provider.key, enabled }, logClick: false });
-    try {
-      const result = await this.#userApi().updateSetting(false, { audioCalendarAutoSyncPlatforms: next });
-      operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code } });
-      if (this.isDisposed) return;
-      if (!result.success) {
-        this._set({ audioCalendarAutoSyncPlatforms: before });
-        this.#showCalendarAutoSyncSaveFailure(result.code, result.message, undefined);
-        return;
-      }
-      await this.#saveCalendarAutoSyncPlatformsToCache(this.calendarAutoSyncPlatforms);
-      if (showSuccessToast) ToastUtils.success(I18n.t('calendar_auto_sync.save_success'));
-    } catch (error) {
-      operation.finish('failed');
-      LoggerUtils.e(`保存录音自动同步设置失败: ${String(error)}`, { tag });
-      if (!this.isDisposed) this._set({ audioCalendarAutoSyncPlatforms: before });
-      ToastUtils.error(I18n.t('calendar_auto_sync.save_failed'));
-    } finally {
-      if (!flagWasSet) this.#audioSaveInFlight = false;
-      if (!savingWasSet && !this.isDisposed) this._setFlag(this.audioCalendarAutoSyncSaving, provider.key, false);
-    }
-  }
-
-  #showCalendarAutoSyncSaveFailure(code: number, message: string, responseData: unknown): void {
-    if (code === 50044 && isJsonObject(responseData)) {
-      const name = ownerPlatformNames[lenientInt(responseData.current_platform)];
-      if (name) {
-        ToastUtils.warning(I18n.tWithFormat('calendar_auto_sync.apple_reminders_owner_conflict', [name]));
-        return;
-      }
-    }
-    if (code === 50003 && message === '') {
-      ToastUtils.warning(I18n.t('calendar_auto_sync.connect_required'));
-      return;
-    }
-    ToastUtils.error(message !== '' ? message : I18n.t('calendar_auto_sync.save_failed'));
   }
 }

@@ -1,0 +1,53 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { calendarSyncSwitches } from '../../peers/cloud/routes/calendar_sync_switches';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, isToastShown, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+/** The detail page on top: the wide layout keeps the one it opened first beneath it. */
+const detail = (page: Page) => page.locator('[data-route="/integration-detail"]').last();
+const automationSwitch = (page: Page, card: number) => detail(page).locator('[data-testid="integration-automation-card"]').nth(card).locator('[data-testid="integration-automation-switch"]');
+
+describe("Google Calendar's auto-sync switches, from home's integrations button", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+  afterEach(() => calendarSyncSwitches(suite.stack.cloudControl).reset());
+
+  async function openGoogle(width: number, height: number): Promise<Page> {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
+    const row = page.locator('[data-testid="integration-provider-google"]');
+    await row.scrollIntoViewIfNeeded();
+    await tapSeen(row);
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integration-detail');
+    // The demo account has its Google calendar connected already.
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
+    return page;
+  }
+
+  it.each([
+    [390, 844],
+    [1024, 768],
+  ])('names the macOS device that owns the sync and puts the switches back when the cloud refuses (%i×%i)', async (width, height) => {
+    const page = await openGoogle(width, height);
+    const todo = automationSwitch(page, 1);
+    const recordings = automationSwitch(page, 0);
+    await expect.poll(() => isSeen(todo), { timeout: 10_000 }).toBe(true);
+    expect([await todo.getAttribute('aria-checked'), await recordings.getAttribute('aria-checked')]).toEqual(['false', 'false']);
+    calendarSyncSwitches(suite.stack.cloudControl).ownerPlatform = 2;
+
+    await tapSeen(todo);
+    await expect.poll(() => isToastShown(page, 'Reminders sync is already on for your macOS device'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => todo.getAttribute('aria-checked')).toBe('false');
+
+    // A recording save names no device: the cloud's own message is shown.
+    await tapSeen(recordings);
+    await expect.poll(() => isToastShown(page, 'Calendar sync is already on for another device'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => recordings.getAttribute('aria-checked')).toBe('false');
+    await page.close();
+  }, 90_000);
+});
