@@ -123,4 +123,38 @@ describe('Jira from home\'s integrations button', () => {
     await expect.poll(() => page.locator('[data-testid="integration-provider-add-jira"]').count(), { timeout: 10_000 }).toBe(0);
     await page.close();
   }, 90_000);
+
+  it('a saved destination that is gone is flagged until another is picked, and a conflicting save keeps the sheet, reset to the server\'s', async () => {
+    // Jira stays connected from the run before, with the destination saved earlier.
+    const page = await openIntegrations(390, 844);
+    suite.stack.cloudControl.tasks.configReason = 'destination_unavailable';
+    try {
+      await tapSeen(jiraRow(page));
+      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integration-detail');
+      const setup = detail(page).locator('[data-testid="integration-automation-setup"]');
+      await expect.poll(() => detail(page).locator('[data-testid="integration-automation-description"]').textContent(), { timeout: 15_000 }).toBe('The destination is no longer available');
+      await tapSeen(setup);
+      const sheet = page.locator('[data-testid="task-auto-send-sheet"]');
+      const hint = sheet.locator('[data-testid="task-auto-send-hint"]');
+      await expect.poll(() => hint.textContent(), { timeout: 10_000 }).toBe('The destination is no longer available');
+      const workType = sheet.locator('[data-testid="task-auto-send-level-work-types-value"]');
+      const saved = await workType.textContent();
+
+      await tapSeen(sheet.locator('[data-testid="task-auto-send-level-work-types"]'));
+      const other = page.locator('[data-testid="task-destination-picker"]').getByRole('radio').nth(1);
+      await tapSeen(other);
+      await expect.poll(() => workType.textContent()).not.toBe(saved);
+      expect(await hint.count()).toBe(0);
+
+      suite.stack.cloudControl.tasks.updateFailure = { code: 409, statusCode: 'save_conflict', reason: '' };
+      await tapSeen(sheet.locator('[data-testid="task-auto-send-save"]'));
+      await expect.poll(() => sheet.locator('[data-testid="task-auto-send-failure"]').textContent(), { timeout: 10_000 }).toBe('The settings were changed elsewhere; they have been reloaded');
+      expect(await workType.textContent()).toBe(saved);
+      expect(await isSeen(sheet)).toBe(true);
+    } finally {
+      suite.stack.cloudControl.tasks.configReason = null;
+      suite.stack.cloudControl.tasks.updateFailure = null;
+    }
+    await page.close();
+  }, 90_000);
 });
