@@ -157,4 +157,26 @@ describe('Jira from home\'s integrations button', () => {
     }
     await page.close();
   }, 90_000);
+
+  it('switching auto-send on while Jira is not ready opens its sheet preset on, and closing it saves nothing', async () => {
+    const page = await openIntegrations(1024, 768);
+    suite.stack.cloudControl.tasks.configReason = 'destination_unavailable';
+    try {
+      await tapSeen(jiraRow(page));
+      const toggle = detail(page).locator('[data-testid="integration-automation-switch"]');
+      await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+      await tapSeen(toggle);
+      await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('false');
+      await tapSeen(toggle);
+      const sheet = page.locator('[data-testid="task-auto-send-sheet"]');
+      await expect.poll(() => isSeen(sheet), { timeout: 10_000 }).toBe(true);
+      expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
+      await tapSeen(sheet.locator('[data-testid="integration-sheet-close"]'));
+      await expect.poll(() => sheet.count()).toBe(0);
+      expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    } finally {
+      suite.stack.cloudControl.tasks.configReason = null;
+    }
+    await page.close();
+  }, 90_000);
 });
