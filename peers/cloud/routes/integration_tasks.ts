@@ -1,7 +1,7 @@
 import { CloudError, CloudErrorCode } from '../envelope';
 import { bodyObject, type CloudRouter } from '../router';
 import type { IntegrationStore } from './integration_store';
-import { type TaskSwitches, taskRefusal } from './task_switches';
+import { type TaskSwitches, staleTaskConfig, taskRefusal } from './task_switches';
 import { providerOf, requiredInteger, requiredBool, optionalTextField, integrationsBase as base } from './integration_requests';
 
 interface CatalogEntry {
@@ -54,7 +54,7 @@ export function registerTaskRoutes(router: CloudRouter, store: IntegrationStore,
     const connected = store.connection(userId, provider)?.authorized === 1;
     const config = store.config(userId, provider, 'tasks');
     const destination = JSON.parse(config.destination) as Record<string, string>;
-    const reason = !connected ? 'not_connected' : !complete(provider, destination) ? 'destination_required' : '';
+    const reason = !connected ? 'not_connected' : (switches().configReason ?? (!complete(provider, destination) ? 'destination_required' : ''));
     return {
       connected,
       enabled: connected && config.enabled === 1,
@@ -83,7 +83,7 @@ export function registerTaskRoutes(router: CloudRouter, store: IntegrationStore,
       destination: JSON.stringify(destination),
       target_ref: current.target_ref,
     });
-    if (!saved) throw CloudError.refused(CloudErrorCode.versionConflict, 'Configuration changed');
+    if (!saved) throw taskRefusal(staleTaskConfig);
     return configJson(user.id, provider);
   });
 

@@ -46,4 +46,15 @@ describe('the task services\' switches', () => {
     expect((await ask()).envelope?.status_code).toBe('status_unavailable');
     expect((await ask()).envelope?.status_code).toBeUndefined();
   });
+
+  it('answer a stale write as a conflict and report a connected tool\'s saved destination as gone', async () => {
+    const answer = await call(cloud.url, 'GET', `${base}/jira/auth-url`, undefined, { token });
+    const link = new URL((answer.envelope?.data as { url: string }).url);
+    await call(cloud.url, 'GET', link.pathname + link.search);
+    const stale = await call(cloud.url, 'POST', `${base}/jira/task-config/update`, { enabled: true, version: 7, destination: {} }, { token });
+    expect([stale.envelope?.code, stale.envelope?.status_code]).toEqual([30005, 'save_conflict']);
+    cloud.control.tasks.configReason = 'destination_unavailable';
+    const detail = await call(cloud.url, 'POST', `${base}/jira/task-config/detail`, {}, { token });
+    expect(detail.envelope?.data).toMatchObject({ connected: true, ready: false, reason: 'destination_unavailable' });
+  });
 });

@@ -1,9 +1,9 @@
 /**
  * What a test may vary of the task services' answers: refusals that carry the "status_code" and
- * "reason" the phone maps to its messages and retry actions, status queries that fail, and an
- * authorisation address that cannot be had.
+ * "reason" the phone maps to its messages and retry actions, status queries that fail, an
+ * authorisation address that cannot be had, and a saved destination the tool no longer has.
  */
-import { CloudError } from '../envelope';
+import { CloudError, CloudErrorCode } from '../envelope';
 
 export interface TaskFailure {
   code: number;
@@ -20,12 +20,17 @@ export interface TaskSwitches {
   failingStatusQueries: number;
   /** The authorisation address request fails. */
   failAuthUrl: boolean;
+  /** A connected tool's configuration reported not ready for this reason, e.g. "destination_unavailable". */
+  configReason: string | null;
 }
 
 export function defaultTaskSwitches(): TaskSwitches {
-  return { updateFailure: null, catalogFailure: null, failingStatusQueries: 0, failAuthUrl: false };
+  return { updateFailure: null, catalogFailure: null, failingStatusQueries: 0, failAuthUrl: false, configReason: null };
 }
 
 export function taskRefusal(failure: TaskFailure): CloudError {
   return new CloudError(200, failure.code, failure.reason, null, { status_code: failure.statusCode, reason: failure.reason });
 }
+
+/** What a write carrying an old version is answered with: the phone reloads and starts again. */
+export const staleTaskConfig: TaskFailure = { code: CloudErrorCode.versionConflict, statusCode: 'save_conflict', reason: 'configuration_changed' };

@@ -62,6 +62,14 @@ export class TaskIntegrationService {
     return result;
   }
 
+  /** Answers the provider's configuration as the server holds it after the removal. */
+  async disconnect(provider: IntegrationProvider): Promise<ApiResult<TaskIntegrationConfig>> {
+    LoggerUtils.i(`断开任务平台: provider=${provider.key}`, { tag });
+    const result = await this.#api.disconnect(provider.key);
+    if (!result.success) logFailure(provider.key, 'disconnect', result);
+    return result;
+  }
+
   /** A success with an empty URL: the server holds a connection and needs no authorisation. */
   async fetchAuthUrl(provider: IntegrationProvider): Promise<ApiResult<string>> {
     const result = await this.#api.fetchAuthUrl(provider.key);

@@ -203,6 +203,30 @@ export function IntegrationSetupSwitchRow(props: { title: string; help: string; 
   );
 }
 
+/** A level of a destination: its name small above the value chosen, greyed while `placeholder`, 45 % opaque while disabled. */
+export function IntegrationDestinationRow(props: { label: string; value: string; enabled: boolean; onTap: () => void; style: IntegrationUiStyle; testId?: string; placeholder?: boolean }): ReactNode {
+  const { style } = props;
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      aria-disabled={!props.enabled}
+      onClick={() => (props.enabled ? props.onTap() : undefined)}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', textAlign: 'start', border: 'none', borderRadius: 14, background: '#F7F8FB', padding: '10px 14px', opacity: props.enabled ? 1 : 0.45, cursor: props.enabled ? 'pointer' : 'default' }}
+    >
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+        <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{props.label}</span>
+        <span data-testid={props.testId ? `${props.testId}-value` : undefined} style={{ ...integrationTextStyle(style, props.placeholder ? style.mutedText : style.text, 500, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {props.value}
+        </span>
+      </span>
+      <span aria-hidden="true" className="directional-chevron">
+        ›
+      </span>
+    </button>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // Frames
 

@@ -27,6 +27,7 @@ import {
   type FormatMenuLayout,
   integrationSetupStyle,
   integrationTextStyle,
+  IntegrationDestinationRow,
   showIntegrationSheet,
 } from '../../../../shared/widgets/integration_page_kit';
 import { IntegrationSetupController } from '../controllers/integration_setup_controller';
@@ -35,26 +36,6 @@ import type { IntegrationTargetLevel, IntegrationTargetPickerController } from '
 // ---------------------------------------------------------------------------------------------
 // Destination
 
-function TargetRow(props: { label: string; value: string; enabled: boolean; onTap: () => void; style: IntegrationUiStyle; testId?: string }): ReactNode {
-  const { style } = props;
-  return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      aria-disabled={!props.enabled}
-      onClick={() => (props.enabled ? props.onTap() : undefined)}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', textAlign: 'start', border: 'none', borderRadius: 14, background: '#F7F8FB', padding: '10px 14px', opacity: props.enabled ? 1 : 0.45, cursor: props.enabled ? 'pointer' : 'default' }}
-    >
-      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-        <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{props.label}</span>
-        <span style={{ ...integrationTextStyle(style, style.text, 500, 14), overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.value}</span>
-      </span>
-      <span aria-hidden="true" className="directional-chevron">
-        ›
-      </span>
-    </button>
-  );
-}
 
 const TargetListSheet = observer(function TargetListSheet(props: { picker: IntegrationTargetPickerController; level: IntegrationTargetLevel | null }): ReactNode {
   const { picker } = props;
@@ -161,7 +142,7 @@ export const IntegrationTargetSelector = observer(function IntegrationTargetSele
   } else if (picker.savedTarget !== null) {
     const last = picker.levels[picker.levels.length - 1];
     rows.push(
-      <TargetRow
+      <IntegrationDestinationRow
         key="saved"
         testId="integration-target-row"
         style={style}
@@ -176,7 +157,7 @@ export const IntegrationTargetSelector = observer(function IntegrationTargetSele
     );
   } else if (picker.usesTabs) {
     rows.push(
-      <TargetRow key="tabs" testId="integration-target-row" style={style} label={ciText('choose_record')} value={picker.tabSelection?.displayPrimary ?? ciText('not_selected')} enabled={enabled} onTap={() => void openTargetList(picker, null)} />,
+      <IntegrationDestinationRow key="tabs" testId="integration-target-row" style={style} label={ciText('choose_record')} value={picker.tabSelection?.displayPrimary ?? ciText('not_selected')} enabled={enabled} onTap={() => void openTargetList(picker, null)} />,
     );
   } else {
     picker.levels.forEach((level, index) => {
@@ -184,7 +165,7 @@ export const IntegrationTargetSelector = observer(function IntegrationTargetSele
       const rowEnabled = enabled && (index === 0 || picker.levels[index - 1].selected !== null);
       rows.push(
         <div key={level.type.key} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <TargetRow testId="integration-target-row" style={style} label={ciTargetTypeLabel(level.type)} value={value} enabled={rowEnabled} onTap={() => void openTargetList(picker, level)} />
+          <IntegrationDestinationRow testId="integration-target-row" style={style} label={ciTargetTypeLabel(level.type)} value={value} enabled={rowEnabled} onTap={() => void openTargetList(picker, level)} />
           {level.loadFailed && !level.isLoading ? <IntegrationInlineMessage text={ciText('read_failed')} error style={style} /> : null}
         </div>,
       );

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { ApiResult } from '../../../../network/api_result';
 import { TaskIntegrationApi } from '../../../../shared/api/task_integration_api';
@@ -9,6 +9,8 @@ import { TaskConnectionCacheStore } from '../../../../shared/services/task_integ
 import { TaskIntegrationFailure } from '../../../../shared/services/task_integration_failure';
 import { TaskIntegrationService } from '../../../../shared/services/task_integration_service';
 import { UserService } from '../../../../shared/services/user_service';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { taskAutoSendHintKey } from '../widgets/task_auto_send_sheet';
 import { TaskIntegrationController } from './task_integration_controller';
 
 useFakePhoneAndClock();
@@ -22,6 +24,7 @@ class FakeTaskApi extends TaskIntegrationApi {
   configs: Answer<TaskIntegrationConfig>[] = [];
   updates: Answer<TaskIntegrationConfig>[] = [];
   catalogs: Answer<TaskCatalogItem[]>[] = [];
+  disconnects: Answer<TaskIntegrationConfig>[] = [];
   authUrl: ApiResult<string> = ApiResult.success('https://consent.example/jira');
 
   fetchStatuses(): Promise<ApiResult<TaskSendRecord[]>> {
@@ -36,7 +39,8 @@ class FakeTaskApi extends TaskIntegrationApi {
     return Promise.resolve(this.updates.shift() ?? ApiResult.success(config({ version: version + 1 })));
   }
   disconnect(): Promise<ApiResult<TaskIntegrationConfig>> {
-    return Promise.resolve(ApiResult.success(config({ connected: false })));
+    this.calls.push('disconnect');
+    return Promise.resolve(this.disconnects.shift() ?? ApiResult.success(config({ connected: false })));
   }
   fetchCatalog(level: string): Promise<ApiResult<TaskCatalogItem[]>> {
     this.calls.push(`catalog ${level}`);
@@ -133,5 +137,73 @@ describe('the task integration controller', () => {
     await c.loadConfig(jira);
     await expect.poll(() => TaskConnectionCacheStore.load().get('jira')).toBe(false);
     expect(c.rememberedConnected.get('jira')).toBe(false);
+  });
+
+  it('disconnects after a load of the same provider, refusing a second request meanwhile', async () => {
+    const c = controller();
+    const load = deferred<ApiResult<TaskIntegrationConfig>>();
+    api.configs.push(load.promise);
+    void c.loadConfig(jira);
+    const first = c.disconnect(jira);
+    expect(await c.disconnect(jira)).toBe(false);
+    expect(api.calls).toEqual(['config']);
+    load.resolve(ApiResult.success(config()));
+    expect(await first).toBe(true);
+    expect([api.calls, c.configForDisplay(jira)?.connected, c.isBusy(jira)]).toEqual([['config', 'disconnect'], false, false]);
+  });
+
+  it('keeps the connection when the removal is refused, and says why', async () => {
+    const c = controller();
+    await c.loadConfig(jira);
+    const error = vi.spyOn(ToastUtils, 'error');
+    api.disconnects.push(new ApiResult({ success: false, code: 500, message: '', statusCode: '', reason: 'forbidden' }));
+    expect(await c.disconnect(jira)).toBe(false);
+    expect([c.isConnected(jira), c.failures.get('jira')?.messageKey]).toEqual([true, 'task_integration.error_forbidden']);
+    expect(error).toHaveBeenCalledWith(c.failures.get('jira')?.displayMessage);
+  });
+
+  const whole = { site_id: 's1', project_id: 'p1', issue_type_id: 't1' };
+  it.each([
+    ['connected, ready and a whole destination', [ApiResult.success(config({ ready: true, destination: whole }))], null, 'ready', 0],
+    ['a Jira destination without its work type', [ApiResult.success(config({ ready: true, destination: { site_id: 's1', project_id: 'p1' } }))], null, 'needsDestination', 0],
+    ['not connected and the authorisation cancelled', [ApiResult.success(config({ connected: false }))], null, 'needsAuthorization', 1],
+    ['not connected, then connected without a destination', [ApiResult.success(config({ connected: false })), ApiResult.success(config())], 'tavlinoauth://oauth-callback?status=success&provider=jira', 'needsDestination', 1],
+    ['the configuration cannot be read', [ApiResult.failure<TaskIntegrationConfig>({ code: -1 })], null, 'failed', 0],
+  ])('readiness before sending: %s', async (_case, answers, callback, status, browsers) => {
+    const c = controller();
+    api.configs.push(...answers);
+    browserAnswer = callback;
+    expect(await c.ensureTaskTargetReady(jira)).toBe(status);
+    expect(opened.length).toBe(browsers);
+  });
+
+  it('needs a whole destination to save, and each level chosen clears the ones below it', async () => {
+    const c = controller();
+    api.configs.push(ApiResult.success(config({ ready: true, enabled: false, destination: whole })));
+    await c.loadConfig(jira);
+    c.beginDraft(jira, { presetEnabled: true });
+    expect([c.workingEnabled, c.canSaveDraft]).toEqual([true, true]);
+    c.updateDraftProject('p1');
+    expect([c.workingDestination.issueTypeId, c.canSaveDraft]).toEqual(['', false]);
+    c.updateDraftIssueType('t2');
+    c.updateDraftSite('s2');
+    expect(c.workingDestination.toJson()).toEqual({ site_id: 's2' });
+    c.setDraftEnabled(false);
+    expect(c.canSaveDraft).toBe(false);
+  });
+
+  it('warns of a saved destination that is gone until another whole one is picked', async () => {
+    const c = controller();
+    api.configs.push(ApiResult.success(config({ ready: false, reason: 'destination_unavailable', destination: whole })));
+    await c.loadConfig(jira);
+    c.beginDraft(jira);
+    const hints = [taskAutoSendHintKey(c, jira)];
+    c.updateDraftIssueType('t2');
+    hints.push(taskAutoSendHintKey(c, jira));
+    c.updateDraftProject('p1');
+    hints.push(taskAutoSendHintKey(c, jira));
+    c.updateDraftIssueType('t1');
+    hints.push(taskAutoSendHintKey(c, jira));
+    expect(hints).toEqual(['task_integration.error_destination_unavailable', null, 'task_integration.destination_required', 'task_integration.error_destination_unavailable']);
   });
 });

@@ -274,25 +274,36 @@ export class TaskIntegrationController extends Controller {
     this.workingEnabled = enabled;
   }
 
+  /** A complete destination for the draft's provider; the switch alone never makes it savable. */
   get canSaveDraft(): boolean {
     const provider = this.workingProvider;
-    return provider !== null && !this.isBusy(provider) && (!this.workingEnabled || this.workingDestination.isCompleteFor(provider.key));
+    return provider !== null && this.workingDestination.isCompleteFor(provider.key);
   }
 
-  updateDraftSite(item: TaskCatalogItem): void {
-    this.workingDestination = new TaskDestination({ ...this.workingDestination, siteId: item.id, siteName: item.name, projectId: '', projectName: '', issueTypeId: '', issueTypeName: '' });
+  /** The server no longer finds the saved destination. */
+  isDestinationUnavailable(provider: IntegrationProvider): boolean {
+    return this.configOf(provider).destinationUnavailable;
   }
 
-  updateDraftWorkspace(item: TaskCatalogItem): void {
-    this.workingDestination = new TaskDestination({ ...this.workingDestination, workspaceId: item.id, workspaceName: item.name, projectId: '', projectName: '' });
+  updateDraftSite(id: string): void {
+    AccountFeatureAnalytics.click('integration_detail', 'select_site');
+    this.workingDestination = this.workingDestination.withSite(id);
   }
 
-  updateDraftProject(item: TaskCatalogItem): void {
-    this.workingDestination = new TaskDestination({ ...this.workingDestination, projectId: item.id, projectName: item.name, issueTypeId: '', issueTypeName: '' });
+  updateDraftWorkspace(id: string): void {
+    AccountFeatureAnalytics.click('integration_detail', 'select_workspace');
+    this.workingDestination = this.workingDestination.withWorkspace(id);
   }
 
-  updateDraftIssueType(item: TaskCatalogItem): void {
-    this.workingDestination = new TaskDestination({ ...this.workingDestination, issueTypeId: item.id, issueTypeName: item.name });
+  /** Choosing the same project again still asks for its work type again. */
+  updateDraftProject(id: string): void {
+    AccountFeatureAnalytics.click('integration_detail', 'select_project');
+    this.workingDestination = this.workingDestination.withProject(id);
+  }
+
+  updateDraftIssueType(id: string): void {
+    AccountFeatureAnalytics.click('integration_detail', 'select_issue_type');
+    this.workingDestination = this.workingDestination.copyWith(id);
   }
 
   async saveDraft(): Promise<TaskIntegrationFailure | null> {
@@ -383,21 +394,30 @@ export class TaskIntegrationController extends Controller {
     }
   }
 
+  /** False without a word while another request of the provider runs; a refusal is shown and kept. */
   async disconnect(provider: IntegrationProvider): Promise<boolean> {
     if (this.isBusy(provider)) return false;
-    this._setFlag(this.busy, provider.key, true);
+    const key = provider.key;
+    this._setFlag(this.busy, key, true);
     try {
-      const result = await this.#service.api.disconnect(provider.key);
+      // A load still running would otherwise land after the removal and bring the connection back.
+      const loading = this.#loads.get(key);
+      if (loading) await loading;
       if (this.isDisposed) return false;
-      if (!result.success) {
-        this._setFlag(this.failures, provider.key, this.#service.failureOf(result, { isWrite: true }));
-        return false;
+      const result = await this.#service.disconnect(provider);
+      if (this.isDisposed) return false;
+      if (result.success && result.data) {
+        this._setFlag(this.failures, key, null);
+        this._storeConfig(this.configs, key, result.data);
+        logIntegrationEvent(key, 'disconnect');
+        return true;
       }
-      this._setFlag(this.failures, provider.key, null);
-      this._storeConfig(this.configs, provider.key, result.data ?? TaskIntegrationConfig.empty(provider.key));
-      return true;
+      const failure = this.#service.failureOf(result, { isWrite: true });
+      this._setFlag(this.failures, key, failure);
+      ToastUtils.error(failure.displayMessage);
+      return false;
     } finally {
-      if (!this.isDisposed) this._setFlag(this.busy, provider.key, null);
+      if (!this.isDisposed) this._setFlag(this.busy, key, null);
     }
   }
 

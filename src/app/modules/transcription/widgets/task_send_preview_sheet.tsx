@@ -5,46 +5,24 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { IntegrationProvider, integrationProviderTitle } from '../../../../shared/models/integration_provider';
+import type { IntegrationProvider} from '../../../../shared/models/integration_provider';
+import { integrationProviderTitle } from '../../../../shared/models/integration_provider';
 import type { TaskDestination } from '../../../../shared/models/task_integration';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { PillButton } from '../../../../shared/widgets/buttons';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TaskIntegrationController } from '../../stay_connected/controllers/task_integration_controller';
+import { type TaskDestinationLevel as Level, taskDestinationLevels, withPickedLevel } from '../../stay_connected/widgets/task_destination_levels';
 import { TaskDestinationPickerSheet } from '../../stay_connected/widgets/task_destination_picker_sheet';
 
 const grey = argb(0xff86909c);
 
-interface Level {
-  labelKey: string;
-  level: string;
-  id: (d: TaskDestination) => string;
-  enabled: (d: TaskDestination) => boolean;
-}
-
-const jiraLevels: readonly Level[] = [
-  { labelKey: 'task_integration.level_site', level: 'sites', id: (d) => d.siteId, enabled: () => true },
-  { labelKey: 'task_integration.level_space', level: 'projects', id: (d) => d.projectId, enabled: (d) => d.siteId !== '' },
-  { labelKey: 'task_integration.level_work_type', level: 'work-types', id: (d) => d.issueTypeId, enabled: (d) => d.projectId !== '' },
-];
-const asanaLevels: readonly Level[] = [
-  { labelKey: 'task_integration.level_workspace', level: 'workspaces', id: (d) => d.workspaceId, enabled: () => true },
-  { labelKey: 'task_integration.level_project', level: 'projects', id: (d) => d.projectId, enabled: (d) => d.workspaceId !== '' },
-];
-
-/** The destination after `id` was picked at `level`. */
-export function withPickedLevel(destination: TaskDestination, level: string, id: string): TaskDestination {
-  if (level === 'sites') return destination.withSite(id);
-  if (level === 'workspaces') return destination.withWorkspace(id);
-  if (level === 'work-types') return destination.copyWith(id);
-  return destination.withProject(id);
-}
+export { withPickedLevel } from '../../stay_connected/widgets/task_destination_levels';
 
 const PreviewSheet = observer(function PreviewSheet(props: { controller: TaskIntegrationController; start: TaskDestination; provider: IntegrationProvider; sourceTitle: string; previewText: string }): ReactNode {
   const close = useCloseSheet();
   const [destination, setDestination] = useState(props.start);
   const shown = useRef(true);
-  const isJira = props.provider === IntegrationProvider.jira;
   const name = integrationProviderTitle(props.provider);
   const canSend = destination.isCompleteFor(props.provider.key);
   const pick = async (level: Level): Promise<void> => {
@@ -70,7 +48,7 @@ const PreviewSheet = observer(function PreviewSheet(props: { controller: TaskInt
         </div>
         <h4 style={{ margin: `${dw(16)} 0 ${dw(8)}`, fontSize: dsp(13) }}>{I18n.t('task_integration.destination')}</h4>
         <div style={{ display: 'flex', flexDirection: 'column', gap: dw(10) }}>
-          {(isJira ? jiraLevels : asanaLevels).map((level) => {
+          {taskDestinationLevels(props.provider).map((level) => {
             const id = level.id(destination);
             const enabled = level.enabled(destination);
             return (
