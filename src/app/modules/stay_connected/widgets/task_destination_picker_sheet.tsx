@@ -7,7 +7,7 @@ import { ArrowLeft, CircleAlert, CircleCheck, FolderOpen, Search, SearchX, type 
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { AppLayout, AppWindowSize, useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import type { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import type { TaskCatalogItem } from '../../../../shared/models/task_integration';
@@ -114,7 +114,10 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
   const metrics = useWindowMetrics();
   const wide = AppLayout.useIsWide();
   const keyboard = metrics.viewInsets.bottom;
-  const maxHeight = Math.min(metrics.size.height * 0.75, metrics.size.height - keyboard - 80);
+  // The window's height, not the dialog's: a dialog's metrics are its own measured box, which
+  // the limit would shrink again each time it is measured.
+  const screenHeight = (AppWindowSize.useMaybeSize() ?? metrics.size).height;
+  const maxHeight = Math.min(screenHeight * 0.75, screenHeight - keyboard - 80);
   const retry = { label: I18n.t('common.retry'), run: () => void picker.load() };
   const body = picker.body;
   let content: ReactNode;
