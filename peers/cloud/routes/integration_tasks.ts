@@ -10,21 +10,41 @@ interface CatalogEntry {
   key: string;
   /** The id the level below is listed under; empty at the top level. */
   parent: string;
+  /** Why the entry is listed but cannot be chosen; empty when it can. */
+  reason?: string;
 }
 
-/** The local cloud's sample places to send action items to, per provider and level. */
+/**
+ * The local cloud's sample places to send action items to, per provider and level: two Jira
+ * sites, each with its own spaces and their work types (one of which cannot take action items),
+ * and an Asana account without workspaces.
+ */
 const taskCatalog: Readonly<Record<string, Readonly<Record<string, readonly CatalogEntry[]>>>> = {
   jira: {
-    site: [{ id: 'site-1', name: 'Local site', key: 'local', parent: '' }],
-    project: [{ id: '10001', name: 'Sample project', key: 'SMP', parent: 'site-1' }],
+    site: [
+      { id: 'site-1', name: 'Local site', key: 'local', parent: '' },
+      { id: 'site-2', name: 'Field office', key: 'field', parent: '' },
+    ],
+    project: [
+      { id: '10001', name: 'Sample project', key: 'SMP', parent: 'site-1' },
+      { id: '10002', name: 'Mobile app', key: 'MOB', parent: 'site-1' },
+      { id: '20001', name: 'Operations', key: 'OPS', parent: 'site-2' },
+      { id: '20002', name: 'Research', key: 'RES', parent: 'site-2' },
+    ],
     issue_type: [
       { id: '1', name: 'Task', key: 'task', parent: '10001' },
       { id: '2', name: 'Bug', key: 'bug', parent: '10001' },
+      { id: '3', name: 'Task', key: 'task', parent: '10002' },
+      { id: '4', name: 'Story', key: 'story', parent: '10002' },
+      { id: '5', name: 'Task', key: 'task', parent: '20001' },
+      { id: '6', name: 'Incident', key: 'incident', parent: '20001' },
+      { id: '7', name: 'Task', key: 'task', parent: '20002' },
+      { id: '8', name: 'Epic', key: 'epic', parent: '20002', reason: 'Epics cannot be created from action items' },
     ],
   },
   asana: {
-    workspace: [{ id: 'ws-1', name: 'Local workspace', key: 'local', parent: '' }],
-    project: [{ id: 'p-1', name: 'Sample project', key: 'sample', parent: 'ws-1' }],
+    workspace: [],
+    project: [],
   },
 };
 
@@ -108,7 +128,7 @@ export function registerTaskRoutes(router: CloudRouter, store: IntegrationStore,
     const parent = parentKey ? optionalTextField(request, parentKey) : '';
     if (parentKey && parent === '') throw CloudError.badRequest(`${parentKey} is required`);
     return {
-      items: entries.filter((e) => e.parent === parent).map(({ id, name, key }) => ({ id, name, key, disabled: false, reason: '' })),
+      items: entries.filter((e) => e.parent === parent).map(({ id, name, key, reason = '' }) => ({ id, name, key, disabled: reason !== '', reason })),
     };
   });
 }

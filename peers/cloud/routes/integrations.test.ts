@@ -83,15 +83,25 @@ describe('task services', () => {
   });
 
   it.each([
-    ['jira sites', 'jira', { level: 'site' }, ['site-1']],
-    ['jira projects of a site', 'jira', { level: 'project', site_id: 'site-1' }, ['10001']],
+    ['jira sites', 'jira', { level: 'site' }, ['site-1', 'site-2']],
+    ['jira projects of each site', 'jira', { level: 'project', site_id: 'site-2' }, ['20001', '20002']],
     ['jira issue types of a project', 'jira', { level: 'issue_type', project_id: '10001' }, ['1', '2']],
+    ['no asana workspaces', 'asana', { level: 'workspaces' }, []],
     ['asana projects of another workspace', 'asana', { level: 'project', workspace_id: 'ws-9' }, []],
     ['jira work types under the picker’s level name', 'jira', { level: 'work-types', project_id: '10001' }, ['1', '2']],
   ])('the catalogue lists %s', async (_name, provider, body, ids) => {
     await authorize(provider);
     const items = dataOf(await post(`${base}/${provider}/task-catalog`, body)).items as { id: string }[];
     expect(items.map((i) => i.id)).toEqual(ids);
+  });
+
+  it('lists a work type that cannot take action items as disabled, with its reason', async () => {
+    await authorize('jira');
+    const items = dataOf(await post(`${base}/jira/task-catalog`, { level: 'work-types', project_id: '20002' })).items as { id: string; disabled: boolean; reason: string }[];
+    expect(items.map((i) => [i.id, i.disabled, i.reason !== ''])).toEqual([
+      ['7', false, false],
+      ['8', true, true],
+    ]);
   });
 
   it('the catalogue needs a connection and the parent of the level', async () => {

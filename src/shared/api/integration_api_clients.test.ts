@@ -40,7 +40,7 @@ describe('integration clients', () => {
       expect((await api.fetchConfig('jira')).data).toMatchObject({ provider: 'jira', connected: true, version: 0 });
 
       const sites = await api.fetchCatalog('site', null, 'jira', '  ', null);
-      expect(sites.data?.map((s) => s.id)).toEqual(['site-1']);
+      expect(sites.data?.map((s) => s.id)).toEqual(['site-1', 'site-2']);
       expect(bodyTo('/api/v1/integrations/jira/task-catalog')).toEqual({ level: 'site' });
       const destination = new TaskDestination({ siteId: 'site-1', projectId: '10001', issueTypeId: '1' });
       const saved = await api.updateConfig(destination, true, 'jira', 0);

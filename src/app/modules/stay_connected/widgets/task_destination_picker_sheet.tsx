@@ -1,69 +1,238 @@
-/** Picks one level of a task service's destination (a site, workspace, project or work type). */
+/**
+ * The sheet from which one level of a task tool's destination is picked (a Jira site, space or
+ * work type, an Asana workspace or project), searchable, the current choice marked. It closes with
+ * the tapped item, or with nothing from its back row, its back arrow or a dismissal.
+ */
+import { ArrowLeft, CircleAlert, CircleCheck, FolderOpen, Search, SearchX, type LucideIcon } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AppLayout, AppWindowSize, useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import type { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import type { TaskCatalogItem } from '../../../../shared/models/task_integration';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
+import { integrationSetupStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
+import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
+import { TaskDestinationPickerController } from '../controllers/task_destination_picker_controller';
 import type { TaskIntegrationController } from '../controllers/task_integration_controller';
 
 export interface TaskDestinationPick {
+  /** The text of the row that leads back to the opener. */
   backLabel: string;
   controller: TaskIntegrationController;
+  /** "sites", "workspaces", "projects" or "work-types". */
   level: string;
-  currentProjectId: string;
   provider: IntegrationProvider;
+  /** The id chosen at this level; empty when none. */
   currentId: string;
+  /** The ids above this level of the destination being edited; empty when not chosen. */
   currentSiteId: string;
   currentWorkspaceId: string;
+  currentProjectId: string;
 }
 
-const PickerSheet = observer(function PickerSheet(props: TaskDestinationPick): ReactNode {
-  const close = useCloseSheet();
-  const [items, setItems] = useState<readonly TaskCatalogItem[] | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void props.controller
-      .fetchCatalog(props.provider, props.level, { projectId: props.currentProjectId, siteId: props.currentSiteId, workspaceId: props.currentWorkspaceId })
-      .then((result) => {
-        if (!live) return;
-        if (result.success) setItems(result.data ?? []);
-        else setFailed(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [props.controller, props.provider, props.level, props.currentProjectId, props.currentSiteId, props.currentWorkspaceId]);
+const style = integrationSetupStyle();
+const grey = '#86909C';
+const border = '#E5E6EB';
+
+function MessageView(props: { icon: LucideIcon; message: string; action?: { label: string; run: () => void } }): ReactNode {
+  const Icon = props.icon;
   return (
-    <div data-testid="task-destination-picker" style={{ background: '#fff', borderRadius: `${dw(16)} ${dw(16)} 0 0`, padding: dw(16), maxHeight: '70vh', overflowY: 'auto' }}>
-      <button type="button" data-testid="task-destination-picker-back" onClick={() => close()} style={{ border: 'none', background: 'none', color: argb(0xff620ff0), fontSize: dsp(14), cursor: 'pointer', padding: 0 }}>
-        ‹ {props.backLabel}
-      </button>
-      {failed ? <p style={{ color: argb(0xff86909c) }}>{I18n.t('common.operation_failed')}</p> : null}
-      {items?.map((item) => (
+    <div data-testid="task-destination-picker-message" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: '24px 16px', textAlign: 'center' }}>
+      <Icon size={32} color={grey} aria-hidden="true" />
+      <p style={{ ...integrationTextStyle(style, style.text, 400, 14, 1.45), margin: 0 }}>{props.message}</p>
+      {props.action ? (
         <button
           type="button"
-          key={item.id}
-          role="radio"
-          aria-checked={item.id === props.currentId}
-          disabled={item.disabled}
-          onClick={() => {
-            props.controller.rememberLabel(item);
-            close(item);
-          }}
-          style={{ width: '100%', display: 'block', textAlign: 'start', border: 'none', borderBottom: `0.5px solid ${argb(0xffe5e6eb)}`, background: 'none', padding: `${dw(14)} 0`, fontSize: dsp(15), opacity: item.disabled ? 0.45 : 1, cursor: 'pointer' }}
+          data-testid="task-destination-picker-retry"
+          onClick={props.action.run}
+          style={{ ...integrationTextStyle(style, style.accent, 600, 14), border: 'none', background: 'none', padding: '8px 12px', cursor: 'pointer' }}
         >
-          {item.name}
+          {props.action.label}
         </button>
-      ))}
+      ) : null}
+    </div>
+  );
+}
+
+function CatalogTile(props: { item: TaskCatalogItem; selected: boolean; onTap: (() => void) | null }): ReactNode {
+  const { item } = props;
+  const second = item.disabled ? item.reason : item.key;
+  const clamp: CSSProperties = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' };
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={props.selected}
+      aria-disabled={!props.onTap}
+      data-testid={`task-destination-item-${item.id}`}
+      onClick={props.onTap ?? undefined}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        width: '100%',
+        boxSizing: 'border-box',
+        textAlign: 'start',
+        background: '#FFFFFF',
+        // The border keeps its width either way so that marking an item does not shift the list.
+        border: `1.5px solid ${props.selected ? style.accent : border}`,
+        borderRadius: 12,
+        padding: '12px 14px',
+        cursor: props.onTap ? 'pointer' : 'default',
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ ...integrationTextStyle(style, item.disabled ? grey : style.text, 500, 15, 1.35), ...clamp }}>{item.name}</span>
+        {second !== '' ? <span style={{ ...integrationTextStyle(style, grey, 400, 12, 1.4), ...clamp }}>{second}</span> : null}
+      </span>
+      {props.selected ? <CircleCheck size={20} color={style.accent} aria-hidden="true" style={{ flex: 'none' }} /> : null}
+    </button>
+  );
+}
+
+const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestinationPick }): ReactNode {
+  const { pick } = props;
+  const close = useCloseSheet();
+  const [picker] = useState(
+    () =>
+      new TaskDestinationPickerController({
+        catalog: pick.controller,
+        provider: pick.provider,
+        level: pick.level,
+        siteId: pick.currentSiteId,
+        workspaceId: pick.currentWorkspaceId,
+        projectId: pick.currentProjectId,
+        selectedId: pick.currentId,
+      }),
+  );
+  useReadyAfterFirstFrame(picker);
+  const [text, setText] = useState('');
+  const metrics = useWindowMetrics();
+  const wide = AppLayout.useIsWide();
+  const keyboard = metrics.viewInsets.bottom;
+  // The window's height, not the dialog's: a dialog's metrics are its own measured box, which
+  // the limit would shrink again each time it is measured.
+  const screenHeight = (AppWindowSize.useMaybeSize() ?? metrics.size).height;
+  const maxHeight = Math.min(screenHeight * 0.75, screenHeight - keyboard - 80);
+  const retry = { label: I18n.t('common.retry'), run: () => void picker.load() };
+  const body = picker.body;
+  let content: ReactNode;
+  switch (body.kind) {
+    case 'loading':
+      content = (
+        <div data-testid="task-destination-picker-loading" style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 32 }}>
+          <Spinner size={28} color={style.accent} />
+        </div>
+      );
+      break;
+    case 'failed':
+      content = <MessageView icon={CircleAlert} message={body.message} action={retry} />;
+      break;
+    case 'empty':
+      content = <MessageView icon={FolderOpen} message={I18n.t('task_integration.empty_destinations')} action={retry} />;
+      break;
+    case 'noMatches':
+      content = <MessageView icon={SearchX} message={I18n.t('task_integration.no_matching_results')} />;
+      break;
+    case 'items':
+      content = (
+        <div role="radiogroup" aria-label={I18n.t(picker.titleKey)} style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '2px 0' }}>
+          {body.items.map((item) => (
+            <CatalogTile
+              key={item.id}
+              item={item}
+              selected={picker.isSelected(item)}
+              onTap={
+                item.disabled
+                  ? null
+                  : () => {
+                      const picked = picker.pick(item);
+                      if (picked) close(picked);
+                    }
+              }
+            />
+          ))}
+        </div>
+      );
+      break;
+  }
+  return (
+    <div
+      data-testid="task-destination-picker"
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+        width: '100%',
+        maxHeight,
+        background: '#FFFFFF',
+        borderRadius: wide ? 20 : '20px 20px 0 0',
+        overflow: 'hidden',
+        padding: '0 20px',
+        // The sheet's frame already lifts it above the keyboard; this is the room under the back row.
+        paddingBottom: 16,
+      }}
+    >
+      <AdaptiveSheetHandle
+        handle={
+          <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'center', padding: '10px 0 4px' }}>
+            <span style={{ width: 36, height: 4, borderRadius: 2, background: '#E1E6EE' }} />
+          </div>
+        }
+      />
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 44, padding: wide ? '12px 44px 0' : '0 44px' }}>
+        <button
+          type="button"
+          aria-label={pick.backLabel}
+          data-testid="task-destination-picker-arrow"
+          onClick={() => close()}
+          style={{ position: 'absolute', insetInlineStart: -10, top: wide ? 12 : 0, width: 44, height: 44, border: 'none', background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+        >
+          <DirectionalFlip>
+            <ArrowLeft size={22} color={style.text} aria-hidden="true" />
+          </DirectionalFlip>
+        </button>
+        <h2 style={{ ...integrationTextStyle(style, style.text, 600, 17), margin: 0, textAlign: 'center' }}>{I18n.t(picker.titleKey)}</h2>
+      </div>
+      <label role="search" style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '10px 0 12px', padding: '0 12px', height: 40, borderRadius: 10, background: '#F3F4F6' }}>
+        <Search size={18} color={grey} aria-hidden="true" />
+        <input
+          type="search"
+          data-testid="task-destination-picker-search"
+          enterKeyHint="search"
+          placeholder={I18n.t('common.search')}
+          aria-label={I18n.t('common.search')}
+          value={text}
+          onChange={(e) => {
+            setText(e.target.value);
+            picker.setSearchText(e.target.value);
+          }}
+          style={{ ...integrationTextStyle(style, style.text, 400, 15), flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: 0 }}
+        />
+      </label>
+      <div data-testid="task-destination-picker-body" style={{ flex: '1 1 auto', minHeight: 96, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {content}
+      </div>
+      <button
+        type="button"
+        data-testid="task-destination-picker-back"
+        onClick={() => close()}
+        style={{ ...integrationTextStyle(style, grey, 400, 14), flex: 'none', height: 44, marginTop: 4, border: 'none', background: 'none', cursor: 'pointer' }}
+      >
+        {pick.backLabel}
+      </button>
     </div>
   );
 });
 
 export const TaskDestinationPickerSheet = Object.freeze({
+  /** Completes with the tapped item, or with nothing when the sheet is left without one. */
   show(pick: TaskDestinationPick): Promise<TaskCatalogItem | undefined> {
-    return showAdaptiveModalBottomSheet<TaskCatalogItem>({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <PickerSheet {...pick} /> });
+    return showAdaptiveModalBottomSheet<TaskCatalogItem>({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <PickerSheet pick={pick} /> });
   },
 });
