@@ -71,7 +71,8 @@ export class IntegrationsController extends IntegrationsAutoShareController {
   }
 
   /** Page start: cached state first, then the server's. */
-  onReady(): void {
+  override onReady(): void {
+    super.onReady();
     void this.loadCachedIntegrationsAndRefresh();
     this.refreshAppleRemindersAuthorization();
     void this.refreshAppleCalendarConfig();
@@ -83,6 +84,7 @@ export class IntegrationsController extends IntegrationsAutoShareController {
     this.integrationsService.resetNotionDestinations({ clearCache: false });
     this.#lifecycle?.dispose();
     this.#lifecycle = null;
+    super.onDispose();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
