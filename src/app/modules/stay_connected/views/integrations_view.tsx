@@ -117,8 +117,12 @@ function Divider(): ReactNode {
   return <div aria-hidden="true" style={{ height: 0.5, background: '#EEEEEE' }} />;
 }
 
-function Card(props: { children: ReactNode }): ReactNode {
-  return <div style={{ background: '#FFFFFF', borderRadius: 16, padding: '0 16px' }}>{props.children}</div>;
+function Card(props: { children: ReactNode; testId?: string }): ReactNode {
+  return (
+    <div data-testid={props.testId} style={{ background: '#FFFFFF', borderRadius: 16, padding: '0 16px' }}>
+      {props.children}
+    </div>
+  );
 }
 
 function Section(props: { heading: string; testId: string; children: ReactNode; style: IntegrationUiStyle }): ReactNode {
@@ -147,7 +151,7 @@ function ContentRows(props: { controller: IntegrationsController; platforms: rea
 function EmailDigestRow(props: { style: IntegrationUiStyle }): ReactNode {
   const { style } = props;
   return (
-    <Card>
+    <Card testId="integrations-digest-section">
       <button
         type="button"
         data-testid="integration-row-email"

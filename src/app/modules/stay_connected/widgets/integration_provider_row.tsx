@@ -32,7 +32,8 @@ export interface IntegrationProviderRowProps {
   itemTestId?: string;
 }
 
-const trailingBox: CSSProperties = { position: 'absolute', insetInlineEnd: 0, top: '50%', transform: 'translateY(-50%)', width: 44, height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+// Centred without a transform: one would confine the open menu beneath the rows that follow.
+const trailingBox: CSSProperties = { position: 'absolute', insetInlineEnd: 0, top: 0, bottom: 0, margin: 'auto 0', width: 44, height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 function actionIcon(props: IntegrationProviderRowProps): ReactNode {
   if (props.customActionIcon) return props.customActionIcon;
