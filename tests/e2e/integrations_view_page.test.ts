@@ -41,6 +41,23 @@ describe('the integrations page as a new user finds it from home', () => {
     return page;
   }
 
+  /** Removes a connected service through its row's menu and its confirmation. */
+  async function removeFromRow(page: Page, key: string): Promise<void> {
+    await tapSeen(page.locator(`[data-testid="integration-row-menu-${key}"]`));
+    await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
+    await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
+    await expect.poll(() => isConnectedRow(row(page, key)), { timeout: 15_000 }).toBe(false);
+  }
+
+  /** Taps the row's add and waits for the in-app browser (a new tab here) on the consent page. */
+  async function openConsent(page: Page, key: string): Promise<Page> {
+    const opened = page.context().waitForEvent('page');
+    await tapSeen(page.locator(`[data-testid="integration-row-action-${key}"]`));
+    const consent = await opened;
+    await consent.waitForLoadState();
+    return consent;
+  }
+
   /** The test ids of the page's sections in the order they are drawn. */
   const sectionOrder = (page: Page) => page.locator('[data-testid="integrations-page"] > *').evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.testid ?? ''));
 
@@ -97,16 +114,10 @@ describe('the integrations page as a new user finds it from home', () => {
     const page = await openPage(390, 844);
     const outlook = row(page, 'outlook');
     await expect.poll(() => isConnectedRow(outlook), { timeout: 15_000 }).toBe(true);
-    await tapSeen(page.locator('[data-testid="integration-row-menu-outlook"]'));
-    await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
-    await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
-    await expect.poll(() => isConnectedRow(outlook), { timeout: 15_000 }).toBe(false);
+    await removeFromRow(page, 'outlook');
     expect(await page.locator('[data-testid="connected-shortcut-outlook"]').count()).toBe(0);
 
-    const opened = page.context().waitForEvent('page');
-    await tapSeen(page.locator('[data-testid="integration-row-action-outlook"]'));
-    const consent = await opened;
-    await consent.waitForLoadState();
+    const consent = await openConsent(page, 'outlook');
     await consent.locator('#authorize').click();
     await handOver((await consent.locator('#return').getAttribute('href'))!);
     await consent.close();
@@ -119,15 +130,9 @@ describe('the integrations page as a new user finds it from home', () => {
     const page = await openPage(1024, 768);
     const google = row(page, 'google');
     await expect.poll(() => isConnectedRow(google), { timeout: 15_000 }).toBe(true);
-    await tapSeen(page.locator('[data-testid="integration-row-menu-google"]'));
-    await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
-    await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
-    await expect.poll(() => isConnectedRow(google), { timeout: 15_000 }).toBe(false);
+    await removeFromRow(page, 'google');
 
-    const opened = page.context().waitForEvent('page');
-    await tapSeen(page.locator('[data-testid="integration-row-action-google"]'));
-    const consent = await opened;
-    await consent.waitForLoadState();
+    const consent = await openConsent(page, 'google');
     await consent.locator('#cancel').click();
     const listReads = () => suite.stack.cloudControl.requestsTo('/api/v1/users/integrations').length;
     const before = listReads();

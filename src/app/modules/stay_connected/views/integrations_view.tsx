@@ -80,6 +80,11 @@ export function connectedShortcuts(c: IntegrationsController): ConnectedIntegrat
   ];
 }
 
+/** A row's own page; the iCloud calendar's lives on a route of its own. */
+function openRow(c: IntegrationsController, provider: IntegrationProvider): Promise<unknown> {
+  return provider === appleCalendar ? RouteNavigation.navigator.push('/apple-calendar-detail') : c.openIntegrationDetail(provider);
+}
+
 const ProviderRows = observer(function ProviderRows(props: { controller: IntegrationsController; providers: readonly IntegrationProvider[]; style: IntegrationUiStyle }): ReactNode {
   const c = props.controller;
   const context = useScreenContext();
@@ -103,7 +108,7 @@ const ProviderRows = observer(function ProviderRows(props: { controller: Integra
               busy={false}
               menuItemLabel={I18n.t('integrations.disconnect')}
               onDisconnect={() => confirmRemove(context, c, provider)}
-              onItemTap={() => c.openIntegrationDetail(provider)}
+              onItemTap={() => openRow(c, provider)}
               onAction={() => connectIntegrationProvider(c, provider)}
             />
           </Fragment>
