@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isToastShown, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, isToastShown, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const detail = '[data-route="/content-integration-detail"]';
@@ -22,7 +22,7 @@ describe('content platforms, from home\'s integrations button', () => {
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
-    for (const heading of ['Cloud storage', 'Workspaces', 'CRM']) await expect.poll(() => isSeen(page.getByRole('heading', { name: heading })), { timeout: 10_000 }).toBe(true);
+    for (const heading of ['Cloud storage', 'Workspaces', 'CRM']) await expect.poll(() => isSeenOnceScrolledTo(page.getByRole('heading', { name: heading })), { timeout: 10_000 }).toBe(true);
     expect(await page.locator('[data-testid="integration-row-hubspot"]').count()).toBe(0);
     await tapSeen(page.locator('[data-testid="integration-row-confluence"]'));
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/content-integration-detail');

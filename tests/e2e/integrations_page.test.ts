@@ -23,7 +23,7 @@ describe('the integrations page, from home\'s integrations button', () => {
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
-    for (const key of ['google', 'outlook', 'apple_reminders', 'notion', 'slack', 'jira', 'asana']) {
+    for (const key of ['google', 'outlook', 'apple_calendar', 'notion', 'jira', 'asana']) {
       const row = page.locator(`[data-testid="integration-provider-${key}"]`);
       await row.scrollIntoViewIfNeeded();
       await expect.poll(() => isSeen(row), { timeout: 10_000 }).toBe(true);

@@ -178,7 +178,15 @@ export function handleContentConsentPage(res: ServerResponse, url: URL, services
     installedBots.add(`${claimed.user_id}:${platform}`);
     return returnPage(res, 200, 'Bot installed', returnLink('success'));
   }
-  store.authorize(claimed.user_id, platform, services.accounts.userById(claimed.user_id)?.email ?? `${platform} account`);
+  const account = services.accounts.userById(claimed.user_id)?.email ?? `${platform} account`;
+  store.authorize(claimed.user_id, platform, account);
+  // The user's integrations list names the platform too, as made on the integrations page.
+  services.db
+    .prepare(
+      `INSERT INTO user_integrations (user_id, provider, account, expires_at, source) VALUES (?, ?, ?, 0, 'integration_connection')
+       ON CONFLICT DO UPDATE SET account = excluded.account, source = excluded.source`,
+    )
+    .run(claimed.user_id, platform, account);
   returnPage(res, 200, 'Account connected', returnLink('success'));
 }
 
@@ -271,6 +279,7 @@ export function registerContentRoutes(router: CloudRouter, services: CloudServic
     const request = bodyObject(body);
     activeConnection(user.id, platform, requiredInteger(request, 'connection_id'), requiredInteger(request, 'expected_generation'));
     store.revoke(user.id, platform);
+    db.prepare('DELETE FROM user_integrations WHERE user_id = ? AND provider = ?').run(user.id, platform);
     installedBots.delete(`${user.id}:${platform}`);
     // Nothing is sent automatically through a connection that is gone, also after a new one is made.
     db.prepare('UPDATE integration_configs SET enabled = 0, version = version + 1 WHERE user_id = ? AND provider = ? AND enabled = 1').run(user.id, platform);

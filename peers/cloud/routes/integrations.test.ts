@@ -331,6 +331,15 @@ describe('content platforms', () => {
     expect(dataOf(await post(`${slack}/connection/disconnect`, { connection_id: id, expected_generation: generation }))).toMatchObject({ status: 'disconnected', generation: generation + 1, target_types: [] });
   });
 
+  it("the user's integrations list names a content platform while it is connected, as made on the integrations page", async () => {
+    const listed = async () => (dataOf(await post('/api/v1/users/integrations', {})) as unknown as { provider: string; source: string }[]).filter((r) => r.provider === 'dropbox');
+    expect(await listed()).toEqual([]);
+    const { connection_id: id, generation } = await connect('dropbox');
+    expect(await listed()).toEqual([expect.objectContaining({ provider: 'dropbox', source: 'integration_connection' })]);
+    dataOf(await post(`${platformBase('dropbox')}/connection/disconnect`, { connection_id: id, expected_generation: generation }));
+    expect(await listed()).toEqual([]);
+  });
+
   it('lists destinations level by level and saves automatic sending at its version and generation', async () => {
     const confluence = platformBase('confluence');
     const { connection_id: id, generation } = await connect('confluence');

@@ -1,7 +1,7 @@
 /**
  * The maker's web pages the application opens (the privacy policy, the terms of service, the
- * instruction manual and the troubleshooting guide), served here as labelled placeholders: the
- * legal and help texts are not part of this build.
+ * instruction manual, the troubleshooting guide and the guide to connecting AI assistants),
+ * served here as labelled placeholders: the legal and help texts are not part of this build.
  */
 import type { ServerResponse } from 'node:http';
 
@@ -10,6 +10,7 @@ const pages: ReadonlyMap<string, string> = new Map([
   ['/policies/terms-of-service', 'Terms of Service'],
   ['/pages/instruction-manual', 'Instruction Manual'],
   ['/guide', 'Troubleshooting Guide'],
+  ['/pages/connector', 'Connect AI Assistants'],
 ]);
 
 export function isProductPagePath(path: string): boolean {

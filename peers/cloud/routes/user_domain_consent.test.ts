@@ -33,3 +33,17 @@ it('a user-domain authorisation address leads to a consent that connects the pro
   const listed = (await call(cloud.url, 'POST', '/api/v1/users/integrations', undefined, { token })).envelope!.data as { provider: string; source: string }[];
   expect(listed).toContainEqual(expect.objectContaining({ provider: 'outlook', source: 'integration_connection' }));
 });
+
+it.each([
+  ['cancel', 'cancelled'],
+  ['fail', 'error'],
+])('choosing %s on the consent connects nothing, ends on the callback with status %s and spends the state', async (choice, status) => {
+  const { auth_url: url } = dataOf(await call(cloud.url, 'POST', '/api/v1/users/integrations/add', { provider: 'google' }, { token })) as { auth_url: string };
+  const consent = await (await fetch(url)).text();
+  const ending = new URL(linkOf(consent, choice), cloud.url);
+  expect(linkOf(await (await fetch(ending)).text(), 'return')).toBe(`tavlinoauth://oauth-callback?provider=google&status=${status}`);
+  // The same state cannot be granted afterwards.
+  expect((await fetch(new URL(linkOf(consent, 'authorize'), cloud.url))).status).toBe(400);
+  const listed = (await call(cloud.url, 'POST', '/api/v1/users/integrations', undefined, { token })).envelope!.data as { provider: string }[];
+  expect(listed.map((r) => r.provider)).not.toContain('google');
+});

@@ -1,14 +1,17 @@
 /**
  * The provider consent that the user domain's authorisation addresses lead to: Allow connects the
  * provider for the account (both domains then report it authorised) and ends on the application's
- * callback link naming the provider. A state works once, for the user it was issued to.
+ * callback link naming the provider; Cancel and "Fail" end on the same link with the status the
+ * provider would send, connecting nothing. A state works once, for the user it was issued to.
  */
 import type { ServerResponse } from 'node:http';
 import { escapeHtml, sendPage } from '../html_page';
 import type { CloudServices } from '../services';
 import { IntegrationStore } from './integration_store';
 
-const consentPath = /^\/oauth\/([a-z][a-z0-9_]{0,31})\/(authorize|grant)$/;
+const consentPath = /^\/oauth\/([a-z][a-z0-9_]{0,31})\/(authorize|grant|cancel|fail)$/;
+/** What the callback says when the user gives up, or when the provider itself fails. */
+const endings: Readonly<Record<string, { status: string; title: string }>> = { cancel: { status: 'cancelled', title: 'Not connected' }, fail: { status: 'error', title: 'Connection failed' } };
 const statePurpose = (provider: string) => `user:${provider}`;
 
 export function userDomainAuthUrl(services: CloudServices, userId: string, provider: string): string {
@@ -28,7 +31,7 @@ export function handleUserDomainConsentPage(res: ServerResponse, url: URL, servi
       res,
       200,
       'Connect your account',
-      `<p>The local cloud stands in for ${escapeHtml(provider!)} here. Allow the application to use your account?</p><p><a id="authorize" href="/oauth/${provider}/grant?state=${encodeURIComponent(state)}" style="display:inline-block;padding:12px 20px;background:#620FF0;color:#fff;border-radius:999px;text-decoration:none">Allow</a></p>`,
+      `<p>The local cloud stands in for ${escapeHtml(provider!)} here. Allow the application to use your account?</p><p><a id="authorize" href="/oauth/${provider}/grant?state=${encodeURIComponent(state)}" style="display:inline-block;padding:12px 20px;background:#620FF0;color:#fff;border-radius:999px;text-decoration:none">Allow</a> <a id="cancel" href="/oauth/${provider}/cancel?state=${encodeURIComponent(state)}">Cancel</a> <a id="fail" href="/oauth/${provider}/fail?state=${encodeURIComponent(state)}">Fail</a></p>`,
     );
     return;
   }
@@ -36,6 +39,12 @@ export function handleUserDomainConsentPage(res: ServerResponse, url: URL, servi
   const claimed = store.claimAuthState(state);
   if (!claimed || claimed.provider !== statePurpose(provider!)) {
     sendPage(res, 400, 'This link has expired', '<p>Start connecting again from the application.</p>');
+    return;
+  }
+  const ending = endings[step!];
+  if (ending) {
+    const link = `tavlinoauth://oauth-callback?provider=${provider}&status=${ending.status}`;
+    sendPage(res, 200, ending.title, `<p>Nothing was connected.</p><p><a id="return" href="${escapeHtml(link)}">Back to the application</a></p>`);
     return;
   }
   const account = services.accounts.userById(claimed.user_id)?.email ?? `${provider} account`;

@@ -87,3 +87,8 @@ export function ciDeliveryFailureNotice(delivery: IntegrationDelivery | null, pl
   const codes = new Set((delivery?.units ?? []).filter((u) => u.status === 'failed').map((u) => u.errorCode.trim()));
   return codes.size === 1 ? ciDeliveryErrorText([...codes][0], platform) : ciText('result_failed');
 }
+
+/** A group heading of the integrations page ("cloud_storage", "crm"). */
+export function ciSectionTitle(key: string): string {
+  return I18n.t(`content_integration.sections.${key}`);
+}

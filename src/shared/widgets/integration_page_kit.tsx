@@ -570,20 +570,21 @@ export function IntegrationDetailContent(props: {
   );
 }
 
-function IntegrationConnectionMenu(props: { label: string; tooltip: string; enabled: boolean; onSelected: () => void }): ReactNode {
+/** The connected service's menu: its trigger (three dots unless given) opens the single disconnect entry. */
+export function IntegrationConnectionMenu(props: { label: string; tooltip: string; enabled: boolean; onSelected: () => void; trigger?: ReactNode; testId?: string; width?: number }): ReactNode {
   const [open, setOpen] = useState(false);
   return (
     <div style={{ position: 'relative' }}>
       <button
         type="button"
-        data-testid="integration-detail-more"
+        data-testid={props.testId ?? 'integration-detail-more'}
         aria-label={props.tooltip}
         title={props.tooltip}
         disabled={!props.enabled}
         onClick={() => setOpen((o) => !o)}
-        style={{ width: 48, height: 44, border: 'none', background: 'transparent', fontSize: 20, cursor: props.enabled ? 'pointer' : 'default', opacity: props.enabled ? 1 : 0.45 }}
+        style={{ width: props.width ?? 48, height: 44, border: 'none', borderRadius: 22, background: 'transparent', fontSize: 20, cursor: props.enabled ? 'pointer' : 'default', opacity: props.enabled ? 1 : 0.45, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        ⋮
+        {props.trigger ?? '⋮'}
       </button>
       {open && props.enabled ? (
         <>

@@ -39,7 +39,8 @@ export class IntegrationsController extends IntegrationsCalendarSyncController {
   }
 
   /** Page start: cached state first, then the server's. */
-  onReady(): void {
+  override onReady(): void {
+    super.onReady();
     void this.loadCachedIntegrationsAndRefresh();
     this.refreshAppleRemindersAuthorization();
     void this.refreshAppleCalendarConfig();
@@ -51,6 +52,7 @@ export class IntegrationsController extends IntegrationsCalendarSyncController {
     this.integrationsService.resetNotionDestinations({ clearCache: false });
     this.#lifecycle?.dispose();
     this.#lifecycle = null;
+    super.onDispose();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -7,6 +7,8 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { locator } from '../../../../shared/core/locator';
 import { Controller } from '../../../../shared/core/controller';
+import { WebUrls } from '../../../../shared/config/web_urls';
+import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AutoShareDetail, type AutoShareContentTab } from '../../../../shared/models/auto_share';
 import type { UserIntegrationInfo } from '../../../../shared/models/integration';
@@ -22,6 +24,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { AppleCalendarCloudService } from '../../calendar_event/services/apple_calendar_cloud_service';
+import { WebViewArguments } from '../../../web_view/webview_arguments';
 
 const tag = 'IntegrationsController';
 const connectedSection = 'connected_list';
@@ -50,7 +53,8 @@ export interface IntegrationsState {
   audioCalendarAutoSyncPlatforms: readonly string[];
 }
 
-export abstract class IntegrationsProvidersController extends Controller {
+export abstract class IntegrationsProvidersController extends AnalyticsMixin(Controller) {
+  readonly screenName = 'IntegrationsPage';
   integrations: readonly UserIntegrationInfo[] = [];
   slackAuthorized = false;
   googleAuthorized = false;
@@ -246,7 +250,11 @@ export abstract class IntegrationsProvidersController extends Controller {
   isConnectedForDisplay(provider: IntegrationProvider): boolean {
     if (provider === IntegrationProvider.appleCalendar) {
       const connection = this._appleCloud?.connection;
-      return connection ? connection.isUsable : (this.cachedAppleCalendarConnected ?? false);
+      if (connection) return connection.isUsable;
+      // A cache filled for the user who signed out must not show their calendar to the next one.
+      if (this._userChanged) return false;
+      const cached = this._detailCache.peek(provider.key, connectedSection)?.connected;
+      return typeof cached === 'boolean' ? cached : (this.cachedAppleCalendarConnected ?? false);
     }
     if (provider === IntegrationProvider.notion) {
       if (this.notionAuthorizationResolved) return this.notionAuthorized;
@@ -355,6 +363,13 @@ export abstract class IntegrationsProvidersController extends Controller {
   async refreshAppleCalendarConfig(): Promise<void> {
     const cloud = this._appleCloud;
     if (!this.isDisposed && cloud) await cloud.refresh();
+  }
+
+  /** Opens the guide to connecting outside assistants to the user's recordings. */
+  async onViewMcpGuideTap(): Promise<void> {
+    ProductAnalytics.click('mcp_guide', 'integration_detail');
+    this._logIntegrationEvent('guide_open', 'mcp_cli');
+    await RouteNavigation.navigator.push('/webview', new WebViewArguments(I18n.t('integrations_page.mcp_title'), WebUrls.connectorGuide()));
   }
 
   openIntegrationDetail(provider: IntegrationProvider): Promise<unknown> {

@@ -78,7 +78,7 @@ export async function connectIntegrationProvider(controller: IntegrationsControl
   if (provider === notion && !wasAuthorized && authorized && !controller.isDisposed && controller.notionAuthorized && isShown()) await showNotionSetupGuide(controller, isShown);
 }
 
-async function confirmRemove(context: ScreenContext, controller: IntegrationsController, provider: IntegrationProvider): Promise<void> {
+export async function confirmRemove(context: ScreenContext, controller: IntegrationsController, provider: IntegrationProvider): Promise<void> {
   const confirmed = await showIntegrationDisconnectDialog(context, {
     title: I18n.t('integrations.remove_connection_title'),
     message: I18n.tWithFormat('integrations.remove_connection_message', [integrationProviderTitle(provider)]),

@@ -1,170 +1,249 @@
 /**
- * "/integrations-view": the user's outside services. The iCloud calendar row, the calendars and
- * apps the integrations controller connects, and the content platform rows (cloud storage,
- * workspaces, CRM) show whether each is connected and open its page.
+ * "/integrations-view": every outside service the application works with, in one scrolling list
+ * of sections. What each row shows is worked out from the controllers' state alone: the
+ * connected strip on top, the assistants' guide, then calendars, the morning digest, cloud
+ * storage, workspaces, task tools and CRM.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect } from 'react';
+import { Fragment, type ReactNode, useEffect } from 'react';
 import { locator } from '../../../../shared/core/locator';
-import { contentIntegrationTitle } from '../../../../shared/i18n/content_integration_texts';
+import { ciSectionTitle, contentIntegrationTitle } from '../../../../shared/i18n/content_integration_texts';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { ContentIntegrationPlatform as P, type ContentIntegrationPlatform } from '../../../../shared/models/content_integration';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { ContentIntegrationPlatform as P, type ContentIntegrationPlatform, ContentPlatformRules } from '../../../../shared/models/content_integration';
 import { IntegrationProvider, integrationProviderListDescription, integrationProviderTitle } from '../../../../shared/models/integration_provider';
 import { IntegrationInteractionAnalytics } from '../../../../shared/services/content_integration_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
-import { Spinner } from '../../../../shared/widgets/buttons';
-import { ContentIntegrationBrandIcon, contentIntegrationStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
-import { AppleCalendarIntegrationRow } from '../../apple_calendar/widgets/apple_calendar_integration_row';
+import { ContentIntegrationBrandIcon, contentIntegrationStyle, integrationTextStyle, type IntegrationUiStyle } from '../../../../shared/widgets/integration_page_kit';
+import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
 import { ContentIntegrationEntryController } from '../../content_integration/controllers/content_integration_controllers';
 import { IntegrationsController } from '../controllers/integrations_controller';
 import { TaskIntegrationController } from '../controllers/task_integration_controller';
-import { connectIntegrationProvider } from './integration_detail_view';
+import { ContentIntegrationEntryRow } from '../widgets/content_integration_entry_row';
+import { ContentIntegrationSectionHeading, IntegrationProviderRow } from '../widgets/integration_provider_row';
+import { type ConnectedIntegrationShortcut, ConnectedIntegrationIcons, McpSection } from '../widgets/integrations_page_sections';
+import { confirmRemove, connectIntegrationProvider } from './integration_detail_view';
 
-const providerSections: ReadonlyArray<{ heading: string; providers: readonly IntegrationProvider[] }> = [
-  { heading: 'stay_connected.section_calendars', providers: [IntegrationProvider.google, IntegrationProvider.outlook, IntegrationProvider.appleReminders] },
-  { heading: 'stay_connected.section_apps', providers: [IntegrationProvider.notion, IntegrationProvider.slack, IntegrationProvider.jira, IntegrationProvider.asana] },
-];
+const { google, outlook, appleCalendar, appleReminders, notion, jira, asana } = IntegrationProvider;
 
-const ProviderRow = observer(function ProviderRow(props: { controller: IntegrationsController; provider: IntegrationProvider; first: boolean }): ReactNode {
-  const { controller, provider } = props;
-  const style = contentIntegrationStyle();
-  const tasks = controller.isTaskProvider(provider) ? locator.maybeFind(TaskIntegrationController) : undefined;
-  const connected = tasks ? tasks.isConnectedForDisplay(provider) : controller.isConnectedForDisplay(provider);
-  const busy = tasks ? tasks.isBusy(provider) : controller.isConnectionBusy(provider);
+/** Apple Reminders only where the phone has them. */
+export function calendarProviders(c: IntegrationsController): IntegrationProvider[] {
+  return [google, outlook, appleCalendar, ...(c.isAppleRemindersSupported() ? [appleReminders] : [])];
+}
+
+function taskController(): TaskIntegrationController | undefined {
+  return locator.maybeFind(TaskIntegrationController);
+}
+
+/** The connected state every provider row shows; task tools count only with their controller. */
+export function isProviderConnected(c: IntegrationsController, provider: IntegrationProvider): boolean {
+  if (c.isTaskProvider(provider)) return taskController()?.isConnectedForDisplay(provider) ?? false;
+  return c.isConnectedForDisplay(provider);
+}
+
+/** HubSpot is a content platform but has no place on this page. */
+const shortcutPlatforms: readonly ContentIntegrationPlatform[] = [P.attio, P.confluence, P.discord, P.dropbox, P.googleDrive, P.oneDrive, P.slack];
+
+export function isContentConnected(c: IntegrationsController, platform: ContentIntegrationPlatform): boolean {
+  return c.integrations.some((info) => ContentPlatformRules.matchesAuthorizedIntegration(platform, info));
+}
+
+/** The connected strip: providers first, in the page's order, then the content platforms. */
+export function connectedShortcuts(c: IntegrationsController): ConnectedIntegrationShortcut[] {
+  const providers = [...calendarProviders(c), notion, jira, asana].filter((p) => isProviderConnected(c, p));
+  const entry = locator.maybeFind(ContentIntegrationEntryController);
+  return [
+    ...providers.map((provider) => ({
+      key: provider.key,
+      label: integrationProviderTitle(provider),
+      icon: <IntegrationPageBrandIcon provider={provider} size={40} />,
+      onTap: () => {
+        IntegrationInteractionAnalytics.itemTap(provider.key, 'connected_shortcut');
+        return c.openIntegrationDetail(provider);
+      },
+    })),
+    ...shortcutPlatforms
+      .filter((p) => isContentConnected(c, p))
+      .map((platform) => ({
+        key: platform.key,
+        label: contentIntegrationTitle(platform),
+        icon: <ContentIntegrationBrandIcon platform={platform} size={40} />,
+        onTap: () => {
+          if (!entry) return;
+          IntegrationInteractionAnalytics.itemTap(platform.key, 'connected_shortcut');
+          return entry.openDetail(platform);
+        },
+      })),
+  ];
+}
+
+/** A row's own page; the iCloud calendar's lives on a route of its own. */
+function openRow(c: IntegrationsController, provider: IntegrationProvider): Promise<unknown> {
+  return provider === appleCalendar ? RouteNavigation.navigator.push('/apple-calendar-detail') : c.openIntegrationDetail(provider);
+}
+
+const ProviderRows = observer(function ProviderRows(props: { controller: IntegrationsController; providers: readonly IntegrationProvider[]; style: IntegrationUiStyle }): ReactNode {
+  const c = props.controller;
+  const context = useScreenContext();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', borderTop: props.first ? 'none' : '0.5px solid #EEEEEE' }}>
-      <button
-        type="button"
-        data-testid={`integration-provider-${provider.key}`}
-        disabled={busy}
-        onClick={() => void controller.openIntegrationDetail(provider)}
-        style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, border: 'none', background: 'transparent', padding: '14px 0 14px 16px', cursor: 'pointer', textAlign: 'start' }}
-      >
-        <IntegrationPageBrandIcon provider={provider} size={32} />
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ ...integrationTextStyle(style, style.text, 600, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{integrationProviderTitle(provider)}</span>
-          {connected ? (
-            <span style={integrationTextStyle(style, '#22A06B', 500, 12)}>{I18n.t('integrations_page.connected')}</span>
-          ) : (
-            <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{integrationProviderListDescription(provider)}</span>
-          )}
-        </span>
-      </button>
-      <div style={{ width: 44, height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', marginInlineEnd: 6 }}>
-        {busy ? (
-          <Spinner size={20} color={style.accent} strokeWidth={2} />
-        ) : connected ? (
-          <span aria-hidden="true" style={{ color: style.mutedText }}>
-            ›
-          </span>
-        ) : (
-          <button
-            type="button"
-            aria-label={I18n.t('integrations_page.connect')}
-            data-testid={`integration-provider-add-${provider.key}`}
-            onClick={() => void connectIntegrationProvider(controller, provider)}
-            style={{ width: 44, height: 44, border: 'none', background: 'transparent', cursor: 'pointer', fontSize: 22, color: style.text }}
-          >
-            +
-          </button>
-        )}
-      </div>
-    </div>
+    <>
+      {props.providers.map((provider, index) => {
+        const connected = isProviderConnected(c, provider);
+        const title = integrationProviderTitle(provider);
+        return (
+          <Fragment key={provider.key}>
+            {index > 0 ? <Divider /> : null}
+            <IntegrationProviderRow
+              testKey={provider.key}
+              title={title}
+              subtitle={integrationProviderListDescription(provider)}
+              leading={<IntegrationPageBrandIcon provider={provider} size={40} />}
+              style={props.style}
+              analyticsPlatformKey={provider.key}
+              actionLabel={connected ? title : I18n.t('integrations_page.action_add')}
+              showsAdd={!connected}
+              busy={false}
+              menuItemLabel={I18n.t('integrations.disconnect')}
+              onDisconnect={() => confirmRemove(context, c, provider)}
+              onItemTap={() => openRow(c, provider)}
+              onAction={() => connectIntegrationProvider(c, provider)}
+            />
+          </Fragment>
+        );
+      })}
+    </>
   );
 });
 
-function ProviderSections(props: { controller: IntegrationsController }): ReactNode {
-  const style = contentIntegrationStyle();
+function Divider(): ReactNode {
+  return <div aria-hidden="true" style={{ height: 0.5, background: '#EEEEEE' }} />;
+}
+
+function Card(props: { children: ReactNode; testId?: string }): ReactNode {
+  return (
+    <div data-testid={props.testId} style={{ background: '#FFFFFF', borderRadius: 16, padding: '0 16px' }}>
+      {props.children}
+    </div>
+  );
+}
+
+function Section(props: { heading: string; testId: string; children: ReactNode; style: IntegrationUiStyle }): ReactNode {
+  return (
+    <section data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <ContentIntegrationSectionHeading text={props.heading} style={props.style} />
+      {props.children}
+    </section>
+  );
+}
+
+function ContentRows(props: { controller: IntegrationsController; platforms: readonly ContentIntegrationPlatform[]; divideFirst?: boolean }): ReactNode {
   return (
     <>
-      {providerSections.map((section) => (
-        <section key={section.heading} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <h2 style={{ ...integrationTextStyle(style, style.mutedText, 500, 12), margin: '0 4px' }}>{I18n.t(section.heading)}</h2>
-          <div style={{ background: '#FFFFFF', borderRadius: 16, overflow: 'hidden' }}>
-            {section.providers.map((provider, index) => (
-              <ProviderRow key={provider.key} controller={props.controller} provider={provider} first={index === 0} />
-            ))}
-          </div>
-        </section>
+      {props.platforms.map((platform, index) => (
+        <Fragment key={platform.key}>
+          {index > 0 || props.divideFirst ? <Divider /> : null}
+          <ContentIntegrationEntryRow platform={platform} connected={isContentConnected(props.controller, platform)} />
+        </Fragment>
       ))}
-      <section style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <h2 style={{ ...integrationTextStyle(style, style.mutedText, 500, 12), margin: '0 4px' }}>{I18n.t('stay_connected.section_email')}</h2>
-        <button
-          type="button"
-          data-testid="integration-row-email"
-          onClick={() => void RouteNavigation.navigator.push('/email-integration')}
-          style={{ display: 'flex', alignItems: 'center', gap: 12, border: 'none', borderRadius: 16, background: '#FFFFFF', padding: '14px 16px', cursor: 'pointer', textAlign: 'start' }}
-        >
-          <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <span style={integrationTextStyle(style, style.text, 600, 14)}>{I18n.t('email_integration.morning_memo_title')}</span>
-            <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{I18n.t('email_integration.morning_memo_description')}</span>
-          </span>
-          <span aria-hidden="true" style={{ color: style.mutedText }}>
-            ›
-          </span>
-        </button>
-      </section>
     </>
   );
 }
 
-/** HubSpot has no row: it is not offered on this page. */
-const sections: ReadonlyArray<{ heading: string; platforms: readonly ContentIntegrationPlatform[] }> = [
-  { heading: 'content_integration.sections.cloud_storage', platforms: [P.dropbox, P.googleDrive, P.oneDrive] },
-  { heading: 'content_integration.sections.workspaces', platforms: [P.slack, P.confluence, P.discord] },
-  { heading: 'content_integration.sections.crm', platforms: [P.attio] },
-];
-
-const rowPlatforms = sections.flatMap((s) => s.platforms);
-
-const ContentRows = observer(function ContentRows(props: { entry: ContentIntegrationEntryController; integrations: IntegrationsController | undefined }): ReactNode {
-  const { entry, integrations } = props;
-  const style = contentIntegrationStyle();
+/** The morning digest's entry, opening its settings page. */
+function EmailDigestRow(props: { style: IntegrationUiStyle }): ReactNode {
+  const { style } = props;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 20, padding: '8px 16px 32px', overflowY: 'auto' }}>
-      <AppleCalendarIntegrationRow />
-      {sections.map((section) => (
-        <section key={section.heading} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <h2 style={{ ...integrationTextStyle(style, style.mutedText, 500, 12), margin: '0 4px' }}>{I18n.t(section.heading)}</h2>
-          <div style={{ background: '#FFFFFF', borderRadius: 16, overflow: 'hidden' }}>
-            {section.platforms.map((platform, index) => (
-              <button
-                key={platform.key}
-                type="button"
-                data-testid={`integration-row-${platform.key}`}
-                onClick={() => {
-                  IntegrationInteractionAnalytics.itemTap(platform.key);
-                  void entry.openDetail(platform);
-                }}
-                style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', borderTop: index > 0 ? '0.5px solid #EEEEEE' : 'none', background: 'transparent', padding: '14px 16px', cursor: 'pointer', textAlign: 'start' }}
-              >
-                <ContentIntegrationBrandIcon platform={platform} size={32} />
-                <span style={{ flex: 1, ...integrationTextStyle(style, style.text, 500, 15) }}>{contentIntegrationTitle(platform)}</span>
-                {entry.isConnected(platform) ? <span style={integrationTextStyle(style, '#22A06B', 500, 12)}>{I18n.t('integrations_page.connected')}</span> : null}
-                <span aria-hidden="true" style={{ color: style.mutedText }}>
-                  ›
-                </span>
-              </button>
-            ))}
-          </div>
-        </section>
-      ))}
-      {integrations ? <ProviderSections controller={integrations} /> : null}
+    <Card testId="integrations-digest-section">
+      <button
+        type="button"
+        data-testid="integration-row-email"
+        onClick={() => void RouteNavigation.navigator.push('/email-integration')}
+        style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', background: 'transparent', padding: '16px 0', cursor: 'pointer', textAlign: 'start' }}
+      >
+        <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <span style={integrationTextStyle(style, style.text, 600, 14)}>{I18n.t('email_integration.morning_memo_title')}</span>
+          <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{I18n.t('email_integration.morning_memo_description')}</span>
+        </span>
+        <span aria-hidden="true" style={{ color: style.mutedText }}>
+          ›
+        </span>
+      </button>
+    </Card>
+  );
+}
+
+const IntegrationsBody = observer(function IntegrationsBody(props: { controller: IntegrationsController }): ReactNode {
+  const c = props.controller;
+  const style = contentIntegrationStyle();
+  // Read here so the page follows the task controller's state as it arrives.
+  taskController()?.isConnectedForDisplay(jira);
+  const shortcuts = connectedShortcuts(c);
+  return (
+    <div data-testid="integrations-page" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 20px', overflowY: 'auto', flex: 1, minHeight: 0 }}>
+      {shortcuts.length > 0 ? (
+        <Section heading={I18n.t('integrations.connected')} testId="integrations-connected-section" style={style}>
+          <ConnectedIntegrationIcons shortcuts={shortcuts} />
+        </Section>
+      ) : null}
+      <McpSection style={style} onOpenGuide={() => c.onViewMcpGuideTap()} />
+      <Section heading={I18n.t('integrations_page.section_calendars')} testId="integrations-calendars-section" style={style}>
+        <Card>
+          <ProviderRows controller={c} providers={calendarProviders(c)} style={style} />
+        </Card>
+      </Section>
+      <EmailDigestRow style={style} />
+      <Section heading={ciSectionTitle('cloud_storage')} testId="integrations-cloud-storage-section" style={style}>
+        <Card>
+          <ContentRows controller={c} platforms={[P.dropbox, P.googleDrive, P.oneDrive]} />
+        </Card>
+      </Section>
+      <Section heading={I18n.t('integrations_page.section_workspaces')} testId="integrations-workspaces-section" style={style}>
+        <Card>
+          <ProviderRows controller={c} providers={[notion]} style={style} />
+          <ContentRows controller={c} platforms={[P.slack, P.confluence, P.discord]} divideFirst />
+        </Card>
+      </Section>
+      <Section heading={I18n.t('integrations_page.section_task_management')} testId="integrations-task-section" style={style}>
+        <Card>
+          <ProviderRows controller={c} providers={[jira, asana]} style={style} />
+        </Card>
+      </Section>
+      <Section heading={ciSectionTitle('crm')} testId="integrations-crm-section" style={style}>
+        <Card>
+          <ContentRows controller={c} platforms={[P.attio]} />
+        </Card>
+      </Section>
     </div>
   );
 });
 
-export function IntegrationsView(): ReactNode {
-  const entry = locator.find(ContentIntegrationEntryController);
-  const integrations = locator.maybeFind(IntegrationsController);
-  useEffect(() => {
-    void entry.refreshIntegrations(rowPlatforms);
-  }, [entry]);
-  useEffect(() => {
-    integrations?.onReady();
-    void locator.maybeFind(TaskIntegrationController)?.loadAllConfigs();
-  }, [integrations]);
-  return <BaseWidget title={I18n.t('integrations_page.title')} backgroundColor="#F3F2F0" body={<ContentRows entry={entry} integrations={integrations} />} />;
+function IntegrationBackIcon(): ReactNode {
+  return (
+    <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+      <AssetIcon asset="assets/images/integration_detail_back.svg" size={24} style={{ width: 24, height: 24 }} />
+    </span>
+  );
 }
+
+export const IntegrationsView = observer(function IntegrationsView(): ReactNode {
+  const integrations = locator.find(IntegrationsController);
+  const metrics = useWindowMetrics();
+  useEffect(() => {
+    integrations.onReady();
+    void taskController()?.loadAllConfigs();
+  }, [integrations]);
+  const style = contentIntegrationStyle();
+  return (
+    <BaseWidget
+      titleInToolbar
+      titleWidget={<span style={{ ...integrationTextStyle(style, style.text, 600, 17), display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{I18n.t('integrations_page.title')}</span>}
+      leading={<IntegrationBackIcon />}
+      toolbarHeight={44 * Math.max(1, metrics.textScale)}
+      backgroundColor="#F3F2F0"
+      body={<IntegrationsBody controller={integrations} />}
+    />
+  );
+});

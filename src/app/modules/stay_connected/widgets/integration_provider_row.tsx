@@ -1,0 +1,104 @@
+/**
+ * One row of the integrations page, for a provider or a content platform alike: its mark, name
+ * and one line of text, and a trailing control that connects it (add), shows that it is busy, or
+ * opens the menu with its disconnect entry. The whole row opens the service's own page.
+ */
+import type { CSSProperties, ReactNode } from 'react';
+import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
+import { IntegrationInteractionAnalytics } from '../../../../shared/services/content_integration_service';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import { IntegrationConnectionMenu, type IntegrationUiStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
+
+export interface IntegrationProviderRowProps {
+  title: string;
+  subtitle: string;
+  leading: ReactNode;
+  onItemTap: () => unknown;
+  onAction: () => unknown;
+  /** Without one the row reports no taps. */
+  analyticsPlatformKey?: string;
+  /** The trailing control's tooltip. */
+  actionLabel: string;
+  customActionIcon?: ReactNode;
+  /** The service is not connected: the trailing control connects it. */
+  showsAdd: boolean;
+  busy: boolean;
+  style: IntegrationUiStyle;
+  menuItemLabel?: string;
+  onDisconnect?: () => unknown;
+  /** Names the row (`integration-row-…`) and its open target (`integration-provider-…` or as given). */
+  testKey: string;
+  itemTestId?: string;
+}
+
+// Centred without a transform: one would confine the open menu beneath the rows that follow.
+const trailingBox: CSSProperties = { position: 'absolute', insetInlineEnd: 0, top: 0, bottom: 0, margin: 'auto 0', width: 44, height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+
+function actionIcon(props: IntegrationProviderRowProps): ReactNode {
+  if (props.customActionIcon) return props.customActionIcon;
+  if (props.showsAdd) return <AssetIcon asset="assets/images/integration_list_add.svg" size={20} style={{ width: 20, height: 20 }} />;
+  return <AssetIcon asset="assets/images/integration_list_more.svg" size={20} style={{ width: 20, height: 20, transform: 'rotate(90deg)' }} />;
+}
+
+export function IntegrationProviderRow(props: IntegrationProviderRowProps): ReactNode {
+  const { style, busy } = props;
+  const wide = WideLayoutActions.useContext();
+  const handleItemTap = () => {
+    if (props.analyticsPlatformKey) IntegrationInteractionAnalytics.itemTap(props.analyticsPlatformKey, 'list');
+    return props.onItemTap();
+  };
+  const handleActionTap = () => {
+    if (props.showsAdd && props.analyticsPlatformKey) IntegrationInteractionAnalytics.connectTap(props.analyticsPlatformKey, 'list');
+    void props.onAction();
+  };
+  const withMenu = !props.showsAdd && !busy && props.menuItemLabel !== undefined && props.onDisconnect !== undefined;
+  return (
+    <div data-testid={`integration-row-${props.testKey}`} data-connected={!props.showsAdd} style={{ position: 'relative' }}>
+      <button
+        type="button"
+        data-testid={props.itemTestId ?? `integration-provider-${props.testKey}`}
+        aria-label={props.title}
+        disabled={busy}
+        onClick={() => void WideLayoutActions.run(wide, handleItemTap)}
+        style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', background: 'transparent', padding: '16px 44px 16px 0', cursor: busy ? 'default' : 'pointer', textAlign: 'start' }}
+      >
+        {props.leading}
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <span style={{ ...integrationTextStyle(style, style.text, 600, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.title}</span>
+          <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{props.subtitle}</span>
+        </span>
+      </button>
+      <div style={trailingBox}>
+        {withMenu ? (
+          <IntegrationConnectionMenu
+            label={props.menuItemLabel!}
+            tooltip={props.actionLabel}
+            enabled
+            onSelected={() => void props.onDisconnect!()}
+            trigger={actionIcon(props)}
+            testId={`integration-row-menu-${props.testKey}`}
+            width={44}
+          />
+        ) : (
+          <button
+            type="button"
+            data-testid={`integration-row-action-${props.testKey}`}
+            aria-label={props.actionLabel}
+            title={props.actionLabel}
+            disabled={busy}
+            onClick={handleActionTap}
+            style={{ width: 44, height: 44, border: 'none', background: 'transparent', padding: 0, cursor: busy ? 'default' : 'pointer', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            {busy ? <Spinner size={20} color={style.accent} strokeWidth={2} /> : actionIcon(props)}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** A grey heading above a group of rows. */
+export function ContentIntegrationSectionHeading(props: { text: string; style: IntegrationUiStyle }): ReactNode {
+  return <h2 style={{ ...integrationTextStyle(props.style, props.style.mutedText, 500, 13), margin: 0 }}>{props.text}</h2>;
+}

@@ -1,0 +1,85 @@
+/**
+ * The top of the integrations page: the strip of services already connected, each a shortcut to
+ * its page, and the card that opens the guide to connecting outside assistants.
+ */
+import type { ReactNode } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { type IntegrationUiStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
+import { IntegrationIconFrame } from '../../app_setting/widgets/integration_page_brand_icon';
+
+/** One icon of the connected strip. */
+export interface ConnectedIntegrationShortcut {
+  readonly key: string;
+  /** The service's name, also what screen readers say. */
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly onTap: () => unknown;
+}
+
+export function ConnectedIntegrationIcons(props: { shortcuts: readonly ConnectedIntegrationShortcut[] }): ReactNode {
+  const wide = WideLayoutActions.useContext();
+  return (
+    <div data-testid="connected-integrations" style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+      {props.shortcuts.map((s) => (
+        <button
+          key={s.key}
+          type="button"
+          data-testid={`connected-shortcut-${s.key}`}
+          aria-label={s.label}
+          title={s.label}
+          onClick={() => void WideLayoutActions.run(wide, s.onTap)}
+          style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'inline-flex' }}
+        >
+          {s.icon}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const clientLogos = ['chatgpt_logo.png', 'claude_logo.png', 'zapier_logo.png'];
+
+/** The assistants that can reach the user's recordings, and a tile for command-line clients. */
+export function McpClientIconStrip(): ReactNode {
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      {clientLogos.map((logo) => (
+        <AssetIcon key={logo} asset={`assets/images/${logo}`} size={24} style={{ width: 24, height: 24, borderRadius: 12, overflow: 'hidden' }} />
+      ))}
+      <span aria-hidden="true" style={{ width: 24, height: 24, borderRadius: 6, background: '#0E1014', color: '#FFFFFF', fontSize: 10, fontWeight: 700, fontFamily: 'monospace', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+        {'>_'}
+      </span>
+    </span>
+  );
+}
+
+export function McpSection(props: { style: IntegrationUiStyle; onOpenGuide: () => Promise<void> }): ReactNode {
+  const { style } = props;
+  const wide = WideLayoutActions.useContext();
+  const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' });
+  return (
+    <section data-testid="integrations-mcp-section" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <h2 style={{ ...integrationTextStyle(style, style.mutedText, 500, 13), margin: 0 }}>{I18n.t('integrations_page.mcp_title')}</h2>
+      <button
+        type="button"
+        data-testid="integrations-mcp-card"
+        onClick={() => void WideLayoutActions.run(wide, props.onOpenGuide)}
+        style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', borderRadius: 16, background: '#FFFFFF', padding: 16, cursor: 'pointer', textAlign: 'start' }}
+      >
+        <IntegrationIconFrame size={48} bordered>
+          <AssetIcon asset="assets/images/ic_mcp_connect.svg" size={27} style={{ width: 27, height: 27 }} />
+        </IntegrationIconFrame>
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+          <span style={{ ...integrationTextStyle(style, style.text, 600, 14), ...clamp(2) }}>{I18n.t('integrations_page.mcp_card_title')}</span>
+          <span style={{ ...integrationTextStyle(style, style.mutedText, 400, 12), ...clamp(2) }}>{I18n.t('integrations_page.mcp_description')}</span>
+          <McpClientIconStrip />
+        </span>
+        <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+          <AssetIcon asset="assets/images/apple_calendar_account_external_link_14_3x.png" size={18} style={{ width: 18, height: 18 }} />
+        </span>
+      </button>
+    </section>
+  );
+}

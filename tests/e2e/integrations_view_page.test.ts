@@ -1,0 +1,148 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, isSeenOnceScrolledTo, isToastShown, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const sizes = [
+  [390, 844],
+  [1024, 768],
+] as const;
+
+/** The sections of the page, top to bottom, by their rows. */
+const sectionRows: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['integrations-calendars-section', ['google', 'outlook', 'apple_calendar']],
+  ['integrations-cloud-storage-section', ['dropbox', 'google_drive', 'onedrive']],
+  ['integrations-workspaces-section', ['notion', 'slack', 'confluence', 'discord']],
+  ['integrations-task-section', ['jira', 'asana']],
+  ['integrations-crm-section', ['attio']],
+];
+
+describe('the integrations page as a new user finds it from home', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+  afterEach(() => suite.stack.cloudControl.reset());
+
+  const row = (page: Page, key: string) => page.locator(`[data-testid="integration-row-${key}"]`);
+  const isConnectedRow = async (r: Locator) => (await r.getAttribute('data-connected')) === 'true';
+
+  async function handOver(link: string): Promise<void> {
+    const answer = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(link)}`);
+    expect(answer.status).toBe(200);
+  }
+
+  async function openPage(width: number, height: number): Promise<Page> {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
+    await expect.poll(() => isSeen(page.locator('[data-testid="integrations-mcp-card"]')), { timeout: 10_000 }).toBe(true);
+    return page;
+  }
+
+  /** Removes a connected service through its row's menu and its confirmation. */
+  async function removeFromRow(page: Page, key: string): Promise<void> {
+    await tapSeen(page.locator(`[data-testid="integration-row-menu-${key}"]`));
+    await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
+    await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
+    await expect.poll(() => isConnectedRow(row(page, key)), { timeout: 15_000 }).toBe(false);
+  }
+
+  /** Taps the row's add and waits for the in-app browser (a new tab here) on the consent page. */
+  async function openConsent(page: Page, key: string): Promise<Page> {
+    const opened = page.context().waitForEvent('page');
+    await tapSeen(page.locator(`[data-testid="integration-row-action-${key}"]`));
+    const consent = await opened;
+    await consent.waitForLoadState();
+    return consent;
+  }
+
+  /** The test ids of the page's sections in the order they are drawn. */
+  const sectionOrder = (page: Page) => page.locator('[data-testid="integrations-page"] > *').evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.testid ?? ''));
+
+  it.each(sizes)('shows the connected strip, the guide card and every section in order, and the card opens the connector guide (%i×%i)', async (width, height) => {
+    const page = await openPage(width, height);
+    // The demo account has both calendars and a Slack workspace connected on this page.
+    const strip = page.locator('[data-testid="connected-integrations"]');
+    await expect.poll(() => isSeen(strip.locator('[data-testid="connected-shortcut-slack"]')), { timeout: 15_000 }).toBe(true);
+    for (const key of ['google', 'outlook']) expect(await isSeen(strip.locator(`[data-testid="connected-shortcut-${key}"]`))).toBe(true);
+    expect(await sectionOrder(page)).toEqual([
+      'integrations-connected-section',
+      'integrations-mcp-section',
+      'integrations-calendars-section',
+      'integrations-digest-section',
+      ...sectionRows.slice(1).map(([section]) => section),
+    ]);
+    for (const [section, keys] of sectionRows) {
+      const rows = page.locator(`[data-testid="${section}"] [data-testid^="integration-row-"]:not([data-testid^="integration-row-action"]):not([data-testid^="integration-row-menu"])`);
+      expect(await rows.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.testid))).toEqual(keys.map((k) => `integration-row-${k}`));
+      for (const key of keys) await expect.poll(() => isSeenOnceScrolledTo(row(page, key)), { timeout: 10_000 }).toBe(true);
+    }
+    // No reminders on this phone, HubSpot never, and Slack only once.
+    for (const absent of ['apple_reminders', 'hubspot']) expect(await row(page, absent).count()).toBe(0);
+    expect(await page.locator('[data-testid="integration-row-slack"]').count()).toBe(1);
+    expect(await isConnectedRow(row(page, 'slack'))).toBe(true);
+    expect(await isConnectedRow(row(page, 'dropbox'))).toBe(false);
+
+    await tapSeen(page.locator('[data-testid="integrations-mcp-card"]'));
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/webview');
+    await expect.poll(() => page.frameLocator('iframe').first().locator('h1').textContent(), { timeout: 10_000 }).toBe('Connect AI Assistants');
+    await page.close();
+  }, 90_000);
+
+  it('with nothing usable connected the guide card comes first, a Slack record from elsewhere stays unconnected and an iCloud calendar needing sign-in again offers add', async () => {
+    const { cloudControl } = suite.stack;
+    const records = [
+      { provider: 'slack', account: 'Old workspace', expires_at: 0, source: '' },
+      { provider: 'hubspot', account: 'demo@zib.local', expires_at: 0, source: 'integration_connection' },
+    ];
+    cloudControl.respondWith({ code: 0, data: records }, { path: '/api/v1/users/integrations', times: 20 });
+    const reauth = { connection_id: 7, generation: 1, status: 'active', account_label: 'demo@icloud.example', needs_reauth: true, provider_key: 'apple_calendar' };
+    cloudControl.respondWith({ code: 0, data: reauth }, { path: '/api/v1/integrations/apple_calendar/connection/detail', times: 20 });
+    const page = await openPage(390, 844);
+    await expect.poll(() => page.locator('[data-testid="integrations-connected-section"]').count(), { timeout: 15_000 }).toBe(0);
+    expect((await sectionOrder(page))[0]).toBe('integrations-mcp-section');
+    expect(await isConnectedRow(row(page, 'slack'))).toBe(false);
+    expect(await row(page, 'hubspot').count()).toBe(0);
+    await expect.poll(() => isSeenOnceScrolledTo(page.locator('[data-testid="integration-row-action-apple_calendar"]'))).toBe(true);
+    expect(await page.locator('[data-testid="integration-row-action-apple_calendar"]').getAttribute('aria-label')).toBe('Add');
+    await page.close();
+  }, 90_000);
+
+  it('connects Outlook again through the local authorisation page after removing it from its row', async () => {
+    const page = await openPage(390, 844);
+    const outlook = row(page, 'outlook');
+    await expect.poll(() => isConnectedRow(outlook), { timeout: 15_000 }).toBe(true);
+    await removeFromRow(page, 'outlook');
+    expect(await page.locator('[data-testid="connected-shortcut-outlook"]').count()).toBe(0);
+
+    const consent = await openConsent(page, 'outlook');
+    await consent.locator('#authorize').click();
+    await handOver((await consent.locator('#return').getAttribute('href'))!);
+    await consent.close();
+    await expect.poll(() => isConnectedRow(outlook), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.locator('[data-testid="connected-shortcut-outlook"]'))).toBe(true);
+    await page.close();
+  }, 90_000);
+
+  it('a cancelled authorisation leaves the row unconnected and says nothing went wrong (1024×768)', async () => {
+    const page = await openPage(1024, 768);
+    const google = row(page, 'google');
+    await expect.poll(() => isConnectedRow(google), { timeout: 15_000 }).toBe(true);
+    await removeFromRow(page, 'google');
+
+    const consent = await openConsent(page, 'google');
+    await consent.locator('#cancel').click();
+    const listReads = () => suite.stack.cloudControl.requestsTo('/api/v1/users/integrations').length;
+    const before = listReads();
+    await handOver((await consent.locator('#return').getAttribute('href'))!);
+    await consent.close();
+    // The application reads the list again once it has taken the callback in.
+    await expect.poll(listReads, { timeout: 10_000 }).toBeGreaterThan(before);
+    expect(await isConnectedRow(google)).toBe(false);
+    expect(await isToastShown(page, 'Authorization did not complete, please try again')).toBe(false);
+    expect(await page.locator('[data-testid="connected-shortcut-google"]').count()).toBe(0);
+    await page.close();
+  }, 90_000);
+});
