@@ -97,7 +97,7 @@ describe('the integrations page, from home\'s integrations button', () => {
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
     await tapSeen(page.locator('[data-testid="integration-row-email"]'));
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/email-integration');
-    await tapSeen(page.locator('[data-testid="morning-memo-change"]'));
+    await tapSeen(page.locator('[data-testid="email-add-address"]'));
     const sheet = page.locator('[data-testid="email-recipient-sheet"]');
     const field = sheet.locator('[data-testid="email-recipient-field"]');
     await field.fill('ada@example.com ');

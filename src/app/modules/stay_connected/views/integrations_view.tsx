@@ -11,7 +11,6 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ContentIntegrationPlatform as P, type ContentIntegrationPlatform } from '../../../../shared/models/content_integration';
 import { IntegrationProvider, integrationProviderListDescription, integrationProviderTitle } from '../../../../shared/models/integration_provider';
 import { IntegrationInteractionAnalytics } from '../../../../shared/services/content_integration_service';
-import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { ContentIntegrationBrandIcon, contentIntegrationStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
@@ -20,6 +19,7 @@ import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_
 import { ContentIntegrationEntryController } from '../../content_integration/controllers/content_integration_controllers';
 import { IntegrationsController } from '../controllers/integrations_controller';
 import { TaskIntegrationController } from '../controllers/task_integration_controller';
+import { EmailIntegrationEntry } from '../widgets/email_integration_entry';
 import { connectIntegrationProvider } from './integration_detail_view';
 
 const providerSections: ReadonlyArray<{ heading: string; providers: readonly IntegrationProvider[] }> = [
@@ -89,23 +89,7 @@ function ProviderSections(props: { controller: IntegrationsController }): ReactN
           </div>
         </section>
       ))}
-      <section style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <h2 style={{ ...integrationTextStyle(style, style.mutedText, 500, 12), margin: '0 4px' }}>{I18n.t('stay_connected.section_email')}</h2>
-        <button
-          type="button"
-          data-testid="integration-row-email"
-          onClick={() => void RouteNavigation.navigator.push('/email-integration')}
-          style={{ display: 'flex', alignItems: 'center', gap: 12, border: 'none', borderRadius: 16, background: '#FFFFFF', padding: '14px 16px', cursor: 'pointer', textAlign: 'start' }}
-        >
-          <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <span style={integrationTextStyle(style, style.text, 600, 14)}>{I18n.t('email_integration.morning_memo_title')}</span>
-            <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{I18n.t('email_integration.morning_memo_description')}</span>
-          </span>
-          <span aria-hidden="true" style={{ color: style.mutedText }}>
-            ›
-          </span>
-        </button>
-      </section>
+      <EmailIntegrationEntry />
     </>
   );
 }
