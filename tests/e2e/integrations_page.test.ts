@@ -106,7 +106,7 @@ describe('the integrations page, from home\'s integrations button', () => {
     await field.fill('grace@example.com');
     await tapSeen(sheet.locator('[data-testid="email-recipient-save"]'));
     await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => page.locator('[data-testid="morning-memo-recipient"]').textContent()).toBe('grace@example.com');
+    await expect.poll(() => page.locator('[data-testid="integration-detail-account"]').textContent()).toContain('grace@example.com');
     const toggle = page.locator('[data-testid="morning-memo-switch"]');
     await tapSeen(toggle);
     await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
