@@ -63,6 +63,29 @@ describe.each([
     await page.mouse.click(box.x + box.width / 2, textBottom + 4);
     await expect.poll(() => isSeen(sheet().locator('[data-testid="email-recipient-field"]')), { timeout: 10_000 }).toBe(true);
     expect(await sheet().locator('[data-testid="email-recipient-field"]').inputValue()).toBe('ada@example.com');
+    await tapSeen(sheet().getByRole('button', { name: 'Close' }));
+    await expect.poll(() => sheet().count(), { timeout: 10_000 }).toBe(0);
+  }, 60_000);
+
+  it('connects Google Calendar from the reminder under the card, which then goes away', async () => {
+    const hint = page$().locator('[data-testid="email-calendar-hint"]');
+    await tapSeen(hint.locator('[data-testid="email-connect-calendar"]'));
+    const picker = page.locator('[data-testid="email-calendar-picker"]');
+    expect(await picker.locator('[data-testid^="email-calendar-provider-"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')))).toEqual([
+      'email-calendar-provider-google',
+      'email-calendar-provider-outlook',
+    ]);
+    const opened = page.context().waitForEvent('page');
+    await tapSeen(picker.locator('[data-testid="email-calendar-provider-google"]'));
+    const consent = await opened;
+    await consent.waitForLoadState();
+    await consent.locator('#authorize').click();
+    const back = await consent.locator('#return').getAttribute('href');
+    const answer = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(back!)}`);
+    expect(answer.status).toBe(200);
+    await consent.close();
+    await expect.poll(() => hint.count(), { timeout: 15_000 }).toBe(0);
+    expect(await toggle().getAttribute('aria-checked')).toBe('true');
     await page.close();
   }, 60_000);
 });

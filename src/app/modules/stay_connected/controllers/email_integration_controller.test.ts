@@ -23,7 +23,7 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
 
 class FakeMemoApi {
   reads: (ApiResult<MorningMemoSettings> | Promise<ApiResult<MorningMemoSettings>>)[] = [];
-  updates: ApiResult<MorningMemoSettings>[] = [];
+  updates: (ApiResult<MorningMemoSettings> | Promise<ApiResult<MorningMemoSettings>>)[] = [];
   readonly calls: string[] = [];
   fetchSettings() {
     this.calls.push('read');
@@ -117,6 +117,18 @@ describe('switching and reading the digest', () => {
     expect(api.calls).toEqual([]);
     await c.setEnabled(true);
     expect(api.calls).toEqual(['update null true 1']);
+  });
+
+  it('a switch answer that arrives after sign-out leaves the page as it was', async () => {
+    api.reads.push(ApiResult.success(settings('ada@example.com')));
+    const c = await openedPage();
+    const update = deferred<ApiResult<MorningMemoSettings>>();
+    api.updates.push(update.promise);
+    const saving = c.setEnabled(true);
+    (locator.find(UserService) as unknown as { authEpoch: number }).authEpoch = 2;
+    update.resolve(new ApiResult<MorningMemoSettings>({ success: false, message: '', code: 409, responseData: { error: 'settings_changed' } }));
+    await saving;
+    expect([c.toggleError, c.enabled, api.calls.at(-1)]).toEqual([null, false, 'update null true 1']);
   });
 
   it('a retry during a read is dropped, a return to the foreground is read after it', async () => {

@@ -6,6 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { usePopScope } from '../../../../shared/navigation/route_context';
 import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import {
@@ -56,6 +57,8 @@ const EmailRecipientSheet = observer(function EmailRecipientSheet(props: { contr
   const [typed, setTyped] = useState(false);
   const [saving, setSaving] = useState(false);
   const [answer, setAnswer] = useState<string | null>(null);
+  // Leaving mid-save would hide an outcome the user still has to see.
+  usePopScope(!saving);
   const fieldError = answer && fieldKeys.has(answer) ? answer : typed ? EmailIntegrationController.validateRecipient(text) : null;
   const canSave = !saving && controller.canEdit;
 
