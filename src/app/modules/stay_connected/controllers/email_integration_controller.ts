@@ -76,7 +76,7 @@ export class EmailIntegrationController extends Controller {
 
   readonly #api: MorningMemoApi;
   readonly #users: UserService;
-  readonly integrationsService: IntegrationsService;
+  readonly #integrations: IntegrationsService;
   readonly #onConfirmedEnabled: (enabled: boolean) => void;
   #accountKey = '';
   #authEpoch = 0;
@@ -102,7 +102,7 @@ export class EmailIntegrationController extends Controller {
     this.#isIos = deps.isIos ?? (() => platform().deviceInfo.platform === 'ios');
     this.#api = api;
     this.#users = users;
-    this.integrationsService = integrationsService;
+    this.#integrations = integrationsService;
     this.#onConfirmedEnabled = onConfirmedEnabled;
     makeObservable<EmailIntegrationController, '_set'>(this, { settings: observableRef, loading: observable, saving: observable, loadFailed: observable, toggleError: observable, _set: action });
   }
@@ -349,7 +349,7 @@ export class EmailIntegrationController extends Controller {
   async #authorizeCalendar(provider: IntegrationProvider): Promise<void> {
     const operation = FeatureOperationAnalytics.start('calendar_authorization', screen, { parameters: { platform: provider.key }, logClick: false });
     try {
-      const url = await this.integrationsService.fetchAuthorizationUrl(provider);
+      const url = await this.#integrations.fetchAuthorizationUrl(provider);
       if (!this._ownsPage) return operation.finish('cancelled', { parameters: { reason: 'page_closed' } });
       if (url === '') {
         operation.finish('failed', { parameters: { reason: 'auth_url_unavailable' } });
