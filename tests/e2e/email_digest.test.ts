@@ -29,6 +29,8 @@ describe.each([
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/email-integration');
     await expect.poll(() => isSeen(toggle()), { timeout: 15_000 }).toBe(true);
     expect(await page$().getByText('Add an address to receive the morning digest').count()).toBe(1);
+    expect(await isSeen(page$().locator('[data-testid="email-add-address"]'))).toBe(true);
+    await page.screenshot({ path: `/tmp/email_digest_empty_${width}.png` });
     await tapSeen(toggle());
     await expect.poll(() => isSeen(sheet().locator('[data-testid="email-recipient-field"]')), { timeout: 10_000 }).toBe(true);
     expect(await toggle().getAttribute('aria-checked')).toBe('false');

@@ -67,6 +67,8 @@ describe('the morning digest settings', () => {
 
   it.each([
     ['a trailing space is refused without a request', 'ada@example.com ', [], 'common.invalid_email', []],
+    ['a leading space is refused without a request', ' a@b.co', [], 'common.invalid_email', []],
+    ['an empty address asks for one without a request', '   ', [], 'common.please_enter_email', []],
     [
       'a changed version re-reads and says so',
       'ada@example.com',
