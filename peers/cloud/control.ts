@@ -6,6 +6,7 @@ import { type DeliverySwitches, defaultDeliverySwitches } from './delivery_switc
 import { type ExportSwitches, defaultExportSwitches } from './export_switches';
 import { type TaskSwitches, defaultTaskSwitches } from './routes/task_switches';
 import { type CommunitySwitches, defaultCommunitySwitches } from './routes/community_switches';
+import { type MorningMemoSwitches, defaultMorningMemoSwitches } from './routes/morning_memo_switches';
 import { type NotionSendSwitches, defaultNotionSendSwitches, resetNotionSendAnswers } from './routes/notion_share';
 import type { PipelineEndStatus, PipelineHoldStatus, RecordPipelineSwitch } from './pipeline';
 
@@ -209,6 +210,7 @@ export class CloudControl {
   tasks: TaskSwitches = defaultTaskSwitches();
   community: CommunitySwitches = defaultCommunitySwitches();
   notionSend: NotionSendSwitches = defaultNotionSendSwitches();
+  morningMemo: MorningMemoSwitches = defaultMorningMemoSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
   /**
@@ -346,6 +348,7 @@ export class CloudControl {
     this.tasks = defaultTaskSwitches();
     this.community = defaultCommunitySwitches();
     this.notionSend = defaultNotionSendSwitches();
+    this.morningMemo = defaultMorningMemoSwitches();
     resetNotionSendAnswers();
     this.recordPipeline.clear();
     this.todoSyncOutcomes.clear();

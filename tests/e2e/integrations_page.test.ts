@@ -97,7 +97,7 @@ describe('the integrations page, from home\'s integrations button', () => {
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
     await tapSeen(page.locator('[data-testid="integration-row-email"]'));
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/email-integration');
-    await tapSeen(page.locator('[data-testid="morning-memo-change"]'));
+    await tapSeen(page.locator('[data-testid="email-add-address"]'));
     const sheet = page.locator('[data-testid="email-recipient-sheet"]');
     const field = sheet.locator('[data-testid="email-recipient-field"]');
     await field.fill('ada@example.com ');
@@ -106,7 +106,7 @@ describe('the integrations page, from home\'s integrations button', () => {
     await field.fill('grace@example.com');
     await tapSeen(sheet.locator('[data-testid="email-recipient-save"]'));
     await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => page.locator('[data-testid="morning-memo-recipient"]').textContent()).toBe('grace@example.com');
+    await expect.poll(() => page.locator('[data-testid="integration-detail-account"]').textContent()).toContain('grace@example.com');
     const toggle = page.locator('[data-testid="morning-memo-switch"]');
     await tapSeen(toggle);
     await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');

@@ -49,5 +49,5 @@ export function registerIntegrationsRoutes(router: CloudRouter, services: CloudS
   registerAppleCalendarRoutes(router, store, () => services.control.appleCalendar);
   registerTaskRoutes(router, store, () => services.control.tasks);
   registerContentRoutes(router, services, store);
-  registerMorningMemoRoutes(router, store);
+  registerMorningMemoRoutes(router, store, () => services.control.morningMemo);
 }

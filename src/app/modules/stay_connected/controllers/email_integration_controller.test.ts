@@ -1,12 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { ApiResult } from '../../../../network/api_result';
 import type { MorningMemoApi } from '../../../../shared/api/morning_memo_api';
 import { locator } from '../../../../shared/core/locator';
 import { MorningMemoSettings } from '../../../../shared/models/integration';
+import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { IntegrationDetailCacheStore } from '../../../../shared/services/integration_detail_cache_store';
 import { IntegrationsService } from '../../../../shared/services/integrations_service';
+import { LoadingService } from '../../../../shared/services/loading_service';
 import { UserService } from '../../../../shared/services/user_service';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { EmailIntegrationController } from './email_integration_controller';
 
 useFakePhoneAndClock();
@@ -20,7 +23,7 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
 
 class FakeMemoApi {
   reads: (ApiResult<MorningMemoSettings> | Promise<ApiResult<MorningMemoSettings>>)[] = [];
-  updates: ApiResult<MorningMemoSettings>[] = [];
+  updates: (ApiResult<MorningMemoSettings> | Promise<ApiResult<MorningMemoSettings>>)[] = [];
   readonly calls: string[] = [];
   fetchSettings() {
     this.calls.push('read');
@@ -47,6 +50,7 @@ async function openedPage(): Promise<EmailIntegrationController> {
 beforeEach(() => {
   api = new FakeMemoApi();
   locator.put(UserService, { isLoggedIn: true, authEpoch: 1, getCurrentUserKey: () => 'ada_us' } as unknown as UserService);
+  locator.put(LoadingService, new LoadingService());
 });
 
 describe('the morning digest settings', () => {
@@ -63,6 +67,8 @@ describe('the morning digest settings', () => {
 
   it.each([
     ['a trailing space is refused without a request', 'ada@example.com ', [], 'common.invalid_email', []],
+    ['a leading space is refused without a request', ' a@b.co', [], 'common.invalid_email', []],
+    ['an empty address asks for one without a request', '   ', [], 'common.please_enter_email', []],
     [
       'a changed version re-reads and says so',
       'ada@example.com',
@@ -93,5 +99,98 @@ describe('the morning digest settings', () => {
     (locator.find(UserService) as unknown as { authEpoch: number }).authEpoch = 2;
     expect(await c.saveRecipient('ada@example.com')).toBe('common.save_failed');
     expect(c.recipient).toBe('server@example.com');
+  });
+});
+
+describe('switching and reading the digest', () => {
+  it('the switch sends nothing without an address, while the editor is open, or for the value it shows', async () => {
+    const c = await openedPage();
+    api.reads.push(ApiResult.success(settings(null)));
+    await c._refresh('retry');
+    api.calls.length = 0;
+    await c.setEnabled(true);
+    api.reads.push(ApiResult.success(settings('ada@example.com')));
+    await c._refresh('retry');
+    api.calls.length = 0;
+    await c.setEnabled(false);
+    c.openRecipientEditor();
+    await c.setEnabled(true);
+    c.closeRecipientEditor();
+    expect(api.calls).toEqual([]);
+    await c.setEnabled(true);
+    expect(api.calls).toEqual(['update null true 1']);
+  });
+
+  it('a switch answer that arrives after sign-out leaves the page as it was', async () => {
+    api.reads.push(ApiResult.success(settings('ada@example.com')));
+    const c = await openedPage();
+    const update = deferred<ApiResult<MorningMemoSettings>>();
+    api.updates.push(update.promise);
+    const saving = c.setEnabled(true);
+    (locator.find(UserService) as unknown as { authEpoch: number }).authEpoch = 2;
+    update.resolve(new ApiResult<MorningMemoSettings>({ success: false, message: '', code: 409, responseData: { error: 'settings_changed' } }));
+    await saving;
+    expect([c.toggleError, c.enabled, api.calls.at(-1)]).toEqual([null, false, 'update null true 1']);
+  });
+
+  it('a retry during a read is dropped, a return to the foreground is read after it', async () => {
+    const c = await openedPage();
+    const read = deferred<ApiResult<MorningMemoSettings>>();
+    api.reads.push(read.promise);
+    api.calls.length = 0;
+    void c._refresh('entry');
+    await c._refresh('retry');
+    await c._refresh('resume');
+    read.resolve(ApiResult.success(settings('server@example.com')));
+    await expect.poll(() => api.calls.length).toBe(2);
+    await expect.poll(() => c.loading).toBe(false);
+    expect(api.calls).toEqual(['read', 'read']);
+  });
+});
+
+describe('connecting a calendar from the digest page', () => {
+  function pageWith(options: { url?: string; callback?: string | null; isIos?: boolean }) {
+    const authenticate = vi.fn(async () => options.callback ?? null);
+    const push = vi.fn(async () => undefined);
+    const integrations = { fetchAuthorizationUrl: vi.fn(async () => options.url ?? '') } as unknown as IntegrationsService;
+    const c = new EmailIntegrationController(api as unknown as MorningMemoApi, locator.find(UserService), integrations, () => {}, { authenticate, push, isIos: () => options.isIos ?? false });
+    c.onInit();
+    return { c, authenticate, push };
+  }
+
+  it('offers Apple Calendar on iOS only', () => {
+    expect(pageWith({}).c.calendarProviders.map((p) => p.key)).toEqual(['google', 'outlook']);
+    expect(pageWith({ isIos: true }).c.calendarProviders.map((p) => p.key)).toEqual(['google', 'outlook', 'apple_calendar']);
+  });
+
+  it.each([
+    ['a completed authorisation re-reads the settings', 'https://auth.example/google', 'tavlinoauth://oauth-callback?status=success&provider=google', true, false],
+    ['an error callback re-reads and says so', 'https://auth.example/google', 'tavlinoauth://oauth-callback?status=error&provider=google', true, true],
+    ['coming back without a callback reads nothing', 'https://auth.example/google', null, false, false],
+    ['no authorisation address opens nothing and says so', '', null, false, true],
+  ])('Google: %s', async (_case, url, callback, reads, toasts) => {
+    const toast = vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
+    toast.mockClear();
+    const { c, authenticate } = pageWith({ url, callback });
+    await expect.poll(() => c.loading).toBe(false);
+    api.calls.length = 0;
+    await c.openCalendar(IntegrationProvider.google);
+    expect(authenticate).toHaveBeenCalledTimes(url === '' ? 0 : 1);
+    expect(api.calls).toEqual(reads ? ['read'] : []);
+    expect(toast).toHaveBeenCalledTimes(toasts ? 1 : 0);
+    expect(c.calendarAuthorizing).toBe(false);
+  });
+
+  it('a second choice while one is being connected is ignored; Apple Calendar opens its page and re-reads when it closes', async () => {
+    const { c, authenticate, push } = pageWith({ url: 'https://auth.example/google' });
+    await expect.poll(() => c.loading).toBe(false);
+    const first = c.openCalendar(IntegrationProvider.outlook);
+    await c.openCalendar(IntegrationProvider.appleCalendar);
+    await first;
+    expect([authenticate.mock.calls.length, push.mock.calls.length]).toEqual([1, 0]);
+    api.calls.length = 0;
+    await c.openCalendar(IntegrationProvider.appleCalendar);
+    expect(push).toHaveBeenCalledWith('/apple-calendar-detail');
+    expect(api.calls).toEqual(['read']);
   });
 });

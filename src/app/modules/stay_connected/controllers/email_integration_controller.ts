@@ -11,6 +11,14 @@ import type { MorningMemoApi } from '../../../../shared/api/morning_memo_api';
 import { NavigationProviderAdapter } from '../../../../shared/adapters/navigation_provider_adapter';
 import { Controller } from '../../../../shared/core/controller';
 import { isJsonObject } from '../../../../shared/models/json_read';
+import { IntegrationProvider } from '../../../../shared/models/integration_provider';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { IntegrationInteractionAnalytics, logIntegrationEvent } from '../../../../shared/services/content_integration_service';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { OAuthAuthenticator } from '../../../../shared/services/oauth_authenticator';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { MorningMemoSettings } from '../../../../shared/models/integration';
 import { MorningMemoSettings as Settings } from '../../../../shared/models/integration';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
@@ -21,6 +29,9 @@ import type { UserService } from '../../../../shared/services/user_service';
 import { ValidationUtils } from '../../../../shared/utils/validation_utils';
 
 const screen = 'email_integration';
+const tag = 'EmailIntegrationController';
+const emailIntegrationRoute = '/email-integration';
+const appleCalendarRoute = '/apple-calendar-detail';
 const cacheProvider = 'email';
 const cacheSection = 'morning_memo';
 
@@ -40,7 +51,23 @@ const outcomes = {
   failed: { result: 'failed', errorKey: 'common.save_failed' },
 } as const satisfies Record<string, SaveOutcome>;
 
+/** What the page reaches outside itself for a calendar connection; tests hand in their own. */
+export interface EmailCalendarDeps {
+  /** The in-app browser authorisation: the callback link, or null when the user came back without one. */
+  readonly authenticate?: (url: string) => Promise<string | null>;
+  /** Opens a page and settles when it closes. */
+  readonly push?: (route: string) => Promise<unknown>;
+  /** The phone's platform decides whether Apple Calendar is offered. */
+  readonly isIos?: () => boolean;
+}
+
 export class EmailIntegrationController extends Controller {
+  /** The digest's row on the integrations page leads here. */
+  static open(): Promise<unknown> {
+    IntegrationInteractionAnalytics.itemTap('email');
+    return RouteNavigation.navigator.push(emailIntegrationRoute);
+  }
+
   settings: MorningMemoSettings | null = null;
   loading = false;
   saving = false;
@@ -49,7 +76,7 @@ export class EmailIntegrationController extends Controller {
 
   readonly #api: MorningMemoApi;
   readonly #users: UserService;
-  readonly integrationsService: IntegrationsService;
+  readonly #integrations: IntegrationsService;
   readonly #onConfirmedEnabled: (enabled: boolean) => void;
   #accountKey = '';
   #authEpoch = 0;
@@ -57,12 +84,25 @@ export class EmailIntegrationController extends Controller {
   #pendingReason: string | null = null;
   #editorOperation: FeatureOperationAnalytics | null = null;
   #lifecycle: { dispose(): void } | null = null;
+  #calendarAuthorizing = false;
+  readonly #authenticate: (url: string) => Promise<string | null>;
+  readonly #push: (route: string) => Promise<unknown>;
+  readonly #isIos: () => boolean;
 
-  constructor(api: MorningMemoApi, users: UserService, integrationsService: IntegrationsService, onConfirmedEnabled: (enabled: boolean) => void = () => {}) {
+  constructor(
+    api: MorningMemoApi,
+    users: UserService,
+    integrationsService: IntegrationsService,
+    onConfirmedEnabled: (enabled: boolean) => void = () => {},
+    deps: EmailCalendarDeps = {},
+  ) {
     super();
+    this.#authenticate = deps.authenticate ?? ((url) => OAuthAuthenticator.authenticate(url));
+    this.#push = deps.push ?? ((route) => RouteNavigation.navigator.push(route));
+    this.#isIos = deps.isIos ?? (() => platform().deviceInfo.platform === 'ios');
     this.#api = api;
     this.#users = users;
-    this.integrationsService = integrationsService;
+    this.#integrations = integrationsService;
     this.#onConfirmedEnabled = onConfirmedEnabled;
     makeObservable<EmailIntegrationController, '_set'>(this, { settings: observableRef, loading: observable, saving: observable, loadFailed: observable, toggleError: observable, _set: action });
   }
@@ -239,8 +279,10 @@ export class EmailIntegrationController extends Controller {
     this._set({ saving: true });
     try {
       const outcome = await this._saveSettings(settings.settingsVersion, value, {});
-      this._set({ toggleError: outcome.errorKey });
-      operation.finish(outcome.result);
+      if (this._ownsPage) {
+        this._set({ toggleError: outcome.errorKey });
+        operation.finish(outcome.result);
+      }
     } finally {
       LoadingService.instance.hide();
       if (this._ownsPage) {
@@ -270,5 +312,74 @@ export class EmailIntegrationController extends Controller {
     const reread = await this._readSettings('save_unconfirmed');
     const confirmed = reread !== null && (recipient === null || reread.recipientEmail === recipient) && (enabled === null || reread.morningMemoEnabled === enabled);
     return confirmed ? outcomes.confirmedAfterRefresh : outcomes.unconfirmed;
+  }
+
+  /** The calendars whose events can feed the digest, in the order the picker lists them. */
+  get calendarProviders(): readonly IntegrationProvider[] {
+    const providers = [IntegrationProvider.google, IntegrationProvider.outlook];
+    return this.#isIos() ? [...providers, IntegrationProvider.appleCalendar] : providers;
+  }
+
+  get calendarAuthorizing(): boolean {
+    return this.#calendarAuthorizing;
+  }
+
+  openCalendarPicker(): void {
+    ProductAnalytics.click('connect_calendar', screen);
+  }
+
+  /** Connects a calendar for the digest; a second choice while one is being connected is ignored. */
+  async openCalendar(provider: IntegrationProvider): Promise<void> {
+    if (!this._ownsPage || this.#calendarAuthorizing) return;
+    if (provider !== IntegrationProvider.google && provider !== IntegrationProvider.outlook && provider !== IntegrationProvider.appleCalendar) return;
+    ProductAnalytics.click('calendar_provider', screen, { parameters: { platform: provider.key } });
+    this.#calendarAuthorizing = true;
+    try {
+      if (provider === IntegrationProvider.appleCalendar) {
+        await this.#push(appleCalendarRoute);
+        if (this._ownsPage) await this._refresh('calendar_auth');
+        return;
+      }
+      await this.#authorizeCalendar(provider);
+    } finally {
+      this.#calendarAuthorizing = false;
+    }
+  }
+
+  async #authorizeCalendar(provider: IntegrationProvider): Promise<void> {
+    const operation = FeatureOperationAnalytics.start('calendar_authorization', screen, { parameters: { platform: provider.key }, logClick: false });
+    try {
+      const url = await this.#integrations.fetchAuthorizationUrl(provider);
+      if (!this._ownsPage) return operation.finish('cancelled', { parameters: { reason: 'page_closed' } });
+      if (url === '') {
+        operation.finish('failed', { parameters: { reason: 'auth_url_unavailable' } });
+        ToastUtils.error(I18n.t('integrations.auth_open_failed'));
+        return;
+      }
+      this._logCalendarAuthorization(provider, 'auth_start');
+      const callback = await this.#authenticate(url);
+      if (!this._ownsPage || callback === null) return operation.finish('cancelled');
+      const failed = callbackStatus(callback) === 'error';
+      operation.finish(failed ? 'failed' : 'completed');
+      if (failed) ToastUtils.error(I18n.t('integrations.auth_open_failed'));
+      await this._refresh('calendar_auth');
+    } catch (error) {
+      this._logCalendarAuthorization(provider, 'auth_failed');
+      operation.finish('failed', { parameters: { reason: 'authorization_exception' } });
+      LoggerUtils.e(`邮箱日历授权失败: provider=${provider.key}`, { tag, error });
+      if (this._ownsPage) ToastUtils.error(I18n.t('integrations.auth_open_failed'));
+    }
+  }
+
+  _logCalendarAuthorization(provider: IntegrationProvider, action: string): void {
+    logIntegrationEvent(provider.key, action, action === 'auth_failed' ? 'authorization_exception' : null);
+  }
+}
+
+function callbackStatus(link: string): string | null {
+  try {
+    return new URL(link).searchParams.get('status');
+  } catch {
+    return null;
   }
 }

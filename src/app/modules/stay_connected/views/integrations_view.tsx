@@ -23,6 +23,7 @@ import { ContentIntegrationEntryController } from '../../content_integration/con
 import { IntegrationsController } from '../controllers/integrations_controller';
 import { TaskIntegrationController } from '../controllers/task_integration_controller';
 import { ContentIntegrationEntryRow } from '../widgets/content_integration_entry_row';
+import { EmailIntegrationEntry } from '../widgets/email_integration_entry';
 import { ContentIntegrationSectionHeading, IntegrationProviderRow } from '../widgets/integration_provider_row';
 import { type ConnectedIntegrationShortcut, ConnectedIntegrationIcons, McpSection } from '../widgets/integrations_page_sections';
 import { confirmRemove, connectIntegrationProvider } from './integration_detail_view';
@@ -152,29 +153,6 @@ function ContentRows(props: { controller: IntegrationsController; platforms: rea
   );
 }
 
-/** The morning digest's entry, opening its settings page. */
-function EmailDigestRow(props: { style: IntegrationUiStyle }): ReactNode {
-  const { style } = props;
-  return (
-    <Card testId="integrations-digest-section">
-      <button
-        type="button"
-        data-testid="integration-row-email"
-        onClick={() => void RouteNavigation.navigator.push('/email-integration')}
-        style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', background: 'transparent', padding: '16px 0', cursor: 'pointer', textAlign: 'start' }}
-      >
-        <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={integrationTextStyle(style, style.text, 600, 14)}>{I18n.t('email_integration.morning_memo_title')}</span>
-          <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{I18n.t('email_integration.morning_memo_description')}</span>
-        </span>
-        <span aria-hidden="true" style={{ color: style.mutedText }}>
-          ›
-        </span>
-      </button>
-    </Card>
-  );
-}
-
 const IntegrationsBody = observer(function IntegrationsBody(props: { controller: IntegrationsController }): ReactNode {
   const c = props.controller;
   const style = contentIntegrationStyle();
@@ -194,7 +172,9 @@ const IntegrationsBody = observer(function IntegrationsBody(props: { controller:
           <ProviderRows controller={c} providers={calendarProviders(c)} style={style} />
         </Card>
       </Section>
-      <EmailDigestRow style={style} />
+      <div data-testid="integrations-digest-section">
+        <EmailIntegrationEntry />
+      </div>
       <Section heading={ciSectionTitle('cloud_storage')} testId="integrations-cloud-storage-section" style={style}>
         <Card>
           <ContentRows controller={c} platforms={[P.dropbox, P.googleDrive, P.oneDrive]} />
