@@ -7,6 +7,7 @@ import { type ExportSwitches, defaultExportSwitches } from './export_switches';
 import { type TaskSwitches, defaultTaskSwitches } from './routes/task_switches';
 import { type CommunitySwitches, defaultCommunitySwitches } from './routes/community_switches';
 import { type NotionSendSwitches, defaultNotionSendSwitches, resetNotionSendAnswers } from './routes/notion_share';
+import { type AutoShareSwitches, defaultAutoShareSwitches } from './routes/auto_share_switches';
 import type { PipelineEndStatus, PipelineHoldStatus, RecordPipelineSwitch } from './pipeline';
 
 /** What an injected fault does to a request it catches. */
@@ -209,6 +210,8 @@ export class CloudControl {
   tasks: TaskSwitches = defaultTaskSwitches();
   community: CommunitySwitches = defaultCommunitySwitches();
   notionSend: NotionSendSwitches = defaultNotionSendSwitches();
+  /** Refused rule writes and Notion's empty or repeating destination pages. */
+  autoShare: AutoShareSwitches = defaultAutoShareSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
   /**
@@ -346,6 +349,7 @@ export class CloudControl {
     this.tasks = defaultTaskSwitches();
     this.community = defaultCommunitySwitches();
     this.notionSend = defaultNotionSendSwitches();
+    this.autoShare = defaultAutoShareSwitches();
     resetNotionSendAnswers();
     this.recordPipeline.clear();
     this.todoSyncOutcomes.clear();
