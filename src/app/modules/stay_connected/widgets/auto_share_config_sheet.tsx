@@ -59,7 +59,8 @@ function EmptyText(props: { text: string; style: IntegrationUiStyle }): ReactNod
   return <div style={{ ...integrationTextStyle(props.style, props.style.mutedText, 400, 13), padding: '18px 0', textAlign: 'center' }}>{props.text}</div>;
 }
 
-const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps): ReactNode {
+/** The sheet's content; `AutoShareConfigSheet.show` opens it. */
+export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps): ReactNode {
   const { controller, provider } = props;
   const isNotion = provider === notion;
   const style = integrationSetupStyle();
