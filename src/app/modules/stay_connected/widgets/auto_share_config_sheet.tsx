@@ -267,10 +267,10 @@ export interface AutoShareSheetOptions {
 export const AutoShareConfigSheet = Object.freeze({
   /** Completes when the sheet closes. */
   async show(controller: IntegrationsController, initialEnabled: boolean | null, provider: IntegrationProvider, options: AutoShareSheetOptions = {}): Promise<void> {
-    await showIntegrationSheet<void>(
-      () => <AutoShareSheet controller={controller} provider={provider} initialEnabled={initialEnabled} useDestinationPicker={options.useDestinationPicker ?? false} onShown={options.onShown} />,
-      { dismissible: provider !== notion },
-    );
+    // Both frames do their own dragging; a tap beside either sheet closes it.
+    await showIntegrationSheet<void>(() => (
+      <AutoShareSheet controller={controller} provider={provider} initialEnabled={initialEnabled} useDestinationPicker={options.useDestinationPicker ?? false} onShown={options.onShown} />
+    ));
   },
 });
 
