@@ -64,6 +64,13 @@ describe('the auto-share sheet', () => {
     expect(ticked()).toEqual(['integration-setup-switch', 'auto-share-target-c2', 'auto-share-content-brief', 'auto-share-content-summary']);
   });
 
+  it('opened preset on for a Slack rule without channels shows the switch on and says there are none', async () => {
+    const { controller, state } = fakeController({ ready: false, targets: [], tab_keys: [] });
+    act(() => runInAction(() => state.autoShareTargets.set('slack', [])));
+    await show(controller, slack, true);
+    expect([ticked(), mounted.box.textContent?.includes('auto_share.no_targets')]).toEqual([['integration-setup-switch'], true]);
+  });
+
   it('ticks only the content kinds a Notion rule can carry, with the destination of the rule', async () => {
     const { controller } = fakeController({ targets: [{ target_id: 'db-1', target_name: 'Recordings', target_type: 'user_database' }], tab_keys: ['summary', 'one_pager'] });
     await show(controller, notion);
