@@ -8,6 +8,7 @@ import { type TaskSwitches, defaultTaskSwitches } from './routes/task_switches';
 import { type CommunitySwitches, defaultCommunitySwitches } from './routes/community_switches';
 import { type MorningMemoSwitches, defaultMorningMemoSwitches } from './routes/morning_memo_switches';
 import { type NotionSendSwitches, defaultNotionSendSwitches, resetNotionSendAnswers } from './routes/notion_share';
+import { type AutoShareSwitches, defaultAutoShareSwitches } from './routes/auto_share_switches';
 import type { PipelineEndStatus, PipelineHoldStatus, RecordPipelineSwitch } from './pipeline';
 
 /** What an injected fault does to a request it catches. */
@@ -211,6 +212,8 @@ export class CloudControl {
   community: CommunitySwitches = defaultCommunitySwitches();
   notionSend: NotionSendSwitches = defaultNotionSendSwitches();
   morningMemo: MorningMemoSwitches = defaultMorningMemoSwitches();
+  /** Refused rule writes and Notion's empty or repeating destination pages. */
+  autoShare: AutoShareSwitches = defaultAutoShareSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
   /**
@@ -349,6 +352,7 @@ export class CloudControl {
     this.community = defaultCommunitySwitches();
     this.notionSend = defaultNotionSendSwitches();
     this.morningMemo = defaultMorningMemoSwitches();
+    this.autoShare = defaultAutoShareSwitches();
     resetNotionSendAnswers();
     this.recordPipeline.clear();
     this.todoSyncOutcomes.clear();

@@ -4,11 +4,12 @@ import { bodyObject, type CloudRouter } from '../router';
 import { ownedRecord } from '../records_store';
 import type { CloudServices } from '../services';
 import type { ConnectionRow, IntegrationStore } from './integration_store';
-import { providerForm, providerOf, optionalTextField, offsetOf, integrationsBase as base } from './integration_requests';
-import { notionDestinations, notionSendStatus } from './notion_share';
+import { providerForm, providerOf, optionalTextField, integrationsBase as base } from './integration_requests';
+import { isSelectableNotionDestination, notionDestinations, notionSendStatus } from './notion_share';
+import { destinationOffsetOf, refuseAutoShareUpdateIfSwitched, switchedDestinationPage } from './auto_share_switches';
 
 /** The targets each outside service of the local cloud offers once authorised. */
-const sampleSendTargets: Readonly<Record<string, readonly { id: string; name: string; type: string; data_source_id: string }[]>> = {
+const sampleSendTargets: Readonly<Record<string, readonly { id: string; name: string; type: string; data_source_id: string; selectable?: boolean; reason?: string }[]>> = {
   notion: notionDestinations,
   slack: [{ id: 'C01', name: '#general', type: 'channel', data_source_id: '' }],
   google: [{ id: 'primary', name: 'Calendar', type: 'calendar', data_source_id: '' }],
@@ -51,11 +52,10 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
     if (!Number.isInteger(pageSize) || (pageSize as number) < 1 || (pageSize as number) > notionPageSizeMax) {
       throw CloudError.badRequest('page_size has an invalid value');
     }
-    const offset = offsetOf(optionalTextField(request, 'cursor'));
-    const all = targetsOf(notion);
-    const items = all.slice(offset, offset + (pageSize as number)).map((t) => ({ ...t, selectable: true }));
-    const next = offset + (pageSize as number);
-    return { items, account_id: connection.account_id, connection_version: connection.connection_version, next_cursor: next < all.length ? String(next) : '' };
+    const offset = destinationOffsetOf(optionalTextField(request, 'cursor'));
+    const page = switchedDestinationPage(services.control.autoShare, notionDestinations, offset, pageSize as number);
+    const items = page.items.map((t) => ({ ...t, selectable: isSelectableNotionDestination(t), reason: t.reason ?? '' }));
+    return { items, account_id: connection.account_id, connection_version: connection.connection_version, next_cursor: page.nextCursor };
   });
 
   router.post(`${base}/notion/destinations/send`, ({ body, user }) => {
@@ -70,6 +70,7 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
     const destination = request.destination as Record<string, unknown> | undefined;
     const target = targetsOf(notion).find((t) => t.id === destination?.id && t.type === destination?.type);
     if (!target || target.data_source_id !== (destination?.data_source_id ?? '')) throw CloudError.badRequest('destination has an invalid value');
+    if (!isSelectableNotionDestination(target)) throw CloudError.refused(50041, 'This destination cannot receive recordings');
     const parts = sendParts(request);
     if (parts < 1 || parts > maxSendParts) throw CloudError.refused(CloudErrorCode.invalidArgument, 'Choose 1 to 10 parts');
     // A repeated request id answers the first send's page, so a retry never sends twice.
@@ -118,13 +119,16 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
   router.post(`${base}/auto-share/update`, ({ body, user }) => {
     const request = bodyObject(body);
     const provider = providerOf(typeof request.provider === 'string' ? request.provider : '');
+    refuseAutoShareUpdateIfSwitched(services.control.autoShare);
     const { targets, tab_keys: tabKeys } = request;
     if (!Array.isArray(targets)) throw CloudError.badRequest('targets is required');
     if (!Array.isArray(tabKeys) || !tabKeys.every((k) => contentTabs.some((t) => t.tab_key === k))) throw CloudError.badRequest('tab_keys has an invalid value');
     const known = targetsOf(provider);
     const kept = targets.map((t: unknown) => {
       const target = (typeof t === 'object' && t !== null ? t : {}) as Record<string, unknown>;
-      if (!known.some((k) => k.id === target.target_id)) throw CloudError.badRequest('targets has an invalid value');
+      const listed = known.find((k) => k.id === target.target_id);
+      if (!listed) throw CloudError.badRequest('targets has an invalid value');
+      if (listed.selectable === false) throw CloudError.refused(50041, 'This destination cannot receive recordings');
       // Typed targets (Notion's) come back as they were saved, so the rule reads the same after a reload.
       const typed = ['target_type', 'data_source_id', 'account_id'].filter((key) => typeof target[key] === 'string').map((key) => [key, target[key]]);
       return { target_id: target.target_id, target_name: typeof target.target_name === 'string' ? target.target_name : '', ...Object.fromEntries(typed) };
@@ -148,7 +152,7 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
   router.get(`${base}/:provider/list`, ({ params, user }) => {
     const provider = providerOf(params.provider);
     authorizedConnection(user.id, provider);
-    return targetsOf(provider).map(({ id, name, type, data_source_id }) => ({ id, name, type, data_source_id, url: '' }));
+    return targetsOf(provider).map(({ id, name, type, data_source_id, selectable, reason }) => ({ id, name, type, data_source_id, url: '', selectable: selectable !== false, reason: reason ?? '' }));
   });
 
   router.post(`${base}/:provider/send`, ({ params, body, user }) => {

@@ -30,15 +30,26 @@ export interface NotionDestination {
   name: string;
   type: string;
   data_source_id: string;
+  /** False for a destination recordings cannot go to; its reason says why. */
+  selectable?: boolean;
+  reason?: string;
 }
 
-/** A page, a database and a template database first, then pages enough for a second page of 20. */
+/**
+ * A page, a database, a template database and a database recordings cannot go to (it has more
+ * than one data source) first, then pages enough for three pages of 20.
+ */
 export const notionDestinations: readonly NotionDestination[] = [
   { id: 'page-1', name: 'Meeting notes', type: 'page', data_source_id: '' },
   { id: 'db-1', name: 'Recordings', type: 'user_database', data_source_id: 'ds-1' },
   { id: 'db-2', name: 'Meeting template', type: 'template_database', data_source_id: 'ds-2' },
-  ...Array.from({ length: 22 }, (_, i) => ({ id: `page-${i + 2}`, name: `Project page ${i + 2}`, type: 'page', data_source_id: '' })),
+  { id: 'db-3', name: 'Team wiki', type: 'user_database', data_source_id: 'ds-3', selectable: false, reason: 'multiple_data_sources' },
+  ...Array.from({ length: 41 }, (_, i) => ({ id: `page-${i + 2}`, name: `Project page ${i + 2}`, type: 'page', data_source_id: '' })),
 ];
+
+export function isSelectableNotionDestination(destination: NotionDestination): boolean {
+  return destination.selectable !== false;
+}
 
 // Answers given so far per user and request id while the pending switch is on.
 const pendingAnswers = new Map<string, number>();

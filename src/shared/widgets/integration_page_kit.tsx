@@ -294,6 +294,8 @@ interface FrameProps {
   title: string;
   body: ReactNode;
   header?: ReactNode;
+  /** Drawn between the title and the close button. */
+  titleAccessory?: ReactNode;
   footer: ReactNode;
   busy: boolean;
   testId?: string;
@@ -330,6 +332,7 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
       )}
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
         <h2 style={{ ...integrationTextStyle(props.style, props.style.text, 600, 18), flex: 1, margin: 0 }}>{props.title}</h2>
+        {props.titleAccessory}
         <CloseButton busy={props.busy} onTap={() => close()} />
       </div>
       <div style={{ height: 8 }} />

@@ -14,7 +14,7 @@ import { resolveAutoShareTargetsForSave } from '../../../../shared/services/inte
 import { NotionAutoShareRuleService, notionTabKeys } from '../../../../shared/services/notion_auto_share_rule_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import type { NotionDestinationAnswer } from '../../app_setting/views/notion_destination_picker_sheet';
+import type { NotionDestinationAnswer } from '../widgets/notion_destination_picker_sheet';
 import { type IntegrationsControllerDependencies, IntegrationsProvidersController } from './integrations_providers_controller';
 
 const tag = 'IntegrationsController';

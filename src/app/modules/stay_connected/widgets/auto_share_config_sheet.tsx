@@ -27,7 +27,7 @@ import {
   showIntegrationSheet,
 } from '../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
-import { NotionDestinationPickerSheet } from '../../app_setting/views/notion_destination_picker_sheet';
+import { NotionDestinationPickerSheet, groupNotionDestinations } from './notion_destination_picker_sheet';
 import type { IntegrationsController } from '../controllers/integrations_controller';
 
 const { notion } = IntegrationProvider;
@@ -56,16 +56,18 @@ function LoadFailedView(props: { retry: () => void; style: IntegrationUiStyle })
 }
 
 function EmptyText(props: { text: string; style: IntegrationUiStyle }): ReactNode {
-  return <div style={{ ...integrationTextStyle(props.style, props.style.mutedText, 400, 13), padding: '8px 0' }}>{props.text}</div>;
+  return <div style={{ ...integrationTextStyle(props.style, props.style.mutedText, 400, 13), padding: '18px 0', textAlign: 'center' }}>{props.text}</div>;
 }
 
-const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps): ReactNode {
+/** The sheet's content; `AutoShareConfigSheet.show` opens it. */
+export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps): ReactNode {
   const { controller, provider } = props;
   const isNotion = provider === notion;
   const style = integrationSetupStyle();
   const close = useCloseSheet();
   const isMounted = useIsMounted();
-  const [loading, setLoading] = useState(false);
+  // Loading from the start, so the sections never show before the rule is known.
+  const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
   const [saving, setSaving] = useState(false);
   const [enabled, setEnabled] = useState(false);
@@ -131,12 +133,12 @@ const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps): Reac
   };
 
   const pickDestination = async () => {
-    const cached = controller.cachedNotionDestinations;
+    const cached = groupNotionDestinations(controller.cachedNotionDestinations);
     const answer = await NotionDestinationPickerSheet.show({
       accountName: controller.notionAccountName,
-      pages: cached.filter((t) => t.type === 'page' || t.type === ''),
-      templateDatabases: cached.filter((t) => t.type === 'template_database'),
-      userDatabases: cached.filter((t) => t.type === 'user_database'),
+      pages: cached.pages,
+      templateDatabases: cached.recommended,
+      userDatabases: cached.databases,
       selectedId,
       load: (refresh) => controller.loadNotionDestinations(refresh),
       checkAccess: async () => {
@@ -265,10 +267,10 @@ export interface AutoShareSheetOptions {
 export const AutoShareConfigSheet = Object.freeze({
   /** Completes when the sheet closes. */
   async show(controller: IntegrationsController, initialEnabled: boolean | null, provider: IntegrationProvider, options: AutoShareSheetOptions = {}): Promise<void> {
-    await showIntegrationSheet<void>(
-      () => <AutoShareSheet controller={controller} provider={provider} initialEnabled={initialEnabled} useDestinationPicker={options.useDestinationPicker ?? false} onShown={options.onShown} />,
-      { dismissible: provider !== notion },
-    );
+    // Both frames do their own dragging; a tap beside either sheet closes it.
+    await showIntegrationSheet<void>(() => (
+      <AutoShareSheet controller={controller} provider={provider} initialEnabled={initialEnabled} useDestinationPicker={options.useDestinationPicker ?? false} onShown={options.onShown} />
+    ));
   },
 });
 

@@ -25,7 +25,7 @@ import {
   integrationTextStyle,
 } from '../../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../../shared/widgets/use_is_mounted';
-import { NotionDestinationPickerSheet, groupNotionDestinations } from '../../../app_setting/views/notion_destination_picker_sheet';
+import { NotionDestinationPickerSheet, groupNotionDestinations } from '../../../stay_connected/widgets/notion_destination_picker_sheet';
 import { ensureIntegrationAutoSyncPrompt } from '../../../content_integration/controllers/integration_auto_sync_prompt_controller';
 import { NotionManualSendController, type NotionManualSendNotice } from '../../controllers/notion_manual_send_controller';
 import type { SharePopuSendToOther } from '../../controllers/share_popu_send_to_other';
