@@ -49,7 +49,7 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
           <div key={row.hour}>
             <div style={{ position: 'absolute', left: 40, top: row.top + 78, width: 330, textAlign: 'end', fontSize: 44, color: muted }}>{times.formatHourForDisplay(at(row.hour))}</div>
             <div style={{ position: 'absolute', left: 402, top: row.top + 82, width: 36, height: 36, borderRadius: '50%', background: violet, border: '8px solid #FFFFFF', boxSizing: 'border-box' }} />
-            <div style={{ ...card, left: 480, top: row.top, width: 380, height: 200, padding: '36px 36px', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 14 }}>
+            <div style={{ ...card, left: 470, top: row.top, width: 340, height: 200, padding: '36px 32px', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 14 }}>
               <ScaleDownText align="start" text={I18n.t(row.nameKey, { fallback: row.name })} style={{ fontSize: 52, fontWeight: 700, color: ink }} />
               <ScaleDownText
                 align="start"
@@ -58,11 +58,11 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
               />
             </div>
             {[0, 1, 2].map((i) => (
-              <div key={i} style={{ position: 'absolute', left: 878 + i * 30, top: row.top + 92, width: 16, height: 16, borderRadius: '50%', background: rule }} />
+              <div key={i} style={{ position: 'absolute', left: 828 + i * 30, top: row.top + 92, width: 16, height: 16, borderRadius: '50%', background: rule }} />
             ))}
-            <div style={{ ...card, left: 975, top: row.top - 10, width: 250, height: 220, padding: 28, background: lilac, boxShadow: 'none', display: 'flex', flexDirection: 'column', gap: 16 }}>
+            <div style={{ ...card, left: 925, top: row.top - 10, width: 300, height: 220, padding: 26, background: lilac, boxShadow: 'none', display: 'flex', flexDirection: 'column', gap: 16 }}>
               <AssetIcon asset={row.icon} size={64} style={{ color: violet, width: 64, height: 64 }} />
-              <div style={{ fontSize: 38, fontWeight: 600, color: ink, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              <div style={{ fontSize: 34, fontWeight: 600, color: ink, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                 {I18n.t(row.actionKey, { fallback: row.action })}
               </div>
             </div>
