@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { OnboardingStage } from '../../src/shared/models/onboarding_stage';
 import { UserService } from '../../src/shared/services/user_service';
 import { asDemoUser, demoAccount } from './support/demo_user';
+import { finishAtAllSet, walkSampleTour } from './support/first_run_steps';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -37,25 +38,11 @@ describe('the prepared sample of the demo account, as npm start seeds it', () =>
     await expect.poll(() => isSeen(title), { timeout: 20_000 }).toBe(true);
     expect(await title.textContent()).toBe('Local cloud sample: welcome to Zib');
     // The sample's page is left through its tour only: Next through the tabs, then Continue.
-    const next = page.getByTestId('onboarding-sample-next');
-    await expect.poll(() => isSeen(next), { timeout: 20_000 }).toBe(true);
-    for (let tab = 0; tab < 6 && (await next.textContent())?.startsWith('Next: '); tab++) {
-      const before = await next.textContent();
-      await tapSeen(next);
-      await expect.poll(() => next.textContent()).not.toBe(before);
-    }
-    expect(await next.textContent()).toBe('Continue');
-    await tapSeen(next);
+    await walkSampleTour(page);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/auto-transcribe']);
     // This account has a calendar connected, so the walk goes past the calendar and integrations steps.
     await tapSeen(page.getByTestId('auto-transcribe-continue'));
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/all-set']);
-    await expect.poll(() => isSeen(page.getByRole('heading', { name: 'Bravo, you’re all set!' })), { timeout: 20_000 }).toBe(true);
-    await tapSeen(page.getByTestId('all-set-continue'));
-    const consent = page.getByTestId('cold-start-consent-confirm');
-    await expect.poll(() => isSeen(consent), { timeout: 20_000 }).toBe(true);
-    await tapSeen(consent);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await finishAtAllSet(page);
     await expect.poll(() => isSeen(page.getByTestId('home-integrations-hint')), { timeout: 20_000 }).toBe(true);
     await page.close();
   });

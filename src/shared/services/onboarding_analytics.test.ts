@@ -39,6 +39,8 @@ describe('OnboardingAnalytics', () => {
     ['auto transcribe kept on', () => OnboardingAnalytics.autoTranscribeConfirmed(false, true), { step: 'auto_transcribe_confirmed', enabled: 1, changed: 0, default_enabled: 1 }],
     ['an accessory step without accessory', () => OnboardingAnalytics.accessoryCompleted(), { step: 'accessory_completed', result: 'success' }],
     ['integrations skipped', () => OnboardingAnalytics.integrationsIntroDone(true), { step: 'integrations_intro_done', result: 'skip' }],
+    ['a calendar callback without the calendar', () => OnboardingAnalytics.calendarConnectResult('fail', { reason: 'not_connected' }), { step: 'calendar_connect_result', result: 'fail', reason: 'not_connected' }],
+    ['recording sync switched on by the defaults', () => OnboardingAnalytics.recordingAutoSyncToggled(true, 'auto'), { step: 'recording_auto_sync_toggled', enabled: 1, source: 'auto' }],
     ['a long failure reason', () => OnboardingAnalytics.deviceConnectResult(7, 'fail', { reason: 'x'.repeat(150) }), { step_number: 4, reason: 'x'.repeat(100), duration_ms: 7 }],
   ])('%s', async (_, report, expected) => {
     await register();

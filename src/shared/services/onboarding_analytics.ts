@@ -206,12 +206,47 @@ export class OnboardingAnalytics {
     log('auto_transcribe_confirmed', { extra: { enabled, changed, default_enabled: true } });
   }
 
+  static calendarConnectShown(): void {
+    log('calendar_connect_shown', { stepNumber: 11 });
+  }
+
+  static calendarConnectPressed(): void {
+    log('calendar_connect_pressed');
+  }
+
+  /** `reason` says why a connection failed: "not_connected", "no_callback" or the error's text. */
+  static calendarConnectResult(result: 'success' | 'fail', options: { reason?: string } = {}): void {
+    log('calendar_connect_result', { result, reason: options.reason });
+  }
+
+  static calendarConnectSkipped(): void {
+    log('calendar_connect_skipped', { result: 'skip' });
+  }
+
+  /** `source` is "user" for a switch the user moved, "auto" for the step's own defaults. */
+  static calendarAutoSyncToggled(enabled: boolean, source: 'user' | 'auto'): void {
+    log('calendar_auto_sync_toggled', { extra: { enabled, source } });
+  }
+
+  static recordingAutoSyncToggled(enabled: boolean, source: 'user' | 'auto'): void {
+    log('recording_auto_sync_toggled', { extra: { enabled, source } });
+  }
+
+  static integrationsIntroShown(): void {
+    log('integrations_intro_shown', { stepNumber: 12 });
+  }
+
   static integrationsIntroDone(skipped: boolean): void {
     log('integrations_intro_done', { result: skipped ? 'skip' : 'success' });
   }
 
   static allSetShown(): void {
     log('all_set_shown', { stepNumber: 13 });
+  }
+
+  /** "success" once the consent sheet closed, "no_context" when there was no screen to show it on. */
+  static consentSheetResult(result: 'success' | 'no_context'): void {
+    log('consent_sheet_result', { result });
   }
 
   static completed(): void {

@@ -20,7 +20,7 @@ export const OnboardingCalendarStatus = Object.freeze({
       if (!result.success) return false;
       return (result.data ?? []).some((i) => calendarProviders.has(i.provider));
     } catch (error) {
-      LoggerUtils.w(`读取已连接日历失败: ${errorText(error)}`, { tag: onboardingTag });
+      LoggerUtils.w(`查询日历授权状态失败: ${errorText(error)}`, { tag: onboardingTag });
       return false;
     }
   },

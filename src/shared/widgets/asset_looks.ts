@@ -7,6 +7,7 @@
 import {
   Baseline, Bold, ChevronsLeft, Italic, KeyboardOff, List, Redo2, Strikethrough, TextQuote, Underline, Undo2,
   Camera,
+  Repeat,
   ClipboardList,
   Flag,
   ImagePlus,
@@ -589,6 +590,7 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'ic_editor_dropdown.svg': glyph(ChevronDown),
   'ic_editor_hide_keyboard.svg': glyph(KeyboardOff),
   'ic_key_point_star.svg': glyph(Star),
+  'onboarding_todo_auto_sync.svg': glyph(Repeat),
 };
 
 /** How the asset named by `path` ("assets/images/…") is drawn, or null for a name nothing draws. */

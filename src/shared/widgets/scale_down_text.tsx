@@ -4,7 +4,8 @@
  */
 import { type CSSProperties, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
 
-export function ScaleDownText(props: { text: string; style?: CSSProperties; testId?: string }): ReactElement {
+export function ScaleDownText(props: { text: string; style?: CSSProperties; testId?: string; align?: 'start' | 'center' }): ReactElement {
+  const start = props.align === 'start';
   const box = useRef<HTMLSpanElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [shrink, setShrink] = useState(1);
@@ -15,8 +16,8 @@ export function ScaleDownText(props: { text: string; style?: CSSProperties; test
     setShrink((previous) => (Math.abs(previous - factor) > 0.001 ? factor : previous));
   });
   return (
-    <span ref={box} data-testid={props.testId} style={{ ...props.style, display: 'flex', justifyContent: 'center', whiteSpace: 'nowrap', overflow: 'visible' }}>
-      <span ref={line} style={{ display: 'inline-block', transform: shrink < 1 ? `scale(${shrink})` : undefined, transformOrigin: 'center' }}>
+    <span ref={box} data-testid={props.testId} style={{ ...props.style, display: 'flex', justifyContent: start ? 'flex-start' : 'center', whiteSpace: 'nowrap', overflow: 'visible' }}>
+      <span ref={line} style={{ display: 'inline-block', transform: shrink < 1 ? `scale(${shrink})` : undefined, transformOrigin: start ? 'left center' : 'center' }}>
         {props.text}
       </span>
     </span>

@@ -5,6 +5,7 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { UserApi } from '../../../../shared/api/user_api';
+import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { clock } from '../../../../shared/core/clock';
 import { Controller } from '../../../../shared/core/controller';
 import { errorText } from '../../../../shared/core/error_text';
@@ -23,6 +24,8 @@ import { ColdStartConsentBottomSheet } from '../../onboarding/widgets/cold_start
 import { IntegrationsController } from './integrations_controller';
 
 const switchOnRetryMs = 2000;
+const google = IntegrationProvider.google;
+const autoTranscribeTag = 'AutoTranscribe';
 
 export class AutoTranscribeController extends Controller {
   autoTranscribe = true;
@@ -40,6 +43,10 @@ export class AutoTranscribeController extends Controller {
     void this._prefetchCalendarStatus();
   }
 
+  onReady(): void {
+    OnboardingAnalytics.autoTranscribeShown();
+  }
+
   _setCalendarAuthorized(value: boolean): void {
     this.calendarAuthorized = value;
   }
@@ -54,26 +61,47 @@ export class AutoTranscribeController extends Controller {
     this.userChangedSwitch = true;
   }
 
-  /** Saves the choice and goes on: past the calendar page when one is connected already. */
+  /**
+   * Goes on at once, past the calendar page when one is connected already; the choice reaches the
+   * server in the background. A confirm before the calendar check has answered shows the calendar page.
+   */
   async confirm(): Promise<void> {
     if (this.confirming) return;
     this.confirming = true;
     const value = this.autoTranscribe;
-    await SummaryPreferenceService.instance.saveAutoTranscribe(value);
-    const api = locator.maybeFind(UserApi);
-    if (api) {
-      const saved = await api.updateSetting(false, { autoTranscribe: value });
-      // Switching on is what the user came for: one more try before moving on.
-      if (!saved.success && value) {
-        await clock().delay(switchOnRetryMs);
-        await api.updateSetting(false, { autoTranscribe: value });
-      }
-    }
-    const users = locator.maybeFind(UserService);
-    if (!users || users.onboardingStage !== OnboardingStage.autoTranscribe) return;
+    OnboardingAnalytics.autoTranscribeConfirmed(this.userChangedSwitch, value);
+    void this._persistAutoTranscribe(value);
     const skipCalendar = this.calendarAuthorized;
-    await users.setOnboardingStage(skipCalendar ? OnboardingStage.allSet : OnboardingStage.calendarConnect);
+    await advanceStage(OnboardingStage.autoTranscribe, skipCalendar ? OnboardingStage.allSet : OnboardingStage.calendarConnect, autoTranscribeTag, '推进自动转录引导失败: ');
     goForwardTo(skipCalendar ? '/all-set' : '/calendar-connect');
+  }
+
+  /** Outlives the page: it may still be retrying while later steps are shown. */
+  async _persistAutoTranscribe(value: boolean): Promise<void> {
+    try {
+      await SummaryPreferenceService.instance.saveAutoTranscribe(value);
+    } catch (error) {
+      LoggerUtils.w(`缓存自动转录设置失败: ${errorText(error)}`, { tag: autoTranscribeTag, error });
+    }
+    if ((await this._updateAutoTranscribe(value)) || !value) return;
+    // Switching on is what the user came for: one more try. Off is the server's default already.
+    await clock().delay(switchOnRetryMs);
+    if (!(await this._updateAutoTranscribe(value))) LoggerUtils.w('自动转录开启重试仍失败，服务端可能仍为关闭', { tag: autoTranscribeTag });
+  }
+
+  async _updateAutoTranscribe(value: boolean): Promise<boolean> {
+    const operation = AccountFeatureAnalytics.begin('onboarding_auto_transcribe', 'save', { parameters: { enabled: value }, logClick: false });
+    try {
+      const result = await locator.find(UserApi).updateSetting(false, { autoTranscribe: value, showMessage: true });
+      operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code } });
+      if (result.success) return true;
+      LoggerUtils.w(`保存自动转录设置失败: ${result.message}`, { tag: autoTranscribeTag });
+      return false;
+    } catch (error) {
+      operation.finish('failed');
+      LoggerUtils.w(`保存自动转录设置异常: ${errorText(error)}`, { tag: autoTranscribeTag, error });
+      return false;
+    }
   }
 }
 
@@ -100,26 +128,86 @@ async function advanceStage(from: OnboardingStage, to: OnboardingStage, tag: str
   }
 }
 
-/** Reads the integrations controller the calendar page shares with the integrations pages. */
+/**
+ * Reads and drives the integrations controller the calendar page shares with the integrations
+ * pages, for Google: the page holds no state of its own.
+ */
 export class CalendarConnectController extends Controller {
+  onReady(): void {
+    OnboardingAnalytics.calendarConnectShown();
+    // The rows show what the server holds, and stay busy until it has answered.
+    void this.integrations.loadCachedIntegrationsAndRefresh();
+    void this.integrations.loadCalendarAutoSyncSetting();
+  }
+
   get integrations(): IntegrationsController {
     return locator.find(IntegrationsController);
   }
 
   get isGoogleConnected(): boolean {
-    return this.integrations.isAuthorized(IntegrationProvider.google);
+    return this.integrations.isAuthorized(google);
+  }
+
+  get autoSyncEnabled(): boolean {
+    return this.integrations.isCalendarAutoSyncSelected(google);
+  }
+
+  get autoSyncBusy(): boolean {
+    return this.integrations.isCalendarAutoSyncLoading || this.integrations.isCalendarAutoSyncSaving(google);
+  }
+
+  get audioSyncEnabled(): boolean {
+    return this.integrations.isAudioCalendarAutoSyncSelected(google);
+  }
+
+  get audioSyncBusy(): boolean {
+    return this.integrations.isCalendarAutoSyncLoading || this.integrations.isAudioCalendarAutoSyncSaving(google);
   }
 
   /** A calendar connected here starts with both of its auto-syncs on. */
   async connectGoogleCalendar(): Promise<void> {
-    const google = IntegrationProvider.google;
-    await this.integrations.authorize(google);
-    if (!this.isGoogleConnected) return;
-    if (!this.integrations.isCalendarAutoSyncSelected(google)) await this.integrations.onCalendarAutoSyncChanged(true, google, { showSuccessToast: false });
-    if (!this.integrations.isAudioCalendarAutoSyncSelected(google)) await this.integrations.onAudioCalendarAutoSyncChanged(true, google, { showSuccessToast: false });
+    OnboardingAnalytics.calendarConnectPressed();
+    try {
+      const callbackArrived = await this.integrations.authorize(google);
+      if (!this.isGoogleConnected) {
+        OnboardingAnalytics.calendarConnectResult('fail', { reason: callbackArrived ? 'not_connected' : 'no_callback' });
+        return;
+      }
+      OnboardingAnalytics.calendarConnectResult('success');
+      await this._enableAutoSyncDefaults();
+    } catch (error) {
+      OnboardingAnalytics.calendarConnectResult('fail', { reason: errorText(error) });
+      throw error;
+    }
+  }
+
+  async _enableAutoSyncDefaults(): Promise<void> {
+    const integrations = this.integrations;
+    if (!integrations.isCalendarAutoSyncSelected(google)) {
+      await integrations.onCalendarAutoSyncChanged(true, google, { showSuccessToast: false });
+      OnboardingAnalytics.calendarAutoSyncToggled(this.autoSyncEnabled, 'auto');
+    }
+    if (!integrations.isAudioCalendarAutoSyncSelected(google)) {
+      await integrations.onAudioCalendarAutoSyncChanged(true, google, { showSuccessToast: false });
+      OnboardingAnalytics.recordingAutoSyncToggled(this.audioSyncEnabled, 'auto');
+    }
+  }
+
+  /** Switching on before Google is connected connects it, which then turns both options on. */
+  async toggleAutoSync(value: boolean): Promise<void> {
+    if (value && !this.isGoogleConnected) return this.connectGoogleCalendar();
+    await this.integrations.onCalendarAutoSyncChanged(value, google);
+    OnboardingAnalytics.calendarAutoSyncToggled(this.autoSyncEnabled, 'user');
+  }
+
+  async toggleAudioSync(value: boolean): Promise<void> {
+    if (value && !this.isGoogleConnected) return this.connectGoogleCalendar();
+    await this.integrations.onAudioCalendarAutoSyncChanged(value, google);
+    OnboardingAnalytics.recordingAutoSyncToggled(this.audioSyncEnabled, 'user');
   }
 
   skip(): Promise<void> {
+    OnboardingAnalytics.calendarConnectSkipped();
     return this._goToIntegrationsIntro();
   }
 
@@ -135,6 +223,10 @@ export class CalendarConnectController extends Controller {
 
 export class IntegrationsIntroController extends Controller {
   finishing = false;
+
+  onReady(): void {
+    OnboardingAnalytics.integrationsIntroShown();
+  }
 
   async finish(skipped = false): Promise<void> {
     if (this.finishing) return;
@@ -152,12 +244,21 @@ export class IntegrationsIntroController extends Controller {
 export class AllSetController extends Controller {
   finishing = false;
 
+  onReady(): void {
+    OnboardingAnalytics.allSetShown();
+  }
+
   async finish(): Promise<void> {
     if (this.finishing) return;
     this.finishing = true;
     // Agreeing and dismissing the consent both end the walk the same way.
-    if (ColdStartConsentBottomSheet.canShow()) await ColdStartConsentBottomSheet.show(null);
-    else LoggerUtils.w('无 context，跳过录音合规确认弹窗', { tag: 'AllSet' });
+    if (ColdStartConsentBottomSheet.canShow()) {
+      await ColdStartConsentBottomSheet.show(null);
+      OnboardingAnalytics.consentSheetResult('success');
+    } else {
+      LoggerUtils.w('无 context，跳过录音合规确认弹窗', { tag: 'AllSet' });
+      OnboardingAnalytics.consentSheetResult('no_context');
+    }
     OnboardingAnalytics.completed();
     await advanceStage(OnboardingStage.allSet, OnboardingStage.none, 'AllSet', '结束新用户引导失败: ');
     await HomeIntegrationsHintPending.markIfNeverShown();

@@ -5,107 +5,106 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
+import { errorText } from '../../../../shared/core/error_text';
 import { locator, type ServiceKey } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { usePopScope } from '../../../../shared/navigation/route_context';
-import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { AppSwitch } from '../../../../shared/widgets/buttons';
+import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { AllSetController, AutoTranscribeController, CalendarConnectController, IntegrationsIntroController } from '../controllers/onboarding_controllers';
-
-const dark = '#0E1014';
-const grey = '#86909C';
-const page = '#FAF9F6';
+import { CalendarTimelineIllustration, IntegrationsIllustration } from '../widgets/onboarding_illustrations';
+import { OnboardingIllustrationPlaceholder, OnboardingPrimaryButton, OnboardingScreenScaffold, onboardingInk, onboardingMuted } from '../widgets/onboarding_screen_scaffold';
 
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
 const continueLabel = (): string => t('my_device.prepared_sample_continue', 'Continue');
 
-function PrimaryButton(props: { testId: string; label: string; onTap: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onClick={props.onTap}
-      style={{ flex: 'none', width: '100%', minHeight: 52, border: 'none', borderRadius: 999, background: dark, color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer' }}
-    >
-      {props.label}
-    </button>
-  );
-}
-
-/** Title, text and whatever the step asks, above its bottom block; the column scrolls when it is taller than the screen. */
-function StepScaffold(props: { testId: string; title: string; subtitle: string; onSkip?: () => void; centred?: boolean; children?: ReactNode; bottom: ReactNode }): ReactNode {
-  usePopScope(false);
-  const align = props.centred ? 'center' : 'start';
-  return (
-    <BaseWidget
-      showAppBar={false}
-      backgroundColor={page}
-      body={
-        <div data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', overflowY: 'auto', padding: '16px 24px calc(20px + env(safe-area-inset-bottom))', boxSizing: 'border-box', background: page }}>
-          <div style={{ display: 'flex', justifyContent: 'flex-end', minHeight: 24 }}>
-            {props.onSkip ? (
-              <button type="button" data-testid="onboarding-step-skip" onClick={props.onSkip} style={{ border: 'none', background: 'none', color: grey, fontSize: 14, cursor: 'pointer' }}>
-                {t('my_device.skip_for_now', 'Skip for now')}
-              </button>
-            ) : null}
-          </div>
-          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: props.centred ? 'center' : 'flex-start', gap: 12, textAlign: align, marginTop: 16 }}>
-            <h1 style={{ margin: 0, fontSize: 28, fontWeight: 700, color: dark }}>{props.title}</h1>
-            <p style={{ margin: 0, fontSize: 15, color: grey }}>{props.subtitle}</p>
-            {props.children}
-          </div>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, marginTop: 24 }}>{props.bottom}</div>
-        </div>
-      }
-    />
-  );
-}
-
-/** The route's controller, started once for the page's life. */
-function useController<T>(type: ServiceKey<T>): T {
+/** The route's controller, started once for the page's life and told when the page is on screen. */
+function useController<T extends { onReady(): void }>(type: ServiceKey<T>): T {
   const [controller] = useState(() => locator.find(type));
+  useReadyAfterFirstFrame(controller);
   return controller;
 }
 
 export const AutoTranscribeView = observer(function AutoTranscribeView(_props: RoutePageProps): ReactNode {
   const c = useController(AutoTranscribeController);
   return (
-    <StepScaffold
+    <OnboardingScreenScaffold
       testId="auto-transcribe-page"
       centred
       title={t('my_device.auto_transcribe_title', 'Want to skip the manual steps?')}
       subtitle={t('my_device.auto_transcribe_subtitle', 'Tavlino automatically transcribes every new recording — nothing to trigger, nothing to submit.')}
-      bottom={<PrimaryButton testId="auto-transcribe-continue" label={continueLabel()} onTap={() => void c.confirm()} />}
+      bottom={<OnboardingPrimaryButton testId="auto-transcribe-continue" label={continueLabel()} onTap={() => void c.confirm()} />}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 24, padding: 16, borderRadius: 16, background: '#FFFFFF', textAlign: 'start' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 16, fontWeight: 600, color: dark }}>{t('my_device.auto_transcribe_switch_title', 'Automatically transcribe new recordings')}</div>
-          <div style={{ marginTop: 4, fontSize: 13, color: grey }}>{t('my_device.auto_transcribe_switch_desc', 'Uses your transcription minutes. You can change this later in Settings.')}</div>
+          <div style={{ fontSize: 16, fontWeight: 600, color: onboardingInk }}>{t('my_device.auto_transcribe_switch_title', 'Automatically transcribe new recordings')}</div>
+          <div style={{ marginTop: 4, fontSize: 13, color: onboardingMuted }}>{t('my_device.auto_transcribe_switch_desc', 'Uses your transcription minutes. You can change this later in Settings.')}</div>
         </div>
         <span data-testid="auto-transcribe-switch" data-on={c.autoTranscribe}>
           <AppSwitch value={c.autoTranscribe} onChanged={(value) => c.onSwitchChanged(value)} width={51} height={31} />
         </span>
       </div>
-    </StepScaffold>
+    </OnboardingScreenScaffold>
   );
 });
+
+/** A failed connection has shown its own toast; what is left is to note it. */
+const logged = (work: Promise<void>): void =>
+  void work.catch((error: unknown) => LoggerUtils.w(`calendar step action failed: ${errorText(error)}`, { tag: 'CalendarConnect', error }));
+
+function OnboardingToggleRow(props: { testId: string; icon: string; title: string; description: string; value: boolean; busy: boolean; onChanged: (value: boolean) => void }): ReactNode {
+  return (
+    <div data-testid={props.testId} data-on={props.value} data-busy={props.busy} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <AssetIcon asset={props.icon} size={24} style={{ color: onboardingInk }} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: 15, fontWeight: 600, color: onboardingInk }}>{props.title}</div>
+        <div style={{ marginTop: 2, fontSize: 13, color: onboardingMuted }}>{props.description}</div>
+      </div>
+      <AppSwitch value={props.value} onChanged={props.busy ? undefined : props.onChanged} width={51} height={31} />
+    </div>
+  );
+}
 
 export const CalendarConnectView = observer(function CalendarConnectView(_props: RoutePageProps): ReactNode {
   const c = useController(CalendarConnectController);
   const connected = c.isGoogleConnected;
   return (
-    <StepScaffold
+    <OnboardingScreenScaffold
       testId="calendar-connect-page"
       title={t('my_device.calendar_connect_title', 'Connect your calendar to stay up to date')}
       subtitle={t('my_device.calendar_connect_subtitle', 'See what’s next, get reminders, and keep follow-ups moving.')}
       onSkip={() => void c.skip()}
+      illustration={<OnboardingIllustrationPlaceholder aspectRatio={1} child={(width) => <CalendarTimelineIllustration width={width} />} />}
       bottom={
-        connected ? (
-          <PrimaryButton testId="calendar-connect-continue" label={continueLabel()} onTap={() => void c.continueToNext()} />
-        ) : (
-          <PrimaryButton testId="calendar-connect-google" label={t('my_device.calendar_connect_google', 'Connect Google Calendar')} onTap={() => void c.connectGoogleCalendar()} />
-        )
+        <>
+          {connected ? null : (
+            <OnboardingPrimaryButton testId="calendar-connect-google" label={t('my_device.calendar_connect_google', 'Connect Google Calendar')} onTap={() => logged(c.connectGoogleCalendar())} />
+          )}
+          {/* Before Google is connected the rows are faint but still work: switching one on connects it. */}
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, opacity: connected ? 1 : 0.45 }}>
+            <OnboardingToggleRow
+              testId="calendar-connect-todo-sync"
+              icon="assets/images/onboarding_todo_auto_sync.svg"
+              title={t('calendar_auto_sync.title', 'To-do auto-sync')}
+              description={t('settings.calendar_auto_sync_description', 'Automatically sync AI-generated action items to your connected calendars.')}
+              value={c.autoSyncEnabled}
+              busy={c.autoSyncBusy}
+              onChanged={(value) => logged(c.toggleAutoSync(value))}
+            />
+            <OnboardingToggleRow
+              testId="calendar-connect-recording-sync"
+              icon="assets/images/ic_nuvrel_microphone_20.svg"
+              title={t('audio_calendar_auto_sync.title', 'Recording brief auto-sync')}
+              description={t('audio_calendar_auto_sync.description', 'Create a calendar event automatically when a recording ends, using the time we detect.')}
+              value={c.audioSyncEnabled}
+              busy={c.audioSyncBusy}
+              onChanged={(value) => logged(c.toggleAudioSync(value))}
+            />
+          </div>
+          {connected ? <OnboardingPrimaryButton testId="calendar-connect-continue" label={continueLabel()} onTap={() => void c.continueToNext()} /> : null}
+        </>
       }
     />
   );
@@ -113,41 +112,76 @@ export const CalendarConnectView = observer(function CalendarConnectView(_props:
 
 export function IntegrationsIntroView(_props: RoutePageProps): ReactNode {
   const c = useController(IntegrationsIntroController);
-  const chip = { padding: '6px 14px', borderRadius: 999, background: '#FFFFFF', color: dark, fontSize: 14, fontWeight: 600 } as const;
+  const chip = { display: 'inline-flex', alignItems: 'center', gap: 6, padding: '6px 14px', borderRadius: 999, background: '#FFFFFF', color: onboardingInk, fontSize: 14, fontWeight: 600 } as const;
   return (
-    <StepScaffold
+    <OnboardingScreenScaffold
       testId="integrations-intro-page"
       title={t('my_device.integrations_intro_title', 'Make Tavlino work for you')}
       subtitle={t('my_device.integrations_intro_subtitle', 'Connect Tavlino with the tools you already use.')}
       onSkip={() => void c.skip()}
+      illustration={<OnboardingIllustrationPlaceholder aspectRatio={375 / 440} child={(width) => <IntegrationsIllustration width={width} />} />}
       bottom={
         <>
-          <p style={{ margin: 0, textAlign: 'center', color: grey, fontSize: 14 }}>{t('my_device.integrations_intro_anytime', 'Connect anytime, anywhere.')}</p>
+          <p style={{ margin: 0, textAlign: 'center', color: onboardingMuted, fontSize: 14 }}>{t('my_device.integrations_intro_anytime', 'Connect anytime, anywhere.')}</p>
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8 }}>
             <span style={chip}>{t('my_device.integrations_intro_home', 'Home')}</span>
             <span aria-hidden>→</span>
-            <span style={chip}>{t('my_device.integrations_intro_entry', 'Integrations')}</span>
+            <span style={chip}>
+              <AssetIcon asset="assets/images/integrations_icon.png" size={16} />
+              {t('my_device.integrations_intro_entry', 'Integrations')}
+            </span>
           </div>
-          <PrimaryButton testId="integrations-intro-continue" label={continueLabel()} onTap={() => void c.finish()} />
+          <OnboardingPrimaryButton testId="integrations-intro-continue" label={continueLabel()} onTap={() => void c.finish()} />
         </>
       }
     />
   );
 }
 
+const confettiColours = ['#620FF0', '#FF9F0A', '#34C759', '#2F6BFF', '#F04438'];
+const confettiKeyframes = '@keyframes tavlino-confetti-fall { from { transform: translateY(-10vh) rotate(0deg); opacity: 1 } to { transform: translateY(110vh) rotate(540deg); opacity: 0 } }';
+
+/** Plays once over the page and lets every touch through to it. */
+function Celebration(): ReactNode {
+  return (
+    <div data-testid="all-set-celebration" aria-hidden style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', zIndex: 1 }}>
+      <style>{confettiKeyframes}</style>
+      {Array.from({ length: 28 }, (_, i) => (
+        <span
+          key={i}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: `${(i * 37) % 100}%`,
+            width: 8,
+            height: 14,
+            borderRadius: 2,
+            background: confettiColours[i % confettiColours.length],
+            opacity: 0,
+            animation: `tavlino-confetti-fall ${1.8 + (i % 5) * 0.25}s ease-in ${(i % 7) * 0.08}s 1 both`,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
 export function AllSetView(_props: RoutePageProps): ReactNode {
   const c = useController(AllSetController);
   return (
-    <StepScaffold
-      testId="all-set-page"
-      centred
-      title={t('my_device.all_set_title', 'Bravo, you’re all set!')}
-      subtitle={t('my_device.all_set_desc', 'Your Zib is connected, and you’re ready to capture what matters.')}
-      bottom={<PrimaryButton testId="all-set-continue" label={continueLabel()} onTap={() => void c.finish()} />}
-    >
-      <span aria-hidden style={{ order: -1, alignSelf: 'center', width: 72, height: 72, borderRadius: '50%', background: dark, color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 36 }}>
-        ✓
-      </span>
-    </StepScaffold>
+    <div style={{ position: 'relative', height: '100%' }}>
+      <OnboardingScreenScaffold
+        testId="all-set-page"
+        centred
+        title={t('my_device.all_set_title', 'Bravo, you’re all set!')}
+        subtitle={t('my_device.all_set_desc', 'Your Zib is connected, and you’re ready to capture what matters.')}
+        bottom={<OnboardingPrimaryButton testId="all-set-continue" label={continueLabel()} onTap={() => void c.finish()} />}
+      >
+        <span aria-hidden style={{ order: -1, alignSelf: 'center', width: 72, height: 72, borderRadius: '50%', background: onboardingInk, color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 36 }}>
+          ✓
+        </span>
+      </OnboardingScreenScaffold>
+      <Celebration />
+    </div>
   );
 }

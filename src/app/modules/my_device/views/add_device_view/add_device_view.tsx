@@ -450,8 +450,10 @@ function handleUiEvent(controller: AddDeviceController, event: AddDeviceUiEvent,
     // A sheet or dialog above the page: close once it is gone.
     if (!navigator || navigator.current === null || navigator.current.key === route.key) pop();
     else controller.onSuccessCloseBlockedByOverlay();
-  } else if (event === 'closePageAndShowRecordingTutorial') void navigator?.pushNamed(RouteNames.recordingTutorial);
-  else if (event === 'closePageAndShowPreparedSample') void navigator?.pushNamed(RouteNames.preparedSample);
+  }
+  // In the first run this page is the only one, so it cannot be popped first: it is replaced.
+  else if (event === 'closePageAndShowRecordingTutorial') void navigator?.pushReplacementNamed(RouteNames.recordingTutorial);
+  else if (event === 'closePageAndShowPreparedSample') void navigator?.pushReplacementNamed(RouteNames.preparedSample);
 }
 
 /** Performs each event once, after the frame it arrived in, and only while the page is mounted. */

@@ -1,0 +1,120 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { RecorderRecordingLifecycle } from '../../peers/recorder';
+import type { HostOptions } from '../../host/main';
+import { demoAccount } from './support/demo_user';
+import { finishAtAllSet, walkSampleTour } from './support/first_run_steps';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { type Stack, startStack } from './support/stack';
+import { sharedBrowser } from './support/suite';
+
+const sizes = [
+  { width: 390, height: 844 },
+  { width: 1024, height: 768 },
+];
+
+const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+/** The page on top, as the user sees it in either layout. */
+const top = (page: Page): Locator => page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
+
+/**
+ * A new user's first sign-in up to automatic transcription: the accessory skipped, the recorder
+ * found and bound, a first recording with its own button, then the sample's guided tour.
+ */
+async function bindFirstRecorderAndTour(page: Page, stack: Stack): Promise<void> {
+  await page.goto(stack.openUrl);
+  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
+  await top(page).locator('[data-testid="login-email"]').click();
+  await top(page).getByPlaceholder('E-mail address', { exact: true }).fill(demoAccount.email);
+  await top(page).getByPlaceholder('Password', { exact: true }).fill(demoAccount.password);
+  await top(page).getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/accessory-setup');
+  await tapSeen(top(page).getByTestId('accessory-skip'));
+  await tapSeen(top(page).getByTestId('pair-intro-start'));
+  const connect = top(page).getByTestId('add-device-connect');
+  await expect.poll(() => isSeen(connect), { timeout: 60_000 }).toBe(true);
+  await connect.click();
+  const bound = top(page).getByTestId('add-device-success-continue');
+  await expect.poll(() => isSeen(bound), { timeout: 90_000 }).toBe(true);
+  await bound.click();
+
+  await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/recording-tutorial');
+  const tutorial = top(page).getByTestId('recording-tutorial');
+  const next = (step: number) => top(page).getByTestId(`recording-tutorial-continue-${step}`);
+  await tapSeen(next(0));
+  const button = new RecorderRecordingLifecycle(stack.recorder);
+  await button.startOnDevice();
+  await expect.poll(() => next(1).isEnabled(), { timeout: 20_000 }).toBe(true);
+  await next(1).click();
+  await expect.poll(() => isSeen(top(page).getByTestId('recording-tutorial-live-status')), { timeout: 10_000 }).toBe(true);
+  await button.stopOnDevice();
+  await expect.poll(() => tutorial.getAttribute('data-step'), { timeout: 20_000 }).toBe('4');
+  await tapSeen(next(4));
+
+  await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/prepared-sample');
+  await tapSeen(page.getByTestId('prepared-sample-cta'));
+  await walkSampleTour(page);
+  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/auto-transcribe']);
+  await expect.poll(() => isSeen(page.getByRole('heading', { name: 'Want to skip the manual steps?' })), { timeout: 20_000 }).toBe(true);
+}
+
+async function withStack(options: Partial<HostOptions>, run: (stack: Stack) => Promise<void>): Promise<void> {
+  const stack = await startStack({ demoRecorder: 'none', ...options });
+  try {
+    await run(stack);
+  } finally {
+    await stack.close();
+  }
+}
+
+describe('the steps after the first recorder is bound', () => {
+  const shared = sharedBrowser();
+
+  /** Hands a link to the application as the phone's system does when a provider redirects to it. */
+  async function handOver(stack: Stack, link: string): Promise<void> {
+    const answer = await fetch(`${stack.url}/applink?key=${stack.key}&u=${encodeURIComponent(link)}`);
+    expect(answer.status).toBe(200);
+  }
+
+  it.each(sizes)('at $width px, without a calendar: the calendar step connects Google with both syncs on, then the integrations and closing pages lead home', async ({ width, height }) => {
+    await withStack({ demoUser: { ...demoAccount, content: 'first_run' } }, async (stack) => {
+      const page = await shared.browser.newPage({ viewport: { width, height } });
+      await bindFirstRecorderAndTour(page, stack);
+      await tapSeen(page.getByTestId('auto-transcribe-continue'));
+
+      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/calendar-connect']);
+      await expect.poll(() => isSeen(page.getByTestId('calendar-timeline-illustration')), { timeout: 20_000 }).toBe(true);
+      const todo = page.getByTestId('calendar-connect-todo-sync');
+      const recording = page.getByTestId('calendar-connect-recording-sync');
+      await expect.poll(() => todo.getAttribute('data-on'), { timeout: 20_000 }).toBe('false');
+      const opened = page.context().waitForEvent('page');
+      await tapSeen(page.getByTestId('calendar-connect-google'));
+      const consent = await opened;
+      await consent.waitForLoadState();
+      await consent.locator('#authorize').click();
+      await handOver(stack, (await consent.locator('#return').getAttribute('href'))!);
+      await consent.close();
+      // Connected here, both syncs come on by themselves and the step offers Continue.
+      await expect.poll(() => Promise.all([todo.getAttribute('data-on'), recording.getAttribute('data-on')]), { timeout: 20_000 }).toEqual(['true', 'true']);
+      await tapSeen(page.getByTestId('calendar-connect-continue'));
+
+      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/integrations-intro']);
+      await expect.poll(() => isSeen(page.getByRole('heading', { name: 'Make Tavlino work for you' })), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('integrations-intro-illustration').getByText('AI agents')), { timeout: 20_000 }).toBe(true);
+      await tapSeen(page.getByTestId('integrations-intro-continue'));
+      await finishAtAllSet(page);
+      await page.close();
+    });
+  }, 300_000);
+
+  it.each(sizes)('at $width px, with a calendar connected already: automatic transcription goes straight to the closing page', async ({ width, height }) => {
+    // The demo account as npm start seeds it holds Google and Outlook calendars and the built-in sample.
+    await withStack({ demoBuiltInSample: true }, async (stack) => {
+      const page = await shared.browser.newPage({ viewport: { width, height } });
+      await bindFirstRecorderAndTour(page, stack);
+      await tapSeen(page.getByTestId('auto-transcribe-continue'));
+      await finishAtAllSet(page);
+      await page.close();
+    });
+  }, 300_000);
+});

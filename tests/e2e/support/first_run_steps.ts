@@ -1,0 +1,27 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { isSeen, routeNames, tapSeen } from './on_screen';
+
+/** The sample recording's guided tour: Next through its tabs, then Continue, which leaves the page. */
+export async function walkSampleTour(page: Page): Promise<void> {
+  const next = page.getByTestId('onboarding-sample-next');
+  await expect.poll(() => isSeen(next), { timeout: 30_000 }).toBe(true);
+  for (let tab = 0; tab < 6 && (await next.textContent())?.startsWith('Next: '); tab++) {
+    const before = await next.textContent();
+    await tapSeen(next);
+    await expect.poll(() => next.textContent()).not.toBe(before);
+  }
+  expect(await next.textContent()).toBe('Continue');
+  await tapSeen(next);
+}
+
+/** The closing page alone, its Continue, the consent sheet on top of everything, then home alone. */
+export async function finishAtAllSet(page: Page): Promise<void> {
+  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/all-set']);
+  await expect.poll(() => isSeen(page.getByRole('heading', { name: 'Bravo, you’re all set!' })), { timeout: 20_000 }).toBe(true);
+  await tapSeen(page.getByTestId('all-set-continue'));
+  const consent = page.getByTestId('cold-start-consent-confirm');
+  await expect.poll(() => isSeen(consent), { timeout: 20_000 }).toBe(true);
+  await tapSeen(consent);
+  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+}
