@@ -7,6 +7,7 @@ import { type ExportSwitches, defaultExportSwitches } from './export_switches';
 import { type TaskSwitches, defaultTaskSwitches } from './routes/task_switches';
 import { type CommunitySwitches, defaultCommunitySwitches } from './routes/community_switches';
 import { type NotionSendSwitches, defaultNotionSendSwitches, resetNotionSendAnswers } from './routes/notion_share';
+import { type IntegrationRemovalSwitches, defaultIntegrationRemovalSwitches } from './routes/integration_removal_switches';
 import type { PipelineEndStatus, PipelineHoldStatus, RecordPipelineSwitch } from './pipeline';
 
 /** What an injected fault does to a request it catches. */
@@ -209,6 +210,7 @@ export class CloudControl {
   tasks: TaskSwitches = defaultTaskSwitches();
   community: CommunitySwitches = defaultCommunitySwitches();
   notionSend: NotionSendSwitches = defaultNotionSendSwitches();
+  integrationRemoval: IntegrationRemovalSwitches = defaultIntegrationRemovalSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
   /**
@@ -346,6 +348,7 @@ export class CloudControl {
     this.tasks = defaultTaskSwitches();
     this.community = defaultCommunitySwitches();
     this.notionSend = defaultNotionSendSwitches();
+    this.integrationRemoval = defaultIntegrationRemovalSwitches();
     resetNotionSendAnswers();
     this.recordPipeline.clear();
     this.todoSyncOutcomes.clear();

@@ -6,6 +6,7 @@ import type { CloudServices } from '../services';
 import type { ConnectionRow, IntegrationStore } from './integration_store';
 import { providerForm, providerOf, optionalTextField, offsetOf, integrationsBase as base } from './integration_requests';
 import { notionDestinations, notionSendStatus } from './notion_share';
+import { refuseNotionDisconnectIfSwitched } from './integration_removal_switches';
 
 /** The targets each outside service of the local cloud offers once authorised. */
 const sampleSendTargets: Readonly<Record<string, readonly { id: string; name: string; type: string; data_source_id: string }[]>> = {
@@ -85,6 +86,7 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
 
   router.post(`${base}/notion/disconnect`, ({ body, user }) => {
     const request = bodyObject(body ?? {});
+    refuseNotionDisconnectIfSwitched(services.control.integrationRemoval, services.db, user.id, notion);
     const connection = store.connection(user.id, notion);
     const expected = optionalTextField(request, 'expected_connection_version');
     if (connection?.authorized === 1 && expected !== '' && expected !== connection.connection_version) {
