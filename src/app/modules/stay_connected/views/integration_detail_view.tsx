@@ -206,10 +206,6 @@ const ProviderDetail = observer(function ProviderDetail(props: { controller: Int
   const isMounted = useIsMounted();
   const tasks = c.isTaskProvider(provider) ? taskController() : undefined;
   void I18n.currentLanguageRx.get();
-  useEffect(() => {
-    if (c.isTaskProvider(provider)) void tasks?.loadConfig(provider);
-    else void c.refreshIntegrationDetail(provider);
-  }, [c, provider, tasks]);
   const connected = c.isTaskProvider(provider) ? (tasks?.isConnectedForDisplay(provider) ?? false) : c.isAuthorized(provider);
   const account = !connected ? null : tasks ? (tasks.configForDisplay(provider)?.accountLabel ?? null) : (c.integrations.find((i) => i.provider === provider.key)?.account ?? null);
   const loading = (c.isRefreshing && !c.hasAppliedIntegrations) || (tasks !== undefined && tasks.isConfigLoading(provider) && tasks.configForDisplay(provider) === null);
@@ -256,6 +252,11 @@ export const IntegrationDetailView = observer(function IntegrationDetailView(): 
   // The provider selected when this page opened: in the wide layout a later detail page stacks
   // above this one and selects its own, which must not change what this one shows.
   const [provider] = useState(() => controller?.selectedProvider ?? null);
+  useEffect(() => {
+    if (!controller || provider === null) return;
+    if (controller.isTaskProvider(provider)) void taskController()?.loadConfig(provider);
+    else void controller.refreshIntegrationDetail(provider);
+  }, [controller, provider]);
   if (!controller || provider === null) return <BaseWidget backgroundColor={contentIntegrationStyle().surface} body={null} />;
   if (provider === appleCalendar) return <AppleCalendarDetailView />;
   return <ProviderDetail controller={controller} provider={provider} />;
