@@ -2,12 +2,12 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { EmailCodePurpose, MailedCode } from './email_codes';
 import { CloudErrorCode } from './envelope';
 import { type AppleCalendarSwitches, defaultAppleCalendarSwitches } from './routes/apple_calendar_accounts';
+import { type IntegrationRemovalSwitches, defaultIntegrationRemovalSwitches } from './routes/integration_removal_switches';
 import { type DeliverySwitches, defaultDeliverySwitches } from './delivery_switches';
 import { type ExportSwitches, defaultExportSwitches } from './export_switches';
 import { type TaskSwitches, defaultTaskSwitches } from './routes/task_switches';
 import { type CommunitySwitches, defaultCommunitySwitches } from './routes/community_switches';
 import { type NotionSendSwitches, defaultNotionSendSwitches, resetNotionSendAnswers } from './routes/notion_share';
-import { type IntegrationRemovalSwitches, defaultIntegrationRemovalSwitches } from './routes/integration_removal_switches';
 import type { PipelineEndStatus, PipelineHoldStatus, RecordPipelineSwitch } from './pipeline';
 
 /** What an injected fault does to a request it catches. */
@@ -205,12 +205,12 @@ export class CloudControl {
   noContinuityBlocks = false;
   calendarEvents: CalendarEventSwitches = defaultCalendarEventSwitches();
   appleCalendar: AppleCalendarSwitches = defaultAppleCalendarSwitches();
+  integrationRemoval: IntegrationRemovalSwitches = defaultIntegrationRemovalSwitches();
   exports: ExportSwitches = defaultExportSwitches();
   deliveries: DeliverySwitches = defaultDeliverySwitches();
   tasks: TaskSwitches = defaultTaskSwitches();
   community: CommunitySwitches = defaultCommunitySwitches();
   notionSend: NotionSendSwitches = defaultNotionSendSwitches();
-  integrationRemoval: IntegrationRemovalSwitches = defaultIntegrationRemovalSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
   /**
@@ -343,12 +343,12 @@ export class CloudControl {
     this.noContinuityBlocks = false;
     this.calendarEvents = defaultCalendarEventSwitches();
     this.appleCalendar = defaultAppleCalendarSwitches();
+    this.integrationRemoval = defaultIntegrationRemovalSwitches();
     this.exports = defaultExportSwitches();
     this.deliveries = defaultDeliverySwitches();
     this.tasks = defaultTaskSwitches();
     this.community = defaultCommunitySwitches();
     this.notionSend = defaultNotionSendSwitches();
-    this.integrationRemoval = defaultIntegrationRemovalSwitches();
     resetNotionSendAnswers();
     this.recordPipeline.clear();
     this.todoSyncOutcomes.clear();

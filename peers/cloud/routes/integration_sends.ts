@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { CloudError, CloudErrorCode } from '../envelope';
 import { bodyObject, type CloudRouter } from '../router';
+import { refuseNotionDisconnectIfSwitched } from './integration_removal_switches';
 import { ownedRecord } from '../records_store';
 import type { CloudServices } from '../services';
 import type { ConnectionRow, IntegrationStore } from './integration_store';
 import { providerForm, providerOf, optionalTextField, offsetOf, integrationsBase as base } from './integration_requests';
 import { notionDestinations, notionSendStatus } from './notion_share';
-import { refuseNotionDisconnectIfSwitched } from './integration_removal_switches';
 
 /** The targets each outside service of the local cloud offers once authorised. */
 const sampleSendTargets: Readonly<Record<string, readonly { id: string; name: string; type: string; data_source_id: string }[]>> = {
