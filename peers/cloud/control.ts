@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { EmailCodePurpose, MailedCode } from './email_codes';
 import { CloudErrorCode } from './envelope';
 import { type AppleCalendarSwitches, defaultAppleCalendarSwitches } from './routes/apple_calendar_accounts';
+import { type IntegrationRemovalSwitches, defaultIntegrationRemovalSwitches } from './routes/integration_removal_switches';
 import { type DeliverySwitches, defaultDeliverySwitches } from './delivery_switches';
 import { type ExportSwitches, defaultExportSwitches } from './export_switches';
 import { type TaskSwitches, defaultTaskSwitches } from './routes/task_switches';
@@ -206,6 +207,7 @@ export class CloudControl {
   noContinuityBlocks = false;
   calendarEvents: CalendarEventSwitches = defaultCalendarEventSwitches();
   appleCalendar: AppleCalendarSwitches = defaultAppleCalendarSwitches();
+  integrationRemoval: IntegrationRemovalSwitches = defaultIntegrationRemovalSwitches();
   exports: ExportSwitches = defaultExportSwitches();
   deliveries: DeliverySwitches = defaultDeliverySwitches();
   tasks: TaskSwitches = defaultTaskSwitches();
@@ -346,6 +348,7 @@ export class CloudControl {
     this.noContinuityBlocks = false;
     this.calendarEvents = defaultCalendarEventSwitches();
     this.appleCalendar = defaultAppleCalendarSwitches();
+    this.integrationRemoval = defaultIntegrationRemovalSwitches();
     this.exports = defaultExportSwitches();
     this.deliveries = defaultDeliverySwitches();
     this.tasks = defaultTaskSwitches();

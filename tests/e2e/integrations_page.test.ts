@@ -33,11 +33,15 @@ describe('the integrations page, from home\'s integrations button', () => {
     return page;
   }
 
-  it.each([
-    [390, 844],
-    [1024, 768],
-  ])('connects Notion, saves an auto-share rule with a destination and the summary, sees it after a reload and removes Notion (%i×%i)', async (width, height) => {
-    const page = await openProvider(width, height, 'notion');
+  /** The menu's disconnect entry and the remove dialog's confirm, as a person removes a connection. */
+  async function removeFromDetail(page: Page): Promise<void> {
+    await tapSeen(detail(page).locator('[data-testid="integration-detail-more"]'));
+    await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
+    await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
+  }
+
+  /** The detail page's connect button, and the consent page's allow in the in-app browser, whose callback the phone hands back. */
+  async function connectInBrowser(page: Page): Promise<void> {
     const opened = page.context().waitForEvent('page');
     await tapSeen(detail(page).locator('[data-testid="integration-detail-connect"]'));
     const consent = await opened;
@@ -45,6 +49,14 @@ describe('the integrations page, from home\'s integrations button', () => {
     await consent.locator('#authorize').click();
     await handOver((await consent.locator('#return').getAttribute('href'))!);
     await consent.close();
+  }
+
+  it.each([
+    [390, 844],
+    [1024, 768],
+  ])('connects Notion, saves an auto-share rule with a destination and the summary, sees it after a reload and removes Notion (%i×%i)', async (width, height) => {
+    const page = await openProvider(width, height, 'notion');
+    await connectInBrowser(page);
 
     // A first connection offers the guide; its primary action opens the sheet with the switch on.
     await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
@@ -71,12 +83,68 @@ describe('the integrations page, from home\'s integrations button', () => {
     await expect.poll(() => detail(page).locator('[data-testid="integration-automation-switch"]').getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
     await expect.poll(() => description.textContent(), { timeout: 10_000 }).toContain('Summary');
 
-    await tapSeen(detail(page).locator('[data-testid="integration-detail-more"]'));
-    await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
-    await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
+    await removeFromDetail(page);
     await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
     await page.close();
   }, 120_000);
+
+  it.each([
+    [390, 844],
+    [1024, 768],
+  ])('removes Google with its recording and to-do syncs on, both switches then off, and connects it again (%i×%i)', async (width, height) => {
+    // The demo account has its Google calendar connected already.
+    const page = await openProvider(width, height, 'google');
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="google_calendar_account_hint"]'))).toBe(true);
+    const switches = detail(page).locator('[data-testid="integration-automation-card"] [data-testid="integration-automation-switch"]');
+    await expect.poll(() => switches.count(), { timeout: 10_000 }).toBe(2);
+    for (const index of [0, 1]) {
+      const toggle = switches.nth(index);
+      await expect.poll(() => toggle.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false');
+      if ((await toggle.getAttribute('aria-checked')) !== 'true') await tapSeen(toggle);
+      await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+    }
+
+    await removeFromDetail(page);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
+    expect([await switches.nth(0).getAttribute('aria-checked'), await switches.nth(1).getAttribute('aria-checked')]).toEqual(['false', 'false']);
+    const writes = suite.stack.cloudControl.requests.filter((r) => r.method === 'PATCH' && r.path === '/api/v1/users/setting').slice(-2);
+    expect(writes.map((r) => JSON.stringify(r.body)).join(' ')).not.toContain('google');
+
+    await connectInBrowser(page);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
+    await page.close();
+  }, 120_000);
+
+  it.each([
+    [390, 844],
+    [1024, 768],
+  ])('keeps Slack connected when the server refuses to delete it, and says so (%i×%i)', async (width, height) => {
+    const page = await openProvider(width, height, 'slack');
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
+    suite.stack.cloudControl.integrationRemoval.refuseDelete = { code: 10004, msg: 'Removal is paused for this account' };
+    try {
+      await removeFromDetail(page);
+      await expect.poll(() => isToastShown(page, 'Operation failed, please try again'), { timeout: 10_000 }).toBe(true);
+      expect(suite.stack.cloudControl.requestsTo('/api/v1/users/integrations/delete').length).toBeGreaterThan(0);
+    } finally {
+      suite.stack.cloudControl.integrationRemoval.refuseDelete = null;
+    }
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
+    expect(await detail(page).locator('[data-testid="integration-detail-connect"]').count()).toBe(0);
+    await page.close();
+  }, 90_000);
+
+  it('in the wide layout, the detail page opened over Google\'s default one keeps Google beneath it', async () => {
+    // Beside the list, the wide layout opens Google's page by itself; Slack's then stacks above it.
+    const page = await openProvider(1024, 768, 'slack');
+    const pages = page.locator('[data-route="/integration-detail"]');
+    await expect.poll(() => pages.count(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => pages.last().textContent(), { timeout: 10_000 }).toContain('Slack');
+    expect(await pages.first().textContent()).toContain('Google');
+    expect(await pages.first().textContent()).not.toContain('Slack');
+    await page.close();
+  }, 90_000);
 
   it('a Google to-do sync refused because another device owns it names that device and leaves the switch off', async () => {
     // The demo account has its Google calendar connected already.

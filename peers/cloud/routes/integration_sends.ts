@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { CloudError, CloudErrorCode } from '../envelope';
 import { bodyObject, type CloudRouter } from '../router';
+import { refuseNotionDisconnectIfSwitched } from './integration_removal_switches';
 import { ownedRecord } from '../records_store';
 import type { CloudServices } from '../services';
 import type { ConnectionRow, IntegrationStore } from './integration_store';
@@ -86,6 +87,7 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
 
   router.post(`${base}/notion/disconnect`, ({ body, user }) => {
     const request = bodyObject(body ?? {});
+    refuseNotionDisconnectIfSwitched(services.control.integrationRemoval, services.db, user.id, notion);
     const connection = store.connection(user.id, notion);
     const expected = optionalTextField(request, 'expected_connection_version');
     if (connection?.authorized === 1 && expected !== '' && expected !== connection.connection_version) {

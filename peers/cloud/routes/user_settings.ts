@@ -8,6 +8,7 @@ import { calendarSyncSwitches } from './calendar_sync_switches';
 import { userDomainAuthUrl } from './user_domain_consent';
 import { llmModelIconsPrefix, offeredLlmModels } from './llm_model_icons';
 import { onboardingPages, summaryLanguages, feedbackSuggestionGroups } from './user_settings_content';
+import { refuseDeleteIfSwitched } from './integration_removal_switches';
 
 /** A term the user already has: refused rather than stored twice. */
 const vocabularyTermExists = 30501;
@@ -106,6 +107,7 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
   router.post('/api/v1/users/integrations/add', ({ body, user }) => ({ auth_url: userDomainAuthUrl(services, user.id, providerOf(body)) }));
 
   router.post('/api/v1/users/integrations/delete', ({ user, body }) => {
+    refuseDeleteIfSwitched(services.control.integrationRemoval);
     db.prepare('DELETE FROM user_integrations WHERE user_id = ? AND provider = ?').run(user.id, providerOf(body));
     return null;
   });

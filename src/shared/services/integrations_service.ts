@@ -108,7 +108,7 @@ export class IntegrationsService {
 
   async removeIntegration(provider: IntegrationProvider): Promise<boolean> {
     const result = await this._userApi().deleteIntegration(provider.key);
-    if (!result.success) warnFailure(`删除集成失败: provider=${provider.key}, `, result);
+    if (!result.success) warnFailure(`删除集成授权失败: provider=${provider.key}, `, result);
     return result.success;
   }
 }

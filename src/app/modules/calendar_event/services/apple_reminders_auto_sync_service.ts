@@ -134,6 +134,12 @@ export class AppleRemindersAutoSyncService {
     return this.#permissionRequired.stream;
   }
 
+  /** Ends both event streams, so their listeners learn that no run will report again. */
+  dispose(): void {
+    this.#completed.close();
+    this.#permissionRequired.close();
+  }
+
   /** Resolves once the runner has worked off what it could (entries waiting for the permission stay). */
   whenIdle(): Promise<void> {
     return this.#running ?? Promise.resolve();

@@ -164,6 +164,26 @@ describe('auto-share rules', () => {
   });
 });
 
+describe('whether an auto-share rule is complete enough to switch on', () => {
+  it.each([
+    ['Notion with only a kind it cannot take', notion, true, ['notes'], ['p1'], false],
+    ['Notion with a summary', notion, true, ['summary'], ['p1'], true],
+    ['Notion not ready yet', notion, false, ['summary'], ['p1'], false],
+    ['Slack with any kind', slack, true, ['notes'], ['c1'], true],
+    ['Slack without kinds', slack, true, [], ['c1'], false],
+    ['Slack without a channel', slack, true, ['summary'], [], false],
+  ])('%s', async (_case, provider, ready, tabKeys, targetIds, complete) => {
+    server.notionStatus = true;
+    server.integrations = [integration('slack'), integration('notion')];
+    const targets = targetIds.map((id) => ({ target_id: id, target_name: id }));
+    server.details = [AutoShareDetail.fromJson({ provider: provider.key, is_authorized: true, ready, targets, tab_keys: tabKeys }, provider.key)];
+    const c = controller();
+    await c.refreshIntegrations();
+    await c.loadAutoShareSettings();
+    expect(c.hasAutoShareConfig(provider)).toBe(complete);
+  });
+});
+
 describe('calendar auto-sync', () => {
   async function connected(...providers: string[]): Promise<IntegrationsController> {
     server.integrations = providers.map((p) => integration(p));

@@ -84,7 +84,7 @@ export class IntegrationsController extends IntegrationsCalendarSyncController {
     ProductAnalytics.click('disconnect', 'integration_detail', { parameters: { platform: provider.key } });
     if (provider === appleCalendar) {
       const result = await locator.maybeFind(AppleCalendarCloudService)?.disconnect();
-      if (result && !result.success) ToastUtils.error(I18n.t('common.operation_failed'));
+      if (result && !result.success && !this.isDisposed) ToastUtils.error(I18n.t('common.operation_failed'));
       return;
     }
     if (provider === appleReminders) return this.#openAppleRemindersPermissionSettings();
@@ -105,22 +105,27 @@ export class IntegrationsController extends IntegrationsCalendarSyncController {
         this._clearAutoShareTargetsCache(provider);
         this._storeDetail(provider.key, this.autoShareDetail(provider).copyWith({ isAuthorized: false, enabled: false }));
       }
-      await this.refreshIntegrations({ showLoading: false });
+      await this.refreshIntegrations({ showLoading: true });
     } catch (error) {
-      LoggerUtils.e(`删除集成失败: provider=${provider.key}, error=${String(error)}`, { tag });
+      LoggerUtils.e(`删除集成授权失败: provider=${provider.key}, error=${String(error)}`, { tag });
       ToastUtils.error(I18n.t('common.operation_failed'));
     } finally {
       this._setProviderBusy(provider, false);
     }
   }
 
+  /** This build has no reminders settings to open: removing only forgets the permission. */
   #openAppleRemindersPermissionSettings(): void {
     if (this._isProviderBusy(appleReminders)) return;
+    this._setProviderBusy(appleReminders, true);
     try {
       this._set({ appleRemindersAuthorized: false });
-      ToastUtils.warning(I18n.t('share.sync_to_reminders_unavailable'));
-    } catch {
+      ToastUtils.show(I18n.t('share.sync_to_reminders_unavailable'));
+    } catch (error) {
+      LoggerUtils.e(`打开 Apple Reminders 权限设置失败: ${String(error)}`, { tag });
       ToastUtils.error(I18n.t('common.operation_failed'));
+    } finally {
+      this._setProviderBusy(appleReminders, false);
     }
   }
 }

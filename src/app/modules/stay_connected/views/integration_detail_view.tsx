@@ -4,7 +4,8 @@
  * (and the task controller's for Jira and Asana); the page only reads it and forwards taps.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect } from 'react';
+import { Info } from 'lucide-react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { ciText } from '../../../../shared/i18n/content_integration_texts';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -16,6 +17,7 @@ import {
   IntegrationAutomationCard,
   IntegrationDetailContent,
   IntegrationDetailPage,
+  type IntegrationUiStyle,
   contentIntegrationStyle,
   integrationTextStyle,
   showIntegrationDisconnectDialog,
@@ -81,13 +83,30 @@ export async function connectIntegrationProvider(controller: IntegrationsControl
 export async function confirmRemove(context: ScreenContext, controller: IntegrationsController, provider: IntegrationProvider): Promise<void> {
   const confirmed = await showIntegrationDisconnectDialog(context, {
     title: I18n.t('integrations.remove_connection_title'),
-    message: I18n.tWithFormat('integrations.remove_connection_message', [integrationProviderTitle(provider)]),
+    message: removeMessage(provider),
     removeLabel: I18n.t(provider === appleReminders ? 'permission.open_settings' : 'integrations_page.action_remove'),
     cancelLabel: I18n.t('common.cancel'),
   });
-  if (confirmed !== true) return;
+  // A page left while the dialog was up no longer asks for the removal.
+  if (confirmed !== true || !context.mounted || controller.isDisposed) return;
   if (controller.isTaskProvider(provider)) await taskController()?.disconnect(provider);
   else await controller.onRemove(provider);
+}
+
+function removeMessage(provider: IntegrationProvider): string {
+  if (provider === appleCalendar) return I18n.t('apple_calendar_cloud.disconnect_help');
+  if (provider === appleReminders) return I18n.t('integrations.apple_reminders_remove_message');
+  return I18n.tWithFormat('integrations.remove_connection_message', [integrationProviderTitle(provider)]);
+}
+
+function GoogleCalendarAccountHint(props: { style: IntegrationUiStyle }): ReactNode {
+  const { style } = props;
+  return (
+    <div data-testid="google_calendar_account_hint" style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+      <Info aria-hidden="true" size={16} color={style.accent} style={{ flex: 'none', marginTop: 2 }} />
+      <span style={integrationTextStyle(style, style.text, 600, 13, 1.45)}>{I18n.t('integrations_detail.google.account_connection_hint')}</span>
+    </div>
+  );
 }
 
 const TaskAutomationCard = observer(function TaskAutomationCard(props: { provider: IntegrationProvider; onConnect: () => void }): ReactNode {
@@ -187,10 +206,6 @@ const ProviderDetail = observer(function ProviderDetail(props: { controller: Int
   const isMounted = useIsMounted();
   const tasks = c.isTaskProvider(provider) ? taskController() : undefined;
   void I18n.currentLanguageRx.get();
-  useEffect(() => {
-    if (c.isTaskProvider(provider)) void tasks?.loadConfig(provider);
-    else void c.refreshIntegrationDetail(provider);
-  }, [c, provider, tasks]);
   const connected = c.isTaskProvider(provider) ? (tasks?.isConnectedForDisplay(provider) ?? false) : c.isAuthorized(provider);
   const account = !connected ? null : tasks ? (tasks.configForDisplay(provider)?.accountLabel ?? null) : (c.integrations.find((i) => i.provider === provider.key)?.account ?? null);
   const loading = (c.isRefreshing && !c.hasAppliedIntegrations) || (tasks !== undefined && tasks.isConfigLoading(provider) && tasks.configForDisplay(provider) === null);
@@ -222,7 +237,7 @@ const ProviderDetail = observer(function ProviderDetail(props: { controller: Int
           overviewTitle={I18n.t('integrations_detail.when_it_helps')}
           useCases={useCases}
           gradient={gradients[provider.key]}
-          message={provider === google ? <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{I18n.t('integrations_detail.google.account_connection_hint')}</span> : undefined}
+          message={provider === google ? <GoogleCalendarAccountHint style={style} /> : undefined}
           accountLabel={account}
           automationTitle={I18n.t('integrations.automation')}
           automationCard={<AutomationCards controller={c} provider={provider} onConnect={onConnect} />}
@@ -234,7 +249,14 @@ const ProviderDetail = observer(function ProviderDetail(props: { controller: Int
 
 export const IntegrationDetailView = observer(function IntegrationDetailView(): ReactNode {
   const controller = locator.maybeFind(IntegrationsController);
-  const provider = controller?.selectedProvider ?? null;
+  // The provider selected when this page opened: in the wide layout a later detail page stacks
+  // above this one and selects its own, which must not change what this one shows.
+  const [provider] = useState(() => controller?.selectedProvider ?? null);
+  useEffect(() => {
+    if (!controller || provider === null) return;
+    if (controller.isTaskProvider(provider)) void taskController()?.loadConfig(provider);
+    else void controller.refreshIntegrationDetail(provider);
+  }, [controller, provider]);
   if (!controller || provider === null) return <BaseWidget backgroundColor={contentIntegrationStyle().surface} body={null} />;
   if (provider === appleCalendar) return <AppleCalendarDetailView />;
   return <ProviderDetail controller={controller} provider={provider} />;
