@@ -7,7 +7,7 @@ import { IntegrationsController } from './integrations_controller';
 
 const { google, slack, notion, appleReminders, appleCalendar } = IntegrationProvider;
 const account = (name: string) => ({ email: `${name}@example.com`, password: `${name}-pass-1`, content: 'sample' as const });
-const users = { google: account('gail'), slack: account('sol'), refused: account('rene'), notion: account('nora'), local: account('lou') };
+const users = { google: account('gail'), slack: account('sol'), refused: account('rene'), notion: account('nora'), local: account('lou'), racing: account('rita') };
 const deletePath = '/api/v1/users/integrations/delete';
 const listPath = '/api/v1/users/integrations';
 const settingPath = '/api/v1/users/setting';
@@ -70,6 +70,30 @@ describe('removing a connection, against the local cloud', () => {
     reading.release();
     await removal;
     expect([c.slackAuthorized, c.isConnectionBusy(slack)]).toEqual([false, false]);
+  });
+
+  it('a removal made while an earlier list read is on its way reads the list again, so the provider does not come back', async () => {
+    const c = await signedIn(users.racing);
+    expect(c.slackAuthorized).toBe(true);
+    // The earlier read's answer is made before the removal and arrives after it.
+    const service = c.integrationsService;
+    const read = service.fetchIntegrationsResult.bind(service);
+    let deliver!: () => void;
+    const delivered = new Promise<void>((resolve) => (deliver = resolve));
+    let answered = false;
+    vi.spyOn(service, 'fetchIntegrationsResult').mockImplementationOnce(async (...args) => {
+      const answer = await read(...args);
+      answered = true;
+      await delivered;
+      return answer;
+    });
+    const earlier = c.refreshIntegrations({ showLoading: false });
+    await vi.waitFor(() => expect(answered).toBe(true));
+    const removal = c.onRemove(slack);
+    await vi.waitFor(() => expect(control().requestsTo(deletePath)).toHaveLength(1));
+    deliver();
+    await Promise.all([earlier, removal]);
+    expect(c.slackAuthorized).toBe(false);
   });
 
   it('leaves a connection whose deletion the server refuses and says it failed', async () => {

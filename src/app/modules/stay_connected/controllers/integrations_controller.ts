@@ -105,7 +105,7 @@ export class IntegrationsController extends IntegrationsCalendarSyncController {
         this._clearAutoShareTargetsCache(provider);
         this._storeDetail(provider.key, this.autoShareDetail(provider).copyWith({ isAuthorized: false, enabled: false }));
       }
-      await this.refreshIntegrations({ showLoading: true });
+      await this._refreshIntegrationsAfterChange({ showLoading: true });
     } catch (error) {
       LoggerUtils.e(`删除集成授权失败: provider=${provider.key}, error=${String(error)}`, { tag });
       ToastUtils.error(I18n.t('common.operation_failed'));

@@ -81,6 +81,7 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
   protected _cachedIntegrationsLoad: Promise<boolean> | null = null;
   protected _notionAuthRevision = 0;
   protected _autoShareDetailRevision = 0;
+  #runningRefresh: Promise<void> | null = null;
 
   constructor(deps: IntegrationsControllerDependencies = {}) {
     super();
@@ -153,6 +154,25 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
 
   async refreshIntegrations(options: { showLoading?: boolean } = {}): Promise<void> {
     if (this.isRefreshing) return;
+    const run = this.#refresh(options);
+    this.#runningRefresh = run;
+    try {
+      await run;
+    } finally {
+      if (this.#runningRefresh === run) this.#runningRefresh = null;
+    }
+  }
+
+  /**
+   * A list read after the user changed a connection. A read already running was asked before the
+   * change and may still list it, so it is waited for and the list read again.
+   */
+  protected async _refreshIntegrationsAfterChange(options: { showLoading?: boolean } = {}): Promise<void> {
+    await this.#runningRefresh;
+    if (!this.isDisposed) await this.refreshIntegrations(options);
+  }
+
+  async #refresh(options: { showLoading?: boolean }): Promise<void> {
     this._set({ isRefreshing: true });
     const revision = this._notionAuthRevision;
     try {
