@@ -119,8 +119,8 @@ describe('the integrations page, from home\'s integrations button', () => {
   it.each([
     [390, 844],
     [1024, 768],
-  ])('keeps Slack connected when the server refuses to delete it, and says so (%i×%i)', async (width, height) => {
-    const page = await openProvider(width, height, 'slack');
+  ])('keeps Google connected when the server refuses to delete it, and says so (%i×%i)', async (width, height) => {
+    const page = await openProvider(width, height, 'google');
     await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
     suite.stack.cloudControl.integrationRemoval.refuseDelete = { code: 10004, msg: 'Removal is paused for this account' };
     try {
@@ -135,14 +135,16 @@ describe('the integrations page, from home\'s integrations button', () => {
     await page.close();
   }, 90_000);
 
-  it('in the wide layout, the detail page opened over Google\'s default one keeps Google beneath it', async () => {
-    // Beside the list, the wide layout opens Google's page by itself; Slack's then stacks above it.
-    const page = await openProvider(1024, 768, 'slack');
+  it('in the wide layout, the detail beside the list is the tapped row\'s, and the next row tapped takes its place', async () => {
+    // Beside the list, the wide layout opens Google's page by itself; a tapped row's page replaces it.
+    const page = await openProvider(1024, 768, 'outlook');
     const pages = page.locator('[data-route="/integration-detail"]');
-    await expect.poll(() => pages.count(), { timeout: 10_000 }).toBe(2);
-    await expect.poll(() => pages.last().textContent(), { timeout: 10_000 }).toContain('Slack');
-    expect(await pages.first().textContent()).toContain('Google');
-    expect(await pages.first().textContent()).not.toContain('Slack');
+    const title = (name: string) => detail(page).locator('h1', { hasText: name });
+    await expect.poll(() => isSeen(title('Outlook Calendar')), { timeout: 10_000 }).toBe(true);
+    expect(await pages.count()).toBe(1);
+    await tapSeen(page.locator('[data-testid="integration-provider-google"]'));
+    await expect.poll(() => isSeen(title('Google Calendar')), { timeout: 10_000 }).toBe(true);
+    expect([await pages.count(), await title('Outlook Calendar').count()]).toEqual([1, 0]);
     await page.close();
   }, 90_000);
 

@@ -41,7 +41,7 @@ describe.each([
     }
     expect((await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(link)}`)).status).toBe(200);
     await consent.close();
-    await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
+    await tapSeen(page.locator('[data-testid="task-connect-onboarding-primary"]'));
     const sheet = page.locator('[data-testid="task-auto-send-sheet"]');
     await seen(sheet.locator('[data-testid="task-auto-send-save"]'));
     return { page, sheet };

@@ -47,7 +47,7 @@ describe('Jira from home\'s integrations button', () => {
     const picker = page.locator('[data-testid="task-destination-picker"]');
     const item = picker.getByRole('radio').first();
     await expect.poll(() => isSeen(item), { timeout: 10_000 }).toBe(true);
-    const name = ((await item.textContent()) ?? '').trim();
+    const name = ((await item.locator('span > span').first().textContent()) ?? '').trim();
     await tapSeen(item);
     await expect.poll(() => picker.count()).toBe(0);
     await expect.poll(() => sheet.locator(`[data-testid="task-auto-send-level-${level}-value"]`).textContent()).toBe(name);
@@ -60,7 +60,7 @@ describe('Jira from home\'s integrations button', () => {
   ])('connects Jira, takes the guided setup into auto-send, saves site, space and work type and sees them again (%i×%i)', async (width, height) => {
     const page = await openIntegrations(width, height);
     const browser = page.context().waitForEvent('page');
-    await tapSeen(page.locator('[data-testid="integration-provider-add-jira"]'));
+    await tapSeen(page.locator('[data-testid="integration-row-action-jira"]'));
     await consent(browser);
 
     await tapSeen(page.locator('[data-testid="task-connect-onboarding-primary"]'));
@@ -104,10 +104,10 @@ describe('Jira from home\'s integrations button', () => {
     // The authorisation page never loads, so nothing is granted; the user comes back without it.
     await page.context().route('**/oauth/callback**', (route) => route.abort());
     const browser = page.context().waitForEvent('page');
-    await tapSeen(page.locator('[data-testid="integration-provider-add-jira"]'));
+    await tapSeen(page.locator('[data-testid="integration-row-action-jira"]'));
     (await browser).close().catch(() => {});
     await handOver('tavlinoauth://oauth-callback?status=cancelled&provider=jira');
-    await expect.poll(() => isSeen(page.locator('[data-testid="integration-provider-add-jira"]')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.locator('[data-testid="integration-row-action-jira"]')), { timeout: 10_000 }).toBe(true);
     expect(await page.locator('[data-testid="task-connect-onboarding"], [data-testid="task-auto-send-sheet"]').count()).toBe(0);
     await page.close();
   }, 90_000);
@@ -115,12 +115,12 @@ describe('Jira from home\'s integrations button', () => {
   it('declining the guided setup leaves Jira connected with no auto-send sheet', async () => {
     const page = await openIntegrations(390, 844);
     const browser = page.context().waitForEvent('page');
-    await tapSeen(page.locator('[data-testid="integration-provider-add-jira"]'));
+    await tapSeen(page.locator('[data-testid="integration-row-action-jira"]'));
     await consent(browser);
     await tapSeen(page.locator('[data-testid="task-connect-onboarding-not-now"]'));
     await expect.poll(() => page.locator('[data-testid="task-connect-onboarding"]').count()).toBe(0);
     expect(await page.locator('[data-testid="task-auto-send-sheet"]').count()).toBe(0);
-    await expect.poll(() => page.locator('[data-testid="integration-provider-add-jira"]').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.locator('[data-testid="integration-row-action-jira"]').count(), { timeout: 10_000 }).toBe(0);
     await page.close();
   }, 90_000);
 
