@@ -7,7 +7,6 @@
  * configurations, only for the user it was made for.
  */
 import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
-import type { ApiResult } from '../../../../network/api_result';
 import { Controller } from '../../../../shared/core/controller';
 import { toDisposable } from '../../../../shared/core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -239,11 +238,6 @@ export class TaskIntegrationController extends Controller {
     } finally {
       if (generation === this.#catalogGeneration && !this.isDisposed) this._setCatalog({ catalogLoading: false });
     }
-  }
-
-  /** One level of the destination catalogue, for a picker that keeps its own list. */
-  fetchCatalog(provider: IntegrationProvider, level: string, ids: { projectId: string; siteId: string; workspaceId: string }): Promise<ApiResult<TaskCatalogItem[]>> {
-    return this.#service.fetchCatalog({ level, provider, ...ids });
   }
 
   rememberLabel(item: TaskCatalogItem): void {
