@@ -14,12 +14,18 @@ import { resolveAutoShareTargetsForSave } from '../../../../shared/services/inte
 import { NotionAutoShareRuleService, notionTabKeys } from '../../../../shared/services/notion_auto_share_rule_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import type { NotionDestinationAnswer } from '../widgets/notion_destination_picker_sheet';
 import { type IntegrationsControllerDependencies, IntegrationsProvidersController } from './integrations_providers_controller';
 
 const tag = 'IntegrationsController';
 const { slack, notion } = IntegrationProvider;
 const autoShareList = [slack, notion];
+
+/** What the Notion picker is handed by a load or an access check. */
+export interface NotionDestinationAnswer {
+  readonly accountName: string;
+  readonly hasMore?: boolean;
+  readonly targets: readonly OtherAppModel[];
+}
 
 /** One answer of the Notion picker's loading: the account, whether more pages follow, every destination so far. */
 export type NotionDestinationPage = Required<NotionDestinationAnswer>;

@@ -21,15 +21,10 @@ import {
   showIntegrationSheet,
 } from '../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
+import type { NotionDestinationAnswer } from '../controllers/integrations_auto_share_controller';
 
 const nearBottomPx = 160;
 const inactiveGrey = '#C9CDD4';
-
-export interface NotionDestinationAnswer {
-  readonly accountName: string;
-  readonly hasMore?: boolean;
-  readonly targets: readonly OtherAppModel[];
-}
 
 export interface NotionDestinationPickerInput {
   readonly accountName: string;
