@@ -93,7 +93,8 @@ export class DetailDeckGesture {
     this.#wheelTimer = clock().setTimeout(() => this.#endWheel(), wheelIdleMs);
     this.#controller.onDeckPointerMove(-deltaX, -deltaY);
     this.#inner = this.#wheelInner;
-    this.#pending = outerDragStartThreshold;
+    // A wheel turn is deliberate: the outer scroll follows it without a start threshold.
+    if (!this.#outerHeld && !this.#inner && this.#controller.deckDragAxis === 'vertical') this.#holdOuter();
     this.#apply(-deltaX, -deltaY);
   }
 
@@ -135,14 +136,18 @@ export class DetailDeckGesture {
     if (!this.#outerHeld) {
       this.#pending += Math.abs(dy);
       if (this.#pending < outerDragStartThreshold) return;
-      c.detailScrollController.hold();
-      this.#outerHeld = true;
       const excess = this.#pending - outerDragStartThreshold;
-      this.#pending = 0;
+      this.#holdOuter();
       if (excess === 0) return;
       dy = Math.sign(dy) * Math.min(excess, Math.abs(dy));
     }
     c.applyOuterUserOffset(dy);
+  }
+
+  #holdOuter(): void {
+    this.#controller.detailScrollController.hold();
+    this.#outerHeld = true;
+    this.#pending = 0;
   }
 
   #finish(fingerVx: number, fingerVy: number): void {

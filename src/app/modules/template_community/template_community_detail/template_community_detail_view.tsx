@@ -5,7 +5,7 @@
  * inside the sheet its opener put it in.
  */
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
@@ -43,9 +43,9 @@ const Deck = observer(function Deck(props: { controller: TemplateCommunityDetail
   return (
     <>
       {controller.templates.map((template, index) => {
-        const look = resolveTemplateCommunityDetailPagePresentation(controller.currentIndex, index, topArea, p, position, width);
         // Cards far off to the side are not drawn at all; the deck keeps their place.
         if (Math.abs(index - position) > 2) return null;
+        const look = resolveTemplateCommunityDetailPagePresentation(controller.currentIndex, index, topArea, p, position, width);
         const left = (width - pageWidth) / 2 + (index - position) * pageWidth + (pageWidth - look.width) / 2;
         return (
           <div
@@ -100,7 +100,10 @@ export const TemplateCommunityDetailDeck = observer(function TemplateCommunityDe
   widthRef.current = width;
   const gesture = useMemo(() => new DetailDeckGesture(controller, () => widthRef.current), [controller]);
   controller.closePage = props.close;
-  if (props.routeArguments) controller.syncFromRouteArgs(props.routeArguments);
+  // Each layout pass offers the route's arguments again; the controller takes them only when they changed.
+  useLayoutEffect(() => {
+    if (props.routeArguments) controller.syncFromRouteArgs(props.routeArguments);
+  });
 
   useEffect(() => {
     const outer = controller.detailScrollController;
