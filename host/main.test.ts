@@ -126,7 +126,25 @@ describe('the host', () => {
     chmodSync(dataRoot, 0o755);
     const other = await startHost({ dataRoot, distDir: join(root, 'dist'), log: () => {} });
     await other.close();
-    expect(['', 'cloud', 'phone'].map((name) => (statSync(join(dataRoot, name)).mode & 0o777).toString(8))).toEqual(['700', '700', '700']);
+    expect(['', 'cloud', 'phone', 'recorder'].map((name) => (statSync(join(dataRoot, name)).mode & 0o777).toString(8))).toEqual(['700', '700', '700', '700']);
+  });
+
+  it('brings the demo recorder back from a restart with what it held, at the names and times of its first start', async () => {
+    const dataRoot = join(root, 'restarted');
+    const start = () => startHost({ dataRoot, distDir: join(root, 'dist'), demoRecorder: 'seeded', log: () => {}, mailLog: () => {} });
+    const first = await start();
+    const seeded = first.recorder.state.files.map((f) => ({ name: f.name, size: f.data.length }));
+    expect(seeded).toHaveLength(3);
+    await first.close();
+
+    const second = await start();
+    expect(second.recorder.state.files.map((f) => ({ name: f.name, size: f.data.length }))).toEqual(seeded);
+    // The phone took and deleted the first: a start after that does not give it back.
+    second.recorder.state.files.splice(0, 1);
+    await second.close();
+    const third = await start();
+    expect(third.recorder.state.files.map((f) => f.name)).toEqual(seeded.slice(1).map((f) => f.name));
+    await third.close();
   });
 
   it('answers /host-config.json to its own address only', async () => {

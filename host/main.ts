@@ -10,7 +10,16 @@ import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { CloudControl } from '../peers/cloud/control';
 import { startCloud } from '../peers/cloud/server';
-import { RECORDER_BYTES_PER_SECOND, RecorderHotspotIdentity, SimulatedRadio, SimulatedRecorder, recorderAudio, speechSamples16k } from '../peers/recorder/index';
+import {
+  RECORDER_BYTES_PER_SECOND,
+  RecorderHotspotIdentity,
+  SimulatedRadio,
+  SimulatedRecorder,
+  recorderAudio,
+  recordingFileNameAt,
+  speechSamples16k,
+  type StoredFile,
+} from '../peers/recorder/index';
 import { notificationHubAt } from '../peers/cloud/routes/notifications';
 import { isCloudPage } from '../peers/cloud/pages';
 import { firebaseMessagingBackgroundHandler } from '../src/shared/services/push_local_notifications';
@@ -23,6 +32,9 @@ import { createHostPlatform, type HostPlatform } from './platform';
 import { buildSettings } from '../src/shared/config/build_settings';
 import { cloudRemoteConfigFetcher } from './ports/remote_config';
 import { attachRecorderConsole } from './recorder_console';
+import { RecorderButton } from './recorder_button';
+import { RecorderMemory } from './recorder_memory';
+import { isRecorderPagePath, recorderPageAddress, serveRecorderPage } from './recorder_page';
 import { errorText } from '../src/shared/core/error_text';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -94,6 +106,10 @@ export interface RunningHost {
   phone: HostPlatform;
   radio: SimulatedRadio;
   recorder: SimulatedRecorder;
+  /** The recorder's button, as its page and the console press it. */
+  recorderButton: RecorderButton;
+  /** The recorder's own page, with the key: its state, its files and its button. */
+  recorderPageUrl: string;
   close(): Promise<void>;
 }
 
@@ -158,17 +174,19 @@ const seededDownloadBytesPerSecond = 30 * 1024;
 const seededNotificationPayloadBytes = 509;
 
 /**
- * A recorder with recordings of the last hours that the phone has not taken yet; its downloads
- * are paced so the transfer can be watched.
+ * A new demo recorder's recordings: some of the last hours that the phone has not taken yet, 20
+ * minutes apart, oldest first.
  */
-function seededRecorder(seconds: readonly number[]): SimulatedRecorder {
-  const start = new Date(Math.floor(Date.now() / 60_000) * 60_000 - 3 * 3600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  const stamp = (d: Date) => `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}_${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-  const files = seconds.map((seconds, i) => {
-    const name = `${stamp(new Date(start.getTime() + i * 20 * 60_000))}_${i + 1}.opus`;
-    return { name, data: recorderAudio(seconds * RECORDER_BYTES_PER_SECOND) };
-  });
+function demoRecordings(seconds: readonly number[]): StoredFile[] {
+  const startSeconds = Math.floor(Date.now() / 60_000) * 60 - 3 * 3600;
+  return seconds.map((length, i) => ({
+    name: recordingFileNameAt(startSeconds + i * 20 * 60, i + 1),
+    data: recorderAudio(length * RECORDER_BYTES_PER_SECOND),
+  }));
+}
+
+/** The demo recorder: its downloads are paced so the transfer can be watched. */
+function seededRecorder(files: StoredFile[]): SimulatedRecorder {
   const gap = Math.round((seededNotificationPayloadBytes * 1000) / seededDownloadBytesPerSecond);
   // 1.42 answers the device detail query, so the detail page reads the recorder's capabilities.
   const recorder = new SimulatedRecorder({ state: { files, firmwareVersion: '1.42' } });
@@ -242,13 +260,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
   const homeMessages = options.homeMessages ?? homeMessagesSetting(process.env.ZIB_DEMO_HOME_MESSAGES);
   const seeded = (options.demoRecorder ?? (process.env.ZIB_DEMO_RECORDER === 'none' ? 'none' : 'seeded')) === 'seeded';
-  const recorder = seeded ? seededRecorder(options.seededRecordingSeconds ?? [40, 75, 120]) : new SimulatedRecorder();
-  const demoSeed = seeded
-    ? { ...demoUser, boundRecorders: [{ sn: recorder.serial, mac: recorder.mac.toLowerCase(), name: 'Zib', model: 'Z1', firmwareVersion: recorder.state.firmwareVersion }] }
-    : demoUser;
   // The phone's files and the cloud's are below it: its owner's alone, even where an older start left it readable.
   mkdirOwnerOnlySync(options.dataRoot);
   chmodSync(options.dataRoot, OWNER_DIR_MODE);
+  // A recorder that was here before comes back with what it held; only a new one gets the demo recordings.
+  const memory = new RecorderMemory(join(options.dataRoot, 'recorder'), log);
+  const recalled = await memory.recall();
+  const demoSeconds = options.seededRecordingSeconds ?? [40, 75, 120];
+  const files = recalled?.files ?? (seeded ? demoRecordings(demoSeconds) : []);
+  const recorder = seeded ? seededRecorder(files) : new SimulatedRecorder({ state: { files } });
+  recorder.state.recording.nextSequence = recalled?.nextSequence ?? files.length + 1;
+  const keptRecorder = memory.keep(recorder);
+  const recorderButton = new RecorderButton(recorder);
+  const demoSeed = seeded
+    ? { ...demoUser, boundRecorders: [{ sn: recorder.serial, mac: recorder.mac.toLowerCase(), name: 'Zib', model: 'Z1', firmwareVersion: recorder.state.firmwareVersion }] }
+    : demoUser;
   const cloud = await startCloud({
     port: 0,
     dataDir: join(options.dataRoot, 'cloud'),
@@ -305,6 +331,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (req.method !== 'GET') return endWith(res, 405, 'Only GET passes a link.');
       return passAppLink(url, res, served.phone);
     }
+    if (isRecorderPagePath(url.pathname)) {
+      // Its button acts on the recorder the phone is linked to.
+      if (!admitted(req, res, url, { keyed: true })) return;
+      return serveRecorderPage(req, res, url, recorder, recorderButton);
+    }
     if (req.method === 'GET' && isCloudPage('GET', url.pathname)) {
       if (!admitted(req, res, url, { keyed: false })) return;
       return passCloudPage(cloud.url, url, res);
@@ -322,6 +353,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   } catch (e) {
     ble.dispose();
+    await keptRecorder.close();
     await cloud.close();
     throw e;
   }
@@ -370,12 +402,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     phone,
     radio,
     recorder,
+    recorderButton,
+    recorderPageUrl: recorderPageAddress(url, key),
     async close() {
       await bridge.close();
       await new Promise<void>((r) => server.close(() => r()));
       await phone.dispose();
       ble.dispose();
       await recorder.hotspot.close();
+      await keptRecorder.close();
       await cloud.close();
     },
   };
@@ -401,12 +436,13 @@ if (isMain) {
   // The one place the key is shown: to the user who started the host.
   console.log(`Zib companion: ${host.openUrl}`);
   console.log('  open this address as printed: its key admits the page, and a new one is made at each start');
+  console.log(`  the recorder's own page (its state, its files and its button): ${host.recorderPageUrl}`);
   console.log(`  to hand the application a link, as the phone's system would: ${host.url}/applink?${BRIDGE_KEY_PARAM}=${host.key}&u=<the link, URL-encoded>`);
   const swept = host.phone.staleTemporariesRemoved;
   const sweptNote = swept > 0 ? `   removed ${swept} temporary file${swept === 1 ? '' : 's'} that interrupted writes left` : '';
   console.log(`  local cloud: ${host.cloudUrl}   data: ${dataRoot}${sweptNote}`);
-  console.log('  the recorder\'s button: type "record" or "stop" and Enter here');
-  const button = attachRecorderConsole(process.stdin, host.recorder, (line) => console.log(line));
+  console.log('  the recorder\'s button is on its page; or type "record" or "stop" and Enter here');
+  const button = attachRecorderConsole(process.stdin, host.recorderButton, (line) => console.log(line));
   const stop = () => {
     button.close();
     void host.close().then(() => process.exit(0));

@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { SimulatedRecorder } from '../peers/recorder';
+import { RecorderButton } from './recorder_button';
 import { attachRecorderConsole } from './recorder_console';
 
 describe('the recorder button on the host console', () => {
@@ -9,7 +10,7 @@ describe('the recorder button on the host console', () => {
     const input = new PassThrough();
     const said: string[] = [];
     let heard: () => void = () => {};
-    const console = attachRecorderConsole(input, recorder, (line) => {
+    const console = attachRecorderConsole(input, new RecorderButton(recorder), (line) => {
       said.push(line);
       heard();
     });

@@ -21,3 +21,4 @@ export * from './wifi/hotspot_faults';
 export * from './wifi/hotspot_server';
 export * from './wifi/hotspot_wire';
 export * from './hotspot_identity';
+export { recordingFileNameAt } from './commands/wire';

@@ -5,6 +5,7 @@ import {
   DisconnectReasons,
   FORMAL_COMPANY_ID,
   RecorderCharacteristic as C,
+  RecorderRecordingLifecycle,
   SimulatedRadio,
   SimulatedRecorder,
   type DisconnectReason,
@@ -161,5 +162,41 @@ describe('simulated recorder', () => {
   it('refuses two handlers for one command id', () => {
     const answer = () => {};
     expect(() => CommandTable.of({ [0xe1]: answer }, { [0xe1]: answer })).toThrow(/0xE1 already has a handler/);
+  });
+
+  it('tells once per change of its files, whichever way they change, and not when they are only read', async () => {
+    const radio = new SimulatedRadio();
+    const data = Uint8Array.of(1, 2, 3);
+    const recorder = new SimulatedRecorder({ state: { files: [{ name: 'a.opus', data }, { name: 'b.opus', data }] } });
+    radio.add(recorder);
+    const { link } = await linkTo(radio, recorder);
+    let heard = 0;
+    const stop = recorder.onFilesChanged(() => heard++);
+    const command = (...bytes: number[]) => settle(link.write(C.command, Uint8Array.from(bytes)));
+    const button = new RecorderRecordingLifecycle(recorder);
+    const changes: [string, () => Promise<unknown>, number][] = [
+      ['a listing and a download', async () => (await command(0x03), await command(0x04, 6, ...Buffer.from('a.opus'))), 0],
+      ['a recording started', () => button.startOnDevice(), 0],
+      ['a recording stored', () => button.stopOnDevice(), 1],
+      ['a delete of the phone', () => command(0x05, 6, ...Buffer.from('a.opus')), 1],
+      ['a delete of a file it does not hold', () => command(0x05, 6, ...Buffer.from('x.opus')), 0],
+      ['an erase', () => command(0x19), 1],
+      ['a list set by hand, then a file pushed to it', async () => ((recorder.state.files = []), recorder.state.files.push({ name: 'c.opus', data })), 1],
+    ];
+    const seen: [string, number][] = [];
+    for (const [what, change] of changes) {
+      heard = 0;
+      const changing = change();
+      await vi.advanceTimersByTimeAsync(100);
+      await changing;
+      await settle();
+      seen.push([what, heard]);
+    }
+    expect(seen).toEqual(changes.map(([what, , times]) => [what, times]));
+    expect(recorder.state.files.map((f) => f.name)).toEqual(['c.opus']);
+    stop();
+    recorder.state.files.pop();
+    await settle();
+    expect(heard).toBe(1);
   });
 });

@@ -12,7 +12,7 @@ import { RecorderFaults } from './faults';
 import { defaultGattTable, RecorderCharacteristic, type GattServiceDefinition } from './gatt_table';
 import { DisconnectReasons, RadioError, type DisconnectReason, type NotificationVerdict } from './link_errors';
 import { DEFAULT_MTU, type LinkPeripheral, type RadioLink } from './radio_link';
-import { createRecorderState, type RecorderState } from './state';
+import { createRecorderState, type RecorderState, type StoredFile } from './state';
 import { realTimers, sleep, type PeerTimers } from './timers';
 import { sendLivePackets } from './unsolicited';
 import { RecorderLiveAudio } from './live_audio';
@@ -88,6 +88,8 @@ export class SimulatedRecorder implements LinkPeripheral {
   #air: RecorderAir | null = null;
   #link: RadioLink | null = null;
   readonly #notified = new Map<string, number>();
+  readonly #filesListeners = new Set<() => void>();
+  #filesChangePending = false;
 
   constructor(options: RecorderOptions = {}) {
     this.mac = normalizeMac(options.mac ?? 'D4:3A:2C:10:20:30');
@@ -107,12 +109,32 @@ export class SimulatedRecorder implements LinkPeripheral {
     this.hotspot = new RecorderHotspot(this.state, () => this.timers, () => this.#link?.drop(DisconnectReasons.remoteTerminated));
     this.liveAudio = new RecorderLiveAudio(this);
     followWifiPower(this.state, this.hotspot);
+    followStoredFiles(this.state, () => this.#filesChanged());
     // Fails here rather than at the first scan when the identity does not fit the layout.
     manufacturerDataFor({ serial: this.serial, mac: this.mac }, this.#layout);
   }
 
   get name(): string {
     return this.#name;
+  }
+
+  /**
+   * Calls `listener` once after each turn in which the stored files changed (one added, removed
+   * or the list replaced), whoever changed them; returns the way to stop listening.
+   */
+  onFilesChanged(listener: () => void): () => void {
+    this.#filesListeners.add(listener);
+    return () => this.#filesListeners.delete(listener);
+  }
+
+  #filesChanged(): void {
+    // A splice is several writes to the list; its listeners hear of it once.
+    if (this.#filesChangePending) return;
+    this.#filesChangePending = true;
+    queueMicrotask(() => {
+      this.#filesChangePending = false;
+      for (const listener of [...this.#filesListeners]) listener();
+    });
   }
 
   /** The serial the recorder advertises; `setAdvertising` can change it. */
@@ -331,4 +353,33 @@ function followWifiPower(state: RecorderState, hotspot: RecorderHotspot): void {
     },
   });
   hotspot.setPower(on);
+}
+
+/**
+ * Turns `files` into an accessor whose lists report every write, so a recording stored, a file
+ * deleted or erased, a factory reset or a test all reach `changed`.
+ */
+function followStoredFiles(state: RecorderState, changed: () => void): void {
+  const watched = (list: StoredFile[]): StoredFile[] =>
+    new Proxy(list, {
+      set(target, key, value) {
+        Reflect.set(target, key, value);
+        changed();
+        return true;
+      },
+      deleteProperty(target, key) {
+        Reflect.deleteProperty(target, key);
+        changed();
+        return true;
+      },
+    });
+  let files = watched(state.files);
+  Object.defineProperty(state, 'files', {
+    enumerable: true,
+    get: () => files,
+    set(next: StoredFile[]) {
+      files = watched(next);
+      changed();
+    },
+  });
 }

@@ -1,5 +1,5 @@
 import { answerRecordingAfterStopFor, beginRecording, recordedSeconds, sealRecording } from './commands/recording';
-import { ascii, fileCrc, recorderClockSeconds, u16, u32, u32le } from './commands/wire';
+import { ascii, fileCrc, newRecordingName, u16, u32, u32le } from './commands/wire';
 import type { SimulatedRecorder } from './recorder';
 import type { StoredFile } from './state';
 import { unsolicited } from './unsolicited';
@@ -30,14 +30,6 @@ export interface DeviceStopOptions {
   answerRecordingForMs?: number;
 }
 
-function recordingName(recorder: SimulatedRecorder): string {
-  const state = recorder.state;
-  const d = new Date(recorderClockSeconds(state, recorder.timers.now()) * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}_${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-  return `${stamp}_${state.recording.nextSequence++}.opus`;
-}
-
 export class RecorderRecordingLifecycle {
   constructor(readonly recorder: SimulatedRecorder) {}
 
@@ -45,7 +37,7 @@ export class RecorderRecordingLifecycle {
   async startOnDevice(): Promise<string> {
     const r = this.recorder;
     if (r.state.recording.status !== 0) throw new Error('the recorder is already recording');
-    const name = recordingName(r);
+    const name = newRecordingName(r.state, r.timers.now());
     beginRecording(r.state, r.liveAudio, name, r.timers.now());
     await unsolicited.recordingStarted(r, name);
     return name;

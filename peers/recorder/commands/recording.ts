@@ -48,7 +48,7 @@ export function beginRecording(state: RecorderState, liveAudio: { recordingStart
 /** 01 00 00 → 01 01 00 name, or 01 00 01 while a recording runs. */
 function startRecording(ctx: CommandContext): Promise<void> {
   if (ctx.state.recording.status !== 0) return ctx.respond([0x01, 0x00, 0x01]);
-  beginRecording(ctx.state, ctx.liveAudio ?? null, newRecordingName(ctx), ctx.now());
+  beginRecording(ctx.state, ctx.liveAudio ?? null, newRecordingName(ctx.state, ctx.now()), ctx.now());
   return ctx.respond([0x01, 0x01, 0x00, ...nameBytes(ctx.state)]);
 }
 

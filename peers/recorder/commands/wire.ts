@@ -1,5 +1,4 @@
 import { crc32 } from 'node:zlib';
-import type { CommandContext } from '../command_table';
 import { RECORDER_BYTES_PER_SECOND } from '../fixtures/speech_fixture';
 import type { RecorderState, StoredFile } from '../state';
 
@@ -27,10 +26,15 @@ export function recorderClockSeconds(state: RecorderState, now: number): number 
   return state.clockSeconds + Math.floor((now - state.clockSetAt) / 1000);
 }
 
-/** yyyyMMdd_HHmmss_N.opus from the recorder clock. */
-export function newRecordingName(ctx: CommandContext): string {
-  const d = new Date(recorderClockSeconds(ctx.state, ctx.now()) * 1000);
+/** yyyyMMdd_HHmmss_N.opus: a recording's name from the recorder clock's reading (its UTC fields) and its number. */
+export function recordingFileNameAt(clockSeconds: number, sequence: number): string {
+  const d = new Date(clockSeconds * 1000);
   const p = (n: number) => String(n).padStart(2, '0');
   const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}_${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-  return `${stamp}_${ctx.state.recording.nextSequence++}.opus`;
+  return `${stamp}_${sequence}.opus`;
+}
+
+/** The next recording's name, from the recorder clock now; it takes the next number. */
+export function newRecordingName(state: RecorderState, now: number): string {
+  return recordingFileNameAt(recorderClockSeconds(state, now), state.recording.nextSequence++);
 }
