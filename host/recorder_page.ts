@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import type { SimulatedRecorder } from '../peers/recorder/index';
+import { recordedSeconds, type SimulatedRecorder } from '../peers/recorder/index';
 import { BRIDGE_KEY_PARAM } from '../src/platform/bridge/bridge_protocol';
 import { isRecorderButtonWord, type RecorderButton } from './recorder_button';
 
@@ -54,11 +54,9 @@ function timeOfName(name: string): string | null {
 export function recorderFace(recorder: SimulatedRecorder): RecorderFace {
   const { state } = recorder;
   const rec = state.recording;
-  const now = recorder.timers.now();
-  const runningMs = rec.runningSince === null ? 0 : now - rec.runningSince;
   return {
     status: rec.status === 1 ? 'recording' : rec.status === 2 ? 'paused' : 'idle',
-    recording: rec.status !== 0 && rec.fileName ? { fileName: rec.fileName, seconds: Math.floor((rec.recordedMs + runningMs) / 1000) } : null,
+    recording: rec.status !== 0 && rec.fileName ? { fileName: rec.fileName, seconds: recordedSeconds(state, recorder.timers.now()) } : null,
     // A phone on the hotspot's TCP link is pulling files over Wi-Fi.
     transferring: state.transfer.active || recorder.hotspot.connectionCount > 0,
     wifiOn: state.wifiOn,
@@ -85,7 +83,13 @@ function answerJson(res: ServerResponse, status: number, body: unknown): void {
 }
 
 /** Answers one of the page's doors (`isRecorderPagePath`); the caller has checked the key. */
-export async function serveRecorderPage(req: IncomingMessage, res: ServerResponse, url: URL, recorder: SimulatedRecorder, button: RecorderButton): Promise<void> {
+export async function serveRecorderPage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  recorder: SimulatedRecorder,
+  button: RecorderButton,
+): Promise<void> {
   const word = buttonWordOf(url.pathname);
   if (word !== null) {
     if (req.method !== 'POST') return answerJson(res, 405, { error: 'Only POST presses the button.' });
@@ -94,5 +98,6 @@ export async function serveRecorderPage(req: IncomingMessage, res: ServerRespons
   }
   if (req.method !== 'GET') return answerJson(res, 405, { error: 'Only GET reads the recorder.' });
   if (url.pathname === STATE_PATH) return answerJson(res, 200, recorderFace(recorder));
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page());
+  // The key is in the page's address: no request of the page hands that address on.
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' }).end(page());
 }

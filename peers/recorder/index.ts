@@ -22,3 +22,4 @@ export * from './wifi/hotspot_server';
 export * from './wifi/hotspot_wire';
 export * from './hotspot_identity';
 export { recordingFileNameAt } from './commands/wire';
+export { recordedSeconds } from './commands/recording';
