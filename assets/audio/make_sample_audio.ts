@@ -40,7 +40,8 @@ function main(): void {
       const seconds = index === 0 ? builtInSample.duration / 1000 : (index + 1) * phraseSeconds;
       writeFileSync(raw, Buffer.concat(new Array<Buffer>(Math.ceil(seconds / phraseSeconds)).fill(pcm)));
       const out = join(here, name);
-      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 's16le', '-ar', String(rate), '-ac', '2', '-i', raw, '-t', String(seconds), '-c:a', 'aac', '-b:a', '32k', '-ac', '1', out]);
+      const input = ['-f', 's16le', '-ar', String(rate), '-ac', '2', '-i', raw];
+      execFileSync('ffmpeg', ['-v', 'error', '-y', ...input, '-t', String(seconds), '-c:a', 'aac', '-b:a', '32k', '-ac', '1', out]);
       console.log(`wrote ${out}`);
     });
     const benchmarkSeconds = 30 * 60 + 2;

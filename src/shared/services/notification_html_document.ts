@@ -32,7 +32,8 @@ export function isSafeDocumentAddress(value: string): boolean {
 // Pictures come from secure addresses, or are the document's own inline still (`videoStill`):
 // a sender's address that is not https is dropped before the policy is reached.
 const contentSecurityPolicy =
-  "default-src 'none'; script-src 'none'; connect-src 'none'; style-src 'unsafe-inline'; img-src https: data:; media-src https:; frame-src 'none'; object-src 'none'; form-action 'none'; base-uri 'none'";
+  "default-src 'none'; script-src 'none'; connect-src 'none'; style-src 'unsafe-inline'; img-src https: data:; media-src https:; " +
+  "frame-src 'none'; object-src 'none'; form-action 'none'; base-uri 'none'";
 
 const baseStyle =
   "html,body{margin:0;padding:0;background:white;font-family:-apple-system,BlinkMacSystemFont,'Segoe UI',sans-serif}*{box-sizing:border-box}img,video{max-width:100%}style{display:none!important}";

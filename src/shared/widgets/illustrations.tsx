@@ -130,7 +130,14 @@ function wornZib(cx: number, right: boolean): ReactElement {
       <rect x={cx - 7} y={portY} width={14} height={4} rx={2} fill={paper} />
       {right ? <circle cx={cx} cy={84} r={3} fill="#F04438" /> : null}
       <circle cx={cx} cy={166} r={11} fill={right ? '#3D8B57' : '#C94B4B'} />
-      <path d={right ? `M${cx - 5} ${166}l3.5 3.5l6.5 -7` : `M${cx - 4} ${162}l8 8M${cx + 4} ${162}l-8 8`} stroke={paper} strokeWidth={2.5} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+      <path
+        d={right ? `M${cx - 5} 166l3.5 3.5l6.5 -7` : `M${cx - 4} 162l8 8M${cx + 4} 162l-8 8`}
+        stroke={paper}
+        strokeWidth={2.5}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
     </>
   );
 }

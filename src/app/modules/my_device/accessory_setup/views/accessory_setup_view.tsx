@@ -106,6 +106,17 @@ function ChoicePage(props: { controller: AccessorySetupController }): ReactNode 
   );
 }
 
+const comparisonLabel: CSSProperties = {
+  flex: '1 1 0',
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 7,
+  whiteSpace: 'nowrap',
+};
+const comparisonMark: CSSProperties = { width: 18, height: 18, borderRadius: 9, color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 11 };
+
 function WristbandPage(props: { controller: AccessorySetupController }): ReactNode {
   const { controller } = props;
   return (
@@ -121,17 +132,22 @@ function WristbandPage(props: { controller: AccessorySetupController }): ReactNo
         <div data-testid="accessory-orientation" style={{ width: '100%', maxWidth: 326, margin: '0 auto', flex: 'none' }}>
           {/* Each label stands over its half of the picture. */}
           <div style={{ display: 'flex', gap: 20, fontWeight: 700, fontSize: 13 }}>
-            <span style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 7, whiteSpace: 'nowrap' }}>
-              <span style={{ width: 18, height: 18, borderRadius: 9, background: '#C94B4B', color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 11 }}>✕</span>
+            <span style={comparisonLabel}>
+              <span style={{ ...comparisonMark, background: '#C94B4B' }}>✕</span>
               {I18n.t('accessory_setup.not_like_this', { fallback: 'Not like this!' })}
             </span>
-            <span style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 7, whiteSpace: 'nowrap' }}>
-              <span style={{ width: 18, height: 18, borderRadius: 9, background: '#3D8B57', color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 11 }}>✓</span>
+            <span style={comparisonLabel}>
+              <span style={{ ...comparisonMark, background: '#3D8B57' }}>✓</span>
               {I18n.t('accessory_setup.like_this', { fallback: 'Like this!' })}
             </span>
           </div>
           <div style={{ height: 6 }} />
-          <AssetIcon asset="assets/images/onboarding/accessory_zib_orientation.png" size={326} testId="accessory-orientation-picture" style={{ width: '100%', height: 'auto', aspectRatio: '1 / 1' }} />
+          <AssetIcon
+            asset="assets/images/onboarding/accessory_zib_orientation.png"
+            size={326}
+            testId="accessory-orientation-picture"
+            style={{ width: '100%', height: 'auto', aspectRatio: '1 / 1' }}
+          />
         </div>
         <div style={{ height: 6, flex: 'none' }} />
         <div style={{ textAlign: 'center' }}>
@@ -149,15 +165,26 @@ function WristbandPage(props: { controller: AccessorySetupController }): ReactNo
   );
 }
 
+const stepCard: CSSProperties = {
+  display: 'flex',
+  gap: 8,
+  alignItems: 'flex-start',
+  padding: '12px 12px 12px 14px',
+  borderRadius: 8,
+  border: '1px solid #E5E6EB',
+  background: '#FFFFFF',
+};
+const stepPicture: CSSProperties = { width: 'min(112px, 30%)', height: 'auto', aspectRatio: '1 / 1', marginInlineStart: 'auto' };
+
 function StepCard(props: { number: number; title: string; description?: string; picture: string }): ReactNode {
   return (
-    <div data-testid={`accessory-step-${props.number}`} style={{ display: 'flex', gap: 8, alignItems: 'flex-start', padding: '12px 12px 12px 14px', borderRadius: 8, border: '1px solid #E5E6EB', background: '#FFFFFF' }}>
+    <div data-testid={`accessory-step-${props.number}`} style={stepCard}>
       <span style={{ width: 22, height: 22, borderRadius: 11, background: '#1D1D1F', color: '#FFFFFF', fontWeight: 700, fontSize: 11, display: 'grid', placeItems: 'center', flex: 'none' }}>{props.number}</span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
         <span style={{ fontSize: 13, fontWeight: 600, lineHeight: 1.38, color: dark }}>{props.title}</span>
         {props.description ? <span style={{ fontSize: 10, lineHeight: 1.4, color: muted }}>{props.description}</span> : null}
       </span>
-      <AssetIcon asset={props.picture} size={112} testId={`accessory-step-${props.number}-picture`} style={{ width: 'min(112px, 30%)', height: 'auto', aspectRatio: '1 / 1', marginInlineStart: 'auto' }} />
+      <AssetIcon asset={props.picture} size={112} testId={`accessory-step-${props.number}-picture`} style={stepPicture} />
     </div>
   );
 }
