@@ -1,7 +1,8 @@
 /**
  * Makes the five built-in sample recordings from the recorder's speech fixture: the phrase
- * decoded to PCM, repeated once for the first sample, twice for the second and so on, and
- * encoded by ffmpeg as AAC in M4A. The noise-reduction benchmark's sample is the phrase repeated
+ * decoded to PCM, repeated twice for the second sample, three times for the third and so on, and
+ * encoded by ffmpeg as AAC in M4A. The first is the one the local cloud lists for every new
+ * account, and the first a new user plays: the phrase repeated for as long as that listing says. The noise-reduction benchmark's sample is the phrase repeated
  * past 30 minutes, mono at 16 kHz, so its decode still covers 30 minutes after the encoder's
  * padding. The files are kept in the repository.
  *
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Decoder } from '@evan/opus';
+import { builtInSample } from '../../peers/cloud/seed_first_run';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const fixture = join(here, '..', '..', 'peers', 'recorder', 'fixtures', 'speech_16k_stereo.opus80');
@@ -32,15 +34,17 @@ function main(): void {
   const dir = mkdtempSync(join(tmpdir(), 'sample-audio-'));
   try {
     const pcm = speechPcm();
+    const phraseSeconds = pcm.length / (rate * 2 * 2);
     samples.forEach((name, index) => {
       const raw = join(dir, `${index}.pcm`);
-      writeFileSync(raw, Buffer.concat(new Array<Buffer>(index + 1).fill(pcm)));
+      const seconds = index === 0 ? builtInSample.duration / 1000 : (index + 1) * phraseSeconds;
+      writeFileSync(raw, Buffer.concat(new Array<Buffer>(Math.ceil(seconds / phraseSeconds)).fill(pcm)));
       const out = join(here, name);
-      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 's16le', '-ar', String(rate), '-ac', '2', '-i', raw, '-c:a', 'aac', '-b:a', '32k', '-ac', '1', out]);
+      const input = ['-f', 's16le', '-ar', String(rate), '-ac', '2', '-i', raw];
+      execFileSync('ffmpeg', ['-v', 'error', '-y', ...input, '-t', String(seconds), '-c:a', 'aac', '-b:a', '32k', '-ac', '1', out]);
       console.log(`wrote ${out}`);
     });
     const benchmarkSeconds = 30 * 60 + 2;
-    const phraseSeconds = pcm.length / (rate * 2 * 2);
     const raw = join(dir, 'benchmark.pcm');
     writeFileSync(raw, Buffer.concat(new Array<Buffer>(Math.ceil(benchmarkSeconds / phraseSeconds)).fill(pcm)));
     const out = join(here, 'noise_reduction_benchmark_30min.m4a');

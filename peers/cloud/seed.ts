@@ -328,7 +328,7 @@ function sampleFolder({ db, now }: CloudServices, user: CloudUser): number {
   return Number(folder.lastInsertRowid);
 }
 
-/** A recording past every processing stage, with the sample bytes stored; answers its id. */
+/** A recording past every processing stage, with sample audio of its listed length stored; answers its id. */
 async function insertFinishedRecording(
   { db, objects, now }: CloudServices,
   user: CloudUser,
@@ -339,7 +339,7 @@ async function insertFinishedRecording(
   const date = new Date(created).toISOString();
   const fileCreatedAt = sample.fileCreatedAt ?? date;
   const format = sample.format ?? 'm4a';
-  const bytes = await sampleObjectBytes(format);
+  const bytes = await sampleObjectBytes(format, sample.duration);
   const md5 = createHash('md5').update(bytes).digest();
   const row = db
     .prepare(

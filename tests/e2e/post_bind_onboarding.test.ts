@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { RecorderRecordingLifecycle } from '../../peers/recorder';
 import type { HostOptions } from '../../host/main';
 import { demoAccount } from './support/demo_user';
-import { finishAtAllSet, walkSampleTour } from './support/first_run_steps';
+import { finishAtAllSet, signInOnPage, walkSampleTour } from './support/first_run_steps';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { type Stack, startStack } from './support/stack';
 import { sharedBrowser } from './support/suite';
@@ -23,12 +23,7 @@ const top = (page: Page): Locator => page.locator('.tavlino-route:not(.tavlino-r
  */
 async function bindFirstRecorderAndTour(page: Page, stack: Stack): Promise<void> {
   await page.goto(stack.openUrl);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
-  await top(page).locator('[data-testid="login-email"]').click();
-  await top(page).getByPlaceholder('E-mail address', { exact: true }).fill(demoAccount.email);
-  await top(page).getByPlaceholder('Password', { exact: true }).fill(demoAccount.password);
-  await top(page).getByRole('button', { name: 'Log in', exact: true }).click();
-  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/accessory-setup');
+  await signInOnPage(page, demoAccount, '/accessory-setup');
   await tapSeen(top(page).getByTestId('accessory-skip'));
   await tapSeen(top(page).getByTestId('pair-intro-start'));
   const connect = top(page).getByTestId('add-device-connect');

@@ -29,11 +29,26 @@ export function isSafeDocumentAddress(value: string): boolean {
   return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
 }
 
+// Pictures come from secure addresses, or are the document's own inline still (`videoStill`):
+// a sender's address that is not https is dropped before the policy is reached.
 const contentSecurityPolicy =
-  "default-src 'none'; script-src 'none'; connect-src 'none'; style-src 'unsafe-inline'; img-src https:; media-src https:; frame-src 'none'; object-src 'none'; form-action 'none'; base-uri 'none'";
+  "default-src 'none'; script-src 'none'; connect-src 'none'; style-src 'unsafe-inline'; img-src https: data:; media-src https:; " +
+  "frame-src 'none'; object-src 'none'; form-action 'none'; base-uri 'none'";
 
 const baseStyle =
   "html,body{margin:0;padding:0;background:white;font-family:-apple-system,BlinkMacSystemFont,'Segoe UI',sans-serif}*{box-sizing:border-box}img,video{max-width:100%}style{display:none!important}";
+
+/**
+ * What a video shows before it plays, and in its place when it cannot load: the application's own
+ * picture of a video, so a notice never shows an empty black frame. A poster the sender gave wins.
+ */
+export const videoStill =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 140"><rect width="200" height="140" rx="20" fill="#E9DDFD"/>' +
+      '<circle cx="44" cy="36" r="30" fill="#FFFFFF" opacity="0.35"/><circle cx="168" cy="112" r="24" fill="#FFFFFF" opacity="0.25"/>' +
+      '<circle cx="100" cy="70" r="42" fill="#FFFFFF"/><path d="M90 52v36l30-18z" fill="#620FF0"/></svg>',
+  );
 
 function isElement(node: Node): node is Element {
   return 'tagName' in node;
@@ -76,6 +91,7 @@ function cleanAttributes(element: Element): void {
   if (element.tagName === 'video') {
     element.attrs = element.attrs.filter((a) => a.name !== 'controls' && a.name !== 'preload');
     element.attrs.push({ name: 'controls', value: '' }, { name: 'preload', value: 'none' });
+    if (attribute(element, 'poster') === undefined) element.attrs.push({ name: 'poster', value: videoStill });
   }
 }
 

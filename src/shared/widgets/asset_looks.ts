@@ -153,6 +153,7 @@ import {
   SearchEmptyIllustration,
   TextureIllustration,
   TranscriptEmptyIllustration,
+  ZibOrientationIllustration,
   envelopePieces,
   sceneIllustration,
 } from './illustrations';
@@ -463,7 +464,7 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'ai_insight_texture_1_3x.png': texture,
   'calendar_event_desktop_preview.png': scene(Monitor),
   'onboarding/icon_ai_guide_five.png': logo(Sparkles, primary),
-  'onboarding/accessory_zib_orientation.png': scene(recorder),
+  'onboarding/accessory_zib_orientation.png': picture(ZibOrientationIllustration),
   'onboarding/accessory_remove_watch_band.png': scene(Watch),
   'onboarding/accessory_option_wristband.png': scene(Watch),
   'onboarding/accessory_option_smartwatch_band.png': scene(Watch),

@@ -110,6 +110,51 @@ export function sceneIllustration(subject: LucideIcon, tint = lilac): Illustrati
     );
 }
 
+const band = '#C9B8F5';
+const bandButton = '#8A63E8';
+const body = '#2B2B30';
+const bodyBack = '#B8B4AE';
+
+/** One wrist with the recorder on its band, worn right or wrong, under a tick or a cross. */
+function wornZib(cx: number, right: boolean): ReactElement {
+  // Worn right, the recorder's front faces out, its side button meets the band's and its charging
+  // port points away from the hand; worn wrong, the back faces out and both are on the other side.
+  const buttonX = right ? cx + 22 : cx - 26;
+  const portY = right ? 126 : 70;
+  return (
+    <>
+      <rect x={cx - 16} y={18} width={32} height={164} rx={12} fill={band} />
+      <rect x={cx + 16} y={92} width={6} height={16} rx={2} fill={bandButton} />
+      <rect x={cx - 22} y={66} width={44} height={68} rx={13} fill={right ? body : bodyBack} />
+      <rect x={buttonX} y={94} width={4} height={12} rx={1.5} fill={right ? body : bodyBack} />
+      <rect x={cx - 7} y={portY} width={14} height={4} rx={2} fill={paper} />
+      {right ? <circle cx={cx} cy={84} r={3} fill="#F04438" /> : null}
+      <circle cx={cx} cy={166} r={11} fill={right ? '#3D8B57' : '#C94B4B'} />
+      <path
+        d={right ? `M${cx - 5} 166l3.5 3.5l6.5 -7` : `M${cx - 4} 162l8 8M${cx + 4} 162l-8 8`}
+        stroke={paper}
+        strokeWidth={2.5}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
+    </>
+  );
+}
+
+/** The recorder on a wristband twice: worn the wrong way on the left, the right way on the right. */
+export const ZibOrientationIllustration: Illustration = (props) =>
+  frame(
+    props,
+    '0 0 200 200',
+    <>
+      <rect width={200} height={200} rx={20} fill={mist} />
+      <rect x={99.5} y={16} width={1} height={168} fill={rule} />
+      {wornZib(50, false)}
+      {wornZib(150, true)}
+    </>,
+  );
+
 /** A decorative background: soft violet blobs over the screen colour. */
 export const TextureIllustration: Illustration = (props) =>
   frame(

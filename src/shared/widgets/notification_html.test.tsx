@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bridgeMarker } from '../../platform/web/web_view/web_view_shim';
-import { NotificationHtmlDocument } from '../services/notification_html_document';
+import { NotificationHtmlDocument, videoStill } from '../services/notification_html_document';
 import {
   NotificationContentClass,
   NotificationHtmlContent,
@@ -92,7 +92,10 @@ describe('notification document', () => {
     expect(body).toContain('<p>kept</p>');
     expect(body).toContain('<img alt="pic">');
     expect(body).toContain('<a>plain</a><a href="https://a.example/ok">ok</a>');
-    expect(body).toContain('<video src="https://a.example/v.mp4" controls="" preload="none"></video>');
+    // A video without a poster of its own shows the document's still, never an empty frame.
+    expect(body).toContain(`<video src="https://a.example/v.mp4" controls="" preload="none" poster="${videoStill}"></video>`);
+    const withPoster = NotificationHtmlDocument.build(v2('<video src="https://a.example/v.mp4" poster="https://a.example/p.png"></video>'), false);
+    expect(withPoster).toContain('<video src="https://a.example/v.mp4" poster="https://a.example/p.png" controls="" preload="none"></video>');
   });
 
   it('escapes a plain-text body', () => {

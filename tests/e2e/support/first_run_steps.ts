@@ -25,3 +25,14 @@ export async function finishAtAllSet(page: Page): Promise<void> {
   await tapSeen(consent);
   await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
 }
+
+/** A first sign-in through the page, from the sign-in page it opens on to the first-run step the account starts at. */
+export async function signInOnPage(page: Page, account: { email: string; password: string }, firstStep: string): Promise<void> {
+  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
+  const top = page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
+  await top.locator('[data-testid="login-email"]').click();
+  await top.getByPlaceholder('E-mail address', { exact: true }).fill(account.email);
+  await top.getByPlaceholder('Password', { exact: true }).fill(account.password);
+  await top.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 15_000 }).toBe(firstStep);
+}

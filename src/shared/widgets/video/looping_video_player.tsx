@@ -1,10 +1,24 @@
-/** A muted video from the application's assets, played in a loop; nothing shows while it cannot play. */
+/**
+ * A muted video from the application's assets, played in a loop, filling the box it is given.
+ * The application draws its pictures rather than shipping them as files, so an asset it has a
+ * drawing for (`asset_looks`) is drawn, and nothing is requested for it. Any other video plays
+ * when it can; until then, and when it cannot, a still of a video stands in its place.
+ */
+import { Clapperboard } from 'lucide-react';
 import { type ReactElement, useEffect, useState } from 'react';
+import { AssetIcon } from '../asset_icon';
+import { assetLook } from '../asset_looks';
+import { sceneIllustration } from '../illustrations';
 import { type VideoPlayer, VideoSurface, videoPlayers } from './video_player';
 
+const VideoStill = sceneIllustration(Clapperboard);
+const fill = { width: '100%', height: '100%' } as const;
+
 export function LoopingVideoPlayer(props: { assetPath: string }): ReactElement {
+  const drawn = assetLook(props.assetPath) !== null;
   const [ready, setReady] = useState<VideoPlayer | null>(null);
   useEffect(() => {
+    if (drawn) return undefined;
     let live = true;
     const player = videoPlayers().asset(props.assetPath);
     void (async () => {
@@ -15,7 +29,7 @@ export function LoopingVideoPlayer(props: { assetPath: string }): ReactElement {
         await player.play();
         if (live) setReady(player);
       } catch {
-        // An asset that cannot be played leaves the view empty.
+        // The still stays in its place.
       }
     })();
     return () => {
@@ -23,10 +37,23 @@ export function LoopingVideoPlayer(props: { assetPath: string }): ReactElement {
       setReady(null);
       void player.dispose();
     };
-  }, [props.assetPath]);
-  if (!ready) return <span className="looping-video empty" style={{ display: 'block', width: 0, height: 0 }} />;
+  }, [props.assetPath, drawn]);
+  if (drawn) {
+    return (
+      <div className="looping-video drawn" style={fill}>
+        <AssetIcon asset={props.assetPath} size={200} height={140} style={fill} />
+      </div>
+    );
+  }
+  if (!ready) {
+    return (
+      <div className="looping-video still" data-asset={props.assetPath} aria-hidden="true" style={fill}>
+        <VideoStill {...fill} />
+      </div>
+    );
+  }
   return (
-    <div className="looping-video" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="looping-video" style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <VideoSurface player={ready} />
     </div>
   );

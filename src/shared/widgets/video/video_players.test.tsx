@@ -196,13 +196,31 @@ describe('tutorial video page', () => {
   });
 });
 
-it('the looping player plays its asset muted in a loop and releases it when removed', async () => {
-  act(() => root.render(<LoopingVideoPlayer assetPath="assets/videos/step.mp4" />));
-  await settle();
-  expect(players[0].calls).toEqual(['initialize', 'volume 0', 'loop true', 'play']);
-  expect(container.querySelector('.video-surface')).not.toBeNull();
-  act(() => root.render(<LoopingVideoPlayer assetPath="assets/videos/other.mp4" />));
-  await settle();
-  expect(players[0].disposed).toBe(true);
-  expect(players[1].source).toBe('assets/videos/other.mp4');
+describe('the looping player', () => {
+  it('plays a video it has no drawing for muted in a loop, shows a still until it plays, and releases it when removed', async () => {
+    act(() => root.render(<LoopingVideoPlayer assetPath="assets/videos/step.mp4" />));
+    expect(container.querySelector('.looping-video.still svg')).not.toBeNull();
+    await settle();
+    expect(players[0].calls).toEqual(['initialize', 'volume 0', 'loop true', 'play']);
+    expect(container.querySelector('.video-surface')).not.toBeNull();
+    act(() => root.render(<LoopingVideoPlayer assetPath="assets/videos/other.mp4" />));
+    await settle();
+    expect(players[0].disposed).toBe(true);
+    expect(players[1].source).toBe('assets/videos/other.mp4');
+  });
+
+  it('keeps the still in place of a video that cannot play', async () => {
+    failNext = true;
+    act(() => root.render(<LoopingVideoPlayer assetPath="assets/videos/missing.mp4" />));
+    await settle();
+    expect(container.querySelector('.video-surface')).toBeNull();
+    expect(container.querySelector('.looping-video.still svg')).not.toBeNull();
+  });
+
+  it.each(['assets/images/get_recording_ready.mp4', 'assets/images/start_recording.mp4'])('draws %s, which the application draws, and asks for no file', async (asset) => {
+    act(() => root.render(<LoopingVideoPlayer assetPath={asset} />));
+    await settle();
+    expect(players).toEqual([]);
+    expect(container.querySelector(`.looping-video.drawn [data-asset="${asset}"] svg`)).not.toBeNull();
+  });
 });

@@ -8,6 +8,7 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 import { locator } from '../../../../../shared/core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { usePopScope } from '../../../../../shared/navigation/route_context';
+import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { MarkedRichText } from '../../../../../shared/widgets/rich_text';
 import { TutorialVideoPlayerPage } from '../../../../../shared/widgets/video/tutorial_video_player_page';
@@ -105,6 +106,17 @@ function ChoicePage(props: { controller: AccessorySetupController }): ReactNode 
   );
 }
 
+const comparisonLabel: CSSProperties = {
+  flex: '1 1 0',
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 7,
+  whiteSpace: 'nowrap',
+};
+const comparisonMark: CSSProperties = { width: 18, height: 18, borderRadius: 9, color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 11 };
+
 function WristbandPage(props: { controller: AccessorySetupController }): ReactNode {
   const { controller } = props;
   return (
@@ -117,15 +129,25 @@ function WristbandPage(props: { controller: AccessorySetupController }): ReactNo
           subtitle={I18n.t('accessory_setup.wristband_desc', { fallback: 'Getting the alignment right keeps your buttons responsive and your recordings clear.' })}
         />
         <div style={{ height: 18, flex: 'none' }} />
-        <div style={{ display: 'flex', gap: 20, justifyContent: 'center', fontWeight: 700, fontSize: 13 }}>
-          <span style={{ display: 'flex', alignItems: 'center', gap: 7 }}>
-            <span style={{ width: 18, height: 18, borderRadius: 9, background: '#C94B4B', color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 11 }}>✕</span>
-            {I18n.t('accessory_setup.not_like_this', { fallback: 'Not like this!' })}
-          </span>
-          <span style={{ display: 'flex', alignItems: 'center', gap: 7 }}>
-            <span style={{ width: 18, height: 18, borderRadius: 9, background: '#3D8B57', color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 11 }}>✓</span>
-            {I18n.t('accessory_setup.like_this', { fallback: 'Like this!' })}
-          </span>
+        <div data-testid="accessory-orientation" style={{ width: '100%', maxWidth: 326, margin: '0 auto', flex: 'none' }}>
+          {/* Each label stands over its half of the picture. */}
+          <div style={{ display: 'flex', gap: 20, fontWeight: 700, fontSize: 13 }}>
+            <span style={comparisonLabel}>
+              <span style={{ ...comparisonMark, background: '#C94B4B' }}>✕</span>
+              {I18n.t('accessory_setup.not_like_this', { fallback: 'Not like this!' })}
+            </span>
+            <span style={comparisonLabel}>
+              <span style={{ ...comparisonMark, background: '#3D8B57' }}>✓</span>
+              {I18n.t('accessory_setup.like_this', { fallback: 'Like this!' })}
+            </span>
+          </div>
+          <div style={{ height: 6 }} />
+          <AssetIcon
+            asset="assets/images/onboarding/accessory_zib_orientation.png"
+            size={326}
+            testId="accessory-orientation-picture"
+            style={{ width: '100%', height: 'auto', aspectRatio: '1 / 1' }}
+          />
         </div>
         <div style={{ height: 6, flex: 'none' }} />
         <div style={{ textAlign: 'center' }}>
@@ -143,14 +165,26 @@ function WristbandPage(props: { controller: AccessorySetupController }): ReactNo
   );
 }
 
-function StepCard(props: { number: number; title: string; description?: string }): ReactNode {
+const stepCard: CSSProperties = {
+  display: 'flex',
+  gap: 8,
+  alignItems: 'flex-start',
+  padding: '12px 12px 12px 14px',
+  borderRadius: 8,
+  border: '1px solid #E5E6EB',
+  background: '#FFFFFF',
+};
+const stepPicture: CSSProperties = { width: 'min(112px, 30%)', height: 'auto', aspectRatio: '1 / 1', marginInlineStart: 'auto' };
+
+function StepCard(props: { number: number; title: string; description?: string; picture: string }): ReactNode {
   return (
-    <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start', padding: '12px 12px 12px 14px', borderRadius: 8, border: '1px solid #E5E6EB', background: '#FFFFFF' }}>
+    <div data-testid={`accessory-step-${props.number}`} style={stepCard}>
       <span style={{ width: 22, height: 22, borderRadius: 11, background: '#1D1D1F', color: '#FFFFFF', fontWeight: 700, fontSize: 11, display: 'grid', placeItems: 'center', flex: 'none' }}>{props.number}</span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
         <span style={{ fontSize: 13, fontWeight: 600, lineHeight: 1.38, color: dark }}>{props.title}</span>
         {props.description ? <span style={{ fontSize: 10, lineHeight: 1.4, color: muted }}>{props.description}</span> : null}
       </span>
+      <AssetIcon asset={props.picture} size={112} testId={`accessory-step-${props.number}-picture`} style={stepPicture} />
     </div>
   );
 }
@@ -163,13 +197,24 @@ function SmartwatchPage(props: { controller: AccessorySetupController }): ReactN
       <div data-testid="accessory-smartwatch" style={{ ...scrolling, gap: 10 }}>
         <div style={{ height: 12, flex: 'none' }} />
         <Headline title={I18n.t('accessory_setup.smartwatch_title', { fallback: 'Set up your Velto Band' })} />
-        <StepCard number={1} title={I18n.t('accessory_setup.step_remove_band_title', { fallback: 'Remove your watch band' })} description={I18n.t('accessory_setup.step_remove_band_desc', { fallback: 'Press the release buttons and slide both pieces out.' })} />
+        <StepCard
+          number={1}
+          title={I18n.t('accessory_setup.step_remove_band_title', { fallback: 'Remove your watch band' })}
+          description={I18n.t('accessory_setup.step_remove_band_desc', { fallback: 'Press the release buttons and slide both pieces out.' })}
+          picture="assets/images/onboarding/accessory_remove_watch_band.png"
+        />
         <StepCard
           number={2}
           title={I18n.t('accessory_setup.step_attach_band_title', { fallback: 'Attach the Velto Band' })}
           description={`${I18n.t('accessory_setup.watch_size_small', { fallback: '38 / 40 / 41 mm' })}: S · ${I18n.t('accessory_setup.watch_size_large', { fallback: '42 / 44 / 45 / 46 / 49 mm' })}: L. ${I18n.t('accessory_setup.step_attach_band_hint', { fallback: 'Slide both connectors in until they lock.' })}`}
+          picture="assets/images/onboarding/accessory_attach_velto_band.png"
         />
-        <StepCard number={3} title={I18n.t('accessory_setup.step_insert_zib_title', { fallback: 'Insert the Zib' })} description={I18n.t('accessory_setup.step_insert_zib_desc', { fallback: 'Zib front faces inward. Charging port faces out. Align the side buttons.' })} />
+        <StepCard
+          number={3}
+          title={I18n.t('accessory_setup.step_insert_zib_title', { fallback: 'Insert the Zib' })}
+          description={I18n.t('accessory_setup.step_insert_zib_desc', { fallback: 'Zib front faces inward. Charging port faces out. Align the side buttons.' })}
+          picture="assets/images/onboarding/accessory_insert_zib.png"
+        />
       </div>
       <div style={{ height: 12, flex: 'none' }} />
       <ContinueButton

@@ -193,8 +193,10 @@ const WakeUpView = observer(function WakeUpView(props: PageParts): ReactNode {
             </p>
           </div>
         ) : (
-          <div data-testid="wake-up-searching" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-            <LoopingVideoPlayer assetPath="assets/images/get_recording_ready.mp4" />
+          <div data-testid="wake-up-searching" style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+            <div data-testid="wake-up-video" style={{ width: 'min(100%, 320px)', aspectRatio: '10 / 7' }}>
+              <LoopingVideoPlayer assetPath="assets/images/get_recording_ready.mp4" />
+            </div>
             <Spinner size={28} color={accentPurple} />
           </div>
         )}
