@@ -4,12 +4,13 @@
  * the survey, and the stand-ins for the providers' consent screens (the Google calendar's here).
  */
 import type { ServerResponse } from 'node:http';
-import { escapeHtml, sendPage } from './html_page';
+import { escapeHtml, sendPage, sendReturnPage } from './html_page';
 import { handleContentConsentPage, isContentConsentPage } from './routes/integration_content_platforms';
 import { googleCalendarConsentPath, grantGoogleCalendarConsent } from './routes/integration_google_calendar';
 import { handleNotionConsentPage, isNotionConsentPage } from './routes/notion_share';
 import { handleUserDomainConsentPage, isUserDomainConsentPage } from './routes/user_domain_consent';
 import { handleSurveyPage, isSurveyPage } from './routes/home_messages';
+import { handleTaskGrantPage, isTaskGrantPage } from './routes/integrations';
 import { handleProductPageRequest, isProductPagePath } from './routes/product_pages';
 import type { CloudServices } from './services';
 
@@ -24,7 +25,8 @@ const oauthReturnLink = 'tavlinoauth://oauth-callback?status=success';
 const agentPagePath = '/powered-by-sorel';
 
 export function isCloudPage(method: string, pathname: string): boolean {
-  if (isContentConsentPage(method, pathname) || isNotionConsentPage(method, pathname) || isUserDomainConsentPage(method, pathname) || isSurveyPage(method, pathname)) return true;
+  const consent = isContentConsentPage(method, pathname) || isNotionConsentPage(method, pathname) || isUserDomainConsentPage(method, pathname) || isTaskGrantPage(method, pathname);
+  if (consent || isSurveyPage(method, pathname)) return true;
   return method === 'GET' && (pathname === troubleshootingGuidePath || pathname === googleCalendarConsentPath || pathname === grantPath || pathname === agentPagePath);
 }
 
@@ -42,6 +44,7 @@ export function handleCloudPage(res: ServerResponse, url: URL, services: CloudSe
   if (isNotionConsentPage('GET', url.pathname)) return handleNotionConsentPage(res, url, services);
   if (isUserDomainConsentPage('GET', url.pathname)) return handleUserDomainConsentPage(res, url, services);
   if (isSurveyPage('GET', url.pathname)) return handleSurveyPage(res, url, services);
+  if (isTaskGrantPage('GET', url.pathname)) return handleTaskGrantPage(res, url, services);
   if (url.pathname === agentPagePath) {
     const language = escapeHtml(url.searchParams.get('lang') ?? '');
     sendPage(
@@ -65,7 +68,7 @@ export function handleCloudPage(res: ServerResponse, url: URL, services: CloudSe
     return;
   }
   if (grantGoogleCalendarConsent(services, state)) {
-    sendPage(res, 200, 'Calendar connected', `<p>You can go back to the application now.</p><p><a id="return" href="${oauthReturnLink}">Back to the application</a></p>`);
+    sendReturnPage(res, services.returnToApplication, { status: 200, title: 'Calendar connected', text: 'You can go back to the application now.', link: oauthReturnLink });
   }
   else sendPage(res, 400, 'This link has expired', '<p>Start connecting the calendar again from the application.</p>');
 }
