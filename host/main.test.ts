@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { connectBridge } from '../src/platform/bridge/bridge_platform';
+import { configureBuildSettings, localStackBuildSettings, restoreBuildSettings } from '../src/shared/config/build_settings';
+import { WebUrls } from '../src/shared/config/web_urls';
 import { guardRequests, type RunningHost, startHost } from './main';
 
 /** One request sent as written (no client tidies the path), and its answer. */
@@ -118,6 +120,36 @@ describe('the host', () => {
     expect((await send(host.port, `/applink?${u}&key=${host.key}`)).status).toBe(200);
     sub.dispose();
     expect(links).toEqual([link]);
+  });
+
+  it('answers every maker address the application opens with a labelled page of the local cloud', async () => {
+    const previous = configureBuildSettings(localStackBuildSettings(host.cloudUrl, host.url));
+    try {
+      const addresses: Record<string, () => string | URL> = {
+        poweredBySorelForEnvironment: () => WebUrls.poweredBySorelForEnvironment('dev', 'en'),
+        quickTroubleshootingGuideForEnvironment: () => WebUrls.quickTroubleshootingGuideForEnvironment('dev', 'en'),
+        zibPurchaseUrl: () => WebUrls.zibPurchaseUrl('42'),
+        privacyPolicy: () => WebUrls.privacyPolicy(),
+        termsOfService: () => WebUrls.termsOfService(),
+        userManual: () => WebUrls.userManual(),
+        connectorGuide: () => WebUrls.connectorGuide(),
+        insightsIntroductionArticle: () => WebUrls.insightsIntroductionArticle(),
+        surveyFallback: () => WebUrls.surveyFallback(),
+        desktopDownload: () => WebUrls.desktopDownload('mac-arm64'),
+        desktopDownloadMacX64: () => WebUrls.desktopDownload('mac-x64'),
+        desktopDownloadWindows: () => WebUrls.desktopDownload('windows-x64'),
+      };
+      // An address added to the application's list without a page here fails this test.
+      const listed = Object.getOwnPropertyNames(WebUrls).filter((name) => typeof (WebUrls as unknown as Record<string, unknown>)[name] === 'function');
+      expect(listed.filter((name) => !(name in addresses))).toEqual([]);
+      for (const [name, address] of Object.entries(addresses)) {
+        const answer = await fetch(address());
+        const body = await answer.text();
+        expect([name, answer.status, answer.headers.get('content-type'), body.includes('data-placeholder')]).toEqual([name, 200, 'text/html; charset=utf-8', true]);
+      }
+    } finally {
+      restoreBuildSettings(previous);
+    }
   });
 
   it('keeps its data root owner-only, even one an older start left readable', async () => {

@@ -275,6 +275,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const demoSeed = seeded
     ? { ...demoUser, boundRecorders: [{ sn: recorder.serial, mac: recorder.mac.toLowerCase(), name: 'Zib', model: 'Z1', firmwareVersion: recorder.state.firmwareVersion }] }
     : demoUser;
+  // The phone's file URLs name the host's own address, so the server listens first.
+  const served: { phone?: Awaited<ReturnType<typeof createHostPlatform>> } = {};
   const cloud = await startCloud({
     port: 0,
     dataDir: join(options.dataRoot, 'cloud'),
@@ -285,14 +287,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     // No mail server: the user who started the host reads the e-mail codes here.
     mailLog: options.mailLog ?? ((line) => console.log(line)),
+    // The phone's system: a provider's consent ends on the application's link, which it hands on.
+    returnToApplication: (link) => served.phone?.controls.appLinks.push(link),
   });
 
   const radio = new SimulatedRadio();
   radio.add(recorder);
   const ble = createHostBleCentral(radio);
 
-  // The phone's file URLs name the host's own address, so the server listens first.
-  const served: { phone?: Awaited<ReturnType<typeof createHostPlatform>> } = {};
   /**
    * Whether `req` may go through its door: it must name the host itself, and, where the door acts
    * on the phone or reads its files, carry this start's key. A refusal is answered (403, 401) and

@@ -10,3 +10,19 @@ export function sendPage(res: ServerResponse, status: number, title: string, bod
   res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(html);
 }
+
+/**
+ * The end of a provider's consent: the provider sends the browser to the application's callback
+ * `link`, and the phone's system hands that link to the application and closes the in-app browser.
+ * Where a phone's system takes the link (`returnToApplication`, the host's under `npm start`),
+ * the page closes itself as that browser would; elsewhere it stays and shows the link.
+ */
+export function sendReturnPage(
+  res: ServerResponse,
+  returnToApplication: ((link: string) => void) | null,
+  page: { status: number; title: string; text: string; link: string },
+): void {
+  returnToApplication?.(page.link);
+  const closing = returnToApplication ? '<p>Going back to the application…</p><script>window.close()</script>' : '';
+  sendPage(res, page.status, page.title, `<p>${escapeHtml(page.text)}</p><p><a id="return" href="${escapeHtml(page.link)}">Back to the application</a></p>${closing}`);
+}

@@ -1,23 +1,21 @@
 /**
- * The web pages the application opens on the maker's sites, as the local cloud serves them: the
- * legal and help pages as labelled placeholders, and the stand-in for the Google calendar
- * consent screen, whose button grants the authorisation.
+ * The web pages of the local cloud that the host also passes on at its own address, where the
+ * application's web views open them: the troubleshooting guide and the agent's introduction,
+ * the survey, and the stand-ins for the providers' consent screens (the Google calendar's here).
  */
 import type { ServerResponse } from 'node:http';
-import { escapeHtml, sendPage } from './html_page';
+import { escapeHtml, sendPage, sendReturnPage } from './html_page';
 import { handleContentConsentPage, isContentConsentPage } from './routes/integration_content_platforms';
 import { googleCalendarConsentPath, grantGoogleCalendarConsent } from './routes/integration_google_calendar';
 import { handleNotionConsentPage, isNotionConsentPage } from './routes/notion_share';
 import { handleUserDomainConsentPage, isUserDomainConsentPage } from './routes/user_domain_consent';
 import { handleSurveyPage, isSurveyPage } from './routes/home_messages';
+import { handleTaskGrantPage, isTaskGrantPage } from './routes/integrations';
+import { handleProductPageRequest, isProductPagePath } from './routes/product_pages';
 import type { CloudServices } from './services';
 
-const placeholders: Readonly<Record<string, string>> = {
-  '/policies/privacy-policy': 'Privacy policy',
-  '/policies/terms-of-service': 'Terms of service',
-  '/pages/instruction-manual': 'Instruction manual',
-  '/guide': 'Quick troubleshooting guide',
-};
+/** A maker's page that the web views open at the web-view host (the host's own address here). */
+const troubleshootingGuidePath = '/guide';
 
 const grantPath = `${googleCalendarConsentPath}/grant`;
 /** Where a provider's consent sends the user back: the application's OAuth callback. */
@@ -27,8 +25,9 @@ const oauthReturnLink = 'tavlinoauth://oauth-callback?status=success';
 const agentPagePath = '/powered-by-sorel';
 
 export function isCloudPage(method: string, pathname: string): boolean {
-  if (isContentConsentPage(method, pathname) || isNotionConsentPage(method, pathname) || isUserDomainConsentPage(method, pathname) || isSurveyPage(method, pathname)) return true;
-  return method === 'GET' && (pathname in placeholders || pathname === googleCalendarConsentPath || pathname === grantPath || pathname === agentPagePath);
+  const consent = isContentConsentPage(method, pathname) || isNotionConsentPage(method, pathname) || isUserDomainConsentPage(method, pathname) || isTaskGrantPage(method, pathname);
+  if (consent || isSurveyPage(method, pathname)) return true;
+  return method === 'GET' && (pathname === troubleshootingGuidePath || pathname === googleCalendarConsentPath || pathname === grantPath || pathname === agentPagePath);
 }
 
 const agentPageScript = `
@@ -40,10 +39,12 @@ document.addEventListener('click',function(e){var b=e.target.closest('[data-acti
 ask('sorel.getContext');`;
 
 export function handleCloudPage(res: ServerResponse, url: URL, services: CloudServices): void {
+  if (isProductPagePath(url.pathname)) return handleProductPageRequest(res, 'GET', url);
   if (isContentConsentPage('GET', url.pathname)) return handleContentConsentPage(res, url, services);
   if (isNotionConsentPage('GET', url.pathname)) return handleNotionConsentPage(res, url, services);
   if (isUserDomainConsentPage('GET', url.pathname)) return handleUserDomainConsentPage(res, url, services);
   if (isSurveyPage('GET', url.pathname)) return handleSurveyPage(res, url, services);
+  if (isTaskGrantPage('GET', url.pathname)) return handleTaskGrantPage(res, url, services);
   if (url.pathname === agentPagePath) {
     const language = escapeHtml(url.searchParams.get('lang') ?? '');
     sendPage(
@@ -54,13 +55,6 @@ export function handleCloudPage(res: ServerResponse, url: URL, services: CloudSe
         '<p><button data-action="nuvrel.open" hidden>Ask Nuvrel</button> <button data-action="weeklyReport.open" hidden>Weekly reports</button></p>' +
         `<ol id="answers"></ol><script>${agentPageScript}</script>`,
     );
-    return;
-  }
-  const title = placeholders[url.pathname];
-  if (title !== undefined) {
-    const language = url.searchParams.get('lang');
-    const note = language ? ` (language ${escapeHtml(language)})` : '';
-    sendPage(res, 200, title, `<p data-placeholder="${escapeHtml(url.pathname)}">This is a placeholder of the local cloud${note}: the real text is published on the maker's web site.</p>`);
     return;
   }
   const state = url.searchParams.get('state') ?? '';
@@ -74,7 +68,7 @@ export function handleCloudPage(res: ServerResponse, url: URL, services: CloudSe
     return;
   }
   if (grantGoogleCalendarConsent(services, state)) {
-    sendPage(res, 200, 'Calendar connected', `<p>You can go back to the application now.</p><p><a id="return" href="${oauthReturnLink}">Back to the application</a></p>`);
+    sendReturnPage(res, services.returnToApplication, { status: 200, title: 'Calendar connected', text: 'You can go back to the application now.', link: oauthReturnLink });
   }
   else sendPage(res, 400, 'This link has expired', '<p>Start connecting the calendar again from the application.</p>');
 }

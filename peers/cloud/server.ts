@@ -62,6 +62,11 @@ export interface StartCloudOptions {
    * the console's warnings when absent. A test that cuts uploads keeps them with its own log.
    */
   notices?: (line: string) => void;
+  /**
+   * The phone's system, which hands the application the callback link a provider's consent page
+   * ends on (the host's app links under `npm start`). Without it the consent pages only show the link.
+   */
+  returnToApplication?: (link: string) => void;
 }
 
 export interface CloudServer {
@@ -155,6 +160,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     now,
     baseUrl: () => url,
     control,
+    returnToApplication: options.returnToApplication ?? null,
   };
   try {
     await seedContent(services, await services.accounts.seed(options.seedUsers ?? []));

@@ -19,4 +19,6 @@ export interface CloudServices {
   baseUrl: () => string;
   /** The test's switches, for the routes whose answers tests vary. */
   control: CloudControl;
+  /** The phone's system that takes a provider's return link to the application, where there is one. */
+  returnToApplication: ((link: string) => void) | null;
 }

@@ -9,7 +9,7 @@ import { browserImageTranscoder } from '../platform/web/web_image_transcoder';
 import { browserWorkerPort } from '../platform/web/web_worker_port';
 import { setWorkerPort } from '../platform/worker_port';
 import { setImageTranscoder } from '../platform/image_transcoder';
-import { configureBuildSettings } from '../shared/config/build_settings';
+import { configureBuildSettings, localStackBuildSettings } from '../shared/config/build_settings';
 import { clock } from '../shared/core/clock';
 import { LoggerUtils } from '../shared/utils/logger_utils';
 import { AppWrapper } from './app_wrapper';
@@ -106,15 +106,7 @@ async function start(): Promise<void> {
     sessionStorage.setItem(TAKEN_OVER_MARK, '1');
     location.reload();
   });
-  // The host runs the local cloud: every environment's API and web hosts are its address, and
-  // the maker's web pages too (the local cloud serves them as placeholders). The web-view pages
-  // come through the host's own address, where the web view can give them the bridge.
-  const cloud = config.cloudUrl;
-  const own = location.origin;
-  configureBuildSettings({
-    hosts: { dev: cloud, qa: cloud, uat: cloud, prod: cloud, prodWeb: cloud },
-    web: { publicSite: cloud, webViewDev: own, webViewTest: own, webViewProd: own },
-  });
+  configureBuildSettings(localStackBuildSettings(config.cloudUrl, location.origin));
   // What the browser has itself (clipboard, opening an address, the launch link) stays in the page.
   setPlatform(withWebAdapters(bridged.platform));
   setWorkerPort(browserWorkerPort());

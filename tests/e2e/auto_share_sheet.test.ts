@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isSeenOnceScrolledTo, isToastShown, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { answerConsent } from './support/consent_page';
 
 /** The detail page on top: the wide layout keeps the one it opened first beneath it. */
 const detail = (page: Page) => page.locator('[data-route="/integration-detail"]').last();
@@ -25,11 +26,7 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
     await tapSeen(detail(page).locator('[data-testid="integration-detail-connect"]'));
     const consent = await opened;
     await consent.waitForLoadState();
-    await consent.locator('#authorize').click();
-    // The phone's system hands the provider's redirect to the application.
-    const link = (await consent.locator('#return').getAttribute('href'))!;
-    expect((await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(link)}`)).status).toBe(200);
-    await consent.close();
+    await answerConsent(consent);
     return page;
   }
 

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isSeenOnceScrolledTo, isToastShown, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { answerConsent } from './support/consent_page';
 
 const detail = '[data-route="/content-integration-detail"]';
 
@@ -51,9 +52,7 @@ describe('content platforms, from home\'s integrations button', () => {
     expect(await page.locator(`${detail} [data-testid="integration-automation-description"]`).textContent()).toBe('Connect your account to send recordings automatically.');
 
     const consent = await startConnect(page);
-    await consent.locator('#authorize').click();
-    await handOver((await consent.locator('#return').getAttribute('href'))!);
-    await consent.close();
+    await answerConsent(consent);
 
     // A first connection offers the guide, whose primary action opens the setup sheet preset on.
     const guide = page.locator('[data-testid="integration-setup-guide"]');

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { answerConsent } from './support/consent_page';
 
 const updatePath = '/api/v1/users/morning-memo/settings/update';
 
@@ -81,11 +82,7 @@ describe.each([
     await tapSeen(picker.locator('[data-testid="email-calendar-provider-google"]'));
     const consent = await opened;
     await consent.waitForLoadState();
-    await consent.locator('#authorize').click();
-    const back = await consent.locator('#return').getAttribute('href');
-    const answer = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(back!)}`);
-    expect(answer.status).toBe(200);
-    await consent.close();
+    await answerConsent(consent);
     await expect.poll(() => hint.count(), { timeout: 15_000 }).toBe(0);
     expect(await toggle().getAttribute('aria-checked')).toBe('true');
     await page.close();

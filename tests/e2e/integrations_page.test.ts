@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { answerConsent } from './support/consent_page';
 
 /** The detail page on top: the wide layout keeps the one it opened first beneath it. */
 const detail = (page: Page) => page.locator('[data-route="/integration-detail"]').last();
@@ -10,12 +11,6 @@ const detail = (page: Page) => page.locator('[data-route="/integration-detail"]'
 describe('the integrations page, from home\'s integrations button', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
-
-  /** Hands a link to the application as the phone's system does when a provider redirects to it. */
-  async function handOver(link: string): Promise<void> {
-    const answer = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(link)}`);
-    expect(answer.status).toBe(200);
-  }
 
   async function openProvider(width: number, height: number, provider: string): Promise<Page> {
     const page = await suite.browser.newPage({ viewport: { width, height } });
@@ -46,9 +41,7 @@ describe('the integrations page, from home\'s integrations button', () => {
     await tapSeen(detail(page).locator('[data-testid="integration-detail-connect"]'));
     const consent = await opened;
     await consent.waitForLoadState();
-    await consent.locator('#authorize').click();
-    await handOver((await consent.locator('#return').getAttribute('href'))!);
-    await consent.close();
+    await answerConsent(consent);
   }
 
   it.each([

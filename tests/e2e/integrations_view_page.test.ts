@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isSeenOnceScrolledTo, isToastShown, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { answerConsent } from './support/consent_page';
 
 const sizes = [
   [390, 844],
@@ -25,11 +26,6 @@ describe('the integrations page as a new user finds it from home', () => {
 
   const row = (page: Page, key: string) => page.locator(`[data-testid="integration-row-${key}"]`);
   const isConnectedRow = async (r: Locator) => (await r.getAttribute('data-connected')) === 'true';
-
-  async function handOver(link: string): Promise<void> {
-    const answer = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(link)}`);
-    expect(answer.status).toBe(200);
-  }
 
   async function openPage(width: number, height: number): Promise<Page> {
     const page = await suite.browser.newPage({ viewport: { width, height } });
@@ -118,9 +114,7 @@ describe('the integrations page as a new user finds it from home', () => {
     expect(await page.locator('[data-testid="connected-shortcut-outlook"]').count()).toBe(0);
 
     const consent = await openConsent(page, 'outlook');
-    await consent.locator('#authorize').click();
-    await handOver((await consent.locator('#return').getAttribute('href'))!);
-    await consent.close();
+    await answerConsent(consent);
     await expect.poll(() => isConnectedRow(outlook), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => isSeen(page.locator('[data-testid="connected-shortcut-outlook"]'))).toBe(true);
     await page.close();
@@ -133,11 +127,9 @@ describe('the integrations page as a new user finds it from home', () => {
     await removeFromRow(page, 'google');
 
     const consent = await openConsent(page, 'google');
-    await consent.locator('#cancel').click();
     const listReads = () => suite.stack.cloudControl.requestsTo('/api/v1/users/integrations').length;
     const before = listReads();
-    await handOver((await consent.locator('#return').getAttribute('href'))!);
-    await consent.close();
+    await answerConsent(consent, '#cancel');
     // The application reads the list again once it has taken the callback in.
     await expect.poll(listReads, { timeout: 10_000 }).toBeGreaterThan(before);
     expect(await isConnectedRow(google)).toBe(false);

@@ -5,13 +5,17 @@ import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
-describe('an onboarding left at the calendar step', () => {
-  const suite = stackAndBrowser({ demoUser: demoAccount });
+// The closing page says the Zib is connected only to an account that has one.
+const withoutRecorder = 'You’re ready to capture what matters. Connect your Zib any time from My devices.';
+const withRecorder = 'Your Zib is connected, and you’re ready to capture what matters.';
 
-  it.each([
-    { width: 390, height: 844 },
-    { width: 1024, height: 768 },
-  ])('at $width px resumes there and is skipped through the integrations and closing pages to home', async ({ width, height }) => {
+describe.each([
+  { recorder: 'none' as const, closing: withoutRecorder, sizes: [{ width: 390, height: 844 }, { width: 1024, height: 768 }] },
+  { recorder: 'seeded' as const, closing: withRecorder, sizes: [{ width: 390, height: 844 }] },
+])('an onboarding left at the calendar step, recorder $recorder', ({ recorder, closing, sizes }) => {
+  const suite = stackAndBrowser({ demoUser: demoAccount, demoRecorder: recorder });
+
+  it.each(sizes)('at $width px resumes there and is skipped through the integrations and closing pages to home', async ({ width, height }) => {
     await asDemoUser(suite.stack, () => UserService.instance.setOnboardingStage(OnboardingStage.calendarConnect));
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
@@ -24,6 +28,10 @@ describe('an onboarding left at the calendar step', () => {
     for (const [route, title, button] of steps) {
       await expect.poll(top, { timeout: 30_000 }).toBe(route);
       await expect.poll(() => isSeen(page.getByRole('heading', { name: title })), { timeout: 20_000 }).toBe(true);
+      if (route === '/all-set') {
+        await expect.poll(() => isSeen(page.getByText(closing, { exact: true })), { timeout: 20_000 }).toBe(true);
+        expect(await page.getByText(closing === withRecorder ? withoutRecorder : withRecorder).count()).toBe(0);
+      }
       await tapSeen(page.getByTestId(button));
     }
     const consent = page.getByTestId('cold-start-consent-confirm');

@@ -7,6 +7,7 @@ import { finishAtAllSet, signInOnPage, walkSampleTour } from './support/first_ru
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { type Stack, startStack } from './support/stack';
 import { sharedBrowser } from './support/suite';
+import { answerConsent } from './support/consent_page';
 
 const sizes = [
   { width: 390, height: 844 },
@@ -65,12 +66,6 @@ async function withStack(options: Partial<HostOptions>, run: (stack: Stack) => P
 describe('the steps after the first recorder is bound', () => {
   const shared = sharedBrowser();
 
-  /** Hands a link to the application as the phone's system does when a provider redirects to it. */
-  async function handOver(stack: Stack, link: string): Promise<void> {
-    const answer = await fetch(`${stack.url}/applink?key=${stack.key}&u=${encodeURIComponent(link)}`);
-    expect(answer.status).toBe(200);
-  }
-
   it.each(sizes)('at $width px, without a calendar: the calendar step connects Google with both syncs on, then the integrations and closing pages lead home', async ({ width, height }) => {
     await withStack({ demoUser: { ...demoAccount, content: 'first_run' } }, async (stack) => {
       const page = await shared.browser.newPage({ viewport: { width, height } });
@@ -86,9 +81,7 @@ describe('the steps after the first recorder is bound', () => {
       await tapSeen(page.getByTestId('calendar-connect-google'));
       const consent = await opened;
       await consent.waitForLoadState();
-      await consent.locator('#authorize').click();
-      await handOver(stack, (await consent.locator('#return').getAttribute('href'))!);
-      await consent.close();
+      await answerConsent(consent);
       // Connected here, both syncs come on by themselves and the step offers Continue.
       await expect.poll(() => Promise.all([todo.getAttribute('data-on'), recording.getAttribute('data-on')]), { timeout: 20_000 }).toEqual(['true', 'true']);
       await tapSeen(page.getByTestId('calendar-connect-continue'));

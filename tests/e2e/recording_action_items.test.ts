@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { answerConsent } from './support/consent_page';
 
 const section = (page: Page) => page.locator('[data-testid="transcription-tab-page-0"] [data-testid="action-items-section"]');
 const rows = (page: Page) => section(page).locator('[data-testid="action-item-row"]');
@@ -31,12 +32,6 @@ describe('the action items under the first summary', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
   afterEach(() => suite.stack.cloudControl.reset());
-
-  /** Hands a link to the application as the phone's system does when a page redirects to it. */
-  async function handOver(link: string): Promise<void> {
-    const answer = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(link)}`);
-    expect(answer.status).toBe(200);
-  }
 
   it.each([
     { width: 390, height: 844, pick: ['Send the quarterly review', 'Book the quarterly planning'], fail: null },
@@ -99,9 +94,7 @@ describe('the action items under the first summary', () => {
       await tapSeen(google);
       const consent = await opened;
       await consent.waitForLoadState();
-      await consent.locator('#authorize').click();
-      await handOver((await consent.locator('#return').getAttribute('href'))!);
-      await consent.close();
+      await answerConsent(consent);
       await expect.poll(() => google.getAttribute('data-connected'), { timeout: 10_000 }).toBe('true');
     }
     await expect.poll(() => google.getAttribute('aria-pressed')).toBe('true');

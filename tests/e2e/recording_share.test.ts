@@ -50,6 +50,8 @@ describe('sharing a recording from its detail page', () => {
     const call = suite.stack.phone.controls.share.calls.at(-1)!;
     expect(call.kind === 'uri' && call.url).toMatch(/^http:\/\/.+\/s\/[\w-]+$/);
     await expect.poll(() => sheet(page).count()).toBe(0);
+    // The share stand-in draws no sheet of its own: the application says what it did.
+    await expect.poll(() => isToastShown(page, 'Link shared')).toBe(true);
     await page.close();
   });
 
@@ -63,6 +65,8 @@ describe('sharing a recording from its detail page', () => {
     await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 20_000 }).toBe(before + 1);
     const call = suite.stack.phone.controls.share.calls.at(-1)!;
     expect(call.kind === 'files' && call.paths.length === 1 && call.paths[0]!.endsWith('.txt')).toBe(true);
+    const file = call.kind === 'files' ? call.paths[0]!.split('/').at(-1) : '';
+    await expect.poll(() => isToastShown(page, `Shared “${file}”`)).toBe(true);
     // The progress sheet made way for the system share; the share sheet stays on the export page.
     await expect.poll(() => page.locator('[data-testid="create-file-popu"]').count()).toBe(0);
     await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-transcription-page"]'))).toBe(true);

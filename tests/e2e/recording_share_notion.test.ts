@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown, phoneAndWide, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { answerConsent } from './support/consent_page';
 
 const sheet = (page: Page) => page.locator('[data-testid="share-popu"]');
 const notionPage = (page: Page) => page.locator('[data-testid="share-send-to-notion"]');
@@ -10,12 +11,6 @@ const notionPage = (page: Page) => page.locator('[data-testid="share-send-to-not
 describe('sending a recording to Notion from its share sheet', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
-
-  /** Hands a link to the application as the phone's system does when a provider redirects to it. */
-  async function handOver(link: string): Promise<void> {
-    const answer = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(link)}`);
-    expect(answer.status).toBe(200);
-  }
 
   async function openShareSheet(page: Page): Promise<void> {
     const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
@@ -34,11 +29,7 @@ describe('sending a recording to Notion from its share sheet', () => {
       await tapSeen(entry);
       const consent = await opened;
       await consent.waitForLoadState();
-      await consent.locator('#authorize').click();
-      const link = (await consent.locator('#return').getAttribute('href'))!;
-      expect(link).toBe('tavlinoauth://oauth-callback?provider=notion&status=success');
-      await handOver(link);
-      await consent.close();
+      await answerConsent(consent);
     } else {
       await tapSeen(entry);
     }

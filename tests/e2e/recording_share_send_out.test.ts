@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown, tapSeen, tapSeenUntil } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { answerConsent } from './support/consent_page';
 
 // A phone, and a window just wide enough for the two-pane layout's narrower side.
 const sizes = [
@@ -14,11 +15,6 @@ describe('sending a recording out from its share sheet', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
   afterEach(() => suite.stack.cloudControl.reset());
-
-  async function handOver(link: string): Promise<void> {
-    const answer = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(link)}`);
-    expect(answer.status).toBe(200);
-  }
 
   async function openShare(width: number, height: number): Promise<Page> {
     const page = await suite.browser.newPage({ viewport: { width, height } });
@@ -44,9 +40,7 @@ describe('sending a recording out from its share sheet', () => {
       await tapSeen(connect);
       const consent = await opened;
       await consent.waitForLoadState();
-      await consent.locator('#authorize').click();
-      await handOver((await consent.locator('#return').getAttribute('href'))!);
-      await consent.close();
+      await answerConsent(consent);
     }
     // A fresh sheet has a report ticked already; the format row and the original audio are on offer.
     await expect.poll(() => sheet.locator('[aria-checked="true"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);

@@ -3,17 +3,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown, phoneAndWide, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { answerConsent } from './support/consent_page';
 
 const sendSheet = (page: Page) => page.locator('[data-testid="integration-send-sheet"]');
 
 describe('sending a recording to a content platform from its share sheet', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
-
-  async function handOver(link: string): Promise<void> {
-    const answer = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(link)}`);
-    expect(answer.status).toBe(200);
-  }
 
   it.each(phoneAndWide)('at %i×%i Dropbox is connected from its send sheet and receives the transcript', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
@@ -35,9 +31,7 @@ describe('sending a recording to a content platform from its share sheet', () =>
       await tapSeen(connect);
       const consent = await opened;
       await consent.waitForLoadState();
-      await consent.locator('#authorize').click();
-      await handOver((await consent.locator('#return').getAttribute('href'))!);
-      await consent.close();
+      await answerConsent(consent);
     }
     const transcript = sendSheet(page).locator('[data-testid="integration-send-content-transcript"]');
     await tapSeen(transcript);

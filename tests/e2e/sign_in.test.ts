@@ -143,3 +143,42 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     await page.close();
   });
 });
+
+describe('the account forms on a desktop keyboard, 1280 px wide', () => {
+  const suite = stackAndBrowser();
+
+  it('submit with Enter, and a reset whose confirmation differs says why it cannot go', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(suite.stack.openUrl);
+    const topRoute = async () => (await routeNames(page)).at(-1);
+    await expect.poll(topRoute, { timeout: 20_000 }).toBe('/login');
+    const top = () => page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
+    const field = (hint: string) => top().getByPlaceholder(hint, { exact: true });
+    await top().locator('[data-testid="login-email"]').click();
+    await expect.poll(topRoute).toBe('/email-login');
+
+    await field('E-mail address').fill(demoAccount.email);
+    await field('Password').fill('wrong-password');
+    await field('Password').press('Enter');
+    await expect.poll(() => isToastShown(page, 'Incorrect email or password')).toBe(true);
+
+    await top().getByRole('button', { name: 'Forgot password?', exact: true }).click();
+    await expect.poll(topRoute).toBe('/forget-password');
+    await field('E-mail address').fill(demoAccount.email);
+    await field('Verification code').fill('123456');
+    await field('New password').fill('Secondpass2');
+    await field('Please confirm your password').fill('Secondpass3');
+    const reset = top().getByRole('button', { name: 'Reset password', exact: true });
+    expect(await reset.getAttribute('aria-disabled')).toBe('true');
+    await field('Please confirm your password').press('Enter');
+    await expect.poll(() => isToastShown(page, 'The passwords do not match')).toBe(true);
+    expect(await topRoute()).toBe('/forget-password');
+
+    await page.goBack();
+    await expect.poll(topRoute).toBe('/email-login');
+    await field('Password').fill(demoAccount.password);
+    await field('Password').press('Enter');
+    await expect.poll(topRoute, { timeout: 15_000 }).toBe('/accessory-setup');
+    await page.close();
+  });
+});

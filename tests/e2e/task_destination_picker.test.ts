@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { returnedFrom } from './support/consent_page';
 
 const catalogPath = (provider: string) => `/api/v1/integrations/${provider}/task-catalog`;
 
@@ -30,17 +31,8 @@ describe.each([
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integration-detail');
     const opened = page.context().waitForEvent('page');
     await tapSeen(detail(page).locator('[data-testid="integration-detail-connect"]'));
-    const consent = await opened;
-    await consent.waitForLoadState();
-    // A consent page asks first; the bare grant connects as it loads and the provider sends the
-    // user back with a success.
-    let link = 'tavlinoauth://oauth-callback?status=success';
-    if ((await consent.locator('#authorize').count()) > 0) {
-      await consent.locator('#authorize').click();
-      link = (await consent.locator('#return').getAttribute('href'))!;
-    }
-    expect((await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(link)}`)).status).toBe(200);
-    await consent.close();
+    // The service's grant needs no answer: it sends the user back as it loads.
+    await returnedFrom(await opened);
     await tapSeen(page.locator('[data-testid="task-connect-onboarding-primary"]'));
     const sheet = page.locator('[data-testid="task-auto-send-sheet"]');
     await seen(sheet.locator('[data-testid="task-auto-send-save"]'));

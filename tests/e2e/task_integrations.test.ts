@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { returnedFrom } from './support/consent_page';
 
 /** The detail page on top: the wide layout keeps the one it opened first beneath it. */
 const detail = (page: Page) => page.locator('[data-route="/integration-detail"]').last();
@@ -31,14 +32,7 @@ describe('Jira from home\'s integrations button', () => {
 
   /** Grants the authorisation page the in-app browser opened and returns to the application. */
   async function consent(page: Promise<Page>): Promise<void> {
-    const opened = await page;
-    await opened.waitForLoadState();
-    const allow = opened.locator('#authorize');
-    if ((await allow.count()) > 0) await allow.click();
-    const back = opened.locator('#return');
-    const link = (await back.count()) > 0 ? await back.getAttribute('href') : null;
-    await handOver(link ?? 'tavlinoauth://oauth-callback?status=success&provider=jira');
-    await opened.close();
+    await returnedFrom(await page);
   }
 
   /** Opens one level's picker, takes its first entry and answers the name shown for it. */

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { extraContentsFor, failedUnits } from '../delivery_switches';
 import { CloudError } from '../envelope';
-import { escapeHtml, sendPage } from '../html_page';
+import { sendPage, sendReturnPage } from '../html_page';
 import { bodyObject, type CloudRouter } from '../router';
 import { ownedRecord } from '../records_store';
 import type { CloudServices } from '../services';
@@ -135,13 +135,8 @@ function returnLink(status: string, reason = ''): string {
   return `${oauthReturnTo}?${query.toString()}`;
 }
 
-function returnPage(res: ServerResponse, status: number, title: string, link: string): void {
-  sendPage(
-    res,
-    status,
-    title,
-    `<p>The platform now sends you back to the application:</p><p><a id="return" href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>The local cloud cannot open the application itself; the phone's system passes this link on (the host's app-link entry does so here).</p>`,
-  );
+function returnPage(res: ServerResponse, services: CloudServices, status: number, title: string, link: string): void {
+  sendReturnPage(res, services.returnToApplication, { status, title, text: 'The platform now sends you back to the application.', link });
 }
 
 // Bot installations of the stand-in, by user and platform; the local cloud forgets them on restart.
@@ -172,11 +167,11 @@ export function handleContentConsentPage(res: ServerResponse, url: URL, services
   }
   const claimed = store.claimAuthState(state);
   const [platform, purpose] = (claimed?.provider ?? '').split(':');
-  if (!claimed || !(platform in platformTargets)) return returnPage(res, 400, 'This link has expired', returnLink('failed', 'state_invalid'));
-  if (url.pathname === declinePath) return returnPage(res, 200, 'Not connected', returnLink('cancelled'));
+  if (!claimed || !(platform in platformTargets)) return returnPage(res, services, 400, 'This link has expired', returnLink('failed', 'state_invalid'));
+  if (url.pathname === declinePath) return returnPage(res, services, 200, 'Not connected', returnLink('cancelled'));
   if (purpose === 'bot') {
     installedBots.add(`${claimed.user_id}:${platform}`);
-    return returnPage(res, 200, 'Bot installed', returnLink('success'));
+    return returnPage(res, services, 200, 'Bot installed', returnLink('success'));
   }
   const account = services.accounts.userById(claimed.user_id)?.email ?? `${platform} account`;
   store.authorize(claimed.user_id, platform, account);
@@ -187,7 +182,7 @@ export function handleContentConsentPage(res: ServerResponse, url: URL, services
        ON CONFLICT DO UPDATE SET account = excluded.account, source = excluded.source`,
     )
     .run(claimed.user_id, platform, account);
-  returnPage(res, 200, 'Account connected', returnLink('success'));
+  returnPage(res, services, 200, 'Account connected', returnLink('success'));
 }
 
 /**

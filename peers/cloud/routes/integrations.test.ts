@@ -52,8 +52,10 @@ describe('authorising a provider', () => {
     expect(dataOf(await post(`${base}/jira/task-config/detail`, {}))).toMatchObject({ connected: false, reason: 'not_connected' });
     const answer = await call(cloud.url, 'GET', `${base}/jira/auth-url`, undefined, { token: tokens.ada });
     const url = new URL(dataOf(answer).url as string);
-    expect(dataOf(await call(cloud.url, 'GET', url.pathname + url.search))).toEqual({ authorized: true });
-    expect((await call(cloud.url, 'GET', url.pathname + url.search)).status).toBe(400);
+    // The service sends the user back to the application at once, as one consented before does.
+    const granted = await fetch(url);
+    expect([granted.status, /id="return" href="([^"]+)"/.exec(await granted.text())?.[1]?.replace(/&#38;/g, '&')]).toEqual([200, 'tavlinoauth://oauth-callback?provider=jira&status=success']);
+    expect((await fetch(url)).status).toBe(400);
     expect(dataOf(await post(`${base}/jira/task-config/detail`, {}))).toMatchObject({ connected: true, account_label: 'jira account' });
     expect(dataOf(await post(`${base}/jira/task-config/detail`, {}, tokens.bob))).toMatchObject({ connected: false });
 

@@ -4,7 +4,7 @@
  * than one page of them), and a switch that keeps manual sends pending for a number of polls.
  */
 import type { ServerResponse } from 'node:http';
-import { escapeHtml, sendPage } from '../html_page';
+import { sendPage, sendReturnPage } from '../html_page';
 import type { CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import { IntegrationStore } from './integration_store';
@@ -77,9 +77,9 @@ export function isNotionConsentPage(method: string, pathname: string): boolean {
   return method === 'GET' && (pathname === notionConsentPath || pathname === grantPath || pathname === declinePath);
 }
 
-function returnPage(res: ServerResponse, status: number, title: string, outcome: string): void {
+function returnPage(res: ServerResponse, services: CloudServices, status: number, title: string, outcome: string): void {
   const link = `${returnTo}?provider=${notion}&status=${outcome}`;
-  sendPage(res, status, title, `<p>Notion now sends you back to the application:</p><p><a id="return" href="${escapeHtml(link)}">${escapeHtml(link)}</a></p>`);
+  sendReturnPage(res, services.returnToApplication, { status, title, text: 'Notion now sends you back to the application.', link });
 }
 
 /** Allow grants the connection and names its account; a state works once, for its own user. */
@@ -97,8 +97,8 @@ export function handleNotionConsentPage(res: ServerResponse, url: URL, services:
   }
   const store = new IntegrationStore(services.db, services.now);
   const claimed = store.claimAuthState(state);
-  if (!claimed || claimed.provider !== notion) return returnPage(res, 400, 'This link has expired', 'failed');
-  if (url.pathname === declinePath) return returnPage(res, 200, 'Not connected', 'cancelled');
+  if (!claimed || claimed.provider !== notion) return returnPage(res, services, 400, 'This link has expired', 'failed');
+  if (url.pathname === declinePath) return returnPage(res, services, 200, 'Not connected', 'cancelled');
   const account = `${services.accounts.userById(claimed.user_id)?.email ?? 'Local'} workspace`;
   store.authorize(claimed.user_id, notion, account);
   services.db
@@ -107,5 +107,5 @@ export function handleNotionConsentPage(res: ServerResponse, url: URL, services:
        ON CONFLICT DO UPDATE SET account = excluded.account`,
     )
     .run(claimed.user_id, notion, account);
-  returnPage(res, 200, 'Notion connected', 'success');
+  returnPage(res, services, 200, 'Notion connected', 'success');
 }

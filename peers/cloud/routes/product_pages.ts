@@ -1,7 +1,8 @@
 /**
  * The maker's web pages the application opens (the privacy policy, the terms of service, the
- * instruction manual, the troubleshooting guide and the guide to connecting AI assistants),
- * served here as labelled placeholders: the legal and help texts are not part of this build.
+ * instruction manual, the troubleshooting guide, the guide to connecting AI assistants, the shop,
+ * the blog's article, the desktop application's downloads and the second site's home), served
+ * here as labelled placeholders: the maker's texts, shop and files are not part of this build.
  */
 import type { ServerResponse } from 'node:http';
 
@@ -11,6 +12,13 @@ const pages: ReadonlyMap<string, string> = new Map([
   ['/pages/instruction-manual', 'Instruction Manual'],
   ['/guide', 'Troubleshooting Guide'],
   ['/pages/connector', 'Connect AI Assistants'],
+  ['/cart/tavlino-zib', 'Buy a Zib'],
+  ['/blogs/news/introducing-sorel-by-tavlino', 'Introducing Sorel'],
+  ['/resource/desktop/download/Tavlino-mac-arm64.dmg', 'Desktop application for Mac (Apple silicon)'],
+  ['/resource/desktop/download/Tavlino-mac-x64.dmg', 'Desktop application for Mac (Intel)'],
+  ['/resource/desktop/download/Tavlino-windows-x64.exe', 'Desktop application for Windows'],
+  // The second public site, whose home the survey falls back to; only the local cloud serves it.
+  ['/', 'Zib AI'],
 ]);
 
 export function isProductPagePath(path: string): boolean {
@@ -35,6 +43,6 @@ export function handleProductPageRequest(res: ServerResponse, method: string, ur
     .end(
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>` +
         `<body style="font-family: sans-serif; margin: 24px; color: #0e1014"><h1>${title}</h1>` +
-        `<p data-placeholder="product-page">Placeholder page of the local cloud: the real text is not part of this build.</p>${note}</body></html>`,
+        `<p data-placeholder="product-page">Placeholder page of the local cloud: the maker's real page is not part of this build.</p>${note}</body></html>`,
     );
 }

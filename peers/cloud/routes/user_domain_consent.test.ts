@@ -47,3 +47,25 @@ it.each([
   const listed = (await call(cloud.url, 'POST', '/api/v1/users/integrations', undefined, { token })).envelope!.data as { provider: string }[];
   expect(listed.map((r) => r.provider)).not.toContain('google');
 });
+
+it("hands the consent's ending to the phone's system, once, and the page closes itself as the in-app browser would", async () => {
+  const returned: string[] = [];
+  const phoneDir = mkdtempSync(join(tmpdir(), 'cloud-user-consent-phone-'));
+  const withPhone = await startCloud({ dataDir: phoneDir, seedUsers: [ada], returnToApplication: (link) => returned.push(link) });
+  try {
+    const phoneToken = await emailSignIn(withPhone.url, ada);
+    for (const [choice, status] of [['cancel', 'cancelled'], ['authorize', 'success']] as const) {
+      const { auth_url: url } = dataOf(await call(withPhone.url, 'POST', '/api/v1/users/integrations/add', { provider: 'outlook' }, { token: phoneToken })) as { auth_url: string };
+      const ending = await (await fetch(new URL(linkOf(await (await fetch(url)).text(), choice), withPhone.url))).text();
+      expect([ending.includes('window.close()'), returned.at(-1)]).toEqual([true, `tavlinoauth://oauth-callback?provider=outlook&status=${status}`]);
+    }
+    expect(returned).toHaveLength(2);
+  } finally {
+    await withPhone.close();
+    rmSync(phoneDir, { recursive: true, force: true });
+  }
+  // With no phone's system behind it, the page stays and shows the link.
+  const { auth_url: url } = dataOf(await call(cloud.url, 'POST', '/api/v1/users/integrations/add', { provider: 'outlook' }, { token })) as { auth_url: string };
+  const grant = new URL(linkOf(await (await fetch(url)).text(), 'authorize'), cloud.url);
+  expect((await (await fetch(grant)).text()).includes('window.close()')).toBe(false);
+});

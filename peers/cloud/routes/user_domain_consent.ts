@@ -5,7 +5,7 @@
  * provider would send, connecting nothing. A state works once, for the user it was issued to.
  */
 import type { ServerResponse } from 'node:http';
-import { escapeHtml, sendPage } from '../html_page';
+import { escapeHtml, sendPage, sendReturnPage } from '../html_page';
 import type { CloudServices } from '../services';
 import { IntegrationStore } from './integration_store';
 
@@ -44,7 +44,7 @@ export function handleUserDomainConsentPage(res: ServerResponse, url: URL, servi
   const ending = endings[step!];
   if (ending) {
     const link = `tavlinoauth://oauth-callback?provider=${provider}&status=${ending.status}`;
-    sendPage(res, 200, ending.title, `<p>Nothing was connected.</p><p><a id="return" href="${escapeHtml(link)}">Back to the application</a></p>`);
+    sendReturnPage(res, services.returnToApplication, { status: 200, title: ending.title, text: 'Nothing was connected.', link });
     return;
   }
   const account = services.accounts.userById(claimed.user_id)?.email ?? `${provider} account`;
@@ -56,5 +56,5 @@ export function handleUserDomainConsentPage(res: ServerResponse, url: URL, servi
     )
     .run(claimed.user_id, provider, account);
   const link = `tavlinoauth://oauth-callback?provider=${provider}&status=success`;
-  sendPage(res, 200, 'Account connected', `<p>You can go back to the application now.</p><p><a id="return" href="${escapeHtml(link)}">Back to the application</a></p>`);
+  sendReturnPage(res, services.returnToApplication, { status: 200, title: 'Account connected', text: 'You can go back to the application now.', link });
 }

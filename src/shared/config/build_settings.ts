@@ -165,3 +165,16 @@ export function configureBuildSettings(changes: BuildSettingsChanges): BuildSett
 export function restoreBuildSettings(settings: BuildSettings): void {
   current = settings;
 }
+
+/**
+ * The settings of a page that the host serves beside the local cloud at `cloudUrl`: every
+ * environment's API and web hosts are the cloud's address, and so are the maker's sites (the
+ * local cloud serves their pages as placeholders). The web-view pages come through the page's
+ * own origin, where the web view can give them the bridge.
+ */
+export function localStackBuildSettings(cloudUrl: string, ownOrigin: string): BuildSettingsChanges {
+  return {
+    hosts: { dev: cloudUrl, qa: cloudUrl, uat: cloudUrl, prod: cloudUrl, prodWeb: cloudUrl },
+    web: { publicSite: cloudUrl, secondPublicSite: cloudUrl, webViewDev: ownOrigin, webViewTest: ownOrigin, webViewProd: ownOrigin },
+  };
+}

@@ -42,19 +42,28 @@ export interface AppRoundedButtonProps {
   fontSize: number;
   loading?: boolean;
   disabledBackgroundColor?: number;
+  /** The submit button of its form: Enter in the form's fields taps it. */
+  submits?: boolean;
+  /**
+   * Drawn as disabled, yet a tap still runs `action`, which says why it cannot go on yet; a
+   * disabled button would answer a tap with nothing.
+   */
+  dimmed?: boolean;
 }
 
 export function AppRoundedButton(props: AppRoundedButtonProps): ReactElement {
   const disabled = !props.action;
-  const fill = disabled ? (props.disabledBackgroundColor ?? props.backgroundColor) : props.backgroundColor;
+  const looksDisabled = disabled || props.dimmed === true;
+  const fill = looksDisabled ? (props.disabledBackgroundColor ?? props.backgroundColor) : props.backgroundColor;
   const padding = roundedButtonVerticalPadding(props.height, props.fontSize);
   const color = argb(props.textColor);
   const label = { color, fontSize: props.fontSize, fontWeight: props.fontWeight };
   return (
     <button
-      type="button"
+      type={props.submits ? 'submit' : 'button'}
       className="app-rounded-button"
       disabled={disabled}
+      aria-disabled={looksDisabled}
       onClick={props.action}
       style={{
         minHeight: props.height,
@@ -66,7 +75,7 @@ export function AppRoundedButton(props: AppRoundedButtonProps): ReactElement {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        cursor: disabled ? 'default' : 'pointer',
+        cursor: looksDisabled ? 'default' : 'pointer',
         boxSizing: 'border-box',
       }}
     >

@@ -10,6 +10,7 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { AppRoundedButton } from '../../../../shared/widgets/buttons';
 import { argb, dh } from '../../../../shared/widgets/design_tokens';
+import { EnterSubmitsForm } from '../../../../shared/widgets/enter_submits_form';
 import { FocusNodeScope } from '../../../../shared/widgets/focus_node_scope';
 import { scrollAreaOf } from '../../../../shared/widgets/scroll_area';
 import { CustomTextField, TextFieldType } from '../../../../shared/widgets/text_fields';
@@ -109,7 +110,7 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
     <BaseWidget
       backgroundColor="#F3F2F0"
       body={
-        <div data-testid="email-login-page" style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 25px', display: 'flex', flexDirection: 'column' }}>
+        <EnterSubmitsForm testId="email-login-page" style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 25px', display: 'flex', flexDirection: 'column' }}>
           <div style={{ height: `calc(${dh(48)} + ${dh(44)})`, flex: 'none' }} />
           <RecentEmailPopup controller={controller}>
             <FocusNodeScope node={controller.emailFocusNode}>
@@ -145,6 +146,7 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
           <div style={{ height: dh(20), flex: 'none' }} />
           <AppRoundedButton
             label={I18n.t('email_login.log_in')}
+            submits
             action={controller.canLogin ? () => void controller.login() : undefined}
             backgroundColor={accent}
             disabledBackgroundColor={0xffb7b4dd}
@@ -166,7 +168,7 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
             fontSize={16}
           />
           <div style={{ height: 40, flex: 'none' }} />
-        </div>
+        </EnterSubmitsForm>
       }
     />
   );

@@ -25,6 +25,7 @@ export const ForgetPasswordView = observer(function ForgetPasswordView(): ReactN
         height={56}
         label={I18n.t('forget_password.reset_button')}
         enabled={controller.canResetPassword && !controller.isResetting}
+        explainsRefusal
         onTap={() => void controller.resetPassword()}
       />
       <p style={{ margin: 0, textAlign: 'center', fontSize: 12, color: argb(0xff86909c) }}>{I18n.tWithFormat('forget_password.contact_support', [buildSettings().web.supportEmail])}</p>

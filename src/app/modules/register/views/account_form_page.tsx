@@ -1,6 +1,7 @@
 /**
  * The frame of the account form pages (registration, password reset and change): the page
- * scaffold with its back button on the light page colour, a heading and the form below it.
+ * scaffold with its back button on the light page colour, a heading and the form below it,
+ * which Enter in a field submits.
  */
 import type { ReactNode } from 'react';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
@@ -12,16 +13,17 @@ import type { EmailCodeFormController } from '../controllers/register_controller
 import { observer } from 'mobx-react-lite';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { EnterSubmitsForm } from '../../../../shared/widgets/enter_submits_form';
 
 export function AccountFormPage(props: { testId: string; heading: string; children: ReactNode }): ReactNode {
   return (
     <BaseWidget
       backgroundColor="#F3F2F0"
       body={
-        <div data-testid={props.testId} style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 25px 40px', display: 'flex', flexDirection: 'column', gap: dh(16) }}>
+        <EnterSubmitsForm testId={props.testId} style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 25px 40px', display: 'flex', flexDirection: 'column', gap: dh(16) }}>
           <h1 style={{ margin: `${dh(24)} 0 ${dh(8)}`, fontSize: dsp(24), fontWeight: 600, color: argb(0xff0e1014) }}>{props.heading}</h1>
           {props.children}
-        </div>
+        </EnterSubmitsForm>
       }
     />
   );
@@ -60,13 +62,20 @@ export function PasswordRequirementLine(props: { text: string }): ReactNode {
   return <p style={{ margin: 0, fontSize: dsp(12), lineHeight: 1.5, color: argb(0xff86909c) }}>{props.text}</p>;
 }
 
-/** The form's full-width submit button, disabled while `enabled` is false. */
-export function AccountFormSubmit(props: { label: string; enabled: boolean; onTap: () => void; testId: string; height?: number }): ReactNode {
+/**
+ * The form's full-width submit button, drawn disabled while `enabled` is false. Where the page's
+ * submission checks the whole form and says what is missing (`explainsRefusal`), a tap or Enter
+ * on the unready form runs it anyway, so the user learns why it cannot go; elsewhere it is disabled.
+ */
+export function AccountFormSubmit(props: { label: string; enabled: boolean; onTap: () => void; testId: string; height?: number; explainsRefusal?: boolean }): ReactNode {
+  const tappable = props.enabled || props.explainsRefusal === true;
   return (
     <div data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column' }}>
       <AppRoundedButton
         label={props.label}
-        action={props.enabled ? props.onTap : undefined}
+        submits
+        dimmed={!props.enabled}
+        action={tappable ? props.onTap : undefined}
         backgroundColor={0xff620ff0}
         disabledBackgroundColor={0xffb7b4dd}
         textColor={0xffffffff}

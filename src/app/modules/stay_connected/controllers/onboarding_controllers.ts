@@ -20,6 +20,8 @@ import { PostLoginNavigationService } from '../../../../shared/services/post_log
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { ColdStartConsentBottomSheet } from '../../onboarding/widgets/cold_start_consent_sheet';
 import { IntegrationsController } from './integrations_controller';
 
@@ -241,8 +243,26 @@ export class IntegrationsIntroController extends Controller {
   }
 }
 
+/** A recorder is bound to the account, or one is connected to the phone. */
+async function accountHasRecorder(): Promise<boolean> {
+  const connected = (locator.maybeFind(DeviceBluetoothManager)?.connectedDevices.length ?? 0) > 0;
+  if (connected) return true;
+  return (await DeviceBindingService.instance.refreshBoundDevices()).length > 0;
+}
+
 export class AllSetController extends Controller {
   finishing = false;
+  /** Whether the account has a recorder, once known: the page only says the Zib is connected when it is. */
+  hasRecorder: boolean | null = null;
+
+  constructor(hasRecorder: () => Promise<boolean> = accountHasRecorder) {
+    super();
+    makeObservable(this, { hasRecorder: observable });
+    void hasRecorder().then(
+      action((known: boolean) => (this.hasRecorder = known)),
+      action(() => (this.hasRecorder = false)),
+    );
+  }
 
   onReady(): void {
     OnboardingAnalytics.allSetShown();

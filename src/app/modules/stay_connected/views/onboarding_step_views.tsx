@@ -166,7 +166,14 @@ function Celebration(): ReactNode {
   );
 }
 
-export function AllSetView(_props: RoutePageProps): ReactNode {
+/** What the closing page says of the recorder: connected only when the account has one. */
+function allSetDescription(hasRecorder: boolean | null): string {
+  if (hasRecorder === null) return '';
+  if (hasRecorder) return t('my_device.all_set_desc', 'Your Zib is connected, and you’re ready to capture what matters.');
+  return t('my_device.all_set_desc_no_device', 'You’re ready to capture what matters. Connect your Zib any time from My devices.');
+}
+
+export const AllSetView = observer(function AllSetView(_props: RoutePageProps): ReactNode {
   const c = useController(AllSetController);
   return (
     <div style={{ position: 'relative', height: '100%' }}>
@@ -174,7 +181,7 @@ export function AllSetView(_props: RoutePageProps): ReactNode {
         testId="all-set-page"
         centred
         title={t('my_device.all_set_title', 'Bravo, you’re all set!')}
-        subtitle={t('my_device.all_set_desc', 'Your Zib is connected, and you’re ready to capture what matters.')}
+        subtitle={allSetDescription(c.hasRecorder)}
         bottom={<OnboardingPrimaryButton testId="all-set-continue" label={continueLabel()} onTap={() => void c.finish()} />}
       >
         <span aria-hidden style={{ order: -1, alignSelf: 'center', width: 72, height: 72, borderRadius: '50%', background: onboardingInk, color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 36 }}>
@@ -184,4 +191,4 @@ export function AllSetView(_props: RoutePageProps): ReactNode {
       <Celebration />
     </div>
   );
-}
+});

@@ -14,7 +14,9 @@ import { AudioFileService } from '../../../../shared/services/audio_file_service
 import { AudioPlaybackM4aService } from '../../../../shared/services/audio_playback_m4a_service';
 import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
 import { ShareAnalytics } from '../../../../shared/services/share_analytics';
+import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
 
 const tag = 'TranscriptionShareService';
 const namedAudioDirectory = 'tavlino_share_named_audio';
@@ -75,16 +77,16 @@ export class TranscriptionShareService {
   }
 
   shareFile(path: string, subject: string, method: string, origin: AnchorRect | null = null): Promise<ShareResult> {
-    return this.#runSystemShare(() => platform().share.shareFiles([path], shareOptions(subject, origin)), 1, method);
+    return this.#runSystemShare(() => platform().share.shareFiles([path], shareOptions(subject, origin)), 1, method, () => sharedFilesText([path]));
   }
 
   async shareFiles(paths: readonly string[], subject: string, method: string): Promise<ShareResult | null> {
     if (paths.length === 0) return null;
-    return this.#runSystemShare(() => platform().share.shareFiles([...paths], shareOptions(subject, null)), paths.length, method);
+    return this.#runSystemShare(() => platform().share.shareFiles([...paths], shareOptions(subject, null)), paths.length, method, () => sharedFilesText(paths));
   }
 
   shareUri(link: string, origin: AnchorRect | null = null): Promise<ShareResult> {
-    return this.#runSystemShare(() => platform().share.shareUri(link, origin ? { anchorRect: origin } : {}), 1, 'share_link');
+    return this.#runSystemShare(() => platform().share.shareUri(link, origin ? { anchorRect: origin } : {}), 1, 'share_link', () => I18n.t('share.link_shared'));
   }
 
   /** The recording's local audio, fetched from the cloud into the library when the phone has none. */
@@ -122,11 +124,13 @@ export class TranscriptionShareService {
     return path && (await files.exists(path)) ? path : null;
   }
 
-  async #runSystemShare(share: () => Promise<ShareResult>, itemCount: number, method: string): Promise<ShareResult> {
+  /** `done` is what the user is told once the sheet has taken the share: the action ends with what it did. */
+  async #runSystemShare(share: () => Promise<ShareResult>, itemCount: number, method: string, done: () => string): Promise<ShareResult> {
     LoggerUtils.d(`System share: method=${method} items=${itemCount}`, { tag });
     try {
       const result = await this.#invokeWithRetry(share);
       ShareAnalytics.reportShareResult(itemCount, result, method);
+      if (result.status === 'success') ToastUtils.success(done());
       return result;
     } catch (error) {
       ShareAnalytics.reportShareError(error, itemCount, method);
@@ -163,6 +167,10 @@ export class TranscriptionShareService {
       return sourcePath;
     }
   }
+}
+
+function sharedFilesText(paths: readonly string[]): string {
+  return paths.length === 1 ? I18n.tWithFormat('share.file_shared', [basename(paths[0]!)]) : I18n.tWithFormat('share.files_shared', [paths.length]);
 }
 
 function shareOptions(subject: string, origin: AnchorRect | null): { subject?: string; anchorRect?: AnchorRect } {
