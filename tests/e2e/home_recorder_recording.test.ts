@@ -50,6 +50,12 @@ describe('recording on the recorder from home', () => {
       await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(4);
       await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);
       expect(await rows.getByTestId('recording-title').allTextContents()).not.toContainEqual(expect.stringMatching(/^\d\d:\d\d:\d\d$/));
+      // Once processed it is named by the recorder's file name, which shows as untitled: never by
+      // the phone's copy of the live stream ("…_rt<ms>.opus").
+      await rows.first().click();
+      const detail = page.locator('[data-testid="transcription-page"]');
+      await expect.poll(() => isSeen(detail.locator('[data-testid="transcription-summary-content"]').first()), { timeout: 90_000 }).toBe(true);
+      await expect.poll(() => detail.locator('[data-testid="record_status_title_text"]').textContent()).toBe('Untitled recording');
       await page.close();
     } finally {
       await stack.close();

@@ -194,7 +194,7 @@ describe('the tab bar’s template shortcut', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each(sizes)('at $width px opens the template list for the recording, on top of its page', async ({ width, height }) => {
+  it.each(sizes)('at $width px opens the template list for the recording, on top of its page, and a template used there makes its report', async ({ width, height }) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     await openDetail(page, 'team meeting');
@@ -211,6 +211,18 @@ describe('the tab bar’s template shortcut', () => {
     await expect.poll(() => isSeen(recommended)).toBe(true);
     expect(await recommended.getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => isSeen(listPage.getByTestId('template-list-card').first()), { timeout: 15_000 }).toBe(true);
+
+    // "Use for the next report" makes that report now: back on the recording, its tab is the selected one.
+    await listPage.getByTestId('template-list-card').first().click();
+    const card = page.locator('[data-testid="template-detail-card"][data-current]');
+    await expect.poll(() => isSeen(card.getByTestId('template-detail-use')), { timeout: 20_000 }).toBe(true);
+    const template = (await card.locator('h2').first().textContent())!.trim();
+    await card.getByTestId('template-detail-use').click();
+    await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription']);
+    const selected = detail(page).locator('[role="tab"][aria-selected="true"]');
+    await expect.poll(() => selected.textContent(), { timeout: 15_000 }).toBe(template);
+    await selected.scrollIntoViewIfNeeded();
+    await expect.poll(() => isSeen(selected)).toBe(true);
     await page.close();
   });
 });

@@ -86,3 +86,27 @@ describe('topics and related context on the detail screen', () => {
     await page.close();
   });
 });
+
+describe('finding the topics of a recording', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('"Find topics" ends with the topics found, listed where its card was', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    const memo = row(page, 'voice memo');
+    await memo.waitFor({ timeout: 20_000 });
+    await memo.click();
+    const find = detail(page).getByRole('button', { name: 'Find topics' });
+    await find.scrollIntoViewIfNeeded();
+    await tapSeen(find);
+    // While the topics are being found the card says so; then the card gives way to the list.
+    await expect.poll(() => isSeen(detail(page).getByText('Finding the topics', { exact: true })), { timeout: 10_000 }).toBe(true);
+    const found = detail(page).locator('[data-testid^="topic-row-"]');
+    await expect.poll(() => found.allTextContents(), { timeout: 30_000 }).toEqual(['Local cloud sample topic: the first half', 'Local cloud sample topic: the second half']);
+    await found.first().scrollIntoViewIfNeeded();
+    expect(await isSeen(found.first())).toBe(true);
+    expect(await detail(page).getByTestId('transcription-topics-section').locator('[data-testid="topics-generate"]').count()).toBe(0);
+    await page.close();
+  });
+});

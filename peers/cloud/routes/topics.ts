@@ -7,9 +7,11 @@ import { linesOf, ownedProcessedRecord, summaryTabType, tabReady } from '../tran
 
 /** The label of summaries made for a topic. */
 export const topicSummaryLabel = 'topic_summary';
-/** The one topic the local cloud finds in every recording. */
-const sampleTopicId = 1;
-const sampleTopicTitle = 'Local cloud sample topic';
+/**
+ * The topics the local cloud finds in a recording: its transcript cut in two halves, as a real
+ * finder splits a conversation, so that the topic list shows (a single topic shows nowhere).
+ */
+const sampleTopicTitles = ['Local cloud sample topic: the first half', 'Local cloud sample topic: the second half'];
 
 const topicStatus = { none: -1, generating: 0, ready: 1, failed: 2 } as const;
 
@@ -34,15 +36,15 @@ function topicStatusOf(services: CloudServices, record: RecordRow): number {
 function topicsOf(services: CloudServices, record: RecordRow): Array<Record<string, unknown>> {
   const seeded = topicsRow(services, record)?.topics_json ?? null;
   if (seeded !== null) return JSON.parse(seeded) as Array<Record<string, unknown>>;
-  const lines = linesOf(services.db, record.id);
-  return [
-    {
-      topic_id: sampleTopicId,
-      title: sampleTopicTitle,
-      excerpts: [{ start_line_index: 0, end_line_index: Math.max(0, lines.length - 1) }],
-      tabs: [{ tab_id: topicSummaryLabel, tab_type: summaryTabType, label: topicSummaryLabel, title: 'Topic summary', tab_status: tabReady, sort: 1 }],
-    },
-  ];
+  const lastLine = Math.max(0, linesOf(services.db, record.id).length - 1);
+  const halfway = Math.floor(lastLine / 2);
+  const ranges = lastLine === 0 ? [[0, 0]] : [[0, halfway], [halfway + 1, lastLine]];
+  return ranges.map(([start, end], index) => ({
+    topic_id: index + 1,
+    title: sampleTopicTitles[index],
+    excerpts: [{ start_line_index: start, end_line_index: end }],
+    tabs: [{ tab_id: topicSummaryLabel, tab_type: summaryTabType, label: topicSummaryLabel, title: 'Topic summary', tab_status: tabReady, sort: 1 }],
+  }));
 }
 
 /** Whether the recording (already the caller's) has this topic ready. */

@@ -230,7 +230,14 @@ describe('feedback and topics', () => {
     expect(codeOf(await api('POST', '/api/v1/records/summary', topicSummary))).toEqual([404, CloudErrorCode.notFound]);
     now += topicMs;
     const topics = data<{ topic_status: number; topics: Array<Record<string, unknown>> }>(await api('POST', '/api/v1/records/topics/get', { audio_id: id }));
-    expect(topics).toMatchObject({ topic_status: 1, topics: [{ topic_id: 1, title: 'Local cloud sample topic' }] });
+    // The transcript in two halves, so that the application lists them (one topic it lists nowhere).
+    expect(topics).toMatchObject({
+      topic_status: 1,
+      topics: [
+        { topic_id: 1, title: 'Local cloud sample topic: the first half' },
+        { topic_id: 2, title: 'Local cloud sample topic: the second half' },
+      ],
+    });
     expect(codeOf(await api('POST', '/api/v1/records/summary', topicSummary))).toEqual([200, 0]);
     const summaries = data<Array<{ topic_id: number }>>(await api('POST', '/api/v1/records/summaries/query', { audio_id: id, topic_id: 1, labels: ['topic_summary'] }));
     expect(summaries.map((s) => s.topic_id)).toEqual([1]);

@@ -4,6 +4,7 @@ import { awaitingReportFrom, finalPipelineStatus, hasTranscript, pipelineStatusA
 import { ownedRecord, type RecordRow, recordJson, restartProcessing, serverId, textList } from '../records_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
+import { findTemplate } from './community_catalogue';
 import {
   linesOf,
   ownedProcessedRecord,
@@ -24,6 +25,9 @@ import {
 } from '../transcription_store';
 import { ownedTopic, topicSummaryLabel } from './topics';
 import { ownedInsightReport, storeNudgeFeedback } from './insights';
+
+/** The catalogue's title of a template; the id alone names one the catalogue does not hold. */
+const templateName = (id: number): string => findTemplate(String(id))?.title ?? `Template ${id}`;
 
 const transcriptionLabel = 'transcription';
 const recordNotFound = () => CloudError.notFound('Record not found');
@@ -125,7 +129,8 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
         `INSERT INTO summaries (record_id, user_id, topic_id, label, template_id, template_name, content, format, language, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 'markdown', ?, ?, ?)`,
       )
-      .run(row.id, user.id, topicId, label, templateId, `Template ${templateId}`, "This summary is the local cloud's sample.", row.summary_language, at, at);
+      // Named after its template, as the summary's tab then shows it.
+      .run(row.id, user.id, topicId, label, templateId, templateName(templateId), "This summary is the local cloud's sample.", row.summary_language, at, at);
     // The new summary is made by the summary stages, which start over.
     restartProcessing(db, row.id, 40, at);
     const fresh = ownedRecord(db, user.id, row.id) ?? row;

@@ -66,6 +66,7 @@ export class AccountTeardownService {
     features.clearChatAndTemplateCaches();
     OfflineOperationQueueService.instance.resetForAccountSwitch();
     if (explicit) await this.#safe(() => features.clearRecorderDownloadCheckpoints());
+    features.releaseUserCenterControllers();
     LoggerUtils.i(`账号资源释放完成 reason=${reason.name}`, { tag });
   }
 

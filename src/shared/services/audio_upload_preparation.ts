@@ -81,6 +81,17 @@ export function importedSourceFileName(item: RecordItem, fileName: string): stri
   return null;
 }
 
+/**
+ * A recorder recording is listed by the server under the recorder's own file name, which the
+ * server's list then hands back as the record's name. Its copy on the phone may be named
+ * otherwise (a live capture's "_rt" name, a collision suffix): that name is the phone's alone.
+ */
+export function recorderSourceFileName(item: RecordItem): string | null {
+  if (item.sourceType !== 'device') return null;
+  const origin = basename((item.originName ?? '').trim());
+  return origin === '' ? null : origin;
+}
+
 export function effectiveFileCreatedAtForPresign(item: RecordItem, fileCreatedAt: string): string {
   if (SourceTypeConstants.isUploadSource(item.sourceType)) {
     return epochMsText(parsedEpochMs(item.createdAt) ?? clock().now());

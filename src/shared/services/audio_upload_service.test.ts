@@ -8,6 +8,7 @@ import { PlatformError } from '../../platform/platform_error';
 import { FakeClock } from '../core/fake_clock';
 import { RecordItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
+import { displayName } from '../utils/recording_display_name';
 import { locator } from '../core/locator';
 import { AudioFileService } from './audio_file_service';
 import { BackgroundUploadBridge } from './background_upload_bridge';
@@ -87,6 +88,29 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
     // No logged address carries its signature, the stored record's download address included.
     expect(urlLines.some((line) => line.startsWith('音频文件上传成功'))).toBe(true);
     expect(urlLines.filter((line) => line.includes('signature='))).toEqual([]);
+  });
+
+  it.each([
+    ['a live capture', '20261228_220923_1_rt1798513769582.opus'],
+    ['a pulled file whose name was taken on the phone', '20261228_220923_1_1.opus'],
+  ])('a recorder recording kept as %s is listed under the recorder file name and shown without ".opus"', async (_, localName) => {
+    const path = await audioFile(8192, localName);
+    const recorded = new RecordItem({
+      id: 'device-recording-1',
+      name: '20261228_220923_1.opus',
+      originName: '20261228_220923_1.opus',
+      abstractText: '',
+      date: '2026-12-28 22:09',
+      duration: 5000,
+      status: 5,
+      sourceType: 'device',
+      deviceId: '1',
+      s3Url: '',
+    });
+    const { result } = await upload(recorded, path);
+    const listed = (await NotesService.instance.refreshRecords(null, null)).data!.list.find((r) => r.id === result!.id)!;
+    expect(listed.name).toBe('20261228_220923_1.opus');
+    expect(displayName(listed)).toBe('20261228_220923_1');
   });
 
   it('marks the record failed without any request when offline, and tells the queue to stop', async () => {

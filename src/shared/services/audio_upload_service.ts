@@ -21,6 +21,7 @@ import {
   importedSourceFileName,
   nameWithoutExtension,
   prepareFileForUpload,
+  recorderSourceFileName,
   reportDuplicateSuspectedIfNeeded,
 } from './audio_upload_preparation';
 import { AudioUploadProgressService } from './audio_upload_progress_service';
@@ -222,7 +223,7 @@ export class AudioUploadService {
       // good; it is announced failed, so the queue and the screens see the upload ended.
       if (!prepared) return await this.#refused(failWith);
       const importedName = this._importedSourceFileName(item, prepared.fileName);
-      const presignName = importedName !== null ? nameWithoutExtension(importedName) : prepared.fileName;
+      const presignName = importedName !== null ? nameWithoutExtension(importedName) : (recorderSourceFileName(item) ?? prepared.fileName);
       if (!(await this.#isOnline())) {
         LoggerUtils.w(`当前网络不可用，跳过本次上传并等待网络恢复: ${filePath}`, { tag });
         await failWith();

@@ -8,6 +8,8 @@ import { flushMicrotasks } from '../core/fake_clock';
 import { locator } from '../core/locator';
 import { ReportDeviceStatusResponse } from '../models/device';
 import { DeviceOnlineReportService } from './device_online_report_service';
+import { TeardownReason } from '../models/teardown_reason';
+import { UserService } from './user_service';
 
 const { connecting, connected, disconnected, connectionFailed } = BluetoothConnectionStatus;
 const ada = { email: 'ada@example.com', password: 'correct horse' };
@@ -23,7 +25,7 @@ function rig(devices: BluetoothDevice[], answers: boolean[] = []) {
     },
   };
   locator.put(BleDeviceApi, api as unknown as BleDeviceApi);
-  const service = new DeviceOnlineReportService({ bus: () => bus, deviceLists: () => ({ connected: devices, found: [] }) });
+  const service = new DeviceOnlineReportService({ bus: () => bus, deviceLists: () => ({ connected: devices, found: [] }), signedIn: () => true });
   service.onInit();
   const send = async (...statuses: BluetoothConnectionStatus[]) => {
     for (const s of statuses) {
@@ -98,7 +100,7 @@ describe('online report against the local cloud', () => {
     const waiting: Array<() => void> = [];
     const answered = () => new Promise<void>((resolve) => waiting.push(resolve));
     const original = api.reportDeviceStatus.bind(api);
-    vi.spyOn(api, 'reportDeviceStatus').mockImplementation(async (...args) => {
+    const reports = vi.spyOn(api, 'reportDeviceStatus').mockImplementation(async (...args) => {
       const result = await original(...args);
       void flushMicrotasks().then(() => waiting.shift()?.());
       return result;
@@ -116,5 +118,13 @@ describe('online report against the local cloud', () => {
     expect(local.run.cloud.control.requestsTo(path)[1]?.body).toEqual({ firmware_version: '1.40.2', online: true });
     const listed = await api.getBoundDevices();
     expect(listed.data?.map((d) => [d.id, d.online])).toEqual([[serverId, true]]);
+
+    // The sign-out ends the session before its teardown lets the recorder go: nothing is sent
+    // then, and nothing is remembered, so the next session reports the recorder afresh.
+    await UserService.instance.logout(TeardownReason.explicit);
+    bus.emit(new ConnectionUpdateEvent(device.id, disconnected));
+    await flushMicrotasks();
+    expect(reports).toHaveBeenCalledTimes(2);
+    expect(service.lastReported.has(device.id)).toBe(false);
   });
 });

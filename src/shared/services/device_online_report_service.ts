@@ -2,6 +2,8 @@
  * Tells the server when a bound recorder comes online or goes offline, with the firmware it runs.
  * Only edges are reported: a change since the last report the server accepted. A failed or
  * skipped report forgets the recorder's state, so its next connection event reports again.
+ * Nothing is reported outside a session: the sign-out itself disconnects the recorder after the
+ * session has ended, and a report then would only be refused.
  */
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../models/bluetooth_device';
 import {
@@ -14,6 +16,7 @@ import { DisposableStore } from '../core/disposable';
 import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { RecorderHubs } from './recorder_hub';
+import { UserService } from './user_service';
 
 const tag = 'DeviceOnlineReportService';
 
@@ -21,6 +24,8 @@ export interface DeviceOnlineReportDependencies {
   /** The hub's tracked recorders, then its found ones. */
   readonly deviceLists?: () => { connected: readonly BluetoothDevice[]; found: readonly BluetoothDevice[] };
   readonly bus?: () => DeviceEventBus;
+  /** Whether a session is signed in, whose token a report can carry. */
+  readonly signedIn?: () => boolean;
 }
 
 export class DeviceOnlineReportService {
@@ -29,6 +34,7 @@ export class DeviceOnlineReportService {
   readonly #subscriptions = new DisposableStore();
   readonly #deviceLists: NonNullable<DeviceOnlineReportDependencies['deviceLists']>;
   readonly #bus: NonNullable<DeviceOnlineReportDependencies['bus']>;
+  readonly #signedIn: NonNullable<DeviceOnlineReportDependencies['signedIn']>;
 
   constructor(deps: DeviceOnlineReportDependencies = {}) {
     this.#deviceLists =
@@ -38,6 +44,7 @@ export class DeviceOnlineReportService {
         return { connected: hub.connectedDevices, found: hub.foundDevices };
       });
     this.#bus = deps.bus ?? (() => DeviceEventBus.instance);
+    this.#signedIn = deps.signedIn ?? (() => locator.maybeFind(UserService)?.isLoggedIn ?? false);
   }
 
   static get instance(): DeviceOnlineReportService {
@@ -89,7 +96,7 @@ export class DeviceOnlineReportService {
   }
 
   async _post(firmwareVersion: string | null | undefined, online: boolean, serverId: string): Promise<boolean> {
-    if (!firmwareVersion) return false;
+    if (!firmwareVersion || !this.#signedIn()) return false;
     const api = locator.maybeFind(BleDeviceApi);
     if (!api) return false;
     try {

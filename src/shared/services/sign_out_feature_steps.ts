@@ -25,6 +25,8 @@ export interface AccountTeardownFeatureSteps {
   /** Chat recommendations, report previews, chat sessions and template contents. */
   clearChatAndTemplateCaches(): void;
   clearRecorderDownloadCheckpoints(): Promise<void> | void;
+  /** The user center's controllers, which hold the signed-out account's profile while registered. */
+  releaseUserCenterControllers(): void;
 }
 
 const nothing = (): void => {};
@@ -45,6 +47,7 @@ const noTeardownSteps: AccountTeardownFeatureSteps = {
   clearRecordingCaches: nothing,
   clearChatAndTemplateCaches: nothing,
   clearRecorderDownloadCheckpoints: nothing,
+  releaseUserCenterControllers: nothing,
 };
 
 /** Loaded when a sign-out first needs them, as the teardown itself is: they reach modules the first page does without. */

@@ -17,6 +17,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { Spinner } from '../../../../shared/widgets/buttons';
+import { displayNameFromFileName } from '../../../../shared/utils/recording_display_name';
 import type { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatSourceNavigation } from '../services/ai_chat_source_navigation';
 
@@ -120,7 +121,7 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
     if (group.length === 1) {
       return (
         <button key={group[0]} type="button" data-testid="nuvrel-source-recording" onClick={() => clickToSource(group[0])} style={{ ...card, boxShadow: '0 10px 18px rgba(0, 0, 0, 0.03)' }}>
-          <div style={{ fontSize: 16, fontWeight: 500, color: '#0E1014', ...clamp(2) }}>{first.title ?? ''}</div>
+          <div style={{ fontSize: 16, fontWeight: 500, color: '#0E1014', ...clamp(2) }}>{displayNameFromFileName(first.title ?? '')}</div>
           <div style={{ fontSize: 14, color: '#46505D', marginTop: 16, ...clamp(3) }}>{audioSourceContent(first)}</div>
           <TagRow source={first} />
         </button>
@@ -128,7 +129,7 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
     }
     return (
       <div key={group[0]} data-testid="nuvrel-source-recording-group" style={{ ...card, cursor: 'default', marginBottom: 16, boxShadow: '0 10px 18px rgba(0, 0, 0, 0.03)' }}>
-        <div style={{ fontSize: 16, fontWeight: 500, color: '#0E1014', paddingBottom: 12, borderBottom: '0.5px solid #E5E6EB', ...clamp(3) }}>{first.title ?? ''}</div>
+        <div style={{ fontSize: 16, fontWeight: 500, color: '#0E1014', paddingBottom: 12, borderBottom: '0.5px solid #E5E6EB', ...clamp(3) }}>{displayNameFromFileName(first.title ?? '')}</div>
         {group.map((index, k) => (
           <button
             key={index}

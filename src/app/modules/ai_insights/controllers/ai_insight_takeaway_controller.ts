@@ -13,6 +13,7 @@ import { FeatureOperationAnalytics } from '../../../../shared/services/feature_o
 import { InsightBridgeException } from '../../../../shared/services/insight_bridge_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { displayNameFromFileName } from '../../../../shared/utils/recording_display_name';
 
 export const takeawayScreen = 'ai_insight_takeaway';
 
@@ -143,7 +144,8 @@ export class AiInsightTakeawayController {
   }
 
   sourceTitle(source: ActionNudgeTakeawaySource): string | null {
-    return source.title ?? this.#options.sourceTitle(source.recordingId);
+    const title = source.title ?? this.#options.sourceTitle(source.recordingId);
+    return title === null ? null : displayNameFromFileName(title);
   }
 
   async openSource(recordingId: string): Promise<void> {

@@ -18,6 +18,7 @@ import { RecordingEditService } from '../../../../shared/services/recording_edit
 import { blocksRecordingListFileActions, canRenameAudioRecord } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { displayName } from '../../../../shared/utils/recording_display_name';
 import { SheetIntentDeleteConfirm, SheetIntentMoveToFolder, SheetIntentRename } from '../models/sheet_intent';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
@@ -166,7 +167,7 @@ export function AudioFileEditMixin<TBase extends AbstractConstructor<AudioFileCo
 
     _requestRename(record: RecordItem): void {
       HomeInteractionAnalytics.click('rename_recording', { objectId: record.id });
-      this.state.setSheetIntent(new SheetIntentRename(record.id, record.name));
+      this.state.setSheetIntent(new SheetIntentRename(record.id, displayName(record)));
     }
 
     async renameRecordingImpl(id: string, newName: string): Promise<void> {

@@ -84,7 +84,8 @@ const RecordingTitle = observer(function RecordingTitle(props: { record: RecordI
     WebkitBoxOrient: 'vertical',
     overflow: 'hidden',
     textOverflow: 'ellipsis',
-    wordBreak: 'break-word',
+    // Between words only: a word too long for the line ends in the ellipsis.
+    overflowWrap: 'normal',
   };
   return (
     <p data-testid="recording-title" lang={locale ? contentLocaleTag(locale) : undefined} style={style}>

@@ -10,6 +10,7 @@ import { AppPaneScope } from '../../../../shared/layout/app_layout';
 import { htmlLanguageTagForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
+import { displayNameFromFileName } from '../../../../shared/utils/recording_display_name';
 import { type SearchFileItem, SearchPageController, type SearchTaskItemViewModel, fileResultTimeText, taskResultTimeText } from '../controllers/search_page_controller';
 import { HighlightedText } from './home_widgets';
 
@@ -37,7 +38,7 @@ function ResultRow(props: { testId: string; name: string; keyword: string; lang?
       <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span
           lang={props.lang ?? undefined}
-          style={{ fontWeight: 600, fontSize: 15, color: '#0E1014', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          style={{ fontWeight: 600, fontSize: 15, color: '#0E1014', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
           <HighlightedText text={props.name} keyword={props.keyword} />
         </span>
@@ -67,7 +68,7 @@ const FileResults = observer(function FileResults(props: { controller: SearchPag
         <ResultRow
           key={file.id}
           testId="search-file-row"
-          name={file.name}
+          name={displayNameFromFileName(file.name)}
           keyword={keyword}
           lang={htmlLanguageTagForSummaryLanguage(file.summaryLanguage)}
           meta={`${fileResultTimeText(file.time)} ${file.duration} ${file.type}`}

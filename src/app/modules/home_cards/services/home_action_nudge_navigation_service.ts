@@ -22,6 +22,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { displayName } from '../../../../shared/utils/recording_display_name';
 import { AiInsightTakeawayController, takeawayScreen } from '../../ai_insights/controllers/ai_insight_takeaway_controller';
 import { AiInsightTakeawaySheet } from '../../ai_insights/views/ai_insight_takeaway_sheet';
 import { TranscriptionController } from '../../transcription/controllers/transcription_controller';
@@ -224,7 +225,8 @@ export class HomeActionNudgeNavigationService {
   }
 
   _sourceTitle(recordingId: string): string | null {
-    const name = HomeScreens.existing()?.recordings.find((r) => r.id === recordingId)?.name ?? '';
+    const record = HomeScreens.existing()?.recordings.find((r) => r.id === recordingId);
+    const name = record ? displayName(record) : '';
     return name.trim() === '' ? null : name;
   }
 }

@@ -6,6 +6,7 @@
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider, integrationProviderTitle } from '../../../../shared/models/integration_provider';
+import type { RecordItem } from '../../../../shared/models/record_item';
 import { TaskDestination, TaskSendRecord, TaskSendStatus } from '../../../../shared/models/task_integration';
 import { type TodoBatchSyncItem, type TodoItem, TodoStatus } from '../../../../shared/models/todo_item';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
@@ -21,7 +22,7 @@ export interface ActionItemsPage {
   readonly _currentId: string;
   readonly taskController: TranscriptionTaskController;
   /** The recording shown, when the library holds it; its name heads a send preview. */
-  readonly sourceRecording: { readonly name: string } | null;
+  readonly sourceRecording: Pick<RecordItem, 'name' | 'originName' | 'sourceType'> | null;
 }
 
 const byPage = new WeakMap<ActionItemsPage, TranscriptionActionItemsController>();

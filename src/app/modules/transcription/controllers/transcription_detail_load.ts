@@ -321,7 +321,10 @@ export function applyTranscriptionDetail(c: DetailLoadHost, transcript: Transcri
 export async function updateUIFromTranscriptionDetail(c: DetailLoadHost, transcript: TranscriptionDetailItem): Promise<void> {
   const generation = ++c.transcriptUiGeneration;
   const id = c._currentId;
-  c._set({ isPreparingTranscript: true, recordingDateText: TranscriptionDetailMapper.formatDate(transcript.date) });
+  // The recording the home list shows, when the phone holds it, names the moment the header shows.
+  const record = c.sourceRecording;
+  const date = record ? TranscriptionDetailMapper.recordingDate(record) : TranscriptionDetailMapper.formatDate(transcript.date);
+  c._set({ isPreparingTranscript: true, recordingDateText: date });
   try {
     const prepared = await DetailContentPreparationService.prepareTranscript(transcript);
     if (!c.isClosed && generation === c.transcriptUiGeneration && c.sourceRecordingId === id) {

@@ -186,7 +186,7 @@ async function runEntry(c: TranscriptionControllerHost): Promise<void> {
 function syncTitleAndDate(c: TranscriptionControllerHost): void {
   c._syncDocumentTitleFromRepository();
   const record = c.sourceRecording;
-  if (record) c._set({ recordingDateText: TranscriptionDetailMapper.formatDate(record.date) });
+  if (record) c._set({ recordingDateText: TranscriptionDetailMapper.recordingDate(record) });
 }
 
 /** A recording the user keeps on the phone keeps its own status; the server is not asked. */

@@ -15,6 +15,7 @@ import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import type { GenerateTranscriptionData } from '../../../../shared/models/generate_transcription_data';
 import { AudioPipelineStatus, type RecordItem } from '../../../../shared/models/record_item';
 import { ReportStatus } from '../../../../shared/models/report_status';
+import { Template } from '../../../../shared/models/template_models';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { AppFeatureConfigService } from '../../../../shared/services/app_feature_config_service';
@@ -389,5 +390,7 @@ export function trackAddTemplateTap(c: TranscriptionControllerHost): void {
 /** The tab bar's shortcut to the templates a summary can be made from, for this recording. */
 export async function navigateToTemplateList(c: TranscriptionControllerHost): Promise<void> {
   await platform().preferences.setBool(PreferenceKeys.summarySwitcherAddTemplateTipShown, true);
-  await RouteNavigation.navigator.push(templateListRoute, { initialRootTab: 'recommend', isShowUse: true, templates_type: 1, audioId: c._currentId });
+  const chosen = await RouteNavigation.navigator.push(templateListRoute, { initialRootTab: 'recommend', isShowUse: true, templates_type: 1, audioId: c._currentId });
+  // The template chosen for use makes this recording's next report at once: its tab opens on it.
+  if (chosen instanceof Template && !c.isClosed) await c.summaryController.generateSummaryFromTemplateList(Number(chosen.templateId));
 }

@@ -14,6 +14,7 @@ import { LoadingService } from '../../../../shared/services/loading_service';
 import { ShareAnalytics } from '../../../../shared/services/share_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { displayName } from '../../../../shared/utils/recording_display_name';
 import { TranscriptionRecordingEditService } from '../services/transcription_regenerate_service';
 import { TranscriptionShareService } from '../services/transcription_share_service';
 import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
@@ -30,7 +31,7 @@ export function canRenameRecording(c: TranscriptionControllerHost): boolean {
 export async function showRenameDialog(c: TranscriptionControllerHost): Promise<void> {
   const record = c.sourceRecording;
   if (!canRenameRecording(c) || !record) return;
-  const name = await TranscriptionDetailSheets.rename(record.name);
+  const name = await TranscriptionDetailSheets.rename(displayName(record));
   if (name !== null) await renameRecording(c, record.id, name);
 }
 
@@ -162,7 +163,7 @@ export async function onShare(c: TranscriptionControllerHost): Promise<void> {
       return;
     }
     ShareAnalytics.reportShareIntent('audio_m4a');
-    await share.shareAudioPathAsM4a(path, record?.name ?? '', () => loading?.hide(), id, 'audio_m4a', screenCentreAnchor());
+    await share.shareAudioPathAsM4a(path, record ? displayName(record) : '', () => loading?.hide(), id, 'audio_m4a', screenCentreAnchor());
   } catch (error) {
     LoggerUtils.e(`Share audio from transcription failed: ${String(error)}`, { tag, error });
     ToastUtils.show(I18n.t('transcription.share_failed'));

@@ -24,7 +24,7 @@ export function syncSourceRecordingIdAfterRepositoryMigration(c: SourceRecordHos
   const stored = RecordingRepository.instance.findById(record.id);
   if (stored) {
     const title = recordingStatusTitle(stored);
-    c._set({ ...(title !== '' ? { documentTitle: title } : {}), recordingDateText: TranscriptionDetailMapper.formatDate(stored.date) });
+    c._set({ ...(title !== '' ? { documentTitle: title } : {}), recordingDateText: TranscriptionDetailMapper.recordingDate(stored) });
   }
   void c._checkRecordStatusAndInit();
 }

@@ -8,18 +8,41 @@ import type { SpeakerRole, TranscriptDisplay } from '../../../../shared/models/t
 import { transcriptToDisplay } from '../../../../shared/models/transcript_display';
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
 import { twoDigits } from '../../../../shared/core/two_digits';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { parseRecordingDisplayTime, resolveRecordingListDisplayTime } from '../../audio_file/utils/recording_list_display';
+
+const bareDate = /^\s*(-?\d+)-(\d{1,2})-(\d{1,2})\s*$/;
+const leadingDate = /^\s*(-?\d+)-(\d{1,2})-(\d{1,2})/;
+
+function fieldsOfDate(text: string): string | null {
+  const match = leadingDate.exec(text);
+  return match ? `${Number(match[1])}-${twoDigits(Number(match[2]))}-${twoDigits(Number(match[3]))}` : null;
+}
+
+/** The moment a text names; null for a bare calendar date or a text that names none. */
+function momentOf(text: string): Date | null {
+  return bareDate.test(text) ? null : parseRecordingDisplayTime(text);
+}
 
 export const TranscriptionDetailMapper = {
   detailToUi(transcript: TranscriptionDetailItem): TranscriptDisplay {
     return transcriptToDisplay(transcript.toJson());
   },
 
-  /** The calendar date as the text carries it, without moving it to another time zone. */
+  /**
+   * The calendar day, in the phone's time zone, of a moment: a time stamp with its zone is moved
+   * into the phone's, so the header names the day the home list shows. A bare calendar date is
+   * already a day and stays as it is.
+   */
   formatDate(dateTime: string | Date): string {
-    if (dateTime instanceof Date) return `${dateTime.getFullYear()}-${twoDigits(dateTime.getMonth() + 1)}-${twoDigits(dateTime.getDate())}`;
-    const match = /^\s*(-?\d+)-(\d{1,2})-(\d{1,2})/.exec(dateTime);
-    if (!match) return TranscriptionDetailMapper.formatDate(new Date());
-    return `${Number(match[1])}-${twoDigits(Number(match[2]))}-${twoDigits(Number(match[3]))}`;
+    const at = dateTime instanceof Date ? dateTime : momentOf(dateTime);
+    if (at === null) return fieldsOfDate(dateTime as string) ?? TranscriptionDetailMapper.formatDate(new Date());
+    return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
+  },
+
+  /** The header's date of a recording: the day of the moment its home row shows. */
+  recordingDate(record: RecordItem): string {
+    return TranscriptionDetailMapper.formatDate(resolveRecordingListDisplayTime(record) || record.date);
   },
 
   roleToPlainText(role: SpeakerRole): string {

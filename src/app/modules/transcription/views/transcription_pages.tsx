@@ -108,12 +108,18 @@ const RecordStatusTitle = observer(function RecordStatusTitle({ controller, show
           WebkitLineClamp: 3,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
-          overflowWrap: 'anywhere',
+          // A long name breaks between its words; a word too long for the line ends in the ellipsis.
+          overflowWrap: 'normal',
+          textOverflow: 'ellipsis',
         }}
       >
         {controller.documentTitle}
       </h1>
-      {controller.recordingDateText !== '' ? <p style={{ margin: `${dw(6)} 0 0`, color: grey, fontSize: dsp(13) }}>{controller.recordingDateText}</p> : null}
+      {controller.recordingDateText !== '' ? (
+        <p data-testid="record_status_date_text" style={{ margin: `${dw(6)} 0 0`, color: grey, fontSize: dsp(13) }}>
+          {controller.recordingDateText}
+        </p>
+      ) : null}
       {related ? (
         <div style={{ marginTop: dw(16) }}>
           <TranscriptionRelatedContextButton

@@ -17,6 +17,7 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
+import { displayName } from '../../../../shared/utils/recording_display_name';
 import { TaskIntegrationController } from '../../stay_connected/controllers/task_integration_controller';
 import type { TranscriptionActionItemsController } from '../controllers/transcription_action_items_controller';
 import { type ActionItemsPage, actionItemsControllerOf } from '../controllers/transcription_controller_action_items';
@@ -131,7 +132,7 @@ async function send(page: ActionItemsPage, items: TranscriptionActionItemsContro
           integration,
           failed?.destination ?? new TaskDestination(),
           provider,
-          page.sourceRecording?.name ?? '',
+          page.sourceRecording ? displayName(page.sourceRecording) : '',
           chosen.map((t) => t.content).join('\n'),
         );
         if (!destination || !alive()) return false;

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useSignedInCloud } from '../../../../../testing/app_harness';
+import { signInAs, useSignedInCloud } from '../../../../../testing/app_harness';
 import { installRecordingNavigator, type RecordingNavigator } from '../../../../../testing/recording_navigator';
 import type { Disposable } from '../../../../shared/core/disposable';
+import { TeardownReason } from '../../../../shared/models/teardown_reason';
+import { getController } from '../../../get_controller';
+import { newUserInfoController } from '../bindings/user_info_binding';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -65,5 +68,19 @@ describe('saving the profile against the local cloud', () => {
     await controller.updateNickname('Countess');
     expect(profileUpdates().map((b) => (b as { nickname: string }).nickname)).toEqual(['Countess']);
     expect(controller.nickname).toBe('Countess');
+  });
+});
+
+describe('the user center across a change of account', () => {
+  const grace = { email: 'grace@example.com', password: 'cobol rules' };
+  useSignedInCloud([ada, grace], { signedIn: ada });
+  // The user center's header finds its profile controller as its pages do.
+  const shown = () => getController(UserInfoController, newUserInfoController);
+
+  it('shows the account signed in after a sign-out, not the one before', async () => {
+    await expect.poll(() => [shown().displayName, shown().avatarInitial]).toEqual(['ada', 'A']);
+    await UserService.instance.logout(TeardownReason.explicit);
+    await signInAs(grace);
+    await expect.poll(() => [shown().displayName, shown().avatarInitial, shown().email]).toEqual(['grace', 'G', grace.email]);
   });
 });
