@@ -13,7 +13,20 @@ export default defineConfig({
   plugins: [react()],
   root: 'src/app',
   publicDir: false,
-  build: { outDir: '../../dist', emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: '../../dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The recorder's SDK and the device services come as one piece with home; split into
+          // scripts of a size the browser fetches and parses in parallel, under the warning's 500 kB.
+          groups: [{ name: 'recorder', test: /src[\\/](tavlino_ble|app[\\/]modules[\\/]my_device[\\/]models)[\\/]/, maxSize: 400 * 1024 }],
+        },
+      },
+    },
+  },
   server: {
     proxy: {
       // Whole paths only: a module such as /bridge_status_banner.tsx is the dev server's own.

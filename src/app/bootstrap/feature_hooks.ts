@@ -19,7 +19,7 @@ import { transferKeepAliveAccess } from '../../shared/services/transfer_keep_ali
 import { noiseReductionRelinks } from '../../shared/services/audio_upload_finalize';
 import { accountTeardown } from '../../shared/services/user_service';
 import { countrySheet } from '../../shared/services/country_sheet';
-import { AiChatController, NuvrelEntrySource } from '../modules/ai_chat/controllers/ai_chat_controller';
+import { AiChatControllerBase, NuvrelEntrySource } from '../modules/ai_chat/controllers/ai_chat_controller_base';
 import { aiChatPageOpener } from '../modules/ai_chat/services/ai_chat_page_hook';
 import { AudioFileController } from '../modules/audio_file/controllers/audio_file_controller';
 import { ManualSyncService } from '../modules/content_integration/services/manual_sync_service';
@@ -75,7 +75,7 @@ export function installFeatureHooks(): void {
   boundRecorderForAnalytics.install(() => locator.maybeFind(DeviceBindingService)?.hasBoundDeviceForAnalytics ?? null);
   newChatFromSorelArguments.install((recordingId) => {
     const source = NuvrelEntrySource.aboutSorel.wireValue;
-    return { tag: AiChatController.createSessionTag(source), entrySource: source, recordingId, isNewChat: true };
+    return { tag: AiChatControllerBase.createSessionTag(source), entrySource: source, recordingId, isNewChat: true };
   });
   countrySheet.install(() => {
     const controller = locator.find(LoginController);
