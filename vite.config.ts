@@ -20,9 +20,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // The recorder's SDK and the device services come as one piece with home; split into
-          // scripts of a size the browser fetches and parses in parallel, under the warning's 500 kB.
-          groups: [{ name: 'recorder', test: /src[\\/](tavlino_ble|app[\\/]modules[\\/]my_device[\\/]models)[\\/]/, maxSize: 400 * 1024 }],
+          // The recorder's SDK comes with home, beside the device services that drive it: a script
+          // of its own keeps each under the 500 kB the build warns about.
+          groups: [{ name: 'recorder_sdk', test: /src[\\/]tavlino_ble[\\/]/ }],
         },
       },
     },

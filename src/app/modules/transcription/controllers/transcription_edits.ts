@@ -22,6 +22,7 @@ import { TranscriptionDetailMapper } from '../services/transcription_detail_mapp
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
+import { detailSheets } from './transcription_detail_sheets_loader';
 
 const tag = 'TranscriptionController';
 const feedbackTag = 'TranscriptionFeedback';
@@ -114,7 +115,7 @@ export async function showNameTheSpeakerDialog(c: TranscriptionControllerHost, r
   TranscriptionProductAnalytics.click('speaker_rename_open', id);
   const role = c.speakerRoles.find((r) => r.id === roleKey);
   if (!role) return;
-  await (await import('../widgets/transcription_detail_sheets')).TranscriptionDetailSheets.nameSpeaker({
+  await (await detailSheets()).nameSpeaker({
     speakerId: roleKey,
     currentName: role.speaker,
     lineId: role.lineId,

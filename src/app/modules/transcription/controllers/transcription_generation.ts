@@ -38,6 +38,7 @@ import {
   TranscriptionRegenerateService,
 } from '../services/transcription_regenerate_service';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
+import { detailSheets } from './transcription_detail_sheets_loader';
 
 const tag = 'TranscriptionController';
 const templateListRoute = '/template-community-list';
@@ -127,7 +128,7 @@ export async function showGenerateBottomSheet(c: TranscriptionControllerHost): P
     }
   }
   if (c.isClosed) return;
-  const request = await (await import('../widgets/transcription_detail_sheets')).TranscriptionDetailSheets.generate();
+  const request = await (await detailSheets()).generate();
   if (!request || c.isClosed) return;
   PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
   await ensureUploadedThenGenerate(c, request);
@@ -310,9 +311,9 @@ export async function runBatchGenerateAfterUploadDetached(request: GenerateTrans
 /** The menu's regenerate-all: its settings sheet, a warning before a retranscription, the request. */
 export async function onRegenerateAll(c: TranscriptionControllerHost): Promise<void> {
   if (c.isEditingTranscriptionContent || !assertRegenerateMenuActionAllowed(c) || !ensureRegenerateRecordingId(c)) return;
-  const request = await (await import('../widgets/transcription_detail_sheets')).TranscriptionDetailSheets.regenerateSettings();
+  const request = await (await detailSheets()).regenerateSettings();
   if (!request || c.isClosed) return;
-  if (request.retranscribe === true && !(await (await import('../widgets/transcription_detail_sheets')).TranscriptionDetailSheets.confirmRetranscribe())) return;
+  if (request.retranscribe === true && !(await (await detailSheets()).confirmRetranscribe())) return;
   const analytics = locator.maybeFind(AnalyticsService);
   if (analytics) {
     await analytics.logCustomEvent('transcription_regenerate_all', { parameters: { source: 'transcription_detail_menu', retranscribe: request.retranscribe === true } });
@@ -373,7 +374,7 @@ export async function considerAutoGeneratePromoIfEligible(c: TranscriptionContro
     if (c.isClosed) return;
     c.pendingAutoGeneratePromo = false;
     if (setting.success && UserSettingExtHelper.isAutoGenerateEnabled(setting.data?.ext)) return;
-    await (await import('../widgets/transcription_detail_sheets')).TranscriptionDetailSheets.autoGeneratePromo();
+    await (await detailSheets()).autoGeneratePromo();
   } catch (error) {
     LoggerUtils.e(`Auto-generate promo 流程异常: ${String(error)}`, { tag, error });
   } finally {

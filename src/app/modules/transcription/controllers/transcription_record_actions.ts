@@ -17,6 +17,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptionRecordingEditService } from '../services/transcription_regenerate_service';
 import { TranscriptionShareService } from '../services/transcription_share_service';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
+import { detailSheets } from './transcription_detail_sheets_loader';
 
 const tag = 'TranscriptionController';
 const menuSource = 'transcription_detail_menu';
@@ -29,7 +30,7 @@ export function canRenameRecording(c: TranscriptionControllerHost): boolean {
 export async function showRenameDialog(c: TranscriptionControllerHost): Promise<void> {
   const record = c.sourceRecording;
   if (!canRenameRecording(c) || !record) return;
-  const name = await (await import('../widgets/transcription_detail_sheets')).TranscriptionDetailSheets.rename(record.name);
+  const name = await (await detailSheets()).rename(record.name);
   if (name !== null) await renameRecording(c, record.id, name);
 }
 
@@ -56,7 +57,7 @@ export async function onDeleteDocument(c: TranscriptionControllerHost): Promise<
     ToastUtils.error(I18n.t('transcription.delete_file_missing_id'), { devOnly: true });
     return;
   }
-  await (await import('../widgets/transcription_detail_sheets')).TranscriptionDetailSheets.confirmDelete(() => void deleteRecording(c));
+  await (await detailSheets()).confirmDelete(() => void deleteRecording(c));
 }
 
 export async function deleteRecording(c: TranscriptionControllerHost): Promise<void> {
@@ -85,11 +86,11 @@ export async function onMoveToFolder(c: TranscriptionControllerHost): Promise<vo
   try {
     const folders = await CategoryService.instance.loadFileCategoriesForMoveSheetLocal();
     let latest: readonly FileCategory[] = folders;
-    await (await import('../widgets/transcription_detail_sheets')).TranscriptionDetailSheets.moveToFolder({
+    await (await detailSheets()).moveToFolder({
       folders,
       currentFolderId: c.sourceRecording?.folderId ?? null,
       onCreateFolder: async () => {
-        const name = await (await import('../widgets/transcription_detail_sheets')).TranscriptionDetailSheets.folderName();
+        const name = await (await detailSheets()).folderName();
         if (!name) return null;
         const created = await CategoryService.instance.addFileCategory(name, locator.maybeFind(FileCategoryApi) ?? null);
         if (!created.success || !created.categories) return null;
