@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -122,6 +123,87 @@ const importBoundaries = {
   },
 };
 
+/** The file a relative specifier names, tried as the bundler tries it; null when none exists. */
+function resolvedFile(fromFile, specifier) {
+  const target = path.resolve(path.dirname(fromFile), specifier);
+  const candidates = [target, `${target}.ts`, `${target}.tsx`, path.join(target, 'index.ts'), path.join(target, 'index.tsx')];
+  return candidates.find((file) => existsSync(file) && statSync(file).isFile()) ?? null;
+}
+
+const importPattern = /(?:^|[\n;])\s*(?:import|export)\s+(?:(type\s)?([\w\s{},*$]*?)\s*from\s*)?['"]([^'"]+)['"]/g;
+
+/** What a file imports and runs: every static import and re-export that names more than types. */
+function runtimeImports(file) {
+  const found = [];
+  for (const [, typeKeyword, clause, specifier] of readFileSync(file, 'utf8').matchAll(importPattern)) {
+    if (typeKeyword) continue;
+    const names = clause?.trim().match(/^\{([^}]*)\}$/)?.[1].split(',').map((name) => name.trim()).filter((name) => name !== '');
+    if (names && names.length > 0 && names.every((name) => /^type\s/.test(name))) continue;
+    found.push(specifier);
+  }
+  return found;
+}
+
+const isView = (file) => /\.(tsx|css)$/.test(file);
+/** Files whose loading was followed to the end and loads no view. */
+const viewFree = new Set();
+
+/**
+ * The chain of files by which loading `file` loads a view (a component file `.tsx`, or a style
+ * sheet), or null when it loads none.
+ */
+function viewChain(file) {
+  const cameFrom = new Map([[file, null]]);
+  const queue = [file];
+  while (queue.length > 0) {
+    const current = queue.shift();
+    if (isView(current)) {
+      const chain = [];
+      for (let at = current; at !== null; at = cameFrom.get(at)) chain.unshift(at);
+      return chain;
+    }
+    if (viewFree.has(current) || !current.startsWith('/')) continue;
+    for (const specifier of runtimeImports(current)) {
+      const next = specifier.endsWith('.css') ? specifier : isRelative(specifier) ? resolvedFile(current, specifier) : null;
+      if (next === null || cameFrom.has(next)) continue;
+      cameFrom.set(next, current);
+      queue.push(next);
+    }
+  }
+  for (const visited of cameFrom.keys()) viewFree.add(visited);
+  return null;
+}
+
+/**
+ * Start-up code and services are loaded before any screen is drawn, and in Node by the tests and
+ * the benchmarks, so whatever they import, and whatever that imports, is loaded with them. A view
+ * they open is reached through its route or a hook installed at start, and fetched when it is
+ * first opened: a dynamic `import()` is that fetch, and naming only types runs nothing.
+ */
+const noViewImports = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const filename = context.filename;
+    function check(node, source) {
+      if (!source || typeof source.value !== 'string' || typesOnly(node)) return;
+      const specifier = source.value;
+      const target = isRelative(specifier) ? resolvedFile(filename, specifier) : null;
+      const chain = specifier.endsWith('.css') ? [specifier] : target ? viewChain(target) : null;
+      if (!chain) return;
+      const through = chain.map((file) => (path.isAbsolute(file) ? path.relative(repoRoot, file) : file)).join(' → ');
+      context.report({
+        node: source,
+        message: `'${specifier}' loads a view (${through}): start-up code and services open views through a route or a hook installed at start.`,
+      });
+    }
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+    };
+  },
+};
+
 const platformFreeReason = 'application code is platform-free; reach the platform through a port in src/platform/.';
 const domGlobals = [
   'window',
@@ -165,7 +247,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    plugins: { zib: { rules: { 'import-boundaries': importBoundaries } } },
+    plugins: { zib: { rules: { 'import-boundaries': importBoundaries, 'no-view-imports': noViewImports } } },
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -190,6 +272,14 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // What runs before the first screen and beside every screen: the start-up sequence, the links
+    // that open the application, and the services (of src/shared/services/ and of each feature's
+    // services/ and models/services/). Whatever controller they reach is held to it with them.
+    files: ['src/app/bootstrap/**/*.ts', 'src/app/deep_links/**/*.ts', 'src/**/services/**/*.ts'],
+    ignores: testFiles,
+    rules: { 'zib/no-view-imports': 'error' },
   },
   {
     // The browser adapters and the views are where the DOM lives.

@@ -13,7 +13,20 @@ export default defineConfig({
   plugins: [react()],
   root: 'src/app',
   publicDir: false,
-  build: { outDir: '../../dist', emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: '../../dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The recorder's SDK comes with home, beside the device services that drive it: a script
+          // of its own keeps each under the 500 kB the build warns about.
+          groups: [{ name: 'recorder_sdk', test: /src[\\/]tavlino_ble[\\/]/ }],
+        },
+      },
+    },
+  },
   server: {
     proxy: {
       // Whole paths only: a module such as /bridge_status_banner.tsx is the dev server's own.

@@ -3,15 +3,17 @@
  * none is installed (the Node host and its tests) the task runs in-process, which gives the same
  * result since a pure task shares nothing with its caller.
  */
-import { type PureTaskInput, type PureTaskName, type PureTaskOutput, runPureTask } from '../shared/core/pure_tasks';
+import type { PureTaskInput, PureTaskName, PureTaskOutput } from '../shared/core/pure_tasks';
 
 export interface WorkerPort {
   /** Rejects with the task's error when it throws. */
   run<K extends PureTaskName>(name: K, input: PureTaskInput<K>): Promise<PureTaskOutput<K>>;
 }
 
+// The tasks (the summary's markdown and HTML libraries among them) are fetched with the first one
+// run here, so the page, which runs them in workers, never loads them on its own thread.
 export const inProcessWorkerPort: WorkerPort = {
-  run: async (name, input) => runPureTask(name, input),
+  run: async (name, input) => (await import('../shared/core/pure_tasks')).runPureTask(name, input),
 };
 
 let current: WorkerPort = inProcessWorkerPort;

@@ -2,10 +2,10 @@
  * What shared code reaches of the feature modules, installed in one place: the home screen's
  * controller, the account teardown and the features' sign-out steps, the recorder hub and the
  * transfer keep-alive, and the few feature pieces shared views and bridges open. Start-up
- * installs them before anything runs.
+ * installs them before anything runs; a view one of them opens is fetched when it is first opened.
  */
 import { locator } from '../../shared/core/locator';
-import { recordingPageReleased } from '../../shared/layout/wide_layout_actions';
+import { recordingPageReleased } from '../../shared/layout/recording_page_released';
 import { HomeScreens, homeScreenKey } from '../../shared/services/home_screen';
 import { insightSeekTarget } from '../../shared/services/insight_audio_navigation_service';
 import { analyticsIdentity, boundRecorderForAnalytics } from '../../shared/services/analytics_event_context';
@@ -18,12 +18,12 @@ import { newChatFromSorelArguments } from '../../shared/services/sorel_bridge_se
 import { transferKeepAliveAccess } from '../../shared/services/transfer_keep_alive';
 import { noiseReductionRelinks } from '../../shared/services/audio_upload_finalize';
 import { accountTeardown } from '../../shared/services/user_service';
-import { countrySheet } from '../../shared/widgets/text_fields';
-import { AiChatController, NuvrelEntrySource } from '../modules/ai_chat/controllers/ai_chat_controller';
+import { countrySheet } from '../../shared/services/country_sheet';
+import { AiChatControllerBase, NuvrelEntrySource } from '../modules/ai_chat/controllers/ai_chat_controller_base';
+import { aiChatPageOpener } from '../modules/ai_chat/services/ai_chat_page_hook';
 import { AudioFileController } from '../modules/audio_file/controllers/audio_file_controller';
 import { ManualSyncService } from '../modules/content_integration/services/manual_sync_service';
 import { LoginController } from '../modules/account_login/controllers/login_controller';
-import { CountryBottomSheet } from '../modules/account_login/widgets/country_bottom_sheet';
 import { deviceListActions } from '../modules/my_device/controllers/device_detail_types';
 import { MyDeviceController } from '../modules/my_device/controllers/my_device_controller';
 import { DeviceBindingService } from '../modules/my_device/models/services/device_binding_service';
@@ -75,12 +75,14 @@ export function installFeatureHooks(): void {
   boundRecorderForAnalytics.install(() => locator.maybeFind(DeviceBindingService)?.hasBoundDeviceForAnalytics ?? null);
   newChatFromSorelArguments.install((recordingId) => {
     const source = NuvrelEntrySource.aboutSorel.wireValue;
-    return { tag: AiChatController.createSessionTag(source), entrySource: source, recordingId, isNewChat: true };
+    return { tag: AiChatControllerBase.createSessionTag(source), entrySource: source, recordingId, isNewChat: true };
   });
   countrySheet.install(() => {
     const controller = locator.find(LoginController);
-    return (navigator) => CountryBottomSheet.show(navigator, controller);
+    return async (navigator) => (await import('../modules/account_login/widgets/country_bottom_sheet')).CountryBottomSheet.show(navigator, controller);
   });
+  // The chat's screens come with the first chat page opened this way.
+  aiChatPageOpener.install(async (spec, windowWidth) => (await import('../modules/ai_chat/views/ai_chat_page_opener')).openAiChatPage(spec, windowWidth));
   recordingPageReleased.install(() => TranscriptionController.waitUntilDisposed());
   // The recording page's controller does not yet tell which recording it shows, so taps and
   // server events find no open page to refresh and open the page anew.

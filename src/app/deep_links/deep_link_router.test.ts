@@ -17,6 +17,7 @@ import type { DeepLinkHandler } from './deep_link_handler';
 import { DeepLinkRouter } from './deep_link_router';
 import { IntegrationsDeepLinkHandler } from './integrations_deep_link_handler';
 import { NuvrelDeepLinkHandler } from './nuvrel_deep_link_handler';
+import { installFeatureHooks } from '../bootstrap/feature_hooks';
 import { RecordingDeepLinkHandler } from './recording_deep_link_handler';
 
 const own = ['api.zib-cloud.example', 'www.zib-cloud.example'];
@@ -248,6 +249,8 @@ describe('the deep-link handlers', () => {
   ])('nuvrel on a window %s wide pushes the chat with %o', async (width, options) => {
     const nav = navigator();
     RouteNavigation.install(nav);
+    // The chat's page comes through what start-up installs.
+    installFeatureHooks();
     await new NuvrelDeepLinkHandler(() => width).handle({ question: '  ' });
     expect(nav.pushed.map(([kind, , opts]) => [kind, opts])).toEqual([['pushPage', options]]);
     expect(results()).toEqual([]);

@@ -3,7 +3,7 @@
  * it, so a tap first closes what the content pane shows, then opens the new content, and gives
  * up when the user has moved on meanwhile.
  */
-import { FeatureHook } from '../core/feature_hook';
+import { recordingPageReleased } from './recording_page_released';
 import { LoggerUtils } from '../utils/logger_utils';
 import type { AppRoute } from '../navigation/route_types';
 import { useIsMounted } from '../widgets/use_is_mounted';
@@ -13,13 +13,6 @@ import { WideLayoutScope, type WideLayoutScopeValue } from './wide_route_frame';
 const tag = 'WideLayoutActions';
 
 export type WideAction = () => unknown;
-
-/**
- * Settles once the recording page that was open beside the home list has let go of its
- * controller, so a new one opened from the menu does not meet the old one; the recording feature
- * installs it at start-up.
- */
-export const recordingPageReleased = new FeatureHook<() => Promise<void>>('recording page released', async () => {});
 
 export interface WideActionOptions {
   canContinue?: () => boolean;

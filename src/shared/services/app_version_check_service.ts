@@ -12,7 +12,6 @@ import { I18n } from '../i18n/i18n_service';
 import { AppVersionCheckPlatform, type AppVersionCheckResponse, AppVersionUpgradeType } from '../models/app_version';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';
-import { AppUpdateAvailableDialog } from '../widgets/app_update_available_dialog';
 import { DialogOverlay } from '../widgets/dialog_overlay';
 import { ClientInfoService } from './client_info_service';
 
@@ -75,7 +74,7 @@ export class AppVersionCheckService {
       ToastUtils.info(I18n.t('app_version.already_latest_toast'));
       return;
     }
-    AppVersionCheckService.#showDialog(response, response.upgradeType === AppVersionUpgradeType.forced || response.isBelowMinimum);
+    await AppVersionCheckService.#showDialog(response, response.upgradeType === AppVersionUpgradeType.forced || response.isBelowMinimum);
   }
 
   static async #check(state: AppVersionCheckState): Promise<void> {
@@ -117,10 +116,10 @@ export class AppVersionCheckService {
         // The update mark is the reminder.
         return;
       case AppVersionUpgradeType.dialog:
-        if (await AppVersionCheckService.#reminderDue(response.latestVersion)) AppVersionCheckService.#showDialog(response, false);
+        if (await AppVersionCheckService.#reminderDue(response.latestVersion)) await AppVersionCheckService.#showDialog(response, false);
         return;
       case AppVersionUpgradeType.forced:
-        AppVersionCheckService.#showDialog(response, true);
+        await AppVersionCheckService.#showDialog(response, true);
         return;
     }
   }
@@ -139,12 +138,14 @@ export class AppVersionCheckService {
     return true;
   }
 
-  static #showDialog(response: AppVersionCheckResponse, forced: boolean): void {
+  /** Settles once the dialog is up (its view fetched on first use), not when it closes. */
+  static async #showDialog(response: AppVersionCheckResponse, forced: boolean): Promise<void> {
     const context = DialogOverlay.instance.context;
     if (!context) {
       LoggerUtils.w('AppVersionCheckService: no screen to show the update dialog in', { tag });
       return;
     }
+    const { AppUpdateAvailableDialog } = await import('../widgets/app_update_available_dialog');
     AppUpdateAvailableDialog.show(context, {
       latestVersion: response.latestVersion,
       releaseNotes: response.releaseNotes?.trim() ?? '',

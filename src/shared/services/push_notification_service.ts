@@ -23,7 +23,6 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { PermissionType } from '../utils/permission_type';
 import { PermissionUtils } from '../utils/permission_utils';
 import { DialogOverlay } from '../widgets/dialog_overlay';
-import { TwoButtonDialog } from '../widgets/two_button_dialog';
 import { AnalyticsService } from './analytics_service';
 import { AppLaunchTracker } from './app_launch_tracker';
 import { BackgroundUploadBridge } from './background_upload_bridge';
@@ -54,6 +53,7 @@ import { StatusReconcilePolicy } from './status_reconcile_policy';
 import { SummaryPreferenceService } from './summary_preference_service';
 import { UserService } from './user_service';
 import { VoiceProfileEvents } from './voice_profile_events';
+import { TwoButtonDialog } from '../widgets/two_button_dialog_opener';
 
 const tag = 'PushNotificationService';
 const maxProcessedIds = 200;

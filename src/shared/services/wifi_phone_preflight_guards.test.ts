@@ -6,7 +6,7 @@ import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { DialogOverlay } from '../widgets/dialog_overlay';
-import { TwoButtonDialog } from '../widgets/two_button_dialog';
+import { TwoButtonDialog } from '../widgets/two_button_dialog_opener';
 import {
   WifiCarAudioGuardService,
   WifiLocationGuardService,

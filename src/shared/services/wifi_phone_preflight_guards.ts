@@ -13,8 +13,8 @@ import { PermissionUtils } from '../utils/permission_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { WifiHotspotHelper } from '../../tavlino_ble/wifi/wifi_hotspot_helper';
 import { DialogOverlay } from '../widgets/dialog_overlay';
-import { TwoButtonDialog } from '../widgets/two_button_dialog';
 import { errorText } from '../core/error_text';
+import { TwoButtonDialog } from '../widgets/two_button_dialog_opener';
 
 const CANCEL_KEY = 'audio_file.boost_mode_cancel';
 

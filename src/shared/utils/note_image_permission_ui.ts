@@ -7,7 +7,7 @@ import type { PermissionStatus } from '../../platform/permissions';
 import { locator } from '../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import type { ScreenContext } from '../widgets/dialog_overlay';
-import { TwoButtonDialog } from '../widgets/two_button_dialog';
+import { TwoButtonDialog } from '../widgets/two_button_dialog_opener';
 import { LoggerUtils } from './logger_utils';
 import { PermissionUtils } from './permission_utils';
 import { ToastUtils } from './toast_utils';

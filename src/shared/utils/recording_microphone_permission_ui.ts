@@ -6,10 +6,10 @@ import { platform } from '../../platform/platform';
 import { I18n } from '../i18n/i18n_service';
 import { RecordingStartException, RecordingStartFailureReason } from '../models/local_records';
 import { DialogOverlay, DialogUnavailableError } from '../widgets/dialog_overlay';
-import { TwoButtonDialog } from '../widgets/two_button_dialog';
 import { LoggerUtils } from './logger_utils';
 import { PermissionUtils } from './permission_utils';
 import { ToastUtils } from './toast_utils';
+import { TwoButtonDialog } from '../widgets/two_button_dialog_opener';
 
 const tag = 'RecordingMicrophonePermissionUi';
 

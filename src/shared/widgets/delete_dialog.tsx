@@ -1,7 +1,7 @@
 /** The delete confirmation: a two-button dialog with the red warning triangle and a red delete button. */
 import { I18n } from '../i18n/i18n_service';
 import type { ScreenContext } from './dialog_overlay';
-import { TwoButtonDialog } from './two_button_dialog';
+import { TwoButtonDialog } from './two_button_dialog_opener';
 
 export function RedAlarmTriangle({ size = 48 }: { size?: number }) {
   return (

@@ -5,7 +5,7 @@
 import { I18n } from '../i18n/i18n_service';
 import { argb } from './design_tokens';
 import type { ScreenContext } from './dialog_overlay';
-import { TwoButtonDialog } from './two_button_dialog';
+import { TwoButtonDialog } from './two_button_dialog_opener';
 
 export interface DeleteRecordDialogOptions {
   title?: string;

@@ -19,7 +19,7 @@ import { SettingInfo } from '../models/setting_info';
 import { DialogOverlay } from './dialog_overlay';
 import { NicknameEditDialog } from './nickname_dialog';
 import { CommonPopuListWidget } from './popup_list';
-import { TwoButtonDialog, dialogAnalyticsParameters } from './two_button_dialog';
+import { TwoButtonDialog, dialogAnalyticsParameters } from './two_button_dialog_opener';
 
 const page = (name: string): RouteEntry => ({ name, page: () => <p>{name}</p> });
 

@@ -14,7 +14,7 @@ import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure
 import { BaseWidget } from './base_widget';
 import { AppSwitch, Spinner } from './buttons';
 import type { ScreenContext } from './dialog_overlay';
-import { TwoButtonDialog } from './two_button_dialog';
+import { TwoButtonDialog } from './two_button_dialog_opener';
 
 export interface IntegrationUiStyle {
   readonly accent: string;

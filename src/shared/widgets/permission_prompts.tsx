@@ -12,7 +12,7 @@ import { PermissionUtils } from '../utils/permission_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { AppDialog } from './app_dialog';
 import { DialogOverlay, type ScreenContext, dialogBarrierColor } from './dialog_overlay';
-import { TwoButtonDialog, defaultDialogAnalyticsId } from './two_button_dialog';
+import { TwoButtonDialog, defaultDialogAnalyticsId } from './two_button_dialog_opener';
 
 // The Bluetooth prompts live beside the device connection that shows them.
 export { BluetoothPermissionRequiredDialog } from './bluetooth_permission_required_dialog';

@@ -5,7 +5,7 @@
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { DialogOverlay } from './dialog_overlay';
-import { TwoButtonDialog } from './two_button_dialog';
+import { TwoButtonDialog } from './two_button_dialog_opener';
 
 export interface SettingsPromptTexts {
   /** Translation keys, read when the prompt opens so it speaks the language of that moment. */

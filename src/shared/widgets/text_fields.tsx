@@ -15,10 +15,9 @@ import {
   useState,
 } from 'react';
 import { useNavigator } from '../navigation/route_context';
-import type { TavlinoNavigator } from '../navigation/tavlino_navigator';
 import { clock } from '../core/clock';
 import type { Disposable } from '../core/disposable';
-import { FeatureHook } from '../core/feature_hook';
+import { countrySheet } from '../services/country_sheet';
 import { locator } from '../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { CountryService } from '../services/country_service';
@@ -391,14 +390,6 @@ export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
     </div>
   );
 }
-
-/**
- * The sign-in feature's country sheet: called when the selector is first drawn, it answers the
- * opener of the sheet for the screen's navigator.
- */
-export const countrySheet = new FeatureHook<() => (navigator: TavlinoNavigator | null) => Promise<void>>('country sheet', () => {
-  throw new Error('no country sheet installed');
-});
 
 /** The selected country or region, opening the country sheet. */
 export const CountrySelector = observer(function CountrySelector(props: { glassStyle?: boolean }): ReactElement {

@@ -1,45 +1,16 @@
 /**
- * The standard modal confirmation dialog (optional header picture, title, message or custom
- * content, a primary and an optional secondary button) and `DialogHost`, which the root view
- * mounts once as the overlay context and which draws the dialogs opened before a navigator exists.
- * Every opening reports an exposure and every button tap a click, with the page it was opened on.
+ * The view of the standard modal confirmation dialog (optional header picture, title, message or
+ * custom content, a primary and an optional secondary button; opened by `TwoButtonDialog`) and
+ * `DialogHost`, which the root view mounts once as the overlay context and which draws the dialogs
+ * opened before a navigator exists. Every opening reports an exposure.
  */
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
-import { tavlinoNavigatorObserver } from '../navigation/navigator_observers';
-import { ProductAnalytics } from '../services/product_analytics';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
-import { DialogOverlay, type ScreenContext, dialogBarrierColor } from './dialog_overlay';
+import { DialogOverlay, dialogBarrierColor } from './dialog_overlay';
+import { type TwoButtonDialogLook, defaultDialogAnalyticsId, dialogAnalyticsParameters, twoButtonDialogView } from './two_button_dialog_opener';
 
-export const defaultDialogAnalyticsId = 'confirmation_dialog';
 export const brandColor = '#620FF0';
-
-/** How the dialog looks and what it reports: the same for the options and the view. */
-interface TwoButtonDialogLook {
-  /** A picture above the title, usually a 48 × 48 icon. */
-  header?: ReactNode;
-  /** A body in place of the message. */
-  contentWidget?: ReactNode;
-  /** When given, the body scrolls inside this height. */
-  contentMaxHeight?: number;
-  titleFontWeight?: number;
-  stackButtonsVertically?: boolean;
-  primaryButtonColor?: string;
-  primaryButtonForegroundColor?: string;
-  secondaryButtonForegroundColor?: string;
-  /** The dialog type reported to analytics. */
-  analyticsId?: string;
-}
-
-export interface TwoButtonDialogOptions extends TwoButtonDialogLook {
-  secondaryButtonText?: string;
-  showSecondaryButton?: boolean;
-  barrierDismissible?: boolean;
-  /** Runs after the dialog closed by the primary button. */
-  onPrimaryPressed?: () => void;
-  /** Runs after the dialog closed by the secondary button. */
-  onSecondaryPressed?: () => void;
-}
 
 export interface TwoButtonDialogProps extends TwoButtonDialogLook {
   title: string;
@@ -49,17 +20,6 @@ export interface TwoButtonDialogProps extends TwoButtonDialogLook {
   showSecondaryButton: boolean;
   onPrimary: () => void;
   onSecondary: () => void;
-}
-
-/**
- * The parameters of the dialog's events, computed at each use: the dialog type and the page it
- * was opened on (the topmost page route, its query cut off).
- */
-export function dialogAnalyticsParameters(analyticsId: string): Record<string, string> {
-  const names = tavlinoNavigatorObserver.pageRouteNames();
-  const last = names.length > 0 ? names[names.length - 1]! : '';
-  const route = last.split('?')[0] ?? '';
-  return { dialog_type: analyticsId, source_route: route === '' ? 'unknown' : route };
 }
 
 const buttonStyle: CSSProperties = {
@@ -155,37 +115,7 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
   );
 }
 
-export class TwoButtonDialog {
-  /** Resolves when the dialog closes; rejects with `DialogUnavailableError` when it cannot be shown. */
-  static show(context: ScreenContext, message: string, primaryButtonText: string, title: string, options: TwoButtonDialogOptions = {}): Promise<void> {
-    const { secondaryButtonText = 'Cancel', showSecondaryButton = true, barrierDismissible = true, onPrimaryPressed, onSecondaryPressed, ...look } = options;
-    const analyticsId = options.analyticsId ?? defaultDialogAnalyticsId;
-    return DialogOverlay.instance.present(
-      context,
-      (close) => {
-        const pressed = (button: 'primary' | 'secondary', then?: () => void) => () => {
-          ProductAnalytics.click(button, 'dialog', { parameters: dialogAnalyticsParameters(analyticsId) });
-          close();
-          then?.();
-        };
-        return (
-          <TwoButtonDialogView
-            {...look}
-            title={title}
-            message={message}
-            primaryButtonText={primaryButtonText}
-            secondaryButtonText={secondaryButtonText}
-            showSecondaryButton={showSecondaryButton}
-            analyticsId={analyticsId}
-            onPrimary={pressed('primary', onPrimaryPressed)}
-            onSecondary={pressed('secondary', onSecondaryPressed)}
-          />
-        );
-      },
-      { barrierDismissible, barrierColor: dialogBarrierColor },
-    );
-  }
-}
+twoButtonDialogView.provide(TwoButtonDialogView);
 
 /** Mount once at the root: it is the overlay context, and draws the dialogs no navigator holds. */
 export const DialogHost = observer(function DialogHost() {

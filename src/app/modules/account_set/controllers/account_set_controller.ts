@@ -14,7 +14,6 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 
 const tag = 'AccountSetController';
@@ -70,11 +69,11 @@ export class AccountSetController extends Controller {
     }
   }
 
-  onDeleteAccount(): Promise<void> {
+  async onDeleteAccount(): Promise<void> {
     AccountFeatureAnalytics.click(feature, 'delete_account_entry');
     const context = DialogOverlay.instance.context;
-    if (!context) return Promise.resolve();
-    return DeleteRecordDialog.show(context, {
+    if (!context) return;
+    return (await import('../../../../shared/widgets/delete_record_dialog')).DeleteRecordDialog.show(context, {
       title: I18n.t('account_set.delete_account_title'),
       message: I18n.t('account_set.delete_account_content'),
       confirmText: I18n.t('common.confirm'),

@@ -15,7 +15,6 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { showAiChatDataUsageNotice } from '../widgets/ai_chat_data_usage_notice';
 import { tag } from './ai_chat_controller_base';
 import { AiChatControllerStreamResume } from './ai_chat_controller_stream_resume';
 import { ChatInputFocusNode } from './ai_chat_input_text';
@@ -158,7 +157,7 @@ export abstract class AiChatControllerFirstQuestion extends AiChatControllerStre
       }
       this._dismissChatInputKeyboard();
       try {
-        await showAiChatDataUsageNotice(context, {
+        await (await import('../widgets/ai_chat_data_usage_notice')).showAiChatDataUsageNotice(context, {
           onAgree: () => this.#acknowledgeDataUsage(),
           onDisagree: () => {
             if (RouteNavigation.navigator.canPop()) RouteNavigation.navigator.pop();

@@ -15,11 +15,9 @@ import { AnalyticsService } from '../../../../shared/services/analytics_service'
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { ReportStructureSheet } from '../../template_community/report_structure_sheet/report_structure_sheet';
 import { ReportStructureService } from '../../template_community/services/report_structure_service';
 import { TemplateRecommendService } from '../../template_community/services/template_recommend_service';
 import { TemplateScenesService } from '../../template_community/services/template_scenes_service';
-import { TemplateCommunitySheet } from '../../template_community/template_community_sheet/template_community_sheet';
 import { type TemplateSheetContext, autoReportTemplateId } from '../../template_community/template_sheet_context';
 import { tag } from './ai_chat_controller_base';
 import { AiChatControllerContext } from './ai_chat_controller_context';
@@ -73,7 +71,7 @@ export abstract class AiChatControllerTemplateChoice extends AiChatControllerCon
       LoggerUtils.w('openReportStructureSheet skipped: context unmounted', { tag });
       return;
     }
-    await ReportStructureSheet.show(
+    await (await import('../../template_community/report_structure_sheet/report_structure_sheet')).ReportStructureSheet.show(
       context,
       this.selectedTemplate?.templateId ?? null,
       page.hasMore,
@@ -106,7 +104,7 @@ export abstract class AiChatControllerTemplateChoice extends AiChatControllerCon
       );
       if (result instanceof Template && context.mounted) this._onTemplateSelectedFromSheet(result);
     };
-    await TemplateCommunitySheet.show(context, openMore, (template) => this._onTemplateSelectedFromSheet(template), scenes, templates, templatesType);
+    await (await import('../../template_community/template_community_sheet/template_community_sheet')).TemplateCommunitySheet.show(context, openMore, (template) => this._onTemplateSelectedFromSheet(template), scenes, templates, templatesType);
   }
 
   _onTemplateSelectedFromSheet(template: Template): void {

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
-import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 
 const t = (key: string, fallback: string) => I18n.t(`ai_chat.${key}`, { fallback });
 

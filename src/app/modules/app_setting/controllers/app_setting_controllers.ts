@@ -23,20 +23,18 @@ import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { UrlLauncherUtil } from '../../../../shared/utils/url_launcher_util';
-import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { LoadingService } from '../../../../shared/services/loading_service';
 import { LogExportUtils } from '../../../../shared/utils/log_export_utils';
 import { type UserFeedbackSuggestionItem, UserFeedbackRequest } from '../../../../shared/models/user_feedback';
 import { AppLogsService } from '../../../../shared/services/app_logs_service';
 import { StoreReviewUtil } from '../../../../shared/utils/store_review_util';
-import { ReportBugBottomSheet } from '../../../../shared/widgets/report_bug_bottom_sheet';
 import { LogEncryptUtil } from '../../../../shared/utils/log_encrypt_util';
 import type { LogFile } from '../../../../shared/utils/log_file_output';
-import { type LogUploadSheetResult, LogUploadBottomSheet } from '../../../../shared/widgets/log_upload_bottom_sheet';
-import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
+import type { LogUploadSheetResult } from '../../../../shared/widgets/log_upload_bottom_sheet';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceLogSheetManualFetchFailure, DeviceLogSheetSyncService, recorderDeviceKey } from '../../my_device/models/services/device_log_sheet_sync_service';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 
 const tag = 'AppSettingController';
 const screen = 'settings';
@@ -183,7 +181,7 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
       await LoggerUtils.flushToDisk();
       if (!context.mounted) return;
       const plain = this._shareLogsAsPlaintext;
-      const choice = await LogUploadBottomSheet.show(context, plain, 'settings.share_logs', { bundleAllOnly: plain ? false : LogEncryptUtil.isEncryptionEnabled });
+      const choice = await (await import('../../../../shared/widgets/log_upload_bottom_sheet')).LogUploadBottomSheet.show(context, plain, 'settings.share_logs', { bundleAllOnly: plain ? false : LogEncryptUtil.isEncryptionEnabled });
       if (!choice || !context.mounted) return;
       await this.#shareChoice(choice, plain, null);
     } catch (error) {
@@ -270,7 +268,7 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
       const context = DialogOverlay.instance.context;
       if (!context?.mounted) return;
       const plain = this._shareLogsAsPlaintext;
-      const choice = await LogUploadBottomSheet.show(context, plain, 'settings.share_device_log', { files });
+      const choice = await (await import('../../../../shared/widgets/log_upload_bottom_sheet')).LogUploadBottomSheet.show(context, plain, 'settings.share_device_log', { files });
       if (choice && context.mounted) await this.#shareChoice(choice, plain, files);
       return;
     }
@@ -320,7 +318,7 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
     const context = DialogOverlay.instance.context;
     if (!context) return;
     try {
-      await ReportBugBottomSheet.show(
+      await (await import('../../../../shared/widgets/report_bug_bottom_sheet')).ReportBugBottomSheet.show(
         context,
         (rating) => this.loadFeedbackSuggestions(rating),
         (description, includeLogs, imageIds) => this.submitBugReport(description, includeLogs, imageIds),
@@ -413,12 +411,12 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
     return RouteNavigation.navigator.push('/diagnostics');
   }
 
-  onSignOut(): Promise<void> {
+  async onSignOut(): Promise<void> {
     this.#click('sign_out_entry');
     const context = DialogOverlay.instance.context;
-    if (!context) return Promise.resolve();
+    if (!context) return;
     // The filled red end button carries the sign-out wording and signs out; the outlined one only closes.
-    return DeleteRecordDialog.show(context, {
+    return (await import('../../../../shared/widgets/delete_record_dialog')).DeleteRecordDialog.show(context, {
       title: I18n.t('settings.sign_out_title'),
       message: I18n.t('settings.sign_out_message'),
       confirmText: I18n.t('common.cancel'),

@@ -23,7 +23,7 @@ import { DeviceTransferChannel } from '../models/transfer_status';
 import { onRoute } from '../test_support/home_fixtures';
 import { clock } from '../../../../shared/core/clock';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import { WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_batch';
 import { WifiTransportDeathDialog } from '../widgets/wifi_transport_death_dialog';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';

@@ -13,13 +13,11 @@ import { WifiLocationGuardService, WifiPhoneRadioGuardService, WifiVpnGuardServi
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_batch';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
 import { LoadingService } from '../../../../shared/services/loading_service';
 import type { BoostErrorView } from '../services/boost_stage_errors';
-import { WifiTransportDeathDialog } from '../widgets/wifi_transport_death_dialog';
 import { BoostConnectingStep, BoostModeSheetState } from '../models/boost_mode_sheet_state';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
@@ -27,6 +25,7 @@ import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import { type BoostRunOutcome, WifiBoostFlowService, type WifiBoostHost } from '../services/wifi_boost_flow_service';
 import { WifiBoostIntroPreference, WifiBoostStartGate } from '../services/wifi_boost_intro_preference';
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 
 const tag = 'AudioFileController';
 const transferringAfterCompletedMs = 100;
@@ -417,7 +416,7 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
 
     async promptWifiTransportDeathChoice(deviceId: string): Promise<WifiTransportDeathChoice> {
       const context = DialogOverlay.instance.context;
-      const answer = context?.mounted ? await WifiTransportDeathDialog.ask(context) : null;
+      const answer = context?.mounted ? await (await import('../widgets/wifi_transport_death_dialog')).WifiTransportDeathDialog.ask(context) : null;
       if (answer === null) return WifiTransportDeathChoice.cancel;
       if (answer !== WifiTransportDeathChoice.switchToBle) return answer;
       const hub = DeviceBluetoothManager.instance;

@@ -15,7 +15,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { DeviceService } from '../../my_device/models/services/device_service';
 import { DeviceStorageService } from '../../my_device/models/services/device_storage_service';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
-import { FirmwareUpdateDialog } from '../../my_device/views/firmware_update_dialog';
+import { FirmwareUpdateDialog } from '../../my_device/models/services/firmware_dialogs';
 import { SheetIntentBoostMode } from '../models/sheet_intent';
 import { onRoute } from '../test_support/home_fixtures';
 import { AudioFileController } from './audio_file_controller';

@@ -28,7 +28,6 @@ import { ImportProgressStatus } from '../models/audio_file_state';
 import { SheetIntentImport, type ImportSource } from '../models/sheet_intent';
 import { AudioImportQueueService, type AudioImportQueueStatus, type ImportProgressReporter } from '../services/audio_import_queue_service';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
-import { AudioFileLimitDialog } from '../widgets/audio_import_widgets';
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
 
 const tag = 'AudioFileController';
@@ -251,6 +250,7 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
         LoggerUtils.w(`导入限制弹窗无法显示: ${kind}`, { tag });
         return;
       }
+      const { AudioFileLimitDialog } = await import('../widgets/audio_import_widgets');
       // Not waited for: the next import in the queue need not wait for the dialog to be read.
       void AudioFileLimitDialog.show(context, t(messageKey, messageFallback), t(titleKey, titleFallback));
     }

@@ -14,7 +14,7 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { RenameRecordDialog } from '../../../../shared/widgets/record_name_dialogs';
-import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import type { FeatureHighlightContent, FeatureHighlightPage, ImportSource } from '../models/sheet_intent';
 import { CategoryEditDialog } from './name_dialog';
 

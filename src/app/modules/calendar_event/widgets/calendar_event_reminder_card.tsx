@@ -19,7 +19,7 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
-import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
 import { CalendarEventDetailController } from '../controllers/calendar_event_controllers';

@@ -11,11 +11,13 @@ import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { IntegrationAutoSyncPromptService, type IntegrationAutoSyncPrompt } from '../services/integration_auto_sync_prompt_service';
 import { ManualSyncService, type ManualSyncTask } from '../services/manual_sync_service';
-import { showIntegrationAutoSyncPrompt } from '../views/integration_auto_sync_prompt';
 
 const tag = 'ContentIntegration';
 
 type ShowPrompt = (prompt: IntegrationAutoSyncPrompt, stillValid: () => boolean, onShown: () => void) => Promise<void>;
+
+const showIntegrationAutoSyncPrompt: ShowPrompt = async (prompt, stillValid, onShown) =>
+  (await import('../views/integration_auto_sync_prompt')).showIntegrationAutoSyncPrompt(prompt, stillValid, onShown);
 
 function signedInUserKey(): string | null {
   const users = locator.maybeFind(UserService);

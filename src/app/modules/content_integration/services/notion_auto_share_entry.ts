@@ -8,14 +8,13 @@ import { locator } from '../../../../shared/core/locator';
 import type { AutoShareDetail } from '../../../../shared/models/auto_share';
 import { IntegrationsService } from '../../../../shared/services/integrations_service';
 import { IntegrationsController } from '../../stay_connected/controllers/integrations_controller';
-import { NotionAutoShareConfigSheet } from '../../stay_connected/widgets/auto_share_config_sheet';
 
 export async function showNotionAutoShareOffer(offer: { detail: AutoShareDetail; authorized: boolean; onShown: () => void }): Promise<void> {
   const registered = locator.maybeFind(IntegrationsController);
   const controller = registered ?? new IntegrationsController({ integrationsService: new IntegrationsService() });
   try {
     if (!controller.applyNotionAutoShareSnapshot(offer.detail, offer.authorized)) return;
-    await NotionAutoShareConfigSheet.show(controller, true, { onShown: offer.onShown });
+    await (await import('../../stay_connected/widgets/auto_share_config_sheet')).NotionAutoShareConfigSheet.show(controller, true, { onShown: offer.onShown });
   } finally {
     if (!registered) controller.dispose();
   }

@@ -24,9 +24,6 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { displayName } from '../../../../shared/utils/recording_display_name';
 import { AiInsightTakeawayController, takeawayScreen } from '../../ai_insights/controllers/ai_insight_takeaway_controller';
-import { AiInsightTakeawaySheet } from '../../ai_insights/views/ai_insight_takeaway_sheet';
-import { TranscriptionController } from '../../transcription/controllers/transcription_controller';
-import { showShareBottomSheet } from '../../transcription/widgets/share_popu/transcription_share_button';
 
 const tag = 'HomeActionNudgeNavigationService';
 const watchIntervalMs = 200;
@@ -147,8 +144,14 @@ export class HomeActionNudgeNavigationService {
 
   async _showShareSheetWhenReady(recordingId: string, canContinue: () => boolean): Promise<void> {
     const ready = await this._recordingPageWhenReady(recordingId, shareAttempts, canContinue, () => DialogOverlay.instance.context?.mounted === true);
+    if (!ready) return;
+    // The recording page is open, so its controller's script is already here; the sheet's comes now.
+    const [{ TranscriptionController }, { showShareBottomSheet }] = await Promise.all([
+      import('../../transcription/controllers/transcription_controller'),
+      import('../../transcription/widgets/share_popu/transcription_share_button'),
+    ]);
     const detail = TranscriptionController.active;
-    if (!ready || detail?.sourceRecordingId !== recordingId) return;
+    if (detail?.sourceRecordingId !== recordingId) return;
     void showShareBottomSheet(detail).catch((error: unknown) => LoggerUtils.w(`Nudge share sheet failed: ${String(error)}`, { tag, error }));
   }
 
@@ -208,6 +211,7 @@ export class HomeActionNudgeNavigationService {
       sourceTitle: (id) => this._sourceTitle(id),
       openSource: (id, current) => this._openTakeawaySource(id, current),
     });
+    const { AiInsightTakeawaySheet } = await import('../../ai_insights/views/ai_insight_takeaway_sheet');
     const viaLink = await AiInsightTakeawaySheet.show(context, controller, takeaway);
     if (viaLink === null) return;
     const closed = options.onSheetClosed?.(isActive);

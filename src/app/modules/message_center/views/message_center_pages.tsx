@@ -22,7 +22,7 @@ import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TextDirectionScope } from '../../../../shared/widgets/directional_flip';
 import { NotificationHtmlContent, NotificationHtmlWebView, safeHttpsUrl } from '../../../../shared/widgets/notification_html';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
-import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { MessageCenterController, MessageDetailController } from '../controllers/message_center_controllers';
 

@@ -12,8 +12,6 @@ import type { Disposable } from '../../../../shared/core/disposable';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { BluetoothPermissionRequestResult, PermissionUtils } from '../../../../shared/utils/permission_utils';
-import { BluetoothPermissionRequiredDialog } from '../../../../shared/widgets/bluetooth_permission_required_dialog';
-import { BluetoothSystemEnableDialog } from '../../../../shared/widgets/bluetooth_system_enable_dialog';
 import { BluetoothConnectPrerequisiteResult, BluetoothConnectPrerequisiteService } from '../models/services/bluetooth_connect_prerequisite_service';
 
 const tag = 'BluetoothPermissionController';
@@ -49,8 +47,8 @@ function platformPorts(): BluetoothPermissionGatePorts {
     prerequisites: new BluetoothConnectPrerequisiteService(),
     requestPermission: () => PermissionUtils.requestBluetoothPermissionIfNeeded(),
     showPermissionDialog: (actions) => dialogPresenter(actions),
-    showPermissionRequired: () => void BluetoothPermissionRequiredDialog.showIfPossible(),
-    showSystemEnable: () => void BluetoothSystemEnableDialog.showIfPossible(),
+    showPermissionRequired: () => void import('../../../../shared/widgets/bluetooth_permission_required_dialog').then(({ BluetoothPermissionRequiredDialog }) => BluetoothPermissionRequiredDialog.showIfPossible()),
+    showSystemEnable: () => void import('../../../../shared/widgets/bluetooth_system_enable_dialog').then(({ BluetoothSystemEnableDialog }) => BluetoothSystemEnableDialog.showIfPossible()),
     back: () => TavlinoNavigator.maybeRoot?.pop(),
   };
 }

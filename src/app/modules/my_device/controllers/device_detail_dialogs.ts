@@ -3,7 +3,7 @@ import { errorText } from '../../../../shared/core/error_text';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
+import { TwoButtonDialog, type TwoButtonDialogOptions } from '../../../../shared/widgets/two_button_dialog_opener';
 import { DeviceActionBusyState } from './device_detail_types';
 
 const tag = 'DeviceDetailController';
@@ -11,7 +11,7 @@ const tag = 'DeviceDetailController';
 /** The colour of the confirm button of actions that cannot be undone. */
 export const destructiveButtonColor = '#F05049';
 
-export async function showDeviceDialog(message: string, primary: string, title: string, options: Parameters<typeof TwoButtonDialog.show>[4] = {}): Promise<void> {
+export async function showDeviceDialog(message: string, primary: string, title: string, options: TwoButtonDialogOptions = {}): Promise<void> {
   const context = DialogOverlay.instance.context;
   if (!context) return;
   await TwoButtonDialog.show(context, message, primary, title, options).catch((error: unknown) => LoggerUtils.w(`dialog not shown: ${errorText(error)}`, { tag }));

@@ -21,7 +21,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { TwoButtonDialog, type TwoButtonDialogOptions } from '../../../../shared/widgets/two_button_dialog';
+import { TwoButtonDialog, type TwoButtonDialogOptions } from '../../../../shared/widgets/two_button_dialog_opener';
 import { AudioFileController } from '../../audio_file/controllers/audio_file_controller';
 import { DeviceRecordingControlService } from '../../audio_file/services/device_recording_control_service';
 import { BleCommandGate } from '../models/services/ble_command_gate';

@@ -4,7 +4,8 @@ import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../../../shared/core/locator';
 import { OtaFailure, OtaFailureReason, OtaUpgradePhase } from '../models/services/ota_failure';
-import { FirmwareProgressDialogState, FirmwareProgressDialogView } from './firmware_progress_dialog';
+import { FirmwareProgressDialogState } from '../models/services/firmware_dialogs';
+import { FirmwareProgressDialogView } from './firmware_progress_dialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

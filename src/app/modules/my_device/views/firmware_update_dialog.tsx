@@ -1,22 +1,14 @@
 /**
  * The prompt for a new recorder firmware: its notes, "Update now" and, unless the update is
- * forced, "Later". A forced prompt is not closed by a tap outside or a system back. One at a time.
+ * forced, "Later". A forced prompt is not closed by a tap outside or a system back.
  */
 import { usePopScope } from '../../../../shared/navigation/route_context';
-import type { FirmwareVersionResponse } from '../../../../shared/api/ble_device_api';
+import type { FirmwareUpdateDialogProps } from '../models/services/firmware_dialogs';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
-import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 
 const brand = '#620FF0';
-let showing = 0;
 
-export interface FirmwareUpdateDialogProps {
-  firmware: FirmwareVersionResponse;
-  force: boolean;
-  /** The user chose to update; the dialog closes first. */
-  onUpgrade: () => void;
-}
 
 export function FirmwareUpdateDialogView(props: FirmwareUpdateDialogProps & { close: () => void }) {
   usePopScope(!props.force);
@@ -48,21 +40,4 @@ export function FirmwareUpdateDialogView(props: FirmwareUpdateDialogProps & { cl
       </div>
     </AppDialog>
   );
-}
-
-export class FirmwareUpdateDialog {
-  static get isShowing(): boolean {
-    return showing > 0;
-  }
-
-  /** Resolves when the dialog closes (at once when an offer is already up); rejects with `DialogUnavailableError` when it cannot be shown. */
-  static async show(context: ScreenContext, props: FirmwareUpdateDialogProps): Promise<void> {
-    if (showing > 0) return;
-    showing++;
-    try {
-      await DialogOverlay.instance.present(context, (close) => <FirmwareUpdateDialogView {...props} close={close} />, { barrierDismissible: !props.force });
-    } finally {
-      showing--;
-    }
-  }
 }

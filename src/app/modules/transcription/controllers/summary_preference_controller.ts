@@ -22,10 +22,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
-import { GenerateAiModelBottomSheet } from '../../../../shared/widgets/generate_ai_model_bottom_sheet';
-import { SpeechLanguageBottomSheet } from '../../../../shared/widgets/speech_language_bottom_sheet';
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
-import { SummaryLanguageBottomSheet } from '../../app_setting/widgets/summary_language_bottom_sheet';
 import { HomeActionNudgeController } from '../../audio_file/controllers/audio_file_controllers';
 import { AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
 import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
@@ -292,7 +289,7 @@ export class SummaryPreferenceController extends Controller {
         op.finish('cancelled', { parameters: { reason: 'page_disposed' } });
         return false;
       }
-      const chosen = await GenerateAiModelBottomSheet.pick(context, { models, liveModels: live, current: this.aiModelLabel });
+      const chosen = await (await import('../../../../shared/widgets/generate_ai_model_bottom_sheet')).GenerateAiModelBottomSheet.pick(context, { models, liveModels: live, current: this.aiModelLabel });
       return await this.applyModelSelection(chosen, token, op);
     } catch (error) {
       op.finish('unknown');
@@ -368,7 +365,7 @@ export class SummaryPreferenceController extends Controller {
     click('language_picker');
     await this.summaryLanguage.refreshSupportedLanguages();
     if (!context.mounted) return;
-    await SummaryLanguageBottomSheet.pick(context, this.summaryLanguage, this.summaryLanguage.currentSelectedLanguageCode);
+    await (await import('../../app_setting/widgets/summary_language_bottom_sheet')).SummaryLanguageBottomSheet.pick(context, this.summaryLanguage, this.summaryLanguage.currentSelectedLanguageCode);
   }
 
   // Spoken languages.
@@ -472,7 +469,7 @@ export class SummaryPreferenceController extends Controller {
         await this.loadSpeechLanguageOptions();
         if (this.isClosed || !context.mounted) return;
       }
-      await SpeechLanguageBottomSheet.pick(context, {
+      await (await import('../../../../shared/widgets/speech_language_bottom_sheet')).SpeechLanguageBottomSheet.pick(context, {
         selected: [...this.speechLanguages],
         options: this._pickerOptions(),
         preferenceMode: true,

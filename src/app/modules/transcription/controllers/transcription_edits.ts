@@ -21,8 +21,8 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
+import { detailSheets } from './transcription_detail_sheets_loader';
 
 const tag = 'TranscriptionController';
 const feedbackTag = 'TranscriptionFeedback';
@@ -115,7 +115,7 @@ export async function showNameTheSpeakerDialog(c: TranscriptionControllerHost, r
   TranscriptionProductAnalytics.click('speaker_rename_open', id);
   const role = c.speakerRoles.find((r) => r.id === roleKey);
   if (!role) return;
-  await TranscriptionDetailSheets.nameSpeaker({
+  await (await detailSheets()).nameSpeaker({
     speakerId: roleKey,
     currentName: role.speaker,
     lineId: role.lineId,

@@ -38,8 +38,8 @@ import {
   TranscriptionRecordingEditService,
   TranscriptionRegenerateService,
 } from '../services/transcription_regenerate_service';
-import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
+import { detailSheets } from './transcription_detail_sheets_loader';
 
 const tag = 'TranscriptionController';
 const templateListRoute = '/template-community-list';
@@ -129,7 +129,7 @@ export async function showGenerateBottomSheet(c: TranscriptionControllerHost): P
     }
   }
   if (c.isClosed) return;
-  const request = await TranscriptionDetailSheets.generate();
+  const request = await (await detailSheets()).generate();
   if (!request || c.isClosed) return;
   PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
   await ensureUploadedThenGenerate(c, request);
@@ -312,9 +312,9 @@ export async function runBatchGenerateAfterUploadDetached(request: GenerateTrans
 /** The menu's regenerate-all: its settings sheet, a warning before a retranscription, the request. */
 export async function onRegenerateAll(c: TranscriptionControllerHost): Promise<void> {
   if (c.isEditingTranscriptionContent || !assertRegenerateMenuActionAllowed(c) || !ensureRegenerateRecordingId(c)) return;
-  const request = await TranscriptionDetailSheets.regenerateSettings();
+  const request = await (await detailSheets()).regenerateSettings();
   if (!request || c.isClosed) return;
-  if (request.retranscribe === true && !(await TranscriptionDetailSheets.confirmRetranscribe())) return;
+  if (request.retranscribe === true && !(await (await detailSheets()).confirmRetranscribe())) return;
   const analytics = locator.maybeFind(AnalyticsService);
   if (analytics) {
     await analytics.logCustomEvent('transcription_regenerate_all', { parameters: { source: 'transcription_detail_menu', retranscribe: request.retranscribe === true } });
@@ -375,7 +375,7 @@ export async function considerAutoGeneratePromoIfEligible(c: TranscriptionContro
     if (c.isClosed) return;
     c.pendingAutoGeneratePromo = false;
     if (setting.success && UserSettingExtHelper.isAutoGenerateEnabled(setting.data?.ext)) return;
-    await TranscriptionDetailSheets.autoGeneratePromo();
+    await (await detailSheets()).autoGeneratePromo();
   } catch (error) {
     LoggerUtils.e(`Auto-generate promo 流程异常: ${String(error)}`, { tag, error });
   } finally {

@@ -13,8 +13,8 @@ import { isAudioRecordPendingUpload } from '../../../../shared/utils/audio_recor
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
-import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
+import { detailSheets } from './transcription_detail_sheets_loader';
 import {
   assertRegenerateMenuActionAllowed,
   canStartGenerateOrRegenerateFlow,
@@ -34,7 +34,7 @@ export async function onRegenerateChangeLanguage(c: TranscriptionControllerHost)
   if (c.isClosed) return;
   const current = c.recordSummaryLanguage.trim();
   const supported = languages.resolveSupportedLanguageCode(current);
-  const option = await TranscriptionDetailSheets.pickLanguage(languages, supported ?? languages.currentSelectedLanguageCode, supported ?? '');
+  const option = await (await detailSheets()).pickLanguage(languages, supported ?? languages.currentSelectedLanguageCode, supported ?? '');
   if (!option || c.isClosed) return;
   const chosen = option.code;
   await locator.maybeFind(AnalyticsService)?.logCustomEvent('transcription_change_language', { parameters: { from_lang: supported ?? current, to_lang: chosen } });

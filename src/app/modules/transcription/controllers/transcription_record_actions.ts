@@ -17,8 +17,8 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { displayName } from '../../../../shared/utils/recording_display_name';
 import { TranscriptionRecordingEditService } from '../services/transcription_regenerate_service';
 import { TranscriptionShareService } from '../services/transcription_share_service';
-import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
+import { detailSheets } from './transcription_detail_sheets_loader';
 
 const tag = 'TranscriptionController';
 const menuSource = 'transcription_detail_menu';
@@ -31,7 +31,7 @@ export function canRenameRecording(c: TranscriptionControllerHost): boolean {
 export async function showRenameDialog(c: TranscriptionControllerHost): Promise<void> {
   const record = c.sourceRecording;
   if (!canRenameRecording(c) || !record) return;
-  const name = await TranscriptionDetailSheets.rename(displayName(record));
+  const name = await (await detailSheets()).rename(displayName(record));
   if (name !== null) await renameRecording(c, record.id, name);
 }
 
@@ -58,7 +58,7 @@ export async function onDeleteDocument(c: TranscriptionControllerHost): Promise<
     ToastUtils.error(I18n.t('transcription.delete_file_missing_id'), { devOnly: true });
     return;
   }
-  await TranscriptionDetailSheets.confirmDelete(() => void deleteRecording(c));
+  await (await detailSheets()).confirmDelete(() => void deleteRecording(c));
 }
 
 export async function deleteRecording(c: TranscriptionControllerHost): Promise<void> {
@@ -87,11 +87,11 @@ export async function onMoveToFolder(c: TranscriptionControllerHost): Promise<vo
   try {
     const folders = await CategoryService.instance.loadFileCategoriesForMoveSheetLocal();
     let latest: readonly FileCategory[] = folders;
-    await TranscriptionDetailSheets.moveToFolder({
+    await (await detailSheets()).moveToFolder({
       folders,
       currentFolderId: c.sourceRecording?.folderId ?? null,
       onCreateFolder: async () => {
-        const name = await TranscriptionDetailSheets.folderName();
+        const name = await (await detailSheets()).folderName();
         if (!name) return null;
         const created = await CategoryService.instance.addFileCategory(name, locator.maybeFind(FileCategoryApi) ?? null);
         if (!created.success || !created.categories) return null;

@@ -8,7 +8,6 @@ import { locator } from '../../../../shared/core/locator';
 import type { TodoItem } from '../../../../shared/models/todo_item';
 import { AppleRemindersService } from '../../../../shared/services/apple_reminders_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { AppleRemindersPermissionDialogResult, AppleRemindersPermissionRequiredDialog } from '../../../../shared/widgets/permission_prompts';
 import { type AppleRemindersAutoSyncCompletedEvent, AppleRemindersAutoSyncService } from '../../calendar_event/services/apple_reminders_auto_sync_service';
 import { TranscriptionAppleRemindersPermissionGuideService } from '../services/transcription_apple_reminders_permission_guide_service';
 
@@ -62,6 +61,7 @@ export class TaskRemindersHooks {
     if (host.isClosed || host.recordingId === '' || host.recordingId !== audioId) return;
     const result = await TranscriptionAppleRemindersPermissionGuideService.showOnce(async () => {
       if (host.isClosed) return 'notShown';
+      const { AppleRemindersPermissionDialogResult, AppleRemindersPermissionRequiredDialog } = await import('../../../../shared/widgets/permission_prompts');
       const shown = await AppleRemindersPermissionRequiredDialog.show({
         onOpenSettingsRequested: () => {
           if (!host.isClosed) this.awaitingSettings = true;

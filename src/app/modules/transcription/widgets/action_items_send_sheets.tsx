@@ -16,7 +16,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import { displayName } from '../../../../shared/utils/recording_display_name';
 import { TaskIntegrationController } from '../../stay_connected/controllers/task_integration_controller';
 import type { TranscriptionActionItemsController } from '../controllers/transcription_action_items_controller';

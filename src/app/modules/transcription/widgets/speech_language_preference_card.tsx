@@ -9,7 +9,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { SpeechLanguageOption } from '../../../../shared/models/language_options';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
-import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import type { SummaryPreferenceController } from '../controllers/summary_preference_controller';
 import { SpeechLanguageSwipeRow } from './speech_language_swipe_row';
 

@@ -87,6 +87,8 @@ describe('the user center taps', () => {
     const shown = vi.spyOn(DesktopAppSheet, 'show').mockResolvedValue();
     const results = vi.spyOn(ProductAnalytics, 'result');
     new UserCenterController().onDesktopEntryTap();
+    // The sheet's view is fetched on the first tap.
+    await expect.poll(() => shown.mock.calls.length).toBe(1);
     const callbacks = shown.mock.calls[0]?.[1];
     callbacks?.onShareTap?.('windows_x64');
     callbacks?.onShareResult?.({ platform: 'windows_x64', result: { status: 'dismissed', raw: 'dismissed' }, error: null });

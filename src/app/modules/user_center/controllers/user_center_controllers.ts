@@ -15,7 +15,6 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { AiInsightsAnalytics } from '../../ai_insights/services/ai_insights_analytics';
 import { AnnouncementService } from '../../audio_file/services/announcement_service';
-import { DesktopAppSheet } from '../../home_cards/widgets/desktop_app_sheet';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { WeeklyReportAnalytics } from '../../weekly_report/services/weekly_report_analytics';
@@ -110,11 +109,13 @@ export class UserCenterController extends Controller {
   /** The desktop card opens the desktop application's sheet, whose shares and close are measured here. */
   onDesktopEntryTap(): void {
     AccountFeatureAnalytics.click(screen, 'desktop_entry');
-    void DesktopAppSheet.show(null, {
-      onShareTap: (target) => this.onDesktopShareTap(target),
-      onShareResult: ({ platform, result, error }) => this.onDesktopShareResult(platform, result?.status ?? null, error),
-      onClose: (shareTaps) => this.onDesktopSheetClose(shareTaps),
-    });
+    void import('../../home_cards/widgets/desktop_app_sheet').then(({ DesktopAppSheet }) =>
+      DesktopAppSheet.show(null, {
+        onShareTap: (target) => this.onDesktopShareTap(target),
+        onShareResult: ({ platform, result, error }) => this.onDesktopShareResult(platform, result?.status ?? null, error),
+        onClose: (shareTaps) => this.onDesktopSheetClose(shareTaps),
+      }),
+    );
   }
 
   onDesktopShareTap(platform: string): void {

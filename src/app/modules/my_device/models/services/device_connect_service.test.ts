@@ -285,7 +285,8 @@ describe('DeviceConnectService connect pipeline', () => {
     const result = await connect.connectDeviceWithResult({ device, silent, onFailure });
     expect([result.type, result.message]).toEqual([type, text]);
     expect(onFailure).toHaveBeenCalledWith(device, text);
-    expect(show).toHaveBeenCalledTimes(dialogs);
+    // The dialog's view is fetched when it is first shown.
+    await expect.poll(() => show.mock.calls.length).toBe(dialogs);
     expect(statuses).toEqual(['disconnected']);
     expect(connect.isConnecting).toBe(false);
   });

@@ -14,8 +14,6 @@ import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { AnalyticsService } from '../../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../../shared/utils/toast_utils';
-import { BluetoothPermissionRequiredDialog } from '../../../../../shared/widgets/bluetooth_permission_required_dialog';
-import { BluetoothSystemEnableDialog } from '../../../../../shared/widgets/bluetooth_system_enable_dialog';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleDevice, UNKNOWN_DEVICE_NAME } from '../../../../../tavlino_ble/models/ble_device';
@@ -249,9 +247,9 @@ export class DeviceConnectService implements DeviceConnectPort {
       result === BluetoothConnectPrerequisiteResult.adapterStateTimeout ||
       result === BluetoothConnectPrerequisiteResult.adapterOff
     ) {
-      BluetoothSystemEnableDialog.showIfPossible();
+      void import('../../../../../shared/widgets/bluetooth_system_enable_dialog').then(({ BluetoothSystemEnableDialog }) => BluetoothSystemEnableDialog.showIfPossible());
     } else if (result === BluetoothConnectPrerequisiteResult.permissionDenied) {
-      BluetoothPermissionRequiredDialog.showIfPossible();
+      void import('../../../../../shared/widgets/bluetooth_permission_required_dialog').then(({ BluetoothPermissionRequiredDialog }) => BluetoothPermissionRequiredDialog.showIfPossible());
     }
   }
 

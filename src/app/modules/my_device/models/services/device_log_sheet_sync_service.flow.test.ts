@@ -13,7 +13,7 @@ import { AppPathService } from '../../../../../shared/services/app_path_service'
 import { AppSettingController } from '../../../app_setting/controllers/app_setting_controllers';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceLogSheetManualFetchFailure, DeviceLogSheetSyncService } from './device_log_sheet_sync_service';
-import { TwoButtonDialog } from '../../../../../shared/widgets/two_button_dialog';
+import { TwoButtonDialog } from '../../../../../shared/widgets/two_button_dialog_opener';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { LogUploadBottomSheet, LogUploadSheetShareAllLogs } from '../../../../../shared/widgets/log_upload_bottom_sheet';
 

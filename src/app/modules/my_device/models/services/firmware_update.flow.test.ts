@@ -9,8 +9,7 @@ import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/ser
 import { AppVersionCheckService } from '../../../../../shared/services/app_version_check_service';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
-import { FirmwareProgressDialogState } from '../../views/firmware_progress_dialog';
-import { FirmwareUpdateDialog } from '../../views/firmware_update_dialog';
+import { FirmwareProgressDialogState, FirmwareUpdateDialog } from './firmware_dialogs';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceReadiness } from './device_hub_types';

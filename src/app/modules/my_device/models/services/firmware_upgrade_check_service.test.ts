@@ -11,7 +11,7 @@ import { RouteNavigation } from '../../../../../shared/services/route_navigation
 import { UserService } from '../../../../../shared/services/user_service';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { FirmwareUpdateDialog } from '../../views/firmware_update_dialog';
+import { FirmwareUpdateDialog } from './firmware_dialogs';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { ConnectionUpdateEvent } from '../../../../../shared/services/device_event_bus';

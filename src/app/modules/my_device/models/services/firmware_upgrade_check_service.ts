@@ -15,8 +15,7 @@ import { RouteNavigation } from '../../../../../shared/services/route_navigation
 import { UserService } from '../../../../../shared/services/user_service';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { FirmwareProgressDialogState } from '../../views/firmware_progress_dialog';
-import { FirmwareUpdateDialog } from '../../views/firmware_update_dialog';
+import { FirmwareProgressDialogState, FirmwareUpdateDialog } from './firmware_dialogs';
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BleCommandGate } from './ble_command_gate';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';

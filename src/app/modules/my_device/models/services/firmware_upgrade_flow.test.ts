@@ -6,7 +6,7 @@ import { locator } from '../../../../../shared/core/locator';
 import { FirmwareVersionResponse } from '../../../../../shared/api/ble_device_api';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
-import { FirmwareProgressDialogState, firmwareFailureOffersContact, firmwareFailureTitle } from '../../views/firmware_progress_dialog';
+import { FirmwareProgressDialogState, firmwareFailureOffersContact, firmwareFailureTitle } from './firmware_dialogs';
 import { BluetoothDevice, FirmwareOtaException, FirmwareVerifyException } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceFirmwareUpgrade, UpgradeFirmwareArgs } from './device_firmware_upgrade';
 import { FirmwareUpgradeFlow } from './firmware_upgrade_flow';

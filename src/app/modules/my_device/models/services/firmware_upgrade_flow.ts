@@ -7,7 +7,7 @@ import type { FirmwareVersionResponse } from '../../../../../shared/api/ble_devi
 import { clock } from '../../../../../shared/core/clock';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { FirmwareProgressDialogState } from '../../views/firmware_progress_dialog';
+import { FirmwareProgressDialogState } from './firmware_dialogs';
 import { type BluetoothDevice, FirmwareDownloadException, FirmwareOtaException, FirmwareVerifyException } from '../../../../../shared/models/bluetooth_device';
 import { DeviceFirmwareUpgrade } from './device_firmware_upgrade';
 import { OtaAnalytics, OtaAnalyticsContext, otaIdentityOf } from './ota_analytics';

@@ -12,8 +12,7 @@ import { ClientInfoService } from '../../../../../shared/services/client_info_se
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../../shared/utils/toast_utils';
 import type { ScreenContext } from '../../../../../shared/widgets/dialog_overlay';
-import { ReportBugBottomSheet } from '../../../../../shared/widgets/report_bug_bottom_sheet';
-import { firmwareFailureTitle } from '../../views/firmware_progress_dialog';
+import { firmwareFailureTitle } from './firmware_dialogs';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { otaIdentityOf, type OtaAnalyticsContext } from './ota_analytics';
 import type { OtaFailure } from './ota_failure';
@@ -29,7 +28,7 @@ export const OtaFailureReportService = {
   async open(context: OtaAnalyticsContext, screen: ScreenContext, device: BluetoothDevice, failure: OtaFailure): Promise<void> {
     const pinnedNote = `${failure.code} · ${firmwareFailureTitle(failure)}`;
     try {
-      await ReportBugBottomSheet.show(
+      await (await import('../../../../../shared/widgets/report_bug_bottom_sheet')).ReportBugBottomSheet.show(
         screen,
         async () => [],
         (description) => OtaFailureReportService._submit(context, description, device, failure),

@@ -1,0 +1,149 @@
+/**
+ * The firmware dialogs as the update services drive them: the offer of a new firmware (one at a
+ * time) and the progress of a running update with the texts of its failures. Their views are
+ * fetched the first time one is drawn, so the services that open them load none.
+ */
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { createElement } from 'react';
+import type { FirmwareVersionResponse } from '../../../../../shared/api/ble_device_api';
+import { locator } from '../../../../../shared/core/locator';
+import { I18n } from '../../../../../shared/i18n/i18n_service';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import { DialogOverlay, type ScreenContext } from '../../../../../shared/widgets/dialog_overlay';
+import { lazyView } from '../../../../../shared/widgets/lazy_view';
+import { type OtaFailure, OtaFailureReason, OtaUpgradePhase } from './ota_failure';
+
+const tag = 'FirmwareProgressDialog';
+
+const ProgressView = lazyView(async () => (await import('../../views/firmware_progress_dialog')).FirmwareProgressDialogView);
+const UpdateView = lazyView(async () => (await import('../../views/firmware_update_dialog')).FirmwareUpdateDialogView);
+
+export interface FirmwareUpdateDialogProps {
+  firmware: FirmwareVersionResponse;
+  force: boolean;
+  /** The user chose to update; the dialog closes first. */
+  onUpgrade: () => void;
+}
+
+let showing = 0;
+
+export interface FirmwareProgressHooks {
+  primary: (() => void) | null;
+  secondary: (() => void) | null;
+  textButton: (() => void) | null;
+  /** Runs when the dialog's route completes, however it closed. */
+  dismissed: (() => void) | null;
+}
+
+/** Title of a failure: "incomplete" when the recorder came back on its old version. */
+export function firmwareFailureTitle(failure: OtaFailure): string {
+  return failure.reason === OtaFailureReason.versionNotChanged
+    ? I18n.t('my_device.firmware_update_incomplete_title', { fallback: 'Update not completed' })
+    : I18n.t('my_device.firmware_update_failed_title', { fallback: 'Update failed' });
+}
+
+const messageFallbacks: Record<string, string> = {
+  'my_device.firmware_error_download': 'The firmware package could not be downloaded. Check the network and try again.',
+  'my_device.firmware_verify_failed': 'The firmware package is damaged. Try again.',
+  'my_device.firmware_error_link': 'The connection to the recorder was lost during the update. Keep it close and try again.',
+  'my_device.firmware_error_device_busy': 'The recorder is busy. Stop recording or transfers and try again.',
+  'my_device.firmware_error_not_installed': 'The recorder still reports version {{version}}. Try the update again.',
+  'my_device.firmware_error_internal': 'Something went wrong during the update. Try again.',
+};
+
+export function firmwareFailureMessage(failure: OtaFailure): string {
+  const key = failure.reason.messageKey;
+  const options = { fallback: messageFallbacks[key] ?? key };
+  if (failure.reason === OtaFailureReason.versionNotChanged) return I18n.tWithFormat(key, [failure.observedVersion ?? ''], options);
+  return I18n.t(key, options);
+}
+
+/** Whether contacting support is offered: only where the update went through but did not take, or failed inside the app. */
+export function firmwareFailureOffersContact(failure: OtaFailure): boolean {
+  return failure.reason === OtaFailureReason.versionNotChanged || failure.reason === OtaFailureReason.internal;
+}
+
+export class FirmwareProgressDialogState {
+  showing = false;
+  progress = 0;
+  phase: OtaUpgradePhase = OtaUpgradePhase.transferring;
+  failure: OtaFailure | null = null;
+  hooks: FirmwareProgressHooks = { primary: null, secondary: null, textButton: null, dismissed: null };
+  #close: (() => void) | null = null;
+
+  constructor() {
+    makeObservable(this, { showing: observable, progress: observable, phase: observableRef, failure: observableRef, reset: action, setProgress: action, setPhase: action, setFailure: action });
+  }
+
+  static get instance(): FirmwareProgressDialogState {
+    return locator.findOrPut(FirmwareProgressDialogState, () => new FirmwareProgressDialogState());
+  }
+
+  /** Back to a fresh attempt: no progress, transferring, no failure, no hooks. */
+  reset(): void {
+    this.progress = 0;
+    this.phase = OtaUpgradePhase.transferring;
+    this.failure = null;
+    this.hooks = { primary: null, secondary: null, textButton: null, dismissed: null };
+  }
+
+  setProgress(value: number): void {
+    this.progress = value;
+  }
+
+  setPhase(phase: OtaUpgradePhase): void {
+    this.phase = phase;
+  }
+
+  setFailure(failure: OtaFailure | null): void {
+    this.failure = failure;
+  }
+
+  /**
+   * Opens the dialog unless it is showing (after a reset). When it cannot be shown (no screen),
+   * it counts as closed at once, so whoever waits on its hooks is not left waiting.
+   */
+  open(context: ScreenContext | null = DialogOverlay.instance.context): void {
+    if (this.showing) return;
+    this.reset();
+    action(() => (this.showing = true))();
+    const closed = () => {
+      this.#close = null;
+      action(() => (this.showing = false))();
+      this.hooks.dismissed?.();
+    };
+    if (!context) {
+      LoggerUtils.w('no screen to show the firmware progress dialog on', { tag });
+      queueMicrotask(closed);
+      return;
+    }
+    const overlay = DialogOverlay.instance;
+    const before = overlay.entries.length;
+    const presented = overlay.present(context, () => createElement(ProgressView, { state: this }), { barrierDismissible: false });
+    // The overlay lists the entry as it presents it; closing it is how the flow ends the dialog.
+    const entry = overlay.entries.length > before ? overlay.entries.at(-1) : undefined;
+    this.#close = () => entry?.close();
+    presented.catch((error: unknown) => LoggerUtils.w(`firmware progress dialog not shown: ${String(error)}`, { tag, error })).finally(closed);
+  }
+
+  close(): void {
+    this.#close?.();
+  }
+}
+
+export class FirmwareUpdateDialog {
+  static get isShowing(): boolean {
+    return showing > 0;
+  }
+
+  /** Resolves when the dialog closes (at once when an offer is already up); rejects with `DialogUnavailableError` when it cannot be shown. */
+  static async show(context: ScreenContext, props: FirmwareUpdateDialogProps): Promise<void> {
+    if (showing > 0) return;
+    showing++;
+    try {
+      await DialogOverlay.instance.present(context, (close) => createElement(UpdateView, { ...props, close }), { barrierDismissible: !props.force });
+    } finally {
+      showing--;
+    }
+  }
+}
