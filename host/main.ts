@@ -60,6 +60,8 @@ export interface HostOptions {
   signInSecret?: string;
   /** Where the cloud's e-mail codes are shown, one line each ("e-mail code for <address>: <code>"); the console by default. */
   mailLog?: (line: string) => void;
+  /** Where the cloud reports a request it could not finish (a client that left mid-body), one line each; the console by default. */
+  cloudNotices?: (line: string) => void;
   /**
    * "seeded": the simulated recorder is bound to the demo account and holds a few recordings that
    * come over at about 30 KiB/s, as a new user's would; "none": a bare recorder. Seeded unless
@@ -259,6 +261,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     // No mail server: the user who started the host reads the e-mail codes here.
     mailLog: options.mailLog ?? ((line) => console.log(line)),
+    notices: options.cloudNotices,
   });
 
   const radio = new SimulatedRadio();
