@@ -1,4 +1,20 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+/**
+ * How many test files run at once. Each file starts its own host, simulated recorder and local
+ * cloud on free ports and a fresh data root, so files share nothing; but each also drives its own
+ * Chromium and encodes audio, so a worker per core would starve them: half the cores, at most
+ * eight, leaves the machine room. ZIB_E2E_WORKERS names another count.
+ */
+export function e2eWorkers(setting: string | undefined, cores: number): number {
+  if (setting !== undefined && setting !== '') {
+    const asked = Number(setting);
+    if (!Number.isInteger(asked) || asked < 1) throw new Error(`ZIB_E2E_WORKERS is "${setting}", not a whole number of workers (1 or more)`);
+    return asked;
+  }
+  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
+}
 
 // Browser tests drive Debian's Chromium against the stack `npm start` runs.
 export default defineConfig({
@@ -7,7 +23,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    pool: 'forks',
+    fileParallelism: true,
+    maxWorkers: e2eWorkers(process.env.ZIB_E2E_WORKERS, availableParallelism()),
     // A page that animates in or waits on the stack can take seconds on a busy machine; a wait
     // that names no time of its own allows for that instead of the one-second default.
     expect: { poll: { timeout: 10_000 } },

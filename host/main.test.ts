@@ -3,7 +3,7 @@ import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { connectBridge } from '../src/platform/bridge/bridge_platform';
 import { configureBuildSettings, localStackBuildSettings, restoreBuildSettings } from '../src/shared/config/build_settings';
@@ -29,13 +29,14 @@ describe('the host', () => {
   let root: string;
   let host: RunningHost;
   const log: string[] = [];
+  const cloudNotices: string[] = [];
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'zib-host-'));
     const dist = join(root, 'dist');
     mkdirSync(dist);
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>page</title>');
-    host = await startHost({ dataRoot: join(root, 'data'), distDir: dist, log: (line) => log.push(line) });
+    host = await startHost({ dataRoot: join(root, 'data'), distDir: dist, log: (line) => log.push(line), cloudNotices: (line) => cloudNotices.push(line) });
   });
 
   afterAll(async () => {
@@ -177,6 +178,20 @@ describe('the host', () => {
     const third = await start();
     expect(third.recorder.state.files.map((f) => f.name)).toEqual(seeded.slice(1).map((f) => f.name));
     await third.close();
+  });
+
+  it('reports a request its cloud could not finish where it is told, not on the console', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      const req = request(`${host.cloudUrl}/api/v1/users/logout`, { method: 'POST', headers: { 'content-length': '100' } });
+      req.on('error', () => {});
+      await new Promise<void>((resolve) => req.write(Buffer.alloc(10), () => resolve()));
+      req.destroy();
+      await expect.poll(() => cloudNotices).toEqual(['[cloud] POST /api/v1/users/logout: the client left before its body was read']);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('answers /host-config.json to its own address only', async () => {

@@ -72,6 +72,8 @@ export interface HostOptions {
   signInSecret?: string;
   /** Where the cloud's e-mail codes are shown, one line each ("e-mail code for <address>: <code>"); the console by default. */
   mailLog?: (line: string) => void;
+  /** Where the cloud reports a request it could not finish (a client that left mid-body), one line each; the console by default. */
+  cloudNotices?: (line: string) => void;
   /**
    * "seeded": the simulated recorder is bound to the demo account and holds a few recordings that
    * come over at about 30 KiB/s, as a new user's would; "none": a bare recorder. Seeded unless
@@ -289,6 +291,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     mailLog: options.mailLog ?? ((line) => console.log(line)),
     // The phone's system: a provider's consent ends on the application's link, which it hands on.
     returnToApplication: (link) => served.phone?.controls.appLinks.push(link),
+    notices: options.cloudNotices,
   });
 
   const radio = new SimulatedRadio();

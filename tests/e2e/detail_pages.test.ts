@@ -133,7 +133,11 @@ describe('pages of recordings still being processed', () => {
     if (topic === 1) {
       expect([await sheet.locator('[data-testid="topic-sheet-report-pages"]').count(), await isSeen(sheet.locator('[data-testid="topic-sheet-add-template"]'))]).toEqual([0, true]);
     }
-    expect(await play.isDisabled()).toBe(topic === 2);
+    // Play waits while the page prepares the recording's audio; the topic that starts before zero
+    // stays unplayable once the page's own play button is ready.
+    await expect.poll(() => detail(page).locator('[data-testid="transcription-playback-toggle"]').isEnabled(), { timeout: 30_000 }).toBe(true);
+    if (topic === 1) await expect.poll(() => play.isEnabled(), { timeout: 30_000 }).toBe(true);
+    else expect(await play.isDisabled()).toBe(true);
     await page.close();
   });
 });

@@ -23,6 +23,11 @@ export interface Stack {
   log: string[];
   /** The lines the host's console shows for the e-mail codes the cloud sent, oldest first. */
   mailLog: string[];
+  /**
+   * What the cloud reported of requests it could not finish (a page closed mid-upload, a network
+   * cut under it), kept here rather than on the console: a test that cuts a transfer expects them.
+   */
+  cloudNotices: string[];
   /** Stops the host and keeps its data. */
   stop(): Promise<void>;
   /**
@@ -38,6 +43,7 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
   const dataRoot = mkdtempSync(join(tmpdir(), 'zib-e2e-'));
   const log: string[] = [];
   const mailLog: string[] = [];
+  const cloudNotices: string[] = [];
   const launch = (more: Partial<HostOptions>) =>
     // A test that wants the seeded recorder, the demo account's home messages, its built-in
     // sample or the release's feature highlight (an app version of 1.5.0 or later) asks for them;
@@ -48,6 +54,7 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
       port: 0,
       log: (line) => log.push(line),
       mailLog: (line) => mailLog.push(line),
+      cloudNotices: (line) => cloudNotices.push(line),
       demoRecorder: 'none',
       homeMessages: 'none',
       demoBuiltInSample: false,
@@ -73,6 +80,7 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
     },
     log,
     mailLog,
+    cloudNotices,
     get recorder() {
       return running().recorder;
     },
