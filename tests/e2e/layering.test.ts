@@ -4,7 +4,8 @@ import { OnboardingStage } from '../../src/shared/models/onboarding_stage';
 import { UserService } from '../../src/shared/services/user_service';
 import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
-import { stackAndBrowser } from './support/suite';
+import { startStack } from './support/stack';
+import { sharedBrowser, stackAndBrowser } from './support/suite';
 
 type Suite = ReturnType<typeof stackAndBrowser>;
 
@@ -122,6 +123,30 @@ describe.each(phoneAndWide)("home's announcement at %i × %i, a modal sheet", (w
     expect(await routeNames(page)).toEqual(['/home']);
     await page.close();
   });
+});
+
+describe("home's announcement over the Boost hint", () => {
+  const shared = sharedBrowser();
+
+  it.each(phoneAndWide)('at %i × %i the hint waits under the sheet and points at Boost once the sheet is closed', async (width, height) => {
+    // The seeded recorder's first file is large enough to crawl, which is when the hint shows.
+    const stack = await startStack({ demoRecorder: 'seeded', seededRecordingSeconds: [840, 75, 120], homeMessages: 'sample' });
+    try {
+      await asDemoUser(stack, async () => {});
+      const page = await shared.browser.newPage({ viewport: { width, height } });
+      await page.goto(stack.openUrl);
+      const sheet = page.getByTestId('announcement-sheet');
+      await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title')), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => page.getByTestId('transfer-boost-button').isEnabled(), { timeout: 60_000 }).toBe(true);
+      expect(await page.getByTestId('transfer-boost-hint').count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => sheet.count()).toBe(0);
+      await expect.poll(() => isSeen(page.getByTestId('transfer-boost-hint')), { timeout: 30_000 }).toBe(true);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 180_000);
 });
 
 describe('sheets and floating things over controls', () => {
