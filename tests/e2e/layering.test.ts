@@ -81,7 +81,7 @@ describe('every page reached by a tap has a way back on screen', () => {
     await page.close();
   });
 
-  it.each(phoneAndWide)('at %i × %i the wide user center shows its avatar once', async (width, height) => {
+  it.each(phoneAndWide)('at %i × %i the user center shows its avatar once', async (width, height) => {
     const page = await openHome(suite, width, height);
     await userCenter(page);
     await expect.poll(async () => (await page.getByTestId('user-center-avatar-card').all()).length).toBeGreaterThan(0);
