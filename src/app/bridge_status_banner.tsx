@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { BridgeStatus, ReconnectingBridge } from '../platform/bridge/reconnecting_bridge';
+import { useClearOfControls } from '../shared/widgets/clear_of_controls';
 import { RefusedKeyPage } from './host_status_pages';
 
 /** The bridge's status, and how many times it has come back since the page started. */
@@ -33,10 +34,19 @@ export function BridgeStatusBanner({ status, onKey }: { status: BridgeStatus; on
       return <RefusedKeyPage restarted onKey={onKey} />;
     case 'retrying':
     case 'closed':
-      return (
-        <p role="status" data-testid="bridge-status" className="bridge-status-banner">
-          {status.state === 'closed' ? 'The bridge to the phone host is closed. Reload the page.' : `Lost the phone host; retrying (attempt ${status.attempt})…`}
-        </p>
-      );
+      return <LostHostLine text={status.state === 'closed' ? 'The bridge to the phone host is closed. Reload the page.' : `Lost the phone host; retrying (attempt ${status.attempt})…`} />;
   }
+}
+
+const lostHostPlaces = ['bottom', 'top'] as const;
+
+/** The line that says the host is gone, at the bottom unless a control lies there. */
+function LostHostLine({ text }: { text: string }): ReactNode {
+  const line = useRef<HTMLParagraphElement | null>(null);
+  const place = useClearOfControls(line, lostHostPlaces);
+  return (
+    <p ref={line} role="status" data-testid="bridge-status" data-place={place} className="bridge-status-banner">
+      {text}
+    </p>
+  );
 }

@@ -1,7 +1,8 @@
 /**
  * Draws a navigator's stack. Every route stays mounted, so a page keeps its state while others
  * cover it; only the routes from the topmost opaque one up are drawn, popups above a barrier.
- * The browser's back button asks the navigator for a system back.
+ * The browser's back button asks the navigator for a system back, and so does Escape while a
+ * dialog or sheet is on top (a page stays: on a desktop keyboard Escape dismisses, it does not navigate).
  */
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
@@ -93,7 +94,17 @@ export const NavigatorView = observer(function NavigatorView(props: NavigatorVie
   useEffect(() => {
     if (!handlesBrowserBack) return undefined;
     const handle = browserHooks().onBack(() => void navigator.maybePop());
-    return () => handle.dispose();
+    const onKey = (event: KeyboardEvent): void => {
+      // A control that used the key itself (a menu closing, a text being composed) keeps it.
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || !navigator.current?.isPopup) return;
+      event.preventDefault();
+      void navigator.maybePop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      handle.dispose();
+    };
   }, [navigator, handlesBrowserBack]);
   // Routes already there when the view first draws appear as they are; later ones enter.
   const initial = useRef<ReadonlySet<number> | null>(null);

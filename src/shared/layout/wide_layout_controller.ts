@@ -40,14 +40,12 @@ export type WideMenu = MemberOf<typeof WideMenu>;
 /** The six routes that are the root of a menu. */
 export const wideMenuRoots: ReadonlySet<string> = new Set(WideMenu.values.flatMap((m) => (m.route ? [m.route] : [])));
 
-/** Routes never shown beside a menu pane. */
-export const wideFullWindowRoutes: ReadonlySet<string> = new Set([
-  '/login',
-  '/email-login',
-  '/register',
-  '/forget-password',
+/**
+ * The first run's full-window pages: phone layouts of one column, drawn at a readable width in
+ * the middle of a wide window rather than stretched across it.
+ */
+export const wideReadableColumnRoutes: ReadonlySet<string> = new Set([
   '/cold-start',
-  '/prepared-sample',
   '/auto-transcribe',
   '/calendar-connect',
   '/integrations-intro',
@@ -55,8 +53,22 @@ export const wideFullWindowRoutes: ReadonlySet<string> = new Set([
   '/add-device',
   '/accessory-setup',
   '/recording-tutorial',
-  '/summary-edit',
 ]);
+
+/** How wide a first-run page is drawn at most. */
+export const wideReadableColumnWidth = 600;
+
+/** Routes never shown beside a menu pane. */
+export const wideFullWindowRoutes: ReadonlySet<string> = new Set([
+  '/login',
+  '/email-login',
+  '/register',
+  '/forget-password',
+  '/prepared-sample',
+  '/summary-edit',
+  ...wideReadableColumnRoutes,
+]);
+
 
 const chatRoutes: ReadonlySet<string> = new Set(['/ai-chat', '/ai-chat-history']);
 /** Content that can be shown beside the home list and remembered. */

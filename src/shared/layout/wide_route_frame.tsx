@@ -36,7 +36,7 @@ import {
   useWindowMetrics,
 } from './app_layout';
 import { WideAuthFormPage } from './wide_auth_layout';
-import { type WideLayoutController, wideFullWindowRoutes, wideMenuRoots } from './wide_layout_controller';
+import { type WideLayoutController, wideFullWindowRoutes, wideMenuRoots, wideReadableColumnRoutes, wideReadableColumnWidth } from './wide_layout_controller';
 import type { WideNavigationObserver } from './wide_navigation_observer';
 import { WidePagePresentationMiddleware } from './wide_page_presentation';
 
@@ -303,6 +303,17 @@ function FrameBody(props: { layout: FrameLayout; body: ReactNode }): ReactNode {
   );
 }
 
+/** A page of one column in the middle of the window, measured as its own window, so it lays out as on a phone. */
+function ReadableColumn(props: { children?: ReactNode }): ReactNode {
+  return (
+    <div className="wide-readable-column" style={{ ...fillStyle, alignItems: 'center', background: 'var(--tavlino-background, #F3F2F0)' }}>
+      <PaneMediaQuery isMenuPane={false} style={{ ...fillStyle, width: '100%', maxWidth: wideReadableColumnWidth, boxShadow: '0 0 0 1px rgba(0, 0, 0, 0.06)' }}>
+        {props.children}
+      </PaneMediaQuery>
+    </div>
+  );
+}
+
 const narrowLayout: FrameLayout = {
   menuWidth: 0,
   menuContent: null,
@@ -349,7 +360,7 @@ const WideRouteFrameView = observer(function WideRouteFrameView(props: { name: s
   if (!scope || !route || !isWide) return <FrameBody layout={narrowLayout} body={body} />;
   if (outerPane !== null || route.isPopup) return body;
   if (authFormRoutes.has(name)) return <WideAuthFormPage form={body} />;
-  if (wideFullWindowRoutes.has(name)) return <FrameBody layout={narrowLayout} body={body} />;
+  if (wideFullWindowRoutes.has(name)) return <FrameBody layout={narrowLayout} body={wideReadableColumnRoutes.has(name) ? <ReadableColumn>{body}</ReadableColumn> : body} />;
 
   const { controller } = scope;
   void controller.revision;

@@ -38,23 +38,40 @@ export class NoteImagePickResult {
   static readonly empty = new NoteImagePickResult([], NoteImagePickSource.gallery);
 }
 
+// The application's action sheet: a card of choices over a card of its own for Cancel.
+const sourceCard = { background: '#FFFFFF', borderRadius: 14, overflow: 'hidden' } as const;
+const sourceButton = {
+  display: 'block',
+  width: '100%',
+  minHeight: 56,
+  padding: '0 16px',
+  border: 'none',
+  background: 'transparent',
+  color: '#0E1014',
+  fontSize: 16,
+  fontFamily: 'inherit',
+  cursor: 'pointer',
+} as const;
+
 function SourceSheet(): ReactNode {
   const close = useCloseSheet();
-  const row = (source: NoteImagePickSource, key: string, fallback: string) => (
-    <button type="button" className="note-image-source__row" onClick={() => close(source)}>
+  const row = (source: NoteImagePickSource, testId: string, key: string, fallback: string) => (
+    <button type="button" className="note-image-source__row" data-testid={testId} onClick={() => close(source)} style={sourceButton}>
       {I18n.t(key, { fallback })}
     </button>
   );
   return (
-    <div className="note-image-source" style={{ padding: 12 }}>
-      <div className="note-image-source__card" style={{ background: '#FFFFFF', borderRadius: 14, overflow: 'hidden' }}>
-        {row(NoteImagePickSource.camera, 'audio_file.note_image_pick_camera', 'Take photo')}
+    <div className="note-image-source" data-testid="note-image-source" style={{ padding: '12px 12px max(12px, env(safe-area-inset-bottom))' }}>
+      <div className="note-image-source__card" style={sourceCard}>
+        {row(NoteImagePickSource.camera, 'note-image-source-camera', 'audio_file.note_image_pick_camera', 'Take photo')}
         <div style={{ height: 1, background: '#EEEEEE' }} />
-        {row(NoteImagePickSource.gallery, 'audio_file.note_image_pick_gallery', 'Choose from gallery')}
+        {row(NoteImagePickSource.gallery, 'note-image-source-gallery', 'audio_file.note_image_pick_gallery', 'Choose from gallery')}
       </div>
-      <button type="button" className="note-image-source__cancel" style={{ marginTop: 8, borderRadius: 14 }} onClick={() => close()}>
-        {I18n.t('common.cancel', { fallback: 'Cancel' })}
-      </button>
+      <div style={{ ...sourceCard, marginTop: 8 }}>
+        <button type="button" className="note-image-source__cancel" data-testid="note-image-source-cancel" style={{ ...sourceButton, fontWeight: 600 }} onClick={() => close()}>
+          {I18n.t('common.cancel', { fallback: 'Cancel' })}
+        </button>
+      </div>
     </div>
   );
 }

@@ -4,9 +4,10 @@
  * with its phase.
  */
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, useEffect } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { type ToastEntry, ToastState, _ToastIconType, toastFadeMs } from '../utils/toast_utils';
 import { AssetIcon } from './asset_icon';
+import { useClearOfControls } from './clear_of_controls';
 import { SendSuccessToast } from './send_success_toast';
 
 // Design units of height scale with the screen's height over the 812-unit design.
@@ -51,15 +52,34 @@ function PlainToast({ entry }: { entry: ToastEntry }) {
   );
 }
 
+type ToastPlace = 'top' | 'center' | 'bottom';
+
+// The place asked for first; then the others, so the toast can move off a control it would cover.
+const placesFor: Readonly<Record<ToastPlace, readonly ToastPlace[]>> = {
+  center: ['center', 'top', 'bottom'],
+  top: ['top', 'bottom', 'center'],
+  bottom: ['bottom', 'top', 'center'],
+};
+const placedByOffset: readonly ToastPlace[] = ['bottom'];
+
+// Clear of the status bar and the home indicator, and of the edge where a finger rests.
+const edgeGap: Readonly<Record<ToastPlace, CSSProperties>> = {
+  top: { justifyContent: 'flex-start', paddingTop: 'calc(env(safe-area-inset-top, 0px) + 16px)' },
+  center: { justifyContent: 'center' },
+  bottom: { justifyContent: 'flex-end', paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 32px)' },
+};
+
 const ToastView = observer(function ToastView({ entry }: { entry: ToastEntry }) {
   const { alignment, bottomOffset, ignorePointer, sendSuccess, message } = entry.settings;
+  const toast = useRef<HTMLDivElement | null>(null);
+  // A toast given its own height above the bottom was placed there on purpose and stays.
+  const place = useClearOfControls(toast, bottomOffset === null ? placesFor[alignment] : placedByOffset);
   const fade = `${entry.phase === 'fadingOut' ? 'zib-toast-out' : 'zib-toast-in'} ${toastFadeMs}ms ease-in-out both`;
   const box: CSSProperties = { animation: fade, pointerEvents: ignorePointer ? 'none' : 'auto' };
   const placed: CSSProperties =
     bottomOffset === null
       ? { ...box, alignSelf: 'center' }
       : { ...box, position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: `calc(${bottomOffset} * 100vh / ${designHeight})` };
-  const justify = alignment === 'top' ? 'flex-start' : alignment === 'bottom' ? 'flex-end' : 'center';
   return (
     <div
       style={{
@@ -68,11 +88,14 @@ const ToastView = observer(function ToastView({ entry }: { entry: ToastEntry }) 
         zIndex: 10000,
         display: 'flex',
         flexDirection: 'column',
-        justifyContent: justify,
+        boxSizing: 'border-box',
+        ...(bottomOffset === null ? edgeGap[place] : {}),
         pointerEvents: 'none',
       }}
     >
-      <div style={placed}>{sendSuccess ? <SendSuccessToast message={message} /> : <PlainToast entry={entry} />}</div>
+      <div ref={toast} data-testid="toast" data-place={bottomOffset === null ? place : undefined} style={placed}>
+        {sendSuccess ? <SendSuccessToast message={message} /> : <PlainToast entry={entry} />}
+      </div>
     </div>
   );
 });

@@ -4,7 +4,8 @@
  * rows and the country capsule. Every action goes to the sign-in controller.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, type Ref, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppLayout } from '../../../../shared/layout/app_layout';
@@ -18,7 +19,7 @@ import { CheckboxTextRow, CountrySelector } from '../../../../shared/widgets/tex
 import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { LoginController } from '../controllers/login_controller';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
-import { AssetPicture, LoginHeroCarousel, type LoginHeroParts, resolveInitialLandingPageIndex } from '../../../../shared/layout/login_hero_carousel';
+import { AssetPicture, LoginHeroCarousel, type LoginHeroParts, heroPictureBottom, heroPictureTop, resolveInitialLandingPageIndex } from '../../../../shared/layout/login_hero_carousel';
 
 const accent = 0xff620ff0;
 const designHeight = 812;
@@ -184,9 +185,21 @@ export const LoginView = observer(function LoginView(props: { route: AppRoute })
 
 function NarrowLoginLayout(props: { parts: LoginHeroParts; panel: ReactNode }): ReactNode {
   const [column, width] = useLaidOutWidth<HTMLDivElement>();
+  const pictureSlot = useRef<HTMLDivElement | null>(null);
+  const [pictureBox, setPictureBox] = useState({ top: 0, bottom: 0 });
+  // The picture takes the room between the headline and the buttons, so no button sits on it.
+  useEffect(() => {
+    const slot = pictureSlot.current;
+    const frame = column.current;
+    if (!slot || !frame) return undefined;
+    const measure = (): void => setPictureBox({ top: slot.offsetTop, bottom: Math.max(0, frame.clientHeight - slot.offsetTop - slot.offsetHeight) });
+    const watching = [browserHooks().observeSize(slot, measure), browserHooks().observeSize(frame, measure)];
+    return () => watching.forEach((w) => w.dispose());
+  }, [column]);
+  const pictureVariables = { [heroPictureTop]: `${pictureBox.top}px`, [heroPictureBottom]: `${pictureBox.bottom}px` } as CSSProperties;
   return (
     <>
-      {props.parts.background}
+      <div style={{ position: 'absolute', inset: 0, ...pictureVariables }}>{props.parts.background}</div>
       <div ref={column} style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <div style={{ minHeight: dh(104), flex: 'none', display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start', paddingTop: `calc(env(safe-area-inset-top, 0px) + ${dh(18)})`, boxSizing: 'border-box' }}>
           <CountrySelector glassStyle />
@@ -194,7 +207,7 @@ function NarrowLoginLayout(props: { parts: LoginHeroParts; panel: ReactNode }): 
         <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>{props.parts.logo}</div>
         <div style={{ height: dh(40), flex: 'none' }} />
         <div style={{ padding: `0 ${dw(32)}`, flex: 'none' }}>{props.parts.headline(Math.max(0, width - 64 * (width / 375)))}</div>
-        <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: `${dh(24)} 0` }}>{props.parts.chips}</div>
+        <div ref={pictureSlot} style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center', margin: `${dh(24)} 0` }}>{props.parts.chips}</div>
         <div style={{ flex: 'none', paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${dh(24)})` }}>{props.panel}</div>
       </div>
     </>

@@ -100,6 +100,30 @@ describe('the home sheet listener', () => {
     expect([listener.presentationInFlight, listener.hasPending]).toEqual([false, false]);
   });
 
+  it('a sheet nobody asked for waits for the person to pause; one they open meanwhile goes first, the unasked one after it', async () => {
+    let paused: () => void = () => {};
+    const pausing = new AudioFileSheetIntentListenerState({ isHomeRouteOnTop: () => true, untilUserPauses: () => new Promise<void>((done) => (paused = done)) });
+    const home = fakeHome();
+    pausing._bindSheetIntent(home);
+    post(home, new SheetIntentStoreRating());
+    await flushMicrotasks();
+    expect(sheets.kinds()).toEqual([]);
+
+    post(home, new SheetIntentDeleteConfirm());
+    expect(sheets.kinds()).toEqual(['delete']);
+    paused();
+    await flushMicrotasks();
+    expect(sheets.kinds()).toEqual(['delete']);
+    sheets.shown[0]!.close();
+    await flushMicrotasks();
+    // Still no pause after the delete: the rating waits for the next one.
+    expect(sheets.kinds()).toEqual(['delete']);
+    paused();
+    await flushMicrotasks();
+    expect(sheets.kinds()).toEqual(['delete', 'rating']);
+    pausing.dispose();
+  });
+
   it('a feature highlight posted while a sheet is open is dropped and reported skipped as "home_overlay"', async () => {
     const analytics: FeatureHighlightAnalytics = { reportSkipped: vi.fn(), reportPage: vi.fn() };
     const home = fakeHome({ featureHighlightAnalytics: () => analytics });

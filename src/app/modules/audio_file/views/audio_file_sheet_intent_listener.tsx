@@ -19,6 +19,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { StoreReviewUtil } from '../../../../shared/utils/store_review_util';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { untilUserPauses } from '../../../../platform/web/user_input_pause';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import type { AudioFileState } from '../models/audio_file_state';
 import type {
@@ -110,7 +111,15 @@ export interface SheetIntentListenerOptions {
   isHomeRouteOnTop?: () => boolean;
   /** Opens the assistant chat from a highlight's action. */
   openAssistantChat?: () => void;
+  /**
+   * Resolves once the person has paused; what home raises on its own (the server's messages, the
+   * rating wish, a feature highlight) waits for it. At once when absent.
+   */
+  untilUserPauses?: () => Promise<void>;
 }
+
+/** The requests nobody tapped for: they must not rise under a tap meant for home. */
+const unaskedKinds: ReadonlySet<SheetIntent['kind']> = new Set(['survey', 'announcement', 'storeRating', 'featureHighlight']);
 
 /** The listener's state: one binding to one controller at a time. */
 export class AudioFileSheetIntentListenerState implements ScreenContext {
@@ -197,6 +206,15 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
   }
 
   async _presentSheetIntent(request: SheetIntent, controller: SheetIntentHost): Promise<void> {
+    const pause = this.#options.untilUserPauses;
+    if (pause && unaskedKinds.has(request.kind) && !this.presentationInFlight) {
+      await pause();
+      // What the person opened meanwhile is on screen: this one takes its turn after it.
+      if (this.presentationInFlight && this.#mounted) {
+        this.#pending ??= { controller, request };
+        return;
+      }
+    }
     if (this.presentationInFlight || !this.#mounted || this.#controller !== controller || controller.isClosed) return;
     this.presentationInFlight = true;
     LoggerUtils.i(`mic_gate sheet_dispatch controller=${identityOf(controller)} kind=${request.kind}`, { tag });
@@ -354,7 +372,7 @@ export function AudioFileSheetIntentListener(props: { controller: SheetIntentHos
   const listener = useRef<AudioFileSheetIntentListenerState | null>(null);
   const { controller } = props;
   useEffect(() => {
-    const state = new AudioFileSheetIntentListenerState(props.options);
+    const state = new AudioFileSheetIntentListenerState({ untilUserPauses, ...props.options });
     listener.current = state;
     return () => {
       state.dispose();

@@ -8,6 +8,7 @@ import { createPortal } from 'react-dom';
 import { platform } from '../../../../platform/platform';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw } from '../../../../shared/widgets/design_tokens';
 
@@ -47,7 +48,16 @@ export function TransferBoostHintAnchor(props: { userKey: string; message: strin
     return () => document.removeEventListener('scroll', hide, { capture: true });
   }, []);
 
-  const visible = showHint && !hiddenForScroll && loaded !== null && loaded.userKey === userKey && !loaded.dismissed;
+  // A dialog or sheet over home is on top of everything: the hint, drawn at the page's root, waits
+  // under it instead of showing above its dimming.
+  const [covered, setCovered] = useState(() => tavlinoModalRouteCount.value > 0);
+  useEffect(() => {
+    setCovered(tavlinoModalRouteCount.value > 0);
+    const listening = tavlinoModalRouteCount.listen((count) => setCovered(count > 0));
+    return () => listening.dispose();
+  }, []);
+
+  const visible = showHint && !hiddenForScroll && !covered && loaded !== null && loaded.userKey === userKey && !loaded.dismissed;
 
   useLayoutEffect(() => {
     if (!visible || !anchor.current) return setPlace(null);

@@ -14,20 +14,16 @@ import type { TranscriptionController } from '../controllers/transcription_contr
 import { OnboardingSampleNextButton } from './onboarding_sample_next_button';
 
 /**
- * A bar over the page's bottom that reports the height of its solid part, and gives the room back
- * when it goes. The clear fade on top of the ask bar lets taps through, so the page may show its
- * content there.
+ * A bar over the page's bottom that reports its whole height, fade included, and gives the room
+ * back when it goes. Content left under the fade would rest just above the suggestion chips, a
+ * heading's buttons half hidden behind them, so the page ends where the fade begins.
  */
 function MeasuredBottomBar({ onHeight, children }: { onHeight: (height: number) => void; children: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return undefined;
-    const report = (): void => {
-      const bar = el.firstElementChild;
-      const clearTop = bar ? parseFloat(getComputedStyle(bar).paddingTop) || 0 : 0;
-      onHeight(Math.max(0, el.getBoundingClientRect().height - clearTop));
-    };
+    const report = (): void => onHeight(el.getBoundingClientRect().height);
     report();
     const size = browserHooks().observeSize(el, report);
     return () => {

@@ -158,7 +158,8 @@ export function UserCenterPage(): ReactNode {
       leading={inContentPane ? undefined : <UserCenterBackIcon />}
       body={
         <div data-testid="user-center" style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-          <UserCenterAvatarCard controller={userInfoController()} onEdit={() => controller.openPersonalInfo()} />
+          {/* Beside the wide menu, which shows the avatar card already, it would only repeat it. */}
+          {inContentPane ? null : <UserCenterAvatarCard controller={userInfoController()} onEdit={() => controller.openPersonalInfo()} />}
           <OfferedSurveyBanner controller={controller} />
           {inContentPane ? null : <UserCenterBottomSection />}
         </div>
@@ -167,14 +168,24 @@ export function UserCenterPage(): ReactNode {
   );
 }
 
-/** The compact user-center menu of the menu pane on wide windows. */
+/**
+ * The compact user-center menu of the menu pane on wide windows. The content pane beside it shows
+ * no back button, so the way back to home is the menu's own.
+ */
 export function WideUserCenterMenu(): ReactNode {
   const controller = userCenterController();
   return (
-    <nav className="wide-user-center-menu" aria-label={I18n.t('user_center.title', { fallback: 'Account' })} style={{ overflowY: 'auto', height: '100%', background: '#F3F2F0' }}>
-      <UserCenterAvatarCard controller={userInfoController()} onEdit={() => controller.openPersonalInfo()} />
-      <UserCenterBottomSection />
-    </nav>
+    <BaseWidget
+      title={null}
+      forceShowBackButton
+      leading={<UserCenterBackIcon />}
+      body={
+        <nav className="wide-user-center-menu" aria-label={I18n.t('user_center.title', { fallback: 'Account' })} style={{ overflowY: 'auto', height: '100%' }}>
+          <UserCenterAvatarCard controller={userInfoController()} onEdit={() => controller.openPersonalInfo()} />
+          <UserCenterBottomSection />
+        </nav>
+      }
+    />
   );
 }
 
