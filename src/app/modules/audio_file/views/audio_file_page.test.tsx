@@ -136,7 +136,7 @@ describe('AudioFilePage', () => {
     ]);
   });
 
-  it('search mode with an empty keyword and no recent searches shows the empty state, not the skeleton', async () => {
+  it('search mode with an empty keyword and no recent searches shows the empty state, not the skeleton', () => {
     act(() => home.enterSearchMode());
     expect([q('home-empty-state') !== null, q('home-skeleton'), q('home-search-loading')]).toEqual([true, null, null]);
     act(() => home.setSearchText('rec'));
@@ -146,7 +146,7 @@ describe('AudioFilePage', () => {
   it.each([
     ['offline', 'Please check your network connection'],
     ['failed', 'Network error, please try again'],
-  ] as const)('a search the server did not answer (%s) says so instead of an empty result', (why, text) => {
+  ] as const)('a search the server did not answer (%s) says so instead of an empty result', async (why, text) => {
     await loaded([serverRecord(1)]);
     act(() => home.enterSearchMode());
     act(() => {
