@@ -38,8 +38,7 @@ describe.concurrent('every benchmark on a smoke run', () => {
     expect(benchmarks.length).toBeGreaterThan(20);
   });
 
-  // The limit is for a benchmark that hangs; the smoke run asserts nothing about speed.
-  it.each(benchmarks)('%s loads, runs and prints its ratio', { timeout: 600_000 }, async (file) => {
+  it.each(benchmarks)('%s loads, runs and prints its ratio', async (file) => {
     const outcome = await runBenchmark(file);
     expect({ code: outcome.code, stderr: outcome.code === 0 ? '' : outcome.stderr }).toEqual({ code: 0, stderr: '' });
     expect(outcome.stdout).toMatch(/^ {2}ratio: /m);
