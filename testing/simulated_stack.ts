@@ -173,7 +173,8 @@ export async function openSimulatedStack(name: string, startMs = DEFAULT_START_M
   await TavlinoBleAdvertisementStore.loadPersisted();
   const fake = scope.fake;
   const closers: (() => Promise<unknown>)[] = [];
-  const realWork: RealWork[] = [];
+  // A hotspot connect goes to a real loopback listener; its fake time-out must not outrun the kernel.
+  const realWork: RealWork[] = [host.controls.tcp.connecting];
   async function driveUntil(condition: () => boolean, limitMs = 400_000): Promise<void> {
     for (let t = 0; !condition() && t < limitMs; t += 5) {
       await new Promise((resolve) => setImmediate(resolve));
