@@ -6,10 +6,10 @@
  * cheapest possible look at every character.
  */
 import { normalizeAiChatContentForHtml } from '../src/app/modules/ai_chat/services/ai_chat_content_normalizer';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 
-const size = 200_000;
-const citations = 500;
+const size = sized(200_000, 20_000);
+const citations = sized(500, 50);
 
 function answer(): string {
   const pieces: string[] = [];

@@ -9,15 +9,15 @@ import { runTool } from '../host/ports/ffmpeg';
 import { openPhone, startSessionServices } from '../testing/app_harness';
 import { AudioTranscodeService } from '../src/shared/services/audio_transcode_service';
 import { AudioFileService } from '../src/shared/services/audio_file_service';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 
 export default async function run(): Promise<void> {
   const phone = await openPhone();
   try {
     await startSessionServices();
     const dir = await AudioFileService.instance.getUserAudioDirectory();
-    const source = join(dir, 'ten_minutes.opus');
-    const made = await runTool('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=600', '-c:a', 'libopus', '-b:a', '32k', '-f', 'ogg', '-y', source]);
+    const source = join(dir, 'source.opus');
+    const made = await runTool('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=330:duration=${sized(600, 10)}`, '-c:a', 'libopus', '-b:a', '32k', '-f', 'ogg', '-y', source]);
     if (made.code !== 0) throw new Error(made.stderr);
     const direct = join(dir, 'direct.m4a');
     const reference = await measure('ffmpeg encode line', async () => {

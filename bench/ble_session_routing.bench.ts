@@ -10,9 +10,9 @@ import { ProtocolSchemeA } from '../src/tavlino_ble/protocol_schemes/scheme_a/pr
 import { BleSession } from '../src/tavlino_ble/session/ble_session';
 import { FakePeripheral } from '../testing/fake_ble';
 import { BleTransport } from '../src/tavlino_ble/transport/ble_transport';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 
-const TOTAL = 16 * 1024 * 1024;
+const TOTAL = sized(16 * 1024 * 1024, 256 * 1024);
 const CHUNK = 509;
 const DATA = BleConstants.fileDataCharUuid;
 

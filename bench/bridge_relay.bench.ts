@@ -9,9 +9,9 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { BridgeConnection } from '../src/platform/bridge/bridge_connection';
 import type { Platform } from '../src/platform/platform';
 import { attachBridge } from '../host/bridge/bridge_server';
-import { formatMeasurement, measure } from './harness';
+import { formatMeasurement, measure, sized } from './harness';
 
-const TOTAL = 32 * 1024 * 1024;
+const TOTAL = sized(32 * 1024 * 1024, 1024 * 1024);
 const CHUNK = 64 * 1024;
 const KEY = 'bench';
 

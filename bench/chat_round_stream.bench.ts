@@ -8,9 +8,9 @@ import { AiChatController } from '../src/app/modules/ai_chat/controllers/ai_chat
 import { useClock } from '../src/shared/core/clock';
 import { FakeClock } from '../src/shared/core/fake_clock';
 import { AiChatStreamReader } from '../src/shared/services/ai_chat_stream_reader';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 
-const EVENTS = 5_000;
+const EVENTS = sized(5_000, 100);
 const CHUNK = 16 * 1024;
 const keys = { key: 'Qm7vRt2kWn8xHs4b', iv: 'Jd9fKa3pLz6uNc1g' };
 

@@ -5,9 +5,9 @@
  */
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { AiChatStreamReader } from '../src/shared/services/ai_chat_stream_reader';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 
-const TOTAL = 10 * 1024 * 1024;
+const TOTAL = sized(10 * 1024 * 1024, 256 * 1024);
 const CHUNK = 16 * 1024;
 const keys = { key: 'Qm7vRt2kWn8xHs4b', iv: 'Jd9fKa3pLz6uNc1g' };
 

@@ -12,9 +12,9 @@ import { joinPath } from '../src/platform/paths';
 import { RecordItem } from '../src/shared/models/record_item';
 import { AudioFileService } from '../src/shared/services/audio_file_service';
 import { AudioUploadService } from '../src/shared/services/audio_upload_service';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 
-const SIZE = 100 * 1024 * 1024;
+const SIZE = sized(100 * 1024 * 1024, 1024 * 1024);
 const user = { email: 'bench@example.com', password: 'bench password' };
 
 async function md5Base64(path: string): Promise<string> {

@@ -13,10 +13,10 @@ import { createHostPlatform } from '../host/platform';
 import { TavlinoCrc32Codec } from '../src/tavlino_ble/crc/tavlino_crc32_codec';
 import { WifiCrc32 } from '../src/tavlino_ble/crc/wifi_crc32';
 import { tableCrc32 } from '../testing/table_crc32';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 import { recorderSpeech } from '../testing/recorder_speech';
 
-const SIZE = 64 * 1024 * 1024;
+const SIZE = sized(64 * 1024 * 1024, 2 * 1024 * 1024);
 const CHUNK = 1024 * 1024;
 /** A Wi-Fi block's payload, and a piece much smaller than one. */
 const PIECES = [16_300, 1024];

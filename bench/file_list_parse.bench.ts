@@ -7,9 +7,9 @@
  */
 import { encodeUtf8, writeUint16Be, writeUint32Be } from '../src/shared/core/bytes';
 import { FileListRequest } from '../src/tavlino_ble/protocol/commands/file_list_commands';
-import { type Measurement, measure, report, reportGrowth } from './harness';
+import { type Measurement, measure, report, reportGrowth, sized } from './harness';
 
-const SIZES = [1024, 100 * 1024, 1024 * 1024];
+const SIZES = sized([1024, 100 * 1024, 1024 * 1024], [1024]);
 /** Small answers are parsed this many times per run, so every run moves about 1 MB. */
 const repeatsFor = (size: number) => Math.ceil((1024 * 1024) / size);
 const sizeName = (size: number) => (size >= 1024 * 1024 ? `${size / 1024 / 1024} MB` : `${size / 1024} KB`);

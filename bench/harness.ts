@@ -2,6 +2,17 @@
  * A tiny benchmark harness: measure a job after a warm-up, take the median of several runs, and
  * print results and ratios against a reference measured in the same run.
  */
+/**
+ * `ZIB_BENCH_SMOKE=1` runs each benchmark once at its smallest input: the tests use it to show that
+ * every benchmark loads and runs to its ratio line. Its figures mean nothing.
+ */
+export const smokeRun = process.env.ZIB_BENCH_SMOKE === '1';
+
+/** The input a benchmark measures: `full` for its figures, `smallest` on a smoke run. */
+export function sized<T>(full: T, smallest: T): T {
+  return smokeRun ? smallest : full;
+}
+
 export interface MeasureOptions {
   /** Runs before measuring, to let the JIT and the sockets settle. */
   warmup?: number;
@@ -19,7 +30,7 @@ export interface Measurement {
 }
 
 export async function measure(name: string, job: () => unknown, options: MeasureOptions = {}): Promise<Measurement> {
-  const { warmup = 2, runs = 7, bytes } = options;
+  const { warmup = 2, runs = 7, bytes } = smokeRun ? { ...options, warmup: 0, runs: 1 } : options;
   for (let i = 0; i < warmup; i++) await job();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {

@@ -9,9 +9,9 @@ import { AudioRecordState } from '../src/shared/models/audio_record_state';
 import { RecordItem } from '../src/shared/models/record_item';
 import { audioRecordStateOf } from '../src/shared/utils/audio_record_state_rules';
 import { recordFolderKeyForCounting } from '../src/shared/utils/folder_counts';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 
-const COUNT = 10_000;
+const COUNT = sized(10_000, 200);
 const folders = [null, '', '  ', 'all', '7', '12'];
 const statuses: Array<[number, number]> = [
   [3, 42],

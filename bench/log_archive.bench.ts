@@ -5,9 +5,9 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { encryptLogArchive, type LogEntry } from '../src/shared/utils/log_archive';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 
-const FILE_SIZE = 5 * 1024 * 1024;
+const FILE_SIZE = sized(5 * 1024 * 1024, 64 * 1024);
 const FILES = 4;
 
 function logBytes(seed: number): Uint8Array {

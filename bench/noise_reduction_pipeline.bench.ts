@@ -9,7 +9,7 @@ import { runTool } from '../host/ports/ffmpeg';
 import { openPhone, startSessionServices } from '../testing/app_harness';
 import { TranscriptionAiEnhanceService } from '../src/app/modules/transcription/services/transcription_ai_enhance_service';
 import { AudioFileService } from '../src/shared/services/audio_file_service';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 
 async function tool(args: string[]): Promise<void> {
   const r = await runTool('ffmpeg', ['-v', 'error', '-y', ...args]);
@@ -21,8 +21,8 @@ export default async function run(): Promise<void> {
   try {
     await startSessionServices();
     const dir = await AudioFileService.instance.getUserAudioDirectory();
-    const source = join(dir, 'ten_minutes.m4a');
-    await tool(['-f', 'lavfi', '-i', 'sine=frequency=330:duration=600', '-ar', '16000', '-ac', '1', '-c:a', 'aac', '-b:a', '32k', source]);
+    const source = join(dir, 'source.m4a');
+    await tool(['-f', 'lavfi', '-i', `sine=frequency=330:duration=${sized(600, 10)}`, '-ar', '16000', '-ac', '1', '-c:a', 'aac', '-b:a', '32k', source]);
     const reference = await measure('ffmpeg decode, filter, encode', async () => {
       await tool(['-threads', '1', '-i', source, '-vn', '-ac', '1', '-ar', '16000', '-f', 'wav', '-acodec', 'pcm_s16le', join(dir, 'input.wav')]);
       await tool(['-i', join(dir, 'input.wav'), '-af', 'afftdn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', join(dir, 'enhanced.wav')]);

@@ -9,11 +9,11 @@ import {
   type OnePagerStylesheetCacheEntry,
   type OnePagerStylesheetCacheStore,
 } from '../src/app/modules/transcription/services/one_pager_html_preparation_service';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 
 const sheets = ['https://cloud.test/static/onepager/board.css', 'https://cloud.test/static/onepager/theme.css'];
 const card = '<section class="onepager-card"><h3>Decisions</h3><p>Ship the quarterly review on Friday; <b>book</b> the planning.</p></section>';
-const body = card.repeat(Math.ceil(2_000_000 / card.length));
+const body = card.repeat(Math.ceil(sized(2_000_000, 20_000) / card.length));
 const page = `<!doctype html><html lang="en"><head><meta charset="utf-8">${sheets.map((s) => `<link rel="stylesheet" href="${s}">`).join('')}</head><body><div class="onepager"><div class="onepager-grid">${body}</div></div></body></html>`;
 
 const cached: OnePagerStylesheetCacheEntry = { css: '.onepager-grid { display: grid; } '.repeat(200), etag: '"a"' };

@@ -18,10 +18,10 @@ import { BleConnection } from '../src/tavlino_ble/core/ble_connection';
 import { BleDevice } from '../src/tavlino_ble/models/ble_device';
 import { ProtocolSchemeA } from '../src/tavlino_ble/protocol_schemes/scheme_a/protocol_scheme_a';
 import { MemoryFileSystem } from '../testing/memory_file_system';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 import { recorderSpeech } from '../testing/recorder_speech';
 
-const SIZE = 1_000_000;
+const SIZE = sized(1_000_000, 20_000);
 
 /** The radio's GATT operations take no time: what is measured is the stacks above it. */
 const immediateTimers: PeerTimers = {

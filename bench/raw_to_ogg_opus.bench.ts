@@ -10,10 +10,10 @@ import { pipeline } from 'node:stream/promises';
 import { createHostPlatform } from '../host/platform';
 import { RawToOggOpus } from '../src/app/modules/my_device/models/services/raw_to_ogg_opus';
 import { setPlatform } from '../src/platform/platform';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 import { recorderSpeech } from '../testing/recorder_speech';
 
-const SIZE = 64 * 1024 * 1024;
+const SIZE = sized(64 * 1024 * 1024, 1024 * 1024);
 
 export default async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'ogg-bench-'));

@@ -12,10 +12,10 @@ import { RealtimeAudioDiskStore } from '../src/app/modules/my_device/models/serv
 import { setPlatform } from '../src/platform/platform';
 import { RealtimeAudio301WireParser } from '../src/tavlino_ble/realtime_audio/realtime_audio_301_wire_parser';
 import { RealtimeAudioFrameAssembler } from '../src/tavlino_ble/realtime_audio/realtime_audio_frame_assembler';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 import { recorderSpeech } from '../testing/recorder_speech';
 
-const FRAMES = 30_000;
+const FRAMES = sized(30_000, 500);
 const FRAME = 480;
 
 function header(flag: number, seq: number, payload: Uint8Array): Uint8Array {

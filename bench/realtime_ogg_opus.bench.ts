@@ -7,10 +7,10 @@ import { registerRealtimeOggOpusChannel } from '../host/ports/channel_modules/re
 import { HostNativeChannels } from '../host/ports/native_channels';
 import { speechSamples16k } from '../peers/recorder/fixtures/speech_fixture';
 import { RealtimeOggOpusChannel } from '../src/realtime_ogg_opus/realtime_ogg_opus';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 
 const CHUNK = 3200;
-const BYTES = 60 * 32_000;
+const BYTES = sized(60, 2) * 32_000;
 
 function sixtySeconds(): Uint8Array {
   const speech = new Uint8Array(speechSamples16k().buffer);

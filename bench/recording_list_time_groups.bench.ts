@@ -6,9 +6,9 @@
  */
 import { RecordItem } from '../src/shared/models/record_item';
 import { RecordingListFlatEntriesCache } from '../src/app/modules/audio_file/utils/recording_list_time_groups';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 
-const COUNT = 10_000;
+const COUNT = sized(10_000, 200);
 const now = new Date(2026, 5, 15, 12);
 const hour = 3_600_000;
 

@@ -11,9 +11,9 @@ import { RecordingIndexBoxStore, RecordingIndexRowAdapter, recordingIndexRowType
 import { RecordingRepository } from '../src/shared/repositories/recording_repository';
 import { TypedBox, TypedBoxAdapters } from '../src/shared/repositories/typed_box';
 import { LoggerUtils } from '../src/shared/utils/logger_utils';
-import { type Measurement, report } from './harness';
+import { type Measurement, report, sized } from './harness';
 
-const COUNT = 10_000;
+const COUNT = sized(10_000, 200);
 
 function memoryBox(): Box {
   const values = new Map<string, BoxValue>();
@@ -81,10 +81,10 @@ export default async function run(): Promise<void> {
   const saved = quiet.map((level) => LoggerUtils[level]);
   for (const level of quiet) LoggerUtils[level] = () => {};
   try {
-    const reference = await timed('Map merge by id', 9, async () => {}, () => mapMerge(local, server));
+    const reference = await timed('Map merge by id', sized(9, 1), async () => {}, () => mapMerge(local, server));
     const subject = await timed(
       'repository merge',
-      5,
+      sized(5, 1),
       async () => {
         const box = new TypedBox(memoryBox(), RecordingIndexRowAdapter);
         store._ensureBox = async () => box;

@@ -9,9 +9,9 @@
 import { Marked } from 'marked';
 import { parseFragment, serialize } from 'parse5';
 import { normalizeRichTextContentForHtmlView } from '../src/shared/utils/rich_text_html_utils';
-import { type Measurement, measure, report, reportGrowth } from './harness';
+import { type Measurement, measure, report, reportGrowth, sized } from './harness';
 
-const SIZES = [20_000, 200_000, 1_000_000];
+const SIZES = sized([20_000, 200_000, 1_000_000], [20_000]);
 
 function fill(unit: string, size: number): string {
   return unit.repeat(Math.ceil(size / unit.length)).slice(0, size);

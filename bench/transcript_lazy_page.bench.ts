@@ -5,10 +5,10 @@
  */
 import { JSDOM } from 'jsdom';
 import { createElement, type ReactNode } from 'react';
-import { measure, ratio, report } from './harness';
+import { measure, ratio, report, sized } from './harness';
 
-const COUNT = 10_000;
-const TARGET = 9_000;
+const COUNT = sized(10_000, 200);
+const TARGET = sized(9_000, 180);
 
 const dom = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true });
 const g = globalThis as Record<string, unknown>;
@@ -55,7 +55,7 @@ async function lazyPage(): Promise<void> {
   controller.attachPosition({ pixels: 0, minScrollExtent: 0, maxScrollExtent: 0, jumpTo: () => {}, animateTo: () => Promise.resolve() });
   await act(async () => root.render(createElement(TranscriptionLazyList, { controller, itemCount: COUNT + 3, itemBuilder: (i: number) => (i >= 2 && i < COUNT + 2 ? section(i - 2) : null), hiddenBottom: 0 })));
   await act(async () => controller.locateItem(TARGET + 2, 0.1));
-  if (!box.querySelector(`[data-row-index="${TARGET + 2}"]`)) throw new Error('section 9,000 was not built');
+  if (!box.querySelector(`[data-row-index="${TARGET + 2}"]`)) throw new Error(`section ${TARGET} was not built`);
   await act(async () => root.unmount());
   box.remove();
 }

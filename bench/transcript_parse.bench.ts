@@ -5,10 +5,10 @@
  * normalisation and the strict model cost on top of decoding the JSON.
  */
 import { TranscriptionTabDataService } from '../src/app/modules/transcription/services/transcription_tab_data_service';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 
-const SEGMENTS = 200;
-const SENTENCES = 5000;
+const SEGMENTS = sized(200, 10);
+const SENTENCES = sized(5000, 200);
 const SECONDS = 3 * 3600;
 
 function payload(): string {

@@ -10,9 +10,9 @@ import { DeviceFileTransferQueueService } from '../src/app/modules/audio_file/se
 import type { DeviceTransferQueueHost } from '../src/app/modules/audio_file/services/device_transfer_queue_host';
 import { DeviceTransferHelpers } from '../src/app/modules/audio_file/services/device_transfer_queue_logic';
 import { RecordItem } from '../src/shared/models/record_item';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 
-const COUNT = 2_000;
+const COUNT = sized(2_000, 50);
 const MAC = 'AA:00:00:00:00:01';
 
 const file = (n: number) =>

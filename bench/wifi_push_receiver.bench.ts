@@ -13,10 +13,10 @@ import { createHostPlatform } from '../host/platform';
 import { blockPayload, fileCrc, hotspotFrame, SimulatedRecorder } from '../peers/recorder';
 import { setPlatform } from '../src/platform/platform';
 import { WifiTcpClient } from '../src/tavlino_ble/wifi/wifi_tcp_client';
-import { measure, report } from './harness';
+import { measure, report, sized } from './harness';
 import { recorderSpeech } from '../testing/recorder_speech';
 
-const SIZE = 64 * 1024 * 1024;
+const SIZE = sized(64 * 1024 * 1024, 1024 * 1024);
 const BLOCK = 16_300;
 const NAME = '20240301_080000_1.opus';
 const REORDER_EVERY = 64;

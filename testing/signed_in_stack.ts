@@ -12,6 +12,8 @@ export async function openSignedInStack(
   // The home screen and the hub reach each other through the hooks the application's start installs.
   installFeatureHooks();
   const cloud = await startLocalCloud({ seedUsers: [account] });
+  // The sign-in's password check and every later answer take real time the fake clock waits for.
+  stack.holdTimeWhile(cloud.cloud.atWork);
   await stack.drive(startSessionServices());
   await stack.drive(startHttp());
   await stack.drive(signInAs(account));

@@ -42,6 +42,18 @@ export interface SimulatedStack extends SdkTestScope {
   drive<T>(promise: Promise<T>, limitMs?: number): Promise<T>;
   /** The same steps until `condition` holds (checked after every step). */
   driveUntil(condition: () => boolean, limitMs?: number): Promise<void>;
+  /**
+   * Holds fake time, from now on, while `work` is not settled: a peer that works in real time (the
+   * local cloud answering) must not see the application's time-outs run out because the machine is
+   * busy.
+   */
+  holdTimeWhile(work: RealWork): void;
+}
+
+/** Real work a step of fake time waits for. */
+export interface RealWork {
+  readonly size: number;
+  settled(): Promise<void>;
 }
 
 const DEFAULT_START_MS = Date.UTC(2024, 2, 1, 8, 0, 0);
@@ -161,9 +173,12 @@ export async function openSimulatedStack(name: string, startMs = DEFAULT_START_M
   await TavlinoBleAdvertisementStore.loadPersisted();
   const fake = scope.fake;
   const closers: (() => Promise<unknown>)[] = [];
+  // A hotspot connect goes to a real loopback listener; its fake time-out must not outrun the kernel.
+  const realWork: RealWork[] = [host.controls.tcp.connecting];
   async function driveUntil(condition: () => boolean, limitMs = 400_000): Promise<void> {
     for (let t = 0; !condition() && t < limitMs; t += 5) {
       await new Promise((resolve) => setImmediate(resolve));
+      for (const work of realWork) if (work.size > 0) await work.settled();
       await fake.advance(5);
     }
     if (!condition()) throw new Error(`did not settle within ${limitMs} ms`);
@@ -184,6 +199,7 @@ export async function openSimulatedStack(name: string, startMs = DEFAULT_START_M
     host,
     drive,
     driveUntil,
+    holdTimeWhile: (work) => void realWork.push(work),
     closeAtEnd(closable) {
       closers.push(() => closable.close());
       return closable;

@@ -21,6 +21,7 @@ import {
 } from '../../src/platform/tcp_socket';
 import { clock } from '../../src/shared/core/clock';
 import { StateError } from '../../src/tavlino_ble/core/state_error';
+import { WorkInFlight } from './work_in_flight';
 
 export interface TcpEndpoint {
   host: string;
@@ -56,6 +57,11 @@ export interface TcpSocketsControl {
   readonly openSockets: number;
   /** Each open socket as the application asked for it, and whether its real socket is being read. */
   readonly socketStates: readonly { remoteAddress: string; remotePort: number; reading: boolean }[];
+  /**
+   * Real connects not yet answered (every one goes to a loopback listener, which answers at once):
+   * a test on fake time waits for them rather than let its clock run out their time-out.
+   */
+  readonly connecting: Pick<WorkInFlight, 'size' | 'settled'>;
 }
 
 const LOOPBACK_INTERFACE: NetworkInterface = { name: 'lo', addresses: [{ address: '127.0.0.1', family: 'IPv4' }] };
@@ -83,6 +89,7 @@ export class HostTcpSockets implements TcpSockets {
   #interfaces: NetworkInterface[] = [LOOPBACK_INTERFACE];
   readonly #connects: { host: string; port: number; options: TcpConnectOptions }[] = [];
   readonly #open = new Set<HostTcpSocket>();
+  readonly #connecting = new WorkInFlight();
 
   readonly control: TcpSocketsControl;
 
@@ -104,6 +111,7 @@ export class HostTcpSockets implements TcpSockets {
       get socketStates() {
         return [...open].map((s) => ({ remoteAddress: s.remoteAddress, remotePort: s.remotePort, reading: s.isReading }));
       },
+      connecting: this.#connecting,
     };
   }
 
@@ -117,7 +125,7 @@ export class HostTcpSockets implements TcpSockets {
     if (route && 'fail' in route) return this.#failAs(route.fail, host, port, options.timeoutMs);
     if (!route && !isLoopback(host)) return this.#failAs(this.control.unmappedFailure, host, port, options.timeoutMs);
     const target = route?.to ?? { host, port };
-    return new Promise<TcpSocket>((resolve, reject) => {
+    return this.#connecting.track(new Promise<TcpSocket>((resolve, reject) => {
       const raw = net.connect({ host: target.host, port: target.port });
       raw.pause();
       let settled = false;
@@ -151,7 +159,7 @@ export class HostTcpSockets implements TcpSockets {
         void socket.done.then(() => this.#open.delete(socket));
         resolve(socket);
       });
-    });
+    }));
   }
 
   /** Destroys every socket still open (the host is going). */

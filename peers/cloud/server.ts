@@ -39,6 +39,7 @@ import { registerUserRoutes } from './routes/users';
 import { handleCloudPage, isCloudPage } from './pages';
 import type { CloudServices } from './services';
 import { attachRealtimeTranscription } from './realtime_transcription';
+import { RequestsAtWork } from './requests_at_work';
 import { seedBoundRecorders, seedContent } from './seed';
 import { resolveCloudSettings, type CloudSettings } from './settings';
 
@@ -85,6 +86,8 @@ export interface CloudServer {
   presignUpload(key: string, ttlSeconds?: number): string;
   /** An address that reads the key's bytes until it expires. */
   presignDownload(key: string, ttlSeconds?: number): string;
+  /** The requests it is answering now, for a test on fake time to hold its clock by. */
+  atWork: Pick<RequestsAtWork, 'size' | 'settled'>;
   close(): Promise<void>;
 }
 
@@ -175,6 +178,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
 
   let closed = false;
   const inFlight = new Set<Promise<void>>();
+  const atWork = new RequestsAtWork();
   const waits = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
 
   const wait = (ms: number) =>
@@ -200,7 +204,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     sendEnvelope(res, 413, envelope(CloudErrorCode.payloadTooLarge, 'Request body is too large'));
   };
 
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+  const handle = async (req: IncomingMessage, res: ServerResponse, work: ReturnType<RequestsAtWork['begin']>): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
     res.setHeader('Access-Control-Allow-Origin', '*');
@@ -225,8 +229,8 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     }
 
     const faults = control.take(method, url.pathname);
-    if (faults.held) await faults.held;
-    if (faults.delayMs > 0) await wait(faults.delayMs);
+    if (faults.held) await work.pause(faults.held);
+    if (faults.delayMs > 0) await work.pause(wait(faults.delayMs));
     const outcome = faults.outcome;
     if (closed || outcome?.kind === 'drop') {
       req.socket.destroy();
@@ -295,7 +299,14 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
   };
 
   const server = createServer((req, res) => {
-    const task = handle(req, res)
+    // The work ends with the answer's headers: a streamed body after them goes at its own pace.
+    const work = atWork.begin();
+    const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+    res.writeHead = ((...args: unknown[]) => {
+      work.end();
+      return writeHead(...args);
+    }) as typeof res.writeHead;
+    const task = handle(req, res, work)
       .catch((error: unknown) => {
         // Nobody is left to answer and nothing failed here: one line, without the query (an
         // upload's carries its signature).
@@ -306,7 +317,10 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
         console.error('[cloud] request failed:', req.method, req.url, error);
         if (!res.headersSent && !res.destroyed) res.writeHead(500).end();
       })
-      .finally(() => inFlight.delete(task));
+      .finally(() => {
+        work.end();
+        inFlight.delete(task);
+      });
     inFlight.add(task);
   });
   const realtime = attachRealtimeTranscription(server, services, control);
@@ -329,6 +343,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     setLogPullEnabled: (email, enabled) => services.accounts.setLogPullEnabled(email, enabled),
     presignUpload: (key, ttlSeconds) => presignUpload(services, key, ttlSeconds),
     presignDownload: (key, ttlSeconds) => presignDownload(services, key, ttlSeconds),
+    atWork,
     async close() {
       if (closed) return;
       closed = true;

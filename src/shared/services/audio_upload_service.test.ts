@@ -254,7 +254,7 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
     const listed = (await NotesService.instance.refreshRecords(null, null)).data!;
     expect(listed.totalCount).toBe(recordsBefore + 1);
     expect(listed.list.filter((r) => r.id === serverId)).toHaveLength(1);
-  }, 60_000);
+  });
 
   /** Forgets every service, as a killed and restarted application would; the phone's files stay. */
   async function restartApplication(): Promise<void> {
@@ -333,5 +333,5 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
     expect(md5(await storedBytesOf(second.result!))).toBe(md5(original));
     await expectOnlyNewRecord(before, second.result!);
     expect([ResumableUploadService.instance.getCheckpoint(serverId), UploadTargetStore.instance.serverIdFor('local-killed')]).toEqual([null, null]);
-  }, 60_000);
+  });
 });

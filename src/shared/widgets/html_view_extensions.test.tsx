@@ -73,7 +73,7 @@ describe('buildHtmlViewExtensions', () => {
     draw('tex', 'x^2');
     expect(container.querySelector('span.tex .katex')).not.toBeNull();
     draw('texblock', '\\frac{a}{b}');
-    const block = container.querySelector<HTMLElement>('div.texblock');
+    const block = container.querySelector<HTMLElement>('.texblock');
     expect(block?.style.overflowX).toBe('auto');
     expect(block?.querySelector('.katex-display')).not.toBeNull();
   });

@@ -99,6 +99,12 @@ function useLongPress(onLongPress: () => void) {
 }
 
 const horizontalScroll: CSSProperties = { overflowX: 'auto', overflowY: 'hidden', maxWidth: '100%' };
+/**
+ * A display formula often stands in a paragraph (Markdown wraps a formula on its own line in one),
+ * so its box is a span drawn as a block: a div there is not valid HTML and a browser's parser
+ * would end the paragraph at it.
+ */
+const displayBox: CSSProperties = { ...horizontalScroll, display: 'block' };
 
 function TexFormula({ element, display }: { element: HtmlViewElement; display: boolean }): ReactElement | null {
   const rawSource = formulaSource(element.text, element.innerHtml);
@@ -120,13 +126,13 @@ function TexFormula({ element, display }: { element: HtmlViewElement; display: b
         {source}
       </span>
     );
-    return display ? <div style={horizontalScroll}>{text}</div> : text;
+    return display ? <span style={displayBox}>{text}</span> : text;
   }
   if (!display) return <span className="tex" style={element.style} {...press} dangerouslySetInnerHTML={{ __html: html }} />;
   return (
-    <div className="texblock" style={{ ...horizontalScroll, padding: '4px 0', userSelect: 'text' }} {...press}>
-      <div style={element.style} dangerouslySetInnerHTML={{ __html: html }} />
-    </div>
+    <span className="texblock" style={{ ...displayBox, padding: '4px 0', userSelect: 'text' }} {...press}>
+      <span style={{ display: 'block', ...element.style }} dangerouslySetInnerHTML={{ __html: html }} />
+    </span>
   );
 }
 

@@ -9,18 +9,20 @@ export interface ProductVisibilityObserverProps {
   onVisibilityChanged: (visible: boolean) => void;
   children?: ReactNode;
   /** Receives the observed element, so its owner can ask `isVisibleAt` later. */
-  elementRef?: Ref<HTMLDivElement>;
+  elementRef?: Ref<HTMLElement>;
   style?: CSSProperties;
   className?: string;
+  /** Drawn as a span, for a child that stands in running text (a paragraph takes no div). */
+  inline?: boolean;
 }
 
 export function ProductVisibilityObserver(props: ProductVisibilityObserverProps): ReactNode {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [element, setElement] = useState<HTMLElement | null>(null);
   const callback = useRef(props.onVisibilityChanged);
   callback.current = props.onVisibilityChanged;
   const { elementRef } = props;
   const attach = useCallback(
-    (node: HTMLDivElement | null) => {
+    (node: HTMLElement | null) => {
       setElement(node);
       if (typeof elementRef === 'function') elementRef(node);
       else if (elementRef) elementRef.current = node;
@@ -37,10 +39,11 @@ export function ProductVisibilityObserver(props: ProductVisibilityObserverProps)
     });
     return () => handle.dispose();
   }, [element]);
+  const Box = props.inline ? 'span' : 'div';
   return (
-    <div ref={attach} className={props.className} style={props.style} data-visibility-observer="">
+    <Box ref={attach} className={props.className} style={props.style} data-visibility-observer="">
       {props.children}
-    </div>
+    </Box>
   );
 }
 

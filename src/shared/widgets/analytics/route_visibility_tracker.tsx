@@ -15,11 +15,13 @@ export interface TrackedViewProps {
   children?: ReactNode;
   style?: CSSProperties;
   className?: string;
+  /** Drawn as a span, for a child that stands in running text. */
+  inline?: boolean;
 }
 
 export abstract class RouteVisibilityTracker<P extends TrackedViewProps> implements Disposable {
   props: P;
-  element: HTMLDivElement | null = null;
+  element: HTMLElement | null = null;
   #scope: ModalRouteScope | null = null;
   #visible = false;
   #routeSubscription: Disposable | null = null;
@@ -102,7 +104,7 @@ export abstract class RouteVisibilityTracker<P extends TrackedViewProps> impleme
 export function TrackedView<P extends TrackedViewProps>(props: { tracker: () => RouteVisibilityTracker<P>; viewProps: P }): ReactNode {
   const [tracker] = useState(props.tracker);
   const scope = useModalRouteScope();
-  const elementRef = useRef<HTMLDivElement | null>(null);
+  const elementRef = useRef<HTMLElement | null>(null);
   const { viewProps } = props;
   useEffect(() => {
     tracker.element = elementRef.current;
@@ -112,7 +114,7 @@ export function TrackedView<P extends TrackedViewProps>(props: { tracker: () => 
   useEffect(() => tracker.setScope(scope), [tracker, scope]);
   useEffect(() => tracker.update(viewProps));
   return (
-    <ProductVisibilityObserver elementRef={elementRef} onVisibilityChanged={(v) => tracker.setVisible(v)} style={viewProps.style} className={viewProps.className}>
+    <ProductVisibilityObserver elementRef={elementRef} onVisibilityChanged={(v) => tracker.setVisible(v)} style={viewProps.style} className={viewProps.className} inline={viewProps.inline}>
       {viewProps.children}
     </ProductVisibilityObserver>
   );

@@ -57,6 +57,9 @@ describe('the rich answer', () => {
     render('| A | B |\n|---|---|\n| 1 | 2 |\n\n\\frac{a}{b} = c\n\nSee [[bubble url=https://x.test]]12[[/bubble]] and [[bubble url=https://y.test]]Q3 notes[[/bubble]]');
     expect([...mounted.box.querySelectorAll('.adaptive-table [role="cell"]')].map((c) => c.textContent)).toEqual(['A', 'B', '1', '2']);
     expect(mounted.box.querySelector('.texblock .katex')).not.toBeNull();
+    // The formula on its own line stands in a paragraph, where only phrasing content is valid HTML.
+    expect(mounted.box.querySelector('p .texblock')).not.toBeNull();
+    expect(mounted.box.querySelector('p div')).toBeNull();
     expect(chips().map((c) => [c.textContent, c.style.padding])).toEqual([
       ['12', '2px 6px'],
       ['Q3 notes', '2px 10px'],

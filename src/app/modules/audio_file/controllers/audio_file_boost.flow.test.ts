@@ -257,7 +257,9 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.drive(running, 3_600_000);
 
     expect(toasts).not.toHaveBeenCalled();
-    expect(zib.state.wifiOn).toBe(false);
+    // The recorder turns its Wi-Fi off once the hotspot's socket has closed, real I/O that may end
+    // after the boost's own promise.
+    await stack.driveUntil(() => !zib.state.wifiOn);
     expect(hub.wifiBoostHandoverActive).toBe(false);
     const s = home.transferState;
     expect([s.activeWifiBoostService, s.wifiBoostUserStopRequested, home.boostSheet, s.wifiUserStopBleHandoffDone]).toEqual([null, false, null, true]);

@@ -32,14 +32,15 @@ describe('AudioFilePage', () => {
   const q = (testId: string) => container.querySelector(`[data-testid="${testId}"]`);
   const toolbar = () =>
     [...container.querySelectorAll('[data-toolbar-action]')].map((b) => [b.getAttribute('data-toolbar-action'), (b as HTMLButtonElement).disabled]);
+  // The list's first rows bring the permission guide, whose check answers within the act.
   const loaded = (records: ReturnType<typeof serverRecord>[]) =>
-    act(() => {
+    act(async () => {
       home.state.setRecordingList(records);
       home.state.stopInitialLoading();
       home.state.applyFilter();
     });
 
-  beforeEach(() => {
+  beforeEach(async () => {
     container = document.createElement('div');
     document.body.append(container);
     root = createRoot(container);
@@ -47,7 +48,8 @@ describe('AudioFilePage', () => {
     hooks = new FakeBrowserHooks();
     previousHooks = useBrowserHooks(hooks);
     home = new AudioFileController();
-    act(() => root.render(<AudioFilePage controller={home} bottomInset={34} />));
+    // What the page starts as it mounts (the hub's stored state, the permission check) answers within the act.
+    await act(async () => root.render(<AudioFilePage controller={home} bottomInset={34} />));
   });
   afterEach(() => {
     act(() => root.unmount());
@@ -58,9 +60,9 @@ describe('AudioFilePage', () => {
     useBrowserHooks(previousHooks);
   });
 
-  it('shows the skeleton until the first load, then the rows newest first under their section, with the folder chip on the first header', () => {
+  it('shows the skeleton until the first load, then the rows newest first under their section, with the folder chip on the first header', async () => {
     expect(q('home-skeleton')).not.toBeNull();
-    loaded([serverRecord(1), serverRecord(2)]);
+    await loaded([serverRecord(1), serverRecord(2)]);
     expect(q('home-skeleton')).toBeNull();
     expect([...container.querySelectorAll('[data-testid="recording-row"]')].map((r) => r.getAttribute('data-record-id'))).toEqual(['2', '1']);
     const headers = container.querySelectorAll('[data-testid="home-section-header"]');
@@ -73,10 +75,10 @@ describe('AudioFilePage', () => {
     expect(q('home-edit-spacer')!.getAttribute('data-list-index')).toBe('4');
   });
 
-  it('after its first frame the page scrolls for the controller: to the top, and to an uploaded record once it is listed; unmounted it lets go', () => {
+  it('after its first frame the page scrolls for the controller: to the top, and to an uploaded record once it is listed; unmounted it lets go', async () => {
     const statusBar = locator.put(StatusBarTapService, new StatusBarTapService(() => true));
     const rows = Array.from({ length: 6 }, (_, i) => serverRecord(i));
-    loaded(rows.slice(1));
+    await loaded(rows.slice(1));
     act(() => hooks.flushFrames());
     const list = q('home-list') as HTMLDivElement;
     const scrolledTo: number[] = [];
@@ -86,7 +88,7 @@ describe('AudioFilePage', () => {
     act(() => runInAction(() => (home.state.pendingScrollRecordingId = rows[0]!.id)));
     act(() => hooks.flushFrames(3));
     expect([scrolledTo, home.state.pendingScrollRecordingId]).toEqual([[], rows[0]!.id]);
-    loaded(rows);
+    await loaded(rows);
     act(() => hooks.flushFrames(1));
     expect([scrolledTo.length, home.state.pendingScrollRecordingId]).toEqual([1, null]);
 
@@ -115,8 +117,8 @@ describe('AudioFilePage', () => {
     expect([readsRecorder.mock.calls.length, reloads.mock.calls.length]).toEqual([2, 1]);
   });
 
-  it('edit mode with one transcribing selection disables Rename and enables Move and Delete', () => {
-    loaded([serverRecord(1, { pipelineStatus: 21 }), serverRecord(2)]);
+  it('edit mode with one transcribing selection disables Rename and enables Move and Delete', async () => {
+    await loaded([serverRecord(1, { pipelineStatus: 21 }), serverRecord(2)]);
     act(() => home.onRecordingLongPress(home.state.filteredRecordingList[0]!));
     expect(toolbar()).toEqual([
       ['rename', true],
@@ -144,8 +146,8 @@ describe('AudioFilePage', () => {
   it.each([
     ['offline', 'Please check your network connection'],
     ['failed', 'Network error, please try again'],
-  ] as const)('a search the server did not answer (%s) says so instead of an empty result', (why, text) => {
-    loaded([serverRecord(1)]);
+  ] as const)('a search the server did not answer (%s) says so instead of an empty result', async (why, text) => {
+    await loaded([serverRecord(1)]);
     act(() => home.enterSearchMode());
     act(() => {
       home.setSearchText('rec');
@@ -159,8 +161,8 @@ describe('AudioFilePage', () => {
     expect(q('home-search-unanswered')).toBeNull();
   });
 
-  it('offline the list cannot be pulled to refresh; nor in edit mode', () => {
-    loaded([serverRecord(1)]);
+  it('offline the list cannot be pulled to refresh; nor in edit mode', async () => {
+    await loaded([serverRecord(1)]);
     expect(q('home-list')!.getAttribute('data-pull-refresh')).toBe('enabled');
     act(() => runInAction(() => NetworkConnectivityService.instance.isOnlineRx.set(false)));
     expect(q('home-list')!.getAttribute('data-pull-refresh')).toBe('disabled');
@@ -169,7 +171,7 @@ describe('AudioFilePage', () => {
     expect(q('home-list')!.getAttribute('data-pull-refresh')).toBe('disabled');
   });
 
-  it('the folder chip names the selected folder, the unsorted folder for an unknown id, and all files for none', () => {
+  it('the folder chip names the selected folder, the unsorted folder for an unknown id, and all files for none', async () => {
     const t = (key: string) => key;
     const folders = [folder('all', 'All'), folder('8', 'Work')];
     const none = () => undefined;
@@ -178,7 +180,7 @@ describe('AudioFilePage', () => {
     expect(folderChipLabel(folderForSelection('404', [], t, none), t)).toBe('common.unsorted');
     expect(folderChipLabel(folderForSelection(' ', [folder('8', 'Work')], t, none), t)).toBe('common.all_files');
 
-    loaded([serverRecord(1)]);
+    await loaded([serverRecord(1)]);
     act(() => {
       home.state.setFileCategories(folders);
       runInAction(() => home.state.selectFileCategory('404'));

@@ -27,7 +27,7 @@ describe('the home view shell', () => {
   const pushed: Array<[string, unknown]> = [];
   const q = (testId: string) => container.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
 
-  beforeEach(() => {
+  beforeEach(async () => {
     canPop = false;
     popped.length = 0;
     pushed.length = 0;
@@ -48,7 +48,8 @@ describe('the home view shell', () => {
     container = document.createElement('div');
     document.body.append(container);
     root = createRoot(container);
-    act(() => root.render(<AudioFileView />));
+    // What the page starts as it mounts (the hub's stored state) answers within the act.
+    await act(async () => root.render(<AudioFileView />));
   });
 
   afterEach(() => {

@@ -42,7 +42,7 @@ describe('the send sheet', () => {
     const controller = await show(platform, { connection });
     expect(has('integration-send-content-summary')).toBe(true);
     expect([has('integration-format-button'), has('integration-send-content-audio')]).toEqual([format, audio]);
-    controller.dispose();
+    act(() => controller.dispose());
   });
 
   it.each([
@@ -58,6 +58,6 @@ describe('the send sheet', () => {
     });
     expect(controller.succeeded).toBe(true);
     expect(toast).toHaveBeenCalledTimes(toasts);
-    controller.dispose();
+    act(() => controller.dispose());
   });
 });

@@ -106,5 +106,8 @@ describe('the auto-share sheet', () => {
     expect([q('auto-share-load-failed') !== null, q('auto-share-target-c1'), q('auto-share-save')!.hasAttribute('disabled')]).toEqual([true, null, true]);
     act(() => mounted.box.querySelector<HTMLButtonElement>('[data-testid="auto-share-load-failed"] button')!.click());
     expect(q('auto-share-load-failed')).toBeNull();
+    // The retry's answer, still not ready, brings the failed view back.
+    await act(() => flushMicrotasks());
+    expect(q('auto-share-load-failed')).not.toBeNull();
   });
 });

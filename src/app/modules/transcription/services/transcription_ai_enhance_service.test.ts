@@ -136,7 +136,7 @@ describe('TranscriptionAiEnhanceService.runBundledBenchmark', () => {
   afterEach(() => phone.close());
 
   // Thirty minutes of audio go through the real filter: a loaded machine needs longer than the default.
-  it('measures the engine on the built-in 30 minutes, and a cancelled parent yields nothing and leaves no folder', { timeout: 120_000 }, async () => {
+  it('measures the engine on the built-in 30 minutes, and a cancelled parent yields nothing and leaves no folder', async () => {
     const service = TranscriptionAiEnhanceService.instance;
     const cacheDir = await AppPathService.instance.getUserAiEnhanceDirectory(UserService.instance.getCurrentUserKey());
     const sample = await service.runBundledBenchmark();

@@ -133,7 +133,7 @@ describe('a recording made on the recorder while the phone is connected', () => 
     expect(logs.some((l) => l.startsWith(`RT301_COMPLETE_LIVE file=${name}`))).toBe(true);
     const decoded = await runTool('ffmpeg', ['-v', 'error', '-i', record.localLocation ?? '', '-f', 'null', '-']);
     expect(decoded.code, decoded.stderr).toBe(0);
-  }, 60_000);
+  });
 
   it('stopped by the app, the stop answer and the recorder\'s own stop notification make one finalize run', async () => {
     const name = await stack.drive(button.startOnDevice());
@@ -150,7 +150,7 @@ describe('a recording made on the recorder while the phone is connected', () => 
     expect(logs.filter((l) => l.startsWith('边录边传音频已保存(流式)'))).toHaveLength(1);
     expect(logs.some((l) => l.startsWith('0x02 notify: App 停录回包未到'))).toBe(true);
     expect(logs.some((l) => l.startsWith('RT301_FINALIZE_WAIT key='))).toBe(true);
-  }, 60_000);
+  });
 
   it('fills a frame dropped on the air from the recorder and builds the whole file', async () => {
     zib.liveAudio.dropFrames([20]);
@@ -160,7 +160,7 @@ describe('a recording made on the recorder while the phone is connected', () => 
     await settle(() => queued.length > 0, 60_000);
     expect(logs).toContain(`RT301_GAP_VERIFIED file=${name}`);
     expect(records().map((r) => r.originName)).toEqual([name]);
-  }, 60_000);
+  });
 
   it('does not supplement a partial capture during a Wi-Fi handover: the file is marked partial for the 0x04 pull', async () => {
     zib.liveAudio.dropFrames([20]);
@@ -173,7 +173,7 @@ describe('a recording made on the recorder while the phone is connected', () => 
     expect(logs.some((l) => l.startsWith('RT301_GAP_VERIFIED'))).toBe(false);
     expect(hub.fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(zib.remoteId, name)).toBe(true);
     expect([records(), queued]).toEqual([[], []]);
-  }, 60_000);
+  });
 
   it('carries a recording that went on through a cut link over to the new link and fills the hole at the stop', async () => {
     zib.liveAudio.cutLinkAfterFrames(20, 3_000);
@@ -187,7 +187,7 @@ describe('a recording made on the recorder while the phone is connected', () => 
     expect(logs).toContain(`RT301_GAP_VERIFIED file=${name}`);
     expect(records().map((r) => r.originName)).toEqual([name]);
     expect(hub.fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(zib.remoteId, name)).toBe(false);
-  }, 60_000);
+  });
 
   it('hands a recording captured into its repair folder to the repair queue, which imports it', async () => {
     repairAllowed = true;
@@ -197,7 +197,7 @@ describe('a recording made on the recorder while the phone is connected', () => 
     await settle(() => queued.length > 0, 120_000);
     expect(records().map((r) => [r.originName, r.id.startsWith('device-recording-')])).toEqual([[name, true]]);
     expect(logs.some((l) => l.startsWith('RT301_COMPLETE_LIVE'))).toBe(false);
-  }, 60_000);
+  });
 
   it('completes a recording whose link was cut in its repair folder after the stop, and imports it under the recorder file\'s id', async () => {
     repairAllowed = true;
@@ -213,7 +213,7 @@ describe('a recording made on the recorder while the phone is connected', () => 
     // The notes' id of the recorder file always exists, so the repair task never becomes the id.
     expect(records().map((r) => [r.originName, r.id])).toEqual([[name, DeviceRecordingIdentityService.recordId(zib.remoteId, name)]]);
     expect([manifest.imported, manifest.crc]).toEqual([true, crc32(zib.state.files.find((f) => f.name === name)!.data)]);
-  }, 60_000);
+  });
 
   it.each(['../../escape.opus', 'nested/name.opus', '..'])('never names an output file after the recorder name %j', async (name) => {
     await expect(LiveCaptureRegistry.instance.allocateRealtimeOpusOutputPath(name)).rejects.toThrow();
@@ -229,5 +229,5 @@ describe('a recording made on the recorder while the phone is connected', () => 
     await elapse(500);
     expect(logs.some((l) => l.startsWith('RT301_DEFER source=status_report_0x28'))).toBe(true);
     expect(logs.some((l) => l.startsWith('RT301_START_REQUEST'))).toBe(false);
-  }, 60_000);
+  });
 });

@@ -130,7 +130,7 @@ describe('a live capture over the simulated recorder', () => {
     expect(crc32(readFileSync(out))).not.toBe(0);
     const decoded = await runTool('ffmpeg', ['-v', 'error', '-i', out, '-f', 'null', '-']);
     expect(decoded.code, decoded.stderr).toBe(0);
-  }, 60_000);
+  });
 
   it('fills dropped frames with CRC-checked segment pulls after the stop and builds the whole file', async () => {
     await recordingLink((l) => l.recorder.liveAudio.dropFrames([30, 31, 32, 60]));
@@ -162,7 +162,7 @@ describe('a live capture over the simulated recorder', () => {
     expect((await link.drive(service.stopAndBuildToPath(crc, out)))?.safeRawBytes).toBe(size);
     const decoded = await runTool('ffmpeg', ['-v', 'error', '-i', out, '-f', 'null', '-']);
     expect(decoded.code, decoded.stderr).toBe(0);
-  }, 60_000);
+  });
 
   it('sends the frames into the repair folder instead of a payload when repair runs, and hands it over at stop', async () => {
     const user = new UserService();
