@@ -6,9 +6,9 @@ export default defineConfig({
     environment: 'node',
     // Wall-clock limits only catch a hang: the tests run on fake time and awaited events, and a
     // machine kept busy by other work may take minutes over a file that takes seconds alone.
-    testTimeout: 600_000,
-    hookTimeout: 600_000,
-    expect: { poll: { timeout: 120_000 } },
+    testTimeout: 180_000,
+    hookTimeout: 180_000,
+    expect: { poll: { timeout: 60_000 } },
     pool: 'forks',
   },
 });
