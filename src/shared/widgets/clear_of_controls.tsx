@@ -26,14 +26,16 @@ export function coversControl(floating: HTMLElement): boolean {
 }
 
 /**
- * The place of `places` (most wished for first) where the element covers no control; the last
- * one when every place does. `places` must keep its identity between draws.
+ * The place of `places` (most wished for first) where the element covers no control; the most
+ * wished for again when every place does, since a control is covered wherever it is drawn then.
+ * `places` must keep its identity between draws.
  */
 export function useClearOfControls<T>(floating: RefObject<HTMLElement | null>, places: readonly T[]): T {
+  // Past the last place: every place was tried and covered something.
   const [index, setIndex] = useState(0);
   useLayoutEffect(() => {
     const element = floating.current;
-    if (element && index < places.length - 1 && coversControl(element)) setIndex(index + 1);
+    if (element && index < places.length && coversControl(element)) setIndex(index + 1);
   }, [floating, index, places]);
-  return places[Math.min(index, places.length - 1)]!;
+  return places[index < places.length ? index : 0]!;
 }
