@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { asDemoUser } from './support/demo_user';
 import { openRecordingTranscript } from './support/detail_page';
-import { isSeen, isToastShown, phoneAndWide, tapSeen, tapSeenUntil } from './support/on_screen';
+import { isSeen, isToastShown, phoneAndWide, tapSeen, tapWhenEnabled } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
@@ -41,7 +41,8 @@ async function playMeetingWithCard(suite: ReturnType<typeof stackAndBrowser>, wi
   const page = await suite.browser.newPage({ viewport: { width, height } });
   await page.goto(suite.stack.openUrl);
   const sections = await openRecordingTranscript(page, 'team meeting');
-  await tapSeenUntil(sections.nth(1).locator('[data-testid="speaker-time"]'), async () => (await badge(page).getAttribute('data-playing')) === 'true');
+  await tapWhenEnabled(sections.nth(1).locator('[data-testid="speaker-time"]'));
+  await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 30_000 }).toBe('true');
   await tapSeen(badge(page).locator('[data-testid="transcription-playback-time"]'));
   await expect.poll(() => isSeen(switchOf(page)), { timeout: 10_000 }).toBe(true);
   return page;
@@ -130,7 +131,7 @@ describe('automatic noise reduction at play', () => {
     const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
     await meeting.waitFor({ timeout: 20_000 });
     await meeting.click();
-    await tapSeenUntil(badge(page).locator('[data-testid="transcription-playback-toggle"]'), async () => (await badge(page).getAttribute('data-playing')) === 'true' || isSeen(switchOf(page)));
+    await tapWhenEnabled(badge(page).locator('[data-testid="transcription-playback-toggle"]'));
     await expect.poll(() => isSeen(switchOf(page)), { timeout: 20_000 }).toBe(true);
     await expect.poll(() => switchOf(page).getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
     await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 20_000 }).toBe('true');

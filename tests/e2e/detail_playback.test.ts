@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { clockSeconds, openRecordingTranscript, playbackBadge, playFromSection } from './support/detail_page';
-import { isSeen, isToastShown, phoneAndWide, tapSeen, tapSeenUntil } from './support/on_screen';
+import { isSeen, isToastShown, phoneAndWide, tapSeen, tapWhenEnabled } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 async function isBold(section: Locator): Promise<boolean> {
@@ -47,7 +47,8 @@ describe('playback of a recording whose cloud audio cannot be fetched', () => {
   it('says the audio could not be found and plays nothing', async () => {
     suite.stack.cloudControl.objectStore.downloadEmpty = true;
     const { page, sections } = await openMeetingTranscript(suite, 390, 844);
-    await tapSeenUntil(sections.nth(1).locator('[data-testid="speaker-time"]'), () => isToastShown(page, 'The audio of this recording could not be found'));
+    await tapWhenEnabled(sections.nth(1).locator('[data-testid="speaker-time"]'));
+    await expect.poll(() => isToastShown(page, 'The audio of this recording could not be found'), { timeout: 30_000 }).toBe(true);
     expect(await playbackBadge(page).getAttribute('data-playing')).toBe(null);
     expect(await playbackBadge(page).locator('[data-testid="transcription-playback-time"]').textContent()).toBe('00:30:20');
     await page.close();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isToastShown, tapSeen, tapSeenUntil } from './support/on_screen';
+import { isSeen, isToastShown, tapSeen, tapWhenEnabled } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { answerConsent } from './support/consent_page';
 
@@ -50,7 +50,8 @@ describe('sending a recording out from its share sheet', () => {
     suite.stack.cloudControl.deliveries.holdPending = true;
     const shade = suite.stack.phone.controls.localNotifications;
     const announced = shade.nextPosted((n) => n.title === 'Sent');
-    await tapSeenUntil(send, async () => (await send.textContent())?.includes('Sending in the background') ?? false);
+    await tapWhenEnabled(send);
+    await expect.poll(() => send.textContent(), { timeout: 15_000 }).toContain('Sending in the background');
     await tapSeen(sheet.locator('[data-testid="integration-sheet-close"]'));
     await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
 

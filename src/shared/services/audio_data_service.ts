@@ -5,6 +5,7 @@
  * recordings leading it, so a failed or offline request still gives a usable list.
  */
 import { locator } from '../core/locator';
+import { SharedReads } from '../core/shared_reads';
 import { I18n } from '../i18n/i18n_service';
 import type { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
@@ -70,7 +71,7 @@ function newestFirst(records: readonly RecordItem[]): RecordItem[] {
 
 export class AudioDataService {
   /** Pending first-page refreshes by folder and keyword, so identical ones share one request. */
-  readonly #pendingRefreshes = new Map<string, Promise<AudioDataLoadResult>>();
+  readonly #firstPageReads = new SharedReads<string, AudioDataLoadResult>();
 
   static get instance(): AudioDataService {
     return locator.findOrPut(AudioDataService, () => new AudioDataService());
@@ -196,18 +197,16 @@ export class AudioDataService {
     const folder = normalizeFolderId(folderId);
     const keyword = options.keyword?.trim() ?? '';
     const key = `${folder ?? 'all'}::${keyword}`;
-    const pending = this.#pendingRefreshes.get(key);
-    if (pending !== undefined) {
-      LoggerUtils.i(`复用进行中的录音列表刷新请求: key=${key}`, { tag });
-      return pending;
-    }
-    const refresh = this.#refreshOnce(folder, folderId ?? null, inProgress, keyword, options.onNetworkRequest);
-    this.#pendingRefreshes.set(key, refresh);
-    const forget = (): void => {
-      if (this.#pendingRefreshes.get(key) === refresh) this.#pendingRefreshes.delete(key);
-    };
-    refresh.then(forget, forget);
-    return refresh;
+    if (this.#firstPageReads.isRunning(key)) LoggerUtils.i(`复用进行中的录音列表刷新请求: key=${key}`, { tag });
+    return this.#firstPageReads.read(key, () => this.#refreshOnce(folder, folderId ?? null, inProgress, keyword, options.onNetworkRequest));
+  }
+
+  /**
+   * After the server took a change to recordings: a first-page read still running was asked before
+   * it, and its merge may have put back what the change replaced, so each is read again once it ends.
+   */
+  readListAgainAfterChange(): Promise<void> {
+    return this.#firstPageReads.readAgainAfterChange();
   }
 
   /** The refreshed folder list with the whole list beside it; an error reaches the caller. */

@@ -1,7 +1,8 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
+import { deliverNextAnswerLate } from '../../../testing/late_answer';
 import { libraryAt } from '../../../peers/cloud/library_ledger';
 import { FileCategoryApi } from '../api/file_category_api';
 import { locator } from '../core/locator';
@@ -11,7 +12,9 @@ import { RecordItem } from '../models/record_item';
 import { CategoryRepository } from '../repositories/category_repository';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { AppPathService } from './app_path_service';
+import { AudioDataService } from './audio_data_service';
 import { AudioUploadQueueService } from './audio_upload_queue_service';
+import { NotesService } from './notes_service';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';
 import { RecordingDeletionEvents } from './recording_deletion_events';
 import { RecordingEditService } from './recording_edit_service';
@@ -123,6 +126,17 @@ describe('RecordingEditService', () => {
     expect(await edits().renameRecording(a!, 'Refused')).toBe(true);
     expect([repo().findById(a!)?.name, cloud().stateOf(adaId()).records[0]?.name]).toEqual(['Refused', 'Online']);
     expect(queued()).toEqual([['renameRecording', a, { newName: 'Refused', oldName: 'Online' }]]);
+  });
+
+  it('a rename the server took while an earlier list read was on its way is not undone by that read', async () => {
+    const [a] = await onBoth(1);
+    const late = deliverNextAnswerLate(NotesService.instance, 'refreshRecords');
+    const earlier = AudioDataService.instance.refreshRecordings(null, []);
+    await vi.waitFor(() => expect(late.isAnswered()).toBe(true));
+    expect(await edits().renameRecording(a!, 'Renamed')).toBe(true);
+    late.deliver();
+    await earlier;
+    await vi.waitFor(() => expect(repo().findById(a!)?.name).toBe('Renamed'));
   });
 
   it('two offline moves leave one queued move with the first folder as the previous one', async () => {

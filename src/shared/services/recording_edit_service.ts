@@ -18,6 +18,7 @@ import { RecordingRepository } from '../repositories/recording_repository';
 import { audioRecordStateOf, canRenameAudioRecord, isAudioRecordPastUpload } from '../utils/audio_record_state_rules';
 import { LoggerUtils } from '../utils/logger_utils';
 import { platform } from '../../platform/platform';
+import { AudioDataService } from './audio_data_service';
 import { AudioUploadQueueService } from './audio_upload_queue_service';
 import { NetworkConnectivityService } from './network_connectivity_service';
 import { NotesService } from './notes_service';
@@ -123,6 +124,7 @@ export class RecordingEditService {
         const result = await this.#notes.renameRecord(id, newName);
         if (result.success) {
           LoggerUtils.i(`录音重命名成功: id=${id}, newName=${newName}`, { tag });
+          void AudioDataService.instance.readListAgainAfterChange();
           return true;
         }
         LoggerUtils.e(`录音重命名失败: id=${id}, 错误: ${result.message ?? ''}`, { tag });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { tapSeen, tapSeenUntil } from './on_screen';
+import { tapSeen, tapWhenEnabled } from './on_screen';
 
 export const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
 export const playbackBadge = (page: Page) => detail(page).locator('[data-testid="transcription-playback-badge"]');
@@ -25,13 +25,14 @@ export async function openRecordingTranscript(page: Page, rowText: string): Prom
 }
 
 /**
- * Taps the section's time until the page plays (its controls are dimmed while it prepares the
- * audio it opened with), then checks the position started at the section and moves on, with the
- * section marked as the one playing.
+ * Taps the section's time once it is ready (it is dimmed while the page prepares the audio it
+ * opened with), then checks the page plays from the section on, with the section marked as the
+ * one playing.
  */
 export async function playFromSection(page: Page, section: Locator): Promise<void> {
   const start = clockSeconds(await section.locator('[data-testid="speaker-time"]').textContent());
-  await tapSeenUntil(section.locator('[data-testid="speaker-time"]'), async () => (await playbackBadge(page).getAttribute('data-playing')) === 'true');
+  await tapWhenEnabled(section.locator('[data-testid="speaker-time"]'));
+  await expect.poll(() => playbackBadge(page).getAttribute('data-playing'), { timeout: 30_000 }).toBe('true');
   const time = playbackBadge(page).locator('[data-testid="transcription-playback-time"]');
   const first = clockSeconds(await time.textContent());
   expect(first).toBeGreaterThanOrEqual(start);

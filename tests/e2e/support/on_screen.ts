@@ -66,21 +66,12 @@ export async function tapSeen(element: Locator): Promise<void> {
 }
 
 /**
- * Taps `element` until `done` holds. A page that is still fetching or preparing what it opened
- * with ignores the tap (its controls are dimmed for that moment); a person taps again, and so
- * does the test.
+ * Taps, once, a control a person sees as ready: on screen, on top and no longer dimmed. A page
+ * still fetching or preparing what it opened with shows its controls disabled for that moment.
  */
-export async function tapSeenUntil(element: Locator, done: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await done()) return true;
-        await tapSeen(element);
-        return expect.poll(done, { timeout: 4_000 }).toBe(true).then(() => true, () => false);
-      },
-      { timeout: timeoutMs, interval: 0 },
-    )
-    .toBe(true);
+export async function tapWhenEnabled(element: Locator, timeoutMs = 30_000): Promise<void> {
+  await expect.poll(() => element.isEnabled({ timeout: 1_000 }).catch(() => false), { timeout: timeoutMs }).toBe(true);
+  await tapSeen(element);
 }
 
 /** The phone and the wide window the screens are checked at. */

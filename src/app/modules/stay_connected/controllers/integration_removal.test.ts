@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signInAs, useSignedInCloud } from '../../../../../testing/app_harness';
+import { deliverNextAnswerLate } from '../../../../../testing/late_answer';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -75,23 +76,12 @@ describe('removing a connection, against the local cloud', () => {
   it('a removal made while an earlier list read is on its way reads the list again, so the provider does not come back', async () => {
     const c = await signedIn(users.racing);
     expect(c.slackAuthorized).toBe(true);
-    // The earlier read's answer is made before the removal and arrives after it.
-    const service = c.integrationsService;
-    const read = service.fetchIntegrationsResult.bind(service);
-    let deliver!: () => void;
-    const delivered = new Promise<void>((resolve) => (deliver = resolve));
-    let answered = false;
-    vi.spyOn(service, 'fetchIntegrationsResult').mockImplementationOnce(async (...args) => {
-      const answer = await read(...args);
-      answered = true;
-      await delivered;
-      return answer;
-    });
+    const late = deliverNextAnswerLate(c.integrationsService, 'fetchIntegrationsResult');
     const earlier = c.refreshIntegrations({ showLoading: false });
-    await vi.waitFor(() => expect(answered).toBe(true));
+    await vi.waitFor(() => expect(late.isAnswered()).toBe(true));
     const removal = c.onRemove(slack);
     await vi.waitFor(() => expect(control().requestsTo(deletePath)).toHaveLength(1));
-    deliver();
+    late.deliver();
     await Promise.all([earlier, removal]);
     expect(c.slackAuthorized).toBe(false);
   });

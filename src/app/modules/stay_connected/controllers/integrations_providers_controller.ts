@@ -7,6 +7,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { locator } from '../../../../shared/core/locator';
 import { Controller } from '../../../../shared/core/controller';
+import { SharedReads } from '../../../../shared/core/shared_reads';
 import { WebUrls } from '../../../../shared/config/web_urls';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -81,7 +82,7 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
   protected _cachedIntegrationsLoad: Promise<boolean> | null = null;
   protected _notionAuthRevision = 0;
   protected _autoShareDetailRevision = 0;
-  #runningRefresh: Promise<void> | null = null;
+  readonly #listReads = new SharedReads<'integrations', void>();
 
   constructor(deps: IntegrationsControllerDependencies = {}) {
     super();
@@ -154,13 +155,7 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
 
   async refreshIntegrations(options: { showLoading?: boolean } = {}): Promise<void> {
     if (this.isRefreshing) return;
-    const run = this.#refresh(options);
-    this.#runningRefresh = run;
-    try {
-      await run;
-    } finally {
-      if (this.#runningRefresh === run) this.#runningRefresh = null;
-    }
+    await this.#listReads.read('integrations', () => this.#refresh(options));
   }
 
   /**
@@ -168,7 +163,7 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
    * change and may still list it, so it is waited for and the list read again.
    */
   protected async _refreshIntegrationsAfterChange(options: { showLoading?: boolean } = {}): Promise<void> {
-    await this.#runningRefresh;
+    await this.#listReads.settled();
     if (!this.isDisposed) await this.refreshIntegrations(options);
   }
 

@@ -331,6 +331,21 @@ describe('TranscriptionController', () => {
       expect(c.summaryList.map((s) => [s.id, s.content, s.isPlaceholderSummary])).toEqual([['b1', 'board', false], ['b2', 'markdown', false]]);
     });
 
+    it.each([
+      ['the tabs read again from the cache', (c: TranscriptionController) => c.refreshTabsFromCache()],
+      ['a second pass of the load', (c: TranscriptionController) => c._fetchAllData()],
+    ])('a summary the server gave under another id than its tab keeps its content when %s follows', async (_name, later) => {
+      await RecordingRepository.instance.add(record('r1'));
+      api.queryRecordSummaries.mockImplementation(async (_id: string, labels: string[]) =>
+        ApiResult.success(labels.includes('transcription') ? [] : [summaryJson({ id: 'renewed' })]),
+      );
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      await c._fetchAllData();
+      expect(c.summaryList.map((s) => [s.id, s.content])).toEqual([['renewed', 'from server']]);
+      await later(c);
+      expect(c.summaryList.map((s) => [s.id, s.content, s.isPlaceholderSummary])).toEqual([['renewed', 'from server', false]]);
+    });
+
     it('a failed tab list keeps the cached tabs; without a cache it fails the load', async () => {
       await RecordingRepository.instance.add(record('r1'));
       api.getRecordTabs.mockResolvedValue(ApiResult.failure({ code: 500 }));

@@ -227,8 +227,8 @@ export async function applyAudioSummaryTabs(c: DetailLoadHost, id: string, tabs:
   const tappedKind = c.summaryController.innerTabTypeForSummaryIndex(tapped);
   const existing = c.summaryList;
   const kept = items.map((item) => {
-    const shown = existing.find((s) => s.id === item.id);
-    return shown && shown.version >= item.version && shown.status !== ReportStatus.processing && item.status === ReportStatus.processing ? shown : item;
+    const shown = existing[shownSummaryIndex(existing, item)];
+    return shown && keepsShown(shown, item) ? shown : item;
   });
   c.summaryController.setSummaryList(kept);
   const language = kept.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
@@ -293,14 +293,25 @@ export function applyQueriedSummaries(c: DetailLoadHost, maps: readonly Record<s
   for (const queried of TranscriptionTabDataService.instance.parseSummaries(maps)) {
     if (queried.summaryLanguage.trim() !== '') c._set({ recordSummaryLanguage: queried.summaryLanguage.trim() });
     const list = c.summaryList;
-    // Tabs of one label are told apart by id; a tab whose id the server changed still takes its label's first.
-    const byId = list.findIndex((s) => s.id === queried.id && s.contentLabel === queried.contentLabel);
-    const index = byId >= 0 ? byId : list.findIndex((s) => s.contentLabel === queried.contentLabel);
+    const index = shownSummaryIndex(list, queried);
     const shown = list[index];
-    if (!shown) continue;
-    const regression = shown.id === queried.id && shown.version >= queried.version && shown.status !== ReportStatus.processing && queried.status === ReportStatus.processing;
-    if (!regression) c.summaryController.setSummaryList(list.map((s, i) => (i === index ? queried : s)));
+    if (shown && !keepsShown(shown, queried)) c.summaryController.setSummaryList(list.map((s, i) => (i === index ? queried : s)));
   }
+}
+
+/** Tabs of one label are told apart by id; a tab whose id the server changed still takes its label's first. */
+function shownSummaryIndex(list: readonly SummaryItem[], summary: SummaryItem): number {
+  const byId = list.findIndex((s) => s.id === summary.id && s.contentLabel === summary.contentLabel);
+  return byId >= 0 ? byId : list.findIndex((s) => s.contentLabel === summary.contentLabel);
+}
+
+/**
+ * A loaded summary is not given back for one still in progress of no later version, nor for the
+ * placeholder of its tab, whose id may be the one the server replaced.
+ */
+function keepsShown(shown: SummaryItem, incoming: SummaryItem): boolean {
+  if (shown.status === ReportStatus.processing || incoming.status !== ReportStatus.processing) return false;
+  return shown.id === incoming.id ? shown.version >= incoming.version : incoming.isPlaceholderSummary;
 }
 
 async function refreshTasksOnEntry(c: DetailLoadHost, id: string, request: Promise<ApiResult<TodoItem[]>>): Promise<void> {

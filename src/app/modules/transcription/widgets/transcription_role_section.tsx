@@ -143,6 +143,8 @@ export const TranscriptionRoleSection = observer(function TranscriptionRoleSecti
   const range = topicRangePlace(topics.highlightedLineIds, role.lineId);
   const current = controller.playbackAnchorRoleId === role.id;
   const source = controller._shouldShowSourceHighlightForRoleImpl(role);
+  // A tap plays from the section only once the audio can seek; until then the time is dimmed.
+  const timeDisabled = controller.playback.isSeekDisabled;
   const textStyle: CSSProperties = {
     color: current ? argb(0xff111111) : argb(0xff555555),
     fontWeight: current || source ? 600 : 400,
@@ -177,8 +179,18 @@ export const TranscriptionRoleSection = observer(function TranscriptionRoleSecti
         <button
           type="button"
           data-testid="speaker-time"
+          disabled={timeDisabled}
           onClick={() => void controller.onRoleTimeTap(role.id)}
-          style={{ border: 'none', background: 'none', padding: 0, color: argb(0xff999999), fontSize: 'inherit', cursor: 'pointer', fontVariantNumeric: 'tabular-nums' }}
+          style={{
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            color: argb(0xff999999),
+            opacity: timeDisabled ? 0.38 : 1,
+            fontSize: 'inherit',
+            cursor: timeDisabled ? 'default' : 'pointer',
+            fontVariantNumeric: 'tabular-nums',
+          }}
         >
           {role.startTimeText}
         </button>
