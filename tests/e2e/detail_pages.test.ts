@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser, demoAccount } from './support/demo_user';
-import { isSeen, tapSeen } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const sizes = [
@@ -76,8 +76,9 @@ describe('the detail pager and its pages', () => {
       await expect.poll(() => tabs(page).nth(index).getAttribute('aria-selected'), { timeout: 10_000 }).toBe('true');
       expect(await pageInView(page)).toBe(index);
     }
-    const transcript = tabPage(page, 5).locator('[data-testid="transcription-transcript"]');
-    await expect.poll(() => isSeen(transcript), { timeout: 15_000 }).toBe(true);
+    // The transcript page opens on its topics and outline; its first line is a scroll away on a phone.
+    const transcript = tabPage(page, 5).locator('[data-testid="transcription-transcript"] [data-testid="transcription-speaker-section"]').first();
+    await expect.poll(() => isSeenOnceScrolledTo(transcript), { timeout: 15_000 }).toBe(true);
 
     // Back to the first summary from the switcher, without a slide; its outline link jumps to the transcript.
     await tapSeen(tabs(page).first());

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { platform } from '../../src/platform/platform';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isToastShown, routeNames } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, isToastShown, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const row = (page: Page, name: string | RegExp) => page.locator('[data-testid="recording-row"]', { hasText: name });
@@ -122,7 +122,7 @@ describe('a line saved after another client changed the transcript', () => {
     await openDetail(page, 'team meeting');
     await detail(page).locator('[role="tab"]', { hasText: 'Transcript' }).click();
     const section = detail(page).locator('[data-testid="transcription-speaker-section"]').nth(1);
-    await expect.poll(() => isSeen(section), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeenOnceScrolledTo(section), { timeout: 15_000 }).toBe(true);
     await section.locator('[data-testid^="transcript-edit-"]').click();
     const input = page.locator('[data-testid="transcript-segment-input"]');
     await expect.poll(() => isSeen(input)).toBe(true);
