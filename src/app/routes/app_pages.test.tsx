@@ -53,7 +53,7 @@ describe('AppPages', () => {
     useClock(previousClock);
   });
 
-  function open(initialRoute: string, width = 375): RenderedNavigator {
+  async function open(initialRoute: string, width = 375): Promise<RenderedNavigator> {
     controller = new WideLayoutController({ modalCount: tavlinoModalRouteCount });
     wideObserver = new WideNavigationObserver(controller);
     app = renderWithNavigator({
@@ -74,7 +74,15 @@ describe('AppPages', () => {
         </WideAppLayout>
       ),
     });
+    // What home starts as it mounts (the device hub's stored state and its sync into the page) answers within the act.
+    await act(async () => {});
     return app;
+  }
+
+  // Home back on top asks the recorder again whether it records; that answer lands within the act.
+  async function popBackHome(rendered: RenderedNavigator): Promise<void> {
+    rendered.run(() => rendered.navigator.pop());
+    await act(async () => {});
   }
 
   it('holds the 67 routes in table order, built once', () => {
@@ -103,16 +111,16 @@ describe('AppPages', () => {
     expect(entry.bindings?.map((b) => b.constructor.name)).toEqual(['IntegrationsBinding', 'ContentIntegrationEntryBinding']);
   });
 
-  it('"/home-search" logs one page exposure named after its route', () => {
-    const rendered = open('/home');
+  it('"/home-search" logs one page exposure named after its route', async () => {
+    const rendered = await open('/home');
     rendered.run(() => void rendered.navigator.pushNamed('/home-search'));
     rendered.run(() => {});
     const exposures = events.filter(([name]) => name === 'ui_exposure').map(([, p]) => p);
     expect(exposures).toEqual([expect.objectContaining({ screen: 'home_search', element: 'page', source: 'route' })]);
   });
 
-  it('the four settings routes share one settings controller, released with the route that registered it', () => {
-    const rendered = open('/home');
+  it('the four settings routes share one settings controller, released with the route that registered it', async () => {
+    const rendered = await open('/home');
     rendered.run(() => void rendered.navigator.pushNamed('/app-setting'));
     const settings = locator.find(AppSettingController);
     for (const name of ['/about-tavlino', '/help-support', '/diagnostics']) {
@@ -121,26 +129,26 @@ describe('AppPages', () => {
       rendered.run(() => rendered.navigator.pop());
       expect(locator.find(AppSettingController)).toBe(settings);
     }
-    rendered.run(() => rendered.navigator.pop());
+    await popBackHome(rendered);
     expect(locator.isRegistered(AppSettingController)).toBe(false);
     expect(settings.isDisposed).toBe(true);
   });
 
-  it('a popped route takes its controller and the controller’s timers with it', () => {
-    const rendered = open('/home');
+  it('a popped route takes its controller and the controller’s timers with it', async () => {
+    const rendered = await open('/home');
     rendered.run(() => void rendered.navigator.pushNamed('/my-device'));
     const devices = locator.find(MyDeviceController);
     let fired = false;
     const timer: Disposable = clock().setTimeout(() => (fired = true), 1000);
     (devices as unknown as { disposables: { add(d: Disposable): void } }).disposables.add(timer);
-    rendered.run(() => rendered.navigator.pop());
+    await popBackHome(rendered);
     expect(devices.isDisposed).toBe(true);
     fake.advance(2000);
     expect(fired).toBe(false);
   });
 
   it('"/ai-chat" twice gives two controllers under different tags', async () => {
-    const rendered = open('/home');
+    const rendered = await open('/home');
     rendered.run(() => void rendered.navigator.pushNamed('/ai-chat'));
     rendered.run(() => void rendered.navigator.pushNamed('/ai-chat'));
     await act(() => lazyScreensSettled());
@@ -154,22 +162,26 @@ describe('AppPages', () => {
     ['signed in over another page: pops back', 'token', ['/home']],
     ['signed in alone: replaced by home', 'token', null],
     ['signed out: replaced by login', '', null],
-  ])('an unknown route opens the fallback page, which leaves — %s', (_label, token, expected) => {
+  ])('an unknown route opens the fallback page, which leaves — %s', async (_label, token, expected) => {
     locator.put(UserService, Object.assign(Object.create(UserService.prototype) as UserService, { token }));
     const alone = expected === null;
-    const rendered = open(alone ? '/nowhere' : '/home');
-    if (!alone) rendered.run(() => void rendered.navigator.pushNamed('/nowhere'));
+    const rendered = await open(alone ? '/nowhere' : '/home');
+    if (!alone) {
+      // The fallback page leaves at once, so home is back on top: its recorder check answers within the act.
+      rendered.run(() => void rendered.navigator.pushNamed('/nowhere'));
+      await act(async () => {});
+    }
     const names = rendered.navigator.stack.map((r) => r.name);
     if (alone) expect(names).toEqual([token ? '/home' : '/login']);
     else expect(names).toEqual(expected);
   });
 
-  it('680 is narrow and 681 wide: the home list gets the menu pane only on the wide window', () => {
+  it('680 is narrow and 681 wide: the home list gets the menu pane only on the wide window', async () => {
     for (const [width, panes] of [
       [680, 0],
       [681, 1],
     ] as const) {
-      const rendered = open('/home', width);
+      const rendered = await open('/home', width);
       rendered.flushFrames();
       expect(rendered.container.querySelectorAll('[data-pane="menu"]').length, String(width)).toBe(panes);
       rendered.unmount();

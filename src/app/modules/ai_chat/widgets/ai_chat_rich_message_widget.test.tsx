@@ -37,6 +37,8 @@ describe('the rich answer', () => {
   let onGroup: ReturnType<typeof vi.fn<(sources: AiChatBubbleModel[]) => void>>;
 
   beforeEach(() => {
+    // jsdom has no canvas: the table's text measurer falls back to its fixed width per character.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     phoneWithLauncher();
     onGroup = vi.fn();
   });

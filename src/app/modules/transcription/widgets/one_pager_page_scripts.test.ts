@@ -13,6 +13,8 @@ function page(html: string) {
   const frame = document.createElement('iframe');
   document.body.append(frame);
   const window = frame.contentWindow as Window & typeof globalThis & { eval(script: string): unknown };
+  // jsdom cannot scroll a page; the scripts put it back where it was scrolled as an edit starts or ends.
+  window.scrollTo = () => {};
   window.document.open();
   window.document.write(html);
   window.document.close();

@@ -14,6 +14,8 @@ describe('prepared summary pages', () => {
   let run: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
+    // jsdom has no canvas: the table's text measurer falls back to its fixed width per character.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     container = document.createElement('div');
     document.body.append(container);
     root = createRoot(container);
@@ -25,6 +27,7 @@ describe('prepared summary pages', () => {
     act(() => root.unmount());
     container.remove();
     setWorkerPort(null);
+    vi.restoreAllMocks();
   });
 
   function pages(pager: DetailPagerRest, contents: string[], language = ''): void {
