@@ -34,7 +34,15 @@ export function BridgeStatusBanner({ status, onKey }: { status: BridgeStatus; on
       return <RefusedKeyPage restarted onKey={onKey} />;
     case 'retrying':
     case 'closed':
-      return <LostHostLine text={status.state === 'closed' ? 'The bridge to the phone host is closed. Reload the page.' : `Lost the phone host; retrying (attempt ${status.attempt})…`} />;
+      return (
+        <LostHostLine
+          text={
+            status.state === 'closed'
+              ? 'The bridge to the phone host is closed. Reload the page.'
+              : `Lost the phone host; retrying (attempt ${status.attempt})…`
+          }
+        />
+      );
   }
 }
 

@@ -184,7 +184,18 @@ export function LoginHeroCarousel(props: { initialIndex: number; builder: (parts
     <div data-testid="login-hero-background" data-slide={index} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: 'linear-gradient(160deg, #1c1530 0%, #3a1f7a 55%, #0e1014 100%)' }}>
       {slides.map((s, i) => (
         // A layout that keeps part of the screen for its own controls names the box the picture may take.
-        <div key={s.imageAsset} style={{ position: 'absolute', left: 0, right: 0, top: `var(${heroPictureTop}, 0px)`, bottom: `var(${heroPictureBottom}, 0px)`, opacity: i === index ? 1 : 0, transition: `opacity ${crossFadeMs}ms ${easeInOutCubic}` }}>
+        <div
+          key={s.imageAsset}
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: `var(${heroPictureTop}, 0px)`,
+            bottom: `var(${heroPictureBottom}, 0px)`,
+            opacity: i === index ? 1 : 0,
+            transition: `opacity ${crossFadeMs}ms ${easeInOutCubic}`,
+          }}
+        >
           <AssetPicture src={s.imageAsset} style={{ width: '100%', height: '100%', objectFit: isWide ? 'cover' : 'fill', objectPosition: 'top center' }} />
         </div>
       ))}

@@ -360,7 +360,10 @@ const WideRouteFrameView = observer(function WideRouteFrameView(props: { name: s
   if (!scope || !route || !isWide) return <FrameBody layout={narrowLayout} body={body} />;
   if (outerPane !== null || route.isPopup) return body;
   if (authFormRoutes.has(name)) return <WideAuthFormPage form={body} />;
-  if (wideFullWindowRoutes.has(name)) return <FrameBody layout={narrowLayout} body={wideReadableColumnRoutes.has(name) ? <ReadableColumn>{body}</ReadableColumn> : body} />;
+  if (wideFullWindowRoutes.has(name))
+    return (
+      <FrameBody layout={narrowLayout} body={wideReadableColumnRoutes.has(name) ? <ReadableColumn>{body}</ReadableColumn> : body} />
+    );
 
   const { controller } = scope;
   void controller.revision;

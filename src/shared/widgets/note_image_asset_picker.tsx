@@ -68,7 +68,13 @@ function SourceSheet(): ReactNode {
         {row(NoteImagePickSource.gallery, 'note-image-source-gallery', 'audio_file.note_image_pick_gallery', 'Choose from gallery')}
       </div>
       <div style={{ ...sourceCard, marginTop: 8 }}>
-        <button type="button" className="note-image-source__cancel" data-testid="note-image-source-cancel" style={{ ...sourceButton, fontWeight: 600 }} onClick={() => close()}>
+        <button
+          type="button"
+          className="note-image-source__cancel"
+          data-testid="note-image-source-cancel"
+          style={{ ...sourceButton, fontWeight: 600 }}
+          onClick={() => close()}
+        >
           {I18n.t('common.cancel', { fallback: 'Cancel' })}
         </button>
       </div>

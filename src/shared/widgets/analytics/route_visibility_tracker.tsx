@@ -114,7 +114,13 @@ export function TrackedView<P extends TrackedViewProps>(props: { tracker: () => 
   useEffect(() => tracker.setScope(scope), [tracker, scope]);
   useEffect(() => tracker.update(viewProps));
   return (
-    <ProductVisibilityObserver elementRef={elementRef} onVisibilityChanged={(v) => tracker.setVisible(v)} style={viewProps.style} className={viewProps.className} inline={viewProps.inline}>
+    <ProductVisibilityObserver
+      elementRef={elementRef}
+      onVisibilityChanged={(v) => tracker.setVisible(v)}
+      style={viewProps.style}
+      className={viewProps.className}
+      inline={viewProps.inline}
+    >
       {viewProps.children}
     </ProductVisibilityObserver>
   );

@@ -19,7 +19,14 @@ import { CheckboxTextRow, CountrySelector } from '../../../../shared/widgets/tex
 import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { LoginController } from '../controllers/login_controller';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
-import { AssetPicture, LoginHeroCarousel, type LoginHeroParts, heroPictureBottom, heroPictureTop, resolveInitialLandingPageIndex } from '../../../../shared/layout/login_hero_carousel';
+import {
+  AssetPicture,
+  LoginHeroCarousel,
+  type LoginHeroParts,
+  heroPictureBottom,
+  heroPictureTop,
+  resolveInitialLandingPageIndex,
+} from '../../../../shared/layout/login_hero_carousel';
 
 const accent = 0xff620ff0;
 const designHeight = 812;
@@ -207,7 +214,12 @@ function NarrowLoginLayout(props: { parts: LoginHeroParts; panel: ReactNode }): 
         <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>{props.parts.logo}</div>
         <div style={{ height: dh(40), flex: 'none' }} />
         <div style={{ padding: `0 ${dw(32)}`, flex: 'none' }}>{props.parts.headline(Math.max(0, width - 64 * (width / 375)))}</div>
-        <div ref={pictureSlot} style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center', margin: `${dh(24)} 0` }}>{props.parts.chips}</div>
+        <div
+          ref={pictureSlot}
+          style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center', margin: `${dh(24)} 0` }}
+        >
+          {props.parts.chips}
+        </div>
         <div style={{ flex: 'none', paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${dh(24)})` }}>{props.panel}</div>
       </div>
     </>

@@ -104,7 +104,14 @@ export abstract class AiChatControllerTemplateChoice extends AiChatControllerCon
       );
       if (result instanceof Template && context.mounted) this._onTemplateSelectedFromSheet(result);
     };
-    await (await import('../../template_community/template_community_sheet/template_community_sheet')).TemplateCommunitySheet.show(context, openMore, (template) => this._onTemplateSelectedFromSheet(template), scenes, templates, templatesType);
+    await (await import('../../template_community/template_community_sheet/template_community_sheet')).TemplateCommunitySheet.show(
+      context,
+      openMore,
+      (template) => this._onTemplateSelectedFromSheet(template),
+      scenes,
+      templates,
+      templatesType,
+    );
   }
 
   _onTemplateSelectedFromSheet(template: Template): void {

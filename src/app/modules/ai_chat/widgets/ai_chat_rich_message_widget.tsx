@@ -104,7 +104,15 @@ export interface AiChatRichMessageProps {
 
 function Tracked(props: { objectId: string | null; parameters: Record<string, unknown>; children: ReactNode }): ReactNode {
   return (
-    <ProductAnalyticsExposure screen="ai_chat" element="source_tag" objectId={props.objectId} enabled={props.objectId !== null} parameters={props.parameters} inline style={{ display: 'inline-block' }}>
+    <ProductAnalyticsExposure
+      screen="ai_chat"
+      element="source_tag"
+      objectId={props.objectId}
+      enabled={props.objectId !== null}
+      parameters={props.parameters}
+      inline
+      style={{ display: 'inline-block' }}
+    >
       {props.children}
     </ProductAnalyticsExposure>
   );

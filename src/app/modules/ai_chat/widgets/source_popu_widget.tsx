@@ -129,7 +129,11 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
     }
     return (
       <div key={group[0]} data-testid="nuvrel-source-recording-group" style={{ ...card, cursor: 'default', marginBottom: 16, boxShadow: '0 10px 18px rgba(0, 0, 0, 0.03)' }}>
-        <div style={{ fontSize: 16, fontWeight: 500, color: '#0E1014', paddingBottom: 12, borderBottom: '0.5px solid #E5E6EB', ...clamp(3) }}>{displayNameFromFileName(first.title ?? '')}</div>
+        <div
+          style={{ fontSize: 16, fontWeight: 500, color: '#0E1014', paddingBottom: 12, borderBottom: '0.5px solid #E5E6EB', ...clamp(3) }}
+        >
+          {displayNameFromFileName(first.title ?? '')}
+        </div>
         {group.map((index, k) => (
           <button
             key={index}

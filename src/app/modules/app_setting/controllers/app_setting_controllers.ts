@@ -181,7 +181,12 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
       await LoggerUtils.flushToDisk();
       if (!context.mounted) return;
       const plain = this._shareLogsAsPlaintext;
-      const choice = await (await import('../../../../shared/widgets/log_upload_bottom_sheet')).LogUploadBottomSheet.show(context, plain, 'settings.share_logs', { bundleAllOnly: plain ? false : LogEncryptUtil.isEncryptionEnabled });
+      const choice = await (await import('../../../../shared/widgets/log_upload_bottom_sheet')).LogUploadBottomSheet.show(
+        context,
+        plain,
+        'settings.share_logs',
+        { bundleAllOnly: plain ? false : LogEncryptUtil.isEncryptionEnabled },
+      );
       if (!choice || !context.mounted) return;
       await this.#shareChoice(choice, plain, null);
     } catch (error) {
@@ -268,7 +273,12 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
       const context = DialogOverlay.instance.context;
       if (!context?.mounted) return;
       const plain = this._shareLogsAsPlaintext;
-      const choice = await (await import('../../../../shared/widgets/log_upload_bottom_sheet')).LogUploadBottomSheet.show(context, plain, 'settings.share_device_log', { files });
+      const choice = await (await import('../../../../shared/widgets/log_upload_bottom_sheet')).LogUploadBottomSheet.show(
+        context,
+        plain,
+        'settings.share_device_log',
+        { files },
+      );
       if (choice && context.mounted) await this.#shareChoice(choice, plain, files);
       return;
     }

@@ -38,7 +38,16 @@ function ResultRow(props: { testId: string; name: string; keyword: string; lang?
       <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span
           lang={props.lang ?? undefined}
-          style={{ fontWeight: 600, fontSize: 15, color: '#0E1014', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          style={{
+            fontWeight: 600,
+            fontSize: 15,
+            color: '#0E1014',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           <HighlightedText text={props.name} keyword={props.keyword} />
         </span>

@@ -22,7 +22,13 @@ export const ChangePasswordView = observer(function ChangePasswordView(): ReactN
       {label(I18n.t('change_password.new_password'))}
       <AccountFormField kind="password" hint={I18n.t('change_password.new_password_hint')} holder={controller.newPasswordController} />
       <PasswordRequirementLine text={I18n.t('forget_password.password_requirement_strong')} />
-      <AccountFormSubmit testId="change-password-submit" label={I18n.t('change_password.modify_immediately')} enabled={controller.canModifyPassword} explainsRefusal onTap={() => void controller.modifyPassword()} />
+      <AccountFormSubmit
+        testId="change-password-submit"
+        label={I18n.t('change_password.modify_immediately')}
+        enabled={controller.canModifyPassword}
+        explainsRefusal
+        onTap={() => void controller.modifyPassword()}
+      />
     </AccountFormPage>
   );
 });

@@ -110,7 +110,10 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
     <BaseWidget
       backgroundColor="#F3F2F0"
       body={
-        <EnterSubmitsForm testId="email-login-page" style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 25px', display: 'flex', flexDirection: 'column' }}>
+        <EnterSubmitsForm
+          testId="email-login-page"
+          style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 25px', display: 'flex', flexDirection: 'column' }}
+        >
           <div style={{ height: `calc(${dh(48)} + ${dh(44)})`, flex: 'none' }} />
           <RecentEmailPopup controller={controller}>
             <FocusNodeScope node={controller.emailFocusNode}>

@@ -47,8 +47,14 @@ function platformPorts(): BluetoothPermissionGatePorts {
     prerequisites: new BluetoothConnectPrerequisiteService(),
     requestPermission: () => PermissionUtils.requestBluetoothPermissionIfNeeded(),
     showPermissionDialog: (actions) => dialogPresenter(actions),
-    showPermissionRequired: () => void import('../../../../shared/widgets/bluetooth_permission_required_dialog').then(({ BluetoothPermissionRequiredDialog }) => BluetoothPermissionRequiredDialog.showIfPossible()),
-    showSystemEnable: () => void import('../../../../shared/widgets/bluetooth_system_enable_dialog').then(({ BluetoothSystemEnableDialog }) => BluetoothSystemEnableDialog.showIfPossible()),
+    showPermissionRequired: () =>
+      void import('../../../../shared/widgets/bluetooth_permission_required_dialog').then(({ BluetoothPermissionRequiredDialog }) =>
+        BluetoothPermissionRequiredDialog.showIfPossible(),
+      ),
+    showSystemEnable: () =>
+      void import('../../../../shared/widgets/bluetooth_system_enable_dialog').then(({ BluetoothSystemEnableDialog }) =>
+        BluetoothSystemEnableDialog.showIfPossible(),
+      ),
     back: () => TavlinoNavigator.maybeRoot?.pop(),
   };
 }

@@ -10,7 +10,12 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { OtaUpgradePhase } from '../models/services/ota_failure';
-import { type FirmwareProgressDialogState, firmwareFailureMessage, firmwareFailureOffersContact, firmwareFailureTitle } from '../models/services/firmware_dialogs';
+import {
+  type FirmwareProgressDialogState,
+  firmwareFailureMessage,
+  firmwareFailureOffersContact,
+  firmwareFailureTitle,
+} from '../models/services/firmware_dialogs';
 
 const brand = '#620FF0';
 

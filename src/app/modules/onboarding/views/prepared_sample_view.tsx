@@ -71,7 +71,16 @@ const AudioCard = observer(function AudioCard({ controller }: { controller: Prep
       <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span
           data-testid="prepared-sample-name"
-          style={{ color: dark, fontSize: 16, fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          style={{
+            color: dark,
+            fontSize: 16,
+            fontWeight: 500,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           {displayName(sample)}
         </span>

@@ -20,7 +20,10 @@ export function AccountFormPage(props: { testId: string; heading: string; childr
     <BaseWidget
       backgroundColor="#F3F2F0"
       body={
-        <EnterSubmitsForm testId={props.testId} style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 25px 40px', display: 'flex', flexDirection: 'column', gap: dh(16) }}>
+        <EnterSubmitsForm
+          testId={props.testId}
+          style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 25px 40px', display: 'flex', flexDirection: 'column', gap: dh(16) }}
+        >
           <h1 style={{ margin: `${dh(24)} 0 ${dh(8)}`, fontSize: dsp(24), fontWeight: 600, color: argb(0xff0e1014) }}>{props.heading}</h1>
           {props.children}
         </EnterSubmitsForm>
@@ -67,7 +70,14 @@ export function PasswordRequirementLine(props: { text: string }): ReactNode {
  * submission checks the whole form and says what is missing (`explainsRefusal`), a tap or Enter
  * on the unready form runs it anyway, so the user learns why it cannot go; elsewhere it is disabled.
  */
-export function AccountFormSubmit(props: { label: string; enabled: boolean; onTap: () => void; testId: string; height?: number; explainsRefusal?: boolean }): ReactNode {
+export function AccountFormSubmit(props: {
+  label: string;
+  enabled: boolean;
+  onTap: () => void;
+  testId: string;
+  height?: number;
+  explainsRefusal?: boolean;
+}): ReactNode {
   const tappable = props.enabled || props.explainsRefusal === true;
   return (
     <div data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column' }}>

@@ -289,7 +289,11 @@ export class SummaryPreferenceController extends Controller {
         op.finish('cancelled', { parameters: { reason: 'page_disposed' } });
         return false;
       }
-      const chosen = await (await import('../../../../shared/widgets/generate_ai_model_bottom_sheet')).GenerateAiModelBottomSheet.pick(context, { models, liveModels: live, current: this.aiModelLabel });
+      const chosen = await (await import('../../../../shared/widgets/generate_ai_model_bottom_sheet')).GenerateAiModelBottomSheet.pick(context, {
+        models,
+        liveModels: live,
+        current: this.aiModelLabel,
+      });
       return await this.applyModelSelection(chosen, token, op);
     } catch (error) {
       op.finish('unknown');
@@ -365,7 +369,11 @@ export class SummaryPreferenceController extends Controller {
     click('language_picker');
     await this.summaryLanguage.refreshSupportedLanguages();
     if (!context.mounted) return;
-    await (await import('../../app_setting/widgets/summary_language_bottom_sheet')).SummaryLanguageBottomSheet.pick(context, this.summaryLanguage, this.summaryLanguage.currentSelectedLanguageCode);
+    await (await import('../../app_setting/widgets/summary_language_bottom_sheet')).SummaryLanguageBottomSheet.pick(
+      context,
+      this.summaryLanguage,
+      this.summaryLanguage.currentSelectedLanguageCode,
+    );
   }
 
   // Spoken languages.

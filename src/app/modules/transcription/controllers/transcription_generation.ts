@@ -390,7 +390,12 @@ export function trackAddTemplateTap(c: TranscriptionControllerHost): void {
 /** The tab bar's shortcut to the templates a summary can be made from, for this recording. */
 export async function navigateToTemplateList(c: TranscriptionControllerHost): Promise<void> {
   await platform().preferences.setBool(PreferenceKeys.summarySwitcherAddTemplateTipShown, true);
-  const chosen = await RouteNavigation.navigator.push(templateListRoute, { initialRootTab: 'recommend', isShowUse: true, templates_type: 1, audioId: c._currentId });
+  const chosen = await RouteNavigation.navigator.push(templateListRoute, {
+    initialRootTab: 'recommend',
+    isShowUse: true,
+    templates_type: 1,
+    audioId: c._currentId,
+  });
   // The template chosen for use makes this recording's next report at once: its tab opens on it.
   if (chosen instanceof Template && !c.isClosed) await c.summaryController.generateSummaryFromTemplateList(Number(chosen.templateId));
 }

@@ -86,7 +86,12 @@ export class TranscriptionShareService {
   }
 
   shareUri(link: string, origin: AnchorRect | null = null): Promise<ShareResult> {
-    return this.#runSystemShare(() => platform().share.shareUri(link, origin ? { anchorRect: origin } : {}), 1, 'share_link', () => I18n.t('share.link_shared'));
+    return this.#runSystemShare(
+      () => platform().share.shareUri(link, origin ? { anchorRect: origin } : {}),
+      1,
+      'share_link',
+      () => I18n.t('share.link_shared'),
+    );
   }
 
   /** The recording's local audio, fetched from the cloud into the library when the phone has none. */

@@ -247,9 +247,13 @@ export class DeviceConnectService implements DeviceConnectPort {
       result === BluetoothConnectPrerequisiteResult.adapterStateTimeout ||
       result === BluetoothConnectPrerequisiteResult.adapterOff
     ) {
-      void import('../../../../../shared/widgets/bluetooth_system_enable_dialog').then(({ BluetoothSystemEnableDialog }) => BluetoothSystemEnableDialog.showIfPossible());
+      void import('../../../../../shared/widgets/bluetooth_system_enable_dialog').then(({ BluetoothSystemEnableDialog }) =>
+        BluetoothSystemEnableDialog.showIfPossible(),
+      );
     } else if (result === BluetoothConnectPrerequisiteResult.permissionDenied) {
-      void import('../../../../../shared/widgets/bluetooth_permission_required_dialog').then(({ BluetoothPermissionRequiredDialog }) => BluetoothPermissionRequiredDialog.showIfPossible());
+      void import('../../../../../shared/widgets/bluetooth_permission_required_dialog').then(({ BluetoothPermissionRequiredDialog }) =>
+        BluetoothPermissionRequiredDialog.showIfPossible(),
+      );
     }
   }
 

@@ -72,7 +72,16 @@ export class FirmwareProgressDialogState {
   #close: (() => void) | null = null;
 
   constructor() {
-    makeObservable(this, { showing: observable, progress: observable, phase: observableRef, failure: observableRef, reset: action, setProgress: action, setPhase: action, setFailure: action });
+    makeObservable(this, {
+      showing: observable,
+      progress: observable,
+      phase: observableRef,
+      failure: observableRef,
+      reset: action,
+      setProgress: action,
+      setPhase: action,
+      setFailure: action,
+    });
   }
 
   static get instance(): FirmwareProgressDialogState {

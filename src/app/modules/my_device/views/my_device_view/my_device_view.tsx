@@ -305,7 +305,20 @@ function AddAction(props: { controller: MyDeviceController }): ReactNode {
       data-testid="my-device-add"
       onClick={tap ?? undefined}
       // Off the window's edge by the page's own side margin.
-      style={{ display: 'flex', alignItems: 'center', gap: 4, height: 30, padding: '0 12px', marginInlineEnd: 16, borderRadius: 15, border: 'none', background: '#F3E8FF', color: argb(accent), fontWeight: 600, cursor: 'pointer' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        height: 30,
+        padding: '0 12px',
+        marginInlineEnd: 16,
+        borderRadius: 15,
+        border: 'none',
+        background: '#F3E8FF',
+        color: argb(accent),
+        fontWeight: 600,
+        cursor: 'pointer',
+      }}
     >
       <AssetIcon asset="assets/images/integration_list_add.svg" size={16} />
       {I18n.t('my_device.add_nav', { fallback: 'Add' })}
