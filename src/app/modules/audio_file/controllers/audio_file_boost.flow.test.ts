@@ -251,7 +251,15 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.drive(home.onBoostTap());
     await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
     const running = home.confirmBoostMode();
-    await stack.driveUntil(() => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.transferredBytes ?? 0) > 0, 3_600_000);
+    // The Bluetooth pull of the first file ends at the handover, and on a slow disk only after the
+    // push has begun: the disconnect is meant to find the batch on Wi-Fi alone.
+    await stack.driveUntil(
+      () =>
+        home.transferState.currentBleTransferTask === null &&
+        home.transferStatus.transferChannel === DeviceTransferChannel.wifi &&
+        (home.transferStatus.transferredBytes ?? 0) > 0,
+      3_600_000,
+    );
     await stack.drive(hub.disconnectDevice(zib.remoteId, DisconnectReason.userInitiated));
     expect(home.boostSheet).toBeNull();
     await stack.drive(running, 3_600_000);
