@@ -31,14 +31,14 @@ import { ColdStartBinding, PreparedSampleBinding } from '../modules/onboarding/b
 import { SendLinkByEmailBinding } from '../modules/send_link_by_email/bindings/send_link_by_email_bindings';
 import { AllSetBinding, AutoTranscribeBinding, CalendarConnectBinding, EmailIntegrationBinding, IntegrationsBinding, IntegrationsIntroBinding } from '../modules/stay_connected/bindings/stay_connected_bindings';
 import { TemplateCommunityDetailBinding, TemplateCommunityListBinding } from '../modules/template_community/bindings/template_community_bindings';
-import { SummaryPreferenceBinding, TranscriptionBinding } from '../modules/transcription/bindings/transcription_bindings';
+import { transcriptionRouteScript } from '../modules/transcription/transcription_route_script';
 import { MyProfileBinding, PersonalInfoBinding, SignInMethodBinding, UserCenterBinding } from '../modules/user_center/bindings/user_center_bindings';
 import { VoiceProfileBinding } from '../modules/voice_profile/bindings/voice_profile_bindings';
 import { WeeklyReportDetailBinding, WeeklyReportListBinding } from '../modules/weekly_report/bindings/weekly_report_bindings';
 import { AudioFileView } from '../modules/audio_file/views/audio_file_view';
 import { EmailLoginView, ForgetPasswordView, LoginView, RegisterView } from '../modules/account/views/sign_in_pages';
 import { htmlViewRouteEntry, webviewRouteEntry } from '../web_view/web_view_routes';
-import { type PageComponent, featureScreens } from './lazy_route_pages';
+import { type PageComponent, featureBindings, featureScreens } from './lazy_route_pages';
 import { ProductPageAnalyticsMiddleware } from './product_page_analytics_middleware';
 import { RouteNames as R } from './route_names';
 import type { AppRoute, RouteBinding, RouteEntry } from '../../shared/navigation/route_types';
@@ -74,6 +74,9 @@ const userCenter = featureScreens('user_center', () => import('../modules/user_c
 const voiceProfile = featureScreens('voice_profile', () => import('../modules/voice_profile/views/voice_profile_pages'));
 const weeklyReport = featureScreens('weekly_report', () => import('../modules/weekly_report/views/weekly_report_pages'));
 
+const transcriptionBindings = featureBindings('transcription', transcriptionRouteScript, (m) => [new m.TranscriptionBinding()]);
+const summaryPreferenceBindings = featureBindings('transcription', transcriptionRouteScript, (m) => [new m.SummaryPreferenceBinding()]);
+
 const aiChatPage = aiChat.built((views, route) => views.aiChatRoutePage(route));
 
 /** An entry whose page is `component` given the route. */
@@ -91,7 +94,7 @@ function rawRoutes(): RouteEntry[] {
     page(R.home, AudioFileView, [new AudioFileBinding()]),
     page(R.login, LoginView, [new LoginBinding()]),
     page(R.homeSearch, audioFile.page('HomeSearchView'), [new HomeSearchBinding()]),
-    page(R.transcription, transcription.page('TranscriptionView'), [new TranscriptionBinding()]),
+    page(R.transcription, transcription.page('TranscriptionView'), [], { scriptBindings: transcriptionBindings }),
     page(R.summaryEdit, transcription.page('SummaryEditView'), [], { popGesture: false }),
     page(R.privcayPolicy, privcayPolicy.page('PrivcayPolicyView'), [new PrivcayPolicyBinding()]),
     page(R.userService, userService.page('UserServiceView'), [new UserServiceBinding()]),
@@ -145,7 +148,7 @@ function rawRoutes(): RouteEntry[] {
     page(R.emailIntegration, stayConnected.page('EmailIntegrationView'), [new EmailIntegrationBinding()]),
     page(R.contentIntegrationDetail, contentIntegration.page('ContentIntegrationDetailView'), [new ContentIntegrationDetailBinding()]),
     page(R.voiceProfile, voiceProfile.page('VoiceProfileView'), [new VoiceProfileBinding()]),
-    page(R.summaryPreference, transcription.page('SummaryPreferenceView'), [new SummaryPreferenceBinding()]),
+    page(R.summaryPreference, transcription.page('SummaryPreferenceView'), [], { scriptBindings: summaryPreferenceBindings }),
     page(R.releaseNotes, releaseNotes.page('ReleaseNotesView'), [new ReleaseNotesBinding()]),
     page(R.diagnostics, appSetting.page('DiagnosticsView'), [appSettingBinding]),
     page(R.smartRecording, appSetting.page('SmartRecordingView'), [new SmartRecordingBinding()]),
