@@ -31,7 +31,8 @@ import { DeviceBluetoothManager } from '../modules/my_device/models/services/dev
 import { DeviceStorageService } from '../modules/my_device/models/services/device_storage_service';
 import { LastConnectedBleDevicePrefs } from '../modules/my_device/models/services/last_connected_ble_device_prefs';
 import { SmartRecordingService } from '../modules/my_device/models/services/smart_recording_service';
-import { TranscriptionController } from '../modules/transcription/controllers/transcription_controller';
+import type { TranscriptionController } from '../modules/transcription/controllers/transcription_controller';
+import { detailPageClass } from '../modules/transcription/controllers/transcription_open_pages';
 import { TranscriptionRouteReplacer } from '../modules/transcription/services/transcription_route_replacer';
 import { TranscriptionAiEnhanceGuidePrefs } from '../modules/transcription/services/transcription_ai_enhance_guide_prefs';
 import { TranscriptionAiEnhanceService } from '../modules/transcription/services/transcription_ai_enhance_service';
@@ -83,7 +84,7 @@ export function installFeatureHooks(): void {
   });
   // The chat's screens come with the first chat page opened this way.
   aiChatPageOpener.install(async (spec, windowWidth) => (await import('../modules/ai_chat/views/ai_chat_page_opener')).openAiChatPage(spec, windowWidth));
-  recordingPageReleased.install(() => TranscriptionController.waitUntilDisposed());
+  recordingPageReleased.install(waitUntilRecordingPageReleased);
   // The recording page's controller does not yet tell which recording it shows, so taps and
   // server events find no open page to refresh and open the page anew.
   notificationTargets.install({
@@ -91,7 +92,7 @@ export function installFeatureHooks(): void {
     openWeeklyReport: (reportId, source) => WeeklyReportService.instance.openDetail(reportId, { source }),
   });
   insightSeekTarget.install(() => {
-    const page = TranscriptionController.active;
+    const page = activeRecordingPageController();
     const recordingId = page?.sourceRecordingId;
     if (!page || !recordingId) return null;
     return {
@@ -108,14 +109,23 @@ export function installFeatureHooks(): void {
   });
   manualSyncRecordingPage.install({
     active: openRecordingPage,
-    waitUntilDisposed: () => TranscriptionController.waitUntilDisposed(),
+    waitUntilDisposed: waitUntilRecordingPageReleased,
     replaceWith: (args, canNavigate) => TranscriptionRouteReplacer.replaceWith(args, canNavigate),
   });
 }
 
+// The recording page's controller comes with its page; before its script has run no page is open.
+function activeRecordingPageController(): TranscriptionController | null {
+  return (detailPageClass.loaded?.active ?? null) as TranscriptionController | null;
+}
+
+async function waitUntilRecordingPageReleased(): Promise<void> {
+  await detailPageClass.loaded?.waitUntilDisposed();
+}
+
 /** The recording page on top, as notification taps act on it; none while no page is open. */
 function openRecordingPage(): ActiveRecordingPage | null {
-  const page = TranscriptionController.active;
+  const page = activeRecordingPageController();
   const audioId = page?.sourceRecordingId;
   if (!page || !audioId) return null;
   return {

@@ -19,29 +19,23 @@ import { ReleaseNotesBinding } from '../modules/release_notes/bindings/release_n
 import { UserServiceBinding } from '../modules/user_service/bindings/user_service_binding';
 import { SurveyBinding } from '../modules/survey/bindings/survey_binding';
 import { AiChatHistoryBinding } from '../modules/ai_chat/bindings/ai_chat_bindings';
-import { AiInsightsHistoryBinding } from '../modules/ai_insights/bindings/ai_insights_bindings';
-import { AppleCalendarDetailBinding } from '../modules/apple_calendar/bindings/apple_calendar_bindings';
 import { AppSettingBinding, CloudSyncBinding, CustomTermbaseBinding, ManageStorageBinding, SmartRecordingBinding, StorageSyncBinding, VocabularyBinding, VoiceLabelingBinding } from '../modules/app_setting/bindings/app_setting_bindings';
 import { AudioFileBinding, HomeSearchBinding, ImportAudioThirdBinding, SearchBinding } from '../modules/audio_file/bindings/audio_file_bindings';
-import { CalendarEventDetailBinding } from '../modules/calendar_event/bindings/calendar_event_bindings';
 import { ContentIntegrationDetailBinding, ContentIntegrationEntryBinding } from '../modules/content_integration/bindings/content_integration_bindings';
 import { MessageCenterBinding, MessageDetailBinding } from '../modules/message_center/bindings/message_center_bindings';
 import { AccessorySetupBinding, AddDeviceBinding, DeviceDetailBinding, MyDeviceBinding, RecordingTutorialBinding } from '../modules/my_device/bindings/my_device_bindings';
 import { ColdStartBinding, PreparedSampleBinding } from '../modules/onboarding/bindings/onboarding_bindings';
-import { SendLinkByEmailBinding } from '../modules/send_link_by_email/bindings/send_link_by_email_bindings';
 import { AllSetBinding, AutoTranscribeBinding, CalendarConnectBinding, EmailIntegrationBinding, IntegrationsBinding, IntegrationsIntroBinding } from '../modules/stay_connected/bindings/stay_connected_bindings';
-import { TemplateCommunityDetailBinding, TemplateCommunityListBinding } from '../modules/template_community/bindings/template_community_bindings';
-import { SummaryPreferenceBinding, TranscriptionBinding } from '../modules/transcription/bindings/transcription_bindings';
 import { MyProfileBinding, PersonalInfoBinding, SignInMethodBinding, UserCenterBinding } from '../modules/user_center/bindings/user_center_bindings';
-import { VoiceProfileBinding } from '../modules/voice_profile/bindings/voice_profile_bindings';
-import { WeeklyReportDetailBinding, WeeklyReportListBinding } from '../modules/weekly_report/bindings/weekly_report_bindings';
 import { AudioFileView } from '../modules/audio_file/views/audio_file_view';
 import { EmailLoginView, ForgetPasswordView, LoginView, RegisterView } from '../modules/account/views/sign_in_pages';
+import { TemplateCommunityDetailBinding, TemplateCommunityListBinding } from '../modules/template_community/bindings/template_community_bindings';
 import { htmlViewRouteEntry, webviewRouteEntry } from '../web_view/web_view_routes';
-import { type PageComponent, featureScreens } from './lazy_route_pages';
+import { type PageComponent, featureBindings, featureScreens } from './lazy_route_pages';
 import { ProductPageAnalyticsMiddleware } from './product_page_analytics_middleware';
 import { RouteNames as R } from './route_names';
 import type { AppRoute, RouteBinding, RouteEntry } from '../../shared/navigation/route_types';
+import { type LazyScript, lazyScript } from '../../shared/core/lazy_script';
 
 // The first page needs the shell, the sign-in pages and home; every other screen comes with its
 // feature module's script when one of its routes first opens.
@@ -74,11 +68,29 @@ const userCenter = featureScreens('user_center', () => import('../modules/user_c
 const voiceProfile = featureScreens('voice_profile', () => import('../modules/voice_profile/views/voice_profile_pages'));
 const weeklyReport = featureScreens('weekly_report', () => import('../modules/weekly_report/views/weekly_report_pages'));
 
+/** The bindings of `feature`'s routes, fetched with the first opening of one of them; one fetch serves them all. */
+function routeBindings<M>(feature: string, load: () => Promise<M>): (make: (module: M) => readonly RouteBinding[]) => LazyScript<readonly RouteBinding[]> {
+  const script = lazyScript(load);
+  return (make) => featureBindings(feature, script, make);
+}
+
+const aiInsightsBindings = routeBindings('ai_insights', () => import('../modules/ai_insights/bindings/ai_insights_bindings'));
+const appleCalendarBindings = routeBindings('apple_calendar', () => import('../modules/apple_calendar/bindings/apple_calendar_bindings'));
+const calendarEventBindings = routeBindings('calendar_event', () => import('../modules/calendar_event/bindings/calendar_event_bindings'));
+const sendLinkByEmailBindings = routeBindings('send_link_by_email', () => import('../modules/send_link_by_email/bindings/send_link_by_email_bindings'));
+const voiceProfileBindings = routeBindings('voice_profile', () => import('../modules/voice_profile/bindings/voice_profile_bindings'));
+const weeklyReportBindings = routeBindings('weekly_report', () => import('../modules/weekly_report/bindings/weekly_report_bindings'));
+const transcriptionBindings = routeBindings('transcription', () => import('../modules/transcription/bindings/transcription_bindings'));
+
 const aiChatPage = aiChat.built((views, route) => views.aiChatRoutePage(route));
 
+/** A route's bindings, or the script they come with. */
+type Bindings = readonly RouteBinding[] | LazyScript<readonly RouteBinding[]>;
+
 /** An entry whose page is `component` given the route. */
-function page(name: string, component: PageComponent, bindings: readonly RouteBinding[], extra: Partial<RouteEntry> = {}): RouteEntry {
+function page(name: string, component: PageComponent, bindings: Bindings, extra: Partial<RouteEntry> = {}): RouteEntry {
   const entry: RouteEntry = { name, page: (route: AppRoute) => createElement(component, { route }), ...extra };
+  if ('load' in bindings) return { ...entry, scriptBindings: bindings };
   if (bindings.length === 1) return { ...entry, binding: bindings[0] };
   if (bindings.length > 1) return { ...entry, bindings };
   return entry;
@@ -91,7 +103,7 @@ function rawRoutes(): RouteEntry[] {
     page(R.home, AudioFileView, [new AudioFileBinding()]),
     page(R.login, LoginView, [new LoginBinding()]),
     page(R.homeSearch, audioFile.page('HomeSearchView'), [new HomeSearchBinding()]),
-    page(R.transcription, transcription.page('TranscriptionView'), [new TranscriptionBinding()]),
+    page(R.transcription, transcription.page('TranscriptionView'), transcriptionBindings((m) => [new m.TranscriptionBinding()])),
     page(R.summaryEdit, transcription.page('SummaryEditView'), [], { popGesture: false }),
     page(R.privcayPolicy, privcayPolicy.page('PrivcayPolicyView'), [new PrivcayPolicyBinding()]),
     page(R.userService, userService.page('UserServiceView'), [new UserServiceBinding()]),
@@ -108,7 +120,7 @@ function rawRoutes(): RouteEntry[] {
     page(R.coldStart, onboarding.page('ColdStartView'), [new ColdStartBinding()]),
     page(R.preparedSample, onboarding.page('PreparedSampleView'), [new PreparedSampleBinding()]),
     page(R.autoTranscribe, stayConnected.page('AutoTranscribeView'), [new AutoTranscribeBinding()]),
-    page(R.calendarEventDetail, calendarEvent.page('CalendarEventDetailView'), [new CalendarEventDetailBinding()]),
+    page(R.calendarEventDetail, calendarEvent.page('CalendarEventDetailView'), calendarEventBindings((m) => [new m.CalendarEventDetailBinding()])),
     page(R.calendarConnect, stayConnected.page('CalendarConnectView'), [new CalendarConnectBinding()]),
     page(R.integrationsIntro, stayConnected.page('IntegrationsIntroView'), [new IntegrationsIntroBinding()]),
     page(R.allSet, stayConnected.page('AllSetView'), [new AllSetBinding()]),
@@ -119,9 +131,9 @@ function rawRoutes(): RouteEntry[] {
     page(R.deviceDetail, myDevice.page('DeviceDetailView'), [new DeviceDetailBinding()]),
     page(R.search, audioFile.page('SearchView'), [new SearchBinding()]),
     webviewRouteEntry,
-    page(R.aiInsightsHistory, aiInsights.page('AiInsightsHistoryView'), [new AiInsightsHistoryBinding()]),
-    page(R.weeklyReportList, weeklyReport.page('WeeklyReportListView'), [new WeeklyReportListBinding()]),
-    page(R.weeklyReportDetail, weeklyReport.page('WeeklyReportDetailView'), [new WeeklyReportDetailBinding()]),
+    page(R.aiInsightsHistory, aiInsights.page('AiInsightsHistoryView'), aiInsightsBindings((m) => [new m.AiInsightsHistoryBinding()])),
+    page(R.weeklyReportList, weeklyReport.page('WeeklyReportListView'), weeklyReportBindings((m) => [new m.WeeklyReportListBinding()])),
+    page(R.weeklyReportDetail, weeklyReport.page('WeeklyReportDetailView'), weeklyReportBindings((m) => [new m.WeeklyReportDetailBinding()])),
     // Every build makes a new chat session, with its own controller; no binding is involved.
     page(R.aiChat, aiChatPage, []),
     page(R.importAudioThird, audioFile.page('ImportAudioThirdPage'), [new ImportAudioThirdBinding()]),
@@ -141,11 +153,11 @@ function rawRoutes(): RouteEntry[] {
     page(R.customTermbaseView, appSetting.page('CustomTermbaseView'), [new CustomTermbaseBinding()]),
     page(R.integrationsView, stayConnected.page('IntegrationsView'), [new IntegrationsBinding(), new ContentIntegrationEntryBinding()]),
     page(R.integrationDetail, stayConnected.page('IntegrationDetailView'), []),
-    page(R.appleCalendarDetail, appleCalendar.page('AppleCalendarDetailView'), [new AppleCalendarDetailBinding()]),
+    page(R.appleCalendarDetail, appleCalendar.page('AppleCalendarDetailView'), appleCalendarBindings((m) => [new m.AppleCalendarDetailBinding()])),
     page(R.emailIntegration, stayConnected.page('EmailIntegrationView'), [new EmailIntegrationBinding()]),
     page(R.contentIntegrationDetail, contentIntegration.page('ContentIntegrationDetailView'), [new ContentIntegrationDetailBinding()]),
-    page(R.voiceProfile, voiceProfile.page('VoiceProfileView'), [new VoiceProfileBinding()]),
-    page(R.summaryPreference, transcription.page('SummaryPreferenceView'), [new SummaryPreferenceBinding()]),
+    page(R.voiceProfile, voiceProfile.page('VoiceProfileView'), voiceProfileBindings((m) => [new m.VoiceProfileBinding()])),
+    page(R.summaryPreference, transcription.page('SummaryPreferenceView'), transcriptionBindings((m) => [new m.SummaryPreferenceBinding()])),
     page(R.releaseNotes, releaseNotes.page('ReleaseNotesView'), [new ReleaseNotesBinding()]),
     page(R.diagnostics, appSetting.page('DiagnosticsView'), [appSettingBinding]),
     page(R.smartRecording, appSetting.page('SmartRecordingView'), [new SmartRecordingBinding()]),
@@ -154,8 +166,11 @@ function rawRoutes(): RouteEntry[] {
     page(R.vocabularyView, appSetting.page('VocabularyView'), [new VocabularyBinding()]),
     page(R.voiceLabeling, appSetting.page('VoiceLabelingView'), [new VoiceLabelingBinding()]),
     page(R.templateCommunityList, templateCommunity.page('TemplateCommunityListView'), [new TemplateCommunityListBinding()]),
-    page(R.templateCommunityDetail, templateCommunity.page('TemplateCommunityDetailView'), [new TemplateCommunityDetailBinding()], { opaque: false, transition: 'none' }),
-    page(R.sendLinkByEmail, sendLinkByEmail.page('SendLinkByEmailView'), [new SendLinkByEmailBinding()]),
+    page(R.templateCommunityDetail, templateCommunity.page('TemplateCommunityDetailView'), [new TemplateCommunityDetailBinding()], {
+      opaque: false,
+      transition: 'none',
+    }),
+    page(R.sendLinkByEmail, sendLinkByEmail.page('SendLinkByEmailView'), sendLinkByEmailBindings((m) => [new m.SendLinkByEmailBinding()])),
   ];
 }
 

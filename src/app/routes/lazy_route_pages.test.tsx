@@ -3,7 +3,8 @@ import { Component, type ReactNode, act, createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { locator } from '../../shared/core/locator';
-import { featureScreens, lazyScreensSettled } from './lazy_route_pages';
+import { lazyScript } from '../../shared/core/lazy_script';
+import { featureBindings, featureScreens, lazyScreensSettled } from './lazy_route_pages';
 import type { RoutePageProps } from './route_page_props';
 import type { RouteBinding, RouteEntry } from '../../shared/navigation/route_types';
 
@@ -102,6 +103,57 @@ describe('featureScreens', () => {
     feature.fetches[1]!.resolve();
     await act(() => lazyScreensSettled());
     expect(text(rendered, '/detail')).toBe('detail of 3');
+  });
+
+  it('a screen whose bindings come with a script draws once they have registered, and their failed fetch draws the failure message', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    class DetailState {
+      readonly label = 'state of the binding';
+    }
+    const scriptFetches: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+    const script = lazyScript(() => new Promise<{ DetailBinding: new () => RouteBinding }>((resolve, reject) => {
+      const DetailBinding = class implements RouteBinding {
+        dependencies(): void {
+          locator.put(DetailState, new DetailState());
+        }
+      };
+      scriptFetches.push({ resolve: () => resolve({ DetailBinding }), reject });
+    }));
+    const screens = featureScreens('detail', async () => ({
+      DetailView: (): ReactNode => <p data-testid="detail">{locator.find(DetailState).label}</p>,
+    }));
+    const DetailView = screens.page('DetailView');
+    const scriptBindings = featureBindings('detail', script, (m) => [new m.DetailBinding()]);
+    const rendered = open([{ name: '/detail', page: (route) => createElement(DetailView, { route }), scriptBindings }]);
+    const settled = () =>
+      act(async () => {
+        await lazyScreensSettled();
+        await rendered.navigator.current!.bindingsRegistered?.catch(() => {});
+      });
+
+    rendered.run(() => void rendered.navigator.pushNamed('/detail'));
+    scriptFetches[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await settled();
+    expect(rendered.container.querySelector('[data-route="/detail"] [role="alert"]')?.textContent).toBe('Network error, please try again');
+
+    rendered.run(() => rendered.navigator.pop());
+    rendered.run(() => void rendered.navigator.pushNamed('/detail'));
+    await act(async () => {});
+    // The screen's own script is here; its bindings' is not, so the loading page stays.
+    expect([busy(rendered, '/detail'), locator.isRegistered(DetailState)]).toEqual([true, false]);
+    scriptFetches[1]!.resolve();
+    await settled();
+    expect(text(rendered, '/detail')).toBe('state of the binding');
+    expect(rendered.container.querySelector('[data-testid="outer"]')).toBeNull();
+  });
+
+  it('draws a screen given no route, as the wide layout draws its menus', async () => {
+    const screens = featureScreens('menu', async () => ({ MenuView: (): ReactNode => <p data-testid="menu">menu</p> }));
+    const MenuView = screens.page('MenuView') as unknown as () => ReactNode;
+    const rendered = open([{ name: '/menu', page: () => <MenuView /> }]);
+    rendered.run(() => void rendered.navigator.pushNamed('/menu'));
+    await act(() => lazyScreensSettled());
+    expect(text(rendered, '/menu')).toBe('menu');
   });
 
   it('a fault of the screen itself is not taken for a missing script: it goes on to the boundary above', async () => {

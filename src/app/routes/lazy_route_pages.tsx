@@ -1,15 +1,17 @@
 /**
  * Pages whose screens live in a feature module's own script, fetched the first time one of its
- * routes is drawn. The route table keeps its entries, bindings and middlewares as they are: only
- * the screen waits for its script, showing the page frame with a spinner meanwhile, and the
- * page frame with the failure message when the script cannot be fetched (the host is away).
+ * routes is drawn, and bindings that come with a feature's script in the same way. The screen
+ * waits for its script and for its route's bindings, showing the page frame with a spinner
+ * meanwhile, and the page frame with the failure message when a script cannot be fetched (the
+ * host is away).
  */
-import { type ComponentType, Component, type LazyExoticComponent, type ReactNode, Suspense, createElement, lazy, useState } from 'react';
+import { type ComponentType, Component, type LazyExoticComponent, type ReactNode, Suspense, createElement, lazy, useEffect, useState } from 'react';
+import { type LazyScript, lazyScript } from '../../shared/core/lazy_script';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
 import { BaseWidget } from '../../shared/widgets/base_widget';
 import type { RoutePageProps } from './route_page_props';
-import type { AppRoute } from '../../shared/navigation/route_types';
+import type { AppRoute, RouteBinding } from '../../shared/navigation/route_types';
 
 const tag = 'LazyRoutePages';
 
@@ -80,6 +82,37 @@ class RouteScriptBoundary extends Component<{ children?: ReactNode }, { error: u
   }
 }
 
+/** Draws its children once the route's bindings have registered what they find; their failure goes to the boundary. */
+function AfterBindings(props: { registered: Promise<void>; children: ReactNode }): ReactNode {
+  const [outcome, setOutcome] = useState<{ error: unknown } | 'waiting' | 'registered'>('waiting');
+  useEffect(() => {
+    let live = true;
+    props.registered.then(
+      () => live && setOutcome('registered'),
+      (error: unknown) => live && setOutcome({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [props.registered]);
+  if (outcome === 'waiting') return <RouteLoadingPage />;
+  if (outcome !== 'registered') throw outcome.error;
+  return props.children;
+}
+
+/**
+ * The bindings `make` builds from `script`, fetched the first time one of their routes opens and
+ * run by the navigator once they arrive; a failed fetch is tried again at the next opening.
+ */
+export function featureBindings<M>(feature: string, script: LazyScript<M>, make: (module: M) => readonly RouteBinding[]): LazyScript<readonly RouteBinding[]> {
+  return lazyScript(() =>
+    track(script.load()).then(make, (error: unknown) => {
+      LoggerUtils.w(`Bindings of ${feature} not loaded`, { tag, error });
+      throw new RouteScriptLoadError(feature, error);
+    }),
+  );
+}
+
 interface Screen {
   readonly component: LazyExoticComponent<ComponentType<{ route: AppRoute }>>;
   failed: boolean;
@@ -137,9 +170,12 @@ export function featureScreens<M>(feature: string, load: () => Promise<M>): Feat
     return function LazyRoutePage(props: RoutePageProps): ReactNode {
       // A route drawn while a fetch failed keeps its failure page; the next opening fetches anew.
       const [screenComponent] = useState(() => current().component);
+      const screen = createElement(screenComponent, { route: props.route });
+      // The wide layout's menus are drawn without a route; they have no bindings to wait for.
+      const registered = (props.route as AppRoute | undefined)?.bindingsRegistered;
       return (
         <RouteScriptBoundary>
-          <Suspense fallback={<RouteLoadingPage />}>{createElement(screenComponent, { route: props.route })}</Suspense>
+          <Suspense fallback={<RouteLoadingPage />}>{registered ? <AfterBindings registered={registered}>{screen}</AfterBindings> : screen}</Suspense>
         </RouteScriptBoundary>
       );
     };

@@ -3,6 +3,7 @@
  * objects on the stack, middlewares and observers. Views and services of every feature speak it.
  */
 import type { ReactNode } from 'react';
+import type { LazyScript } from '../core/lazy_script';
 
 export type RouteArguments = Readonly<Record<string, unknown>>;
 
@@ -21,6 +22,11 @@ export interface AppRoute {
   /** Dialogs, sheets and menus. */
   readonly isPopup: boolean;
   readonly entry: RouteEntry | null;
+  /**
+   * Set while the route's bindings wait for their script: settles once they have registered what
+   * the page finds, and rejects when the script cannot be fetched. The page draws after it.
+   */
+  readonly bindingsRegistered?: Promise<void>;
 }
 
 export interface RouteMiddleware {
@@ -38,6 +44,8 @@ export interface RouteEntry {
   readonly page: (route: AppRoute) => ReactNode;
   readonly binding?: RouteBinding;
   readonly bindings?: readonly RouteBinding[];
+  /** Bindings that come with the route's own script; they run once it has arrived, after `binding` and `bindings`. */
+  readonly scriptBindings?: LazyScript<readonly RouteBinding[]>;
   /** False: a back gesture does not close the page (an explicit pop still does). */
   readonly popGesture?: boolean;
   /** False: the page below stays drawn under this one. */

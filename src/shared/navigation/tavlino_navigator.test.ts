@@ -5,7 +5,8 @@ import { trackDisposables } from '../core/disposable';
 import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';
 import { RouteNavigation } from '../services/route_navigation';
-import type { AppRoute, NavigatorObserver, RouteEntry } from './route_types';
+import { lazyScript } from '../core/lazy_script';
+import type { AppRoute, NavigatorObserver, RouteBinding, RouteEntry } from './route_types';
 import { TavlinoNavigator } from './tavlino_navigator';
 
 class TickingController extends Controller {
@@ -125,6 +126,44 @@ describe('TavlinoNavigator', () => {
     expect(nav.current?.arguments).toEqual({ id: 1 });
     const strict = new TavlinoNavigator({ routes: [page('/home')], initialRoute: '/home' });
     return expect(strict.pushNamed('/nowhere')).rejects.toThrow('Unknown route: /nowhere');
+  });
+
+  it('runs bindings that come with a script once it arrives, holds them like the rest, and at once after it has arrived', async () => {
+    const binding = { dependencies: () => locator.lazyPut(TickingController, () => new TickingController()) };
+    let arrive!: () => void;
+    const scriptBindings = lazyScript(() => new Promise<readonly RouteBinding[]>((resolve) => (arrive = () => resolve([binding]))));
+    const entry: RouteEntry = { name: '/late', page: () => 'late', scriptBindings };
+    const nav = new TavlinoNavigator({ routes: [page('/home'), entry], initialRoute: '/home' });
+    void nav.pushNamed('/late');
+    const first = nav.current!;
+    // Closed before the script came: the route registers nothing, and its page never waits again.
+    nav.pop();
+    void nav.pushNamed('/late');
+    const second = nav.current!;
+    expect([second.name, locator.isRegistered(TickingController)]).toEqual(['/late', false]);
+    arrive();
+    await second.bindingsRegistered;
+    await first.bindingsRegistered;
+    expect(locator.isRegistered(TickingController)).toBe(true);
+    const controller = locator.find(TickingController);
+    nav.pop();
+    expect([controller.isDisposed, locator.isRegistered(TickingController)]).toEqual([true, false]);
+    void nav.pushNamed('/late');
+    expect([nav.current!.bindingsRegistered, locator.isRegistered(TickingController)]).toEqual([undefined, true]);
+  });
+
+  it('a script binding that fails leaves nothing registered, and its route says so to the page', async () => {
+    const failing = {
+      dependencies: () => {
+        locator.put(SharedService, new SharedService());
+        throw new Error('no controller');
+      },
+    };
+    const entry: RouteEntry = { name: '/late', page: () => 'late', scriptBindings: lazyScript(async () => [failing]) };
+    const nav = new TavlinoNavigator({ routes: [page('/home'), entry], initialRoute: '/home' });
+    void nav.pushNamed('/late');
+    await expect(nav.current!.bindingsRegistered).rejects.toThrow('no controller');
+    expect(locator.isRegistered(SharedService)).toBe(false);
   });
 
   it('a failing binding leaves nothing registered and nothing pushed', async () => {

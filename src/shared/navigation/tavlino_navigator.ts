@@ -11,7 +11,7 @@ import { type RegistrationRef, locator } from '../core/locator';
 import { type AppNavigator, RouteNavigation } from '../services/route_navigation';
 import { LoggerUtils } from '../utils/logger_utils';
 import { endOfFrame } from '../../platform/web/browser_hooks';
-import type { AppRoute, NavigatorObserver, RouteArguments, RouteEntry, RouteTransition } from './route_types';
+import type { AppRoute, NavigatorObserver, RouteArguments, RouteBinding, RouteEntry, RouteTransition } from './route_types';
 
 const tag = 'TavlinoNavigator';
 const emptyArguments: RouteArguments = Object.freeze({});
@@ -95,6 +95,8 @@ export class TavlinoRoute implements AppRoute {
   #settle: (value: unknown) => void = () => {};
   #settled = false;
   #registrations: RegistrationRef[] = [];
+  #closed = false;
+  #bindingsRegistered: Promise<void> | undefined;
   readonly #popEntries = new Set<PopEntry>();
 
   constructor(opening: RouteOpening) {
@@ -128,13 +130,42 @@ export class TavlinoRoute implements AppRoute {
     return toDisposable(() => this.#popEntries.delete(entry), 'pop entry');
   }
 
+  get bindingsRegistered(): Promise<void> | undefined {
+    return this.#bindingsRegistered;
+  }
+
   /** @internal */
   holdRegistrations(refs: RegistrationRef[]): void {
     this.#registrations = refs;
   }
 
+  /**
+   * @internal Runs the bindings once their script arrives, holding what they register like the
+   * rest; a route closed meanwhile registers nothing, and a binding that fails leaves nothing behind.
+   */
+  registerWhenArrived(bindings: Promise<readonly RouteBinding[]>): void {
+    this.#bindingsRegistered = bindings.then((arrived) => {
+      if (this.#closed) return;
+      let failure: { error: unknown } | null = null;
+      const refs = locator.captureRegistrations(() => {
+        try {
+          for (const binding of arrived) binding.dependencies();
+        } catch (error) {
+          failure = { error };
+        }
+      });
+      if (failure) {
+        locator.releaseRegistrations(refs);
+        throw (failure as { error: unknown }).error;
+      }
+      this.#registrations.push(...refs);
+    });
+    this.#bindingsRegistered.catch((error: unknown) => LoggerUtils.e(`Bindings of ${this.name ?? '(unnamed)'} not registered`, { tag, error }));
+  }
+
   /** @internal The route has left the stack: its bindings' registrations go, its opener hears the result. */
   close(result: unknown): void {
+    this.#closed = true;
     const refs = this.#registrations;
     this.#registrations = [];
     this.#popEntries.clear();
@@ -463,7 +494,8 @@ export class TavlinoNavigator {
   /** Runs the entry's bindings (capturing what they register) and builds the page; nothing is left behind on failure. */
   #open(opening: RouteOpening): TavlinoRoute {
     const route = new TavlinoRoute(opening);
-    const bindings = [...(opening.entry?.binding ? [opening.entry.binding] : []), ...(opening.entry?.bindings ?? [])];
+    const script = opening.entry?.scriptBindings;
+    const bindings = [...(opening.entry?.binding ? [opening.entry.binding] : []), ...(opening.entry?.bindings ?? []), ...(script?.loaded ?? [])];
     let failure: { error: unknown } | null = null;
     const refs = locator.captureRegistrations(() => {
       try {
@@ -483,6 +515,7 @@ export class TavlinoNavigator {
       throw (failure as { error: unknown }).error;
     }
     route.holdRegistrations(refs);
+    if (script && !script.loaded) route.registerWhenArrived(script.load());
     return route;
   }
 

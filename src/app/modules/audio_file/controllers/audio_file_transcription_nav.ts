@@ -17,7 +17,7 @@ import { audioRecordStateOf } from '../../../../shared/utils/audio_record_state_
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { displayName } from '../../../../shared/utils/recording_display_name';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { TranscriptionController } from '../../transcription/controllers/transcription_controller';
+import { recordingPageReleased } from '../../../../shared/layout/recording_page_released';
 import { TranscriptionRouteReplacer } from '../../transcription/services/transcription_route_replacer';
 import { SheetIntentRecordingNotes } from '../models/sheet_intent';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
@@ -193,9 +193,7 @@ export function AudioFileTranscriptionNav<TBase extends AbstractConstructor<Audi
       };
       if (stopped()) return;
       const navigator = RouteNavigation.navigator;
-      if (!options.replace && navigator.currentRoute() !== detailRoute && locator.isRegistered(TranscriptionController)) {
-        await TranscriptionController.waitUntilDisposed();
-      }
+      if (!options.replace && navigator.currentRoute() !== detailRoute) await recordingPageReleased.current();
       if (stopped()) return;
       locator.maybeFind(StatusPollingService);
       const left = options.replace

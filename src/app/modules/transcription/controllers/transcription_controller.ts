@@ -45,7 +45,7 @@ import { TranscriptScrollMarks } from './transcription_scroll_marks';
 import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
 import { CoalescedDetailRefresh, applyAudioSummaryTabs, applyQueriedSummaries, applyTranscriptionDetail, fetchAllData, loadFromCache, loadTranscriptionDetail, refreshTabsFromCache, saveToCache, updateUIFromTranscriptionDetail } from './transcription_detail_load';
 import { checkRecordStatusAndInit, didChangeAppLifecycleState, fetchAllDataForProcessed, logTranscriptionCompleteAnalytics, onRepositoryChanged, onTranscriptionStatusUpdated, refreshDetailForPipelineStatus, registerStatusPollingIfNeeded, retryLoadDetail } from './transcription_status_check';
-import { notifyPagesOfRecordingIdChange, openDetailPages, releasePageService, releaseDisposeWaiter, waitForDisposeRelease } from './transcription_open_pages';
+import { detailPageClass, notifyPagesOfRecordingIdChange, openDetailPages, releasePageService, releaseDisposeWaiter, waitForDisposeRelease } from './transcription_open_pages';
 import type { TranscriptionControllerHost, TranscriptionPageFields } from './transcription_controller_host';
 import { resetRelatedContext, ensureRelatedContextLoaded, hydrateRecordingNotesAndContinuityFromCache, loadRecordingNotesIfNeeded, refreshRelatedContext, refreshRelatedContextOnce } from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
@@ -310,10 +310,6 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     await waitForDisposeRelease();
   }
 
-  static _releaseDisposeWaiter(): void {
-    releaseDisposeWaiter();
-  }
-
   /** The upload moved a recording to its server id: every open page that shows the old id follows. */
   static notifyOpenPageAfterRecordingRepoIdChange(oldId: string, record: RecordItem): void {
     if (oldId === '' || oldId === record.id) return;
@@ -382,7 +378,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     this.#lifecycleWatch = null;
     LoggerUtils.i('TranscriptionController.onClose: 正在释放资源', { tag });
     this.#closed();
-    if (this.pageTag === null) TranscriptionController._releaseDisposeWaiter();
+    if (this.pageTag === null) releaseDisposeWaiter();
     this.playback.disposePlayback();
     this.header.dispose();
     this.#topicsController?.onClose();
@@ -798,3 +794,5 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     return recordActions.onShare(this);
   }
 }
+
+detailPageClass.announce(TranscriptionController);

@@ -44,6 +44,29 @@ export class OpenDetailPages<Page extends OpenDetailPage> {
   }
 }
 
+/** What start-up code asks of the recording page's controller class without loading it. */
+export interface DetailPageClass<Page> {
+  readonly active: Page | null;
+  waitUntilDisposed(): Promise<void>;
+}
+
+let loadedPageClass: DetailPageClass<unknown> | null = null;
+
+/**
+ * The controller class once its script has run: until then no detail page can be open, whichever
+ * route or page opener fetched it. Start-up code reads it instead of importing the class, which
+ * would bring the whole page with the first page.
+ */
+export const detailPageClass = Object.freeze({
+  get loaded(): DetailPageClass<unknown> | null {
+    return loadedPageClass;
+  },
+  /** @internal Called once by the controller's module. */
+  announce(pageClass: DetailPageClass<unknown>): void {
+    loadedPageClass = pageClass;
+  },
+});
+
 /** The open pages live in the locator, so a reset forgets them with the services they use. */
 export function openDetailPages<Page extends OpenDetailPage>(): OpenDetailPages<Page> {
   return locator.findOrPut(OpenDetailPages, () => new OpenDetailPages<OpenDetailPage>()) as unknown as OpenDetailPages<Page>;

@@ -1,7 +1,7 @@
 /** Puts a recording's detail page in place of the one shown, so the back stack keeps one detail page. */
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
-import { TranscriptionController } from '../controllers/transcription_controller';
+import { recordingPageReleased } from '../../../../shared/layout/recording_page_released';
 
 const detailRoute = '/transcription';
 
@@ -17,7 +17,7 @@ export class TranscriptionRouteReplacer {
     if (navigator.currentRoute() === detailRoute) {
       LoggerUtils.i('详情页替换：先退出当前详情页并等待其释放，再打开新详情页', { tag: 'TranscriptionRouteReplacer' });
       navigator.popUntil('/home');
-      await TranscriptionController.waitUntilDisposed();
+      await recordingPageReleased.current();
       if (canNavigate && !canNavigate()) return;
     }
     await navigator.push(detailRoute, args);

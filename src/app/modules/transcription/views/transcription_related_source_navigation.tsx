@@ -20,6 +20,7 @@ function taggedDetailEntry(base: RouteEntry, tag: string, args: RouteArguments):
     ...base,
     binding: new TranscriptionBinding(tag, args),
     bindings: undefined,
+    scriptBindings: undefined,
     page: (route) => createElement(TranscriptionPageTag.Provider, { value: tag }, base.page(route)),
   };
 }
