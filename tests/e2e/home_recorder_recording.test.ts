@@ -37,6 +37,10 @@ describe('recording on the recorder from home', () => {
       await expect.poll(() => liveTitle.textContent(), { timeout: 20_000 }).toMatch(/^00:00:0\d$/);
       await expect.poll(() => liveTitle.textContent(), { timeout: 20_000 }).toBe('00:00:03');
       expect(await isSeen(rows.first())).toBe(true);
+      // The live row opens the live notes, as the pill does.
+      await rows.first().click();
+      await expect.poll(() => isSeen(page.getByTestId('recording-notes-sheet')), { timeout: 10_000 }).toBe(true);
+      await closeNotesSheetOpenedByStart(page);
       const pill = page.getByTestId('home-recording-pill');
       expect(await isSeen(pill)).toBe(true);
       expect(await page.getByTestId('home-recording-row').getAttribute('data-source')).toBe('device');
