@@ -169,7 +169,9 @@ describe('notes while recording, and audio import, on home', () => {
     await importFrom(files.big);
     await expect.poll(() => isToastShown(page, 'The file could not be converted; the import was cancelled'), { timeout: 90_000 }).toBe(true);
     const picked = join(suite.stack.dataRoot, 'phone', 'cache', 'picked');
-    await expect.poll(() => (existsSync(picked) ? readdirSync(picked) : []), { timeout: 20_000 }).toEqual([]);
+    // Files imported earlier keep their copies; the refused one is gone.
+    const copies = () => (existsSync(picked) ? readdirSync(picked, { recursive: true }).map(String) : []);
+    await expect.poll(() => copies().filter((entry) => entry.endsWith('big.m4a')), { timeout: 20_000 }).toEqual([]);
 
     // The same page goes on: the next pick is imported and listed by its own name.
     await importFrom({ name: 'Meeting.OPUS', mimeType: 'audio/ogg', buffer: readFileSync(files.audio) });
