@@ -11,7 +11,7 @@ import { joinPath } from '../paths';
  * may carry a path), without the characters file systems refuse or read as a path, and never a
  * dot name; `fallback` when nothing is left of it.
  */
-export function safeName(name: string, fallback: string): string {
+function safeName(name: string, fallback: string): string {
   const last = name.split(/[/\\]/).at(-1) ?? '';
   // eslint-disable-next-line no-control-regex
   const cleaned = last.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').replace(/^\.+/, '').trim();
