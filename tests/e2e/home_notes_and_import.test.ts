@@ -109,6 +109,16 @@ describe('notes while recording, and audio import, on home', () => {
     // Each note shows its time above its text and pictures, so this one may lie below the fold.
     await shown.waitFor({ timeout: 20_000 });
     await expect.poll(() => isSeenOnceScrolledTo(shown), { timeout: 20_000 }).toBe(true);
+    // Its picture is shown, not a placeholder, and again after a reload.
+    const picture = () => page.getByTestId('transcription-notes').getByTestId('note-image-tile').first().locator('img');
+    const pictureShown = async () => (await picture().count()) > 0 && (await picture().evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)) && isSeenOnceScrolledTo(picture());
+    await expect.poll(pictureShown, { timeout: 20_000 }).toBe(true);
+    await page.reload();
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBe(before + 1);
+    await rows(page).first().click();
+    await expect.poll(async () => (await detail.locator('[role="tab"]').count()) >= 2, { timeout: 60_000 }).toBe(true);
+    await detail.locator('[role="tab"]').last().click();
+    await expect.poll(pictureShown, { timeout: 30_000 }).toBe(true);
     await page.close();
   }, 240_000);
 
