@@ -53,6 +53,11 @@ export class FakeFiles {
       readFile: async (path) => get(path),
       read: async (path, offset, length) => get(path).slice(offset, offset + length),
       writeFile: async (path, d) => void this.data.set(path, bytes(d)),
+      // Folders are implied by the paths of the files below them.
+      mkdir: async () => {},
+      delete: async (path, options) => {
+        for (const name of [...this.data.keys()]) if (name === path || (options?.recursive && name.startsWith(`${path}/`))) this.data.delete(name);
+      },
       open: async (path) => {
         if (!this.data.has(path)) this.data.set(path, new Uint8Array());
         const handle: FileHandle = {

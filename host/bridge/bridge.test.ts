@@ -12,6 +12,8 @@ import type { Platform } from '../../src/platform/platform';
 import { type BridgeServer, attachBridge } from './bridge_server';
 import { type FakePlatform, fakePlatform } from '../../testing/fake_platform';
 import { untilRealIo } from '../../testing/real_io';
+import { File } from 'node:buffer';
+import { pickPieceBytes, uploadChosen } from '../../src/platform/web/web_file_input';
 
 /** `ws`'s WebSocket, counting the binary frames the page receives. */
 class CountingWebSocket extends WebSocket {
@@ -468,6 +470,28 @@ describe('the server', () => {
       expect((await closeOf((socket) => socket.send(new Uint8Array(400 * 1024)))).code).toBe(1009);
       await untilRealIo(() => bounded.sessionCount === 0);
     } finally {
+      await bounded.close();
+      await new Promise((resolve) => small.close(resolve));
+    }
+  });
+
+  it('takes a picked file larger than its bound in pieces, under its own name, while other calls go on', async () => {
+    const small = createServer();
+    const bounded = attachBridge(small, host, { key, onFault: (m) => faults.push(m), maxUnfinishedBytes: 2 * pickPieceBytes });
+    await new Promise<void>((resolve) => small.listen(0, '127.0.0.1', resolve));
+    const within = await connectBridge(`ws://127.0.0.1:${(small.address() as AddressInfo).port}/bridge?key=${key}`, WebSocket);
+    try {
+      const bytes = pattern(5 * pickPieceBytes + 3, 11);
+      const chosen = new File([bytes], 'Meeting.OPUS') as unknown as globalThis.File;
+      const copying = uploadChosen(within.platform.files, '/phone/temporary/picked', '17', chosen, 'picked');
+      // A call sent while the copy runs is answered, not cut with the session.
+      const during = within.platform.connectivity.check();
+      expect(await copying).toBe('/phone/temporary/picked/17/Meeting.OPUS');
+      await during;
+      expectSameBytes(host.fakes.files.data.get('/phone/temporary/picked/17/Meeting.OPUS'), bytes);
+      expect([bounded.sessionCount, faults]).toEqual([1, []]);
+    } finally {
+      within.close();
       await bounded.close();
       await new Promise((resolve) => small.close(resolve));
     }

@@ -205,6 +205,8 @@ export class CloudControl {
   failTopicGeneration = false;
   /** The related-context answer holds no blocks, whatever the recording is linked to. */
   noContinuityBlocks = false;
+  /** Serials of recorders the maker never registered: binding one is refused as not registered. */
+  readonly unregisteredRecorders = new Set<string>();
   calendarEvents: CalendarEventSwitches = defaultCalendarEventSwitches();
   appleCalendar: AppleCalendarSwitches = defaultAppleCalendarSwitches();
   integrationRemoval: IntegrationRemovalSwitches = defaultIntegrationRemovalSwitches();
@@ -359,6 +361,7 @@ export class CloudControl {
     resetNotionSendAnswers();
     this.recordPipeline.clear();
     this.todoSyncOutcomes.clear();
+    this.unregisteredRecorders.clear();
     this.#mailFailures = [];
     this.releaseAll();
     this.#log.length = 0;

@@ -44,6 +44,8 @@ export const CloudErrorCode = {
   /** A line or speaker edit under a transcript or speaker version that has moved on. */
   transcriptVersionConflict: 40009,
   folderNameTaken: 30101,
+  /** The bind's serial belongs to no recorder the maker registered (the devices family's own 30002). */
+  deviceNotRegistered: 30002,
   deviceBoundElsewhere: 30201,
   connectionChanged: 30401,
   contentTooLong: 4130,

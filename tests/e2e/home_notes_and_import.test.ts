@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isSeenOnceScrolledTo } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, isToastShown } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
@@ -21,7 +21,7 @@ async function choose(page: Page, open: () => Promise<void>, file: string | { na
 
 describe('notes while recording, and audio import, on home', () => {
   const suite = stackAndBrowser();
-  const files = { picture: '', audio: '' };
+  const files = { picture: '', audio: '', big: '' };
 
   beforeAll(async () => {
     await asDemoUser(suite.stack, serverNames);
@@ -29,6 +29,10 @@ describe('notes while recording, and audio import, on home', () => {
     files.audio = join(suite.stack.dataRoot, 'three_seconds.m4a');
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:s=64x48', '-frames:v', '1', files.picture]);
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'aac', files.audio]);
+    // 300 MiB that are not audio: more than one call over the bridge may carry.
+    files.big = join(suite.stack.dataRoot, 'big.m4a');
+    writeFileSync(files.big, '');
+    truncateSync(files.big, 300 * 1024 * 1024);
   });
 
   it.each([
@@ -105,6 +109,16 @@ describe('notes while recording, and audio import, on home', () => {
     // Each note shows its time above its text and pictures, so this one may lie below the fold.
     await shown.waitFor({ timeout: 20_000 });
     await expect.poll(() => isSeenOnceScrolledTo(shown), { timeout: 20_000 }).toBe(true);
+    // Its picture is shown, not a placeholder, and again after a reload.
+    const picture = () => page.getByTestId('transcription-notes').getByTestId('note-image-tile').first().locator('img');
+    const pictureShown = async () => (await picture().count()) > 0 && (await picture().evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)) && isSeenOnceScrolledTo(picture());
+    await expect.poll(pictureShown, { timeout: 20_000 }).toBe(true);
+    await page.reload();
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBe(before + 1);
+    await rows(page).first().click();
+    await expect.poll(async () => (await detail.locator('[role="tab"]').count()) >= 2, { timeout: 60_000 }).toBe(true);
+    await detail.locator('[role="tab"]').last().click();
+    await expect.poll(pictureShown, { timeout: 30_000 }).toBe(true);
     await page.close();
   }, 240_000);
 
@@ -146,6 +160,33 @@ describe('notes while recording, and audio import, on home', () => {
     await page.getByTestId('home-record-choice-import').click();
     await page.getByTestId('import-source-otherApp').click();
     await expect.poll(() => isSeen(page.getByTestId('import-audio-third-page').getByText('How to import')), { timeout: 10_000 }).toBe(true);
+    await page.close();
+  }, 180_000);
+
+  it('a 300 MiB pick reaches the phone without ending its session, is refused with a message and removed, and a pick keeps its own name', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 375, height: 812 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    const before = (await rowNames(page)).length;
+    const importFrom = async (file: string | { name: string; mimeType: string; buffer: Buffer }) => {
+      await page.getByTestId('home-record-button').click();
+      await page.getByTestId('home-record-choice-import').click();
+      const fromFiles = page.getByTestId('import-source-files');
+      await expect.poll(() => isSeen(fromFiles), { timeout: 10_000 }).toBe(true);
+      await choose(page, () => fromFiles.click(), file);
+    };
+
+    await importFrom(files.big);
+    await expect.poll(() => isToastShown(page, 'The file could not be converted; the import was cancelled'), { timeout: 90_000 }).toBe(true);
+    const picked = join(suite.stack.dataRoot, 'phone', 'cache', 'picked');
+    // Files imported earlier keep their copies; the refused one is gone.
+    const copies = () => (existsSync(picked) ? readdirSync(picked, { recursive: true }).map(String) : []);
+    await expect.poll(() => copies().filter((entry) => entry.endsWith('big.m4a')), { timeout: 20_000 }).toEqual([]);
+
+    // The same page goes on: the next pick is imported and listed by its own name.
+    await importFrom({ name: 'Meeting.OPUS', mimeType: 'audio/ogg', buffer: readFileSync(files.audio) });
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 30_000 }).toBe(before + 1);
+    await expect.poll(async () => (await rowNames(page))[0], { timeout: 60_000 }).toBe('Meeting');
     await page.close();
   }, 180_000);
 });

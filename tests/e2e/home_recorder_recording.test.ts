@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sharedBrowser } from './support/suite';
 import { asDemoUser, demoAccount } from './support/demo_user';
-import { isSeen, routeNames } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, routeNames } from './support/on_screen';
 import { startStack } from './support/stack';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 
@@ -37,6 +39,20 @@ describe('recording on the recorder from home', () => {
       await expect.poll(() => liveTitle.textContent(), { timeout: 20_000 }).toMatch(/^00:00:0\d$/);
       await expect.poll(() => liveTitle.textContent(), { timeout: 20_000 }).toBe('00:00:03');
       expect(await isSeen(rows.first())).toBe(true);
+      // The live row opens the live notes, as the pill does; a picture from the gallery joins them.
+      await rows.first().click();
+      const sheet = page.getByTestId('recording-notes-sheet');
+      await expect.poll(() => isSeen(sheet), { timeout: 10_000 }).toBe(true);
+      const picture = join(stack.dataRoot, 'note.png');
+      execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:s=64x48', '-frames:v', '1', picture]);
+      const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+      await page.getByTestId('recording-notes-camera').click();
+      const gallery = page.locator('.note-image-source__row').nth(1);
+      await expect.poll(() => isSeen(gallery), { timeout: 10_000 }).toBe(true);
+      await gallery.click();
+      await (await chooser).setFiles(picture);
+      await expect.poll(() => sheet.getByTestId('note-image-tile').getAttribute('data-status'), { timeout: 20_000 }).toBe('ready');
+      await closeNotesSheetOpenedByStart(page);
       const pill = page.getByTestId('home-recording-pill');
       expect(await isSeen(pill)).toBe(true);
       expect(await page.getByTestId('home-recording-row').getAttribute('data-source')).toBe('device');
@@ -56,6 +72,12 @@ describe('recording on the recorder from home', () => {
       const detail = page.locator('[data-testid="transcription-page"]');
       await expect.poll(() => isSeen(detail.locator('[data-testid="transcription-summary-content"]').first()), { timeout: 90_000 }).toBe(true);
       await expect.poll(() => detail.locator('[data-testid="record_status_title_text"]').textContent()).toBe('Untitled recording');
+      // The picture taken during the recording is shown in its notes.
+      await expect.poll(async () => (await detail.locator('[role="tab"]').count()) >= 2, { timeout: 60_000 }).toBe(true);
+      await detail.locator('[role="tab"]').last().click();
+      const shown = detail.getByTestId('transcription-notes').getByTestId('note-image-tile').first().locator('img');
+      const pictureShown = async () => (await shown.count()) > 0 && (await shown.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)) && isSeenOnceScrolledTo(shown);
+      await expect.poll(pictureShown, { timeout: 30_000 }).toBe(true);
       await page.close();
     } finally {
       await stack.close();

@@ -53,6 +53,10 @@ describe('recording on the phone from home', () => {
     // The running recording is a row of the list as well, on top.
     expect((await rowNames(page)).length).toBe(before + 1);
     expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
+    // The live row opens the live notes, as the pill does.
+    await page.getByTestId('recording-row').first().click();
+    await expect.poll(() => isSeen(page.getByTestId('recording-notes-sheet')), { timeout: 10_000 }).toBe(true);
+    await closeNotesSheetOpenedByStart(page);
 
     await page.getByTestId('home-recording-stop-control-button').click();
     await button.waitFor({ state: 'visible', timeout: 20_000 });

@@ -91,6 +91,9 @@ export function registerDevicesRoutes(router: CloudRouter, services: CloudServic
       mac: optionalTextField(request, 'mac'),
       name: optionalTextField(request, 'name'),
     };
+    if (services.control.unregisteredRecorders.has(sn)) {
+      throw CloudError.refused(CloudErrorCode.deviceNotRegistered, 'This recorder is not registered');
+    }
     const at = now();
     const existing = deviceBySn(sn);
     if (existing && existing.user_id !== null && existing.user_id !== user.id) {

@@ -168,6 +168,24 @@ describe('the list, renames, deletions, duplicates and notes', () => {
     const read = data<{ notes: Array<Record<string, unknown>> }>(await api('POST', '/api/v1/records/notes/list', { audio_id: id }));
     expect(read.notes.map(({ note_time, content, image_ids }) => ({ note_time, content, image_ids }))).toEqual(notes);
   });
+
+  it('answers each note picture with an address that fetches it, and an empty one for a picture it does not hold', async () => {
+    const id = await uploadedRecord();
+    const picture = Buffer.from('picture bytes');
+    const presign = data<{ asset_id: string; upload_url: string }>(
+      await api('POST', '/api/v1/storage/uploads/presign', { file_name: 'n.jpg', content_type: 'image/jpeg', file_size: picture.length, client_file_id: 'c-1' }),
+    );
+    expect((await fetch(presign.upload_url, { method: 'PUT', body: picture, headers: { 'Content-Type': 'image/jpeg' } })).status).toBe(200);
+    expect((await api('POST', '/api/v1/storage/uploads/complete', { asset_id: presign.asset_id })).envelope?.code).toBe(0);
+    const notes = [{ note_time: '00:01', content: '', image_ids: [presign.asset_id, 'gone'] }];
+    expect((await api('POST', '/api/v1/records/notes/create', { audio_id: id, notes })).envelope?.code).toBe(0);
+    const read = data<{ notes: Array<{ images: Array<{ asset_id: string; client_file_id: string; url: string }> }> }>(
+      await api('POST', '/api/v1/records/notes/list', { audio_id: id }),
+    );
+    const [held, gone] = read.notes[0].images;
+    expect([held.asset_id, held.client_file_id, gone]).toEqual([presign.asset_id, 'c-1', { asset_id: 'gone', client_file_id: '', url: '' }]);
+    expect(Buffer.from(await (await fetch(held.url)).arrayBuffer()).equals(picture)).toBe(true);
+  });
 });
 
 describe('folders in the list', () => {

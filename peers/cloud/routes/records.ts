@@ -170,8 +170,19 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
     const notes = db
       .prepare('SELECT id, note_time, content, image_ids FROM record_notes WHERE record_id = ? AND user_id = ? ORDER BY id')
       .all(row.id, user.id) as Array<{ id: number; note_time: string; content: string; image_ids: string }>;
+    // Each picture comes with an address to fetch it by; one whose asset is gone (or never
+    // finished) has an empty address, so the phone says it cannot be loaded instead of waiting.
+    const asset = db.prepare('SELECT asset_id, client_file_id, object_key FROM storage_assets WHERE asset_id = ? AND user_id = ? AND deleted = 0 AND completed = 1');
+    const picture = (assetId: unknown) => {
+      const id = typeof assetId === 'string' ? assetId : String(assetId);
+      const row = asset.get(id, user.id) as { asset_id: string; client_file_id: string; object_key: string } | undefined;
+      return { asset_id: id, client_file_id: row?.client_file_id ?? '', url: row ? presignDownload(services, row.object_key) : '' };
+    };
     return {
-      notes: notes.map((n) => ({ id: String(n.id), note_time: n.note_time, content: n.content, image_ids: JSON.parse(n.image_ids) })),
+      notes: notes.map((n) => {
+        const imageIds = JSON.parse(n.image_ids) as unknown[];
+        return { id: String(n.id), note_time: n.note_time, content: n.content, image_ids: imageIds, images: imageIds.map(picture) };
+      }),
     };
   });
 

@@ -6,11 +6,28 @@
 import type { FileSystem } from '../file_system';
 import { joinPath } from '../paths';
 
-/** A name that stays one plain path segment on the host; `fallback` when nothing is left of it. */
+/**
+ * The chosen file's own name as one plain path segment on the host: only its last part (a name
+ * may carry a path), without the characters file systems refuse or read as a path, and never a
+ * dot name; `fallback` when nothing is left of it.
+ */
 function safeName(name: string, fallback: string): string {
-  const cleaned = name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_');
-  return cleaned === '' ? fallback : cleaned.slice(-120);
+  const last = name.split(/[/\\]/).at(-1) ?? '';
+  // eslint-disable-next-line no-control-regex
+  const cleaned = last.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').replace(/^\.+/, '').trim();
+  if (cleaned === '') return fallback;
+  const chars = [...cleaned];
+  return chars.length > maxNameChars ? chars.slice(-maxNameChars).join('') : cleaned;
 }
+
+const maxNameChars = 120;
+
+/**
+ * A chosen file goes to the host in pieces of this size: one call's bytes are held whole on the
+ * way, so a file sent at once could pass the bridge's bound and end the page's session, and no
+ * other call could go between.
+ */
+export const pickPieceBytes = 1024 * 1024;
 
 export interface ChooserOptions {
   accept: string;
@@ -40,12 +57,24 @@ export function chooseFiles(options: ChooserOptions): Promise<File[]> {
 }
 
 /**
- * Writes `file` into `dir` as `<prefix>_<safe name>` and answers its path; `prefix` keeps apart
- * files of one name (a gallery often calls them all "image.jpg").
+ * Writes `file` into `dir` as `<prefix>/<its own name, made safe>` and answers its path; `prefix`
+ * keeps apart files of one name (a gallery often calls them all "image.jpg") while the name stays
+ * the file's, as the import lists it. A copy that cannot be finished is removed again.
  */
 export async function uploadChosen(files: FileSystem, dir: string, prefix: string, file: File, fallbackName: string): Promise<string> {
-  await files.mkdir(dir, { recursive: true });
-  const path = joinPath(dir, `${prefix}_${safeName(file.name, fallbackName)}`);
-  await files.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+  const folder = joinPath(dir, prefix);
+  await files.mkdir(folder, { recursive: true });
+  const path = joinPath(folder, safeName(file.name, fallbackName));
+  const handle = await files.open(path, 'w');
+  try {
+    for (let offset = 0; offset < file.size; offset += pickPieceBytes) {
+      await handle.writeAt(offset, new Uint8Array(await file.slice(offset, offset + pickPieceBytes).arrayBuffer()));
+    }
+    await handle.close();
+  } catch (error) {
+    await handle.close().catch(() => {});
+    await files.delete(folder, { recursive: true }).catch(() => {});
+    throw error;
+  }
   return path;
 }

@@ -1,17 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FileSystem } from '../file_system';
+import { MemoryFileSystem } from '../../../testing/memory_file_system';
 import { WebPickers } from './web_pickers';
-
-function hostFiles(): { port: FileSystem; written: Map<string, Uint8Array> } {
-  const written = new Map<string, Uint8Array>();
-  const port = {
-    root: () => '/phone/tmp',
-    mkdir: async () => {},
-    writeFile: async (path: string, data: Uint8Array) => void written.set(path, data),
-  } as unknown as FileSystem;
-  return { port, written };
-}
 
 /** The next chooser the page opens is answered with `file`, or closed without one. */
 function answerChooser(file: File | null): void {
@@ -28,22 +18,26 @@ function answerChooser(file: File | null): void {
 afterEach(() => vi.restoreAllMocks());
 
 describe('WebPickers', () => {
-  it('writes the chosen file to a temporary host path under a safe name', async () => {
-    const { port, written } = hostFiles();
+  it.each([
+    ['Meeting.OPUS', 'Meeting.OPUS'],
+    ['my song.mp3', 'my song.mp3'],
+    ['../../../../evil.m4a', 'evil.m4a'],
+    ['C:\\music\\talk.wav', 'talk.wav'],
+    ['..', 'picked'],
+    ['a:b|c?.m4a', 'a_b_c_.m4a'],
+  ])('writes the chosen %j to a temporary host path of its own, named %j', async (name, saved) => {
+    const files = new MemoryFileSystem();
     const bytes = new Uint8Array([1, 2, 3]);
-    const file = new File([bytes], '../my song.mp3');
-    Object.defineProperty(file, 'arrayBuffer', { value: async () => bytes.buffer });
-    answerChooser(file);
-    const result = await new WebPickers(port).pickFile();
-    const path = result!.files[0].path!;
-    expect(path).toMatch(/^\/phone\/tmp\/picked\/\d+_.+_my_song\.mp3$/);
-    expect(path).not.toContain('..');
-    expect(written.get(path)).toEqual(bytes);
+    answerChooser(new File([bytes], name));
+    const path = (await new WebPickers(files).pickFile())!.files[0].path!;
+    const [, folder, stamp, file] = path.match(/^(\/temporary\/picked)\/(\d+)\/([^/]+)$/) ?? [];
+    expect([folder, stamp !== undefined, file]).toEqual(['/temporary/picked', true, saved]);
+    expect(await files.readFile(path)).toEqual(bytes);
     expect(document.querySelectorAll('input').length).toBe(0);
   });
 
   it('answers null when the chooser is closed', async () => {
     answerChooser(null);
-    expect(await new WebPickers(hostFiles().port).pickVideo()).toBeNull();
+    expect(await new WebPickers(new MemoryFileSystem()).pickVideo()).toBeNull();
   });
 });

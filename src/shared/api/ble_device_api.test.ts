@@ -61,6 +61,18 @@ describe('recorder and voice profile clients', () => {
       expect((await new BleDeviceApiImpl().unbindDevice(id)).success).toBe(true);
       expect((await new BleDeviceApiImpl().getBoundDevices()).data).toEqual([]);
     });
+    it.each<[string, () => void, [boolean, number, boolean]]>([
+      ['a recorder the maker never registered', () => local.run.cloud.control.unregisteredRecorders.add(sn), [false, 30002, true]],
+      ['a recorder bound to another account', () => undefined, [false, 30201, true]],
+      ['a cloud that is down', () => local.run.cloud.control.failWithStatus(503, { path: '/api/v1/devices/bind', times: 10 }), [false, 503, false]],
+    ])('a bind refused for %s is a refusal the page can name only when the cloud said why', async (_name, arrange, expected) => {
+      await signInAs(bob);
+      expect((await new BleDeviceApiImpl().bindDevice('', '', 'model', 'Desk', sn)).success).toBe(true);
+      await signInAs(ada);
+      arrange();
+      const refused = await new BleDeviceApiImpl().bindDevice('', '', 'model', 'Mine', sn);
+      expect([refused.success, refused.code, refused.isBusinessError]).toEqual(expected);
+    });
   });
 
   describe('BleDeviceApi reading odd answers', () => {

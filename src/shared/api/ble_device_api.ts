@@ -102,6 +102,15 @@ function firmwareOf(data: unknown): FirmwareVersionResponse {
 
 const nothing = (): null => null;
 
+/**
+ * A bind refused in the cloud's own numbering (30002: the recorder is not registered; 30201: it
+ * is bound elsewhere, ...) is an answer about this recorder, so the page names the refusal; only
+ * HTTP statuses and transport failures stay network faults.
+ */
+function isBindRefusalCode(code: number): boolean {
+  return code >= 1000;
+}
+
 export abstract class BleDeviceApi {
   abstract bindDevice(firmwareVersion: string, mac: string, model: string, name: string, sn: string): Promise<ApiResult<BoundDeviceResponse>>;
   abstract checkDeviceBoundStatus(sn: string): Promise<ApiResult<CheckDeviceBoundStatusResponse>>;
@@ -125,7 +134,7 @@ export class BleDeviceApiImpl extends BleDeviceApi {
       data: { sn, model, firmware_version: firmwareVersion, mac, name },
       showMessage: true,
     });
-    return ApiResult.fromResponse(response, boundDeviceOf);
+    return ApiResult.fromResponse(response, boundDeviceOf, { businessCodeMatcher: isBindRefusalCode });
   }
 
   async checkDeviceBoundStatus(sn: string): Promise<ApiResult<CheckDeviceBoundStatusResponse>> {

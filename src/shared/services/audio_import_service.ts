@@ -5,6 +5,7 @@
  * is handed to the home screen's import flow.
  */
 import type { SharedMediaFile } from '../../platform/pickers';
+import { dirname } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import type { Disposable } from '../core/disposable';
 import { locator } from '../core/locator';
@@ -111,6 +112,7 @@ export class AudioImportService {
       const path = await platform().pickers.pickVideo();
       if (path === null) return null;
       if (path === '' || !(FileTypeUtils.isAudio(path) || FileTypeUtils.isVideo(path))) {
+        if (path !== '') await this.discardPickedCopy(path);
         ToastUtils.error(I18n.t('audio_file.import_unsupported_format'));
         return null;
       }
@@ -148,6 +150,7 @@ export class AudioImportService {
     }
     // A protected file goes back to the caller, which explains why it cannot be imported.
     if (!this._isAllowedAudioFile(path) && !isProtectedAudioFile(path)) {
+      await this.discardPickedCopy(path);
       operation.finish('blocked', { parameters: { reason: 'unsupported_type' } });
       ToastUtils.error(I18n.t('audio_file.import_unsupported_format'));
       return null;
@@ -155,6 +158,24 @@ export class AudioImportService {
     const format = FileTypeUtils.getFileExtension(path);
     operation.finish('success', { parameters: { format } });
     return { path, sourceUri: first.identifier };
+  }
+
+  /**
+   * Removes the pickers' copy of a file the import refused, so refused picks do not pile up in the
+   * temporary storage; its folder goes too when the copy was all it held.
+   */
+  async discardPickedCopy(path: string): Promise<void> {
+    const files = platform().files;
+    try {
+      await files.delete(path);
+    } catch (error) {
+      LoggerUtils.w(`删除被拒绝的选择文件失败: ${String(error)}`, { tag: TAG, error });
+      return;
+    }
+    const folder = dirname(path);
+    if (!folder.startsWith(`${files.root('temporary')}/`)) return;
+    // Not recursive: a folder that holds anything else stays.
+    await files.delete(folder).catch(() => {});
   }
 
   _isAllowedAudioFile(path: string): boolean {

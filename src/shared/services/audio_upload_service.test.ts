@@ -113,6 +113,31 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
     expect(displayName(listed)).toBe('20261228_220923_1');
   });
 
+  it('a local step that fails after the cloud completed the upload never announces it as failed', async () => {
+    const path = await audioFile(4096);
+    const announced: RecordItem[] = [];
+    let thrown = false;
+    const result = await AudioUploadService.instance.uploadAudioFile({
+      item: phoneRecording('local-9'),
+      filePath: path,
+      duration: 5000,
+      fileCreatedAt: '',
+      onItemChanged: async (changed) => {
+        announced.push(changed);
+        // The store write of the uploaded record fails once.
+        if (!thrown && changed.s3Url !== '') {
+          thrown = true;
+          throw new Error('disk full');
+        }
+      },
+    });
+    expect(thrown).toBe(true);
+    expect(control().requestsTo('/api/v1/records/upload/complete')).toHaveLength(1);
+    const afterCompletion = announced.slice(announced.findIndex((r) => r.s3Url !== ''));
+    expect(afterCompletion.map((r) => r.pipelineStatus >= 11 && r.pipelineStatus !== 12)).not.toContain(false);
+    expect(result?.id).toBe(afterCompletion.at(-1)!.id);
+  });
+
   it('marks the record failed without any request when offline, and tells the queue to stop', async () => {
     vi.spyOn(NetworkConnectivityService.instance, 'isOnline').mockResolvedValue(false);
     const path = await audioFile(4096);

@@ -207,6 +207,8 @@ export class AudioUploadService {
     const progressKeys = [localId];
     let stillRunningId: string | null = null;
     let target: UploadTarget | null = null;
+    /** Set once the cloud holds the recording: nothing that fails after that is an upload failure. */
+    let completed: { s3Url: string; status: number; pipelineStatus: number } | null = null;
     const targets = UploadTargetStore.instance;
     const announce = async (record: RecordItem) => {
       current = record;
@@ -295,6 +297,7 @@ export class AudioUploadService {
 
       const completion = await this.#complete(input, item, serverId, failWith, () => current);
       if (!completion) return null;
+      completed = completion;
       await targets.forget([localId, serverId]);
       return await finalizeUploadedRecording(
         {
@@ -319,6 +322,7 @@ export class AudioUploadService {
         LoggerUtils.w(`后台会话仍在传输，本轮不再等待，保持上传中交由冷启动对账收尾: id=${error.recordId} file=${current.name}`, { tag });
         return null;
       }
+      if (completed) return await this.#afterCompletionFailed(error, current, completed, announce);
       LoggerUtils.e(`上传音频文件到服务器失败: ${String(error)}`, { tag, error });
       // A cut link keeps the presigned address for the next run; an address the store refused
       // (expired, or signed for other bytes) is asked for anew.
@@ -336,6 +340,26 @@ export class AudioUploadService {
     } finally {
       this.progressService.clear(progressKeys.filter((key) => key !== stillRunningId));
     }
+  }
+
+  /**
+   * A local step after the cloud completed the upload failed (moving the file, a store write):
+   * the recording is in the cloud, so it is announced as uploaded, never as interrupted.
+   */
+  async #afterCompletionFailed(
+    error: unknown,
+    current: RecordItem,
+    completed: { s3Url: string; status: number; pipelineStatus: number },
+    announce: (record: RecordItem) => Promise<void>,
+  ): Promise<RecordItem> {
+    LoggerUtils.e(`上传已完成，收尾失败（不标记上传失败）: id=${current.id} ${String(error)}`, { tag, error });
+    const uploaded = current.copyWith({ s3Url: completed.s3Url || current.s3Url, status: completed.status, pipelineStatus: completed.pipelineStatus });
+    try {
+      await announce(uploaded);
+    } catch (announceError) {
+      LoggerUtils.e(`上传完成状态通知失败: ${String(announceError)}`, { tag, error: announceError });
+    }
+    return uploaded;
   }
 
   async #refused(failWith: () => Promise<void>): Promise<null> {

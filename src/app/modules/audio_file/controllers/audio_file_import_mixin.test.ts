@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
 import { platform } from '../../../../platform/platform';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { AudioImportService } from '../../../../shared/services/audio_import_service';
 import { IosAudioImportBackgroundService, IosAudioImportTask } from '../../../../shared/services/ios_audio_import_background_service';
@@ -100,6 +102,30 @@ describe('importing audio on home', () => {
     expect([dialogs, home.uploads, home.state.recordingList.length]).toEqual([['Recording Too Long'], [], 0]);
     await home._saveAndUploadImportedAudioImpl('/good.m4a', '/in/good.mp3', context);
     expect(home.uploads).toEqual([{ path: '/good.m4a', listedFirst: true }]);
+  });
+
+  it.each([
+    ['an empty audio file', 'empty.m4a', new Uint8Array(0)],
+    ['a text file', 'notes.txt', new TextEncoder().encode('not audio')],
+    ['a picture', 'photo.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+    ['protected audio', 'song.M4P', new Uint8Array([1, 2, 3])],
+  ])('a refused pick of %s leaves nothing in the temporary storage', async (_name, name, bytes) => {
+    const files = platform().files;
+    const folder = `${files.root('temporary')}/picked/17`;
+    await files.mkdir(folder, { recursive: true });
+    await files.writeFile(`${folder}/${name}`, bytes);
+    phone.host.controls.pickers.nextFile({ answer: { files: [{ path: `${folder}/${name}`, identifier: null }] } });
+    await home._importFromFilesImpl();
+    await vi.waitFor(() => expect(home.audioImportQueue.isProcessing).toBe(false));
+    expect([await files.exists(folder), home.uploads]).toEqual([false, []]);
+  });
+
+  it('says so when a pick cannot be taken', async () => {
+    const toasts: string[] = [];
+    vi.spyOn(ToastUtils, '_showToast').mockImplementation((settings) => void toasts.push(settings.message));
+    phone.host.controls.pickers.nextFile({ fail: 'bridge_closed' });
+    await home._importFromFilesImpl();
+    expect(toasts).toEqual([I18n.t('audio_file.import_audio_failed')]);
   });
 
   it('refuses "song.M4P" with the protected-audio dialog and queues nothing', async () => {

@@ -89,6 +89,8 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
       const context = ProductAnalytics.captureContext();
       const picked = await AudioImportService.instance.pickFileFromFiles().catch((error: unknown) => {
         LoggerUtils.e(`选择导入文件失败: ${String(error)}`, { tag, error });
+        // The pick could not be taken (its copy to the phone's storage failed): say so.
+        ToastUtils.error(t('audio_file.import_audio_failed', "Couldn't import the audio file."));
         return null;
       });
       if (!picked) {
@@ -97,15 +99,16 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
       }
       if (isProtectedAudioFile(picked.path)) {
         this.#result('import_file', context, 'rejected', { stage: 'source', reason: 'encrypted_format' });
+        await AudioImportService.instance.discardPickedCopy(picked.path);
         await this.#showLimitDialog('encrypted');
         return;
       }
-      this._enqueueImportBatchItem('Failed to process imported file', picked.path, { trustAsAudio: true });
+      this._enqueueImportBatchItem('Failed to process imported file', picked.path, { trustAsAudio: true, pickedCopy: true });
     }
 
     async _importFromAlbumImpl(): Promise<void> {
       const path = await AudioImportService.instance.pickFileFromAlbum();
-      if (path) this._enqueueImportBatchItem('Failed to process imported file from album', path);
+      if (path) this._enqueueImportBatchItem('Failed to process imported file from album', path, { pickedCopy: true });
     }
 
     /** Audio other apps share into the app, at start-up and later. */
@@ -122,11 +125,19 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
       }
     }
 
-    _enqueueImportBatchItem(errorPrefix: string, path: string, options: { trustAsAudio?: boolean } = {}): void {
+    /** `pickedCopy`: the path is the pickers' copy, which the import removes when it refuses the file. */
+    _enqueueImportBatchItem(errorPrefix: string, path: string, options: { trustAsAudio?: boolean; pickedCopy?: boolean } = {}): void {
       const context = ProductAnalytics.captureContext();
       this.audioImportQueue.enqueue(
         (status) => this._handleImportQueueStatus(status),
-        (report) => this._processImportQueueItem(context, errorPrefix, path, report, options.trustAsAudio ?? false),
+        async (report) => {
+          let imported = false;
+          try {
+            imported = await this._processImportQueueItem(context, errorPrefix, path, report, options.trustAsAudio ?? false);
+          } finally {
+            if (!imported && options.pickedCopy) await AudioImportService.instance.discardPickedCopy(path);
+          }
+        },
       );
     }
 
@@ -145,12 +156,13 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
       runInAction(() => (this.state.importProgress = null));
     }
 
-    async _processImportQueueItem(context: AnalyticsContext, errorPrefix: string, path: string, report: ImportProgressReporter, trustAsAudio: boolean): Promise<void> {
+    /** True when the file became a recording of the list. */
+    async _processImportQueueItem(context: AnalyticsContext, errorPrefix: string, path: string, report: ImportProgressReporter, trustAsAudio: boolean): Promise<boolean> {
       if (await this._handleImportSourceLimitExceeded(path)) {
         this.#result('import_file', context, 'rejected', { stage: 'source_limit' });
-        return;
+        return false;
       }
-      await this._transcodeAndSaveImportedAudioImpl(context, errorPrefix, path, report, trustAsAudio);
+      return this._transcodeAndSaveImportedAudioImpl(context, errorPrefix, path, report, trustAsAudio);
     }
 
     async _handleImportSourceLimitExceeded(path: string): Promise<boolean> {
@@ -171,7 +183,7 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
       return false;
     }
 
-    async _transcodeAndSaveImportedAudioImpl(context: AnalyticsContext, errorPrefix: string, path: string, report: ImportProgressReporter, trustAsAudio: boolean): Promise<void> {
+    async _transcodeAndSaveImportedAudioImpl(context: AnalyticsContext, errorPrefix: string, path: string, report: ImportProgressReporter, trustAsAudio: boolean): Promise<boolean> {
       const task = IosAudioImportBackgroundService.current;
       let converted: string | null;
       try {
@@ -180,26 +192,26 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
         this.#result('import_file', context, 'failed', { stage: 'transcode' });
         LoggerUtils.e(`${errorPrefix}: ${String(error)}`, { tag, error });
         ToastUtils.error(t('audio_file.transcode_failed_cancel_import_with_error', 'The file could not be converted; the import was cancelled'));
-        return;
+        return false;
       }
       if (converted === null) {
         if (task?.isExpired) {
           this.#result('import_file', context, 'cancelled', { stage: 'transcode' });
-          return;
+          return false;
         }
         this.#result('import_file', context, 'failed', { stage: 'transcode' });
         ToastUtils.error(t('audio_file.transcode_failed_cancel_import', 'The file could not be converted; the import was cancelled'));
-        return;
+        return false;
       }
       if (task && !(await task.canContinue())) {
         this.#result('import_file', context, 'cancelled', { stage: 'background_task' });
         await platform().files.delete(converted).catch(() => {});
-        return;
+        return false;
       }
-      await this._saveAndUploadImportedAudioImpl(converted, path, context);
+      return this._saveAndUploadImportedAudioImpl(converted, path, context);
     }
 
-    async _saveAndUploadImportedAudioImpl(convertedPath: string, sourcePath: string, context: AnalyticsContext): Promise<void> {
+    async _saveAndUploadImportedAudioImpl(convertedPath: string, sourcePath: string, context: AnalyticsContext): Promise<boolean> {
       const failed = (error: unknown) => {
         this.#result('import_file', context, 'failed', { stage: 'prepare_or_schedule' });
         LoggerUtils.e(`保存并上传导入音频失败: ${String(error)}`, { tag, error });
@@ -210,12 +222,12 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
         prepared = await RecordingFlowService.instance.prepareImportedRecordForUpload(convertedPath, sourcePath);
       } catch (error) {
         failed(error);
-        return;
+        return false;
       }
       if (!prepared) {
         this.#result('import_file', context, 'failed', { stage: 'prepare_record' });
         ToastUtils.error(t('audio_file.audio_corrupted', 'The audio file is damaged'));
-        return;
+        return false;
       }
       try {
         if (Math.round(prepared.item.duration / 1000) > maxImportSeconds) {
@@ -223,12 +235,12 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
           // The converted copy is of no use to anyone once refused.
           await platform().files.delete(prepared.filePath).catch(() => {});
           await this.#showLimitDialog('duration');
-          return;
+          return false;
         }
         const task = IosAudioImportBackgroundService.current;
         if (task && !(await task.canContinue())) {
           await platform().files.delete(prepared.filePath).catch(() => {});
-          return;
+          return false;
         }
         let record = prepared.item.copyWith({ fileCreatedAt: prepared.fileCreatedAt });
         if (record.isLocalOnly && audioRecordStateOf(record) === AudioRecordState.uploading) record = record.copyWith({ pipelineStatus: AudioPipelineStatus.waitingUpload.code });
@@ -238,8 +250,10 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
         await RecordingRepository.instance.add(record);
         await this.enqueueUploadTask(prepared.filePath, record, { fileCreatedAt: prepared.fileCreatedAt });
         this.#result('import_file', context, 'success', { stage: 'local_ready' }, record.id);
+        return true;
       } catch (error) {
         failed(error);
+        return false;
       }
     }
 
