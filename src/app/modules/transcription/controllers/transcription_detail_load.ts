@@ -43,6 +43,7 @@ export type DetailLoadHost = Pick<
   | '_set'
   | '_stillCurrent'
   | '_syncDocumentTitleFromRepository'
+  | '_syncSourceRecordingFromDetailImpl'
   | '_updateUIFromTranscriptionDetailImpl'
   | 'considerAutoGeneratePromoIfEligible'
   | 'detailPageState'
@@ -269,7 +270,10 @@ async function refreshTranscriptTabOnEntry(c: DetailLoadHost, id: string, info: 
   if (!c.transcriptionDetail) c._set({ isTranscriptLoading: true });
   try {
     const fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording, info);
-    if (fetched && c._stillCurrent(id)) c._applyTranscriptionDetailImpl(fetched);
+    if (fetched && c._stillCurrent(id)) {
+      c._applyTranscriptionDetailImpl(fetched);
+      c._syncSourceRecordingFromDetailImpl(fetched);
+    }
   } finally {
     if (c._stillCurrent(id)) c._set({ isTranscriptLoading: false });
   }
@@ -368,6 +372,7 @@ export async function loadTranscriptionDetail(c: DetailLoadHost): Promise<void> 
     }
     if (fetched && c._stillCurrent(id)) {
       c._applyTranscriptionDetailImpl(fetched);
+      c._syncSourceRecordingFromDetailImpl(fetched);
       await c._saveToCacheImpl();
       LoggerUtils.i(`加载转录详情成功: recordingId=${id}`, { tag });
     }
