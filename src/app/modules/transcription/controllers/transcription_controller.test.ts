@@ -403,6 +403,20 @@ describe('TranscriptionController', () => {
       await vi.waitFor(() => expect([api.getRecordInfo.mock.calls.length, api.getRecordTabs.mock.calls.length, api.getContinuity.mock.calls.length]).toEqual([1, 1, 1]));
     });
 
+    it('a to-do list the server gives again unchanged stays the shown list; a changed one replaces it', async () => {
+      await RecordingRepository.instance.add(record('r1'));
+      const todo = (content: string) => ({ id: 'd1', create_time: '', content, reasoning: '', priority: '1', label: '', participants: ['Ann'] });
+      api.getTodos.mockImplementation(async () => ApiResult.success([TodoItem.fromJson(todo('Call back'))]));
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      await c._fetchAllData();
+      const shown = c.todoList;
+      await c._fetchAllData();
+      expect(c.todoList).toBe(shown);
+      api.getTodos.mockImplementation(async () => ApiResult.success([TodoItem.fromJson(todo('Call back today'))]));
+      await c._fetchAllData();
+      expect(c.todoList.map((t) => t.content)).toEqual(['Call back today']);
+    });
+
     it('a page left during a pass changes nothing after it closed', async () => {
       await RecordingRepository.instance.add(record('r1'));
       const gate = deferred<ApiResult<AudioRecordInfo>>();

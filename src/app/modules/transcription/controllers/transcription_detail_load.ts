@@ -322,7 +322,10 @@ async function refreshTasksOnEntry(c: DetailLoadHost, id: string, request: Promi
   const result = await request;
   if (!c._stillCurrent(id) || !result.success || !result.data) return;
   const current = c.todoList;
-  const changed = current.length !== result.data.length || result.data.some((item, i) => item !== current[i]);
+  const changed = current.length !== result.data.length || result.data.some((item, i) => {
+    const shown = current[i];
+    return !shown || !item.hasSameDataAs(shown);
+  });
   if (changed) c.taskController.setTodoList(result.data);
   void locator.maybeFind(AppleRemindersAutoSyncService)?.enqueueFromTodos(id, result.data, { trigger: 'detail_fetched' });
 }
