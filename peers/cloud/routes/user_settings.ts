@@ -9,6 +9,7 @@ import { userDomainAuthUrl } from './user_domain_consent';
 import { llmModelIconsPrefix, offeredLlmModels } from './llm_model_icons';
 import { onboardingPages, summaryLanguages, feedbackSuggestionGroups } from './user_settings_content';
 import { refuseDeleteIfSwitched } from './integration_removal_switches';
+import { IntegrationStore } from './integration_store';
 
 /** A term the user already has: refused rather than stored twice. */
 const vocabularyTermExists = 30501;
@@ -108,7 +109,10 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
 
   router.post('/api/v1/users/integrations/delete', ({ user, body }) => {
     refuseDeleteIfSwitched(services.control.integrationRemoval);
-    db.prepare('DELETE FROM user_integrations WHERE user_id = ? AND provider = ?').run(user.id, providerOf(body));
+    const provider = providerOf(body);
+    db.prepare('DELETE FROM user_integrations WHERE user_id = ? AND provider = ?').run(user.id, provider);
+    // Removed in one domain is removed in the other: auto-share and task sends read the grant.
+    new IntegrationStore(db, services.now).forget(user.id, provider);
     return null;
   });
 
