@@ -8,7 +8,7 @@ import { IntegrationsController } from './integrations_controller';
 
 const { google, slack, notion, appleReminders, appleCalendar } = IntegrationProvider;
 const account = (name: string) => ({ email: `${name}@example.com`, password: `${name}-pass-1`, content: 'sample' as const });
-const users = { google: account('gail'), slack: account('sol'), refused: account('rene'), notion: account('nora'), local: account('lou'), racing: account('rita') };
+const users = { google: account('gail'), slack: account('sol'), refused: account('rene'), notion: account('nora'), local: account('lou'), racing: account('rita'), reconnected: account('sam') };
 const deletePath = '/api/v1/users/integrations/delete';
 const listPath = '/api/v1/users/integrations';
 const settingPath = '/api/v1/users/setting';
@@ -71,6 +71,21 @@ describe('removing a connection, against the local cloud', () => {
     reading.release();
     await removal;
     expect([c.slackAuthorized, c.isConnectionBusy(slack)]).toEqual([false, false]);
+  });
+
+  it('Slack removed stays removed for its auto-share at the next start, read from the cloud', async () => {
+    const c = await signedIn(users.reconnected);
+    expect(await c.authorize(slack)).toBe(true);
+    await c.refreshIntegrations({ showLoading: false });
+    await c.loadAutoShareSettings();
+    expect(c.autoShareDetail(slack).isAuthorized).toBe(true);
+    await c.onRemove(slack);
+    c.dispose();
+    const next = new IntegrationsController({ authenticate: allowInBrowser });
+    controller = next;
+    await next.refreshIntegrations({ showLoading: false });
+    await next.loadAutoShareSettings();
+    expect([next.slackAuthorized, next.autoShareDetail(slack).isAuthorized]).toEqual([false, false]);
   });
 
   it('a removal made while an earlier list read is on its way reads the list again, so the provider does not come back', async () => {
