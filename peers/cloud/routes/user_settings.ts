@@ -4,7 +4,6 @@ import { bodyObject, type CloudRouter } from '../router';
 import type { CloudDatabase } from '../database';
 import type { CloudServices } from '../services';
 import { latestClientSoModule } from './client_so_modules';
-import { calendarSyncSwitches } from './calendar_sync_switches';
 import { userDomainAuthUrl } from './user_domain_consent';
 import { llmModelIconsPrefix, offeredLlmModels } from './llm_model_icons';
 import { onboardingPages, summaryLanguages, feedbackSuggestionGroups } from './user_settings_content';
@@ -89,7 +88,7 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
       if (!check) throw CloudError.badRequest(`${key} is not a setting`);
       if (!check(value)) throw CloudError.badRequest(`${key} has the wrong type`);
     }
-    const owner = calendarSyncSwitches(services.control).ownerPlatform;
+    const owner = services.control.calendarSync.ownerPlatform;
     if (owner !== null && ('calendar_auto_sync_platforms' in update || 'audio_calendar_auto_sync_platforms' in update)) {
       throw CloudError.refused(50044, 'Calendar sync is already on for another device', { current_platform: owner });
     }
