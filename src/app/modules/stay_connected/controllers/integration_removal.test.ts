@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signInAs, useSignedInCloud } from '../../../../../testing/app_harness';
 import { deliverNextAnswerLate } from '../../../../../testing/late_answer';
+import { HttpService } from '../../../../network/http_service';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -139,5 +140,19 @@ describe('removing a connection, against the local cloud', () => {
     expect(retry).not.toBe(first);
     expect(shown).toHaveLength(1);
     expect(c.notionAuthorized).toBe(false);
+  });
+
+  it('a Notion disconnect refused because Notion was connected again elsewhere says to try again, and the retry goes through', async () => {
+    const c = await signedIn(users.notion);
+    expect(await c.authorize(notion)).toBe(true);
+    await c._ensureAutoShareTargets(notion);
+    // Another device connects Notion anew: the version the targets carry is stale now.
+    const again = (await HttpService.instance.get('/api/v1/integrations/notion/auth-url')).data as { url: string };
+    await allowInBrowser(again.url);
+    const shown = toasts();
+    await c.onRemove(notion);
+    expect(shown).toEqual([I18n.t('notion_destination.disconnect_retry')]);
+    await c.onRemove(notion);
+    expect([shown.length, c.notionAuthorized]).toEqual([1, false]);
   });
 });
