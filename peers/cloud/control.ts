@@ -10,6 +10,7 @@ import { type CommunitySwitches, defaultCommunitySwitches } from './routes/commu
 import { type MorningMemoSwitches, defaultMorningMemoSwitches } from './routes/morning_memo_switches';
 import { type NotionSendSwitches, defaultNotionSendSwitches, resetNotionSendAnswers } from './routes/notion_share';
 import { type AutoShareSwitches, defaultAutoShareSwitches } from './routes/auto_share_switches';
+import { CalendarSyncSwitches } from './routes/calendar_sync_switches';
 import type { PipelineEndStatus, PipelineHoldStatus, RecordPipelineSwitch } from './pipeline';
 
 /** What an injected fault does to a request it catches. */
@@ -218,6 +219,7 @@ export class CloudControl {
   morningMemo: MorningMemoSwitches = defaultMorningMemoSwitches();
   /** Refused rule writes and Notion's empty or repeating destination pages. */
   autoShare: AutoShareSwitches = defaultAutoShareSwitches();
+  calendarSync = new CalendarSyncSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
   /**
@@ -358,6 +360,7 @@ export class CloudControl {
     this.notionSend = defaultNotionSendSwitches();
     this.morningMemo = defaultMorningMemoSwitches();
     this.autoShare = defaultAutoShareSwitches();
+    this.calendarSync.reset();
     resetNotionSendAnswers();
     this.recordPipeline.clear();
     this.todoSyncOutcomes.clear();

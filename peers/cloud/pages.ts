@@ -10,7 +10,6 @@ import { googleCalendarConsentPath, grantGoogleCalendarConsent } from './routes/
 import { handleNotionConsentPage, isNotionConsentPage } from './routes/notion_share';
 import { handleUserDomainConsentPage, isUserDomainConsentPage } from './routes/user_domain_consent';
 import { handleSurveyPage, isSurveyPage } from './routes/home_messages';
-import { handleTaskGrantPage, isTaskGrantPage } from './routes/integrations';
 import { handleProductPageRequest, isProductPagePath } from './routes/product_pages';
 import type { CloudServices } from './services';
 
@@ -25,7 +24,7 @@ const oauthReturnLink = 'tavlinoauth://oauth-callback?status=success';
 const agentPagePath = '/powered-by-sorel';
 
 export function isCloudPage(method: string, pathname: string): boolean {
-  const consent = isContentConsentPage(method, pathname) || isNotionConsentPage(method, pathname) || isUserDomainConsentPage(method, pathname) || isTaskGrantPage(method, pathname);
+  const consent = isContentConsentPage(method, pathname) || isNotionConsentPage(method, pathname) || isUserDomainConsentPage(method, pathname);
   if (consent || isSurveyPage(method, pathname)) return true;
   return method === 'GET' && (pathname === troubleshootingGuidePath || pathname === googleCalendarConsentPath || pathname === grantPath || pathname === agentPagePath);
 }
@@ -44,7 +43,6 @@ export function handleCloudPage(res: ServerResponse, url: URL, services: CloudSe
   if (isNotionConsentPage('GET', url.pathname)) return handleNotionConsentPage(res, url, services);
   if (isUserDomainConsentPage('GET', url.pathname)) return handleUserDomainConsentPage(res, url, services);
   if (isSurveyPage('GET', url.pathname)) return handleSurveyPage(res, url, services);
-  if (isTaskGrantPage('GET', url.pathname)) return handleTaskGrantPage(res, url, services);
   if (url.pathname === agentPagePath) {
     const language = escapeHtml(url.searchParams.get('lang') ?? '');
     sendPage(

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { calendarSyncSwitches } from '../../peers/cloud/routes/calendar_sync_switches';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
@@ -12,7 +11,7 @@ const automationSwitch = (page: Page, card: number) => detail(page).locator('[da
 describe("Google Calendar's auto-sync switches, from home's integrations button", () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
-  afterEach(() => calendarSyncSwitches(suite.stack.cloudControl).reset());
+  afterEach(() => suite.stack.cloudControl.calendarSync.reset());
 
   async function openGoogle(width: number, height: number): Promise<Page> {
     const page = await suite.browser.newPage({ viewport: { width, height } });
@@ -38,7 +37,7 @@ describe("Google Calendar's auto-sync switches, from home's integrations button"
     const recordings = automationSwitch(page, 0);
     await expect.poll(() => isSeen(todo), { timeout: 10_000 }).toBe(true);
     expect([await todo.getAttribute('aria-checked'), await recordings.getAttribute('aria-checked')]).toEqual(['false', 'false']);
-    calendarSyncSwitches(suite.stack.cloudControl).ownerPlatform = 2;
+    suite.stack.cloudControl.calendarSync.ownerPlatform = 2;
 
     await tapSeen(todo);
     await expect.poll(() => isToastShown(page, 'Reminders sync is already on for your macOS device'), { timeout: 10_000 }).toBe(true);

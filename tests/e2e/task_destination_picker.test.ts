@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
-import { returnedFrom } from './support/consent_page';
+import { answerConsent } from './support/consent_page';
 
 const catalogPath = (provider: string) => `/api/v1/integrations/${provider}/task-catalog`;
 
@@ -31,8 +31,7 @@ describe.each([
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integration-detail');
     const opened = page.context().waitForEvent('page');
     await tapSeen(detail(page).locator('[data-testid="integration-detail-connect"]'));
-    // The service's grant needs no answer: it sends the user back as it loads.
-    await returnedFrom(await opened);
+    await answerConsent(await opened);
     await tapSeen(page.locator('[data-testid="task-connect-onboarding-primary"]'));
     const sheet = page.locator('[data-testid="task-auto-send-sheet"]');
     await seen(sheet.locator('[data-testid="task-auto-send-save"]'));

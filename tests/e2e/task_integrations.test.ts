@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
-import { returnedFrom } from './support/consent_page';
+import { answerConsent } from './support/consent_page';
 
 /** The detail page on top: the wide layout keeps the one it opened first beneath it. */
 const detail = (page: Page) => page.locator('[data-route="/integration-detail"]').last();
@@ -30,9 +30,9 @@ describe('Jira from home\'s integrations button', () => {
     return page;
   }
 
-  /** Grants the authorisation page the in-app browser opened and returns to the application. */
+  /** Allows on the consent page the in-app browser opened, and returns to the application. */
   async function consent(page: Promise<Page>): Promise<void> {
-    await returnedFrom(await page);
+    await answerConsent(await page);
   }
 
   /** Opens one level's picker, takes its first entry and answers the name shown for it. */
@@ -96,7 +96,7 @@ describe('Jira from home\'s integrations button', () => {
   it('a cancelled authorisation leaves Jira unconnected and opens no sheet', async () => {
     const page = await openIntegrations(1024, 768);
     // The authorisation page never loads, so nothing is granted; the user comes back without it.
-    await page.context().route('**/oauth/callback**', (route) => route.abort());
+    await page.context().route('**/oauth/jira/authorize**', (route) => route.abort());
     const browser = page.context().waitForEvent('page');
     await tapSeen(page.locator('[data-testid="integration-row-action-jira"]'));
     (await browser).close().catch(() => {});
@@ -119,7 +119,18 @@ describe('Jira from home\'s integrations button', () => {
   }, 90_000);
 
   it('a saved destination that is gone is flagged until another is picked, and a conflicting save keeps the sheet, reset to the server\'s', async () => {
-    // Jira stays connected from the run before, with the destination saved earlier.
+    // Jira stays connected from the run before; a removal took its destination, so one is saved here.
+    const setupPage = await openIntegrations(390, 844);
+    await tapSeen(jiraRow(setupPage));
+    await expect.poll(() => routeNames(setupPage), { timeout: 10_000 }).toContain('/integration-detail');
+    await tapSeen(detail(setupPage).locator('[data-testid="integration-automation-switch"]'));
+    const setup = setupPage.locator('[data-testid="task-auto-send-sheet"]');
+    await expect.poll(() => isSeen(setup), { timeout: 10_000 }).toBe(true);
+    for (const level of ['sites', 'projects', 'work-types']) await pickFirst(setupPage, setup, level);
+    await tapSeen(setup.locator('[data-testid="task-auto-send-save"]'));
+    await expect.poll(() => setup.count(), { timeout: 15_000 }).toBe(0);
+    await setupPage.close();
+
     const page = await openIntegrations(390, 844);
     suite.stack.cloudControl.tasks.configReason = 'destination_unavailable';
     try {

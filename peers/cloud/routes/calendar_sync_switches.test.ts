@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
 import { call, emailSignIn } from '../test_client';
 import { testUser } from '../test_cloud';
-import { calendarSyncSwitches } from './calendar_sync_switches';
 
 let dataDir = '';
 let cloud: CloudServer;
@@ -30,17 +29,16 @@ describe('a device that owns the reminders sync', () => {
     ['to-do', { calendar_auto_sync_platforms: ['google'] }, 'calendar_auto_sync_platforms', 2],
     ['recording', { audio_calendar_auto_sync_platforms: ['google'] }, 'audio_calendar_auto_sync_platforms', 3],
   ])('refuses a %s list change with 50044 naming it, and stores nothing', async (_kind, body, field, owner) => {
-    calendarSyncSwitches(cloud.control).ownerPlatform = owner;
+    cloud.control.calendarSync.ownerPlatform = owner;
     const answer = await patch(body);
     expect([answer.envelope?.code, answer.envelope?.data]).toEqual([50044, { current_platform: owner }]);
     expect((await stored())[field]).toEqual([]);
   });
 
-  it('leaves other settings, and every change once switched off, alone', async () => {
-    const switches = calendarSyncSwitches(cloud.control);
-    switches.ownerPlatform = 2;
+  it('leaves other settings, and every change once switched off or after a reset, alone', async () => {
+    cloud.control.calendarSync.ownerPlatform = 2;
     expect((await patch({ auto_transcribe: true })).envelope?.code).toBe(0);
-    switches.reset();
+    cloud.control.reset();
     expect((await patch({ calendar_auto_sync_platforms: ['outlook'] })).envelope?.code).toBe(0);
     expect(await stored()).toMatchObject({ auto_transcribe: true, calendar_auto_sync_platforms: ['outlook'] });
   });

@@ -2,8 +2,6 @@
  * The test's handle on the calendar auto-sync lists of "users/setting": a device that already
  * owns the user's reminders sync, so that the cloud refuses to change the lists from this one.
  */
-import type { CloudControl } from '../control';
-
 export class CalendarSyncSwitches {
   /**
    * While set, a settings change that carries a to-do or recording auto-sync list is refused
@@ -14,12 +12,4 @@ export class CalendarSyncSwitches {
   reset(): void {
     this.ownerPlatform = null;
   }
-}
-
-const switchesByControl = new WeakMap<CloudControl, CalendarSyncSwitches>();
-
-export function calendarSyncSwitches(control: CloudControl): CalendarSyncSwitches {
-  let found = switchesByControl.get(control);
-  if (!found) switchesByControl.set(control, (found = new CalendarSyncSwitches()));
-  return found;
 }

@@ -165,7 +165,7 @@ export function handleContentConsentPage(res: ServerResponse, url: URL, services
     );
     return;
   }
-  const claimed = store.claimAuthState(state);
+  const claimed = store.claimAuthState(state, (purpose) => Object.hasOwn(platformTargets, purpose.split(':')[0] ?? ''));
   const [platform, purpose] = (claimed?.provider ?? '').split(':');
   if (!claimed || !(platform in platformTargets)) return returnPage(res, services, 400, 'This link has expired', returnLink('failed', 'state_invalid'));
   if (url.pathname === declinePath) return returnPage(res, services, 200, 'Not connected', returnLink('cancelled'));

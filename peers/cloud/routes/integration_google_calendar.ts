@@ -13,8 +13,8 @@ export const googleCalendarConsentPath = '/calendar/google/consent';
  */
 export function grantGoogleCalendarConsent(services: CloudServices, state: string): boolean {
   const store = new IntegrationStore(services.db, services.now);
-  const claimed = store.claimAuthState(state);
-  if (!claimed || claimed.provider !== googleCalendar) return false;
+  const claimed = store.claimAuthState(state, (provider) => provider === googleCalendar);
+  if (!claimed) return false;
   store.authorize(claimed.user_id, googleCalendar, services.accounts.userById(claimed.user_id)?.email ?? 'calendar account');
   return true;
 }

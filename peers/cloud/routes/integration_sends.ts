@@ -93,9 +93,9 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
     if (connection?.authorized === 1 && expected !== '' && expected !== connection.connection_version) {
       throw CloudError.refused(CloudErrorCode.connectionChanged, 'Connection changed');
     }
-    store.revoke(user.id, notion);
     // Nothing is shared to an account that is gone; a new connection starts without a rule.
-    services.db.prepare('DELETE FROM auto_share_settings WHERE user_id = ? AND provider = ?').run(user.id, notion);
+    store.forget(user.id, notion);
+    services.db.prepare('DELETE FROM user_integrations WHERE user_id = ? AND provider = ?').run(user.id, notion);
     return null;
   });
 

@@ -70,6 +70,21 @@ export class IntegrationStore {
       .run(this.now(), userId, provider);
   }
 
+  /**
+   * A connection the user removed: nothing of it is left to act on. Its grant goes, and with it
+   * the rules and destinations that sent through it; a new connection starts from nothing.
+   */
+  forget(userId: string, provider: string): void {
+    this.revoke(userId, provider);
+    this.db.prepare('DELETE FROM auto_share_settings WHERE user_id = ? AND provider = ?').run(userId, provider);
+    this.db
+      .prepare(
+        `UPDATE integration_configs SET enabled = 0, enabled_at = 0, destination = '{}', target_ref = NULL, version = version + 1
+         WHERE user_id = ? AND provider = ? AND (enabled = 1 OR destination <> '{}' OR target_ref IS NOT NULL)`,
+      )
+      .run(userId, provider);
+  }
+
   config(userId: string, provider: string, capability: string): ConfigRow {
     const row = this.db
       .prepare('SELECT enabled, version, enabled_at, destination, target_ref FROM integration_configs WHERE user_id = ? AND provider = ? AND capability_key = ?')
@@ -99,12 +114,18 @@ export class IntegrationStore {
     return state;
   }
 
-  /** The user and provider a state was issued for; a state works once and only before it expires. */
-  claimAuthState(state: string): { user_id: string; provider: string } | null {
-    const row = this.db
+  /**
+   * The user and provider a state was issued for, when `accepts` the provider: a state works once,
+   * only before it expires, and only at the grant page of its own provider. A state brought to
+   * another provider's page is left for its own.
+   */
+  claimAuthState(state: string, accepts: (provider: string) => boolean): { user_id: string; provider: string } | null {
+    const row = this.db.prepare('SELECT provider FROM integration_auth_states WHERE state = ?').get(state) as { provider: string } | undefined;
+    if (!row || !accepts(row.provider)) return null;
+    const claimed = this.db
       .prepare('DELETE FROM integration_auth_states WHERE state = ? RETURNING user_id, provider, expires_at')
       .get(state) as { user_id: string; provider: string; expires_at: number } | undefined;
-    return row && row.expires_at > this.now() ? row : null;
+    return claimed && claimed.expires_at > this.now() ? claimed : null;
   }
 
   memo(userId: string): MemoRow {

@@ -48,10 +48,14 @@ const taskCatalog: Readonly<Record<string, Readonly<Record<string, readonly Cata
   },
 };
 
+function isTaskProvider(provider: string): boolean {
+  return Object.hasOwn(taskCatalog, provider);
+}
+
 export function registerTaskRoutes(router: CloudRouter, store: IntegrationStore, switches: () => TaskSwitches): void {
   const taskProvider = (raw: string | undefined): string => {
     const provider = providerOf(raw);
-    if (!Object.hasOwn(taskCatalog, provider)) throw CloudError.notFound('Integration not found');
+    if (!isTaskProvider(provider)) throw CloudError.notFound('Integration not found');
     return provider;
   };
 
@@ -109,7 +113,7 @@ export function registerTaskRoutes(router: CloudRouter, store: IntegrationStore,
 
   router.post(`${base}/:provider/task-disconnect`, ({ params, user }) => {
     const provider = taskProvider(params.provider);
-    store.revoke(user.id, provider);
+    store.forget(user.id, provider);
     return configJson(user.id, provider);
   });
 

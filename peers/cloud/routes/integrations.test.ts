@@ -42,29 +42,68 @@ async function authorize(provider: string, token = tokens.ada): Promise<WireAnsw
   const answer = await call(cloud.url, 'GET', `${base}/${provider}/auth-url`, undefined, { token });
   const url = new URL(dataOf(answer).url as string);
   expect(url.origin).toBe(cloud.url);
-  // A consent page is granted by its Allow link.
-  const path = url.pathname.endsWith('/consent') ? `${url.pathname}/grant` : url.pathname;
-  return call(cloud.url, 'GET', path + url.search);
+  return call(cloud.url, 'GET', grantPathOf(url) + url.search);
+}
+
+/** A consent page is granted by its Allow link. */
+function grantPathOf(url: URL): string {
+  return url.pathname.endsWith('/consent') ? `${url.pathname}/grant` : url.pathname.replace(/\/authorize$/, '/grant');
+}
+
+async function authUrl(provider: string, token = tokens.ada): Promise<URL> {
+  return new URL(dataOf(await call(cloud.url, 'GET', `${base}/${provider}/auth-url`, undefined, { token })).url as string);
 }
 
 describe('authorising a provider', () => {
-  it('the authorisation URL grants its own user once, before it expires', async () => {
+  it('the authorisation URL opens a consent page whose Allow grants its own user once, before it expires', async () => {
     expect(dataOf(await post(`${base}/jira/task-config/detail`, {}))).toMatchObject({ connected: false, reason: 'not_connected' });
-    const answer = await call(cloud.url, 'GET', `${base}/jira/auth-url`, undefined, { token: tokens.ada });
-    const url = new URL(dataOf(answer).url as string);
-    // The service sends the user back to the application at once, as one consented before does.
-    const granted = await fetch(url);
+    const url = await authUrl('jira');
+    const page = await fetch(url);
+    expect([page.status, (await page.text()).includes('id="authorize"')]).toEqual([200, true]);
+    expect(dataOf(await post(`${base}/jira/task-config/detail`, {}))).toMatchObject({ connected: false });
+    const grant = new URL(grantPathOf(url) + url.search, cloud.url);
+    const granted = await fetch(grant);
     expect([granted.status, /id="return" href="([^"]+)"/.exec(await granted.text())?.[1]?.replace(/&#38;/g, '&')]).toEqual([200, 'tavlinoauth://oauth-callback?provider=jira&status=success']);
-    expect((await fetch(url)).status).toBe(400);
-    expect(dataOf(await post(`${base}/jira/task-config/detail`, {}))).toMatchObject({ connected: true, account_label: 'jira account' });
+    expect((await fetch(grant)).status).toBe(400);
+    expect(dataOf(await post(`${base}/jira/task-config/detail`, {}))).toMatchObject({ connected: true, account_label: ada.email });
     expect(dataOf(await post(`${base}/jira/task-config/detail`, {}, tokens.bob))).toMatchObject({ connected: false });
 
-    const late = new URL(dataOf(await call(cloud.url, 'GET', `${base}/asana/auth-url`, undefined, { token: tokens.ada })).url as string);
+    const late = await authUrl('asana');
     now += 10 * 60_000;
-    expect((await call(cloud.url, 'GET', late.pathname + late.search)).status).toBe(400);
+    expect((await call(cloud.url, 'GET', grantPathOf(late) + late.search)).status).toBe(400);
 
     await authorize('asana', tokens.bob);
     expect(dataOf(await call(cloud.url, 'GET', `${base}/asana/auth-url`, undefined, { token: tokens.bob }))).toEqual({ url: '' });
+  });
+
+  it('a state is claimed only at the grant page of its own provider, and stays good for it', async () => {
+    const notion = await authUrl('notion');
+    const jira = await authUrl('jira');
+    const at = (path: string, url: URL) => fetch(new URL(`${path}${url.search}`, cloud.url)).then((r) => r.status);
+    // Another provider's page refuses the state without using it up.
+    expect(await at('/oauth/jira/grant', notion)).toBe(400);
+    expect(await at('/integrations/notion/consent/grant', jira)).toBe(400);
+    expect(await at('/integrations/content/consent/grant', jira)).toBe(400);
+    expect(await at('/api/v1/integrations/oauth/callback', jira)).not.toBe(200);
+    expect([await at('/integrations/notion/consent/grant', notion), await at('/oauth/jira/grant', jira)]).toEqual([200, 200]);
+    const connected = await Promise.all(['notion', 'jira'].map(async (p) => dataOf(await call(cloud.url, 'GET', `${base}/${p}/auth-status`, undefined, { token: tokens.ada }))));
+    expect(connected).toEqual([{ is_authorized: true }, { is_authorized: true }]);
+  });
+
+  it('a connection removed in the user domain is removed for auto-share too, and keeps no task destination', async () => {
+    await authorize('slack');
+    dataOf(await post(`${base}/auto-share/update`, { provider: 'slack', targets: [{ target_id: 'C01', target_name: 'general' }], tab_keys: [] }));
+    await authorize('jira');
+    const whole = { site_id: 'site-1', project_id: '10001', issue_type_id: '2' };
+    dataOf(await post(`${base}/jira/task-config/update`, { enabled: true, version: 0, destination: whole }));
+
+    dataOf(await post('/api/v1/users/integrations/delete', { provider: 'slack' }));
+    const [slack] = dataOf(await post(`${base}/auto-share/detail`, { providers: ['slack'] })) as unknown as Record<string, unknown>[];
+    expect(slack).toMatchObject({ is_authorized: false, targets: [] });
+
+    dataOf(await post(`${base}/jira/task-disconnect`, {}));
+    await authorize('jira');
+    expect(dataOf(await post(`${base}/jira/task-config/detail`, {}))).toMatchObject({ connected: true, enabled: false, destination: {}, reason: 'destination_required' });
   });
 });
 

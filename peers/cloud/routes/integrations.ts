@@ -1,5 +1,3 @@
-import type { ServerResponse } from 'node:http';
-import { sendPage, sendReturnPage } from '../html_page';
 import type { CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import { integrationsBase as base, providerOf } from './integration_requests';
@@ -13,29 +11,7 @@ import { registerTaskRoutes } from './integration_tasks';
 import { taskRefusal } from './task_switches';
 import { registerNotionAuthRoutes } from './notion_share';
 import { registerTodoSyncRoutes } from './integration_todo_sync';
-
-/**
- * The stand-in for a task service's authorisation (Jira, Asana): the user has consented there
- * before, so opening the address grants access at once and the service sends the user back.
- */
-const taskGrantPath = `${base}/oauth/callback`;
-
-export function isTaskGrantPage(method: string, pathname: string): boolean {
-  return method === 'GET' && pathname === taskGrantPath;
-}
-
-/** A state works once, for the user and service it was issued for. */
-export function handleTaskGrantPage(res: ServerResponse, url: URL, services: CloudServices): void {
-  const store = new IntegrationStore(services.db, services.now);
-  const claimed = store.claimAuthState(url.searchParams.get('state') ?? '');
-  if (!claimed) {
-    sendPage(res, 400, 'This link has expired', '<p>Start connecting again from the application.</p>');
-    return;
-  }
-  store.authorize(claimed.user_id, claimed.provider, `${claimed.provider} account`);
-  const link = `tavlinoauth://oauth-callback?provider=${encodeURIComponent(claimed.provider)}&status=success`;
-  sendReturnPage(res, services.returnToApplication, { status: 200, title: 'Account connected', text: 'You can go back to the application now.', link });
-}
+import { userDomainAuthUrl } from './user_domain_consent';
 
 /**
  * The integrations family: authorising outside services, the task services' configuration and
@@ -50,8 +26,8 @@ export function registerIntegrationsRoutes(router: CloudRouter, services: CloudS
     if (services.control.tasks.failAuthUrl && (provider === 'jira' || provider === 'asana')) throw taskRefusal({ code: 500, statusCode: 'auth_failed', reason: 'unavailable' });
     // Asana connected already needs no new consent: the phone reads its configuration instead.
     if (provider === 'asana' && store.connection(user.id, provider)?.authorized === 1) return { url: '' };
-    const state = store.newAuthState(user.id, provider);
-    return { url: `${services.baseUrl()}${taskGrantPath}?state=${state}` };
+    // Every provider asks for consent on its own page, as a real one would, before it sends the user back.
+    return { url: userDomainAuthUrl(services, user.id, provider) };
   });
 
   registerGoogleCalendarRoutes(router, services, store);

@@ -96,8 +96,8 @@ export function handleNotionConsentPage(res: ServerResponse, url: URL, services:
     return;
   }
   const store = new IntegrationStore(services.db, services.now);
-  const claimed = store.claimAuthState(state);
-  if (!claimed || claimed.provider !== notion) return returnPage(res, services, 400, 'This link has expired', 'failed');
+  const claimed = store.claimAuthState(state, (provider) => provider === notion);
+  if (!claimed) return returnPage(res, services, 400, 'This link has expired', 'failed');
   if (url.pathname === declinePath) return returnPage(res, services, 200, 'Not connected', 'cancelled');
   const account = `${services.accounts.userById(claimed.user_id)?.email ?? 'Local'} workspace`;
   store.authorize(claimed.user_id, notion, account);

@@ -50,7 +50,7 @@ describe('the task services\' switches', () => {
   it('answer a stale write as a conflict and report a connected tool\'s saved destination as gone', async () => {
     const answer = await call(cloud.url, 'GET', `${base}/jira/auth-url`, undefined, { token });
     const link = new URL((answer.envelope?.data as { url: string }).url);
-    await call(cloud.url, 'GET', link.pathname + link.search);
+    await call(cloud.url, 'GET', link.pathname.replace(/\/authorize$/, '/grant') + link.search);
     const stale = await call(cloud.url, 'POST', `${base}/jira/task-config/update`, { enabled: true, version: 7, destination: {} }, { token });
     expect([stale.envelope?.code, stale.envelope?.status_code]).toEqual([30005, 'save_conflict']);
     cloud.control.tasks.configReason = 'destination_unavailable';

@@ -36,8 +36,8 @@ export function handleUserDomainConsentPage(res: ServerResponse, url: URL, servi
     return;
   }
   const store = new IntegrationStore(services.db, services.now);
-  const claimed = store.claimAuthState(state);
-  if (!claimed || claimed.provider !== statePurpose(provider!)) {
+  const claimed = store.claimAuthState(state, (purpose) => purpose === statePurpose(provider!));
+  if (!claimed) {
     sendPage(res, 400, 'This link has expired', '<p>Start connecting again from the application.</p>');
     return;
   }

@@ -4,11 +4,11 @@ import { bodyObject, type CloudRouter } from '../router';
 import type { CloudDatabase } from '../database';
 import type { CloudServices } from '../services';
 import { latestClientSoModule } from './client_so_modules';
-import { calendarSyncSwitches } from './calendar_sync_switches';
 import { userDomainAuthUrl } from './user_domain_consent';
 import { llmModelIconsPrefix, offeredLlmModels } from './llm_model_icons';
 import { onboardingPages, summaryLanguages, feedbackSuggestionGroups } from './user_settings_content';
 import { refuseDeleteIfSwitched } from './integration_removal_switches';
+import { IntegrationStore } from './integration_store';
 
 /** A term the user already has: refused rather than stored twice. */
 const vocabularyTermExists = 30501;
@@ -88,7 +88,7 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
       if (!check) throw CloudError.badRequest(`${key} is not a setting`);
       if (!check(value)) throw CloudError.badRequest(`${key} has the wrong type`);
     }
-    const owner = calendarSyncSwitches(services.control).ownerPlatform;
+    const owner = services.control.calendarSync.ownerPlatform;
     if (owner !== null && ('calendar_auto_sync_platforms' in update || 'audio_calendar_auto_sync_platforms' in update)) {
       throw CloudError.refused(50044, 'Calendar sync is already on for another device', { current_platform: owner });
     }
@@ -108,7 +108,10 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
 
   router.post('/api/v1/users/integrations/delete', ({ user, body }) => {
     refuseDeleteIfSwitched(services.control.integrationRemoval);
-    db.prepare('DELETE FROM user_integrations WHERE user_id = ? AND provider = ?').run(user.id, providerOf(body));
+    const provider = providerOf(body);
+    db.prepare('DELETE FROM user_integrations WHERE user_id = ? AND provider = ?').run(user.id, provider);
+    // Removed in one domain is removed in the other: auto-share and task sends read the grant.
+    new IntegrationStore(db, services.now).forget(user.id, provider);
     return null;
   });
 

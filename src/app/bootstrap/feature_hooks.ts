@@ -135,7 +135,6 @@ function openRecordingPage(): ActiveRecordingPage | null {
     },
     checkRecordStatusAndInit: () => page._checkRecordStatusAndInit(),
     refreshTabsFromCache: () => void page.refreshTabsFromCache(),
-    // The recording's content in its new language comes from the server, not the cache.
-    refreshAfterRecordLanguageChange: () => void page._loadTranscriptionDetailImpl(),
+    refreshAfterRecordLanguageChange: () => void page.refreshAfterRecordLanguageChange(),
   };
 }

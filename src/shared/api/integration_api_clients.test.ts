@@ -36,7 +36,8 @@ describe('integration clients', () => {
       const url = await api.fetchAuthUrl(' Jira ');
       expect(url.success).toBe(true);
       const consent = new URL(url.data!);
-      await call(consent.origin, 'GET', consent.pathname + consent.search);
+      // The consent page's Allow.
+      await call(consent.origin, 'GET', consent.pathname.replace(/\/authorize$/, '/grant') + consent.search);
       expect((await api.fetchConfig('jira')).data).toMatchObject({ provider: 'jira', connected: true, version: 0 });
 
       const sites = await api.fetchCatalog('site', null, 'jira', '  ', null);
@@ -79,7 +80,8 @@ describe('integration clients', () => {
 
     it('action items: a batch to an authorised service, then the phone\'s own reminder report', async () => {
       const consent = new URL((await new TaskIntegrationApiImpl().fetchAuthUrl('google')).data!);
-      await call(consent.origin, 'GET', consent.pathname + consent.search);
+      // The consent page's Allow.
+      await call(consent.origin, 'GET', consent.pathname.replace(/\/authorize$/, '/grant') + consent.search);
       const records = (await HttpService.instance.get('/api/v1/records')).data as { list: { id: string }[] };
       const audioId = records.list[0].id;
       const todos = (await HttpService.instance.get(`/api/v1/records/${audioId}/todos`)).data as { id: string }[];

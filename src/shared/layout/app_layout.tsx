@@ -7,9 +7,8 @@ import { type CSSProperties, type ReactNode, createContext, useContext, useEffec
 import { type WindowSize, browserHooks } from '../../platform/web/browser_hooks';
 import { useModalRoute, usePopScope } from '../navigation/route_context';
 import type { AppRoute } from '../navigation/route_types';
+import { isWideWidth, wideBreakpoint } from './wide_window_rule';
 
-/** Windows wider than this (strictly) get the two-pane layout. */
-const wideBreakpoint = 680;
 
 export interface EdgeInsets {
   readonly top: number;
@@ -136,7 +135,7 @@ export const AppLayout = Object.freeze({
   wideBreakpoint,
   /** Exactly 680 is narrow. */
   isWideWidth(width: number): boolean {
-    return width > wideBreakpoint;
+    return isWideWidth(width);
   },
   /** Whether the whole window (not the pane or dialog the view is in) is wide. */
   useIsWide(): boolean {

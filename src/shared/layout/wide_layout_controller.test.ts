@@ -3,6 +3,7 @@ import { observable, runInAction } from 'mobx';
 import { toDisposable } from '../core/disposable';
 import { locator } from '../core/locator';
 import { WideContentSelection } from '../models/local_records';
+import { notificationTargets } from '../services/notification_navigation_service';
 import { WideLayoutController, WideMenu, type WidePageLocation } from './wide_layout_controller';
 import { installManualFrames, type ManualFrames } from './wide_layout_test_support';
 
@@ -168,6 +169,14 @@ describe('WideLayoutController', () => {
     expect(controller.revision).toBe(before);
     expect(count.listenerCount).toBe(0);
     expect(controller.pages).toEqual([]);
+  });
+
+  it('a weekly report reopened beside the list goes through the reports’ own opening, which counts and acknowledges it', () => {
+    const opened: string[][] = [];
+    notificationTargets.install({ activeRecordingPage: () => null, openWeeklyReport: async (id, source) => void opened.push([id, source]) });
+    controller.openWeeklyReport(' 77 ');
+    controller.openWeeklyReport('  ');
+    expect(opened).toEqual([['77', 'wide_layout']]);
   });
 
   it('signing out forgets the reading memory', () => {

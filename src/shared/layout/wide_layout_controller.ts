@@ -11,10 +11,12 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { defineEnum, type MemberOf } from '../models/model_enum';
 import { type ActionNudgeItem } from '../models/action_nudge';
 import { WideContentSelection } from '../models/local_records';
-import { RouteNavigation } from '../services/route_navigation';
+import { notificationTargets } from '../services/notification_navigation_service';
 import { browserHooks } from '../../platform/web/browser_hooks';
 
 const tag = 'WideLayoutController';
+/** Where an opening of a weekly report beside the home list came from, for its analytics. */
+const wideRestoreSource = 'wide_layout';
 
 /** One page route on the navigator, bottom to top, as the observer reports it. */
 export interface WidePageLocation {
@@ -337,9 +339,8 @@ export class WideLayoutController {
       LoggerUtils.w('Open weekly report skipped: empty reportId', { tag: 'WeeklyReportService' });
       return;
     }
-    const navigator = RouteNavigation.navigator;
-    if (navigator.currentRoute() === '/weekly-report-detail') return;
-    void navigator.push('/weekly-report-detail', { reportId: id });
+    // The feature's own opening, so the report is counted and acknowledged as read like any other.
+    void notificationTargets.current.openWeeklyReport(id, wideRestoreSource);
   }
 
   /** A home action that opened a dialog or sheet keeps home busy until the last popup closes. */

@@ -122,6 +122,11 @@ export class TodoItem {
     });
   }
 
+  /** Whether `other` carries the same data, so a reloaded list need not be redrawn. */
+  hasSameDataAs(other: TodoItem): boolean {
+    return other === this || JSON.stringify(this.toJson()) === JSON.stringify(other.toJson());
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,

@@ -9,7 +9,8 @@ export type RouteArguments = Readonly<Record<string, unknown>>;
 
 /** Registers a route's controllers when the route is pushed; what it registers goes with the route. */
 export interface RouteBinding {
-  dependencies(): void;
+  /** `args` are the arguments of the route being opened, for a binding whose registrations depend on them. */
+  dependencies(args?: RouteArguments): void;
 }
 
 /** One route object on the navigator. */

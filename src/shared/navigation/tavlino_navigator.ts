@@ -499,7 +499,7 @@ export class TavlinoNavigator {
     let failure: { error: unknown } | null = null;
     const refs = locator.captureRegistrations(() => {
       try {
-        for (const binding of bindings) binding.dependencies();
+        for (const binding of bindings) binding.dependencies(opening.arguments);
         let page = opening.build(route);
         for (const middleware of opening.entry?.middlewares ?? []) {
           if (middleware.onPageBuilt) page = middleware.onPageBuilt(page, route);

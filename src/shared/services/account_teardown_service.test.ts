@@ -35,6 +35,7 @@ import { RecordingRepository } from '../repositories/recording_repository';
 import { TeardownReason } from '../models/teardown_reason';
 import { AccountTeardownService } from './account_teardown_service';
 import { AnalyticsService } from './analytics_service';
+import { AudioSummarySyncService } from './audio_summary_sync_service';
 import { AudioUploadQueueService } from './audio_upload_queue_service';
 import { AudioUploadService } from './audio_upload_service';
 import { AuthService } from './auth_service';
@@ -63,6 +64,7 @@ const signOutSteps: { label: string; target: object; method: string; explicitOnl
   { label: 'local notifications', target: PushNotificationService.prototype, method: 'clearAllNotifications' },
   { label: 'gray flags', target: GrayFlagService.prototype, method: 'resetForAccountLogout', registeredOnly: true },
   { label: 'firmware check', target: FirmwareUpgradeCheckService.prototype, method: 'resetForAccountLogout' },
+  { label: 'summary sync', target: AudioSummarySyncService.prototype, method: 'dispose', registeredOnly: true },
   { label: 'http requests', target: HttpService.prototype, method: 'cancelAllRequests' },
   { label: 'auth sign-out', target: AuthService.prototype, method: 'signOut', registeredOnly: true },
   { label: 'push token', target: PushNotificationService.prototype, method: 'stopFirebaseMessagingForLogout', explicitOnly: true },
@@ -144,6 +146,7 @@ describe('sign-out and account teardown', () => {
       locator.put(AuthService, new AuthService());
       locator.put(AudioFileController, new AudioFileController());
       locator.put(AnalyticsService, new AnalyticsService());
+      locator.put(AudioSummarySyncService, new AudioSummarySyncService());
     } else {
       // Registered by a route binding but never built: the teardown must not be what builds it.
       locator.lazyPut(AudioFileController, () => new AudioFileController());

@@ -7,6 +7,7 @@
 import { HttpService } from '../../network/http_service';
 import { platform } from '../../platform/platform';
 import { locator } from '../core/locator';
+import { AudioSummarySyncService } from './audio_summary_sync_service';
 import { TeardownReason } from '../models/teardown_reason';
 import { CategoryRepository } from '../repositories/category_repository';
 import { RecordingRepository } from '../repositories/recording_repository';
@@ -42,6 +43,8 @@ export class AccountTeardownService {
     await this.#safe(() => PushNotificationService.instance.clearAllNotifications());
     if (locator.isRegistered(GrayFlagService)) GrayFlagService.instance.resetForAccountLogout();
     await this.#safe(() => features.resetFirmwareCheck());
+    // Before the requests are cancelled, so their answers find the summary sync stopped.
+    if (locator.isBuilt(AudioSummarySyncService)) locator.delete(AudioSummarySyncService);
     await this.#safe(() => {
       if (HttpService.isCreated) HttpService.instance.cancelAllRequests();
     });

@@ -120,6 +120,23 @@ describe('AudioSummarySyncService', () => {
     expect(await sync.loadCachedContent('9', '__task__')).toEqual({ items: [] });
   });
 
+  it('stopped with its account, requests still running end quietly and write nothing, though storage is gone', async () => {
+    const tabs = deferred<ApiResult<AudioSummaryTab[]>>();
+    const todos = deferred<ApiResult<TodoItem[]>>();
+    api.getRecordTabs.mockReturnValueOnce(tabs.promise);
+    api.getTodos.mockReturnValueOnce(todos.promise);
+    const running = [sync.refreshAllAfterTranscriptionResult('9'), sync.refreshTasks('9')];
+    await Promise.resolve();
+    sync.dispose();
+    const gone = new Error('StorageService not initialised');
+    const put = vi.spyOn(StorageService.instance, 'put').mockRejectedValue(gone);
+    vi.spyOn(StorageService.instance, 'get').mockRejectedValue(gone);
+    tabs.resolve(ApiResult.success([tab('meeting')]));
+    todos.resolve(ApiResult.success([]));
+    const [, tasks] = await Promise.all(running);
+    expect([(tasks as ApiResult<TodoItem[]>).success, put.mock.calls.length]).toEqual([false, 0]);
+  });
+
   it('clears every tab label but keeps the tab list and transcript when asked', async () => {
     await sync.saveCachedSummary('9', SummaryItem.fromJson(summaryJson()));
     await sync.saveCachedContent('9', 'transcription', { t: 1 });

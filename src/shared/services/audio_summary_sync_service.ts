@@ -62,13 +62,33 @@ export class AudioSummarySyncService {
   readonly #notificationRefreshes = new KeyedSerialQueue();
   readonly #taskRefreshes = new Map<string, Promise<unknown>>();
   readonly #continuityRefreshes = new Map<string, Promise<unknown>>();
+  #disposed = false;
 
   static get instance(): AudioSummarySyncService {
     return locator.findOrPut(AudioSummarySyncService, () => new AudioSummarySyncService());
   }
 
-  get #cache(): AudioSummaryCacheRepository {
-    return AudioSummaryCacheRepository.instance;
+  /**
+   * Requests still running when the account leaves end without touching its storage, which may be
+   * gone by then: their answers belong to nobody.
+   */
+  dispose(): void {
+    this.#disposed = true;
+    this.#preloads.clear();
+    this.#generatedSummaries.clear();
+    this.#taskRefreshes.clear();
+    this.#continuityRefreshes.clear();
+  }
+
+  /** Still the account `account` and not stopped. */
+  #current(account: string): boolean {
+    return !this.#disposed && accountKey() === account;
+  }
+
+  /** Reads give nothing and writes do nothing once the service has stopped with its account. */
+  get #cache(): Pick<AudioSummaryCacheRepository, 'get' | 'put' | 'putAll' | 'delete'> {
+    if (!this.#disposed) return AudioSummaryCacheRepository.instance;
+    return { get: async () => null, put: async () => {}, putAll: async () => {}, delete: async () => {} };
   }
 
   get #api(): TranscriptionApi {
@@ -280,10 +300,10 @@ export class AudioSummarySyncService {
     // Started on a later turn, so the map holds this request before it compares itself with it.
     const request: Promise<ApiResult<T>> = Promise.resolve().then(async () => {
       if (pending) await pending.catch(() => {});
-      if (accountKey() !== account) return fail(accountChanged);
+      if (!this.#current(account)) return fail(accountChanged);
       if (afterSummarySuccess && map.get(key) !== request) return fail(refreshSuperseded);
       const result = await fetch();
-      if (accountKey() !== account) return fail(accountChanged);
+      if (!this.#current(account)) return fail(accountChanged);
       if (map.get(key) === request) {
         if (result.success && result.data) await write(result.data);
         return result;
@@ -299,14 +319,14 @@ export class AudioSummarySyncService {
     try {
       const result = await this.#api.getSummaryById(recordingId, summaryId);
       const fetched = result.data;
-      if (accountKey() !== account || !result.success || !fetched || fetched.id !== summaryId) return null;
+      if (!this.#current(account) || !result.success || !fetched || fetched.id !== summaryId) return null;
       if (expectedTab && fetched.contentLabel !== expectedTab.label) return null;
       if (fetched.contentLabel === '') return fetched;
       const cached = await this.loadCachedContent(recordingId, fetched.contentLabel);
-      if (accountKey() !== account) return null;
+      if (!this.#current(account)) return null;
       const kept = this.#keepFinished(cached, fetched);
       await this.#cache.put(new AudioSummaryCacheEntry(recordingId, kept.contentLabel, kept.toJson()));
-      return accountKey() === account ? kept : null;
+      return this.#current(account) ? kept : null;
     } catch (error) {
       LoggerUtils.e(`补查 Summary 失败: audioId=${recordingId}, summaryId=${summaryId}`, { tag, error });
       return null;
@@ -328,20 +348,20 @@ export class AudioSummarySyncService {
 
   async #refreshAfterNotification(account: string, recordingId: string, reportId: string, preloadForReport: boolean): Promise<boolean> {
     try {
-      if (accountKey() !== account) return false;
+      if (!this.#current(account)) return false;
       const result = await this.#api.getRecordTabs(recordingId);
-      if (accountKey() !== account || !result.success || !result.data) return false;
+      if (!this.#current(account) || !result.success || !result.data) return false;
       const tabs = result.data;
       if (preloadForReport && tabs.some((tab) => isSummaryTab(tab) && tab.tabId === reportId)) this.#preloadDetails(recordingId, account);
       await this.#writeTabs(recordingId, tabs);
-      if (accountKey() !== account) return false;
+      if (!this.#current(account)) return false;
       for (const tab of tabs.filter(isSummaryTab)) {
         const cached = await this.loadCachedContent(recordingId, tab.label);
-        if (accountKey() !== account) return false;
+        if (!this.#current(account)) return false;
         const upToDate = cached !== null && textForm(cached.id) === tab.tabId && cached.status !== 0;
         if (tab.tabId !== reportId && upToDate) continue;
         await this.#fetchGeneratedSummary(recordingId, tab.tabId, tab);
-        if (accountKey() !== account) return false;
+        if (!this.#current(account)) return false;
       }
       return true;
     } catch (error) {
@@ -352,23 +372,23 @@ export class AudioSummarySyncService {
 
   async #preload(account: string, recordingId: string): Promise<void> {
     let tabs = await this.loadCachedTabs(recordingId);
-    if (accountKey() !== account) return;
+    if (!this.#current(account)) return;
     if (!tabs) {
       const result = await this.#api.getRecordTabs(recordingId);
-      if (accountKey() !== account || !result.success || !result.data) return;
+      if (!this.#current(account) || !result.success || !result.data) return;
       tabs = [...result.data];
       await this.#writeTabs(recordingId, tabs);
-      if (accountKey() !== account) return;
+      if (!this.#current(account)) return;
     }
     const wanted = distinctLabels([...tabs.map((tab) => tab.label), AudioSummaryCacheScope.transcription]);
     const missing: string[] = [];
     for (const label of wanted) {
       if (!(await this.#cache.get(recordingId, label))) missing.push(label);
-      if (accountKey() !== account) return;
+      if (!this.#current(account)) return;
     }
     if (missing.length === 0) return;
     const done = await this.#queryAndWrite(account, recordingId, missing);
-    if (done || accountKey() !== account || !missing.includes(AudioSummaryCacheScope.transcription)) return;
+    if (done || !this.#current(account) || !missing.includes(AudioSummaryCacheScope.transcription)) return;
     const rest = missing.filter((label) => label !== AudioSummaryCacheScope.transcription);
     if (rest.length > 0) await this.#queryAndWrite(account, recordingId, rest);
   }
@@ -378,10 +398,10 @@ export class AudioSummarySyncService {
     const result = await this.#api.queryRecordSummaries(recordingId, labels);
     if (!result.success || !result.data) return false;
     for (const entry of this.#labelEntries(recordingId, labels, result.data)) {
-      if (accountKey() !== account) return false;
+      if (!this.#current(account)) return false;
       await this.#cache.put(entry);
     }
-    return accountKey() === account;
+    return this.#current(account);
   }
 
   /** To-dos and related context after a successful summary, each tracked, neither awaited. */
@@ -400,7 +420,7 @@ export class AudioSummarySyncService {
           LoggerUtils.e(`总结成功后预加载失败: dataType=${dataType}`, { tag, error });
           outcome = 'failed';
         }
-        operation.finish(accountKey() !== account ? 'cancelled' : outcome);
+        operation.finish(!this.#current(account) ? 'cancelled' : outcome);
       })();
     };
     track('action_items', () => this.refreshTasks(recordingId, { afterSummarySuccess: true }));

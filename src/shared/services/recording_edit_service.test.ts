@@ -169,8 +169,12 @@ describe('RecordingEditService', () => {
     expect(local.run.cloud.control.requestsTo(`/api/v1/records/${a}/folder`)).toHaveLength(1);
     expect(local.run.cloud.control.requestsTo('/api/v1/records/local_d/folder')).toHaveLength(0);
     expect(queued()).toEqual([]);
+  });
+
+  it('a move the server refuses while online reports failure, keeps the local move and queues nothing to send again', async () => {
+    const [a] = await onBoth(1);
     local.run.cloud.control.failWithCode(500, { path: `/api/v1/records/${a}/folder` });
-    expect((await edits().moveRecordsToFolder([a!], null, api())).map((r) => r.success)).toEqual([false]);
-    expect(queued()).toEqual([['moveRecording', a, { folderId: '0', previousFolderId: '0' }]]);
+    expect((await edits().moveRecordsToFolder([a!], '12', api(), 'Second')).map((r) => r.success)).toEqual([false]);
+    expect([repo().findById(a!)?.folderId, repo().findById(a!)?.folderName, queued()]).toEqual(['12', 'Second', []]);
   });
 });

@@ -173,7 +173,7 @@ export class RecordingEditService {
         previousFolderId: this._previousFolderIdForQueuedMove(id, before),
       });
     if (await NetworkConnectivityService.instance.isOnline()) {
-      for (const { id, before } of toSend) {
+      for (const { id } of toSend) {
         let success = false;
         try {
           success = (await api.moveRecordToFolder(target, id)).success;
@@ -181,9 +181,9 @@ export class RecordingEditService {
           LoggerUtils.e(`移动文件异常: recordId=${id}, error=${String(error)}`, { tag, error });
         }
         const at = results.findIndex((r) => r.recordId === id);
+        // A move the server refused stays refused: queueing it would only send it again. The
+        // local move stays, and the failed result lets the caller say so.
         results[at] = new MoveRecordResult(id, success);
-        // The local move stays, so the sync must still bring it to the server.
-        if (!success) await queueMove(id, before);
       }
       return results;
     }

@@ -4,13 +4,32 @@ import type { RecordingNoteEntry } from '../models/recording_note';
 
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 
+/** Elements that stand on lines of their own, so a copy keeps paragraphs, headings and list items apart. */
+const blockElements = new Set([
+  'address', 'article', 'aside', 'blockquote', 'dd', 'div', 'dl', 'dt', 'figcaption', 'figure', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+  'header', 'hr', 'li', 'main', 'nav', 'ol', 'p', 'pre', 'section', 'table', 'tr', 'ul',
+]);
+
+const isBlock = (node: DefaultTreeAdapterTypes.ChildNode): boolean => 'tagName' in node && blockElements.has(node.tagName);
+
 function textContent(node: ParentNode): string {
-  let text = '';
+  const parts: string[] = [];
+  const endsLine = (): boolean => parts.length === 0 || (parts[parts.length - 1] ?? '').endsWith('\n');
+  // The source's own line breaks between blocks are layout of the markup, not of the text.
+  const betweenBlocks = node.childNodes.some(isBlock);
   for (const child of node.childNodes) {
-    if (child.nodeName === '#text') text += (child as DefaultTreeAdapterTypes.TextNode).value;
-    else if ('childNodes' in child) text += textContent(child);
+    if (child.nodeName === '#text') {
+      const value = (child as DefaultTreeAdapterTypes.TextNode).value;
+      if (!(betweenBlocks && value.trim() === '')) parts.push(value);
+    } else if ('tagName' in child && child.tagName === 'br') parts.push('\n');
+    else if ('childNodes' in child) {
+      const block = isBlock(child);
+      if (block && !endsLine()) parts.push('\n');
+      parts.push(textContent(child));
+      if (block && !endsLine()) parts.push('\n');
+    }
   }
-  return text;
+  return parts.join('');
 }
 
 function findElement(node: ParentNode, tagName: string): DefaultTreeAdapterTypes.Element | null {
@@ -56,12 +75,16 @@ export const SummaryPlainTextFormatter = {
     return SummaryPlainTextFormatter.extractPlainTextFromHtml(content);
   },
 
-  /** The document's text; every run of white space that holds a line break becomes one line break. */
+  /** The document's text, a line for each block, with at most one empty line in a row. */
   extractPlainTextFromHtml(html: string): string {
     const document = parse(html);
     const root = findElement(document, 'body') ?? findElement(document, 'html');
     const text = root ? textContent(root) : '';
-    return text.replace(/\s+\n/g, '\n').replace(/\n\s+/g, '\n').trim();
+    return text
+      .replace(/[^\S\n]+\n/g, '\n')
+      .replace(/\n[^\S\n]+/g, '\n')
+      .replace(/\n{3,}/g, '\n\n')
+      .trim();
   },
 };
 

@@ -20,7 +20,7 @@ function sourceFiles(dir: string): string[] {
 function namesInCode(): Map<string, string> {
   const names = new Map<string, string>();
   for (const file of sourceFiles(srcRoot)) {
-    for (const match of readFileSync(file, 'utf8').matchAll(/assets\/images\/[\w./-]+\.(?:png|svg|gif|webp|jpg|json|mp4)/g)) {
+    for (const match of readFileSync(file, 'utf8').matchAll(/assets\/(?:images|animations)\/[\w./-]+\.(?:png|svg|gif|webp|jpg|json|mp4)/g)) {
       names.set(match[0], relative(srcRoot, file));
     }
   }

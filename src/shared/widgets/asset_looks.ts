@@ -594,13 +594,23 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'onboarding_todo_auto_sync.svg': glyph(Repeat),
 };
 
-/** How the asset named by `path` ("assets/images/…") is drawn, or null for a name nothing draws. */
+export const assetAnimationsRoot = 'assets/animations/';
+
+/** The processing stages' pictures: each stage says by its subject what the cloud is doing. */
+const animationLooks: Record<string, AssetLook> = {
+  'generating.json': scene(CloudUpload),
+  'generating_trans.json': scene(AudioLines),
+  'generating_others.json': scene(Sparkles),
+};
+
+/** How the asset named by `path` ("assets/images/…" or "assets/animations/…") is drawn, or null for a name nothing draws. */
 export function assetLook(path: string): AssetLook | null {
+  if (path.startsWith(assetAnimationsRoot)) return animationLooks[path.slice(assetAnimationsRoot.length)] ?? null;
   if (!path.startsWith(assetImagesRoot)) return null;
   return looks[path.slice(assetImagesRoot.length)] ?? null;
 }
 
 /** Every asset name that is drawn, as the screens name them. */
 export function drawnAssetNames(): string[] {
-  return Object.keys(looks).map((name) => assetImagesRoot + name);
+  return [...Object.keys(looks).map((name) => assetImagesRoot + name), ...Object.keys(animationLooks).map((name) => assetAnimationsRoot + name)];
 }

@@ -9,6 +9,7 @@ import { I18n, I18nService } from '../i18n/i18n_service';
 import { locator } from '../core/locator';
 import { AppLayout, useWindowMetrics } from '../layout/app_layout';
 import type { ContentIntegrationPlatform } from '../models/content_integration';
+import { usePopScope } from '../navigation/route_context';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { BaseWidget } from './base_widget';
@@ -306,6 +307,8 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
   const metrics = useWindowMetrics();
   const wide = AppLayout.useIsWide();
   const { offset, handlers } = useFrameDrag(props.busy, () => close());
+  // A save under way keeps its sheet: a tap beside it or a back must not drop what it reports.
+  usePopScope(!props.busy);
   const draggable = props.draggable && !wide;
   return (
     <div

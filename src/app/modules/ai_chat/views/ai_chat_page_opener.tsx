@@ -72,5 +72,7 @@ export async function openAiChatPage(spec: AiChatPageSpec, windowWidth: WindowWi
     });
     return;
   }
-  await navigator.pushPage(() => aiChatPage(spec, tag), wide ? { transition: 'none', durationMs: 0 } : { transition: 'slideUp', durationMs: slideUpDurationMs });
+  // Named as the chat route, so the wide layout and home know a chat page is open.
+  const named = { name: '/ai-chat' };
+  await navigator.pushPage(() => aiChatPage(spec, tag), wide ? { ...named, transition: 'none', durationMs: 0 } : { ...named, transition: 'slideUp', durationMs: slideUpDurationMs });
 }

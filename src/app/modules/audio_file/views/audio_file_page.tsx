@@ -12,8 +12,7 @@ import { clock } from '../../../../shared/core/clock';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { tavlinoRouteObserver } from '../../../../shared/navigation/navigator_observers';
-import { useModalRoute } from '../../../../shared/navigation/route_context';
+import { usePageRouteAware } from '../../../../shared/layout/page_route_aware';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { StatusBarScrollToTop } from '../../../../shared/widgets/scopes/status_bar_scroll_to_top';
@@ -413,7 +412,6 @@ const ListTopChrome = observer(function ListTopChrome(props: { controller: Audio
  */
 function useAudioFilePageState(controller: AudioFileController): AudioFilePageState {
   const page = useMemo(() => new AudioFilePageState(), []);
-  const route = useModalRoute();
   useEffect(() => {
     page.mounted = true;
     CalendarEventService.instance.attach();
@@ -440,34 +438,27 @@ function useAudioFilePageState(controller: AudioFileController): AudioFilePageSt
         },
       );
     });
-    const following =
-      route && !route.isPopup
-        ? tavlinoRouteObserver.subscribe(
-            {
-              didPopNext: () => {
-                void CalendarEventService.instance.refresh();
-                if (controller.isClosed) return;
-                runInAction(() => controller.visibleAgainCount++);
-                controller.syncDeviceRecordingUiFromBluetoothManager();
-                controller.retryPendingAnnouncementOnHomeVisible();
-                controller.retryPendingSurveyOnHomeVisible();
-                locator.maybeFind(HomeActionNudgeController)?.onPageBecameVisible();
-              },
-            },
-            route,
-          )
-        : null;
     return () => {
       page.mounted = false;
       firstFrame.dispose();
-      following?.dispose();
       watcher?.();
       scrolling?.dispose();
       CalendarEventService.instance.detach();
       page.flatEntriesCache.clear();
       if (controller.scrollToTopHook) controller.scrollToTopHook = null;
     };
-  }, [controller, page, route]);
+  }, [controller, page]);
+  usePageRouteAware({
+    didPopNext: () => {
+      void CalendarEventService.instance.refresh();
+      if (controller.isClosed) return;
+      runInAction(() => controller.visibleAgainCount++);
+      controller.syncDeviceRecordingUiFromBluetoothManager();
+      controller.retryPendingAnnouncementOnHomeVisible();
+      controller.retryPendingSurveyOnHomeVisible();
+      locator.maybeFind(HomeActionNudgeController)?.onPageBecameVisible();
+    },
+  });
   return page;
 }
 

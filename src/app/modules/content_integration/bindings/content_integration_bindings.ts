@@ -1,12 +1,17 @@
 /** The route bindings of the content integration pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
-import type { RouteBinding } from '../../../../shared/navigation/route_types';
-import { ContentIntegrationDetailController, ContentIntegrationEntryController } from '../controllers/content_integration_controllers';
+import type { RouteArguments, RouteBinding } from '../../../../shared/navigation/route_types';
+import { ContentIntegrationDetailArguments, ContentIntegrationDetailController, ContentIntegrationEntryController } from '../controllers/content_integration_controllers';
+
+/** The detail controller's tag: pages of two platforms may be open at once, each with its own. */
+export function contentIntegrationDetailTag(args: RouteArguments | null | undefined): string {
+  return ContentIntegrationDetailArguments.fromRoute(args).platform.key;
+}
 
 export class ContentIntegrationDetailBinding implements RouteBinding {
-  dependencies(): void {
-    // The page starts its controller with its route argument: a binding is not told the route's arguments.
-    locator.lazyPut(ContentIntegrationDetailController, () => new ContentIntegrationDetailController());
+  dependencies(args?: RouteArguments): void {
+    // The page starts its controller with its route argument when it first draws.
+    locator.lazyPut(ContentIntegrationDetailController, () => new ContentIntegrationDetailController(), contentIntegrationDetailTag(args));
   }
 }
 

@@ -27,6 +27,7 @@ import {
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { ContentIntegrationDetailArguments, ContentIntegrationDetailController } from '../controllers/content_integration_controllers';
+import { contentIntegrationDetailTag } from '../bindings/content_integration_bindings';
 import { showIntegrationSetupSheet } from './integration_setup_sheet';
 
 const gradients: Readonly<Record<string, string>> = {
@@ -168,7 +169,7 @@ const DetailView = observer(function DetailView(props: { controller: ContentInte
 
 export function ContentIntegrationDetailView(props: RoutePageProps): ReactNode {
   const [controller] = useState(() => {
-    const found = locator.find(ContentIntegrationDetailController);
+    const found = locator.find(ContentIntegrationDetailController, contentIntegrationDetailTag(props.route.arguments));
     if (!found.isInitialised) found.onInit(ContentIntegrationDetailArguments.fromRoute(props.route.arguments));
     return found;
   });

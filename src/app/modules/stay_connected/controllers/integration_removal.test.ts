@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signInAs, useSignedInCloud } from '../../../../../testing/app_harness';
 import { deliverNextAnswerLate } from '../../../../../testing/late_answer';
+import { HttpService } from '../../../../network/http_service';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -8,7 +9,7 @@ import { IntegrationsController } from './integrations_controller';
 
 const { google, slack, notion, appleReminders, appleCalendar } = IntegrationProvider;
 const account = (name: string) => ({ email: `${name}@example.com`, password: `${name}-pass-1`, content: 'sample' as const });
-const users = { google: account('gail'), slack: account('sol'), refused: account('rene'), notion: account('nora'), local: account('lou'), racing: account('rita') };
+const users = { google: account('gail'), slack: account('sol'), refused: account('rene'), notion: account('nora'), local: account('lou'), racing: account('rita'), reconnected: account('sam') };
 const deletePath = '/api/v1/users/integrations/delete';
 const listPath = '/api/v1/users/integrations';
 const settingPath = '/api/v1/users/setting';
@@ -73,6 +74,21 @@ describe('removing a connection, against the local cloud', () => {
     expect([c.slackAuthorized, c.isConnectionBusy(slack)]).toEqual([false, false]);
   });
 
+  it('Slack removed stays removed for its auto-share at the next start, read from the cloud', async () => {
+    const c = await signedIn(users.reconnected);
+    expect(await c.authorize(slack)).toBe(true);
+    await c.refreshIntegrations({ showLoading: false });
+    await c.loadAutoShareSettings();
+    expect(c.autoShareDetail(slack).isAuthorized).toBe(true);
+    await c.onRemove(slack);
+    c.dispose();
+    const next = new IntegrationsController({ authenticate: allowInBrowser });
+    controller = next;
+    await next.refreshIntegrations({ showLoading: false });
+    await next.loadAutoShareSettings();
+    expect([next.slackAuthorized, next.autoShareDetail(slack).isAuthorized]).toEqual([false, false]);
+  });
+
   it('a removal made while an earlier list read is on its way reads the list again, so the provider does not come back', async () => {
     const c = await signedIn(users.racing);
     expect(c.slackAuthorized).toBe(true);
@@ -124,5 +140,19 @@ describe('removing a connection, against the local cloud', () => {
     expect(retry).not.toBe(first);
     expect(shown).toHaveLength(1);
     expect(c.notionAuthorized).toBe(false);
+  });
+
+  it('a Notion disconnect refused because Notion was connected again elsewhere says to try again, and the retry goes through', async () => {
+    const c = await signedIn(users.notion);
+    expect(await c.authorize(notion)).toBe(true);
+    await c._ensureAutoShareTargets(notion);
+    // Another device connects Notion anew: the version the targets carry is stale now.
+    const again = (await HttpService.instance.get('/api/v1/integrations/notion/auth-url')).data as { url: string };
+    await allowInBrowser(again.url);
+    const shown = toasts();
+    await c.onRemove(notion);
+    expect(shown).toEqual([I18n.t('notion_destination.disconnect_retry')]);
+    await c.onRemove(notion);
+    expect([shown.length, c.notionAuthorized]).toEqual([1, false]);
   });
 });

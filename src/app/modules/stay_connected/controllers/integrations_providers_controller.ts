@@ -27,6 +27,8 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { AppleCalendarCloudService } from '../../calendar_event/services/apple_calendar_cloud_service';
 import { WebViewArguments } from '../../../web_view/webview_arguments';
 
+const connectionChangedCode = 30401;
+
 const tag = 'IntegrationsController';
 const connectedSection = 'connected_list';
 
@@ -414,7 +416,9 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
       this._logIntegrationEvent('removed', notion.key);
       return;
     }
-    if (result.code === 10001) {
+    // Both answers say the connection moved on since its targets were read (10001, and the
+    // connection-changed refusal 30401): the targets are read again for another try.
+    if (result.code === 10001 || result.code === connectionChangedCode) {
       this._notionAuthRevision++;
       this._clearAutoShareTargetsCache(notion);
       const status = await this.integrationsService.notionAuthorization.fetchStatus();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
 import { UserIntegrationInfo } from '../../../../shared/models/integration';
 import { IntegrationDetailCacheStore } from '../../../../shared/services/integration_detail_cache_store';
@@ -16,13 +16,35 @@ const info = (provider: string, source = '') => new UserIntegrationInfo(provider
 describe('connected providers of the share sheet', () => {
   useFakePhoneAndClock();
 
-  function controllerWith(integrations: Promise<readonly UserIntegrationInfo[]>, notion: Promise<boolean | null>, user = () => 'ada') {
+  function controllerWith(
+    integrations: Promise<readonly UserIntegrationInfo[]>,
+    notion: Promise<boolean | null>,
+    user = () => 'ada',
+    cache?: ConstructorParameters<typeof ShareIntegrationConnectionsController>[2],
+  ) {
     const service = {
       fetchShareIntegrations: async () => new ApiResult({ success: true, message: '', code: 0, data: await integrations }),
       getShareProviderAuthStatus: () => notion,
     } as unknown as TranscriptionExternalIntegrationService;
-    return new ShareIntegrationConnectionsController(() => service, user);
+    return new ShareIntegrationConnectionsController(() => service, user, cache);
   }
+
+  it('marks what the integration settings cached at once, then the server’s list, which it caches for the next opening', async () => {
+    const saved: string[][] = [];
+    const cache = {
+      peekIntegrations: () => [info('dropbox')],
+      loadIntegrations: async () => [info('dropbox'), info('slack', 'integration_connection')],
+      saveIntegrations: async (list: readonly UserIntegrationInfo[]) => void saved.push(list.map((i) => i.provider)),
+    };
+    const list = deferred<readonly UserIntegrationInfo[]>();
+    const c = controllerWith(list.promise, Promise.resolve(null), () => 'ada', cache);
+    const refresh = c.refreshConnections();
+    expect([...c.connectedProviders]).toEqual(['dropbox']);
+    await vi.waitFor(() => expect([...c.connectedProviders]).toEqual(['dropbox', 'slack']));
+    list.resolve([info('hubspot')]);
+    await refresh;
+    expect([[...c.connectedProviders], saved]).toEqual([['hubspot'], [['hubspot']]]);
+  });
 
   it('marks a cached Notion connection before the server answers, and only linked Slack counts', async () => {
     await new IntegrationDetailCacheStore('ada', () => 'ada').save('notion', 'connected_list', { connected: true });

@@ -1,6 +1,6 @@
 /**
- * Which outside services count as connected for the share sheet: Notion from its cached mark at
- * once, then every service from the server. An answer that comes after the sheet closed, after a
+ * Which outside services count as connected for the share sheet: at once from what the
+ * integration settings cached (the services and the Notion mark), then from the server. An answer that comes after the sheet closed, after a
  * newer refresh or after another user signed in is dropped, so the sheet never shows a stale mark.
  */
 import { action, makeObservable, observableRef } from 'mobx';
@@ -8,6 +8,7 @@ import { Controller } from '../../../../shared/core/controller';
 import { ContentIntegrationPlatform, ContentPlatformRules } from '../../../../shared/models/content_integration';
 import type { UserIntegrationInfo } from '../../../../shared/models/integration';
 import { IntegrationDetailCacheStore, currentCacheUserKey } from '../../../../shared/services/integration_detail_cache_store';
+import { IntegrationsCacheStore } from '../../../../shared/services/integrations_cache_store';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionExternalIntegrationService } from '../services/transcription_external_integration_service';
 
@@ -29,6 +30,7 @@ export class ShareIntegrationConnectionsController extends Controller {
   constructor(
     private readonly _service: () => TranscriptionExternalIntegrationService = () => TranscriptionExternalIntegrationService.instance,
     private readonly _userKey: () => string | null = currentCacheUserKey,
+    private readonly _integrations: Pick<typeof IntegrationsCacheStore, 'peekIntegrations' | 'loadIntegrations' | 'saveIntegrations'> = IntegrationsCacheStore,
   ) {
     super();
     makeObservable<ShareIntegrationConnectionsController, '_setConnected'>(this, { connectedProviders: observableRef, _setConnected: action });
@@ -46,7 +48,9 @@ export class ShareIntegrationConnectionsController extends Controller {
     const generation = ++this.refreshGeneration;
     const store = new IntegrationDetailCacheStore(this._userKey(), this._userKey);
     const canApply = () => !this.isDisposed && this.refreshGeneration === generation && store.isCurrentUser;
-    this._setConnected(new Set(store.peek(notion, notionSection)?.connected === true ? [notion] : []));
+    const seeded = new Set(contentProvidersOf(this._integrations.peekIntegrations() ?? []));
+    if (store.peek(notion, notionSection)?.connected === true) seeded.add(notion);
+    this._setConnected(seeded);
     await Promise.all([this.#keepOnFailure(() => this.#refreshContent(canApply)), this.#keepOnFailure(() => this.#refreshNotion(store, canApply))]);
   }
 
@@ -59,9 +63,18 @@ export class ShareIntegrationConnectionsController extends Controller {
   }
 
   async #refreshContent(canApply: () => boolean): Promise<void> {
+    const cached = await this._integrations.loadIntegrations();
+    if (canApply() && cached) this.#setContent(cached);
     const result = await this._service().fetchShareIntegrations();
     if (!canApply() || !result?.success) return;
-    const next = new Set(contentProvidersOf(result.data ?? []));
+    const fresh = result.data ?? [];
+    this.#setContent(fresh);
+    await this._integrations.saveIntegrations(fresh);
+  }
+
+  /** The Notion mark is its own refresh's: a list carries it over as it finds it. */
+  #setContent(integrations: readonly UserIntegrationInfo[]): void {
+    const next = new Set(contentProvidersOf(integrations));
     if (this.connectedProviders.has(notion)) next.add(notion);
     this._setConnected(next);
   }

@@ -377,6 +377,46 @@ describe('TranscriptionController', () => {
       expect([c.summaryList.length, c.summaryController.innerTabTypeForSummaryIndex(c.selectedSummaryIndex)]).toEqual([2, shown]);
     });
 
+    it.each([
+      ['the entry pass', (c: TranscriptionController) => c._fetchAllData()],
+      ['the transcript tab’s own load', (c: TranscriptionController) => c._loadTranscriptionDetailImpl()],
+    ])('a transcript from %s gives the recording its status and summary language', async (_name, load) => {
+      await RecordingRepository.instance.add(record('r1', { status: 2, summaryLanguage: '' }));
+      api.queryRecordSummaries.mockImplementation(async (_id: string, labels: string[]) =>
+        ApiResult.success(labels.includes('transcription') ? [{ label: 'transcription', segments: JSON.parse(transcriptMap().content as string) as JsonObject[], status: 3, summary_language: 'de' }] : [summaryJson()]),
+      );
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      await load(c);
+      await settle();
+      const stored = RecordingRepository.instance.findById('r1');
+      expect([stored?.status, stored?.summaryLanguage]).toEqual([3, 'de']);
+    });
+
+    it('a language change the server finished reloads the detail and the related context together', async () => {
+      await RecordingRepository.instance.add(record('r1'));
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      await c._fetchAllData();
+      api.getRecordInfo.mockClear();
+      api.getRecordTabs.mockClear();
+      api.getContinuity.mockClear();
+      notificationTargets.current.activeRecordingPage()?.refreshAfterRecordLanguageChange();
+      await vi.waitFor(() => expect([api.getRecordInfo.mock.calls.length, api.getRecordTabs.mock.calls.length, api.getContinuity.mock.calls.length]).toEqual([1, 1, 1]));
+    });
+
+    it('a to-do list the server gives again unchanged stays the shown list; a changed one replaces it', async () => {
+      await RecordingRepository.instance.add(record('r1'));
+      const todo = (content: string) => ({ id: 'd1', create_time: '', content, reasoning: '', priority: '1', label: '', participants: ['Ann'] });
+      api.getTodos.mockImplementation(async () => ApiResult.success([TodoItem.fromJson(todo('Call back'))]));
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      await c._fetchAllData();
+      const shown = c.todoList;
+      await c._fetchAllData();
+      expect(c.todoList).toBe(shown);
+      api.getTodos.mockImplementation(async () => ApiResult.success([TodoItem.fromJson(todo('Call back today'))]));
+      await c._fetchAllData();
+      expect(c.todoList.map((t) => t.content)).toEqual(['Call back today']);
+    });
+
     it('a page left during a pass changes nothing after it closed', async () => {
       await RecordingRepository.instance.add(record('r1'));
       const gate = deferred<ApiResult<AudioRecordInfo>>();

@@ -328,6 +328,10 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     sourceRecord.syncDocumentTitleFromRepository(this);
   }
 
+  _syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void {
+    sourceRecord.syncSourceRecordingFromDetail(this, transcript);
+  }
+
   // Lifecycle.
 
   /** `currentArguments`: the arguments of the route the page was opened with, used when the binding gave none. */
@@ -509,6 +513,13 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
 
   refreshDetailData(): Promise<void> {
     return this._fetchAllData();
+  }
+
+  /** A new summary language changes the tabs, the transcript's record and the related context alike. */
+  async refreshAfterRecordLanguageChange(): Promise<void> {
+    const id = this._currentId;
+    if (id === '' || this.#isClosed) return;
+    await Promise.all([this.refreshDetailData(), this._refreshRelatedContext(id)]);
   }
 
   // Loading: the cache at once, then one coalesced server pass.

@@ -116,6 +116,7 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void;
   updateSourceRecording(record: RecordItem): void;
   _syncDocumentTitleFromRepository(): void;
+  _syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void;
   _setContentLoading(loading: boolean): void;
   _checkRecordStatusAndInit(): Promise<void>;
   _registerStatusPollingIfNeeded(): void;

@@ -1,7 +1,5 @@
 /** The page's content loads: what the cache holds at once, then the server's pass over info, tabs and to-dos. */
 import { ApiResult } from '../../../../network/api_result';
-import { locator } from '../../../../shared/core/locator';
-import { AppleRemindersAutoSyncService } from '../../calendar_event/services/apple_reminders_auto_sync_service';
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
@@ -22,6 +20,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { DetailContentPreparationService, TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionTabDataService, placeholderSummaryForTab, summaryTabType } from '../services/transcription_tab_data_service';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
+import { startRemindersEnqueue } from './transcription_task_controller';
 import type { TranscriptionInnerTabType } from './transcription_summary_controller';
 
 const tag = 'TranscriptionController';
@@ -43,6 +42,7 @@ export type DetailLoadHost = Pick<
   | '_set'
   | '_stillCurrent'
   | '_syncDocumentTitleFromRepository'
+  | '_syncSourceRecordingFromDetailImpl'
   | '_updateUIFromTranscriptionDetailImpl'
   | 'considerAutoGeneratePromoIfEligible'
   | 'detailPageState'
@@ -269,7 +269,10 @@ async function refreshTranscriptTabOnEntry(c: DetailLoadHost, id: string, info: 
   if (!c.transcriptionDetail) c._set({ isTranscriptLoading: true });
   try {
     const fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording, info);
-    if (fetched && c._stillCurrent(id)) c._applyTranscriptionDetailImpl(fetched);
+    if (fetched && c._stillCurrent(id)) {
+      c._applyTranscriptionDetailImpl(fetched);
+      c._syncSourceRecordingFromDetailImpl(fetched);
+    }
   } finally {
     if (c._stillCurrent(id)) c._set({ isTranscriptLoading: false });
   }
@@ -318,9 +321,13 @@ async function refreshTasksOnEntry(c: DetailLoadHost, id: string, request: Promi
   const result = await request;
   if (!c._stillCurrent(id) || !result.success || !result.data) return;
   const current = c.todoList;
-  const changed = current.length !== result.data.length || result.data.some((item, i) => item !== current[i]);
+  const changed = current.length !== result.data.length || result.data.some((item, i) => {
+    const shown = current[i];
+    return !shown || !item.hasSameDataAs(shown);
+  });
   if (changed) c.taskController.setTodoList(result.data);
-  void locator.maybeFind(AppleRemindersAutoSyncService)?.enqueueFromTodos(id, result.data, { trigger: 'detail_fetched' });
+  const todos = result.data;
+  startRemindersEnqueue('detail_fetched', (s) => s.enqueueFromTodos(id, todos, { trigger: 'detail_fetched' }));
 }
 
 export function applyTranscriptionDetail(c: DetailLoadHost, transcript: TranscriptionDetailItem): void {
@@ -368,6 +375,7 @@ export async function loadTranscriptionDetail(c: DetailLoadHost): Promise<void> 
     }
     if (fetched && c._stillCurrent(id)) {
       c._applyTranscriptionDetailImpl(fetched);
+      c._syncSourceRecordingFromDetailImpl(fetched);
       await c._saveToCacheImpl();
       LoggerUtils.i(`加载转录详情成功: recordingId=${id}`, { tag });
     }

@@ -3,6 +3,7 @@
  * id becomes the server's), and the page's title kept in step with the repository's record.
  */
 import type { RecordItem } from '../../../../shared/models/record_item';
+import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { recordingStatusTitle } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -46,6 +47,30 @@ export function updateSourceRecording(c: SourceRecordHost, record: RecordItem): 
   c.sourceRecordingId = record.id;
   c._set({ recordStatus: record.status });
   LoggerUtils.i(`上传链路 id 迁移并同步: newId=${record.id}, status=${record.status}`, { tag });
+}
+
+/**
+ * A loaded transcript knows the recording's legacy status and summary language before the list
+ * does; writing them into the record lets home show them without its own refresh.
+ */
+export function syncSourceRecordingFromDetail(c: SourceRecordHost, transcript: TranscriptionDetailItem): void {
+  const record = c.sourceRecording;
+  const id = c.sourceRecordingId;
+  if (!record || id === null || id === '') return;
+  try {
+    const languageDiffers = transcript.summaryLanguage.trim() !== '' && transcript.summaryLanguage !== record.summaryLanguage;
+    if (transcript.status === record.status && !languageDiffers) return;
+    updateSourceRecording(
+      c,
+      record.copyWith({
+        status: transcript.status,
+        denoisedS3Url: transcript.denoisedS3Url ?? record.denoisedS3Url,
+        summaryLanguage: languageDiffers ? transcript.summaryLanguage : record.summaryLanguage,
+      }),
+    );
+  } catch (error) {
+    LoggerUtils.e(`同步更新 sourceRecording 失败: ${String(error)}`, { tag, error });
+  }
 }
 
 export function syncDocumentTitleFromRepository(c: SourceRecordHost): void {

@@ -184,6 +184,20 @@ describe('TranscriptionSummaryController', () => {
       expect(controller.isLoadingSummaries).toBe(false);
     });
 
+    it('a detail load ending during a generation does not hide it, nor does the generation’s end hide the wait for processing', async () => {
+      const running = pending();
+      const generation = controller.generateSummaryFromTemplateList(1);
+      controller.setLoading(true);
+      controller.setLoading(false);
+      expect(controller.isLoadingSummaries).toBe(true);
+      controller.setLoading(true);
+      running.resolve(ApiResult.success(summary('x')));
+      await generation;
+      expect(controller.isLoadingSummaries).toBe(true);
+      controller.setLoading(false);
+      expect(controller.isLoadingSummaries).toBe(false);
+    });
+
     it('shows the failure toast on a refusal, but nothing once the page has closed', async () => {
       const error = vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
       api.generateSummaryV2.mockResolvedValueOnce(ApiResult.failure({ message: 'no' }));

@@ -51,7 +51,13 @@ function templateNameOrBrief(summary: SummaryItem): string {
 export class TranscriptionSummaryController extends Controller {
   summaryList: readonly SummaryItem[] = [];
   selectedSummaryIndex = 0;
-  isLoadingSummaries = false;
+  /**
+   * The page waits for the server's processing, and template generations run, each on its own
+   * account: the end of a detail load must not hide a generation still running, nor the reverse.
+   */
+  isAwaitingProcessing = false;
+  /** Generations may overlap; the page shows loading until the last of them ends. */
+  runningGenerations = 0;
   /** The id of the summary in the editor; "" while none is. */
   editingSummaryId = '';
   isSavingSummary = false;
@@ -61,16 +67,17 @@ export class TranscriptionSummaryController extends Controller {
   #lastViewedSummaryId: string | null = null;
   #editorSave: (() => Promise<void>) | null = null;
   #editorBlur: (() => void) | null = null;
-  /** Generations may overlap; the page shows loading until the last of them ends. */
-  #runningGenerations = 0;
   #closed = false;
 
   constructor(private readonly _layout: SummaryTabLayoutSource) {
     super();
-    makeObservable<TranscriptionSummaryController, '_applySaved' | '_placeGenerated'>(this, {
+    makeObservable<TranscriptionSummaryController, '_applySaved' | '_placeGenerated' | '_countGeneration'>(this, {
       summaryList: observableRef,
       selectedSummaryIndex: observable,
-      isLoadingSummaries: observable,
+      isAwaitingProcessing: observable,
+      runningGenerations: observable,
+      isLoadingSummaries: computed,
+      _countGeneration: action,
       editingSummaryId: observable,
       isSavingSummary: observable,
       innerTranscriptSummaryIndex: computed,
@@ -119,7 +126,8 @@ export class TranscriptionSummaryController extends Controller {
     this.stopEditingSummary();
     this.isSavingSummary = false;
     this.summaryList = [];
-    this.isLoadingSummaries = false;
+    this.isAwaitingProcessing = false;
+    this.runningGenerations = 0;
     this.#lastViewedSummaryId = null;
   }
 
@@ -167,8 +175,17 @@ export class TranscriptionSummaryController extends Controller {
     this.selectedSummaryIndex = index;
   }
 
+  get isLoadingSummaries(): boolean {
+    return this.isAwaitingProcessing || this.runningGenerations > 0;
+  }
+
+  /** The page's own share of the loading flag: processing it waits for. */
   setLoading(loading: boolean): void {
-    this.isLoadingSummaries = loading;
+    this.isAwaitingProcessing = loading;
+  }
+
+  private _countGeneration(delta: number): void {
+    this.runningGenerations = Math.max(0, this.runningGenerations + delta);
   }
 
   /** Out-of-layout indexes are refused. */
@@ -327,8 +344,7 @@ export class TranscriptionSummaryController extends Controller {
       ToastUtils.show(I18n.t('transcription.generate_summary_missing_id'), { devOnly: true });
       return;
     }
-    this.#runningGenerations += 1;
-    this.setLoading(true);
+    this._countGeneration(1);
     try {
       const result = await locator.find(TranscriptionApi).generateSummaryV2(recordingId, templateId);
       if (!this.#stillShowing(recordingId)) return;
@@ -361,8 +377,7 @@ export class TranscriptionSummaryController extends Controller {
       LoggerUtils.e(`模板社区生成 Summary 异常: ${String(error)}`, { tag, error });
       if (this.#stillShowing(recordingId)) ToastUtils.error(I18n.t('transcription.generate_summary_failed'));
     } finally {
-      this.#runningGenerations -= 1;
-      if (this.#runningGenerations === 0 && this.#stillShowing(recordingId)) this.setLoading(false);
+      if (!this.#closed) this._countGeneration(-1);
     }
   }
 

@@ -3,7 +3,9 @@ import { ApiResult } from '../../../../network/api_result';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
 import { locator } from '../../../../shared/core/locator';
 import { TodoItem, TodoStatus } from '../../../../shared/models/todo_item';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { AppleRemindersAutoSyncService } from '../../calendar_event/services/apple_reminders_auto_sync_service';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import { TranscriptionTaskController, sanitizeTodoPutPayload } from './transcription_task_controller';
 
@@ -113,6 +115,23 @@ describe('TranscriptionTaskController', () => {
     expect(ToastUtils.error).toHaveBeenCalledTimes(1);
     expect(await tasks.addTaskItem('x')).toBe(true);
     expect(tasks.todoList.map((t) => t.id)).toEqual(['1', '3']);
+  });
+
+  it('a reminders queue that fails leaves the to-do changes done, and its failure is logged rather than left to reject', async () => {
+    const failed = new Error('links unreadable');
+    const reminders = { enqueueTodoUpsert: vi.fn(async () => { throw failed; }), enqueueTodoDelete: vi.fn(async () => { throw failed; }) };
+    locator.put(AppleRemindersAutoSyncService, reminders as unknown as AppleRemindersAutoSyncService);
+    const warn = vi.spyOn(LoggerUtils, 'w');
+    try {
+      api.createTask!.mockResolvedValueOnce(ApiResult.success(todo('3')));
+      api.deleteTask!.mockResolvedValueOnce(ApiResult.success(undefined));
+      expect(await tasks.addTaskItem('x')).toBe(true);
+      await tasks.deleteTaskItem('1');
+      await vi.waitFor(() => expect(warn.mock.calls.filter(([text]) => String(text).startsWith('Apple Reminders 入队失败'))).toHaveLength(2));
+      expect(tasks.todoList.map((t) => t.id)).toEqual(['2', '3']);
+    } finally {
+      locator.delete(AppleRemindersAutoSyncService);
+    }
   });
 
   it('marks a reminder sync once per account key and never clears a mark', async () => {

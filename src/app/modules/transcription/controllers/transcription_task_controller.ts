@@ -56,6 +56,16 @@ function remindersService(): AppleRemindersAutoSyncService | null {
   return locator.maybeFind(AppleRemindersAutoSyncService) ?? null;
 }
 
+/**
+ * Starts a reminders enqueue without waiting for it, as the to-do's own change is already done;
+ * its failure belongs to the reminders sync and is logged, never left to reject unseen.
+ */
+export function startRemindersEnqueue(trigger: string, enqueue: (service: AppleRemindersAutoSyncService) => Promise<void>): void {
+  const service = remindersService();
+  if (!service) return;
+  enqueue(service).catch((error: unknown) => LoggerUtils.w(`Apple Reminders 入队失败: trigger=${trigger}, error=${String(error)}`, { tag, error }));
+}
+
 function api(): TranscriptionApi {
   return locator.maybeFind(TranscriptionApi) ?? new TranscriptionApiImpl();
 }
@@ -181,7 +191,7 @@ export class TranscriptionTaskController extends Controller {
         const created = result.data;
         this.setTodoList([...this.todoList, created]);
         await this.#saveCacheQuietly('Task');
-        void remindersService()?.enqueueTodoUpsert(id, created, 'todo_created');
+        startRemindersEnqueue('todo_created', (s) => s.enqueueTodoUpsert(id, created, 'todo_created'));
         return true;
       }
       this.#failureToast();
@@ -225,7 +235,7 @@ export class TranscriptionTaskController extends Controller {
         return ApiResult.failure({ message: result.message });
       }
       const current = this.find(todoId);
-      if (current && (options.syncExternal ?? true)) void remindersService()?.enqueueTodoUpsert(id, current, 'todo_updated');
+      if (current && (options.syncExternal ?? true)) startRemindersEnqueue('todo_updated', (s) => s.enqueueTodoUpsert(id, current, 'todo_updated'));
       return ApiResult.success(undefined);
     } catch (error) {
       rollback();
@@ -245,7 +255,7 @@ export class TranscriptionTaskController extends Controller {
       const result = await api().deleteTask(id, todoId);
       TranscriptionTaskController.#finish(analytics, result);
       if (!result.success || !this.find(todoId)) return;
-      void remindersService()?.enqueueTodoDelete(id, todoId);
+      startRemindersEnqueue('todo_deleted', (s) => s.enqueueTodoDelete(id, todoId));
       this.setTodoList(this.todoList.filter((t) => t.id !== todoId));
       await this.saveTasksToCache();
     } catch (error) {
@@ -280,7 +290,7 @@ export class TranscriptionTaskController extends Controller {
         const current = this.find(todoId);
         if (!current) await this.fetchTasks();
         else if (current.status !== target) LoggerUtils.d(`忽略过期的状态成功: todoId=${todoId}`, { tag });
-        else void remindersService()?.enqueueTodoUpsert(id, current, 'todo_status_changed');
+        else startRemindersEnqueue('todo_status_changed', (s) => s.enqueueTodoUpsert(id, current, 'todo_status_changed'));
         return;
       }
       await rollback();

@@ -92,3 +92,20 @@ describe('the transcript’s display forms', () => {
     expect(TranscriptionDetailMapper.formatDate('2025-3-04T23:59:00-08:00')).toBe('2025-03-04');
   });
 });
+
+describe('summary placeholders', () => {
+  const data = new TranscriptionTabDataService();
+  const done = data.parseSummary({
+    id: 's1', type: 0, status: 1, format: 'markdown', template_name: 'Minutes', content: 'old text', action_items_mapping: '{"a":1}',
+    version: 4, created_at: 'c', updated_at: 'u', report_id: 'rep', needs_append: true, label: 'minutes', audio_id: 'r1', feedback_status: 2, summary_language: 'de',
+  })!;
+  const kept = (s: ReturnType<typeof data.buildEmptySummary>) => [s.id, s.type, s.format, s.templateName, s.version, s.createdAt, s.updatedAt, s.reportId, s.contentLabel, s.summaryLanguage];
+
+  it.each([
+    ['a failed copy keeps the to-do mapping', data.buildEmptySummary(done), [2, '{"a":1}']],
+    ['a regenerating copy carries none of the old summary’s to-dos', data.buildRegeneratingSummary(done), [0, '']],
+  ])('%s; neither keeps content, append, recording or feedback', (_name, copy, [status, mapping]) => {
+    expect(kept(copy)).toEqual(kept(done));
+    expect([copy.status.code, copy.actionItemsMapping, copy.content, copy.needsAppend, copy.isPlaceholderSummary, copy.audioId, copy.feedbackStatus]).toEqual([status, mapping, '', false, true, '', null]);
+  });
+});

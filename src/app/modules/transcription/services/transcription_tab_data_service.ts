@@ -270,7 +270,11 @@ export class TranscriptionTabDataService {
       ...summary.toJson(),
       status: ReportStatus.processing.code,
       content: '',
+      action_items_mapping: '',
+      needs_append: false,
       is_placeholder_summary: true,
+      audio_id: '',
+      feedback_status: null,
     });
   }
 

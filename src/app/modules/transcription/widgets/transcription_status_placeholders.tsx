@@ -10,6 +10,7 @@ import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioUploadProgressService } from '../../../../shared/services/audio_upload_progress_service';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import {
   AudioProcessingTimeEstimator,
@@ -152,6 +153,12 @@ export function processingEstimateMinutes(durationMs: number, transcriptAwaited:
   return transcriptAwaited ? AudioProcessingTimeEstimator.transcriptionMinutes(durationMs) : AudioProcessingTimeEstimator.summaryMinutes(durationMs);
 }
 
+/** The picture of the stage the recording is in: its upload, its transcript, or the summaries after it. */
+export function gettingToWorkAnimation(uploading: boolean, transcriptAwaited: boolean): string {
+  if (uploading) return 'assets/animations/generating.json';
+  return transcriptAwaited ? 'assets/animations/generating_trans.json' : 'assets/animations/generating_others.json';
+}
+
 export function GettingToWorkPlaceholder(props: { uploading: boolean; transcriptAwaited: boolean; durationMs: number; onNotifyMe: () => void; hideNotifyMe: boolean }): ReactNode {
   const minutes = I18n.bidiIsolate(String(processingEstimateMinutes(props.durationMs, props.transcriptAwaited)));
   const hint = props.uploading
@@ -159,7 +166,8 @@ export function GettingToWorkPlaceholder(props: { uploading: boolean; transcript
     : I18n.tWithFormat(props.transcriptAwaited ? 'transcription.generating_transcription_desc' : 'transcription.generating_summary_desc', [minutes]);
   return (
     <Column testId="getting_to_work_placeholder">
-      <div data-testid="getting_to_work_main_animation" style={{ display: 'grid', placeItems: 'center', minHeight: dw(120) }}>
+      <div data-testid="getting_to_work_main_animation" style={{ display: 'grid', placeItems: 'center', gap: dw(12), minHeight: dw(120) }}>
+        <AssetIcon asset={gettingToWorkAnimation(props.uploading, props.transcriptAwaited)} size={96} />
         <TranscriptionLoadingIndicator width={56} height={28} />
       </div>
       <p data-testid="getting_to_work_hint" style={{ margin: 0, textAlign: 'center', fontSize: dsp(15), color: grey, lineHeight: 1.4 }}>
