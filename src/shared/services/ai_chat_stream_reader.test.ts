@@ -151,11 +151,17 @@ describe('AiChatStreamReader', () => {
     quiet.reader.cancel();
   });
 
-  it('reports an end event whose citation has a field of the wrong type as a failed event', () => {
+  it.each([
+    ['an end event whose citation has a field of the wrong type', { type: 'chat.end', source_webs: [{ url: 5 }] }],
+    ['a delta that is an object', { type: 'chat.delta', delta: { text: 'x' }, topic_ids: [3] }],
+    ['a delta that is a list', { type: 'chat.delta', delta: ['x'] }],
+    ['a delta that is a number', { type: 'chat.delta', delta: 7 }],
+  ])('reports %s as a failed event and hands on nothing of it', (_name, event) => {
     const h = harness();
-    h.reader.push(utf8.encode(block({ type: 'chat.end', source_webs: [{ url: 5 }] })));
+    h.reader.push(utf8.encode(block(event)));
     h.reader.end();
     expect(h.types()).toEqual([['chat.failed', 'Decryption failed']]);
+    expect(h.topics).toEqual([]);
   });
 
   it('skips onDone after a terminal event but not after an "error" event, and drops an unfinished tail', () => {

@@ -45,17 +45,21 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : String(value);
 }
 
-function hasLength(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  if (typeof value === 'string' || Array.isArray(value)) return value.length > 0;
-  return String(value).length > 0;
+/** The event's text piece; a piece that is not text is a malformed event, not content to show. */
+function deltaOf(event: AiChatJson): string | null {
+  const delta = event.delta;
+  if (delta === undefined || delta === null) return null;
+  if (typeof delta !== 'string') throw new TypeError(`Stream event delta is not text: ${typeof delta}`);
+  return delta === '' ? null : delta;
 }
 
 /**
  * Maps an applied event to its stream message (and topic ids); events without content give none.
- * A citation of the wrong shape throws, which the reader reports as a failed event.
+ * A text piece or a citation of the wrong shape throws, which the reader reports as a failed event.
  */
 export function applyAiChatEvent(event: AiChatJson, callbacks: AiChatStreamCallbacks): void {
+  // Read first: a malformed event hands on nothing, its topic ids neither.
+  const delta = deltaOf(event);
   const topics = event.topic_ids;
   if (Array.isArray(topics) && callbacks.onTopicIds) {
     callbacks.onTopicIds(topics.map((t) => Math.trunc(Number(t))).filter((t) => Number.isFinite(t)));
@@ -64,8 +68,8 @@ export function applyAiChatEvent(event: AiChatJson, callbacks: AiChatStreamCallb
   const sessionId = textOrNull(event.session_id);
   const messageId = textOrNull(event.message_id);
   const send = callbacks.onStreamMessage;
-  if (hasLength(event.delta)) {
-    send(type, textOrNull(event.delta), sessionId, null, messageId, [], [], []);
+  if (delta !== null) {
+    send(type, delta, sessionId, null, messageId, [], [], []);
   } else if (type.includes('failed')) {
     send(type, textOrNull(event.error_detail), sessionId, null, messageId, [], [], []);
   } else if (type.includes('report.gen')) {
