@@ -4,7 +4,7 @@ import { AiChatBubbleModel } from '../models/ai_chat_bubble_model';
 import { useClock } from '../core/clock';
 import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';
-import { type AiChatJson, AiChatStreamReader, HttpStreamError, aiChatStreamSilenceMs } from './ai_chat_stream_reader';
+import { type AiChatJson, AiChatStreamReader, HttpStreamError, aiChatStreamLimitMs, aiChatStreamSilenceMs } from './ai_chat_stream_reader';
 
 const keys = { key: '0123456789abcdef', iv: 'fedcba9876543210' };
 const utf8 = new TextEncoder();
@@ -188,6 +188,21 @@ describe('AiChatStreamReader', () => {
       ['chat.delta', 'late'],
       ['error', 'Connection reset'],
     ]);
+    expect(fake.pendingTimers).toBe(0);
+  });
+
+  it('reports a stream that never falls silent as broken once it has been read for the whole-answer limit, not a millisecond before', async () => {
+    const h = harness();
+    // A keep-alive comment every 100 s: the silence limit alone never ends this stream.
+    for (let at = 100_000; at < aiChatStreamLimitMs; at += 100_000) {
+      await fake.advance(100_000);
+      h.reader.push(utf8.encode(': keep-alive\n\n'));
+    }
+    await fake.advance(aiChatStreamLimitMs - fake.now() - 1);
+    expect(h.types()).toEqual([]);
+    await fake.advance(1);
+    expect(h.types()).toEqual([['error', 'unknown error']]);
+    h.reader.cancel();
     expect(fake.pendingTimers).toBe(0);
   });
 });
