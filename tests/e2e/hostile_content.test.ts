@@ -1,0 +1,74 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+/** An address outside the stack; every request for it is caught and refused. */
+const outside = 'http://outside.invalid';
+
+/**
+ * A report reaching out every way markup can: a refresh, a stylesheet, scripts, a picture, a
+ * frame, a link and a form. Its own script marks that it ran, and marks again later, once a
+ * refresh would long have replaced it, and after each tap.
+ */
+const hostileReport =
+  '<!doctype html><html><head>' +
+  `<meta http-equiv="refresh" content="0;url=${outside}/refresh">` +
+  `<link rel="stylesheet" href="${outside}/style.css"><script src="${outside}/script.js"></script>` +
+  '</head><body><h1 id="title">Hostile report</h1>' +
+  `<img src="${outside}/picture.png"><iframe src="${outside}/frame"></iframe>` +
+  `<p><a id="leave" href="${outside}/link">Leave</a></p><form action="${outside}/form"><button id="send">Send</button></form>` +
+  '<script>var t=document.getElementById("title");t.dataset.ran="yes";' +
+  `fetch("${outside}/fetch").catch(function(){});new Image().src="${outside}/image";` +
+  'addEventListener("load",function(){setTimeout(function(){t.dataset.settled="yes";},500);});' +
+  'document.addEventListener("click",function(e){var n=e.target.id;setTimeout(function(){t.dataset.after=n;},300);},true);' +
+  '</script></body></html>';
+
+describe('content that reaches for addresses outside the local cloud', () => {
+  const suite = stackAndBrowser();
+  beforeEach(() => asDemoUser(suite.stack, async () => {}));
+  afterEach(() => suite.stack.cloudControl.reset());
+
+  /** A page whose requests for any address but the host's and the cloud's are caught and counted. */
+  async function guardedPage(): Promise<{ page: Page; leaks: string[] }> {
+    const own = new Set([new URL(suite.stack.openUrl).origin, new URL(suite.stack.cloudUrl).origin]);
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    const leaks: string[] = [];
+    await page.context().route(
+      (url) => !own.has(url.origin),
+      (route) => {
+        leaks.push(route.request().url());
+        return route.abort();
+      },
+    );
+    return { page, leaks };
+  }
+
+  it('an insight report keeps its pane and its bridge-era script, and nothing it holds reaches outside', async () => {
+    const { page, leaks } = await guardedPage();
+    suite.stack.cloudControl.respondWith({ code: 0, data: { content: hostileReport, format: 'html', version: 1 } }, { path: '/api/v1/insight/reports/preview' });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await tapSeen(page.locator('[data-testid="home-user-center"]'));
+    await tapSeen(page.locator('[data-entry="ai_insights"]').first());
+    const card = page.getByTestId('ai-insight-card').filter({ hasText: 'Sample report 44' });
+    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
+    await tapSeen(card.getByTestId('ai-insight-card-cta'));
+    await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 10_000 }).toBe('/html-view');
+
+    const report = page.frameLocator('iframe').first();
+    const title = report.locator('#title');
+    await expect.poll(() => title.getAttribute('data-ran'), { timeout: 10_000 }).toBe('yes');
+    await expect.poll(() => title.getAttribute('data-settled'), { timeout: 10_000 }).toBe('yes');
+    for (const target of ['leave', 'send']) {
+      await report.locator(`#${target}`).click();
+      await expect.poll(() => title.getAttribute('data-after'), { timeout: 10_000 }).toBe(target);
+    }
+    expect(await isSeen(page.locator('.tavlino-route[data-route="/html-view"] iframe'))).toBe(true);
+    expect(await title.textContent()).toBe('Hostile report');
+    expect((await routeNames(page)).at(-1)).toBe('/html-view');
+    expect(leaks).toEqual([]);
+    await page.close();
+  });
+});
