@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { chatCloudAt } from '../../peers/cloud/routes/chat';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
@@ -25,28 +26,30 @@ const hostileReport =
   'document.addEventListener("click",function(e){var n=e.target.id;setTimeout(function(){t.dataset.after=n;},300);},true);' +
   '</script></body></html>';
 
+type Suite = ReturnType<typeof stackAndBrowser>;
+
+/** A page whose requests for any address but the host's and the cloud's are caught and counted. */
+async function guardedPage(suite: Suite): Promise<{ page: Page; leaks: string[] }> {
+  const own = new Set([new URL(suite.stack.openUrl).origin, new URL(suite.stack.cloudUrl).origin]);
+  const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+  const leaks: string[] = [];
+  await page.context().route(
+    (url) => !own.has(url.origin),
+    (route) => {
+      leaks.push(route.request().url());
+      return route.abort();
+    },
+  );
+  return { page, leaks };
+}
+
 describe('content that reaches for addresses outside the local cloud', () => {
   const suite = stackAndBrowser();
   beforeEach(() => asDemoUser(suite.stack, async () => {}));
   afterEach(() => suite.stack.cloudControl.reset());
 
-  /** A page whose requests for any address but the host's and the cloud's are caught and counted. */
-  async function guardedPage(): Promise<{ page: Page; leaks: string[] }> {
-    const own = new Set([new URL(suite.stack.openUrl).origin, new URL(suite.stack.cloudUrl).origin]);
-    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
-    const leaks: string[] = [];
-    await page.context().route(
-      (url) => !own.has(url.origin),
-      (route) => {
-        leaks.push(route.request().url());
-        return route.abort();
-      },
-    );
-    return { page, leaks };
-  }
-
   it('an insight report keeps its pane and its bridge-era script, and nothing it holds reaches outside', async () => {
-    const { page, leaks } = await guardedPage();
+    const { page, leaks } = await guardedPage(suite);
     suite.stack.cloudControl.respondWith({ code: 0, data: { content: hostileReport, format: 'html', version: 1 } }, { path: '/api/v1/insight/reports/preview' });
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
@@ -68,6 +71,30 @@ describe('content that reaches for addresses outside the local cloud', () => {
     expect(await isSeen(page.locator('.tavlino-route[data-route="/html-view"] iframe'))).toBe(true);
     expect(await title.textContent()).toBe('Hostile report');
     expect((await routeNames(page)).at(-1)).toBe('/html-view');
+    expect(leaks).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("home's announcement, its text fields as the local cloud holds them", () => {
+  const suite = stackAndBrowser({ homeMessages: 'sample' });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('breaks words longer than the sheet is wide, and its body loads nothing from outside', async () => {
+    const word = 'Unbroken'.repeat(24);
+    const body = `<p>${word}</p><p><img src="${outside}/announcement.png"> <a href="${outside}/announcement">Leave</a></p>`;
+    chatCloudAt(suite.stack.cloudUrl).db.prepare('UPDATE announcements SET title = ?, summary = ?, body = ?').run(word, word, body);
+    const { page, leaks } = await guardedPage(suite);
+    await page.goto(suite.stack.openUrl);
+    const sheet = page.getByTestId('announcement-sheet');
+    await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title')), { timeout: 20_000 }).toBe(true);
+    expect(await sheet.getByTestId('announcement-sheet-title').textContent()).toBe(word);
+    const pastTheEdge = await sheet.evaluate((box) => {
+      const edge = box.getBoundingClientRect().right;
+      return [...box.querySelectorAll('h2, p')].filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > edge + 0.5).map((e) => e.tagName);
+    });
+    expect(pastTheEdge).toEqual([]);
+    expect(await sheet.evaluate((box) => box.scrollWidth <= box.clientWidth)).toBe(true);
     expect(leaks).toEqual([]);
     await page.close();
   });
