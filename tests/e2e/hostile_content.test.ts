@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chatCloudAt } from '../../peers/cloud/routes/chat';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { askFromTeamMeeting } from './support/recording_chat';
 import { stackAndBrowser } from './support/suite';
 
 /** An address outside the stack; every request for it is caught and refused. */
@@ -71,6 +72,26 @@ describe('content that reaches for addresses outside the local cloud', () => {
     expect(await isSeen(page.locator('.tavlino-route[data-route="/html-view"] iframe'))).toBe(true);
     expect(await title.textContent()).toBe('Hostile report');
     expect((await routeNames(page)).at(-1)).toBe('/html-view');
+    expect(leaks).toEqual([]);
+    await page.close();
+  });
+  it("a stored answer's pictures and links at outside addresses are not fetched when its chat opens again", async () => {
+    const { page, leaks } = await guardedPage(suite);
+    const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
+    await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
+    const answer =
+      `Hostile answer <img src="${outside}/answer.png"> <img src="//outside.invalid/relative.png">\n\n` +
+      `![picture](${outside}/markdown.png) [a link](${outside}/link) <iframe src="${outside}/frame"></iframe>`;
+    chatCloudAt(suite.stack.cloudUrl).db.prepare("UPDATE chat_messages SET message = ? WHERE role = 'assistant'").run(answer);
+
+    await page.reload();
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' }).click();
+    await tapSeen(page.getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Ask about this recording' }));
+    const shown = page.locator('section[data-route="/ai-chat"]').getByTestId(/^nuvrel-answer-/).filter({ hasText: 'Hostile answer' }).last();
+    await expect.poll(() => isSeen(shown), { timeout: 20_000 }).toBe(true);
+    await shown.getByText('a link').click();
+    expect(await shown.locator('img[src]').count()).toBe(0);
     expect(leaks).toEqual([]);
     await page.close();
   });
