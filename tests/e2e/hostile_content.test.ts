@@ -49,9 +49,8 @@ describe('content that reaches for addresses outside the local cloud', () => {
   beforeEach(() => asDemoUser(suite.stack, async () => {}));
   afterEach(() => suite.stack.cloudControl.reset());
 
-  it('an insight report keeps its pane and its bridge-era script, and nothing it holds reaches outside', async () => {
-    const { page, leaks } = await guardedPage(suite);
-    suite.stack.cloudControl.respondWith({ code: 0, data: { content: hostileReport, format: 'html', version: 1 } }, { path: '/api/v1/insight/reports/preview' });
+  /** Home, the user center, the insights history, and the page of its report insight. */
+  async function openInsightReport(page: Page): Promise<void> {
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
     await tapSeen(page.locator('[data-testid="home-user-center"]'));
@@ -60,6 +59,12 @@ describe('content that reaches for addresses outside the local cloud', () => {
     await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
     await tapSeen(card.getByTestId('ai-insight-card-cta'));
     await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 10_000 }).toBe('/html-view');
+  }
+
+  it('an insight report keeps its pane and its bridge-era script, and nothing it holds reaches outside', async () => {
+    const { page, leaks } = await guardedPage(suite);
+    suite.stack.cloudControl.respondWith({ code: 0, data: { content: hostileReport, format: 'html', version: 1 } }, { path: '/api/v1/insight/reports/preview' });
+    await openInsightReport(page);
 
     const report = page.frameLocator('iframe').first();
     const title = report.locator('#title');
@@ -75,6 +80,22 @@ describe('content that reaches for addresses outside the local cloud', () => {
     expect(leaks).toEqual([]);
     await page.close();
   });
+  it('an insight report whose script takes its frame elsewhere is shown again, its scripts off', async () => {
+    const { page, leaks } = await guardedPage(suite);
+    const leaving =
+      '<!doctype html><html><head></head><body><h1 id="title">Leaving report</h1>' +
+      `<script>document.getElementById("title").dataset.ran="yes";addEventListener("load",function(){location.href="${outside}/script-navigation";});</script></body></html>`;
+    suite.stack.cloudControl.respondWith({ code: 0, data: { content: leaving, format: 'html', version: 1 } }, { path: '/api/v1/insight/reports/preview' });
+    await openInsightReport(page);
+    // Shown again, the report is the same page without its script: nothing marks it, nothing takes it away.
+    await expect.poll(() => leaks, { timeout: 10_000 }).toEqual([`${outside}/script-navigation`]);
+    const title = page.frameLocator('iframe').first().locator('#title');
+    const shown = async () => [await title.textContent({ timeout: 1_000 }).catch(() => null), await title.getAttribute('data-ran', { timeout: 1_000 }).catch(() => 'gone')];
+    await expect.poll(shown, { timeout: 10_000 }).toEqual(['Leaving report', null]);
+    expect((await routeNames(page)).at(-1)).toBe('/html-view');
+    await page.close();
+  });
+
   it("a stored answer's pictures and links at outside addresses are not fetched when its chat opens again", async () => {
     const { page, leaks } = await guardedPage(suite);
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);

@@ -91,6 +91,8 @@ export class IframeWebViewFrame {
   #awaitingLoad = false;
   /** The page of our own origin being read: the frame's loads until it is shown are not its. */
   #reading: Document_ | null = null;
+  /** A document given as HTML whose scripts took the frame away once: it is shown again without them. */
+  #scriptsRevoked: Document_ | null = null;
   readonly #pending = new Map<number, PendingEval>();
   events: FrameEvents = {};
 
@@ -243,7 +245,8 @@ export class IframeWebViewFrame {
   #showText(frame: HTMLIFrameElement, html: string, baseUrl: string | null | undefined, address?: string): void {
     frame.removeAttribute('src');
     const shim = webViewShim({ channels: [...this.#channels], userScripts: this.#userScripts, address });
-    frame.srcdoc = withShim(html, this.#javaScript ? shim : shim + pageScriptsOff, baseUrl);
+    const scripts = this.#javaScript && this.#scriptsRevoked !== this.#document;
+    frame.srcdoc = withShim(html, scripts ? shim : shim + pageScriptsOff, baseUrl);
   }
 
   async #showOwnPage(frame: HTMLIFrameElement, document: Document_): Promise<void> {
@@ -273,6 +276,12 @@ export class IframeWebViewFrame {
       // opaque origin cannot tell the new page from ours, so the bridge closes.
       this.#expectedOrigin = leftOrigin;
       this.#rejectPending('The page navigated away');
+      // The view stays on its document: shown again with its own scripts off, as they took it
+      // away. Should it leave once more (a refresh needs no script), it is not brought back again.
+      if (document.kind === 'html' && this.#scriptsRevoked !== document) {
+        this.#scriptsRevoked = document;
+        this.#show(document);
+      }
       return;
     }
     this.#awaitingLoad = false;
