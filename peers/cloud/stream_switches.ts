@@ -28,3 +28,20 @@ export function writeEvent(res: ServerResponse, bytes: Buffer, switches: StreamS
   }
   res.write(bytes.subarray(from), done ? () => done() : undefined);
 }
+
+const endlessPiece = Buffer.alloc(64 * 1024, 'A');
+
+/**
+ * Starts a data line and never ends it: pieces of it are written as fast as the client reads
+ * them, until the client hangs up. A client that buffers lines without a limit runs out of memory.
+ */
+export function writeEndlessLine(res: ServerResponse): void {
+  let open = true;
+  res.on('close', () => (open = false));
+  const more = (): void => {
+    while (open && res.write(endlessPiece));
+    if (open) res.once('drain', more);
+  };
+  res.write('data: ');
+  more();
+}

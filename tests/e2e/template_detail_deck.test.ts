@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { catalogue } from '../../peers/cloud/routes/community_catalogue';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { askFromTeamMeeting } from './support/recording_chat';
@@ -89,5 +90,37 @@ describe('the template detail deck, pulled up into a full page', () => {
     await tapSeen(current.getByTestId('template-detail-close'));
     await expect.poll(() => page.getByTestId('template-detail').count(), { timeout: 10_000 }).toBe(0);
     await page.close();
+  });
+
+  it('breaks a title and a description longer than the card is wide inside the card', async () => {
+    // The first discover template, its texts as the cloud would send them: one word each, wider than a phone.
+    const template = catalogue.find((t) => t.title.startsWith('Meeting summary 1'))!;
+    const kept = { title: template.title, description: template.description };
+    template.title = `Unbroken${'Title'.repeat(30)}`;
+    template.description = `Unbroken${'Description'.repeat(20)}`;
+    try {
+      const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+      const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
+      await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
+      await tapSeen(chat.getByTestId('nuvrel-report-chip'));
+      await tapSeen(page.getByTestId('template-sheet-more'));
+      await tapSeen(page.getByTestId('template-list-tab-discover'));
+      const card = page.getByTestId('template-list-card').filter({ hasText: 'UnbrokenTitle' });
+      await expect.poll(() => isSeen(card), { timeout: 20_000 }).toBe(true);
+      await tapSeen(card);
+      const current = page.locator('[data-testid="template-detail-card"][data-current]');
+      await expect.poll(() => isSeen(current.getByTestId('template-detail-use')), { timeout: 20_000 }).toBe(true);
+      expect(await current.locator('h2').first().textContent()).toBe(template.title);
+      expect(await current.getByText(template.description).count()).toBe(1);
+      // At rest the card's body takes no touches, so its texts are checked by where they are drawn.
+      const pastTheEdge = await current.evaluate((box) => {
+        const edge = box.getBoundingClientRect().right;
+        return [...box.querySelectorAll('h2, p')].filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > edge + 0.5).map((e) => e.textContent?.slice(0, 20));
+      });
+      expect(pastTheEdge).toEqual([]);
+      await page.close();
+    } finally {
+      Object.assign(template, kept);
+    }
   });
 });

@@ -51,6 +51,25 @@ describe('dictating into the chat', () => {
     await page.close();
   });
 
+  it('keeps the newest dictated words in view when the field holds more lines than it shows', async () => {
+    const page = await openRecordingChat(390, 844);
+    const input = page.getByTestId('nuvrel-input');
+    const microphone = page.getByTestId('nuvrel-voice');
+    const typed = Array.from({ length: 30 }, (_, i) => `line ${i + 1}`).join('\n');
+    await input.fill(typed);
+    // Scrolled back to the top, as after reading what was typed.
+    await input.evaluate((field) => (field.scrollTop = 0));
+    await tapSeen(microphone);
+    await expect.poll(() => input.inputValue(), { timeout: 20_000 }).toBe(`${typed} ${localTranscriptText}`);
+    const hiddenBelow = () => input.evaluate((field) => field.scrollHeight - field.clientHeight - field.scrollTop);
+    expect(await input.evaluate((field) => field.scrollHeight > field.clientHeight * 2)).toBe(true);
+    await expect.poll(hiddenBelow, { timeout: 5_000 }).toBeLessThanOrEqual(1);
+    await tapSeen(microphone);
+    await expect.poll(() => microphone.getAttribute('data-status'), { timeout: 20_000 }).toBe('completed');
+    expect(await hiddenBelow()).toBeLessThanOrEqual(1);
+    await page.close();
+  });
+
   it('says the network is unavailable when the socket never answers, and keeps the typed text', async () => {
     switches().silent = true;
     const page = await openRecordingChat(390, 844);

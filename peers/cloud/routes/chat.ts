@@ -5,7 +5,7 @@ import { CloudError, CloudErrorCode } from '../envelope';
 import { serverId } from '../records_store';
 import { authorizationToken, bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
-import { cutReached, type StreamSwitches, writeEvent } from '../stream_switches';
+import { cutReached, type StreamSwitches, writeEndlessLine, writeEvent } from '../stream_switches';
 import { linesOf, ownedProcessedRecord, ownedSummary, sentenceJson } from '../transcription_store';
 import { insightReportPage } from '../insight_report_page';
 import { ownedInsightReport } from './insights';
@@ -61,7 +61,8 @@ const answerWebPage = { type: 'web', url: 'https://example.com/local-cloud-sampl
  * - `withoutEventIds`: events carry no event ids, so a broken stream cannot be resumed;
  * - `foreignMessageAt`: the event at that index carries another answer's message id;
  * - `failWith`: the answer ends with "chat.failed" carrying this detail instead of "chat.end";
- * - `reportWithoutTemplate`: a recording's answer carries its report as if a template was chosen.
+ * - `reportWithoutTemplate`: a recording's answer carries its report as if a template was chosen;
+ * - `endlessLineAt`: the index of the event (within one response) sent as a data line that never ends.
  */
 export interface ChatStreamSwitches extends StreamSwitches {
   garbleAt?: number | null;
@@ -71,6 +72,7 @@ export interface ChatStreamSwitches extends StreamSwitches {
   foreignMessageAt?: number | null;
   failWith?: string | null;
   reportWithoutTemplate?: boolean;
+  endlessLineAt?: number | null;
 }
 
 /** What the history tells of an answer beyond its text. */
@@ -386,6 +388,7 @@ function serveEvents(res: ServerResponse, events: Record<string, unknown>[], cod
   };
   if (sent === 0) return finish();
   for (let i = 0; i < sent; i++) {
+    if (switches.endlessLineAt === i) return writeEndlessLine(res);
     writeEvent(res, blockOf(codec, events[i], switches.garbleAt === i), switches, i === sent - 1 ? finish : undefined);
   }
 }

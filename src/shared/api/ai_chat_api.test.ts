@@ -3,9 +3,18 @@ import { ApiResponse } from '../../network/api_response';
 import type { HttpService } from '../../network/http_service';
 import { locator } from '../core/locator';
 import { PublicNetworkGuardService } from '../services/public_network_guard_service';
+import { createCipheriv } from 'node:crypto';
+import { endlessStream } from '../../../testing/endless_stream';
+import { maxPendingEventChars } from '../../network/event_stream_decoder';
 import { AiChatApiImpl } from './ai_chat_api';
 
 const keys = { key: '0123456789abcdef', iv: 'fedcba9876543210' };
+
+// Encrypted apart from the code under test, with Node's own AES.
+function block(event: object): string {
+  const cipher = createCipheriv('aes-128-cbc', Buffer.from(keys.key), Buffer.from(keys.iv));
+  return `data: ${Buffer.concat([cipher.update(JSON.stringify(event), 'utf8'), cipher.final()]).toString('base64')}\n\n`;
+}
 
 /** An HTTP service that answers every call with `answer` and records the calls. */
 function apiAnswering(answer: ApiResponse) {
@@ -47,6 +56,22 @@ describe('AiChatApi REST calls', () => {
     await api.deleteAllChat(null);
     await api.deleteSessionHistory('9');
     expect(calls.map((c) => c[0])).toEqual(['/api/v1/records/a1/messages', '/api/v1/insight', '/api/v1/insight/sessions/9']);
+  });
+
+  it('fails the answer when a line of its stream never ends, stops the transfer and holds no more than the limit', async () => {
+    const endless = endlessStream(block({ type: 'chat.delta', delta: 'first' }), 'A'.repeat(64 * 1024));
+    const { api } = apiAnswering(new ApiResponse(200, 'OK', endless.stream));
+    const messages: unknown[] = [];
+    await api.retryAiChatMessage({ sessionId: '3' }, '4', {
+      onStreamMessage: (t, c) => messages.push([t, c]),
+      onStreamEvent: (_event, apply) => apply(),
+    });
+    await endless.gaveUp;
+    expect(messages).toEqual([
+      ['chat.delta', 'first'],
+      ['chat.failed', 'Decryption failed'],
+    ]);
+    expect(endless.pulledBytes).toBeLessThan(maxPendingEventChars + 2 * 64 * 1024);
   });
 
   it('reports a response without a byte stream and opens no reader', async () => {

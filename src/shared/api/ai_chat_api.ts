@@ -320,7 +320,11 @@ export class AiChatApiImpl extends AiChatApi {
             const { done, value } = await source.read();
             if (cancelled) return;
             if (done) break;
-            if (value) reader.push(value);
+            if (value && !reader.push(value)) {
+              // The reader has given up on this stream (an event outgrew its limit): stop the transfer.
+              source.cancel().catch(() => {});
+              return;
+            }
           }
           reader.end();
         } catch (error) {

@@ -5,6 +5,8 @@ import { type Clock, useClock } from '../core/clock';
 import { FakeClock } from '../core/fake_clock';
 import type { PushMessage } from '../models/push_message';
 import { LoggerUtils } from '../utils/logger_utils';
+import { endlessStream } from '../../../testing/endless_stream';
+import { maxPendingEventChars } from '../../network/event_stream_decoder';
 import { NotificationApiImpl } from './notification_api';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -75,6 +77,19 @@ describe('NotificationApi server-event stream', () => {
       { options: { headers: { Accept: 'text/event-stream' }, responseType: 'stream', sendTimeoutMs: 30_000 } },
     ]);
     expect(warn.mock.calls.map(([m]) => m)).toEqual(['SSE stream error: Error: reset']);
+  });
+
+  it.each([
+    ['a line that never ends', 'x'.repeat(64 * 1024)],
+    ['an event whose blank line never comes', `data: ${'x'.repeat(1017)}\n`.repeat(64)],
+  ])('ends a stream with %s once it outgrows the limit, after the events before it, and reads no further', async (_name, repeated) => {
+    const warn = vi.spyOn(LoggerUtils, 'w');
+    const endless = endlessStream(block({ title: 'before' }), repeated);
+    const { messages } = await readAll(new ApiResponse(200, 'OK', endless.stream));
+    await endless.gaveUp;
+    expect(messages.map((m) => m.title)).toEqual(['before']);
+    expect(warn.mock.calls.map(([m]) => m)).toEqual([expect.stringContaining('EventStreamOverflowError')]);
+    expect(endless.pulledBytes).toBeLessThan(maxPendingEventChars + 2 * 64 * 1024);
   });
 
   it('counts an answer that is not a 200 "OK" with a stream as a failed handshake', async () => {

@@ -108,6 +108,9 @@ class SseSubscription {
       }
     } catch (error) {
       this.#end(error);
+      // A failed stream is read no further; one whose event outgrew the decoder's limit would
+      // otherwise keep its transfer open.
+      this.#release();
       return;
     }
     this.#end(null);

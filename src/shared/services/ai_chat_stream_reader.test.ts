@@ -4,7 +4,7 @@ import { AiChatBubbleModel } from '../models/ai_chat_bubble_model';
 import { useClock } from '../core/clock';
 import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';
-import { type AiChatJson, AiChatStreamReader, HttpStreamError, aiChatStreamSilenceMs } from './ai_chat_stream_reader';
+import { type AiChatJson, AiChatStreamReader, HttpStreamError, aiChatStreamLimitMs, aiChatStreamSilenceMs } from './ai_chat_stream_reader';
 
 const keys = { key: '0123456789abcdef', iv: 'fedcba9876543210' };
 const utf8 = new TextEncoder();
@@ -151,11 +151,17 @@ describe('AiChatStreamReader', () => {
     quiet.reader.cancel();
   });
 
-  it('reports an end event whose citation has a field of the wrong type as a failed event', () => {
+  it.each([
+    ['an end event whose citation has a field of the wrong type', { type: 'chat.end', source_webs: [{ url: 5 }] }],
+    ['a delta that is an object', { type: 'chat.delta', delta: { text: 'x' }, topic_ids: [3] }],
+    ['a delta that is a list', { type: 'chat.delta', delta: ['x'] }],
+    ['a delta that is a number', { type: 'chat.delta', delta: 7 }],
+  ])('reports %s as a failed event and hands on nothing of it', (_name, event) => {
     const h = harness();
-    h.reader.push(utf8.encode(block({ type: 'chat.end', source_webs: [{ url: 5 }] })));
+    h.reader.push(utf8.encode(block(event)));
     h.reader.end();
     expect(h.types()).toEqual([['chat.failed', 'Decryption failed']]);
+    expect(h.topics).toEqual([]);
   });
 
   it('skips onDone after a terminal event but not after an "error" event, and drops an unfinished tail', () => {
@@ -182,6 +188,21 @@ describe('AiChatStreamReader', () => {
       ['chat.delta', 'late'],
       ['error', 'Connection reset'],
     ]);
+    expect(fake.pendingTimers).toBe(0);
+  });
+
+  it('reports a stream that never falls silent as broken once it has been read for the whole-answer limit, not a millisecond before', async () => {
+    const h = harness();
+    // A keep-alive comment every 100 s: the silence limit alone never ends this stream.
+    for (let at = 100_000; at < aiChatStreamLimitMs; at += 100_000) {
+      await fake.advance(100_000);
+      h.reader.push(utf8.encode(': keep-alive\n\n'));
+    }
+    await fake.advance(aiChatStreamLimitMs - fake.now() - 1);
+    expect(h.types()).toEqual([]);
+    await fake.advance(1);
+    expect(h.types()).toEqual([['error', 'unknown error']]);
+    h.reader.cancel();
     expect(fake.pendingTimers).toBe(0);
   });
 });

@@ -4,7 +4,7 @@
  * only applied events are mapped into stream messages.
  */
 import { AiChatBubbleModel } from '../models/ai_chat_bubble_model';
-import { EventStreamDecoder, type ServerEvent } from '../../network/event_stream_decoder';
+import { EventStreamDecoder, EventStreamOverflowError, type ServerEvent } from '../../network/event_stream_decoder';
 import { clock } from '../core/clock';
 import type { Disposable } from '../core/disposable';
 import { decryptBase64ToText } from '../utils/aes_text_cipher';
@@ -13,6 +13,11 @@ import { LoggerUtils } from '../utils/logger_utils';
 const tag = 'AiChatApi';
 /** The longest quiet gap between two chunks before the stream is reported as broken. */
 export const aiChatStreamSilenceMs = 120_000;
+/**
+ * The longest an answer stream is read in all: far beyond any answer, it ends a stream that
+ * trickles (a byte now and then, keep-alive comments) and so never falls silent.
+ */
+export const aiChatStreamLimitMs = 600_000;
 
 export type AiChatJson = Record<string, unknown>;
 
@@ -45,17 +50,21 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : String(value);
 }
 
-function hasLength(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  if (typeof value === 'string' || Array.isArray(value)) return value.length > 0;
-  return String(value).length > 0;
+/** The event's text piece; a piece that is not text is a malformed event, not content to show. */
+function deltaOf(event: AiChatJson): string | null {
+  const delta = event.delta;
+  if (delta === undefined || delta === null) return null;
+  if (typeof delta !== 'string') throw new TypeError(`Stream event delta is not text: ${typeof delta}`);
+  return delta === '' ? null : delta;
 }
 
 /**
  * Maps an applied event to its stream message (and topic ids); events without content give none.
- * A citation of the wrong shape throws, which the reader reports as a failed event.
+ * A text piece or a citation of the wrong shape throws, which the reader reports as a failed event.
  */
 export function applyAiChatEvent(event: AiChatJson, callbacks: AiChatStreamCallbacks): void {
+  // Read first: a malformed event hands on nothing, its topic ids neither.
+  const delta = deltaOf(event);
   const topics = event.topic_ids;
   if (Array.isArray(topics) && callbacks.onTopicIds) {
     callbacks.onTopicIds(topics.map((t) => Math.trunc(Number(t))).filter((t) => Number.isFinite(t)));
@@ -64,8 +73,8 @@ export function applyAiChatEvent(event: AiChatJson, callbacks: AiChatStreamCallb
   const sessionId = textOrNull(event.session_id);
   const messageId = textOrNull(event.message_id);
   const send = callbacks.onStreamMessage;
-  if (hasLength(event.delta)) {
-    send(type, textOrNull(event.delta), sessionId, null, messageId, [], [], []);
+  if (delta !== null) {
+    send(type, delta, sessionId, null, messageId, [], [], []);
   } else if (type.includes('failed')) {
     send(type, textOrNull(event.error_detail), sessionId, null, messageId, [], [], []);
   } else if (type.includes('report.gen')) {
@@ -94,6 +103,7 @@ export class AiChatStreamReader implements Disposable {
   #terminated = false;
   #cancelled = false;
   #silence: Disposable | null = null;
+  #limit: Disposable | null;
 
   constructor(
     readonly callbacks: AiChatStreamCallbacks,
@@ -101,22 +111,41 @@ export class AiChatStreamReader implements Disposable {
     readonly onSettled: (reader: AiChatStreamReader) => void = () => {},
   ) {
     this.#armSilence();
+    this.#limit = clock().setTimeout(() => {
+      this.#limit = null;
+      this.fail(new Error(`The answer stream was read for ${aiChatStreamLimitMs} ms`));
+    }, aiChatStreamLimitMs);
   }
 
   get terminated(): boolean {
     return this.#terminated;
   }
 
-  push(chunk: Uint8Array): void {
-    if (this.#cancelled) return;
+  /**
+   * False once the stream must be read no further: cancelled, or an event that outgrew the
+   * decoder's limit, reported like an event that cannot be decoded.
+   */
+  push(chunk: Uint8Array): boolean {
+    if (this.#cancelled) return false;
     this.#armSilence();
-    this.#stream.push(chunk);
+    try {
+      this.#stream.push(chunk);
+      return true;
+    } catch (error) {
+      if (!(error instanceof EventStreamOverflowError)) throw error;
+      LoggerUtils.e(`AES解码失败：${String(error)}`, { tag, error });
+      this.#terminated = true;
+      this.cancel();
+      this.onSettled(this);
+      this.callbacks.onStreamMessage('chat.failed', 'Decryption failed', null, null, null, [], [], []);
+      return false;
+    }
   }
 
   /** The stream ended; a tail without a blank line is dropped. */
   end(): void {
     if (this.#cancelled) return;
-    this.#stopSilence();
+    this.#stopTimers();
     // The unfinished tail goes with the old decoder.
     this.#stream = new EventStreamDecoder((event) => this.#readEvent(event));
     this.onSettled(this);
@@ -127,6 +156,8 @@ export class AiChatStreamReader implements Disposable {
   /** A transport failure or the silence limit; the reader keeps reading whatever still comes. */
   fail(error: unknown): void {
     if (this.#cancelled) return;
+    this.#limit?.dispose();
+    this.#limit = null;
     LoggerUtils.e('SSE stream error', { tag, error });
     this.onSettled(this);
     const content = error instanceof HttpStreamError ? error.message : 'unknown error';
@@ -135,7 +166,7 @@ export class AiChatStreamReader implements Disposable {
 
   cancel(): void {
     this.#cancelled = true;
-    this.#stopSilence();
+    this.#stopTimers();
   }
 
   dispose(): void {
@@ -153,6 +184,12 @@ export class AiChatStreamReader implements Disposable {
   #stopSilence(): void {
     this.#silence?.dispose();
     this.#silence = null;
+  }
+
+  #stopTimers(): void {
+    this.#stopSilence();
+    this.#limit?.dispose();
+    this.#limit = null;
   }
 
   #readEvent({ event, data }: ServerEvent): void {

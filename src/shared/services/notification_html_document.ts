@@ -39,7 +39,7 @@ const contentSecurityPolicy =
 // it reports is then the whole content, and the view sized by it cuts no line.
 const baseStyle =
   "html,body{margin:0;padding:0;background:white;font-family:-apple-system,BlinkMacSystemFont,'Segoe UI',sans-serif}" +
-  'body{display:flow-root}*{box-sizing:border-box}img,video{max-width:100%}style{display:none!important}';
+  'body{display:flow-root;overflow-wrap:anywhere}*{box-sizing:border-box}img,video{max-width:100%}style{display:none!important}';
 
 /**
  * What a video shows before it plays, and in its place when it cannot load: the application's own

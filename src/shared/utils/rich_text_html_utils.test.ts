@@ -51,7 +51,12 @@ describe('normalizeRichTextContentForHtmlView: HTML', () => {
 describe('normalizeRichTextContentForHtmlView: untrusted content', () => {
   it.each([
     ['<p onclick="steal()">hi<script>alert(1)</script></p>', '<p>hi</p>'],
-    ['<p>x<img src=x onerror=alert(1)></p>', '<p>x<img src="x" /></p>'],
+    ['<p>x<img src=x onerror=alert(1)></p>', '<p>x<img /></p>'],
+    // Web links and pictures reach secure addresses only, as message bodies do.
+    ['<img src="http://t.example/a.png"><img src="//t.example/b.png"><img src="https://ok.example/c.png">', '<img /><img /><img src="https://ok.example/c.png" />'],
+    ['<img src="data:image/png;base64,AAAA"><img src="data:text/html,x">', '<img src="data:image/png;base64,AAAA" /><img />'],
+    ['<a href="http://t.example/">a</a> <a href="tavlino://line/3">c</a>', '<a>a</a> <a href="tavlino://line/3">c</a>'],
+    ['[b](http://t.example/b) ![p](http://t.example/p.png)', '<p><a>b</a> <img alt="p" /></p>\n'],
     ['<a href="javascript:alert(1)">a</a> <a href="https://ok.example/">b</a>', '<a>a</a> <a href="https://ok.example/">b</a>'],
     ['[x](javascript:alert(1))', '<p><a>x</a></p>\n'],
     ['<p style="background:url(//t.example)" class="markdown-callout evil">x</p>', '<p class="markdown-callout">x</p>'],

@@ -11,6 +11,7 @@
 import { Marked } from 'marked';
 import { type DefaultTreeAdapterTypes, defaultTreeAdapter, html, parseFragment, serialize } from 'parse5';
 import sanitizeHtml from 'sanitize-html';
+import { isSafeDocumentAddress } from '../services/notification_html_document';
 import { LoggerUtils } from './logger_utils';
 import {
   containerOpeners,
@@ -303,11 +304,21 @@ const sanitizeOptions: sanitizeHtml.IOptions = {
     '*': ['class', 'dir', 'lang'],
   },
   allowedClasses: { '*': markupClasses },
-  // "tavlino:" links point into the recording's own transcript; the detail page follows them.
-  allowedSchemes: ['http', 'https', 'mailto', 'tel', 'tavlino'],
-  allowedSchemesByTag: { img: ['http', 'https', 'data'] },
+  // Web links and pictures go to secure addresses only, as in message bodies. "tavlino:" links
+  // point into the recording's own transcript; the detail page follows them.
+  allowedSchemes: ['https', 'mailto', 'tel', 'tavlino'],
+  allowedSchemesByTag: { img: ['https', 'data'] },
   allowProtocolRelative: false,
+  // A relative picture address would be fetched from wherever the page is served.
+  transformTags: { img: (tagName, attribs) => ({ tagName, attribs: keepPictureAddress(attribs) }) },
 };
+
+function keepPictureAddress(attribs: sanitizeHtml.Attributes): sanitizeHtml.Attributes {
+  const src = attribs.src?.trim();
+  if (src === undefined || /^data:image\//i.test(src) || isSafeDocumentAddress(src)) return attribs;
+  const { src: _dropped, ...rest } = attribs;
+  return rest;
+}
 
 /** Elements a caller adds to the allow-list, each with the attributes it may carry. */
 export type ExtraAllowedElements = Readonly<Record<string, readonly string[]>>;

@@ -3,7 +3,7 @@ import { FakeWebView } from './test_support/fake_web_view';
 import { locator } from '../core/locator';
 import { InsightBridgeService } from '../services/insight_bridge_service';
 import { ProductAnalytics } from '../services/product_analytics';
-import { type ReportHtmlWebViewConfig, ReportHtmlWebViewSession, htmlForScene } from './report_html_web_view';
+import { type ReportHtmlWebViewConfig, ReportHtmlWebViewSession, guardReportHtml, htmlForScene, reportContentSecurityPolicy } from './report_html_web_view';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -21,6 +21,38 @@ describe('report HTML', () => {
 
   it('a page without a live bridge is loaded unchanged', () => {
     expect(htmlForScene('<head></head>', 'page', { bridgeAlive: false, documentId: 'd1' })).toBe('<head></head>');
+  });
+});
+
+describe('the report as the frame gets it', () => {
+  const cloud = { cloudOrigin: 'http://127.0.0.1:4100', scripts: true };
+  const policy = (options = cloud) => `<meta http-equiv="Content-Security-Policy" content="${reportContentSecurityPolicy(options)}">`;
+
+  it('lets the document reach only the cloud, and run scripts only with the bridge', () => {
+    expect(reportContentSecurityPolicy(cloud)).toBe(
+      "default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' http://127.0.0.1:4100; style-src 'unsafe-inline' http://127.0.0.1:4100; " +
+        "img-src data: http://127.0.0.1:4100; font-src data: http://127.0.0.1:4100; media-src http://127.0.0.1:4100; connect-src http://127.0.0.1:4100; " +
+        "frame-src 'none'; object-src 'none'; form-action 'none'; base-uri 'none'",
+    );
+    expect(reportContentSecurityPolicy({ cloudOrigin: null, scripts: false })).toContain("script-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:; media-src 'none'; connect-src 'none'");
+  });
+
+  it.each([
+    ['a document with a doctype', '<!DOCTYPE html><html><head><script src="x.js"></script></head></html>', (p: string) => `<!DOCTYPE html>${p}<html><head><script src="x.js"></script></head></html>`],
+    ['markup before any head', '<script src="x.js"></script><p>x</p>', (p: string) => `${p}<script src="x.js"></script><p>x</p>`],
+  ])('puts the policy before everything the report carries: %s', (_case, html, expected) => {
+    expect(guardReportHtml(html, cloud)).toBe(expected(policy()));
+  });
+
+  it.each([
+    ['in the head', '<html><head><meta http-equiv="refresh" content="0;url=http://t.example/"></head><body><p>Report body</p></body></html>'],
+    ['in capitals, in the body, with a ">" in its content', '<p>Report body</p><META HTTP-EQUIV=" Refresh " content="1;url=http://t.example/?a>b">'],
+    ['inside a template', '<p>Report body</p><template><meta http-equiv="refresh" content="0"></template>'],
+  ])('drops a refresh %s and keeps the rest', (_case, html) => {
+    const guarded = guardReportHtml(html, cloud);
+    expect(guarded).not.toMatch(/refresh/i);
+    expect(guarded).toContain('<p>Report body</p>');
+    expect(guarded.startsWith(policy())).toBe(true);
   });
 });
 

@@ -9,7 +9,10 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { useIsCurrentRoute, useModalRoute } from '../navigation/route_context';
 import type { NavigationDecision, NavigationRequest, PlainWebViewController, WebResourceError } from './web_view_port';
 import { applyAndroidGeneralH5ZoomSettings } from './general_h5_zoom';
+import { type DefaultTreeAdapterTypes, parse, serialize } from 'parse5';
 import { clock } from '../core/clock';
+import { locator } from '../core/locator';
+import { BackendConfigService } from '../services/backend_config_service';
 import { InsightBridgeService } from '../services/insight_bridge_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { WebViewFontSizeService } from '../services/web_view_font_size_service';
@@ -20,6 +23,12 @@ const tag = 'ReportHtmlWebView';
 export const insightChannelName = 'TavlinoBridge';
 
 export type ReportHtmlWebViewScene = 'card' | 'page';
+
+/** The origin of the local cloud the application talks to, when it is known. */
+function cloudOrigin(): string | null {
+  const base = locator.maybeFind(BackendConfigService)?.baseURL ?? '';
+  return URL.canParse(base) ? new URL(base).origin : null;
+}
 
 const headStart = /<head[^>]*>/i;
 const headEnd = /<\/head>/i;
@@ -37,6 +46,58 @@ export function htmlForScene(html: string, scene: ReportHtmlWebViewScene, option
   if (!match) return script + html;
   const at = match.index + match[0].length;
   return html.slice(0, at) + script + html.slice(at);
+}
+
+/**
+ * What the report's document may reach: the local cloud's own addresses and nothing else, its
+ * scripts only with the bridge (evaluated ones too: the bridge's answers are run in the page).
+ * No frames, no forms, no other base.
+ */
+export function reportContentSecurityPolicy(options: { cloudOrigin: string | null; scripts: boolean }): string {
+  const cloud = options.cloudOrigin ?? '';
+  const only = (...sources: string[]) => sources.filter((s) => s !== '').join(' ') || "'none'";
+  return [
+    "default-src 'none'",
+    `script-src ${options.scripts ? only("'unsafe-inline'", "'unsafe-eval'", cloud) : "'none'"}`,
+    `style-src ${only("'unsafe-inline'", cloud)}`,
+    `img-src ${only('data:', cloud)}`,
+    `font-src ${only('data:', cloud)}`,
+    `media-src ${only(cloud)}`,
+    `connect-src ${only(cloud)}`,
+    "frame-src 'none'",
+    "object-src 'none'",
+    "form-action 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+function isRefresh(element: DefaultTreeAdapterTypes.Element): boolean {
+  return element.tagName === 'meta' && element.attrs.some((a) => a.name === 'http-equiv' && a.value.trim().toLowerCase() === 'refresh');
+}
+
+function removeRefreshes(node: DefaultTreeAdapterTypes.ParentNode): boolean {
+  let removed = false;
+  node.childNodes = node.childNodes.filter((child) => {
+    if (!('tagName' in child)) return true;
+    if (isRefresh(child)) return (removed = true), false;
+    if (removeRefreshes('content' in child ? (child as DefaultTreeAdapterTypes.Template).content : child)) removed = true;
+    return true;
+  });
+  return removed;
+}
+
+/**
+ * The report as the frame gets it: without the refreshes that would replace it by another page
+ * (the navigation guard never hears of those), and with its policy as the first thing in it, so
+ * nothing the report carries is fetched before the policy holds.
+ */
+export function guardReportHtml(html: string, options: { cloudOrigin: string | null; scripts: boolean }): string {
+  const document = parse(html);
+  // Written out again only when something was taken out, so every other report loads as it came.
+  const cleaned = removeRefreshes(document) ? serialize(document) : html;
+  const policy = `<meta http-equiv="Content-Security-Policy" content="${reportContentSecurityPolicy(options).replace(/"/g, '&quot;')}">`;
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(cleaned);
+  return doctype ? doctype[0] + policy + cleaned.slice(doctype[0].length) : policy + cleaned;
 }
 
 /** The loaded string itself: the frame reports it as "about:blank" or "about:srcdoc". */
@@ -157,7 +218,9 @@ export class ReportHtmlWebViewSession {
   }
 
   _htmlForScene(): string {
-    return htmlForScene(this.#config.html, this.#config.scene, { bridgeAlive: this.#config.bridge !== null && this.bridgeAlive, documentId: this.documentId });
+    const bridgeAlive = this.#config.bridge !== null && this.bridgeAlive;
+    const html = htmlForScene(this.#config.html, this.#config.scene, { bridgeAlive, documentId: this.documentId });
+    return guardReportHtml(html, { cloudOrigin: cloudOrigin(), scripts: this.#config.bridge !== null });
   }
 
   async _hideScrollbars(): Promise<void> {

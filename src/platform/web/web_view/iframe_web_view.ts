@@ -55,6 +55,11 @@ export interface FrameEvents {
 }
 
 const opaqueOrigin = 'null';
+/**
+ * A document given as text always runs the shim, which is what sees its links and refuses to
+ * leave it; with JavaScript off, this policy right after the shim stops the page's own scripts.
+ */
+const pageScriptsOff = `<meta http-equiv="Content-Security-Policy" content="script-src 'none'">`;
 /** No message carries this origin: set once the frame has left the document it was given. */
 const leftOrigin = 'left:';
 const sandboxBase = 'allow-scripts';
@@ -86,6 +91,8 @@ export class IframeWebViewFrame {
   #awaitingLoad = false;
   /** The page of our own origin being read: the frame's loads until it is shown are not its. */
   #reading: Document_ | null = null;
+  /** A document given as HTML whose scripts took the frame away once: it is shown again without them. */
+  #scriptsRevoked: Document_ | null = null;
   readonly #pending = new Map<number, PendingEval>();
   events: FrameEvents = {};
 
@@ -123,7 +130,7 @@ export class IframeWebViewFrame {
 
   setJavaScriptEnabled(enabled: boolean): void {
     this.#javaScript = enabled;
-    if (this.#frame) this.#frame.setAttribute('sandbox', this.#sandbox());
+    if (this.#frame && this.#document?.kind !== 'html') this.#frame.setAttribute('sandbox', this.#sandbox());
   }
 
   setBackground(color: string): void {
@@ -218,7 +225,8 @@ export class IframeWebViewFrame {
     this.#rejectPending('The page changed');
     const own = frame.ownerDocument.defaultView?.location.origin ?? opaqueOrigin;
     this.#expectedOrigin = document.kind === 'html' ? opaqueOrigin : originOf(document.url, own);
-    const sandbox = this.#sandbox();
+    // A document given as HTML runs the shim whatever the setting (see `pageScriptsOff`).
+    const sandbox = document.kind === 'html' ? sandboxBase : this.#sandbox();
     // A page of another origin may keep its own origin: it is not ours, so it cannot reach us.
     frame.setAttribute('sandbox', this.#expectedOrigin !== opaqueOrigin && sandbox ? `${sandbox} allow-same-origin allow-forms` : sandbox);
     this.#awaitingLoad = true;
@@ -237,7 +245,8 @@ export class IframeWebViewFrame {
   #showText(frame: HTMLIFrameElement, html: string, baseUrl: string | null | undefined, address?: string): void {
     frame.removeAttribute('src');
     const shim = webViewShim({ channels: [...this.#channels], userScripts: this.#userScripts, address });
-    frame.srcdoc = withShim(html, shim, baseUrl);
+    const scripts = this.#javaScript && this.#scriptsRevoked !== this.#document;
+    frame.srcdoc = withShim(html, scripts ? shim : shim + pageScriptsOff, baseUrl);
   }
 
   async #showOwnPage(frame: HTMLIFrameElement, document: Document_): Promise<void> {
@@ -267,6 +276,12 @@ export class IframeWebViewFrame {
       // opaque origin cannot tell the new page from ours, so the bridge closes.
       this.#expectedOrigin = leftOrigin;
       this.#rejectPending('The page navigated away');
+      // The view stays on its document: shown again with its own scripts off, as they took it
+      // away. Should it leave once more (a refresh needs no script), it is not brought back again.
+      if (document.kind === 'html' && this.#scriptsRevoked !== document) {
+        this.#scriptsRevoked = document;
+        this.#show(document);
+      }
       return;
     }
     this.#awaitingLoad = false;

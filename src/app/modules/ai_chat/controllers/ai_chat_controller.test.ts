@@ -127,6 +127,37 @@ describe('AiChatController against the local cloud', () => {
     c.dispose();
   });
 
+  it('a question typed while an answer streams can be sent the moment the answer ends, without another edit', async () => {
+    const audioId = await firstRecordingId();
+    const c = chat(audioId);
+    void c.postAiChatMessage('First?');
+    expect(c.isAnswering).toBe(true);
+    c.setInputText('Next?');
+    expect(await c.consumeCurrentInputForSend()).toBeNull();
+    await answered(c);
+    expect(c.canSend).toBe(true);
+    expect(await c.consumeCurrentInputForSend()).toMatchObject({ text: 'Next?' });
+    c.dispose();
+  });
+
+  it('an answer failed by an event that does not decode stays failed: the rest of its stream is not appended to it', async () => {
+    const audioId = await firstRecordingId();
+    // Start, three thinking stages and the first piece of the answer, then a garbled event.
+    switches({ garbleAt: 5 });
+    const c = chat(audioId);
+    const streams = vi.spyOn(c, 'receiveStreamData');
+    void c.postAiChatMessage('Garbled?');
+    await answered(c);
+    const firstPiece = answerOf(c).split(' ').slice(0, 3).join(' ') + ' ';
+    // The cloud sends the whole answer at once; a later read of its stream would have been applied by now.
+    await flushMicrotasks();
+    await clock.advance(0);
+    expect([c.answers[0], c.thinkingStatuses[0], c.lastRoundError, c.isAnswering]).toEqual([firstPiece, ThinkingStatus.thinkingFail, 'Decryption failed', false]);
+    expect(c.thinkingTitles[0]).not.toBe('All set');
+    expect(streams.mock.calls.map(([type]) => type).at(-1)).toBe('chat.failed');
+    c.dispose();
+  });
+
   it('resumes a cut stream after the last event it applied, so the answer is neither short nor doubled', async () => {
     const audioId = await firstRecordingId();
     switches({ cutAfter: 8 });

@@ -58,6 +58,20 @@ export abstract class AiChatControllerFirstQuestion extends AiChatControllerStre
     );
   }
 
+  /**
+   * Dictation writes at the end of the field: its end is shown after the next frame and again
+   * after the one after it, by when the field has taken its new height.
+   */
+  _scrollInputTextToBottom(): void {
+    const showEnd = () => {
+      if (this.inputScroll.hasSinglePosition) this.inputScroll.position.jumpTo(this.inputScroll.position.maxScrollExtent);
+    };
+    this.onNextFrame(() => {
+      showEnd();
+      this.onNextFrame(showEnd);
+    });
+  }
+
   setPendingInitialQuestion(question: string | null | undefined): void {
     const trimmed = question?.trim() ?? '';
     if (trimmed === '' || this.#initialQuestionHandled) return;

@@ -17,6 +17,7 @@ import { type AiChatInput, ThinkingStatus, ThinkingTitles, type UserChoiceTempla
 import { AiChatControllerAnalytics } from './ai_chat_controller_analytics';
 import { tag } from './ai_chat_controller_base';
 import { ChatInputText } from './ai_chat_input_text';
+import { ChatScrollController } from './ai_chat_message_scroll';
 
 const sendScrollDelayMs = 100;
 const thinkingStageTypes = new Set(['chat.delta', 'intent.delta', 'analysis.delta', 'retrieval.delta', 'report.gen']);
@@ -35,8 +36,10 @@ function sameKinds(a: readonly ConnectivityKind[] | null, b: readonly Connectivi
 
 export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
   readonly inputController = new ChatInputText();
+  /** The question field's own scrolling, once the input bar has attached it. */
+  readonly inputScroll = new ChatScrollController();
   readonly voiceInput = new VoiceInputController(
-    () => {},
+    () => this._scrollInputTextToBottom(),
     () => this.syncCanSendState(),
     this.inputController,
   );
@@ -50,11 +53,16 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
   abstract _applyResumableStreamEvent(generation: number, event: AiChatJson, dispatch: () => void): void;
   abstract _tryReconnectStreamAfterForeground(): void;
   abstract _resolveInsightAiModelForSend(): Promise<string | null>;
+  abstract _scrollInputTextToBottom(): void;
 
-  /** Whether the input bar may send now. */
+  /**
+   * Whether the input bar holds a question it could send. A running answer is not part of it:
+   * the button and the send test that themselves, so a question typed during an answer can go
+   * the moment the answer ends, with nothing to re-evaluate then.
+   */
   syncCanSendState(): void {
     this.hasInputText = this.inputController.text.trim() !== '';
-    this.canSend = this.hasInputText && !this.isAnswering && !this.firstLoadFailed && !this.voiceInput.isBusy;
+    this.canSend = this.hasInputText && !this.firstLoadFailed && !this.voiceInput.isBusy;
   }
 
   onBottomSendTap(input: AiChatInput): void {
@@ -303,6 +311,10 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     } else if (type === 'chat.end') {
       this.#endRound(detail, reportContent, followUps, audios, webs);
     } else if (type.includes('failed')) {
+      // A failed answer is over: whatever its stream still carries (the reader reads on after an
+      // event it could not decode) belongs to no round, so the stream is dropped with its events.
+      this._startNewStreamGeneration();
+      this.api.cancelStream();
       this.resumeSessionId = null;
       this.needsResume = false;
       this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);

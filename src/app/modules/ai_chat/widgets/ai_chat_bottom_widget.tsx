@@ -15,6 +15,7 @@ import type { AiChatInput } from '../models/ai_chat_round_models';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatModelListDialog } from './ai_chat_model_list_dialog';
 import { AiChatReportIconWiggle } from './ai_chat_report_icon_wiggle';
+import { scrollPositionOf } from './ai_chat_scroll_position';
 import { VoiceInputButton } from '../../voice_input/widgets/voice_input_button';
 
 const accent = '#620FF0';
@@ -69,9 +70,11 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
         if (active instanceof HTMLElement) active.blur();
       },
     });
+    const scrolling = ref.current ? controller.inputScroll.attach(scrollPositionOf(ref.current)) : null;
     return () => {
       listening.dispose();
       attached.dispose();
+      scrolling?.dispose();
     };
   }, [controller]);
   useEffect(() => {

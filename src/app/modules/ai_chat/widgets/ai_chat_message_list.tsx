@@ -13,11 +13,11 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { aiChatBatchId } from '../controllers/ai_chat_batch_id';
-import type { ChatScrollPosition } from '../controllers/ai_chat_message_scroll';
 import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatAnswerWidget } from './ai_chat_answer_widget';
 import { AiChatQuestionItemWidget } from './ai_chat_question_item_widget';
+import { scrollPositionOf } from './ai_chat_scroll_position';
 import { AiChatThinkingFailWidget } from './ai_chat_thinking_fail_widget';
 
 const gap = 12;
@@ -218,26 +218,6 @@ const LoadOlderRow = observer(function LoadOlderRow(): ReactNode {
     </button>
   );
 });
-
-/** The list's element as the controller reads and moves it. */
-function scrollPositionOf(element: HTMLElement): ChatScrollPosition {
-  return {
-    get pixels() {
-      return element.scrollTop;
-    },
-    minScrollExtent: 0,
-    get maxScrollExtent() {
-      return Math.max(0, element.scrollHeight - element.clientHeight);
-    },
-    jumpTo: (offset) => {
-      element.scrollTop = offset;
-    },
-    animateTo: (offset, durationMs) => {
-      element.scrollTo({ top: offset, behavior: 'smooth' });
-      return new Promise<void>((resolve) => clock().setTimeout(resolve, durationMs));
-    },
-  };
-}
 
 export const AiChatMessageList = observer(function AiChatMessageList(): ReactNode {
   const controller = AiChatControllerScope.of();

@@ -48,6 +48,8 @@ export function AnnouncementSheetView(props: { detail: AnnouncementDetail; onLin
           overflowY: 'auto',
           padding: '8px 20px 20px',
           boxSizing: 'border-box',
+          // A word longer than the sheet is wide (an address, a code) breaks instead of running past its edge.
+          overflowWrap: 'anywhere',
         }}
       >
         <AdaptiveSheetHandle

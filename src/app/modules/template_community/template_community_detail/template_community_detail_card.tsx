@@ -211,7 +211,7 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
           ref={body}
           data-testid="template-detail-card-body"
           data-inner-scroll={props.isContentScrollEnabled || undefined}
-          style={{ position: 'absolute', inset: 0, overflowY: props.isContentScrollEnabled ? 'auto' : 'hidden', pointerEvents: props.isContentScrollEnabled ? 'auto' : 'none', padding: `0 ${dw(18)}`, boxSizing: 'border-box', overscrollBehavior: 'contain' }}
+          style={{ position: 'absolute', inset: 0, overflowY: props.isContentScrollEnabled ? 'auto' : 'hidden', pointerEvents: props.isContentScrollEnabled ? 'auto' : 'none', padding: `0 ${dw(18)}`, boxSizing: 'border-box', overscrollBehavior: 'contain', overflowWrap: 'anywhere' }}
         >
           <div style={{ height: props.topContentInset }} />
           <CardHead controller={controller} template={template} />

@@ -1,0 +1,23 @@
+/** A scrolling element of the chat page (the message list, the question field) as its controller sees it. */
+import { clock } from '../../../../shared/core/clock';
+import type { ChatScrollPosition } from '../controllers/ai_chat_message_scroll';
+
+/** Read afresh at each use, so the controller always sees the element's present extent. */
+export function scrollPositionOf(element: HTMLElement): ChatScrollPosition {
+  return {
+    get pixels() {
+      return element.scrollTop;
+    },
+    minScrollExtent: 0,
+    get maxScrollExtent() {
+      return Math.max(0, element.scrollHeight - element.clientHeight);
+    },
+    jumpTo: (offset) => {
+      element.scrollTop = offset;
+    },
+    animateTo: (offset, durationMs) => {
+      element.scrollTo({ top: offset, behavior: 'smooth' });
+      return new Promise<void>((resolve) => clock().setTimeout(resolve, durationMs));
+    },
+  };
+}

@@ -1,0 +1,143 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { chatCloudAt } from '../../peers/cloud/routes/chat';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { askFromTeamMeeting } from './support/recording_chat';
+import { stackAndBrowser } from './support/suite';
+
+/** An address outside the stack; every request for it is caught and refused. */
+const outside = 'http://outside.invalid';
+
+/**
+ * A report reaching out every way markup can: a refresh, a stylesheet, scripts, a picture, a
+ * frame, a link and a form. Its own script marks that it ran, and marks again later, once a
+ * refresh would long have replaced it, and after each tap.
+ */
+const hostileReport =
+  '<!doctype html><html><head>' +
+  `<meta http-equiv="refresh" content="0;url=${outside}/refresh">` +
+  `<link rel="stylesheet" href="${outside}/style.css"><script src="${outside}/script.js"></script>` +
+  '</head><body><h1 id="title">Hostile report</h1>' +
+  `<img src="${outside}/picture.png"><iframe src="${outside}/frame"></iframe>` +
+  `<p><a id="leave" href="${outside}/link">Leave</a></p><form action="${outside}/form"><button id="send">Send</button></form>` +
+  '<script>var t=document.getElementById("title");t.dataset.ran="yes";' +
+  `fetch("${outside}/fetch").catch(function(){});new Image().src="${outside}/image";` +
+  'addEventListener("load",function(){setTimeout(function(){t.dataset.settled="yes";},500);});' +
+  'document.addEventListener("click",function(e){var n=e.target.id;setTimeout(function(){t.dataset.after=n;},300);},true);' +
+  '</script></body></html>';
+
+type Suite = ReturnType<typeof stackAndBrowser>;
+
+/** A page whose requests for any address but the host's and the cloud's are caught and counted. */
+async function guardedPage(suite: Suite): Promise<{ page: Page; leaks: string[] }> {
+  const own = new Set([new URL(suite.stack.openUrl).origin, new URL(suite.stack.cloudUrl).origin]);
+  const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+  const leaks: string[] = [];
+  await page.context().route(
+    (url) => !own.has(url.origin),
+    (route) => {
+      leaks.push(route.request().url());
+      return route.abort();
+    },
+  );
+  return { page, leaks };
+}
+
+describe('content that reaches for addresses outside the local cloud', () => {
+  const suite = stackAndBrowser();
+  beforeEach(() => asDemoUser(suite.stack, async () => {}));
+  afterEach(() => suite.stack.cloudControl.reset());
+
+  /** Home, the user center, the insights history, and the page of its report insight. */
+  async function openInsightReport(page: Page): Promise<void> {
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await tapSeen(page.locator('[data-testid="home-user-center"]'));
+    await tapSeen(page.locator('[data-entry="ai_insights"]').first());
+    const card = page.getByTestId('ai-insight-card').filter({ hasText: 'Sample report 44' });
+    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
+    await tapSeen(card.getByTestId('ai-insight-card-cta'));
+    await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 10_000 }).toBe('/html-view');
+  }
+
+  it('an insight report keeps its pane and its bridge-era script, and nothing it holds reaches outside', async () => {
+    const { page, leaks } = await guardedPage(suite);
+    suite.stack.cloudControl.respondWith({ code: 0, data: { content: hostileReport, format: 'html', version: 1 } }, { path: '/api/v1/insight/reports/preview' });
+    await openInsightReport(page);
+
+    const report = page.frameLocator('iframe').first();
+    const title = report.locator('#title');
+    await expect.poll(() => title.getAttribute('data-ran'), { timeout: 10_000 }).toBe('yes');
+    await expect.poll(() => title.getAttribute('data-settled'), { timeout: 10_000 }).toBe('yes');
+    for (const target of ['leave', 'send']) {
+      await report.locator(`#${target}`).click();
+      await expect.poll(() => title.getAttribute('data-after'), { timeout: 10_000 }).toBe(target);
+    }
+    expect(await isSeen(page.locator('.tavlino-route[data-route="/html-view"] iframe'))).toBe(true);
+    expect(await title.textContent()).toBe('Hostile report');
+    expect((await routeNames(page)).at(-1)).toBe('/html-view');
+    expect(leaks).toEqual([]);
+    await page.close();
+  });
+  it('an insight report whose script takes its frame elsewhere is shown again, its scripts off', async () => {
+    const { page, leaks } = await guardedPage(suite);
+    const leaving =
+      '<!doctype html><html><head></head><body><h1 id="title">Leaving report</h1>' +
+      `<script>document.getElementById("title").dataset.ran="yes";addEventListener("load",function(){location.href="${outside}/script-navigation";});</script></body></html>`;
+    suite.stack.cloudControl.respondWith({ code: 0, data: { content: leaving, format: 'html', version: 1 } }, { path: '/api/v1/insight/reports/preview' });
+    await openInsightReport(page);
+    // Shown again, the report is the same page without its script: nothing marks it, nothing takes it away.
+    await expect.poll(() => leaks, { timeout: 10_000 }).toEqual([`${outside}/script-navigation`]);
+    const title = page.frameLocator('iframe').first().locator('#title');
+    const shown = async () => [await title.textContent({ timeout: 1_000 }).catch(() => null), await title.getAttribute('data-ran', { timeout: 1_000 }).catch(() => 'gone')];
+    await expect.poll(shown, { timeout: 10_000 }).toEqual(['Leaving report', null]);
+    expect((await routeNames(page)).at(-1)).toBe('/html-view');
+    await page.close();
+  });
+
+  it("a stored answer's pictures and links at outside addresses are not fetched when its chat opens again", async () => {
+    const { page, leaks } = await guardedPage(suite);
+    const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
+    await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
+    const answer =
+      `Hostile answer <img src="${outside}/answer.png"> <img src="//outside.invalid/relative.png">\n\n` +
+      `![picture](${outside}/markdown.png) [a link](${outside}/link) <iframe src="${outside}/frame"></iframe>`;
+    chatCloudAt(suite.stack.cloudUrl).db.prepare("UPDATE chat_messages SET message = ? WHERE role = 'assistant'").run(answer);
+
+    await page.reload();
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' }).click();
+    await tapSeen(page.getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Ask about this recording' }));
+    const shown = page.locator('section[data-route="/ai-chat"]').getByTestId(/^nuvrel-answer-/).filter({ hasText: 'Hostile answer' }).last();
+    await expect.poll(() => isSeen(shown), { timeout: 20_000 }).toBe(true);
+    await shown.getByText('a link').click();
+    expect(await shown.locator('img[src]').count()).toBe(0);
+    expect(leaks).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("home's announcement, its text fields as the local cloud holds them", () => {
+  const suite = stackAndBrowser({ homeMessages: 'sample' });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('breaks words longer than the sheet is wide, and its body loads nothing from outside', async () => {
+    const word = 'Unbroken'.repeat(24);
+    const body = `<p>${word}</p><p><img src="${outside}/announcement.png"> <a href="${outside}/announcement">Leave</a></p>`;
+    chatCloudAt(suite.stack.cloudUrl).db.prepare('UPDATE announcements SET title = ?, summary = ?, body = ?').run(word, word, body);
+    const { page, leaks } = await guardedPage(suite);
+    await page.goto(suite.stack.openUrl);
+    const sheet = page.getByTestId('announcement-sheet');
+    await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title')), { timeout: 20_000 }).toBe(true);
+    expect(await sheet.getByTestId('announcement-sheet-title').textContent()).toBe(word);
+    const pastTheEdge = await sheet.evaluate((box) => {
+      const edge = box.getBoundingClientRect().right;
+      return [...box.querySelectorAll('h2, p')].filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > edge + 0.5).map((e) => e.tagName);
+    });
+    expect(pastTheEdge).toEqual([]);
+    expect(await sheet.evaluate((box) => box.scrollWidth <= box.clientWidth)).toBe(true);
+    expect(leaks).toEqual([]);
+    await page.close();
+  });
+});
