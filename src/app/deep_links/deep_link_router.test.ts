@@ -243,9 +243,9 @@ describe('the deep-link handlers', () => {
   });
 
   it.each<[number | null, object]>([
-    [681, { transition: 'none', durationMs: 0 }],
-    [680, { transition: 'slideUp', durationMs: 320 }],
-    [null, { transition: 'slideUp', durationMs: 320 }],
+    [681, { name: '/ai-chat', transition: 'none', durationMs: 0 }],
+    [680, { name: '/ai-chat', transition: 'slideUp', durationMs: 320 }],
+    [null, { name: '/ai-chat', transition: 'slideUp', durationMs: 320 }],
   ])('nuvrel on a window %s wide pushes the chat with %o', async (width, options) => {
     const nav = navigator();
     RouteNavigation.install(nav);
