@@ -125,6 +125,13 @@ async function homeWithBluetoothPullRunning(mac: string): Promise<{ home: AudioF
   return { home, zib };
 }
 
+/** Every view the boost sheet shows from now on, starting with the current one. */
+function sheetViews(home: AudioFileController): string[] {
+  const views: string[] = [];
+  owned.push({ dispose: reaction(() => home.boostSheet?.view ?? 'none', (v) => views.push(v), { fireImmediately: true }) });
+  return views;
+}
+
 const stopCommands = (zib: SimulatedRecorder) => zib.writes.filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes[0] === STOP_TRANSFER);
 const f3Modes = (zib: SimulatedRecorder) => zib.writes.filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes[0] === 0xf3).map((w) => w.bytes[1]);
 
@@ -223,10 +230,13 @@ describe('Wi-Fi boost from the transfer card', () => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:52');
     zib.faults.files.answerStopTransferWith(0);
     const before = stopCommands(zib).length;
+    const views = sheetViews(home);
 
     await stack.drive(home.onBoostTap());
     await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
     await stack.drive(home.confirmBoostMode(), 3_600_000);
+    // Abandoned for Bluetooth: the sheet closes without an error to retry.
+    expect(views).toEqual(['none', 'confirm', 'connecting', 'none']);
 
     const stops = stopCommands(zib).slice(before).map((w) => w.at);
     expect(stops).toHaveLength(6);
@@ -238,6 +248,26 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(DeviceBluetoothManager.instance.wifiBoostHandoverActive).toBe(false);
     await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
     expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
+  });
+
+  it('a refused join closes the sheet without an error, and Bluetooth takes every file to the end', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:57');
+    const wifi = stack.host.controls.wifi;
+    wifi.approvalStatus = 'pending';
+    wifi.approvalDecision = 'rejected';
+    const views = sheetViews(home);
+
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    await stack.drive(home.confirmBoostMode(), 3_600_000);
+
+    // The recorder's Wi-Fi came on, so the join was asked and refused.
+    expect(f3Modes(zib)).toContain(1);
+    expect(views.at(-1)).toBe('none');
+    expect(views).not.toContain('error');
+    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).map((r) => r.originName).sort()).toEqual(names);
+    expect(zib.state.wifiOn).toBe(false);
   });
 
   it('a user disconnect mid-batch stops the boost quietly and keeps the part-received file for the next Bluetooth pull of it', async () => {

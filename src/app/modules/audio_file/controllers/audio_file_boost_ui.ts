@@ -397,6 +397,10 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       this.tryUnlockBoostTap('wifiBoostFlowFinally');
       // A stage already said why the boost failed.
       if (!this.boostSheet || this.boostSheet.view === 'error') return;
+      if (outcome.failureHandled && outcome.landed === 0) {
+        this.dismissBoostModeSheet();
+        return;
+      }
       if (outcome.landed > 0 && outcome.landed >= outcome.requested) {
         this.#setSheet(new BoostModeSheetState('success'));
         return;

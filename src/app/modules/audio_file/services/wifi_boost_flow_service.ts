@@ -98,6 +98,8 @@ export interface BoostRunOutcome {
   readonly landed: number;
   /** The stage failure's short reason, when a stage failed. */
   readonly failure: string | null;
+  /** The run was abandoned or cancelled in a way that closes the sheet quietly: no error is shown for it. */
+  readonly failureHandled: boolean;
 }
 
 const stageFailureReasons: ReadonlyMap<string, string> = new Map([
@@ -491,16 +493,23 @@ export class WifiBoostFlowService implements Disposable {
     let bleFallbackForRest = false;
     const sheetSessionId = host.boostModeSheetSessionId;
     let received: ReadonlyMap<string, WifiDownloadResult> | null = null;
+    let stageErrors: BoostStageErrors | null = null;
+    // The stop step gave the files back to Bluetooth: the sheet closes without a word.
+    let abandoned = false;
     try {
       const stopped = await this.#stopBluetoothPush(deviceId, wifiDeviceId);
-      if (stopped === 'abandon') return true;
+      if (stopped === 'abandon') {
+        abandoned = true;
+        return true;
+      }
       const pending = this.resolvePendingWifiBoostCandidates();
       if (pending.length > 0) batch = pending;
       await this.purgeInFlightBleArtifactsBeforeWifiBoost(batch, deviceId);
       const run = new BoostBatch(this, batch, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId);
       carried = run;
       host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
-      const stageErrors = new BoostStageErrors(host, () => this.retainedSession.forget());
+      const errors = new BoostStageErrors(host, { forgetRetainedSession: () => this.retainedSession.forget(), userStopped: () => s.wifiBoostUserStopRequested });
+      stageErrors = errors;
       const onDownloadsReady = (ready: ReadonlyMap<string, WifiDownloadResult>) => run.landReady(ready);
       const onFileProgress = (name: string, bytes: number) => {
         const status = run.progress(name, bytes);
@@ -518,7 +527,7 @@ export class WifiBoostFlowService implements Disposable {
           onStage: (stage, text) => {
             const reason = WifiBoostFlowService.boostStageFailureReason(text);
             if (reason !== null && !(failure !== null && reason === 'prepare failed')) failure = reason;
-            void stageErrors.onStageText(text);
+            void errors.onStageText(text);
             if (stage === WifiFlowStage.bleWifiOn) host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting);
             else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected) host.onBoostConnectingStep(BoostConnectingStep.startingBoost);
             else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.completed);
@@ -567,7 +576,10 @@ export class WifiBoostFlowService implements Disposable {
     } finally {
       if (analyticsSessionId !== null) this.#reportBatchEnd(analyticsSessionId, service.lastFailureReason, failure, requested.length, landed, clock().now() - startedAt);
       await this.#endRun(deviceId, [deviceMac, wifiDeviceId], { transferAttempted, forceFinalize, bleFallbackForRest }, carried?.nameToItem ?? new Map<string, RecordItem>(), received);
-      host.onBoostRunEnded({ requested: requested.length, landed, failure });
+      const reason = service.lastFailureReason;
+      const failureHandled =
+        abandoned || (stageErrors?.failureHandled ?? false) || reason === WifiTransferFailureReason.userCancelledTransfer || reason === WifiTransferFailureReason.userRequestedBleFallback;
+      host.onBoostRunEnded({ requested: requested.length, landed, failure, failureHandled });
     }
     return true;
   }
