@@ -270,6 +270,25 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(zib.state.wifiOn).toBe(false);
   });
 
+  it('a tap after Bluetooth brought every file cancels the boost with its toast and switches the recorder’s Wi-Fi off', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:58');
+    const s = home.transferState;
+    const toasts = vi.spyOn(ToastUtils, 'info');
+    await stack.driveUntil(() => zib.state.files.length === 0 && !s.isDeviceFileTransferRunning, 3_600_000);
+    // The recorder's hotspot is still up from an earlier boost that did not close it.
+    zib.state.wifiOn = true;
+    // A run that is still winding down with nothing left to pull: the card's Boost is still there.
+    s.isDeviceFileTransferRunning = true;
+
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => !zib.state.wifiOn);
+
+    expect(toasts).toHaveBeenCalledWith(I18n.t('audio_file.wifi_boost_cancelled_transfer_completed'));
+    expect(home.boostSheet).toBeNull();
+    expect(f3Modes(zib)).toEqual([0]);
+    expect(s.isDeviceFileTransferRunning).toBe(false);
+  });
+
   it('a user disconnect mid-batch stops the boost quietly and keeps the part-received file for the next Bluetooth pull of it', async () => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:56');
     const toasts = vi.spyOn(ToastUtils, 'warning');

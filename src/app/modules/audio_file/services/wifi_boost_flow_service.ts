@@ -39,6 +39,7 @@ import { plainRecorderFileName } from '../../my_device/models/services/recorder_
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
 import type { WifiTransferFilesOptions } from '../../my_device/models/services/wifi_transfer_batch';
+import { WifiBleAdapterImpl } from '../../my_device/models/services/wifi_ble_adapter';
 import { WifiTransferService, type WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
 import { WifiTransferFailureReason } from '../../my_device/models/services/wifi_transfer_session';
 import { BoostConnectingStep } from '../models/boost_mode_sheet_state';
@@ -216,6 +217,70 @@ export class WifiBoostFlowService implements Disposable {
     if (s.currentBleTransferTask !== null || s.deviceFileTransferQueue.length > 0) return true;
     const status = this.#host.transferStatus;
     return s.isDeviceFileTransferRunning && status.isTransferring && status.transferChannel === DeviceTransferChannel.ble;
+  }
+
+  /** A Bluetooth pull really running now: a runner in flight with its current file, no boost holding the recorder. */
+  hasActiveBleTransferInFlight(): boolean {
+    const s = this.#state;
+    if (s.activeWifiBoostService !== null) return false;
+    return !hub().wifiBoostHandoverActive && s.isDeviceFileTransferRunning && s.deviceFileTransferRunFuture !== null && s.currentBleTransferTask !== null;
+  }
+
+  /**
+   * Bluetooth already brought the batch's files: the sheet closes, and the recorder's Wi-Fi is
+   * switched off so its hotspot is not left on for a boost that will not come.
+   */
+  async cancelWifiBoostBecauseBleAlreadyCompleted(deviceId: string): Promise<void> {
+    const s = this.#state;
+    if (this.hasActiveBleTransferInFlight()) {
+      LoggerUtils.w(
+        `忽略 cancelWifiBoostBecauseBleAlreadyCompleted：BLE 仍在传输 deviceId=${deviceId} running=${s.isDeviceFileTransferRunning} queue=${s.deviceFileTransferQueue.length} current=${s.currentBleTransferTask ? transferFileNameOf(s.currentBleTransferTask) : '-'}`,
+        { tag },
+      );
+      return;
+    }
+    LoggerUtils.i(`检测到 BLE 侧已完成当前批文件传输，取消 WiFi 快传并关闭设备 WiFi: deviceId=${deviceId}`, { tag });
+    this.#host.dismissBoostModeSheet();
+    await this.sendWifiPowerOffForCancelledBoost(deviceId);
+    s.bleTransferCancelled = false;
+    s.wifiBoostUserStopRequested = false;
+    if (!this.hasPendingWifiBoostCandidates() && !this.hasActiveBleTransferInFlight()) {
+      s.isDeviceFileTransferRunning = false;
+      s.currentRunShowDeviceSyncBar = false;
+      hub().isFileTransferInProgress = false;
+      if (!this.#host.isClosed) this.#host.commitTransferStatus(TransferStatus.idle, 'wifi_boost_cancel_ble_completed');
+    }
+    ToastUtils.info(I18n.t('audio_file.wifi_boost_cancelled_transfer_completed'));
+  }
+
+  /** F3 00 over Bluetooth, with one silent reconnect first when the link is gone; failures are logged and end here. */
+  async sendWifiPowerOffForCancelledBoost(deviceId: string | null): Promise<void> {
+    if (deviceId === null || deviceId === '') {
+      LoggerUtils.w('取消 WiFi 快传时缺少 deviceId，无法下发 F3 00', { tag });
+      return;
+    }
+    const manager = hub();
+    if (manager.getConnection({ deviceId }) === null) {
+      const mac = manager.resolveDeviceIdToMac(deviceId) ?? deviceId;
+      const device = manager.connectedDevices.find((d) => d.id === mac || d.serverId === deviceId) ?? manager.selectedDevice;
+      if (device) {
+        try {
+          await manager.connectDevice({ device, silent: true, recoveryDuringWifiHandover: true });
+        } catch (error) {
+          LoggerUtils.e(`取消 WiFi 快传时补连 BLE 失败: ${String(error)}`, { tag, error });
+        }
+      }
+      if (manager.getConnection({ deviceId }) === null) {
+        LoggerUtils.w(`取消 WiFi 快传时当前仍无 BLE 连接，F3 00 下发失败: deviceId=${deviceId}`, { tag });
+        return;
+      }
+    }
+    try {
+      const ok = await new WifiBleAdapterImpl(deviceId).setWifiPower(false);
+      LoggerUtils.i(`取消 WiFi 快传后下发 F3 00 完成: deviceId=${deviceId}, ok=${ok}`, { tag });
+    } catch (error) {
+      LoggerUtils.e(`取消 WiFi 快传后下发 F3 00 异常: ${String(error)}`, { tag, error });
+    }
   }
 
   /** A current Bluetooth file of at most 1 MiB finishes sooner over Bluetooth than a switch to Wi-Fi takes. */
