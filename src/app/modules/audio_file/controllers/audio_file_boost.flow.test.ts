@@ -19,7 +19,7 @@ import { TavlinoWifiHotspotNaming } from '../../../../tavlino_ble/wifi/tavlino_w
 import { TavlinoWifiProvisioning } from '../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
-import { DeviceTransferChannel } from '../models/transfer_status';
+import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
 import { onRoute } from '../test_support/home_fixtures';
 import { clock } from '../../../../shared/core/clock';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
@@ -317,6 +317,33 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(partial.fileName).toBe(names[0]);
     expect(partial.receivedBytes).toBeGreaterThan(0);
     expect((await platform().files.stat(partial.sinkPath))?.size ?? 0).toBeGreaterThanOrEqual(partial.receivedBytes);
+  });
+
+  it('the recorder counts as busy for an erase while its boost runs, whatever the Bluetooth queue holds', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:59');
+    const hub = DeviceBluetoothManager.instance;
+    zib.hotspot.faults.stallPushAfterBlocks = 50;
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    const running = home.confirmBoostMode();
+    await stack.driveUntil(() => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.transferredBytes ?? 0) > 0, 3_600_000);
+
+    const s = home.transferState;
+    const device = hub.connectedDevices.find((d) => d.id === zib.remoteId)!;
+    const other = new BluetoothDevice({ id: 'D4:3A:2C:10:20:60', name: 'Tavlino Zib' });
+    // Set the queue and the card aside for the question alone: only the boost is left to hold the recorder.
+    const held = { current: s.currentBleTransferTask, queue: s.deviceFileTransferQueue.splice(0), status: home.transferStatus };
+    s.currentBleTransferTask = null;
+    home.commitTransferStatus(new TransferStatus({ ...held.status, isTransferring: false }), 'test_aside');
+    const busy = [home.hasActiveEraseRemoveBlockingTransfersFor(device), home.hasActiveEraseRemoveBlockingTransfersFor(other)];
+    s.currentBleTransferTask = held.current;
+    s.deviceFileTransferQueue.push(...held.queue);
+    home.commitTransferStatus(held.status, 'test_back');
+    expect(busy).toEqual([true, false]);
+
+    await stack.drive(hub.disconnectDevice(zib.remoteId, DisconnectReason.userInitiated));
+    await stack.drive(running, 3_600_000);
+    await stack.driveUntil(() => !zib.state.wifiOn);
   });
 
   it('the purge before a batch deletes a half-finished record of a batch file and keeps one the cloud already holds', async () => {

@@ -37,6 +37,7 @@ import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_tr
 import { headerPrimaryDevice } from '../utils/home_page_rules';
 import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
+import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
 
 const tag = 'AudioFileController';
 const deviceReadyWaitMs = 60_000;
@@ -657,6 +658,9 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
     }
 
     hasActiveEraseRemoveBlockingTransfersFor(device: BluetoothDevice): boolean {
+      // A boost holds the recorder whether or not the Bluetooth queue still lists its files.
+      const boost = this.transferState.activeWifiBoostService;
+      if (boost instanceof WifiTransferService && this._targetsDevice(boost.deviceId.trim(), device)) return true;
       if (this._ownsActiveDeviceFilePipeline(device)) return true;
       return this.transferStatus.isTransferring && this._targetsDevice(this._resolveCurrentTransferDeviceId(), device);
     }
