@@ -8,7 +8,10 @@ import { platform } from '../../../../platform/platform';
 import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
-import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import { BluetoothDevice, DisconnectReason } from '../../../../shared/models/bluetooth_device';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
@@ -151,6 +154,27 @@ describe('recorder files reach the phone over Bluetooth', () => {
     ]);
     expect(home.transferState.deviceRefusedFileKeys.size).toBe(refused ? 1 : 0);
     expect(RecordingRepository.instance.items.filter((r) => r.originName === names[1])).toHaveLength(1);
+  });
+
+  it('the reboot guide for a recorder that keeps refusing a file shows once per connection', async () => {
+    const dialogs = DialogOverlay.instance.attachHost();
+    owned.push(dialogs);
+    const overlay = DialogOverlay.instance;
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:43', [speechFile(names[0], 2)]);
+    zib.faults.files.refuseDownloads({ name: names[0] });
+    const shown = vi.spyOn(TwoButtonDialog, 'show');
+    const guides = () => shown.mock.calls.filter((call) => call[3] === I18n.t('audio_file.device_refusing_files_title')).length;
+    const hub = DeviceBluetoothManager.instance;
+
+    for (const round of [1, 2]) {
+      await connected(zib);
+      await stack.driveUntil(() => home.transferState.deviceRefusedFileKeys.size === 1 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+      // One guide on screen for this connection, however often the file was refused.
+      expect({ round, guides: guides(), onScreen: overlay.entries.length }).toEqual({ round, guides: round, onScreen: 1 });
+      overlay.entries[0]!.close();
+      await stack.drive(hub.disconnectDevice(zib.remoteId, DisconnectReason.userInitiated));
+    }
   });
 
   it('a link cut mid-file idles the card and keeps the file at the head; after the hub reconnects it resumes and lands once', async () => {
