@@ -182,15 +182,29 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const zib = await boundRecorder('D4:3A:2C:10:20:42', [speechFile(names[0], 6)]);
     zib.faults.files.cutDownloadsAt({ name: names[0], atByte: 12_000, times: 1 });
     const paused: [boolean, string | null | undefined][] = [];
+    const starts: TransferStatus[] = [];
+    const processing: TransferStatus[] = [];
     const commit = home.commitTransferStatus.bind(home);
     home.commitTransferStatus = (status, reason, fileName) => {
       commit(status, reason, fileName);
       if (reason === 'ble_transport_not_ready_pause') paused.push([home.state.transferStatus.isTransferring, home.transferState.deviceFileTransferQueue[0]?.originName]);
+      if (reason === 'ble_download_start') starts.push(status);
+      if (reason === 'ble_post_download_processing') processing.push(status);
     };
+    const size = zib.state.files[0]!.data.length;
     await connected(zib);
     // The hub reconnects by itself; the reconnect resumes the queue.
     await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
     expect(paused).toEqual([[false, names[0]]]);
+    // The second pull starts where the first was cut, and says so from its first status on.
+    expect(starts.map((st) => st.transferredBytes)).toEqual([0, expect.any(Number)]);
+    const offset = starts[1]!.transferredBytes!;
+    expect(offset).toBeGreaterThan(0);
+    expect(offset).toBeLessThanOrEqual(12_000);
+    expect(starts[1]!.fileProgress).toBeGreaterThan(0);
+    // While the received file is checked and wrapped, the card counts the whole file.
+    expect(processing.length).toBeGreaterThan(0);
+    for (const st of processing) expect([st.transferredBytes, st.estimatedBytes]).toEqual([size, size]);
     expect(RecordingRepository.instance.items.filter((r) => r.originName === names[0])).toHaveLength(1);
     expect(commandsSent(zib).filter((c) => c === FILE_DOWNLOAD)).toHaveLength(2);
   });
