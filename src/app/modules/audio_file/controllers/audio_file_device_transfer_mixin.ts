@@ -582,6 +582,8 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
           },
         );
         if (fetched || this.isClosed) return;
+        // The last attempt keeps its pause too: the whole wait spans thirty full rounds.
+        if (!(await this._delayWhileOpen(serverIdRetryMs))) return;
         LoggerUtils.w(`0x03 重试结束仍无 serverId lookupId=${lookupId}`, { tag });
       } catch (error) {
         LoggerUtils.w(`获取设备文件列表失败 lookupId=${lookupId}: ${String(error)}`, { tag, error });

@@ -20,6 +20,8 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { DeviceService } from '../../my_device/models/services/device_service';
+import { clock } from '../../../../shared/core/clock';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import type { TransferStatus } from '../models/transfer_status';
@@ -154,6 +156,22 @@ describe('recorder files reach the phone over Bluetooth', () => {
     ]);
     expect(home.transferState.deviceRefusedFileKeys.size).toBe(refused ? 1 : 0);
     expect(RecordingRepository.instance.items.filter((r) => r.originName === names[1])).toHaveLength(1);
+  });
+
+  it('a recorder that never gets its server id is looked for thirty times, each attempt followed by its 200 ms pause', async () => {
+    const home = await readyHome();
+    const syncs: number[] = [];
+    const sync = DeviceService.instance.syncBoundServerIdsIntoManager.bind(DeviceService.instance);
+    vi.spyOn(DeviceService.instance, 'syncBoundServerIdsIntoManager').mockImplementation((options) => {
+      syncs.push(clock().now());
+      return sync(options);
+    });
+
+    await stack.drive(home._runFetchFileListWithServerIdRetry('D4:3A:2C:10:20:4F'));
+
+    expect(syncs).toHaveLength(30);
+    for (const [i, at] of syncs.slice(1).entries()) expect(at - syncs[i]!).toBeGreaterThanOrEqual(200);
+    expect(clock().now() - syncs.at(-1)!).toBeGreaterThanOrEqual(200);
   });
 
   it('the reboot guide for a recorder that keeps refusing a file shows once per connection', async () => {
