@@ -588,7 +588,7 @@ export class WifiBoostFlowService implements Disposable {
         return service.transferFiles({
           onDownloadsReady,
           onFileProgress,
-          onFileState: () => {},
+          onFileState: (report) => run.fileState(report),
           onStage: (stage, text) => {
             const reason = WifiBoostFlowService.boostStageFailureReason(text);
             if (reason !== null && !(failure !== null && reason === 'prepare failed')) failure = reason;
