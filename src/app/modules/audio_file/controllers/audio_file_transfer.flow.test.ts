@@ -17,6 +17,7 @@ import { RecordingRepository } from '../../../../shared/repositories/recording_r
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
@@ -210,6 +211,12 @@ describe('recorder files reach the phone over Bluetooth', () => {
       if (reason === 'ble_post_download_processing') processing.push(status);
     };
     const size = zib.state.files[0]!.data.length;
+    const info = LoggerUtils.i.bind(LoggerUtils);
+    const samples: number[] = [];
+    vi.spyOn(LoggerUtils, 'i').mockImplementation((message, options) => {
+      if (String(message).startsWith(`BLE transfer sample file=${names[0]}`)) samples.push(clock().now());
+      info(message, options);
+    });
     await connected(zib);
     // The hub reconnects by itself; the reconnect resumes the queue.
     await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
@@ -223,6 +230,9 @@ describe('recorder files reach the phone over Bluetooth', () => {
     // While the received file is checked and wrapped, the card counts the whole file.
     expect(processing.length).toBeGreaterThan(0);
     for (const st of processing) expect([st.transferredBytes, st.estimatedBytes]).toEqual([size, size]);
+    // The pull's byte reports are written to the log, at most one line in 2 s for one file.
+    expect(samples.length).toBeGreaterThan(0);
+    for (const [i, at] of samples.slice(1).entries()) expect(at - samples[i]!).toBeGreaterThanOrEqual(2_000);
     expect(RecordingRepository.instance.items.filter((r) => r.originName === names[0])).toHaveLength(1);
     expect(commandsSent(zib).filter((c) => c === FILE_DOWNLOAD)).toHaveLength(2);
   });

@@ -31,6 +31,7 @@ import {
   blePerFilePostDownloadProgress,
   blePostDownloadBytes,
   estimatedRawBytesForWifiBatch,
+  logBleTransferSample,
   resolveTransferSpeed,
   shouldAcceptBleTransferProgressUpdate,
 } from './device_transfer_progress';
@@ -292,23 +293,21 @@ export class BleFilePullStep {
     const item = state.currentBleTransferTask;
     const expected = bleUiEstimatedBytes(estimated, bytes, item);
     const session = state.transferCountingSession;
-    this.host.commitTransferStatus(
-      new TransferStatus({
-        isTransferring: state.currentRunShowDeviceSyncBar && item !== null,
-        current: session.completed,
-        total: session.completed + session.pending,
-        fileProgress: blePerFileDownloadProgress(estimated, bytes, item),
-        overallProgress: batchTransferByteProgress(slot, counted, run.batchSnapshot, run.doneBytes, run.doneSlotKeys),
-        transferChannel: DeviceTransferChannel.ble,
-        speedBytesPerSec: sample ?? state.bleHeldSpeedBytesPerSec ?? shown.speedBytesPerSec,
-        // Bytes of an earlier attempt came over before this run's clock started.
-        avgSpeedBytesPerSec: avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), Math.max(counted + run.doneBytes - resumeOffset, 0)),
-        transferredBytes: bytes,
-        estimatedBytes: expected >= 1 ? expected : null,
-      }),
-      'ble_file_progress',
-      name,
-    );
+    const status = new TransferStatus({
+      isTransferring: state.currentRunShowDeviceSyncBar && item !== null,
+      current: session.completed,
+      total: session.completed + session.pending,
+      fileProgress: blePerFileDownloadProgress(estimated, bytes, item),
+      overallProgress: batchTransferByteProgress(slot, counted, run.batchSnapshot, run.doneBytes, run.doneSlotKeys),
+      transferChannel: DeviceTransferChannel.ble,
+      speedBytesPerSec: sample ?? state.bleHeldSpeedBytesPerSec ?? shown.speedBytesPerSec,
+      // Bytes of an earlier attempt came over before this run's clock started.
+      avgSpeedBytesPerSec: avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), Math.max(counted + run.doneBytes - resumeOffset, 0)),
+      transferredBytes: bytes,
+      estimatedBytes: expected >= 1 ? expected : null,
+    });
+    this.host.commitTransferStatus(status, 'ble_file_progress', name);
+    logBleTransferSample(state, status, status.avgSpeedBytesPerSec, expected, name, status.speedBytesPerSec, status.fileProgress ?? 0, status.overallProgress ?? 0, bytes);
   }
 
   #onProcessing(name: string, run: BleRun, estimated: number, startOverall: number, doneOverall: number, fraction: number, detail: string): void {
