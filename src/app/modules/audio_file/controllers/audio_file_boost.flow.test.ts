@@ -28,6 +28,8 @@ import { WifiTransportDeathChoice } from '../../my_device/models/services/wifi_t
 import { WifiTransportDeathDialog } from '../widgets/wifi_transport_death_dialog';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { WifiBoostIntroPreference } from '../services/wifi_boost_intro_preference';
+import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
+import { RecordingRepairScope } from '../../my_device/models/services/recording_recovery/recording_repair_scope';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { UserService } from '../../../../shared/services/user_service';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
@@ -344,6 +346,26 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.drive(hub.disconnectDevice(zib.remoteId, DisconnectReason.userInitiated));
     await stack.drive(running, 3_600_000);
     await stack.driveUntil(() => !zib.state.wifiOn);
+  });
+
+  it('a batch whose files a recording repair has all taken on is not a partial boost', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5B');
+    const toasts = vi.spyOn(ToastUtils, 'warning');
+    const views = sheetViews(home);
+    RecordingRepairQueue.instanceFor(() => DeviceBluetoothManager.instance);
+    const scope = (await stack.drive(RecordingRepairScope.resolve(zib.remoteId)))!;
+    for (const name of names) await stack.drive(platform().files.mkdir(scope.named(name), { recursive: true }));
+
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    await stack.drive(home.confirmBoostMode(), 3_600_000);
+
+    // The repair brings them: no word of files that did not arrive, no error to retry.
+    expect(toasts.mock.calls.map((c) => c[0])).not.toContain(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
+    expect(views).toEqual(['none', 'confirm', 'connecting', 'none']);
+    expect(home.transferState.activeWifiBoostService).toBeNull();
+    await stack.driveUntil(() => !zib.state.wifiOn && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    await stack.drive(clock().delay(10_000));
   });
 
   it('the purge before a batch deletes a half-finished record of a batch file and keeps one the cloud already holds', async () => {

@@ -561,6 +561,7 @@ export class WifiBoostFlowService implements Disposable {
     let stageErrors: BoostStageErrors | null = null;
     // The stop step gave the files back to Bluetooth: the sheet closes without a word.
     let abandoned = false;
+    let repairOwnsRest = false;
     try {
       const stopped = await this.#stopBluetoothPush(deviceId, wifiDeviceId);
       if (stopped === 'abandon') {
@@ -623,12 +624,19 @@ export class WifiBoostFlowService implements Disposable {
         }
       }
       landed = run.landedCount;
+      // What did not land but a recording repair has taken on is the repair's to bring, not a file
+      // this boost failed to carry.
+      const notLanded = run.uniqueNames.filter((n) => !run.hasLanded(normalizeTransferFileName(n)));
       if (landed >= run.uniqueNames.length) {
         // The recorder has nothing left for this phone: its list need not be read again on the next connect.
         manager.readiness.markSkipNextPostInitFileListFetch(deviceId);
       } else if (s.wifiBoostUserStopRequested) {
         // The user ended it: what is left waits for Bluetooth without a word, the furthest partial file first.
         this.completeWifiUserStopBleHandoff(deviceId, run.nameToItem, received);
+        forceFinalize = true;
+      } else if ((await excludeRecordingRepairs(notLanded, deviceId, this.#handoff.repair)).length === 0) {
+        LoggerUtils.i(`WiFi boost：未落地的文件均由录音修复接管 (${notLanded.join(',')})`, { tag });
+        repairOwnsRest = true;
         forceFinalize = true;
       } else {
         ToastUtils.warning(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
@@ -643,7 +651,7 @@ export class WifiBoostFlowService implements Disposable {
       await this.#endRun(deviceId, [deviceMac, wifiDeviceId], { transferAttempted, forceFinalize, bleFallbackForRest }, carried?.nameToItem ?? new Map<string, RecordItem>(), received);
       const reason = service.lastFailureReason;
       const failureHandled =
-        abandoned || (stageErrors?.failureHandled ?? false) || reason === WifiTransferFailureReason.userCancelledTransfer || reason === WifiTransferFailureReason.userRequestedBleFallback;
+        abandoned || repairOwnsRest || (stageErrors?.failureHandled ?? false) || reason === WifiTransferFailureReason.userCancelledTransfer || reason === WifiTransferFailureReason.userRequestedBleFallback;
       host.onBoostRunEnded({ requested: requested.length, landed, failure, failureHandled });
     }
     return true;
