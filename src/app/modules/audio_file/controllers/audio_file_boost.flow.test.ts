@@ -364,7 +364,30 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(toasts.mock.calls.map((c) => c[0])).not.toContain(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
     expect(views).toEqual(['none', 'confirm', 'connecting', 'none']);
     expect(home.transferState.activeWifiBoostService).toBeNull();
-    await stack.driveUntil(() => !zib.state.wifiOn && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    await stack.driveUntil(() => !zib.state.wifiOn && !home.transferState.isDeviceFileTransferRunning && !home.transferState.wifiBoostSessionRetained, 3_600_000);
+    await stack.drive(clock().delay(30_000));
+  });
+
+  it('a boost whose hotspot session stays for a file still owed ends the run all the same: the tap is free and Bluetooth goes on', async () => {
+    const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5A');
+    const s = home.transferState;
+    const owed = '20240301_074000_5.opus';
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    const running = home.confirmBoostMode();
+    await stack.driveUntil(() => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.activeFileOrdinal ?? 0) >= 2, 3_600_000);
+    // A file the phone still owes itself, queued after the batch was fixed and not on the recorder's Wi-Fi list.
+    const model = s.deviceFileTransferQueue[0] ?? s.currentBleTransferTask!;
+    s.deviceFileTransferQueue.push(model.copyWith({ id: `local_${owed}`, name: owed, originName: owed }));
+    await stack.drive(running, 3_600_000);
+
+    // The hotspot session waits for its deferred close, but the run itself is over and Bluetooth
+    // already pulls the owed file instead of waiting for that close.
+    expect([s.wifiBoostSessionRetained, s.activeWifiBoostService, s.currentBleTransferTask?.originName]).toEqual([true, null, owed]);
+    home.dismissBoostModeSheet();
+    expect(home.boostTapLocked).toBe(false);
+    // The recorder has no such file: its pulls are refused until it is skipped, and the session closes.
+    await stack.driveUntil(() => !s.isDeviceFileTransferRunning && !s.wifiBoostSessionRetained, 3_600_000);
     await stack.drive(clock().delay(10_000));
   });
 

@@ -749,10 +749,10 @@ export class WifiBoostFlowService implements Disposable {
     if (!transferAttempted && !manager.isDeviceReady(deviceId)) manager.ensureAutoReconnectIfDisconnected(deviceId);
     manager.resumeHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
     NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
-    if (!s.wifiBoostSessionRetained) {
-      s.activeWifiBoostService = null;
-      s.wifiBoostFinalizeDeviceId = null;
-    }
+    // The run is over even when its hotspot session stays for a later close: that close opens its
+    // own service for the recorder, and the boost tap and the Bluetooth queue need not wait for it.
+    s.activeWifiBoostService = null;
+    if (!s.wifiBoostSessionRetained) s.wifiBoostFinalizeDeviceId = null;
     s.bleTransferCancelled = false;
     s.isDeviceFileTransferRunning = false;
     s.currentRunShowDeviceSyncBar = false;
