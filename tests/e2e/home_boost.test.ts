@@ -107,6 +107,37 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
   }, 300_000);
 
   it.each([
+    ['a recorder that never confirms the stop', (stack: Stack) => stack.recorder.faults.files.answerStopTransferWith(0)],
+    [
+      'a refused join of the recorder’s hotspot',
+      (stack: Stack) => {
+        stack.phone.controls.wifi.approvalStatus = 'pending';
+        stack.phone.controls.wifi.approvalDecision = 'rejected';
+      },
+    ],
+  ])('after %s the boost sheet closes without an error, and every file comes over Bluetooth', async (_label, fault) => {
+    const { stack, page } = await openHome(390, 844);
+    try {
+      const confirm = await openBoostIntroduction(page);
+      fault(stack);
+      const views = new Set<string>();
+      const watch = setInterval(() => void sheetView(page).then((v) => views.add(v), () => {}), 50);
+      await confirm.click();
+      await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 120_000 }).toBe(0);
+      clearInterval(watch);
+      expect(views.has('error')).toBe(false);
+      expect(await isSeen(page.getByTestId('boost-sheet-retry'))).toBe(false);
+      await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 180_000 }).toBe(3);
+      await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);
+      expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
+      expect(stack.recorder.state.wifiOn).toBe(false);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 300_000);
+
+  it.each([
     [390, 844],
     [1280, 800],
   ])('at %i px the phone’s Wi-Fi going off while the boost connects shows its error view with Try Again, and the recorder’s Wi-Fi stays off', async (width, height) => {

@@ -96,6 +96,11 @@ export function transcriptMatchFromJson(value: unknown): TranscriptMatch | null 
 /** Epoch texts above this are milliseconds, the rest seconds. */
 const fileCreatedAtMaxSeconds = 999_999_999_999;
 
+/** A file creation time as the library reads it: seconds or milliseconds, as text, to epoch ms. */
+export function fileCreatedAtEpochMs(text: string | null): number | null {
+  return epochMsFromText(text, fileCreatedAtMaxSeconds);
+}
+
 export type RecordItemFields = Fields<
   RecordItem,
   'effectiveS3Url' | 'isEmptyContentFolder' | 'fileCreatedAtMs'
@@ -264,7 +269,7 @@ export class RecordItem {
 
   /** `fileCreatedAt` in epoch milliseconds, or null when it is not a decimal number. */
   get fileCreatedAtMs(): number | null {
-    return epochMsFromText(this.fileCreatedAt, fileCreatedAtMaxSeconds);
+    return fileCreatedAtEpochMs(this.fileCreatedAt);
   }
 
   displayFolderName(t: Translate): string | null {

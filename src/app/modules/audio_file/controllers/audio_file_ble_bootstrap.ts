@@ -42,6 +42,7 @@ const dash = (v: unknown): string => (v === null || v === undefined || v === '' 
 export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFileControllerBase & DeviceTransferPart>>(Base: TBase) {
   abstract class AudioFileBleBootstrapPart extends Base {
     abstract _syncShowHomeHeaderDeviceEntry(): void;
+    abstract resetDeviceRefusingFilesRebootDialogGuard(): void;
 
     readonly bluetoothPermission = new HomeBluetoothPermissionService();
     /** Recorder key → the record id of that recorder's live-recording row. */
@@ -225,6 +226,8 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
           LoggerUtils.i(`已清除 ${s.deviceRefusedFileKeys.size} 个拒绝文件键 deviceId=${id}`, { tag });
           s.deviceRefusedFileKeys.clear();
         }
+        // A new connection may refuse again after a reboot: the guide may then show once more.
+        this.resetDeviceRefusingFilesRebootDialogGuard();
         LoggerUtils.i(`蓝牙已连接 deviceId=${id}`, { tag });
         void this._transferQueueService.resumePendingBleTransferAfterReconnect(id);
         return;

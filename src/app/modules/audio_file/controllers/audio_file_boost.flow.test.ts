@@ -19,7 +19,7 @@ import { TavlinoWifiHotspotNaming } from '../../../../tavlino_ble/wifi/tavlino_w
 import { TavlinoWifiProvisioning } from '../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
-import { DeviceTransferChannel } from '../models/transfer_status';
+import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
 import { onRoute } from '../test_support/home_fixtures';
 import { clock } from '../../../../shared/core/clock';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
@@ -28,6 +28,8 @@ import { WifiTransportDeathChoice } from '../../my_device/models/services/wifi_t
 import { WifiTransportDeathDialog } from '../widgets/wifi_transport_death_dialog';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { WifiBoostIntroPreference } from '../services/wifi_boost_intro_preference';
+import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
+import { RecordingRepairScope } from '../../my_device/models/services/recording_recovery/recording_repair_scope';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { UserService } from '../../../../shared/services/user_service';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
@@ -123,6 +125,13 @@ async function homeWithBluetoothPullRunning(mac: string): Promise<{ home: AudioF
   await stack.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
   await stack.driveUntil(() => home.transferState.currentBleTransferTask !== null, 3_600_000);
   return { home, zib };
+}
+
+/** Every view the boost sheet shows from now on, starting with the current one. */
+function sheetViews(home: AudioFileController): string[] {
+  const views: string[] = [];
+  owned.push({ dispose: reaction(() => home.boostSheet?.view ?? 'none', (v) => views.push(v), { fireImmediately: true }) });
+  return views;
 }
 
 const stopCommands = (zib: SimulatedRecorder) => zib.writes.filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes[0] === STOP_TRANSFER);
@@ -223,10 +232,13 @@ describe('Wi-Fi boost from the transfer card', () => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:52');
     zib.faults.files.answerStopTransferWith(0);
     const before = stopCommands(zib).length;
+    const views = sheetViews(home);
 
     await stack.drive(home.onBoostTap());
     await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
     await stack.drive(home.confirmBoostMode(), 3_600_000);
+    // Abandoned for Bluetooth: the sheet closes without an error to retry.
+    expect(views).toEqual(['none', 'confirm', 'connecting', 'none']);
 
     const stops = stopCommands(zib).slice(before).map((w) => w.at);
     expect(stops).toHaveLength(6);
@@ -238,6 +250,45 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(DeviceBluetoothManager.instance.wifiBoostHandoverActive).toBe(false);
     await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
     expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
+  });
+
+  it('a refused join closes the sheet without an error, and Bluetooth takes every file to the end', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:57');
+    const wifi = stack.host.controls.wifi;
+    wifi.approvalStatus = 'pending';
+    wifi.approvalDecision = 'rejected';
+    const views = sheetViews(home);
+
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    await stack.drive(home.confirmBoostMode(), 3_600_000);
+
+    // The recorder's Wi-Fi came on, so the join was asked and refused.
+    expect(f3Modes(zib)).toContain(1);
+    expect(views.at(-1)).toBe('none');
+    expect(views).not.toContain('error');
+    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).map((r) => r.originName).sort()).toEqual(names);
+    expect(zib.state.wifiOn).toBe(false);
+  });
+
+  it('a tap after Bluetooth brought every file cancels the boost with its toast and switches the recorder’s Wi-Fi off', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:58');
+    const s = home.transferState;
+    const toasts = vi.spyOn(ToastUtils, 'info');
+    await stack.driveUntil(() => zib.state.files.length === 0 && !s.isDeviceFileTransferRunning, 3_600_000);
+    // The recorder's hotspot is still up from an earlier boost that did not close it.
+    zib.state.wifiOn = true;
+    // A run that is still winding down with nothing left to pull: the card's Boost is still there.
+    s.isDeviceFileTransferRunning = true;
+
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => !zib.state.wifiOn);
+
+    expect(toasts).toHaveBeenCalledWith(I18n.t('audio_file.wifi_boost_cancelled_transfer_completed'));
+    expect(home.boostSheet).toBeNull();
+    expect(f3Modes(zib)).toEqual([0]);
+    expect(s.isDeviceFileTransferRunning).toBe(false);
   });
 
   it('a user disconnect mid-batch stops the boost quietly and keeps the part-received file for the next Bluetooth pull of it', async () => {
@@ -276,6 +327,76 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(partial.fileName).toBe(names[0]);
     expect(partial.receivedBytes).toBeGreaterThan(0);
     expect((await platform().files.stat(partial.sinkPath))?.size ?? 0).toBeGreaterThanOrEqual(partial.receivedBytes);
+  });
+
+  it('the recorder counts as busy for an erase while its boost runs, whatever the Bluetooth queue holds', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:59');
+    const hub = DeviceBluetoothManager.instance;
+    zib.hotspot.faults.stallPushAfterBlocks = 50;
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    const running = home.confirmBoostMode();
+    await stack.driveUntil(() => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.transferredBytes ?? 0) > 0, 3_600_000);
+
+    const s = home.transferState;
+    const device = hub.connectedDevices.find((d) => d.id === zib.remoteId)!;
+    const other = new BluetoothDevice({ id: 'D4:3A:2C:10:20:60', name: 'Tavlino Zib' });
+    // Set the queue and the card aside for the question alone: only the boost is left to hold the recorder.
+    const held = { current: s.currentBleTransferTask, queue: s.deviceFileTransferQueue.splice(0), status: home.transferStatus };
+    s.currentBleTransferTask = null;
+    home.commitTransferStatus(new TransferStatus({ ...held.status, isTransferring: false }), 'test_aside');
+    const busy = [home.hasActiveEraseRemoveBlockingTransfersFor(device), home.hasActiveEraseRemoveBlockingTransfersFor(other)];
+    s.currentBleTransferTask = held.current;
+    s.deviceFileTransferQueue.push(...held.queue);
+    home.commitTransferStatus(held.status, 'test_back');
+    expect(busy).toEqual([true, false]);
+
+    await stack.drive(hub.disconnectDevice(zib.remoteId, DisconnectReason.userInitiated));
+    await stack.drive(running, 3_600_000);
+    await stack.driveUntil(() => !zib.state.wifiOn);
+  });
+
+  it('a batch whose files a recording repair has all taken on is not a partial boost', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5B');
+    const toasts = vi.spyOn(ToastUtils, 'warning');
+    const views = sheetViews(home);
+    RecordingRepairQueue.instanceFor(() => DeviceBluetoothManager.instance);
+    const scope = (await stack.drive(RecordingRepairScope.resolve(zib.remoteId)))!;
+    for (const name of names) await stack.drive(platform().files.mkdir(scope.named(name), { recursive: true }));
+
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    await stack.drive(home.confirmBoostMode(), 3_600_000);
+
+    // The repair brings them: no word of files that did not arrive, no error to retry.
+    expect(toasts.mock.calls.map((c) => c[0])).not.toContain(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
+    expect(views).toEqual(['none', 'confirm', 'connecting', 'none']);
+    expect(home.transferState.activeWifiBoostService).toBeNull();
+    await stack.driveUntil(() => !zib.state.wifiOn && !home.transferState.isDeviceFileTransferRunning && !home.transferState.wifiBoostSessionRetained, 3_600_000);
+    await stack.drive(clock().delay(30_000));
+  });
+
+  it('a boost whose hotspot session stays for a file still owed ends the run all the same: the tap is free and Bluetooth goes on', async () => {
+    const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5A');
+    const s = home.transferState;
+    const owed = '20240301_074000_5.opus';
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    const running = home.confirmBoostMode();
+    await stack.driveUntil(() => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.activeFileOrdinal ?? 0) >= 2, 3_600_000);
+    // A file the phone still owes itself, queued after the batch was fixed and not on the recorder's Wi-Fi list.
+    const model = s.deviceFileTransferQueue[0] ?? s.currentBleTransferTask!;
+    s.deviceFileTransferQueue.push(model.copyWith({ id: `local_${owed}`, name: owed, originName: owed }));
+    await stack.drive(running, 3_600_000);
+
+    // The hotspot session waits for its deferred close, but the run itself is over and Bluetooth
+    // already pulls the owed file instead of waiting for that close.
+    expect([s.wifiBoostSessionRetained, s.activeWifiBoostService, s.currentBleTransferTask?.originName]).toEqual([true, null, owed]);
+    home.dismissBoostModeSheet();
+    expect(home.boostTapLocked).toBe(false);
+    // The recorder has no such file: its pulls are refused until it is skipped, and the session closes.
+    await stack.driveUntil(() => !s.isDeviceFileTransferRunning && !s.wifiBoostSessionRetained, 3_600_000);
+    await stack.drive(clock().delay(10_000));
   });
 
   it('the purge before a batch deletes a half-finished record of a batch file and keeps one the cloud already holds', async () => {

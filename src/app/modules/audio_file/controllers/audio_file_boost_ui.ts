@@ -110,8 +110,11 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
         return;
       }
       gate('cancel_ble_already_completed');
-      this.dismissBoostModeSheet();
-      ToastUtils.info(I18n.t('audio_file.wifi_boost_cancelled_transfer_completed'));
+      void service.cancelWifiBoostBecauseBleAlreadyCompleted(this.#currentTransferDeviceId()).catch((error: unknown) => LoggerUtils.w(`Boost cancel failed: ${String(error)}`, { tag, error }));
+    }
+
+    #currentTransferDeviceId(): string {
+      return DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState) ?? '';
     }
 
     async _presentBoostModeSheetIfVpnAllows(): Promise<void> {
@@ -168,8 +171,8 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       const service = this._wifiBoostService;
       if (!s.isDeviceFileTransferRunning && !service.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
       if (!service.hasPendingWifiBoostCandidates()) {
-        if (service.isBleFileTransferStillInFlight()) ToastUtils.info(I18n.t(almostDoneKey, { fallback: almostDoneFallback }));
-        else ToastUtils.info(I18n.t('audio_file.wifi_boost_cancelled_transfer_completed'));
+        if (!service.isBleFileTransferStillInFlight()) return service.cancelWifiBoostBecauseBleAlreadyCompleted(this.#currentTransferDeviceId());
+        ToastUtils.info(I18n.t(almostDoneKey, { fallback: almostDoneFallback }));
         return this.dismissBoostModeSheet();
       }
       const current = () => this.#isIntroSessionCurrent(intro) && this.boostModeSheetSessionId === session && this.boostModeSheetState !== null;
@@ -211,7 +214,7 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
     }
 
     async #batteryAllows(): Promise<boolean> {
-      const deviceId = DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState) ?? '';
+      const deviceId = this.#currentTransferDeviceId();
       const hub = DeviceBluetoothManager.instance;
       if (!hub.isHistoryTransferBlockedByLowBattery(hub.resolveDeviceIdToMac(deviceId) ?? deviceId)) return true;
       await this.#showOneButtonDialog('audio_file.wifi_boost_device_battery_low_title', 'audio_file.wifi_boost_device_battery_low', 'common.got_it');
@@ -397,6 +400,10 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       this.tryUnlockBoostTap('wifiBoostFlowFinally');
       // A stage already said why the boost failed.
       if (!this.boostSheet || this.boostSheet.view === 'error') return;
+      if (outcome.failureHandled && outcome.landed === 0) {
+        this.dismissBoostModeSheet();
+        return;
+      }
       if (outcome.landed > 0 && outcome.landed >= outcome.requested) {
         this.#setSheet(new BoostModeSheetState('success'));
         return;

@@ -37,6 +37,7 @@ import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_tr
 import { headerPrimaryDevice } from '../utils/home_page_rules';
 import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
+import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
 
 const tag = 'AudioFileController';
 const deviceReadyWaitMs = 60_000;
@@ -581,6 +582,8 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
           },
         );
         if (fetched || this.isClosed) return;
+        // The last attempt keeps its pause too: the whole wait spans thirty full rounds.
+        if (!(await this._delayWhileOpen(serverIdRetryMs))) return;
         LoggerUtils.w(`0x03 重试结束仍无 serverId lookupId=${lookupId}`, { tag });
       } catch (error) {
         LoggerUtils.w(`获取设备文件列表失败 lookupId=${lookupId}: ${String(error)}`, { tag, error });
@@ -657,6 +660,9 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
     }
 
     hasActiveEraseRemoveBlockingTransfersFor(device: BluetoothDevice): boolean {
+      // A boost holds the recorder whether or not the Bluetooth queue still lists its files.
+      const boost = this.transferState.activeWifiBoostService;
+      if (boost instanceof WifiTransferService && this._targetsDevice(boost.deviceId.trim(), device)) return true;
       if (this._ownsActiveDeviceFilePipeline(device)) return true;
       return this.transferStatus.isTransferring && this._targetsDevice(this._resolveCurrentTransferDeviceId(), device);
     }

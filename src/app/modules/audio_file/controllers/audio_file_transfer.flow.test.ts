@@ -8,15 +8,21 @@ import { platform } from '../../../../platform/platform';
 import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
-import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import { BluetoothDevice, DisconnectReason } from '../../../../shared/models/bluetooth_device';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { DeviceService } from '../../my_device/models/services/device_service';
+import { clock } from '../../../../shared/core/clock';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import type { TransferStatus } from '../models/transfer_status';
@@ -153,20 +159,80 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(RecordingRepository.instance.items.filter((r) => r.originName === names[1])).toHaveLength(1);
   });
 
+  it('a recorder that never gets its server id is looked for thirty times, each attempt followed by its 200 ms pause', async () => {
+    const home = await readyHome();
+    const syncs: number[] = [];
+    const sync = DeviceService.instance.syncBoundServerIdsIntoManager.bind(DeviceService.instance);
+    vi.spyOn(DeviceService.instance, 'syncBoundServerIdsIntoManager').mockImplementation((options) => {
+      syncs.push(clock().now());
+      return sync(options);
+    });
+
+    await stack.drive(home._runFetchFileListWithServerIdRetry('D4:3A:2C:10:20:4F'));
+
+    expect(syncs).toHaveLength(30);
+    for (const [i, at] of syncs.slice(1).entries()) expect(at - syncs[i]!).toBeGreaterThanOrEqual(200);
+    expect(clock().now() - syncs.at(-1)!).toBeGreaterThanOrEqual(200);
+  });
+
+  it('the reboot guide for a recorder that keeps refusing a file shows once per connection', async () => {
+    const dialogs = DialogOverlay.instance.attachHost();
+    owned.push(dialogs);
+    const overlay = DialogOverlay.instance;
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:43', [speechFile(names[0], 2)]);
+    zib.faults.files.refuseDownloads({ name: names[0] });
+    const shown = vi.spyOn(TwoButtonDialog, 'show');
+    const guides = () => shown.mock.calls.filter((call) => call[3] === I18n.t('audio_file.device_refusing_files_title')).length;
+    const hub = DeviceBluetoothManager.instance;
+
+    for (const round of [1, 2]) {
+      await connected(zib);
+      await stack.driveUntil(() => home.transferState.deviceRefusedFileKeys.size === 1 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+      // One guide on screen for this connection, however often the file was refused.
+      expect({ round, guides: guides(), onScreen: overlay.entries.length }).toEqual({ round, guides: round, onScreen: 1 });
+      overlay.entries[0]!.close();
+      await stack.drive(hub.disconnectDevice(zib.remoteId, DisconnectReason.userInitiated));
+    }
+  });
+
   it('a link cut mid-file idles the card and keeps the file at the head; after the hub reconnects it resumes and lands once', async () => {
     const home = await readyHome();
     const zib = await boundRecorder('D4:3A:2C:10:20:42', [speechFile(names[0], 6)]);
     zib.faults.files.cutDownloadsAt({ name: names[0], atByte: 12_000, times: 1 });
     const paused: [boolean, string | null | undefined][] = [];
+    const starts: TransferStatus[] = [];
+    const processing: TransferStatus[] = [];
     const commit = home.commitTransferStatus.bind(home);
     home.commitTransferStatus = (status, reason, fileName) => {
       commit(status, reason, fileName);
       if (reason === 'ble_transport_not_ready_pause') paused.push([home.state.transferStatus.isTransferring, home.transferState.deviceFileTransferQueue[0]?.originName]);
+      if (reason === 'ble_download_start') starts.push(status);
+      if (reason === 'ble_post_download_processing') processing.push(status);
     };
+    const size = zib.state.files[0]!.data.length;
+    const info = LoggerUtils.i.bind(LoggerUtils);
+    const samples: number[] = [];
+    vi.spyOn(LoggerUtils, 'i').mockImplementation((message, options) => {
+      if (String(message).startsWith(`BLE transfer sample file=${names[0]}`)) samples.push(clock().now());
+      info(message, options);
+    });
     await connected(zib);
     // The hub reconnects by itself; the reconnect resumes the queue.
     await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
     expect(paused).toEqual([[false, names[0]]]);
+    // The second pull starts where the first was cut, and says so from its first status on.
+    expect(starts.map((st) => st.transferredBytes)).toEqual([0, expect.any(Number)]);
+    const offset = starts[1]!.transferredBytes!;
+    expect(offset).toBeGreaterThan(0);
+    expect(offset).toBeLessThanOrEqual(12_000);
+    expect(starts[1]!.fileProgress).toBeGreaterThan(0);
+    // While the received file is checked and wrapped, the card counts the whole file.
+    expect(processing.length).toBeGreaterThan(0);
+    for (const st of processing) expect([st.transferredBytes, st.estimatedBytes]).toEqual([size, size]);
+    // The pull's byte reports are written to the log, at most one line in 2 s for one file.
+    expect(samples.length).toBeGreaterThan(0);
+    for (const [i, at] of samples.slice(1).entries()) expect(at - samples[i]!).toBeGreaterThanOrEqual(2_000);
     expect(RecordingRepository.instance.items.filter((r) => r.originName === names[0])).toHaveLength(1);
     expect(commandsSent(zib).filter((c) => c === FILE_DOWNLOAD)).toHaveLength(2);
   });

@@ -13,6 +13,7 @@ import { RecordingRepository } from '../../../../shared/repositories/recording_r
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AudioDownloadResult, BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
+import { BleHistoryFile0x04ResumeService } from '../../my_device/models/services/ble_history_file_0x04_resume_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { bleDownloadDurationUpperBoundBytes } from '../../my_device/models/services/imported_file_integrity';
 import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
@@ -28,7 +29,9 @@ import {
   bleUiEstimatedBytes,
   blePerFileDownloadProgress,
   blePerFilePostDownloadProgress,
+  blePostDownloadBytes,
   estimatedRawBytesForWifiBatch,
+  logBleTransferSample,
   resolveTransferSpeed,
   shouldAcceptBleTransferProgressUpdate,
 } from './device_transfer_progress';
@@ -188,22 +191,31 @@ export class BleFilePullStep {
     state.bleLastProgressBytes = 0;
     host.resetSyncBarByteDiagnostic('ble_download_start');
     const estimated = estimatedRawBytesForWifiBatch(item);
+    const resumeOffset = await this.#resumeOffset(item, name, deviceId);
+    if (resumeOffset > 0) {
+      state.bleLastProgressFileName = name;
+      state.bleLastProgressBytes = resumeOffset;
+      state.bleLastProgressTime = clock().now();
+    }
     const byteCap = Math.min(estimated, Math.max(0, Math.round(estimated * byteCapFraction)));
     const slot = DeviceTransferHelpers.batchSlotKey(item);
-    const startOverall = batchTransferByteProgress(slot, 0, run.batchSnapshot, run.doneBytes, run.doneSlotKeys);
+    const startOverall = batchTransferByteProgress(slot, resumeOffset >= 1 ? Math.min(byteCap, resumeOffset) : 0, run.batchSnapshot, run.doneBytes, run.doneSlotKeys);
     const doneOverall = batchTransferByteProgressQuiet(run.batchSnapshot, run.doneBytes + estimated, new Set([...run.doneSlotKeys, slot]));
     const total = () => session.completed + session.pending;
+    const runAverage = avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), run.doneBytes);
+    const startEstimate = bleUiEstimatedBytes(estimated, resumeOffset, item);
     host.commitTransferStatus(
       new TransferStatus({
         isTransferring: state.currentRunShowDeviceSyncBar && state.currentBleTransferTask !== null,
         current: session.completed,
         total: total(),
-        fileProgress: 0,
+        fileProgress: blePerFileDownloadProgress(estimated, resumeOffset, item),
         overallProgress: startOverall,
         transferChannel: DeviceTransferChannel.ble,
-        avgSpeedBytesPerSec: avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), run.doneBytes),
-        transferredBytes: 0,
-        estimatedBytes: estimated >= 1 ? estimated : null,
+        speedBytesPerSec: runAverage,
+        avgSpeedBytesPerSec: runAverage,
+        transferredBytes: resumeOffset,
+        estimatedBytes: startEstimate >= 1 ? startEstimate : null,
       }),
       'ble_download_start',
       name,
@@ -236,10 +248,10 @@ export class BleFilePullStep {
       pullSessionId: sessionId,
       attemptIndex: attempts,
       analyticsSource: 'queue',
-      onDownloadBytes: (bytes) => this.#onBytes(name, run, slot, estimated, byteCap, bytes),
+      onDownloadBytes: (bytes) => this.#onBytes(name, run, slot, estimated, byteCap, resumeOffset, bytes),
       onPostDownloadProcessingProgress: (fraction, detail) => {
         stopWatchdog('processing');
-        this.#onProcessing(name, startOverall, doneOverall, fraction, detail);
+        this.#onProcessing(name, run, estimated, startOverall, doneOverall, fraction, detail);
       },
     });
     try {
@@ -256,7 +268,15 @@ export class BleFilePullStep {
     }
   }
 
-  #onBytes(name: string, run: BleRun, slot: string, estimated: number, byteCap: number, received: number): void {
+  /** Bytes of this file already on the phone from an earlier attempt; 0 for a full download. */
+  async #resumeOffset(item: RecordItem, name: string, deviceId: string): Promise<number> {
+    if (deviceId.trim() === '') return 0;
+    const expected = (item.fileSize ?? 0) > 0 && item.fileSizeIsEstimated !== true ? item.fileSize! : null;
+    const prepared = await BleHistoryFile0x04ResumeService.instance.prepareDownload(deviceId, expected, name);
+    return Math.max(0, prepared.startOffsetBytes);
+  }
+
+  #onBytes(name: string, run: BleRun, slot: string, estimated: number, byteCap: number, resumeOffset: number, received: number): void {
     const state = this.state;
     if (!shouldAcceptBleTransferProgressUpdate(state, name)) return;
     const bytes = Math.max(received, 0);
@@ -273,28 +293,28 @@ export class BleFilePullStep {
     const item = state.currentBleTransferTask;
     const expected = bleUiEstimatedBytes(estimated, bytes, item);
     const session = state.transferCountingSession;
-    this.host.commitTransferStatus(
-      new TransferStatus({
-        isTransferring: state.currentRunShowDeviceSyncBar && item !== null,
-        current: session.completed,
-        total: session.completed + session.pending,
-        fileProgress: blePerFileDownloadProgress(estimated, bytes, item),
-        overallProgress: batchTransferByteProgress(slot, counted, run.batchSnapshot, run.doneBytes, run.doneSlotKeys),
-        transferChannel: DeviceTransferChannel.ble,
-        speedBytesPerSec: sample ?? state.bleHeldSpeedBytesPerSec ?? shown.speedBytesPerSec,
-        avgSpeedBytesPerSec: avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), Math.max(counted + run.doneBytes, 0)),
-        transferredBytes: bytes,
-        estimatedBytes: expected >= 1 ? expected : null,
-      }),
-      'ble_file_progress',
-      name,
-    );
+    const status = new TransferStatus({
+      isTransferring: state.currentRunShowDeviceSyncBar && item !== null,
+      current: session.completed,
+      total: session.completed + session.pending,
+      fileProgress: blePerFileDownloadProgress(estimated, bytes, item),
+      overallProgress: batchTransferByteProgress(slot, counted, run.batchSnapshot, run.doneBytes, run.doneSlotKeys),
+      transferChannel: DeviceTransferChannel.ble,
+      speedBytesPerSec: sample ?? state.bleHeldSpeedBytesPerSec ?? shown.speedBytesPerSec,
+      // Bytes of an earlier attempt came over before this run's clock started.
+      avgSpeedBytesPerSec: avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), Math.max(counted + run.doneBytes - resumeOffset, 0)),
+      transferredBytes: bytes,
+      estimatedBytes: expected >= 1 ? expected : null,
+    });
+    this.host.commitTransferStatus(status, 'ble_file_progress', name);
+    logBleTransferSample(state, status, status.avgSpeedBytesPerSec, expected, name, status.speedBytesPerSec, status.fileProgress ?? 0, status.overallProgress ?? 0, bytes);
   }
 
-  #onProcessing(name: string, startOverall: number, doneOverall: number, fraction: number, detail: string): void {
+  #onProcessing(name: string, run: BleRun, estimated: number, startOverall: number, doneOverall: number, fraction: number, detail: string): void {
     const state = this.state;
     if (!shouldAcceptBleTransferProgressUpdate(state, name)) return;
     const shown = this.host.transferStatus;
+    const whole = blePostDownloadBytes(estimated, state.currentBleTransferTask);
     const p = Math.min(1, Math.max(0, fraction));
     const overall = Math.min(1, Math.max(shown.overallProgress ?? 0, startOverall + (doneOverall - startOverall) * p));
     const session = state.transferCountingSession;
@@ -307,9 +327,9 @@ export class BleFilePullStep {
         overallProgress: overall,
         transferChannel: DeviceTransferChannel.ble,
         speedBytesPerSec: state.bleLastSpeedBytesPerSec ?? shown.speedBytesPerSec,
-        avgSpeedBytesPerSec: shown.avgSpeedBytesPerSec,
-        transferredBytes: shown.transferredBytes,
-        estimatedBytes: shown.estimatedBytes,
+        avgSpeedBytesPerSec: shown.avgSpeedBytesPerSec ?? avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), run.doneBytes + estimated),
+        transferredBytes: whole >= 1 ? whole : shown.transferredBytes,
+        estimatedBytes: whole >= 1 ? whole : shown.estimatedBytes,
         detailTextOverride: detail,
       }),
       'ble_post_download_processing',

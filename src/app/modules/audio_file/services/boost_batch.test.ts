@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { recordingFixture } from '../../../../../testing/recording_fixtures';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
+import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
+import { WifiDownloadResult, WifiFileTransferProgress, WifiFileTransferStage } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { BoostBatch, type BoostLanding } from './boost_batch';
 
 const fake = useFakePhoneAndClock();
@@ -34,5 +36,45 @@ describe('a boost batch’s progress reports', () => {
       const status = run.progress(name, bytes);
       expect(status && { bytes: status.transferredBytes, speed: status.speedBytesPerSec }, `${name} at ${atMs} ms`).toEqual(shown);
     }
+  });
+
+  it('carry the batch’s average speed over all its bytes, and the last speed while a new file has no sample yet', async () => {
+    const run = new BoostBatch(landing, [item('a.opus'), item('b.opus')], new Set(), null);
+    run.progress('a.opus', 50_000);
+    await fake.clock.advance(500);
+    run.progress('a.opus', 100_000);
+    run.fileState(new WifiFileTransferProgress('a.opus', WifiFileTransferStage.completed, 100_000, 'Completed with device-pushed 0x17 CRC match'));
+    // The next file's first report has no sample of its own: the batch's last one stands.
+    const first = run.progress('b.opus', 10_000)!;
+    expect(first.speedBytesPerSec).toBe(100_000);
+    await fake.clock.advance(500);
+    const later = run.progress('b.opus', 60_000)!;
+    expect(later.speedBytesPerSec).toBe(100_000);
+    // 160 000 bytes of the batch in 1 s since it began.
+    expect(later.avgSpeedBytesPerSec).toBe(160_000);
+  });
+});
+
+describe('a boost batch’s completed files', () => {
+  const result = (name: string) =>
+    new WifiDownloadResult({ fileName: name, data: new Uint8Array(0), sinkPath: `/tmp/${name}`, bytes: 100_000, localCrc: 7, deviceCrc: 7, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] });
+  const report = (name: string, message: string) => new WifiFileTransferProgress(name, WifiFileTransferStage.completed, 100_000, message);
+
+  it('count each file once, by its CRC-matched report or its landing, whichever comes first; a CRC mismatch counts nothing', async () => {
+    const successes = vi.spyOn(TransferAnalytics, 'boostFileSuccess');
+    const run = new BoostBatch({ ...landing, landWifiCompleteDownload: async () => true }, [item('a.opus'), item('b.opus')], new Set(), 'bo_1');
+
+    run.fileState(report('a.opus', 'Completed with device-pushed 0x17 CRC mismatch'));
+    expect([run.successCount, run.committedBytes]).toEqual([0, 0]);
+    run.fileState(report('a.opus', 'Completed with device-pushed 0x17 CRC match'));
+    run.fileState(report('a.opus', 'Completed with device-pushed 0x17 CRC match'));
+    expect([run.successCount, run.committedBytes]).toEqual([1, 100_000]);
+    // Its landing afterwards, and a file that only lands, each count once in all.
+    await run.landReady(new Map([['a.opus', result('a.opus')], ['b.opus', result('b.opus')]]));
+    expect([run.successCount, run.committedBytes, run.landedCount]).toEqual([2, 200_000, 2]);
+    expect(successes.mock.calls).toEqual([
+      ['bo_1', 1],
+      ['bo_1', 2],
+    ]);
   });
 });

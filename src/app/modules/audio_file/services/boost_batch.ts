@@ -1,14 +1,16 @@
 /**
- * One Wi-Fi boost batch: its names and known sizes, file n of m with bytes and speed as the
- * files arrive, and the landing of each whole file once.
+ * One Wi-Fi boost batch: its names and known sizes, file n of m with bytes, the batch's current
+ * and average speed as the files arrive, the counting of each completed file once (by its
+ * CRC-matched report or its landing), and the landing of each whole file once.
  */
 import { clock } from '../../../../shared/core/clock';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
-import type { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
+import { type WifiDownloadResult, type WifiFileTransferProgress, WifiFileTransferStage } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
-import { transferFileNameOf } from './device_transfer_queue_logic';
+import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
+import { avgTransferSpeedBps, estimatedRawBytesForWifiBatch } from './device_transfer_progress';
 
 /** How the batch finds a result's item and lands a whole file. */
 export interface BoostLanding {
@@ -35,6 +37,19 @@ export class BoostBatch {
   #speed: number | null = null;
   /** Shown while a file has no sample of its own yet, so a new file does not read as stalled. */
   #lastPositiveSpeed: number | null = null;
+  /** Estimated raw bytes of the whole batch; below 1 the speed comes from one file's bytes alone. */
+  #totalBytes = 0;
+  /** Bytes of the files counted complete. */
+  #committedBytes = 0;
+  readonly #wallStart = clock().now();
+  #batchSampleAt: number | null = null;
+  #batchSampleBytes = 0;
+  /** Slot keys and normalized names counted complete, each once. */
+  readonly #countedSlots = new Set<string>();
+  readonly #countedNames = new Set<string>();
+  /** Normalized names reported complete: each counts once toward the successes. */
+  readonly #completedNames = new Set<string>();
+  #successCount = 0;
 
   constructor(
     readonly service: BoostLanding,
@@ -49,6 +64,17 @@ export class BoostBatch {
       this.uniqueNames.push(name);
       if ((item.fileSize ?? 0) > 0 && item.fileSizeIsEstimated !== true) this.knownSizeByName.set(name, item.fileSize!);
     }
+    for (const item of items) this.#totalBytes += estimatedRawBytesForWifiBatch(item);
+  }
+
+  /** Files counted complete, by their CRC-matched report or their landing. */
+  get successCount(): number {
+    return this.#successCount;
+  }
+
+  /** Bytes of the files counted complete so far. */
+  get committedBytes(): number {
+    return this.#committedBytes;
   }
 
   get landedCount(): number {
@@ -70,9 +96,10 @@ export class BoostBatch {
     if (!this.uniqueNames.includes(name)) this.uniqueNames.push(name);
     if ((item.fileSize ?? 0) > 0 && item.fileSizeIsEstimated !== true) this.knownSizeByName.set(name, item.fileSize!);
     this.#estimatedBytes.set(name, estimatedBytes);
+    this.#totalBytes += estimatedRawBytesForWifiBatch(item);
   }
 
-  status(): TransferStatus {
+  status(batchBytes: number | null = null): TransferStatus {
     const total = this.uniqueNames.length;
     const done = this.#landedNames.size;
     const ordinal = this.#current === null ? Math.min(done + 1, total) : this.uniqueNames.findIndex((n) => sameTransferName(n, this.#current!)) + 1 || Math.min(done + 1, total);
@@ -89,6 +116,7 @@ export class BoostBatch {
       transferredBytes: this.#current === null ? null : bytes,
       estimatedBytes: expected,
       speedBytesPerSec: this.#speed !== null && this.#speed > 0 ? this.#speed : this.#lastPositiveSpeed,
+      avgSpeedBytesPerSec: avgTransferSpeedBps(this.#wallStart, clock().now(), batchBytes ?? this.#committedBytes),
     });
   }
 
@@ -101,22 +129,58 @@ export class BoostBatch {
     const now = clock().now();
     const before = this.#completedBytes.get(name) ?? 0;
     this.#completedBytes.set(name, bytes);
+    // A new file reporting means the one before it is done; the last file counts only by its own
+    // completion report or its landing.
+    if (this.#current !== null && this.#current !== name && this.#countedNames.size < this.uniqueNames.length - 1) this.#count(this.#current);
+    const batchBytes = this.#totalBytes < 1 ? null : this.#committedBytes + bytes;
     if (this.#current !== name || this.#sampleAt === null) {
       this.#current = name;
       this.#speed = null;
+      this.#batchSampleAt = now;
+      this.#batchSampleBytes = batchBytes ?? 0;
     } else {
-      const elapsed = now - this.#sampleAt;
-      const delta = bytes - this.#sampleBytes;
+      const elapsed = now - (batchBytes === null ? this.#sampleAt : (this.#batchSampleAt ?? now));
+      const delta = batchBytes === null ? bytes - this.#sampleBytes : batchBytes - this.#batchSampleBytes;
       if (elapsed < speedSampleMs || delta < 1) {
         const size = this.knownSizeByName.get(name) ?? 0;
-        return size > 0 && bytes >= size && before < size ? this.status() : null;
+        return size > 0 && bytes >= size && before < size ? this.status(batchBytes) : null;
       }
       this.#speed = (delta * 1000) / elapsed;
       if (this.#speed > 0) this.#lastPositiveSpeed = this.#speed;
+      this.#batchSampleAt = now;
+      this.#batchSampleBytes = batchBytes ?? 0;
     }
     this.#sampleAt = now;
     this.#sampleBytes = bytes;
-    return this.status();
+    return this.status(batchBytes);
+  }
+
+  /** A per-file state report: only a completion whose CRC matched counts the file. */
+  fileState(report: WifiFileTransferProgress): void {
+    if (report.stage !== WifiFileTransferStage.completed || !report.message.includes('CRC match')) return;
+    this.#completedBytes.set(report.fileName, report.bytes);
+    this.#recordCompleted(report.fileName);
+  }
+
+  /** Counts a completed file once, whichever of its report and its landing comes first. */
+  #recordCompleted(name: string): void {
+    const key = normalizeTransferFileName(name);
+    if (this.#completedNames.has(key)) return;
+    this.#completedNames.add(key);
+    this.#successCount++;
+    if (this.analyticsSessionId !== null) TransferAnalytics.boostFileSuccess(this.analyticsSessionId, this.#successCount);
+    this.#count(name);
+  }
+
+  /** Counts the slot of a completed file once, and its bytes toward the batch. */
+  #count(name: string): void {
+    const item = this.service._wifiResolveRecordItemForTransferName(this.nameToItem, name);
+    const slot = item === null ? '' : DeviceTransferHelpers.batchSlotKey(item);
+    if (slot === '' || this.#countedSlots.has(slot)) return;
+    this.#countedSlots.add(slot);
+    const key = normalizeTransferFileName(name);
+    if (key !== '') this.#countedNames.add(key);
+    this.#committedBytes += this.#completedBytes.get(name) ?? 0;
   }
 
   /** Lands every result that is whole and not landed yet; the landings run side by side. */
@@ -128,7 +192,8 @@ export class BoostBatch {
         if (this.#landedNames.has(key)) return;
         if (!(await this.service.landWifiCompleteDownload(result, name, resolve, this.successSlotKeys)) || this.#landedNames.has(key)) return;
         this.#landedNames.add(key);
-        if (this.analyticsSessionId !== null) TransferAnalytics.boostFileSuccess(this.analyticsSessionId, this.#landedNames.size);
+        this.#completedBytes.set(name, result.bytes);
+        this.#recordCompleted(name);
       }),
     );
   }

@@ -3,18 +3,21 @@ import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/
 import { type BoostErrorView, BoostStageErrors } from './boost_stage_errors';
 
 let stack: SimulatedStack;
-let shown: (BoostErrorView | 'default' | 'ended' | 'forgot')[];
+let shown: (BoostErrorView | 'default' | 'ended' | 'forgot' | 'dismissed')[];
 let errors: BoostStageErrors;
+let userStopped: boolean;
 
 beforeEach(async () => {
   stack = await openSimulatedStack('boost-stage-errors');
   shown = [];
+  userStopped = false;
   errors = new BoostStageErrors(
     {
       showBoostModeConnectionError: (view) => shown.push(view ?? 'default'),
       terminateBoostModeForHotspotJoinFailure: () => shown.push('ended'),
+      dismissBoostModeSheet: () => shown.push('dismissed'),
     },
-    () => shown.push('forgot'),
+    { forgetRetainedSession: () => void shown.push('forgot'), userStopped: () => userStopped },
   );
 });
 afterEach(() => stack.dispose());
@@ -22,6 +25,7 @@ afterEach(() => stack.dispose());
 it.each([
   ['the phone’s Wi-Fi went off', '__wifi_phone_wifi_disabled__', ['forgot', { titleKey: 'audio_file.wifi_boost_phone_wifi_disabled_title', messageKey: 'audio_file.wifi_boost_phone_wifi_disabled_message' }], true],
   ['the hotspot join failed', '__wifi_hotspot_connect_failed__', ['forgot', 'ended'], true],
+  ['the user refused the join', '__wifi_handshake_user_cancelled__', ['forgot', 'dismissed'], true],
   ['another Wi-Fi blocks it', '__wifi_foreign_wifi_blocked__', [{ titleKey: 'audio_file.boost_mode_foreign_wifi_title', messageKey: 'audio_file.boost_mode_foreign_wifi_description' }], false],
   ['local network access refused', '__wifi_local_network_denied__', [{ titleKey: 'audio_file.wifi_boost_local_network_denied_title', messageKey: 'audio_file.wifi_boost_local_network_denied_message', allowRetry: false }], false],
   ['TCP failed without a VPN', '__wifi_tcp_connect_failed__', [{ titleKey: 'audio_file.wifi_boost_device_unreachable_title', messageKey: 'audio_file.wifi_boost_device_unreachable_message', allowRetry: false }], false],
@@ -31,6 +35,13 @@ it.each([
   await errors.onStageText(marker);
   expect(shown).toEqual(views);
   expect(errors.failureHandled).toBe(handled);
+});
+
+it('a refused join after the user stopped leaves the sheet to the stop', async () => {
+  userStopped = true;
+  await errors.onStageText('__wifi_handshake_user_cancelled__');
+  expect(shown).toEqual(['forgot']);
+  expect(errors.failureHandled).toBe(true);
 });
 
 it('a generic failure after the phone’s Wi-Fi went off leaves the view that says why', async () => {

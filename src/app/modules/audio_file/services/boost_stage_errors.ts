@@ -16,6 +16,15 @@ export interface BoostStageErrorHost {
   showBoostModeConnectionError(view?: BoostErrorView): void;
   /** The join of the recorder's hotspot failed: the sheet closes and the batch is asked to stop. */
   terminateBoostModeForHotspotJoinFailure(): void;
+  dismissBoostModeSheet(): void;
+}
+
+/** What the stage handling needs of its run besides the sheet. */
+export interface BoostStageRun {
+  /** The session given up without its deferred close. */
+  forgetRetainedSession(): void;
+  /** The user stopped the boost: the sheet is already theirs to have closed. */
+  userStopped(): boolean;
 }
 
 const genericFailures: ReadonlySet<string> = new Set([
@@ -35,8 +44,7 @@ export class BoostStageErrors {
 
   constructor(
     private readonly host: BoostStageErrorHost,
-    /** The session given up without its deferred close. */
-    private readonly forgetRetainedSession: () => void,
+    private readonly run: BoostStageRun,
   ) {}
 
   async onStageText(text: string): Promise<void> {
@@ -56,11 +64,17 @@ export class BoostStageErrors {
     switch (text) {
       case WifiFailureMarkers.phoneWifiDisabled:
         this.failureHandled = true;
-        this.forgetRetainedSession();
+        this.run.forgetRetainedSession();
         return this.#show({ titleKey: 'audio_file.wifi_boost_phone_wifi_disabled_title', messageKey: 'audio_file.wifi_boost_phone_wifi_disabled_message' });
+      case WifiFailureMarkers.handshakeUserCancelled:
+        // The user refused the phone's join prompt: their answer, not a fault to retry.
+        this.failureHandled = true;
+        this.run.forgetRetainedSession();
+        if (!this.run.userStopped()) this.host.dismissBoostModeSheet();
+        return;
       case WifiFailureMarkers.hotspotConnectFailed:
         this.failureHandled = true;
-        this.forgetRetainedSession();
+        this.run.forgetRetainedSession();
         return this.host.terminateBoostModeForHotspotJoinFailure();
       case WifiFailureMarkers.foreignWifiBlocked:
         return this.#show({ titleKey: 'audio_file.boost_mode_foreign_wifi_title', messageKey: 'audio_file.boost_mode_foreign_wifi_description' });

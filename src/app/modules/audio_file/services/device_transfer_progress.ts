@@ -40,6 +40,12 @@ export function bleUiEstimatedBytes(raw: number, received: number, record: Recor
   return size > 0 ? size : raw;
 }
 
+/** The size a Bluetooth file counts once all of it is on the phone, while it is checked and wrapped. */
+export function blePostDownloadBytes(raw: number, record: RecordItem | null | undefined): number {
+  // As a file received in full: its listed size when real, else the estimate with its headroom.
+  return bleUiEstimatedBytes(raw, Math.max(raw, 0), record);
+}
+
 /** The last step to 1.0 belongs to the post-download work, so a receiving file stays below it. */
 export function blePerFileDownloadProgress(raw: number, received: number, record: RecordItem | null | undefined): number {
   const size = positiveSize(record);

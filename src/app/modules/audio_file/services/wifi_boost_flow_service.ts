@@ -39,6 +39,7 @@ import { plainRecorderFileName } from '../../my_device/models/services/recorder_
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
 import type { WifiTransferFilesOptions } from '../../my_device/models/services/wifi_transfer_batch';
+import { WifiBleAdapterImpl } from '../../my_device/models/services/wifi_ble_adapter';
 import { WifiTransferService, type WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
 import { WifiTransferFailureReason } from '../../my_device/models/services/wifi_transfer_session';
 import { BoostConnectingStep } from '../models/boost_mode_sheet_state';
@@ -98,6 +99,8 @@ export interface BoostRunOutcome {
   readonly landed: number;
   /** The stage failure's short reason, when a stage failed. */
   readonly failure: string | null;
+  /** The run was abandoned or cancelled in a way that closes the sheet quietly: no error is shown for it. */
+  readonly failureHandled: boolean;
 }
 
 const stageFailureReasons: ReadonlyMap<string, string> = new Map([
@@ -214,6 +217,70 @@ export class WifiBoostFlowService implements Disposable {
     if (s.currentBleTransferTask !== null || s.deviceFileTransferQueue.length > 0) return true;
     const status = this.#host.transferStatus;
     return s.isDeviceFileTransferRunning && status.isTransferring && status.transferChannel === DeviceTransferChannel.ble;
+  }
+
+  /** A Bluetooth pull really running now: a runner in flight with its current file, no boost holding the recorder. */
+  hasActiveBleTransferInFlight(): boolean {
+    const s = this.#state;
+    if (s.activeWifiBoostService !== null) return false;
+    return !hub().wifiBoostHandoverActive && s.isDeviceFileTransferRunning && s.deviceFileTransferRunFuture !== null && s.currentBleTransferTask !== null;
+  }
+
+  /**
+   * Bluetooth already brought the batch's files: the sheet closes, and the recorder's Wi-Fi is
+   * switched off so its hotspot is not left on for a boost that will not come.
+   */
+  async cancelWifiBoostBecauseBleAlreadyCompleted(deviceId: string): Promise<void> {
+    const s = this.#state;
+    if (this.hasActiveBleTransferInFlight()) {
+      LoggerUtils.w(
+        `忽略 cancelWifiBoostBecauseBleAlreadyCompleted：BLE 仍在传输 deviceId=${deviceId} running=${s.isDeviceFileTransferRunning} queue=${s.deviceFileTransferQueue.length} current=${s.currentBleTransferTask ? transferFileNameOf(s.currentBleTransferTask) : '-'}`,
+        { tag },
+      );
+      return;
+    }
+    LoggerUtils.i(`检测到 BLE 侧已完成当前批文件传输，取消 WiFi 快传并关闭设备 WiFi: deviceId=${deviceId}`, { tag });
+    this.#host.dismissBoostModeSheet();
+    await this.sendWifiPowerOffForCancelledBoost(deviceId);
+    s.bleTransferCancelled = false;
+    s.wifiBoostUserStopRequested = false;
+    if (!this.hasPendingWifiBoostCandidates() && !this.hasActiveBleTransferInFlight()) {
+      s.isDeviceFileTransferRunning = false;
+      s.currentRunShowDeviceSyncBar = false;
+      hub().isFileTransferInProgress = false;
+      if (!this.#host.isClosed) this.#host.commitTransferStatus(TransferStatus.idle, 'wifi_boost_cancel_ble_completed');
+    }
+    ToastUtils.info(I18n.t('audio_file.wifi_boost_cancelled_transfer_completed'));
+  }
+
+  /** F3 00 over Bluetooth, with one silent reconnect first when the link is gone; failures are logged and end here. */
+  async sendWifiPowerOffForCancelledBoost(deviceId: string | null): Promise<void> {
+    if (deviceId === null || deviceId === '') {
+      LoggerUtils.w('取消 WiFi 快传时缺少 deviceId，无法下发 F3 00', { tag });
+      return;
+    }
+    const manager = hub();
+    if (manager.getConnection({ deviceId }) === null) {
+      const mac = manager.resolveDeviceIdToMac(deviceId) ?? deviceId;
+      const device = manager.connectedDevices.find((d) => d.id === mac || d.serverId === deviceId) ?? manager.selectedDevice;
+      if (device) {
+        try {
+          await manager.connectDevice({ device, silent: true, recoveryDuringWifiHandover: true });
+        } catch (error) {
+          LoggerUtils.e(`取消 WiFi 快传时补连 BLE 失败: ${String(error)}`, { tag, error });
+        }
+      }
+      if (manager.getConnection({ deviceId }) === null) {
+        LoggerUtils.w(`取消 WiFi 快传时当前仍无 BLE 连接，F3 00 下发失败: deviceId=${deviceId}`, { tag });
+        return;
+      }
+    }
+    try {
+      const ok = await new WifiBleAdapterImpl(deviceId).setWifiPower(false);
+      LoggerUtils.i(`取消 WiFi 快传后下发 F3 00 完成: deviceId=${deviceId}, ok=${ok}`, { tag });
+    } catch (error) {
+      LoggerUtils.e(`取消 WiFi 快传后下发 F3 00 异常: ${String(error)}`, { tag, error });
+    }
   }
 
   /** A current Bluetooth file of at most 1 MiB finishes sooner over Bluetooth than a switch to Wi-Fi takes. */
@@ -491,16 +558,24 @@ export class WifiBoostFlowService implements Disposable {
     let bleFallbackForRest = false;
     const sheetSessionId = host.boostModeSheetSessionId;
     let received: ReadonlyMap<string, WifiDownloadResult> | null = null;
+    let stageErrors: BoostStageErrors | null = null;
+    // The stop step gave the files back to Bluetooth: the sheet closes without a word.
+    let abandoned = false;
+    let repairOwnsRest = false;
     try {
       const stopped = await this.#stopBluetoothPush(deviceId, wifiDeviceId);
-      if (stopped === 'abandon') return true;
+      if (stopped === 'abandon') {
+        abandoned = true;
+        return true;
+      }
       const pending = this.resolvePendingWifiBoostCandidates();
       if (pending.length > 0) batch = pending;
       await this.purgeInFlightBleArtifactsBeforeWifiBoost(batch, deviceId);
       const run = new BoostBatch(this, batch, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId);
       carried = run;
       host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
-      const stageErrors = new BoostStageErrors(host, () => this.retainedSession.forget());
+      const errors = new BoostStageErrors(host, { forgetRetainedSession: () => this.retainedSession.forget(), userStopped: () => s.wifiBoostUserStopRequested });
+      stageErrors = errors;
       const onDownloadsReady = (ready: ReadonlyMap<string, WifiDownloadResult>) => run.landReady(ready);
       const onFileProgress = (name: string, bytes: number) => {
         const status = run.progress(name, bytes);
@@ -514,11 +589,11 @@ export class WifiBoostFlowService implements Disposable {
         return service.transferFiles({
           onDownloadsReady,
           onFileProgress,
-          onFileState: () => {},
+          onFileState: (report) => run.fileState(report),
           onStage: (stage, text) => {
             const reason = WifiBoostFlowService.boostStageFailureReason(text);
             if (reason !== null && !(failure !== null && reason === 'prepare failed')) failure = reason;
-            void stageErrors.onStageText(text);
+            void errors.onStageText(text);
             if (stage === WifiFlowStage.bleWifiOn) host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting);
             else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected) host.onBoostConnectingStep(BoostConnectingStep.startingBoost);
             else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.completed);
@@ -549,12 +624,19 @@ export class WifiBoostFlowService implements Disposable {
         }
       }
       landed = run.landedCount;
+      // What did not land but a recording repair has taken on is the repair's to bring, not a file
+      // this boost failed to carry.
+      const notLanded = run.uniqueNames.filter((n) => !run.hasLanded(normalizeTransferFileName(n)));
       if (landed >= run.uniqueNames.length) {
         // The recorder has nothing left for this phone: its list need not be read again on the next connect.
         manager.readiness.markSkipNextPostInitFileListFetch(deviceId);
       } else if (s.wifiBoostUserStopRequested) {
         // The user ended it: what is left waits for Bluetooth without a word, the furthest partial file first.
         this.completeWifiUserStopBleHandoff(deviceId, run.nameToItem, received);
+        forceFinalize = true;
+      } else if ((await excludeRecordingRepairs(notLanded, deviceId, this.#handoff.repair)).length === 0) {
+        LoggerUtils.i(`WiFi boost：未落地的文件均由录音修复接管 (${notLanded.join(',')})`, { tag });
+        repairOwnsRest = true;
         forceFinalize = true;
       } else {
         ToastUtils.warning(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
@@ -567,7 +649,10 @@ export class WifiBoostFlowService implements Disposable {
     } finally {
       if (analyticsSessionId !== null) this.#reportBatchEnd(analyticsSessionId, service.lastFailureReason, failure, requested.length, landed, clock().now() - startedAt);
       await this.#endRun(deviceId, [deviceMac, wifiDeviceId], { transferAttempted, forceFinalize, bleFallbackForRest }, carried?.nameToItem ?? new Map<string, RecordItem>(), received);
-      host.onBoostRunEnded({ requested: requested.length, landed, failure });
+      const reason = service.lastFailureReason;
+      const failureHandled =
+        abandoned || repairOwnsRest || (stageErrors?.failureHandled ?? false) || reason === WifiTransferFailureReason.userCancelledTransfer || reason === WifiTransferFailureReason.userRequestedBleFallback;
+      host.onBoostRunEnded({ requested: requested.length, landed, failure, failureHandled });
     }
     return true;
   }
@@ -664,10 +749,10 @@ export class WifiBoostFlowService implements Disposable {
     if (!transferAttempted && !manager.isDeviceReady(deviceId)) manager.ensureAutoReconnectIfDisconnected(deviceId);
     manager.resumeHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
     NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
-    if (!s.wifiBoostSessionRetained) {
-      s.activeWifiBoostService = null;
-      s.wifiBoostFinalizeDeviceId = null;
-    }
+    // The run is over even when its hotspot session stays for a later close: that close opens its
+    // own service for the recorder, and the boost tap and the Bluetooth queue need not wait for it.
+    s.activeWifiBoostService = null;
+    if (!s.wifiBoostSessionRetained) s.wifiBoostFinalizeDeviceId = null;
     s.bleTransferCancelled = false;
     s.isDeviceFileTransferRunning = false;
     s.currentRunShowDeviceSyncBar = false;

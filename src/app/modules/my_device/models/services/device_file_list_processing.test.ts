@@ -18,6 +18,8 @@ import {
   type DeviceFileListProcessingDependencies,
   isCanonicalDeviceFileName,
   isSuspiciousTruncatedDeviceFileName,
+  repoFileCreatedAtMatchesDeviceFileCreatedAtMs,
+  repoRecordExactlyMatchesDeviceFileName,
 } from './device_file_list_processing';
 import { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import { FirstBindHistoryRenameService } from './first_bind_history_rename_service';
@@ -80,6 +82,29 @@ function setup(overrides: Partial<DeviceFileListProcessingDependencies> & { reco
   });
   return { processing, library, markers, queued, flush };
 }
+
+describe('a library record matched to a listed recorder file', () => {
+  it.each([
+    ['the same name', name, { originName: name }, true],
+    ['a record name with blanks around it', name, { originName: ` ${name} ` }, true],
+    // The recorder's name is taken as sent: blanks it sent are part of it.
+    ['a listed name with a trailing blank', `${name} `, { originName: name }, false],
+    ['an empty listed name', '', { originName: '', name: '' }, false],
+  ])('by name: %s', (_label, listed, fields, matches) => {
+    expect(repoRecordExactlyMatchesDeviceFileName(record(fields), listed)).toBe(matches);
+  });
+
+  it.each([
+    ['the same milliseconds', 1_735_726_500_000, '1735726500000', true],
+    ['seconds on the library side', 1_735_726_500_000, '1735726500', true],
+    // A recorder whose clock was reset names its files in 2000: read as seconds on both sides alike.
+    ['an early time read as seconds on both sides', 946_684_800, '946684800', true],
+    ['a different time', 1_735_726_500_000, '1735726501000', false],
+    ['no time from the recorder', 0, '0', false],
+  ])('by creation time: %s', (_label, deviceMs, createdAt, matches) => {
+    expect(repoFileCreatedAtMatchesDeviceFileCreatedAtMs(record({ fileCreatedAt: createdAt }), deviceMs)).toBe(matches);
+  });
+});
 
 describe('processDeviceFileList slots', () => {
   it.each([

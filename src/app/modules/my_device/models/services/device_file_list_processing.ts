@@ -7,7 +7,7 @@
  */
 import { platform } from '../../../../../platform/platform';
 import { locator } from '../../../../../shared/core/locator';
-import { RecordItem } from '../../../../../shared/models/record_item';
+import { fileCreatedAtEpochMs, RecordItem } from '../../../../../shared/models/record_item';
 import { DeviceLogSheetNames } from '../../../../../shared/services/device_log_sheet_names';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
@@ -121,18 +121,18 @@ export function deviceFileSlotKey(name: string, sizeBytes: number, durationMs: n
   return sizeBytes < 1 ? `${name}\t${durationMs}\t0` : `${name}\t${sizeBytes}`;
 }
 
-/** The trimmed origin name or name equals the listed name. */
+/** The trimmed origin name or name equals the listed name, which is taken as the recorder sent it. */
 export function repoRecordExactlyMatchesDeviceFileName(record: RecordItem, name: string): boolean {
-  const listed = name.trim();
-  if (listed === '') return false;
-  return (record.originName ?? '').trim() === listed || record.name.trim() === listed;
+  if (name === '') return false;
+  return (record.originName ?? '').trim() === name || record.name.trim() === name;
 }
 
-/** Both times as epoch ms; 0 or below never matches. */
+/** Both times through the library's reading of seconds or milliseconds; 0 or below never matches. */
 export function repoFileCreatedAtMatchesDeviceFileCreatedAtMs(record: RecordItem, deviceMs: number | null): boolean {
   if (deviceMs === null || deviceMs <= 0) return false;
+  const device = fileCreatedAtEpochMs(String(deviceMs));
   const recordMs = record.fileCreatedAtMs;
-  return recordMs !== null && recordMs > 0 && recordMs === deviceMs;
+  return device !== null && recordMs !== null && recordMs > 0 && recordMs === device;
 }
 
 function deviceFileCreatedAtMs(name: string): number | null {
