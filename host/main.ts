@@ -44,6 +44,8 @@ export interface HostOptions {
   dataRoot: string;
   /** 0 picks a free port. */
   port?: number;
+  /** The local cloud's port; 0 (a free one) unless given (a test bringing "the same" host back, whose cloud stays where the page knows it). */
+  cloudPort?: number;
   /** The built page. */
   distDir?: string;
   /** The account the local cloud is seeded with, and what it starts with (nothing unless given). */
@@ -280,7 +282,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // The phone's file URLs name the host's own address, so the server listens first.
   const served: { phone?: Awaited<ReturnType<typeof createHostPlatform>> } = {};
   const cloud = await startCloud({
-    port: 0,
+    port: options.cloudPort ?? 0,
     dataDir: join(options.dataRoot, 'cloud'),
     seedUsers: [{ ...demoSeed, homeMessages, builtInSample: options.demoBuiltInSample ?? true }],
     settings: {

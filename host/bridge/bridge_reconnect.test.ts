@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { type ReconnectingPlatform, connectReconnectingBridge } from '../../src/platform/bridge/bridge_platform';
 import { BRIDGE_CLOSE_CODES } from '../../src/platform/bridge/bridge_protocol';
@@ -9,6 +9,10 @@ import { type Clock, useClock } from '../../src/shared/core/clock';
 import { FakeClock } from '../../src/shared/core/fake_clock';
 import { firstWhere } from '../../src/shared/core/stream';
 import { type FakePlatform, fakePlatform } from '../../testing/fake_platform';
+import type { Platform } from '../../src/platform/platform';
+import { recorderSpeech } from '../../testing/recorder_speech';
+import { tempDir } from '../../testing/temp_dir';
+import { createHostPlatform } from '../platform';
 import { type BridgeServer, attachBridge } from './bridge_server';
 
 const key = 'the-key';
@@ -19,9 +23,9 @@ let running: { http: Server; bridge: BridgeServer } | null;
 let page: ReconnectingPlatform;
 
 /** The host's bridge on `port` (0: a free one). */
-async function serve(port: number): Promise<number> {
+async function serve(port: number, platform: Platform = host): Promise<number> {
   const http = createServer();
-  const bridge = attachBridge(http, host, { key, onFault: () => {} });
+  const bridge = attachBridge(http, platform, { key, onFault: () => {} });
   await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
   running = { http, bridge };
   return (http.address() as AddressInfo).port;
@@ -82,6 +86,35 @@ it('carries the page on after the host went away and came back: caches refilled,
   await expect(oldFile.writeAt(0, new Uint8Array([9]))).rejects.toMatchObject({ code: BRIDGE_CLOSED });
   expect(await newFile.length()).toBe(0);
   expect(await platform.connectivity.check()).toEqual(['wifi']);
+});
+
+it('keeps the boxes and databases the page opened before the host went away: they open again in the new session', async () => {
+  const phone = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: tempDir('bridge-reopen-'), baseUrl: 'http://127.0.0.1:9', filesKey: 'k' });
+  onTestFinished(() => phone.dispose());
+  const port = await serve(0, phone.platform);
+  page = await connectReconnectingBridge(`ws://127.0.0.1:${port}/bridge?key=${key}`, WebSocket);
+  const { platform } = page;
+  const box = await platform.boxes.openBox('settings');
+  await box.put('theme', 'dark');
+  const db = await platform.sqlite.open(`${platform.files.root('support')}/app.db`);
+  await db.execute('CREATE TABLE t (v INTEGER)');
+
+  await stop();
+  await firstWhere(page.bridge.statusChanges, (s) => s.state === 'retrying');
+  // While the host is away a call fails at once rather than waiting for it.
+  await expect(box.get('theme')).rejects.toMatchObject({ code: BRIDGE_CLOSED });
+
+  await serve(port, phone.platform);
+  await fake.advance(250);
+  await firstWhere(page.bridge.statusChanges, (s) => s.state === 'open');
+  // Two calls at once open the box once.
+  const [theme, keys] = await Promise.all([box.get('theme'), box.keys()]);
+  expect(theme).toBe('dark');
+  expect(keys).toEqual(['theme']);
+  await db.run('INSERT INTO t (v) VALUES (?)', [7]);
+  expect(await db.all('SELECT v FROM t')).toEqual([{ v: 7 }]);
+  await box.close();
+  await db.close();
 });
 
 describe('application pages', () => {

@@ -106,6 +106,8 @@ const receiveTimeoutMs = 60_000;
 export class HttpService {
   #client: AxiosInstance | null = null;
   #cancelToken = new CancelToken();
+  /** Each streamed request's own abort, which its reader's cancel pulls. */
+  readonly #streamAborts = new WeakMap<AxiosRequestConfig, AbortController>();
   #initialized = false;
   #config: HttpServiceConfig = {};
   #tokenRefresh: TokenRefreshInterceptor | null = null;
@@ -271,7 +273,12 @@ export class HttpService {
     if (timeout !== undefined) config.timeout = timeout;
     // axios keeps a timeout armed until a streamed body ends, which would cut a long-lived stream
     // however busy it is; a stream's reader times its own handshake and silence.
-    if (options?.responseType === 'stream') config.timeout = 0;
+    if (options?.responseType === 'stream') {
+      config.timeout = 0;
+      const own = new AbortController();
+      config.signal = AbortSignal.any([config.signal as AbortSignal, own.signal]);
+      this.#streamAborts.set(config, own);
+    }
     if (options?.validateStatus) config.validateStatus = options.validateStatus;
     return config;
   }
@@ -283,6 +290,8 @@ export class HttpService {
       if (!client) throw new Error(notInitializedState);
       const call = () => client.request(config);
       const response = showLoading && loading ? await loading.executeWithLoading(call) : await call();
+      const own = this.#streamAborts.get(config);
+      if (own && response.data instanceof ReadableStream) response.data = endingRequestOnCancel(response.data as ReadableStream<Uint8Array>, own);
       const envelope = this.#parseResponse(response);
       if (envelope.code !== 0 && showMessage && envelope.msg) this.#showErrorMessage(envelope.msg);
       return envelope;
@@ -348,4 +357,28 @@ export class HttpService {
     logger?.w('Token 已过期 (401)，正在退出登录...', tag);
     navigationProvider?.navigateToLogin();
   }
+}
+
+/**
+ * The streamed body handed to its reader. Cancelling what axios hands over only stops reading:
+ * axios then lets go of the request's abort signal, and the connection stays held until the server
+ * next writes, which a quiet event stream may never do. A browser keeps six connections to a
+ * host, so a few such streams starve every other call; here the cancel ends the request itself.
+ */
+function endingRequestOnCancel(body: ReadableStream<Uint8Array>, request: AbortController): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel(reason) {
+        request.abort(reason);
+        return reader.cancel(reason).catch(() => undefined);
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }

@@ -1,8 +1,10 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sharedBrowser } from './support/suite';
 import { asDemoUser, demoAccount } from './support/demo_user';
-import { isSeen, routeNames } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, routeNames } from './support/on_screen';
 import { type Stack, startStack } from './support/stack';
 
 /** What a person reads: the translated sentences wrap their numbers in direction isolates. */
@@ -99,4 +101,48 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
       await stack.close();
     }
   }, 240_000);
+  it.each([1, 2])(
+    'the phone host restarted %i time(s) in the middle of the second file, the page left open: the queue goes on from where it stopped, and all three land on home and in the cloud once each',
+    async (restarts) => {
+      const { stack, page } = await openHome(375, 812);
+      try {
+        await page.evaluate(() => ((window as { notReloaded?: boolean }).notReloaded = true));
+        const card = page.getByTestId('home-transfer-card');
+        const rows = page.getByTestId('recording-row');
+        let cutFile = '';
+        for (let n = 0; n < restarts; n++) {
+          await expect.poll(() => countText(page), { timeout: 60_000 }).toBe('2 / 3 Files');
+          // Far enough in that some of the file is already on the phone's disk to resume from.
+          await expect.poll(() => fileBarPercent(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(25);
+          cutFile = downloadsAsked(stack).at(-1)!.name;
+          // As the host would be stopped and started again by hand, with the same key.
+          await stack.stop();
+          await stack.start();
+          await expect.poll(() => page.getByTestId('bridge-status').count(), { timeout: 15_000 }).toBe(0);
+        }
+        // The restarted host's recorder is asked again for the cut file, from where it stopped.
+        await expect.poll(() => downloadsAsked(stack).find((d) => d.name === cutFile)?.offset ?? -1, { timeout: 60_000 }).toBeGreaterThan(0);
+        await expect.poll(() => rows.count(), { timeout: 90_000 }).toBe(3);
+        await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(0);
+        await expect.poll(() => stack.recorder.state.files.length, { timeout: 30_000 }).toBe(0);
+        expect(await rows.count()).toBe(3);
+        await expect.poll(() => isSeenOnceScrolledTo(rows.first())).toBe(true);
+        expect(await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded)).toBe(true);
+
+        const db = new Database(join(stack.dataRoot, 'cloud', 'cloud.sqlite'), { readonly: true, fileMustExist: true });
+        try {
+          const uploaded = () => db.prepare("SELECT name, content_md5 FROM records WHERE stored_md5 != ''").all() as { name: string; content_md5: string }[];
+          await expect.poll(() => uploaded().length, { timeout: 60_000 }).toBe(3);
+          expect(new Set(uploaded().map((r) => r.content_md5)).size).toBe(3);
+          expect(db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 3 });
+        } finally {
+          db.close();
+        }
+        await page.close();
+      } finally {
+        await stack.close();
+      }
+    },
+    300_000,
+  );
 });

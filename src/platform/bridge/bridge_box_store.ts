@@ -7,7 +7,7 @@ export function createBridgeBoxStore(endpoint: BridgeLink): BoxStore {
   return {
     ...forwardMethods(endpoint, 'boxes'),
     openBox: async (name) => {
-      const { methods } = await openHandle<'box', Omit<Box, 'name'>>(endpoint, 'box', 'boxes', 'openBox', [name]);
+      const { methods } = await openHandle<'box', Omit<Box, 'name'>>(endpoint, 'box', 'boxes', 'openBox', [name], { reopen: true });
       return { name, ...methods };
     },
   };

@@ -6,7 +6,7 @@ import { openHandle } from './bridge_forward';
 export function createBridgeSqlite(endpoint: BridgeLink): Sqlite {
   return {
     open: async (path) => {
-      const { opened, methods } = await openHandle<'database', Omit<SqliteDatabase, 'path'>>(endpoint, 'database', 'sqlite', 'open', [path]);
+      const { opened, methods } = await openHandle<'database', Omit<SqliteDatabase, 'path'>>(endpoint, 'database', 'sqlite', 'open', [path], { reopen: true });
       return { path: opened.path as string, ...methods };
     },
   };

@@ -147,6 +147,17 @@ describe('the push service against the local cloud', () => {
     push().serverEvents.stopForLogout();
   });
 
+  it('lets go of a stream on the wire once it went quiet for a minute: across quiet minutes the cloud holds one stream at most', async () => {
+    const userId = await startedWithStream();
+    for (let round = 1; round <= 3; round++) {
+      await driveUntil(() => requestsTo(ssePath).length === round + 1, 70_000);
+      await driveFor(500);
+      expect(hub().openStreams(userId)).toBe(1);
+    }
+    push().serverEvents.stopForLogout();
+    await driveUntil(() => hub().openStreams(userId) === 0, 1_000);
+  });
+
   it('keeps the stream in the background only with the battery exemption, and hands over to push without it', async () => {
     const userId = await startedWithStream();
     // A "resume" registration 10 s after a success is a repeat.

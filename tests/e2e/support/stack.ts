@@ -64,6 +64,9 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
     });
   let host: RunningHost | null = await launch({});
   const { port, url } = host;
+  // The cloud stands for a service far away, whose address does not change when the phone's host
+  // only went away for a while; a start with a new key is a new `npm start`, whose cloud is new too.
+  const cloudPort = Number(new URL(host.cloudUrl).port);
   let { key, openUrl } = host;
   const running = () => {
     if (!host) throw new Error('the host is stopped');
@@ -101,7 +104,7 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
       host = null;
     },
     async start({ newKey = false } = {}) {
-      host = await launch({ port, ...(newKey ? {} : { key }) });
+      host = await launch({ port, ...(newKey ? {} : { key, cloudPort }) });
       ({ key, openUrl } = host);
     },
     async close() {
