@@ -5,8 +5,9 @@
  * dialog or sheet is on top (a page stays: on a desktop keyboard Escape dismisses, it does not navigate).
  */
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { browserHooks } from '../../platform/web/browser_hooks';
+import { holdModal, returnFocus } from '../../platform/web/modal_focus';
 import { type ModalRouteScope, ModalRouteContext, NavigatorContext } from '../../shared/navigation/route_context';
 import type { TavlinoNavigator, TavlinoRoute } from '../../shared/navigation/tavlino_navigator';
 
@@ -44,6 +45,16 @@ function RouteLayer(props: { navigator: TavlinoNavigator; route: TavlinoRoute; i
   useEffect(() => {
     if (animate.current) playEntrance(layer.current, route);
   }, [route]);
+  // Read while drawing, before the popup's own fields can take focus: the control that opened it.
+  const [opener] = useState(() => (route.isPopup && typeof document !== 'undefined' ? document.activeElement : null));
+  useEffect(() => {
+    const element = layer.current;
+    if (!route.isPopup || !isCurrent || !element) return undefined;
+    const popup = element.querySelector<HTMLElement>('.tavlino-route__popup') ?? element;
+    const held = holdModal(popup);
+    return () => held.dispose();
+  }, [route, isCurrent]);
+  useEffect(() => () => returnFocus(opener), [opener]);
   const scope = useMemo<ModalRouteScope>(() => ({ navigator, route, index, isCurrent, isOffstage }), [navigator, route, index, isCurrent, isOffstage]);
   const dismiss = (): void => {
     if (route.barrierDismissible && navigator.current === route) void navigator.maybePop();
