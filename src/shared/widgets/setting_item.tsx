@@ -6,7 +6,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { WideLayoutActions } from '../layout/wide_layout_actions';
 import { AssetIcon } from './asset_icon';
 import { AppSwitch } from './buttons';
-import { argb } from './design_tokens';
+import { argb, tsp } from './design_tokens';
 import { DirectionalFlip } from './directional_flip';
 
 export type SettingTrailingType = 'arrow' | 'switch';
@@ -71,7 +71,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
       <span
         data-setting-subtitle=""
         style={{
-          fontSize: 16,
+          fontSize: tsp(16),
           color: argb(props.subtitleColor ?? 0xff86909c),
           textAlign: 'end',
           overflow: 'hidden',
@@ -122,7 +122,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
         <span style={{ flex: props.expandSubtitle && subtitle !== null ? '1 1 0' : '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center' }}>
           <span
             style={{
-              fontSize: 16,
+              fontSize: tsp(16),
               color: argb(props.titleColor ?? 0xff0e1014),
               overflow: 'hidden',
               display: '-webkit-box',
@@ -138,7 +138,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
         {trailing}
       </div>
       {hasDescription ? (
-        <p style={{ margin: 0, paddingBottom: 16, paddingInline: side, fontSize: 12, lineHeight: 1.5, color: argb(0xff86909c) }}>{props.description}</p>
+        <p style={{ margin: 0, paddingBottom: 16, paddingInline: side, fontSize: tsp(12), lineHeight: 1.5, color: argb(0xff86909c) }}>{props.description}</p>
       ) : null}
     </div>
   );

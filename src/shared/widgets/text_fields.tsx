@@ -23,7 +23,7 @@ import { I18n } from '../i18n/i18n_service';
 import { CountryService } from '../services/country_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AssetIcon } from './asset_icon';
-import { argb, dr, dsp, dw, withOpacity } from './design_tokens';
+import { argb, dr, dsp, dw, withOpacity, tsp } from './design_tokens';
 import type { TextHolder} from './text_holder';
 import { type TextRange, noTextRange } from './text_holder';
 
@@ -200,7 +200,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
           padding: '8px 12px',
           border: 'none',
           background: 'transparent',
-          fontSize: 14,
+          fontSize: tsp(14),
           fontWeight: 500,
           color: disabled ? withOpacity(0xff86909c, 0.5) : argb(0xff620ff0),
           cursor: disabled ? 'default' : 'pointer',
@@ -225,7 +225,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
         type={props.type === TextFieldType.password && hidden ? 'password' : 'text'}
         enabled={props.enabled ?? true}
         inputMode={props.keyboardType === 'email' ? 'email' : 'text'}
-        style={{ flex: '1 1 auto', minWidth: 0, padding: 12, fontSize: 14, color: argb(props.textColor ?? 0xff000000), background: '#FFFFFF', border: 'none', outline: 'none', borderRadius: dw(40) }}
+        style={{ flex: '1 1 auto', minWidth: 0, padding: 12, fontSize: tsp(14), color: argb(props.textColor ?? 0xff000000), background: '#FFFFFF', border: 'none', outline: 'none', borderRadius: dw(40) }}
       />
       {trailing}
     </div>

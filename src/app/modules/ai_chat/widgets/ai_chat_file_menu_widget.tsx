@@ -14,6 +14,7 @@ import { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { onSaveFile } from './ai_chat_save_pupo';
 import { moveInMenu } from '../../../../platform/web/modal_focus';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 function MenuItem(props: { testId: string; asset: string; label: string; onTap: () => void }): ReactNode {
   return (
@@ -22,7 +23,7 @@ function MenuItem(props: { testId: string; asset: string; label: string; onTap: 
       role="menuitem"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', whiteSpace: 'nowrap', padding: '12px 16px', border: 'none', background: 'transparent', cursor: 'pointer', fontSize: 14, color: '#0E1014', textAlign: 'start' }}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', whiteSpace: 'nowrap', padding: '12px 16px', border: 'none', background: 'transparent', cursor: 'pointer', fontSize: tsp(14), color: '#0E1014', textAlign: 'start' }}
     >
       <AssetIcon asset={props.asset} size={16} />
       {props.label}

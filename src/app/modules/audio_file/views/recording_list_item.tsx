@@ -19,7 +19,7 @@ import { AudioUploadService } from '../../../../shared/services/audio_upload_ser
 import { audioRecordStateOf, canRenameAudioRecord, recordingStatusTitle } from '../../../../shared/utils/audio_record_state_rules';
 import { contentLocaleTag, localeForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { DsSemantic, dw } from '../../../../shared/widgets/design_tokens';
+import { DsSemantic, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import type { AudioFileController } from '../controllers/audio_file_controller';
@@ -75,7 +75,7 @@ const RecordingTitle = observer(function RecordingTitle(props: { record: RecordI
   const lines = inSearchMode ? 4 : 2;
   const style: CSSProperties = {
     margin: 0,
-    fontSize: 15,
+    fontSize: tsp(15),
     fontWeight: 600,
     lineHeight: '22px',
     color: '#111111',
@@ -134,7 +134,7 @@ function MetaLine(props: { record: RecordItem; inSearchMode: boolean }): ReactNo
     }
   }
   return (
-    <div data-testid="recording-meta" style={{ display: 'flex', alignItems: 'center', minWidth: 0, marginTop: 6, fontSize: 12, color: '#86909C', whiteSpace: 'nowrap' }}>
+    <div data-testid="recording-meta" style={{ display: 'flex', alignItems: 'center', minWidth: 0, marginTop: 6, fontSize: tsp(12), color: '#86909C', whiteSpace: 'nowrap' }}>
       {parts}
     </div>
   );
@@ -367,7 +367,7 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
                 }}
               >
                 <AssetIcon asset={recordingActionLook[action.key].icon} size={24} />
-                <span style={{ fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{recordingActionLook[action.key].label()}</span>
+                <span style={{ fontSize: tsp(12), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{recordingActionLook[action.key].label()}</span>
               </button>
             );
           })}
