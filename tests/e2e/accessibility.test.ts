@@ -1,10 +1,14 @@
+import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../src/platform/platform';
+import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
-import { asDemoUser } from './support/demo_user';
+import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
+import { asDemoUser, signOutOnPhone } from './support/demo_user';
 import { detail } from './support/detail_page';
-import { isSeen, routeNames } from './support/on_screen';
+import { askFromTeamMeeting } from './support/recording_chat';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { type stackAndBrowser as StackAndBrowser, stackAndBrowser } from './support/suite';
 
 type Suite = ReturnType<typeof StackAndBrowser>;
@@ -60,5 +64,118 @@ describe('the chosen text size', () => {
       expect(size).toBeGreaterThan(0);
       expect(extraLarge[i]! / size).toBeCloseTo(1.4, 1);
     }
+  });
+});
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface Finding {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly targets: string[];
+}
+
+/** axe-core's violations on what the window shows now. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
+  });
+}
+
+const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+
+describe('axe-core on the main pages, at both widths', () => {
+  const suite = stackAndBrowser();
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i × %i no page has a critical or serious violation besides the colours the design gives', async (width, height) => {
+    const serious: string[] = [];
+    const contrast = new Set<string>();
+    const check = async (page: Page, where: string): Promise<void> => {
+      for (const finding of await axeFindings(page)) {
+        if (finding.impact !== 'critical' && finding.impact !== 'serious') continue;
+        if (finding.id === 'color-contrast') finding.targets.forEach((t) => contrast.add(`${where}: ${t}`));
+        else serious.push(`${where}: ${finding.id} (${finding.impact}) at ${finding.targets.join(' | ')}`);
+      }
+    };
+    await signOutOnPhone(suite.stack);
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
+    await check(page, 'sign-in');
+    await page.close();
+
+    const recorder = suite.stack.recorder;
+    await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
+    const home = await openHome(suite, width, height);
+    await recordingRow(home).waitFor({ timeout: 20_000 });
+    await check(home, 'home');
+    await openRecording(home);
+    await check(home, 'recording summary');
+    const transcriptTab = detail(home).locator('[role="tab"]').filter({ hasText: 'Transcript' });
+    await tapSeen(transcriptTab);
+    await expect.poll(() => detail(home).locator('[data-testid="transcription-speaker-section"]').count(), { timeout: 30_000 }).toBeGreaterThan(1);
+    await check(home, 'recording transcript');
+    await detail(home).locator('[data-testid="transcription-share-button"]').click();
+    await expect.poll(() => isSeen(home.locator('[data-testid="share-main-page"]'))).toBe(true);
+    await check(home, 'share sheet');
+    await home.keyboard.press('Escape');
+    await expect.poll(() => home.locator('[data-testid="share-popu"]').count()).toBe(0);
+    await home.close();
+
+    const asking = await suite.browser.newPage({ viewport: { width, height } });
+    const chat = await askFromTeamMeeting(asking, suite.stack.openUrl);
+    await expect.poll(() => chat.getByTestId(/^nuvrel-answer-/).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await check(asking, 'chat with an answer');
+    await asking.close();
+
+    const searching = await openHome(suite, width, height);
+    await tapSeen(searching.locator('[data-testid="home-search-open"]'));
+    // A phone searches in place; a wide window opens the search page beside the list.
+    await searching.locator(`[data-testid="${width < 700 ? 'home-search-field' : 'home-search-page-field'}"]`).fill('meeting');
+    await expect.poll(() => recordingRow(searching).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await check(searching, 'search');
+    await searching.close();
+
+    const account = await openHome(suite, width, height);
+    await tapSeen(account.locator('[data-testid="home-user-center"]'));
+    await expect.poll(() => topRoute(account)).toBe('/user-center');
+    await check(account, 'user center');
+    for (const [key, route] of [
+      ['preferences', '/summary-preference'],
+      ['notifications', '/message-center'],
+      ['devices', '/my-device'],
+    ] as const) {
+      await tapSeen(account.locator(`[data-entry="${key}"]`).first());
+      await expect.poll(() => topRoute(account)).toBe(route);
+      await check(account, route);
+      if (route === '/my-device') {
+        const card = account.getByTestId('device-card-body').first();
+        if ((await card.count()) > 0) {
+          await tapSeen(card);
+          await expect.poll(() => topRoute(account)).toBe('/device-detail');
+          await check(account, 'recorder page');
+          await account.goBack();
+        }
+      }
+      await account.goBack();
+      await expect.poll(() => topRoute(account)).toBe('/user-center');
+    }
+    await account.close();
+
+    const integrations = await openHome(suite, width, height);
+    await tapSeen(integrations.locator('[data-testid="home-integrations"]').first());
+    await expect.poll(() => routeNames(integrations), { timeout: 10_000 }).toContain('/integrations-view');
+    await check(integrations, 'integrations');
+    await integrations.close();
+
+    // Colours stay as the design gives them; the closing note lists where they fall short.
+    if (contrast.size > 0) console.info(`colour contrast at ${width} px:\n${[...contrast].join('\n')}`);
+    expect(serious).toEqual([]);
   });
 });

@@ -167,3 +167,33 @@ export function holdModal(layer: HTMLElement, label: string | null = null): Disp
 export function returnFocus(to: Element | null): void {
   if (to instanceof HTMLElement && to.isConnected && !to.closest('[inert], [hidden]')) to.focus({ preventScroll: true });
 }
+
+const pageHeadingSelector = 'h1, [role="heading"][aria-level="1"]';
+
+/**
+ * Follows the heading of the page `layer` holds while it is the page on top: focus moves to the
+ * heading once it is drawn (unless focus already came back into the page, as when the page above
+ * closed and returned it), and `onTitle` hears the heading's text, again whenever it changes.
+ */
+export function followPageHeading(layer: HTMLElement, onTitle: (title: string | null) => void): Disposable {
+  let focused = false;
+  let title: string | null | undefined;
+  const settle = (): void => {
+    const heading = [...layer.querySelectorAll<HTMLElement>(pageHeadingSelector)].find((h) => !h.closest('[hidden], [inert], .tavlino-route--popup'));
+    const text = heading?.textContent?.trim() || null;
+    if (text !== title) {
+      title = text;
+      onTitle(text);
+    }
+    if (!heading || focused) return;
+    focused = true;
+    const active = layer.ownerDocument.activeElement;
+    if (active && active !== layer.ownerDocument.body && layer.contains(active)) return;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  };
+  settle();
+  const changes = new MutationObserver(settle);
+  changes.observe(layer, { childList: true, subtree: true, characterData: true });
+  return toDisposable(() => changes.disconnect(), 'page heading');
+}

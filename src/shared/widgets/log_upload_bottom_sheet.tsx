@@ -14,6 +14,7 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { type ScreenContext } from './dialog_overlay';
 import { tsp } from './design_tokens';
+import { pressOnKeys } from './press_keys';
 
 export class LogUploadSheetShareAllLogs {
   readonly kind = 'all';
@@ -219,12 +220,7 @@ function LogFileRow(props: { file: LogFile; name: string; divider: boolean; sele
         }
         props.onTap();
       }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          props.onTap();
-        }
-      }}
+      onKeyDown={pressOnKeys(props.onTap)}
       style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 4px', cursor: 'pointer', borderTop: props.divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none', userSelect: 'none', WebkitUserSelect: 'none' }}
     >
       {props.selectionMode ? <input type="checkbox" readOnly tabIndex={-1} checked={props.ticked} style={{ accentColor: accent, pointerEvents: 'none', width: 18, height: 18, margin: 3 }} /> : icon('📄')}

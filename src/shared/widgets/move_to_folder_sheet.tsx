@@ -21,6 +21,7 @@ import type { ScreenContext } from './dialog_overlay';
 import { useTextDirection } from './directional_flip';
 import { brandColor } from './two_button_dialog';
 import { useIsMounted } from './use_is_mounted';
+import { pressOnKeys } from './press_keys';
 
 export type MoveToFolderSheetMode = 'move' | 'filter';
 
@@ -147,9 +148,7 @@ function SwipeableFolderRow(props: {
         data-folder-id={props.folder.id}
         aria-current={props.selected ? 'true' : undefined}
         {...handlers}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') props.onTap();
-        }}
+        onKeyDown={pressOnKeys(props.onTap)}
         style={{
           ...rowStyle,
           position: 'relative',

@@ -8,6 +8,7 @@ import { AssetIcon } from './asset_icon';
 import { AppSwitch } from './buttons';
 import { argb, tsp } from './design_tokens';
 import { DirectionalFlip } from './directional_flip';
+import { pressOnKeys } from './press_keys';
 
 export type SettingTrailingType = 'arrow' | 'switch';
 
@@ -111,7 +112,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
       role={tap ? 'button' : undefined}
       tabIndex={tap ? 0 : undefined}
       onClick={tap ?? undefined}
-      onKeyDown={tap ? (event) => (event.key === 'Enter' || event.key === ' ') && tap() : undefined}
+      onKeyDown={tap ? pressOnKeys(tap) : undefined}
       style={{
         marginInline: fullBleed ? 0 : 16,
         borderBottom: showDivider ? '0.5px solid rgba(0, 0, 0, 0.1)' : undefined,

@@ -10,6 +10,7 @@ import {
   type ReactNode,
   type RefObject,
   useEffect,
+  useId,
   useReducer,
   useRef,
   useState,
@@ -24,6 +25,7 @@ import { CountryService } from '../services/country_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AssetIcon } from './asset_icon';
 import { argb, dr, dsp, dw, withOpacity, tsp } from './design_tokens';
+import { pressOnKeys } from './press_keys';
 import type { TextHolder} from './text_holder';
 import { type TextRange, noTextRange } from './text_holder';
 
@@ -347,7 +349,8 @@ export interface CheckboxTextRowProps {
 }
 
 export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
-  const fontSize = props.fontSize ?? 12;
+  const textId = useId();
+  const fontSize = tsp(props.fontSize ?? 12);
   const lineHeight = props.lineHeight ?? 1.5;
   const linkColor = argb(props.linkColor ?? 0xff620ff0);
   const plain: CSSProperties = { color: argb(props.textColor ?? 0xff86909c), fontSize, fontWeight: props.textWeight ?? 400, lineHeight };
@@ -363,21 +366,24 @@ export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
   };
   const boxSize = props.boxSize ?? 24;
   const imageSize = props.imageSize ?? 20;
+  const toggle = (): void => props.onChanged(!props.checked);
   return (
     <div className="checkbox-text-row" style={{ display: 'flex', alignItems: 'center', gap: props.gap ?? 8 }}>
       <span
         role="checkbox"
         aria-checked={props.checked}
+        aria-labelledby={textId}
         tabIndex={0}
-        onClick={() => props.onChanged(!props.checked)}
+        onClick={toggle}
+        onKeyDown={pressOnKeys(toggle)}
         style={{ width: boxSize, height: boxSize, flex: '0 0 auto', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
       >
         <AssetIcon asset={props.checked ? (props.checkedImage ?? 'assets/images/login_checked.png') : (props.uncheckedImage ?? 'assets/images/login_unchecked.png')} size={imageSize} />
       </span>
-      <span style={{ flex: '1 1 auto', textAlign: props.textAlign ?? 'start', ...plain }}>
+      <span id={textId} style={{ flex: '1 1 auto', textAlign: props.textAlign ?? 'start', ...plain }}>
         {checkboxTextPieces(props.text, props.links).map((piece, i) =>
           piece.link ? (
-            <span key={i} className="checkbox-text-link" role="link" onClick={piece.link.onTap} style={linkStyle}>
+            <span key={i} className="checkbox-text-link" role="link" tabIndex={0} onClick={piece.link.onTap} onKeyDown={pressOnKeys(piece.link.onTap)} style={linkStyle}>
               {piece.text}
             </span>
           ) : (
@@ -411,7 +417,13 @@ export const CountrySelector = observer(function CountrySelector(props: { glassS
       }
     : { padding: `${dw(6)} ${dw(12)}`, background: argb(0x0d000000), borderRadius: dr(42) };
   return (
-    <div className="country-selector" role="button" onClick={() => void openSheet(navigator)} style={{ paddingInlineEnd: dw(14), cursor: 'pointer', display: 'inline-block' }}>
+    <div
+      className="country-selector"
+      role="button"
+      tabIndex={0}
+      onClick={() => void openSheet(navigator)}
+      onKeyDown={pressOnKeys(() => void openSheet(navigator))}
+      style={{ paddingInlineEnd: dw(14), cursor: 'pointer', display: 'inline-block' }}>
       <div style={{ ...capsule, display: 'inline-flex', alignItems: 'center', gap: glass ? dw(6) : dw(4) }}>
         <AssetIcon asset="assets/images/location_icon.png" size={16} style={{ color }} />
         <span style={{ fontSize: dsp(14), color }}>{name}</span>

@@ -38,6 +38,7 @@ import {
   swipeActionWidth,
 } from '../utils/recording_list_display';
 import { AudioSourceGlyph, HighlightedText, type RecordingActionKey, RecordingSearchSnippetText, recordingActionLook } from './home_widgets';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const longPressMs = 500;
 const dragSlop = 8;
@@ -373,7 +374,14 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
           })}
         </div>
       )}
-      <div data-testid="recording-card" style={cardStyle}>
+      <div
+        data-testid="recording-card"
+        role={inEditMode ? 'checkbox' : 'button'}
+        aria-checked={inEditMode ? selected : undefined}
+        tabIndex={0}
+        onKeyDown={pressOnKeys(handleTap)}
+        style={cardStyle}
+      >
         {isAudioProcessing(record) && (
           <AssetIcon asset="assets/images/generating_record.json" size={72} style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, opacity: 0.4, pointerEvents: 'none' }} />
         )}

@@ -11,6 +11,7 @@ import { HoldToRevealDetector } from '../../../../shared/widgets/scopes/hold_to_
 import type { UserInfoController } from '../../user_info/controllers/user_info_controller';
 import { AvatarPicture } from '../../user_info/views/user_avatar';
 import { tsp } from '../../../../shared/widgets/design_tokens';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const red = '#F05049';
 
@@ -101,7 +102,7 @@ export function UserCenterSettingsItem(props: { entry: UserCenterEntry }): React
       tabIndex={0}
       data-entry={entry.key}
       onClick={tap}
-      onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && tap()}
+      onKeyDown={pressOnKeys(tap)}
       style={{ display: 'flex', alignItems: 'center', gap: 12, padding: entry.tall ? '18px 16px' : '13px 16px', cursor: 'pointer' }}
     >
       <span style={{ color, display: 'inline-flex' }}>

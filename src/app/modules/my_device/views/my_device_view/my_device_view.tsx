@@ -22,6 +22,7 @@ import { motorStrengthValueText } from '../../controllers/device_detail_controll
 import { MyDeviceController } from '../../controllers/my_device_controller';
 import '../device_detail_view/device_sheets';
 import { useReadyAfterFirstFrame } from '../../../../../shared/widgets/use_ready_after_frame';
+import { pressOnKeys } from '../../../../../shared/widgets/press_keys';
 
 const grey = '#9CA3AF';
 const accent = 0xff5711d0;
@@ -196,7 +197,7 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
         tabIndex={0}
         data-testid="device-card-body"
         onClick={props.onTap}
-        onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && props.onTap()}
+        onKeyDown={pressOnKeys(props.onTap)}
         style={{ position: 'relative', background: '#FFFFFF', borderRadius: 16, padding: 16, cursor: 'pointer' }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
