@@ -5,7 +5,7 @@ import { platform } from '../../src/platform/platform';
 import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
-import { asDemoUser, signOutOnPhone } from './support/demo_user';
+import { asDemoUser, demoAccount, signOutOnPhone } from './support/demo_user';
 import { detail } from './support/detail_page';
 import { askFromTeamMeeting } from './support/recording_chat';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
@@ -178,4 +178,120 @@ describe('axe-core on the main pages, at both widths', () => {
     if (contrast.size > 0) console.info(`colour contrast at ${width} px:\n${[...contrast].join('\n')}`);
     expect(serious).toEqual([]);
   });
+});
+
+/** What has focus now, and whether a person sees it: drawn with a focus ring, inside the window. */
+const focusState = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return { ring: false, onScreen: false, element: '' };
+    const style = getComputedStyle(active);
+    const box = active.getBoundingClientRect();
+    return {
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
+      onScreen: box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth,
+      element: active.outerHTML.slice(0, 160),
+    };
+  });
+
+/** Presses Tab (or Shift+Tab) until `target` has focus, checking at every stop that the focus is seen. */
+async function tabTo(page: Page, target: Locator, backwards = false): Promise<void> {
+  for (let presses = 0; presses < 80; presses++) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    const state = await focusState(page);
+    if (state.ring || state.onScreen) expect({ ring: state.ring, onScreen: state.onScreen }, `focus seen at Tab stop ${presses + 1}: ${state.element}`).toEqual({ ring: true, onScreen: true });
+    if (await target.evaluateAll((nodes) => nodes.some((node) => node === document.activeElement || node.contains(document.activeElement)))) return;
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+describe('a keyboard-only walk', () => {
+  const suite = stackAndBrowser();
+
+  it('signs in, opens a recording, plays and seeks, closes share with Escape, reaches the user center and signs out', async () => {
+    // Signed in once before on this phone, so signing in leads home rather than into the first-run steps.
+    await asDemoUser(suite.stack, async () => {});
+    await signOutOnPhone(suite.stack);
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
+
+    const agreement = page.locator('[data-testid="login-agreement"] [role="checkbox"]');
+    await tabTo(page, agreement);
+    // Space toggles it both ways; the walk goes on with the agreement accepted.
+    const accepted = await agreement.getAttribute('aria-checked');
+    await page.keyboard.press('Space');
+    await expect.poll(() => agreement.getAttribute('aria-checked')).toBe(accepted === 'true' ? 'false' : 'true');
+    if (accepted !== 'true') {
+      await page.keyboard.press('Space');
+      await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('false');
+    }
+    await page.keyboard.press('Space');
+    await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true');
+    await tabTo(page, page.locator('[data-testid="login-email"]'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topRoute(page)).toBe('/email-login');
+    await tabTo(page, page.getByPlaceholder('E-mail address', { exact: true }));
+    await page.keyboard.type(demoAccount.email);
+    await tabTo(page, page.getByPlaceholder('Password', { exact: true }));
+    await page.keyboard.type(demoAccount.password);
+    await tabTo(page, page.getByRole('button', { name: 'Log in', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+
+    await recordingRow(page).waitFor({ timeout: 20_000 });
+    await tabTo(page, recordingRow(page).locator('[data-testid="recording-card"]'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topRoute(page)).toBe('/transcription');
+    // The page says what it is: its heading has focus and titles the document, and it is the one main.
+    const title = detail(page).locator('[data-testid="record_status_title_text"]');
+    await expect.poll(() => title.evaluate((node) => node === document.activeElement)).toBe(true);
+    expect(await page.title()).toBe((await title.textContent())!.trim());
+    expect(await page.getByRole('main').count()).toBe(1);
+    expect(await page.getByRole('main').evaluate((main) => main.querySelector('button, [tabindex="0"]')?.getAttribute('aria-label'))).toBe('Back');
+
+    const play = page.locator('[data-testid="transcription-playback-toggle"]');
+    await expect.poll(() => play.isEnabled(), { timeout: 30_000 }).toBe(true);
+    // The player sits in the title bar, before the heading that has focus.
+    await tabTo(page, play, true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => play.getAttribute('aria-label'), { timeout: 30_000 }).toBe('Pause');
+    const cardToggle = page.locator('[data-testid="transcription-playback-card-toggle"]');
+    await tabTo(page, cardToggle);
+    // Playing may have opened the player card already; the toggle says so.
+    if ((await cardToggle.getAttribute('aria-expanded')) !== 'true') await page.keyboard.press('Enter');
+    await expect.poll(() => cardToggle.getAttribute('aria-expanded')).toBe('true');
+    const seek = page.locator('[data-testid="transcription-playback-card"] [role="slider"]');
+    // While noise reduction prepares the audio the card shows a placeholder; the seek bar comes after.
+    await seek.waitFor({ timeout: 30_000 });
+    await expect.poll(() => isSeen(seek)).toBe(true);
+    await tabTo(page, seek);
+    const before = Number(await seek.getAttribute('aria-valuenow'));
+    await page.keyboard.press('PageUp');
+    await expect.poll(async () => Number(await seek.getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(before + 30);
+
+    const share = page.locator('[data-testid="transcription-share-button"]');
+    await tabTo(page, share, true);
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('[data-testid="share-popu"]');
+    await expect.poll(() => isSeen(sheet.locator('[data-testid="share-main-page"]'))).toBe(true);
+    await expect.poll(() => sheet.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await share.evaluate((node) => node === document.activeElement)).toBe(true);
+
+    await tabTo(page, page.getByRole('main').getByRole('button', { name: 'Back', exact: true }), true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await tabTo(page, page.locator('[data-testid="home-user-center"]'), true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topRoute(page)).toBe('/user-center');
+    await tabTo(page, page.locator('[data-entry="sign_out"]').first());
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true });
+    await tabTo(page, confirm);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
+    await page.close();
+  }, 150_000);
 });
