@@ -23,22 +23,28 @@ export function tabbables(root: Element): HTMLElement[] {
 }
 
 // Live regions (toasts, announcements) stay outside the inert page so they are still read out.
-const staysLive = (element: Element): boolean => element.matches('[aria-live], [role="status"], [role="alert"], script, style');
+const liveSelector = '[aria-live], [role="status"], [role="alert"]';
 
 /**
- * Makes every element outside `layer` inert: the siblings of `layer` and of each of its ancestors.
- * Only what this call changed is given back on dispose, so stacked layers restore in any order.
+ * Makes every element outside `layer` inert: the siblings of `layer` and of each of its ancestors,
+ * except live regions (a sibling holding one is made inert around it). Only what this call
+ * changed is given back on dispose, so stacked layers restore in any order.
  */
 export function inertOutside(layer: HTMLElement): Disposable {
   const changed: Element[] = [];
+  const inertAround = (element: Element): void => {
+    if (element.hasAttribute('inert') || element.matches(`${liveSelector}, script, style`)) return;
+    if (element.querySelector(liveSelector)) {
+      for (const child of [...element.children]) inertAround(child);
+      return;
+    }
+    element.setAttribute('inert', '');
+    changed.push(element);
+  };
   for (let node: HTMLElement | null = layer; node && node !== node.ownerDocument.body; node = node.parentElement) {
     const parent: HTMLElement | null = node.parentElement;
     if (!parent) break;
-    for (const sibling of [...parent.children] as Element[]) {
-      if (sibling === node || sibling.hasAttribute('inert') || staysLive(sibling)) continue;
-      sibling.setAttribute('inert', '');
-      changed.push(sibling);
-    }
+    for (const sibling of [...parent.children] as Element[]) if (sibling !== node) inertAround(sibling);
   }
   return toDisposable(() => {
     for (const element of changed) element.removeAttribute('inert');

@@ -143,6 +143,8 @@ export interface AppSwitchProps {
   height: number;
   fit?: SwitchFit;
   activeTrackColor?: number;
+  /** The switch's name for screen readers: the setting it turns on and off. */
+  label?: string;
 }
 
 const offTrack = 0xffe1e6ee;
@@ -165,6 +167,7 @@ export function AppSwitch(props: AppSwitchProps): ReactElement {
         type="button"
         role="switch"
         aria-checked={on}
+        aria-label={props.label}
         disabled={!change}
         onClick={(event) => {
           event.stopPropagation();

@@ -325,7 +325,7 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
           <span style={{ flex: 1, minWidth: 0, fontSize: tsp(14), color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {I18n.tWithFormat('transcription.rename_all_speaker_labels', [props.speakerLabel])}
           </span>
-          <AppSwitch value={props.applyToAll} onChanged={props.onApplyToAll} width={44} height={24} />
+          <AppSwitch value={props.applyToAll} onChanged={props.onApplyToAll} width={44} height={24} label={I18n.tWithFormat('transcription.rename_all_speaker_labels', [props.speakerLabel])} />
         </div>
       </div>
       <div data-testid="name-speaker-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>

@@ -36,7 +36,7 @@ export function RegenerateSettingsSwitchRow(props: { title: string; subtitle: st
   return (
     <div data-testid={props.testId} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 0' }}>
       <TextColumn title={props.title} subtitle={props.subtitle} clampSubtitle={false} />
-      <AppSwitch value={props.value} onChanged={props.onChanged} width={44} height={24} />
+      <AppSwitch value={props.value} onChanged={props.onChanged} width={44} height={24} label={props.title} />
     </div>
   );
 }

@@ -62,7 +62,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
   } else if (trailingType === 'switch') {
     control = (
       <span style={{ marginInlineStart: subtitle === null ? 8 : 0, display: 'inline-flex', flex: '0 0 auto' }}>
-        <AppSwitch value={props.switchValue ?? false} onChanged={props.onSwitchChanged ?? (() => {})} width={44} height={24} />
+        <AppSwitch value={props.switchValue ?? false} onChanged={props.onSwitchChanged ?? (() => {})} width={44} height={24} label={props.title} />
       </span>
     );
   }

@@ -73,7 +73,8 @@ const AnswerText = observer(function AnswerText(props: { index: number }): React
   const webs = i < controller.sourceWebs.length ? (controller.sourceWebs[i] ?? []) : [];
   const round = { id: controller.analyticsRoundId(i), parameters: controller.analyticsRoundParameters(i) };
   return (
-    <div data-testid={`nuvrel-answer-${i}`} style={{ padding: '0 16px', contain: 'paint' }}>
+    // Read out once the answer has finished arriving, not at every streamed piece.
+    <div data-testid={`nuvrel-answer-${i}`} aria-live="polite" aria-busy={controller.isAnswering && controller.streamingRoundIndex === i} style={{ padding: '0 16px', contain: 'paint' }}>
       <AiChatRichMessageWidget
         content={text}
         audioSources={audios}

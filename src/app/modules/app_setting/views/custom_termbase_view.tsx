@@ -88,7 +88,7 @@ export const CustomTermbaseView = observer(function CustomTermbaseView(): ReactN
               <span style={{ fontSize: tsp(16), fontWeight: 600, color: ink }}>{I18n.t('settings.custom_termbase')}</span>
               <span style={{ fontSize: tsp(13), color: grey }}>{I18n.t('settings.custom_termbase_desc')}</span>
             </span>
-            <AppSwitch value={controller.termbaseEnabled} onChanged={(on) => controller.setTermbaseEnabled(on)} width={44} height={26} />
+            <AppSwitch value={controller.termbaseEnabled} onChanged={(on) => controller.setTermbaseEnabled(on)} width={44} height={26} label={I18n.t('settings.custom_termbase')} />
           </div>
           <SettingCardItem
             testId="termbase-vocabulary"

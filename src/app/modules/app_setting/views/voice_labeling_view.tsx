@@ -115,7 +115,7 @@ export const VoiceLabelingView = observer(function VoiceLabelingView(): ReactNod
               <span style={{ fontSize: tsp(13), color: grey }}>{I18n.t('settings.auto_voice_labeling_desc')}</span>
               <span style={{ fontSize: tsp(13), color: grey, textDecoration: 'underline' }}>{I18n.t('settings.learn_more_privacy')}</span>
             </span>
-            <AppSwitch value={on} onChanged={(value) => controller.setAutoVoiceLabeling(value)} width={44} height={26} />
+            <AppSwitch value={on} onChanged={(value) => controller.setAutoVoiceLabeling(value)} width={44} height={26} label={I18n.t('settings.auto_voice_labeling')} />
           </div>
           <SectionTitle text={I18n.t('settings.my_voice_label')} />
           {on ? (

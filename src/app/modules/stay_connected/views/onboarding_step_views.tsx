@@ -44,7 +44,7 @@ export const AutoTranscribeView = observer(function AutoTranscribeView(_props: R
           <div style={{ marginTop: 4, fontSize: tsp(13), color: onboardingMuted }}>{t('my_device.auto_transcribe_switch_desc', 'Uses your transcription minutes. You can change this later in Settings.')}</div>
         </div>
         <span data-testid="auto-transcribe-switch" data-on={c.autoTranscribe}>
-          <AppSwitch value={c.autoTranscribe} onChanged={(value) => c.onSwitchChanged(value)} width={51} height={31} />
+          <AppSwitch value={c.autoTranscribe} onChanged={(value) => c.onSwitchChanged(value)} width={51} height={31} label={t('my_device.auto_transcribe_switch_title', 'Automatically transcribe new recordings')} />
         </span>
       </div>
     </OnboardingScreenScaffold>
@@ -63,7 +63,7 @@ function OnboardingToggleRow(props: { testId: string; icon: string; title: strin
         <div style={{ fontSize: tsp(15), fontWeight: 600, color: onboardingInk }}>{props.title}</div>
         <div style={{ marginTop: 2, fontSize: tsp(13), color: onboardingMuted }}>{props.description}</div>
       </div>
-      <AppSwitch value={props.value} onChanged={props.busy ? undefined : props.onChanged} width={51} height={31} />
+      <AppSwitch value={props.value} onChanged={props.busy ? undefined : props.onChanged} width={51} height={31} label={props.title} />
     </div>
   );
 }

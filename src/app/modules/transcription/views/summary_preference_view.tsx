@@ -55,7 +55,7 @@ function PreferenceSwitchCard(props: { testId: string; title: string; descriptio
         <div style={{ fontSize: compact ? 15 : 16, color: '#0E1014' }}>{props.title}</div>
         <div style={{ fontSize: compact ? 12 : 13, color: grey, marginTop: 4 }}>{props.description}</div>
       </div>
-      <AppSwitch value={props.value} onChanged={props.onChanged} loading={props.loading} width={compact ? 40 : 48} height={compact ? 24 : 28} />
+      <AppSwitch value={props.value} onChanged={props.onChanged} loading={props.loading} width={compact ? 40 : 48} height={compact ? 24 : 28} label={props.title} />
     </div>
   );
 }

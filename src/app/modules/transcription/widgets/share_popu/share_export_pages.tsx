@@ -139,7 +139,7 @@ export const ShareSummaryPage = observer(function ShareSummaryPage(props: { onBa
   const todoFooter = (
     <div style={{ borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', display: 'flex', alignItems: 'center', height: 44, padding: '0 14px', fontSize: tsp(13), color: '#5C6370' }}>
       <span style={{ flex: 1 }}>{I18n.t('share.export_include_todo', { fallback: 'Include to-do list' })}</span>
-      <AppSwitch value={controller.includeTodo} width={40} height={24} onChanged={(v) => controller.setIncludeTodo(v)} />
+      <AppSwitch value={controller.includeTodo} width={40} height={24} onChanged={(v) => controller.setIncludeTodo(v)} label={I18n.t('share.export_include_todo', { fallback: 'Include to-do list' })} />
     </div>
   );
   return (
