@@ -8,7 +8,7 @@ import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
 import { asDemoUser, demoAccount, signOutOnPhone } from './support/demo_user';
 import { detail } from './support/detail_page';
 import { askFromTeamMeeting } from './support/recording_chat';
-import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, routeNames, tapSeen } from './support/on_screen';
 import { type stackAndBrowser as StackAndBrowser, stackAndBrowser } from './support/suite';
 
 type Suite = ReturnType<typeof StackAndBrowser>;
@@ -294,4 +294,26 @@ describe('a keyboard-only walk', () => {
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
     await page.close();
   }, 150_000);
+});
+
+describe('the recording page at 200 % zoom (a 640 × 400 window)', () => {
+  const suite = stackAndBrowser();
+
+  it('shows its whole title, and its summary and transcript scroll into view', async () => {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await openHome(suite, 640, 400);
+    await openRecording(page);
+    const title = detail(page).locator('[data-testid="record_status_title_text"]');
+    await title.scrollIntoViewIfNeeded();
+    // Not cut: the title's text fits its box, and nothing covers the box.
+    expect(await title.evaluate((node) => node.scrollHeight <= node.clientHeight + 1 && node.scrollWidth <= node.clientWidth + 1)).toBe(true);
+    await expect.poll(() => isSeenOnceScrolledTo(title)).toBe(true);
+    const transcriptTab = detail(page).locator('[role="tab"]').filter({ hasText: 'Transcript' });
+    await expect.poll(() => isSeenOnceScrolledTo(transcriptTab)).toBe(true);
+    await transcriptTab.click();
+    const sections = detail(page).locator('[data-testid="transcription-speaker-section"]');
+    await expect.poll(() => sections.count(), { timeout: 30_000 }).toBeGreaterThan(1);
+    await expect.poll(() => isSeenOnceScrolledTo(sections.last())).toBe(true);
+    await page.close();
+  });
 });
