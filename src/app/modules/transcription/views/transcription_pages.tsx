@@ -178,13 +178,13 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
           type="button"
           data-testid="transcription-playback-card-toggle"
           aria-expanded={controller.isPlaybackCardOpen}
+          aria-label={`${I18n.t('transcription.playback')} ${text}`}
           onClick={(e) => {
             e.stopPropagation();
             toggleAppBarPlaybackCard(controller);
           }}
           style={{ border: 'none', background: 'none', padding: 0, color: 'inherit', font: 'inherit', cursor: 'pointer' }}
         >
-          <span className="tavlino-visually-hidden">{I18n.t('transcription.playback')} </span>
           <span data-testid="transcription-playback-time" style={{ fontSize: dsp(12), fontVariantNumeric: 'tabular-nums' }}>
             {text}
           </span>
