@@ -63,8 +63,10 @@ export const designSize = Object.freeze({ width: 375, height: 812 });
 /** Wide windows use design units as logical pixels. */
 export function designScaleFor(width: number, height: number, isWide: boolean): DesignScale {
   if (isWide || width <= 0 || height <= 0) return { w: 1, h: 1, r: 1, sp: 1 };
-  const w = width / designSize.width;
   const h = height / designSize.height;
+  // A narrow window wider than it is tall (a desktop window zoomed to 200 %) is not drawn larger
+  // for its width: the enlarged bars alone would fill its height and leave the page no room.
+  const w = width > height ? Math.min(width / designSize.width, Math.max(1, h)) : width / designSize.width;
   return { w, h, r: Math.min(w, h), sp: w };
 }
 

@@ -96,5 +96,7 @@ describe('root view', () => {
   it('scales w and sp by width, h by height, r by the smaller', () => {
     expect(designScaleFor(750, 812, false)).toEqual({ w: 2, h: 1, r: 1, sp: 2 });
     expect(designScaleFor(750, 812, true)).toEqual({ w: 1, h: 1, r: 1, sp: 1 });
+    // A short window, wider than tall, keeps the design's own size rather than its width's.
+    expect(designScaleFor(640, 406, false)).toEqual({ w: 1, h: 0.5, r: 0.5, sp: 1 });
   });
 });

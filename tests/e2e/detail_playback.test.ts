@@ -35,7 +35,7 @@ describe('playback on a recording’s detail screen', () => {
     // The badge's button pauses where it is.
     await tapSeen(playbackBadge(page).locator('[data-testid="transcription-playback-toggle"]'));
     await expect.poll(() => playbackBadge(page).getAttribute('data-playing')).toBe(null);
-    expect(await playbackBadge(page).locator('[data-testid="transcription-playback-toggle"]').getAttribute('aria-pressed')).toBe('false');
+    expect(await playbackBadge(page).locator('[data-testid="transcription-playback-toggle"]').getAttribute('aria-label')).toBe('Play');
     await page.close();
   });
 });

@@ -68,4 +68,49 @@ describe('dialogs and adaptive sheets in the browser', () => {
     expect(Math.round(bottom.y + bottom.height)).toBe(800);
     await page.close();
   });
+  /** What has focus: its accessible name (or text) and whether it sits inside a dialog on top. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      return { name: active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '', inDialog: Boolean(active?.closest('.tavlino-route--popup')) };
+    });
+
+  it.each([
+    ['Open dialog', 'Delete recording?', 'Cancel'],
+    ['Open sheet', 'Write it down', 'note'],
+    ['Open menu', null, 'Copy'],
+  ])('opened by %s from the keyboard, it takes focus, keeps Tab inside, closes on Escape and gives focus back', async (opener, name, first) => {
+    const page = await open(375);
+    await page.getByRole('button', { name: opener }).focus();
+    await page.keyboard.press('Enter');
+    const popup = page.locator('.tavlino-route--popup');
+    await popup.waitFor();
+    if (name) await page.getByRole('dialog', { name }).waitFor();
+    await expect.poll(() => focused(page)).toEqual({ name: first, inDialog: true });
+    // The page below is out of reach: inert, and Tab wraps around inside the popup.
+    expect(await page.getByRole('button', { name: 'Open dialog', includeHidden: true }).evaluate((e) => e.closest('[inert]') !== null)).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+      expect((await focused(page)).inDialog).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await popup.waitFor({ state: 'detached' });
+    expect(await focused(page)).toEqual({ name: opener, inDialog: false });
+    expect(await page.getByRole('button', { name: 'Open dialog' }).evaluate((e) => e.closest('[inert]') === null)).toBe(true);
+    await page.close();
+  });
+
+  it('the arrow keys, Home and End move through a menu, wrapping at its ends', async () => {
+    const page = await open(375);
+    await page.getByRole('button', { name: 'Open menu' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page)).name).toBe('Copy');
+    const walk: string[] = [];
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home']) {
+      await page.keyboard.press(key);
+      walk.push((await focused(page)).name);
+    }
+    expect(walk).toEqual(['Export', 'Delete', 'Copy', 'Delete', 'Delete', 'Copy']);
+    await page.close();
+  });
 });

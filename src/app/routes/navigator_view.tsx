@@ -5,8 +5,9 @@
  * dialog or sheet is on top (a page stays: on a desktop keyboard Escape dismisses, it does not navigate).
  */
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { browserHooks } from '../../platform/web/browser_hooks';
+import { followPageHeading, holdModal, returnFocus } from '../../platform/web/modal_focus';
 import { type ModalRouteScope, ModalRouteContext, NavigatorContext } from '../../shared/navigation/route_context';
 import type { TavlinoNavigator, TavlinoRoute } from '../../shared/navigation/tavlino_navigator';
 
@@ -37,13 +38,40 @@ function playEntrance(element: HTMLElement | null, route: TavlinoRoute): void {
   element.animate(entranceFrames(route), { duration, easing: 'cubic-bezier(0.2, 0, 0, 1)' });
 }
 
-function RouteLayer(props: { navigator: TavlinoNavigator; route: TavlinoRoute; index: number; isCurrent: boolean; isOffstage: boolean; animate: boolean }): ReactNode {
-  const { navigator, route, index, isCurrent, isOffstage } = props;
+const appTitle = 'Tavlino';
+
+function RouteLayer(props: {
+  navigator: TavlinoNavigator;
+  route: TavlinoRoute;
+  index: number;
+  isCurrent: boolean;
+  isOffstage: boolean;
+  animate: boolean;
+  /** The page on top of the root navigator: the document's main content, whose heading titles the document. */
+  isMainPage: boolean;
+}): ReactNode {
+  const { navigator, route, index, isCurrent, isOffstage, isMainPage } = props;
   const layer = useRef<HTMLDivElement | null>(null);
   const animate = useRef(props.animate);
   useEffect(() => {
     if (animate.current) playEntrance(layer.current, route);
   }, [route]);
+  // Read while drawing, before the popup's own fields can take focus: the control that opened it.
+  const [opener] = useState(() => (route.isPopup && typeof document !== 'undefined' ? document.activeElement : null));
+  useEffect(() => {
+    const element = layer.current;
+    if (!route.isPopup || !isCurrent || !element) return undefined;
+    const popup = element.querySelector<HTMLElement>('.tavlino-route__popup') ?? element;
+    const held = holdModal(popup);
+    return () => held.dispose();
+  }, [route, isCurrent]);
+  useEffect(() => () => returnFocus(opener), [opener]);
+  useEffect(() => {
+    const element = layer.current;
+    if (!isMainPage || !isCurrent || !element) return undefined;
+    const followed = followPageHeading(element, (title) => (document.title = title ?? appTitle));
+    return () => followed.dispose();
+  }, [isMainPage, isCurrent]);
   const scope = useMemo<ModalRouteScope>(() => ({ navigator, route, index, isCurrent, isOffstage }), [navigator, route, index, isCurrent, isOffstage]);
   const dismiss = (): void => {
     if (route.barrierDismissible && navigator.current === route) void navigator.maybePop();
@@ -59,6 +87,7 @@ function RouteLayer(props: { navigator: TavlinoNavigator; route: TavlinoRoute; i
         hidden={isOffstage}
         inert={isOffstage || undefined}
         aria-hidden={isOffstage || undefined}
+        role={isMainPage ? 'main' : undefined}
         style={layerStyle}
       >
         {route.isPopup ? (
@@ -112,11 +141,21 @@ export const NavigatorView = observer(function NavigatorView(props: NavigatorVie
   const stack = navigator.stack;
   const drawnFrom = firstDrawn(stack);
   const top = stack.length - 1;
+  const mainPage = navigator.topPage;
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="tavlino-navigator" style={rootStyle}>
         {stack.map((route, index) => (
-          <RouteLayer key={route.key} navigator={navigator} route={route} index={index} isCurrent={index === top} isOffstage={index < drawnFrom} animate={!initial.current!.has(route.key)} />
+          <RouteLayer
+            key={route.key}
+            navigator={navigator}
+            route={route}
+            index={index}
+            isCurrent={index === top}
+            isOffstage={index < drawnFrom}
+            animate={!initial.current!.has(route.key)}
+            isMainPage={handlesBrowserBack && route === mainPage}
+          />
         ))}
       </div>
     </NavigatorContext.Provider>

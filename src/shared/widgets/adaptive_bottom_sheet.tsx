@@ -30,6 +30,7 @@ import { AppLayout, AppWindowSize, type WindowMetrics, WindowMetricsScope, useWi
 import { AdaptiveSheetHandle, WideDialogFrame, _SheetKeyboardVisibility, useSheetKeyboardVisible } from '../layout/wide_dialog_frame';
 import { type WindowSize, browserHooks } from '../../platform/web/browser_hooks';
 import { prefersReducedMotion } from './images';
+import { tsp } from './design_tokens';
 
 export const defaultWideMaxWidth = 520;
 const wideDefaultBackground = '#F5F5F5';
@@ -570,7 +571,7 @@ export function AppResultBottomSheet(props: { icon: ReactNode; title: string; me
             {props.icon}
           </div>
           <div style={{ height: 32 }} />
-          <h2 style={{ margin: 0, color: '#090909', fontSize: 20, fontWeight: 600, lineHeight: '28px', textAlign: 'center' }}>{props.title}</h2>
+          <h2 style={{ margin: 0, color: '#090909', fontSize: tsp(20), fontWeight: 600, lineHeight: '28px', textAlign: 'center' }}>{props.title}</h2>
           <p style={{ margin: 0, textAlign: 'center', ...props.messageStyle }}>{props.message}</p>
           <div style={{ height: 32 }} />
           {props.action}

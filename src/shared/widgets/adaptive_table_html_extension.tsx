@@ -343,8 +343,10 @@ function AdaptiveTableGrid(props: { spec: AdaptiveTableSpec; widths: readonly nu
   const rowCount = props.spec.rows.length;
   return (
     <div className="adaptive-table" role="table" style={{ display: 'grid', gridTemplateColumns: props.widths.map((w) => `${w}px`).join(' '), border: borderCss(border), boxSizing: 'content-box' }}>
-      {props.spec.rows.map((row, r) =>
-        row.map((cell, c) => (
+      {/* Rows take no box of their own: the cells stay items of the one grid that sizes the columns. */}
+      {props.spec.rows.map((row, r) => (
+        <div key={r} role="row" style={{ display: 'contents' }}>
+        {row.map((cell, c) => (
           <div
             key={`${r}-${c}`}
             role="cell"
@@ -364,8 +366,9 @@ function AdaptiveTableGrid(props: { spec: AdaptiveTableSpec; widths: readonly nu
             }}
             dangerouslySetInnerHTML={{ __html: cell.html }}
           />
-        )),
-      )}
+        ))}
+        </div>
+      ))}
     </div>
   );
 }

@@ -15,6 +15,7 @@ import { UrlLauncherUtil } from '../utils/url_launcher_util';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { DialogOverlay, type ScreenContext } from './dialog_overlay';
 import { useIsMounted } from './use_is_mounted';
+import { tsp } from './design_tokens';
 
 const tag = 'AppUpdateAvailableDialog';
 export const applicationId = 'com.korvat.tavlino';
@@ -126,9 +127,9 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
         >
           <div role="img" aria-hidden="true" style={{ alignSelf: 'center', width: 48, height: 48, borderRadius: 12, background: `linear-gradient(135deg, ${brand}, #9D6BFF)` }} />
           <div style={{ height: 16 }} />
-          <h2 style={{ margin: 0, color: '#0E1014', fontSize: 16, fontWeight: 400, textAlign: 'center' }}>{title}</h2>
+          <h2 style={{ margin: 0, color: '#0E1014', fontSize: tsp(16), fontWeight: 400, textAlign: 'center' }}>{title}</h2>
           <div style={{ height: 16 }} />
-          <p style={{ margin: 0, color: '#0E1014', fontSize: 14, fontWeight: 400, whiteSpace: 'pre-wrap' }}>{notes}</p>
+          <p style={{ margin: 0, color: '#0E1014', fontSize: tsp(14), fontWeight: 400, whiteSpace: 'pre-wrap' }}>{notes}</p>
           <div style={{ height: 24 }} />
           <button
             type="button"
@@ -143,7 +144,7 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
               borderRadius: 24,
               background: isUpgrading ? '#FFFFFF' : brand,
               color: '#FFFFFF',
-              fontSize: 16,
+              fontSize: tsp(16),
               fontWeight: 600,
               cursor: isUpgrading ? 'default' : 'pointer',
             }}
@@ -153,7 +154,7 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
           {isUpgrading && (
             <>
               <div style={{ height: 8 }} />
-              <p role="status" style={{ margin: 0, color: '#86909C', fontSize: 13, fontWeight: 500, textAlign: 'center' }}>
+              <p role="status" style={{ margin: 0, color: '#86909C', fontSize: tsp(13), fontWeight: 500, textAlign: 'center' }}>
                 {upgradeProgressText(downloadProgress)}
               </p>
             </>
@@ -167,7 +168,7 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
                   ProductAnalytics.click('defer', 'app_update');
                   props.close();
                 }}
-                style={{ border: 'none', background: 'transparent', color: '#86909C', fontSize: 14, fontWeight: 500, cursor: 'pointer', padding: 8 }}
+                style={{ border: 'none', background: 'transparent', color: '#86909C', fontSize: tsp(14), fontWeight: 500, cursor: 'pointer', padding: 8 }}
               >
                 {I18n.t('app_version.later', { fallback: 'Later' })}
               </button>

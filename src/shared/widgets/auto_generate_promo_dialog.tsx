@@ -12,6 +12,7 @@ import { AssetIcon } from './asset_icon';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from './dialog_overlay';
 import { primarySheetButton, secondarySheetButton } from './generation_sheets';
 import { useIsMounted } from './use_is_mounted';
+import { tsp } from './design_tokens';
 
 /**
  * Writes the auto-generate flag into the settings just read; true once the write was sent. A read
@@ -59,8 +60,8 @@ function PromoView(props: { close: () => void }): ReactNode {
     <AppDialog ariaLabel={I18n.t('transcription.auto_generate_promo_title')} borderRadius={16} backgroundColor="#FFFFFF">
       <div data-testid="auto-generate-promo" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24, textAlign: 'center', overflowY: 'auto' }}>
         <AssetIcon asset="assets/images/auto_generate.png" size={48} />
-        <h2 style={{ margin: 0, fontSize: 16, fontWeight: 600 }}>{I18n.t('transcription.auto_generate_promo_title')}</h2>
-        <p style={{ margin: 0, fontSize: 14 }}>{I18n.t('transcription.auto_generate_promo_body')}</p>
+        <h2 style={{ margin: 0, fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('transcription.auto_generate_promo_title')}</h2>
+        <p style={{ margin: 0, fontSize: tsp(14) }}>{I18n.t('transcription.auto_generate_promo_body')}</p>
         <div style={{ display: 'flex', gap: 12, width: '100%' }}>
           <button type="button" data-testid="auto-generate-promo-not-now" disabled={saving} onClick={() => void notNow()} style={{ ...secondarySheetButton, flex: 1, minHeight: 48 }}>
             <span style={label}>{I18n.t('transcription.auto_generate_promo_not_now')}</span>
@@ -75,7 +76,7 @@ function PromoView(props: { close: () => void }): ReactNode {
           aria-checked={doNotShowAgain}
           data-testid="auto-generate-promo-do-not-show"
           onClick={() => setDoNotShowAgain((v) => !v)}
-          style={{ display: 'flex', alignItems: 'center', gap: 8, border: 'none', background: 'transparent', padding: 0, fontSize: 14, color: '#86909C', cursor: 'pointer' }}
+          style={{ display: 'flex', alignItems: 'center', gap: 8, border: 'none', background: 'transparent', padding: 0, fontSize: tsp(14), color: '#86909C', cursor: 'pointer' }}
         >
           <AssetIcon asset={doNotShowAgain ? 'assets/images/auto_generate_radio_input.png' : 'assets/images/auto_generate_radio.png'} size={18} />
           {I18n.t('transcription.auto_generate_promo_do_not_show_again')}

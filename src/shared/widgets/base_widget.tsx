@@ -253,8 +253,8 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
         zIndex: 1,
       }}
     >
-      {flexibleSpace}
-      <div className="base-widget__toolbar" style={{ position: 'relative', height: barHeight, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
+      {/* The toolbar is raised over the title area behind it but comes first, so Back is the page's first stop. */}
+      <div className="base-widget__toolbar" style={{ position: 'relative', zIndex: 1, height: barHeight, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
         <div style={{ width: leadingWidth ?? baseWidgetDefaults.leadingWidth, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'auto' }}>
           {leadingView}
         </div>
@@ -265,6 +265,7 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
           {actions?.map((a, i) => <span key={i}>{a}</span>)}
         </div>
       </div>
+      {flexibleSpace}
     </header>
   ) : null;
 
@@ -280,6 +281,8 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
         <div className="base-widget__background" style={{ position: 'absolute', inset: 0, background: backgroundColor }} />
       )}
       {backgroundOverlay}
+      {/* Drawn over the body by its z-index, but first in the document, so Tab and screen readers meet Back and the title first. */}
+      {appBar}
       <div
         className="base-widget__body"
         style={{
@@ -297,7 +300,6 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
       >
         {body}
       </div>
-      {appBar}
     </div>
   );
 }

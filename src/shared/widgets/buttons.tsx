@@ -3,7 +3,7 @@
  * the action and redraws them.
  */
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { argb, dh, dw } from './design_tokens';
+import { argb, dh, dw, tsp } from './design_tokens';
 
 /** Vertical padding of a rounded button: what is left of its height beside the label, 0..10 a side. */
 export function roundedButtonVerticalPadding(height: number, fontSize: number): number {
@@ -126,7 +126,7 @@ export function AppBarSaveButton(props: { label: string; onTap: () => void; test
       type="button"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ background: '#620FF0', color: '#FFFFFF', border: 'none', borderRadius: 999, padding: '6px 14px', fontSize: 14, cursor: 'pointer', marginInlineEnd: 12 }}
+      style={{ background: '#620FF0', color: '#FFFFFF', border: 'none', borderRadius: 999, padding: '6px 14px', fontSize: tsp(14), cursor: 'pointer', marginInlineEnd: 12 }}
     >
       {props.label}
     </button>
@@ -143,6 +143,8 @@ export interface AppSwitchProps {
   height: number;
   fit?: SwitchFit;
   activeTrackColor?: number;
+  /** The switch's name for screen readers: the setting it turns on and off. */
+  label?: string;
 }
 
 const offTrack = 0xffe1e6ee;
@@ -165,6 +167,7 @@ export function AppSwitch(props: AppSwitchProps): ReactElement {
         type="button"
         role="switch"
         aria-checked={on}
+        aria-label={props.label}
         disabled={!change}
         onClick={(event) => {
           event.stopPropagation();

@@ -11,6 +11,7 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { AssetIcon } from './asset_icon';
 import { CustomDivider } from './custom_divider';
+import { tsp } from './design_tokens';
 
 const tag = 'ChangeLanguageRegenerateBottomSheet';
 const accent = '#620FF0';
@@ -33,7 +34,7 @@ export function isRegenerateEnabled(unchangedCode: string, pendingCode: string):
 }
 
 function SectionTitle(props: { title: string }): ReactNode {
-  return <h3 style={{ margin: '16px 0 4px', fontSize: 13, fontWeight: 500, color: '#86909C' }}>{props.title}</h3>;
+  return <h3 style={{ margin: '16px 0 4px', fontSize: tsp(13), fontWeight: 500, color: '#86909C' }}>{props.title}</h3>;
 }
 
 function LanguageRow(props: { option: SummaryLanguageOption; selected: boolean; onTap: () => void }): ReactNode {
@@ -47,8 +48,8 @@ function LanguageRow(props: { option: SummaryLanguageOption; selected: boolean; 
       style={{ display: 'flex', alignItems: 'center', width: '100%', textAlign: 'start', padding: '12px 0', border: 'none', background: 'transparent', cursor: 'pointer' }}
     >
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontSize: 15, color: '#0E1014' }}>{props.option.displayTitle}</span>
-        {subtitle !== '' ? <span style={{ display: 'block', fontSize: 12, color: '#86909C', marginTop: 2 }}>{subtitle}</span> : null}
+        <span style={{ display: 'block', fontSize: tsp(15), color: '#0E1014' }}>{props.option.displayTitle}</span>
+        {subtitle !== '' ? <span style={{ display: 'block', fontSize: tsp(12), color: '#86909C', marginTop: 2 }}>{subtitle}</span> : null}
       </span>
       {props.selected ? (
         <svg data-testid="language-row-tick" width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
@@ -97,7 +98,7 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
       <div aria-hidden="true" style={{ width: 36, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.12)', margin: '8px auto 0' }} />
       <div style={{ display: 'grid', gridTemplateColumns: '44px 1fr 44px', alignItems: 'center', padding: '4px 8px 0' }}>
         <span />
-        <h2 style={{ margin: 0, textAlign: 'center', fontSize: 17, fontWeight: 600, color: '#0E1014' }}>{I18n.t('transcription.change_language_sheet_title')}</h2>
+        <h2 style={{ margin: 0, textAlign: 'center', fontSize: tsp(17), fontWeight: 600, color: '#0E1014' }}>{I18n.t('transcription.change_language_sheet_title')}</h2>
         <button
           type="button"
           data-testid="change-language-close"
@@ -108,7 +109,7 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
           <AssetIcon asset="assets/images/grey_close_icon.png" size={22} />
         </button>
       </div>
-      <p style={{ margin: '4px 20px 0', fontSize: 13, color: '#86909C', textAlign: 'center' }}>{I18n.t('transcription.change_language_sheet_description')}</p>
+      <p style={{ margin: '4px 20px 0', fontSize: tsp(13), color: '#86909C', textAlign: 'center' }}>{I18n.t('transcription.change_language_sheet_description')}</p>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px' }}>
         {loading ? (
           <div role="progressbar" aria-busy="true" style={{ display: 'grid', placeItems: 'center', height: '100%', color: '#86909C' }}>
@@ -127,7 +128,7 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
           data-testid="change-language-confirm"
           aria-disabled={!enabled}
           onClick={regenerate}
-          style={{ width: '100%', height: 48, border: 'none', borderRadius: 999, color: '#FFFFFF', fontSize: 16, fontWeight: 600, background: enabled ? accent : paleAccent, transition: 'background-color 200ms', cursor: enabled ? 'pointer' : 'default' }}
+          style={{ width: '100%', height: 48, border: 'none', borderRadius: 999, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, background: enabled ? accent : paleAccent, transition: 'background-color 200ms', cursor: enabled ? 'pointer' : 'default' }}
         >
           {I18n.t('transcription.regenerate')}
         </button>

@@ -10,7 +10,7 @@ import { I18n } from '../i18n/i18n_service';
 import { AppLayout, useWindowMetrics } from '../layout/app_layout';
 import { AssetIcon } from './asset_icon';
 import { useCloseSheet } from './adaptive_bottom_sheet';
-import { argb, dw } from './design_tokens';
+import { argb, dw, tsp } from './design_tokens';
 
 const tickMs = 100;
 const purple = 0xff620ff0;
@@ -109,11 +109,11 @@ export function CreateFilePopuWidget(props: CreateFilePopuWidgetProps): ReactNod
       style={{ background: '#FFFFFF', borderRadius: '24px 24px 0 0', padding: `6px 16px ${34 + metrics.viewPadding.bottom}px`, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
     >
       {!wide && <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />}
-      <h2 style={{ minHeight: 44, margin: 0, display: 'flex', alignItems: 'center', fontSize: 16, fontWeight: 600, color: '#0E1014' }}>
+      <h2 style={{ minHeight: 44, margin: 0, display: 'flex', alignItems: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>
         {I18n.t(failed ? 'ai_chat.create_file_failed' : 'ai_chat.create_file')}
       </h2>
       <div style={{ margin: '12px 0' }}>{failed ? <AssetIcon asset="assets/images/ic_red_alarm.svg" size={62} /> : <ProgressRing value={progress} />}</div>
-      <p data-testid="create-file-message" style={{ margin: '0 0 20px', textAlign: 'center', fontSize: 14, color: '#5C6370' }}>
+      <p data-testid="create-file-message" style={{ margin: '0 0 20px', textAlign: 'center', fontSize: tsp(14), color: '#5C6370' }}>
         {message}
       </p>
       <button
@@ -127,7 +127,7 @@ export function CreateFilePopuWidget(props: CreateFilePopuWidgetProps): ReactNod
           background: '#FFFFFF',
           border: `1px solid ${failed ? "rgba(229, 72, 77, 0.2)" : "rgba(98, 15, 240, 0.1)"}`,
           color: argb(buttonColor),
-          fontSize: 15,
+          fontSize: tsp(15),
           fontWeight: 600,
           cursor: 'pointer',
         }}

@@ -29,8 +29,14 @@ export const dw = scaled('w');
 export const dh = scaled('h');
 /** Length scaled by the smaller factor. */
 export const dr = scaled('r');
-/** Text size. */
-export const dsp = scaled('sp');
+/** Text size: the design's text factor and the user's chosen text size both apply. */
+export const dsp = (value: number) => `calc(${value}px * var(--tavlino-scale-sp, 1) * var(--app-text-scale, 1))`;
+
+/**
+ * A text size in points, scaled by the user's chosen text size (published by the root as
+ * `--app-text-scale`); a part drawn without text scaling sets the variable back to 1.
+ */
+export const tsp = (value: number) => `calc(${value}px * var(--app-text-scale, 1))`;
 
 /** Names of the kit's colours as CSS variables (values set in the theme's style sheet). */
 export const DsColorVariables = Object.freeze({
@@ -123,6 +129,6 @@ export const DsText = Object.freeze({
 
 export const DsInsightCard = Object.freeze({
   get headline(): CSSProperties {
-    return { fontFamily: newsreaderFamily, fontSize: 24, fontWeight: 700, letterSpacing: -0.75, lineHeight: 1.1666666666666667 };
+    return { fontFamily: newsreaderFamily, fontSize: tsp(24), fontWeight: 700, letterSpacing: -0.75, lineHeight: 1.1666666666666667 };
   },
 });

@@ -35,7 +35,6 @@ export const FloatingAskInputBar = Object.assign(
         type="button"
         data-testid="home-ask-pill"
         data-glass-layer={props.glassLayerFlag ? 'true' : 'false'}
-        aria-label={placeholder}
         onClick={props.onTap}
         style={{ position: 'relative', display: 'block', width: '100%', height: dw(pillHeight), padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
       >

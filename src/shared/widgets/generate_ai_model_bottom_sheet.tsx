@@ -11,6 +11,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import type { ScreenContext } from './dialog_overlay';
 import { GenerateSheetChrome, SheetCheckMark } from './generate_sheet_chrome';
+import { tsp } from './design_tokens';
 
 const screen = 'generation_settings';
 
@@ -53,7 +54,7 @@ const ModelSheet = observer(function ModelSheet(props: GenerateAiModelPickOption
                   ProductAnalytics.click('model_choice', screen, { parameters: { model, was_selected: checked } });
                   close(model);
                 }}
-                style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '14px 0', border: 'none', borderBottom: '0.5px solid #E5E6EB', background: 'transparent', textAlign: 'start', fontSize: 16, fontWeight: checked ? 600 : 400, color: '#0E1014', cursor: 'pointer' }}
+                style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '14px 0', border: 'none', borderBottom: '0.5px solid #E5E6EB', background: 'transparent', textAlign: 'start', fontSize: tsp(16), fontWeight: checked ? 600 : 400, color: '#0E1014', cursor: 'pointer' }}
               >
                 <span style={{ flex: 1, minWidth: 0 }}>{model}</span>
                 {checked ? <SheetCheckMark size={24} color="#6155F5" /> : null}

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
 import { AdaptiveSheetHandle } from '../layout/wide_dialog_frame';
 import { AssetIcon } from './asset_icon';
+import { tsp } from './design_tokens';
 
 const closeIconSize = 22;
 const closeIconMargin = 6;
@@ -26,13 +27,13 @@ function titleBelowHandle(title: string): ReactNode {
   return (
     <>
       {dragHandleOnly()}
-      <h2 style={{ margin: '22px 20px 0', fontSize: 20, fontWeight: 600, lineHeight: 1.4, color: '#0E1014', textAlign: 'center' }}>{title}</h2>
+      <h2 style={{ margin: '22px 20px 0', fontSize: tsp(20), fontWeight: 600, lineHeight: 1.4, color: '#0E1014', textAlign: 'center' }}>{title}</h2>
     </>
   );
 }
 
 function centeredTitle(title: string): ReactNode {
-  return <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: '#0E1014', textAlign: 'center' }}>{title}</h2>;
+  return <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 600, color: '#0E1014', textAlign: 'center' }}>{title}</h2>;
 }
 
 function centeredTitleWithClose(onClose: () => void, title: string): ReactNode {

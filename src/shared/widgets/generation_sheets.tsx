@@ -8,13 +8,14 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { RedAlarmTriangle } from './delete_dialog';
 import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
+import { tsp } from './design_tokens';
 
 export const sheetButtonStyle = {
   minHeight: 44,
   padding: '10px 16px',
   border: 'none',
   borderRadius: 999,
-  fontSize: 15,
+  fontSize: tsp(15),
   cursor: 'pointer',
 } as const;
 
@@ -27,13 +28,13 @@ function RegenerateWarningSheet(): ReactNode {
     ProductAnalytics.click(confirmed ? 'regenerate_warning_confirm' : 'regenerate_warning_cancel', 'recording_detail');
     close(confirmed);
   };
-  const wide = { width: '100%', height: 48, border: 'none', borderRadius: 24, fontSize: 16, fontWeight: 600, cursor: 'pointer' } as const;
+  const wide = { width: '100%', height: 48, border: 'none', borderRadius: 24, fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' } as const;
   return (
     <div data-testid="retranscribe-warning-sheet" role="dialog" aria-label={I18n.t('transcription.retranscribe_warning_title')} style={{ maxHeight: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24, background: '#FFFFFF', borderRadius: '20px 20px 0 0' }}>
       <RedAlarmTriangle />
-      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, textAlign: 'center' }}>{I18n.t('transcription.retranscribe_warning_title')}</h2>
-      <p style={{ margin: 0, fontSize: 14, color: '#0E1014' }}>{I18n.t('transcription.retranscribe_warning')}</p>
-      <p style={{ margin: 0, fontSize: 14, color: '#86909C' }}>{I18n.t('transcription.retranscribe_warning_secondary')}</p>
+      <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 600, textAlign: 'center' }}>{I18n.t('transcription.retranscribe_warning_title')}</h2>
+      <p style={{ margin: 0, fontSize: tsp(14), color: '#0E1014' }}>{I18n.t('transcription.retranscribe_warning')}</p>
+      <p style={{ margin: 0, fontSize: tsp(14), color: '#86909C' }}>{I18n.t('transcription.retranscribe_warning_secondary')}</p>
       <button type="button" data-testid="retranscribe-confirm" onClick={() => answer(true)} style={{ ...wide, marginTop: 8, background: brandColor, color: '#FFFFFF' }}>
         {I18n.t('transcription.regenerate_confirm')}
       </button>

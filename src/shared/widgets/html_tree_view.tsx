@@ -83,7 +83,8 @@ function declarations(style: HtmlViewStyle): string {
   if (style.fontFamily || style.fontFamilyFallback) {
     out.push(`font-family: ${cssFontFamily({ primary: style.fontFamily, fallbacks: style.fontFamilyFallback ?? [], includeSystemFonts: style.fontFamily !== 'SFMono-Regular' })};`);
   }
-  if (style.fontSize !== undefined) out.push(`font-size: ${style.fontSize}px;`);
+  // Rich answers are drawn in the page, so they follow the user's text size like every other text.
+  if (style.fontSize !== undefined) out.push(`font-size: calc(${style.fontSize}px * var(--app-text-scale, 1));`);
   if (style.lineHeight !== undefined) out.push(`line-height: ${style.lineHeight};`);
   if (style.fontWeight !== undefined) out.push(`font-weight: ${style.fontWeight};`);
   if (style.fontStyle) out.push(`font-style: ${style.fontStyle};`);

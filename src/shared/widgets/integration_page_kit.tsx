@@ -16,6 +16,7 @@ import { BaseWidget } from './base_widget';
 import { AppSwitch, Spinner } from './buttons';
 import type { ScreenContext } from './dialog_overlay';
 import { TwoButtonDialog } from './two_button_dialog_opener';
+import { tsp } from './design_tokens';
 
 export interface IntegrationUiStyle {
   readonly accent: string;
@@ -136,7 +137,7 @@ export function IntegrationSetupCheckbox(props: { ticked: boolean }): ReactNode 
   return (
     <span
       aria-hidden="true"
-      style={{ width: 16, height: 16, borderRadius: 5, boxSizing: 'border-box', flex: 'none', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: 11, background: props.ticked ? '#620FF0' : 'transparent', border: props.ticked ? 'none' : '1.5px solid #C8CED8' }}
+      style={{ width: 16, height: 16, borderRadius: 5, boxSizing: 'border-box', flex: 'none', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: tsp(11), background: props.ticked ? '#620FF0' : 'transparent', border: props.ticked ? 'none' : '1.5px solid #C8CED8' }}
     >
       {props.ticked ? '✓' : ''}
     </span>
@@ -285,7 +286,7 @@ function CloseButton(props: { busy: boolean; onTap: () => void }): ReactNode {
       onClick={props.onTap}
       style={{ width: 44, height: 44, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: props.busy ? 0.4 : 1, cursor: props.busy ? 'default' : 'pointer', flex: 'none' }}
     >
-      <span style={{ width: 22, height: 22, borderRadius: '50%', background: 'rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12 }}>✕</span>
+      <span style={{ width: 22, height: 22, borderRadius: '50%', background: 'rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: tsp(12) }}>✕</span>
     </button>
   );
 }
@@ -588,7 +589,7 @@ export function IntegrationConnectionMenu(props: { label: string; tooltip: strin
         title={props.tooltip}
         disabled={!props.enabled}
         onClick={() => setOpen((o) => !o)}
-        style={{ width: props.width ?? 48, height: 44, border: 'none', borderRadius: 22, background: 'transparent', fontSize: 20, cursor: props.enabled ? 'pointer' : 'default', opacity: props.enabled ? 1 : 0.45, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{ width: props.width ?? 48, height: 44, border: 'none', borderRadius: 22, background: 'transparent', fontSize: tsp(20), cursor: props.enabled ? 'pointer' : 'default', opacity: props.enabled ? 1 : 0.45, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
       >
         {props.trigger ?? '⋮'}
       </button>
@@ -616,7 +617,7 @@ export function IntegrationConnectionMenu(props: { label: string; tooltip: strin
               boxShadow: '0 4px 16px rgba(0,0,0,0.12)',
               padding: '8px 20px',
               color: '#FF2948',
-              fontSize: 14,
+              fontSize: tsp(14),
               cursor: 'pointer',
             }}
           >
@@ -670,7 +671,7 @@ export function IntegrationDetailPage(props: {
                   data-testid="integration-detail-connect"
                   disabled={!enabled}
                   onClick={props.onConnect}
-                  style={{ width: '100%', height: 56, borderRadius: 999, border: 'none', background: enabled ? '#000000' : '#C9CDD4', color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: enabled ? 'pointer' : 'default' }}
+                  style={{ width: '100%', height: 56, borderRadius: 999, border: 'none', background: enabled ? '#000000' : '#C9CDD4', color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: enabled ? 'pointer' : 'default' }}
                 >
                   {props.connectLabel}
                 </button>

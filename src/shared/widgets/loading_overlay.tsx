@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { locator } from '../core/locator';
 import { LoadingService } from '../services/loading_service';
+import { tsp } from './design_tokens';
 
 const spin = '@keyframes zib-loading-spin { to { transform: rotate(360deg) } }';
 
@@ -37,7 +38,7 @@ export const LoadingOverlay = observer(function LoadingOverlay({ children }: { c
                 animation: 'zib-loading-spin 0.8s linear infinite',
               }}
             />
-            {label !== '' && <span style={{ maxWidth: 280, color: '#FFFFFF', fontSize: 14, fontWeight: 500, textAlign: 'center' }}>{label}</span>}
+            {label !== '' && <span style={{ maxWidth: 280, color: '#FFFFFF', fontSize: tsp(14), fontWeight: 500, textAlign: 'center' }}>{label}</span>}
           </div>
         </div>
       )}

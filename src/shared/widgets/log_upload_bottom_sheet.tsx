@@ -13,6 +13,8 @@ import type { LogFile } from '../utils/log_file_output';
 import { LoggerUtils } from '../utils/logger_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { type ScreenContext } from './dialog_overlay';
+import { tsp } from './design_tokens';
+import { pressOnKeys } from './press_keys';
 
 export class LogUploadSheetShareAllLogs {
   readonly kind = 'all';
@@ -65,10 +67,10 @@ export function logUploadSelectionResult(files: readonly LogFile[], selected: Re
 }
 
 const buttonStyle = (filled: boolean) =>
-  ({ width: '100%', minHeight: 48, borderRadius: 999, border: filled ? 'none' : `1px solid ${accent}`, background: filled ? accent : '#FFFFFF', color: filled ? '#FFFFFF' : accent, fontSize: 16, fontWeight: 600, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }) as const;
+  ({ width: '100%', minHeight: 48, borderRadius: 999, border: filled ? 'none' : `1px solid ${accent}`, background: filled ? accent : '#FFFFFF', color: filled ? '#FFFFFF' : accent, fontSize: tsp(16), fontWeight: 600, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }) as const;
 
 const icon = (glyph: string) => (
-  <span aria-hidden style={{ width: 24, textAlign: 'center', fontSize: 18, color: accent }}>
+  <span aria-hidden style={{ width: 24, textAlign: 'center', fontSize: tsp(18), color: accent }}>
     {glyph}
   </span>
 );
@@ -134,8 +136,8 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
     <button type="button" data-testid="log-upload-share-all" onClick={shareAll} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 4px', border: 'none', background: 'none', textAlign: 'start', cursor: 'pointer', width: '100%' }}>
       {icon(glyph)}
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: 15, color: '#0E1014' }}>{I18n.t('settings.import_all_logs_one_tap')}</span>
-        {subtitle !== null && <span style={{ fontSize: 12, color: grey }}>{subtitle}</span>}
+        <span style={{ fontSize: tsp(15), color: '#0E1014' }}>{I18n.t('settings.import_all_logs_one_tap')}</span>
+        {subtitle !== null && <span style={{ fontSize: tsp(12), color: grey }}>{subtitle}</span>}
       </span>
       {icon('⇪')}
     </button>
@@ -143,7 +145,7 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
 
   let list: ReactNode;
   if (loading) list = <div role="progressbar" data-testid="log-upload-loading" style={{ alignSelf: 'center', width: 24, height: 24, borderRadius: '50%', border: `3px solid ${accent}`, borderTopColor: 'transparent' }} />;
-  else if (files.length === 0) list = <p style={{ margin: 0, textAlign: 'center', fontSize: 14, color: grey }}>{I18n.t('settings.export_logs_no_files')}</p>;
+  else if (files.length === 0) list = <p style={{ margin: 0, textAlign: 'center', fontSize: tsp(14), color: grey }}>{I18n.t('settings.export_logs_no_files')}</p>;
   else if (props.bundleAllOnly) list = shareAllRow('🗜', formatLogFilesTotalSize(files));
   else
     list = (
@@ -158,9 +160,9 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
   return (
     <div data-testid="log-upload-sheet" role="dialog" aria-label={I18n.t(props.titleKey)} style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 20px calc(20px + env(safe-area-inset-bottom))', background: '#FFFFFF', borderRadius: '24px 24px 0 0', maxHeight: '100vh', overflowY: 'auto', boxSizing: 'border-box' }}>
       <AdaptiveSheetHandle handle={<span style={{ alignSelf: 'center', width: 44, height: 4, borderRadius: 2, background: '#C9CDD4' }} />} />
-      <h2 style={{ margin: 0, fontSize: 16, fontWeight: 600, textAlign: 'center', color: '#0E1014' }}>{I18n.t(props.titleKey)}</h2>
-      <p style={{ margin: 0, fontSize: 14, textAlign: 'center', color: grey }}>{I18n.t(selectionMode ? 'settings.share_logs_selection_title' : 'settings.share_logs_description')}</p>
-      {!selectionMode && !props.bundleAllOnly && <p style={{ margin: 0, fontSize: 10, textAlign: 'center', color: grey }}>{I18n.t('settings.share_logs_long_press_hint')}</p>}
+      <h2 style={{ margin: 0, fontSize: tsp(16), fontWeight: 600, textAlign: 'center', color: '#0E1014' }}>{I18n.t(props.titleKey)}</h2>
+      <p style={{ margin: 0, fontSize: tsp(14), textAlign: 'center', color: grey }}>{I18n.t(selectionMode ? 'settings.share_logs_selection_title' : 'settings.share_logs_description')}</p>
+      {!selectionMode && !props.bundleAllOnly && <p style={{ margin: 0, fontSize: tsp(10), textAlign: 'center', color: grey }}>{I18n.t('settings.share_logs_long_press_hint')}</p>}
       {list}
       {selectionMode && selected.size > 0 && (
         <button type="button" data-testid="log-upload-share-selected" onClick={shareSelected} style={buttonStyle(true)}>
@@ -218,18 +220,13 @@ function LogFileRow(props: { file: LogFile; name: string; divider: boolean; sele
         }
         props.onTap();
       }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          props.onTap();
-        }
-      }}
+      onKeyDown={pressOnKeys(props.onTap)}
       style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 4px', cursor: 'pointer', borderTop: props.divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none', userSelect: 'none', WebkitUserSelect: 'none' }}
     >
       {props.selectionMode ? <input type="checkbox" readOnly tabIndex={-1} checked={props.ticked} style={{ accentColor: accent, pointerEvents: 'none', width: 18, height: 18, margin: 3 }} /> : icon('📄')}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: 15, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.name}</span>
-        <span style={{ fontSize: 12, color: grey }}>{formatLogFileSize(props.file.size)}</span>
+        <span style={{ fontSize: tsp(15), color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.name}</span>
+        <span style={{ fontSize: tsp(12), color: grey }}>{formatLogFileSize(props.file.size)}</span>
       </span>
       {!props.selectionMode && icon('⇪')}
     </div>
@@ -276,13 +273,13 @@ function AppLogShareSheetView(): ReactNode {
   return (
     <div data-testid="app-log-share-sheet" role="dialog" aria-label={I18n.t('settings.share_system_logs_title')} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '12px 20px 20px', background: '#F7F9FB', borderRadius: '24px 24px 0 0' }}>
       <span style={{ width: 36, height: 4, borderRadius: 2, background: '#C9CDD4' }} />
-      <h2 style={{ margin: 0, fontSize: 18, textAlign: 'center', color: '#0E1014' }}>{I18n.t('settings.share_system_logs_title')}</h2>
-      <p style={{ margin: 0, fontSize: 14, textAlign: 'center', color: '#86909C' }}>{I18n.t('settings.share_system_logs_desc')}</p>
+      <h2 style={{ margin: 0, fontSize: tsp(18), textAlign: 'center', color: '#0E1014' }}>{I18n.t('settings.share_system_logs_title')}</h2>
+      <p style={{ margin: 0, fontSize: tsp(14), textAlign: 'center', color: '#86909C' }}>{I18n.t('settings.share_system_logs_desc')}</p>
       <button
         type="button"
         data-testid="app-log-share-confirm"
         onClick={() => close(true)}
-        style={{ width: '100%', height: 48, borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer' }}
+        style={{ width: '100%', height: 48, borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' }}
       >
         {I18n.t('audio_file.share')}
       </button>

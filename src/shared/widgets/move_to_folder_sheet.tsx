@@ -16,11 +16,12 @@ import { ProductAnalytics } from '../services/product_analytics';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { AssetIcon } from './asset_icon';
-import { dw } from './design_tokens';
+import { dw, tsp } from './design_tokens';
 import type { ScreenContext } from './dialog_overlay';
 import { useTextDirection } from './directional_flip';
 import { brandColor } from './two_button_dialog';
 import { useIsMounted } from './use_is_mounted';
+import { pressOnKeys } from './press_keys';
 
 export type MoveToFolderSheetMode = 'move' | 'filter';
 
@@ -40,7 +41,7 @@ export interface MoveToFolderSheetOptions {
 export type FolderSelectedCallback = (folderId: string | null, close: () => void) => void;
 
 const actionWidth = 70;
-const rowStyle = { display: 'flex', alignItems: 'center', gap: 8, width: '100%', minHeight: 48, padding: '12px 16px', border: 'none', borderRadius: 16, background: '#FFFFFF', textAlign: 'start', cursor: 'pointer', fontSize: 15 } as const;
+const rowStyle = { display: 'flex', alignItems: 'center', gap: 8, width: '100%', minHeight: 48, padding: '12px 16px', border: 'none', borderRadius: 16, background: '#FFFFFF', textAlign: 'start', cursor: 'pointer', fontSize: tsp(15) } as const;
 
 function isSelected(folder: FileCategory, selectedId: string | null): boolean {
   if (folder.isAllFilesVirtualEntry) return selectedId === null || selectedId.trim() === '' || selectedId === 'all' || selectedId === folder.id;
@@ -147,9 +148,7 @@ function SwipeableFolderRow(props: {
         data-folder-id={props.folder.id}
         aria-current={props.selected ? 'true' : undefined}
         {...handlers}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') props.onTap();
-        }}
+        onKeyDown={pressOnKeys(props.onTap)}
         style={{
           ...rowStyle,
           position: 'relative',
@@ -227,7 +226,7 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
           </span>
         }
       />
-      <h2 style={{ margin: '8px 0 12px', textAlign: 'center', fontSize: 17 }}>{title}</h2>
+      <h2 style={{ margin: '8px 0 12px', textAlign: 'center', fontSize: tsp(17) }}>{title}</h2>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, overflowY: 'auto', padding: `0 ${dw(24)}` }}>
         <DashedBorder>
           <button
@@ -236,7 +235,7 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
             onClick={addFolder}
             style={{ ...rowStyle, width: '100%', minHeight: dw(58), justifyContent: 'center', border: 'none', background: 'transparent', color: brandColor }}
           >
-            <span style={{ fontSize: 22 }}>+</span>
+            <span style={{ fontSize: tsp(22) }}>+</span>
             {I18n.t('home.add_folder', { fallback: 'New folder' })}
           </button>
         </DashedBorder>
@@ -272,7 +271,7 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
               props.onFolderSelected(selectedId, close);
               close();
             }}
-            style={{ width: '100%', height: 48, border: 'none', borderRadius: 999, background: brandColor, color: '#FFFFFF', fontSize: 15, cursor: 'pointer' }}
+            style={{ width: '100%', height: 48, border: 'none', borderRadius: 999, background: brandColor, color: '#FFFFFF', fontSize: tsp(15), cursor: 'pointer' }}
           >
             {I18n.t('home.move', { fallback: 'Move' })}
           </button>

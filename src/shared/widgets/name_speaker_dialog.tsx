@@ -20,6 +20,7 @@ import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure
 import { AppSwitch, Spinner } from './buttons';
 import type { ScreenContext } from './dialog_overlay';
 import { useIsMounted } from './use_is_mounted';
+import { tsp } from './design_tokens';
 
 const tag = 'NameSpeakerDialog';
 const screen = 'recording_detail';
@@ -264,10 +265,10 @@ interface RenameSheetProps {
   onSave: () => void;
 }
 
-const headerButton = { border: 'none', background: 'transparent', fontSize: 16, padding: '0 4px', cursor: 'pointer' } as const;
+const headerButton = { border: 'none', background: 'transparent', fontSize: tsp(16), padding: '0 4px', cursor: 'pointer' } as const;
 
 function SectionHeader(props: { text: string; gap: boolean }): ReactNode {
-  return <h3 style={{ margin: `${props.gap ? 24 : 8}px 0 4px`, fontSize: 13, fontWeight: 500, color: '#86909C' }}>{props.text}</h3>;
+  return <h3 style={{ margin: `${props.gap ? 24 : 8}px 0 4px`, fontSize: tsp(13), fontWeight: 500, color: '#86909C' }}>{props.text}</h3>;
 }
 
 function NameRow(props: { rowKey: string; onTap: () => void; children: ReactNode }): ReactNode {
@@ -276,7 +277,7 @@ function NameRow(props: { rowKey: string; onTap: () => void; children: ReactNode
       type="button"
       data-testid={props.rowKey}
       onClick={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', height: 48, padding: 0, border: 'none', borderBottom: '0.5px solid #E5E6EB', background: 'transparent', fontSize: 16, color: '#0E1014', textAlign: 'start', cursor: 'pointer', whiteSpace: 'nowrap', overflow: 'hidden' }}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', height: 48, padding: 0, border: 'none', borderBottom: '0.5px solid #E5E6EB', background: 'transparent', fontSize: tsp(16), color: '#0E1014', textAlign: 'start', cursor: 'pointer', whiteSpace: 'nowrap', overflow: 'hidden' }}
     >
       {props.children}
     </button>
@@ -302,7 +303,7 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
         <button type="button" onClick={props.onCancel} style={{ ...headerButton, color: '#4E5969' }}>
           {I18n.t('common.cancel', { fallback: 'Cancel' })}
         </button>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 17, fontWeight: 600, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.t('transcription.rename_speaker')}</h2>
+        <h2 style={{ flex: 1, margin: 0, fontSize: tsp(17), fontWeight: 600, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.t('transcription.rename_speaker')}</h2>
         <button type="button" data-testid="name-speaker-save" disabled={!props.canSave} onClick={props.onSave} style={{ ...headerButton, color: '#620FF0', fontWeight: 600, opacity: props.canSave ? 1 : 0.3 }}>
           {I18n.t('common.save', { fallback: 'Save' })}
         </button>
@@ -318,13 +319,13 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
           onKeyDown={(e) => {
             if (e.key === 'Enter') props.onSave();
           }}
-          style={{ height: 44, border: 'none', borderBottom: '0.5px solid #E5E6EB', background: 'transparent', fontSize: 16, outline: 'none' }}
+          style={{ height: 44, border: 'none', borderBottom: '0.5px solid #E5E6EB', background: 'transparent', fontSize: tsp(16), outline: 'none' }}
         />
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <span style={{ flex: 1, minWidth: 0, fontSize: 14, color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <span style={{ flex: 1, minWidth: 0, fontSize: tsp(14), color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {I18n.tWithFormat('transcription.rename_all_speaker_labels', [props.speakerLabel])}
           </span>
-          <AppSwitch value={props.applyToAll} onChanged={props.onApplyToAll} width={44} height={24} />
+          <AppSwitch value={props.applyToAll} onChanged={props.onApplyToAll} width={44} height={24} label={I18n.tWithFormat('transcription.rename_all_speaker_labels', [props.speakerLabel])} />
         </div>
       </div>
       <div data-testid="name-speaker-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
@@ -337,7 +338,7 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
         {!historySpinner && showSelf && props.self ? (
           <NameRow rowKey={`name-speaker-row:self:${props.self.name}`} onTap={() => props.onPick(props.self!.name, true)}>
             <span>{props.self.name.trim() === '' ? I18n.t('voice_profile.enter_name') : props.self.name}</span>
-            <span style={{ fontSize: 12, color: '#620FF0' }}>{I18n.t('voice_profile.you')}</span>
+            <span style={{ fontSize: tsp(12), color: '#620FF0' }}>{I18n.t('voice_profile.you')}</span>
           </NameRow>
         ) : null}
       </div>

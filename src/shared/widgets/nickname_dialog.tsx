@@ -7,6 +7,7 @@ import { I18n } from '../i18n/i18n_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AppDialog } from './app_dialog';
 import { DialogOverlay, type ScreenContext } from './dialog_overlay';
+import { tsp } from './design_tokens';
 
 export const nicknameMaxLength = 50;
 
@@ -45,7 +46,7 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
     <AppDialog borderRadius={12} backgroundColor="#FFFFFF" ariaLabel={I18n.t('common.change_nickname', { fallback: 'Change nickname' })}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 20 }}>
-          <h2 style={{ margin: 0, color: '#000000', fontSize: 16, fontWeight: 700 }}>{I18n.t('common.change_nickname', { fallback: 'Change nickname' })}</h2>
+          <h2 style={{ margin: 0, color: '#000000', fontSize: tsp(16), fontWeight: 700 }}>{I18n.t('common.change_nickname', { fallback: 'Change nickname' })}</h2>
           <button
             type="button"
             aria-label={I18n.t('common.cancel', { fallback: 'Cancel' })}
@@ -80,13 +81,13 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
               resize: 'none',
               fieldSizing: 'content',
               color: '#000000',
-              fontSize: 14,
+              fontSize: tsp(14),
               lineHeight: '21px',
               fontFamily: 'inherit',
               background: 'transparent',
             }}
           />
-          <span data-testid="nickname-counter" style={{ color: '#000000', fontSize: 12 }}>
+          <span data-testid="nickname-counter" style={{ color: '#000000', fontSize: tsp(12) }}>
             {`${text.length}/${maxLength}`}
           </span>
         </div>
@@ -95,7 +96,7 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
           <button
             type="button"
             onClick={cancel}
-            style={{ flex: 1, padding: '12px 0', border: '1px solid rgba(158, 158, 158, 0.3)', borderRadius: 8, background: 'transparent', color: '#000000', fontSize: 14, cursor: 'pointer' }}
+            style={{ flex: 1, padding: '12px 0', border: '1px solid rgba(158, 158, 158, 0.3)', borderRadius: 8, background: 'transparent', color: '#000000', fontSize: tsp(14), cursor: 'pointer' }}
           >
             {I18n.t('common.cancel', { fallback: 'Cancel' })}
           </button>
@@ -110,7 +111,7 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
               borderRadius: 8,
               background: canConfirm ? '#620FF0' : 'rgba(0, 0, 0, 0.12)',
               color: canConfirm ? '#FFFFFF' : 'rgba(0, 0, 0, 0.38)',
-              fontSize: 14,
+              fontSize: tsp(14),
               fontWeight: 500,
               cursor: canConfirm ? 'pointer' : 'default',
             }}

@@ -20,6 +20,7 @@ import { PermissionUtils } from '../utils/permission_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import type { ScreenContext } from './dialog_overlay';
+import { tsp } from './design_tokens';
 
 const tag = 'NoteImageAssetPicker';
 const pollMs = 200;
@@ -48,7 +49,7 @@ const sourceButton = {
   border: 'none',
   background: 'transparent',
   color: '#0E1014',
-  fontSize: 16,
+  fontSize: tsp(16),
   fontFamily: 'inherit',
   cursor: 'pointer',
 } as const;

@@ -26,6 +26,7 @@ import {
 } from './note_image_gestures';
 import { NoteCachedImageLoading } from './note_cached_image';
 import { NotePicture } from './note_images_row';
+import { tsp } from './design_tokens';
 
 const screen = 'recording_notes';
 const springMs = 200;
@@ -40,7 +41,7 @@ function Picture(props: { image: NoteImageRef }): ReactNode {
         fit="contain"
         testId="note-image-preview-picture"
         placeholder={<NoteCachedImageLoading size={32} color={faint} />}
-        errorView={<span style={{ color: faint, fontSize: 14 }}>{I18n.t('audio_file.note_image_load_failed', { fallback: 'Not loaded' })}</span>}
+        errorView={<span style={{ color: faint, fontSize: tsp(14) }}>{I18n.t('audio_file.note_image_load_failed', { fallback: 'Not loaded' })}</span>}
       />
     </span>
   );
@@ -172,13 +173,13 @@ function Preview(props: { images: readonly NoteImageRef[]; start: number }): Rea
           onPointerDown={(e) => e.stopPropagation()}
           onPointerUp={(e) => e.stopPropagation()}
           onClick={closeByTap}
-          style={{ position: 'absolute', top: 'calc(12px + env(safe-area-inset-top))', insetInlineEnd: 12, minWidth: 44, minHeight: 44, border: 'none', borderRadius: 999, background: 'transparent', color: '#FFFFFF', fontSize: 24, cursor: 'pointer' }}
+          style={{ position: 'absolute', top: 'calc(12px + env(safe-area-inset-top))', insetInlineEnd: 12, minWidth: 44, minHeight: 44, border: 'none', borderRadius: 999, background: 'transparent', color: '#FFFFFF', fontSize: tsp(24), cursor: 'pointer' }}
         >
           ×
         </button>
       )}
       {!chromeHidden(gestures) && props.images.length > 1 && (
-        <span data-testid="note-image-preview-counter" style={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(16px + env(safe-area-inset-bottom))', textAlign: 'center', color: faint, fontSize: 14 }}>
+        <span data-testid="note-image-preview-counter" style={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(16px + env(safe-area-inset-bottom))', textAlign: 'center', color: faint, fontSize: tsp(14) }}>
           {counterText(current, props.images.length)}
         </span>
       )}

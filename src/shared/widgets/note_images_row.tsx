@@ -9,6 +9,7 @@ import { I18n } from '../i18n/i18n_service';
 import { type NoteImageRef, NoteImageUploadStatus } from '../models/recording_note';
 import { AssetIcon } from './asset_icon';
 import { NoteCachedImage, NoteCachedImageLoading } from './note_cached_image';
+import { tsp } from './design_tokens';
 
 /** A note holds at most this many pictures; the add tile shows only below it. */
 export const noteImagesLimit = 3;
@@ -51,7 +52,7 @@ const tileFill = '#F2F3F5';
 
 function Placeholder(props: { text: string }): ReactNode {
   return (
-    <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', padding: 4, boxSizing: 'border-box', background: tileFill, color: '#86909C', fontSize: 10, textAlign: 'center' }}>
+    <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', padding: 4, boxSizing: 'border-box', background: tileFill, color: '#86909C', fontSize: tsp(10), textAlign: 'center' }}>
       <span style={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.text}</span>
     </span>
   );

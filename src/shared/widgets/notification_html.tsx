@@ -9,7 +9,7 @@ import { type CSSProperties, type ReactElement, type ReactNode, createElement, u
 import sanitizeHtml from 'sanitize-html';
 import { NotificationHtmlDocument } from '../services/notification_html_document';
 import { WebViewFontSizeService } from '../services/web_view_font_size_service';
-import { argb } from './design_tokens';
+import { argb, tsp } from './design_tokens';
 import { useTextDirection } from './directional_flip';
 import { type InAppNavigationAction, InAppWebView } from './web_view';
 import type { InAppWebViewController, UrlLoadingDecision } from './web_view_port';
@@ -96,7 +96,7 @@ function buildButton(element: NotificationHtmlElement, onLink: (url: string) => 
         background: enabled ? '#000000' : 'rgba(0, 0, 0, 0.12)',
         color: enabled ? '#FFFFFF' : argb(0xff666666),
         padding: '0 10px',
-        fontSize: 14,
+        fontSize: tsp(14),
         fontWeight: 600,
         lineHeight: 24 / 14,
         textAlign: 'center',
@@ -114,8 +114,8 @@ export function buildNotificationHtmlExtensions(onLink: (url: string) => void): 
 }
 
 export function buildNotificationHtmlStyle(): Record<string, CSSProperties> {
-  const body = { fontSize: 12, lineHeight: 1.5, color: argb(0xff666666) };
-  const heading = { margin: '0 0 8px 0', padding: 0, fontSize: 16, lineHeight: 1.25, fontWeight: 700, color: argb(0xff111111) };
+  const body = { fontSize: tsp(12), lineHeight: 1.5, color: argb(0xff666666) };
+  const heading = { margin: '0 0 8px 0', padding: 0, fontSize: tsp(16), lineHeight: 1.25, fontWeight: 700, color: argb(0xff111111) };
   return {
     body: { margin: 0, padding: 0, ...body },
     p: { margin: '0 0 4px 0', padding: 0, ...body },
@@ -125,7 +125,7 @@ export function buildNotificationHtmlStyle(): Record<string, CSSProperties> {
     ul: { marginBottom: 4, marginLeft: 16 },
     ol: { marginBottom: 4, marginLeft: 16 },
     blockquote: { marginBottom: 4, paddingLeft: 12, color: argb(0xff666666) },
-    '.notification-paragraph': { margin: 0, fontSize: 13, lineHeight: 20 / 13, color: argb(0x99000000) },
+    '.notification-paragraph': { margin: 0, fontSize: tsp(13), lineHeight: 20 / 13, color: argb(0x99000000) },
   };
 }
 

@@ -13,6 +13,7 @@ import { ToastUtils } from '../utils/toast_utils';
 import { AppDialog } from './app_dialog';
 import { DialogOverlay, type ScreenContext, dialogBarrierColor } from './dialog_overlay';
 import { TwoButtonDialog, defaultDialogAnalyticsId } from './two_button_dialog_opener';
+import { tsp } from './design_tokens';
 
 // The Bluetooth prompts live beside the device connection that shows them.
 export { BluetoothPermissionRequiredDialog } from './bluetooth_permission_required_dialog';
@@ -110,13 +111,13 @@ const calendarTexts = {
 function CalendarAuthDialogView(props: CalendarAuthDialogProps) {
   const texts = calendarTexts[props.isAuthorization ? 'true' : 'false'];
   const t = ([key, fallback]: readonly [string, string]): string => I18n.t(key, { fallback });
-  const button = { flex: 1, height: 48, borderRadius: 12, fontSize: 14, fontWeight: 500, cursor: 'pointer' } as const;
+  const button = { flex: 1, height: 48, borderRadius: 12, fontSize: tsp(14), fontWeight: 500, cursor: 'pointer' } as const;
   return (
     <AppDialog ariaLabel={t(texts.title)}>
       <div style={{ display: 'flex', flexDirection: 'column', padding: '24px 16px', background: '#FFFFFF', borderRadius: 12 }}>
-        <h2 style={{ margin: 0, color: '#0E1014', fontSize: 16, fontWeight: 600, textAlign: 'center' }}>{t(texts.title)}</h2>
+        <h2 style={{ margin: 0, color: '#0E1014', fontSize: tsp(16), fontWeight: 600, textAlign: 'center' }}>{t(texts.title)}</h2>
         <div style={{ height: 12 }} />
-        <p style={{ margin: 0, color: '#86909C', fontSize: 14, lineHeight: 1.4, textAlign: 'center' }}>{t(texts.message)}</p>
+        <p style={{ margin: 0, color: '#86909C', fontSize: tsp(14), lineHeight: 1.4, textAlign: 'center' }}>{t(texts.message)}</p>
         <div style={{ height: 32 }} />
         <div style={{ display: 'flex', gap: 16 }}>
           <button type="button" onClick={() => props.close(false)} style={{ ...button, border: 'none', boxShadow: 'inset 0 0 0 1px rgba(0, 0, 0, 0.1)', background: 'transparent', color: '#0E1014' }}>

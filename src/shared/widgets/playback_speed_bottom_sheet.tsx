@@ -8,7 +8,7 @@ import { useWindowMetrics } from '../layout/app_layout';
 import { AdaptiveSheetHandle } from '../layout/wide_dialog_frame';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
-import { dw } from './design_tokens';
+import { dw, tsp } from './design_tokens';
 import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
 
@@ -26,7 +26,7 @@ function SpeedSheet(props: { speeds: readonly number[]; currentSpeed: number; ti
     <ProductAnalyticsExposure screen="playback_settings" element="speed_sheet">
       <div data-testid="playback-speed-sheet" role="dialog" aria-label={props.title} style={{ display: 'flex', flexDirection: 'column', padding: `${dw(6)} 24px ${insets.bottom + 16}px`, background: '#F7F8FA', borderRadius: '24px 24px 0 0' }}>
         <AdaptiveSheetHandle handle={<span style={{ alignSelf: 'center' }}><AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} /></span>} />
-        <h2 style={{ margin: '20px 0 44px', fontSize: 20, fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>
+        <h2 style={{ margin: '20px 0 44px', fontSize: tsp(20), fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>
         <div role="radiogroup" style={{ display: 'flex', alignItems: 'flex-end' }}>
           {props.speeds.map((speed) => {
             const selected = Math.abs(speed - props.currentSpeed) < selectedWithin;
@@ -48,7 +48,7 @@ function SpeedSheet(props: { speeds: readonly number[]; currentSpeed: number; ti
                 </span>
                 <span
                   style={{
-                    fontSize: 14,
+                    fontSize: tsp(14),
                     whiteSpace: 'nowrap',
                     color: selected ? brandColor : '#86909C',
                     fontWeight: selected ? 500 : 400,

@@ -1,5 +1,6 @@
 /** The card of a small pop-up action list (share and export menus): one row per item, thin dividers between. */
 import { Fragment } from 'react';
+import { tsp } from './design_tokens';
 
 export interface CommonPopuListWidgetProps {
   items: readonly string[];
@@ -27,7 +28,7 @@ export function CommonPopuListWidget(props: CommonPopuListWidgetProps) {
                 border: 'none',
                 background: 'transparent',
                 color: '#0E1014',
-                fontSize: 14,
+                fontSize: tsp(14),
                 fontWeight: 400,
                 textAlign: 'left',
                 textDecoration: 'none',

@@ -9,6 +9,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { AssetIcon } from './asset_icon';
 import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
+import { tsp } from './design_tokens';
 
 export const recordNameMaxLength = 150;
 
@@ -23,7 +24,7 @@ export function limitNameLength(text: string, max = recordNameMaxLength): string
   return text.slice(0, kept);
 }
 
-const footerButton = { flex: 1, height: 48, border: 'none', borderRadius: 24, fontSize: 16, fontWeight: 600, cursor: 'pointer' } as const;
+const footerButton = { flex: 1, height: 48, border: 'none', borderRadius: 24, fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' } as const;
 
 function RenameRecordSheet(props: { currentName: string }): ReactNode {
   const close = useCloseSheet();
@@ -42,7 +43,7 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
         <button type="button" aria-label={I18n.t('common.close')} onClick={cancel} style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', lineHeight: 0 }}>
           <AssetIcon asset="assets/images/close_line.png" size={24} />
         </button>
-        <h2 style={{ flex: 1, margin: '0 24px 0 0', fontSize: 17, fontWeight: 600, textAlign: 'center' }}>{I18n.t('audio_file.rename', { fallback: 'Rename' })}</h2>
+        <h2 style={{ flex: 1, margin: '0 24px 0 0', fontSize: tsp(17), fontWeight: 600, textAlign: 'center' }}>{I18n.t('audio_file.rename', { fallback: 'Rename' })}</h2>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', padding: 12, borderRadius: 12, background: '#F7F8FA' }}>
         <textarea
@@ -57,9 +58,9 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
             change(e.currentTarget.value, false);
           }}
           onChange={(e) => change(e.target.value, composing)}
-          style={{ minHeight: '7.5em', maxHeight: '15em', resize: 'none', border: 'none', background: 'transparent', fontSize: 15, lineHeight: 1.5, outline: 'none', fontFamily: 'inherit' }}
+          style={{ minHeight: '7.5em', maxHeight: '15em', resize: 'none', border: 'none', background: 'transparent', fontSize: tsp(15), lineHeight: 1.5, outline: 'none', fontFamily: 'inherit' }}
         />
-        <span data-testid="rename-record-counter" style={{ alignSelf: 'flex-end', fontSize: 12, color: '#86909C' }}>
+        <span data-testid="rename-record-counter" style={{ alignSelf: 'flex-end', fontSize: tsp(12), color: '#86909C' }}>
           {text.length}/{recordNameMaxLength}
         </span>
       </div>

@@ -4,13 +4,14 @@ import { I18n } from '../i18n/i18n_service';
 import { AssetIcon } from './asset_icon';
 import { AppSwitch } from './buttons';
 import { DirectionalFlip } from './directional_flip';
+import { tsp } from './design_tokens';
 
 function TextColumn(props: { title: string; subtitle: string; clampSubtitle: boolean }): ReactNode {
   const clamp = props.clampSubtitle ? { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' } : {};
   return (
     <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      <span style={{ fontSize: 15, lineHeight: 1.467, color: '#0E1014' }}>{props.title}</span>
-      {props.subtitle.trim() !== '' ? <span style={{ marginTop: 4, fontSize: 12, lineHeight: 1.5, color: '#86909C', ...clamp }}>{props.subtitle}</span> : null}
+      <span style={{ fontSize: tsp(15), lineHeight: 1.467, color: '#0E1014' }}>{props.title}</span>
+      {props.subtitle.trim() !== '' ? <span style={{ marginTop: 4, fontSize: tsp(12), lineHeight: 1.5, color: '#86909C', ...clamp }}>{props.subtitle}</span> : null}
     </span>
   );
 }
@@ -35,7 +36,7 @@ export function RegenerateSettingsSwitchRow(props: { title: string; subtitle: st
   return (
     <div data-testid={props.testId} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 0' }}>
       <TextColumn title={props.title} subtitle={props.subtitle} clampSubtitle={false} />
-      <AppSwitch value={props.value} onChanged={props.onChanged} width={44} height={24} />
+      <AppSwitch value={props.value} onChanged={props.onChanged} width={44} height={24} label={props.title} />
     </div>
   );
 }
@@ -49,7 +50,7 @@ export function GenerateNowButton(props: { onTap: () => void; submitting?: boole
         type="button"
         data-testid="generation-submit"
         onClick={props.onTap}
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, width: '100%', height: 48, border: 'none', borderRadius: 24, background: 'linear-gradient(90deg, #6518F6, #5A0CE8)', color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer', opacity: submitting ? 0.6 : 1, pointerEvents: submitting ? 'none' : 'auto' }}
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, width: '100%', height: 48, border: 'none', borderRadius: 24, background: 'linear-gradient(90deg, #6518F6, #5A0CE8)', color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer', opacity: submitting ? 0.6 : 1, pointerEvents: submitting ? 'none' : 'auto' }}
       >
         <AssetIcon asset="assets/images/generate_now_star.png" size={18} />
         {I18n.t('transcription.generate_now')}

@@ -20,6 +20,7 @@ import { type ScreenContext, DialogUnavailableError } from './dialog_overlay';
 import { FeedbackImagesController } from './feedback_images_controller';
 import { FeedbackImagesView } from './feedback_images_view';
 import { useIsMounted } from './use_is_mounted';
+import { tsp } from './design_tokens';
 
 const tag = 'ReportBugBottomSheet';
 const closeAfterSubmitMs = 200;
@@ -84,7 +85,7 @@ export function FeedbackSubmitButton(props: { label: string; onTap: (() => void)
       data-testid={props.testId}
       disabled={disabled}
       onClick={() => props.onTap?.()}
-      style={{ width: '100%', height: 48, borderRadius: 999, border: 'none', background: disabled && !props.isLoading ? 'rgba(98, 15, 240, 0.4)' : accent, color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: disabled ? 'default' : 'pointer', display: 'grid', placeItems: 'center' }}
+      style={{ width: '100%', height: 48, borderRadius: 999, border: 'none', background: disabled && !props.isLoading ? 'rgba(98, 15, 240, 0.4)' : accent, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: disabled ? 'default' : 'pointer', display: 'grid', placeItems: 'center' }}
     >
       {props.isLoading ? <AssetIcon asset="assets/images/uploading.gif" size={20} /> : props.label}
     </button>
@@ -92,7 +93,7 @@ export function FeedbackSubmitButton(props: { label: string; onTap: (() => void)
 }
 
 const fieldBox: CSSProperties = { border: '1px solid #E5E6EB', borderRadius: 12, padding: 12, boxSizing: 'border-box' };
-const textArea: CSSProperties = { width: '100%', border: 'none', outline: 'none', resize: 'none', fontSize: 14, fontFamily: 'inherit', background: 'transparent', boxSizing: 'border-box' };
+const textArea: CSSProperties = { width: '100%', border: 'none', outline: 'none', resize: 'none', fontSize: tsp(14), fontFamily: 'inherit', background: 'transparent', boxSizing: 'border-box' };
 
 export const FeedbackFormContent = observer(function FeedbackFormContent(props: {
   onSubmit: SubmitFeedback;
@@ -195,7 +196,7 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
                 type="button"
                 aria-pressed={on}
                 onClick={() => toggle(item)}
-                style={{ minHeight: 36, padding: '6px 14px', borderRadius: 999, border: `1px solid ${on ? '#D0B7FA' : '#E5E6EB'}`, background: on ? 'rgba(98, 15, 240, 0.1)' : '#FFFFFF', color: on ? accent : '#0E1014', fontSize: 14, cursor: 'pointer' }}
+                style={{ minHeight: 36, padding: '6px 14px', borderRadius: 999, border: `1px solid ${on ? '#D0B7FA' : '#E5E6EB'}`, background: on ? 'rgba(98, 15, 240, 0.1)' : '#FFFFFF', color: on ? accent : '#0E1014', fontSize: tsp(14), cursor: 'pointer' }}
               >
                 {item.content}
               </button>
@@ -227,7 +228,7 @@ function TypeOption(props: { label: string; selected: boolean; inert: boolean; o
       role="radio"
       aria-checked={props.selected}
       onClick={props.inert ? undefined : props.onTap}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 8, border: 'none', background: 'transparent', padding: 0, fontSize: 15, fontWeight: props.selected ? 600 : 400, color: '#0E1014', cursor: props.inert ? 'default' : 'pointer' }}
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 8, border: 'none', background: 'transparent', padding: 0, fontSize: tsp(15), fontWeight: props.selected ? 600 : 400, color: '#0E1014', cursor: props.inert ? 'default' : 'pointer' }}
     >
       <span style={{ width: 18, height: 18, borderRadius: 9, boxSizing: 'border-box', border: `2px solid ${props.selected ? accent : '#C9CDD4'}`, display: 'grid', placeItems: 'center' }}>
         {props.selected && <span style={{ width: 8, height: 8, borderRadius: 4, background: accent }} />}
@@ -294,8 +295,8 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
       <div role="dialog" aria-label={I18n.t(titleKey)} data-testid="report-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 20, background: '#FFFFFF', borderRadius: '24px 24px 0 0' }}>
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <h2 style={{ margin: 0, fontSize: 18, color: '#0E1014' }}>{I18n.t(titleKey)}</h2>
-            <p style={{ margin: 0, fontSize: 13, color: '#86909C' }}>{I18n.t(subtitleKey)}</p>
+            <h2 style={{ margin: 0, fontSize: tsp(18), color: '#0E1014' }}>{I18n.t(titleKey)}</h2>
+            <p style={{ margin: 0, fontSize: tsp(13), color: '#86909C' }}>{I18n.t(subtitleKey)}</p>
           </div>
           <button type="button" data-testid="report-sheet-close" aria-label={I18n.t('common.close')} onClick={closeSheet} style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: 4 }}>
             <AssetIcon asset="assets/images/ic_close.png" size={20} />
@@ -308,14 +309,14 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
           </div>
         )}
         {config.pinnedNote && (
-          <p data-testid="report-pinned-note" style={{ margin: 0, padding: 10, borderRadius: 8, background: '#F7F9FB', fontSize: 13, userSelect: 'text' }}>
+          <p data-testid="report-pinned-note" style={{ margin: 0, padding: 10, borderRadius: 8, background: '#F7F9FB', fontSize: tsp(13), userSelect: 'text' }}>
             {config.pinnedNote}
           </p>
         )}
         {type === 'bug' ? (
           <div data-testid="bug-form" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
             <div style={{ ...fieldBox, height: 150, display: 'flex', flexDirection: 'column', gap: 6 }}>
-              <span style={{ fontSize: 14, color: '#0E1014' }}>{I18n.t('settings.report_bug_what_happened')}</span>
+              <span style={{ fontSize: tsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_what_happened')}</span>
               <textarea
                 data-testid="bug-description"
                 aria-label={I18n.t('settings.report_bug_what_happened')}
@@ -341,8 +342,8 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
                   style={{ accentColor: accent, marginTop: 2 }}
                 />
                 <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-                  <span style={{ fontSize: 14, color: '#0E1014' }}>{I18n.t('settings.report_bug_include_logs')}</span>
-                  <span style={{ fontSize: 12, color: '#86909C' }}>{I18n.t('settings.report_bug_include_logs_desc')}</span>
+                  <span style={{ fontSize: tsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_include_logs')}</span>
+                  <span style={{ fontSize: tsp(12), color: '#86909C' }}>{I18n.t('settings.report_bug_include_logs_desc')}</span>
                 </span>
               </label>
             )}

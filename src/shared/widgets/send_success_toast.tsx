@@ -1,5 +1,6 @@
 /** The look of a send-success toast: a black pill with the sent mark and the message. */
 import { AssetIcon } from './asset_icon';
+import { tsp } from './design_tokens';
 
 export function SendSuccessToast({ message }: { message: string }) {
   return (
@@ -17,7 +18,7 @@ export function SendSuccessToast({ message }: { message: string }) {
       }}
     >
       <AssetIcon asset="assets/images/toast_send_success.svg" size={20} />
-      <span style={{ color: '#FFFFFF', fontSize: 14, fontWeight: 500, lineHeight: 1.5714285714285714, overflowWrap: 'anywhere' }}>
+      <span style={{ color: '#FFFFFF', fontSize: tsp(14), fontWeight: 500, lineHeight: 1.5714285714285714, overflowWrap: 'anywhere' }}>
         {message}
       </span>
     </div>

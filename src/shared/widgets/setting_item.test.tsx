@@ -36,6 +36,8 @@ describe('SettingItem', () => {
     const row = draw({ trailingType: 'switch' });
     const toggle = row.querySelector<HTMLButtonElement>('[role="switch"]')!;
     expect(toggle.getAttribute('aria-checked')).toBe('false');
+    // A screen reader names the switch by the setting it turns on and off.
+    expect(toggle.getAttribute('aria-label')).toBe('Row');
     act(() => toggle.click());
     expect(toggle.getAttribute('aria-checked')).toBe('false');
     app.unmount();

@@ -6,8 +6,9 @@ import type { CSSProperties, ReactNode } from 'react';
 import { WideLayoutActions } from '../layout/wide_layout_actions';
 import { AssetIcon } from './asset_icon';
 import { AppSwitch } from './buttons';
-import { argb } from './design_tokens';
+import { argb, tsp } from './design_tokens';
 import { DirectionalFlip } from './directional_flip';
+import { pressOnKeys } from './press_keys';
 
 export type SettingTrailingType = 'arrow' | 'switch';
 
@@ -61,7 +62,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
   } else if (trailingType === 'switch') {
     control = (
       <span style={{ marginInlineStart: subtitle === null ? 8 : 0, display: 'inline-flex', flex: '0 0 auto' }}>
-        <AppSwitch value={props.switchValue ?? false} onChanged={props.onSwitchChanged ?? (() => {})} width={44} height={24} />
+        <AppSwitch value={props.switchValue ?? false} onChanged={props.onSwitchChanged ?? (() => {})} width={44} height={24} label={props.title} />
       </span>
     );
   }
@@ -71,7 +72,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
       <span
         data-setting-subtitle=""
         style={{
-          fontSize: 16,
+          fontSize: tsp(16),
           color: argb(props.subtitleColor ?? 0xff86909c),
           textAlign: 'end',
           overflow: 'hidden',
@@ -111,7 +112,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
       role={tap ? 'button' : undefined}
       tabIndex={tap ? 0 : undefined}
       onClick={tap ?? undefined}
-      onKeyDown={tap ? (event) => (event.key === 'Enter' || event.key === ' ') && tap() : undefined}
+      onKeyDown={tap ? pressOnKeys(tap) : undefined}
       style={{
         marginInline: fullBleed ? 0 : 16,
         borderBottom: showDivider ? '0.5px solid rgba(0, 0, 0, 0.1)' : undefined,
@@ -122,7 +123,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
         <span style={{ flex: props.expandSubtitle && subtitle !== null ? '1 1 0' : '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center' }}>
           <span
             style={{
-              fontSize: 16,
+              fontSize: tsp(16),
               color: argb(props.titleColor ?? 0xff0e1014),
               overflow: 'hidden',
               display: '-webkit-box',
@@ -138,7 +139,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
         {trailing}
       </div>
       {hasDescription ? (
-        <p style={{ margin: 0, paddingBottom: 16, paddingInline: side, fontSize: 12, lineHeight: 1.5, color: argb(0xff86909c) }}>{props.description}</p>
+        <p style={{ margin: 0, paddingBottom: 16, paddingInline: side, fontSize: tsp(12), lineHeight: 1.5, color: argb(0xff86909c) }}>{props.description}</p>
       ) : null}
     </div>
   );

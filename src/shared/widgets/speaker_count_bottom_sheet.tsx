@@ -9,6 +9,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import type { ScreenContext } from './dialog_overlay';
 import { GenerateSheetChrome, SheetCheckMark } from './generate_sheet_chrome';
+import { tsp } from './design_tokens';
 
 const screen = 'generation_settings';
 export const maxSpeakerCount = 30;
@@ -44,7 +45,7 @@ function SpeakerCountSheet(props: { current: number | null }): ReactNode {
                   ProductAnalytics.click('speaker_count_choice', screen, { parameters: { speaker_count: count, auto_detect: count === 0 } });
                   close({ speakerCount: value } satisfies SpeakerCountResult);
                 }}
-                style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '16px 0', border: 'none', borderBottom: count < maxSpeakerCount ? '0.5px solid rgba(0, 0, 0, 0.06)' : 'none', background: 'transparent', textAlign: 'start', fontSize: 16, fontWeight: 500, color: '#0E1014', cursor: 'pointer' }}
+                style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '16px 0', border: 'none', borderBottom: count < maxSpeakerCount ? '0.5px solid rgba(0, 0, 0, 0.06)' : 'none', background: 'transparent', textAlign: 'start', fontSize: tsp(16), fontWeight: 500, color: '#0E1014', cursor: 'pointer' }}
               >
                 <span style={{ flex: 1 }}>{count === 0 ? I18n.t('spoken_language.auto_detect') : String(count)}</span>
                 {checked ? <SheetCheckMark size={20} color="#620FF0" /> : null}

@@ -20,6 +20,7 @@ import type { ScreenContext } from './dialog_overlay';
 import { GenerateSheetChrome, SheetCheckMark } from './generate_sheet_chrome';
 import { NuvrelGlassSurface } from './nuvrel_glass_surface';
 import { useIsMounted } from './use_is_mounted';
+import { tsp } from './design_tokens';
 
 export const speechLanguageSelectionLimit = 10;
 
@@ -107,8 +108,8 @@ function LanguageTile(props: { option: SpeechLanguageOption; checked: boolean; p
     >
       <span style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: preferenceMode ? 63.5 : 56, boxSizing: 'border-box', padding: '8px 16px', ...(props.divider ? divider : {}) }}>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ fontSize: 16, color: '#0E1014' }}>{title}</span>
-          {subtitle.trim() !== '' ? <span style={{ fontSize: 13, color: '#86909C' }}>{subtitle}</span> : null}
+          <span style={{ fontSize: tsp(16), color: '#0E1014' }}>{title}</span>
+          {subtitle.trim() !== '' ? <span style={{ fontSize: tsp(13), color: '#86909C' }}>{subtitle}</span> : null}
         </span>
         {preferenceMode ? <SelectionCircle checked={props.checked} /> : props.checked ? <SheetCheckMark size={20} color={purple} /> : null}
       </span>
@@ -166,7 +167,7 @@ const LanguageSheet = observer(function LanguageSheet(props: SheetProps): ReactN
 
   const rows =
     shown.length === 0 ? (
-      <p data-testid="speech-language-empty" style={{ margin: 0, padding: 32, textAlign: 'center', fontSize: 14, color: '#86909C' }}>
+      <p data-testid="speech-language-empty" style={{ margin: 0, padding: 32, textAlign: 'center', fontSize: tsp(14), color: '#86909C' }}>
         {query !== '' ? I18n.t('common.no_matches_at_the_moment') : I18n.t('spoken_language.unavailable', { fallback: 'No spoken languages to choose from' })}
       </p>
     ) : (
@@ -193,7 +194,7 @@ const LanguageSheet = observer(function LanguageSheet(props: SheetProps): ReactN
             type="button"
             data-testid="speech-language-confirm"
             onClick={() => void confirm()}
-            style={{ width: '100%', height: 48, border: 'none', borderRadius: 24, background: purple, color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer' }}
+            style={{ width: '100%', height: 48, border: 'none', borderRadius: 24, background: purple, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' }}
           >
             {I18n.t('common.done')}
           </button>
@@ -203,7 +204,7 @@ const LanguageSheet = observer(function LanguageSheet(props: SheetProps): ReactN
   );
 });
 
-const headerButton = { width: 72, border: 'none', background: 'transparent', fontSize: 14, fontWeight: 500, cursor: 'pointer', padding: 0 } as const;
+const headerButton = { width: 72, border: 'none', background: 'transparent', fontSize: tsp(14), fontWeight: 500, cursor: 'pointer', padding: 0 } as const;
 
 function ManagementLayout(props: {
   listRef: RefObject<HTMLDivElement | null>;
@@ -234,7 +235,7 @@ function ManagementLayout(props: {
         <button type="button" data-testid="speech-language-cancel" onClick={props.onCancel} style={{ ...headerButton, textAlign: 'start', color: '#0E1014' }}>
           {I18n.t('common.cancel')}
         </button>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 600, color: '#0E1014', textAlign: 'center' }}>{I18n.t('speech_preferences.manage')}</h2>
+        <h2 style={{ flex: 1, margin: 0, fontSize: tsp(18), fontWeight: 600, color: '#0E1014', textAlign: 'center' }}>{I18n.t('speech_preferences.manage')}</h2>
         <button
           type="button"
           data-testid="speech-language-confirm"
@@ -245,7 +246,7 @@ function ManagementLayout(props: {
           {I18n.t('common.done')}
         </button>
       </div>
-      <p data-testid="speech-language-count" style={{ margin: '0 20px 8px', fontSize: 12, color: '#86909C' }}>
+      <p data-testid="speech-language-count" style={{ margin: '0 20px 8px', fontSize: tsp(12), color: '#86909C' }}>
         {I18n.tWithFormat('speech_preferences.selection_count', [max, props.count, max], { fallback: 'Up to {{max}} languages · {{count}} of {{max}} chosen' })}
       </p>
       <div style={{ flex: 1, minHeight: 0, margin: '0 20px', borderRadius: 24, background: 'rgba(0, 0, 0, 0.04)', overflow: 'hidden' }}>
@@ -271,7 +272,7 @@ function ManagementLayout(props: {
               enterKeyHint="search"
               placeholder={I18n.t('common.search', { fallback: 'Search' })}
               onChange={(e) => props.onQuery(e.target.value.trim().toLowerCase())}
-              style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: 15 }}
+              style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: tsp(15) }}
             />
           </form>
         </NuvrelGlassSurface>

@@ -10,6 +10,7 @@ import {
   type ReactNode,
   type RefObject,
   useEffect,
+  useId,
   useReducer,
   useRef,
   useState,
@@ -23,7 +24,8 @@ import { I18n } from '../i18n/i18n_service';
 import { CountryService } from '../services/country_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AssetIcon } from './asset_icon';
-import { argb, dr, dsp, dw, withOpacity } from './design_tokens';
+import { argb, dr, dsp, dw, withOpacity, tsp } from './design_tokens';
+import { pressOnKeys } from './press_keys';
 import type { TextHolder} from './text_holder';
 import { type TextRange, noTextRange } from './text_holder';
 
@@ -200,7 +202,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
           padding: '8px 12px',
           border: 'none',
           background: 'transparent',
-          fontSize: 14,
+          fontSize: tsp(14),
           fontWeight: 500,
           color: disabled ? withOpacity(0xff86909c, 0.5) : argb(0xff620ff0),
           cursor: disabled ? 'default' : 'pointer',
@@ -225,7 +227,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
         type={props.type === TextFieldType.password && hidden ? 'password' : 'text'}
         enabled={props.enabled ?? true}
         inputMode={props.keyboardType === 'email' ? 'email' : 'text'}
-        style={{ flex: '1 1 auto', minWidth: 0, padding: 12, fontSize: 14, color: argb(props.textColor ?? 0xff000000), background: '#FFFFFF', border: 'none', outline: 'none', borderRadius: dw(40) }}
+        style={{ flex: '1 1 auto', minWidth: 0, padding: 12, fontSize: tsp(14), color: argb(props.textColor ?? 0xff000000), background: '#FFFFFF', border: 'none', outline: 'none', borderRadius: dw(40) }}
       />
       {trailing}
     </div>
@@ -347,7 +349,8 @@ export interface CheckboxTextRowProps {
 }
 
 export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
-  const fontSize = props.fontSize ?? 12;
+  const textId = useId();
+  const fontSize = tsp(props.fontSize ?? 12);
   const lineHeight = props.lineHeight ?? 1.5;
   const linkColor = argb(props.linkColor ?? 0xff620ff0);
   const plain: CSSProperties = { color: argb(props.textColor ?? 0xff86909c), fontSize, fontWeight: props.textWeight ?? 400, lineHeight };
@@ -363,21 +366,24 @@ export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
   };
   const boxSize = props.boxSize ?? 24;
   const imageSize = props.imageSize ?? 20;
+  const toggle = (): void => props.onChanged(!props.checked);
   return (
     <div className="checkbox-text-row" style={{ display: 'flex', alignItems: 'center', gap: props.gap ?? 8 }}>
       <span
         role="checkbox"
         aria-checked={props.checked}
+        aria-labelledby={textId}
         tabIndex={0}
-        onClick={() => props.onChanged(!props.checked)}
+        onClick={toggle}
+        onKeyDown={pressOnKeys(toggle)}
         style={{ width: boxSize, height: boxSize, flex: '0 0 auto', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
       >
         <AssetIcon asset={props.checked ? (props.checkedImage ?? 'assets/images/login_checked.png') : (props.uncheckedImage ?? 'assets/images/login_unchecked.png')} size={imageSize} />
       </span>
-      <span style={{ flex: '1 1 auto', textAlign: props.textAlign ?? 'start', ...plain }}>
+      <span id={textId} style={{ flex: '1 1 auto', textAlign: props.textAlign ?? 'start', ...plain }}>
         {checkboxTextPieces(props.text, props.links).map((piece, i) =>
           piece.link ? (
-            <span key={i} className="checkbox-text-link" role="link" onClick={piece.link.onTap} style={linkStyle}>
+            <span key={i} className="checkbox-text-link" role="link" tabIndex={0} onClick={piece.link.onTap} onKeyDown={pressOnKeys(piece.link.onTap)} style={linkStyle}>
               {piece.text}
             </span>
           ) : (
@@ -411,7 +417,13 @@ export const CountrySelector = observer(function CountrySelector(props: { glassS
       }
     : { padding: `${dw(6)} ${dw(12)}`, background: argb(0x0d000000), borderRadius: dr(42) };
   return (
-    <div className="country-selector" role="button" onClick={() => void openSheet(navigator)} style={{ paddingInlineEnd: dw(14), cursor: 'pointer', display: 'inline-block' }}>
+    <div
+      className="country-selector"
+      role="button"
+      tabIndex={0}
+      onClick={() => void openSheet(navigator)}
+      onKeyDown={pressOnKeys(() => void openSheet(navigator))}
+      style={{ paddingInlineEnd: dw(14), cursor: 'pointer', display: 'inline-block' }}>
       <div style={{ ...capsule, display: 'inline-flex', alignItems: 'center', gap: glass ? dw(6) : dw(4) }}>
         <AssetIcon asset="assets/images/location_icon.png" size={16} style={{ color }} />
         <span style={{ fontSize: dsp(14), color }}>{name}</span>

@@ -1,6 +1,7 @@
 /** A page with only a title bar and a centred text, for pages whose content lives elsewhere. */
 import type { ReactNode } from 'react';
 import { BaseWidget } from './base_widget';
+import { tsp } from './design_tokens';
 
 export function TitledPlaceholderPage(props: { title: string; text: string }): ReactNode {
   return (
@@ -8,7 +9,7 @@ export function TitledPlaceholderPage(props: { title: string; text: string }): R
       title={props.title}
       body={
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240, padding: 24, textAlign: 'center' }}>
-          <p data-testid="placeholder-text" style={{ margin: 0, fontSize: 20 }}>
+          <p data-testid="placeholder-text" style={{ margin: 0, fontSize: tsp(20) }}>
             {props.text}
           </p>
         </div>

@@ -9,6 +9,7 @@ import { type CSSProperties, type ReactNode, useEffect } from 'react';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { DialogOverlay, dialogBarrierColor } from './dialog_overlay';
 import { type TwoButtonDialogLook, defaultDialogAnalyticsId, dialogAnalyticsParameters, twoButtonDialogView } from './two_button_dialog_opener';
+import { tsp } from './design_tokens';
 
 export const brandColor = '#620FF0';
 
@@ -28,7 +29,7 @@ const buttonStyle: CSSProperties = {
   padding: '12px 16px',
   border: 'none',
   borderRadius: 999,
-  fontSize: 15,
+  fontSize: tsp(15),
   fontWeight: 500,
   lineHeight: '20px',
   letterSpacing: 0,
@@ -56,7 +57,7 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
   const analyticsId = props.analyticsId ?? defaultDialogAnalyticsId;
   const hasBody = props.contentWidget !== undefined && props.contentWidget !== null ? true : props.message !== '';
   const bodyContent =
-    props.contentWidget ?? <p style={{ margin: 0, color: '#999999', fontSize: 14, fontWeight: 400, letterSpacing: 0, lineHeight: '22px', whiteSpace: 'pre-wrap' }}>{props.message}</p>;
+    props.contentWidget ?? <p style={{ margin: 0, color: '#999999', fontSize: tsp(14), fontWeight: 400, letterSpacing: 0, lineHeight: '22px', whiteSpace: 'pre-wrap' }}>{props.message}</p>;
   const body =
     props.contentMaxHeight !== undefined ? (
       <div data-testid="dialog-scroll-body" style={{ maxHeight: props.contentMaxHeight, overflowY: 'scroll', overscrollBehavior: 'auto' }}>
@@ -100,7 +101,7 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
               <div style={{ height: 12 }} />
             </>
           )}
-          <h2 style={{ margin: 0, color: '#111111', fontSize: 18, fontWeight: props.titleFontWeight ?? 700, letterSpacing: 0, lineHeight: '24px' }}>{props.title}</h2>
+          <h2 style={{ margin: 0, color: '#111111', fontSize: tsp(18), fontWeight: props.titleFontWeight ?? 700, letterSpacing: 0, lineHeight: '24px' }}>{props.title}</h2>
           {hasBody && (
             <>
               <div style={{ height: 8 }} />

@@ -15,7 +15,7 @@ import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame
 import { CountryService } from '../../../../shared/services/country_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import type { Country, LoginController } from '../controllers/login_controller';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 
@@ -174,7 +174,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
             AccountFeatureAnalytics.click('login', 'country_close');
             close();
           }}
-          style={{ position: 'absolute', insetInlineEnd: 12, border: 'none', background: 'transparent', fontSize: 22, cursor: 'pointer', color: argb(0xff0e1014) }}
+          style={{ position: 'absolute', insetInlineEnd: 12, border: 'none', background: 'transparent', fontSize: tsp(22), cursor: 'pointer', color: argb(0xff0e1014) }}
         >
           ×
         </button>
@@ -270,7 +270,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
                   padding: 0,
                   border: 'none',
                   borderRadius: 4,
-                  fontSize: 11,
+                  fontSize: tsp(11),
                   lineHeight: '16px',
                   background: letter === activeLetter ? accent : 'transparent',
                   color: letter === activeLetter ? '#FFFFFF' : grey,

@@ -8,6 +8,7 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { SettingItem } from '../../../../shared/widgets/setting_item';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { AccountSetController } from '../controllers/account_set_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 export const AccountSetView = observer(function AccountSetView(): ReactNode {
   const controller = locator.find(AccountSetController);
@@ -31,7 +32,7 @@ export const AccountSetView = observer(function AccountSetView(): ReactNode {
             type="button"
             data-testid="account-set-log-out"
             onClick={() => void controller.onLogOut()}
-            style={{ width: '100%', minHeight: 48, borderRadius: 12, border: '1px solid rgba(240, 80, 73, 0.3)', background: 'transparent', color: '#F05049', fontWeight: 600, fontSize: 16, cursor: 'pointer' }}
+            style={{ width: '100%', minHeight: 48, borderRadius: 12, border: '1px solid rgba(240, 80, 73, 0.3)', background: 'transparent', color: '#F05049', fontWeight: 600, fontSize: tsp(16), cursor: 'pointer' }}
           >
             {I18n.t('account_set.log_out')}
           </button>

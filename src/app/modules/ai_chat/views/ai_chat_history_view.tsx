@@ -26,6 +26,7 @@ import { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatHistoryController } from '../controllers/ai_chat_controllers';
 import { aiChatPage } from './ai_chat_page_opener';
 import { confirmDeleteChatHistory, settleAfterRoutePop, syncNuvrelAfterHistory } from './ai_chat_view';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const loadMoreDistance = 120;
 
@@ -102,10 +103,10 @@ function SessionCard(props: { controller: AiChatHistoryController; session: Chat
         }}
       >
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div data-testid="nuvrel-history-title" style={{ fontSize: 16, color: '#0E1014', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+          <div data-testid="nuvrel-history-title" style={{ fontSize: tsp(16), color: '#0E1014', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
             {session.title ?? ''}
           </div>
-          <div data-testid="nuvrel-history-date" style={{ marginTop: 10, fontSize: 12, color: '#86909C' }}>
+          <div data-testid="nuvrel-history-date" style={{ marginTop: 10, fontSize: tsp(12), color: '#86909C' }}>
             {formatSessionTimestamp(session.createdAt)}
           </div>
         </div>

@@ -13,6 +13,7 @@ import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatReportCardWidget } from './ai_chat_report_card_widget';
 import { AiChatRichMessageWidget } from './ai_chat_rich_message_widget';
 import { showSourceSheet } from './source_popu_widget';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const maxPreviewIcons = 3;
 
@@ -54,7 +55,7 @@ const SourcesFooter = observer(function SourcesFooter(props: { index: number }):
           ),
         )}
       </span>
-      <span data-testid="nuvrel-source-count" style={{ fontSize: 14, color: '#86909C' }}>
+      <span data-testid="nuvrel-source-count" style={{ fontSize: tsp(14), color: '#86909C' }}>
         {I18n.tWithFormat('share.sources_count', [audios.length + webs.length], { fallback: '{{count}} sources' })}
       </span>
     </button>
@@ -72,7 +73,8 @@ const AnswerText = observer(function AnswerText(props: { index: number }): React
   const webs = i < controller.sourceWebs.length ? (controller.sourceWebs[i] ?? []) : [];
   const round = { id: controller.analyticsRoundId(i), parameters: controller.analyticsRoundParameters(i) };
   return (
-    <div data-testid={`nuvrel-answer-${i}`} style={{ padding: '0 16px', contain: 'paint' }}>
+    // Read out once the answer has finished arriving, not at every streamed piece.
+    <div data-testid={`nuvrel-answer-${i}`} aria-live="polite" aria-busy={controller.isAnswering && controller.streamingRoundIndex === i} style={{ padding: '0 16px', contain: 'paint' }}>
       <AiChatRichMessageWidget
         content={text}
         audioSources={audios}

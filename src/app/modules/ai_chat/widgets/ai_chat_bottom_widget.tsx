@@ -9,7 +9,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { NuvrelGlassSurface } from '../../../../shared/widgets/nuvrel_glass_surface';
 import type { AiChatInput } from '../models/ai_chat_round_models';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
@@ -116,7 +116,7 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
         outline: 'none',
         background: 'transparent',
         font: 'inherit',
-        fontSize: 15,
+        fontSize: tsp(15),
         lineHeight: `${lineHeightPx}px`,
         minHeight: lineHeightPx,
         maxHeight: props.maxLines * lineHeightPx,
@@ -201,7 +201,7 @@ function ModelButton(): ReactNode {
       onClick={() => void controller.openModelPicker(() => void AiChatModelListDialog.show(controller, navigator))}
       style={{ height: 36, display: 'flex', alignItems: 'center', gap: 4, padding: '0 10px', borderRadius: 18, border: '1px solid rgba(14, 16, 20, 0.1)', background: 'transparent', cursor: 'pointer' }}
     >
-      <span style={{ fontSize: 13, fontWeight: 500 }}>{I18n.t('ai_chat.model_auto', { fallback: 'Auto' })}</span>
+      <span style={{ fontSize: tsp(13), fontWeight: 500 }}>{I18n.t('ai_chat.model_auto', { fallback: 'Auto' })}</span>
       <AssetIcon asset="assets/images/ic_arrow_down.svg" size={12} />
     </button>
   );

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const t = (key: string, fallback: string) => I18n.t(`ai_chat.${key}`, { fallback });
 
@@ -19,7 +20,7 @@ function Labelled(props: { label: string; items: readonly string[] }): ReactNode
 
 function DataUsageContent(): ReactNode {
   return (
-    <div data-testid="nuvrel-data-usage" style={{ textAlign: 'start', fontSize: 14, lineHeight: 1.45, color: '#0E1014' }}>
+    <div data-testid="nuvrel-data-usage" style={{ textAlign: 'start', fontSize: tsp(14), lineHeight: 1.45, color: '#0E1014' }}>
       <div>{t('data_usage_intro', 'To answer you, Nuvrel reads what you ask it about.')}</div>
       <Labelled label={t('data_usage_label_shared', 'What is shared')} items={[t('data_usage_item_recordings', 'The transcripts and summaries of your recordings')]} />
       <Labelled label={t('data_usage_label_provider', 'Who processes it')} items={[t('data_usage_item_provider', 'A cloud language model service')]} />

@@ -13,6 +13,8 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { onSaveFile } from './ai_chat_save_pupo';
+import { moveInMenu } from '../../../../platform/web/modal_focus';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 function MenuItem(props: { testId: string; asset: string; label: string; onTap: () => void }): ReactNode {
   return (
@@ -21,7 +23,7 @@ function MenuItem(props: { testId: string; asset: string; label: string; onTap: 
       role="menuitem"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', whiteSpace: 'nowrap', padding: '12px 16px', border: 'none', background: 'transparent', cursor: 'pointer', fontSize: 14, color: '#0E1014', textAlign: 'start' }}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', whiteSpace: 'nowrap', padding: '12px 16px', border: 'none', background: 'transparent', cursor: 'pointer', fontSize: tsp(14), color: '#0E1014', textAlign: 'start' }}
     >
       <AssetIcon asset={props.asset} size={16} />
       {props.label}
@@ -49,7 +51,7 @@ export function AiChatFileMenuWidget(props: { reportId: number; copyText: string
         <AssetIcon asset="assets/images/navi_dot.png" size={20} />
       </button>
       {open ? (
-        <div role="menu" style={{ position: 'absolute', top: 42, right: 0, zIndex: 2, background: '#FFFFFF', borderRadius: 12, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)', overflow: 'hidden' }}>
+        <div role="menu" onKeyDown={(e) => moveInMenu(e.nativeEvent)} style={{ position: 'absolute', top: 42, right: 0, zIndex: 2, background: '#FFFFFF', borderRadius: 12, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)', overflow: 'hidden' }}>
           <MenuItem
             testId="nuvrel-report-menu-save-pdf"
             asset="assets/images/ic_p.svg"

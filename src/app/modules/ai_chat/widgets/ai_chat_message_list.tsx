@@ -19,6 +19,7 @@ import { AiChatAnswerWidget } from './ai_chat_answer_widget';
 import { AiChatQuestionItemWidget } from './ai_chat_question_item_widget';
 import { scrollPositionOf } from './ai_chat_scroll_position';
 import { AiChatThinkingFailWidget } from './ai_chat_thinking_fail_widget';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const gap = 12;
 const grey = '#86909C';
@@ -56,7 +57,7 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 16px 8px' }}>
       <div data-testid={`nuvrel-thinking-title-${i}`} style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
         <AssetIcon asset={done ? 'assets/images/ic_think_success.svg' : 'assets/images/ic_thinking.png'} size={16} />
-        <span style={{ fontSize: 13, color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{localizedThinkingTitle(title)}</span>
+        <span style={{ fontSize: tsp(13), color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{localizedThinkingTitle(title)}</span>
       </div>
       {toggleShown ? (
         <button
@@ -89,7 +90,7 @@ const ThinkingPanel = observer(function ThinkingPanel(props: { index: number }):
   }
   const text = i === controller.streamingRoundIndex ? controller.streamingThinking : (controller.thinkingTexts[i] ?? '');
   if (status !== ThinkingStatus.thinkingExpand || text === '') return null;
-  return <div style={{ margin: '0 16px 8px', paddingInlineStart: 10, borderInlineStart: '2px solid #E5E6EB', fontSize: 13, color: '#86909C', whiteSpace: 'pre-wrap' }}>{text}</div>;
+  return <div style={{ margin: '0 16px 8px', paddingInlineStart: 10, borderInlineStart: '2px solid #E5E6EB', fontSize: tsp(13), color: '#86909C', whiteSpace: 'pre-wrap' }}>{text}</div>;
 });
 
 const ActionRow = observer(function ActionRow(props: { index: number; isLast: boolean }): ReactNode {
@@ -133,7 +134,7 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
   const roundId = controller.analyticsRoundId(i);
   return (
     <div data-testid={`nuvrel-follow-ups-${i}`} style={{ margin: '16px 16px 0' }}>
-      <div style={{ fontSize: 13, color: '#86909C' }}>{I18n.t('ai_chat.follow_up', { fallback: 'Follow up' })}</div>
+      <div style={{ fontSize: tsp(13), color: '#86909C' }}>{I18n.t('ai_chat.follow_up', { fallback: 'Follow up' })}</div>
       <div style={{ height: 8 }} />
       {followUps.map((question, k) => {
         const objectId = `${roundId}:${batch}:${k}`;
@@ -154,7 +155,7 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
               }}
               style={{ display: 'flex', alignItems: 'center', gap: 24, width: '100%', textAlign: 'start', border: 'none', borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)', background: 'transparent', padding: '16px 0', cursor: 'pointer' }}
             >
-              <span style={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}>{question}</span>
+              <span style={{ flex: 1, minWidth: 0, fontSize: tsp(12), fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}>{question}</span>
               <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
                 <AssetIcon asset="assets/images/ic_nuvrel_follow_up_16.svg" size={16} />
               </span>
@@ -179,7 +180,7 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
   return (
     <div data-testid="nuvrel-round" data-round={i} style={{ paddingBottom: i === controller.roundCount - 1 ? 0 : gap }}>
       {i === 0 ? (
-        <div style={{ textAlign: 'center', fontSize: 12, color: '#86909C', marginBottom: 6 }}>{new DateTimeUtils().formatDateTimeForDisplay(new Date(clock().now()))}</div>
+        <div style={{ textAlign: 'center', fontSize: tsp(12), color: '#86909C', marginBottom: 6 }}>{new DateTimeUtils().formatDateTimeForDisplay(new Date(clock().now()))}</div>
       ) : null}
       {question.trim() !== '' || template.trim() !== '' ? (
         <AiChatQuestionItemWidget testId={`nuvrel-question-${i}`} question={question} topicIds={controller.roundTopicIds[i] ?? []} topicTitles={controller.topicTitles} templateTitle={template} />

@@ -1,6 +1,7 @@
 /** The user's side of a round: the question with the topics and the report template it went with. */
 import type { ReactNode } from 'react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 /** The titles of the round's topics, in order; untitled ones are left out. */
 export function questionTopicChips(topicIds: readonly number[], topicTitles: ReadonlyMap<number, string>): string[] {
@@ -23,14 +24,14 @@ export function AiChatQuestionItemWidget(props: {
         {chips.length > 0 ? (
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, justifyContent: 'flex-end' }}>
             {chips.map((title, k) => (
-              <span key={k} data-testid="nuvrel-question-topic" style={{ fontSize: 12, color: '#5C6878', background: 'rgba(0, 0, 0, 0.05)', borderRadius: 100, padding: '2px 8px' }}>
+              <span key={k} data-testid="nuvrel-question-topic" style={{ fontSize: tsp(12), color: '#5C6878', background: 'rgba(0, 0, 0, 0.05)', borderRadius: 100, padding: '2px 8px' }}>
                 {`# ${title}`}
               </span>
             ))}
           </div>
         ) : null}
         {showQuestion ? (
-          <div data-testid="nuvrel-question-text" style={{ fontSize: 14, fontWeight: 400, color: '#0E1014', lineHeight: 1.5714285714285714, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
+          <div data-testid="nuvrel-question-text" style={{ fontSize: tsp(14), fontWeight: 400, color: '#0E1014', lineHeight: 1.5714285714285714, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
             {props.question}
           </div>
         ) : null}
@@ -40,7 +41,7 @@ export function AiChatQuestionItemWidget(props: {
             style={{ marginTop: showQuestion ? 8 : 0, display: 'flex', alignItems: 'center', gap: 4, maxWidth: '100%', background: 'rgba(0, 0, 0, 0.05)', borderRadius: 100, padding: '4px 12px', boxSizing: 'border-box' }}
           >
             <AssetIcon asset="assets/images/icon_template.png" size={16} />
-            <span style={{ fontSize: 12, color: '#5C6878', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{template}</span>
+            <span style={{ fontSize: tsp(12), color: '#5C6878', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{template}</span>
           </div>
         ) : null}
       </div>

@@ -18,6 +18,7 @@ import { ReportHtmlWebView } from '../../../../shared/widgets/report_html_web_vi
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { aiChatCodeBlockExtension } from './ai_chat_rich_message_widget';
 import { AiChatSavePupo } from './ai_chat_save_pupo';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const bodyHeight = 247;
 const purple = '#620FF0';
@@ -74,10 +75,10 @@ function Skeleton(): ReactNode {
 export function AiChatReportGeneratingPlaceholder(): ReactNode {
   return (
     <div data-testid="nuvrel-report-generating" style={{ margin: '8px 16px 12px', borderRadius: 16, border: '1px solid #ECEFF3', background: '#FFFFFF', overflow: 'hidden' }}>
-      <div style={{ height: 46, display: 'flex', alignItems: 'center', padding: '0 16px', background: 'linear-gradient(90deg, rgba(98, 15, 240, 0.06), rgba(98, 15, 240, 0))', fontSize: 14, color: '#0E1014' }}>
+      <div style={{ height: 46, display: 'flex', alignItems: 'center', padding: '0 16px', background: 'linear-gradient(90deg, rgba(98, 15, 240, 0.06), rgba(98, 15, 240, 0))', fontSize: tsp(14), color: '#0E1014' }}>
         {I18n.t('ai_chat.ai_creating_file', { fallback: 'Creating the document…' })}
       </div>
-      <div style={{ margin: '0 12px', aspectRatio: '67 / 44', borderRadius: 12, background: '#F7F8FA', display: 'grid', placeItems: 'center', color: '#86909C', fontSize: 13 }}>
+      <div style={{ margin: '0 12px', aspectRatio: '67 / 44', borderRadius: 12, background: '#F7F8FA', display: 'grid', placeItems: 'center', color: '#86909C', fontSize: tsp(13) }}>
         {I18n.t('ai_chat.thinking_generating', { fallback: 'Generating' })}
       </div>
       <div style={{ height: 24 }} />
@@ -109,8 +110,8 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
   } else if (status === 'failed') {
     body = (
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
-        <span style={{ fontSize: 14, color: '#86909C' }}>{I18n.t('ai_chat.report_load_failed', { fallback: 'Could not load the report' })}</span>
-        <button type="button" data-testid="nuvrel-report-retry" onClick={() => controller.retryReportLoad(reportId)} style={{ border: 'none', background: 'transparent', color: purple, fontSize: 14, cursor: 'pointer' }}>
+        <span style={{ fontSize: tsp(14), color: '#86909C' }}>{I18n.t('ai_chat.report_load_failed', { fallback: 'Could not load the report' })}</span>
+        <button type="button" data-testid="nuvrel-report-retry" onClick={() => controller.retryReportLoad(reportId)} style={{ border: 'none', background: 'transparent', color: purple, fontSize: tsp(14), cursor: 'pointer' }}>
           {I18n.t('common.retry', { fallback: 'Retry' })}
         </button>
       </div>
@@ -126,7 +127,7 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
   return (
     <div data-testid={`nuvrel-report-card-${i}`} data-state={enabled ? 'shown' : (status ?? 'loading')} style={{ margin: '8px 16px 12px', borderRadius: 16, border: '1px solid #ECEFF3', background: '#FFFFFF', overflow: 'hidden' }}>
       <div style={{ height: 46, display: 'flex', alignItems: 'center', padding: '0 8px 0 16px' }}>
-        <span style={{ flex: 1, fontSize: 14, fontWeight: 500, color: '#0E1014' }}>{I18n.t('ai_chat.ai_document', { fallback: 'AI document' })}</span>
+        <span style={{ flex: 1, fontSize: tsp(14), fontWeight: 500, color: '#0E1014' }}>{I18n.t('ai_chat.ai_document', { fallback: 'AI document' })}</span>
         <Inert enabled={enabled}>
           <div style={{ display: 'flex' }}>
             {action('nuvrel-report-copy', 'assets/images/ic_copy.svg', I18n.t('common.copy', { fallback: 'Copy' }), () => {
@@ -152,7 +153,7 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
               controller.logReportCardClick('view_full');
               controller.toHtmlPage(i);
             }}
-            style={{ width: '100%', height: 48, borderRadius: 24, border: 'none', background: '#0E1014', color: '#FFFFFF', fontSize: 15, cursor: 'pointer', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            style={{ width: '100%', height: 48, borderRadius: 24, border: 'none', background: '#0E1014', color: '#FFFFFF', fontSize: tsp(15), cursor: 'pointer', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           >
             {I18n.t('ai_chat.open_report', { fallback: 'Open report' })}
           </button>

@@ -13,6 +13,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { CreateFilePopuWidget } from '../../../../shared/widgets/create_file_popu_widget';
 import type { AiChatController } from '../controllers/ai_chat_controller';
 import { exportTaskState } from '../controllers/ai_chat_report_export';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const ExportSheet = observer(function ExportSheet(props: { controller: AiChatController; reportId: number }): ReactNode {
   const close = useCloseSheet();
@@ -67,7 +68,7 @@ export function AiChatSavePupo(props: { controller: AiChatController; reportId: 
             props.controller.logReportCardClick('download', 'pdf');
             onSaveFile(navigator, props.controller, props.reportId);
           }}
-          style={{ position: 'absolute', top: 34, right: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 8, whiteSpace: 'nowrap', padding: '10px 14px', border: 'none', borderRadius: 12, background: '#FFFFFF', boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)', cursor: 'pointer', fontSize: 14 }}
+          style={{ position: 'absolute', top: 34, right: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 8, whiteSpace: 'nowrap', padding: '10px 14px', border: 'none', borderRadius: 12, background: '#FFFFFF', boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)', cursor: 'pointer', fontSize: tsp(14) }}
         >
           <AssetIcon asset="assets/images/ic_p.svg" size={16} />
           {I18n.t('ai_chat.save_as_pdf', { fallback: 'Save as PDF' })}

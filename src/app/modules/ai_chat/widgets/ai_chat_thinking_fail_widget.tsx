@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 export function AiChatThinkingFailWidget(props: { index: number; message: string | null; onRetry: () => void }): ReactNode {
   return (
@@ -10,7 +11,7 @@ export function AiChatThinkingFailWidget(props: { index: number; message: string
       style={{ margin: '0 16px 8px', minHeight: 80, boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', borderRadius: 12, border: '1px solid rgba(240, 80, 73, 0.3)', background: 'rgba(240, 80, 73, 0.06)' }}
     >
       <AssetIcon asset="assets/images/ic_red_alarm.svg" size={20} />
-      <span style={{ flex: 1, minWidth: 0, fontSize: 13, color: '#0E1014' }}>
+      <span style={{ flex: 1, minWidth: 0, fontSize: tsp(13), color: '#0E1014' }}>
         {props.message ?? I18n.t('ai_chat.thinking_failed_network', { fallback: 'The answer could not be finished. Check the network and try again.' })}
       </span>
       <span style={{ alignSelf: 'stretch', width: 1, background: 'rgba(240, 80, 73, 0.3)' }} />
@@ -18,7 +19,7 @@ export function AiChatThinkingFailWidget(props: { index: number; message: string
         type="button"
         data-testid={`nuvrel-round-retry-${props.index}`}
         onClick={props.onRetry}
-        style={{ border: 'none', background: 'transparent', padding: 0, color: '#F05049', fontSize: 14, fontWeight: 500, cursor: 'pointer' }}
+        style={{ border: 'none', background: 'transparent', padding: 0, color: '#F05049', fontSize: tsp(14), fontWeight: 500, cursor: 'pointer' }}
       >
         {I18n.t('my_device.connection_failed_primary', { fallback: 'Retry' })}
       </button>

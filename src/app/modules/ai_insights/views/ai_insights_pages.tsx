@@ -13,6 +13,7 @@ import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_
 import { SparkIcon } from '../../../../shared/widgets/scopes/decorations';
 import { AiInsightsHistoryController, type AiInsightsHistoryRow } from '../controllers/ai_insights_controllers';
 import { AiInsightsAnalytics, historyScreen } from '../services/ai_insights_analytics';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const ink = '#0E1014';
@@ -31,8 +32,8 @@ export function AiInsightsHistoryCard(props: { item: ActionNudgeItem; onTap: (()
   const { item } = props;
   return (
     <div data-testid="ai-insight-card" style={{ background: '#FFFFFF', border: '1px solid #E5E6EB', borderRadius: 14, padding: 14, display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <p style={{ margin: 0, fontSize: 15, fontWeight: 600, color: ink }}>{item.title}</p>
-      <p style={{ margin: 0, fontSize: 13, color: muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.description}</p>
+      <p style={{ margin: 0, fontSize: tsp(15), fontWeight: 600, color: ink }}>{item.title}</p>
+      <p style={{ margin: 0, fontSize: tsp(13), color: muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.description}</p>
       <div>
         <button
           type="button"
@@ -56,7 +57,7 @@ const HistoryRow = observer(function HistoryRow(props: { controller: AiInsightsH
   const { controller, row } = props;
   if (row.kind === 'date') {
     return (
-      <div data-testid="ai-insight-date" style={{ position: 'relative', fontSize: 13, fontWeight: 600, color: ink, padding: '14px 0 8px' }}>
+      <div data-testid="ai-insight-date" style={{ position: 'relative', fontSize: tsp(13), fontWeight: 600, color: ink, padding: '14px 0 8px' }}>
         <TimelineDot />
         {dateLabel(row.date)}
       </div>
@@ -72,7 +73,7 @@ const HistoryRow = observer(function HistoryRow(props: { controller: AiInsightsH
 
 const HistoryFooter = observer(function HistoryFooter(props: { controller: AiInsightsHistoryController }): ReactNode {
   const { controller } = props;
-  const box = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '16px 0 28px', color: muted, fontSize: 13 } as const;
+  const box = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '16px 0 28px', color: muted, fontSize: tsp(13) } as const;
   if (controller.loading) {
     return (
       <div style={box} data-testid="ai-insights-loading">
@@ -124,8 +125,8 @@ const HistoryBody = observer(function HistoryBody(props: { controller: AiInsight
       <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start', padding: '8px 0 12px' }}>
         <SparkIcon size={28} />
         <div>
-          <p style={{ margin: 0, fontSize: 17, fontWeight: 600, color: ink }}>{I18n.t('ai_insights.sorel')}</p>
-          <p style={{ margin: '4px 0 0', fontSize: 13, color: muted }}>{I18n.t('ai_insights.introduction')}</p>
+          <p style={{ margin: 0, fontSize: tsp(17), fontWeight: 600, color: ink }}>{I18n.t('ai_insights.sorel')}</p>
+          <p style={{ margin: '4px 0 0', fontSize: tsp(13), color: muted }}>{I18n.t('ai_insights.introduction')}</p>
         </div>
       </div>
       {hasTimeline ? (

@@ -12,6 +12,7 @@ import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { draggedFraction, expandedFraction, reducedFraction, releasedAt, takeawaySheetPlacement } from './takeaway_sheet_drag';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
 const muted = '#86909C';
@@ -129,7 +130,7 @@ export function TakeawaySorelLink(props: { onTap: () => void }): ReactNode {
         type="button"
         data-testid="takeaway-sorel-link"
         onClick={props.onTap}
-        style={{ minWidth: 44, minHeight: 44, border: 'none', background: 'none', cursor: 'pointer', color: muted, fontSize: 12, padding: '0 8px' }}
+        style={{ minWidth: 44, minHeight: 44, border: 'none', background: 'none', cursor: 'pointer', color: muted, fontSize: tsp(12), padding: '0 8px' }}
       >
         <span style={{ borderBottom: `1px solid ${muted}` }}>{I18n.t('ai_insights.powered_by_sorel')}</span>
       </button>
@@ -205,7 +206,7 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
   return (
     <div ref={box} data-testid="takeaway-feedback" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8, minHeight }}>
       {rated ? (
-        <div aria-live="polite" data-testid="takeaway-feedback-receipt" style={{ display: 'flex', alignItems: 'center', gap: 6, color: ink, fontSize: 13 }}>
+        <div aria-live="polite" data-testid="takeaway-feedback-receipt" style={{ display: 'flex', alignItems: 'center', gap: 6, color: ink, fontSize: tsp(13) }}>
           <span style={{ width: 22, height: 22, borderRadius: 11, background: '#F2EBFE', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
             <AssetIcon asset="assets/images/ai_insight_smile.svg" size={14} />
           </span>
@@ -213,7 +214,7 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
         </div>
       ) : (
         <>
-          <p style={{ margin: 0, fontSize: 13, color: muted }}>{I18n.t('ai_insights.takeaway_feedback_question')}</p>
+          <p style={{ margin: 0, fontSize: tsp(13), color: muted }}>{I18n.t('ai_insights.takeaway_feedback_question')}</p>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>
             {(
               [
@@ -230,7 +231,7 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
         </>
       )}
       {showFailure ? (
-        <p aria-live="polite" data-testid="takeaway-feedback-failed" style={{ margin: 0, fontSize: 12, color: props.errorColor }}>
+        <p aria-live="polite" data-testid="takeaway-feedback-failed" style={{ margin: 0, fontSize: tsp(12), color: props.errorColor }}>
           {I18n.t('ai_insights.takeaway_feedback_failed')}
         </p>
       ) : null}
@@ -271,10 +272,10 @@ export function TakeawaySources(props: TakeawaySourcesProps): ReactNode {
         aria-expanded={props.expanded}
         data-testid="takeaway-sources-toggle"
         onClick={props.onToggle}
-        style={{ display: 'flex', alignItems: 'center', gap: 6, border: 'none', background: 'none', padding: `${props.togglePadding}px 0`, cursor: 'pointer', color: ink, fontSize: 14, WebkitTapHighlightColor: 'transparent' }}
+        style={{ display: 'flex', alignItems: 'center', gap: 6, border: 'none', background: 'none', padding: `${props.togglePadding}px 0`, cursor: 'pointer', color: ink, fontSize: tsp(14), WebkitTapHighlightColor: 'transparent' }}
       >
         {I18n.t('ai_chat.sources')}
-        <span style={{ minWidth: 18, height: 18, borderRadius: 9, background: '#F2F3F5', fontSize: 11, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', padding: '0 4px' }}>
+        <span style={{ minWidth: 18, height: 18, borderRadius: 9, background: '#F2F3F5', fontSize: tsp(11), display: 'inline-flex', alignItems: 'center', justifyContent: 'center', padding: '0 4px' }}>
           {props.count.toLocaleString(I18n.currentLanguage)}
         </span>
         <AssetIcon asset={props.expanded ? 'assets/images/ic_arrow_up.svg' : 'assets/images/ic_arrow_down.svg'} size={14} />
@@ -298,9 +299,9 @@ export function AiInsightTakeawaySourceRow(props: { title: string; recordedAt: D
       onClick={props.onTap}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center', gap: 2, width: '100%', minHeight: 48, padding: `${padding}px 0`, border: 'none', background: 'none', cursor: 'pointer', textAlign: 'start', WebkitTapHighlightColor: 'transparent' }}
     >
-      <span style={{ fontSize: 14, color: ink }}>{props.title}</span>
+      <span style={{ fontSize: tsp(14), color: ink }}>{props.title}</span>
       {props.recordedAt ? (
-        <span data-testid="takeaway-source-time" style={{ fontSize: 12, color: muted }}>
+        <span data-testid="takeaway-source-time" style={{ fontSize: tsp(12), color: muted }}>
           {dates.formatMonthDayForDisplay(props.recordedAt)} · {dates.formatTimeForDisplay(props.recordedAt, { alwaysUse24HourFormat: true })}
         </span>
       ) : null}

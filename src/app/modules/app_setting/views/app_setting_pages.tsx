@@ -14,6 +14,7 @@ import { AppLogShareSheet } from '../../../../shared/widgets/log_upload_bottom_s
 import { AppSettingController } from '../controllers/app_setting_controllers';
 import { SmartRecordingSettingItem } from '../widgets/smart_recording_widgets';
 import { SoftwareUpdateSettingItem } from '../widgets/software_update_setting_item';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const red = '#F05049';
 
@@ -23,7 +24,7 @@ export function SignOutButton(props: { onTap: () => void }): ReactNode {
       type="button"
       data-testid="sign-out-button"
       onClick={props.onTap}
-      style={{ width: '100%', height: 48, borderRadius: 999, border: '1px solid #E5E6EB', background: '#FFFFFF', color: red, fontWeight: 600, fontSize: 16, cursor: 'pointer' }}
+      style={{ width: '100%', height: 48, borderRadius: 999, border: '1px solid #E5E6EB', background: '#FFFFFF', color: red, fontWeight: 600, fontSize: tsp(16), cursor: 'pointer' }}
     >
       {I18n.t('settings.sign_out_button')}
     </button>
@@ -57,13 +58,13 @@ export const AppSettingView = observer(function AppSettingView(): ReactNode {
 });
 
 function SectionTitle(props: { text: string }): ReactNode {
-  return <h2 style={{ margin: '16px 4px 8px', fontSize: 13, fontWeight: 500, color: '#86909C' }}>{props.text}</h2>;
+  return <h2 style={{ margin: '16px 4px 8px', fontSize: tsp(13), fontWeight: 500, color: '#86909C' }}>{props.text}</h2>;
 }
 
 function SettingRow(props: { label: string; onTap: () => void }): ReactNode {
   return (
     <div role="button" tabIndex={0} data-setting-row={props.label} onClick={props.onTap} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16, cursor: 'pointer' }}>
-      <span style={{ flex: 1, fontSize: 16, color: '#0E1014' }}>{props.label}</span>
+      <span style={{ flex: 1, fontSize: tsp(16), color: '#0E1014' }}>{props.label}</span>
       <DirectionalFlip>
         <AssetIcon asset="assets/images/arrow_right.png" size={16} />
       </DirectionalFlip>
@@ -110,7 +111,7 @@ export const HelpSupportView = observer(function HelpSupportView(): ReactNode {
 export const AboutTavlino = observer(function AboutTavlino(): ReactNode {
   const controller = locator.find(AppSettingController);
   void I18n.currentLanguageRx.get();
-  const link = { border: 'none', background: 'none', color: '#620FF0', cursor: 'pointer', fontSize: 13, padding: 4 } as const;
+  const link = { border: 'none', background: 'none', color: '#620FF0', cursor: 'pointer', fontSize: tsp(13), padding: 4 } as const;
   return (
     <BaseWidget
       title={I18n.t('settings.about_tavlino')}
@@ -118,12 +119,12 @@ export const AboutTavlino = observer(function AboutTavlino(): ReactNode {
         <div data-testid="about" style={{ minHeight: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', padding: 16, gap: 24 }}>
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
             <AssetIcon asset="assets/images/logo.png" size={72} />
-            <strong style={{ fontSize: 20 }}>{I18n.t('app.title')}</strong>
+            <strong style={{ fontSize: tsp(20) }}>{I18n.t('app.title')}</strong>
             <SettingsCard style={{ width: '100%' }} testId="about-updates-card">
               <div role="button" tabIndex={0} data-testid="about-whats-fresh" onClick={() => void controller.onReleaseNotes()} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16, cursor: 'pointer' }}>
                 <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
-                  <span style={{ fontSize: 16, color: '#0E1014' }}>{I18n.t('settings.whats_fresh')}</span>
-                  <span style={{ fontSize: 12, color: '#86909C' }}>{I18n.t('settings.whats_fresh_description')}</span>
+                  <span style={{ fontSize: tsp(16), color: '#0E1014' }}>{I18n.t('settings.whats_fresh')}</span>
+                  <span style={{ fontSize: tsp(12), color: '#86909C' }}>{I18n.t('settings.whats_fresh_description')}</span>
                 </span>
                 <DirectionalFlip>
                   <AssetIcon asset="assets/images/arrow_right.png" size={16} />

@@ -12,6 +12,7 @@ import { AppSwitch } from '../../../../shared/widgets/buttons';
 import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
 import { CustomTermbaseController, industries, industryDisplayLabel } from '../controllers/termbase_controller';
 import { VocabularyController } from '../controllers/vocabulary_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
 const grey = '#86909C';
@@ -21,11 +22,11 @@ function SettingCardItem(props: { title: string; tag?: string; subtitle: string;
   return (
     <button type="button" data-testid={props.testId} onClick={props.onTap} style={{ ...card, display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', textAlign: 'start', cursor: 'pointer' }}>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 16, fontWeight: 600, color: ink }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: tsp(16), fontWeight: 600, color: ink }}>
           {props.title}
-          {props.tag ? <span style={{ fontSize: 11, fontWeight: 500, color: grey, background: '#F2F3F5', borderRadius: 6, padding: '2px 6px' }}>{props.tag}</span> : null}
+          {props.tag ? <span style={{ fontSize: tsp(11), fontWeight: 500, color: grey, background: '#F2F3F5', borderRadius: 6, padding: '2px 6px' }}>{props.tag}</span> : null}
         </span>
-        <span data-testid={`${props.testId}-subtitle`} style={{ fontSize: 13, color: grey }}>
+        <span data-testid={`${props.testId}-subtitle`} style={{ fontSize: tsp(13), color: grey }}>
           {props.subtitle}
         </span>
       </span>
@@ -47,7 +48,7 @@ function IndustryBottomSheet(props: { current: string }): ReactNode {
             data-industry={name}
             aria-pressed={name === props.current}
             onClick={() => close(name)}
-            style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '14px 20px', border: 'none', borderTop: index === 0 ? 'none' : '1px solid #F2F3F5', background: 'transparent', textAlign: 'start', fontSize: 15, color: ink, cursor: 'pointer' }}
+            style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '14px 20px', border: 'none', borderTop: index === 0 ? 'none' : '1px solid #F2F3F5', background: 'transparent', textAlign: 'start', fontSize: tsp(15), color: ink, cursor: 'pointer' }}
           >
             <span style={{ flex: 1 }}>{industryDisplayLabel(name)}</span>
             {name === props.current ? <AssetIcon asset="assets/images/ic_checkbox_actived.svg" size={20} label={I18n.t('common.done')} /> : null}
@@ -84,10 +85,10 @@ export const CustomTermbaseView = observer(function CustomTermbaseView(): ReactN
           <div style={{ ...card, display: 'flex', alignItems: 'flex-start', gap: 12 }}>
             <AssetIcon asset="assets/images/ic_custom_termbase.svg" size={30} />
             <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-              <span style={{ fontSize: 16, fontWeight: 600, color: ink }}>{I18n.t('settings.custom_termbase')}</span>
-              <span style={{ fontSize: 13, color: grey }}>{I18n.t('settings.custom_termbase_desc')}</span>
+              <span style={{ fontSize: tsp(16), fontWeight: 600, color: ink }}>{I18n.t('settings.custom_termbase')}</span>
+              <span style={{ fontSize: tsp(13), color: grey }}>{I18n.t('settings.custom_termbase_desc')}</span>
             </span>
-            <AppSwitch value={controller.termbaseEnabled} onChanged={(on) => controller.setTermbaseEnabled(on)} width={44} height={26} />
+            <AppSwitch value={controller.termbaseEnabled} onChanged={(on) => controller.setTermbaseEnabled(on)} width={44} height={26} label={I18n.t('settings.custom_termbase')} />
           </div>
           <SettingCardItem
             testId="termbase-vocabulary"

@@ -14,6 +14,7 @@ import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dia
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { VocabularyController } from '../controllers/vocabulary_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const red = '#F05049';
@@ -47,11 +48,11 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
   return (
     <div data-testid="vocabulary-editor" role="dialog" aria-label={I18n.t(editing ? 'dictionary.edit_term' : 'dictionary.add_term')} style={{ background: '#FFFFFF', borderRadius: '16px 16px 0 0', padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: ink }}>{I18n.t(editing ? 'dictionary.edit_term' : 'dictionary.add_term')}</h2>
+        <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 600, color: ink }}>{I18n.t(editing ? 'dictionary.edit_term' : 'dictionary.add_term')}</h2>
         <SheetCloseButton tooltip={I18n.t('common.cancel')} onTap={() => !saving && close()} />
       </div>
-      <p style={{ margin: 0, fontSize: 13, color: grey }}>{I18n.t('settings.add_term_hint')}</p>
-      <label style={{ display: 'flex', flexDirection: 'column', gap: 6, fontSize: 13, color: grey }}>
+      <p style={{ margin: 0, fontSize: tsp(13), color: grey }}>{I18n.t('settings.add_term_hint')}</p>
+      <label style={{ display: 'flex', flexDirection: 'column', gap: 6, fontSize: tsp(13), color: grey }}>
         {I18n.t('settings.term')}
         <textarea
           ref={input}
@@ -62,14 +63,14 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
           onChange={(e) => {
             if (!controller.isSaving) controller.updateDraft(e.target.value);
           }}
-          style={{ resize: 'none', minHeight: 44, maxHeight: 96, padding: '10px 12px', borderRadius: 12, border: '1px solid #E5E6EB', fontSize: 16, color: ink, fontFamily: 'inherit' }}
+          style={{ resize: 'none', minHeight: 44, maxHeight: 96, padding: '10px 12px', borderRadius: 12, border: '1px solid #E5E6EB', fontSize: tsp(16), color: ink, fontFamily: 'inherit' }}
         />
       </label>
-      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 12 }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: tsp(12) }}>
         <span style={{ color: red }}>{controller.hasDuplicateDraft ? I18n.t('dictionary.term_duplicate') : ''}</span>
         <span data-testid="vocabulary-term-counter" style={{ color: length > 255 ? red : grey }}>{`${length} / 255`}</span>
       </div>
-      <div role="alert" aria-live="polite" style={{ color: red, fontSize: 13, minHeight: controller.editorError ? undefined : 0 }}>
+      <div role="alert" aria-live="polite" style={{ color: red, fontSize: tsp(13), minHeight: controller.editorError ? undefined : 0 }}>
         {controller.editorError}
       </div>
       <button
@@ -77,7 +78,7 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
         data-testid="vocabulary-save"
         disabled={!controller.canSave}
         onClick={() => void onSave()}
-        style={{ height: 48, borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: 16, fontWeight: 600, opacity: controller.canSave ? 1 : 0.4, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{ height: 48, borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, opacity: controller.canSave ? 1 : 0.4, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         {saving ? <Spinner size={20} color="#FFFFFF" /> : I18n.t(editing ? 'common.save' : 'dictionary.add_term')}
       </button>
@@ -90,7 +91,7 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
             blurFocus();
             close(deleteRequest);
           }}
-          style={{ border: 'none', background: 'transparent', color: red, fontSize: 15, padding: 8, cursor: 'pointer' }}
+          style={{ border: 'none', background: 'transparent', color: red, fontSize: tsp(15), padding: 8, cursor: 'pointer' }}
         >
           {I18n.t('settings.delete_term')}
         </button>
@@ -131,7 +132,7 @@ const TermRows = observer(function TermRows(props: { controller: VocabularyContr
   const { items } = props.controller;
   return (
     <>
-      <h3 style={{ margin: '8px 0', fontSize: 14, fontWeight: 600, color: ink }}>{I18n.t('dictionary.your_terms')}</h3>
+      <h3 style={{ margin: '8px 0', fontSize: tsp(14), fontWeight: 600, color: ink }}>{I18n.t('dictionary.your_terms')}</h3>
       <div data-testid="vocabulary-list" style={{ background: '#FFFFFF', borderRadius: 16, overflow: 'hidden' }}>
         {items.map((term, index) => (
           <button
@@ -141,12 +142,12 @@ const TermRows = observer(function TermRows(props: { controller: VocabularyContr
             onClick={() => props.onOpen(term)}
             style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '14px 16px', border: 'none', borderTop: index === 0 ? 'none' : '1px solid #F2F3F5', background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
           >
-            <span style={{ flex: 1, minWidth: 0, fontSize: 16, color: ink, overflowWrap: 'anywhere' }}>{term.term}</span>
+            <span style={{ flex: 1, minWidth: 0, fontSize: tsp(16), color: ink, overflowWrap: 'anywhere' }}>{term.term}</span>
             <AssetIcon asset="assets/images/ic_rename_24.svg" size={18} label={I18n.t('dictionary.edit_term')} />
           </button>
         ))}
       </div>
-      <p style={{ margin: '12px 0 0', fontSize: 13, color: grey }}>
+      <p style={{ margin: '12px 0 0', fontSize: tsp(13), color: grey }}>
         {I18n.tWithFormat('settings.vocabulary_term_count', [items.length])} {I18n.t('dictionary.future_transcriptions')}
       </p>
     </>
@@ -159,7 +160,7 @@ function AddTermButton(props: { onTap: () => void }): ReactNode {
       type="button"
       data-testid="vocabulary-add-empty"
       onClick={props.onTap}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 6, height: 44, padding: '0 20px', borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 6, height: 44, padding: '0 20px', borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}
     >
       <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
       {I18n.t('dictionary.add_term')}
@@ -180,7 +181,7 @@ const VocabularyBody = observer(function VocabularyBody(props: { controller: Voc
     return (
       <div data-testid="vocabulary-failure" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32, color: grey }}>
         <AssetIcon asset="assets/images/ic_cloud_off.svg" size={40} />
-        <button type="button" disabled={controller.isLoading} onClick={() => void controller.load()} style={{ height: 40, padding: '0 20px', borderRadius: 999, border: `1px solid ${accent}`, background: '#FFFFFF', color: accent, fontSize: 15, cursor: 'pointer' }}>
+        <button type="button" disabled={controller.isLoading} onClick={() => void controller.load()} style={{ height: 40, padding: '0 20px', borderRadius: 999, border: `1px solid ${accent}`, background: '#FFFFFF', color: accent, fontSize: tsp(15), cursor: 'pointer' }}>
           {I18n.t('common.retry')}
         </button>
       </div>
@@ -189,8 +190,8 @@ const VocabularyBody = observer(function VocabularyBody(props: { controller: Voc
   if (controller.items.length > 0) return <TermRows controller={controller} onOpen={props.onOpen} />;
   return (
     <div data-testid="vocabulary-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '32px 16px', textAlign: 'center' }}>
-      <h3 style={{ margin: 0, fontSize: 16, fontWeight: 600, color: ink }}>{I18n.t('dictionary.empty')}</h3>
-      <p style={{ margin: '0 0 8px', fontSize: 14, color: grey }}>{I18n.t('settings.add_custom_terms_empty')}</p>
+      <h3 style={{ margin: 0, fontSize: tsp(16), fontWeight: 600, color: ink }}>{I18n.t('dictionary.empty')}</h3>
+      <p style={{ margin: '0 0 8px', fontSize: tsp(14), color: grey }}>{I18n.t('settings.add_custom_terms_empty')}</p>
       <AddTermButton onTap={() => props.onOpen(null)} />
     </div>
   );
@@ -221,12 +222,12 @@ export const VocabularyView = observer(function VocabularyView(): ReactNode {
       body={
         <div data-testid="vocabulary-page" style={{ padding: '8px 16px 24px', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <button type="button" data-testid="vocabulary-refresh" aria-label={I18n.t('common.refresh')} onClick={() => void controller.load()} style={{ border: 'none', background: 'transparent', color: grey, fontSize: 13, cursor: 'pointer' }}>
+            <button type="button" data-testid="vocabulary-refresh" aria-label={I18n.t('common.refresh')} onClick={() => void controller.load()} style={{ border: 'none', background: 'transparent', color: grey, fontSize: tsp(13), cursor: 'pointer' }}>
               {I18n.t('common.refresh')}
             </button>
           </div>
-          <h2 style={{ margin: 0, fontSize: 20, fontWeight: 600, color: ink }}>{I18n.t('dictionary.headline')}</h2>
-          <p style={{ margin: '0 0 8px', fontSize: 14, color: grey }}>{I18n.t('settings.add_term_hint')}</p>
+          <h2 style={{ margin: 0, fontSize: tsp(20), fontWeight: 600, color: ink }}>{I18n.t('dictionary.headline')}</h2>
+          <p style={{ margin: '0 0 8px', fontSize: tsp(14), color: grey }}>{I18n.t('settings.add_term_hint')}</p>
           <VocabularyBody controller={controller} onOpen={open} />
         </div>
       }

@@ -9,6 +9,7 @@ import { AppSwitch } from '../../../../shared/widgets/buttons';
 import { DeleteDialog } from '../../../../shared/widgets/delete_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { VoiceLabelingController } from '../controllers/voice_labeling_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
 const grey = '#86909C';
@@ -27,7 +28,7 @@ function LabelMenu(props: { x: number; y: number; close: (action?: LabelAction) 
       role="menuitem"
       data-action={action}
       onClick={() => props.close(action)}
-      style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', height: 56, padding: '0 16px', border: 'none', background: 'transparent', fontSize: 15, color: ink, textAlign: 'start', cursor: 'pointer' }}
+      style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', height: 56, padding: '0 16px', border: 'none', background: 'transparent', fontSize: tsp(15), color: ink, textAlign: 'start', cursor: 'pointer' }}
     >
       <AssetIcon asset={icon} size={18} />
       {text}
@@ -59,7 +60,7 @@ function LabelRows(props: { controller: VoiceLabelingController; labels: readonl
     <div data-testid={props.testId} style={{ ...card, overflow: 'hidden' }}>
       {props.labels.map((label, index) => (
         <div key={`${index}:${label}`} data-testid="voice-label-row" style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px 0 16px', borderBottom: '1px solid #F2F3F5' }}>
-          <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 15, color: ink }}>{label}</span>
+          <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(15), color: ink }}>{label}</span>
           <button
             type="button"
             data-testid="voice-label-more"
@@ -84,15 +85,15 @@ function PlaceholderCard(props: { title: string; text: string; testId: string; b
         </span>
       ) : null}
       <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ fontSize: 15, fontWeight: 600, color: ink }}>{props.title}</span>
-        <span style={{ fontSize: 13, color: grey }}>{props.text}</span>
+        <span style={{ fontSize: tsp(15), fontWeight: 600, color: ink }}>{props.title}</span>
+        <span style={{ fontSize: tsp(13), color: grey }}>{props.text}</span>
       </span>
     </div>
   );
 }
 
 function SectionTitle(props: { text: string }): ReactNode {
-  return <h3 style={{ margin: '12px 0 0', fontSize: 14, fontWeight: 600, color: grey }}>{props.text}</h3>;
+  return <h3 style={{ margin: '12px 0 0', fontSize: tsp(14), fontWeight: 600, color: grey }}>{props.text}</h3>;
 }
 
 export const VoiceLabelingView = observer(function VoiceLabelingView(): ReactNode {
@@ -110,11 +111,11 @@ export const VoiceLabelingView = observer(function VoiceLabelingView(): ReactNod
               <AssetIcon asset="assets/images/ic_auto_voice_labeling.svg" size={20} />
             </span>
             <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-              <span style={{ fontSize: 16, fontWeight: 600, color: ink }}>{I18n.t('settings.auto_voice_labeling')}</span>
-              <span style={{ fontSize: 13, color: grey }}>{I18n.t('settings.auto_voice_labeling_desc')}</span>
-              <span style={{ fontSize: 13, color: grey, textDecoration: 'underline' }}>{I18n.t('settings.learn_more_privacy')}</span>
+              <span style={{ fontSize: tsp(16), fontWeight: 600, color: ink }}>{I18n.t('settings.auto_voice_labeling')}</span>
+              <span style={{ fontSize: tsp(13), color: grey }}>{I18n.t('settings.auto_voice_labeling_desc')}</span>
+              <span style={{ fontSize: tsp(13), color: grey, textDecoration: 'underline' }}>{I18n.t('settings.learn_more_privacy')}</span>
             </span>
-            <AppSwitch value={on} onChanged={(value) => controller.setAutoVoiceLabeling(value)} width={44} height={26} />
+            <AppSwitch value={on} onChanged={(value) => controller.setAutoVoiceLabeling(value)} width={44} height={26} label={I18n.t('settings.auto_voice_labeling')} />
           </div>
           <SectionTitle text={I18n.t('settings.my_voice_label')} />
           {on ? (

@@ -12,6 +12,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import type { SummaryLanguageController } from '../controllers/summary_language_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const divider = '1px solid #F2F3F5';
@@ -28,8 +29,8 @@ function LanguageRow(props: { option: SummaryLanguageOption; checked: boolean; o
       style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '12px 20px', border: 'none', borderBottom: divider, background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
     >
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontSize: 16, color: props.checked ? accent : '#0E1014' }}>{option.displayTitle}</span>
-        {subtitle.trim() !== '' ? <span style={{ fontSize: 13, color: '#86909C' }}>{subtitle}</span> : null}
+        <span style={{ fontSize: tsp(16), color: props.checked ? accent : '#0E1014' }}>{option.displayTitle}</span>
+        {subtitle.trim() !== '' ? <span style={{ fontSize: tsp(13), color: '#86909C' }}>{subtitle}</span> : null}
       </span>
       {props.checked ? <AssetIcon asset="assets/images/ic_checkbox_actived.svg" size={20} label={I18n.t('common.done')} /> : null}
     </button>
@@ -37,7 +38,7 @@ function LanguageRow(props: { option: SummaryLanguageOption; checked: boolean; o
 }
 
 function SectionTitle(props: { text: string }): ReactNode {
-  return <h3 style={{ margin: 0, padding: '16px 20px 4px', fontSize: 13, fontWeight: 600, color: '#86909C' }}>{props.text}</h3>;
+  return <h3 style={{ margin: 0, padding: '16px 20px 4px', fontSize: tsp(13), fontWeight: 600, color: '#86909C' }}>{props.text}</h3>;
 }
 
 const SummaryLanguageSheet = observer(function SummaryLanguageSheet(props: { controller: SummaryLanguageController; currentCode: string }): ReactNode {

@@ -16,6 +16,7 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { AppleCalendarController, acText } from '../controllers/apple_calendar_controllers';
 import { AppleCalendarCredentialFields } from './apple_calendar_credential_fields';
 import { AppleCalendarConnectionButton, AppleCalendarPasswordGuide } from './apple_calendar_password_guide';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const appleAccountUrl = 'https://account.apple.com/';
 
@@ -23,8 +24,8 @@ export function AppleCalendarConnectionHeader(props: { onClose: () => void }): R
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4, paddingTop: 8 }}>
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{acText('connect_title')}</h2>
-        <span style={{ fontSize: 12, color: '#86909C' }}>{acText('connect_description')}</span>
+        <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 700 }}>{acText('connect_title')}</h2>
+        <span style={{ fontSize: tsp(12), color: '#86909C' }}>{acText('connect_description')}</span>
       </div>
       <button
         type="button"
@@ -109,13 +110,13 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
               data-testid="apple-calendar-password-help"
               disabled={submitting}
               onClick={() => setGuide(true)}
-              style={{ alignSelf: 'flex-start', border: 'none', background: 'transparent', padding: 0, display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 12, color: '#620FF0', cursor: 'pointer' }}
+              style={{ alignSelf: 'flex-start', border: 'none', background: 'transparent', padding: 0, display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: tsp(12), color: '#620FF0', cursor: 'pointer' }}
             >
               <AssetIcon asset="assets/images/apple_calendar_info_12_3x.png" size={12} />
               {acText('password_help')}
             </button>
             {controller.credentialError !== '' ? (
-              <div data-testid="apple-calendar-credential-error" role="status" aria-live="polite" style={{ width: '100%', boxSizing: 'border-box', color: '#D92D20', background: '#FDECEC', borderRadius: 16, padding: 12, fontSize: 13 }}>
+              <div data-testid="apple-calendar-credential-error" role="status" aria-live="polite" style={{ width: '100%', boxSizing: 'border-box', color: '#D92D20', background: '#FDECEC', borderRadius: 16, padding: 12, fontSize: tsp(13) }}>
                 {acText(controller.credentialError)}
               </div>
             ) : null}

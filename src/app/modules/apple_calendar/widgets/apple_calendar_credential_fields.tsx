@@ -6,6 +6,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { acText } from '../controllers/apple_calendar_controllers';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 export interface AppleCalendarCredentialFieldsProps {
   email: string;
@@ -23,7 +24,7 @@ export interface AppleCalendarCredentialFieldsProps {
 const inputStyle: CSSProperties = {
   flex: 1,
   minWidth: 0,
-  fontSize: 14,
+  fontSize: tsp(14),
   fontWeight: 500,
   lineHeight: 2,
   color: '#000000',
@@ -41,7 +42,7 @@ const plainEntry = { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'n
 function Field(props: { label: string; children: ReactNode }): ReactNode {
   return (
     <label style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <span style={{ fontSize: 12, color: '#86909C' }}>{props.label}</span>
+      <span style={{ fontSize: tsp(12), color: '#86909C' }}>{props.label}</span>
       {props.children}
     </label>
   );
@@ -207,7 +208,7 @@ function AppleCalendarSingleInputFields(props: AppleCalendarCredentialFieldsProp
   };
 
   const label = (key: string, text: string, gapAbove: number): ReactNode => (
-    <span key={key} style={{ fontSize: 12, color: '#86909C', marginTop: gapAbove }}>
+    <span key={key} style={{ fontSize: tsp(12), color: '#86909C', marginTop: gapAbove }}>
       {text}
     </span>
   );

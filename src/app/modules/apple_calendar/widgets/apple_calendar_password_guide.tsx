@@ -8,9 +8,10 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { acText } from '../controllers/apple_calendar_controllers';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
-const stepText = { fontSize: 14, color: '#4E5969', lineHeight: 1.5 } as const;
+const stepText = { fontSize: tsp(14), color: '#4E5969', lineHeight: 1.5 } as const;
 
 /** The sheet's main button: black, grey when it cannot be pressed, a spinner while its request runs. */
 export function AppleCalendarConnectionButton(props: { label: ReactNode; onPressed: (() => void) | null; loading: boolean; testId?: string }): ReactNode {
@@ -21,7 +22,7 @@ export function AppleCalendarConnectionButton(props: { label: ReactNode; onPress
       data-testid={props.testId}
       disabled={!enabled}
       onClick={() => props.onPressed?.()}
-      style={{ width: '100%', minHeight: 48, borderRadius: 999, border: 'none', background: enabled ? '#000000' : 'rgba(0,0,0,0.2)', color: '#FFFFFF', fontSize: 15, fontWeight: 500, cursor: enabled ? 'pointer' : 'default', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{ width: '100%', minHeight: 48, borderRadius: 999, border: 'none', background: enabled ? '#000000' : 'rgba(0,0,0,0.2)', color: '#FFFFFF', fontSize: tsp(15), fontWeight: 500, cursor: enabled ? 'pointer' : 'default', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {props.loading ? (
         <span role="progressbar" aria-label={ciText('loading')}>
@@ -78,7 +79,7 @@ export function AppleCalendarPasswordGuide(props: { onContinue: () => void; onOp
   return (
     <div data-testid="apple-calendar-password-guide" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <div style={{ borderRadius: 24, background: 'rgba(0,0,0,0.04)', overflow: 'hidden', padding: '16px 0 0', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
-        <span style={{ fontSize: 12, color: '#86909C' }}>{acText('password_example_title')}</span>
+        <span style={{ fontSize: tsp(12), color: '#86909C' }}>{acText('password_example_title')}</span>
         <div aria-hidden="true" style={{ width: 190, height: 120, borderRadius: '16px 16px 0 0', background: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <AssetIcon asset="assets/images/apple_calendar_password_example_3x.png" size={64} />
         </div>

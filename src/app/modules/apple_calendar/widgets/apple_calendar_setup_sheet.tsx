@@ -27,6 +27,7 @@ import {
 } from '../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { AppleCalendarController, acText } from '../controllers/apple_calendar_controllers';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 /** The content integration style without a font fallback, for texts that never change script. */
 function fixedStyle() {
@@ -57,9 +58,9 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
         value={search}
         placeholder={ciText('search')}
         onChange={(e) => setSearch(e.target.value)}
-        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: '10px 12px', fontSize: 14 }}
+        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: '10px 12px', fontSize: tsp(14) }}
       />
-      <button type="submit" aria-label={ciText('search')} title={ciText('search')} style={{ border: 'none', background: 'transparent', padding: '0 12px', cursor: 'pointer', fontSize: 14 }}>
+      <button type="submit" aria-label={ciText('search')} title={ciText('search')} style={{ border: 'none', background: 'transparent', padding: '0 12px', cursor: 'pointer', fontSize: tsp(14) }}>
         ⌕
       </button>
     </form>

@@ -10,6 +10,7 @@ import { locator } from '../../../../shared/core/locator';
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { BatteryDisplayUtils } from '../../../../shared/utils/battery_display_utils';
+import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DsText, dw } from '../../../../shared/widgets/design_tokens';
@@ -96,6 +97,7 @@ export function AudioFileHeaderDeviceStatusCard(props: { icon: string; batteryPe
       onClick={props.onTap}
       style={{ display: 'inline-flex', alignItems: 'center', gap: dw(6), minWidth: dw(minWidth), height: 36, padding: `0 ${dw(8)}`, border: 'none', borderRadius: 18, background: '#FFFFFF', cursor: 'pointer' }}
     >
+      <span className="tavlino-visually-hidden">{I18n.t('user_center.my_devices')}</span>
       {props.icon === headerBleIcons.connecting ? <HeaderBleConnectingIcon size={iconSize} /> : <AssetIcon asset={props.icon} size={iconSize} />}
       {battery !== null && <AudioFileHeaderBatteryGauge percent={battery} />}
       {battery !== null && props.showsCharge && (

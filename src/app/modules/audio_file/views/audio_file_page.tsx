@@ -29,7 +29,7 @@ import { NetworkConnectivityService } from '../../../../shared/services/network_
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import {
   editModeToolbarListBottomInset,
@@ -141,7 +141,7 @@ const EditModeToolbar = observer(function EditModeToolbar(props: { controller: A
             }}
           >
             <AssetIcon asset={recordingActionLook[b.key].icon} size={24} />
-            <span style={{ fontSize: 12 }}>{recordingActionLook[b.key].label()}</span>
+            <span style={{ fontSize: tsp(12) }}>{recordingActionLook[b.key].label()}</span>
           </button>
         ))}
       </div>

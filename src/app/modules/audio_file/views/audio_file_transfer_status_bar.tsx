@@ -17,6 +17,9 @@ import { TransferBoostHintAnchor } from '../widgets/transfer_boost_hint';
 import { locator } from '../../../../shared/core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 
+/** Home shows one transfer card at a time, so its title can name the progress bar by a fixed id. */
+const transferTitleId = 'home-transfer-title';
+
 /** From this size a Bluetooth pull takes long enough that the hint points at Boost. */
 const boostHintFileBytes = 3 * 1024 * 1024;
 
@@ -101,12 +104,13 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           {prefersReducedMotion() ? sync : <LoadingImage>{sync}</LoadingImage>}
-          <span data-testid="home-transfer-title" style={{ flex: '1 1 auto', minWidth: 0, fontWeight: 600, fontSize: dw(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <span id={transferTitleId} data-testid="home-transfer-title" style={{ flex: '1 1 auto', minWidth: 0, fontWeight: 600, fontSize: dw(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {title}
           </span>
         </div>
         <div
           role="progressbar"
+          aria-labelledby={transferTitleId}
           data-testid="home-transfer-file-bar"
           aria-valuemin={0}
           aria-valuemax={100}

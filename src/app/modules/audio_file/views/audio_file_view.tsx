@@ -14,7 +14,7 @@ import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions
 import { AndroidAppNavigationService } from '../../../../shared/services/android_app_navigation_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { AudioFileController } from '../controllers/audio_file_controller';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
@@ -30,7 +30,7 @@ const tag = 'AudioFile';
 const bootstrapped = new WeakSet<AudioFileController>();
 
 const barStyle = { display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '0 16px' } as const;
-const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: 15, padding: 8 } as const;
+const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(15), padding: 8 } as const;
 
 /** Leaves search mode; the tap is reported as `element`. */
 function CancelButton(props: { testId: string; element: string; onTap: () => void }): ReactNode {
@@ -62,7 +62,7 @@ const HomeTopSearch = observer(function HomeTopSearch(props: { controller: Audio
         value={controller.searchText}
         placeholder={I18n.t('home.search_hint', { fallback: 'Search recordings' })}
         onChange={(e) => controller.setSearchText(e.target.value)}
-        style={{ flex: 1, padding: '10px 14px', borderRadius: 999, border: 'none', background: '#FFFFFF', fontSize: 15 }}
+        style={{ flex: 1, padding: '10px 14px', borderRadius: 999, border: 'none', background: '#FFFFFF', fontSize: tsp(15) }}
       />
       <CancelButton testId="home-search-close" element="search_close" onTap={() => controller.exitSearchMode()} />
     </header>
@@ -84,11 +84,11 @@ const EditModeHeader = observer(function EditModeHeader(props: { controller: Aud
           e.stopPropagation();
           controller.selectAll();
         }}
-        style={{ ...third, height: '100%', paddingInlineStart: dw(16), paddingInlineEnd: dw(12), border: 'none', background: 'none', cursor: 'pointer', fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap' }}
+        style={{ ...third, height: '100%', paddingInlineStart: dw(16), paddingInlineEnd: dw(12), border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(14), fontWeight: 600, whiteSpace: 'nowrap' }}
       >
         {I18n.t(selectAllKey, { fallback: selectAllKey === 'audio_file.select_all' ? 'Select all' : 'Deselect all' })}
       </button>
-      <span data-testid="home-selected-count" style={{ ...third, justifyContent: 'center', fontSize: 14, color: '#86909C', whiteSpace: 'nowrap' }}>
+      <span data-testid="home-selected-count" style={{ ...third, justifyContent: 'center', fontSize: tsp(14), color: '#86909C', whiteSpace: 'nowrap' }}>
         {I18n.tWithFormat('audio_file.selected_count', [controller.selectedCount], { fallback: '{{count}} selected' })}
       </span>
       <span style={{ ...third, justifyContent: 'flex-end', paddingInlineEnd: dw(16) }}>
@@ -100,7 +100,7 @@ const EditModeHeader = observer(function EditModeHeader(props: { controller: Aud
             HomeInteractionAnalytics.click('multi_select_exit');
             controller.exitEditMode();
           }}
-          style={{ padding: '6px 16px', border: 'none', borderRadius: 999, background: '#620FF0', color: '#FFFFFF', fontSize: 14, cursor: 'pointer' }}
+          style={{ padding: '6px 16px', border: 'none', borderRadius: 999, background: '#620FF0', color: '#FFFFFF', fontSize: tsp(14), cursor: 'pointer' }}
         >
           {I18n.t('common.done', { fallback: 'Done' })}
         </button>
@@ -134,7 +134,7 @@ function AddDeviceButton(): ReactNode {
         border: 'none',
         background: 'none',
         cursor: 'pointer',
-        fontSize: 16,
+        fontSize: tsp(16),
       }}
     >
       <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />

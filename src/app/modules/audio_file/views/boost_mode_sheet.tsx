@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { boostStepOrder } from '../models/boost_mode_sheet_state';
 import { DeviceTransferChannel, type TransferStatus } from '../models/transfer_status';
@@ -76,10 +76,10 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
           body={
             <div style={{ display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'center' }}>
               <AssetIcon asset="assets/images/transfer_boost_hero.png" size={200} height={100} style={{ alignSelf: 'center' }} />
-              <div style={{ fontWeight: 700, fontSize: 18 }}>
-                {transferInfoText('up_to')} <span style={{ color: accent, fontSize: 27 }}>20×</span>
+              <div style={{ fontWeight: 700, fontSize: tsp(18) }}>
+                {transferInfoText('up_to')} <span style={{ color: accent, fontSize: tsp(27) }}>20×</span>
               </div>
-              <div style={{ fontSize: 13, color: '#86909C' }}>{transferInfoText('as_fast')}</div>
+              <div style={{ fontSize: tsp(13), color: '#86909C' }}>{transferInfoText('as_fast')}</div>
               <TransferInfoBody text={transferInfoText('progress_preserved')} lineHeight={1.5} />
               <TransferInfoPanel>
                 <div data-testid="boost-intro-comparison" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', gap: 8 }}>
@@ -118,7 +118,7 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
                   <StepIcon state={state} />
                   <div>
                     <div style={{ color: state === 'pending' ? '#86909C' : '#0E1014', fontWeight: state === 'active' ? 600 : 400 }}>{t(row.key, row.fallback)}</div>
-                    {state === 'active' && row.hint && <div style={{ fontSize: 12, color: '#86909C' }}>{t(row.hint[0], row.hint[1])}</div>}
+                    {state === 'active' && row.hint && <div style={{ fontSize: tsp(12), color: '#86909C' }}>{t(row.hint[0], row.hint[1])}</div>}
                   </div>
                 </li>
               );
@@ -141,18 +141,18 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               <AssetIcon asset="assets/images/boost_device_icon.png" size={20} />
               <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 600 }}>{t('boost_mode_transferring_title', 'Transferring')}</span>
-              <span data-testid="boost-sheet-file-count" style={{ maxWidth: `min(34%, ${dw(104)})`, whiteSpace: 'nowrap', textAlign: 'end', fontSize: 13 }}>
+              <span data-testid="boost-sheet-file-count" style={{ maxWidth: `min(34%, ${dw(104)})`, whiteSpace: 'nowrap', textAlign: 'end', fontSize: tsp(13) }}>
                 {I18n.tWithFormat('audio_file.boost_mode_transferring_files', [current, total], { fallback: `${current}/${total} Files` })}
               </span>
             </div>
             <div role="progressbar" aria-busy={indeterminate} aria-valuenow={indeterminate ? undefined : percent} style={{ height: 4, borderRadius: 2, background: '#E5E6EB', overflow: 'hidden' }}>
               <div style={{ height: 4, borderRadius: 2, background: indeterminate ? accent : 'linear-gradient(to right, #22D3EE, #620FF0)', width: indeterminate ? '30%' : `${percent}%` }} />
             </div>
-            <div data-testid="boost-sheet-bytes" style={{ fontSize: 12, color: '#86909C' }}>
+            <div data-testid="boost-sheet-bytes" style={{ fontSize: tsp(12), color: '#86909C' }}>
               {boostTransferDetailText(status)}
             </div>
           </div>
-          <div style={{ fontSize: 13, color: '#86909C' }}>{t('boost_mode_transferring_keep_open', 'Keep this screen open while files transfer.')}</div>
+          <div style={{ fontSize: tsp(13), color: '#86909C' }}>{t('boost_mode_transferring_keep_open', 'Keep this screen open while files transfer.')}</div>
         </Panel>
       );
       break;
@@ -171,7 +171,7 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
         <Panel>
           <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
           <BoostConnectionHeroCard accent={failure} status="assets/images/wifi_connect_failed.png" waves={false} background="#FEF3F2" />
-          <div style={{ fontWeight: 600, fontSize: 16 }}>{sheet.error?.title ?? t('boost_mode_error_title', 'Connection error')}</div>
+          <div style={{ fontWeight: 600, fontSize: tsp(16) }}>{sheet.error?.title ?? t('boost_mode_error_title', 'Connection error')}</div>
           <TransferInfoBody text={sheet.error?.message ?? t('boost_mode_error_description', 'Something went wrong. Please give it another try.')} lineHeight={1.5} />
           {sheet.error?.allowRetry === false ? (
             <TransferInfoPrimaryButton label={I18n.t('common.i_know', { fallback: 'Got it' })} testId="boost-sheet-cancel" onTap={dismiss} />
@@ -208,16 +208,16 @@ function Comparison(props: { label: string; caption: string; highlighted?: boole
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <span style={{ fontWeight: 600, color: props.highlighted ? accent : '#0E1014' }}>{props.label}</span>
-      <span style={{ fontSize: 12, color: props.highlighted ? accent : '#86909C' }}>{props.caption}</span>
+      <span style={{ fontSize: tsp(12), color: props.highlighted ? accent : '#86909C' }}>{props.caption}</span>
     </div>
   );
 }
 
 function StepIcon(props: { state: 'done' | 'active' | 'pending' }): ReactNode {
   const common = { flex: 'none', width: 20, height: 20, borderRadius: 10, boxSizing: 'border-box', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' } as const;
-  if (props.state === 'done') return <span style={{ ...common, background: '#00B42A', color: '#FFFFFF', fontSize: 12 }}>✓</span>;
+  if (props.state === 'done') return <span style={{ ...common, background: '#00B42A', color: '#FFFFFF', fontSize: tsp(12) }}>✓</span>;
   if (props.state === 'active') return <span style={{ ...common, border: `2px solid ${accent}`, borderRightColor: '#E5E6EB' }} />;
   return <span style={{ ...common, border: '1.5px solid #C9CDD4' }} />;
 }
 
-const titleStyle = { margin: 0, fontSize: 18, fontWeight: 600, color: '#0E1014' } as const;
+const titleStyle = { margin: 0, fontSize: tsp(18), fontWeight: 600, color: '#0E1014' } as const;

@@ -15,8 +15,9 @@ import { HomeSearchController } from '../controllers/home_search_controller';
 import { AudioFileEmptyState, HomeSearchHistoryList } from './home_widgets';
 import { HomeSearchAskSorel, HomeSearchLoading, HomeSearchResultsHeading } from './home_search_widgets';
 import { RecordingListItem } from './recording_list_item';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
-const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: 15, padding: 8 } as const;
+const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(15), padding: 8 } as const;
 
 const Body = observer(function Body(props: { controller: HomeSearchController; routeName: string | null }) {
   const { controller } = props;
@@ -65,7 +66,7 @@ const SearchBar = observer(function SearchBar(props: { controller: HomeSearchCon
           value={controller.fieldText}
           placeholder={I18n.t('home.search_hint', { fallback: 'Search recordings' })}
           onChange={(e) => controller.setFieldText(e.target.value)}
-          style={{ flex: 1, minWidth: 0, padding: '10px 0', border: 'none', outline: 'none', background: 'transparent', fontSize: 15 }}
+          style={{ flex: 1, minWidth: 0, padding: '10px 0', border: 'none', outline: 'none', background: 'transparent', fontSize: tsp(15) }}
         />
       </div>
       <button type="button" data-testid="home-search-page-cancel" style={plainButton} onClick={() => controller.cancel()}>

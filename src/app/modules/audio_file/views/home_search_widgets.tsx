@@ -14,6 +14,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { HomeNuvrelLauncher } from '../../onboarding/services/home_nuvrel_launcher';
 import { keywordLengthOf } from '../services/home_search_analytics';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const placeholder = '{{query}}';
@@ -57,7 +58,7 @@ export function HomeSearchAskSorel(props: { query: string }): ReactNode {
         style={{ display: 'flex', alignItems: 'flex-start', gap: 8, width: '100%', margin: '8px 0', padding: '12px 14px', border: 'none', borderRadius: 16, background: '#FFFFFF', textAlign: 'start', cursor: 'pointer' }}
       >
         <AssetIcon asset="assets/images/spark_icon_3x.png" size={18} />
-        <span style={{ flex: 1, minWidth: 0, fontSize: 14, color: '#0E1014', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <span style={{ flex: 1, minWidth: 0, fontSize: tsp(14), color: '#0E1014', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {before}
           <bdi style={{ color: accent, fontWeight: 600, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4 }}>{props.query}</bdi>
           {after}
@@ -69,7 +70,7 @@ export function HomeSearchAskSorel(props: { query: string }): ReactNode {
 
 export function HomeSearchSectionHeading(props: { title: string }): ReactNode {
   return (
-    <h3 role="heading" style={{ margin: '12px 0 8px', fontSize: 14, fontWeight: 600, color: '#0E1014' }}>
+    <h3 role="heading" style={{ margin: '12px 0 8px', fontSize: tsp(14), fontWeight: 600, color: '#0E1014' }}>
       {props.title}
     </h3>
   );

@@ -11,7 +11,7 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
 import { TextHighlightUtils, type StyledSpan } from '../../../../shared/utils/text_highlight_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import type { SearchUnanswered } from '../models/audio_file_state';
 import { cardShapePath } from '../utils/home_page_rules';
 import { type RecordingListTimeGroup, RecordingListTimeSectionKind } from '../utils/recording_list_time_groups';
@@ -130,7 +130,7 @@ export function RecordingSearchSnippetText(props: { line: string; keyword: strin
       ref={ref}
       data-testid="recording-snippet"
       aria-label={cut ? snippetPlainText(snippet) : undefined}
-      style={{ margin: '4px 0 0', fontSize: 13, color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: plain ? 'ellipsis' : 'clip' }}
+      style={{ margin: '4px 0 0', fontSize: tsp(13), color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: plain ? 'ellipsis' : 'clip' }}
     >
       <span aria-hidden={cut ? true : undefined}>
         <SnippetSpans span={shown} />
@@ -164,7 +164,7 @@ export function AudioFileEmptyState(props: { kind: AudioFileEmptyKind; bottomIns
     >
       <AssetIcon asset={look.asset} size={160} height={props.kind === 'search' ? 160 : 155} style={{ marginBottom: props.kind === 'search' ? dw(12) : 0 }} />
       {look.texts.map(([key, fallback]) => (
-        <p key={key} style={{ margin: 0, width: dw(280), textAlign: 'center', fontSize: 14, lineHeight: 1.5 }}>
+        <p key={key} style={{ margin: 0, width: dw(280), textAlign: 'center', fontSize: tsp(14), lineHeight: 1.5 }}>
           {I18n.t(key, { fallback })}
         </p>
       ))}
@@ -193,7 +193,7 @@ export function RecordingListSectionHeader(props: { group: RecordingListTimeGrou
       data-section-kind={props.group.kind}
       style={{ display: 'flex', alignItems: 'center', gap: dw(12), paddingTop: dw(props.isFirstHeader ? 16 : 24), paddingBottom: dw(16) }}
     >
-      <h3 style={{ flex: '1 1 auto', minWidth: 0, margin: 0, fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <h3 style={{ flex: '1 1 auto', minWidth: 0, margin: 0, fontSize: tsp(16), fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {recordingListSectionTitle(props.group)}
       </h3>
       {props.trailing}
@@ -256,7 +256,7 @@ export function HomeSearchHistoryList(props: { entries: readonly string[]; onSel
   return (
     <div data-testid="home-recent-searches" style={{ padding: '8px 16px' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <h3 style={{ margin: 0, fontSize: 14 }}>{I18n.t('home.recent_searches', { fallback: 'Recent searches' })}</h3>
+        <h3 style={{ margin: 0, fontSize: tsp(14) }}>{I18n.t('home.recent_searches', { fallback: 'Recent searches' })}</h3>
         <button type="button" data-testid="recent-searches-clear" onClick={props.onClear} style={{ border: 'none', background: 'none', cursor: 'pointer' }}>
           {I18n.t('common.clear', { fallback: 'Clear' })}
         </button>

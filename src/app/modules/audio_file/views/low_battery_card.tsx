@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { LowBatteryAlertContent } from '../../../../shared/services/low_battery_alert_service';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 const notchHeight = 9;
 const notchWidth = 18;
@@ -37,8 +37,8 @@ export function LowBatteryCard(props: { content: LowBatteryAlertContent; onDismi
           </svg>
         </span>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
-          <strong style={{ fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{content.title}</strong>
-          <span style={{ fontSize: 14, color: '#4E5969', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{content.body}</span>
+          <strong style={{ fontSize: tsp(16), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{content.title}</strong>
+          <span style={{ fontSize: tsp(14), color: '#4E5969', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{content.body}</span>
         </div>
         <button
           type="button"

@@ -7,6 +7,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { brandColor } from '../../../../shared/widgets/two_button_dialog';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 /** The dialog closes on a tap beside it. */
 const dismissible = { barrierDismissible: true, barrierColor: dialogBarrierColor } as const;
@@ -16,7 +17,7 @@ const buttonStyle = {
   padding: '10px 16px',
   border: 'none',
   borderRadius: 999,
-  fontSize: 15,
+  fontSize: tsp(15),
   cursor: 'pointer',
 } as const;
 
@@ -33,14 +34,14 @@ function NameDialogContent(props: { title: string; initialName: string; maxLengt
           if (trimmed !== '') props.close(trimmed);
         }}
       >
-        <h2 style={{ margin: 0, fontSize: 18 }}>{props.title}</h2>
+        <h2 style={{ margin: 0, fontSize: tsp(18) }}>{props.title}</h2>
         <input
           autoFocus
           data-testid="name-dialog-field"
           value={text}
           maxLength={props.maxLength}
           onChange={(e) => setText(e.target.value)}
-          style={{ padding: '10px 12px', borderRadius: 12, border: '1px solid #E5E6EB', fontSize: 15 }}
+          style={{ padding: '10px 12px', borderRadius: 12, border: '1px solid #E5E6EB', fontSize: tsp(15) }}
         />
         <div style={{ display: 'flex', gap: 12 }}>
           <button type="button" onClick={() => props.close()} style={{ ...buttonStyle, flex: 1, background: 'rgba(0, 0, 0, 0.04)', color: brandColor }}>

@@ -17,7 +17,7 @@ import { AnalyticsService } from '../../../../shared/services/analytics_service'
 import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dw, DsShadow } from '../../../../shared/widgets/design_tokens';
+import { argb, dw, DsShadow, tsp } from '../../../../shared/widgets/design_tokens';
 import { FloatingAskInputBar } from '../../../../shared/widgets/floating_ask_input_bar';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
@@ -110,7 +110,7 @@ function ChoiceRow(props: { item: ChoiceItem; open: boolean }): ReactNode {
       <span
         style={{
           color: '#FFFFFF',
-          fontSize: 18,
+          fontSize: tsp(18),
           fontWeight: 600,
           textShadow: '0 1px 8px rgba(0, 0, 0, 0.35)',
           textAlign: 'end',
@@ -378,7 +378,7 @@ function RecordingRow(props: { controller: AudioFileController; record: RecordIt
       <ScaleDownText
         testId="home-recording-time"
         text={RecordingNoteTimeUtils.formatToDisplay(record.duration)}
-        style={{ width: dw(47), flex: 'none', fontSize: 16, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}
+        style={{ width: dw(47), flex: 'none', fontSize: tsp(16), fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}
       />
       <span style={{ width: dw(16) }} />
       <HomeRecordingStopControl

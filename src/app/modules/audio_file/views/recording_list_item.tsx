@@ -19,7 +19,7 @@ import { AudioUploadService } from '../../../../shared/services/audio_upload_ser
 import { audioRecordStateOf, canRenameAudioRecord, recordingStatusTitle } from '../../../../shared/utils/audio_record_state_rules';
 import { contentLocaleTag, localeForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { DsSemantic, dw } from '../../../../shared/widgets/design_tokens';
+import { DsSemantic, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import type { AudioFileController } from '../controllers/audio_file_controller';
@@ -38,6 +38,7 @@ import {
   swipeActionWidth,
 } from '../utils/recording_list_display';
 import { AudioSourceGlyph, HighlightedText, type RecordingActionKey, RecordingSearchSnippetText, recordingActionLook } from './home_widgets';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const longPressMs = 500;
 const dragSlop = 8;
@@ -75,7 +76,7 @@ const RecordingTitle = observer(function RecordingTitle(props: { record: RecordI
   const lines = inSearchMode ? 4 : 2;
   const style: CSSProperties = {
     margin: 0,
-    fontSize: 15,
+    fontSize: tsp(15),
     fontWeight: 600,
     lineHeight: '22px',
     color: '#111111',
@@ -134,7 +135,7 @@ function MetaLine(props: { record: RecordItem; inSearchMode: boolean }): ReactNo
     }
   }
   return (
-    <div data-testid="recording-meta" style={{ display: 'flex', alignItems: 'center', minWidth: 0, marginTop: 6, fontSize: 12, color: '#86909C', whiteSpace: 'nowrap' }}>
+    <div data-testid="recording-meta" style={{ display: 'flex', alignItems: 'center', minWidth: 0, marginTop: 6, fontSize: tsp(12), color: '#86909C', whiteSpace: 'nowrap' }}>
       {parts}
     </div>
   );
@@ -367,13 +368,20 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
                 }}
               >
                 <AssetIcon asset={recordingActionLook[action.key].icon} size={24} />
-                <span style={{ fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{recordingActionLook[action.key].label()}</span>
+                <span style={{ fontSize: tsp(12), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{recordingActionLook[action.key].label()}</span>
               </button>
             );
           })}
         </div>
       )}
-      <div data-testid="recording-card" style={cardStyle}>
+      <div
+        data-testid="recording-card"
+        role={inEditMode ? 'checkbox' : 'button'}
+        aria-checked={inEditMode ? selected : undefined}
+        tabIndex={0}
+        onKeyDown={pressOnKeys(handleTap)}
+        style={cardStyle}
+      >
         {isAudioProcessing(record) && (
           <AssetIcon asset="assets/images/generating_record.json" size={72} style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, opacity: 0.4, pointerEvents: 'none' }} />
         )}

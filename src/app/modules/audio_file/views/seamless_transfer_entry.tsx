@@ -13,7 +13,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { SmartRecordingController } from '../../app_setting/controllers/smart_recording_controller';
@@ -24,7 +24,7 @@ const violet = '#620FF0';
 export const transferInfoText = (suffix: string): string => I18n.t(`audio_file.transfer_info_${suffix}`);
 
 export function TransferInfoBody(props: { text: string; color?: string; lineHeight: number }): ReactNode {
-  return <p style={{ margin: 0, fontSize: 13, color: props.color ?? '#86909C', lineHeight: props.lineHeight }}>{props.text}</p>;
+  return <p style={{ margin: 0, fontSize: tsp(13), color: props.color ?? '#86909C', lineHeight: props.lineHeight }}>{props.text}</p>;
 }
 
 export function TransferInfoBullet(props: { text: string; emphasised?: boolean }): ReactNode {
@@ -48,7 +48,7 @@ export function TransferInfoPrimaryButton(props: { label: string; onTap: (() => 
       data-testid={props.testId}
       disabled={props.onTap === null}
       onClick={props.onTap ?? undefined}
-      style={{ width: '100%', minHeight: 48, border: 'none', borderRadius: 999, background: violet, color: '#FFFFFF', fontWeight: 500, fontSize: 15, opacity: props.onTap ? 1 : 0.4, cursor: props.onTap ? 'pointer' : 'default' }}
+      style={{ width: '100%', minHeight: 48, border: 'none', borderRadius: 999, background: violet, color: '#FFFFFF', fontWeight: 500, fontSize: tsp(15), opacity: props.onTap ? 1 : 0.4, cursor: props.onTap ? 'pointer' : 'default' }}
     >
       {props.label}
     </button>
@@ -57,7 +57,7 @@ export function TransferInfoPrimaryButton(props: { label: string; onTap: (() => 
 
 export function TransferInfoSecondaryButton(props: { label: string; onTap: () => void; testId?: string }): ReactNode {
   return (
-    <button type="button" data-testid={props.testId} onClick={props.onTap} style={{ width: '100%', minHeight: 48, border: 'none', background: 'none', color: '#86909C', fontSize: 15, cursor: 'pointer' }}>
+    <button type="button" data-testid={props.testId} onClick={props.onTap} style={{ width: '100%', minHeight: 48, border: 'none', background: 'none', color: '#86909C', fontSize: tsp(15), cursor: 'pointer' }}>
       {props.label}
     </button>
   );
@@ -71,7 +71,7 @@ export function TransferInfoSheetLayout(props: { title: string; body: ReactNode;
           <AssetIcon asset="assets/images/transfer_close.png" size={22} />
         </button>
       </div>
-      <h2 style={{ margin: '0 0 8px', fontSize: 18, fontWeight: 700 }}>{props.title}</h2>
+      <h2 style={{ margin: '0 0 8px', fontSize: tsp(18), fontWeight: 700 }}>{props.title}</h2>
       <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{props.body}</div>
       <div style={{ padding: '24px 0 16px' }}>{props.actions}</div>
     </div>
@@ -85,7 +85,7 @@ function TransferBenefit(props: { icon: string; title: string; body: string }): 
         <AssetIcon asset={`assets/images/transfer_${props.icon}.png`} size={24} />
       </span>
       <div style={{ flex: 1 }}>
-        <div style={{ fontWeight: 600, fontSize: 15 }}>{props.title}</div>
+        <div style={{ fontWeight: 600, fontSize: tsp(15) }}>{props.title}</div>
         <TransferInfoBody text={props.body} lineHeight={1.5} />
       </div>
     </div>
@@ -179,8 +179,8 @@ export const SeamlessTransferEntry = observer(function SeamlessTransferEntry(pro
       <button type="button" onClick={open} style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', padding: 0, border: 'none', background: 'none', textAlign: 'start', cursor: 'pointer' }}>
         <AssetIcon asset="assets/images/transfer_seamless.png" size={24} height={24.3} />
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontSize: 13, fontWeight: 600, color: '#0E1014' }}>{I18n.t('settings.smart_recording', { fallback: 'Smart recording' })}</span>
-          <span style={{ fontSize: 12, color: '#A9AEB8' }}>{transferInfoText('seamless_subtitle')}</span>
+          <span style={{ fontSize: tsp(13), fontWeight: 600, color: '#0E1014' }}>{I18n.t('settings.smart_recording', { fallback: 'Smart recording' })}</span>
+          <span style={{ fontSize: tsp(12), color: '#A9AEB8' }}>{transferInfoText('seamless_subtitle')}</span>
         </span>
         <DirectionalFlip>
           <AssetIcon asset="assets/images/transfer_chevron.png" size={12} />

@@ -13,15 +13,16 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { displayNameFromFileName } from '../../../../shared/utils/recording_display_name';
 import { type SearchFileItem, SearchPageController, type SearchTaskItemViewModel, fileResultTimeText, taskResultTimeText } from '../controllers/search_page_controller';
 import { HighlightedText } from './home_widgets';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
-const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: 15, padding: 8 } as const;
+const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(15), padding: 8 } as const;
 
 function EmptyState(): ReactNode {
   return (
     <div data-testid="search-empty" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: '#86909C' }}>
       <AssetIcon asset="assets/images/search_empty.png" size={160} />
-      <p style={{ margin: 0, textAlign: 'center', fontSize: 14 }}>There are no search records for the time being</p>
+      <p style={{ margin: 0, textAlign: 'center', fontSize: tsp(14) }}>There are no search records for the time being</p>
     </div>
   );
 }
@@ -40,7 +41,7 @@ function ResultRow(props: { testId: string; name: string; keyword: string; lang?
           lang={props.lang ?? undefined}
           style={{
             fontWeight: 600,
-            fontSize: 15,
+            fontSize: tsp(15),
             color: '#0E1014',
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -51,7 +52,7 @@ function ResultRow(props: { testId: string; name: string; keyword: string; lang?
         >
           <HighlightedText text={props.name} keyword={props.keyword} />
         </span>
-        <span style={{ fontSize: 12, color: '#86909C' }}>{props.meta}</span>
+        <span style={{ fontSize: tsp(12), color: '#86909C' }}>{props.meta}</span>
       </span>
     </button>
   );
@@ -171,7 +172,7 @@ const SearchPage = observer(function SearchPage(props: { controller: SearchPageC
             value={controller.keyword}
             placeholder={I18n.t('search.recording_hint', { fallback: 'Search recordings and tasks' })}
             onChange={(e) => controller.updateSearchKeyword(e.target.value)}
-            style={{ flex: 1, minWidth: 0, padding: '10px 0', border: 'none', outline: 'none', background: 'transparent', fontSize: 15 }}
+            style={{ flex: 1, minWidth: 0, padding: '10px 0', border: 'none', outline: 'none', background: 'transparent', fontSize: tsp(15) }}
           />
         </form>
         <button type="button" data-testid="search-cancel" style={plainButton} onClick={() => controller.cancelSearch()}>

@@ -13,7 +13,7 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { IllustrationTextOverlay } from '../../../../shared/widgets/images';
 import type { AudioFileState } from '../models/audio_file_state';
@@ -43,7 +43,7 @@ function ImportSourceSheet(): ReactNode {
             </div>
           }
         />
-        <h2 style={{ margin: '6px 0 12px', textAlign: 'center', fontSize: 16, fontWeight: 600, color: '#0E1014' }}>{t('audio_file.import_audio_title', 'Import audio')}</h2>
+        <h2 style={{ margin: '6px 0 12px', textAlign: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>{t('audio_file.import_audio_title', 'Import audio')}</h2>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           {importSources.map((entry) => (
             <button
@@ -54,7 +54,7 @@ function ImportSourceSheet(): ReactNode {
                 ProductAnalytics.click('source', 'audio_import', { parameters: { source: entry.name } });
                 close(entry.source);
               }}
-              style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, border: 'none', borderRadius: 16, background: 'rgba(255, 255, 255, 0.85)', fontSize: 15, color: '#0E1014', cursor: 'pointer', textAlign: 'start' }}
+              style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, border: 'none', borderRadius: 16, background: 'rgba(255, 255, 255, 0.85)', fontSize: tsp(15), color: '#0E1014', cursor: 'pointer', textAlign: 'start' }}
             >
               <AssetIcon asset={entry.image} size={48} />
               {t(entry.key, entry.fallback)}
@@ -88,7 +88,7 @@ export const AudioFileImportProgressBar = observer(function AudioFileImportProgr
     <div data-testid="import-progress-bar" style={{ margin: props.margin ?? '8px 16px', padding: '12px 16px', borderRadius: 16, background: '#FFFFFF', display: 'flex', flexDirection: 'column', gap: 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
         <AssetIcon asset="assets/images/uploading.gif" size={16} />
-        <span data-testid="import-progress-text" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 14 }}>
+        <span data-testid="import-progress-text" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: tsp(14) }}>
           {t('audio_file.importing', 'Importing')} {status.fileIndex}
           <span style={{ color: secondary }}>
             {' / '}
@@ -115,11 +115,11 @@ export class AudioFileLimitDialog {
         <AppDialog ariaLabel={heading} borderRadius={24}>
           <div data-testid="audio-file-limit-dialog" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24, maxHeight: '80vh', overflowY: 'auto', textAlign: 'center' }}>
             <AssetIcon asset="assets/images/error_icon.png" size={40} />
-            <h2 data-testid="audio-file-limit-title" style={{ margin: 0, fontSize: 18 }}>
+            <h2 data-testid="audio-file-limit-title" style={{ margin: 0, fontSize: tsp(18) }}>
               {heading}
             </h2>
-            <p style={{ margin: 0, fontSize: 14, color: '#4E5969' }}>{message}</p>
-            <button type="button" data-testid="audio-file-limit-ok" onClick={close} style={{ width: '100%', minHeight: 44, border: 'none', borderRadius: 999, background: accent, color: '#FFFFFF', fontSize: 15, cursor: 'pointer' }}>
+            <p style={{ margin: 0, fontSize: tsp(14), color: '#4E5969' }}>{message}</p>
+            <button type="button" data-testid="audio-file-limit-ok" onClick={close} style={{ width: '100%', minHeight: 44, border: 'none', borderRadius: 999, background: accent, color: '#FFFFFF', fontSize: tsp(15), cursor: 'pointer' }}>
               {t('common.got_it', 'Got it')}
             </button>
           </div>
@@ -146,11 +146,11 @@ function GuideCard(props: { designWidth: number; designHeight: number; slots: Pa
   );
 }
 
-const appSlot = (name: string, cx: number) => ({ left: cx - 36, top: 180.5, right: cx + 36, bottom: 194.5, text: slotText(name), style: { fontSize: 9.5 }, alignment: 'center' as const });
+const appSlot = (name: string, cx: number) => ({ left: cx - 36, top: 180.5, right: cx + 36, bottom: 194.5, text: slotText(name), style: { fontSize: tsp(9.5) }, alignment: 'center' as const });
 
 export function ImportAudioThirdPage(): ReactNode {
   const play = <AssetIcon asset="assets/images/audio_play.png" size={16} style={{ display: 'inline-block', verticalAlign: 'middle' }} />;
-  const paragraph: CSSProperties = { margin: 0, fontSize: 15, lineHeight: 1.5, color: '#0E1014' };
+  const paragraph: CSSProperties = { margin: 0, fontSize: tsp(15), lineHeight: 1.5, color: '#0E1014' };
   return (
     <BaseWidget
       title={t('audio_file.import_audio_title', 'Import audio')}
@@ -163,7 +163,7 @@ export function ImportAudioThirdPage(): ReactNode {
             <span style={paragraph}>{t('audio_file.import_voice_memos_label', 'Voice memos')}</span>
           </div>
           <div style={{ height: 1, background: '#E5E6EB' }} />
-          <h3 style={{ margin: 0, fontSize: 16 }}>{t('audio_file.import_how_to_title', 'How to import')}</h3>
+          <h3 style={{ margin: 0, fontSize: tsp(16) }}>{t('audio_file.import_how_to_title', 'How to import')}</h3>
           <p style={paragraph}>
             {t('audio_file.import_step_1', '1. Open the recording, tap ')}
             {play}
@@ -174,16 +174,16 @@ export function ImportAudioThirdPage(): ReactNode {
           <GuideCard
             designWidth={334}
             designHeight={152}
-            slots={[{ left: 11, top: 8, right: 281, bottom: 25, text: slotText('import_guide_sample_title'), style: { fontSize: 14, fontWeight: 600 }, alignment: 'start' }]}
+            slots={[{ left: 11, top: 8, right: 281, bottom: 25, text: slotText('import_guide_sample_title'), style: { fontSize: tsp(14), fontWeight: 600 }, alignment: 'start' }]}
           />
           <p style={paragraph}>{t('audio_file.import_step_2', '2. Choose Share and pick this app.')}</p>
           <GuideCard
             designWidth={335}
             designHeight={207}
             slots={[
-              { left: 86, top: 19, right: 316, bottom: 36, text: slotText('import_guide_sample_title'), style: { fontSize: 13, fontWeight: 600 }, alignment: 'start' },
-              { left: 86, top: 37, right: 316, bottom: 52, text: slotText('import_guide_sample_meta'), style: { fontSize: 12, color: secondary }, alignment: 'start' },
-              { left: 97, top: 64, right: 157, bottom: 80, text: slotText('import_guide_share_options'), style: { fontSize: 12 }, alignment: 'start' },
+              { left: 86, top: 19, right: 316, bottom: 36, text: slotText('import_guide_sample_title'), style: { fontSize: tsp(13), fontWeight: 600 }, alignment: 'start' },
+              { left: 86, top: 37, right: 316, bottom: 52, text: slotText('import_guide_sample_meta'), style: { fontSize: tsp(12), color: secondary }, alignment: 'start' },
+              { left: 97, top: 64, right: 157, bottom: 80, text: slotText('import_guide_share_options'), style: { fontSize: tsp(12) }, alignment: 'start' },
               appSlot('import_guide_app_messages', 46.7),
               appSlot('import_guide_app_mail', 124.0),
               appSlot('import_guide_app_notes', 200.7),

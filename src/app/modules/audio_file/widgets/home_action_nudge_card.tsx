@@ -73,14 +73,10 @@ export function HomeActionNudgeCardContent(props: HomeActionNudgeCardContentProp
   const closeLabel = I18n.t('common.close');
   return (
     <div style={{ margin: props.margin }}>
+      {/* The whole card answers a tap; the keyboard and screen readers use its action button, which does the same, as a card holding buttons cannot be a button itself. */}
       <div
         data-testid={props.testId}
-        role="button"
-        tabIndex={0}
         onClick={props.onTap}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') props.onTap();
-        }}
         style={{
           position: 'relative',
           overflow: 'hidden',

@@ -15,7 +15,7 @@ import { maxNoteImages, NoteImagePickSource, type RecordingNoteEntry, RecordingN
 import { RecordingNoteTimeUtils } from '../../../../shared/models/recording_note_time';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { NoteImageAssetPicker } from '../../../../shared/widgets/note_image_asset_picker';
 import { NoteImagesRow } from '../../../../shared/widgets/note_images_row';
@@ -183,7 +183,7 @@ const NotesList = observer(function NotesList(props: { controller: RecordingNote
         <div key={note.id} data-testid="recording-note-row" data-note-id={note.id} style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
           <AssetIcon asset="assets/images/recording_note_flag.svg" size={16} style={{ marginTop: 3 }} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', fontSize: 14 }}>{RecordingNoteTimeUtils.formatToDisplay(note.noteTime)}</div>
+            <div style={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', fontSize: tsp(14) }}>{RecordingNoteTimeUtils.formatToDisplay(note.noteTime)}</div>
             {note.kind === RecordingNoteKind.image ? (
               <NoteImagesRow
                 images={note.images}
@@ -210,17 +210,17 @@ const NotesList = observer(function NotesList(props: { controller: RecordingNote
                   }
                 }}
                 onBlur={() => c.handleKeyboardDismiss()}
-                style={{ width: '100%', border: 'none', outline: 'none', resize: 'none', font: 'inherit', fontSize: 16, padding: 0, background: 'transparent', fieldSizing: 'content' } as React.CSSProperties}
+                style={{ width: '100%', border: 'none', outline: 'none', resize: 'none', font: 'inherit', fontSize: tsp(16), padding: 0, background: 'transparent', fieldSizing: 'content' } as React.CSSProperties}
               />
             ) : (
               <TruncatedTextWithLink
                 testId="recording-note-text"
                 text={note.content}
                 maxLines={3}
-                style={{ fontSize: 16, color: '#0E1014' }}
+                style={{ fontSize: tsp(16), color: '#0E1014' }}
                 expandLabel={t('ai_chat.view_full_text', 'View all')}
                 collapseLabel={t('ai_chat.collapse', 'Collapse')}
-                linkStyle={{ fontSize: 16, color: accent, textDecoration: 'underline' }}
+                linkStyle={{ fontSize: tsp(16), color: accent, textDecoration: 'underline' }}
                 fadeColor="#FFFFFF"
                 onTap={() => {
                   props.onFocusNotes();
@@ -374,7 +374,7 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
             <SourceBadge controller={c} />
           </div>
           {!c.isDeviceRecording && (
-            <div style={{ textAlign: 'center', color: '#86909C', fontSize: 12, padding: '6px 24px 0' }}>{t('audio_file.recording_interrupt_hint', 'Calls and other apps may interrupt the recording')}</div>
+            <div style={{ textAlign: 'center', color: '#86909C', fontSize: tsp(12), padding: '6px 24px 0' }}>{t('audio_file.recording_interrupt_hint', 'Calls and other apps may interrupt the recording')}</div>
           )}
           {waveform}
           {timeLabel}
@@ -382,7 +382,7 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
         </>
       )}
       {focusMode && !privacyTipHidden && (
-        <div data-testid="recording-privacy-tip" style={{ margin: '0 12px 4px', padding: '8px 12px', borderRadius: 12, background: '#F2F3F5', display: 'flex', gap: 8, alignItems: 'center', fontSize: 12, color: '#4E5969' }}>
+        <div data-testid="recording-privacy-tip" style={{ margin: '0 12px 4px', padding: '8px 12px', borderRadius: 12, background: '#F2F3F5', display: 'flex', gap: 8, alignItems: 'center', fontSize: tsp(12), color: '#4E5969' }}>
           <span style={{ flex: 1 }}>{t('audio_file.recording_privacy_tip', 'Notes and pictures stay with this recording in your account.')}</span>
           <button type="button" aria-label={t('common.close', 'Close')} onClick={() => setPrivacyTipHidden(true)} style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}>
             <AssetIcon asset="assets/images/icon_recoding_private_close.svg" size={16} />

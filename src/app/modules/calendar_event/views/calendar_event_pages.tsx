@@ -21,6 +21,7 @@ import { CalendarEventDetailController } from '../controllers/calendar_event_con
 import type { CalendarEventItem } from '../models/calendar_event_models';
 import { CalendarPreReadCard, CalendarPreReadSheetOpener } from '../widgets/calendar_pre_read_sheet';
 import { CalendarRecordChoiceSheet } from '../widgets/calendar_record_choice_sheet';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const brandPurple = '#620FF0';
 const recordingRed = '#F05049';
@@ -57,8 +58,8 @@ function SourceRow(props: { primary: string; event: CalendarEventItem; secondary
     <span style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0, flex: 1 }}>
       <IntegrationPageBrandIcon provider={props.event.provider} size={28} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span style={{ ...oneLine, fontSize: 14, color: '#0E1014' }}>{props.primary}</span>
-        <span style={{ ...oneLine, fontSize: 12, color: grey }}>{props.secondary}</span>
+        <span style={{ ...oneLine, fontSize: tsp(14), color: '#0E1014' }}>{props.primary}</span>
+        <span style={{ ...oneLine, fontSize: tsp(12), color: grey }}>{props.secondary}</span>
       </span>
     </span>
   );
@@ -68,9 +69,9 @@ function TimeColumn(props: { label: string; align: 'start' | 'end'; time: Date }
   const at = locale();
   return (
     <span style={{ display: 'flex', flexDirection: 'column', alignItems: props.align === 'start' ? 'flex-start' : 'flex-end', gap: 2 }}>
-      <span style={{ fontSize: 12, color: grey }}>{I18n.t(props.label)}</span>
-      <strong style={{ fontSize: 24 }}>{new Intl.DateTimeFormat(at, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(props.time)}</strong>
-      <span style={{ fontSize: 12, color: grey }}>{new Intl.DateTimeFormat(at, { weekday: 'short', month: 'short', day: 'numeric' }).format(props.time)}</span>
+      <span style={{ fontSize: tsp(12), color: grey }}>{I18n.t(props.label)}</span>
+      <strong style={{ fontSize: tsp(24) }}>{new Intl.DateTimeFormat(at, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(props.time)}</strong>
+      <span style={{ fontSize: tsp(12), color: grey }}>{new Intl.DateTimeFormat(at, { weekday: 'short', month: 'short', day: 'numeric' }).format(props.time)}</span>
     </span>
   );
 }
@@ -80,10 +81,10 @@ function InfoCard(props: { event: CalendarEventItem }): ReactNode {
   return (
     <section data-testid="calendar-event-info" style={card}>
       <SourceRow primary={integrationProviderTitle(event.provider)} event={event} secondary={event.calendarName} />
-      <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600, overflowWrap: 'anywhere' }}>{event.title}</h1>
+      <h1 style={{ margin: 0, fontSize: tsp(22), fontWeight: 600, overflowWrap: 'anywhere' }}>{event.title}</h1>
       <span style={{ borderTop: '0.5px solid rgba(0, 0, 0, 0.08)' }} />
       {event.isAllDay ? (
-        <span data-testid="calendar-event-all-day" style={{ fontSize: 15 }}>
+        <span data-testid="calendar-event-all-day" style={{ fontSize: tsp(15) }}>
           {`${new Intl.DateTimeFormat(locale(), { year: 'numeric', month: 'numeric', day: 'numeric' }).format(event.startsAt)} · ${I18n.t('transcription.all_day')}`}
         </span>
       ) : (
@@ -110,7 +111,7 @@ const RecordingSection = observer(function RecordingSection(props: { controller:
         type="button"
         data-testid="calendar-event-start-recording"
         onClick={() => void CalendarRecordChoiceSheet.show(null, controller)}
-        style={{ width: '100%', border: 'none', borderRadius: 999, background: brandPurple, color: '#FFFFFF', padding: '14px 16px', fontSize: 16, fontWeight: 600, cursor: 'pointer', ...oneLine }}
+        style={{ width: '100%', border: 'none', borderRadius: 999, background: brandPurple, color: '#FFFFFF', padding: '14px 16px', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer', ...oneLine }}
       >
         {I18n.t('calendar_event.start_recording')}
       </button>
@@ -131,15 +132,15 @@ const RecordingSection = observer(function RecordingSection(props: { controller:
       style={{ ...card, flexDirection: 'row', alignItems: 'center', width: '100%', border: '1px solid rgba(240, 80, 73, 0.25)', textAlign: 'start', cursor: 'pointer', font: 'inherit', color: 'inherit' }}
     >
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 15, fontWeight: 600 }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: tsp(15), fontWeight: 600 }}>
           <span style={{ width: 8, height: 8, borderRadius: 4, background: recordingRed }} />
           {I18n.t('calendar_event.recording')}
         </span>
-        <span data-testid="calendar-event-recording-elapsed" style={{ ...oneLine, paddingInlineStart: 16, fontSize: 13, color: grey }}>
+        <span data-testid="calendar-event-recording-elapsed" style={{ ...oneLine, paddingInlineStart: 16, fontSize: tsp(13), color: grey }}>
           {I18n.tWithFormat('calendar_event.recording_elapsed', [source, formatCalendarElapsed(record.duration)])}
         </span>
       </span>
-      <span style={{ fontSize: 13, color: grey }}>{I18n.t('calendar_event.view')}</span>
+      <span style={{ fontSize: tsp(13), color: grey }}>{I18n.t('calendar_event.view')}</span>
       <Chevron />
     </button>
   );
@@ -150,7 +151,7 @@ const CalendarEventDetailBody = observer(function CalendarEventDetailBody(props:
   void I18n.currentLanguageRx.get();
   const event = controller.event;
   const retry = (
-    <button type="button" data-testid="calendar-event-retry" onClick={() => void controller.reload()} style={{ border: 'none', background: 'none', color: brandPurple, fontSize: 15, cursor: 'pointer', padding: 8 }}>
+    <button type="button" data-testid="calendar-event-retry" onClick={() => void controller.reload()} style={{ border: 'none', background: 'none', color: brandPurple, fontSize: tsp(15), cursor: 'pointer', padding: 8 }}>
       {I18n.t('common.retry')}
     </button>
   );

@@ -25,6 +25,7 @@ import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_
 import { CalendarEventDetailController } from '../controllers/calendar_event_controllers';
 import type { CalendarEventItem } from '../models/calendar_event_models';
 import { type CalendarSession, CalendarEventService, sameSession } from '../services/calendar_event_service';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const grey = '#999999';
@@ -47,7 +48,7 @@ export function calendarEventState(event: CalendarEventItem, now: Date): Calenda
 
 function OngoingIndicator(): ReactNode {
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color: grey, fontSize: 13 }}>
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color: grey, fontSize: tsp(13) }}>
       <span style={{ width: 6, height: 6, borderRadius: 3, background: '#63CC96' }} />
       {I18n.t('calendar_event.ongoing')}
     </span>
@@ -56,7 +57,7 @@ function OngoingIndicator(): ReactNode {
 
 function EventState(props: { state: CalendarEventState }): ReactNode {
   const { state } = props;
-  const text = { fontSize: 13, color: grey, whiteSpace: 'nowrap' } as const;
+  const text = { fontSize: tsp(13), color: grey, whiteSpace: 'nowrap' } as const;
   switch (state.kind) {
     case 'recording':
       return <span style={{ ...text, color: accent }}>{I18n.t('calendar_event.recording')}</span>;
@@ -90,7 +91,7 @@ function EventRow(props: { event: CalendarEventItem; now: Date; height: number; 
         style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px', border: 'none', background: 'none', cursor: 'pointer', font: 'inherit', textAlign: 'start' }}
       >
         <IntegrationPageBrandIcon provider={event.provider} size={20} />
-        <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 14, color: '#1D2129' }}>{event.title}</span>
+        <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(14), color: '#1D2129' }}>{event.title}</span>
         <EventState state={calendarEventState(event, props.now)} />
       </button>
       <span style={{ width: 0.5, margin: '12px 0', background: 'rgba(0, 0, 0, 0.1)' }} />
@@ -125,10 +126,10 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
         style={{ width: '100%', minHeight: 44, display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px', border: 'none', background: 'none', cursor: 'pointer', font: 'inherit' }}
       >
         {single ? <IntegrationPageBrandIcon provider={single} size={20} /> : <AssetIcon asset="assets/images/ic_calendar.svg" size={20} testId="calendar-event-generic-icon" />}
-        <span style={{ flex: 1, minWidth: 0, textAlign: 'start', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 14, color: '#1D2129' }}>
+        <span style={{ flex: 1, minWidth: 0, textAlign: 'start', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(14), color: '#1D2129' }}>
           {I18n.tWithFormat('calendar_event.event_count', [events.length])}
         </span>
-        {ongoing ? <OngoingIndicator /> : <span style={{ fontSize: 13, color: grey }}>{toggleText}</span>}
+        {ongoing ? <OngoingIndicator /> : <span style={{ fontSize: tsp(13), color: grey }}>{toggleText}</span>}
         <span aria-hidden style={{ display: 'inline-flex', transform: expanded ? 'rotate(-90deg)' : 'rotate(90deg)', transition: 'transform 180ms' }}>
           <AssetIcon asset="assets/images/calendar_event_chevron_12.svg" size={12} />
         </span>
@@ -172,7 +173,7 @@ function ConnectHint(): ReactNode {
             <IntegrationPageBrandIcon provider={IntegrationProvider.outlook} size={20} />
           </span>
         </span>
-        <span style={{ flex: 1, fontSize: 14, color: '#1D2129' }}>{I18n.t('calendar_event.connect_hint')}</span>
+        <span style={{ flex: 1, fontSize: tsp(14), color: '#1D2129' }}>{I18n.t('calendar_event.connect_hint')}</span>
         <DirectionalFlip>
           <AssetIcon asset="assets/images/calendar_event_chevron_12.svg" size={12} />
         </DirectionalFlip>

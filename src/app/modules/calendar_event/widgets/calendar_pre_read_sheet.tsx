@@ -16,6 +16,7 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { InAppWebView } from '../../../../shared/widgets/web_view';
 import type { InAppWebViewController } from '../../../../shared/widgets/web_view_port';
 import { CalendarPreReadSheetState, preReadHeaderHeight, preReadHeightHandler, preReadMeasureScript } from './calendar_pre_read_sheet_state';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'CalendarPreRead';
 
@@ -28,7 +29,7 @@ interface MeasurableWebView extends InAppWebViewController {
 function PreReadBody(props: { state: CalendarPreReadSheetState }): ReactNode {
   const { state } = props;
   const view = useRef<MeasurableWebView | null>(null);
-  const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#86909C', fontSize: 14 } as const;
+  const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#86909C', fontSize: tsp(14) } as const;
   if (state.failed) return <div style={centred}>{I18n.t('common.operation_failed')}</div>;
   if (state.document === null) return <div style={centred}>{I18n.t('common.no_enough_content')}</div>;
   const generation = state.documentGeneration;
@@ -83,7 +84,7 @@ export const CalendarPreReadSheet = observer(function CalendarPreReadSheet(props
     <div data-testid="calendar-pre-read-sheet" style={{ height: state.sheetHeight(available, inset), display: 'flex', flexDirection: 'column', background: '#FDFDFD', borderRadius: '32px 32px 0 0', overflow: 'hidden' }}>
       <div style={{ height: preReadHeaderHeight, display: 'flex', alignItems: 'center', flex: 'none' }}>
         <span style={{ width: 48 }} />
-        <strong style={{ flex: 1, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 17 }}>{I18n.t('calendar_event.pre_read')}</strong>
+        <strong style={{ flex: 1, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(17) }}>{I18n.t('calendar_event.pre_read')}</strong>
         <SheetCloseButton tooltip={I18n.t('common.close')} onTap={() => close()} />
       </div>
       <div style={{ flex: 1, display: 'flex', minHeight: 0, paddingBottom: inset }}>
@@ -130,11 +131,11 @@ export function CalendarPreReadCard(props: { onTap: () => void }): ReactNode {
           <AssetIcon asset="assets/images/calendar_pre_read_draft_20_3x.png" size={20} />
         </span>
         <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <strong style={{ fontSize: 15 }}>{I18n.t('calendar_event.pre_read')}</strong>
-          <span style={{ fontSize: 12, color: '#86909C' }}>{I18n.t('calendar_event.pre_read_description')}</span>
+          <strong style={{ fontSize: tsp(15) }}>{I18n.t('calendar_event.pre_read')}</strong>
+          <span style={{ fontSize: tsp(12), color: '#86909C' }}>{I18n.t('calendar_event.pre_read_description')}</span>
         </span>
       </span>
-      <span style={{ borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', paddingTop: 12, display: 'flex', alignItems: 'center', justifyContent: 'space-between', fontSize: 13 }}>
+      <span style={{ borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', paddingTop: 12, display: 'flex', alignItems: 'center', justifyContent: 'space-between', fontSize: tsp(13) }}>
         {I18n.t('calendar_event.pre_read_view')}
         <DirectionalFlip>
           <AssetIcon asset="assets/images/calendar_pre_read_more_12_3x.png" size={12} />

@@ -13,6 +13,7 @@ import { DesktopAppSheet } from '../../home_cards/widgets/desktop_app_sheet';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import { type CalendarEventDetailController, CalendarEventRecordSource } from '../controllers/calendar_event_controllers';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 /** Rebuilds the caller at every change the device hub announces. */
 function useDeviceHubRevision(): number {
@@ -49,8 +50,8 @@ function ChoiceRow(props: { enabled: boolean; icon: string; source: CalendarEven
     >
       <AssetIcon asset={props.icon} size={28} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <strong style={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.t(props.title)}</strong>
-        <span style={{ fontSize: 12, color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{I18n.t(props.description)}</span>
+        <strong style={{ fontSize: tsp(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.t(props.title)}</strong>
+        <span style={{ fontSize: tsp(12), color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{I18n.t(props.description)}</span>
       </span>
       <DirectionalFlip>
         <AssetIcon asset="assets/images/calendar_event_chevron_12.svg" size={12} />
@@ -71,11 +72,11 @@ function DesktopCard(): ReactNode {
       <span style={{ position: 'absolute', top: 8, insetInlineEnd: 8 }}>
         <AssetIcon asset="assets/images/calendar_event_desktop_preview.png" size={56} />
       </span>
-      <strong style={{ fontSize: 15, fontWeight: 600, paddingInlineEnd: 64 }}>{I18n.t('calendar_event.desktop_title')}</strong>
-      <span style={{ fontSize: 12, color: '#86909C', paddingInlineEnd: 64 }}>{I18n.t('calendar_event.desktop_desc')}</span>
+      <strong style={{ fontSize: tsp(15), fontWeight: 600, paddingInlineEnd: 64 }}>{I18n.t('calendar_event.desktop_title')}</strong>
+      <span style={{ fontSize: tsp(12), color: '#86909C', paddingInlineEnd: 64 }}>{I18n.t('calendar_event.desktop_desc')}</span>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
         {platforms.map(([image, label]) => (
-          <span key={label} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 12, color: '#86909C' }}>
+          <span key={label} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: tsp(12), color: '#86909C' }}>
             <AssetIcon asset={`assets/images/${image}`} size={14} />
             {I18n.t(label)}
           </span>
@@ -84,7 +85,7 @@ function DesktopCard(): ReactNode {
       <button
         type="button"
         onClick={() => void DesktopAppSheet.show(null)}
-        style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 6, border: 'none', borderRadius: 999, background: '#0E1014', color: '#FFFFFF', padding: '8px 14px', cursor: 'pointer', fontSize: 13 }}
+        style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 6, border: 'none', borderRadius: 999, background: '#0E1014', color: '#FFFFFF', padding: '8px 14px', cursor: 'pointer', fontSize: tsp(13) }}
       >
         {I18n.t('calendar_event.desktop_download')}
         <DirectionalFlip>
@@ -117,7 +118,7 @@ export const CalendarRecordChoiceSheetView = observer(function CalendarRecordCho
         <SheetCloseButton tooltip={I18n.t('common.close')} onTap={() => close()} />
       </span>
       <span style={{ alignSelf: 'center', width: 36, height: 4, borderRadius: 2, background: '#E5E6EB' }} />
-      <strong style={{ fontSize: 17, marginTop: 16 }}>{I18n.t('calendar_event.choose_record_title')}</strong>
+      <strong style={{ fontSize: tsp(17), marginTop: 16 }}>{I18n.t('calendar_event.choose_record_title')}</strong>
       <ChoiceRow
         enabled={recorderEnabled}
         icon="assets/images/ic_home_recording_device.svg"

@@ -32,6 +32,7 @@ import {
 } from '../../../../shared/widgets/integration_page_kit';
 import { IntegrationSetupController } from '../controllers/integration_setup_controller';
 import type { IntegrationTargetLevel, IntegrationTargetPickerController } from '../controllers/integration_target_picker_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 // ---------------------------------------------------------------------------------------------
 // Destination
@@ -71,7 +72,7 @@ const TargetListSheet = observer(function TargetListSheet(props: { picker: Integ
         placeholder={ciText('search')}
         defaultValue={level.searchInput}
         onChange={(e) => picker.setSearchInput(level, e.target.value)}
-        style={{ border: 'none', borderRadius: 12, background: '#F7F8FB', padding: '10px 12px', fontSize: 14 }}
+        style={{ border: 'none', borderRadius: 12, background: '#F7F8FB', padding: '10px 12px', fontSize: tsp(14) }}
       />
     </div>
   );
@@ -246,7 +247,7 @@ export function IntegrationFormatOptions(props: { style: IntegrationUiStyle; tit
                   setMenu(null);
                   props.onSelected(props.formats[index]);
                 }}
-                style={{ display: 'block', width: '100%', height: 48, border: 'none', borderTop: index > 0 ? '1px solid #F0F0F0' : 'none', background: 'transparent', textAlign: 'start', padding: '0 16px', cursor: 'pointer', fontSize: 14 }}
+                style={{ display: 'block', width: '100%', height: 48, border: 'none', borderTop: index > 0 ? '1px solid #F0F0F0' : 'none', background: 'transparent', textAlign: 'start', padding: '0 16px', cursor: 'pointer', fontSize: tsp(14) }}
               >
                 {ciFormatLabel(format)}
               </button>

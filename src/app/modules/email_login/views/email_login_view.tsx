@@ -9,7 +9,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { AppRoundedButton } from '../../../../shared/widgets/buttons';
-import { argb, dh } from '../../../../shared/widgets/design_tokens';
+import { argb, dh, tsp } from '../../../../shared/widgets/design_tokens';
 import { EnterSubmitsForm } from '../../../../shared/widgets/enter_submits_form';
 import { FocusNodeScope } from '../../../../shared/widgets/focus_node_scope';
 import { scrollAreaOf } from '../../../../shared/widgets/scroll_area';
@@ -87,7 +87,7 @@ const RecentEmailPopup = observer(function RecentEmailPopup(props: { controller:
                   type="button"
                   data-testid="recent-email"
                   onClick={() => controller.selectRecentEmail(email)}
-                  style={{ display: 'block', width: '100%', padding: '12px 16px', border: 'none', background: 'transparent', textAlign: 'start', fontSize: 14, color: '#000000', cursor: 'pointer', overflowWrap: 'anywhere' }}
+                  style={{ display: 'block', width: '100%', padding: '12px 16px', border: 'none', background: 'transparent', textAlign: 'start', fontSize: tsp(14), color: '#000000', cursor: 'pointer', overflowWrap: 'anywhere' }}
                 >
                   {email}
                 </button>
@@ -141,7 +141,7 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
               type="button"
               data-testid="forget-password-link"
               onClick={() => controller.goToForgetPassword()}
-              style={{ border: 'none', background: 'transparent', color: argb(accent), fontSize: 12, cursor: 'pointer', padding: 4 }}
+              style={{ border: 'none', background: 'transparent', color: argb(accent), fontSize: tsp(12), cursor: 'pointer', padding: 4 }}
             >
               {I18n.t('email_login.forget_password')}
             </button>

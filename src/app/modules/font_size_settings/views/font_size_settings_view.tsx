@@ -12,6 +12,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { FontSizeSettingsController } from '../controllers/font_size_settings_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 
@@ -110,7 +111,7 @@ export const FontSizeSettingsView = observer(function FontSizeSettingsView(): Re
             </DirectionalFlip>
           </button>
         )}
-        <h1 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>{I18n.t('font_size.title')}</h1>
+        <h1 style={{ margin: 0, fontSize: tsp(17), fontWeight: 600 }}>{I18n.t('font_size.title')}</h1>
       </header>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
         <p style={{ margin: 0, fontSize: 13 * scale, color: '#86909C' }}>{I18n.t('font_size.description')}</p>

@@ -4,7 +4,7 @@ import { type ReactNode, useState } from 'react';
 import { buildSettings } from '../../../../shared/config/build_settings';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { argb } from '../../../../shared/widgets/design_tokens';
+import { argb, tsp } from '../../../../shared/widgets/design_tokens';
 import { AccountFormField, AccountFormPage, EmailCodeFields, AccountFormSubmit, PasswordRequirementLine } from '../../register/views/account_form_page';
 import { ForgetPasswordController } from '../controllers/forget_password_controller';
 
@@ -28,7 +28,7 @@ export const ForgetPasswordView = observer(function ForgetPasswordView(): ReactN
         explainsRefusal
         onTap={() => void controller.resetPassword()}
       />
-      <p style={{ margin: 0, textAlign: 'center', fontSize: 12, color: argb(0xff86909c) }}>{I18n.tWithFormat('forget_password.contact_support', [buildSettings().web.supportEmail])}</p>
+      <p style={{ margin: 0, textAlign: 'center', fontSize: tsp(12), color: argb(0xff86909c) }}>{I18n.tWithFormat('forget_password.contact_support', [buildSettings().web.supportEmail])}</p>
     </AccountFormPage>
   );
 });

@@ -13,6 +13,7 @@ import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { MarkedRichText } from '../../../../shared/widgets/rich_text';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 export type DesktopDownloadTargetId = 'mac_arm64' | 'mac_x64' | 'windows_x64';
 
@@ -56,7 +57,7 @@ function DesktopDownloadRow(props: { target: DesktopDownloadTarget; onShare: (or
       style={{ display: 'flex', alignItems: 'center', gap: 12, border: 'none', borderRadius: 12, background: '#F7F8FA', padding: '14px 16px', cursor: 'pointer', textAlign: 'start' }}
     >
       <AssetIcon asset={props.target.icon} size={20} />
-      <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: 14, color: '#0E1014', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: tsp(14), color: '#0E1014', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {I18n.t(props.target.labelKey, { fallback: props.target.label })}
       </span>
       <AssetIcon asset="assets/images/ic_share_small.svg" size={16} />
@@ -90,10 +91,10 @@ function DesktopAppSheetView(props: { onShare: (target: DesktopDownloadTarget, o
           </div>
         }
       />
-      <strong style={{ fontSize: 18, color: '#0E1014' }}>{I18n.t('desktop_app.title', { fallback: 'Zib for desktop' })}</strong>
+      <strong style={{ fontSize: tsp(18), color: '#0E1014' }}>{I18n.t('desktop_app.title', { fallback: 'Zib for desktop' })}</strong>
       <MarkedRichText
         text={I18n.t('desktop_app.subtitle', { fallback: 'Send the installer link to your computer and record **online meetings** there.' })}
-        baseStyle={{ fontSize: 13, color: '#86909C' }}
+        baseStyle={{ fontSize: tsp(13), color: '#86909C' }}
         boldColor={0xff0e1014}
       />
       {targets.map((target) => (
@@ -103,7 +104,7 @@ function DesktopAppSheetView(props: { onShare: (target: DesktopDownloadTarget, o
         type="button"
         data-testid="desktop-app-done"
         onClick={() => close()}
-        style={{ marginTop: 8, height: 48, border: 'none', borderRadius: 24, background: '#0E1014', color: '#FFFFFF', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}
+        style={{ marginTop: 8, height: 48, border: 'none', borderRadius: 24, background: '#0E1014', color: '#FFFFFF', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}
       >
         {I18n.t('common.done', { fallback: 'Done' })}
       </button>

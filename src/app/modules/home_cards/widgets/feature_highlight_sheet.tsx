@@ -13,6 +13,7 @@ import { currentLifecycleState, observeLifecycle } from '../../../../shared/serv
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import type { FeatureHighlightContent, FeatureHighlightPage } from '../../audio_file/models/sheet_intent';
 import type { FeatureHighlightCallbacks } from '../../audio_file/views/home_sheets';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const t = (key: string, fallback: string) => I18n.t(`feature_highlight.morning_memo.${key}`, { fallback });
@@ -21,7 +22,7 @@ const t = (key: string, fallback: string) => I18n.t(`feature_highlight.morning_m
 function ArtHeading(): ReactNode {
   const parts = t('art_heading', 'Zib {{checks}} your day, {{sends}} a memo').split(/\{\{(checks|sends)\}\}/);
   return (
-    <div style={{ fontFamily: 'Newsreader, Georgia, serif', fontSize: 16, fontWeight: 600, textAlign: 'center', color: '#0E1014' }}>
+    <div style={{ fontFamily: 'Newsreader, Georgia, serif', fontSize: tsp(16), fontWeight: 600, textAlign: 'center', color: '#0E1014' }}>
       {parts.map((part, i) =>
         i % 2 === 1 ? (
           <span key={i} style={{ color: accent }}>
@@ -37,7 +38,7 @@ function ArtHeading(): ReactNode {
 
 const waveform = [1, 1, 1, 2, 3, 4, 9, 6, 4, 2, 3, 2, 4, 6, 3, 2, 4, 2, 6, 3, 8, 2, 3, 5, 6, 4, 3, 2, 6, 4, 2, 2, 2, 1, 1];
 
-const capsule: CSSProperties = { position: 'absolute', display: 'flex', alignItems: 'center', gap: 4, padding: '4px 10px', borderRadius: 999, background: '#FFFFFF', fontSize: 10, color: '#4E5969', whiteSpace: 'nowrap' };
+const capsule: CSSProperties = { position: 'absolute', display: 'flex', alignItems: 'center', gap: 4, padding: '4px 10px', borderRadius: 999, background: '#FFFFFF', fontSize: tsp(10), color: '#4E5969', whiteSpace: 'nowrap' };
 
 /** Decoration around the envelope: what the memo is made from. */
 function MorningMemoBackground(): ReactNode {
@@ -82,7 +83,7 @@ function MorningMemoArtwork(): ReactNode {
             <rect x={4} y={10} width={192} height={84} rx={10} fill="#D9C6F5" />
           </svg>
           <div style={{ position: 'absolute', left: 76, top: 48, width: 168, height: 88, borderRadius: 8, background: 'linear-gradient(#FFFFFF, #E0CCF1)', padding: '8px 12px', boxSizing: 'border-box' }}>
-            <div style={{ fontSize: 8, opacity: 0.3, marginBottom: 6 }}>{t('art_morning', 'Good morning')}</div>
+            <div style={{ fontSize: tsp(8), opacity: 0.3, marginBottom: 6 }}>{t('art_morning', 'Good morning')}</div>
             {[100, 84, 64].map((w) => (
               <div key={w} style={{ width: `${w}%`, height: 4, borderRadius: 2, background: '#C9CDD4', marginBottom: 6 }} />
             ))}
@@ -121,14 +122,14 @@ function MorningMemoCard(props: { onOpen: () => void; pageRef: (element: HTMLEle
       {wide ? <div style={{ height: 20 }} /> : <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: '#E5E6EB', margin: '8px auto 12px' }} />}
       <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <MorningMemoArtwork />
-        <h2 style={{ margin: '8px 0 0', fontSize: 20, fontWeight: 700, color: '#0E1014' }}>{t('title', 'Your morning memo')}</h2>
-        <p style={{ margin: 0, fontSize: 14, color: '#86909C' }}>{t('description', 'Every morning an e-mail sums up your recordings of the day before.')}</p>
+        <h2 style={{ margin: '8px 0 0', fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}>{t('title', 'Your morning memo')}</h2>
+        <p style={{ margin: 0, fontSize: tsp(14), color: '#86909C' }}>{t('description', 'Every morning an e-mail sums up your recordings of the day before.')}</p>
       </div>
       <button
         type="button"
         data-testid="feature-highlight-action"
         onClick={props.onOpen}
-        style={{ marginTop: 20, height: 56, border: 'none', borderRadius: 28, background: '#0E1014', color: '#FFFFFF', fontSize: 14, fontWeight: 600, cursor: 'pointer' }}
+        style={{ marginTop: 20, height: 56, border: 'none', borderRadius: 28, background: '#0E1014', color: '#FFFFFF', fontSize: tsp(14), fontWeight: 600, cursor: 'pointer' }}
       >
         {t('action', 'Set up the morning memo')}
       </button>

@@ -15,6 +15,7 @@ import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 /** Held in the locator: a restart of the process (a reset) forgets the close. */
 class NotificationGuideRun {
@@ -120,7 +121,7 @@ export function HomeNotificationPermissionGuide(props: {
       style={{ position: 'relative', margin: '8px 16px 0', padding: '12px 36px 12px 16px', borderRadius: 16, background: '#EEEDEA', overflow: 'hidden', cursor: 'pointer' }}
     >
       <AssetIcon asset="assets/images/ic_notification_bell_watermark.svg" size={56} style={{ position: 'absolute', insetInlineEnd: 8, top: -6, pointerEvents: 'none' }} />
-      <p style={{ position: 'relative', margin: 0, fontSize: 13, color: '#0E1014', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <p style={{ position: 'relative', margin: 0, fontSize: tsp(13), color: '#0E1014', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {I18n.t('audio_file.home_notification_permission_message', {
           fallback: 'Enable notification permission in Settings to receive recording results, reports, and device alerts.',
         })}
@@ -132,7 +133,7 @@ export function HomeNotificationPermissionGuide(props: {
           e.stopPropagation();
           void enable();
         }}
-        style={{ position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 2, marginTop: 6, padding: 0, border: 'none', background: 'none', color: '#620FF0', fontSize: 13, fontWeight: 500, cursor: 'pointer' }}
+        style={{ position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 2, marginTop: 6, padding: 0, border: 'none', background: 'none', color: '#620FF0', fontSize: tsp(13), fontWeight: 500, cursor: 'pointer' }}
       >
         {I18n.t('audio_file.home_notification_permission_enable', { fallback: 'Settings' })}
         <DirectionalFlip>

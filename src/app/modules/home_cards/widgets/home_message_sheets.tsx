@@ -16,6 +16,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { TextDirectionScope } from '../../../../shared/widgets/directional_flip';
 import { NotificationHtmlContent, NotificationHtmlWebView, safeHttpsUrl } from '../../../../shared/widgets/notification_html';
 import { SurveyWebView } from '../../../../shared/widgets/survey_web_view';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const closeLabel = () => I18n.t('common.close', { fallback: 'Close' });
 
@@ -69,12 +70,12 @@ export function AnnouncementSheetView(props: { detail: AnnouncementDetail; onLin
           <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
         </button>
         {!embeddedHeader && (
-          <h2 data-testid="announcement-sheet-title" style={{ margin: '8px 0 8px', paddingInlineEnd: 36, fontSize: 20, fontWeight: 700, color: '#0E1014' }}>
+          <h2 data-testid="announcement-sheet-title" style={{ margin: '8px 0 8px', paddingInlineEnd: 36, fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}>
             {detail.title}
           </h2>
         )}
         {!embeddedHeader && detail.summary !== '' && (
-          <p data-testid="announcement-sheet-summary" style={{ margin: '0 0 12px', fontSize: 13, color: '#86909C' }}>
+          <p data-testid="announcement-sheet-summary" style={{ margin: '0 0 12px', fontSize: tsp(13), color: '#86909C' }}>
             {detail.summary}
           </p>
         )}
@@ -96,7 +97,7 @@ export function SurveySheetView(props: { survey: SurveyItem; clientInfo: () => s
       style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '20px 20px 0 0', overflow: 'hidden', paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'border-box' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 52, padding: '0 8px 0 52px' }}>
-        <span data-testid="survey-sheet-title" style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 600, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.survey.title}</span>
+        <span data-testid="survey-sheet-title" style={{ flex: 1, textAlign: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.survey.title}</span>
         <button
           type="button"
           data-testid="survey-sheet-close"

@@ -8,6 +8,7 @@ import { AppBarSaveButton } from '../../../../shared/widgets/buttons';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { CustomDivider } from '../../../../shared/widgets/custom_divider';
 import { type Language, LanguageSettingsController, followSystem } from '../controllers/language_settings_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const LanguageItemWidget = observer(function LanguageItemWidget(props: { language: Language; controller: LanguageSettingsController }): ReactNode {
   const { language, controller } = props;
@@ -25,7 +26,7 @@ const LanguageItemWidget = observer(function LanguageItemWidget(props: { languag
       }}
       style={{ display: 'flex', alignItems: 'center', padding: '16px 20px', cursor: 'pointer', gap: 12 }}
     >
-      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', fontSize: 13 }}>
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', fontSize: tsp(13) }}>
         <span style={{ color: '#0E1014' }}>{language.displayName}</span>
         <span style={{ color: '#86909C' }}>{description}</span>
       </span>

@@ -13,6 +13,7 @@ import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dia
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { LoggedInDevicesController, SessionDisplayText } from '../controllers/logged_in_devices_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'LoggedInDevicesView';
 const accent = '#620FF0';
@@ -49,14 +50,14 @@ function SessionListItem(props: { session: LoginSession; isRevoking: boolean; on
   const unknown = I18n.t('logged_in_devices.unknown');
   const name = session.hasUnknownModel ? I18n.t('logged_in_devices.legacy_device') : `\u2068${session.deviceModel}\u2069`;
   const platform = SessionDisplayText.platformLine(session, I18n.t('logged_in_devices.client_desktop'), I18n.t('logged_in_devices.client_web'));
-  const line = { margin: 0, fontSize: 12, color: '#86909C' } as const;
+  const line = { margin: 0, fontSize: tsp(12), color: '#86909C' } as const;
   return (
     <div data-testid="session-row" data-current={session.isCurrent} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 20px' }}>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
-          <span style={{ fontWeight: 500, fontSize: 15, color: '#0E1014' }}>{name}</span>
+          <span style={{ fontWeight: 500, fontSize: tsp(15), color: '#0E1014' }}>{name}</span>
           {session.isCurrent ? (
-            <span data-testid="current-device-tag" style={{ fontSize: 11, color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4, padding: '2px 6px' }}>
+            <span data-testid="current-device-tag" style={{ fontSize: tsp(11), color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4, padding: '2px 6px' }}>
               {I18n.t('logged_in_devices.current_device')}
             </span>
           ) : null}
@@ -68,7 +69,7 @@ function SessionListItem(props: { session: LoginSession; isRevoking: boolean; on
       {props.isRevoking ? (
         <Spinner size={16} color={accent} />
       ) : (
-        <button type="button" data-testid="session-sign-out" onClick={props.onSignOut} style={{ ...outlined, fontSize: 12 }}>
+        <button type="button" data-testid="session-sign-out" onClick={props.onSignOut} style={{ ...outlined, fontSize: tsp(12) }}>
           {I18n.t('logged_in_devices.sign_out')}
         </button>
       )}
@@ -95,7 +96,7 @@ const SessionsBody = observer(function SessionsBody(props: { controller: LoggedI
   return (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12, overflowY: 'auto' }}>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button type="button" data-testid="sessions-refresh" onClick={() => void refresh()} style={{ ...outlined, fontSize: 12 }}>
+        <button type="button" data-testid="sessions-refresh" onClick={() => void refresh()} style={{ ...outlined, fontSize: tsp(12) }}>
           {I18n.t('common.refresh')}
         </button>
       </div>
@@ -111,7 +112,7 @@ const SessionsBody = observer(function SessionsBody(props: { controller: LoggedI
           ))}
         </SettingsCard>
       )}
-      <p style={{ margin: 0, fontSize: 12, color: '#86909C' }}>{I18n.t('logged_in_devices.security_hint')}</p>
+      <p style={{ margin: 0, fontSize: tsp(12), color: '#86909C' }}>{I18n.t('logged_in_devices.security_hint')}</p>
     </div>
   );
 });

@@ -25,6 +25,7 @@ import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { MessageCenterController, MessageDetailController } from '../controllers/message_center_controllers';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const grey = '#86909C';
@@ -132,14 +133,14 @@ export function MessageListItem(props: {
           borderBottom: props.showDivider ? '1px solid #F2F3F5' : undefined,
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 12, color: grey }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: tsp(12), color: grey }}>
           <span>{time}</span>
           {message.read ? null : <span data-testid="message-unread-dot" style={{ width: 6, height: 6, borderRadius: 3, background: '#F05049' }} />}
         </div>
-        <div data-testid="message-title" style={{ fontSize: 15, fontWeight: message.read ? 400 : 600, color: message.read ? grey : '#0E1014' }}>
+        <div data-testid="message-title" style={{ fontSize: tsp(15), fontWeight: message.read ? 400 : 600, color: message.read ? grey : '#0E1014' }}>
           {message.title}
         </div>
-        {message.summary === '' ? null : <div style={{ fontSize: 13, color: grey, overflow: 'hidden', textOverflow: 'ellipsis' }}>{message.summary}</div>}
+        {message.summary === '' ? null : <div style={{ fontSize: tsp(13), color: grey, overflow: 'hidden', textOverflow: 'ellipsis' }}>{message.summary}</div>}
       </div>
     </div>
   );
@@ -224,7 +225,7 @@ export function messageBodyHtml(detail: MessageDetail): string {
 function MessageBody(props: { detail: MessageDetail; onLink: (url: string) => void }): ReactNode {
   const html = messageBodyHtml(props.detail);
   if (html === '') {
-    return props.detail.summary === '' ? null : <p style={{ margin: 0, fontSize: 15, color: '#4E5969', whiteSpace: 'pre-wrap' }}>{props.detail.summary}</p>;
+    return props.detail.summary === '' ? null : <p style={{ margin: 0, fontSize: tsp(15), color: '#4E5969', whiteSpace: 'pre-wrap' }}>{props.detail.summary}</p>;
   }
   if (NotificationHtmlDocument.supports(html)) return <NotificationHtmlWebView html={html} onLink={props.onLink} />;
   return (
@@ -248,11 +249,11 @@ function MessageContent(props: { detail: MessageDetail; controller: MessageDetai
     <TextDirectionScope direction={direction}>
       <div data-testid="message-detail-content" dir={direction} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         {embeddedHeader ? null : (
-          <h1 data-testid="message-detail-title" style={{ margin: 0, fontSize: 22, fontWeight: 700, color: '#0E1014' }}>
+          <h1 data-testid="message-detail-title" style={{ margin: 0, fontSize: tsp(22), fontWeight: 700, color: '#0E1014' }}>
             {detail.title}
           </h1>
         )}
-        <div data-testid="message-detail-meta" style={{ fontSize: 12, color: grey }}>
+        <div data-testid="message-detail-meta" style={{ fontSize: tsp(12), color: grey }}>
           {time === '' ? sender : `${time} · ${sender}`}
         </div>
         <div data-testid="message-detail-body">

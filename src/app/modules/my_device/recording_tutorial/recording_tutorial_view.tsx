@@ -16,6 +16,7 @@ import type { RoutePageProps } from '../../../routes/route_page_props';
 import { TroubleshootBottomSheet } from '../views/add_device_view/add_device_sheets';
 import { RecordingTutorialController } from './recording_tutorial_controller';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const purple = '#620FF0';
 const dark = '#0E1014';
@@ -63,7 +64,7 @@ function CtaButton(props: { label: string; enabled: boolean; onTap: () => void; 
       data-testid={props.testId}
       disabled={!props.enabled}
       onClick={() => props.enabled && props.onTap()}
-      style={{ width: '100%', minHeight: 48, border: 'none', borderRadius: 999, background: props.enabled ? purple : 'rgba(98, 15, 240, 0.3)', color: props.enabled ? '#FFFFFF' : 'rgba(255, 255, 255, 0.75)', fontSize: 16, fontWeight: 600, cursor: props.enabled ? 'pointer' : 'default', flex: 'none' }}
+      style={{ width: '100%', minHeight: 48, border: 'none', borderRadius: 999, background: props.enabled ? purple : 'rgba(98, 15, 240, 0.3)', color: props.enabled ? '#FFFFFF' : 'rgba(255, 255, 255, 0.75)', fontSize: tsp(16), fontWeight: 600, cursor: props.enabled ? 'pointer' : 'default', flex: 'none' }}
     >
       {props.label}
     </button>
@@ -85,7 +86,7 @@ function Media(props: { path: string }): ReactNode {
 const LiveStatus = observer(function LiveStatus(props: { controller: RecordingTutorialController }): ReactNode {
   const text = formatTutorialDuration(props.controller.recordedSeconds);
   return (
-    <p data-testid="recording-tutorial-live-status" style={{ margin: '8px 0', fontSize: 13, color: grey, textAlign: 'center' }}>
+    <p data-testid="recording-tutorial-live-status" style={{ margin: '8px 0', fontSize: tsp(13), color: grey, textAlign: 'center' }}>
       {I18n.tWithFormat('my_device.recording_tutorial_started_status', [text], { fallback: `Recorded for ${text}` })}
     </p>
   );
@@ -99,14 +100,14 @@ const Continue = observer(function Continue(props: { controller: RecordingTutori
 });
 
 const stepColumn: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', padding: '0 24px 16px', boxSizing: 'border-box', gap: 12 };
-const titleStyle: CSSProperties = { margin: '16px 0 0', fontSize: 28, fontWeight: 700, color: dark };
+const titleStyle: CSSProperties = { margin: '16px 0 0', fontSize: tsp(28), fontWeight: 700, color: dark };
 
 function StepContent(props: { controller: RecordingTutorialController; step: number }): ReactNode {
   const { controller, step } = props;
   if (step === 0)
     return (
       <div style={stepColumn}>
-        <h1 style={{ ...titleStyle, fontSize: 32 }}>{I18n.t('my_device.learn_record_title', { fallback: 'Learn how to record' })}</h1>
+        <h1 style={{ ...titleStyle, fontSize: tsp(32) }}>{I18n.t('my_device.learn_record_title', { fallback: 'Learn how to record' })}</h1>
         <p style={{ margin: 0, color: grey }}>{I18n.t('my_device.learn_record_duration', { fallback: 'Takes about 20–30 seconds' })}</p>
         <p style={{ margin: 0, color: '#4E5969' }}>{I18n.t('my_device.learn_record_desc', { fallback: 'Follow this quick guide to start using your Tavlino Zib.' })}</p>
         <div style={{ flex: 1 }} />
@@ -130,15 +131,15 @@ function StepContent(props: { controller: RecordingTutorialController; step: num
   return (
     <div style={stepColumn}>
       <h1 style={titleStyle}>{t(content.title)}</h1>
-      <MarkedRichText text={t(content.hint)} baseStyle={{ fontSize: 15, color: grey }} boldColor={0xff0e1014} markColor={recordingRed} />
+      <MarkedRichText text={t(content.hint)} baseStyle={{ fontSize: tsp(15), color: grey }} boldColor={0xff0e1014} markColor={recordingRed} />
       {content.media ? <Media path={content.media} /> : null}
       {step === 1 ? (
-        <MarkedRichText text={I18n.t('my_device.recording_tutorial_battery_hint', { fallback: 'Your Zib needs at least **10%** battery to start recording.' })} baseStyle={{ fontSize: 13, color: grey }} textAlign="center" />
+        <MarkedRichText text={I18n.t('my_device.recording_tutorial_battery_hint', { fallback: 'Your Zib needs at least **10%** battery to start recording.' })} baseStyle={{ fontSize: tsp(13), color: grey }} textAlign="center" />
       ) : null}
       {step === 2 ? <LiveStatus controller={controller} /> : null}
       <Continue controller={controller} step={step} />
       {step === 1 ? (
-        <button type="button" onClick={() => TroubleshootBottomSheet.show()} style={{ border: 'none', background: 'none', color: grey, fontSize: 13, textDecoration: 'underline', cursor: 'pointer', alignSelf: 'center' }}>
+        <button type="button" onClick={() => TroubleshootBottomSheet.show()} style={{ border: 'none', background: 'none', color: grey, fontSize: tsp(13), textDecoration: 'underline', cursor: 'pointer', alignSelf: 'center' }}>
           {I18n.t('my_device.troubleshoot', { fallback: 'Troubleshoot' })}
         </button>
       ) : null}

@@ -16,12 +16,13 @@ import {
   firmwareFailureOffersContact,
   firmwareFailureTitle,
 } from '../models/services/firmware_dialogs';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const brand = '#620FF0';
 
-const buttonStyle = { minHeight: 48, borderRadius: 24, border: 'none', fontSize: 15, fontWeight: 600, cursor: 'pointer' } as const;
-const titleStyle = { margin: 0, fontSize: 18, fontWeight: 700, textAlign: 'center' } as const;
-const hintStyle = { margin: 0, fontSize: 13, lineHeight: 1.4, color: '#86909C', textAlign: 'center' } as const;
+const buttonStyle = { minHeight: 48, borderRadius: 24, border: 'none', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' } as const;
+const titleStyle = { margin: 0, fontSize: tsp(18), fontWeight: 700, textAlign: 'center' } as const;
+const hintStyle = { margin: 0, fontSize: tsp(13), lineHeight: 1.4, color: '#86909C', textAlign: 'center' } as const;
 
 /** Three dots that rise in turn while the recorder restarts. */
 function BouncingDots(props: { size: number; gap: number; bounce: number }) {
@@ -57,7 +58,7 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
             <AssetIcon asset="assets/images/error_icon.png" size={56} />
           </div>
           <p style={{ ...hintStyle, marginTop: 16 }}>{firmwareFailureMessage(failure)}</p>
-          <p data-testid="firmware-error-code" style={{ margin: '14px 0 0', fontSize: 11, color: '#86909C', textAlign: 'center', userSelect: 'text' }}>
+          <p data-testid="firmware-error-code" style={{ margin: '14px 0 0', fontSize: tsp(11), color: '#86909C', textAlign: 'center', userSelect: 'text' }}>
             {I18n.tWithFormat('my_device.firmware_error_code', [failure.code], { fallback: 'Error code: {{code}}' })}
           </p>
           <button type="button" style={{ ...buttonStyle, marginTop: 24, background: brand, color: '#FFFFFF' }} onClick={() => state.hooks.primary?.()}>
@@ -94,7 +95,7 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
         <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} style={{ height: 6, borderRadius: 4, background: 'rgba(98, 15, 240, 0.12)', overflow: 'hidden' }}>
           <div style={{ width: `${percent}%`, height: '100%', borderRadius: 4, background: brand, transition: 'width 300ms ease-out' }} />
         </div>
-        <p data-testid="firmware-progress-percent" style={{ margin: '12px 0 0', fontSize: 14, fontWeight: 500, textAlign: 'center' }}>
+        <p data-testid="firmware-progress-percent" style={{ margin: '12px 0 0', fontSize: tsp(14), fontWeight: 500, textAlign: 'center' }}>
           {I18n.tWithFormat('my_device.firmware_updating_progress', [percent], { fallback: '{{0}}%' })}
         </p>
         <p style={{ ...hintStyle, marginTop: 20 }}>{I18n.t('my_device.firmware_updating_tips', { fallback: 'Keep the recorder close and do not close the app.' })}</p>

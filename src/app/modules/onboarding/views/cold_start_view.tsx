@@ -14,6 +14,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { ColdStartController } from '../controllers/cold_start_controller';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const brand = '#620FF0';
 const dark = '#0E1014';
@@ -33,19 +34,19 @@ function Centred(props: { children: ReactNode; testId: string }): ReactNode {
 const LoadingView = () => (
   <Centred testId="cold-start-loading">
     <Spinner size={28} color={brand} />
-    <span style={{ color: grey, fontSize: 14 }}>{t('cold_start.loading', 'Loading')}</span>
+    <span style={{ color: grey, fontSize: tsp(14) }}>{t('cold_start.loading', 'Loading')}</span>
   </Centred>
 );
 
 function ErrorView(props: { controller: ColdStartController }): ReactNode {
   return (
     <Centred testId="cold-start-error">
-      <p style={{ margin: 0, textAlign: 'center', color: dark, fontSize: 15 }}>{t('cold_start.load_failed', 'The questions could not be loaded.')}</p>
+      <p style={{ margin: 0, textAlign: 'center', color: dark, fontSize: tsp(15) }}>{t('cold_start.load_failed', 'The questions could not be loaded.')}</p>
       <button
         type="button"
         data-testid="cold-start-retry"
         onClick={() => void props.controller.retry()}
-        style={{ width: '100%', maxWidth: 420, height: 48, border: 'none', borderRadius: 24, background: brand, color: '#FFFFFF', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}
+        style={{ width: '100%', maxWidth: 420, height: 48, border: 'none', borderRadius: 24, background: brand, color: '#FFFFFF', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}
       >
         {t('cold_start.retry', 'Try again')}
       </button>
@@ -56,7 +57,7 @@ function ErrorView(props: { controller: ColdStartController }): ReactNode {
 
 function SkipLink(props: { controller: ColdStartController }): ReactNode {
   return (
-    <button type="button" data-testid="cold-start-skip" onClick={() => void props.controller.onSkip()} style={{ border: 'none', background: 'none', color: grey, fontSize: 14, cursor: 'pointer' }}>
+    <button type="button" data-testid="cold-start-skip" onClick={() => void props.controller.onSkip()} style={{ border: 'none', background: 'none', color: grey, fontSize: tsp(14), cursor: 'pointer' }}>
       {t('common.skip', 'Skip')}
     </button>
   );
@@ -77,7 +78,7 @@ const ColdStartChip = (props: { label: string; selected: boolean; onTap: () => v
       background: props.selected ? brand : '#FFFFFF',
       color: props.selected ? '#FFFFFF' : dark,
       boxShadow: props.selected ? '0 4px 12px rgba(98, 15, 240, 0.3)' : '0 1px 3px rgba(0, 0, 0, 0.05)',
-      fontSize: 14,
+      fontSize: tsp(14),
       whiteSpace: 'nowrap',
       overflow: 'hidden',
       textOverflow: 'ellipsis',
@@ -121,7 +122,7 @@ const ColdStartOptionRow = (props: { iconUrl: string; label: string; selected: b
     }}
   >
     <OptionIcon url={props.iconUrl} />
-    <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: 14, color: dark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.label}</span>
+    <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: tsp(14), color: dark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.label}</span>
     <span
       aria-hidden
       style={{ flex: 'none', width: 19, height: 19, boxSizing: 'border-box', borderRadius: '50%', border: props.selected ? 'none' : `1.5px solid ${pale}`, background: props.selected ? brand : 'transparent', display: 'grid', placeItems: 'center' }}
@@ -136,7 +137,7 @@ const Group = observer(function Group(props: { controller: ColdStartController; 
   const tap = (option: ColdStartConfigOption) => () => controller.toggleOption(group, option);
   return (
     <section data-testid="cold-start-group" data-group={group.groupKey}>
-      {group.label !== '' ? <div style={{ fontSize: 13, fontWeight: 700, color: dark, marginBottom: 9 }}>{group.label}</div> : null}
+      {group.label !== '' ? <div style={{ fontSize: tsp(13), fontWeight: 700, color: dark, marginBottom: 9 }}>{group.label}</div> : null}
       {group.options.some((o) => o.iconUrl !== '') ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           {group.options.map((o) => (
@@ -159,8 +160,8 @@ function PageContent(props: { controller: ColdStartController; page: ColdStartCo
   const { page } = props;
   return (
     <div key={props.controller.currentPageIndex} style={{ animation: 'cold-start-fade 250ms' }}>
-      {page.title !== '' ? <h1 style={{ margin: 0, fontSize: 26, fontWeight: 700, color: dark }}>{page.title}</h1> : null}
-      {page.subtitle !== '' ? <p style={{ margin: '8px 0 0', fontSize: 14, color: grey }}>{page.subtitle}</p> : null}
+      {page.title !== '' ? <h1 style={{ margin: 0, fontSize: tsp(26), fontWeight: 700, color: dark }}>{page.title}</h1> : null}
+      {page.subtitle !== '' ? <p style={{ margin: '8px 0 0', fontSize: tsp(14), color: grey }}>{page.subtitle}</p> : null}
       {page.groups.map((group, i) => (
         <div key={`${group.groupKey}-${i}`} style={{ marginTop: i === 0 ? 22 : 14 }}>
           <Group controller={props.controller} group={group} />
@@ -205,7 +206,7 @@ const ColdStartScaffold = observer(function ColdStartScaffold(props: { controlle
             background: enabled ? brand : '#E5E6EB',
             color: enabled ? '#FFFFFF' : grey,
             boxShadow: enabled ? '0 6px 16px rgba(98, 15, 240, 0.25)' : 'none',
-            fontSize: 16,
+            fontSize: tsp(16),
             fontWeight: 600,
             cursor: enabled ? 'pointer' : 'default',
           }}

@@ -16,6 +16,7 @@ import type { RoutePageProps } from '../../../routes/route_page_props';
 import { formatTutorialDuration } from '../../my_device/recording_tutorial/recording_tutorial_view';
 import { PreparedSampleController } from '../controllers/prepared_sample_controller';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const purple = '#620FF0';
 const dark = '#0E1014';
@@ -30,7 +31,7 @@ export function formatSampleDuration(ms: number): string {
 }
 
 const LoadingRow = (): ReactNode => (
-  <div data-testid="prepared-sample-loading" style={{ display: 'flex', alignItems: 'center', gap: 8, color: grey, fontSize: 14 }}>
+  <div data-testid="prepared-sample-loading" style={{ display: 'flex', alignItems: 'center', gap: 8, color: grey, fontSize: tsp(14) }}>
     <Spinner size={16} color={grey} />
     {t('my_device.prepared_sample_loading', 'Loading the sample…')}
   </div>
@@ -43,12 +44,12 @@ const ErrorBlock = observer(function ErrorBlock({ controller }: { controller: Pr
       : t('my_device.prepared_sample_empty_error', 'The sample isn’t available right now. Please try again.');
   return (
     <div data-testid="prepared-sample-error" data-error={controller.error} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12 }}>
-      <p style={{ margin: 0, color: grey, fontSize: 14 }}>{text}</p>
+      <p style={{ margin: 0, color: grey, fontSize: tsp(14) }}>{text}</p>
       <button
         type="button"
         data-testid="prepared-sample-retry"
         onClick={() => void controller.retry()}
-        style={{ border: `1px solid ${dark}`, borderRadius: 999, background: 'transparent', color: dark, padding: '8px 20px', fontSize: 14, cursor: 'pointer' }}
+        style={{ border: `1px solid ${dark}`, borderRadius: 999, background: 'transparent', color: dark, padding: '8px 20px', fontSize: tsp(14), cursor: 'pointer' }}
       >
         {t('my_device.prepared_sample_retry', 'Try again')}
       </button>
@@ -73,7 +74,7 @@ const AudioCard = observer(function AudioCard({ controller }: { controller: Prep
           data-testid="prepared-sample-name"
           style={{
             color: dark,
-            fontSize: 16,
+            fontSize: tsp(16),
             fontWeight: 500,
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -84,7 +85,7 @@ const AudioCard = observer(function AudioCard({ controller }: { controller: Prep
         >
           {displayName(sample)}
         </span>
-        <span data-testid="prepared-sample-duration" style={{ color: grey, fontSize: 13, fontVariantNumeric: 'tabular-nums' }}>
+        <span data-testid="prepared-sample-duration" style={{ color: grey, fontSize: tsp(13), fontVariantNumeric: 'tabular-nums' }}>
           {formatSampleDuration(sample.duration)}
         </span>
       </span>
@@ -98,8 +99,8 @@ const Page = observer(function Page({ controller }: { controller: PreparedSample
   return (
     <div data-testid="prepared-sample-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '24px 24px 16px', boxSizing: 'border-box', background: '#FAF9F6' }}>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <h1 style={{ margin: 0, fontSize: 28, fontWeight: 700, color: dark }}>{t('my_device.prepared_sample_title', 'Turn recordings into AI summaries')}</h1>
-        <p style={{ margin: 0, fontSize: 15, color: grey }}>
+        <h1 style={{ margin: 0, fontSize: tsp(28), fontWeight: 700, color: dark }}>{t('my_device.prepared_sample_title', 'Turn recordings into AI summaries')}</h1>
+        <p style={{ margin: 0, fontSize: tsp(15), color: grey }}>
           {t('my_device.prepared_sample_desc', 'Experience how Tavlino turns any recording into structured AI summaries. Let’s use this sample to see it in action.')}
         </p>
         <div style={{ marginTop: 16 }}>{block}</div>
@@ -109,7 +110,7 @@ const Page = observer(function Page({ controller }: { controller: PreparedSample
         data-testid="prepared-sample-cta"
         disabled={!ready}
         onClick={() => void controller.openSampleDetail()}
-        style={{ flex: 'none', width: '100%', minHeight: 48, border: 'none', borderRadius: 999, background: purple, opacity: ready ? 1 : 0.3, color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: ready ? 'pointer' : 'default' }}
+        style={{ flex: 'none', width: '100%', minHeight: 48, border: 'none', borderRadius: 999, background: purple, opacity: ready ? 1 : 0.3, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: ready ? 'pointer' : 'default' }}
       >
         {t('my_device.prepared_sample_cta', 'Generate summary')}
       </button>
@@ -118,7 +119,7 @@ const Page = observer(function Page({ controller }: { controller: PreparedSample
           type="button"
           data-testid="prepared-sample-skip"
           onClick={() => void controller.skip()}
-          style={{ flex: 'none', alignSelf: 'center', marginTop: 12, border: 'none', background: 'none', color: grey, fontSize: 14, cursor: 'pointer' }}
+          style={{ flex: 'none', alignSelf: 'center', marginTop: 12, border: 'none', background: 'none', color: grey, fontSize: tsp(14), cursor: 'pointer' }}
         >
           {t('my_device.skip_for_now', 'Skip for now')}
         </button>

@@ -10,6 +10,7 @@ import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { AdaptiveDialogPlacement } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 /** A release past this distance, or faster than this speed downwards, closes the sheet. */
 export const consentCloseDistance = 80;
@@ -58,11 +59,11 @@ function ConsentSheet(props: { route: AppRoute }): ReactNode {
     >
       <AdaptiveSheetHandle handle={<div style={{ width: 36, height: 4, borderRadius: 2, background: '#E5E6EB', margin: '8px auto 0' }} />} />
       <div style={{ padding: '20px 24px 0', display: 'flex', flexDirection: 'column' }}>
-        <h2 style={{ margin: 0, fontSize: 20, fontWeight: 600, color: '#0E1014' }}>{I18n.t('onboarding.consent_sheet_title', { fallback: 'Before you record' })}</h2>
+        <h2 style={{ margin: 0, fontSize: tsp(20), fontWeight: 600, color: '#0E1014' }}>{I18n.t('onboarding.consent_sheet_title', { fallback: 'Before you record' })}</h2>
         <div style={{ marginTop: 24, height: 180, borderRadius: 16, overflow: 'hidden', background: '#F3F2F0', display: 'grid', placeItems: 'center' }}>
           <AssetIcon asset="assets/images/onboarding/icon_ai_guide_five.png" size={96} />
         </div>
-        <p style={{ margin: '16px 0 0', fontSize: 15, lineHeight: 1.6, color: '#4E5969' }}>
+        <p style={{ margin: '16px 0 0', fontSize: tsp(15), lineHeight: 1.6, color: '#4E5969' }}>
           {I18n.t('onboarding.consent_sheet_body_lead', { fallback: 'Let the people you record know that you are recording.' })}
           <br />
           {I18n.t('onboarding.consent_sheet_body_agreement', { fallback: 'By going on you agree to ask for their consent where the law needs it.' })}
@@ -72,7 +73,7 @@ function ConsentSheet(props: { route: AppRoute }): ReactNode {
           data-testid="cold-start-consent-confirm"
           onPointerDown={(e) => e.stopPropagation()}
           onClick={() => closeRoute(props.route, true)}
-          style={{ marginTop: 32, minHeight: 48, border: 'none', borderRadius: 86, background: '#0E1014', color: '#FFFFFF', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}
+          style={{ marginTop: 32, minHeight: 48, border: 'none', borderRadius: 86, background: '#0E1014', color: '#FFFFFF', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}
         >
           {I18n.t('onboarding.consent_sheet_confirm', { fallback: 'Got it' })}
         </button>

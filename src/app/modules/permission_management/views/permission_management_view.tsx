@@ -18,6 +18,7 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { tavlinoRouteObserver } from '../../../../shared/navigation/navigator_observers';
 import { type PermissionItem, PermissionManagementController } from '../controllers/permission_management_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const brand = 0xff620ff0;
 const enabledColor = 0xff14b8a6;
@@ -26,13 +27,13 @@ export const resumeRefreshDelayMs = 2000;
 const CalendarRow = observer(function CalendarRow(props: { controller: PermissionManagementController; item: PermissionItem }): ReactNode {
   const { controller, item } = props;
   const info = controller.calendarAuthInfo;
-  const small = { margin: 0, fontSize: 12, color: '#86909C', lineHeight: 1.5 } as const;
+  const small = { margin: 0, fontSize: tsp(12), color: '#86909C', lineHeight: 1.5 } as const;
   if (!info)
     return (
       <div data-testid="permission-calendar" data-connected="false" style={{ padding: 16 }}>
         <div role="button" tabIndex={0} onClick={() => void controller.handlePermissionTap(item)} style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer' }}>
-          <span style={{ flex: 1, fontSize: 16, color: '#0E1014' }}>{item.title}</span>
-          <span style={{ fontSize: 14, color: '#620FF0' }}>{I18n.t('permission.connect_calendar_hint')}</span>
+          <span style={{ flex: 1, fontSize: tsp(16), color: '#0E1014' }}>{item.title}</span>
+          <span style={{ fontSize: tsp(14), color: '#620FF0' }}>{I18n.t('permission.connect_calendar_hint')}</span>
           <DirectionalFlip>
             <AssetIcon asset="assets/images/arrow_right.png" size={16} />
           </DirectionalFlip>
@@ -40,10 +41,10 @@ const CalendarRow = observer(function CalendarRow(props: { controller: Permissio
         <p style={{ ...small, marginTop: 8 }}>{item.description}</p>
       </div>
     );
-  const button = { flex: 1, borderRadius: 999, padding: '8px 0', background: '#FFFFFF', cursor: 'pointer', fontSize: 14 } as const;
+  const button = { flex: 1, borderRadius: 999, padding: '8px 0', background: '#FFFFFF', cursor: 'pointer', fontSize: tsp(14) } as const;
   return (
     <div data-testid="permission-calendar" data-connected="true" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <span style={{ fontSize: 16, color: '#0E1014' }}>{item.title}</span>
+      <span style={{ fontSize: tsp(16), color: '#0E1014' }}>{item.title}</span>
       <p style={small}>{info.email}</p>
       <p style={small}>{item.description}</p>
       <div style={{ display: 'flex', gap: 12 }}>

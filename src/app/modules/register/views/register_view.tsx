@@ -6,6 +6,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { RegisterController } from '../controllers/register_controller';
 import { AccountFormField, AccountFormPage, EmailCodeFields, AccountFormSubmit, PasswordRequirementLine } from './account_form_page';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 export interface NoticeSpan {
   readonly text: string;
@@ -36,7 +37,7 @@ export const RegisterView = observer(function RegisterView(props: { route: AppRo
       <AccountFormField kind="password" hint={I18n.t('register.enter_password')} holder={controller.passwordController} />
       <PasswordRequirementLine text={I18n.t('forget_password.password_requirement_strong')} />
       <AccountFormSubmit testId="register-submit" label={I18n.t('register.register_button')} enabled={controller.canRegister} onTap={() => void controller.register()} />
-      <p data-testid="code-delivery-notice" style={{ margin: 0, fontSize: 13, lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.54)' }}>
+      <p data-testid="code-delivery-notice" style={{ margin: 0, fontSize: tsp(13), lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.54)' }}>
         {codeDeliveryNoticeSpans(I18n.t('register.code_delivery_notice')).map((span, i) => (
           <span key={i} style={span.bold ? { fontWeight: 700 } : undefined}>
             {span.text}

@@ -8,9 +8,10 @@ import type { AppReleaseNote } from '../../../../shared/models/app_version';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { ReleaseNotesController } from '../controllers/release_notes_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
-const textButton = { border: 'none', background: 'none', color: accent, cursor: 'pointer', fontSize: 14, padding: 6 } as const;
+const textButton = { border: 'none', background: 'none', color: accent, cursor: 'pointer', fontSize: tsp(14), padding: 6 } as const;
 
 function ReleaseNoteCard(props: { note: AppReleaseNote }): ReactNode {
   const { note } = props;
@@ -18,14 +19,14 @@ function ReleaseNoteCard(props: { note: AppReleaseNote }): ReactNode {
     <article data-testid="release-note" style={{ margin: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ width: 6, height: 6, borderRadius: 3, background: accent }} />
-        <strong style={{ fontSize: 15 }}>{`${I18n.t('settings.version')} ${note.version}`}</strong>
+        <strong style={{ fontSize: tsp(15) }}>{`${I18n.t('settings.version')} ${note.version}`}</strong>
         {note.arch !== '' ? (
-          <span data-testid="release-note-arch" style={{ fontSize: 11, color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4, padding: '2px 6px' }}>
+          <span data-testid="release-note-arch" style={{ fontSize: tsp(11), color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4, padding: '2px 6px' }}>
             {note.arch}
           </span>
         ) : null}
       </div>
-      <div style={{ background: '#FFFFFF', borderRadius: 24, padding: 16, whiteSpace: 'pre-wrap', fontSize: 14, lineHeight: 1.6, color: note.releaseNotes === '' ? '#86909C' : '#0E1014' }}>
+      <div style={{ background: '#FFFFFF', borderRadius: 24, padding: 16, whiteSpace: 'pre-wrap', fontSize: tsp(14), lineHeight: 1.6, color: note.releaseNotes === '' ? '#86909C' : '#0E1014' }}>
         {note.releaseNotes === '' ? I18n.t('release_notes.no_description') : note.releaseNotes}
       </div>
     </article>
@@ -56,7 +57,7 @@ const ReleaseNotesBody = observer(function ReleaseNotesBody(props: { controller:
       </div>
       <div style={{ height: 8 }} />
       {controller.hasError && controller.notes.length > 0 ? (
-        <div role="alert" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, margin: '0 16px 12px', color: '#86909C', fontSize: 13 }}>
+        <div role="alert" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, margin: '0 16px 12px', color: '#86909C', fontSize: tsp(13) }}>
           {I18n.t('release_notes.load_failed')}
           {retry}
         </div>

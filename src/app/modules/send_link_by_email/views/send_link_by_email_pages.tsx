@@ -16,6 +16,7 @@ import { ShareDatePickerSheet } from '../../transcription/widgets/share_popu/sha
 import { SendLinkByEmailController, customExpiryIndex } from '../controllers/send_link_by_email_controllers';
 import { RecipientInputField, RecipientRow, emailAccent } from '../widgets/recipient_input_field';
 import { SendEmailPreviewCard } from '../widgets/send_email_preview_card';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const card = { background: '#FFFFFF', borderRadius: 16 } as const;
 const muted = '#86909C';
@@ -24,7 +25,7 @@ function Tick(props: { ticked: boolean; disabled?: boolean }): ReactNode {
   return (
     <span
       aria-hidden
-      style={{ width: 20, height: 20, flex: 'none', borderRadius: 6, border: props.ticked ? 'none' : '1.5px solid #C9CDD4', background: props.ticked ? emailAccent : 'transparent', color: '#FFFFFF', fontSize: 13, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', opacity: props.disabled ? 0.45 : 1 }}
+      style={{ width: 20, height: 20, flex: 'none', borderRadius: 6, border: props.ticked ? 'none' : '1.5px solid #C9CDD4', background: props.ticked ? emailAccent : 'transparent', color: '#FFFFFF', fontSize: tsp(13), display: 'inline-flex', alignItems: 'center', justifyContent: 'center', opacity: props.disabled ? 0.45 : 1 }}
     >
       {props.ticked ? '✓' : ''}
     </span>
@@ -34,7 +35,7 @@ function Tick(props: { ticked: boolean; disabled?: boolean }): ReactNode {
 function SendEmailBottomSheet(props: { title: string; testId: string; children: ReactNode }): ReactNode {
   return (
     <div data-testid={props.testId} style={{ background: '#FFFFFF', borderRadius: '20px 20px 0 0', maxHeight: '80vh', overflowY: 'auto', paddingBottom: 'calc(12px + env(safe-area-inset-bottom))' }}>
-      <h2 style={{ margin: 0, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16, fontWeight: 600 }}>{props.title}</h2>
+      <h2 style={{ margin: 0, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: tsp(16), fontWeight: 600 }}>{props.title}</h2>
       {props.children}
     </div>
   );
@@ -50,7 +51,7 @@ function SheetRow(props: { label: string; end: ReactNode; divider: boolean; onTa
       onClick={props.onTap}
       style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', height: 52, padding: '0 20px', border: 'none', borderBottom: props.divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none', background: 'transparent', cursor: 'pointer', textAlign: 'start' }}
     >
-      <span style={{ flex: 1, fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.label}</span>
+      <span style={{ flex: 1, fontSize: tsp(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.label}</span>
       {props.end}
     </button>
   );
@@ -106,8 +107,8 @@ const SendEmailOptionsRow = observer(function SendEmailOptionsRow(props: { contr
       onClick={onTap}
       style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', height: 56, padding: '0 16px', border: 'none', borderBottom: divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none', background: 'transparent', cursor: 'pointer', textAlign: 'start' }}
     >
-      <span style={{ flex: 1, fontSize: 15 }}>{title}</span>
-      <span style={{ fontSize: 14, color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '55%' }}>{value}</span>
+      <span style={{ flex: 1, fontSize: tsp(15) }}>{title}</span>
+      <span style={{ fontSize: tsp(14), color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '55%' }}>{value}</span>
       <span aria-hidden style={{ color: muted, display: 'inline-block', transform: document.dir === 'rtl' ? 'scaleX(-1)' : undefined }}>
         ›
       </span>
@@ -135,16 +136,16 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
   const canRetry = !controller.isSending && controller.retrySelection.size > 0;
   return (
     <section data-testid="email-result-card" style={{ ...card, padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <span style={{ fontSize: 15, fontWeight: 600 }}>{controller.resultMessage}</span>
-      <span data-testid="email-result-counts" style={{ fontSize: 13, color: muted }}>
+      <span style={{ fontSize: tsp(15), fontWeight: 600 }}>{controller.resultMessage}</span>
+      <span data-testid="email-result-counts" style={{ fontSize: tsp(13), color: muted }}>
         {I18n.tWithFormat('email_delivery.counts', [String(result.successCount), String(result.failureCount)])}
       </span>
       {controller.shareLink !== '' ? (
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span data-testid="email-result-link" style={{ flex: 1, fontSize: 13, userSelect: 'text', wordBreak: 'break-all' }}>
+          <span data-testid="email-result-link" style={{ flex: 1, fontSize: tsp(13), userSelect: 'text', wordBreak: 'break-all' }}>
             {controller.shareLink}
           </span>
-          <button type="button" onClick={() => void controller.copyShareLink()} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, border: 'none', background: 'transparent', color: emailAccent, fontSize: 13, cursor: 'pointer' }}>
+          <button type="button" onClick={() => void controller.copyShareLink()} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, border: 'none', background: 'transparent', color: emailAccent, fontSize: tsp(13), cursor: 'pointer' }}>
             <AssetIcon asset="assets/images/ic_copy.svg" size={16} />
             {I18n.t('share.copy_link')}
           </button>
@@ -165,8 +166,8 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
           >
             <Tick ticked={ticked} disabled={controller.isSending} />
             <span style={{ display: 'flex', flexDirection: 'column' }}>
-              <span style={{ fontSize: 14 }}>{delivery.recipient}</span>
-              <span style={{ fontSize: 12, color: '#A74035' }}>{delivery.error !== '' ? delivery.error : I18n.t('send_email.send_failed')}</span>
+              <span style={{ fontSize: tsp(14) }}>{delivery.recipient}</span>
+              <span style={{ fontSize: tsp(12), color: '#A74035' }}>{delivery.error !== '' ? delivery.error : I18n.t('send_email.send_failed')}</span>
             </span>
           </button>
         );
@@ -177,7 +178,7 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
           data-testid="email-result-retry"
           disabled={!canRetry}
           onClick={() => void controller.retryFailed()}
-          style={{ alignSelf: 'flex-start', border: 'none', background: 'transparent', color: canRetry ? emailAccent : '#C9CDD4', fontSize: 14, fontWeight: 600, cursor: canRetry ? 'pointer' : 'default', padding: '6px 0' }}
+          style={{ alignSelf: 'flex-start', border: 'none', background: 'transparent', color: canRetry ? emailAccent : '#C9CDD4', fontSize: tsp(14), fontWeight: 600, cursor: canRetry ? 'pointer' : 'default', padding: '6px 0' }}
         >
           {I18n.t('email_delivery.retry_selected')}
         </button>
@@ -192,7 +193,7 @@ const RecentlySentList = observer(function RecentlySentList(props: { controller:
   if (recent.length === 0) return null;
   return (
     <section data-testid="email-recent" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <span style={{ fontSize: 13, color: muted, padding: '0 4px' }}>{I18n.t('send_email.recently_sent_to')}</span>
+      <span style={{ fontSize: tsp(13), color: muted, padding: '0 4px' }}>{I18n.t('send_email.recently_sent_to')}</span>
       <div style={{ ...card, overflow: 'hidden' }}>
         {recent.map((r, i) => (
           <RecipientRow key={r.email} testId="email-recent-row" recipient={r} showDivider={i < recent.length - 1} onTap={() => controller.addRecipient(r.email)} />
@@ -211,7 +212,7 @@ const SendAction = observer(function SendAction(props: { controller: SendLinkByE
       data-testid="email-send"
       disabled={!enabled}
       onClick={() => void controller.submitAndSend()}
-      style={{ border: 'none', borderRadius: 999, padding: '6px 14px', marginInlineEnd: 12, fontSize: 14, cursor: enabled ? 'pointer' : 'default', background: enabled ? emailAccent : 'rgba(0,0,0,0.1)', color: enabled ? '#FFFFFF' : 'rgba(0,0,0,0.35)' }}
+      style={{ border: 'none', borderRadius: 999, padding: '6px 14px', marginInlineEnd: 12, fontSize: tsp(14), cursor: enabled ? 'pointer' : 'default', background: enabled ? emailAccent : 'rgba(0,0,0,0.1)', color: enabled ? '#FFFFFF' : 'rgba(0,0,0,0.35)' }}
     >
       {I18n.t(controller.isSending ? 'send_email.sending' : 'send_email.send')}
     </button>

@@ -12,6 +12,7 @@ import { EmailRecipientModel } from '../../../../shared/models/email_recipient_m
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import type { SendLinkByEmailController } from '../controllers/send_link_by_email_controllers';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 export const emailAccent = '#620FF0';
 const gap = 8;
@@ -50,8 +51,8 @@ export function RecipientRow(props: { recipient: EmailRecipientModel; showDivide
     >
       <EmailAvatar email={props.recipient.email} size={36} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span style={{ fontSize: 14, color: '#0E1014', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.recipient.email}</span>
-        {time !== '' ? <span style={{ fontSize: 12, color: '#86909C' }}>{time}</span> : null}
+        <span style={{ fontSize: tsp(14), color: '#0E1014', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.recipient.email}</span>
+        {time !== '' ? <span style={{ fontSize: tsp(12), color: '#86909C' }}>{time}</span> : null}
       </span>
     </button>
   );
@@ -139,11 +140,11 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
   const showOverlay = focused && field.current !== null && (controller.suggestions.length > 0 || controller.isDraftAddableEmail);
   return (
     <div ref={field} data-testid="email-recipient-field" style={{ display: 'flex', alignItems: 'flex-start', gap: 8, background: '#FFFFFF', border: '1px solid rgba(0,0,0,0.06)', borderRadius: 16, padding: '12px 16px' }}>
-      <span style={{ fontSize: 14, color: '#86909C', lineHeight: '32px' }}>{I18n.t('send_email.to')}</span>
+      <span style={{ fontSize: tsp(14), color: '#86909C', lineHeight: '32px' }}>{I18n.t('send_email.to')}</span>
       <div style={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', minWidth: 0 }}>
         {controller.recipients.map((address) => (
           <span key={address} data-testid="email-recipient-chip" style={{ display: 'inline-flex', alignItems: 'center', gap: 4, maxWidth: '100%', borderRadius: 16, background: '#F4EEFE', padding: '0 4px 0 10px', height: 32 }}>
-            <span role="button" tabIndex={0} onClick={() => edit(address)} style={{ fontSize: 13, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer' }}>
+            <span role="button" tabIndex={0} onClick={() => edit(address)} style={{ fontSize: tsp(13), color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer' }}>
               {address}
             </span>
             <button type="button" aria-label={`${I18n.t('common.delete')} ${address}`} onClick={() => controller.removeRecipient(address)} style={{ border: 'none', background: 'transparent', width: 24, height: 24, cursor: 'pointer', color: '#86909C' }}>
@@ -182,7 +183,7 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
               setFocused(false);
             }, focusLeaveDelayMs);
           }}
-          style={{ flex: 1, minWidth: 120, height: 32, border: 'none', outline: 'none', fontSize: 14, background: 'transparent' }}
+          style={{ flex: 1, minWidth: 120, height: 32, border: 'none', outline: 'none', fontSize: tsp(14), background: 'transparent' }}
         />
       </div>
       {showOverlay && field.current ? <SuggestionOverlay controller={controller} field={field.current} /> : null}

@@ -5,6 +5,7 @@ import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { SummaryHtmlQuillViewer } from '../../transcription/widgets/summary_html_view';
 import { type SendEmailPreviewData, audioPreviewTimeText, previewWaveform } from '../models/send_email_preview_data';
 import { emailAccent } from './recipient_input_field';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const waveformHeight = 40;
 const waveformWidth = 200;
@@ -29,7 +30,7 @@ export function AudioPreviewContent(props: { audioSeconds: number }): ReactNode 
         ▶
       </span>
       <FakeWaveform mirrored={document.dir === 'rtl'} />
-      <span data-testid="email-preview-audio-time" style={{ fontSize: 12, color: '#86909C', whiteSpace: 'nowrap' }}>
+      <span data-testid="email-preview-audio-time" style={{ fontSize: tsp(12), color: '#86909C', whiteSpace: 'nowrap' }}>
         {audioPreviewTimeText(props.audioSeconds)}
       </span>
     </div>
@@ -42,10 +43,10 @@ export function TranscriptRolesPreview(props: { roles: readonly SpeakerRole[] })
       {props.roles.map((role) => (
         <div key={role.id} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span style={{ borderRadius: 8, background: '#F3F2F0', padding: '2px 8px', fontSize: 12 }}>{role.speaker}</span>
-            <span style={{ fontSize: 12, color: '#86909C' }}>{role.startTimeText}</span>
+            <span style={{ borderRadius: 8, background: '#F3F2F0', padding: '2px 8px', fontSize: tsp(12) }}>{role.speaker}</span>
+            <span style={{ fontSize: tsp(12), color: '#86909C' }}>{role.startTimeText}</span>
           </div>
-          <span style={{ fontSize: 14, color: '#0E1014' }}>{role.text}</span>
+          <span style={{ fontSize: tsp(14), color: '#0E1014' }}>{role.text}</span>
         </div>
       ))}
     </div>
@@ -70,13 +71,13 @@ export function SendEmailPreviewCard(props: { data: SendEmailPreviewData }): Rea
   const { data } = props;
   return (
     <section data-testid="email-preview" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <span style={{ fontSize: 13, color: '#86909C', padding: '0 4px' }}>{I18n.t('send_email.preview')}</span>
+      <span style={{ fontSize: tsp(13), color: '#86909C', padding: '0 4px' }}>{I18n.t('send_email.preview')}</span>
       <div style={{ height: 248, borderRadius: 16, background: '#FFFFFF', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ background: '#F7F7F8', padding: '10px 16px', fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{data.previewTitle}</div>
+        <div style={{ background: '#F7F7F8', padding: '10px 16px', fontSize: tsp(14), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{data.previewTitle}</div>
         {data.tabLabels.length > 0 ? (
           <div data-testid="email-preview-tabs" style={{ display: 'flex', gap: 16, overflowX: 'auto', padding: '8px 16px 0' }}>
             {data.tabLabels.map((label, i) => (
-              <span key={`${i}-${label}`} data-active={i === data.activeTab} style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: 4, whiteSpace: 'nowrap', fontSize: 13, color: i === data.activeTab ? '#0E1014' : '#86909C', fontWeight: i === data.activeTab ? 600 : 400 }}>
+              <span key={`${i}-${label}`} data-active={i === data.activeTab} style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: 4, whiteSpace: 'nowrap', fontSize: tsp(13), color: i === data.activeTab ? '#0E1014' : '#86909C', fontWeight: i === data.activeTab ? 600 : 400 }}>
                 {label}
                 <span style={{ width: 32, height: 2, borderRadius: 1, background: i === data.activeTab ? emailAccent : 'transparent' }} />
               </span>

@@ -16,6 +16,7 @@ import type { RoutePageProps } from '../../../routes/route_page_props';
 import { AllSetController, AutoTranscribeController, CalendarConnectController, IntegrationsIntroController } from '../controllers/onboarding_controllers';
 import { CalendarTimelineIllustration, IntegrationsIllustration } from '../widgets/onboarding_illustrations';
 import { OnboardingIllustrationPlaceholder, OnboardingPrimaryButton, OnboardingScreenScaffold, onboardingInk, onboardingMuted } from '../widgets/onboarding_screen_scaffold';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
 const continueLabel = (): string => t('my_device.prepared_sample_continue', 'Continue');
@@ -39,11 +40,11 @@ export const AutoTranscribeView = observer(function AutoTranscribeView(_props: R
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 24, padding: 16, borderRadius: 16, background: '#FFFFFF', textAlign: 'start' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 16, fontWeight: 600, color: onboardingInk }}>{t('my_device.auto_transcribe_switch_title', 'Automatically transcribe new recordings')}</div>
-          <div style={{ marginTop: 4, fontSize: 13, color: onboardingMuted }}>{t('my_device.auto_transcribe_switch_desc', 'Uses your transcription minutes. You can change this later in Settings.')}</div>
+          <div style={{ fontSize: tsp(16), fontWeight: 600, color: onboardingInk }}>{t('my_device.auto_transcribe_switch_title', 'Automatically transcribe new recordings')}</div>
+          <div style={{ marginTop: 4, fontSize: tsp(13), color: onboardingMuted }}>{t('my_device.auto_transcribe_switch_desc', 'Uses your transcription minutes. You can change this later in Settings.')}</div>
         </div>
         <span data-testid="auto-transcribe-switch" data-on={c.autoTranscribe}>
-          <AppSwitch value={c.autoTranscribe} onChanged={(value) => c.onSwitchChanged(value)} width={51} height={31} />
+          <AppSwitch value={c.autoTranscribe} onChanged={(value) => c.onSwitchChanged(value)} width={51} height={31} label={t('my_device.auto_transcribe_switch_title', 'Automatically transcribe new recordings')} />
         </span>
       </div>
     </OnboardingScreenScaffold>
@@ -59,10 +60,10 @@ function OnboardingToggleRow(props: { testId: string; icon: string; title: strin
     <div data-testid={props.testId} data-on={props.value} data-busy={props.busy} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
       <AssetIcon asset={props.icon} size={24} style={{ color: onboardingInk }} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 15, fontWeight: 600, color: onboardingInk }}>{props.title}</div>
-        <div style={{ marginTop: 2, fontSize: 13, color: onboardingMuted }}>{props.description}</div>
+        <div style={{ fontSize: tsp(15), fontWeight: 600, color: onboardingInk }}>{props.title}</div>
+        <div style={{ marginTop: 2, fontSize: tsp(13), color: onboardingMuted }}>{props.description}</div>
       </div>
-      <AppSwitch value={props.value} onChanged={props.busy ? undefined : props.onChanged} width={51} height={31} />
+      <AppSwitch value={props.value} onChanged={props.busy ? undefined : props.onChanged} width={51} height={31} label={props.title} />
     </div>
   );
 }
@@ -112,7 +113,7 @@ export const CalendarConnectView = observer(function CalendarConnectView(_props:
 
 export function IntegrationsIntroView(_props: RoutePageProps): ReactNode {
   const c = useController(IntegrationsIntroController);
-  const chip = { display: 'inline-flex', alignItems: 'center', gap: 6, padding: '6px 14px', borderRadius: 999, background: '#FFFFFF', color: onboardingInk, fontSize: 14, fontWeight: 600 } as const;
+  const chip = { display: 'inline-flex', alignItems: 'center', gap: 6, padding: '6px 14px', borderRadius: 999, background: '#FFFFFF', color: onboardingInk, fontSize: tsp(14), fontWeight: 600 } as const;
   return (
     <OnboardingScreenScaffold
       testId="integrations-intro-page"
@@ -122,7 +123,7 @@ export function IntegrationsIntroView(_props: RoutePageProps): ReactNode {
       illustration={<OnboardingIllustrationPlaceholder aspectRatio={375 / 440} child={(width) => <IntegrationsIllustration width={width} />} />}
       bottom={
         <>
-          <p style={{ margin: 0, textAlign: 'center', color: onboardingMuted, fontSize: 14 }}>{t('my_device.integrations_intro_anytime', 'Connect anytime, anywhere.')}</p>
+          <p style={{ margin: 0, textAlign: 'center', color: onboardingMuted, fontSize: tsp(14) }}>{t('my_device.integrations_intro_anytime', 'Connect anytime, anywhere.')}</p>
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8 }}>
             <span style={chip}>{t('my_device.integrations_intro_home', 'Home')}</span>
             <span aria-hidden>→</span>
@@ -184,7 +185,7 @@ export const AllSetView = observer(function AllSetView(_props: RoutePageProps): 
         subtitle={allSetDescription(c.hasRecorder)}
         bottom={<OnboardingPrimaryButton testId="all-set-continue" label={continueLabel()} onTap={() => void c.finish()} />}
       >
-        <span aria-hidden style={{ order: -1, alignSelf: 'center', width: 72, height: 72, borderRadius: '50%', background: onboardingInk, color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 36 }}>
+        <span aria-hidden style={{ order: -1, alignSelf: 'center', width: 72, height: 72, borderRadius: '50%', background: onboardingInk, color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: tsp(36) }}>
           ✓
         </span>
       </OnboardingScreenScaffold>

@@ -6,6 +6,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { IntegrationBrandFrame, contentIntegrationStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
 import { EmailIntegrationController } from '../controllers/email_integration_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 export function EmailBrandPicture(props: { size: number }): ReactNode {
   return (
@@ -34,7 +35,7 @@ export function EmailIntegrationEntry(): ReactNode {
             <span style={integrationTextStyle(style, style.text, 600, 14)}>{I18n.t('email_integration.title')}</span>
             <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{I18n.t('email_integration.list_description')}</span>
           </span>
-          <span data-testid="email-chevron" aria-hidden="true" style={{ color: style.mutedText, fontSize: 18 }}>
+          <span data-testid="email-chevron" aria-hidden="true" style={{ color: style.mutedText, fontSize: tsp(18) }}>
             ›
           </span>
         </button>

@@ -20,6 +20,7 @@ import {
 } from '../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { EmailIntegrationController } from '../controllers/email_integration_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 /** The page's small links take touches 6 px around them, as a finger misses text that small. */
 export const emailLinkSlop = 6;
@@ -96,7 +97,7 @@ const EmailRecipientSheet = observer(function EmailRecipientSheet(props: { contr
           setAnswer(null);
         }}
         onKeyDown={(e) => (e.key === 'Enter' ? void save() : undefined)}
-        style={{ height: 48, borderRadius: 12, border: `1px solid ${fieldError ? '#F53F3F' : '#E5E6EB'}`, background: '#F7F8FB', padding: '0 14px', fontSize: 15 }}
+        style={{ height: 48, borderRadius: 12, border: `1px solid ${fieldError ? '#F53F3F' : '#E5E6EB'}`, background: '#F7F8FB', padding: '0 14px', fontSize: tsp(15) }}
       />
       {fieldError ? (
         <span data-testid="email-recipient-field-error" style={integrationTextStyle(style, '#F53F3F', 400, 12)}>

@@ -8,6 +8,7 @@ import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { type IntegrationUiStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
 import { IntegrationIconFrame } from '../../app_setting/widgets/integration_page_brand_icon';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 /** One icon of the connected strip. */
 export interface ConnectedIntegrationShortcut {
@@ -48,7 +49,7 @@ export function McpClientIconStrip(): ReactNode {
       {clientLogos.map((logo) => (
         <AssetIcon key={logo} asset={`assets/images/${logo}`} size={24} style={{ width: 24, height: 24, borderRadius: 12, overflow: 'hidden' }} />
       ))}
-      <span aria-hidden="true" style={{ width: 24, height: 24, borderRadius: 6, background: '#0E1014', color: '#FFFFFF', fontSize: 10, fontWeight: 700, fontFamily: 'monospace', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span aria-hidden="true" style={{ width: 24, height: 24, borderRadius: 6, background: '#0E1014', color: '#FFFFFF', fontSize: tsp(10), fontWeight: 700, fontFamily: 'monospace', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
         {'>_'}
       </span>
     </span>

@@ -8,6 +8,7 @@ import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
 import { IllustrationTextOverlay, type IllustrationTextSlot } from '../../../../shared/widgets/images';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
 const muted = '#86909C';
@@ -42,19 +43,19 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
       <div style={{ position: 'absolute', left: 0, top: 0, width: canvas, height: canvas, transform: `scale(${scale})`, transformOrigin: 'top left', fontFamily: 'inherit', lineHeight: 1.25 }}>
         <div style={{ ...card, left: 90, top: 60, width: 240, height: 240, overflow: 'hidden' }}>
           <div style={{ height: 70, background: violet }} />
-          <div style={{ height: 170, display: 'grid', placeItems: 'center', fontSize: 120, fontWeight: 700, color: ink }}>31</div>
+          <div style={{ height: 170, display: 'grid', placeItems: 'center', fontSize: tsp(120), fontWeight: 700, color: ink }}>31</div>
         </div>
         <div style={{ position: 'absolute', left: 417, top: 360, width: 6, height: 820, borderRadius: 3, background: rule }} />
         {timelineRows.map((row) => (
           <div key={row.hour}>
-            <div style={{ position: 'absolute', left: 40, top: row.top + 78, width: 330, textAlign: 'end', fontSize: 44, color: muted }}>{times.formatHourForDisplay(at(row.hour))}</div>
+            <div style={{ position: 'absolute', left: 40, top: row.top + 78, width: 330, textAlign: 'end', fontSize: tsp(44), color: muted }}>{times.formatHourForDisplay(at(row.hour))}</div>
             <div style={{ position: 'absolute', left: 402, top: row.top + 82, width: 36, height: 36, borderRadius: '50%', background: violet, border: '8px solid #FFFFFF', boxSizing: 'border-box' }} />
             <div style={{ ...card, left: 470, top: row.top, width: 340, height: 200, padding: '36px 32px', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 14 }}>
-              <ScaleDownText align="start" text={I18n.t(row.nameKey, { fallback: row.name })} style={{ fontSize: 52, fontWeight: 700, color: ink }} />
+              <ScaleDownText align="start" text={I18n.t(row.nameKey, { fallback: row.name })} style={{ fontSize: tsp(52), fontWeight: 700, color: ink }} />
               <ScaleDownText
                 align="start"
                 text={I18n.tWithFormat('my_device.calendar_illustration_time_range', [times.formatTimeForDisplay(at(row.hour)), times.formatTimeForDisplay(at(row.hour, 30))], { fallback: '{{start}} – {{end}}' })}
-                style={{ fontSize: 40, color: muted }}
+                style={{ fontSize: tsp(40), color: muted }}
               />
             </div>
             {[0, 1, 2].map((i) => (
@@ -62,7 +63,7 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
             ))}
             <div style={{ ...card, left: 925, top: row.top - 10, width: 300, height: 220, padding: 26, background: lilac, boxShadow: 'none', display: 'flex', flexDirection: 'column', gap: 16 }}>
               <AssetIcon asset={row.icon} size={64} style={{ color: violet, width: 64, height: 64 }} />
-              <div style={{ fontSize: 34, fontWeight: 600, color: ink, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              <div style={{ fontSize: tsp(34), fontWeight: 600, color: ink, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                 {I18n.t(row.actionKey, { fallback: row.action })}
               </div>
             </div>
@@ -79,11 +80,11 @@ const centredOn = (x: number, y: number, width: number, height: number) => ({ le
 function integrationsLabels(): IllustrationTextSlot[] {
   const card = { fontWeight: 600, color: ink } as const;
   return [
-    { ...centredOn(190, 169.5, 170, 16), text: I18n.t('transcription.share'), style: { fontSize: 11, fontWeight: 600, color: '#000000' }, alignment: 'center' },
-    { left: 118, top: 259.5, right: 208, bottom: 275.5, text: I18n.t('transcription.summary'), style: { fontSize: 12, fontWeight: 600, color: ink }, alignment: 'start' },
-    { ...centredOn(88, 83.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_calendar'), style: { fontSize: 14, ...card }, alignment: 'center' },
-    { ...centredOn(287, 207.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_ai_agents'), style: { fontSize: 14, ...card }, alignment: 'center' },
-    { ...centredOn(106, 324.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_team'), style: { fontSize: 14, ...card }, alignment: 'center' },
+    { ...centredOn(190, 169.5, 170, 16), text: I18n.t('transcription.share'), style: { fontSize: tsp(11), fontWeight: 600, color: '#000000' }, alignment: 'center' },
+    { left: 118, top: 259.5, right: 208, bottom: 275.5, text: I18n.t('transcription.summary'), style: { fontSize: tsp(12), fontWeight: 600, color: ink }, alignment: 'start' },
+    { ...centredOn(88, 83.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_calendar'), style: { fontSize: tsp(14), ...card }, alignment: 'center' },
+    { ...centredOn(287, 207.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_ai_agents'), style: { fontSize: tsp(14), ...card }, alignment: 'center' },
+    { ...centredOn(106, 324.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_team'), style: { fontSize: tsp(14), ...card }, alignment: 'center' },
   ];
 }
 

@@ -8,6 +8,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { useBoxSize } from '../../../../shared/widgets/nuvrel_glass_surface';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 export const onboardingInk = '#0E1014';
 export const onboardingMuted = '#86909C';
@@ -19,7 +20,7 @@ export function OnboardingPrimaryButton(props: { testId: string; label: string; 
       type="button"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ flex: 'none', width: '100%', minHeight: 52, border: 'none', borderRadius: 999, background: onboardingInk, color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer' }}
+      style={{ flex: 'none', width: '100%', minHeight: 52, border: 'none', borderRadius: 999, background: onboardingInk, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' }}
     >
       {props.label}
     </button>
@@ -54,7 +55,7 @@ export function OnboardingScreenScaffold(props: {
         >
           <div style={{ display: 'flex', justifyContent: 'flex-end', minHeight: 24, flex: 'none' }}>
             {props.onSkip ? (
-              <button type="button" data-testid="onboarding-step-skip" onClick={props.onSkip} style={{ border: 'none', background: 'none', color: onboardingMuted, fontSize: 14, cursor: 'pointer' }}>
+              <button type="button" data-testid="onboarding-step-skip" onClick={props.onSkip} style={{ border: 'none', background: 'none', color: onboardingMuted, fontSize: tsp(14), cursor: 'pointer' }}>
                 {I18n.t('my_device.skip_for_now', { fallback: 'Skip for now' })}
               </button>
             ) : null}
@@ -70,8 +71,8 @@ export function OnboardingScreenScaffold(props: {
               marginTop: 16,
             }}
           >
-            <h1 style={{ margin: 0, fontSize: 28, fontWeight: 700, color: onboardingInk }}>{props.title}</h1>
-            <p style={{ margin: 0, fontSize: 15, color: onboardingMuted }}>{props.subtitle}</p>
+            <h1 style={{ margin: 0, fontSize: tsp(28), fontWeight: 700, color: onboardingInk }}>{props.title}</h1>
+            <p style={{ margin: 0, fontSize: tsp(15), color: onboardingMuted }}>{props.subtitle}</p>
             {props.children}
           </div>
           {props.illustration ? <div style={{ flex: 1, minHeight: 200, display: 'flex' }}>{props.illustration}</div> : null}

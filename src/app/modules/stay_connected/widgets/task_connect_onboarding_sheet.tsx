@@ -9,7 +9,7 @@ import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layou
 import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import { IntegrationProvider, integrationProviderTitle } from '../../../../shared/models/integration_provider';
 import { SheetCloseButton, showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 function AutoSetupIllustration(): ReactNode {
   return (
@@ -53,19 +53,19 @@ function TaskConnectOnboarding(props: { provider: IntegrationProvider }): ReactN
         <div style={{ height: 16, flex: 'none' }} />
         <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: '0 20px 24px' }}>
           <AutoSetupIllustration />
-          <h2 style={{ margin: '12px 0 8px', fontFamily: font, fontSize: 20, fontWeight: 700, color: '#0E1014' }}>{I18n.t('content_integration.common.setup_guide_title')}</h2>
-          <p style={{ margin: 0, fontFamily: font, fontSize: 14, color: '#86909C', lineHeight: 1.5 }}>{I18n.tWithFormat(key, [integrationProviderTitle(props.provider)])}</p>
+          <h2 style={{ margin: '12px 0 8px', fontFamily: font, fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}>{I18n.t('content_integration.common.setup_guide_title')}</h2>
+          <p style={{ margin: 0, fontFamily: font, fontSize: tsp(14), color: '#86909C', lineHeight: 1.5 }}>{I18n.tWithFormat(key, [integrationProviderTitle(props.provider)])}</p>
           <div style={{ height: 20 }} />
           <button
             type="button"
             data-testid="task-connect-onboarding-primary"
             onClick={() => close(true)}
-            style={{ width: '100%', height: 56, borderRadius: 28, border: 'none', background: '#000000', color: '#FFFFFF', fontFamily: font, fontSize: 16, fontWeight: 600, cursor: 'pointer' }}
+            style={{ width: '100%', height: 56, borderRadius: 28, border: 'none', background: '#000000', color: '#FFFFFF', fontFamily: font, fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' }}
           >
             {I18n.t('content_integration.common.setup_guide_primary')}
           </button>
           <div style={{ height: 24 }} />
-          <button type="button" data-testid="task-connect-onboarding-not-now" onClick={() => close(false)} style={{ border: 'none', background: 'transparent', padding: 4, fontFamily: font, fontSize: 12, color: '#86909C', cursor: 'pointer' }}>
+          <button type="button" data-testid="task-connect-onboarding-not-now" onClick={() => close(false)} style={{ border: 'none', background: 'transparent', padding: 4, fontFamily: font, fontSize: tsp(12), color: '#86909C', cursor: 'pointer' }}>
             {I18n.t('content_integration.common.not_now')}
           </button>
         </div>

@@ -12,7 +12,7 @@ import type { Template } from '../../../../shared/models/template_models';
 import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { renderHtmlTree } from '../../../../shared/widgets/html_tree_view';
 import type { TemplateCommunityDetailController } from './template_community_detail_controller';
 import { flingTravel, type InnerScrollPosition } from './template_detail_nested_scroll';
@@ -22,7 +22,7 @@ const accent = '#620FF0';
 function TemplateBody(props: { content: string }): ReactNode {
   const tree = useMemo(() => renderHtmlTree(normalizeRichTextContentForHtmlView(props.content), []), [props.content]);
   return (
-    <div data-testid="template-detail-body" style={{ fontSize: 14, lineHeight: 1.8, color: '#0E1014', overflowWrap: 'anywhere' }}>
+    <div data-testid="template-detail-body" style={{ fontSize: tsp(14), lineHeight: 1.8, color: '#0E1014', overflowWrap: 'anywhere' }}>
       {tree}
     </div>
   );
@@ -32,8 +32,8 @@ function Article(props: { template: Template; content: string }): ReactNode {
   return (
     <>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '20px 0 8px' }}>
-        <strong style={{ fontSize: 16 }}>{I18n.t('template_community_detail.outline')}</strong>
-        {props.template.templteType === 2 ? <span style={{ fontSize: 11, color: '#FFFFFF', background: 'linear-gradient(90deg, #5B6CFF, #8A3FFC)', borderRadius: 999, padding: '1px 8px' }}>Skill</span> : null}
+        <strong style={{ fontSize: tsp(16) }}>{I18n.t('template_community_detail.outline')}</strong>
+        {props.template.templteType === 2 ? <span style={{ fontSize: tsp(11), color: '#FFFFFF', background: 'linear-gradient(90deg, #5B6CFF, #8A3FFC)', borderRadius: 999, padding: '1px 8px' }}>Skill</span> : null}
       </div>
       <TemplateBody content={props.content} />
     </>
@@ -75,8 +75,8 @@ const ArticleColumn = memo(function ArticleColumn(props: { controller: TemplateC
     <div style={{ paddingBottom: 12 }}>
       {template.description.trim() !== '' ? (
         <>
-          <strong style={{ fontSize: 16 }}>{I18n.t('template_community_detail.description')}</strong>
-          <p style={{ margin: '8px 0 0', lineHeight: 1.5, fontSize: 14, color: '#46505D' }}>{template.description}</p>
+          <strong style={{ fontSize: tsp(16) }}>{I18n.t('template_community_detail.description')}</strong>
+          <p style={{ margin: '8px 0 0', lineHeight: 1.5, fontSize: tsp(14), color: '#46505D' }}>{template.description}</p>
         </>
       ) : null}
       {template.content.trim() !== '' ? <Article template={template} content={template.content} /> : controller.loadsContentOnDemand ? <OnDemandBody controller={controller} template={template} /> : null}
@@ -90,8 +90,8 @@ const CardHead = observer(function CardHead(props: { controller: TemplateCommuni
   const author = template.templateUserId.trim() || I18n.t('template_community_detail.author_fallback', { fallback: 'Tavlino' });
   return (
     <>
-      <h2 style={{ margin: 0, textAlign: 'center', fontSize: 22, fontWeight: 700, color: '#0E1014' }}>{template.title}</h2>
-      <div data-testid="template-detail-meta" style={{ display: 'flex', justifyContent: 'center', gap: 6, marginTop: 8, fontSize: 12, color: '#86909C', whiteSpace: 'nowrap', overflow: 'hidden' }}>
+      <h2 style={{ margin: 0, textAlign: 'center', fontSize: tsp(22), fontWeight: 700, color: '#0E1014' }}>{template.title}</h2>
+      <div data-testid="template-detail-meta" style={{ display: 'flex', justifyContent: 'center', gap: 6, marginTop: 8, fontSize: tsp(12), color: '#86909C', whiteSpace: 'nowrap', overflow: 'hidden' }}>
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{category}</span>
         <span>·</span>
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{author}</span>
@@ -112,12 +112,12 @@ const FooterBar = observer(function FooterBar(props: { controller: TemplateCommu
         aria-pressed={favorite}
         aria-label={I18n.t('template_community.favorite')}
         onClick={() => void controller.toggleFavorite(template.templateId)}
-        style={{ width: dw(48), height: dw(48), borderRadius: 999, border: 'none', background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0,0,0,0.08)', color: favorite ? accent : '#86909C', fontSize: 22, cursor: 'pointer', flex: 'none' }}
+        style={{ width: dw(48), height: dw(48), borderRadius: 999, border: 'none', background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0,0,0,0.08)', color: favorite ? accent : '#86909C', fontSize: tsp(22), cursor: 'pointer', flex: 'none' }}
       >
         {favorite ? '★' : '☆'}
       </button>
       {props.showUse ? (
-        <button type="button" data-testid="template-detail-use" onClick={() => controller.onUseThisTemplate(template)} style={{ flex: 1, height: dw(48), borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
+        <button type="button" data-testid="template-detail-use" onClick={() => controller.onUseThisTemplate(template)} style={{ flex: 1, height: dw(48), borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
           <AssetIcon asset="assets/images/template_community_use_template.svg" size={20} style={{ color: '#FFFFFF' }} />
           {I18n.t('template_community_detail.set_for_next_use')}
         </button>
@@ -225,7 +225,7 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
           data-testid="template-detail-close"
           aria-label={I18n.t('common.close', { fallback: 'Close' })}
           onClick={() => void controller.onTapClose()}
-          style={{ position: 'absolute', insetInlineStart: dw(6), top: props.embeddedCloseTop, width: 48, height: 48, borderRadius: 24, border: 'none', background: 'transparent', fontSize: 22, color: '#0E1014', cursor: 'pointer' }}
+          style={{ position: 'absolute', insetInlineStart: dw(6), top: props.embeddedCloseTop, width: 48, height: 48, borderRadius: 24, border: 'none', background: 'transparent', fontSize: tsp(22), color: '#0E1014', cursor: 'pointer' }}
         >
           ×
         </button>

@@ -18,6 +18,7 @@ import { showTemplateDetailSheet } from '../template_community_detail/template_c
 import { TemplateThumbnail } from '../widgets/template_widgets';
 import { descriptionLineBudget, fitDescriptionLines, measuredLineCount } from './template_card_lines';
 import { TemplateCommunityListController } from './template_community_list_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const loadMoreDistance = 300;
@@ -55,7 +56,7 @@ const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListCo
         {tabs.map((tab) => {
           const selected = tab === root;
           return (
-            <button key={tab.name} type="button" role="tab" data-testid={`template-list-tab-${tab.name}`} aria-selected={selected} onClick={() => void controller.onSelectRootTab(tab)} style={{ minWidth: 34, flex: 'none', border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, color: selected ? '#0E1014' : '#86909C', fontWeight: selected ? 500 : 400, fontSize: 15 }}>
+            <button key={tab.name} type="button" role="tab" data-testid={`template-list-tab-${tab.name}`} aria-selected={selected} onClick={() => void controller.onSelectRootTab(tab)} style={{ minWidth: 34, flex: 'none', border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, color: selected ? '#0E1014' : '#86909C', fontWeight: selected ? 500 : 400, fontSize: tsp(15) }}>
               {rootTabLabel(tab)}
               <span style={{ height: 3, borderRadius: 2, background: accent, width: selected ? 34 : 0, transition: 'width 200ms' }} />
             </button>
@@ -111,22 +112,22 @@ const ItemCard = observer(function ItemCard(props: { template: Template; categor
   }, [template.title, template.description, hasDescription, scale]);
   return (
     <div role="button" tabIndex={0} data-testid="template-list-card" onClick={props.onTap} style={{ position: 'relative', flex: 'none', height: 152 * scale, display: 'flex', gap: 16, padding: '16px 16px 0', background: '#FFFFFF', borderRadius: 16, boxShadow: '0 4px 16px rgba(0,0,0,0.05)', cursor: 'pointer', overflow: 'hidden', boxSizing: 'border-box' }}>
-      {badges.length > 0 ? <div style={{ position: 'absolute', top: 0, right: 0, display: 'flex', gap: 2, fontSize: 11 }}>{badges}</div> : null}
+      {badges.length > 0 ? <div style={{ position: 'absolute', top: 0, right: 0, display: 'flex', gap: 2, fontSize: tsp(11) }}>{badges}</div> : null}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', paddingBottom: 12 }}>
         <div ref={block} style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
-          <div ref={title} data-testid="template-card-title" style={{ fontSize: 16, lineHeight: 1.375, fontWeight: 600, color: '#0E1014', display: '-webkit-box', WebkitLineClamp: lines.title, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{template.title}</div>
+          <div ref={title} data-testid="template-card-title" style={{ fontSize: tsp(16), lineHeight: 1.375, fontWeight: 600, color: '#0E1014', display: '-webkit-box', WebkitLineClamp: lines.title, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{template.title}</div>
           {hasDescription ? (
             <div
               ref={description}
               data-testid="template-card-description"
               data-lines={lines.description}
-              style={{ marginTop: 3, fontSize: 13, lineHeight: 1.35, color: '#86909C', display: lines.description > 0 ? '-webkit-box' : 'none', WebkitLineClamp: Math.max(lines.description, 1), WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              style={{ marginTop: 3, fontSize: tsp(13), lineHeight: 1.35, color: '#86909C', display: lines.description > 0 ? '-webkit-box' : 'none', WebkitLineClamp: Math.max(lines.description, 1), WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
             >
               {template.description}
             </div>
           ) : null}
         </div>
-        <div style={{ fontSize: 12, color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <div style={{ fontSize: tsp(12), color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           ▭ {props.category} | {template.totalUseCount} {I18n.t('template_community_list.uses', { fallback: 'uses' }).replace('{}', '').trim()}
         </div>
       </div>
@@ -163,7 +164,7 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
       scrollMemory={{ key: controller.listPageKey, positions: scrollPositions }}
       onScrollExtent={onScrollExtent} style={{ padding: '8px 16px 24px', gap: 12 }}>
       {controller.errorMessage !== '' ? (
-        <div data-testid="template-list-error" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, color: '#86909C', fontSize: 13 }}>
+        <div data-testid="template-list-error" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, color: '#86909C', fontSize: tsp(13) }}>
           <span role="status" aria-live="polite">{controller.errorMessage}</span>
           <button type="button" data-testid="template-list-retry" disabled={controller.isLoading} onClick={() => void controller.onRefresh()} style={{ border: 'none', background: 'none', color: accent, cursor: controller.isLoading ? 'default' : 'pointer' }}>
             {I18n.t('audio_file.load_failed_retry', { fallback: 'Retry' })}
@@ -213,7 +214,7 @@ const SearchBar = observer(function SearchBar(props: { controller: TemplateCommu
         value={controller.searchKeyword}
         placeholder={I18n.t('template_community_list.search_hint')}
         onChange={(event) => controller.setSearchKeyword(event.target.value)}
-        style={{ flex: 1, minWidth: 0, height: 36, borderRadius: 18, border: 'none', background: '#F4F5F7', padding: '0 14px', fontSize: 14, outline: 'none' }}
+        style={{ flex: 1, minWidth: 0, height: 36, borderRadius: 18, border: 'none', background: '#F4F5F7', padding: '0 14px', fontSize: tsp(14), outline: 'none' }}
       />
       <button type="button" data-testid="template-list-search-cancel" onClick={() => controller.onCancelSearch()} style={{ border: 'none', background: 'none', color: '#0E1014', cursor: 'pointer' }}>
         {I18n.t('common.cancel', { fallback: 'Cancel' })}
@@ -229,12 +230,12 @@ const ListPage = observer(function ListPage(props: { controller: TemplateCommuni
     <div style={{ position: 'relative', height: '100%' }}>
       <BaseWidget
         backgroundColor="#FFFFFF"
-        titleWidget={<span style={{ opacity: controller.isSearchMode ? 0 : 1, transition: 'opacity 220ms', fontWeight: 600, fontSize: 17 }}>{I18n.t('template_community_list.title')}</span>}
+        titleWidget={<span style={{ opacity: controller.isSearchMode ? 0 : 1, transition: 'opacity 220ms', fontWeight: 600, fontSize: tsp(17) }}>{I18n.t('template_community_list.title')}</span>}
         actions={
           controller.isSearchMode
             ? []
             : [
-                <button key="search" type="button" data-testid="template-list-search" aria-label={I18n.t('common.search', { fallback: 'Search' })} onClick={() => controller.onTapSearchIcon()} style={{ width: 40, height: 40, border: 'none', background: 'none', cursor: 'pointer', fontSize: 18 }}>
+                <button key="search" type="button" data-testid="template-list-search" aria-label={I18n.t('common.search', { fallback: 'Search' })} onClick={() => controller.onTapSearchIcon()} style={{ width: 40, height: 40, border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(18) }}>
                   ⌕
                 </button>,
               ]

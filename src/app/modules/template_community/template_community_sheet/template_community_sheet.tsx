@@ -16,6 +16,7 @@ import { TemplateCommunityDetailController } from '../template_community_detail/
 import { showTemplateDetailSheet } from '../template_community_detail/template_community_detail_view';
 import type { TemplateSheetContext } from '../template_sheet_context';
 import { TemplateCommunitySheetController, type TemplateCommunitySheetOptions } from './template_community_sheet_controller';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const separator = ' | ';
@@ -36,8 +37,8 @@ function TemplateCommunitySheetListTile(props: { title: string; usageAndCategory
   return (
     <div data-testid="template-sheet-row" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 0', borderBottom: '0.5px solid #F0F0F0' }}>
       <button type="button" data-testid="template-sheet-row-select" onClick={props.onTap} style={{ flex: 1, minWidth: 0, textAlign: 'start', border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}>
-        <div style={{ fontSize: 15, fontWeight: 600, color: '#0E1014', ...oneLine }}>{props.title}</div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4, fontSize: 12, color: '#86909C' }}>
+        <div style={{ fontSize: tsp(15), fontWeight: 600, color: '#0E1014', ...oneLine }}>{props.title}</div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4, fontSize: tsp(12), color: '#86909C' }}>
           <span aria-hidden>≡</span>
           <span style={oneLine}>
             <UsageLine text={props.usageAndCategoryText} />
@@ -76,7 +77,7 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
   const placeholder = I18n.t('template_community_list.category_placeholder', { fallback: 'Other' });
   const card = (
     <div data-testid="template-sheet-card" style={{ background: '#FFFFFF', borderRadius: 24, padding: '20px 20px 12px', boxShadow: '0 12px 32px rgba(0,0,0,0.12)', width: '100%', boxSizing: 'border-box' }}>
-      <div style={{ fontSize: 17, fontWeight: 600, color: '#0E1014' }}>{I18n.t('template_community_list.title', { fallback: 'Template community' })}</div>
+      <div style={{ fontSize: tsp(17), fontWeight: 600, color: '#0E1014' }}>{I18n.t('template_community_list.title', { fallback: 'Template community' })}</div>
       <div style={{ maxHeight: listMax, overflowY: 'auto', marginTop: 8 }}>
         {controller.displayedTemplates.map((template, index) => (
           <TemplateCommunitySheetListTile
@@ -89,7 +90,7 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
         ))}
       </div>
       <div style={{ textAlign: 'center', paddingTop: 12 }}>
-        <button type="button" data-testid="template-sheet-more" onClick={() => void controller.onMoreTemplates(context, navigator)} style={{ border: 'none', background: 'none', color: '#620FF0', fontSize: 14, cursor: 'pointer' }}>
+        <button type="button" data-testid="template-sheet-more" onClick={() => void controller.onMoreTemplates(context, navigator)} style={{ border: 'none', background: 'none', color: '#620FF0', fontSize: tsp(14), cursor: 'pointer' }}>
           {I18n.t('template_community_sheet.more_template', { fallback: 'More templates' })}
         </button>
       </div>

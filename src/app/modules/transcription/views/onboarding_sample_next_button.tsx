@@ -10,7 +10,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { OnboardingAnalytics } from '../../../../shared/services/onboarding_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { dh } from '../../../../shared/widgets/design_tokens';
+import { dh, tsp } from '../../../../shared/widgets/design_tokens';
 import { OnboardingSampleCompletion } from '../../onboarding/controllers/prepared_sample_controller';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 
@@ -74,7 +74,7 @@ export const OnboardingSampleNextButton = observer(function OnboardingSampleNext
         type="button"
         data-testid="onboarding-sample-next"
         onClick={() => (label === null ? void completeOnboardingSample(controller) : goToNextOnboardingTab(controller))}
-        style={{ width: '100%', height: dh(48), border: 'none', borderRadius: 999, background: '#0E1014', color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer' }}
+        style={{ width: '100%', height: dh(48), border: 'none', borderRadius: 999, background: '#0E1014', color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' }}
       >
         {text}
       </button>

@@ -10,7 +10,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { type ModalRouteScope, useModalRouteScope, usePopScope } from '../../../../shared/navigation/route_context';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { TranscriptionController } from '../controllers/transcription_controller';
@@ -90,11 +90,11 @@ const Header = observer(function Header(props: { state: SummaryEditPageState }):
         data-testid="summary-edit-close"
         disabled={busy}
         onClick={() => void state.requestExit()}
-        style={{ border: 'none', background: 'none', fontSize: 16, color: '#0E1014', padding: '8px', cursor: 'pointer', opacity: busy ? 0.5 : 1 }}
+        style={{ border: 'none', background: 'none', fontSize: tsp(16), color: '#0E1014', padding: '8px', cursor: 'pointer', opacity: busy ? 0.5 : 1 }}
       >
         {I18n.t('common.close')}
       </button>
-      <div style={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 17, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <div style={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: tsp(17), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {I18n.t(summaryEditTitleKey(state.summary))}
       </div>
       <button
@@ -102,7 +102,7 @@ const Header = observer(function Header(props: { state: SummaryEditPageState }):
         data-testid="summary-edit-save"
         disabled={!state.canSave}
         onClick={() => void state.performSave()}
-        style={{ border: 'none', borderRadius: 999, background: '#620FF0', color: '#FFFFFF', fontSize: 15, fontWeight: 600, padding: '6px 16px', cursor: 'pointer', opacity: state.canSave ? 1 : 0.5 }}
+        style={{ border: 'none', borderRadius: 999, background: '#620FF0', color: '#FFFFFF', fontSize: tsp(15), fontWeight: 600, padding: '6px 16px', cursor: 'pointer', opacity: state.canSave ? 1 : 0.5 }}
       >
         {I18n.t('common.save')}
       </button>

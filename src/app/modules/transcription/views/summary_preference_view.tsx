@@ -16,12 +16,13 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { SummaryPreferenceController } from '../controllers/summary_preference_controller';
 import { SpeechLanguagePreferenceCard } from '../widgets/speech_language_preference_card';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const grey = '#86909C';
 const card = { background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' } as const;
 
 function PreferenceSectionHeader(props: { title: string }): ReactNode {
-  return <h2 style={{ margin: '20px 4px 8px', fontSize: 13, fontWeight: 600, color: grey }}>{props.title}</h2>;
+  return <h2 style={{ margin: '20px 4px 8px', fontSize: tsp(13), fontWeight: 600, color: grey }}>{props.title}</h2>;
 }
 
 const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
@@ -34,8 +35,8 @@ function PreferenceNavRow(props: { testId: string; title: string; value: string;
       onClick={props.onTap}
       style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', minHeight: 56, padding: '12px 16px', border: 'none', borderBottom: props.showDivider ? '1px solid #F2F3F5' : 'none', background: 'transparent', cursor: 'pointer', textAlign: 'start' }}
     >
-      <span style={{ ...twoLines, flex: 1, minWidth: 0, fontSize: 16, color: '#0E1014' }}>{props.title}</span>
-      <span style={{ ...twoLines, maxWidth: '50%', fontSize: 14, color: grey, textAlign: 'end' }}>{props.value}</span>
+      <span style={{ ...twoLines, flex: 1, minWidth: 0, fontSize: tsp(16), color: '#0E1014' }}>{props.title}</span>
+      <span style={{ ...twoLines, maxWidth: '50%', fontSize: tsp(14), color: grey, textAlign: 'end' }}>{props.value}</span>
       <DirectionalFlip>
         <AssetIcon asset="assets/images/voice_profile_chevron.svg" size={16} />
       </DirectionalFlip>
@@ -54,7 +55,7 @@ function PreferenceSwitchCard(props: { testId: string; title: string; descriptio
         <div style={{ fontSize: compact ? 15 : 16, color: '#0E1014' }}>{props.title}</div>
         <div style={{ fontSize: compact ? 12 : 13, color: grey, marginTop: 4 }}>{props.description}</div>
       </div>
-      <AppSwitch value={props.value} onChanged={props.onChanged} loading={props.loading} width={compact ? 40 : 48} height={compact ? 24 : 28} />
+      <AppSwitch value={props.value} onChanged={props.onChanged} loading={props.loading} width={compact ? 40 : 48} height={compact ? 24 : 28} label={props.title} />
     </div>
   );
 }

@@ -20,6 +20,7 @@ import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { TranscriptionController } from '../controllers/transcription_controller';
 import { toggleAppBarPlaybackCard } from '../controllers/transcription_playback_card_layout';
+import { playPauseLabel } from '../widgets/playback_accessibility';
 import { recordingDetailScreen } from '../services/transcription_product_analytics';
 import { CollapsibleHeaderLayout } from '../widgets/collapsible_header_layout';
 import { SummarySwitcher } from '../widgets/summary_switcher';
@@ -163,8 +164,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
           type="button"
           data-testid="transcription-playback-toggle"
           disabled={disabled}
-          aria-label={I18n.t('transcription.playback')}
-          aria-pressed={playback.isPlaying}
+          aria-label={playPauseLabel(playback.isPlaying)}
           onClick={(e) => {
             e.stopPropagation();
             void playback.togglePlayPause();
@@ -173,9 +173,22 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
         >
           <AssetIcon asset={playback.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={12} />
         </button>
-        <span data-testid="transcription-playback-time" style={{ fontSize: dsp(12), fontVariantNumeric: 'tabular-nums' }}>
-          {text}
-        </span>
+        {/* The time is the keyboard's way to the player card the whole badge opens for a tap. */}
+        <button
+          type="button"
+          data-testid="transcription-playback-card-toggle"
+          aria-expanded={controller.isPlaybackCardOpen}
+          aria-label={`${I18n.t('transcription.playback')} ${text}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            toggleAppBarPlaybackCard(controller);
+          }}
+          style={{ border: 'none', background: 'none', padding: 0, color: 'inherit', font: 'inherit', cursor: 'pointer' }}
+        >
+          <span data-testid="transcription-playback-time" style={{ fontSize: dsp(12), fontVariantNumeric: 'tabular-nums' }}>
+            {text}
+          </span>
+        </button>
         <TranscriptionNoiseReductionRedDot noiseReduction={playback.noiseReduction} />
       </div>
     </ProductAnalyticsExposure>

@@ -20,6 +20,7 @@ import { SpeechLanguageBottomSheet } from '../../../../shared/widgets/speech_lan
 import { useIsMounted, useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
 import { GenerationSettingsPickers } from './generation_settings_pickers';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const clickScreen = 'generate_settings';
 export const intelligentSummaryTitle = 'Intelligent summary';
@@ -62,8 +63,8 @@ function OptionCard(props: { testId: string; title: string; description: string;
       <div onClick={props.onTap} style={{ display: 'flex', gap: 10, cursor: 'pointer' }}>
         <Radio selected={props.selected} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 16, fontWeight: 600, color: '#0E1014' }}>{props.title}</div>
-          <div style={{ marginTop: 4, fontSize: 13, color: '#86909C' }}>{props.description}</div>
+          <div style={{ fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>{props.title}</div>
+          <div style={{ marginTop: 4, fontSize: tsp(13), color: '#86909C' }}>{props.description}</div>
         </div>
       </div>
       {props.children}
@@ -168,7 +169,7 @@ function GenerateSheet(props: { initialTemplate: string }): ReactNode {
               </div>
             ) : null}
           </OptionCard>
-          {custom ? <p style={{ margin: 0, fontSize: 12, color: '#86909C' }}>{I18n.t('transcription.adjust_preferences_settings')}</p> : null}
+          {custom ? <p style={{ margin: 0, fontSize: tsp(12), color: '#86909C' }}>{I18n.t('transcription.adjust_preferences_settings')}</p> : null}
         </div>
         <GenerateNowButton onTap={generate} />
       </div>

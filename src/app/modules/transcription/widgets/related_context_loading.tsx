@@ -5,7 +5,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 const sweepMs = 1750;
 const blockLagMs = 150;
@@ -53,12 +53,12 @@ function Block(props: { index: number; texts: readonly string[]; textStyle: CSSP
 
 export function RelatedContextLoadingSkeleton(): ReactNode {
   const body = [I18n.t('share.related_context_empty_description'), I18n.t('share.related_context_empty_hint')];
-  const bodyStyle: CSSProperties = { fontSize: 16, lineHeight: 1.5 };
+  const bodyStyle: CSSProperties = { fontSize: tsp(16), lineHeight: 1.5 };
   return (
     <div data-testid="related_context_loading" role="status" aria-live="polite" aria-label={I18n.t('cold_start.loading')} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 8, padding: '16px 0 8px' }}>
       <style>{styles}</style>
       <div aria-hidden style={{ display: 'contents' }}>
-        <Block index={0} texts={[I18n.t('share.related_context_empty_title')]} textStyle={{ fontSize: 20, fontWeight: 600, letterSpacing: -0.5, lineHeight: 1.4 }} extraHeight={12} />
+        <Block index={0} texts={[I18n.t('share.related_context_empty_title')]} textStyle={{ fontSize: tsp(20), fontWeight: 600, letterSpacing: -0.5, lineHeight: 1.4 }} extraHeight={12} />
         <span style={{ height: `calc(${dw(8)} - 8px)` }} />
         <Block index={1} texts={body} textStyle={bodyStyle} />
         <Block index={2} texts={body} textStyle={bodyStyle} />

@@ -12,6 +12,7 @@ import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/di
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import type { SummaryPreferenceController } from '../controllers/summary_preference_controller';
 import { SpeechLanguageSwipeRow } from './speech_language_swipe_row';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const rowHeight = 64;
 const grey = '#86909C';
@@ -39,8 +40,8 @@ function LanguageTitle(props: { code: string; lookup: readonly SpeechLanguageOpt
   else second = option ? option.appName : I18n.t('speech_preferences.names_failed');
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-      <span style={{ fontSize: 16, color: '#0E1014' }}>{first}</span>
-      <span style={{ fontSize: 13, color: grey }}>{second}</span>
+      <span style={{ fontSize: tsp(16), color: '#0E1014' }}>{first}</span>
+      <span style={{ fontSize: tsp(13), color: grey }}>{second}</span>
     </div>
   );
 }
@@ -65,7 +66,7 @@ function confirmRemoval(controller: SummaryPreferenceController, code: string): 
 
 function TextButton(props: { testId: string; text: string; onTap: () => void }): ReactNode {
   return (
-    <button type="button" data-testid={props.testId} onClick={props.onTap} style={{ width: '100%', height: 48, border: 'none', background: 'none', color: '#620FF0', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}>
+    <button type="button" data-testid={props.testId} onClick={props.onTap} style={{ width: '100%', height: 48, border: 'none', background: 'none', color: '#620FF0', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}>
       {props.text}
     </button>
   );
@@ -80,8 +81,8 @@ export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePref
   return (
     <div data-testid="speech-language-card" style={{ background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' }}>
       <div style={{ padding: '16px 16px 12px', borderBottom: '1px solid #F2F3F5' }}>
-        <div style={{ fontSize: 16, fontWeight: 600, color: '#0E1014' }}>{I18n.t('speech_preferences.title')}</div>
-        <div style={{ fontSize: 13, color: grey, marginTop: 4 }}>{I18n.t('speech_preferences.description')}</div>
+        <div style={{ fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>{I18n.t('speech_preferences.title')}</div>
+        <div style={{ fontSize: tsp(13), color: grey, marginTop: 4 }}>{I18n.t('speech_preferences.description')}</div>
       </div>
       {codes.map((code, index) => (
         <div key={code} style={{ transform: reorder?.index === index ? `translateY(${reorder.dy}px)` : undefined, position: 'relative', zIndex: reorder?.index === index ? 1 : 0 }}>

@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { clock } from '../../../../shared/core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 export const swipeRowOpenOffset = 85;
 const openThreshold = 32;
@@ -172,7 +173,7 @@ export function SpeechLanguageSwipeRow(props: SpeechLanguageSwipeRowProps): Reac
             transition: dragging ? 'none' : `all 180ms ${curve}`,
           }}
         >
-          <span style={{ display: 'inline-block', transform: `scale(${progress})`, fontSize: 14 }}>{I18n.t('transcription.delete')}</span>
+          <span style={{ display: 'inline-block', transform: `scale(${progress})`, fontSize: tsp(14) }}>{I18n.t('transcription.delete')}</span>
         </button>
       </div>
       <div style={{ position: 'relative', background: '#FFFFFF', transform: `translateX(${shift}px)`, transition: moving }}>{props.children}</div>

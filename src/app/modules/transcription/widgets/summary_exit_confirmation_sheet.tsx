@@ -10,7 +10,7 @@ import { AdaptiveDialogPlacement } from '../../../../shared/widgets/adaptive_bot
 import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DialogOverlay, type ScreenContext, dialogBarrierColor } from '../../../../shared/widgets/dialog_overlay';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import type { SummaryExitAction } from '../views/summary_edit_page_state';
 
 const dragToKeepEditing = 18;
@@ -21,7 +21,7 @@ const buttonBase = {
   height: 48,
   border: 'none',
   borderRadius: 24,
-  fontSize: 16,
+  fontSize: tsp(16),
   fontWeight: 600,
   display: 'grid',
   placeItems: 'center',
@@ -80,8 +80,8 @@ export function SummaryExitConfirmationSheetView(props: { save: () => Promise<bo
               </div>
             }
           />
-          <div style={{ fontWeight: 700, fontSize: 18, minHeight: dw(48), display: 'flex', alignItems: 'center' }}>{I18n.t('transcription.save_changes_before_exiting_title')}</div>
-          <div style={{ color: '#86909C', fontSize: 14 }}>{I18n.t('transcription.save_changes_before_exiting_message')}</div>
+          <div style={{ fontWeight: 700, fontSize: tsp(18), minHeight: dw(48), display: 'flex', alignItems: 'center' }}>{I18n.t('transcription.save_changes_before_exiting_title')}</div>
+          <div style={{ color: '#86909C', fontSize: tsp(14) }}>{I18n.t('transcription.save_changes_before_exiting_message')}</div>
           <button type="button" data-testid="summary-save-and-exit" disabled={busy} onClick={() => void save()} style={{ ...buttonBase, background: brand, color: '#FFFFFF' }}>
             {busy ? <span aria-label="saving" style={{ width: 18, height: 18, borderRadius: '50%', border: '2px solid #FFFFFF', borderTopColor: 'transparent', animation: 'tavlino-asset-spin 1s linear infinite' }} /> : I18n.t('transcription.save_and_exit')}
           </button>

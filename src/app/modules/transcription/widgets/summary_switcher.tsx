@@ -84,7 +84,9 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
     return () => frame.dispose();
   }, [controller, selectedIndex]);
   return (
-    <div ref={row} role="tablist" data-testid="transcription-tab-bar" style={{ display: 'flex', gap: 16, padding: `${dw(8)} ${dw(20)}`, overflowX: 'auto', scrollbarWidth: 'none' }}>
+    <div ref={row} data-testid="transcription-tab-bar" style={{ display: 'flex', gap: 16, padding: `${dw(8)} ${dw(20)}`, overflowX: 'auto', scrollbarWidth: 'none' }}>
+      {/* The add button sits in the row but is no tab, so the tab list is the tabs alone. */}
+      <div role="tablist" style={{ display: 'contents' }}>
       {tabs.map((tab) => {
         const selected = tab.index === controller.selectedSummaryIndex;
         return (
@@ -117,6 +119,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
           </button>
         );
       })}
+      </div>
       {onAddTemplate && canAddTemplate(controller) ? (
         <button
           type="button"

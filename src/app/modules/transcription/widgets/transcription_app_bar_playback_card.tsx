@@ -19,6 +19,7 @@ import { useMeasuredHeight } from './collapsible_header_layout';
 import { NoiseReductionProcessingIcon } from './noise_reduction_processing_icon';
 import { TranscriptionNoiseReductionFeedback } from './transcription_noise_reduction_feedback';
 import { TranscriptionWaveformProgressBar } from './transcription_waveform_progress_bar';
+import { type SeekSliderOptions, seekSliderProps } from './playback_accessibility';
 
 const cardBackground = '#E9E8E6';
 const flingCloseVelocity = 200;
@@ -91,7 +92,15 @@ const AiEnhanceControlIcon = observer(function AiEnhanceControlIcon({ controller
 });
 
 /** A plain position bar until the recording's waveform is drawn; a press or drag previews, the release seeks. */
-export function PositionBar(props: { position: number; total: number; disabled: boolean; onSeek: (s: number) => void; onSeekEnd: () => void; onSeekCancel: () => void }): ReactNode {
+export function PositionBar(props: {
+  position: number;
+  total: number;
+  disabled: boolean;
+  onSeek: (s: number) => void;
+  onSeekEnd: () => void;
+  onSeekCancel: () => void;
+  slider: Omit<SeekSliderOptions, 'position' | 'total' | 'disabled'>;
+}): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const at = (e: ReactPointerEvent) => {
     const box = ref.current!.getBoundingClientRect();
@@ -102,6 +111,7 @@ export function PositionBar(props: { position: number; total: number; disabled: 
     <div
       ref={ref}
       data-testid="playback-card-position-bar"
+      {...seekSliderProps({ ...props.slider, position: props.position, total: props.total, disabled: props.disabled })}
       onPointerDown={(e) => {
         if (props.disabled) return;
         e.stopPropagation();
@@ -175,12 +185,17 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
   const [cardRef] = useMeasuredHeight((h) => playback.cardLayout._measureHeight(h));
   const previewSeek = (s: number) => setPending(total > 0 ? Math.min(Math.max(0, s), total) : Math.max(0, s));
 
-  const commitSeek = async () => {
-    const pending = pendingSeekSeconds;
+  const seekNow = async (pending: number | null) => {
     setPending(null);
     if (pending === null || total <= 0 || playback.isSeekDisabled) return;
     await playback.seekTo(Math.round(pending * 1000) / 1000);
     if (!playback.isPlaying) await playback.togglePlayPause({ playSource: 'seek_autoplay' });
+  };
+  const commitSeek = () => seekNow(pendingSeekSeconds);
+  const slider = {
+    label: I18n.t('transcription.playback'),
+    valueText: `${playbackCardTime(position)} / ${playbackCardTime(total)}`,
+    onKeySeek: (seconds: number) => void seekNow(seconds),
   };
 
   return (
@@ -212,10 +227,11 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
               onSeek={previewSeek}
               onSeekEnd={() => void commitSeek()}
               onSeekCancel={() => setPending(null)}
+              slider={slider}
             />
           </FadedWaveform>
         ) : (
-          <PositionBar position={position} total={total} disabled={playback.isSeekDisabled} onSeek={previewSeek} onSeekEnd={() => void commitSeek()} onSeekCancel={() => setPending(null)} />
+          <PositionBar position={position} total={total} disabled={playback.isSeekDisabled} onSeek={previewSeek} onSeekEnd={() => void commitSeek()} onSeekCancel={() => setPending(null)} slider={slider} />
         )}
         <div style={{ height: dw(8) }} />
         <div style={{ height: dw(16), margin: `0 ${dw(20)}`, display: 'flex', justifyContent: 'space-between', fontSize: dsp(10), color: '#999999', fontVariantNumeric: 'tabular-nums' }}>

@@ -8,7 +8,7 @@ import { Fragment, type ReactNode, useRef } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 
 interface MenuEntry {
@@ -63,7 +63,7 @@ const MenuCard = observer(function MenuCard(props: { controller: TranscriptionCo
               disabled={!enabled}
               aria-disabled={!enabled}
               onClick={() => enabled && props.close(entry)}
-              style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', height: 48, padding: '0 16px', border: 'none', background: 'transparent', color, fontSize: 14, textAlign: 'start', cursor: enabled ? 'pointer' : 'default' }}
+              style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', height: 48, padding: '0 16px', border: 'none', background: 'transparent', color, fontSize: tsp(14), textAlign: 'start', cursor: enabled ? 'pointer' : 'default' }}
             >
               <span style={{ opacity: enabled ? 1 : 0.3, display: 'inline-flex' }}>
                 <AssetIcon asset={entry.icon} size={20} />

@@ -14,6 +14,7 @@ import { PlaybackLoadingIcon } from '../../../../shared/widgets/playback_speed_b
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
 import { PositionBar } from './transcription_app_bar_playback_card';
+import { playPauseLabel } from './playback_accessibility';
 
 const accent = argb(0xff620ff0);
 const dark = argb(0xff1d2129);
@@ -86,22 +87,21 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
   const seekDisabled = playback.isSeekDisabled;
   const preparing = playback.isDownloadingAudio || playback.isPreparingAudio;
   const playDisabled = playback.isPlaybackButtonDisabled;
-  const endDrag = async (): Promise<void> => {
+  const seekNow = async (target: number | null): Promise<void> => {
     if (seekDisabled) return;
-    const target = dragSeconds;
     setDragSeconds(null);
     if (target === null || total <= 0) return;
     await playback.seekTo(wholeMillisecondSeconds(target));
     if (!playback.isPlaying) await playback.togglePlayPause({ playSource: 'seek_autoplay' });
   };
+  const endDrag = () => seekNow(dragSeconds);
   return (
     <div data-testid="transcription-recording-section" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: `0 ${dw(20)}` }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <button
           type="button"
           data-testid="recording-section-play"
-          aria-label={I18n.t('transcription.playback')}
-          aria-pressed={playback.isPlaying}
+          aria-label={playPauseLabel(playback.isPlaying)}
           onClick={() => void playback.togglePlayPause()}
           style={{ width: dw(28), height: dw(28), padding: 0, border: 'none', background: 'none', display: 'grid', placeItems: 'center', color: dark, cursor: 'pointer', opacity: playDisabled && !preparing ? 0.38 : 1 }}
         >
@@ -138,6 +138,11 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
           onSeek={(s) => setDragSeconds(total > 0 ? Math.min(Math.max(0, s), total) : Math.max(0, s))}
           onSeekEnd={() => void endDrag()}
           onSeekCancel={() => setDragSeconds(null)}
+          slider={{
+            label: I18n.t('transcription.playback'),
+            valueText: `${transcriptTimeText(Math.floor(shown))} / ${transcriptTimeText(Math.floor(total))}`,
+            onKeySeek: (seconds) => void seekNow(seconds),
+          }}
         />
       </div>
     </div>

@@ -11,7 +11,7 @@ import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioUploadProgressService } from '../../../../shared/services/audio_upload_progress_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import {
   AudioProcessingTimeEstimator,
   formatUploadRemainingTime,
@@ -216,20 +216,20 @@ export function TranscriptionEmptyContentPlaceholder(props: { isTranscript: bool
   const sample = (name: string): string => I18n.t(`transcription.empty_preview.${name}`);
   return (
     <div data-testid={`transcription-empty-${key}`} style={{ padding: `0 ${dw(20)}`, display: 'flex', flexDirection: 'column' }}>
-      <p style={{ margin: 0, fontSize: 15, fontWeight: 500, color: bodyText }}>{I18n.t(`transcription.empty_${key}_title`)}</p>
-      <p style={{ margin: '4px 0 16px', fontSize: 15, color: bodyText }}>{I18n.t(`transcription.empty_${key}_desc`)}</p>
+      <p style={{ margin: 0, fontSize: tsp(15), fontWeight: 500, color: bodyText }}>{I18n.t(`transcription.empty_${key}_title`)}</p>
+      <p style={{ margin: '4px 0 16px', fontSize: tsp(15), color: bodyText }}>{I18n.t(`transcription.empty_${key}_desc`)}</p>
       <div style={{ borderRadius: 12, background: '#F7F5FA', padding: '20px 20px 0' }}>
-        <div style={{ background: '#fff', borderRadius: '16px 16px 0 0', padding: '16px 16px 28px', fontSize: 14, lineHeight: 1.4, color: bodyText, boxShadow: '0 0 24px rgba(98, 15, 240, 0.08)' }}>
+        <div style={{ background: '#fff', borderRadius: '16px 16px 0 0', padding: '16px 16px 28px', fontSize: tsp(14), lineHeight: 1.4, color: bodyText, boxShadow: '0 0 24px rgba(98, 15, 240, 0.08)' }}>
           {props.isTranscript ? (
             <>
-              <h3 style={{ margin: '0 0 8px', fontSize: 16, fontWeight: 600 }}>{I18n.t('transcription.outline')}</h3>
+              <h3 style={{ margin: '0 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('transcription.outline')}</h3>
               {['00:04:03', '00:12:03'].map((time) => (
                 <p key={time} style={{ margin: '0 0 8px' }}>
                   <span style={{ color: grey, marginInlineEnd: 12 }}>{`\u2066${time}\u2069`}</span>
                   {sample('outline_desc')}
                 </p>
               ))}
-              <h3 style={{ margin: '12px 0 8px', fontSize: 16, fontWeight: 600 }}>{sample('full_text')}</h3>
+              <h3 style={{ margin: '12px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('full_text')}</h3>
               {['speaker_a', 'speaker_b'].map((speaker) => (
                 <p key={speaker} style={{ margin: '0 0 12px' }}>
                   <strong>{sample(speaker)}</strong> <span style={{ color: grey }}>{'\u206600:12:03\u2069'}</span>
@@ -240,11 +240,11 @@ export function TranscriptionEmptyContentPlaceholder(props: { isTranscript: bool
             </>
           ) : (
             <>
-              <h3 style={{ margin: '0 0 8px', fontSize: 16, fontWeight: 600 }}>{sample('overview')}</h3>
+              <h3 style={{ margin: '0 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('overview')}</h3>
               <p style={{ margin: 0 }}>• {sample('overview_desc')}</p>
-              <h3 style={{ margin: '24px 0 8px', fontSize: 16, fontWeight: 600 }}>{sample('context')}</h3>
+              <h3 style={{ margin: '24px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('context')}</h3>
               <blockquote style={{ margin: 0, borderInlineStart: `3px solid ${grey}`, padding: '4px 10px', color: grey }}>{sample('context_desc')}</blockquote>
-              <h3 style={{ margin: '24px 0 8px', fontSize: 16, fontWeight: 600 }}>{sample('actions')}</h3>
+              <h3 style={{ margin: '24px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('actions')}</h3>
               <p style={{ margin: 0 }}>☐ {sample('action_desc')}</p>
               <p style={{ margin: '10px 0 0', color: grey, textDecoration: 'line-through' }}>☑ {sample('action_desc')}</p>
             </>

@@ -5,6 +5,7 @@
 import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { Waveform } from '../../../../platform/wave200';
 import { dw } from '../../../../shared/widgets/design_tokens';
+import { type SeekSliderOptions, seekSliderProps } from './playback_accessibility';
 import { TranscriptionWaveformAmplitude, computeTrackPeak, effectiveDurationSeconds, seekSecondsAt } from '../services/transcription_waveform_service';
 
 const playedColor = '#620FF0';
@@ -92,6 +93,8 @@ export function TranscriptionWaveformProgressBar(props: {
   onSeek: (seconds: number) => void;
   onSeekEnd: () => void;
   onSeekCancel: () => void;
+  /** The slider's name, value text and keyboard seek. */
+  slider: Omit<SeekSliderOptions, 'position' | 'total' | 'disabled'>;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -129,6 +132,7 @@ export function TranscriptionWaveformProgressBar(props: {
     <div
       ref={box}
       data-testid="playback-card-waveform"
+      {...seekSliderProps({ ...props.slider, position: props.positionSeconds, total: duration, disabled: props.disabled })}
       onPointerDown={(e) => {
         if (props.disabled) return;
         e.stopPropagation();

@@ -34,6 +34,7 @@ import { newUserInfoController } from '../../user_info/bindings/user_info_bindin
 import { UserInfoController } from '../../user_info/controllers/user_info_controller';
 import { SignInMethodController, UserCenterController, signInMethodNames } from '../controllers/user_center_controllers';
 import { UserCenterAvatarCard, type UserCenterEntry, UserCenterDesktopCard, UserCenterSettingsGroup, UserCenterSurveyBanner, UserHeaderImageView } from './user_center_widgets';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 function userCenterController(): UserCenterController {
   return getController(UserCenterController, () => {
@@ -45,7 +46,7 @@ function userCenterController(): UserCenterController {
 
 const userInfoController = (): UserInfoController => getController(UserInfoController, newUserInfoController);
 
-const trailingText = { fontSize: 13, color: '#86909C', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const trailingText = { fontSize: tsp(13), color: '#86909C', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** The entry groups, the desktop card between the second and the third. */
 export const UserCenterBottomSection = observer(function UserCenterBottomSection(): ReactNode {
@@ -195,7 +196,7 @@ function InfoRow(props: { label: string; value?: string; chevron?: boolean; red?
   const tappable = props.onTap !== undefined && props.onTap !== null;
   return (
     <div role={tappable ? 'button' : undefined} tabIndex={tappable ? 0 : undefined} data-testid={props.testId} onClick={props.onTap ?? undefined} style={{ ...infoRow, cursor: tappable ? 'pointer' : 'default' }}>
-      <span style={{ flex: '0 0 auto', fontSize: 16, color: props.red ? '#F05049' : '#0E1014' }}>{props.label}</span>
+      <span style={{ flex: '0 0 auto', fontSize: tsp(16), color: props.red ? '#F05049' : '#0E1014' }}>{props.label}</span>
       <span style={{ flex: 1, minWidth: 0, textAlign: 'end', color: '#86909C', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.value ?? ''}</span>
       {props.chevron ? (
         <DirectionalFlip>
@@ -258,7 +259,7 @@ export const PersonalInfoView = observer(function PersonalInfoView(props: RouteP
         <div data-testid="personal-info" style={{ overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
             <UserHeaderImageView controller={controller} size={88} />
-            {year !== '' ? <span style={{ fontSize: 13, color: '#86909C' }}>{I18n.tWithFormat('user_center.member_since', [year])}</span> : null}
+            {year !== '' ? <span style={{ fontSize: tsp(13), color: '#86909C' }}>{I18n.tWithFormat('user_center.member_since', [year])}</span> : null}
           </div>
           <Rows>
             {[
@@ -310,7 +311,7 @@ function MethodGlyph(props: { index: number }): ReactNode {
 
 export const SignInMethodView = observer(function SignInMethodView(): ReactNode {
   const controller = locator.find(SignInMethodController);
-  const action = { border: 'none', background: 'none', color: '#620FF0', cursor: 'pointer', fontSize: 14 } as const;
+  const action = { border: 'none', background: 'none', color: '#620FF0', cursor: 'pointer', fontSize: tsp(14) } as const;
   return (
     <BaseWidget
       title={I18n.t('user_center.sign_in_method')}
@@ -326,7 +327,7 @@ export const SignInMethodView = observer(function SignInMethodView(): ReactNode 
                     {I18n.t('user_center.remove')}
                   </button>
                 </div>
-                <div style={{ ...infoRow, borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', fontSize: 13, color: '#86909C' }}>
+                <div style={{ ...infoRow, borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', fontSize: tsp(13), color: '#86909C' }}>
                   <span>{I18n.t('user_center.account')}</span>
                   <span style={{ flex: 1, textAlign: 'end' }}>{sampleAccount}</span>
                 </div>
@@ -343,7 +344,7 @@ export const SignInMethodView = observer(function SignInMethodView(): ReactNode 
               </SettingsCard>
             ),
           )}
-          <p style={{ margin: 0, fontSize: 12, color: '#86909C' }}>{I18n.t('user_center.add_sign_in_methods_hint')}</p>
+          <p style={{ margin: 0, fontSize: tsp(12), color: '#86909C' }}>{I18n.t('user_center.add_sign_in_methods_hint')}</p>
         </div>
       }
     />
@@ -369,11 +370,11 @@ export function MyProfileView(): ReactNode {
               <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={20} />
             </DirectionalFlip>
           </div>
-          <p style={{ margin: 0, fontSize: 12, color: '#86909C' }}>{I18n.t('user_center.profile_settings_hint')}</p>
+          <p style={{ margin: 0, fontSize: tsp(12), color: '#86909C' }}>{I18n.t('user_center.profile_settings_hint')}</p>
           <Rows>{profileRows.map(([label, value]) => <InfoRow key={label} label={I18n.t(label)} value={value} />)}</Rows>
           <strong>{I18n.t('user_center.more_about_you')}</strong>
           <SettingsCard>
-            <div style={{ padding: 16, minHeight: 96, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', color: '#86909C', fontSize: 13 }}>
+            <div style={{ padding: 16, minHeight: 96, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', color: '#86909C', fontSize: tsp(13) }}>
               <span>{I18n.t('user_center.more_about_you_hint')}</span>
               <span style={{ alignSelf: 'flex-end' }}>0/500</span>
             </div>

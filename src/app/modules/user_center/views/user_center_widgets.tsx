@@ -10,6 +10,8 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { HoldToRevealDetector } from '../../../../shared/widgets/scopes/hold_to_reveal_detector';
 import type { UserInfoController } from '../../user_info/controllers/user_info_controller';
 import { AvatarPicture } from '../../user_info/views/user_avatar';
+import { tsp } from '../../../../shared/widgets/design_tokens';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const red = '#F05049';
 
@@ -70,10 +72,10 @@ export const UserCenterAvatarCard = observer(function UserCenterAvatarCard(props
           <AssetIcon asset="assets/images/user_center/edit.svg" size={12} />
         </button>
       </span>
-      <strong data-testid="user-center-name" style={{ fontSize: 18, color: '#0E1014', textAlign: 'center' }}>
+      <strong data-testid="user-center-name" style={{ fontSize: tsp(18), color: '#0E1014', textAlign: 'center' }}>
         {controller.displayName}
       </strong>
-      {year !== '' ? <span style={{ fontSize: 13, color: '#86909C' }}>{I18n.tWithFormat('user_center.member_since', [year])}</span> : null}
+      {year !== '' ? <span style={{ fontSize: tsp(13), color: '#86909C' }}>{I18n.tWithFormat('user_center.member_since', [year])}</span> : null}
     </section>
   );
 });
@@ -100,15 +102,15 @@ export function UserCenterSettingsItem(props: { entry: UserCenterEntry }): React
       tabIndex={0}
       data-entry={entry.key}
       onClick={tap}
-      onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && tap()}
+      onKeyDown={pressOnKeys(tap)}
       style={{ display: 'flex', alignItems: 'center', gap: 12, padding: entry.tall ? '18px 16px' : '13px 16px', cursor: 'pointer' }}
     >
       <span style={{ color, display: 'inline-flex' }}>
         <AssetIcon asset={`assets/images/user_center/${entry.icon}`} size={22} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontSize: 15, color }}>{entry.title}</span>
-        {entry.description ? <span style={{ fontSize: 12, color: '#86909C' }}>{entry.description}</span> : null}
+        <span style={{ fontSize: tsp(15), color }}>{entry.title}</span>
+        {entry.description ? <span style={{ fontSize: tsp(12), color: '#86909C' }}>{entry.description}</span> : null}
       </span>
       {entry.trailing ?? null}
       <DirectionalFlip>
@@ -121,7 +123,7 @@ export function UserCenterSettingsItem(props: { entry: UserCenterEntry }): React
 export function UserCenterSettingsGroup(props: { title?: string; entries: readonly UserCenterEntry[] }): ReactNode {
   return (
     <section style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      {props.title ? <h2 style={{ margin: '0 4px', fontSize: 13, fontWeight: 500, color: '#86909C' }}>{props.title}</h2> : null}
+      {props.title ? <h2 style={{ margin: '0 4px', fontSize: tsp(13), fontWeight: 500, color: '#86909C' }}>{props.title}</h2> : null}
       <div style={{ background: '#FFFFFF', borderRadius: 16, overflow: 'hidden' }}>
         {props.entries.map((entry, index) => (
           <div key={entry.key} style={{ borderTop: index > 0 ? '0.5px solid rgba(0, 0, 0, 0.08)' : undefined }}>
@@ -149,10 +151,10 @@ export function UserCenterSurveyBanner(props: { survey: SurveyItem; onTap: () =>
         <AssetIcon asset="assets/images/user_center/survey.svg" size={22} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span data-testid="user-center-survey-banner-title" style={{ ...oneLine, fontSize: 15, fontWeight: 600, color: '#0E1014' }}>
+        <span data-testid="user-center-survey-banner-title" style={{ ...oneLine, fontSize: tsp(15), fontWeight: 600, color: '#0E1014' }}>
           {title}
         </span>
-        <span style={{ ...oneLine, fontSize: 12, color: '#86909C' }}>{I18n.t('user_center.survey_banner_subtitle')}</span>
+        <span style={{ ...oneLine, fontSize: tsp(12), color: '#86909C' }}>{I18n.t('user_center.survey_banner_subtitle')}</span>
       </span>
       <DirectionalFlip>
         <AssetIcon asset="assets/images/ic_arrow_right_18.svg" size={18} />
@@ -173,11 +175,11 @@ export function UserCenterDesktopCard(props: { onTap: () => void }): ReactNode {
       <span style={{ position: 'absolute', top: 8, insetInlineEnd: 8, opacity: 0.9 }}>
         <AssetIcon asset="assets/images/calendar_event_desktop_preview.png" size={56} />
       </span>
-      <strong style={{ fontSize: 15, paddingInlineEnd: 64 }}>{I18n.t('calendar_event.desktop_title')}</strong>
-      <span style={{ fontSize: 12, color: '#86909C', paddingInlineEnd: 64 }}>{I18n.t('calendar_event.desktop_desc')}</span>
+      <strong style={{ fontSize: tsp(15), paddingInlineEnd: 64 }}>{I18n.t('calendar_event.desktop_title')}</strong>
+      <span style={{ fontSize: tsp(12), color: '#86909C', paddingInlineEnd: 64 }}>{I18n.t('calendar_event.desktop_desc')}</span>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
         {desktopPlatforms.map(([logo, name]) => (
-          <span key={name} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, background: '#F7F8FA', borderRadius: 999, padding: '4px 8px', fontSize: 12 }}>
+          <span key={name} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, background: '#F7F8FA', borderRadius: 999, padding: '4px 8px', fontSize: tsp(12) }}>
             <AssetIcon asset={`assets/images/${logo}`} size={14} />
             {I18n.t(`calendar_event.platform_${name}`)}
           </span>
@@ -186,7 +188,7 @@ export function UserCenterDesktopCard(props: { onTap: () => void }): ReactNode {
       <button
         type="button"
         onClick={props.onTap}
-        style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 6, border: 'none', borderRadius: 999, background: '#0E1014', color: '#FFFFFF', padding: '8px 14px', cursor: 'pointer', fontSize: 13 }}
+        style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 6, border: 'none', borderRadius: 999, background: '#0E1014', color: '#FFFFFF', padding: '8px 14px', cursor: 'pointer', fontSize: tsp(13) }}
       >
         {I18n.t('calendar_event.desktop_download')}
         <DirectionalFlip>

@@ -13,11 +13,12 @@ import { NicknameEditDialog } from '../../../../shared/widgets/nickname_dialog';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { UserInfoController, birthdayText } from '../controllers/user_info_controller';
 import { AvatarPicture } from './user_avatar';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'UserInfoView';
 const accent = '#620FF0';
 const rowStyle = { display: 'flex', alignItems: 'center', gap: 12, padding: '16px', borderBottom: '0.5px solid rgba(0, 0, 0, 0.1)', minHeight: 24 } as const;
-const labelStyle = { fontSize: 16, color: '#0E1014', flex: '0 0 auto' } as const;
+const labelStyle = { fontSize: tsp(16), color: '#0E1014', flex: '0 0 auto' } as const;
 
 function Chevron(): ReactNode {
   return (
@@ -95,7 +96,7 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
             >
               <AvatarPicture address={controller.avatar} iconSize={48} fallback={<AssetIcon asset="assets/images/logo.png" size={48} />} />
             </span>
-            <span style={{ fontSize: 13, color: '#86909C' }}>{I18n.t('user_info.tap_to_change_avatar')}</span>
+            <span style={{ fontSize: tsp(13), color: '#86909C' }}>{I18n.t('user_info.tap_to_change_avatar')}</span>
           </button>
           <SettingsCard>
             <div role="button" tabIndex={0} data-testid="user-info-nickname" style={{ ...rowStyle, cursor: 'pointer' }} onClick={openNickname}>
@@ -119,7 +120,7 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
                       border: 'none',
                       borderRadius: 999,
                       padding: '4px 12px',
-                      fontSize: 13,
+                      fontSize: tsp(13),
                       cursor: 'pointer',
                       background: controller.gender === value ? accent : '#F2F3F5',
                       color: controller.gender === value ? '#FFFFFF' : '#4E5969',

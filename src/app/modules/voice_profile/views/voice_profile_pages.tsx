@@ -18,6 +18,7 @@ import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../
 import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { VoiceProfileController, type VoiceProfileStep } from '../controllers/voice_profile_controllers';
 import { VoiceProfileButton, VoiceProfileConfirmDialog, VoiceProfileContent, VoiceProfileLoadingOverlay, VoiceProfileRenameSheet } from '../widgets/voice_profile_widgets';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const feature = 'voice_profile';
 
@@ -159,7 +160,7 @@ export const VoiceProfileView = observer(function VoiceProfileView(): ReactNode 
           ? [<VoiceProfileButton key="back" testId="voice-profile-back-to-profile" label={t('back_to_profile')} onPress={() => c.showManagement()} />]
           : [
               <VoiceProfileButton key="processing" label={t('processing')} />,
-              <p key="usually" style={{ margin: 0, textAlign: 'center', fontSize: 13, color: '#6B6F76' }}>
+              <p key="usually" style={{ margin: 0, textAlign: 'center', fontSize: tsp(13), color: '#6B6F76' }}>
                 {t('usually')}
               </p>,
             ];

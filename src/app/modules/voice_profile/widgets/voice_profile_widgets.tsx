@@ -11,6 +11,7 @@ import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import type { VoiceProfileController, VoiceProfileStep } from '../controllers/voice_profile_controllers';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const brand = '#620FF0';
 const danger = '#FF2948';
@@ -57,7 +58,7 @@ export function VoiceProfileButton(props: VoiceProfileButtonProps): ReactNode {
       data-testid={props.testId}
       disabled={disabled}
       onClick={props.onPress}
-      style={{ width: '100%', minHeight: props.compact ? 44 : 48, borderRadius: 999, fontWeight: 600, fontSize: 16, cursor: disabled ? 'default' : 'pointer', ...look, ...props.style }}
+      style={{ width: '100%', minHeight: props.compact ? 44 : 48, borderRadius: 999, fontWeight: 600, fontSize: tsp(16), cursor: disabled ? 'default' : 'pointer', ...look, ...props.style }}
     >
       {props.label}
     </button>
@@ -67,7 +68,7 @@ export function VoiceProfileButton(props: VoiceProfileButtonProps): ReactNode {
 function Heading(props: { title: string; line: string }): ReactNode {
   return (
     <div style={{ textAlign: 'center' }}>
-      <h2 style={{ margin: '12px 0 6px', fontSize: 20 }}>{props.title}</h2>
+      <h2 style={{ margin: '12px 0 6px', fontSize: tsp(20) }}>{props.title}</h2>
       <p style={{ margin: 0, color: grey }}>{props.line}</p>
     </div>
   );
@@ -100,7 +101,7 @@ export function VoiceProfileNameForm(props: { initialText: string; hint: string;
         setText(e.target.value);
         props.onChanged(e.target.value);
       }}
-      style={{ boxSizing: 'border-box', width: '100%', height: 48, padding: '0 16px', border: 'none', borderRadius: 12, background: '#EFEEEC', fontSize: 16 }}
+      style={{ boxSizing: 'border-box', width: '100%', height: 48, padding: '0 16px', border: 'none', borderRadius: 12, background: '#EFEEEC', fontSize: tsp(16) }}
     />
   );
 }
@@ -138,9 +139,9 @@ export function VoiceProfileManagementCard(props: {
     <VoiceProfileCard>
       <div data-testid="voice-profile-card" style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
         <div>
-          <div style={{ fontSize: 13, color: grey }}>{text('name')}</div>
+          <div style={{ fontSize: tsp(13), color: grey }}>{text('name')}</div>
           {learning ? (
-            <div data-testid="voice-profile-card-name" style={{ fontSize: 18, fontWeight: 600 }}>{profile.name}</div>
+            <div data-testid="voice-profile-card-name" style={{ fontSize: tsp(18), fontWeight: 600 }}>{profile.name}</div>
           ) : (
             <button
               type="button"
@@ -150,7 +151,7 @@ export function VoiceProfileManagementCard(props: {
               onClick={props.onRename}
               style={{ display: 'flex', width: '100%', justifyContent: 'space-between', alignItems: 'center', padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
             >
-              <span data-testid="voice-profile-card-name" style={{ fontSize: 18, fontWeight: 600 }}>{profile.name}</span>
+              <span data-testid="voice-profile-card-name" style={{ fontSize: tsp(18), fontWeight: 600 }}>{profile.name}</span>
               <span aria-hidden style={{ padding: '4px 10px', borderRadius: 999, background: '#EFEEEC' }}>✎</span>
             </button>
           )}
@@ -176,7 +177,7 @@ export function VoiceProfileManagementCard(props: {
         {!learning && (
           <>
             <hr style={{ border: 'none', borderTop: '1px solid rgba(0,0,0,0.08)', margin: 0 }} />
-            <button type="button" data-testid="voice-profile-delete" disabled={!props.onDelete} onClick={props.onDelete} style={{ border: 'none', background: 'none', color: danger, textAlign: 'left', padding: 0, fontSize: 16, cursor: 'pointer' }}>
+            <button type="button" data-testid="voice-profile-delete" disabled={!props.onDelete} onClick={props.onDelete} style={{ border: 'none', background: 'none', color: danger, textAlign: 'left', padding: 0, fontSize: tsp(16), cursor: 'pointer' }}>
               {text('delete_profile')}
             </button>
           </>
@@ -214,7 +215,7 @@ export const VoiceProfileContent = observer(function VoiceProfileContent(props: 
               onDelete={c.busy ? undefined : props.onDelete}
               onRecordAgain={c.busy ? undefined : () => void c.create({ again: true })}
             />
-            <p style={{ margin: 0, fontSize: 13, color: grey }}>{t('management_description')}</p>
+            <p style={{ margin: 0, fontSize: tsp(13), color: grey }}>{t('management_description')}</p>
           </div>
         );
       }
@@ -235,7 +236,7 @@ export const VoiceProfileContent = observer(function VoiceProfileContent(props: 
       return (
         <div style={column}>
           <Heading title={t('name_title')} line={t('name_description')} />
-          <label style={{ fontSize: 13, color: grey }}>{t('name')}</label>
+          <label style={{ fontSize: tsp(13), color: grey }}>{t('name')}</label>
           <VoiceProfileNameForm initialText={c.name} hint={t('name')} onChanged={(text) => c._set({ name: text })} />
         </div>
       );
@@ -253,7 +254,7 @@ export const VoiceProfileContent = observer(function VoiceProfileContent(props: 
                 <Badge color={brand} glyph={n} size={24} />
                 <div>
                   <strong>{t(title)}</strong>
-                  <div style={{ fontSize: 13, color: grey }}>{t(hint)}</div>
+                  <div style={{ fontSize: tsp(13), color: grey }}>{t(hint)}</div>
                 </div>
               </div>
             ))}
@@ -310,7 +311,7 @@ export function VoiceProfileLoadingOverlay(props: { message: string }): ReactNod
 }
 
 export function VoiceProfileConfirmDialog(props: { title: string; message: string; cancelLabel: string; confirmLabel: string; close: (answer: boolean) => void }): ReactNode {
-  const half: CSSProperties = { flex: 1, minHeight: 48, border: 'none', background: 'none', fontSize: 16, cursor: 'pointer' };
+  const half: CSSProperties = { flex: 1, minHeight: 48, border: 'none', background: 'none', fontSize: tsp(16), cursor: 'pointer' };
   return (
     <div data-testid="voice-profile-confirm" style={{ width: 'min(320px, calc(100vw - 48px))', margin: 'auto', borderRadius: 16, background: '#FFFFFF', boxShadow: '0 8px 24px rgba(0,0,0,0.12)' }}>
       <div style={{ padding: 20, textAlign: 'center', maxHeight: '50vh', overflowY: 'auto' }}>

@@ -9,6 +9,7 @@ import { Spinner } from '../../../../shared/widgets/buttons';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
 import { WeeklyReportListController } from '../controllers/weekly_report_controllers';
 import { WeeklyReportHistoryCard } from '../widgets/weekly_report_history_card';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 export { WeeklyReportDetailView } from './weekly_report_detail_view';
 
@@ -22,8 +23,8 @@ function WeeklyReportMessage(props: { icon: string; title: string; description?:
       <span style={{ width: 64, height: 64, borderRadius: 32, background: '#F2F3F5', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <AssetIcon asset={props.icon} size={28} />
       </span>
-      <p style={{ margin: 0, fontSize: 16, fontWeight: 600, color: '#0E1014' }}>{props.title}</p>
-      {props.description ? <p style={{ margin: 0, fontSize: 13, color: '#86909C' }}>{props.description}</p> : null}
+      <p style={{ margin: 0, fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>{props.title}</p>
+      {props.description ? <p style={{ margin: 0, fontSize: tsp(13), color: '#86909C' }}>{props.description}</p> : null}
       {props.button ? (
         <button type="button" style={outlined} onClick={props.button.onTap}>
           {props.button.text}

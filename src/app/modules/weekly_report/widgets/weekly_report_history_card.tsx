@@ -5,6 +5,7 @@ import type { WeeklyReportHistoryItem } from '../../../../shared/models/weekly_r
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const dates = new DateTimeUtils();
@@ -34,7 +35,7 @@ export function weeklyReportPublishedLine(item: WeeklyReportHistoryItem): string
 
 function Metric(props: { icon: string; text: string }): ReactNode {
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 12, color: '#4E5969' }}>
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: tsp(12), color: '#4E5969' }}>
       <AssetIcon asset={props.icon} size={14} />
       {props.text}
     </span>
@@ -65,12 +66,12 @@ export function WeeklyReportHistoryCard(props: { item: WeeklyReportHistoryItem; 
           {item.status === 0 ? <span data-testid="weekly-report-unread-dot" style={{ width: 6, height: 6, borderRadius: 3, background: accent, flex: 'none' }} /> : null}
           <span
             data-testid="weekly-report-card-title"
-            style={{ fontSize: 15, fontWeight: 600, color: '#0E1014', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+            style={{ fontSize: tsp(15), fontWeight: 600, color: '#0E1014', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
           >
             {title}
           </span>
         </div>
-        {published === '' ? null : <span style={{ fontSize: 12, color: '#86909C' }}>{published}</span>}
+        {published === '' ? null : <span style={{ fontSize: tsp(12), color: '#86909C' }}>{published}</span>}
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
           <Metric icon="assets/images/noise_reduction_initial_3x.png" text={I18n.tWithFormat('weekly_report.records_count', [item.recordsCount])} />
           <Metric icon="assets/images/ic_think_success.svg" text={I18n.tWithFormat('weekly_report.action_items_count', [item.actionItemsCount])} />

@@ -13,6 +13,7 @@ import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { MarkedRichText } from '../../../../../shared/widgets/rich_text';
 import { TutorialVideoPlayerPage } from '../../../../../shared/widgets/video/tutorial_video_player_page';
 import { type AccessoryType, AccessorySetupController } from '../controllers/accessory_setup_controller';
+import { tsp } from '../../../../../shared/widgets/design_tokens';
 
 const dark = '#0E1014';
 const muted = '#6B7280';
@@ -24,14 +25,14 @@ function TopBar(props: { onBack?: () => void; onSkip?: () => void }): ReactNode 
   return (
     <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
       {props.onBack ? (
-        <button type="button" data-testid="accessory-back" aria-label={I18n.t('common.back')} onClick={props.onBack} style={{ width: 34, height: 34, borderRadius: 17, border: 'none', background: '#F2F3F5', cursor: 'pointer', fontSize: 18 }}>
+        <button type="button" data-testid="accessory-back" aria-label={I18n.t('common.back')} onClick={props.onBack} style={{ width: 34, height: 34, borderRadius: 17, border: 'none', background: '#F2F3F5', cursor: 'pointer', fontSize: tsp(18) }}>
           ‹
         </button>
       ) : (
         <span />
       )}
       {props.onSkip ? (
-        <button type="button" data-testid="accessory-skip" onClick={props.onSkip} style={{ border: 'none', background: 'none', color: muted, fontSize: 15, cursor: 'pointer', padding: '8px 0' }}>
+        <button type="button" data-testid="accessory-skip" onClick={props.onSkip} style={{ border: 'none', background: 'none', color: muted, fontSize: tsp(15), cursor: 'pointer', padding: '8px 0' }}>
           {I18n.t('my_device.skip_for_now', { fallback: 'Skip for now' })}
         </button>
       ) : null}
@@ -42,15 +43,15 @@ function TopBar(props: { onBack?: () => void; onSkip?: () => void }): ReactNode 
 function Headline(props: { title: string; subtitle?: string }): ReactNode {
   return (
     <div>
-      <h1 style={{ margin: 0, fontSize: 32, fontWeight: 700, letterSpacing: -0.5, lineHeight: 1.19, color: dark }}>{props.title}</h1>
-      {props.subtitle ? <p style={{ margin: '10px 0 0', fontSize: 15, lineHeight: 1.47, color: muted }}>{props.subtitle}</p> : null}
+      <h1 style={{ margin: 0, fontSize: tsp(32), fontWeight: 700, letterSpacing: -0.5, lineHeight: 1.19, color: dark }}>{props.title}</h1>
+      {props.subtitle ? <p style={{ margin: '10px 0 0', fontSize: tsp(15), lineHeight: 1.47, color: muted }}>{props.subtitle}</p> : null}
     </div>
   );
 }
 
 function ContinueButton(props: { onContinue: () => void; onTutorial?: () => void }): ReactNode {
   const continueButton = (
-    <button type="button" data-testid="accessory-continue" onClick={props.onContinue} style={{ width: '100%', minHeight: 52, borderRadius: 14, border: 'none', background: brand, color: '#FFFFFF', fontSize: 17, fontWeight: 600, cursor: 'pointer', flex: 'none' }}>
+    <button type="button" data-testid="accessory-continue" onClick={props.onContinue} style={{ width: '100%', minHeight: 52, borderRadius: 14, border: 'none', background: brand, color: '#FFFFFF', fontSize: tsp(17), fontWeight: 600, cursor: 'pointer', flex: 'none' }}>
       {I18n.t('accessory_setup.continue', { fallback: 'Continue' })}
     </button>
   );
@@ -58,8 +59,8 @@ function ContinueButton(props: { onContinue: () => void; onTutorial?: () => void
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, flex: 'none' }}>
       {continueButton}
-      <button type="button" data-testid="accessory-watch-tutorial" onClick={props.onTutorial} style={{ display: 'flex', alignItems: 'center', gap: 6, border: 'none', background: 'transparent', color: muted, fontSize: 11, cursor: 'pointer', padding: 4 }}>
-        <span style={{ width: 16, height: 16, borderRadius: 8, border: `1px solid ${muted}`, display: 'grid', placeItems: 'center', fontStyle: 'italic', fontWeight: 700, fontSize: 10 }}>i</span>
+      <button type="button" data-testid="accessory-watch-tutorial" onClick={props.onTutorial} style={{ display: 'flex', alignItems: 'center', gap: 6, border: 'none', background: 'transparent', color: muted, fontSize: tsp(11), cursor: 'pointer', padding: 4 }}>
+        <span style={{ width: 16, height: 16, borderRadius: 8, border: `1px solid ${muted}`, display: 'grid', placeItems: 'center', fontStyle: 'italic', fontWeight: 700, fontSize: tsp(10) }}>i</span>
         {I18n.t('accessory_setup.watch_tutorial', { fallback: 'Watch Tutorial Video' })}
       </button>
     </div>
@@ -98,7 +99,7 @@ function ChoicePage(props: { controller: AccessorySetupController }): ReactNode 
         <div style={{ height: 12, flex: 'none' }} />
         <OptionCard accessory="smartwatch" label={I18n.t('accessory_setup.option_smartwatch', { fallback: 'Smartwatch Velto Band' })} onTap={select} />
         <div style={{ height: 20, flex: 'none' }} />
-        <button type="button" onClick={() => void controller.onNoZibYetPressed()} style={{ minHeight: 40, border: 'none', background: 'none', color: muted, fontSize: 13, textDecoration: 'underline', textUnderlineOffset: 2, cursor: 'pointer' }}>
+        <button type="button" onClick={() => void controller.onNoZibYetPressed()} style={{ minHeight: 40, border: 'none', background: 'none', color: muted, fontSize: tsp(13), textDecoration: 'underline', textUnderlineOffset: 2, cursor: 'pointer' }}>
           {I18n.t('accessory_setup.no_zib_yet', { fallback: "I don't have a Tavlino Zib yet" })}
         </button>
       </div>
@@ -115,7 +116,7 @@ const comparisonLabel: CSSProperties = {
   gap: 7,
   whiteSpace: 'nowrap',
 };
-const comparisonMark: CSSProperties = { width: 18, height: 18, borderRadius: 9, color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 11 };
+const comparisonMark: CSSProperties = { width: 18, height: 18, borderRadius: 9, color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: tsp(11) };
 
 function WristbandPage(props: { controller: AccessorySetupController }): ReactNode {
   const { controller } = props;
@@ -131,7 +132,7 @@ function WristbandPage(props: { controller: AccessorySetupController }): ReactNo
         <div style={{ height: 18, flex: 'none' }} />
         <div data-testid="accessory-orientation" style={{ width: '100%', maxWidth: 326, margin: '0 auto', flex: 'none' }}>
           {/* Each label stands over its half of the picture. */}
-          <div style={{ display: 'flex', gap: 20, fontWeight: 700, fontSize: 13 }}>
+          <div style={{ display: 'flex', gap: 20, fontWeight: 700, fontSize: tsp(13) }}>
             <span style={comparisonLabel}>
               <span style={{ ...comparisonMark, background: '#C94B4B' }}>✕</span>
               {I18n.t('accessory_setup.not_like_this', { fallback: 'Not like this!' })}
@@ -153,7 +154,7 @@ function WristbandPage(props: { controller: AccessorySetupController }): ReactNo
         <div style={{ textAlign: 'center' }}>
           <MarkedRichText
             text={I18n.t('accessory_setup.wristband_note', { fallback: "**Zib back faces inward. Charging port faces out.** Align the Zib's side button with the button on the band." })}
-            baseStyle={{ fontSize: 13, lineHeight: 1.38, color: muted }}
+            baseStyle={{ fontSize: tsp(13), lineHeight: 1.38, color: muted }}
             boldColor={0xff0e1014}
             textAlign="center"
           />
@@ -179,10 +180,10 @@ const stepPicture: CSSProperties = { width: 'min(112px, 30%)', height: 'auto', a
 function StepCard(props: { number: number; title: string; description?: string; picture: string }): ReactNode {
   return (
     <div data-testid={`accessory-step-${props.number}`} style={stepCard}>
-      <span style={{ width: 22, height: 22, borderRadius: 11, background: '#1D1D1F', color: '#FFFFFF', fontWeight: 700, fontSize: 11, display: 'grid', placeItems: 'center', flex: 'none' }}>{props.number}</span>
+      <span style={{ width: 22, height: 22, borderRadius: 11, background: '#1D1D1F', color: '#FFFFFF', fontWeight: 700, fontSize: tsp(11), display: 'grid', placeItems: 'center', flex: 'none' }}>{props.number}</span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={{ fontSize: 13, fontWeight: 600, lineHeight: 1.38, color: dark }}>{props.title}</span>
-        {props.description ? <span style={{ fontSize: 10, lineHeight: 1.4, color: muted }}>{props.description}</span> : null}
+        <span style={{ fontSize: tsp(13), fontWeight: 600, lineHeight: 1.38, color: dark }}>{props.title}</span>
+        {props.description ? <span style={{ fontSize: tsp(10), lineHeight: 1.4, color: muted }}>{props.description}</span> : null}
       </span>
       <AssetIcon asset={props.picture} size={112} testId={`accessory-step-${props.number}-picture`} style={stepPicture} />
     </div>

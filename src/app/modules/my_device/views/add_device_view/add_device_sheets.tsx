@@ -10,6 +10,7 @@ import { AdaptiveBottomSheet } from '../../../../../shared/widgets/adaptive_bott
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { RouteNames } from '../../../../routes/route_names';
 import { installBluetoothPermissionDialog } from '../../controllers/bluetooth_permission_controller';
+import { tsp } from '../../../../../shared/widgets/design_tokens';
 
 const tag = 'AddDeviceSheets';
 export const accentPurple = '#620FF0';
@@ -22,7 +23,7 @@ const sheetFrame: CSSProperties = {
   padding: '24px 20px calc(16px + env(safe-area-inset-bottom, 0px))',
   boxSizing: 'border-box',
 };
-const fullWidthButton: CSSProperties = { width: '100%', minHeight: 48, borderRadius: 999, fontSize: 16, fontWeight: 600, cursor: 'pointer' };
+const fullWidthButton: CSSProperties = { width: '100%', minHeight: 48, borderRadius: 999, fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' };
 
 function back(): void {
   TavlinoNavigator.maybeRoot?.pop();
@@ -41,11 +42,11 @@ function FailureSheet(props: FailureSheetContent): ReactNode {
   return (
     <div data-testid="add-device-failure-sheet" style={sheetFrame}>
       <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-        <div aria-hidden style={{ width: 56, height: 56, borderRadius: 28, background: '#FDECEC', color: '#F05049', display: 'grid', placeItems: 'center', fontSize: 28, fontWeight: 700 }}>!</div>
-        <h2 style={{ margin: 0, fontSize: 20, textAlign: 'center', color: '#0E1014' }}>{props.title}</h2>
+        <div aria-hidden style={{ width: 56, height: 56, borderRadius: 28, background: '#FDECEC', color: '#F05049', display: 'grid', placeItems: 'center', fontSize: tsp(28), fontWeight: 700 }}>!</div>
+        <h2 style={{ margin: 0, fontSize: tsp(20), textAlign: 'center', color: '#0E1014' }}>{props.title}</h2>
         <ol style={{ margin: 0, padding: 0, listStyle: 'none', alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: 8 }}>
           {props.instructions.map((text, index) => (
-            <li key={index} style={{ display: 'flex', gap: 4, fontSize: 14, color: '#4E5969' }}>
+            <li key={index} style={{ display: 'flex', gap: 4, fontSize: tsp(14), color: '#4E5969' }}>
               <span>{`${index + 1}. `}</span>
               <span style={{ flex: 1 }}>{text}</span>
             </li>
@@ -88,23 +89,23 @@ function InfoSheet(props: InfoSheetContent): ReactNode {
   return (
     <div data-testid={props.testId} style={sheetFrame}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <h2 style={{ margin: 0, fontSize: 20, color: '#0E1014' }}>{props.title}</h2>
-        <button type="button" aria-label={I18n.t('common.back')} onClick={back} style={{ border: 'none', background: 'none', fontSize: 22, cursor: 'pointer', color: '#4E5969' }}>
+        <h2 style={{ margin: 0, fontSize: tsp(20), color: '#0E1014' }}>{props.title}</h2>
+        <button type="button" aria-label={I18n.t('common.back')} onClick={back} style={{ border: 'none', background: 'none', fontSize: tsp(22), cursor: 'pointer', color: '#4E5969' }}>
           ×
         </button>
       </div>
       <hr style={{ border: 'none', borderTop: '1px solid #E5E6EB', margin: '12px 0', alignSelf: 'stretch' }} />
       <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <strong style={{ fontSize: 15, color: '#0E1014' }}>{props.heading}</strong>
+        <strong style={{ fontSize: tsp(15), color: '#0E1014' }}>{props.heading}</strong>
         {props.steps.map((text, index) => (
-          <div key={index} style={{ display: 'flex', gap: 6, fontSize: 14, color: '#4E5969' }}>
+          <div key={index} style={{ display: 'flex', gap: 6, fontSize: tsp(14), color: '#4E5969' }}>
             <span style={{ width: 20, flex: 'none' }}>{`${index + 1}.`}</span>
             <span style={{ flex: 1 }}>{text}</span>
           </div>
         ))}
       </div>
       {props.secondaryText ? (
-        <button type="button" onClick={props.onSecondary} style={{ border: 'none', background: 'none', color: accentPurple, fontSize: 14, margin: '16px auto 0', cursor: 'pointer' }}>
+        <button type="button" onClick={props.onSecondary} style={{ border: 'none', background: 'none', color: accentPurple, fontSize: tsp(14), margin: '16px auto 0', cursor: 'pointer' }}>
           {props.secondaryText}
         </button>
       ) : null}
@@ -155,12 +156,12 @@ export const TroubleshootBottomSheet = Object.freeze({
 });
 
 function BluetoothPermissionDialog(props: { onNotAllowed: () => void; onAllow: () => void }): ReactNode {
-  const button: CSSProperties = { flex: 1, border: 'none', background: 'none', color: '#007AFF', fontSize: 16, padding: '12px 0', cursor: 'pointer' };
+  const button: CSSProperties = { flex: 1, border: 'none', background: 'none', color: '#007AFF', fontSize: tsp(16), padding: '12px 0', cursor: 'pointer' };
   return (
     <div data-testid="bluetooth-permission-dialog" role="alertdialog" style={{ width: 'min(270px, 80vw)', background: '#FFFFFF', borderRadius: 14, overflow: 'hidden' }}>
       <div style={{ padding: '18px 16px', maxHeight: '50vh', overflowY: 'auto', textAlign: 'center' }}>
-        <strong style={{ display: 'block', fontSize: 17, color: '#0E1014' }}>{I18n.t('permission.bluetooth_dialog_title', { fallback: '\u201CTavlino\u201D wants to connect to Bluetooth' })}</strong>
-        <p style={{ margin: '6px 0 0', fontSize: 13, color: '#0E1014' }}>{I18n.t('permission.bluetooth_dialog_message', { fallback: 'Tavlino needs Bluetooth access to connect to your device.' })}</p>
+        <strong style={{ display: 'block', fontSize: tsp(17), color: '#0E1014' }}>{I18n.t('permission.bluetooth_dialog_title', { fallback: '\u201CTavlino\u201D wants to connect to Bluetooth' })}</strong>
+        <p style={{ margin: '6px 0 0', fontSize: tsp(13), color: '#0E1014' }}>{I18n.t('permission.bluetooth_dialog_message', { fallback: 'Tavlino needs Bluetooth access to connect to your device.' })}</p>
       </div>
       <div style={{ display: 'flex', borderTop: '1px solid #E5E6EB' }}>
         <button type="button" onClick={props.onNotAllowed} style={button}>

@@ -23,6 +23,7 @@ import { AddDeviceController } from '../../controllers/add_device_controller';
 import { MyDeviceController } from '../../controllers/my_device_controllers';
 import type { AddDeviceState, AddDeviceUiEvent } from '../../models/entity/add_device_state';
 import { AddDeviceBottomSheetHelper, SerialNumberBottomSheet, TroubleshootBottomSheet, accentPurple } from './add_device_sheets';
+import { tsp } from '../../../../../shared/widgets/design_tokens';
 
 const tag = 'AddDeviceView';
 const topBarHeight = 32;
@@ -40,7 +41,7 @@ const pillButton = (enabled: boolean, opacity = 0.5): CSSProperties => ({
   borderRadius: 999,
   background: accentPurple,
   color: '#FFFFFF',
-  fontSize: 17,
+  fontSize: tsp(17),
   fontWeight: 600,
   cursor: enabled ? 'pointer' : 'default',
   opacity: enabled ? 1 : opacity,
@@ -51,7 +52,7 @@ const linkButton = (enabled: boolean, color = grey): CSSProperties => ({
   border: 'none',
   background: 'none',
   color,
-  fontSize: 14,
+  fontSize: tsp(14),
   padding: '8px 4px',
   cursor: enabled ? 'pointer' : 'default',
   opacity: enabled ? 1 : 0.4,
@@ -85,7 +86,7 @@ function TopBar(props: PageParts & { showBack: boolean; end?: ReactNode }): Reac
   return (
     <div style={{ height: topBarHeight, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
       {!props.onboarding && props.showBack ? (
-        <button type="button" data-testid="add-device-back" aria-label={I18n.t('common.back')} onClick={pop} style={{ border: 'none', background: 'none', fontSize: 22, cursor: 'pointer', color: dark, padding: 0 }}>
+        <button type="button" data-testid="add-device-back" aria-label={I18n.t('common.back')} onClick={pop} style={{ border: 'none', background: 'none', fontSize: tsp(22), cursor: 'pointer', color: dark, padding: 0 }}>
           <span style={{ display: 'inline-block' }} className="rtl-mirror">←</span>
         </button>
       ) : (
@@ -109,7 +110,7 @@ function Progress(props: PageParts & { step: number }): ReactNode {
   return props.onboarding ? <AddDeviceStepProgress step={props.step} steps={stepCount} /> : null;
 }
 
-const title: CSSProperties = { margin: '8px 0', fontSize: 28, fontWeight: 700, color: dark };
+const title: CSSProperties = { margin: '8px 0', fontSize: tsp(28), fontWeight: 700, color: dark };
 const column: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, padding: '0 24px 16px' };
 
 function PairIntroView(props: { onStart: () => void; onBuyZib: () => void }): ReactNode {
@@ -162,7 +163,7 @@ const WakeUpView = observer(function WakeUpView(props: PageParts): ReactNode {
       type="button"
       data-testid="add-device-skip-pill"
       onClick={() => void controller.onTutorialSkipPressed()}
-      style={{ border: 'none', borderRadius: 999, background: '#F2F3F5', color: dark, fontSize: 13, padding: '4px 12px', cursor: 'pointer' }}
+      style={{ border: 'none', borderRadius: 999, background: '#F2F3F5', color: dark, fontSize: tsp(13), padding: '4px 12px', cursor: 'pointer' }}
     >
       {I18n.t('common.skip', { fallback: 'Skip' })}
     </button>
@@ -172,10 +173,10 @@ const WakeUpView = observer(function WakeUpView(props: PageParts): ReactNode {
       <TopBar {...props} showBack end={onboarding ? <SkipForNow controller={controller} visible /> : failed ? skipPill : null} />
       <Progress {...props} step={1} />
       <h1 style={title}>{I18n.t('my_device.wake_up_your_zib_title', { fallback: 'Get your Zib ready' })}</h1>
-      <div style={{ color: '#4E5969', fontSize: 15 }}>
+      <div style={{ color: '#4E5969', fontSize: tsp(15) }}>
         <MarkedRichText
           text={I18n.t('my_device.wake_up_your_zib_hint', { fallback: 'Press and hold the button for **3 seconds**, then release it when the [[blue LED]] starts flashing.' })}
-          baseStyle={{ color: '#4E5969', fontSize: 15 }}
+          baseStyle={{ color: '#4E5969', fontSize: tsp(15) }}
           boldColor={0xff0e1014}
           markColor={0xff1a73e8}
         />
@@ -183,10 +184,10 @@ const WakeUpView = observer(function WakeUpView(props: PageParts): ReactNode {
       <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {failed ? (
           <div data-testid="no-zib-card" style={{ width: '100%', borderRadius: 16, background: '#F2F3F5', padding: 20, textAlign: 'center' }}>
-            <strong style={{ display: 'block', color: dark, fontSize: 17 }}>
+            <strong style={{ display: 'block', color: dark, fontSize: tsp(17) }}>
               {bluetoothOff ? I18n.t('my_device.bluetooth_off_title', { fallback: 'Bluetooth is switched off' }) : I18n.t('my_device.no_zib_found', { fallback: 'No Zib found' })}
             </strong>
-            <p style={{ margin: '8px 0 0', color: grey, fontSize: 14 }}>
+            <p style={{ margin: '8px 0 0', color: grey, fontSize: tsp(14) }}>
               {bluetoothOff
                 ? I18n.t('my_device.bluetooth_off_hint', { fallback: 'Turn on Bluetooth, then try again.' })
                 : I18n.t('my_device.no_zib_found_hint', { fallback: 'Keep your Zib within 1 m of your phone and make sure the blue LED is flashing.' })}
@@ -237,10 +238,10 @@ const SingleDeviceView = observer(function SingleDeviceView(props: PageParts & {
     <div data-testid="single-device-view" style={column}>
       <TopBar {...props} showBack={!busy} end={onboarding ? <SkipForNow controller={controller} visible={!busy} /> : null} />
       <Progress {...props} step={2} />
-      <h1 data-testid="found-device-name" style={{ ...title, fontSize: 34 }}>{device.name}</h1>
+      <h1 data-testid="found-device-name" style={{ ...title, fontSize: tsp(34) }}>{device.name}</h1>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
         <span style={{ color: grey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{serialText(device)}</span>
-        <button type="button" data-testid="serial-help" aria-label={I18n.t('my_device.serial_number', { fallback: 'Serial number' })} onClick={openSerialHelp} style={{ border: '1px solid #86909C', borderRadius: 9, width: 18, height: 18, padding: 0, fontSize: 11, color: grey, background: 'none', cursor: 'pointer' }}>
+        <button type="button" data-testid="serial-help" aria-label={I18n.t('my_device.serial_number', { fallback: 'Serial number' })} onClick={openSerialHelp} style={{ border: '1px solid #86909C', borderRadius: 9, width: 18, height: 18, padding: 0, fontSize: tsp(11), color: grey, background: 'none', cursor: 'pointer' }}>
           ?
         </button>
       </div>
@@ -255,7 +256,7 @@ const SingleDeviceView = observer(function SingleDeviceView(props: PageParts & {
                 : I18n.t('my_device.connecting_to_zib', { fallback: 'Connecting to your Zib...' })}
             </span>
           </div>
-          <p style={{ margin: 0, borderRadius: 12, background: '#F7F8FA', padding: '10px 14px', color: grey, fontSize: 13, textAlign: 'center' }}>
+          <p style={{ margin: 0, borderRadius: 12, background: '#F7F8FA', padding: '10px 14px', color: grey, fontSize: tsp(13), textAlign: 'center' }}>
             {I18n.t('my_device.keep_phone_online_setup', { fallback: "Keep your phone online - we're saving your Zib to your account." })}
           </p>
         </div>
@@ -313,11 +314,11 @@ const ChoiceListView = observer(function ChoiceListView(props: PageParts & { sta
               </span>
               <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
                 <span style={{ fontWeight: 600, color: dark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{device.name}</span>
-                <span style={{ fontSize: 13, color: grey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{serialText(device)}</span>
+                <span style={{ fontSize: tsp(13), color: grey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{serialText(device)}</span>
               </span>
               <span
                 aria-hidden
-                style={{ width: 20, height: 20, borderRadius: 10, flex: 'none', display: 'grid', placeItems: 'center', color: '#FFFFFF', fontSize: 12, background: selected ? accentPurple : 'none', border: selected ? 'none' : '1.5px solid #C9CDD4' }}
+                style={{ width: 20, height: 20, borderRadius: 10, flex: 'none', display: 'grid', placeItems: 'center', color: '#FFFFFF', fontSize: tsp(12), background: selected ? accentPurple : 'none', border: selected ? 'none' : '1.5px solid #C9CDD4' }}
               >
                 {selected ? '✓' : ''}
               </span>
@@ -325,7 +326,7 @@ const ChoiceListView = observer(function ChoiceListView(props: PageParts & { sta
           );
         })}
       </div>
-      <p style={{ color: grey, fontSize: 13 }}>{I18n.t('my_device.match_serial_hint', { fallback: 'Match the serial number on the bottom of your Zib or its packaging.' })}</p>
+      <p style={{ color: grey, fontSize: tsp(13) }}>{I18n.t('my_device.match_serial_hint', { fallback: 'Match the serial number on the bottom of your Zib or its packaging.' })}</p>
       <button type="button" data-testid="zib-choice-pair" disabled={selectedId === null} onClick={() => controller.pairSelectedDevice()} style={{ ...pillButton(selectedId !== null, 0.4), boxShadow: 'none' }}>
         {I18n.t('my_device.pair_my_zib', { fallback: 'Pair my Zib' })}
       </button>
@@ -345,10 +346,10 @@ function SuccessView(props: PageParts & { device: BluetoothDevice }): ReactNode 
   return (
     <div data-testid="add-device-success" style={{ ...column, alignItems: 'stretch', textAlign: 'center' }}>
       <Progress {...props} step={3} />
-      <div aria-hidden style={{ alignSelf: 'center', width: 56, height: 56, borderRadius: 28, background: '#FFFFFF', border: `2px solid ${accentPurple}`, color: accentPurple, display: 'grid', placeItems: 'center', fontSize: 28, marginTop: 24 }}>
+      <div aria-hidden style={{ alignSelf: 'center', width: 56, height: 56, borderRadius: 28, background: '#FFFFFF', border: `2px solid ${accentPurple}`, color: accentPurple, display: 'grid', placeItems: 'center', fontSize: tsp(28), marginTop: 24 }}>
         ✓
       </div>
-      <h1 style={{ ...title, fontSize: 24 }}>{I18n.tWithFormat('my_device.device_connected_title', [device.name], { fallback: `${device.name} is connected` })}</h1>
+      <h1 style={{ ...title, fontSize: tsp(24) }}>{I18n.tWithFormat('my_device.device_connected_title', [device.name], { fallback: `${device.name} is connected` })}</h1>
       <p style={{ margin: 0, color: grey }}>{I18n.t('my_device.device_connected_desc', { fallback: 'You are ready to start recording.' })}</p>
       <ConnectAnimation playing={false} />
       <p style={{ color: grey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{serialText(device)}</p>

@@ -12,7 +12,7 @@ import { AdaptiveBottomSheet, useCloseSheet } from '../../../../../shared/widget
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../../shared/widgets/buttons';
-import { argb } from '../../../../../shared/widgets/design_tokens';
+import { argb, tsp } from '../../../../../shared/widgets/design_tokens';
 import { SettingItem } from '../../../../../shared/widgets/setting_item';
 import type { RoutePageProps } from '../../../../routes/route_page_props';
 import { DeviceDetailController } from '../../controllers/device_detail_controller';
@@ -54,7 +54,7 @@ function SectionCard(props: { children: ReactNode; testId?: string }): ReactNode
 
 function BatteryInfoSheet(): ReactNode {
   const close = useCloseSheet();
-  const text: CSSProperties = { margin: 0, fontSize: 16 };
+  const text: CSSProperties = { margin: 0, fontSize: tsp(16) };
   const grey: CSSProperties = { ...text, color: '#86909C', lineHeight: 1.4 };
   return (
     <div data-testid="battery-info-sheet" style={{ background: '#F7F8FA', borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: '6px 16px 35px' }}>
@@ -72,7 +72,7 @@ function BatteryInfoSheet(): ReactNode {
       <div style={{ height: 8 }} />
       <p style={grey}>{I18n.t('my_device.pro_tip_desc', { fallback: 'Charge Zib before a long meeting.' })}</p>
       <div style={{ height: 40 }} />
-      <button type="button" onClick={() => close(undefined)} style={{ width: '100%', height: 48, border: 'none', borderRadius: 24, background: '#620FF0', color: '#FFFFFF', fontSize: 16, cursor: 'pointer' }}>
+      <button type="button" onClick={() => close(undefined)} style={{ width: '100%', height: 48, border: 'none', borderRadius: 24, background: '#620FF0', color: '#FFFFFF', fontSize: tsp(16), cursor: 'pointer' }}>
         {I18n.t('common.got_it', { fallback: 'Got it' })}
       </button>
     </div>
@@ -95,7 +95,7 @@ const Hero = observer(function Hero(props: { controller: DeviceDetailController;
             <AssetIcon asset="assets/images/icon_charging_normal.svg" size={20} />
           </span>
         ) : null}
-        <span data-testid="device-detail-battery" data-color={c.batteryTextColor.toString(16)} style={{ fontSize: 16, fontWeight: 600, color }}>
+        <span data-testid="device-detail-battery" data-color={c.batteryTextColor.toString(16)} style={{ fontSize: tsp(16), fontWeight: 600, color }}>
           {`${I18n.t('my_device.battery', { fallback: 'Battery' })} ${c.batteryPowerText}`}
         </span>
         <span style={{ width: 6 }} />
@@ -112,7 +112,7 @@ const Hero = observer(function Hero(props: { controller: DeviceDetailController;
       <div style={{ height: 6 }} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         {c.shouldShowConnectingIndicator ? <Spinner size={16} color="#8E8E93" strokeWidth={2} /> : null}
-        <span data-testid="device-detail-status" style={{ fontSize: 13, color: c.isBatteryLowHero ? argb(0xffff5650) : '#8E8E93' }}>
+        <span data-testid="device-detail-status" style={{ fontSize: tsp(13), color: c.isBatteryLowHero ? argb(0xffff5650) : '#8E8E93' }}>
           {c.statusText}
         </span>
       </div>
@@ -220,7 +220,7 @@ const Cards = observer(function Cards(props: { controller: DeviceDetailControlle
 
 const Title = observer(function Title(props: { controller: DeviceDetailController }): ReactNode {
   return (
-    <span data-testid="device-detail-title" style={{ fontSize: 18, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <span data-testid="device-detail-title" style={{ fontSize: tsp(18), fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
       {props.controller.deviceName}
     </span>
   );

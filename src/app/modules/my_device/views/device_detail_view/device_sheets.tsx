@@ -11,7 +11,7 @@ import { usePopScope } from '../../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../../shared/widgets/adaptive_bottom_sheet';
 import { Spinner } from '../../../../../shared/widgets/buttons';
-import { argb } from '../../../../../shared/widgets/design_tokens';
+import { argb, tsp } from '../../../../../shared/widgets/design_tokens';
 import { DeviceDetailController, microphoneGainPresetLabel, motorStrengthValueText } from '../../controllers/device_detail_controller';
 import { DeviceActionBusyState, FindDeviceSheetPhase, MicGainPreset } from '../../controllers/device_detail_types';
 
@@ -22,7 +22,7 @@ const titleColor = 0xff0e1014;
 const descriptionColor = 0xff5f6670;
 
 export const DeviceSheetStyle = Object.freeze({
-  buttonText: (color: number): CSSProperties => ({ fontSize: 16, fontWeight: 500, color: argb(color) }),
+  buttonText: (color: number): CSSProperties => ({ fontSize: tsp(16), fontWeight: 500, color: argb(color) }),
 });
 
 export function DeviceSheetCloseButton(props: { onTap: () => void }): ReactNode {
@@ -60,10 +60,10 @@ export function DeviceSheetNoticeBar(props: { message: string; isWarning: boolea
       data-warning={props.isWarning}
       style={{ display: 'flex', alignItems: 'center', gap: 8, borderRadius: 12, background: argb(tone.background), padding: `10px ${props.action ? 16 : 24}px 10px 12px`, textAlign: 'start' }}
     >
-      <span aria-hidden style={{ width: 16, height: 16, flex: 'none', fontSize: 12, lineHeight: '16px', textAlign: 'center', borderRadius: 8, border: `1.5px solid ${argb(tone.icon)}`, color: argb(tone.icon) }}>
+      <span aria-hidden style={{ width: 16, height: 16, flex: 'none', fontSize: tsp(12), lineHeight: '16px', textAlign: 'center', borderRadius: 8, border: `1.5px solid ${argb(tone.icon)}`, color: argb(tone.icon) }}>
         {tone.glyph}
       </span>
-      <span style={{ flex: 1, fontSize: 13, color: argb(tone.text) }}>{props.message}</span>
+      <span style={{ flex: 1, fontSize: tsp(13), color: argb(tone.text) }}>{props.message}</span>
       {props.action}
     </div>
   );
@@ -83,8 +83,8 @@ function bigButton(enabled: boolean, outlined = false): CSSProperties {
   };
 }
 
-const sheetTitle: CSSProperties = { margin: 0, fontSize: 22, fontWeight: 600, color: argb(titleColor), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' };
-const sheetDescription: CSSProperties = { margin: '0 auto', maxWidth: 300, fontSize: 15, color: argb(descriptionColor), textAlign: 'center' };
+const sheetTitle: CSSProperties = { margin: 0, fontSize: tsp(22), fontWeight: 600, color: argb(titleColor), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' };
+const sheetDescription: CSSProperties = { margin: '0 auto', maxWidth: 300, fontSize: tsp(15), color: argb(descriptionColor), textAlign: 'center' };
 
 function busyNotice(state: DeviceActionBusyState): ReactNode {
   if (state === DeviceActionBusyState.recording) return <DeviceSheetNoticeBar isWarning message={I18n.t('my_device.zib_busy_recording', { fallback: 'Zib is recording. Try again later.' })} />;
@@ -173,7 +173,7 @@ export const FindDeviceSheet = observer(function FindDeviceSheet(props: { contro
               type="button"
               data-testid="find-device-adjust-strength"
               onClick={() => void controller.onMotorStrengthTap()}
-              style={{ border: 'none', borderRadius: 8, background: '#FFFFFF', color: argb(sheetAccent), padding: '6px 12px', fontSize: 13, cursor: 'pointer' }}
+              style={{ border: 'none', borderRadius: 8, background: '#FFFFFF', color: argb(sheetAccent), padding: '6px 12px', fontSize: tsp(13), cursor: 'pointer' }}
             >
               {I18n.t('my_device.find_device_adjust_strength', { fallback: 'Adjust' })}
             </button>
@@ -252,8 +252,8 @@ export const MotorStrengthSheet = observer(function MotorStrengthSheet(props: { 
   const percent = motorStrengthValueText(value);
   const digits = String(value);
   const at = percent.indexOf(digits);
-  const large: CSSProperties = { fontSize: 56, fontWeight: 700, letterSpacing: -1, color: argb(titleColor) };
-  const small: CSSProperties = { fontSize: 24, fontWeight: 600, color: '#86909C' };
+  const large: CSSProperties = { fontSize: tsp(56), fontWeight: 700, letterSpacing: -1, color: argb(titleColor) };
+  const small: CSSProperties = { fontSize: tsp(24), fontWeight: 600, color: '#86909C' };
   let notice: ReactNode = null;
   if (!enabled) notice = busyNotice(busy);
   else if (value === 0) notice = <DeviceSheetNoticeBar isWarning={false} message={I18n.t('my_device.motor_strength_off_warning', { fallback: 'At 0% the recorder does not vibrate.' })} />;
@@ -292,7 +292,7 @@ export const MotorStrengthSheet = observer(function MotorStrengthSheet(props: { 
           />
         </div>
         <div style={{ height: 8 }} />
-        <p style={{ margin: 0, fontSize: 13, color: '#86909C' }}>{I18n.t('my_device.motor_strength_range_hint', { fallback: '0% off · 100% strongest' })}</p>
+        <p style={{ margin: 0, fontSize: tsp(13), color: '#86909C' }}>{I18n.t('my_device.motor_strength_range_hint', { fallback: '0% off · 100% strongest' })}</p>
         <div style={{ height: 16 }} />
         <div style={{ minHeight: 58, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{notice}</div>
         <div style={{ height: 16 }} />
@@ -330,10 +330,10 @@ function GainModeCard(props: { preset: MicGainPreset; selected: boolean; enabled
       }}
     >
       <span style={{ flex: 1 }}>
-        <span style={{ display: 'block', fontSize: 16, fontWeight: 500, color: argb(titleColor) }}>{microphoneGainPresetLabel(preset)}</span>
-        <span style={{ display: 'block', marginTop: 4, fontSize: 12, color: '#86909C' }}>{I18n.t(preset.subtitleKey)}</span>
+        <span style={{ display: 'block', fontSize: tsp(16), fontWeight: 500, color: argb(titleColor) }}>{microphoneGainPresetLabel(preset)}</span>
+        <span style={{ display: 'block', marginTop: 4, fontSize: tsp(12), color: '#86909C' }}>{I18n.t(preset.subtitleKey)}</span>
       </span>
-      <span aria-hidden style={{ width: 24, color: '#5711D0', fontSize: 20 }}>
+      <span aria-hidden style={{ width: 24, color: '#5711D0', fontSize: tsp(20) }}>
         {props.selected ? '✓' : ''}
       </span>
     </button>
@@ -353,13 +353,13 @@ export function MicrophoneGainDialog(props: { initialPreset: MicGainPreset; enab
       <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: '#DDDDDD', margin: '0 auto' }} />
       <div style={{ height: 16 }} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px' }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 20, fontWeight: 600 }}>{I18n.t('my_device.microphone_gain_title', { fallback: 'Microphone gain' })}</h2>
-        <button type="button" aria-label={I18n.t('common.close', { fallback: 'Close' })} onClick={() => close(undefined)} style={{ border: 'none', background: 'none', color: '#999999', fontSize: 22, cursor: 'pointer' }}>
+        <h2 style={{ flex: 1, margin: 0, fontSize: tsp(20), fontWeight: 600 }}>{I18n.t('my_device.microphone_gain_title', { fallback: 'Microphone gain' })}</h2>
+        <button type="button" aria-label={I18n.t('common.close', { fallback: 'Close' })} onClick={() => close(undefined)} style={{ border: 'none', background: 'none', color: '#999999', fontSize: tsp(22), cursor: 'pointer' }}>
           ✕
         </button>
       </div>
       {!props.enabled ? (
-        <p style={{ margin: '8px 0 0', color: '#F05049', fontSize: 12, textAlign: 'center' }}>{I18n.t('my_device.microphone_gain_transfer_busy', { fallback: '正在传输录音数据，请稍后再调整增益' })}</p>
+        <p style={{ margin: '8px 0 0', color: '#F05049', fontSize: tsp(12), textAlign: 'center' }}>{I18n.t('my_device.microphone_gain_transfer_busy', { fallback: '正在传输录音数据，请稍后再调整增益' })}</p>
       ) : null}
       <div style={{ height: 16 }} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, opacity: props.enabled ? 1 : 0.4, pointerEvents: props.enabled ? undefined : 'none', padding: '0 12px' }}>
@@ -370,7 +370,7 @@ export function MicrophoneGainDialog(props: { initialPreset: MicGainPreset; enab
       <div style={{ height: 16 }} />
       <div style={{ padding: '0 12px' }}>
         <div style={{ height: 1, background: '#DDDDDD' }} />
-        <p style={{ margin: '12px 0 0', fontSize: 12, color: '#86909C' }}>{I18n.t('my_device.microphone_gain_description', { fallback: 'The gain applies to the next recordings.' })}</p>
+        <p style={{ margin: '12px 0 0', fontSize: tsp(12), color: '#86909C' }}>{I18n.t('my_device.microphone_gain_description', { fallback: 'The gain applies to the next recordings.' })}</p>
       </div>
     </div>
   );

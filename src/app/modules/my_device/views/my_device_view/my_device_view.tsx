@@ -15,13 +15,14 @@ import { BatteryDisplayUtils } from '../../../../../shared/utils/battery_display
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../../shared/widgets/buttons';
-import { argb } from '../../../../../shared/widgets/design_tokens';
+import { argb, tsp } from '../../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 import type { RoutePageProps } from '../../../../routes/route_page_props';
 import { motorStrengthValueText } from '../../controllers/device_detail_controller';
 import { MyDeviceController } from '../../controllers/my_device_controller';
 import '../device_detail_view/device_sheets';
 import { useReadyAfterFirstFrame } from '../../../../../shared/widgets/use_ready_after_frame';
+import { pressOnKeys } from '../../../../../shared/widgets/press_keys';
 
 const grey = '#9CA3AF';
 const accent = 0xff5711d0;
@@ -67,7 +68,7 @@ function QuickAction(props: { testId: string; icon: string; label: string; maxLi
       <span aria-hidden style={{ width: 32, height: 32, display: 'grid', placeItems: 'center', flex: 'none', color }}>
         <AssetIcon asset={props.icon} size={21} />
       </span>
-      <span style={{ fontSize: 13, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: props.maxLines, WebkitBoxOrient: 'vertical' }}>{props.label}</span>
+      <span style={{ fontSize: tsp(13), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: props.maxLines, WebkitBoxOrient: 'vertical' }}>{props.label}</span>
     </button>
   );
 }
@@ -114,7 +115,7 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
   const { device } = props;
   if (device.connectionStatus === BluetoothConnectionStatus.connectionFailed)
     return (
-      <div data-testid="device-card-status" style={{ display: 'flex', alignItems: 'center', gap: 6, color: argb(0xffff5650), fontSize: 13 }}>
+      <div data-testid="device-card-status" style={{ display: 'flex', alignItems: 'center', gap: 6, color: argb(0xffff5650), fontSize: tsp(13) }}>
         <AssetIcon asset="assets/images/connect_error_icon.png" size={16} />
         {I18n.t('my_device.binding_failed', { fallback: 'Binding failed' })}
       </div>
@@ -123,7 +124,7 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
     const color = batteryDisplayColor(device.batteryLevel);
     const charging = device.batteryStatus === BatteryStatus.charging || device.batteryStatus === BatteryStatus.full;
     return (
-      <div data-testid="device-card-status" style={{ display: 'flex', alignItems: 'center', color, fontSize: 13, minWidth: 0 }}>
+      <div data-testid="device-card-status" style={{ display: 'flex', alignItems: 'center', color, fontSize: tsp(13), minWidth: 0 }}>
         <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.t('my_device.detail_status_connected', { fallback: 'Connected' })}</span>
         <span>{'\u00a0·\u00a0'}</span>
         <span data-testid="device-card-battery">{batteryDisplayText(device.batteryLevel)}</span>
@@ -139,7 +140,7 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
   const tappable = !spinning && props.onConnect !== null;
   return (
     <div data-testid="device-card-status">
-      <div style={{ color: grey, fontSize: 13 }}>
+      <div style={{ color: grey, fontSize: tsp(13) }}>
         {I18n.tWithFormat('my_device.disconnected_with_time', [formatRelativePast(device.lastDisconnectTime ?? device.discoveredAt, props.now)], { fallback: 'Disconnected. {{0}}' })}
       </div>
       <div style={{ height: 10 }} />
@@ -196,7 +197,7 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
         tabIndex={0}
         data-testid="device-card-body"
         onClick={props.onTap}
-        onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && props.onTap()}
+        onKeyDown={pressOnKeys(props.onTap)}
         style={{ position: 'relative', background: '#FFFFFF', borderRadius: 16, padding: 16, cursor: 'pointer' }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -208,7 +209,7 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
           <div style={{ flex: 1, minWidth: 0 }}>
             <div
               data-testid="device-card-name"
-              style={{ fontWeight: 700, fontSize: 16, lineHeight: 1.2, ...(inMenuPane ? { display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' } : {}) }}
+              style={{ fontWeight: 700, fontSize: tsp(16), lineHeight: 1.2, ...(inMenuPane ? { display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' } : {}) }}
             >
               {device.displayName}
             </div>

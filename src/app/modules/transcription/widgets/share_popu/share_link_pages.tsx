@@ -15,7 +15,7 @@ import { summaryDisplayName } from '../../../../../shared/utils/audio_record_sta
 import { DateTimeUtils } from '../../../../../shared/utils/date_time_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
-import { argb } from '../../../../../shared/widgets/design_tokens';
+import { argb, tsp } from '../../../../../shared/widgets/design_tokens';
 import { customExpiryIndex, shareScreen, type SharePopuController } from '../../controllers/share_popu_controller';
 import { TranscriptionShareService } from '../../services/transcription_share_service';
 import { useSharePopu } from './share_popu_scope';
@@ -161,10 +161,10 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
   return (
     <div data-testid="share-date-picker" style={{ background: '#F5F6F8', borderRadius: '20px 20px 0 0', padding: '12px 16px calc(16px + env(safe-area-inset-bottom))', overflowY: 'auto', maxHeight: '90vh' }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 44 }}>
-        <button type="button" onClick={() => close()} style={{ border: 'none', background: 'transparent', fontSize: 14, color: '#5C6370', cursor: 'pointer' }}>
+        <button type="button" onClick={() => close()} style={{ border: 'none', background: 'transparent', fontSize: tsp(14), color: '#5C6370', cursor: 'pointer' }}>
           {I18n.t('common.cancel')}
         </button>
-        <h2 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: 16, fontWeight: 600 }}>{I18n.t('share.select_date')}</h2>
+        <h2 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('share.select_date')}</h2>
         <button
           type="button"
           data-testid="share-date-save"
@@ -173,7 +173,7 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
             close();
             props.onSave(day);
           }}
-          style={{ border: 'none', background: 'transparent', fontSize: 14, fontWeight: 600, color: argb(shareAccent), cursor: 'pointer' }}
+          style={{ border: 'none', background: 'transparent', fontSize: tsp(14), fontWeight: 600, color: argb(shareAccent), cursor: 'pointer' }}
         >
           {I18n.t('common.save')}
         </button>
@@ -182,8 +182,8 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 8 }}>
           <AssetIcon asset="assets/images/calendar_event_refresh_24.svg" size={20} />
           <div>
-            <div style={{ fontSize: 12, color: '#8A8F99' }}>{I18n.t('share.date')}</div>
-            <div data-testid="share-date-selected" style={{ fontSize: 14, fontWeight: 600 }}>
+            <div style={{ fontSize: tsp(12), color: '#8A8F99' }}>{I18n.t('share.date')}</div>
+            <div data-testid="share-date-selected" style={{ fontSize: tsp(14), fontWeight: 600 }}>
               {utils.formatDateOnlyForDisplay(selected)}
             </div>
           </div>
@@ -192,7 +192,7 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
           <button type="button" aria-label="previous month" disabled={month <= new Date(today.getFullYear(), today.getMonth(), 1)} onClick={() => shiftMonth(-1)} style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}>
             ‹
           </button>
-          <span style={{ fontSize: 14 }}>{`${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`}</span>
+          <span style={{ fontSize: tsp(14) }}>{`${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`}</span>
           <button type="button" aria-label="next month" disabled={new Date(month.getFullYear(), month.getMonth() + 1, 1) > last} onClick={() => shiftMonth(1)} style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}>
             ›
           </button>

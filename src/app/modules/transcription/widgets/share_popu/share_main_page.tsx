@@ -25,6 +25,7 @@ import { TranscriptionShareService } from '../../services/transcription_share_se
 import { centreOf, linkSummaryIdsToSend } from './share_link_pages';
 import { useSharePopu } from './share_popu_scope';
 import { SharePopuStyles } from './share_popu_components';
+import { tsp } from '../../../../../shared/widgets/design_tokens';
 
 interface MainEntry {
   id: string;
@@ -95,8 +96,8 @@ function EntryRow(props: { entry: MainEntry }): ReactNode {
       }}
     >
       {entry.icon}
-      <span style={{ flex: 1, fontSize: 14, fontWeight: 600, color: entry.enabled ? '#0E1014' : '#8A8F99' }}>{entry.label}</span>
-      {entry.connected && <span style={{ fontSize: 12, color: '#8A8F99' }}>{I18n.t('integrations.connected')}</span>}
+      <span style={{ flex: 1, fontSize: tsp(14), fontWeight: 600, color: entry.enabled ? '#0E1014' : '#8A8F99' }}>{entry.label}</span>
+      {entry.connected && <span style={{ fontSize: tsp(12), color: '#8A8F99' }}>{I18n.t('integrations.connected')}</span>}
       <DirectionalFlip>
         <AssetIcon asset="assets/images/ic_arrow_right.svg" size={16} />
       </DirectionalFlip>
@@ -107,7 +108,7 @@ function EntryRow(props: { entry: MainEntry }): ReactNode {
 function Section(props: { title: string; entries: readonly MainEntry[] }): ReactNode {
   return (
     <section style={{ marginTop: 12 }}>
-      <h3 style={{ margin: '0 0 8px', fontSize: 13, fontWeight: 600, color: '#5C6370' }}>{props.title}</h3>
+      <h3 style={{ margin: '0 0 8px', fontSize: tsp(13), fontWeight: 600, color: '#5C6370' }}>{props.title}</h3>
       <div style={{ ...SharePopuStyles.cardDecoration, overflow: 'hidden' }}>
         {props.entries.map((entry, i) => (
           <Fragment key={entry.id}>

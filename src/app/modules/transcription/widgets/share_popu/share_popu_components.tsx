@@ -3,7 +3,7 @@ import type { CSSProperties, ReactNode, Ref } from 'react';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { PillButton, Spinner } from '../../../../../shared/widgets/buttons';
-import { argb } from '../../../../../shared/widgets/design_tokens';
+import { argb, tsp } from '../../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 
 export const shareAccent = 0xff620ff0;
@@ -26,7 +26,7 @@ const rowStyle: CSSProperties = {
   padding: '0 14px',
   border: 'none',
   background: 'transparent',
-  fontSize: 14,
+  fontSize: tsp(14),
   color: '#0E1014',
   textAlign: 'start',
   cursor: 'pointer',
@@ -40,7 +40,7 @@ export function SharePopuTitle(props: { title: string; onBack: () => void }): Re
           <AssetIcon asset="assets/images/integration_detail_back.svg" size={20} />
         </DirectionalFlip>
       </button>
-      <h2 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: 16, fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>
+      <h2 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>
       <span style={{ width: 44, height: 44 }} />
     </div>
   );
@@ -51,7 +51,7 @@ export function SharePopuPrimaryButton(props: { text: string; onTap?: () => void
   return (
     <div data-testid={props.testId} aria-disabled={!props.onTap || loading} style={{ display: 'flex', flexDirection: 'column', marginTop: 16, opacity: loading ? 0.6 : 1 }}>
       <PillButton color={props.color ?? shareAccent} onTap={loading ? undefined : props.onTap} verticalPadding={0}>
-        <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: props.height ?? 48, color: '#FFFFFF', fontSize: 15, fontWeight: 600 }}>
+        <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: props.height ?? 48, color: '#FFFFFF', fontSize: tsp(15), fontWeight: 600 }}>
           {loading ? <Spinner size={18} color="#FFFFFF" /> : props.text}
         </span>
       </PillButton>
@@ -103,7 +103,7 @@ export const SharePopuItemTile = Object.freeze({
           <span style={{ flex: 1 }}>{props.title}</span>
           <span
             aria-hidden
-            style={{ width: 18, height: 18, borderRadius: 5, border: `1.5px solid ${props.checked ? argb(shareAccent) : '#C4C8CF'}`, background: props.checked ? argb(shareAccent) : 'transparent', color: '#FFFFFF', fontSize: 12, lineHeight: '16px', textAlign: 'center' }}
+            style={{ width: 18, height: 18, borderRadius: 5, border: `1.5px solid ${props.checked ? argb(shareAccent) : '#C4C8CF'}`, background: props.checked ? argb(shareAccent) : 'transparent', color: '#FFFFFF', fontSize: tsp(12), lineHeight: '16px', textAlign: 'center' }}
           >
             {props.checked ? '✓' : ''}
           </span>

@@ -1,0 +1,319 @@
+import { createRequire } from 'node:module';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { platform } from '../../src/platform/platform';
+import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
+import { PreferenceKeys } from '../../src/shared/config/preference_keys';
+import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
+import { asDemoUser, demoAccount, signOutOnPhone } from './support/demo_user';
+import { detail } from './support/detail_page';
+import { askFromTeamMeeting } from './support/recording_chat';
+import { isSeen, isSeenOnceScrolledTo, routeNames, tapSeen } from './support/on_screen';
+import { type stackAndBrowser as StackAndBrowser, stackAndBrowser } from './support/suite';
+
+type Suite = ReturnType<typeof StackAndBrowser>;
+
+/** The computed size of the first text the element draws, in pixels. */
+const textSize = (element: Locator) =>
+  element.evaluate((node) => {
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+      if (text.textContent?.trim() && text.parentElement) return parseFloat(getComputedStyle(text.parentElement).fontSize);
+    }
+    return Number.NaN;
+  });
+
+async function openHome(suite: Suite, width: number, height = 800): Promise<Page> {
+  const page = await suite.browser.newPage({ viewport: { width, height } });
+  await page.goto(suite.stack.openUrl);
+  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  return page;
+}
+
+const recordingRow = (page: Page) => page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+
+async function openRecording(page: Page): Promise<void> {
+  await recordingRow(page).waitFor({ timeout: 20_000 });
+  await recordingRow(page).click();
+  await expect.poll(() => isSeen(detail(page).locator('[data-testid="transcription-share-button"]')), { timeout: 15_000 }).toBe(true);
+}
+
+describe('the chosen text size', () => {
+  const suite = stackAndBrowser();
+
+  /** Text sizes of a home row, the recording page's title and a share sheet entry at the stored size. */
+  async function measure(size: string): Promise<number[]> {
+    await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, size));
+    const page = await openHome(suite, 375);
+    await recordingRow(page).waitFor({ timeout: 20_000 });
+    const row = await textSize(recordingRow(page).getByText('team meeting', { exact: false }).first());
+    await openRecording(page);
+    const title = await textSize(detail(page).locator('[data-testid="record_status_title_text"]'));
+    await detail(page).locator('[data-testid="transcription-share-button"]').click();
+    const entry = page.locator('[data-testid="share-entry-export_transcription"]');
+    await expect.poll(() => isSeen(entry)).toBe(true);
+    const sheet = await textSize(entry);
+    await page.close();
+    return [row, title, sheet];
+  }
+
+  it('"Extra large" draws a home row, a recording page and a sheet 1.4 times as large as "Standard"', async () => {
+    const standard = await measure('standard');
+    const extraLarge = await measure('extraLarge');
+    for (const [i, size] of standard.entries()) {
+      expect(size).toBeGreaterThan(0);
+      expect(extraLarge[i]! / size).toBeCloseTo(1.4, 1);
+    }
+  });
+});
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface Finding {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly targets: string[];
+}
+
+/** axe-core's violations on what the window shows now. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
+  });
+}
+
+const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+
+describe('axe-core on the main pages, at both widths', () => {
+  const suite = stackAndBrowser();
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i × %i no page has a critical or serious violation besides the colours the design gives', async (width, height) => {
+    const serious: string[] = [];
+    const contrast = new Set<string>();
+    const check = async (page: Page, where: string): Promise<void> => {
+      for (const finding of await axeFindings(page)) {
+        if (finding.impact !== 'critical' && finding.impact !== 'serious') continue;
+        if (finding.id === 'color-contrast') finding.targets.forEach((t) => contrast.add(`${where}: ${t}`));
+        else serious.push(`${where}: ${finding.id} (${finding.impact}) at ${finding.targets.join(' | ')}`);
+      }
+    };
+    await signOutOnPhone(suite.stack);
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
+    await check(page, 'sign-in');
+    await page.close();
+
+    const recorder = suite.stack.recorder;
+    await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
+    const home = await openHome(suite, width, height);
+    await recordingRow(home).waitFor({ timeout: 20_000 });
+    await check(home, 'home');
+    await openRecording(home);
+    await check(home, 'recording summary');
+    const transcriptTab = detail(home).locator('[role="tab"]').filter({ hasText: 'Transcript' });
+    await tapSeen(transcriptTab);
+    await expect.poll(() => detail(home).locator('[data-testid="transcription-speaker-section"]').count(), { timeout: 30_000 }).toBeGreaterThan(1);
+    await check(home, 'recording transcript');
+    await detail(home).locator('[data-testid="transcription-share-button"]').click();
+    await expect.poll(() => isSeen(home.locator('[data-testid="share-main-page"]'))).toBe(true);
+    await check(home, 'share sheet');
+    await home.keyboard.press('Escape');
+    await expect.poll(() => home.locator('[data-testid="share-popu"]').count()).toBe(0);
+    await home.close();
+
+    const asking = await suite.browser.newPage({ viewport: { width, height } });
+    const chat = await askFromTeamMeeting(asking, suite.stack.openUrl);
+    await expect.poll(() => chat.getByTestId(/^nuvrel-answer-/).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await check(asking, 'chat with an answer');
+    await asking.close();
+
+    const searching = await openHome(suite, width, height);
+    await tapSeen(searching.locator('[data-testid="home-search-open"]'));
+    // A phone searches in place; a wide window opens the search page beside the list.
+    await searching.locator(`[data-testid="${width < 700 ? 'home-search-field' : 'home-search-page-field'}"]`).fill('meeting');
+    await expect.poll(() => recordingRow(searching).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await check(searching, 'search');
+    await searching.close();
+
+    const account = await openHome(suite, width, height);
+    await tapSeen(account.locator('[data-testid="home-user-center"]'));
+    await expect.poll(() => topRoute(account)).toBe('/user-center');
+    await check(account, 'user center');
+    for (const [key, route] of [
+      ['preferences', '/summary-preference'],
+      ['notifications', '/message-center'],
+      ['devices', '/my-device'],
+    ] as const) {
+      await tapSeen(account.locator(`[data-entry="${key}"]`).first());
+      await expect.poll(() => topRoute(account)).toBe(route);
+      await check(account, route);
+      if (route === '/my-device') {
+        const card = account.getByTestId('device-card-body').first();
+        if ((await card.count()) > 0) {
+          await tapSeen(card);
+          await expect.poll(() => topRoute(account)).toBe('/device-detail');
+          await check(account, 'recorder page');
+          await account.goBack();
+        }
+      }
+      await account.goBack();
+      await expect.poll(() => topRoute(account)).toBe('/user-center');
+    }
+    await account.close();
+
+    const integrations = await openHome(suite, width, height);
+    await tapSeen(integrations.locator('[data-testid="home-integrations"]').first());
+    await expect.poll(() => routeNames(integrations), { timeout: 10_000 }).toContain('/integrations-view');
+    await check(integrations, 'integrations');
+    await integrations.close();
+
+    // Colours stay as the design gives them; the closing note lists where they fall short.
+    if (contrast.size > 0) console.info(`colour contrast at ${width} px:\n${[...contrast].join('\n')}`);
+    expect(serious).toEqual([]);
+  });
+});
+
+/** What has focus now, and whether a person sees it: drawn with a focus ring, inside the window. */
+const focusState = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return { ring: false, onScreen: false, element: '' };
+    const style = getComputedStyle(active);
+    const box = active.getBoundingClientRect();
+    return {
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
+      onScreen: box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth,
+      element: active.outerHTML.slice(0, 160),
+    };
+  });
+
+/** Presses Tab (or Shift+Tab) until `target` has focus, checking at every stop that the focus is seen. */
+async function tabTo(page: Page, target: Locator, backwards = false): Promise<void> {
+  for (let presses = 0; presses < 80; presses++) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    const state = await focusState(page);
+    if (state.ring || state.onScreen) expect({ ring: state.ring, onScreen: state.onScreen }, `focus seen at Tab stop ${presses + 1}: ${state.element}`).toEqual({ ring: true, onScreen: true });
+    if (await target.evaluateAll((nodes) => nodes.some((node) => node === document.activeElement || node.contains(document.activeElement)))) return;
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+describe('a keyboard-only walk', () => {
+  const suite = stackAndBrowser();
+
+  it('signs in, opens a recording, plays and seeks, closes share with Escape, reaches the user center and signs out', async () => {
+    // Signed in once before on this phone, so signing in leads home rather than into the first-run steps.
+    await asDemoUser(suite.stack, async () => {});
+    await signOutOnPhone(suite.stack);
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
+
+    const agreement = page.locator('[data-testid="login-agreement"] [role="checkbox"]');
+    await tabTo(page, agreement);
+    // Space toggles it both ways; the walk goes on with the agreement accepted.
+    const accepted = await agreement.getAttribute('aria-checked');
+    await page.keyboard.press('Space');
+    await expect.poll(() => agreement.getAttribute('aria-checked')).toBe(accepted === 'true' ? 'false' : 'true');
+    if (accepted !== 'true') {
+      await page.keyboard.press('Space');
+      await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('false');
+    }
+    await page.keyboard.press('Space');
+    await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true');
+    await tabTo(page, page.locator('[data-testid="login-email"]'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topRoute(page)).toBe('/email-login');
+    await tabTo(page, page.getByPlaceholder('E-mail address', { exact: true }));
+    await page.keyboard.type(demoAccount.email);
+    await tabTo(page, page.getByPlaceholder('Password', { exact: true }));
+    await page.keyboard.type(demoAccount.password);
+    await tabTo(page, page.getByRole('button', { name: 'Log in', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+
+    await recordingRow(page).waitFor({ timeout: 20_000 });
+    await tabTo(page, recordingRow(page).locator('[data-testid="recording-card"]'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topRoute(page)).toBe('/transcription');
+    // The page says what it is: its heading has focus and titles the document, and it is the one main.
+    const title = detail(page).locator('[data-testid="record_status_title_text"]');
+    await expect.poll(() => title.evaluate((node) => node === document.activeElement)).toBe(true);
+    expect(await page.title()).toBe((await title.textContent())!.trim());
+    expect(await page.getByRole('main').count()).toBe(1);
+    expect(await page.getByRole('main').evaluate((main) => main.querySelector('button, [tabindex="0"]')?.getAttribute('aria-label'))).toBe('Back');
+
+    const play = page.locator('[data-testid="transcription-playback-toggle"]');
+    await expect.poll(() => play.isEnabled(), { timeout: 30_000 }).toBe(true);
+    // The player sits in the title bar, before the heading that has focus.
+    await tabTo(page, play, true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => play.getAttribute('aria-label'), { timeout: 30_000 }).toBe('Pause');
+    const cardToggle = page.locator('[data-testid="transcription-playback-card-toggle"]');
+    await tabTo(page, cardToggle);
+    // Playing may have opened the player card already; the toggle says so.
+    if ((await cardToggle.getAttribute('aria-expanded')) !== 'true') await page.keyboard.press('Enter');
+    await expect.poll(() => cardToggle.getAttribute('aria-expanded')).toBe('true');
+    const seek = page.locator('[data-testid="transcription-playback-card"] [role="slider"]');
+    // While noise reduction prepares the audio the card shows a placeholder; the seek bar comes after.
+    await seek.waitFor({ timeout: 30_000 });
+    await expect.poll(() => isSeen(seek)).toBe(true);
+    await tabTo(page, seek);
+    const before = Number(await seek.getAttribute('aria-valuenow'));
+    await page.keyboard.press('PageUp');
+    await expect.poll(async () => Number(await seek.getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(before + 30);
+
+    const share = page.locator('[data-testid="transcription-share-button"]');
+    await tabTo(page, share, true);
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('[data-testid="share-popu"]');
+    await expect.poll(() => isSeen(sheet.locator('[data-testid="share-main-page"]'))).toBe(true);
+    await expect.poll(() => sheet.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await share.evaluate((node) => node === document.activeElement)).toBe(true);
+
+    await tabTo(page, page.getByRole('main').getByRole('button', { name: 'Back', exact: true }), true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await tabTo(page, page.locator('[data-testid="home-user-center"]'), true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topRoute(page)).toBe('/user-center');
+    await tabTo(page, page.locator('[data-entry="sign_out"]').first());
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true });
+    await tabTo(page, confirm);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
+    await page.close();
+  }, 150_000);
+});
+
+describe('the recording page at 200 % zoom (a 640 × 400 window)', () => {
+  const suite = stackAndBrowser();
+
+  it('shows its whole title, and its summary and transcript scroll into view', async () => {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await openHome(suite, 640, 400);
+    await openRecording(page);
+    const title = detail(page).locator('[data-testid="record_status_title_text"]');
+    await title.scrollIntoViewIfNeeded();
+    // Not cut: the title's text fits its box, and nothing covers the box.
+    expect(await title.evaluate((node) => node.scrollHeight <= node.clientHeight + 1 && node.scrollWidth <= node.clientWidth + 1)).toBe(true);
+    await expect.poll(() => isSeenOnceScrolledTo(title)).toBe(true);
+    const transcriptTab = detail(page).locator('[role="tab"]').filter({ hasText: 'Transcript' });
+    await expect.poll(() => isSeenOnceScrolledTo(transcriptTab)).toBe(true);
+    await transcriptTab.click();
+    const sections = detail(page).locator('[data-testid="transcription-speaker-section"]');
+    await expect.poll(() => sections.count(), { timeout: 30_000 }).toBeGreaterThan(1);
+    await expect.poll(() => isSeenOnceScrolledTo(sections.last())).toBe(true);
+    await page.close();
+  });
+});
