@@ -80,4 +80,28 @@ describe('adding a recorder from home', () => {
       await stack.close();
     }
   }, 300_000);
+
+  it('a recorder the maker never registered is refused by the cloud, and the page says it is not registered rather than offline', async () => {
+    const stack = await startStack({ demoRecorder: 'none' });
+    try {
+      stack.cloudControl.unregisteredRecorders.add(stack.recorder.serial);
+      await asDemoUser(stack, async () => {});
+      const page = await shared.browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(stack.openUrl);
+      const addButton = page.getByTestId('home-add-device');
+      await expect.poll(() => isSeen(addButton), { timeout: 20_000 }).toBe(true);
+      await addButton.click();
+      const connect = page.getByTestId('add-device-connect');
+      await expect.poll(() => isSeen(connect), { timeout: 60_000 }).toBe(true);
+      await connect.click();
+
+      const notRegistered = page.getByText('This Zib is not registered with Tavlino. Please contact support.');
+      await expect.poll(() => isSeen(notRegistered), { timeout: 90_000 }).toBe(true);
+      expect(await isSeen(page.getByText("Couldn't add your Zib"))).toBe(true);
+      expect(await page.getByTestId('add-device-success').count()).toBe(0);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 300_000);
 });
