@@ -130,7 +130,8 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
       await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 180_000 }).toBe(3);
       await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);
       expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
-      expect(stack.recorder.state.wifiOn).toBe(false);
+      // The recorder's Wi-Fi goes off once the phone has let go of its hotspot, which may come after the last file.
+      await expect.poll(() => stack.recorder.state.wifiOn, { timeout: 30_000 }).toBe(false);
       await page.close();
     } finally {
       await stack.close();

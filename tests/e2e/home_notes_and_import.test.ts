@@ -93,7 +93,8 @@ describe('notes while recording, and audio import, on home', () => {
     );
     const tile = sheet.getByTestId('note-image-tile');
     await expect.poll(() => tile.getAttribute('data-status'), { timeout: 20_000 }).toBe('ready');
-    expect(await isSeen(tile)).toBe(true);
+    // The expanded long note above may push the picture below the sheet's fold.
+    await expect.poll(() => isSeenOnceScrolledTo(tile), { timeout: 10_000 }).toBe(true);
 
     await page.getByTestId('recording-notes-stop').click();
     await sheet.waitFor({ state: 'detached', timeout: 20_000 });
