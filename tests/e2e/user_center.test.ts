@@ -118,6 +118,25 @@ describe('the text size from the user center', () => {
     await expect.poll(() => entry(page, 'font_size').textContent()).toContain('Large');
     await page.close();
   });
+
+  it('each step\'s tick and label sit at a third of their cell\'s free width per step, under the slider\'s stops', async () => {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await openHome(suite, 375);
+    await openUserCenter(page);
+    await tapSeen(entry(page, 'font_size'));
+    await expect.poll(() => isSeen(page.locator('[data-testid="font-size-slider"]'))).toBe(true);
+    for (const [index, name] of ['small', 'standard', 'large', 'extraLarge'].entries()) {
+      const cell = page.locator(`[data-testid="font_size_${name}"]`);
+      const box = (await cell.boundingBox())!;
+      const tick = (await cell.locator('[data-asset="assets/images/font_size_tick.svg"]').boundingBox())!;
+      const label = (await cell.getByText(/\S/).last().boundingBox())!;
+      for (const part of [tick, label]) {
+        const expected = box.x + (index / 3) * (box.width - part.width);
+        expect(Math.abs(part.x - expected), `${name}: ${part.x} against ${expected}`).toBeLessThan(1);
+      }
+    }
+    await page.close();
+  });
 });
 
 describe('deleting the account from the user center', () => {
