@@ -6,7 +6,6 @@
  */
 import { runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
-import { clock } from '../../../../shared/core/clock';
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -63,11 +62,7 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
 
     /** The record-choice popup's import choice: asks home for the import source sheet. */
     async importAudio(): Promise<void> {
-      if (locator.isRegistered(AnalyticsService)) {
-        await AnalyticsService.instance
-          .logCustomEvent('recording_click', { parameters: { timestamp: clock().now(), source: 'home_choice_import' } })
-          .catch((error: unknown) => LoggerUtils.w(`Failed to log import choice: ${String(error)}`, { tag, error }));
-      }
+      await locator.maybeFind(AnalyticsService)?.logRecordingEvent('click', 'home_choice_import');
       this.state.setSheetIntent(new SheetIntentImport());
     }
 
