@@ -4,6 +4,8 @@
  * list showed last, so a revisited tab paints at once. Late answers are fenced by request
  * numbers and by the list they were asked for, never cancelled.
  */
+import { PageOpenTracker } from '../../../page_open_tracker';
+import { RouteNames } from '../../../routes/route_names';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { TemplateCommunityApi } from '../../../../shared/api/template_community_api';
 import { clock } from '../../../../shared/core/clock';
@@ -114,6 +116,7 @@ export class TemplateCommunityListController extends Controller {
   onInit(args: RouteArguments): void {
     if (this.#initialized) return;
     this.#initialized = true;
+    PageOpenTracker.bindContentReady(RouteNames.templateCommunityList);
     this.#readArguments(args);
     void this._refreshInitial();
   }

@@ -9,6 +9,8 @@
  * Every asynchronous step re-checks, after each wait, that the page is still open and still shows
  * the recording it started with ("still current"); a stale result is dropped, never applied.
  */
+import { PageOpenTracker } from '../../../page_open_tracker';
+import { RouteNames } from '../../../routes/route_names';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Controller } from '../../../../shared/core/controller';
 import type { Disposable } from '../../../../shared/core/disposable';
@@ -338,6 +340,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   onInit(currentArguments: unknown = null): void {
     if (this.hasInitialized) return;
     this.hasInitialized = true;
+    PageOpenTracker.bindContentReady(RouteNames.transcription);
     openPages().add(this);
     this.routeArgs = this.initialArguments ?? currentArguments;
     const args = this.routeArgs;
