@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { asDemoUser, storedSessionIsValid } from './support/demo_user';
-import { isSeen, routeNames } from './support/on_screen';
+import { isSeen, pullDown, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 type Suite = ReturnType<typeof stackAndBrowser>;
@@ -71,6 +71,11 @@ describe('the user center, signed in as the demo account', () => {
     // The note without an architecture has no chip, and the one without text says so.
     expect(await notes.nth(1).locator('[data-testid="release-note-arch"]').count()).toBe(0);
     expect(await notes.nth(1).textContent()).toContain('No description');
+    const noteRequests = () => suite.stack.cloudControl.requestsTo('/api/v1/users/app-versions/release-notes').length;
+    const asked = noteRequests();
+    await pullDown(page, page.getByTestId('release-notes'));
+    await expect.poll(noteRequests, { timeout: 10_000 }).toBe(asked + 1);
+    await expect.poll(() => notes.count()).toBe(2);
     await page.close();
   });
 
@@ -89,6 +94,10 @@ describe('the user center, signed in as the demo account', () => {
     expect(rows.filter((r) => r.startsWith('Older device'))).toHaveLength(2);
     expect(rows.filter((r) => r.includes('Signed in: Unknown') && r.includes('Last active: Unknown'))).toHaveLength(1);
     expect(rows.some((r) => r.includes('Browser'))).toBe(false);
+    const listings = () => suite.stack.cloudControl.requestsTo('/api/v1/users/sessions/list').length;
+    const listed = listings();
+    await pullDown(page, page.getByTestId('sessions-scroll'));
+    await expect.poll(listings, { timeout: 10_000 }).toBe(listed + 1);
     await tapSeen(current.locator('[data-testid="session-sign-out"]'));
     await tapSeen(dialogButton(page, 'Sign out'));
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
