@@ -50,6 +50,7 @@ interface ImportUploadHost {
 export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFileControllerBase & ImportUploadHost>>(Base: TBase) {
   abstract class AudioFileImportPart extends Base {
     readonly audioImportQueue = new AudioImportQueueService((work) => AudioImportForegroundService.instance.run(work));
+    abstract seedFirstRecordingSummaryCoachmarkTarget(record: RecordItem): void;
 
     /** Takes shared audio from now on; the handle ends that and empties the import queue. */
     _startAudioImport(): Disposable {
@@ -230,6 +231,7 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
         const state = this.state;
         state.setRecordingList(Object.freeze([record, ...state.recordingList.filter((r) => r.id !== record.id)]));
         state.applyFilter();
+        this.seedFirstRecordingSummaryCoachmarkTarget(record);
         await RecordingRepository.instance.add(record);
         await this.enqueueUploadTask(prepared.filePath, record, { fileCreatedAt: prepared.fileCreatedAt });
         this.#result('import_file', context, 'success', { stage: 'local_ready' }, record.id);
