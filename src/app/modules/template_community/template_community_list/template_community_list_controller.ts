@@ -352,7 +352,7 @@ export class TemplateCommunityListController extends Controller {
     const load = (async () => {
       runInAction(() => (this.isLoadingCategories = true));
       try {
-        const scenes = await TemplateScenesService.loadDiscoverCategories();
+        const scenes = await TemplateScenesService.instance.loadDiscoverCategories();
         const entries = Object.entries(scenes);
         if (!this.isClosed && entries.length > 0) {
           runInAction(() => {
