@@ -51,7 +51,7 @@ export class TemplateScenesService {
         LoggerUtils.w('fetchDiscoverCategories failed or empty response', { tag });
         return [];
       }
-      const scenes = [...result.data.scenes];
+      const scenes = [...result.data.categories];
       const box = communityBoxName('TemplateScenes');
       const key = cacheKey();
       try {
