@@ -113,7 +113,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   /** Bumped on every change of the repository's list, so views of `sourceRecording` follow it. */
   repositoryRevision = 0;
   selectedOutlineIndex = -1;
-  playbackAnchorRoleId = '';
+  currentRoleId = '';
   playbackAnchorRoleIndex = -1;
   /** Line ids of a navigation source: a to-do's source line, or the route's "sourceLineId". */
   sourceIds: readonly string[] = [];
@@ -189,7 +189,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
       playbackCardProgress: observable,
       repositoryRevision: observable,
       selectedOutlineIndex: observable,
-      playbackAnchorRoleId: observable,
+      currentRoleId: observable,
       playbackAnchorRoleIndex: observable,
       sourceIds: observableRef,
       isRenaming: observable,
