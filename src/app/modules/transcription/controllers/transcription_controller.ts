@@ -440,6 +440,11 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     return processedStates.has(this.audioRecordState);
   }
 
+  /** Opened to show a to-do's source lines before the transcript's sections have arrived. */
+  get isAwaitingSourceTranscriptContent(): boolean {
+    return this.sourceIds.length > 0 && this.speakerRoles.length === 0 && this.isAudioProcessed;
+  }
+
   get isAudioUploading(): boolean {
     return this.audioRecordState === S.uploading;
   }
