@@ -35,7 +35,7 @@ const host: DeviceTransferQueueHost = {
   isClosed: false,
   transferStatus: TransferStatus.idle,
   commitTransferStatus: nothing,
-  hideTransferBarWhenQueueIdle: nothing,
+  dismissDeviceTransferBarIfQueueIdle: nothing,
   resetSyncBarByteDiagnostic: nothing,
   isBoostSheetVisible: false,
   setDeviceFileListHadNoPendingAudioFiles: nothing,

@@ -11,11 +11,13 @@ describe('HostShareSheet', () => {
     await expect(share.shareUri('https://example.test/r/1', { anchorRect })).rejects.toThrow(/sharePositionOrigin/);
     share.control.answerWith({ status: 'dismissed', raw: 'dismissed' });
     expect(await share.shareUri('https://example.test/r/1', { anchorRect })).toEqual({ status: 'dismissed', raw: 'dismissed' });
+    await share.shareText('https://example.test/d', { subject: 'Installer' });
 
     expect(share.control.calls).toEqual([
       { kind: 'files', paths: ['/data/log.zip'], subject: 'Logs' },
       { kind: 'uri', url: 'https://example.test/r/1', anchorRect },
       { kind: 'uri', url: 'https://example.test/r/1', anchorRect },
+      { kind: 'text', text: 'https://example.test/d', subject: 'Installer' },
     ]);
   });
 

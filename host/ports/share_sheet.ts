@@ -3,7 +3,8 @@ import type { AnchorRect, Clipboard, ShareResult, ShareSheet } from '../../src/p
 
 export type ShareCall =
   | { kind: 'files'; paths: string[]; subject?: string; text?: string; anchorRect?: AnchorRect }
-  | { kind: 'uri'; url: string; anchorRect?: AnchorRect };
+  | { kind: 'uri'; url: string; anchorRect?: AnchorRect }
+  | { kind: 'text'; text: string; subject?: string; anchorRect?: AnchorRect };
 
 export interface ShareSheetControl {
   /** Every share asked for, in order (refused ones included). */
@@ -36,6 +37,10 @@ export class HostShareSheet implements ShareSheet {
 
   async shareUri(url: string, options: { anchorRect?: AnchorRect } = {}): Promise<ShareResult> {
     return this.#share({ kind: 'uri', url, ...options });
+  }
+
+  async shareText(text: string, options: { subject?: string; anchorRect?: AnchorRect } = {}): Promise<ShareResult> {
+    return this.#share({ kind: 'text', text, ...options });
   }
 
   #share(call: ShareCall): ShareResult {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeChannels } from '../../testing/fake_platform';
 import type { ChannelValue } from '../platform/native_channels';
 import { MissingPluginError, PlatformError } from '../platform/platform_error';
-import { AudioEnhanceChannel, AudioEnhanceException, AudioEnhanceInputException, AudioEnhanceModelException, audioEnhanceFailure } from './audio_enhance_channel';
+import { AudioEnhanceChannel, type AudioEnhanceChunk, AudioEnhanceException, AudioEnhanceInputException, AudioEnhanceModelException, audioEnhanceFailure } from './audio_enhance_channel';
 
 const channelName = 'com.korvat.tavlino/audio_enhance';
 
@@ -10,7 +10,7 @@ function installed() {
   const channels = new FakeChannels();
   const channel = new AudioEnhanceChannel();
   channel.install(channels, channelName);
-  const seen = { chunks: [] as unknown[], progress: [] as unknown[], thermal: [] as unknown[] };
+  const seen = { chunks: [] as AudioEnhanceChunk[], progress: [] as unknown[], thermal: [] as unknown[] };
   channel.chunks.listen((c) => seen.chunks.push(c));
   channel.progressEvents.listen((p) => seen.progress.push(p));
   channel.thermalEvents.listen((t) => seen.thermal.push(t));
@@ -36,6 +36,13 @@ describe('the noise-reduction engine call-backs', () => {
     const { seen, call } = installed();
     expect(await call('streamChunk', { ...chunk, ...change })).toBeNull();
     expect(seen.chunks.length).toBe(taken ? 1 : 0);
+  });
+
+  it('gives a chunk its place and length in whole microseconds, rounded down', async () => {
+    const { seen, call } = installed();
+    await call('streamChunk', { ...chunk, startSample: 1, sampleCount: 239_999, totalSamples: 480_001 });
+    // 1 sample is 62.5 µs at 16 kHz: each count is cut to whole microseconds on its own.
+    expect(seen.chunks.map((c) => [c.sampleRate, c.start, c.duration, c.totalDuration])).toEqual([[16000, 62, 14_999_937, 30_000_062]]);
   });
 
   it.each<[ChannelValue, number | null]>([

@@ -15,13 +15,31 @@ export function samplesToUs(samples: number): number {
   return Math.floor((samples * 1_000_000) / enhanceSampleRate);
 }
 
-export interface AudioEnhanceChunk {
+export interface AudioEnhanceChunkFields {
   readonly jobId: string;
   readonly index: number;
   readonly path: string;
   readonly startSample: number;
   readonly sampleCount: number;
   readonly totalSamples: number;
+}
+
+/** A finished chunk of a streaming job, with its sample counts also as whole microseconds. */
+export interface AudioEnhanceChunk extends AudioEnhanceChunkFields {
+  readonly sampleRate: typeof enhanceSampleRate;
+  readonly start: number;
+  readonly duration: number;
+  readonly totalDuration: number;
+}
+
+export function audioEnhanceChunk(fields: AudioEnhanceChunkFields): AudioEnhanceChunk {
+  return Object.freeze({
+    ...fields,
+    sampleRate: enhanceSampleRate,
+    start: samplesToUs(fields.startSample),
+    duration: samplesToUs(fields.sampleCount),
+    totalDuration: samplesToUs(fields.totalSamples),
+  });
 }
 
 export interface AudioEnhanceProgressEvent {
@@ -102,7 +120,7 @@ export function parseChunk(args: ChannelValue): AudioEnhanceChunk | null {
   const totalSamples = integer(f.totalSamples, 1);
   if (jobId === null || path === null || index === null || startSample === null || sampleCount === null || totalSamples === null) return null;
   if (f.sampleRate !== enhanceSampleRate || totalSamples < startSample + sampleCount) return null;
-  return { jobId, index, path, startSample, sampleCount, totalSamples };
+  return audioEnhanceChunk({ jobId, index, path, startSample, sampleCount, totalSamples });
 }
 
 function parseProgress(args: ChannelValue): AudioEnhanceProgressEvent | null {

@@ -13,6 +13,8 @@ export interface ShareResult {
 export interface ShareSheet {
   shareFiles(paths: string[], options?: { subject?: string; text?: string; anchorRect?: AnchorRect }): Promise<ShareResult>;
   shareUri(url: string, options?: { anchorRect?: AnchorRect }): Promise<ShareResult>;
+  /** A text (a link among them) with a subject, which mail and similar targets use as the title. */
+  shareText(text: string, options?: { subject?: string; anchorRect?: AnchorRect }): Promise<ShareResult>;
 }
 
 export interface Clipboard {

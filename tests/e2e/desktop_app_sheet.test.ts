@@ -28,8 +28,11 @@ describe("the user center's desktop application sheet", () => {
     share.rejectAnchorOnce();
     await tapSeen(page.getByTestId('desktop-app-row-windows_x64'));
     await expect.poll(() => share.calls.length - before).toBe(2);
-    const shared = share.calls.slice(before).map((c) => (c.kind === 'uri' ? new URL(c.url).pathname : c.kind));
-    expect(shared).toEqual(['/resource/desktop/download/Tavlino-mac-arm64.dmg', '/resource/desktop/download/Tavlino-windows-x64.exe']);
+    const shared = share.calls.slice(before).map((c) => (c.kind === 'text' ? [new URL(c.text).pathname, c.subject] : [c.kind]));
+    expect(shared).toEqual([
+      ['/resource/desktop/download/Tavlino-mac-arm64.dmg', 'Zib for desktop: installer link'],
+      ['/resource/desktop/download/Tavlino-windows-x64.exe', 'Zib for desktop: installer link'],
+    ]);
     // The refused share left the sheet as it was.
     expect(await isSeen(page.getByTestId('desktop-app-row-mac_x64'))).toBe(true);
 

@@ -20,6 +20,8 @@ describe("home's insight card, signed in as the demo account", () => {
   ] as const;
 
   it.each(runs)('at %i×%i the weekly report card links to the insights history; %s, it gives way to the nudge %s, which opens %s', async (width, height, how, title, opened) => {
+    const shown = () => suite.stack.phone.controls.analytics.events().filter((e) => e.name === 'ai_insight_nudge_show');
+    const shownBefore = shown().length;
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
@@ -49,6 +51,8 @@ describe("home's insight card, signed in as the demo account", () => {
     await expect.poll(() => isSeen(nudge.getByTestId('home-action-nudge-card-cta')), { timeout: 10_000 }).toBe(true);
     expect(await weekly.count()).toBe(0);
     expect(await nudge.textContent()).toContain(title);
+    // Seen on screen, the nudge is reported shown: once, while the weekly card before it reported nothing.
+    await expect.poll(() => shown().length - shownBefore, { timeout: 10_000 }).toBe(1);
 
     const clicks = suite.stack.cloudControl.requestsTo(clickPath).length;
     await tapSeen(nudge.getByTestId('home-action-nudge-card-cta'));
@@ -58,6 +62,8 @@ describe("home's insight card, signed in as the demo account", () => {
     await page.goBack();
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/home');
     await expect.poll(() => suite.stack.cloudControl.requestsTo(clickPath).length, { timeout: 10_000 }).toBe(clicks + 1);
+    // Back on home, no nudge is reported shown a second time.
+    expect(shown().length - shownBefore).toBe(1);
     await page.close();
   });
 });

@@ -76,10 +76,14 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     await expect.poll(() => isToastShown(page, 'Incorrect email or password')).toBe(true);
     expect(await topRoute()).toBe('/email-login');
 
+    // What start-up set is forgotten here, so only the sign-in can set it again.
+    const properties = suite.stack.phone.controls.analytics.userProperties;
+    properties.delete('smart_recording');
     await field('Password').fill(demoAccount.password);
     await named('Log in').click();
     // The account's first sign-in on this platform starts the first-run steps.
     await expect.poll(topRoute, { timeout: 15_000 }).toBe('/accessory-setup');
+    await expect.poll(() => properties.get('smart_recording')).toBe('unsupported');
   });
 
   it('registers a new address with the printed code, then resets its password with a second one and signs in with the new password', async () => {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { asDemoUser, storedSessionIsValid } from './support/demo_user';
-import { isSeen, routeNames } from './support/on_screen';
+import { isSeen, pullDown, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 type Suite = ReturnType<typeof stackAndBrowser>;
@@ -71,6 +71,11 @@ describe('the user center, signed in as the demo account', () => {
     // The note without an architecture has no chip, and the one without text says so.
     expect(await notes.nth(1).locator('[data-testid="release-note-arch"]').count()).toBe(0);
     expect(await notes.nth(1).textContent()).toContain('No description');
+    const noteRequests = () => suite.stack.cloudControl.requestsTo('/api/v1/users/app-versions/release-notes').length;
+    const asked = noteRequests();
+    await pullDown(page, page.getByTestId('release-notes'));
+    await expect.poll(noteRequests, { timeout: 10_000 }).toBe(asked + 1);
+    await expect.poll(() => notes.count()).toBe(2);
     await page.close();
   });
 
@@ -89,6 +94,10 @@ describe('the user center, signed in as the demo account', () => {
     expect(rows.filter((r) => r.startsWith('Older device'))).toHaveLength(2);
     expect(rows.filter((r) => r.includes('Signed in: Unknown') && r.includes('Last active: Unknown'))).toHaveLength(1);
     expect(rows.some((r) => r.includes('Browser'))).toBe(false);
+    const listings = () => suite.stack.cloudControl.requestsTo('/api/v1/users/sessions/list').length;
+    const listed = listings();
+    await pullDown(page, page.getByTestId('sessions-scroll'));
+    await expect.poll(listings, { timeout: 10_000 }).toBe(listed + 1);
     await tapSeen(current.locator('[data-testid="session-sign-out"]'));
     await tapSeen(dialogButton(page, 'Sign out'));
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
@@ -116,6 +125,25 @@ describe('the text size from the user center', () => {
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('/user-center');
     await expect.poll(() => entry(page, 'font_size').textContent()).toContain('Large');
+    await page.close();
+  });
+
+  it('each step\'s tick and label sit at a third of their cell\'s free width per step, under the slider\'s stops', async () => {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await openHome(suite, 375);
+    await openUserCenter(page);
+    await tapSeen(entry(page, 'font_size'));
+    await expect.poll(() => isSeen(page.locator('[data-testid="font-size-slider"]'))).toBe(true);
+    for (const [index, name] of ['small', 'standard', 'large', 'extraLarge'].entries()) {
+      const cell = page.locator(`[data-testid="font_size_${name}"]`);
+      const box = (await cell.boundingBox())!;
+      const tick = (await cell.locator('[data-asset="assets/images/font_size_tick.svg"]').boundingBox())!;
+      const label = (await cell.getByText(/\S/).last().boundingBox())!;
+      for (const part of [tick, label]) {
+        const expected = box.x + (index / 3) * (box.width - part.width);
+        expect(Math.abs(part.x - expected), `${name}: ${part.x} against ${expected}`).toBeLessThan(1);
+      }
+    }
     await page.close();
   });
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { isSeen, phoneAndWide, pullDown, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
@@ -23,6 +23,10 @@ describe('User center → "My dictionary"', () => {
     await expect.poll(() => rows.allTextContents(), { timeout: 10_000 }).toEqual(expect.arrayContaining(['Zib', 'Tavlino']));
     const seeded = (await rows.allTextContents()).filter((t) => t === 'Zib' || t === 'Tavlino');
     expect(seeded).toEqual(['Zib', 'Tavlino']);
+    const listings = () => suite.stack.cloudControl.requestsTo('/api/v1/users/vocabulary/list').length;
+    const listed = listings();
+    await pullDown(page, page.getByTestId('vocabulary-page'));
+    await expect.poll(listings, { timeout: 10_000 }).toBe(listed + 1);
 
     await tapSeen(page.getByTestId('vocabulary-add'));
     const editor = page.getByTestId('vocabulary-editor');

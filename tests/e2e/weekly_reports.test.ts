@@ -71,6 +71,27 @@ describe('weekly reports, signed in as the demo account', () => {
     await page.close();
   });
 
+  it.each(phoneAndWide)('at %i×%i the ask bar over the report opens the chat about it, and gives way to editing', async (width, height) => {
+    const page = await openFirstReport(suite, width, height);
+    const bar = page.getByTestId('weekly-report-ai-toolbar').getByTestId('home-ask-pill');
+    await expect.poll(() => isSeen(bar)).toBe(true);
+    expect(await bar.textContent()).toContain('Ask about this report');
+    await tapSeen(page.getByTestId('weekly_report_more_icon'));
+    await tapSeen(page.getByTestId('weekly-report-menu-edit'));
+    await expect.poll(() => bar.count()).toBe(0);
+    await tapSeen(page.getByTestId('weekly_report_more_icon'));
+    await tapSeen(page.getByTestId('weekly-report-menu-cancel'));
+    const taps = () => suite.stack.phone.controls.analytics.events().filter((e) => e.name === 'weekly_report_nuvrel_tap');
+    const tapped = taps().length;
+    await tapSeen(bar);
+    const chat = page.locator('section[data-route="/ai-chat"]');
+    // The chat's first-use consent may stand over it: the page itself must be there and visible.
+    await chat.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await chat.getAttribute('data-entry-source')).toBe('weekly_report');
+    expect(taps().slice(tapped).map((e) => typeof e.parameters.report_id)).toEqual(['string']);
+    await page.close();
+  });
+
   it('a report edited in its one-pager is saved in place', async () => {
     const page = await openFirstReport(suite, 390, 844);
     await tapSeen(page.getByTestId('weekly_report_more_icon'));

@@ -36,6 +36,8 @@ import { buildSettings } from '../../shared/config/build_settings';
 import { type Disposable } from '../../shared/core/disposable';
 import { locator } from '../../shared/core/locator';
 import { HttpConfigFactory } from '../../shared/factories/http_config_factory';
+import { PushNotificationService } from '../../shared/services/push_notification_service';
+import { SmartRecordingService } from '../modules/my_device/models/services/smart_recording_service';
 import { StorageConfigFactory } from '../../shared/factories/storage_config_factory';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { AnalyticsService } from '../../shared/services/analytics_service';
@@ -128,6 +130,7 @@ export class AppInitializer {
     LoggerUtils.i('AuthService initialized', { tag });
     locator.put(CalendarService, new CalendarService());
     LoggerUtils.i('CalendarService initialized', { tag });
+    PushNotificationService.instance.addSignInStep(() => SmartRecordingService.instance.reconcile());
   }
 
   /** The logger's rolled-file callback: the log service takes the file, or it waits for it. */

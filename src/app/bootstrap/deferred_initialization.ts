@@ -57,10 +57,6 @@ interface ColdStartReconnect {
   ensureColdStartReconnectPoolReady?(): Promise<void>;
 }
 
-interface SmartRecordingReconcile {
-  reconcile?(): Promise<void>;
-}
-
 function signedIn(): boolean {
   const token = locator.maybeFind(UserService)?.token;
   return token !== null && token !== undefined && token !== '';
@@ -108,8 +104,7 @@ export class DeferredInitialization {
       DeferredInitialization._initializePushNotifications();
       started(() => BackgroundUploadReconcileService.instance.reconcileOnStartup());
       LogPullService.instance.scheduleColdStartCheck();
-      const smartRecording = SmartRecordingService.instance as SmartRecordingService & SmartRecordingReconcile;
-      if (smartRecording.reconcile) started(() => smartRecording.reconcile!());
+      started(() => SmartRecordingService.instance.reconcile());
       DeferredInitialization._setupDebugTools();
     } catch (error) {
       LoggerUtils.w(`Deferred initialization error: ${String(error)}`, { tag, error });

@@ -19,6 +19,7 @@ import { useIsMounted } from '../../shared/widgets/use_is_mounted';
 import { browserHooks } from '../../platform/web/browser_hooks';
 import { AudioFileController } from '../modules/audio_file/controllers/audio_file_controller';
 import { HomeActionNudgeController } from '../modules/audio_file/controllers/audio_file_controllers';
+import { pickLatestOpenableRecording } from '../modules/audio_file/utils/latest_openable_recording';
 import { IntegrationsController } from '../modules/stay_connected/controllers/stay_connected_controllers';
 import { MyDeviceController } from '../modules/my_device/controllers/my_device_controllers';
 import { AppSettingController } from '../modules/app_setting/controllers/app_setting_controllers';
@@ -72,7 +73,7 @@ function readingToReopen(selection: WideContentSelection | null): WideContentSel
   switch (selection.route) {
     case '/transcription': {
       const home = locator.maybeFind(AudioFileController);
-      return home && home.recordings.some((r) => r.id === selection.recordingId) ? selection : null;
+      return home && pickLatestOpenableRecording(home.recordings.filter((r) => r.id === selection.recordingId)) ? selection : null;
     }
     case '/weekly-report-detail':
       return selection.reportId ? selection : null;

@@ -32,7 +32,7 @@ export const FORWARDED_METHODS = {
   boxes: ['boxExists', 'deleteBoxFromDisk', 'listBoxes'],
   connectivity: ['check'],
   deviceInfo: ['android', 'package', 'timeZone', 'locales', 'cpuCount', 'totalRamBytes'],
-  share: ['shareFiles', 'shareUri'],
+  share: ['shareFiles', 'shareUri', 'shareText'],
   clipboard: ['setText', 'getText'],
   urlLauncher: ['canLaunch', 'launch'],
   permissions: ['status', 'request', 'serviceStatus', 'openAppSettings', 'openSettings'],

@@ -29,7 +29,7 @@ describe('TemplateCommunityApi', () => {
 
     it('reads categories, lists, content and favourites, with the bodies each list asks for', async () => {
       const scenes = await api.fetchDiscoverCategories();
-      expect(scenes.data?.scenes.map((s) => [s.id, s.name])).toEqual([['1', 'Meetings'], ['2', 'Interviews'], ['3', 'Lectures']]);
+      expect(scenes.data?.categories.map((s) => [s.id, s.name])).toEqual([['1', 'Meetings'], ['2', 'Interviews'], ['3', 'Lectures']]);
       expect(bodyTo('/scenes')).toEqual({ language: 'en' });
 
       const meetings = await api.fetchTemplates({ ...discover, categoryId: '1', keyword: 'team' });
@@ -107,7 +107,7 @@ describe('TemplateCommunityApi', () => {
     it('categories drop entries with an empty name or key, nested or not', async () => {
       for (const data of [{ data: { '1': 'Meetings', '2': '' } }, { '1': 'Meetings', '': 'x', '3': null }]) {
         const { http } = answering(new ApiResponse(0, '', data));
-        expect((await new TemplateCommunityApiImpl(http).fetchDiscoverCategories()).data?.scenes.map((s) => s.id)).toEqual(['1']);
+        expect((await new TemplateCommunityApiImpl(http).fetchDiscoverCategories()).data?.categories.map((s) => s.id)).toEqual(['1']);
       }
     });
 

@@ -157,7 +157,7 @@ export class TemplateCommunityApiImpl extends TemplateCommunityApi {
       '/api/v1/template-community/scenes',
       { language: this.#language },
       parseDiscoverCategories,
-      (d) => `categories=${d?.scenes.length ?? 0}`,
+      (d) => `categories=${d?.categories.length ?? 0}`,
     );
   }
 

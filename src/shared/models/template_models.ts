@@ -161,7 +161,7 @@ export class TemplateScene {
 }
 
 export class DiscoverCategoriesResponse {
-  constructor(readonly scenes: readonly TemplateScene[] = []) {
+  constructor(readonly categories: readonly TemplateScene[] = []) {
     Object.freeze(this);
   }
 }

@@ -576,6 +576,64 @@ export class AnalyticsService {
     );
   }
 
+  /** "recording_" + action: a phone recording's start, stop (with its length), pause or resume, or a tap that leads to one. */
+  logRecordingEvent(action: string, source: string, options: { duration?: number | null } = {}): Promise<void> {
+    return this.#run(
+      () => this.sink.logEvent(`recording_${action}`, withoutAbsent({ timestamp: clock().now(), duration_seconds: options.duration, source })),
+      `Recording event logged: ${action}`,
+      `Failed to log recording event: ${action}`,
+    );
+  }
+
+  /** "transcription_" + action: a transcript was asked for ("start") or became complete ("complete"). */
+  logTranscriptionEvent(action: string, options: { language?: string | null } = {}): Promise<void> {
+    return this.#run(
+      () => this.sink.logEvent(`transcription_${action}`, withoutAbsent({ timestamp: clock().now(), language: options.language })),
+      `Transcription event logged: ${action}`,
+      `Failed to log transcription event: ${action}`,
+    );
+  }
+
+  /** One step of connecting or using a third-party platform, such as "auth_success". */
+  logIntegrationEvent(action: string, platformKey: string, options: { errorCode?: string | null } = {}): Promise<void> {
+    return this.#run(
+      () => this.sink.logEvent('integration_event', withoutAbsent({ platform: platformKey, action, timestamp: clock().now(), error_code: options.errorCode })),
+      `Integration event: ${platformKey} ${action}`,
+      `Failed to log integration event: ${platformKey} ${action}`,
+    );
+  }
+
+  /** The answer to a permission request: "granted", "denied" or "denied_permanently". */
+  logPermissionEvent(permissionType: string, result: string): Promise<void> {
+    return this.#run(
+      () => this.sink.logEvent('permission_event', { permission_type: permissionType, result, timestamp: clock().now() }),
+      `Permission event logged: ${permissionType} -> ${result}`,
+      `Failed to log permission event: ${permissionType} -> ${result}`,
+    );
+  }
+
+  /** "app_error": a failure the user may not have seen, by its type. */
+  logError(errorMessage: string, errorType: string, options: { errorCode?: string | null } = {}): Promise<void> {
+    return this.#run(
+      () =>
+        this.sink.logEvent(
+          'app_error',
+          withoutAbsent({ error_type: errorType, timestamp: clock().now(), error_message: errorMessage, error_code: options.errorCode }),
+        ),
+      `Error event logged: ${errorType}`,
+      `Failed to log error event: ${errorType}`,
+    );
+  }
+
+  /** "api_error": a server call that failed; `httpCode` 0 when no answer came. */
+  logApiError(endpoint: string, httpCode: number, errorType: string): Promise<void> {
+    return this.#run(
+      () => this.sink.logEvent('api_error', { endpoint, http_code: httpCode, timestamp: clock().now(), error_type: errorType }),
+      `API error logged: ${endpoint} [${httpCode}]`,
+      `Failed to log API error: ${endpoint}`,
+    );
+  }
+
   /** The integrations button of the home app bar was tapped. */
   logIntegrationEntryTap(): Promise<void> {
     return this.#run(

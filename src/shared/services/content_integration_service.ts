@@ -12,7 +12,6 @@
 import type { ContentIntegrationApi} from '../api/content_integration_api';
 import { ContentIntegrationApiImpl } from '../api/content_integration_api';
 import type { ApiResponse } from '../../network/api_response';
-import { clock } from '../core/clock';
 import { locator } from '../core/locator';
 import {
   ContentIntegrationFailure,
@@ -44,15 +43,6 @@ export interface ContentIntegrationServiceDependencies {
   detailCache?: IntegrationDetailCacheStore;
   authenticate?: (url: string) => Promise<string | null>;
   logEvent?: IntegrationEventLogger;
-}
-
-/** The integration event of a connect, a send or a failure, when analytics runs. */
-export function logIntegrationEvent(platformKey: string, action: string, errorCode?: string | null): void {
-  const analytics = locator.maybeFind(AnalyticsService);
-  if (!analytics) return;
-  const parameters: Record<string, unknown> = { platform: platformKey, action, timestamp: clock().now() };
-  if (errorCode) parameters.error_code = errorCode;
-  void analytics.logCustomEvent('integration_event', { parameters });
 }
 
 /** The trimmed text of a value, or null when it is missing or blank. */
@@ -104,7 +94,7 @@ export class ContentIntegrationService {
     this.api = deps.api ?? new ContentIntegrationApiImpl();
     this.detailCache = deps.detailCache ?? new IntegrationDetailCacheStore(currentCacheUserKey());
     this.#authenticate = deps.authenticate ?? ((url) => OAuthAuthenticator.authenticate(url));
-    this.#logEvent = deps.logEvent ?? logIntegrationEvent;
+    this.#logEvent = deps.logEvent ?? ((platformKey, action, errorCode) => void locator.maybeFind(AnalyticsService)?.logIntegrationEvent(action, platformKey, { errorCode }));
   }
 
   /** Whether answers may still be applied: the user this service caches for is the signed-in one. */

@@ -119,6 +119,17 @@ describe('analytics', () => {
     expect(events()).toEqual([['store_rating_prompt', expect.objectContaining(parameters)]]);
   });
 
+  it('a store-rating step before analytics is ready is dropped, not kept for the later flush, and its line is logged', async () => {
+    StoreRatingAnalytics.reportShown();
+    expect(ProductAnalytics.instance.pendingCount).toBe(0);
+    ready();
+    await ProductAnalytics.flushPending();
+    StoreRatingAnalytics.reportDismissed();
+    await flushMicrotasks();
+    expect(sink.events.map((e) => e.parameters.action)).toEqual(['dismissed']);
+    expect(await logText()).toMatch(/StoreRating\[shown\] action=shown platform=android timestamp=\d+/);
+  });
+
   it('two eligible-then-suppressed reports give four events under two new prompt ids, the current prompt kept', async () => {
     ready();
     StoreRatingAnalytics.beginPrompt();

@@ -88,6 +88,7 @@ export class PushNotificationService implements Disposable {
   readonly #backgroundPolicy = new PushBackgroundPolicy();
   readonly #statusReconcilePolicy = new StatusReconcilePolicy();
   readonly #subscriptions: Disposable[] = [];
+  readonly #signInSteps = new Set<() => Promise<void>>();
 
   /** The foreground server-event stream. */
   readonly serverEvents: ServerEventStream;
@@ -469,9 +470,21 @@ export class PushNotificationService implements Disposable {
     return this.serverEvents.isManuallyStopped;
   }
 
+  /**
+   * A step of a feature that must run after every sign-in; start-up installs them, as this
+   * service cannot reach up into the features. Returns its removal.
+   */
+  addSignInStep(step: () => Promise<void>): Disposable {
+    this.#signInSteps.add(step);
+    return { dispose: () => void this.#signInSteps.delete(step) };
+  }
+
   async onUserLoggedIn(): Promise<void> {
     this.serverEvents.allowAfterLogin();
     LoggerUtils.i('Preparing push bootstrap after login', { tag });
+    for (const step of this.#signInSteps) {
+      step().catch((error: unknown) => LoggerUtils.w(`sign-in step failed: ${String(error)}`, { tag, error }));
+    }
     void this.#bootstrapAfterLogin();
   }
 

@@ -4,8 +4,8 @@
  */
 import { clock } from '../core/clock';
 import { locator } from '../core/locator';
-import { LoggerUtils } from '../utils/logger_utils';
-import { ProductAnalytics } from './product_analytics';
+import type { AnalyticsValue } from './analytics_service';
+import { reportFeatureEvent } from './feature_event_log';
 import { AnalyticsSessionIds } from './analytics_session_ids';
 
 const event = 'store_rating_prompt';
@@ -22,23 +22,17 @@ function prompt(): RatingPrompt {
   return locator.findOrPut(RatingPrompt, () => new RatingPrompt());
 }
 
-function report(action: string, parameters: Record<string, unknown> = {}, promptIdOverride?: string): void {
-  try {
-    const current = prompt();
-    const promptId = promptIdOverride ?? current.promptId;
-    const merged: Record<string, unknown> = {
-      action,
-      ...(promptId === null ? {} : { prompt_id: promptId }),
-      platform: 'android',
-      timestamp: clock().now(),
-      ...(promptIdOverride === undefined && current.submittedRating !== null ? { rating: current.submittedRating } : {}),
-      ...parameters,
-    };
-    LoggerUtils.i(`StoreRating[${action}] ${Object.entries(merged).map(([k, v]) => `${k}=${String(v)}`).join(' ')}`, { tag: 'StoreRatingAnalytics' });
-    ProductAnalytics.event(event, { parameters: merged });
-  } catch {
-    // Analytics must never break the rating flow it observes.
-  }
+function report(action: string, parameters: Record<string, AnalyticsValue | null | undefined> = {}, promptIdOverride?: string): void {
+  const current = prompt();
+  const promptId = promptIdOverride ?? current.promptId;
+  reportFeatureEvent('StoreRatingAnalytics', event, `StoreRating[${action}]`, {
+    action,
+    prompt_id: promptId,
+    platform: 'android',
+    timestamp: clock().now(),
+    rating: promptIdOverride === undefined ? current.submittedRating : null,
+    ...parameters,
+  });
 }
 
 export class StoreRatingAnalytics {

@@ -41,8 +41,9 @@ export function integrationSetupStyle(): IntegrationUiStyle {
   return { accent: '#620FF0', accentTint: '#F4EEFE', text: '#111111', mutedText: '#999999', background: '#FFFFFF', surface: '#F3F2F0', fontFamily: 'Outfit', fontFamilyFallback: fallbackFonts() };
 }
 
-export function integrationTextStyle(style: IntegrationUiStyle, color: string, weight: number, size: number, height?: number): CSSProperties {
-  return { color, fontWeight: weight, fontSize: size, lineHeight: height, fontFamily: [style.fontFamily, ...style.fontFamilyFallback, 'system-ui', 'sans-serif'].join(', ') };
+/** The integration pages' text, in their one font with the fallbacks the content integration rows use. */
+export function integrationTextStyle(color: string, weight: number, size: number, height?: number): CSSProperties {
+  return { color, fontWeight: weight, fontSize: size, lineHeight: height, fontFamily: ['Outfit', ...fallbackFonts(), 'system-ui', 'sans-serif'].join(', ') };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -72,8 +73,8 @@ export function IntegrationPillButton(props: { children: ReactNode; onTap?: (() 
 
 export function IntegrationInlineMessage(props: { text: string; error: boolean; style: IntegrationUiStyle }): ReactNode {
   const box: CSSProperties = props.error
-    ? { ...integrationTextStyle(props.style, '#A74035', 400, 12, 1.5), background: '#F9E9E5', borderRadius: 10, padding: 12 }
-    : integrationTextStyle(props.style, props.style.mutedText, 400, 13, 1.45);
+    ? { ...integrationTextStyle('#A74035', 400, 12, 1.5), background: '#F9E9E5', borderRadius: 10, padding: 12 }
+    : integrationTextStyle(props.style.mutedText, 400, 13, 1.45);
   return (
     <div role={props.error ? 'alert' : undefined} data-testid="integration-inline-message" style={{ ...box, margin: '10px 0' }}>
       {props.text}
@@ -85,8 +86,8 @@ export function IntegrationSectionTitle(props: { title: string; subtitle?: strin
   const large = props.large ?? false;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: props.subtitle ? (large ? 4 : 3) : 0 }}>
-      <span style={integrationTextStyle(props.style, props.style.text, 600, large ? 14 : 13)}>{props.title}</span>
-      {props.subtitle ? <span style={integrationTextStyle(props.style, props.style.mutedText, 400, 12, large ? 1.5 : undefined)}>{props.subtitle}</span> : null}
+      <span style={integrationTextStyle(props.style.text, 600, large ? 14 : 13)}>{props.title}</span>
+      {props.subtitle ? <span style={integrationTextStyle(props.style.mutedText, 400, 12, large ? 1.5 : undefined)}>{props.subtitle}</span> : null}
     </div>
   );
 }
@@ -185,8 +186,8 @@ export function IntegrationOptionTile(props: {
       }}
     >
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ ...integrationTextStyle(style, style.text, grouped ? 600 : 400, grouped ? 12 : 13), overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{props.title}</span>
-        {props.subtitle ? <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{props.subtitle}</span> : null}
+        <span style={{ ...integrationTextStyle(style.text, grouped ? 600 : 400, grouped ? 12 : 13), overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{props.title}</span>
+        {props.subtitle ? <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.subtitle}</span> : null}
       </span>
       {indicator}
     </button>
@@ -197,8 +198,8 @@ export function IntegrationSetupSwitchRow(props: { title: string; help: string; 
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 24, borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: 16 }}>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={integrationTextStyle(props.style, props.style.text, 600, 14)}>{props.title}</span>
-        <span style={integrationTextStyle(props.style, props.style.mutedText, 400, 12)}>{props.help}</span>
+        <span style={integrationTextStyle(props.style.text, 600, 14)}>{props.title}</span>
+        <span style={integrationTextStyle(props.style.mutedText, 400, 12)}>{props.help}</span>
       </div>
       <IntegrationSwitch value={props.value} onChanged={props.onChanged} label={props.title} testId="integration-setup-switch" />
     </div>
@@ -217,8 +218,8 @@ export function IntegrationDestinationRow(props: { label: string; value: string;
       style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', textAlign: 'start', border: 'none', borderRadius: 14, background: '#F7F8FB', padding: '10px 14px', opacity: props.enabled ? 1 : 0.45, cursor: props.enabled ? 'pointer' : 'default' }}
     >
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-        <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{props.label}</span>
-        <span data-testid={props.testId ? `${props.testId}-value` : undefined} style={{ ...integrationTextStyle(style, props.placeholder ? style.mutedText : style.text, 500, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.label}</span>
+        <span data-testid={props.testId ? `${props.testId}-value` : undefined} style={{ ...integrationTextStyle(props.placeholder ? style.mutedText : style.text, 500, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {props.value}
         </span>
       </span>
@@ -335,7 +336,7 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
         </div>
       )}
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
-        <h2 style={{ ...integrationTextStyle(props.style, props.style.text, 600, 18), flex: 1, margin: 0 }}>{props.title}</h2>
+        <h2 style={{ ...integrationTextStyle(props.style.text, 600, 18), flex: 1, margin: 0 }}>{props.title}</h2>
         {props.titleAccessory}
         <CloseButton busy={props.busy} onTap={() => close()} />
       </div>
@@ -438,16 +439,16 @@ function SetupGuideSheet(props: { title: string; body: string; primaryLabel: str
       body={
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, textAlign: 'center' }}>
           <div aria-hidden="true" style={{ width: 132, height: 110, borderRadius: 20, background: style.accentTint }} />
-          <h3 style={{ ...integrationTextStyle(style, style.text, 600, 24), margin: 0 }}>{props.title}</h3>
-          <p style={{ ...integrationTextStyle(style, style.mutedText, 400, 15, 1.5), margin: 0 }}>{props.body}</p>
+          <h3 style={{ ...integrationTextStyle(style.text, 600, 24), margin: 0 }}>{props.title}</h3>
+          <p style={{ ...integrationTextStyle(style.mutedText, 400, 15, 1.5), margin: 0 }}>{props.body}</p>
         </div>
       }
       footer={
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           <IntegrationPillButton color="#000000" onTap={() => close(true)} testId="integration-setup-guide-primary">
-            <span style={integrationTextStyle(style, '#FFFFFF', 600, 16)}>{props.primaryLabel}</span>
+            <span style={integrationTextStyle('#FFFFFF', 600, 16)}>{props.primaryLabel}</span>
           </IntegrationPillButton>
-          <button type="button" onClick={() => close(false)} style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer', ...integrationTextStyle(style, style.mutedText, 400, 14) }}>
+          <button type="button" onClick={() => close(false)} style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer', ...integrationTextStyle(style.mutedText, 400, 14) }}>
             {props.secondaryLabel}
           </button>
         </div>
@@ -497,8 +498,8 @@ export function IntegrationAutomationCard(props: {
     <div data-testid="integration-automation-card" style={{ borderRadius: 24, background: '#FFFFFF', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <span style={integrationTextStyle(style, style.text, 600, 14)}>{props.title}</span>
-          <span data-testid="integration-automation-description" style={{ ...integrationTextStyle(style, style.mutedText, 400, 12, 1.5), whiteSpace: 'pre-line' }}>
+          <span style={integrationTextStyle(style.text, 600, 14)}>{props.title}</span>
+          <span data-testid="integration-automation-description" style={{ ...integrationTextStyle(style.mutedText, 400, 12, 1.5), whiteSpace: 'pre-line' }}>
             {props.description}
           </span>
         </div>
@@ -512,7 +513,7 @@ export function IntegrationAutomationCard(props: {
           data-testid="integration-automation-setup"
           disabled={props.working || !props.onAction}
           onClick={() => props.onAction?.()}
-          style={{ alignSelf: 'flex-start', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', ...integrationTextStyle(style, style.accent, 600, 14), opacity: props.working || !props.onAction ? 0.45 : 1 }}
+          style={{ alignSelf: 'flex-start', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', ...integrationTextStyle(style.accent, 600, 14), opacity: props.working || !props.onAction ? 0.45 : 1 }}
         >
           {props.actionLabel}
         </button>
@@ -541,24 +542,24 @@ export function IntegrationDetailContent(props: {
     <div style={{ overflowY: 'auto', padding: '0 20px 52px', display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
         {props.brandIcon}
-        <h1 style={{ ...integrationTextStyle(style, style.text, 700, 20), margin: 0, textAlign: 'center' }}>{props.title}</h1>
+        <h1 style={{ ...integrationTextStyle(style.text, 700, 20), margin: 0, textAlign: 'center' }}>{props.title}</h1>
         {emailForm.test(account) ? (
-          <div data-testid="integration-detail-account" style={{ display: 'flex', alignItems: 'center', gap: 8, ...integrationTextStyle(style, style.mutedText, 400, 16) }}>
+          <div data-testid="integration-detail-account" style={{ display: 'flex', alignItems: 'center', gap: 8, ...integrationTextStyle(style.mutedText, 400, 16) }}>
             <span aria-hidden="true" style={{ width: 8, height: 8, borderRadius: '50%', background: '#22C55E' }} />
             {account}
           </div>
         ) : null}
       </div>
       <div style={{ height: 32 }} />
-      <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{props.overviewTitle}</span>
+      <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.overviewTitle}</span>
       <div style={{ height: 12 }} />
       <div style={{ borderRadius: 20, padding: '24px 20px', background: props.gradient ?? 'linear-gradient(135deg, #FFFFFF, #ECEBE8)', display: 'flex', flexDirection: 'column' }}>
         {props.useCases.map((useCase, index) => (
           <div key={index}>
             {index > 0 ? <div style={{ height: 0.5, background: 'rgba(0,0,0,0.12)', margin: '12px 0' }} /> : null}
             <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-              <span style={integrationTextStyle(style, style.text, 500, 14)}>{useCase.title}</span>
-              <span style={integrationTextStyle(style, '#4E5969', 400, 12)}>{useCase.body}</span>
+              <span style={integrationTextStyle(style.text, 500, 14)}>{useCase.title}</span>
+              <span style={integrationTextStyle('#4E5969', 400, 12)}>{useCase.body}</span>
             </div>
           </div>
         ))}
@@ -570,7 +571,7 @@ export function IntegrationDetailContent(props: {
         </>
       ) : null}
       <div style={{ height: 24 }} />
-      <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{props.automationTitle}</span>
+      <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.automationTitle}</span>
       <div style={{ height: 12 }} />
       {props.automationCard}
     </div>

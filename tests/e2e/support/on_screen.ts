@@ -79,3 +79,14 @@ export const phoneAndWide = [
   [390, 844],
   [1280, 800],
 ] as const;
+
+/** Pulls a scroll area down from near its top edge by 120 pixels, as a finger would to refresh it. */
+export async function pullDown(page: Page, area: Locator): Promise<void> {
+  await expect.poll(() => isSeen(area)).toBe(true);
+  const box = (await area.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 140, { steps: 8 });
+  await page.mouse.up();
+}

@@ -4,12 +4,10 @@
  * going back to a page does not report again, while opening it anew does.
  */
 import type { ReactNode } from 'react';
-import type { RouteAware } from '../../navigation/navigator_observers';
 import type { AppRoute } from '../../navigation/route_types';
-import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { type AnalyticsContext, ProductAnalytics } from '../../services/product_analytics';
 import { isAppResumed } from './analytics_view_support';
-import { RouteVisibilityTracker, TrackedView, type TrackedViewProps } from './route_visibility_tracker';
+import { SeenAgainTracker, TrackedView, type TrackedViewProps } from './route_visibility_tracker';
 
 export interface ProductAnalyticsExposureProps extends TrackedViewProps {
   screen: string;
@@ -36,19 +34,7 @@ export function sendExposure(options: {
   });
 }
 
-class ExposureTracker extends RouteVisibilityTracker<ProductAnalyticsExposureProps> {
-  protected onLifecycle(state: AppLifecycleState): void {
-    if (state === 'resumed') this.schedule();
-  }
-
-  protected onModalCountChanged(): void {
-    this.schedule();
-  }
-
-  protected routeEvents(): RouteAware {
-    return { didPopNext: () => this.schedule() };
-  }
-
+class ExposureTracker extends SeenAgainTracker<ProductAnalyticsExposureProps> {
   protected check(): void {
     const { screen, element, objectId, enabled = true, parameters } = this.props;
     const scope = this.scope;

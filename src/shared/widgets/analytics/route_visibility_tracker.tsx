@@ -100,6 +100,24 @@ export abstract class RouteVisibilityTracker<P extends TrackedViewProps> impleme
   }
 }
 
+/**
+ * A tracker that checks again whenever its element may have come into sight: the application
+ * back in front, a popup opened or closed, or the page above its route popped.
+ */
+export abstract class SeenAgainTracker<P extends TrackedViewProps> extends RouteVisibilityTracker<P> {
+  protected onLifecycle(state: AppLifecycleState): void {
+    if (state === 'resumed') this.schedule();
+  }
+
+  protected onModalCountChanged(): void {
+    this.schedule();
+  }
+
+  protected routeEvents(): RouteAware {
+    return { didPopNext: () => this.schedule() };
+  }
+}
+
 /** Draws the observed element for a tracker made once per view, and feeds it the view's life. */
 export function TrackedView<P extends TrackedViewProps>(props: { tracker: () => RouteVisibilityTracker<P>; viewProps: P }): ReactNode {
   const [tracker] = useState(props.tracker);

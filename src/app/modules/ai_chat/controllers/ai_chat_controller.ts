@@ -4,6 +4,8 @@
  * stream and its recovery to the application: topic changes, the lifecycle, the interface
  * language, older history, suggestions and the model choice.
  */
+import { PageOpenTracker } from '../../../page_open_tracker';
+import { RouteNames } from '../../../routes/route_names';
 import { observable, reaction, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
@@ -100,6 +102,7 @@ export class AiChatController extends AiChatControllerTemplateChoice {
   onInit(): void {
     if (this.#initialized) return;
     this.#initialized = true;
+    PageOpenTracker.bindContentReady(RouteNames.aiChat);
     this.disposables.add(
       RecordTopicsEvents.invalidations.listen((audioId) => {
         if (this.isClosed || audioId !== this.audioId) return;

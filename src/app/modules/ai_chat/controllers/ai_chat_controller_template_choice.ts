@@ -95,7 +95,7 @@ export abstract class AiChatControllerTemplateChoice extends AiChatControllerCon
       if (context.mounted) await this._warnTemplateListUnavailable();
       return;
     }
-    const scenes = await TemplateScenesService.loadDiscoverCategories();
+    const scenes = await TemplateScenesService.instance.loadDiscoverCategories();
     if (!context.mounted) return;
     const openMore = async () => {
       const result = await RouteNavigation.navigator.push(

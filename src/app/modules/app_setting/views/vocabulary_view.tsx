@@ -1,4 +1,5 @@
 /** The custom vocabulary page and its editor sheet: the user's terms, added, edited and deleted on the server. */
+import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { locator } from '../../../../shared/core/locator';
@@ -220,16 +221,11 @@ export const VocabularyView = observer(function VocabularyView(): ReactNode {
         </button>,
       ]}
       body={
-        <div data-testid="vocabulary-page" style={{ padding: '8px 16px 24px', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <button type="button" data-testid="vocabulary-refresh" aria-label={I18n.t('common.refresh')} onClick={() => void controller.load()} style={{ border: 'none', background: 'transparent', color: grey, fontSize: tsp(13), cursor: 'pointer' }}>
-              {I18n.t('common.refresh')}
-            </button>
-          </div>
+        <PullToRefreshScroll testId="vocabulary-page" onRefresh={() => controller.load()} style={{ padding: '8px 16px 24px', gap: 8 }}>
           <h2 style={{ margin: 0, fontSize: tsp(20), fontWeight: 600, color: ink }}>{I18n.t('dictionary.headline')}</h2>
           <p style={{ margin: '0 0 8px', fontSize: tsp(14), color: grey }}>{I18n.t('settings.add_term_hint')}</p>
           <VocabularyBody controller={controller} onOpen={open} />
-        </div>
+        </PullToRefreshScroll>
       }
     />
   );

@@ -4,13 +4,13 @@
  * remembers the session (and the sheets a generation) it started in, so answers that arrive after
  * a sheet closed, the page closed or the user changed are dropped.
  */
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { ApiResult } from '../../../../network/api_result';
 import { Controller } from '../../../../shared/core/controller';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AppleCalendarConfig, AppleCalendarConnection, AppleCalendarTarget } from '../../../../shared/models/apple_calendar';
-import { logIntegrationEvent } from '../../../../shared/services/content_integration_service';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { type AppleCalendarSession, AppleCalendarCloudService, configMatches, isUnconfirmedCode, sameSession } from '../../calendar_event/services/apple_calendar_cloud_service';
@@ -173,7 +173,7 @@ export class AppleCalendarController extends Controller {
     const session = this.service.session;
     const result = await this.service.connect(email, password, config);
     const sameUser = sameSession(session, this.service.session);
-    if (sameUser && result.success && result.data?.isUsable) logIntegrationEvent('apple_calendar', 'auth_success');
+    if (sameUser && result.success && result.data?.isUsable) void locator.maybeFind(AnalyticsService)?.logIntegrationEvent('auth_success', 'apple_calendar');
     if (this.isDisposed || this._credentialGeneration !== generation || !sameUser) return false;
     if (result.success) {
       this._set({ statusError: this.config === null ? 'read_failed' : '' });

@@ -27,7 +27,7 @@ export const AppleCalendarIntegrationRow = observer(function AppleCalendarIntegr
   }, []);
   return (
     <section style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <h2 style={{ ...integrationTextStyle(style, style.mutedText, 500, 12), margin: '0 4px' }}>{I18n.t('apple_calendar_cloud.section_title')}</h2>
+      <h2 style={{ ...integrationTextStyle(style.mutedText, 500, 12), margin: '0 4px' }}>{I18n.t('apple_calendar_cloud.section_title')}</h2>
       <div style={{ background: '#FFFFFF', borderRadius: 16, overflow: 'hidden' }}>
         <button
           type="button"
@@ -36,8 +36,8 @@ export const AppleCalendarIntegrationRow = observer(function AppleCalendarIntegr
           style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', background: 'transparent', padding: '14px 16px', cursor: 'pointer', textAlign: 'start' }}
         >
           <IntegrationPageBrandIcon provider={provider} size={32} />
-          <span style={{ flex: 1, ...integrationTextStyle(style, style.text, 500, 15) }}>{integrationProviderTitle(provider)}</span>
-          {isConnected() ? <span style={integrationTextStyle(style, '#22A06B', 500, 12)}>{I18n.t('integrations_page.connected')}</span> : null}
+          <span style={{ flex: 1, ...integrationTextStyle(style.text, 500, 15) }}>{integrationProviderTitle(provider)}</span>
+          {isConnected() ? <span style={integrationTextStyle('#22A06B', 500, 12)}>{I18n.t('integrations_page.connected')}</span> : null}
           <span aria-hidden="true" style={{ color: style.mutedText }}>
             ›
           </span>

@@ -98,7 +98,7 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
           data-testid="apple-calendar-load-more"
           disabled={controller.targetsLoading}
           onClick={() => void controller.loadTargets({ more: true })}
-          style={{ border: 'none', background: 'transparent', padding: 12, width: '100%', cursor: 'pointer', ...integrationTextStyle(style, style.accent, 600, 14) }}
+          style={{ border: 'none', background: 'transparent', padding: 12, width: '100%', cursor: 'pointer', ...integrationTextStyle(style.accent, 600, 14) }}
         >
           {ciText('load_more')}
         </button>
@@ -135,8 +135,8 @@ export const AppleCalendarSetupSheet = observer(function AppleCalendarSetupSheet
         style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', borderRadius: 14, background: '#F7F8FB', padding: '12px 14px', textAlign: 'start', cursor: canSave ? 'pointer' : 'default' }}
       >
         <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={integrationTextStyle(style, style.text, 500, 14)}>{acText('calendar')}</span>
-          <span data-testid="apple-calendar-selected" style={integrationTextStyle(style, style.mutedText, 400, 12)}>
+          <span style={integrationTextStyle(style.text, 500, 14)}>{acText('calendar')}</span>
+          <span data-testid="apple-calendar-selected" style={integrationTextStyle(style.mutedText, 400, 12)}>
             {selected ? selected.name : ciText('not_selected')}
           </span>
         </span>
@@ -165,7 +165,7 @@ export const AppleCalendarSetupSheet = observer(function AppleCalendarSetupSheet
           : null
       }
     >
-      <span style={integrationTextStyle(style, '#FFFFFF', 600, 16)}>{busy ? ciText('loading') : ciText('save')}</span>
+      <span style={integrationTextStyle('#FFFFFF', 600, 16)}>{busy ? ciText('loading') : ciText('save')}</span>
     </IntegrationPillButton>
   );
   return <IntegrationSetupFrame testId="apple-calendar-setup-sheet" style={style} title={acText('setup_title')} body={body} footer={footer} busy={busy} />;

@@ -135,7 +135,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       runInAction(() => (this.state.transferStatus = stamped));
     }
 
-    hideTransferBarWhenQueueIdle(reason: string): void {
+    dismissDeviceTransferBarIfQueueIdle(reason: string): void {
       const s = this.transferState;
       if (s.deviceFileTransferQueue.length > 0 || s.currentBleTransferTask !== null || s.activeWifiBoostService !== null) return;
       if (this.transferStatus.isTransferring && this.transferStatus.transferChannel !== DeviceTransferChannel.wifi) this.commitTransferStatus(TransferStatus.idle, reason);

@@ -18,6 +18,10 @@ class UploadHost extends AudioFileControllerBase {
   async enqueueUploadTask(filePath: string, record: RecordItem): Promise<void> {
     this.uploads.push({ path: filePath, listedFirst: this.state.recordingList[0]?.id === record.id });
   }
+  readonly coachmarkSeeds: string[] = [];
+  seedFirstRecordingSummaryCoachmarkTarget(record: RecordItem): void {
+    this.coachmarkSeeds.push(record.id);
+  }
 }
 class ImportHome extends AudioFileImportMixin(UploadHost) {}
 
@@ -102,6 +106,8 @@ describe('importing audio on home', () => {
     expect([dialogs, home.uploads, home.state.recordingList.length]).toEqual([['Recording Too Long'], [], 0]);
     await home._saveAndUploadImportedAudioImpl('/good.m4a', '/in/good.mp3', context);
     expect(home.uploads).toEqual([{ path: '/good.m4a', listedFirst: true }]);
+    // Only the saved import may become the first recording whose summary the coachmark points at.
+    expect(home.coachmarkSeeds).toEqual(['imp-1']);
   });
 
   it.each([

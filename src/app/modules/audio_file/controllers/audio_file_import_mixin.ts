@@ -6,7 +6,6 @@
  */
 import { runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
-import { clock } from '../../../../shared/core/clock';
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -51,6 +50,7 @@ interface ImportUploadHost {
 export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFileControllerBase & ImportUploadHost>>(Base: TBase) {
   abstract class AudioFileImportPart extends Base {
     readonly audioImportQueue = new AudioImportQueueService((work) => AudioImportForegroundService.instance.run(work));
+    abstract seedFirstRecordingSummaryCoachmarkTarget(record: RecordItem): void;
 
     /** Takes shared audio from now on; the handle ends that and empties the import queue. */
     _startAudioImport(): Disposable {
@@ -63,11 +63,7 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
 
     /** The record-choice popup's import choice: asks home for the import source sheet. */
     async importAudio(): Promise<void> {
-      if (locator.isRegistered(AnalyticsService)) {
-        await AnalyticsService.instance
-          .logCustomEvent('recording_click', { parameters: { timestamp: clock().now(), source: 'home_choice_import' } })
-          .catch((error: unknown) => LoggerUtils.w(`Failed to log import choice: ${String(error)}`, { tag, error }));
-      }
+      await locator.maybeFind(AnalyticsService)?.logRecordingEvent('click', 'home_choice_import');
       this.state.setSheetIntent(new SheetIntentImport());
     }
 
@@ -247,6 +243,7 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
         const state = this.state;
         state.setRecordingList(Object.freeze([record, ...state.recordingList.filter((r) => r.id !== record.id)]));
         state.applyFilter();
+        this.seedFirstRecordingSummaryCoachmarkTarget(record);
         await RecordingRepository.instance.add(record);
         await this.enqueueUploadTask(prepared.filePath, record, { fileCreatedAt: prepared.fileCreatedAt });
         this.#result('import_file', context, 'success', { stage: 'local_ready' }, record.id);

@@ -54,13 +54,6 @@ export function deviceStartMeansAlreadyRecording(description: string): boolean {
 
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
 
-function logRecordingEvent(actionName: string, source: string, durationSeconds?: number): Promise<void> {
-  if (!locator.isRegistered(AnalyticsService)) return Promise.resolve();
-  const parameters: Record<string, number | string> = { timestamp: clock().now(), source };
-  if (durationSeconds !== undefined) parameters.duration_seconds = durationSeconds;
-  return AnalyticsService.instance.logCustomEvent(`recording_${actionName}`, { parameters });
-}
-
 const isConnected = (d: BluetoothDevice | null | undefined): d is BluetoothDevice => d?.connectionStatus === BluetoothConnectionStatus.connected;
 
 export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioFileControllerBase>>(Base: TBase) {
@@ -178,7 +171,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
     }
 
     async onHomeChoicePhoneRecord(): Promise<void> {
-      void logRecordingEvent('click', 'home_choice_phone').catch(() => {});
+      void locator.maybeFind(AnalyticsService)?.logRecordingEvent('click', 'home_choice_phone');
       if (await PermissionUtils.checkPermission(PermissionType.microphone)) {
         this._homeRecordButtonHapticPending = false;
         void vibrateHomeRecordButtonTap();
@@ -189,7 +182,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
     }
 
     async onHomeChoiceDeviceRecord(): Promise<void> {
-      void logRecordingEvent('click', 'home_choice_device').catch(() => {});
+      void locator.maybeFind(AnalyticsService)?.logRecordingEvent('click', 'home_choice_device');
       this._homeRecordButtonHapticPending = false;
       void vibrateHomeRecordButtonTap();
       this._startRecordWithSource('device');
@@ -270,7 +263,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
       }
       LoggerUtils.i(`录音启动成功: ${path}`, { tag });
       try {
-        await logRecordingEvent('start', 'manual');
+        await locator.maybeFind(AnalyticsService)?.logRecordingEvent('start', 'manual');
       } catch (error) {
         LoggerUtils.w(`Failed to log recording start analytics: ${String(error)}`, { tag, error });
       }
@@ -490,7 +483,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
       }
       LoggerUtils.i('录音已暂停', { tag });
       runInAction(() => (this.isRecordingPaused = true));
-      await logRecordingEvent('pause', 'manual').catch((error: unknown) => LoggerUtils.w(`Failed to log recording pause analytics: ${String(error)}`, { tag, error }));
+      await locator.maybeFind(AnalyticsService)?.logRecordingEvent('pause', 'manual');
     }
 
     async resumeRecording(): Promise<void> {
@@ -503,7 +496,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
       }
       LoggerUtils.i('录音已恢复', { tag });
       runInAction(() => (this.isRecordingPaused = false));
-      await logRecordingEvent('resume', 'manual').catch((error: unknown) => LoggerUtils.w(`Failed to log recording resume analytics: ${String(error)}`, { tag, error }));
+      await locator.maybeFind(AnalyticsService)?.logRecordingEvent('resume', 'manual');
     }
 
     /** The phone's new paused state (the old one when the engine failed); none for a recorder. */
@@ -593,7 +586,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
         const seconds = Math.trunc(result.duration / 1000);
         LoggerUtils.i(`录音停止成功: path=${result.path}, duration=${seconds}秒`, { tag });
         try {
-          await logRecordingEvent('stop', 'manual', seconds);
+          await locator.maybeFind(AnalyticsService)?.logRecordingEvent('stop', 'manual', { duration: seconds });
           if (locator.isRegistered(AnalyticsService)) await AnalyticsService.instance.logFunnelStep('5_content_created', 5, { source: 'recording' });
         } catch (error) {
           LoggerUtils.w(`Failed to log recording stop analytics: ${String(error)}`, { tag, error });

@@ -47,14 +47,14 @@ describe('the home transfer delegates', () => {
     const home = startHome();
     home.commitTransferStatus(transferring(), 'ble_file_progress');
     home.transferState.deviceFileTransferQueue.push(file('B.opus'));
-    home.hideTransferBarWhenQueueIdle('ble_queue_drained');
+    home.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(true);
     home.transferState.deviceFileTransferQueue.length = 0;
     home.transferState.isDeviceFileTransferRunning = true;
-    home.hideTransferBarWhenQueueIdle('ble_queue_drained');
+    home.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(true);
     home.transferState.isDeviceFileTransferRunning = false;
-    home.hideTransferBarWhenQueueIdle('ble_queue_drained');
+    home.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(false);
     home.dispose();
   });

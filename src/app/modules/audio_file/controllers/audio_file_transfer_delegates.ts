@@ -158,7 +158,7 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
     kickBleHistoryTransferAfterStopRecovery(): void {
       const queue = this._transferQueueService;
       queue.dropOwnedOrDeletedDeviceFileTransferQueueItems('stop_recovery');
-      this.hideTransferBarWhenQueueIdle('stop_recovery');
+      this.dismissDeviceTransferBarIfQueueIdle('stop_recovery');
       queue.kickDeviceFileTransferRunnerIfIdle();
     }
 
@@ -225,7 +225,7 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
     }
 
     /** A bar left showing a transfer after the queue went idle is cleared here. */
-    override hideTransferBarWhenQueueIdle(reason: string): void {
+    override dismissDeviceTransferBarIfQueueIdle(reason: string): void {
       const state = this.transferState;
       if (state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask || state.isDeviceFileTransferRunning) return;
       if (!this.state.transferStatus.isTransferring) return;

@@ -7,6 +7,7 @@
  */
 import type { Disposable } from '../../../../shared/core/disposable';
 import { clock } from '../../../../shared/core/clock';
+import { errorTypeName } from '../../../../shared/core/error_text';
 import { locator } from '../../../../shared/core/locator';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { AudioPipelineStatus, type RecordItem } from '../../../../shared/models/record_item';
@@ -199,6 +200,12 @@ export function AudioFileUploadMixin<TBase extends AbstractConstructor<AudioFile
         return uploaded;
       } catch (error) {
         LoggerUtils.e(`上传音频文件异常: ${String(error)}`, { tag, error });
+        const analytics = locator.maybeFind(AnalyticsService);
+        if (analytics) {
+          const type = errorTypeName(error);
+          await analytics.logError('endpoint=/upload', type, { errorCode: 'HTTP_0' });
+          await analytics.logApiError('/upload', 0, type);
+        }
         ToastUtils.error(I18n.t('audio_file.upload_failed_with_error', { fallback: 'The upload failed' }));
         return null;
       }

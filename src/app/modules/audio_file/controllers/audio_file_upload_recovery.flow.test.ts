@@ -10,7 +10,9 @@ import { locator } from '../../../../shared/core/locator';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { RecordItem, type RecordItemInit } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { AudioFileService } from '../../../../shared/services/audio_file_service';
+import { AudioUploadService } from '../../../../shared/services/audio_upload_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { BackgroundUploadBridge, MethodChannelBackgroundUploadBridge } from '../../../../shared/services/background_upload_bridge';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
@@ -187,6 +189,25 @@ describe('failed uploads are retried', () => {
       [true, '前台恢复自动重试'],
       [true, '前台恢复自动重试'],
     ]);
+  });
+});
+
+describe('an upload that breaks off with an error', () => {
+  it('is reported to analytics as an "app_error" and an "api_error" for "/upload", and nothing is returned', async () => {
+    const analytics = await stack.drive(locator.putAsync(AnalyticsService, () => new AnalyticsService().init()));
+    const controller = await startHome();
+    const path = await audioFile('audio_2024_03_01_09_00_00.m4a', 1);
+    const record = await stored('local-9', { name: 'broken', localLocation: path, pipelineStatus: 9 });
+    vi.spyOn(AudioUploadService.instance, 'uploadAudioFile').mockRejectedValue(new TypeError('reading a closed file'));
+
+    expect(await stack.drive(controller.uploadAudioToServerImpl(1_000, null, path, record))).toBeNull();
+    const sent = stack.host.controls.analytics.events().filter((e) => e.name === 'app_error' || e.name === 'api_error');
+    expect(sent.map((e) => [e.name, e.parameters.endpoint ?? e.parameters.error_message, e.parameters.http_code ?? e.parameters.error_code, e.parameters.error_type])).toEqual([
+      ['app_error', 'endpoint=/upload', 'HTTP_0', 'TypeError'],
+      ['api_error', '/upload', 0, 'TypeError'],
+    ]);
+    expect(typeof sent[1]!.parameters.timestamp).toBe('number');
+    analytics.dispose();
   });
 });
 

@@ -114,7 +114,7 @@ export class RecordingNoteImageUploads {
     if (await this.#saveResult(noteId, uploading)) await this.#uploadPending(context, noteId, uploading);
   }
 
-  async remove(clientFileId: string, noteId: string): Promise<void> {
+  async removeNoteImage(clientFileId: string, noteId: string): Promise<void> {
     const host = this.#host;
     const note = host.notes[host._indexOfNote(noteId)];
     if (!note) return;

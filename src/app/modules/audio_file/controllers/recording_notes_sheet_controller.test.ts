@@ -313,7 +313,7 @@ describe('RecordingNotesSheetController', () => {
       const { uploader, deleted } = fakeUploader();
       const c = await start(phoneRecord(), { uploader: () => uploader });
       const id = await imageNote(c, ['/1.jpg']);
-      await c.images.remove(c.notes[0].images[0].clientFileId, id);
+      await c.images.removeNoteImage(c.notes[0].images[0].clientFileId, id);
       await c.persistToDisk();
       expect([c.notes.length, deleted, await stored()]).toEqual([0, ['asset-1'], []]);
     });
@@ -325,7 +325,7 @@ describe('RecordingNotesSheetController', () => {
       const id = c.createPendingImageNote(c.captureImageNoteTapTime());
       const upload = c.images.upload(['/1.jpg'], id);
       await fake.advance(0);
-      await c.images.remove(c.notes[0].images[0].clientFileId, id);
+      await c.images.removeNoteImage(c.notes[0].images[0].clientFileId, id);
       await c.persistToDisk();
       release();
       await upload;

@@ -25,7 +25,7 @@ function fakeHost(): typeof host {
       return h.shown;
     },
     commitTransferStatus: (s: TransferStatus) => void (h.shown = s),
-    hideTransferBarWhenQueueIdle: () => {},
+    dismissDeviceTransferBarIfQueueIdle: () => {},
     resetSyncBarByteDiagnostic: () => {},
     isBoostSheetVisible: false,
     setDeviceFileListHadNoPendingAudioFiles: () => {},

@@ -537,7 +537,7 @@ export class DeviceFileTransferQueueService {
         LoggerUtils.i(`丢弃已被 App 接管的幽灵条目 file=${name}`, { tag });
         session.markCompleted(1);
         host.commitTransferStatus(this.#boundaryStatus(run, true), 'ble_queue_skip_owned', name);
-        if (state.deviceFileTransferQueue.length === 0) host.hideTransferBarWhenQueueIdle('ble_queue_skip_owned');
+        if (state.deviceFileTransferQueue.length === 0) host.dismissDeviceTransferBarIfQueueIdle('ble_queue_skip_owned');
         return false;
       }
       LoggerUtils.w(`文件租约被其他通道持有, 稍后重试 file=${name}`, { tag });
@@ -632,7 +632,7 @@ export class DeviceFileTransferQueueService {
   settleCountingSessionIfIdle(reason: string): void {
     const state = this.transferState;
     if (state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask !== null || state.isDeviceFileTransferRunning) return;
-    this.hostController.hideTransferBarWhenQueueIdle(reason);
+    this.hostController.dismissDeviceTransferBarIfQueueIdle(reason);
     const session = state.transferCountingSession;
     if (session.isOnHold) {
       session.armGraceCapIfBlocked(() => {

@@ -18,7 +18,7 @@ export interface DeviceTransferQueueHost {
   readonly transferStatus: TransferStatus;
   /** The one way a status reaches the card. */
   commitTransferStatus(status: TransferStatus, reason: string, fileName?: string | null): void;
-  hideTransferBarWhenQueueIdle(reason: string): void;
+  dismissDeviceTransferBarIfQueueIdle(reason: string): void;
   resetSyncBarByteDiagnostic(reason: string): void;
   readonly isBoostSheetVisible: boolean;
   setDeviceFileListHadNoPendingAudioFiles(value: boolean): void;

@@ -75,7 +75,7 @@ const builtIn: HomeSheetPresenters = {
     }),
   showDeleteConfirm: (context, onConfirm) => DeleteRecordDialog.show(context, { onConfirm }),
   showCategoryEdit: (context, title, initialName) => CategoryEditDialog.show(context, title, initialName),
-  showImport: (context, onSource) => import('../widgets/audio_import_widgets').then((m) => m.showImportSourceSheet(context, onSource)),
+  showImport: (context, onSource) => import('../widgets/audio_import_widgets').then((m) => m.ImportAudioBottomSheet.show(context, onSource)),
   showBoostMode: unavailable('boost mode'),
   showWifiBoostLowBattery: (context) =>
     TwoButtonDialog.show(

@@ -4,6 +4,7 @@
  * state, the skeleton, the recent-search list and the low-battery card's
  * bubble.
  */
+import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { type CSSProperties, type ReactNode, memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AudioSourceKind } from '../../../../shared/constants/source_type_constants';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -254,28 +255,30 @@ export function HomeSearchUnanswered(props: { why: SearchUnanswered }): ReactNod
 
 export function HomeSearchHistoryList(props: { entries: readonly string[]; onSelect: (keyword: string) => void; onClear: () => void }): ReactNode {
   return (
-    <div data-testid="home-recent-searches" style={{ padding: '8px 16px' }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <h3 style={{ margin: 0, fontSize: tsp(14) }}>{I18n.t('home.recent_searches', { fallback: 'Recent searches' })}</h3>
-        <button type="button" data-testid="recent-searches-clear" onClick={props.onClear} style={{ border: 'none', background: 'none', cursor: 'pointer' }}>
-          {I18n.t('common.clear', { fallback: 'Clear' })}
-        </button>
+    <ProductAnalyticsExposure screen="home" element="recent_search_list" parameters={{ item_count: props.entries.length }}>
+      <div data-testid="home-recent-searches" style={{ padding: '8px 16px' }}>
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+          <h3 style={{ margin: 0, fontSize: tsp(14) }}>{I18n.t('home.recent_searches', { fallback: 'Recent searches' })}</h3>
+          <button type="button" data-testid="recent-searches-clear" onClick={props.onClear} style={{ border: 'none', background: 'none', cursor: 'pointer' }}>
+            {I18n.t('common.clear', { fallback: 'Clear' })}
+          </button>
+        </div>
+        <ul style={{ listStyle: 'none', padding: 0, margin: '8px 0 0', display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+          {props.entries.map((entry) => (
+            <li key={entry}>
+              <button
+                type="button"
+                data-testid="recent-search-item"
+                onClick={() => props.onSelect(entry)}
+                style={{ border: 'none', borderRadius: 999, padding: '6px 12px', background: '#FFFFFF', cursor: 'pointer' }}
+              >
+                {entry}
+              </button>
+            </li>
+          ))}
+        </ul>
       </div>
-      <ul style={{ listStyle: 'none', padding: 0, margin: '8px 0 0', display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-        {props.entries.map((entry) => (
-          <li key={entry}>
-            <button
-              type="button"
-              data-testid="recent-search-item"
-              onClick={() => props.onSelect(entry)}
-              style={{ border: 'none', borderRadius: 999, padding: '6px 12px', background: '#FFFFFF', cursor: 'pointer' }}
-            >
-              {entry}
-            </button>
-          </li>
-        ))}
-      </ul>
-    </div>
+    </ProductAnalyticsExposure>
   );
 }
 

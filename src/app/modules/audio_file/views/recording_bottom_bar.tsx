@@ -233,9 +233,7 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
   const show = useCallback(() => {
     if (openRef.current) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    if (locator.isRegistered(AnalyticsService)) {
-      void AnalyticsService.instance.logCustomEvent('recording_click', { parameters: { source: 'home_bottom', timestamp: clock().now() } }).catch(() => {});
-    }
+    void locator.maybeFind(AnalyticsService)?.logRecordingEvent('click', 'home_bottom');
     openRef.current = true;
     closeTimer.current?.dispose();
     closeTimer.current = null;

@@ -31,7 +31,7 @@ const importSources: readonly { source: ImportSource; name: string; image: strin
   { source: 'otherApp', name: 'fromOtherApp', image: 'assets/images/third_app_card.png', key: 'audio_file.import_from_other_app', fallback: 'From another app' },
 ];
 
-function ImportSourceSheet(): ReactNode {
+function ImportAudioBottomSheetView(): ReactNode {
   const close = useCloseSheet();
   return (
     <ProductAnalyticsExposure screen="audio_import" element="source_sheet">
@@ -66,17 +66,19 @@ function ImportSourceSheet(): ReactNode {
   );
 }
 
-/** Completes when the sheet has closed; the chosen source goes to `onSource` once it has, and a sheet dragged closed calls nothing. */
-export async function showImportSourceSheet(_context: ScreenContext, onSource: (source: ImportSource) => void): Promise<void> {
-  const chosen = await showAdaptiveModalBottomSheet<ImportSource>({
-    context: null,
-    useRootNavigator: true,
-    isScrollControlled: true,
-    backgroundColor: 'transparent',
-    builder: () => <ImportSourceSheet />,
-  });
-  if (chosen) onSource(chosen);
-}
+export const ImportAudioBottomSheet = Object.freeze({
+  /** Completes when the sheet has closed; the chosen source goes to `onSource` once it has, and a sheet dragged closed calls nothing. */
+  async show(_context: ScreenContext, onSource: (source: ImportSource) => void): Promise<void> {
+    const chosen = await showAdaptiveModalBottomSheet<ImportSource>({
+      context: null,
+      useRootNavigator: true,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      builder: () => <ImportAudioBottomSheetView />,
+    });
+    if (chosen) onSource(chosen);
+  },
+});
 
 // ---- the progress card ----
 

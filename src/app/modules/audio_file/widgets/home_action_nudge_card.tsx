@@ -8,6 +8,8 @@ import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { ActionNudgeCardStyle, type ActionNudgeItem } from '../../../../shared/models/action_nudge';
+import { isAppResumed } from '../../../../shared/widgets/analytics/analytics_view_support';
+import { SeenAgainTracker, TrackedView, type TrackedViewProps } from '../../../../shared/widgets/analytics/route_visibility_tracker';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DsInsightCard, argb, dw, withOpacity } from '../../../../shared/widgets/design_tokens';
 import { HomeActionNudgeController } from '../controllers/audio_file_controllers';
@@ -163,6 +165,22 @@ export function HomeActionNudgeCardContent(props: HomeActionNudgeCardContentProp
   );
 }
 
+interface HomeActionNudgeExposureProps extends TrackedViewProps {
+  onVisible: () => void;
+}
+
+class NudgeVisibility extends SeenAgainTracker<HomeActionNudgeExposureProps> {
+  // Called again on every change; the controller reports each nudge only once.
+  protected check(): void {
+    if (this.isSeenNow() && this.scope && this.routeIsCurrent() && isAppResumed()) this.props.onVisible();
+  }
+}
+
+/** Tells `onVisible` when the card is really seen: on screen, on the current page, with the application in front. */
+export function HomeActionNudgeExposure(props: HomeActionNudgeExposureProps): ReactNode {
+  return <TrackedView tracker={() => new NudgeVisibility(props)} viewProps={props} />;
+}
+
 /** Actions that open a page run as a pane action in the wide menu pane; a sheet or a recording start opens over it. */
 const opensInPlace = new Set(['start_recording', 'show_takeaway']);
 
@@ -184,15 +202,16 @@ export const HomeActionNudgeCard = observer(function HomeActionNudgeCard(props: 
     });
   };
   return (
-    <HomeActionNudgeCardContent
-      key={nudge.id}
-      testId="home-action-nudge-card"
-      title={nudge.title}
-      description={nudge.description}
-      ctaLabel={nudge.ctaLabel}
-      style={nudge.payload?.cardStyle ?? ActionNudgeCardStyle.lavender}
-      margin={props.margin}
-      onTap={() => onTap(nudge)}
-    />
+    <HomeActionNudgeExposure key={nudge.id} onVisible={() => controller.onNudgeShown(nudge)}>
+      <HomeActionNudgeCardContent
+        testId="home-action-nudge-card"
+        title={nudge.title}
+        description={nudge.description}
+        ctaLabel={nudge.ctaLabel}
+        style={nudge.payload?.cardStyle ?? ActionNudgeCardStyle.lavender}
+        margin={props.margin}
+        onTap={() => onTap(nudge)}
+      />
+    </HomeActionNudgeExposure>
   );
 });

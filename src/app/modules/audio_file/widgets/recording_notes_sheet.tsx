@@ -191,7 +191,7 @@ const NotesList = observer(function NotesList(props: { controller: RecordingNote
                 thumbSize={dw(48)}
                 editable
                 onAdd={() => props.onAddPictures(note)}
-                onRemove={(image) => void c.images.remove(image.clientFileId, note.id)}
+                onRemove={(image) => void c.images.removeNoteImage(image.clientFileId, note.id)}
                 onRetry={(image) => void c.images.retry(image.clientFileId, note.id)}
               />
             ) : note.id === c.editingNoteId ? (

@@ -336,7 +336,7 @@ export class CalendarEventDetailController extends Controller {
     CalendarReminderAnalytics.instance.log('record_start_request', context.fields);
     const analytics = locator.maybeFind(AnalyticsService);
     const recordingSource = source === CalendarEventRecordSource.zib ? 'calendar_detail_device' : 'calendar_detail_phone';
-    void analytics?.logCustomEvent('recording_click', { parameters: { timestamp: clock().now(), source: recordingSource } }).catch(() => {});
+    void analytics?.logRecordingEvent('click', recordingSource);
     home.isRecordingStarting = true;
     const sameOwner = () => CalendarReminderAnalytics.instance.ownerKey === context.ownerKey;
     try {

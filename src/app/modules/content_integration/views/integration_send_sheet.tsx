@@ -167,7 +167,7 @@ export const IntegrationSendSheet = observer(function IntegrationSendSheet(props
       {notice !== null && <IntegrationInlineMessage text={notice} error={controller.notice !== 'pendingTimeout'} style={style} />}
     </div>
   );
-  const label = (text: string, enabled: boolean) => <span style={{ ...integrationTextStyle(style, '#FFFFFF', 600, 16), opacity: enabled ? 1 : 0.7, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>;
+  const label = (text: string, enabled: boolean) => <span style={{ ...integrationTextStyle('#FFFFFF', 600, 16), opacity: enabled ? 1 : 0.7, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>;
   let footer: ReactNode;
   if (connect) {
     const enabled = !controller.isConnecting && !controller.isConnectionRefreshing;

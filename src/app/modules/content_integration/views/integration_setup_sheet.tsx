@@ -57,7 +57,7 @@ const TargetListSheet = observer(function TargetListSheet(props: { picker: Integ
               role="tab"
               aria-selected={l === level}
               onClick={() => picker.selectTab(index)}
-              style={{ flex: 1, border: 'none', background: 'transparent', padding: 8, cursor: 'pointer', ...integrationTextStyle(style, l === level ? style.accent : style.mutedText, 600, 14) }}
+              style={{ flex: 1, border: 'none', background: 'transparent', padding: 8, cursor: 'pointer', ...integrationTextStyle(l === level ? style.accent : style.mutedText, 600, 14) }}
             >
               {ciTargetTypeLabel(l.type)}
             </button>
@@ -82,10 +82,10 @@ const TargetListSheet = observer(function TargetListSheet(props: { picker: Integ
     <div data-testid="integration-target-list">
       {isFirstDiscordLevel ? (
         <div style={{ marginBottom: 12 }}>
-          <button type="button" disabled={picker.isInstallingBot} onClick={() => void picker.installBot()} style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', ...integrationTextStyle(style, style.accent, 600, 14) }}>
+          <button type="button" disabled={picker.isInstallingBot} onClick={() => void picker.installBot()} style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', ...integrationTextStyle(style.accent, 600, 14) }}>
             + {ciText('add_to_server')}
           </button>
-          <div style={integrationTextStyle(style, style.mutedText, 400, 12)}>{ciText('installation_help')}</div>
+          <div style={integrationTextStyle(style.mutedText, 400, 12)}>{ciText('installation_help')}</div>
         </div>
       ) : null}
       {level.isLoading ? (
@@ -119,7 +119,7 @@ const TargetListSheet = observer(function TargetListSheet(props: { picker: Integ
   );
   const footer =
     level.nextCursor !== '' && !level.truncated && !level.isLoading ? (
-      <button type="button" disabled={level.isLoadingMore} onClick={() => void picker.loadMore(level)} style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...integrationTextStyle(style, style.accent, 600, 14) }}>
+      <button type="button" disabled={level.isLoadingMore} onClick={() => void picker.loadMore(level)} style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...integrationTextStyle(style.accent, 600, 14) }}>
         {ciText(level.isLoadingMore ? 'loading' : 'load_more')}
       </button>
     ) : (
@@ -193,9 +193,9 @@ export const IntegrationFixedFolderSection = observer(function IntegrationFixedF
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <IntegrationSectionTitle title={ciText('destination')} style={style} />
       <div style={{ borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <span style={integrationTextStyle(style, style.text, 600, 12)}>{ciPlatformText(platform, 'folder_path')}</span>
+        <span style={integrationTextStyle(style.text, 600, 12)}>{ciPlatformText(platform, 'folder_path')}</span>
         <div style={{ height: 0.5, background: 'rgba(0,0,0,0.1)' }} />
-        <ul style={{ margin: 0, paddingInlineStart: 16, ...integrationTextStyle(style, style.mutedText, 400, 12) }}>
+        <ul style={{ margin: 0, paddingInlineStart: 16, ...integrationTextStyle(style.mutedText, 400, 12) }}>
           <li>{ciText('fixed_folder_managed')}</li>
           <li>{ciPlatformText(platform, 'folder_help')}</li>
         </ul>
@@ -228,8 +228,8 @@ export function IntegrationFormatOptions(props: { style: IntegrationUiStyle; tit
   };
   return (
     <div style={{ display: 'flex', alignItems: 'center', minHeight: 52, borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: '0 16px' }}>
-      <span style={{ flex: 1, ...integrationTextStyle(style, style.text, 600, 12), opacity: props.enabled ? 1 : 0.45 }}>{props.title}</span>
-      <button ref={anchor} type="button" data-testid="integration-format-button" disabled={!props.enabled} onClick={open} style={{ border: 'none', background: 'transparent', padding: '12px 0', cursor: 'pointer', opacity: props.enabled ? 1 : 0.45, ...integrationTextStyle(style, style.text, 500, 13) }}>
+      <span style={{ flex: 1, ...integrationTextStyle(style.text, 600, 12), opacity: props.enabled ? 1 : 0.45 }}>{props.title}</span>
+      <button ref={anchor} type="button" data-testid="integration-format-button" disabled={!props.enabled} onClick={open} style={{ border: 'none', background: 'transparent', padding: '12px 0', cursor: 'pointer', opacity: props.enabled ? 1 : 0.45, ...integrationTextStyle(style.text, 500, 13) }}>
         {ciFormatLabel(props.selected)} ▾
       </button>
       {menu ? (
@@ -264,7 +264,7 @@ export function IntegrationAudioOption(props: { style: IntegrationUiStyle; ticke
   const { style } = props;
   return (
     <>
-      <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{ciText('original_audio_hint')}</span>
+      <span style={integrationTextStyle(style.mutedText, 400, 12)}>{ciText('original_audio_hint')}</span>
       <button
         type="button"
         role="checkbox"
@@ -273,7 +273,7 @@ export function IntegrationAudioOption(props: { style: IntegrationUiStyle; ticke
         onClick={() => (props.enabled ? props.onTap() : undefined)}
         style={{ display: 'flex', alignItems: 'center', border: 'none', borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: 16, opacity: props.enabled ? 1 : 0.45, cursor: props.enabled ? 'pointer' : 'default' }}
       >
-        <span style={{ flex: 1, textAlign: 'start', ...integrationTextStyle(style, style.text, 600, 12) }}>{ciContentKindTitle('audio')}</span>
+        <span style={{ flex: 1, textAlign: 'start', ...integrationTextStyle(style.text, 600, 12) }}>{ciContentKindTitle('audio')}</span>
         <IntegrationSetupCheckbox ticked={props.ticked} />
       </button>
     </>
@@ -341,7 +341,7 @@ const IntegrationSetupSheet = observer(function IntegrationSetupSheet(props: { c
   );
   const footer = (
     <IntegrationPillButton testId="integration-setup-save" color={controller.isSaving ? '#C9CDD4' : style.accent} onTap={controller.isSaving ? null : () => void save()}>
-      <span style={integrationTextStyle(style, '#FFFFFF', 600, 16)}>{ciText(controller.isSaving ? 'loading' : 'save')}</span>
+      <span style={integrationTextStyle('#FFFFFF', 600, 16)}>{ciText(controller.isSaving ? 'loading' : 'save')}</span>
     </IntegrationPillButton>
   );
   return <IntegrationSetupFrame testId="integration-setup-sheet" style={style} title={ciText('setup_title', { platform })} body={body} footer={footer} busy={controller.isSaving} />;

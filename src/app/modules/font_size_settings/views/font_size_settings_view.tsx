@@ -21,6 +21,17 @@ export function fontSizeValueText(size: AppFontSize): string {
   return `${I18n.t(size.labelKey)} ${Math.round(size.factor * 100)}%`;
 }
 
+/** Puts its child at `share` (0 = start edge, 1 = end edge) of the row's free width, following the text direction. */
+function AlignedInRow(props: { share: number; children: ReactNode }): ReactNode {
+  return (
+    <span style={{ display: 'flex' }}>
+      <span style={{ flexGrow: props.share, flexShrink: 0, flexBasis: 0 }} />
+      <span style={{ flexShrink: 0, display: 'flex' }}>{props.children}</span>
+      <span style={{ flexGrow: 1 - props.share, flexShrink: 0, flexBasis: 0 }} />
+    </span>
+  );
+}
+
 export function FontSizeSlider(props: { current: AppFontSize; onSelect: (size: AppFontSize) => void }): ReactNode {
   const rtl = useTextDirection() === 'rtl';
   const index = props.current.index;
@@ -68,7 +79,9 @@ export function FontSizeSlider(props: { current: AppFontSize; onSelect: (size: A
       <div style={{ display: 'flex' }}>
         {AppFontSize.values.map((size) => {
           const selected = size === props.current;
-          const align = size.index === 0 ? 'flex-start' : size.index === 3 ? 'flex-end' : 'center';
+          // Cell i places its tick and label at i/3 of its free width, so each sits under the
+          // slider's stop i rather than in the middle of its quarter.
+          const share = size.index / 3;
           return (
             <button
               key={size.name}
@@ -76,10 +89,14 @@ export function FontSizeSlider(props: { current: AppFontSize; onSelect: (size: A
               aria-pressed={selected}
               data-testid={`font_size_${size.name}`}
               onClick={() => props.onSelect(size)}
-              style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: align, gap: 4, border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
+              style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4, border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
             >
-              <AssetIcon asset="assets/images/font_size_tick.svg" size={4} />
-              <span style={{ fontSize: 10, color: selected ? '#5711D0' : '#86909C' }}>{I18n.t(size.labelKey)}</span>
+              <AlignedInRow share={share}>
+                <AssetIcon asset="assets/images/font_size_tick.svg" size={4} />
+              </AlignedInRow>
+              <AlignedInRow share={share}>
+                <span style={{ fontSize: 10, color: selected ? '#5711D0' : '#86909C' }}>{I18n.t(size.labelKey)}</span>
+              </AlignedInRow>
             </button>
           );
         })}

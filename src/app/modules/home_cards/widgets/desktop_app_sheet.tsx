@@ -120,7 +120,7 @@ async function show(_context: unknown, callbacks: DesktopAppSheetCallbacks = {})
     shareTaps += 1;
     callbacks.onShareTap?.(target.id);
     try {
-      const result = await platform().share.shareUri(WebUrls.desktopDownload(target.build), { anchorRect: origin });
+      const result = await platform().share.shareText(WebUrls.desktopDownload(target.build), { subject: I18n.t('desktop_app.share_subject'), anchorRect: origin });
       callbacks.onShareResult?.({ platform: target.id, result, error: null });
     } catch (error) {
       callbacks.onShareResult?.({ platform: target.id, result: null, error });

@@ -1,4 +1,5 @@
 /** "/logged-in-devices": the account's sessions, this phone's marked, each with its own sign-out. */
+import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { locator } from '../../../../shared/core/locator';
@@ -94,12 +95,7 @@ const SessionsBody = observer(function SessionsBody(props: { controller: LoggedI
     if (!(await controller.load())) ToastUtils.error(I18n.t('logged_in_devices.load_failed'));
   };
   return (
-    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12, overflowY: 'auto' }}>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button type="button" data-testid="sessions-refresh" onClick={() => void refresh()} style={{ ...outlined, fontSize: tsp(12) }}>
-          {I18n.t('common.refresh')}
-        </button>
-      </div>
+    <PullToRefreshScroll testId="sessions-scroll" onRefresh={refresh} style={{ padding: 16, gap: 12 }}>
       {controller.sessions.length === 0 ? (
         <p style={{ margin: '80px 0', textAlign: 'center', color: '#86909C' }}>{I18n.t('logged_in_devices.empty')}</p>
       ) : (
@@ -113,7 +109,7 @@ const SessionsBody = observer(function SessionsBody(props: { controller: LoggedI
         </SettingsCard>
       )}
       <p style={{ margin: 0, fontSize: tsp(12), color: '#86909C' }}>{I18n.t('logged_in_devices.security_hint')}</p>
-    </div>
+    </PullToRefreshScroll>
   );
 });
 

@@ -9,6 +9,7 @@ import { clock, withTimeout } from '../../../../shared/core/clock';
 import { Controller } from '../../../../shared/core/controller';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { WebUrls } from '../../../../shared/config/web_urls';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { OnboardingStage } from '../../../../shared/models/onboarding_stage';
@@ -152,6 +153,7 @@ export class AddDeviceController extends Controller {
       },
       (error: unknown) => {
         LoggerUtils.w(`读取开始录音引导标记失败: ${String(error)}`, { tag });
+        void locator.maybeFind(AnalyticsService)?.logError(String(error), 'recording_tutorial_flag_read_failed');
       },
     );
   }

@@ -194,7 +194,7 @@ export class RecordingTutorialController extends Controller {
   _markTutorialFinished(): void {
     RecordingTutorialPrefs.markShown().catch((error: unknown) => {
       LoggerUtils.w(`写入开始录音引导标记失败: ${errorText(error)}`, { tag });
-      void locator.maybeFind(AnalyticsService)?.logCustomEvent('app_error', { parameters: { error: errorText(error), error_type: 'recording_tutorial_flag_write_failed' } });
+      void locator.maybeFind(AnalyticsService)?.logError(errorText(error), 'recording_tutorial_flag_write_failed');
     });
     this._advanceStageToPreparedSample();
   }

@@ -4,6 +4,8 @@
  * finding nothing while the server answers let the user skip the step; without the server they
  * never do, since the sample may be there once the phone is back online.
  */
+import { PageOpenTracker } from '../../../page_open_tracker';
+import { RouteNames } from '../../../routes/route_names';
 import { action, makeObservable, observable } from 'mobx';
 import { clock } from '../../../../shared/core/clock';
 import { Controller } from '../../../../shared/core/controller';
@@ -63,6 +65,7 @@ export class PreparedSampleController extends Controller {
 
   onInit(): void {
     void this._resolveSample();
+    PageOpenTracker.bindContentReady(RouteNames.preparedSample);
   }
 
   onReady(): void {

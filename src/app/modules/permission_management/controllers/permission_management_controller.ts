@@ -12,6 +12,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import type { ProviderAuthInfo } from '../../../../shared/models/integration';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { AppService } from '../../../../shared/services/app_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -146,7 +147,7 @@ export class PermissionManagementController extends AnalyticsMixin(Controller) {
 
   async _handleSystemPermissionTap(type: PermissionType): Promise<void> {
     await this._checkAllPermissions();
-    const logResult = (result: string): void => ProductAnalytics.event('permission_event', { parameters: { permission: type.name, result } });
+    const logResult = (result: string): void => void locator.maybeFind(AnalyticsService)?.logPermissionEvent(type.name, result);
     if (!this.getPermissionState(type)) {
       const status = await PermissionUtils.getPermissionStatus(type);
       if (status === 'denied') {

@@ -1,4 +1,5 @@
 /** "/release-notes": what is new in each version, the cached list first, with the error and empty states. */
+import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
 import { CloudOff, History } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
@@ -49,12 +50,7 @@ const ReleaseNotesBody = observer(function ReleaseNotesBody(props: { controller:
     </button>
   );
   return (
-    <div data-testid="release-notes" style={{ display: 'flex', flexDirection: 'column', overflowY: 'auto', flex: 1 }}>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '8px 16px 0' }}>
-        <button type="button" data-testid="release-notes-refresh" style={textButton} disabled={controller.isLoading} onClick={() => void controller.load()}>
-          {I18n.t('common.refresh')}
-        </button>
-      </div>
+    <PullToRefreshScroll testId="release-notes" onRefresh={() => controller.load()} refreshEnabled={!controller.isLoading}>
       <div style={{ height: 8 }} />
       {controller.hasError && controller.notes.length > 0 ? (
         <div role="alert" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, margin: '0 16px 12px', color: '#86909C', fontSize: tsp(13) }}>
@@ -77,7 +73,7 @@ const ReleaseNotesBody = observer(function ReleaseNotesBody(props: { controller:
         </div>
       )}
       <div style={{ height: 24 }} />
-    </div>
+    </PullToRefreshScroll>
   );
 });
 

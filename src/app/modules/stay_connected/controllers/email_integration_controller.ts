@@ -4,6 +4,8 @@
  * is confirmed by reading back. Everything is dropped once the page is closed or its account
  * signed out, so a late answer never lands in another user's page.
  */
+import { locator } from '../../../../shared/core/locator';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
@@ -13,7 +15,7 @@ import { Controller } from '../../../../shared/core/controller';
 import { isJsonObject } from '../../../../shared/models/json_read';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { IntegrationInteractionAnalytics, logIntegrationEvent } from '../../../../shared/services/content_integration_service';
+import { IntegrationInteractionAnalytics } from '../../../../shared/services/content_integration_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { OAuthAuthenticator } from '../../../../shared/services/oauth_authenticator';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
@@ -372,7 +374,7 @@ export class EmailIntegrationController extends Controller {
   }
 
   _logCalendarAuthorization(provider: IntegrationProvider, action: string): void {
-    logIntegrationEvent(provider.key, action, action === 'auth_failed' ? 'authorization_exception' : null);
+    void locator.maybeFind(AnalyticsService)?.logIntegrationEvent(action, provider.key, { errorCode: action === 'auth_failed' ? 'authorization_exception' : null });
   }
 }
 

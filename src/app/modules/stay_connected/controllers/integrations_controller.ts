@@ -2,6 +2,8 @@
  * The controller of the integrations page and its detail page: page start, return to the
  * foreground and disconnecting, on top of the providers, auto-share rules and calendar auto-sync.
  */
+import { PageOpenTracker } from '../../../page_open_tracker';
+import { RouteNames } from '../../../routes/route_names';
 import { platform } from '../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import type { UserApi } from '../../../../shared/api/user_api';
@@ -28,6 +30,7 @@ export class IntegrationsController extends IntegrationsCalendarSyncController {
 
   override onInit(): void {
     super.onInit();
+    PageOpenTracker.bindContentReady(RouteNames.integrationsView);
     let first = true;
     const subscription = platform().lifecycle.changes.listen((state) => {
       // The current state arrives first; only a later return to the foreground counts.

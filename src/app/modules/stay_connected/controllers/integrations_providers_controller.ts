@@ -6,6 +6,7 @@
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { locator } from '../../../../shared/core/locator';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { Controller } from '../../../../shared/core/controller';
 import { SharedReads } from '../../../../shared/core/shared_reads';
 import { WebUrls } from '../../../../shared/config/web_urls';
@@ -15,7 +16,6 @@ import { AutoShareDetail, type AutoShareContentTab } from '../../../../shared/mo
 import type { UserIntegrationInfo } from '../../../../shared/models/integration';
 import { IntegrationProvider, autoShareProviders, integrationProviderDisplayName, taskProviders } from '../../../../shared/models/integration_provider';
 import type { OtherAppModel } from '../../../../shared/models/share_export_models';
-import { logIntegrationEvent } from '../../../../shared/services/content_integration_service';
 import { IntegrationDetailCacheStore, currentCacheUserKey } from '../../../../shared/services/integration_detail_cache_store';
 import { IntegrationsCacheStore } from '../../../../shared/services/integrations_cache_store';
 import { IntegrationsService } from '../../../../shared/services/integrations_service';
@@ -285,7 +285,7 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
   }
 
   protected _logIntegrationEvent(action: string, platform: string, errorCode?: string): void {
-    logIntegrationEvent(platform, action, errorCode);
+    void locator.maybeFind(AnalyticsService)?.logIntegrationEvent(action, platform, { errorCode });
   }
 
   /** Whether an authorisation completed; a cancelled browser or a busy provider answers false. */

@@ -6,6 +6,8 @@
  * auto-send settings. Answers are applied only while the controller is open and, for
  * configurations, only for the user it was made for.
  */
+import { locator } from '../../../../shared/core/locator';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { Controller } from '../../../../shared/core/controller';
 import { toDisposable } from '../../../../shared/core/disposable';
@@ -13,7 +15,6 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { type TaskCatalogItem, TaskDestination, TaskIntegrationConfig } from '../../../../shared/models/task_integration';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
-import { logIntegrationEvent } from '../../../../shared/services/content_integration_service';
 import { IntegrationDetailCacheStore, currentCacheUserKey } from '../../../../shared/services/integration_detail_cache_store';
 import { OAuthAuthenticator } from '../../../../shared/services/oauth_authenticator';
 import { TaskConnectionCacheStore, TaskDestinationLabelStore } from '../../../../shared/services/task_integration_caches';
@@ -328,7 +329,7 @@ export class TaskIntegrationController extends Controller {
       if (result.success && result.data) {
         this._setFlag(this.failures, provider.key, null);
         this._storeConfig(this.configs, provider.key, result.data);
-        for (const event of [...events, enabled ? 'auto_enable' : 'auto_disable']) logIntegrationEvent(provider.key, event);
+        for (const event of [...events, enabled ? 'auto_enable' : 'auto_disable']) void locator.maybeFind(AnalyticsService)?.logIntegrationEvent(event, provider.key);
         if (isDraft) action(() => (this.workingProvider = null))();
         return null;
       }
@@ -350,7 +351,7 @@ export class TaskIntegrationController extends Controller {
     const key = provider.key;
     this._setFlag(this.busy, key, true);
     this._setFlag(this.connecting, key, true);
-    logIntegrationEvent(key, 'auth_start');
+    void locator.maybeFind(AnalyticsService)?.logIntegrationEvent('auth_start', key);
     let connected = false;
     try {
       const url = await this.#service.fetchAuthUrl(provider);
@@ -359,7 +360,7 @@ export class TaskIntegrationController extends Controller {
         const failure = this.#service.failureOf(url);
         this._setFlag(this.failures, key, failure);
         ToastUtils.error(failure.displayMessage);
-        logIntegrationEvent(key, 'auth_failed', url.reason);
+        void locator.maybeFind(AnalyticsService)?.logIntegrationEvent('auth_failed', key, { errorCode: url.reason });
         return false;
       }
       // An empty address: the server holds a connection already, so only the configuration is read.
@@ -374,11 +375,11 @@ export class TaskIntegrationController extends Controller {
       await this.#fetchConfig(provider);
       connected = this.isConnected(provider);
       if (!connected) ToastUtils.error(this.failures.get(key)?.displayMessage ?? I18n.t('task_integration.error_generic'));
-      logIntegrationEvent(key, connected ? 'auth_success' : 'auth_failed');
+      void locator.maybeFind(AnalyticsService)?.logIntegrationEvent(connected ? 'auth_success' : 'auth_failed', key);
       return connected;
     } catch (error) {
       LoggerUtils.e(`任务平台授权异常: provider=${key} ${String(error)}`, { tag });
-      logIntegrationEvent(key, 'auth_failed', String(error));
+      void locator.maybeFind(AnalyticsService)?.logIntegrationEvent('auth_failed', key, { errorCode: String(error) });
       return false;
     } finally {
       if (!this.isDisposed) {
@@ -403,7 +404,7 @@ export class TaskIntegrationController extends Controller {
       if (result.success && result.data) {
         this._setFlag(this.failures, key, null);
         this._storeConfig(this.configs, key, result.data);
-        logIntegrationEvent(key, 'disconnect');
+        void locator.maybeFind(AnalyticsService)?.logIntegrationEvent('disconnect', key);
         return true;
       }
       const failure = this.#service.failureOf(result, { isWrite: true });

@@ -45,7 +45,7 @@ const CalendarHint = observer(function CalendarHint(props: { controller: EmailIn
             <IntegrationPageBrandIcon key={provider.key} provider={provider} size={16} />
           ))}
         </span>
-        <span style={{ ...integrationTextStyle(style, style.mutedText, 400, 12), flex: 1, minWidth: 0 }}>{_text('calendar_hint')}</span>
+        <span style={{ ...integrationTextStyle(style.mutedText, 400, 12), flex: 1, minWidth: 0 }}>{_text('calendar_hint')}</span>
         <button type="button" data-testid="email-connect-calendar" disabled={!c.canEdit} onClick={() => void pickCalendar(c, isMounted)} style={{ ...emailLinkStyle(style, c.canEdit), flex: 'none' }}>
           {I18n.t('integrations.connect')} ›
         </button>
@@ -62,8 +62,8 @@ const MorningMemoCard = observer(function MorningMemoCard(props: { controller: E
     <div>
       <div data-testid="morning-memo-card" style={{ borderRadius: 24, background: '#FFFFFF', padding: 16, display: 'flex', alignItems: 'flex-start', gap: 12 }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4, alignItems: 'flex-start' }}>
-          <span style={integrationTextStyle(style, style.text, 600, 15)}>{_text('memo_title')}</span>
-          <span data-testid="morning-memo-description" style={integrationTextStyle(style, style.mutedText, 400, 12, 1.5)}>
+          <span style={integrationTextStyle(style.text, 600, 15)}>{_text('memo_title')}</span>
+          <span data-testid="morning-memo-description" style={integrationTextStyle(style.mutedText, 400, 12, 1.5)}>
             {_text(recipient ? 'memo_description' : 'missing_email')}
           </span>
           {recipient ? (
@@ -132,7 +132,7 @@ export const EmailIntegrationView = observer(function EmailIntegrationView(): Re
             borderRadius: 26,
             background: controller.canEdit ? style.accent : '#C9CDD4',
             cursor: controller.canEdit ? 'pointer' : 'default',
-            ...integrationTextStyle(style, '#FFFFFF', 600, 16),
+            ...integrationTextStyle('#FFFFFF', 600, 16),
           }}
         >
           {_text('add_email')}

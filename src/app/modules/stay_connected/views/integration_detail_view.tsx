@@ -104,7 +104,7 @@ function GoogleCalendarAccountHint(props: { style: IntegrationUiStyle }): ReactN
   return (
     <div data-testid="google_calendar_account_hint" style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
       <Info aria-hidden="true" size={16} color={style.accent} style={{ flex: 'none', marginTop: 2 }} />
-      <span style={integrationTextStyle(style, style.text, 600, 13, 1.45)}>{I18n.t('integrations_detail.google.account_connection_hint')}</span>
+      <span style={integrationTextStyle(style.text, 600, 13, 1.45)}>{I18n.t('integrations_detail.google.account_connection_hint')}</span>
     </div>
   );
 }

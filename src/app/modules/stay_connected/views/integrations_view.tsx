@@ -219,7 +219,7 @@ export const IntegrationsView = observer(function IntegrationsView(): ReactNode 
   return (
     <BaseWidget
       titleInToolbar
-      titleWidget={<span style={{ ...integrationTextStyle(style, style.text, 600, 17), display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{I18n.t('integrations_page.title')}</span>}
+      titleWidget={<span style={{ ...integrationTextStyle(style.text, 600, 17), display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{I18n.t('integrations_page.title')}</span>}
       leading={<IntegrationBackIcon />}
       toolbarHeight={44 * Math.max(1, metrics.textScale)}
       backgroundColor="#F3F2F0"

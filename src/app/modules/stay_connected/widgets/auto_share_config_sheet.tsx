@@ -47,7 +47,7 @@ function selectableIds(targets: readonly OtherAppModel[]): Set<string> {
 function LoadFailedView(props: { retry: () => void; style: IntegrationUiStyle }): ReactNode {
   return (
     <div data-testid="auto-share-load-failed" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 16 }}>
-      <span style={integrationTextStyle(props.style, props.style.mutedText, 400, 13)}>{I18n.t('api_error.request_failed_generic')}</span>
+      <span style={integrationTextStyle(props.style.mutedText, 400, 13)}>{I18n.t('api_error.request_failed_generic')}</span>
       <button type="button" onClick={props.retry} style={{ border: 'none', background: 'transparent', color: props.style.accent, cursor: 'pointer', padding: 8 }}>
         {I18n.t('common.retry')}
       </button>
@@ -56,7 +56,7 @@ function LoadFailedView(props: { retry: () => void; style: IntegrationUiStyle })
 }
 
 function EmptyText(props: { text: string; style: IntegrationUiStyle }): ReactNode {
-  return <div style={{ ...integrationTextStyle(props.style, props.style.mutedText, 400, 13), padding: '18px 0', textAlign: 'center' }}>{props.text}</div>;
+  return <div style={{ ...integrationTextStyle(props.style.mutedText, 400, 13), padding: '18px 0', textAlign: 'center' }}>{props.text}</div>;
 }
 
 /** The sheet's content; `AutoShareConfigSheet.show` opens it. */
@@ -170,7 +170,7 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
         onClick={() => (rowActive ? void pickDestination() : undefined)}
         style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', border: 'none', borderRadius: 14, background: '#F7F8FB', padding: '14px', textAlign: 'start', opacity: rowActive ? 1 : 0.45, cursor: rowActive ? 'pointer' : 'default' }}
       >
-        <span style={{ ...integrationTextStyle(style, style.text, 500, 14), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
+        <span style={{ ...integrationTextStyle(style.text, 500, 14), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
         {isNotion ? <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={16} /> : <span aria-hidden="true">›</span>}
       </button>
     );
@@ -248,7 +248,7 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
   );
   const footer = (
     <IntegrationPillButton color={canSave ? style.accent : '#C9CDD4'} onTap={canSave ? () => void save() : null} testId="auto-share-save">
-      <span style={integrationTextStyle(style, '#FFFFFF', 600, 15)}>{I18n.t(saving ? 'auto_share.saving' : 'common.save')}</span>
+      <span style={integrationTextStyle('#FFFFFF', 600, 15)}>{I18n.t(saving ? 'auto_share.saving' : 'common.save')}</span>
     </IntegrationPillButton>
   );
   return isNotion ? (

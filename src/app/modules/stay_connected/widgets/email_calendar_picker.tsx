@@ -21,7 +21,7 @@ function EmailCalendarPicker(props: { providers: readonly IntegrationProvider[] 
           style={{ display: 'flex', alignItems: 'center', gap: 12, border: 'none', background: 'transparent', padding: '10px 0', cursor: 'pointer', textAlign: 'start' }}
         >
           <IntegrationPageBrandIcon provider={provider} size={40} />
-          <span style={integrationTextStyle(style, style.text, 500, 15)}>{integrationProviderTitle(provider)}</span>
+          <span style={integrationTextStyle(style.text, 500, 15)}>{integrationProviderTitle(provider)}</span>
         </button>
       ))}
     </div>

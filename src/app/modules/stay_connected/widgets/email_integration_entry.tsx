@@ -22,7 +22,7 @@ export function EmailIntegrationEntry(): ReactNode {
   const open = WideLayoutActions.requiredCallback(wide, () => EmailIntegrationController.open());
   return (
     <section style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <h2 style={{ ...integrationTextStyle(style, style.mutedText, 500, 12), margin: '0 4px' }}>{I18n.t('email_integration.title')}</h2>
+      <h2 style={{ ...integrationTextStyle(style.mutedText, 500, 12), margin: '0 4px' }}>{I18n.t('email_integration.title')}</h2>
       <ProductAnalyticsExposure screen="integrations" element="integration_item" objectId="email" parameters={{ platform: 'email', source: 'list' }}>
         <button
           type="button"
@@ -32,8 +32,8 @@ export function EmailIntegrationEntry(): ReactNode {
         >
           <EmailBrandPicture size={40} />
           <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <span style={integrationTextStyle(style, style.text, 600, 14)}>{I18n.t('email_integration.title')}</span>
-            <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{I18n.t('email_integration.list_description')}</span>
+            <span style={integrationTextStyle(style.text, 600, 14)}>{I18n.t('email_integration.title')}</span>
+            <span style={integrationTextStyle(style.mutedText, 400, 12)}>{I18n.t('email_integration.list_description')}</span>
           </span>
           <span data-testid="email-chevron" aria-hidden="true" style={{ color: style.mutedText, fontSize: tsp(18) }}>
             ›

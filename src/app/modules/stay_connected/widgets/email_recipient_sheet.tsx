@@ -32,7 +32,7 @@ export const emailLinkStyle = (style: IntegrationUiStyle, enabled = true): CSSPr
   padding: emailLinkSlop,
   margin: -emailLinkSlop,
   opacity: enabled ? 1 : 0.45,
-  ...integrationTextStyle(style, style.accent, 600, 13),
+  ...integrationTextStyle(style.accent, 600, 13),
 });
 
 export function EmailSettingsRetry(props: { retrying: boolean; onRetry: () => void; style: IntegrationUiStyle }): ReactNode {
@@ -100,13 +100,13 @@ const EmailRecipientSheet = observer(function EmailRecipientSheet(props: { contr
         style={{ height: 48, borderRadius: 12, border: `1px solid ${fieldError ? '#F53F3F' : '#E5E6EB'}`, background: '#F7F8FB', padding: '0 14px', fontSize: tsp(15) }}
       />
       {fieldError ? (
-        <span data-testid="email-recipient-field-error" style={integrationTextStyle(style, '#F53F3F', 400, 12)}>
+        <span data-testid="email-recipient-field-error" style={integrationTextStyle('#F53F3F', 400, 12)}>
           {I18n.t(fieldError)}
         </span>
       ) : null}
       {answer && !fieldKeys.has(answer) ? <IntegrationInlineMessage text={I18n.t(answer)} error style={style} /> : null}
       {controller.loadFailed ? <EmailSettingsRetry retrying={controller.busy} onRetry={() => void controller.retrySettings()} style={style} /> : null}
-      <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{I18n.t('email_integration.recipient_help')}</span>
+      <span style={integrationTextStyle(style.mutedText, 400, 12)}>{I18n.t('email_integration.recipient_help')}</span>
     </div>
   );
   return (
@@ -121,7 +121,7 @@ const EmailRecipientSheet = observer(function EmailRecipientSheet(props: { contr
         testId="email-recipient-sheet"
         footer={
           <IntegrationPillButton color={canSave ? style.accent : '#C9CDD4'} onTap={canSave ? () => void save() : null} testId="email-recipient-save">
-            <span style={integrationTextStyle(style, '#FFFFFF', 600, 15)}>{I18n.t(saving ? 'auto_share.saving' : 'common.save')}</span>
+            <span style={integrationTextStyle('#FFFFFF', 600, 15)}>{I18n.t(saving ? 'auto_share.saving' : 'common.save')}</span>
           </IntegrationPillButton>
         }
       />

@@ -65,8 +65,8 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
       >
         {props.leading}
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ ...integrationTextStyle(style, style.text, 600, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.title}</span>
-          <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{props.subtitle}</span>
+          <span style={{ ...integrationTextStyle(style.text, 600, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.title}</span>
+          <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.subtitle}</span>
         </span>
       </button>
       <div style={trailingBox}>
@@ -100,5 +100,5 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
 
 /** A grey heading above a group of rows. */
 export function ContentIntegrationSectionHeading(props: { text: string; style: IntegrationUiStyle }): ReactNode {
-  return <h2 style={{ ...integrationTextStyle(props.style, props.style.mutedText, 500, 13), margin: 0 }}>{props.text}</h2>;
+  return <h2 style={{ ...integrationTextStyle(props.style.mutedText, 500, 13), margin: 0 }}>{props.text}</h2>;
 }

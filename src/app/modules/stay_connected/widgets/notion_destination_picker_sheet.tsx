@@ -62,7 +62,7 @@ export function destinationUnavailableKey(target: OtherAppModel): string | null 
 }
 
 function textStyle(style: IntegrationUiStyle, size: number, options: { bold?: boolean; secondary?: boolean } = {}) {
-  return integrationTextStyle(style, options.secondary ? style.mutedText : style.text, options.bold ? 600 : 400, size, 1.3);
+  return integrationTextStyle(options.secondary ? style.mutedText : style.text, options.bold ? 600 : 400, size, 1.3);
 }
 
 function DestinationTile(props: { target: OtherAppModel; recommended: boolean; selected: boolean; onTap: () => void; style: IntegrationUiStyle }): ReactNode {
@@ -265,7 +265,7 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
         </button>
       </div>
       <IntegrationPillButton color={!checking && hasValidSelection ? style.accent : inactiveGrey} onTap={!checking && hasValidSelection ? confirm : null} testId="notion-destination-save">
-        <span style={integrationTextStyle(style, '#FFFFFF', 600, 15)}>{I18n.t('common.save')}</span>
+        <span style={integrationTextStyle('#FFFFFF', 600, 15)}>{I18n.t('common.save')}</span>
       </IntegrationPillButton>
     </div>
   );

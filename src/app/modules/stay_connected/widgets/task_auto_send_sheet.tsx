@@ -108,7 +108,7 @@ const AutoSendSheet = observer(function AutoSendSheet(props: { controller: TaskI
   const body = (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       {failure ? (
-        <div role="alert" data-testid="task-auto-send-failure" style={{ borderRadius: 12, background: '#FDECEC', color: '#D9363E', padding: '10px 14px', ...integrationTextStyle(style, '#D9363E', 500, 13) }}>
+        <div role="alert" data-testid="task-auto-send-failure" style={{ borderRadius: 12, background: '#FDECEC', color: '#D9363E', padding: '10px 14px', ...integrationTextStyle('#D9363E', 500, 13) }}>
           {I18n.t(taskSaveFailureBannerKey(failure))}
         </div>
       ) : null}
@@ -146,12 +146,12 @@ const AutoSendSheet = observer(function AutoSendSheet(props: { controller: TaskI
       footer={
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
           {hint ? (
-            <p data-testid="task-auto-send-hint" style={{ ...integrationTextStyle(style, style.mutedText, 400, 12), margin: 0, textAlign: 'center' }}>
+            <p data-testid="task-auto-send-hint" style={{ ...integrationTextStyle(style.mutedText, 400, 12), margin: 0, textAlign: 'center' }}>
               {I18n.t(hint)}
             </p>
           ) : null}
           <IntegrationPillButton color={canSave ? style.accent : '#C9CDD4'} onTap={canSave ? () => void save() : null} testId="task-auto-send-save">
-            <span style={integrationTextStyle(style, '#FFFFFF', 600, 15)}>{I18n.t(label)}</span>
+            <span style={integrationTextStyle('#FFFFFF', 600, 15)}>{I18n.t(label)}</span>
           </IntegrationPillButton>
         </div>
       }

@@ -43,13 +43,13 @@ function MessageView(props: { icon: LucideIcon; message: string; action?: { labe
   return (
     <div data-testid="task-destination-picker-message" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: '24px 16px', textAlign: 'center' }}>
       <Icon size={32} color={grey} aria-hidden="true" />
-      <p style={{ ...integrationTextStyle(style, style.text, 400, 14, 1.45), margin: 0 }}>{props.message}</p>
+      <p style={{ ...integrationTextStyle(style.text, 400, 14, 1.45), margin: 0 }}>{props.message}</p>
       {props.action ? (
         <button
           type="button"
           data-testid="task-destination-picker-retry"
           onClick={props.action.run}
-          style={{ ...integrationTextStyle(style, style.accent, 600, 14), border: 'none', background: 'none', padding: '8px 12px', cursor: 'pointer' }}
+          style={{ ...integrationTextStyle(style.accent, 600, 14), border: 'none', background: 'none', padding: '8px 12px', cursor: 'pointer' }}
         >
           {props.action.label}
         </button>
@@ -86,8 +86,8 @@ function CatalogTile(props: { item: TaskCatalogItem; selected: boolean; onTap: (
       }}
     >
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ ...integrationTextStyle(style, item.disabled ? grey : style.text, 500, 15, 1.35), ...clamp }}>{item.name}</span>
-        {second !== '' ? <span style={{ ...integrationTextStyle(style, grey, 400, 12, 1.4), ...clamp }}>{second}</span> : null}
+        <span style={{ ...integrationTextStyle(item.disabled ? grey : style.text, 500, 15, 1.35), ...clamp }}>{item.name}</span>
+        {second !== '' ? <span style={{ ...integrationTextStyle(grey, 400, 12, 1.4), ...clamp }}>{second}</span> : null}
       </span>
       {props.selected ? <CircleCheck size={20} color={style.accent} aria-hidden="true" style={{ flex: 'none' }} /> : null}
     </button>
@@ -197,7 +197,7 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
             <ArrowLeft size={22} color={style.text} aria-hidden="true" />
           </DirectionalFlip>
         </button>
-        <h2 style={{ ...integrationTextStyle(style, style.text, 600, 17), margin: 0, textAlign: 'center' }}>{I18n.t(picker.titleKey)}</h2>
+        <h2 style={{ ...integrationTextStyle(style.text, 600, 17), margin: 0, textAlign: 'center' }}>{I18n.t(picker.titleKey)}</h2>
       </div>
       <label role="search" style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '10px 0 12px', padding: '0 12px', height: 40, borderRadius: 10, background: '#F3F4F6' }}>
         <Search size={18} color={grey} aria-hidden="true" />
@@ -212,7 +212,7 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
             setText(e.target.value);
             picker.setSearchText(e.target.value);
           }}
-          style={{ ...integrationTextStyle(style, style.text, 400, 15), flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: 0 }}
+          style={{ ...integrationTextStyle(style.text, 400, 15), flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: 0 }}
         />
       </label>
       <div data-testid="task-destination-picker-body" style={{ flex: '1 1 auto', minHeight: 96, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
@@ -222,7 +222,7 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
         type="button"
         data-testid="task-destination-picker-back"
         onClick={() => close()}
-        style={{ ...integrationTextStyle(style, grey, 400, 14), flex: 'none', height: 44, marginTop: 4, border: 'none', background: 'none', cursor: 'pointer' }}
+        style={{ ...integrationTextStyle(grey, 400, 14), flex: 'none', height: 44, marginTop: 4, border: 'none', background: 'none', cursor: 'pointer' }}
       >
         {pick.backLabel}
       </button>

@@ -75,12 +75,12 @@ describe('the community caches', () => {
       const [box, key] = ['template_community_' + (await userKey()), 'discover_categories_en'];
       await StorageService.instance.put(box, key, [{ id: '1' }, { id: '2', name: '' }]);
       const fetch = vi.spyOn(api(), 'fetchDiscoverCategories');
-      expect(Object.values(await TemplateScenesService.loadDiscoverCategories())).toEqual(['Meetings', 'Interviews', 'Lectures']);
-      await TemplateScenesService.loadDiscoverCategories();
+      expect(Object.values(await TemplateScenesService.instance.loadDiscoverCategories())).toEqual(['Meetings', 'Interviews', 'Lectures']);
+      await TemplateScenesService.instance.loadDiscoverCategories();
       fetch.mockResolvedValue(ApiResult.success(new DiscoverCategoriesResponse([])));
       await StorageService.instance.put(box, key, []);
-      await TemplateScenesService.loadDiscoverCategories();
-      await TemplateScenesService.loadDiscoverCategories();
+      await TemplateScenesService.instance.loadDiscoverCategories();
+      await TemplateScenesService.instance.loadDiscoverCategories();
       expect(fetch).toHaveBeenCalledTimes(3);
     });
 

@@ -22,7 +22,11 @@ function mapOf(scenes: readonly TemplateScene[]): Record<string, string> {
   return map;
 }
 
-export const TemplateScenesService = {
+export class TemplateScenesService {
+  static get instance(): TemplateScenesService {
+    return locator.findOrPut(TemplateScenesService, () => new TemplateScenesService());
+  }
+
   async loadDiscoverCategories(): Promise<Record<string, string>> {
     const box = communityBoxName('TemplateScenes');
     const key = cacheKey();
@@ -37,8 +41,8 @@ export const TemplateScenesService = {
     } catch (error) {
       LoggerUtils.e(`Failed to load discover categories cache: ${String(error)}`, { tag, error });
     }
-    return mapOf(await TemplateScenesService.fetchDiscoverCategories());
-  },
+    return mapOf(await this.fetchDiscoverCategories());
+  }
 
   async fetchDiscoverCategories(): Promise<TemplateScene[]> {
     try {
@@ -47,7 +51,7 @@ export const TemplateScenesService = {
         LoggerUtils.w('fetchDiscoverCategories failed or empty response', { tag });
         return [];
       }
-      const scenes = [...result.data.scenes];
+      const scenes = [...result.data.categories];
       const box = communityBoxName('TemplateScenes');
       const key = cacheKey();
       try {
@@ -61,5 +65,5 @@ export const TemplateScenesService = {
       LoggerUtils.e(`fetchDiscoverCategories error: ${String(error)}`, { tag, error });
       return [];
     }
-  },
-};
+  }
+}

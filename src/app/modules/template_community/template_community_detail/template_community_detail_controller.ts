@@ -239,7 +239,7 @@ export class TemplateCommunityDetailController extends TemplateDetailNestedScrol
 
   async _loadDiscoverCategories(): Promise<void> {
     try {
-      const scenes = await TemplateScenesService.loadDiscoverCategories();
+      const scenes = await TemplateScenesService.instance.loadDiscoverCategories();
       if (Object.keys(scenes).length > 0 && !this.isClosed) runInAction(() => (this.sceneNames = scenes));
     } catch (error) {
       LoggerUtils.e(`loadDiscoverCategories failed: ${String(error)}`, { tag, error });

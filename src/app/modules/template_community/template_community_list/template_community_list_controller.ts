@@ -4,6 +4,8 @@
  * list showed last, so a revisited tab paints at once. Late answers are fenced by request
  * numbers and by the list they were asked for, never cancelled.
  */
+import { PageOpenTracker } from '../../../page_open_tracker';
+import { RouteNames } from '../../../routes/route_names';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { TemplateCommunityApi } from '../../../../shared/api/template_community_api';
 import { clock } from '../../../../shared/core/clock';
@@ -114,6 +116,7 @@ export class TemplateCommunityListController extends Controller {
   onInit(args: RouteArguments): void {
     if (this.#initialized) return;
     this.#initialized = true;
+    PageOpenTracker.bindContentReady(RouteNames.templateCommunityList);
     this.#readArguments(args);
     void this._refreshInitial();
   }
@@ -349,7 +352,7 @@ export class TemplateCommunityListController extends Controller {
     const load = (async () => {
       runInAction(() => (this.isLoadingCategories = true));
       try {
-        const scenes = await TemplateScenesService.loadDiscoverCategories();
+        const scenes = await TemplateScenesService.instance.loadDiscoverCategories();
         const entries = Object.entries(scenes);
         if (!this.isClosed && entries.length > 0) {
           runInAction(() => {

@@ -9,6 +9,8 @@
  * Every asynchronous step re-checks, after each wait, that the page is still open and still shows
  * the recording it started with ("still current"); a stale result is dropped, never applied.
  */
+import { PageOpenTracker } from '../../../page_open_tracker';
+import { RouteNames } from '../../../routes/route_names';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Controller } from '../../../../shared/core/controller';
 import type { Disposable } from '../../../../shared/core/disposable';
@@ -111,7 +113,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   /** Bumped on every change of the repository's list, so views of `sourceRecording` follow it. */
   repositoryRevision = 0;
   selectedOutlineIndex = -1;
-  playbackAnchorRoleId = '';
+  currentRoleId = '';
   playbackAnchorRoleIndex = -1;
   /** Line ids of a navigation source: a to-do's source line, or the route's "sourceLineId". */
   sourceIds: readonly string[] = [];
@@ -187,7 +189,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
       playbackCardProgress: observable,
       repositoryRevision: observable,
       selectedOutlineIndex: observable,
-      playbackAnchorRoleId: observable,
+      currentRoleId: observable,
       playbackAnchorRoleIndex: observable,
       sourceIds: observableRef,
       isRenaming: observable,
@@ -338,6 +340,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   onInit(currentArguments: unknown = null): void {
     if (this.hasInitialized) return;
     this.hasInitialized = true;
+    PageOpenTracker.bindContentReady(RouteNames.transcription);
     openPages().add(this);
     this.routeArgs = this.initialArguments ?? currentArguments;
     const args = this.routeArgs;
@@ -435,6 +438,11 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
 
   get isAudioProcessed(): boolean {
     return processedStates.has(this.audioRecordState);
+  }
+
+  /** Opened to show a to-do's source lines before the transcript's sections have arrived. */
+  get isAwaitingSourceTranscriptContent(): boolean {
+    return this.sourceIds.length > 0 && this.speakerRoles.length === 0 && this.isAudioProcessed;
   }
 
   get isAudioUploading(): boolean {

@@ -51,7 +51,7 @@ export interface TranscriptionPageFields {
   playbackCardProgress: number;
   repositoryRevision: number;
   selectedOutlineIndex: number;
-  playbackAnchorRoleId: string;
+  currentRoleId: string;
   playbackAnchorRoleIndex: number;
   sourceIds: readonly string[];
   isRenaming: boolean;

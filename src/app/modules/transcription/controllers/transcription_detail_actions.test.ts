@@ -450,7 +450,7 @@ describe('the detail page at work', () => {
         await c._updateUIFromTranscriptionDetailImpl(lines);
         await clock.advance(100);
         const cited = c.speakerRoles.find((r) => r.lineId === 'L2')!;
-        await vi.waitFor(() => expect(c.playbackAnchorRoleId).toBe(cited.id));
+        await vi.waitFor(() => expect(c.currentRoleId).toBe(cited.id));
         expect([seek.mock.calls, c._shouldShowSourceHighlightForRoleImpl(cited), c._shouldShowSourceHighlightForRoleImpl(c.speakerRoles[0])]).toEqual([[[5]], true, false]);
       } finally {
         useClock(previous);
@@ -459,13 +459,13 @@ describe('the detail page at work', () => {
 
     it('a tap on the anchored section toggles playback without seeking; another section seeks to its start', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      c._set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y', '00:01:05')], playbackAnchorRoleId: 'a_0' });
+      c._set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y', '00:01:05')], currentRoleId: 'a_0' });
       const seek = vi.spyOn(c.playback, 'seekTo');
       const toggle = vi.spyOn(c.playback, 'togglePlayPause');
       await c.onRoleTimeTap('a_0');
       expect([seek.mock.calls.length, toggle.mock.calls.length]).toEqual([0, 1]);
       await c.onRoleTimeTap('b_1');
-      expect([seek.mock.calls[0], c.playbackAnchorRoleId]).toEqual([[65], 'b_1']);
+      expect([seek.mock.calls[0], c.currentRoleId]).toEqual([[65], 'b_1']);
     });
   });
 

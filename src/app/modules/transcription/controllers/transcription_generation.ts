@@ -103,7 +103,7 @@ async function logTranscriptionStart(prefix: string): Promise<void> {
   const analytics = locator.maybeFind(AnalyticsService);
   if (!analytics) return;
   try {
-    await analytics.logCustomEvent('transcription_start', { parameters: { action: 'start', language: 'auto' } });
+    await analytics.logTranscriptionEvent('start', { language: 'auto' });
     await analytics.logFunnelStep('2_transcribe_audio', 2);
   } catch (error) {
     LoggerUtils.w(`${prefix}${String(error)}`, { tag });

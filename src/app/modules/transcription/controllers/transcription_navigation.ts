@@ -69,7 +69,7 @@ export function syncOutlineSelectionForRole(c: TranscriptionControllerHost, role
 }
 
 function setAnchor(c: TranscriptionControllerHost, role: SpeakerRole | null): void {
-  c._set({ playbackAnchorRoleId: role?.id ?? '', playbackAnchorRoleIndex: role ? c.speakerRoles.indexOf(role) : -1 });
+  c._set({ currentRoleId: role?.id ?? '', playbackAnchorRoleIndex: role ? c.speakerRoles.indexOf(role) : -1 });
 }
 
 /** Seek to the role's start, anchor playback to it, scroll there and select its outline row. */
@@ -104,7 +104,7 @@ export async function onRoleTimeTap(c: TranscriptionControllerHost, roleId: stri
   const role = c.speakerRoles.find((r) => r.id === roleId);
   if (!role) return;
   // A tap on the section playback is anchored to pauses or resumes it where it is.
-  if (!force && c.playbackAnchorRoleId === roleId) {
+  if (!force && c.currentRoleId === roleId) {
     await c.playback.togglePlayPause();
     return;
   }
@@ -129,7 +129,7 @@ export async function jumpToOutlineFromIdx(c: TranscriptionControllerHost, n: nu
 /** Back to the section playback is anchored to, or, without one, the section the playback position is in. */
 export function scrollToCurrentPlaybackPosition(c: TranscriptionControllerHost): void {
   if (c.speakerRoles.length === 0) return;
-  let role = c.speakerRoles.find((r) => r.id === c.playbackAnchorRoleId);
+  let role = c.speakerRoles.find((r) => r.id === c.currentRoleId);
   if (!role) {
     const position = Math.floor(c.playback.positionSeconds);
     role = c.speakerRoles.findLast((r) => parseTimeString(r.startTimeText) <= position) ?? c.speakerRoles[0]!;

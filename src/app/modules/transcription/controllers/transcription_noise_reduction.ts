@@ -6,7 +6,7 @@
  * raised by every start and stop makes work still waiting from an earlier one do nothing.
  */
 import { action, makeObservable, observable } from 'mobx';
-import type { AudioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
+import { type AudioEnhanceChunk, audioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
 import { NoiseReductionAnalytics, NoiseReductionOperation } from '../../../../audio_enhance/noise_reduction_analytics';
 import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
 import { platform } from '../../../../platform/platform';
@@ -339,7 +339,7 @@ export class TranscriptionNoiseReduction {
     const samples = Math.max(1, Math.round((durationMs * 16000) / 1000));
     const only = new Emitter<AudioEnhanceChunk>('finished file');
     await playback.start(only.stream);
-    only.emit({ jobId: 'finished', index: 0, path, startSample: 0, sampleCount: samples, totalSamples: samples });
+    only.emit(audioEnhanceChunk({ jobId: 'finished', index: 0, path, startSample: 0, sampleCount: samples, totalSamples: samples }));
     await playback.finish();
   }
 

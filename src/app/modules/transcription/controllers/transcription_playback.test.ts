@@ -87,7 +87,7 @@ async function rig(options: { local?: boolean; s3Url?: string; durationMs?: numb
       { timeText: '00:00:20', title: 'two', startTime: 20 },
     ],
     selectedOutlineIndex: -1,
-    playbackAnchorRoleId: '',
+    currentRoleId: '',
     playbackAnchorRoleIndex: -1,
     sourceIds: [] as readonly string[],
     innerTranscriptSummaryIndex: 1,
@@ -114,20 +114,20 @@ describe('TranscriptionPlayback', () => {
     const { page, playback } = await rig();
     await prepareRolePlaybackAnchor(page, roles[1]!);
     await playback.togglePlayPause();
-    expect([playback.isPlaying, playback.currentPositionSeconds, page.playbackAnchorRoleId]).toEqual([true, 10, 'b_1']);
+    expect([playback.isPlaying, playback.currentPositionSeconds, page.currentRoleId]).toEqual([true, 10, 'b_1']);
     const scrolls = page.located.length;
     await clock.advance(9_800);
     // Positions inside the marked section leave the list where it is.
-    expect([page.playbackAnchorRoleId, page.selectedOutlineIndex, page.located.length]).toEqual(['b_1', -1, scrolls]);
+    expect([page.currentRoleId, page.selectedOutlineIndex, page.located.length]).toEqual(['b_1', -1, scrolls]);
     await clock.advance(200);
-    expect([playback.currentPositionSeconds, page.playbackAnchorRoleId, page.selectedOutlineIndex]).toEqual([20, 'a_2', 1]);
+    expect([playback.currentPositionSeconds, page.currentRoleId, page.selectedOutlineIndex]).toEqual([20, 'a_2', 1]);
     expect(page.located.slice(scrolls)).toEqual([page.located[scrolls - 1]! + 1]);
     await playback.togglePlayPause();
     await clock.advance(5_000);
     expect([playback.isPlaying, playback.currentPositionSeconds]).toEqual([false, 20]);
     await playback.togglePlayPause();
     await clock.advance(10_000);
-    expect([playback.isPlaying, playback.currentPositionSeconds, page.playbackAnchorRoleId]).toEqual([false, 0, '']);
+    expect([playback.isPlaying, playback.currentPositionSeconds, page.currentRoleId]).toEqual([false, 0, '']);
   });
 
   it('plays at double speed after cycling, and a play and a seek during the first preparation share one load', async () => {

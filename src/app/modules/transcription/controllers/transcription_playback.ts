@@ -242,7 +242,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     this.topics.clearKey();
     this._logPlaybackEvent('completed');
     this._apply({ currentPositionSeconds: 0, isPlaying: false });
-    this.#c._set({ playbackAnchorRoleId: '', playbackAnchorRoleIndex: -1 });
+    this.#c._set({ currentRoleId: '', playbackAnchorRoleIndex: -1 });
     const id = this.#playerId;
     if (id === null) return;
     try {
@@ -271,8 +271,8 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     }
     if (index < 0) return;
     const role = roles[index]!;
-    if (index === c.playbackAnchorRoleIndex && role.id === c.playbackAnchorRoleId) return;
-    c._set({ playbackAnchorRoleId: role.id, playbackAnchorRoleIndex: index });
+    if (index === c.playbackAnchorRoleIndex && role.id === c.currentRoleId) return;
+    c._set({ currentRoleId: role.id, playbackAnchorRoleIndex: index });
     scrollToRoleSection(c, role.id);
     let outline = -1;
     c.outlineItems.forEach((item, i) => {
@@ -295,7 +295,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       scrollToRoleSection(c, span.role.id);
       syncOutlineSelectionForRole(c, span.role);
     }
-    if (c.playbackAnchorRoleId !== span.role.id || c.playbackAnchorRoleIndex !== span.index) c._set({ playbackAnchorRoleId: span.role.id, playbackAnchorRoleIndex: span.index });
+    if (c.currentRoleId !== span.role.id || c.playbackAnchorRoleIndex !== span.index) c._set({ currentRoleId: span.role.id, playbackAnchorRoleIndex: span.index });
   }
 
   async togglePlayPause({ playSource = 'user' }: { playSource?: string } = {}): Promise<void> {
@@ -324,7 +324,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       if (this.totalDurationSeconds > 0 && this.currentPositionSeconds >= this.totalDurationSeconds) {
         await players.seek(id, 0);
         this._apply({ currentPositionSeconds: 0 });
-        c._set({ playbackAnchorRoleId: '', playbackAnchorRoleIndex: -1 });
+        c._set({ currentRoleId: '', playbackAnchorRoleIndex: -1 });
       }
       await this.#ensureTodoSourceAnchorBeforePlay();
       if (await this.noiseReduction.playAutomaticallyIfAllowed()) return;

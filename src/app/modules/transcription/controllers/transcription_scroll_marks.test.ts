@@ -20,7 +20,7 @@ function setUp(anchor: string, visible: number[], transcriptSelected = true) {
       { timeText: '00:00:00', title: 'a', startTime: 0 },
       { timeText: '00:00:05', title: 'b', startTime: 5 },
     ],
-    playbackAnchorRoleId: anchor,
+    currentRoleId: anchor,
     speakerRoles: Array.from({ length: 10 }, (_, i) => role(i)),
     summaryController: { isTranscriptSelected: transcriptSelected } as never,
   });

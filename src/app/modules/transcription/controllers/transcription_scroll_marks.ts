@@ -9,7 +9,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { TranscriptListLayout } from './transcript_list_controller';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
 
-type ScrollMarksHost = Pick<TranscriptionControllerHost, 'header' | 'innerTranscriptSummaryIndex' | 'isClosed' | 'outlineItems' | 'playbackAnchorRoleId' | 'speakerRoles' | 'summaryController'>;
+type ScrollMarksHost = Pick<TranscriptionControllerHost, 'header' | 'innerTranscriptSummaryIndex' | 'isClosed' | 'outlineItems' | 'currentRoleId' | 'speakerRoles' | 'summaryController'>;
 
 export class TranscriptScrollMarks {
   isStickyOutlineVisible = false;
@@ -56,9 +56,9 @@ export class TranscriptScrollMarks {
       return;
     }
     const outline = c.outlineItems.length;
-    const r = c.speakerRoles.findIndex((role) => role.id === c.playbackAnchorRoleId);
+    const r = c.speakerRoles.findIndex((role) => role.id === c.currentRoleId);
     const fields: Parameters<TranscriptScrollMarks['_apply']>[0] = { isStickyOutlineVisible: outline > 0 && first > outline };
-    if (c.playbackAnchorRoleId === '' || r < 0) fields.showReturnToCurrentPosition = false;
+    if (c.currentRoleId === '' || r < 0) fields.showReturnToCurrentPosition = false;
     else {
       const index = r + new TranscriptListLayout(outline, c.speakerRoles.length).firstRoleIndex;
       fields.showReturnToCurrentPosition = !list.visibleIndexes.has(index);

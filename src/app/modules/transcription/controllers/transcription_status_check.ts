@@ -224,7 +224,7 @@ export async function logTranscriptionCompleteAnalytics(): Promise<void> {
   const analytics = locator.maybeFind(AnalyticsService);
   if (!analytics) return;
   try {
-    await analytics.logCustomEvent('transcription_complete', { parameters: { timestamp: clock().now() } });
+    await analytics.logTranscriptionEvent('complete');
     await analytics.logFunnelStep('3_transcription_complete', 3);
   } catch (error) {
     LoggerUtils.w(`Failed to log transcription complete analytics: ${String(error)}`, { tag });

@@ -10,7 +10,7 @@ import {
   AiEnhanceStreamingSession,
 } from './ai_enhance_streaming_session';
 import type { NoiseReductionTaskAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
-import type { AudioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
+import { type AudioEnhanceChunk, type AudioEnhanceChunkFields, audioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
 
 class RecordingAnalytics {
   readonly failures: string[] = [];
@@ -59,8 +59,8 @@ describe('AiEnhanceStreamingSession', () => {
     return session;
   }
 
-  function chunk(index: number, over: Partial<AudioEnhanceChunk> = {}): AudioEnhanceChunk {
-    return {
+  function chunk(index: number, over: Partial<AudioEnhanceChunkFields> = {}): AudioEnhanceChunk {
+    return audioEnhanceChunk({
       jobId: 'job_1',
       index,
       path: join(scratch, 'chunks', `chunk_${index}.wav`),
@@ -68,7 +68,7 @@ describe('AiEnhanceStreamingSession', () => {
       sampleCount: chunkSamples,
       totalSamples: 3 * chunkSamples,
       ...over,
-    };
+    });
   }
 
   beforeEach(async () => {

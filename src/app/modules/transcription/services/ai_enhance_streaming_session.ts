@@ -10,7 +10,6 @@ import {
   type AudioEnhanceProgressEvent,
   type AudioEnhanceThermalEvent,
   enhanceSampleRate,
-  samplesToUs,
 } from '../../../../audio_enhance/audio_enhance_channel';
 import type { AudioEnhanceConfig } from '../../../../audio_enhance/audio_enhance_config';
 import type { NoiseReductionTaskAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
@@ -232,8 +231,8 @@ export class AiEnhanceStreamingSession {
     if (chunk.index === 0) {
       const params = {
         first_chunk_ms: this.#elapsed(),
-        chunk_ms: Math.floor(samplesToUs(chunk.sampleCount) / 1000),
-        audio_duration_ms: Math.floor(samplesToUs(chunk.totalSamples) / 1000),
+        chunk_ms: Math.floor(chunk.duration / 1000),
+        audio_duration_ms: Math.floor(chunk.totalDuration / 1000),
       };
       this.analytics.operation.event('first_chunk', params);
       LoggerUtils.i(`job=${this.jobId} first chunk ${JSON.stringify(params)}`, { tag });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
+import { type AudioEnhanceChunk, audioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
 import type { PlayerProcessingState, PlayerState } from '../../../../platform/audio_player';
 import { flushMicrotasks } from '../../../../shared/core/fake_clock';
 import { Emitter } from '../../../../shared/core/stream';
@@ -8,7 +8,7 @@ import { type EnhancedPlaybackSnapshot, type EnhancedPlaylistPlayer, Transcripti
 const chunkSamples = 240_000; // 15 s
 
 function chunk(index: number, total = 8): AudioEnhanceChunk {
-  return { jobId: 'j', index, path: `/c/${index}.wav`, startSample: index * chunkSamples, sampleCount: chunkSamples, totalSamples: total * chunkSamples };
+  return audioEnhanceChunk({ jobId: 'j', index, path: `/c/${index}.wav`, startSample: index * chunkSamples, sampleCount: chunkSamples, totalSamples: total * chunkSamples });
 }
 
 /** A playlist player that does what it is told and lets the test play it forward. */

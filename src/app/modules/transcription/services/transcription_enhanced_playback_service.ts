@@ -6,7 +6,7 @@
  * arrives. Every player operation runs on one chain, so a load, an append and a seek never
  * interleave on a half-changed playlist.
  */
-import { type AudioEnhanceChunk, samplesToUs } from '../../../../audio_enhance/audio_enhance_channel';
+import type { AudioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
 import type { PlayerProcessingState, PlayerState } from '../../../../platform/audio_player';
 import type { Disposable } from '../../../../shared/core/disposable';
 import type { Stream } from '../../../../shared/core/stream';
@@ -41,8 +41,8 @@ export interface EnhancedPlaybackSnapshot {
   readonly ready: boolean;
 }
 
-const startMs = (c: AudioEnhanceChunk) => samplesToUs(c.startSample) / 1000;
-const durationMs = (c: AudioEnhanceChunk) => samplesToUs(c.sampleCount) / 1000;
+const startMs = (c: AudioEnhanceChunk) => c.start / 1000;
+const durationMs = (c: AudioEnhanceChunk) => c.duration / 1000;
 const endMs = (c: AudioEnhanceChunk) => startMs(c) + durationMs(c);
 
 export interface EnhancedPlaybackOptions {
@@ -122,7 +122,7 @@ export class TranscriptionEnhancedPlaybackService {
   #acceptChunk(chunk: AudioEnhanceChunk): void {
     if (this.#disposed || this.#failed) return;
     this.hasReceivedChunks = true;
-    this.duration = samplesToUs(chunk.totalSamples) / 1000;
+    this.duration = chunk.totalDuration / 1000;
     if (!this.isLoaded && this.duration < this.position) this.position = this.duration;
     // Before the first load, chunks that end before the resume point are never played.
     if (this.isLoaded || this.position < endMs(chunk)) this.#pending.push(chunk);

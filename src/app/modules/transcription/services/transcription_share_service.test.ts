@@ -29,7 +29,7 @@ describe('sharing audio and files', () => {
     setPlatform({
       ...platform(),
       files,
-      share: { shareFiles: async (paths, options) => share({ paths, subject: options?.subject }), shareUri: async (url) => share({ url }) },
+      share: { shareFiles: async (paths, options) => share({ paths, subject: options?.subject }), shareUri: async (url) => share({ url }), shareText: async (url) => share({ url }) },
     });
     vi.spyOn(AppPathService.instance, 'getTempDirectory').mockResolvedValue('/tmp');
     for (const dir of ['/rec', '/cache', '/tmp']) await files.mkdir(dir);

@@ -54,7 +54,7 @@ describe('the generation sheet', () => {
     let finish: (value: unknown) => void = () => {};
     const push = vi.fn((..._args: unknown[]) => new Promise((resolve) => (finish = resolve)));
     vi.spyOn(RouteNavigation, 'navigator', 'get').mockReturnValue({ push } as unknown as AppNavigator);
-    vi.spyOn(TemplateScenesService, 'loadDiscoverCategories').mockResolvedValue({ '1': 'Meetings' });
+    vi.spyOn(TemplateScenesService.instance, 'loadDiscoverCategories').mockResolvedValue({ '1': 'Meetings' });
     await open();
     await tap('generate-custom');
     await act(async () => {

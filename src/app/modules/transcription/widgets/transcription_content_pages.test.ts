@@ -20,6 +20,7 @@ function facts(over: Partial<Omit<PageBodyFacts, 'summaryController'>> & { summa
     isTranscriptLoading: false,
     hasPostUploadProcessingFailure: false,
     transcriptionDetail: withSegments,
+    isAwaitingSourceTranscriptContent: false,
     ...over,
     summaryController: { summaryList: summaries, summaryAtIndex: (i: number) => summaries[i] ?? null },
   } as PageBodyFacts;
@@ -36,6 +37,7 @@ describe('the body of a detail page', () => {
     ['a summary still in the making', facts({ summaries: [summary('p', { status: 0 })] }), 0, 'brief', { kind: 'generating' }],
     ['a summary page past the summaries', facts({ summaries: [a] }), 1, 'brief', { kind: 'generating' }],
     ['a ready summary', facts({ summaries: [a] }), 0, 'brief', { kind: 'summary', summary: a }],
+    ['a ready summary while a to-do waits for its source lines', facts({ summaries: [a], isAwaitingSourceTranscriptContent: true }), 0, 'brief', { kind: 'generating' }],
     ['no summaries, ready to generate', facts({ detailPageState: P.regenerate }), 0, 'brief', { kind: 'readyToGenerateWithRecording' }],
     ['no summaries otherwise', facts(), 0, 'brief', { kind: 'generating' }],
     ['the transcript loading without segments', facts({ isTranscriptLoading: true, transcriptionDetail: noSegments }), 1, 'transcript', { kind: 'generating' }],

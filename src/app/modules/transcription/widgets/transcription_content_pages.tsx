@@ -38,7 +38,13 @@ const grey = argb(0xff86909c);
 /** What of the detail controller decides a page's body. */
 export type PageBodyFacts = Pick<
   TranscriptionController,
-  'shouldShowWholePageGenerating' | 'detailPageState' | 'isAudioUploading' | 'isTranscriptLoading' | 'hasPostUploadProcessingFailure' | 'transcriptionDetail'
+  | 'shouldShowWholePageGenerating'
+  | 'detailPageState'
+  | 'isAudioUploading'
+  | 'isTranscriptLoading'
+  | 'hasPostUploadProcessingFailure'
+  | 'transcriptionDetail'
+  | 'isAwaitingSourceTranscriptContent'
 > & { readonly summaryController: Pick<TranscriptionController['summaryController'], 'summaryList' | 'summaryAtIndex'> };
 
 export type PageBody =
@@ -75,6 +81,8 @@ export function pageBodyFor(c: PageBodyFacts, index: number, kind: Transcription
 }
 
 function briefBodyFor(c: PageBodyFacts, index: number): PageBody {
+  // The page scrolls to the to-do's source lines once they exist; a summary drawn meanwhile would jump away.
+  if (c.isAwaitingSourceTranscriptContent) return { kind: 'generating' };
   if (c.summaryController.summaryList.length > 0) {
     const summary = c.summaryController.summaryAtIndex(index);
     if (!summary || summary.status === ReportStatus.processing) return { kind: 'generating' };

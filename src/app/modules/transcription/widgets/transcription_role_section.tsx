@@ -141,7 +141,7 @@ export const TranscriptionRoleSection = observer(function TranscriptionRoleSecti
   const keyRef = useSectionKeyRef(props.registersSectionKey ? controller.sectionKeys.roleSectionKey(role.id) : null);
   const topics = controller.topicsController;
   const range = topicRangePlace(topics.highlightedLineIds, role.lineId);
-  const current = controller.playbackAnchorRoleId === role.id;
+  const current = controller.currentRoleId === role.id;
   const source = controller._shouldShowSourceHighlightForRoleImpl(role);
   // A tap plays from the section only once the audio can seek; until then the time is dimmed.
   const timeDisabled = controller.playback.isSeekDisabled;

@@ -3,6 +3,8 @@
  * once and replaces it with the server's; loads are fenced by a generation, so a late answer to
  * a superseded load or a closed page changes nothing.
  */
+import { PageOpenTracker } from '../../../page_open_tracker';
+import { RouteNames } from '../../../routes/route_names';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AnnouncementApi } from '../../../../shared/api/announcement_api';
 import { Controller } from '../../../../shared/core/controller';
@@ -42,6 +44,7 @@ export class WeeklyReportListController extends Controller {
 
   onInit(): void {
     void this._loadInitialWithCache();
+    PageOpenTracker.bindContentReady(RouteNames.weeklyReportList);
   }
 
   async _loadInitialWithCache(): Promise<void> {

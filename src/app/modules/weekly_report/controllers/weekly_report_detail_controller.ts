@@ -3,6 +3,8 @@
  * saved, and exported as an image or a PDF to share. Nothing that arrives after the page closed
  * changes it.
  */
+import { PageOpenTracker } from '../../../page_open_tracker';
+import { RouteNames } from '../../../routes/route_names';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { CancelToken } from '../../../../network/http_service';
 import { Controller } from '../../../../shared/core/controller';
@@ -72,6 +74,7 @@ export class WeeklyReportDetailController extends Controller {
   }
 
   onInit(args: unknown): void {
+    PageOpenTracker.bindContentReady(RouteNames.weeklyReportDetail);
     this.reportId = resolveWeeklyReportId(args);
     const cached = this.reportId === '' ? null : WeeklyReportService.instance.cachedDetail(this.reportId);
     if (cached) this.#render(cached, true);

@@ -11,10 +11,12 @@ import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigato
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { dw } from '../../../../shared/widgets/design_tokens';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { OnePagerWebView } from '../../transcription/widgets/one_pager_web_view';
 import { WeeklyReportDetailController } from '../controllers/weekly_report_detail_controller';
+import { WeeklyReportAIModeToolbar } from '../widgets/weekly_report_ai_mode_toolbar';
 import type { WeeklyReportExportFormat, WeeklyReportExportOutcome } from '../services/weekly_report_export_service';
 
 const accent = '#620FF0';
@@ -183,9 +185,10 @@ const DetailBody = observer(function DetailBody(props: { controller: WeeklyRepor
             onSave={(html) => controller.saveEditedHtml(html)}
             onSaveFinished={(success) => controller.onSaveFinished(success)}
           />
-          <div data-key="weekly_report_content_bottom_reserve" style={{ height: 16 }} />
+          <div data-key="weekly_report_content_bottom_reserve" style={{ height: controller.isEditing ? 16 : dw(WeeklyReportAIModeToolbar.toolbarHeight(0)) }} />
         </div>
       ) : null}
+      {detail && !controller.hasError && !controller.isEditing ? <WeeklyReportAIModeToolbar reportId={controller.reportId} bottomInset={0} /> : null}
       {controller.isLoading && !controller.hasError ? (
         <div style={layer} data-testid="weekly-report-detail-loading">
           <Spinner size={28} color={accent} />

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { RecordingStopCaptureService, type StopCaptureLiveService } from './recording_stop_capture_service';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
@@ -147,8 +148,12 @@ describe('post-stop download window', () => {
     vi.advanceTimersByTime(100);
     expect(stops.extendPostRecordingDownloadCooldownIfRecentStop(MAC, 'not_sealed')).toBe(true);
     expect(stops.remainingPostRecordingDownloadCooldown(MAC)).toBe(600);
+    const warn = vi.spyOn(LoggerUtils, 'w');
     expect(stops.extendPostRecordingDownloadCooldownIfRecentStop(MAC, 'not_sealed')).toBe(false);
     expect(stops.remainingPostRecordingDownloadCooldown(MAC)).toBe(0);
+    // The warning's wording is what log searches look for, so it stands letter for letter.
+    expect(String(warn.mock.calls.at(-1)?.[0])).toMatch(/^停止录音后 0x04 封口退避已达上限 \(2，清除稳定窗口改走普通重试: deviceKey=/);
+    warn.mockRestore();
   });
 
   it('grants no extension 46 s after the stop, and leaves the window as it was', () => {

@@ -276,7 +276,7 @@ export class RecordingStopCaptureService {
     if (!cooldown || now - cooldown.stoppedAtMs > extensionWindowMs) return false;
     if (cooldown.extensions >= maxExtensions) {
       cooldown.readyAtMs = null;
-      LoggerUtils.w(`停止录音后 0x04 封口退避已达上限 (${maxExtensions})，清除稳定窗口改走普通重试: deviceKey=${key} reason=${reason}`, { tag });
+      LoggerUtils.w(`停止录音后 0x04 封口退避已达上限 (${maxExtensions}，清除稳定窗口改走普通重试: deviceKey=${key} reason=${reason}`, { tag });
       return false;
     }
     cooldown.extensions += 1;
