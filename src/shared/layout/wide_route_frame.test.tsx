@@ -7,7 +7,7 @@ import type { RouteEntry } from '../navigation/route_types';
 import { locator } from '../core/locator';
 import { AppPaneScope } from './app_layout';
 import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
-import type { RecordItem } from '../models/record_item';
+import { recordingFixture } from '../../../testing/recording_fixtures';
 import { MyDeviceBinding } from '../../app/modules/my_device/bindings/my_device_bindings';
 import { BluetoothDevice } from '../models/bluetooth_device';
 import { MyDeviceController } from '../../app/modules/my_device/controllers/my_device_controllers';
@@ -219,7 +219,8 @@ describe('WideHomeContent', () => {
   it('reopens the recording that was beside home once the chat over home closes, and not after it was deleted', () => {
     for (const deleted of [false, true]) {
       const home = locator.put(AudioFileController, new AudioFileController());
-      home.recordings = [{ id: 'r1' } as RecordItem];
+      // An uploaded recording with its audio: one a person can open again.
+      home.recordings = [recordingFixture('r1', { duration: 60_000, s3Url: 'https://cloud/r1.opus' })];
       const routes: RouteEntry[] = ['/home', '/transcription', '/ai-chat'].map((name) => WideRouteFrame.wrapPage({ name, page: () => <p>{name}</p> }));
       const { app, controller } = renderWide(routes, 1024, new Map([['/home', () => <WideHomeContent />]]));
       const names = () => app.navigator.stack.map((r) => r.name);
