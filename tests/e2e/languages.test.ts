@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { isSeenOnceScrolledTo, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const widths = [375, 1024] as const;
@@ -16,11 +16,11 @@ async function openHome(suite: ReturnType<typeof stackAndBrowser>, width: number
 /** Where the entry's icon stands against its title: a right-to-left page puts it on the right. */
 async function iconSide(page: Page, entry: string): Promise<'left' | 'right'> {
   const row = page.locator(`[data-entry="${entry}"]`).first();
-  await expect.poll(() => isSeen(row)).toBe(true);
+  await row.scrollIntoViewIfNeeded();
+  await expect.poll(() => isSeenOnceScrolledTo(row)).toBe(true);
   return row.evaluate((node) => {
-    const icon = node.querySelector('img, svg')!.getBoundingClientRect();
-    const title = [...node.querySelectorAll('span, p, div')].find((el) => el.children.length === 0 && (el.textContent ?? '').trim() !== '')!.getBoundingClientRect();
-    return icon.left + icon.width / 2 < title.left + title.width / 2 ? 'left' : 'right';
+    const [icon, title] = [node.children[0], node.children[1]].map((el) => el.getBoundingClientRect());
+    return icon.left < title.left ? 'left' : 'right';
   });
 }
 
