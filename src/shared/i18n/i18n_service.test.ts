@@ -28,8 +28,8 @@ describe('I18n', () => {
     expect([prefs.getString('app_language'), prefs.getBool('app_language_user_pinned') ?? false]).toEqual([keptLanguage, pinned]);
   });
 
-  it('falls back to English, then to the fallback, then to the key', async () => {
-    await boot('de-DE');
+  it('reads English on a phone in another language, then the fallback, then the key', async () => {
+    await boot('ru-RU');
     expect(I18n.t('common.http_request_cancelled')).toBe('Request cancelled');
     expect(I18n.t('no.such_key', { fallback: 'F' })).toBe('F');
     expect(I18n.t('no.such_key')).toBe('no.such_key');
