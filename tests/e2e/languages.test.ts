@@ -49,6 +49,17 @@ describe('on a phone set to Arabic', () => {
     await tapSeen(page.locator('[data-testid="home-user-center"]'));
     await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/user-center');
     expect(await iconSide(page, 'sign_out')).toBe('right');
+    // The entries' own texts, not the account's data nor the package's version label (a test
+    // package adds "build N" to it): no English word but a product name.
+    const entryTexts = await page.$$eval('[data-entry]', (rows) =>
+      rows.map((row) => {
+        const copy = row.cloneNode(true) as HTMLElement;
+        copy.querySelector('[data-testid="user-center-version"]')?.remove();
+        return copy.textContent ?? '';
+      }),
+    );
+    const english = entryTexts.flatMap((text) => text.match(/[A-Za-z]{3,}/g) ?? []).filter((word) => !['Zib', 'Tavlino', 'Nuvrel', 'Sorel'].includes(word));
+    expect(english).toEqual([]);
     await page.close();
   });
 });
