@@ -89,6 +89,8 @@ export interface HostOptions {
    * their own); a plain Android phone's unless given or named in `ZIB_PHONE_BRAND`.
    */
   phoneBrand?: string;
+  /** The phone's preferred languages, first the one it uses (BCP 47 tags). */
+  phoneLocales?: readonly string[];
   /**
    * The application's version as the phone's package information reports it; 1.5.0 unless given
    * or named in `ZIB_APP_VERSION`, so the release's feature highlight shows.
@@ -372,7 +374,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appVersion = options.appVersion ?? process.env.ZIB_APP_VERSION ?? '1.5.0';
   const phone = await createHostPlatform({
     dataRoot: join(options.dataRoot, 'phone'),
-    profile: { package: { version: appVersion }, ...(phoneBrand ? { android: { brand: phoneBrand, manufacturer: phoneBrand } } : {}) },
+    profile: { package: { version: appVersion }, ...(options.phoneLocales ? { locales: [...options.phoneLocales] } : {}), ...(phoneBrand ? { android: { brand: phoneBrand, manufacturer: phoneBrand } } : {}) },
     microphoneSpeech: { samples: speechSamples16k },
     ble,
     baseUrl: url,

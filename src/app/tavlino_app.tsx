@@ -113,11 +113,17 @@ const ThemedApp = observer(function ThemedApp(props: { shell: RootShell }): Reac
   const language = I18n.currentLanguageRx.get();
   const theme = AppTheme.forWindow(isWide);
   const scale = designScaleFor(size.width, size.height, isWide);
-  const style = { ...AppTheme.cssVariables(theme, scale), position: 'absolute', inset: 0 } as CSSProperties;
+  const direction = I18n.isRtl ? 'rtl' : 'ltr';
+  const style = { ...AppTheme.cssVariables(theme, scale), '--tavlino-direction': direction, position: 'absolute', inset: 0 } as CSSProperties;
   // Start-up registers it; a root shown without start-up (a test, a preview) uses one of its own.
   const fontSizeService = locator.maybeFind(FontSizeService) ?? locator.put(FontSizeService, new FontSizeService(platform().preferences));
+  // The document carries them too: scroll bars, text fields' caret, and the views that ask the document.
+  useEffect(() => {
+    document.documentElement.lang = language;
+    document.documentElement.dir = direction;
+  }, [language, direction]);
   return (
-    <div className="tavlino-app" lang={language} dir={I18n.isRtl ? 'rtl' : 'ltr'} data-wide={isWide} style={style}>
+    <div className="tavlino-app" lang={language} dir={direction} data-wide={isWide} style={style}>
       <AppFontSizeScope fontSizeService={fontSizeService}>
         {buildGlobalAppOverlays(
           <_StatusBarTapCatcher topInset={0}>

@@ -28,8 +28,8 @@ describe('I18n', () => {
     expect([prefs.getString('app_language'), prefs.getBool('app_language_user_pinned') ?? false]).toEqual([keptLanguage, pinned]);
   });
 
-  it('falls back to English, then to the fallback, then to the key', async () => {
-    await boot('de-DE');
+  it('reads English on a phone in another language, then the fallback, then the key', async () => {
+    await boot('ru-RU');
     expect(I18n.t('common.http_request_cancelled')).toBe('Request cancelled');
     expect(I18n.t('no.such_key', { fallback: 'F' })).toBe('F');
     expect(I18n.t('no.such_key')).toBe('no.such_key');
@@ -44,6 +44,21 @@ describe('I18n', () => {
     expect(prefs.getString('app_language')).toBe('marker');
     await I18n.enableFollowSystemLanguage();
     expect([I18n.currentLanguage, I18n.isUserPinnedAppLanguage, prefs.getString('app_language')]).toEqual(['it', false, null]);
+  });
+
+  it.each([
+    ['en-US', [1, 2, 5], ['1 term', '2 terms', '5 terms']],
+    ['pl-PL', [1, 3, 5, 22, 25], ['1 termin', '3 terminy', '5 terminów', '22 terminy', '25 terminów']],
+    ['ar-EG', [0, 1, 2, 3, 11, 100], ['0 مصطلح', '1 مصطلح', '2 مصطلحان', '3 مصطلحات', '11 مصطلحًا', '100 مصطلح']],
+  ] as const)('counts in %s take the language\'s plural form', async (locale, counts, texts) => {
+    await boot(locale);
+    expect(counts.map((n) => I18n.plural('settings.vocabulary_term_count', n))).toEqual(texts);
+  });
+
+  it('fills a counted text\'s other placeholders after the count', async () => {
+    await boot('en-US');
+    expect(I18n.plural('audio_file.wifi_push_retry_reconnecting', 1, [2, 3])).toBe("Connection lost. Reconnecting to the recorder's Wi-Fi for 1 remaining file (attempt 2 of 3)…");
+    expect(I18n.plural('no.such_key', 4, [], { fallback: '{{n}} left' })).toBe('4 left');
   });
 
   it('fills placeholders in order, the last argument standing in for missing ones', () => {

@@ -143,6 +143,17 @@ export class I18nService {
     return fallback ?? key;
   }
 
+  /** The form of a counted text for `count` in the current language, `other` when it has no own. */
+  translatePlural(key: string, count: number, fallback?: string): string {
+    const table = this.#table;
+    if (table) {
+      const category = new Intl.PluralRules(this.#currentLanguage).select(count);
+      const text = lookUp(table, `${key}.${category}`) ?? lookUp(table, `${key}.other`);
+      if (text) return text;
+    }
+    return fallback ?? key;
+  }
+
   async saveLanguageCode(code: string): Promise<void> {
     if (code === this.#currentLanguage && this.#pinned) return;
     const prefs = platform().preferences;
@@ -196,6 +207,15 @@ export class I18n {
 
   static tWithFormat(key: string, args: readonly unknown[], options?: TranslateOptions): string {
     return formatPlaceholders(I18n.t(key, options), args.map((a) => String(a)));
+  }
+
+  /**
+   * A counted text: the count's plural form in the current language, with `count` first among
+   * the placeholder values and `args` after it.
+   */
+  static plural(key: string, count: number, args: readonly unknown[] = [], options?: TranslateOptions): string {
+    const text = I18nService.instance.translatePlural(key, count, options?.fallback);
+    return formatPlaceholders(text, [count, ...args].map((a) => String(a)));
   }
 
   /** The shape the shared records take their texts in. */

@@ -36,12 +36,20 @@ function isTable(value: unknown): value is TranslationTable {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const pluralCategories: ReadonlySet<string> = new Set(['zero', 'one', 'two', 'few', 'many', 'other']);
+
+/** A table whose names are all plural categories, `other` among them: one text in its counted forms. */
+export function isPluralForms(node: unknown): boolean {
+  return isTable(node) && 'other' in node && Object.keys(node).every((name) => pluralCategories.has(name));
+}
+
 /** `over` with every entry it lacks taken from `under`, at any depth. */
 function mergeUnder(over: TranslationTable, under: TranslationTable): TranslationTable {
   const out: Record<string, string | TranslationTable> = { ...under };
   for (const [name, value] of Object.entries(over)) {
     const below = out[name];
-    out[name] = isTable(value) && isTable(below) ? mergeUnder(value, below) : value;
+    // Counted forms are replaced whole: another language's categories do not mix with English ones.
+    out[name] = isTable(value) && isTable(below) && !isPluralForms(value) ? mergeUnder(value, below) : value;
   }
   return out;
 }

@@ -19,7 +19,7 @@ export interface WideAuthLayoutProps {
 }
 
 const rowStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'row', direction: 'ltr', alignItems: 'stretch' };
-const halfStyle: CSSProperties = { position: 'relative', flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' };
+const halfStyle: CSSProperties = { position: 'relative', flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', direction: 'var(--tavlino-direction, ltr)' as CSSProperties['direction'] };
 const chipsDesignWidth = 375;
 
 /** Lays the chips out 375 wide and scales them down (never up) to the width they get. */

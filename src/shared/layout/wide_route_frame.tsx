@@ -254,7 +254,9 @@ export function WideAppLayout(props: WideAppLayoutProps): ReactNode {
 
 const fillStyle: CSSProperties = { position: 'relative', display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0, minHeight: 0 };
 const frameStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'row', direction: 'ltr' };
-const paneStyle: CSSProperties = { position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' };
+// The frame keeps its panes in one order in every language; what is inside a pane runs in the
+// application's direction again (the root publishes it as a custom property, which inherits).
+const paneStyle: CSSProperties = { position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden', direction: 'var(--tavlino-direction, ltr)' as CSSProperties['direction'] };
 const centredStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 function CircularProgress(): ReactNode {

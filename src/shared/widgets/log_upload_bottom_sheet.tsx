@@ -167,7 +167,7 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
       {selectionMode && selected.size > 0 && (
         <button type="button" data-testid="log-upload-share-selected" onClick={shareSelected} style={buttonStyle(true)}>
           <span aria-hidden>⇪</span>
-          {I18n.tWithFormat('settings.share_logs_share_selected', [selected.size])}
+          {I18n.plural('settings.share_logs_share_selected', selected.size)}
         </button>
       )}
       <button type="button" data-testid="log-upload-cancel" onClick={selectionMode ? exitSelection : () => close(undefined)} style={buttonStyle(false)}>

@@ -122,7 +122,7 @@ export class NoteImageAssetPicker {
     if (picked.cancelled) return NoteImagePickResult.empty;
     if (picked.paths.length > 0) {
       if (picked.skippedCount > 0) {
-        ToastUtils.show(I18n.tWithFormat('audio_file.note_image_skipped', [picked.skippedCount], { fallback: '%s picture(s) could not be read' }));
+        ToastUtils.show(I18n.plural('audio_file.note_image_skipped', picked.skippedCount, [], { fallback: '%s picture(s) could not be read' }));
       }
       LoggerUtils.i(`Android Photo Picker 有效 ${picked.paths.length} 张，跳过 ${picked.skippedCount} 张 (max=${maxImages})`, { tag });
       return new NoteImagePickResult(picked.paths, NoteImagePickSource.gallery);

@@ -56,7 +56,7 @@ const SourcesFooter = observer(function SourcesFooter(props: { index: number }):
         )}
       </span>
       <span data-testid="nuvrel-source-count" style={{ fontSize: tsp(14), color: '#86909C' }}>
-        {I18n.tWithFormat('share.sources_count', [audios.length + webs.length], { fallback: '{{count}} sources' })}
+        {I18n.plural('share.sources_count', audios.length + webs.length, [], { fallback: '{{count}} sources' })}
       </span>
     </button>
   );

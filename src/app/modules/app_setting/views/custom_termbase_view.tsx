@@ -93,7 +93,7 @@ export const CustomTermbaseView = observer(function CustomTermbaseView(): ReactN
           <SettingCardItem
             testId="termbase-vocabulary"
             title={I18n.t('settings.vocabulary')}
-            subtitle={I18n.tWithFormat('settings.vocabulary_term_count', [vocabulary.items.length])}
+            subtitle={I18n.plural('settings.vocabulary_term_count', vocabulary.items.length)}
             onTap={() => {
               AccountFeatureAnalytics.click('custom_termbase', 'dictionary');
               void RouteNavigation.navigator.push('/vocabulary-view');

@@ -149,7 +149,7 @@ const TermRows = observer(function TermRows(props: { controller: VocabularyContr
         ))}
       </div>
       <p style={{ margin: '12px 0 0', fontSize: tsp(13), color: grey }}>
-        {I18n.tWithFormat('settings.vocabulary_term_count', [items.length])} {I18n.t('dictionary.future_transcriptions')}
+        {I18n.plural('settings.vocabulary_term_count', items.length)} {I18n.t('dictionary.future_transcriptions')}
       </p>
     </>
   );

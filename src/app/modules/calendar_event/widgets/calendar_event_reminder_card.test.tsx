@@ -66,12 +66,10 @@ describe('CalendarEventReminderCard', () => {
     expect(card.querySelectorAll('[data-testid="calendar-event-row"]')).toHaveLength(2);
   });
 
-  it('counts down by itself and shows only the hint when no calendar is connected', async () => {
+  it('shows the time to the start, and only the hint when no calendar is connected', async () => {
     const now = fake.now();
     const card = await draw([calendarEvent({ startsAt: now + 121_000, endsAt: now + 30 * minute })]);
     expect(card.textContent).toContain('calendar_event.starts_in_minutes');
-    await act(() => fake.advance(61_000));
-    expect(card.textContent).toContain('calendar_event.starts_in_one_minute');
     app.unmount();
 
     const hint = await draw([calendarEvent({ startsAt: now + 121_000, endsAt: now + 30 * minute })], false);

@@ -68,7 +68,7 @@ function EventState(props: { state: CalendarEventState }): ReactNode {
     case 'startsIn':
       return (
         <span style={text}>
-          {I18n.tWithFormat(state.minutes === 1 ? 'calendar_event.starts_in_one_minute' : 'calendar_event.starts_in_minutes', [state.minutes])}
+          {I18n.plural('calendar_event.starts_in_minutes', state.minutes)}
         </span>
       );
   }
@@ -127,7 +127,7 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
       >
         {single ? <IntegrationPageBrandIcon provider={single} size={20} /> : <AssetIcon asset="assets/images/ic_calendar.svg" size={20} testId="calendar-event-generic-icon" />}
         <span style={{ flex: 1, minWidth: 0, textAlign: 'start', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(14), color: '#1D2129' }}>
-          {I18n.tWithFormat('calendar_event.event_count', [events.length])}
+          {I18n.plural('calendar_event.event_count', events.length)}
         </span>
         {ongoing ? <OngoingIndicator /> : <span style={{ fontSize: tsp(13), color: grey }}>{toggleText}</span>}
         <span aria-hidden style={{ display: 'inline-flex', transform: expanded ? 'rotate(-90deg)' : 'rotate(90deg)', transition: 'transform 180ms' }}>

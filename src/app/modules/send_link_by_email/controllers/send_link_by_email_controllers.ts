@@ -163,7 +163,7 @@ export class SendLinkByEmailController extends Controller {
     if (labels.length === 0) return I18n.t('share.none');
     if (labels.length === this.availableSummaries.length + (this.hasTranscript ? 1 : 0) + 1) return I18n.t('share.all_contents');
     if (labels.length === 1) return labels[0];
-    return I18n.tWithFormat('share.items_count', [String(labels.length)]);
+    return I18n.plural('share.items_count', labels.length);
   }
 
   get currentPreview(): SendEmailPreviewData {
@@ -217,7 +217,7 @@ export class SendLinkByEmailController extends Controller {
     }
     if (this.recipients.includes(address)) return;
     if (this.recipients.length >= maxEmailRecipients) {
-      ToastUtils.show(I18n.tWithFormat('send_email.max_recipients', [String(maxEmailRecipients)]));
+      ToastUtils.show(I18n.plural('send_email.max_recipients', maxEmailRecipients));
       return;
     }
     this.recordClick('recipient_add', { recipient_count: this.recipients.length + 1 });

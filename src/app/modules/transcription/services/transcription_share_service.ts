@@ -175,7 +175,7 @@ export class TranscriptionShareService {
 }
 
 function sharedFilesText(paths: readonly string[]): string {
-  return paths.length === 1 ? I18n.tWithFormat('share.file_shared', [basename(paths[0]!)]) : I18n.tWithFormat('share.files_shared', [paths.length]);
+  return paths.length === 1 ? I18n.tWithFormat('share.file_shared', [basename(paths[0]!)]) : I18n.plural('share.files_shared', paths.length);
 }
 
 function shareOptions(subject: string, origin: AnchorRect | null): { subject?: string; anchorRect?: AnchorRect } {

@@ -99,7 +99,7 @@ export function TranscriptionTopicSheetHeader(props: {
           onClick={props.onTranscript}
           style={{ display: 'inline-flex', alignItems: 'center', gap: dw(4), minWidth: 0, border: 'none', background: 'none', padding: 0, color: argb(0xff555555), fontSize: dsp(13), cursor: 'pointer' }}
         >
-          <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.tWithFormat('topics.view_excerpts', [String(props.lineCount)])}</span>
+          <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.plural('topics.view_excerpts', props.lineCount)}</span>
           <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
             <AssetIcon asset="assets/images/topic_sheet_more_3x.png" size={12} />
           </span>

@@ -73,8 +73,8 @@ export function WeeklyReportHistoryCard(props: { item: WeeklyReportHistoryItem; 
         </div>
         {published === '' ? null : <span style={{ fontSize: tsp(12), color: '#86909C' }}>{published}</span>}
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
-          <Metric icon="assets/images/noise_reduction_initial_3x.png" text={I18n.tWithFormat('weekly_report.records_count', [item.recordsCount])} />
-          <Metric icon="assets/images/ic_think_success.svg" text={I18n.tWithFormat('weekly_report.action_items_count', [item.actionItemsCount])} />
+          <Metric icon="assets/images/noise_reduction_initial_3x.png" text={I18n.plural('weekly_report.records_count', item.recordsCount)} />
+          <Metric icon="assets/images/ic_think_success.svg" text={I18n.plural('weekly_report.action_items_count', item.actionItemsCount)} />
         </div>
       </div>
       <DirectionalFlip>

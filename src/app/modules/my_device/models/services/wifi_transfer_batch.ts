@@ -181,7 +181,7 @@ class WifiTransferBatchRun {
     const deviceNames = [...list.names];
     const shown = deviceNames.length > LIST_NAMES_SHOWN ? `names(前5)=${deviceNames.slice(0, LIST_NAMES_SHOWN).join(',')}...` : `names=${deviceNames.join(',')}`;
     log.info(`WiFi 0x02 文件列表: count=${deviceNames.length} ${shown}`);
-    this.#stage(WifiFlowStage.tcpConnected, I18n.tWithFormat('audio_file.wifi_file_list_ready', [String(deviceNames.length)]));
+    this.#stage(WifiFlowStage.tcpConnected, I18n.plural('audio_file.wifi_file_list_ready', deviceNames.length));
 
     const hub = DeviceBluetoothManager.instance;
     // The listing may bring files the selection did not know of (the further parts of a split
@@ -214,7 +214,7 @@ class WifiTransferBatchRun {
     await hub.notifyChannel.pauseBleNotificationsForWifiTransfer(s.deviceId);
     await s.progressReporter.reportSetupProgress(this.#total, 0.1);
     await this.#expiryCheckpoint('before-0x18');
-    this.#stage(WifiFlowStage.handshakeDone, I18n.tWithFormat('audio_file.wifi_transferring_n_files', [String(queue.length)]));
+    this.#stage(WifiFlowStage.handshakeDone, I18n.plural('audio_file.wifi_transferring_n_files', queue.length));
     collectKnownSizes(this.#state, queue, o.knownFileSizes);
     this.payloadSinkPaths = s._buildWifiPayloadSinkPaths(queue, this.expectedBytesByDeviceFile);
     s.session.liveWifiPushSinkPaths = this.payloadSinkPaths;

@@ -261,7 +261,7 @@ export class WifiTransferTeardownService {
   // ── rebuilding ───────────────────────────────────────────────────────────────
 
   async reconnectForPushRetry(attempt: number, onStage: WifiStageCallback | null, remainingFiles: readonly string[]): Promise<boolean> {
-    onStage?.(WifiFlowStage.hotspotConnected, I18n.tWithFormat('audio_file.wifi_push_retry_reconnecting', [remainingFiles.length, attempt, PUSH_RETRY_MAX_ATTEMPT]));
+    onStage?.(WifiFlowStage.hotspotConnected, I18n.plural('audio_file.wifi_push_retry_reconnecting', remainingFiles.length, [attempt, PUSH_RETRY_MAX_ATTEMPT]));
     this.#warn(this.#batch(`WiFi 推流重试: attempt=${attempt}/${PUSH_RETRY_MAX_ATTEMPT}, remaining=${remainingFiles.length}`));
     this.#warn(this.#batch('WiFi 推流重试：传输中断，走完整 F3 00→F3 01→扫描→join'));
     return this.rebuildHotspotAndTcpAfterFlowRestart(onStage);

@@ -45,9 +45,9 @@ export function batteryDisplayText(level: number | null): string {
 export function formatRelativePast(time: Date | null, now: number): string {
   const diff = time === null ? -1 : now - time.getTime();
   if (diff < minute) return I18n.t('my_device.relative_just_now', { fallback: 'Just now' });
-  if (diff < hour) return I18n.tWithFormat('my_device.relative_minutes', [Math.floor(diff / minute)], { fallback: '{{0}} minutes ago' });
-  if (diff < 48 * hour) return I18n.tWithFormat('my_device.relative_hours', [Math.max(1, Math.floor(diff / hour))], { fallback: '{{0}} hours ago' });
-  return I18n.tWithFormat('my_device.relative_days', [Math.min(9999, Math.max(1, Math.floor(diff / day)))], { fallback: '{{0}} days ago' });
+  if (diff < hour) return I18n.plural('my_device.relative_minutes', Math.floor(diff / minute), [], { fallback: '{{0}} minutes ago' });
+  if (diff < 48 * hour) return I18n.plural('my_device.relative_hours', Math.max(1, Math.floor(diff / hour)), [], { fallback: '{{0}} hours ago' });
+  return I18n.plural('my_device.relative_days', Math.min(9999, Math.max(1, Math.floor(diff / day))), [], { fallback: '{{0}} days ago' });
 }
 
 function QuickAction(props: { testId: string; icon: string; label: string; maxLines: number; onTap: (() => void) | null }): ReactNode {

@@ -39,7 +39,7 @@ export function shareContentLabel(c: Pick<SharePopuController, 'includeAudio' | 
   if (labels.length === 0) return I18n.t('share.none');
   if (labels.length === available.length + (hasTranscript ? 2 : 1)) return I18n.t('share.all_contents');
   if (labels.length === 1) return labels[0]!;
-  return I18n.tWithFormat('share.items_count', [labels.length]);
+  return I18n.plural('share.items_count', labels.length);
 }
 
 export function shareExpiresLabel(c: Pick<SharePopuController, 'expiryIndex' | 'customExpireDate' | 'linkExpiresList'>): string {

@@ -1,0 +1,81 @@
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeenOnceScrolledTo, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const widths = [375, 1024] as const;
+
+async function openHome(suite: ReturnType<typeof stackAndBrowser>, width: number): Promise<Page> {
+  const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
+  await page.goto(suite.stack.openUrl);
+  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  return page;
+}
+
+/** Where the entry's icon stands against its title: a right-to-left page puts it on the right. */
+async function iconSide(page: Page, entry: string): Promise<'left' | 'right'> {
+  const row = page.locator(`[data-entry="${entry}"]`).first();
+  await row.scrollIntoViewIfNeeded();
+  await expect.poll(() => isSeenOnceScrolledTo(row)).toBe(true);
+  return row.evaluate((node) => {
+    const [icon, title] = [node.children[0], node.children[1]].map((el) => el.getBoundingClientRect());
+    return icon.left < title.left ? 'left' : 'right';
+  });
+}
+
+/** Buttons whose text is cut or spills out of them. */
+function overflowingButtons(page: Page): Promise<string[]> {
+  return page.$$eval('button, [role="button"]', (buttons) =>
+    buttons
+      .filter((b) => {
+        const box = b.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const el = b as HTMLElement;
+        return el.scrollWidth > el.clientWidth + 1;
+      })
+      .map((b) => (b.textContent ?? '').trim())
+      .filter((text) => text !== ''),
+  );
+}
+
+describe('on a phone set to Arabic', () => {
+  const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
+  beforeEach(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(widths)('at %i px the page is drawn right to left, rows mirrored', async (width) => {
+    const page = await openHome(suite, width);
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
+    await tapSeen(page.locator('[data-testid="home-user-center"]'));
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/user-center');
+    expect(await iconSide(page, 'sign_out')).toBe('right');
+    // The entries' own texts, not the account's data nor the package's version label (a test
+    // package adds "build N" to it): no English word but a product name.
+    const entryTexts = await page.$$eval('[data-entry]', (rows) =>
+      rows.map((row) => {
+        const copy = row.cloneNode(true) as HTMLElement;
+        copy.querySelector('[data-testid="user-center-version"]')?.remove();
+        return copy.textContent ?? '';
+      }),
+    );
+    const english = entryTexts.flatMap((text) => text.match(/[A-Za-z]{3,}/g) ?? []).filter((word) => !['Zib', 'Tavlino', 'Nuvrel', 'Sorel'].includes(word));
+    expect(english).toEqual([]);
+    await page.close();
+  });
+});
+
+describe.each([['de-DE'], ['pl-PL']])('on a phone set to %s', (locale) => {
+  const suite = stackAndBrowser({ phoneLocales: [locale] });
+  beforeEach(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(widths)('at %i px the long texts of home and the user center fit their buttons', async (width) => {
+    const page = await openHome(suite, width);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    expect(await overflowingButtons(page)).toEqual([]);
+    await tapSeen(page.locator('[data-testid="home-user-center"]'));
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/user-center');
+    expect(await iconSide(page, 'sign_out')).toBe('left');
+    expect(await overflowingButtons(page)).toEqual([]);
+    await page.close();
+  });
+});
