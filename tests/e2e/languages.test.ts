@@ -79,3 +79,38 @@ describe.each([['de-DE'], ['pl-PL']])('on a phone set to %s', (locale) => {
     await page.close();
   });
 });
+
+describe('switching the language from the user center', () => {
+  const suite = stackAndBrowser();
+  beforeEach(() => asDemoUser(suite.stack, async () => {}));
+
+  /** Titles that are spelled as in English in that language itself. */
+  const sameWord: Record<string, string[]> = { fr: ['Notifications'] };
+  /** Each entry's own title, keyed by the entry. */
+  const entryTitles = (page: Page) =>
+    page.$$eval('[data-entry]', (rows) => Object.fromEntries(rows.map((row) => [row.getAttribute('data-entry'), row.children[1]?.firstChild?.textContent?.trim() ?? ''])));
+
+  it('the language page, opened from the user center, switches the interface to each of the twelve languages in turn', async () => {
+    const page = await openHome(suite, 390);
+    await tapSeen(page.locator('[data-testid="home-user-center"]'));
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/user-center');
+    await expect.poll(() => page.locator('[data-entry]').count()).toBeGreaterThan(10);
+    const english = await entryTitles(page);
+    for (const code of ['zh', 'zh-Hant', 'de', 'ja', 'fr', 'es', 'it', 'ko', 'pt', 'ar', 'pl', 'en']) {
+      await tapSeen(page.locator('[data-entry="language"]'));
+      await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/language-settings');
+      await tapSeen(page.locator(`[data-language="${code}"]`));
+      await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 20_000 }).toBe('/user-center');
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(code);
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(code === 'ar' ? 'rtl' : 'ltr');
+      const titles = await entryTitles(page);
+      // Every entry is titled in the chosen language; a title that is only a product name reads alike.
+      const untranslated = Object.entries(titles).filter(
+        ([entry, title]) => title === english[entry] && !/^(Zib|Tavlino|Nuvrel)\b/.test(title) && !(sameWord[code] ?? []).includes(title),
+      );
+      expect(untranslated, code).toEqual(code === 'en' ? Object.entries(english) : []);
+      if (code === 'en') expect(titles).toEqual(english);
+    }
+    await page.close();
+  }, 180_000);
+});

@@ -559,6 +559,7 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'user_center/dictionary.svg': glyph(BookA),
   'user_center/preferences.svg': glyph(SlidersHorizontal),
   'user_center/font_size.svg': glyph(Type),
+  'user_center/language.svg': glyph(Languages),
   'user_center/notification.svg': glyph(Bell),
   'user_center/spark.svg': glyph(Sparkles),
   // Insight takeaways

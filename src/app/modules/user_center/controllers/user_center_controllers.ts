@@ -56,6 +56,10 @@ export class UserCenterController extends Controller {
     this.#open('font_size', '/font-size-settings');
   }
 
+  openLanguageSettings(): void {
+    this.#open('language', '/language-settings');
+  }
+
   openNotifications(): void {
     this.#open('notifications', '/message-center');
   }

@@ -75,6 +75,14 @@ export const UserCenterBottomSection = observer(function UserCenterBottomSection
         { key: 'dictionary', icon: 'dictionary.svg', title: I18n.t('user_center.my_dictionary'), description: I18n.t('user_center.my_dictionary_description'), onTap: () => controller.openDictionary() },
         { key: 'preferences', icon: 'preferences.svg', title: I18n.t('user_center.summary_preferences_entry'), description: I18n.t('user_center.preferences_description'), onTap: () => controller.openPreferences() },
         { key: 'font_size', icon: 'font_size.svg', title: I18n.t('font_size.title'), description: fontSize ? I18n.t(fontSize.labelKey) : undefined, onTap: () => controller.openFontSizeSettings() },
+        // The language page has no other way in: it sits beside the text size, as a phone's settings keep them.
+        {
+          key: 'language',
+          icon: 'language.svg',
+          title: I18n.t('language_settings.title'),
+          description: I18n.isUserPinnedAppLanguage ? I18n.getLanguageDisplayName(I18n.currentLanguage) : I18n.t('language_settings.follow_system'),
+          onTap: () => controller.openLanguageSettings(),
+        },
       ],
     },
     {
