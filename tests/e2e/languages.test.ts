@@ -87,7 +87,7 @@ describe('switching the language from the user center', () => {
   /** Titles that are spelled as in English in that language itself. */
   const sameWord: Record<string, string[]> = { fr: ['Notifications'] };
   /** Each entry's own title, keyed by the entry. */
-  const entryTitles = (page: Page) =>
+  const entryTitles = (page: Page): Promise<Record<string, string>> =>
     page.$$eval('[data-entry]', (rows) => Object.fromEntries(rows.map((row) => [row.getAttribute('data-entry'), row.children[1]?.firstChild?.textContent?.trim() ?? ''])));
 
   it('the language page, opened from the user center, switches the interface to each of the twelve languages in turn', async () => {

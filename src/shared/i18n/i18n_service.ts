@@ -127,7 +127,7 @@ export class I18nService {
       }
     }
     this.#pinned = pinned;
-    this.#apply(code);
+    await this.#apply(code);
   }
 
   translateWithoutContext(key: string, fallback?: string): string {
@@ -161,7 +161,7 @@ export class I18nService {
     await prefs.setString(languageKey, code);
     await prefs.setBool(pinnedKey, true);
     this.#pinned = true;
-    this.#apply(code);
+    await this.#apply(code);
   }
 
   async enableFollowSystemLanguage(): Promise<void> {
@@ -169,7 +169,7 @@ export class I18nService {
     await prefs.remove(languageKey);
     await prefs.setBool(pinnedKey, false);
     this.#pinned = false;
-    this.#apply(await resolveSystemLanguage());
+    await this.#apply(await resolveSystemLanguage());
   }
 
   getSupportedLanguages(): string[] {
@@ -185,9 +185,10 @@ export class I18nService {
   }
 
   /** The observable changes last, so observers already see the new table. */
-  #apply(code: string): void {
+  async #apply(code: string): Promise<void> {
+    const table = await loadTranslationTable(localeName(localeOf(code)));
     this.#currentLanguage = code;
-    this.#table = loadTranslationTable(localeName(localeOf(code)));
+    this.#table = table;
     runInAction(() => this.currentLanguageRx.set(code));
   }
 }

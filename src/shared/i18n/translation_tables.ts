@@ -2,34 +2,24 @@
  * The translation tables of the 12 interface languages, one per locale name ("zh-Hant" for
  * Traditional Chinese). A table is a tree of maps; a key is the path of names joined by ".".
  */
-import ar from './translations/ar.json';
-import de from './translations/de.json';
 import en from './translations/en.json';
-import es from './translations/es.json';
-import fr from './translations/fr.json';
-import it from './translations/it.json';
-import ja from './translations/ja.json';
-import ko from './translations/ko.json';
-import pl from './translations/pl.json';
-import pt from './translations/pt.json';
-import zhHant from './translations/zh-Hant.json';
-import zh from './translations/zh.json';
 
 export type TranslationTable = { readonly [name: string]: string | TranslationTable };
 
-const tables: Readonly<Record<string, TranslationTable>> = {
-  zh,
-  'zh-Hant': zhHant,
-  en,
-  de,
-  ja,
-  fr,
-  es,
-  it,
-  ko,
-  pt,
-  ar,
-  pl,
+// English is the fallback under every other table, so it comes with the page; the eleven others
+// (over a megabyte together) are fetched when their language is chosen.
+const otherTables: Readonly<Record<string, () => Promise<{ default: TranslationTable }>>> = {
+  zh: () => import('./translations/zh.json'),
+  'zh-Hant': () => import('./translations/zh-Hant.json'),
+  de: () => import('./translations/de.json'),
+  ja: () => import('./translations/ja.json'),
+  fr: () => import('./translations/fr.json'),
+  es: () => import('./translations/es.json'),
+  it: () => import('./translations/it.json'),
+  ko: () => import('./translations/ko.json'),
+  pt: () => import('./translations/pt.json'),
+  ar: () => import('./translations/ar.json'),
+  pl: () => import('./translations/pl.json'),
 };
 
 function isTable(value: unknown): value is TranslationTable {
@@ -55,11 +45,10 @@ function mergeUnder(over: TranslationTable, under: TranslationTable): Translatio
 }
 
 /** The table of a locale name, with English under it; an unknown name gives English alone. */
-export function loadTranslationTable(localeName: string): TranslationTable {
-  const english = tables.en;
-  const own = tables[localeName];
-  if (localeName === 'en' || !own) return english;
-  return mergeUnder(own, english);
+export async function loadTranslationTable(localeName: string): Promise<TranslationTable> {
+  const load = otherTables[localeName];
+  if (!load) return en;
+  return mergeUnder((await load()).default, en);
 }
 
 /** The text under a dotted key, or null when the key does not lead to a text. */
