@@ -20,8 +20,12 @@ describe("home's morning memo highlight", () => {
     const card = page.getByTestId('feature-highlight-morning-memo-card');
     await expect.poll(() => isSeen(card.locator('h2')), { timeout: 30_000 }).toBe(true);
     expect(await card.locator('h2').textContent()).toBe('Your morning memo');
-    const box = await card.boundingBox();
-    expect(box !== null && box.x >= 0 && box.x + box.width <= width && box.y + box.height <= height).toBe(true);
+    // On a phone the sheet slides up into place: the card is seen while it rises and comes to rest inside the window.
+    const insideWindow = async () => {
+      const box = await card.boundingBox();
+      return box !== null && box.x >= 0 && box.x + box.width <= width && box.y + box.height <= height;
+    };
+    await expect.poll(insideWindow, { timeout: 5_000 }).toBe(true);
     await tapSeen(page.getByTestId('feature-highlight-action'));
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home', '/email-integration']);
     expect(await card.count()).toBe(0);
