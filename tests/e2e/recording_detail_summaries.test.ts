@@ -104,8 +104,9 @@ describe('every kind of summary on the detail page', () => {
     await entry.click();
     const sheet = page.locator('[data-testid="change-language-sheet"]');
     await expect.poll(() => isSeen(sheet.getByText('All languages', { exact: true })), { timeout: 15_000 }).toBe(true);
+    // The sheet slides up from below; its regenerate button is in view once it has arrived.
     const confirm = sheet.locator('[data-testid="change-language-confirm"]');
-    expect(await isSeen(confirm)).toBe(true);
+    await expect.poll(() => isSeen(confirm), { timeout: 5_000 }).toBe(true);
     const rows = sheet.locator('[data-language-code]');
     const code = await sheet.locator('[data-language-code][aria-pressed="false"]').first().getAttribute('data-language-code');
     const other = sheet.locator(`[data-language-code="${code}"]`);
