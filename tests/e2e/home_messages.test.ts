@@ -71,6 +71,8 @@ describe("home's survey, as the demo account with every announcement read", () =
     const acks = suite.stack.cloudControl.requestsTo(ackPath).length;
     const survey = page.frameLocator('[data-testid="survey-sheet"] iframe');
     await expect.poll(() => survey.locator('#who').textContent(), { timeout: 20_000 }).toContain('signed-in user');
+    // The sheet slides up with its page in a frame: a tap inside the frame lands only once the frame is at rest.
+    await page.locator('[data-testid="survey-sheet"] iframe').click({ trial: true });
     await tapSeen(survey.getByTestId('survey-page-submit'));
     await expect.poll(() => survey.getByTestId('survey-page-thanks').count(), { timeout: 20_000 }).toBe(1);
     await tapSeen(survey.getByTestId('survey-page-close'));
