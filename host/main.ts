@@ -159,7 +159,8 @@ function serveStatic(distDir: string, pathname: string, res: ServerResponse, log
     res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
     // Ends both sides when either fails; a reader that hangs up early is no failure of the host.
     pipeline(stream, res, (e) => {
-      if (e && (e as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') log(`sending ${JSON.stringify(pathname.slice(0, 120))} failed: ${e.message}`);
+      if (e && (e as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE')
+        log(`sending ${JSON.stringify(pathname.slice(0, 120))} failed: ${e.message}`);
     });
   });
 }
@@ -205,7 +206,11 @@ const MAX_APP_LINK_LENGTH = 8192;
 
 /** What the local cloud lists as earlier releases, so the release notes page has something to show. */
 const sampleReleaseNotes = [
-  { arch: 'universal', version: '1.2.0', release_notes: 'Local cloud sample release notes:\n- Faster transfers from the recorder\n- A clearer recordings list' },
+  {
+    arch: 'universal',
+    version: '1.2.0',
+    release_notes: 'Local cloud sample release notes:\n- Faster transfers from the recorder\n- A clearer recordings list',
+  },
   { arch: '', version: '1.1.0', release_notes: '' },
 ];
 
@@ -279,7 +284,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const keptRecorder = memory.keep(recorder);
   const recorderButton = new RecorderButton(recorder);
   const demoSeed = seeded
-    ? { ...demoUser, boundRecorders: [{ sn: recorder.serial, mac: recorder.mac.toLowerCase(), name: 'Zib', model: 'Z1', firmwareVersion: recorder.state.firmwareVersion }] }
+    ? {
+        ...demoUser,
+        boundRecorders: [{ sn: recorder.serial, mac: recorder.mac.toLowerCase(), name: 'Zib', model: 'Z1', firmwareVersion: recorder.state.firmwareVersion }],
+      }
     : demoUser;
   // The phone's file URLs name the host's own address, so the server listens first.
   const served: { phone?: Awaited<ReturnType<typeof createHostPlatform>> } = {};
@@ -374,7 +382,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appVersion = options.appVersion ?? process.env.ZIB_APP_VERSION ?? '1.5.0';
   const phone = await createHostPlatform({
     dataRoot: join(options.dataRoot, 'phone'),
-    profile: { package: { version: appVersion }, ...(options.phoneLocales ? { locales: [...options.phoneLocales] } : {}), ...(phoneBrand ? { android: { brand: phoneBrand, manufacturer: phoneBrand } } : {}) },
+    profile: {
+      package: { version: appVersion },
+      ...(options.phoneLocales ? { locales: [...options.phoneLocales] } : {}),
+      ...(phoneBrand ? { android: { brand: phoneBrand, manufacturer: phoneBrand } } : {}),
+    },
     microphoneSpeech: { samples: speechSamples16k },
     ble,
     baseUrl: url,

@@ -4,17 +4,7 @@ import { CloudError, CloudErrorCode } from '../envelope';
 import { libraryLedgerOf } from '../library_ledger';
 import { ObjectTooLargeError } from '../object_store';
 import { awaitingReportFrom, legacyStatusOf, uploadingStatus } from '../pipeline';
-import {
-  idList,
-  ownedFolder,
-  ownedRecord,
-  pipelineStatusOf,
-  recordJson,
-  recordsOf,
-  type RecordRow,
-  textList,
-  transcriptMatchOf,
-} from '../records_store';
+import { idList, ownedFolder, ownedRecord, pipelineStatusOf, recordJson, recordsOf, type RecordRow, textList, transcriptMatchOf } from '../records_store';
 import { materialize } from '../transcription_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
@@ -49,7 +39,9 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
     const keyword = (query.get('keyword') ?? '').trim();
     // Transcripts are made on first read; a keyword search reads them all.
     if (keyword !== '') {
-      const uploaded = db.prepare('SELECT id FROM records WHERE user_id = ? AND deleted = 0 AND pipeline_started_at IS NOT NULL').all(user.id) as { id: number }[];
+      const uploaded = db.prepare('SELECT id FROM records WHERE user_id = ? AND deleted = 0 AND pipeline_started_at IS NOT NULL').all(user.id) as {
+        id: number;
+      }[];
       for (const { id } of uploaded) materialize(services, ownedRecord(db, user.id, id)!);
     }
     const { rows, totalCount } = recordsOf(db, user.id, {
@@ -154,9 +146,7 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
       if (images !== undefined && images !== null && !Array.isArray(images)) throw CloudError.badRequest('image_ids has an invalid value');
       return { time: time === undefined || time === null ? '' : String(time), content, images: images ?? [] };
     });
-    const insert = db.prepare(
-      'INSERT INTO record_notes (record_id, user_id, note_time, content, image_ids, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    const insert = db.prepare('INSERT INTO record_notes (record_id, user_id, note_time, content, image_ids, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     const at = now();
     db.transaction(() => {
       for (const note of notes) insert.run(row.id, user.id, note.time, note.content, JSON.stringify(note.images), at);
@@ -172,7 +162,9 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
       .all(row.id, user.id) as Array<{ id: number; note_time: string; content: string; image_ids: string }>;
     // Each picture comes with an address to fetch it by; one whose asset is gone (or never
     // finished) has an empty address, so the phone says it cannot be loaded instead of waiting.
-    const asset = db.prepare('SELECT asset_id, client_file_id, object_key FROM storage_assets WHERE asset_id = ? AND user_id = ? AND deleted = 0 AND completed = 1');
+    const asset = db.prepare(
+      'SELECT asset_id, client_file_id, object_key FROM storage_assets WHERE asset_id = ? AND user_id = ? AND deleted = 0 AND completed = 1',
+    );
     const picture = (assetId: unknown) => {
       const id = typeof assetId === 'string' ? assetId : String(assetId);
       const row = asset.get(id, user.id) as { asset_id: string; client_file_id: string; object_key: string } | undefined;
@@ -306,9 +298,7 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
   /** The caller's upload, when the request names all three of its ids as they were handed out. */
   function ownedUpload(user: CloudUser, request: Record<string, unknown>): UploadRow {
     const uploadId = requiredText(request, 'upload_id');
-    const upload = db.prepare('SELECT * FROM multipart_uploads WHERE upload_id = ? AND user_id = ?').get(uploadId, user.id) as
-      | UploadRow
-      | undefined;
+    const upload = db.prepare('SELECT * FROM multipart_uploads WHERE upload_id = ? AND user_id = ?').get(uploadId, user.id) as UploadRow | undefined;
     if (!upload || String(request.record_id) !== String(upload.record_id) || request.object_key !== upload.object_key) {
       throw uploadNotFound();
     }

@@ -19,7 +19,15 @@ export interface WideAuthLayoutProps {
 }
 
 const rowStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'row', direction: 'ltr', alignItems: 'stretch' };
-const halfStyle: CSSProperties = { position: 'relative', flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', direction: 'var(--tavlino-direction, ltr)' as CSSProperties['direction'] };
+const halfStyle: CSSProperties = {
+  position: 'relative',
+  flex: '1 1 0',
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+  direction: 'var(--tavlino-direction, ltr)' as CSSProperties['direction'],
+};
 const chipsDesignWidth = 375;
 
 /** Lays the chips out 375 wide and scales them down (never up) to the width they get. */
@@ -51,7 +59,11 @@ export function useLaidOutWidth<T extends HTMLElement>(): [RefObject<T | null>, 
 function HeroColumn(props: Pick<WideAuthLayoutProps, 'logo' | 'headline' | 'chips'>): ReactNode {
   const [column, width] = useLaidOutWidth<HTMLDivElement>();
   return (
-    <div ref={column} className="wide-auth-layout__hero" style={{ position: 'absolute', inset: 0, margin: 24, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+    <div
+      ref={column}
+      className="wide-auth-layout__hero"
+      style={{ position: 'absolute', inset: 0, margin: 24, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+    >
       {props.logo}
       <div style={{ height: 24, flex: 'none' }} />
       {props.headline(width)}
@@ -77,7 +89,16 @@ export function WideAuthLayout(props: WideAuthLayoutProps): ReactNode {
       <div style={halfStyle}>
         <AppPaneScope pane={AppPane.content} hidesBackButton={false}>
           <PaneMediaQuery isMenuPane={false}>
-            <div className="wide-auth-layout__form" style={{ position: 'relative', flex: '1 1 auto', display: 'flex', flexDirection: 'column', background: 'var(--tavlino-pane-background, #f3f2f0)' }}>
+            <div
+              className="wide-auth-layout__form"
+              style={{
+                position: 'relative',
+                flex: '1 1 auto',
+                display: 'flex',
+                flexDirection: 'column',
+                background: 'var(--tavlino-pane-background, #f3f2f0)',
+              }}
+            >
               {props.form}
             </div>
           </PaneMediaQuery>

@@ -8,17 +8,7 @@
  * its pane and lends it the pane's scopes.
  */
 import { observer } from 'mobx-react-lite';
-import {
-  type CSSProperties,
-  type ReactNode,
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, type ReactNode, createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { ModalRouteContext, type ModalRouteScope, NavigatorContext, useModalRouteScope, useNavigator } from '../navigation/route_context';
 import type { AppRoute, RouteEntry } from '../navigation/route_types';
@@ -256,7 +246,14 @@ const fillStyle: CSSProperties = { position: 'relative', display: 'flex', flexDi
 const frameStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'row', direction: 'ltr' };
 // The frame keeps its panes in one order in every language; what is inside a pane runs in the
 // application's direction again (the root publishes it as a custom property, which inherits).
-const paneStyle: CSSProperties = { position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden', direction: 'var(--tavlino-direction, ltr)' as CSSProperties['direction'] };
+const paneStyle: CSSProperties = {
+  position: 'relative',
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: 0,
+  overflow: 'hidden',
+  direction: 'var(--tavlino-direction, ltr)' as CSSProperties['direction'],
+};
 const centredStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 function CircularProgress(): ReactNode {
@@ -268,7 +265,14 @@ function CircularProgress(): ReactNode {
 }
 
 function LinearProgress(): ReactNode {
-  return <div className="wide-progress wide-progress--linear" role="progressbar" aria-label="preparing" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2 }} />;
+  return (
+    <div
+      className="wide-progress wide-progress--linear"
+      role="progressbar"
+      aria-label="preparing"
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2 }}
+    />
+  );
 }
 
 interface FrameLayout {
@@ -288,7 +292,12 @@ function FrameBody(props: { layout: FrameLayout; body: ReactNode }): ReactNode {
     <div className="wide-route-frame" style={frameStyle}>
       <div
         className="wide-route-frame__menu"
-        style={{ ...paneStyle, width: layout.menuWidth, flex: 'none', borderRight: layout.menuWidth > 0 ? '1px solid var(--tavlino-divider, #e5e5ea)' : undefined }}
+        style={{
+          ...paneStyle,
+          width: layout.menuWidth,
+          flex: 'none',
+          borderRight: layout.menuWidth > 0 ? '1px solid var(--tavlino-divider, #e5e5ea)' : undefined,
+        }}
       >
         {layout.menuContent}
       </div>
@@ -363,9 +372,7 @@ const WideRouteFrameView = observer(function WideRouteFrameView(props: { name: s
   if (outerPane !== null || route.isPopup) return body;
   if (authFormRoutes.has(name)) return <WideAuthFormPage form={body} />;
   if (wideFullWindowRoutes.has(name))
-    return (
-      <FrameBody layout={narrowLayout} body={wideReadableColumnRoutes.has(name) ? <ReadableColumn>{body}</ReadableColumn> : body} />
-    );
+    return <FrameBody layout={narrowLayout} body={wideReadableColumnRoutes.has(name) ? <ReadableColumn>{body}</ReadableColumn> : body} />;
 
   const { controller } = scope;
   void controller.revision;

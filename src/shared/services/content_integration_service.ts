@@ -9,7 +9,7 @@
  * Each controller makes its own instance; its cache store names the user it belongs to, which the
  * controllers compare with the current user after every await.
  */
-import type { ContentIntegrationApi} from '../api/content_integration_api';
+import type { ContentIntegrationApi } from '../api/content_integration_api';
 import { ContentIntegrationApiImpl } from '../api/content_integration_api';
 import type { ApiResponse } from '../../network/api_response';
 import { locator } from '../core/locator';
@@ -68,7 +68,10 @@ function describeUnit(unit: IntegrationDeliveryUnit): string {
 /** The two taps of the integration lists and pages that product analytics counts. */
 export const IntegrationInteractionAnalytics = Object.freeze({
   connectTap(platformKey: string, source: string): void {
-    ProductAnalytics.click('connect', source === 'list' ? 'integrations' : 'integration_detail', { objectId: platformKey, parameters: { platform: platformKey, source } });
+    ProductAnalytics.click('connect', source === 'list' ? 'integrations' : 'integration_detail', {
+      objectId: platformKey,
+      parameters: { platform: platformKey, source },
+    });
   },
   itemTap(platformKey: string, source = 'list'): void {
     ProductAnalytics.click('integration_item', 'integrations', { objectId: platformKey, parameters: { platform: platformKey, source } });
@@ -94,7 +97,8 @@ export class ContentIntegrationService {
     this.api = deps.api ?? new ContentIntegrationApiImpl();
     this.detailCache = deps.detailCache ?? new IntegrationDetailCacheStore(currentCacheUserKey());
     this.#authenticate = deps.authenticate ?? ((url) => OAuthAuthenticator.authenticate(url));
-    this.#logEvent = deps.logEvent ?? ((platformKey, action, errorCode) => void locator.maybeFind(AnalyticsService)?.logIntegrationEvent(action, platformKey, { errorCode }));
+    this.#logEvent =
+      deps.logEvent ?? ((platformKey, action, errorCode) => void locator.maybeFind(AnalyticsService)?.logIntegrationEvent(action, platformKey, { errorCode }));
   }
 
   /** Whether answers may still be applied: the user this service caches for is the signed-in one. */
@@ -110,11 +114,14 @@ export class ContentIntegrationService {
       const value = isJsonObject(response.data) ? read({ ...response.data }) : null;
       if (value instanceof IntegrationConnection) void this.detailCache.save(platform.key, 'connection', value.toJson());
       else if (value instanceof IntegrationAutoConfig) void this.detailCache.save(platform.key, 'config', value.toJson());
-      result = value === null ? ContentIntegrationResult.failed(ContentIntegrationFailure.invalidResponse(response.traceId)) : ContentIntegrationResult.ok(value);
+      result =
+        value === null ? ContentIntegrationResult.failed(ContentIntegrationFailure.invalidResponse(response.traceId)) : ContentIntegrationResult.ok(value);
     }
     const failure = result.failure;
     if (failure) {
-      LoggerUtils.w(`请求失败: provider=${platform.key}, endpoint=${endpoint}, kind=${failure.kind}, code=${failure.code}, traceId=${failure.traceId}`, { tag });
+      LoggerUtils.w(`请求失败: provider=${platform.key}, endpoint=${endpoint}, kind=${failure.kind}, code=${failure.code}, traceId=${failure.traceId}`, {
+        tag,
+      });
     }
     return result;
   }
@@ -211,7 +218,9 @@ export class ContentIntegrationService {
   async connect(platform: ContentIntegrationPlatform, options: { previous?: IntegrationConnection | null } = {}): Promise<ContentIntegrationConnectResult> {
     const context = ProductAnalytics.captureContext();
     LoggerUtils.i(`开始连接: provider=${platform.key}`, { tag });
-    const start = this.#parse(platform, 'connection/start', await this.api.startConnection('account_oauth', platform.key), (data) => nonEmptyText(data.authorization_url));
+    const start = this.#parse(platform, 'connection/start', await this.api.startConnection('account_oauth', platform.key), (data) =>
+      nonEmptyText(data.authorization_url),
+    );
     if (start.failure) {
       this.#logEvent(platform.key, 'auth_failed', start.failure.analyticsCode);
       return { outcome: 'failed', connection: null };
@@ -228,7 +237,11 @@ export class ContentIntegrationService {
     const abandoned = callback === null || status === 'cancelled';
     const previous = options.previous ?? null;
     const unchanged =
-      previous !== null && previous.isUsable && connection !== null && connection.connectionId === previous.connectionId && connection.generation === previous.generation;
+      previous !== null &&
+      previous.isUsable &&
+      connection !== null &&
+      connection.connectionId === previous.connectionId &&
+      connection.generation === previous.generation;
     if (connection?.isUsable && !(abandoned && unchanged)) {
       this.#logEvent(platform.key, 'auth_success');
       return { outcome: 'connected', connection };
@@ -248,7 +261,9 @@ export class ContentIntegrationService {
 
   /** Opens the platform's bot installation; true once the page was opened and closed again. */
   async installBot(platform: ContentIntegrationPlatform): Promise<boolean> {
-    const start = this.#parse(platform, 'connection/start', await this.api.startConnection('bot_install', platform.key), (data) => nonEmptyText(data.installation_url));
+    const start = this.#parse(platform, 'connection/start', await this.api.startConnection('bot_install', platform.key), (data) =>
+      nonEmptyText(data.installation_url),
+    );
     if (start.failure) return false;
     const callback = await this.#authenticate(start.value);
     LoggerUtils.i(`Bot 安装页返回: provider=${platform.key}, hasCallback=${callback !== null}, status=${callbackParameter(callback, 'status')}`, { tag });
@@ -284,7 +299,10 @@ export class ContentIntegrationService {
     return this.#trackConfigSave(platform, this.#parse(platform, 'config/update', response, this.#readConfig(platform)));
   }
 
-  #trackConfigSave(platform: ContentIntegrationPlatform, result: ContentIntegrationResult<IntegrationAutoConfig>): ContentIntegrationResult<IntegrationAutoConfig> {
+  #trackConfigSave(
+    platform: ContentIntegrationPlatform,
+    result: ContentIntegrationResult<IntegrationAutoConfig>,
+  ): ContentIntegrationResult<IntegrationAutoConfig> {
     if (result.failure) {
       this.#logEvent(platform.key, 'auto_save_failed', result.failure.analyticsCode);
     } else {
@@ -294,7 +312,13 @@ export class ContentIntegrationService {
     return result;
   }
 
-  #parseDelivery(platform: ContentIntegrationPlatform, endpoint: string, response: ApiResponse, recordingId: number, requestId: string): ContentIntegrationResult<IntegrationDelivery> {
+  #parseDelivery(
+    platform: ContentIntegrationPlatform,
+    endpoint: string,
+    response: ApiResponse,
+    recordingId: number,
+    requestId: string,
+  ): ContentIntegrationResult<IntegrationDelivery> {
     const result = this.#parse(platform, endpoint, response, (data) => {
       const delivery = IntegrationDelivery.fromJson(data);
       // Another send's answer must never settle this one.
@@ -313,7 +337,14 @@ export class ContentIntegrationService {
 
   async createDelivery(
     platform: ContentIntegrationPlatform,
-    request: { recordingId: number; connection: IntegrationConnection; contents: readonly IntegrationContent[]; format: string; requestId: string; target: IntegrationTarget },
+    request: {
+      recordingId: number;
+      connection: IntegrationConnection;
+      contents: readonly IntegrationContent[];
+      format: string;
+      requestId: string;
+      target: IntegrationTarget;
+    },
   ): Promise<ContentIntegrationResult<IntegrationDelivery>> {
     const { recordingId, connection, contents, format, requestId, target } = request;
     LoggerUtils.i(`创建发送: provider=${platform.key}, requestId=${requestId}, kinds=${contents.map((c) => c.kind).join(',')}, format=${format}`, { tag });
@@ -340,7 +371,12 @@ export class ContentIntegrationService {
     return this.#parseDelivery(platform, 'deliveries/detail', response, recordingId, requestId);
   }
 
-  trackSendResult(platform: ContentIntegrationPlatform, delivery: IntegrationDelivery | null, failure: ContentIntegrationFailure | null, timedOut: boolean): void {
+  trackSendResult(
+    platform: ContentIntegrationPlatform,
+    delivery: IntegrationDelivery | null,
+    failure: ContentIntegrationFailure | null,
+    timedOut: boolean,
+  ): void {
     if (failure) return this.#logEvent(platform.key, 'send_failed', failure.analyticsCode);
     if (timedOut && (delivery === null || delivery.isPending)) {
       LoggerUtils.w(`发送 查询达到上限仍在处理: provider=${platform.key}, requestId=${delivery?.requestId ?? ''}`, { tag });

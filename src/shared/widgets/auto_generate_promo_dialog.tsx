@@ -58,15 +58,30 @@ function PromoView(props: { close: () => void }): ReactNode {
   const label = { overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' } as const;
   return (
     <AppDialog ariaLabel={I18n.t('transcription.auto_generate_promo_title')} borderRadius={16} backgroundColor="#FFFFFF">
-      <div data-testid="auto-generate-promo" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24, textAlign: 'center', overflowY: 'auto' }}>
+      <div
+        data-testid="auto-generate-promo"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24, textAlign: 'center', overflowY: 'auto' }}
+      >
         <AssetIcon asset="assets/images/auto_generate.png" size={48} />
         <h2 style={{ margin: 0, fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('transcription.auto_generate_promo_title')}</h2>
         <p style={{ margin: 0, fontSize: tsp(14) }}>{I18n.t('transcription.auto_generate_promo_body')}</p>
         <div style={{ display: 'flex', gap: 12, width: '100%' }}>
-          <button type="button" data-testid="auto-generate-promo-not-now" disabled={saving} onClick={() => void notNow()} style={{ ...secondarySheetButton, flex: 1, minHeight: 48 }}>
+          <button
+            type="button"
+            data-testid="auto-generate-promo-not-now"
+            disabled={saving}
+            onClick={() => void notNow()}
+            style={{ ...secondarySheetButton, flex: 1, minHeight: 48 }}
+          >
             <span style={label}>{I18n.t('transcription.auto_generate_promo_not_now')}</span>
           </button>
-          <button type="button" data-testid="auto-generate-promo-enable" disabled={saving} onClick={() => void enable()} style={{ ...primarySheetButton, flex: 1, minHeight: 48 }}>
+          <button
+            type="button"
+            data-testid="auto-generate-promo-enable"
+            disabled={saving}
+            onClick={() => void enable()}
+            style={{ ...primarySheetButton, flex: 1, minHeight: 48 }}
+          >
             <span style={label}>{I18n.t('transcription.auto_generate_promo_enable')}</span>
           </button>
         </div>
@@ -76,7 +91,17 @@ function PromoView(props: { close: () => void }): ReactNode {
           aria-checked={doNotShowAgain}
           data-testid="auto-generate-promo-do-not-show"
           onClick={() => setDoNotShowAgain((v) => !v)}
-          style={{ display: 'flex', alignItems: 'center', gap: 8, border: 'none', background: 'transparent', padding: 0, fontSize: tsp(14), color: '#86909C', cursor: 'pointer' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            border: 'none',
+            background: 'transparent',
+            padding: 0,
+            fontSize: tsp(14),
+            color: '#86909C',
+            cursor: 'pointer',
+          }}
         >
           <AssetIcon asset={doNotShowAgain ? 'assets/images/auto_generate_radio_input.png' : 'assets/images/auto_generate_radio.png'} size={18} />
           {I18n.t('transcription.auto_generate_promo_do_not_show_again')}
@@ -89,6 +114,9 @@ function PromoView(props: { close: () => void }): ReactNode {
 export const AutoGeneratePromoDialog = Object.freeze({
   /** Settles when the dialog closes; a tap outside closes it without storing anything. */
   async show(context: ScreenContext): Promise<void> {
-    await DialogOverlay.instance.presentForResult<void>(context, (close) => <PromoView close={() => close()} />, { barrierDismissible: true, barrierColor: dialogBarrierColor });
+    await DialogOverlay.instance.presentForResult<void>(context, (close) => <PromoView close={() => close()} />, {
+      barrierDismissible: true,
+      barrierColor: dialogBarrierColor,
+    });
   },
 });

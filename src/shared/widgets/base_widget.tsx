@@ -12,16 +12,7 @@ import { AppPaneScope, useWindowMetrics } from '../layout/app_layout';
 import { WideLayoutActions } from '../layout/wide_layout_actions';
 import { DirectionalFlip } from './directional_flip';
 
-export type TitleAlignment =
-  | 'topLeft'
-  | 'topCenter'
-  | 'topRight'
-  | 'centerLeft'
-  | 'center'
-  | 'centerRight'
-  | 'bottomLeft'
-  | 'bottomCenter'
-  | 'bottomRight';
+export type TitleAlignment = 'topLeft' | 'topCenter' | 'topRight' | 'centerLeft' | 'center' | 'centerRight' | 'bottomLeft' | 'bottomCenter' | 'bottomRight';
 
 export type AppBarClipBehavior = 'none' | 'hardEdge' | 'antiAlias';
 
@@ -233,7 +224,13 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
         ...(hasLeading ? { padding: 0 } : { width: 48, height: 48, padding: 8 }),
       }}
     >
-      {hasLeading ? leading : <DirectionalFlip><BackArrow /></DirectionalFlip>}
+      {hasLeading ? (
+        leading
+      ) : (
+        <DirectionalFlip>
+          <BackArrow />
+        </DirectionalFlip>
+      )}
     </button>
   ) : null;
 
@@ -254,15 +251,38 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
       }}
     >
       {/* The toolbar is raised over the title area behind it but comes first, so Back is the page's first stop. */}
-      <div className="base-widget__toolbar" style={{ position: 'relative', zIndex: 1, height: barHeight, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
-        <div style={{ width: leadingWidth ?? baseWidgetDefaults.leadingWidth, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'auto' }}>
+      <div
+        className="base-widget__toolbar"
+        style={{ position: 'relative', zIndex: 1, height: barHeight, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}
+      >
+        <div
+          style={{
+            width: leadingWidth ?? baseWidgetDefaults.leadingWidth,
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'auto',
+          }}
+        >
           {leadingView}
         </div>
         <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', justifyContent: titleOverBar ? 'flex-start' : 'center', pointerEvents: 'auto' }}>
           {titleSlot}
         </div>
-        <div style={{ flex: 'none', minWidth: leadingWidth ?? baseWidgetDefaults.leadingWidth, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pointerEvents: 'auto' }}>
-          {actions?.map((a, i) => <span key={i}>{a}</span>)}
+        <div
+          style={{
+            flex: 'none',
+            minWidth: leadingWidth ?? baseWidgetDefaults.leadingWidth,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            pointerEvents: 'auto',
+          }}
+        >
+          {actions?.map((a, i) => (
+            <span key={i}>{a}</span>
+          ))}
         </div>
       </div>
       {flexibleSpace}
@@ -270,7 +290,11 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
   ) : null;
 
   return (
-    <div className="base-widget" onPointerDown={hideKeyboardOnTap} style={{ position: 'relative', flex: '1 1 auto', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden', background: backgroundColor }}>
+    <div
+      className="base-widget"
+      onPointerDown={hideKeyboardOnTap}
+      style={{ position: 'relative', flex: '1 1 auto', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden', background: backgroundColor }}
+    >
       {/* The shared background picture comes from the theme, which names it in --app-new-bg-image. */}
       {useBackgroundImage ? (
         <div

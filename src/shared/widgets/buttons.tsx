@@ -126,7 +126,16 @@ export function AppBarSaveButton(props: { label: string; onTap: () => void; test
       type="button"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ background: '#620FF0', color: '#FFFFFF', border: 'none', borderRadius: 999, padding: '6px 14px', fontSize: tsp(14), cursor: 'pointer', marginInlineEnd: 12 }}
+      style={{
+        background: '#620FF0',
+        color: '#FFFFFF',
+        border: 'none',
+        borderRadius: 999,
+        padding: '6px 14px',
+        fontSize: tsp(14),
+        cursor: 'pointer',
+        marginInlineEnd: 12,
+      }}
     >
       {props.label}
     </button>
@@ -153,7 +162,10 @@ export function AppSwitch(props: AppSwitchProps): ReactElement {
   const box: CSSProperties = { width: props.width, height: props.height, position: 'relative', flex: '0 0 auto' };
   if (props.loading) {
     return (
-      <span className="app-switch loading" style={{ ...box, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: argb(offTrack), borderRadius: props.height / 2 }}>
+      <span
+        className="app-switch loading"
+        style={{ ...box, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: argb(offTrack), borderRadius: props.height / 2 }}
+      >
         <Spinner size={0.65 * props.height} color={argb(0xff620ff0)} />
       </span>
     );
@@ -219,7 +231,14 @@ export function SwitchTapArea(props: SwitchTapAreaProps): ReactElement {
         event.preventDefault();
         change?.(!props.value);
       }}
-      style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: props.alignment ?? 'center', cursor: change ? 'pointer' : 'default' }}
+      style={{
+        width: 48,
+        height: 48,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: props.alignment ?? 'center',
+        cursor: change ? 'pointer' : 'default',
+      }}
     >
       {props.children}
     </div>

@@ -45,7 +45,16 @@ function LanguageRow(props: { option: SummaryLanguageOption; selected: boolean; 
       data-language-code={props.option.code}
       aria-pressed={props.selected}
       onClick={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', width: '100%', textAlign: 'start', padding: '12px 0', border: 'none', background: 'transparent', cursor: 'pointer' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        textAlign: 'start',
+        padding: '12px 0',
+        border: 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+      }}
     >
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontSize: tsp(15), color: '#0E1014' }}>{props.option.displayTitle}</span>
@@ -93,12 +102,22 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
       role="dialog"
       aria-label={I18n.t('transcription.change_language_sheet_title')}
       data-testid="change-language-sheet"
-      style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', paddingBottom: 'env(safe-area-inset-bottom, 0px)', boxSizing: 'border-box' }}
+      style={{
+        height: '85vh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+        borderRadius: '16px 16px 0 0',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        boxSizing: 'border-box',
+      }}
     >
       <div aria-hidden="true" style={{ width: 36, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.12)', margin: '8px auto 0' }} />
       <div style={{ display: 'grid', gridTemplateColumns: '44px 1fr 44px', alignItems: 'center', padding: '4px 8px 0' }}>
         <span />
-        <h2 style={{ margin: 0, textAlign: 'center', fontSize: tsp(17), fontWeight: 600, color: '#0E1014' }}>{I18n.t('transcription.change_language_sheet_title')}</h2>
+        <h2 style={{ margin: 0, textAlign: 'center', fontSize: tsp(17), fontWeight: 600, color: '#0E1014' }}>
+          {I18n.t('transcription.change_language_sheet_title')}
+        </h2>
         <button
           type="button"
           data-testid="change-language-close"
@@ -109,7 +128,9 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
           <AssetIcon asset="assets/images/grey_close_icon.png" size={22} />
         </button>
       </div>
-      <p style={{ margin: '4px 20px 0', fontSize: tsp(13), color: '#86909C', textAlign: 'center' }}>{I18n.t('transcription.change_language_sheet_description')}</p>
+      <p style={{ margin: '4px 20px 0', fontSize: tsp(13), color: '#86909C', textAlign: 'center' }}>
+        {I18n.t('transcription.change_language_sheet_description')}
+      </p>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px' }}>
         {loading ? (
           <div role="progressbar" aria-busy="true" style={{ display: 'grid', placeItems: 'center', height: '100%', color: '#86909C' }}>
@@ -118,7 +139,12 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
         ) : (
           <>
             {recent.length > 0 ? <Section title={I18n.t('summary_language.recent')} options={recent} pending={pending} onPick={setPending} /> : null}
-            <Section title={I18n.t('summary_language.all')} options={all.filter((o) => !recent.some((r) => r.code === o.code))} pending={pending} onPick={setPending} />
+            <Section
+              title={I18n.t('summary_language.all')}
+              options={all.filter((o) => !recent.some((r) => r.code === o.code))}
+              pending={pending}
+              onPick={setPending}
+            />
           </>
         )}
       </div>
@@ -128,7 +154,18 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
           data-testid="change-language-confirm"
           aria-disabled={!enabled}
           onClick={regenerate}
-          style={{ width: '100%', height: 48, border: 'none', borderRadius: 999, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, background: enabled ? accent : paleAccent, transition: 'background-color 200ms', cursor: enabled ? 'pointer' : 'default' }}
+          style={{
+            width: '100%',
+            height: 48,
+            border: 'none',
+            borderRadius: 999,
+            color: '#FFFFFF',
+            fontSize: tsp(16),
+            fontWeight: 600,
+            background: enabled ? accent : paleAccent,
+            transition: 'background-color 200ms',
+            cursor: enabled ? 'pointer' : 'default',
+          }}
         >
           {I18n.t('transcription.regenerate')}
         </button>

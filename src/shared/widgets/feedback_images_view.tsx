@@ -48,7 +48,18 @@ export const FeedbackImagesView = observer(function FeedbackImagesView(props: { 
           data-testid="feedback-images-retry"
           disabled={locked}
           onClick={() => void controller.retry()}
-          style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 4, border: 'none', background: 'transparent', color: '#620FF0', fontSize: tsp(14), cursor: locked ? 'default' : 'pointer', padding: '4px 0' }}
+          style={{
+            alignSelf: 'flex-start',
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 4,
+            border: 'none',
+            background: 'transparent',
+            color: '#620FF0',
+            fontSize: tsp(14),
+            cursor: locked ? 'default' : 'pointer',
+            padding: '4px 0',
+          }}
         >
           <AssetIcon asset="assets/images/ic_regenerate_24.svg" size={16} />
           {I18n.t('common.retry')}

@@ -31,7 +31,15 @@ const ModelSheet = observer(function ModelSheet(props: GenerateAiModelPickOption
         data-testid="ai-model-sheet"
         role="dialog"
         aria-label={I18n.t('transcription.choose_ai_model')}
-        style={{ maxHeight: '92vh', display: 'flex', flexDirection: 'column', background: '#F7F8FA', borderRadius: '20px 20px 0 0', boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.06)', overflow: 'hidden' }}
+        style={{
+          maxHeight: '92vh',
+          display: 'flex',
+          flexDirection: 'column',
+          background: '#F7F8FA',
+          borderRadius: '20px 20px 0 0',
+          boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.06)',
+          overflow: 'hidden',
+        }}
       >
         <GenerateSheetChrome
           title={I18n.t('transcription.choose_ai_model')}
@@ -54,7 +62,21 @@ const ModelSheet = observer(function ModelSheet(props: GenerateAiModelPickOption
                   ProductAnalytics.click('model_choice', screen, { parameters: { model, was_selected: checked } });
                   close(model);
                 }}
-                style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '14px 0', border: 'none', borderBottom: '0.5px solid #E5E6EB', background: 'transparent', textAlign: 'start', fontSize: tsp(16), fontWeight: checked ? 600 : 400, color: '#0E1014', cursor: 'pointer' }}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                  width: '100%',
+                  padding: '14px 0',
+                  border: 'none',
+                  borderBottom: '0.5px solid #E5E6EB',
+                  background: 'transparent',
+                  textAlign: 'start',
+                  fontSize: tsp(16),
+                  fontWeight: checked ? 600 : 400,
+                  color: '#0E1014',
+                  cursor: 'pointer',
+                }}
               >
                 <span style={{ flex: 1, minWidth: 0 }}>{model}</span>
                 {checked ? <SheetCheckMark size={24} color="#6155F5" /> : null}
@@ -71,7 +93,12 @@ export const GenerateAiModelBottomSheet = {
   /** The chosen model name; none when the sheet was dismissed or could not be shown. */
   async pick(context: ScreenContext, options: GenerateAiModelPickOptions): Promise<string | null> {
     if (!context.mounted) return null;
-    const chosen = await showAdaptiveModalBottomSheet<string>({ context: null, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <ModelSheet {...options} /> });
+    const chosen = await showAdaptiveModalBottomSheet<string>({
+      context: null,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      builder: () => <ModelSheet {...options} />,
+    });
     return chosen ?? null;
   },
 };

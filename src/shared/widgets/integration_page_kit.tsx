@@ -34,11 +34,29 @@ function fallbackFonts(): readonly string[] {
 }
 
 export function contentIntegrationStyle(): IntegrationUiStyle {
-  return { accent: '#620FF0', accentTint: '#F4EEFE', text: '#0E1014', mutedText: '#86909C', background: '#FFFFFF', surface: '#F3F2F0', fontFamily: 'Outfit', fontFamilyFallback: fallbackFonts() };
+  return {
+    accent: '#620FF0',
+    accentTint: '#F4EEFE',
+    text: '#0E1014',
+    mutedText: '#86909C',
+    background: '#FFFFFF',
+    surface: '#F3F2F0',
+    fontFamily: 'Outfit',
+    fontFamilyFallback: fallbackFonts(),
+  };
 }
 
 export function integrationSetupStyle(): IntegrationUiStyle {
-  return { accent: '#620FF0', accentTint: '#F4EEFE', text: '#111111', mutedText: '#999999', background: '#FFFFFF', surface: '#F3F2F0', fontFamily: 'Outfit', fontFamilyFallback: fallbackFonts() };
+  return {
+    accent: '#620FF0',
+    accentTint: '#F4EEFE',
+    text: '#111111',
+    mutedText: '#999999',
+    background: '#FFFFFF',
+    surface: '#F3F2F0',
+    fontFamily: 'Outfit',
+    fontFamilyFallback: fallbackFonts(),
+  };
 }
 
 /** The integration pages' text, in their one font with the fallbacks the content integration rows use. */
@@ -51,20 +69,41 @@ export function integrationTextStyle(color: string, weight: number, size: number
 
 export function IntegrationSwitch(props: { value: boolean; onChanged?: ((value: boolean) => void) | null; label?: string; testId?: string }): ReactNode {
   return (
-    <span data-testid={props.testId} role="switch" aria-checked={props.value} aria-label={props.label} aria-disabled={!props.onChanged} style={{ display: 'inline-flex', opacity: props.onChanged ? 1 : 0.45 }}>
+    <span
+      data-testid={props.testId}
+      role="switch"
+      aria-checked={props.value}
+      aria-label={props.label}
+      aria-disabled={!props.onChanged}
+      style={{ display: 'inline-flex', opacity: props.onChanged ? 1 : 0.45 }}
+    >
       <AppSwitch value={props.value} width={36} height={22} onChanged={props.onChanged ?? undefined} />
     </span>
   );
 }
 
-export function IntegrationPillButton(props: { children: ReactNode; onTap?: (() => void) | null; color: string; paddingX?: number; paddingY?: number; testId?: string }): ReactNode {
+export function IntegrationPillButton(props: {
+  children: ReactNode;
+  onTap?: (() => void) | null;
+  color: string;
+  paddingX?: number;
+  paddingY?: number;
+  testId?: string;
+}): ReactNode {
   return (
     <button
       type="button"
       data-testid={props.testId}
       disabled={!props.onTap}
       onClick={() => props.onTap?.()}
-      style={{ width: '100%', border: 'none', borderRadius: 999, background: props.color, padding: `${props.paddingY ?? 16}px ${props.paddingX ?? 24}px`, cursor: props.onTap ? 'pointer' : 'default' }}
+      style={{
+        width: '100%',
+        border: 'none',
+        borderRadius: 999,
+        background: props.color,
+        padding: `${props.paddingY ?? 16}px ${props.paddingX ?? 24}px`,
+        cursor: props.onTap ? 'pointer' : 'default',
+      }}
     >
       {props.children}
     </button>
@@ -94,7 +133,19 @@ export function IntegrationSectionTitle(props: { title: string; subtitle?: strin
 
 export function IntegrationBrandFrame(props: { children: ReactNode; size: number; radius: number }): ReactNode {
   return (
-    <div style={{ width: props.size, height: props.size, borderRadius: props.radius, background: '#FFFFFF', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <div
+      style={{
+        width: props.size,
+        height: props.size,
+        borderRadius: props.radius,
+        background: '#FFFFFF',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
       {props.children}
     </div>
   );
@@ -117,7 +168,19 @@ export function ContentIntegrationBrandIcon(props: { platform: ContentIntegratio
   return (
     <span
       aria-hidden="true"
-      style={{ width: props.size, height: props.size, borderRadius: props.size * 0.3, background: mark.color, color: '#FFFFFF', fontWeight: 700, fontSize: props.size * 0.42, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+      style={{
+        width: props.size,
+        height: props.size,
+        borderRadius: props.size * 0.3,
+        background: mark.color,
+        color: '#FFFFFF',
+        fontWeight: 700,
+        fontSize: props.size * 0.42,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
     >
       {mark.text}
     </span>
@@ -138,7 +201,20 @@ export function IntegrationSetupCheckbox(props: { ticked: boolean }): ReactNode 
   return (
     <span
       aria-hidden="true"
-      style={{ width: 16, height: 16, borderRadius: 5, boxSizing: 'border-box', flex: 'none', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: tsp(11), background: props.ticked ? '#620FF0' : 'transparent', border: props.ticked ? 'none' : '1.5px solid #C8CED8' }}
+      style={{
+        width: 16,
+        height: 16,
+        borderRadius: 5,
+        boxSizing: 'border-box',
+        flex: 'none',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#FFFFFF',
+        fontSize: tsp(11),
+        background: props.ticked ? '#620FF0' : 'transparent',
+        border: props.ticked ? 'none' : '1.5px solid #C8CED8',
+      }}
     >
       {props.ticked ? '✓' : ''}
     </span>
@@ -159,7 +235,17 @@ export function IntegrationOptionTile(props: {
   const { grouped, style } = props;
   const indicator =
     props.selectionStyle === 'radio' ? (
-      <span aria-hidden="true" style={{ width: 22, height: 22, borderRadius: '50%', boxSizing: 'border-box', flex: 'none', border: props.selected ? '6px solid #620FF0' : '2px solid #C8CED8' }} />
+      <span
+        aria-hidden="true"
+        style={{
+          width: 22,
+          height: 22,
+          borderRadius: '50%',
+          boxSizing: 'border-box',
+          flex: 'none',
+          border: props.selected ? '6px solid #620FF0' : '2px solid #C8CED8',
+        }}
+      />
     ) : (
       <IntegrationSetupCheckbox ticked={props.selected} />
     );
@@ -186,7 +272,18 @@ export function IntegrationOptionTile(props: {
       }}
     >
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ ...integrationTextStyle(style.text, grouped ? 600 : 400, grouped ? 12 : 13), overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{props.title}</span>
+        <span
+          style={{
+            ...integrationTextStyle(style.text, grouped ? 600 : 400, grouped ? 12 : 13),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
+          {props.title}
+        </span>
         {props.subtitle ? <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.subtitle}</span> : null}
       </span>
       {indicator}
@@ -194,7 +291,13 @@ export function IntegrationOptionTile(props: {
   );
 }
 
-export function IntegrationSetupSwitchRow(props: { title: string; help: string; value: boolean; onChanged?: ((value: boolean) => void) | null; style: IntegrationUiStyle }): ReactNode {
+export function IntegrationSetupSwitchRow(props: {
+  title: string;
+  help: string;
+  value: boolean;
+  onChanged?: ((value: boolean) => void) | null;
+  style: IntegrationUiStyle;
+}): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 24, borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: 16 }}>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
@@ -207,7 +310,15 @@ export function IntegrationSetupSwitchRow(props: { title: string; help: string; 
 }
 
 /** A level of a destination: its name small above the value chosen, greyed while `placeholder`, 45 % opaque while disabled. */
-export function IntegrationDestinationRow(props: { label: string; value: string; enabled: boolean; onTap: () => void; style: IntegrationUiStyle; testId?: string; placeholder?: boolean }): ReactNode {
+export function IntegrationDestinationRow(props: {
+  label: string;
+  value: string;
+  enabled: boolean;
+  onTap: () => void;
+  style: IntegrationUiStyle;
+  testId?: string;
+  placeholder?: boolean;
+}): ReactNode {
   const { style } = props;
   return (
     <button
@@ -215,11 +326,31 @@ export function IntegrationDestinationRow(props: { label: string; value: string;
       data-testid={props.testId}
       aria-disabled={!props.enabled}
       onClick={() => (props.enabled ? props.onTap() : undefined)}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', textAlign: 'start', border: 'none', borderRadius: 14, background: '#F7F8FB', padding: '10px 14px', opacity: props.enabled ? 1 : 0.45, cursor: props.enabled ? 'pointer' : 'default' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        width: '100%',
+        textAlign: 'start',
+        border: 'none',
+        borderRadius: 14,
+        background: '#F7F8FB',
+        padding: '10px 14px',
+        opacity: props.enabled ? 1 : 0.45,
+        cursor: props.enabled ? 'pointer' : 'default',
+      }}
     >
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
         <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.label}</span>
-        <span data-testid={props.testId ? `${props.testId}-value` : undefined} style={{ ...integrationTextStyle(props.placeholder ? style.mutedText : style.text, 500, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <span
+          data-testid={props.testId ? `${props.testId}-value` : undefined}
+          style={{
+            ...integrationTextStyle(props.placeholder ? style.mutedText : style.text, 500, 14),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {props.value}
         </span>
       </span>
@@ -285,9 +416,33 @@ function CloseButton(props: { busy: boolean; onTap: () => void }): ReactNode {
       data-testid="integration-sheet-close"
       disabled={props.busy}
       onClick={props.onTap}
-      style={{ width: 44, height: 44, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: props.busy ? 0.4 : 1, cursor: props.busy ? 'default' : 'pointer', flex: 'none' }}
+      style={{
+        width: 44,
+        height: 44,
+        border: 'none',
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity: props.busy ? 0.4 : 1,
+        cursor: props.busy ? 'default' : 'pointer',
+        flex: 'none',
+      }}
     >
-      <span style={{ width: 22, height: 22, borderRadius: '50%', background: 'rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: tsp(12) }}>✕</span>
+      <span
+        style={{
+          width: 22,
+          height: 22,
+          borderRadius: '50%',
+          background: 'rgba(0,0,0,0.08)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: tsp(12),
+        }}
+      >
+        ✕
+      </span>
     </button>
   );
 }
@@ -331,7 +486,18 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
       }}
     >
       {wide ? null : (
-        <div data-testid={props.handleKey} {...(draggable ? handlers : {})} style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center', padding: '0 0 14px', touchAction: 'none', cursor: draggable ? 'grab' : 'default' }}>
+        <div
+          data-testid={props.handleKey}
+          {...(draggable ? handlers : {})}
+          style={{
+            alignSelf: 'stretch',
+            display: 'flex',
+            justifyContent: 'center',
+            padding: '0 0 14px',
+            touchAction: 'none',
+            cursor: draggable ? 'grab' : 'default',
+          }}
+        >
           <span style={{ width: 36, height: 4, borderRadius: 2, background: '#E1E6EE' }} />
         </div>
       )}
@@ -404,7 +570,10 @@ export function integrationFormatMenuLayout(options: {
 // Dialogs
 
 /** True for remove, false for cancel, null when dismissed. */
-export async function showIntegrationDisconnectDialog(context: ScreenContext, options: { title: string; message: string; cancelLabel: string; removeLabel: string }): Promise<boolean | null> {
+export async function showIntegrationDisconnectDialog(
+  context: ScreenContext,
+  options: { title: string; message: string; cancelLabel: string; removeLabel: string },
+): Promise<boolean | null> {
   let answer: boolean | null = null;
   await TwoButtonDialog.show(context, options.message, options.cancelLabel, options.title, {
     secondaryButtonText: options.removeLabel,
@@ -448,7 +617,11 @@ function SetupGuideSheet(props: { title: string; body: string; primaryLabel: str
           <IntegrationPillButton color="#000000" onTap={() => close(true)} testId="integration-setup-guide-primary">
             <span style={integrationTextStyle('#FFFFFF', 600, 16)}>{props.primaryLabel}</span>
           </IntegrationPillButton>
-          <button type="button" onClick={() => close(false)} style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer', ...integrationTextStyle(style.mutedText, 400, 14) }}>
+          <button
+            type="button"
+            onClick={() => close(false)}
+            style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer', ...integrationTextStyle(style.mutedText, 400, 14) }}
+          >
             {props.secondaryLabel}
           </button>
         </div>
@@ -458,7 +631,13 @@ function SetupGuideSheet(props: { title: string; body: string; primaryLabel: str
 }
 
 /** True only when the user chose the primary action. */
-export async function showIntegrationSetupGuide(options: { title: string; body: string; primaryLabel: string; secondaryLabel: string; style: IntegrationUiStyle }): Promise<boolean> {
+export async function showIntegrationSetupGuide(options: {
+  title: string;
+  body: string;
+  primaryLabel: string;
+  secondaryLabel: string;
+  style: IntegrationUiStyle;
+}): Promise<boolean> {
   const result = await showAdaptiveModalBottomSheet<boolean>({
     context: null,
     useRootNavigator: true,
@@ -472,7 +651,15 @@ export async function showIntegrationSetupGuide(options: { title: string; body: 
 
 /** Opens an integration sheet the way all of them open: on the root navigator, transparent, the frame doing its own dragging. */
 export function showIntegrationSheet<T>(builder: () => ReactNode, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
-  return showAdaptiveModalBottomSheet<T>({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', enableDrag: false, isDismissible: options.dismissible ?? true, builder });
+  return showAdaptiveModalBottomSheet<T>({
+    context: null,
+    useRootNavigator: true,
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+    enableDrag: false,
+    isDismissible: options.dismissible ?? true,
+    builder,
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -495,7 +682,10 @@ export function IntegrationAutomationCard(props: {
 }): ReactNode {
   const { style } = props;
   return (
-    <div data-testid="integration-automation-card" style={{ borderRadius: 24, background: '#FFFFFF', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <div
+      data-testid="integration-automation-card"
+      style={{ borderRadius: 24, background: '#FFFFFF', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}
+    >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <span style={integrationTextStyle(style.text, 600, 14)}>{props.title}</span>
@@ -504,7 +694,11 @@ export function IntegrationAutomationCard(props: {
           </span>
         </div>
         <div style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-          {props.working ? <Spinner size={20} color={style.accent} strokeWidth={2} /> : <IntegrationSwitch value={props.value} onChanged={props.onChanged} label={props.title} testId="integration-automation-switch" />}
+          {props.working ? (
+            <Spinner size={20} color={style.accent} strokeWidth={2} />
+          ) : (
+            <IntegrationSwitch value={props.value} onChanged={props.onChanged} label={props.title} testId="integration-automation-switch" />
+          )}
         </div>
       </div>
       {props.actionLabel ? (
@@ -513,7 +707,15 @@ export function IntegrationAutomationCard(props: {
           data-testid="integration-automation-setup"
           disabled={props.working || !props.onAction}
           onClick={() => props.onAction?.()}
-          style={{ alignSelf: 'flex-start', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', ...integrationTextStyle(style.accent, 600, 14), opacity: props.working || !props.onAction ? 0.45 : 1 }}
+          style={{
+            alignSelf: 'flex-start',
+            border: 'none',
+            background: 'transparent',
+            padding: 0,
+            cursor: 'pointer',
+            ...integrationTextStyle(style.accent, 600, 14),
+            opacity: props.working || !props.onAction ? 0.45 : 1,
+          }}
         >
           {props.actionLabel}
         </button>
@@ -544,7 +746,10 @@ export function IntegrationDetailContent(props: {
         {props.brandIcon}
         <h1 style={{ ...integrationTextStyle(style.text, 700, 20), margin: 0, textAlign: 'center' }}>{props.title}</h1>
         {emailForm.test(account) ? (
-          <div data-testid="integration-detail-account" style={{ display: 'flex', alignItems: 'center', gap: 8, ...integrationTextStyle(style.mutedText, 400, 16) }}>
+          <div
+            data-testid="integration-detail-account"
+            style={{ display: 'flex', alignItems: 'center', gap: 8, ...integrationTextStyle(style.mutedText, 400, 16) }}
+          >
             <span aria-hidden="true" style={{ width: 8, height: 8, borderRadius: '50%', background: '#22C55E' }} />
             {account}
           </div>
@@ -553,7 +758,15 @@ export function IntegrationDetailContent(props: {
       <div style={{ height: 32 }} />
       <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.overviewTitle}</span>
       <div style={{ height: 12 }} />
-      <div style={{ borderRadius: 20, padding: '24px 20px', background: props.gradient ?? 'linear-gradient(135deg, #FFFFFF, #ECEBE8)', display: 'flex', flexDirection: 'column' }}>
+      <div
+        style={{
+          borderRadius: 20,
+          padding: '24px 20px',
+          background: props.gradient ?? 'linear-gradient(135deg, #FFFFFF, #ECEBE8)',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         {props.useCases.map((useCase, index) => (
           <div key={index}>
             {index > 0 ? <div style={{ height: 0.5, background: 'rgba(0,0,0,0.12)', margin: '12px 0' }} /> : null}
@@ -579,7 +792,15 @@ export function IntegrationDetailContent(props: {
 }
 
 /** The connected service's menu: its trigger (three dots unless given) opens the single disconnect entry. */
-export function IntegrationConnectionMenu(props: { label: string; tooltip: string; enabled: boolean; onSelected: () => void; trigger?: ReactNode; testId?: string; width?: number }): ReactNode {
+export function IntegrationConnectionMenu(props: {
+  label: string;
+  tooltip: string;
+  enabled: boolean;
+  onSelected: () => void;
+  trigger?: ReactNode;
+  testId?: string;
+  width?: number;
+}): ReactNode {
   const [open, setOpen] = useState(false);
   return (
     <div style={{ position: 'relative' }}>
@@ -590,7 +811,19 @@ export function IntegrationConnectionMenu(props: { label: string; tooltip: strin
         title={props.tooltip}
         disabled={!props.enabled}
         onClick={() => setOpen((o) => !o)}
-        style={{ width: props.width ?? 48, height: 44, border: 'none', borderRadius: 22, background: 'transparent', fontSize: tsp(20), cursor: props.enabled ? 'pointer' : 'default', opacity: props.enabled ? 1 : 0.45, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          width: props.width ?? 48,
+          height: 44,
+          border: 'none',
+          borderRadius: 22,
+          background: 'transparent',
+          fontSize: tsp(20),
+          cursor: props.enabled ? 'pointer' : 'default',
+          opacity: props.enabled ? 1 : 0.45,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         {props.trigger ?? '⋮'}
       </button>
@@ -653,34 +886,53 @@ export function IntegrationDetailPage(props: {
   const enabled = !props.busy && !props.loading && props.hasConnection;
   return (
     <BaseWidget
-        backgroundColor={props.style.surface}
-        onBack={props.onBack}
-        actions={
-          props.connected ? [<IntegrationConnectionMenu key="menu" label={props.disconnectLabel} tooltip={props.connectedLabel} enabled={!props.busy && props.hasConnection} onSelected={props.onDisconnect} />] : []
-        }
-        body={
-          <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-            <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-              <ProductAnalyticsExposure screen="integration_detail" element="page" objectId={props.platformKey} parameters={{ platform: props.platformKey }}>
-                {props.content}
-              </ProductAnalyticsExposure>
-            </div>
-            {showFooter ? (
-              <div style={{ padding: '16px 20px', background: `linear-gradient(to bottom, rgba(243,242,240,0), #FFFFFF 70%)` }}>
-                <button
-                  type="button"
-                  data-testid="integration-detail-connect"
-                  disabled={!enabled}
-                  onClick={props.onConnect}
-                  style={{ width: '100%', height: 56, borderRadius: 999, border: 'none', background: enabled ? '#000000' : '#C9CDD4', color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: enabled ? 'pointer' : 'default' }}
-                >
-                  {props.connectLabel}
-                </button>
-              </div>
-            ) : null}
+      backgroundColor={props.style.surface}
+      onBack={props.onBack}
+      actions={
+        props.connected
+          ? [
+              <IntegrationConnectionMenu
+                key="menu"
+                label={props.disconnectLabel}
+                tooltip={props.connectedLabel}
+                enabled={!props.busy && props.hasConnection}
+                onSelected={props.onDisconnect}
+              />,
+            ]
+          : []
+      }
+      body={
+        <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            <ProductAnalyticsExposure screen="integration_detail" element="page" objectId={props.platformKey} parameters={{ platform: props.platformKey }}>
+              {props.content}
+            </ProductAnalyticsExposure>
           </div>
-        }
-      />
+          {showFooter ? (
+            <div style={{ padding: '16px 20px', background: `linear-gradient(to bottom, rgba(243,242,240,0), #FFFFFF 70%)` }}>
+              <button
+                type="button"
+                data-testid="integration-detail-connect"
+                disabled={!enabled}
+                onClick={props.onConnect}
+                style={{
+                  width: '100%',
+                  height: 56,
+                  borderRadius: 999,
+                  border: 'none',
+                  background: enabled ? '#000000' : '#C9CDD4',
+                  color: '#FFFFFF',
+                  fontSize: tsp(16),
+                  fontWeight: 600,
+                  cursor: enabled ? 'pointer' : 'default',
+                }}
+              >
+                {props.connectLabel}
+              </button>
+            </div>
+          ) : null}
+        </div>
+      }
+    />
   );
 }
-

@@ -67,7 +67,21 @@ export function logUploadSelectionResult(files: readonly LogFile[], selected: Re
 }
 
 const buttonStyle = (filled: boolean) =>
-  ({ width: '100%', minHeight: 48, borderRadius: 999, border: filled ? 'none' : `1px solid ${accent}`, background: filled ? accent : '#FFFFFF', color: filled ? '#FFFFFF' : accent, fontSize: tsp(16), fontWeight: 600, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }) as const;
+  ({
+    width: '100%',
+    minHeight: 48,
+    borderRadius: 999,
+    border: filled ? 'none' : `1px solid ${accent}`,
+    background: filled ? accent : '#FFFFFF',
+    color: filled ? '#FFFFFF' : accent,
+    fontSize: tsp(16),
+    fontWeight: 600,
+    cursor: 'pointer',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  }) as const;
 
 const icon = (glyph: string) => (
   <span aria-hidden style={{ width: 24, textAlign: 'center', fontSize: tsp(18), color: accent }}>
@@ -128,12 +142,29 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
   const shareSelected = (): void => {
     const result = logUploadSelectionResult(files, selected);
     if (!result) return;
-    ProductAnalytics.click('share_logs', screen, { parameters: { file_count: result.kind === 'single' ? 1 : result.kind === 'multiple' ? result.files.length : 0 } });
+    ProductAnalytics.click('share_logs', screen, {
+      parameters: { file_count: result.kind === 'single' ? 1 : result.kind === 'multiple' ? result.files.length : 0 },
+    });
     close(result);
   };
 
   const shareAllRow = (glyph: string, subtitle: string | null) => (
-    <button type="button" data-testid="log-upload-share-all" onClick={shareAll} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 4px', border: 'none', background: 'none', textAlign: 'start', cursor: 'pointer', width: '100%' }}>
+    <button
+      type="button"
+      data-testid="log-upload-share-all"
+      onClick={shareAll}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 4px',
+        border: 'none',
+        background: 'none',
+        textAlign: 'start',
+        cursor: 'pointer',
+        width: '100%',
+      }}
+    >
       {icon(glyph)}
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <span style={{ fontSize: tsp(15), color: '#0E1014' }}>{I18n.t('settings.import_all_logs_one_tap')}</span>
@@ -144,25 +175,61 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
   );
 
   let list: ReactNode;
-  if (loading) list = <div role="progressbar" data-testid="log-upload-loading" style={{ alignSelf: 'center', width: 24, height: 24, borderRadius: '50%', border: `3px solid ${accent}`, borderTopColor: 'transparent' }} />;
-  else if (files.length === 0) list = <p style={{ margin: 0, textAlign: 'center', fontSize: tsp(14), color: grey }}>{I18n.t('settings.export_logs_no_files')}</p>;
+  if (loading)
+    list = (
+      <div
+        role="progressbar"
+        data-testid="log-upload-loading"
+        style={{ alignSelf: 'center', width: 24, height: 24, borderRadius: '50%', border: `3px solid ${accent}`, borderTopColor: 'transparent' }}
+      />
+    );
+  else if (files.length === 0)
+    list = <p style={{ margin: 0, textAlign: 'center', fontSize: tsp(14), color: grey }}>{I18n.t('settings.export_logs_no_files')}</p>;
   else if (props.bundleAllOnly) list = shareAllRow('🗜', formatLogFilesTotalSize(files));
   else
     list = (
       <div data-testid="log-upload-files" style={{ display: 'flex', flexDirection: 'column', maxHeight: '60vh', overflowY: 'auto' }}>
         {files.map((file, i) => (
-          <LogFileRow key={file.path} file={file} divider={i > 0} name={LogEncryptUtil.encryptedDisplayName(file.path, props.plainText)} selectionMode={selectionMode} ticked={selected.has(file.path)} onTap={() => tap(file)} onLongPress={() => longPress(file)} />
+          <LogFileRow
+            key={file.path}
+            file={file}
+            divider={i > 0}
+            name={LogEncryptUtil.encryptedDisplayName(file.path, props.plainText)}
+            selectionMode={selectionMode}
+            ticked={selected.has(file.path)}
+            onTap={() => tap(file)}
+            onLongPress={() => longPress(file)}
+          />
         ))}
         {!selectionMode && <div style={{ borderTop: '0.5px solid rgba(0,0,0,0.08)' }}>{shareAllRow('📂', null)}</div>}
       </div>
     );
 
   return (
-    <div data-testid="log-upload-sheet" role="dialog" aria-label={I18n.t(props.titleKey)} style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 20px calc(20px + env(safe-area-inset-bottom))', background: '#FFFFFF', borderRadius: '24px 24px 0 0', maxHeight: '100vh', overflowY: 'auto', boxSizing: 'border-box' }}>
+    <div
+      data-testid="log-upload-sheet"
+      role="dialog"
+      aria-label={I18n.t(props.titleKey)}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        padding: '12px 20px calc(20px + env(safe-area-inset-bottom))',
+        background: '#FFFFFF',
+        borderRadius: '24px 24px 0 0',
+        maxHeight: '100vh',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+      }}
+    >
       <AdaptiveSheetHandle handle={<span style={{ alignSelf: 'center', width: 44, height: 4, borderRadius: 2, background: '#C9CDD4' }} />} />
       <h2 style={{ margin: 0, fontSize: tsp(16), fontWeight: 600, textAlign: 'center', color: '#0E1014' }}>{I18n.t(props.titleKey)}</h2>
-      <p style={{ margin: 0, fontSize: tsp(14), textAlign: 'center', color: grey }}>{I18n.t(selectionMode ? 'settings.share_logs_selection_title' : 'settings.share_logs_description')}</p>
-      {!selectionMode && !props.bundleAllOnly && <p style={{ margin: 0, fontSize: tsp(10), textAlign: 'center', color: grey }}>{I18n.t('settings.share_logs_long_press_hint')}</p>}
+      <p style={{ margin: 0, fontSize: tsp(14), textAlign: 'center', color: grey }}>
+        {I18n.t(selectionMode ? 'settings.share_logs_selection_title' : 'settings.share_logs_description')}
+      </p>
+      {!selectionMode && !props.bundleAllOnly && (
+        <p style={{ margin: 0, fontSize: tsp(10), textAlign: 'center', color: grey }}>{I18n.t('settings.share_logs_long_press_hint')}</p>
+      )}
       {list}
       {selectionMode && selected.size > 0 && (
         <button type="button" data-testid="log-upload-share-selected" onClick={shareSelected} style={buttonStyle(true)}>
@@ -179,7 +246,15 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
 
 const longPressMs = 500;
 
-function LogFileRow(props: { file: LogFile; name: string; divider: boolean; selectionMode: boolean; ticked: boolean; onTap: () => void; onLongPress: () => void }): ReactNode {
+function LogFileRow(props: {
+  file: LogFile;
+  name: string;
+  divider: boolean;
+  selectionMode: boolean;
+  ticked: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+}): ReactNode {
   const timer = useRef<Disposable | null>(null);
   const pressed = useRef(false);
   const cancel = (): void => {
@@ -221,9 +296,28 @@ function LogFileRow(props: { file: LogFile; name: string; divider: boolean; sele
         props.onTap();
       }}
       onKeyDown={pressOnKeys(props.onTap)}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 4px', cursor: 'pointer', borderTop: props.divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none', userSelect: 'none', WebkitUserSelect: 'none' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 4px',
+        cursor: 'pointer',
+        borderTop: props.divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+      }}
     >
-      {props.selectionMode ? <input type="checkbox" readOnly tabIndex={-1} checked={props.ticked} style={{ accentColor: accent, pointerEvents: 'none', width: 18, height: 18, margin: 3 }} /> : icon('📄')}
+      {props.selectionMode ? (
+        <input
+          type="checkbox"
+          readOnly
+          tabIndex={-1}
+          checked={props.ticked}
+          style={{ accentColor: accent, pointerEvents: 'none', width: 18, height: 18, margin: 3 }}
+        />
+      ) : (
+        icon('📄')
+      )}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span style={{ fontSize: tsp(15), color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.name}</span>
         <span style={{ fontSize: tsp(12), color: grey }}>{formatLogFileSize(props.file.size)}</span>
@@ -271,7 +365,20 @@ export class AppLogShareSheet {
 function AppLogShareSheetView(): ReactNode {
   const close = useCloseSheet();
   return (
-    <div data-testid="app-log-share-sheet" role="dialog" aria-label={I18n.t('settings.share_system_logs_title')} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '12px 20px 20px', background: '#F7F9FB', borderRadius: '24px 24px 0 0' }}>
+    <div
+      data-testid="app-log-share-sheet"
+      role="dialog"
+      aria-label={I18n.t('settings.share_system_logs_title')}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 20px 20px',
+        background: '#F7F9FB',
+        borderRadius: '24px 24px 0 0',
+      }}
+    >
       <span style={{ width: 36, height: 4, borderRadius: 2, background: '#C9CDD4' }} />
       <h2 style={{ margin: 0, fontSize: tsp(18), textAlign: 'center', color: '#0E1014' }}>{I18n.t('settings.share_system_logs_title')}</h2>
       <p style={{ margin: 0, fontSize: tsp(14), textAlign: 'center', color: '#86909C' }}>{I18n.t('settings.share_system_logs_desc')}</p>
@@ -279,7 +386,17 @@ function AppLogShareSheetView(): ReactNode {
         type="button"
         data-testid="app-log-share-confirm"
         onClick={() => close(true)}
-        style={{ width: '100%', height: 48, borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' }}
+        style={{
+          width: '100%',
+          height: 48,
+          borderRadius: 999,
+          border: 'none',
+          background: accent,
+          color: '#FFFFFF',
+          fontSize: tsp(16),
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
       >
         {I18n.t('audio_file.share')}
       </button>

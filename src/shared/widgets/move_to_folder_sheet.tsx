@@ -41,7 +41,20 @@ export interface MoveToFolderSheetOptions {
 export type FolderSelectedCallback = (folderId: string | null, close: () => void) => void;
 
 const actionWidth = 70;
-const rowStyle = { display: 'flex', alignItems: 'center', gap: 8, width: '100%', minHeight: 48, padding: '12px 16px', border: 'none', borderRadius: 16, background: '#FFFFFF', textAlign: 'start', cursor: 'pointer', fontSize: tsp(15) } as const;
+const rowStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  width: '100%',
+  minHeight: 48,
+  padding: '12px 16px',
+  border: 'none',
+  borderRadius: 16,
+  background: '#FFFFFF',
+  textAlign: 'start',
+  cursor: 'pointer',
+  fontSize: tsp(15),
+} as const;
 
 function isSelected(folder: FileCategory, selectedId: string | null): boolean {
   if (folder.isAllFilesVirtualEntry) return selectedId === null || selectedId.trim() === '' || selectedId === 'all' || selectedId === folder.id;
@@ -63,7 +76,9 @@ function FolderRowContent(props: { folder: FileCategory; mode: MoveToFolderSheet
   }
   return (
     <>
-      <span style={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{displayName(folder)}</span>
+      <span style={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        {displayName(folder)}
+      </span>
       {count !== null && <span style={{ color: '#86909C' }}>{count}</span>}
     </>
   );
@@ -126,7 +141,12 @@ function SwipeableFolderRow(props: {
     <div data-folder-row={props.folder.id} style={{ position: 'relative', borderRadius: 16, overflow: 'hidden', background: '#FFFFFF' }}>
       <div style={{ position: 'absolute', insetBlock: 0, insetInlineEnd: 0, display: 'flex', visibility: progress > 0 ? 'visible' : 'hidden' }}>
         {props.onRename && (
-          <button type="button" data-testid="folder-rename" onClick={run(props.onRename)} style={{ width: actionWidth, border: 'none', background: '#E5E6EB', cursor: 'pointer' }}>
+          <button
+            type="button"
+            data-testid="folder-rename"
+            onClick={run(props.onRename)}
+            style={{ width: actionWidth, border: 'none', background: '#E5E6EB', cursor: 'pointer' }}
+          >
             {I18n.t('home.rename', { fallback: 'Rename' })}
           </button>
         )}
@@ -194,7 +214,12 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
     const all = folder.isAllFilesVirtualEntry;
     ProductAnalytics.click('folder_item', 'home', {
       objectId: folder.id,
-      parameters: { mode: 'filter', folder_id: all ? 'all' : folder.id, was_selected: isSelected(folder, selectedId), is_default_folder: all || folder.isUnsortedSystemEntry },
+      parameters: {
+        mode: 'filter',
+        folder_id: all ? 'all' : folder.id,
+        was_selected: isSelected(folder, selectedId),
+        is_default_folder: all || folder.isUnsortedSystemEntry,
+      },
     });
     props.onFolderSelected(all ? null : folder.id, close);
   };
@@ -256,7 +281,14 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
             );
           }
           return (
-            <button key={folder.id} type="button" data-folder-id={folder.id} aria-current={selected ? 'true' : undefined} onClick={() => tapFolder(folder)} style={{ ...rowStyle, background: selected ? '#F2EDFE' : '#FFFFFF' }}>
+            <button
+              key={folder.id}
+              type="button"
+              data-folder-id={folder.id}
+              aria-current={selected ? 'true' : undefined}
+              onClick={() => tapFolder(folder)}
+              style={{ ...rowStyle, background: selected ? '#F2EDFE' : '#FFFFFF' }}
+            >
               <FolderRowContent folder={folder} mode={mode} selected={selected} swipeable={false} />
             </button>
           );
@@ -271,7 +303,16 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
               props.onFolderSelected(selectedId, close);
               close();
             }}
-            style={{ width: '100%', height: 48, border: 'none', borderRadius: 999, background: brandColor, color: '#FFFFFF', fontSize: tsp(15), cursor: 'pointer' }}
+            style={{
+              width: '100%',
+              height: 48,
+              border: 'none',
+              borderRadius: 999,
+              background: brandColor,
+              color: '#FFFFFF',
+              fontSize: tsp(15),
+              cursor: 'pointer',
+            }}
           >
             {I18n.t('home.move', { fallback: 'Move' })}
           </button>
@@ -304,7 +345,15 @@ export const MoveToFolderSheet = Object.freeze({
       isScrollControlled: true,
       enableDrag: true,
       backgroundColor: 'transparent',
-      builder: () => <FolderSheetContent folders={folders} onAddFolder={onAddFolder} onFolderSelected={onFolderSelected} currentFolderId={currentFolderId} options={options} />,
+      builder: () => (
+        <FolderSheetContent
+          folders={folders}
+          onAddFolder={onAddFolder}
+          onFolderSelected={onFolderSelected}
+          currentFolderId={currentFolderId}
+          options={options}
+        />
+      ),
     }).then(() => undefined);
   },
 });

@@ -277,7 +277,23 @@ function NameRow(props: { rowKey: string; onTap: () => void; children: ReactNode
       type="button"
       data-testid={props.rowKey}
       onClick={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', height: 48, padding: 0, border: 'none', borderBottom: '0.5px solid #E5E6EB', background: 'transparent', fontSize: tsp(16), color: '#0E1014', textAlign: 'start', cursor: 'pointer', whiteSpace: 'nowrap', overflow: 'hidden' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        width: '100%',
+        height: 48,
+        padding: 0,
+        border: 'none',
+        borderBottom: '0.5px solid #E5E6EB',
+        background: 'transparent',
+        fontSize: tsp(16),
+        color: '#0E1014',
+        textAlign: 'start',
+        cursor: 'pointer',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+      }}
     >
       {props.children}
     </button>
@@ -297,18 +313,64 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
       </NameRow>
     ));
   return (
-    <div data-testid="name-speaker-sheet" role="dialog" aria-label={I18n.t('transcription.rename_speaker')} style={{ display: 'flex', flexDirection: 'column', height: 375, maxHeight: '100%', background: '#FFFFFF', borderRadius: '32px 32px 0 0', padding: '0 16px', boxSizing: 'border-box' }}>
-      <AdaptiveSheetHandle handle={<span style={{ alignSelf: 'center', width: 36, height: 4, marginTop: 8, borderRadius: 2, background: 'rgba(0, 0, 0, 0.1)' }} />} />
+    <div
+      data-testid="name-speaker-sheet"
+      role="dialog"
+      aria-label={I18n.t('transcription.rename_speaker')}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: 375,
+        maxHeight: '100%',
+        background: '#FFFFFF',
+        borderRadius: '32px 32px 0 0',
+        padding: '0 16px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <AdaptiveSheetHandle
+        handle={<span style={{ alignSelf: 'center', width: 36, height: 4, marginTop: 8, borderRadius: 2, background: 'rgba(0, 0, 0, 0.1)' }} />}
+      />
       <div style={{ display: 'flex', alignItems: 'center', height: 48, flex: '0 0 auto' }}>
         <button type="button" onClick={props.onCancel} style={{ ...headerButton, color: '#4E5969' }}>
           {I18n.t('common.cancel', { fallback: 'Cancel' })}
         </button>
-        <h2 style={{ flex: 1, margin: 0, fontSize: tsp(17), fontWeight: 600, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.t('transcription.rename_speaker')}</h2>
-        <button type="button" data-testid="name-speaker-save" disabled={!props.canSave} onClick={props.onSave} style={{ ...headerButton, color: '#620FF0', fontWeight: 600, opacity: props.canSave ? 1 : 0.3 }}>
+        <h2
+          style={{
+            flex: 1,
+            margin: 0,
+            fontSize: tsp(17),
+            fontWeight: 600,
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {I18n.t('transcription.rename_speaker')}
+        </h2>
+        <button
+          type="button"
+          data-testid="name-speaker-save"
+          disabled={!props.canSave}
+          onClick={props.onSave}
+          style={{ ...headerButton, color: '#620FF0', fontWeight: 600, opacity: props.canSave ? 1 : 0.3 }}
+        >
           {I18n.t('common.save', { fallback: 'Save' })}
         </button>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-around', height: 104, flex: '0 0 auto', padding: '0 12px', borderRadius: 16, background: '#F7F8FA' }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-around',
+          height: 104,
+          flex: '0 0 auto',
+          padding: '0 12px',
+          borderRadius: 16,
+          background: '#F7F8FA',
+        }}
+      >
         <input
           ref={props.inputRef}
           data-testid="name-speaker-field"
@@ -325,7 +387,13 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
           <span style={{ flex: 1, minWidth: 0, fontSize: tsp(14), color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {I18n.tWithFormat('transcription.rename_all_speaker_labels', [props.speakerLabel])}
           </span>
-          <AppSwitch value={props.applyToAll} onChanged={props.onApplyToAll} width={44} height={24} label={I18n.tWithFormat('transcription.rename_all_speaker_labels', [props.speakerLabel])} />
+          <AppSwitch
+            value={props.applyToAll}
+            onChanged={props.onApplyToAll}
+            width={44}
+            height={24}
+            label={I18n.tWithFormat('transcription.rename_all_speaker_labels', [props.speakerLabel])}
+          />
         </div>
       </div>
       <div data-testid="name-speaker-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>

@@ -46,7 +46,9 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
     <AppDialog borderRadius={12} backgroundColor="#FFFFFF" ariaLabel={I18n.t('common.change_nickname', { fallback: 'Change nickname' })}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 20 }}>
-          <h2 style={{ margin: 0, color: '#000000', fontSize: tsp(16), fontWeight: 700 }}>{I18n.t('common.change_nickname', { fallback: 'Change nickname' })}</h2>
+          <h2 style={{ margin: 0, color: '#000000', fontSize: tsp(16), fontWeight: 700 }}>
+            {I18n.t('common.change_nickname', { fallback: 'Change nickname' })}
+          </h2>
           <button
             type="button"
             aria-label={I18n.t('common.cancel', { fallback: 'Cancel' })}
@@ -56,7 +58,9 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
             <CloseIcon />
           </button>
         </div>
-        <div style={{ margin: '0 20px', display: 'flex', alignItems: 'flex-end', gap: 8, padding: 10, border: '1px solid rgba(0, 0, 0, 0.1)', borderRadius: 8 }}>
+        <div
+          style={{ margin: '0 20px', display: 'flex', alignItems: 'flex-end', gap: 8, padding: 10, border: '1px solid rgba(0, 0, 0, 0.1)', borderRadius: 8 }}
+        >
           <textarea
             autoFocus
             rows={1}
@@ -96,7 +100,16 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
           <button
             type="button"
             onClick={cancel}
-            style={{ flex: 1, padding: '12px 0', border: '1px solid rgba(158, 158, 158, 0.3)', borderRadius: 8, background: 'transparent', color: '#000000', fontSize: tsp(14), cursor: 'pointer' }}
+            style={{
+              flex: 1,
+              padding: '12px 0',
+              border: '1px solid rgba(158, 158, 158, 0.3)',
+              borderRadius: 8,
+              background: 'transparent',
+              color: '#000000',
+              fontSize: tsp(14),
+              cursor: 'pointer',
+            }}
           >
             {I18n.t('common.cancel', { fallback: 'Cancel' })}
           </button>
@@ -127,9 +140,13 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
 
 /** Opens the nickname dialog; its barrier does not close it. Resolves when it has closed. */
 function show(context: ScreenContext, nickname: string, onConfirm: (nickname: string) => void, maxLength = nicknameMaxLength): Promise<void> {
-  return DialogOverlay.instance.present(context, (close) => <NicknameEditDialog nickname={nickname} maxLength={maxLength} onConfirm={onConfirm} close={close} />, {
-    barrierDismissible: false,
-  });
+  return DialogOverlay.instance.present(
+    context,
+    (close) => <NicknameEditDialog nickname={nickname} maxLength={maxLength} onConfirm={onConfirm} close={close} />,
+    {
+      barrierDismissible: false,
+    },
+  );
 }
 
 /** The dialog view, with `NicknameEditDialog.show` to open it. */

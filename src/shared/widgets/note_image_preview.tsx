@@ -154,10 +154,26 @@ function Preview(props: { images: readonly NoteImageRef[]; start: number }): Rea
       onPointerMove={onMove}
       onPointerUp={(e) => onUp(e, false)}
       onPointerCancel={(e) => onUp(e, true)}
-      style={{ position: 'fixed', inset: 0, overflow: 'hidden', touchAction: 'none', userSelect: 'none', background: `rgba(0, 0, 0, ${backgroundOpacity(gestures, height)})` }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'hidden',
+        touchAction: 'none',
+        userSelect: 'none',
+        background: `rgba(0, 0, 0, ${backgroundOpacity(gestures, height)})`,
+      }}
     >
       <div style={{ position: 'absolute', inset: 0, transform: `translate(${offset.x}px, ${offset.y}px) scale(${scale})`, transformOrigin: 'center' }}>
-        <div data-testid="note-image-preview-pager" style={{ display: 'flex', height: '100%', width: `${props.images.length * 100}%`, transform: `translateX(calc(${(-current * 100) / props.images.length}% + ${pageDrag}px))`, transition: pageDrag === 0 ? 'transform 200ms ease-out' : 'none' }}>
+        <div
+          data-testid="note-image-preview-pager"
+          style={{
+            display: 'flex',
+            height: '100%',
+            width: `${props.images.length * 100}%`,
+            transform: `translateX(calc(${(-current * 100) / props.images.length}% + ${pageDrag}px))`,
+            transition: pageDrag === 0 ? 'transform 200ms ease-out' : 'none',
+          }}
+        >
           {props.images.map((image) => (
             <div key={noteImageKey(image)} style={{ width: `${100 / props.images.length}%`, height: '100%', display: 'grid', placeItems: 'center' }}>
               <Picture image={image} />
@@ -173,13 +189,36 @@ function Preview(props: { images: readonly NoteImageRef[]; start: number }): Rea
           onPointerDown={(e) => e.stopPropagation()}
           onPointerUp={(e) => e.stopPropagation()}
           onClick={closeByTap}
-          style={{ position: 'absolute', top: 'calc(12px + env(safe-area-inset-top))', insetInlineEnd: 12, minWidth: 44, minHeight: 44, border: 'none', borderRadius: 999, background: 'transparent', color: '#FFFFFF', fontSize: tsp(24), cursor: 'pointer' }}
+          style={{
+            position: 'absolute',
+            top: 'calc(12px + env(safe-area-inset-top))',
+            insetInlineEnd: 12,
+            minWidth: 44,
+            minHeight: 44,
+            border: 'none',
+            borderRadius: 999,
+            background: 'transparent',
+            color: '#FFFFFF',
+            fontSize: tsp(24),
+            cursor: 'pointer',
+          }}
         >
           ×
         </button>
       )}
       {!chromeHidden(gestures) && props.images.length > 1 && (
-        <span data-testid="note-image-preview-counter" style={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(16px + env(safe-area-inset-bottom))', textAlign: 'center', color: faint, fontSize: tsp(14) }}>
+        <span
+          data-testid="note-image-preview-counter"
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            textAlign: 'center',
+            color: faint,
+            fontSize: tsp(14),
+          }}
+        >
           {counterText(current, props.images.length)}
         </span>
       )}
@@ -193,7 +232,13 @@ export const NoteImagePreview = {
     const { shown, start } = previewStart(images, index);
     if (shown.length === 0) return Promise.resolve();
     ProductAnalytics.click('image_open', screen, { parameters: { position: start, image_count: shown.length } });
-    return showAdaptiveModalBottomSheet({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <Preview images={shown} start={start} /> })
+    return showAdaptiveModalBottomSheet({
+      context: null,
+      useRootNavigator: true,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      builder: () => <Preview images={shown} start={start} />,
+    })
       .then(() => undefined)
       .catch((error: unknown) => LoggerUtils.w(`Note picture preview could not be shown: ${String(error)}`, { tag: 'NoteImagePreview', error }));
   },

@@ -33,7 +33,13 @@ export interface NoteImagesRowProps {
  * One picture from wherever it can be had: the cached network copy when it has an asset id, the
  * plain address otherwise, else the phone's own file. What cannot be loaded shows `errorView`.
  */
-export function NotePicture(props: { image: NoteImageRef; fit: 'cover' | 'contain'; errorView: ReactNode; placeholder?: ReactNode; testId?: string }): ReactNode {
+export function NotePicture(props: {
+  image: NoteImageRef;
+  fit: 'cover' | 'contain';
+  errorView: ReactNode;
+  placeholder?: ReactNode;
+  testId?: string;
+}): ReactNode {
   const { image, fit } = props;
   const [broken, setBroken] = useState(false);
   const url = image.url ?? '';
@@ -45,15 +51,32 @@ export function NotePicture(props: { image: NoteImageRef; fit: 'cover' | 'contai
   const src = url !== '' ? url : path !== '' ? platform().files.urlFor(path) : null;
   if (src === null || broken) return <>{props.errorView}</>;
   const size = fit === 'cover' ? { width: '100%', height: '100%' } : { maxWidth: '100vw', maxHeight: '100vh' };
-  return <img data-testid={props.testId} src={src} alt="" draggable={false} onError={() => setBroken(true)} style={{ display: 'block', ...size, objectFit: fit }} />;
+  return (
+    <img data-testid={props.testId} src={src} alt="" draggable={false} onError={() => setBroken(true)} style={{ display: 'block', ...size, objectFit: fit }} />
+  );
 }
 
 const tileFill = '#F2F3F5';
 
 function Placeholder(props: { text: string }): ReactNode {
   return (
-    <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', padding: 4, boxSizing: 'border-box', background: tileFill, color: '#86909C', fontSize: tsp(10), textAlign: 'center' }}>
-      <span style={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.text}</span>
+    <span
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'grid',
+        placeItems: 'center',
+        padding: 4,
+        boxSizing: 'border-box',
+        background: tileFill,
+        color: '#86909C',
+        fontSize: tsp(10),
+        textAlign: 'center',
+      }}
+    >
+      <span style={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {props.text}
+      </span>
     </span>
   );
 }
@@ -63,7 +86,8 @@ const loadFailed = () => <Placeholder text={I18n.t('audio_file.note_image_load_f
 function TileContent(props: { image: NoteImageRef }): ReactNode {
   const { image } = props;
   if (image.uploadStatus === NoteImageUploadStatus.uploading) return <NoteCachedImageLoading />;
-  if (image.uploadStatus === NoteImageUploadStatus.failed) return <Placeholder text={I18n.t('audio_file.note_image_upload_failed', { fallback: 'Upload failed' })} />;
+  if (image.uploadStatus === NoteImageUploadStatus.failed)
+    return <Placeholder text={I18n.t('audio_file.note_image_upload_failed', { fallback: 'Upload failed' })} />;
   // The server answered an address for the asset, and it is empty: there is nothing to load.
   if (image.url === '' && (image.assetId ?? '') !== '') return loadFailed();
   return <NotePicture image={image} fit="cover" errorView={loadFailed()} />;
@@ -90,7 +114,20 @@ function Tile(props: { image: NoteImageRef; size: number | string; onRemove?: ()
             e.stopPropagation();
             props.onRemove?.();
           }}
-          style={{ position: 'absolute', top: -6, insetInlineEnd: -6, width: 22, height: 22, borderRadius: 11, border: 'none', background: '#1D2129', padding: 0, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+          style={{
+            position: 'absolute',
+            top: -6,
+            insetInlineEnd: -6,
+            width: 22,
+            height: 22,
+            borderRadius: 11,
+            border: 'none',
+            background: '#1D2129',
+            padding: 0,
+            display: 'grid',
+            placeItems: 'center',
+            cursor: 'pointer',
+          }}
         >
           <svg width={14} height={14} viewBox="0 0 14 14" aria-hidden="true">
             <path d="M3.5 3.5l7 7M10.5 3.5l-7 7" stroke="#FFFFFF" strokeWidth={1.6} strokeLinecap="round" />
@@ -130,7 +167,18 @@ export function NoteImagesRow(props: NoteImagesRowProps): ReactNode {
           data-testid="note-image-add"
           aria-label={I18n.t('audio_file.note_image_pick_gallery', { fallback: 'Add pictures' })}
           onClick={props.onAdd}
-          style={{ width: thumbSize, height: thumbSize, boxSizing: 'border-box', borderRadius: 12, border: '1px solid #E5E6EB', background: tileFill, display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
+          style={{
+            width: thumbSize,
+            height: thumbSize,
+            boxSizing: 'border-box',
+            borderRadius: 12,
+            border: '1px solid #E5E6EB',
+            background: tileFill,
+            display: 'grid',
+            placeItems: 'center',
+            cursor: 'pointer',
+            padding: 0,
+          }}
         >
           <AssetIcon asset="assets/images/ic_add_photo.svg" size={28} />
         </button>

@@ -38,12 +38,24 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
     close();
   };
   return (
-    <div data-testid="rename-record-dialog" role="dialog" aria-label={I18n.t('audio_file.rename', { fallback: 'Rename' })} style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 20px 20px', background: '#FFFFFF', borderRadius: '20px 20px 0 0' }}>
+    <div
+      data-testid="rename-record-dialog"
+      role="dialog"
+      aria-label={I18n.t('audio_file.rename', { fallback: 'Rename' })}
+      style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 20px 20px', background: '#FFFFFF', borderRadius: '20px 20px 0 0' }}
+    >
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <button type="button" aria-label={I18n.t('common.close')} onClick={cancel} style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', lineHeight: 0 }}>
+        <button
+          type="button"
+          aria-label={I18n.t('common.close')}
+          onClick={cancel}
+          style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', lineHeight: 0 }}
+        >
           <AssetIcon asset="assets/images/close_line.png" size={24} />
         </button>
-        <h2 style={{ flex: 1, margin: '0 24px 0 0', fontSize: tsp(17), fontWeight: 600, textAlign: 'center' }}>{I18n.t('audio_file.rename', { fallback: 'Rename' })}</h2>
+        <h2 style={{ flex: 1, margin: '0 24px 0 0', fontSize: tsp(17), fontWeight: 600, textAlign: 'center' }}>
+          {I18n.t('audio_file.rename', { fallback: 'Rename' })}
+        </h2>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', padding: 12, borderRadius: 12, background: '#F7F8FA' }}>
         <textarea
@@ -58,7 +70,17 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
             change(e.currentTarget.value, false);
           }}
           onChange={(e) => change(e.target.value, composing)}
-          style={{ minHeight: '7.5em', maxHeight: '15em', resize: 'none', border: 'none', background: 'transparent', fontSize: tsp(15), lineHeight: 1.5, outline: 'none', fontFamily: 'inherit' }}
+          style={{
+            minHeight: '7.5em',
+            maxHeight: '15em',
+            resize: 'none',
+            border: 'none',
+            background: 'transparent',
+            fontSize: tsp(15),
+            lineHeight: 1.5,
+            outline: 'none',
+            fontFamily: 'inherit',
+          }}
         />
         <span data-testid="rename-record-counter" style={{ alignSelf: 'flex-end', fontSize: tsp(12), color: '#86909C' }}>
           {text.length}/{recordNameMaxLength}
@@ -86,7 +108,13 @@ export const RenameRecordDialog = Object.freeze({
   /** The trimmed new name once the sheet has closed, or nothing when cancelled. */
   async show(context: ScreenContext, currentName: string): Promise<string | null> {
     if (!context.mounted) return null;
-    const name = await showAdaptiveModalBottomSheet<string>({ context: null, isScrollControlled: true, backgroundColor: 'transparent', enableDrag: false, builder: () => <RenameRecordSheet currentName={currentName} /> });
+    const name = await showAdaptiveModalBottomSheet<string>({
+      context: null,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      enableDrag: false,
+      builder: () => <RenameRecordSheet currentName={currentName} />,
+    });
     return name ?? null;
   },
 });

@@ -11,7 +11,9 @@ function TextColumn(props: { title: string; subtitle: string; clampSubtitle: boo
   return (
     <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <span style={{ fontSize: tsp(15), lineHeight: 1.467, color: '#0E1014' }}>{props.title}</span>
-      {props.subtitle.trim() !== '' ? <span style={{ marginTop: 4, fontSize: tsp(12), lineHeight: 1.5, color: '#86909C', ...clamp }}>{props.subtitle}</span> : null}
+      {props.subtitle.trim() !== '' ? (
+        <span style={{ marginTop: 4, fontSize: tsp(12), lineHeight: 1.5, color: '#86909C', ...clamp }}>{props.subtitle}</span>
+      ) : null}
     </span>
   );
 }
@@ -22,7 +24,17 @@ export function RegenerateSettingsPickerRow(props: { title: string; subtitle: st
       type="button"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', padding: '14px 0', border: 'none', background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        width: '100%',
+        padding: '14px 0',
+        border: 'none',
+        background: 'transparent',
+        textAlign: 'start',
+        cursor: 'pointer',
+      }}
     >
       <TextColumn title={props.title} subtitle={props.subtitle} clampSubtitle />
       <DirectionalFlip>
@@ -32,7 +44,13 @@ export function RegenerateSettingsPickerRow(props: { title: string; subtitle: st
   );
 }
 
-export function RegenerateSettingsSwitchRow(props: { title: string; subtitle: string; value: boolean; onChanged?: (value: boolean) => void; testId?: string }): ReactNode {
+export function RegenerateSettingsSwitchRow(props: {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChanged?: (value: boolean) => void;
+  testId?: string;
+}): ReactNode {
   return (
     <div data-testid={props.testId} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 0' }}>
       <TextColumn title={props.title} subtitle={props.subtitle} clampSubtitle={false} />
@@ -50,7 +68,23 @@ export function GenerateNowButton(props: { onTap: () => void; submitting?: boole
         type="button"
         data-testid="generation-submit"
         onClick={props.onTap}
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, width: '100%', height: 48, border: 'none', borderRadius: 24, background: 'linear-gradient(90deg, #6518F6, #5A0CE8)', color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer', opacity: submitting ? 0.6 : 1, pointerEvents: submitting ? 'none' : 'auto' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          width: '100%',
+          height: 48,
+          border: 'none',
+          borderRadius: 24,
+          background: 'linear-gradient(90deg, #6518F6, #5A0CE8)',
+          color: '#FFFFFF',
+          fontSize: tsp(16),
+          fontWeight: 600,
+          cursor: 'pointer',
+          opacity: submitting ? 0.6 : 1,
+          pointerEvents: submitting ? 'none' : 'auto',
+        }}
       >
         <AssetIcon asset="assets/images/generate_now_star.png" size={18} />
         {I18n.t('transcription.generate_now')}

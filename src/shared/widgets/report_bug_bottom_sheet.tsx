@@ -49,7 +49,12 @@ export const defaultReportSheetConfig: ReportSheetConfig = Object.freeze({
 
 export type LoadSuggestions = (rating: number) => Promise<readonly UserFeedbackSuggestionItem[]>;
 export type SubmitBugReport = (description: string, includeLogs: boolean, imageIds: readonly string[]) => Promise<boolean>;
-export type SubmitFeedback = (rating: number, selectedSuggestions: readonly UserFeedbackSuggestionItem[], freeText: string, imageIds: readonly string[]) => Promise<boolean>;
+export type SubmitFeedback = (
+  rating: number,
+  selectedSuggestions: readonly UserFeedbackSuggestionItem[],
+  freeText: string,
+  imageIds: readonly string[],
+) => Promise<boolean>;
 
 type ReportSheetType = 'bug' | 'feedback';
 
@@ -85,7 +90,19 @@ export function FeedbackSubmitButton(props: { label: string; onTap: (() => void)
       data-testid={props.testId}
       disabled={disabled}
       onClick={() => props.onTap?.()}
-      style={{ width: '100%', height: 48, borderRadius: 999, border: 'none', background: disabled && !props.isLoading ? 'rgba(98, 15, 240, 0.4)' : accent, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: disabled ? 'default' : 'pointer', display: 'grid', placeItems: 'center' }}
+      style={{
+        width: '100%',
+        height: 48,
+        borderRadius: 999,
+        border: 'none',
+        background: disabled && !props.isLoading ? 'rgba(98, 15, 240, 0.4)' : accent,
+        color: '#FFFFFF',
+        fontSize: tsp(16),
+        fontWeight: 600,
+        cursor: disabled ? 'default' : 'pointer',
+        display: 'grid',
+        placeItems: 'center',
+      }}
     >
       {props.isLoading ? <AssetIcon asset="assets/images/uploading.gif" size={20} /> : props.label}
     </button>
@@ -93,7 +110,16 @@ export function FeedbackSubmitButton(props: { label: string; onTap: (() => void)
 }
 
 const fieldBox: CSSProperties = { border: '1px solid #E5E6EB', borderRadius: 12, padding: 12, boxSizing: 'border-box' };
-const textArea: CSSProperties = { width: '100%', border: 'none', outline: 'none', resize: 'none', fontSize: tsp(14), fontFamily: 'inherit', background: 'transparent', boxSizing: 'border-box' };
+const textArea: CSSProperties = {
+  width: '100%',
+  border: 'none',
+  outline: 'none',
+  resize: 'none',
+  fontSize: tsp(14),
+  fontFamily: 'inherit',
+  background: 'transparent',
+  boxSizing: 'border-box',
+};
 
 export const FeedbackFormContent = observer(function FeedbackFormContent(props: {
   onSubmit: SubmitFeedback;
@@ -196,7 +222,16 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
                 type="button"
                 aria-pressed={on}
                 onClick={() => toggle(item)}
-                style={{ minHeight: 36, padding: '6px 14px', borderRadius: 999, border: `1px solid ${on ? '#D0B7FA' : '#E5E6EB'}`, background: on ? 'rgba(98, 15, 240, 0.1)' : '#FFFFFF', color: on ? accent : '#0E1014', fontSize: tsp(14), cursor: 'pointer' }}
+                style={{
+                  minHeight: 36,
+                  padding: '6px 14px',
+                  borderRadius: 999,
+                  border: `1px solid ${on ? '#D0B7FA' : '#E5E6EB'}`,
+                  background: on ? 'rgba(98, 15, 240, 0.1)' : '#FFFFFF',
+                  color: on ? accent : '#0E1014',
+                  fontSize: tsp(14),
+                  cursor: 'pointer',
+                }}
               >
                 {item.content}
               </button>
@@ -228,9 +263,30 @@ function TypeOption(props: { label: string; selected: boolean; inert: boolean; o
       role="radio"
       aria-checked={props.selected}
       onClick={props.inert ? undefined : props.onTap}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 8, border: 'none', background: 'transparent', padding: 0, fontSize: tsp(15), fontWeight: props.selected ? 600 : 400, color: '#0E1014', cursor: props.inert ? 'default' : 'pointer' }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        fontSize: tsp(15),
+        fontWeight: props.selected ? 600 : 400,
+        color: '#0E1014',
+        cursor: props.inert ? 'default' : 'pointer',
+      }}
     >
-      <span style={{ width: 18, height: 18, borderRadius: 9, boxSizing: 'border-box', border: `2px solid ${props.selected ? accent : '#C9CDD4'}`, display: 'grid', placeItems: 'center' }}>
+      <span
+        style={{
+          width: 18,
+          height: 18,
+          borderRadius: 9,
+          boxSizing: 'border-box',
+          border: `2px solid ${props.selected ? accent : '#C9CDD4'}`,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
         {props.selected && <span style={{ width: 8, height: 8, borderRadius: 4, background: accent }} />}
       </span>
       {props.label}
@@ -292,13 +348,24 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
 
   return (
     <ProductAnalyticsExposure screen="bug_report" element="sheet">
-      <div role="dialog" aria-label={I18n.t(titleKey)} data-testid="report-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 20, background: '#FFFFFF', borderRadius: '24px 24px 0 0' }}>
+      <div
+        role="dialog"
+        aria-label={I18n.t(titleKey)}
+        data-testid="report-sheet"
+        style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 20, background: '#FFFFFF', borderRadius: '24px 24px 0 0' }}
+      >
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
             <h2 style={{ margin: 0, fontSize: tsp(18), color: '#0E1014' }}>{I18n.t(titleKey)}</h2>
             <p style={{ margin: 0, fontSize: tsp(13), color: '#86909C' }}>{I18n.t(subtitleKey)}</p>
           </div>
-          <button type="button" data-testid="report-sheet-close" aria-label={I18n.t('common.close')} onClick={closeSheet} style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: 4 }}>
+          <button
+            type="button"
+            data-testid="report-sheet-close"
+            aria-label={I18n.t('common.close')}
+            onClick={closeSheet}
+            style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: 4 }}
+          >
             <AssetIcon asset="assets/images/ic_close.png" size={20} />
           </button>
         </div>
@@ -347,10 +414,20 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
                 </span>
               </label>
             )}
-            <FeedbackSubmitButton testId="bug-submit" label={I18n.t('settings.report_bug_send_report')} onTap={canSubmit ? () => void onSubmit() : null} isLoading={sending} />
+            <FeedbackSubmitButton
+              testId="bug-submit"
+              label={I18n.t('settings.report_bug_send_report')}
+              onTap={canSubmit ? () => void onSubmit() : null}
+              isLoading={sending}
+            />
           </div>
         ) : (
-          <FeedbackFormContent onSubmit={props.onSubmitFeedback} loadSuggestions={props.loadSuggestions} onClose={() => close(true)} onBusyChanged={setFormBusy} />
+          <FeedbackFormContent
+            onSubmit={props.onSubmitFeedback}
+            loadSuggestions={props.loadSuggestions}
+            onClose={() => close(true)}
+            onBusyChanged={setFormBusy}
+          />
         )}
       </div>
     </ProductAnalyticsExposure>
@@ -376,7 +453,9 @@ export class ReportBugBottomSheet {
       useSafeArea: true,
       backgroundColor: 'transparent',
       barrierColor: 'rgba(0, 0, 0, 0.45)',
-      builder: () => <ReportBugSheetView loadSuggestions={loadSuggestions} onSubmitBugReport={onSubmitBugReport} onSubmitFeedback={onSubmitFeedback} config={config} />,
+      builder: () => (
+        <ReportBugSheetView loadSuggestions={loadSuggestions} onSubmitBugReport={onSubmitBugReport} onSubmitFeedback={onSubmitFeedback} config={config} />
+      ),
     });
   }
 }

@@ -23,7 +23,12 @@ function SpeakerCountSheet(props: { current: number | null }): ReactNode {
   const rows = Array.from({ length: maxSpeakerCount + 1 }, (_, i) => i);
   return (
     <ProductAnalyticsExposure screen={screen} element="speaker_count_sheet">
-      <div data-testid="speaker-count-sheet" role="dialog" aria-label={I18n.t('transcription.speaker_count_label')} style={{ height: '70vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
+      <div
+        data-testid="speaker-count-sheet"
+        role="dialog"
+        aria-label={I18n.t('transcription.speaker_count_label')}
+        style={{ height: '70vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}
+      >
         <GenerateSheetChrome
           title={I18n.t('transcription.speaker_count_label')}
           onClose={() => {
@@ -45,7 +50,20 @@ function SpeakerCountSheet(props: { current: number | null }): ReactNode {
                   ProductAnalytics.click('speaker_count_choice', screen, { parameters: { speaker_count: count, auto_detect: count === 0 } });
                   close({ speakerCount: value } satisfies SpeakerCountResult);
                 }}
-                style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '16px 0', border: 'none', borderBottom: count < maxSpeakerCount ? '0.5px solid rgba(0, 0, 0, 0.06)' : 'none', background: 'transparent', textAlign: 'start', fontSize: tsp(16), fontWeight: 500, color: '#0E1014', cursor: 'pointer' }}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  width: '100%',
+                  padding: '16px 0',
+                  border: 'none',
+                  borderBottom: count < maxSpeakerCount ? '0.5px solid rgba(0, 0, 0, 0.06)' : 'none',
+                  background: 'transparent',
+                  textAlign: 'start',
+                  fontSize: tsp(16),
+                  fontWeight: 500,
+                  color: '#0E1014',
+                  cursor: 'pointer',
+                }}
               >
                 <span style={{ flex: 1 }}>{count === 0 ? I18n.t('spoken_language.auto_detect') : String(count)}</span>
                 {checked ? <SheetCheckMark size={20} color="#620FF0" /> : null}

@@ -66,7 +66,11 @@ export interface SpeechLanguagePickOptions {
 }
 
 /** The standing preference lists what was chosen at opening first, in that order; the order holds while the user toggles. */
-export function speechLanguageDisplayOrder(options: readonly SpeechLanguageOption[], initial: readonly string[], preferenceMode: boolean): SpeechLanguageOption[] {
+export function speechLanguageDisplayOrder(
+  options: readonly SpeechLanguageOption[],
+  initial: readonly string[],
+  preferenceMode: boolean,
+): SpeechLanguageOption[] {
   if (!preferenceMode || initial.length === 0) return [...options];
   const chosen = initial.flatMap((code) => options.filter((o) => o.code.trim() === code));
   return [...chosen, ...options.filter((o) => !initial.includes(o.code.trim()))];
@@ -79,7 +83,10 @@ export function matchesSpeechLanguageQuery(option: SpeechLanguageOption, query: 
 /** Where a generation's list opens: the first option already chosen, else the top. */
 export function speechLanguageAnchor(options: readonly SpeechLanguageOption[], initial: readonly string[], preferenceMode: boolean): number {
   if (preferenceMode) return 0;
-  return Math.max(0, options.findIndex((o) => initial.includes(o.code.trim())));
+  return Math.max(
+    0,
+    options.findIndex((o) => initial.includes(o.code.trim())),
+  );
 }
 
 function SelectionCircle(props: { checked: boolean }): ReactNode {
@@ -106,7 +113,17 @@ function LanguageTile(props: { option: SpeechLanguageOption; checked: boolean; p
       onClick={props.onTap}
       style={{ display: 'block', width: '100%', padding: 0, border: 'none', background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
     >
-      <span style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: preferenceMode ? 63.5 : 56, boxSizing: 'border-box', padding: '8px 16px', ...(props.divider ? divider : {}) }}>
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          minHeight: preferenceMode ? 63.5 : 56,
+          boxSizing: 'border-box',
+          padding: '8px 16px',
+          ...(props.divider ? divider : {}),
+        }}
+      >
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span style={{ fontSize: tsp(16), color: '#0E1014' }}>{title}</span>
           {subtitle.trim() !== '' ? <span style={{ fontSize: tsp(13), color: '#86909C' }}>{subtitle}</span> : null}
@@ -172,13 +189,36 @@ const LanguageSheet = observer(function LanguageSheet(props: SheetProps): ReactN
       </p>
     ) : (
       shown.map((option, i) => (
-        <LanguageTile key={option.code} option={option} preferenceMode={preferenceMode} divider={i < shown.length - 1} checked={selection.codes.includes(option.code.trim())} onTap={() => toggle(option.code)} />
+        <LanguageTile
+          key={option.code}
+          option={option}
+          preferenceMode={preferenceMode}
+          divider={i < shown.length - 1}
+          checked={selection.codes.includes(option.code.trim())}
+          onTap={() => toggle(option.code)}
+        />
       ))
     );
-  if (preferenceMode) return <ManagementLayout listRef={list} rows={rows} count={selection.codes.length} overLimit={overLimit} onCancel={() => close()} onDone={() => void confirm()} onQuery={setQuery} />;
+  if (preferenceMode)
+    return (
+      <ManagementLayout
+        listRef={list}
+        rows={rows}
+        count={selection.codes.length}
+        overLimit={overLimit}
+        onCancel={() => close()}
+        onDone={() => void confirm()}
+        onQuery={setQuery}
+      />
+    );
   return (
     <ProductAnalyticsExposure screen={screen} element="spoken_language_sheet">
-      <div data-testid="speech-language-sheet" role="dialog" aria-label={I18n.t('spoken_language.title')} style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
+      <div
+        data-testid="speech-language-sheet"
+        role="dialog"
+        aria-label={I18n.t('spoken_language.title')}
+        style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}
+      >
         <GenerateSheetChrome
           title={I18n.t('spoken_language.title')}
           onClose={() => {
@@ -194,7 +234,17 @@ const LanguageSheet = observer(function LanguageSheet(props: SheetProps): ReactN
             type="button"
             data-testid="speech-language-confirm"
             onClick={() => void confirm()}
-            style={{ width: '100%', height: 48, border: 'none', borderRadius: 24, background: purple, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' }}
+            style={{
+              width: '100%',
+              height: 48,
+              border: 'none',
+              borderRadius: 24,
+              background: purple,
+              color: '#FFFFFF',
+              fontSize: tsp(16),
+              fontWeight: 600,
+              cursor: 'pointer',
+            }}
           >
             {I18n.t('common.done')}
           </button>
@@ -226,7 +276,16 @@ function ManagementLayout(props: {
       data-testid="speech-language-sheet"
       role="dialog"
       aria-label={I18n.t('speech_preferences.manage')}
-      style={{ position: 'relative', height, display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '32px 32px 0 0', overflow: 'hidden', transform: keyboard > 0 ? `translateY(-${keyboard}px)` : undefined }}
+      style={{
+        position: 'relative',
+        height,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+        borderRadius: '32px 32px 0 0',
+        overflow: 'hidden',
+        transform: keyboard > 0 ? `translateY(-${keyboard}px)` : undefined,
+      }}
     >
       <div style={{ height: 24, flex: 'none', display: 'flex', justifyContent: 'center' }}>
         <span style={{ marginTop: 6, width: 36, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.1)' }} />
@@ -250,11 +309,23 @@ function ManagementLayout(props: {
         {I18n.tWithFormat('speech_preferences.selection_count', [max, props.count, max], { fallback: 'Up to {{max}} languages · {{count}} of {{max}} chosen' })}
       </p>
       <div style={{ flex: 1, minHeight: 0, margin: '0 20px', borderRadius: 24, background: 'rgba(0, 0, 0, 0.04)', overflow: 'hidden' }}>
-        <div ref={props.listRef} data-testid="speech-language-list" style={{ position: 'relative', height: '100%', overflowY: 'auto', paddingBottom: bottom + 90, boxSizing: 'border-box' }}>
+        <div
+          ref={props.listRef}
+          data-testid="speech-language-list"
+          style={{ position: 'relative', height: '100%', overflowY: 'auto', paddingBottom: bottom + 90, boxSizing: 'border-box' }}
+        >
           {props.rows}
         </div>
       </div>
-      <div style={{ position: 'absolute', insetInline: 0, bottom: 0, padding: `14px 20px ${Math.max(20, bottom)}px`, background: 'linear-gradient(to bottom, rgba(243, 242, 240, 0), #F3F2F0)' }}>
+      <div
+        style={{
+          position: 'absolute',
+          insetInline: 0,
+          bottom: 0,
+          padding: `14px 20px ${Math.max(20, bottom)}px`,
+          background: 'linear-gradient(to bottom, rgba(243, 242, 240, 0), #F3F2F0)',
+        }}
+      >
         <NuvrelGlassSurface radius={28} glassColor="rgba(255, 255, 255, 0.2)" shadowColor={0x26000000} shadowOffsetY={16} shadowBlur={48}>
           <form
             role="search"

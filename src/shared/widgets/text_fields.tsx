@@ -4,17 +4,7 @@
  * shown (the password's hidden flag, the send-code countdown and its timer).
  */
 import { observer } from 'mobx-react-lite';
-import {
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useId,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, type RefObject, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { useNavigator } from '../navigation/route_context';
 import { clock } from '../core/clock';
 import type { Disposable } from '../core/disposable';
@@ -26,7 +16,7 @@ import { ProductAnalytics } from '../services/product_analytics';
 import { AssetIcon } from './asset_icon';
 import { argb, dr, dsp, dw, withOpacity, tsp } from './design_tokens';
 import { pressOnKeys } from './press_keys';
-import type { TextHolder} from './text_holder';
+import type { TextHolder } from './text_holder';
 import { type TextRange, noTextRange } from './text_holder';
 
 function isComposing(range: TextRange): boolean {
@@ -227,7 +217,17 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
         type={props.type === TextFieldType.password && hidden ? 'password' : 'text'}
         enabled={props.enabled ?? true}
         inputMode={props.keyboardType === 'email' ? 'email' : 'text'}
-        style={{ flex: '1 1 auto', minWidth: 0, padding: 12, fontSize: tsp(14), color: argb(props.textColor ?? 0xff000000), background: '#FFFFFF', border: 'none', outline: 'none', borderRadius: dw(40) }}
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          padding: 12,
+          fontSize: tsp(14),
+          color: argb(props.textColor ?? 0xff000000),
+          background: '#FFFFFF',
+          border: 'none',
+          outline: 'none',
+          borderRadius: dw(40),
+        }}
       />
       {trailing}
     </div>
@@ -287,7 +287,16 @@ export function SearchFieldtextWidget(props: SearchFieldtextWidgetProps): ReactE
         hint={I18n.t('share.search_title', { fallback: 'Search' })}
         type="text"
         enabled={props.enabled}
-        style={{ ...textStyle, flex: '1 1 auto', minWidth: 0, padding: `${dw(10)} 0`, background: 'transparent', border: 'none', outline: 'none', caretColor: argb(0xff620ff0) }}
+        style={{
+          ...textStyle,
+          flex: '1 1 auto',
+          minWidth: 0,
+          padding: `${dw(10)} 0`,
+          background: 'transparent',
+          border: 'none',
+          outline: 'none',
+          caretColor: argb(0xff620ff0),
+        }}
       />
       {showClear ? (
         <button
@@ -295,7 +304,15 @@ export function SearchFieldtextWidget(props: SearchFieldtextWidgetProps): ReactE
           className="search-clear"
           aria-label="clear"
           onClick={() => holder.clear()}
-          style={{ marginLeft: dw(4), padding: dw(4), border: 'none', borderRadius: '50%', background: 'transparent', cursor: 'pointer', display: 'inline-flex' }}
+          style={{
+            marginLeft: dw(4),
+            padding: dw(4),
+            border: 'none',
+            borderRadius: '50%',
+            background: 'transparent',
+            cursor: 'pointer',
+            display: 'inline-flex',
+          }}
         >
           <AssetIcon asset="assets/images/search_delete.png" size={24} />
         </button>
@@ -378,12 +395,23 @@ export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
         onKeyDown={pressOnKeys(toggle)}
         style={{ width: boxSize, height: boxSize, flex: '0 0 auto', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
       >
-        <AssetIcon asset={props.checked ? (props.checkedImage ?? 'assets/images/login_checked.png') : (props.uncheckedImage ?? 'assets/images/login_unchecked.png')} size={imageSize} />
+        <AssetIcon
+          asset={props.checked ? (props.checkedImage ?? 'assets/images/login_checked.png') : (props.uncheckedImage ?? 'assets/images/login_unchecked.png')}
+          size={imageSize}
+        />
       </span>
       <span id={textId} style={{ flex: '1 1 auto', textAlign: props.textAlign ?? 'start', ...plain }}>
         {checkboxTextPieces(props.text, props.links).map((piece, i) =>
           piece.link ? (
-            <span key={i} className="checkbox-text-link" role="link" tabIndex={0} onClick={piece.link.onTap} onKeyDown={pressOnKeys(piece.link.onTap)} style={linkStyle}>
+            <span
+              key={i}
+              className="checkbox-text-link"
+              role="link"
+              tabIndex={0}
+              onClick={piece.link.onTap}
+              onKeyDown={pressOnKeys(piece.link.onTap)}
+              style={linkStyle}
+            >
               {piece.text}
             </span>
           ) : (
@@ -423,7 +451,8 @@ export const CountrySelector = observer(function CountrySelector(props: { glassS
       tabIndex={0}
       onClick={() => void openSheet(navigator)}
       onKeyDown={pressOnKeys(() => void openSheet(navigator))}
-      style={{ paddingInlineEnd: dw(14), cursor: 'pointer', display: 'inline-block' }}>
+      style={{ paddingInlineEnd: dw(14), cursor: 'pointer', display: 'inline-block' }}
+    >
       <div style={{ ...capsule, display: 'inline-flex', alignItems: 'center', gap: glass ? dw(6) : dw(4) }}>
         <AssetIcon asset="assets/images/location_icon.png" size={16} style={{ color }} />
         <span style={{ fontSize: dsp(14), color }}>{name}</span>

@@ -56,8 +56,11 @@ function dialogButton(text: string, onClick: () => void, background: string, col
 export function TwoButtonDialogView(props: TwoButtonDialogProps) {
   const analyticsId = props.analyticsId ?? defaultDialogAnalyticsId;
   const hasBody = props.contentWidget !== undefined && props.contentWidget !== null ? true : props.message !== '';
-  const bodyContent =
-    props.contentWidget ?? <p style={{ margin: 0, color: '#999999', fontSize: tsp(14), fontWeight: 400, letterSpacing: 0, lineHeight: '22px', whiteSpace: 'pre-wrap' }}>{props.message}</p>;
+  const bodyContent = props.contentWidget ?? (
+    <p style={{ margin: 0, color: '#999999', fontSize: tsp(14), fontWeight: 400, letterSpacing: 0, lineHeight: '22px', whiteSpace: 'pre-wrap' }}>
+      {props.message}
+    </p>
+  );
   const body =
     props.contentMaxHeight !== undefined ? (
       <div data-testid="dialog-scroll-body" style={{ maxHeight: props.contentMaxHeight, overflowY: 'scroll', overscrollBehavior: 'auto' }}>
@@ -66,7 +69,12 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
     ) : (
       bodyContent
     );
-  const primary = dialogButton(props.primaryButtonText, props.onPrimary, props.primaryButtonColor ?? brandColor, props.primaryButtonForegroundColor ?? '#FFFFFF');
+  const primary = dialogButton(
+    props.primaryButtonText,
+    props.onPrimary,
+    props.primaryButtonColor ?? brandColor,
+    props.primaryButtonForegroundColor ?? '#FFFFFF',
+  );
   const secondary = dialogButton(props.secondaryButtonText, props.onSecondary, 'rgba(0, 0, 0, 0.04)', props.secondaryButtonForegroundColor ?? brandColor);
   let buttons: ReactNode;
   if (!props.showSecondaryButton) buttons = primary;
@@ -101,7 +109,9 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
               <div style={{ height: 12 }} />
             </>
           )}
-          <h2 style={{ margin: 0, color: '#111111', fontSize: tsp(18), fontWeight: props.titleFontWeight ?? 700, letterSpacing: 0, lineHeight: '24px' }}>{props.title}</h2>
+          <h2 style={{ margin: 0, color: '#111111', fontSize: tsp(18), fontWeight: props.titleFontWeight ?? 700, letterSpacing: 0, lineHeight: '24px' }}>
+            {props.title}
+          </h2>
           {hasBody && (
             <>
               <div style={{ height: 8 }} />

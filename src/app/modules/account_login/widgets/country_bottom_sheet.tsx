@@ -97,11 +97,16 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
     programmatic.current = true;
     box.scrollTo({ top: row.offsetTop, behavior: 'smooth' });
     // Smooth scrolling ends when it ends; a short wait past its time lets the list settle first.
-    clock().delay(scrollMs + 100).then(() => {
-      programmatic.current = false;
-    }, () => {
-      programmatic.current = false;
-    });
+    clock()
+      .delay(scrollMs + 100)
+      .then(
+        () => {
+          programmatic.current = false;
+        },
+        () => {
+          programmatic.current = false;
+        },
+      );
   };
 
   useEffect(() => {
@@ -161,7 +166,15 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
     <div
       className="country-bottom-sheet"
       data-testid="country-bottom-sheet"
-      style={{ height: '90vh', maxHeight: '90vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', boxSizing: 'border-box' }}
+      style={{
+        height: '90vh',
+        maxHeight: '90vh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+        borderRadius: '16px 16px 0 0',
+        boxSizing: 'border-box',
+      }}
     >
       <AdaptiveSheetHandle handle={<div style={{ width: 40, height: 4, borderRadius: 2, background: argb(0x33000000), margin: '8px auto 0' }} />} />
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '16px 48px 8px' }}>
@@ -174,7 +187,15 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
             AccountFeatureAnalytics.click('login', 'country_close');
             close();
           }}
-          style={{ position: 'absolute', insetInlineEnd: 12, border: 'none', background: 'transparent', fontSize: tsp(22), cursor: 'pointer', color: argb(0xff0e1014) }}
+          style={{
+            position: 'absolute',
+            insetInlineEnd: 12,
+            border: 'none',
+            background: 'transparent',
+            fontSize: tsp(22),
+            cursor: 'pointer',
+            color: argb(0xff0e1014),
+          }}
         >
           ×
         </button>
@@ -183,8 +204,21 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
         <p style={{ margin: 0 }}>{I18n.t('choice_area.privacy_notice')}</p>
         <p style={{ margin: '12px 0 0' }}>{I18n.t('choice_area.region_match_hint')}</p>
       </div>
-      <div style={{ margin: '12px 20px', display: 'flex', alignItems: 'center', gap: 6, background: argb(0xfff5f5f5), borderRadius: 100, padding: '0 12px', height: 38 }}>
-        <span aria-hidden style={{ color: grey }}>⌕</span>
+      <div
+        style={{
+          margin: '12px 20px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          background: argb(0xfff5f5f5),
+          borderRadius: 100,
+          padding: '0 12px',
+          height: 38,
+        }}
+      >
+        <span aria-hidden style={{ color: grey }}>
+          ⌕
+        </span>
         <input
           type="search"
           enterKeyHint="search"
@@ -216,7 +250,12 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
           <div ref={list} onScroll={onScroll} data-testid="country-list" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
             {entries.map((entry, index) =>
               entry.isHeader ? (
-                <div key={`h-${entry.letter}-${index}`} data-entry-index={index} data-country-header={entry.letter} style={{ padding: '12px 20px 4px', fontSize: dsp(16), fontWeight: 600, textAlign: 'start' }}>
+                <div
+                  key={`h-${entry.letter}-${index}`}
+                  data-entry-index={index}
+                  data-country-header={entry.letter}
+                  style={{ padding: '12px 20px 4px', fontSize: dsp(16), fontWeight: 600, textAlign: 'start' }}
+                >
                   {entry.letter}
                 </div>
               ) : (
@@ -256,7 +295,19 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
           </div>
         )}
         {showIndex ? (
-          <div data-testid="country-index" style={{ position: 'absolute', insetInlineEnd: 8, top: 16, bottom: 16, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', overflowY: 'auto' }}>
+          <div
+            data-testid="country-index"
+            style={{
+              position: 'absolute',
+              insetInlineEnd: 8,
+              top: 16,
+              bottom: 16,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'space-between',
+              overflowY: 'auto',
+            }}
+          >
             {letters.map((letter) => (
               <button
                 key={letter}

@@ -18,7 +18,10 @@ export const AccountSetView = observer(function AccountSetView(): ReactNode {
       title={I18n.t('account_set.title')}
       backgroundColor="#F3F2F0"
       body={
-        <div data-testid="account-set" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16, minHeight: 'calc(100% - 32px)', boxSizing: 'border-box' }}>
+        <div
+          data-testid="account-set"
+          style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16, minHeight: 'calc(100% - 32px)', boxSizing: 'border-box' }}
+        >
           {thirdParty ? null : (
             <SettingsCard>
               <SettingItem title={I18n.t('account_set.change_password')} showDivider={false} onTap={() => controller.onChangePassword()} />
@@ -32,7 +35,17 @@ export const AccountSetView = observer(function AccountSetView(): ReactNode {
             type="button"
             data-testid="account-set-log-out"
             onClick={() => void controller.onLogOut()}
-            style={{ width: '100%', minHeight: 48, borderRadius: 12, border: '1px solid rgba(240, 80, 73, 0.3)', background: 'transparent', color: '#F05049', fontWeight: 600, fontSize: tsp(16), cursor: 'pointer' }}
+            style={{
+              width: '100%',
+              minHeight: 48,
+              borderRadius: 12,
+              border: '1px solid rgba(240, 80, 73, 0.3)',
+              background: 'transparent',
+              color: '#F05049',
+              fontWeight: 600,
+              fontSize: tsp(16),
+              cursor: 'pointer',
+            }}
           >
             {I18n.t('account_set.log_out')}
           </button>

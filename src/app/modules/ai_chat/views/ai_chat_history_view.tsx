@@ -38,7 +38,13 @@ export function formatSessionTimestamp(createdAt: string | null | undefined): st
 }
 
 /** Opens a past session in a chat page of its own; settles once it closed and the owner page caught up. */
-export async function openFromHistoryList(navigator: TavlinoNavigator | null, context: { mounted: boolean }, sessionId: number, ownerTag: string | null, title: string | null): Promise<void> {
+export async function openFromHistoryList(
+  navigator: TavlinoNavigator | null,
+  context: { mounted: boolean },
+  sessionId: number,
+  ownerTag: string | null,
+  title: string | null,
+): Promise<void> {
   if (sessionId < 1) return;
   const tag = AiChatController.tagForHistoryResume(sessionId);
   if (context.mounted && navigator) {
@@ -103,7 +109,10 @@ function SessionCard(props: { controller: AiChatHistoryController; session: Chat
         }}
       >
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div data-testid="nuvrel-history-title" style={{ fontSize: tsp(16), color: '#0E1014', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+          <div
+            data-testid="nuvrel-history-title"
+            style={{ fontSize: tsp(16), color: '#0E1014', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+          >
             {session.title ?? ''}
           </div>
           <div data-testid="nuvrel-history-date" style={{ marginTop: 10, fontSize: tsp(12), color: '#86909C' }}>
@@ -158,5 +167,11 @@ export function AiChatHistoryView(props: RoutePageProps): ReactNode {
   const ownerTag = typeof props.route.arguments.ownerTag === 'string' ? props.route.arguments.ownerTag : null;
   const [controller] = useState(() => locator.find(AiChatHistoryController));
   useEffect(() => controller.onReady(), [controller]);
-  return <BaseWidget title={I18n.t('ai_chat.chat_history', { fallback: 'Chat history' })} backgroundColor="#FFFFFF" body={<HistoryBody controller={controller} ownerTag={ownerTag} />} />;
+  return (
+    <BaseWidget
+      title={I18n.t('ai_chat.chat_history', { fallback: 'Chat history' })}
+      backgroundColor="#FFFFFF"
+      body={<HistoryBody controller={controller} ownerTag={ownerTag} />}
+    />
+  );
 }

@@ -31,11 +31,15 @@ export interface AiChatPageSpec {
 export function aiChatPage(spec: AiChatPageSpec, tag = AiChatController.createSessionTag(spec.kind, spec.identity ?? null)): ReactNode {
   const options: AiChatControllerOptions = { ...spec.options, initialQuestion: spec.initialQuestion ?? null };
   return (
-    <AiChatSessionHost key={tag} tag={tag} createController={() => {
+    <AiChatSessionHost
+      key={tag}
+      tag={tag}
+      createController={() => {
         const controller = new AiChatController(tag, options);
         if (spec.topicIds) controller.currentTopicIds = [...spec.topicIds];
         return controller;
-      }}>
+      }}
+    >
       <AiChatView controllerTag={tag} audioId={spec.audioId ?? null} initialQuestion={spec.initialQuestion ?? null} />
     </AiChatSessionHost>
   );
@@ -74,5 +78,8 @@ export async function openAiChatPage(spec: AiChatPageSpec, windowWidth: WindowWi
   }
   // Named as the chat route, so the wide layout and home know a chat page is open.
   const named = { name: '/ai-chat' };
-  await navigator.pushPage(() => aiChatPage(spec, tag), wide ? { ...named, transition: 'none', durationMs: 0 } : { ...named, transition: 'slideUp', durationMs: slideUpDurationMs });
+  await navigator.pushPage(
+    () => aiChatPage(spec, tag),
+    wide ? { ...named, transition: 'none', durationMs: 0 } : { ...named, transition: 'slideUp', durationMs: slideUpDurationMs },
+  );
 }

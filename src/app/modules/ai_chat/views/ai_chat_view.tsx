@@ -146,9 +146,17 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
 });
 
 const FailureView = (props: { controller: AiChatController }) => (
-  <div data-testid="nuvrel-history-failed" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+  <div
+    data-testid="nuvrel-history-failed"
+    style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}
+  >
     <div style={{ color: '#4E5969', fontSize: tsp(14) }}>{I18n.t('ai_chat.history_load_failed', { fallback: 'Could not load the conversation' })}</div>
-    <button type="button" data-testid="nuvrel-history-retry" onClick={() => void props.controller.retryHistoryLoad()} style={{ border: 'none', background: 'transparent', color: '#620FF0', fontSize: tsp(15), cursor: 'pointer' }}>
+    <button
+      type="button"
+      data-testid="nuvrel-history-retry"
+      onClick={() => void props.controller.retryHistoryLoad()}
+      style={{ border: 'none', background: 'transparent', color: '#620FF0', fontSize: tsp(15), cursor: 'pointer' }}
+    >
       {I18n.t('common.retry', { fallback: 'Retry' })}
     </button>
   </div>
@@ -169,7 +177,20 @@ const MessageArea = observer(function MessageArea(props: { controller: AiChatCon
   if (controller.audioId) {
     return (
       <div style={{ flex: 1 }}>
-        <div data-testid="nuvrel-recording-hint" style={{ margin: '16px 16px 0', padding: 12, borderRadius: 12, background: 'rgba(255, 255, 255, 0.7)', display: 'flex', gap: 8, alignItems: 'flex-start', fontSize: tsp(13), color: '#4E5969' }}>
+        <div
+          data-testid="nuvrel-recording-hint"
+          style={{
+            margin: '16px 16px 0',
+            padding: 12,
+            borderRadius: 12,
+            background: 'rgba(255, 255, 255, 0.7)',
+            display: 'flex',
+            gap: 8,
+            alignItems: 'flex-start',
+            fontSize: tsp(13),
+            color: '#4E5969',
+          }}
+        >
           <AssetIcon asset="assets/images/ic_nuvrel_info_14.svg" size={14} />
           <span>{I18n.t('ai_chat.recording_scope_hint', { fallback: 'Ask about this recording' })}</span>
         </div>
@@ -306,7 +327,10 @@ function ChatPage(props: { controller: AiChatController; audioId: string | null;
       <BaseWidget
         titleInToolbar
         titleWidget={
-          <h1 data-testid="nuvrel-title" style={{ margin: 0, fontSize: tsp(17), fontWeight: 600, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <h1
+            data-testid="nuvrel-title"
+            style={{ margin: 0, fontSize: tsp(17), fontWeight: 600, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
             {title}
           </h1>
         }
@@ -317,8 +341,17 @@ function ChatPage(props: { controller: AiChatController; audioId: string | null;
         actions={[<TitleActions key="actions" controller={controller} context={context} />]}
         safeAreaBottom={false}
         body={
-          <section aria-label="AI chat" data-route="/ai-chat" data-controller-tag={controller.controllerTag} data-entry-source={controller.entrySource.wireValue} style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-            <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} onClick={(event) => event.target === event.currentTarget && controller.inputFocusNode.dismissKeyboard()}>
+          <section
+            aria-label="AI chat"
+            data-route="/ai-chat"
+            data-controller-tag={controller.controllerTag}
+            data-entry-source={controller.entrySource.wireValue}
+            style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
+          >
+            <div
+              style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+              onClick={(event) => event.target === event.currentTarget && controller.inputFocusNode.dismissKeyboard()}
+            >
               <MessageArea controller={controller} />
             </div>
             <SuggestedQuestions controller={controller} />

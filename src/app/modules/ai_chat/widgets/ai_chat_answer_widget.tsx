@@ -42,9 +42,26 @@ const SourcesFooter = observer(function SourcesFooter(props: { index: number }):
       type="button"
       data-testid={`nuvrel-sources-${i}`}
       onClick={() =>
-        showSourceSheet(navigator, controller, { id: controller.analyticsRoundId(i), parameters: controller.analyticsRoundParameters(i) }, 'answer_footer', audios, webs)
+        showSourceSheet(
+          navigator,
+          controller,
+          { id: controller.analyticsRoundId(i), parameters: controller.analyticsRoundParameters(i) },
+          'answer_footer',
+          audios,
+          webs,
+        )
       }
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 6, margin: '8px 16px 0', padding: '4px 10px', borderRadius: 14, border: '1px solid rgba(14, 16, 20, 0.1)', background: '#FFFFFF', cursor: 'pointer' }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        margin: '8px 16px 0',
+        padding: '4px 10px',
+        borderRadius: 14,
+        border: '1px solid rgba(14, 16, 20, 0.1)',
+        background: '#FFFFFF',
+        cursor: 'pointer',
+      }}
     >
       <span data-testid="nuvrel-source-icons" style={{ display: 'inline-flex', gap: 2 }}>
         {icons.map((icon, k) =>
@@ -74,7 +91,12 @@ const AnswerText = observer(function AnswerText(props: { index: number }): React
   const round = { id: controller.analyticsRoundId(i), parameters: controller.analyticsRoundParameters(i) };
   return (
     // Read out once the answer has finished arriving, not at every streamed piece.
-    <div data-testid={`nuvrel-answer-${i}`} aria-live="polite" aria-busy={controller.isAnswering && controller.streamingRoundIndex === i} style={{ padding: '0 16px', contain: 'paint' }}>
+    <div
+      data-testid={`nuvrel-answer-${i}`}
+      aria-live="polite"
+      aria-busy={controller.isAnswering && controller.streamingRoundIndex === i}
+      style={{ padding: '0 16px', contain: 'paint' }}
+    >
       <AiChatRichMessageWidget
         content={text}
         audioSources={audios}

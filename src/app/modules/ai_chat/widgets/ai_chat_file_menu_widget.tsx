@@ -23,7 +23,20 @@ function MenuItem(props: { testId: string; asset: string; label: string; onTap: 
       role="menuitem"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', whiteSpace: 'nowrap', padding: '12px 16px', border: 'none', background: 'transparent', cursor: 'pointer', fontSize: tsp(14), color: '#0E1014', textAlign: 'start' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        width: '100%',
+        whiteSpace: 'nowrap',
+        padding: '12px 16px',
+        border: 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+        fontSize: tsp(14),
+        color: '#0E1014',
+        textAlign: 'start',
+      }}
     >
       <AssetIcon asset={props.asset} size={16} />
       {props.label}
@@ -51,7 +64,20 @@ export function AiChatFileMenuWidget(props: { reportId: number; copyText: string
         <AssetIcon asset="assets/images/navi_dot.png" size={20} />
       </button>
       {open ? (
-        <div role="menu" onKeyDown={(e) => moveInMenu(e.nativeEvent)} style={{ position: 'absolute', top: 42, right: 0, zIndex: 2, background: '#FFFFFF', borderRadius: 12, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)', overflow: 'hidden' }}>
+        <div
+          role="menu"
+          onKeyDown={(e) => moveInMenu(e.nativeEvent)}
+          style={{
+            position: 'absolute',
+            top: 42,
+            right: 0,
+            zIndex: 2,
+            background: '#FFFFFF',
+            borderRadius: 12,
+            boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
+            overflow: 'hidden',
+          }}
+        >
           <MenuItem
             testId="nuvrel-report-menu-save-pdf"
             asset="assets/images/ic_p.svg"

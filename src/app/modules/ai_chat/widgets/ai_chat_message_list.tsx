@@ -57,7 +57,9 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 16px 8px' }}>
       <div data-testid={`nuvrel-thinking-title-${i}`} style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
         <AssetIcon asset={done ? 'assets/images/ic_think_success.svg' : 'assets/images/ic_thinking.png'} size={16} />
-        <span style={{ fontSize: tsp(13), color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{localizedThinkingTitle(title)}</span>
+        <span style={{ fontSize: tsp(13), color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {localizedThinkingTitle(title)}
+        </span>
       </div>
       {toggleShown ? (
         <button
@@ -86,11 +88,26 @@ const ThinkingPanel = observer(function ThinkingPanel(props: { index: number }):
   if (status === ThinkingStatus.thinkingFail) {
     // Only the last round can be asked again; the banner of an earlier one stays as a record.
     const isLast = i + 1 === controller.roundCount;
-    return <AiChatThinkingFailWidget index={i} message={controller.lastRoundError} onRetry={() => (isLast ? void controller.retryCurrentThinking() : undefined)} />;
+    return (
+      <AiChatThinkingFailWidget index={i} message={controller.lastRoundError} onRetry={() => (isLast ? void controller.retryCurrentThinking() : undefined)} />
+    );
   }
   const text = i === controller.streamingRoundIndex ? controller.streamingThinking : (controller.thinkingTexts[i] ?? '');
   if (status !== ThinkingStatus.thinkingExpand || text === '') return null;
-  return <div style={{ margin: '0 16px 8px', paddingInlineStart: 10, borderInlineStart: '2px solid #E5E6EB', fontSize: tsp(13), color: '#86909C', whiteSpace: 'pre-wrap' }}>{text}</div>;
+  return (
+    <div
+      style={{
+        margin: '0 16px 8px',
+        paddingInlineStart: 10,
+        borderInlineStart: '2px solid #E5E6EB',
+        fontSize: tsp(13),
+        color: '#86909C',
+        whiteSpace: 'pre-wrap',
+      }}
+    >
+      {text}
+    </div>
+  );
 });
 
 const ActionRow = observer(function ActionRow(props: { index: number; isLast: boolean }): ReactNode {
@@ -106,7 +123,17 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
       aria-label={label}
       aria-pressed={tint === undefined ? undefined : tint !== grey}
       onClick={onTap}
-      style={{ width: 44, height: 44, display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', color: tint ?? grey }}
+      style={{
+        width: 44,
+        height: 44,
+        display: 'grid',
+        placeItems: 'center',
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        cursor: 'pointer',
+        color: tint ?? grey,
+      }}
     >
       <AssetIcon asset={asset} size={20} />
     </button>
@@ -116,8 +143,20 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
       {iconButton(`nuvrel-copy-${i}`, 'assets/images/ic_copy_chat.svg', I18n.t('common.copy', { fallback: 'Copy' }), () => void controller.copyAnswer(i))}
       {props.isLast ? (
         <>
-          {iconButton(`nuvrel-feedback-like-${i}`, 'assets/images/ic_feedback_like.svg', I18n.t('ai_chat.like', { fallback: 'Helpful' }), () => controller.reportNuvrelFeedback(i, 1), feedback === 1 ? '#8B5AE8' : grey)}
-          {iconButton(`nuvrel-feedback-dislike-${i}`, 'assets/images/ic_feedback_dislike.svg', I18n.t('ai_chat.dislike', { fallback: 'Not helpful' }), () => controller.reportNuvrelFeedback(i, 0), feedback === 0 ? '#E0533D' : grey)}
+          {iconButton(
+            `nuvrel-feedback-like-${i}`,
+            'assets/images/ic_feedback_like.svg',
+            I18n.t('ai_chat.like', { fallback: 'Helpful' }),
+            () => controller.reportNuvrelFeedback(i, 1),
+            feedback === 1 ? '#8B5AE8' : grey,
+          )}
+          {iconButton(
+            `nuvrel-feedback-dislike-${i}`,
+            'assets/images/ic_feedback_dislike.svg',
+            I18n.t('ai_chat.dislike', { fallback: 'Not helpful' }),
+            () => controller.reportNuvrelFeedback(i, 0),
+            feedback === 0 ? '#E0533D' : grey,
+          )}
         </>
       ) : null}
     </div>
@@ -153,9 +192,24 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
                 controller.recordInteractionClick('follow_up', { roundIndex: i, objectId, parameters: { index: k, recommendation_batch: batch } });
                 controller.sendQuestionDirect(question);
               }}
-              style={{ display: 'flex', alignItems: 'center', gap: 24, width: '100%', textAlign: 'start', border: 'none', borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)', background: 'transparent', padding: '16px 0', cursor: 'pointer' }}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 24,
+                width: '100%',
+                textAlign: 'start',
+                border: 'none',
+                borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)',
+                background: 'transparent',
+                padding: '16px 0',
+                cursor: 'pointer',
+              }}
             >
-              <span style={{ flex: 1, minWidth: 0, fontSize: tsp(12), fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}>{question}</span>
+              <span
+                style={{ flex: 1, minWidth: 0, fontSize: tsp(12), fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}
+              >
+                {question}
+              </span>
               <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
                 <AssetIcon asset="assets/images/ic_nuvrel_follow_up_16.svg" size={16} />
               </span>
@@ -180,10 +234,18 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
   return (
     <div data-testid="nuvrel-round" data-round={i} style={{ paddingBottom: i === controller.roundCount - 1 ? 0 : gap }}>
       {i === 0 ? (
-        <div style={{ textAlign: 'center', fontSize: tsp(12), color: '#86909C', marginBottom: 6 }}>{new DateTimeUtils().formatDateTimeForDisplay(new Date(clock().now()))}</div>
+        <div style={{ textAlign: 'center', fontSize: tsp(12), color: '#86909C', marginBottom: 6 }}>
+          {new DateTimeUtils().formatDateTimeForDisplay(new Date(clock().now()))}
+        </div>
       ) : null}
       {question.trim() !== '' || template.trim() !== '' ? (
-        <AiChatQuestionItemWidget testId={`nuvrel-question-${i}`} question={question} topicIds={controller.roundTopicIds[i] ?? []} topicTitles={controller.topicTitles} templateTitle={template} />
+        <AiChatQuestionItemWidget
+          testId={`nuvrel-question-${i}`}
+          question={question}
+          topicIds={controller.roundTopicIds[i] ?? []}
+          topicTitles={controller.topicTitles}
+          templateTitle={template}
+        />
       ) : null}
       <ThinkingHeader index={i} />
       {thinkingShown ? <ThinkingPanel index={i} /> : null}
@@ -277,7 +339,21 @@ export const ScrollToBottomButton = observer(function ScrollToBottomButton(): Re
       data-testid="nuvrel-scroll-to-bottom"
       aria-label={I18n.t('ai_chat.scroll_to_bottom', { fallback: 'Scroll to the latest' })}
       onClick={() => controller.onScrollToBottomTap()}
-      style={{ position: 'absolute', bottom: 8, left: '50%', transform: 'translateX(-50%)', width: 36, height: 36, borderRadius: 10, border: 'none', background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0, 0, 0, 0.08)', display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+      style={{
+        position: 'absolute',
+        bottom: 8,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        width: 36,
+        height: 36,
+        borderRadius: 10,
+        border: 'none',
+        background: '#FFFFFF',
+        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.08)',
+        display: 'grid',
+        placeItems: 'center',
+        cursor: 'pointer',
+      }}
     >
       <AssetIcon asset="assets/images/arrow-down.svg" size={18} />
     </button>

@@ -20,25 +20,60 @@ export function AiChatQuestionItemWidget(props: {
   const template = props.templateTitle?.trim() ?? '';
   return (
     <div data-testid={props.testId} style={{ display: 'flex', justifyContent: 'flex-end', margin: '12px 16px 12px 12px' }}>
-      <div style={{ maxWidth: '80%', background: '#E1E5F1', borderRadius: 24, padding: '12px 16px', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+      <div
+        style={{
+          maxWidth: '80%',
+          background: '#E1E5F1',
+          borderRadius: 24,
+          padding: '12px 16px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+        }}
+      >
         {chips.length > 0 ? (
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, justifyContent: 'flex-end' }}>
             {chips.map((title, k) => (
-              <span key={k} data-testid="nuvrel-question-topic" style={{ fontSize: tsp(12), color: '#5C6878', background: 'rgba(0, 0, 0, 0.05)', borderRadius: 100, padding: '2px 8px' }}>
+              <span
+                key={k}
+                data-testid="nuvrel-question-topic"
+                style={{ fontSize: tsp(12), color: '#5C6878', background: 'rgba(0, 0, 0, 0.05)', borderRadius: 100, padding: '2px 8px' }}
+              >
                 {`# ${title}`}
               </span>
             ))}
           </div>
         ) : null}
         {showQuestion ? (
-          <div data-testid="nuvrel-question-text" style={{ fontSize: tsp(14), fontWeight: 400, color: '#0E1014', lineHeight: 1.5714285714285714, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
+          <div
+            data-testid="nuvrel-question-text"
+            style={{
+              fontSize: tsp(14),
+              fontWeight: 400,
+              color: '#0E1014',
+              lineHeight: 1.5714285714285714,
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+              userSelect: 'text',
+            }}
+          >
             {props.question}
           </div>
         ) : null}
         {template !== '' ? (
           <div
             data-testid="nuvrel-question-template"
-            style={{ marginTop: showQuestion ? 8 : 0, display: 'flex', alignItems: 'center', gap: 4, maxWidth: '100%', background: 'rgba(0, 0, 0, 0.05)', borderRadius: 100, padding: '4px 12px', boxSizing: 'border-box' }}
+            style={{
+              marginTop: showQuestion ? 8 : 0,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 4,
+              maxWidth: '100%',
+              background: 'rgba(0, 0, 0, 0.05)',
+              borderRadius: 100,
+              padding: '4px 12px',
+              boxSizing: 'border-box',
+            }}
           >
             <AssetIcon asset="assets/images/icon_template.png" size={16} />
             <span style={{ fontSize: tsp(12), color: '#5C6878', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{template}</span>

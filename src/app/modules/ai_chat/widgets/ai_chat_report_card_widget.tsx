@@ -62,9 +62,22 @@ function Skeleton(): ReactNode {
     [72, '100%'],
   ];
   return (
-    <div data-testid="nuvrel-report-skeleton" style={{ height: bodyHeight, padding: 12, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div
+      data-testid="nuvrel-report-skeleton"
+      style={{ height: bodyHeight, padding: 12, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 10 }}
+    >
       {bars.map(([height, width], k) => (
-        <div key={k} style={{ height, width, borderRadius: 6, background: 'linear-gradient(90deg, #EEEFF2 0%, #F7F8FA 50%, #EEEFF2 100%)', backgroundSize: '200% 100%', animation: 'nuvrel-shimmer 1200ms linear infinite' }} />
+        <div
+          key={k}
+          style={{
+            height,
+            width,
+            borderRadius: 6,
+            background: 'linear-gradient(90deg, #EEEFF2 0%, #F7F8FA 50%, #EEEFF2 100%)',
+            backgroundSize: '200% 100%',
+            animation: 'nuvrel-shimmer 1200ms linear infinite',
+          }}
+        />
       ))}
       <style>{'@keyframes nuvrel-shimmer { from { background-position: 200% 0 } to { background-position: -200% 0 } }'}</style>
     </div>
@@ -74,11 +87,35 @@ function Skeleton(): ReactNode {
 /** While the report is written: its header and a still frame where the animation would play. */
 export function AiChatReportGeneratingPlaceholder(): ReactNode {
   return (
-    <div data-testid="nuvrel-report-generating" style={{ margin: '8px 16px 12px', borderRadius: 16, border: '1px solid #ECEFF3', background: '#FFFFFF', overflow: 'hidden' }}>
-      <div style={{ height: 46, display: 'flex', alignItems: 'center', padding: '0 16px', background: 'linear-gradient(90deg, rgba(98, 15, 240, 0.06), rgba(98, 15, 240, 0))', fontSize: tsp(14), color: '#0E1014' }}>
+    <div
+      data-testid="nuvrel-report-generating"
+      style={{ margin: '8px 16px 12px', borderRadius: 16, border: '1px solid #ECEFF3', background: '#FFFFFF', overflow: 'hidden' }}
+    >
+      <div
+        style={{
+          height: 46,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 16px',
+          background: 'linear-gradient(90deg, rgba(98, 15, 240, 0.06), rgba(98, 15, 240, 0))',
+          fontSize: tsp(14),
+          color: '#0E1014',
+        }}
+      >
         {I18n.t('ai_chat.ai_creating_file', { fallback: 'Creating the document…' })}
       </div>
-      <div style={{ margin: '0 12px', aspectRatio: '67 / 44', borderRadius: 12, background: '#F7F8FA', display: 'grid', placeItems: 'center', color: '#86909C', fontSize: tsp(13) }}>
+      <div
+        style={{
+          margin: '0 12px',
+          aspectRatio: '67 / 44',
+          borderRadius: 12,
+          background: '#F7F8FA',
+          display: 'grid',
+          placeItems: 'center',
+          color: '#86909C',
+          fontSize: tsp(13),
+        }}
+      >
         {I18n.t('ai_chat.thinking_generating', { fallback: 'Generating' })}
       </div>
       <div style={{ height: 24 }} />
@@ -111,7 +148,12 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
     body = (
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
         <span style={{ fontSize: tsp(14), color: '#86909C' }}>{I18n.t('ai_chat.report_load_failed', { fallback: 'Could not load the report' })}</span>
-        <button type="button" data-testid="nuvrel-report-retry" onClick={() => controller.retryReportLoad(reportId)} style={{ border: 'none', background: 'transparent', color: purple, fontSize: tsp(14), cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="nuvrel-report-retry"
+          onClick={() => controller.retryReportLoad(reportId)}
+          style={{ border: 'none', background: 'transparent', color: purple, fontSize: tsp(14), cursor: 'pointer' }}
+        >
           {I18n.t('common.retry', { fallback: 'Retry' })}
         </button>
       </div>
@@ -120,12 +162,22 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
     body = <Skeleton />;
   }
   const action = (testId: string, asset: string, label: string, onTap: () => void) => (
-    <button type="button" data-testid={`${testId}-${i}`} aria-label={label} onClick={onTap} style={{ width: 32, height: 32, display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}>
+    <button
+      type="button"
+      data-testid={`${testId}-${i}`}
+      aria-label={label}
+      onClick={onTap}
+      style={{ width: 32, height: 32, display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
+    >
       <AssetIcon asset={asset} size={18} />
     </button>
   );
   return (
-    <div data-testid={`nuvrel-report-card-${i}`} data-state={enabled ? 'shown' : (status ?? 'loading')} style={{ margin: '8px 16px 12px', borderRadius: 16, border: '1px solid #ECEFF3', background: '#FFFFFF', overflow: 'hidden' }}>
+    <div
+      data-testid={`nuvrel-report-card-${i}`}
+      data-state={enabled ? 'shown' : (status ?? 'loading')}
+      style={{ margin: '8px 16px 12px', borderRadius: 16, border: '1px solid #ECEFF3', background: '#FFFFFF', overflow: 'hidden' }}
+    >
       <div style={{ height: 46, display: 'flex', alignItems: 'center', padding: '0 8px 0 16px' }}>
         <span style={{ flex: 1, fontSize: tsp(14), fontWeight: 500, color: '#0E1014' }}>{I18n.t('ai_chat.ai_document', { fallback: 'AI document' })}</span>
         <Inert enabled={enabled}>
@@ -153,7 +205,19 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
               controller.logReportCardClick('view_full');
               controller.toHtmlPage(i);
             }}
-            style={{ width: '100%', height: 48, borderRadius: 24, border: 'none', background: '#0E1014', color: '#FFFFFF', fontSize: tsp(15), cursor: 'pointer', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            style={{
+              width: '100%',
+              height: 48,
+              borderRadius: 24,
+              border: 'none',
+              background: '#0E1014',
+              color: '#FFFFFF',
+              fontSize: tsp(15),
+              cursor: 'pointer',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             {I18n.t('ai_chat.open_report', { fallback: 'Open report' })}
           </button>

@@ -68,7 +68,23 @@ export function AiChatSavePupo(props: { controller: AiChatController; reportId: 
             props.controller.logReportCardClick('download', 'pdf');
             onSaveFile(navigator, props.controller, props.reportId);
           }}
-          style={{ position: 'absolute', top: 34, right: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 8, whiteSpace: 'nowrap', padding: '10px 14px', border: 'none', borderRadius: 12, background: '#FFFFFF', boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)', cursor: 'pointer', fontSize: tsp(14) }}
+          style={{
+            position: 'absolute',
+            top: 34,
+            right: 0,
+            zIndex: 2,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            whiteSpace: 'nowrap',
+            padding: '10px 14px',
+            border: 'none',
+            borderRadius: 12,
+            background: '#FFFFFF',
+            boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
+            cursor: 'pointer',
+            fontSize: tsp(14),
+          }}
         >
           <AssetIcon asset="assets/images/ic_p.svg" size={16} />
           {I18n.t('ai_chat.save_as_pdf', { fallback: 'Save as PDF' })}

@@ -72,14 +72,27 @@ interface SheetProps {
   readonly roundParameters: Readonly<Record<string, unknown>>;
 }
 
-const card = { display: 'block', width: '100%', textAlign: 'start', border: 'none', background: '#FFFFFF', borderRadius: 20, marginTop: 16, padding: 16, cursor: 'pointer', boxSizing: 'border-box' } as const;
+const card = {
+  display: 'block',
+  width: '100%',
+  textAlign: 'start',
+  border: 'none',
+  background: '#FFFFFF',
+  borderRadius: 20,
+  marginTop: 16,
+  padding: 16,
+  cursor: 'pointer',
+  boxSizing: 'border-box',
+} as const;
 const heading = { fontSize: tsp(14), fontWeight: 600, color: '#6B7280', margin: 0 } as const;
 const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }) as const;
 
 function TagRow(props: { source: AiChatBubbleModel }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 12 }}>
-      <span style={{ background: '#F4F5F7', borderRadius: 4, padding: '0 4px', fontSize: tsp(12), color: '#0E1014' }}>{sourceTypeLabel(props.source.sourceType)}</span>
+      <span style={{ background: '#F4F5F7', borderRadius: 4, padding: '0 4px', fontSize: tsp(12), color: '#0E1014' }}>
+        {sourceTypeLabel(props.source.sourceType)}
+      </span>
       <span style={{ fontSize: tsp(12), color: '#86909C' }}>{sourceDate(props.source.timestamp)}</span>
     </div>
   );
@@ -100,7 +113,14 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
     const objectId = kind === 'audio' ? audioId : `${props.roundId}:web:${index}`;
     ProductAnalytics.click('source_item', 'ai_chat', {
       objectId,
-      parameters: { ...props.roundParameters, source_entry: props.sourceEntry, round_id: props.roundId, audio_id: audioId, source_type: kind, source_index: index },
+      parameters: {
+        ...props.roundParameters,
+        source_entry: props.sourceEntry,
+        round_id: props.roundId,
+        audio_id: audioId,
+        source_type: kind,
+        source_index: index,
+      },
     });
   };
 
@@ -121,7 +141,13 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
     const first = props.audioSources[group[0]];
     if (group.length === 1) {
       return (
-        <button key={group[0]} type="button" data-testid="nuvrel-source-recording" onClick={() => clickToSource(group[0])} style={{ ...card, boxShadow: '0 10px 18px rgba(0, 0, 0, 0.03)' }}>
+        <button
+          key={group[0]}
+          type="button"
+          data-testid="nuvrel-source-recording"
+          onClick={() => clickToSource(group[0])}
+          style={{ ...card, boxShadow: '0 10px 18px rgba(0, 0, 0, 0.03)' }}
+        >
           <div style={{ fontSize: tsp(16), fontWeight: 500, color: '#0E1014', ...clamp(2) }}>{displayNameFromFileName(first.title ?? '')}</div>
           <div style={{ fontSize: tsp(14), color: '#46505D', marginTop: 16, ...clamp(3) }}>{audioSourceContent(first)}</div>
           <TagRow source={first} />
@@ -129,10 +155,12 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
       );
     }
     return (
-      <div key={group[0]} data-testid="nuvrel-source-recording-group" style={{ ...card, cursor: 'default', marginBottom: 16, boxShadow: '0 10px 18px rgba(0, 0, 0, 0.03)' }}>
-        <div
-          style={{ fontSize: tsp(16), fontWeight: 500, color: '#0E1014', paddingBottom: 12, borderBottom: '0.5px solid #E5E6EB', ...clamp(3) }}
-        >
+      <div
+        key={group[0]}
+        data-testid="nuvrel-source-recording-group"
+        style={{ ...card, cursor: 'default', marginBottom: 16, boxShadow: '0 10px 18px rgba(0, 0, 0, 0.03)' }}
+      >
+        <div style={{ fontSize: tsp(16), fontWeight: 500, color: '#0E1014', paddingBottom: 12, borderBottom: '0.5px solid #E5E6EB', ...clamp(3) }}>
           {displayNameFromFileName(first.title ?? '')}
         </div>
         {group.map((index, k) => (
@@ -141,7 +169,16 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
             type="button"
             data-testid="nuvrel-source-recording"
             onClick={() => clickToSource(index)}
-            style={{ display: 'block', width: '100%', textAlign: 'start', border: 'none', background: 'transparent', padding: '12px 0 12px 16px', cursor: 'pointer', borderBottom: k < group.length - 1 ? '0.5px solid #E5E6EB' : 'none' }}
+            style={{
+              display: 'block',
+              width: '100%',
+              textAlign: 'start',
+              border: 'none',
+              background: 'transparent',
+              padding: '12px 0 12px 16px',
+              cursor: 'pointer',
+              borderBottom: k < group.length - 1 ? '0.5px solid #E5E6EB' : 'none',
+            }}
           >
             <div style={{ fontSize: tsp(14), color: '#46505D', ...clamp(3) }}>{audioSourceContent(props.audioSources[index])}</div>
             <TagRow source={props.audioSources[index]} />
@@ -155,7 +192,15 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
     <div
       data-testid="nuvrel-sources-sheet"
       data-checking={checking || undefined}
-      style={{ background: '#F5F5F5', borderRadius: '24px 24px 0 0', padding: `6px 24px ${bottomInset}px`, maxHeight: '85vh', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}
+      style={{
+        background: '#F5F5F5',
+        borderRadius: '24px 24px 0 0',
+        padding: `6px 24px ${bottomInset}px`,
+        maxHeight: '85vh',
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+      }}
     >
       <h2 style={{ margin: '18px 0 0', fontSize: tsp(18), fontWeight: 600, color: '#0E1014' }}>{I18n.t('ai_chat.sources', { fallback: 'Sources' })}</h2>
       {checking ? (
@@ -182,7 +227,9 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
           >
             <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
               {web.image ? <img src={web.image} alt="" width={24} height={24} /> : null}
-              <span style={{ fontSize: tsp(16), fontWeight: 700, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{web.name || web.url || ''}</span>
+              <span style={{ fontSize: tsp(16), fontWeight: 700, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {web.name || web.url || ''}
+              </span>
             </div>
             <div style={{ fontSize: tsp(16), color: '#0E1014', marginTop: 12, ...clamp(2) }}>{web.title ?? ''}</div>
             <div style={{ fontSize: tsp(14), color: '#86909C', marginTop: 8, ...clamp(3) }}>{web.snippet ?? ''}</div>
@@ -209,7 +256,14 @@ export function showSourceSheet(
     isScrollControlled: true,
     builder: () => (
       <ProductAnalyticsExposure screen="ai_chat" element="sources_sheet" objectId={round.id} parameters={{ ...round.parameters, source_entry: sourceEntry }}>
-        <SourcePopuWidget controller={controller} audioSources={audioSources} webSources={webSources} roundId={round.id} sourceEntry={sourceEntry} roundParameters={round.parameters} />
+        <SourcePopuWidget
+          controller={controller}
+          audioSources={audioSources}
+          webSources={webSources}
+          roundId={round.id}
+          sourceEntry={sourceEntry}
+          roundParameters={round.parameters}
+        />
       </ProductAnalyticsExposure>
     ),
   });

@@ -31,16 +31,29 @@ function dateLabel(date: Date | null): string {
 export function AiInsightsHistoryCard(props: { item: ActionNudgeItem; onTap: (() => void) | null }): ReactNode {
   const { item } = props;
   return (
-    <div data-testid="ai-insight-card" style={{ background: '#FFFFFF', border: '1px solid #E5E6EB', borderRadius: 14, padding: 14, display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div
+      data-testid="ai-insight-card"
+      style={{ background: '#FFFFFF', border: '1px solid #E5E6EB', borderRadius: 14, padding: 14, display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
       <p style={{ margin: 0, fontSize: tsp(15), fontWeight: 600, color: ink }}>{item.title}</p>
-      <p style={{ margin: 0, fontSize: tsp(13), color: muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.description}</p>
+      <p style={{ margin: 0, fontSize: tsp(13), color: muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        {item.description}
+      </p>
       <div>
         <button
           type="button"
           data-testid="ai-insight-card-cta"
           disabled={props.onTap === null}
           onClick={() => props.onTap?.()}
-          style={{ ...outlined, maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', opacity: props.onTap === null ? 0.45 : 1, cursor: props.onTap === null ? 'default' : 'pointer' }}
+          style={{
+            ...outlined,
+            maxWidth: '100%',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            opacity: props.onTap === null ? 0.45 : 1,
+            cursor: props.onTap === null ? 'default' : 'pointer',
+          }}
         >
           {item.ctaLabel}
         </button>
@@ -50,7 +63,20 @@ export function AiInsightsHistoryCard(props: { item: ActionNudgeItem; onTap: (()
 }
 
 function TimelineDot(): ReactNode {
-  return <span style={{ position: 'absolute', left: -timelineInset + 6, top: 5, width: 9, height: 9, borderRadius: 5, background: accent, boxShadow: '0 0 0 3px #F2EBFE' }} />;
+  return (
+    <span
+      style={{
+        position: 'absolute',
+        left: -timelineInset + 6,
+        top: 5,
+        width: 9,
+        height: 9,
+        borderRadius: 5,
+        background: accent,
+        boxShadow: '0 0 0 3px #F2EBFE',
+      }}
+    />
+  );
 }
 
 const HistoryRow = observer(function HistoryRow(props: { controller: AiInsightsHistoryController; row: AiInsightsHistoryRow }): ReactNode {
@@ -65,7 +91,13 @@ const HistoryRow = observer(function HistoryRow(props: { controller: AiInsightsH
   }
   const clicked = controller.clickedIds.has(row.item.id);
   return (
-    <ProductAnalyticsExposure screen={historyScreen} element="card" objectId={String(row.item.id)} parameters={AiInsightsAnalytics.cardParameters(row.item, clicked, row.position)} style={{ paddingBottom: 10 }}>
+    <ProductAnalyticsExposure
+      screen={historyScreen}
+      element="card"
+      objectId={String(row.item.id)}
+      parameters={AiInsightsAnalytics.cardParameters(row.item, clicked, row.position)}
+      style={{ paddingBottom: 10 }}
+    >
       <AiInsightsHistoryCard item={row.item} onTap={isSupportedActionNudge(row.item) ? () => void controller.onNudgeTap(row.item) : null} />
     </ProductAnalyticsExposure>
   );
@@ -149,7 +181,20 @@ export const AiInsightsHistoryView = observer(function AiInsightsHistoryView(): 
   return (
     <BaseWidget
       title={I18n.t('ai_insights.title')}
-      backgroundOverlay={<div aria-hidden="true" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 220, background: 'linear-gradient(180deg, #EFE7FD 0%, rgba(243, 242, 240, 0) 100%)', pointerEvents: 'none' }} />}
+      backgroundOverlay={
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: 220,
+            background: 'linear-gradient(180deg, #EFE7FD 0%, rgba(243, 242, 240, 0) 100%)',
+            pointerEvents: 'none',
+          }}
+        />
+      }
       actions={[
         <button
           key="about"

@@ -68,9 +68,7 @@ export function TakeawaySheetFrame(props: TakeawaySheetFrameProps): ReactNode {
     }
   };
   const radius = 16;
-  const corners: CSSProperties = isWide
-    ? { borderRadius: radius }
-    : { borderTopLeftRadius: radius, borderTopRightRadius: radius };
+  const corners: CSSProperties = isWide ? { borderRadius: radius } : { borderTopLeftRadius: radius, borderTopRightRadius: radius };
   return (
     <div
       data-testid="takeaway-sheet"
@@ -94,7 +92,16 @@ export function TakeawaySheetFrame(props: TakeawaySheetFrameProps): ReactNode {
         <div
           key={props.handleKey}
           data-testid="takeaway-sheet-handle"
-          style={{ flex: '0 0 auto', height: handleHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'grab', position: 'relative' }}
+          style={{
+            flex: '0 0 auto',
+            height: handleHeight,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            touchAction: 'none',
+            cursor: 'grab',
+            position: 'relative',
+          }}
           onPointerDown={(e) => {
             if (drag.current || available <= 0) return;
             e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -206,11 +213,19 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
   return (
     <div ref={box} data-testid="takeaway-feedback" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8, minHeight }}>
       {rated ? (
-        <div aria-live="polite" data-testid="takeaway-feedback-receipt" style={{ display: 'flex', alignItems: 'center', gap: 6, color: ink, fontSize: tsp(13) }}>
-          <span style={{ width: 22, height: 22, borderRadius: 11, background: '#F2EBFE', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          aria-live="polite"
+          data-testid="takeaway-feedback-receipt"
+          style={{ display: 'flex', alignItems: 'center', gap: 6, color: ink, fontSize: tsp(13) }}
+        >
+          <span
+            style={{ width: 22, height: 22, borderRadius: 11, background: '#F2EBFE', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+          >
             <AssetIcon asset="assets/images/ai_insight_smile.svg" size={14} />
           </span>
-          {I18n.t(props.feedback === ActionNudgeFeedback.helpful ? 'ai_insights.takeaway_helpful_confirmation' : 'ai_insights.takeaway_not_relevant_confirmation')}
+          {I18n.t(
+            props.feedback === ActionNudgeFeedback.helpful ? 'ai_insights.takeaway_helpful_confirmation' : 'ai_insights.takeaway_not_relevant_confirmation',
+          )}
         </div>
       ) : (
         <>
@@ -222,7 +237,14 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
                 [ActionNudgeFeedback.notRelevant, 'ai_insights.takeaway_not_relevant', 'assets/images/ic_feedback_dislike.svg'],
               ] as const
             ).map(([value, key, icon]) => (
-              <button key={key} type="button" data-testid={`takeaway-feedback-${value.name}`} disabled={!props.canSubmit} onClick={() => props.onSelect(value)} style={outlined(props.canSubmit)}>
+              <button
+                key={key}
+                type="button"
+                data-testid={`takeaway-feedback-${value.name}`}
+                disabled={!props.canSubmit}
+                onClick={() => props.onSelect(value)}
+                style={outlined(props.canSubmit)}
+              >
                 <AssetIcon asset={icon} size={14} />
                 {I18n.t(key)}
               </button>
@@ -236,7 +258,13 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
         </p>
       ) : null}
       {retrying || props.onRetry ? (
-        <button type="button" data-testid="takeaway-feedback-retry" disabled={retrying} onClick={() => void retry().catch(() => {})} style={{ ...outlined(!retrying), display: 'inline-grid' }}>
+        <button
+          type="button"
+          data-testid="takeaway-feedback-retry"
+          disabled={retrying}
+          onClick={() => void retry().catch(() => {})}
+          style={{ ...outlined(!retrying), display: 'inline-grid' }}
+        >
           {/* Both texts share one cell, so the button keeps the wider one's width. */}
           <span style={{ gridArea: '1 / 1', visibility: retrying ? 'hidden' : 'visible' }}>{retryText}</span>
           <span style={{ gridArea: '1 / 1', visibility: retrying ? 'visible' : 'hidden' }}>{loadingText}</span>
@@ -272,10 +300,33 @@ export function TakeawaySources(props: TakeawaySourcesProps): ReactNode {
         aria-expanded={props.expanded}
         data-testid="takeaway-sources-toggle"
         onClick={props.onToggle}
-        style={{ display: 'flex', alignItems: 'center', gap: 6, border: 'none', background: 'none', padding: `${props.togglePadding}px 0`, cursor: 'pointer', color: ink, fontSize: tsp(14), WebkitTapHighlightColor: 'transparent' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          border: 'none',
+          background: 'none',
+          padding: `${props.togglePadding}px 0`,
+          cursor: 'pointer',
+          color: ink,
+          fontSize: tsp(14),
+          WebkitTapHighlightColor: 'transparent',
+        }}
       >
         {I18n.t('ai_chat.sources')}
-        <span style={{ minWidth: 18, height: 18, borderRadius: 9, background: '#F2F3F5', fontSize: tsp(11), display: 'inline-flex', alignItems: 'center', justifyContent: 'center', padding: '0 4px' }}>
+        <span
+          style={{
+            minWidth: 18,
+            height: 18,
+            borderRadius: 9,
+            background: '#F2F3F5',
+            fontSize: tsp(11),
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: '0 4px',
+          }}
+        >
           {props.count.toLocaleString(I18n.currentLanguage)}
         </span>
         <AssetIcon asset={props.expanded ? 'assets/images/ic_arrow_up.svg' : 'assets/images/ic_arrow_down.svg'} size={14} />
@@ -297,7 +348,21 @@ export function AiInsightTakeawaySourceRow(props: { title: string; recordedAt: D
       type="button"
       data-testid="takeaway-source-row"
       onClick={props.onTap}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center', gap: 2, width: '100%', minHeight: 48, padding: `${padding}px 0`, border: 'none', background: 'none', cursor: 'pointer', textAlign: 'start', WebkitTapHighlightColor: 'transparent' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        justifyContent: 'center',
+        gap: 2,
+        width: '100%',
+        minHeight: 48,
+        padding: `${padding}px 0`,
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+        textAlign: 'start',
+        WebkitTapHighlightColor: 'transparent',
+      }}
     >
       <span style={{ fontSize: tsp(14), color: ink }}>{props.title}</span>
       {props.recordedAt ? (
@@ -308,4 +373,3 @@ export function AiInsightTakeawaySourceRow(props: { title: string; recordedAt: D
     </button>
   );
 }
-

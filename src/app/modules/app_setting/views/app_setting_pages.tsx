@@ -24,7 +24,17 @@ export function SignOutButton(props: { onTap: () => void }): ReactNode {
       type="button"
       data-testid="sign-out-button"
       onClick={props.onTap}
-      style={{ width: '100%', height: 48, borderRadius: 999, border: '1px solid #E5E6EB', background: '#FFFFFF', color: red, fontWeight: 600, fontSize: tsp(16), cursor: 'pointer' }}
+      style={{
+        width: '100%',
+        height: 48,
+        borderRadius: 999,
+        border: '1px solid #E5E6EB',
+        background: '#FFFFFF',
+        color: red,
+        fontWeight: 600,
+        fontSize: tsp(16),
+        cursor: 'pointer',
+      }}
     >
       {I18n.t('settings.sign_out_button')}
     </button>
@@ -63,7 +73,13 @@ function SectionTitle(props: { text: string }): ReactNode {
 
 function SettingRow(props: { label: string; onTap: () => void }): ReactNode {
   return (
-    <div role="button" tabIndex={0} data-setting-row={props.label} onClick={props.onTap} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16, cursor: 'pointer' }}>
+    <div
+      role="button"
+      tabIndex={0}
+      data-setting-row={props.label}
+      onClick={props.onTap}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16, cursor: 'pointer' }}
+    >
       <span style={{ flex: 1, fontSize: tsp(16), color: '#0E1014' }}>{props.label}</span>
       <DirectionalFlip>
         <AssetIcon asset="assets/images/arrow_right.png" size={16} />
@@ -116,12 +132,29 @@ export const AboutTavlino = observer(function AboutTavlino(): ReactNode {
     <BaseWidget
       title={I18n.t('settings.about_tavlino')}
       body={
-        <div data-testid="about" style={{ minHeight: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', padding: 16, gap: 24 }}>
+        <div
+          data-testid="about"
+          style={{
+            minHeight: '100%',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-between',
+            padding: 16,
+            gap: 24,
+          }}
+        >
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
             <AssetIcon asset="assets/images/logo.png" size={72} />
             <strong style={{ fontSize: tsp(20) }}>{I18n.t('app.title')}</strong>
             <SettingsCard style={{ width: '100%' }} testId="about-updates-card">
-              <div role="button" tabIndex={0} data-testid="about-whats-fresh" onClick={() => void controller.onReleaseNotes()} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16, cursor: 'pointer' }}>
+              <div
+                role="button"
+                tabIndex={0}
+                data-testid="about-whats-fresh"
+                onClick={() => void controller.onReleaseNotes()}
+                style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16, cursor: 'pointer' }}
+              >
                 <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
                   <span style={{ fontSize: tsp(16), color: '#0E1014' }}>{I18n.t('settings.whats_fresh')}</span>
                   <span style={{ fontSize: tsp(12), color: '#86909C' }}>{I18n.t('settings.whats_fresh_description')}</span>

@@ -20,11 +20,18 @@ const card = { background: '#FFFFFF', borderRadius: 16, padding: 16 } as const;
 
 function SettingCardItem(props: { title: string; tag?: string; subtitle: string; testId: string; onTap: () => void }): ReactNode {
   return (
-    <button type="button" data-testid={props.testId} onClick={props.onTap} style={{ ...card, display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', textAlign: 'start', cursor: 'pointer' }}>
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{ ...card, display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', textAlign: 'start', cursor: 'pointer' }}
+    >
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: tsp(16), fontWeight: 600, color: ink }}>
           {props.title}
-          {props.tag ? <span style={{ fontSize: tsp(11), fontWeight: 500, color: grey, background: '#F2F3F5', borderRadius: 6, padding: '2px 6px' }}>{props.tag}</span> : null}
+          {props.tag ? (
+            <span style={{ fontSize: tsp(11), fontWeight: 500, color: grey, background: '#F2F3F5', borderRadius: 6, padding: '2px 6px' }}>{props.tag}</span>
+          ) : null}
         </span>
         <span data-testid={`${props.testId}-subtitle`} style={{ fontSize: tsp(13), color: grey }}>
           {props.subtitle}
@@ -38,7 +45,12 @@ function SettingCardItem(props: { title: string; tag?: string; subtitle: string;
 function IndustryBottomSheet(props: { current: string }): ReactNode {
   const close = useCloseSheet();
   return (
-    <div data-testid="industry-sheet" role="dialog" aria-label={I18n.t('settings.industry')} style={{ maxHeight: '75vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
+    <div
+      data-testid="industry-sheet"
+      role="dialog"
+      aria-label={I18n.t('settings.industry')}
+      style={{ maxHeight: '75vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}
+    >
       <GenerateSheetChrome title={I18n.t('settings.industry')} onClose={() => close()} />
       <div style={{ overflowY: 'auto' }}>
         {industries.map(([name], index) => (
@@ -48,7 +60,19 @@ function IndustryBottomSheet(props: { current: string }): ReactNode {
             data-industry={name}
             aria-pressed={name === props.current}
             onClick={() => close(name)}
-            style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '14px 20px', border: 'none', borderTop: index === 0 ? 'none' : '1px solid #F2F3F5', background: 'transparent', textAlign: 'start', fontSize: tsp(15), color: ink, cursor: 'pointer' }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              width: '100%',
+              padding: '14px 20px',
+              border: 'none',
+              borderTop: index === 0 ? 'none' : '1px solid #F2F3F5',
+              background: 'transparent',
+              textAlign: 'start',
+              fontSize: tsp(15),
+              color: ink,
+              cursor: 'pointer',
+            }}
           >
             <span style={{ flex: 1 }}>{industryDisplayLabel(name)}</span>
             {name === props.current ? <AssetIcon asset="assets/images/ic_checkbox_actived.svg" size={20} label={I18n.t('common.done')} /> : null}
@@ -88,7 +112,13 @@ export const CustomTermbaseView = observer(function CustomTermbaseView(): ReactN
               <span style={{ fontSize: tsp(16), fontWeight: 600, color: ink }}>{I18n.t('settings.custom_termbase')}</span>
               <span style={{ fontSize: tsp(13), color: grey }}>{I18n.t('settings.custom_termbase_desc')}</span>
             </span>
-            <AppSwitch value={controller.termbaseEnabled} onChanged={(on) => controller.setTermbaseEnabled(on)} width={44} height={26} label={I18n.t('settings.custom_termbase')} />
+            <AppSwitch
+              value={controller.termbaseEnabled}
+              onChanged={(on) => controller.setTermbaseEnabled(on)}
+              width={44}
+              height={26}
+              label={I18n.t('settings.custom_termbase')}
+            />
           </div>
           <SettingCardItem
             testId="termbase-vocabulary"

@@ -41,7 +41,18 @@ export function ManageStorageContent(): ReactNode {
         type="button"
         data-testid="clear-app-storage"
         onClick={confirmClear}
-        style={{ alignSelf: 'flex-start', height: 40, padding: '0 20px', borderRadius: 999, border: '1px solid #F05049', background: '#FFFFFF', color: '#F05049', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}
+        style={{
+          alignSelf: 'flex-start',
+          height: 40,
+          padding: '0 20px',
+          borderRadius: 999,
+          border: '1px solid #F05049',
+          background: '#FFFFFF',
+          color: '#F05049',
+          fontSize: tsp(15),
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
       >
         {I18n.t('settings.clear_app_storage')}
       </button>

@@ -47,7 +47,12 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
     }
   };
   return (
-    <div data-testid="vocabulary-editor" role="dialog" aria-label={I18n.t(editing ? 'dictionary.edit_term' : 'dictionary.add_term')} style={{ background: '#FFFFFF', borderRadius: '16px 16px 0 0', padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div
+      data-testid="vocabulary-editor"
+      role="dialog"
+      aria-label={I18n.t(editing ? 'dictionary.edit_term' : 'dictionary.add_term')}
+      style={{ background: '#FFFFFF', borderRadius: '16px 16px 0 0', padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 600, color: ink }}>{I18n.t(editing ? 'dictionary.edit_term' : 'dictionary.add_term')}</h2>
         <SheetCloseButton tooltip={I18n.t('common.cancel')} onTap={() => !saving && close()} />
@@ -64,7 +69,17 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
           onChange={(e) => {
             if (!controller.isSaving) controller.updateDraft(e.target.value);
           }}
-          style={{ resize: 'none', minHeight: 44, maxHeight: 96, padding: '10px 12px', borderRadius: 12, border: '1px solid #E5E6EB', fontSize: tsp(16), color: ink, fontFamily: 'inherit' }}
+          style={{
+            resize: 'none',
+            minHeight: 44,
+            maxHeight: 96,
+            padding: '10px 12px',
+            borderRadius: 12,
+            border: '1px solid #E5E6EB',
+            fontSize: tsp(16),
+            color: ink,
+            fontFamily: 'inherit',
+          }}
         />
       </label>
       <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: tsp(12) }}>
@@ -79,7 +94,20 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
         data-testid="vocabulary-save"
         disabled={!controller.canSave}
         onClick={() => void onSave()}
-        style={{ height: 48, borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, opacity: controller.canSave ? 1 : 0.4, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          height: 48,
+          borderRadius: 999,
+          border: 'none',
+          background: accent,
+          color: '#FFFFFF',
+          fontSize: tsp(16),
+          fontWeight: 600,
+          opacity: controller.canSave ? 1 : 0.4,
+          cursor: 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         {saving ? <Spinner size={20} color="#FFFFFF" /> : I18n.t(editing ? 'common.save' : 'dictionary.add_term')}
       </button>
@@ -141,7 +169,18 @@ const TermRows = observer(function TermRows(props: { controller: VocabularyContr
             type="button"
             data-testid="vocabulary-row"
             onClick={() => props.onOpen(term)}
-            style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '14px 16px', border: 'none', borderTop: index === 0 ? 'none' : '1px solid #F2F3F5', background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              width: '100%',
+              padding: '14px 16px',
+              border: 'none',
+              borderTop: index === 0 ? 'none' : '1px solid #F2F3F5',
+              background: 'transparent',
+              textAlign: 'start',
+              cursor: 'pointer',
+            }}
           >
             <span style={{ flex: 1, minWidth: 0, fontSize: tsp(16), color: ink, overflowWrap: 'anywhere' }}>{term.term}</span>
             <AssetIcon asset="assets/images/ic_rename_24.svg" size={18} label={I18n.t('dictionary.edit_term')} />
@@ -161,7 +200,20 @@ function AddTermButton(props: { onTap: () => void }): ReactNode {
       type="button"
       data-testid="vocabulary-add-empty"
       onClick={props.onTap}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 6, height: 44, padding: '0 20px', borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        height: 44,
+        padding: '0 20px',
+        borderRadius: 999,
+        border: 'none',
+        background: accent,
+        color: '#FFFFFF',
+        fontSize: tsp(15),
+        fontWeight: 600,
+        cursor: 'pointer',
+      }}
     >
       <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
       {I18n.t('dictionary.add_term')}
@@ -182,7 +234,21 @@ const VocabularyBody = observer(function VocabularyBody(props: { controller: Voc
     return (
       <div data-testid="vocabulary-failure" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32, color: grey }}>
         <AssetIcon asset="assets/images/ic_cloud_off.svg" size={40} />
-        <button type="button" disabled={controller.isLoading} onClick={() => void controller.load()} style={{ height: 40, padding: '0 20px', borderRadius: 999, border: `1px solid ${accent}`, background: '#FFFFFF', color: accent, fontSize: tsp(15), cursor: 'pointer' }}>
+        <button
+          type="button"
+          disabled={controller.isLoading}
+          onClick={() => void controller.load()}
+          style={{
+            height: 40,
+            padding: '0 20px',
+            borderRadius: 999,
+            border: `1px solid ${accent}`,
+            background: '#FFFFFF',
+            color: accent,
+            fontSize: tsp(15),
+            cursor: 'pointer',
+          }}
+        >
           {I18n.t('common.retry')}
         </button>
       </div>
@@ -190,7 +256,10 @@ const VocabularyBody = observer(function VocabularyBody(props: { controller: Voc
   }
   if (controller.items.length > 0) return <TermRows controller={controller} onOpen={props.onOpen} />;
   return (
-    <div data-testid="vocabulary-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '32px 16px', textAlign: 'center' }}>
+    <div
+      data-testid="vocabulary-empty"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '32px 16px', textAlign: 'center' }}
+    >
       <h3 style={{ margin: 0, fontSize: tsp(16), fontWeight: 600, color: ink }}>{I18n.t('dictionary.empty')}</h3>
       <p style={{ margin: '0 0 8px', fontSize: tsp(14), color: grey }}>{I18n.t('settings.add_custom_terms_empty')}</p>
       <AddTermButton onTap={() => props.onOpen(null)} />
@@ -215,7 +284,19 @@ export const VocabularyView = observer(function VocabularyView(): ReactNode {
           title={I18n.t('dictionary.add_term')}
           aria-label={I18n.t('dictionary.add_term')}
           onClick={() => open(null)}
-          style={{ width: 32, height: 32, marginInlineEnd: 12, borderRadius: '50%', border: 'none', background: accent, color: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          style={{
+            width: 32,
+            height: 32,
+            marginInlineEnd: 12,
+            borderRadius: '50%',
+            border: 'none',
+            background: accent,
+            color: '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
         >
           <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
         </button>,

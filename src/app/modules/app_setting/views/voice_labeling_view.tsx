@@ -28,14 +28,31 @@ function LabelMenu(props: { x: number; y: number; close: (action?: LabelAction) 
       role="menuitem"
       data-action={action}
       onClick={() => props.close(action)}
-      style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', height: 56, padding: '0 16px', border: 'none', background: 'transparent', fontSize: tsp(15), color: ink, textAlign: 'start', cursor: 'pointer' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        width: '100%',
+        height: 56,
+        padding: '0 16px',
+        border: 'none',
+        background: 'transparent',
+        fontSize: tsp(15),
+        color: ink,
+        textAlign: 'start',
+        cursor: 'pointer',
+      }}
     >
       <AssetIcon asset={icon} size={18} />
       {text}
     </button>
   );
   return (
-    <div role="menu" data-testid="voice-label-menu" style={{ position: 'fixed', left, top, width: menuWidth, ...card, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)', overflow: 'hidden' }}>
+    <div
+      role="menu"
+      data-testid="voice-label-menu"
+      style={{ position: 'fixed', left, top, width: menuWidth, ...card, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)', overflow: 'hidden' }}
+    >
       {entry('rename', 'assets/images/ic_rename_24.svg', I18n.t('home.rename'))}
       {entry('delete', 'assets/images/ic_delete_24.svg', I18n.t('audio_file.delete'))}
     </div>
@@ -50,8 +67,11 @@ async function openLabelMenu(controller: VoiceLabelingController, label: string,
     barrierColor: 'transparent',
   });
   if (action !== 'delete') return;
-  await DeleteDialog.show(context, I18n.tWithFormat('settings.delete_voice_label_title', [label]), I18n.tWithFormat('settings.delete_voice_label_desc', [label]), () =>
-    controller.delete(label),
+  await DeleteDialog.show(
+    context,
+    I18n.tWithFormat('settings.delete_voice_label_title', [label]),
+    I18n.tWithFormat('settings.delete_voice_label_desc', [label]),
+    () => controller.delete(label),
   );
 }
 
@@ -59,14 +79,29 @@ function LabelRows(props: { controller: VoiceLabelingController; labels: readonl
   return (
     <div data-testid={props.testId} style={{ ...card, overflow: 'hidden' }}>
       {props.labels.map((label, index) => (
-        <div key={`${index}:${label}`} data-testid="voice-label-row" style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px 0 16px', borderBottom: '1px solid #F2F3F5' }}>
-          <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(15), color: ink }}>{label}</span>
+        <div
+          key={`${index}:${label}`}
+          data-testid="voice-label-row"
+          style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px 0 16px', borderBottom: '1px solid #F2F3F5' }}
+        >
+          <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(15), color: ink }}>
+            {label}
+          </span>
           <button
             type="button"
             data-testid="voice-label-more"
             aria-label={label}
             onClick={(event) => void openLabelMenu(props.controller, label, event.clientX, event.clientY)}
-            style={{ width: 40, height: 40, border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              width: 40,
+              height: 40,
+              border: 'none',
+              background: 'transparent',
+              cursor: 'pointer',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <AssetIcon asset="assets/images/ic_more_24.svg" size={20} />
           </button>
@@ -80,7 +115,18 @@ function PlaceholderCard(props: { title: string; text: string; testId: string; b
   return (
     <div data-testid={props.testId} style={{ ...card, padding: 16, display: 'flex', alignItems: 'center', gap: 12 }}>
       {props.badge ? (
-        <span style={{ width: 40, height: 40, borderRadius: '50%', background: 'rgba(98, 15, 240, 0.08)', color: '#620FF0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span
+          style={{
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            background: 'rgba(98, 15, 240, 0.08)',
+            color: '#620FF0',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
         </span>
       ) : null}
@@ -107,7 +153,18 @@ export const VoiceLabelingView = observer(function VoiceLabelingView(): ReactNod
       body={
         <div data-testid="voice-labeling" style={{ padding: 16, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
           <div style={{ ...card, padding: 16, display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-            <span style={{ width: 36, height: 36, borderRadius: 10, background: 'rgba(98, 15, 240, 0.08)', color: '#620FF0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <span
+              style={{
+                width: 36,
+                height: 36,
+                borderRadius: 10,
+                background: 'rgba(98, 15, 240, 0.08)',
+                color: '#620FF0',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <AssetIcon asset="assets/images/ic_auto_voice_labeling.svg" size={20} />
             </span>
             <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
@@ -115,7 +172,13 @@ export const VoiceLabelingView = observer(function VoiceLabelingView(): ReactNod
               <span style={{ fontSize: tsp(13), color: grey }}>{I18n.t('settings.auto_voice_labeling_desc')}</span>
               <span style={{ fontSize: tsp(13), color: grey, textDecoration: 'underline' }}>{I18n.t('settings.learn_more_privacy')}</span>
             </span>
-            <AppSwitch value={on} onChanged={(value) => controller.setAutoVoiceLabeling(value)} width={44} height={26} label={I18n.t('settings.auto_voice_labeling')} />
+            <AppSwitch
+              value={on}
+              onChanged={(value) => controller.setAutoVoiceLabeling(value)}
+              width={44}
+              height={26}
+              label={I18n.t('settings.auto_voice_labeling')}
+            />
           </div>
           <SectionTitle text={I18n.t('settings.my_voice_label')} />
           {on ? (

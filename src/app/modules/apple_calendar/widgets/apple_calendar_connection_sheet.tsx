@@ -33,7 +33,17 @@ export function AppleCalendarConnectionHeader(props: { onClose: () => void }): R
         aria-label={I18n.t('common.close')}
         title={I18n.t('common.close')}
         onClick={props.onClose}
-        style={{ width: 46, height: 46, border: 'none', background: 'transparent', cursor: 'pointer', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          width: 46,
+          height: 46,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <AssetIcon asset="assets/images/integration_setup_close.svg" size={22} />
       </button>
@@ -87,7 +97,18 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
   return (
     <div
       data-testid="apple-calendar-connection-sheet"
-      style={{ background: '#FFFFFF', borderTopLeftRadius: 32, borderTopRightRadius: 32, borderRadius: 32, padding: '12px 20px max(16px, env(safe-area-inset-bottom))', boxSizing: 'border-box', maxHeight: 'calc(100dvh - 24px)', display: 'flex', flexDirection: 'column', width: '100%' }}
+      style={{
+        background: '#FFFFFF',
+        borderTopLeftRadius: 32,
+        borderTopRightRadius: 32,
+        borderRadius: 32,
+        padding: '12px 20px max(16px, env(safe-area-inset-bottom))',
+        boxSizing: 'border-box',
+        maxHeight: 'calc(100dvh - 24px)',
+        display: 'flex',
+        flexDirection: 'column',
+        width: '100%',
+      }}
     >
       <AppleCalendarConnectionHeader onClose={() => close(false)} />
       <div ref={scroller} style={{ overflowY: 'auto', flex: '1 1 auto', minHeight: 0, paddingTop: 16 }}>
@@ -110,17 +131,38 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
               data-testid="apple-calendar-password-help"
               disabled={submitting}
               onClick={() => setGuide(true)}
-              style={{ alignSelf: 'flex-start', border: 'none', background: 'transparent', padding: 0, display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: tsp(12), color: '#620FF0', cursor: 'pointer' }}
+              style={{
+                alignSelf: 'flex-start',
+                border: 'none',
+                background: 'transparent',
+                padding: 0,
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 4,
+                fontSize: tsp(12),
+                color: '#620FF0',
+                cursor: 'pointer',
+              }}
             >
               <AssetIcon asset="assets/images/apple_calendar_info_12_3x.png" size={12} />
               {acText('password_help')}
             </button>
             {controller.credentialError !== '' ? (
-              <div data-testid="apple-calendar-credential-error" role="status" aria-live="polite" style={{ width: '100%', boxSizing: 'border-box', color: '#D92D20', background: '#FDECEC', borderRadius: 16, padding: 12, fontSize: tsp(13) }}>
+              <div
+                data-testid="apple-calendar-credential-error"
+                role="status"
+                aria-live="polite"
+                style={{ width: '100%', boxSizing: 'border-box', color: '#D92D20', background: '#FDECEC', borderRadius: 16, padding: 12, fontSize: tsp(13) }}
+              >
                 {acText(controller.credentialError)}
               </div>
             ) : null}
-            <AppleCalendarConnectionButton testId="apple-calendar-connect" label={ciText('connect')} loading={submitting} onPressed={canSubmit ? () => void submit() : null} />
+            <AppleCalendarConnectionButton
+              testId="apple-calendar-connect"
+              label={ciText('connect')}
+              loading={submitting}
+              onPressed={canSubmit ? () => void submit() : null}
+            />
           </div>
         )}
       </div>

@@ -22,7 +22,20 @@ export function AppleCalendarConnectionButton(props: { label: ReactNode; onPress
       data-testid={props.testId}
       disabled={!enabled}
       onClick={() => props.onPressed?.()}
-      style={{ width: '100%', minHeight: 48, borderRadius: 999, border: 'none', background: enabled ? '#000000' : 'rgba(0,0,0,0.2)', color: '#FFFFFF', fontSize: tsp(15), fontWeight: 500, cursor: enabled ? 'pointer' : 'default', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: '100%',
+        minHeight: 48,
+        borderRadius: 999,
+        border: 'none',
+        background: enabled ? '#000000' : 'rgba(0,0,0,0.2)',
+        color: '#FFFFFF',
+        fontSize: tsp(15),
+        fontWeight: 500,
+        cursor: enabled ? 'pointer' : 'default',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {props.loading ? (
         <span role="progressbar" aria-label={ciText('loading')}>
@@ -68,7 +81,16 @@ export function AppleCalendarPasswordGuide(props: { onContinue: () => void; onOp
         props.onOpenAccount();
       }}
       // A fixed pixel size: the link keeps its size when the system text grows.
-      style={{ color: accent, fontSize: '14px', textDecoration: 'underline', textDecorationThickness: 1, display: 'inline-flex', alignItems: 'center', gap: 2, verticalAlign: 'middle' }}
+      style={{
+        color: accent,
+        fontSize: '14px',
+        textDecoration: 'underline',
+        textDecorationThickness: 1,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 2,
+        verticalAlign: 'middle',
+      }}
     >
       {acText('password_step_apple_account')}
       <DirectionalFlip>
@@ -78,9 +100,31 @@ export function AppleCalendarPasswordGuide(props: { onContinue: () => void; onOp
   );
   return (
     <div data-testid="apple-calendar-password-guide" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-      <div style={{ borderRadius: 24, background: 'rgba(0,0,0,0.04)', overflow: 'hidden', padding: '16px 0 0', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+      <div
+        style={{
+          borderRadius: 24,
+          background: 'rgba(0,0,0,0.04)',
+          overflow: 'hidden',
+          padding: '16px 0 0',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 8,
+        }}
+      >
         <span style={{ fontSize: tsp(12), color: '#86909C' }}>{acText('password_example_title')}</span>
-        <div aria-hidden="true" style={{ width: 190, height: 120, borderRadius: '16px 16px 0 0', background: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          aria-hidden="true"
+          style={{
+            width: 190,
+            height: 120,
+            borderRadius: '16px 16px 0 0',
+            background: '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <AssetIcon asset="assets/images/apple_calendar_password_example_3x.png" size={64} />
         </div>
       </div>

@@ -60,7 +60,12 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
         onChange={(e) => setSearch(e.target.value)}
         style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: '10px 12px', fontSize: tsp(14) }}
       />
-      <button type="submit" aria-label={ciText('search')} title={ciText('search')} style={{ border: 'none', background: 'transparent', padding: '0 12px', cursor: 'pointer', fontSize: tsp(14) }}>
+      <button
+        type="submit"
+        aria-label={ciText('search')}
+        title={ciText('search')}
+        style={{ border: 'none', background: 'transparent', padding: '0 12px', cursor: 'pointer', fontSize: tsp(14) }}
+      >
         ⌕
       </button>
     </form>
@@ -90,7 +95,9 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
           <Spinner size={22} color={style.accent} />
         </div>
       ) : null}
-      {!controller.targetsLoading && controller.targets.length === 0 && controller.setupError === '' ? <IntegrationInlineMessage text={acText('no_calendars')} error={false} style={fixed} /> : null}
+      {!controller.targetsLoading && controller.targets.length === 0 && controller.setupError === '' ? (
+        <IntegrationInlineMessage text={acText('no_calendars')} error={false} style={fixed} />
+      ) : null}
       {controller.setupError !== '' ? <IntegrationInlineMessage text={acText(controller.setupError)} error style={fixed} /> : null}
       {controller.nextCursor !== '' ? (
         <button
@@ -105,7 +112,19 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
       ) : null}
     </div>
   );
-  return <IntegrationSheetFrame testId="apple-calendar-target-sheet" style={style} title={acText('calendar')} header={header} body={body} footer={<div />} busy={false} draggable={false} heightFactor={0.75} />;
+  return (
+    <IntegrationSheetFrame
+      testId="apple-calendar-target-sheet"
+      style={style}
+      title={acText('calendar')}
+      header={header}
+      body={body}
+      footer={<div />}
+      busy={false}
+      draggable={false}
+      heightFactor={0.75}
+    />
+  );
 });
 
 export const AppleCalendarSetupSheet = observer(function AppleCalendarSetupSheet(props: { controller: AppleCalendarController }): ReactNode {
@@ -132,7 +151,18 @@ export const AppleCalendarSetupSheet = observer(function AppleCalendarSetupSheet
         data-testid="apple-calendar-calendar-row"
         disabled={!canSave}
         onClick={() => void showIntegrationSheet(() => <TargetList controller={controller} />)}
-        style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', borderRadius: 14, background: '#F7F8FB', padding: '12px 14px', textAlign: 'start', cursor: canSave ? 'pointer' : 'default' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          width: '100%',
+          border: 'none',
+          borderRadius: 14,
+          background: '#F7F8FB',
+          padding: '12px 14px',
+          textAlign: 'start',
+          cursor: canSave ? 'pointer' : 'default',
+        }}
       >
         <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span style={integrationTextStyle(style.text, 500, 14)}>{acText('calendar')}</span>

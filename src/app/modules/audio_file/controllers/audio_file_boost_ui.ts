@@ -34,15 +34,29 @@ const almostDoneKey = 'audio_file.wifi_boost_current_ble_file_almost_done';
 const almostDoneFallback = '当前蓝牙文件已在接收中，继续蓝牙即可，无需中途切换';
 
 type BoostUiBase = AudioFileControllerBase &
-  Omit<WifiBoostHost, 'showBoostModeConnectionError' | 'terminateBoostModeForHotspotJoinFailure' | 'dismissBoostModeSheet' | 'dismissBoostSheetAfterWifiTeardownComplete' | 'boostModeSheetSessionId' | 'isBoostSheetVisible' | '_restartBleTransferQueue' | 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
-  readonly transferState: DeviceTransferState;
-  readonly _transferQueueService: DeviceFileTransferQueueService;
-  readonly _isBleDeviceConnected: boolean;
-  _restartBleTransferQueue(): void;
-  tryFinalizeRetainedWifiBoostSession(): void;
-  boostTapLocked: boolean;
-  boostModeSheetState: { readonly view: string } | null;
-};
+  Omit<
+    WifiBoostHost,
+    | 'showBoostModeConnectionError'
+    | 'terminateBoostModeForHotspotJoinFailure'
+    | 'dismissBoostModeSheet'
+    | 'dismissBoostSheetAfterWifiTeardownComplete'
+    | 'boostModeSheetSessionId'
+    | 'isBoostSheetVisible'
+    | '_restartBleTransferQueue'
+    | 'onBoostRefusedByPhoneCheck'
+    | 'onBoostConnectingStep'
+    | 'onBoostRunEnded'
+    | 'removeRecordingsFromListById'
+    | 'promptWifiTransportDeathChoice'
+  > & {
+    readonly transferState: DeviceTransferState;
+    readonly _transferQueueService: DeviceFileTransferQueueService;
+    readonly _isBleDeviceConnected: boolean;
+    _restartBleTransferQueue(): void;
+    tryFinalizeRetainedWifiBoostSession(): void;
+    boostTapLocked: boolean;
+    boostModeSheetState: { readonly view: string } | null;
+  };
 
 /** Who the introduction is for, and the sign-in it was read under: both must hold for an attempt to go on. */
 interface IntroSession {
@@ -110,7 +124,9 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
         return;
       }
       gate('cancel_ble_already_completed');
-      void service.cancelWifiBoostBecauseBleAlreadyCompleted(this.#currentTransferDeviceId()).catch((error: unknown) => LoggerUtils.w(`Boost cancel failed: ${String(error)}`, { tag, error }));
+      void service
+        .cancelWifiBoostBecauseBleAlreadyCompleted(this.#currentTransferDeviceId())
+        .catch((error: unknown) => LoggerUtils.w(`Boost cancel failed: ${String(error)}`, { tag, error }));
     }
 
     #currentTransferDeviceId(): string {
@@ -243,7 +259,11 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
         return;
       }
       try {
-        await TwoButtonDialog.show(context, I18n.t(messageKey), I18n.t(buttonKey), I18n.t(titleKey), { showSecondaryButton: false, barrierDismissible: false, onPrimaryPressed: onPressed });
+        await TwoButtonDialog.show(context, I18n.t(messageKey), I18n.t(buttonKey), I18n.t(titleKey), {
+          showSecondaryButton: false,
+          barrierDismissible: false,
+          onPrimaryPressed: onPressed,
+        });
       } catch (error) {
         LoggerUtils.w(`Boost 拦截弹窗未能展示: ${titleKey}`, { tag, error });
       }
@@ -305,7 +325,14 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
     #pinTransferStatusToWifiBoost(): void {
       const status = this.transferStatus;
       this.commitTransferStatus(
-        new TransferStatus({ ...status, transferChannel: DeviceTransferChannel.wifi, activeFileOrdinal: null, transferredBytes: null, estimatedBytes: null, detailTextOverride: null }),
+        new TransferStatus({
+          ...status,
+          transferChannel: DeviceTransferChannel.wifi,
+          activeFileOrdinal: null,
+          transferredBytes: null,
+          estimatedBytes: null,
+          detailTextOverride: null,
+        }),
         'wifi_boost_pin',
       );
     }
@@ -379,7 +406,8 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
     showBoostModeConnectionError(view: BoostErrorView = {}): void {
       if (!this.#drivesSheet) return;
       const title = view.titleKey === undefined ? t('boost_mode_error_title', 'Connection error') : I18n.t(view.titleKey);
-      const message = view.messageKey === undefined ? t('boost_mode_error_description', 'Something went wrong. Please give it another try.') : I18n.t(view.messageKey);
+      const message =
+        view.messageKey === undefined ? t('boost_mode_error_description', 'Something went wrong. Please give it another try.') : I18n.t(view.messageKey);
       this.#setSheet(new BoostModeSheetState('error', BoostConnectingStep.wifiEnabling, { title, message, allowRetry: view.allowRetry ?? true }));
     }
 
@@ -389,7 +417,8 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       LoadingService.instance.hide();
       this.dismissBoostModeSheet();
       const service = s.activeWifiBoostService;
-      if (service instanceof WifiTransferService) void service.requestStopTransfer().catch((error: unknown) => LoggerUtils.w(`热点加入失败后停止快传失败: ${String(error)}`, { tag, error }));
+      if (service instanceof WifiTransferService)
+        void service.requestStopTransfer().catch((error: unknown) => LoggerUtils.w(`热点加入失败后停止快传失败: ${String(error)}`, { tag, error }));
       if (s.deviceFileTransferRunFuture !== null) return;
       s.isDeviceFileTransferRunning = false;
       DeviceBluetoothManager.instance.isFileTransferInProgress = false;

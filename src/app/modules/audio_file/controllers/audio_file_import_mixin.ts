@@ -38,8 +38,18 @@ const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
 type LimitKind = 'size' | 'duration' | 'encrypted';
 const limitTexts: Readonly<Record<LimitKind, readonly [string, string, string, string]>> = {
   size: ['audio_file.file_too_large_title', 'File Too Large', 'audio_file.file_too_large_message', 'Files larger than 1 GB cannot be imported.'],
-  duration: ['audio_file.duration_exceeded_title', 'Recording Too Long', 'audio_file.duration_exceeded_message', 'Recordings longer than 5 hours cannot be imported.'],
-  encrypted: ['audio_file.encrypted_audio_title', 'Protected Audio', 'audio_file.encrypted_audio_message', 'This file is copy-protected and cannot be imported.'],
+  duration: [
+    'audio_file.duration_exceeded_title',
+    'Recording Too Long',
+    'audio_file.duration_exceeded_message',
+    'Recordings longer than 5 hours cannot be imported.',
+  ],
+  encrypted: [
+    'audio_file.encrypted_audio_title',
+    'Protected Audio',
+    'audio_file.encrypted_audio_message',
+    'This file is copy-protected and cannot be imported.',
+  ],
 };
 
 /** What the upload side gives the import: the one way a new recording reaches the upload queue. */
@@ -153,7 +163,13 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
     }
 
     /** True when the file became a recording of the list. */
-    async _processImportQueueItem(context: AnalyticsContext, errorPrefix: string, path: string, report: ImportProgressReporter, trustAsAudio: boolean): Promise<boolean> {
+    async _processImportQueueItem(
+      context: AnalyticsContext,
+      errorPrefix: string,
+      path: string,
+      report: ImportProgressReporter,
+      trustAsAudio: boolean,
+    ): Promise<boolean> {
       if (await this._handleImportSourceLimitExceeded(path)) {
         this.#result('import_file', context, 'rejected', { stage: 'source_limit' });
         return false;
@@ -179,7 +195,13 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
       return false;
     }
 
-    async _transcodeAndSaveImportedAudioImpl(context: AnalyticsContext, errorPrefix: string, path: string, report: ImportProgressReporter, trustAsAudio: boolean): Promise<boolean> {
+    async _transcodeAndSaveImportedAudioImpl(
+      context: AnalyticsContext,
+      errorPrefix: string,
+      path: string,
+      report: ImportProgressReporter,
+      trustAsAudio: boolean,
+    ): Promise<boolean> {
       const task = IosAudioImportBackgroundService.current;
       let converted: string | null;
       try {
@@ -201,7 +223,9 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
       }
       if (task && !(await task.canContinue())) {
         this.#result('import_file', context, 'cancelled', { stage: 'background_task' });
-        await platform().files.delete(converted).catch(() => {});
+        await platform()
+          .files.delete(converted)
+          .catch(() => {});
         return false;
       }
       return this._saveAndUploadImportedAudioImpl(converted, path, context);
@@ -229,17 +253,22 @@ export function AudioFileImportMixin<TBase extends AbstractConstructor<AudioFile
         if (Math.round(prepared.item.duration / 1000) > maxImportSeconds) {
           this.#result('import_file', context, 'rejected', { stage: 'final_duration_limit' });
           // The converted copy is of no use to anyone once refused.
-          await platform().files.delete(prepared.filePath).catch(() => {});
+          await platform()
+            .files.delete(prepared.filePath)
+            .catch(() => {});
           await this.#showLimitDialog('duration');
           return false;
         }
         const task = IosAudioImportBackgroundService.current;
         if (task && !(await task.canContinue())) {
-          await platform().files.delete(prepared.filePath).catch(() => {});
+          await platform()
+            .files.delete(prepared.filePath)
+            .catch(() => {});
           return false;
         }
         let record = prepared.item.copyWith({ fileCreatedAt: prepared.fileCreatedAt });
-        if (record.isLocalOnly && audioRecordStateOf(record) === AudioRecordState.uploading) record = record.copyWith({ pipelineStatus: AudioPipelineStatus.waitingUpload.code });
+        if (record.isLocalOnly && audioRecordStateOf(record) === AudioRecordState.uploading)
+          record = record.copyWith({ pipelineStatus: AudioPipelineStatus.waitingUpload.code });
         const state = this.state;
         state.setRecordingList(Object.freeze([record, ...state.recordingList.filter((r) => r.id !== record.id)]));
         state.applyFilter();

@@ -101,7 +101,12 @@ export class BleFilePullStep {
     const { item, name, deviceId } = file;
     const state = this.state;
     if (item.id.startsWith(repairFullPullPrefix)) {
-      const pulled = await RecordingRepairQueue.instanceFor(() => DeviceBluetoothManager.instance).runFullPull(item.id, name, () => state.bleTransferCancelled || state.bleUserDisconnected, releaseLease);
+      const pulled = await RecordingRepairQueue.instanceFor(() => DeviceBluetoothManager.instance).runFullPull(
+        item.id,
+        name,
+        () => state.bleTransferCancelled || state.bleUserDisconnected,
+        releaseLease,
+      );
       if (!pulled) return 'notLanded';
       this.#markBatchFileDone(run, item);
       return 'landed';
@@ -199,7 +204,13 @@ export class BleFilePullStep {
     }
     const byteCap = Math.min(estimated, Math.max(0, Math.round(estimated * byteCapFraction)));
     const slot = DeviceTransferHelpers.batchSlotKey(item);
-    const startOverall = batchTransferByteProgress(slot, resumeOffset >= 1 ? Math.min(byteCap, resumeOffset) : 0, run.batchSnapshot, run.doneBytes, run.doneSlotKeys);
+    const startOverall = batchTransferByteProgress(
+      slot,
+      resumeOffset >= 1 ? Math.min(byteCap, resumeOffset) : 0,
+      run.batchSnapshot,
+      run.doneBytes,
+      run.doneSlotKeys,
+    );
     const doneOverall = batchTransferByteProgressQuiet(run.batchSnapshot, run.doneBytes + estimated, new Set([...run.doneSlotKeys, slot]));
     const total = () => session.completed + session.pending;
     const runAverage = avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), run.doneBytes);
@@ -239,21 +250,31 @@ export class BleFilePullStep {
       stopped = true;
       watchdog?.dispose();
       const elapsed = clock().now() - watchdogStartedAt;
-      LoggerUtils.i(`下载看门狗停止 file=${name} reason=${reason} elapsedMs=${elapsed} windowMs=${windowSeconds * 1000} remainingMs=${windowSeconds * 1000 - elapsed}`, { tag });
+      LoggerUtils.i(
+        `下载看门狗停止 file=${name} reason=${reason} elapsedMs=${elapsed} windowMs=${windowSeconds * 1000} remainingMs=${windowSeconds * 1000 - elapsed}`,
+        { tag },
+      );
     };
     const stall = new Promise<never>((_, reject) => {
       watchdog = clock().setTimeout(() => reject(new DownloadStalled(windowSeconds)), windowSeconds * 1000);
     });
-    const download = BleHistoryDownloadService.instance.downloadFile(name, item.deviceId, bleDownloadDurationUpperBoundBytes(item.duration), item.fileSize, item.fileSizeIsEstimated, {
-      pullSessionId: sessionId,
-      attemptIndex: attempts,
-      analyticsSource: 'queue',
-      onDownloadBytes: (bytes) => this.#onBytes(name, run, slot, estimated, byteCap, resumeOffset, bytes),
-      onPostDownloadProcessingProgress: (fraction, detail) => {
-        stopWatchdog('processing');
-        this.#onProcessing(name, run, estimated, startOverall, doneOverall, fraction, detail);
+    const download = BleHistoryDownloadService.instance.downloadFile(
+      name,
+      item.deviceId,
+      bleDownloadDurationUpperBoundBytes(item.duration),
+      item.fileSize,
+      item.fileSizeIsEstimated,
+      {
+        pullSessionId: sessionId,
+        attemptIndex: attempts,
+        analyticsSource: 'queue',
+        onDownloadBytes: (bytes) => this.#onBytes(name, run, slot, estimated, byteCap, resumeOffset, bytes),
+        onPostDownloadProcessingProgress: (fraction, detail) => {
+          stopWatchdog('processing');
+          this.#onProcessing(name, run, estimated, startOverall, doneOverall, fraction, detail);
+        },
       },
-    });
+    );
     try {
       return await Promise.race([download, stall]);
     } catch (error) {
@@ -307,7 +328,17 @@ export class BleFilePullStep {
       estimatedBytes: expected >= 1 ? expected : null,
     });
     this.host.commitTransferStatus(status, 'ble_file_progress', name);
-    logBleTransferSample(state, status, status.avgSpeedBytesPerSec, expected, name, status.speedBytesPerSec, status.fileProgress ?? 0, status.overallProgress ?? 0, bytes);
+    logBleTransferSample(
+      state,
+      status,
+      status.avgSpeedBytesPerSec,
+      expected,
+      name,
+      status.speedBytesPerSec,
+      status.fileProgress ?? 0,
+      status.overallProgress ?? 0,
+      bytes,
+    );
   }
 
   #onProcessing(name: string, run: BleRun, estimated: number, startOverall: number, doneOverall: number, fraction: number, detail: string): void {
@@ -386,7 +417,11 @@ export class BleFilePullStep {
       await clock().delay(300);
       return 'endRun';
     }
-    if (failure.includes(refusedText) && deviceId !== '' && DeviceBluetoothManager.instance.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, 'history_0x04_refused')) {
+    if (
+      failure.includes(refusedText) &&
+      deviceId !== '' &&
+      DeviceBluetoothManager.instance.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, 'history_0x04_refused')
+    ) {
       requeue(false);
       LoggerUtils.w(`录音结束后的文件封存窗口, 本次重试不计次数 file=${name}`, { tag });
       await clock().delay(300);
@@ -410,7 +445,13 @@ export class BleFilePullStep {
     return 'notLanded';
   }
 
-  finishPullSession(run: BleRun, item: RecordItem, outcome: 'success' | 'skipped' | 'cancelled' | 'fail', raw: string | null = null, boostSessionId: string | null = null): void {
+  finishPullSession(
+    run: BleRun,
+    item: RecordItem,
+    outcome: 'success' | 'skipped' | 'cancelled' | 'fail',
+    raw: string | null = null,
+    boostSessionId: string | null = null,
+  ): void {
     const key = DeviceTransferHelpers.downloadRetryKey(item);
     const sessionId = run.pullSessionIds.get(key);
     if (sessionId === undefined) return;
@@ -457,7 +498,11 @@ export class BleFilePullStep {
       );
     }
     const toLand =
-      variant === 'ownCopy' ? item : variant === 'registryCopy' ? item.copyWith({ localLocation: path }) : DeviceTransferHelpers.markDownloadedFileWaitingUpload(item.copyWith({ localLocation: path }));
+      variant === 'ownCopy'
+        ? item
+        : variant === 'registryCopy'
+          ? item.copyWith({ localLocation: path })
+          : DeviceTransferHelpers.markDownloadedFileWaitingUpload(item.copyWith({ localLocation: path }));
     const record = await host.normalizeImportedDeviceLocalMetadata(toLand, variant);
     await RecordingRepository.instance.add(record);
     DeviceTransferCompletionAnalytics.record('ble', record, item);

@@ -70,10 +70,19 @@ const handoverGuardReason = 'wifi-boost-handover';
 const smallCurrentFileBytes = 1_048_576;
 
 /** What the boost asks of the home controller. */
-export interface WifiBoostHost extends Pick<
-  DeviceTransferQueueHost,
-  'commitTransferStatus' | 'flushPrioritizedPendingDeviceWork' | 'verifyImportedLocalFile' | 'normalizeImportedDeviceLocalMetadata' | 'clearExpectedDurationHint' | 'startDeviceDeleteAfterLocalImport' | 'transferStatus'
->, BoostStageErrorHost {
+export interface WifiBoostHost
+  extends
+    Pick<
+      DeviceTransferQueueHost,
+      | 'commitTransferStatus'
+      | 'flushPrioritizedPendingDeviceWork'
+      | 'verifyImportedLocalFile'
+      | 'normalizeImportedDeviceLocalMetadata'
+      | 'clearExpectedDurationHint'
+      | 'startDeviceDeleteAfterLocalImport'
+      | 'transferStatus'
+    >,
+    BoostStageErrorHost {
   readonly isClosed: boolean;
   stageDeviceProcessTask(record: RecordItem): Promise<void>;
   removeRecordingsFromListById(ids: ReadonlySet<string>): void;
@@ -234,7 +243,8 @@ export class WifiBoostFlowService implements Disposable {
     const s = this.#state;
     if (this.hasActiveBleTransferInFlight()) {
       LoggerUtils.w(
-        `忽略 cancelWifiBoostBecauseBleAlreadyCompleted：BLE 仍在传输 deviceId=${deviceId} running=${s.isDeviceFileTransferRunning} queue=${s.deviceFileTransferQueue.length} current=${s.currentBleTransferTask ? transferFileNameOf(s.currentBleTransferTask) : '-'}`,
+        `忽略 cancelWifiBoostBecauseBleAlreadyCompleted：BLE 仍在传输 deviceId=${deviceId} running=${s.isDeviceFileTransferRunning}` +
+          ` queue=${s.deviceFileTransferQueue.length} current=${s.currentBleTransferTask ? transferFileNameOf(s.currentBleTransferTask) : '-'}`,
         { tag },
       );
       return;
@@ -336,7 +346,8 @@ export class WifiBoostFlowService implements Disposable {
     s.deviceFileTransferQueue.forEach((item, at) => {
       if (names.has(transferFileNameOf(item))) s.deviceFileTransferQueue[at] = item.copyWith({ pipelineStatus: 0 });
     });
-    if (s.currentBleTransferTask && names.has(transferFileNameOf(s.currentBleTransferTask))) s.currentBleTransferTask = s.currentBleTransferTask.copyWith({ pipelineStatus: 0 });
+    if (s.currentBleTransferTask && names.has(transferFileNameOf(s.currentBleTransferTask)))
+      s.currentBleTransferTask = s.currentBleTransferTask.copyWith({ pipelineStatus: 0 });
   }
 
   // ── landing ───────────────────────────────────────────────────────────────
@@ -365,7 +376,12 @@ export class WifiBoostFlowService implements Disposable {
   }
 
   /** True when the file landed now or had landed before in this session. */
-  async landWifiCompleteDownload(result: WifiDownloadResult, name: string, resolve: (name: string) => RecordItem | null, successSlotKeys: Set<string>): Promise<boolean> {
+  async landWifiCompleteDownload(
+    result: WifiDownloadResult,
+    name: string,
+    resolve: (name: string) => RecordItem | null,
+    successSlotKeys: Set<string>,
+  ): Promise<boolean> {
     const item = resolve(name);
     if (!item) return false;
     const slot = DeviceTransferHelpers.batchSlotKey(item);
@@ -478,7 +494,11 @@ export class WifiBoostFlowService implements Disposable {
       this.#state.wifiBatchTotalBytesForProgress += AudioUtils.estimateDeviceRecordingRawBytes(durationMs, size);
       await this.#queue.enqueueDeviceFileTransfers([item]);
       this.syncWifiBoostBatchDisplayTotalFromQueues();
-      LoggerUtils.i(`WiFi 列表补入文件: ${name}，批次槽位=${run.uniqueNames.length} size=${size ?? 'unknown'} durationMs=${durationMs} metadataSource=${entry ? 'ble_file_list' : 'unknown'}`, { tag });
+      LoggerUtils.i(
+        `WiFi 列表补入文件: ${name}，批次槽位=${run.uniqueNames.length} size=${size ?? 'unknown'} durationMs=${durationMs}` +
+          ` metadataSource=${entry ? 'ble_file_list' : 'unknown'}`,
+        { tag },
+      );
       out.push(name);
     }
     return out;
@@ -538,7 +558,8 @@ export class WifiBoostFlowService implements Disposable {
     const startedAt = clock().now();
     const deviceMac = scopeOf(deviceId);
     const manager = hub();
-    const link = manager.connectedDevices.find((d) => d.id === deviceMac || d.serverId === deviceId) ?? manager.selectedDevice ?? manager.connectedDevices[0] ?? null;
+    const link =
+      manager.connectedDevices.find((d) => d.id === deviceMac || d.serverId === deviceId) ?? manager.selectedDevice ?? manager.connectedDevices[0] ?? null;
     const wifiDeviceId = link?.id ?? deviceMac;
     await TavlinoBleAdvertisementStore.loadPersisted();
     const service = new WifiTransferService(wifiDeviceId, { onDeviceWifiPoweredOn: () => host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting) });
@@ -574,7 +595,10 @@ export class WifiBoostFlowService implements Disposable {
       const run = new BoostBatch(this, batch, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId);
       carried = run;
       host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
-      const errors = new BoostStageErrors(host, { forgetRetainedSession: () => this.retainedSession.forget(), userStopped: () => s.wifiBoostUserStopRequested });
+      const errors = new BoostStageErrors(host, {
+        forgetRetainedSession: () => this.retainedSession.forget(),
+        userStopped: () => s.wifiBoostUserStopRequested,
+      });
       stageErrors = errors;
       const onDownloadsReady = (ready: ReadonlyMap<string, WifiDownloadResult>) => run.landReady(ready);
       const onFileProgress = (name: string, bytes: number) => {
@@ -595,7 +619,8 @@ export class WifiBoostFlowService implements Disposable {
             if (reason !== null && !(failure !== null && reason === 'prepare failed')) failure = reason;
             void errors.onStageText(text);
             if (stage === WifiFlowStage.bleWifiOn) host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting);
-            else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected) host.onBoostConnectingStep(BoostConnectingStep.startingBoost);
+            else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected)
+              host.onBoostConnectingStep(BoostConnectingStep.startingBoost);
             else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.completed);
           },
           onTransportDeath: () => host.promptWifiTransportDeathChoice(wifiDeviceId),
@@ -608,7 +633,11 @@ export class WifiBoostFlowService implements Disposable {
       };
       let results = await transfer(run.uniqueNames);
       // A handed-over repair's own push is the repair's to take back.
-      if (this.#handoff.repair === null) results = await runWifiBoostForegroundResumeRound({ service, wifiDeviceId, nameToItem: run.nameToItem, onDownloadsReady, onFileProgress, transfer }, results);
+      if (this.#handoff.repair === null)
+        results = await runWifiBoostForegroundResumeRound(
+          { service, wifiDeviceId, nameToItem: run.nameToItem, onDownloadsReady, onFileProgress, transfer },
+          results,
+        );
       transferAttempted = true;
       received = results;
       if (results) await run.landReady(results);
@@ -647,17 +676,35 @@ export class WifiBoostFlowService implements Disposable {
       transferAttempted = true;
       LoggerUtils.e(`WiFi 传输异常: ${String(error)}`, { tag, error });
     } finally {
-      if (analyticsSessionId !== null) this.#reportBatchEnd(analyticsSessionId, service.lastFailureReason, failure, requested.length, landed, clock().now() - startedAt);
-      await this.#endRun(deviceId, [deviceMac, wifiDeviceId], { transferAttempted, forceFinalize, bleFallbackForRest }, carried?.nameToItem ?? new Map<string, RecordItem>(), received);
+      if (analyticsSessionId !== null)
+        this.#reportBatchEnd(analyticsSessionId, service.lastFailureReason, failure, requested.length, landed, clock().now() - startedAt);
+      await this.#endRun(
+        deviceId,
+        [deviceMac, wifiDeviceId],
+        { transferAttempted, forceFinalize, bleFallbackForRest },
+        carried?.nameToItem ?? new Map<string, RecordItem>(),
+        received,
+      );
       const reason = service.lastFailureReason;
       const failureHandled =
-        abandoned || repairOwnsRest || (stageErrors?.failureHandled ?? false) || reason === WifiTransferFailureReason.userCancelledTransfer || reason === WifiTransferFailureReason.userRequestedBleFallback;
+        abandoned ||
+        repairOwnsRest ||
+        (stageErrors?.failureHandled ?? false) ||
+        reason === WifiTransferFailureReason.userCancelledTransfer ||
+        reason === WifiTransferFailureReason.userRequestedBleFallback;
       host.onBoostRunEnded({ requested: requested.length, landed, failure, failureHandled });
     }
     return true;
   }
 
-  #reportBatchEnd(sessionId: string, failureName: WifiTransferFailureReason, stageFailure: string | null, requested: number, landed: number, elapsedMs: number): void {
+  #reportBatchEnd(
+    sessionId: string,
+    failureName: WifiTransferFailureReason,
+    stageFailure: string | null,
+    requested: number,
+    landed: number,
+    elapsedMs: number,
+  ): void {
     const result =
       failureName === WifiTransferFailureReason.userCancelledTransfer
         ? 'user_cancelled'
@@ -705,7 +752,10 @@ export class WifiBoostFlowService implements Disposable {
           LoggerUtils.i('WiFi boost：0x27 停止成功，已暂停 BLE 数据通知并保留响应通道', { tag });
           return 'stopped';
         }
-        LoggerUtils.w(`WiFi boost：0x27 round ${round}/${stopRounds} attempt ${attempt}/${stopAttemptsPerRound} ${result?.statusLabel ?? 'no/invalid response'}`, { tag });
+        LoggerUtils.w(
+          `WiFi boost：0x27 round ${round}/${stopRounds} attempt ${attempt}/${stopAttemptsPerRound} ${result?.statusLabel ?? 'no/invalid response'}`,
+          { tag },
+        );
         if (attempt < stopAttemptsPerRound) await clock().delay(stopAttemptPauseMs);
       }
     }
@@ -764,7 +814,9 @@ export class WifiBoostFlowService implements Disposable {
     if (bleFallbackForRest) s.pendingHandoverFileListFlushAfterBleTransfer = true;
     else void manager.flushPendingFileListRefreshAfterHandover();
     if (transferAttempted && !bleFallbackForRest) {
-      void this.bleReturn.pullDeviceFileListAfterWifiBoostHandover(deviceId).catch((error: unknown) => LoggerUtils.w(`WiFi 收尾回归 BLE 0x03 失败: ${String(error)}`, { tag, error }));
+      void this.bleReturn
+        .pullDeviceFileListAfterWifiBoostHandover(deviceId)
+        .catch((error: unknown) => LoggerUtils.w(`WiFi 收尾回归 BLE 0x03 失败: ${String(error)}`, { tag, error }));
     }
     if (!this.bleReturn.flushDeferredBleRestartAfterWifiBoostCleanup()) this.#host._restartBleTransferQueue();
   }
@@ -812,7 +864,11 @@ export class WifiBoostFlowService implements Disposable {
    * Of the files a stopped boost received in part, the one with the most bytes (the first of equals)
    * becomes the start of its next Bluetooth download. Gives its sink path, which must then be kept.
    */
-  armBlePartialResumeFromWifiResults(deviceId: string, nameToItem: ReadonlyMap<string, RecordItem>, results: ReadonlyMap<string, WifiDownloadResult>): string | null {
+  armBlePartialResumeFromWifiResults(
+    deviceId: string,
+    nameToItem: ReadonlyMap<string, RecordItem>,
+    results: ReadonlyMap<string, WifiDownloadResult>,
+  ): string | null {
     let best: WifiBoostBlePartialResume | null = null;
     for (const [name, result] of results) {
       const item = this._wifiResolveRecordItemForTransferName(nameToItem, name);
@@ -825,7 +881,10 @@ export class WifiBoostFlowService implements Disposable {
     }
     if (best === null) return null;
     WifiBoostBlePartialResumeStore.instance.set(best);
-    LoggerUtils.i(`WiFi 用户停止：登记 BLE 补传起点 file=${best.fileName} received=${best.receivedBytes}B expected=${best.expectedRawBytes} sink=${best.sinkPath}`, { tag });
+    LoggerUtils.i(
+      `WiFi 用户停止：登记 BLE 补传起点 file=${best.fileName} received=${best.receivedBytes}B expected=${best.expectedRawBytes} sink=${best.sinkPath}`,
+      { tag },
+    );
     return best.sinkPath;
   }
 

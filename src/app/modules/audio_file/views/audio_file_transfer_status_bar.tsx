@@ -35,7 +35,6 @@ function identityOf(owner: object): string {
   return String(id);
 }
 
-
 /** Also read by the home's top section, which spaces the cards that follow this one. */
 export function isHomeBleTransferCardVisible(controller: AudioFileController): boolean {
   return controller.transferBarPresenter.shouldShow(
@@ -78,7 +77,10 @@ export function TransferBoostButton(props: { label: string; enabled: boolean; on
   );
 }
 
-export const AudioFileTransferStatusBar = observer(function AudioFileTransferStatusBar(props: { controller: AudioFileController; margin?: CSSProperties['margin'] }) {
+export const AudioFileTransferStatusBar = observer(function AudioFileTransferStatusBar(props: {
+  controller: AudioFileController;
+  margin?: CSSProperties['margin'];
+}) {
   const { controller } = props;
   if (!isHomeBleTransferCardVisible(controller)) return null;
   const presenter = controller.transferBarPresenter;
@@ -91,12 +93,16 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
   const title = I18n.tWithFormat('audio_file.recording_transferring_from_device', [I18n.bidiIsolate(device)], {
     fallback: 'Transferring recordings from {{device}}',
   });
-  const statusLine =
-    supplement && progress === 1 ? I18n.t('audio_file.recording_transfer_verifying') : transferInfoText('bluetooth_transfer');
+  const statusLine = supplement && progress === 1 ? I18n.t('audio_file.recording_transfer_verifying') : transferInfoText('bluetooth_transfer');
   const enabled = controller.canUserTapBoost;
 
   return (
-    <ProductAnalyticsExposure screen="home" element="recording_supplement_progress" enabled={supplement !== null} objectId={supplement ? identityOf(supplement.owner) : null}>
+    <ProductAnalyticsExposure
+      screen="home"
+      element="recording_supplement_progress"
+      enabled={supplement !== null}
+      objectId={supplement ? identityOf(supplement.owner) : null}
+    >
       <section
         data-testid="home-transfer-card"
         aria-label={title}
@@ -104,7 +110,11 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           {prefersReducedMotion() ? sync : <LoadingImage>{sync}</LoadingImage>}
-          <span id={transferTitleId} data-testid="home-transfer-title" style={{ flex: '1 1 auto', minWidth: 0, fontWeight: 600, fontSize: dw(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <span
+            id={transferTitleId}
+            data-testid="home-transfer-title"
+            style={{ flex: '1 1 auto', minWidth: 0, fontWeight: 600, fontSize: dw(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
             {title}
           </span>
         </div>
@@ -123,9 +133,13 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
           <div style={{ flex: '3 1 0', minWidth: 0 }}>
             {shown.total > 0 && (
               <div data-testid="home-transfer-count" style={{ fontWeight: 600, fontSize: dw(14) }}>
-                {I18n.tWithFormat('audio_file.recording_transfer_files_count', [I18n.bidiIsolate(String(shown.displayCurrent)), I18n.bidiIsolate(String(shown.total))], {
-                  fallback: '{{current}} / {{total}} Files',
-                })}
+                {I18n.tWithFormat(
+                  'audio_file.recording_transfer_files_count',
+                  [I18n.bidiIsolate(String(shown.displayCurrent)), I18n.bidiIsolate(String(shown.total))],
+                  {
+                    fallback: '{{current}} / {{total}} Files',
+                  },
+                )}
               </div>
             )}
             <div style={{ fontSize: dw(12), color: '#86909C' }}>{statusLine}</div>

@@ -84,7 +84,18 @@ const EditModeHeader = observer(function EditModeHeader(props: { controller: Aud
           e.stopPropagation();
           controller.selectAll();
         }}
-        style={{ ...third, height: '100%', paddingInlineStart: dw(16), paddingInlineEnd: dw(12), border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(14), fontWeight: 600, whiteSpace: 'nowrap' }}
+        style={{
+          ...third,
+          height: '100%',
+          paddingInlineStart: dw(16),
+          paddingInlineEnd: dw(12),
+          border: 'none',
+          background: 'none',
+          cursor: 'pointer',
+          fontSize: tsp(14),
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+        }}
       >
         {I18n.t(selectAllKey, { fallback: selectAllKey === 'audio_file.select_all' ? 'Select all' : 'Deselect all' })}
       </button>

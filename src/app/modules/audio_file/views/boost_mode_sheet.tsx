@@ -11,7 +11,15 @@ import type { AudioFileController } from '../controllers/audio_file_controller';
 import { boostStepOrder } from '../models/boost_mode_sheet_state';
 import { DeviceTransferChannel, type TransferStatus } from '../models/transfer_status';
 import { BoostConnectionHeroCard } from './boost_connection_hero_card';
-import { TransferInfoBody, TransferInfoBullet, TransferInfoPanel, TransferInfoPrimaryButton, TransferInfoSecondaryButton, TransferInfoSheetLayout, transferInfoText } from './seamless_transfer_entry';
+import {
+  TransferInfoBody,
+  TransferInfoBullet,
+  TransferInfoPanel,
+  TransferInfoPrimaryButton,
+  TransferInfoSecondaryButton,
+  TransferInfoSheetLayout,
+  transferInfoText,
+} from './seamless_transfer_entry';
 
 const accent = '#620FF0';
 const success = '#34C759';
@@ -20,7 +28,11 @@ const t = (key: string, fallback: string) => I18n.t(`audio_file.${key}`, { fallb
 
 const connectingRows: readonly { key: string; fallback: string; hint?: readonly [string, string] }[] = [
   { key: 'boost_mode_step_wifi_enabled', fallback: 'Tavlino Zib’s Wi-Fi enabled' },
-  { key: 'boost_mode_connecting_title', fallback: 'Connecting to Tavlino Zib’s Wi-Fi', hint: ['boost_mode_step_connecting_hint', 'This may take about 15 seconds. Please stay on this screen.'] },
+  {
+    key: 'boost_mode_connecting_title',
+    fallback: 'Connecting to Tavlino Zib’s Wi-Fi',
+    hint: ['boost_mode_step_connecting_hint', 'This may take about 15 seconds. Please stay on this screen.'],
+  },
   { key: 'boost_mode_step_start_boost', fallback: 'Start boost mode' },
 ];
 
@@ -97,7 +109,11 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
           }
           actions={
             <>
-              <TransferInfoPrimaryButton label={transferInfoText('connect_wifi')} testId="boost-sheet-confirm" onTap={() => void controller.confirmBoostMode()} />
+              <TransferInfoPrimaryButton
+                label={transferInfoText('connect_wifi')}
+                testId="boost-sheet-confirm"
+                onTap={() => void controller.confirmBoostMode()}
+              />
               <TransferInfoSecondaryButton label={transferInfoText('continue_ble')} testId="boost-sheet-cancel" onTap={dismiss} />
             </>
           }
@@ -117,7 +133,9 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
                 <li key={row.key} data-testid={`boost-step-${at + 1}`} data-state={state} style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
                   <StepIcon state={state} />
                   <div>
-                    <div style={{ color: state === 'pending' ? '#86909C' : '#0E1014', fontWeight: state === 'active' ? 600 : 400 }}>{t(row.key, row.fallback)}</div>
+                    <div style={{ color: state === 'pending' ? '#86909C' : '#0E1014', fontWeight: state === 'active' ? 600 : 400 }}>
+                      {t(row.key, row.fallback)}
+                    </div>
                     {state === 'active' && row.hint && <div style={{ fontSize: tsp(12), color: '#86909C' }}>{t(row.hint[0], row.hint[1])}</div>}
                   </div>
                 </li>
@@ -140,13 +158,30 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
           <div style={{ background: 'rgba(98, 15, 240, 0.07)', borderRadius: 12, padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               <AssetIcon asset="assets/images/boost_device_icon.png" size={20} />
-              <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 600 }}>{t('boost_mode_transferring_title', 'Transferring')}</span>
-              <span data-testid="boost-sheet-file-count" style={{ maxWidth: `min(34%, ${dw(104)})`, whiteSpace: 'nowrap', textAlign: 'end', fontSize: tsp(13) }}>
+              <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 600 }}>
+                {t('boost_mode_transferring_title', 'Transferring')}
+              </span>
+              <span
+                data-testid="boost-sheet-file-count"
+                style={{ maxWidth: `min(34%, ${dw(104)})`, whiteSpace: 'nowrap', textAlign: 'end', fontSize: tsp(13) }}
+              >
                 {I18n.tWithFormat('audio_file.boost_mode_transferring_files', [current, total], { fallback: `${current}/${total} Files` })}
               </span>
             </div>
-            <div role="progressbar" aria-busy={indeterminate} aria-valuenow={indeterminate ? undefined : percent} style={{ height: 4, borderRadius: 2, background: '#E5E6EB', overflow: 'hidden' }}>
-              <div style={{ height: 4, borderRadius: 2, background: indeterminate ? accent : 'linear-gradient(to right, #22D3EE, #620FF0)', width: indeterminate ? '30%' : `${percent}%` }} />
+            <div
+              role="progressbar"
+              aria-busy={indeterminate}
+              aria-valuenow={indeterminate ? undefined : percent}
+              style={{ height: 4, borderRadius: 2, background: '#E5E6EB', overflow: 'hidden' }}
+            >
+              <div
+                style={{
+                  height: 4,
+                  borderRadius: 2,
+                  background: indeterminate ? accent : 'linear-gradient(to right, #22D3EE, #620FF0)',
+                  width: indeterminate ? '30%' : `${percent}%`,
+                }}
+              />
             </div>
             <div data-testid="boost-sheet-bytes" style={{ fontSize: tsp(12), color: '#86909C' }}>
               {boostTransferDetailText(status)}
@@ -172,7 +207,10 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
           <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
           <BoostConnectionHeroCard accent={failure} status="assets/images/wifi_connect_failed.png" waves={false} background="#FEF3F2" />
           <div style={{ fontWeight: 600, fontSize: tsp(16) }}>{sheet.error?.title ?? t('boost_mode_error_title', 'Connection error')}</div>
-          <TransferInfoBody text={sheet.error?.message ?? t('boost_mode_error_description', 'Something went wrong. Please give it another try.')} lineHeight={1.5} />
+          <TransferInfoBody
+            text={sheet.error?.message ?? t('boost_mode_error_description', 'Something went wrong. Please give it another try.')}
+            lineHeight={1.5}
+          />
           {sheet.error?.allowRetry === false ? (
             <TransferInfoPrimaryButton label={I18n.t('common.i_know', { fallback: 'Got it' })} testId="boost-sheet-cancel" onTap={dismiss} />
           ) : (
@@ -181,7 +219,11 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
                 <TransferInfoSecondaryButton label={t('boost_mode_dismiss', 'Dismiss')} testId="boost-sheet-cancel" onTap={dismiss} />
               </div>
               <div style={{ flex: 1 }}>
-                <TransferInfoPrimaryButton label={t('boost_mode_try_again', 'Try Again')} testId="boost-sheet-retry" onTap={() => void controller.retryBoostMode()} />
+                <TransferInfoPrimaryButton
+                  label={t('boost_mode_try_again', 'Try Again')}
+                  testId="boost-sheet-retry"
+                  onTap={() => void controller.retryBoostMode()}
+                />
               </div>
             </div>
           )}
@@ -190,7 +232,10 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
       break;
   }
   return (
-    <div data-testid="boost-sheet-barrier" style={{ position: 'fixed', inset: 0, zIndex: 20, background: 'rgba(0, 0, 0, 0.54)', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
+    <div
+      data-testid="boost-sheet-barrier"
+      style={{ position: 'fixed', inset: 0, zIndex: 20, background: 'rgba(0, 0, 0, 0.54)', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}
+    >
       <div role="dialog" aria-modal="true" data-testid="boost-sheet" data-view={sheet.view} data-step={sheet.step} style={{ width: '100%', maxWidth: 520 }}>
         {content}
       </div>
@@ -200,7 +245,19 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
 
 function Panel(props: { children: ReactNode }): ReactNode {
   return (
-    <div style={{ boxSizing: 'border-box', background: '#FFFFFF', borderRadius: `${dw(16)} ${dw(16)} 0 0`, padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>{props.children}</div>
+    <div
+      style={{
+        boxSizing: 'border-box',
+        background: '#FFFFFF',
+        borderRadius: `${dw(16)} ${dw(16)} 0 0`,
+        padding: 24,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+      }}
+    >
+      {props.children}
+    </div>
   );
 }
 
@@ -214,7 +271,16 @@ function Comparison(props: { label: string; caption: string; highlighted?: boole
 }
 
 function StepIcon(props: { state: 'done' | 'active' | 'pending' }): ReactNode {
-  const common = { flex: 'none', width: 20, height: 20, borderRadius: 10, boxSizing: 'border-box', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' } as const;
+  const common = {
+    flex: 'none',
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    boxSizing: 'border-box',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
   if (props.state === 'done') return <span style={{ ...common, background: '#00B42A', color: '#FFFFFF', fontSize: tsp(12) }}>✓</span>;
   if (props.state === 'active') return <span style={{ ...common, border: `2px solid ${accent}`, borderRightColor: '#E5E6EB' }} />;
   return <span style={{ ...common, border: '1.5px solid #C9CDD4' }} />;

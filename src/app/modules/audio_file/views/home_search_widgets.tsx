@@ -30,7 +30,14 @@ export function HomeSearchAskSorel(props: { query: string }): ReactNode {
   const opening = useRef(false);
   const isMounted = useIsMounted();
   const route = AppLayout.usePageRoute();
-  const context = useMemo(() => ({ get mounted() { return isMounted(); } }), [isMounted]);
+  const context = useMemo(
+    () => ({
+      get mounted() {
+        return isMounted();
+      },
+    }),
+    [isMounted],
+  );
   const [before, after] = askSentenceParts(I18n.t('common.search_with_nuvrel', { fallback: 'Search for “{{query}}” with Nuvrel' }));
   const open = async () => {
     if (opening.current) return;
@@ -55,10 +62,33 @@ export function HomeSearchAskSorel(props: { query: string }): ReactNode {
         type="button"
         data-testid="home-search-ask"
         onClick={() => void open()}
-        style={{ display: 'flex', alignItems: 'flex-start', gap: 8, width: '100%', margin: '8px 0', padding: '12px 14px', border: 'none', borderRadius: 16, background: '#FFFFFF', textAlign: 'start', cursor: 'pointer' }}
+        style={{
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: 8,
+          width: '100%',
+          margin: '8px 0',
+          padding: '12px 14px',
+          border: 'none',
+          borderRadius: 16,
+          background: '#FFFFFF',
+          textAlign: 'start',
+          cursor: 'pointer',
+        }}
       >
         <AssetIcon asset="assets/images/spark_icon_3x.png" size={18} />
-        <span style={{ flex: 1, minWidth: 0, fontSize: tsp(14), color: '#0E1014', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: tsp(14),
+            color: '#0E1014',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {before}
           <bdi style={{ color: accent, fontWeight: 600, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4 }}>{props.query}</bdi>
           {after}
@@ -86,7 +116,12 @@ export function HomeSearchLoading(props: { keyword: string }): ReactNode {
       <HomeSearchAskSorel query={props.keyword} />
       <HomeSearchResultsHeading />
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-        <span role="progressbar" aria-label={I18n.t('home.searching_for', { fallback: 'Searching "{{keyword}}"…' }).replace('{{keyword}}', props.keyword)} className="spinner" style={{ width: 24, height: 24, borderRadius: '50%', border: `3px solid ${accent}`, borderTopColor: 'transparent' }} />
+        <span
+          role="progressbar"
+          aria-label={I18n.t('home.searching_for', { fallback: 'Searching "{{keyword}}"…' }).replace('{{keyword}}', props.keyword)}
+          className="spinner"
+          style={{ width: 24, height: 24, borderRadius: '50%', border: `3px solid ${accent}`, borderTopColor: 'transparent' }}
+        />
       </div>
     </div>
   );

@@ -31,10 +31,18 @@ export const recordingActionLook: Readonly<Record<RecordingActionKey, { readonly
 };
 
 const sourceLook: Readonly<Record<string, { readonly asset: string; readonly labelKey: string; readonly fallback: string }>> = {
-  [AudioSourceKind.device.name]: { asset: 'assets/images/ic_source_device.svg', labelKey: 'audio_file.source_device_recording', fallback: 'Recorder recording' },
+  [AudioSourceKind.device.name]: {
+    asset: 'assets/images/ic_source_device.svg',
+    labelKey: 'audio_file.source_device_recording',
+    fallback: 'Recorder recording',
+  },
   [AudioSourceKind.phone.name]: { asset: 'assets/images/ic_source_phone.svg', labelKey: 'audio_file.source_phone_recording', fallback: 'Phone recording' },
   [AudioSourceKind.upload.name]: { asset: 'assets/images/ic_source_import.svg', labelKey: 'audio_file.source_phone_import', fallback: 'Imported' },
-  [AudioSourceKind.desktop.name]: { asset: 'assets/images/ic_source_desktop.svg', labelKey: 'audio_file.source_desktop_recording', fallback: 'Desktop recording' },
+  [AudioSourceKind.desktop.name]: {
+    asset: 'assets/images/ic_source_desktop.svg',
+    labelKey: 'audio_file.source_desktop_recording',
+    fallback: 'Desktop recording',
+  },
   [AudioSourceKind.unknown.name]: { asset: 'assets/images/ic_source_unknown.svg', labelKey: 'audio_file.source_unknown', fallback: 'Unknown source' },
 };
 
@@ -161,7 +169,16 @@ export function AudioFileEmptyState(props: { kind: AudioFileEmptyKind; bottomIns
     <div
       data-testid="home-empty-state"
       data-empty-kind={props.kind}
-      style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: dw(12), paddingBottom: props.bottomInset ?? 0, color: '#86909C' }}
+      style={{
+        flex: '1 1 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: dw(12),
+        paddingBottom: props.bottomInset ?? 0,
+        color: '#86909C',
+      }}
     >
       <AssetIcon asset={look.asset} size={160} height={props.kind === 'search' ? 160 : 155} style={{ marginBottom: props.kind === 'search' ? dw(12) : 0 }} />
       {look.texts.map(([key, fallback]) => (
@@ -194,7 +211,18 @@ export function RecordingListSectionHeader(props: { group: RecordingListTimeGrou
       data-section-kind={props.group.kind}
       style={{ display: 'flex', alignItems: 'center', gap: dw(12), paddingTop: dw(props.isFirstHeader ? 16 : 24), paddingBottom: dw(16) }}
     >
-      <h3 style={{ flex: '1 1 auto', minWidth: 0, margin: 0, fontSize: tsp(16), fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <h3
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          margin: 0,
+          fontSize: tsp(16),
+          fontWeight: 700,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {recordingListSectionTitle(props.group)}
       </h3>
       {props.trailing}
@@ -286,7 +314,14 @@ export function HomeSearchHistoryList(props: { entries: readonly string[]; onSel
  * The low-battery card's bubble: the outline painted as a soft shadow, a tight shadow, then the
  * white fill. It draws again only when one of its inputs changes.
  */
-export const CardShape = memo(function CardShape(props: { width: number; height: number; pointerAtEnd: boolean; pointerHeight?: number; pointerWidth?: number; pointerOffset?: number }) {
+export const CardShape = memo(function CardShape(props: {
+  width: number;
+  height: number;
+  pointerAtEnd: boolean;
+  pointerHeight?: number;
+  pointerWidth?: number;
+  pointerOffset?: number;
+}) {
   const path = cardShapePath({
     width: props.width,
     height: props.height,

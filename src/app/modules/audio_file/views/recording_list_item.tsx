@@ -135,7 +135,10 @@ function MetaLine(props: { record: RecordItem; inSearchMode: boolean }): ReactNo
     }
   }
   return (
-    <div data-testid="recording-meta" style={{ display: 'flex', alignItems: 'center', minWidth: 0, marginTop: 6, fontSize: tsp(12), color: '#86909C', whiteSpace: 'nowrap' }}>
+    <div
+      data-testid="recording-meta"
+      style={{ display: 'flex', alignItems: 'center', minWidth: 0, marginTop: 6, fontSize: tsp(12), color: '#86909C', whiteSpace: 'nowrap' }}
+    >
       {parts}
     </div>
   );
@@ -221,15 +224,19 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
     if (wide.isWide && wide.pane === 'menu' && wide.scope) {
       let prepared: PreparedTranscriptionNavigation | null = null;
       let stillCurrent: () => boolean = () => true;
-      const callback = WideLayoutActions.callback(wide, () => controller.openPreparedRecording(prepared!, () => stillCurrent() && wide.scope?.observer.topPage === wide.pageRoute), {
-        recordingId: record.id,
-        prepare: async (isCurrent) => {
-          stillCurrent = isCurrent;
-          prepared = await controller.prepareRecordingTap(record, isCurrent);
-          return prepared !== null;
+      const callback = WideLayoutActions.callback(
+        wide,
+        () => controller.openPreparedRecording(prepared!, () => stillCurrent() && wide.scope?.observer.topPage === wide.pageRoute),
+        {
+          recordingId: record.id,
+          prepare: async (isCurrent) => {
+            stillCurrent = isCurrent;
+            prepared = await controller.prepareRecordingTap(record, isCurrent);
+            return prepared !== null;
+          },
+          canContinue: () => !controller.isClosed,
         },
-        canContinue: () => !controller.isClosed,
-      });
+      );
       callback?.();
       return;
     }
@@ -239,7 +246,16 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
     gesture.current?.timer?.dispose();
-    const started = { id: e.pointerId, x: e.clientX, y: e.clientY, dragging: false, moved: false, longPressed: false, samples: [{ x: e.clientX, t: clock().now() }], timer: null as Disposable | null };
+    const started = {
+      id: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      dragging: false,
+      moved: false,
+      longPressed: false,
+      samples: [{ x: e.clientX, t: clock().now() }],
+      timer: null as Disposable | null,
+    };
     started.timer = clock().setTimeout(() => {
       started.timer = null;
       if (started.moved || gesture.current !== started) return;
@@ -368,7 +384,9 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
                 }}
               >
                 <AssetIcon asset={recordingActionLook[action.key].icon} size={24} />
-                <span style={{ fontSize: tsp(12), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{recordingActionLook[action.key].label()}</span>
+                <span style={{ fontSize: tsp(12), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                  {recordingActionLook[action.key].label()}
+                </span>
               </button>
             );
           })}
@@ -383,7 +401,11 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
         style={cardStyle}
       >
         {isAudioProcessing(record) && (
-          <AssetIcon asset="assets/images/generating_record.json" size={72} style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, opacity: 0.4, pointerEvents: 'none' }} />
+          <AssetIcon
+            asset="assets/images/generating_record.json"
+            size={72}
+            style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, opacity: 0.4, pointerEvents: 'none' }}
+          />
         )}
         {inEditMode && (
           <AssetIcon

@@ -48,7 +48,18 @@ export function TransferInfoPrimaryButton(props: { label: string; onTap: (() => 
       data-testid={props.testId}
       disabled={props.onTap === null}
       onClick={props.onTap ?? undefined}
-      style={{ width: '100%', minHeight: 48, border: 'none', borderRadius: 999, background: violet, color: '#FFFFFF', fontWeight: 500, fontSize: tsp(15), opacity: props.onTap ? 1 : 0.4, cursor: props.onTap ? 'pointer' : 'default' }}
+      style={{
+        width: '100%',
+        minHeight: 48,
+        border: 'none',
+        borderRadius: 999,
+        background: violet,
+        color: '#FFFFFF',
+        fontWeight: 500,
+        fontSize: tsp(15),
+        opacity: props.onTap ? 1 : 0.4,
+        cursor: props.onTap ? 'pointer' : 'default',
+      }}
     >
       {props.label}
     </button>
@@ -57,7 +68,12 @@ export function TransferInfoPrimaryButton(props: { label: string; onTap: (() => 
 
 export function TransferInfoSecondaryButton(props: { label: string; onTap: () => void; testId?: string }): ReactNode {
   return (
-    <button type="button" data-testid={props.testId} onClick={props.onTap} style={{ width: '100%', minHeight: 48, border: 'none', background: 'none', color: '#86909C', fontSize: tsp(15), cursor: 'pointer' }}>
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{ width: '100%', minHeight: 48, border: 'none', background: 'none', color: '#86909C', fontSize: tsp(15), cursor: 'pointer' }}
+    >
       {props.label}
     </button>
   );
@@ -65,9 +81,25 @@ export function TransferInfoSecondaryButton(props: { label: string; onTap: () =>
 
 export function TransferInfoSheetLayout(props: { title: string; body: ReactNode; actions: ReactNode; onClose: () => void }): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', maxHeight: '90vh', padding: '6px 20px 0', background: '#FFFFFF', borderRadius: '20px 20px 0 0', overflow: 'hidden' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: '90vh',
+        padding: '6px 20px 0',
+        background: '#FFFFFF',
+        borderRadius: '20px 20px 0 0',
+        overflow: 'hidden',
+      }}
+    >
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button type="button" data-testid="transfer-info-close" aria-label={I18n.t('common.close', { fallback: 'Close' })} onClick={props.onClose} style={{ border: 'none', background: 'none', padding: 4, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="transfer-info-close"
+          aria-label={I18n.t('common.close', { fallback: 'Close' })}
+          onClick={props.onClose}
+          style={{ border: 'none', background: 'none', padding: 4, cursor: 'pointer' }}
+        >
           <AssetIcon asset="assets/images/transfer_close.png" size={22} />
         </button>
       </div>
@@ -81,7 +113,18 @@ export function TransferInfoSheetLayout(props: { title: string; body: ReactNode;
 function TransferBenefit(props: { icon: string; title: string; body: string }): ReactNode {
   return (
     <div style={{ display: 'flex', gap: 12 }}>
-      <span style={{ flex: 'none', width: 40, height: 40, borderRadius: 10, background: '#F2EDFE', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span
+        style={{
+          flex: 'none',
+          width: 40,
+          height: 40,
+          borderRadius: 10,
+          background: '#F2EDFE',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <AssetIcon asset={`assets/images/transfer_${props.icon}.png`} size={24} />
       </span>
       <div style={{ flex: 1 }}>
@@ -150,7 +193,11 @@ const SeamlessTransferSheet = observer(function SeamlessTransferSheet(props: { c
       }
       actions={
         <>
-          <TransferInfoPrimaryButton testId="seamless-transfer-enable" label={enabled ? I18n.t('common.done', { fallback: 'Done' }) : transferInfoText('enable_action')} onTap={primary} />
+          <TransferInfoPrimaryButton
+            testId="seamless-transfer-enable"
+            label={enabled ? I18n.t('common.done', { fallback: 'Done' }) : transferInfoText('enable_action')}
+            onTap={primary}
+          />
           <div style={{ height: 8 }} />
           <TransferInfoSecondaryButton testId="seamless-transfer-not-now" label={transferInfoText('not_now')} onTap={() => close.current()} />
         </>
@@ -176,7 +223,21 @@ export const SeamlessTransferEntry = observer(function SeamlessTransferEntry(pro
       <div style={{ height: dw(props.topGap) }} />
       <div style={{ height: 1, background: '#EEF0F3' }} />
       <div style={{ height: 16 }} />
-      <button type="button" onClick={open} style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', padding: 0, border: 'none', background: 'none', textAlign: 'start', cursor: 'pointer' }}>
+      <button
+        type="button"
+        onClick={open}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          width: '100%',
+          padding: 0,
+          border: 'none',
+          background: 'none',
+          textAlign: 'start',
+          cursor: 'pointer',
+        }}
+      >
         <AssetIcon asset="assets/images/transfer_seamless.png" size={24} height={24.3} />
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <span style={{ fontSize: tsp(13), fontWeight: 600, color: '#0E1014' }}>{I18n.t('settings.smart_recording', { fallback: 'Smart recording' })}</span>

@@ -28,14 +28,28 @@ const secondary = '#86909C';
 /** The sources the sheet offers, with the names analytics knows them by. */
 const importSources: readonly { source: ImportSource; name: string; image: string; key: string; fallback: string }[] = [
   { source: 'files', name: 'fromFiles', image: 'assets/images/file_card.png', key: 'audio_file.import_from_files', fallback: 'From files' },
-  { source: 'otherApp', name: 'fromOtherApp', image: 'assets/images/third_app_card.png', key: 'audio_file.import_from_other_app', fallback: 'From another app' },
+  {
+    source: 'otherApp',
+    name: 'fromOtherApp',
+    image: 'assets/images/third_app_card.png',
+    key: 'audio_file.import_from_other_app',
+    fallback: 'From another app',
+  },
 ];
 
 function ImportAudioBottomSheetView(): ReactNode {
   const close = useCloseSheet();
   return (
     <ProductAnalyticsExposure screen="audio_import" element="source_sheet">
-      <div data-testid="import-source-sheet" style={{ background: '#F5F6F8', borderRadius: '20px 20px 0 0', boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.06)', padding: '6px 16px calc(16px + env(safe-area-inset-bottom))' }}>
+      <div
+        data-testid="import-source-sheet"
+        style={{
+          background: '#F5F6F8',
+          borderRadius: '20px 20px 0 0',
+          boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.06)',
+          padding: '6px 16px calc(16px + env(safe-area-inset-bottom))',
+        }}
+      >
         <AdaptiveSheetHandle
           handle={
             <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 6 }}>
@@ -43,7 +57,9 @@ function ImportAudioBottomSheetView(): ReactNode {
             </div>
           }
         />
-        <h2 style={{ margin: '6px 0 12px', textAlign: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>{t('audio_file.import_audio_title', 'Import audio')}</h2>
+        <h2 style={{ margin: '6px 0 12px', textAlign: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>
+          {t('audio_file.import_audio_title', 'Import audio')}
+        </h2>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           {importSources.map((entry) => (
             <button
@@ -54,7 +70,19 @@ function ImportAudioBottomSheetView(): ReactNode {
                 ProductAnalytics.click('source', 'audio_import', { parameters: { source: entry.name } });
                 close(entry.source);
               }}
-              style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, border: 'none', borderRadius: 16, background: 'rgba(255, 255, 255, 0.85)', fontSize: tsp(15), color: '#0E1014', cursor: 'pointer', textAlign: 'start' }}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                padding: 12,
+                border: 'none',
+                borderRadius: 16,
+                background: 'rgba(255, 255, 255, 0.85)',
+                fontSize: tsp(15),
+                color: '#0E1014',
+                cursor: 'pointer',
+                textAlign: 'start',
+              }}
             >
               <AssetIcon asset={entry.image} size={48} />
               {t(entry.key, entry.fallback)}
@@ -82,12 +110,26 @@ export const ImportAudioBottomSheet = Object.freeze({
 
 // ---- the progress card ----
 
-export const AudioFileImportProgressBar = observer(function AudioFileImportProgressBar(props: { state: AudioFileState; margin?: CSSProperties['margin'] }): ReactNode {
+export const AudioFileImportProgressBar = observer(function AudioFileImportProgressBar(props: {
+  state: AudioFileState;
+  margin?: CSSProperties['margin'];
+}): ReactNode {
   const status = props.state.importProgress;
   if (!status || status.fileCount <= 0) return null;
   const progress = Math.min(1, Math.max(0, status.progress));
   return (
-    <div data-testid="import-progress-bar" style={{ margin: props.margin ?? '8px 16px', padding: '12px 16px', borderRadius: 16, background: '#FFFFFF', display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div
+      data-testid="import-progress-bar"
+      style={{
+        margin: props.margin ?? '8px 16px',
+        padding: '12px 16px',
+        borderRadius: 16,
+        background: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
         <AssetIcon asset="assets/images/uploading.gif" size={16} />
         <span data-testid="import-progress-text" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: tsp(14) }}>
@@ -98,7 +140,13 @@ export const AudioFileImportProgressBar = observer(function AudioFileImportProgr
           </span>
         </span>
       </div>
-      <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress * 100)} style={{ height: 3, borderRadius: 2, background: '#E5E6EB', overflow: 'hidden' }}>
+      <div
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progress * 100)}
+        style={{ height: 3, borderRadius: 2, background: '#E5E6EB', overflow: 'hidden' }}
+      >
         <div style={{ height: '100%', width: `${progress * 100}%`, background: accent }} />
       </div>
     </div>
@@ -115,13 +163,39 @@ export class AudioFileLimitDialog {
       context,
       (close) => (
         <AppDialog ariaLabel={heading} borderRadius={24}>
-          <div data-testid="audio-file-limit-dialog" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24, maxHeight: '80vh', overflowY: 'auto', textAlign: 'center' }}>
+          <div
+            data-testid="audio-file-limit-dialog"
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 12,
+              padding: 24,
+              maxHeight: '80vh',
+              overflowY: 'auto',
+              textAlign: 'center',
+            }}
+          >
             <AssetIcon asset="assets/images/error_icon.png" size={40} />
             <h2 data-testid="audio-file-limit-title" style={{ margin: 0, fontSize: tsp(18) }}>
               {heading}
             </h2>
             <p style={{ margin: 0, fontSize: tsp(14), color: '#4E5969' }}>{message}</p>
-            <button type="button" data-testid="audio-file-limit-ok" onClick={close} style={{ width: '100%', minHeight: 44, border: 'none', borderRadius: 999, background: accent, color: '#FFFFFF', fontSize: tsp(15), cursor: 'pointer' }}>
+            <button
+              type="button"
+              data-testid="audio-file-limit-ok"
+              onClick={close}
+              style={{
+                width: '100%',
+                minHeight: 44,
+                border: 'none',
+                borderRadius: 999,
+                background: accent,
+                color: '#FFFFFF',
+                fontSize: tsp(15),
+                cursor: 'pointer',
+              }}
+            >
               {t('common.got_it', 'Got it')}
             </button>
           </div>
@@ -148,7 +222,15 @@ function GuideCard(props: { designWidth: number; designHeight: number; slots: Pa
   );
 }
 
-const appSlot = (name: string, cx: number) => ({ left: cx - 36, top: 180.5, right: cx + 36, bottom: 194.5, text: slotText(name), style: { fontSize: tsp(9.5) }, alignment: 'center' as const });
+const appSlot = (name: string, cx: number) => ({
+  left: cx - 36,
+  top: 180.5,
+  right: cx + 36,
+  bottom: 194.5,
+  text: slotText(name),
+  style: { fontSize: tsp(9.5) },
+  alignment: 'center' as const,
+});
 
 export function ImportAudioThirdPage(): ReactNode {
   const play = <AssetIcon asset="assets/images/audio_play.png" size={16} style={{ display: 'inline-block', verticalAlign: 'middle' }} />;
@@ -176,15 +258,41 @@ export function ImportAudioThirdPage(): ReactNode {
           <GuideCard
             designWidth={334}
             designHeight={152}
-            slots={[{ left: 11, top: 8, right: 281, bottom: 25, text: slotText('import_guide_sample_title'), style: { fontSize: tsp(14), fontWeight: 600 }, alignment: 'start' }]}
+            slots={[
+              {
+                left: 11,
+                top: 8,
+                right: 281,
+                bottom: 25,
+                text: slotText('import_guide_sample_title'),
+                style: { fontSize: tsp(14), fontWeight: 600 },
+                alignment: 'start',
+              },
+            ]}
           />
           <p style={paragraph}>{t('audio_file.import_step_2', '2. Choose Share and pick this app.')}</p>
           <GuideCard
             designWidth={335}
             designHeight={207}
             slots={[
-              { left: 86, top: 19, right: 316, bottom: 36, text: slotText('import_guide_sample_title'), style: { fontSize: tsp(13), fontWeight: 600 }, alignment: 'start' },
-              { left: 86, top: 37, right: 316, bottom: 52, text: slotText('import_guide_sample_meta'), style: { fontSize: tsp(12), color: secondary }, alignment: 'start' },
+              {
+                left: 86,
+                top: 19,
+                right: 316,
+                bottom: 36,
+                text: slotText('import_guide_sample_title'),
+                style: { fontSize: tsp(13), fontWeight: 600 },
+                alignment: 'start',
+              },
+              {
+                left: 86,
+                top: 37,
+                right: 316,
+                bottom: 52,
+                text: slotText('import_guide_sample_meta'),
+                style: { fontSize: tsp(12), color: secondary },
+                alignment: 'start',
+              },
               { left: 97, top: 64, right: 157, bottom: 80, text: slotText('import_guide_share_options'), style: { fontSize: tsp(12) }, alignment: 'start' },
               appSlot('import_guide_app_messages', 46.7),
               appSlot('import_guide_app_mail', 124.0),

@@ -75,7 +75,8 @@ export function HomeActionNudgeCardContent(props: HomeActionNudgeCardContentProp
   const closeLabel = I18n.t('common.close');
   return (
     <div style={{ margin: props.margin }}>
-      {/* The whole card answers a tap; the keyboard and screen readers use its action button, which does the same, as a card holding buttons cannot be a button itself. */}
+      {/* The whole card answers a tap; the keyboard and screen readers use its action button, which does the same,
+          as a card holding buttons cannot be a button itself. */}
       <div
         data-testid={props.testId}
         onClick={props.onTap}
@@ -93,7 +94,10 @@ export function HomeActionNudgeCardContent(props: HomeActionNudgeCardContentProp
         }}
       >
         {featured && (
-          <span aria-hidden="true" style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, opacity: 0.35, pointerEvents: 'none', color: argb(0xffb8b2d5) }}>
+          <span
+            aria-hidden="true"
+            style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, opacity: 0.35, pointerEvents: 'none', color: argb(0xffb8b2d5) }}
+          >
             <AssetIcon asset="assets/images/ai_insight_texture_1_3x.png" size={120} />
           </span>
         )}
@@ -155,7 +159,18 @@ export function HomeActionNudgeCardContent(props: HomeActionNudgeCardContentProp
               cursor: 'pointer',
             }}
           >
-            <span style={{ width: dw(22), height: dw(22), borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF' }}>
+            <span
+              style={{
+                width: dw(22),
+                height: dw(22),
+                borderRadius: '50%',
+                background: 'rgba(0, 0, 0, 0.45)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: '#FFFFFF',
+              }}
+            >
               <AssetIcon asset="assets/images/ic_close_12.svg" size={12} style={{ color: '#FFFFFF' }} />
             </span>
           </button>

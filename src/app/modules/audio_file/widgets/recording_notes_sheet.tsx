@@ -97,14 +97,31 @@ function SourceBadge(props: { controller: RecordingNotesSheetController }): Reac
   return (
     <span
       data-testid="recording-notes-source"
-      style={{ display: 'inline-grid', placeItems: 'center', width: dw(36), height: dw(36), borderRadius: '50%', background: '#FFFFFF', flex: 'none', opacity: c.isDeviceRecording && c.isDeviceDisconnectedGrace ? 0.3 : 1 }}
+      style={{
+        display: 'inline-grid',
+        placeItems: 'center',
+        width: dw(36),
+        height: dw(36),
+        borderRadius: '50%',
+        background: '#FFFFFF',
+        flex: 'none',
+        opacity: c.isDeviceRecording && c.isDeviceDisconnectedGrace ? 0.3 : 1,
+      }}
     >
       <AssetIcon asset={c.isDeviceRecording ? 'assets/images/device_tag_icon.png' : 'assets/images/ic_phone_source.svg'} size={20} />
     </span>
   );
 }
 
-function CircleAction(props: { size: number; label: string; testId: string; onTap: () => void; children: ReactNode; disabled?: boolean; color?: string }): ReactNode {
+function CircleAction(props: {
+  size: number;
+  label: string;
+  testId: string;
+  onTap: () => void;
+  children: ReactNode;
+  disabled?: boolean;
+  color?: string;
+}): ReactNode {
   return (
     <button
       type="button"
@@ -145,7 +162,10 @@ export interface RecordingNotesControlBarProps {
 
 export function RecordingNotesControlBar(props: RecordingNotesControlBarProps): ReactNode {
   return (
-    <div data-testid="recording-notes-control-bar" style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: `${dw(12)} 0 ${dw(20)}` }}>
+    <div
+      data-testid="recording-notes-control-bar"
+      style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: `${dw(12)} 0 ${dw(20)}` }}
+    >
       <CircleAction size={48} label={t('audio_file.add_a_note', 'Add a note')} testId="recording-notes-add" onTap={props.onAddNote}>
         <AssetIcon asset="assets/images/ic_summary_edit_16.svg" size={22} />
       </CircleAction>
@@ -159,7 +179,14 @@ export function RecordingNotesControlBar(props: RecordingNotesControlBarProps): 
           <AssetIcon asset={props.isPaused ? 'assets/images/resume_icon.png' : 'assets/images/pause_icon.png'} size={26} />
         </CircleAction>
       )}
-      <CircleAction size={72} label={t('audio_file.recording_end', 'End recording')} testId="recording-notes-stop" onTap={props.onStop} disabled={props.isStopDisabled} color="#F53F3F">
+      <CircleAction
+        size={72}
+        label={t('audio_file.recording_end', 'End recording')}
+        testId="recording-notes-stop"
+        onTap={props.onStop}
+        disabled={props.isStopDisabled}
+        color="#F53F3F"
+      >
         <span style={{ width: dw(24), height: dw(24), borderRadius: 6, background: '#FFFFFF' }} />
       </CircleAction>
       <CircleAction size={48} label={t('audio_file.note_image_pick_camera', 'Take photo')} testId="recording-notes-camera" onTap={props.onCamera}>
@@ -169,21 +196,45 @@ export function RecordingNotesControlBar(props: RecordingNotesControlBarProps): 
   );
 }
 
-const NotesList = observer(function NotesList(props: { controller: RecordingNotesSheetController; onFocusNotes: () => void; onAddPictures: (note: RecordingNoteEntry) => void }): ReactNode {
+const NotesList = observer(function NotesList(props: {
+  controller: RecordingNotesSheetController;
+  onFocusNotes: () => void;
+  onAddPictures: (note: RecordingNoteEntry) => void;
+}): ReactNode {
   const c = props.controller;
   const list = useRef<HTMLDivElement | null>(null);
   const input = useRef<HTMLTextAreaElement | null>(null);
-  useEffect(() => reaction(() => c.scrollToLatestRequest, () => list.current?.scrollTo({ top: 0, behavior: 'smooth' })), [c]);
-  useEffect(() => reaction(() => c.focusRequest, () => queueMicrotask(() => input.current?.focus())), [c]);
+  useEffect(
+    () =>
+      reaction(
+        () => c.scrollToLatestRequest,
+        () => list.current?.scrollTo({ top: 0, behavior: 'smooth' }),
+      ),
+    [c],
+  );
+  useEffect(
+    () =>
+      reaction(
+        () => c.focusRequest,
+        () => queueMicrotask(() => input.current?.focus()),
+      ),
+    [c],
+  );
   const notes = c.displayedNotes;
   if (notes.length === 0) return <div style={{ flex: 1 }} />;
   return (
-    <div ref={list} data-testid="recording-notes-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <div
+      ref={list}
+      data-testid="recording-notes-list"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px', display: 'flex', flexDirection: 'column', gap: 16 }}
+    >
       {notes.map((note) => (
         <div key={note.id} data-testid="recording-note-row" data-note-id={note.id} style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
           <AssetIcon asset="assets/images/recording_note_flag.svg" size={16} style={{ marginTop: 3 }} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', fontSize: tsp(14) }}>{RecordingNoteTimeUtils.formatToDisplay(note.noteTime)}</div>
+            <div style={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', fontSize: tsp(14) }}>
+              {RecordingNoteTimeUtils.formatToDisplay(note.noteTime)}
+            </div>
             {note.kind === RecordingNoteKind.image ? (
               <NoteImagesRow
                 images={note.images}
@@ -210,7 +261,19 @@ const NotesList = observer(function NotesList(props: { controller: RecordingNote
                   }
                 }}
                 onBlur={() => c.handleKeyboardDismiss()}
-                style={{ width: '100%', border: 'none', outline: 'none', resize: 'none', font: 'inherit', fontSize: tsp(16), padding: 0, background: 'transparent', fieldSizing: 'content' } as React.CSSProperties}
+                style={
+                  {
+                    width: '100%',
+                    border: 'none',
+                    outline: 'none',
+                    resize: 'none',
+                    font: 'inherit',
+                    fontSize: tsp(16),
+                    padding: 0,
+                    background: 'transparent',
+                    fieldSizing: 'content',
+                  } as React.CSSProperties
+                }
               />
             ) : (
               <TruncatedTextWithLink
@@ -239,7 +302,14 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
   const c = locator.maybeFind(RecordingNotesSheetController, props.recordId);
   const close = useCloseSheet();
   const mounted = useRef(true);
-  const context = useMemo<ScreenContext>(() => ({ get mounted() { return mounted.current; } }), []);
+  const context = useMemo<ScreenContext>(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+    }),
+    [],
+  );
   const [displayMs, setDisplayMs] = useState(c?.elapsedMs ?? 0);
   const [notesFocusRequested, setNotesFocusRequested] = useState(false);
   const [privacyTipHidden, setPrivacyTipHidden] = useState(() => RecordingNotesSheetController.isPrivacyTipConsumedForRecording(props.recordId));
@@ -268,7 +338,11 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
     const ready = clock().setTimeout(() => {
       if (!mounted.current) return;
       c.markSheetPresentationReady();
-      closeWatch = reaction(() => c.closeRequestToken, () => close(), { fireImmediately: false });
+      closeWatch = reaction(
+        () => c.closeRequestToken,
+        () => close(),
+        { fireImmediately: false },
+      );
       if (c.closeRequestToken > 0) close();
       c.recheckAutoCloseAfterPresentationReady();
     }, sheetEnterMs + presentationSettleMs);
@@ -289,7 +363,10 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
   const editing = c.editingNoteId !== null;
   const focusMode = editing || notesFocusRequested || c.hasPersistableNote;
   const timeLabel = (
-    <div data-testid="recording-notes-time" style={{ textAlign: 'center', fontWeight: 700, fontVariantNumeric: 'tabular-nums', fontSize: dw(focusMode ? 36 : 48) }}>
+    <div
+      data-testid="recording-notes-time"
+      style={{ textAlign: 'center', fontWeight: 700, fontVariantNumeric: 'tabular-nums', fontSize: dw(focusMode ? 36 : 48) }}
+    >
       {RecordingNoteTimeUtils.formatToDisplay(displayMs)}
     </div>
   );
@@ -355,7 +432,17 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
   return (
     <div
       data-testid="recording-notes-sheet"
-      style={{ height: '90vh', maxHeight: '90dvh', background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, boxShadow: '0 -4px 16px rgba(0,0,0,0.08)', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      style={{
+        height: '90vh',
+        maxHeight: '90dvh',
+        background: '#FFFFFF',
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        boxShadow: '0 -4px 16px rgba(0,0,0,0.08)',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
     >
       <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
         <AssetIcon asset="assets/images/divider_icon.png" size={36} height={6} />
@@ -365,7 +452,10 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
         <>
           {waveform}
           {timeLabel}
-          <div aria-hidden="true" style={{ height: 1, margin: '8px 0 0', backgroundImage: 'repeating-linear-gradient(to right, #E5E6EB 0 4px, transparent 4px 7px)' }} />
+          <div
+            aria-hidden="true"
+            style={{ height: 1, margin: '8px 0 0', backgroundImage: 'repeating-linear-gradient(to right, #E5E6EB 0 4px, transparent 4px 7px)' }}
+          />
           <NotesList controller={c} onFocusNotes={() => setNotesFocusRequested(true)} onAddPictures={onAddPictures} />
         </>
       ) : (
@@ -374,7 +464,9 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
             <SourceBadge controller={c} />
           </div>
           {!c.isDeviceRecording && (
-            <div style={{ textAlign: 'center', color: '#86909C', fontSize: tsp(12), padding: '6px 24px 0' }}>{t('audio_file.recording_interrupt_hint', 'Calls and other apps may interrupt the recording')}</div>
+            <div style={{ textAlign: 'center', color: '#86909C', fontSize: tsp(12), padding: '6px 24px 0' }}>
+              {t('audio_file.recording_interrupt_hint', 'Calls and other apps may interrupt the recording')}
+            </div>
           )}
           {waveform}
           {timeLabel}
@@ -382,9 +474,27 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
         </>
       )}
       {focusMode && !privacyTipHidden && (
-        <div data-testid="recording-privacy-tip" style={{ margin: '0 12px 4px', padding: '8px 12px', borderRadius: 12, background: '#F2F3F5', display: 'flex', gap: 8, alignItems: 'center', fontSize: tsp(12), color: '#4E5969' }}>
+        <div
+          data-testid="recording-privacy-tip"
+          style={{
+            margin: '0 12px 4px',
+            padding: '8px 12px',
+            borderRadius: 12,
+            background: '#F2F3F5',
+            display: 'flex',
+            gap: 8,
+            alignItems: 'center',
+            fontSize: tsp(12),
+            color: '#4E5969',
+          }}
+        >
           <span style={{ flex: 1 }}>{t('audio_file.recording_privacy_tip', 'Notes and pictures stay with this recording in your account.')}</span>
-          <button type="button" aria-label={t('common.close', 'Close')} onClick={() => setPrivacyTipHidden(true)} style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}>
+          <button
+            type="button"
+            aria-label={t('common.close', 'Close')}
+            onClick={() => setPrivacyTipHidden(true)}
+            style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
+          >
             <AssetIcon asset="assets/images/icon_recoding_private_close.svg" size={16} />
           </button>
         </div>

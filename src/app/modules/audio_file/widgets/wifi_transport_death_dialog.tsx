@@ -52,7 +52,12 @@ function TransportDeathDialog(props: { title: string; message: string; buttons: 
         <p style={{ margin: 0, fontSize: tsp(14), lineHeight: 1.5, color: '#4E5969' }}>{props.message}</p>
         <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 }}>
           {props.buttons.map((button) => (
-            <button key={button.label} type="button" onClick={button.onTap} style={{ border: 'none', background: 'none', color: '#620FF0', fontSize: tsp(15), padding: '8px 12px', cursor: 'pointer' }}>
+            <button
+              key={button.label}
+              type="button"
+              onClick={button.onTap}
+              style={{ border: 'none', background: 'none', color: '#620FF0', fontSize: tsp(15), padding: '8px 12px', cursor: 'pointer' }}
+            >
               {button.label}
             </button>
           ))}

@@ -71,7 +71,9 @@ function TimeColumn(props: { label: string; align: 'start' | 'end'; time: Date }
     <span style={{ display: 'flex', flexDirection: 'column', alignItems: props.align === 'start' ? 'flex-start' : 'flex-end', gap: 2 }}>
       <span style={{ fontSize: tsp(12), color: grey }}>{I18n.t(props.label)}</span>
       <strong style={{ fontSize: tsp(24) }}>{new Intl.DateTimeFormat(at, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(props.time)}</strong>
-      <span style={{ fontSize: tsp(12), color: grey }}>{new Intl.DateTimeFormat(at, { weekday: 'short', month: 'short', day: 'numeric' }).format(props.time)}</span>
+      <span style={{ fontSize: tsp(12), color: grey }}>
+        {new Intl.DateTimeFormat(at, { weekday: 'short', month: 'short', day: 'numeric' }).format(props.time)}
+      </span>
     </span>
   );
 }
@@ -111,7 +113,18 @@ const RecordingSection = observer(function RecordingSection(props: { controller:
         type="button"
         data-testid="calendar-event-start-recording"
         onClick={() => void CalendarRecordChoiceSheet.show(null, controller)}
-        style={{ width: '100%', border: 'none', borderRadius: 999, background: brandPurple, color: '#FFFFFF', padding: '14px 16px', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer', ...oneLine }}
+        style={{
+          width: '100%',
+          border: 'none',
+          borderRadius: 999,
+          background: brandPurple,
+          color: '#FFFFFF',
+          padding: '14px 16px',
+          fontSize: tsp(16),
+          fontWeight: 600,
+          cursor: 'pointer',
+          ...oneLine,
+        }}
       >
         {I18n.t('calendar_event.start_recording')}
       </button>
@@ -129,7 +142,17 @@ const RecordingSection = observer(function RecordingSection(props: { controller:
       type="button"
       data-testid="calendar-event-recording"
       onClick={open}
-      style={{ ...card, flexDirection: 'row', alignItems: 'center', width: '100%', border: '1px solid rgba(240, 80, 73, 0.25)', textAlign: 'start', cursor: 'pointer', font: 'inherit', color: 'inherit' }}
+      style={{
+        ...card,
+        flexDirection: 'row',
+        alignItems: 'center',
+        width: '100%',
+        border: '1px solid rgba(240, 80, 73, 0.25)',
+        textAlign: 'start',
+        cursor: 'pointer',
+        font: 'inherit',
+        color: 'inherit',
+      }}
     >
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: tsp(15), fontWeight: 600 }}>
@@ -151,12 +174,21 @@ const CalendarEventDetailBody = observer(function CalendarEventDetailBody(props:
   void I18n.currentLanguageRx.get();
   const event = controller.event;
   const retry = (
-    <button type="button" data-testid="calendar-event-retry" onClick={() => void controller.reload()} style={{ border: 'none', background: 'none', color: brandPurple, fontSize: tsp(15), cursor: 'pointer', padding: 8 }}>
+    <button
+      type="button"
+      data-testid="calendar-event-retry"
+      onClick={() => void controller.reload()}
+      style={{ border: 'none', background: 'none', color: brandPurple, fontSize: tsp(15), cursor: 'pointer', padding: 8 }}
+    >
       {I18n.t('common.retry')}
     </button>
   );
   if (event === null) {
-    return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240 }}>{controller.isLoading ? <Spinner size={28} color={brandPurple} /> : retry}</div>;
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240 }}>
+        {controller.isLoading ? <Spinner size={28} color={brandPurple} /> : retry}
+      </div>
+    );
   }
   const html = controller.preReadHtml;
   const openPreRead = () => {
@@ -164,7 +196,10 @@ const CalendarEventDetailBody = observer(function CalendarEventDetailBody(props:
     if (operation) void CalendarPreReadSheetOpener.show(() => controller.preReadHtml, operation);
   };
   return (
-    <div data-testid="calendar-event-detail" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 16px 24px' }}>
+    <div
+      data-testid="calendar-event-detail"
+      style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 16px 24px' }}
+    >
       {controller.hasError ? <div style={{ display: 'flex', justifyContent: 'center' }}>{retry}</div> : null}
       <InfoCard event={event} />
       {event.hasMeeting ? (
@@ -172,14 +207,29 @@ const CalendarEventDetailBody = observer(function CalendarEventDetailBody(props:
           type="button"
           data-testid="calendar-event-meeting"
           onClick={() => void controller.openMeeting()}
-          style={{ ...card, flexDirection: 'row', alignItems: 'center', width: '100%', border: 'none', textAlign: 'start', cursor: 'pointer', font: 'inherit', color: 'inherit' }}
+          style={{
+            ...card,
+            flexDirection: 'row',
+            alignItems: 'center',
+            width: '100%',
+            border: 'none',
+            textAlign: 'start',
+            cursor: 'pointer',
+            font: 'inherit',
+            color: 'inherit',
+          }}
         >
           <SourceRow primary={meetingHost(event.meetingUrl!)} event={event} secondary={event.calendarName} />
           <Chevron />
         </button>
       ) : null}
       {html !== null ? (
-        <ProductAnalyticsExposure screen="calendar_event_detail" element="pre_read" parameters={{ calendar_provider: event.provider.key }} enabled={html !== null}>
+        <ProductAnalyticsExposure
+          screen="calendar_event_detail"
+          element="pre_read"
+          parameters={{ calendar_provider: event.provider.key }}
+          enabled={html !== null}
+        >
           <CalendarPreReadCard onTap={openPreRead} />
         </ProductAnalyticsExposure>
       ) : null}
@@ -200,7 +250,17 @@ const RefreshButton = observer(function RefreshButton(props: { controller: Calen
       aria-label={I18n.t('calendar_event.sync')}
       disabled={syncing}
       onClick={() => void controller.sync()}
-      style={{ width: 44, height: 44, border: 'none', background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: syncing ? 'default' : 'pointer', color: '#0E1014' }}
+      style={{
+        width: 44,
+        height: 44,
+        border: 'none',
+        background: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: syncing ? 'default' : 'pointer',
+        color: '#0E1014',
+      }}
     >
       {syncing ? <LoadingImage>{icon}</LoadingImage> : icon}
     </button>

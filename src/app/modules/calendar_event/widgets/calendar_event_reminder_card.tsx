@@ -31,11 +31,7 @@ const accent = '#620FF0';
 const grey = '#999999';
 const box = { borderRadius: 16, background: 'rgba(0, 0, 0, 0.04)', overflow: 'hidden' } as const;
 
-export type CalendarEventState =
-  | { kind: 'recording' }
-  | { kind: 'allDay' }
-  | { kind: 'ongoing' }
-  | { kind: 'startsIn'; minutes: number };
+export type CalendarEventState = { kind: 'recording' } | { kind: 'allDay' } | { kind: 'ongoing' } | { kind: 'startsIn'; minutes: number };
 
 /** In order of precedence: recording during the event, all day, under way, minutes to the start (at least 1, rounded up). */
 export function calendarEventState(event: CalendarEventItem, now: Date): CalendarEventState {
@@ -66,11 +62,7 @@ function EventState(props: { state: CalendarEventState }): ReactNode {
     case 'ongoing':
       return <OngoingIndicator />;
     case 'startsIn':
-      return (
-        <span style={text}>
-          {I18n.plural('calendar_event.starts_in_minutes', state.minutes)}
-        </span>
-      );
+      return <span style={text}>{I18n.plural('calendar_event.starts_in_minutes', state.minutes)}</span>;
   }
 }
 
@@ -88,10 +80,24 @@ function EventRow(props: { event: CalendarEventItem; now: Date; height: number; 
       <button
         type="button"
         onClick={open}
-        style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px', border: 'none', background: 'none', cursor: 'pointer', font: 'inherit', textAlign: 'start' }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '0 12px',
+          border: 'none',
+          background: 'none',
+          cursor: 'pointer',
+          font: 'inherit',
+          textAlign: 'start',
+        }}
       >
         <IntegrationPageBrandIcon provider={event.provider} size={20} />
-        <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(14), color: '#1D2129' }}>{event.title}</span>
+        <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(14), color: '#1D2129' }}>
+          {event.title}
+        </span>
         <EventState state={calendarEventState(event, props.now)} />
       </button>
       <span style={{ width: 0.5, margin: '12px 0', background: 'rgba(0, 0, 0, 0.1)' }} />
@@ -123,10 +129,36 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
         aria-expanded={expanded}
         aria-description={ongoing ? toggleText : undefined}
         onClick={() => setExpanded((e) => !e)}
-        style={{ width: '100%', minHeight: 44, display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px', border: 'none', background: 'none', cursor: 'pointer', font: 'inherit' }}
+        style={{
+          width: '100%',
+          minHeight: 44,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '0 12px',
+          border: 'none',
+          background: 'none',
+          cursor: 'pointer',
+          font: 'inherit',
+        }}
       >
-        {single ? <IntegrationPageBrandIcon provider={single} size={20} /> : <AssetIcon asset="assets/images/ic_calendar.svg" size={20} testId="calendar-event-generic-icon" />}
-        <span style={{ flex: 1, minWidth: 0, textAlign: 'start', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(14), color: '#1D2129' }}>
+        {single ? (
+          <IntegrationPageBrandIcon provider={single} size={20} />
+        ) : (
+          <AssetIcon asset="assets/images/ic_calendar.svg" size={20} testId="calendar-event-generic-icon" />
+        )}
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'start',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            fontSize: tsp(14),
+            color: '#1D2129',
+          }}
+        >
           {I18n.plural('calendar_event.event_count', events.length)}
         </span>
         {ongoing ? <OngoingIndicator /> : <span style={{ fontSize: tsp(13), color: grey }}>{toggleText}</span>}
@@ -163,7 +195,19 @@ function ConnectHint(): ReactNode {
         type="button"
         data-testid="calendar_connect_hint"
         onClick={open}
-        style={{ ...box, width: '100%', minHeight: 44, display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px', border: 'none', cursor: 'pointer', font: 'inherit', textAlign: 'start' }}
+        style={{
+          ...box,
+          width: '100%',
+          minHeight: 44,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '0 12px',
+          border: 'none',
+          cursor: 'pointer',
+          font: 'inherit',
+          textAlign: 'start',
+        }}
       >
         <span style={{ position: 'relative', width: 32, height: 20, flex: 'none' }}>
           <span style={{ position: 'absolute', insetInlineStart: 0 }}>
@@ -210,12 +254,18 @@ export const CalendarEventReminderCard = observer(function CalendarEventReminder
       const context = DialogOverlay.instance.context;
       if (!context) return;
       let confirmed = false;
-      await TwoButtonDialog.show(context, I18n.t('calendar_event.dismiss_description'), I18n.t('calendar_event.dismiss_confirm'), I18n.t('calendar_event.dismiss_title'), {
-        secondaryButtonText: I18n.t('common.cancel'),
-        primaryButtonColor: '#F05049',
-        analyticsId: 'calendar_reminder_dismiss',
-        onPrimaryPressed: () => (confirmed = true),
-      });
+      await TwoButtonDialog.show(
+        context,
+        I18n.t('calendar_event.dismiss_description'),
+        I18n.t('calendar_event.dismiss_confirm'),
+        I18n.t('calendar_event.dismiss_title'),
+        {
+          secondaryButtonText: I18n.t('common.cancel'),
+          primaryButtonColor: '#F05049',
+          analyticsId: 'calendar_reminder_dismiss',
+          onPrimaryPressed: () => (confirmed = true),
+        },
+      );
       if (!confirmed || !mounted() || !sameSession(session, service.session)) return;
       CalendarReminderAnalytics.instance.log('card_close', analyticsFields(event));
       const accepted = await service.dismiss(event.identity);

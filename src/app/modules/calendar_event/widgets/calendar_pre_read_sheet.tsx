@@ -65,7 +65,10 @@ function PreReadBody(props: { state: CalendarPreReadSheetState }): ReactNode {
 
 const ObservedPreReadBody = observer(PreReadBody);
 
-export const CalendarPreReadSheet = observer(function CalendarPreReadSheet(props: { html: () => string | null; onResult: (result: string) => void }): ReactNode {
+export const CalendarPreReadSheet = observer(function CalendarPreReadSheet(props: {
+  html: () => string | null;
+  onResult: (result: string) => void;
+}): ReactNode {
   const [state] = useState(() => new CalendarPreReadSheetState(parseHtml, (result) => props.onResult(result)));
   const close = useCloseSheet();
   const metrics = useWindowMetrics();
@@ -81,10 +84,22 @@ export const CalendarPreReadSheet = observer(function CalendarPreReadSheet(props
   }, [state, props.html]);
   const inset = metrics.viewPadding.bottom;
   return (
-    <div data-testid="calendar-pre-read-sheet" style={{ height: state.sheetHeight(available, inset), display: 'flex', flexDirection: 'column', background: '#FDFDFD', borderRadius: '32px 32px 0 0', overflow: 'hidden' }}>
+    <div
+      data-testid="calendar-pre-read-sheet"
+      style={{
+        height: state.sheetHeight(available, inset),
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FDFDFD',
+        borderRadius: '32px 32px 0 0',
+        overflow: 'hidden',
+      }}
+    >
       <div style={{ height: preReadHeaderHeight, display: 'flex', alignItems: 'center', flex: 'none' }}>
         <span style={{ width: 48 }} />
-        <strong style={{ flex: 1, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(17) }}>{I18n.t('calendar_event.pre_read')}</strong>
+        <strong style={{ flex: 1, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(17) }}>
+          {I18n.t('calendar_event.pre_read')}
+        </strong>
         <SheetCloseButton tooltip={I18n.t('common.close')} onTap={() => close()} />
       </div>
       <div style={{ flex: 1, display: 'flex', minHeight: 0, paddingBottom: inset }}>
@@ -124,10 +139,33 @@ export function CalendarPreReadCard(props: { onTap: () => void }): ReactNode {
       type="button"
       data-testid="calendar-pre-read-card"
       onClick={props.onTap}
-      style={{ display: 'flex', flexDirection: 'column', gap: 12, width: '100%', textAlign: 'start', border: 'none', borderRadius: 24, background: '#FDFDFD', padding: 16, cursor: 'pointer', font: 'inherit', color: 'inherit' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        width: '100%',
+        textAlign: 'start',
+        border: 'none',
+        borderRadius: 24,
+        background: '#FDFDFD',
+        padding: 16,
+        cursor: 'pointer',
+        font: 'inherit',
+        color: 'inherit',
+      }}
     >
       <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <span style={{ width: 32, height: 32, borderRadius: 10, background: 'rgba(0, 0, 0, 0.04)', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span
+          style={{
+            width: 32,
+            height: 32,
+            borderRadius: 10,
+            background: 'rgba(0, 0, 0, 0.04)',
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <AssetIcon asset="assets/images/calendar_pre_read_draft_20_3x.png" size={20} />
         </span>
         <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -135,7 +173,16 @@ export function CalendarPreReadCard(props: { onTap: () => void }): ReactNode {
           <span style={{ fontSize: tsp(12), color: '#86909C' }}>{I18n.t('calendar_event.pre_read_description')}</span>
         </span>
       </span>
-      <span style={{ borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', paddingTop: 12, display: 'flex', alignItems: 'center', justifyContent: 'space-between', fontSize: tsp(13) }}>
+      <span
+        style={{
+          borderTop: '0.5px solid rgba(0, 0, 0, 0.08)',
+          paddingTop: 12,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          fontSize: tsp(13),
+        }}
+      >
         {I18n.t('calendar_event.pre_read_view')}
         <DirectionalFlip>
           <AssetIcon asset="assets/images/calendar_pre_read_more_12_3x.png" size={12} />

@@ -25,7 +25,14 @@ function useDeviceHubRevision(): number {
   return revision;
 }
 
-function ChoiceRow(props: { enabled: boolean; icon: string; source: CalendarEventRecordSource; description: string; title: string; onTap: () => void }): ReactNode {
+function ChoiceRow(props: {
+  enabled: boolean;
+  icon: string;
+  source: CalendarEventRecordSource;
+  description: string;
+  title: string;
+  onTap: () => void;
+}): ReactNode {
   return (
     <button
       type="button"
@@ -51,7 +58,9 @@ function ChoiceRow(props: { enabled: boolean; icon: string; source: CalendarEven
       <AssetIcon asset={props.icon} size={28} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <strong style={{ fontSize: tsp(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.t(props.title)}</strong>
-        <span style={{ fontSize: tsp(12), color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{I18n.t(props.description)}</span>
+        <span style={{ fontSize: tsp(12), color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {I18n.t(props.description)}
+        </span>
       </span>
       <DirectionalFlip>
         <AssetIcon asset="assets/images/calendar_event_chevron_12.svg" size={12} />
@@ -68,7 +77,18 @@ const platforms: ReadonlyArray<[string, string]> = [
 
 function DesktopCard(): ReactNode {
   return (
-    <div style={{ position: 'relative', overflow: 'hidden', borderRadius: 16, padding: 16, background: 'linear-gradient(135deg, #F3EEFF, #FBF9FF)', display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        borderRadius: 16,
+        padding: 16,
+        background: 'linear-gradient(135deg, #F3EEFF, #FBF9FF)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+      }}
+    >
       <span style={{ position: 'absolute', top: 8, insetInlineEnd: 8 }}>
         <AssetIcon asset="assets/images/calendar_event_desktop_preview.png" size={56} />
       </span>
@@ -85,7 +105,19 @@ function DesktopCard(): ReactNode {
       <button
         type="button"
         onClick={() => void DesktopAppSheet.show(null)}
-        style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 6, border: 'none', borderRadius: 999, background: '#0E1014', color: '#FFFFFF', padding: '8px 14px', cursor: 'pointer', fontSize: tsp(13) }}
+        style={{
+          alignSelf: 'flex-start',
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          border: 'none',
+          borderRadius: 999,
+          background: '#0E1014',
+          color: '#FFFFFF',
+          padding: '8px 14px',
+          cursor: 'pointer',
+          fontSize: tsp(13),
+        }}
       >
         {I18n.t('calendar_event.desktop_download')}
         <DirectionalFlip>
@@ -113,7 +145,19 @@ export const CalendarRecordChoiceSheetView = observer(function CalendarRecordCho
     }
   };
   return (
-    <div data-testid="calendar-record-choice-sheet" style={{ position: 'relative', background: '#FFFFFF', borderRadius: '24px 24px 0 0', padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12, overflowY: 'auto' }}>
+    <div
+      data-testid="calendar-record-choice-sheet"
+      style={{
+        position: 'relative',
+        background: '#FFFFFF',
+        borderRadius: '24px 24px 0 0',
+        padding: '8px 16px 24px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        overflowY: 'auto',
+      }}
+    >
       <span style={{ position: 'absolute', top: 4, insetInlineEnd: 4 }}>
         <SheetCloseButton tooltip={I18n.t('common.close')} onTap={() => close()} />
       </span>

@@ -1,7 +1,11 @@
 /** The route bindings of the content integration pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
 import type { RouteArguments, RouteBinding } from '../../../../shared/navigation/route_types';
-import { ContentIntegrationDetailArguments, ContentIntegrationDetailController, ContentIntegrationEntryController } from '../controllers/content_integration_controllers';
+import {
+  ContentIntegrationDetailArguments,
+  ContentIntegrationDetailController,
+  ContentIntegrationEntryController,
+} from '../controllers/content_integration_controllers';
 
 /** The detail controller's tag: pages of two platforms may be open at once, each with its own. */
 export function contentIntegrationDetailTag(args: RouteArguments | null | undefined): string {

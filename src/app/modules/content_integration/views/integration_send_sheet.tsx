@@ -105,13 +105,32 @@ const SendForm = observer(function SendForm(props: { controller: IntegrationSend
   const audio = ContentPlatformRules.isFileStorage(platform) && !controller.isContentsLoading ? controller.contents.find((c) => c.kind === 'audio') : undefined;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-      {ContentPlatformRules.isFileStorage(platform) ? <IntegrationFixedFolderSection platform={platform} picker={picker} /> : <IntegrationTargetSelector picker={picker} enabled={!controller.isBusy} />}
+      {ContentPlatformRules.isFileStorage(platform) ? (
+        <IntegrationFixedFolderSection platform={platform} picker={picker} />
+      ) : (
+        <IntegrationTargetSelector picker={picker} enabled={!controller.isBusy} />
+      )}
       <IntegrationSectionTitle title={ciText('choose_content')} large style={style} />
       <ContentsList controller={controller} />
       {controller.showsFormatChoice ? (
-        <IntegrationFormatOptions style={style} title={ciText('file_format')} formats={platform.formats} selected={controller.format} onSelected={(f) => controller.selectFormat(f)} enabled={!controller.isBusy} />
+        <IntegrationFormatOptions
+          style={style}
+          title={ciText('file_format')}
+          formats={platform.formats}
+          selected={controller.format}
+          onSelected={(f) => controller.selectFormat(f)}
+          enabled={!controller.isBusy}
+        />
       ) : null}
-      {audio ? <IntegrationAudioOption style={style} ticked={controller.selectedIds.has(audio.identity)} enabled={controller.canToggle(audio)} onTap={() => controller.toggle(audio)} testId="integration-send-content-audio" /> : null}
+      {audio ? (
+        <IntegrationAudioOption
+          style={style}
+          ticked={controller.selectedIds.has(audio.identity)}
+          enabled={controller.canToggle(audio)}
+          onTap={() => controller.toggle(audio)}
+          testId="integration-send-content-audio"
+        />
+      ) : null}
     </div>
   );
 });
@@ -155,7 +174,8 @@ export const IntegrationSendSheet = observer(function IntegrationSendSheet(props
   const connect = needsConnecting(controller);
   let main: ReactNode = null;
   if (controller.isConnectionLoading && controller.connection === null) main = <Progress />;
-  else if (controller.connectionLoadFailed && controller.connection === null) main = <IntegrationInlineMessage text={ciText('read_failed')} error style={style} />;
+  else if (controller.connectionLoadFailed && controller.connection === null)
+    main = <IntegrationInlineMessage text={ciText('read_failed')} error style={style} />;
   else if (connect) main = <IntegrationInlineMessage text={ciText('connect_to_send', { platform })} error={false} style={style} />;
   else if (controller.picker) main = <SendForm controller={controller} picker={controller.picker} />;
   const reloadFailed = (controller.connection !== null && controller.connectionLoadFailed) || (controller.contents.length > 0 && controller.contentsLoadFailed);
@@ -167,12 +187,22 @@ export const IntegrationSendSheet = observer(function IntegrationSendSheet(props
       {notice !== null && <IntegrationInlineMessage text={notice} error={controller.notice !== 'pendingTimeout'} style={style} />}
     </div>
   );
-  const label = (text: string, enabled: boolean) => <span style={{ ...integrationTextStyle('#FFFFFF', 600, 16), opacity: enabled ? 1 : 0.7, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>;
+  const label = (text: string, enabled: boolean) => (
+    <span
+      style={{ ...integrationTextStyle('#FFFFFF', 600, 16), opacity: enabled ? 1 : 0.7, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+    >
+      {text}
+    </span>
+  );
   let footer: ReactNode;
   if (connect) {
     const enabled = !controller.isConnecting && !controller.isConnectionRefreshing;
     footer = (
-      <IntegrationPillButton testId="integration-send-connect" color={enabled ? style.accent : '#C9B4F9'} onTap={enabled ? () => void controller.connect() : null}>
+      <IntegrationPillButton
+        testId="integration-send-connect"
+        color={enabled ? style.accent : '#C9B4F9'}
+        onTap={enabled ? () => void controller.connect() : null}
+      >
         {label(ciText(controller.isConnecting ? 'loading' : 'connect'), enabled)}
       </IntegrationPillButton>
     );
@@ -184,7 +214,9 @@ export const IntegrationSendSheet = observer(function IntegrationSendSheet(props
       </IntegrationPillButton>
     );
   }
-  return <IntegrationSetupFrame testId="integration-send-sheet" style={style} title={ciText('send_to', { platform })} body={body} footer={footer} busy={false} />;
+  return (
+    <IntegrationSetupFrame testId="integration-send-sheet" style={style} title={ciText('send_to', { platform })} body={body} footer={footer} busy={false} />
+  );
 });
 
 /** Opens the send sheet; completes when it closes. Taps closer than a second apart open one sheet. */
@@ -204,4 +236,3 @@ export async function showIntegrationSendSheet(audioId: number, context: ScreenC
     locator.delete(IntegrationSendController, controllerTag);
   }
 }
-

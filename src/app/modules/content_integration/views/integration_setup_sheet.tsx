@@ -8,7 +8,12 @@ import { type ReactNode, useRef, useState } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { ciContentKindTitle, ciFormatLabel, ciPlatformText, ciTargetTypeLabel, ciText } from '../../../../shared/i18n/content_integration_texts';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { type ContentIntegrationPlatform, ContentPlatformRules, type IntegrationAutoConfig, type IntegrationConnection } from '../../../../shared/models/content_integration';
+import {
+  type ContentIntegrationPlatform,
+  ContentPlatformRules,
+  type IntegrationAutoConfig,
+  type IntegrationConnection,
+} from '../../../../shared/models/content_integration';
 import type { ContentIntegrationService } from '../../../../shared/services/content_integration_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
@@ -37,8 +42,10 @@ import { tsp } from '../../../../shared/widgets/design_tokens';
 // ---------------------------------------------------------------------------------------------
 // Destination
 
-
-const TargetListSheet = observer(function TargetListSheet(props: { picker: IntegrationTargetPickerController; level: IntegrationTargetLevel | null }): ReactNode {
+const TargetListSheet = observer(function TargetListSheet(props: {
+  picker: IntegrationTargetPickerController;
+  level: IntegrationTargetLevel | null;
+}): ReactNode {
   const { picker } = props;
   const close = useCloseSheet();
   const style = integrationSetupStyle();
@@ -57,7 +64,14 @@ const TargetListSheet = observer(function TargetListSheet(props: { picker: Integ
               role="tab"
               aria-selected={l === level}
               onClick={() => picker.selectTab(index)}
-              style={{ flex: 1, border: 'none', background: 'transparent', padding: 8, cursor: 'pointer', ...integrationTextStyle(l === level ? style.accent : style.mutedText, 600, 14) }}
+              style={{
+                flex: 1,
+                border: 'none',
+                background: 'transparent',
+                padding: 8,
+                cursor: 'pointer',
+                ...integrationTextStyle(l === level ? style.accent : style.mutedText, 600, 14),
+              }}
             >
               {ciTargetTypeLabel(l.type)}
             </button>
@@ -77,12 +91,18 @@ const TargetListSheet = observer(function TargetListSheet(props: { picker: Integ
     </div>
   );
   const isFirstDiscordLevel = !picker.usesTabs && picker.platform.key === 'discord' && picker.levels[0] === level;
-  const reasonOf = (reason: string) => (reason === 'bot_install_permission_required' ? ciText('reason_bot_install_permission_required') : ciText('reason_unavailable'));
+  const reasonOf = (reason: string) =>
+    reason === 'bot_install_permission_required' ? ciText('reason_bot_install_permission_required') : ciText('reason_unavailable');
   const body = (
     <div data-testid="integration-target-list">
       {isFirstDiscordLevel ? (
         <div style={{ marginBottom: 12 }}>
-          <button type="button" disabled={picker.isInstallingBot} onClick={() => void picker.installBot()} style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', ...integrationTextStyle(style.accent, 600, 14) }}>
+          <button
+            type="button"
+            disabled={picker.isInstallingBot}
+            onClick={() => void picker.installBot()}
+            style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', ...integrationTextStyle(style.accent, 600, 14) }}
+          >
             + {ciText('add_to_server')}
           </button>
           <div style={integrationTextStyle(style.mutedText, 400, 12)}>{ciText('installation_help')}</div>
@@ -95,7 +115,9 @@ const TargetListSheet = observer(function TargetListSheet(props: { picker: Integ
       ) : (
         <>
           {level.loadFailed ? <IntegrationInlineMessage text={ciText('read_failed')} error style={style} /> : null}
-          {!level.loadFailed && level.targets.length === 0 ? <IntegrationInlineMessage text={ciText(level.search !== '' ? 'no_matches' : 'empty_list')} error={false} style={style} /> : null}
+          {!level.loadFailed && level.targets.length === 0 ? (
+            <IntegrationInlineMessage text={ciText(level.search !== '' ? 'no_matches' : 'empty_list')} error={false} style={style} />
+          ) : null}
           {level.targets.map((target) => (
             <IntegrationOptionTile
               key={target.refText}
@@ -119,13 +141,30 @@ const TargetListSheet = observer(function TargetListSheet(props: { picker: Integ
   );
   const footer =
     level.nextCursor !== '' && !level.truncated && !level.isLoading ? (
-      <button type="button" disabled={level.isLoadingMore} onClick={() => void picker.loadMore(level)} style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...integrationTextStyle(style.accent, 600, 14) }}>
+      <button
+        type="button"
+        disabled={level.isLoadingMore}
+        onClick={() => void picker.loadMore(level)}
+        style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...integrationTextStyle(style.accent, 600, 14) }}
+      >
         {ciText(level.isLoadingMore ? 'loading' : 'load_more')}
       </button>
     ) : (
       <div />
     );
-  return <IntegrationSheetFrame testId="integration-target-sheet" style={style} title={title} header={header} body={body} footer={footer} busy={false} draggable={false} heightFactor={0.75} />;
+  return (
+    <IntegrationSheetFrame
+      testId="integration-target-sheet"
+      style={style}
+      title={title}
+      header={header}
+      body={body}
+      footer={footer}
+      busy={false}
+      draggable={false}
+      heightFactor={0.75}
+    />
+  );
 });
 
 function openTargetList(picker: IntegrationTargetPickerController, level: IntegrationTargetLevel | null): Promise<unknown> {
@@ -134,7 +173,10 @@ function openTargetList(picker: IntegrationTargetPickerController, level: Integr
   return showIntegrationSheet(() => <TargetListSheet picker={picker} level={level} />);
 }
 
-export const IntegrationTargetSelector = observer(function IntegrationTargetSelector(props: { picker: IntegrationTargetPickerController; enabled: boolean }): ReactNode {
+export const IntegrationTargetSelector = observer(function IntegrationTargetSelector(props: {
+  picker: IntegrationTargetPickerController;
+  enabled: boolean;
+}): ReactNode {
   const { picker, enabled } = props;
   const style = integrationSetupStyle();
   const rows: ReactNode[] = [];
@@ -158,7 +200,15 @@ export const IntegrationTargetSelector = observer(function IntegrationTargetSele
     );
   } else if (picker.usesTabs) {
     rows.push(
-      <IntegrationDestinationRow key="tabs" testId="integration-target-row" style={style} label={ciText('choose_record')} value={picker.tabSelection?.displayPrimary ?? ciText('not_selected')} enabled={enabled} onTap={() => void openTargetList(picker, null)} />,
+      <IntegrationDestinationRow
+        key="tabs"
+        testId="integration-target-row"
+        style={style}
+        label={ciText('choose_record')}
+        value={picker.tabSelection?.displayPrimary ?? ciText('not_selected')}
+        enabled={enabled}
+        onTap={() => void openTargetList(picker, null)}
+      />,
     );
   } else {
     picker.levels.forEach((level, index) => {
@@ -166,7 +216,14 @@ export const IntegrationTargetSelector = observer(function IntegrationTargetSele
       const rowEnabled = enabled && (index === 0 || picker.levels[index - 1].selected !== null);
       rows.push(
         <div key={level.type.key} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <IntegrationDestinationRow testId="integration-target-row" style={style} label={ciTargetTypeLabel(level.type)} value={value} enabled={rowEnabled} onTap={() => void openTargetList(picker, level)} />
+          <IntegrationDestinationRow
+            testId="integration-target-row"
+            style={style}
+            label={ciTargetTypeLabel(level.type)}
+            value={value}
+            enabled={rowEnabled}
+            onTap={() => void openTargetList(picker, level)}
+          />
           {level.loadFailed && !level.isLoading ? <IntegrationInlineMessage text={ciText('read_failed')} error style={style} /> : null}
         </div>,
       );
@@ -180,7 +237,10 @@ export const IntegrationTargetSelector = observer(function IntegrationTargetSele
   );
 });
 
-export const IntegrationFixedFolderSection = observer(function IntegrationFixedFolderSection(props: { platform: ContentIntegrationPlatform; picker: IntegrationTargetPickerController }): ReactNode {
+export const IntegrationFixedFolderSection = observer(function IntegrationFixedFolderSection(props: {
+  platform: ContentIntegrationPlatform;
+  picker: IntegrationTargetPickerController;
+}): ReactNode {
   const { platform, picker } = props;
   const style = integrationSetupStyle();
   const first = picker.levels[0];
@@ -208,7 +268,14 @@ export const IntegrationFixedFolderSection = observer(function IntegrationFixedF
 // ---------------------------------------------------------------------------------------------
 // Format
 
-export function IntegrationFormatOptions(props: { style: IntegrationUiStyle; title: string; formats: readonly string[]; selected: string; onSelected: (format: string) => void; enabled: boolean }): ReactNode {
+export function IntegrationFormatOptions(props: {
+  style: IntegrationUiStyle;
+  title: string;
+  formats: readonly string[];
+  selected: string;
+  onSelected: (format: string) => void;
+  enabled: boolean;
+}): ReactNode {
   const { style } = props;
   const anchor = useRef<HTMLButtonElement>(null);
   const [menu, setMenu] = useState<FormatMenuLayout | null>(null);
@@ -229,14 +296,38 @@ export function IntegrationFormatOptions(props: { style: IntegrationUiStyle; tit
   return (
     <div style={{ display: 'flex', alignItems: 'center', minHeight: 52, borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: '0 16px' }}>
       <span style={{ flex: 1, ...integrationTextStyle(style.text, 600, 12), opacity: props.enabled ? 1 : 0.45 }}>{props.title}</span>
-      <button ref={anchor} type="button" data-testid="integration-format-button" disabled={!props.enabled} onClick={open} style={{ border: 'none', background: 'transparent', padding: '12px 0', cursor: 'pointer', opacity: props.enabled ? 1 : 0.45, ...integrationTextStyle(style.text, 500, 13) }}>
+      <button
+        ref={anchor}
+        type="button"
+        data-testid="integration-format-button"
+        disabled={!props.enabled}
+        onClick={open}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          padding: '12px 0',
+          cursor: 'pointer',
+          opacity: props.enabled ? 1 : 0.45,
+          ...integrationTextStyle(style.text, 500, 13),
+        }}
+      >
         {ciFormatLabel(props.selected)} ▾
       </button>
       {menu ? (
         <div style={{ position: 'fixed', inset: 0, zIndex: 20 }} onClick={() => setMenu(null)} aria-label={I18n.t('common.close')}>
           <div
             data-testid="integration-format-menu-viewport"
-            style={{ position: 'fixed', left: menu.left, top: menu.top, width: menu.width, maxHeight: menu.maxHeight, overflowY: 'auto', background: '#FFFFFF', borderRadius: 12, boxShadow: '0 6px 24px rgba(0,0,0,0.16)' }}
+            style={{
+              position: 'fixed',
+              left: menu.left,
+              top: menu.top,
+              width: menu.width,
+              maxHeight: menu.maxHeight,
+              overflowY: 'auto',
+              background: '#FFFFFF',
+              borderRadius: 12,
+              boxShadow: '0 6px 24px rgba(0,0,0,0.16)',
+            }}
           >
             {props.formats.map((format, index) => (
               <button
@@ -247,7 +338,18 @@ export function IntegrationFormatOptions(props: { style: IntegrationUiStyle; tit
                   setMenu(null);
                   props.onSelected(props.formats[index]);
                 }}
-                style={{ display: 'block', width: '100%', height: 48, border: 'none', borderTop: index > 0 ? '1px solid #F0F0F0' : 'none', background: 'transparent', textAlign: 'start', padding: '0 16px', cursor: 'pointer', fontSize: tsp(14) }}
+                style={{
+                  display: 'block',
+                  width: '100%',
+                  height: 48,
+                  border: 'none',
+                  borderTop: index > 0 ? '1px solid #F0F0F0' : 'none',
+                  background: 'transparent',
+                  textAlign: 'start',
+                  padding: '0 16px',
+                  cursor: 'pointer',
+                  fontSize: tsp(14),
+                }}
               >
                 {ciFormatLabel(format)}
               </button>
@@ -271,7 +373,16 @@ export function IntegrationAudioOption(props: { style: IntegrationUiStyle; ticke
         aria-checked={props.ticked}
         data-testid={props.testId}
         onClick={() => (props.enabled ? props.onTap() : undefined)}
-        style={{ display: 'flex', alignItems: 'center', border: 'none', borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: 16, opacity: props.enabled ? 1 : 0.45, cursor: props.enabled ? 'pointer' : 'default' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          border: 'none',
+          borderRadius: 20,
+          background: 'rgba(0,0,0,0.04)',
+          padding: 16,
+          opacity: props.enabled ? 1 : 0.45,
+          cursor: props.enabled ? 'pointer' : 'default',
+        }}
       >
         <span style={{ flex: 1, textAlign: 'start', ...integrationTextStyle(style.text, 600, 12) }}>{ciContentKindTitle('audio')}</span>
         <IntegrationSetupCheckbox ticked={props.ticked} />
@@ -311,8 +422,18 @@ const IntegrationSetupSheet = observer(function IntegrationSetupSheet(props: { c
   const kinds = ['brief', 'summary', 'transcript'];
   const body = (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingBottom: 20 }}>
-      <IntegrationSetupSwitchRow title={ciText('auto_send')} help={ciPlatformText(platform, 'auto_send_help')} value={controller.enabled} onChanged={controller.isSaving ? null : (v) => controller.setEnabled(v)} style={style} />
-      {platform.destinationMode === 'fixedFolder' ? <IntegrationFixedFolderSection platform={platform} picker={controller.picker} /> : <IntegrationTargetSelector picker={controller.picker} enabled={interactive} />}
+      <IntegrationSetupSwitchRow
+        title={ciText('auto_send')}
+        help={ciPlatformText(platform, 'auto_send_help')}
+        value={controller.enabled}
+        onChanged={controller.isSaving ? null : (v) => controller.setEnabled(v)}
+        style={style}
+      />
+      {platform.destinationMode === 'fixedFolder' ? (
+        <IntegrationFixedFolderSection platform={platform} picker={controller.picker} />
+      ) : (
+        <IntegrationTargetSelector picker={controller.picker} enabled={interactive} />
+      )}
       <IntegrationSectionTitle title={ciText('choose_content')} subtitle={ciText('new_only')} large style={style} />
       <div style={{ borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: '0 16px' }}>
         {kinds.map((kind, index) => (
@@ -332,19 +453,45 @@ const IntegrationSetupSheet = observer(function IntegrationSetupSheet(props: { c
         ))}
       </div>
       {controller.showsFormatChoice ? (
-        <IntegrationFormatOptions style={style} title={ciText('file_format')} formats={platform.formats} selected={controller.format} onSelected={(f) => controller.selectFormat(f)} enabled={interactive} />
+        <IntegrationFormatOptions
+          style={style}
+          title={ciText('file_format')}
+          formats={platform.formats}
+          selected={controller.format}
+          onSelected={(f) => controller.selectFormat(f)}
+          enabled={interactive}
+        />
       ) : null}
       {ContentPlatformRules.isFileStorage(platform) ? (
-        <IntegrationAudioOption style={style} ticked={controller.selectedKinds.has('audio')} enabled={interactive} onTap={() => controller.toggleKind('audio')} testId="integration-kind-audio" />
+        <IntegrationAudioOption
+          style={style}
+          ticked={controller.selectedKinds.has('audio')}
+          enabled={interactive}
+          onTap={() => controller.toggleKind('audio')}
+          testId="integration-kind-audio"
+        />
       ) : null}
     </div>
   );
   const footer = (
-    <IntegrationPillButton testId="integration-setup-save" color={controller.isSaving ? '#C9CDD4' : style.accent} onTap={controller.isSaving ? null : () => void save()}>
+    <IntegrationPillButton
+      testId="integration-setup-save"
+      color={controller.isSaving ? '#C9CDD4' : style.accent}
+      onTap={controller.isSaving ? null : () => void save()}
+    >
       <span style={integrationTextStyle('#FFFFFF', 600, 16)}>{ciText(controller.isSaving ? 'loading' : 'save')}</span>
     </IntegrationPillButton>
   );
-  return <IntegrationSetupFrame testId="integration-setup-sheet" style={style} title={ciText('setup_title', { platform })} body={body} footer={footer} busy={controller.isSaving} />;
+  return (
+    <IntegrationSetupFrame
+      testId="integration-setup-sheet"
+      style={style}
+      title={ciText('setup_title', { platform })}
+      body={body}
+      footer={footer}
+      busy={controller.isSaving}
+    />
+  );
 });
 
 let setupCounter = 0;
@@ -359,9 +506,15 @@ export async function showIntegrationSetupSheet(options: {
   service?: ContentIntegrationService;
 }): Promise<IntegrationAutoConfig | null> {
   const tag = `content-integration-setup-${++setupCounter}`;
-  const controller = locator.put(IntegrationSetupController, new IntegrationSetupController(options.platform, options.connection, options.config, { initialEnabled: options.initialEnabled, service: options.service }), tag);
+  const controller = locator.put(
+    IntegrationSetupController,
+    new IntegrationSetupController(options.platform, options.connection, options.config, { initialEnabled: options.initialEnabled, service: options.service }),
+    tag,
+  );
   try {
-    const result = await showIntegrationSheet<IntegrationAutoConfig>(() => <IntegrationSetupSheet controller={controller} onShown={options.onShown} />, { dismissible: true });
+    const result = await showIntegrationSheet<IntegrationAutoConfig>(() => <IntegrationSetupSheet controller={controller} onShown={options.onShown} />, {
+      dismissible: true,
+    });
     return result ?? controller.savedConfig;
   } finally {
     locator.delete(IntegrationSetupController, tag);

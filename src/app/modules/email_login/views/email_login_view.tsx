@@ -87,7 +87,18 @@ const RecentEmailPopup = observer(function RecentEmailPopup(props: { controller:
                   type="button"
                   data-testid="recent-email"
                   onClick={() => controller.selectRecentEmail(email)}
-                  style={{ display: 'block', width: '100%', padding: '12px 16px', border: 'none', background: 'transparent', textAlign: 'start', fontSize: tsp(14), color: '#000000', cursor: 'pointer', overflowWrap: 'anywhere' }}
+                  style={{
+                    display: 'block',
+                    width: '100%',
+                    padding: '12px 16px',
+                    border: 'none',
+                    background: 'transparent',
+                    textAlign: 'start',
+                    fontSize: tsp(14),
+                    color: '#000000',
+                    cursor: 'pointer',
+                    overflowWrap: 'anywhere',
+                  }}
                 >
                   {email}
                 </button>

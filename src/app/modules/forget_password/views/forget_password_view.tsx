@@ -28,7 +28,9 @@ export const ForgetPasswordView = observer(function ForgetPasswordView(): ReactN
         explainsRefusal
         onTap={() => void controller.resetPassword()}
       />
-      <p style={{ margin: 0, textAlign: 'center', fontSize: tsp(12), color: argb(0xff86909c) }}>{I18n.tWithFormat('forget_password.contact_support', [buildSettings().web.supportEmail])}</p>
+      <p style={{ margin: 0, textAlign: 'center', fontSize: tsp(12), color: argb(0xff86909c) }}>
+        {I18n.tWithFormat('forget_password.contact_support', [buildSettings().web.supportEmail])}
+      </p>
     </AccountFormPage>
   );
 });

@@ -26,7 +26,13 @@ interface DesktopDownloadTarget {
 }
 
 const targets: readonly DesktopDownloadTarget[] = [
-  { id: 'mac_arm64', labelKey: 'desktop_app.mac_apple_silicon', label: 'macOS (Apple silicon)', icon: 'assets/images/apple_login_black.png', build: 'mac-arm64' },
+  {
+    id: 'mac_arm64',
+    labelKey: 'desktop_app.mac_apple_silicon',
+    label: 'macOS (Apple silicon)',
+    icon: 'assets/images/apple_login_black.png',
+    build: 'mac-arm64',
+  },
   { id: 'mac_x64', labelKey: 'desktop_app.mac_intel', label: 'macOS (Intel)', icon: 'assets/images/apple_login_black.png', build: 'mac-x64' },
   { id: 'windows_x64', labelKey: 'desktop_app.windows', label: 'Windows', icon: 'assets/images/ic_platform_windows.svg', build: 'windows-x64' },
 ];
@@ -54,7 +60,17 @@ function DesktopDownloadRow(props: { target: DesktopDownloadTarget; onShare: (or
       type="button"
       data-testid={`desktop-app-row-${props.target.id}`}
       onClick={() => props.onShare(originOf(row.current))}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, border: 'none', borderRadius: 12, background: '#F7F8FA', padding: '14px 16px', cursor: 'pointer', textAlign: 'start' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        border: 'none',
+        borderRadius: 12,
+        background: '#F7F8FA',
+        padding: '14px 16px',
+        cursor: 'pointer',
+        textAlign: 'start',
+      }}
     >
       <AssetIcon asset={props.target.icon} size={20} />
       <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: tsp(14), color: '#0E1014', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -104,7 +120,17 @@ function DesktopAppSheetView(props: { onShare: (target: DesktopDownloadTarget, o
         type="button"
         data-testid="desktop-app-done"
         onClick={() => close()}
-        style={{ marginTop: 8, height: 48, border: 'none', borderRadius: 24, background: '#0E1014', color: '#FFFFFF', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}
+        style={{
+          marginTop: 8,
+          height: 48,
+          border: 'none',
+          borderRadius: 24,
+          background: '#0E1014',
+          color: '#FFFFFF',
+          fontSize: tsp(15),
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
       >
         {I18n.t('common.done', { fallback: 'Done' })}
       </button>
@@ -120,7 +146,10 @@ async function show(_context: unknown, callbacks: DesktopAppSheetCallbacks = {})
     shareTaps += 1;
     callbacks.onShareTap?.(target.id);
     try {
-      const result = await platform().share.shareText(WebUrls.desktopDownload(target.build), { subject: I18n.t('desktop_app.share_subject'), anchorRect: origin });
+      const result = await platform().share.shareText(WebUrls.desktopDownload(target.build), {
+        subject: I18n.t('desktop_app.share_subject'),
+        anchorRect: origin,
+      });
       callbacks.onShareResult?.({ platform: target.id, result, error: null });
     } catch (error) {
       callbacks.onShareResult?.({ platform: target.id, result: null, error });

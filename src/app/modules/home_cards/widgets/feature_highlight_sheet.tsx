@@ -38,7 +38,18 @@ function ArtHeading(): ReactNode {
 
 const waveform = [1, 1, 1, 2, 3, 4, 9, 6, 4, 2, 3, 2, 4, 6, 3, 2, 4, 2, 6, 3, 8, 2, 3, 5, 6, 4, 3, 2, 6, 4, 2, 2, 2, 1, 1];
 
-const capsule: CSSProperties = { position: 'absolute', display: 'flex', alignItems: 'center', gap: 4, padding: '4px 10px', borderRadius: 999, background: '#FFFFFF', fontSize: tsp(10), color: '#4E5969', whiteSpace: 'nowrap' };
+const capsule: CSSProperties = {
+  position: 'absolute',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  padding: '4px 10px',
+  borderRadius: 999,
+  background: '#FFFFFF',
+  fontSize: tsp(10),
+  color: '#4E5969',
+  whiteSpace: 'nowrap',
+};
 
 /** Decoration around the envelope: what the memo is made from. */
 function MorningMemoBackground(): ReactNode {
@@ -82,7 +93,19 @@ function MorningMemoArtwork(): ReactNode {
           <svg aria-hidden width={200} height={96} viewBox="0 0 200 96" style={{ position: 'absolute', left: 60, top: 70 }}>
             <rect x={4} y={10} width={192} height={84} rx={10} fill="#D9C6F5" />
           </svg>
-          <div style={{ position: 'absolute', left: 76, top: 48, width: 168, height: 88, borderRadius: 8, background: 'linear-gradient(#FFFFFF, #E0CCF1)', padding: '8px 12px', boxSizing: 'border-box' }}>
+          <div
+            style={{
+              position: 'absolute',
+              left: 76,
+              top: 48,
+              width: 168,
+              height: 88,
+              borderRadius: 8,
+              background: 'linear-gradient(#FFFFFF, #E0CCF1)',
+              padding: '8px 12px',
+              boxSizing: 'border-box',
+            }}
+          >
             <div style={{ fontSize: tsp(8), opacity: 0.3, marginBottom: 6 }}>{t('art_morning', 'Good morning')}</div>
             {[100, 84, 64].map((w) => (
               <div key={w} style={{ width: `${w}%`, height: 4, borderRadius: 2, background: '#C9CDD4', marginBottom: 6 }} />
@@ -119,17 +142,33 @@ function MorningMemoCard(props: { onOpen: () => void; pageRef: (element: HTMLEle
         padding: '0 20px 20px',
       }}
     >
-      {wide ? <div style={{ height: 20 }} /> : <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: '#E5E6EB', margin: '8px auto 12px' }} />}
+      {wide ? (
+        <div style={{ height: 20 }} />
+      ) : (
+        <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: '#E5E6EB', margin: '8px auto 12px' }} />
+      )}
       <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <MorningMemoArtwork />
         <h2 style={{ margin: '8px 0 0', fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}>{t('title', 'Your morning memo')}</h2>
-        <p style={{ margin: 0, fontSize: tsp(14), color: '#86909C' }}>{t('description', 'Every morning an e-mail sums up your recordings of the day before.')}</p>
+        <p style={{ margin: 0, fontSize: tsp(14), color: '#86909C' }}>
+          {t('description', 'Every morning an e-mail sums up your recordings of the day before.')}
+        </p>
       </div>
       <button
         type="button"
         data-testid="feature-highlight-action"
         onClick={props.onOpen}
-        style={{ marginTop: 20, height: 56, border: 'none', borderRadius: 28, background: '#0E1014', color: '#FFFFFF', fontSize: tsp(14), fontWeight: 600, cursor: 'pointer' }}
+        style={{
+          marginTop: 20,
+          height: 56,
+          border: 'none',
+          borderRadius: 28,
+          background: '#0E1014',
+          color: '#FFFFFF',
+          fontSize: tsp(14),
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
       >
         {t('action', 'Set up the morning memo')}
       </button>
@@ -137,7 +176,11 @@ function MorningMemoCard(props: { onOpen: () => void; pageRef: (element: HTMLEle
   );
 }
 
-function FeatureHighlightSheetView(props: { content: FeatureHighlightContent; callbacks: FeatureHighlightCallbacks; onPage: (page: FeatureHighlightPage) => void }): ReactNode {
+function FeatureHighlightSheetView(props: {
+  content: FeatureHighlightContent;
+  callbacks: FeatureHighlightCallbacks;
+  onPage: (page: FeatureHighlightPage) => void;
+}): ReactNode {
   const close = useCloseSheet();
   const isCurrent = useIsCurrentRoute();
   const page = props.content.pages[0] ?? 'morningMemo';

@@ -118,10 +118,33 @@ export function HomeNotificationPermissionGuide(props: {
       role="button"
       tabIndex={0}
       onClick={() => void enable()}
-      style={{ position: 'relative', margin: '8px 16px 0', padding: '12px 36px 12px 16px', borderRadius: 16, background: '#EEEDEA', overflow: 'hidden', cursor: 'pointer' }}
+      style={{
+        position: 'relative',
+        margin: '8px 16px 0',
+        padding: '12px 36px 12px 16px',
+        borderRadius: 16,
+        background: '#EEEDEA',
+        overflow: 'hidden',
+        cursor: 'pointer',
+      }}
     >
-      <AssetIcon asset="assets/images/ic_notification_bell_watermark.svg" size={56} style={{ position: 'absolute', insetInlineEnd: 8, top: -6, pointerEvents: 'none' }} />
-      <p style={{ position: 'relative', margin: 0, fontSize: tsp(13), color: '#0E1014', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <AssetIcon
+        asset="assets/images/ic_notification_bell_watermark.svg"
+        size={56}
+        style={{ position: 'absolute', insetInlineEnd: 8, top: -6, pointerEvents: 'none' }}
+      />
+      <p
+        style={{
+          position: 'relative',
+          margin: 0,
+          fontSize: tsp(13),
+          color: '#0E1014',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
         {I18n.t('audio_file.home_notification_permission_message', {
           fallback: 'Enable notification permission in Settings to receive recording results, reports, and device alerts.',
         })}
@@ -133,7 +156,20 @@ export function HomeNotificationPermissionGuide(props: {
           e.stopPropagation();
           void enable();
         }}
-        style={{ position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 2, marginTop: 6, padding: 0, border: 'none', background: 'none', color: '#620FF0', fontSize: tsp(13), fontWeight: 500, cursor: 'pointer' }}
+        style={{
+          position: 'relative',
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 2,
+          marginTop: 6,
+          padding: 0,
+          border: 'none',
+          background: 'none',
+          color: '#620FF0',
+          fontSize: tsp(13),
+          fontWeight: 500,
+          cursor: 'pointer',
+        }}
       >
         {I18n.t('audio_file.home_notification_permission_enable', { fallback: 'Settings' })}
         <DirectionalFlip>
@@ -148,7 +184,19 @@ export function HomeNotificationPermissionGuide(props: {
           e.stopPropagation();
           close();
         }}
-        style={{ position: 'absolute', top: 8, insetInlineEnd: 8, width: 24, height: 24, padding: 0, border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+        style={{
+          position: 'absolute',
+          top: 8,
+          insetInlineEnd: 8,
+          width: 24,
+          height: 24,
+          padding: 0,
+          border: 'none',
+          background: 'none',
+          display: 'grid',
+          placeItems: 'center',
+          cursor: 'pointer',
+        }}
       >
         <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
       </button>

@@ -65,12 +65,28 @@ export function AnnouncementSheetView(props: { detail: AnnouncementDetail; onLin
           data-testid="announcement-sheet-close"
           aria-label={closeLabel()}
           onClick={() => close()}
-          style={{ position: 'absolute', top: 12, insetInlineEnd: 12, width: 28, height: 28, borderRadius: 14, border: 'none', background: '#F2F3F5', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          style={{
+            position: 'absolute',
+            top: 12,
+            insetInlineEnd: 12,
+            width: 28,
+            height: 28,
+            borderRadius: 14,
+            border: 'none',
+            background: '#F2F3F5',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
         >
           <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
         </button>
         {!embeddedHeader && (
-          <h2 data-testid="announcement-sheet-title" style={{ margin: '8px 0 8px', paddingInlineEnd: 36, fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}>
+          <h2
+            data-testid="announcement-sheet-title"
+            style={{ margin: '8px 0 8px', paddingInlineEnd: 36, fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}
+          >
             {detail.title}
           </h2>
         )}
@@ -94,16 +110,48 @@ export function SurveySheetView(props: { survey: SurveyItem; clientInfo: () => s
   return (
     <div
       data-testid="survey-sheet"
-      style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '20px 20px 0 0', overflow: 'hidden', paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'border-box' }}
+      style={{
+        height: '85vh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+        borderRadius: '20px 20px 0 0',
+        overflow: 'hidden',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 52, padding: '0 8px 0 52px' }}>
-        <span data-testid="survey-sheet-title" style={{ flex: 1, textAlign: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.survey.title}</span>
+        <span
+          data-testid="survey-sheet-title"
+          style={{
+            flex: 1,
+            textAlign: 'center',
+            fontSize: tsp(16),
+            fontWeight: 600,
+            color: '#0E1014',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {props.survey.title}
+        </span>
         <button
           type="button"
           data-testid="survey-sheet-close"
           aria-label={closeLabel()}
           onClick={finish}
-          style={{ width: 44, height: 44, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          style={{
+            width: 44,
+            height: 44,
+            border: 'none',
+            background: 'transparent',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
         >
           <AssetIcon asset="assets/images/announcement_close.png" size={24} />
         </button>

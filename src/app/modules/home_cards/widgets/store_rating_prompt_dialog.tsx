@@ -97,7 +97,17 @@ export function StoreRatingPromptView(props: {
           setRating(n);
           StoreRatingAnalytics.recordSelectedRating(n);
         }}
-        style={{ flex: '0 1 48px', height: 48, border: 'none', background: 'transparent', fontSize: tsp(34), lineHeight: 1, cursor: 'pointer', color: colour, opacity: !filled && (submitted || isSubmitting) ? 0.4 : 1 }}
+        style={{
+          flex: '0 1 48px',
+          height: 48,
+          border: 'none',
+          background: 'transparent',
+          fontSize: tsp(34),
+          lineHeight: 1,
+          cursor: 'pointer',
+          color: colour,
+          opacity: !filled && (submitted || isSubmitting) ? 0.4 : 1,
+        }}
       >
         {filled ? '★' : '☆'}
       </button>
@@ -115,7 +125,13 @@ export function StoreRatingPromptView(props: {
   } else if (rating > 0) {
     actions = (
       <>
-        <ActionButton testId="store-rating-submit" label={t('feedback.store_rating_submit', 'Submit')} primary busy={isSubmitting} onPress={() => void submit()} />
+        <ActionButton
+          testId="store-rating-submit"
+          label={t('feedback.store_rating_submit', 'Submit')}
+          primary
+          busy={isSubmitting}
+          onPress={() => void submit()}
+        />
         <ActionButton testId="store-rating-cancel" label={t('feedback.store_rating_cancel', 'Cancel')} onPress={close} />
       </>
     );

@@ -58,7 +58,10 @@ function SessionListItem(props: { session: LoginSession; isRevoking: boolean; on
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
           <span style={{ fontWeight: 500, fontSize: tsp(15), color: '#0E1014' }}>{name}</span>
           {session.isCurrent ? (
-            <span data-testid="current-device-tag" style={{ fontSize: tsp(11), color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4, padding: '2px 6px' }}>
+            <span
+              data-testid="current-device-tag"
+              style={{ fontSize: tsp(11), color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4, padding: '2px 6px' }}
+            >
               {I18n.t('logged_in_devices.current_device')}
             </span>
           ) : null}
@@ -81,7 +84,12 @@ function SessionListItem(props: { session: LoginSession; isRevoking: boolean; on
 const SessionsBody = observer(function SessionsBody(props: { controller: LoggedInDevicesController }): ReactNode {
   const { controller } = props;
   const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 } as const;
-  if (controller.loadState === 'loading') return <div style={centred}><Spinner size={28} color={accent} /></div>;
+  if (controller.loadState === 'loading')
+    return (
+      <div style={centred}>
+        <Spinner size={28} color={accent} />
+      </div>
+    );
   if (controller.loadState === 'error')
     return (
       <div style={centred}>
@@ -103,7 +111,11 @@ const SessionsBody = observer(function SessionsBody(props: { controller: LoggedI
           {controller.sessions.map((session, index) => (
             <div key={session.sessionId}>
               {index > 0 ? <CustomDivider indent={20} endIndent={20} /> : null}
-              <SessionListItem session={session} isRevoking={controller.revokingSessionId === session.sessionId} onSignOut={() => confirmSignOut(controller, session)} />
+              <SessionListItem
+                session={session}
+                isRevoking={controller.revokingSessionId === session.sessionId}
+                onSignOut={() => confirmSignOut(controller, session)}
+              />
             </div>
           ))}
         </SettingsCard>

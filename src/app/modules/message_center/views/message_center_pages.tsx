@@ -99,7 +99,17 @@ export function MessageListItem(props: {
     <div data-testid="message-row" data-key={`message_${message.messageId}`} data-read={message.read} style={{ position: 'relative', overflow: 'hidden' }}>
       <div
         aria-hidden={offset === 0}
-        style={{ position: 'absolute', inset: 0, background: '#F05049', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingInlineEnd: 20, color: '#FFFFFF', fontWeight: 500 }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: '#F05049',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          paddingInlineEnd: 20,
+          color: '#FFFFFF',
+          fontWeight: 500,
+        }}
       >
         {I18n.t('common.delete')}
       </div>
@@ -225,7 +235,9 @@ export function messageBodyHtml(detail: MessageDetail): string {
 function MessageBody(props: { detail: MessageDetail; onLink: (url: string) => void }): ReactNode {
   const html = messageBodyHtml(props.detail);
   if (html === '') {
-    return props.detail.summary === '' ? null : <p style={{ margin: 0, fontSize: tsp(15), color: '#4E5969', whiteSpace: 'pre-wrap' }}>{props.detail.summary}</p>;
+    return props.detail.summary === '' ? null : (
+      <p style={{ margin: 0, fontSize: tsp(15), color: '#4E5969', whiteSpace: 'pre-wrap' }}>{props.detail.summary}</p>
+    );
   }
   if (NotificationHtmlDocument.supports(html)) return <NotificationHtmlWebView html={html} onLink={props.onLink} />;
   return (
@@ -247,7 +259,11 @@ function MessageContent(props: { detail: MessageDetail; controller: MessageDetai
   const sender = I18n.t('message_center.sender');
   return (
     <TextDirectionScope direction={direction}>
-      <div data-testid="message-detail-content" dir={direction} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div
+        data-testid="message-detail-content"
+        dir={direction}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}
+      >
         {embeddedHeader ? null : (
           <h1 data-testid="message-detail-title" style={{ margin: 0, fontSize: tsp(22), fontWeight: 700, color: '#0E1014' }}>
             {detail.title}

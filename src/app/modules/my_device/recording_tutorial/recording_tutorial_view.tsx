@@ -27,7 +27,10 @@ const stepCount = 5;
 const steps = [
   {
     title: ['my_device.recording_tutorial_title', 'Start recording'],
-    hint: ['my_device.recording_tutorial_hint', 'Press the Record button once. One short vibration and a solid [[red LED]] confirm that recording has started.'],
+    hint: [
+      'my_device.recording_tutorial_hint',
+      'Press the Record button once. One short vibration and a solid [[red LED]] confirm that recording has started.',
+    ],
     media: 'assets/images/start_recording.mp4',
   },
   {
@@ -64,7 +67,18 @@ function CtaButton(props: { label: string; enabled: boolean; onTap: () => void; 
       data-testid={props.testId}
       disabled={!props.enabled}
       onClick={() => props.enabled && props.onTap()}
-      style={{ width: '100%', minHeight: 48, border: 'none', borderRadius: 999, background: props.enabled ? purple : 'rgba(98, 15, 240, 0.3)', color: props.enabled ? '#FFFFFF' : 'rgba(255, 255, 255, 0.75)', fontSize: tsp(16), fontWeight: 600, cursor: props.enabled ? 'pointer' : 'default', flex: 'none' }}
+      style={{
+        width: '100%',
+        minHeight: 48,
+        border: 'none',
+        borderRadius: 999,
+        background: props.enabled ? purple : 'rgba(98, 15, 240, 0.3)',
+        color: props.enabled ? '#FFFFFF' : 'rgba(255, 255, 255, 0.75)',
+        fontSize: tsp(16),
+        fontWeight: 600,
+        cursor: props.enabled ? 'pointer' : 'default',
+        flex: 'none',
+      }}
     >
       {props.label}
     </button>
@@ -77,7 +91,10 @@ function Media(props: { path: string }): ReactNode {
   if (lower.endsWith('.mp4')) content = <LoopingVideoPlayer assetPath={props.path} />;
   else content = <AssetIcon asset={props.path} size={200} height={320} style={{ width: '100%', height: '100%' }} />;
   return (
-    <div data-testid="recording-tutorial-media" style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', alignItems: 'flex-start', overflow: 'hidden' }}>
+    <div
+      data-testid="recording-tutorial-media"
+      style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', alignItems: 'flex-start', overflow: 'hidden' }}
+    >
       <div style={{ height: '100%', aspectRatio: '5 / 8', maxWidth: '100%' }}>{content}</div>
     </div>
   );
@@ -95,7 +112,8 @@ const LiveStatus = observer(function LiveStatus(props: { controller: RecordingTu
 const Continue = observer(function Continue(props: { controller: RecordingTutorialController; step: number }): ReactNode {
   const { controller, step } = props;
   const enabled = step === 1 ? controller.isDeviceRecording : step === 3 ? !controller.isDeviceRecording : true;
-  const label = step === 0 ? I18n.t('my_device.learn_record_continue', { fallback: 'Continue' }) : I18n.t('my_device.recording_tutorial_next', { fallback: 'Continue' });
+  const label =
+    step === 0 ? I18n.t('my_device.learn_record_continue', { fallback: 'Continue' }) : I18n.t('my_device.recording_tutorial_next', { fallback: 'Continue' });
   return <CtaButton testId={`recording-tutorial-continue-${step}`} label={label} enabled={enabled} onTap={() => void controller.onNextPressed(step)} />;
 });
 
@@ -109,7 +127,9 @@ function StepContent(props: { controller: RecordingTutorialController; step: num
       <div style={stepColumn}>
         <h1 style={{ ...titleStyle, fontSize: tsp(32) }}>{I18n.t('my_device.learn_record_title', { fallback: 'Learn how to record' })}</h1>
         <p style={{ margin: 0, color: grey }}>{I18n.t('my_device.learn_record_duration', { fallback: 'Takes about 20–30 seconds' })}</p>
-        <p style={{ margin: 0, color: '#4E5969' }}>{I18n.t('my_device.learn_record_desc', { fallback: 'Follow this quick guide to start using your Tavlino Zib.' })}</p>
+        <p style={{ margin: 0, color: '#4E5969' }}>
+          {I18n.t('my_device.learn_record_desc', { fallback: 'Follow this quick guide to start using your Tavlino Zib.' })}
+        </p>
         <div style={{ flex: 1 }} />
         <Continue controller={controller} step={0} />
       </div>
@@ -119,7 +139,10 @@ function StepContent(props: { controller: RecordingTutorialController; step: num
     return (
       <div style={{ ...stepColumn, justifyContent: 'center', textAlign: 'center', alignItems: 'stretch' }}>
         <div style={{ flex: 1 }} />
-        <div aria-hidden style={{ alignSelf: 'center', width: 56, height: 56, borderRadius: 28, background: purple, color: '#FFFFFF', display: 'grid', placeItems: 'center' }}>
+        <div
+          aria-hidden
+          style={{ alignSelf: 'center', width: 56, height: 56, borderRadius: 28, background: purple, color: '#FFFFFF', display: 'grid', placeItems: 'center' }}
+        >
           <AssetIcon asset="assets/images/ic_think_success.svg" size={32} />
         </div>
         <h1 style={{ ...titleStyle, textAlign: 'center' }}>{t(content.title)}</h1>
@@ -134,12 +157,20 @@ function StepContent(props: { controller: RecordingTutorialController; step: num
       <MarkedRichText text={t(content.hint)} baseStyle={{ fontSize: tsp(15), color: grey }} boldColor={0xff0e1014} markColor={recordingRed} />
       {content.media ? <Media path={content.media} /> : null}
       {step === 1 ? (
-        <MarkedRichText text={I18n.t('my_device.recording_tutorial_battery_hint', { fallback: 'Your Zib needs at least **10%** battery to start recording.' })} baseStyle={{ fontSize: tsp(13), color: grey }} textAlign="center" />
+        <MarkedRichText
+          text={I18n.t('my_device.recording_tutorial_battery_hint', { fallback: 'Your Zib needs at least **10%** battery to start recording.' })}
+          baseStyle={{ fontSize: tsp(13), color: grey }}
+          textAlign="center"
+        />
       ) : null}
       {step === 2 ? <LiveStatus controller={controller} /> : null}
       <Continue controller={controller} step={step} />
       {step === 1 ? (
-        <button type="button" onClick={() => TroubleshootBottomSheet.show()} style={{ border: 'none', background: 'none', color: grey, fontSize: tsp(13), textDecoration: 'underline', cursor: 'pointer', alignSelf: 'center' }}>
+        <button
+          type="button"
+          onClick={() => TroubleshootBottomSheet.show()}
+          style={{ border: 'none', background: 'none', color: grey, fontSize: tsp(13), textDecoration: 'underline', cursor: 'pointer', alignSelf: 'center' }}
+        >
           {I18n.t('my_device.troubleshoot', { fallback: 'Troubleshoot' })}
         </button>
       ) : null}

@@ -10,13 +10,15 @@ import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const brand = '#620FF0';
 
-
 export function FirmwareUpdateDialogView(props: FirmwareUpdateDialogProps & { close: () => void }) {
   usePopScope(!props.force);
   const title = I18n.t('my_device.firmware_update_dialog_title', { fallback: 'New firmware available' });
   return (
     <AppDialog ariaLabel={title} borderRadius={16}>
-      <div data-testid="firmware-update-dialog" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '24px 20px', maxHeight: '80vh', overflowY: 'auto' }}>
+      <div
+        data-testid="firmware-update-dialog"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '24px 20px', maxHeight: '80vh', overflowY: 'auto' }}
+      >
         <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 700, textAlign: 'center' }}>{title}</h2>
         <p style={{ margin: '20px 0 0', fontSize: tsp(14), lineHeight: 1.4, whiteSpace: 'pre-wrap' }}>{props.firmware.releaseNotes.trim()}</p>
         <p style={{ margin: '4px 0 0', fontSize: tsp(14), lineHeight: 1.4, color: '#86909C' }}>
@@ -25,7 +27,17 @@ export function FirmwareUpdateDialogView(props: FirmwareUpdateDialogProps & { cl
         <button
           type="button"
           data-testid="firmware-update-now"
-          style={{ marginTop: 24, height: 48, borderRadius: 12, border: 'none', background: brand, color: '#FFFFFF', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}
+          style={{
+            marginTop: 24,
+            height: 48,
+            borderRadius: 12,
+            border: 'none',
+            background: brand,
+            color: '#FFFFFF',
+            fontSize: tsp(15),
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
           onClick={() => {
             props.close();
             props.onUpgrade();
@@ -34,7 +46,12 @@ export function FirmwareUpdateDialogView(props: FirmwareUpdateDialogProps & { cl
           {I18n.t('my_device.firmware_update_upgrade_now', { fallback: 'Update now' })}
         </button>
         {!props.force && (
-          <button type="button" data-testid="firmware-update-later" style={{ marginTop: 8, border: 'none', background: 'transparent', color: '#86909C', fontSize: tsp(15), cursor: 'pointer', padding: 8 }} onClick={props.close}>
+          <button
+            type="button"
+            data-testid="firmware-update-later"
+            style={{ marginTop: 8, border: 'none', background: 'transparent', color: '#86909C', fontSize: tsp(15), cursor: 'pointer', padding: 8 }}
+            onClick={props.close}
+          >
             {I18n.t('my_device.firmware_update_later', { fallback: 'Later' })}
           </button>
         )}

@@ -25,7 +25,20 @@ const t = (key: string, fallback: string) => I18n.t(key, { fallback });
 
 function Centred(props: { children: ReactNode; testId: string }): ReactNode {
   return (
-    <div data-testid={props.testId} style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, boxSizing: 'border-box', background }}>
+    <div
+      data-testid={props.testId}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: 24,
+        boxSizing: 'border-box',
+        background,
+      }}
+    >
       {props.children}
     </div>
   );
@@ -46,7 +59,18 @@ function ErrorView(props: { controller: ColdStartController }): ReactNode {
         type="button"
         data-testid="cold-start-retry"
         onClick={() => void props.controller.retry()}
-        style={{ width: '100%', maxWidth: 420, height: 48, border: 'none', borderRadius: 24, background: brand, color: '#FFFFFF', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}
+        style={{
+          width: '100%',
+          maxWidth: 420,
+          height: 48,
+          border: 'none',
+          borderRadius: 24,
+          background: brand,
+          color: '#FFFFFF',
+          fontSize: tsp(15),
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
       >
         {t('cold_start.retry', 'Try again')}
       </button>
@@ -57,7 +81,12 @@ function ErrorView(props: { controller: ColdStartController }): ReactNode {
 
 function SkipLink(props: { controller: ColdStartController }): ReactNode {
   return (
-    <button type="button" data-testid="cold-start-skip" onClick={() => void props.controller.onSkip()} style={{ border: 'none', background: 'none', color: grey, fontSize: tsp(14), cursor: 'pointer' }}>
+    <button
+      type="button"
+      data-testid="cold-start-skip"
+      onClick={() => void props.controller.onSkip()}
+      style={{ border: 'none', background: 'none', color: grey, fontSize: tsp(14), cursor: 'pointer' }}
+    >
       {t('common.skip', 'Skip')}
     </button>
   );
@@ -98,7 +127,14 @@ function OptionIcon(props: { url: string }): ReactNode {
     </span>
   );
   if (props.url === '' || failed) return placeholder;
-  return <img src={props.url} alt="" onError={() => setFailed(true)} style={{ width: 32, height: 32, borderRadius: '50%', objectFit: 'cover', background: '#F2F3F5' }} />;
+  return (
+    <img
+      src={props.url}
+      alt=""
+      onError={() => setFailed(true)}
+      style={{ width: 32, height: 32, borderRadius: '50%', objectFit: 'cover', background: '#F2F3F5' }}
+    />
+  );
 }
 
 const ColdStartOptionRow = (props: { iconUrl: string; label: string; selected: boolean; onTap: () => void }) => (
@@ -122,10 +158,22 @@ const ColdStartOptionRow = (props: { iconUrl: string; label: string; selected: b
     }}
   >
     <OptionIcon url={props.iconUrl} />
-    <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: tsp(14), color: dark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.label}</span>
+    <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: tsp(14), color: dark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {props.label}
+    </span>
     <span
       aria-hidden
-      style={{ flex: 'none', width: 19, height: 19, boxSizing: 'border-box', borderRadius: '50%', border: props.selected ? 'none' : `1.5px solid ${pale}`, background: props.selected ? brand : 'transparent', display: 'grid', placeItems: 'center' }}
+      style={{
+        flex: 'none',
+        width: 19,
+        height: 19,
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        border: props.selected ? 'none' : `1.5px solid ${pale}`,
+        background: props.selected ? brand : 'transparent',
+        display: 'grid',
+        placeItems: 'center',
+      }}
     >
       {props.selected ? <span style={{ width: 7, height: 7, borderRadius: '50%', background: '#FFFFFF' }} /> : null}
     </span>
@@ -175,13 +223,29 @@ const ColdStartScaffold = observer(function ColdStartScaffold(props: { controlle
   const { controller } = props;
   const enabled = controller.canContinueCurrentPage;
   return (
-    <div data-testid="cold-start-form" style={{ height: '100%', display: 'flex', flexDirection: 'column', background, boxSizing: 'border-box', padding: 'env(safe-area-inset-top) 0 env(safe-area-inset-bottom)' }}>
+    <div
+      data-testid="cold-start-form"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background,
+        boxSizing: 'border-box',
+        padding: 'env(safe-area-inset-top) 0 env(safe-area-inset-bottom)',
+      }}
+    >
       <style>{'@keyframes cold-start-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 48, padding: '0 12px' }}>
         {controller.isFirstPage ? (
           <span />
         ) : (
-          <button type="button" data-testid="cold-start-back" aria-label={t('common.back', 'Back')} onClick={() => controller.onBack()} style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}>
+          <button
+            type="button"
+            data-testid="cold-start-back"
+            aria-label={t('common.back', 'Back')}
+            onClick={() => controller.onBack()}
+            style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}
+          >
             <DirectionalFlip>
               <AssetIcon asset="assets/images/cold_start_back.svg" size={24} />
             </DirectionalFlip>

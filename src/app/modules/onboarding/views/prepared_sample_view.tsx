@@ -43,13 +43,25 @@ const ErrorBlock = observer(function ErrorBlock({ controller }: { controller: Pr
       ? t('my_device.prepared_sample_network_error', 'No network connection. Check your connection and try again.')
       : t('my_device.prepared_sample_empty_error', 'The sample isn’t available right now. Please try again.');
   return (
-    <div data-testid="prepared-sample-error" data-error={controller.error} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12 }}>
+    <div
+      data-testid="prepared-sample-error"
+      data-error={controller.error}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12 }}
+    >
       <p style={{ margin: 0, color: grey, fontSize: tsp(14) }}>{text}</p>
       <button
         type="button"
         data-testid="prepared-sample-retry"
         onClick={() => void controller.retry()}
-        style={{ border: `1px solid ${dark}`, borderRadius: 999, background: 'transparent', color: dark, padding: '8px 20px', fontSize: tsp(14), cursor: 'pointer' }}
+        style={{
+          border: `1px solid ${dark}`,
+          borderRadius: 999,
+          background: 'transparent',
+          color: dark,
+          padding: '8px 20px',
+          fontSize: tsp(14),
+          cursor: 'pointer',
+        }}
       >
         {t('my_device.prepared_sample_retry', 'Try again')}
       </button>
@@ -64,10 +76,34 @@ const AudioCard = observer(function AudioCard({ controller }: { controller: Prep
       type="button"
       data-testid="prepared-sample-card"
       onClick={() => void controller.openSampleDetail()}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '16px 0', border: 'none', borderTop: `1px solid ${hairline}`, borderBottom: `1px solid ${hairline}`, background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        padding: '16px 0',
+        border: 'none',
+        borderTop: `1px solid ${hairline}`,
+        borderBottom: `1px solid ${hairline}`,
+        background: 'transparent',
+        textAlign: 'start',
+        cursor: 'pointer',
+      }}
     >
-      <span aria-hidden style={{ flex: 'none', width: 40, height: 40, borderRadius: '50%', border: `1.5px solid ${dark}`, display: 'grid', placeItems: 'center' }}>
-        <span style={{ width: 0, height: 0, marginInlineStart: 3, borderTop: '7px solid transparent', borderBottom: '7px solid transparent', borderInlineStart: `11px solid ${dark}` }} />
+      <span
+        aria-hidden
+        style={{ flex: 'none', width: 40, height: 40, borderRadius: '50%', border: `1.5px solid ${dark}`, display: 'grid', placeItems: 'center' }}
+      >
+        <span
+          style={{
+            width: 0,
+            height: 0,
+            marginInlineStart: 3,
+            borderTop: '7px solid transparent',
+            borderBottom: '7px solid transparent',
+            borderInlineStart: `11px solid ${dark}`,
+          }}
+        />
       </span>
       <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span
@@ -97,11 +133,19 @@ const Page = observer(function Page({ controller }: { controller: PreparedSample
   const ready = controller.sample !== null;
   const block = controller.isLoading ? <LoadingRow /> : ready ? <AudioCard controller={controller} /> : <ErrorBlock controller={controller} />;
   return (
-    <div data-testid="prepared-sample-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '24px 24px 16px', boxSizing: 'border-box', background: '#FAF9F6' }}>
+    <div
+      data-testid="prepared-sample-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '24px 24px 16px', boxSizing: 'border-box', background: '#FAF9F6' }}
+    >
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <h1 style={{ margin: 0, fontSize: tsp(28), fontWeight: 700, color: dark }}>{t('my_device.prepared_sample_title', 'Turn recordings into AI summaries')}</h1>
+        <h1 style={{ margin: 0, fontSize: tsp(28), fontWeight: 700, color: dark }}>
+          {t('my_device.prepared_sample_title', 'Turn recordings into AI summaries')}
+        </h1>
         <p style={{ margin: 0, fontSize: tsp(15), color: grey }}>
-          {t('my_device.prepared_sample_desc', 'Experience how Tavlino turns any recording into structured AI summaries. Let’s use this sample to see it in action.')}
+          {t(
+            'my_device.prepared_sample_desc',
+            'Experience how Tavlino turns any recording into structured AI summaries. Let’s use this sample to see it in action.',
+          )}
         </p>
         <div style={{ marginTop: 16 }}>{block}</div>
       </div>
@@ -110,7 +154,19 @@ const Page = observer(function Page({ controller }: { controller: PreparedSample
         data-testid="prepared-sample-cta"
         disabled={!ready}
         onClick={() => void controller.openSampleDetail()}
-        style={{ flex: 'none', width: '100%', minHeight: 48, border: 'none', borderRadius: 999, background: purple, opacity: ready ? 1 : 0.3, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: ready ? 'pointer' : 'default' }}
+        style={{
+          flex: 'none',
+          width: '100%',
+          minHeight: 48,
+          border: 'none',
+          borderRadius: 999,
+          background: purple,
+          opacity: ready ? 1 : 0.3,
+          color: '#FFFFFF',
+          fontSize: tsp(16),
+          fontWeight: 600,
+          cursor: ready ? 'pointer' : 'default',
+        }}
       >
         {t('my_device.prepared_sample_cta', 'Generate summary')}
       </button>

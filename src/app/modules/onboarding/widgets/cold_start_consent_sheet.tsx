@@ -51,7 +51,13 @@ function ConsentSheet(props: { route: AppRoute }): ReactNode {
   return (
     <div
       data-testid="cold-start-consent-sheet"
-      style={{ transform: `translateY(${offset}px)`, background: '#FFFFFF', borderRadius: '24px 24px 0 0', paddingBottom: 'calc(37px + env(safe-area-inset-bottom))', touchAction: 'none' }}
+      style={{
+        transform: `translateY(${offset}px)`,
+        background: '#FFFFFF',
+        borderRadius: '24px 24px 0 0',
+        paddingBottom: 'calc(37px + env(safe-area-inset-bottom))',
+        touchAction: 'none',
+      }}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
@@ -59,7 +65,9 @@ function ConsentSheet(props: { route: AppRoute }): ReactNode {
     >
       <AdaptiveSheetHandle handle={<div style={{ width: 36, height: 4, borderRadius: 2, background: '#E5E6EB', margin: '8px auto 0' }} />} />
       <div style={{ padding: '20px 24px 0', display: 'flex', flexDirection: 'column' }}>
-        <h2 style={{ margin: 0, fontSize: tsp(20), fontWeight: 600, color: '#0E1014' }}>{I18n.t('onboarding.consent_sheet_title', { fallback: 'Before you record' })}</h2>
+        <h2 style={{ margin: 0, fontSize: tsp(20), fontWeight: 600, color: '#0E1014' }}>
+          {I18n.t('onboarding.consent_sheet_title', { fallback: 'Before you record' })}
+        </h2>
         <div style={{ marginTop: 24, height: 180, borderRadius: 16, overflow: 'hidden', background: '#F3F2F0', display: 'grid', placeItems: 'center' }}>
           <AssetIcon asset="assets/images/onboarding/icon_ai_guide_five.png" size={96} />
         </div>
@@ -73,7 +81,17 @@ function ConsentSheet(props: { route: AppRoute }): ReactNode {
           data-testid="cold-start-consent-confirm"
           onPointerDown={(e) => e.stopPropagation()}
           onClick={() => closeRoute(props.route, true)}
-          style={{ marginTop: 32, minHeight: 48, border: 'none', borderRadius: 86, background: '#0E1014', color: '#FFFFFF', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}
+          style={{
+            marginTop: 32,
+            minHeight: 48,
+            border: 'none',
+            borderRadius: 86,
+            background: '#0E1014',
+            color: '#FFFFFF',
+            fontSize: tsp(15),
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
         >
           {I18n.t('onboarding.consent_sheet_confirm', { fallback: 'Got it' })}
         </button>

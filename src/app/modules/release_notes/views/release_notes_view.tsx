@@ -22,12 +22,25 @@ function ReleaseNoteCard(props: { note: AppReleaseNote }): ReactNode {
         <span style={{ width: 6, height: 6, borderRadius: 3, background: accent }} />
         <strong style={{ fontSize: tsp(15) }}>{`${I18n.t('settings.version')} ${note.version}`}</strong>
         {note.arch !== '' ? (
-          <span data-testid="release-note-arch" style={{ fontSize: tsp(11), color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4, padding: '2px 6px' }}>
+          <span
+            data-testid="release-note-arch"
+            style={{ fontSize: tsp(11), color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4, padding: '2px 6px' }}
+          >
             {note.arch}
           </span>
         ) : null}
       </div>
-      <div style={{ background: '#FFFFFF', borderRadius: 24, padding: 16, whiteSpace: 'pre-wrap', fontSize: tsp(14), lineHeight: 1.6, color: note.releaseNotes === '' ? '#86909C' : '#0E1014' }}>
+      <div
+        style={{
+          background: '#FFFFFF',
+          borderRadius: 24,
+          padding: 16,
+          whiteSpace: 'pre-wrap',
+          fontSize: tsp(14),
+          lineHeight: 1.6,
+          color: note.releaseNotes === '' ? '#86909C' : '#0E1014',
+        }}
+      >
         {note.releaseNotes === '' ? I18n.t('release_notes.no_description') : note.releaseNotes}
       </div>
     </article>
@@ -37,7 +50,16 @@ function ReleaseNoteCard(props: { note: AppReleaseNote }): ReactNode {
 const ReleaseNotesBody = observer(function ReleaseNotesBody(props: { controller: ReleaseNotesController }): ReactNode {
   const { controller } = props;
   void I18n.currentLanguageRx.get();
-  const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, minHeight: 240, color: '#86909C' } as const;
+  const centred = {
+    flex: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    minHeight: 240,
+    color: '#86909C',
+  } as const;
   if (controller.isLoading && !controller.hasLoaded && controller.notes.length === 0)
     return (
       <div style={centred}>
@@ -53,7 +75,10 @@ const ReleaseNotesBody = observer(function ReleaseNotesBody(props: { controller:
     <PullToRefreshScroll testId="release-notes" onRefresh={() => controller.load()} refreshEnabled={!controller.isLoading}>
       <div style={{ height: 8 }} />
       {controller.hasError && controller.notes.length > 0 ? (
-        <div role="alert" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, margin: '0 16px 12px', color: '#86909C', fontSize: tsp(13) }}>
+        <div
+          role="alert"
+          style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, margin: '0 16px 12px', color: '#86909C', fontSize: tsp(13) }}
+        >
           {I18n.t('release_notes.load_failed')}
           {retry}
         </div>

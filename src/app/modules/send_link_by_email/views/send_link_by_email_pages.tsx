@@ -25,7 +25,20 @@ function Tick(props: { ticked: boolean; disabled?: boolean }): ReactNode {
   return (
     <span
       aria-hidden
-      style={{ width: 20, height: 20, flex: 'none', borderRadius: 6, border: props.ticked ? 'none' : '1.5px solid #C9CDD4', background: props.ticked ? emailAccent : 'transparent', color: '#FFFFFF', fontSize: tsp(13), display: 'inline-flex', alignItems: 'center', justifyContent: 'center', opacity: props.disabled ? 0.45 : 1 }}
+      style={{
+        width: 20,
+        height: 20,
+        flex: 'none',
+        borderRadius: 6,
+        border: props.ticked ? 'none' : '1.5px solid #C9CDD4',
+        background: props.ticked ? emailAccent : 'transparent',
+        color: '#FFFFFF',
+        fontSize: tsp(13),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity: props.disabled ? 0.45 : 1,
+      }}
     >
       {props.ticked ? '✓' : ''}
     </span>
@@ -34,8 +47,19 @@ function Tick(props: { ticked: boolean; disabled?: boolean }): ReactNode {
 
 function SendEmailBottomSheet(props: { title: string; testId: string; children: ReactNode }): ReactNode {
   return (
-    <div data-testid={props.testId} style={{ background: '#FFFFFF', borderRadius: '20px 20px 0 0', maxHeight: '80vh', overflowY: 'auto', paddingBottom: 'calc(12px + env(safe-area-inset-bottom))' }}>
-      <h2 style={{ margin: 0, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: tsp(16), fontWeight: 600 }}>{props.title}</h2>
+    <div
+      data-testid={props.testId}
+      style={{
+        background: '#FFFFFF',
+        borderRadius: '20px 20px 0 0',
+        maxHeight: '80vh',
+        overflowY: 'auto',
+        paddingBottom: 'calc(12px + env(safe-area-inset-bottom))',
+      }}
+    >
+      <h2 style={{ margin: 0, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: tsp(16), fontWeight: 600 }}>
+        {props.title}
+      </h2>
       {props.children}
     </div>
   );
@@ -49,7 +73,19 @@ function SheetRow(props: { label: string; end: ReactNode; divider: boolean; onTa
       aria-checked={props.checked}
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', height: 52, padding: '0 20px', border: 'none', borderBottom: props.divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none', background: 'transparent', cursor: 'pointer', textAlign: 'start' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        height: 52,
+        padding: '0 20px',
+        border: 'none',
+        borderBottom: props.divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+        textAlign: 'start',
+      }}
     >
       <span style={{ flex: 1, fontSize: tsp(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.label}</span>
       {props.end}
@@ -69,7 +105,13 @@ const LinkExpiresSheetBody = observer(function LinkExpiresSheetBody(props: { con
   return (
     <SendEmailBottomSheet title={I18n.t('share.link_expires')} testId="email-expiry-sheet">
       {labels.map((label, index) => (
-        <SheetRow key={label} label={label} divider={index < labels.length - 1} onTap={() => choose(index)} end={index === controller.linkExpiresIndex ? <span style={{ color: emailAccent }}>✓</span> : null} />
+        <SheetRow
+          key={label}
+          label={label}
+          divider={index < labels.length - 1}
+          onTap={() => choose(index)}
+          end={index === controller.linkExpiresIndex ? <span style={{ color: emailAccent }}>✓</span> : null}
+        />
       ))}
     </SendEmailBottomSheet>
   );
@@ -77,15 +119,36 @@ const LinkExpiresSheetBody = observer(function LinkExpiresSheetBody(props: { con
 
 const ChooseContentsSheetBody = observer(function ChooseContentsSheetBody(props: { controller: SendLinkByEmailController }): ReactNode {
   const { controller } = props;
-  const rows: { key: string; label: string; ticked: boolean; toggle: () => void }[] = [{ key: 'audio', label: I18n.t('share.audio'), ticked: controller.includeAudio, toggle: () => controller.toggleContent('audio') }];
-  if (controller.hasTranscript) rows.push({ key: 'transcript', label: I18n.t('share.transcript'), ticked: controller.includeTranscript, toggle: () => controller.toggleContent('transcript') });
+  const rows: { key: string; label: string; ticked: boolean; toggle: () => void }[] = [
+    { key: 'audio', label: I18n.t('share.audio'), ticked: controller.includeAudio, toggle: () => controller.toggleContent('audio') },
+  ];
+  if (controller.hasTranscript)
+    rows.push({
+      key: 'transcript',
+      label: I18n.t('share.transcript'),
+      ticked: controller.includeTranscript,
+      toggle: () => controller.toggleContent('transcript'),
+    });
   for (const summary of controller.availableSummaries) {
-    rows.push({ key: `summary-${summary.id}`, label: summaryDisplayName(summary), ticked: controller.selectedSummaryIds.has(summary.id), toggle: () => controller.toggleSummary(summary.id) });
+    rows.push({
+      key: `summary-${summary.id}`,
+      label: summaryDisplayName(summary),
+      ticked: controller.selectedSummaryIds.has(summary.id),
+      toggle: () => controller.toggleSummary(summary.id),
+    });
   }
   return (
     <SendEmailBottomSheet title={I18n.t('send_email.choose_contents')} testId="email-contents-sheet">
       {rows.map((row) => (
-        <SheetRow key={row.key} testId={`email-content-${row.key}`} label={row.label} checked={row.ticked} divider onTap={row.toggle} end={<Tick ticked={row.ticked} />} />
+        <SheetRow
+          key={row.key}
+          testId={`email-content-${row.key}`}
+          label={row.label}
+          checked={row.ticked}
+          divider
+          onTap={row.toggle}
+          end={<Tick ticked={row.ticked} />}
+        />
       ))}
     </SendEmailBottomSheet>
   );
@@ -95,8 +158,12 @@ function openSheet(builder: () => ReactNode): Promise<unknown> {
   return showAdaptiveModalBottomSheet({ context: null, isScrollControlled: true, backgroundColor: 'transparent', builder });
 }
 
-export const LinkExpiresSheet = Object.freeze({ show: (controller: SendLinkByEmailController) => openSheet(() => <LinkExpiresSheetBody controller={controller} />) });
-export const ChooseContentsSheet = Object.freeze({ show: (controller: SendLinkByEmailController) => openSheet(() => <ChooseContentsSheetBody controller={controller} />) });
+export const LinkExpiresSheet = Object.freeze({
+  show: (controller: SendLinkByEmailController) => openSheet(() => <LinkExpiresSheetBody controller={controller} />),
+});
+export const ChooseContentsSheet = Object.freeze({
+  show: (controller: SendLinkByEmailController) => openSheet(() => <ChooseContentsSheetBody controller={controller} />),
+});
 
 const SendEmailOptionsRow = observer(function SendEmailOptionsRow(props: { controller: SendLinkByEmailController }): ReactNode {
   const { controller } = props;
@@ -105,7 +172,19 @@ const SendEmailOptionsRow = observer(function SendEmailOptionsRow(props: { contr
       type="button"
       data-testid={testId}
       onClick={onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', height: 56, padding: '0 16px', border: 'none', borderBottom: divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none', background: 'transparent', cursor: 'pointer', textAlign: 'start' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        width: '100%',
+        height: 56,
+        padding: '0 16px',
+        border: 'none',
+        borderBottom: divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+        textAlign: 'start',
+      }}
     >
       <span style={{ flex: 1, fontSize: tsp(15) }}>{title}</span>
       <span style={{ fontSize: tsp(14), color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '55%' }}>{value}</span>
@@ -145,7 +224,20 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
           <span data-testid="email-result-link" style={{ flex: 1, fontSize: tsp(13), userSelect: 'text', wordBreak: 'break-all' }}>
             {controller.shareLink}
           </span>
-          <button type="button" onClick={() => void controller.copyShareLink()} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, border: 'none', background: 'transparent', color: emailAccent, fontSize: tsp(13), cursor: 'pointer' }}>
+          <button
+            type="button"
+            onClick={() => void controller.copyShareLink()}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 4,
+              border: 'none',
+              background: 'transparent',
+              color: emailAccent,
+              fontSize: tsp(13),
+              cursor: 'pointer',
+            }}
+          >
             <AssetIcon asset="assets/images/ic_copy.svg" size={16} />
             {I18n.t('share.copy_link')}
           </button>
@@ -162,7 +254,16 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
             disabled={controller.isSending}
             data-testid="email-result-failed"
             onClick={() => controller.toggleRetryRecipient(delivery.recipient)}
-            style={{ display: 'flex', alignItems: 'center', gap: 12, border: 'none', background: 'transparent', padding: '6px 0', textAlign: 'start', cursor: controller.isSending ? 'default' : 'pointer' }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              border: 'none',
+              background: 'transparent',
+              padding: '6px 0',
+              textAlign: 'start',
+              cursor: controller.isSending ? 'default' : 'pointer',
+            }}
           >
             <Tick ticked={ticked} disabled={controller.isSending} />
             <span style={{ display: 'flex', flexDirection: 'column' }}>
@@ -178,7 +279,16 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
           data-testid="email-result-retry"
           disabled={!canRetry}
           onClick={() => void controller.retryFailed()}
-          style={{ alignSelf: 'flex-start', border: 'none', background: 'transparent', color: canRetry ? emailAccent : '#C9CDD4', fontSize: tsp(14), fontWeight: 600, cursor: canRetry ? 'pointer' : 'default', padding: '6px 0' }}
+          style={{
+            alignSelf: 'flex-start',
+            border: 'none',
+            background: 'transparent',
+            color: canRetry ? emailAccent : '#C9CDD4',
+            fontSize: tsp(14),
+            fontWeight: 600,
+            cursor: canRetry ? 'pointer' : 'default',
+            padding: '6px 0',
+          }}
         >
           {I18n.t('email_delivery.retry_selected')}
         </button>
@@ -196,7 +306,13 @@ const RecentlySentList = observer(function RecentlySentList(props: { controller:
       <span style={{ fontSize: tsp(13), color: muted, padding: '0 4px' }}>{I18n.t('send_email.recently_sent_to')}</span>
       <div style={{ ...card, overflow: 'hidden' }}>
         {recent.map((r, i) => (
-          <RecipientRow key={r.email} testId="email-recent-row" recipient={r} showDivider={i < recent.length - 1} onTap={() => controller.addRecipient(r.email)} />
+          <RecipientRow
+            key={r.email}
+            testId="email-recent-row"
+            recipient={r}
+            showDivider={i < recent.length - 1}
+            onTap={() => controller.addRecipient(r.email)}
+          />
         ))}
       </div>
     </section>
@@ -212,7 +328,16 @@ const SendAction = observer(function SendAction(props: { controller: SendLinkByE
       data-testid="email-send"
       disabled={!enabled}
       onClick={() => void controller.submitAndSend()}
-      style={{ border: 'none', borderRadius: 999, padding: '6px 14px', marginInlineEnd: 12, fontSize: tsp(14), cursor: enabled ? 'pointer' : 'default', background: enabled ? emailAccent : 'rgba(0,0,0,0.1)', color: enabled ? '#FFFFFF' : 'rgba(0,0,0,0.35)' }}
+      style={{
+        border: 'none',
+        borderRadius: 999,
+        padding: '6px 14px',
+        marginInlineEnd: 12,
+        fontSize: tsp(14),
+        cursor: enabled ? 'pointer' : 'default',
+        background: enabled ? emailAccent : 'rgba(0,0,0,0.1)',
+        color: enabled ? '#FFFFFF' : 'rgba(0,0,0,0.35)',
+      }}
     >
       {I18n.t(controller.isSending ? 'send_email.sending' : 'send_email.send')}
     </button>
@@ -223,7 +348,10 @@ const SendLinkByEmailBody = observer(function SendLinkByEmailBody(props: { contr
   const { controller } = props;
   const preview = controller.currentPreview;
   return (
-    <div data-testid="send-link-by-email" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16, overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}>
+    <div
+      data-testid="send-link-by-email"
+      style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16, overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}
+    >
       <div style={{ pointerEvents: controller.isSending ? 'none' : undefined }}>
         <RecipientInputField controller={controller} />
       </div>
@@ -237,5 +365,12 @@ const SendLinkByEmailBody = observer(function SendLinkByEmailBody(props: { contr
 
 export function SendLinkByEmailView(props: RoutePageProps): ReactNode {
   const [controller] = useState(() => locator.find(SendLinkByEmailController).onInit(props.route.arguments));
-  return <BaseWidget title={I18n.t('send_email.title')} backgroundColor="#F3F2F0" actions={[<SendAction key="send" controller={controller} />]} body={<SendLinkByEmailBody controller={controller} />} />;
+  return (
+    <BaseWidget
+      title={I18n.t('send_email.title')}
+      backgroundColor="#F3F2F0"
+      actions={[<SendAction key="send" controller={controller} />]}
+      body={<SendLinkByEmailBody controller={controller} />}
+    />
+  );
 }

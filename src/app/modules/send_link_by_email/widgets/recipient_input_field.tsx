@@ -32,7 +32,19 @@ export function EmailAvatar(props: { email: string; size: number }): ReactNode {
   return (
     <span
       aria-hidden
-      style={{ width: props.size, height: props.size, flex: 'none', borderRadius: '50%', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: avatarColours[stableHash(props.email) % 3], color: 'rgba(0,0,0,0.68)', fontWeight: 600, fontSize: props.size * 0.39 }}
+      style={{
+        width: props.size,
+        height: props.size,
+        flex: 'none',
+        borderRadius: '50%',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: avatarColours[stableHash(props.email) % 3],
+        color: 'rgba(0,0,0,0.68)',
+        fontWeight: 600,
+        fontSize: props.size * 0.39,
+      }}
     >
       {letter}
     </span>
@@ -47,7 +59,18 @@ export function RecipientRow(props: { recipient: EmailRecipientModel; showDivide
       data-testid={props.testId}
       onMouseDown={(e) => e.preventDefault()}
       onClick={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '10px 16px', border: 'none', borderBottom: props.showDivider ? '0.5px solid rgba(0,0,0,0.08)' : 'none', background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        padding: '10px 16px',
+        border: 'none',
+        borderBottom: props.showDivider ? '0.5px solid rgba(0,0,0,0.08)' : 'none',
+        background: 'transparent',
+        textAlign: 'start',
+        cursor: 'pointer',
+      }}
     >
       <EmailAvatar email={props.recipient.email} size={36} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
@@ -63,7 +86,10 @@ interface OverlayPlace {
 }
 
 /** Where the suggestion list goes: under the field unless strictly more room is left above it. */
-export function suggestionPlacement(field: { top: number; bottom: number; left: number; width: number }, viewport: { height: number; keyboardInset: number; safeTop: number; safeBottom: number }): { above: boolean; maxHeight: number } | null {
+export function suggestionPlacement(
+  field: { top: number; bottom: number; left: number; width: number },
+  viewport: { height: number; keyboardInset: number; safeTop: number; safeBottom: number },
+): { above: boolean; maxHeight: number } | null {
   const visibleBottom = viewport.height - Math.max(viewport.keyboardInset, viewport.safeBottom);
   const below = Math.max(0, visibleBottom - field.bottom - gap);
   const above = Math.max(0, Math.min(field.top, visibleBottom) - viewport.safeTop - gap);
@@ -103,7 +129,10 @@ const SuggestionOverlay = observer(function SuggestionOverlay(props: { controlle
   for (const s of controller.suggestions) if (s.email.toLowerCase() !== typed.toLowerCase()) rows.push({ model: s, add: false });
   if (rows.length === 0) return null;
   return (
-    <div data-testid="email-suggestions" style={{ ...place.style, overflowY: 'auto', background: '#FFFFFF', borderRadius: 16, boxShadow: '0 6px 24px rgba(0,0,0,0.12)' }}>
+    <div
+      data-testid="email-suggestions"
+      style={{ ...place.style, overflowY: 'auto', background: '#FFFFFF', borderRadius: 16, boxShadow: '0 6px 24px rgba(0,0,0,0.12)' }}
+    >
       {rows.map((row, i) => (
         <RecipientRow
           key={`${row.add ? '+' : ''}${row.model.email}`}
@@ -139,15 +168,50 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
   };
   const showOverlay = focused && field.current !== null && (controller.suggestions.length > 0 || controller.isDraftAddableEmail);
   return (
-    <div ref={field} data-testid="email-recipient-field" style={{ display: 'flex', alignItems: 'flex-start', gap: 8, background: '#FFFFFF', border: '1px solid rgba(0,0,0,0.06)', borderRadius: 16, padding: '12px 16px' }}>
+    <div
+      ref={field}
+      data-testid="email-recipient-field"
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        background: '#FFFFFF',
+        border: '1px solid rgba(0,0,0,0.06)',
+        borderRadius: 16,
+        padding: '12px 16px',
+      }}
+    >
       <span style={{ fontSize: tsp(14), color: '#86909C', lineHeight: '32px' }}>{I18n.t('send_email.to')}</span>
       <div style={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', minWidth: 0 }}>
         {controller.recipients.map((address) => (
-          <span key={address} data-testid="email-recipient-chip" style={{ display: 'inline-flex', alignItems: 'center', gap: 4, maxWidth: '100%', borderRadius: 16, background: '#F4EEFE', padding: '0 4px 0 10px', height: 32 }}>
-            <span role="button" tabIndex={0} onClick={() => edit(address)} style={{ fontSize: tsp(13), color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer' }}>
+          <span
+            key={address}
+            data-testid="email-recipient-chip"
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 4,
+              maxWidth: '100%',
+              borderRadius: 16,
+              background: '#F4EEFE',
+              padding: '0 4px 0 10px',
+              height: 32,
+            }}
+          >
+            <span
+              role="button"
+              tabIndex={0}
+              onClick={() => edit(address)}
+              style={{ fontSize: tsp(13), color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer' }}
+            >
               {address}
             </span>
-            <button type="button" aria-label={`${I18n.t('common.delete')} ${address}`} onClick={() => controller.removeRecipient(address)} style={{ border: 'none', background: 'transparent', width: 24, height: 24, cursor: 'pointer', color: '#86909C' }}>
+            <button
+              type="button"
+              aria-label={`${I18n.t('common.delete')} ${address}`}
+              onClick={() => controller.removeRecipient(address)}
+              style={{ border: 'none', background: 'transparent', width: 24, height: 24, cursor: 'pointer', color: '#86909C' }}
+            >
               ×
             </button>
           </span>

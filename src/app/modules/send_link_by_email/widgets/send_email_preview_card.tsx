@@ -14,9 +14,23 @@ function FakeWaveform(props: { mirrored: boolean }): ReactNode {
   const { bars, playhead } = previewWaveform(waveformWidth, waveformHeight);
   const unplayed = 'rgba(98,15,240,0.22)';
   return (
-    <svg data-testid="email-preview-waveform" viewBox={`0 0 ${waveformWidth} ${waveformHeight}`} preserveAspectRatio="none" style={{ flex: 1, height: waveformHeight, minWidth: 0, transform: props.mirrored ? 'scaleX(-1)' : undefined }}>
+    <svg
+      data-testid="email-preview-waveform"
+      viewBox={`0 0 ${waveformWidth} ${waveformHeight}`}
+      preserveAspectRatio="none"
+      style={{ flex: 1, height: waveformHeight, minWidth: 0, transform: props.mirrored ? 'scaleX(-1)' : undefined }}
+    >
       {bars.map((bar) => (
-        <line key={bar.x} x1={bar.x} x2={bar.x} y1={bar.top} y2={bar.bottom} stroke={bar.played ? emailAccent : unplayed} strokeWidth={2} strokeLinecap="round" />
+        <line
+          key={bar.x}
+          x1={bar.x}
+          x2={bar.x}
+          y1={bar.top}
+          y2={bar.bottom}
+          stroke={bar.played ? emailAccent : unplayed}
+          strokeWidth={2}
+          strokeLinecap="round"
+        />
       ))}
       <line x1={playhead} x2={playhead} y1={0} y2={waveformHeight} stroke={emailAccent} strokeWidth={2} strokeLinecap="round" />
     </svg>
@@ -26,7 +40,19 @@ function FakeWaveform(props: { mirrored: boolean }): ReactNode {
 export function AudioPreviewContent(props: { audioSeconds: number }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, borderRadius: 28, background: '#F3F2F0', padding: '8px 16px 8px 8px' }}>
-      <span aria-hidden style={{ width: 40, height: 40, borderRadius: '50%', background: '#FFFFFF', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: emailAccent }}>
+      <span
+        aria-hidden
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          background: '#FFFFFF',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: emailAccent,
+        }}
+      >
         ▶
       </span>
       <FakeWaveform mirrored={document.dir === 'rtl'} />
@@ -73,11 +99,36 @@ export function SendEmailPreviewCard(props: { data: SendEmailPreviewData }): Rea
     <section data-testid="email-preview" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <span style={{ fontSize: tsp(13), color: '#86909C', padding: '0 4px' }}>{I18n.t('send_email.preview')}</span>
       <div style={{ height: 248, borderRadius: 16, background: '#FFFFFF', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ background: '#F7F7F8', padding: '10px 16px', fontSize: tsp(14), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{data.previewTitle}</div>
+        <div
+          style={{
+            background: '#F7F7F8',
+            padding: '10px 16px',
+            fontSize: tsp(14),
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {data.previewTitle}
+        </div>
         {data.tabLabels.length > 0 ? (
           <div data-testid="email-preview-tabs" style={{ display: 'flex', gap: 16, overflowX: 'auto', padding: '8px 16px 0' }}>
             {data.tabLabels.map((label, i) => (
-              <span key={`${i}-${label}`} data-active={i === data.activeTab} style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: 4, whiteSpace: 'nowrap', fontSize: tsp(13), color: i === data.activeTab ? '#0E1014' : '#86909C', fontWeight: i === data.activeTab ? 600 : 400 }}>
+              <span
+                key={`${i}-${label}`}
+                data-active={i === data.activeTab}
+                style={{
+                  display: 'inline-flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  gap: 4,
+                  whiteSpace: 'nowrap',
+                  fontSize: tsp(13),
+                  color: i === data.activeTab ? '#0E1014' : '#86909C',
+                  fontWeight: i === data.activeTab ? 600 : 400,
+                }}
+              >
                 {label}
                 <span style={{ width: 32, height: 2, borderRadius: 1, background: i === data.activeTab ? emailAccent : 'transparent' }} />
               </span>

@@ -106,7 +106,14 @@ export class EmailIntegrationController extends Controller {
     this.#users = users;
     this.#integrations = integrationsService;
     this.#onConfirmedEnabled = onConfirmedEnabled;
-    makeObservable<EmailIntegrationController, '_set'>(this, { settings: observableRef, loading: observable, saving: observable, loadFailed: observable, toggleError: observable, _set: action });
+    makeObservable<EmailIntegrationController, '_set'>(this, {
+      settings: observableRef,
+      loading: observable,
+      saving: observable,
+      loadFailed: observable,
+      toggleError: observable,
+      _set: action,
+    });
   }
 
   _set(fields: Partial<Pick<EmailIntegrationController, 'settings' | 'loading' | 'saving' | 'loadFailed' | 'toggleError'>>): void {
@@ -244,7 +251,9 @@ export class EmailIntegrationController extends Controller {
     const settings = this.settings;
     if (!this._ownsPage || !this.canEdit || !editor || !settings) return 'common.save_failed';
     const fromToggle = editor.parameters.source === 'toggle';
-    const operation = FeatureOperationAnalytics.start('recipient_save', screen, { parameters: { ...editor.parameters, editor_operation_id: editor.operationId } });
+    const operation = FeatureOperationAnalytics.start('recipient_save', screen, {
+      parameters: { ...editor.parameters, editor_operation_id: editor.operationId },
+    });
     const invalid = EmailIntegrationController.validateRecipient(address);
     if (invalid) {
       operation.finish(outcomes.invalidEmail.result);
@@ -257,7 +266,11 @@ export class EmailIntegrationController extends Controller {
       if (!this._ownsPage) return 'common.save_failed';
       const valid = check?.success ? check.data : null;
       const outcome: SaveOutcome =
-        valid === true ? await this._saveSettings(settings.settingsVersion, fromToggle ? true : null, { recipientEmail: address }) : valid === false ? outcomes.invalidEmail : outcomes.validationFailed;
+        valid === true
+          ? await this._saveSettings(settings.settingsVersion, fromToggle ? true : null, { recipientEmail: address })
+          : valid === false
+            ? outcomes.invalidEmail
+            : outcomes.validationFailed;
       if (this._ownsPage) {
         operation.finish(outcome.result);
         if (outcome.errorKey === null) editor.finish(outcome.result);
@@ -312,7 +325,8 @@ export class EmailIntegrationController extends Controller {
     const code = result?.code ?? 0;
     if (code > 0 && code !== 408 && code !== 504) return outcomes.failed;
     const reread = await this._readSettings('save_unconfirmed');
-    const confirmed = reread !== null && (recipient === null || reread.recipientEmail === recipient) && (enabled === null || reread.morningMemoEnabled === enabled);
+    const confirmed =
+      reread !== null && (recipient === null || reread.recipientEmail === recipient) && (enabled === null || reread.morningMemoEnabled === enabled);
     return confirmed ? outcomes.confirmedAfterRefresh : outcomes.unconfirmed;
   }
 
@@ -374,7 +388,9 @@ export class EmailIntegrationController extends Controller {
   }
 
   _logCalendarAuthorization(provider: IntegrationProvider, action: string): void {
-    void locator.maybeFind(AnalyticsService)?.logIntegrationEvent(action, provider.key, { errorCode: action === 'auth_failed' ? 'authorization_exception' : null });
+    void locator
+      .maybeFind(AnalyticsService)
+      ?.logIntegrationEvent(action, provider.key, { errorCode: action === 'auth_failed' ? 'authorization_exception' : null });
   }
 }
 

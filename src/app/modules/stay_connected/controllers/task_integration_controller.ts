@@ -104,7 +104,8 @@ export class TaskIntegrationController extends Controller {
     for (const provider of taskPlatforms) {
       const entry = await this.#detailCache.load(provider.key, configSection);
       if (this.isDisposed || !this.#sameUser) return;
-      if (entry && entry.provider === provider.key && Number.isInteger(entry.version)) this._storeConfig(this.cachedConfigs, provider.key, TaskIntegrationConfig.fromJson(entry, provider.key));
+      if (entry && entry.provider === provider.key && Number.isInteger(entry.version))
+        this._storeConfig(this.cachedConfigs, provider.key, TaskIntegrationConfig.fromJson(entry, provider.key));
     }
   }
 
@@ -314,7 +315,13 @@ export class TaskIntegrationController extends Controller {
     return this.#write(provider, this.configOf(provider).destination, enabled, '切换自动发送被跳过', []);
   }
 
-  async #write(provider: IntegrationProvider, destination: TaskDestination, enabled: boolean, skipped: string, events: string[]): Promise<TaskIntegrationFailure | null> {
+  async #write(
+    provider: IntegrationProvider,
+    destination: TaskDestination,
+    enabled: boolean,
+    skipped: string,
+    events: string[],
+  ): Promise<TaskIntegrationFailure | null> {
     if (this.isBusy(provider)) {
       LoggerUtils.w(`${skipped}: provider=${provider.key} 已有请求在途`, { tag });
       return TaskIntegrationFailure.localSaveFailure;
@@ -329,7 +336,8 @@ export class TaskIntegrationController extends Controller {
       if (result.success && result.data) {
         this._setFlag(this.failures, provider.key, null);
         this._storeConfig(this.configs, provider.key, result.data);
-        for (const event of [...events, enabled ? 'auto_enable' : 'auto_disable']) void locator.maybeFind(AnalyticsService)?.logIntegrationEvent(event, provider.key);
+        for (const event of [...events, enabled ? 'auto_enable' : 'auto_disable'])
+          void locator.maybeFind(AnalyticsService)?.logIntegrationEvent(event, provider.key);
         if (isDraft) action(() => (this.workingProvider = null))();
         return null;
       }
@@ -429,4 +437,3 @@ export class TaskIntegrationController extends Controller {
     return this.configOf(provider).canSendWithDefaultDestination ? 'ready' : 'needsDestination';
   }
 }
-

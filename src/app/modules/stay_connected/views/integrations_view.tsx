@@ -16,7 +16,12 @@ import { IntegrationInteractionAnalytics } from '../../../../shared/services/con
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
-import { ContentIntegrationBrandIcon, contentIntegrationStyle, integrationTextStyle, type IntegrationUiStyle } from '../../../../shared/widgets/integration_page_kit';
+import {
+  ContentIntegrationBrandIcon,
+  contentIntegrationStyle,
+  integrationTextStyle,
+  type IntegrationUiStyle,
+} from '../../../../shared/widgets/integration_page_kit';
 import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
 import { ContentIntegrationEntryController } from '../../content_integration/controllers/content_integration_controllers';
@@ -86,7 +91,11 @@ function openRow(c: IntegrationsController, provider: IntegrationProvider): Prom
   return provider === appleCalendar ? RouteNavigation.navigator.push('/apple-calendar-detail') : c.openIntegrationDetail(provider);
 }
 
-const ProviderRows = observer(function ProviderRows(props: { controller: IntegrationsController; providers: readonly IntegrationProvider[]; style: IntegrationUiStyle }): ReactNode {
+const ProviderRows = observer(function ProviderRows(props: {
+  controller: IntegrationsController;
+  providers: readonly IntegrationProvider[];
+  style: IntegrationUiStyle;
+}): ReactNode {
   const c = props.controller;
   const context = useScreenContext();
   return (
@@ -160,7 +169,10 @@ const IntegrationsBody = observer(function IntegrationsBody(props: { controller:
   taskController()?.isConnectedForDisplay(jira);
   const shortcuts = connectedShortcuts(c);
   return (
-    <div data-testid="integrations-page" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 20px', overflowY: 'auto', flex: 1, minHeight: 0 }}>
+    <div
+      data-testid="integrations-page"
+      style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 20px', overflowY: 'auto', flex: 1, minHeight: 0 }}
+    >
       {shortcuts.length > 0 ? (
         <Section heading={I18n.t('integrations.connected')} testId="integrations-connected-section" style={style}>
           <ConnectedIntegrationIcons shortcuts={shortcuts} />
@@ -219,7 +231,11 @@ export const IntegrationsView = observer(function IntegrationsView(): ReactNode 
   return (
     <BaseWidget
       titleInToolbar
-      titleWidget={<span style={{ ...integrationTextStyle(style.text, 600, 17), display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{I18n.t('integrations_page.title')}</span>}
+      titleWidget={
+        <span style={{ ...integrationTextStyle(style.text, 600, 17), display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {I18n.t('integrations_page.title')}
+        </span>
+      }
       leading={<IntegrationBackIcon />}
       toolbarHeight={44 * Math.max(1, metrics.textScale)}
       backgroundColor="#F3F2F0"

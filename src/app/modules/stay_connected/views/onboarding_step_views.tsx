@@ -15,7 +15,13 @@ import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_af
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { AllSetController, AutoTranscribeController, CalendarConnectController, IntegrationsIntroController } from '../controllers/onboarding_controllers';
 import { CalendarTimelineIllustration, IntegrationsIllustration } from '../widgets/onboarding_illustrations';
-import { OnboardingIllustrationPlaceholder, OnboardingPrimaryButton, OnboardingScreenScaffold, onboardingInk, onboardingMuted } from '../widgets/onboarding_screen_scaffold';
+import {
+  OnboardingIllustrationPlaceholder,
+  OnboardingPrimaryButton,
+  OnboardingScreenScaffold,
+  onboardingInk,
+  onboardingMuted,
+} from '../widgets/onboarding_screen_scaffold';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
@@ -40,11 +46,21 @@ export const AutoTranscribeView = observer(function AutoTranscribeView(_props: R
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 24, padding: 16, borderRadius: 16, background: '#FFFFFF', textAlign: 'start' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: tsp(16), fontWeight: 600, color: onboardingInk }}>{t('my_device.auto_transcribe_switch_title', 'Automatically transcribe new recordings')}</div>
-          <div style={{ marginTop: 4, fontSize: tsp(13), color: onboardingMuted }}>{t('my_device.auto_transcribe_switch_desc', 'Uses your transcription minutes. You can change this later in Settings.')}</div>
+          <div style={{ fontSize: tsp(16), fontWeight: 600, color: onboardingInk }}>
+            {t('my_device.auto_transcribe_switch_title', 'Automatically transcribe new recordings')}
+          </div>
+          <div style={{ marginTop: 4, fontSize: tsp(13), color: onboardingMuted }}>
+            {t('my_device.auto_transcribe_switch_desc', 'Uses your transcription minutes. You can change this later in Settings.')}
+          </div>
         </div>
         <span data-testid="auto-transcribe-switch" data-on={c.autoTranscribe}>
-          <AppSwitch value={c.autoTranscribe} onChanged={(value) => c.onSwitchChanged(value)} width={51} height={31} label={t('my_device.auto_transcribe_switch_title', 'Automatically transcribe new recordings')} />
+          <AppSwitch
+            value={c.autoTranscribe}
+            onChanged={(value) => c.onSwitchChanged(value)}
+            width={51}
+            height={31}
+            label={t('my_device.auto_transcribe_switch_title', 'Automatically transcribe new recordings')}
+          />
         </span>
       </div>
     </OnboardingScreenScaffold>
@@ -55,7 +71,15 @@ export const AutoTranscribeView = observer(function AutoTranscribeView(_props: R
 const logged = (work: Promise<void>): void =>
   void work.catch((error: unknown) => LoggerUtils.w(`calendar step action failed: ${errorText(error)}`, { tag: 'CalendarConnect', error }));
 
-function OnboardingToggleRow(props: { testId: string; icon: string; title: string; description: string; value: boolean; busy: boolean; onChanged: (value: boolean) => void }): ReactNode {
+function OnboardingToggleRow(props: {
+  testId: string;
+  icon: string;
+  title: string;
+  description: string;
+  value: boolean;
+  busy: boolean;
+  onChanged: (value: boolean) => void;
+}): ReactNode {
   return (
     <div data-testid={props.testId} data-on={props.value} data-busy={props.busy} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
       <AssetIcon asset={props.icon} size={24} style={{ color: onboardingInk }} />
@@ -81,7 +105,11 @@ export const CalendarConnectView = observer(function CalendarConnectView(_props:
       bottom={
         <>
           {connected ? null : (
-            <OnboardingPrimaryButton testId="calendar-connect-google" label={t('my_device.calendar_connect_google', 'Connect Google Calendar')} onTap={() => logged(c.connectGoogleCalendar())} />
+            <OnboardingPrimaryButton
+              testId="calendar-connect-google"
+              label={t('my_device.calendar_connect_google', 'Connect Google Calendar')}
+              onTap={() => logged(c.connectGoogleCalendar())}
+            />
           )}
           {/* Before Google is connected the rows are faint but still work: switching one on connects it. */}
           <div style={{ display: 'flex', flexDirection: 'column', gap: 16, opacity: connected ? 1 : 0.45 }}>
@@ -113,7 +141,17 @@ export const CalendarConnectView = observer(function CalendarConnectView(_props:
 
 export function IntegrationsIntroView(_props: RoutePageProps): ReactNode {
   const c = useController(IntegrationsIntroController);
-  const chip = { display: 'inline-flex', alignItems: 'center', gap: 6, padding: '6px 14px', borderRadius: 999, background: '#FFFFFF', color: onboardingInk, fontSize: tsp(14), fontWeight: 600 } as const;
+  const chip = {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 6,
+    padding: '6px 14px',
+    borderRadius: 999,
+    background: '#FFFFFF',
+    color: onboardingInk,
+    fontSize: tsp(14),
+    fontWeight: 600,
+  } as const;
   return (
     <OnboardingScreenScaffold
       testId="integrations-intro-page"
@@ -123,7 +161,9 @@ export function IntegrationsIntroView(_props: RoutePageProps): ReactNode {
       illustration={<OnboardingIllustrationPlaceholder aspectRatio={375 / 440} child={(width) => <IntegrationsIllustration width={width} />} />}
       bottom={
         <>
-          <p style={{ margin: 0, textAlign: 'center', color: onboardingMuted, fontSize: tsp(14) }}>{t('my_device.integrations_intro_anytime', 'Connect anytime, anywhere.')}</p>
+          <p style={{ margin: 0, textAlign: 'center', color: onboardingMuted, fontSize: tsp(14) }}>
+            {t('my_device.integrations_intro_anytime', 'Connect anytime, anywhere.')}
+          </p>
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8 }}>
             <span style={chip}>{t('my_device.integrations_intro_home', 'Home')}</span>
             <span aria-hidden>→</span>
@@ -140,7 +180,9 @@ export function IntegrationsIntroView(_props: RoutePageProps): ReactNode {
 }
 
 const confettiColours = ['#620FF0', '#FF9F0A', '#34C759', '#2F6BFF', '#F04438'];
-const confettiKeyframes = '@keyframes tavlino-confetti-fall { from { transform: translateY(-10vh) rotate(0deg); opacity: 1 } to { transform: translateY(110vh) rotate(540deg); opacity: 0 } }';
+const confettiKeyframes =
+  '@keyframes tavlino-confetti-fall { from { transform: translateY(-10vh) rotate(0deg); opacity: 1 } ' +
+  'to { transform: translateY(110vh) rotate(540deg); opacity: 0 } }';
 
 /** Plays once over the page and lets every touch through to it. */
 function Celebration(): ReactNode {
@@ -185,7 +227,21 @@ export const AllSetView = observer(function AllSetView(_props: RoutePageProps): 
         subtitle={allSetDescription(c.hasRecorder)}
         bottom={<OnboardingPrimaryButton testId="all-set-continue" label={continueLabel()} onTap={() => void c.finish()} />}
       >
-        <span aria-hidden style={{ order: -1, alignSelf: 'center', width: 72, height: 72, borderRadius: '50%', background: onboardingInk, color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: tsp(36) }}>
+        <span
+          aria-hidden
+          style={{
+            order: -1,
+            alignSelf: 'center',
+            width: 72,
+            height: 72,
+            borderRadius: '50%',
+            background: onboardingInk,
+            color: '#FFFFFF',
+            display: 'grid',
+            placeItems: 'center',
+            fontSize: tsp(36),
+          }}
+        >
           ✓
         </span>
       </OnboardingScreenScaffold>

@@ -48,7 +48,11 @@ function LoadFailedView(props: { retry: () => void; style: IntegrationUiStyle })
   return (
     <div data-testid="auto-share-load-failed" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 16 }}>
       <span style={integrationTextStyle(props.style.mutedText, 400, 13)}>{I18n.t('api_error.request_failed_generic')}</span>
-      <button type="button" onClick={props.retry} style={{ border: 'none', background: 'transparent', color: props.style.accent, cursor: 'pointer', padding: 8 }}>
+      <button
+        type="button"
+        onClick={props.retry}
+        style={{ border: 'none', background: 'transparent', color: props.style.accent, cursor: 'pointer', padding: 8 }}
+      >
         {I18n.t('common.retry')}
       </button>
     </div>
@@ -168,9 +172,25 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
         data-testid="notion-auto-share-destination"
         aria-disabled={!rowActive}
         onClick={() => (rowActive ? void pickDestination() : undefined)}
-        style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', border: 'none', borderRadius: 14, background: '#F7F8FB', padding: '14px', textAlign: 'start', opacity: rowActive ? 1 : 0.45, cursor: rowActive ? 'pointer' : 'default' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          width: '100%',
+          border: 'none',
+          borderRadius: 14,
+          background: '#F7F8FB',
+          padding: '14px',
+          textAlign: 'start',
+          opacity: rowActive ? 1 : 0.45,
+          cursor: rowActive ? 'pointer' : 'default',
+        }}
       >
-        <span style={{ ...integrationTextStyle(style.text, 500, 14), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
+        <span
+          style={{ ...integrationTextStyle(style.text, 500, 14), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {label}
+        </span>
         {isNotion ? <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={16} /> : <span aria-hidden="true">›</span>}
       </button>
     );
@@ -242,7 +262,13 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
   const canSave = !loading && !saving && !loadFailed;
   const frameBody = (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-      <IntegrationSetupSwitchRow title={I18n.t('auto_share.title')} help={I18n.t('auto_share.description')} value={enabled} onChanged={saving ? null : setEnabled} style={style} />
+      <IntegrationSetupSwitchRow
+        title={I18n.t('auto_share.title')}
+        help={I18n.t('auto_share.description')}
+        value={enabled}
+        onChanged={saving ? null : setEnabled}
+        style={style}
+      />
       {body}
     </div>
   );
@@ -254,7 +280,16 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
   return isNotion ? (
     <IntegrationSetupFrame style={style} title={title} body={frameBody} footer={footer} busy={saving} testId="auto-share-config-sheet" />
   ) : (
-    <IntegrationSheetFrame style={style} title={title} body={frameBody} footer={footer} busy={saving} draggable heightFactor={0.75} testId="auto-share-config-sheet" />
+    <IntegrationSheetFrame
+      style={style}
+      title={title}
+      body={frameBody}
+      footer={footer}
+      busy={saving}
+      draggable
+      heightFactor={0.75}
+      testId="auto-share-config-sheet"
+    />
   );
 });
 
@@ -266,10 +301,21 @@ export interface AutoShareSheetOptions {
 
 export const AutoShareConfigSheet = Object.freeze({
   /** Completes when the sheet closes. */
-  async show(controller: IntegrationsController, initialEnabled: boolean | null, provider: IntegrationProvider, options: AutoShareSheetOptions = {}): Promise<void> {
+  async show(
+    controller: IntegrationsController,
+    initialEnabled: boolean | null,
+    provider: IntegrationProvider,
+    options: AutoShareSheetOptions = {},
+  ): Promise<void> {
     // Both frames do their own dragging; a tap beside either sheet closes it.
     await showIntegrationSheet<void>(() => (
-      <AutoShareSheet controller={controller} provider={provider} initialEnabled={initialEnabled} useDestinationPicker={options.useDestinationPicker ?? false} onShown={options.onShown} />
+      <AutoShareSheet
+        controller={controller}
+        provider={provider}
+        initialEnabled={initialEnabled}
+        useDestinationPicker={options.useDestinationPicker ?? false}
+        onShown={options.onShown}
+      />
     ));
   },
 });

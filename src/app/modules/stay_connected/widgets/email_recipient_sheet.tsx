@@ -39,7 +39,13 @@ export function EmailSettingsRetry(props: { retrying: boolean; onRetry: () => vo
   return (
     <div data-testid="email-settings-retry-block" style={{ display: 'flex', flexDirection: 'column', gap: 8, alignItems: 'flex-start' }}>
       <IntegrationInlineMessage text={I18n.t('content_integration.common.read_failed')} error style={props.style} />
-      <button type="button" data-testid="email-settings-retry" disabled={props.retrying} onClick={props.onRetry} style={emailLinkStyle(props.style, !props.retrying)}>
+      <button
+        type="button"
+        data-testid="email-settings-retry"
+        disabled={props.retrying}
+        onClick={props.onRetry}
+        style={emailLinkStyle(props.style, !props.retrying)}
+      >
         {I18n.t('common.retry')}
       </button>
     </div>
@@ -97,7 +103,14 @@ const EmailRecipientSheet = observer(function EmailRecipientSheet(props: { contr
           setAnswer(null);
         }}
         onKeyDown={(e) => (e.key === 'Enter' ? void save() : undefined)}
-        style={{ height: 48, borderRadius: 12, border: `1px solid ${fieldError ? '#F53F3F' : '#E5E6EB'}`, background: '#F7F8FB', padding: '0 14px', fontSize: tsp(15) }}
+        style={{
+          height: 48,
+          borderRadius: 12,
+          border: `1px solid ${fieldError ? '#F53F3F' : '#E5E6EB'}`,
+          background: '#F7F8FB',
+          padding: '0 14px',
+          fontSize: tsp(15),
+        }}
       />
       {fieldError ? (
         <span data-testid="email-recipient-field-error" style={integrationTextStyle('#F53F3F', 400, 12)}>

@@ -33,7 +33,18 @@ export interface IntegrationProviderRowProps {
 }
 
 // Centred without a transform: one would confine the open menu beneath the rows that follow.
-const trailingBox: CSSProperties = { position: 'absolute', insetInlineEnd: 0, top: 0, bottom: 0, margin: 'auto 0', width: 44, height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const trailingBox: CSSProperties = {
+  position: 'absolute',
+  insetInlineEnd: 0,
+  top: 0,
+  bottom: 0,
+  margin: 'auto 0',
+  width: 44,
+  height: 44,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 function actionIcon(props: IntegrationProviderRowProps): ReactNode {
   if (props.customActionIcon) return props.customActionIcon;
@@ -61,11 +72,23 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
         aria-label={props.title}
         disabled={busy}
         onClick={() => void WideLayoutActions.run(wide, handleItemTap)}
-        style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', background: 'transparent', padding: '16px 44px 16px 0', cursor: busy ? 'default' : 'pointer', textAlign: 'start' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          width: '100%',
+          border: 'none',
+          background: 'transparent',
+          padding: '16px 44px 16px 0',
+          cursor: busy ? 'default' : 'pointer',
+          textAlign: 'start',
+        }}
       >
         {props.leading}
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ ...integrationTextStyle(style.text, 600, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.title}</span>
+          <span style={{ ...integrationTextStyle(style.text, 600, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {props.title}
+          </span>
           <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.subtitle}</span>
         </span>
       </button>
@@ -88,7 +111,17 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
             title={props.actionLabel}
             disabled={busy}
             onClick={handleActionTap}
-            style={{ width: 44, height: 44, border: 'none', background: 'transparent', padding: 0, cursor: busy ? 'default' : 'pointer', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              width: 44,
+              height: 44,
+              border: 'none',
+              background: 'transparent',
+              padding: 0,
+              cursor: busy ? 'default' : 'pointer',
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             {busy ? <Spinner size={20} color={style.accent} strokeWidth={2} /> : actionIcon(props)}
           </button>

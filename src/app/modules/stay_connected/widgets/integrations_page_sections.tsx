@@ -49,7 +49,22 @@ export function McpClientIconStrip(): ReactNode {
       {clientLogos.map((logo) => (
         <AssetIcon key={logo} asset={`assets/images/${logo}`} size={24} style={{ width: 24, height: 24, borderRadius: 12, overflow: 'hidden' }} />
       ))}
-      <span aria-hidden="true" style={{ width: 24, height: 24, borderRadius: 6, background: '#0E1014', color: '#FFFFFF', fontSize: tsp(10), fontWeight: 700, fontFamily: 'monospace', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span
+        aria-hidden="true"
+        style={{
+          width: 24,
+          height: 24,
+          borderRadius: 6,
+          background: '#0E1014',
+          color: '#FFFFFF',
+          fontSize: tsp(10),
+          fontWeight: 700,
+          fontFamily: 'monospace',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {'>_'}
       </span>
     </span>
@@ -67,7 +82,18 @@ export function McpSection(props: { style: IntegrationUiStyle; onOpenGuide: () =
         type="button"
         data-testid="integrations-mcp-card"
         onClick={() => void WideLayoutActions.run(wide, props.onOpenGuide)}
-        style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', borderRadius: 16, background: '#FFFFFF', padding: 16, cursor: 'pointer', textAlign: 'start' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          width: '100%',
+          border: 'none',
+          borderRadius: 16,
+          background: '#FFFFFF',
+          padding: 16,
+          cursor: 'pointer',
+          textAlign: 'start',
+        }}
       >
         <IntegrationIconFrame size={48} bordered>
           <AssetIcon asset="assets/images/ic_mcp_connect.svg" size={27} style={{ width: 27, height: 27 }} />

@@ -20,8 +20,24 @@ const paper = '#FFFFFF';
 const canvas = 1254;
 
 const timelineRows = [
-  { hour: 10, top: 430, nameKey: 'my_device.calendar_illustration_meeting', name: 'Meeting', icon: 'assets/images/user_center/notification.svg', actionKey: 'my_device.calendar_illustration_meeting_reminder', action: 'Meeting in 10 min' },
-  { hour: 18, top: 830, nameKey: 'my_device.calendar_illustration_action_items', name: 'Action items', icon: 'assets/images/integration_detail_connected.svg', actionKey: 'my_device.calendar_illustration_action_items_added', action: 'Action items added' },
+  {
+    hour: 10,
+    top: 430,
+    nameKey: 'my_device.calendar_illustration_meeting',
+    name: 'Meeting',
+    icon: 'assets/images/user_center/notification.svg',
+    actionKey: 'my_device.calendar_illustration_meeting_reminder',
+    action: 'Meeting in 10 min',
+  },
+  {
+    hour: 18,
+    top: 830,
+    nameKey: 'my_device.calendar_illustration_action_items',
+    name: 'Action items',
+    icon: 'assets/images/integration_detail_connected.svg',
+    actionKey: 'my_device.calendar_illustration_action_items_added',
+    action: 'Action items added',
+  },
 ] as const;
 
 function at(hour: number, minute = 0): Date {
@@ -37,10 +53,28 @@ function at(hour: number, minute = 0): Date {
 export function CalendarTimelineIllustration(props: { width: number }): ReactNode {
   const times = new DateTimeUtils();
   const scale = props.width / canvas;
-  const card: CSSProperties = { position: 'absolute', background: paper, borderRadius: 36, boxShadow: '0 8px 24px rgba(14, 16, 20, 0.08)', boxSizing: 'border-box' };
+  const card: CSSProperties = {
+    position: 'absolute',
+    background: paper,
+    borderRadius: 36,
+    boxShadow: '0 8px 24px rgba(14, 16, 20, 0.08)',
+    boxSizing: 'border-box',
+  };
   return (
     <div data-testid="calendar-timeline-illustration" aria-hidden style={{ width: props.width, height: props.width, overflow: 'hidden', position: 'relative' }}>
-      <div style={{ position: 'absolute', left: 0, top: 0, width: canvas, height: canvas, transform: `scale(${scale})`, transformOrigin: 'top left', fontFamily: 'inherit', lineHeight: 1.25 }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: canvas,
+          height: canvas,
+          transform: `scale(${scale})`,
+          transformOrigin: 'top left',
+          fontFamily: 'inherit',
+          lineHeight: 1.25,
+        }}
+      >
         <div style={{ ...card, left: 90, top: 60, width: 240, height: 240, overflow: 'hidden' }}>
           <div style={{ height: 70, background: violet }} />
           <div style={{ height: 170, display: 'grid', placeItems: 'center', fontSize: tsp(120), fontWeight: 700, color: ink }}>31</div>
@@ -48,22 +82,80 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
         <div style={{ position: 'absolute', left: 417, top: 360, width: 6, height: 820, borderRadius: 3, background: rule }} />
         {timelineRows.map((row) => (
           <div key={row.hour}>
-            <div style={{ position: 'absolute', left: 40, top: row.top + 78, width: 330, textAlign: 'end', fontSize: tsp(44), color: muted }}>{times.formatHourForDisplay(at(row.hour))}</div>
-            <div style={{ position: 'absolute', left: 402, top: row.top + 82, width: 36, height: 36, borderRadius: '50%', background: violet, border: '8px solid #FFFFFF', boxSizing: 'border-box' }} />
-            <div style={{ ...card, left: 470, top: row.top, width: 340, height: 200, padding: '36px 32px', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 14 }}>
+            <div style={{ position: 'absolute', left: 40, top: row.top + 78, width: 330, textAlign: 'end', fontSize: tsp(44), color: muted }}>
+              {times.formatHourForDisplay(at(row.hour))}
+            </div>
+            <div
+              style={{
+                position: 'absolute',
+                left: 402,
+                top: row.top + 82,
+                width: 36,
+                height: 36,
+                borderRadius: '50%',
+                background: violet,
+                border: '8px solid #FFFFFF',
+                boxSizing: 'border-box',
+              }}
+            />
+            <div
+              style={{
+                ...card,
+                left: 470,
+                top: row.top,
+                width: 340,
+                height: 200,
+                padding: '36px 32px',
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'center',
+                gap: 14,
+              }}
+            >
               <ScaleDownText align="start" text={I18n.t(row.nameKey, { fallback: row.name })} style={{ fontSize: tsp(52), fontWeight: 700, color: ink }} />
               <ScaleDownText
                 align="start"
-                text={I18n.tWithFormat('my_device.calendar_illustration_time_range', [times.formatTimeForDisplay(at(row.hour)), times.formatTimeForDisplay(at(row.hour, 30))], { fallback: '{{start}} – {{end}}' })}
+                text={I18n.tWithFormat(
+                  'my_device.calendar_illustration_time_range',
+                  [times.formatTimeForDisplay(at(row.hour)), times.formatTimeForDisplay(at(row.hour, 30))],
+                  { fallback: '{{start}} – {{end}}' },
+                )}
                 style={{ fontSize: tsp(40), color: muted }}
               />
             </div>
             {[0, 1, 2].map((i) => (
-              <div key={i} style={{ position: 'absolute', left: 828 + i * 30, top: row.top + 92, width: 16, height: 16, borderRadius: '50%', background: rule }} />
+              <div
+                key={i}
+                style={{ position: 'absolute', left: 828 + i * 30, top: row.top + 92, width: 16, height: 16, borderRadius: '50%', background: rule }}
+              />
             ))}
-            <div style={{ ...card, left: 925, top: row.top - 10, width: 300, height: 220, padding: 26, background: lilac, boxShadow: 'none', display: 'flex', flexDirection: 'column', gap: 16 }}>
+            <div
+              style={{
+                ...card,
+                left: 925,
+                top: row.top - 10,
+                width: 300,
+                height: 220,
+                padding: 26,
+                background: lilac,
+                boxShadow: 'none',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 16,
+              }}
+            >
               <AssetIcon asset={row.icon} size={64} style={{ color: violet, width: 64, height: 64 }} />
-              <div style={{ fontSize: tsp(34), fontWeight: 600, color: ink, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              <div
+                style={{
+                  fontSize: tsp(34),
+                  fontWeight: 600,
+                  color: ink,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
                 {I18n.t(row.actionKey, { fallback: row.action })}
               </div>
             </div>
@@ -74,16 +166,39 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
   );
 }
 
-const centredOn = (x: number, y: number, width: number, height: number) => ({ left: x - width / 2, top: y - height / 2, right: x + width / 2, bottom: y + height / 2 });
+const centredOn = (x: number, y: number, width: number, height: number) => ({
+  left: x - width / 2,
+  top: y - height / 2,
+  right: x + width / 2,
+  bottom: y + height / 2,
+});
 
 /** The labels laid over the integrations picture, in its 375 × 440 design units. */
 function integrationsLabels(): IllustrationTextSlot[] {
   const card = { fontWeight: 600, color: ink } as const;
   return [
-    { ...centredOn(190, 169.5, 170, 16), text: I18n.t('transcription.share'), style: { fontSize: tsp(11), fontWeight: 600, color: '#000000' }, alignment: 'center' },
-    { left: 118, top: 259.5, right: 208, bottom: 275.5, text: I18n.t('transcription.summary'), style: { fontSize: tsp(12), fontWeight: 600, color: ink }, alignment: 'start' },
+    {
+      ...centredOn(190, 169.5, 170, 16),
+      text: I18n.t('transcription.share'),
+      style: { fontSize: tsp(11), fontWeight: 600, color: '#000000' },
+      alignment: 'center',
+    },
+    {
+      left: 118,
+      top: 259.5,
+      right: 208,
+      bottom: 275.5,
+      text: I18n.t('transcription.summary'),
+      style: { fontSize: tsp(12), fontWeight: 600, color: ink },
+      alignment: 'start',
+    },
     { ...centredOn(88, 83.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_calendar'), style: { fontSize: tsp(14), ...card }, alignment: 'center' },
-    { ...centredOn(287, 207.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_ai_agents'), style: { fontSize: tsp(14), ...card }, alignment: 'center' },
+    {
+      ...centredOn(287, 207.5, 130, 18),
+      text: I18n.t('my_device.integrations_intro_card_ai_agents'),
+      style: { fontSize: tsp(14), ...card },
+      alignment: 'center',
+    },
     { ...centredOn(106, 324.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_team'), style: { fontSize: tsp(14), ...card }, alignment: 'center' },
   ];
 }
@@ -91,9 +206,23 @@ function integrationsLabels(): IllustrationTextSlot[] {
 /** A recording's page with its share bar and summary, and the three kinds of tools it reaches. */
 function IntegrationsPicture(): ReactNode {
   return (
-    <svg width="100%" height="100%" viewBox="0 0 375 440" preserveAspectRatio="xMidYMid slice" aria-hidden="true" focusable="false" style={{ display: 'block' }}>
+    <svg
+      width="100%"
+      height="100%"
+      viewBox="0 0 375 440"
+      preserveAspectRatio="xMidYMid slice"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block' }}
+    >
       <rect x={0} y={0} width={375} height={440} rx={24} fill={lilac} />
-      <path d="M88 96 C 110 130, 150 140, 190 150 M287 196 C 270 180, 250 170, 240 166 M106 312 C 120 296, 128 290, 140 282" stroke={violet} strokeWidth={1.5} strokeDasharray="4 4" fill="none" />
+      <path
+        d="M88 96 C 110 130, 150 140, 190 150 M287 196 C 270 180, 250 170, 240 166 M106 312 C 120 296, 128 290, 140 282"
+        stroke={violet}
+        strokeWidth={1.5}
+        strokeDasharray="4 4"
+        fill="none"
+      />
       <rect x={100} y={140} width={180} height={160} rx={16} fill={paper} />
       <rect x={105} y={160} width={170} height={19} rx={9.5} fill="#F2F3F5" />
       <rect x={118} y={196} width={140} height={6} rx={3} fill={rule} />

@@ -20,7 +20,18 @@ export function OnboardingPrimaryButton(props: { testId: string; label: string; 
       type="button"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ flex: 'none', width: '100%', minHeight: 52, border: 'none', borderRadius: 999, background: onboardingInk, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' }}
+      style={{
+        flex: 'none',
+        width: '100%',
+        minHeight: 52,
+        border: 'none',
+        borderRadius: 999,
+        background: onboardingInk,
+        color: '#FFFFFF',
+        fontSize: tsp(16),
+        fontWeight: 600,
+        cursor: 'pointer',
+      }}
     >
       {props.label}
     </button>
@@ -51,11 +62,24 @@ export function OnboardingScreenScaffold(props: {
       body={
         <div
           data-testid={props.testId}
-          style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto', padding: '16px 24px calc(20px + env(safe-area-inset-bottom))', boxSizing: 'border-box', background: page }}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            height: '100%',
+            overflowY: 'auto',
+            padding: '16px 24px calc(20px + env(safe-area-inset-bottom))',
+            boxSizing: 'border-box',
+            background: page,
+          }}
         >
           <div style={{ display: 'flex', justifyContent: 'flex-end', minHeight: 24, flex: 'none' }}>
             {props.onSkip ? (
-              <button type="button" data-testid="onboarding-step-skip" onClick={props.onSkip} style={{ border: 'none', background: 'none', color: onboardingMuted, fontSize: tsp(14), cursor: 'pointer' }}>
+              <button
+                type="button"
+                data-testid="onboarding-step-skip"
+                onClick={props.onSkip}
+                style={{ border: 'none', background: 'none', color: onboardingMuted, fontSize: tsp(14), cursor: 'pointer' }}
+              >
                 {I18n.t('my_device.skip_for_now', { fallback: 'Skip for now' })}
               </button>
             ) : null}

@@ -56,7 +56,6 @@ export function taskSaveFailureBannerKey(failure: TaskIntegrationFailure): strin
   }
 }
 
-
 const AutoSendSheet = observer(function AutoSendSheet(props: { controller: TaskIntegrationController; provider: IntegrationProvider }): ReactNode {
   const { controller, provider } = props;
   const style = integrationSetupStyle();
@@ -108,7 +107,11 @@ const AutoSendSheet = observer(function AutoSendSheet(props: { controller: TaskI
   const body = (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       {failure ? (
-        <div role="alert" data-testid="task-auto-send-failure" style={{ borderRadius: 12, background: '#FDECEC', color: '#D9363E', padding: '10px 14px', ...integrationTextStyle('#D9363E', 500, 13) }}>
+        <div
+          role="alert"
+          data-testid="task-auto-send-failure"
+          style={{ borderRadius: 12, background: '#FDECEC', color: '#D9363E', padding: '10px 14px', ...integrationTextStyle('#D9363E', 500, 13) }}
+        >
           {I18n.t(taskSaveFailureBannerKey(failure))}
         </div>
       ) : null}
@@ -119,7 +122,11 @@ const AutoSendSheet = observer(function AutoSendSheet(props: { controller: TaskI
         onChanged={saving ? null : (v) => controller.setDraftEnabled(v)}
         style={style}
       />
-      <IntegrationSectionTitle title={I18n.t('task_integration.destination')} subtitle={I18n.t(isJira ? 'task_integration.destination_hint_jira' : 'task_integration.destination_hint_asana')} style={style} />
+      <IntegrationSectionTitle
+        title={I18n.t('task_integration.destination')}
+        subtitle={I18n.t(isJira ? 'task_integration.destination_hint_jira' : 'task_integration.destination_hint_asana')}
+        style={style}
+      />
       {levels.map((level) => (
         <IntegrationDestinationRow
           key={level.level}

@@ -42,7 +42,18 @@ function TaskConnectOnboarding(props: { provider: IntegrationProvider }): ReactN
   const font = 'Outfit, system-ui, sans-serif';
   return (
     <div style={{ padding: wide ? 0 : `0 8px ${Math.max(16, metrics.padding.bottom)}px`, boxSizing: 'border-box', width: '100%' }}>
-      <div data-testid="task-connect-onboarding" style={{ position: 'relative', background: '#FFFFFF', borderRadius: 32, overflow: 'hidden', display: 'flex', flexDirection: 'column', maxHeight: wide ? undefined : metrics.size.height * 0.9 }}>
+      <div
+        data-testid="task-connect-onboarding"
+        style={{
+          position: 'relative',
+          background: '#FFFFFF',
+          borderRadius: 32,
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          maxHeight: wide ? undefined : metrics.size.height * 0.9,
+        }}
+      >
         <AdaptiveSheetHandle
           handle={
             <div style={{ height: 16, display: 'flex', justifyContent: 'center' }}>
@@ -53,19 +64,39 @@ function TaskConnectOnboarding(props: { provider: IntegrationProvider }): ReactN
         <div style={{ height: 16, flex: 'none' }} />
         <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: '0 20px 24px' }}>
           <AutoSetupIllustration />
-          <h2 style={{ margin: '12px 0 8px', fontFamily: font, fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}>{I18n.t('content_integration.common.setup_guide_title')}</h2>
-          <p style={{ margin: 0, fontFamily: font, fontSize: tsp(14), color: '#86909C', lineHeight: 1.5 }}>{I18n.tWithFormat(key, [integrationProviderTitle(props.provider)])}</p>
+          <h2 style={{ margin: '12px 0 8px', fontFamily: font, fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}>
+            {I18n.t('content_integration.common.setup_guide_title')}
+          </h2>
+          <p style={{ margin: 0, fontFamily: font, fontSize: tsp(14), color: '#86909C', lineHeight: 1.5 }}>
+            {I18n.tWithFormat(key, [integrationProviderTitle(props.provider)])}
+          </p>
           <div style={{ height: 20 }} />
           <button
             type="button"
             data-testid="task-connect-onboarding-primary"
             onClick={() => close(true)}
-            style={{ width: '100%', height: 56, borderRadius: 28, border: 'none', background: '#000000', color: '#FFFFFF', fontFamily: font, fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' }}
+            style={{
+              width: '100%',
+              height: 56,
+              borderRadius: 28,
+              border: 'none',
+              background: '#000000',
+              color: '#FFFFFF',
+              fontFamily: font,
+              fontSize: tsp(16),
+              fontWeight: 600,
+              cursor: 'pointer',
+            }}
           >
             {I18n.t('content_integration.common.setup_guide_primary')}
           </button>
           <div style={{ height: 24 }} />
-          <button type="button" data-testid="task-connect-onboarding-not-now" onClick={() => close(false)} style={{ border: 'none', background: 'transparent', padding: 4, fontFamily: font, fontSize: tsp(12), color: '#86909C', cursor: 'pointer' }}>
+          <button
+            type="button"
+            data-testid="task-connect-onboarding-not-now"
+            onClick={() => close(false)}
+            style={{ border: 'none', background: 'transparent', padding: 4, fontFamily: font, fontSize: tsp(12), color: '#86909C', cursor: 'pointer' }}
+          >
             {I18n.t('content_integration.common.not_now')}
           </button>
         </div>

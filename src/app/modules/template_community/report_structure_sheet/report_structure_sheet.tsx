@@ -28,7 +28,13 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 
 function CloseControl(props: { onTap: () => void }): ReactNode {
   return (
-    <button type="button" aria-label={I18n.t('common.close', { fallback: 'Close' })} data-testid="report-structure-close" onClick={props.onTap} style={{ width: 44, height: 44, border: 'none', background: 'none', fontSize: tsp(22), cursor: 'pointer', flex: 'none' }}>
+    <button
+      type="button"
+      aria-label={I18n.t('common.close', { fallback: 'Close' })}
+      data-testid="report-structure-close"
+      onClick={props.onTap}
+      style={{ width: 44, height: 44, border: 'none', background: 'none', fontSize: tsp(22), cursor: 'pointer', flex: 'none' }}
+    >
       ×
     </button>
   );
@@ -43,7 +49,15 @@ function ReportStructureCard(props: { template: Template; isSelected: boolean; o
       data-testid="report-structure-card"
       aria-pressed={props.isSelected}
       onClick={props.onTap}
-      style={{ display: 'flex', gap: 12, padding: 12, borderRadius: 16, cursor: 'pointer', border: props.isSelected ? `2px solid ${accent}` : '1px solid #ECECEC', background: '#FFFFFF' }}
+      style={{
+        display: 'flex',
+        gap: 12,
+        padding: 12,
+        borderRadius: 16,
+        cursor: 'pointer',
+        border: props.isSelected ? `2px solid ${accent}` : '1px solid #ECECEC',
+        background: '#FFFFFF',
+      }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
         <div style={{ fontSize: tsp(16), fontWeight: 600, color: '#0E1014', ...oneLine }}>{template.title}</div>
@@ -55,9 +69,19 @@ function ReportStructureCard(props: { template: Template; isSelected: boolean; o
             event.stopPropagation();
             props.onViewDetails();
           }}
-          style={{ alignSelf: 'flex-start', marginTop: 'auto', border: 'none', background: 'none', padding: 0, color: accent, fontSize: tsp(13), cursor: 'pointer' }}
+          style={{
+            alignSelf: 'flex-start',
+            marginTop: 'auto',
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            color: accent,
+            fontSize: tsp(13),
+            cursor: 'pointer',
+          }}
         >
-          {I18n.t('ai_chat.report_view_details', { fallback: 'View details' })} <span style={{ display: 'inline-block', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>›</span>
+          {I18n.t('ai_chat.report_view_details', { fallback: 'View details' })}{' '}
+          <span style={{ display: 'inline-block', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>›</span>
         </button>
       </div>
       <TemplateThumbnail url={template.thumbnailUrl} width={121} height={110} />
@@ -79,12 +103,20 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
       <AdaptiveSheetHandle handle={handle} />
       <div style={{ display: 'flex', alignItems: 'flex-start', padding: '12px 8px 8px 20px' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: tsp(18), fontWeight: 600, color: '#0E1014', ...oneLine }}>{I18n.t('ai_chat.report_structure_title', { fallback: 'Report structure' })}</div>
-          <div style={{ fontSize: tsp(13), color: '#86909C', marginTop: 4, ...oneLine }}>{I18n.t('ai_chat.report_structure_subtitle', { fallback: 'Choose how the report is organised' })}</div>
+          <div style={{ fontSize: tsp(18), fontWeight: 600, color: '#0E1014', ...oneLine }}>
+            {I18n.t('ai_chat.report_structure_title', { fallback: 'Report structure' })}
+          </div>
+          <div style={{ fontSize: tsp(13), color: '#86909C', marginTop: 4, ...oneLine }}>
+            {I18n.t('ai_chat.report_structure_subtitle', { fallback: 'Choose how the report is organised' })}
+          </div>
         </div>
         <CloseControl onTap={() => void controller.dismiss()} />
       </div>
-      <div data-testid="report-structure-list" onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 20px ${footerHeight + 16}px` }}>
+      <div
+        data-testid="report-structure-list"
+        onScroll={onScroll}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 20px ${footerHeight + 16}px` }}
+      >
         <div style={{ fontSize: tsp(13), color: '#86909C', margin: '8px 0' }}>{I18n.t('ai_chat.report_auto_recommended', { fallback: 'Recommended' })}</div>
         <div
           role="button"
@@ -92,17 +124,41 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
           data-testid="report-structure-auto"
           aria-pressed={controller.isAutoSelected}
           onClick={() => controller.onAutoTap()}
-          style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 16, borderRadius: 16, cursor: 'pointer', border: controller.isAutoSelected ? `2px solid ${accent}` : '1px solid #ECECEC' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            padding: 16,
+            borderRadius: 16,
+            cursor: 'pointer',
+            border: controller.isAutoSelected ? `2px solid ${accent}` : '1px solid #ECECEC',
+          }}
         >
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ fontSize: tsp(16), fontWeight: 600, ...oneLine }}>{I18n.t('ai_chat.report_auto_match', { fallback: 'Auto match' })}</div>
-            <div style={{ fontSize: tsp(13), color: '#86909C', marginTop: 4 }}>{I18n.t('ai_chat.report_auto_desc', { fallback: 'The structure is matched to your question' })}</div>
+            <div style={{ fontSize: tsp(13), color: '#86909C', marginTop: 4 }}>
+              {I18n.t('ai_chat.report_auto_desc', { fallback: 'The structure is matched to your question' })}
+            </div>
           </div>
-          <span aria-hidden style={{ width: 20, height: 20, borderRadius: 10, display: 'grid', placeItems: 'center', background: controller.isAutoSelected ? accent : '#ECECEC', color: '#FFFFFF', fontSize: tsp(12) }}>
+          <span
+            aria-hidden
+            style={{
+              width: 20,
+              height: 20,
+              borderRadius: 10,
+              display: 'grid',
+              placeItems: 'center',
+              background: controller.isAutoSelected ? accent : '#ECECEC',
+              color: '#FFFFFF',
+              fontSize: tsp(12),
+            }}
+          >
             {controller.isAutoSelected ? '✓' : ''}
           </span>
         </div>
-        <div style={{ fontSize: tsp(13), color: '#86909C', margin: '16px 0 8px' }}>{I18n.t('ai_chat.report_choose_manually', { fallback: 'Or choose one' })}</div>
+        <div style={{ fontSize: tsp(13), color: '#86909C', margin: '16px 0 8px' }}>
+          {I18n.t('ai_chat.report_choose_manually', { fallback: 'Or choose one' })}
+        </div>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
           {controller.templates.map((template, index) => (
             <ReportStructureCard
@@ -118,21 +174,51 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
           {controller.isLoadingMore ? (
             <Spinner size={18} color={accent} />
           ) : controller.loadMoreFailed ? (
-            <button type="button" data-testid="report-structure-load-more-retry" onClick={() => void controller.retryLoadMore()} style={{ border: 'none', background: 'none', color: accent, cursor: 'pointer' }}>
+            <button
+              type="button"
+              data-testid="report-structure-load-more-retry"
+              onClick={() => void controller.retryLoadMore()}
+              style={{ border: 'none', background: 'none', color: accent, cursor: 'pointer' }}
+            >
               {I18n.t('ai_chat.report_template_load_more_failed', { fallback: 'Could not load more. Tap to retry' })}
             </button>
           ) : null}
         </div>
       </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: footerHeight, padding: '16px 20px 0', boxSizing: 'border-box', background: 'linear-gradient(to bottom, rgba(255,255,255,0), #FFFFFF 70%)' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: footerHeight,
+          padding: '16px 20px 0',
+          boxSizing: 'border-box',
+          background: 'linear-gradient(to bottom, rgba(255,255,255,0), #FFFFFF 70%)',
+        }}
+      >
         <button
           type="button"
           data-testid="report-structure-confirm"
           disabled={!enabled}
           onClick={() => enabled && void controller.applyPendingSelection()}
-          style={{ width: '100%', height: footerButtonHeight, borderRadius: 24, border: 'none', background: enabled ? accent : '#E5DAFB', color: enabled ? '#FFFFFF' : '#FFFFFFB3', fontSize: tsp(16), fontWeight: 600, cursor: enabled ? 'pointer' : 'default', padding: '0 16px', ...oneLine }}
+          style={{
+            width: '100%',
+            height: footerButtonHeight,
+            borderRadius: 24,
+            border: 'none',
+            background: enabled ? accent : '#E5DAFB',
+            color: enabled ? '#FFFFFF' : '#FFFFFFB3',
+            fontSize: tsp(16),
+            fontWeight: 600,
+            cursor: enabled ? 'pointer' : 'default',
+            padding: '0 16px',
+            ...oneLine,
+          }}
         >
-          {enabled ? I18n.tWithFormat('ai_chat.report_use_template', [label], { fallback: 'Use {}' }) : I18n.t('ai_chat.report_select_template', { fallback: 'Select a structure' })}
+          {enabled
+            ? I18n.tWithFormat('ai_chat.report_use_template', [label], { fallback: 'Use {}' })
+            : I18n.t('ai_chat.report_select_template', { fallback: 'Select a structure' })}
         </button>
       </div>
     </div>
@@ -155,13 +241,29 @@ const PreviewBody = observer(function PreviewBody(props: { controller: ReportStr
     return (
       <div style={{ display: 'grid', placeItems: 'center', gap: 12, padding: 40, textAlign: 'center' }}>
         <div>{I18n.t('ai_chat.report_load_failed', { fallback: 'Could not load the report' })}</div>
-        <button type="button" data-testid="report-template-preview-retry" onClick={() => controller.retryPreviewContent()} style={{ border: 'none', background: 'none', color: accent, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="report-template-preview-retry"
+          onClick={() => controller.retryPreviewContent()}
+          style={{ border: 'none', background: 'none', color: accent, cursor: 'pointer' }}
+        >
           {I18n.t('common.retry', { fallback: 'Retry' })}
         </button>
       </div>
     );
   }
-  return <ReportHtmlWebView key={props.template.id} bridge={null} html={templateBodyHtml(controller.previewContent)} scene="card" reportId={null} interactive showScrollbars={false} style={{ height: '100%' }} />;
+  return (
+    <ReportHtmlWebView
+      key={props.template.id}
+      bridge={null}
+      html={templateBodyHtml(controller.previewContent)}
+      scene="card"
+      reportId={null}
+      interactive
+      showScrollbars={false}
+      style={{ height: '100%' }}
+    />
+  );
 });
 
 const PreviewPage = observer(function PreviewPage(props: { controller: ReportStructureSheetController; bottomInset: number }): ReactNode {
@@ -172,7 +274,21 @@ const PreviewPage = observer(function PreviewPage(props: { controller: ReportStr
     <div data-testid="report-structure-preview" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       <AdaptiveSheetHandle handle={handle} />
       <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 12px', gap: 8 }}>
-        <button type="button" aria-label={I18n.t('common.back', { fallback: 'Back' })} data-testid="report-structure-preview-back" onClick={() => controller.closePreview()} style={{ width: 24, height: 48, border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(22), transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+        <button
+          type="button"
+          aria-label={I18n.t('common.back', { fallback: 'Back' })}
+          data-testid="report-structure-preview-back"
+          onClick={() => controller.closePreview()}
+          style={{
+            width: 24,
+            height: 48,
+            border: 'none',
+            background: 'none',
+            cursor: 'pointer',
+            fontSize: tsp(22),
+            transform: I18n.isRtl ? 'scaleX(-1)' : undefined,
+          }}
+        >
           ‹
         </button>
         <div style={{ flex: 1, minWidth: 0, fontSize: tsp(17), fontWeight: 600, ...oneLine }}>{template.title}</div>
@@ -182,7 +298,22 @@ const PreviewPage = observer(function PreviewPage(props: { controller: ReportStr
         <PreviewBody controller={controller} template={template} />
       </div>
       <div style={{ padding: `12px 20px ${props.bottomInset > 0 ? props.bottomInset : 16}px` }}>
-        <button type="button" data-testid="report-structure-preview-apply" onClick={() => void controller.applyPreviewTemplate()} style={{ width: '100%', height: footerButtonHeight, borderRadius: 24, border: 'none', background: accent, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="report-structure-preview-apply"
+          onClick={() => void controller.applyPreviewTemplate()}
+          style={{
+            width: '100%',
+            height: footerButtonHeight,
+            borderRadius: 24,
+            border: 'none',
+            background: accent,
+            color: '#FFFFFF',
+            fontSize: tsp(16),
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
+        >
           {I18n.t('template_community_detail.set_for_next_use', { fallback: 'Use for the next report' })}
         </button>
       </div>
@@ -203,7 +334,10 @@ function ReportStructureSheetView(props: { controller: ReportStructureSheetContr
   const height = Math.min(676 * scale, metrics.size.height * 0.9);
   const bottomInset = metrics.viewPadding?.bottom ?? 0;
   return (
-    <div data-testid="report-structure-sheet" style={{ position: 'relative', width: '100%', height, background: '#FFFFFF', borderRadius: '20px 20px 0 0', overflow: 'hidden' }}>
+    <div
+      data-testid="report-structure-sheet"
+      style={{ position: 'relative', width: '100%', height, background: '#FFFFFF', borderRadius: '20px 20px 0 0', overflow: 'hidden' }}
+    >
       <ListPage controller={controller} bottomInset={bottomInset} />
       <PreviewPage controller={controller} bottomInset={bottomInset} />
     </div>

@@ -33,7 +33,11 @@ function Article(props: { template: Template; content: string }): ReactNode {
     <>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '20px 0 8px' }}>
         <strong style={{ fontSize: tsp(16) }}>{I18n.t('template_community_detail.outline')}</strong>
-        {props.template.templteType === 2 ? <span style={{ fontSize: tsp(11), color: '#FFFFFF', background: 'linear-gradient(90deg, #5B6CFF, #8A3FFC)', borderRadius: 999, padding: '1px 8px' }}>Skill</span> : null}
+        {props.template.templteType === 2 ? (
+          <span style={{ fontSize: tsp(11), color: '#FFFFFF', background: 'linear-gradient(90deg, #5B6CFF, #8A3FFC)', borderRadius: 999, padding: '1px 8px' }}>
+            Skill
+          </span>
+        ) : null}
       </div>
       <TemplateBody content={props.content} />
     </>
@@ -52,7 +56,12 @@ const OnDemandBody = observer(function OnDemandBody(props: { controller: Templat
     return (
       <div style={{ textAlign: 'center', padding: 24, color: '#86909C' }}>
         <div>{I18n.t('ai_chat.report_load_failed', { fallback: 'Could not load the report' })}</div>
-        <button type="button" data-testid="template-detail-content-retry" onClick={() => controller.retryContent(template.templateId)} style={{ border: 'none', background: 'none', color: accent, cursor: 'pointer', marginTop: 8 }}>
+        <button
+          type="button"
+          data-testid="template-detail-content-retry"
+          onClick={() => controller.retryContent(template.templateId)}
+          style={{ border: 'none', background: 'none', color: accent, cursor: 'pointer', marginTop: 8 }}
+        >
           {I18n.t('common.retry', { fallback: 'Retry' })}
         </button>
       </div>
@@ -79,7 +88,11 @@ const ArticleColumn = memo(function ArticleColumn(props: { controller: TemplateC
           <p style={{ margin: '8px 0 0', lineHeight: 1.5, fontSize: tsp(14), color: '#46505D' }}>{template.description}</p>
         </>
       ) : null}
-      {template.content.trim() !== '' ? <Article template={template} content={template.content} /> : controller.loadsContentOnDemand ? <OnDemandBody controller={controller} template={template} /> : null}
+      {template.content.trim() !== '' ? (
+        <Article template={template} content={template.content} />
+      ) : controller.loadsContentOnDemand ? (
+        <OnDemandBody controller={controller} template={template} />
+      ) : null}
     </div>
   );
 });
@@ -91,7 +104,19 @@ const CardHead = observer(function CardHead(props: { controller: TemplateCommuni
   return (
     <>
       <h2 style={{ margin: 0, textAlign: 'center', fontSize: tsp(22), fontWeight: 700, color: '#0E1014' }}>{template.title}</h2>
-      <div data-testid="template-detail-meta" style={{ display: 'flex', justifyContent: 'center', gap: 6, marginTop: 8, fontSize: tsp(12), color: '#86909C', whiteSpace: 'nowrap', overflow: 'hidden' }}>
+      <div
+        data-testid="template-detail-meta"
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          gap: 6,
+          marginTop: 8,
+          fontSize: tsp(12),
+          color: '#86909C',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+        }}
+      >
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{category}</span>
         <span>·</span>
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{author}</span>
@@ -101,23 +126,70 @@ const CardHead = observer(function CardHead(props: { controller: TemplateCommuni
   );
 });
 
-const FooterBar = observer(function FooterBar(props: { controller: TemplateCommunityDetailController; template: Template; lift: number; showUse: boolean }): ReactNode {
+const FooterBar = observer(function FooterBar(props: {
+  controller: TemplateCommunityDetailController;
+  template: Template;
+  lift: number;
+  showUse: boolean;
+}): ReactNode {
   const { controller, template } = props;
   const favorite = controller.isFavorite(template.templateId);
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', gap: 12, padding: `16px 20px ${16 + props.lift}px`, borderRadius: '16px 16px 0 0', background: 'linear-gradient(to bottom, rgba(247,244,255,0), #F7F4FF 40%)' }}>
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        gap: 12,
+        padding: `16px 20px ${16 + props.lift}px`,
+        borderRadius: '16px 16px 0 0',
+        background: 'linear-gradient(to bottom, rgba(247,244,255,0), #F7F4FF 40%)',
+      }}
+    >
       <button
         type="button"
         data-testid="template-detail-star"
         aria-pressed={favorite}
         aria-label={I18n.t('template_community.favorite')}
         onClick={() => void controller.toggleFavorite(template.templateId)}
-        style={{ width: dw(48), height: dw(48), borderRadius: 999, border: 'none', background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0,0,0,0.08)', color: favorite ? accent : '#86909C', fontSize: tsp(22), cursor: 'pointer', flex: 'none' }}
+        style={{
+          width: dw(48),
+          height: dw(48),
+          borderRadius: 999,
+          border: 'none',
+          background: '#FFFFFF',
+          boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
+          color: favorite ? accent : '#86909C',
+          fontSize: tsp(22),
+          cursor: 'pointer',
+          flex: 'none',
+        }}
       >
         {favorite ? '★' : '☆'}
       </button>
       {props.showUse ? (
-        <button type="button" data-testid="template-detail-use" onClick={() => controller.onUseThisTemplate(template)} style={{ flex: 1, height: dw(48), borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
+        <button
+          type="button"
+          data-testid="template-detail-use"
+          onClick={() => controller.onUseThisTemplate(template)}
+          style={{
+            flex: 1,
+            height: dw(48),
+            borderRadius: 999,
+            border: 'none',
+            background: accent,
+            color: '#FFFFFF',
+            fontSize: tsp(16),
+            fontWeight: 600,
+            cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 6,
+          }}
+        >
           <AssetIcon asset="assets/images/template_community_use_template.svg" size={20} style={{ color: '#FFFFFF' }} />
           {I18n.t('template_community_detail.set_for_next_use')}
         </button>
@@ -188,7 +260,14 @@ export interface TemplateCommunityDetailCardProps {
 export const TemplateCommunityDetailCard = observer(function TemplateCommunityDetailCard(props: TemplateCommunityDetailCardProps): ReactNode {
   const { controller, template } = props;
   const body = useRef<HTMLDivElement>(null);
-  const inner = useMemo(() => bodyScroll(() => body.current, () => controller.onDeckExpandScrollEnded()), [controller]);
+  const inner = useMemo(
+    () =>
+      bodyScroll(
+        () => body.current,
+        () => controller.onDeckExpandScrollEnded(),
+      ),
+    [controller],
+  );
   useEffect(() => {
     // Only the card that owns the registration may clear it, so a neighbour's rebuild can't.
     if (!props.isContentScrollEnabled) {
@@ -205,13 +284,32 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
         data-testid="template-detail-card"
         data-current={props.current || undefined}
         data-expanded={props.isContentScrollEnabled || undefined}
-        style={{ position: 'relative', width: props.width, height: props.minHeight, borderRadius: props.borderRadius, overflow: 'hidden', background: '#FFFFFF', border: '1px solid rgba(0,0,0,0.04)', boxShadow: '0 8px 24px rgba(0,0,0,0.08)', boxSizing: 'border-box' }}
+        style={{
+          position: 'relative',
+          width: props.width,
+          height: props.minHeight,
+          borderRadius: props.borderRadius,
+          overflow: 'hidden',
+          background: '#FFFFFF',
+          border: '1px solid rgba(0,0,0,0.04)',
+          boxShadow: '0 8px 24px rgba(0,0,0,0.08)',
+          boxSizing: 'border-box',
+        }}
       >
         <div
           ref={body}
           data-testid="template-detail-card-body"
           data-inner-scroll={props.isContentScrollEnabled || undefined}
-          style={{ position: 'absolute', inset: 0, overflowY: props.isContentScrollEnabled ? 'auto' : 'hidden', pointerEvents: props.isContentScrollEnabled ? 'auto' : 'none', padding: `0 ${dw(18)}`, boxSizing: 'border-box', overscrollBehavior: 'contain', overflowWrap: 'anywhere' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: props.isContentScrollEnabled ? 'auto' : 'hidden',
+            pointerEvents: props.isContentScrollEnabled ? 'auto' : 'none',
+            padding: `0 ${dw(18)}`,
+            boxSizing: 'border-box',
+            overscrollBehavior: 'contain',
+            overflowWrap: 'anywhere',
+          }}
         >
           <div style={{ height: props.topContentInset }} />
           <CardHead controller={controller} template={template} />
@@ -219,13 +317,36 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
           <div style={{ height: props.footerBottomOverlap + 148 }} />
         </div>
         <FooterBar controller={controller} template={template} lift={props.footerBottomOverlap} showUse={controller.shouldShowUseButton(template)} />
-        <div style={{ position: 'absolute', left: 0, right: 0, top: props.topBarTop, height: props.topBarHeight, background: '#FFFFFF', opacity: props.topBarOpacity, pointerEvents: 'none' }} />
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: props.topBarTop,
+            height: props.topBarHeight,
+            background: '#FFFFFF',
+            opacity: props.topBarOpacity,
+            pointerEvents: 'none',
+          }}
+        />
         <button
           type="button"
           data-testid="template-detail-close"
           aria-label={I18n.t('common.close', { fallback: 'Close' })}
           onClick={() => void controller.onTapClose()}
-          style={{ position: 'absolute', insetInlineStart: dw(6), top: props.embeddedCloseTop, width: 48, height: 48, borderRadius: 24, border: 'none', background: 'transparent', fontSize: tsp(22), color: '#0E1014', cursor: 'pointer' }}
+          style={{
+            position: 'absolute',
+            insetInlineStart: dw(6),
+            top: props.embeddedCloseTop,
+            width: 48,
+            height: 48,
+            borderRadius: 24,
+            border: 'none',
+            background: 'transparent',
+            fontSize: tsp(22),
+            color: '#0E1014',
+            cursor: 'pointer',
+          }}
         >
           ×
         </button>

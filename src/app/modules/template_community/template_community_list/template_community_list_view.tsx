@@ -27,7 +27,11 @@ const loadMoreDistance = 300;
 const useFontScale = (): number => Math.max(1, useWindowMetrics().textScale);
 
 const rootTabLabel = (tab: TemplateCommunityRootTab): string =>
-  tab === TemplateCommunityRootTab.myTemplates ? I18n.t('select_template.my_templates') : tab === TemplateCommunityRootTab.recommend ? I18n.t('select_template.recommend') : I18n.t('template_community.discover');
+  tab === TemplateCommunityRootTab.myTemplates
+    ? I18n.t('select_template.my_templates')
+    : tab === TemplateCommunityRootTab.recommend
+      ? I18n.t('select_template.recommend')
+      : I18n.t('template_community.discover');
 
 function Chip(props: { label: string; selected: boolean; onTap: () => void; testId: string }): ReactNode {
   const scale = useFontScale();
@@ -37,7 +41,18 @@ function Chip(props: { label: string; selected: boolean; onTap: () => void; test
       data-testid={props.testId}
       aria-pressed={props.selected}
       onClick={props.onTap}
-      style={{ height: 30 * scale, flex: 'none', borderRadius: 15 * scale, border: 'none', padding: '0 12px', whiteSpace: 'nowrap', cursor: 'pointer', background: props.selected ? 'rgba(98, 15, 240, 0.08)' : '#F4F5F7', color: props.selected ? accent : '#86909C', fontWeight: props.selected ? 600 : 400 }}
+      style={{
+        height: 30 * scale,
+        flex: 'none',
+        borderRadius: 15 * scale,
+        border: 'none',
+        padding: '0 12px',
+        whiteSpace: 'nowrap',
+        cursor: 'pointer',
+        background: props.selected ? 'rgba(98, 15, 240, 0.08)' : '#F4F5F7',
+        color: props.selected ? accent : '#86909C',
+        fontWeight: props.selected ? 600 : 400,
+      }}
     >
       {props.label}
     </button>
@@ -47,7 +62,11 @@ function Chip(props: { label: string; selected: boolean; onTap: () => void; test
 const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListController }): ReactNode {
   const { controller } = props;
   if (controller.isSearchMode) return null;
-  const tabs = [TemplateCommunityRootTab.myTemplates, ...(controller.showRecommendTab ? [TemplateCommunityRootTab.recommend] : []), TemplateCommunityRootTab.discover];
+  const tabs = [
+    TemplateCommunityRootTab.myTemplates,
+    ...(controller.showRecommendTab ? [TemplateCommunityRootTab.recommend] : []),
+    TemplateCommunityRootTab.discover,
+  ];
   const root = controller.currentRootTab;
   const scale = useFontScale();
   return (
@@ -56,7 +75,30 @@ const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListCo
         {tabs.map((tab) => {
           const selected = tab === root;
           return (
-            <button key={tab.name} type="button" role="tab" data-testid={`template-list-tab-${tab.name}`} aria-selected={selected} onClick={() => void controller.onSelectRootTab(tab)} style={{ minWidth: 34, flex: 'none', border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, color: selected ? '#0E1014' : '#86909C', fontWeight: selected ? 500 : 400, fontSize: tsp(15) }}>
+            <button
+              key={tab.name}
+              type="button"
+              role="tab"
+              data-testid={`template-list-tab-${tab.name}`}
+              aria-selected={selected}
+              onClick={() => void controller.onSelectRootTab(tab)}
+              style={{
+                minWidth: 34,
+                flex: 'none',
+                border: 'none',
+                background: 'none',
+                padding: 0,
+                cursor: 'pointer',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 4,
+                color: selected ? '#0E1014' : '#86909C',
+                fontWeight: selected ? 500 : 400,
+                fontSize: tsp(15),
+              }}
+            >
               {rootTabLabel(tab)}
               <span style={{ height: 3, borderRadius: 2, background: accent, width: selected ? 34 : 0, transition: 'width 200ms' }} />
             </button>
@@ -66,12 +108,28 @@ const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListCo
       <div style={{ display: 'flex', gap: 8, padding: '8px 16px', overflowX: 'auto', minHeight: root === TemplateCommunityRootTab.recommend ? 0 : 30 * scale }}>
         {root === TemplateCommunityRootTab.myTemplates ? (
           <>
-            <Chip testId="template-list-sub-recentlyUsed" label={I18n.t('template_community.recently_used')} selected={controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed} onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.recentlyUsed)} />
-            <Chip testId="template-list-sub-favorite" label={I18n.t('template_community.favorite')} selected={controller.currentMySubTab === TemplateCommunityMySubTab.favorite} onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.favorite)} />
+            <Chip
+              testId="template-list-sub-recentlyUsed"
+              label={I18n.t('template_community.recently_used')}
+              selected={controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed}
+              onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.recentlyUsed)}
+            />
+            <Chip
+              testId="template-list-sub-favorite"
+              label={I18n.t('template_community.favorite')}
+              selected={controller.currentMySubTab === TemplateCommunityMySubTab.favorite}
+              onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.favorite)}
+            />
           </>
         ) : root === TemplateCommunityRootTab.discover && !controller.isLoadingCategories ? (
           controller.discoverCategories.map((category) => (
-            <Chip key={category.id} testId="template-list-category" label={category.name} selected={category.id === controller.selectedCategoryId} onTap={() => controller.onSelectDiscoverCategory(category)} />
+            <Chip
+              key={category.id}
+              testId="template-list-category"
+              label={category.name}
+              selected={category.id === controller.selectedCategoryId}
+              onTap={() => controller.onSelectDiscoverCategory(category)}
+            />
           ))
         ) : null}
       </div>
@@ -82,9 +140,28 @@ const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListCo
 const ItemCard = observer(function ItemCard(props: { template: Template; category: string; isLastUsed: boolean; onTap: () => void }): ReactNode {
   const { template } = props;
   const badges: ReactNode[] = [];
-  if (template.isFavorite) badges.push(<span key="fav" data-testid="template-card-favorite" style={{ background: '#EFE7FF', color: accent, borderRadius: 8, padding: '2px 6px' }}>★</span>);
-  if (template.templteType === 2) badges.push(<span key="skill" style={{ background: 'linear-gradient(90deg, #5B6CFF, #8A3FFC)', color: '#FFFFFF', borderRadius: 8, padding: '2px 6px' }}>Skill</span>);
-  if (props.isLastUsed) badges.push(<span key="last" data-testid="template-card-last-used" style={{ background: 'rgba(98, 15, 240, 0.08)', color: accent, borderRadius: 8, padding: '2px 6px', whiteSpace: 'nowrap' }}>{I18n.t('template_community.last_used', { fallback: I18n.t('template_community.recently_used', { fallback: 'Last Used' }) })}</span>);
+  if (template.isFavorite)
+    badges.push(
+      <span key="fav" data-testid="template-card-favorite" style={{ background: '#EFE7FF', color: accent, borderRadius: 8, padding: '2px 6px' }}>
+        ★
+      </span>,
+    );
+  if (template.templteType === 2)
+    badges.push(
+      <span key="skill" style={{ background: 'linear-gradient(90deg, #5B6CFF, #8A3FFC)', color: '#FFFFFF', borderRadius: 8, padding: '2px 6px' }}>
+        Skill
+      </span>,
+    );
+  if (props.isLastUsed)
+    badges.push(
+      <span
+        key="last"
+        data-testid="template-card-last-used"
+        style={{ background: 'rgba(98, 15, 240, 0.08)', color: accent, borderRadius: 8, padding: '2px 6px', whiteSpace: 'nowrap' }}
+      >
+        {I18n.t('template_community.last_used', { fallback: I18n.t('template_community.recently_used', { fallback: 'Last Used' }) })}
+      </span>,
+    );
   const scale = useFontScale();
   const block = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLDivElement>(null);
@@ -111,17 +188,60 @@ const ItemCard = observer(function ItemCard(props: { template: Template; categor
     return () => observer.disconnect();
   }, [template.title, template.description, hasDescription, scale]);
   return (
-    <div role="button" tabIndex={0} data-testid="template-list-card" onClick={props.onTap} style={{ position: 'relative', flex: 'none', height: 152 * scale, display: 'flex', gap: 16, padding: '16px 16px 0', background: '#FFFFFF', borderRadius: 16, boxShadow: '0 4px 16px rgba(0,0,0,0.05)', cursor: 'pointer', overflow: 'hidden', boxSizing: 'border-box' }}>
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="template-list-card"
+      onClick={props.onTap}
+      style={{
+        position: 'relative',
+        flex: 'none',
+        height: 152 * scale,
+        display: 'flex',
+        gap: 16,
+        padding: '16px 16px 0',
+        background: '#FFFFFF',
+        borderRadius: 16,
+        boxShadow: '0 4px 16px rgba(0,0,0,0.05)',
+        cursor: 'pointer',
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+      }}
+    >
       {badges.length > 0 ? <div style={{ position: 'absolute', top: 0, right: 0, display: 'flex', gap: 2, fontSize: tsp(11) }}>{badges}</div> : null}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', paddingBottom: 12 }}>
         <div ref={block} style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
-          <div ref={title} data-testid="template-card-title" style={{ fontSize: tsp(16), lineHeight: 1.375, fontWeight: 600, color: '#0E1014', display: '-webkit-box', WebkitLineClamp: lines.title, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{template.title}</div>
+          <div
+            ref={title}
+            data-testid="template-card-title"
+            style={{
+              fontSize: tsp(16),
+              lineHeight: 1.375,
+              fontWeight: 600,
+              color: '#0E1014',
+              display: '-webkit-box',
+              WebkitLineClamp: lines.title,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {template.title}
+          </div>
           {hasDescription ? (
             <div
               ref={description}
               data-testid="template-card-description"
               data-lines={lines.description}
-              style={{ marginTop: 3, fontSize: tsp(13), lineHeight: 1.35, color: '#86909C', display: lines.description > 0 ? '-webkit-box' : 'none', WebkitLineClamp: Math.max(lines.description, 1), WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              style={{
+                marginTop: 3,
+                fontSize: tsp(13),
+                lineHeight: 1.35,
+                color: '#86909C',
+                display: lines.description > 0 ? '-webkit-box' : 'none',
+                WebkitLineClamp: Math.max(lines.description, 1),
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
             >
               {template.description}
             </div>
@@ -152,7 +272,10 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
   const onScrollExtent = (remaining: number) => {
     if (remaining < loadMoreDistance) void controller.onLoadMore();
   };
-  const lastUsedList = controller.currentRootTab === TemplateCommunityRootTab.myTemplates && controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed && !controller.isSearchMode;
+  const lastUsedList =
+    controller.currentRootTab === TemplateCommunityRootTab.myTemplates &&
+    controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed &&
+    !controller.isSearchMode;
   const templates = controller.templates;
   const [scrollPositions] = useState(() => new Map<string, number>());
   return (
@@ -162,23 +285,47 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
       onRefresh={() => controller.onRefresh()}
       refreshEnabled={!controller.isLoading}
       scrollMemory={{ key: controller.listPageKey, positions: scrollPositions }}
-      onScrollExtent={onScrollExtent} style={{ padding: '8px 16px 24px', gap: 12 }}>
+      onScrollExtent={onScrollExtent}
+      style={{ padding: '8px 16px 24px', gap: 12 }}
+    >
       {controller.errorMessage !== '' ? (
-        <div data-testid="template-list-error" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, color: '#86909C', fontSize: tsp(13) }}>
-          <span role="status" aria-live="polite">{controller.errorMessage}</span>
-          <button type="button" data-testid="template-list-retry" disabled={controller.isLoading} onClick={() => void controller.onRefresh()} style={{ border: 'none', background: 'none', color: accent, cursor: controller.isLoading ? 'default' : 'pointer' }}>
+        <div
+          data-testid="template-list-error"
+          style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, color: '#86909C', fontSize: tsp(13) }}
+        >
+          <span role="status" aria-live="polite">
+            {controller.errorMessage}
+          </span>
+          <button
+            type="button"
+            data-testid="template-list-retry"
+            disabled={controller.isLoading}
+            onClick={() => void controller.onRefresh()}
+            style={{ border: 'none', background: 'none', color: accent, cursor: controller.isLoading ? 'default' : 'pointer' }}
+          >
             {I18n.t('audio_file.load_failed_retry', { fallback: 'Retry' })}
           </button>
         </div>
       ) : null}
       {templates.length > 0 ? (
         templates.map((template, index) => (
-          <ItemCard key={template.id} template={template} category={controller.resolveSceneDisplayName(template.scene)} isLastUsed={lastUsedList && index === 0} onTap={() => void openDetail(index)} />
+          <ItemCard
+            key={template.id}
+            template={template}
+            category={controller.resolveSceneDisplayName(template.scene)}
+            isLastUsed={lastUsedList && index === 0}
+            onTap={() => void openDetail(index)}
+          />
         ))
       ) : controller.errorMessage !== '' || controller.isLoading ? (
-        <div style={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 200 }}>{controller.showCenterLoading ? <Spinner size={24} color={accent} /> : null}</div>
+        <div style={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 200 }}>
+          {controller.showCenterLoading ? <Spinner size={24} color={accent} /> : null}
+        </div>
       ) : (
-        <div data-testid="template-list-empty" style={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 12, minHeight: 200, color: '#86909C' }}>
+        <div
+          data-testid="template-list-empty"
+          style={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 12, minHeight: 200, color: '#86909C' }}
+        >
           <img src="assets/images/notes_empty.png" alt="" width={120} />
           {I18n.t('common.no_matches_at_the_moment', { fallback: 'No matches at the moment' })}
         </div>
@@ -204,7 +351,23 @@ const SearchBar = observer(function SearchBar(props: { controller: TemplateCommu
     <div
       data-testid="template-list-search-bar"
       aria-hidden={!shown}
-      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 56, display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', background: '#FFFFFF', zIndex: 2, transition: 'transform 300ms, opacity 300ms', transform: shown ? 'none' : 'translateY(-100%)', opacity: shown ? 1 : 0, pointerEvents: shown ? undefined : 'none' }}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: 56,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '0 16px',
+        background: '#FFFFFF',
+        zIndex: 2,
+        transition: 'transform 300ms, opacity 300ms',
+        transform: shown ? 'none' : 'translateY(-100%)',
+        opacity: shown ? 1 : 0,
+        pointerEvents: shown ? undefined : 'none',
+      }}
     >
       <input
         ref={field}
@@ -214,9 +377,24 @@ const SearchBar = observer(function SearchBar(props: { controller: TemplateCommu
         value={controller.searchKeyword}
         placeholder={I18n.t('template_community_list.search_hint')}
         onChange={(event) => controller.setSearchKeyword(event.target.value)}
-        style={{ flex: 1, minWidth: 0, height: 36, borderRadius: 18, border: 'none', background: '#F4F5F7', padding: '0 14px', fontSize: tsp(14), outline: 'none' }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          height: 36,
+          borderRadius: 18,
+          border: 'none',
+          background: '#F4F5F7',
+          padding: '0 14px',
+          fontSize: tsp(14),
+          outline: 'none',
+        }}
       />
-      <button type="button" data-testid="template-list-search-cancel" onClick={() => controller.onCancelSearch()} style={{ border: 'none', background: 'none', color: '#0E1014', cursor: 'pointer' }}>
+      <button
+        type="button"
+        data-testid="template-list-search-cancel"
+        onClick={() => controller.onCancelSearch()}
+        style={{ border: 'none', background: 'none', color: '#0E1014', cursor: 'pointer' }}
+      >
         {I18n.t('common.cancel', { fallback: 'Cancel' })}
       </button>
     </div>
@@ -230,12 +408,23 @@ const ListPage = observer(function ListPage(props: { controller: TemplateCommuni
     <div style={{ position: 'relative', height: '100%' }}>
       <BaseWidget
         backgroundColor="#FFFFFF"
-        titleWidget={<span style={{ opacity: controller.isSearchMode ? 0 : 1, transition: 'opacity 220ms', fontWeight: 600, fontSize: tsp(17) }}>{I18n.t('template_community_list.title')}</span>}
+        titleWidget={
+          <span style={{ opacity: controller.isSearchMode ? 0 : 1, transition: 'opacity 220ms', fontWeight: 600, fontSize: tsp(17) }}>
+            {I18n.t('template_community_list.title')}
+          </span>
+        }
         actions={
           controller.isSearchMode
             ? []
             : [
-                <button key="search" type="button" data-testid="template-list-search" aria-label={I18n.t('common.search', { fallback: 'Search' })} onClick={() => controller.onTapSearchIcon()} style={{ width: 40, height: 40, border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(18) }}>
+                <button
+                  key="search"
+                  type="button"
+                  data-testid="template-list-search"
+                  aria-label={I18n.t('common.search', { fallback: 'Search' })}
+                  onClick={() => controller.onTapSearchIcon()}
+                  style={{ width: 40, height: 40, border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(18) }}
+                >
                   ⌕
                 </button>,
               ]

@@ -36,7 +36,12 @@ function UsageLine(props: { text: string }): ReactNode {
 function TemplateCommunitySheetListTile(props: { title: string; usageAndCategoryText: string; onTap: () => void; onPreview: () => void }): ReactNode {
   return (
     <div data-testid="template-sheet-row" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 0', borderBottom: '0.5px solid #F0F0F0' }}>
-      <button type="button" data-testid="template-sheet-row-select" onClick={props.onTap} style={{ flex: 1, minWidth: 0, textAlign: 'start', border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}>
+      <button
+        type="button"
+        data-testid="template-sheet-row-select"
+        onClick={props.onTap}
+        style={{ flex: 1, minWidth: 0, textAlign: 'start', border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
+      >
         <div style={{ fontSize: tsp(15), fontWeight: 600, color: '#0E1014', ...oneLine }}>{props.title}</div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4, fontSize: tsp(12), color: '#86909C' }}>
           <span aria-hidden>≡</span>
@@ -76,7 +81,17 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
   const listMax = Math.min(Math.max(metrics.size.height * 0.45, 220 * heightScale), 380 * heightScale);
   const placeholder = I18n.t('template_community_list.category_placeholder', { fallback: 'Other' });
   const card = (
-    <div data-testid="template-sheet-card" style={{ background: '#FFFFFF', borderRadius: 24, padding: '20px 20px 12px', boxShadow: '0 12px 32px rgba(0,0,0,0.12)', width: '100%', boxSizing: 'border-box' }}>
+    <div
+      data-testid="template-sheet-card"
+      style={{
+        background: '#FFFFFF',
+        borderRadius: 24,
+        padding: '20px 20px 12px',
+        boxShadow: '0 12px 32px rgba(0,0,0,0.12)',
+        width: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
       <div style={{ fontSize: tsp(17), fontWeight: 600, color: '#0E1014' }}>{I18n.t('template_community_list.title', { fallback: 'Template community' })}</div>
       <div style={{ maxHeight: listMax, overflowY: 'auto', marginTop: 8 }}>
         {controller.displayedTemplates.map((template, index) => (
@@ -90,7 +105,12 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
         ))}
       </div>
       <div style={{ textAlign: 'center', paddingTop: 12 }}>
-        <button type="button" data-testid="template-sheet-more" onClick={() => void controller.onMoreTemplates(context, navigator)} style={{ border: 'none', background: 'none', color: '#620FF0', fontSize: tsp(14), cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="template-sheet-more"
+          onClick={() => void controller.onMoreTemplates(context, navigator)}
+          style={{ border: 'none', background: 'none', color: '#620FF0', fontSize: tsp(14), cursor: 'pointer' }}
+        >
           {I18n.t('template_community_sheet.more_template', { fallback: 'More templates' })}
         </button>
       </div>
@@ -99,7 +119,11 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
   const scale = metrics.size.width / 375;
   return (
     <div data-testid="template-sheet" style={{ position: 'fixed', inset: 0 }}>
-      <div data-testid="template-sheet-backdrop" onClick={() => void controller.dismiss()} style={{ position: 'absolute', inset: 0, backdropFilter: 'blur(32px)', WebkitBackdropFilter: 'blur(32px)', background: 'rgba(0, 0, 0, 0.2)' }} />
+      <div
+        data-testid="template-sheet-backdrop"
+        onClick={() => void controller.dismiss()}
+        style={{ position: 'absolute', inset: 0, backdropFilter: 'blur(32px)', WebkitBackdropFilter: 'blur(32px)', background: 'rgba(0, 0, 0, 0.2)' }}
+      />
       {isWide ? (
         <AdaptiveDialogPlacement maxWidth={640} scrollable>
           {card}
@@ -121,7 +145,10 @@ export async function openTemplateDetailFlowAfterSheetClosed(
   const navigator = TavlinoNavigator.maybeRoot;
   if (!navigator) return;
   if (locator.isRegistered(TemplateCommunityDetailController)) locator.delete(TemplateCommunityDetailController);
-  const detail = locator.put(TemplateCommunityDetailController, new TemplateCommunityDetailController({ items: templates, initialIndex, isShowUse: true, templatesType }));
+  const detail = locator.put(
+    TemplateCommunityDetailController,
+    new TemplateCommunityDetailController({ items: templates, initialIndex, isShowUse: true, templatesType }),
+  );
   try {
     const result = await showTemplateDetailSheet(navigator, detail);
     if (result instanceof Template) onTemplateSelected(result);

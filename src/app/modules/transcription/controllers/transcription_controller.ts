@@ -45,11 +45,46 @@ import { attachActionItems, detachActionItems } from './transcription_controller
 import { TranscriptionTopicsController } from './transcription_topics_controller';
 import { TranscriptScrollMarks } from './transcription_scroll_marks';
 import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
-import { CoalescedDetailRefresh, applyAudioSummaryTabs, applyQueriedSummaries, applyTranscriptionDetail, fetchAllData, loadFromCache, loadTranscriptionDetail, refreshTabsFromCache, saveToCache, updateUIFromTranscriptionDetail } from './transcription_detail_load';
-import { checkRecordStatusAndInit, didChangeAppLifecycleState, fetchAllDataForProcessed, logTranscriptionCompleteAnalytics, onRepositoryChanged, onTranscriptionStatusUpdated, refreshDetailForPipelineStatus, registerStatusPollingIfNeeded, retryLoadDetail } from './transcription_status_check';
-import { detailPageClass, notifyPagesOfRecordingIdChange, openDetailPages, releasePageService, releaseDisposeWaiter, waitForDisposeRelease } from './transcription_open_pages';
+import {
+  CoalescedDetailRefresh,
+  applyAudioSummaryTabs,
+  applyQueriedSummaries,
+  applyTranscriptionDetail,
+  fetchAllData,
+  loadFromCache,
+  loadTranscriptionDetail,
+  refreshTabsFromCache,
+  saveToCache,
+  updateUIFromTranscriptionDetail,
+} from './transcription_detail_load';
+import {
+  checkRecordStatusAndInit,
+  didChangeAppLifecycleState,
+  fetchAllDataForProcessed,
+  logTranscriptionCompleteAnalytics,
+  onRepositoryChanged,
+  onTranscriptionStatusUpdated,
+  refreshDetailForPipelineStatus,
+  registerStatusPollingIfNeeded,
+  retryLoadDetail,
+} from './transcription_status_check';
+import {
+  detailPageClass,
+  notifyPagesOfRecordingIdChange,
+  openDetailPages,
+  releasePageService,
+  releaseDisposeWaiter,
+  waitForDisposeRelease,
+} from './transcription_open_pages';
 import type { TranscriptionControllerHost, TranscriptionPageFields } from './transcription_controller_host';
-import { resetRelatedContext, ensureRelatedContextLoaded, hydrateRecordingNotesAndContinuityFromCache, loadRecordingNotesIfNeeded, refreshRelatedContext, refreshRelatedContextOnce } from './transcription_notes_context';
+import {
+  resetRelatedContext,
+  ensureRelatedContextLoaded,
+  hydrateRecordingNotesAndContinuityFromCache,
+  loadRecordingNotesIfNeeded,
+  refreshRelatedContext,
+  refreshRelatedContextOnce,
+} from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
 import { initFromSource } from './transcription_entry';
 import * as navigation from './transcription_navigation';
@@ -357,7 +392,10 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     locator.put(TranscriptionSummaryController, this.summaryController, pageTag);
     this.topicsController.onInit();
     this.#lifecycleWatch = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
-    this.statusPollingService.setCallbacks(() => (this.sourceRecording ? [this.sourceRecording] : []), () => true);
+    this.statusPollingService.setCallbacks(
+      () => (this.sourceRecording ? [this.sourceRecording] : []),
+      () => true,
+    );
     applyPreloadedRouteCache(this, map);
     this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this._onRepositoryChanged());
   }
@@ -516,7 +554,11 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   _fetchAllData(): Promise<void> {
     const id = this._currentId;
     if (id === '' || this.#isClosed) return Promise.resolve();
-    return this.#detailRefresh.request(id, () => this._fetchAllDataImpl(id), () => this._stillCurrent(id));
+    return this.#detailRefresh.request(
+      id,
+      () => this._fetchAllDataImpl(id),
+      () => this._stillCurrent(id),
+    );
   }
 
   refreshDetailData(): Promise<void> {

@@ -51,7 +51,15 @@ export interface TranscriptionPlaybackDeps {
 
 type PlaybackFields = Pick<
   TranscriptionPlayback,
-  'isPlaying' | 'currentPositionSeconds' | 'totalDurationSeconds' | 'playbackSpeed' | 'isDownloadingAudio' | 'downloadProgress' | 'isPreparingAudio' | 'isAudioAttached' | 'isPlaybackStartPending'
+  | 'isPlaying'
+  | 'currentPositionSeconds'
+  | 'totalDurationSeconds'
+  | 'playbackSpeed'
+  | 'isDownloadingAudio'
+  | 'downloadProgress'
+  | 'isPreparingAudio'
+  | 'isAudioAttached'
+  | 'isPlaybackStartPending'
 >;
 
 export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost {
@@ -295,7 +303,8 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       scrollToRoleSection(c, span.role.id);
       syncOutlineSelectionForRole(c, span.role);
     }
-    if (c.currentRoleId !== span.role.id || c.playbackAnchorRoleIndex !== span.index) c._set({ currentRoleId: span.role.id, playbackAnchorRoleIndex: span.index });
+    if (c.currentRoleId !== span.role.id || c.playbackAnchorRoleIndex !== span.index)
+      c._set({ currentRoleId: span.role.id, playbackAnchorRoleIndex: span.index });
   }
 
   async togglePlayPause({ playSource = 'user' }: { playSource?: string } = {}): Promise<void> {
@@ -463,7 +472,10 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
 
   /** The next offered speed, from 2.0 back to 0.75; a speed not offered goes to 1.0. */
   cyclePlaybackSpeed(): Promise<void> {
-    const at = Math.max(0, playbackSpeeds.findIndex((s) => Math.abs(s - this.playbackSpeed) < 0.01));
+    const at = Math.max(
+      0,
+      playbackSpeeds.findIndex((s) => Math.abs(s - this.playbackSpeed) < 0.01),
+    );
     return this.setPlaybackSpeed(playbackSpeeds[(at + 1) % playbackSpeeds.length]!);
   }
 
@@ -502,8 +514,6 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     const id = this.#playerId;
     this.#playerId = null;
     const pending = id === null ? this.#creatingPlayer : Promise.resolve(id);
-    pending
-      ?.then((created) => this.#players().dispose(created))
-      .catch((e: unknown) => LoggerUtils.w(`释放播放器失败: ${errorText(e)}`, { tag }));
+    pending?.then((created) => this.#players().dispose(created)).catch((e: unknown) => LoggerUtils.w(`释放播放器失败: ${errorText(e)}`, { tag }));
   }
 }

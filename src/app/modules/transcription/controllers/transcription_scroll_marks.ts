@@ -9,7 +9,10 @@ import { action, makeObservable, observable } from 'mobx';
 import { TranscriptListLayout } from './transcript_list_controller';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
 
-type ScrollMarksHost = Pick<TranscriptionControllerHost, 'header' | 'innerTranscriptSummaryIndex' | 'isClosed' | 'outlineItems' | 'currentRoleId' | 'speakerRoles' | 'summaryController'>;
+type ScrollMarksHost = Pick<
+  TranscriptionControllerHost,
+  'header' | 'innerTranscriptSummaryIndex' | 'isClosed' | 'outlineItems' | 'currentRoleId' | 'speakerRoles' | 'summaryController'
+>;
 
 export class TranscriptScrollMarks {
   isStickyOutlineVisible = false;

@@ -59,10 +59,18 @@ export async function completeOnboardingSample(c: TourHost): Promise<void> {
     LoggerUtils.w(`推进示例录音引导失败: ${errorText(error)}`, { tag: 'TranscriptionController' });
   }
   // The replacing route settles only when it closes; nothing waits for that.
-  TavlinoNavigator.maybeRoot?.pushReplacementNamed('/auto-transcribe').catch((error: unknown) => LoggerUtils.w(`sample tour could not go on: ${errorText(error)}`, { tag: 'TranscriptionController' }));
+  TavlinoNavigator.maybeRoot
+    ?.pushReplacementNamed('/auto-transcribe')
+    .catch((error: unknown) => LoggerUtils.w(`sample tour could not go on: ${errorText(error)}`, { tag: 'TranscriptionController' }));
 }
 
-export const OnboardingSampleNextButton = observer(function OnboardingSampleNextButton({ controller, bottomInset }: { controller: TranscriptionController; bottomInset: number }): ReactNode {
+export const OnboardingSampleNextButton = observer(function OnboardingSampleNextButton({
+  controller,
+  bottomInset,
+}: {
+  controller: TranscriptionController;
+  bottomInset: number;
+}): ReactNode {
   const label = onboardingNextTabLabel(controller);
   const text =
     label === null
@@ -74,7 +82,17 @@ export const OnboardingSampleNextButton = observer(function OnboardingSampleNext
         type="button"
         data-testid="onboarding-sample-next"
         onClick={() => (label === null ? void completeOnboardingSample(controller) : goToNextOnboardingTab(controller))}
-        style={{ width: '100%', height: dh(48), border: 'none', borderRadius: 999, background: '#0E1014', color: '#FFFFFF', fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' }}
+        style={{
+          width: '100%',
+          height: dh(48),
+          border: 'none',
+          borderRadius: 999,
+          background: '#0E1014',
+          color: '#FFFFFF',
+          fontSize: tsp(16),
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
       >
         {text}
       </button>

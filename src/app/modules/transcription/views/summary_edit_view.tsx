@@ -94,7 +94,18 @@ const Header = observer(function Header(props: { state: SummaryEditPageState }):
       >
         {I18n.t('common.close')}
       </button>
-      <div style={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: tsp(17), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          textAlign: 'center',
+          fontSize: tsp(17),
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {I18n.t(summaryEditTitleKey(state.summary))}
       </div>
       <button
@@ -102,7 +113,17 @@ const Header = observer(function Header(props: { state: SummaryEditPageState }):
         data-testid="summary-edit-save"
         disabled={!state.canSave}
         onClick={() => void state.performSave()}
-        style={{ border: 'none', borderRadius: 999, background: '#620FF0', color: '#FFFFFF', fontSize: tsp(15), fontWeight: 600, padding: '6px 16px', cursor: 'pointer', opacity: state.canSave ? 1 : 0.5 }}
+        style={{
+          border: 'none',
+          borderRadius: 999,
+          background: '#620FF0',
+          color: '#FFFFFF',
+          fontSize: tsp(15),
+          fontWeight: 600,
+          padding: '6px 16px',
+          cursor: 'pointer',
+          opacity: state.canSave ? 1 : 0.5,
+        }}
       >
         {I18n.t('common.save')}
       </button>
@@ -122,7 +143,17 @@ export const SummaryEditView = observer(function SummaryEditView(props: RoutePag
   });
   if (!state.detail || !state.summary) return <div data-testid="summary-edit-page" style={{ height: '100%', background: '#FFFFFF' }} />;
   const page = (
-    <div data-testid="summary-edit-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', paddingBottom: metrics.viewInsets.bottom, boxSizing: 'border-box' }}>
+    <div
+      data-testid="summary-edit-page"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+        paddingBottom: metrics.viewInsets.bottom,
+        boxSizing: 'border-box',
+      }}
+    >
       <Header state={state} />
       <div data-testid="summary-edit-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dw(24)} ${dw(20)} calc(${dw(32)} + 48px)` }}>
         <EditorBody state={state} />

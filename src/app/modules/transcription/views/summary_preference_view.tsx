@@ -33,7 +33,19 @@ function PreferenceNavRow(props: { testId: string; title: string; value: string;
       type="button"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', minHeight: 56, padding: '12px 16px', border: 'none', borderBottom: props.showDivider ? '1px solid #F2F3F5' : 'none', background: 'transparent', cursor: 'pointer', textAlign: 'start' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        minHeight: 56,
+        padding: '12px 16px',
+        border: 'none',
+        borderBottom: props.showDivider ? '1px solid #F2F3F5' : 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+        textAlign: 'start',
+      }}
     >
       <span style={{ ...twoLines, flex: 1, minWidth: 0, fontSize: tsp(16), color: '#0E1014' }}>{props.title}</span>
       <span style={{ ...twoLines, maxWidth: '50%', fontSize: tsp(14), color: grey, textAlign: 'end' }}>{props.value}</span>
@@ -44,18 +56,41 @@ function PreferenceNavRow(props: { testId: string; title: string; value: string;
   );
 }
 
-function PreferenceSwitchCard(props: { testId: string; title: string; description: string; value: boolean; onChanged?: (value: boolean) => void; loading?: boolean; compact?: boolean }): ReactNode {
+function PreferenceSwitchCard(props: {
+  testId: string;
+  title: string;
+  description: string;
+  value: boolean;
+  onChanged?: (value: boolean) => void;
+  loading?: boolean;
+  compact?: boolean;
+}): ReactNode {
   const compact = props.compact === true;
   return (
     <div
       data-testid={props.testId}
-      style={{ ...card, display: 'flex', alignItems: 'center', gap: 12, padding: compact ? '12px 16px' : '16px', marginTop: compact ? 8 : 12, boxShadow: compact ? 'none' : '0 1px 4px rgba(0, 0, 0, 0.04)' }}
+      style={{
+        ...card,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: compact ? '12px 16px' : '16px',
+        marginTop: compact ? 8 : 12,
+        boxShadow: compact ? 'none' : '0 1px 4px rgba(0, 0, 0, 0.04)',
+      }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: compact ? 15 : 16, color: '#0E1014' }}>{props.title}</div>
         <div style={{ fontSize: compact ? 12 : 13, color: grey, marginTop: 4 }}>{props.description}</div>
       </div>
-      <AppSwitch value={props.value} onChanged={props.onChanged} loading={props.loading} width={compact ? 40 : 48} height={compact ? 24 : 28} label={props.title} />
+      <AppSwitch
+        value={props.value}
+        onChanged={props.onChanged}
+        loading={props.loading}
+        width={compact ? 40 : 48}
+        height={compact ? 24 : 28}
+        label={props.title}
+      />
     </div>
   );
 }
@@ -84,8 +119,19 @@ const PreferenceBody = observer(function PreferenceBody(props: { controller: Sum
       />
       <PreferenceSectionHeader title={I18n.t('summary_preferences.section_summary')} />
       <div style={card}>
-        <PreferenceNavRow testId="summary-language-row" title={I18n.t('summary_preferences.language')} value={c.summaryLanguageDisplay} onTap={() => void c.onSummaryLanguageTap(context)} showDivider />
-        <PreferenceNavRow testId="ai-model-row" title={I18n.t('transcription.ai_model_label')} value={c.aiModelLabel} onTap={() => void c.onAiModelTap(context)} />
+        <PreferenceNavRow
+          testId="summary-language-row"
+          title={I18n.t('summary_preferences.language')}
+          value={c.summaryLanguageDisplay}
+          onTap={() => void c.onSummaryLanguageTap(context)}
+          showDivider
+        />
+        <PreferenceNavRow
+          testId="ai-model-row"
+          title={I18n.t('transcription.ai_model_label')}
+          value={c.aiModelLabel}
+          onTap={() => void c.onAiModelTap(context)}
+        />
       </div>
       <PreferenceSwitchCard
         testId="auto-generation-switch"

@@ -21,7 +21,8 @@ const styles = `
   .related-context-cloud { animation: none; }
 }`;
 
-const sheen = 'linear-gradient(110deg, rgba(255,255,255,0) 26%, rgba(255,255,255,0.1) 40%, rgba(255,255,255,0.5) 50%, rgba(255,255,255,0.12) 60%, rgba(255,255,255,0) 74%)';
+const sheen =
+  'linear-gradient(110deg, rgba(255,255,255,0) 26%, rgba(255,255,255,0.1) 40%, rgba(255,255,255,0.5) 50%, rgba(255,255,255,0.12) 60%, rgba(255,255,255,0) 74%)';
 
 /** A block as wide and tall as its texts, which are laid out but not drawn. */
 function Block(props: { index: number; texts: readonly string[]; textStyle: CSSProperties; extraHeight?: number }): ReactNode {
@@ -55,10 +56,21 @@ export function RelatedContextLoadingSkeleton(): ReactNode {
   const body = [I18n.t('share.related_context_empty_description'), I18n.t('share.related_context_empty_hint')];
   const bodyStyle: CSSProperties = { fontSize: tsp(16), lineHeight: 1.5 };
   return (
-    <div data-testid="related_context_loading" role="status" aria-live="polite" aria-label={I18n.t('cold_start.loading')} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 8, padding: '16px 0 8px' }}>
+    <div
+      data-testid="related_context_loading"
+      role="status"
+      aria-live="polite"
+      aria-label={I18n.t('cold_start.loading')}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 8, padding: '16px 0 8px' }}
+    >
       <style>{styles}</style>
       <div aria-hidden style={{ display: 'contents' }}>
-        <Block index={0} texts={[I18n.t('share.related_context_empty_title')]} textStyle={{ fontSize: tsp(20), fontWeight: 600, letterSpacing: -0.5, lineHeight: 1.4 }} extraHeight={12} />
+        <Block
+          index={0}
+          texts={[I18n.t('share.related_context_empty_title')]}
+          textStyle={{ fontSize: tsp(20), fontWeight: 600, letterSpacing: -0.5, lineHeight: 1.4 }}
+          extraHeight={12}
+        />
         <span style={{ height: `calc(${dw(8)} - 8px)` }} />
         <Block index={1} texts={body} textStyle={bodyStyle} />
         <Block index={2} texts={body} textStyle={bodyStyle} />

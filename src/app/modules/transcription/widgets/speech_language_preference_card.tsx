@@ -50,13 +50,19 @@ function confirmRemoval(controller: SummaryPreferenceController, code: string): 
   const context = DialogOverlay.instance.context;
   if (!context) return Promise.resolve();
   let confirmed = false;
-  return TwoButtonDialog.show(context, I18n.t('speech_preferences.remove_description'), I18n.t('speech_preferences.remove_action'), I18n.t('speech_preferences.remove'), {
-    secondaryButtonText: I18n.t('common.cancel'),
-    primaryButtonColor: '#FDECEC',
-    primaryButtonForegroundColor: '#E04D47',
-    analyticsId: 'speech_language_remove',
-    onPrimaryPressed: () => (confirmed = true),
-  })
+  return TwoButtonDialog.show(
+    context,
+    I18n.t('speech_preferences.remove_description'),
+    I18n.t('speech_preferences.remove_action'),
+    I18n.t('speech_preferences.remove'),
+    {
+      secondaryButtonText: I18n.t('common.cancel'),
+      primaryButtonColor: '#FDECEC',
+      primaryButtonForegroundColor: '#E04D47',
+      analyticsId: 'speech_language_remove',
+      onPrimaryPressed: () => (confirmed = true),
+    },
+  )
     .then(async () => {
       if (confirmed) await controller.removeSpeechLanguage(code);
     })
@@ -66,13 +72,21 @@ function confirmRemoval(controller: SummaryPreferenceController, code: string): 
 
 function TextButton(props: { testId: string; text: string; onTap: () => void }): ReactNode {
   return (
-    <button type="button" data-testid={props.testId} onClick={props.onTap} style={{ width: '100%', height: 48, border: 'none', background: 'none', color: '#620FF0', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}>
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{ width: '100%', height: 48, border: 'none', background: 'none', color: '#620FF0', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}
+    >
       {props.text}
     </button>
   );
 }
 
-export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePreferenceCard(props: { controller: SummaryPreferenceController; context: ScreenContext }): ReactNode {
+export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePreferenceCard(props: {
+  controller: SummaryPreferenceController;
+  context: ScreenContext;
+}): ReactNode {
   const { controller } = props;
   const codes = controller.speechLanguages;
   const lookup = controller.displayOptions.length > 0 ? controller.displayOptions : controller.options;
@@ -85,8 +99,20 @@ export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePref
         <div style={{ fontSize: tsp(13), color: grey, marginTop: 4 }}>{I18n.t('speech_preferences.description')}</div>
       </div>
       {codes.map((code, index) => (
-        <div key={code} style={{ transform: reorder?.index === index ? `translateY(${reorder.dy}px)` : undefined, position: 'relative', zIndex: reorder?.index === index ? 1 : 0 }}>
-          <SpeechLanguageSwipeRow code={code} open={controller.openRowCode === code} onOpen={() => controller._set({ openRowCode: code })} onRemove={() => confirmRemoval(controller, code)}>
+        <div
+          key={code}
+          style={{
+            transform: reorder?.index === index ? `translateY(${reorder.dy}px)` : undefined,
+            position: 'relative',
+            zIndex: reorder?.index === index ? 1 : 0,
+          }}
+        >
+          <SpeechLanguageSwipeRow
+            code={code}
+            open={controller.openRowCode === code}
+            onOpen={() => controller._set({ openRowCode: code })}
+            onRemove={() => confirmRemoval(controller, code)}
+          >
             <div style={{ height: rowHeight, display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', borderBottom: '1px solid #F2F3F5' }}>
               <div style={{ flex: 1, minWidth: 0 }}>
                 <LanguageTitle code={code} lookup={lookup} controller={controller} />
@@ -125,10 +151,20 @@ export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePref
           </SpeechLanguageSwipeRow>
         </div>
       ))}
-      <TextButton testId="speech-language-manage" text={I18n.t('speech_preferences.manage')} onTap={() => void controller.onSpeechLanguagesTap(props.context)} />
-      {controller.loadFailed && !controller.loadingOptions ? <TextButton testId="speech-language-options-retry" text={I18n.t('common.retry')} onTap={() => void controller.loadSpeechLanguageOptions()} /> : null}
+      <TextButton
+        testId="speech-language-manage"
+        text={I18n.t('speech_preferences.manage')}
+        onTap={() => void controller.onSpeechLanguagesTap(props.context)}
+      />
+      {controller.loadFailed && !controller.loadingOptions ? (
+        <TextButton testId="speech-language-options-retry" text={I18n.t('common.retry')} onTap={() => void controller.loadSpeechLanguageOptions()} />
+      ) : null}
       {controller.hasUnsavedSpeechLanguages && !controller.savingSpeechLanguages ? (
-        <TextButton testId="speech-language-save-retry" text={I18n.t('speech_preferences.retry')} onTap={() => void controller.saveSpeechLanguages(controller.speechLanguages)} />
+        <TextButton
+          testId="speech-language-save-retry"
+          text={I18n.t('speech_preferences.retry')}
+          onTap={() => void controller.saveSpeechLanguages(controller.speechLanguages)}
+        />
       ) : null}
     </div>
   );

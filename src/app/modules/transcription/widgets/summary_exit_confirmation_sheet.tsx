@@ -69,7 +69,15 @@ export function SummaryExitConfirmationSheetView(props: { save: () => Promise<bo
             drag.current = null;
             if (start !== null && event.clientY - start > dragToKeepEditing) answer('keepEditing');
           }}
-          style={{ background: '#FFFFFF', borderRadius: `${dw(32)} ${dw(32)} 0 0`, padding: `${dw(8)} ${dw(20)} ${dw(24)}`, display: 'flex', flexDirection: 'column', gap: 12, touchAction: 'none' }}
+          style={{
+            background: '#FFFFFF',
+            borderRadius: `${dw(32)} ${dw(32)} 0 0`,
+            padding: `${dw(8)} ${dw(20)} ${dw(24)}`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+            touchAction: 'none',
+          }}
         >
           <AdaptiveSheetHandle
             handle={
@@ -80,15 +88,49 @@ export function SummaryExitConfirmationSheetView(props: { save: () => Promise<bo
               </div>
             }
           />
-          <div style={{ fontWeight: 700, fontSize: tsp(18), minHeight: dw(48), display: 'flex', alignItems: 'center' }}>{I18n.t('transcription.save_changes_before_exiting_title')}</div>
+          <div style={{ fontWeight: 700, fontSize: tsp(18), minHeight: dw(48), display: 'flex', alignItems: 'center' }}>
+            {I18n.t('transcription.save_changes_before_exiting_title')}
+          </div>
           <div style={{ color: '#86909C', fontSize: tsp(14) }}>{I18n.t('transcription.save_changes_before_exiting_message')}</div>
-          <button type="button" data-testid="summary-save-and-exit" disabled={busy} onClick={() => void save()} style={{ ...buttonBase, background: brand, color: '#FFFFFF' }}>
-            {busy ? <span aria-label="saving" style={{ width: 18, height: 18, borderRadius: '50%', border: '2px solid #FFFFFF', borderTopColor: 'transparent', animation: 'tavlino-asset-spin 1s linear infinite' }} /> : I18n.t('transcription.save_and_exit')}
+          <button
+            type="button"
+            data-testid="summary-save-and-exit"
+            disabled={busy}
+            onClick={() => void save()}
+            style={{ ...buttonBase, background: brand, color: '#FFFFFF' }}
+          >
+            {busy ? (
+              <span
+                aria-label="saving"
+                style={{
+                  width: 18,
+                  height: 18,
+                  borderRadius: '50%',
+                  border: '2px solid #FFFFFF',
+                  borderTopColor: 'transparent',
+                  animation: 'tavlino-asset-spin 1s linear infinite',
+                }}
+              />
+            ) : (
+              I18n.t('transcription.save_and_exit')
+            )}
           </button>
-          <button type="button" data-testid="summary-keep-editing" disabled={busy} onClick={() => answer('keepEditing')} style={{ ...buttonBase, background: '#F2F3F5', color: '#0E1014' }}>
+          <button
+            type="button"
+            data-testid="summary-keep-editing"
+            disabled={busy}
+            onClick={() => answer('keepEditing')}
+            style={{ ...buttonBase, background: '#F2F3F5', color: '#0E1014' }}
+          >
             {I18n.t('transcription.keep_editing')}
           </button>
-          <button type="button" data-testid="summary-discard-and-exit" disabled={busy} onClick={() => answer('discard')} style={{ ...buttonBase, background: 'none', color: '#E04D47' }}>
+          <button
+            type="button"
+            data-testid="summary-discard-and-exit"
+            disabled={busy}
+            onClick={() => answer('discard')}
+            style={{ ...buttonBase, background: 'none', color: '#E04D47' }}
+          >
             {I18n.t('transcription.discard_and_exit')}
           </button>
         </div>

@@ -26,9 +26,7 @@ export function tapContentTab(controller: TranscriptionController, index: number
       tab_type: kind,
       tab_index: index,
       was_selected: index === controller.selectedSummaryIndex,
-      ...(summary
-        ? { summary_type: summary.type.name, template_name: summary.templateName, summary_id: summary.id, content_label: summary.contentLabel }
-        : {}),
+      ...(summary ? { summary_type: summary.type.name, template_name: summary.templateName, summary_id: summary.id, content_label: summary.contentLabel } : {}),
     },
   });
   controller.switchSummary(index);
@@ -78,47 +76,61 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
       const bar = row.current;
       const tab = bar?.querySelector<HTMLElement>(`[data-tab-index="${selectedIndex}"]`);
       if (!bar || !tab || controller.selectedSummaryIndex !== selectedIndex) return;
-      const target = selectedTabScrollTarget(bar.scrollLeft, bar.scrollWidth - bar.clientWidth, bar.clientWidth, tab.getBoundingClientRect().left - bar.getBoundingClientRect().left + bar.scrollLeft, tab.offsetWidth);
+      const target = selectedTabScrollTarget(
+        bar.scrollLeft,
+        bar.scrollWidth - bar.clientWidth,
+        bar.clientWidth,
+        tab.getBoundingClientRect().left - bar.getBoundingClientRect().left + bar.scrollLeft,
+        tab.offsetWidth,
+      );
       if (Math.abs(target - bar.scrollLeft) >= 0.5) bar.scrollTo({ left: target, behavior: 'smooth' });
     });
     return () => frame.dispose();
   }, [controller, selectedIndex]);
   return (
-    <div ref={row} data-testid="transcription-tab-bar" style={{ display: 'flex', gap: 16, padding: `${dw(8)} ${dw(20)}`, overflowX: 'auto', scrollbarWidth: 'none' }}>
+    <div
+      ref={row}
+      data-testid="transcription-tab-bar"
+      style={{ display: 'flex', gap: 16, padding: `${dw(8)} ${dw(20)}`, overflowX: 'auto', scrollbarWidth: 'none' }}
+    >
       {/* The add button sits in the row but is no tab, so the tab list is the tabs alone. */}
       <div role="tablist" style={{ display: 'contents' }}>
-      {tabs.map((tab) => {
-        const selected = tab.index === controller.selectedSummaryIndex;
-        return (
-          <button
-            key={tab.index}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            data-tab-kind={tab.kind}
-            data-tab-index={tab.index}
-            onClick={() => tapContentTab(controller, tab.index)}
-            style={{
-              flex: '0 0 auto',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: dw(4),
-              border: 'none',
-              background: 'none',
-              padding: `${dw(6)} 0 0`,
-              fontSize: dsp(15),
-              fontWeight: selected ? 600 : 400,
-              color: selected ? bodyText : grey,
-              whiteSpace: 'nowrap',
-              cursor: 'pointer',
-            }}
-          >
-            {tab.label}
-            <span data-testid={`summary_tab_indicator_${tab.index}`} aria-hidden="true" style={{ width: 32, height: 2, borderRadius: 1, background: selected ? accent : 'transparent' }} />
-          </button>
-        );
-      })}
+        {tabs.map((tab) => {
+          const selected = tab.index === controller.selectedSummaryIndex;
+          return (
+            <button
+              key={tab.index}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              data-tab-kind={tab.kind}
+              data-tab-index={tab.index}
+              onClick={() => tapContentTab(controller, tab.index)}
+              style={{
+                flex: '0 0 auto',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: dw(4),
+                border: 'none',
+                background: 'none',
+                padding: `${dw(6)} 0 0`,
+                fontSize: dsp(15),
+                fontWeight: selected ? 600 : 400,
+                color: selected ? bodyText : grey,
+                whiteSpace: 'nowrap',
+                cursor: 'pointer',
+              }}
+            >
+              {tab.label}
+              <span
+                data-testid={`summary_tab_indicator_${tab.index}`}
+                aria-hidden="true"
+                style={{ width: 32, height: 2, borderRadius: 1, background: selected ? accent : 'transparent' }}
+              />
+            </button>
+          );
+        })}
       </div>
       {onAddTemplate && canAddTemplate(controller) ? (
         <button
@@ -126,7 +138,19 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
           data-testid="summary-switcher-add-template"
           aria-label={I18n.t('topics.add_template')}
           onClick={onAddTemplate}
-          style={{ flex: '0 0 auto', alignSelf: 'center', display: 'grid', placeItems: 'center', width: dw(32), height: dw(28), border: 'none', borderRadius: 999, background: 'rgba(0, 0, 0, 0.05)', cursor: 'pointer', padding: 0 }}
+          style={{
+            flex: '0 0 auto',
+            alignSelf: 'center',
+            display: 'grid',
+            placeItems: 'center',
+            width: dw(32),
+            height: dw(28),
+            border: 'none',
+            borderRadius: 999,
+            background: 'rgba(0, 0, 0, 0.05)',
+            cursor: 'pointer',
+            padding: 0,
+          }}
         >
           <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
         </button>

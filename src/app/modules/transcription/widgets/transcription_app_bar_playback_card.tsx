@@ -57,7 +57,18 @@ function ControlIcon(props: { disabled: boolean; asset: string; label: string; t
       onClick={() => {
         if (!off) props.onTap?.();
       }}
-      style={{ width: dw(size), height: dw(size), padding: 0, border: 'none', background: 'none', display: 'grid', placeItems: 'center', opacity: off ? 0.38 : 1, cursor: off ? 'default' : 'pointer', color: '#1D2129' }}
+      style={{
+        width: dw(size),
+        height: dw(size),
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        display: 'grid',
+        placeItems: 'center',
+        opacity: off ? 0.38 : 1,
+        cursor: off ? 'default' : 'pointer',
+        color: '#1D2129',
+      }}
     >
       <AssetIcon asset={props.asset} size={size} />
     </button>
@@ -69,7 +80,14 @@ const AiEnhanceControlIcon = observer(function AiEnhanceControlIcon({ controller
   if (controller.playback.isPlaybackStartPending && !nr.isNoiseReductionSourcePreparing) return <PlaybackLoadingIcon size={24} />;
   if (nr.isInferencing) {
     return (
-      <button type="button" data-testid="playback-card-noise-reduction" aria-label={I18n.t('playback_card.noise_reduction')} aria-pressed={nr.isEnabled} aria-disabled style={{ width: dw(24), height: dw(24), padding: 0, border: 'none', background: 'none' }}>
+      <button
+        type="button"
+        data-testid="playback-card-noise-reduction"
+        aria-label={I18n.t('playback_card.noise_reduction')}
+        aria-pressed={nr.isEnabled}
+        aria-disabled
+        style={{ width: dw(24), height: dw(24), padding: 0, border: 'none', background: 'none' }}
+      >
         <NoiseReductionProcessingIcon size={24} />
       </button>
     );
@@ -84,7 +102,17 @@ const AiEnhanceControlIcon = observer(function AiEnhanceControlIcon({ controller
       onClick={() => {
         if (!nr.isNoiseReductionIconDisabled && nr.isAiEnhanceSupported) void nr.toggleAiEnhance();
       }}
-      style={{ width: dw(24), height: dw(24), padding: 0, border: 'none', background: 'none', display: 'grid', placeItems: 'center', opacity: nr.isNoiseReductionIconDisabled ? 0.38 : 1, cursor: 'pointer' }}
+      style={{
+        width: dw(24),
+        height: dw(24),
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        display: 'grid',
+        placeItems: 'center',
+        opacity: nr.isNoiseReductionIconDisabled ? 0.38 : 1,
+        cursor: 'pointer',
+      }}
     >
       <AssetIcon asset={nr.isEnabled ? 'assets/images/noise_reduction_done_3x.png' : 'assets/images/noise_reduction_initial_3x.png'} size={24} />
     </button>
@@ -123,7 +151,14 @@ export function PositionBar(props: {
       }}
       onPointerUp={() => !props.disabled && props.onSeekEnd()}
       onPointerCancel={() => props.onSeekCancel()}
-      style={{ height: dw(40), margin: `0 ${dw(20)}`, display: 'flex', alignItems: 'center', cursor: props.disabled ? 'default' : 'pointer', touchAction: 'none' }}
+      style={{
+        height: dw(40),
+        margin: `0 ${dw(20)}`,
+        display: 'flex',
+        alignItems: 'center',
+        cursor: props.disabled ? 'default' : 'pointer',
+        touchAction: 'none',
+      }}
     >
       <div style={{ position: 'relative', flex: 1, height: dw(4), borderRadius: 2, background: 'rgba(0,0,0,0.1)' }}>
         <div style={{ position: 'absolute', inset: 0, width: `${share * 100}%`, borderRadius: 2, background: '#1D2129' }} />
@@ -135,7 +170,18 @@ export function PositionBar(props: {
 /** The waveform with its ends fading into the card. */
 function FadedWaveform(props: { children: ReactNode }): ReactNode {
   const fade = (side: 'left' | 'right') => (
-    <div aria-hidden style={{ position: 'absolute', top: 0, bottom: 0, [side]: 0, width: dw(76), pointerEvents: 'none', background: `linear-gradient(to ${side === 'left' ? 'right' : 'left'}, ${cardBackground}, rgba(233,232,230,0))` }} />
+    <div
+      aria-hidden
+      style={{
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        [side]: 0,
+        width: dw(76),
+        pointerEvents: 'none',
+        background: `linear-gradient(to ${side === 'left' ? 'right' : 'left'}, ${cardBackground}, rgba(233,232,230,0))`,
+      }}
+    />
   );
   return (
     <div style={{ position: 'relative', height: dw(40) }}>
@@ -156,7 +202,8 @@ function RipplePlaceholder(): ReactNode {
       style={{
         height: dw(40),
         margin: `0 ${dw(20)}`,
-        backgroundImage: 'repeating-linear-gradient(90deg, rgba(98,15,240,0.35) 0 3px, transparent 3px 8px), linear-gradient(rgba(233,232,230,1), rgba(233,232,230,1))',
+        backgroundImage:
+          'repeating-linear-gradient(90deg, rgba(98,15,240,0.35) 0 3px, transparent 3px 8px), linear-gradient(rgba(233,232,230,1), rgba(233,232,230,1))',
         backgroundSize: '48px 60%, 100% 100%',
         backgroundRepeat: 'repeat-x, no-repeat',
         backgroundPosition: '0 50%',
@@ -172,7 +219,11 @@ function RipplePlaceholder(): ReactNode {
 const slideOpen = '280ms cubic-bezier(0.33, 1, 0.68, 1)';
 const slideShut = '450ms cubic-bezier(0.32, 0, 0.67, 0)';
 
-export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAppBarPlaybackCard({ controller }: { controller: TranscriptionController }): ReactNode {
+export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAppBarPlaybackCard({
+  controller,
+}: {
+  controller: TranscriptionController;
+}): ReactNode {
   const playback = controller.playback;
   const nr = playback.noiseReduction;
   const [pendingSeekSeconds, setPending] = useState<number | null>(null);
@@ -199,7 +250,13 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
   };
 
   return (
-    <ProductAnalyticsExposure screen={recordingDetailScreen} element="audio_player" objectId={id} enabled={controller.isPlaybackCardOpen} parameters={{ recording_id: id }}>
+    <ProductAnalyticsExposure
+      screen={recordingDetailScreen}
+      element="audio_player"
+      objectId={id}
+      enabled={controller.isPlaybackCardOpen}
+      parameters={{ recording_id: id }}
+    >
       <div
         ref={cardRef}
         data-testid="transcription-playback-card"
@@ -213,7 +270,14 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
           const velocity = ((e.clientY - start.y) / (e.timeStamp - start.t)) * 1000;
           if (velocity < -flingCloseVelocity) close();
         }}
-        style={{ background: cardBackground, paddingTop: dw(28), display: 'flex', flexDirection: 'column', boxShadow: '0 8px 16px rgba(0,0,0,0.08)', borderRadius: `0 0 ${dw(20)} ${dw(20)}` }}
+        style={{
+          background: cardBackground,
+          paddingTop: dw(28),
+          display: 'flex',
+          flexDirection: 'column',
+          boxShadow: '0 8px 16px rgba(0,0,0,0.08)',
+          borderRadius: `0 0 ${dw(20)} ${dw(20)}`,
+        }}
       >
         {nr.isInferencing ? (
           <RipplePlaceholder />
@@ -231,10 +295,28 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
             />
           </FadedWaveform>
         ) : (
-          <PositionBar position={position} total={total} disabled={playback.isSeekDisabled} onSeek={previewSeek} onSeekEnd={() => void commitSeek()} onSeekCancel={() => setPending(null)} slider={slider} />
+          <PositionBar
+            position={position}
+            total={total}
+            disabled={playback.isSeekDisabled}
+            onSeek={previewSeek}
+            onSeekEnd={() => void commitSeek()}
+            onSeekCancel={() => setPending(null)}
+            slider={slider}
+          />
         )}
         <div style={{ height: dw(8) }} />
-        <div style={{ height: dw(16), margin: `0 ${dw(20)}`, display: 'flex', justifyContent: 'space-between', fontSize: dsp(10), color: '#999999', fontVariantNumeric: 'tabular-nums' }}>
+        <div
+          style={{
+            height: dw(16),
+            margin: `0 ${dw(20)}`,
+            display: 'flex',
+            justifyContent: 'space-between',
+            fontSize: dsp(10),
+            color: '#999999',
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
           <span data-testid="playback-card-position">{playbackCardTime(position)}</span>
           <span data-testid="playback-card-length">{playbackCardTime(total)}</span>
         </div>
@@ -247,7 +329,13 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
           ) : (
             <span style={{ width: dw(24) }} />
           )}
-          <ControlIcon disabled={playback.isSeekDisabled} asset="assets/images/backward_15.png" label={I18n.t('playback_card.rewind_15')} testId="playback-card-rewind" onTap={() => void playback.rewind15Seconds()} />
+          <ControlIcon
+            disabled={playback.isSeekDisabled}
+            asset="assets/images/backward_15.png"
+            label={I18n.t('playback_card.rewind_15')}
+            testId="playback-card-rewind"
+            onTap={() => void playback.rewind15Seconds()}
+          />
           <ControlIcon
             disabled={playback.isPlaybackButtonDisabled}
             asset={playback.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'}
@@ -255,11 +343,19 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
             testId="playback-card-play"
             size={40}
             onTap={() => {
-              ProductAnalytics.click('audio_playback', recordingDetailScreen, { parameters: { source: 'expanded_player', action: playback.isPlaying ? 'pause' : 'play', recording_id: id } });
+              ProductAnalytics.click('audio_playback', recordingDetailScreen, {
+                parameters: { source: 'expanded_player', action: playback.isPlaying ? 'pause' : 'play', recording_id: id },
+              });
               void playback.togglePlayPause();
             }}
           />
-          <ControlIcon disabled={playback.isSeekDisabled} asset="assets/images/advance_15.png" label={I18n.t('playback_card.forward_15')} testId="playback-card-forward" onTap={() => void playback.fastForward15Seconds()} />
+          <ControlIcon
+            disabled={playback.isSeekDisabled}
+            asset="assets/images/advance_15.png"
+            label={I18n.t('playback_card.forward_15')}
+            testId="playback-card-forward"
+            onTap={() => void playback.fastForward15Seconds()}
+          />
           <ControlIcon
             disabled={playback.isPlaybackButtonDisabled}
             asset={playbackSpeedIconAsset(playback.playbackSpeed)}
@@ -268,7 +364,13 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
             onTap={() => {
               const at = DialogOverlay.instance.context;
               if (!at?.mounted) return;
-              void PlaybackSpeedBottomSheet.show(playbackSpeeds, at, (s) => void playback.setPlaybackSpeed(s), I18n.t('transcription.playback_speed_title'), playback.playbackSpeed);
+              void PlaybackSpeedBottomSheet.show(
+                playbackSpeeds,
+                at,
+                (s) => void playback.setPlaybackSpeed(s),
+                I18n.t('transcription.playback_speed_title'),
+                playback.playbackSpeed,
+              );
             }}
           />
         </div>
@@ -292,7 +394,11 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
  * stays drawn while it slides shut, and the page learns when it is fully open (0 while sliding,
  * 1 once there), which is when what the card shows counts as seen.
  */
-export const TranscriptionAppBarPlaybackCardOverlay = observer(function TranscriptionAppBarPlaybackCardOverlay({ controller }: { controller: TranscriptionController }): ReactNode {
+export const TranscriptionAppBarPlaybackCardOverlay = observer(function TranscriptionAppBarPlaybackCardOverlay({
+  controller,
+}: {
+  controller: TranscriptionController;
+}): ReactNode {
   const open = controller.isPlaybackCardOpen;
   const [closing, setClosing] = useState(false);
   const [wasOpen, setWasOpen] = useState(open);
@@ -335,14 +441,12 @@ export const TranscriptionAppBarPlaybackCardOverlay = observer(function Transcri
  * than inside the tab: there it left the title and the tabs under the card and pushed the tab's
  * lines down by a whole card, under whatever floats at the page's bottom.
  */
-export const TranscriptionPlaybackCardSpacer = observer(function TranscriptionPlaybackCardSpacer({ controller }: { controller: TranscriptionController }): ReactNode {
+export const TranscriptionPlaybackCardSpacer = observer(function TranscriptionPlaybackCardSpacer({
+  controller,
+}: {
+  controller: TranscriptionController;
+}): ReactNode {
   const open = controller.isPlaybackCardOpen;
   const height = controller.isPlaybackCardExpanded && open ? controller.playback.cardLayout.appBarPlaybackCardHeight : 0;
-  return (
-    <div
-      data-testid="playback-card-spacer"
-      aria-hidden
-      style={{ flex: '0 0 auto', height, transition: `height ${open ? slideOpen : slideShut}` }}
-    />
-  );
+  return <div data-testid="playback-card-spacer" aria-hidden style={{ flex: '0 0 auto', height, transition: `height ${open ? slideOpen : slideShut}` }} />;
 });

@@ -23,12 +23,49 @@ interface MenuEntry {
 const notEditing = (c: TranscriptionController): boolean => !c.isEditingTranscriptionContent;
 
 const entries: readonly MenuEntry[] = [
-  { id: 'rename', textKey: 'audio_file.rename', icon: 'assets/images/ic_rename_24.svg', enabled: (c) => c.canRenameRecording, run: (c) => c.showRenameDialog() },
-  { id: 'change_language', textKey: 'transcription.change_language', icon: 'assets/images/ic_language_24.svg', enabled: (c) => c.canUseRegenerateActions, run: (c) => c.onRegenerateChangeLanguage() },
-  { id: 'regenerate_all', textKey: 'transcription.regenerate_all', icon: 'assets/images/ic_regenerate_24.svg', enabled: (c) => c.canUseRegenerateActions, run: (c) => c.onRegenerateAll() },
-  { id: 'move_to_folder', textKey: 'transcription.move_to_folder', icon: 'assets/images/ic_move_files.svg', enabled: notEditing, run: (c) => c.onMoveToFolder() },
-  { id: 'share_audio', textKey: 'transcription.share_audio', icon: 'assets/images/ic_share_small.svg', enabled: (c) => c.sourceRecording !== null, run: (c) => c.onShare() },
-  { id: 'delete', textKey: 'transcription.delete', icon: 'assets/images/ic_delete_24.svg', enabled: notEditing, run: (c) => c.onDeleteDocument(), danger: true },
+  {
+    id: 'rename',
+    textKey: 'audio_file.rename',
+    icon: 'assets/images/ic_rename_24.svg',
+    enabled: (c) => c.canRenameRecording,
+    run: (c) => c.showRenameDialog(),
+  },
+  {
+    id: 'change_language',
+    textKey: 'transcription.change_language',
+    icon: 'assets/images/ic_language_24.svg',
+    enabled: (c) => c.canUseRegenerateActions,
+    run: (c) => c.onRegenerateChangeLanguage(),
+  },
+  {
+    id: 'regenerate_all',
+    textKey: 'transcription.regenerate_all',
+    icon: 'assets/images/ic_regenerate_24.svg',
+    enabled: (c) => c.canUseRegenerateActions,
+    run: (c) => c.onRegenerateAll(),
+  },
+  {
+    id: 'move_to_folder',
+    textKey: 'transcription.move_to_folder',
+    icon: 'assets/images/ic_move_files.svg',
+    enabled: notEditing,
+    run: (c) => c.onMoveToFolder(),
+  },
+  {
+    id: 'share_audio',
+    textKey: 'transcription.share_audio',
+    icon: 'assets/images/ic_share_small.svg',
+    enabled: (c) => c.sourceRecording !== null,
+    run: (c) => c.onShare(),
+  },
+  {
+    id: 'delete',
+    textKey: 'transcription.delete',
+    icon: 'assets/images/ic_delete_24.svg',
+    enabled: notEditing,
+    run: (c) => c.onDeleteDocument(),
+    danger: true,
+  },
 ];
 
 const MenuCard = observer(function MenuCard(props: { controller: TranscriptionController; anchor: DOMRect; close: (entry?: MenuEntry) => void }): ReactNode {
@@ -63,7 +100,20 @@ const MenuCard = observer(function MenuCard(props: { controller: TranscriptionCo
               disabled={!enabled}
               aria-disabled={!enabled}
               onClick={() => enabled && props.close(entry)}
-              style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', height: 48, padding: '0 16px', border: 'none', background: 'transparent', color, fontSize: tsp(14), textAlign: 'start', cursor: enabled ? 'pointer' : 'default' }}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                width: '100%',
+                height: 48,
+                padding: '0 16px',
+                border: 'none',
+                background: 'transparent',
+                color,
+                fontSize: tsp(14),
+                textAlign: 'start',
+                cursor: enabled ? 'pointer' : 'default',
+              }}
             >
               <span style={{ opacity: enabled ? 1 : 0.3, display: 'inline-flex' }}>
                 <AssetIcon asset={entry.icon} size={20} />
@@ -84,10 +134,14 @@ export const TranscriptionMenuButton = observer(function TranscriptionMenuButton
     const button = ref.current;
     if (!context || !button) return;
     const anchor = button.getBoundingClientRect();
-    const chosen = await DialogOverlay.instance.presentForResult<MenuEntry>(context, (close) => <MenuCard controller={props.controller} anchor={anchor} close={close} />, {
-      barrierDismissible: true,
-      barrierColor: 'rgba(0, 0, 0, 0)',
-    });
+    const chosen = await DialogOverlay.instance.presentForResult<MenuEntry>(
+      context,
+      (close) => <MenuCard controller={props.controller} anchor={anchor} close={close} />,
+      {
+        barrierDismissible: true,
+        barrierColor: 'rgba(0, 0, 0, 0)',
+      },
+    );
     if (chosen && !props.controller.isClosed) await chosen.run(props.controller);
   };
   return (

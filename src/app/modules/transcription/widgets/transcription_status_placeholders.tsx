@@ -61,7 +61,20 @@ export function TranscriptionLoadingIndicator(props: { width: number; height: nu
 }
 
 const Column = (props: { testId: string; children: ReactNode }): ReactNode => (
-  <div data-testid={props.testId} role="status" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: dw(12), padding: `${dw(24)} ${dw(20)}`, boxSizing: 'border-box', minHeight: '100%' }}>
+  <div
+    data-testid={props.testId}
+    role="status"
+    style={{
+      flex: 1,
+      overflowY: 'auto',
+      display: 'flex',
+      flexDirection: 'column',
+      gap: dw(12),
+      padding: `${dw(24)} ${dw(20)}`,
+      boxSizing: 'border-box',
+      minHeight: '100%',
+    }}
+  >
     {props.children}
   </div>
 );
@@ -73,12 +86,22 @@ const Text = (props: { text: string; testId?: string }): ReactNode => (
   </p>
 );
 
-const pillButton = { height: dw(48), border: 'none', borderRadius: 999, background: accent, color: '#fff', fontSize: dsp(16), fontWeight: 500, cursor: 'pointer' } as const;
+const pillButton = {
+  height: dw(48),
+  border: 'none',
+  borderRadius: 999,
+  background: accent,
+  color: '#fff',
+  fontSize: dsp(16),
+  fontWeight: 500,
+  cursor: 'pointer',
+} as const;
 
 function UploadDescription(props: { progress: number; showRemaining: boolean }): ReactNode {
   const estimator = useRef(new UploadRemainingTimeEstimator());
   const last = useRef<{ progress: number | null; estimate: number | null }>({ progress: null, estimate: null });
-  if (last.current.progress !== props.progress) last.current = { progress: props.progress, estimate: estimator.current.addSample(clock().now(), props.progress) };
+  if (last.current.progress !== props.progress)
+    last.current = { progress: props.progress, estimate: estimator.current.addSample(clock().now(), props.progress) };
   let text = I18n.t('transcription.uploading_audio_desc');
   if (props.showRemaining) {
     const estimate = last.current.estimate;
@@ -105,9 +128,15 @@ function UploadingPlaceholder(props: { progress: number; queued: boolean }): Rea
       <Title text={I18n.t(props.queued ? 'transcription.queued_for_upload' : 'transcription.uploading_audio')} />
       <UploadDescription progress={progress} showRemaining={!props.queued} />
       {props.queued ? null : (
-        <div data-testid="audio_detail_upload_progress" style={{ height: dw(48), borderRadius: 999, background: '#fff', position: 'relative', overflow: 'hidden' }}>
+        <div
+          data-testid="audio_detail_upload_progress"
+          style={{ height: dw(48), borderRadius: 999, background: '#fff', position: 'relative', overflow: 'hidden' }}
+        >
           <div style={{ position: 'absolute', inset: 0, width: `${progress * 100}%`, background: 'rgba(98, 15, 240, 0.12)' }} />
-          <span data-testid="audio_detail_upload_progress_label" style={{ position: 'relative', display: 'grid', placeItems: 'center', height: '100%', fontSize: dsp(16), color: accent }}>
+          <span
+            data-testid="audio_detail_upload_progress_label"
+            style={{ position: 'relative', display: 'grid', placeItems: 'center', height: '100%', fontSize: dsp(16), color: accent }}
+          >
             {uploadPercentText(progress)}
           </span>
         </div>
@@ -159,7 +188,13 @@ export function gettingToWorkAnimation(uploading: boolean, transcriptAwaited: bo
   return transcriptAwaited ? 'assets/animations/generating_trans.json' : 'assets/animations/generating_others.json';
 }
 
-export function GettingToWorkPlaceholder(props: { uploading: boolean; transcriptAwaited: boolean; durationMs: number; onNotifyMe: () => void; hideNotifyMe: boolean }): ReactNode {
+export function GettingToWorkPlaceholder(props: {
+  uploading: boolean;
+  transcriptAwaited: boolean;
+  durationMs: number;
+  onNotifyMe: () => void;
+  hideNotifyMe: boolean;
+}): ReactNode {
   const minutes = I18n.bidiIsolate(String(processingEstimateMinutes(props.durationMs, props.transcriptAwaited)));
   const hint = props.uploading
     ? I18n.t('transcription.uploading_audio_desc')
@@ -175,7 +210,11 @@ export function GettingToWorkPlaceholder(props: { uploading: boolean; transcript
         {props.hideNotifyMe ? null : (
           <>
             {' '}
-            <button type="button" onClick={props.onNotifyMe} style={{ border: 'none', background: 'none', padding: 0, textDecoration: 'underline', color: accent, fontSize: 'inherit', cursor: 'pointer' }}>
+            <button
+              type="button"
+              onClick={props.onNotifyMe}
+              style={{ border: 'none', background: 'none', padding: 0, textDecoration: 'underline', color: accent, fontSize: 'inherit', cursor: 'pointer' }}
+            >
               {I18n.t('transcription.notify_me')}
             </button>
           </>
@@ -199,10 +238,23 @@ export function TranscriptionLoadFailedPlaceholder(props: { onRetry: () => void 
       data-testid="transcription-state-placeholder"
       data-page-state="loadFailed"
       role="status"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: dw(4), padding: `0 ${dw(20)}`, textAlign: 'center' }}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: dw(4),
+        padding: `0 ${dw(20)}`,
+        textAlign: 'center',
+      }}
     >
-      <p style={{ margin: 0, fontSize: dsp(15), fontWeight: 500, color: bodyText }}>{I18n.t('transcription.detail_load_failed', { fallback: "Couldn't load the content" })}</p>
-      <p style={{ margin: 0, fontSize: dsp(15), color: grey }}>{I18n.t('transcription.detail_load_failed_desc', { fallback: 'Check your connection and try again.' })}</p>
+      <p style={{ margin: 0, fontSize: dsp(15), fontWeight: 500, color: bodyText }}>
+        {I18n.t('transcription.detail_load_failed', { fallback: "Couldn't load the content" })}
+      </p>
+      <p style={{ margin: 0, fontSize: dsp(15), color: grey }}>
+        {I18n.t('transcription.detail_load_failed_desc', { fallback: 'Check your connection and try again.' })}
+      </p>
       <button type="button" data-testid="transcription-retry" onClick={props.onRetry} style={{ ...pillButton, width: 160, marginTop: dw(16) }}>
         {I18n.t('common.retry', { fallback: 'Retry' })}
       </button>
@@ -219,7 +271,17 @@ export function TranscriptionEmptyContentPlaceholder(props: { isTranscript: bool
       <p style={{ margin: 0, fontSize: tsp(15), fontWeight: 500, color: bodyText }}>{I18n.t(`transcription.empty_${key}_title`)}</p>
       <p style={{ margin: '4px 0 16px', fontSize: tsp(15), color: bodyText }}>{I18n.t(`transcription.empty_${key}_desc`)}</p>
       <div style={{ borderRadius: 12, background: '#F7F5FA', padding: '20px 20px 0' }}>
-        <div style={{ background: '#fff', borderRadius: '16px 16px 0 0', padding: '16px 16px 28px', fontSize: tsp(14), lineHeight: 1.4, color: bodyText, boxShadow: '0 0 24px rgba(98, 15, 240, 0.08)' }}>
+        <div
+          style={{
+            background: '#fff',
+            borderRadius: '16px 16px 0 0',
+            padding: '16px 16px 28px',
+            fontSize: tsp(14),
+            lineHeight: 1.4,
+            color: bodyText,
+            boxShadow: '0 0 24px rgba(98, 15, 240, 0.08)',
+          }}
+        >
           {props.isTranscript ? (
             <>
               <h3 style={{ margin: '0 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('transcription.outline')}</h3>

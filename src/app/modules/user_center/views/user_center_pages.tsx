@@ -33,7 +33,14 @@ import { SmartRecordingStatusText } from '../../app_setting/widgets/smart_record
 import { newUserInfoController } from '../../user_info/bindings/user_info_binding';
 import { UserInfoController } from '../../user_info/controllers/user_info_controller';
 import { SignInMethodController, UserCenterController, signInMethodNames } from '../controllers/user_center_controllers';
-import { UserCenterAvatarCard, type UserCenterEntry, UserCenterDesktopCard, UserCenterSettingsGroup, UserCenterSurveyBanner, UserHeaderImageView } from './user_center_widgets';
+import {
+  UserCenterAvatarCard,
+  type UserCenterEntry,
+  UserCenterDesktopCard,
+  UserCenterSettingsGroup,
+  UserCenterSurveyBanner,
+  UserHeaderImageView,
+} from './user_center_widgets';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 function userCenterController(): UserCenterController {
@@ -71,10 +78,34 @@ export const UserCenterBottomSection = observer(function UserCenterBottomSection
     {
       title: I18n.t('user_center.section_personalization'),
       entries: [
-        { key: 'voice_profile', icon: 'voice.svg', title: I18n.t('summary_preferences.my_voice_profile'), description: I18n.t('summary_preferences.my_voice_profile_description'), onTap: () => controller.openVoiceProfile() },
-        { key: 'dictionary', icon: 'dictionary.svg', title: I18n.t('user_center.my_dictionary'), description: I18n.t('user_center.my_dictionary_description'), onTap: () => controller.openDictionary() },
-        { key: 'preferences', icon: 'preferences.svg', title: I18n.t('user_center.summary_preferences_entry'), description: I18n.t('user_center.preferences_description'), onTap: () => controller.openPreferences() },
-        { key: 'font_size', icon: 'font_size.svg', title: I18n.t('font_size.title'), description: fontSize ? I18n.t(fontSize.labelKey) : undefined, onTap: () => controller.openFontSizeSettings() },
+        {
+          key: 'voice_profile',
+          icon: 'voice.svg',
+          title: I18n.t('summary_preferences.my_voice_profile'),
+          description: I18n.t('summary_preferences.my_voice_profile_description'),
+          onTap: () => controller.openVoiceProfile(),
+        },
+        {
+          key: 'dictionary',
+          icon: 'dictionary.svg',
+          title: I18n.t('user_center.my_dictionary'),
+          description: I18n.t('user_center.my_dictionary_description'),
+          onTap: () => controller.openDictionary(),
+        },
+        {
+          key: 'preferences',
+          icon: 'preferences.svg',
+          title: I18n.t('user_center.summary_preferences_entry'),
+          description: I18n.t('user_center.preferences_description'),
+          onTap: () => controller.openPreferences(),
+        },
+        {
+          key: 'font_size',
+          icon: 'font_size.svg',
+          title: I18n.t('font_size.title'),
+          description: fontSize ? I18n.t(fontSize.labelKey) : undefined,
+          onTap: () => controller.openFontSizeSettings(),
+        },
         // The language page has no other way in: it sits beside the text size, as a phone's settings keep them.
         {
           key: 'language',
@@ -103,7 +134,13 @@ export const UserCenterBottomSection = observer(function UserCenterBottomSection
       title: I18n.t('user_center.section_device_storage'),
       entries: [
         { key: 'devices', icon: 'device.svg', title: I18n.t('user_center.my_devices'), onTap: () => controller.openMyDevices() },
-        { key: 'smart_recording', icon: 'transfer_3x.png', title: I18n.t('settings.smart_recording'), trailing: <SmartRecordingStatusText style={trailingText} />, onTap: () => controller.openSmartRecording() },
+        {
+          key: 'smart_recording',
+          icon: 'transfer_3x.png',
+          title: I18n.t('settings.smart_recording'),
+          trailing: <SmartRecordingStatusText style={trailingText} />,
+          onTap: () => controller.openSmartRecording(),
+        },
         { key: 'storage_sync', icon: 'storage.svg', title: I18n.t('user_center.storage_sync'), onTap: () => controller.openStorageSync() },
       ],
     },
@@ -114,11 +151,28 @@ export const UserCenterBottomSection = observer(function UserCenterBottomSection
         { key: 'user_manual', icon: 'guide_3x.png', title: I18n.t('settings.user_manual'), onTap: () => void settings.onUserManual() },
         { key: 'troubleshooting', icon: 'help_3x.png', title: I18n.t('settings.quick_troubleshooting'), onTap: () => void settings.onQuickTroubleshooting() },
         { key: 'report_a_bug', icon: 'feedback_3x.png', title: I18n.t('settings.report_a_bug'), onTap: () => void settings.showReportBugBottomSheet() },
-        ...(settings.shouldShowDiagnosticsSection ? [{ key: 'diagnostics', icon: 'diagnostic.svg', title: I18n.t('settings.diagnostics'), onTap: () => void settings.onDiagnostics() }] : []),
+        ...(settings.shouldShowDiagnosticsSection
+          ? [{ key: 'diagnostics', icon: 'diagnostic.svg', title: I18n.t('settings.diagnostics'), onTap: () => void settings.onDiagnostics() }]
+          : []),
       ],
     },
-    { entries: [{ key: 'about', icon: 'info.svg', title: I18n.t('settings.about_tavlino'), trailing: about, tall: true, onTap: () => void settings.onAboutTavlino() }] },
-    { entries: [{ key: 'sign_out', icon: 'logout.svg', title: I18n.t('settings.sign_out_button'), destructive: true, tall: true, onTap: () => void settings.onSignOut() }] },
+    {
+      entries: [
+        { key: 'about', icon: 'info.svg', title: I18n.t('settings.about_tavlino'), trailing: about, tall: true, onTap: () => void settings.onAboutTavlino() },
+      ],
+    },
+    {
+      entries: [
+        {
+          key: 'sign_out',
+          icon: 'logout.svg',
+          title: I18n.t('settings.sign_out_button'),
+          destructive: true,
+          tall: true,
+          onTap: () => void settings.onSignOut(),
+        },
+      ],
+    },
   ];
   return (
     <div data-testid="user-center-menu" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '0 16px 24px' }}>
@@ -151,7 +205,10 @@ function UserCenterBackIcon(): ReactNode {
 const OfferedSurveyBanner = observer(function OfferedSurveyBanner(props: { controller: UserCenterController }): ReactNode {
   const survey = AnnouncementService.instance.closedSurvey;
   if (!survey) return null;
-  const open = () => void props.controller.openBannerSurvey().catch((error: unknown) => LoggerUtils.e('Failed to open the survey of the user center', { tag: 'UserCenterPage', error }));
+  const open = () =>
+    void props.controller
+      .openBannerSurvey()
+      .catch((error: unknown) => LoggerUtils.e('Failed to open the survey of the user center', { tag: 'UserCenterPage', error }));
   return <UserCenterSurveyBanner survey={survey} onTap={open} />;
 });
 
@@ -203,9 +260,17 @@ const infoRow = { display: 'flex', alignItems: 'center', gap: 12, padding: 16 } 
 function InfoRow(props: { label: string; value?: string; chevron?: boolean; red?: boolean; onTap?: (() => void) | null; testId?: string }): ReactNode {
   const tappable = props.onTap !== undefined && props.onTap !== null;
   return (
-    <div role={tappable ? 'button' : undefined} tabIndex={tappable ? 0 : undefined} data-testid={props.testId} onClick={props.onTap ?? undefined} style={{ ...infoRow, cursor: tappable ? 'pointer' : 'default' }}>
+    <div
+      role={tappable ? 'button' : undefined}
+      tabIndex={tappable ? 0 : undefined}
+      data-testid={props.testId}
+      onClick={props.onTap ?? undefined}
+      style={{ ...infoRow, cursor: tappable ? 'pointer' : 'default' }}
+    >
       <span style={{ flex: '0 0 auto', fontSize: tsp(16), color: props.red ? '#F05049' : '#0E1014' }}>{props.label}</span>
-      <span style={{ flex: 1, minWidth: 0, textAlign: 'end', color: '#86909C', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.value ?? ''}</span>
+      <span style={{ flex: 1, minWidth: 0, textAlign: 'end', color: '#86909C', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {props.value ?? ''}
+      </span>
       {props.chevron ? (
         <DirectionalFlip>
           <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={20} />
@@ -272,7 +337,14 @@ export const PersonalInfoView = observer(function PersonalInfoView(props: RouteP
           <Rows>
             {[
               email !== '' ? <InfoRow key="email" testId="personal-info-email" label={I18n.t('user_center.email')} value={email} /> : null,
-              <InfoRow key="name" testId="personal-info-username" label={I18n.t('user_center.username')} value={controller.displayName} chevron onTap={editName} />,
+              <InfoRow
+                key="name"
+                testId="personal-info-username"
+                label={I18n.t('user_center.username')}
+                value={controller.displayName}
+                chevron
+                onTap={editName}
+              />,
             ]}
           </Rows>
           <Rows>
@@ -379,10 +451,24 @@ export function MyProfileView(): ReactNode {
             </DirectionalFlip>
           </div>
           <p style={{ margin: 0, fontSize: tsp(12), color: '#86909C' }}>{I18n.t('user_center.profile_settings_hint')}</p>
-          <Rows>{profileRows.map(([label, value]) => <InfoRow key={label} label={I18n.t(label)} value={value} />)}</Rows>
+          <Rows>
+            {profileRows.map(([label, value]) => (
+              <InfoRow key={label} label={I18n.t(label)} value={value} />
+            ))}
+          </Rows>
           <strong>{I18n.t('user_center.more_about_you')}</strong>
           <SettingsCard>
-            <div style={{ padding: 16, minHeight: 96, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', color: '#86909C', fontSize: tsp(13) }}>
+            <div
+              style={{
+                padding: 16,
+                minHeight: 96,
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'space-between',
+                color: '#86909C',
+                fontSize: tsp(13),
+              }}
+            >
               <span>{I18n.t('user_center.more_about_you_hint')}</span>
               <span style={{ alignSelf: 'flex-end' }}>0/500</span>
             </div>

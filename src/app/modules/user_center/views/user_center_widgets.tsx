@@ -24,7 +24,16 @@ export const UserHeaderImageView = observer(function UserHeaderImageView(props: 
     <span style={{ width: size, height: size, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
       <span
         data-testid="user-header-image"
-        style={{ width: circle, height: circle, borderRadius: '50%', overflow: 'hidden', background: '#E8E0FD', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          width: circle,
+          height: circle,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          background: '#E8E0FD',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <AvatarPicture
           address={controller.avatar}
@@ -145,7 +154,19 @@ export function UserCenterSurveyBanner(props: { survey: SurveyItem; onTap: () =>
       type="button"
       data-testid="user-center-survey-banner"
       onClick={props.onTap}
-      style={{ margin: '0 16px 16px', display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px', border: 'none', borderRadius: 16, background: '#FFFFFF', cursor: 'pointer', textAlign: 'start', font: 'inherit' }}
+      style={{
+        margin: '0 16px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '14px 16px',
+        border: 'none',
+        borderRadius: 16,
+        background: '#FFFFFF',
+        cursor: 'pointer',
+        textAlign: 'start',
+        font: 'inherit',
+      }}
     >
       <span style={{ color: '#620FF0', display: 'inline-flex' }}>
         <AssetIcon asset="assets/images/user_center/survey.svg" size={22} />
@@ -171,7 +192,19 @@ const desktopPlatforms: ReadonlyArray<[string, string]> = [
 
 export function UserCenterDesktopCard(props: { onTap: () => void }): ReactNode {
   return (
-    <section data-testid="user-center-desktop-card" style={{ position: 'relative', background: '#FFFFFF', borderRadius: 16, padding: 16, overflow: 'hidden', display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <section
+      data-testid="user-center-desktop-card"
+      style={{
+        position: 'relative',
+        background: '#FFFFFF',
+        borderRadius: 16,
+        padding: 16,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+      }}
+    >
       <span style={{ position: 'absolute', top: 8, insetInlineEnd: 8, opacity: 0.9 }}>
         <AssetIcon asset="assets/images/calendar_event_desktop_preview.png" size={56} />
       </span>
@@ -179,7 +212,10 @@ export function UserCenterDesktopCard(props: { onTap: () => void }): ReactNode {
       <span style={{ fontSize: tsp(12), color: '#86909C', paddingInlineEnd: 64 }}>{I18n.t('calendar_event.desktop_desc')}</span>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
         {desktopPlatforms.map(([logo, name]) => (
-          <span key={name} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, background: '#F7F8FA', borderRadius: 999, padding: '4px 8px', fontSize: tsp(12) }}>
+          <span
+            key={name}
+            style={{ display: 'inline-flex', alignItems: 'center', gap: 4, background: '#F7F8FA', borderRadius: 999, padding: '4px 8px', fontSize: tsp(12) }}
+          >
             <AssetIcon asset={`assets/images/${logo}`} size={14} />
             {I18n.t(`calendar_event.platform_${name}`)}
           </span>
@@ -188,7 +224,19 @@ export function UserCenterDesktopCard(props: { onTap: () => void }): ReactNode {
       <button
         type="button"
         onClick={props.onTap}
-        style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 6, border: 'none', borderRadius: 999, background: '#0E1014', color: '#FFFFFF', padding: '8px 14px', cursor: 'pointer', fontSize: tsp(13) }}
+        style={{
+          alignSelf: 'flex-start',
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          border: 'none',
+          borderRadius: 999,
+          background: '#0E1014',
+          color: '#FFFFFF',
+          padding: '8px 14px',
+          cursor: 'pointer',
+          fontSize: tsp(13),
+        }}
       >
         {I18n.t('calendar_event.desktop_download')}
         <DirectionalFlip>

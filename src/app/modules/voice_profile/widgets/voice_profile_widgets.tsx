@@ -19,7 +19,9 @@ const grey = '#6B6F76';
 
 export function VoiceProfileCard(props: { children: ReactNode; minHeight?: number; padding?: number }): ReactNode {
   return (
-    <div style={{ boxSizing: 'border-box', width: '100%', minHeight: props.minHeight ?? 0, padding: props.padding ?? 20, borderRadius: 24, background: '#FCFCFC' }}>
+    <div
+      style={{ boxSizing: 'border-box', width: '100%', minHeight: props.minHeight ?? 0, padding: props.padding ?? 20, borderRadius: 24, background: '#FCFCFC' }}
+    >
       {props.children}
     </div>
   );
@@ -29,7 +31,21 @@ export function VoiceProfileCard(props: { children: ReactNode; minHeight?: numbe
 function Badge(props: { color: string; glyph: string; size?: number }): ReactNode {
   const size = props.size ?? 48;
   return (
-    <div aria-hidden style={{ width: size, height: size, borderRadius: '50%', background: `${props.color}1F`, color: props.color, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: size / 2.4 }}>
+    <div
+      aria-hidden
+      style={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        background: `${props.color}1F`,
+        color: props.color,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontWeight: 700,
+        fontSize: size / 2.4,
+      }}
+    >
       {props.glyph}
     </div>
   );
@@ -58,7 +74,16 @@ export function VoiceProfileButton(props: VoiceProfileButtonProps): ReactNode {
       data-testid={props.testId}
       disabled={disabled}
       onClick={props.onPress}
-      style={{ width: '100%', minHeight: props.compact ? 44 : 48, borderRadius: 999, fontWeight: 600, fontSize: tsp(16), cursor: disabled ? 'default' : 'pointer', ...look, ...props.style }}
+      style={{
+        width: '100%',
+        minHeight: props.compact ? 44 : 48,
+        borderRadius: 999,
+        fontWeight: 600,
+        fontSize: tsp(16),
+        cursor: disabled ? 'default' : 'pointer',
+        ...look,
+        ...props.style,
+      }}
     >
       {props.label}
     </button>
@@ -101,7 +126,16 @@ export function VoiceProfileNameForm(props: { initialText: string; hint: string;
         setText(e.target.value);
         props.onChanged(e.target.value);
       }}
-      style={{ boxSizing: 'border-box', width: '100%', height: 48, padding: '0 16px', border: 'none', borderRadius: 12, background: '#EFEEEC', fontSize: tsp(16) }}
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        height: 48,
+        padding: '0 16px',
+        border: 'none',
+        borderRadius: 12,
+        background: '#EFEEEC',
+        fontSize: tsp(16),
+      }}
     />
   );
 }
@@ -141,7 +175,9 @@ export function VoiceProfileManagementCard(props: {
         <div>
           <div style={{ fontSize: tsp(13), color: grey }}>{text('name')}</div>
           {learning ? (
-            <div data-testid="voice-profile-card-name" style={{ fontSize: tsp(18), fontWeight: 600 }}>{profile.name}</div>
+            <div data-testid="voice-profile-card-name" style={{ fontSize: tsp(18), fontWeight: 600 }}>
+              {profile.name}
+            </div>
           ) : (
             <button
               type="button"
@@ -149,10 +185,23 @@ export function VoiceProfileManagementCard(props: {
               aria-label={text('change_name')}
               disabled={!props.onRename}
               onClick={props.onRename}
-              style={{ display: 'flex', width: '100%', justifyContent: 'space-between', alignItems: 'center', padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+              style={{
+                display: 'flex',
+                width: '100%',
+                justifyContent: 'space-between',
+                alignItems: 'center',
+                padding: 0,
+                border: 'none',
+                background: 'none',
+                cursor: 'pointer',
+              }}
             >
-              <span data-testid="voice-profile-card-name" style={{ fontSize: tsp(18), fontWeight: 600 }}>{profile.name}</span>
-              <span aria-hidden style={{ padding: '4px 10px', borderRadius: 999, background: '#EFEEEC' }}>✎</span>
+              <span data-testid="voice-profile-card-name" style={{ fontSize: tsp(18), fontWeight: 600 }}>
+                {profile.name}
+              </span>
+              <span aria-hidden style={{ padding: '4px 10px', borderRadius: 999, background: '#EFEEEC' }}>
+                ✎
+              </span>
             </button>
           )}
         </div>
@@ -169,7 +218,12 @@ export function VoiceProfileManagementCard(props: {
           <div data-testid="voice-profile-setup-failed" style={{ padding: 12, borderRadius: 12, background: `${danger}14` }}>
             <strong>{text('setup_failed_title')}</strong>
             <div style={{ color: grey }}>{text('setup_failed_description')}</div>
-            <button type="button" disabled={!props.onRecordAgain} onClick={props.onRecordAgain} style={{ marginTop: 8, borderRadius: 999, border: 'none', padding: '6px 14px', color: danger }}>
+            <button
+              type="button"
+              disabled={!props.onRecordAgain}
+              onClick={props.onRecordAgain}
+              style={{ marginTop: 8, borderRadius: 999, border: 'none', padding: '6px 14px', color: danger }}
+            >
               {text('record_again')}
             </button>
           </div>
@@ -177,7 +231,13 @@ export function VoiceProfileManagementCard(props: {
         {!learning && (
           <>
             <hr style={{ border: 'none', borderTop: '1px solid rgba(0,0,0,0.08)', margin: 0 }} />
-            <button type="button" data-testid="voice-profile-delete" disabled={!props.onDelete} onClick={props.onDelete} style={{ border: 'none', background: 'none', color: danger, textAlign: 'left', padding: 0, fontSize: tsp(16), cursor: 'pointer' }}>
+            <button
+              type="button"
+              data-testid="voice-profile-delete"
+              disabled={!props.onDelete}
+              onClick={props.onDelete}
+              style={{ border: 'none', background: 'none', color: danger, textAlign: 'left', padding: 0, fontSize: tsp(16), cursor: 'pointer' }}
+            >
               {text('delete_profile')}
             </button>
           </>
@@ -250,7 +310,16 @@ export const VoiceProfileContent = observer(function VoiceProfileContent(props: 
               ['1', 'start', 'start_hint'],
               ['2', 'read', 'read_hint'],
             ].map(([n, title, hint], i) => (
-              <div key={n} style={{ display: 'flex', gap: 12, paddingTop: i > 0 ? 12 : 0, marginTop: i > 0 ? 12 : 0, borderTop: i > 0 ? '1px solid rgba(0,0,0,0.08)' : 'none' }}>
+              <div
+                key={n}
+                style={{
+                  display: 'flex',
+                  gap: 12,
+                  paddingTop: i > 0 ? 12 : 0,
+                  marginTop: i > 0 ? 12 : 0,
+                  borderTop: i > 0 ? '1px solid rgba(0,0,0,0.08)' : 'none',
+                }}
+              >
                 <Badge color={brand} glyph={n} size={24} />
                 <div>
                   <strong>{t(title)}</strong>
@@ -297,7 +366,12 @@ export const VoiceProfileContent = observer(function VoiceProfileContent(props: 
 
 export function VoiceProfileLoadingOverlay(props: { message: string }): ReactNode {
   return (
-    <div data-testid="voice-profile-checking" role="dialog" aria-modal style={{ position: 'fixed', inset: 0, zIndex: 50, background: 'rgba(0,0,0,0.26)', display: 'flex' }}>
+    <div
+      data-testid="voice-profile-checking"
+      role="dialog"
+      aria-modal
+      style={{ position: 'fixed', inset: 0, zIndex: 50, background: 'rgba(0,0,0,0.26)', display: 'flex' }}
+    >
       <div style={{ margin: 'auto', width: 280 }}>
         <AppDialog backgroundColor="#FCFCFC" borderRadius={24}>
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24 }}>
@@ -310,10 +384,19 @@ export function VoiceProfileLoadingOverlay(props: { message: string }): ReactNod
   );
 }
 
-export function VoiceProfileConfirmDialog(props: { title: string; message: string; cancelLabel: string; confirmLabel: string; close: (answer: boolean) => void }): ReactNode {
+export function VoiceProfileConfirmDialog(props: {
+  title: string;
+  message: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  close: (answer: boolean) => void;
+}): ReactNode {
   const half: CSSProperties = { flex: 1, minHeight: 48, border: 'none', background: 'none', fontSize: tsp(16), cursor: 'pointer' };
   return (
-    <div data-testid="voice-profile-confirm" style={{ width: 'min(320px, calc(100vw - 48px))', margin: 'auto', borderRadius: 16, background: '#FFFFFF', boxShadow: '0 8px 24px rgba(0,0,0,0.12)' }}>
+    <div
+      data-testid="voice-profile-confirm"
+      style={{ width: 'min(320px, calc(100vw - 48px))', margin: 'auto', borderRadius: 16, background: '#FFFFFF', boxShadow: '0 8px 24px rgba(0,0,0,0.12)' }}
+    >
       <div style={{ padding: 20, textAlign: 'center', maxHeight: '50vh', overflowY: 'auto' }}>
         <div style={{ fontWeight: 600, marginBottom: 8 }}>{props.title}</div>
         <div style={{ color: grey }}>{props.message}</div>
@@ -336,7 +419,12 @@ export function canSaveName(value: string, current: string): boolean {
   return VoiceProfile.validName(value) && value.trim() !== current;
 }
 
-export function VoiceProfileRenameSheet(props: { profile: VoiceProfile; text: (key: string) => string; save: (name: string) => Promise<boolean>; isCurrent: () => boolean }): ReactNode {
+export function VoiceProfileRenameSheet(props: {
+  profile: VoiceProfile;
+  text: (key: string) => string;
+  save: (name: string) => Promise<boolean>;
+  isCurrent: () => boolean;
+}): ReactNode {
   const close = useCloseSheet();
   const { text } = props;
   const [value, setValue] = useState(props.profile.name);
@@ -366,7 +454,12 @@ export function VoiceProfileRenameSheet(props: { profile: VoiceProfile; text: (k
       <VoiceProfileNameForm testId="voice-profile-rename-field" initialText={props.profile.name} hint={text('name')} onChanged={setValue} />
       {error && <div style={{ color: danger }}>{error}</div>}
       <div style={{ display: 'flex', gap: 12 }}>
-        <VoiceProfileButton label={text('cancel')} secondary onPress={saving ? undefined : () => close(false)} style={{ background: '#F2F2F2', color: saving ? '#BBBBBB' : '#111111' }} />
+        <VoiceProfileButton
+          label={text('cancel')}
+          secondary
+          onPress={saving ? undefined : () => close(false)}
+          style={{ background: '#F2F2F2', color: saving ? '#BBBBBB' : '#111111' }}
+        />
         <VoiceProfileButton testId="voice-profile-rename-save" label={text('save')} onPress={canSave ? () => void save() : undefined} />
       </div>
     </div>

@@ -59,14 +59,33 @@ export function WeeklyReportHistoryCard(props: { item: WeeklyReportHistoryItem; 
       onKeyDown={(event) => {
         if (tappable && event.key === 'Enter') props.onTap();
       }}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, background: '#FFFFFF', border: '1px solid #E5E6EB', borderRadius: 12, padding: 16, cursor: tappable ? 'pointer' : 'default' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        background: '#FFFFFF',
+        border: '1px solid #E5E6EB',
+        borderRadius: 12,
+        padding: 16,
+        cursor: tappable ? 'pointer' : 'default',
+      }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          {item.status === 0 ? <span data-testid="weekly-report-unread-dot" style={{ width: 6, height: 6, borderRadius: 3, background: accent, flex: 'none' }} /> : null}
+          {item.status === 0 ? (
+            <span data-testid="weekly-report-unread-dot" style={{ width: 6, height: 6, borderRadius: 3, background: accent, flex: 'none' }} />
+          ) : null}
           <span
             data-testid="weekly-report-card-title"
-            style={{ fontSize: tsp(15), fontWeight: 600, color: '#0E1014', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+            style={{
+              fontSize: tsp(15),
+              fontWeight: 600,
+              color: '#0E1014',
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
           >
             {title}
           </span>

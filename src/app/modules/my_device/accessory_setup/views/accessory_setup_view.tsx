@@ -25,14 +25,25 @@ function TopBar(props: { onBack?: () => void; onSkip?: () => void }): ReactNode 
   return (
     <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
       {props.onBack ? (
-        <button type="button" data-testid="accessory-back" aria-label={I18n.t('common.back')} onClick={props.onBack} style={{ width: 34, height: 34, borderRadius: 17, border: 'none', background: '#F2F3F5', cursor: 'pointer', fontSize: tsp(18) }}>
+        <button
+          type="button"
+          data-testid="accessory-back"
+          aria-label={I18n.t('common.back')}
+          onClick={props.onBack}
+          style={{ width: 34, height: 34, borderRadius: 17, border: 'none', background: '#F2F3F5', cursor: 'pointer', fontSize: tsp(18) }}
+        >
           ‹
         </button>
       ) : (
         <span />
       )}
       {props.onSkip ? (
-        <button type="button" data-testid="accessory-skip" onClick={props.onSkip} style={{ border: 'none', background: 'none', color: muted, fontSize: tsp(15), cursor: 'pointer', padding: '8px 0' }}>
+        <button
+          type="button"
+          data-testid="accessory-skip"
+          onClick={props.onSkip}
+          style={{ border: 'none', background: 'none', color: muted, fontSize: tsp(15), cursor: 'pointer', padding: '8px 0' }}
+        >
           {I18n.t('my_device.skip_for_now', { fallback: 'Skip for now' })}
         </button>
       ) : null}
@@ -51,7 +62,23 @@ function Headline(props: { title: string; subtitle?: string }): ReactNode {
 
 function ContinueButton(props: { onContinue: () => void; onTutorial?: () => void }): ReactNode {
   const continueButton = (
-    <button type="button" data-testid="accessory-continue" onClick={props.onContinue} style={{ width: '100%', minHeight: 52, borderRadius: 14, border: 'none', background: brand, color: '#FFFFFF', fontSize: tsp(17), fontWeight: 600, cursor: 'pointer', flex: 'none' }}>
+    <button
+      type="button"
+      data-testid="accessory-continue"
+      onClick={props.onContinue}
+      style={{
+        width: '100%',
+        minHeight: 52,
+        borderRadius: 14,
+        border: 'none',
+        background: brand,
+        color: '#FFFFFF',
+        fontSize: tsp(17),
+        fontWeight: 600,
+        cursor: 'pointer',
+        flex: 'none',
+      }}
+    >
       {I18n.t('accessory_setup.continue', { fallback: 'Continue' })}
     </button>
   );
@@ -59,8 +86,37 @@ function ContinueButton(props: { onContinue: () => void; onTutorial?: () => void
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, flex: 'none' }}>
       {continueButton}
-      <button type="button" data-testid="accessory-watch-tutorial" onClick={props.onTutorial} style={{ display: 'flex', alignItems: 'center', gap: 6, border: 'none', background: 'transparent', color: muted, fontSize: tsp(11), cursor: 'pointer', padding: 4 }}>
-        <span style={{ width: 16, height: 16, borderRadius: 8, border: `1px solid ${muted}`, display: 'grid', placeItems: 'center', fontStyle: 'italic', fontWeight: 700, fontSize: tsp(10) }}>i</span>
+      <button
+        type="button"
+        data-testid="accessory-watch-tutorial"
+        onClick={props.onTutorial}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          border: 'none',
+          background: 'transparent',
+          color: muted,
+          fontSize: tsp(11),
+          cursor: 'pointer',
+          padding: 4,
+        }}
+      >
+        <span
+          style={{
+            width: 16,
+            height: 16,
+            borderRadius: 8,
+            border: `1px solid ${muted}`,
+            display: 'grid',
+            placeItems: 'center',
+            fontStyle: 'italic',
+            fontWeight: 700,
+            fontSize: tsp(10),
+          }}
+        >
+          i
+        </span>
         {I18n.t('accessory_setup.watch_tutorial', { fallback: 'Watch Tutorial Video' })}
       </button>
     </div>
@@ -75,11 +131,33 @@ function OptionCard(props: { accessory: AccessoryType; label: string; onTap: (ac
       type="button"
       data-testid={`accessory-option-${props.accessory}`}
       onClick={() => props.onTap(props.accessory)}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 156, padding: '18px 18px 18px 24px', borderRadius: 10, border: 'none', background: '#F2F3F5', textAlign: 'start', cursor: 'pointer' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        minHeight: 156,
+        padding: '18px 18px 18px 24px',
+        borderRadius: 10,
+        border: 'none',
+        background: '#F2F3F5',
+        textAlign: 'start',
+        cursor: 'pointer',
+      }}
     >
       <span style={{ flex: 1, minWidth: 0, color: dark, fontWeight: 500, lineHeight: 1.24, fontSize: optionLabelSize }}>{props.label}</span>
-      <span aria-hidden style={{ width: 'min(152px, 40%)', aspectRatio: '1', borderRadius: 8, background: '#FFFFFF', display: 'grid', placeItems: 'center', flex: 'none' }}>
-        <span style={{ width: 30, height: 60, borderRadius: 10, background: '#2B2B30', boxShadow: props.accessory === 'smartwatch' ? '0 0 0 10px #D9D9E3' : '0 0 0 6px #C9B8F5' }} />
+      <span
+        aria-hidden
+        style={{ width: 'min(152px, 40%)', aspectRatio: '1', borderRadius: 8, background: '#FFFFFF', display: 'grid', placeItems: 'center', flex: 'none' }}
+      >
+        <span
+          style={{
+            width: 30,
+            height: 60,
+            borderRadius: 10,
+            background: '#2B2B30',
+            boxShadow: props.accessory === 'smartwatch' ? '0 0 0 10px #D9D9E3' : '0 0 0 6px #C9B8F5',
+          }}
+        />
       </span>
     </button>
   );
@@ -99,7 +177,20 @@ function ChoicePage(props: { controller: AccessorySetupController }): ReactNode 
         <div style={{ height: 12, flex: 'none' }} />
         <OptionCard accessory="smartwatch" label={I18n.t('accessory_setup.option_smartwatch', { fallback: 'Smartwatch Velto Band' })} onTap={select} />
         <div style={{ height: 20, flex: 'none' }} />
-        <button type="button" onClick={() => void controller.onNoZibYetPressed()} style={{ minHeight: 40, border: 'none', background: 'none', color: muted, fontSize: tsp(13), textDecoration: 'underline', textUnderlineOffset: 2, cursor: 'pointer' }}>
+        <button
+          type="button"
+          onClick={() => void controller.onNoZibYetPressed()}
+          style={{
+            minHeight: 40,
+            border: 'none',
+            background: 'none',
+            color: muted,
+            fontSize: tsp(13),
+            textDecoration: 'underline',
+            textUnderlineOffset: 2,
+            cursor: 'pointer',
+          }}
+        >
           {I18n.t('accessory_setup.no_zib_yet', { fallback: "I don't have a Tavlino Zib yet" })}
         </button>
       </div>
@@ -127,7 +218,9 @@ function WristbandPage(props: { controller: AccessorySetupController }): ReactNo
         <div style={{ height: 22, flex: 'none' }} />
         <Headline
           title={I18n.t('accessory_setup.wristband_title', { fallback: 'How to wear ZIB' })}
-          subtitle={I18n.t('accessory_setup.wristband_desc', { fallback: 'Getting the alignment right keeps your buttons responsive and your recordings clear.' })}
+          subtitle={I18n.t('accessory_setup.wristband_desc', {
+            fallback: 'Getting the alignment right keeps your buttons responsive and your recordings clear.',
+          })}
         />
         <div style={{ height: 18, flex: 'none' }} />
         <div data-testid="accessory-orientation" style={{ width: '100%', maxWidth: 326, margin: '0 auto', flex: 'none' }}>
@@ -153,7 +246,9 @@ function WristbandPage(props: { controller: AccessorySetupController }): ReactNo
         <div style={{ height: 6, flex: 'none' }} />
         <div style={{ textAlign: 'center' }}>
           <MarkedRichText
-            text={I18n.t('accessory_setup.wristband_note', { fallback: "**Zib back faces inward. Charging port faces out.** Align the Zib's side button with the button on the band." })}
+            text={I18n.t('accessory_setup.wristband_note', {
+              fallback: "**Zib back faces inward. Charging port faces out.** Align the Zib's side button with the button on the band.",
+            })}
             baseStyle={{ fontSize: tsp(13), lineHeight: 1.38, color: muted }}
             boldColor={0xff0e1014}
             textAlign="center"
@@ -180,7 +275,22 @@ const stepPicture: CSSProperties = { width: 'min(112px, 30%)', height: 'auto', a
 function StepCard(props: { number: number; title: string; description?: string; picture: string }): ReactNode {
   return (
     <div data-testid={`accessory-step-${props.number}`} style={stepCard}>
-      <span style={{ width: 22, height: 22, borderRadius: 11, background: '#1D1D1F', color: '#FFFFFF', fontWeight: 700, fontSize: tsp(11), display: 'grid', placeItems: 'center', flex: 'none' }}>{props.number}</span>
+      <span
+        style={{
+          width: 22,
+          height: 22,
+          borderRadius: 11,
+          background: '#1D1D1F',
+          color: '#FFFFFF',
+          fontWeight: 700,
+          fontSize: tsp(11),
+          display: 'grid',
+          placeItems: 'center',
+          flex: 'none',
+        }}
+      >
+        {props.number}
+      </span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
         <span style={{ fontSize: tsp(13), fontWeight: 600, lineHeight: 1.38, color: dark }}>{props.title}</span>
         {props.description ? <span style={{ fontSize: tsp(10), lineHeight: 1.4, color: muted }}>{props.description}</span> : null}
@@ -244,7 +354,18 @@ export function AccessorySetupView(): ReactNode {
       showAppBar={false}
       backgroundColor="#FFFFFF"
       body={
-        <div data-testid="accessory-setup-page" style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', boxSizing: 'border-box', padding: '10px 20px calc(20px + env(safe-area-inset-bottom, 0px))' }}>
+        <div
+          data-testid="accessory-setup-page"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            boxSizing: 'border-box',
+            padding: '10px 20px calc(20px + env(safe-area-inset-bottom, 0px))',
+          }}
+        >
           <AccessoryStep controller={controller} />
         </div>
       }

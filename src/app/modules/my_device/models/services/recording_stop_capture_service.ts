@@ -109,7 +109,10 @@ export class RecordingStopCaptureService {
     try {
       const mac = this.#mac(key);
       // An untrustworthy size would become the repair folder's size and end its repair in a conflict.
-      void this.#deps.repairQueue().rememberStop(mac, name, isTrustedSize(size) ? size : null, crc, duration ?? 0).catch((error: unknown) => LoggerUtils.w(`暂存补传元数据失败 ${errorType(error)}`, { tag, error }));
+      void this.#deps
+        .repairQueue()
+        .rememberStop(mac, name, isTrustedSize(size) ? size : null, crc, duration ?? 0)
+        .catch((error: unknown) => LoggerUtils.w(`暂存补传元数据失败 ${errorType(error)}`, { tag, error }));
     } catch (error) {
       LoggerUtils.w(`暂存补传元数据失败 ${errorType(error)}`, { tag, error });
     }

@@ -42,7 +42,22 @@ function FailureSheet(props: FailureSheetContent): ReactNode {
   return (
     <div data-testid="add-device-failure-sheet" style={sheetFrame}>
       <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-        <div aria-hidden style={{ width: 56, height: 56, borderRadius: 28, background: '#FDECEC', color: '#F05049', display: 'grid', placeItems: 'center', fontSize: tsp(28), fontWeight: 700 }}>!</div>
+        <div
+          aria-hidden
+          style={{
+            width: 56,
+            height: 56,
+            borderRadius: 28,
+            background: '#FDECEC',
+            color: '#F05049',
+            display: 'grid',
+            placeItems: 'center',
+            fontSize: tsp(28),
+            fontWeight: 700,
+          }}
+        >
+          !
+        </div>
         <h2 style={{ margin: 0, fontSize: tsp(20), textAlign: 'center', color: '#0E1014' }}>{props.title}</h2>
         <ol style={{ margin: 0, padding: 0, listStyle: 'none', alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: 8 }}>
           {props.instructions.map((text, index) => (
@@ -54,11 +69,21 @@ function FailureSheet(props: FailureSheetContent): ReactNode {
         </ol>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 20 }}>
-        <button type="button" data-testid="add-device-sheet-primary" onClick={props.onPrimary} style={{ ...fullWidthButton, border: 'none', background: accentPurple, color: '#FFFFFF' }}>
+        <button
+          type="button"
+          data-testid="add-device-sheet-primary"
+          onClick={props.onPrimary}
+          style={{ ...fullWidthButton, border: 'none', background: accentPurple, color: '#FFFFFF' }}
+        >
           {props.primaryText}
         </button>
         {props.showCancelButton === false ? null : (
-          <button type="button" data-testid="add-device-sheet-cancel" onClick={props.onCancel} style={{ ...fullWidthButton, border: '1px solid #C9CDD4', background: '#FFFFFF', color: '#0E1014' }}>
+          <button
+            type="button"
+            data-testid="add-device-sheet-cancel"
+            onClick={props.onCancel}
+            style={{ ...fullWidthButton, border: '1px solid #C9CDD4', background: '#FFFFFF', color: '#0E1014' }}
+          >
             {I18n.t('common.cancel')}
           </button>
         )}
@@ -90,7 +115,12 @@ function InfoSheet(props: InfoSheetContent): ReactNode {
     <div data-testid={props.testId} style={sheetFrame}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <h2 style={{ margin: 0, fontSize: tsp(20), color: '#0E1014' }}>{props.title}</h2>
-        <button type="button" aria-label={I18n.t('common.back')} onClick={back} style={{ border: 'none', background: 'none', fontSize: tsp(22), cursor: 'pointer', color: '#4E5969' }}>
+        <button
+          type="button"
+          aria-label={I18n.t('common.back')}
+          onClick={back}
+          style={{ border: 'none', background: 'none', fontSize: tsp(22), cursor: 'pointer', color: '#4E5969' }}
+        >
           ×
         </button>
       </div>
@@ -105,11 +135,19 @@ function InfoSheet(props: InfoSheetContent): ReactNode {
         ))}
       </div>
       {props.secondaryText ? (
-        <button type="button" onClick={props.onSecondary} style={{ border: 'none', background: 'none', color: accentPurple, fontSize: tsp(14), margin: '16px auto 0', cursor: 'pointer' }}>
+        <button
+          type="button"
+          onClick={props.onSecondary}
+          style={{ border: 'none', background: 'none', color: accentPurple, fontSize: tsp(14), margin: '16px auto 0', cursor: 'pointer' }}
+        >
           {props.secondaryText}
         </button>
       ) : null}
-      <button type="button" onClick={back} style={{ ...fullWidthButton, marginTop: 16, border: 'none', background: props.primaryColor ?? '#242126', color: '#FFFFFF' }}>
+      <button
+        type="button"
+        onClick={back}
+        style={{ ...fullWidthButton, marginTop: 16, border: 'none', background: props.primaryColor ?? '#242126', color: '#FFFFFF' }}
+      >
         {props.primaryText}
       </button>
     </div>
@@ -158,10 +196,18 @@ export const TroubleshootBottomSheet = Object.freeze({
 function BluetoothPermissionDialog(props: { onNotAllowed: () => void; onAllow: () => void }): ReactNode {
   const button: CSSProperties = { flex: 1, border: 'none', background: 'none', color: '#007AFF', fontSize: tsp(16), padding: '12px 0', cursor: 'pointer' };
   return (
-    <div data-testid="bluetooth-permission-dialog" role="alertdialog" style={{ width: 'min(270px, 80vw)', background: '#FFFFFF', borderRadius: 14, overflow: 'hidden' }}>
+    <div
+      data-testid="bluetooth-permission-dialog"
+      role="alertdialog"
+      style={{ width: 'min(270px, 80vw)', background: '#FFFFFF', borderRadius: 14, overflow: 'hidden' }}
+    >
       <div style={{ padding: '18px 16px', maxHeight: '50vh', overflowY: 'auto', textAlign: 'center' }}>
-        <strong style={{ display: 'block', fontSize: tsp(17), color: '#0E1014' }}>{I18n.t('permission.bluetooth_dialog_title', { fallback: '\u201CTavlino\u201D wants to connect to Bluetooth' })}</strong>
-        <p style={{ margin: '6px 0 0', fontSize: tsp(13), color: '#0E1014' }}>{I18n.t('permission.bluetooth_dialog_message', { fallback: 'Tavlino needs Bluetooth access to connect to your device.' })}</p>
+        <strong style={{ display: 'block', fontSize: tsp(17), color: '#0E1014' }}>
+          {I18n.t('permission.bluetooth_dialog_title', { fallback: '\u201CTavlino\u201D wants to connect to Bluetooth' })}
+        </strong>
+        <p style={{ margin: '6px 0 0', fontSize: tsp(13), color: '#0E1014' }}>
+          {I18n.t('permission.bluetooth_dialog_message', { fallback: 'Tavlino needs Bluetooth access to connect to your device.' })}
+        </p>
       </div>
       <div style={{ display: 'flex', borderTop: '1px solid #E5E6EB' }}>
         <button type="button" onClick={props.onNotAllowed} style={button}>

@@ -86,8 +86,16 @@ function TopBar(props: PageParts & { showBack: boolean; end?: ReactNode }): Reac
   return (
     <div style={{ height: topBarHeight, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
       {!props.onboarding && props.showBack ? (
-        <button type="button" data-testid="add-device-back" aria-label={I18n.t('common.back')} onClick={pop} style={{ border: 'none', background: 'none', fontSize: tsp(22), cursor: 'pointer', color: dark, padding: 0 }}>
-          <span style={{ display: 'inline-block' }} className="rtl-mirror">←</span>
+        <button
+          type="button"
+          data-testid="add-device-back"
+          aria-label={I18n.t('common.back')}
+          onClick={pop}
+          style={{ border: 'none', background: 'none', fontSize: tsp(22), cursor: 'pointer', color: dark, padding: 0 }}
+        >
+          <span style={{ display: 'inline-block' }} className="rtl-mirror">
+            ←
+          </span>
         </button>
       ) : (
         <span />
@@ -123,7 +131,9 @@ function PairIntroView(props: { onStart: () => void; onBuyZib: () => void }): Re
         <span aria-hidden>◷</span>
         {I18n.t('my_device.pair_intro_duration', { fallback: 'Takes about 15 seconds' })}
       </p>
-      <p style={{ margin: '8px 0', color: '#4E5969' }}>{I18n.t('my_device.pair_intro_desc', { fallback: 'Keep your Zib nearby. Turn on Bluetooth and connect your Zib.' })}</p>
+      <p style={{ margin: '8px 0', color: '#4E5969' }}>
+        {I18n.t('my_device.pair_intro_desc', { fallback: 'Keep your Zib nearby. Turn on Bluetooth and connect your Zib.' })}
+      </p>
       <div style={{ flex: 1 }} />
       <button type="button" data-testid="pair-intro-start" onClick={props.onStart} style={pillButton(true)}>
         {I18n.t('my_device.pair_intro_start', { fallback: 'Start' })}
@@ -175,7 +185,9 @@ const WakeUpView = observer(function WakeUpView(props: PageParts): ReactNode {
       <h1 style={title}>{I18n.t('my_device.wake_up_your_zib_title', { fallback: 'Get your Zib ready' })}</h1>
       <div style={{ color: '#4E5969', fontSize: tsp(15) }}>
         <MarkedRichText
-          text={I18n.t('my_device.wake_up_your_zib_hint', { fallback: 'Press and hold the button for **3 seconds**, then release it when the [[blue LED]] starts flashing.' })}
+          text={I18n.t('my_device.wake_up_your_zib_hint', {
+            fallback: 'Press and hold the button for **3 seconds**, then release it when the [[blue LED]] starts flashing.',
+          })}
           baseStyle={{ color: '#4E5969', fontSize: tsp(15) }}
           boldColor={0xff0e1014}
           markColor={0xff1a73e8}
@@ -185,7 +197,9 @@ const WakeUpView = observer(function WakeUpView(props: PageParts): ReactNode {
         {failed ? (
           <div data-testid="no-zib-card" style={{ width: '100%', borderRadius: 16, background: '#F2F3F5', padding: 20, textAlign: 'center' }}>
             <strong style={{ display: 'block', color: dark, fontSize: tsp(17) }}>
-              {bluetoothOff ? I18n.t('my_device.bluetooth_off_title', { fallback: 'Bluetooth is switched off' }) : I18n.t('my_device.no_zib_found', { fallback: 'No Zib found' })}
+              {bluetoothOff
+                ? I18n.t('my_device.bluetooth_off_title', { fallback: 'Bluetooth is switched off' })
+                : I18n.t('my_device.no_zib_found', { fallback: 'No Zib found' })}
             </strong>
             <p style={{ margin: '8px 0 0', color: grey, fontSize: tsp(14) }}>
               {bluetoothOff
@@ -218,7 +232,14 @@ function ConnectAnimation(props: { playing: boolean }): ReactNode {
     <div data-testid="connect-animation" data-playing={props.playing} style={{ flex: 1, minHeight: 120, display: 'grid', placeItems: 'center' }}>
       <div
         className={props.playing ? 'add-device-pulse' : undefined}
-        style={{ width: 140, height: 140, borderRadius: 70, background: 'radial-gradient(circle, #EDE4FE 0%, #F7F3FF 70%)', display: 'grid', placeItems: 'center' }}
+        style={{
+          width: 140,
+          height: 140,
+          borderRadius: 70,
+          background: 'radial-gradient(circle, #EDE4FE 0%, #F7F3FF 70%)',
+          display: 'grid',
+          placeItems: 'center',
+        }}
       >
         <div style={{ width: 44, height: 88, borderRadius: 16, background: '#2B2B30', boxShadow: '0 8px 20px rgba(0,0,0,0.2)' }} />
       </div>
@@ -238,10 +259,28 @@ const SingleDeviceView = observer(function SingleDeviceView(props: PageParts & {
     <div data-testid="single-device-view" style={column}>
       <TopBar {...props} showBack={!busy} end={onboarding ? <SkipForNow controller={controller} visible={!busy} /> : null} />
       <Progress {...props} step={2} />
-      <h1 data-testid="found-device-name" style={{ ...title, fontSize: tsp(34) }}>{device.name}</h1>
+      <h1 data-testid="found-device-name" style={{ ...title, fontSize: tsp(34) }}>
+        {device.name}
+      </h1>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
         <span style={{ color: grey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{serialText(device)}</span>
-        <button type="button" data-testid="serial-help" aria-label={I18n.t('my_device.serial_number', { fallback: 'Serial number' })} onClick={openSerialHelp} style={{ border: '1px solid #86909C', borderRadius: 9, width: 18, height: 18, padding: 0, fontSize: tsp(11), color: grey, background: 'none', cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="serial-help"
+          aria-label={I18n.t('my_device.serial_number', { fallback: 'Serial number' })}
+          onClick={openSerialHelp}
+          style={{
+            border: '1px solid #86909C',
+            borderRadius: 9,
+            width: 18,
+            height: 18,
+            padding: 0,
+            fontSize: tsp(11),
+            color: grey,
+            background: 'none',
+            cursor: 'pointer',
+          }}
+        >
           ?
         </button>
       </div>
@@ -262,10 +301,22 @@ const SingleDeviceView = observer(function SingleDeviceView(props: PageParts & {
         </div>
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-          <button type="button" data-testid="add-device-connect" disabled={!canConnect} onClick={() => void controller.connectDevice()} style={pillButton(canConnect)}>
+          <button
+            type="button"
+            data-testid="add-device-connect"
+            disabled={!canConnect}
+            onClick={() => void controller.connectDevice()}
+            style={pillButton(canConnect)}
+          >
             {I18n.t('my_device.connect', { fallback: 'Connect' })}
           </button>
-          <button type="button" data-testid="add-device-search-again" disabled={state.isSearching} onClick={() => controller.scanAgain()} style={linkButton(!state.isSearching)}>
+          <button
+            type="button"
+            data-testid="add-device-search-again"
+            disabled={state.isSearching}
+            onClick={() => controller.scanAgain()}
+            style={linkButton(!state.isSearching)}
+          >
             {I18n.t('my_device.search_again', { fallback: 'Search again' })}
           </button>
         </div>
@@ -284,7 +335,9 @@ const ChoiceListView = observer(function ChoiceListView(props: PageParts & { sta
       <Progress {...props} step={2} />
       <h1 style={title}>{I18n.t('my_device.choose_your_zib', { fallback: 'Choose your Zib' })}</h1>
       <p style={{ margin: '0 0 12px', color: grey }}>
-        {I18n.tWithFormat('my_device.found_zibs_nearby', [I18n.bidiIsolate(String(count))], { fallback: `We found ${count} Zibs nearby. Select yours to continue.` })}
+        {I18n.tWithFormat('my_device.found_zibs_nearby', [I18n.bidiIsolate(String(count))], {
+          fallback: `We found ${count} Zibs nearby. Select yours to continue.`,
+        })}
       </p>
       <div role="radiogroup" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10 }}>
         {state.devices.map((device) => {
@@ -318,7 +371,18 @@ const ChoiceListView = observer(function ChoiceListView(props: PageParts & { sta
               </span>
               <span
                 aria-hidden
-                style={{ width: 20, height: 20, borderRadius: 10, flex: 'none', display: 'grid', placeItems: 'center', color: '#FFFFFF', fontSize: tsp(12), background: selected ? accentPurple : 'none', border: selected ? 'none' : '1.5px solid #C9CDD4' }}
+                style={{
+                  width: 20,
+                  height: 20,
+                  borderRadius: 10,
+                  flex: 'none',
+                  display: 'grid',
+                  placeItems: 'center',
+                  color: '#FFFFFF',
+                  fontSize: tsp(12),
+                  background: selected ? accentPurple : 'none',
+                  border: selected ? 'none' : '1.5px solid #C9CDD4',
+                }}
               >
                 {selected ? '✓' : ''}
               </span>
@@ -326,11 +390,24 @@ const ChoiceListView = observer(function ChoiceListView(props: PageParts & { sta
           );
         })}
       </div>
-      <p style={{ color: grey, fontSize: tsp(13) }}>{I18n.t('my_device.match_serial_hint', { fallback: 'Match the serial number on the bottom of your Zib or its packaging.' })}</p>
-      <button type="button" data-testid="zib-choice-pair" disabled={selectedId === null} onClick={() => controller.pairSelectedDevice()} style={{ ...pillButton(selectedId !== null, 0.4), boxShadow: 'none' }}>
+      <p style={{ color: grey, fontSize: tsp(13) }}>
+        {I18n.t('my_device.match_serial_hint', { fallback: 'Match the serial number on the bottom of your Zib or its packaging.' })}
+      </p>
+      <button
+        type="button"
+        data-testid="zib-choice-pair"
+        disabled={selectedId === null}
+        onClick={() => controller.pairSelectedDevice()}
+        style={{ ...pillButton(selectedId !== null, 0.4), boxShadow: 'none' }}
+      >
         {I18n.t('my_device.pair_my_zib', { fallback: 'Pair my Zib' })}
       </button>
-      <button type="button" disabled={state.isSearching} onClick={() => controller.scanAgain()} style={{ ...linkButton(!state.isSearching, dark), alignSelf: 'center' }}>
+      <button
+        type="button"
+        disabled={state.isSearching}
+        onClick={() => controller.scanAgain()}
+        style={{ ...linkButton(!state.isSearching, dark), alignSelf: 'center' }}
+      >
         {I18n.t('my_device.search_again', { fallback: 'Search again' })}
       </button>
     </div>
@@ -346,10 +423,27 @@ function SuccessView(props: PageParts & { device: BluetoothDevice }): ReactNode 
   return (
     <div data-testid="add-device-success" style={{ ...column, alignItems: 'stretch', textAlign: 'center' }}>
       <Progress {...props} step={3} />
-      <div aria-hidden style={{ alignSelf: 'center', width: 56, height: 56, borderRadius: 28, background: '#FFFFFF', border: `2px solid ${accentPurple}`, color: accentPurple, display: 'grid', placeItems: 'center', fontSize: tsp(28), marginTop: 24 }}>
+      <div
+        aria-hidden
+        style={{
+          alignSelf: 'center',
+          width: 56,
+          height: 56,
+          borderRadius: 28,
+          background: '#FFFFFF',
+          border: `2px solid ${accentPurple}`,
+          color: accentPurple,
+          display: 'grid',
+          placeItems: 'center',
+          fontSize: tsp(28),
+          marginTop: 24,
+        }}
+      >
         ✓
       </div>
-      <h1 style={{ ...title, fontSize: tsp(24) }}>{I18n.tWithFormat('my_device.device_connected_title', [device.name], { fallback: `${device.name} is connected` })}</h1>
+      <h1 style={{ ...title, fontSize: tsp(24) }}>
+        {I18n.tWithFormat('my_device.device_connected_title', [device.name], { fallback: `${device.name} is connected` })}
+      </h1>
       <p style={{ margin: 0, color: grey }}>{I18n.t('my_device.device_connected_desc', { fallback: 'You are ready to start recording.' })}</p>
       <ConnectAnimation playing={false} />
       <p style={{ color: grey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{serialText(device)}</p>
@@ -411,7 +505,12 @@ const failureSheets: Partial<Record<AddDeviceUiEvent, FailureSheetSpec>> = {
     primaryKey: 'my_device.connection_failed_primary',
     retry: true,
   },
-  deviceNotRegistered: { titleKey: 'my_device.binding_failed', instructionKeys: [['my_device.bind_failed_device_not_registered']], primaryKey: 'common.got_it', retry: false },
+  deviceNotRegistered: {
+    titleKey: 'my_device.binding_failed',
+    instructionKeys: [['my_device.bind_failed_device_not_registered']],
+    primaryKey: 'common.got_it',
+    retry: false,
+  },
   alreadyLinked: {
     titleKey: 'my_device.already_linked_title',
     instructionKeys: [['my_device.already_linked_step1'], ['my_device.already_linked_step2'], ['my_device.already_linked_step3']],
@@ -501,7 +600,11 @@ export function AddDeviceView(props: RoutePageProps): ReactNode {
       safeAreaBottom
       resizeToAvoidBottomInset
       body={
-        <div data-testid="add-device-page" data-onboarding={onboarding} style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div
+          data-testid="add-device-page"
+          data-onboarding={onboarding}
+          style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}
+        >
           <UiEventPerformer controller={controller} route={props.route} />
           <StateContent controller={controller} onboarding={onboarding} />
         </div>
@@ -509,4 +612,3 @@ export function AddDeviceView(props: RoutePageProps): ReactNode {
     />
   );
 }
-

@@ -72,7 +72,11 @@ function BatteryInfoSheet(): ReactNode {
       <div style={{ height: 8 }} />
       <p style={grey}>{I18n.t('my_device.pro_tip_desc', { fallback: 'Charge Zib before a long meeting.' })}</p>
       <div style={{ height: 40 }} />
-      <button type="button" onClick={() => close(undefined)} style={{ width: '100%', height: 48, border: 'none', borderRadius: 24, background: '#620FF0', color: '#FFFFFF', fontSize: tsp(16), cursor: 'pointer' }}>
+      <button
+        type="button"
+        onClick={() => close(undefined)}
+        style={{ width: '100%', height: 48, border: 'none', borderRadius: 24, background: '#620FF0', color: '#FFFFFF', fontSize: tsp(16), cursor: 'pointer' }}
+      >
         {I18n.t('common.got_it', { fallback: 'Got it' })}
       </button>
     </div>
@@ -120,7 +124,11 @@ const Hero = observer(function Hero(props: { controller: DeviceDetailController;
   );
   return (
     <div data-testid="device-detail-hero" style={{ opacity: c.isConnected ? 1 : 0.55 }}>
-      <DeviceDetailHeaderLayout inContentPane={props.inContentPane} picture={<AssetIcon asset="assets/images/device_img.png" size={180} height={157} />} info={info} />
+      <DeviceDetailHeaderLayout
+        inContentPane={props.inContentPane}
+        picture={<AssetIcon asset="assets/images/device_img.png" size={180} height={157} />}
+        info={info}
+      />
     </div>
   );
 });
@@ -129,15 +137,36 @@ const Cards = observer(function Cards(props: { controller: DeviceDetailControlle
   const c = props.controller;
   const gap = <div style={{ height: 16 }} />;
   const settings = [
-    { key: 'gain', title: I18n.t('my_device.microphone_gain', { fallback: 'Microphone gain' }), value: c.microphoneGainDisplayText, tap: () => void c.onMicrophoneGainTap() },
-    ...(c.canShowMotorStrength ? [{ key: 'strength', title: I18n.t('my_device.motor_strength', { fallback: 'Vibration strength' }), value: c.motorStrengthDisplayText, tap: () => void c.onMotorStrengthTap() }] : []),
-    ...(c.canShowFindDevice ? [{ key: 'find', title: I18n.t('my_device.find_device', { fallback: 'Find device' }), value: null, tap: () => void c.onFindDeviceTap() }] : []),
+    {
+      key: 'gain',
+      title: I18n.t('my_device.microphone_gain', { fallback: 'Microphone gain' }),
+      value: c.microphoneGainDisplayText,
+      tap: () => void c.onMicrophoneGainTap(),
+    },
+    ...(c.canShowMotorStrength
+      ? [
+          {
+            key: 'strength',
+            title: I18n.t('my_device.motor_strength', { fallback: 'Vibration strength' }),
+            value: c.motorStrengthDisplayText,
+            tap: () => void c.onMotorStrengthTap(),
+          },
+        ]
+      : []),
+    ...(c.canShowFindDevice
+      ? [{ key: 'find', title: I18n.t('my_device.find_device', { fallback: 'Find device' }), value: null, tap: () => void c.onFindDeviceTap() }]
+      : []),
   ];
   return (
     <>
       <SectionCard testId="device-detail-identity">
         <SettingItem title={I18n.t('my_device.device_name', { fallback: 'Name' })} subtitle={c.deviceName} showArrow={false} testId="device-detail-name" />
-        <SettingItem title={I18n.t('my_device.serial_number_label', { fallback: 'Serial number' })} subtitle={c.serialNumberText} showArrow={false} testId="device-detail-serial" />
+        <SettingItem
+          title={I18n.t('my_device.serial_number_label', { fallback: 'Serial number' })}
+          subtitle={c.serialNumberText}
+          showArrow={false}
+          testId="device-detail-serial"
+        />
         <SettingItem
           title={I18n.t('my_device.firmware_version_label', { fallback: 'Firmware version' })}
           subtitle={c.firmwareVersion}
@@ -153,7 +182,14 @@ const Cards = observer(function Cards(props: { controller: DeviceDetailControlle
         <>
           <SectionCard testId="device-detail-settings">
             {settings.map((row, i) => (
-              <SettingItem key={row.key} title={row.title} subtitle={row.value} onTap={row.tap} showDivider={i < settings.length - 1} testId={`device-detail-${row.key}`} />
+              <SettingItem
+                key={row.key}
+                title={row.title}
+                subtitle={row.value}
+                onTap={row.tap}
+                showDivider={i < settings.length - 1}
+                testId={`device-detail-${row.key}`}
+              />
             ))}
           </SectionCard>
           {gap}
@@ -204,7 +240,12 @@ const Cards = observer(function Cards(props: { controller: DeviceDetailControlle
       <SectionCard testId="device-detail-actions">
         <SettingItem title={c.connectionActionTitle} onTap={c.isConnecting ? null : () => void c.onConnectionActionTap()} testId="device-detail-connection" />
         {c.isConnected ? (
-          <SettingItem title={I18n.t('my_device.reset', { fallback: 'Restore factory settings' })} titleColor={red} onTap={() => void c.onRestoreSettingsTap()} testId="device-detail-reset" />
+          <SettingItem
+            title={I18n.t('my_device.reset', { fallback: 'Restore factory settings' })}
+            titleColor={red}
+            onTap={() => void c.onRestoreSettingsTap()}
+            testId="device-detail-reset"
+          />
         ) : null}
         <SettingItem
           title={I18n.t('my_device.erase_remove_device', { fallback: 'Erase and remove' })}
@@ -242,7 +283,16 @@ export function DeviceDetailView(props: RoutePageProps): ReactNode {
       titleWidget={<Title controller={controller} />}
       backgroundColor="#F5F5F7"
       body={
-        <div data-testid="device-detail-page" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', paddingInline: inline, paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+        <div
+          data-testid="device-detail-page"
+          style={{
+            height: '100%',
+            overflowY: 'auto',
+            boxSizing: 'border-box',
+            paddingInline: inline,
+            paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          }}
+        >
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
             <Hero controller={controller} inContentPane={inContentPane} />
             <div style={{ height: 2 }} />

@@ -32,7 +32,17 @@ export function DeviceSheetCloseButton(props: { onTap: () => void }): ReactNode 
       data-testid="device-sheet-close"
       aria-label={I18n.t('common.close', { fallback: 'Close' })}
       onClick={props.onTap}
-      style={{ width: 72, height: 64, border: 'none', background: 'transparent', padding: '22px 30px 0 0', display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start', cursor: 'pointer' }}
+      style={{
+        width: 72,
+        height: 64,
+        border: 'none',
+        background: 'transparent',
+        padding: '22px 30px 0 0',
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'flex-start',
+        cursor: 'pointer',
+      }}
     >
       <AssetIcon asset="assets/images/gain_close.png" size={24} />
     </button>
@@ -43,7 +53,9 @@ export function DeviceSheetFrame(props: { children: ReactNode; onClose: () => vo
   return (
     <div data-testid={props.testId} style={{ background: 'transparent' }}>
       <div style={{ position: 'relative', background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
-        <div style={{ padding: '12px 20px calc(16px + env(safe-area-inset-bottom, 0px)) 20px', maxHeight: '85vh', overflowY: 'auto', boxSizing: 'border-box' }}>{props.children}</div>
+        <div style={{ padding: '12px 20px calc(16px + env(safe-area-inset-bottom, 0px)) 20px', maxHeight: '85vh', overflowY: 'auto', boxSizing: 'border-box' }}>
+          {props.children}
+        </div>
         <div style={{ position: 'absolute', top: 0, insetInlineEnd: 0 }}>
           <DeviceSheetCloseButton onTap={props.onClose} />
         </div>
@@ -53,14 +65,37 @@ export function DeviceSheetFrame(props: { children: ReactNode; onClose: () => vo
 }
 
 export function DeviceSheetNoticeBar(props: { message: string; isWarning: boolean; action?: ReactNode }): ReactNode {
-  const tone = props.isWarning ? { background: 0xfffff5e8, icon: 0xff9a5700, text: 0xff7a4100, glyph: 'i' } : { background: 0xfffdeeee, icon: 0xffb42318, text: 0xffb42318, glyph: '!' };
+  const tone = props.isWarning
+    ? { background: 0xfffff5e8, icon: 0xff9a5700, text: 0xff7a4100, glyph: 'i' }
+    : { background: 0xfffdeeee, icon: 0xffb42318, text: 0xffb42318, glyph: '!' };
   return (
     <div
       data-testid="device-sheet-notice"
       data-warning={props.isWarning}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, borderRadius: 12, background: argb(tone.background), padding: `10px ${props.action ? 16 : 24}px 10px 12px`, textAlign: 'start' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        borderRadius: 12,
+        background: argb(tone.background),
+        padding: `10px ${props.action ? 16 : 24}px 10px 12px`,
+        textAlign: 'start',
+      }}
     >
-      <span aria-hidden style={{ width: 16, height: 16, flex: 'none', fontSize: tsp(12), lineHeight: '16px', textAlign: 'center', borderRadius: 8, border: `1.5px solid ${argb(tone.icon)}`, color: argb(tone.icon) }}>
+      <span
+        aria-hidden
+        style={{
+          width: 16,
+          height: 16,
+          flex: 'none',
+          fontSize: tsp(12),
+          lineHeight: '16px',
+          textAlign: 'center',
+          borderRadius: 8,
+          border: `1.5px solid ${argb(tone.icon)}`,
+          color: argb(tone.icon),
+        }}
+      >
         {tone.glyph}
       </span>
       <span style={{ flex: 1, fontSize: tsp(13), color: argb(tone.text) }}>{props.message}</span>
@@ -83,11 +118,21 @@ function bigButton(enabled: boolean, outlined = false): CSSProperties {
   };
 }
 
-const sheetTitle: CSSProperties = { margin: 0, fontSize: tsp(22), fontWeight: 600, color: argb(titleColor), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' };
+const sheetTitle: CSSProperties = {
+  margin: 0,
+  fontSize: tsp(22),
+  fontWeight: 600,
+  color: argb(titleColor),
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  textAlign: 'center',
+};
 const sheetDescription: CSSProperties = { margin: '0 auto', maxWidth: 300, fontSize: tsp(15), color: argb(descriptionColor), textAlign: 'center' };
 
 function busyNotice(state: DeviceActionBusyState): ReactNode {
-  if (state === DeviceActionBusyState.recording) return <DeviceSheetNoticeBar isWarning message={I18n.t('my_device.zib_busy_recording', { fallback: 'Zib is recording. Try again later.' })} />;
+  if (state === DeviceActionBusyState.recording)
+    return <DeviceSheetNoticeBar isWarning message={I18n.t('my_device.zib_busy_recording', { fallback: 'Zib is recording. Try again later.' })} />;
   if (state === DeviceActionBusyState.transferring)
     return <DeviceSheetNoticeBar isWarning message={I18n.t('my_device.zib_busy_transferring', { fallback: 'Zib is transferring files. Try again later.' })} />;
   return null;
@@ -105,12 +150,22 @@ const FindDeviceStage = observer(function FindDeviceStage(props: { vibrating: bo
     <div data-testid="find-device-stage" data-vibrating={props.vibrating} style={{ position: 'relative', height: 184, display: 'grid', placeItems: 'center' }}>
       {props.vibrating ? (
         <>
-          <style>{'@keyframes find-device-ring { from { transform: scale(0.5); opacity: 0.45 } to { transform: scale(2); opacity: 0 } } @keyframes find-device-shake { 0%,100% { transform: translateX(-2px) } 50% { transform: translateX(2px) } }'}</style>
+          <style>
+            {'@keyframes find-device-ring { from { transform: scale(0.5); opacity: 0.45 } to { transform: scale(2); opacity: 0 } } ' +
+              '@keyframes find-device-shake { 0%,100% { transform: translateX(-2px) } 50% { transform: translateX(2px) } }'}
+          </style>
           {[0, 1, 2].map((i) => (
             <span
               key={i}
               aria-hidden
-              style={{ position: 'absolute', width: 96, height: 96, borderRadius: 48, border: `2px solid ${argb(sheetAccent)}`, animation: `find-device-ring 1900ms linear ${-(1900 * i) / 3}ms infinite` }}
+              style={{
+                position: 'absolute',
+                width: 96,
+                height: 96,
+                borderRadius: 48,
+                border: `2px solid ${argb(sheetAccent)}`,
+                animation: `find-device-ring 1900ms linear ${-(1900 * i) / 3}ms infinite`,
+              }}
             />
           ))}
         </>
@@ -173,7 +228,15 @@ export const FindDeviceSheet = observer(function FindDeviceSheet(props: { contro
               type="button"
               data-testid="find-device-adjust-strength"
               onClick={() => void controller.onMotorStrengthTap()}
-              style={{ border: 'none', borderRadius: 8, background: '#FFFFFF', color: argb(sheetAccent), padding: '6px 12px', fontSize: tsp(13), cursor: 'pointer' }}
+              style={{
+                border: 'none',
+                borderRadius: 8,
+                background: '#FFFFFF',
+                color: argb(sheetAccent),
+                padding: '6px 12px',
+                fontSize: tsp(13),
+                cursor: 'pointer',
+              }}
             >
               {I18n.t('my_device.find_device_adjust_strength', { fallback: 'Adjust' })}
             </button>
@@ -198,7 +261,10 @@ export const FindDeviceSheet = observer(function FindDeviceSheet(props: { contro
         data-testid={retry ? 'find-device-retry' : 'find-device-start'}
         disabled={!startEnabled}
         onClick={() => void controller.onFindDeviceStart()}
-        style={{ ...bigButton(startEnabled || controller.findDeviceStarting, retry), ...(controller.findDeviceStarting && !retry ? { background: argb(sheetAccent) } : {}) }}
+        style={{
+          ...bigButton(startEnabled || controller.findDeviceStarting, retry),
+          ...(controller.findDeviceStarting && !retry ? { background: argb(sheetAccent) } : {}),
+        }}
       >
         {controller.findDeviceStarting ? (
           <Spinner size={20} color={retry ? argb(sheetAccent) : '#FFFFFF'} strokeWidth={2} />
@@ -220,7 +286,11 @@ export const FindDeviceSheet = observer(function FindDeviceSheet(props: { contro
         <h2 style={sheetTitle}>{I18n.t(titleKey, { fallback: titleFallback })}</h2>
         <div style={{ height: 8 }} />
         <div style={{ display: 'grid' }}>
-          {area(FindDeviceSheetPhase.idle, I18n.tWithFormat('my_device.find_device_idle_desc', ['30'], { fallback: 'Zib vibrates for {{0}} seconds so you can find it.' }), hint)}
+          {area(
+            FindDeviceSheetPhase.idle,
+            I18n.tWithFormat('my_device.find_device_idle_desc', ['30'], { fallback: 'Zib vibrates for {{0}} seconds so you can find it.' }),
+            hint,
+          )}
           {area(
             FindDeviceSheetPhase.vibrating,
             I18n.t('my_device.find_device_vibrating_desc', { fallback: 'Listen and feel for the vibration.' }),
@@ -256,7 +326,10 @@ export const MotorStrengthSheet = observer(function MotorStrengthSheet(props: { 
   const small: CSSProperties = { fontSize: tsp(24), fontWeight: 600, color: '#86909C' };
   let notice: ReactNode = null;
   if (!enabled) notice = busyNotice(busy);
-  else if (value === 0) notice = <DeviceSheetNoticeBar isWarning={false} message={I18n.t('my_device.motor_strength_off_warning', { fallback: 'At 0% the recorder does not vibrate.' })} />;
+  else if (value === 0)
+    notice = (
+      <DeviceSheetNoticeBar isWarning={false} message={I18n.t('my_device.motor_strength_off_warning', { fallback: 'At 0% the recorder does not vibrate.' })} />
+    );
   return (
     <DeviceSheetFrame testId="motor-strength-sheet" onClose={() => closeOwnRoute(() => close(undefined))}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'center' }}>
@@ -292,11 +365,19 @@ export const MotorStrengthSheet = observer(function MotorStrengthSheet(props: { 
           />
         </div>
         <div style={{ height: 8 }} />
-        <p style={{ margin: 0, fontSize: tsp(13), color: '#86909C' }}>{I18n.t('my_device.motor_strength_range_hint', { fallback: '0% off · 100% strongest' })}</p>
+        <p style={{ margin: 0, fontSize: tsp(13), color: '#86909C' }}>
+          {I18n.t('my_device.motor_strength_range_hint', { fallback: '0% off · 100% strongest' })}
+        </p>
         <div style={{ height: 16 }} />
         <div style={{ minHeight: 58, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{notice}</div>
         <div style={{ height: 16 }} />
-        <button type="button" data-testid="motor-strength-save" disabled={!enabled} onClick={() => enabled && closeOwnRoute(() => close(value))} style={bigButton(enabled)}>
+        <button
+          type="button"
+          data-testid="motor-strength-save"
+          disabled={!enabled}
+          onClick={() => enabled && closeOwnRoute(() => close(value))}
+          style={bigButton(enabled)}
+        >
           <span style={DeviceSheetStyle.buttonText(enabled ? 0xffffffff : disabledLabel)}>{I18n.t('common.save', { fallback: 'Save' })}</span>
         </button>
       </div>
@@ -349,20 +430,39 @@ export function MicrophoneGainDialog(props: { initialPreset: MicGainPreset; enab
     props.onChanged(preset);
   };
   return (
-    <div data-testid="microphone-gain-sheet" style={{ background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: '16px 4px calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+    <div
+      data-testid="microphone-gain-sheet"
+      style={{ background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: '16px 4px calc(16px + env(safe-area-inset-bottom, 0px))' }}
+    >
       <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: '#DDDDDD', margin: '0 auto' }} />
       <div style={{ height: 16 }} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px' }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: tsp(20), fontWeight: 600 }}>{I18n.t('my_device.microphone_gain_title', { fallback: 'Microphone gain' })}</h2>
-        <button type="button" aria-label={I18n.t('common.close', { fallback: 'Close' })} onClick={() => close(undefined)} style={{ border: 'none', background: 'none', color: '#999999', fontSize: tsp(22), cursor: 'pointer' }}>
+        <button
+          type="button"
+          aria-label={I18n.t('common.close', { fallback: 'Close' })}
+          onClick={() => close(undefined)}
+          style={{ border: 'none', background: 'none', color: '#999999', fontSize: tsp(22), cursor: 'pointer' }}
+        >
           ✕
         </button>
       </div>
       {!props.enabled ? (
-        <p style={{ margin: '8px 0 0', color: '#F05049', fontSize: tsp(12), textAlign: 'center' }}>{I18n.t('my_device.microphone_gain_transfer_busy', { fallback: '正在传输录音数据，请稍后再调整增益' })}</p>
+        <p style={{ margin: '8px 0 0', color: '#F05049', fontSize: tsp(12), textAlign: 'center' }}>
+          {I18n.t('my_device.microphone_gain_transfer_busy', { fallback: '正在传输录音数据，请稍后再调整增益' })}
+        </p>
       ) : null}
       <div style={{ height: 16 }} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, opacity: props.enabled ? 1 : 0.4, pointerEvents: props.enabled ? undefined : 'none', padding: '0 12px' }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+          opacity: props.enabled ? 1 : 0.4,
+          pointerEvents: props.enabled ? undefined : 'none',
+          padding: '0 12px',
+        }}
+      >
         {MicGainPreset.values.map((preset) => (
           <GainModeCard key={preset.name} preset={preset} selected={preset === selected} enabled={props.enabled} onTap={() => onCardTap(preset)} />
         ))}
@@ -370,7 +470,9 @@ export function MicrophoneGainDialog(props: { initialPreset: MicGainPreset; enab
       <div style={{ height: 16 }} />
       <div style={{ padding: '0 12px' }}>
         <div style={{ height: 1, background: '#DDDDDD' }} />
-        <p style={{ margin: '12px 0 0', fontSize: tsp(12), color: '#86909C' }}>{I18n.t('my_device.microphone_gain_description', { fallback: 'The gain applies to the next recordings.' })}</p>
+        <p style={{ margin: '12px 0 0', fontSize: tsp(12), color: '#86909C' }}>
+          {I18n.t('my_device.microphone_gain_description', { fallback: 'The gain applies to the next recordings.' })}
+        </p>
       </div>
     </div>
   );
@@ -380,14 +482,25 @@ const transparentSheet = { context: null, useRootNavigator: true, isScrollContro
 
 DeviceDetailController.sheets = {
   async showFindDevice(controller) {
-    await showAdaptiveModalBottomSheet({ ...transparentSheet, enableDrag: false, isDismissible: false, builder: () => <FindDeviceSheet controller={controller} /> });
+    await showAdaptiveModalBottomSheet({
+      ...transparentSheet,
+      enableDrag: false,
+      isDismissible: false,
+      builder: () => <FindDeviceSheet controller={controller} />,
+    });
   },
   async showMotorStrength(controller, initial) {
-    const value = await showAdaptiveModalBottomSheet<number>({ ...transparentSheet, builder: () => <MotorStrengthSheet controller={controller} initialValue={initial} /> });
+    const value = await showAdaptiveModalBottomSheet<number>({
+      ...transparentSheet,
+      builder: () => <MotorStrengthSheet controller={controller} initialValue={initial} />,
+    });
     return typeof value === 'number' ? value : undefined;
   },
   showMicrophoneGain(enabled, initial, onChanged) {
-    void showAdaptiveModalBottomSheet({ ...transparentSheet, builder: () => <MicrophoneGainDialog enabled={enabled} initialPreset={initial} onChanged={onChanged} /> });
+    void showAdaptiveModalBottomSheet({
+      ...transparentSheet,
+      builder: () => <MicrophoneGainDialog enabled={enabled} initialPreset={initial} onChanged={onChanged} />,
+    });
   },
   errorHeader: () => <AssetIcon asset="assets/images/error_icon.png" size={48} />,
 };

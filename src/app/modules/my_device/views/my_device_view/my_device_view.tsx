@@ -63,12 +63,27 @@ function QuickAction(props: { testId: string; icon: string; label: string; maxLi
         event.stopPropagation();
         props.onTap?.();
       }}
-      style={{ flex: 1, minWidth: 0, minHeight: 32, display: 'flex', alignItems: 'center', gap: 8, border: 'none', background: 'none', padding: 0, color, cursor: enabled ? 'pointer' : 'default', textAlign: 'start' }}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 32,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        border: 'none',
+        background: 'none',
+        padding: 0,
+        color,
+        cursor: enabled ? 'pointer' : 'default',
+        textAlign: 'start',
+      }}
     >
       <span aria-hidden style={{ width: 32, height: 32, display: 'grid', placeItems: 'center', flex: 'none', color }}>
         <AssetIcon asset={props.icon} size={21} />
       </span>
-      <span style={{ fontSize: tsp(13), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: props.maxLines, WebkitBoxOrient: 'vertical' }}>{props.label}</span>
+      <span style={{ fontSize: tsp(13), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: props.maxLines, WebkitBoxOrient: 'vertical' }}>
+        {props.label}
+      </span>
     </button>
   );
 }
@@ -125,7 +140,9 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
     const charging = device.batteryStatus === BatteryStatus.charging || device.batteryStatus === BatteryStatus.full;
     return (
       <div data-testid="device-card-status" style={{ display: 'flex', alignItems: 'center', color, fontSize: tsp(13), minWidth: 0 }}>
-        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.t('my_device.detail_status_connected', { fallback: 'Connected' })}</span>
+        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {I18n.t('my_device.detail_status_connected', { fallback: 'Connected' })}
+        </span>
         <span>{'\u00a0·\u00a0'}</span>
         <span data-testid="device-card-battery">{batteryDisplayText(device.batteryLevel)}</span>
         {charging ? (
@@ -141,7 +158,9 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
   return (
     <div data-testid="device-card-status">
       <div style={{ color: grey, fontSize: tsp(13) }}>
-        {I18n.tWithFormat('my_device.disconnected_with_time', [formatRelativePast(device.lastDisconnectTime ?? device.discoveredAt, props.now)], { fallback: 'Disconnected. {{0}}' })}
+        {I18n.tWithFormat('my_device.disconnected_with_time', [formatRelativePast(device.lastDisconnectTime ?? device.discoveredAt, props.now)], {
+          fallback: 'Disconnected. {{0}}',
+        })}
       </div>
       <div style={{ height: 10 }} />
       <button
@@ -185,7 +204,14 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
           aria-label={I18n.t('my_device.remove_device', { fallback: 'Remove' })}
           tabIndex={-1}
           onClick={() => connected && props.onDelete()}
-          style={{ width: MyDeviceController.deleteButtonWidth, border: 'none', borderRadius: 16, background: connected ? '#FDEEEE' : '#F2F3F5', display: 'grid', placeItems: 'center' }}
+          style={{
+            width: MyDeviceController.deleteButtonWidth,
+            border: 'none',
+            borderRadius: 16,
+            background: connected ? '#FDEEEE' : '#F2F3F5',
+            display: 'grid',
+            placeItems: 'center',
+          }}
         >
           <span style={{ opacity: connected ? 1 : 0.35 }}>
             <AssetIcon asset="assets/images/del_device_icon.png" size={24} />
@@ -202,14 +228,23 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <span style={{ width: avatar, height: avatar, borderRadius: avatar / 2, background: '#F1ECFE', display: 'grid', placeItems: 'center', flex: 'none' }}>
-            <span data-testid="device-card-avatar" data-grey={!connected} style={{ filter: connected ? undefined : 'grayscale(1)', opacity: connected ? 1 : 0.5, display: 'inline-flex' }}>
+            <span
+              data-testid="device-card-avatar"
+              data-grey={!connected}
+              style={{ filter: connected ? undefined : 'grayscale(1)', opacity: connected ? 1 : 0.5, display: 'inline-flex' }}
+            >
               <AssetIcon asset={device.imagePath ?? 'assets/images/device_img.png'} size={picture} />
             </span>
           </span>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div
               data-testid="device-card-name"
-              style={{ fontWeight: 700, fontSize: tsp(16), lineHeight: 1.2, ...(inMenuPane ? { display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' } : {}) }}
+              style={{
+                fontWeight: 700,
+                fontSize: tsp(16),
+                lineHeight: 1.2,
+                ...(inMenuPane ? { display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' } : {}),
+              }}
             >
               {device.displayName}
             </div>
@@ -273,7 +308,11 @@ const DeviceList = observer(function DeviceList(props: { controller: MyDeviceCon
     );
   const now = clock().now();
   return (
-    <div data-testid="my-device-list" {...pull.bind} style={{ height: '100%', overflowY: 'auto', padding: `8px ${inMenuPane ? 16 : 20}px 24px`, boxSizing: 'border-box', touchAction: 'pan-y' }}>
+    <div
+      data-testid="my-device-list"
+      {...pull.bind}
+      style={{ height: '100%', overflowY: 'auto', padding: `8px ${inMenuPane ? 16 : 20}px 24px`, boxSizing: 'border-box', touchAction: 'pan-y' }}
+    >
       {pull.refreshing || pull.pull > 0 ? (
         <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 20 }}>
           <Spinner size={20} color={argb(accent)} strokeWidth={2.5} />

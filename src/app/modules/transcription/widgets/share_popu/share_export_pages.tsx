@@ -17,7 +17,12 @@ import { useSharePopu } from './share_popu_scope';
 import { SharePopuItemTile, SharePopuPrimaryButton, SharePopuTitle, shareAccent } from './share_popu_components';
 import { tsp } from '../../../../../shared/widgets/design_tokens';
 
-const transcriptIcons = ['assets/images/ic_txt_format.svg', 'assets/images/ic_doc_format.svg', 'assets/images/ic_pdf_format.svg', 'assets/images/ic_md_format.svg'];
+const transcriptIcons = [
+  'assets/images/ic_txt_format.svg',
+  'assets/images/ic_doc_format.svg',
+  'assets/images/ic_pdf_format.svg',
+  'assets/images/ic_md_format.svg',
+];
 /** The accent at 40 % opacity. */
 const disabledAccent = ((0x66 << 24) | (shareAccent & 0xffffff)) >>> 0;
 const isIos = (): boolean => /iPhone|iPad|iPod/.test(globalThis.navigator?.userAgent ?? '');
@@ -137,9 +142,25 @@ export const ShareSummaryPage = observer(function ShareSummaryPage(props: { onBa
     );
   };
   const todoFooter = (
-    <div style={{ borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', display: 'flex', alignItems: 'center', height: 44, padding: '0 14px', fontSize: tsp(13), color: '#5C6370' }}>
+    <div
+      style={{
+        borderTop: '0.5px solid rgba(0, 0, 0, 0.08)',
+        display: 'flex',
+        alignItems: 'center',
+        height: 44,
+        padding: '0 14px',
+        fontSize: tsp(13),
+        color: '#5C6370',
+      }}
+    >
       <span style={{ flex: 1 }}>{I18n.t('share.export_include_todo', { fallback: 'Include to-do list' })}</span>
-      <AppSwitch value={controller.includeTodo} width={40} height={24} onChanged={(v) => controller.setIncludeTodo(v)} label={I18n.t('share.export_include_todo', { fallback: 'Include to-do list' })} />
+      <AppSwitch
+        value={controller.includeTodo}
+        width={40}
+        height={24}
+        onChanged={(v) => controller.setIncludeTodo(v)}
+        label={I18n.t('share.export_include_todo', { fallback: 'Include to-do list' })}
+      />
     </div>
   );
   return (
@@ -157,7 +178,11 @@ export const ShareSummaryPage = observer(function ShareSummaryPage(props: { onBa
             controller.updateSummaryExportFormats(summaries);
           },
         };
-        return single ? <SharePopuItemTile.radio key={summary.id} {...row} selected={selected} /> : <SharePopuItemTile.checkbox key={summary.id} {...row} checked={selected} />;
+        return single ? (
+          <SharePopuItemTile.radio key={summary.id} {...row} selected={selected} />
+        ) : (
+          <SharePopuItemTile.checkbox key={summary.id} {...row} checked={selected} />
+        );
       })}
       <SharePopuItemTile.select
         testId="share-summary-format"

@@ -30,7 +30,11 @@ export function linkSummaryIdsToSend(summaries: readonly SummaryItem[], chosen: 
 }
 
 /** One label per included part; every part on offer reads as "all". */
-export function shareContentLabel(c: Pick<SharePopuController, 'includeAudio' | 'includeTranscript' | 'linkSummaryIds'>, hasTranscript: boolean, summaries: readonly SummaryItem[]): string {
+export function shareContentLabel(
+  c: Pick<SharePopuController, 'includeAudio' | 'includeTranscript' | 'linkSummaryIds'>,
+  hasTranscript: boolean,
+  summaries: readonly SummaryItem[],
+): string {
   const available = summaries.filter((s) => s.isShareable);
   const labels: string[] = [];
   if (c.includeAudio) labels.push(I18n.t('share.audio'));
@@ -85,7 +89,12 @@ export const ShareLinkPage = observer(function ShareLinkPage(props: { onBack: ()
   return (
     <div ref={page} data-testid="share-link-page">
       <SharePopuTitle title={I18n.t('share.share_link')} onBack={props.onBack} />
-      <SharePopuItemTile.select testId="share-link-contents" title={I18n.t('share.choose_contents_to_share')} value={shareContentLabel(controller, hasTranscript, summaries)} onTap={props.onContents} />
+      <SharePopuItemTile.select
+        testId="share-link-contents"
+        title={I18n.t('share.choose_contents_to_share')}
+        value={shareContentLabel(controller, hasTranscript, summaries)}
+        onTap={props.onContents}
+      />
       <SharePopuItemTile.select
         testId="share-link-expiry"
         anchorRef={expiryRow}
@@ -122,14 +131,30 @@ export const ShareChooseContentPage = observer(function ShareChooseContentPage(p
   return (
     <div data-testid="share-choose-content-page">
       <SharePopuTitle title={I18n.t('share.choose_contents_to_send')} onBack={props.onDone} />
-      <SharePopuItemTile.checkbox icon="assets/images/ic_export_audio.svg" title={I18n.t('share.audio')} checked={audio} onChanged={(v) => (select('audio', v), setAudio(v))} />
+      <SharePopuItemTile.checkbox
+        icon="assets/images/ic_export_audio.svg"
+        title={I18n.t('share.audio')}
+        checked={audio}
+        onChanged={(v) => (select('audio', v), setAudio(v))}
+      />
       {hasTranscript && (
-        <SharePopuItemTile.checkbox icon="assets/images/ic_export_transcription.svg" title={I18n.t('share.transcription')} checked={transcript} onChanged={(v) => (select('transcript', v), setTranscript(v))} />
+        <SharePopuItemTile.checkbox
+          icon="assets/images/ic_export_transcription.svg"
+          title={I18n.t('share.transcription')}
+          checked={transcript}
+          onChanged={(v) => (select('transcript', v), setTranscript(v))}
+        />
       )}
       {summaries
         .filter((s) => s.isShareable)
         .map((s) => (
-          <SharePopuItemTile.checkbox key={s.id} icon="assets/images/ic_export_summary.svg" title={summaryDisplayName(s)} checked={ids.has(s.id)} onChanged={() => toggleSummary(s.id)} />
+          <SharePopuItemTile.checkbox
+            key={s.id}
+            icon="assets/images/ic_export_summary.svg"
+            title={summaryDisplayName(s)}
+            checked={ids.has(s.id)}
+            onChanged={() => toggleSummary(s.id)}
+          />
         ))}
       <SharePopuPrimaryButton testId="share-contents-confirm" text={I18n.t('common.confirm')} onTap={confirm} />
     </div>
@@ -155,13 +180,29 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
   const last = new Date(today.getFullYear() + 50, 0, 1);
   const firstWeekday = month.getDay();
   const daysInMonth = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
-  const cells: (Date | null)[] = [...Array.from({ length: firstWeekday }, () => null), ...Array.from({ length: daysInMonth }, (_, i) => new Date(month.getFullYear(), month.getMonth(), i + 1))];
+  const cells: (Date | null)[] = [
+    ...Array.from({ length: firstWeekday }, () => null),
+    ...Array.from({ length: daysInMonth }, (_, i) => new Date(month.getFullYear(), month.getMonth(), i + 1)),
+  ];
   const shiftMonth = (by: number) => setMonth(new Date(month.getFullYear(), month.getMonth() + by, 1));
   const utils = new DateTimeUtils();
   return (
-    <div data-testid="share-date-picker" style={{ background: '#F5F6F8', borderRadius: '20px 20px 0 0', padding: '12px 16px calc(16px + env(safe-area-inset-bottom))', overflowY: 'auto', maxHeight: '90vh' }}>
+    <div
+      data-testid="share-date-picker"
+      style={{
+        background: '#F5F6F8',
+        borderRadius: '20px 20px 0 0',
+        padding: '12px 16px calc(16px + env(safe-area-inset-bottom))',
+        overflowY: 'auto',
+        maxHeight: '90vh',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', height: 44 }}>
-        <button type="button" onClick={() => close()} style={{ border: 'none', background: 'transparent', fontSize: tsp(14), color: '#5C6370', cursor: 'pointer' }}>
+        <button
+          type="button"
+          onClick={() => close()}
+          style={{ border: 'none', background: 'transparent', fontSize: tsp(14), color: '#5C6370', cursor: 'pointer' }}
+        >
           {I18n.t('common.cancel')}
         </button>
         <h2 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('share.select_date')}</h2>
@@ -189,11 +230,23 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
           </div>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '4px 0' }}>
-          <button type="button" aria-label="previous month" disabled={month <= new Date(today.getFullYear(), today.getMonth(), 1)} onClick={() => shiftMonth(-1)} style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}>
+          <button
+            type="button"
+            aria-label="previous month"
+            disabled={month <= new Date(today.getFullYear(), today.getMonth(), 1)}
+            onClick={() => shiftMonth(-1)}
+            style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}
+          >
             ‹
           </button>
           <span style={{ fontSize: tsp(14) }}>{`${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`}</span>
-          <button type="button" aria-label="next month" disabled={new Date(month.getFullYear(), month.getMonth() + 1, 1) > last} onClick={() => shiftMonth(1)} style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}>
+          <button
+            type="button"
+            aria-label="next month"
+            disabled={new Date(month.getFullYear(), month.getMonth() + 1, 1) > last}
+            onClick={() => shiftMonth(1)}
+            style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}
+          >
             ›
           </button>
         </div>
@@ -230,6 +283,11 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
 
 export const ShareDatePickerSheet = Object.freeze({
   async show(initial: Date | null, onSave: (day: Date) => void): Promise<void> {
-    await showAdaptiveModalBottomSheet({ context: null, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <DatePicker initial={initial} onSave={onSave} /> });
+    await showAdaptiveModalBottomSheet({
+      context: null,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      builder: () => <DatePicker initial={initial} onSave={onSave} />,
+    });
   },
 });

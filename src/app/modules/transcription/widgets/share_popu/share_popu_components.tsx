@@ -35,7 +35,13 @@ const rowStyle: CSSProperties = {
 export function SharePopuTitle(props: { title: string; onBack: () => void }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 44 }}>
-      <button type="button" aria-label={I18n.t('common.back', { fallback: 'Back' })} data-testid="share-popu-back" onClick={props.onBack} style={{ width: 44, height: 44, border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}>
+      <button
+        type="button"
+        aria-label={I18n.t('common.back', { fallback: 'Back' })}
+        data-testid="share-popu-back"
+        onClick={props.onBack}
+        style={{ width: 44, height: 44, border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}
+      >
         <DirectionalFlip>
           <AssetIcon asset="assets/images/integration_detail_back.svg" size={20} />
         </DirectionalFlip>
@@ -46,12 +52,33 @@ export function SharePopuTitle(props: { title: string; onBack: () => void }): Re
   );
 }
 
-export function SharePopuPrimaryButton(props: { text: string; onTap?: () => void; color?: number; height?: number; loading?: boolean; testId?: string }): ReactNode {
+export function SharePopuPrimaryButton(props: {
+  text: string;
+  onTap?: () => void;
+  color?: number;
+  height?: number;
+  loading?: boolean;
+  testId?: string;
+}): ReactNode {
   const loading = props.loading ?? false;
   return (
-    <div data-testid={props.testId} aria-disabled={!props.onTap || loading} style={{ display: 'flex', flexDirection: 'column', marginTop: 16, opacity: loading ? 0.6 : 1 }}>
+    <div
+      data-testid={props.testId}
+      aria-disabled={!props.onTap || loading}
+      style={{ display: 'flex', flexDirection: 'column', marginTop: 16, opacity: loading ? 0.6 : 1 }}
+    >
       <PillButton color={props.color ?? shareAccent} onTap={loading ? undefined : props.onTap} verticalPadding={0}>
-        <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: props.height ?? 48, color: '#FFFFFF', fontSize: tsp(15), fontWeight: 600 }}>
+        <span
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            height: props.height ?? 48,
+            color: '#FFFFFF',
+            fontSize: tsp(15),
+            fontWeight: 600,
+          }}
+        >
           {loading ? <Spinner size={18} color="#FFFFFF" /> : props.text}
         </span>
       </PillButton>
@@ -103,7 +130,17 @@ export const SharePopuItemTile = Object.freeze({
           <span style={{ flex: 1 }}>{props.title}</span>
           <span
             aria-hidden
-            style={{ width: 18, height: 18, borderRadius: 5, border: `1.5px solid ${props.checked ? argb(shareAccent) : '#C4C8CF'}`, background: props.checked ? argb(shareAccent) : 'transparent', color: '#FFFFFF', fontSize: tsp(12), lineHeight: '16px', textAlign: 'center' }}
+            style={{
+              width: 18,
+              height: 18,
+              borderRadius: 5,
+              border: `1.5px solid ${props.checked ? argb(shareAccent) : '#C4C8CF'}`,
+              background: props.checked ? argb(shareAccent) : 'transparent',
+              color: '#FFFFFF',
+              fontSize: tsp(12),
+              lineHeight: '16px',
+              textAlign: 'center',
+            }}
           >
             {props.checked ? '✓' : ''}
           </span>

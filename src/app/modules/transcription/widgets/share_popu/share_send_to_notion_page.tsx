@@ -76,9 +76,24 @@ function DestinationRow(props: { target: OtherAppModel | null; locked: boolean; 
       data-testid="notion-send-destination"
       aria-disabled={props.locked}
       onClick={props.locked ? undefined : props.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', minHeight: 48, margin: '10px 0 18px', padding: '0 14px', border: 'none', borderRadius: 14, background: '#F7F8FB', cursor: props.locked ? 'default' : 'pointer', textAlign: 'start' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        width: '100%',
+        minHeight: 48,
+        margin: '10px 0 18px',
+        padding: '0 14px',
+        border: 'none',
+        borderRadius: 14,
+        background: '#F7F8FB',
+        cursor: props.locked ? 'default' : 'pointer',
+        textAlign: 'start',
+      }}
     >
-      <span style={{ ...integrationTextStyle(style.text, 500, 14), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+      <span style={{ ...integrationTextStyle(style.text, 500, 14), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {label}
+      </span>
       <DirectionalFlip>
         <AssetIcon asset="assets/images/ic_arrow_right.svg" size={16} />
       </DirectionalFlip>
@@ -142,7 +157,8 @@ export const ShareSendToOtherPage = observer(function ShareSendToOtherPage(): Re
       templateDatabases: groups.recommended,
       userDatabases: groups.databases,
       selectedId: target?.id ?? null,
-      checkAccess: async () => ((await state.checkNotionAccess()) && shown() ? { accountName: state.notionAccountName, targets: [...state.shareTargets] } : null),
+      checkAccess: async () =>
+        (await state.checkNotionAccess()) && shown() ? { accountName: state.notionAccountName, targets: [...state.shareTargets] } : null,
       load: (refresh) => state.loadNotionDestinations(refresh),
     });
     if (id === null || !shown()) return;
@@ -216,7 +232,9 @@ export const ShareSendToOtherPage = observer(function ShareSendToOtherPage(): Re
       body={body}
       footer={
         <IntegrationPillButton color={busy ? '#C9B4F9' : style.accent} onTap={busy ? null : () => void save()} testId="notion-send-button">
-          <span style={integrationTextStyle('#FFFFFF', 600, 15)}>{I18n.t(busy ? 'content_integration.common.background_processing' : 'share.send_to_notion')}</span>
+          <span style={integrationTextStyle('#FFFFFF', 600, 15)}>
+            {I18n.t(busy ? 'content_integration.common.background_processing' : 'share.send_to_notion')}
+          </span>
         </IntegrationPillButton>
       }
     />
