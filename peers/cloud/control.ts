@@ -8,7 +8,7 @@ import { type ExportSwitches, defaultExportSwitches } from './export_switches';
 import { type TaskSwitches, defaultTaskSwitches } from './routes/task_switches';
 import { type CommunitySwitches, defaultCommunitySwitches } from './routes/community_switches';
 import { type MorningMemoSwitches, defaultMorningMemoSwitches } from './routes/morning_memo_switches';
-import { type NotionSendSwitches, defaultNotionSendSwitches, resetNotionSendAnswers } from './routes/notion_share';
+import { type NotionSendSwitches, defaultNotionSendSwitches, resetNotionSendAnswers } from './routes/notion_send_switches';
 import { type AutoShareSwitches, defaultAutoShareSwitches } from './routes/auto_share_switches';
 import { CalendarSyncSwitches } from './routes/calendar_sync_switches';
 import type { PipelineEndStatus, PipelineHoldStatus, RecordPipelineSwitch } from './pipeline';

@@ -11,7 +11,7 @@ import { sharesSchema } from './schema/shares';
 import { integrationsSchema } from './schema/integrations';
 import { communitySchema } from './schema/community';
 import { insightsSchema } from './schema/insights';
-import { homeMessagesSchema } from './routes/home_messages';
+import { homeMessagesSchema } from './schema/home_messages';
 import { logUploadsSchema } from './schema/log_uploads';
 import { notificationsSchema } from './schema/notifications';
 import { chatSchema, chatTablesSchema } from './schema/chat';

@@ -9,20 +9,6 @@ import { escapeHtml, sendPage } from '../html_page';
 import type { CloudDatabase } from '../database';
 import type { CloudServices } from '../services';
 
-export const homeMessagesSchema = `
-CREATE TABLE home_surveys (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  title TEXT NOT NULL,
-  category_key TEXT NOT NULL DEFAULT 'first_bind_device',
-  status INTEGER NOT NULL DEFAULT 0,
-  published_at INTEGER NOT NULL
-);
-CREATE TABLE store_rating_wishes (
-  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE
-);
-`;
-
 /** A survey the user answered on its page: the list no longer carries it. */
 const answeredStatus = 3;
 const closedStatus = 2;

@@ -6,7 +6,8 @@ import { ownedRecord } from '../records_store';
 import type { CloudServices } from '../services';
 import type { ConnectionRow, IntegrationStore } from './integration_store';
 import { providerForm, providerOf, optionalTextField, integrationsBase as base } from './integration_requests';
-import { isSelectableNotionDestination, notionDestinations, notionSendStatus } from './notion_share';
+import { isSelectableNotionDestination, notionDestinations } from './notion_share';
+import { notionSendStatus } from './notion_send_switches';
 import { destinationOffsetOf, refuseAutoShareUpdateIfSwitched, switchedDestinationPage } from './auto_share_switches';
 
 /** The targets each outside service of the local cloud offers once authorised. */

@@ -16,15 +16,6 @@ const grantPath = `${notionConsentPath}/grant`;
 const declinePath = `${notionConsentPath}/decline`;
 const returnTo = 'tavlinoauth://oauth-callback';
 
-export interface NotionSendSwitches {
-  /** Each send answers "pending" this many times under its request id before it answers " SUCCESS ". */
-  pendingPolls: number;
-}
-
-export function defaultNotionSendSwitches(): NotionSendSwitches {
-  return { pendingPolls: 0 };
-}
-
 export interface NotionDestination {
   id: string;
   name: string;
@@ -49,23 +40,6 @@ export const notionDestinations: readonly NotionDestination[] = [
 
 export function isSelectableNotionDestination(destination: NotionDestination): boolean {
   return destination.selectable !== false;
-}
-
-// Answers given so far per user and request id while the pending switch is on.
-const pendingAnswers = new Map<string, number>();
-
-/** The status a send answers under the switch: pending until the count is used up. */
-export function notionSendStatus(switches: NotionSendSwitches, userId: string, requestId: string): string {
-  if (switches.pendingPolls <= 0) return 'success';
-  const key = `${userId}:${requestId}`;
-  const given = pendingAnswers.get(key) ?? 0;
-  if (given >= switches.pendingPolls) return ' SUCCESS ';
-  pendingAnswers.set(key, given + 1);
-  return 'pending';
-}
-
-export function resetNotionSendAnswers(): void {
-  pendingAnswers.clear();
 }
 
 /** Registered before the provider routes of the same shape. */
