@@ -11,11 +11,11 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { OtaUpgradePhase } from '../models/services/ota_failure';
 import {
-  type FirmwareProgressDialogState,
+  type FirmwareProgressDialogModel,
   firmwareFailureMessage,
   firmwareFailureOffersContact,
   firmwareFailureTitle,
-} from '../models/services/firmware_dialogs';
+} from '../models/services/firmware_dialog_model';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const brand = '#620FF0';
@@ -45,7 +45,7 @@ export function firmwareProgressPercent(progress: number): number {
   return Math.round(Math.min(100, Math.max(0, progress * 100)));
 }
 
-export const FirmwareProgressDialogView = observer(function FirmwareProgressDialogView({ state }: { state: FirmwareProgressDialogState }) {
+export const FirmwareProgressDialogView = observer(function FirmwareProgressDialogView({ state }: { state: FirmwareProgressDialogModel }) {
   const failure = state.failure;
   // Only a failure can be left with the back gesture; it counts as closing.
   usePopScope(failure !== null);

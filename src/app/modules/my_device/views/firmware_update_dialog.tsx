@@ -3,7 +3,7 @@
  * forced, "Later". A forced prompt is not closed by a tap outside or a system back.
  */
 import { usePopScope } from '../../../../shared/navigation/route_context';
-import type { FirmwareUpdateDialogProps } from '../models/services/firmware_dialogs';
+import type { FirmwareUpdateDialogProps } from '../models/services/firmware_dialog_model';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { tsp } from '../../../../shared/widgets/design_tokens';

@@ -12,7 +12,7 @@ import { ClientInfoService } from '../../../../../shared/services/client_info_se
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../../shared/utils/toast_utils';
 import type { ScreenContext } from '../../../../../shared/widgets/dialog_overlay';
-import { firmwareFailureTitle } from './firmware_dialogs';
+import { firmwareFailureTitle } from './firmware_dialog_model';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { otaIdentityOf, type OtaAnalyticsContext } from './ota_analytics';
 import type { OtaFailure } from './ota_failure';
