@@ -12,7 +12,7 @@ import { type Disposable, toDisposable } from '../src/shared/core/disposable';
 import { AppWindowRoot, type EdgeInsets } from '../src/shared/layout/app_layout';
 import { type BrowserHooks, type WindowSize, useBrowserHooks } from '../src/platform/web/browser_hooks';
 // The root view loads the confirmation dialog's view with itself, so a dialog a page opens is drawn at once.
-import '../src/shared/widgets/two_button_dialog';
+import '../src/shared/widgets/dialog_host';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

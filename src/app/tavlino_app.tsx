@@ -19,7 +19,7 @@ import { LoggerUtils } from '../shared/utils/logger_utils';
 import { LoadingOverlay } from '../shared/widgets/loading_overlay';
 import { AppFontSizeScope } from '../shared/widgets/scopes/app_font_size_scope';
 import { ToastHost } from '../shared/widgets/toast_host';
-import { DialogHost } from '../shared/widgets/two_button_dialog';
+import { DialogHost } from '../shared/widgets/dialog_host';
 import { platform } from '../platform/platform';
 import { browserHooks } from '../platform/web/browser_hooks';
 import { utmDeepLinkFallbackRoute } from './deep_links/utm_deep_link_fallback_page';

@@ -12,7 +12,7 @@ import { AppUpgradeService } from '../services/app_upgrade_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AppUpdateAvailableDialog, type AppUpdateAvailableDialogProps, upgradeProgressText } from './app_update_available_dialog';
 import { DialogOverlay } from './dialog_overlay';
-import { DialogHost } from './two_button_dialog';
+import { DialogHost } from './dialog_host';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -19,7 +19,8 @@ import { SettingInfo } from '../models/setting_info';
 import { DialogOverlay } from './dialog_overlay';
 import { NicknameEditDialog } from './nickname_dialog';
 import { CommonPopuListWidget } from './popup_list';
-import { TwoButtonDialog, dialogAnalyticsParameters } from './two_button_dialog_opener';
+import { TwoButtonDialog } from './two_button_dialog_opener';
+import { dialogAnalyticsParameters } from './two_button_dialog_look';
 
 const page = (name: string): RouteEntry => ({ name, page: () => <p>{name}</p> });
 

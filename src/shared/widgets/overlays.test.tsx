@@ -10,7 +10,7 @@ import { ToastUtils } from '../utils/toast_utils';
 import { DialogOverlay, DialogUnavailableError } from './dialog_overlay';
 import { LoadingOverlay } from './loading_overlay';
 import { ToastHost } from './toast_host';
-import { DialogHost } from './two_button_dialog';
+import { DialogHost } from './dialog_host';
 import { TwoButtonDialog } from './two_button_dialog_opener';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

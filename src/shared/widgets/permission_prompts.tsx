@@ -12,7 +12,8 @@ import { PermissionUtils } from '../utils/permission_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { AppDialog } from './app_dialog';
 import { DialogOverlay, type ScreenContext, dialogBarrierColor } from './dialog_overlay';
-import { TwoButtonDialog, defaultDialogAnalyticsId } from './two_button_dialog_opener';
+import { TwoButtonDialog } from './two_button_dialog_opener';
+import { defaultDialogAnalyticsId } from './two_button_dialog_look';
 import { tsp } from './design_tokens';
 
 // The Bluetooth prompts live beside the device connection that shows them.

@@ -1,14 +1,11 @@
 /**
  * The view of the standard modal confirmation dialog (optional header picture, title, message or
- * custom content, a primary and an optional secondary button; opened by `TwoButtonDialog`) and
- * `DialogHost`, which the root view mounts once as the overlay context and which draws the dialogs
- * opened before a navigator exists. Every opening reports an exposure.
+ * custom content, a primary and an optional secondary button; opened by `TwoButtonDialog`). Every
+ * opening reports an exposure.
  */
-import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useEffect } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
-import { DialogOverlay, dialogBarrierColor } from './dialog_overlay';
-import { type TwoButtonDialogLook, defaultDialogAnalyticsId, dialogAnalyticsParameters, twoButtonDialogView } from './two_button_dialog_opener';
+import { type TwoButtonDialogLook, defaultDialogAnalyticsId, dialogAnalyticsParameters } from './two_button_dialog_look';
 import { tsp } from './design_tokens';
 
 export const brandColor = '#620FF0';
@@ -125,32 +122,3 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
     </div>
   );
 }
-
-twoButtonDialogView.provide(TwoButtonDialogView);
-
-/** Mount once at the root: it is the overlay context, and draws the dialogs no navigator holds. */
-export const DialogHost = observer(function DialogHost() {
-  const overlay = DialogOverlay.instance;
-  useEffect(() => {
-    const host = overlay.attachHost();
-    return () => host.dispose();
-  }, [overlay]);
-  return (
-    <>
-      {overlay.entries
-        .filter((entry) => entry.route === null)
-        .map((entry) => (
-          <div
-            key={entry.id}
-            data-testid="dialog-barrier"
-            onClick={() => {
-              if (entry.barrierDismissible) entry.close();
-            }}
-            style={{ position: 'fixed', inset: 0, zIndex: 9000, display: 'flex', flexDirection: 'column', background: dialogBarrierColor }}
-          >
-            {entry.build(entry.close)}
-          </div>
-        ))}
-    </>
-  );
-});

@@ -3,33 +3,14 @@
  * so they load none of its view: the view is fetched the first time a dialog is drawn. Every
  * button tap reports a click, with the page the dialog was opened on.
  */
-import { type ReactNode, createElement } from 'react';
-import { tavlinoNavigatorObserver } from '../navigation/navigator_observers';
+import { createElement } from 'react';
 import { ProductAnalytics } from '../services/product_analytics';
 import { DialogOverlay, type ScreenContext, dialogBarrierColor } from './dialog_overlay';
 import { lazyView } from './lazy_view';
+import { type TwoButtonDialogLook, defaultDialogAnalyticsId, dialogAnalyticsParameters } from './two_button_dialog_look';
 
-export const defaultDialogAnalyticsId = 'confirmation_dialog';
-
-/** The dialog's view; its module hands it over as it loads (the root view loads it for `DialogHost`). */
+/** The dialog's view; the root view, which draws `DialogHost` from the same module, hands it over at start. */
 export const twoButtonDialogView = lazyView(async () => (await import('./two_button_dialog')).TwoButtonDialogView);
-
-/** How the dialog looks and what it reports: the same for the options and the view. */
-export interface TwoButtonDialogLook {
-  /** A picture above the title, usually a 48 × 48 icon. */
-  header?: ReactNode;
-  /** A body in place of the message. */
-  contentWidget?: ReactNode;
-  /** When given, the body scrolls inside this height. */
-  contentMaxHeight?: number;
-  titleFontWeight?: number;
-  stackButtonsVertically?: boolean;
-  primaryButtonColor?: string;
-  primaryButtonForegroundColor?: string;
-  secondaryButtonForegroundColor?: string;
-  /** The dialog type reported to analytics. */
-  analyticsId?: string;
-}
 
 export interface TwoButtonDialogOptions extends TwoButtonDialogLook {
   secondaryButtonText?: string;
@@ -39,17 +20,6 @@ export interface TwoButtonDialogOptions extends TwoButtonDialogLook {
   onPrimaryPressed?: () => void;
   /** Runs after the dialog closed by the secondary button. */
   onSecondaryPressed?: () => void;
-}
-
-/**
- * The parameters of the dialog's events, computed at each use: the dialog type and the page it
- * was opened on (the topmost page route, its query cut off).
- */
-export function dialogAnalyticsParameters(analyticsId: string): Record<string, string> {
-  const names = tavlinoNavigatorObserver.pageRouteNames();
-  const last = names.length > 0 ? names[names.length - 1]! : '';
-  const route = last.split('?')[0] ?? '';
-  return { dialog_type: analyticsId, source_route: route === '' ? 'unknown' : route };
 }
 
 export class TwoButtonDialog {

@@ -14,7 +14,8 @@ import { DeviceManagerChangeType } from '../../../../shared/models/device_manage
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { defaultDialogAnalyticsId, TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
+import { defaultDialogAnalyticsId } from '../../../../shared/widgets/two_button_dialog_look';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
