@@ -194,16 +194,16 @@ describe('the hub over a simulated recorder', () => {
     const gate = BleCommandGate.instance;
     expect(hub.tryAcquireDeviceFileTransferLease('srv-1', name)).toBe(true);
     expect(hub.tryAcquireDeviceFileTransferLease(device.id, name)).toBe(false);
-    expect([hub.isDeviceFileTransferInFlight(device.id, name), hub.deviceFileTransferSkipReason(device.id, name)]).toEqual([
+    expect([hub.fileTransferLease.isDeviceFileTransferInFlight(device.id, name), hub.deviceFileTransferSkipReason(device.id, name)]).toEqual([
       true,
       'transfer_lease_in_flight',
     ]);
-    expect(hub.deviceTransferGateKeys('srv-1').every((k) => gate.isTransferActiveForDevice(k))).toBe(true);
+    expect(hub.fileTransferLease.deviceTransferGateKeys('srv-1').every((k) => gate.isTransferActiveForDevice(k))).toBe(true);
     expect(hub.tryAcquireRecordingRepair(device.id)).toBeNull();
 
     await stack.drive(hub.disconnectDevice(device.id, DisconnectReason.userInitiated));
     await stack.fake.advance(50);
-    expect([hub.isDeviceFileTransferInFlight(device.id, name), hub.hasActiveDeviceFileTransferLease(device.id)]).toEqual([false, false]);
+    expect([hub.fileTransferLease.isDeviceFileTransferInFlight(device.id, name), hub.hasActiveDeviceFileTransferLease(device.id)]).toEqual([false, false]);
     expect([gate.isTransferActiveForDevice(device.id), gate.isTransferActiveForDevice('srv-1'), gate.hasAnyActiveTransfer]).toEqual([
       false,
       false,

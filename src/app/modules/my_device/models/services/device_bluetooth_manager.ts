@@ -43,7 +43,7 @@ import type { ReconnectFallbackService } from './reconnect_fallback_service';
 import { LoginSessionGuard } from './login_session_guard';
 import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
 import type { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
-import type { DeviceRemovalService, PurgeStep } from './device_removal_service';
+import type { DeviceRemovalService } from './device_removal_service';
 import type { DeviceAppLifecycleService } from './device_app_lifecycle_service';
 import type { DeviceConnectEntryService } from './device_connect_entry_service';
 import type { RecordingScreenStatusService } from './recording_screen_status_service';
@@ -256,7 +256,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── roster forwarders ───────────────────────────────────────────────
 
-  matchesPhysicalDevice(a: BluetoothDevice, b: BluetoothDevice): boolean { return this.roster.matchesPhysicalDevice(a, b); }
   updateDeviceCapabilities(deviceId: string, capabilities: DeviceCapabilities): BluetoothDevice | null { return this.roster.updateDeviceCapabilities(deviceId, capabilities); }
   loadStoredDevices(): Promise<void> { return this.roster.loadStoredDevices(); }
   updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void { this.roster.updateServerIdsFromMergedList(merged); }
@@ -423,24 +422,16 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── device-file transfer ────────────────────────────────────────────
 
-  buildDeviceFileKey(deviceId: string, fileName: string): string { return this.fileTransferLease.buildDeviceFileKey(deviceId, fileName); }
-  deviceTransferGateKeys(deviceId: string): string[] { return this.fileTransferLease.deviceTransferGateKeys(deviceId); }
-  isDeviceFileTransferInFlight(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileTransferInFlight(deviceId, fileName); }
-  isDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileRealtimeFinalizing(deviceId, fileName); }
-  markDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean { return this.fileTransferLease.markDeviceFileRealtimeFinalizing(deviceId, fileName); }
-  clearDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean { return this.fileTransferLease.clearDeviceFileRealtimeFinalizing(deviceId, fileName); }
 
   deviceFileTransferSkipReason(deviceId: string, fileName: string): DeviceFileTransferSkipReason | null {
     return this.fileTransferLease.deviceFileTransferSkipReason(deviceId, fileName);
   }
 
-  revokeDeletedTombstoneStillListed(deviceId: string, fileName: string): void { this.fileTransferLease.revokeDeletedTombstoneStillListed(deviceId, fileName); }
 
   reconcileStaleSessionMarkerForListedFile(deviceId: string, fileName: string, hasLocalCopy: boolean): void {
     this.fileTransferLease.reconcileStaleSessionMarkerForListedFile(deviceId, fileName, hasLocalCopy);
   }
 
-  clearStaleDeviceFileSessionMarkers(deviceId: string, fileName: string): void { this.fileTransferLease.clearStaleDeviceFileSessionMarkers(deviceId, fileName); }
 
   confirmDeviceFilesAbsentAfterFileListPull(
     connection: unknown,
@@ -456,7 +447,6 @@ export class DeviceBluetoothManager implements Disposable {
     this.fileTransferLease.recordLatestBleFileListSnapshot(deviceId, entries, 'device_service_fetch_file_list', { serverId });
   }
 
-  clearFileListSnapshotForRemovedDevice(deviceId: string): void { this.fileTransferLease.clearFileListSnapshotForRemovedDevice(deviceId); }
   tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean { return this.fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, fileName); }
   releaseDeviceFileTransferLease(deviceId: string, fileName: string): void { this.fileTransferLease.releaseDeviceFileTransferLease(deviceId, fileName); }
   hasActiveDeviceFileTransferLease(deviceId: string | { deviceId: string }): boolean { return this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId); }
@@ -650,7 +640,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── purge helpers ───────────────────────────────────────────────────
 
-  _runPurgeStep(step: PurgeStep, deviceId: string, failedSteps: PurgeStep[], action: () => Promise<void>): Promise<void> { return this.removal.runPurgeStep(step, deviceId, failedSteps, action); }
   _clearRecordingStateForRemovedDevice(deviceId: string): Promise<void> { return this.removal.clearRecordingStateForRemovedDevice(deviceId); }
 
   // ── lifetime ────────────────────────────────────────────────────────

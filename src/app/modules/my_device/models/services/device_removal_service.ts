@@ -24,7 +24,6 @@ export interface DeviceRemovalHub {
   disconnectDevice(deviceId: string, reason: DisconnectReason): Promise<void>;
   _clearPendingReconnectStateForDevice(deviceId: string): void;
   _clearRecordingStateForRemovedDevice(deviceId: string): Promise<void>;
-  _runPurgeStep(step: PurgeStep, deviceId: string, failedSteps: PurgeStep[], action: () => Promise<void>): Promise<void>;
 }
 
 /** The services a removal calls, each typed by the members it uses. */
@@ -58,15 +57,15 @@ export class DeviceRemovalService {
     LoggerUtils.w(`handshake_purge_begin deviceId=${deviceId} reason=${reason} inMemory=${device !== null} sn14=${serialKey ?? '-'}`, { tag });
     const failed: PurgeStep[] = [];
     hub._clearPendingReconnectStateForDevice(deviceId);
-    await hub._runPurgeStep('disconnect', deviceId, failed, () => hub.disconnectDevice(deviceId, DisconnectReason.userInitiated));
-    await hub._runPurgeStep('recordingState', deviceId, failed, () => hub._clearRecordingStateForRemovedDevice(deviceId));
+    await this.runPurgeStep('disconnect', deviceId, failed, () => hub.disconnectDevice(deviceId, DisconnectReason.userInitiated));
+    await this.runPurgeStep('recordingState', deviceId, failed, () => hub._clearRecordingStateForRemovedDevice(deviceId));
     registry.connectedDevices = registry.connectedDevices.filter((d) => d.id !== deviceId);
     registry.originalDevicesMap.delete(deviceId);
     if (registry.selectedDevice?.id === deviceId) registry.selectedDevice = null;
-    await hub._runPurgeStep('sandbox', deviceId, failed, () => DeviceStorageService.instance.removeDevice(deviceId));
-    await hub._runPurgeStep('lastConnected', deviceId, failed, () => LastConnectedBleDevicePrefs.clearIfMatchesCurrentUser(deviceId));
+    await this.runPurgeStep('sandbox', deviceId, failed, () => DeviceStorageService.instance.removeDevice(deviceId));
+    await this.runPurgeStep('lastConnected', deviceId, failed, () => LastConnectedBleDevicePrefs.clearIfMatchesCurrentUser(deviceId));
     if (serialKey !== null) {
-      await hub._runPurgeStep('snMap', deviceId, failed, () => BlePeripheralIdBySnPrefs.removeForSerialKey(serialKey));
+      await this.runPurgeStep('snMap', deviceId, failed, () => BlePeripheralIdBySnPrefs.removeForSerialKey(serialKey));
     }
     const userInitiated = this.#deps.builtScheduler()?.userInitiatedDisconnectDeviceIds;
     userInitiated?.delete(deviceId);
