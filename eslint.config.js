@@ -49,6 +49,17 @@ function topFolder(absolute) {
   return relative.split(path.sep)[0];
 }
 
+/** Repository paths (a folder inside a top-level one) an import may not land in, each with its reason. */
+const denyPathsSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { path: { type: 'string' }, reason: { type: 'string' } },
+    required: ['path', 'reason'],
+    additionalProperties: false,
+  },
+};
+
 /**
  * Which folders of the repository a file may import from, and which packages. `allowFolders`
  * lists the top-level folders a relative import may land in; `denyFolders` the ones it may not;
@@ -67,15 +78,7 @@ const importBoundaries = {
           allowFolders: { type: 'array', items: { type: 'string' } },
           denyFolders: { type: 'array', items: { type: 'string' } },
           denySegments: { type: 'array', items: { type: 'string' } },
-          denyPaths: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: { path: { type: 'string' }, reason: { type: 'string' } },
-              required: ['path', 'reason'],
-              additionalProperties: false,
-            },
-          },
+          denyPaths: denyPathsSchema,
           typeOnlyFolders: { type: 'array', items: { type: 'string' } },
           allowPackages: { type: 'array', items: { type: 'string' } },
           reason: { type: 'string' },
@@ -145,24 +148,26 @@ function runtimeImports(file) {
 }
 
 const isView = (file) => /\.(tsx|css)$/.test(file);
-/** Files whose loading was followed to the end and loads no view. */
-const viewFree = new Set();
+/** Per question asked, the files whose loading was followed to the end and reaches no answer. */
+const reachesNone = new Map();
 
 /**
- * The chain of files by which loading `file` loads a view (a component file `.tsx`, or a style
- * sheet), or null when it loads none.
+ * The chain of files by which loading `file` loads one for which `isTarget` holds (the question
+ * `key` names), or null when it loads none. Style sheets end a chain: they import nothing.
  */
-function viewChain(file) {
+function importChain(file, key, isTarget) {
+  if (!reachesNone.has(key)) reachesNone.set(key, new Set());
+  const cleared = reachesNone.get(key);
   const cameFrom = new Map([[file, null]]);
   const queue = [file];
   while (queue.length > 0) {
     const current = queue.shift();
-    if (isView(current)) {
+    if (isTarget(current)) {
       const chain = [];
       for (let at = current; at !== null; at = cameFrom.get(at)) chain.unshift(at);
       return chain;
     }
-    if (viewFree.has(current) || !current.startsWith('/')) continue;
+    if (cleared.has(current) || !current.startsWith('/') || current.endsWith('.css')) continue;
     for (const specifier of runtimeImports(current)) {
       const next = specifier.endsWith('.css') ? specifier : isRelative(specifier) ? resolvedFile(current, specifier) : null;
       if (next === null || cameFrom.has(next)) continue;
@@ -170,9 +175,14 @@ function viewChain(file) {
       queue.push(next);
     }
   }
-  for (const visited of cameFrom.keys()) viewFree.add(visited);
+  for (const visited of cameFrom.keys()) cleared.add(visited);
   return null;
 }
+
+/** The chain by which loading `file` loads a view (a component file `.tsx`, or a style sheet). */
+const viewChain = (file) => importChain(file, 'view', isView);
+
+const shownChain = (chain) => chain.map((file) => (path.isAbsolute(file) ? path.relative(repoRoot, file) : file)).join(' → ');
 
 /**
  * Start-up code and services are loaded before any screen is drawn, and in Node by the tests and
@@ -190,11 +200,54 @@ const noViewImports = {
       const target = isRelative(specifier) ? resolvedFile(filename, specifier) : null;
       const chain = specifier.endsWith('.css') ? [specifier] : target ? viewChain(target) : null;
       if (!chain) return;
-      const through = chain.map((file) => (path.isAbsolute(file) ? path.relative(repoRoot, file) : file)).join(' → ');
       context.report({
         node: source,
-        message: `'${specifier}' loads a view (${through}): start-up code and services open views through a route or a hook installed at start.`,
+        message: `'${specifier}' loads a view (${shownChain(chain)}): start-up code and services open views through a route or a hook installed at start.`,
       });
+    }
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+    };
+  },
+};
+
+/**
+ * The first page is what the page's entry loads before it draws: the entry and every module it
+ * imports statically, however deep. Features the first page must not carry (`denyPaths`, each
+ * with its reason) come later through a dynamic `import()`, which this rule leaves alone, as it
+ * does imports that name only types.
+ */
+const firstPageImports = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          denyPaths: denyPathsSchema,
+        },
+        required: ['denyPaths'],
+        additionalProperties: false,
+      },
+    ],
+  },
+  create(context) {
+    const { denyPaths } = context.options[0];
+    const landsIn = (file) => {
+      if (!path.isAbsolute(file)) return undefined;
+      const parts = path.relative(repoRoot, file).split(path.sep);
+      return denyPaths.find((entry) => entry.path.split('/').every((part, i) => parts[i] === part));
+    };
+    const key = `first page: ${denyPaths.map((entry) => entry.path).join(', ')}`;
+    function check(node, source) {
+      if (!source || typeof source.value !== 'string' || typesOnly(node) || !isRelative(source.value)) return;
+      const target = resolvedFile(context.filename, source.value);
+      const chain = target ? importChain(target, key, (file) => landsIn(file) !== undefined) : null;
+      if (!chain) return;
+      const denied = landsIn(chain[chain.length - 1]);
+      context.report({ node: source, message: `'${source.value}' puts ${denied.path}/ on the first page (${shownChain(chain)}): ${denied.reason}` });
     }
     return {
       ImportDeclaration: (node) => check(node, node.source),
@@ -247,7 +300,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    plugins: { zib: { rules: { 'import-boundaries': importBoundaries, 'no-view-imports': noViewImports } } },
+    plugins: { zib: { rules: { 'import-boundaries': importBoundaries, 'no-view-imports': noViewImports, 'first-page-imports': firstPageImports } } },
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -280,6 +333,23 @@ export default tseslint.config(
     files: ['src/app/bootstrap/**/*.ts', 'src/app/deep_links/**/*.ts', 'src/**/services/**/*.ts'],
     ignores: testFiles,
     rules: { 'zib/no-view-imports': 'error' },
+  },
+  {
+    // The page's entry: home, the recorder stack and the recording page come after the first
+    // frame (the deferred phase) or with their routes.
+    files: ['src/app/main.tsx'],
+    rules: {
+      'zib/first-page-imports': [
+        'error',
+        {
+          denyPaths: [
+            { path: 'src/app/modules/my_device', reason: 'the recorder stack loads after the first frame or with its routes.' },
+            { path: 'src/tavlino_ble', reason: "the recorder's SDK comes with the recorder stack." },
+            { path: 'src/app/modules/audio_file', reason: 'home loads with its route, beside the recorder stack its controller drives.' },
+          ],
+        },
+      ],
+    },
   },
   {
     // The browser adapters and the views are where the DOM lives.

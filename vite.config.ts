@@ -19,10 +19,13 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
+        // The SDK's script holds the SDK alone (not the core helpers it shares with the first
+        // page), and a script split that way must still run its modules in import order.
+        strictExecutionOrder: true,
         codeSplitting: {
           // The recorder's SDK comes with home, beside the device services that drive it: a script
           // of its own keeps each under the 500 kB the build warns about.
-          groups: [{ name: 'recorder_sdk', test: /src[\\/]tavlino_ble[\\/]/ }],
+          groups: [{ name: 'recorder_sdk', test: /src[\\/]tavlino_ble[\\/]/, includeDependenciesRecursively: false }],
         },
       },
     },

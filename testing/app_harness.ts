@@ -36,6 +36,7 @@ import { UserService } from '../src/shared/services/user_service';
 import { type LoginData, LoginType } from '../src/shared/models/login';
 import { LoggerUtils } from '../src/shared/utils/logger_utils';
 import { installFeatureHooks } from '../src/app/bootstrap/feature_hooks';
+import { installDeferredFeatureHooks } from '../src/app/bootstrap/deferred_feature_hooks';
 import { recorderSpeech } from './recorder_speech';
 
 /**
@@ -69,6 +70,7 @@ export async function openPhone(
   resetProcess();
   // The phone runs the application's code as its start-up wires it.
   installFeatureHooks();
+  installDeferredFeatureHooks();
   const dataRoot = options.dataRoot ?? mkdtempSync(join(tmpdir(), 'zib-app-'));
   const host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot, profile: options.profile, signIn: { secret: testSignInSecret } });
   // Tracked from here: what the host registers for itself as it is built (its channel handlers)

@@ -1,5 +1,6 @@
 /** The simulated recorder's stack beside the local cloud, with an account signed in over the application's HTTP client. */
 import { installFeatureHooks } from '../src/app/bootstrap/feature_hooks';
+import { installDeferredFeatureHooks } from '../src/app/bootstrap/deferred_feature_hooks';
 import { type CloudRun, signInAs, startHttp, startLocalCloud, startSessionServices } from './app_harness';
 import { type SimulatedStack, type SimulatedStackOptions, openSimulatedStack } from './simulated_stack';
 
@@ -11,6 +12,7 @@ export async function openSignedInStack(
   const stack = await openSimulatedStack(name, undefined, options);
   // The home screen and the hub reach each other through the hooks the application's start installs.
   installFeatureHooks();
+  installDeferredFeatureHooks();
   const cloud = await startLocalCloud({ seedUsers: [account] });
   // The sign-in's password check and every later answer take real time the fake clock waits for.
   stack.holdTimeWhile(cloud.cloud.atWork);

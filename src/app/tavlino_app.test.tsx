@@ -6,6 +6,7 @@ import { type FakePlatform, fakePlatform } from '../../testing/fake_platform';
 import { FakeBrowserHooks } from '../../testing/render_harness';
 import { setPlatform } from '../platform/platform';
 import { installFeatureHooks } from './bootstrap/feature_hooks';
+import { installDeferredFeatureHooks } from './bootstrap/deferred_feature_hooks';
 import { useBrowserHooks } from '../platform/web/browser_hooks';
 import { locator } from '../shared/core/locator';
 import { I18nService } from '../shared/i18n/i18n_service';
@@ -29,6 +30,7 @@ describe('root view', () => {
 
   beforeEach(() => {
     installFeatureHooks();
+    installDeferredFeatureHooks();
     platform = fakePlatform();
     setPlatform(platform);
     hooks = new FakeBrowserHooks({ width: 680, height: 900 });

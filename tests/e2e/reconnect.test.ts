@@ -21,6 +21,8 @@ describe('the page when the host goes away and comes back', () => {
     const page = await suite.browser.newPage({ viewport });
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    // Home's script comes after the first page: the host goes away only once home is drawn.
+    await expect.poll(() => isSeen(page.getByTestId('home-search-open')), { timeout: 20_000 }).toBe(true);
     return page;
   }
 

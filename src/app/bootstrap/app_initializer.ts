@@ -37,7 +37,6 @@ import { type Disposable } from '../../shared/core/disposable';
 import { locator } from '../../shared/core/locator';
 import { HttpConfigFactory } from '../../shared/factories/http_config_factory';
 import { PushNotificationService } from '../../shared/services/push_notification_service';
-import { SmartRecordingService } from '../modules/my_device/models/services/smart_recording_service';
 import { StorageConfigFactory } from '../../shared/factories/storage_config_factory';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { AnalyticsService } from '../../shared/services/analytics_service';
@@ -48,7 +47,6 @@ import { AuthService } from '../../shared/services/auth_service';
 import { BackendConfigService } from '../../shared/services/backend_config_service';
 import { ClientInfoService } from '../../shared/services/client_info_service';
 import { CountryService } from '../../shared/services/country_service';
-import { DeviceLogSheetSyncService } from '../modules/my_device/models/services/device_log_sheet_sync_service';
 import { ErrorHandlerService } from '../../shared/services/error_handler_service';
 import { FontSizeService } from '../../shared/services/font_size_service';
 import { GrayFlagService } from '../../shared/services/gray_flag_service';
@@ -60,7 +58,6 @@ import { BuiltinSystemAudioRecordListAugmentor } from '../../shared/repositories
 import { UserService } from '../../shared/services/user_service';
 import { VerificationCodeService } from '../../shared/services/verification_code_service';
 import { type LogFile, LoggerUtils } from '../../shared/utils/logger_utils';
-import { initializeDeferred } from './deferred_initialization';
 import { errorText, isOutOfMemory, pendingRolledLogPaths, reportUncaughtAsyncError, stackOf } from './startup_reporting';
 import { installFeatureHooks } from './feature_hooks';
 
@@ -115,9 +112,13 @@ export class AppInitializer {
     AppInitializer._initializeGrayFlagService();
   }
 
-  /** The second phase, after the first frame; nobody awaits it. */
-  static initializeDeferred(): Promise<void> {
-    return initializeDeferred();
+  /**
+   * The second phase, after the first frame; nobody awaits it. Its script (with the recorder stack
+   * it starts) is fetched only now, so the first page does not carry it.
+   */
+  static async initializeDeferred(): Promise<void> {
+    const { initializeDeferred } = await import('./deferred_initialization');
+    await initializeDeferred();
   }
 
   /** The services of the sign-in and first pages. */
@@ -130,7 +131,10 @@ export class AppInitializer {
     LoggerUtils.i('AuthService initialized', { tag });
     locator.put(CalendarService, new CalendarService());
     LoggerUtils.i('CalendarService initialized', { tag });
-    PushNotificationService.instance.addSignInStep(() => SmartRecordingService.instance.reconcile());
+    PushNotificationService.instance.addSignInStep(async () => {
+      const { SmartRecordingService } = await import('../modules/my_device/models/services/smart_recording_service');
+      await SmartRecordingService.instance.reconcile();
+    });
   }
 
   /** The logger's rolled-file callback: the log service takes the file, or it waits for it. */
@@ -295,7 +299,6 @@ export class AppInitializer {
     locator.lazyPut(StorageUploadService, () => new StorageUploadService(), '', fenix);
     locator.lazyPut(BuiltinSystemAudioRecordListAugmentor, () => BuiltinSystemAudioRecordListAugmentor.fromAssets(), '', fenix);
     locator.lazyPut(AppLogsService, () => new AppLogsService(), '', fenix);
-    locator.lazyPut(DeviceLogSheetSyncService, () => new DeviceLogSheetSyncService(), '', fenix);
   }
 
   static _initializeGrayFlagService(): void {

@@ -6,6 +6,7 @@
  */
 import { AndroidWifiConnectTiming } from '../../shared/services/android_wifi_connect_timing';
 import { DeviceBluetoothManager } from '../modules/my_device/models/services/device_bluetooth_manager';
+import { DeviceLogSheetSyncService } from '../modules/my_device/models/services/device_log_sheet_sync_service';
 import { registerLiveCaptureRegistry } from '../modules/my_device/models/services/live_capture_registry_wiring';
 import { SmartRecordingService } from '../modules/my_device/models/services/smart_recording_service';
 import { HttpService } from '../../network/http_service';
@@ -47,6 +48,7 @@ import { IntegrationsDeepLinkHandler } from '../deep_links/integrations_deep_lin
 import { NuvrelDeepLinkHandler } from '../deep_links/nuvrel_deep_link_handler';
 import { RecordingDeepLinkHandler } from '../deep_links/recording_deep_link_handler';
 import { ScreenDebugController } from '../screen_debug_controller';
+import { loadDeferredFeatureHooks } from './feature_hooks';
 import { pendingRolledLogPaths, reportUncaughtAsyncError } from './startup_reporting';
 
 const tag = 'Main';
@@ -82,6 +84,9 @@ function started(step: () => Promise<unknown>): void {
 export class DeferredInitialization {
   static async run(): Promise<void> {
     try {
+      // Home, the recorder stack and the recording page are reached through these from here on.
+      await loadDeferredFeatureHooks();
+      DeferredInitialization._registerRecorderServices();
       started(() => HttpService.instance.refreshAccessTokenOnColdStart());
       WifiTransferAppLifecycleBridge.instance.observeLifecycle();
       started(() => new OAuthColdStartCallbackService().init());
@@ -110,6 +115,11 @@ export class DeferredInitialization {
       LoggerUtils.w(`Deferred initialization error: ${String(error)}`, { tag, error });
       LoggerUtils.d(`Deferred initialization stack: ${stackOf(error)}`, { tag });
     }
+  }
+
+  /** Built at their first use and again after they were removed, as the first phase's clients are. */
+  static _registerRecorderServices(): void {
+    locator.lazyPut(DeviceLogSheetSyncService, () => new DeviceLogSheetSyncService(), '', { fenix: true });
   }
 
   static _setupTavlinoBleSdkLogging(): void {

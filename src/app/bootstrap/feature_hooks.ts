@@ -1,67 +1,21 @@
 /**
- * What shared code reaches of the feature modules, installed in one place: the home screen's
- * controller, the account teardown and the features' sign-out steps, the recorder hub and the
- * transfer keep-alive, and the few feature pieces shared views and bridges open. Start-up
- * installs them before anything runs; a view one of them opens is fetched when it is first opened.
+ * What shared code reaches of the feature modules before the first page is drawn: the account
+ * teardown, the analytics identity, the sign-in page's country sheet and the chat's page opener.
+ * Start-up installs them before anything runs. The hooks into home, the recorder stack and the
+ * recording page come with those features' script (`loadDeferredFeatureHooks`), fetched after the
+ * first frame or when one of their routes opens, so the first page does not carry them.
  */
+import { lazyScript } from '../../shared/core/lazy_script';
 import { locator } from '../../shared/core/locator';
-import { recordingPageReleased } from '../../shared/layout/recording_page_released';
-import { HomeScreens, homeScreenKey } from '../../shared/services/home_screen';
-import { insightSeekTarget } from '../../shared/services/insight_audio_navigation_service';
-import { analyticsIdentity, boundRecorderForAnalytics } from '../../shared/services/analytics_event_context';
-import { ManualSyncNotificationNavigationService, manualSyncRecordingPage } from '../../shared/services/manual_sync_notification_navigation_service';
-import { type ActiveRecordingPage, notificationTargets } from '../../shared/services/notification_navigation_service';
-import { recorderHubAccess } from '../../shared/services/recorder_hub';
-import { UserService } from '../../shared/services/user_service';
-import { accountTeardownFeatureSteps, signOutFeatureSteps } from '../../shared/services/sign_out_feature_steps';
-import { newChatFromSorelArguments } from '../../shared/services/sorel_bridge_service';
-import { transferKeepAliveAccess } from '../../shared/services/transfer_keep_alive';
-import { noiseReductionRelinks } from '../../shared/services/audio_upload_finalize';
+import { analyticsIdentity } from '../../shared/services/analytics_event_context';
+import { accountTeardownFeatureSteps } from '../../shared/services/sign_out_feature_steps';
 import { accountTeardown } from '../../shared/services/user_service';
+import { UserService } from '../../shared/services/user_service';
 import { countrySheet } from '../../shared/services/country_sheet';
-import { AiChatControllerBase, NuvrelEntrySource } from '../modules/ai_chat/controllers/ai_chat_controller_base';
 import { aiChatPageOpener } from '../modules/ai_chat/services/ai_chat_page_hook';
-import { AudioFileController } from '../modules/audio_file/controllers/audio_file_controller';
-import { ManualSyncService } from '../modules/content_integration/services/manual_sync_service';
 import { LoginController } from '../modules/account_login/controllers/login_controller';
-import { deviceListActions } from '../modules/my_device/controllers/device_detail_types';
-import { MyDeviceController } from '../modules/my_device/controllers/my_device_controller';
-import { DeviceBindingService } from '../modules/my_device/models/services/device_binding_service';
-import { DeviceBluetoothManager } from '../modules/my_device/models/services/device_bluetooth_manager';
-import { DeviceStorageService } from '../modules/my_device/models/services/device_storage_service';
-import { LastConnectedBleDevicePrefs } from '../modules/my_device/models/services/last_connected_ble_device_prefs';
-import { SmartRecordingService } from '../modules/my_device/models/services/smart_recording_service';
-import type { TranscriptionController } from '../modules/transcription/controllers/transcription_controller';
-import { detailPageClass } from '../modules/transcription/controllers/transcription_open_pages';
-import { TranscriptionRouteReplacer } from '../modules/transcription/services/transcription_route_replacer';
-import { TranscriptionAiEnhanceGuidePrefs } from '../modules/transcription/services/transcription_ai_enhance_guide_prefs';
-import { TranscriptionAiEnhanceService } from '../modules/transcription/services/transcription_ai_enhance_service';
-import { WeeklyReportService } from '../modules/audio_file/services/weekly_report_service';
 
 export function installFeatureHooks(): void {
-  homeScreenKey.install(AudioFileController);
-  noiseReductionRelinks.install({
-    relinkPathCacheToRecordingId: (recordId, sourcePath) => TranscriptionAiEnhanceService.instance.relinkPathCacheToRecordingId(recordId, sourcePath),
-    relinkNoiseReductionAttempt: (newId, oldId, userKey) => TranscriptionAiEnhanceGuidePrefs.relinkNoiseReductionAttempt(newId, oldId, userKey),
-    relinkEnhancedOutput: (newId, oldId) => TranscriptionAiEnhanceService.instance.relinkRecordingIdCache(newId, oldId),
-  });
-  recorderHubAccess.install({
-    instance: () => DeviceBluetoothManager.instance,
-    existing: () => locator.maybeFind(DeviceBluetoothManager),
-  });
-  transferKeepAliveAccess.install({
-    instance: () => SmartRecordingService.instance,
-    existing: () => locator.maybeFind(SmartRecordingService),
-  });
-  signOutFeatureSteps.install({
-    clearManualSyncs: () => {
-      if (locator.isRegistered(ManualSyncService)) ManualSyncService.instance.clear({ blockCurrentSession: true });
-    },
-    clearManualSyncNotification: () => ManualSyncNotificationNavigationService.instance.clear(),
-    resetDeviceBinding: () => DeviceBindingService.instance.resetForLogout(),
-    clearKnownDevices: () => DeviceStorageService.instance.clearAllDevices(),
-    clearLastConnectedDevice: (userKey) => LastConnectedBleDevicePrefs.clearForUserKey(userKey),
-  });
   accountTeardown.install(async (reason) => {
     const { AccountTeardownService } = await import('../../shared/services/account_teardown_service');
     await AccountTeardownService.instance.runTeardown(reason);
@@ -72,69 +26,21 @@ export function installFeatureHooks(): void {
     if (!users?.token || users.tokenInMemoryOnly) return null;
     return { userId: users.userInfo?.userId ?? null };
   });
-  deviceListActions.install(() => locator.maybeFind(MyDeviceController) ?? null);
-  boundRecorderForAnalytics.install(() => locator.maybeFind(DeviceBindingService)?.hasBoundDeviceForAnalytics ?? null);
-  newChatFromSorelArguments.install((recordingId) => {
-    const source = NuvrelEntrySource.aboutSorel.wireValue;
-    return { tag: AiChatControllerBase.createSessionTag(source), entrySource: source, recordingId, isNewChat: true };
-  });
   countrySheet.install(() => {
     const controller = locator.find(LoginController);
     return async (navigator) => (await import('../modules/account_login/widgets/country_bottom_sheet')).CountryBottomSheet.show(navigator, controller);
   });
   // The chat's screens come with the first chat page opened this way.
   aiChatPageOpener.install(async (spec, windowWidth) => (await import('../modules/ai_chat/views/ai_chat_page_opener')).openAiChatPage(spec, windowWidth));
-  recordingPageReleased.install(waitUntilRecordingPageReleased);
-  // The recording page's controller does not yet tell which recording it shows, so taps and
-  // server events find no open page to refresh and open the page anew.
-  notificationTargets.install({
-    activeRecordingPage: openRecordingPage,
-    openWeeklyReport: (reportId, source) => WeeklyReportService.instance.openDetail(reportId, { source }),
-  });
-  insightSeekTarget.install(() => {
-    const page = activeRecordingPageController();
-    const recordingId = page?.sourceRecordingId;
-    if (!page || !recordingId) return null;
-    return {
-      recordingId,
-      get isClosed() {
-        return page.isClosed;
-      },
-      // The page's playback plays nothing yet, so the length is the one the recording list knows.
-      get durationMs() {
-        return HomeScreens.existing()?.recordings.find((r) => r.id === recordingId)?.duration ?? 0;
-      },
-      seekTo: (positionMs) => page.playback.seekTo(positionMs / 1000),
-    };
-  });
-  manualSyncRecordingPage.install({
-    active: openRecordingPage,
-    waitUntilDisposed: waitUntilRecordingPageReleased,
-    replaceWith: (args, canNavigate) => TranscriptionRouteReplacer.replaceWith(args, canNavigate),
-  });
 }
 
-// The recording page's controller comes with its page; before its script has run no page is open.
-function activeRecordingPageController(): TranscriptionController | null {
-  return (detailPageClass.loaded?.active ?? null) as TranscriptionController | null;
-}
+const deferredHooksScript = lazyScript(() => import('./deferred_feature_hooks'));
 
-async function waitUntilRecordingPageReleased(): Promise<void> {
-  await detailPageClass.loaded?.waitUntilDisposed();
-}
-
-/** The recording page on top, as notification taps act on it; none while no page is open. */
-function openRecordingPage(): ActiveRecordingPage | null {
-  const page = activeRecordingPageController();
-  const audioId = page?.sourceRecordingId;
-  if (!page || !audioId) return null;
-  return {
-    audioId,
-    get isClosed() {
-      return page.isClosed;
-    },
-    checkRecordStatusAndInit: () => page._checkRecordStatusAndInit(),
-    refreshTabsFromCache: () => void page.refreshTabsFromCache(),
-    refreshAfterRecordLanguageChange: () => void page.refreshAfterRecordLanguageChange(),
-  };
+/**
+ * Installs the hooks into home, the recorder stack and the recording page, fetching their script
+ * the first time. The deferred phase does this first; a route whose controllers act through these
+ * hooks does it before its bindings run. Installing again replaces them with the same.
+ */
+export async function loadDeferredFeatureHooks(): Promise<void> {
+  (await deferredHooksScript.load()).installDeferredFeatureHooks();
 }

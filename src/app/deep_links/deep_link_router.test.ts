@@ -18,6 +18,7 @@ import { DeepLinkRouter } from './deep_link_router';
 import { IntegrationsDeepLinkHandler } from './integrations_deep_link_handler';
 import { NuvrelDeepLinkHandler } from './nuvrel_deep_link_handler';
 import { installFeatureHooks } from '../bootstrap/feature_hooks';
+import { installDeferredFeatureHooks } from '../bootstrap/deferred_feature_hooks';
 import { RecordingDeepLinkHandler } from './recording_deep_link_handler';
 
 const own = ['api.zib-cloud.example', 'www.zib-cloud.example'];
@@ -251,6 +252,7 @@ describe('the deep-link handlers', () => {
     RouteNavigation.install(nav);
     // The chat's page comes through what start-up installs.
     installFeatureHooks();
+    installDeferredFeatureHooks();
     await new NuvrelDeepLinkHandler(() => width).handle({ question: '  ' });
     expect(nav.pushed.map(([kind, , opts]) => [kind, opts])).toEqual([['pushPage', options]]);
     expect(results()).toEqual([]);

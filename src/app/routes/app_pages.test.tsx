@@ -5,6 +5,7 @@ import { type FakePlatform, fakePlatform } from '../../../testing/fake_platform'
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { setPlatform } from '../../platform/platform';
 import { installFeatureHooks } from '../bootstrap/feature_hooks';
+import { installDeferredFeatureHooks } from '../bootstrap/deferred_feature_hooks';
 import { type Clock, clock, useClock } from '../../shared/core/clock';
 import { type Disposable } from '../../shared/core/disposable';
 import { FakeClock } from '../../shared/core/fake_clock';
@@ -35,6 +36,7 @@ describe('AppPages', () => {
 
   beforeEach(() => {
     installFeatureHooks();
+    installDeferredFeatureHooks();
     previousClock = useClock(fake);
     platform = fakePlatform();
     setPlatform(platform);
@@ -74,7 +76,8 @@ describe('AppPages', () => {
         </WideAppLayout>
       ),
     });
-    // What home starts as it mounts (the device hub's stored state and its sync into the page) answers within the act.
+    // Home's script, and what home starts as it mounts (the device hub's stored state and its sync into the page), arrive within the act.
+    await act(() => lazyScreensSettled());
     await act(async () => {});
     return app;
   }
@@ -106,15 +109,16 @@ describe('AppPages', () => {
     expect(AppPages.routes.find((r) => r.name === name)).toMatchObject(fields);
   });
 
-  it('"/integrations-view" runs its two bindings in order', () => {
+  it('"/integrations-view" runs its two bindings in order', async () => {
     const entry = AppPages.routes.find((r) => r.name === '/integrations-view')!;
-    expect(entry.bindings?.map((b) => b.constructor.name)).toEqual(['IntegrationsBinding', 'ContentIntegrationEntryBinding']);
+    const bindings = await entry.scriptBindings?.load();
+    expect(bindings?.map((b) => b.constructor.name)).toEqual(['IntegrationsBinding', 'ContentIntegrationEntryBinding']);
   });
 
   it('"/home-search" logs one page exposure named after its route', async () => {
     const rendered = await open('/home');
     rendered.run(() => void rendered.navigator.pushNamed('/home-search'));
-    rendered.run(() => {});
+    await act(() => lazyScreensSettled());
     const exposures = events.filter(([name]) => name === 'ui_exposure').map(([, p]) => p);
     expect(exposures).toEqual([expect.objectContaining({ screen: 'home_search', element: 'page', source: 'route' })]);
   });
@@ -122,9 +126,11 @@ describe('AppPages', () => {
   it('the four settings routes share one settings controller, released with the route that registered it', async () => {
     const rendered = await open('/home');
     rendered.run(() => void rendered.navigator.pushNamed('/app-setting'));
+    await act(() => lazyScreensSettled());
     const settings = locator.find(AppSettingController);
     for (const name of ['/about-tavlino', '/help-support', '/diagnostics']) {
       rendered.run(() => void rendered.navigator.pushNamed(name));
+      await act(() => lazyScreensSettled());
       expect(locator.find(AppSettingController)).toBe(settings);
       rendered.run(() => rendered.navigator.pop());
       expect(locator.find(AppSettingController)).toBe(settings);
@@ -137,6 +143,7 @@ describe('AppPages', () => {
   it('a popped route takes its controller and the controller’s timers with it', async () => {
     const rendered = await open('/home');
     rendered.run(() => void rendered.navigator.pushNamed('/my-device'));
+    await act(() => lazyScreensSettled());
     const devices = locator.find(MyDeviceController);
     let fired = false;
     const timer: Disposable = clock().setTimeout(() => (fired = true), 1000);
@@ -189,6 +196,7 @@ describe('AppPages', () => {
       controller.onClose();
       locator.reset();
       installFeatureHooks();
+      installDeferredFeatureHooks();
       setPlatform(platform);
     }
   });

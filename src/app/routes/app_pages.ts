@@ -5,7 +5,7 @@
  * panes from.
  */
 import { createElement, type ReactNode } from 'react';
-import { WideHomeContent, WidePrimaryContent } from './wide_content_views';
+import type * as WideContentViews from './wide_content_views';
 import { type WideBuilder, WideRouteFrame } from '../../shared/layout/wide_route_frame';
 import { ChangePasswordBinding, EmailLoginBinding, ForgetPasswordBinding, LoginBinding, RegisterBinding } from '../modules/account/bindings/account_bindings';
 import { AccountSetBinding } from '../modules/account_set/bindings/account_set_binding';
@@ -17,28 +17,31 @@ import { PermissionManagementBinding } from '../modules/permission_management/bi
 import { PrivcayPolicyBinding } from '../modules/privcay_policy/bindings/privcay_policy_binding';
 import { ReleaseNotesBinding } from '../modules/release_notes/bindings/release_notes_binding';
 import { UserServiceBinding } from '../modules/user_service/bindings/user_service_binding';
-import { SurveyBinding } from '../modules/survey/bindings/survey_binding';
 import { AiChatHistoryBinding } from '../modules/ai_chat/bindings/ai_chat_bindings';
-import { AppSettingBinding, CloudSyncBinding, CustomTermbaseBinding, ManageStorageBinding, SmartRecordingBinding, StorageSyncBinding, VocabularyBinding, VoiceLabelingBinding } from '../modules/app_setting/bindings/app_setting_bindings';
-import { AudioFileBinding, HomeSearchBinding, ImportAudioThirdBinding, SearchBinding } from '../modules/audio_file/bindings/audio_file_bindings';
 import { ContentIntegrationDetailBinding, ContentIntegrationEntryBinding } from '../modules/content_integration/bindings/content_integration_bindings';
 import { MessageCenterBinding, MessageDetailBinding } from '../modules/message_center/bindings/message_center_bindings';
-import { AccessorySetupBinding, AddDeviceBinding, DeviceDetailBinding, MyDeviceBinding, RecordingTutorialBinding } from '../modules/my_device/bindings/my_device_bindings';
 import { ColdStartBinding, PreparedSampleBinding } from '../modules/onboarding/bindings/onboarding_bindings';
-import { AllSetBinding, AutoTranscribeBinding, CalendarConnectBinding, EmailIntegrationBinding, IntegrationsBinding, IntegrationsIntroBinding } from '../modules/stay_connected/bindings/stay_connected_bindings';
-import { MyProfileBinding, PersonalInfoBinding, SignInMethodBinding, UserCenterBinding } from '../modules/user_center/bindings/user_center_bindings';
-import { AudioFileView } from '../modules/audio_file/views/audio_file_view';
 import { EmailLoginView, ForgetPasswordView, LoginView, RegisterView } from '../modules/account/views/sign_in_pages';
 import { TemplateCommunityDetailBinding, TemplateCommunityListBinding } from '../modules/template_community/bindings/template_community_bindings';
 import { htmlViewRouteEntry, webviewRouteEntry } from '../web_view/web_view_routes';
-import { type PageComponent, featureBindings, featureScreens } from './lazy_route_pages';
+import { type FeatureScreens, type PageComponent, featureBindings, featureScreens } from './lazy_route_pages';
 import { ProductPageAnalyticsMiddleware } from './product_page_analytics_middleware';
 import { RouteNames as R } from './route_names';
 import type { AppRoute, RouteBinding, RouteEntry } from '../../shared/navigation/route_types';
 import { type LazyScript, lazyScript } from '../../shared/core/lazy_script';
+import { loadDeferredFeatureHooks } from '../bootstrap/feature_hooks';
 
-// The first page needs the shell, the sign-in pages and home; every other screen comes with its
-// feature module's script when one of its routes first opens.
+/**
+ * A feature whose controllers act through home, the recorder stack or the recording page, which
+ * shared code reaches through the hooks that come with them: those are installed before its
+ * module is handed out. Both scripts are fetched at once, so neither waits for the other.
+ */
+function afterDeferredHooks<M>(load: () => Promise<M>): () => Promise<M> {
+  return async () => (await Promise.all([loadDeferredFeatureHooks(), load()]))[1];
+}
+
+// The first page needs the shell and the sign-in pages; every other screen, home among them, comes
+// with its feature module's script when one of its routes first opens.
 const account = featureScreens('account', () => import('../modules/account/views/account_pages'));
 const accountSet = featureScreens('account_set', () => import('../modules/account_set/views/account_set_view'));
 const userInfo = featureScreens('user_info', () => import('../modules/user_info/views/user_info_view'));
@@ -54,7 +57,8 @@ const aiChat = featureScreens('ai_chat', () => import('../modules/ai_chat/views/
 const aiInsights = featureScreens('ai_insights', () => import('../modules/ai_insights/views/ai_insights_pages'));
 const appleCalendar = featureScreens('apple_calendar', () => import('../modules/apple_calendar/views/apple_calendar_pages'));
 const appSetting = featureScreens('app_setting', () => import('../modules/app_setting/views/app_setting_pages'));
-const audioFile = featureScreens('audio_file', () => import('../modules/audio_file/views/audio_file_pages'));
+// Home comes with its search and import pages, so they open on a page whose host has gone away.
+const audioFile = featureScreens('audio_file', afterDeferredHooks(() => import('../modules/audio_file/views/audio_file_pages')));
 const calendarEvent = featureScreens('calendar_event', () => import('../modules/calendar_event/views/calendar_event_pages'));
 const contentIntegration = featureScreens('content_integration', () => import('../modules/content_integration/views/content_integration_pages'));
 const messageCenter = featureScreens('message_center', () => import('../modules/message_center/views/message_center_pages'));
@@ -80,6 +84,19 @@ const calendarEventBindings = routeBindings('calendar_event', () => import('../m
 const sendLinkByEmailBindings = routeBindings('send_link_by_email', () => import('../modules/send_link_by_email/bindings/send_link_by_email_bindings'));
 const voiceProfileBindings = routeBindings('voice_profile', () => import('../modules/voice_profile/bindings/voice_profile_bindings'));
 const weeklyReportBindings = routeBindings('weekly_report', () => import('../modules/weekly_report/bindings/weekly_report_bindings'));
+const surveyBindings = routeBindings('survey', afterDeferredHooks(() => import('../modules/survey/bindings/survey_binding')));
+const appSettingBindings = routeBindings('app_setting', afterDeferredHooks(() => import('../modules/app_setting/bindings/app_setting_bindings')));
+// Home's page is fetched with its bindings rather than after them, as the first page's route waits for both.
+const audioFileBindings = routeBindings(
+  'audio_file',
+  afterDeferredHooks(() => {
+    audioFile.prefetch();
+    return import('../modules/audio_file/bindings/audio_file_bindings');
+  }),
+);
+const myDeviceBindings = routeBindings('my_device', afterDeferredHooks(() => import('../modules/my_device/bindings/my_device_bindings')));
+const stayConnectedBindings = routeBindings('stay_connected', afterDeferredHooks(() => import('../modules/stay_connected/bindings/stay_connected_bindings')));
+const userCenterBindings = routeBindings('user_center', afterDeferredHooks(() => import('../modules/user_center/bindings/user_center_bindings')));
 const transcriptionBindings = routeBindings('transcription', () => import('../modules/transcription/bindings/transcription_bindings'));
 
 const aiChatPage = aiChat.built((views, route) => views.aiChatRoutePage(route));
@@ -98,11 +115,12 @@ function page(name: string, component: PageComponent, bindings: Bindings, extra:
 
 /** The table before preparation, in table order. */
 function rawRoutes(): RouteEntry[] {
-  const appSettingBinding = new AppSettingBinding();
+  // One binding for the settings pages, so their controller lives while any of them is open.
+  const appSettingBinding = appSettingBindings((m) => [new m.AppSettingBinding()]);
   return [
-    page(R.home, AudioFileView, [new AudioFileBinding()]),
+    page(R.home, audioFile.page('AudioFileView'), audioFileBindings((m) => [new m.AudioFileBinding()])),
     page(R.login, LoginView, [new LoginBinding()]),
-    page(R.homeSearch, audioFile.page('HomeSearchView'), [new HomeSearchBinding()]),
+    page(R.homeSearch, audioFile.page('HomeSearchView'), audioFileBindings((m) => [new m.HomeSearchBinding()])),
     page(R.transcription, transcription.page('TranscriptionView'), transcriptionBindings((m) => [new m.TranscriptionBinding()])),
     page(R.summaryEdit, transcription.page('SummaryEditView'), [], { popGesture: false }),
     page(R.privcayPolicy, privcayPolicy.page('PrivcayPolicyView'), [new PrivcayPolicyBinding()]),
@@ -110,7 +128,7 @@ function rawRoutes(): RouteEntry[] {
     page(R.forgetPassword, ForgetPasswordView, [new ForgetPasswordBinding()]),
     page(R.register, RegisterView, [new RegisterBinding()]),
     page(R.emailLogin, EmailLoginView, [new EmailLoginBinding()]),
-    page(R.appSetting, appSetting.page('AppSettingView'), [appSettingBinding]),
+    page(R.appSetting, appSetting.page('AppSettingView'), appSettingBinding),
     page(R.accountSet, accountSet.page('AccountSetView'), [new AccountSetBinding()]),
     page(R.changePassword, account.page('ChangePasswordView'), [new ChangePasswordBinding()]),
     page(R.fontSizeSettings, fontSizeSettings.page('FontSizeSettingsView'), [new FontSizeSettingsBinding()]),
@@ -119,52 +137,52 @@ function rawRoutes(): RouteEntry[] {
     page(R.userInfo, userInfo.page('UserInfoView'), [new UserInfoBinding()]),
     page(R.coldStart, onboarding.page('ColdStartView'), [new ColdStartBinding()]),
     page(R.preparedSample, onboarding.page('PreparedSampleView'), [new PreparedSampleBinding()]),
-    page(R.autoTranscribe, stayConnected.page('AutoTranscribeView'), [new AutoTranscribeBinding()]),
+    page(R.autoTranscribe, stayConnected.page('AutoTranscribeView'), stayConnectedBindings((m) => [new m.AutoTranscribeBinding()])),
     page(R.calendarEventDetail, calendarEvent.page('CalendarEventDetailView'), calendarEventBindings((m) => [new m.CalendarEventDetailBinding()])),
-    page(R.calendarConnect, stayConnected.page('CalendarConnectView'), [new CalendarConnectBinding()]),
-    page(R.integrationsIntro, stayConnected.page('IntegrationsIntroView'), [new IntegrationsIntroBinding()]),
-    page(R.allSet, stayConnected.page('AllSetView'), [new AllSetBinding()]),
-    page(R.myDevice, myDevice.page('MyDeviceView'), [new MyDeviceBinding()]),
-    page(R.accessorySetup, myDevice.page('AccessorySetupView'), [new AccessorySetupBinding()]),
-    page(R.addDevice, myDevice.page('AddDeviceView'), [new AddDeviceBinding()]),
-    page(R.recordingTutorial, myDevice.page('RecordingTutorialView'), [new RecordingTutorialBinding()]),
-    page(R.deviceDetail, myDevice.page('DeviceDetailView'), [new DeviceDetailBinding()]),
-    page(R.search, audioFile.page('SearchView'), [new SearchBinding()]),
+    page(R.calendarConnect, stayConnected.page('CalendarConnectView'), stayConnectedBindings((m) => [new m.CalendarConnectBinding()])),
+    page(R.integrationsIntro, stayConnected.page('IntegrationsIntroView'), stayConnectedBindings((m) => [new m.IntegrationsIntroBinding()])),
+    page(R.allSet, stayConnected.page('AllSetView'), stayConnectedBindings((m) => [new m.AllSetBinding()])),
+    page(R.myDevice, myDevice.page('MyDeviceView'), myDeviceBindings((m) => [new m.MyDeviceBinding()])),
+    page(R.accessorySetup, myDevice.page('AccessorySetupView'), myDeviceBindings((m) => [new m.AccessorySetupBinding()])),
+    page(R.addDevice, myDevice.page('AddDeviceView'), myDeviceBindings((m) => [new m.AddDeviceBinding()])),
+    page(R.recordingTutorial, myDevice.page('RecordingTutorialView'), myDeviceBindings((m) => [new m.RecordingTutorialBinding()])),
+    page(R.deviceDetail, myDevice.page('DeviceDetailView'), myDeviceBindings((m) => [new m.DeviceDetailBinding()])),
+    page(R.search, audioFile.page('SearchView'), audioFileBindings((m) => [new m.SearchBinding()])),
     webviewRouteEntry,
     page(R.aiInsightsHistory, aiInsights.page('AiInsightsHistoryView'), aiInsightsBindings((m) => [new m.AiInsightsHistoryBinding()])),
     page(R.weeklyReportList, weeklyReport.page('WeeklyReportListView'), weeklyReportBindings((m) => [new m.WeeklyReportListBinding()])),
     page(R.weeklyReportDetail, weeklyReport.page('WeeklyReportDetailView'), weeklyReportBindings((m) => [new m.WeeklyReportDetailBinding()])),
     // Every build makes a new chat session, with its own controller; no binding is involved.
     page(R.aiChat, aiChatPage, []),
-    page(R.importAudioThird, audioFile.page('ImportAudioThirdPage'), [new ImportAudioThirdBinding()]),
+    page(R.importAudioThird, audioFile.page('ImportAudioThirdPage'), audioFileBindings((m) => [new m.ImportAudioThirdBinding()])),
     htmlViewRouteEntry,
-    page(R.userCenter, userCenter.page('UserCenterPage'), [new UserCenterBinding()]),
+    page(R.userCenter, userCenter.page('UserCenterPage'), userCenterBindings((m) => [new m.UserCenterBinding()])),
     page(R.messageCenter, messageCenter.page('MessageCenterView'), [new MessageCenterBinding()]),
     page(R.messageDetail, messageCenter.page('MessageDetailView'), [new MessageDetailBinding()]),
-    page(R.survey, survey.page('SurveyView'), [new SurveyBinding()]),
+    page(R.survey, survey.page('SurveyView'), surveyBindings((m) => [new m.SurveyBinding()])),
     page(R.aiChatHistory, aiChat.page('AiChatHistoryView'), [new AiChatHistoryBinding()]),
-    page(R.personalInfoView, userCenter.page('personalInfoRoutePage'), [new PersonalInfoBinding()]),
+    page(R.personalInfoView, userCenter.page('personalInfoRoutePage'), userCenterBindings((m) => [new m.PersonalInfoBinding()])),
     page(R.loggedInDevices, loggedInDevices.page('LoggedInDevicesView'), [new LoggedInDevicesBinding()]),
-    page(R.signInMethod, userCenter.page('SignInMethodView'), [new SignInMethodBinding()]),
-    page(R.myProfile, userCenter.page('MyProfileView'), [new MyProfileBinding()]),
-    page(R.aboutTavlino, appSetting.page('AboutTavlino'), [appSettingBinding]),
-    page(R.helpSupport, appSetting.page('HelpSupportView'), [appSettingBinding]),
-    page(R.cloudSyncView, appSetting.page('CloudSyncView'), [new CloudSyncBinding()]),
-    page(R.customTermbaseView, appSetting.page('CustomTermbaseView'), [new CustomTermbaseBinding()]),
-    page(R.integrationsView, stayConnected.page('IntegrationsView'), [new IntegrationsBinding(), new ContentIntegrationEntryBinding()]),
+    page(R.signInMethod, userCenter.page('SignInMethodView'), userCenterBindings((m) => [new m.SignInMethodBinding()])),
+    page(R.myProfile, userCenter.page('MyProfileView'), userCenterBindings((m) => [new m.MyProfileBinding()])),
+    page(R.aboutTavlino, appSetting.page('AboutTavlino'), appSettingBinding),
+    page(R.helpSupport, appSetting.page('HelpSupportView'), appSettingBinding),
+    page(R.cloudSyncView, appSetting.page('CloudSyncView'), appSettingBindings((m) => [new m.CloudSyncBinding()])),
+    page(R.customTermbaseView, appSetting.page('CustomTermbaseView'), appSettingBindings((m) => [new m.CustomTermbaseBinding()])),
+    page(R.integrationsView, stayConnected.page('IntegrationsView'), stayConnectedBindings((m) => [new m.IntegrationsBinding(), new ContentIntegrationEntryBinding()])),
     page(R.integrationDetail, stayConnected.page('IntegrationDetailView'), []),
     page(R.appleCalendarDetail, appleCalendar.page('AppleCalendarDetailView'), appleCalendarBindings((m) => [new m.AppleCalendarDetailBinding()])),
-    page(R.emailIntegration, stayConnected.page('EmailIntegrationView'), [new EmailIntegrationBinding()]),
+    page(R.emailIntegration, stayConnected.page('EmailIntegrationView'), stayConnectedBindings((m) => [new m.EmailIntegrationBinding()])),
     page(R.contentIntegrationDetail, contentIntegration.page('ContentIntegrationDetailView'), [new ContentIntegrationDetailBinding()]),
     page(R.voiceProfile, voiceProfile.page('VoiceProfileView'), voiceProfileBindings((m) => [new m.VoiceProfileBinding()])),
     page(R.summaryPreference, transcription.page('SummaryPreferenceView'), transcriptionBindings((m) => [new m.SummaryPreferenceBinding()])),
     page(R.releaseNotes, releaseNotes.page('ReleaseNotesView'), [new ReleaseNotesBinding()]),
-    page(R.diagnostics, appSetting.page('DiagnosticsView'), [appSettingBinding]),
-    page(R.smartRecording, appSetting.page('SmartRecordingView'), [new SmartRecordingBinding()]),
-    page(R.storageSync, appSetting.page('StorageSyncView'), [new StorageSyncBinding()]),
-    page(R.manageStorageView, appSetting.page('ManageStorageView'), [new ManageStorageBinding()]),
-    page(R.vocabularyView, appSetting.page('VocabularyView'), [new VocabularyBinding()]),
-    page(R.voiceLabeling, appSetting.page('VoiceLabelingView'), [new VoiceLabelingBinding()]),
+    page(R.diagnostics, appSetting.page('DiagnosticsView'), appSettingBinding),
+    page(R.smartRecording, appSetting.page('SmartRecordingView'), appSettingBindings((m) => [new m.SmartRecordingBinding()])),
+    page(R.storageSync, appSetting.page('StorageSyncView'), appSettingBindings((m) => [new m.StorageSyncBinding()])),
+    page(R.manageStorageView, appSetting.page('ManageStorageView'), appSettingBindings((m) => [new m.ManageStorageBinding()])),
+    page(R.vocabularyView, appSetting.page('VocabularyView'), appSettingBindings((m) => [new m.VocabularyBinding()])),
+    page(R.voiceLabeling, appSetting.page('VoiceLabelingView'), appSettingBindings((m) => [new m.VoiceLabelingBinding()])),
     page(R.templateCommunityList, templateCommunity.page('TemplateCommunityListView'), [new TemplateCommunityListBinding()]),
     page(R.templateCommunityDetail, templateCommunity.page('TemplateCommunityDetailView'), [new TemplateCommunityDetailBinding()], {
       opaque: false,
@@ -173,6 +191,33 @@ function rawRoutes(): RouteEntry[] {
     page(R.sendLinkByEmail, sendLinkByEmail.page('SendLinkByEmailView'), sendLinkByEmailBindings((m) => [new m.SendLinkByEmailBinding()])),
   ];
 }
+
+/**
+ * The views beside menu root `route` on a wide window, which act on the controllers its bindings
+ * register: they are drawn once the route's bindings have run (or failed to arrive).
+ */
+function wideContentOf(route: string): FeatureScreens<typeof WideContentViews> {
+  return featureScreens(
+    'wide_content',
+    afterDeferredHooks(async () => {
+      // The navigator runs the bindings as soon as their script is here, before this goes on.
+      await AppPages.routes
+        .find((entry) => entry.name === route)
+        ?.scriptBindings?.load()
+        .catch(() => {});
+      return import('./wide_content_views');
+    }),
+  );
+}
+
+// Built once each, so every drawing of a pane shows the same component.
+const wideHomeContent = wideContentOf(R.home).page('WideHomeContent');
+const widePrimaryContents = new Map(
+  ([R.integrationsView, R.myDevice, R.appSetting, R.helpSupport] as const).map((route) => [
+    route,
+    wideContentOf(route).built((views) => createElement(views.WidePrimaryContent, { route })),
+  ]),
+);
 
 let prepared: readonly RouteEntry[] | null = null;
 
@@ -196,7 +241,7 @@ export const AppPages = Object.freeze({
     const props = (name: string) => ({ route: { key: 0, name, arguments: {}, isPopup: false, entry: null } satisfies AppRoute });
     const of = (name: string, component: PageComponent): WideBuilder => () => createElement(component, props(name));
     return new Map([
-      [R.home, of(R.home, AudioFileView)],
+      [R.home, of(R.home, audioFile.page('AudioFileView'))],
       [R.userCenter, of(R.userCenter, userCenter.page('UserCenterPage'))],
       [R.integrationsView, of(R.integrationsView, stayConnected.page('IntegrationsView'))],
       [R.myDevice, of(R.myDevice, myDevice.page('MyDeviceView'))],
@@ -210,13 +255,6 @@ export const AppPages = Object.freeze({
   },
 
   get widePrimaryContentBuilders(): ReadonlyMap<string, WideBuilder> {
-    const section = (route: '/integrations-view' | '/my-device' | '/app-setting' | '/help-support'): WideBuilder => () => createElement(WidePrimaryContent, { route });
-    return new Map([
-      [R.home, element(WideHomeContent)],
-      [R.integrationsView, section(R.integrationsView)],
-      [R.myDevice, section(R.myDevice)],
-      [R.appSetting, section(R.appSetting)],
-      [R.helpSupport, section(R.helpSupport)],
-    ]);
+    return new Map([[R.home, element(wideHomeContent)], ...[...widePrimaryContents].map(([route, component]) => [route, element(component)] as const)]);
   },
 });

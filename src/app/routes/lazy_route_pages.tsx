@@ -123,6 +123,8 @@ export interface FeatureScreens<M> {
   page(key: PageKeys<M>): PageComponent;
   /** A page built by `build`, once per drawing of its route. */
   built(build: (views: M, route: AppRoute) => ReactNode): PageComponent;
+  /** Starts fetching the views before a route draws them; a failed fetch is tried again when one does. */
+  prefetch(): void;
 }
 
 /**
@@ -192,7 +194,7 @@ export function featureScreens<M>(feature: string, load: () => Promise<M>): Feat
     return component;
   };
 
-  return { built, page };
+  return { built, page, prefetch: () => void fetchViews().catch(() => {}) };
 }
 
 /** Settles once every screen fetch begun so far has settled. */

@@ -3,6 +3,7 @@ import { openSimulatedStack, type SimulatedStack } from '../../../testing/simula
 import { BluetoothConnectionStatus, BluetoothDevice } from '../models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
 import { installFeatureHooks } from '../../app/bootstrap/feature_hooks';
+import { installDeferredFeatureHooks } from '../../app/bootstrap/deferred_feature_hooks';
 import { WifiDownloadResult } from '../../tavlino_ble/wifi/wifi_transfer_results';
 import { LoggerUtils } from '../utils/logger_utils';
 import { WifiBoostBlePartialResumeStore } from './wifi_boost_ble_partial_resume_store';
@@ -17,6 +18,7 @@ let warnings: string[];
 beforeEach(async () => {
   stack = await openSimulatedStack('wifi-bg-stores');
   installFeatureHooks();
+  installDeferredFeatureHooks();
   warnings = [];
   vi.spyOn(LoggerUtils, 'w').mockImplementation((m) => void warnings.push(String(m)));
 });
