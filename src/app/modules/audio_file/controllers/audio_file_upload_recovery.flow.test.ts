@@ -169,10 +169,23 @@ describe('failed uploads are retried', () => {
     const path = await audioFile('audio_f.m4a', 1);
     for (let i = 0; i < 30; i++) await stored(`f-${i}`, { name: `failed ${i}`, localLocation: path, pipelineStatus: 12 });
     const queued = vi.spyOn(controller, 'enqueueUploadTask').mockResolvedValue();
-    const yields = vi.spyOn(stack.fake, 'delay');
+    // What happened in order: each record marked for the retry, and each pause that lets the screen
+    // draw. Home's other start-up work may pause too, so only the pauses between batches are asked for.
+    const seen: string[] = [];
+    const mark = controller._syncRecordingItemToRepoAndList.bind(controller);
+    vi.spyOn(controller, '_syncRecordingItemToRepoAndList').mockImplementation(async (record) => {
+      seen.push(record.name);
+      await mark(record);
+    });
+    const delay = stack.fake.delay.bind(stack.fake);
+    vi.spyOn(stack.fake, 'delay').mockImplementation((ms) => {
+      if (ms === 0) seen.push('pause');
+      return delay(ms);
+    });
 
     await stack.drive(controller.autoRetryFailedUploadsOnStartupImpl());
-    expect(yields.mock.calls.filter(([ms]) => ms === 0)).toHaveLength(2);
+    const records = seen.filter((e) => e !== 'pause');
+    expect([12, 24].map((n) => seen.slice(seen.indexOf(records[n - 1]!), seen.indexOf(records[n]!)).includes('pause'))).toEqual([true, true]);
     // The repository keeps the newest on top.
     expect(queued.mock.calls.map(([, r]) => r.name)).toEqual(Array.from({ length: 30 }, (_, i) => `failed ${i}`));
     expect(queued.mock.calls.every(([, r]) => r.pipelineStatus === 9)).toBe(true);
