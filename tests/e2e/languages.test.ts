@@ -201,8 +201,28 @@ async function englishOnScreen(page: Page, table: Table, latinScript: boolean, f
   });
 }
 
-/** Where a page shows a summary or an answer as written, wholly the user's content. */
-const userContent = '[data-testid="transcription-summary-body"], [data-testid^="nuvrel-answer-"]';
+/** Where a page shows a summary, an answer or an action item as written (mentions drawn inside), wholly the user's content. */
+const userContent = '[data-testid="transcription-summary-body"], [data-testid^="nuvrel-answer-"], [data-testid="action-item-title"]';
+
+/** Moves each list a person sees on by most of its height; whether any moved. */
+function scrollListsOn(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const lists = [...document.querySelectorAll<HTMLElement>('*')].filter((el) => {
+      if (!/(auto|scroll)/.test(getComputedStyle(el).overflowY) || el.scrollHeight <= el.clientHeight + 1 || !el.checkVisibility()) return false;
+      const box = el.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, Math.max(box.y, 0) + Math.min(box.height, innerHeight) / 2);
+      return top !== null && el.contains(top);
+    });
+    let moved = false;
+    for (const list of lists) {
+      const before = list.scrollTop;
+      list.scrollTop = before + list.clientHeight * 0.8;
+      moved ||= list.scrollTop !== before;
+    }
+    await new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled)));
+    return moved;
+  });
+}
 
 /** `text` with every occurrence of `piece` that stands as whole words blanked out. */
 function withoutWhole(text: string, piece: string): string {
@@ -233,8 +253,14 @@ describe('after switching the language on the language page', () => {
     const table = tables[code]!;
     const latin = code === 'de' || code === 'pl';
     const found: Record<string, string[]> = { 'data-usage notice': [] };
+    // What the screen shows, and what each of its lists shows as a person scrolls it to its end.
     const look = async (screen: string) => {
-      found[screen] = await englishOnScreen(page, table, latin, fromCloud);
+      const words = new Set<string>();
+      for (let step = 0; step < 20; step++) {
+        for (const word of await englishOnScreen(page, table, latin, fromCloud)) words.add(word);
+        if (!(await scrollListsOn(page))) break;
+      }
+      found[screen] = [...words];
     };
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
@@ -271,14 +297,13 @@ describe('after switching the language on the language page', () => {
     // The notice of how the assistant uses the data comes before the first answer on this phone only.
     const agree = page.getByRole('button', { name: (table.ai_chat as Table).data_usage_agree as string, exact: true });
     // A conversation left under half an hour ago comes back with the new question after it.
-    const answered = chat.getByTestId(/^nuvrel-copy-/).last();
+    const answered = chat.getByTestId('nuvrel-round').last().getByTestId(/^nuvrel-copy-/);
     await expect.poll(async () => (await isSeen(agree)) || (await isSeen(answered)), { timeout: 20_000 }).toBe(true);
     if (await isSeen(agree)) {
       await look('data-usage notice');
       await agree.click();
     }
-    const rounds = chat.getByTestId('nuvrel-round');
-    await expect.poll(async () => (await isSeen(answered)) && (await rounds.count()) === (await chat.getByTestId(/^nuvrel-copy-/).count()), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(answered), { timeout: 20_000 }).toBe(true);
     await look('chat');
 
     await page.goto(suite.stack.openUrl);
