@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone } from '../../../testing/app_harness';
 import { I18n, formatPlaceholders } from './i18n_service';
@@ -44,6 +45,15 @@ describe('I18n', () => {
     expect(prefs.getString('app_language')).toBe('marker');
     await I18n.enableFollowSystemLanguage();
     expect([I18n.currentLanguage, I18n.isUserPinnedAppLanguage, prefs.getString('app_language')]).toEqual(['it', false, null]);
+  });
+
+  it('whatever shows a text, or a count, is drawn again in the language chosen next', async () => {
+    await boot('en-US');
+    const drawn: string[] = [];
+    const stop = autorun(() => drawn.push(`${I18n.t('common.all_files')} / ${I18n.plural('settings.vocabulary_term_count', 2)}`));
+    await I18n.saveLanguageCode('de');
+    stop();
+    expect(drawn).toEqual(['All files / 2 terms', 'Alle Dateien / 2 Begriffe']);
   });
 
   it.each([

@@ -131,6 +131,8 @@ export class I18nService {
   }
 
   translateWithoutContext(key: string, fallback?: string): string {
+    // Read so that every observer showing a text is drawn again in the language chosen next.
+    this.currentLanguageRx.get();
     try {
       const table = this.#table;
       if (table) {
@@ -145,6 +147,7 @@ export class I18nService {
 
   /** The form of a counted text for `count` in the current language, `other` when it has no own. */
   translatePlural(key: string, count: number, fallback?: string): string {
+    this.currentLanguageRx.get();
     const table = this.#table;
     if (table) {
       const category = new Intl.PluralRules(this.#currentLanguage).select(count);

@@ -62,13 +62,21 @@ function keysInCode(english: ReadonlyMap<string, unknown>): { keys: Map<string, 
   const found = new Map<string, string>();
   const lookUp = /I18n\.(?:t|tWithFormat|translate|plural)\(\s*(['"`])([^'"`$\n]+)\1/g;
   const literal = /(['"`])([a-z][a-zA-Z0-9_]*(?:\.[a-zA-Z0-9_]+)+)\1/g;
+  const wrapper = /(export\s+)?(?:const|function)\s+(\w+)\s*=?\s*\(\s*(\w+)\s*:\s*string[^)]*\)\s*(?::\s*string\s*)?(?:=>|\{\s*return)\s*I18n\.(?:t|tWithFormat)\(\s*`([a-z_.]+)\$\{\3\}`/g;
   const completedLater = (key: string) => [...english.keys()].some((k) => k.startsWith(key) && (key.endsWith('.') || /^\d/.test(k.slice(key.length))));
-  for (const file of sourceFiles(sourceRoot)) {
-    const text = readFileSync(file, 'utf8');
-    const where = relative(sourceRoot, file);
+  const texts = new Map(sourceFiles(sourceRoot).map((file) => [relative(sourceRoot, file), readFileSync(file, 'utf8')]));
+  for (const [where, text] of texts) {
     for (const m of text.matchAll(lookUp)) found.set(m[2], where);
     for (const m of text.matchAll(literal)) {
       if (groups.has(m[2].split('.')[0]) && !/\.(svg|png|json)$/.test(m[2])) found.set(m[2], where);
+    }
+    // A helper that puts its argument after a group's name (`t('x')` for `I18n.t(`group.${key}`)`)
+    // names a key with each literal it is called with: in its file, or anywhere once exported.
+    for (const w of text.matchAll(wrapper)) {
+      const call = new RegExp(`(?<![.\\w])${w[2]}\\(\\s*(['"])([a-zA-Z0-9_.]+)\\1`, 'g');
+      for (const [file, other] of w[1] ? texts : [[where, text] as const]) {
+        for (const c of other.matchAll(call)) found.set(w[4] + c[2], file);
+      }
     }
   }
   const completed = [...found.keys()].filter((key) => !english.has(key) && completedLater(key));
