@@ -10,7 +10,7 @@ import { errorTypeName } from '../shared/core/error_text';
 import { locator } from '../shared/core/locator';
 import { AnalyticsService } from '../shared/services/analytics_service';
 import { UserService } from '../shared/services/user_service';
-import { sha256Hex } from '../shared/utils/aes_text_cipher';
+import { sha256Hex } from '../shared/core/aes_text_cipher';
 import { LoggerUtils } from '../shared/utils/logger_utils';
 
 export type NoiseReductionParameters = Readonly<Record<string, string | number | boolean | null | undefined>>;

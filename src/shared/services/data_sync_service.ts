@@ -13,7 +13,7 @@ import { locator } from '../core/locator';
 import { retryUntil } from '../core/retry';
 import { I18n } from '../i18n/i18n_service';
 import { type FileCategory, FolderType } from '../models/file_category';
-import { type JsonObject } from '../models/json_read';
+import { type JsonObject } from '../core/json_read';
 import { localIsoTimestamp } from '../models/model_time';
 import { type OfflineOperation, OfflineOperationType } from '../models/offline_operation';
 import type { RecordItem } from '../models/record_item';

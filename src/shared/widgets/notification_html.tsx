@@ -12,7 +12,7 @@ import { WebViewFontSizeService } from '../services/web_view_font_size_service';
 import { argb, tsp } from './design_tokens';
 import { useTextDirection } from './directional_flip';
 import { type InAppNavigationAction, InAppWebView } from './web_view';
-import type { InAppWebViewController, UrlLoadingDecision } from './web_view_port';
+import type { InAppWebViewController, UrlLoadingDecision } from '../../platform/web_view_port';
 
 /** The trimmed address when it is a secure web address with a host; otherwise null. */
 export function safeHttpsUrl(value: string | null | undefined): string | null {

@@ -23,7 +23,7 @@ import { ClientSoModuleService } from '../../../../shared/services/client_so_mod
 import { FfmpegKit } from '../../../../shared/services/ffmpeg_kit';
 import { FfmpegKitBootstrap } from '../../../../shared/services/ffmpeg_kit_bootstrap';
 import { UserService } from '../../../../shared/services/user_service';
-import { sha256Hex } from '../../../../shared/utils/aes_text_cipher';
+import { sha256Hex } from '../../../../shared/core/aes_text_cipher';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { OggOpusSerialRepair } from '../../../../shared/utils/ogg_opus_serial_repair';
 import { Completer } from '../../../../tavlino_ble/core/completer';

@@ -3,7 +3,7 @@
  * so a three-hour transcript never stalls the screen), its date as the header shows it and a
  * turn as plain text.
  */
-import { workerPort } from '../../../../platform/worker_port';
+import { workerPort } from '../../../../shared/utils/pure_task_port';
 import type { SpeakerRole, TranscriptDisplay } from '../../../../shared/models/transcript_display';
 import { transcriptToDisplay } from '../../../../shared/models/transcript_display';
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';

@@ -13,7 +13,7 @@ import { joinPath } from '../../../../../../platform/paths';
 import { platform } from '../../../../../../platform/platform';
 import type { Disposable } from '../../../../../../shared/core/disposable';
 import type { Stream } from '../../../../../../shared/core/stream';
-import { FormatError } from '../../../../../../shared/models/json_read';
+import { FormatError } from '../../../../../../shared/core/json_read';
 import { LoggerUtils } from '../../../../../../shared/utils/logger_utils';
 import { BleConstants } from '../../../../../../tavlino_ble/constants/ble_constants';
 import { RealtimeAudio301WireParser } from '../../../../../../tavlino_ble/realtime_audio/realtime_audio_301_wire_parser';
