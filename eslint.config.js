@@ -284,13 +284,17 @@ export default tseslint.config(
       ],
     },
   },
-  // The bottom of the tree: the core helpers, the ports, the HTTP client and the encrypted store
-  // are what everything else is built on, so they never reach into the rest of the application.
+  // The bottom of the tree: the core helpers, the ports, the HTTP client, the encrypted store, the
+  // recorder SDK and the native audio bridges are what everything else is built on, so they never
+  // reach into the rest of the application (whose services and logger they are handed at start).
   ...[
     ['src/shared/core', ['src/shared/core']],
     ['src/platform', ['src/shared/core', 'src/platform']],
     ['src/network', ['src/shared/core', 'src/platform', 'src/network']],
     ['src/storage', ['src/shared/core', 'src/platform', 'src/storage']],
+    ['src/tavlino_ble', ['src/shared/core', 'src/platform', 'src/tavlino_ble']],
+    ['src/audio_enhance', ['src/shared/core', 'src/platform', 'src/audio_enhance']],
+    ['src/realtime_ogg_opus', ['src/shared/core', 'src/platform', 'src/realtime_ogg_opus']],
   ].map(([folder, allow]) => ({
     files: [`${folder}/**/*.{ts,tsx}`],
     ignores: testFiles,

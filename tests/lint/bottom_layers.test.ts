@@ -23,6 +23,9 @@ describe('bottom layers rule', () => {
     ['src/shared/core/x.ts', "import { transcriptToDisplay } from '../models/transcript_display';\nexport const t = transcriptToDisplay;\n"],
     ['src/shared/core/x.ts', "import type { Platform } from '../../platform/platform';\nexport type P = Platform;\n"],
     ['src/shared/core/x.ts', "import { TavlinoApp } from '../../app/tavlino_app';\nexport const t = TavlinoApp;\n"],
+    ['src/tavlino_ble/logging/x.ts', "import { LoggerUtils } from '../../shared/utils/logger_utils';\nexport const l = LoggerUtils;\n"],
+    ['src/audio_enhance/x.ts', "import { UserService } from '../shared/services/user_service';\nexport const u = UserService;\n"],
+    ['src/realtime_ogg_opus/x.ts', "import { AudioEnhance } from '../audio_enhance/audio_enhance';\nexport const a = AudioEnhance;\n"],
     // a folder whose name only begins like the core's
     ['src/platform/x.ts', "import { a } from '../shared/core_extras/a';\nexport const b = a;\n"],
   ])('refuses %s: %s', async (file, code) => {
@@ -36,8 +39,10 @@ describe('bottom layers rule', () => {
     ['src/network/x.ts', "import { platform } from '../platform/platform';\nexport const p = platform;\n"],
     ['src/storage/x.ts', "import type { BoxStore } from '../platform/box_store';\nexport type B = BoxStore;\n"],
     ['src/shared/core/x.ts', "import { clock } from './clock';\nexport const c = clock;\n"],
+    ['src/tavlino_ble/wifi/x.ts', "import { platform } from '../../platform/platform';\nexport const p = platform;\n"],
     // the layers above may use the ones below, and a test may reach anything it checks
     ['src/shared/services/x.ts', "import { transcriptToDisplay } from '../models/transcript_display';\nexport const t = transcriptToDisplay;\n"],
+    ['src/shared/services/x.ts', "import { BleLog } from '../../tavlino_ble/logging/ble_log';\nexport const b = BleLog;\n"],
     ['src/platform/x.test.ts', "import { pureTasks } from '../shared/utils/pure_tasks';\nexport const p = pureTasks;\n"],
   ])('allows %s: %s', async (file, code) => {
     expect(await layerMessages(file, code)).toEqual([]);

@@ -7,9 +7,9 @@
  */
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { NoiseReductionAnalytics, NoiseReductionTaskAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
+import { NoiseReductionAnalytics, NoiseReductionTaskAnalytics } from '../../../../shared/services/noise_reduction_analytics';
 import { NativeEnhanceWavProbe } from '../../../../audio_enhance/native_enhance_wav_probe';
-import { NoiseReductionThermalService } from '../../../../audio_enhance/noise_reduction_thermal_service';
+import { NoiseReductionThermalService } from '../../../../shared/services/noise_reduction_thermal_service';
 import { basename, extname, isInside, joinPath, normalizePath } from '../../../../platform/paths';
 import { platform } from '../../../../platform/platform';
 import { AudioEnhanceRuntimeConfig } from '../../../../shared/config/audio_enhance_runtime_config';
