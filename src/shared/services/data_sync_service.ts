@@ -31,8 +31,8 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { AudioDataService } from './audio_data_service';
 import { backUpUnreadableFile, currentLibraryUserKey, userOfflineDirectory } from './library_user_files';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';
-import { twoDigits } from '../core/two_digits';
 import { errorText } from '../core/error_text';
+import { localDateText, localTimeText } from '../core/local_date_text';
 
 const tag = 'DataSync';
 const batchSize = 100;
@@ -423,7 +423,7 @@ export class DataSyncService {
     const ms = parseIsoToUtc(date);
     if (ms !== null) {
       const d = new Date(ms);
-      return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
+      return `${localDateText(d)} ${localTimeText(d)}`;
     }
     const spaced = date.replace('T', ' ');
     return spaced.length >= 19 ? spaced.slice(0, 19) : date;
