@@ -66,7 +66,8 @@ const denyPathsSchema = {
  * `denySegments` folder names it may not pass through at any depth (a feature's `test_support`);
  * `denyPaths` repository paths (a folder inside a top-level one) it may not land in, each with its
  * reason; `typeOnlyFolders` the ones it may name types from but not run code of; `allowPackages`,
- * when given, is the whole list of packages.
+ * when given, is the whole list of packages; `layer`, when given, lists the repository paths an
+ * import into src/ may land in (for types too), with its reason.
  */
 const importBoundaries = {
   meta: {
@@ -80,6 +81,12 @@ const importBoundaries = {
           denySegments: { type: 'array', items: { type: 'string' } },
           denyPaths: denyPathsSchema,
           typeOnlyFolders: { type: 'array', items: { type: 'string' } },
+          layer: {
+            type: 'object',
+            properties: { allow: { type: 'array', items: { type: 'string' } }, reason: { type: 'string' } },
+            required: ['allow', 'reason'],
+            additionalProperties: false,
+          },
           allowPackages: { type: 'array', items: { type: 'string' } },
           reason: { type: 'string' },
         },
@@ -111,6 +118,10 @@ const importBoundaries = {
         const landing = path.relative(repoRoot, target).split(path.sep);
         const denied = options.denyPaths?.find((entry) => entry.path.split('/').every((part, i) => landing[i] === part));
         if (denied) context.report({ node: source, message: `'${specifier}' lands in ${denied.path}/: ${denied.reason}` });
+        const within = (prefix) => prefix.split('/').every((part, i) => landing[i] === part);
+        if (options.layer && folder === 'src' && !options.layer.allow.some(within)) {
+          context.report({ node: source, message: `'${specifier}' lands in ${landing.slice(0, -1).join('/')}/: ${options.layer.reason}` });
+        }
         return;
       }
       if (options.allowPackages && !options.allowPackages.includes(packageName(specifier))) {
@@ -326,6 +337,27 @@ export default tseslint.config(
       ],
     },
   },
+  // The bottom of the tree: the core helpers, the ports, the HTTP client, the encrypted store, the
+  // recorder SDK and the native audio bridges are what everything else is built on, so they never
+  // reach into the rest of the application (whose services and logger they are handed at start).
+  ...[
+    ['src/shared/core', ['src/shared/core']],
+    ['src/platform', ['src/shared/core', 'src/platform']],
+    ['src/network', ['src/shared/core', 'src/platform', 'src/network']],
+    ['src/storage', ['src/shared/core', 'src/platform', 'src/storage']],
+    ['src/tavlino_ble', ['src/shared/core', 'src/platform', 'src/tavlino_ble']],
+    ['src/audio_enhance', ['src/shared/core', 'src/platform', 'src/audio_enhance']],
+    ['src/realtime_ogg_opus', ['src/shared/core', 'src/platform', 'src/realtime_ogg_opus']],
+  ].map(([folder, allow]) => ({
+    files: [`${folder}/**/*.{ts,tsx}`],
+    ignores: testFiles,
+    rules: {
+      'zib/import-boundaries': [
+        'error',
+        { ...platformFreeBoundaries, layer: { allow, reason: `${folder}/ is a bottom layer: it imports only ${allow.join(', ')}.` } },
+      ],
+    },
+  })),
   {
     // What runs before the first screen and beside every screen: the start-up sequence, the links
     // that open the application, and the services (of src/shared/services/ and of each feature's

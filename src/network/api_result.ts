@@ -3,8 +3,8 @@
  * happened, the caller gets a result whose `success`, `message` and `error` say how it went.
  */
 import { ErrorType } from './error_type';
-import { ErrorResponse } from '../shared/models/error_response';
-import { I18n } from '../shared/i18n/i18n_service';
+import { ErrorResponse } from './error_response';
+import { translation } from '../shared/core/translate';
 import type { ApiResponse } from './api_response';
 
 const retryableCodes = new Set([408, 429, 500, 502, 503, 504]);
@@ -88,7 +88,7 @@ export class ApiResult<T> {
 
   static failure<T>(options: { code?: number; error?: ErrorResponse | null; message?: string } = {}): ApiResult<T> {
     const code = options.code ?? -1;
-    const message = options.message ?? I18n.t('api_error.operation_failed_short');
+    const message = options.message ?? translation.current('api_error.operation_failed_short');
     const error = options.error ?? (code >= 1 ? classified(code, message, false) : null);
     return new ApiResult<T>({ success: false, code, message, error });
   }
@@ -109,7 +109,7 @@ export class ApiResult<T> {
   }
 
   static fromError<T>(error: unknown, options: { customMessage?: string } = {}): ApiResult<T> {
-    const classifiedError = ErrorResponse.fromNetworkError(error, { t: I18n.translate });
+    const classifiedError = ErrorResponse.fromNetworkError(error, { t: translation.current });
     return new ApiResult<T>({
       success: false,
       code: classifiedError.code,
@@ -143,7 +143,7 @@ export class ApiResult<T> {
       statusCode: response.statusCode,
       reason: response.reason,
     };
-    const t = I18n.translate;
+    const t = translation.current;
     const data = response.data;
     if (response.code === 0 && data !== undefined && data !== null) {
       try {

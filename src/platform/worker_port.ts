@@ -1,28 +1,12 @@
 /**
- * Runs a named pure task off the main thread. The page installs a port over Web Workers; where
- * none is installed (the Node host and its tests) the task runs in-process, which gives the same
- * result since a pure task shares nothing with its caller.
+ * Runs a named pure task off the main thread. The tasks are the application's; the port knows
+ * them only by the table's type, so the same port serves whatever table the worker's script runs.
  */
-import type { PureTaskInput, PureTaskName, PureTaskOutput } from '../shared/core/pure_tasks';
 
-export interface WorkerPort {
+/** Pure tasks by name: each takes and gives values that survive structured cloning. */
+export type WorkerTasks = { readonly [name: string]: (input: never) => unknown };
+
+export interface WorkerPort<T extends WorkerTasks> {
   /** Rejects with the task's error when it throws. */
-  run<K extends PureTaskName>(name: K, input: PureTaskInput<K>): Promise<PureTaskOutput<K>>;
-}
-
-// The tasks (the summary's markdown and HTML libraries among them) are fetched with the first one
-// run here, so the page, which runs them in workers, never loads them on its own thread.
-export const inProcessWorkerPort: WorkerPort = {
-  run: async (name, input) => (await import('../shared/core/pure_tasks')).runPureTask(name, input),
-};
-
-let current: WorkerPort = inProcessWorkerPort;
-
-export function workerPort(): WorkerPort {
-  return current;
-}
-
-/** Installs the port; none puts the in-process one back. */
-export function setWorkerPort(next: WorkerPort | null): void {
-  current = next ?? inProcessWorkerPort;
+  run<K extends keyof T & string>(name: K, input: Parameters<T[K]>[0]): Promise<ReturnType<T[K]>>;
 }

@@ -6,7 +6,7 @@
 import { AppleCalendarCloudService } from '../modules/calendar_event/services/apple_calendar_cloud_service';
 import { AppleRemindersAutoSyncService } from '../modules/calendar_event/services/apple_reminders_auto_sync_service';
 import { CalendarService } from '../modules/calendar_event/services/calendar_service';
-import { NoiseReductionHardwareService } from '../../audio_enhance/noise_reduction_hardware_service';
+import { NoiseReductionHardwareService } from '../../shared/services/noise_reduction_hardware_service';
 import { HttpService } from '../../network/http_service';
 import { platform } from '../../platform/platform';
 import { DEFAULT_CLOUD_APP } from '../../platform/sign_in';

@@ -40,7 +40,6 @@ import { UserService } from '../../shared/services/user_service';
 import { UtmAttributionService } from '../../shared/services/utm_attribution_service';
 import { WifiTransferAppLifecycleBridge } from '../../shared/services/wifi_transfer_app_lifecycle_bridge';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
-import { BleLogConfig, BleSerialScope } from '../../tavlino_ble/logging/ble_log';
 import { TavlinoWifiHotspotNaming } from '../../tavlino_ble/wifi/tavlino_wifi_hotspot_naming';
 import { TavlinoWifiProvisioning } from '../../tavlino_ble/wifi/tavlino_wifi_provisioning';
 import { DeepLinkRouter } from '../deep_links/deep_link_router';
@@ -49,6 +48,7 @@ import { NuvrelDeepLinkHandler } from '../deep_links/nuvrel_deep_link_handler';
 import { RecordingDeepLinkHandler } from '../deep_links/recording_deep_link_handler';
 import { ScreenDebugController } from '../screen_debug_controller';
 import { loadDeferredFeatureHooks } from './feature_hooks';
+import { setupTavlinoBleSdkLogging } from './ble_sdk_logging';
 import { pendingRolledLogPaths, reportUncaughtAsyncError } from './startup_reporting';
 
 const tag = 'Main';
@@ -91,7 +91,7 @@ export class DeferredInitialization {
       WifiTransferAppLifecycleBridge.instance.observeLifecycle();
       started(() => new OAuthColdStartCallbackService().init());
       RecordingLiveActivityActionBus.instance.listenToHost();
-      DeferredInitialization._setupTavlinoBleSdkLogging();
+      setupTavlinoBleSdkLogging(environmentName());
       DeferredInitialization._configureTavlinoBleWifiHotspotNaming();
       DeferredInitialization._configureTavlinoBleWifiProvisioning();
       started(() => AndroidWifiConnectTiming.instance.warmUp());
@@ -120,28 +120,6 @@ export class DeferredInitialization {
   /** Built at their first use and again after they were removed, as the first phase's clients are. */
   static _registerRecorderServices(): void {
     locator.lazyPut(DeviceLogSheetSyncService, () => new DeviceLogSheetSyncService(), '', { fenix: true });
-  }
-
-  static _setupTavlinoBleSdkLogging(): void {
-    try {
-      BleLogConfig.trafficConsoleSummaryEnabled = true;
-      BleLogConfig.rawTrafficCollectionEnabled = true;
-      BleLogConfig.linkDiagnosticFileEnabled = true;
-      BleLogConfig.logSink = (level, sdkTag, message) => {
-        if (level === 'e') LoggerUtils.e(message, { tag: sdkTag });
-        else if (level === 'w') LoggerUtils.w(message, { tag: sdkTag });
-        else if (level === 'd') LoggerUtils.d(message, { tag: sdkTag });
-        else LoggerUtils.i(message, { tag: sdkTag });
-      };
-      const env = environmentName();
-      BleLogConfig.bleSerialScope = env === 'dev' || env === 'qa' ? BleSerialScope.full : BleSerialScope.controlOnly;
-      LoggerUtils.i(
-        `tavlino_ble: SDK verbose logging enabled (all build modes); wifiTransferDataLogEnabled=true, linkDiagnosticFile=${BleLogConfig.linkDiagnosticFileEnabled}, bleSerialScope=${BleLogConfig.bleSerialScope}`,
-        { tag },
-      );
-    } catch (error) {
-      LoggerUtils.w(`tavlino_ble logging setup failed: ${String(error)}`, { tag, error });
-    }
   }
 
   static _configureTavlinoBleWifiHotspotNaming(): void {

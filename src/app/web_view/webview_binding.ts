@@ -2,7 +2,7 @@
 import { locator } from '../../shared/core/locator';
 import type { RouteBinding } from '../../shared/navigation/route_types';
 import { createPlainWebView } from '../../shared/widgets/web_view_adapter';
-import type { PlainWebViewController } from '../../shared/widgets/web_view_port';
+import type { PlainWebViewController } from '../../platform/web_view_port';
 import { WebviewController } from './webview_controller';
 
 export class WebviewBinding implements RouteBinding {

@@ -29,7 +29,7 @@ import { PageOpenTracker } from '../page_open_tracker';
 import { tavlinoModalRouteCount } from '../../shared/navigation/navigator_observers';
 import { applyAndroidGeneralH5ZoomSettings } from '../../shared/widgets/general_h5_zoom';
 import { WebContentAnalytics } from './web_content_analytics';
-import type { NavigationDecision, NavigationDelegate, NavigationRequest, PlainWebViewController, WebResourceError } from '../../shared/widgets/web_view_port';
+import type { NavigationDecision, NavigationDelegate, NavigationRequest, PlainWebViewController, WebResourceError } from '../../platform/web_view_port';
 import { SorelWebViewArguments, WebViewArguments } from './webview_arguments';
 
 const tag = 'WebviewController';

@@ -6,8 +6,8 @@
  */
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { clock } from '../../shared/core/clock';
-import { FormatError } from '../../shared/models/json_read';
-import { decryptBase64ToText, encryptTextToBase64, sha256Hex } from '../../shared/utils/aes_text_cipher';
+import { FormatError } from '../../shared/core/json_read';
+import { decryptBase64ToText, encryptTextToBase64, sha256Hex } from '../../shared/core/aes_text_cipher';
 import type { HttpInterceptor } from '../http_interceptor';
 import { headerDump, loggableAnswerBody, loggableRequestBody, privateAnswerPaths, privateRequestPaths } from '../log_safety';
 import type { EncryptionKeyProvider, NetworkLogger } from '../providers';

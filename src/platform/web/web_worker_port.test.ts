@@ -1,25 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { runPureTask } from '../../shared/core/pure_tasks';
-import { inProcessWorkerPort } from '../worker_port';
-import type { PureTaskJob, PureTaskReply } from './pure_task.worker';
-import { WebWorkerPort } from './web_worker_port';
+import { type PureTaskName, type pureTasks, runPureTask } from '../../shared/utils/pure_tasks';
+import { inProcessWorkerPort } from '../../shared/utils/pure_task_port';
+import { WebWorkerPort, type WorkerJob, type WorkerReply } from './web_worker_port';
 
 /** A worker that answers as the page's pure-task worker does, on the next turn. */
 class FakeWorker {
-  onmessage: ((event: MessageEvent<PureTaskReply>) => void) | null = null;
+  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   terminated = false;
 
   constructor(readonly name: string) {}
 
-  postMessage(job: PureTaskJob): void {
-    let reply: PureTaskReply;
+  postMessage(job: WorkerJob): void {
+    let reply: WorkerReply;
     try {
-      reply = { ok: true, value: structuredClone(runPureTask(job.name, job.input as never)) };
+      reply = { ok: true, value: structuredClone(runPureTask(job.name as PureTaskName, job.input as never)) };
     } catch (error) {
       reply = { ok: false, error: (error as Error).message };
     }
-    void Promise.resolve().then(() => this.onmessage?.({ data: reply } as MessageEvent<PureTaskReply>));
+    void Promise.resolve().then(() => this.onmessage?.({ data: reply } as MessageEvent<WorkerReply>));
   }
 
   terminate(): void {
@@ -29,7 +28,7 @@ class FakeWorker {
 
 describe('WebWorkerPort', () => {
   const workers: FakeWorker[] = [];
-  const port = new WebWorkerPort((name) => {
+  const port = new WebWorkerPort<typeof pureTasks>((name) => {
     const worker = new FakeWorker(name);
     workers.push(worker);
     return worker as unknown as Worker;

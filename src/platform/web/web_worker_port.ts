@@ -1,39 +1,39 @@
 /**
  * The page's worker port: every task gets a short-lived dedicated worker, ended once it answers,
- * so a large decode never holds memory or a thread after it is done.
+ * so a large decode never holds memory or a thread after it is done. The worker's script, which
+ * holds the tasks, is the caller's: it hands in how to start one.
  */
-import type { PureTaskInput, PureTaskName, PureTaskOutput } from '../../shared/core/pure_tasks';
-import type { WorkerPort } from '../worker_port';
-import type { PureTaskJob, PureTaskReply } from './pure_task.worker';
+import type { WorkerPort, WorkerTasks } from '../worker_port';
 
 export type WorkerFactory = (name: string) => Worker;
 
-const moduleWorker: WorkerFactory = (name) =>
-  new Worker(new URL('./pure_task.worker.ts', import.meta.url), { type: 'module', name });
+/** What the port posts to a worker. */
+export interface WorkerJob {
+  readonly name: string;
+  readonly input: unknown;
+}
 
-export class WebWorkerPort implements WorkerPort {
-  constructor(private readonly _createWorker: WorkerFactory = moduleWorker) {}
+/** What a worker posts back: its task's result or its error. */
+export type WorkerReply = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
 
-  async run<K extends PureTaskName>(name: K, input: PureTaskInput<K>): Promise<PureTaskOutput<K>> {
+export class WebWorkerPort<T extends WorkerTasks> implements WorkerPort<T> {
+  constructor(private readonly _createWorker: WorkerFactory) {}
+
+  async run<K extends keyof T & string>(name: K, input: Parameters<T[K]>[0]): Promise<ReturnType<T[K]>> {
     const worker = this._createWorker(name);
     try {
-      return await new Promise<PureTaskOutput<K>>((resolve, reject) => {
-        worker.onmessage = (event: MessageEvent<PureTaskReply>) => {
+      return await new Promise<ReturnType<T[K]>>((resolve, reject) => {
+        worker.onmessage = (event: MessageEvent<WorkerReply>) => {
           const reply = event.data;
-          if (reply.ok) resolve(reply.value as PureTaskOutput<K>);
+          if (reply.ok) resolve(reply.value as ReturnType<T[K]>);
           else reject(new Error(reply.error));
         };
         worker.onerror = (event) => reject(new Error(event.message || `The worker of ${name} failed`));
-        const job: PureTaskJob = { name, input };
+        const job: WorkerJob = { name, input };
         worker.postMessage(job);
       });
     } finally {
       worker.terminate();
     }
   }
-}
-
-/** The web port where the browser has workers, else none (the caller keeps the in-process one). */
-export function browserWorkerPort(): WorkerPort | null {
-  return typeof Worker === 'undefined' ? null : new WebWorkerPort();
 }

@@ -13,7 +13,7 @@ import { HttpService, type RequestOptions } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
 import { AppEncryptionKeyProvider } from '../adapters/app_encryption_key_provider';
 import { ArgumentError } from '../core/argument_error';
-import { FormatError, isJsonObject, objectsOf, parseDecimalInt } from '../models/json_read';
+import { FormatError, isJsonObject, objectsOf, parseDecimalInt } from '../core/json_read';
 import { codeOnlyResult, directResult, readerOf } from './api_result_forms';
 import { I18nService } from '../i18n/i18n_service';
 import { PublicNetworkGuardService } from '../services/public_network_guard_service';

@@ -15,7 +15,7 @@ import {
   optionalTruncated,
   textForm,
   toJsonMap,
-} from '../models/json_read';
+} from '../core/json_read';
 import { RecordingNoteEntry } from '../models/recording_note';
 import { RecordListResponse, RecordStatusItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';

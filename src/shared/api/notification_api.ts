@@ -8,7 +8,7 @@ import { CancelToken, HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
 import { clock } from '../core/clock';
 import type { Disposable } from '../core/disposable';
-import { isJsonObject } from '../models/json_read';
+import { isJsonObject } from '../core/json_read';
 import { PushMessage } from '../models/push_message';
 import { LoggerUtils } from '../utils/logger_utils';
 

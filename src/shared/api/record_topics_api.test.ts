@@ -3,7 +3,7 @@ import { ApiResponse } from '../../network/api_response';
 import { HttpService } from '../../network/http_service';
 import { ArgumentError } from '../core/argument_error';
 import { locator } from '../core/locator';
-import { FormatError } from '../models/json_read';
+import { FormatError } from '../core/json_read';
 import { RecordTopicsApi } from './record_topics_api';
 
 interface Sent {

@@ -6,6 +6,7 @@
 import { type IObservableValue, observable, runInAction } from 'mobx';
 import { platform } from '../../platform/platform';
 import { locator } from '../core/locator';
+import { translation } from '../core/translate';
 import { type TranslationTable, loadTranslationTable, lookUp } from './translation_tables';
 import { PreferenceKeys } from '../config/preference_keys';
 
@@ -192,6 +193,7 @@ export class I18nService {
     const table = await loadTranslationTable(localeName(localeOf(code)));
     this.#currentLanguage = code;
     this.#table = table;
+    translation.install(I18n.translate);
     runInAction(() => this.currentLanguageRx.set(code));
   }
 }

@@ -8,7 +8,7 @@ import {
   optionalInteger,
   optionalText,
   textFormOrNull,
-} from './json_read';
+} from '../core/json_read';
 
 export class AiChatBubbleModel {
   declare readonly url: string | null;

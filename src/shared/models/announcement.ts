@@ -13,8 +13,8 @@ import {
   objectsOf,
   optionalText,
   textForm,
-} from './json_read';
-import { type MemberOf, defineEnum } from './model_enum';
+} from '../core/json_read';
+import { type MemberOf, defineEnum } from '../core/model_enum';
 import { WeeklyReport } from './weekly_report';
 
 function normalized(raw: string | null | undefined): string {

@@ -12,7 +12,7 @@ import {
   requireBool,
   requireText,
   requireTruncated,
-} from './json_read';
+} from '../core/json_read';
 
 interface BoundDeviceFields {
   readonly id: string;

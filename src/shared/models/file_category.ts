@@ -9,9 +9,9 @@ import {
   optionalText,
   optionalTruncated,
   requireText,
-} from './json_read';
-import { type MemberOf, defineEnum } from './model_enum';
-import type { Translate } from './translate';
+} from '../core/json_read';
+import { type MemberOf, defineEnum } from '../core/model_enum';
+import type { Translate } from '../core/translate';
 
 /** The folder type the folder calls pass for every folder they list or create. */
 export const FolderType = defineEnum('FolderType', { audio: { wire: 'audio' } });

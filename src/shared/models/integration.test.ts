@@ -7,7 +7,7 @@ import {
   ProviderAuthInfo,
   UserIntegrationInfo,
 } from './integration';
-import { FormatError } from './json_read';
+import { FormatError } from '../core/json_read';
 
 describe('integration records', () => {
   it('lists connected integrations, dropping those without a provider', () => {

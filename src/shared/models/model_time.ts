@@ -1,5 +1,6 @@
 /** Time texts that the shared records write. */
-import { twoDigits, zeroPadded } from '../core/two_digits';
+import { zeroPadded } from '../core/two_digits';
+import { localDateText, localTimeText } from '../core/local_date_text';
 
 /**
  * The phone's local time in ISO-8601 form without a zone, with six fractional digits:
@@ -7,8 +8,8 @@ import { twoDigits, zeroPadded } from '../core/two_digits';
  */
 export function localIsoTimestamp(epochMs: number, micros = 0): string {
   const d = new Date(epochMs);
-  const date = `${zeroPadded(d.getFullYear(), 4)}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
-  const time = `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
+  const date = localDateText(d);
+  const time = localTimeText(d);
   return `${date}T${time}.${zeroPadded(d.getMilliseconds(), 3)}${zeroPadded(micros, 3)}`;
 }
 

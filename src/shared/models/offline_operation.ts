@@ -9,8 +9,8 @@ import {
   type JsonObject,
   requireObject,
   requireText,
-} from './json_read';
-import { type MemberOf, defineEnum } from './model_enum';
+} from '../core/json_read';
+import { type MemberOf, defineEnum } from '../core/model_enum';
 import { localIsoTimestamp } from './model_time';
 
 /** The wire value of each type is its name. */

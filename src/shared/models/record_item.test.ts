@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useClock } from '../core/clock';
 import { FakeClock } from '../core/fake_clock';
-import { FormatError } from './json_read';
+import { FormatError } from '../core/json_read';
 import {
   AudioPipelineStatus,
   AudioStatusType,

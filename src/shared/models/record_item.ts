@@ -19,11 +19,11 @@ import {
   requireText,
   requireTruncated,
   tryDecodeJson,
-} from './json_read';
-import { type MemberOf, defineEnum } from './model_enum';
+} from '../core/json_read';
+import { type MemberOf, defineEnum } from '../core/model_enum';
 import { localIsoTimestamp } from './model_time';
 import { RecordTopics } from './record_topics';
-import type { Translate } from './translate';
+import type { Translate } from '../core/translate';
 
 const audioStatusTypes = defineEnum('AudioStatusType', {
   audioDownloadError: { code: -5 },

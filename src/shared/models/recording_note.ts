@@ -11,8 +11,8 @@ import {
   optionalTruncated,
   textForm,
   textFormOrNull,
-} from './json_read';
-import { type MemberOf, defineEnum } from './model_enum';
+} from '../core/json_read';
+import { type MemberOf, defineEnum } from '../core/model_enum';
 import { RecordingNoteTimeUtils } from './recording_note_time';
 
 /** Wire values are the member names. */

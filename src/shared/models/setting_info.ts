@@ -7,7 +7,7 @@ import {
   optionalList,
   optionalTruncated,
   textList,
-} from './json_read';
+} from '../core/json_read';
 import { type CalendarAutoSyncProviderState, calendarAutoSyncProviderStateFromJson } from './user_info';
 
 /** Texts trimmed and lower-cased, empty ones and repeats dropped, first occurrences in order; never fails. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logText, openPhone, startSessionServices, type Phone } from '../../../testing/app_harness';
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
-import { setWorkerPort, inProcessWorkerPort, type WorkerPort } from '../../platform/worker_port';
+import { setWorkerPort, inProcessWorkerPort, type PureTaskPort } from '../utils/pure_task_port';
 import { StorageService } from '../../storage/storage_service';
 import { recordingFixture } from '../../../testing/recording_fixtures';
 import { RecordItem } from '../models/record_item';
@@ -175,8 +175,8 @@ describe('RecordingIndexBoxStore', () => {
     });
 
     it('decodes a text of 51,200 characters or more on the worker port', async () => {
-      const run = vi.fn<WorkerPort['run']>((name, input) => inProcessWorkerPort.run(name, input));
-      setWorkerPort({ run } as unknown as WorkerPort);
+      const run = vi.fn<PureTaskPort['run']>((name, input) => inProcessWorkerPort.run(name, input));
+      setWorkerPort({ run } as unknown as PureTaskPort);
       const item = recordingFixture('a', { abstractText: 'x'.repeat(legacyJsonWorkerThreshold) }).toJson();
       await writeLegacy(JSON.stringify([item]));
       await store.migrateLegacyIfNeeded('u1', 'u1_us');

@@ -7,11 +7,11 @@
  */
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
-import { workerPort } from '../../platform/worker_port';
+import { workerPort } from '../utils/pure_task_port';
 import { StorageService, StoredValue } from '../../storage/storage_service';
 import { clock } from '../core/clock';
 import { locator } from '../core/locator';
-import { isJsonObject, type JsonMap } from '../models/json_read';
+import { isJsonObject, type JsonMap } from '../core/json_read';
 import { RecordItem, type RecordItemFields } from '../models/record_item';
 import { AppPathService } from '../services/app_path_service';
 import { LoggerUtils } from '../utils/logger_utils';

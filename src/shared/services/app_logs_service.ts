@@ -19,6 +19,7 @@ import { NetworkConnectivityService } from './network_connectivity_service';
 import { NotesService } from './notes_service';
 import { hexMd5ToBase64, PresignedUploadOutcome } from './notes_service_upload';
 import { UserService } from './user_service';
+import { SerialQueue } from '../core/serial_queue';
 
 const tag = 'AppLogsService';
 export const deferredStartupUploadDelayMs = 20_000;
@@ -50,7 +51,7 @@ export function logUploadName(path: string): string {
 export class AppLogsService implements Disposable {
   readonly #pending = AppLogsPendingStore.instance;
   readonly #sheetPrefs = DeviceLogSheetSyncPrefs.instance;
-  #chain: Promise<void> = Promise.resolve();
+  readonly #uploads = new SerialQueue();
   #deferring = true;
   #deferredRunStarted = false;
   readonly #deferredRolledLogs: string[] = [];
@@ -87,7 +88,7 @@ export class AppLogsService implements Disposable {
 
   /** Resolves once every automatic upload scheduled so far has run. */
   whenIdle(): Promise<void> {
-    return this.#chain;
+    return this.#uploads.run(() => undefined);
   }
 
   /** One file, three steps; every failure becomes a failed result. */
@@ -177,7 +178,7 @@ export class AppLogsService implements Disposable {
   }
 
   #onChain(task: () => Promise<void>): void {
-    this.#chain = this.#chain.then(task).catch((error: unknown) => {
+    this.#uploads.run(task).catch((error: unknown) => {
       LoggerUtils.e(`自动上传日志异常: ${String(error)}`, { tag, error });
     });
   }

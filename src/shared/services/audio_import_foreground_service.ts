@@ -6,13 +6,14 @@
 import { platform } from '../../platform/platform';
 import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
+import { SerialQueue } from '../core/serial_queue';
 
 const TAG = 'AudioImportForegroundService';
 const CHANNEL = 'com.korvat.tavlinoai/recording_service';
 
 export class AudioImportForegroundService {
   #active = 0;
-  #tail: Promise<void> = Promise.resolve();
+  readonly #steps = new SerialQueue();
 
   static get instance(): AudioImportForegroundService {
     return locator.findOrPut(AudioImportForegroundService, () => new AudioImportForegroundService());
@@ -33,9 +34,7 @@ export class AudioImportForegroundService {
 
   /** Steps never fail (`_invoke` swallows), so the chain never breaks. */
   _serialize(step: () => Promise<void>): Promise<void> {
-    const next = this.#tail.then(step);
-    this.#tail = next;
-    return next;
+    return this.#steps.run(step);
   }
 
   async _invoke(method: string): Promise<void> {

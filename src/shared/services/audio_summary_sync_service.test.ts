@@ -4,7 +4,7 @@ import { ApiResult } from '../../network/api_result';
 import { StorageService } from '../../storage/storage_service';
 import { TranscriptionApi } from '../api/transcription_api';
 import { locator } from '../core/locator';
-import type { JsonObject } from '../models/json_read';
+import type { JsonObject } from '../core/json_read';
 import { PushMessage } from '../models/push_message';
 import { AudioSummaryTab } from '../models/record_topics';
 import { SummaryItem } from '../models/summary';

@@ -3,7 +3,7 @@
  * user's audio folder, and the record and everything keyed by its local id follow it to the
  * server id. Part of `AudioUploadService`; the background reconciliation uses the move alone.
  */
-import { AiEnhanceQueueService } from '../../audio_enhance/ai_enhance_queue_service';
+import { AiEnhanceQueueService } from './ai_enhance_queue_service';
 import { platform } from '../../platform/platform';
 import { dirname, extname, joinPath, normalizePath } from '../../platform/paths';
 import { FeatureHook } from '../core/feature_hook';

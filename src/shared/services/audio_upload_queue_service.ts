@@ -5,7 +5,7 @@
  * remaining tasks are retried twice (after 5 s and 15 s) and then handed to the home screen's
  * failed-upload patrol. Nothing is persisted: after a restart the home enqueues again.
  */
-import { AiEnhanceQueueService } from '../../audio_enhance/ai_enhance_queue_service';
+import { AiEnhanceQueueService } from './ai_enhance_queue_service';
 import { clock } from '../core/clock';
 import type { Disposable } from '../core/disposable';
 import { locator } from '../core/locator';

@@ -11,7 +11,7 @@ import type { UploadDescription } from '../api/upload_description';
 import { SourceTypeConstants } from '../constants/source_type_constants';
 import { clock, withTimeout } from '../core/clock';
 import { locator } from '../core/locator';
-import { textForm } from '../models/json_read';
+import { textForm } from '../core/json_read';
 import { AudioPipelineStatus, type RecordItem, type RecordStatusItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 import { finalizeUploadedRecording } from './audio_upload_finalize';

@@ -5,7 +5,7 @@
  */
 import { action, observable } from 'mobx';
 import { clock } from '../core/clock';
-import { textForm } from '../models/json_read';
+import { textForm } from '../core/json_read';
 
 /** The providers whose auto-sync is tracked, in the order lists are given back. */
 export const calendarAutoSyncProviders = ['google', 'outlook', 'apple_reminders'] as const;

@@ -14,7 +14,7 @@ import { locator } from '../core/locator';
 import { GuardedHttpClientFactory } from '../factories/guarded_http_client_factory';
 import { ClientSoModuleFile } from '../models/client_so_module';
 import type { ClientSoModuleLatestData } from '../models/feature_records';
-import { isJsonObject } from '../models/json_read';
+import { isJsonObject } from '../core/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AppPathService } from './app_path_service';
 import { UserService } from './user_service';

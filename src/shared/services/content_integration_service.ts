@@ -27,7 +27,7 @@ import {
   type IntegrationTarget,
   IntegrationTargetPage,
 } from '../models/content_integration';
-import { type JsonObject, isJsonObject, textForm } from '../models/json_read';
+import { type JsonObject, isJsonObject, textForm } from '../core/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AnalyticsService } from './analytics_service';
 import { IntegrationDetailCacheStore, currentCacheUserKey } from './integration_detail_cache_store';

@@ -13,7 +13,7 @@ import { locator } from '../core/locator';
 import { retryUntil } from '../core/retry';
 import { I18n } from '../i18n/i18n_service';
 import { type FileCategory, FolderType } from '../models/file_category';
-import { type JsonObject } from '../models/json_read';
+import { type JsonObject } from '../core/json_read';
 import { localIsoTimestamp } from '../models/model_time';
 import { type OfflineOperation, OfflineOperationType } from '../models/offline_operation';
 import type { RecordItem } from '../models/record_item';
@@ -31,8 +31,8 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { AudioDataService } from './audio_data_service';
 import { backUpUnreadableFile, currentLibraryUserKey, userOfflineDirectory } from './library_user_files';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';
-import { twoDigits } from '../core/two_digits';
 import { errorText } from '../core/error_text';
+import { localDateText, localTimeText } from '../core/local_date_text';
 
 const tag = 'DataSync';
 const batchSize = 100;
@@ -423,7 +423,7 @@ export class DataSyncService {
     const ms = parseIsoToUtc(date);
     if (ms !== null) {
       const d = new Date(ms);
-      return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
+      return `${localDateText(d)} ${localTimeText(d)}`;
     }
     const spaced = date.replace('T', ' ');
     return spaced.length >= 19 ? spaced.slice(0, 19) : date;

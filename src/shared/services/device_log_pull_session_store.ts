@@ -2,7 +2,7 @@
 import { platform } from '../../platform/platform';
 import { PreferenceKeys } from '../config/preference_keys';
 import { locator } from '../core/locator';
-import { isJsonObject } from '../models/json_read';
+import { isJsonObject } from '../core/json_read';
 import { DeviceLogPullSession } from '../models/device_log_pull_session';
 import { LoggerUtils } from '../utils/logger_utils';
 

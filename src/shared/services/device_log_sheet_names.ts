@@ -1,6 +1,6 @@
 /** Names of the recorder's log sheet and of the copies pulled into a user's device-log directory. */
 import { clock } from '../core/clock';
-import { twoDigits } from '../core/two_digits';
+import { localDateText, localTimeText } from '../core/local_date_text';
 
 
 /** What a serial may bring into a file name; anything else could leave the directory. */
@@ -34,7 +34,7 @@ export class DeviceLogSheetNames {
   /** "log_sheet_" + serial + "_" + local yyyyMMddHHmmss + ".txt"; the serial keeps only [A-Za-z0-9_-]. */
   static buildLocalFileName(serial: string, at: Date = new Date(clock().now())): string {
     const sn = safeSegment(serial) || 'unknown';
-    const stamp = `${at.getFullYear()}${twoDigits(at.getMonth() + 1)}${twoDigits(at.getDate())}${twoDigits(at.getHours())}${twoDigits(at.getMinutes())}${twoDigits(at.getSeconds())}`;
+    const stamp = localDateText(at, '') + localTimeText(at, { separator: '' });
     return `${DeviceLogSheetNames.localExportPrefix}${sn}_${stamp}.txt`;
   }
 

@@ -7,7 +7,7 @@
 import { KeyedSerialQueue } from '../core/keyed_serial_queue';
 import { locator } from '../core/locator';
 import { Emitter, type Stream } from '../core/stream';
-import { isJsonObject, type JsonObject, textForm } from '../models/json_read';
+import { isJsonObject, type JsonObject, textForm } from '../core/json_read';
 import type { NoteImageRef } from '../models/recording_note';
 import { StorageService, StoredValue } from '../../storage/storage_service';
 

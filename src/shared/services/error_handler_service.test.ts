@@ -4,7 +4,7 @@ import { ErrorType } from '../../network/error_type';
 import type { Disposable } from '../core/disposable';
 import { FakeClock } from '../core/fake_clock';
 import { I18n } from '../i18n/i18n_service';
-import { ErrorResponse } from '../models/error_response';
+import { ErrorResponse } from '../../network/error_response';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastState } from '../utils/toast_utils';
 import { ErrorHandlerService } from './error_handler_service';

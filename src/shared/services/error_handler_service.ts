@@ -7,8 +7,8 @@ import { clock } from '../core/clock';
 import { locator } from '../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { ErrorType } from '../../network/error_type';
-import { ErrorResponse } from '../models/error_response';
-import { textFormOrNull } from '../models/json_read';
+import { ErrorResponse } from '../../network/error_response';
+import { textFormOrNull } from '../core/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';
 

@@ -11,6 +11,7 @@ import { ToastUtils } from '../utils/toast_utils';
 import { HomeScreens } from './home_screen';
 import { InsightBridgeException } from './insight_bridge_service';
 import { RouteNavigation } from './route_navigation';
+import { retryUntil } from '../core/retry';
 
 const detailRoute = '/transcription';
 const seekAttempts = 30;
@@ -102,15 +103,14 @@ export class InsightAudioNavigationService {
 
   async _seek(recordingId: string, positionMs: number, shouldContinue: () => boolean): Promise<void> {
     try {
-      for (let attempt = 0; attempt < seekAttempts; attempt++) {
-        if (!shouldContinue()) return;
+      // A miss waits before the next look and after the last, so the failure toast comes a pause later.
+      const sought = await retryUntil({ attempts: seekAttempts, stopped: () => !shouldContinue() }, async () => {
         const page = readyRecordingPage(recordingId);
-        if (page) {
-          await page.seekTo(positionMs);
-          return;
-        }
+        if (page) return page.seekTo(positionMs).then(() => true);
         await clock().delay(seekIntervalMs);
-      }
+        return null;
+      });
+      if (sought) return;
     } catch (error) {
       LoggerUtils.w(`Insight seek failed: ${String(error)}`, { tag: 'InsightAudioNavigationService', error });
     }

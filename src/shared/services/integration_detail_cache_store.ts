@@ -7,7 +7,7 @@
 import { platform } from '../../platform/platform';
 import { PreferenceKeys } from '../config/preference_keys';
 import { locator } from '../core/locator';
-import { type JsonObject, isJsonObject, tryDecodeJson } from '../models/json_read';
+import { type JsonObject, isJsonObject, tryDecodeJson } from '../core/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 import { UserService } from './user_service';
 

@@ -13,7 +13,7 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { AppLogsService } from './app_logs_service';
 import { NetworkConnectivityService } from './network_connectivity_service';
 import { UserService } from './user_service';
-import { twoDigits } from '../core/two_digits';
+import { localDateText } from '../core/local_date_text';
 
 const tag = 'LogPullService';
 export const coldStartCheckDelayMs = 300_000;
@@ -51,7 +51,7 @@ export class LogPullService implements Disposable {
 
   _todayKey(): string {
     const now = new Date(clock().now());
-    return `${now.getFullYear()}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getDate())}`;
+    return localDateText(now, '');
   }
 
   async _runCheck({ attempt = 0 }: { attempt?: number } = {}): Promise<void> {

@@ -5,6 +5,7 @@
  * addresses.
  */
 import { type DefaultTreeAdapterMap, parseFragment, serializeOuter } from 'parse5';
+import { escapeHtml } from '../utils/html_escape';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
@@ -21,12 +22,18 @@ const keptAttributes = new Set([
 ]);
 const addressAttributes = new Set(['src', 'poster', 'href']);
 
+/** The address read from `value` (trimmed) when it is a secure web address with a host, else null. */
+export function httpsAddress(value: string): URL | null {
+  const text = value.trim();
+  if (!URL.canParse(text)) return null;
+  const url = new URL(text);
+  return url.protocol === 'https:' && url.hostname !== '' ? url : null;
+}
+
 /** A secure web address with a host and without user information; anything else is dropped. */
 export function isSafeDocumentAddress(value: string): boolean {
-  const text = value.trim();
-  if (!URL.canParse(text)) return false;
-  const url = new URL(text);
-  return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
+  const url = httpsAddress(value);
+  return url !== null && url.username === '' && url.password === '';
 }
 
 // Pictures come from secure addresses, or are the document's own inline still (`videoStill`):
@@ -75,10 +82,6 @@ function elementsInOrder(parent: ParentNode, into: Element[] = []): Element[] {
   return into;
 }
 
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-}
-
 function textContent(node: Node): string {
   if (node.nodeName === '#text') return (node as DefaultTreeAdapterMap['textNode']).value;
   if (node.nodeName === '#comment') return (node as DefaultTreeAdapterMap['commentNode']).data;
@@ -124,7 +127,7 @@ export const NotificationHtmlDocument = Object.freeze({
       }
       cleanAttributes(element);
     }
-    const content = fragment.childNodes.map((n) => (isElement(n) ? serializeOuter(n) : escapeText(textContent(n)))).join('');
+    const content = fragment.childNodes.map((n) => (isElement(n) ? serializeOuter(n) : escapeHtml(textContent(n)))).join('');
     return (
       `<!doctype html><html dir="${rightToLeft ? 'rtl' : 'ltr'}"><head>\n` +
       '<meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">\n' +

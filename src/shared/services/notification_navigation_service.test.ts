@@ -10,9 +10,13 @@ import { ToastUtils } from '../utils/toast_utils';
 import { AppLaunchTracker } from './app_launch_tracker';
 import { ManualSyncNotificationNavigationService } from './manual_sync_notification_navigation_service';
 import { MessageCenterService } from './message_center_service';
-import { NotificationNavigationService } from './notification_navigation_service';
+import { NotificationNavigationService, notificationTargets } from './notification_navigation_service';
 import { type AppNavigator, RouteNavigation } from './route_navigation';
 import { UserService } from './user_service';
+import { homeScreenKey } from './home_screen';
+import { RecordingRepository } from '../repositories/recording_repository';
+import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
+import { serverRecord, startHome } from '../../app/modules/audio_file/test_support/home_fixtures';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const clock = new FakeClock(Date.UTC(2026, 0, 5, 9));
@@ -128,6 +132,24 @@ describe('notification taps', () => {
     await service.queue(new ManualSyncNotification('a2', key, 'req-2'));
     expect(opens).toEqual([{ recordingId: 'a1' }]);
     expect(navigator.isReady).toBe(true);
+  });
+
+  it('open a tapped recording in place of the recording page on screen, so the back stack keeps one such page', async () => {
+    const { stack, opened } = install(true);
+    stack.push('/transcription');
+    homeScreenKey.install(AudioFileController);
+    const shown = { audioId: 'another', isClosed: false, checkRecordStatusAndInit: async () => {}, refreshTabsFromCache: () => {}, refreshAfterRecordLanguageChange: () => {} };
+    notificationTargets.install({ activeRecordingPage: () => shown, openWeeklyReport: async () => {} });
+    await RecordingRepository.instance.add(serverRecord(7));
+    const home = startHome();
+    try {
+      await NotificationNavigationService.instance.queueNavigation(tap('t4', { evName: 'summary_pending_remind', extra: { audio_ids: ['7'] } }), 'local-notification');
+      await drive(2_000);
+      expect(stack).toEqual(['/home', '/transcription']);
+      expect(opened.map(([route, args]) => [route, (args as { recordingId?: unknown }).recordingId])).toEqual([['/transcription', '7']]);
+    } finally {
+      home.dispose();
+    }
   });
 
   it('keep the unread count of the message center in step with deletions, never below 0', async () => {

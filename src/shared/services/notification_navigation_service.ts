@@ -331,24 +331,25 @@ export class NotificationNavigationService {
   /** The interruption notice opens home; it neither waits as the pending tap nor uses the retry timer. */
   async queueRecordingInterruptionTap(source: string): Promise<void> {
     LoggerUtils.i(`Recording interruption notification tap from ${source}`, { tag });
-    for (let attempt = 0; attempt < interruptionTries; attempt++) {
+    const settled = await retryUntil({ attempts: interruptionTries }, async () => {
       if (!(await this._waitForNavigationReady())) {
         await clock().delay(checkIntervalMs);
-        continue;
+        return null;
       }
-      if (!hasAccessToken()) return;
+      if (!hasAccessToken()) return true;
       try {
         if (RouteNavigation.navigator.currentRoute() !== homeRoute) await HomeRouteNavigator.goHome();
-        return;
+        return true;
       } catch (error) {
         if (!String(error).includes(notReadyText)) {
           LoggerUtils.w(`Recording interruption tap navigation failed: ${String(error)}`, { tag, error });
-          return;
+          return true;
         }
         await clock().delay(retryStepMs);
+        return null;
       }
-    }
-    LoggerUtils.w('Recording interruption tap navigation gave up after retries', { tag });
+    });
+    if (!settled) LoggerUtils.w('Recording interruption tap navigation gave up after retries', { tag });
   }
 
   // ── refreshes of the open recording page after a server event ─────────

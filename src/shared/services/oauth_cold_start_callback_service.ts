@@ -6,7 +6,7 @@
  */
 import { clock } from '../core/clock';
 import { locator } from '../core/locator';
-import { type MemberOf, defineEnum } from '../models/model_enum';
+import { type MemberOf, defineEnum } from '../core/model_enum';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';

@@ -13,7 +13,7 @@ import { StorageException } from '../../storage/storage_exception';
 import { StorageService, StoredValue } from '../../storage/storage_service';
 import { locator } from '../core/locator';
 import { UserInfo } from '../models/user_info';
-import { md5Hex } from '../utils/aes_text_cipher';
+import { md5Hex } from '../core/aes_text_cipher';
 import { LoggerUtils } from '../utils/logger_utils';
 import { CountryService } from './country_service';
 import { PreferenceKeys } from '../config/preference_keys';

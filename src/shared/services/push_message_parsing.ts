@@ -6,7 +6,7 @@
  */
 import type { RemoteMessage } from '../../platform/cloud_messaging';
 import { clock } from '../core/clock';
-import { type JsonMap, type JsonObject, isJsonObject, normalizeJsonValue, textForm, tryDecodeJson } from '../models/json_read';
+import { type JsonMap, type JsonObject, isJsonObject, normalizeJsonValue, textForm, tryDecodeJson } from '../core/json_read';
 import { PushMessage, PushNotificationEventName } from '../models/push_message';
 import { LoggerUtils } from '../utils/logger_utils';
 

@@ -16,7 +16,7 @@ import { clock, withTimeout } from '../core/clock';
 import type { Disposable } from '../core/disposable';
 import { locator } from '../core/locator';
 import { I18n } from '../i18n/i18n_service';
-import { isJsonObject, tryDecodeJson } from '../models/json_read';
+import { isJsonObject, tryDecodeJson } from '../core/json_read';
 import { PushMessage } from '../models/push_message';
 import { ManualSyncNotification } from '../models/sync_result';
 import { LoggerUtils } from '../utils/logger_utils';

@@ -6,7 +6,7 @@
  */
 import { KeyedSerialQueue } from '../core/keyed_serial_queue';
 import { locator } from '../core/locator';
-import { isJsonObject, type JsonObject, textForm, toJsonMap } from '../models/json_read';
+import { isJsonObject, type JsonObject, textForm, toJsonMap } from '../core/json_read';
 import { type AudioSummaryTab, type RecordTopic, RecordTopics } from '../models/record_topics';
 import { AudioSummaryCacheEntry, SummaryItem } from '../models/summary';
 import { AudioSummaryCacheRepository, AudioSummaryCacheScope } from '../repositories/audio_summary_cache_repository';

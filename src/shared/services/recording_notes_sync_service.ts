@@ -6,7 +6,7 @@
  */
 import type { Disposable } from '../core/disposable';
 import { locator } from '../core/locator';
-import { isJsonObject } from '../models/json_read';
+import { isJsonObject } from '../core/json_read';
 import { NoteImageRef, NoteImageUploadStatus, RecordingNoteEntry } from '../models/recording_note';
 import { StorageService, StoredValue } from '../../storage/storage_service';
 import { LoggerUtils } from '../utils/logger_utils';

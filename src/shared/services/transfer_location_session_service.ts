@@ -5,6 +5,7 @@
  * and keeps the platform session in step, one synchronisation after another.
  */
 import { platform } from '../../platform/platform';
+import { SerialQueue } from '../core/serial_queue';
 
 /** The platform's location keep-alive session; this platform build never runs one. */
 export class LocationKeepAliveBridge {
@@ -78,7 +79,7 @@ export class TransferLocationSessionService {
   readonly #isAndroid: () => boolean;
   readonly #open = new Set<symbol>();
   #taskCounter = 0;
-  #chain: Promise<void> = Promise.resolve();
+  readonly #syncs = new SerialQueue();
   /** The session is held for open tasks; `reset` forgets it. */
   #sessionHeld = false;
   /** What the keep-alive change callback was last told. */
@@ -127,9 +128,7 @@ export class TransferLocationSessionService {
 
   /** Runs after every earlier synchronisation; a failed run fails only its own caller. */
   _scheduleSync(): Promise<void> {
-    const run = this.#chain.then(() => this._sync());
-    this.#chain = run.catch(() => {});
-    return run;
+    return this.#syncs.run(() => this._sync());
   }
 
   async _sync(): Promise<void> {

@@ -6,7 +6,7 @@
  */
 import { platform } from '../../platform/platform';
 import { locator } from '../core/locator';
-import { isJsonObject } from '../models/json_read';
+import { isJsonObject } from '../core/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'UploadTargetStore';

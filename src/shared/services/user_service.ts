@@ -14,7 +14,7 @@ import { resetForcedLogoutState } from '../adapters/forced_logout_state';
 import { clock } from '../core/clock';
 import { FeatureHook } from '../core/feature_hook';
 import { locator } from '../core/locator';
-import { isJsonObject } from '../models/json_read';
+import { isJsonObject } from '../core/json_read';
 import { type LoginData, LoginType } from '../models/login';
 import { UserInfo } from '../models/user_info';
 import { LoggerUtils } from '../utils/logger_utils';

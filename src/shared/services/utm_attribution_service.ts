@@ -10,7 +10,7 @@ import { PreferenceKeys } from '../config/preference_keys';
 import { type Disposable } from '../core/disposable';
 import { clock, withTimeout } from '../core/clock';
 import { locator } from '../core/locator';
-import { isJsonObject } from '../models/json_read';
+import { isJsonObject } from '../core/json_read';
 import { UtmAttributionPayload } from '../models/utm_attribution';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AppLinksHub } from './app_links_hub';

@@ -4,6 +4,7 @@
  * life. Only the newest update after the latest page finish reaches the view.
  */
 import { reaction } from 'mobx';
+import type { TextZoomWebView } from '../../platform/web_view_port';
 import { type Disposable, toDisposable } from '../core/disposable';
 import { locator } from '../core/locator';
 import { SerialQueue } from '../core/serial_queue';
@@ -12,11 +13,6 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { FontSizeService } from './font_size_service';
 
 const tag = 'WebViewFontSize';
-
-/** The platform web view: its text zoom in percent. */
-export interface TextZoomWebView {
-  setTextZoom(percent: number): Promise<void>;
-}
 
 export interface InAppWebViewSettings {
   textZoom?: number;

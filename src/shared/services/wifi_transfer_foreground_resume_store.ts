@@ -4,7 +4,7 @@
  */
 import type { BluetoothDevice } from '../models/bluetooth_device';
 import { locator } from '../core/locator';
-import { type MemberOf, defineEnum } from '../models/model_enum';
+import { type MemberOf, defineEnum } from '../core/model_enum';
 import { RecorderHubs } from './recorder_hub';
 
 export const WifiForegroundResumeMode = defineEnum('WifiForegroundResumeMode', {

@@ -11,7 +11,7 @@ import { mediaDurationSeconds } from '../services/ffmpeg_kit';
 import { FfmpegKitBootstrap } from '../services/ffmpeg_kit_bootstrap';
 import { FileTypeUtils } from './file_type_utils';
 import { LoggerUtils } from './logger_utils';
-import { twoDigits, zeroPadded } from '../core/two_digits';
+import { localDateText, localTimeText } from '../core/local_date_text';
 
 const TAG = 'AudioUtils';
 
@@ -143,7 +143,7 @@ export class AudioUtils {
   /** "yyyy-MM-dd HH:mm" of a recorder file name's time, or of now when the name is not one. */
   static deviceFilenameDateDisplayString(name: string): string {
     const at = AudioUtils.deviceFilenameToLocalDateTime(name) ?? new Date(clock().now());
-    return `${zeroPadded(at.getFullYear(), 4)}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+    return `${localDateText(at)} ${localTimeText(at, { seconds: false })}`;
   }
 
   /** The creation time to keep when a local record and the server's are merged. */

@@ -6,6 +6,7 @@ import { clock } from '../core/clock';
 import { locator } from '../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { twoDigits } from '../core/two_digits';
+import { localDateText, localTimeText } from '../core/local_date_text';
 
 interface Formatter {
   format(date: Date): string;
@@ -37,7 +38,7 @@ const hourMs = 60 * minuteMs;
 const dayMs = 24 * hourMs;
 
 function hourMinute(date: Date): string {
-  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  return localTimeText(date, { seconds: false });
 }
 
 /** A locale text (language, "_", script or region) as Intl spells it; null when Intl has no data for it. */
@@ -104,7 +105,7 @@ export class DateTimeUtils {
 
   /** "yyyy-MM-dd", the same in every language. */
   formatDateOnly(date: Date): string {
-    return `${String(date.getFullYear()).padStart(4, '0')}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+    return localDateText(date);
   }
 
   /** Year (not padded), month, day joined by "-"; day first in right-to-left languages. */

@@ -14,7 +14,7 @@ import { AppService } from '../services/app_service';
 import type { LogEntry } from './log_archive';
 import { runLogArchiveJob } from './log_archive_runner';
 import { LoggerUtils } from './logger_utils';
-import { twoDigits } from '../core/two_digits';
+import { localDateText, localTimeText } from '../core/local_date_text';
 
 const archiveExtension = '.tavlino';
 const archiveDirName = 'encrypted_logs';
@@ -75,8 +75,8 @@ export class LogEncryptUtil {
 
   static #bundleName(): string {
     const now = new Date(clock().now());
-    const date = `${now.getFullYear()}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getDate())}`;
-    const time = `${twoDigits(now.getHours())}${twoDigits(now.getMinutes())}${twoDigits(now.getSeconds())}`;
+    const date = localDateText(now, '');
+    const time = localTimeText(now, { separator: '' });
     return `tavlino_logs_${date}_${time}${archiveExtension}`;
   }
 

@@ -8,7 +8,7 @@ import type { FileHandle } from '../../platform/file_system';
 import { platform } from '../../platform/platform';
 import { dirname, joinPath } from '../../platform/paths';
 import { stripAnsi } from './log_line_printer';
-import { twoDigits } from '../core/two_digits';
+import { localDateText, localTimeText } from '../core/local_date_text';
 
 export interface LogFile {
   path: string;
@@ -24,7 +24,7 @@ const logSuffix = /\.log$/i;
 const datePrefix = /^(\d{4})-(\d{2})-(\d{2})/;
 
 function dateKeyOf(d: Date): string {
-  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
+  return localDateText(d);
 }
 
 function isLegacyDeviceLogName(name: string): boolean {
@@ -222,7 +222,7 @@ export class LogFileOutput {
   }
 
   async #nextLogFilePath(dir: string, now: Date, dateKey: string): Promise<string> {
-    const stem = `${dateKey}_${twoDigits(now.getHours())}-${twoDigits(now.getMinutes())}`;
+    const stem = `${dateKey}_${localTimeText(now, { separator: '-', seconds: false })}`;
     let candidate = joinPath(dir, `${stem}.log`);
     for (let counter = 1; await platform().files.exists(candidate); counter++) {
       candidate = joinPath(dir, `${stem}_${counter}.log`);

@@ -10,7 +10,7 @@ import { clock } from '../core/clock';
 import { locator } from '../core/locator';
 import { setListenerErrorSink } from '../core/stream';
 import { setModelWarningSink } from '../models/model_log';
-import { textForm } from '../models/json_read';
+import { textForm } from '../core/json_read';
 import { type LogFile, type LogFileRolledCallback, LogFileOutput } from './log_file_output';
 import { type LogEvent, type LogLevel, compactBleSerialText, printLogEvent } from './log_line_printer';
 

@@ -5,6 +5,7 @@
  */
 import { type DefaultTreeAdapterTypes, parse } from 'parse5';
 import { htmlLanguageTagForSummaryLanguage } from './content_language_locale';
+import { escapeHtml } from './html_escape';
 
 export const onePagerViewportMetaId = 'tavlino-one-pager-viewport-meta';
 export const onePagerResetStyleId = 'tavlino-one-pager-reset-style';
@@ -129,12 +130,6 @@ export function findOnePagerLayoutStylesheets(html: string): string[] {
     if (!found.includes(url.href)) found.push(url.href);
   }
   return found;
-}
-
-const escapes: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '/': '&#47;' };
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"'/]/g, (c) => escapes[c]!);
 }
 
 /** The document with one stylesheet inlined before `</head>`; each address is inlined once. */

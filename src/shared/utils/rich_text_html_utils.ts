@@ -24,6 +24,7 @@ import {
   scanInlineParens,
   scanPairs,
 } from './rich_text_scanners';
+import { escapeHtml } from './html_escape';
 
 type Node = DefaultTreeAdapterTypes.Node;
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
@@ -95,17 +96,13 @@ class Placeholders {
   }
 }
 
-function escapeHtmlText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 function normalizedFormulaBody(body: string | undefined): string {
   return (body ?? '').trim().replace(/\r\n/g, '\n');
 }
 
 /** A formula as HTML; its source is text, so "<", ">" and "&" in it are escaped. */
 function formulaHtml(tag: FormulaTag, body: string): string {
-  return `<${tag}>${escapeHtmlText(body)}</${tag}>`;
+  return `<${tag}>${escapeHtml(body, 'element')}</${tag}>`;
 }
 
 /** Content that arrived with its line breaks written as backslash-n, when it looks like Markdown. */
@@ -204,7 +201,7 @@ function formulaElement(tag: FormulaTag, source: string): Element {
  * the server escaped stays text) and each formula becomes its element.
  */
 function nodesForProtectedText({ text, formulas }: ProtectedText): ChildNode[] {
-  const fragment = parseFragment(formulas.restore(text.replace(/[&<>]/g, (c) => escapeHtmlText(c))));
+  const fragment = parseFragment(formulas.restore(escapeHtml(text, 'element')));
   return fragment.childNodes;
 }
 
@@ -351,6 +348,6 @@ export function convertRichTextContentToUnsanitizedHtml(content: string): string
   } catch (error) {
     // Markup nested deeper than the parsers' recursion can follow: the text is still shown.
     LoggerUtils.w(`Rich text normalisation failed, shown as plain text: ${String(error)}`, { tag: 'RichTextHtmlUtils' });
-    return `<p>${escapeHtmlText(text)}</p>`;
+    return `<p>${escapeHtml(text, 'element')}</p>`;
   }
 }

@@ -7,19 +7,17 @@
 import { type DefaultTreeAdapterMap, parseFragment } from 'parse5';
 import { type CSSProperties, type ReactElement, type ReactNode, createElement, useEffect, useRef, useState } from 'react';
 import sanitizeHtml from 'sanitize-html';
-import { NotificationHtmlDocument } from '../services/notification_html_document';
+import { NotificationHtmlDocument, httpsAddress } from '../services/notification_html_document';
 import { WebViewFontSizeService } from '../services/web_view_font_size_service';
 import { argb, tsp } from './design_tokens';
 import { useTextDirection } from './directional_flip';
 import { type InAppNavigationAction, InAppWebView } from './web_view';
-import type { InAppWebViewController, UrlLoadingDecision } from './web_view_port';
+import type { InAppWebViewController, UrlLoadingDecision } from '../../platform/web_view_port';
 
 /** The trimmed address when it is a secure web address with a host; otherwise null. */
 export function safeHttpsUrl(value: string | null | undefined): string | null {
   const text = value?.trim() ?? '';
-  if (text === '' || !URL.canParse(text)) return null;
-  const url = new URL(text);
-  return url.protocol === 'https:' && url.hostname !== '' ? text : null;
+  return httpsAddress(text) ? text : null;
 }
 
 export const NotificationContentClass = Object.freeze({

@@ -7,7 +7,7 @@
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useIsCurrentRoute, useModalRoute } from '../navigation/route_context';
-import type { NavigationDecision, NavigationRequest, PlainWebViewController, WebResourceError } from './web_view_port';
+import type { NavigationDecision, NavigationRequest, PlainWebViewController, WebResourceError } from '../../platform/web_view_port';
 import { applyAndroidGeneralH5ZoomSettings } from './general_h5_zoom';
 import { type DefaultTreeAdapterTypes, parse, serialize } from 'parse5';
 import { clock } from '../core/clock';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HandlerCaller, InAppWebViewController, JavaScriptHandler } from './web_view_port';
+import type { HandlerCaller, InAppWebViewController, JavaScriptHandler } from '../../platform/web_view_port';
 import { WebUrls } from '../config/web_urls';
 import { locator } from '../core/locator';
 import { SurveyItem } from '../models/announcement';

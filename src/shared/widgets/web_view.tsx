@@ -4,7 +4,7 @@
  * it for as long as it is shown, so a screen that needs a fresh view gives it a new key. Removing
  * either takes the frame out and drops every listener it had.
  */
-import type { PlainWebViewController } from './web_view_port';
+import type { PlainWebViewController } from '../../platform/web_view_port';
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
 import {
   type InAppFrameCallbacks,

@@ -5,7 +5,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { InAppWebView, IframePlainWebView, WebView } from './web_view';
-import type { InAppWebViewCallbacks, PlainWebViewController } from './web_view_port';
+import type { InAppWebViewCallbacks, PlainWebViewController } from '../../platform/web_view_port';
 
 export function createPlainWebView(): PlainWebViewController {
   return new IframePlainWebView();

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../shared/core/locator';
-import { LoggerUtils } from '../../shared/utils/logger_utils';
-import { setupTavlinoBleSdkLogging } from './ble_app_log_sink';
-import { BleLog, BleLogConfig, BleSerialScope, type BleLogLevel } from './ble_log';
+import { BleLog, BleLogConfig, type BleLogLevel } from './ble_log';
 
 function captureSink(): [string, string, string][] {
   const lines: [BleLogLevel, string, string][] = [];
@@ -67,36 +65,5 @@ describe('bulk transfer mode', () => {
     BleLogConfig.exitBulkBleTransferMode();
     expect(BleLogConfig.bulkBleTransferDepth).toBe(0);
     expect(BleLogConfig.trafficConsoleSummaryEnabled).toBe(true);
-  });
-});
-
-describe('setupTavlinoBleSdkLogging', () => {
-  it.each([
-    ['dev', BleSerialScope.full],
-    ['qa', BleSerialScope.full],
-    ['prod', BleSerialScope.controlOnly],
-  ])('in %s switches the traffic logs on with scope %s', (env, scope) => {
-    setupTavlinoBleSdkLogging(env);
-    expect(BleLogConfig.bleSerialScope).toBe(scope);
-    expect(BleLogConfig.trafficConsoleSummaryEnabled).toBe(true);
-    expect(BleLogConfig.rawTrafficCollectionEnabled).toBe(true);
-    expect(BleLogConfig.linkDiagnosticFileEnabled).toBe(true);
-  });
-
-  it('maps SDK levels onto the application logger with the SDK tag', () => {
-    const log = vi.spyOn(LoggerUtils.instance, 'log');
-    setupTavlinoBleSdkLogging('prod');
-    log.mockClear();
-    BleLog.e('BleSession', 'x');
-    BleLog.w('BleSession', 'x');
-    BleLog.d('BleSession', 'x');
-    BleLog.i('BleSession', 'x');
-    expect(log.mock.calls.map((c) => [c[0], (c[2] as { tag: string }).tag])).toEqual([
-      ['error', 'BleSession'],
-      ['warning', 'BleSession'],
-      ['debug', 'BleSession'],
-      ['info', 'BleSession'],
-    ]);
-    expect(log.mock.calls[0][1]).toBe('[TavlinoHwSdk] x');
   });
 });

@@ -23,7 +23,7 @@ import type {
   PlainWebViewController,
   UrlLoadingDecision,
   WebResourceError,
-} from '../../../shared/widgets/web_view_port';
+} from '../../web_view_port';
 import { bridgeMarker, isValidChannelName, webViewShim, withShim } from './web_view_shim';
 
 /** A navigation the page asked for, with how it was started. */

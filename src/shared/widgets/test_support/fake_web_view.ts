@@ -1,5 +1,5 @@
 /** A plain web view for tests: records what the page asked of it and lets the test fire page events. */
-import type { JavaScriptMode, NavigationDecision, NavigationDelegate, PlainWebViewController, WebResourceError } from '../web_view_port';
+import type { JavaScriptMode, NavigationDecision, NavigationDelegate, PlainWebViewController, WebResourceError } from '../../../platform/web_view_port';
 
 export class FakeWebView implements PlainWebViewController {
   delegate: NavigationDelegate | null = null;

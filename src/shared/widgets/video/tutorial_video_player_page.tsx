@@ -15,7 +15,7 @@ import { LoggerUtils } from '../../utils/logger_utils';
 import { Spinner } from '../buttons';
 import { argb, dh, dsp, dw } from '../design_tokens';
 import { type VideoPlayer, VideoSurface, videoPlayers } from './video_player';
-import { twoDigits } from '../../core/two_digits';
+import { clockDuration } from '../../utils/clock_duration';
 
 const tag = 'TutorialVideoPlayer';
 const autoHideMs = 3000;
@@ -25,8 +25,7 @@ export const TutorialVideoConfig = { address: '' };
 
 /** m:ss, minutes unpadded. */
 export function formatVideoTime(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  return `${Math.floor(total / 60)}:${twoDigits(total % 60)}`;
+  return clockDuration(Math.floor(ms / 1000), { hours: 'never', padMinutes: false });
 }
 
 /** The page's state and its reactions to the player, the timer and the user. */

@@ -11,7 +11,7 @@ import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import type { AiChatMessage } from '../../../../shared/models/ai_chat_message';
-import { defineEnum, type MemberOf } from '../../../../shared/models/model_enum';
+import { defineEnum, type MemberOf } from '../../../../shared/core/model_enum';
 import type { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

@@ -7,6 +7,7 @@
  * because the answer is untrusted and a token may have landed inside an attribute.
  */
 import { convertRichTextContentToUnsanitizedHtml, sanitizeRichTextHtml } from '../../../../shared/utils/rich_text_html_utils';
+import { escapeHtml } from '../../../../shared/utils/html_escape';
 
 const tokenPrefix = '@@AI_CHAT_BUBBLE_';
 
@@ -26,14 +27,6 @@ const bubbleToken = /@@AI_CHAT_BUBBLE_(\d+)@@/g;
 
 /** The citation elements and the one attribute each may carry through the sanitiser. */
 export const aiChatCitationElements = { bubble: ['url', 'json'], bubblegroup: ['sources'] } as const;
-
-function escapeAttribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
-
-function escapeText(text: string): string {
-  return escapeAttribute(text).replace(/'/g, '&#39;').replace(/\//g, '&#47;');
-}
 
 function token(n: number): string {
   return `${tokenPrefix}${n}@@`;
@@ -56,7 +49,7 @@ function buildBubbleGroupHtml(run: string): string | null {
     if (decoded) sources.push(decoded);
   }
   if (sources.length === 0) return null;
-  return `<bubblegroup sources="${escapeAttribute(JSON.stringify(sources))}">${sources.length}</bubblegroup>`;
+  return `<bubblegroup sources="${escapeHtml(JSON.stringify(sources), 'attribute')}">${sources.length}</bubblegroup>`;
 }
 
 function protectBubbleMarkup(text: string): { fragments: string[]; text: string } {
@@ -70,7 +63,7 @@ function protectBubbleMarkup(text: string): { fragments: string[]; text: string 
     return group === null ? run : protect(group);
   });
   const protectedText = grouped.replace(bubble, (_m, name: string, value: string, label: string) =>
-    protect(`<bubble ${name}="${escapeAttribute(value)}">${escapeText(label)}</bubble>`),
+    protect(`<bubble ${name}="${escapeHtml(value, 'attribute')}">${escapeHtml(label)}</bubble>`),
   );
   return { fragments, text: protectedText };
 }

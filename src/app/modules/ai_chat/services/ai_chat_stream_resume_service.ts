@@ -5,7 +5,7 @@
  */
 import { clock } from '../../../../shared/core/clock';
 import type { Disposable } from '../../../../shared/core/disposable';
-import { defineEnum, type MemberOf } from '../../../../shared/models/model_enum';
+import { defineEnum, type MemberOf } from '../../../../shared/core/model_enum';
 
 export const AiChatStreamApplyResult = defineEnum('AiChatStreamApplyResult', {
   applied: {},

@@ -5,7 +5,7 @@ import { locator } from '../../../../shared/core/locator';
 import { UserApi } from '../../../../shared/api/user_api';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { type SummaryLanguageOption, SummaryLanguagePayload, UsedLanguageRequest } from '../../../../shared/models/language_options';
-import { isJsonObject } from '../../../../shared/models/json_read';
+import { isJsonObject } from '../../../../shared/core/json_read';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { currentLibraryUserKey } from '../../../../shared/services/library_user_files';
 import { I18n } from '../../../../shared/i18n/i18n_service';

@@ -4,7 +4,7 @@ import { Controller } from '../../../../shared/core/controller';
 import { locator } from '../../../../shared/core/locator';
 import { UserApi } from '../../../../shared/api/user_api';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
-import { requireObject } from '../../../../shared/models/json_read';
+import { requireObject } from '../../../../shared/core/json_read';
 import { VocabularyTerm } from '../../../../shared/models/vocabulary_term';
 import type { ApiResult } from '../../../../network/api_result';
 import { anonymousUserKey } from '../../../../shared/services/library_user_files';

@@ -510,3 +510,22 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.drive(clock().delay(8_000));
   });
 });
+
+describe('the Boost tap behind a VPN', () => {
+  it('asks for the VPN to be turned off before any sheet opens, and sends the recorder nothing', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5A');
+    stack.host.controls.connectivity.setVpn(true);
+    vi.spyOn(DialogOverlay.instance, 'context', 'get').mockReturnValue({ mounted: true });
+    const dialogs = vi.spyOn(TwoButtonDialog, 'show').mockResolvedValue();
+    const views = sheetViews(home);
+    const writesBefore = zib.writes.length;
+
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => dialogs.mock.calls.length > 0 || home.boostSheet !== null);
+
+    expect(dialogs.mock.calls.map((c) => c[3])).toEqual(['Turn off VPN']);
+    expect(views).toEqual(['none']);
+    expect(zib.writes.slice(writesBefore).some((w) => w.bytes[0] === STOP_TRANSFER || w.bytes[0] === 0xf3)).toBe(false);
+    expect(home.boostTapLocked).toBe(false);
+  });
+});

@@ -6,7 +6,7 @@
  * erases or removes.
  */
 import { makeObservable, observable, runInAction } from 'mobx';
-import { AiEnhanceQueueService } from '../../../../audio_enhance/ai_enhance_queue_service';
+import { AiEnhanceQueueService } from '../../../../shared/services/ai_enhance_queue_service';
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../shared/core/clock';
 import { retryUntil } from '../../../../shared/core/retry';

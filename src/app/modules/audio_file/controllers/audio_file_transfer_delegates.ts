@@ -20,7 +20,7 @@ import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
 import { DeviceService } from '../../my_device/models/services/device_service';
-import { AiEnhanceQueueService } from '../../../../audio_enhance/ai_enhance_queue_service';
+import { AiEnhanceQueueService } from '../../../../shared/services/ai_enhance_queue_service';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';

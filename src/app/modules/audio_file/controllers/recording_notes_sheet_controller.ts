@@ -12,7 +12,7 @@ import { type Disposable, toDisposable } from '../../../../shared/core/disposabl
 import { Controller } from '../../../../shared/core/controller';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
-import { isJsonObject } from '../../../../shared/models/json_read';
+import { isJsonObject } from '../../../../shared/core/json_read';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import {
   maxNoteImages,

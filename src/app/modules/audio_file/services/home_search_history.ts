@@ -13,6 +13,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { StorageService } from '../../../../storage/storage_service';
 import { HomeInteractionAnalytics } from './home_interaction_analytics';
+import { SerialQueue } from '../../../../shared/core/serial_queue';
 
 const tag = 'HomeSearch';
 const storeKey = 'recent_home_searches';
@@ -34,7 +35,7 @@ function normalizeRecentSearches(stored: unknown): string[] {
 }
 
 export class HomeSearchHistoryService {
-  #tail: Promise<unknown> = Promise.resolve();
+  readonly #writes = new SerialQueue();
 
   static get instance(): HomeSearchHistoryService {
     return locator.findOrPut(HomeSearchHistoryService, () => new HomeSearchHistoryService());
@@ -42,7 +43,7 @@ export class HomeSearchHistoryService {
 
   /** Reads after every write queued before it. */
   async load(userKey: string): Promise<string[]> {
-    await this.#tail.catch(() => undefined);
+    await this.#writes.run(() => undefined);
     return this._read(userKey);
   }
 
@@ -66,9 +67,7 @@ export class HomeSearchHistoryService {
 
   /** A failed write must not block the ones queued after it; its caller still sees the failure. */
   _enqueueWrite<T>(run: () => Promise<T>): Promise<T> {
-    const result = this.#tail.catch(() => undefined).then(run);
-    this.#tail = result.catch(() => undefined);
-    return result;
+    return this.#writes.run(run);
   }
 }
 

@@ -11,7 +11,7 @@ import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../shared/models/record_item';
-import { type MemberOf, defineEnum } from '../../../../shared/models/model_enum';
+import { type MemberOf, defineEnum } from '../../../../shared/core/model_enum';
 import { platform } from '../../../../platform/platform';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';

@@ -4,7 +4,7 @@ import { ApiResult } from '../../../../network/api_result';
 import { ShareFileApi } from '../../../../shared/api/share_file_api';
 import { DisposableStore } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
-import { type JsonMap } from '../../../../shared/models/json_read';
+import { type JsonMap } from '../../../../shared/core/json_read';
 import { TodoItem } from '../../../../shared/models/todo_item';
 import { CalendarAutoSyncStateService } from '../../../../shared/services/calendar_auto_sync_state_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

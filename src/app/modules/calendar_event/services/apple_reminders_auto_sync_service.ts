@@ -10,7 +10,7 @@ import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
 import { retryUntil } from '../../../../shared/core/retry';
 import { Emitter, type Stream } from '../../../../shared/core/stream';
-import { isJsonObject } from '../../../../shared/models/json_read';
+import { isJsonObject } from '../../../../shared/core/json_read';
 import { localIsoSeconds } from '../../../../shared/models/model_time';
 import { TodoStatus, type TodoItem } from '../../../../shared/models/todo_item';
 import { AppleRemindersService, AppleRemindersSyncPolicy as Policy } from '../../../../shared/services/apple_reminders_service';

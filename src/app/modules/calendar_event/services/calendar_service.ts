@@ -6,7 +6,7 @@
  */
 import { HttpService } from '../../../../network/http_service';
 import { locator } from '../../../../shared/core/locator';
-import { isJsonObject } from '../../../../shared/models/json_read';
+import { isJsonObject } from '../../../../shared/core/json_read';
 import { ProviderAuthInfo } from '../../../../shared/models/integration';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 

@@ -22,20 +22,15 @@ import type { CalendarEventItem } from '../models/calendar_event_models';
 import { CalendarPreReadCard, CalendarPreReadSheetOpener } from '../widgets/calendar_pre_read_sheet';
 import { CalendarRecordChoiceSheet } from '../widgets/calendar_record_choice_sheet';
 import { tsp } from '../../../../shared/widgets/design_tokens';
+import { clockDuration } from '../../../../shared/utils/clock_duration';
 
 const brandPurple = '#620FF0';
 const recordingRed = '#F05049';
 const grey = '#86909C';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** 05:09 below an hour, 1:05:09 from an hour on; parts are truncated, hours unpadded. */
 export function formatCalendarElapsed(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = total % 60;
-  return hours > 0 ? `${hours}:${pad(minutes)}:${pad(seconds)}` : `${pad(minutes)}:${pad(seconds)}`;
+  return clockDuration(Math.floor(ms / 1000));
 }
 
 function locale(): string {

@@ -14,7 +14,7 @@ import { SheetCloseButton, showAdaptiveModalBottomSheet, useCloseSheet } from '.
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { InAppWebView } from '../../../../shared/widgets/web_view';
-import type { InAppWebViewController } from '../../../../shared/widgets/web_view_port';
+import type { InAppWebViewController } from '../../../../platform/web_view_port';
 import { CalendarPreReadSheetState, preReadHeaderHeight, preReadHeightHandler, preReadMeasureScript } from './calendar_pre_read_sheet_state';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 

@@ -11,7 +11,7 @@ import {
   IntegrationConnection,
   IntegrationTargetPage,
 } from '../../../../shared/models/content_integration';
-import type { JsonObject } from '../../../../shared/models/json_read';
+import type { JsonObject } from '../../../../shared/core/json_read';
 import type { ContentIntegrationService, TargetListRequest } from '../../../../shared/services/content_integration_service';
 import { ContentIntegrationDetailController } from './content_integration_controllers';
 import { IntegrationSetupController } from './integration_setup_controller';

@@ -17,7 +17,7 @@ import {
   type IntegrationDelivery,
   IntegrationTarget,
 } from '../../../../shared/models/content_integration';
-import { isJsonObject } from '../../../../shared/models/json_read';
+import { isJsonObject } from '../../../../shared/core/json_read';
 import { ContentIntegrationService } from '../../../../shared/services/content_integration_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { ManualSyncService, type ManualSyncResult, type ManualSyncTask } from '../services/manual_sync_service';

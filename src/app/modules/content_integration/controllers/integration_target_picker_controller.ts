@@ -17,7 +17,7 @@ import {
   type IntegrationTargetPage,
   type IntegrationTargetType,
 } from '../../../../shared/models/content_integration';
-import type { JsonObject } from '../../../../shared/models/json_read';
+import type { JsonObject } from '../../../../shared/core/json_read';
 import type { ContentIntegrationService } from '../../../../shared/services/content_integration_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

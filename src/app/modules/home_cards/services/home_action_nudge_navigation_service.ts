@@ -7,7 +7,6 @@
  */
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
 import { InsightApi } from '../../../../shared/api/insight_api';
-import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ActionNudgeAction, type ActionNudgeFeedback, type ActionNudgeItem, isSupportedActionNudge } from '../../../../shared/models/action_nudge';
@@ -24,6 +23,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { displayName } from '../../../../shared/utils/recording_display_name';
 import { AiInsightTakeawayController, takeawayScreen } from '../../ai_insights/controllers/ai_insight_takeaway_controller';
+import { retryUntil } from '../../../../shared/core/retry';
 
 const tag = 'HomeActionNudgeNavigationService';
 const watchIntervalMs = 200;
@@ -157,13 +157,10 @@ export class HomeActionNudgeNavigationService {
 
   /** Looks every 200 ms, a bounded number of times, while `canContinue` holds. */
   async _recordingPageWhenReady(recordingId: string, attempts: number, canContinue: () => boolean, alsoReady: () => boolean = () => true): Promise<InsightSeekTarget | null> {
-    for (let attempt = 0; attempt < attempts; attempt++) {
-      if (!canContinue()) return null;
+    return retryUntil({ attempts, pauseMs: watchIntervalMs, stopped: () => !canContinue() }, async () => {
       const page = readyRecordingPage(recordingId);
-      if (page && alsoReady()) return page;
-      if (attempt < attempts - 1) await clock().delay(watchIntervalMs);
-    }
-    return null;
+      return page && alsoReady() ? page : null;
+    });
   }
 
   async _openReport(item: ActionNudgeItem, canNavigate: CanNavigate): Promise<void> {

@@ -8,7 +8,7 @@ import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
 import { ValueStream } from '../../../../shared/core/stream';
 import { BoundDeviceResponse, CheckDeviceBoundStatusResponse } from '../../../../shared/models/device';
-import { ErrorResponse } from '../../../../shared/models/error_response';
+import { ErrorResponse } from '../../../../network/error_response';
 import { RecordingTutorialPrefs } from '../../../../shared/services/first_run_hint_prefs';
 import { BluetoothPermissionRequestResult } from '../../../../shared/utils/permission_utils';
 import { BluetoothConnectPrerequisiteService } from '../models/services/bluetooth_connect_prerequisite_service';

@@ -10,6 +10,7 @@ import { BleCommandGate } from '../models/services/ble_command_gate';
 import { DeviceInteractionAnalytics } from '../models/services/device_interaction_analytics';
 import type { DeviceDetailControllerHost } from './device_detail_controller_host';
 import { MicGainPreset, micGainPresetOfRaw } from './device_detail_types';
+import { retryUntil } from '../../../../shared/core/retry';
 
 const tag = 'DeviceDetailController';
 export const gainDebounceMs = 260;
@@ -90,11 +91,13 @@ export async function drainPendingGainPreset(host: DeviceDetailControllerHost): 
 }
 
 export async function applyGainPresetWithRetry(host: DeviceDetailControllerHost, preset: MicGainPreset): Promise<boolean> {
-  for (let attempt = 1; attempt <= gainAttempts; attempt++) {
-    if (!host.isConnected) return false;
-    if (await applyGainPreset(host, preset)) return true;
-    if (attempt < gainAttempts) await clock().delay(gainRetryGapMs);
-  }
+  let disconnected = false;
+  const applied = await retryUntil({ attempts: gainAttempts, pauseMs: gainRetryGapMs, stopped: () => (disconnected = !host.isConnected) }, async () =>
+    (await applyGainPreset(host, preset)) || null,
+  );
+  if (applied) return true;
+  // A link that went away is no failure of the preset, so it starts no cool-down.
+  if (disconnected) return false;
   host._gainRetryCooldownUntil = clock().now() + gainCooldownMs;
   LoggerUtils.w(`设置增益最终失败: deviceId=${host.device?.id ?? ''}, preset=${preset.name}, gain=${preset.gain}`, { tag });
   return false;

@@ -35,6 +35,7 @@ import { DeviceInteractionAnalytics } from '../models/services/device_interactio
 import { DeviceService } from '../models/services/device_service';
 import { AccountSessionConnectGuard } from '../models/services/device_roster_upkeep_service';
 import { DeviceDetailController } from './device_detail_controller';
+import { retryUntil } from '../../../../shared/core/retry';
 
 const tag = 'MyDeviceController';
 const screen = 'my_devices';
@@ -623,15 +624,13 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
     try {
       let settled = false;
       if (!transferring()) {
-        for (let attempt = 1; attempt <= quickProbeAttempts && !probe.isDisposed && !this.isDisposed; attempt++) {
-          if (!probe.isConnected || transferring()) break;
-          if (await probe.refreshQuickActionCapabilities()) {
-            if (!probe.device?.capabilities) this._quickCapabilitiesSettled.add(id);
-            settled = true;
-            break;
-          }
-          if (attempt < quickProbeAttempts) await clock().delay(quickProbeGapMs);
-        }
+        const stopped = () => probe.isDisposed || this.isDisposed || !probe.isConnected || transferring();
+        const probed = await retryUntil(
+          { attempts: quickProbeAttempts, pauseMs: quickProbeGapMs, stopped },
+          async () => (await probe.refreshQuickActionCapabilities()) || null,
+        );
+        settled = probed ?? false;
+        if (settled && !probe.device?.capabilities) this._quickCapabilitiesSettled.add(id);
       }
       if (!settled) this._quickCapabilitiesSettled.delete(id);
     } catch (error) {

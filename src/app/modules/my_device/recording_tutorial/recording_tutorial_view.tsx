@@ -17,6 +17,7 @@ import { TroubleshootBottomSheet } from '../views/add_device_view/add_device_she
 import { RecordingTutorialController } from './recording_tutorial_controller';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
 import { tsp } from '../../../../shared/widgets/design_tokens';
+import { clockDuration } from '../../../../shared/utils/clock_duration';
 
 const purple = '#620FF0';
 const dark = '#0E1014';
@@ -54,10 +55,7 @@ const t = ([key, fallback]: readonly [string, string]): string => I18n.t(key, { 
 
 /** MM:SS below an hour, then H:MM:SS. */
 export function formatTutorialDuration(total: number): string {
-  const seconds = Math.max(0, Math.floor(total));
-  const two = (n: number) => String(n).padStart(2, '0');
-  const minutesAndSeconds = `${two(Math.floor((seconds % 3600) / 60))}:${two(seconds % 60)}`;
-  return seconds < 3600 ? minutesAndSeconds : `${Math.floor(seconds / 3600)}:${minutesAndSeconds}`;
+  return clockDuration(Math.floor(total));
 }
 
 function CtaButton(props: { label: string; enabled: boolean; onTap: () => void; testId: string }): ReactNode {

@@ -24,6 +24,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
 import { audioRecordStateOf } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { retryUntil } from '../../../../shared/core/retry';
 
 const tag = 'PreparedSample';
 const route = '/prepared-sample';
@@ -85,16 +86,17 @@ export class PreparedSampleController extends Controller {
     await this._ensureRecordingsLoaded();
     if (this.isDisposed) return;
     // The cloud adds the sample to a new account shortly after sign-up; give it a few seconds.
-    for (let attempt = 0; attempt < lookups; attempt++) {
-      const found = OnboardingSampleLocator.find();
-      if (found) {
-        logChosen(found);
-        this._showSample(found);
-        return;
-      }
-      await clock().delay(lookupPauseMs);
-      if (this.isDisposed) return;
+    const found = await retryUntil({ attempts: lookups, stopped: () => this.isDisposed }, async () => {
+      const sample = OnboardingSampleLocator.find();
+      if (!sample) await clock().delay(lookupPauseMs);
+      return sample;
+    });
+    if (found) {
+      logChosen(found);
+      this._showSample(found);
+      return;
     }
+    if (this.isDisposed) return;
     const error: PreparedSampleError = this.lastLoadReachedServer ? 'empty' : 'network';
     const count = error === 'empty' ? this.consecutiveEmptyCount + 1 : 0;
     this._set({ isLoading: false, error, consecutiveEmptyCount: count });

@@ -12,7 +12,7 @@ import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import type { MorningMemoApi } from '../../../../shared/api/morning_memo_api';
 import { NavigationProviderAdapter } from '../../../../shared/adapters/navigation_provider_adapter';
 import { Controller } from '../../../../shared/core/controller';
-import { isJsonObject } from '../../../../shared/models/json_read';
+import { isJsonObject } from '../../../../shared/core/json_read';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationInteractionAnalytics } from '../../../../shared/services/content_integration_service';

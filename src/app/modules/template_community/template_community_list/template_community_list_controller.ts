@@ -13,7 +13,7 @@ import { Controller } from '../../../../shared/core/controller';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { integerOrParsedText, textForm } from '../../../../shared/models/json_read';
+import { integerOrParsedText, textForm } from '../../../../shared/core/json_read';
 import { type Template, TemplateCommunityMySubTab, TemplateCommunityRootTab, TemplateScene } from '../../../../shared/models/template_models';
 import type { RouteArguments } from '../../../../shared/navigation/route_types';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';

@@ -13,7 +13,7 @@ import { GenerateAiModelBottomSheet } from '../../../../shared/widgets/generate_
 import { SpeechLanguageSelection } from '../../../../shared/widgets/speech_language_bottom_sheet';
 import { swipeRowDrag, swipeRowRelease, swipeRowOpenOffset } from '../widgets/speech_language_swipe_row';
 import { reorderTargetIndex } from '../widgets/speech_language_preference_card';
-import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
+import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
 import { AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
 import { SummaryPreferenceController } from './summary_preference_controller';
 

@@ -25,7 +25,7 @@ import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
 import { HomeActionNudgeController } from '../../audio_file/controllers/audio_file_controllers';
 import { AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
-import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
+import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
 
 const tag = 'SummaryPreferenceController';
 export const summaryPreferencesScreen = 'summary_preferences';

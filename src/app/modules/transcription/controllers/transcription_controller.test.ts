@@ -5,7 +5,7 @@ import { TranscriptionApi } from '../../../../shared/api/transcription_api';
 import { FakeClock } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
 import { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
-import type { JsonObject } from '../../../../shared/models/json_read';
+import type { JsonObject } from '../../../../shared/core/json_read';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import { RecordItem, RecordStatusItem } from '../../../../shared/models/record_item';
 import { AudioSummaryTab } from '../../../../shared/models/record_topics';

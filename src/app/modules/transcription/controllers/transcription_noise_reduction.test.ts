@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../../../testing/app_harness';
-import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
+import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
 import { FakeClock } from '../../../../shared/core/fake_clock';
 import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';

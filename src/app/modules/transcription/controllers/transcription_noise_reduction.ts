@@ -7,8 +7,8 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { type AudioEnhanceChunk, audioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
-import { NoiseReductionAnalytics, NoiseReductionOperation } from '../../../../audio_enhance/noise_reduction_analytics';
-import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
+import { NoiseReductionAnalytics, NoiseReductionOperation } from '../../../../shared/services/noise_reduction_analytics';
+import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
 import { platform } from '../../../../platform/platform';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { errorText } from '../../../../shared/core/error_text';

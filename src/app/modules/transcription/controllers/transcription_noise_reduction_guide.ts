@@ -5,7 +5,7 @@
  * The introduction stays away while noise reduction is on, running or finished for the recording.
  */
 import { action, makeObservable, observable, reaction } from 'mobx';
-import { NoiseReductionAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
+import { NoiseReductionAnalytics } from '../../../../shared/services/noise_reduction_analytics';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
 import { locator } from '../../../../shared/core/locator';
 import { UserService } from '../../../../shared/services/user_service';

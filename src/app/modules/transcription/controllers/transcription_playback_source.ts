@@ -5,9 +5,9 @@
  * file: it plays that file's converted M4A.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { AiEnhanceQueueService } from '../../../../audio_enhance/ai_enhance_queue_service';
-import { NoiseReductionAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
-import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
+import { AiEnhanceQueueService } from '../../../../shared/services/ai_enhance_queue_service';
+import { NoiseReductionAnalytics } from '../../../../shared/services/noise_reduction_analytics';
+import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
 import type { AudioPlayers } from '../../../../platform/audio_player';
 import type { Waveform } from '../../../../platform/wave200';
 import { basename, extname } from '../../../../platform/paths';

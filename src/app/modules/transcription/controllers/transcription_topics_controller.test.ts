@@ -3,7 +3,7 @@ import { ApiResult } from '../../../../network/api_result';
 import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
 import { locator } from '../../../../shared/core/locator';
-import type { JsonObject } from '../../../../shared/models/json_read';
+import type { JsonObject } from '../../../../shared/core/json_read';
 import { type AudioSummaryTab, type RecordTopic, RecordTopics } from '../../../../shared/models/record_topics';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import { TranscriptionSegment } from '../../../../shared/models/transcription';

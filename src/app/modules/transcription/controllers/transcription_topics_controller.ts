@@ -14,7 +14,7 @@ import { clock } from '../../../../shared/core/clock';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import type { JsonObject } from '../../../../shared/models/json_read';
+import type { JsonObject } from '../../../../shared/core/json_read';
 import { type AudioSummaryTab, RecordTopic, RecordTopics } from '../../../../shared/models/record_topics';
 import { SummaryItem } from '../../../../shared/models/summary';
 import { Template } from '../../../../shared/models/template_models';

@@ -9,7 +9,7 @@ import {
   AiEnhancePerformanceSample,
   AiEnhanceStreamingSession,
 } from './ai_enhance_streaming_session';
-import type { NoiseReductionTaskAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
+import type { NoiseReductionTaskAnalytics } from '../../../../shared/services/noise_reduction_analytics';
 import { type AudioEnhanceChunk, type AudioEnhanceChunkFields, audioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
 
 class RecordingAnalytics {

@@ -12,8 +12,8 @@ import {
   enhanceSampleRate,
 } from '../../../../audio_enhance/audio_enhance_channel';
 import type { AudioEnhanceConfig } from '../../../../audio_enhance/audio_enhance_config';
-import type { NoiseReductionTaskAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
-import { NoiseReductionThermalService } from '../../../../audio_enhance/noise_reduction_thermal_service';
+import type { NoiseReductionTaskAnalytics } from '../../../../shared/services/noise_reduction_analytics';
+import { NoiseReductionThermalService } from '../../../../shared/services/noise_reduction_thermal_service';
 import { isInside, normalizePath } from '../../../../platform/paths';
 import { platform } from '../../../../platform/platform';
 import { Completer } from '../../../../tavlino_ble/core/completer';

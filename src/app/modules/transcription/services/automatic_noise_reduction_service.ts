@@ -6,9 +6,9 @@
  * generation, so a sign-out or a newer request in the middle never writes stale state.
  */
 import { action, makeObservable, observable } from 'mobx';
-import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
-import { NoiseReductionAnalytics, NoiseReductionOperation } from '../../../../audio_enhance/noise_reduction_analytics';
-import { NoiseReductionThermalService } from '../../../../audio_enhance/noise_reduction_thermal_service';
+import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
+import { NoiseReductionAnalytics, NoiseReductionOperation } from '../../../../shared/services/noise_reduction_analytics';
+import { NoiseReductionThermalService } from '../../../../shared/services/noise_reduction_thermal_service';
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';

@@ -8,6 +8,7 @@ import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import type { PreferenceStore } from '../../../../platform/preference_store';
 import { platform } from '../../../../platform/platform';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { localDateText } from '../../../../shared/core/local_date_text';
 
 const tag = 'TopicFeedbackPromptService';
 
@@ -17,8 +18,6 @@ export class TopicFeedbackPromptReservation {
     readonly store: PreferenceStore,
   ) {}
 }
-
-const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
 export class TopicFeedbackPromptService {
   static #instance: TopicFeedbackPromptService | null = null;
@@ -40,7 +39,7 @@ export class TopicFeedbackPromptService {
   /** The local date, so a prompt at 23:59 allows the next one at midnight. */
   #day(): string {
     const d = new Date(this.#now());
-    return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
+    return localDateText(d);
   }
 
   /** Checks and insertion run without a wait between them, so of two racing callers only one wins. */

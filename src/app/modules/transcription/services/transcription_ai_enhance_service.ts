@@ -7,9 +7,9 @@
  */
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { NoiseReductionAnalytics, NoiseReductionTaskAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
+import { NoiseReductionAnalytics, NoiseReductionTaskAnalytics } from '../../../../shared/services/noise_reduction_analytics';
 import { NativeEnhanceWavProbe } from '../../../../audio_enhance/native_enhance_wav_probe';
-import { NoiseReductionThermalService } from '../../../../audio_enhance/noise_reduction_thermal_service';
+import { NoiseReductionThermalService } from '../../../../shared/services/noise_reduction_thermal_service';
 import { basename, extname, isInside, joinPath, normalizePath } from '../../../../platform/paths';
 import { platform } from '../../../../platform/platform';
 import { AudioEnhanceRuntimeConfig } from '../../../../shared/config/audio_enhance_runtime_config';
@@ -23,7 +23,7 @@ import { ClientSoModuleService } from '../../../../shared/services/client_so_mod
 import { FfmpegKit } from '../../../../shared/services/ffmpeg_kit';
 import { FfmpegKitBootstrap } from '../../../../shared/services/ffmpeg_kit_bootstrap';
 import { UserService } from '../../../../shared/services/user_service';
-import { sha256Hex } from '../../../../shared/utils/aes_text_cipher';
+import { sha256Hex } from '../../../../shared/core/aes_text_cipher';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { OggOpusSerialRepair } from '../../../../shared/utils/ogg_opus_serial_repair';
 import { Completer } from '../../../../tavlino_ble/core/completer';

@@ -3,13 +3,14 @@
  * so a three-hour transcript never stalls the screen), its date as the header shows it and a
  * turn as plain text.
  */
-import { workerPort } from '../../../../platform/worker_port';
+import { workerPort } from '../../../../shared/utils/pure_task_port';
 import type { SpeakerRole, TranscriptDisplay } from '../../../../shared/models/transcript_display';
 import { transcriptToDisplay } from '../../../../shared/models/transcript_display';
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
 import { twoDigits } from '../../../../shared/core/two_digits';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { parseRecordingDisplayTime, resolveRecordingListDisplayTime } from '../../audio_file/utils/recording_list_display';
+import { localDateText } from '../../../../shared/core/local_date_text';
 
 const bareDate = /^\s*(-?\d+)-(\d{1,2})-(\d{1,2})\s*$/;
 const leadingDate = /^\s*(-?\d+)-(\d{1,2})-(\d{1,2})/;
@@ -37,7 +38,7 @@ export const TranscriptionDetailMapper = {
   formatDate(dateTime: string | Date): string {
     const at = dateTime instanceof Date ? dateTime : momentOf(dateTime);
     if (at === null) return fieldsOfDate(dateTime as string) ?? TranscriptionDetailMapper.formatDate(new Date());
-    return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
+    return localDateText(at);
   },
 
   /** The header's date of a recording: the day of the moment its home row shows. */

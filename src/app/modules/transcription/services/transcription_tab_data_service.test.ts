@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
 import { locator } from '../../../../shared/core/locator';
-import type { JsonObject } from '../../../../shared/models/json_read';
+import type { JsonObject } from '../../../../shared/core/json_read';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';
-import { setWorkerPort } from '../../../../platform/worker_port';
+import { setWorkerPort } from '../../../../shared/utils/pure_task_port';
 import { TranscriptionTabDataService, optionalIntegerValue } from './transcription_tab_data_service';
 import { DetailContentPreparationService, TranscriptionDetailMapper } from './transcription_detail_mapper';
 
@@ -80,7 +80,7 @@ describe('the transcript’s display forms', () => {
       'r1',
     );
     const ran: string[] = [];
-    setWorkerPort({ run: async (name, input) => (ran.push(name), (await import('../../../../shared/core/pure_tasks')).runPureTask(name, input)) });
+    setWorkerPort({ run: async (name, input) => (ran.push(name), (await import('../../../../shared/utils/pure_tasks')).runPureTask(name, input)) });
     const ui = await DetailContentPreparationService.prepareTranscript(t!);
     expect(ran).toEqual(['prepareTranscript']);
     expect(ui.outlineItems.map((o) => [o.timeText, o.title])).toEqual([['01:02:05', 'Wrap-up']]);

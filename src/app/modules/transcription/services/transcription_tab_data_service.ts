@@ -10,7 +10,7 @@ import { ApiResult } from '../../../../network/api_result';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import { ContinuityRecord } from '../../../../shared/models/continuity_record';
-import { type JsonMap, type JsonObject, isJsonObject, textForm, toJsonMap, tryDecodeJson } from '../../../../shared/models/json_read';
+import { type JsonMap, type JsonObject, isJsonObject, textForm, toJsonMap, tryDecodeJson } from '../../../../shared/core/json_read';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import type { AudioSummaryTab } from '../../../../shared/models/record_topics';
 import { ReportStatus } from '../../../../shared/models/report_status';

@@ -9,6 +9,7 @@ import { WAVEFORM_PIXELS_PER_SECOND, type Waveform, parseWave200 } from '../../.
 import { errorText } from '../../../../shared/core/error_text';
 import { locator } from '../../../../shared/core/locator';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { clockDuration } from '../../../../shared/utils/clock_duration';
 
 const tag = 'TranscriptionWaveformService';
 
@@ -117,10 +118,5 @@ export function seekSecondsAt(x: number, width: number, durationSeconds: number,
 
 /** "01 : 05" under an hour, "01 : 00 : 00" from one hour on. */
 export function formatPlaybackTime(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
-  const two = (n: number) => String(n).padStart(2, '0');
-  const hours = Math.trunc(s / 3600);
-  const minutes = Math.trunc(s / 60) % 60;
-  const rest = s % 60;
-  return hours > 0 ? `${two(hours)} : ${two(minutes)} : ${two(rest)}` : `${two(minutes)} : ${two(rest)}`;
+  return clockDuration(seconds, { padHours: true, separator: ' : ' });
 }

@@ -15,7 +15,7 @@ import { htmlLanguageTagForSummaryLanguage } from '../../../../shared/utils/cont
 import type { Appearance } from '../../../../shared/utils/html_view_style';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
-import type { PlainWebViewController } from '../../../../shared/widgets/web_view_port';
+import type { PlainWebViewController } from '../../../../platform/web_view_port';
 import { normalizeJavaScriptStringResult, onePagerKeyboardChannel } from './one_pager_web_view';
 import { EditorActiveState } from './rich_text_editor_toolbar';
 import {

@@ -12,7 +12,7 @@ import { clock } from '../../../../shared/core/clock';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import type { PlainWebViewController } from '../../../../shared/widgets/web_view_port';
+import type { PlainWebViewController } from '../../../../platform/web_view_port';
 import { onePagerExecFormatScript, onePagerFormatCommands } from './one_pager_page_scripts';
 import { EditorActiveState, RichTextEditorToolbar } from './rich_text_editor_toolbar';
 

@@ -5,7 +5,7 @@
  */
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { createPlainWebView } from '../../../../shared/widgets/web_view';
-import type { PlainWebViewController } from '../../../../shared/widgets/web_view_port';
+import type { PlainWebViewController } from '../../../../platform/web_view_port';
 import { OnePagerHtmlPreparationService } from '../services/one_pager_html_preparation_service';
 import { onePagerCaretChannel, onePagerFormatChannel, onePagerHeightChannel } from './one_pager_page_scripts';
 

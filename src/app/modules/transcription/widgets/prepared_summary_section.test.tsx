@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type WorkerPort, setWorkerPort } from '../../../../platform/worker_port';
+import { type PureTaskPort, setWorkerPort } from '../../../../shared/utils/pure_task_port';
 import { DeferredTabViewport, DetailPagerRest, PreparedSummarySection } from './prepared_summary_section';
 import { SummaryHtmlQuillViewer } from './summary_html_view';
 
@@ -20,7 +20,7 @@ describe('prepared summary pages', () => {
     document.body.append(container);
     root = createRoot(container);
     run = vi.fn(async (_name: string, content: string) => `<p>prepared ${content}</p>`);
-    setWorkerPort({ run } as unknown as WorkerPort);
+    setWorkerPort({ run } as unknown as PureTaskPort);
   });
 
   afterEach(() => {

@@ -8,6 +8,7 @@ import { type DefaultTreeAdapterTypes, parseFragment, serialize } from 'parse5';
 import { htmlLanguageTagForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { type Appearance, buildSummaryEditorCss } from '../../../../shared/utils/html_view_style';
 import { RecordingSummaryTypography } from '../../../../shared/utils/recording_summary_typography';
+import { escapeHtml } from '../../../../shared/utils/html_escape';
 
 export const summaryEditorStyleId = 'tavlino-summary-editor-style';
 
@@ -72,13 +73,9 @@ export function stripSummaryPageElements(content: string): string {
   return serialize(fragment);
 }
 
-function escapeAttribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-}
-
 export function buildSummaryEditorHtml(input: SummaryEditorDocumentInput): string {
   const tag = htmlLanguageTagForSummaryLanguage(input.summaryLanguage);
-  const lang = tag ? ` lang="${escapeAttribute(tag)}"` : '';
+  const lang = tag ? ` lang="${escapeHtml(tag, 'attribute')}"` : '';
   const css = buildSummaryEditorDocumentCss(input.brightness, input.textScale).replace(/<\/style/gi, '<\\/style');
   return [
     '<!DOCTYPE html>',

@@ -5,7 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { NoiseReductionAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
+import { NoiseReductionAnalytics } from '../../../../shared/services/noise_reduction_analytics';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dsp, dw } from '../../../../shared/widgets/design_tokens';

@@ -3,7 +3,7 @@ import { observable, runInAction } from 'mobx';
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
-import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
+import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionRecordingSection, recordingSectionSpeedIcon, wholeMillisecondSeconds } from './transcription_recording_section';
 

@@ -22,6 +22,7 @@ import { TranscriptionProductAnalytics } from '../services/transcription_product
 import { RelatedContextLoadingGlow, RelatedContextLoadingSkeleton } from './related_context_loading';
 import { SummaryHtmlQuillViewer } from './summary_html_view';
 import { usePageLiveness } from './use_page_live';
+import { escapeHtml } from '../../../../shared/utils/html_escape';
 
 export type OpenRelatedSource = (recordingId: string, isActive: () => boolean) => Promise<boolean>;
 
@@ -56,10 +57,6 @@ export function relatedContextLabel(records: readonly ContinuityRecord[]): strin
 export function sourceTitle(record: RelatedRecord, index: number): string {
   const title = displayNameFromFileName(record.name).trim();
   return title !== '' ? title : `${I18n.t('transcription.recording')} ${(index + 1).toLocaleString(I18n.currentLanguage)}`;
-}
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Links in a block are the server's words, not places to go: a tap only notes them. */

@@ -17,6 +17,7 @@ import type { OnePagerWebViewPreloadHandle } from './one_pager_preload';
 import { OnePagerWebView } from './one_pager_web_view';
 import { SummaryHtmlQuillViewer } from './summary_html_view';
 import { TranscriptionContentExposure } from './transcription_reading_analytics';
+import { clockDuration } from '../../../../shared/utils/clock_duration';
 
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
@@ -33,8 +34,7 @@ export function effectiveSummaryLanguage(summary: SummaryItem, fallback: string)
 
 /** Minutes and seconds of a key point; a value below 1 is a fraction of a minute. */
 export function formatKeyPointTime(value: number): string {
-  const seconds = Math.round(value < 1 ? value * 60 : value);
-  return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+  return clockDuration(Math.round(value < 1 ? value * 60 : value), { hours: 'never' });
 }
 
 export interface KeyPoint {

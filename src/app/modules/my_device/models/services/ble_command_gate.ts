@@ -8,7 +8,7 @@
 import { clock } from '../../../../../shared/core/clock';
 import { type Disposable, toDisposable } from '../../../../../shared/core/disposable';
 import { locator } from '../../../../../shared/core/locator';
-import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
+import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { isBleFileTransferCommand, shouldBlockBleCommandDuringWifiTcpPush } from './wifi_boost_transport_guard';
 

@@ -25,6 +25,7 @@ import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from './de
 import type { BleFileDownloadResult, DownloadExecutor } from './device_file_commands';
 import { RawToOggOpus } from './raw_to_ogg_opus';
 import { errorText } from '../../../../../shared/core/error_text';
+import { KeyedSerialQueue } from '../../../../../shared/core/keyed_serial_queue';
 
 // The log tag the download has always written under; log readers filter by it.
 const tag = 'AudioServices';
@@ -96,17 +97,6 @@ function completer(): Completer {
   };
 }
 
-/** Runs tasks one after another; a failed task does not stop the next. */
-class SerialLock {
-  #tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const next = this.#tail.then(task, task);
-    this.#tail = next.catch(() => undefined);
-    return next;
-  }
-}
-
 async function fileLength(path: string): Promise<number | null> {
   try {
     const stat = await platform().files.stat(path);
@@ -174,7 +164,7 @@ export class BleHistoryDownloadService implements Disposable {
   #progressTimer: Disposable | null = null;
   #progressEpoch = 0;
   #settledCompleter: Completer | null = null;
-  readonly #downloadLocks = new Map<string, SerialLock>();
+  readonly #downloadLocks = new KeyedSerialQueue();
 
   static get instance(): BleHistoryDownloadService {
     return locator.findOrPut(BleHistoryDownloadService, () => {
@@ -222,7 +212,7 @@ export class BleHistoryDownloadService implements Disposable {
       },
     };
     try {
-      const result = await this._downloadLockFor(deviceId).run(() => {
+      const result = await this.#downloadLocks.run(this.#downloadLockKey(deviceId), () => {
         lockWaitMs = clock().now() - started;
         return this._downloadFileLocked(fileName, deviceId, fallbackMaxBytes, fileSize, fileSizeIsEstimated, wrapped);
       });
@@ -242,15 +232,10 @@ export class BleHistoryDownloadService implements Disposable {
     }
   }
 
-  _downloadLockFor(deviceId: string | null): SerialLock {
-    let key = (deviceId ?? '').trim();
-    if (key !== '') key = this._hub.serializationChainKeyForBleOps(key);
-    let lock = this.#downloadLocks.get(key);
-    if (!lock) {
-      lock = new SerialLock();
-      this.#downloadLocks.set(key, lock);
-    }
-    return lock;
+  /** Downloads of one recorder (and of the links that share its Bluetooth operations) run one at a time. */
+  #downloadLockKey(deviceId: string | null): string {
+    const key = (deviceId ?? '').trim();
+    return key === '' ? key : this._hub.serializationChainKeyForBleOps(key);
   }
 
   async _downloadFileLocked(

@@ -8,7 +8,7 @@ import { platform } from '../../../../../platform/platform';
 import { clock } from '../../../../../shared/core/clock';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import type { Stream } from '../../../../../shared/core/stream';
-import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
+import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
 import { PermissionType } from '../../../../../shared/utils/permission_type';
 import { BluetoothPermissionRequestResult, PermissionUtils } from '../../../../../shared/utils/permission_utils';
 

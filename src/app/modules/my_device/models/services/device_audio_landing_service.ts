@@ -4,7 +4,7 @@
  * into the recorder-audio folder. What follows the upload on the recorder is the deletion
  * service's decision.
  */
-import { AiEnhanceQueueService } from '../../../../../audio_enhance/ai_enhance_queue_service';
+import { AiEnhanceQueueService } from '../../../../../shared/services/ai_enhance_queue_service';
 import { locator } from '../../../../../shared/core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../../shared/models/record_item';

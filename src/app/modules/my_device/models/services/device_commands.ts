@@ -6,7 +6,7 @@
 import { hex2 } from '../../../../../shared/core/bytes';
 import { clock } from '../../../../../shared/core/clock';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
-import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
+import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../../shared/utils/toast_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';

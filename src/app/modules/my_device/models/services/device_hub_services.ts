@@ -4,7 +4,7 @@
  * and keeps only its own state. Reading `built` never builds a service, so a teardown touches
  * only what exists.
  */
-import { AiEnhanceQueueService } from '../../../../../audio_enhance/ai_enhance_queue_service';
+import { AiEnhanceQueueService } from '../../../../../shared/services/ai_enhance_queue_service';
 import { platform } from '../../../../../platform/platform';
 import { FeatureHook } from '../../../../../shared/core/feature_hook';
 import { locator } from '../../../../../shared/core/locator';

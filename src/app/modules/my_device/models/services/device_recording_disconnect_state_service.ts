@@ -9,7 +9,7 @@ import { DeviceRecordingUiState } from '../../../audio_file/models/device_record
 import { locator } from '../../../../../shared/core/locator';
 import { clock } from '../../../../../shared/core/clock';
 import { SerialQueue } from '../../../../../shared/core/serial_queue';
-import { isJsonObject } from '../../../../../shared/models/json_read';
+import { isJsonObject } from '../../../../../shared/core/json_read';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { StorageService } from '../../../../../storage/storage_service';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';

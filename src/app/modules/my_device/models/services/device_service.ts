@@ -26,6 +26,7 @@ import { BleCommandTransferPolicy, type StartRecordingWithStatusResult } from '.
 import { DeviceReadiness } from './device_hub_types';
 import { DeviceInteractionAnalytics } from './device_interaction_analytics';
 import { DeviceStorageService } from './device_storage_service';
+import { KeyedSerialQueue } from '../../../../../shared/core/keyed_serial_queue';
 
 const tag = 'DeviceService';
 const fetchDedupMs = 4000;
@@ -53,7 +54,7 @@ function homeIntake(): DeviceFileHomeIntake | null {
 
 /** Shared by every device service of the process, and held in the locator so that a reset forgets them. */
 class DeviceServiceChains {
-  readonly serializedBleOpChainByDeviceId = new Map<string, Promise<unknown>>();
+  readonly serializedBleOps = new KeyedSerialQueue();
   readonly lastFetchFileListAtByDeviceId = new Map<string, number>();
 }
 
@@ -130,15 +131,7 @@ export class DeviceService {
   async _enqueueSerializedBleOp<T>(deviceId: string, operation: () => Promise<T>): Promise<T> {
     const key = this.manager.serializationChainKeyForBleOps(deviceId);
     if (key === '') return operation();
-    const { serializedBleOpChainByDeviceId } = chains();
-    const previous = serializedBleOpChainByDeviceId.get(key) ?? Promise.resolve();
-    const end = previous.catch(() => {}).then(operation);
-    serializedBleOpChainByDeviceId.set(key, end);
-    try {
-      return await end;
-    } finally {
-      if (serializedBleOpChainByDeviceId.get(key) === end) serializedBleOpChainByDeviceId.delete(key);
-    }
+    return chains().serializedBleOps.run(key, operation);
   }
 
   async _runWithConnection(

@@ -4,7 +4,7 @@
  * account. The first step that fails ends the takeover, and with it the first bind.
  */
 import { clock } from '../../../../../shared/core/clock';
-import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
+import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { DeviceCommands } from './device_commands';

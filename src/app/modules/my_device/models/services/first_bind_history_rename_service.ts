@@ -9,7 +9,7 @@ import { clock } from '../../../../../shared/core/clock';
 import { locator } from '../../../../../shared/core/locator';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { twoDigits } from '../../../../../shared/core/two_digits';
+import { localDateText, localTimeText } from '../../../../../shared/core/local_date_text';
 
 const tag = 'FirstBindHistoryRenameService';
 const deviceFileNamePattern = /^(\d{8})_(\d{6})_(\d+)\.opus$/;
@@ -143,8 +143,8 @@ export class FirstBindHistoryRenameService {
 
   _formatDeviceFileName(atMs: number, suffix: string): string {
     const at = new Date(atMs);
-    const date = `${String(at.getFullYear()).padStart(4, '0')}${twoDigits(at.getMonth() + 1)}${twoDigits(at.getDate())}`;
-    const time = `${twoDigits(at.getHours())}${twoDigits(at.getMinutes())}${twoDigits(at.getSeconds())}`;
+    const date = localDateText(at, '');
+    const time = localTimeText(at, { separator: '' });
     return `${date}_${time}_${suffix}.opus`;
   }
 }

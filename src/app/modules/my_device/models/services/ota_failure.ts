@@ -3,7 +3,7 @@
  * for ("OTA-" and three digits; the hundreds digit is the class: 1 package, 2 link, 3 recorder
  * busy, 4 not installed, 9 internal) and the key of the message shown with it.
  */
-import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
+import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
 import { errorText, errorTypeName } from '../../../../../shared/core/error_text';
 
 export const OtaFailureReason = defineEnum('OtaFailureReason', {

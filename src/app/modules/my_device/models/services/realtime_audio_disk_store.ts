@@ -13,7 +13,7 @@ import { platform } from '../../../../../platform/platform';
 import { PlatformError } from '../../../../../platform/platform_error';
 import { clock } from '../../../../../shared/core/clock';
 import type { Disposable } from '../../../../../shared/core/disposable';
-import { isJsonObject } from '../../../../../shared/models/json_read';
+import { isJsonObject } from '../../../../../shared/core/json_read';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { StateError } from '../../../../../tavlino_ble/core/state_error';
 import {

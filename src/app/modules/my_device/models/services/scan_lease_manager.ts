@@ -4,7 +4,7 @@
  * lease and does not scan. Nothing frees a lease by time, so every path that ends a scan releases.
  */
 import { locator } from '../../../../../shared/core/locator';
-import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
+import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 
 const tag = 'ScanLeaseManager';

@@ -6,7 +6,7 @@
  * with a return to Bluetooth.
  */
 import { I18n } from '../../../../../shared/i18n/i18n_service';
-import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
+import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
 import { WifiSuggestionApprovalCancelled } from '../../../../../shared/services/wifi_suggestion_approval';
 import { WifiTransferAppLifecycleBridge } from '../../../../../shared/services/wifi_transfer_app_lifecycle_bridge';
 import { WifiForegroundResumeMode, type WifiForegroundResumePartialFile } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';

@@ -55,6 +55,7 @@ import type {
   WifiPushState,
   WifiTransferBatchDependencies,
 } from './wifi_transfer_run_types';
+import { retryUntil } from '../../../../../shared/core/retry';
 
 export { WifiTransportDeathChoice, type WifiTransferFilesOptions } from './wifi_transfer_batch';
 
@@ -408,17 +409,26 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
       const expected = this._deviceTransport.resolveExpectedHotspotParams();
       if (!(await this._deviceTransport.awaitIosHotspotRouteStableBeforeSession0x01(expected.ssid, '0x01 会话握手前'))) return false;
     }
-    for (let attempt = 1; attempt <= HANDSHAKE_ATTEMPTS && !s.handshakeCancelled; attempt++) {
-      const answer = await this._tcpClient.handshake(HANDSHAKE_TIMEOUT_MS);
-      if (answer) {
-        s.dispatch('sessionOpened');
-        log.info(`WiFi：0x01 会话握手成功 attempt=${attempt}/${HANDSHAKE_ATTEMPTS} status=${answer.statusDescription}`);
-        return true;
-      }
-      log.warn(`WiFi：0x01 会话握手无响应，重试 ${attempt}/${HANDSHAKE_ATTEMPTS}`);
-      if (attempt < HANDSHAKE_ATTEMPTS && !s.handshakeCancelled) await clock().delay(HANDSHAKE_RETRY_PAUSE_MS);
-    }
-    return false;
+    const opened = await retryUntil(
+      {
+        attempts: HANDSHAKE_ATTEMPTS,
+        pauseMs: HANDSHAKE_RETRY_PAUSE_MS,
+        // A cancelled handshake ends at once, without the pause.
+        sleep: (ms) => (s.handshakeCancelled ? Promise.resolve() : clock().delay(ms)),
+        stopped: () => s.handshakeCancelled,
+      },
+      async (attempt) => {
+        const answer = await this._tcpClient.handshake(HANDSHAKE_TIMEOUT_MS);
+        if (answer) {
+          s.dispatch('sessionOpened');
+          log.info(`WiFi：0x01 会话握手成功 attempt=${attempt}/${HANDSHAKE_ATTEMPTS} status=${answer.statusDescription}`);
+          return true;
+        }
+        log.warn(`WiFi：0x01 会话握手无响应，重试 ${attempt}/${HANDSHAKE_ATTEMPTS}`);
+        return null;
+      },
+    );
+    return opened ?? false;
   }
 
   async _preparePushRetryTransport(attempt: number, onStage: WifiStageCallback | null, remaining: readonly string[], label: string): Promise<WifiPushRetryTransport> {

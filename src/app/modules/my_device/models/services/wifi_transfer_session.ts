@@ -6,7 +6,7 @@
  * `dispatch`; the remaining fields are set and cleared in place by whoever owns their step.
  */
 import type { Disposable } from '../../../../../shared/core/disposable';
-import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
+import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
 import type { ConnectivityKind } from '../../../../../platform/connectivity';
 import type { Completer } from '../../../../../tavlino_ble/core/completer';
 import type { WifiFlowStage } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';

@@ -13,7 +13,7 @@ import { joinPath } from '../../../../../../platform/paths';
 import { platform } from '../../../../../../platform/platform';
 import type { Disposable } from '../../../../../../shared/core/disposable';
 import type { Stream } from '../../../../../../shared/core/stream';
-import { FormatError } from '../../../../../../shared/models/json_read';
+import { FormatError } from '../../../../../../shared/core/json_read';
 import { LoggerUtils } from '../../../../../../shared/utils/logger_utils';
 import { BleConstants } from '../../../../../../tavlino_ble/constants/ble_constants';
 import { RealtimeAudio301WireParser } from '../../../../../../tavlino_ble/realtime_audio/realtime_audio_301_wire_parser';
@@ -26,6 +26,7 @@ import {
 import { maxRecordingByteOffset } from './recording_byte_coverage';
 import { RecordingRepairFile } from './recording_repair_file';
 import { RecordingRepairScope } from './recording_repair_scope';
+import { SerialQueue } from '../../../../../../shared/core/serial_queue';
 
 const tag = 'RecordingRepair';
 
@@ -74,7 +75,7 @@ export class RecordingRepairCapture {
   file: RecordingRepairFile;
   name = '';
   subscription: Disposable | null = null;
-  queue: Promise<void> = Promise.resolve();
+  readonly #writes = new SerialQueue();
   finished = false;
   lostBeforeName = false;
   wireBase = 0;
@@ -208,7 +209,7 @@ export class RecordingRepairCapture {
   /** Stops listening and waits for the writes already queued. */
   async detach(): Promise<void> {
     this.#cancelSubscription();
-    await this.queue;
+    await this.#writes.run(() => undefined);
   }
 
   /** The link dropped mid-recording: the next recording's boundary is no longer known. */
@@ -221,11 +222,8 @@ export class RecordingRepairCapture {
 
   /** Runs after everything queued before; a failure is the caller's and is logged, and the chain goes on. */
   _queue<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(operation);
-    this.queue = result.then(
-      () => undefined,
-      (error: unknown) => LoggerUtils.w(`实时补传缓存写入失败 ${errorType(error)}`, { tag, error }),
-    );
+    const result = this.#writes.run(operation);
+    result.catch((error: unknown) => LoggerUtils.w(`实时补传缓存写入失败 ${errorType(error)}`, { tag, error }));
     return result;
   }
 

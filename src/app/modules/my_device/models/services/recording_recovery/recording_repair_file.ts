@@ -13,8 +13,8 @@ import type { FileHandle, FileSystem } from '../../../../../../platform/file_sys
 import { joinPath } from '../../../../../../platform/paths';
 import { platform } from '../../../../../../platform/platform';
 import { SerialQueue } from '../../../../../../shared/core/serial_queue';
-import { isJsonObject } from '../../../../../../shared/models/json_read';
-import { type MemberOf, defineEnum } from '../../../../../../shared/models/model_enum';
+import { isJsonObject } from '../../../../../../shared/core/json_read';
+import { type MemberOf, defineEnum } from '../../../../../../shared/core/model_enum';
 import { TavlinoFileCrcVerifier } from '../../../../../../tavlino_ble/crc/tavlino_file_crc_verifier';
 import { RecordingByteCoverage, maxRecordingByteOffset } from './recording_byte_coverage';
 

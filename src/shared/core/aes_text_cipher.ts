@@ -7,7 +7,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { decodeUtf8Strict, encodeUtf8, fromBase64, toBase64 } from '../core/bytes';
+import { decodeUtf8Strict, encodeUtf8, fromBase64, toBase64 } from './bytes';
 
 function cipherOf(key: string, iv: string) {
   const keyBytes = encodeUtf8(key);

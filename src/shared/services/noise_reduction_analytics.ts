@@ -4,14 +4,14 @@
  * its caller, waits for delivery or decides anything, and records of an account that is no longer
  * signed in are dropped.
  */
-import { isPlatformError } from '../platform/platform_error';
-import { clock } from '../shared/core/clock';
-import { errorTypeName } from '../shared/core/error_text';
-import { locator } from '../shared/core/locator';
-import { AnalyticsService } from '../shared/services/analytics_service';
-import { UserService } from '../shared/services/user_service';
-import { sha256Hex } from '../shared/utils/aes_text_cipher';
-import { LoggerUtils } from '../shared/utils/logger_utils';
+import { isPlatformError } from '../../platform/platform_error';
+import { clock } from '../core/clock';
+import { errorTypeName } from '../core/error_text';
+import { locator } from '../core/locator';
+import { AnalyticsService } from './analytics_service';
+import { UserService } from './user_service';
+import { sha256Hex } from '../core/aes_text_cipher';
+import { LoggerUtils } from '../utils/logger_utils';
 
 export type NoiseReductionParameters = Readonly<Record<string, string | number | boolean | null | undefined>>;
 

@@ -3,10 +3,10 @@
  * errors and whether trying again makes sense, built from whatever the call failed with.
  */
 import { type AxiosError, isAxiosError } from 'axios';
-import { ErrorType } from '../../network/error_type';
-import { failureKind, isTimeout } from '../../network/transport_failure';
-import { type Fields, FormatError, isJsonObject, textForm } from './json_read';
-import type { Translate } from './translate';
+import { ErrorType } from './error_type';
+import { failureKind, isTimeout } from './transport_failure';
+import { type Fields, FormatError, isJsonObject, textForm } from '../shared/core/json_read';
+import type { Translate } from '../shared/core/translate';
 
 /** Codes of failures that carry no status. */
 const localFailureCode = -1;

@@ -4,11 +4,11 @@
  * instead of asking the platform again. Until facts are applied the feature stays hidden.
  */
 import { type IObservableValue, observable, runInAction } from 'mobx';
-import { platform } from '../platform/platform';
-import type { PreferenceStore } from '../platform/preference_store';
-import { PreferenceKeys } from '../shared/config/preference_keys';
-import { locator } from '../shared/core/locator';
-import { LoggerUtils } from '../shared/utils/logger_utils';
+import { platform } from '../../platform/platform';
+import type { PreferenceStore } from '../../platform/preference_store';
+import { PreferenceKeys } from '../config/preference_keys';
+import { locator } from '../core/locator';
+import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'NoiseReductionHardwareService';
 const minProcessors = 5;

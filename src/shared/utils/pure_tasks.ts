@@ -3,9 +3,9 @@
  * that survive structured cloning, and touches nothing but its input, so the worker port can run
  * it in a worker or in-process with the same result.
  */
-import type { JsonObject } from '../models/json_read';
+import type { JsonObject } from '../core/json_read';
 import { transcriptToDisplay } from '../models/transcript_display';
-import { normalizeRichTextContentForHtmlView } from '../utils/rich_text_html_utils';
+import { normalizeRichTextContentForHtmlView } from './rich_text_html_utils';
 
 export const pureTasks = {
   /** Parses a large JSON text (an old recording index file) so the screen does not stall. */

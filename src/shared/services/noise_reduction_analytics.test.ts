@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Phone, openPhone, startSessionServices } from '../../testing/app_harness';
-import { PlatformError } from '../platform/platform_error';
-import { locator } from '../shared/core/locator';
-import { TeardownReason } from '../shared/models/teardown_reason';
-import { AnalyticsService, MemoryAnalyticsSink } from '../shared/services/analytics_service';
-import { UserService } from '../shared/services/user_service';
+import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
+import { PlatformError } from '../../platform/platform_error';
+import { locator } from '../core/locator';
+import { TeardownReason } from '../models/teardown_reason';
+import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
+import { UserService } from './user_service';
 import { NoiseReductionAnalytics, NoiseReductionOperation, NoiseReductionTaskAnalytics, type NoiseReductionTaskTotals } from './noise_reduction_analytics';
 
 const totals: NoiseReductionTaskTotals = { cancelled: false, chunkCount: 3, success: true, peakThermalState: null, readySamples: 48000, benchmarkSuccess: false, thermalPausedMs: 0 };

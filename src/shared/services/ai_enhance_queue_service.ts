@@ -5,15 +5,15 @@
  * entries instead of preparing another account's audio. Every recording whose copy is ready is
  * announced on `playbackM4aReady` under its newest id.
  */
-import { platform } from '../platform/platform';
-import { errorText } from '../shared/core/error_text';
-import { locator } from '../shared/core/locator';
-import { Emitter, type Stream } from '../shared/core/stream';
-import type { RecordItem } from '../shared/models/record_item';
-import { RecordingRepository } from '../shared/repositories/recording_repository';
-import { AudioPlaybackM4aService } from '../shared/services/audio_playback_m4a_service';
-import { UserService } from '../shared/services/user_service';
-import { LoggerUtils } from '../shared/utils/logger_utils';
+import { platform } from '../../platform/platform';
+import { errorText } from '../core/error_text';
+import { locator } from '../core/locator';
+import { Emitter, type Stream } from '../core/stream';
+import type { RecordItem } from '../models/record_item';
+import { RecordingRepository } from '../repositories/recording_repository';
+import { AudioPlaybackM4aService } from './audio_playback_m4a_service';
+import { UserService } from './user_service';
+import { LoggerUtils } from '../utils/logger_utils';
 import { NoiseReductionAnalytics } from './noise_reduction_analytics';
 
 const tag = 'AiEnhanceQueueService';

@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Phone, openPhone, startSessionServices } from '../../testing/app_harness';
-import { PreferenceKeys } from '../shared/config/preference_keys';
-import { locator } from '../shared/core/locator';
-import { AnalyticsService, MemoryAnalyticsSink } from '../shared/services/analytics_service';
-import { NativeEnhanceWavProbe } from './native_enhance_wav_probe';
+import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
+import { PreferenceKeys } from '../config/preference_keys';
+import { locator } from '../core/locator';
+import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
+import { NativeEnhanceWavProbe } from '../../audio_enhance/native_enhance_wav_probe';
 import { NoiseReductionHardwareService } from './noise_reduction_hardware_service';
 import { NoiseReductionThermalService } from './noise_reduction_thermal_service';
 

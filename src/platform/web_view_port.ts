@@ -4,8 +4,6 @@
  * text zoom and scroll bars. The browser's iframe stand-in implements it; tests use a fake that
  * records loads and scripts and fires page events and messages.
  */
-import type { TextZoomWebView } from '../services/web_view_font_size_service';
-
 export type NavigationDecision = 'navigate' | 'prevent';
 
 export interface NavigationRequest {
@@ -31,6 +29,11 @@ export interface NavigationDelegate {
 }
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/** The platform web view: its text zoom in percent. */
+export interface TextZoomWebView {
+  setTextZoom(percent: number): Promise<void>;
+}
 
 export interface PlainWebViewController extends TextZoomWebView {
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;

@@ -1,14 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Phone, openPhone, startSessionServices } from '../../testing/app_harness';
-import { joinPath } from '../platform/paths';
-import { locator } from '../shared/core/locator';
-import { RecordItem } from '../shared/models/record_item';
-import { RecordingRepository } from '../shared/repositories/recording_repository';
-import { AnalyticsService, MemoryAnalyticsSink } from '../shared/services/analytics_service';
-import { AudioFileService } from '../shared/services/audio_file_service';
-import { UserService } from '../shared/services/user_service';
+import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
+import { joinPath } from '../../platform/paths';
+import { locator } from '../core/locator';
+import { RecordItem } from '../models/record_item';
+import { RecordingRepository } from '../repositories/recording_repository';
+import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
+import { AudioFileService } from './audio_file_service';
+import { UserService } from './user_service';
 import { AiEnhanceQueueService } from './ai_enhance_queue_service';
 
 let phone: Phone;

@@ -12,23 +12,23 @@ import {
   trimmedText,
   truncatedOrParsed,
 } from './json_read';
-import { Announcement, MessageItem } from './announcement';
-import { AudioRecordInfo } from './audio_record_info';
-import { ClientSoModuleLatestData } from './feature_records';
-import { UserIntegrationInfo } from './integration';
-import { SummaryLanguageOption } from './language_options';
-import { LoginSession } from './login';
-import { PushMessage } from './push_message';
-import { AudioSummaryTab } from './record_topics';
-import { RecordingNoteEntry } from './recording_note';
-import { SearchAudioItem } from './search_response';
-import { SummaryItem } from './summary';
-import { FolderSyncResultRow } from './sync_result';
-import { TaskCatalogItem } from './task_integration';
-import { RecordLanguageChangeResponse } from './transcription';
-import { UserFeedbackSuggestionItem } from './user_feedback';
-import { UtmAttributionPayload } from './utm_attribution';
-import { WeeklyReport } from './weekly_report';
+import { Announcement, MessageItem } from '../models/announcement';
+import { AudioRecordInfo } from '../models/audio_record_info';
+import { ClientSoModuleLatestData } from '../models/feature_records';
+import { UserIntegrationInfo } from '../models/integration';
+import { SummaryLanguageOption } from '../models/language_options';
+import { LoginSession } from '../models/login';
+import { PushMessage } from '../models/push_message';
+import { AudioSummaryTab } from '../models/record_topics';
+import { RecordingNoteEntry } from '../models/recording_note';
+import { SearchAudioItem } from '../models/search_response';
+import { SummaryItem } from '../models/summary';
+import { FolderSyncResultRow } from '../models/sync_result';
+import { TaskCatalogItem } from '../models/task_integration';
+import { RecordLanguageChangeResponse } from '../models/transcription';
+import { UserFeedbackSuggestionItem } from '../models/user_feedback';
+import { UtmAttributionPayload } from '../models/utm_attribution';
+import { WeeklyReport } from '../models/weekly_report';
 
 describe('shared reading rules', () => {
   it.each([
