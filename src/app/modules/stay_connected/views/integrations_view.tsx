@@ -225,7 +225,7 @@ export const IntegrationsView = observer(function IntegrationsView(): ReactNode 
   const metrics = useWindowMetrics();
   useEffect(() => {
     integrations.onReady();
-    void taskController()?.loadAllConfigs();
+    taskController()?.onReady();
   }, [integrations]);
   const style = contentIntegrationStyle();
   return (
