@@ -73,7 +73,7 @@ export function boostTransferDetailText(status: TransferStatus): string {
   return bytes === null ? speedText : `${I18n.bidiIsolate(bytes)} · ${speedText}`;
 }
 
-export const BoostModeSheet = observer(function BoostModeSheet(props: { controller: AudioFileController }): ReactNode {
+export const BoostModeBottomSheet = observer(function BoostModeBottomSheet(props: { controller: AudioFileController }): ReactNode {
   const { controller } = props;
   const sheet = controller.boostSheet;
   if (!sheet || !controller.boostSheetOnScreen) return null;
