@@ -601,7 +601,7 @@ export class WifiBoostFlowService implements Disposable {
       });
       stageErrors = errors;
       const onDownloadsReady = (ready: ReadonlyMap<string, WifiDownloadResult>) => run.landReady(ready);
-      const onFileProgress = (name: string, bytes: number) => {
+      const handleWifiBoostFileProgress = (name: string, bytes: number) => {
         const status = run.progress(name, bytes);
         if (status) host.commitTransferStatus(status, 'wifi_boost_file_progress', name);
       };
@@ -612,7 +612,7 @@ export class WifiBoostFlowService implements Disposable {
         this.retainedSession.retain(sheetSessionId);
         return service.transferFiles({
           onDownloadsReady,
-          onFileProgress,
+          onFileProgress: handleWifiBoostFileProgress,
           onFileState: (report) => run.fileState(report),
           onStage: (stage, text) => {
             const reason = WifiBoostFlowService.boostStageFailureReason(text);
@@ -635,7 +635,7 @@ export class WifiBoostFlowService implements Disposable {
       // A handed-over repair's own push is the repair's to take back.
       if (this.#handoff.repair === null)
         results = await runWifiBoostForegroundResumeRound(
-          { service, wifiDeviceId, nameToItem: run.nameToItem, onDownloadsReady, onFileProgress, transfer },
+          { service, wifiDeviceId, nameToItem: run.nameToItem, onDownloadsReady, onFileProgress: handleWifiBoostFileProgress, transfer },
           results,
         );
       transferAttempted = true;
