@@ -156,7 +156,7 @@ export class BoostBatch {
   }
 
   /** A per-file state report: only a completion whose CRC matched counts the file. */
-  fileState(report: WifiFileTransferProgress): void {
+  handleWifiBoostFileState(report: WifiFileTransferProgress): void {
     if (report.stage !== WifiFileTransferStage.completed || !report.message.includes('CRC match')) return;
     this.#completedBytes.set(report.fileName, report.bytes);
     this.#recordCompleted(report.fileName);

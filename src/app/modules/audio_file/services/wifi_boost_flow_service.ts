@@ -613,7 +613,7 @@ export class WifiBoostFlowService implements Disposable {
         return service.transferFiles({
           onDownloadsReady,
           onFileProgress: handleWifiBoostFileProgress,
-          onFileState: (report) => run.fileState(report),
+          onFileState: (report) => run.handleWifiBoostFileState(report),
           onStage: (stage, text) => {
             const reason = WifiBoostFlowService.boostStageFailureReason(text);
             if (reason !== null && !(failure !== null && reason === 'prepare failed')) failure = reason;
