@@ -70,7 +70,7 @@ describe('a boost batch’s completed files', () => {
     run.handleWifiBoostFileState(report('a.opus', 'Completed with device-pushed 0x17 CRC match'));
     expect([run.successCount, run.committedBytes]).toEqual([1, 100_000]);
     // Its landing afterwards, and a file that only lands, each count once in all.
-    await run.landReady(new Map([['a.opus', result('a.opus')], ['b.opus', result('b.opus')]]));
+    await run.landDownloadsReadyForHomeList(new Map([['a.opus', result('a.opus')], ['b.opus', result('b.opus')]]));
     expect([run.successCount, run.committedBytes, run.landedCount]).toEqual([2, 200_000, 2]);
     expect(successes.mock.calls).toEqual([
       ['bo_1', 1],

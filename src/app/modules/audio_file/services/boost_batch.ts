@@ -184,7 +184,7 @@ export class BoostBatch {
   }
 
   /** Lands every result that is whole and not landed yet; the landings run side by side. */
-  async landReady(results: ReadonlyMap<string, WifiDownloadResult>): Promise<void> {
+  async landDownloadsReadyForHomeList(results: ReadonlyMap<string, WifiDownloadResult>): Promise<void> {
     const resolve = (name: string) => this.service._wifiResolveRecordItemForTransferName(this.nameToItem, name);
     await Promise.all(
       [...results].map(async ([name, result]) => {
