@@ -159,11 +159,11 @@ export class BoostBatch {
   handleWifiBoostFileState(report: WifiFileTransferProgress): void {
     if (report.stage !== WifiFileTransferStage.completed || !report.message.includes('CRC match')) return;
     this.#completedBytes.set(report.fileName, report.bytes);
-    this.#recordCompleted(report.fileName);
+    this.#recordWifiFileCompleted(report.fileName);
   }
 
   /** Counts a completed file once, whichever of its report and its landing comes first. */
-  #recordCompleted(name: string): void {
+  #recordWifiFileCompleted(name: string): void {
     const key = normalizeTransferFileName(name);
     if (this.#completedNames.has(key)) return;
     this.#completedNames.add(key);
@@ -193,7 +193,7 @@ export class BoostBatch {
         if (!(await this.service.landWifiCompleteDownload(result, name, resolve, this.successSlotKeys)) || this.#landedNames.has(key)) return;
         this.#landedNames.add(key);
         this.#completedBytes.set(name, result.bytes);
-        this.#recordCompleted(name);
+        this.#recordWifiFileCompleted(name);
       }),
     );
   }
