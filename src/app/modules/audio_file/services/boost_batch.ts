@@ -131,7 +131,7 @@ export class BoostBatch {
     this.#completedBytes.set(name, bytes);
     // A new file reporting means the one before it is done; the last file counts only by its own
     // completion report or its landing.
-    if (this.#current !== null && this.#current !== name && this.#countedNames.size < this.uniqueNames.length - 1) this.#count(this.#current);
+    if (this.#current !== null && this.#current !== name && this.#countedNames.size < this.uniqueNames.length - 1) this.#bumpWifiBatchCompletedFile(this.#current);
     const batchBytes = this.#totalBytes < 1 ? null : this.#committedBytes + bytes;
     if (this.#current !== name || this.#sampleAt === null) {
       this.#current = name;
@@ -169,11 +169,11 @@ export class BoostBatch {
     this.#completedNames.add(key);
     this.#successCount++;
     if (this.analyticsSessionId !== null) TransferAnalytics.boostFileSuccess(this.analyticsSessionId, this.#successCount);
-    this.#count(name);
+    this.#bumpWifiBatchCompletedFile(name);
   }
 
   /** Counts the slot of a completed file once, and its bytes toward the batch. */
-  #count(name: string): void {
+  #bumpWifiBatchCompletedFile(name: string): void {
     const item = this.service._wifiResolveRecordItemForTransferName(this.nameToItem, name);
     const slot = item === null ? '' : DeviceTransferHelpers.batchSlotKey(item);
     if (slot === '' || this.#countedSlots.has(slot)) return;
