@@ -4,7 +4,7 @@ import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../../../shared/core/locator';
 import { OtaFailure, OtaFailureReason, OtaUpgradePhase } from '../models/services/ota_failure';
-import { FirmwareProgressDialogState } from '../models/services/firmware_dialogs';
+import { FirmwareUpgradeProgressDialog } from '../models/services/firmware_dialogs';
 import { FirmwareProgressDialogView } from './firmware_progress_dialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -12,13 +12,13 @@ import { FirmwareProgressDialogView } from './firmware_progress_dialog';
 describe('FirmwareProgressDialogView', () => {
   let container: HTMLDivElement;
   let root: Root;
-  let state: FirmwareProgressDialogState;
+  let state: FirmwareUpgradeProgressDialog;
 
   beforeEach(() => {
     container = document.createElement('div');
     document.body.append(container);
     root = createRoot(container);
-    state = new FirmwareProgressDialogState();
+    state = new FirmwareUpgradeProgressDialog();
     act(() => root.render(<FirmwareProgressDialogView state={state} />));
   });
   afterEach(() => {

@@ -11,7 +11,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { OtaUpgradePhase } from '../models/services/ota_failure';
 import {
-  type FirmwareProgressDialogState,
+  type FirmwareUpgradeProgressDialog,
   firmwareFailureMessage,
   firmwareFailureOffersContact,
   firmwareFailureTitle,
@@ -45,7 +45,7 @@ export function firmwareProgressPercent(progress: number): number {
   return Math.round(Math.min(100, Math.max(0, progress * 100)));
 }
 
-export const FirmwareProgressDialogView = observer(function FirmwareProgressDialogView({ state }: { state: FirmwareProgressDialogState }) {
+export const FirmwareProgressDialogView = observer(function FirmwareProgressDialogView({ state }: { state: FirmwareUpgradeProgressDialog }) {
   const failure = state.failure;
   // Only a failure can be left with the back gesture; it counts as closing.
   usePopScope(failure !== null);

@@ -63,7 +63,7 @@ export function firmwareFailureOffersContact(failure: OtaFailure): boolean {
   return failure.reason === OtaFailureReason.versionNotChanged || failure.reason === OtaFailureReason.internal;
 }
 
-export class FirmwareProgressDialogState {
+export class FirmwareUpgradeProgressDialog {
   showing = false;
   progress = 0;
   phase: OtaUpgradePhase = OtaUpgradePhase.transferring;
@@ -84,8 +84,8 @@ export class FirmwareProgressDialogState {
     });
   }
 
-  static get instance(): FirmwareProgressDialogState {
-    return locator.findOrPut(FirmwareProgressDialogState, () => new FirmwareProgressDialogState());
+  static get instance(): FirmwareUpgradeProgressDialog {
+    return locator.findOrPut(FirmwareUpgradeProgressDialog, () => new FirmwareUpgradeProgressDialog());
   }
 
   /** Back to a fresh attempt: no progress, transferring, no failure, no hooks. */

@@ -7,7 +7,7 @@ import type { FirmwareVersionResponse } from '../../../../../shared/api/ble_devi
 import { clock } from '../../../../../shared/core/clock';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { FirmwareProgressDialogState } from './firmware_dialogs';
+import { FirmwareUpgradeProgressDialog } from './firmware_dialogs';
 import { type BluetoothDevice, FirmwareDownloadException, FirmwareOtaException, FirmwareVerifyException } from '../../../../../shared/models/bluetooth_device';
 import { DeviceFirmwareUpgrade } from './device_firmware_upgrade';
 import { OtaAnalytics, OtaAnalyticsContext, otaIdentityOf } from './ota_analytics';
@@ -54,7 +54,7 @@ export function otaFailureOf(error: unknown): OtaFailure {
 export class FirmwareUpgradeFlow {
   /** The seams of the flow; tests swap them. */
   static upgrader: () => DeviceFirmwareUpgrade = () => new DeviceFirmwareUpgrade();
-  static dialog: () => FirmwareProgressDialogState = () => FirmwareProgressDialogState.instance;
+  static dialog: () => FirmwareUpgradeProgressDialog = () => FirmwareUpgradeProgressDialog.instance;
 
   /** True once the firmware is installed, false when the user gave up; never throws. */
   static async run(device: BluetoothDevice, firmware: FirmwareVersionResponse, trigger: string): Promise<boolean> {
