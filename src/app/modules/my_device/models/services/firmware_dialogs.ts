@@ -112,7 +112,7 @@ export class FirmwareUpgradeProgressDialog {
    * Opens the dialog unless it is showing (after a reset). When it cannot be shown (no screen),
    * it counts as closed at once, so whoever waits on its hooks is not left waiting.
    */
-  open(context: ScreenContext | null = DialogOverlay.instance.context): void {
+  show(context: ScreenContext | null = DialogOverlay.instance.context): void {
     if (this.showing) return;
     this.reset();
     action(() => (this.showing = true))();

@@ -72,7 +72,7 @@ export class FirmwareUpgradeFlow {
       try {
         OtaAnalytics.start(context);
         const dialog = FirmwareUpgradeFlow.dialog();
-        if (!dialog.showing) dialog.open();
+        if (!dialog.showing) dialog.show();
         dialog.setProgress(0);
         await FirmwareUpgradeFlow.upgrader().upgradeFirmware({
           context,
@@ -118,7 +118,7 @@ export class FirmwareUpgradeFlow {
       };
     });
     const dialog = FirmwareUpgradeFlow.dialog();
-    dialog.open();
+    dialog.show();
     dialog.hooks = {
       primary: () => choose(_FailureAction.retry),
       secondary: () => choose(_FailureAction.contact),
