@@ -42,13 +42,13 @@ describe('FirmwareProgressDialogView', () => {
     expect(container.querySelector('[role="progressbar"]')).toBeNull();
     expect(container.querySelector('[data-testid="firmware_dialog.restarting_dots"]')).not.toBeNull();
 
-    act(() => state.setFailure(new OtaFailure(OtaFailureReason.versionNotChanged, 'd', { observedVersion: '1.40.2' })));
+    act(() => state.showFailure(new OtaFailure(OtaFailureReason.versionNotChanged, 'd', { observedVersion: '1.40.2' })));
     expect(container.textContent).toContain('Update not completed');
     expect(container.textContent).toContain('1.40.2');
     expect(container.querySelector('[data-testid="firmware-error-code"]')?.textContent).toBe('Error code: OTA-401');
     expect(buttons()).toEqual(['Try again', 'Contact support', 'Close']);
 
-    act(() => state.setFailure(new OtaFailure(OtaFailureReason.verifyLocal, 'd')));
+    act(() => state.showFailure(new OtaFailure(OtaFailureReason.verifyLocal, 'd')));
     expect(container.textContent).toContain('Update failed');
     expect(buttons()).toEqual(['Try again', 'Close']);
     const primary = vi.fn();

@@ -80,7 +80,7 @@ export class FirmwareUpgradeProgressDialog {
       reset: action,
       setProgress: action,
       setPhase: action,
-      setFailure: action,
+      showFailure: action,
     });
   }
 
@@ -104,7 +104,7 @@ export class FirmwareUpgradeProgressDialog {
     this.phase = phase;
   }
 
-  setFailure(failure: OtaFailure | null): void {
+  showFailure(failure: OtaFailure | null): void {
     this.failure = failure;
   }
 

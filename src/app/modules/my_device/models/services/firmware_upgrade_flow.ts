@@ -125,7 +125,7 @@ export class FirmwareUpgradeFlow {
       textButton: () => choose(_FailureAction.close),
       dismissed: () => choose(_FailureAction.close),
     };
-    dialog.setFailure(failure);
+    dialog.showFailure(failure);
     OtaAnalytics.dialogShown(context, failure.code);
     const chosenAction = await action;
     OtaAnalytics.dialogAction(context, chosenAction, failure.code);
