@@ -77,7 +77,7 @@ export class FirmwareUpgradeProgressDialog {
       progress: observable,
       phase: observableRef,
       failure: observableRef,
-      reset: action,
+      resetForRetry: action,
       setProgress: action,
       setPhase: action,
       showFailure: action,
@@ -88,12 +88,11 @@ export class FirmwareUpgradeProgressDialog {
     return locator.findOrPut(FirmwareUpgradeProgressDialog, () => new FirmwareUpgradeProgressDialog());
   }
 
-  /** Back to a fresh attempt: no progress, transferring, no failure, no hooks. */
-  reset(): void {
+  /** Back to the start of a transfer: no progress, transferring, no failure. */
+  resetForRetry(): void {
     this.progress = 0;
     this.phase = OtaUpgradePhase.transferring;
     this.failure = null;
-    this.hooks = { primary: null, secondary: null, textButton: null, dismissed: null };
   }
 
   setProgress(value: number): void {
@@ -114,7 +113,8 @@ export class FirmwareUpgradeProgressDialog {
    */
   show(context: ScreenContext | null = DialogOverlay.instance.context): void {
     if (this.showing) return;
-    this.reset();
+    this.resetForRetry();
+    this.hooks = { primary: null, secondary: null, textButton: null, dismissed: null };
     action(() => (this.showing = true))();
     const closed = () => {
       this.#close = null;

@@ -130,7 +130,7 @@ export class FirmwareUpgradeFlow {
     const chosenAction = await action;
     OtaAnalytics.dialogAction(context, chosenAction, failure.code);
     if (chosenAction === _FailureAction.retry) {
-      dialog.reset();
+      dialog.resetForRetry();
     } else {
       dialog.close();
     }
