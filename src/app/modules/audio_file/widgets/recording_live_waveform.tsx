@@ -15,7 +15,7 @@ import {
   publishedMs,
   pushLevel,
   rulerLabel,
-  selectLabelIntervalSeconds,
+  RecordingWaveformRulerLayout,
   syntheticLevel,
 } from './recording_waveform_layout';
 
@@ -107,7 +107,7 @@ function paint(canvas: HTMLCanvasElement, state: WaveState, frozen: boolean, com
   const last = Math.ceil(t + ((w * (1 - (compact ? 0.62 : 0.7))) / pps + 1));
   ctx.font = '10px system-ui, sans-serif';
   ctx.textBaseline = 'top';
-  const interval = selectLabelIntervalSeconds(ctx.measureText(rulerLabel(last)).width, pps);
+  const interval = RecordingWaveformRulerLayout.selectLabelIntervalSeconds(ctx.measureText(rulerLabel(last)).width, pps);
   ctx.lineWidth = 1;
   for (let i = Math.max(first, 0); i <= last; i++) {
     const x = px + (i - t) * pps;
