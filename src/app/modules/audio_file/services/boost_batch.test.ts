@@ -43,7 +43,9 @@ describe('a boost batch’s progress reports', () => {
     run.progress('a.opus', 50_000);
     await fake.clock.advance(500);
     run.progress('a.opus', 100_000);
-    run.handleWifiBoostFileState(new WifiFileTransferProgress('a.opus', WifiFileTransferStage.completed, 100_000, 'Completed with device-pushed 0x17 CRC match'));
+    run.handleWifiBoostFileState(
+      new WifiFileTransferProgress('a.opus', WifiFileTransferStage.completed, 100_000, 'Completed with device-pushed 0x17 CRC match'),
+    );
     // The next file's first report has no sample of its own: the batch's last one stands.
     const first = run.progress('b.opus', 10_000)!;
     expect(first.speedBytesPerSec).toBe(100_000);

@@ -131,7 +131,9 @@ export class BoostBatch {
     this.#completedBytes.set(name, bytes);
     // A new file reporting means the one before it is done; the last file counts only by its own
     // completion report or its landing.
-    if (this.#current !== null && this.#current !== name && this.#countedNames.size < this.uniqueNames.length - 1) this.#bumpWifiBatchCompletedFile(this.#current);
+    if (this.#current !== null && this.#current !== name && this.#countedNames.size < this.uniqueNames.length - 1) {
+      this.#bumpWifiBatchCompletedFile(this.#current);
+    }
     const batchBytes = this.#totalBytes < 1 ? null : this.#committedBytes + bytes;
     if (this.#current !== name || this.#sampleAt === null) {
       this.#current = name;

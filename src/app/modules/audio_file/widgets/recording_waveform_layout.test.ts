@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { advanceDisplayMs, barHalfHeight, compactTimeLabel, maxWaveformLevels, publishedMs, pushLevel, RecordingWaveformRulerLayout, syntheticLevel } from './recording_waveform_layout';
+import {
+  advanceDisplayMs,
+  barHalfHeight,
+  compactTimeLabel,
+  maxWaveformLevels,
+  publishedMs,
+  pushLevel,
+  RecordingWaveformRulerLayout,
+  syntheticLevel,
+} from './recording_waveform_layout';
 
 describe('live waveform numbers', () => {
   it('draws level 0 at the minimum and level 1 at 0.88 of the half height, never closer than 2 px to the edge', () => {
