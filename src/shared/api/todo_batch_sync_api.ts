@@ -48,6 +48,13 @@ function destinationBody(provider: string, destination: TaskDestination): Record
 export class TodoBatchSyncApi {
   readonly #http: HttpService;
 
+  /** Refuses a batch the server would refuse: 1 to 20 ids, each a positive whole number without leading zeros. */
+  static validateIds(todoIds: readonly string[]): void {
+    if (todoIds.length < 1 || todoIds.length > maxTodoIds || !todoIds.every((id) => canonicalId.test(id))) {
+      throw new ArgumentError('todoIds', todoIds, 'todo_ids must contain 1 to 20 canonical IDs');
+    }
+  }
+
   constructor(http: HttpService = HttpService.instance) {
     this.#http = http;
   }
@@ -60,9 +67,7 @@ export class TodoBatchSyncApi {
   ): Promise<ApiResult<TodoBatchSyncItem[]>> {
     const { destination = null, requestId = null, retryUnknownAttempts = {}, statusOnly = false } = options;
     const accountKey = options.accountKey ?? null;
-    if (todoIds.length < 1 || todoIds.length > maxTodoIds || !todoIds.every((id) => canonicalId.test(id))) {
-      throw new ArgumentError('todoIds', todoIds, 'todo_ids must contain 1 to 20 canonical IDs');
-    }
+    TodoBatchSyncApi.validateIds(todoIds);
     if (!providers.has(provider)) throw new ArgumentError('provider', provider);
     const ios = provider === calendarReportProvider;
     if (ios && !accountKeyForm.test(accountKey ?? '')) throw new ArgumentError('accountKey', accountKey, 'Invalid account_key');

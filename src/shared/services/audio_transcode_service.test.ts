@@ -10,7 +10,7 @@ import { platform } from '../../platform/platform';
 import { FakeClock, flushMicrotasks } from '../core/fake_clock';
 import { AppPathService } from './app_path_service';
 import { AudioTranscodeService, minFileSizeForDuration } from './audio_transcode_service';
-import { FfmpegKitBootstrap } from './ffmpeg_kit_bootstrap';
+import { FfmpegBootstrap } from './ffmpeg_bootstrap';
 import { FfmpegKitSession } from './ffmpeg_kit';
 import { IosAudioImportBackgroundService, IosAudioImportTask } from './ios_audio_import_background_service';
 import { UserService } from './user_service';
@@ -173,12 +173,12 @@ describe('AudioTranscodeService with FFmpeg', () => {
   it('judges a recycled session by its output', async () => {
     const session = new FfmpegKitSession(999_999);
     const out = join(dir, 'r.m4a');
-    expect(await FfmpegKitBootstrap.awaitSuccess(out, 'T', session)).toBe(false);
+    expect(await FfmpegBootstrap.awaitSuccess(out, 'T', session)).toBe(false);
     writeFileSync(out, 'x');
-    expect(await FfmpegKitBootstrap.awaitSuccess(out, 'T', session)).toBe(true);
-    expect(await FfmpegKitBootstrap.awaitSuccess(null, 'T', session)).toBe(false);
-    expect(FfmpegKitBootstrap.isSessionNotFound(new Error('boom SESSION_NOT_FOUND'))).toBe(true);
-    expect(FfmpegKitBootstrap.isSessionNotFound(new PlatformError('other', 'x'))).toBe(false);
+    expect(await FfmpegBootstrap.awaitSuccess(out, 'T', session)).toBe(true);
+    expect(await FfmpegBootstrap.awaitSuccess(null, 'T', session)).toBe(false);
+    expect(FfmpegBootstrap.isSessionNotFound(new Error('boom SESSION_NOT_FOUND'))).toBe(true);
+    expect(FfmpegBootstrap.isSessionNotFound(new PlatformError('other', 'x'))).toBe(false);
   });
 
   it('extracts audio only when the run succeeds with output', async () => {

@@ -14,7 +14,7 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { OggOpusSerialRepair } from '../utils/ogg_opus_serial_repair';
 import { AppPathService } from './app_path_service';
 import { FfmpegKit, type FfmpegKitSession, mediaDurationSeconds } from './ffmpeg_kit';
-import { FfmpegKitBootstrap } from './ffmpeg_kit_bootstrap';
+import { FfmpegBootstrap } from './ffmpeg_bootstrap';
 import { IosAudioImportBackgroundService, type IosAudioImportTask } from './ios_audio_import_background_service';
 import { UserService } from './user_service';
 import { TransferKeepAlives } from './transfer_keep_alive';
@@ -82,7 +82,7 @@ export class AudioTranscodeService {
 
   static async _probeDurationMs(path: string): Promise<number | null> {
     try {
-      await FfmpegKitBootstrap.configureIfNeeded();
+      await FfmpegBootstrap.configureIfNeeded();
       const info = await platform().ffmpeg.getMediaInformation(path);
       const seconds = info ? mediaDurationSeconds(info) : null;
       if (seconds === null) return null;
@@ -97,7 +97,7 @@ export class AudioTranscodeService {
   static #withKeepAlive<T>(args: readonly string[], body: () => Promise<T>): Promise<T> {
     return TransferKeepAlives.instance().runTransfer(
       async () => {
-        await FfmpegKitBootstrap.configureIfNeeded();
+        await FfmpegBootstrap.configureIfNeeded();
         LoggerUtils.d(`FFmpeg: ${args.join(' ')}`, { tag: DEBUG_TAG });
         return body();
       },
@@ -107,7 +107,7 @@ export class AudioTranscodeService {
 
   /** Whether the finished session succeeded; a failure's FFmpeg log is written at `level`. */
   static async #judge(session: FfmpegKitSession, outputPath: string | null, level: 'w' | 'e'): Promise<boolean> {
-    const ok = await FfmpegKitBootstrap.awaitSuccess(outputPath, TAG, session);
+    const ok = await FfmpegBootstrap.awaitSuccess(outputPath, TAG, session);
     if (!ok) {
       const logs = await session.getAllLogsAsString().catch(() => '');
       LoggerUtils[level](`FFmpeg 失败: ${logs}`, { tag: TAG });
@@ -170,7 +170,7 @@ export class AudioTranscodeService {
           const state = await session.getState();
           ended = state === 'completed' || state === 'failed';
         } catch (stateError) {
-          ended = FfmpegKitBootstrap.isSessionNotFound(stateError);
+          ended = FfmpegBootstrap.isSessionNotFound(stateError);
         }
         if (!ended) {
           await session.cancel().catch(() => {});
@@ -232,7 +232,7 @@ export class AudioTranscodeService {
       await detach();
       return false;
     }
-    const ok = await FfmpegKitBootstrap.awaitSuccess(outputPath, TAG, session);
+    const ok = await FfmpegBootstrap.awaitSuccess(outputPath, TAG, session);
     if (ok) onProgress?.(1);
     await detach();
     return ok;
@@ -334,7 +334,7 @@ export class AudioTranscodeService {
 
   static async probeHasAacAudioStream(path: string): Promise<boolean> {
     try {
-      await FfmpegKitBootstrap.configureIfNeeded();
+      await FfmpegBootstrap.configureIfNeeded();
       const info = await platform().ffmpeg.getMediaInformation(path);
       if (!info) return false;
       return info.streams.some((s) => {

@@ -50,6 +50,13 @@ function integrationsFrom(decoded: unknown): UserIntegrationInfo[] {
   return list;
 }
 
+/** The calendar auto-sync lists as cached for the signed-in user. */
+export interface CalendarAutoSyncCacheSnapshot {
+  readonly calendarPlatforms: string[];
+  readonly audioPlatforms: string[];
+  readonly providerState: Record<string, number>;
+}
+
 export const IntegrationsCacheStore = Object.freeze({
   async saveIntegrations(integrations: readonly UserIntegrationInfo[]): Promise<void> {
     const userKey = currentCacheUserKey();
@@ -133,7 +140,7 @@ export const IntegrationsCacheStore = Object.freeze({
   },
 
   /** Null when no to-do list was cached; the other two read as empty when absent or unreadable. */
-  async loadCalendarAutoSync(): Promise<{ calendarPlatforms: string[]; audioPlatforms: string[]; providerState: Record<string, number> } | null> {
+  async loadCalendarAutoSync(): Promise<CalendarAutoSyncCacheSnapshot | null> {
     return read('读取日历自动同步缓存失败: ', (prefs, userKey) => {
       const calendarPlatforms = prefs.getStringList(PreferenceKeys.calendarAutoSyncPlatformsKey(userKey));
       if (calendarPlatforms === null) return null;

@@ -14,7 +14,7 @@ import { PermissionUtils } from '../utils/permission_utils';
 
 const tag = 'PermissionService';
 
-export interface PermissionChange {
+export interface PermissionChangeEvent {
   type: PermissionType;
   granted: boolean;
 }
@@ -31,7 +31,7 @@ function stateText(granted: boolean): string {
 
 export class PermissionService implements Disposable {
   readonly #cache = new Map<PermissionType, boolean>();
-  readonly #changes = new Emitter<PermissionChange>('permission changes');
+  readonly #changes = new Emitter<PermissionChangeEvent>('permission changes');
   readonly #probe: PermissionProbe;
   #lifecycle: Disposable | null = null;
   #audioSessionConfigured = false;
@@ -44,7 +44,7 @@ export class PermissionService implements Disposable {
     return locator.findOrPut(PermissionService, () => new PermissionService());
   }
 
-  get permissionChangedStream(): Stream<PermissionChange> {
+  get permissionChangedStream(): Stream<PermissionChangeEvent> {
     return this.#changes.stream;
   }
 

@@ -8,7 +8,7 @@ import { platform } from '../../platform/platform';
 import { clock } from '../core/clock';
 import { ResolvedAudioFile } from '../models/local_records';
 import { mediaDurationSeconds } from '../services/ffmpeg_kit';
-import { FfmpegKitBootstrap } from '../services/ffmpeg_kit_bootstrap';
+import { FfmpegBootstrap } from '../services/ffmpeg_bootstrap';
 import { FileTypeUtils } from './file_type_utils';
 import { LoggerUtils } from './logger_utils';
 import { localDateText, localTimeText } from '../core/local_date_text';
@@ -190,7 +190,7 @@ export class AudioUtils {
 
   static async #probe(path: string): Promise<ProbedDuration | null> {
     try {
-      await FfmpegKitBootstrap.configureIfNeeded();
+      await FfmpegBootstrap.configureIfNeeded();
       const info = await platform().ffmpeg.getMediaInformation(path);
       if (!info) {
         LoggerUtils.w(`FFprobe 无媒体信息: ${path}`, { tag: TAG });

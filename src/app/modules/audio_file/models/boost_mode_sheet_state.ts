@@ -8,13 +8,13 @@ export enum BoostConnectingStep {
   completed = 'completed',
 }
 
-export type BoostSheetView = 'confirm' | 'connecting' | 'transferring' | 'success' | 'error';
+export type BoostModeSheetView = 'confirm' | 'connecting' | 'transferring' | 'success' | 'error';
 
 export const boostStepOrder: readonly BoostConnectingStep[] = [BoostConnectingStep.wifiEnabling, BoostConnectingStep.hotspotConnecting, BoostConnectingStep.startingBoost, BoostConnectingStep.completed];
 
 export class BoostModeSheetState {
   constructor(
-    readonly view: BoostSheetView,
+    readonly view: BoostModeSheetView,
     readonly step: BoostConnectingStep = BoostConnectingStep.wifiEnabling,
     readonly error: { readonly title: string; readonly message: string; readonly allowRetry: boolean } | null = null,
   ) {}

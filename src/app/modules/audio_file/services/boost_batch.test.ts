@@ -43,7 +43,9 @@ describe('a boost batch’s progress reports', () => {
     run.progress('a.opus', 50_000);
     await fake.clock.advance(500);
     run.progress('a.opus', 100_000);
-    run.fileState(new WifiFileTransferProgress('a.opus', WifiFileTransferStage.completed, 100_000, 'Completed with device-pushed 0x17 CRC match'));
+    run.handleWifiBoostFileState(
+      new WifiFileTransferProgress('a.opus', WifiFileTransferStage.completed, 100_000, 'Completed with device-pushed 0x17 CRC match'),
+    );
     // The next file's first report has no sample of its own: the batch's last one stands.
     const first = run.progress('b.opus', 10_000)!;
     expect(first.speedBytesPerSec).toBe(100_000);
@@ -64,13 +66,13 @@ describe('a boost batch’s completed files', () => {
     const successes = vi.spyOn(TransferAnalytics, 'boostFileSuccess');
     const run = new BoostBatch({ ...landing, landWifiCompleteDownload: async () => true }, [item('a.opus'), item('b.opus')], new Set(), 'bo_1');
 
-    run.fileState(report('a.opus', 'Completed with device-pushed 0x17 CRC mismatch'));
+    run.handleWifiBoostFileState(report('a.opus', 'Completed with device-pushed 0x17 CRC mismatch'));
     expect([run.successCount, run.committedBytes]).toEqual([0, 0]);
-    run.fileState(report('a.opus', 'Completed with device-pushed 0x17 CRC match'));
-    run.fileState(report('a.opus', 'Completed with device-pushed 0x17 CRC match'));
+    run.handleWifiBoostFileState(report('a.opus', 'Completed with device-pushed 0x17 CRC match'));
+    run.handleWifiBoostFileState(report('a.opus', 'Completed with device-pushed 0x17 CRC match'));
     expect([run.successCount, run.committedBytes]).toEqual([1, 100_000]);
     // Its landing afterwards, and a file that only lands, each count once in all.
-    await run.landReady(new Map([['a.opus', result('a.opus')], ['b.opus', result('b.opus')]]));
+    await run.landDownloadsReadyForHomeList(new Map([['a.opus', result('a.opus')], ['b.opus', result('b.opus')]]));
     expect([run.successCount, run.committedBytes, run.landedCount]).toEqual([2, 200_000, 2]);
     expect(successes.mock.calls).toEqual([
       ['bo_1', 1],

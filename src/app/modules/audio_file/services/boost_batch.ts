@@ -131,7 +131,9 @@ export class BoostBatch {
     this.#completedBytes.set(name, bytes);
     // A new file reporting means the one before it is done; the last file counts only by its own
     // completion report or its landing.
-    if (this.#current !== null && this.#current !== name && this.#countedNames.size < this.uniqueNames.length - 1) this.#count(this.#current);
+    if (this.#current !== null && this.#current !== name && this.#countedNames.size < this.uniqueNames.length - 1) {
+      this.#bumpWifiBatchCompletedFile(this.#current);
+    }
     const batchBytes = this.#totalBytes < 1 ? null : this.#committedBytes + bytes;
     if (this.#current !== name || this.#sampleAt === null) {
       this.#current = name;
@@ -156,24 +158,24 @@ export class BoostBatch {
   }
 
   /** A per-file state report: only a completion whose CRC matched counts the file. */
-  fileState(report: WifiFileTransferProgress): void {
+  handleWifiBoostFileState(report: WifiFileTransferProgress): void {
     if (report.stage !== WifiFileTransferStage.completed || !report.message.includes('CRC match')) return;
     this.#completedBytes.set(report.fileName, report.bytes);
-    this.#recordCompleted(report.fileName);
+    this.#recordWifiFileCompleted(report.fileName);
   }
 
   /** Counts a completed file once, whichever of its report and its landing comes first. */
-  #recordCompleted(name: string): void {
+  #recordWifiFileCompleted(name: string): void {
     const key = normalizeTransferFileName(name);
     if (this.#completedNames.has(key)) return;
     this.#completedNames.add(key);
     this.#successCount++;
     if (this.analyticsSessionId !== null) TransferAnalytics.boostFileSuccess(this.analyticsSessionId, this.#successCount);
-    this.#count(name);
+    this.#bumpWifiBatchCompletedFile(name);
   }
 
   /** Counts the slot of a completed file once, and its bytes toward the batch. */
-  #count(name: string): void {
+  #bumpWifiBatchCompletedFile(name: string): void {
     const item = this.service._wifiResolveRecordItemForTransferName(this.nameToItem, name);
     const slot = item === null ? '' : DeviceTransferHelpers.batchSlotKey(item);
     if (slot === '' || this.#countedSlots.has(slot)) return;
@@ -184,7 +186,7 @@ export class BoostBatch {
   }
 
   /** Lands every result that is whole and not landed yet; the landings run side by side. */
-  async landReady(results: ReadonlyMap<string, WifiDownloadResult>): Promise<void> {
+  async landDownloadsReadyForHomeList(results: ReadonlyMap<string, WifiDownloadResult>): Promise<void> {
     const resolve = (name: string) => this.service._wifiResolveRecordItemForTransferName(this.nameToItem, name);
     await Promise.all(
       [...results].map(async ([name, result]) => {
@@ -193,7 +195,7 @@ export class BoostBatch {
         if (!(await this.service.landWifiCompleteDownload(result, name, resolve, this.successSlotKeys)) || this.#landedNames.has(key)) return;
         this.#landedNames.add(key);
         this.#completedBytes.set(name, result.bytes);
-        this.#recordCompleted(name);
+        this.#recordWifiFileCompleted(name);
       }),
     );
   }

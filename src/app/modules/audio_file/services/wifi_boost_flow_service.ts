@@ -600,8 +600,8 @@ export class WifiBoostFlowService implements Disposable {
         userStopped: () => s.wifiBoostUserStopRequested,
       });
       stageErrors = errors;
-      const onDownloadsReady = (ready: ReadonlyMap<string, WifiDownloadResult>) => run.landReady(ready);
-      const onFileProgress = (name: string, bytes: number) => {
+      const onDownloadsReady = (ready: ReadonlyMap<string, WifiDownloadResult>) => run.landDownloadsReadyForHomeList(ready);
+      const handleWifiBoostFileProgress = (name: string, bytes: number) => {
         const status = run.progress(name, bytes);
         if (status) host.commitTransferStatus(status, 'wifi_boost_file_progress', name);
       };
@@ -612,8 +612,8 @@ export class WifiBoostFlowService implements Disposable {
         this.retainedSession.retain(sheetSessionId);
         return service.transferFiles({
           onDownloadsReady,
-          onFileProgress,
-          onFileState: (report) => run.fileState(report),
+          onFileProgress: handleWifiBoostFileProgress,
+          onFileState: (report) => run.handleWifiBoostFileState(report),
           onStage: (stage, text) => {
             const reason = WifiBoostFlowService.boostStageFailureReason(text);
             if (reason !== null && !(failure !== null && reason === 'prepare failed')) failure = reason;
@@ -635,12 +635,12 @@ export class WifiBoostFlowService implements Disposable {
       // A handed-over repair's own push is the repair's to take back.
       if (this.#handoff.repair === null)
         results = await runWifiBoostForegroundResumeRound(
-          { service, wifiDeviceId, nameToItem: run.nameToItem, onDownloadsReady, onFileProgress, transfer },
+          { service, wifiDeviceId, nameToItem: run.nameToItem, onDownloadsReady, onFileProgress: handleWifiBoostFileProgress, transfer },
           results,
         );
       transferAttempted = true;
       received = results;
-      if (results) await run.landReady(results);
+      if (results) await run.landDownloadsReadyForHomeList(results);
       // One more round over the same session for what the first left out (a file cut short, one
       // that joined late), unless the user stopped.
       const missing = this.pendingUniqueWifiNamesForBoost(s.wifiBoostSessionSuccessSlotKeys).filter((n) => run.itemNamed(n) !== null);
@@ -648,7 +648,7 @@ export class WifiBoostFlowService implements Disposable {
         LoggerUtils.i(`WiFi 续传轮 1: ${missing.join(',')}`, { tag });
         const more = await transfer(missing, { bootstrapTransport: false, priorPartialResults: results });
         if (more && more.size > 0) {
-          await run.landReady(more);
+          await run.landDownloadsReadyForHomeList(more);
           received = new Map([...results, ...more]);
         }
       }

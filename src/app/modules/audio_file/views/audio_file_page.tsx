@@ -399,8 +399,18 @@ const ListTopChrome = observer(function ListTopChrome(props: { controller: Audio
         onCloseTap={controller.onHomeNotificationPermissionCloseTap}
       />
       <div data-testid="home_list_top_spacing" style={{ height: guideVisible ? 8 : 16 }} />
-      <AudioFileTransferStatusBar controller={controller} />
-      <HomeInsightCards controller={controller} />
+      <HomeScrollableTopSection controller={controller} />
+    </>
+  );
+});
+
+/** The cards that scroll away with the list: the transfer card, then the insight cards. */
+const HomeScrollableTopSection = observer(function HomeScrollableTopSection(props: { controller: AudioFileController }) {
+  if (props.controller.isSearchMode) return null;
+  return (
+    <>
+      <AudioFileTransferStatusBar controller={props.controller} />
+      <HomeInsightCards controller={props.controller} />
     </>
   );
 });

@@ -12,6 +12,7 @@ import { dw } from '../../../../shared/widgets/design_tokens';
 import { LoadingImage, prefersReducedMotion } from '../../../../shared/widgets/images';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { compactTransferDeviceDisplayName } from '../services/transfer_status_bar_presenter';
+import { AudioFileCardContainer } from '../widgets/audio_file_card_container';
 import { SeamlessTransferEntry, transferInfoText } from './seamless_transfer_entry';
 import { TransferBoostHintAnchor } from '../widgets/transfer_boost_hint';
 import { locator } from '../../../../shared/core/locator';
@@ -103,11 +104,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
       enabled={supplement !== null}
       objectId={supplement ? identityOf(supplement.owner) : null}
     >
-      <section
-        data-testid="home-transfer-card"
-        aria-label={title}
-        style={{ margin: props.margin ?? '0 0 12px', padding: 16, borderRadius: 16, background: '#FFFFFF', boxShadow: '0 2px 12px rgba(0,0,0,0.06)' }}
-      >
+      <AudioFileCardContainer testId="home-transfer-card" label={title} margin={props.margin ?? '0 0 12px'}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           {prefersReducedMotion() ? sync : <LoadingImage>{sync}</LoadingImage>}
           <span
@@ -179,7 +176,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
             })}
           </div>
         )}
-      </section>
+      </AudioFileCardContainer>
     </ProductAnalyticsExposure>
   );
 });

@@ -22,7 +22,7 @@ import { AudioFileHeaderDeviceStatus } from './audio_file_header_device_status';
 import { AudioFilePage } from './audio_file_page';
 import { HomeAppBarTrailingActions } from './home_app_bar_trailing_actions';
 import { AudioFileSheetIntentListener } from './audio_file_sheet_intent_listener';
-import { BoostModeSheet } from './boost_mode_sheet';
+import { BoostModeBottomSheet } from './boost_mode_bottom_sheet';
 import { LowBatteryCard } from './low_battery_card';
 import { IntegrationsHintHost } from '../widgets/home_integrations_hint';
 
@@ -249,7 +249,7 @@ export function AudioFileView(): ReactNode {
           <AudioFilePage controller={controller} bottomInset={bottomInset} />
           <LowBatteryOverlay controller={controller} />
           <HomeIntegrationsHint controller={controller} view={view} />
-          <BoostModeSheet controller={controller} />
+          <BoostModeBottomSheet controller={controller} />
         </div>
       </PrimaryPagePopScope>
     </AudioFileSheetIntentListener>

@@ -17,6 +17,7 @@ import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { IllustrationTextOverlay } from '../../../../shared/widgets/images';
 import type { AudioFileState } from '../models/audio_file_state';
+import { AudioFileCardContainer } from './audio_file_card_container';
 import type { ImportSource } from '../models/sheet_intent';
 
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
@@ -118,18 +119,7 @@ export const AudioFileImportProgressBar = observer(function AudioFileImportProgr
   if (!status || status.fileCount <= 0) return null;
   const progress = Math.min(1, Math.max(0, status.progress));
   return (
-    <div
-      data-testid="import-progress-bar"
-      style={{
-        margin: props.margin ?? '8px 16px',
-        padding: '12px 16px',
-        borderRadius: 16,
-        background: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 8,
-      }}
-    >
+    <AudioFileCardContainer testId="import-progress-bar" margin={props.margin ?? '8px 16px'}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
         <AssetIcon asset="assets/images/uploading.gif" size={16} />
         <span data-testid="import-progress-text" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: tsp(14) }}>
@@ -145,11 +135,11 @@ export const AudioFileImportProgressBar = observer(function AudioFileImportProgr
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(progress * 100)}
-        style={{ height: 3, borderRadius: 2, background: '#E5E6EB', overflow: 'hidden' }}
+        style={{ height: 3, marginTop: 8, borderRadius: 2, background: '#E5E6EB', overflow: 'hidden' }}
       >
         <div style={{ height: '100%', width: `${progress * 100}%`, background: accent }} />
       </div>
-    </div>
+    </AudioFileCardContainer>
   );
 });
 

@@ -41,12 +41,20 @@ function isActionNudgeVisible(): boolean {
   return locator.find(HomeActionNudgeController).cardState === 'content';
 }
 
-export const HomeInsightCards = observer(function HomeInsightCards(props: { controller: HomeCardsHost }): ReactNode {
+function isWeeklyVisible(controller: HomeCardsHost): boolean {
+  return Boolean(controller.state.weeklyReport);
+}
+
+function isAnyVisible(controller: HomeCardsHost): boolean {
+  return isWeeklyVisible(controller) || isActionNudgeVisible();
+}
+
+const HomeInsightCardsView = observer(function HomeInsightCards(props: { controller: HomeCardsHost }): ReactNode {
   const { controller } = props;
   const wide = WideLayoutActions.useContext();
   I18n.currentLanguageRx.get();
   const report = controller.state.weeklyReport;
-  if (!report && !isActionNudgeVisible()) return null;
+  if (!isAnyVisible(controller)) return null;
   return (
     <div data-testid="home-insight-cards">
       {report ? (
@@ -62,3 +70,6 @@ export const HomeInsightCards = observer(function HomeInsightCards(props: { cont
     </div>
   );
 });
+
+/** What the top section asks before it places the cards. */
+export const HomeInsightCards = Object.assign(HomeInsightCardsView, { isWeeklyVisible, isActionNudgeVisible, isAnyVisible });

@@ -17,9 +17,20 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 const tag = 'ContentIntegration';
 export const autoSyncPromptPauseMs = 72 * 60 * 60 * 1000;
 
-export type IntegrationAutoSyncPrompt =
-  | { readonly kind: 'content'; readonly platform: ContentIntegrationPlatform; readonly connection: IntegrationConnection; readonly config: IntegrationAutoConfig }
-  | { readonly kind: 'notion'; readonly detail: AutoShareDetail; readonly authorized: true };
+export interface ContentIntegrationAutoSyncPrompt {
+  readonly kind: 'content';
+  readonly platform: ContentIntegrationPlatform;
+  readonly connection: IntegrationConnection;
+  readonly config: IntegrationAutoConfig;
+}
+
+export interface NotionAutoSyncPrompt {
+  readonly kind: 'notion';
+  readonly detail: AutoShareDetail;
+  readonly authorized: true;
+}
+
+export type IntegrationAutoSyncPrompt = ContentIntegrationAutoSyncPrompt | NotionAutoSyncPrompt;
 
 export class IntegrationAutoSyncPromptService {
   readonly #shownAt = new Map<string, number>();

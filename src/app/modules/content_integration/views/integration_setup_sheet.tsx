@@ -42,7 +42,7 @@ import { tsp } from '../../../../shared/widgets/design_tokens';
 // ---------------------------------------------------------------------------------------------
 // Destination
 
-const TargetListSheet = observer(function TargetListSheet(props: {
+const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(props: {
   picker: IntegrationTargetPickerController;
   level: IntegrationTargetLevel | null;
 }): ReactNode {
@@ -170,7 +170,7 @@ const TargetListSheet = observer(function TargetListSheet(props: {
 function openTargetList(picker: IntegrationTargetPickerController, level: IntegrationTargetLevel | null): Promise<unknown> {
   const shown = level ?? picker.activeTabLevel;
   if (shown) picker.ensureLoaded(shown);
-  return showIntegrationSheet(() => <TargetListSheet picker={picker} level={level} />);
+  return showIntegrationSheet(() => <IntegrationTargetListSheet picker={picker} level={level} />);
 }
 
 export const IntegrationTargetSelector = observer(function IntegrationTargetSelector(props: {

@@ -12,7 +12,7 @@ import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { DeviceInteractionAnalytics } from '../models/services/device_interaction_analytics';
 import { FirmwareUpgradeFlow } from '../models/services/firmware_upgrade_flow';
 import { OtaAnalytics, OtaAnalyticsContext } from '../models/services/ota_analytics';
-import { FirmwareProgressDialogState, FirmwareUpdateDialog } from '../models/services/firmware_dialogs';
+import { FirmwareUpgradeProgressDialog, FirmwareUpdateDialog } from '../models/services/firmware_dialogs';
 import type { DeviceDetailControllerHost } from './device_detail_controller_host';
 import { destructiveButtonColor, showDeviceDialog } from './device_detail_dialogs';
 import { deviceListActions, FirmwareUpdateCheckResult } from './device_detail_types';
@@ -67,7 +67,7 @@ export async function checkFirmwareUpdateOnEntry(host: DeviceDetailControllerHos
 
 export function tryBeginFirmwareVersionTap(host: DeviceDetailControllerHost): boolean {
   const now = clock().now();
-  if (host._firmwareTapInFlight || FirmwareUpdateDialog.isShowing || FirmwareProgressDialogState.instance.showing) return false;
+  if (host._firmwareTapInFlight || FirmwareUpdateDialog.isShowing || FirmwareUpgradeProgressDialog.instance.showing) return false;
   if (host._lastFirmwareTapAt !== null && now - host._lastFirmwareTapAt < firmwareTapGapMs) return false;
   host._lastFirmwareTapAt = now;
   host._firmwareTapInFlight = true;
@@ -138,7 +138,7 @@ export async function onFirmwareUpgradeBusyConfirmed(host: DeviceDetailControlle
 export async function showFirmwareUpdateDialog(host: DeviceDetailControllerHost): Promise<void> {
   const firmware = host.latestFirmware;
   const context = DialogOverlay.instance.context;
-  if (!firmware || !context || FirmwareUpdateDialog.isShowing || FirmwareProgressDialogState.instance.showing) return;
+  if (!firmware || !context || FirmwareUpdateDialog.isShowing || FirmwareUpgradeProgressDialog.instance.showing) return;
   await FirmwareUpdateDialog.show(context, {
     firmware,
     force: firmware.upgradeType === 3,

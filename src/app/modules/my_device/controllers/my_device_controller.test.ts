@@ -57,7 +57,7 @@ function rig(tracked: BluetoothDevice[] = []) {
   const bound: BoundDevice[] = [];
   const binding = {
     rxBoundDevices: new ValueStream<readonly BoundDevice[]>([]),
-    hasFetchedBoundDevices: false,
+    hasLoadedFromServer: false,
     boundDevices: bound,
     refreshBoundDevices: vi.fn(async () => bound),
     removeFromLocalCacheOptimistically: vi.fn(async () => {}),
@@ -152,7 +152,7 @@ describe('the list', () => {
     const { controller, hub, binding } = rig(tracked);
     await controller.getBoundDevices();
     expect(hub.evictDevicesMissingFromServerBinding).not.toHaveBeenCalled();
-    binding.hasFetchedBoundDevices = true;
+    binding.hasLoadedFromServer = true;
     await controller.getBoundDevices({ force: true });
     expect(hub.evictDevicesMissingFromServerBinding).toHaveBeenCalledWith(new Set());
   });

@@ -236,7 +236,7 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
   }
 
   async _reconcileStaleConnectedDevicesAgainstServer(): Promise<void> {
-    if (!DeviceBindingService.instance.hasFetchedBoundDevices) return;
+    if (!DeviceBindingService.instance.hasLoadedFromServer) return;
     const bound = new Set(this._boundDevices.map((d) => d.id));
     const stale = new Set(AccountSessionConnectGuard.staleDeviceIds(this.hub.connectedDevices, bound));
     if (stale.size === 0) return;

@@ -4,7 +4,7 @@ import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../../../shared/core/locator';
 import { OtaFailure, OtaFailureReason, OtaUpgradePhase } from '../models/services/ota_failure';
-import { FirmwareProgressDialogState } from '../models/services/firmware_dialogs';
+import { FirmwareUpgradeProgressDialog } from '../models/services/firmware_dialogs';
 import { FirmwareProgressDialogView } from './firmware_progress_dialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -12,13 +12,13 @@ import { FirmwareProgressDialogView } from './firmware_progress_dialog';
 describe('FirmwareProgressDialogView', () => {
   let container: HTMLDivElement;
   let root: Root;
-  let state: FirmwareProgressDialogState;
+  let state: FirmwareUpgradeProgressDialog;
 
   beforeEach(() => {
     container = document.createElement('div');
     document.body.append(container);
     root = createRoot(container);
-    state = new FirmwareProgressDialogState();
+    state = new FirmwareUpgradeProgressDialog();
     act(() => root.render(<FirmwareProgressDialogView state={state} />));
   });
   afterEach(() => {
@@ -42,13 +42,13 @@ describe('FirmwareProgressDialogView', () => {
     expect(container.querySelector('[role="progressbar"]')).toBeNull();
     expect(container.querySelector('[data-testid="firmware_dialog.restarting_dots"]')).not.toBeNull();
 
-    act(() => state.setFailure(new OtaFailure(OtaFailureReason.versionNotChanged, 'd', { observedVersion: '1.40.2' })));
+    act(() => state.showFailure(new OtaFailure(OtaFailureReason.versionNotChanged, 'd', { observedVersion: '1.40.2' })));
     expect(container.textContent).toContain('Update not completed');
     expect(container.textContent).toContain('1.40.2');
     expect(container.querySelector('[data-testid="firmware-error-code"]')?.textContent).toBe('Error code: OTA-401');
     expect(buttons()).toEqual(['Try again', 'Contact support', 'Close']);
 
-    act(() => state.setFailure(new OtaFailure(OtaFailureReason.verifyLocal, 'd')));
+    act(() => state.showFailure(new OtaFailure(OtaFailureReason.verifyLocal, 'd')));
     expect(container.textContent).toContain('Update failed');
     expect(buttons()).toEqual(['Try again', 'Close']);
     const primary = vi.fn();

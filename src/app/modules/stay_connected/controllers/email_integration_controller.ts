@@ -134,10 +134,15 @@ export class EmailIntegrationController extends Controller {
     void this._refresh('entry');
   }
 
-  protected override onDispose(): void {
+  /** The page is gone: a return to the foreground reads nothing, and a refresh asked for meanwhile is dropped. */
+  onClose(): void {
     this.#lifecycle?.dispose();
     this.#lifecycle = null;
     this.#pendingReason = null;
+  }
+
+  protected override onDispose(): void {
+    this.onClose();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -51,11 +51,12 @@ export class IntegrationsController extends IntegrationsCalendarSyncController {
     void this.loadAutoShareSettings();
   }
 
-  protected override onDispose(): void {
+  /** The first page of Notion destinations stays cached for the next opening. */
+  override onClose(): void {
     this.integrationsService.resetNotionDestinations({ clearCache: false });
     this.#lifecycle?.dispose();
     this.#lifecycle = null;
-    super.onDispose();
+    super.onClose();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

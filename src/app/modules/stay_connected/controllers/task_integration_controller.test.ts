@@ -130,6 +130,17 @@ describe('the task integration controller', () => {
     expect([opened.length, api.calls.includes('config'), c.isBusy(jira)]).toEqual([browsers, false, false]);
   });
 
+  it('reads both tools once its page is on screen; once closed, a configuration that still arrives is remembered nowhere', async () => {
+    const c = controller();
+    c.onReady();
+    await expect.poll(() => api.calls).toEqual(['config', 'config']);
+    expect(c.rememberedConnected.get('jira')).toBe(true);
+    c.onClose();
+    api.configs.push(ApiResult.success(config({ connected: false })));
+    await c.loadConfig(jira);
+    expect([c.isConnected(jira), c.rememberedConnected.get('jira')]).toEqual([false, true]);
+  });
+
   it('remembers what the server says over a remembered connection flag', async () => {
     await TaskConnectionCacheStore.save(new Map([['jira', true]]));
     const c = controller();

@@ -10,7 +10,7 @@ import { locator } from '../../../../shared/core/locator';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { Controller } from '../../../../shared/core/controller';
-import { toDisposable } from '../../../../shared/core/disposable';
+import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { type TaskCatalogItem, TaskDestination, TaskIntegrationConfig } from '../../../../shared/models/task_integration';
@@ -55,6 +55,7 @@ export class TaskIntegrationController extends Controller {
   readonly #authenticate: (url: string) => Promise<string | null>;
   readonly #detailCache: IntegrationDetailCacheStore;
   readonly #loads = new Map<string, Promise<TaskIntegrationConfig | null>>();
+  #configWatcher: Disposable | null = null;
   #catalogGeneration = 0;
 
   constructor(deps: TaskIntegrationControllerDependencies = {}) {
@@ -93,7 +94,22 @@ export class TaskIntegrationController extends Controller {
       () => [...this.configs.values()],
       (configs) => this.#onConfigsChanged(configs),
     );
-    this.disposables.add(toDisposable(watcher, 'task configuration watcher'));
+    this.#configWatcher = this.disposables.add(toDisposable(watcher, 'task configuration watcher'));
+  }
+
+  /** The page is on screen: the server's configurations replace the cached ones shown until then. */
+  onReady(): void {
+    void this.loadAllConfigs();
+  }
+
+  /** From here on no configuration change reaches the caches. */
+  onClose(): void {
+    if (this.#configWatcher) this.disposables.release(this.#configWatcher);
+    this.#configWatcher = null;
+  }
+
+  protected override onDispose(): void {
+    this.onClose();
   }
 
   get #sameUser(): boolean {

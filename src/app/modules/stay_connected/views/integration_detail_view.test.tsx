@@ -13,7 +13,7 @@ import { tavlinoNavigatorObserver, tavlinoRouteObserver } from '../../../../shar
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import type { IntegrationsController } from '../controllers/integrations_controller';
 import { TaskIntegrationController } from '../controllers/task_integration_controller';
-import { confirmRemove } from './integration_detail_view';
+import { showIntegrationRemoveDialog } from './integration_detail_view';
 
 const { slack, appleReminders, appleCalendar, jira } = IntegrationProvider;
 
@@ -47,7 +47,7 @@ describe('the remove dialog', () => {
   async function open(provider: IntegrationProvider, context = { mounted: true }): Promise<{ done: Promise<void> }> {
     let done!: Promise<void>;
     app.run(() => {
-      done = confirmRemove(context, controller, provider);
+      done = showIntegrationRemoveDialog(context, controller, provider);
     });
     await act(async () => {});
     return { done };

@@ -80,7 +80,7 @@ export async function connectIntegrationProvider(controller: IntegrationsControl
   if (provider === notion && !wasAuthorized && authorized && !controller.isDisposed && controller.notionAuthorized && isShown()) await showNotionSetupGuide(controller, isShown);
 }
 
-export async function confirmRemove(context: ScreenContext, controller: IntegrationsController, provider: IntegrationProvider): Promise<void> {
+export async function showIntegrationRemoveDialog(context: ScreenContext, controller: IntegrationsController, provider: IntegrationProvider): Promise<void> {
   const confirmed = await showIntegrationDisconnectDialog(context, {
     title: I18n.t('integrations.remove_connection_title'),
     message: removeMessage(provider),
@@ -226,7 +226,7 @@ const ProviderDetail = observer(function ProviderDetail(props: { controller: Int
       connectedLabel={I18n.t('integrations.connected')}
       disconnectLabel={I18n.t('integrations.disconnect')}
       onConnect={onConnect}
-      onDisconnect={() => void confirmRemove(context, c, provider)}
+      onDisconnect={() => void showIntegrationRemoveDialog(context, c, provider)}
       style={style}
       platformKey={provider.key}
       content={

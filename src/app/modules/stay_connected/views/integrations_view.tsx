@@ -31,7 +31,7 @@ import { ContentIntegrationEntryRow } from '../widgets/content_integration_entry
 import { EmailIntegrationEntry } from '../widgets/email_integration_entry';
 import { ContentIntegrationSectionHeading, IntegrationProviderRow } from '../widgets/integration_provider_row';
 import { type ConnectedIntegrationShortcut, ConnectedIntegrationIcons, McpSection } from '../widgets/integrations_page_sections';
-import { confirmRemove, connectIntegrationProvider } from './integration_detail_view';
+import { showIntegrationRemoveDialog, connectIntegrationProvider } from './integration_detail_view';
 
 const { google, outlook, appleCalendar, appleReminders, notion, jira, asana } = IntegrationProvider;
 
@@ -117,7 +117,7 @@ const ProviderRows = observer(function ProviderRows(props: {
               showsAdd={!connected}
               busy={false}
               menuItemLabel={I18n.t('integrations.disconnect')}
-              onDisconnect={() => confirmRemove(context, c, provider)}
+              onDisconnect={() => showIntegrationRemoveDialog(context, c, provider)}
               onItemTap={() => openRow(c, provider)}
               onAction={() => connectIntegrationProvider(c, provider)}
             />
@@ -225,7 +225,7 @@ export const IntegrationsView = observer(function IntegrationsView(): ReactNode 
   const metrics = useWindowMetrics();
   useEffect(() => {
     integrations.onReady();
-    void taskController()?.loadAllConfigs();
+    taskController()?.onReady();
   }, [integrations]);
   const style = contentIntegrationStyle();
   return (

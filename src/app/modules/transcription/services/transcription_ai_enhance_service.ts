@@ -21,7 +21,7 @@ import { AppPathService } from '../../../../shared/services/app_path_service';
 import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
 import { ClientSoModuleService } from '../../../../shared/services/client_so_module_service';
 import { FfmpegKit } from '../../../../shared/services/ffmpeg_kit';
-import { FfmpegKitBootstrap } from '../../../../shared/services/ffmpeg_kit_bootstrap';
+import { FfmpegBootstrap } from '../../../../shared/services/ffmpeg_bootstrap';
 import { UserService } from '../../../../shared/services/user_service';
 import { sha256Hex } from '../../../../shared/core/aes_text_cipher';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -536,14 +536,14 @@ export class TranscriptionAiEnhanceService {
 
   async _runStreamingFfmpeg(session: AiEnhanceStreamingSession, args: string[], expectedOutput: string): Promise<boolean> {
     if (session.isCancelled) return false;
-    await FfmpegKitBootstrap.configureIfNeeded();
+    await FfmpegBootstrap.configureIfNeeded();
     if (session.isCancelled) return false;
     try {
       const execution = await FfmpegKit.createSession(args);
       session.setStageCancellation(() => execution.cancel());
       await execution.execute().catch(() => {});
       if (session.isCancelled) return false;
-      return await FfmpegKitBootstrap.awaitSuccess(expectedOutput, tag, execution, '流式增强');
+      return await FfmpegBootstrap.awaitSuccess(expectedOutput, tag, execution, '流式增强');
     } finally {
       session.setStageCancellation(null);
     }

@@ -59,6 +59,19 @@ export interface VoiceProfileControllerDeps {
   cache?: VoiceProfileCacheService;
 }
 
+
+/** The enrolment's product events: a click carries the step it was made on, and its context ties the result to it. */
+export const VoiceProfileAnalytics = Object.freeze({
+  click(action: string, parameters: Record<string, unknown>, step: string): AnalyticsContext {
+    const context = ProductAnalytics.captureContext();
+    ProductAnalytics.click(action, feature, { parameters: { step, ...parameters }, context });
+    return context;
+  },
+  result(action: string, outcome: string, context: AnalyticsContext, parameters: Record<string, unknown> = {}): void {
+    ProductAnalytics.result(action, feature, outcome, { parameters, context: ProductAnalytics.captureResultContext(context) });
+  },
+});
+
 export class VoiceProfileController extends Controller {
   step: VoiceProfileStep = 'management';
   profile: VoiceProfile | null = null;
@@ -600,13 +613,11 @@ export class VoiceProfileController extends Controller {
   }
 
   #click(element: string, parameters: Record<string, unknown> = {}): AnalyticsContext {
-    const context = ProductAnalytics.captureContext();
-    ProductAnalytics.click(element, feature, { parameters: { step: this.step, ...parameters }, context });
-    return context;
+    return VoiceProfileAnalytics.click(element, parameters, this.step);
   }
 
   #result(element: string, outcome: string, context: AnalyticsContext, parameters: Record<string, unknown> = {}): void {
-    ProductAnalytics.result(element, feature, outcome, { parameters, context: ProductAnalytics.captureResultContext(context) });
+    VoiceProfileAnalytics.result(element, outcome, context, parameters);
   }
 
   #reportLearning(profile: VoiceProfile | null): void {

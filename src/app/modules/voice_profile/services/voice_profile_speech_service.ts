@@ -6,7 +6,7 @@
 import { dirname, joinPath } from '../../../../platform/paths';
 import { platform } from '../../../../platform/platform';
 import { FfmpegKit, type FfmpegKitSession } from '../../../../shared/services/ffmpeg_kit';
-import { FfmpegKitBootstrap } from '../../../../shared/services/ffmpeg_kit_bootstrap';
+import { FfmpegBootstrap } from '../../../../shared/services/ffmpeg_bootstrap';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 
 const tag = 'VoiceProfileSpeech';
@@ -34,7 +34,7 @@ export class VoiceProfileSpeechService {
     await files.mkdir(dir, { recursive: true });
     const pcmPath = joinPath(dir, 'sample.pcm');
     try {
-      await FfmpegKitBootstrap.configureIfNeeded();
+      await FfmpegBootstrap.configureIfNeeded();
       const run = await FfmpegKit.createSession(decodeArguments(audioPath, pcmPath));
       this.#checkOpen();
       this.#run = run;

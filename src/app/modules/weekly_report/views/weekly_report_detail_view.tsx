@@ -73,6 +73,19 @@ function ExportFormatMenu(): ReactNode {
   );
 }
 
+/** The choice between an image and a PDF of the report. */
+export const WeeklyReportExportMenuSheet = Object.freeze({
+  /** Gives the chosen format, or nothing when the sheet was dismissed. */
+  show(): Promise<WeeklyReportExportFormat | undefined> {
+    return showAdaptiveModalBottomSheet<WeeklyReportExportFormat>({
+      context: null,
+      builder: () => <ExportFormatMenu />,
+      barrierColor: 'rgba(0, 0, 0, 0.6)',
+      isScrollControlled: true,
+    });
+  },
+});
+
 const ExportProgress = observer(function ExportProgress(props: { controller: WeeklyReportDetailController; format: WeeklyReportExportFormat }): ReactNode {
   const { controller, format } = props;
   const mounted = useRef(true);
@@ -111,7 +124,7 @@ const ExportProgress = observer(function ExportProgress(props: { controller: Wee
 });
 
 async function showExportMenu(controller: WeeklyReportDetailController): Promise<void> {
-  const format = await showAdaptiveModalBottomSheet<WeeklyReportExportFormat>({ context: null, builder: () => <ExportFormatMenu />, barrierColor: 'rgba(0, 0, 0, 0.6)', isScrollControlled: true });
+  const format = await WeeklyReportExportMenuSheet.show();
   if (!format || controller.isClosed) return;
   const outcome = await showAdaptiveModalBottomSheet<WeeklyReportExportOutcome>({ context: null, builder: () => <ExportProgress controller={controller} format={format} /> });
   if (outcome) await controller.shareWeeklyReport(outcome);

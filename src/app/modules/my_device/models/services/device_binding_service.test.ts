@@ -63,10 +63,10 @@ describe('refresh', () => {
   it('offline at first: the cached recorders, fetched flag still clear, so the next refresh asks again', async () => {
     await seedCache('a', 'b');
     expect(ids(await binding().refreshBoundDevices())).toEqual(['a', 'b']);
-    expect(binding().hasFetchedBoundDevices).toBe(false);
+    expect(binding().hasLoadedFromServer).toBe(false);
     answers.push(async () => ok('c'));
     expect(ids(await binding().refreshBoundDevices())).toEqual(['c']);
-    expect(binding().hasFetchedBoundDevices).toBe(true);
+    expect(binding().hasLoadedFromServer).toBe(true);
     expect(ids(await binding().refreshBoundDevices())).toEqual(['c']);
     expect(fetches()).toBe(2);
     await binding().whenCacheSettled();
@@ -86,7 +86,7 @@ describe('refresh', () => {
     answers.push(async () => ok('a'), async () => refused());
     await binding().refreshBoundDevices();
     expect(ids(await binding().refreshBoundDevices({ force: true }))).toEqual(['a']);
-    expect(binding().hasFetchedBoundDevices).toBe(true);
+    expect(binding().hasLoadedFromServer).toBe(true);
   });
 
   it('an empty server list empties the list, the cache and sets the analytics flag false', async () => {
@@ -140,7 +140,7 @@ describe('removal, logout and the analytics flag', () => {
     expect(binding().hasBoundDeviceForAnalytics).toBe(true);
     binding().resetForLogout();
     await binding().whenCacheSettled();
-    expect([binding().hasBoundDeviceForAnalytics, binding().hasBoundDevice, binding().hasFetchedBoundDevices]).toEqual([null, false, false]);
+    expect([binding().hasBoundDeviceForAnalytics, binding().hasBoundDevice, binding().hasLoadedFromServer]).toEqual([null, false, false]);
     expect(await cached()).toEqual([]);
   });
 

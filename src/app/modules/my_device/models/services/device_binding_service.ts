@@ -57,7 +57,7 @@ export class DeviceBindingService {
   }
 
   /** The list came from the server since start-up or the last logout: only then may callers evict unbound recorders. */
-  get hasFetchedBoundDevices(): boolean {
+  get hasLoadedFromServer(): boolean {
     return this.#fetched;
   }
 

@@ -45,7 +45,7 @@ describe('the account binding against the local cloud', () => {
     hub.connectedDevices.push(rec('AA:BB:CC:DD:EE:09', 'other'));
     await new DeviceService(hub).syncBoundServerIdsIntoManager();
     expect(DeviceBindingService.instance.boundDevices.map((d) => d.name)).toEqual(online);
-    expect(DeviceBindingService.instance.hasFetchedBoundDevices).toBe(false);
+    expect(DeviceBindingService.instance.hasLoadedFromServer).toBe(false);
     expect(hub.connectedDevices.map((d) => d.id)).toEqual(['AA:BB:CC:DD:EE:09']);
   });
 });

@@ -296,7 +296,7 @@ describe('tracked-record updates and the binding sync', () => {
     tracked.push(rec('A', { serverId: 's1' }));
     const bound = [new BoundDevice({ id: 's1', name: '', sn: '', mac: '', model: '', firmwareVersion: '', online: false, lastSeen: 0 })];
     vi.spyOn(DeviceBindingService.instance, 'refreshBoundDevices').mockResolvedValue(bound);
-    vi.spyOn(DeviceBindingService.instance, 'hasFetchedBoundDevices', 'get').mockReturnValue(fetched);
+    vi.spyOn(DeviceBindingService.instance, 'hasLoadedFromServer', 'get').mockReturnValue(fetched);
     await service.syncBoundServerIdsIntoManager();
     expect(hub.evictDevicesMissingFromServerBinding.mock.calls).toEqual(fetched ? [[new Set(['s1'])]] : []);
     expect(hub.updateServerIdsFromMergedList.mock.calls[0]?.[0]?.map((d: BluetoothDevice) => d.id)).toEqual(['A']);

@@ -103,7 +103,7 @@ export class DeviceService {
     const binding = DeviceBindingService.instance;
     const bound = await binding.refreshBoundDevices({ force: forceRefreshBound });
     // A list that never came from the server cannot prove that a recorder was unbound.
-    if (binding.hasFetchedBoundDevices) {
+    if (binding.hasLoadedFromServer) {
       await this.manager.evictDevicesMissingFromServerBinding(new Set(bound.map((b) => b.id)));
     }
     if (bound.length === 0) return;

@@ -19,7 +19,7 @@ const UpdateView = lazyView(async () => (await import('../../views/firmware_upda
 
 let showing = 0;
 
-export class FirmwareProgressDialogState implements FirmwareProgressDialogModel {
+export class FirmwareUpgradeProgressDialog implements FirmwareProgressDialogModel {
   showing = false;
   progress = 0;
   phase: OtaUpgradePhase = OtaUpgradePhase.transferring;
@@ -33,23 +33,22 @@ export class FirmwareProgressDialogState implements FirmwareProgressDialogModel 
       progress: observable,
       phase: observableRef,
       failure: observableRef,
-      reset: action,
+      resetForRetry: action,
       setProgress: action,
       setPhase: action,
-      setFailure: action,
+      showFailure: action,
     });
   }
 
-  static get instance(): FirmwareProgressDialogState {
-    return locator.findOrPut(FirmwareProgressDialogState, () => new FirmwareProgressDialogState());
+  static get instance(): FirmwareUpgradeProgressDialog {
+    return locator.findOrPut(FirmwareUpgradeProgressDialog, () => new FirmwareUpgradeProgressDialog());
   }
 
-  /** Back to a fresh attempt: no progress, transferring, no failure, no hooks. */
-  reset(): void {
+  /** Back to the start of a transfer: no progress, transferring, no failure. */
+  resetForRetry(): void {
     this.progress = 0;
     this.phase = OtaUpgradePhase.transferring;
     this.failure = null;
-    this.hooks = { primary: null, secondary: null, textButton: null, dismissed: null };
   }
 
   setProgress(value: number): void {
@@ -60,7 +59,7 @@ export class FirmwareProgressDialogState implements FirmwareProgressDialogModel 
     this.phase = phase;
   }
 
-  setFailure(failure: OtaFailure | null): void {
+  showFailure(failure: OtaFailure | null): void {
     this.failure = failure;
   }
 
@@ -68,9 +67,10 @@ export class FirmwareProgressDialogState implements FirmwareProgressDialogModel 
    * Opens the dialog unless it is showing (after a reset). When it cannot be shown (no screen),
    * it counts as closed at once, so whoever waits on its hooks is not left waiting.
    */
-  open(context: ScreenContext | null = DialogOverlay.instance.context): void {
+  show(context: ScreenContext | null = DialogOverlay.instance.context): void {
     if (this.showing) return;
-    this.reset();
+    this.resetForRetry();
+    this.hooks = { primary: null, secondary: null, textButton: null, dismissed: null };
     action(() => (this.showing = true))();
     const closed = () => {
       this.#close = null;

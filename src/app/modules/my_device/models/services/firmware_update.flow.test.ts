@@ -9,7 +9,7 @@ import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/ser
 import { AppVersionCheckService } from '../../../../../shared/services/app_version_check_service';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
-import { FirmwareProgressDialogState, FirmwareUpdateDialog } from './firmware_dialogs';
+import { FirmwareUpgradeProgressDialog, FirmwareUpdateDialog } from './firmware_dialogs';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceReadiness } from './device_hub_types';
@@ -60,7 +60,7 @@ describe('firmware update end to end', () => {
       return result;
     });
     const progress: number[] = [];
-    const dialog = FirmwareProgressDialogState.instance;
+    const dialog = FirmwareUpgradeProgressDialog.instance;
     const setProgress = dialog.setProgress.bind(dialog);
     vi.spyOn(dialog, 'setProgress').mockImplementation((value) => {
       progress.push(value);

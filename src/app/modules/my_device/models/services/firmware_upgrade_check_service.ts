@@ -15,7 +15,7 @@ import { RouteNavigation } from '../../../../../shared/services/route_navigation
 import { UserService } from '../../../../../shared/services/user_service';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { FirmwareProgressDialogState, FirmwareUpdateDialog } from './firmware_dialogs';
+import { FirmwareUpgradeProgressDialog, FirmwareUpdateDialog } from './firmware_dialogs';
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BleCommandGate } from './ble_command_gate';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
@@ -276,7 +276,7 @@ export class FirmwareUpgradeCheckService {
   }
 
   #firmwareDialogShowing(): boolean {
-    return FirmwareUpdateDialog.isShowing || FirmwareProgressDialogState.instance.showing;
+    return FirmwareUpdateDialog.isShowing || FirmwareUpgradeProgressDialog.instance.showing;
   }
 
   #releaseMark(epoch: number, deviceId: string): void {

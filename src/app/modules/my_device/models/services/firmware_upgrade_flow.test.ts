@@ -6,7 +6,7 @@ import { locator } from '../../../../../shared/core/locator';
 import { FirmwareVersionResponse } from '../../../../../shared/api/ble_device_api';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
-import { FirmwareProgressDialogState } from './firmware_dialogs';
+import { FirmwareUpgradeProgressDialog } from './firmware_dialogs';
 import { firmwareFailureOffersContact, firmwareFailureTitle } from './firmware_dialog_model';
 import { BluetoothDevice, FirmwareOtaException, FirmwareVerifyException } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceFirmwareUpgrade, UpgradeFirmwareArgs } from './device_firmware_upgrade';
@@ -22,7 +22,7 @@ let outcomes: (Error | null)[];
 let progressSeen: number[][];
 const device = new BluetoothDevice({ id: 'D4:3A:2C:10:20:30', name: 'Zib', firmwareVersion: '1.40.2', boundDeviceSn: 'ZB2601A0000001' });
 const firmware = new FirmwareVersionResponse({ hasUpdate: true, version: '1.42.0', packageUrl: 'http://x/pkg.img', md5: 'abc', size: 10, releaseNotes: '', upgradeType: 2 });
-const dialog = () => FirmwareProgressDialogState.instance;
+const dialog = () => FirmwareUpgradeProgressDialog.instance;
 
 beforeEach(() => {
   fake = new FakeClock();

@@ -7,7 +7,7 @@ import type { FirmwareVersionResponse } from '../../../../../shared/api/ble_devi
 import { clock } from '../../../../../shared/core/clock';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { FirmwareProgressDialogState } from './firmware_dialogs';
+import { FirmwareUpgradeProgressDialog } from './firmware_dialogs';
 import { type BluetoothDevice, FirmwareDownloadException, FirmwareOtaException, FirmwareVerifyException } from '../../../../../shared/models/bluetooth_device';
 import { DeviceFirmwareUpgrade } from './device_firmware_upgrade';
 import { OtaAnalytics, OtaAnalyticsContext, otaIdentityOf } from './ota_analytics';
@@ -54,7 +54,7 @@ export function otaFailureOf(error: unknown): OtaFailure {
 export class FirmwareUpgradeFlow {
   /** The seams of the flow; tests swap them. */
   static upgrader: () => DeviceFirmwareUpgrade = () => new DeviceFirmwareUpgrade();
-  static dialog: () => FirmwareProgressDialogState = () => FirmwareProgressDialogState.instance;
+  static dialog: () => FirmwareUpgradeProgressDialog = () => FirmwareUpgradeProgressDialog.instance;
 
   /** True once the firmware is installed, false when the user gave up; never throws. */
   static async run(device: BluetoothDevice, firmware: FirmwareVersionResponse, trigger: string): Promise<boolean> {
@@ -72,7 +72,7 @@ export class FirmwareUpgradeFlow {
       try {
         OtaAnalytics.start(context);
         const dialog = FirmwareUpgradeFlow.dialog();
-        if (!dialog.showing) dialog.open();
+        if (!dialog.showing) dialog.show();
         dialog.setProgress(0);
         await FirmwareUpgradeFlow.upgrader().upgradeFirmware({
           context,
@@ -118,19 +118,19 @@ export class FirmwareUpgradeFlow {
       };
     });
     const dialog = FirmwareUpgradeFlow.dialog();
-    dialog.open();
+    dialog.show();
     dialog.hooks = {
       primary: () => choose(_FailureAction.retry),
       secondary: () => choose(_FailureAction.contact),
       textButton: () => choose(_FailureAction.close),
       dismissed: () => choose(_FailureAction.close),
     };
-    dialog.setFailure(failure);
+    dialog.showFailure(failure);
     OtaAnalytics.dialogShown(context, failure.code);
     const chosenAction = await action;
     OtaAnalytics.dialogAction(context, chosenAction, failure.code);
     if (chosenAction === _FailureAction.retry) {
-      dialog.reset();
+      dialog.resetForRetry();
     } else {
       dialog.close();
     }

@@ -99,7 +99,7 @@ export const AddDeviceBottomSheetHelper = Object.freeze({
   },
 });
 
-interface InfoSheetContent {
+export interface InfoSheetContent {
   readonly title: string;
   readonly heading: string;
   readonly steps: readonly string[];
@@ -158,13 +158,16 @@ function steps(prefix: string, count: number): string[] {
   return Array.from({ length: count }, (_, i) => I18n.t(`${prefix}${i + 1}`));
 }
 
-function showInfoSheet(content: InfoSheetContent): void {
-  AdaptiveBottomSheet.show(<InfoSheet {...content} />).catch((error: unknown) => LoggerUtils.w(`help sheet not shown: ${String(error)}`, { tag }));
-}
+/** A help sheet of numbered steps; settles when it has closed. */
+export const OnboardingInfoSheet = Object.freeze({
+  show(content: InfoSheetContent): Promise<unknown> {
+    return AdaptiveBottomSheet.show(<InfoSheet {...content} />).catch((error: unknown) => LoggerUtils.w(`help sheet not shown: ${String(error)}`, { tag }));
+  },
+});
 
 export const SerialNumberBottomSheet = Object.freeze({
   show(): void {
-    showInfoSheet({
+    void OnboardingInfoSheet.show({
       testId: 'serial-number-sheet',
       title: I18n.t('my_device.serial_number', { fallback: 'Serial number' }),
       heading: I18n.t('my_device.serial_number_how_to_find', { fallback: 'How to find your serial number' }),
@@ -177,7 +180,7 @@ export const SerialNumberBottomSheet = Object.freeze({
 
 export const TroubleshootBottomSheet = Object.freeze({
   show(): void {
-    showInfoSheet({
+    void OnboardingInfoSheet.show({
       testId: 'troubleshoot-sheet',
       title: I18n.t('my_device.troubleshoot', { fallback: 'Troubleshoot' }),
       heading: I18n.t('my_device.troubleshoot_try_steps', { fallback: 'Try these steps' }),

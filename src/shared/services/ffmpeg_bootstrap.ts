@@ -9,22 +9,22 @@ import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import type { FfmpegKitSession } from './ffmpeg_kit';
 
-const TAG = 'FfmpegKitBootstrap';
+const TAG = 'FfmpegBootstrap';
 const SESSION_HISTORY_SIZE = 64;
 
-export class FfmpegKitBootstrap {
+export class FfmpegBootstrap {
   #configured = false;
   /** The attempt under way: callers arriving meanwhile wait for it instead of starting another. */
   #attempt: Promise<void> | null = null;
 
   /** Process-wide, so a restart of the application (a locator reset) sets FFmpeg up again. */
-  static get instance(): FfmpegKitBootstrap {
-    return locator.findOrPut(FfmpegKitBootstrap, () => new FfmpegKitBootstrap());
+  static get instance(): FfmpegBootstrap {
+    return locator.findOrPut(FfmpegBootstrap, () => new FfmpegBootstrap());
   }
 
   /** Sets FFmpeg up unless that succeeded before; never throws, a failure is tried again next time. */
   static configureIfNeeded(): Promise<void> {
-    return FfmpegKitBootstrap.instance.#configureIfNeeded();
+    return FfmpegBootstrap.instance.#configureIfNeeded();
   }
 
   /** Whether `error` says the native side no longer keeps the session. */
@@ -41,7 +41,7 @@ export class FfmpegKitBootstrap {
     try {
       return (await session.getReturnCode()) === 0;
     } catch (error) {
-      if (!FfmpegKitBootstrap.isSessionNotFound(error)) throw error;
+      if (!FfmpegBootstrap.isSessionNotFound(error)) throw error;
       if (!outputPath) return false;
       const label = logLabel ?? 'encode';
       const stat = await platform().files.stat(outputPath).catch(() => null);

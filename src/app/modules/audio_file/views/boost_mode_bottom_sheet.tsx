@@ -73,7 +73,49 @@ export function boostTransferDetailText(status: TransferStatus): string {
   return bytes === null ? speedText : `${I18n.bidiIsolate(bytes)} · ${speedText}`;
 }
 
-export const BoostModeSheet = observer(function BoostModeSheet(props: { controller: AudioFileController }): ReactNode {
+/** The offer of the faster Wi-Fi path, before anything is switched. */
+function TransferBoostConfirmation(props: { onConfirm: () => void; onCancel: () => void }): ReactNode {
+  return (
+    <TransferInfoSheetLayout
+      title={transferInfoText('boost_title')}
+      onClose={props.onCancel}
+      body={
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'center' }}>
+          <AssetIcon asset="assets/images/transfer_boost_hero.png" size={200} height={100} style={{ alignSelf: 'center' }} />
+          <div style={{ fontWeight: 700, fontSize: tsp(18) }}>
+            {transferInfoText('up_to')} <span style={{ color: accent, fontSize: tsp(27) }}>20×</span>
+          </div>
+          <div style={{ fontSize: tsp(13), color: '#86909C' }}>{transferInfoText('as_fast')}</div>
+          <TransferInfoBody text={transferInfoText('progress_preserved')} lineHeight={1.5} />
+          <TransferInfoPanel>
+            <div data-testid="boost-intro-comparison" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', gap: 8 }}>
+              <Comparison label={transferInfoText('bluetooth')} caption={transferInfoText('standard')} />
+              <AssetIcon asset="assets/images/transfer_compare_arrow.png" size={24} />
+              <Comparison label={transferInfoText('wifi')} caption={transferInfoText('faster')} highlighted />
+            </div>
+            <hr style={{ border: 'none', borderTop: '1px solid #E5E6EB', margin: '12px 0' }} />
+            <div style={{ textAlign: 'start', display: 'flex', flexDirection: 'column', gap: 8 }}>
+              <TransferInfoBullet text={transferInfoText('saved')} />
+              <TransferInfoBullet text={transferInfoText('keep_near')} />
+            </div>
+          </TransferInfoPanel>
+        </div>
+      }
+      actions={
+        <>
+          <TransferInfoPrimaryButton
+            label={transferInfoText('connect_wifi')}
+            testId="boost-sheet-confirm"
+            onTap={props.onConfirm}
+          />
+          <TransferInfoSecondaryButton label={transferInfoText('continue_ble')} testId="boost-sheet-cancel" onTap={props.onCancel} />
+        </>
+      }
+    />
+  );
+}
+
+export const BoostModeBottomSheet = observer(function BoostModeBottomSheet(props: { controller: AudioFileController }): ReactNode {
   const { controller } = props;
   const sheet = controller.boostSheet;
   if (!sheet || !controller.boostSheetOnScreen) return null;
@@ -81,44 +123,7 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
   let content: ReactNode;
   switch (sheet.view) {
     case 'confirm':
-      content = (
-        <TransferInfoSheetLayout
-          title={transferInfoText('boost_title')}
-          onClose={dismiss}
-          body={
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'center' }}>
-              <AssetIcon asset="assets/images/transfer_boost_hero.png" size={200} height={100} style={{ alignSelf: 'center' }} />
-              <div style={{ fontWeight: 700, fontSize: tsp(18) }}>
-                {transferInfoText('up_to')} <span style={{ color: accent, fontSize: tsp(27) }}>20×</span>
-              </div>
-              <div style={{ fontSize: tsp(13), color: '#86909C' }}>{transferInfoText('as_fast')}</div>
-              <TransferInfoBody text={transferInfoText('progress_preserved')} lineHeight={1.5} />
-              <TransferInfoPanel>
-                <div data-testid="boost-intro-comparison" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', gap: 8 }}>
-                  <Comparison label={transferInfoText('bluetooth')} caption={transferInfoText('standard')} />
-                  <AssetIcon asset="assets/images/transfer_compare_arrow.png" size={24} />
-                  <Comparison label={transferInfoText('wifi')} caption={transferInfoText('faster')} highlighted />
-                </div>
-                <hr style={{ border: 'none', borderTop: '1px solid #E5E6EB', margin: '12px 0' }} />
-                <div style={{ textAlign: 'start', display: 'flex', flexDirection: 'column', gap: 8 }}>
-                  <TransferInfoBullet text={transferInfoText('saved')} />
-                  <TransferInfoBullet text={transferInfoText('keep_near')} />
-                </div>
-              </TransferInfoPanel>
-            </div>
-          }
-          actions={
-            <>
-              <TransferInfoPrimaryButton
-                label={transferInfoText('connect_wifi')}
-                testId="boost-sheet-confirm"
-                onTap={() => void controller.confirmBoostMode()}
-              />
-              <TransferInfoSecondaryButton label={transferInfoText('continue_ble')} testId="boost-sheet-cancel" onTap={dismiss} />
-            </>
-          }
-        />
-      );
+      content = <TransferBoostConfirmation onConfirm={() => void controller.confirmBoostMode()} onCancel={dismiss} />;
       break;
     case 'connecting': {
       const reached = boostStepOrder.indexOf(sheet.step);

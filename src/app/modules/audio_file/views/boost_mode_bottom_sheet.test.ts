@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
-import { boostCompactBytes, boostCompactSpeed, boostTransferBytesText } from './boost_mode_sheet';
+import { boostCompactBytes, boostCompactSpeed, boostTransferBytesText } from './boost_mode_bottom_sheet';
 
 describe('the boost sheet’s byte and speed texts', () => {
   it.each([

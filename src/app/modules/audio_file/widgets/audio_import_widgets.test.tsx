@@ -1,0 +1,28 @@
+// @vitest-environment jsdom
+import { runInAction } from 'mobx';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
+import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
+import { AudioFileState, ImportProgressStatus } from '../models/audio_file_state';
+import { AudioFileImportProgressBar } from './audio_import_widgets';
+
+describe('the import progress card on home', () => {
+  useFakePhoneAndClock();
+  let app: RenderedNavigator;
+  afterEach(() => app.unmount());
+
+  it.each([
+    ['no import', null, null],
+    ['an import of no files', new ImportProgressStatus(1, 0, 0.5), null],
+    ['the second of three files, the converter overshooting', new ImportProgressStatus(2, 3, 1.3), ['Importing 2 / 3 files', '100']],
+    ['the first of two files, a negative progress', new ImportProgressStatus(1, 2, -0.4), ['Importing 1 / 2 files', '0']],
+  ])('%s', (_name, status, shown) => {
+    const state = new AudioFileState();
+    runInAction(() => (state.importProgress = status));
+    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <AudioFileImportProgressBar state={state} /> }], initialRoute: '/home' });
+    const card = app.container.querySelector('[data-testid="import-progress-bar"]');
+    if (shown === null) return void expect(card).toBeNull();
+    const text = card?.querySelector('[data-testid="import-progress-text"]')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect([text, card?.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')]).toEqual(shown);
+  });
+});
