@@ -83,6 +83,53 @@ describe("home's ask pill and the chat page", () => {
     await page.close();
   });
 
+  it('builds the rounds of a long conversation only near the visible part, and still reaches both its ends', async () => {
+    const questions = Array.from({ length: 40 }, (_, i) => `Long talk question ${i + 1}`);
+    const [sessionId] = seedChatSessionsAt(suite.stack.cloudUrl, demoAccount.email, [{ title: 'Long talk', createdAt: Date.now(), questions }]);
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await openChatFromHome(page);
+    // The data-usage notice shows on the first visit only; without it the page focuses its input.
+    const agree = page.getByRole('button', { name: 'Agree', exact: true });
+    const focused = () => page.getByTestId('nuvrel-input').evaluate((input) => input === document.activeElement);
+    await expect.poll(async () => (await agree.isVisible()) || (await focused()), { timeout: 10_000 }).toBe(true);
+    if (await agree.isVisible()) await agree.click();
+    await page.getByTestId('nuvrel-history').click();
+    await page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${sessionId}"]`).click();
+    const list = page.getByTestId('nuvrel-message-list').last();
+    const rounds = list.getByTestId('nuvrel-round');
+    const newest = list.getByText('Long talk question 40', { exact: true });
+    await expect.poll(() => isSeen(newest), { timeout: 20_000 }).toBe(true);
+
+    // A person scrolls up until older pages have brought in the whole conversation, far more than the screen holds.
+    const box = (await list.boundingBox())!;
+    const oldest = list.getByText('Long talk question 1', { exact: true });
+    const scrollUpUntilSeen = () =>
+      expect
+        .poll(
+          async () => {
+            if (await isSeen(oldest)) return true;
+            await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+            await page.mouse.wheel(0, -2_000);
+            return false;
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+    await scrollUpUntilSeen();
+    expect(await rounds.count()).toBe(40);
+
+    await page.getByTestId('nuvrel-scroll-to-bottom').click();
+    await expect.poll(() => isSeen(newest), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => rounds.first().getAttribute('data-built')).toBe('false');
+    expect(await list.locator('[data-testid="nuvrel-round"][data-built="true"]').count()).toBeLessThan(20);
+
+    // Back at the top the oldest round is drawn again.
+    await scrollUpUntilSeen();
+    expect(await rounds.first().getAttribute('data-built')).toBe('true');
+    await page.close();
+  });
+
   it.each([
     [390, 844],
     [1280, 800],

@@ -1,10 +1,13 @@
 /**
  * The chat's rounds as one scrolling list. Rounds that older pages add at the top go above an
  * anchor, and the list moves by their height, so what is on screen stays put; new rounds come at
- * the bottom. While the first page settles at its bottom the list is invisible.
+ * the bottom. Only the rounds near the visible part are built. While the first page settles at its
+ * bottom the list is invisible.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { clock } from '../../../../shared/core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
@@ -17,6 +20,7 @@ import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatAnswerWidget } from './ai_chat_answer_widget';
 import { AiChatQuestionItemWidget } from './ai_chat_question_item_widget';
+import { ChatRoundWindow, type RoundSlot } from './ai_chat_round_window';
 import { scrollPositionOf } from './ai_chat_scroll_position';
 import { AiChatThinkingFailWidget } from './ai_chat_thinking_fail_widget';
 import { tsp } from '../../../../shared/widgets/design_tokens';
@@ -232,7 +236,7 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
   const failed = controller.thinkingStatuses[i] === ThinkingStatus.thinkingFail;
   const thinkingShown = controller.thinkingModeEnabled && (!controller.audioId || failed);
   return (
-    <div data-testid="nuvrel-round" data-round={i} style={{ paddingBottom: i === controller.roundCount - 1 ? 0 : gap }}>
+    <div style={{ paddingBottom: i === controller.roundCount - 1 ? 0 : gap }}>
       {i === 0 ? (
         <div style={{ textAlign: 'center', fontSize: tsp(12), color: '#86909C', marginBottom: 6 }}>
           {new DateTimeUtils().formatDateTimeForDisplay(new Date(clock().now()))}
@@ -256,6 +260,47 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
     </div>
   );
 });
+
+/**
+ * A round's place in the list: the round itself while it is near the visible part, else a box of
+ * its height. A round built above the visible part would push what is on screen down by the
+ * difference between its height and its stand-in's, so the list takes that back.
+ */
+function LazyRound(props: { index: number; roundWindow: ChatRoundWindow }): ReactNode {
+  const { roundWindow } = props;
+  const element = useRef<HTMLDivElement | null>(null);
+  const [built, setBuilt] = useState(false);
+  const slot = useRef<RoundSlot | null>(null);
+  const everBuilt = useRef(false);
+
+  useLayoutEffect(() => {
+    const own = element.current;
+    if (!own) return undefined;
+    const created: RoundSlot = { element: own, built: false, standInHeight: roundWindow.estimate, show: (b) => setBuilt(b) };
+    slot.current = created;
+    return roundWindow.add(created);
+  }, [roundWindow]);
+
+  useLayoutEffect(() => {
+    const own = element.current;
+    const mine = slot.current;
+    if (!own || !mine || mine.built === built) return;
+    mine.built = built;
+    if (!built) return;
+    const height = own.getBoundingClientRect().height;
+    if (!everBuilt.current) roundWindow.measured(height);
+    everBuilt.current = true;
+    const box = roundWindow.scroller;
+    if (box && own.getBoundingClientRect().top < box.getBoundingClientRect().top) box.scrollTop += height - mine.standInHeight;
+    roundWindow.onShifted();
+  }, [built, roundWindow]);
+
+  return (
+    <div ref={element} data-testid="nuvrel-round" data-round={props.index} data-built={built}>
+      {built ? <Round index={props.index} /> : <div style={{ height: slot.current?.standInHeight ?? roundWindow.estimate }} />}
+    </div>
+  );
+}
 
 const LoadOlderRow = observer(function LoadOlderRow(): ReactNode {
   const controller = AiChatControllerScope.of();
@@ -287,30 +332,50 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
   const scroller = useRef<HTMLDivElement | null>(null);
   const upper = useRef<HTMLDivElement | null>(null);
   const upperHeight = useRef(0);
+  const [roundWindow] = useState(() => new ChatRoundWindow());
   const n = controller.questions.length;
   const h = Math.min(Math.max(controller.prependedRoundCount, 0), n);
+  // Synchronous, so a jump or a scroll is measured with the rounds it brought into view already built.
+  const updateNow = (): void => flushSync(() => roundWindow.update());
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return undefined;
-    const attached = controller.messageScroll.attach(scrollPositionOf(element));
-    return () => attached.dispose();
-  }, [controller]);
+    roundWindow.scroller = element;
+    // The round that has just been built was taken back already; the anchor's own correction must not count it again.
+    roundWindow.onShifted = () => (upperHeight.current = upper.current?.offsetHeight ?? 0);
+    const attached = controller.messageScroll.attach(scrollPositionOf(element, updateNow));
+    // Without a size observer the hook measures once at once, inside this effect, where the list is brought up to date anyway.
+    let attaching = true;
+    const resized = browserHooks().observeSize(element, () => (attaching ? undefined : updateNow()));
+    attaching = false;
+    return () => {
+      attached.dispose();
+      resized.dispose();
+      roundWindow.scroller = null;
+    };
+  }, [controller, roundWindow]);
 
-  // Rounds added above the anchor push the list down by their height: take it back.
+  // Rounds added above the anchor push the list down by their height: take it back. Then build what came into view.
   useLayoutEffect(() => {
     const element = scroller.current;
     const height = upper.current?.offsetHeight ?? 0;
     if (element && height !== upperHeight.current) element.scrollTop += height - upperHeight.current;
     upperHeight.current = height;
+    roundWindow.update();
   });
 
-  const rounds = (from: number, to: number) => Array.from({ length: Math.max(0, to - from) }, (_, k) => <Round key={from + k} index={from + k} />);
+  // Keys count from the anchor, so a round keeps its slot (and its measured height) while older rounds arrive above it.
+  const upperRounds = Array.from({ length: h }, (_, k) => <LazyRound key={h - 1 - k} index={k} roundWindow={roundWindow} />);
+  const anchorRounds = Array.from({ length: n - h }, (_, k) => <LazyRound key={k} index={h + k} roundWindow={roundWindow} />);
   return (
     <div
       ref={scroller}
       data-testid="nuvrel-message-list"
-      onScroll={() => controller.messageScroll.notifyScrolled()}
+      onScroll={() => {
+        updateNow();
+        controller.messageScroll.notifyScrolled();
+      }}
       onTouchMove={() => controller.inputFocusNode.dismissKeyboard()}
       style={{
         flex: 1,
@@ -323,8 +388,8 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
       }}
     >
       <LoadOlderRow />
-      <div ref={upper}>{rounds(0, h)}</div>
-      <div data-testid="nuvrel-message-list-center">{rounds(h, n)}</div>
+      <div ref={upper}>{upperRounds}</div>
+      <div data-testid="nuvrel-message-list-center">{anchorRounds}</div>
       <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
     </div>
   );
