@@ -17,7 +17,7 @@ import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { tag } from './ai_chat_controller_base';
 import { AiChatControllerStreamResume } from './ai_chat_controller_stream_resume';
-import { ChatInputFocusNode } from './ai_chat_input_text';
+import { ChatInputFocusNode } from './ai_chat_mention_text_editing_controller';
 
 const pendingRetryMs = 250;
 const maxPendingRetries = 10;

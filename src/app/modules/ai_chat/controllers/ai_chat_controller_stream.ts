@@ -16,7 +16,7 @@ import { VoiceInputController } from '../../voice_input/controllers/voice_input_
 import { type AiChatInput, ThinkingStatus, ThinkingTitles, type UserChoiceTemplate } from '../models/ai_chat_round_models';
 import { AiChatControllerAnalytics } from './ai_chat_controller_analytics';
 import { tag } from './ai_chat_controller_base';
-import { ChatInputText } from './ai_chat_input_text';
+import { AiChatMentionTextEditingController } from './ai_chat_mention_text_editing_controller';
 import { ChatScrollController } from './ai_chat_message_scroll';
 
 const sendScrollDelayMs = 100;
@@ -35,7 +35,7 @@ function sameKinds(a: readonly ConnectivityKind[] | null, b: readonly Connectivi
 }
 
 export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
-  readonly inputController = new ChatInputText();
+  readonly inputController = new AiChatMentionTextEditingController();
   /** The question field's own scrolling, once the input bar has attached it. */
   readonly inputScroll = new ChatScrollController();
   readonly voiceInput = new VoiceInputController(

@@ -27,7 +27,7 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { NuvrelGlassSurface } from '../../../../shared/widgets/nuvrel_glass_surface';
 import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { AiChatController } from '../controllers/ai_chat_controller';
-import { aiChatBatchId } from '../controllers/ai_chat_batch_id';
+import { AiChatInteractionAnalytics } from '../controllers/ai_chat_interaction_analytics';
 import { AiChatHistoryController } from '../controllers/ai_chat_controllers';
 import { AiChatBottomWidget } from '../widgets/ai_chat_bottom_widget';
 import { AiChatMessageList, ScrollToBottomButton } from '../widgets/ai_chat_message_list';
@@ -209,7 +209,7 @@ const SuggestedQuestions = observer(function SuggestedQuestions(props: { control
   if (!suggestionsShown(controller) || controller.firstLoadFailed) return null;
   const questions = [...controller.recommendQuestions];
   const titles = [...controller.recommendTitles];
-  const batch = aiChatBatchId(questions);
+  const batch = AiChatInteractionAnalytics.batchId(questions);
   const roundId = controller.analyticsRoundId(-1);
   const loadingWhenBuilt = controller.isFirstPageLoading;
   return (

@@ -15,7 +15,7 @@ import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { aiChatBatchId } from '../controllers/ai_chat_batch_id';
+import { AiChatInteractionAnalytics } from '../controllers/ai_chat_interaction_analytics';
 import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatAnswerWidget } from './ai_chat_answer_widget';
@@ -85,9 +85,9 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
 });
 
 /** The round's reasoning while it is open, and the reason when the round failed. */
-const ThinkingPanel = observer(function ThinkingPanel(props: { index: number }): ReactNode {
+export const AiChatThinkingWidget = observer(function AiChatThinkingWidget(props: { roundIndex: number }): ReactNode {
   const controller = AiChatControllerScope.of();
-  const i = props.index;
+  const i = props.roundIndex;
   const status = controller.thinkingStatuses[i];
   if (status === ThinkingStatus.thinkingFail) {
     // Only the last round can be asked again; the banner of an earlier one stays as a record.
@@ -96,7 +96,7 @@ const ThinkingPanel = observer(function ThinkingPanel(props: { index: number }):
       <AiChatThinkingFailWidget index={i} message={controller.lastRoundError} onRetry={() => (isLast ? void controller.retryCurrentThinking() : undefined)} />
     );
   }
-  const text = i === controller.streamingRoundIndex ? controller.streamingThinking : (controller.thinkingTexts[i] ?? '');
+  const text = (i === controller.streamingRoundIndex ? controller.streamingThinking : (controller.thinkingTexts[i] ?? '')).trim();
   if (status !== ThinkingStatus.thinkingExpand || text === '') return null;
   return (
     <div
@@ -167,13 +167,43 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
   );
 });
 
+/** One suggested follow-up; a tap anywhere on it hands its question on. */
+export function OtherQuestionsWidget(props: { question: string; onTap: (question: string) => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="nuvrel-follow-up"
+      onClick={() => props.onTap(props.question)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 24,
+        width: '100%',
+        textAlign: 'start',
+        border: 'none',
+        borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)',
+        background: 'transparent',
+        padding: '16px 0',
+        cursor: 'pointer',
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0, fontSize: tsp(12), fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}>
+        {props.question}
+      </span>
+      <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+        <AssetIcon asset="assets/images/ic_nuvrel_follow_up_16.svg" size={16} />
+      </span>
+    </button>
+  );
+}
+
 /** The last round's suggested follow-ups; a tap asks one. */
 export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.index;
   const followUps = controller.followUps[i] ?? [];
   if (followUps.length === 0) return null;
-  const batch = aiChatBatchId(followUps);
+  const batch = AiChatInteractionAnalytics.batchId(followUps);
   const roundId = controller.analyticsRoundId(i);
   return (
     <div data-testid={`nuvrel-follow-ups-${i}`} style={{ margin: '16px 16px 0' }}>
@@ -189,35 +219,13 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
             objectId={objectId}
             parameters={{ ...controller.analyticsRoundParameters(i), index: k, recommendation_batch: batch }}
           >
-            <button
-              type="button"
-              data-testid="nuvrel-follow-up"
-              onClick={() => {
+            <OtherQuestionsWidget
+              question={question}
+              onTap={(text) => {
                 controller.recordInteractionClick('follow_up', { roundIndex: i, objectId, parameters: { index: k, recommendation_batch: batch } });
-                controller.sendQuestionDirect(question);
+                controller.sendQuestionDirect(text);
               }}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 24,
-                width: '100%',
-                textAlign: 'start',
-                border: 'none',
-                borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)',
-                background: 'transparent',
-                padding: '16px 0',
-                cursor: 'pointer',
-              }}
-            >
-              <span
-                style={{ flex: 1, minWidth: 0, fontSize: tsp(12), fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}
-              >
-                {question}
-              </span>
-              <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
-                <AssetIcon asset="assets/images/ic_nuvrel_follow_up_16.svg" size={16} />
-              </span>
-            </button>
+            />
           </ProductAnalyticsExposure>
         );
       })}
@@ -252,7 +260,7 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
         />
       ) : null}
       <ThinkingHeader index={i} />
-      {thinkingShown ? <ThinkingPanel index={i} /> : null}
+      {thinkingShown ? <AiChatThinkingWidget roundIndex={i} /> : null}
       <AiChatAnswerWidget index={i} />
       <ActionRow index={i} isLast={isLast} />
       {isLast ? <FollowQuestionsWidget index={i} /> : null}
