@@ -113,7 +113,6 @@ export class AiChatController extends AiChatControllerTemplateChoice {
     );
     this.disposables.add(platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state)));
     void this._initNetworkReconnectListener();
-    this.disposables.add(this.messageScroll.addListener(() => this._onScrollChanged()));
     this.disposables.add(this.inputController.addListener(() => this.syncCanSendState()));
     const templateWatch = reaction(
       () => this.selectedTemplate,
@@ -149,9 +148,8 @@ export class AiChatController extends AiChatControllerTemplateChoice {
       // Before the streaming state goes: a conversation left while it was answered is not kept.
       this._saveSessionCacheIfReusable();
       this._resetStreamingState();
-      this.scrollCheckTimer?.dispose();
+      this.messageScroller.dispose();
       this.reportExport.dispose();
-      this.scrollCheckTimer = null;
       if (this.isAnswering) locator.maybeFind(AiChatApi)?.cancelStream();
       if (this.persistSessionOnClose && !this.audioId) void this.saveAiChatTime().catch(() => {});
       void this.voiceInput.dispose();
@@ -181,21 +179,21 @@ export class AiChatController extends AiChatControllerTemplateChoice {
       // After the next frame, when the list has laid the new rounds out.
       this.disposables.add(clock().setTimeout(() => {
         if (this.isClosed) return;
-        if (this._isMessageScrollReadable()) this.messageScroll.position.jumpTo(this.messageScroll.position.maxScrollExtent);
+        if (this.messageScroller.isReadable) this.messageScroller.position.jumpTo(this.messageScroller.position.maxScrollExtent);
         this._fillViewportWithOlderIfNeeded();
       }, 0));
     }
   }
 
   #listFitsViewport(): boolean {
-    if (!this._isMessageScrollReadable()) return true;
-    const p = this.messageScroll.position;
+    if (!this.messageScroller.isReadable) return true;
+    const p = this.messageScroller.position;
     return !(p.maxScrollExtent > p.minScrollExtent);
   }
 
   _fillViewportWithOlderIfNeeded(): void {
-    if (!this._historyPager.hasMore || !this._isMessageScrollReadable()) return;
-    const p = this.messageScroll.position;
+    if (!this._historyPager.hasMore || !this.messageScroller.isReadable) return;
+    const p = this.messageScroller.position;
     if (!(p.maxScrollExtent > p.minScrollExtent)) void this.loadOlderMessages();
   }
 

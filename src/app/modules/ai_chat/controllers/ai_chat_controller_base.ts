@@ -1,9 +1,8 @@
 /**
  * The state of one chat page: the rounds, one observable list per attribute with index i of every
- * list belonging to round i, the round being streamed with its buffers, and the message list's
- * scrolling. Every change that adds or removes rounds does so in all lists in the same step.
+ * list belonging to round i, and the round being streamed with its buffers. Every change that adds or removes rounds does so in all lists in the same step.
  */
-import { action, makeObservable, observable, observableRef, runInAction, type IObservableArray } from 'mobx';
+import { action, makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
 import { clock } from '../../../../shared/core/clock';
 import { Controller } from '../../../../shared/core/controller';
@@ -17,14 +16,10 @@ import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ThinkingStatus, ThinkingTitles, type UserChoiceTemplate } from '../models/ai_chat_round_models';
 import { AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
-import { ChatScrollController } from './ai_chat_message_scroll';
+import { AiChatMessageScroller } from './ai_chat_message_scroller';
 
 export const tag = 'AiChat';
 const streamingFlushMs = 50;
-const nearBottomPx = 96;
-const olderHistoryTriggerPx = 300;
-const scrollCheckMs = 100;
-const scrollAnimationMs = 200;
 
 /** Where a chat was opened from; the wire value is the analytics "source". */
 export const NuvrelEntrySource = defineEnum('NuvrelEntrySource', {
@@ -141,13 +136,7 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
   answerAttempt: FeatureOperationAnalytics | null = null;
   answerResumeAttempt: FeatureOperationAnalytics | null = null;
 
-  readonly messageScroll = new ChatScrollController();
-  autoScrollEnabled = true;
-  isScrollingToBottom = false;
-  scrollFollowTimer: Disposable | null = null;
-  scrollCheckTimer: Disposable | null = null;
-  showScrollToBottomButton = false;
-  scrollButtonThreshold = 0;
+  readonly messageScroller: AiChatMessageScroller = new AiChatMessageScroller(this);
 
   #api: AiChatApi | null = null;
   #closed = false;
@@ -188,7 +177,6 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
       isLoadingOlder: observable,
       loadOlderFailed: observable,
       prependedRoundCount: observable,
-      showScrollToBottomButton: observable,
     });
   }
 
@@ -397,8 +385,7 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
 
   _resetStreamingState(): void {
     this._cancelStreamingUiFlush();
-    this.scrollFollowTimer?.dispose();
-    this.scrollFollowTimer = null;
+    this.messageScroller.cancelFollow();
     this.#clearStreaming();
   }
 
@@ -415,72 +402,6 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
   protected get currentLastTitle(): string {
     if (this.streamingRoundIndex >= 0) return this.streamingThinkingTitle;
     return this.thinkingTitles[this.thinkingTitles.length - 1] ?? '';
-  }
-
-  // ---- the message list's scrolling ----
-
-  _isMessageScrollReadable(): boolean {
-    return this.messageScroll.hasSinglePosition;
-  }
-
-  _isNearBottom(): boolean {
-    if (!this._isMessageScrollReadable()) return true;
-    const p = this.messageScroll.position;
-    return p.maxScrollExtent - p.pixels <= nearBottomPx;
-  }
-
-  scrollToBottom(force = true): void {
-    if (!force && !this.autoScrollEnabled) return;
-    if (force) {
-      this.autoScrollEnabled = true;
-      this.scrollFollowTimer?.dispose();
-      this.scrollFollowTimer = null;
-      this._performScrollToBottom(true);
-      return;
-    }
-    if (this.scrollFollowTimer) return;
-    this.scrollFollowTimer = clock().setTimeout(() => {
-      this.scrollFollowTimer = null;
-      if (!this.isClosed) this._performScrollToBottom(false);
-    }, streamingFlushMs);
-  }
-
-  _performScrollToBottom(force: boolean): void {
-    if (!this._isMessageScrollReadable() || this.isScrollingToBottom || (!force && !this.autoScrollEnabled)) return;
-    this.isScrollingToBottom = true;
-    const position = this.messageScroll.position;
-    if (this.isAnswering) {
-      position.jumpTo(position.maxScrollExtent);
-      this.autoScrollEnabled = this._isNearBottom();
-      this.isScrollingToBottom = false;
-      return;
-    }
-    void position
-      .animateTo(position.maxScrollExtent, scrollAnimationMs)
-      .catch(() => {})
-      .finally(() => {
-        this.isScrollingToBottom = false;
-        if (!this.isClosed) this.autoScrollEnabled = this._isNearBottom();
-      });
-  }
-
-  _syncAutoScrollPreferenceFromPosition(): void {
-    if (this._isMessageScrollReadable() && !this.isScrollingToBottom) this.autoScrollEnabled = this._isNearBottom();
-  }
-
-  _onScrollChanged(): void {
-    this._syncAutoScrollPreferenceFromPosition();
-    if (this.scrollCheckTimer) return;
-    this.scrollCheckTimer = clock().setTimeout(() => {
-      this.scrollCheckTimer = null;
-      if (this.isClosed || !this._isMessageScrollReadable()) return;
-      const p = this.messageScroll.position;
-      const show = this.scrollButtonThreshold > 0 && p.maxScrollExtent - p.pixels > this.scrollButtonThreshold;
-      if (show !== this.showScrollToBottomButton) runInAction(() => (this.showScrollToBottomButton = show));
-      // A failed older page is retried from its own button, not by scrolling again.
-      if (this.loadOlderFailed) return;
-      if (p.pixels - p.minScrollExtent < olderHistoryTriggerPx) void this.loadOlderMessages();
-    }, scrollCheckMs);
   }
 
   abstract loadOlderMessages(): Promise<void>;

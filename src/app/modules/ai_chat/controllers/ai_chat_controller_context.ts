@@ -195,11 +195,11 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   /** Lazily laid-out rounds change the list's height for a few frames: one jump per frame, at most 8. */
   _settleAtBottom(attempt: number, done: () => void): void {
     if (this.isClosed) return;
-    if (!this._isMessageScrollReadable()) {
+    if (!this.messageScroller.isReadable) {
       done();
       return;
     }
-    const position = this.messageScroll.position;
+    const position = this.messageScroller.position;
     const gap = position.maxScrollExtent - position.pixels;
     if (gap <= 0.5 && attempt > 1) {
       LoggerUtils.i(`settled at bottom after ${attempt - 1} jump(s), rounds=${this.roundCount}`, { tag });
@@ -476,11 +476,6 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   retryLoadOlderMessages(): void {
     runInAction(() => (this.loadOlderFailed = false));
     void this.loadOlderMessages();
-  }
-
-  onScrollToBottomTap(): void {
-    this.scrollToBottom(true);
-    runInAction(() => (this.showScrollToBottomButton = false));
   }
 
   // ---- suggested first questions ----

@@ -70,7 +70,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     const question = input.text.trim();
     if (question === '') return;
     this.logInputSend(input);
-    this.disposables.add(clock().setTimeout(() => this.scrollToBottom(true), sendScrollDelayMs));
+    this.disposables.add(clock().setTimeout(() => this.messageScroller.scrollToBottom(true), sendScrollDelayMs));
     void this.postAiChatMessage(question);
   }
 
@@ -329,7 +329,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
       this.isAnswering = false;
     }
     if (sessionId) this.sessionId = sessionId;
-    if (type === 'chat.delta' || type === 'chat.end' || type.includes('failed')) this.scrollToBottom(false);
+    if (type === 'chat.delta' || type === 'chat.end' || type.includes('failed')) this.messageScroller.scrollToBottom(false);
   }
 
   /** A later event of a committed round appends to what the round already shows. */
@@ -407,7 +407,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     }
     this._commitStreamingRoundToLists();
     this.isAnswering = false;
-    this.scrollToBottom(true);
+    this.messageScroller.scrollToBottom(true);
   }
 
   clearLastMessage(resetStreamPosition = true): void {

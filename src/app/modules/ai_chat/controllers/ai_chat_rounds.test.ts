@@ -246,7 +246,7 @@ describe('chat rounds', () => {
         jumpTo: (offset) => (at.pixels = offset),
         animateTo: async (offset) => void (at.pixels = offset),
       };
-      made.push(c.messageScroll.attach(position));
+      made.push(c.messageScroller.scroll.attach(position));
       c.onInit();
     }
 
@@ -255,16 +255,16 @@ describe('chat rounds', () => {
       const at = { pixels: 2_000, max: 2_000 };
       attach(c, at);
       at.pixels = 1_800;
-      c.messageScroll.notifyScrolled();
-      expect(c.autoScrollEnabled).toBe(false);
+      c.messageScroller.scroll.notifyScrolled();
+      expect(c.messageScroller.autoScrollEnabled).toBe(false);
       at.max = 2_400;
-      c.scrollToBottom(false);
+      c.messageScroller.scrollToBottom(false);
       await clock.advance(50);
       expect(at.pixels).toBe(1_800);
       at.pixels = 2_304;
-      c.messageScroll.notifyScrolled();
-      expect(c.autoScrollEnabled).toBe(true);
-      c.scrollToBottom(false);
+      c.messageScroller.scroll.notifyScrolled();
+      expect(c.messageScroller.autoScrollEnabled).toBe(true);
+      c.messageScroller.scrollToBottom(false);
       await clock.advance(50);
       expect(at.pixels).toBe(2_400);
     });
@@ -273,21 +273,21 @@ describe('chat rounds', () => {
       const c = streamingChat();
       const at = { pixels: 1_199, max: 2_000 };
       attach(c, at);
-      c.scrollButtonThreshold = 800;
+      c.messageScroller.buttonThreshold = 800;
       const older = vi.spyOn(c, 'loadOlderMessages');
-      c.messageScroll.notifyScrolled();
+      c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
-      expect(c.showScrollToBottomButton).toBe(true);
+      expect(c.messageScroller.showScrollToBottomButton).toBe(true);
       at.pixels = 1_200;
-      c.messageScroll.notifyScrolled();
+      c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
-      expect(c.showScrollToBottomButton).toBe(false);
+      expect(c.messageScroller.showScrollToBottomButton).toBe(false);
       at.pixels = 299;
-      c.messageScroll.notifyScrolled();
+      c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
       expect(older).toHaveBeenCalledTimes(1);
       c.loadOlderFailed = true;
-      c.messageScroll.notifyScrolled();
+      c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
       expect(older).toHaveBeenCalledTimes(1);
     });

@@ -292,7 +292,7 @@ function ChatPage(props: { controller: AiChatController; audioId: string | null;
   controller.scheduleInitializeContext(props.audioId);
   useEffect(() => {
     const frame = browserHooks().afterFrame(() => {
-      controller.scrollButtonThreshold = metrics.size.height;
+      controller.messageScroller.buttonThreshold = metrics.size.height;
       controller.scheduleFirstDataUsageDialogIfNeeded(context);
     });
     return () => frame.dispose();

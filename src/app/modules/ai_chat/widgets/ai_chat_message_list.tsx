@@ -352,7 +352,7 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
     roundWindow.scroller = element;
     // The round that has just been built was taken back already; the anchor's own correction must not count it again.
     roundWindow.onShifted = () => (upperHeight.current = upper.current?.offsetHeight ?? 0);
-    const attached = controller.messageScroll.attach(scrollPositionOf(element, updateNow));
+    const attached = controller.messageScroller.scroll.attach(scrollPositionOf(element, updateNow));
     // Without a size observer the hook measures once at once, inside this effect, where the list is brought up to date anyway.
     let attaching = true;
     const resized = browserHooks().observeSize(element, () => (attaching ? undefined : updateNow()));
@@ -382,7 +382,7 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
       data-testid="nuvrel-message-list"
       onScroll={() => {
         updateNow();
-        controller.messageScroll.notifyScrolled();
+        controller.messageScroller.scroll.notifyScrolled();
       }}
       onTouchMove={() => controller.inputFocusNode.dismissKeyboard()}
       style={{
@@ -404,14 +404,14 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
 });
 
 export const ScrollToBottomButton = observer(function ScrollToBottomButton(): ReactNode {
-  const controller = AiChatControllerScope.of();
-  if (!controller.showScrollToBottomButton) return null;
+  const scroller = AiChatControllerScope.of().messageScroller;
+  if (!scroller.showScrollToBottomButton) return null;
   return (
     <button
       type="button"
       data-testid="nuvrel-scroll-to-bottom"
       aria-label={I18n.t('ai_chat.scroll_to_bottom', { fallback: 'Scroll to the latest' })}
-      onClick={() => controller.onScrollToBottomTap()}
+      onClick={() => scroller.onScrollToBottomTap()}
       style={{
         position: 'absolute',
         bottom: 8,
