@@ -95,7 +95,7 @@ describe('AiChatController against the local cloud', () => {
     const streamed = round(c);
     expect(streamed).toMatchObject({ answer: answerOf(c), title: 'All set', status: ThinkingStatus.thinkingCollapse, followUps: 2, cited: [[audioId, 1]], webs: 1 });
     expect(streamed.thinking).toContain('Local cloud sample plan');
-    expect([c.streamingRoundIndex, c.displayAnswerAt(-1), c.displayAnswerAt(1)]).toEqual([-1, '', '']);
+    expect([c.streaming.roundIndex, c.displayAnswerAt(-1), c.displayAnswerAt(1)]).toEqual([-1, '', '']);
 
     const reopened = chat(audioId);
     await reopened.initializeContext(audioId);

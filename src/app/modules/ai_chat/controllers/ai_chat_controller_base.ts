@@ -4,9 +4,7 @@
  */
 import { action, makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
-import { clock } from '../../../../shared/core/clock';
 import { Controller } from '../../../../shared/core/controller';
-import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import type { AiChatMessage } from '../../../../shared/models/ai_chat_message';
@@ -17,9 +15,9 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ThinkingStatus, ThinkingTitles, type UserChoiceTemplate } from '../models/ai_chat_round_models';
 import { AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
 import { AiChatMessageScroller } from './ai_chat_message_scroller';
+import { AiChatStreamingRound } from './ai_chat_streaming_round';
 
 export const tag = 'AiChat';
-const streamingFlushMs = 50;
 
 /** Where a chat was opened from; the wire value is the analytics "source". */
 export const NuvrelEntrySource = defineEnum('NuvrelEntrySource', {
@@ -52,17 +50,6 @@ export interface AiChatControllerOptions {
 }
 
 let sessionTagSequence = 0;
-
-/** A growable text with a flag saying whether the screen has seen its latest content. */
-class StreamBuffer {
-  text = '';
-  dirty = false;
-
-  clear(): void {
-    this.text = '';
-    this.dirty = false;
-  }
-}
 
 function list<T>(): IObservableArray<T> {
   return observable.array<T>([], { deep: false });
@@ -97,13 +84,7 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
   readonly sourceAudios = list<readonly AiChatBubbleModel[]>();
   readonly sourceWebs = list<readonly AiChatBubbleModel[]>();
 
-  streamingRoundIndex = -1;
-  streamingAnswer = '';
-  streamingThinking = '';
-  streamingThinkingTitle = '';
-  readonly _answerBuffer = new StreamBuffer();
-  readonly _thinkingBuffer = new StreamBuffer();
-  _streamingFlushTimer: Disposable | null = null;
+  readonly streaming: AiChatStreamingRound = new AiChatStreamingRound(this);
 
   isAnswering = false;
   readonly thinkingModeEnabled = true;
@@ -165,10 +146,6 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
     this.startNewSession = options.startNewSession ?? false;
     this.topicTitles = new Map(options.topicTitles ?? []);
     makeObservable(this, {
-      streamingRoundIndex: observable,
-      streamingAnswer: observable,
-      streamingThinking: observable,
-      streamingThinkingTitle: observable,
       isAnswering: observable,
       selectedTemplate: observableRef,
       currentTopicIds: observableRef,
@@ -223,7 +200,7 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
   }
 
   displayAnswerAt(i: number): string {
-    if (i === this.streamingRoundIndex) return this.streamingAnswer;
+    if (i === this.streaming.roundIndex) return this.streaming.answer;
     if (i < 0 || i >= this.answers.length) return '';
     return this.answers[i] ?? '';
   }
@@ -281,10 +258,10 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
     this.feedbackStatuses.unshift(...column((_, a) => a?.feedbackStatus ?? null));
     this.sourceAudios.unshift(...column((_, a) => a?.sourceAudios ?? []));
     this.sourceWebs.unshift(...column((_, a) => a?.sourceWebs ?? []));
-    if (this.streamingRoundIndex >= 0) {
-      const old = this.streamingRoundIndex;
-      this.streamingRoundIndex = old + n;
-      LoggerUtils.i(`insert rounds at head: count=${n} streamingRound ${old} -> ${this.streamingRoundIndex}`, { tag });
+    if (this.streaming.roundIndex >= 0) {
+      const old = this.streaming.roundIndex;
+      this.streaming.shift(n);
+      LoggerUtils.i(`insert rounds at head: count=${n} streamingRound ${old} -> ${this.streaming.roundIndex}`, { tag });
     }
     if (preserveAnchor) this.prependedRoundCount += n;
   }
@@ -315,92 +292,14 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
     this._resetStreamingState();
   }
 
-  // ---- the streamed round ----
-
-  _beginStreamingRound(i: number): void {
-    this._cancelStreamingUiFlush();
-    this.streamingRoundIndex = i;
-    this._answerBuffer.clear();
-    this._thinkingBuffer.clear();
-    this.streamingAnswer = '';
-    this.streamingThinking = '';
-    this.streamingThinkingTitle = ThinkingTitles.thinking;
-  }
-
-  _appendStreamingAnswer(text: string): void {
-    this.#append(this._answerBuffer, text);
-  }
-
-  _appendStreamingThinking(text: string): void {
-    this.#append(this._thinkingBuffer, text);
-  }
-
-  #append(buffer: StreamBuffer, text: string): void {
-    if (text === '') return;
-    buffer.text += text;
-    buffer.dirty = true;
-    this._scheduleStreamingUiFlush();
-  }
-
-  _setStreamingThinkingTitle(title: string): void {
-    if (this.streamingThinkingTitle !== title) this.streamingThinkingTitle = title;
-  }
-
-  /** One redraw per 50 ms however fast the events come: appends only write the buffers. */
-  _scheduleStreamingUiFlush(): void {
-    if (this._streamingFlushTimer) return;
-    this._streamingFlushTimer = clock().setTimeout(() => {
-      this._streamingFlushTimer = null;
-      if (!this.isClosed) this._flushStreamingUi();
-    }, streamingFlushMs);
-  }
-
-  _flushStreamingUi(): void {
-    if (this._answerBuffer.dirty) {
-      this.streamingAnswer = this._answerBuffer.text;
-      this._answerBuffer.dirty = false;
-    }
-    if (this._thinkingBuffer.dirty) {
-      this.streamingThinking = this._thinkingBuffer.text;
-      this._thinkingBuffer.dirty = false;
-    }
-  }
-
-  _cancelStreamingUiFlush(): void {
-    this._streamingFlushTimer?.dispose();
-    this._streamingFlushTimer = null;
-  }
-
-  _commitStreamingRoundToLists(): void {
-    this._cancelStreamingUiFlush();
-    this._flushStreamingUi();
-    const i = this.streamingRoundIndex;
-    if (i >= 0) {
-      if (i < this.answers.length) this.answers[i] = this._answerBuffer.text;
-      if (i < this.thinkingTexts.length) this.thinkingTexts[i] = this._thinkingBuffer.text;
-      if (i < this.thinkingTitles.length && this.streamingThinkingTitle !== '') this.thinkingTitles[i] = this.streamingThinkingTitle;
-    }
-    this.#clearStreaming();
-  }
-
   _resetStreamingState(): void {
-    this._cancelStreamingUiFlush();
+    this.streaming.reset();
     this.messageScroller.cancelFollow();
-    this.#clearStreaming();
-  }
-
-  #clearStreaming(): void {
-    this.streamingRoundIndex = -1;
-    this._answerBuffer.clear();
-    this._thinkingBuffer.clear();
-    this.streamingAnswer = '';
-    this.streamingThinking = '';
-    this.streamingThinkingTitle = '';
   }
 
   /** The title the last round shows now: the live one while it streams. */
   protected get currentLastTitle(): string {
-    if (this.streamingRoundIndex >= 0) return this.streamingThinkingTitle;
+    if (this.streaming.roundIndex >= 0) return this.streaming.thinkingTitle;
     return this.thinkingTitles[this.thinkingTitles.length - 1] ?? '';
   }
 

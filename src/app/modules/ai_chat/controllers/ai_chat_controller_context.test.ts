@@ -159,7 +159,7 @@ describe('the chat page controller', () => {
     await c.initializeContext(null);
     c.sessionId = '9';
     c._appendRound('Q', null);
-    c._beginStreamingRound(0);
+    c.streaming.begin(0);
     c.isAnswering = true;
     c.dispose();
     await expect.poll(() => prefs().getString(PreferenceKeys.aiChatSessionId)).toBe('9');

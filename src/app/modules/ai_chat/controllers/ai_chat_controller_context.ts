@@ -345,7 +345,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   _saveSessionCacheIfReusable(): void {
     if (!this.sessionId && !this.audioId) return;
     const n = this.questions.length;
-    if (n === 0 || this.firstLoadFailed || this.isAnswering || this.streamingRoundIndex >= 0) return;
+    if (n === 0 || this.firstLoadFailed || this.isAnswering || this.streaming.roundIndex >= 0) return;
     if (this.thinkingInProgress.some((running) => running)) return;
     if (this.thinkingStatuses.some((s) => s === ThinkingStatus.thinkingFail)) return;
     if (this.renderableRoundCount !== n) return;

@@ -108,7 +108,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     this.selectedScopes.clear();
     const modes = this.thinkingModeEnabled ? [0] : [];
     this._appendRound(question, template?.title ?? null);
-    this._beginStreamingRound(this.lastIndex);
+    this.streaming.begin(this.lastIndex);
     this.beginAnswerAnalyticsAttempt('send');
     runInAction(() => (this.isAnswering = true));
     const send: PendingSend = { question, template, modes, folderIds, audioIds };
@@ -254,8 +254,8 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingExpand);
     this.setLast(this.thinkingInProgress, true);
     this.setLast(this.thinkingTitles, ThinkingTitles.thinking);
-    if (this.streamingRoundIndex === this.lastIndex) this.streamingThinkingTitle = ThinkingTitles.thinking;
-    else this._beginStreamingRound(this.lastIndex);
+    if (this.streaming.roundIndex === this.lastIndex) this.streaming.setThinkingTitle(ThinkingTitles.thinking);
+    else this.streaming.begin(this.lastIndex);
     this.lastRoundError = null;
     this.isAnswering = true;
     this.needsResume = false;
@@ -289,25 +289,25 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     audios: readonly AiChatBubbleModel[] = [],
     webs: readonly AiChatBubbleModel[] = [],
   ): void {
-    if (thinkingStageTypes.has(type) && this.streamingRoundIndex === -1 && this.roundCount > 0) this.#reenterLastRound();
+    if (thinkingStageTypes.has(type) && this.streaming.roundIndex === -1 && this.roundCount > 0) this.#reenterLastRound();
     const text = detail ?? '';
     if (type === 'chat.delta') {
       if (this.thinkingInProgress[this.lastIndex] === true) this.setLast(this.thinkingInProgress, false);
       if (this.roundCount > 0 && this.thinkingStatuses[this.lastIndex] !== ThinkingStatus.thinkingCollapse) {
         this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
       }
-      this._appendStreamingAnswer(text);
+      this.streaming.appendAnswer(text);
       if (messageId && this.lastMessageId !== messageId) this.setLast(this.messageIds, messageId);
-      this._setStreamingThinkingTitle(ThinkingTitles.generating);
+      this.streaming.setThinkingTitle(ThinkingTitles.generating);
     } else if (type === 'analysis.delta' || type === 'retrieval.delta') {
-      this._setStreamingThinkingTitle(text);
+      this.streaming.setThinkingTitle(text);
     } else if (type === 'intent.delta') {
-      this._setStreamingThinkingTitle(ThinkingTitles.analyzing);
-      this._appendStreamingThinking(text);
+      this.streaming.setThinkingTitle(ThinkingTitles.analyzing);
+      this.streaming.appendThinking(text);
     } else if (type === 'report.gen') {
       this.setLast(this.isReportRound, true);
       // The event may come without a title; the round then keeps the one it shows.
-      if (text !== '') this._setStreamingThinkingTitle(text);
+      if (text !== '') this.streaming.setThinkingTitle(text);
     } else if (type === 'chat.end') {
       this.#endRound(detail, reportContent, followUps, audios, webs);
     } else if (type.includes('failed')) {
@@ -320,7 +320,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
       this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
       this.setLast(this.thinkingInProgress, false);
       this.lastRoundError = detail;
-      this._commitStreamingRoundToLists();
+      this.streaming.commit();
     } else if (type.includes('error') || type.includes('onDone')) {
       this.#onStreamBroken(type, detail, sessionId);
     }
@@ -335,18 +335,14 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
   /** A later event of a committed round appends to what the round already shows. */
   #reenterLastRound(): void {
     const i = this.lastIndex;
-    this._beginStreamingRound(i);
+    this.streaming.begin(i);
     const answer = this.answers[i] ?? '';
-    if (answer !== '') {
-      this._answerBuffer.text = answer;
-      this.streamingAnswer = answer;
-    }
     const thinking = this.thinkingTexts[i] ?? '';
-    if (thinking !== '') {
-      this._thinkingBuffer.text = thinking;
-      this.streamingThinking = thinking;
-    }
-    this.streamingThinkingTitle = this.thinkingTitles[i] ?? '';
+    this.streaming.show({
+      answer: answer === '' ? undefined : answer,
+      thinking: thinking === '' ? undefined : thinking,
+      thinkingTitle: this.thinkingTitles[i] ?? '',
+    });
   }
 
   #endRound(
@@ -359,7 +355,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     this.resumeSessionId = null;
     this.needsResume = false;
     this.networkLossHandled = false;
-    this._setStreamingThinkingTitle(ThinkingTitles.allSet);
+    this.streaming.setThinkingTitle(ThinkingTitles.allSet);
     this.setLast(this.thinkingTitles, ThinkingTitles.allSet);
     if (reportContent !== null) this.setLast(this.reportContents, reportContent);
     if (followUps.length > 0) this.setLast(this.followUps, [...followUps]);
@@ -367,7 +363,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     if (audios.length > 0) this.setLast(this.sourceAudios, [...audios]);
     if (webs.length > 0) this.setLast(this.sourceWebs, [...webs]);
     this.setLast(this.thinkingInProgress, false);
-    this._commitStreamingRoundToLists();
+    this.streaming.commit();
   }
 
   #onStreamBroken(type: string, detail: string | null, eventSessionId: string | null): void {
@@ -405,7 +401,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
       this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
       this.setLast(this.thinkingInProgress, false);
     }
-    this._commitStreamingRoundToLists();
+    this.streaming.commit();
     this.isAnswering = false;
     this.messageScroller.scrollToBottom(true);
   }
@@ -431,7 +427,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     }
     this.lastRoundError = null;
     this.isAnswering = true;
-    if (this.roundCount > 0) this._beginStreamingRound(this.lastIndex);
+    if (this.roundCount > 0) this.streaming.begin(this.lastIndex);
     else this._resetStreamingState();
   }
 }

@@ -137,7 +137,7 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
     this.api.cancelStream();
     this.needsResume = false;
     this.resumeSessionId = null;
-    this._commitStreamingRoundToLists();
+    this.streaming.commit();
     this.isAnswering = true;
     this.lastRoundError = null;
     this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
@@ -185,7 +185,7 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
       this.api.cancelStream();
       this.streamResume.stopPolling();
       this.streamResume.isRecovering = false;
-      this._cancelStreamingUiFlush();
+      this.streaming.cancelRedraw();
       runInAction(() => (message.status === 2 ? this.#failFromHistory() : this.#commitFromHistory(message)));
       return true;
     } catch (error) {
@@ -195,7 +195,7 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
   }
 
   #failFromHistory(): void {
-    this._commitStreamingRoundToLists();
+    this.streaming.commit();
     this.setLast(this.thinkingInProgress, false);
     this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
     this.lastRoundError = I18n.t('common.operation_failed', { fallback: 'Operation failed, please try again' });
@@ -221,12 +221,9 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
     this.setLast(this.sourceAudios, message.sourceAudios ?? []);
     this.setLast(this.sourceWebs, message.sourceWebs ?? []);
     this.setLast(this.roundTopicIds, message.topicIds);
-    if (this.streamingRoundIndex >= 0) {
-      this._answerBuffer.text = answer;
-      this._thinkingBuffer.text = thinking;
-      this.streamingAnswer = answer;
-      this.streamingThinking = thinking;
-      this._commitStreamingRoundToLists();
+    if (this.streaming.roundIndex >= 0) {
+      this.streaming.show({ answer, thinking });
+      this.streaming.commit();
     }
     this.setLast(this.thinkingInProgress, false);
     this.setLast(this.thinkingTitles, ThinkingTitles.allSet);

@@ -45,7 +45,8 @@ export function localizedThinkingTitle(title: string): string {
 }
 
 function displayThinkingTitleAt(controller: ReturnType<typeof AiChatControllerScope.of>, i: number): string {
-  if (i === controller.streamingRoundIndex && controller.streamingThinkingTitle !== '') return controller.streamingThinkingTitle;
+  const streaming = controller.streaming;
+  if (i === streaming.roundIndex && streaming.thinkingTitle !== '') return streaming.thinkingTitle;
   return controller.thinkingTitles[i] ?? '';
 }
 
@@ -96,7 +97,7 @@ export const AiChatThinkingWidget = observer(function AiChatThinkingWidget(props
       <AiChatThinkingFailWidget index={i} message={controller.lastRoundError} onRetry={() => (isLast ? void controller.retryCurrentThinking() : undefined)} />
     );
   }
-  const text = (i === controller.streamingRoundIndex ? controller.streamingThinking : (controller.thinkingTexts[i] ?? '')).trim();
+  const text = (i === controller.streaming.roundIndex ? controller.streaming.thinking : (controller.thinkingTexts[i] ?? '')).trim();
   if (status !== ThinkingStatus.thinkingExpand || text === '') return null;
   return (
     <div
