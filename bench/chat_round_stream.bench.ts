@@ -55,7 +55,7 @@ export default async function run(): Promise<void> {
       chat.audioId = '12';
       chat._appendRound('Q', null);
       chat.streaming.begin(0);
-      chat.isAnswering = true;
+      chat.dispatchRound({ type: 'answerRequested' });
       const g = chat.streamGeneration;
       const reader = new AiChatStreamReader(
         {

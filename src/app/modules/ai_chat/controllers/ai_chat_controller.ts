@@ -368,7 +368,7 @@ export class AiChatController extends AiChatControllerTemplateChoice {
       return;
     }
     runInAction(() => {
-      this.networkLossHandled = false;
+      this.dispatchRound({ type: 'networkLossCleared' });
       if (this.roundCount > 0) this.thinkingStatuses[this.lastIndex] = ThinkingStatus.thinkingExpand;
     });
     const messageId = this.roundCount > 0 ? this.lastMessageId : '';
@@ -380,14 +380,14 @@ export class AiChatController extends AiChatControllerTemplateChoice {
     if (!this.answerAttempt && !this.answerResumeAttempt) {
       this.answerResumeAttempt = FeatureOperationAnalytics.start('answer_resume', 'ai_chat', { parameters: this.analyticsRoundParameters(this.lastIndex) });
     }
-    runInAction(() => (this.needsResume = true));
-    if (!this.resumeSessionId) this.resumeSessionId = this.sessionId;
+    this.dispatchRound({ type: 'resumeWanted' });
+    this.dispatchRound({ type: 'resumeTargetDefaulted', sessionId: this.sessionId });
     await this._runResumeConnectSafely();
   }
 
   _prepareMessageRetry(messageId: string): number {
-    this.networkLossHandled = false;
-    this.isAnswering = true;
+    this.dispatchRound({ type: 'networkLossCleared' });
+    this.dispatchRound({ type: 'answerRequested' });
     const generation = this._startNewStreamGeneration();
     this.clearLastMessage();
     if (this.roundCount > 0) this.messageIds[this.lastIndex] = messageId;

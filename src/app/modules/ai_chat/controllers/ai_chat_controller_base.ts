@@ -2,7 +2,7 @@
  * The state of one chat page: the rounds, one observable list per attribute with index i of every
  * list belonging to round i, and the round being streamed with its buffers. Every change that adds or removes rounds does so in all lists in the same step.
  */
-import { action, makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction, type IObservableArray } from 'mobx';
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
 import { Controller } from '../../../../shared/core/controller';
 import { locator } from '../../../../shared/core/locator';
@@ -15,6 +15,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ThinkingStatus, ThinkingTitles, type UserChoiceTemplate } from '../models/ai_chat_round_models';
 import { AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
 import { AiChatMessageScroller } from './ai_chat_message_scroller';
+import { type ChatRoundRunEvent, type ChatRoundRunState, initialChatRoundRun, nextChatRoundRun } from './ai_chat_round_run';
 import { AiChatStreamingRound } from './ai_chat_streaming_round';
 
 export const tag = 'AiChat';
@@ -86,7 +87,8 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
 
   readonly streaming: AiChatStreamingRound = new AiChatStreamingRound(this);
 
-  isAnswering = false;
+  /** The running round's course; changed only by `dispatchRound`. */
+  roundRun: ChatRoundRunState = initialChatRoundRun;
   readonly thinkingModeEnabled = true;
   selectedTemplate: UserChoiceTemplate | null = null;
   readonly selectedScopes = list<{ kind: 'audio' | 'folder'; id: string }>();
@@ -97,11 +99,6 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
   streamGeneration = 0;
   readonly streamOwner = {};
   readonly streamResume = new AiChatStreamResumeService();
-  needsResume = false;
-  resumeSessionId: string | null = null;
-  isResuming = false;
-  resumeAttempts = 0;
-  networkLossHandled = false;
   isOnline = true;
   isAppInForeground = true;
   isPageVisible = true;
@@ -146,7 +143,7 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
     this.startNewSession = options.startNewSession ?? false;
     this.topicTitles = new Map(options.topicTitles ?? []);
     makeObservable(this, {
-      isAnswering: observable,
+      roundRun: observableRef,
       selectedTemplate: observableRef,
       currentTopicIds: observableRef,
       isFirstPageLoading: observable,
@@ -167,6 +164,36 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
       if (typeof method !== 'function') throw new Error(`no method ${name} to make an action`);
       Object.defineProperty(this, name, { value: action(name, method.bind(this)), configurable: true, writable: true });
     }
+  }
+
+  dispatchRound(event: ChatRoundRunEvent): void {
+    const next = nextChatRoundRun(this.roundRun, event);
+    if (next !== this.roundRun) runInAction(() => (this.roundRun = next));
+  }
+
+  /** An answer is being requested or streams. */
+  get isAnswering(): boolean {
+    return this.roundRun.answering;
+  }
+
+  get needsResume(): boolean {
+    return this.roundRun.resumeWanted;
+  }
+
+  get isResuming(): boolean {
+    return this.roundRun.resuming;
+  }
+
+  get resumeSessionId(): string | null {
+    return this.roundRun.resumeSessionId;
+  }
+
+  get resumeAttempts(): number {
+    return this.roundRun.resumeAttempts;
+  }
+
+  get networkLossHandled(): boolean {
+    return this.roundRun.networkLossHandled;
   }
 
   /** Found on first use, so a page can be built before the API clients are registered. */

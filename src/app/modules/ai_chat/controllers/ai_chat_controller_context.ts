@@ -159,9 +159,8 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
         // An answer still running when the chat opened is taken up where it stands.
         runInAction(() => {
           if (last.role === 'assistant' && last.messageId !== null) this.streamResume.reset(String(last.messageId));
-          this.isAnswering = true;
-          this.resumeSessionId = this.sessionId;
-          this.needsResume = true;
+          this.dispatchRound({ type: 'answerRequested' });
+          this.dispatchRound({ type: 'resumeWanted', target: this.sessionId });
         });
         void Promise.resolve().then(() => {
           if (!this.isClosed) this._tryReconnectStreamAfterForeground();
@@ -271,10 +270,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   }
 
   #forgetRunningAnswer(): void {
-    this.isAnswering = false;
-    this.needsResume = false;
-    this.resumeSessionId = null;
-    this.resumeAttempts = 0;
+    this.dispatchRound({ type: 'runEnded' });
     this._clearPendingInitialSend();
   }
 
@@ -433,10 +429,10 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   async syncAfterReturningFromHistory(): Promise<void> {
     if (this.isOpenedFromHistory || (!this.sessionId && !this.audioId) || !this.isAnswering) return;
     LoggerUtils.i('History return: stream lost while answering; soft REST then preserve-reconnect', { tag });
-    if (!this.resumeSessionId) this.resumeSessionId = this.sessionId;
+    this.dispatchRound({ type: 'resumeTargetDefaulted', sessionId: this.sessionId });
     const completed = await this._softCommitAnsweringRoundFromRestIfFinished();
     if (!completed && this.isAnswering && !this.isClosed) {
-      this.needsResume = true;
+      this.dispatchRound({ type: 'resumeWanted' });
       await this._runResumeConnectSafely();
     }
   }
@@ -449,7 +445,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     this.streamResume.reset();
     this.api.cancelStream();
     this.sessionId = null;
-    this.resumeSessionId = null;
+    this.dispatchRound({ type: 'resumeTargetCleared' });
     if (this.getSessionId() === sessionId) await this.clearSessionId();
     return true;
   }

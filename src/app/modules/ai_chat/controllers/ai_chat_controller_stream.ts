@@ -98,9 +98,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
   async postAiChatMessage(question: string): Promise<void> {
     if (this.isAnswering) return;
 
-    this.needsResume = false;
-    this.resumeAttempts = 0;
-    this.networkLossHandled = false;
+    this.dispatchRound({ type: 'questionSent' });
     const template = this.selectedTemplate;
     // No part of the app fills the scopes, so a global question never names recordings or folders.
     const audioIds: string[] = [];
@@ -110,7 +108,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     this._appendRound(question, template?.title ?? null);
     this.streaming.begin(this.lastIndex);
     this.beginAnswerAnalyticsAttempt('send');
-    runInAction(() => (this.isAnswering = true));
+    this.dispatchRound({ type: 'answerRequested' });
     const send: PendingSend = { question, template, modes, folderIds, audioIds };
     if (!(await this.#isOnlineNow())) {
       this._cachePendingInitialSend(send);
@@ -125,7 +123,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     } catch (error) {
       this.finishAnswerAnalyticsAttempt('failed');
       LoggerUtils.w(`postAiChatMessage failed: ${String(error)}`, { tag, error });
-      runInAction(() => (this.isAnswering = false));
+      this.dispatchRound({ type: 'answerStopped' });
     }
   }
 
@@ -220,7 +218,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     if (!this.isOnline && online) {
       if (this.pending) this._retryPendingInitialSendAfterNetworkRestore();
       else if (this.resumeSessionId || this.isAnswering) {
-        this.needsResume = true;
+        this.dispatchRound({ type: 'resumeWanted' });
         this._tryReconnectStreamAfterForeground();
       }
     }
@@ -233,10 +231,9 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
 
   _handleNetworkDisconnectedWhileThinking(): void {
     if (!this._isLastRoundRunning() || this.networkLossHandled) return;
-    this.networkLossHandled = true;
+    this.dispatchRound({ type: 'networkLost' });
     if (!this.pending) {
-      this.needsResume = true;
-      this.resumeSessionId ??= this.sessionId;
+      this.dispatchRound({ type: 'resumeWanted', defaultTarget: this.sessionId });
     } else {
       LoggerUtils.w(`Network lost before server ack, mark round failed and skip resume: session_id=${this.sessionId}`, { tag });
     }
@@ -257,8 +254,8 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     if (this.streaming.roundIndex === this.lastIndex) this.streaming.setThinkingTitle(ThinkingTitles.thinking);
     else this.streaming.begin(this.lastIndex);
     this.lastRoundError = null;
-    this.isAnswering = true;
-    this.needsResume = false;
+    this.dispatchRound({ type: 'answerRequested' });
+    this.dispatchRound({ type: 'resumeNotWanted' });
     this.isRetryingPendingSend = true;
     if (send.template) this.selectedTemplate = null;
     void this._runPendingInitialSend(send);
@@ -271,7 +268,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     } catch (error) {
       this.finishAnswerAnalyticsAttempt('failed', 'request_error');
       LoggerUtils.w(`auto retry pending initial send failed: ${String(error)}`, { tag, error });
-      runInAction(() => (this.isAnswering = false));
+      this.dispatchRound({ type: 'answerStopped' });
     } finally {
       this.isRetryingPendingSend = false;
     }
@@ -315,8 +312,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
       // event it could not decode) belongs to no round, so the stream is dropped with its events.
       this._startNewStreamGeneration();
       this.api.cancelStream();
-      this.resumeSessionId = null;
-      this.needsResume = false;
+      this.dispatchRound({ type: 'resumeDropped' });
       this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
       this.setLast(this.thinkingInProgress, false);
       this.lastRoundError = detail;
@@ -326,7 +322,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     }
     if (type.includes('failed') || type.includes('chat.end')) {
       this.finishAnswerAnalyticsAttempt(type.includes('failed') ? 'failed' : 'success');
-      this.isAnswering = false;
+      this.dispatchRound({ type: 'answerStopped' });
     }
     if (sessionId) this.sessionId = sessionId;
     if (type === 'chat.delta' || type === 'chat.end' || type.includes('failed')) this.messageScroller.scrollToBottom(false);
@@ -352,9 +348,8 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     audios: readonly AiChatBubbleModel[],
     webs: readonly AiChatBubbleModel[],
   ): void {
-    this.resumeSessionId = null;
-    this.needsResume = false;
-    this.networkLossHandled = false;
+    this.dispatchRound({ type: 'resumeDropped' });
+    this.dispatchRound({ type: 'networkLossCleared' });
     this.streaming.setThinkingTitle(ThinkingTitles.allSet);
     this.setLast(this.thinkingTitles, ThinkingTitles.allSet);
     if (reportContent !== null) this.setLast(this.reportContents, reportContent);
@@ -376,12 +371,10 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
       return;
     }
     if (this.currentLastTitle === ThinkingTitles.allSet) {
-      this.resumeSessionId = null;
-      this.needsResume = false;
+      this.dispatchRound({ type: 'resumeDropped' });
       return;
     }
-    this.resumeSessionId = eventSessionId || this.sessionId || this.resumeSessionId;
-    this.needsResume = true;
+    this.dispatchRound({ type: 'resumeWanted', target: eventSessionId || this.sessionId || this.resumeSessionId });
     // Right after this event: the resume must not run inside the stream that is breaking.
     if (platform().lifecycle.state() === 'resumed') {
       queueMicrotask(() => {
@@ -402,13 +395,13 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
       this.setLast(this.thinkingInProgress, false);
     }
     this.streaming.commit();
-    this.isAnswering = false;
+    this.dispatchRound({ type: 'answerStopped' });
     this.messageScroller.scrollToBottom(true);
   }
 
   clearLastMessage(resetStreamPosition = true): void {
     if (resetStreamPosition) this.streamResume.reset();
-    this.networkLossHandled = false;
+    this.dispatchRound({ type: 'networkLossCleared' });
     if (this.roundCount > 0) {
       this.setLast(this.thinkingInProgress, true);
       this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
@@ -426,7 +419,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
       this.setLast(this.sourceWebs, []);
     }
     this.lastRoundError = null;
-    this.isAnswering = true;
+    this.dispatchRound({ type: 'answerRequested' });
     if (this.roundCount > 0) this.streaming.begin(this.lastIndex);
     else this._resetStreamingState();
   }

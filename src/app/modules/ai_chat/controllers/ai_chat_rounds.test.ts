@@ -58,7 +58,7 @@ describe('chat rounds', () => {
     c.audioId = '12';
     c._appendRound('Q', null);
     c.streaming.begin(0);
-    c.isAnswering = true;
+    c.dispatchRound({ type: 'answerRequested' });
     return c;
   }
 
@@ -103,11 +103,11 @@ describe('chat rounds', () => {
     it('a fourth resume in a row that applies nothing fails the round', async () => {
       const c = streamingChat();
       for (let attempt = 1; attempt <= 3; attempt++) {
-        c.needsResume = true;
+        c.dispatchRound({ type: 'resumeWanted' });
         await c._runResumeConnectSafely();
         expect([c.resumeAttempts, c.needsResume, c.thinkingStatuses[0]]).toEqual([attempt, true, ThinkingStatus.thinkingExpand]);
       }
-      c.needsResume = true;
+      c.dispatchRound({ type: 'resumeWanted' });
       await c._runResumeConnectSafely();
       expect([c.resumeAttempts, c.needsResume, c.isAnswering, c.thinkingStatuses[0], c.thinkingInProgress[0]]).toEqual([
         0,
@@ -298,7 +298,7 @@ describe('chat rounds', () => {
     const c = chat();
     c.audioId = '12';
     await c.postAiChatMessage('First');
-    c.isAnswering = false;
+    c.dispatchRound({ type: 'answerStopped' });
     await c.postAiChatMessage('Second');
     expect(results.mock.calls.map(([element, , status, options]) => [element, status, options?.parameters?.reason])).toEqual([['answer', 'interrupted', 'new_attempt']]);
   });
