@@ -300,7 +300,9 @@ function LazyRound(props: { index: number; roundWindow: ChatRoundWindow }): Reac
     if (!everBuilt.current) roundWindow.measured(height);
     everBuilt.current = true;
     const box = roundWindow.scroller;
-    if (box && own.getBoundingClientRect().top < box.getBoundingClientRect().top) box.scrollTop += height - mine.standInHeight;
+    const grew = height - mine.standInHeight;
+    // Only a real change is written back: any write to the offset stops a smooth scroll under way.
+    if (box && Math.abs(grew) >= 0.5 && own.getBoundingClientRect().top < box.getBoundingClientRect().top) box.scrollTop += grew;
     roundWindow.onShifted();
   }, [built, roundWindow]);
 
