@@ -30,7 +30,7 @@ import { answerCopyText } from './ai_chat_answer_copy';
 import { AiChatReportExport, defaultDownload } from './ai_chat_report_export';
 import { TranscriptionShareService } from '../../transcription/services/transcription_share_service';
 import { tag } from './ai_chat_controller_base';
-import { AiChatControllerTemplateChoice } from './ai_chat_controller_template_choice';
+import { AiChatControllerContext } from './ai_chat_controller_context';
 
 import type { AiChatControllerOptions } from './ai_chat_controller_base';
 
@@ -44,7 +44,7 @@ const positiveInteger = (text: string | null | undefined): number | null => {
   return (text ?? '').trim() !== '' && Number.isInteger(value) && value > 0 ? value : null;
 };
 
-export class AiChatController extends AiChatControllerTemplateChoice {
+export class AiChatController extends AiChatControllerContext {
   readonly recommendQuestions = observable.array<string>([], { deep: false });
   readonly recommendTitles = observable.array<string>([], { deep: false });
   readonly llmModels = observable.array<string>([], { deep: false });
@@ -112,7 +112,7 @@ export class AiChatController extends AiChatControllerTemplateChoice {
     void this._initNetworkReconnectListener();
     this.disposables.add(this.inputController.addListener(() => this.syncCanSendState()));
     const templateWatch = reaction(
-      () => this.selectedTemplate,
+      () => this.templateChoice.selectedTemplate,
       () => this.syncCanSendState(),
     );
     this.disposables.add({ dispose: templateWatch });

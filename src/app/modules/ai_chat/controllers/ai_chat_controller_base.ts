@@ -12,11 +12,12 @@ import { defineEnum, type MemberOf } from '../../../../shared/models/model_enum'
 import type { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { ThinkingStatus, ThinkingTitles, type UserChoiceTemplate } from '../models/ai_chat_round_models';
+import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
 import { AiChatMessageScroller } from './ai_chat_message_scroller';
 import { type ChatRoundRunEvent, type ChatRoundRunState, initialChatRoundRun, nextChatRoundRun } from './ai_chat_round_run';
 import { AiChatStreamingRound } from './ai_chat_streaming_round';
+import { AiChatTemplateChoice } from './ai_chat_template_choice';
 
 export const tag = 'AiChat';
 
@@ -90,7 +91,7 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
   /** The running round's course; changed only by `dispatchRound`. */
   roundRun: ChatRoundRunState = initialChatRoundRun;
   readonly thinkingModeEnabled = true;
-  selectedTemplate: UserChoiceTemplate | null = null;
+  readonly templateChoice: AiChatTemplateChoice = new AiChatTemplateChoice(this);
   readonly selectedScopes = list<{ kind: 'audio' | 'folder'; id: string }>();
   currentTopicIds: readonly number[] = [];
   topicIdsInvalidated = false;
@@ -144,7 +145,6 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
     this.topicTitles = new Map(options.topicTitles ?? []);
     makeObservable(this, {
       roundRun: observableRef,
-      selectedTemplate: observableRef,
       currentTopicIds: observableRef,
       isFirstPageLoading: observable,
       firstLoadFailed: observable,
@@ -331,4 +331,6 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
   }
 
   abstract loadOlderMessages(): Promise<void>;
+
+  abstract syncCanSendState(): void;
 }

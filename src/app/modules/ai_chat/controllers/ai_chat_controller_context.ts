@@ -97,7 +97,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     this.audioId = audioId || null;
     if (!this.isOpenedFromHistory) void this.getAiChatRecommendList();
     if (!this.audioId) ReportStructureService.instance.prefetch();
-    runInAction(() => (this.selectedTemplate = null));
+    this.templateChoice.forget();
     if (this.isOpenedFromHistory) {
       this._clearPendingInitialQuestion();
       await this.openSessionFromHistory(this.initialHistorySessionId ?? 0);
@@ -260,7 +260,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     if (!this.isOpenedFromHistory) this.api.cancelStream();
     runInAction(() => {
       this.#forgetRunningAnswer();
-      if (this.audioId) this.selectedTemplate = null;
+      if (this.audioId) this.templateChoice.forget();
       this.audioId = null;
       this._clearMessageLists();
       this.sessionId = String(sessionId);
@@ -284,7 +284,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     this.api.cancelStream();
     runInAction(() => {
       this.#forgetRunningAnswer();
-      if (this.audioId) this.selectedTemplate = null;
+      if (this.audioId) this.templateChoice.forget();
       this.sessionId = null;
       this._clearMessageLists();
       this.selectedScopes.clear();

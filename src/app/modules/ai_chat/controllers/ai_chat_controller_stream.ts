@@ -3,7 +3,6 @@
  * event fills that round, which is committed at its end. A question the server has not yet
  * acknowledged is remembered and sent again once the network returns.
  */
-import { runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { type ConnectivityKind, isOnline } from '../../../../platform/connectivity';
 import { clock } from '../../../../shared/core/clock';
@@ -99,7 +98,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     if (this.isAnswering) return;
 
     this.dispatchRound({ type: 'questionSent' });
-    const template = this.selectedTemplate;
+    const template = this.templateChoice.selectedTemplate;
     // No part of the app fills the scopes, so a global question never names recordings or folders.
     const audioIds: string[] = [];
     const folderIds: string[] = [];
@@ -117,7 +116,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     }
     this._cachePendingInitialSend(send);
     // A template applies to one question only.
-    if (template) runInAction(() => (this.selectedTemplate = null));
+    if (template) this.templateChoice.forget();
     try {
       await this._sendAiChatStreamRequest(send);
     } catch (error) {
@@ -257,7 +256,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     this.dispatchRound({ type: 'answerRequested' });
     this.dispatchRound({ type: 'resumeNotWanted' });
     this.isRetryingPendingSend = true;
-    if (send.template) this.selectedTemplate = null;
+    if (send.template) this.templateChoice.forget();
     void this._runPendingInitialSend(send);
   }
 

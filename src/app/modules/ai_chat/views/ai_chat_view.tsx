@@ -249,7 +249,8 @@ const LoadingCover = observer(function LoadingCover(props: { controller: AiChatC
 
 const InputBar = observer(function InputBar(props: { controller: AiChatController }): ReactNode {
   const { controller } = props;
-  const title = controller.selectedTemplateTitle;
+  const choice = controller.templateChoice;
+  const title = choice.selectedTemplateTitle;
   const context = useScreenContext();
   const navigator = useNavigator();
   const sheetContext = {
@@ -267,13 +268,13 @@ const InputBar = observer(function InputBar(props: { controller: AiChatControlle
           : I18n.t('ai_chat.hint_chat_summarize_files', { fallback: 'Ask about your recordings' })
       }
       templateTitle={title}
-      hasReportTemplate={controller.selectedTemplate !== null}
-      reportSelectionTitle={controller.reportSelectionTitle}
-      onTemplateTap={() => void controller.openTemplateSheetForCurrentContext(sheetContext)}
-      onClearTemplate={() => controller.clearSavedSelectedTemplate()}
+      hasReportTemplate={choice.selectedTemplate !== null}
+      reportSelectionTitle={choice.reportSelectionTitle}
+      onTemplateTap={() => void choice.openTemplateSheetForCurrentContext(sheetContext)}
+      onClearTemplate={() => choice.clearSavedSelectedTemplate()}
       onReportTap={() => {
         controller.recordInteractionClick('report_picker');
-        void controller.openTemplateSheetForCurrentContext(sheetContext);
+        void choice.openTemplateSheetForCurrentContext(sheetContext);
       }}
     />
   );
