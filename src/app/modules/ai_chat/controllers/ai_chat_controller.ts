@@ -159,16 +159,10 @@ export class AiChatController extends AiChatControllerContext {
   async loadOlderMessages(): Promise<void> {
     const pager = this._historyPager;
     if (!pager.hasMore || pager.isLoading || this.isFirstPageLoading) return;
-    runInAction(() => {
-      this.isLoadingOlder = true;
-      this.loadOlderFailed = false;
-    });
+    this.dispatchHistory({ type: 'olderPageLoading' });
     const result = await pager.loadOlder();
     if (this.isClosed || result.stale) return;
-    runInAction(() => {
-      this.isLoadingOlder = false;
-      this.loadOlderFailed = !result.ok;
-    });
+    this.dispatchHistory({ type: 'olderPageLoaded', ok: result.ok });
     if (!result.ok) return;
     const fits = this.#listFitsViewport();
     this._insertRoundsAtHead(result.rounds, !fits);

@@ -15,6 +15,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
 import { AiChatMessageScroller } from './ai_chat_message_scroller';
+import { type ChatHistoryLoadEvent, type ChatHistoryLoadState, initialChatHistoryLoad, nextChatHistoryLoad } from './ai_chat_history_load';
 import { type ChatRoundRunEvent, type ChatRoundRunState, initialChatRoundRun, nextChatRoundRun } from './ai_chat_round_run';
 import { AiChatStreamingRound } from './ai_chat_streaming_round';
 import { AiChatTemplateChoice } from './ai_chat_template_choice';
@@ -105,10 +106,8 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
   isPageVisible = true;
   lastRoundError: string | null = null;
 
-  isFirstPageLoading = false;
-  firstLoadFailed = false;
-  isLoadingOlder = false;
-  loadOlderFailed = false;
+  /** The history loads' course; changed only by `dispatchHistory`. */
+  historyLoad: ChatHistoryLoadState = initialChatHistoryLoad;
   prependedRoundCount = 0;
   roundIdEpoch = 0;
   readonly reportVersions = new Map<number, number | null>();
@@ -146,10 +145,7 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
     makeObservable(this, {
       roundRun: observableRef,
       currentTopicIds: observableRef,
-      isFirstPageLoading: observable,
-      firstLoadFailed: observable,
-      isLoadingOlder: observable,
-      loadOlderFailed: observable,
+      historyLoad: observableRef,
       prependedRoundCount: observable,
     });
   }
@@ -169,6 +165,28 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
   dispatchRound(event: ChatRoundRunEvent): void {
     const next = nextChatRoundRun(this.roundRun, event);
     if (next !== this.roundRun) runInAction(() => (this.roundRun = next));
+  }
+
+  dispatchHistory(event: ChatHistoryLoadEvent): void {
+    const next = nextChatHistoryLoad(this.historyLoad, event);
+    if (next !== this.historyLoad) runInAction(() => (this.historyLoad = next));
+  }
+
+  /** The first page of an existing conversation loads under the cover. */
+  get isFirstPageLoading(): boolean {
+    return this.historyLoad.firstPage === 'loading';
+  }
+
+  get firstLoadFailed(): boolean {
+    return this.historyLoad.firstPage === 'failed';
+  }
+
+  get isLoadingOlder(): boolean {
+    return this.historyLoad.olderPage === 'loading';
+  }
+
+  get loadOlderFailed(): boolean {
+    return this.historyLoad.olderPage === 'failed';
   }
 
   /** An answer is being requested or streams. */

@@ -119,7 +119,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
 
   async getAiChatRecordList(): Promise<void> {
     if (!this.audioId && !this.sessionId) {
-      runInAction(() => (this.isFirstPageLoading = false));
+      this.dispatchHistory({ type: 'firstPageSettled' });
       this.requestChatInputFocusIfNeeded();
       return;
     }
@@ -136,7 +136,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
         return;
       }
       runInAction(() => {
-        if (!quiet) this.isFirstPageLoading = true;
+        if (!quiet) this.dispatchHistory({ type: 'firstPageLoading' });
         this._clearMessageLists();
       });
     }
@@ -145,7 +145,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     if (this.isClosed) return;
     if (result.stale) {
       // A newer load owns the cover while it runs.
-      if (!pager.isLoading) runInAction(() => (this.isFirstPageLoading = false));
+      if (!pager.isLoading) this.dispatchHistory({ type: 'firstPageSettled' });
       return;
     }
     if (result.ok) {
@@ -173,7 +173,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
       LoggerUtils.w(`replace stale cache failed: code=${result.errorCode}`, { tag });
       return;
     }
-    runInAction(() => (this.isFirstPageLoading = false));
+    this.dispatchHistory({ type: 'firstPageSettled' });
     await this._handleFirstLoadFailure(result.errorCode ?? null, quiet);
   }
 
@@ -182,7 +182,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     const done = () => {
       runInAction(() => {
         this.isSettling = false;
-        this.isFirstPageLoading = false;
+        this.dispatchHistory({ type: 'firstPageSettled' });
       });
       if (!quiet) this.requestChatInputFocusIfNeeded();
       void this._flushPendingInitialQuestionIfReady();
@@ -223,7 +223,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     }
     if (this.roundCount === 0) {
       runInAction(() => {
-        this.firstLoadFailed = true;
+        this.dispatchHistory({ type: 'firstPageFailed' });
         this.syncCanSendState();
       });
     }
@@ -233,7 +233,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   async retryHistoryLoad(): Promise<void> {
     ProductAnalytics.click('history_retry', 'ai_chat');
     runInAction(() => {
-      this.firstLoadFailed = false;
+      this.dispatchHistory({ type: 'firstPageRetried' });
       this.syncCanSendState();
     });
     await this.getAiChatRecordList();
@@ -246,9 +246,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     super._clearMessageLists();
     if (options.resetPager ?? true) this._historyPager.reset();
     this.historyGeneration++;
-    this.isLoadingOlder = false;
-    this.loadOlderFailed = false;
-    this.firstLoadFailed = false;
+    this.dispatchHistory({ type: 'cleared' });
     this.reportVersions.clear();
   }
 
@@ -470,7 +468,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   }
 
   retryLoadOlderMessages(): void {
-    runInAction(() => (this.loadOlderFailed = false));
+    this.dispatchHistory({ type: 'olderPageRetried' });
     void this.loadOlderMessages();
   }
 

@@ -286,7 +286,7 @@ describe('chat rounds', () => {
       c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
       expect(older).toHaveBeenCalledTimes(1);
-      c.loadOlderFailed = true;
+      c.dispatchHistory({ type: 'olderPageLoaded', ok: false });
       c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
       expect(older).toHaveBeenCalledTimes(1);
