@@ -54,8 +54,8 @@ export default async function run(): Promise<void> {
       const chat = new AiChatController(AiChatController.createSessionTag('bench'));
       chat.audioId = '12';
       chat._appendRound('Q', null);
-      chat._beginStreamingRound(0);
-      chat.isAnswering = true;
+      chat.streaming.begin(0);
+      chat.dispatchRound({ type: 'answerRequested' });
       const g = chat.streamGeneration;
       const reader = new AiChatStreamReader(
         {
@@ -70,7 +70,7 @@ export default async function run(): Promise<void> {
         await clock.advance(50);
       }
       reader.cancel();
-      answer = chat.streamingAnswer;
+      answer = chat.streaming.answer;
       chat.dispose();
     },
     { bytes: stream.length },

@@ -18,6 +18,14 @@ describe("home's ask pill and the chat page", () => {
     await asDemoUser(suite.stack, serverNames);
   });
 
+  /** The data-usage notice shows on the first visit only; without it the page focuses its input. */
+  async function passDataUsageNotice(page: Page): Promise<void> {
+    const agree = page.getByRole('button', { name: 'Agree', exact: true });
+    const focused = () => page.getByTestId('nuvrel-input').evaluate((input) => input === document.activeElement);
+    await expect.poll(async () => (await agree.isVisible()) || (await focused()), { timeout: 10_000 }).toBe(true);
+    if (await agree.isVisible()) await agree.click();
+  }
+
   async function openChatFromHome(page: Page) {
     const pill = page.getByTestId('home-ask-pill');
     await pill.waitFor({ state: 'visible', timeout: 20_000 });
@@ -80,6 +88,85 @@ describe("home's ask pill and the chat page", () => {
     const title = page.getByTestId('nuvrel-title').filter({ hasText: sessionTitle });
     await expect.poll(() => isSeen(title), { timeout: 20_000 }).toBe(true);
     await expect.poll(() => page.getByTestId(`nuvrel-question-${before}`).last().textContent(), { timeout: 20_000 }).toBe(question);
+    await page.close();
+  });
+
+  it('groups Auto apart in the model sheet, and lets the question field grow up to what fits the window', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 375, height: 812 } });
+    await page.goto(suite.stack.openUrl);
+    await openChatFromHome(page);
+    await passDataUsageNotice(page);
+    await page.getByTestId('nuvrel-model-button').click();
+    await expect.poll(() => isSeen(page.getByTestId('model-auto-card')), { timeout: 10_000 }).toBe(true);
+    // Read in one go once the sheet has come to rest, as its slide-up moves everything in it.
+    const layout = () =>
+      page.getByTestId('ai-chat-model-list').evaluate((sheet) => {
+        const rect = (id: string) => sheet.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        const [top, all, card] = [rect('model-group-recommended'), rect('model-group-all'), rect('model-auto-card')];
+        const title = sheet.querySelector('[data-testid="model-group-recommended"] h3')!.getBoundingClientRect();
+        return {
+          cardAtLeast72: card.height >= 72,
+          underTitle: Math.round(card.top - title.bottom),
+          fullWidth: Math.round(top.width - card.width),
+          groupsApart: Math.round(all.top - top.bottom),
+        };
+      });
+    await expect.poll(layout, { timeout: 10_000 }).toEqual({ cardAtLeast72: true, underTitle: 8, fullWidth: 0, groupsApart: 24 });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('ai-chat-model-list').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // 40 % of the window above the keyboard, in 20 px lines, 1 to 8 of them; the window's size decides it as it changes.
+    const field = page.getByTestId('nuvrel-input');
+    await field.fill(Array.from({ length: 12 }, (_, i) => `line ${i + 1}`).join('\n'));
+    const fieldHeight = () => field.evaluate((node) => Math.round(node.getBoundingClientRect().height));
+    await expect.poll(fieldHeight).toBe(160);
+    await page.setViewportSize({ width: 375, height: 300 });
+    await expect.poll(fieldHeight).toBe(120);
+    await page.setViewportSize({ width: 375, height: 812 });
+    await expect.poll(fieldHeight).toBe(160);
+    await page.close();
+  });
+
+  it('builds the rounds of a long conversation only near the visible part, and still reaches both its ends', async () => {
+    const questions = Array.from({ length: 40 }, (_, i) => `Long talk question ${i + 1}`);
+    const [sessionId] = seedChatSessionsAt(suite.stack.cloudUrl, demoAccount.email, [{ title: 'Long talk', createdAt: Date.now(), questions }]);
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await openChatFromHome(page);
+    await passDataUsageNotice(page);
+    await page.getByTestId('nuvrel-history').click();
+    await page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${sessionId}"]`).click();
+    const list = page.getByTestId('nuvrel-message-list').last();
+    const rounds = list.getByTestId('nuvrel-round');
+    const newest = list.getByText('Long talk question 40', { exact: true });
+    await expect.poll(() => isSeen(newest), { timeout: 20_000 }).toBe(true);
+
+    // A person scrolls up until older pages have brought in the whole conversation, far more than the screen holds.
+    const box = (await list.boundingBox())!;
+    const oldest = list.getByText('Long talk question 1', { exact: true });
+    const scrollUpUntilSeen = () =>
+      expect
+        .poll(
+          async () => {
+            if (await isSeen(oldest)) return true;
+            await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+            await page.mouse.wheel(0, -2_000);
+            return false;
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+    await scrollUpUntilSeen();
+    expect(await rounds.count()).toBe(40);
+
+    await page.getByTestId('nuvrel-scroll-to-bottom').click();
+    await expect.poll(() => isSeen(newest), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => rounds.first().getAttribute('data-built')).toBe('false');
+    expect(await list.locator('[data-testid="nuvrel-round"][data-built="true"]').count()).toBeLessThan(20);
+
+    // Back at the top the oldest round is drawn again.
+    await scrollUpUntilSeen();
+    expect(await rounds.first().getAttribute('data-built')).toBe('true');
     await page.close();
   });
 

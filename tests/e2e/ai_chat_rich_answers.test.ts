@@ -29,6 +29,8 @@ describe("a recording chat's rich answer", () => {
     await expect.poll(() => isSeen(web)).toBe(true);
     expect(await web.textContent()).toBe('Local cloud sample page');
     expect(await chat.getByTestId(/^nuvrel-source-count/).last().textContent()).toBe('2 sources');
+    // The recordings stand behind one icon; a cited page without an image adds none.
+    expect(await chat.getByTestId('nuvrel-round').last().getByTestId('nuvrel-source-icon').count()).toBe(1);
     await page.screenshot({ path: `/tmp/ai_chat_rich_answer_${width}.png` });
 
     // The cited line is grouped: its chip opens the sources sheet, and the sheet the recording.

@@ -95,7 +95,7 @@ describe('AiChatController against the local cloud', () => {
     const streamed = round(c);
     expect(streamed).toMatchObject({ answer: answerOf(c), title: 'All set', status: ThinkingStatus.thinkingCollapse, followUps: 2, cited: [[audioId, 1]], webs: 1 });
     expect(streamed.thinking).toContain('Local cloud sample plan');
-    expect([c.streamingRoundIndex, c.displayAnswerAt(-1), c.displayAnswerAt(1)]).toEqual([-1, '', '']);
+    expect([c.streaming.roundIndex, c.displayAnswerAt(-1), c.displayAnswerAt(1)]).toEqual([-1, '', '']);
 
     const reopened = chat(audioId);
     await reopened.initializeContext(audioId);
@@ -114,7 +114,7 @@ describe('AiChatController against the local cloud', () => {
   it('a global chat sends the model label and, from its second question on, its session; a template goes with one question only', async () => {
     const bodies = streamBodies();
     const c = chat();
-    runInAction(() => (c.selectedTemplate = { templateId: 3, title: 'Weekly' }));
+    runInAction(() => (c.templateChoice.selectedTemplate = { templateId: 3, title: 'Weekly' }));
     void c.postAiChatMessage('First?');
     await answered(c);
     void c.postAiChatMessage('Second?');
@@ -123,7 +123,7 @@ describe('AiChatController against the local cloud', () => {
     expect(bodies[0]).not.toHaveProperty('session_id');
     expect(bodies[1]).toMatchObject({ session_id: c.sessionId });
     expect(bodies[1]).not.toHaveProperty('template_id');
-    expect([c.questionTemplateTitles[0], c.questionTemplateTitles[1], c.selectedTemplate]).toEqual(['Weekly', '', null]);
+    expect([c.questionTemplateTitles[0], c.questionTemplateTitles[1], c.templateChoice.selectedTemplate]).toEqual(['Weekly', '', null]);
     c.dispose();
   });
 

@@ -30,7 +30,7 @@ import { answerCopyText } from './ai_chat_answer_copy';
 import { AiChatReportExport, defaultDownload } from './ai_chat_report_export';
 import { TranscriptionShareService } from '../../transcription/services/transcription_share_service';
 import { tag } from './ai_chat_controller_base';
-import { AiChatControllerTemplateChoice } from './ai_chat_controller_template_choice';
+import { AiChatControllerContext } from './ai_chat_controller_context';
 
 import type { AiChatControllerOptions } from './ai_chat_controller_base';
 
@@ -44,7 +44,7 @@ const positiveInteger = (text: string | null | undefined): number | null => {
   return (text ?? '').trim() !== '' && Number.isInteger(value) && value > 0 ? value : null;
 };
 
-export class AiChatController extends AiChatControllerTemplateChoice {
+export class AiChatController extends AiChatControllerContext {
   readonly recommendQuestions = observable.array<string>([], { deep: false });
   readonly recommendTitles = observable.array<string>([], { deep: false });
   readonly llmModels = observable.array<string>([], { deep: false });
@@ -67,7 +67,6 @@ export class AiChatController extends AiChatControllerTemplateChoice {
       'receiveStreamData',
       '_applyResumableStreamEvent',
       '_markCurrentRoundOfflineFailure',
-      '_flushStreamingUi',
       '_startFinalMessageRecovery',
       '_retryPendingInitialSendAfterNetworkRestore',
       '_handleNetworkDisconnectedWhileThinking',
@@ -76,8 +75,6 @@ export class AiChatController extends AiChatControllerTemplateChoice {
       '_insertRoundsAtHead',
       '_clearMessageLists',
       '_appendRound',
-      '_beginStreamingRound',
-      '_commitStreamingRoundToLists',
       '_resetStreamingState',
       'clearLastMessage',
       'restoreMessageTopicIds',
@@ -113,10 +110,9 @@ export class AiChatController extends AiChatControllerTemplateChoice {
     );
     this.disposables.add(platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state)));
     void this._initNetworkReconnectListener();
-    this.disposables.add(this.messageScroll.addListener(() => this._onScrollChanged()));
     this.disposables.add(this.inputController.addListener(() => this.syncCanSendState()));
     const templateWatch = reaction(
-      () => this.selectedTemplate,
+      () => this.templateChoice.selectedTemplate,
       () => this.syncCanSendState(),
     );
     this.disposables.add({ dispose: templateWatch });
@@ -149,9 +145,8 @@ export class AiChatController extends AiChatControllerTemplateChoice {
       // Before the streaming state goes: a conversation left while it was answered is not kept.
       this._saveSessionCacheIfReusable();
       this._resetStreamingState();
-      this.scrollCheckTimer?.dispose();
+      this.messageScroller.dispose();
       this.reportExport.dispose();
-      this.scrollCheckTimer = null;
       if (this.isAnswering) locator.maybeFind(AiChatApi)?.cancelStream();
       if (this.persistSessionOnClose && !this.audioId) void this.saveAiChatTime().catch(() => {});
       void this.voiceInput.dispose();
@@ -164,16 +159,10 @@ export class AiChatController extends AiChatControllerTemplateChoice {
   async loadOlderMessages(): Promise<void> {
     const pager = this._historyPager;
     if (!pager.hasMore || pager.isLoading || this.isFirstPageLoading) return;
-    runInAction(() => {
-      this.isLoadingOlder = true;
-      this.loadOlderFailed = false;
-    });
+    this.dispatchHistory({ type: 'olderPageLoading' });
     const result = await pager.loadOlder();
     if (this.isClosed || result.stale) return;
-    runInAction(() => {
-      this.isLoadingOlder = false;
-      this.loadOlderFailed = !result.ok;
-    });
+    this.dispatchHistory({ type: 'olderPageLoaded', ok: result.ok });
     if (!result.ok) return;
     const fits = this.#listFitsViewport();
     this._insertRoundsAtHead(result.rounds, !fits);
@@ -181,21 +170,21 @@ export class AiChatController extends AiChatControllerTemplateChoice {
       // After the next frame, when the list has laid the new rounds out.
       this.disposables.add(clock().setTimeout(() => {
         if (this.isClosed) return;
-        if (this._isMessageScrollReadable()) this.messageScroll.position.jumpTo(this.messageScroll.position.maxScrollExtent);
+        if (this.messageScroller.isReadable) this.messageScroller.position.jumpTo(this.messageScroller.position.maxScrollExtent);
         this._fillViewportWithOlderIfNeeded();
       }, 0));
     }
   }
 
   #listFitsViewport(): boolean {
-    if (!this._isMessageScrollReadable()) return true;
-    const p = this.messageScroll.position;
+    if (!this.messageScroller.isReadable) return true;
+    const p = this.messageScroller.position;
     return !(p.maxScrollExtent > p.minScrollExtent);
   }
 
   _fillViewportWithOlderIfNeeded(): void {
-    if (!this._historyPager.hasMore || !this._isMessageScrollReadable()) return;
-    const p = this.messageScroll.position;
+    if (!this._historyPager.hasMore || !this.messageScroller.isReadable) return;
+    const p = this.messageScroller.position;
     if (!(p.maxScrollExtent > p.minScrollExtent)) void this.loadOlderMessages();
   }
 
@@ -373,7 +362,7 @@ export class AiChatController extends AiChatControllerTemplateChoice {
       return;
     }
     runInAction(() => {
-      this.networkLossHandled = false;
+      this.dispatchRound({ type: 'networkLossCleared' });
       if (this.roundCount > 0) this.thinkingStatuses[this.lastIndex] = ThinkingStatus.thinkingExpand;
     });
     const messageId = this.roundCount > 0 ? this.lastMessageId : '';
@@ -385,14 +374,14 @@ export class AiChatController extends AiChatControllerTemplateChoice {
     if (!this.answerAttempt && !this.answerResumeAttempt) {
       this.answerResumeAttempt = FeatureOperationAnalytics.start('answer_resume', 'ai_chat', { parameters: this.analyticsRoundParameters(this.lastIndex) });
     }
-    runInAction(() => (this.needsResume = true));
-    if (!this.resumeSessionId) this.resumeSessionId = this.sessionId;
+    this.dispatchRound({ type: 'resumeWanted' });
+    this.dispatchRound({ type: 'resumeTargetDefaulted', sessionId: this.sessionId });
     await this._runResumeConnectSafely();
   }
 
   _prepareMessageRetry(messageId: string): number {
-    this.networkLossHandled = false;
-    this.isAnswering = true;
+    this.dispatchRound({ type: 'networkLossCleared' });
+    this.dispatchRound({ type: 'answerRequested' });
     const generation = this._startNewStreamGeneration();
     this.clearLastMessage();
     if (this.roundCount > 0) this.messageIds[this.lastIndex] = messageId;

@@ -1,13 +1,10 @@
 /**
  * The state of one chat page: the rounds, one observable list per attribute with index i of every
- * list belonging to round i, the round being streamed with its buffers, and the message list's
- * scrolling. Every change that adds or removes rounds does so in all lists in the same step.
+ * list belonging to round i, and the round being streamed with its buffers. Every change that adds or removes rounds does so in all lists in the same step.
  */
 import { action, makeObservable, observable, observableRef, runInAction, type IObservableArray } from 'mobx';
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
-import { clock } from '../../../../shared/core/clock';
 import { Controller } from '../../../../shared/core/controller';
-import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import type { AiChatMessage } from '../../../../shared/models/ai_chat_message';
@@ -15,16 +12,15 @@ import { defineEnum, type MemberOf } from '../../../../shared/core/model_enum';
 import type { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { ThinkingStatus, ThinkingTitles, type UserChoiceTemplate } from '../models/ai_chat_round_models';
+import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
-import { ChatScrollController } from './ai_chat_message_scroll';
+import { AiChatMessageScroller } from './ai_chat_message_scroller';
+import { type ChatHistoryLoadEvent, type ChatHistoryLoadState, initialChatHistoryLoad, nextChatHistoryLoad } from './ai_chat_history_load';
+import { type ChatRoundRunEvent, type ChatRoundRunState, initialChatRoundRun, nextChatRoundRun } from './ai_chat_round_run';
+import { AiChatStreamingRound } from './ai_chat_streaming_round';
+import { AiChatTemplateChoice } from './ai_chat_template_choice';
 
 export const tag = 'AiChat';
-const streamingFlushMs = 50;
-const nearBottomPx = 96;
-const olderHistoryTriggerPx = 300;
-const scrollCheckMs = 100;
-const scrollAnimationMs = 200;
 
 /** Where a chat was opened from; the wire value is the analytics "source". */
 export const NuvrelEntrySource = defineEnum('NuvrelEntrySource', {
@@ -57,17 +53,6 @@ export interface AiChatControllerOptions {
 }
 
 let sessionTagSequence = 0;
-
-/** A growable text with a flag saying whether the screen has seen its latest content. */
-class StreamBuffer {
-  text = '';
-  dirty = false;
-
-  clear(): void {
-    this.text = '';
-    this.dirty = false;
-  }
-}
 
 function list<T>(): IObservableArray<T> {
   return observable.array<T>([], { deep: false });
@@ -102,17 +87,12 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
   readonly sourceAudios = list<readonly AiChatBubbleModel[]>();
   readonly sourceWebs = list<readonly AiChatBubbleModel[]>();
 
-  streamingRoundIndex = -1;
-  streamingAnswer = '';
-  streamingThinking = '';
-  streamingThinkingTitle = '';
-  readonly _answerBuffer = new StreamBuffer();
-  readonly _thinkingBuffer = new StreamBuffer();
-  _streamingFlushTimer: Disposable | null = null;
+  readonly streaming: AiChatStreamingRound = new AiChatStreamingRound(this);
 
-  isAnswering = false;
+  /** The running round's course; changed only by `dispatchRound`. */
+  roundRun: ChatRoundRunState = initialChatRoundRun;
   readonly thinkingModeEnabled = true;
-  selectedTemplate: UserChoiceTemplate | null = null;
+  readonly templateChoice: AiChatTemplateChoice = new AiChatTemplateChoice(this);
   readonly selectedScopes = list<{ kind: 'audio' | 'folder'; id: string }>();
   currentTopicIds: readonly number[] = [];
   topicIdsInvalidated = false;
@@ -121,33 +101,20 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
   streamGeneration = 0;
   readonly streamOwner = {};
   readonly streamResume = new AiChatStreamResumeService();
-  needsResume = false;
-  resumeSessionId: string | null = null;
-  isResuming = false;
-  resumeAttempts = 0;
-  networkLossHandled = false;
   isOnline = true;
   isAppInForeground = true;
   isPageVisible = true;
   lastRoundError: string | null = null;
 
-  isFirstPageLoading = false;
-  firstLoadFailed = false;
-  isLoadingOlder = false;
-  loadOlderFailed = false;
+  /** The history loads' course; changed only by `dispatchHistory`. */
+  historyLoad: ChatHistoryLoadState = initialChatHistoryLoad;
   prependedRoundCount = 0;
   roundIdEpoch = 0;
   readonly reportVersions = new Map<number, number | null>();
   answerAttempt: FeatureOperationAnalytics | null = null;
   answerResumeAttempt: FeatureOperationAnalytics | null = null;
 
-  readonly messageScroll = new ChatScrollController();
-  autoScrollEnabled = true;
-  isScrollingToBottom = false;
-  scrollFollowTimer: Disposable | null = null;
-  scrollCheckTimer: Disposable | null = null;
-  showScrollToBottomButton = false;
-  scrollButtonThreshold = 0;
+  readonly messageScroller: AiChatMessageScroller = new AiChatMessageScroller(this);
 
   #api: AiChatApi | null = null;
   #closed = false;
@@ -176,19 +143,10 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
     this.startNewSession = options.startNewSession ?? false;
     this.topicTitles = new Map(options.topicTitles ?? []);
     makeObservable(this, {
-      streamingRoundIndex: observable,
-      streamingAnswer: observable,
-      streamingThinking: observable,
-      streamingThinkingTitle: observable,
-      isAnswering: observable,
-      selectedTemplate: observableRef,
+      roundRun: observableRef,
       currentTopicIds: observableRef,
-      isFirstPageLoading: observable,
-      firstLoadFailed: observable,
-      isLoadingOlder: observable,
-      loadOlderFailed: observable,
+      historyLoad: observableRef,
       prependedRoundCount: observable,
-      showScrollToBottomButton: observable,
     });
   }
 
@@ -202,6 +160,58 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
       if (typeof method !== 'function') throw new Error(`no method ${name} to make an action`);
       Object.defineProperty(this, name, { value: action(name, method.bind(this)), configurable: true, writable: true });
     }
+  }
+
+  dispatchRound(event: ChatRoundRunEvent): void {
+    const next = nextChatRoundRun(this.roundRun, event);
+    if (next !== this.roundRun) runInAction(() => (this.roundRun = next));
+  }
+
+  dispatchHistory(event: ChatHistoryLoadEvent): void {
+    const next = nextChatHistoryLoad(this.historyLoad, event);
+    if (next !== this.historyLoad) runInAction(() => (this.historyLoad = next));
+  }
+
+  /** The first page of an existing conversation loads under the cover. */
+  get isFirstPageLoading(): boolean {
+    return this.historyLoad.firstPage === 'loading';
+  }
+
+  get firstLoadFailed(): boolean {
+    return this.historyLoad.firstPage === 'failed';
+  }
+
+  get isLoadingOlder(): boolean {
+    return this.historyLoad.olderPage === 'loading';
+  }
+
+  get loadOlderFailed(): boolean {
+    return this.historyLoad.olderPage === 'failed';
+  }
+
+  /** An answer is being requested or streams. */
+  get isAnswering(): boolean {
+    return this.roundRun.answering;
+  }
+
+  get needsResume(): boolean {
+    return this.roundRun.resumeWanted;
+  }
+
+  get isResuming(): boolean {
+    return this.roundRun.resuming;
+  }
+
+  get resumeSessionId(): string | null {
+    return this.roundRun.resumeSessionId;
+  }
+
+  get resumeAttempts(): number {
+    return this.roundRun.resumeAttempts;
+  }
+
+  get networkLossHandled(): boolean {
+    return this.roundRun.networkLossHandled;
   }
 
   /** Found on first use, so a page can be built before the API clients are registered. */
@@ -235,7 +245,7 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
   }
 
   displayAnswerAt(i: number): string {
-    if (i === this.streamingRoundIndex) return this.streamingAnswer;
+    if (i === this.streaming.roundIndex) return this.streaming.answer;
     if (i < 0 || i >= this.answers.length) return '';
     return this.answers[i] ?? '';
   }
@@ -293,10 +303,10 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
     this.feedbackStatuses.unshift(...column((_, a) => a?.feedbackStatus ?? null));
     this.sourceAudios.unshift(...column((_, a) => a?.sourceAudios ?? []));
     this.sourceWebs.unshift(...column((_, a) => a?.sourceWebs ?? []));
-    if (this.streamingRoundIndex >= 0) {
-      const old = this.streamingRoundIndex;
-      this.streamingRoundIndex = old + n;
-      LoggerUtils.i(`insert rounds at head: count=${n} streamingRound ${old} -> ${this.streamingRoundIndex}`, { tag });
+    if (this.streaming.roundIndex >= 0) {
+      const old = this.streaming.roundIndex;
+      this.streaming.shift(n);
+      LoggerUtils.i(`insert rounds at head: count=${n} streamingRound ${old} -> ${this.streaming.roundIndex}`, { tag });
     }
     if (preserveAnchor) this.prependedRoundCount += n;
   }
@@ -327,161 +337,18 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
     this._resetStreamingState();
   }
 
-  // ---- the streamed round ----
-
-  _beginStreamingRound(i: number): void {
-    this._cancelStreamingUiFlush();
-    this.streamingRoundIndex = i;
-    this._answerBuffer.clear();
-    this._thinkingBuffer.clear();
-    this.streamingAnswer = '';
-    this.streamingThinking = '';
-    this.streamingThinkingTitle = ThinkingTitles.thinking;
-  }
-
-  _appendStreamingAnswer(text: string): void {
-    this.#append(this._answerBuffer, text);
-  }
-
-  _appendStreamingThinking(text: string): void {
-    this.#append(this._thinkingBuffer, text);
-  }
-
-  #append(buffer: StreamBuffer, text: string): void {
-    if (text === '') return;
-    buffer.text += text;
-    buffer.dirty = true;
-    this._scheduleStreamingUiFlush();
-  }
-
-  _setStreamingThinkingTitle(title: string): void {
-    if (this.streamingThinkingTitle !== title) this.streamingThinkingTitle = title;
-  }
-
-  /** One redraw per 50 ms however fast the events come: appends only write the buffers. */
-  _scheduleStreamingUiFlush(): void {
-    if (this._streamingFlushTimer) return;
-    this._streamingFlushTimer = clock().setTimeout(() => {
-      this._streamingFlushTimer = null;
-      if (!this.isClosed) this._flushStreamingUi();
-    }, streamingFlushMs);
-  }
-
-  _flushStreamingUi(): void {
-    if (this._answerBuffer.dirty) {
-      this.streamingAnswer = this._answerBuffer.text;
-      this._answerBuffer.dirty = false;
-    }
-    if (this._thinkingBuffer.dirty) {
-      this.streamingThinking = this._thinkingBuffer.text;
-      this._thinkingBuffer.dirty = false;
-    }
-  }
-
-  _cancelStreamingUiFlush(): void {
-    this._streamingFlushTimer?.dispose();
-    this._streamingFlushTimer = null;
-  }
-
-  _commitStreamingRoundToLists(): void {
-    this._cancelStreamingUiFlush();
-    this._flushStreamingUi();
-    const i = this.streamingRoundIndex;
-    if (i >= 0) {
-      if (i < this.answers.length) this.answers[i] = this._answerBuffer.text;
-      if (i < this.thinkingTexts.length) this.thinkingTexts[i] = this._thinkingBuffer.text;
-      if (i < this.thinkingTitles.length && this.streamingThinkingTitle !== '') this.thinkingTitles[i] = this.streamingThinkingTitle;
-    }
-    this.#clearStreaming();
-  }
-
   _resetStreamingState(): void {
-    this._cancelStreamingUiFlush();
-    this.scrollFollowTimer?.dispose();
-    this.scrollFollowTimer = null;
-    this.#clearStreaming();
-  }
-
-  #clearStreaming(): void {
-    this.streamingRoundIndex = -1;
-    this._answerBuffer.clear();
-    this._thinkingBuffer.clear();
-    this.streamingAnswer = '';
-    this.streamingThinking = '';
-    this.streamingThinkingTitle = '';
+    this.streaming.reset();
+    this.messageScroller.cancelFollow();
   }
 
   /** The title the last round shows now: the live one while it streams. */
   protected get currentLastTitle(): string {
-    if (this.streamingRoundIndex >= 0) return this.streamingThinkingTitle;
+    if (this.streaming.roundIndex >= 0) return this.streaming.thinkingTitle;
     return this.thinkingTitles[this.thinkingTitles.length - 1] ?? '';
   }
 
-  // ---- the message list's scrolling ----
-
-  _isMessageScrollReadable(): boolean {
-    return this.messageScroll.hasSinglePosition;
-  }
-
-  _isNearBottom(): boolean {
-    if (!this._isMessageScrollReadable()) return true;
-    const p = this.messageScroll.position;
-    return p.maxScrollExtent - p.pixels <= nearBottomPx;
-  }
-
-  scrollToBottom(force = true): void {
-    if (!force && !this.autoScrollEnabled) return;
-    if (force) {
-      this.autoScrollEnabled = true;
-      this.scrollFollowTimer?.dispose();
-      this.scrollFollowTimer = null;
-      this._performScrollToBottom(true);
-      return;
-    }
-    if (this.scrollFollowTimer) return;
-    this.scrollFollowTimer = clock().setTimeout(() => {
-      this.scrollFollowTimer = null;
-      if (!this.isClosed) this._performScrollToBottom(false);
-    }, streamingFlushMs);
-  }
-
-  _performScrollToBottom(force: boolean): void {
-    if (!this._isMessageScrollReadable() || this.isScrollingToBottom || (!force && !this.autoScrollEnabled)) return;
-    this.isScrollingToBottom = true;
-    const position = this.messageScroll.position;
-    if (this.isAnswering) {
-      position.jumpTo(position.maxScrollExtent);
-      this.autoScrollEnabled = this._isNearBottom();
-      this.isScrollingToBottom = false;
-      return;
-    }
-    void position
-      .animateTo(position.maxScrollExtent, scrollAnimationMs)
-      .catch(() => {})
-      .finally(() => {
-        this.isScrollingToBottom = false;
-        if (!this.isClosed) this.autoScrollEnabled = this._isNearBottom();
-      });
-  }
-
-  _syncAutoScrollPreferenceFromPosition(): void {
-    if (this._isMessageScrollReadable() && !this.isScrollingToBottom) this.autoScrollEnabled = this._isNearBottom();
-  }
-
-  _onScrollChanged(): void {
-    this._syncAutoScrollPreferenceFromPosition();
-    if (this.scrollCheckTimer) return;
-    this.scrollCheckTimer = clock().setTimeout(() => {
-      this.scrollCheckTimer = null;
-      if (this.isClosed || !this._isMessageScrollReadable()) return;
-      const p = this.messageScroll.position;
-      const show = this.scrollButtonThreshold > 0 && p.maxScrollExtent - p.pixels > this.scrollButtonThreshold;
-      if (show !== this.showScrollToBottomButton) runInAction(() => (this.showScrollToBottomButton = show));
-      // A failed older page is retried from its own button, not by scrolling again.
-      if (this.loadOlderFailed) return;
-      if (p.pixels - p.minScrollExtent < olderHistoryTriggerPx) void this.loadOlderMessages();
-    }, scrollCheckMs);
-  }
-
   abstract loadOlderMessages(): Promise<void>;
+
+  abstract syncCanSendState(): void;
 }

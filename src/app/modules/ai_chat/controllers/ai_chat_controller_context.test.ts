@@ -82,7 +82,7 @@ describe('the chat page controller', () => {
       },
       animateTo: async (offset: number) => void (position.pixels = offset),
     };
-    lists.push(c.messageScroll.attach(position));
+    lists.push(c.messageScroller.scroll.attach(position));
     return position;
   }
 
@@ -159,8 +159,8 @@ describe('the chat page controller', () => {
     await c.initializeContext(null);
     c.sessionId = '9';
     c._appendRound('Q', null);
-    c._beginStreamingRound(0);
-    c.isAnswering = true;
+    c.streaming.begin(0);
+    c.dispatchRound({ type: 'answerRequested' });
     c.dispose();
     await expect.poll(() => prefs().getString(PreferenceKeys.aiChatSessionId)).toBe('9');
     expect([prefs().getInt(PreferenceKeys.aiChatTime), AiChatSessionCache.instance.size]).toEqual([clock.now(), 0]);
@@ -207,7 +207,7 @@ describe('the chat page controller', () => {
   it('retries a pending question 10 times at 250 ms while an answer streams, then waits', async () => {
     await acknowledge();
     const c = chat({ initialQuestion: 'Later?' });
-    c.isAnswering = true;
+    c.dispatchRound({ type: 'answerRequested' });
     const send = vi.spyOn(c, 'sendQuestionDirect');
     await c._flushPendingInitialQuestionIfReady();
     await clock.advance(250 * 12);

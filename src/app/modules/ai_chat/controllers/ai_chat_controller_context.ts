@@ -97,7 +97,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     this.audioId = audioId || null;
     if (!this.isOpenedFromHistory) void this.getAiChatRecommendList();
     if (!this.audioId) ReportStructureService.instance.prefetch();
-    runInAction(() => (this.selectedTemplate = null));
+    this.templateChoice.forget();
     if (this.isOpenedFromHistory) {
       this._clearPendingInitialQuestion();
       await this.openSessionFromHistory(this.initialHistorySessionId ?? 0);
@@ -119,7 +119,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
 
   async getAiChatRecordList(): Promise<void> {
     if (!this.audioId && !this.sessionId) {
-      runInAction(() => (this.isFirstPageLoading = false));
+      this.dispatchHistory({ type: 'firstPageSettled' });
       this.requestChatInputFocusIfNeeded();
       return;
     }
@@ -136,7 +136,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
         return;
       }
       runInAction(() => {
-        if (!quiet) this.isFirstPageLoading = true;
+        if (!quiet) this.dispatchHistory({ type: 'firstPageLoading' });
         this._clearMessageLists();
       });
     }
@@ -145,7 +145,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     if (this.isClosed) return;
     if (result.stale) {
       // A newer load owns the cover while it runs.
-      if (!pager.isLoading) runInAction(() => (this.isFirstPageLoading = false));
+      if (!pager.isLoading) this.dispatchHistory({ type: 'firstPageSettled' });
       return;
     }
     if (result.ok) {
@@ -159,9 +159,8 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
         // An answer still running when the chat opened is taken up where it stands.
         runInAction(() => {
           if (last.role === 'assistant' && last.messageId !== null) this.streamResume.reset(String(last.messageId));
-          this.isAnswering = true;
-          this.resumeSessionId = this.sessionId;
-          this.needsResume = true;
+          this.dispatchRound({ type: 'answerRequested' });
+          this.dispatchRound({ type: 'resumeWanted', target: this.sessionId });
         });
         void Promise.resolve().then(() => {
           if (!this.isClosed) this._tryReconnectStreamAfterForeground();
@@ -174,7 +173,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
       LoggerUtils.w(`replace stale cache failed: code=${result.errorCode}`, { tag });
       return;
     }
-    runInAction(() => (this.isFirstPageLoading = false));
+    this.dispatchHistory({ type: 'firstPageSettled' });
     await this._handleFirstLoadFailure(result.errorCode ?? null, quiet);
   }
 
@@ -183,7 +182,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     const done = () => {
       runInAction(() => {
         this.isSettling = false;
-        this.isFirstPageLoading = false;
+        this.dispatchHistory({ type: 'firstPageSettled' });
       });
       if (!quiet) this.requestChatInputFocusIfNeeded();
       void this._flushPendingInitialQuestionIfReady();
@@ -195,11 +194,11 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   /** Lazily laid-out rounds change the list's height for a few frames: one jump per frame, at most 8. */
   _settleAtBottom(attempt: number, done: () => void): void {
     if (this.isClosed) return;
-    if (!this._isMessageScrollReadable()) {
+    if (!this.messageScroller.isReadable) {
       done();
       return;
     }
-    const position = this.messageScroll.position;
+    const position = this.messageScroller.position;
     const gap = position.maxScrollExtent - position.pixels;
     if (gap <= 0.5 && attempt > 1) {
       LoggerUtils.i(`settled at bottom after ${attempt - 1} jump(s), rounds=${this.roundCount}`, { tag });
@@ -224,7 +223,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     }
     if (this.roundCount === 0) {
       runInAction(() => {
-        this.firstLoadFailed = true;
+        this.dispatchHistory({ type: 'firstPageFailed' });
         this.syncCanSendState();
       });
     }
@@ -234,7 +233,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   async retryHistoryLoad(): Promise<void> {
     ProductAnalytics.click('history_retry', 'ai_chat');
     runInAction(() => {
-      this.firstLoadFailed = false;
+      this.dispatchHistory({ type: 'firstPageRetried' });
       this.syncCanSendState();
     });
     await this.getAiChatRecordList();
@@ -247,9 +246,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     super._clearMessageLists();
     if (options.resetPager ?? true) this._historyPager.reset();
     this.historyGeneration++;
-    this.isLoadingOlder = false;
-    this.loadOlderFailed = false;
-    this.firstLoadFailed = false;
+    this.dispatchHistory({ type: 'cleared' });
     this.reportVersions.clear();
   }
 
@@ -261,7 +258,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     if (!this.isOpenedFromHistory) this.api.cancelStream();
     runInAction(() => {
       this.#forgetRunningAnswer();
-      if (this.audioId) this.selectedTemplate = null;
+      if (this.audioId) this.templateChoice.forget();
       this.audioId = null;
       this._clearMessageLists();
       this.sessionId = String(sessionId);
@@ -271,10 +268,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   }
 
   #forgetRunningAnswer(): void {
-    this.isAnswering = false;
-    this.needsResume = false;
-    this.resumeSessionId = null;
-    this.resumeAttempts = 0;
+    this.dispatchRound({ type: 'runEnded' });
     this._clearPendingInitialSend();
   }
 
@@ -288,7 +282,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     this.api.cancelStream();
     runInAction(() => {
       this.#forgetRunningAnswer();
-      if (this.audioId) this.selectedTemplate = null;
+      if (this.audioId) this.templateChoice.forget();
       this.sessionId = null;
       this._clearMessageLists();
       this.selectedScopes.clear();
@@ -345,7 +339,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   _saveSessionCacheIfReusable(): void {
     if (!this.sessionId && !this.audioId) return;
     const n = this.questions.length;
-    if (n === 0 || this.firstLoadFailed || this.isAnswering || this.streamingRoundIndex >= 0) return;
+    if (n === 0 || this.firstLoadFailed || this.isAnswering || this.streaming.roundIndex >= 0) return;
     if (this.thinkingInProgress.some((running) => running)) return;
     if (this.thinkingStatuses.some((s) => s === ThinkingStatus.thinkingFail)) return;
     if (this.renderableRoundCount !== n) return;
@@ -433,10 +427,10 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   async syncAfterReturningFromHistory(): Promise<void> {
     if (this.isOpenedFromHistory || (!this.sessionId && !this.audioId) || !this.isAnswering) return;
     LoggerUtils.i('History return: stream lost while answering; soft REST then preserve-reconnect', { tag });
-    if (!this.resumeSessionId) this.resumeSessionId = this.sessionId;
+    this.dispatchRound({ type: 'resumeTargetDefaulted', sessionId: this.sessionId });
     const completed = await this._softCommitAnsweringRoundFromRestIfFinished();
     if (!completed && this.isAnswering && !this.isClosed) {
-      this.needsResume = true;
+      this.dispatchRound({ type: 'resumeWanted' });
       await this._runResumeConnectSafely();
     }
   }
@@ -449,7 +443,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     this.streamResume.reset();
     this.api.cancelStream();
     this.sessionId = null;
-    this.resumeSessionId = null;
+    this.dispatchRound({ type: 'resumeTargetCleared' });
     if (this.getSessionId() === sessionId) await this.clearSessionId();
     return true;
   }
@@ -474,13 +468,8 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   }
 
   retryLoadOlderMessages(): void {
-    runInAction(() => (this.loadOlderFailed = false));
+    this.dispatchHistory({ type: 'olderPageRetried' });
     void this.loadOlderMessages();
-  }
-
-  onScrollToBottomTap(): void {
-    this.scrollToBottom(true);
-    runInAction(() => (this.showScrollToBottomButton = false));
   }
 
   // ---- suggested first questions ----

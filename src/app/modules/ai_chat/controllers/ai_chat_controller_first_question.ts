@@ -17,7 +17,7 @@ import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { tag } from './ai_chat_controller_base';
 import { AiChatControllerStreamResume } from './ai_chat_controller_stream_resume';
-import { ChatInputFocusNode } from './ai_chat_input_text';
+import { ChatInputFocusNode } from './ai_chat_mention_text_editing_controller';
 
 const pendingRetryMs = 250;
 const maxPendingRetries = 10;
@@ -129,7 +129,7 @@ export abstract class AiChatControllerFirstQuestion extends AiChatControllerStre
     if (this.isAnswering || this.voiceInput.hasActiveSession) return false;
     const trimmed = question.trim();
     if (trimmed === '') return false;
-    this.disposables.add(clock().setTimeout(() => this.scrollToBottom(true), directSendScrollDelayMs));
+    this.disposables.add(clock().setTimeout(() => this.messageScroller.scrollToBottom(true), directSendScrollDelayMs));
     void this.postAiChatMessage(trimmed);
     return true;
   }
@@ -201,10 +201,10 @@ export abstract class AiChatControllerFirstQuestion extends AiChatControllerStre
     this.lastKeyboardInset = inset;
     if (!(inset > previous && inset > 0)) return;
     this.onNextFrame(() => {
-      this.scrollToBottom(true);
+      this.messageScroller.scrollToBottom(true);
       this.disposables.add(
         clock().setTimeout(() => {
-          if (!this.isClosed) this.scrollToBottom(true);
+          if (!this.isClosed) this.messageScroller.scrollToBottom(true);
         }, 120),
       );
     });

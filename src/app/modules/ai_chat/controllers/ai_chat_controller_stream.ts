@@ -3,7 +3,6 @@
  * event fills that round, which is committed at its end. A question the server has not yet
  * acknowledged is remembered and sent again once the network returns.
  */
-import { runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { type ConnectivityKind, isOnline } from '../../../../platform/connectivity';
 import { clock } from '../../../../shared/core/clock';
@@ -16,7 +15,7 @@ import { VoiceInputController } from '../../voice_input/controllers/voice_input_
 import { type AiChatInput, ThinkingStatus, ThinkingTitles, type UserChoiceTemplate } from '../models/ai_chat_round_models';
 import { AiChatControllerAnalytics } from './ai_chat_controller_analytics';
 import { tag } from './ai_chat_controller_base';
-import { ChatInputText } from './ai_chat_input_text';
+import { AiChatMentionTextEditingController } from './ai_chat_mention_text_editing_controller';
 import { ChatScrollController } from './ai_chat_message_scroll';
 
 const sendScrollDelayMs = 100;
@@ -35,7 +34,7 @@ function sameKinds(a: readonly ConnectivityKind[] | null, b: readonly Connectivi
 }
 
 export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
-  readonly inputController = new ChatInputText();
+  readonly inputController = new AiChatMentionTextEditingController();
   /** The question field's own scrolling, once the input bar has attached it. */
   readonly inputScroll = new ChatScrollController();
   readonly voiceInput = new VoiceInputController(
@@ -70,7 +69,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     const question = input.text.trim();
     if (question === '') return;
     this.logInputSend(input);
-    this.disposables.add(clock().setTimeout(() => this.scrollToBottom(true), sendScrollDelayMs));
+    this.disposables.add(clock().setTimeout(() => this.messageScroller.scrollToBottom(true), sendScrollDelayMs));
     void this.postAiChatMessage(question);
   }
 
@@ -98,19 +97,17 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
   async postAiChatMessage(question: string): Promise<void> {
     if (this.isAnswering) return;
 
-    this.needsResume = false;
-    this.resumeAttempts = 0;
-    this.networkLossHandled = false;
-    const template = this.selectedTemplate;
+    this.dispatchRound({ type: 'questionSent' });
+    const template = this.templateChoice.selectedTemplate;
     // No part of the app fills the scopes, so a global question never names recordings or folders.
     const audioIds: string[] = [];
     const folderIds: string[] = [];
     this.selectedScopes.clear();
     const modes = this.thinkingModeEnabled ? [0] : [];
     this._appendRound(question, template?.title ?? null);
-    this._beginStreamingRound(this.lastIndex);
+    this.streaming.begin(this.lastIndex);
     this.beginAnswerAnalyticsAttempt('send');
-    runInAction(() => (this.isAnswering = true));
+    this.dispatchRound({ type: 'answerRequested' });
     const send: PendingSend = { question, template, modes, folderIds, audioIds };
     if (!(await this.#isOnlineNow())) {
       this._cachePendingInitialSend(send);
@@ -119,13 +116,13 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     }
     this._cachePendingInitialSend(send);
     // A template applies to one question only.
-    if (template) runInAction(() => (this.selectedTemplate = null));
+    if (template) this.templateChoice.forget();
     try {
       await this._sendAiChatStreamRequest(send);
     } catch (error) {
       this.finishAnswerAnalyticsAttempt('failed');
       LoggerUtils.w(`postAiChatMessage failed: ${String(error)}`, { tag, error });
-      runInAction(() => (this.isAnswering = false));
+      this.dispatchRound({ type: 'answerStopped' });
     }
   }
 
@@ -220,7 +217,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     if (!this.isOnline && online) {
       if (this.pending) this._retryPendingInitialSendAfterNetworkRestore();
       else if (this.resumeSessionId || this.isAnswering) {
-        this.needsResume = true;
+        this.dispatchRound({ type: 'resumeWanted' });
         this._tryReconnectStreamAfterForeground();
       }
     }
@@ -233,10 +230,9 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
 
   _handleNetworkDisconnectedWhileThinking(): void {
     if (!this._isLastRoundRunning() || this.networkLossHandled) return;
-    this.networkLossHandled = true;
+    this.dispatchRound({ type: 'networkLost' });
     if (!this.pending) {
-      this.needsResume = true;
-      this.resumeSessionId ??= this.sessionId;
+      this.dispatchRound({ type: 'resumeWanted', defaultTarget: this.sessionId });
     } else {
       LoggerUtils.w(`Network lost before server ack, mark round failed and skip resume: session_id=${this.sessionId}`, { tag });
     }
@@ -254,13 +250,13 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingExpand);
     this.setLast(this.thinkingInProgress, true);
     this.setLast(this.thinkingTitles, ThinkingTitles.thinking);
-    if (this.streamingRoundIndex === this.lastIndex) this.streamingThinkingTitle = ThinkingTitles.thinking;
-    else this._beginStreamingRound(this.lastIndex);
+    if (this.streaming.roundIndex === this.lastIndex) this.streaming.setThinkingTitle(ThinkingTitles.thinking);
+    else this.streaming.begin(this.lastIndex);
     this.lastRoundError = null;
-    this.isAnswering = true;
-    this.needsResume = false;
+    this.dispatchRound({ type: 'answerRequested' });
+    this.dispatchRound({ type: 'resumeNotWanted' });
     this.isRetryingPendingSend = true;
-    if (send.template) this.selectedTemplate = null;
+    if (send.template) this.templateChoice.forget();
     void this._runPendingInitialSend(send);
   }
 
@@ -271,7 +267,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     } catch (error) {
       this.finishAnswerAnalyticsAttempt('failed', 'request_error');
       LoggerUtils.w(`auto retry pending initial send failed: ${String(error)}`, { tag, error });
-      runInAction(() => (this.isAnswering = false));
+      this.dispatchRound({ type: 'answerStopped' });
     } finally {
       this.isRetryingPendingSend = false;
     }
@@ -289,25 +285,25 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     audios: readonly AiChatBubbleModel[] = [],
     webs: readonly AiChatBubbleModel[] = [],
   ): void {
-    if (thinkingStageTypes.has(type) && this.streamingRoundIndex === -1 && this.roundCount > 0) this.#reenterLastRound();
+    if (thinkingStageTypes.has(type) && this.streaming.roundIndex === -1 && this.roundCount > 0) this.#reenterLastRound();
     const text = detail ?? '';
     if (type === 'chat.delta') {
       if (this.thinkingInProgress[this.lastIndex] === true) this.setLast(this.thinkingInProgress, false);
       if (this.roundCount > 0 && this.thinkingStatuses[this.lastIndex] !== ThinkingStatus.thinkingCollapse) {
         this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
       }
-      this._appendStreamingAnswer(text);
+      this.streaming.appendAnswer(text);
       if (messageId && this.lastMessageId !== messageId) this.setLast(this.messageIds, messageId);
-      this._setStreamingThinkingTitle(ThinkingTitles.generating);
+      this.streaming.setThinkingTitle(ThinkingTitles.generating);
     } else if (type === 'analysis.delta' || type === 'retrieval.delta') {
-      this._setStreamingThinkingTitle(text);
+      this.streaming.setThinkingTitle(text);
     } else if (type === 'intent.delta') {
-      this._setStreamingThinkingTitle(ThinkingTitles.analyzing);
-      this._appendStreamingThinking(text);
+      this.streaming.setThinkingTitle(ThinkingTitles.analyzing);
+      this.streaming.appendThinking(text);
     } else if (type === 'report.gen') {
       this.setLast(this.isReportRound, true);
       // The event may come without a title; the round then keeps the one it shows.
-      if (text !== '') this._setStreamingThinkingTitle(text);
+      if (text !== '') this.streaming.setThinkingTitle(text);
     } else if (type === 'chat.end') {
       this.#endRound(detail, reportContent, followUps, audios, webs);
     } else if (type.includes('failed')) {
@@ -315,38 +311,33 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
       // event it could not decode) belongs to no round, so the stream is dropped with its events.
       this._startNewStreamGeneration();
       this.api.cancelStream();
-      this.resumeSessionId = null;
-      this.needsResume = false;
+      this.dispatchRound({ type: 'resumeDropped' });
       this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
       this.setLast(this.thinkingInProgress, false);
       this.lastRoundError = detail;
-      this._commitStreamingRoundToLists();
+      this.streaming.commit();
     } else if (type.includes('error') || type.includes('onDone')) {
       this.#onStreamBroken(type, detail, sessionId);
     }
     if (type.includes('failed') || type.includes('chat.end')) {
       this.finishAnswerAnalyticsAttempt(type.includes('failed') ? 'failed' : 'success');
-      this.isAnswering = false;
+      this.dispatchRound({ type: 'answerStopped' });
     }
     if (sessionId) this.sessionId = sessionId;
-    if (type === 'chat.delta' || type === 'chat.end' || type.includes('failed')) this.scrollToBottom(false);
+    if (type === 'chat.delta' || type === 'chat.end' || type.includes('failed')) this.messageScroller.scrollToBottom(false);
   }
 
   /** A later event of a committed round appends to what the round already shows. */
   #reenterLastRound(): void {
     const i = this.lastIndex;
-    this._beginStreamingRound(i);
+    this.streaming.begin(i);
     const answer = this.answers[i] ?? '';
-    if (answer !== '') {
-      this._answerBuffer.text = answer;
-      this.streamingAnswer = answer;
-    }
     const thinking = this.thinkingTexts[i] ?? '';
-    if (thinking !== '') {
-      this._thinkingBuffer.text = thinking;
-      this.streamingThinking = thinking;
-    }
-    this.streamingThinkingTitle = this.thinkingTitles[i] ?? '';
+    this.streaming.show({
+      answer: answer === '' ? undefined : answer,
+      thinking: thinking === '' ? undefined : thinking,
+      thinkingTitle: this.thinkingTitles[i] ?? '',
+    });
   }
 
   #endRound(
@@ -356,10 +347,9 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     audios: readonly AiChatBubbleModel[],
     webs: readonly AiChatBubbleModel[],
   ): void {
-    this.resumeSessionId = null;
-    this.needsResume = false;
-    this.networkLossHandled = false;
-    this._setStreamingThinkingTitle(ThinkingTitles.allSet);
+    this.dispatchRound({ type: 'resumeDropped' });
+    this.dispatchRound({ type: 'networkLossCleared' });
+    this.streaming.setThinkingTitle(ThinkingTitles.allSet);
     this.setLast(this.thinkingTitles, ThinkingTitles.allSet);
     if (reportContent !== null) this.setLast(this.reportContents, reportContent);
     if (followUps.length > 0) this.setLast(this.followUps, [...followUps]);
@@ -367,7 +357,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     if (audios.length > 0) this.setLast(this.sourceAudios, [...audios]);
     if (webs.length > 0) this.setLast(this.sourceWebs, [...webs]);
     this.setLast(this.thinkingInProgress, false);
-    this._commitStreamingRoundToLists();
+    this.streaming.commit();
   }
 
   #onStreamBroken(type: string, detail: string | null, eventSessionId: string | null): void {
@@ -380,12 +370,10 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
       return;
     }
     if (this.currentLastTitle === ThinkingTitles.allSet) {
-      this.resumeSessionId = null;
-      this.needsResume = false;
+      this.dispatchRound({ type: 'resumeDropped' });
       return;
     }
-    this.resumeSessionId = eventSessionId || this.sessionId || this.resumeSessionId;
-    this.needsResume = true;
+    this.dispatchRound({ type: 'resumeWanted', target: eventSessionId || this.sessionId || this.resumeSessionId });
     // Right after this event: the resume must not run inside the stream that is breaking.
     if (platform().lifecycle.state() === 'resumed') {
       queueMicrotask(() => {
@@ -405,14 +393,14 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
       this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
       this.setLast(this.thinkingInProgress, false);
     }
-    this._commitStreamingRoundToLists();
-    this.isAnswering = false;
-    this.scrollToBottom(true);
+    this.streaming.commit();
+    this.dispatchRound({ type: 'answerStopped' });
+    this.messageScroller.scrollToBottom(true);
   }
 
   clearLastMessage(resetStreamPosition = true): void {
     if (resetStreamPosition) this.streamResume.reset();
-    this.networkLossHandled = false;
+    this.dispatchRound({ type: 'networkLossCleared' });
     if (this.roundCount > 0) {
       this.setLast(this.thinkingInProgress, true);
       this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
@@ -430,8 +418,8 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
       this.setLast(this.sourceWebs, []);
     }
     this.lastRoundError = null;
-    this.isAnswering = true;
-    if (this.roundCount > 0) this._beginStreamingRound(this.lastIndex);
+    this.dispatchRound({ type: 'answerRequested' });
+    if (this.roundCount > 0) this.streaming.begin(this.lastIndex);
     else this._resetStreamingState();
   }
 }

@@ -51,10 +51,8 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
     const type = textOf(event.type) ?? '';
     if (type !== 'chat.start' && !type.includes('failed')) {
       // A resumed answer leaves the failed look a lost connection gave it.
-      this.isAnswering = true;
+      this.dispatchRound({ type: 'streamResumed' });
       this.lastRoundError = null;
-      this.networkLossHandled = false;
-      this.resumeAttempts = 0;
       if (this.thinkingStatuses[this.lastIndex] === ThinkingStatus.thinkingFail) this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
     }
     const expected = this.streamResume.expectedMessageId;
@@ -68,30 +66,28 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
       return;
     }
     if (!this.needsResume || this.isResuming) return;
-    if (!this.resumeSessionId && this.sessionId) this.resumeSessionId = this.sessionId;
+    this.dispatchRound({ type: 'resumeTargetDefaulted', sessionId: this.sessionId });
     if (!this.resumeSessionId && !this.audioId) return;
     void this._runResumeConnectSafely();
   }
 
   async _runResumeConnectSafely(): Promise<void> {
     if (this.isResuming) return;
-    this.isResuming = true;
+    this.dispatchRound({ type: 'resumeStarted' });
     try {
       await this.resumeConnect();
     } finally {
-      this.isResuming = false;
+      this.dispatchRound({ type: 'resumeEnded' });
     }
   }
 
   async resumeConnect(): Promise<void> {
-    this.resumeAttempts += 1;
+    this.dispatchRound({ type: 'resumeAttempted' });
     if (this.resumeAttempts > maxResumeAttempts) {
       runInAction(() => {
-        this.needsResume = false;
-        this.isAnswering = false;
+        this.dispatchRound({ type: 'resumeGaveUp' });
         this.setLast(this.thinkingInProgress, false);
         this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
-        this.resumeAttempts = 0;
       });
       return;
     }
@@ -122,8 +118,7 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
       });
     } catch (error) {
       LoggerUtils.w(`resumeConnect failed: ${String(error)}`, { tag, error });
-      runInAction(() => (this.isAnswering = false));
-      this.needsResume = true;
+      this.dispatchRound({ type: 'resumeFailed' });
     }
   }
 
@@ -135,10 +130,9 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
     if (resume.expectedMessageId === null && this.lastMessageId !== '') resume.expectedMessageId = this.lastMessageId;
     const g = this._startNewStreamGeneration();
     this.api.cancelStream();
-    this.needsResume = false;
-    this.resumeSessionId = null;
-    this._commitStreamingRoundToLists();
-    this.isAnswering = true;
+    this.dispatchRound({ type: 'resumeDropped' });
+    this.streaming.commit();
+    this.dispatchRound({ type: 'answerRequested' });
     this.lastRoundError = null;
     this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
     this.setLast(this.thinkingInProgress, false);
@@ -185,7 +179,7 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
       this.api.cancelStream();
       this.streamResume.stopPolling();
       this.streamResume.isRecovering = false;
-      this._cancelStreamingUiFlush();
+      this.streaming.cancelRedraw();
       runInAction(() => (message.status === 2 ? this.#failFromHistory() : this.#commitFromHistory(message)));
       return true;
     } catch (error) {
@@ -195,13 +189,12 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
   }
 
   #failFromHistory(): void {
-    this._commitStreamingRoundToLists();
+    this.streaming.commit();
     this.setLast(this.thinkingInProgress, false);
     this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
     this.lastRoundError = I18n.t('common.operation_failed', { fallback: 'Operation failed, please try again' });
-    this.isAnswering = false;
-    this.needsResume = false;
-    this.resumeSessionId = null;
+    this.dispatchRound({ type: 'answerStopped' });
+    this.dispatchRound({ type: 'resumeDropped' });
     this.finishAnswerAnalyticsAttempt('failed', null, { server_status: 2 });
   }
 
@@ -221,21 +214,15 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
     this.setLast(this.sourceAudios, message.sourceAudios ?? []);
     this.setLast(this.sourceWebs, message.sourceWebs ?? []);
     this.setLast(this.roundTopicIds, message.topicIds);
-    if (this.streamingRoundIndex >= 0) {
-      this._answerBuffer.text = answer;
-      this._thinkingBuffer.text = thinking;
-      this.streamingAnswer = answer;
-      this.streamingThinking = thinking;
-      this._commitStreamingRoundToLists();
+    if (this.streaming.roundIndex >= 0) {
+      this.streaming.show({ answer, thinking });
+      this.streaming.commit();
     }
     this.setLast(this.thinkingInProgress, false);
     this.setLast(this.thinkingTitles, ThinkingTitles.allSet);
     this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
     this.lastRoundError = null;
-    this.isAnswering = false;
-    this.needsResume = false;
-    this.resumeSessionId = null;
-    this.resumeAttempts = 0;
+    this.dispatchRound({ type: 'runEnded' });
     this.finishAnswerAnalyticsAttempt('completed', null, { server_status: 1 });
   }
 

@@ -122,7 +122,7 @@ describe('a round with a report', () => {
       return c;
     };
     const c = open();
-    runInAction(() => (c.selectedTemplate = { templateId: 3, title: 'Weekly' }));
+    runInAction(() => (c.templateChoice.selectedTemplate = { templateId: 3, title: 'Weekly' }));
     await c.postAiChatMessage('Report, please');
     await when(() => !c.isAnswering);
     expect([c.isReportRound[0], c.reportIds[0]! > 0, c.reportContents[0]]).toEqual([true, true, expect.stringContaining('local cloud')]);

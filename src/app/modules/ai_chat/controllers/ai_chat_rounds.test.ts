@@ -57,8 +57,8 @@ describe('chat rounds', () => {
     const c = chat();
     c.audioId = '12';
     c._appendRound('Q', null);
-    c._beginStreamingRound(0);
-    c.isAnswering = true;
+    c.streaming.begin(0);
+    c.dispatchRound({ type: 'answerRequested' });
     return c;
   }
 
@@ -103,11 +103,11 @@ describe('chat rounds', () => {
     it('a fourth resume in a row that applies nothing fails the round', async () => {
       const c = streamingChat();
       for (let attempt = 1; attempt <= 3; attempt++) {
-        c.needsResume = true;
+        c.dispatchRound({ type: 'resumeWanted' });
         await c._runResumeConnectSafely();
         expect([c.resumeAttempts, c.needsResume, c.thinkingStatuses[0]]).toEqual([attempt, true, ThinkingStatus.thinkingExpand]);
       }
-      c.needsResume = true;
+      c.dispatchRound({ type: 'resumeWanted' });
       await c._runResumeConnectSafely();
       expect([c.resumeAttempts, c.needsResume, c.isAnswering, c.thinkingStatuses[0], c.thinkingInProgress[0]]).toEqual([
         0,
@@ -153,14 +153,14 @@ describe('chat rounds', () => {
     it('publishes at most once per 50 ms, holding every piece that came meanwhile', async () => {
       const c = streamingChat();
       const seen: string[] = [];
-      const stop = reaction(() => c.streamingAnswer, (text) => seen.push(text));
+      const stop = reaction(() => c.streaming.answer, (text) => seen.push(text));
       for (let i = 0; i < 10; i++) c.receiveStreamData('chat.delta', `${i}`, null, null, '7');
       await clock.advance(49);
       expect(seen).toEqual([]);
       await clock.advance(1);
       expect(seen).toEqual(['0123456789']);
       stop();
-      expect([c.messageIds[0], c.streamingThinkingTitle, c.thinkingStatuses[0], c.thinkingInProgress[0]]).toEqual([
+      expect([c.messageIds[0], c.streaming.thinkingTitle, c.thinkingStatuses[0], c.thinkingInProgress[0]]).toEqual([
         '7',
         'Generating',
         ThinkingStatus.thinkingCollapse,
@@ -172,7 +172,7 @@ describe('chat rounds', () => {
       const c = streamingChat();
       c.receiveStreamData('intent.delta', 'plan', null, null, '7');
       c.receiveStreamData('retrieval.delta', 'Finding sources', null, null, '7');
-      expect(c.streamingThinkingTitle).toBe('Finding sources');
+      expect(c.streaming.thinkingTitle).toBe('Finding sources');
       c.receiveStreamData('chat.delta', 'Hello', null, null, '7');
       c.reportIds[0] = 5;
       c.receiveStreamData('chat.end', '', null, null, '7');
@@ -181,7 +181,7 @@ describe('chat rounds', () => {
       expect(c.reportIds[0]).toBe(0);
 
       c.receiveStreamData('chat.delta', ' again', null, null, '7');
-      expect(c.streamingRoundIndex).toBe(0);
+      expect(c.streaming.roundIndex).toBe(0);
       c.receiveStreamData('chat.end', null, null, null, '7');
       expect(c.answers[0]).toBe('Hello again');
       // A break after the end only forgets the resume.
@@ -222,10 +222,10 @@ describe('chat rounds', () => {
     it('rounds inserted above a streaming round move its index, and keep every round id', () => {
       const c = chat();
       for (const q of ['a', 'b', 'c', 'd']) c._appendRound(q, null);
-      c._beginStreamingRound(3);
+      c.streaming.begin(3);
       const ids = [0, 1, 2, 3].map((i) => c.analyticsRoundId(i));
       c._insertRoundsAtHead([1, 2, 3].map((n) => ({ question: message('user', n), answer: message('assistant', n + 10) })), true);
-      expect([c.streamingRoundIndex, c.roundCount, c.questions.length, c.sourceWebs.length, c.questions[0]]).toEqual([6, 7, 7, 7, 'user 1']);
+      expect([c.streaming.roundIndex, c.roundCount, c.questions.length, c.sourceWebs.length, c.questions[0]]).toEqual([6, 7, 7, 7, 'user 1']);
       expect([3, 4, 5, 6].map((i) => c.analyticsRoundId(i))).toEqual(ids);
       c.receiveStreamData('chat.delta', 'still here', null, null, null);
       c.receiveStreamData('chat.end', null, null, null, null);
@@ -246,7 +246,7 @@ describe('chat rounds', () => {
         jumpTo: (offset) => (at.pixels = offset),
         animateTo: async (offset) => void (at.pixels = offset),
       };
-      made.push(c.messageScroll.attach(position));
+      made.push(c.messageScroller.scroll.attach(position));
       c.onInit();
     }
 
@@ -255,16 +255,16 @@ describe('chat rounds', () => {
       const at = { pixels: 2_000, max: 2_000 };
       attach(c, at);
       at.pixels = 1_800;
-      c.messageScroll.notifyScrolled();
-      expect(c.autoScrollEnabled).toBe(false);
+      c.messageScroller.scroll.notifyScrolled();
+      expect(c.messageScroller.autoScrollEnabled).toBe(false);
       at.max = 2_400;
-      c.scrollToBottom(false);
+      c.messageScroller.scrollToBottom(false);
       await clock.advance(50);
       expect(at.pixels).toBe(1_800);
       at.pixels = 2_304;
-      c.messageScroll.notifyScrolled();
-      expect(c.autoScrollEnabled).toBe(true);
-      c.scrollToBottom(false);
+      c.messageScroller.scroll.notifyScrolled();
+      expect(c.messageScroller.autoScrollEnabled).toBe(true);
+      c.messageScroller.scrollToBottom(false);
       await clock.advance(50);
       expect(at.pixels).toBe(2_400);
     });
@@ -273,21 +273,21 @@ describe('chat rounds', () => {
       const c = streamingChat();
       const at = { pixels: 1_199, max: 2_000 };
       attach(c, at);
-      c.scrollButtonThreshold = 800;
+      c.messageScroller.buttonThreshold = 800;
       const older = vi.spyOn(c, 'loadOlderMessages');
-      c.messageScroll.notifyScrolled();
+      c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
-      expect(c.showScrollToBottomButton).toBe(true);
+      expect(c.messageScroller.showScrollToBottomButton).toBe(true);
       at.pixels = 1_200;
-      c.messageScroll.notifyScrolled();
+      c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
-      expect(c.showScrollToBottomButton).toBe(false);
+      expect(c.messageScroller.showScrollToBottomButton).toBe(false);
       at.pixels = 299;
-      c.messageScroll.notifyScrolled();
+      c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
       expect(older).toHaveBeenCalledTimes(1);
-      c.loadOlderFailed = true;
-      c.messageScroll.notifyScrolled();
+      c.dispatchHistory({ type: 'olderPageLoaded', ok: false });
+      c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
       expect(older).toHaveBeenCalledTimes(1);
     });
@@ -298,7 +298,7 @@ describe('chat rounds', () => {
     const c = chat();
     c.audioId = '12';
     await c.postAiChatMessage('First');
-    c.isAnswering = false;
+    c.dispatchRound({ type: 'answerStopped' });
     await c.postAiChatMessage('Second');
     expect(results.mock.calls.map(([element, , status, options]) => [element, status, options?.parameters?.reason])).toEqual([['answer', 'interrupted', 'new_attempt']]);
   });

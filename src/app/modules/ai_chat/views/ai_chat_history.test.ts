@@ -74,10 +74,11 @@ describe('chat page pieces', () => {
     expect(computeInputMaxLines(height, keyboard, top)).toBe(lines);
   });
 
-  it('previews the recording icon and the first web images of a round, three at most', () => {
+  it('collects the recording icon and then the web images of a round until it holds more than five', () => {
     const audio = AiChatBubbleModel.fromJson({ audio_id: '7' });
     const web = (image: string | null) => AiChatBubbleModel.fromJson({ url: 'https://example.com', image });
-    expect(sourcePreviewIcons([audio, audio], [web('a.png'), web('b.png'), web('c.png'), web('d.png')])).toEqual(['', 'a.png', 'b.png']);
+    const images = ['a.png', 'b.png', 'c.png', 'd.png', 'e.png', 'f.png', 'g.png'];
+    expect(sourcePreviewIcons([audio, audio], images.map(web))).toEqual(['', 'a.png', 'b.png', 'c.png', 'd.png', 'e.png']);
     expect(sourcePreviewIcons([], [web(null), web('a.png')])).toEqual(['a.png']);
     expect(sourcePreviewIcons([], [web(null)])).toEqual([]);
   });

@@ -27,7 +27,7 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { NuvrelGlassSurface } from '../../../../shared/widgets/nuvrel_glass_surface';
 import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { AiChatController } from '../controllers/ai_chat_controller';
-import { aiChatBatchId } from '../controllers/ai_chat_batch_id';
+import { AiChatInteractionAnalytics } from '../controllers/ai_chat_interaction_analytics';
 import { AiChatHistoryController } from '../controllers/ai_chat_controllers';
 import { AiChatBottomWidget } from '../widgets/ai_chat_bottom_widget';
 import { AiChatMessageList, ScrollToBottomButton } from '../widgets/ai_chat_message_list';
@@ -209,7 +209,7 @@ const SuggestedQuestions = observer(function SuggestedQuestions(props: { control
   if (!suggestionsShown(controller) || controller.firstLoadFailed) return null;
   const questions = [...controller.recommendQuestions];
   const titles = [...controller.recommendTitles];
-  const batch = aiChatBatchId(questions);
+  const batch = AiChatInteractionAnalytics.batchId(questions);
   const roundId = controller.analyticsRoundId(-1);
   const loadingWhenBuilt = controller.isFirstPageLoading;
   return (
@@ -249,7 +249,8 @@ const LoadingCover = observer(function LoadingCover(props: { controller: AiChatC
 
 const InputBar = observer(function InputBar(props: { controller: AiChatController }): ReactNode {
   const { controller } = props;
-  const title = controller.selectedTemplateTitle;
+  const choice = controller.templateChoice;
+  const title = choice.selectedTemplateTitle;
   const context = useScreenContext();
   const navigator = useNavigator();
   const sheetContext = {
@@ -267,13 +268,13 @@ const InputBar = observer(function InputBar(props: { controller: AiChatControlle
           : I18n.t('ai_chat.hint_chat_summarize_files', { fallback: 'Ask about your recordings' })
       }
       templateTitle={title}
-      hasReportTemplate={controller.selectedTemplate !== null}
-      reportSelectionTitle={controller.reportSelectionTitle}
-      onTemplateTap={() => void controller.openTemplateSheetForCurrentContext(sheetContext)}
-      onClearTemplate={() => controller.clearSavedSelectedTemplate()}
+      hasReportTemplate={choice.selectedTemplate !== null}
+      reportSelectionTitle={choice.reportSelectionTitle}
+      onTemplateTap={() => void choice.openTemplateSheetForCurrentContext(sheetContext)}
+      onClearTemplate={() => choice.clearSavedSelectedTemplate()}
       onReportTap={() => {
         controller.recordInteractionClick('report_picker');
-        void controller.openTemplateSheetForCurrentContext(sheetContext);
+        void choice.openTemplateSheetForCurrentContext(sheetContext);
       }}
     />
   );
@@ -292,7 +293,7 @@ function ChatPage(props: { controller: AiChatController; audioId: string | null;
   controller.scheduleInitializeContext(props.audioId);
   useEffect(() => {
     const frame = browserHooks().afterFrame(() => {
-      controller.scrollButtonThreshold = metrics.size.height;
+      controller.messageScroller.buttonThreshold = metrics.size.height;
       controller.scheduleFirstDataUsageDialogIfNeeded(context);
     });
     return () => frame.dispose();

@@ -15,28 +15,41 @@ import { AiChatRichMessageWidget } from './ai_chat_rich_message_widget';
 import { showSourceSheet } from './source_popu_widget';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
-const maxPreviewIcons = 3;
+/** The footer draws the first three entries; the list the answer hands it holds a few more. */
+const maxShownIcons = 3;
+const maxCollectedIcons = 5;
 
-/** The footer's previews: "" stands for the recording icon, then the web pages' images; at most three. */
+/** The footer's icon entries: "" stands for the recordings, then the web pages' images, until more than five are collected. */
 export function sourcePreviewIcons(audios: readonly AiChatBubbleModel[], webs: readonly AiChatBubbleModel[]): string[] {
   const icons: string[] = [];
   if (audios.length > 0) icons.push('');
   for (const web of webs) {
-    if (icons.length >= maxPreviewIcons) break;
+    if (icons.length > maxCollectedIcons) break;
     if (web.image) icons.push(web.image);
   }
   return icons;
 }
 
-const SourcesFooter = observer(function SourcesFooter(props: { index: number }): ReactNode {
+const iconPx = 14;
+const iconStepPx = 8;
+
+/**
+ * A round's sources footer: the first three icons overlapping, the first on top, and the count of
+ * all the round's citations; a tap opens them in the sources sheet.
+ */
+export interface AiChatAllSourceWidgetProps {
+  roundIndex: number;
+  totalCount: number;
+  /** "" stands for the recordings, any other entry is a web page's image. */
+  icons: readonly string[];
+}
+
+export const AiChatAllSourceWidget = observer(function AiChatAllSourceWidget(props: AiChatAllSourceWidgetProps): ReactNode {
   const controller = AiChatControllerScope.of();
   const navigator = useNavigator();
-  const i = props.index;
-  if (i >= controller.sourceAudios.length || i >= controller.sourceWebs.length) return null;
-  const audios = controller.sourceAudios[i] ?? [];
-  const webs = controller.sourceWebs[i] ?? [];
-  if (audios.length === 0 && webs.length === 0) return null;
-  const icons = sourcePreviewIcons(audios, webs);
+  const i = props.roundIndex;
+  const shown = props.icons.slice(0, maxShownIcons);
+  const width = shown.length === 0 ? iconPx : (shown.length - 1) * iconStepPx + iconPx;
   return (
     <button
       type="button"
@@ -47,14 +60,14 @@ const SourcesFooter = observer(function SourcesFooter(props: { index: number }):
           controller,
           { id: controller.analyticsRoundId(i), parameters: controller.analyticsRoundParameters(i) },
           'answer_footer',
-          audios,
-          webs,
+          controller.sourceAudios[i] ?? [],
+          controller.sourceWebs[i] ?? [],
         )
       }
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 6,
+        gap: 4,
         margin: '8px 16px 0',
         padding: '4px 10px',
         borderRadius: 14,
@@ -63,20 +76,51 @@ const SourcesFooter = observer(function SourcesFooter(props: { index: number }):
         cursor: 'pointer',
       }}
     >
-      <span data-testid="nuvrel-source-icons" style={{ display: 'inline-flex', gap: 2 }}>
-        {icons.map((icon, k) =>
-          icon === '' ? (
-            <AssetIcon key={k} asset="assets/images/ic_nuvrel_microphone_20.svg" size={14} />
-          ) : (
-            <img key={k} src={icon} alt="" width={14} height={14} style={{ borderRadius: 7, objectFit: 'cover' }} />
-          ),
-        )}
+      <span data-testid="nuvrel-source-icons" style={{ position: 'relative', display: 'inline-block', width, height: iconPx, flex: 'none' }}>
+        {shown.map((icon, k) => (
+          <span
+            key={k}
+            data-testid="nuvrel-source-icon"
+            style={{
+              position: 'absolute',
+              insetInlineStart: k * iconStepPx,
+              top: 0,
+              zIndex: shown.length - k,
+              width: iconPx,
+              height: iconPx,
+              boxSizing: 'border-box',
+              padding: 1,
+              borderRadius: '50%',
+              background: '#FFFFFF',
+              overflow: 'hidden',
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            {icon === '' ? (
+              <AssetIcon asset="assets/images/ic_file_bubble.svg" size={12} />
+            ) : (
+              <img src={icon} alt="" width={12} height={12} style={{ borderRadius: '50%', objectFit: 'cover' }} />
+            )}
+          </span>
+        ))}
       </span>
       <span data-testid="nuvrel-source-count" style={{ fontSize: tsp(14), color: '#86909C' }}>
-        {I18n.plural('share.sources_count', audios.length + webs.length, [], { fallback: '{{count}} sources' })}
+        {I18n.plural('share.sources_count', props.totalCount, [], { fallback: '{{count}} sources' })}
       </span>
     </button>
   );
+});
+
+/** The footer under an answer that cites anything. */
+const SourcesFooter = observer(function SourcesFooter(props: { index: number }): ReactNode {
+  const controller = AiChatControllerScope.of();
+  const i = props.index;
+  if (i >= controller.sourceAudios.length || i >= controller.sourceWebs.length) return null;
+  const audios = controller.sourceAudios[i] ?? [];
+  const webs = controller.sourceWebs[i] ?? [];
+  if (audios.length === 0 && webs.length === 0) return null;
+  return <AiChatAllSourceWidget roundIndex={i} totalCount={audios.length + webs.length} icons={sourcePreviewIcons(audios, webs)} />;
 });
 
 const AnswerText = observer(function AnswerText(props: { index: number }): ReactNode {
@@ -94,7 +138,7 @@ const AnswerText = observer(function AnswerText(props: { index: number }): React
     <div
       data-testid={`nuvrel-answer-${i}`}
       aria-live="polite"
-      aria-busy={controller.isAnswering && controller.streamingRoundIndex === i}
+      aria-busy={controller.isAnswering && controller.streaming.roundIndex === i}
       style={{ padding: '0 16px', contain: 'paint' }}
     >
       <AiChatRichMessageWidget

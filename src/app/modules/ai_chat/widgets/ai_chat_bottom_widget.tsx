@@ -4,9 +4,9 @@
  * and the report chip, in a recording chat the chosen template's chip above the field.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { type WindowMetrics, useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
@@ -25,6 +25,19 @@ const lineHeightPx = 20;
 export function computeInputMaxLines(windowHeight: number, keyboardInset: number, topPadding: number): number {
   const lines = Math.floor(((windowHeight - keyboardInset - topPadding) * 0.4) / lineHeightPx);
   return Math.min(8, Math.max(1, lines));
+}
+
+/**
+ * The field's line limit, held by the bar: worked out again whenever the window's metrics or the
+ * text settings change, and the field is redrawn only when the limit itself moves.
+ */
+function useInputMaxLines(metrics: WindowMetrics): number {
+  const height = metrics.size.height;
+  const keyboard = metrics.viewInsets.bottom;
+  const top = metrics.padding.top;
+  const [inputMaxLines, setInputMaxLines] = useState(() => computeInputMaxLines(height, keyboard, top));
+  useLayoutEffect(() => setInputMaxLines(computeInputMaxLines(height, keyboard, top)), [height, keyboard, top, metrics.textScale]);
+  return inputMaxLines;
 }
 
 export interface AiChatBottomWidgetProps {
@@ -210,7 +223,7 @@ function ModelButton(): ReactNode {
 export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: AiChatBottomWidgetProps): ReactNode {
   const controller = AiChatControllerScope.of();
   const metrics = useWindowMetrics();
-  const maxLines = computeInputMaxLines(metrics.size.height, metrics.viewInsets.bottom, metrics.padding.top);
+  const maxLines = useInputMaxLines(metrics);
   const global = !controller.audioId;
   const templateTitle = props.templateTitle?.trim() ?? '';
   const reportTitle = props.reportSelectionTitle ?? '';

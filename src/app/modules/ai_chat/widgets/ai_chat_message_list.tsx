@@ -1,10 +1,13 @@
 /**
  * The chat's rounds as one scrolling list. Rounds that older pages add at the top go above an
  * anchor, and the list moves by their height, so what is on screen stays put; new rounds come at
- * the bottom. While the first page settles at its bottom the list is invisible.
+ * the bottom. Only the rounds near the visible part are built. While the first page settles at its
+ * bottom the list is invisible.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { clock } from '../../../../shared/core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
@@ -12,11 +15,12 @@ import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { aiChatBatchId } from '../controllers/ai_chat_batch_id';
+import { AiChatInteractionAnalytics } from '../controllers/ai_chat_interaction_analytics';
 import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatAnswerWidget } from './ai_chat_answer_widget';
 import { AiChatQuestionItemWidget } from './ai_chat_question_item_widget';
+import { ChatRoundWindow, type RoundSlot } from './ai_chat_round_window';
 import { scrollPositionOf } from './ai_chat_scroll_position';
 import { AiChatThinkingFailWidget } from './ai_chat_thinking_fail_widget';
 import { tsp } from '../../../../shared/widgets/design_tokens';
@@ -41,7 +45,8 @@ export function localizedThinkingTitle(title: string): string {
 }
 
 function displayThinkingTitleAt(controller: ReturnType<typeof AiChatControllerScope.of>, i: number): string {
-  if (i === controller.streamingRoundIndex && controller.streamingThinkingTitle !== '') return controller.streamingThinkingTitle;
+  const streaming = controller.streaming;
+  if (i === streaming.roundIndex && streaming.thinkingTitle !== '') return streaming.thinkingTitle;
   return controller.thinkingTitles[i] ?? '';
 }
 
@@ -81,9 +86,9 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
 });
 
 /** The round's reasoning while it is open, and the reason when the round failed. */
-const ThinkingPanel = observer(function ThinkingPanel(props: { index: number }): ReactNode {
+export const AiChatThinkingWidget = observer(function AiChatThinkingWidget(props: { roundIndex: number }): ReactNode {
   const controller = AiChatControllerScope.of();
-  const i = props.index;
+  const i = props.roundIndex;
   const status = controller.thinkingStatuses[i];
   if (status === ThinkingStatus.thinkingFail) {
     // Only the last round can be asked again; the banner of an earlier one stays as a record.
@@ -92,7 +97,7 @@ const ThinkingPanel = observer(function ThinkingPanel(props: { index: number }):
       <AiChatThinkingFailWidget index={i} message={controller.lastRoundError} onRetry={() => (isLast ? void controller.retryCurrentThinking() : undefined)} />
     );
   }
-  const text = i === controller.streamingRoundIndex ? controller.streamingThinking : (controller.thinkingTexts[i] ?? '');
+  const text = (i === controller.streaming.roundIndex ? controller.streaming.thinking : (controller.thinkingTexts[i] ?? '')).trim();
   if (status !== ThinkingStatus.thinkingExpand || text === '') return null;
   return (
     <div
@@ -163,13 +168,43 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
   );
 });
 
+/** One suggested follow-up; a tap anywhere on it hands its question on. */
+export function OtherQuestionsWidget(props: { question: string; onTap: (question: string) => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="nuvrel-follow-up"
+      onClick={() => props.onTap(props.question)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 24,
+        width: '100%',
+        textAlign: 'start',
+        border: 'none',
+        borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)',
+        background: 'transparent',
+        padding: '16px 0',
+        cursor: 'pointer',
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0, fontSize: tsp(12), fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}>
+        {props.question}
+      </span>
+      <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+        <AssetIcon asset="assets/images/ic_nuvrel_follow_up_16.svg" size={16} />
+      </span>
+    </button>
+  );
+}
+
 /** The last round's suggested follow-ups; a tap asks one. */
 export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.index;
   const followUps = controller.followUps[i] ?? [];
   if (followUps.length === 0) return null;
-  const batch = aiChatBatchId(followUps);
+  const batch = AiChatInteractionAnalytics.batchId(followUps);
   const roundId = controller.analyticsRoundId(i);
   return (
     <div data-testid={`nuvrel-follow-ups-${i}`} style={{ margin: '16px 16px 0' }}>
@@ -185,35 +220,13 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
             objectId={objectId}
             parameters={{ ...controller.analyticsRoundParameters(i), index: k, recommendation_batch: batch }}
           >
-            <button
-              type="button"
-              data-testid="nuvrel-follow-up"
-              onClick={() => {
+            <OtherQuestionsWidget
+              question={question}
+              onTap={(text) => {
                 controller.recordInteractionClick('follow_up', { roundIndex: i, objectId, parameters: { index: k, recommendation_batch: batch } });
-                controller.sendQuestionDirect(question);
+                controller.sendQuestionDirect(text);
               }}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 24,
-                width: '100%',
-                textAlign: 'start',
-                border: 'none',
-                borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)',
-                background: 'transparent',
-                padding: '16px 0',
-                cursor: 'pointer',
-              }}
-            >
-              <span
-                style={{ flex: 1, minWidth: 0, fontSize: tsp(12), fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}
-              >
-                {question}
-              </span>
-              <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
-                <AssetIcon asset="assets/images/ic_nuvrel_follow_up_16.svg" size={16} />
-              </span>
-            </button>
+            />
           </ProductAnalyticsExposure>
         );
       })}
@@ -232,7 +245,7 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
   const failed = controller.thinkingStatuses[i] === ThinkingStatus.thinkingFail;
   const thinkingShown = controller.thinkingModeEnabled && (!controller.audioId || failed);
   return (
-    <div data-testid="nuvrel-round" data-round={i} style={{ paddingBottom: i === controller.roundCount - 1 ? 0 : gap }}>
+    <div style={{ paddingBottom: i === controller.roundCount - 1 ? 0 : gap }}>
       {i === 0 ? (
         <div style={{ textAlign: 'center', fontSize: tsp(12), color: '#86909C', marginBottom: 6 }}>
           {new DateTimeUtils().formatDateTimeForDisplay(new Date(clock().now()))}
@@ -248,7 +261,7 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
         />
       ) : null}
       <ThinkingHeader index={i} />
-      {thinkingShown ? <ThinkingPanel index={i} /> : null}
+      {thinkingShown ? <AiChatThinkingWidget roundIndex={i} /> : null}
       <AiChatAnswerWidget index={i} />
       <ActionRow index={i} isLast={isLast} />
       {isLast ? <FollowQuestionsWidget index={i} /> : null}
@@ -256,6 +269,49 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
     </div>
   );
 });
+
+/**
+ * A round's place in the list: the round itself while it is near the visible part, else a box of
+ * its height. A round built above the visible part would push what is on screen down by the
+ * difference between its height and its stand-in's, so the list takes that back.
+ */
+function LazyRound(props: { index: number; roundWindow: ChatRoundWindow }): ReactNode {
+  const { roundWindow } = props;
+  const element = useRef<HTMLDivElement | null>(null);
+  const [built, setBuilt] = useState(false);
+  const slot = useRef<RoundSlot | null>(null);
+  const everBuilt = useRef(false);
+
+  useLayoutEffect(() => {
+    const own = element.current;
+    if (!own) return undefined;
+    const created: RoundSlot = { element: own, built: false, standInHeight: roundWindow.estimate, show: (b) => setBuilt(b) };
+    slot.current = created;
+    return roundWindow.add(created);
+  }, [roundWindow]);
+
+  useLayoutEffect(() => {
+    const own = element.current;
+    const mine = slot.current;
+    if (!own || !mine || mine.built === built) return;
+    mine.built = built;
+    if (!built) return;
+    const height = own.getBoundingClientRect().height;
+    if (!everBuilt.current) roundWindow.measured(height);
+    everBuilt.current = true;
+    const box = roundWindow.scroller;
+    const grew = height - mine.standInHeight;
+    // Only a real change is written back: any write to the offset stops a smooth scroll under way.
+    if (box && Math.abs(grew) >= 0.5 && own.getBoundingClientRect().top < box.getBoundingClientRect().top) box.scrollTop += grew;
+    roundWindow.onShifted();
+  }, [built, roundWindow]);
+
+  return (
+    <div ref={element} data-testid="nuvrel-round" data-round={props.index} data-built={built}>
+      {built ? <Round index={props.index} /> : <div style={{ height: slot.current?.standInHeight ?? roundWindow.estimate }} />}
+    </div>
+  );
+}
 
 const LoadOlderRow = observer(function LoadOlderRow(): ReactNode {
   const controller = AiChatControllerScope.of();
@@ -287,30 +343,50 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
   const scroller = useRef<HTMLDivElement | null>(null);
   const upper = useRef<HTMLDivElement | null>(null);
   const upperHeight = useRef(0);
+  const [roundWindow] = useState(() => new ChatRoundWindow());
   const n = controller.questions.length;
   const h = Math.min(Math.max(controller.prependedRoundCount, 0), n);
+  // Synchronous, so a jump or a scroll is measured with the rounds it brought into view already built.
+  const updateNow = (): void => flushSync(() => roundWindow.update());
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return undefined;
-    const attached = controller.messageScroll.attach(scrollPositionOf(element));
-    return () => attached.dispose();
-  }, [controller]);
+    roundWindow.scroller = element;
+    // The round that has just been built was taken back already; the anchor's own correction must not count it again.
+    roundWindow.onShifted = () => (upperHeight.current = upper.current?.offsetHeight ?? 0);
+    const attached = controller.messageScroller.scroll.attach(scrollPositionOf(element, updateNow));
+    // Without a size observer the hook measures once at once, inside this effect, where the list is brought up to date anyway.
+    let attaching = true;
+    const resized = browserHooks().observeSize(element, () => (attaching ? undefined : updateNow()));
+    attaching = false;
+    return () => {
+      attached.dispose();
+      resized.dispose();
+      roundWindow.scroller = null;
+    };
+  }, [controller, roundWindow]);
 
-  // Rounds added above the anchor push the list down by their height: take it back.
+  // Rounds added above the anchor push the list down by their height: take it back. Then build what came into view.
   useLayoutEffect(() => {
     const element = scroller.current;
     const height = upper.current?.offsetHeight ?? 0;
     if (element && height !== upperHeight.current) element.scrollTop += height - upperHeight.current;
     upperHeight.current = height;
+    roundWindow.update();
   });
 
-  const rounds = (from: number, to: number) => Array.from({ length: Math.max(0, to - from) }, (_, k) => <Round key={from + k} index={from + k} />);
+  // Keys count from the anchor, so a round keeps its slot (and its measured height) while older rounds arrive above it.
+  const upperRounds = Array.from({ length: h }, (_, k) => <LazyRound key={h - 1 - k} index={k} roundWindow={roundWindow} />);
+  const anchorRounds = Array.from({ length: n - h }, (_, k) => <LazyRound key={k} index={h + k} roundWindow={roundWindow} />);
   return (
     <div
       ref={scroller}
       data-testid="nuvrel-message-list"
-      onScroll={() => controller.messageScroll.notifyScrolled()}
+      onScroll={() => {
+        updateNow();
+        controller.messageScroller.scroll.notifyScrolled();
+      }}
       onTouchMove={() => controller.inputFocusNode.dismissKeyboard()}
       style={{
         flex: 1,
@@ -323,22 +399,22 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
       }}
     >
       <LoadOlderRow />
-      <div ref={upper}>{rounds(0, h)}</div>
-      <div data-testid="nuvrel-message-list-center">{rounds(h, n)}</div>
+      <div ref={upper}>{upperRounds}</div>
+      <div data-testid="nuvrel-message-list-center">{anchorRounds}</div>
       <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
     </div>
   );
 });
 
 export const ScrollToBottomButton = observer(function ScrollToBottomButton(): ReactNode {
-  const controller = AiChatControllerScope.of();
-  if (!controller.showScrollToBottomButton) return null;
+  const scroller = AiChatControllerScope.of().messageScroller;
+  if (!scroller.showScrollToBottomButton) return null;
   return (
     <button
       type="button"
       data-testid="nuvrel-scroll-to-bottom"
       aria-label={I18n.t('ai_chat.scroll_to_bottom', { fallback: 'Scroll to the latest' })}
-      onClick={() => controller.onScrollToBottomTap()}
+      onClick={() => scroller.onScrollToBottomTap()}
       style={{
         position: 'absolute',
         bottom: 8,

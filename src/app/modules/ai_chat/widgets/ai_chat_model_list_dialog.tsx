@@ -21,9 +21,10 @@ export function modelPickerGroups(models: readonly string[]): { autoIndex: numbe
   return { autoIndex: at >= 0 ? at : null, others: models.map((_, i) => i).filter((i) => i !== at) };
 }
 
-function Group(props: { title: string; children: ReactNode }): ReactNode {
+/** A titled group of the picker: the title on one line, and under it the child across the full width. */
+function ModelPickerGroup(props: { title: string; testId: string; children: ReactNode }): ReactNode {
   return (
-    <section>
+    <section data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <h3 style={{ margin: `0 0 ${dw(8)}`, fontSize: dw(12), fontWeight: 500, color: argb(0xff86909c), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.title}</h3>
       {props.children}
     </section>
@@ -49,6 +50,40 @@ function ModelIcon(props: { url: string | null }): ReactNode {
   return <img alt="" src={props.url} style={{ ...box, objectFit: 'cover' }} onError={() => setFailed(true)} />;
 }
 
+const rowStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: dw(12),
+  width: '100%',
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+  textAlign: 'start',
+  padding: `${dw(14)} ${dw(16)}`,
+} as const;
+
+/** "Auto" as a card of its own: what it does under its title, and its mark at the end; a tap anywhere on it chooses it. */
+function AutoCard(props: { checked: boolean; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="model-auto-card"
+      onClick={props.onTap}
+      style={{ ...rowStyle, minHeight: 72, borderRadius: dw(16), background: argb(0xfff7f8fa) }}
+    >
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', fontSize: dw(15), fontWeight: 600, color: argb(0xff1d2129) }}>
+          {I18n.t('ai_chat.model_picker_auto_title', { fallback: 'Auto' })}
+        </span>
+        <span style={{ display: 'block', fontSize: dw(12), color: argb(0xff86909c) }}>
+          {I18n.t('ai_chat.model_picker_auto_desc', { fallback: 'Picks the best model for each question' })}
+        </span>
+      </span>
+      <StatusMark checked={props.checked} />
+    </button>
+  );
+}
+
 const ModelListContent = observer(function ModelListContent(): ReactNode {
   const controller = AiChatControllerScope.of();
   const close = useCloseSheet();
@@ -58,34 +93,31 @@ const ModelListContent = observer(function ModelListContent(): ReactNode {
   const onModelTap = async (index: number) => {
     if (await controller.onLlmModelSelectedInChat(index)) close(true);
   };
-  const row = { display: 'flex', alignItems: 'center', gap: dw(12), width: '100%', border: 'none', background: 'transparent', cursor: 'pointer', textAlign: 'start', padding: `${dw(14)} ${dw(16)}` } as const;
   return (
-    <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${dw(16)} ${dw(24)}`, display: 'flex', flexDirection: 'column', gap: dw(20) }}>
+    <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${dw(16)} ${dw(24)}`, display: 'flex', flexDirection: 'column', gap: 24 }}>
       {autoIndex !== null ? (
-        <Group title={I18n.t('ai_chat.model_picker_recommended', { fallback: 'Recommended' })}>
-          <button type="button" data-testid="model-auto-card" onClick={() => void onModelTap(autoIndex)} style={{ ...row, borderRadius: dw(16), background: argb(0xfff7f8fa) }}>
-            <span style={{ flex: 1, minWidth: 0 }}>
-              <span style={{ display: 'block', fontSize: dw(15), fontWeight: 600, color: argb(0xff1d2129) }}>{I18n.t('ai_chat.model_picker_auto_title', { fallback: 'Auto' })}</span>
-              <span style={{ display: 'block', fontSize: dw(12), color: argb(0xff86909c) }}>
-                {I18n.t('ai_chat.model_picker_auto_desc', { fallback: 'Picks the best model for each question' })}
-              </span>
-            </span>
-            <StatusMark checked={selected === autoIndex} />
-          </button>
-        </Group>
+        <ModelPickerGroup testId="model-group-recommended" title={I18n.t('ai_chat.model_picker_recommended', { fallback: 'Recommended' })}>
+          <AutoCard checked={selected === autoIndex} onTap={() => void onModelTap(autoIndex)} />
+        </ModelPickerGroup>
       ) : null}
       {others.length > 0 ? (
-        <Group title={I18n.t('ai_chat.model_picker_all_models', { fallback: 'All models' })}>
+        <ModelPickerGroup testId="model-group-all" title={I18n.t('ai_chat.model_picker_all_models', { fallback: 'All models' })}>
           <div style={{ borderRadius: dw(16), background: argb(0xfff7f8fa), overflow: 'hidden' }}>
             {others.map((index, i) => (
-              <button key={models[index]} type="button" data-testid="model-row" onClick={() => void onModelTap(index)} style={{ ...row, borderBottom: i < others.length - 1 ? `0.5px solid ${argb(0xffe5e6eb)}` : 'none' }}>
+              <button
+                key={models[index]}
+                type="button"
+                data-testid="model-row"
+                onClick={() => void onModelTap(index)}
+                style={{ ...rowStyle, borderBottom: i < others.length - 1 ? `0.5px solid ${argb(0xffe5e6eb)}` : 'none' }}
+              >
                 <ModelIcon url={AiChatLlmModelsService.instance.iconUrlFor(models[index] ?? '')} />
                 <span style={{ flex: 1, minWidth: 0, fontSize: dw(15), color: argb(0xff1d2129), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{models[index]}</span>
                 <StatusMark checked={selected === index} />
               </button>
             ))}
           </div>
-        </Group>
+        </ModelPickerGroup>
       ) : null}
     </div>
   );

@@ -2,8 +2,11 @@
 import { clock } from '../../../../shared/core/clock';
 import type { ChatScrollPosition } from '../controllers/ai_chat_message_scroll';
 
-/** Read afresh at each use, so the controller always sees the element's present extent. */
-export function scrollPositionOf(element: HTMLElement): ChatScrollPosition {
+/**
+ * Read afresh at each use, so the controller always sees the element's present extent.
+ * `afterJump` runs right after each jump, before the controller reads the extent again.
+ */
+export function scrollPositionOf(element: HTMLElement, afterJump: () => void = () => {}): ChatScrollPosition {
   return {
     get pixels() {
       return element.scrollTop;
@@ -14,6 +17,7 @@ export function scrollPositionOf(element: HTMLElement): ChatScrollPosition {
     },
     jumpTo: (offset) => {
       element.scrollTop = offset;
+      afterJump();
     },
     animateTo: (offset, durationMs) => {
       element.scrollTo({ top: offset, behavior: 'smooth' });

@@ -17,7 +17,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dw } from '../../../../shared/widgets/design_tokens';
 import { FloatingAskInputBar } from '../../../../shared/widgets/floating_ask_input_bar';
 import { useIsMounted, useScreenContext } from '../../../../shared/widgets/use_is_mounted';
-import { aiChatBatchId } from '../../ai_chat/controllers/ai_chat_batch_id';
+import { AiChatInteractionAnalytics } from '../../ai_chat/controllers/ai_chat_interaction_analytics';
 import { AiChatRecommendService, type AiChatSuggestionSet } from '../../ai_chat/services/ai_chat_recommend_service';
 import { RecordingNuvrelLauncher } from '../services/recording_nuvrel_launcher';
 
@@ -105,7 +105,7 @@ export const AudioFileAIModeToolbar = observer(function AudioFileAIModeToolbar(p
 
   if (id === '') return <div data-testid="recording-ask-toolbar-empty" />;
   const shown = suggestions.titles.length > 0 && suggestions.questions.length > 0;
-  const batch = shown ? aiChatBatchId(suggestions.questions) : '';
+  const batch = shown ? AiChatInteractionAnalytics.batchId(suggestions.questions) : '';
   const { c, e } = toolbarBackdropStops(shown, props.bottomInset);
   const page = argb(0xfff3f2f0);
   const openChat = (initialQuestion?: string) => void RecordingNuvrelLauncher.open(context, id, { initialQuestion });

@@ -7,7 +7,7 @@ import { Emitter } from '../../../../shared/core/stream';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { ChatInputText } from '../../ai_chat/controllers/ai_chat_input_text';
+import { AiChatMentionTextEditingController } from '../../ai_chat/controllers/ai_chat_mention_text_editing_controller';
 import { type VoiceInputStatus, VoiceInputUpdate } from '../models/voice_input_update';
 import type { VoiceInputService } from '../services/voice_input_service';
 import { mergeDictatedText, VoiceInputController } from './voice_input_controller';
@@ -35,7 +35,7 @@ function rig(typed: string, cursor: number | null = null) {
     cancel: async () => void calls.push('cancel'),
     dispose: async () => void calls.push('dispose'),
   } as unknown as VoiceInputService;
-  const input = new ChatInputText();
+  const input = new AiChatMentionTextEditingController();
   input.text = typed;
   if (cursor !== null) input.selectionStart = input.selectionEnd = cursor;
   const controller = new VoiceInputController(() => {}, () => {}, input, () => service);

@@ -16,7 +16,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { RecordingMicrophonePermissionUi } from '../../../../shared/utils/recording_microphone_permission_ui';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import type { ChatInputText } from '../../ai_chat/controllers/ai_chat_input_text';
+import type { AiChatMentionTextEditingController } from '../../ai_chat/controllers/ai_chat_mention_text_editing_controller';
 import { VoiceInputStatus, type VoiceInputUpdate } from '../models/voice_input_update';
 import { VoiceInputService } from '../services/voice_input_service';
 
@@ -60,7 +60,7 @@ const errorToastKeys: Readonly<Record<string, string>> = {
 };
 
 export class VoiceInputController {
-  readonly #input: ChatInputText;
+  readonly #input: AiChatMentionTextEditingController;
   readonly #scrollToEnd: () => void;
   readonly #syncSendState: () => void;
   readonly #createService: () => VoiceInputService;
@@ -81,7 +81,12 @@ export class VoiceInputController {
   #disposing: Promise<void> | null = null;
   #authEpochAtStart: number | null = null;
 
-  constructor(scrollToEnd: () => void, syncSendState: () => void, input: ChatInputText, createService: () => VoiceInputService = () => new VoiceInputService()) {
+  constructor(
+    scrollToEnd: () => void,
+    syncSendState: () => void,
+    input: AiChatMentionTextEditingController,
+    createService: () => VoiceInputService = () => new VoiceInputService(),
+  ) {
     this.#scrollToEnd = scrollToEnd;
     this.#syncSendState = syncSendState;
     this.#input = input;

@@ -21,6 +21,7 @@ import { RecordingStateManager } from '../../../../shared/services/recording_sta
 import { ScreenAwakeService } from '../../../../shared/services/screen_awake_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { VoiceInputStatus, VoiceInputUpdate } from '../models/voice_input_update';
+import { type DictationEvent, type DictationState, dictationTakesAudio, initialDictationState, nextDictationState } from './dictation_state';
 import { RealtimeSttTranscriptAccumulator } from './realtime_stt_transcript_accumulator';
 
 const tag = 'VoiceInputService';
@@ -147,17 +148,7 @@ export class VoiceInputService {
   #disposing: Promise<void> | null = null;
   #logId = '-';
   #clientSessionId = '';
-  #status: VoiceInputStatus = VoiceInputStatus.disconnected;
-
-  #encoderStarting = false;
-  #encoderActive = false;
-  #finishing = false;
-  #headersSent = false;
-  #serverReady = false;
-  #maxDurationReached = false;
-  #completedReceived = false;
-  #failing = false;
-  #cancelling = false;
+  #state: DictationState = initialDictationState;
 
   #pcm: Uint8Array = new Uint8Array(0);
   #acceptedPcmBytes = 0;
@@ -192,7 +183,20 @@ export class VoiceInputService {
   }
 
   get status(): VoiceInputStatus {
-    return this.#status;
+    return this.#state.status;
+  }
+
+  /** Read afresh after each wait: a failure may have begun meanwhile. */
+  #failing(): boolean {
+    return this.#state.ending === 'failing';
+  }
+
+  /** Applies one event; false when it did not apply. */
+  #dispatch(event: DictationEvent): boolean {
+    const next = nextDictationState(this.#state, event);
+    if (next === this.#state) return false;
+    this.#state = next;
+    return true;
   }
 
   #stale(generation: number): boolean {
@@ -200,15 +204,6 @@ export class VoiceInputService {
   }
 
   #resetSessionState(): void {
-    this.#encoderStarting = false;
-    this.#encoderActive = false;
-    this.#finishing = false;
-    this.#headersSent = false;
-    this.#serverReady = false;
-    this.#maxDurationReached = false;
-    this.#completedReceived = false;
-    this.#failing = false;
-    this.#cancelling = false;
     this.#pcm = new Uint8Array(0);
     this.#acceptedPcmBytes = 0;
     this.#oggHeaders = null;
@@ -235,8 +230,7 @@ export class VoiceInputService {
   }
 
   async start(): Promise<void> {
-    const idle = this.#status === VoiceInputStatus.disconnected || this.#status === VoiceInputStatus.completed || this.#status === VoiceInputStatus.error;
-    if (this.#disposed || !idle || this.#failing) return;
+    if (this.#disposed || !this.#dispatch({ type: 'started' })) return;
     const generation = ++this.#generation;
     this.#resetSessionState();
     this.#clientSessionId = crypto.randomUUID();
@@ -299,16 +293,16 @@ export class VoiceInputService {
 
   async #startPcmCapture(generation: number): Promise<void> {
     if (generation !== this.#generation) return;
-    this.#encoderStarting = true;
+    this.#dispatch({ type: 'encoderStarting' });
     try {
       const headers = await this.#deps.encoder.start();
-      this.#encoderStarting = false;
       if (this.#stale(generation)) {
+        this.#dispatch({ type: 'encoderStartAbandoned' });
         await this.#abortEncoder(true);
         return;
       }
       this.#oggHeaders = headers;
-      this.#encoderActive = true;
+      this.#dispatch({ type: 'encoderStarted' });
       const stream = await this.#deps.recorder.startStream(voiceInputPcmConfig);
       if (this.#stale(generation)) {
         try {
@@ -322,7 +316,7 @@ export class VoiceInputService {
       const ended = new _Signal<void>();
       this.#pcmEnded = ended;
       this.#captureStartedAt = clock().now();
-      this.#emit(this.#serverReady ? VoiceInputStatus.recording : VoiceInputStatus.waitingReady);
+      this.#emit(this.#state.serverReady ? VoiceInputStatus.recording : VoiceInputStatus.waitingReady);
       const subscription = stream.listen((block) => this.#onPcmBytes(block, generation), {
         onDone: () => ended.complete(),
         onError: (error) => {
@@ -337,7 +331,7 @@ export class VoiceInputService {
       this.#rescheduleMaxDurationTimer(generation);
     } catch (error) {
       if (this.#stale(generation)) {
-        this.#encoderStarting = false;
+        this.#dispatch({ type: 'encoderStartAbandoned' });
         return;
       }
       LoggerUtils.e(`PCM 采集启动失败: session=${this.#logId}, error=${errorText(error)}`, { tag, error });
@@ -350,8 +344,7 @@ export class VoiceInputService {
    * block, so every later sample keeps its alignment. Only the tail at finish drops a lone byte.
    */
   #onPcmBytes(block: Uint8Array, generation: number): void {
-    if (this.#stale(generation) || this.#finishing) return;
-    if (this.#status !== VoiceInputStatus.waitingReady && this.#status !== VoiceInputStatus.recording) return;
+    if (this.#stale(generation) || !dictationTakesAudio(this.#state)) return;
     const budget = voiceInputMaxPcmBytes - this.#acceptedPcmBytes;
     if (budget <= 0) return;
     const count = Math.min(block.length, budget);
@@ -380,7 +373,7 @@ export class VoiceInputService {
   }
 
   async #encodeAndSend(chunk: Uint8Array, generation: number): Promise<void> {
-    if (this.#stale(generation) || !this.#encoderActive) return;
+    if (this.#stale(generation) || this.#state.encoder !== 'active') return;
     const encoded = await this.#deps.encoder.encode(chunk);
     if (!this.#stale(generation)) this.#sendOggBytes(encoded, generation);
   }
@@ -388,13 +381,13 @@ export class VoiceInputService {
   /** The header pages travel in front of the first output, in the same frame. */
   #sendOggBytes(encoded: Uint8Array, generation: number, options: { allowHeadersOnly?: boolean } = {}): void {
     if (this.#stale(generation)) return;
-    if (!this.#headersSent) {
+    if (!this.#state.headersSent) {
       if (encoded.length === 0 && !options.allowHeadersOnly) return;
       const bytes = concatBytes([this.#oggHeaders ?? new Uint8Array(0), encoded]);
       this.#oggHeaders = null;
       if (bytes.length > 0 && !this.#stale(generation)) {
         this.#sendOrBufferAudio(bytes, generation);
-        this.#headersSent = true;
+        this.#dispatch({ type: 'headersSent' });
       }
       return;
     }
@@ -403,7 +396,7 @@ export class VoiceInputService {
 
   #sendOrBufferAudio(bytes: Uint8Array, generation: number): void {
     if (this.#stale(generation)) return;
-    if (this.#serverReady) {
+    if (this.#state.serverReady) {
       this.#sendAudioNow(bytes);
       return;
     }
@@ -424,20 +417,23 @@ export class VoiceInputService {
         this.#handleServerReady(data, generation);
         return;
       case 'transcript':
-        if (this.#accumulator.apply(data)) this.#emit(this.#status, { text: this.#accumulator.displayText, maxDurationReached: this.#maxDurationReached });
+        if (this.#accumulator.apply(data)) {
+          this.#emit(this.#state.status, { text: this.#accumulator.displayText, maxDurationReached: this.#state.maxDurationReached });
+        }
         return;
       case 'completed': {
         const text = data['text'] === null || data['text'] === undefined ? '' : String(data['text']);
-        if (data['truncated'] === true) this.#maxDurationReached = true;
+        const truncated = data['truncated'] === true;
+        if (truncated) this.#dispatch({ type: 'maxDurationReached' });
         if (this.#finalText?.isPending) {
-          this.#completedReceived = true;
+          this.#dispatch({ type: 'completedReceived', truncated });
           this.#finalText.complete(text);
         }
         return;
       }
       case 'error': {
         const code = data['code'] === null || data['code'] === undefined ? 'realtime_stt_error' : String(data['code']);
-        if (this.#completedReceived) {
+        if (this.#state.completedReceived) {
           LoggerUtils.w(`已收到 completed，忽略随后到达的连接错误: session=${this.#logId}, code=${code}`, { tag });
           return;
         }
@@ -449,11 +445,11 @@ export class VoiceInputService {
   }
 
   #handleServerReady(data: Record<string, unknown>, generation: number): void {
-    if (this.#stale(generation) || this.#serverReady) return;
+    if (this.#stale(generation) || this.#state.serverReady) return;
     this.#readyTimer?.dispose();
     this.#readyTimer = null;
     this.#serverMaxDurationMs = parseMaxDurationMs(data['max_duration_ms']);
-    this.#serverReady = true;
+    this.#dispatch({ type: 'serverReady' });
     const bufferedChunks = this.#pendingAudio.length;
     const bufferedBytes = this.#pendingAudioBytes;
     try {
@@ -470,17 +466,17 @@ export class VoiceInputService {
     }
     this.#serverReadySignal?.complete();
     this.#rescheduleMaxDurationTimer(generation);
-    if ((this.#status === VoiceInputStatus.waitingReady || this.#status === VoiceInputStatus.recording) && !this.#finishing) {
+    if (dictationTakesAudio(this.#state)) {
       this.#emit(VoiceInputStatus.recording, { text: this.#accumulator.displayText });
     }
     LoggerUtils.d(`实时转写服务已 ready: session=${this.#logId}, bufferedChunks=${bufferedChunks}, bufferedBytes=${bufferedBytes}`, { tag });
   }
 
   #startReadyTimeout(generation: number): void {
-    if (this.#stale(generation) || this.#serverReady) return;
+    if (this.#stale(generation) || this.#state.serverReady) return;
     this.#readyTimer?.dispose();
     this.#readyTimer = clock().setTimeout(() => {
-      if (generation !== this.#generation || this.#serverReady) return;
+      if (generation !== this.#generation || this.#state.serverReady) return;
       LoggerUtils.w(`等待实时转写 ready 超时: session=${this.#logId}`, { tag });
       void this.#fail('connection_timeout', generation);
     }, voiceInputReadyTimeoutMs);
@@ -493,7 +489,7 @@ export class VoiceInputService {
 
   /** The wait for `ready` counts against the limit: the stopwatch runs from the first captured block. */
   #rescheduleMaxDurationTimer(generation: number): void {
-    if (this.#stale(generation) || this.#finishing || this.#captureStartedAt === null) return;
+    if (this.#stale(generation) || this.#state.ending === 'finishing' || this.#captureStartedAt === null) return;
     const server = this.#serverMaxDurationMs;
     const limit = server === null ? voiceInputDefaultMaxDurationMs : Math.min(voiceInputDefaultMaxDurationMs, Math.max(1, server));
     this.#maxDurationTimer?.dispose();
@@ -509,26 +505,23 @@ export class VoiceInputService {
   }
 
   finish(options: { maxDurationReached?: boolean } = {}): Promise<void> {
-    const live = this.#status === VoiceInputStatus.waitingReady || this.#status === VoiceInputStatus.recording;
-    if (this.#disposed || !live || this.#finishing) return Promise.resolve();
-    const operation = this.#finishSession(this.#generation, options.maxDurationReached ?? false);
+    if (this.#disposed || !this.#dispatch({ type: 'finishBegan', maxDurationReached: options.maxDurationReached ?? false })) return Promise.resolve();
+    const operation = this.#finishSession(this.#generation);
     this.#finishOperation = operation;
     return operation;
   }
 
-  async #finishSession(generation: number, maxDurationReached: boolean): Promise<void> {
-    this.#finishing = true;
+  async #finishSession(generation: number): Promise<void> {
     this.#maxDurationTimer?.dispose();
     this.#maxDurationTimer = null;
-    this.#maxDurationReached ||= maxDurationReached;
-    this.#emit(VoiceInputStatus.finishing, { text: this.#accumulator.displayText, maxDurationReached: this.#maxDurationReached });
+    this.#emit(VoiceInputStatus.finishing, { text: this.#accumulator.displayText, maxDurationReached: this.#state.maxDurationReached });
     try {
       await this.#stopPcmCapture();
       if (this.#stale(generation)) return;
       await this.#deps.keepAwake.setEnabled(this, false);
       if (this.#stale(generation)) return;
       await this.#encodeChain;
-      if (this.#stale(generation) || this.#failing) return;
+      if (this.#stale(generation) || this.#failing()) return;
       let tail = this.#pcm.length % 2 === 0 ? this.#pcm : this.#pcm.subarray(0, this.#pcm.length - 1);
       this.#pcm = new Uint8Array(0);
       if (tail.length > 0) {
@@ -536,22 +529,22 @@ export class VoiceInputService {
         await this.#encodeAndSend(tail, generation);
         if (this.#stale(generation)) return;
       }
-      if (this.#encoderActive) {
+      if (this.#state.encoder === 'active') {
         const last = await this.#deps.encoder.finish();
         if (this.#stale(generation)) return;
-        this.#encoderActive = false;
+        this.#dispatch({ type: 'encoderReleased' });
         this.#sendOggBytes(last, generation, { allowHeadersOnly: true });
       }
       await this.#waitForServerReady();
-      if (this.#stale(generation) || this.#failing) return;
+      if (this.#stale(generation) || this.#failing()) return;
       const finalText = this.#finalText;
-      if (!this.#serverReady || !finalText) throw new _VoiceInputException('invalid_state');
+      if (!this.#state.serverReady || !finalText) throw new _VoiceInputException('invalid_state');
       this.#client?.sendAudioEnd();
       const text = await this.#withinFinalResultTimeout(finalText.promise);
-      if (this.#stale(generation) || this.#failing) return;
+      if (this.#stale(generation) || this.#failing()) return;
       await this.#releaseSession();
-      if (this.#stale(generation) || this.#failing) return;
-      this.#emit(VoiceInputStatus.completed, { text, maxDurationReached: this.#maxDurationReached });
+      if (this.#stale(generation) || this.#failing()) return;
+      this.#emit(VoiceInputStatus.completed, { text, maxDurationReached: this.#state.maxDurationReached });
     } catch (error) {
       if (this.#stale(generation)) return;
       let code = 'finish_failed';
@@ -573,7 +566,7 @@ export class VoiceInputService {
   }
 
   async #waitForServerReady(): Promise<void> {
-    if (this.#serverReady) return;
+    if (this.#state.serverReady) return;
     const signal = this.#serverReadySignal;
     if (!signal) throw new _VoiceInputException('invalid_state');
     await signal.promise;
@@ -597,13 +590,7 @@ export class VoiceInputService {
   }
 
   async cancel(): Promise<void> {
-    const active =
-      this.#status === VoiceInputStatus.connecting ||
-      this.#status === VoiceInputStatus.waitingReady ||
-      this.#status === VoiceInputStatus.recording ||
-      this.#status === VoiceInputStatus.finishing;
-    if (this.#disposed || !active || this.#failing || this.#cancelling) return;
-    this.#cancelling = true;
+    if (this.#disposed || !this.#dispatch({ type: 'cancelBegan' })) return;
     this.#invalidateSession(this.#generation);
     try {
       try {
@@ -615,7 +602,7 @@ export class VoiceInputService {
       await this.#releaseSession();
     } finally {
       if (!this.#disposed) this.#emit(VoiceInputStatus.disconnected);
-      this.#cancelling = false;
+      this.#dispatch({ type: 'cancelEnded' });
     }
   }
 
@@ -624,12 +611,10 @@ export class VoiceInputService {
    * the finish do not await the session's operations, which would be awaiting themselves.
    */
   async #fail(code: string, generation: number, options: { awaitSessionOperations?: boolean } = {}): Promise<void> {
-    if (this.#disposed || generation !== this.#generation || this.#failing) return;
-    if (this.#status === VoiceInputStatus.error || this.#status === VoiceInputStatus.completed) return;
-    this.#failing = true;
+    if (this.#disposed || generation !== this.#generation || !this.#dispatch({ type: 'failBegan' })) return;
     this.#invalidateSession(generation);
     const finalText = this.#accumulator.finalText;
-    LoggerUtils.w(`实时语音会话失败: session=${this.#logId}, code=${code}, status=${this.#status}, finalTextLength=${finalText.length}`, { tag });
+    LoggerUtils.w(`实时语音会话失败: session=${this.#logId}, code=${code}, status=${this.#state.status}, finalTextLength=${finalText.length}`, { tag });
     this.#finalText?.complete(finalText);
     try {
       if (options.awaitSessionOperations ?? true) await this.#waitForSessionOperations();
@@ -637,8 +622,8 @@ export class VoiceInputService {
     } catch (error) {
       LoggerUtils.w(`实时语音会话释放失败: session=${this.#logId}, error=${errorText(error)}`, { tag });
     } finally {
-      if (!this.#disposed) this.#emit(VoiceInputStatus.error, { text: finalText, errorCode: code, maxDurationReached: this.#maxDurationReached });
-      this.#failing = false;
+      if (!this.#disposed) this.#emit(VoiceInputStatus.error, { text: finalText, errorCode: code, maxDurationReached: this.#state.maxDurationReached });
+      this.#dispatch({ type: 'failEnded' });
     }
   }
 
@@ -696,9 +681,8 @@ export class VoiceInputService {
 
   /** `force` aborts whatever the flags say: a stale session's encoder may have just started. */
   async #abortEncoder(force: boolean): Promise<void> {
-    if (force || this.#encoderStarting || this.#encoderActive) await this.#runCleanup('释放 Ogg Opus 编码器失败', () => this.#deps.encoder.abort());
-    this.#encoderStarting = false;
-    this.#encoderActive = false;
+    if (force || this.#state.encoder !== 'off') await this.#runCleanup('释放 Ogg Opus 编码器失败', () => this.#deps.encoder.abort());
+    this.#dispatch({ type: 'encoderReleased' });
   }
 
   dispose(): Promise<void> {
@@ -720,7 +704,7 @@ export class VoiceInputService {
 
   /** Listeners hear of each state after the step that caused it has run to its end. */
   #emit(status: VoiceInputStatus, options: { text?: string; errorCode?: string; maxDurationReached?: boolean } = {}): void {
-    this.#status = status;
+    this.#dispatch({ type: 'announced', status });
     if (this.#updates.isClosed) return;
     const update = new VoiceInputUpdate(status, options);
     queueMicrotask(() => {

@@ -1,7 +1,11 @@
-/** The chat input's text, with listeners told of every change, as the input bar edits it. */
+/**
+ * The chat input's text, with listeners told of every change, as the input bar edits it. The field
+ * shows it as plain text: nothing in this application names a scope in a question, so there is no
+ * mention to set apart.
+ */
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
 
-export class ChatInputText {
+export class AiChatMentionTextEditingController {
   #text = '';
   readonly #listeners = new Set<() => void>();
   /** The field's selection as it last reported it; -1 while it has none. */

@@ -48,36 +48,36 @@ describe('the report template choice of a chat', () => {
     vi.spyOn(platform().connectivity, 'check').mockResolvedValue([...connectivity]);
     const show = vi.spyOn(ReportStructureSheet, 'show');
     const toast = toasts();
-    await chat(null).openTemplateSheetForCurrentContext(mounted);
+    await chat(null).templateChoice.openTemplateSheetForCurrentContext(mounted);
     expect([toast.mock.calls.map((c) => c[0]), show.mock.calls.length]).toEqual([[text], 0]);
   });
 
   it('a library chat picks a structure or automatic matching from the server\'s list, and the sheet marks the choice again', async () => {
     const show = vi.spyOn(ReportStructureSheet, 'show').mockResolvedValue();
     const c = chat(null);
-    await c.openTemplateSheetForCurrentContext(mounted);
+    await c.templateChoice.openTemplateSheetForCurrentContext(mounted);
     const [, initialId, hasMore, onAuto, onTemplate, templates] = show.mock.calls[0]!;
     expect([initialId, hasMore, templates.length, templates.slice(0, 2).map((t) => t.templateId)]).toEqual([null, true, 20, [101, 102]]);
 
     onAuto();
-    expect([c.selectedTemplate, c.reportSelectionTitle, c.isAutoReportSelected]).toEqual([
+    expect([c.templateChoice.selectedTemplate, c.templateChoice.reportSelectionTitle, c.templateChoice.isAutoReportSelected]).toEqual([
       { templateId: 3999, title: I18n.t('ai_chat.report_auto', { fallback: 'Auto' }) },
       I18n.t('ai_chat.report_auto_match', { fallback: 'Auto match' }),
       true,
     ]);
-    await c.openTemplateSheetForCurrentContext(mounted);
+    await c.templateChoice.openTemplateSheetForCurrentContext(mounted);
     expect(show.mock.calls[1]![1]).toBe(3999);
 
     onTemplate(templates[1]!);
-    expect([c.selectedTemplate, c.reportSelectionTitle]).toEqual([{ templateId: 102, title: 'One-on-one' }, 'One-on-one']);
+    expect([c.templateChoice.selectedTemplate, c.templateChoice.reportSelectionTitle]).toEqual([{ templateId: 102, title: 'One-on-one' }, 'One-on-one']);
     await vi.waitFor(() => expect(sink.events.filter((e) => e.name === 'ai_chat_report_template_select')).toHaveLength(2));
     const selects = sink.events.filter((e) => e.name === 'ai_chat_report_template_select').map((e) => e.parameters);
     expect(selects.map((p) => [p.select_type, p.template_id, p.template_name])).toEqual([
       ['auto', 3999, undefined],
       ['template', 102, 'One-on-one'],
     ]);
-    c.clearSavedSelectedTemplate();
-    expect([c.selectedTemplate, c.reportSelectionTitle]).toEqual([null, null]);
+    c.templateChoice.clearSavedSelectedTemplate();
+    expect([c.templateChoice.selectedTemplate, c.templateChoice.reportSelectionTitle]).toEqual([null, null]);
   });
 
   it('a recording chat offers the recommended templates; a row or the list page sets the choice', async () => {
@@ -85,22 +85,22 @@ describe('the report template choice of a chat', () => {
     const fromList = Template.fromJson({ id: 104, title: 'Lecture notes' });
     const push = vi.spyOn(RouteNavigation.navigator, 'push').mockResolvedValue(fromList);
     const c = chat('rec-1');
-    await c.openTemplateSheetForCurrentContext(mounted);
+    await c.templateChoice.openTemplateSheetForCurrentContext(mounted);
     const [, openMore, onSelected, scenes, templates, type] = show.mock.calls[0]!;
     expect([templates.length > 0, type, Object.values(scenes)]).toEqual([true, 1, ['Meetings', 'Interviews', 'Lectures']]);
 
     onSelected(templates[0]!);
-    expect(c.selectedTemplate).toEqual({ templateId: templates[0]!.templateId, title: templates[0]!.title });
+    expect(c.templateChoice.selectedTemplate).toEqual({ templateId: templates[0]!.templateId, title: templates[0]!.title });
     await openMore();
     expect(push.mock.calls[0]).toEqual(['/template-community-list', { initialRootTab: 'recommend', templates_type: 1, scenes, isShowUse: true, audioId: 'rec-1' }]);
-    expect([c.selectedTemplate, c.selectedTemplateTitle, c.reportSelectionTitle]).toEqual([{ templateId: 104, title: 'Lecture notes' }, 'Lecture notes', 'Lecture notes']);
+    expect([c.templateChoice.selectedTemplate, c.templateChoice.selectedTemplateTitle, c.templateChoice.reportSelectionTitle]).toEqual([{ templateId: 104, title: 'Lecture notes' }, 'Lecture notes', 'Lecture notes']);
   });
 
   it('a recording without recommendations warns instead of opening the sheet', async () => {
     vi.spyOn(TemplateRecommendService.instance, 'fetchRecommendTemplates').mockResolvedValue([]);
     const show = vi.spyOn(TemplateCommunitySheet, 'show');
     const toast = toasts();
-    await chat('rec-1').openTemplateSheetForCurrentContext(mounted);
+    await chat('rec-1').templateChoice.openTemplateSheetForCurrentContext(mounted);
     expect([toast.mock.calls.map((c) => c[0]), show.mock.calls.length]).toEqual([['Network error, please try again'], 0]);
   });
 });

@@ -4,7 +4,7 @@
  * recommended for it. Every step after a wait checks that the page is still there before it
  * shows anything, since the user may have left while the lists loaded.
  */
-import { runInAction } from 'mobx';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { isOnline } from '../../../../platform/connectivity';
 import { clock } from '../../../../shared/core/clock';
@@ -19,15 +19,32 @@ import { ReportStructureService } from '../../template_community/services/report
 import { TemplateRecommendService } from '../../template_community/services/template_recommend_service';
 import { TemplateScenesService } from '../../template_community/services/template_scenes_service';
 import { type TemplateSheetContext, autoReportTemplateId } from '../../template_community/template_sheet_context';
-import { tag } from './ai_chat_controller_base';
-import { AiChatControllerContext } from './ai_chat_controller_context';
+import type { UserChoiceTemplate } from '../models/ai_chat_round_models';
 
 export { autoReportTemplateId };
 export const templateCommunityListRoute = '/template-community-list';
 
-export abstract class AiChatControllerTemplateChoice extends AiChatControllerContext {
+const tag = 'AiChat';
+
+/** What the choice reads of the chat, and the send state it keeps up to date. */
+export interface AiChatTemplateChoiceDeps {
+  readonly audioId: string | null;
+  readonly isClosed: boolean;
+  syncCanSendState(): void;
+}
+
+export class AiChatTemplateChoice {
+  /** Applies to the next question only; the send takes it. */
+  selectedTemplate: UserChoiceTemplate | null = null;
+  readonly #deps: AiChatTemplateChoiceDeps;
+
+  constructor(deps: AiChatTemplateChoiceDeps) {
+    this.#deps = deps;
+    makeObservable(this, { selectedTemplate: observableRef });
+  }
+
   get isRecordingScopedChat(): boolean {
-    return (this.audioId ?? '') !== '';
+    return (this.#deps.audioId ?? '') !== '';
   }
 
   get usesReportEntry(): boolean {
@@ -54,7 +71,7 @@ export abstract class AiChatControllerTemplateChoice extends AiChatControllerCon
 
   async openReportStructureSheet(context: TemplateSheetContext): Promise<void> {
     const page = await ReportStructureService.instance.loadStructures({ showLoading: true });
-    if (this.isClosed) {
+    if (this.#deps.isClosed) {
       LoggerUtils.w('openReportStructureSheet skipped: controller closed', { tag });
       return;
     }
@@ -77,12 +94,12 @@ export abstract class AiChatControllerTemplateChoice extends AiChatControllerCon
       page.hasMore,
       () => {
         runInAction(() => (this.selectedTemplate = { templateId: autoReportTemplateId, title: I18n.t('ai_chat.report_auto', { fallback: 'Auto' }) }));
-        this.syncCanSendState();
+        this.#deps.syncCanSendState();
         this._logReportTemplateSelect('auto', autoReportTemplateId);
       },
       (template) => {
         this._onTemplateSelectedFromSheet(template);
-        this.syncCanSendState();
+        this.#deps.syncCanSendState();
         this._logReportTemplateSelect('template', template.templateId, template.title);
       },
       templates,
@@ -90,7 +107,7 @@ export abstract class AiChatControllerTemplateChoice extends AiChatControllerCon
   }
 
   async openTemplateCommunitySheet(context: TemplateSheetContext, templatesType: number): Promise<void> {
-    const templates = await TemplateRecommendService.instance.fetchRecommendTemplates(this.audioId);
+    const templates = await TemplateRecommendService.instance.fetchRecommendTemplates(this.#deps.audioId);
     if (templates.length === 0) {
       if (context.mounted) await this._warnTemplateListUnavailable();
       return;
@@ -100,7 +117,7 @@ export abstract class AiChatControllerTemplateChoice extends AiChatControllerCon
     const openMore = async () => {
       const result = await RouteNavigation.navigator.push(
         templateCommunityListRoute,
-        { initialRootTab: 'recommend', templates_type: templatesType, scenes, isShowUse: true, audioId: this.audioId },
+        { initialRootTab: 'recommend', templates_type: templatesType, scenes, isShowUse: true, audioId: this.#deps.audioId },
       );
       if (result instanceof Template && context.mounted) this._onTemplateSelectedFromSheet(result);
     };
@@ -118,10 +135,15 @@ export abstract class AiChatControllerTemplateChoice extends AiChatControllerCon
     runInAction(() => (this.selectedTemplate = { templateId: template.templateId, title: template.title }));
   }
 
+  /** Drops the choice without a word: the question took it, or the conversation changed. */
+  forget(): void {
+    runInAction(() => (this.selectedTemplate = null));
+  }
+
   clearSavedSelectedTemplate(): void {
     LoggerUtils.i(`clearSelectedTemplate template_id=${this.selectedTemplate?.templateId ?? null} report_entry=${this.usesReportEntry}`, { tag });
     runInAction(() => (this.selectedTemplate = null));
-    this.syncCanSendState();
+    this.#deps.syncCanSendState();
   }
 
   async _warnTemplateListUnavailable(): Promise<void> {

@@ -1,0 +1,129 @@
+/**
+ * The chat message list's scrolling as the chat drives it: following a streamed answer while the
+ * reader stays at the bottom, the scroll-to-bottom button once the reader is more than a screen
+ * up, and the load of older rounds when the top comes near.
+ */
+import { makeObservable, observable, runInAction } from 'mobx';
+import { clock } from '../../../../shared/core/clock';
+import type { Disposable } from '../../../../shared/core/disposable';
+import { ChatScrollController, type ChatScrollPosition } from './ai_chat_message_scroll';
+
+/** Follows a streamed answer at the pace the answer is redrawn. */
+const followMs = 50;
+const nearBottomPx = 96;
+const olderHistoryTriggerPx = 300;
+const scrollCheckMs = 100;
+const scrollAnimationMs = 200;
+
+/** What the scroller reads of the chat. */
+export interface AiChatMessageScrollerDeps {
+  /** While an answer streams, the list jumps instead of animating, so it keeps up. */
+  readonly isAnswering: boolean;
+  readonly isClosed: boolean;
+  /** A failed older page is retried from its own button, not by scrolling again. */
+  readonly loadOlderFailed: boolean;
+  loadOlderMessages(): Promise<void>;
+}
+
+export class AiChatMessageScroller {
+  /** The list the page attaches and reports the scrolling of. */
+  readonly scroll = new ChatScrollController();
+  showScrollToBottomButton = false;
+  /** The page's height: the button shows once the list is scrolled up by more than this. */
+  buttonThreshold = 0;
+  /** Whether a streamed answer pulls the list down with it: only while the reader is at the bottom. */
+  autoScrollEnabled = true;
+  #scrollingToBottom = false;
+  #followTimer: Disposable | null = null;
+  #checkTimer: Disposable | null = null;
+  readonly #deps: AiChatMessageScrollerDeps;
+  readonly #listening: Disposable;
+
+  constructor(deps: AiChatMessageScrollerDeps) {
+    this.#deps = deps;
+    makeObservable(this, { showScrollToBottomButton: observable });
+    this.#listening = this.scroll.addListener(() => this.#onScrolled());
+  }
+
+  /** Exactly one list is attached; nothing else can be read or moved. */
+  get isReadable(): boolean {
+    return this.scroll.hasSinglePosition;
+  }
+
+  get position(): ChatScrollPosition {
+    return this.scroll.position;
+  }
+
+  isNearBottom(): boolean {
+    if (!this.isReadable) return true;
+    const p = this.scroll.position;
+    return p.maxScrollExtent - p.pixels <= nearBottomPx;
+  }
+
+  /** `force` goes now and resumes following; otherwise it follows only a reader at the bottom, once per redraw. */
+  scrollToBottom(force = true): void {
+    if (!force && !this.autoScrollEnabled) return;
+    if (force) {
+      this.autoScrollEnabled = true;
+      this.cancelFollow();
+      this.#perform(true);
+      return;
+    }
+    if (this.#followTimer) return;
+    this.#followTimer = clock().setTimeout(() => {
+      this.#followTimer = null;
+      if (!this.#deps.isClosed) this.#perform(false);
+    }, followMs);
+  }
+
+  /** The button's tap. */
+  onScrollToBottomTap(): void {
+    this.scrollToBottom(true);
+    runInAction(() => (this.showScrollToBottomButton = false));
+  }
+
+  cancelFollow(): void {
+    this.#followTimer?.dispose();
+    this.#followTimer = null;
+  }
+
+  dispose(): void {
+    this.cancelFollow();
+    this.#checkTimer?.dispose();
+    this.#checkTimer = null;
+    this.#listening.dispose();
+  }
+
+  #perform(force: boolean): void {
+    if (!this.isReadable || this.#scrollingToBottom || (!force && !this.autoScrollEnabled)) return;
+    this.#scrollingToBottom = true;
+    const position = this.scroll.position;
+    if (this.#deps.isAnswering) {
+      position.jumpTo(position.maxScrollExtent);
+      this.autoScrollEnabled = this.isNearBottom();
+      this.#scrollingToBottom = false;
+      return;
+    }
+    void position
+      .animateTo(position.maxScrollExtent, scrollAnimationMs)
+      .catch(() => {})
+      .finally(() => {
+        this.#scrollingToBottom = false;
+        if (!this.#deps.isClosed) this.autoScrollEnabled = this.isNearBottom();
+      });
+  }
+
+  #onScrolled(): void {
+    if (this.isReadable && !this.#scrollingToBottom) this.autoScrollEnabled = this.isNearBottom();
+    if (this.#checkTimer) return;
+    this.#checkTimer = clock().setTimeout(() => {
+      this.#checkTimer = null;
+      if (this.#deps.isClosed || !this.isReadable) return;
+      const p = this.scroll.position;
+      const show = this.buttonThreshold > 0 && p.maxScrollExtent - p.pixels > this.buttonThreshold;
+      if (show !== this.showScrollToBottomButton) runInAction(() => (this.showScrollToBottomButton = show));
+      if (this.#deps.loadOlderFailed) return;
+      if (p.pixels - p.minScrollExtent < olderHistoryTriggerPx) void this.#deps.loadOlderMessages();
+    }, scrollCheckMs);
+  }
+}
