@@ -34,8 +34,8 @@ export interface HomeScreen {
   /** Opens a prepared recording page; settles when that page is closed again. */
   openPreparedTranscriptionNavigation(prepared: PreparedRecordingNavigation, options?: { canNavigate?: () => boolean; onNavigationStarted?: () => void }): Promise<void>;
   readonly isClosed: boolean;
-  /** Leaves the list's multi-select mode. */
-  exitEditMode(): void;
+  /** `exitEditMode` leaves the list's multi-select mode. */
+  readonly edit: { exitEditMode(): void };
   /** Starts a recording as the record button does; a running one gets its notes sheet. */
   onRecord(): Promise<void>;
   /** Whether a recording runs or is starting, on the phone or the recorder. */

@@ -255,7 +255,7 @@ export class NotificationNavigationService {
       return;
     }
     LoggerUtils.i(`Opening recording from notification: audioId=${audioId}`, { tag });
-    home.exitEditMode();
+    home.edit.exitEditMode();
     await home.navigateToTranscription(record.id, { releaseLoadingAfterPush: true });
   }
 

@@ -41,7 +41,6 @@ import { AudioFileControllerBase } from './audio_file_controller_base';
 import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
 import { AudioFileDeviceRecordingUi } from './audio_file_device_recording_ui';
 import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
-import { AudioFileEditMixin } from './audio_file_edit_mixin';
 import { AudioFileImportMixin } from './audio_file_import_mixin';
 import { AudioFileListMixin } from './audio_file_list_mixin';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
@@ -70,7 +69,7 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
         AudioFileDeviceTransferMixin(
           AudioFileRecordingFlagsMixin(
             AudioFileAbnormalRecordingMixin(
-              AudioFileImportMixin(AudioFileUploadMixin(AudioFileEditMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))))),
+              AudioFileImportMixin(AudioFileUploadMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase))))),
             ),
           ),
         ),
@@ -570,20 +569,6 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
 
   get searchKeyword(): string {
     return this.state.searchKeyword;
-  }
-
-  // ---- the controllers' forwarders for the sheets ----
-
-  confirmRenameRecording(recordId: string, newName: string): Promise<void> {
-    return this.renameRecordingImpl(recordId, newName);
-  }
-
-  confirmDeleteRecordings(): Promise<void> {
-    return this.confirmDeleteRecordingsImpl();
-  }
-
-  moveRecordsToFolder(folderId?: string | null): Promise<void> {
-    return this.moveRecordsToFolderImpl(folderId);
   }
 
   clearSheetIntent(): void {

@@ -11,6 +11,7 @@ import { AudioFileState } from '../models/audio_file_state';
 import { DeviceTransferState } from '../models/transfer_status';
 import { HomeSearchAnalytics } from '../services/home_search_analytics';
 import { HomeSearchHistory } from '../services/home_search_history';
+import { HomeEdit } from './home_edit';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AbstractConstructor<T = object> = abstract new (...args: any[]) => T;
@@ -28,6 +29,8 @@ export abstract class AudioFileControllerBase extends AnalyticsMixin(Controller)
   searchGeneration = 0;
   showHomeHeaderDeviceEntry = false;
   readonly transferState = new DeviceTransferState();
+  /** Selection and the edits of the list. */
+  readonly edit = new HomeEdit({ state: this.state, isSearchMode: () => this.isSearchMode });
 
   constructor() {
     super();

@@ -70,7 +70,7 @@ describe('opening a recording from home', () => {
     home.onRecordingTap(record(2));
     expect(home.state.sheetIntent).toMatchObject({ kind: 'recordingNotes', record: { id: '2' } });
 
-    home.enterEditMode();
+    home.edit.enterEditMode();
     home.onRecordingTap(record(3));
     await flushMicrotasks();
     expect([pushes, [...home.state.selectedRecordingIds]]).toEqual([[], ['3']]);

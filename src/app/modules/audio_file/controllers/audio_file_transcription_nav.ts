@@ -49,7 +49,6 @@ const hasAudio = (record: RecordItem): boolean => (record.localLocation ?? '') !
 
 /** What opening needs of the other parts of the controller. */
 export interface TranscriptionNavHost {
-  toggleRecordingSelection(id: string): void;
   handleDeviceAudioImpl(record: RecordItem): Promise<RecordItem | null>;
   _scheduleResumePendingUploadAfterOpenTranscription(record: RecordItem): void;
   _logOpenDetailAnalyticsImpl(origin: 'home_list' | 'search_list'): void;
@@ -60,7 +59,7 @@ export function AudioFileTranscriptionNav<TBase extends AbstractConstructor<Audi
     /** Completes at once; the open itself runs on. */
     onRecordingTap(record: RecordItem): void {
       if (this.state.isEditMode) {
-        this.toggleRecordingSelection(record.id);
+        this.edit.toggleRecordingSelection(record.id);
         return;
       }
       this._reportHomeSearchResultTap(record);

@@ -105,9 +105,9 @@ const EditModeToolbar = observer(function EditModeToolbar(props: { controller: A
   const { controller } = props;
   const state = controller.state;
   const buttons: Array<{ key: RecordingActionKey; enabled: boolean; onTap: () => void }> = [
-    { key: 'rename', enabled: state.canRename, onTap: () => controller.onEditRename() },
-    { key: 'move', enabled: state.canPerformActions, onTap: () => controller.onEditMoveTo() },
-    { key: 'delete', enabled: state.canPerformActions, onTap: () => controller.onEditDelete() },
+    { key: 'rename', enabled: state.canRename, onTap: () => controller.edit.onEditRename() },
+    { key: 'move', enabled: state.canPerformActions, onTap: () => controller.edit.onEditMoveTo() },
+    { key: 'delete', enabled: state.canPerformActions, onTap: () => controller.edit.onEditDelete() },
   ];
   return (
     <div

@@ -37,10 +37,8 @@ function fakeHome(overrides: Partial<SheetIntentHost> = {}) {
     state,
     isClosed: false,
     clearSheetIntent: () => state.setSheetIntent(null),
-    confirmRenameRecording: vi.fn(async () => {}),
+    edit: { confirmRenameRecording: vi.fn(async () => {}), moveRecordsToFolder: vi.fn(async () => {}), confirmDeleteRecordings: vi.fn(async () => {}) },
     addFileCategory: vi.fn(async () => null),
-    moveRecordsToFolder: vi.fn(async () => {}),
-    confirmDeleteRecordings: vi.fn(async () => {}),
     ...overrides,
   };
   return host;
@@ -96,7 +94,7 @@ describe('the home sheet listener', () => {
     expect(sheets.kinds()).toEqual(['delete', 'rename']);
     sheets.shown[1]!.close('  New name ');
     await flushMicrotasks();
-    expect(home.confirmRenameRecording).toHaveBeenCalledWith('2', 'New name');
+    expect(home.edit.confirmRenameRecording).toHaveBeenCalledWith('2', 'New name');
     expect([listener.presentationInFlight, listener.hasPending]).toEqual([false, false]);
   });
 

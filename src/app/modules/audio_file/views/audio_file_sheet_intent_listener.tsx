@@ -22,6 +22,7 @@ import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { untilUserPauses } from '../../../../platform/web/user_input_pause';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import type { AudioFileState } from '../models/audio_file_state';
+import type { HomeEdit } from '../controllers/home_edit';
 import type {
   FeatureHighlightContent,
   FeatureHighlightPage,
@@ -65,10 +66,8 @@ export interface SheetIntentHost {
   readonly state: AudioFileState;
   readonly isClosed: boolean;
   clearSheetIntent(): void;
-  confirmRenameRecording(recordId: string, newName: string): Promise<void>;
+  readonly edit: Pick<HomeEdit, 'confirmRenameRecording' | 'moveRecordsToFolder' | 'confirmDeleteRecordings'>;
   addFileCategory(name: string): Promise<string | null>;
-  moveRecordsToFolder(folderId?: string | null): Promise<void>;
-  confirmDeleteRecordings(): Promise<void>;
   startPhoneRecordingFromSheet?(options: { autoOpenNotesAfterStart: boolean; isResuming: boolean }): Promise<void>;
   startDeviceRecordingFromSheet?(options: { isResuming: boolean }): Promise<void>;
   findActiveRecordingItemForNotesSheet?(): RecordItem | null;
@@ -246,7 +245,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
         return sheets.showRecordingNotes(this, request.record);
       case 'rename': {
         const name = await sheets.showRename(this, request.currentName);
-        if (name !== null && name.trim() !== '') await controller.confirmRenameRecording(request.recordId, name.trim());
+        if (name !== null && name.trim() !== '') await controller.edit.confirmRenameRecording(request.recordId, name.trim());
         return;
       }
       case 'moveToFolder': {
@@ -262,11 +261,11 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
             await controller.addFileCategory(name);
             return [...state.fileCategories];
           },
-          onSelect: (folderId) => void controller.moveRecordsToFolder(folderId),
+          onSelect: (folderId) => void controller.edit.moveRecordsToFolder(folderId),
         });
       }
       case 'deleteConfirm':
-        return sheets.showDeleteConfirm(this, () => void controller.confirmDeleteRecordings());
+        return sheets.showDeleteConfirm(this, () => void controller.edit.confirmDeleteRecordings());
       case 'import':
         return sheets.showImport(this, (source) => controller.handleImportSourceSelected?.(source));
       case 'boostMode':

@@ -100,7 +100,7 @@ const EditModeHeader = observer(function EditModeHeader(props: { controller: Aud
         {I18n.t(selectAllKey, { fallback: selectAllKey === 'audio_file.select_all' ? 'Select all' : 'Deselect all' })}
       </button>
       <span data-testid="home-selected-count" style={{ ...third, justifyContent: 'center', fontSize: tsp(14), color: '#86909C', whiteSpace: 'nowrap' }}>
-        {I18n.tWithFormat('audio_file.selected_count', [controller.selectedCount], { fallback: '{{count}} selected' })}
+        {I18n.tWithFormat('audio_file.selected_count', [controller.edit.selectedCount], { fallback: '{{count}} selected' })}
       </span>
       <span style={{ ...third, justifyContent: 'flex-end', paddingInlineEnd: dw(16) }}>
         <button
@@ -109,7 +109,7 @@ const EditModeHeader = observer(function EditModeHeader(props: { controller: Aud
           onClick={(e) => {
             e.stopPropagation();
             HomeInteractionAnalytics.click('multi_select_exit');
-            controller.exitEditMode();
+            controller.edit.exitEditMode();
           }}
           style={{ padding: '6px 16px', border: 'none', borderRadius: 999, background: '#620FF0', color: '#FFFFFF', fontSize: tsp(14), cursor: 'pointer' }}
         >
@@ -185,7 +185,7 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
  * application goes to the background instead of closing.
  */
 export async function handleHomeBack(controller: AudioFileController, result?: unknown): Promise<void> {
-  if (controller.handleSystemBackFromEditMode()) return;
+  if (controller.edit.handleSystemBackFromEditMode()) return;
   if (controller.handleSystemBackFromSearchMode()) return;
   const navigator = RouteNavigation.navigator;
   if (navigator.canPop()) {

@@ -200,7 +200,7 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
 
   const handleLongPress = () => {
     if (isSearchRow) return;
-    controller.onRecordingLongPress(record);
+    controller.edit.onRecordingLongPress(record);
   };
 
   const handleTap = () => {
@@ -311,10 +311,10 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
 
   const actions: SwipeAction[] = [];
   if (renameShown) {
-    actions.push({ key: 'rename', run: () => (isSearchRow ? controller.onSearchResultRename(record) : controller.onSwipeRename(record.id)) });
+    actions.push({ key: 'rename', run: () => (isSearchRow ? controller.edit.onSearchResultRename(record) : controller.edit.onSwipeRename(record.id)) });
   }
-  actions.push({ key: 'move', run: () => controller.onSwipeMoveTo(record.id) });
-  actions.push({ key: 'delete', run: () => controller.onSwipeDelete(record.id) });
+  actions.push({ key: 'move', run: () => controller.edit.onSwipeMoveTo(record.id) });
+  actions.push({ key: 'delete', run: () => controller.edit.onSwipeDelete(record.id) });
 
   const radius = dw(24);
   const offset = inEditMode ? 0 : slide * maxSlide;
@@ -331,7 +331,7 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
     transition: animating ? slideAnimation : 'none',
     touchAction: 'pan-y',
   };
-  const selected = controller.isRecordingSelected(record.id);
+  const selected = controller.edit.isRecordingSelected(record.id);
 
   return (
     <div
