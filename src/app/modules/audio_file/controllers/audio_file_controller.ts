@@ -41,7 +41,7 @@ import { AudioFileControllerBase } from './audio_file_controller_base';
 import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
 import { AudioFileDeviceRecordingUi } from './audio_file_device_recording_ui';
 import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
-import { AudioFileImportMixin } from './audio_file_import_mixin';
+import { HomeImport } from './home_import';
 import { AudioFileListMixin } from './audio_file_list_mixin';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { AudioFileTranscriptionNav } from './audio_file_transcription_nav';
@@ -69,7 +69,7 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
         AudioFileDeviceTransferMixin(
           AudioFileRecordingFlagsMixin(
             AudioFileAbnormalRecordingMixin(
-              AudioFileImportMixin(AudioFileUploadMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase))))),
+              AudioFileUploadMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))),
             ),
           ),
         ),
@@ -77,6 +77,13 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
     ),
   )),
 ))) {
+  /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
+  readonly audioImport = new HomeImport({
+    state: this.state,
+    isClosed: () => this.isClosed,
+    enqueueUpload: (path, record, options) => this.enqueueUploadTask(path, record, options),
+    seedCoachmarkTarget: (record) => this.seedFirstRecordingSummaryCoachmarkTarget(record),
+  });
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
   isBoundDeviceStatusInitialized = false;
@@ -168,7 +175,7 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
     );
     this.setupRecordingInterruptedStopListenerImpl();
     this._setupDeviceRecordingUi();
-    this.disposables.add(this._startAudioImport());
+    this.disposables.add(this.audioImport.start());
     this.disposables.add(this._disposeDeviceTransfer());
     this._setupConnectionReasonListener();
     this._setupPostInitDeviceFileListFetch();

@@ -23,10 +23,10 @@ import { untilUserPauses } from '../../../../platform/web/user_input_pause';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import type { AudioFileState } from '../models/audio_file_state';
 import type { HomeEdit } from '../controllers/home_edit';
+import type { HomeImport } from '../controllers/home_import';
 import type {
   FeatureHighlightContent,
   FeatureHighlightPage,
-  ImportSource,
   SheetIntent,
   SheetIntentFeatureHighlight,
   SheetIntentRecord,
@@ -71,7 +71,7 @@ export interface SheetIntentHost {
   startPhoneRecordingFromSheet?(options: { autoOpenNotesAfterStart: boolean; isResuming: boolean }): Promise<void>;
   startDeviceRecordingFromSheet?(options: { isResuming: boolean }): Promise<void>;
   findActiveRecordingItemForNotesSheet?(): RecordItem | null;
-  handleImportSourceSelected?(source: ImportSource): unknown;
+  readonly audioImport?: Pick<HomeImport, 'handleImportSourceSelected'>;
   canPresentSurveySheet?(survey: SurveyItem, sessionKey: string): boolean;
   surveyClientInfo?(timestamp: number): unknown;
   isSurveySessionCurrent?(sessionKey: string): boolean;
@@ -267,7 +267,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
       case 'deleteConfirm':
         return sheets.showDeleteConfirm(this, () => void controller.edit.confirmDeleteRecordings());
       case 'import':
-        return sheets.showImport(this, (source) => controller.handleImportSourceSelected?.(source));
+        return sheets.showImport(this, (source) => controller.audioImport?.handleImportSourceSelected(source));
       case 'boostMode':
         return sheets.showBoostMode(this, controller);
       case 'wifiBoostLowBattery':
