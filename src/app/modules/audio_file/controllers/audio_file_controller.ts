@@ -52,7 +52,7 @@ import { AudioFileAbnormalRecordingMixin } from './audio_file_abnormal_recording
 import { AudioFileRecordingFlagsMixin } from './audio_file_recording_flags_mixin';
 import { AudioFileHomeStartup } from './audio_file_home_startup';
 import { AudioFileAnnouncements } from './audio_file_announcements';
-import { AudioFileFeatureHighlight } from './audio_file_feature_highlight';
+import { HomeFeatureHighlight } from './home_feature_highlight';
 import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
 
 const tag = 'AudioFileController';
@@ -62,7 +62,7 @@ const repoChangeDebounceMs = 100;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
-export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnnouncements(AudioFileHomeStartup(
+export class AudioFileController extends AudioFileAnnouncements(AudioFileHomeStartup(
   AudioFileBoostUi(AudioFileTransferDelegates(
     AudioFileTranscriptionNav(
       AudioFileBleBootstrap(
@@ -76,7 +76,7 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
       ),
     ),
   )),
-))) {
+)) {
   /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
   readonly audioImport = new HomeImport({
     state: this.state,
@@ -84,6 +84,8 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
     enqueueUpload: (path, record, options) => this.enqueueUploadTask(path, record, options),
     seedCoachmarkTarget: (record) => this.seedFirstRecordingSummaryCoachmarkTarget(record),
   });
+  /** The release's one-time feature highlight, asked for a while after home is ready. */
+  readonly featureHighlight = new HomeFeatureHighlight({ state: this.state, isClosed: () => this.isClosed, disposables: this.disposables });
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
   isBoundDeviceStatusInitialized = false;
@@ -197,7 +199,7 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
     void this._catchUpFileListForConnectedReadyDevices();
     void this._initBoundDeviceStatusAfterHomeReady();
     void this._promptAddDeviceForNewUserAfterHomeReady().catch((error: unknown) => LoggerUtils.w(`onboarding resume: ${String(error)}`, { tag, error }));
-    void this._maybeShowFeatureHighlightAfterHomeReady();
+    void this.featureHighlight.showAfterHomeReady();
     void AiChatRecommendService.instance.preloadGlobal();
     AudioFileController.refreshHomeNotificationCounts();
     return bootstrap;

@@ -83,10 +83,16 @@ export interface SheetIntentHost {
   onStoreRatingSubmitted?(rating: number): unknown;
   openStoreRatingReviewPage?(): unknown;
   onStoreRatingDismissed?(): Promise<void> | void;
-  featureHighlightAnalytics?(content: FeatureHighlightContent): FeatureHighlightAnalytics;
-  featureHighlightPresentationSkipReason?(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null;
-  markFeatureHighlightShown?(content: FeatureHighlightContent): unknown;
-  onFeatureHighlightAction?(page: FeatureHighlightPage, analytics: FeatureHighlightAnalytics, openChat: () => void): Promise<void>;
+  readonly featureHighlight?: FeatureHighlightHost;
+}
+
+/** What the listener asks of home's feature highlight around its sheet. */
+export interface FeatureHighlightHost {
+  analytics(content: FeatureHighlightContent): FeatureHighlightAnalytics;
+  /** The reason it may not show at this moment, or none. */
+  presentationSkipReason(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null;
+  markShown(content: FeatureHighlightContent): unknown;
+  onAction(page: FeatureHighlightPage, analytics: FeatureHighlightAnalytics, openChat: () => void): Promise<void>;
 }
 
 const featureHighlightPageIds: Readonly<Record<FeatureHighlightPage, string>> = { morningMemo: 'morning_memo' };
@@ -233,7 +239,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
   }
 
   #highlightAnalytics(controller: SheetIntentHost, content: FeatureHighlightContent): FeatureHighlightAnalytics {
-    return controller.featureHighlightAnalytics?.(content) ?? noHighlightAnalytics;
+    return controller.featureHighlight?.analytics(content) ?? noHighlightAnalytics;
   }
 
   async _showForIntent(request: SheetIntent, controller: SheetIntentHost): Promise<void> {
@@ -339,7 +345,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
   async #featureHighlight(request: SheetIntentFeatureHighlight, controller: SheetIntentHost): Promise<void> {
     const content = request.content;
     const analytics = this.#highlightAnalytics(controller, content);
-    const reason = controller.featureHighlightPresentationSkipReason?.() ?? null;
+    const reason = controller.featureHighlight?.presentationSkipReason() ?? null;
     const onTop = this.#options.isHomeRouteOnTop?.() ?? RouteNavigation.navigator.currentRoute() === homeRoute;
     if (reason !== null || !onTop) {
       analytics.reportSkipped(featureHighlightSkipReasonText(reason ?? 'homeOverlay'));
@@ -352,7 +358,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
       analytics.reportPage(action, featureHighlightPageIds[page], pageIndex(page));
       if (action === 'show' && !markedShown) {
         markedShown = true;
-        controller.markFeatureHighlightShown?.(content);
+        controller.featureHighlight?.markShown(content);
       }
     };
     const chosen = await HomeSheets.current.showFeatureHighlight(this, content, {
@@ -362,7 +368,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
     });
     if (chosen === null || !this.#isCurrent(controller)) return;
     const openChat = this.#options.openAssistantChat ?? (() => void RouteNavigation.navigator.push('/ai-chat', { entrySource: 'featureHighlight' }));
-    await controller.onFeatureHighlightAction?.(chosen, analytics, openChat);
+    await controller.featureHighlight?.onAction(chosen, analytics, openChat);
   }
 }
 
