@@ -41,10 +41,12 @@ export interface HomeScreen {
   /** Whether a recording runs or is starting, on the phone or the recorder. */
   isRecordingBlockingPullRefreshDeviceFileList(): boolean;
   openActiveRecordingNotesFromHome(): void;
-  /** Reloads the home announcements, the weekly-report card among them. */
-  loadAnnouncements(): Promise<void>;
-  /** Reloads the announcements so a survey a notification told of shows. */
-  refreshAnnouncementsFromSurveyNotification(): Promise<void>;
+  readonly announcements: {
+    /** Reloads the home announcements, the weekly-report card among them. */
+    loadAnnouncements(): Promise<void>;
+    /** Reloads the announcements so a survey a notification told of shows. */
+    refreshAnnouncementsFromSurveyNotification(): Promise<void>;
+  };
 }
 
 /** The locator key the home feature registers its controller under. */

@@ -171,7 +171,7 @@ export class NotificationNavigationService {
         }, message.weeklyReportId === null ? 'report_id' : null);
       case PushNotificationEventName.firstBindDeviceSurvey:
         return this.#openScreen(message, 'Survey notification', async () => {
-          await HomeScreens.existing()?.refreshAnnouncementsFromSurveyNotification();
+          await HomeScreens.existing()?.announcements.refreshAnnouncementsFromSurveyNotification();
         }, null);
       case PushNotificationEventName.summaryPendingRemind:
         if (message.summaryPendingAudioIds.length > 1) return this.#goHomeForMessage();

@@ -139,8 +139,8 @@ describe('the home controller on its own', () => {
       const calls = {
         nudges: vi.spyOn(locator.find(HomeActionNudgeController), 'onPageBecameVisible'),
         counts: vi.spyOn(MessageCenterService.instance, 'refresh'),
-        announcement: vi.spyOn(home, 'retryPendingAnnouncementOnHomeVisible'),
-        survey: vi.spyOn(home, 'retryPendingSurveyOnAppResumed'),
+        announcement: vi.spyOn(home.announcements, 'retryPendingAnnouncementOnHomeVisible'),
+        survey: vi.spyOn(home.announcements, 'retryPendingSurveyOnAppResumed'),
         recorderUi: vi.spyOn(home, 'syncDeviceRecordingUiFromBluetoothManager'),
         recovery: vi.spyOn(home, 'recoverPendingUploadsOnAppResumeImpl').mockResolvedValue(),
         reconcile: vi.spyOn(locator.find(StatusPollingService), 'reconcileProcessingStatusesFromServer').mockResolvedValue([]),
@@ -186,13 +186,13 @@ describe('the home controller on its own', () => {
     state.enterEditMode();
     state.toggleRecordingSelection('1');
     state.updatePagination(2, 4);
-    home.surveySheetPending = true;
+    home.announcements.surveySheetPending = true;
     const generation = home.searchGeneration;
 
     home.resetForAccountLogout();
 
     expect([
-      home.surveySheetPending,
+      home.announcements.surveySheetPending,
       state.allRecordingsList,
       state.selectedCount,
       state.selectedFileCategoryId,

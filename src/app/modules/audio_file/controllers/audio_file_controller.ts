@@ -51,7 +51,6 @@ import { AudioFileUploadMixin } from './audio_file_upload_mixin';
 import { AudioFileAbnormalRecordingMixin } from './audio_file_abnormal_recording_mixin';
 import { AudioFileRecordingFlagsMixin } from './audio_file_recording_flags_mixin';
 import { AudioFileHomeStartup } from './audio_file_home_startup';
-import { AudioFileAnnouncements } from './audio_file_announcements';
 import { HomeFeatureHighlight } from './home_feature_highlight';
 import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
 
@@ -62,7 +61,7 @@ const repoChangeDebounceMs = 100;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
-export class AudioFileController extends AudioFileAnnouncements(AudioFileHomeStartup(
+export class AudioFileController extends AudioFileHomeStartup(
   AudioFileBoostUi(AudioFileTransferDelegates(
     AudioFileTranscriptionNav(
       AudioFileBleBootstrap(
@@ -76,7 +75,7 @@ export class AudioFileController extends AudioFileAnnouncements(AudioFileHomeSta
       ),
     ),
   )),
-)) {
+) {
   /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
   readonly audioImport = new HomeImport({
     state: this.state,
@@ -135,7 +134,7 @@ export class AudioFileController extends AudioFileAnnouncements(AudioFileHomeSta
       }, 'device cloud upload recovery'),
     );
 
-    this.startAnnouncementRetryListener();
+    this.announcements.startAnnouncementRetryListener();
 
     AudioUploadCoordinatorService.instance.registerHost(this.requestUploadForDeferredActionImpl, this);
     this.disposables.add(toDisposable(() => AudioUploadCoordinatorService.instance.unregisterHost(this), 'upload coordinator host'));
@@ -379,8 +378,8 @@ export class AudioFileController extends AudioFileAnnouncements(AudioFileHomeSta
     void this.syncDeviceRecordingUiFromBluetoothManager();
     if (cameBack && isHomeRoute()) locator.maybeFind(HomeActionNudgeController)?.onPageBecameVisible();
     if (cameBack && isHomeRoute()) AudioFileController.refreshHomeNotificationCounts();
-    if (cameBack && isHomeRoute()) this.retryPendingAnnouncementOnHomeVisible();
-    this.retryPendingSurveyOnAppResumed();
+    if (cameBack && isHomeRoute()) this.announcements.retryPendingAnnouncementOnHomeVisible();
+    this.announcements.retryPendingSurveyOnAppResumed();
     if (this._shouldSuppressForegroundUploadRecoveryDuringWifiTransfer()) {
       LoggerUtils.i('前台恢复自动重试 跳过: WiFi 热点切换/快传进行中', { tag });
       return;
@@ -499,7 +498,7 @@ export class AudioFileController extends AudioFileAnnouncements(AudioFileHomeSta
     this.setDeviceFileListHadNoPendingAudioFiles(false);
     this.isBoundDeviceStatusInitialized = false;
     // A survey held back for the user who left is not offered to the next one.
-    this.surveySheetPending = false;
+    this.announcements.surveySheetPending = false;
     this.isWifiTransferActive = false;
     this._recordingDisconnectReconcileTimer?.dispose();
     this._recordingDisconnectReconcileTimer = null;

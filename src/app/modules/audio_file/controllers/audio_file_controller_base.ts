@@ -11,6 +11,7 @@ import { AudioFileState } from '../models/audio_file_state';
 import { DeviceTransferState } from '../models/transfer_status';
 import { HomeSearchAnalytics } from '../services/home_search_analytics';
 import { HomeSearchHistory } from '../services/home_search_history';
+import { HomeAnnouncements } from './home_announcements';
 import { HomeEdit } from './home_edit';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -31,6 +32,8 @@ export abstract class AudioFileControllerBase extends AnalyticsMixin(Controller)
   readonly transferState = new DeviceTransferState();
   /** Selection and the edits of the list. */
   readonly edit = new HomeEdit({ state: this.state, isSearchMode: () => this.isSearchMode });
+  /** The server's messages on home and the sheets they ask for. */
+  readonly announcements = new HomeAnnouncements({ state: this.state, isClosed: () => this.isClosed, disposables: this.disposables });
 
   constructor() {
     super();

@@ -454,8 +454,8 @@ function useAudioFilePageState(controller: AudioFileController): AudioFilePageSt
       if (controller.isClosed) return;
       runInAction(() => controller.visibleAgainCount++);
       controller.syncDeviceRecordingUiFromBluetoothManager();
-      controller.retryPendingAnnouncementOnHomeVisible();
-      controller.retryPendingSurveyOnHomeVisible();
+      controller.announcements.retryPendingAnnouncementOnHomeVisible();
+      controller.announcements.retryPendingSurveyOnHomeVisible();
       locator.maybeFind(HomeActionNudgeController)?.onPageBecameVisible();
     },
   });

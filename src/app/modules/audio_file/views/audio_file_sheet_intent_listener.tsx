@@ -72,18 +72,23 @@ export interface SheetIntentHost {
   startDeviceRecordingFromSheet?(options: { isResuming: boolean }): Promise<void>;
   findActiveRecordingItemForNotesSheet?(): RecordItem | null;
   readonly audioImport?: Pick<HomeImport, 'handleImportSourceSelected'>;
-  canPresentSurveySheet?(survey: SurveyItem, sessionKey: string): boolean;
-  surveyClientInfo?(timestamp: number): unknown;
-  isSurveySessionCurrent?(sessionKey: string): boolean;
-  onSurveySubmitted?(survey: SurveyItem): unknown;
-  onSurveyClosed?(survey: SurveyItem): Promise<void> | void;
-  onAnnouncementLinkTap?(announcement: Announcement, link: string): unknown;
-  onAnnouncementClose?(announcement: Announcement): unknown;
-  reportAnnouncementShown?(announcement: Announcement): void;
-  onStoreRatingSubmitted?(rating: number): unknown;
-  openStoreRatingReviewPage?(): unknown;
-  onStoreRatingDismissed?(): Promise<void> | void;
+  readonly announcements?: AnnouncementSheetsHost;
   readonly featureHighlight?: FeatureHighlightHost;
+}
+
+/** What the listener asks of home's server messages around the survey, announcement and rating sheets. */
+export interface AnnouncementSheetsHost {
+  canPresentSurveySheet(survey: SurveyItem, sessionKey: string): boolean;
+  surveyClientInfo(timestamp: number): unknown;
+  isSurveySessionCurrent(sessionKey: string): boolean;
+  onSurveySubmitted(survey: SurveyItem): unknown;
+  onSurveyClosed(survey: SurveyItem): Promise<void> | void;
+  onAnnouncementLinkTap(announcement: Announcement, link: string): unknown;
+  onAnnouncementClose(announcement: Announcement): unknown;
+  reportAnnouncementShown?(announcement: Announcement): void;
+  onStoreRatingSubmitted(rating: number): unknown;
+  openStoreRatingReviewPage(): unknown;
+  onStoreRatingDismissed(): Promise<void> | void;
 }
 
 /** What the listener asks of home's feature highlight around its sheet. */
@@ -280,18 +285,18 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
         return sheets.showWifiBoostLowBattery(this);
       case 'survey': {
         const { survey, timestamp, sessionKey } = request;
-        if (!(controller.canPresentSurveySheet?.(survey, sessionKey) ?? false)) return;
-        const isCurrent = () => controller.isSurveySessionCurrent?.(sessionKey) ?? false;
-        const result = await sheets.showSurvey(this, survey, () => controller.surveyClientInfo?.(timestamp), isCurrent);
+        if (!(controller.announcements?.canPresentSurveySheet(survey, sessionKey) ?? false)) return;
+        const isCurrent = () => controller.announcements?.isSurveySessionCurrent(sessionKey) ?? false;
+        const result = await sheets.showSurvey(this, survey, () => controller.announcements?.surveyClientInfo(timestamp), isCurrent);
         if (!isCurrent()) return;
-        if (result === true) controller.onSurveySubmitted?.(survey);
-        else await controller.onSurveyClosed?.(survey);
+        if (result === true) controller.announcements?.onSurveySubmitted(survey);
+        else await controller.announcements?.onSurveyClosed(survey);
         return;
       }
       case 'announcement': {
-        controller.reportAnnouncementShown?.(request.announcement);
-        await sheets.showAnnouncement(this, request.detail, (link) => controller.onAnnouncementLinkTap?.(request.announcement, link));
-        controller.onAnnouncementClose?.(request.announcement);
+        controller.announcements?.reportAnnouncementShown?.(request.announcement);
+        await sheets.showAnnouncement(this, request.detail, (link) => controller.announcements?.onAnnouncementLinkTap(request.announcement, link));
+        controller.announcements?.onAnnouncementClose(request.announcement);
         return;
       }
       case 'storeRating':
@@ -331,11 +336,11 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
   async #storeRating(controller: SheetIntentHost): Promise<void> {
     const result: StoreRatingPromptResult | null = await HomeSheets.current.showStoreRating(
       this,
-      (rating) => controller.onStoreRatingSubmitted?.(rating),
-      () => controller.openStoreRatingReviewPage?.(),
+      (rating) => controller.announcements?.onStoreRatingSubmitted(rating),
+      () => controller.announcements?.openStoreRatingReviewPage(),
     );
     if (result === 'dismissed') {
-      await controller.onStoreRatingDismissed?.();
+      await controller.announcements?.onStoreRatingDismissed();
     } else if (result === 'nativeReviewRequested') {
       await clock().delay(nativeReviewDelayMs);
       if (this.#mounted) await StoreReviewUtil.requestNativeReviewPrompt();
