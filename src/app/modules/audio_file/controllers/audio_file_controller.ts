@@ -4,7 +4,7 @@
  * coordinator's host, follows the application's lifecycle, searches with a debounce fenced by
  * a generation, coalesces repository changes into one re-filter, and resets at sign-out.
  */
-import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { clock } from '../../../../shared/core/clock';
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
@@ -56,7 +56,6 @@ import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend
 
 const tag = 'AudioFileController';
 const homeRoute = '/home';
-const searchDebounceMs = 300;
 const repoChangeDebounceMs = 100;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
@@ -90,12 +89,8 @@ export class AudioFileController extends AudioFileHomeStartup(
   isBoundDeviceStatusInitialized = false;
   _authEpochAtInit: number | null = null;
   _deviceCloudUploadRecovery: DeviceCloudUploadRecoveryService | null = null;
-  _searchTextWorker: Disposable | null = null;
-  _searchDebounceTimer: Disposable | null = null;
   _repoChangeDebounceTimer: Disposable | null = null;
   _wentToBackground = false;
-  /** The debounced search that ran last, while it runs and after. */
-  _lastSearch: Promise<void> | null = null;
   /** The recorder's low-battery card hangs under the app bar while this is set. */
   isLowBatteryCardVisible = false;
   /** What the card says; kept when the card hides. */
@@ -142,16 +137,7 @@ export class AudioFileController extends AudioFileHomeStartup(
     const lifecycle = observeLifecycle((state) => this.didChangeAppLifecycleState(state));
     if (lifecycle) this.disposables.add(lifecycle);
 
-    this.setupSearchListeners();
-    this.disposables.add(
-      toDisposable(
-        reaction(
-          () => this.isSearchMode,
-          (open) => runInAction(() => (this.searchFieldFocusable = open)),
-        ),
-        'search mode focus',
-      ),
-    );
+    this.search.start();
 
     // From here on home shows the repository's own list.
     this.disposables.add(RecordingRepository.instance.records.listen((list) => this._onRepositoryListChanged(list)));
@@ -165,13 +151,11 @@ export class AudioFileController extends AudioFileHomeStartup(
 
     this.disposables.add(
       toDisposable(() => {
-        this._searchDebounceTimer?.dispose();
         this._repoChangeDebounceTimer?.dispose();
         this._recordingDisconnectReconcileTimer?.dispose();
         this._cancelUploadRetryPatrol();
         this._cancelRecordingStartWatchdog();
         this.disposeRecordingInterruptedStopListenerImpl();
-        this.searchHistory.stop();
       }, 'home timers'),
     );
     this.setupRecordingInterruptedStopListenerImpl();
@@ -269,99 +253,6 @@ export class AudioFileController extends AudioFileHomeStartup(
     const handed = await this.flushPrioritizedPendingDeviceWork({ flushCloudUpload: true, isSessionValid: () => this._isDeviceCloudRecoverySessionValid() });
     if (handed && state.deferPendingDeviceCloudUploadUntilWifiCleanup && state.pendingDeviceCloudBatch.length === 0) {
       state.deferPendingDeviceCloudUploadUntilWifiCleanup = false;
-    }
-  }
-
-  // ---- search ----
-
-  /** Opens the in-place search view; the field may take focus from then on. */
-  enterSearchMode(): void {
-    if (this.isSearchMode || this.isClosed) return;
-    this.setSearchMode(true);
-    this.searchAnalytics.reportEnter();
-    this.searchHistory.start();
-  }
-
-  exitSearchMode(): void {
-    if (!this.isSearchMode) return;
-    this.state.startSearchExitLoading();
-    try {
-      this.setSearchMode(false);
-      this.searchHistory.stop();
-      this._searchDebounceTimer?.dispose();
-      this._searchDebounceTimer = null;
-      this.incrementSearchGeneration();
-      this.setSearchText('');
-      this.state.resetSearchKeyword();
-      this.state.applyFilter();
-    } finally {
-      this.state.stopSearchExitLoading();
-    }
-  }
-
-  /** Back leaves search mode before it leaves home; true when it did. */
-  handleSystemBackFromSearchMode(): boolean {
-    if (!this.isSearchMode) return false;
-    this.exitSearchMode();
-    return true;
-  }
-
-  get recentSearches(): readonly string[] {
-    return this.searchHistory.entries;
-  }
-
-  /** Only while the field is empty: a typed keyword is not replaced by a tap below it. */
-  selectRecentSearch(keyword: string): void {
-    if (!this.isSearchMode || this.searchText.trim() !== '') return;
-    if (!this.searchHistory.reportSelection(keyword)) return;
-    this.setSearchText(keyword);
-  }
-
-  clearRecentSearches(): Promise<void> {
-    if (this.isClosed || !this.isSearchMode || this.searchText.trim() !== '') return Promise.resolve();
-    return this.searchHistory.clear();
-  }
-
-  setupSearchListeners(): void {
-    if (this._searchTextWorker) return;
-    this._searchTextWorker = this.disposables.add(
-      toDisposable(
-        reaction(
-          () => this.searchText,
-          (text) => this._onSearchTextChanged(text),
-        ),
-        'home search text',
-      ),
-    );
-  }
-
-  _onSearchTextChanged(raw: string): void {
-    this._searchDebounceTimer?.dispose();
-    this._searchDebounceTimer = null;
-    this.incrementSearchGeneration();
-    const text = raw.trim();
-    if (text === '') {
-      this.state.resetSearchKeyword();
-      this.state.applyFilter();
-      return;
-    }
-    this.state.prepareKeywordSearch(text);
-    const generation = this.searchGeneration;
-    this._searchDebounceTimer = clock().setTimeout(() => {
-      this._searchDebounceTimer = null;
-      this._lastSearch = this._runDebouncedSearch(text, generation);
-    }, searchDebounceMs);
-  }
-
-  async _runDebouncedSearch(text: string, generation: number): Promise<void> {
-    if (this.isClosed || generation !== this.searchGeneration) return;
-    if (this.isSearchMode) this.searchHistory.remember(text);
-    const folderId = this.state.selectedFileCategoryId ?? '';
-    const reported = this.searchAnalytics.beginReportedSearch(folderId !== '' && folderId !== 'all', text);
-    try {
-      await AudioFileListService.instance.fetchOnlineSearch(this.state, generation, () => this.searchGeneration, text, reported);
-    } catch (error) {
-      LoggerUtils.w(`debounce search: ${String(error)}`, { tag: 'AudioFile', error });
     }
   }
 
@@ -480,7 +371,7 @@ export class AudioFileController extends AudioFileHomeStartup(
 
   resetForAccountLogout(): void {
     if (this.isClosed) return;
-    this.incrementSearchGeneration();
+    this.search.incrementSearchGeneration();
     this.transferState.resetForLogout();
     runInAction(() => {
       const state = this.state;
@@ -533,7 +424,7 @@ export class AudioFileController extends AudioFileHomeStartup(
     try {
       this.selectFileCategory(folderId);
       closeSheet();
-      await this.refreshRecordings({ keyword: this.searchText });
+      await this.refreshRecordings({ keyword: this.search.searchText });
     } catch (error) {
       LoggerUtils.w(`showMoveFolderFilterSheet: refreshRecordings failed: ${String(error)}`, { tag: 'AudioFile', error });
     } finally {

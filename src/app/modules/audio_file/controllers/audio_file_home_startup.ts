@@ -159,7 +159,7 @@ export function AudioFileHomeStartup<TBase extends AbstractConstructor<StartupPa
 
     /** The app bar's title tap and the status bar's: not while searching or selecting. */
     requestScrollToTop(): void {
-      if (this.isSearchMode || this.state.isEditMode) return;
+      if (this.search.isSearchMode || this.state.isEditMode) return;
       HomeInteractionAnalytics.click('scroll_to_top');
       this.scrollToTopHook?.();
     }

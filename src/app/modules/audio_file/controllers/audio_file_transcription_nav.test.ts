@@ -92,7 +92,7 @@ describe('opening a recording from home', () => {
 
   it('opening from the search list logs "search_list"', async () => {
     const { home, firstPush, sink, record } = await homeWith([3, {}]);
-    home.setSearchMode(true);
+    home.search.setSearchMode(true);
     home.onRecordingTap(record(3));
     await firstPush;
     await flushMicrotasks();

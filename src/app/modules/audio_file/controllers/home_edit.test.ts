@@ -147,10 +147,10 @@ describe('home edit actions against the local cloud', () => {
 
   it('long press enters edit mode with the row selected, but not while the search view is open', async () => {
     const { home } = await homeWith(serverRecord(1));
-    home.setSearchMode(true);
+    home.search.setSearchMode(true);
     home.edit.onRecordingLongPress(serverRecord(1));
     expect(home.state.isEditMode).toBe(false);
-    home.setSearchMode(false);
+    home.search.setSearchMode(false);
     home.edit.onRecordingLongPress(serverRecord(1));
     expect([home.state.isEditMode, [...home.state.selectedRecordingIds]]).toEqual([true, ['1']]);
   });

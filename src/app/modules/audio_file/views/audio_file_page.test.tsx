@@ -137,9 +137,9 @@ describe('AudioFilePage', () => {
   });
 
   it('search mode with an empty keyword and no recent searches shows the empty state, not the skeleton', () => {
-    act(() => home.enterSearchMode());
+    act(() => home.search.enterSearchMode());
     expect([q('home-empty-state') !== null, q('home-skeleton'), q('home-search-loading')]).toEqual([true, null, null]);
-    act(() => home.setSearchText('rec'));
+    act(() => home.search.setSearchText('rec'));
     expect(q('home-search-loading')).not.toBeNull();
   });
 
@@ -148,9 +148,9 @@ describe('AudioFilePage', () => {
     ['failed', 'Network error, please try again'],
   ] as const)('a search the server did not answer (%s) says so instead of an empty result', async (why, text) => {
     await loaded([serverRecord(1)]);
-    act(() => home.enterSearchMode());
+    act(() => home.search.enterSearchMode());
     act(() => {
-      home.setSearchText('rec');
+      home.search.setSearchText('rec');
       home.state.prepareKeywordSearch('rec');
       home.state.setSearchFilteredResults([], 'rec', why);
       home.state.setSearching(false);

@@ -67,9 +67,9 @@ describe('the home view shell', () => {
     act(() => home.edit.enterEditMode());
     await act(() => handleHomeBack(home));
     expect(home.state.isEditMode).toBe(false);
-    act(() => home.enterSearchMode());
+    act(() => home.search.enterSearchMode());
     await act(() => handleHomeBack(home));
-    expect(home.isSearchMode).toBe(false);
+    expect(home.search.isSearchMode).toBe(false);
     expect(toBack).not.toHaveBeenCalled();
     canPop = true;
     await handleHomeBack(home, 'result');

@@ -58,13 +58,13 @@ const HomeTopSearch = observer(function HomeTopSearch(props: { controller: Audio
         data-home-search-field=""
         data-testid="home-search-field"
         type="search"
-        autoFocus={controller.searchFieldFocusable}
-        value={controller.searchText}
+        autoFocus={controller.search.searchFieldFocusable}
+        value={controller.search.searchText}
         placeholder={I18n.t('home.search_hint', { fallback: 'Search recordings' })}
-        onChange={(e) => controller.setSearchText(e.target.value)}
+        onChange={(e) => controller.search.setSearchText(e.target.value)}
         style={{ flex: 1, padding: '10px 14px', borderRadius: 999, border: 'none', background: '#FFFFFF', fontSize: tsp(15) }}
       />
-      <CancelButton testId="home-search-close" element="search_close" onTap={() => controller.exitSearchMode()} />
+      <CancelButton testId="home-search-close" element="search_close" onTap={() => controller.search.exitSearchMode()} />
     </header>
   );
 });
@@ -160,7 +160,7 @@ function AddDeviceButton(): ReactNode {
  */
 const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileController }) {
   const { controller } = props;
-  if (controller.isSearchMode) return <HomeTopSearch controller={controller} />;
+  if (controller.search.isSearchMode) return <HomeTopSearch controller={controller} />;
   const editing = controller.state.isEditMode;
   return (
     <header data-testid="home-app-bar" style={{ ...barStyle, padding: editing ? 0 : barStyle.padding }} onClick={() => controller.requestScrollToTop()}>
@@ -186,7 +186,7 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
  */
 export async function handleHomeBack(controller: AudioFileController, result?: unknown): Promise<void> {
   if (controller.edit.handleSystemBackFromEditMode()) return;
-  if (controller.handleSystemBackFromSearchMode()) return;
+  if (controller.search.handleSystemBackFromSearchMode()) return;
   const navigator = RouteNavigation.navigator;
   if (navigator.canPop()) {
     navigator.pop(result);
@@ -210,7 +210,7 @@ const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { controlle
 /** The integrations button is drawn only in the app bar's normal mode. */
 const HomeIntegrationsHint = observer(function HomeIntegrationsHint(props: { controller: AudioFileController; view: RefObject<HTMLDivElement | null> }) {
   const { controller } = props;
-  return <IntegrationsHintHost host={props.view} anchorShown={!controller.isSearchMode && !controller.state.isEditMode} />;
+  return <IntegrationsHintHost host={props.view} anchorShown={!controller.search.isSearchMode && !controller.state.isEditMode} />;
 });
 
 export function AudioFileView(): ReactNode {

@@ -149,8 +149,8 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
   const state = controller.state;
   const isSearchRow = props.searchKeyword !== undefined && props.searchKeyword !== null;
   const inEditMode = !isSearchRow && state.isEditMode;
-  const inSearchMode = isSearchRow || controller.isSearchMode;
-  const keyword = (isSearchRow ? props.searchKeyword! : controller.searchText).trim();
+  const inSearchMode = isSearchRow || controller.search.isSearchMode;
+  const keyword = (isSearchRow ? props.searchKeyword! : controller.search.searchText).trim();
   const renameShown = canRenameAudioRecord(record);
   const maxSlide = maxSlideFor(renameShown);
   const rtl = useTextDirection() === 'rtl';
