@@ -4,7 +4,7 @@
  * coordinator's host, follows the application's lifecycle, searches with a debounce fenced by
  * a generation, coalesces repository changes into one re-filter, and resets at sign-out.
  */
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { clock } from '../../../../shared/core/clock';
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
@@ -17,7 +17,7 @@ import { AnalyticsService } from '../../../../shared/services/analytics_service'
 import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';
 import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
 import { CategoryService } from '../../../../shared/services/category_service';
-import { type LowBatteryAlertContent, LowBatteryAlertService } from '../../../../shared/services/low_battery_alert_service';
+import { LowBatteryAlertService } from '../../../../shared/services/low_battery_alert_service';
 import { MessageCenterService } from '../../../../shared/services/message_center_service';
 import { PublicNetworkGuardService } from '../../../../shared/services/public_network_guard_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
@@ -42,6 +42,7 @@ import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
 import { AudioFileDeviceRecordingUi } from './audio_file_device_recording_ui';
 import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
 import { HomeImport } from './home_import';
+import { HomeLowBatteryCard } from './home_low_battery_card';
 import { AudioFileListMixin } from './audio_file_list_mixin';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { AudioFileTranscriptionNav } from './audio_file_transcription_nav';
@@ -91,10 +92,8 @@ export class AudioFileController extends AudioFileHomeStartup(
   _deviceCloudUploadRecovery: DeviceCloudUploadRecoveryService | null = null;
   _repoChangeDebounceTimer: Disposable | null = null;
   _wentToBackground = false;
-  /** The recorder's low-battery card hangs under the app bar while this is set. */
-  isLowBatteryCardVisible = false;
-  /** What the card says; kept when the card hides. */
-  lowBatteryCardContent: LowBatteryAlertContent | null = null;
+  /** The recorder's low-battery card under the app bar. */
+  readonly lowBatteryCard = new HomeLowBatteryCard({ isClosed: () => this.isClosed, isHomeUncovered: () => this._isHomeUncovered() });
   /** Moves on each time home shows again after a page over it closed. */
   visibleAgainCount = 0;
   #initialized = false;
@@ -102,7 +101,7 @@ export class AudioFileController extends AudioFileHomeStartup(
 
   constructor() {
     super();
-    makeObservable(this, { isLowBatteryCardVisible: observable, lowBatteryCardContent: observableRef, visibleAgainCount: observable });
+    makeObservable(this, { visibleAgainCount: observable });
   }
 
   // ---- start-up ----
@@ -176,7 +175,8 @@ export class AudioFileController extends AudioFileHomeStartup(
     if (this.#ready || this.isClosed) return Promise.resolve();
     this.#ready = true;
     super.onReady();
-    LowBatteryAlertService.instance.registerCardSink(() => this._hideLowBatteryCard(), this, (content) => this._presentLowBatteryCard(content));
+    const card = this.lowBatteryCard;
+    LowBatteryAlertService.instance.registerCardSink(() => card.hide(), this, (content) => card.present(content));
     this.disposables.add(toDisposable(() => LowBatteryAlertService.instance.unregisterCardSink(this), 'low-battery card sink'));
     const bootstrap = this._bootstrapHomeDataAfterHomeReady();
     void this._catchUpFileListForConnectedReadyDevices();
@@ -195,7 +195,7 @@ export class AudioFileController extends AudioFileHomeStartup(
   // ---- the low-battery card ----
 
   /** Only on home in front, with no sheet or dialog over it; otherwise the alert goes out as a notification. */
-  _canPresentLowBatteryCard(): boolean {
+  _isHomeUncovered(): boolean {
     return (
       currentLifecycleState() === 'resumed' &&
       isHomeRoute() &&
@@ -204,24 +204,6 @@ export class AudioFileController extends AudioFileHomeStartup(
       tavlinoModalRouteCount.value === 0 &&
       DialogOverlay.instance.entries.length === 0
     );
-  }
-
-  _presentLowBatteryCard(content: LowBatteryAlertContent): boolean {
-    if (this.isClosed || !this._canPresentLowBatteryCard()) return false;
-    runInAction(() => {
-      this.lowBatteryCardContent = content;
-      this.isLowBatteryCardVisible = true;
-    });
-    return true;
-  }
-
-  _hideLowBatteryCard(): void {
-    runInAction(() => (this.isLowBatteryCardVisible = false));
-  }
-
-  dismissLowBatteryCard(): void {
-    this._hideLowBatteryCard();
-    void locator.maybeFind(AnalyticsService)?.logCustomEvent('low_battery_alert_click', { parameters: { source: 'card' } });
   }
 
   /** Polling and the failed-upload patrol follow every change; the re-filter waits for the burst to end. */

@@ -17,6 +17,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { AudioFileController } from '../controllers/audio_file_controller';
+import type { HomeLowBatteryCard } from '../controllers/home_low_battery_card';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import { AudioFileHeaderDeviceStatus } from './audio_file_header_device_status';
 import { AudioFilePage } from './audio_file_page';
@@ -196,13 +197,13 @@ export async function handleHomeBack(controller: AudioFileController, result?: u
 }
 
 /** Hangs from the app bar, which tops the view 56 high, with its notch reaching 8 into the bar. */
-const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { controller: AudioFileController }) {
-  const { controller } = props;
-  const content = controller.lowBatteryCardContent;
-  if (!controller.isLowBatteryCardVisible || !content) return null;
+const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { card: HomeLowBatteryCard }) {
+  const { card } = props;
+  const content = card.content;
+  if (!card.isVisible || !content) return null;
   return (
     <div style={{ position: 'absolute', zIndex: 2, top: `calc(56px - ${dw(8)})`, insetInline: dw(16) }}>
-      <LowBatteryCard content={content} onDismiss={() => controller.dismissLowBatteryCard()} />
+      <LowBatteryCard content={content} onDismiss={() => card.dismiss()} />
     </div>
   );
 });
@@ -247,7 +248,7 @@ export function AudioFileView(): ReactNode {
         >
           <HomeAppBar controller={controller} />
           <AudioFilePage controller={controller} bottomInset={bottomInset} />
-          <LowBatteryOverlay controller={controller} />
+          <LowBatteryOverlay card={controller.lowBatteryCard} />
           <HomeIntegrationsHint controller={controller} view={view} />
           <BoostModeSheet controller={controller} />
         </div>
