@@ -73,7 +73,9 @@ function readingToReopen(selection: WideContentSelection | null): WideContentSel
   switch (selection.route) {
     case '/transcription': {
       const home = locator.maybeFind(AudioFileController);
-      return home && pickLatestOpenableRecording(home.recordings.filter((r) => r.id === selection.recordingId)) ? selection : null;
+      // Rows shown before the list's first load finished may be stale: one deleted elsewhere is still among them.
+      if (!home || home.state.showInitialLoading) return null;
+      return pickLatestOpenableRecording(home.recordings.filter((r) => r.id === selection.recordingId)) ? selection : null;
     }
     case '/weekly-report-detail':
       return selection.reportId ? selection : null;

@@ -216,9 +216,14 @@ describe('WidePrimaryContent', () => {
 });
 
 describe('WideHomeContent', () => {
-  it('reopens the recording that was beside home once the chat over home closes, and not after it was deleted', () => {
-    for (const deleted of [false, true]) {
+  it('reopens the recording that was beside home once the chat over home closes, not after it was deleted nor before the list loaded', () => {
+    for (const { deleted, loaded } of [
+      { deleted: false, loaded: true },
+      { deleted: true, loaded: true },
+      { deleted: false, loaded: false },
+    ]) {
       const home = locator.put(AudioFileController, new AudioFileController());
+      if (loaded) home.state.stopInitialLoading();
       // An uploaded recording with its audio: one a person can open again.
       home.recordings = [recordingFixture('r1', { duration: 60_000, s3Url: 'https://cloud/r1.opus' })];
       const routes: RouteEntry[] = ['/home', '/transcription', '/ai-chat'].map((name) => WideRouteFrame.wrapPage({ name, page: () => <p>{name}</p> }));
@@ -230,7 +235,7 @@ describe('WideHomeContent', () => {
       if (deleted) app.run(() => controller.forgetDeletedRecordings((id) => id === 'r1'));
       app.run(() => app.navigator.pop());
       app.flushFrames();
-      expect(names(), `deleted: ${deleted}`).toEqual(deleted ? ['/home'] : ['/home', '/transcription']);
+      expect(names(), `deleted: ${deleted}, loaded: ${loaded}`).toEqual(!deleted && loaded ? ['/home', '/transcription'] : ['/home']);
       closeAll();
     }
   });

@@ -34,17 +34,19 @@ export interface HomeScreen {
   /** Opens a prepared recording page; settles when that page is closed again. */
   openPreparedTranscriptionNavigation(prepared: PreparedRecordingNavigation, options?: { canNavigate?: () => boolean; onNavigationStarted?: () => void }): Promise<void>;
   readonly isClosed: boolean;
-  /** Leaves the list's multi-select mode. */
-  exitEditMode(): void;
+  /** `exitEditMode` leaves the list's multi-select mode. */
+  readonly edit: { exitEditMode(): void };
   /** Starts a recording as the record button does; a running one gets its notes sheet. */
   onRecord(): Promise<void>;
   /** Whether a recording runs or is starting, on the phone or the recorder. */
   isRecordingBlockingPullRefreshDeviceFileList(): boolean;
   openActiveRecordingNotesFromHome(): void;
-  /** Reloads the home announcements, the weekly-report card among them. */
-  loadAnnouncements(): Promise<void>;
-  /** Reloads the announcements so a survey a notification told of shows. */
-  refreshAnnouncementsFromSurveyNotification(): Promise<void>;
+  readonly announcements: {
+    /** Reloads the home announcements, the weekly-report card among them. */
+    loadAnnouncements(): Promise<void>;
+    /** Reloads the announcements so a survey a notification told of shows. */
+    refreshAnnouncementsFromSurveyNotification(): Promise<void>;
+  };
 }
 
 /** The locator key the home feature registers its controller under. */

@@ -171,7 +171,7 @@ export class NotificationNavigationService {
         }, message.weeklyReportId === null ? 'report_id' : null);
       case PushNotificationEventName.firstBindDeviceSurvey:
         return this.#openScreen(message, 'Survey notification', async () => {
-          await HomeScreens.existing()?.refreshAnnouncementsFromSurveyNotification();
+          await HomeScreens.existing()?.announcements.refreshAnnouncementsFromSurveyNotification();
         }, null);
       case PushNotificationEventName.summaryPendingRemind:
         if (message.summaryPendingAudioIds.length > 1) return this.#goHomeForMessage();
@@ -255,7 +255,7 @@ export class NotificationNavigationService {
       return;
     }
     LoggerUtils.i(`Opening recording from notification: audioId=${audioId}`, { tag });
-    home.exitEditMode();
+    home.edit.exitEditMode();
     await home.navigateToTranscription(record.id, { releaseLoadingAfterPush: true });
   }
 

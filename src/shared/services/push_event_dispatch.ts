@@ -55,7 +55,7 @@ export function dispatchPushMessage(message: PushMessage): void {
     case PushNotificationEventName.summaryPendingRemind:
       return onSummaryPendingRemindPush(message);
     case PushNotificationEventName.weeklyReportPush:
-      return void HomeScreens.existing()?.loadAnnouncements();
+      return void HomeScreens.existing()?.announcements.loadAnnouncements();
     case PushNotificationEventName.messageCenter:
       return void MessageCenterService.instance.onMessagePushReceived();
     default:

@@ -95,16 +95,16 @@ describe('home once it is ready', () => {
     const home = await readyHome();
     zib = new SimulatedRecorder({ mac: 'D4:3A:2C:10:20:31', state: { battery: { percent: 5, status: 2 } } });
     await connect(zib);
-    await stack.driveUntil(() => home.isLowBatteryCardVisible, 60_000);
-    expect([home.lowBatteryCardContent?.scenario, home.lowBatteryCardContent?.level]).toEqual([LowBatteryScenario.idle, 5]);
+    await stack.driveUntil(() => home.lowBatteryCard.isVisible, 60_000);
+    expect([home.lowBatteryCard.content?.scenario, home.lowBatteryCard.content?.level]).toEqual([LowBatteryScenario.idle, 5]);
 
     await stack.drive(unsolicited.battery(zib, 6, 1));
-    await stack.driveUntil(() => !home.isLowBatteryCardVisible, 10_000);
+    await stack.driveUntil(() => !home.lowBatteryCard.isVisible, 10_000);
     // A new episode brings the card back; its close button hides it.
     await stack.drive(unsolicited.battery(zib, 5, 2));
-    await stack.driveUntil(() => home.isLowBatteryCardVisible, 10_000);
-    home.dismissLowBatteryCard();
-    expect(home.isLowBatteryCardVisible).toBe(false);
+    await stack.driveUntil(() => home.lowBatteryCard.isVisible, 10_000);
+    home.lowBatteryCard.dismiss();
+    expect(home.lowBatteryCard.isVisible).toBe(false);
     expect(sink.events.filter((e) => e.name === 'low_battery_alert_click').map((e) => e.parameters)).toEqual([{ source: 'card' }]);
   });
 
@@ -121,7 +121,7 @@ describe('home once it is ready', () => {
     zib = new SimulatedRecorder({ mac: 'D4:3A:2C:10:20:32', state: { battery: { percent: 8, status: 2 } } });
     await connect(zib);
     await stack.driveUntil(() => notified.length > 0, 60_000);
-    expect([home.isLowBatteryCardVisible, notified]).toEqual([false, [8]]);
+    expect([home.lowBatteryCard.isVisible, notified]).toEqual([false, [8]]);
   });
 
   it('a closed home leaves the card to the next one', async () => {

@@ -27,19 +27,19 @@ describe('the home controller against the local cloud', () => {
     const home = startHome();
     answerRecordsPage(control(), [serverRecord(1, { name: 'abc' })], 1, 1);
 
-    home.setSearchText('a');
+    home.search.setSearchText('a');
     await clock.advance(200);
-    home.setSearchText('ab');
+    home.search.setSearchText('ab');
     expect(home.state.searchKeyword).toBe('ab');
     await clock.advance(299);
     expect(searches()).toEqual([]);
     await clock.advance(1);
-    await home._lastSearch;
+    await home.search.lastSearch;
 
     expect(searches()).toEqual(['ab']);
     expect([home.state.isSearching, home.state.filteredRecordingList.map((r) => r.id)]).toEqual([false, ['1']]);
 
-    home.setSearchText('  ');
+    home.search.setSearchText('  ');
     expect([home.state.searchKeyword, home.state.filteredRecordingList.map((r) => r.id)]).toEqual(['', ['1']]);
   });
 
@@ -47,13 +47,13 @@ describe('the home controller against the local cloud', () => {
     const home = startHome();
     const held = control().hold({ path: '/api/v1/records', method: 'GET' });
     answerRecordsPage(control(), [serverRecord(7)], 1, 1);
-    home.setSearchText('late');
+    home.search.setSearchText('late');
     await clock.advance(300);
     await held.held();
 
     home.resetForAccountLogout();
     held.release();
-    await home._lastSearch;
+    await home.search.lastSearch;
 
     expect([home.state.searchKeyword, home.state.isSearching, home.state.searchFilteredResults, home.state.filteredRecordingList]).toEqual([
       '',
@@ -67,12 +67,12 @@ describe('the home controller against the local cloud', () => {
     const home = startHome();
     const held = control().hold({ path: '/api/v1/records', method: 'GET' });
     answerRecordsPage(control(), [serverRecord(7)], 1, 1);
-    home.setSearchText('first');
+    home.search.setSearchText('first');
     await clock.advance(300);
     await held.held();
-    const first = home._lastSearch;
+    const first = home.search.lastSearch;
 
-    home.setSearchText('second');
+    home.search.setSearchText('second');
     held.release();
     await first;
     expect([home.state.isSearching, home.state.searchKeyword, home.state.searchFilteredResults]).toEqual([true, 'second', []]);
@@ -82,9 +82,9 @@ describe('the home controller against the local cloud', () => {
     const sink = new MemoryAnalyticsSink();
     locator.put(AnalyticsService, new AnalyticsService(sink));
     const home = startHome();
-    home.setSearchText('😀a');
+    home.search.setSearchText('😀a');
     await clock.advance(300);
-    await home._lastSearch;
+    await home.search.lastSearch;
     const request = sink.events.find((e) => e.name === 'home_search_request');
     expect(request?.parameters).toMatchObject({ keyword_length: 2, search_type: 'text', folder_scope: 'all_files', source: 'home_audio_list' });
   });
@@ -139,8 +139,8 @@ describe('the home controller on its own', () => {
       const calls = {
         nudges: vi.spyOn(locator.find(HomeActionNudgeController), 'onPageBecameVisible'),
         counts: vi.spyOn(MessageCenterService.instance, 'refresh'),
-        announcement: vi.spyOn(home, 'retryPendingAnnouncementOnHomeVisible'),
-        survey: vi.spyOn(home, 'retryPendingSurveyOnAppResumed'),
+        announcement: vi.spyOn(home.announcements, 'retryPendingAnnouncementOnHomeVisible'),
+        survey: vi.spyOn(home.announcements, 'retryPendingSurveyOnAppResumed'),
         recorderUi: vi.spyOn(home, 'syncDeviceRecordingUiFromBluetoothManager'),
         recovery: vi.spyOn(home, 'recoverPendingUploadsOnAppResumeImpl').mockResolvedValue(),
         reconcile: vi.spyOn(locator.find(StatusPollingService), 'reconcileProcessingStatusesFromServer').mockResolvedValue([]),
@@ -186,20 +186,20 @@ describe('the home controller on its own', () => {
     state.enterEditMode();
     state.toggleRecordingSelection('1');
     state.updatePagination(2, 4);
-    home.surveySheetPending = true;
-    const generation = home.searchGeneration;
+    home.announcements.surveySheetPending = true;
+    const generation = home.search.generation;
 
     home.resetForAccountLogout();
 
     expect([
-      home.surveySheetPending,
+      home.announcements.surveySheetPending,
       state.allRecordingsList,
       state.selectedCount,
       state.selectedFileCategoryId,
       state.isEditMode,
       state.currentPage,
       state.totalPages,
-      home.searchGeneration,
+      home.search.generation,
     ]).toEqual([false, [], 0, null, false, 1, 0, generation + 1]);
   });
 
@@ -224,12 +224,12 @@ describe('the home controller on its own', () => {
   it('back leaves search mode first, with the field emptied and the full list back; the next back is not taken', async () => {
     await RecordingRepository.instance.add(serverRecord(1));
     const home = startHome();
-    home.enterSearchMode();
-    home.setSearchText('zzz');
-    expect(home.handleSystemBackFromSearchMode()).toBe(true);
-    expect([home.isSearchMode, home.searchText, home.state.searchKeyword]).toEqual([false, '', '']);
+    home.search.enterSearchMode();
+    home.search.setSearchText('zzz');
+    expect(home.search.handleSystemBackFromSearchMode()).toBe(true);
+    expect([home.search.isSearchMode, home.search.searchText, home.state.searchKeyword]).toEqual([false, '', '']);
     await clock.advance(200);
     expect(home.state.filteredRecordingList.map((r) => r.id)).toEqual(['1']);
-    expect(home.handleSystemBackFromSearchMode()).toBe(false);
+    expect(home.search.handleSystemBackFromSearchMode()).toBe(false);
   });
 });

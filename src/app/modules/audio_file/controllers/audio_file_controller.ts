@@ -4,7 +4,7 @@
  * coordinator's host, follows the application's lifecycle, searches with a debounce fenced by
  * a generation, coalesces repository changes into one re-filter, and resets at sign-out.
  */
-import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { clock } from '../../../../shared/core/clock';
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
@@ -17,7 +17,7 @@ import { AnalyticsService } from '../../../../shared/services/analytics_service'
 import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';
 import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
 import { CategoryService } from '../../../../shared/services/category_service';
-import { type LowBatteryAlertContent, LowBatteryAlertService } from '../../../../shared/services/low_battery_alert_service';
+import { LowBatteryAlertService } from '../../../../shared/services/low_battery_alert_service';
 import { MessageCenterService } from '../../../../shared/services/message_center_service';
 import { PublicNetworkGuardService } from '../../../../shared/services/public_network_guard_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
@@ -41,8 +41,8 @@ import { AudioFileControllerBase } from './audio_file_controller_base';
 import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
 import { AudioFileDeviceRecordingUi } from './audio_file_device_recording_ui';
 import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
-import { AudioFileEditMixin } from './audio_file_edit_mixin';
-import { AudioFileImportMixin } from './audio_file_import_mixin';
+import { HomeImport } from './home_import';
+import { HomeLowBatteryCard } from './home_low_battery_card';
 import { AudioFileListMixin } from './audio_file_list_mixin';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { AudioFileTranscriptionNav } from './audio_file_transcription_nav';
@@ -52,47 +52,48 @@ import { AudioFileUploadMixin } from './audio_file_upload_mixin';
 import { AudioFileAbnormalRecordingMixin } from './audio_file_abnormal_recording_mixin';
 import { AudioFileRecordingFlagsMixin } from './audio_file_recording_flags_mixin';
 import { AudioFileHomeStartup } from './audio_file_home_startup';
-import { AudioFileAnnouncements } from './audio_file_announcements';
-import { AudioFileFeatureHighlight } from './audio_file_feature_highlight';
+import { HomeFeatureHighlight } from './home_feature_highlight';
 import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
 
 const tag = 'AudioFileController';
 const homeRoute = '/home';
-const searchDebounceMs = 300;
 const repoChangeDebounceMs = 100;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
-export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnnouncements(AudioFileHomeStartup(
+export class AudioFileController extends AudioFileHomeStartup(
   AudioFileBoostUi(AudioFileTransferDelegates(
     AudioFileTranscriptionNav(
       AudioFileBleBootstrap(
         AudioFileDeviceTransferMixin(
           AudioFileRecordingFlagsMixin(
             AudioFileAbnormalRecordingMixin(
-              AudioFileImportMixin(AudioFileUploadMixin(AudioFileEditMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))))),
+              AudioFileUploadMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))),
             ),
           ),
         ),
       ),
     ),
   )),
-))) {
+) {
+  /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
+  readonly audioImport = new HomeImport({
+    state: this.state,
+    isClosed: () => this.isClosed,
+    enqueueUpload: (path, record, options) => this.enqueueUploadTask(path, record, options),
+    seedCoachmarkTarget: (record) => this.seedFirstRecordingSummaryCoachmarkTarget(record),
+  });
+  /** The release's one-time feature highlight, asked for a while after home is ready. */
+  readonly featureHighlight = new HomeFeatureHighlight({ state: this.state, isClosed: () => this.isClosed, disposables: this.disposables });
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
   isBoundDeviceStatusInitialized = false;
   _authEpochAtInit: number | null = null;
   _deviceCloudUploadRecovery: DeviceCloudUploadRecoveryService | null = null;
-  _searchTextWorker: Disposable | null = null;
-  _searchDebounceTimer: Disposable | null = null;
   _repoChangeDebounceTimer: Disposable | null = null;
   _wentToBackground = false;
-  /** The debounced search that ran last, while it runs and after. */
-  _lastSearch: Promise<void> | null = null;
-  /** The recorder's low-battery card hangs under the app bar while this is set. */
-  isLowBatteryCardVisible = false;
-  /** What the card says; kept when the card hides. */
-  lowBatteryCardContent: LowBatteryAlertContent | null = null;
+  /** The recorder's low-battery card under the app bar. */
+  readonly lowBatteryCard = new HomeLowBatteryCard({ isClosed: () => this.isClosed, isHomeUncovered: () => this._isHomeUncovered() });
   /** Moves on each time home shows again after a page over it closed. */
   visibleAgainCount = 0;
   #initialized = false;
@@ -100,7 +101,7 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
 
   constructor() {
     super();
-    makeObservable(this, { isLowBatteryCardVisible: observable, lowBatteryCardContent: observableRef, visibleAgainCount: observable });
+    makeObservable(this, { visibleAgainCount: observable });
   }
 
   // ---- start-up ----
@@ -127,7 +128,7 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
       }, 'device cloud upload recovery'),
     );
 
-    this.startAnnouncementRetryListener();
+    this.announcements.startAnnouncementRetryListener();
 
     AudioUploadCoordinatorService.instance.registerHost(this.requestUploadForDeferredActionImpl, this);
     this.disposables.add(toDisposable(() => AudioUploadCoordinatorService.instance.unregisterHost(this), 'upload coordinator host'));
@@ -135,16 +136,7 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
     const lifecycle = observeLifecycle((state) => this.didChangeAppLifecycleState(state));
     if (lifecycle) this.disposables.add(lifecycle);
 
-    this.setupSearchListeners();
-    this.disposables.add(
-      toDisposable(
-        reaction(
-          () => this.isSearchMode,
-          (open) => runInAction(() => (this.searchFieldFocusable = open)),
-        ),
-        'search mode focus',
-      ),
-    );
+    this.search.start();
 
     // From here on home shows the repository's own list.
     this.disposables.add(RecordingRepository.instance.records.listen((list) => this._onRepositoryListChanged(list)));
@@ -158,18 +150,16 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
 
     this.disposables.add(
       toDisposable(() => {
-        this._searchDebounceTimer?.dispose();
         this._repoChangeDebounceTimer?.dispose();
         this._recordingDisconnectReconcileTimer?.dispose();
         this._cancelUploadRetryPatrol();
         this._cancelRecordingStartWatchdog();
         this.disposeRecordingInterruptedStopListenerImpl();
-        this.searchHistory.stop();
       }, 'home timers'),
     );
     this.setupRecordingInterruptedStopListenerImpl();
     this._setupDeviceRecordingUi();
-    this.disposables.add(this._startAudioImport());
+    this.disposables.add(this.audioImport.start());
     this.disposables.add(this._disposeDeviceTransfer());
     this._setupConnectionReasonListener();
     this._setupPostInitDeviceFileListFetch();
@@ -185,13 +175,14 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
     if (this.#ready || this.isClosed) return Promise.resolve();
     this.#ready = true;
     super.onReady();
-    LowBatteryAlertService.instance.registerCardSink(() => this._hideLowBatteryCard(), this, (content) => this._presentLowBatteryCard(content));
+    const card = this.lowBatteryCard;
+    LowBatteryAlertService.instance.registerCardSink(() => card.hide(), this, (content) => card.present(content));
     this.disposables.add(toDisposable(() => LowBatteryAlertService.instance.unregisterCardSink(this), 'low-battery card sink'));
     const bootstrap = this._bootstrapHomeDataAfterHomeReady();
     void this._catchUpFileListForConnectedReadyDevices();
     void this._initBoundDeviceStatusAfterHomeReady();
     void this._promptAddDeviceForNewUserAfterHomeReady().catch((error: unknown) => LoggerUtils.w(`onboarding resume: ${String(error)}`, { tag, error }));
-    void this._maybeShowFeatureHighlightAfterHomeReady();
+    void this.featureHighlight.showAfterHomeReady();
     void AiChatRecommendService.instance.preloadGlobal();
     AudioFileController.refreshHomeNotificationCounts();
     return bootstrap;
@@ -204,7 +195,7 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
   // ---- the low-battery card ----
 
   /** Only on home in front, with no sheet or dialog over it; otherwise the alert goes out as a notification. */
-  _canPresentLowBatteryCard(): boolean {
+  _isHomeUncovered(): boolean {
     return (
       currentLifecycleState() === 'resumed' &&
       isHomeRoute() &&
@@ -213,24 +204,6 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
       tavlinoModalRouteCount.value === 0 &&
       DialogOverlay.instance.entries.length === 0
     );
-  }
-
-  _presentLowBatteryCard(content: LowBatteryAlertContent): boolean {
-    if (this.isClosed || !this._canPresentLowBatteryCard()) return false;
-    runInAction(() => {
-      this.lowBatteryCardContent = content;
-      this.isLowBatteryCardVisible = true;
-    });
-    return true;
-  }
-
-  _hideLowBatteryCard(): void {
-    runInAction(() => (this.isLowBatteryCardVisible = false));
-  }
-
-  dismissLowBatteryCard(): void {
-    this._hideLowBatteryCard();
-    void locator.maybeFind(AnalyticsService)?.logCustomEvent('low_battery_alert_click', { parameters: { source: 'card' } });
   }
 
   /** Polling and the failed-upload patrol follow every change; the re-filter waits for the burst to end. */
@@ -265,99 +238,6 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
     }
   }
 
-  // ---- search ----
-
-  /** Opens the in-place search view; the field may take focus from then on. */
-  enterSearchMode(): void {
-    if (this.isSearchMode || this.isClosed) return;
-    this.setSearchMode(true);
-    this.searchAnalytics.reportEnter();
-    this.searchHistory.start();
-  }
-
-  exitSearchMode(): void {
-    if (!this.isSearchMode) return;
-    this.state.startSearchExitLoading();
-    try {
-      this.setSearchMode(false);
-      this.searchHistory.stop();
-      this._searchDebounceTimer?.dispose();
-      this._searchDebounceTimer = null;
-      this.incrementSearchGeneration();
-      this.setSearchText('');
-      this.state.resetSearchKeyword();
-      this.state.applyFilter();
-    } finally {
-      this.state.stopSearchExitLoading();
-    }
-  }
-
-  /** Back leaves search mode before it leaves home; true when it did. */
-  handleSystemBackFromSearchMode(): boolean {
-    if (!this.isSearchMode) return false;
-    this.exitSearchMode();
-    return true;
-  }
-
-  get recentSearches(): readonly string[] {
-    return this.searchHistory.entries;
-  }
-
-  /** Only while the field is empty: a typed keyword is not replaced by a tap below it. */
-  selectRecentSearch(keyword: string): void {
-    if (!this.isSearchMode || this.searchText.trim() !== '') return;
-    if (!this.searchHistory.reportSelection(keyword)) return;
-    this.setSearchText(keyword);
-  }
-
-  clearRecentSearches(): Promise<void> {
-    if (this.isClosed || !this.isSearchMode || this.searchText.trim() !== '') return Promise.resolve();
-    return this.searchHistory.clear();
-  }
-
-  setupSearchListeners(): void {
-    if (this._searchTextWorker) return;
-    this._searchTextWorker = this.disposables.add(
-      toDisposable(
-        reaction(
-          () => this.searchText,
-          (text) => this._onSearchTextChanged(text),
-        ),
-        'home search text',
-      ),
-    );
-  }
-
-  _onSearchTextChanged(raw: string): void {
-    this._searchDebounceTimer?.dispose();
-    this._searchDebounceTimer = null;
-    this.incrementSearchGeneration();
-    const text = raw.trim();
-    if (text === '') {
-      this.state.resetSearchKeyword();
-      this.state.applyFilter();
-      return;
-    }
-    this.state.prepareKeywordSearch(text);
-    const generation = this.searchGeneration;
-    this._searchDebounceTimer = clock().setTimeout(() => {
-      this._searchDebounceTimer = null;
-      this._lastSearch = this._runDebouncedSearch(text, generation);
-    }, searchDebounceMs);
-  }
-
-  async _runDebouncedSearch(text: string, generation: number): Promise<void> {
-    if (this.isClosed || generation !== this.searchGeneration) return;
-    if (this.isSearchMode) this.searchHistory.remember(text);
-    const folderId = this.state.selectedFileCategoryId ?? '';
-    const reported = this.searchAnalytics.beginReportedSearch(folderId !== '' && folderId !== 'all', text);
-    try {
-      await AudioFileListService.instance.fetchOnlineSearch(this.state, generation, () => this.searchGeneration, text, reported);
-    } catch (error) {
-      LoggerUtils.w(`debounce search: ${String(error)}`, { tag: 'AudioFile', error });
-    }
-  }
-
   // ---- lifecycle ----
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -371,8 +251,8 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
     void this.syncDeviceRecordingUiFromBluetoothManager();
     if (cameBack && isHomeRoute()) locator.maybeFind(HomeActionNudgeController)?.onPageBecameVisible();
     if (cameBack && isHomeRoute()) AudioFileController.refreshHomeNotificationCounts();
-    if (cameBack && isHomeRoute()) this.retryPendingAnnouncementOnHomeVisible();
-    this.retryPendingSurveyOnAppResumed();
+    if (cameBack && isHomeRoute()) this.announcements.retryPendingAnnouncementOnHomeVisible();
+    this.announcements.retryPendingSurveyOnAppResumed();
     if (this._shouldSuppressForegroundUploadRecoveryDuringWifiTransfer()) {
       LoggerUtils.i('前台恢复自动重试 跳过: WiFi 热点切换/快传进行中', { tag });
       return;
@@ -473,7 +353,7 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
 
   resetForAccountLogout(): void {
     if (this.isClosed) return;
-    this.incrementSearchGeneration();
+    this.search.incrementSearchGeneration();
     this.transferState.resetForLogout();
     runInAction(() => {
       const state = this.state;
@@ -491,7 +371,7 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
     this.setDeviceFileListHadNoPendingAudioFiles(false);
     this.isBoundDeviceStatusInitialized = false;
     // A survey held back for the user who left is not offered to the next one.
-    this.surveySheetPending = false;
+    this.announcements.surveySheetPending = false;
     this.isWifiTransferActive = false;
     this._recordingDisconnectReconcileTimer?.dispose();
     this._recordingDisconnectReconcileTimer = null;
@@ -526,7 +406,7 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
     try {
       this.selectFileCategory(folderId);
       closeSheet();
-      await this.refreshRecordings({ keyword: this.searchText });
+      await this.refreshRecordings({ keyword: this.search.searchText });
     } catch (error) {
       LoggerUtils.w(`showMoveFolderFilterSheet: refreshRecordings failed: ${String(error)}`, { tag: 'AudioFile', error });
     } finally {
@@ -570,20 +450,6 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
 
   get searchKeyword(): string {
     return this.state.searchKeyword;
-  }
-
-  // ---- the controllers' forwarders for the sheets ----
-
-  confirmRenameRecording(recordId: string, newName: string): Promise<void> {
-    return this.renameRecordingImpl(recordId, newName);
-  }
-
-  confirmDeleteRecordings(): Promise<void> {
-    return this.confirmDeleteRecordingsImpl();
-  }
-
-  moveRecordsToFolder(folderId?: string | null): Promise<void> {
-    return this.moveRecordsToFolderImpl(folderId);
   }
 
   clearSheetIntent(): void {

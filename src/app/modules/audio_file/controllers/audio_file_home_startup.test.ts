@@ -58,7 +58,7 @@ describe('the home data bootstrap', () => {
     vi.spyOn(PushNotificationService.instance, 'connectSseAfterHomeReady').mockImplementation(step('events'));
     vi.spyOn(AppVersionCheckService, 'runOnceAfterHomeReady').mockImplementation(step('version'));
     vi.spyOn(FirmwareUpgradeCheckService.instance, 'startListening').mockImplementation(() => void steps.push('firmware'));
-    vi.spyOn(home, 'loadAnnouncements').mockImplementation(step('announcements'));
+    vi.spyOn(home.announcements, 'loadAnnouncements').mockImplementation(step('announcements'));
     return steps;
   }
 

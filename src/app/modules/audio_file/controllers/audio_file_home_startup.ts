@@ -54,7 +54,6 @@ interface StartupParts extends AudioFileControllerBase {
 export function AudioFileHomeStartup<TBase extends AbstractConstructor<StartupParts>>(Base: TBase) {
   abstract class AudioFileHomeStartupPart extends Base {
     /** Announcements, surveys and weekly reports for the home cards. */
-    abstract loadAnnouncements(): Promise<void>;
 
     /** Set by the list page while it is shown; scrolls the list to its top. */
     scrollToTopHook: (() => void) | null = null;
@@ -99,7 +98,7 @@ export function AudioFileHomeStartup<TBase extends AbstractConstructor<StartupPa
       void PushNotificationService.instance.connectSseAfterHomeReady();
       void AppVersionCheckService.runOnceAfterHomeReady();
       FirmwareUpgradeCheckService.instance.startListening();
-      void this.loadAnnouncements();
+      void this.announcements.loadAnnouncements();
     }
 
     /** Empty names and avatars from the server keep what home shows. */
@@ -160,7 +159,7 @@ export function AudioFileHomeStartup<TBase extends AbstractConstructor<StartupPa
 
     /** The app bar's title tap and the status bar's: not while searching or selecting. */
     requestScrollToTop(): void {
-      if (this.isSearchMode || this.state.isEditMode) return;
+      if (this.search.isSearchMode || this.state.isEditMode) return;
       HomeInteractionAnalytics.click('scroll_to_top');
       this.scrollToTopHook?.();
     }

@@ -41,14 +41,14 @@ export function AudioFileListMixin<TBase extends AbstractConstructor<AudioFileCo
     }
 
     async refreshRecordings(options: { keyword?: string | null } = {}): Promise<void> {
-      const generation = this.searchGeneration;
-      await this._listService.refreshRecordings(this.state, generation, () => this.searchGeneration, options.keyword);
-      if (generation === this.searchGeneration) await this._refreshRecordingDerivedFlags();
+      const generation = this.search.generation;
+      await this._listService.refreshRecordings(this.state, generation, () => this.search.generation, options.keyword);
+      if (generation === this.search.generation) await this._refreshRecordingDerivedFlags();
     }
 
     /** The list page's next server page: in search mode for the keyword shown. */
     async loadMoreRecordings(): Promise<void> {
-      await this._listService.loadMoreRecordings(this.state, { keyword: this.isSearchMode ? this.state.searchKeyword : null });
+      await this._listService.loadMoreRecordings(this.state, { keyword: this.search.isSearchMode ? this.state.searchKeyword : null });
       await this._refreshRecordingDerivedFlags();
     }
 
@@ -62,7 +62,7 @@ export function AudioFileListMixin<TBase extends AbstractConstructor<AudioFileCo
       const before = this.state.selectedFileCategoryId;
       this.state.switchFileCategory(folderId);
       if (this.state.selectedFileCategoryId === before) return;
-      this.searchAnalytics.invalidate();
+      this.search.analytics.invalidate();
       this._logFolderFilterEvent(this.state.selectedFileCategoryId);
     }
 

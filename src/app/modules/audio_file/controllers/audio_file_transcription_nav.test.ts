@@ -70,7 +70,7 @@ describe('opening a recording from home', () => {
     home.onRecordingTap(record(2));
     expect(home.state.sheetIntent).toMatchObject({ kind: 'recordingNotes', record: { id: '2' } });
 
-    home.enterEditMode();
+    home.edit.enterEditMode();
     home.onRecordingTap(record(3));
     await flushMicrotasks();
     expect([pushes, [...home.state.selectedRecordingIds]]).toEqual([[], ['3']]);
@@ -92,7 +92,7 @@ describe('opening a recording from home', () => {
 
   it('opening from the search list logs "search_list"', async () => {
     const { home, firstPush, sink, record } = await homeWith([3, {}]);
-    home.setSearchMode(true);
+    home.search.setSearchMode(true);
     home.onRecordingTap(record(3));
     await firstPush;
     await flushMicrotasks();

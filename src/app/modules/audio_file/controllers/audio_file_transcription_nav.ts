@@ -49,7 +49,6 @@ const hasAudio = (record: RecordItem): boolean => (record.localLocation ?? '') !
 
 /** What opening needs of the other parts of the controller. */
 export interface TranscriptionNavHost {
-  toggleRecordingSelection(id: string): void;
   handleDeviceAudioImpl(record: RecordItem): Promise<RecordItem | null>;
   _scheduleResumePendingUploadAfterOpenTranscription(record: RecordItem): void;
   _logOpenDetailAnalyticsImpl(origin: 'home_list' | 'search_list'): void;
@@ -60,10 +59,10 @@ export function AudioFileTranscriptionNav<TBase extends AbstractConstructor<Audi
     /** Completes at once; the open itself runs on. */
     onRecordingTap(record: RecordItem): void {
       if (this.state.isEditMode) {
-        this.toggleRecordingSelection(record.id);
+        this.edit.toggleRecordingSelection(record.id);
         return;
       }
-      this._reportHomeSearchResultTap(record);
+      this.search.reportResultTap(record);
       const state = audioRecordStateOf(record);
       if (state === AudioRecordState.interrupted) return;
       if (state === AudioRecordState.recording) {
@@ -71,7 +70,7 @@ export function AudioFileTranscriptionNav<TBase extends AbstractConstructor<Audi
         this.state.setSheetIntent(new SheetIntentRecordingNotes(record));
         return;
       }
-      void this.navigateToTranscription(record.id, { fromSearch: this.isSearchMode }).catch((error: unknown) =>
+      void this.navigateToTranscription(record.id, { fromSearch: this.search.isSearchMode }).catch((error: unknown) =>
         LoggerUtils.e(`音频详情打开失败: id=${record.id} ${String(error)}`, { tag, error }),
       );
     }
@@ -80,9 +79,9 @@ export function AudioFileTranscriptionNav<TBase extends AbstractConstructor<Audi
       if (this.isClosed || saysNo(canNavigate) || this.state.isEditMode) return null;
       const state = audioRecordStateOf(record);
       if (state === AudioRecordState.interrupted || state === AudioRecordState.recording) return null;
-      this._reportHomeSearchResultTap(record);
+      this.search.reportResultTap(record);
       try {
-        return await this.prepareTranscriptionNavigation(record.id, { canNavigate, fromSearch: this.isSearchMode });
+        return await this.prepareTranscriptionNavigation(record.id, { canNavigate, fromSearch: this.search.isSearchMode });
       } catch (error) {
         LoggerUtils.e(`音频详情准备失败: id=${record.id}`, { tag, error });
         if (!this.isClosed && !saysNo(canNavigate)) ToastUtils.error(I18n.t('common.operation_failed'));

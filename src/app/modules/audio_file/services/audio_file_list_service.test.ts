@@ -109,7 +109,7 @@ describe('the home list feed against the local cloud', () => {
     const first = home.refreshRecordings();
     await held.held();
     await home.refreshRecordings();
-    home.setSearchText('x');
+    home.search.setSearchText('x');
     held.release();
     await first;
 
@@ -129,7 +129,7 @@ describe('the home list feed against the local cloud', () => {
     const home = startHome();
     arrange();
     home.state.prepareKeywordSearch('voice');
-    await AudioFileListService.instance.fetchOnlineSearch(home.state, home.searchGeneration, () => home.searchGeneration, 'voice');
+    await AudioFileListService.instance.fetchOnlineSearch(home.state, home.search.generation, () => home.search.generation, 'voice');
     expect([home.state.filteredRecordingList, home.state.searchUnanswered]).toEqual([[], why]);
   });
 

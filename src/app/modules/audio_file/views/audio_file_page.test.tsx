@@ -71,7 +71,7 @@ describe('AudioFilePage', () => {
     expect(q('home-record-bar-space')).not.toBeNull();
     // The list's children are its indexes: the top block, the header, the two rows.
     expect([...q('home-list')!.children].map((c) => c.getAttribute('data-list-index'))).toEqual(['0', '1', '2', '3']);
-    act(() => home.enterEditMode());
+    act(() => home.edit.enterEditMode());
     expect(q('home-edit-spacer')!.getAttribute('data-list-index')).toBe('4');
   });
 
@@ -119,7 +119,7 @@ describe('AudioFilePage', () => {
 
   it('edit mode with one transcribing selection disables Rename and enables Move and Delete', async () => {
     await loaded([serverRecord(1, { pipelineStatus: 21 }), serverRecord(2)]);
-    act(() => home.onRecordingLongPress(home.state.filteredRecordingList[0]!));
+    act(() => home.edit.onRecordingLongPress(home.state.filteredRecordingList[0]!));
     expect(toolbar()).toEqual([
       ['rename', true],
       ['move', false],
@@ -127,8 +127,8 @@ describe('AudioFilePage', () => {
     ]);
     expect([q('home-record-bar-space'), q('home-folder-chip')]).toEqual([null, null]);
     expect(q('home-edit-spacer')).not.toBeNull();
-    act(() => home.toggleRecordingSelection('1'));
-    act(() => home.toggleRecordingSelection('2'));
+    act(() => home.edit.toggleRecordingSelection('1'));
+    act(() => home.edit.toggleRecordingSelection('2'));
     expect(toolbar()).toEqual([
       ['rename', false],
       ['move', false],
@@ -137,9 +137,9 @@ describe('AudioFilePage', () => {
   });
 
   it('search mode with an empty keyword and no recent searches shows the empty state, not the skeleton', () => {
-    act(() => home.enterSearchMode());
+    act(() => home.search.enterSearchMode());
     expect([q('home-empty-state') !== null, q('home-skeleton'), q('home-search-loading')]).toEqual([true, null, null]);
-    act(() => home.setSearchText('rec'));
+    act(() => home.search.setSearchText('rec'));
     expect(q('home-search-loading')).not.toBeNull();
   });
 
@@ -148,9 +148,9 @@ describe('AudioFilePage', () => {
     ['failed', 'Network error, please try again'],
   ] as const)('a search the server did not answer (%s) says so instead of an empty result', async (why, text) => {
     await loaded([serverRecord(1)]);
-    act(() => home.enterSearchMode());
+    act(() => home.search.enterSearchMode());
     act(() => {
-      home.setSearchText('rec');
+      home.search.setSearchText('rec');
       home.state.prepareKeywordSearch('rec');
       home.state.setSearchFilteredResults([], 'rec', why);
       home.state.setSearching(false);
@@ -167,7 +167,7 @@ describe('AudioFilePage', () => {
     act(() => runInAction(() => NetworkConnectivityService.instance.isOnlineRx.set(false)));
     expect(q('home-list')!.getAttribute('data-pull-refresh')).toBe('disabled');
     act(() => runInAction(() => NetworkConnectivityService.instance.isOnlineRx.set(true)));
-    act(() => home.enterEditMode());
+    act(() => home.edit.enterEditMode());
     expect(q('home-list')!.getAttribute('data-pull-refresh')).toBe('disabled');
   });
 

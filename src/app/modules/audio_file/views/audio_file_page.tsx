@@ -76,7 +76,7 @@ function shouldShowFirstRecordingSummaryCoachmark(controller: AudioFileControlle
     controller.isFirstRecordingSummaryCoachmarkLoaded === true &&
     controller.isFirstRecordingSummaryCoachmarkDismissed !== true &&
     !state.isEditMode &&
-    !controller.isSearchMode &&
+    !controller.search.isSearchMode &&
     state.hasCompletedInitialLoad &&
     state.filteredRecordingList.some(isCoachmarkEligibleRecord)
   );
@@ -85,7 +85,7 @@ function shouldShowFirstRecordingSummaryCoachmark(controller: AudioFileControlle
 const FolderChip = observer(function FolderChip(props: { controller: AudioFileController; context: ScreenContext }) {
   const { controller } = props;
   const state = controller.state;
-  if (state.isEditMode || controller.isSearchMode) return null;
+  if (state.isEditMode || controller.search.isSearchMode) return null;
   const label = folderChipLabel(folderForSelection(state.selectedFileCategoryId, state.fileCategories, (k) => I18n.t(k)), (k) => I18n.t(k));
   const onTap = () => showHomeFolderSheet(controller, props.context);
   return (
@@ -105,9 +105,9 @@ const EditModeToolbar = observer(function EditModeToolbar(props: { controller: A
   const { controller } = props;
   const state = controller.state;
   const buttons: Array<{ key: RecordingActionKey; enabled: boolean; onTap: () => void }> = [
-    { key: 'rename', enabled: state.canRename, onTap: () => controller.onEditRename() },
-    { key: 'move', enabled: state.canPerformActions, onTap: () => controller.onEditMoveTo() },
-    { key: 'delete', enabled: state.canPerformActions, onTap: () => controller.onEditDelete() },
+    { key: 'rename', enabled: state.canRename, onTap: () => controller.edit.onEditRename() },
+    { key: 'move', enabled: state.canPerformActions, onTap: () => controller.edit.onEditMoveTo() },
+    { key: 'delete', enabled: state.canPerformActions, onTap: () => controller.edit.onEditDelete() },
   ];
   return (
     <div
@@ -185,7 +185,7 @@ export async function pullToRefreshHome(controller: AudioFileController): Promis
     ToastUtils.warning(I18n.t('common.no_network', { fallback: 'No network connection' }));
     return;
   }
-  await controller.refreshRecordings({ keyword: controller.searchText });
+  await controller.refreshRecordings({ keyword: controller.search.searchText });
   void locator.maybeFind(HomeActionNudgeController)?.fetchNudges();
   AudioFileController.refreshHomeNotificationCounts();
   await CalendarEventService.instance.sync();
@@ -250,8 +250,8 @@ const RecordingList = observer(function RecordingList(props: {
 }) {
   const { controller, bottomInset, page } = props;
   const state = controller.state;
-  const searching = controller.isSearchMode;
-  const keyword = controller.searchText.trim();
+  const searching = controller.search.isSearchMode;
+  const keyword = controller.search.searchText.trim();
   const online = NetworkConnectivityService.instance.isOnlineRx.get();
   const canPull = !searching && !state.isEditMode && online;
   const refresh = useMemo(
@@ -265,7 +265,7 @@ const RecordingList = observer(function RecordingList(props: {
         if (!page.mounted) return;
         const s = controller.state;
         const decision = shouldLoadMoreRecordings({
-          entries: page.buildFlatEntries(listedRecords(controller, controller.isSearchMode), !controller.isSearchMode),
+          entries: page.buildFlatEntries(listedRecords(controller, controller.search.isSearchMode), !controller.search.isSearchMode),
           laidOutListIndexes: page.laidOutListIndexes(),
           currentPage: s.currentPage,
           hasMore: s.hasMore,
@@ -439,7 +439,7 @@ function useAudioFilePageState(controller: AudioFileController): AudioFilePageSt
             {
               afterFrame: (fn) => browserHooks().afterFrame(fn),
               isMounted: () => page.mounted,
-              entries: () => page.buildFlatEntries(controller.state.filteredRecordingList, !controller.isSearchMode),
+              entries: () => page.buildFlatEntries(controller.state.filteredRecordingList, !controller.search.isSearchMode),
               scrollToListIndex: (index) => page.scrollToListIndex(index),
               clearRequest: () => runInAction(() => (controller.state.pendingScrollRecordingId = null)),
             },
@@ -464,8 +464,8 @@ function useAudioFilePageState(controller: AudioFileController): AudioFilePageSt
       if (controller.isClosed) return;
       runInAction(() => controller.visibleAgainCount++);
       controller.syncDeviceRecordingUiFromBluetoothManager();
-      controller.retryPendingAnnouncementOnHomeVisible();
-      controller.retryPendingSurveyOnHomeVisible();
+      controller.announcements.retryPendingAnnouncementOnHomeVisible();
+      controller.announcements.retryPendingSurveyOnHomeVisible();
       locator.maybeFind(HomeActionNudgeController)?.onPageBecameVisible();
     },
   });
@@ -482,14 +482,14 @@ export const AudioFilePage = observer(function AudioFilePage(props: {
   const state = controller.state;
   const context = useScreenContext();
   const page = useAudioFilePageState(controller);
-  const searching = controller.isSearchMode;
+  const searching = controller.search.isSearchMode;
   const editing = state.isEditMode;
-  const recent = controller.recentSearches;
+  const recent = controller.search.recentSearches;
   let main: ReactNode;
-  if (searching && controller.searchText.trim() === '') {
+  if (searching && controller.search.searchText.trim() === '') {
     main =
       recent.length > 0 ? (
-        <HomeSearchHistoryList entries={recent} onSelect={(k) => controller.selectRecentSearch(k)} onClear={() => void controller.clearRecentSearches()} />
+        <HomeSearchHistoryList entries={recent} onSelect={(k) => controller.search.selectRecentSearch(k)} onClear={() => void controller.search.clearRecentSearches()} />
       ) : (
         <AudioFileEmptyState kind="search" />
       );

@@ -18,7 +18,12 @@ import {
   SheetIntentStoreRating,
 } from '../models/sheet_intent';
 import { localRecord, serverRecord } from '../test_support/home_fixtures';
-import { AudioFileSheetIntentListenerState, type FeatureHighlightAnalytics, type SheetIntentHost } from './audio_file_sheet_intent_listener';
+import {
+  AudioFileSheetIntentListenerState,
+  type FeatureHighlightAnalytics,
+  type FeatureHighlightHost,
+  type SheetIntentHost,
+} from './audio_file_sheet_intent_listener';
 import { HomeSheets, type StoreRatingPromptResult } from './home_sheets';
 
 /** A sheet that stays open until the test closes it. */
@@ -37,13 +42,16 @@ function fakeHome(overrides: Partial<SheetIntentHost> = {}) {
     state,
     isClosed: false,
     clearSheetIntent: () => state.setSheetIntent(null),
-    confirmRenameRecording: vi.fn(async () => {}),
+    edit: { confirmRenameRecording: vi.fn(async () => {}), moveRecordsToFolder: vi.fn(async () => {}), confirmDeleteRecordings: vi.fn(async () => {}) },
     addFileCategory: vi.fn(async () => null),
-    moveRecordsToFolder: vi.fn(async () => {}),
-    confirmDeleteRecordings: vi.fn(async () => {}),
     ...overrides,
   };
   return host;
+}
+
+/** A feature highlight that may show now, reports nowhere and does nothing, but for what a test gives it. */
+function highlightOf(overrides: Partial<FeatureHighlightHost>): FeatureHighlightHost {
+  return { analytics: () => ({ reportSkipped: () => {}, reportPage: () => {} }), presentationSkipReason: () => null, markShown: () => {}, onAction: async () => {}, ...overrides };
 }
 
 const post = (home: SheetIntentHost, intent: SheetIntent) => home.state.setSheetIntent(intent);
@@ -96,7 +104,7 @@ describe('the home sheet listener', () => {
     expect(sheets.kinds()).toEqual(['delete', 'rename']);
     sheets.shown[1]!.close('  New name ');
     await flushMicrotasks();
-    expect(home.confirmRenameRecording).toHaveBeenCalledWith('2', 'New name');
+    expect(home.edit.confirmRenameRecording).toHaveBeenCalledWith('2', 'New name');
     expect([listener.presentationInFlight, listener.hasPending]).toEqual([false, false]);
   });
 
@@ -126,7 +134,7 @@ describe('the home sheet listener', () => {
 
   it('a feature highlight posted while a sheet is open is dropped and reported skipped as "home_overlay"', async () => {
     const analytics: FeatureHighlightAnalytics = { reportSkipped: vi.fn(), reportPage: vi.fn() };
-    const home = fakeHome({ featureHighlightAnalytics: () => analytics });
+    const home = fakeHome({ featureHighlight: highlightOf({ analytics: () => analytics }) });
     listener._bindSheetIntent(home);
     post(home, new SheetIntentDeleteConfirm());
     post(home, new SheetIntentFeatureHighlight());
@@ -267,7 +275,7 @@ describe('the home sheet listener', () => {
     const analytics: FeatureHighlightAnalytics = { reportSkipped: vi.fn(), reportPage: vi.fn() };
     const marked = vi.fn();
     const action = vi.fn(async () => {});
-    const home = fakeHome({ featureHighlightAnalytics: () => analytics, markFeatureHighlightShown: marked, onFeatureHighlightAction: action, featureHighlightPresentationSkipReason: () => null });
+    const home = fakeHome({ featureHighlight: highlightOf({ analytics: () => analytics, markShown: marked, onAction: action }) });
     const callbacks: Array<{ onShown: (p: 'morningMemo') => void }> = [];
     use({
       showFeatureHighlight: (_context, _content, cb) => {
@@ -284,7 +292,7 @@ describe('the home sheet listener', () => {
     expect(marked).toHaveBeenCalledOnce();
     expect(action).toHaveBeenCalledWith('morningMemo', analytics, expect.any(Function));
 
-    const skipped = fakeHome({ featureHighlightAnalytics: () => analytics, featureHighlightPresentationSkipReason: () => 'leftHome' });
+    const skipped = fakeHome({ featureHighlight: highlightOf({ analytics: () => analytics, presentationSkipReason: () => 'leftHome' }) });
     listener.update(skipped);
     post(skipped, new SheetIntentFeatureHighlight());
     await flushMicrotasks();

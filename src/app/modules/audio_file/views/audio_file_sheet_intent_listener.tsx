@@ -22,10 +22,11 @@ import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { untilUserPauses } from '../../../../platform/web/user_input_pause';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import type { AudioFileState } from '../models/audio_file_state';
+import type { HomeEdit } from '../controllers/home_edit';
+import type { HomeImport } from '../controllers/home_import';
 import type {
   FeatureHighlightContent,
   FeatureHighlightPage,
-  ImportSource,
   SheetIntent,
   SheetIntentFeatureHighlight,
   SheetIntentRecord,
@@ -65,29 +66,38 @@ export interface SheetIntentHost {
   readonly state: AudioFileState;
   readonly isClosed: boolean;
   clearSheetIntent(): void;
-  confirmRenameRecording(recordId: string, newName: string): Promise<void>;
+  readonly edit: Pick<HomeEdit, 'confirmRenameRecording' | 'moveRecordsToFolder' | 'confirmDeleteRecordings'>;
   addFileCategory(name: string): Promise<string | null>;
-  moveRecordsToFolder(folderId?: string | null): Promise<void>;
-  confirmDeleteRecordings(): Promise<void>;
   startPhoneRecordingFromSheet?(options: { autoOpenNotesAfterStart: boolean; isResuming: boolean }): Promise<void>;
   startDeviceRecordingFromSheet?(options: { isResuming: boolean }): Promise<void>;
   findActiveRecordingItemForNotesSheet?(): RecordItem | null;
-  handleImportSourceSelected?(source: ImportSource): unknown;
-  canPresentSurveySheet?(survey: SurveyItem, sessionKey: string): boolean;
-  surveyClientInfo?(timestamp: number): unknown;
-  isSurveySessionCurrent?(sessionKey: string): boolean;
-  onSurveySubmitted?(survey: SurveyItem): unknown;
-  onSurveyClosed?(survey: SurveyItem): Promise<void> | void;
-  onAnnouncementLinkTap?(announcement: Announcement, link: string): unknown;
-  onAnnouncementClose?(announcement: Announcement): unknown;
+  readonly audioImport?: Pick<HomeImport, 'handleImportSourceSelected'>;
+  readonly announcements?: AnnouncementSheetsHost;
+  readonly featureHighlight?: FeatureHighlightHost;
+}
+
+/** What the listener asks of home's server messages around the survey, announcement and rating sheets. */
+export interface AnnouncementSheetsHost {
+  canPresentSurveySheet(survey: SurveyItem, sessionKey: string): boolean;
+  surveyClientInfo(timestamp: number): unknown;
+  isSurveySessionCurrent(sessionKey: string): boolean;
+  onSurveySubmitted(survey: SurveyItem): unknown;
+  onSurveyClosed(survey: SurveyItem): Promise<void> | void;
+  onAnnouncementLinkTap(announcement: Announcement, link: string): unknown;
+  onAnnouncementClose(announcement: Announcement): unknown;
   reportAnnouncementShown?(announcement: Announcement): void;
-  onStoreRatingSubmitted?(rating: number): unknown;
-  openStoreRatingReviewPage?(): unknown;
-  onStoreRatingDismissed?(): Promise<void> | void;
-  featureHighlightAnalytics?(content: FeatureHighlightContent): FeatureHighlightAnalytics;
-  featureHighlightPresentationSkipReason?(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null;
-  markFeatureHighlightShown?(content: FeatureHighlightContent): unknown;
-  onFeatureHighlightAction?(page: FeatureHighlightPage, analytics: FeatureHighlightAnalytics, openChat: () => void): Promise<void>;
+  onStoreRatingSubmitted(rating: number): unknown;
+  openStoreRatingReviewPage(): unknown;
+  onStoreRatingDismissed(): Promise<void> | void;
+}
+
+/** What the listener asks of home's feature highlight around its sheet. */
+export interface FeatureHighlightHost {
+  analytics(content: FeatureHighlightContent): FeatureHighlightAnalytics;
+  /** The reason it may not show at this moment, or none. */
+  presentationSkipReason(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null;
+  markShown(content: FeatureHighlightContent): unknown;
+  onAction(page: FeatureHighlightPage, analytics: FeatureHighlightAnalytics, openChat: () => void): Promise<void>;
 }
 
 const featureHighlightPageIds: Readonly<Record<FeatureHighlightPage, string>> = { morningMemo: 'morning_memo' };
@@ -234,7 +244,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
   }
 
   #highlightAnalytics(controller: SheetIntentHost, content: FeatureHighlightContent): FeatureHighlightAnalytics {
-    return controller.featureHighlightAnalytics?.(content) ?? noHighlightAnalytics;
+    return controller.featureHighlight?.analytics(content) ?? noHighlightAnalytics;
   }
 
   async _showForIntent(request: SheetIntent, controller: SheetIntentHost): Promise<void> {
@@ -246,7 +256,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
         return sheets.showRecordingNotes(this, request.record);
       case 'rename': {
         const name = await sheets.showRename(this, request.currentName);
-        if (name !== null && name.trim() !== '') await controller.confirmRenameRecording(request.recordId, name.trim());
+        if (name !== null && name.trim() !== '') await controller.edit.confirmRenameRecording(request.recordId, name.trim());
         return;
       }
       case 'moveToFolder': {
@@ -262,31 +272,31 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
             await controller.addFileCategory(name);
             return [...state.fileCategories];
           },
-          onSelect: (folderId) => void controller.moveRecordsToFolder(folderId),
+          onSelect: (folderId) => void controller.edit.moveRecordsToFolder(folderId),
         });
       }
       case 'deleteConfirm':
-        return sheets.showDeleteConfirm(this, () => void controller.confirmDeleteRecordings());
+        return sheets.showDeleteConfirm(this, () => void controller.edit.confirmDeleteRecordings());
       case 'import':
-        return sheets.showImport(this, (source) => controller.handleImportSourceSelected?.(source));
+        return sheets.showImport(this, (source) => controller.audioImport?.handleImportSourceSelected(source));
       case 'boostMode':
         return sheets.showBoostMode(this, controller);
       case 'wifiBoostLowBattery':
         return sheets.showWifiBoostLowBattery(this);
       case 'survey': {
         const { survey, timestamp, sessionKey } = request;
-        if (!(controller.canPresentSurveySheet?.(survey, sessionKey) ?? false)) return;
-        const isCurrent = () => controller.isSurveySessionCurrent?.(sessionKey) ?? false;
-        const result = await sheets.showSurvey(this, survey, () => controller.surveyClientInfo?.(timestamp), isCurrent);
+        if (!(controller.announcements?.canPresentSurveySheet(survey, sessionKey) ?? false)) return;
+        const isCurrent = () => controller.announcements?.isSurveySessionCurrent(sessionKey) ?? false;
+        const result = await sheets.showSurvey(this, survey, () => controller.announcements?.surveyClientInfo(timestamp), isCurrent);
         if (!isCurrent()) return;
-        if (result === true) controller.onSurveySubmitted?.(survey);
-        else await controller.onSurveyClosed?.(survey);
+        if (result === true) controller.announcements?.onSurveySubmitted(survey);
+        else await controller.announcements?.onSurveyClosed(survey);
         return;
       }
       case 'announcement': {
-        controller.reportAnnouncementShown?.(request.announcement);
-        await sheets.showAnnouncement(this, request.detail, (link) => controller.onAnnouncementLinkTap?.(request.announcement, link));
-        controller.onAnnouncementClose?.(request.announcement);
+        controller.announcements?.reportAnnouncementShown?.(request.announcement);
+        await sheets.showAnnouncement(this, request.detail, (link) => controller.announcements?.onAnnouncementLinkTap(request.announcement, link));
+        controller.announcements?.onAnnouncementClose(request.announcement);
         return;
       }
       case 'storeRating':
@@ -326,11 +336,11 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
   async #storeRating(controller: SheetIntentHost): Promise<void> {
     const result: StoreRatingPromptResult | null = await HomeSheets.current.showStoreRating(
       this,
-      (rating) => controller.onStoreRatingSubmitted?.(rating),
-      () => controller.openStoreRatingReviewPage?.(),
+      (rating) => controller.announcements?.onStoreRatingSubmitted(rating),
+      () => controller.announcements?.openStoreRatingReviewPage(),
     );
     if (result === 'dismissed') {
-      await controller.onStoreRatingDismissed?.();
+      await controller.announcements?.onStoreRatingDismissed();
     } else if (result === 'nativeReviewRequested') {
       await clock().delay(nativeReviewDelayMs);
       if (this.#mounted) await StoreReviewUtil.requestNativeReviewPrompt();
@@ -340,7 +350,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
   async #featureHighlight(request: SheetIntentFeatureHighlight, controller: SheetIntentHost): Promise<void> {
     const content = request.content;
     const analytics = this.#highlightAnalytics(controller, content);
-    const reason = controller.featureHighlightPresentationSkipReason?.() ?? null;
+    const reason = controller.featureHighlight?.presentationSkipReason() ?? null;
     const onTop = this.#options.isHomeRouteOnTop?.() ?? RouteNavigation.navigator.currentRoute() === homeRoute;
     if (reason !== null || !onTop) {
       analytics.reportSkipped(featureHighlightSkipReasonText(reason ?? 'homeOverlay'));
@@ -353,7 +363,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
       analytics.reportPage(action, featureHighlightPageIds[page], pageIndex(page));
       if (action === 'show' && !markedShown) {
         markedShown = true;
-        controller.markFeatureHighlightShown?.(content);
+        controller.featureHighlight?.markShown(content);
       }
     };
     const chosen = await HomeSheets.current.showFeatureHighlight(this, content, {
@@ -363,7 +373,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
     });
     if (chosen === null || !this.#isCurrent(controller)) return;
     const openChat = this.#options.openAssistantChat ?? (() => void RouteNavigation.navigator.push('/ai-chat', { entrySource: 'featureHighlight' }));
-    await controller.onFeatureHighlightAction?.(chosen, analytics, openChat);
+    await controller.featureHighlight?.onAction(chosen, analytics, openChat);
   }
 }
 

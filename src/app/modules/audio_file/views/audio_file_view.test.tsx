@@ -64,12 +64,12 @@ describe('the home view shell', () => {
 
   it('back leaves edit mode, then search mode, then pops; at the root it sends the application to the background', async () => {
     const toBack = vi.spyOn(AndroidAppNavigationService, 'moveTaskToBack').mockResolvedValue(true);
-    act(() => home.enterEditMode());
+    act(() => home.edit.enterEditMode());
     await act(() => handleHomeBack(home));
     expect(home.state.isEditMode).toBe(false);
-    act(() => home.enterSearchMode());
+    act(() => home.search.enterSearchMode());
     await act(() => handleHomeBack(home));
-    expect(home.isSearchMode).toBe(false);
+    expect(home.search.isSearchMode).toBe(false);
     expect(toBack).not.toHaveBeenCalled();
     canPop = true;
     await handleHomeBack(home, 'result');
@@ -80,12 +80,12 @@ describe('the home view shell', () => {
   });
 
   it('edit mode: select all toggles to deselect all as the selection changes, Done leaves edit mode', () => {
-    act(() => home.enterEditMode());
+    act(() => home.edit.enterEditMode());
     const label = () => q('home-select-all')!.getAttribute('data-label-key');
     expect(label()).toBe('audio_file.select_all');
     act(() => q('home-select-all')!.click());
-    expect([label(), home.selectedCount]).toEqual(['audio_file.deselect_all', 2]);
-    act(() => home.toggleRecordingSelection('1'));
+    expect([label(), home.edit.selectedCount]).toEqual(['audio_file.deselect_all', 2]);
+    act(() => home.edit.toggleRecordingSelection('1'));
     expect(label()).toBe('audio_file.select_all');
     act(() => q('home-multi-select-exit')!.click());
     expect([home.state.isEditMode, q('home-select-all')]).toEqual([false, null]);

@@ -17,6 +17,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { AudioFileController } from '../controllers/audio_file_controller';
+import type { HomeLowBatteryCard } from '../controllers/home_low_battery_card';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import { AudioFileHeaderDeviceStatus } from './audio_file_header_device_status';
 import { AudioFilePage } from './audio_file_page';
@@ -58,13 +59,13 @@ const HomeTopSearch = observer(function HomeTopSearch(props: { controller: Audio
         data-home-search-field=""
         data-testid="home-search-field"
         type="search"
-        autoFocus={controller.searchFieldFocusable}
-        value={controller.searchText}
+        autoFocus={controller.search.searchFieldFocusable}
+        value={controller.search.searchText}
         placeholder={I18n.t('home.search_hint', { fallback: 'Search recordings' })}
-        onChange={(e) => controller.setSearchText(e.target.value)}
+        onChange={(e) => controller.search.setSearchText(e.target.value)}
         style={{ flex: 1, padding: '10px 14px', borderRadius: 999, border: 'none', background: '#FFFFFF', fontSize: tsp(15) }}
       />
-      <CancelButton testId="home-search-close" element="search_close" onTap={() => controller.exitSearchMode()} />
+      <CancelButton testId="home-search-close" element="search_close" onTap={() => controller.search.exitSearchMode()} />
     </header>
   );
 });
@@ -100,7 +101,7 @@ const EditModeHeader = observer(function EditModeHeader(props: { controller: Aud
         {I18n.t(selectAllKey, { fallback: selectAllKey === 'audio_file.select_all' ? 'Select all' : 'Deselect all' })}
       </button>
       <span data-testid="home-selected-count" style={{ ...third, justifyContent: 'center', fontSize: tsp(14), color: '#86909C', whiteSpace: 'nowrap' }}>
-        {I18n.tWithFormat('audio_file.selected_count', [controller.selectedCount], { fallback: '{{count}} selected' })}
+        {I18n.tWithFormat('audio_file.selected_count', [controller.edit.selectedCount], { fallback: '{{count}} selected' })}
       </span>
       <span style={{ ...third, justifyContent: 'flex-end', paddingInlineEnd: dw(16) }}>
         <button
@@ -109,7 +110,7 @@ const EditModeHeader = observer(function EditModeHeader(props: { controller: Aud
           onClick={(e) => {
             e.stopPropagation();
             HomeInteractionAnalytics.click('multi_select_exit');
-            controller.exitEditMode();
+            controller.edit.exitEditMode();
           }}
           style={{ padding: '6px 16px', border: 'none', borderRadius: 999, background: '#620FF0', color: '#FFFFFF', fontSize: tsp(14), cursor: 'pointer' }}
         >
@@ -160,7 +161,7 @@ function AddDeviceButton(): ReactNode {
  */
 const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileController }) {
   const { controller } = props;
-  if (controller.isSearchMode) return <HomeTopSearch controller={controller} />;
+  if (controller.search.isSearchMode) return <HomeTopSearch controller={controller} />;
   const editing = controller.state.isEditMode;
   return (
     <header data-testid="home-app-bar" style={{ ...barStyle, padding: editing ? 0 : barStyle.padding }} onClick={() => controller.requestScrollToTop()}>
@@ -185,8 +186,8 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
  * application goes to the background instead of closing.
  */
 export async function handleHomeBack(controller: AudioFileController, result?: unknown): Promise<void> {
-  if (controller.handleSystemBackFromEditMode()) return;
-  if (controller.handleSystemBackFromSearchMode()) return;
+  if (controller.edit.handleSystemBackFromEditMode()) return;
+  if (controller.search.handleSystemBackFromSearchMode()) return;
   const navigator = RouteNavigation.navigator;
   if (navigator.canPop()) {
     navigator.pop(result);
@@ -196,13 +197,13 @@ export async function handleHomeBack(controller: AudioFileController, result?: u
 }
 
 /** Hangs from the app bar, which tops the view 56 high, with its notch reaching 8 into the bar. */
-const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { controller: AudioFileController }) {
-  const { controller } = props;
-  const content = controller.lowBatteryCardContent;
-  if (!controller.isLowBatteryCardVisible || !content) return null;
+const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { card: HomeLowBatteryCard }) {
+  const { card } = props;
+  const content = card.content;
+  if (!card.isVisible || !content) return null;
   return (
     <div style={{ position: 'absolute', zIndex: 2, top: `calc(56px - ${dw(8)})`, insetInline: dw(16) }}>
-      <LowBatteryCard content={content} onDismiss={() => controller.dismissLowBatteryCard()} />
+      <LowBatteryCard content={content} onDismiss={() => card.dismiss()} />
     </div>
   );
 });
@@ -210,7 +211,7 @@ const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { controlle
 /** The integrations button is drawn only in the app bar's normal mode. */
 const HomeIntegrationsHint = observer(function HomeIntegrationsHint(props: { controller: AudioFileController; view: RefObject<HTMLDivElement | null> }) {
   const { controller } = props;
-  return <IntegrationsHintHost host={props.view} anchorShown={!controller.isSearchMode && !controller.state.isEditMode} />;
+  return <IntegrationsHintHost host={props.view} anchorShown={!controller.search.isSearchMode && !controller.state.isEditMode} />;
 });
 
 export function AudioFileView(): ReactNode {
@@ -247,7 +248,7 @@ export function AudioFileView(): ReactNode {
         >
           <HomeAppBar controller={controller} />
           <AudioFilePage controller={controller} bottomInset={bottomInset} />
-          <LowBatteryOverlay controller={controller} />
+          <LowBatteryOverlay card={controller.lowBatteryCard} />
           <HomeIntegrationsHint controller={controller} view={view} />
           <BoostModeBottomSheet controller={controller} />
         </div>

@@ -16,7 +16,7 @@ describe('the home app-bar actions', () => {
   beforeEach(() => {
     setPlatform(fakePlatform());
     searches = 0;
-    const controller = { enterSearchMode: () => searches++, state: { selectedFileCategoryId: null } } as unknown as AudioFileController;
+    const controller = { search: { enterSearchMode: () => searches++ }, state: { selectedFileCategoryId: null } } as unknown as AudioFileController;
     // The dot's rule is the controller's own.
     Object.defineProperty(controller, 'hasHomeNotification', Object.getOwnPropertyDescriptor(AudioFileController.prototype, 'hasHomeNotification')!);
     app = renderWithNavigator({ routes: [{ name: '/home', page: () => <HomeAppBarTrailingActions controller={controller} /> }], initialRoute: '/home' });

@@ -25,7 +25,7 @@ function dropKeyboardFocus(): void {
 /** On a wide window the search page opens beside the list for the folder shown; on a phone, search mode. */
 export function openHomeSearch(controller: AudioFileController, wide: WideActionContext): void {
   if (!wide.isWide) {
-    controller.enterSearchMode();
+    controller.search.enterSearchMode();
     return;
   }
   const folderId = controller.state.selectedFileCategoryId;

@@ -302,7 +302,7 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
         >
           <HomeRecordChoicePopup
             open={isOpen}
-            onImport={choose(() => controller.importAudio())}
+            onImport={choose(() => controller.audioImport.importAudio())}
             onPhoneRecord={choose(() => controller.onHomeChoicePhoneRecord())}
             onDeviceRecord={choose(() => controller.onHomeChoiceDeviceRecord())}
           />

@@ -161,7 +161,7 @@ describe('RecordingListItem', () => {
   });
 
   it('a search row with a rename goes through the search-result rename, and shows its snippet highlighted', async () => {
-    const rename = vi.spyOn(home, 'onSearchResultRename');
+    const rename = vi.spyOn(home.edit, 'onSearchResultRename');
     const record = serverRecord(1, { name: 'Weekly Sync', transcriptMatch: new TranscriptMatch('  we SYNC on fridays ') });
     render({ record, searchKeyword: ' sync ' });
     expect([...container.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['Sync', 'SYNC']);

@@ -149,8 +149,8 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
   const state = controller.state;
   const isSearchRow = props.searchKeyword !== undefined && props.searchKeyword !== null;
   const inEditMode = !isSearchRow && state.isEditMode;
-  const inSearchMode = isSearchRow || controller.isSearchMode;
-  const keyword = (isSearchRow ? props.searchKeyword! : controller.searchText).trim();
+  const inSearchMode = isSearchRow || controller.search.isSearchMode;
+  const keyword = (isSearchRow ? props.searchKeyword! : controller.search.searchText).trim();
   const renameShown = canRenameAudioRecord(record);
   const maxSlide = maxSlideFor(renameShown);
   const rtl = useTextDirection() === 'rtl';
@@ -200,7 +200,7 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
 
   const handleLongPress = () => {
     if (isSearchRow) return;
-    controller.onRecordingLongPress(record);
+    controller.edit.onRecordingLongPress(record);
   };
 
   const handleTap = () => {
@@ -311,10 +311,10 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
 
   const actions: SwipeAction[] = [];
   if (renameShown) {
-    actions.push({ key: 'rename', run: () => (isSearchRow ? controller.onSearchResultRename(record) : controller.onSwipeRename(record.id)) });
+    actions.push({ key: 'rename', run: () => (isSearchRow ? controller.edit.onSearchResultRename(record) : controller.edit.onSwipeRename(record.id)) });
   }
-  actions.push({ key: 'move', run: () => controller.onSwipeMoveTo(record.id) });
-  actions.push({ key: 'delete', run: () => controller.onSwipeDelete(record.id) });
+  actions.push({ key: 'move', run: () => controller.edit.onSwipeMoveTo(record.id) });
+  actions.push({ key: 'delete', run: () => controller.edit.onSwipeDelete(record.id) });
 
   const radius = dw(24);
   const offset = inEditMode ? 0 : slide * maxSlide;
@@ -331,7 +331,7 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
     transition: animating ? slideAnimation : 'none',
     touchAction: 'pan-y',
   };
-  const selected = controller.isRecordingSelected(record.id);
+  const selected = controller.edit.isRecordingSelected(record.id);
 
   return (
     <div

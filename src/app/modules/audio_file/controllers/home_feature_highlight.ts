@@ -14,8 +14,9 @@ import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { RouteNames } from '../../../routes/route_names';
 import { type FeatureHighlightContent, type FeatureHighlightPage, SheetIntentFeatureHighlight } from '../models/sheet_intent';
-import type { FeatureHighlightAnalytics, FeatureHighlightSkipReason } from '../views/audio_file_sheet_intent_listener';
-import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
+import type { DisposableStore } from '../../../../shared/core/disposable';
+import type { AudioFileState } from '../models/audio_file_state';
+import type { FeatureHighlightAnalytics, FeatureHighlightHost, FeatureHighlightSkipReason } from '../views/audio_file_sheet_intent_listener';
 
 const tag = 'AudioFileController';
 const delayAfterHomeReadyMs = 5000;
@@ -68,63 +69,73 @@ const isSignedIn = (): boolean => {
   return users.isLoggedIn && users.getCurrentUserKey() !== 'anonymous';
 };
 
-export function AudioFileFeatureHighlight<TBase extends AbstractConstructor<AudioFileControllerBase>>(Base: TBase) {
-  abstract class AudioFileFeatureHighlightPart extends Base {
-    /** Called once when home is ready; the wait is the controller's, so closing home ends it. */
-    async _maybeShowFeatureHighlightAfterHomeReady(): Promise<void> {
-      await new Promise<void>((resolve) => this.disposables.add(clock().setTimeout(resolve, delayAfterHomeReadyMs)));
-      if (this.isClosed) return;
-      const intent = new SheetIntentFeatureHighlight();
-      const reason = await this._resolveFeatureHighlightSkipReason(intent.content);
-      if (this.isClosed) return;
-      if (reason === null) this.state.setSheetIntent(intent);
-      else reportsOf(intent.content).reportSkipped(reason);
-    }
+export interface HomeFeatureHighlightDependencies {
+  readonly state: Pick<AudioFileState, 'setSheetIntent'>;
+  readonly isClosed: () => boolean;
+  /** Home's own: closing home ends the wait. */
+  readonly disposables: Pick<DisposableStore, 'add'>;
+}
 
-    /** Null: it may show (or home closed meanwhile, and the caller stops anyway). */
-    async _resolveFeatureHighlightSkipReason(content: FeatureHighlightContent): Promise<SkipWireText | null> {
-      if (!isSignedIn()) return 'anonymous';
-      const version = (await platform().deviceInfo.package()).version;
-      if (this.isClosed) return null;
-      if (!isFeatureHighlightAvailableOn(content, version)) {
-        LoggerUtils.i(`版本功能弹窗跳过: 运行版本=${version}, 本期首发版本=${content.version}`, { tag });
-        return 'version_mismatch';
-      }
-      const shown = platform().preferences.getBool(shownKey(content)) === true;
-      if (this.isClosed) return null;
-      if (shown) return 'already_shown';
-      const now = this.featureHighlightPresentationSkipReason();
-      return now === null ? null : presentationWireText[now];
-    }
+export class HomeFeatureHighlight implements FeatureHighlightHost {
+  readonly #deps: HomeFeatureHighlightDependencies;
 
-    featureHighlightPresentationSkipReason(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null {
-      if (!isSignedIn()) return 'anonymous';
-      if (currentLifecycleState() !== 'resumed') return 'appNotForeground';
-      if (RouteNavigation.navigator.currentRoute() !== RouteNames.home) return 'leftHome';
-      return null;
-    }
+  constructor(deps: HomeFeatureHighlightDependencies) {
+    this.#deps = deps;
+  }
 
-    /** As soon as its page was really visible, button pressed or not. */
-    async markFeatureHighlightShown(content: FeatureHighlightContent): Promise<void> {
-      const failed = `保存版本功能弹窗展示状态失败: id=${content.id}`;
-      try {
-        await platform().preferences.setBool(shownKey(content), true);
-      } catch (error) {
-        LoggerUtils.w(`${failed}, error=${String(error)}`, { tag, error });
-      }
-    }
+  /** Called once when home is ready; the wait is the controller's, so closing home ends it. */
+  async showAfterHomeReady(): Promise<void> {
+    await new Promise<void>((resolve) => this.#deps.disposables.add(clock().setTimeout(resolve, delayAfterHomeReadyMs)));
+    if (this.#deps.isClosed()) return;
+    const intent = new SheetIntentFeatureHighlight();
+    const reason = await this.#skipReason(intent.content);
+    if (this.#deps.isClosed()) return;
+    if (reason === null) this.#deps.state.setSheetIntent(intent);
+    else reportsOf(intent.content).reportSkipped(reason);
+  }
 
-    featureHighlightAnalytics(content: FeatureHighlightContent): FeatureHighlightAnalytics {
-      return reportsOf(content);
+  /** Null: it may show (or home closed meanwhile, and the caller stops anyway). */
+  async #skipReason(content: FeatureHighlightContent): Promise<SkipWireText | null> {
+    if (!isSignedIn()) return 'anonymous';
+    const version = (await platform().deviceInfo.package()).version;
+    if (this.#deps.isClosed()) return null;
+    if (!isFeatureHighlightAvailableOn(content, version)) {
+      LoggerUtils.i(`版本功能弹窗跳过: 运行版本=${version}, 本期首发版本=${content.version}`, { tag });
+      return 'version_mismatch';
     }
+    const shown = platform().preferences.getBool(shownKey(content)) === true;
+    if (this.#deps.isClosed()) return null;
+    if (shown) return 'already_shown';
+    const now = this.presentationSkipReason();
+    return now === null ? null : presentationWireText[now];
+  }
 
-    async onFeatureHighlightAction(page: FeatureHighlightPage, analytics: FeatureHighlightAnalytics, _openChat: () => void): Promise<void> {
-      if (page === 'morningMemo') {
-        analytics.reportClicked?.(pageKeys.morningMemo, 0, 'open_email_integration');
-        // The page's own result is of no interest here: waiting for it would hold home's sheets.
-        void RouteNavigation.navigator.push(RouteNames.emailIntegration);
-      }
+  presentationSkipReason(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null {
+    if (!isSignedIn()) return 'anonymous';
+    if (currentLifecycleState() !== 'resumed') return 'appNotForeground';
+    if (RouteNavigation.navigator.currentRoute() !== RouteNames.home) return 'leftHome';
+    return null;
+  }
+
+  /** As soon as its page was really visible, button pressed or not. */
+  async markShown(content: FeatureHighlightContent): Promise<void> {
+    const failed = `保存版本功能弹窗展示状态失败: id=${content.id}`;
+    try {
+      await platform().preferences.setBool(shownKey(content), true);
+    } catch (error) {
+      LoggerUtils.w(`${failed}, error=${String(error)}`, { tag, error });
     }
   }
-  return AudioFileFeatureHighlightPart;
+
+  analytics(content: FeatureHighlightContent): FeatureHighlightAnalytics {
+    return reportsOf(content);
+  }
+
+  async onAction(page: FeatureHighlightPage, analytics: FeatureHighlightAnalytics, _openChat: () => void): Promise<void> {
+    if (page === 'morningMemo') {
+      analytics.reportClicked?.(pageKeys.morningMemo, 0, 'open_email_integration');
+      // The page's own result is of no interest here: waiting for it would hold home's sheets.
+      void RouteNavigation.navigator.push(RouteNames.emailIntegration);
+    }
+  }
 }

@@ -2,16 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../../../../testing/fake_platform';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { platform, setPlatform } from '../../../../platform/platform';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { type Disposable, DisposableStore } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { FeatureHighlightAnalytics } from '../../../../shared/services/feature_highlight_analytics';
 import { RouteNavigation, notReadyNavigator } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
+import { AudioFileState } from '../models/audio_file_state';
 import { SheetIntentFeatureHighlight } from '../models/sheet_intent';
-import { AudioFileControllerBase } from './audio_file_controller_base';
-import { AudioFileFeatureHighlight, isFeatureHighlightAvailableOn } from './audio_file_feature_highlight';
-
-class Home extends AudioFileFeatureHighlight(AudioFileControllerBase) {}
+import { HomeFeatureHighlight, isFeatureHighlightAvailableOn } from './home_feature_highlight';
 
 const phone = useFakePhoneAndClock();
 const shownKey = 'feature_highlight_shown_morning_memo_2026_11';
@@ -38,11 +36,14 @@ afterEach(() => {
   for (const d of owned.splice(0)) d.dispose();
 });
 
-function readyHome(): Home {
-  const home = new Home();
-  owned.push(home);
-  void home._maybeShowFeatureHighlightAfterHomeReady();
-  return home;
+/** The highlight of a home that just became ready; disposing it closes that home. */
+function readyHome() {
+  const closed = new DisposableStore();
+  const state = new AudioFileState();
+  const highlight = new HomeFeatureHighlight({ state, isClosed: () => closed.isDisposed, disposables: closed });
+  owned.push(closed);
+  void highlight.showAfterHomeReady();
+  return { state, highlight, dispose: () => closed.dispose() };
 }
 
 /** Lets the checks after the wait, which read the package information, run to the end. */
@@ -102,11 +103,11 @@ describe('the highlight five seconds after home is ready', () => {
   it('once marked shown stays away on this phone for another account too, and its button opens the e-mail integration', async () => {
     const first = readyHome();
     const content = new SheetIntentFeatureHighlight().content;
-    await first.markFeatureHighlightShown(content);
+    await first.highlight.markShown(content);
     expect(platform().preferences.getBool(shownKey)).toBe(true);
-    const analytics = first.featureHighlightAnalytics(content);
+    const analytics = first.highlight.analytics(content);
     const clicked = vi.spyOn(FeatureHighlightAnalytics.prototype, 'reportClicked');
-    await first.onFeatureHighlightAction('morningMemo', analytics, () => {});
+    await first.highlight.onAction('morningMemo', analytics, () => {});
     expect([clicked.mock.calls, pushed]).toEqual([[['morning_memo', 0, 'open_email_integration']], ['/email-integration']]);
 
     first.dispose();

@@ -8,10 +8,20 @@ import { locator } from '../../../../shared/core/locator';
 import { AnnouncementDetail, AnnouncementListResponse } from '../../../../shared/models/announcement';
 import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
 import { onRoute } from '../test_support/home_fixtures';
-import { AudioFileAnnouncements } from './audio_file_announcements';
-import { AudioFileControllerBase } from './audio_file_controller_base';
+import { DisposableStore } from '../../../../shared/core/disposable';
+import { AudioFileState } from '../models/audio_file_state';
+import { HomeAnnouncements } from './home_announcements';
 
-class Home extends AudioFileAnnouncements(AudioFileControllerBase) {}
+/** The server messages of one home; `dispose` closes that home. */
+class Home {
+  readonly state = new AudioFileState();
+  readonly #closed = new DisposableStore();
+  readonly messages = new HomeAnnouncements({ state: this.state, isClosed: () => this.#closed.isDisposed, disposables: this.#closed });
+
+  dispose(): void {
+    this.#closed.dispose();
+  }
+}
 
 const feed = {
   announcements: [{ announcement_id: 'a1', batch_id: 'b1', title: 'News', status: 0 }],
@@ -43,7 +53,7 @@ describe("home's server messages", () => {
   afterEach(() => homes.splice(0).forEach((home) => home.dispose()));
   const start = () => {
     const home = new Home();
-    home.startAnnouncementRetryListener();
+    home.messages.startAnnouncementRetryListener();
     homes.push(home);
     return home;
   };
@@ -63,44 +73,44 @@ describe("home's server messages", () => {
     lifecycle().set(state);
     route = where;
     const home = start();
-    await home.loadAnnouncements();
-    expect([asked(home), home.surveySheetPresented]).toEqual([expected, false]);
+    await home.messages.loadAnnouncements();
+    expect([asked(home), home.messages.surveySheetPresented]).toEqual([expected, false]);
   });
 
   it('asks for the rating once per home, then the announcement when the dialog closes, then the survey with the next load', async () => {
     list = async () => ApiResult.success(AnnouncementListResponse.fromJson({ ...feed, need_store_rating: true }));
     const home = start();
-    await home.loadAnnouncements();
+    await home.messages.loadAnnouncements();
     expect(asked(home)).toBe('storeRating');
     tavlinoModalRouteCount.set(1);
     tavlinoModalRouteCount.set(0);
     await expect.poll(() => home.state.sheetIntent?.kind).toBe('announcement');
     asked(home);
-    await home.loadAnnouncements();
+    await home.messages.loadAnnouncements();
     expect([asked(home), details]).toEqual(['survey', 1]);
-    await home.loadAnnouncements();
+    await home.messages.loadAnnouncements();
     expect(asked(home)).toBeNull();
   });
 
   it('keeps an announcement prefetched under a dialog until the last dialog closes', async () => {
     tavlinoModalRouteCount.set(2);
     const home = start();
-    await home.loadAnnouncements();
-    expect([asked(home), home.pendingAnnouncement?.announcementId]).toEqual([null, 'a1']);
+    await home.messages.loadAnnouncements();
+    expect([asked(home), home.messages.pendingAnnouncement?.announcementId]).toEqual([null, 'a1']);
     tavlinoModalRouteCount.set(1);
-    expect(home.pendingAnnouncement).not.toBeNull();
+    expect(home.messages.pendingAnnouncement).not.toBeNull();
     tavlinoModalRouteCount.set(0);
     await expect.poll(() => home.state.sheetIntent?.kind).toBe('announcement');
-    expect(home.pendingAnnouncement).toBeNull();
+    expect(home.messages.pendingAnnouncement).toBeNull();
   });
 
   it('drops a second load while one runs', async () => {
     let answer!: () => void;
     list = () => new Promise((resolve) => (answer = () => resolve(ApiResult.success(AnnouncementListResponse.fromJson(feed)))));
     const home = start();
-    const first = home.loadAnnouncements();
-    await home.loadAnnouncements();
-    expect(home.isLoadingAnnouncements).toBe(true);
+    const first = home.messages.loadAnnouncements();
+    await home.messages.loadAnnouncements();
+    expect(home.messages.isLoadingAnnouncements).toBe(true);
     answer();
     await first;
     expect([asked(home), details]).toEqual(['announcement', 1]);
@@ -110,17 +120,17 @@ describe("home's server messages", () => {
     list = async () => ApiResult.success(AnnouncementListResponse.fromJson({ surveys: feed.surveys }));
     lifecycle().set('paused');
     const home = start();
-    await home.loadAnnouncements();
-    expect([asked(home), home.surveySheetPending]).toEqual([null, true]);
+    await home.messages.loadAnnouncements();
+    expect([asked(home), home.messages.surveySheetPending]).toEqual([null, true]);
     lifecycle().set('resumed');
-    home.retryPendingSurveyOnAppResumed();
+    home.messages.retryPendingSurveyOnAppResumed();
     expect(asked(home)).toBe('survey');
 
     const other = start();
     route = '/my-device';
-    await other.loadAnnouncements();
+    await other.messages.loadAnnouncements();
     route = '/home';
-    other.retryPendingSurveyOnAppResumed();
-    expect([asked(other), other.surveySheetPending]).toEqual([null, false]);
+    other.messages.retryPendingSurveyOnAppResumed();
+    expect([asked(other), other.messages.surveySheetPending]).toEqual([null, false]);
   });
 });

@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
 import { platform } from '../../../../platform/platform';
@@ -10,20 +11,21 @@ import { RecordingFlowService } from '../../../../shared/services/recording_flow
 import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { type AudioImportQueueStatus, AudioImportQueueService } from '../services/audio_import_queue_service';
 import { AudioFileLimitDialog } from '../widgets/audio_import_widgets';
-import { AudioFileControllerBase } from './audio_file_controller_base';
-import { AudioFileImportMixin, maxImportBytes } from './audio_file_import_mixin';
+import { AudioFileState } from '../models/audio_file_state';
+import { HomeImport, maxImportBytes } from './home_import';
 
-class UploadHost extends AudioFileControllerBase {
-  readonly uploads: { path: string; listedFirst: boolean }[] = [];
-  async enqueueUploadTask(filePath: string, record: RecordItem): Promise<void> {
-    this.uploads.push({ path: filePath, listedFirst: this.state.recordingList[0]?.id === record.id });
-  }
-  readonly coachmarkSeeds: string[] = [];
-  seedFirstRecordingSummaryCoachmarkTarget(record: RecordItem): void {
-    this.coachmarkSeeds.push(record.id);
-  }
+function importHome() {
+  const state = new AudioFileState();
+  const uploads: { path: string; listedFirst: boolean }[] = [];
+  const coachmarkSeeds: string[] = [];
+  const home = new HomeImport({
+    state,
+    isClosed: () => false,
+    enqueueUpload: async (path, record) => void uploads.push({ path, listedFirst: state.recordingList[0]?.id === record.id }),
+    seedCoachmarkTarget: (record) => void coachmarkSeeds.push(record.id),
+  });
+  return { home, state, uploads, coachmarkSeeds };
 }
-class ImportHome extends AudioFileImportMixin(UploadHost) {}
 
 const imported = (durationMs: number) =>
   new RecordItem({ id: 'imp-1', name: 'imported', abstractText: '', date: '', duration: durationMs, status: 5, sourceType: 'upload', s3Url: '', pipelineStatus: 9, localLocation: '/x.m4a' });
@@ -67,22 +69,46 @@ describe('the import queue', () => {
 
 describe('importing audio on home', () => {
   let phone: Phone;
-  let home: ImportHome;
+  let subject: ReturnType<typeof importHome>;
+  let home: HomeImport;
   let dialogs: string[];
 
   beforeEach(async () => {
     phone = await openPhone();
     await startSessionServices();
-    home = new ImportHome();
+    subject = importHome();
+    home = subject.home;
     dialogs = [];
     vi.spyOn(DialogOverlay.instance, 'context', 'get').mockReturnValue({ mounted: true } as ScreenContext);
     vi.spyOn(AudioFileLimitDialog, 'show').mockImplementation(async (_c, _m, title) => void dialogs.push(title ?? ''));
   });
   afterEach(async () => {
     vi.restoreAllMocks();
-    home.dispose();
+    home.queue.dispose();
     await phone.close();
   });
+
+  /** Settles once the queue ran dry: its progress card shows while it runs and hides at its end. */
+  async function untilImportsSettled(): Promise<void> {
+    if (!home.queue.isProcessing) return;
+    await when(() => subject.state.importProgress !== null);
+    await when(() => subject.state.importProgress === null);
+  }
+
+  /** The picked source's size; every other file keeps its own. */
+  function sourceSize(size: number): void {
+    const files = platform().files;
+    const stat = files.stat.bind(files);
+    vi.spyOn(files, 'stat').mockImplementation(async (path) => (path.startsWith('/in/') ? ({ size, isDirectory: false, modifiedMs: 0 } as never) : stat(path)));
+  }
+
+  /** Picks a file that is not on the phone: its size and duration come from the mocks. */
+  async function importUnseenPick(path: string): Promise<void> {
+    vi.spyOn(AudioImportService.instance, 'pickFileFromFiles').mockResolvedValue({ path, sourceUri: null });
+    vi.spyOn(AudioImportService.instance, 'discardPickedCopy').mockResolvedValue();
+    await home.handleImportSourceSelected('files');
+    await untilImportsSettled();
+  }
 
   it.each([
     ['exactly 1 GiB', maxImportBytes, 1000, []],
@@ -91,23 +117,26 @@ describe('importing audio on home', () => {
     ['18,000.5 s', 10, 18_000_500, ['Recording Too Long']],
     ['a source that cannot be probed', 10, null, []],
   ])('a source of %s', async (_name, size, durationMs, expected) => {
-    vi.spyOn(platform().files, 'stat').mockResolvedValue({ size, isDirectory: false, modifiedMs: 0 } as never);
+    sourceSize(size);
     vi.spyOn(RecordingFlowService.instance, 'probeImportedSourceDurationMs').mockResolvedValue(durationMs);
-    expect(await home._handleImportSourceLimitExceeded('/in/a.mp3')).toBe(expected.length > 0);
-    expect(dialogs).toEqual(expected);
+    const transcode = vi.spyOn(RecordingFlowService.instance, 'processAndTranscodeAudio').mockResolvedValue(null);
+    await importUnseenPick('/in/a.mp3');
+    expect([dialogs, transcode.mock.calls.length]).toEqual([expected, expected.length > 0 ? 0 : 1]);
   });
 
   it('refuses a result over five hours after conversion, and lists a good one before its upload starts', async () => {
+    sourceSize(10);
+    vi.spyOn(RecordingFlowService.instance, 'probeImportedSourceDurationMs').mockResolvedValue(null);
+    vi.spyOn(RecordingFlowService.instance, 'processAndTranscodeAudio').mockResolvedValueOnce('/long.m4a').mockResolvedValueOnce('/good.m4a');
     vi.spyOn(RecordingFlowService.instance, 'prepareImportedRecordForUpload')
       .mockResolvedValueOnce({ item: imported(18_000_600), filePath: '/long.m4a', fileCreatedAt: '1' })
       .mockResolvedValueOnce({ item: imported(3000), filePath: '/good.m4a', fileCreatedAt: '1' });
-    const context = { userKey: 'u', generation: 0 } as never;
-    await home._saveAndUploadImportedAudioImpl('/long.m4a', '/in/long.mp3', context);
-    expect([dialogs, home.uploads, home.state.recordingList.length]).toEqual([['Recording Too Long'], [], 0]);
-    await home._saveAndUploadImportedAudioImpl('/good.m4a', '/in/good.mp3', context);
-    expect(home.uploads).toEqual([{ path: '/good.m4a', listedFirst: true }]);
+    await importUnseenPick('/in/long.mp3');
+    expect([dialogs, subject.uploads, subject.state.recordingList.length]).toEqual([['Recording Too Long'], [], 0]);
+    await importUnseenPick('/in/good.mp3');
+    expect(subject.uploads).toEqual([{ path: '/good.m4a', listedFirst: true }]);
     // Only the saved import may become the first recording whose summary the coachmark points at.
-    expect(home.coachmarkSeeds).toEqual(['imp-1']);
+    expect(subject.coachmarkSeeds).toEqual(['imp-1']);
   });
 
   it.each([
@@ -121,23 +150,23 @@ describe('importing audio on home', () => {
     await files.mkdir(folder, { recursive: true });
     await files.writeFile(`${folder}/${name}`, bytes);
     phone.host.controls.pickers.nextFile({ answer: { files: [{ path: `${folder}/${name}`, identifier: null }] } });
-    await home._importFromFilesImpl();
-    await vi.waitFor(() => expect(home.audioImportQueue.isProcessing).toBe(false));
-    expect([await files.exists(folder), home.uploads]).toEqual([false, []]);
+    await home.handleImportSourceSelected('files');
+    await untilImportsSettled();
+    expect([await files.exists(folder), subject.uploads]).toEqual([false, []]);
   });
 
   it('says so when a pick cannot be taken', async () => {
     const toasts: string[] = [];
     vi.spyOn(ToastUtils, '_showToast').mockImplementation((settings) => void toasts.push(settings.message));
     phone.host.controls.pickers.nextFile({ fail: 'bridge_closed' });
-    await home._importFromFilesImpl();
+    await home.handleImportSourceSelected('files');
     expect(toasts).toEqual([I18n.t('audio_file.import_audio_failed')]);
   });
 
   it('refuses "song.M4P" with the protected-audio dialog and queues nothing', async () => {
     vi.spyOn(AudioImportService.instance, 'pickFileFromFiles').mockResolvedValue({ path: '/picked/song.M4P', sourceUri: null });
-    const enqueue = vi.spyOn(home.audioImportQueue, 'enqueue');
-    await home._importFromFilesImpl();
+    const enqueue = vi.spyOn(home.queue, 'enqueue');
+    await home.handleImportSourceSelected('files');
     expect([dialogs, enqueue.mock.calls.length]).toEqual([['Protected Audio'], 0]);
   });
 });

@@ -44,7 +44,7 @@ describe('home edit actions against the local cloud', () => {
 
   it('a swipe delete of an uploading row is refused and leaves that one id selected outside edit mode', async () => {
     const { home } = await homeWith(serverRecord(1, uploading), serverRecord(2));
-    home.onSwipeDelete('1');
+    home.edit.onSwipeDelete('1');
     expect(shownToast()).toBe(I18n.t('audio_file.cannot_delete_uploading'));
     expect([[...home.state.selectedRecordingIds], home.state.isEditMode, home.state.sheetIntent]).toEqual([['1'], false, null]);
   });
@@ -54,13 +54,13 @@ describe('home edit actions against the local cloud', () => {
     [['1', '2', '3'], 'audio_file.batch_delete_failed', 3],
   ])('a refused delete of %j shows %s, reports %d items, and keeps selection and edit mode', async (ids, key, count) => {
     const { home, events } = await homeWith(serverRecord(1), serverRecord(2), serverRecord(3));
-    home.enterEditMode();
-    for (const id of ids) home.toggleRecordingSelection(id);
-    home.onEditDelete();
+    home.edit.enterEditMode();
+    for (const id of ids) home.edit.toggleRecordingSelection(id);
+    home.edit.onEditDelete();
     expect(home.state.sheetIntent?.kind).toBe('deleteConfirm');
     control().failWithCode(500, { path: '/api/v1/records/delete/batch' });
 
-    await home.confirmDeleteRecordings();
+    await home.edit.confirmDeleteRecordings();
 
     expect(shownToast()).toBe(I18n.t(key));
     expect(events('ui_result', 'delete_recordings')).toEqual([expect.objectContaining({ status: 'failed', item_count: count })]);
@@ -69,12 +69,12 @@ describe('home edit actions against the local cloud', () => {
 
   it('a successful delete removes the selection from the lists and leaves edit mode', async () => {
     const { home, events } = await homeWith(serverRecord(1), serverRecord(2), serverRecord(3));
-    home.enterEditMode();
-    home.toggleRecordingSelection('1');
-    home.toggleRecordingSelection('3');
+    home.edit.enterEditMode();
+    home.edit.toggleRecordingSelection('1');
+    home.edit.toggleRecordingSelection('3');
     control().respondWith({ code: 0 }, { path: '/api/v1/records/delete/batch' });
 
-    await home.confirmDeleteRecordings();
+    await home.edit.confirmDeleteRecordings();
 
     expect(home.state.filteredRecordingList.map((r) => r.id)).toEqual(['2']);
     expect([home.state.isEditMode, home.state.selectedCount]).toEqual([false, 0]);
@@ -83,13 +83,13 @@ describe('home edit actions against the local cloud', () => {
 
   it('rename is offered for one completed row only; offline it is queued and the new name shows at once', async () => {
     const { home } = await homeWith(serverRecord(1), serverRecord(2, transcribing));
-    home.onSwipeRename('2');
+    home.edit.onSwipeRename('2');
     expect(home.state.sheetIntent).toBeNull();
-    home.onSwipeRename('1');
+    home.edit.onSwipeRename('1');
     expect(home.state.sheetIntent).toMatchObject({ kind: 'rename', recordId: '1', currentName: 'recording 1' });
 
     local.phone.host.controls.connectivity.setOffline(true);
-    await home.confirmRenameRecording('1', 'Board meeting');
+    await home.edit.confirmRenameRecording('1', 'Board meeting');
 
     expect(home.state.filteredRecordingList.find((r) => r.id === '1')?.name).toBe('Board meeting');
     expect(OfflineOperationQueueService.instance.pendingOperations.map((op) => [op.typeName, op.entityId])).toEqual([
@@ -101,14 +101,14 @@ describe('home edit actions against the local cloud', () => {
   it('moving three with one failure shows "move_partial" 2/1, updates the moved rows and reports 2 items', async () => {
     const { home, events } = await homeWith(serverRecord(1), serverRecord(2), serverRecord(3));
     home.state.setFileCategories([folder('0', 'Unsorted'), folder('5', 'Work')]);
-    home.enterEditMode();
-    for (const id of ['3', '2', '1']) home.toggleRecordingSelection(id);
+    home.edit.enterEditMode();
+    for (const id of ['3', '2', '1']) home.edit.toggleRecordingSelection(id);
     const move = { path: /^\/api\/v1\/records\/\d+\/folder$/ };
     control().respondWith({ code: 0 }, move);
     control().failWithCode(500, move);
     control().respondWith({ code: 0 }, move);
 
-    await home.moveRecordsToFolder('5');
+    await home.edit.moveRecordsToFolder('5');
 
     expect(shownToast()).toBe(I18n.tWithFormat('audio_file.move_partial', [2, 1]));
     const folders = Object.fromEntries(home.state.recordingList.map((r) => [r.id, [r.folderId, r.folderName]]));
@@ -127,11 +127,11 @@ describe('home edit actions against the local cloud', () => {
   ])('moving to the no-folder target %s leaves no folder id', async (_, folders, name, target) => {
     const { home } = await homeWith(serverRecord(1, { folderId: '5', folderName: 'Work' }));
     home.state.setFileCategories(folders);
-    home.onSwipeMoveTo('1');
+    home.edit.onSwipeMoveTo('1');
     expect(home.state.sheetIntent?.kind).toBe('moveToFolder');
     control().respondWith({ code: 0 }, { path: '/api/v1/records/1/folder' });
 
-    await home.moveRecordsToFolder(target);
+    await home.edit.moveRecordsToFolder(target);
 
     const moved = home.state.recordingList.find((r) => r.id === '1')!;
     expect([moved.folderId, moved.folderName]).toEqual([null, name]);
@@ -139,19 +139,19 @@ describe('home edit actions against the local cloud', () => {
 
   it('a move with no folder listed fails with "move_file_failed" and keeps the selection', async () => {
     const { home } = await homeWith(serverRecord(1));
-    home.onSwipeMoveTo('1');
-    await home.moveRecordsToFolder('5');
+    home.edit.onSwipeMoveTo('1');
+    await home.edit.moveRecordsToFolder('5');
     expect(shownToast()).toBe(I18n.t('audio_file.move_file_failed'));
     expect([...home.state.selectedRecordingIds]).toEqual(['1']);
   });
 
   it('long press enters edit mode with the row selected, but not while the search view is open', async () => {
     const { home } = await homeWith(serverRecord(1));
-    home.setSearchMode(true);
-    home.onRecordingLongPress(serverRecord(1));
+    home.search.setSearchMode(true);
+    home.edit.onRecordingLongPress(serverRecord(1));
     expect(home.state.isEditMode).toBe(false);
-    home.setSearchMode(false);
-    home.onRecordingLongPress(serverRecord(1));
+    home.search.setSearchMode(false);
+    home.edit.onRecordingLongPress(serverRecord(1));
     expect([home.state.isEditMode, [...home.state.selectedRecordingIds]]).toEqual([true, ['1']]);
   });
 });
