@@ -406,7 +406,7 @@ const ListTopChrome = observer(function ListTopChrome(props: { controller: Audio
 
 /** The cards that scroll away with the list: the transfer card, then the insight cards. */
 const HomeScrollableTopSection = observer(function HomeScrollableTopSection(props: { controller: AudioFileController }) {
-  if (props.controller.isSearchMode) return null;
+  if (props.controller.search.isSearchMode) return null;
   return (
     <>
       <AudioFileTransferStatusBar controller={props.controller} />
