@@ -163,6 +163,21 @@ describe('a recording’s detail screen whose summaries arrive late', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
+  it('shows only the failure, with no tab row, when nothing of a recording loads', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.route(/\/api\/v1\/records\/(info|tabs|summaries\/query)$/, (route) => route.abort());
+    await page.goto(suite.stack.openUrl);
+    const meeting = row(page, 'team meeting');
+    await meeting.waitFor({ timeout: 60_000 });
+    await meeting.click();
+
+    const failed = detail(page).locator('[data-page-state="loadFailed"]');
+    await expect.poll(() => isSeen(failed), { timeout: 30_000 }).toBe(true);
+    expect(await isSeen(failed.getByText('Retry'))).toBe(true);
+    expect(await detail(page).locator('[data-testid="transcription-tab-bar"]').count()).toBe(0);
+    await page.close();
+  });
+
   it('keeps the transcript tapped before them selected when they arrive', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     // The list of summaries waits until the transcript has been tapped.
