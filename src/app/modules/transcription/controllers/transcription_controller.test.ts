@@ -195,6 +195,9 @@ describe('TranscriptionController', () => {
       [{ awaiting: false, localOnly: true, pipeline: 42, legacy: 3 }, P.regenerate],
       [{ awaiting: false, localOnly: false, pipeline: 53, legacy: null }, P.regenerate],
       [{ awaiting: false, localOnly: false, pipeline: 22, legacy: null }, P.transcriptionCompleted],
+      [{ awaiting: true, localOnly: false, pipeline: 0, legacy: 5 }, P.queued],
+      [{ awaiting: true, localOnly: false, pipeline: 9, legacy: null }, P.queued],
+      [{ awaiting: false, localOnly: false, pipeline: 43, legacy: 3 }, P.regenerate],
     ])('%o gives %s', async (input, expected) => {
       await RecordingRepository.instance.add(record('r1', { isLocalOnly: input.localOnly }));
       const c = page({ recordingId: 'r1' });
