@@ -14,8 +14,8 @@ import {
   barSpacing,
   publishedMs,
   pushLevel,
+  RecordingWaveformRulerLayout,
   rulerLabel,
-  selectLabelIntervalSeconds,
   syntheticLevel,
 } from './recording_waveform_layout';
 
@@ -24,7 +24,7 @@ const rulerGrey = '134, 144, 156';
 const syntheticIntervalMs = 80;
 const idlePulseMs = 1600;
 
-export interface RecordingLiveWaveformProps {
+export interface RecordingLiveWaveformWidgetProps {
   isPaused: boolean;
   isStopping: boolean;
   elapsedMs: number;
@@ -107,7 +107,7 @@ function paint(canvas: HTMLCanvasElement, state: WaveState, frozen: boolean, com
   const last = Math.ceil(t + ((w * (1 - (compact ? 0.62 : 0.7))) / pps + 1));
   ctx.font = '10px system-ui, sans-serif';
   ctx.textBaseline = 'top';
-  const interval = selectLabelIntervalSeconds(ctx.measureText(rulerLabel(last)).width, pps);
+  const interval = RecordingWaveformRulerLayout.selectLabelIntervalSeconds(ctx.measureText(rulerLabel(last)).width, pps);
   ctx.lineWidth = 1;
   for (let i = Math.max(first, 0); i <= last; i++) {
     const x = px + (i - t) * pps;
@@ -126,7 +126,7 @@ function paint(canvas: HTMLCanvasElement, state: WaveState, frozen: boolean, com
   }
 }
 
-export function RecordingLiveWaveform(props: RecordingLiveWaveformProps): ReactNode {
+export function RecordingLiveWaveformWidget(props: RecordingLiveWaveformWidgetProps): ReactNode {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const state = useRef<WaveState>({ levels: [], displayMs: props.elapsedMs, lastFrame: null, published: -1 });
   const latest = useRef(props);
@@ -151,7 +151,7 @@ export function RecordingLiveWaveform(props: RecordingLiveWaveformProps): ReactN
     };
     if (props.usePhoneAmplitude) {
       const sub = RecordingService.instance.amplitudeStream.listen(push, {
-        onError: (error) => LoggerUtils.e('Amplitude stream error', { tag: 'RecordingLiveWaveform', error }),
+        onError: (error) => LoggerUtils.e('Amplitude stream error', { tag: 'RecordingLiveWaveformWidget', error }),
       });
       return () => sub.dispose();
     }

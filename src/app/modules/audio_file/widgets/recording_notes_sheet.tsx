@@ -25,7 +25,7 @@ import { RecordingNotesSheetController } from '../controllers/recording_notes_sh
 import type { RecorderElapsedTicker } from '../controllers/recording_notes_sheet_dependencies';
 import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
-import { RecordingLiveWaveform } from './recording_live_waveform';
+import { RecordingLiveWaveformWidget } from './recording_live_waveform';
 import { TruncatedTextWithLink } from './truncated_text_with_link';
 
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
@@ -371,7 +371,7 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
     </div>
   );
   const waveform = (
-    <RecordingLiveWaveform
+    <RecordingLiveWaveformWidget
       isPaused={c.isPaused}
       isStopping={c.isStopping}
       elapsedMs={c.elapsedMs}

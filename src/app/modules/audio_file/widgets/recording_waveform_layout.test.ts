@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advanceDisplayMs, barHalfHeight, compactTimeLabel, maxWaveformLevels, publishedMs, pushLevel, selectLabelIntervalSeconds, syntheticLevel } from './recording_waveform_layout';
+import { advanceDisplayMs, barHalfHeight, compactTimeLabel, maxWaveformLevels, publishedMs, pushLevel, RecordingWaveformRulerLayout, syntheticLevel } from './recording_waveform_layout';
 
 describe('live waveform numbers', () => {
   it('draws level 0 at the minimum and level 1 at 0.88 of the half height, never closer than 2 px to the edge', () => {
@@ -36,7 +36,7 @@ describe('live waveform numbers', () => {
     [30, 0, 1],
     [5000, 10, 501],
   ])('a %i px label at %i px/s is shown every %i s', (width, pps, interval) => {
-    expect(selectLabelIntervalSeconds(width, pps)).toBe(interval);
+    expect(RecordingWaveformRulerLayout.selectLabelIntervalSeconds(width, pps)).toBe(interval);
   });
 
   it('drops the leading zero of the minutes only', () => {

@@ -40,13 +40,16 @@ export function publishedMs(displayMs: number): number {
   return Math.trunc(whole / 1000) * 1000;
 }
 
-/** Seconds between labelled ruler ticks, so labels never crowd each other. */
-export function selectLabelIntervalSeconds(labelWidth: number, pixelsPerSecond: number): number {
-  if (!Number.isFinite(labelWidth) || !Number.isFinite(pixelsPerSecond) || pixelsPerSecond <= 0) return 1;
-  const needed = Math.max(0, labelWidth) + 10;
-  const fit = labelIntervals.find((c) => needed <= c * pixelsPerSecond);
-  return fit ?? Math.max(300, Math.ceil(needed / pixelsPerSecond));
-}
+/** Where the time ruler under the waveform puts its labels. */
+export const RecordingWaveformRulerLayout = {
+  /** Seconds between labelled ruler ticks, so labels never crowd each other. */
+  selectLabelIntervalSeconds(labelWidth: number, pixelsPerSecond: number): number {
+    if (!Number.isFinite(labelWidth) || !Number.isFinite(pixelsPerSecond) || pixelsPerSecond <= 0) return 1;
+    const needed = Math.max(0, labelWidth) + 10;
+    const fit = labelIntervals.find((c) => needed <= c * pixelsPerSecond);
+    return fit ?? Math.max(300, Math.ceil(needed / pixelsPerSecond));
+  },
+} as const;
 
 /** "00:05" reads "0:05"; the hour form stays as it is. */
 export function compactTimeLabel(text: string): string {
