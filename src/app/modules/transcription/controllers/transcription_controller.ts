@@ -35,7 +35,7 @@ import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { platform } from '../../../../platform/platform';
 import { resolveAudioDetailPageState, resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptSectionKeys } from './transcript_section_keys';
@@ -105,7 +105,8 @@ const P = AudioDetailPageState;
 
 const openPages = () => openDetailPages<TranscriptionController>();
 
-export class TranscriptionController extends AnalyticsMixin(Controller) implements TranscriptionControllerHost {
+export class TranscriptionController extends Controller implements TranscriptionControllerHost {
+  readonly #screen = new ScreenAnalytics('TranscriptionDetailPage', () => this.constructor.name);
   readonly pageTag: string | null;
   readonly initialArguments: RouteArgs | null;
   routeArgs: unknown = null;
@@ -241,7 +242,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   }
 
   get screenName(): string {
-    return 'TranscriptionDetailPage';
+    return this.#screen.screenName;
   }
 
   get isClosed(): boolean {
@@ -401,8 +402,8 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   }
 
   /** After the first frame: the entry sequence, not awaited. */
-  override onReady(): void {
-    super.onReady();
+  onReady(): void {
+    this.#screen.entered();
     void this.refreshNotificationPermissionStatus().catch(() => undefined);
     void this._initFromSource().catch((error: unknown) => LoggerUtils.e(`详情页初始化失败: ${String(error)}`, { tag, error }));
   }
@@ -411,7 +412,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     return initFromSource(this);
   }
 
-  override onClose(): void {
+  onClose(): void {
     if (this.#isClosed) return;
     this.#isClosed = true;
     this.relatedContextGeneration += 1;
@@ -430,7 +431,12 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     this._set({ speakerRoles: [], outlineItems: [], recordingNotes: [], relatedContextRecords: [] });
     detachActionItems(this, this.#taskController, this.pageTag ?? '');
     releasePageService(TranscriptionSummaryController, this.#summaryController, this.pageTag ?? '');
-    super.onClose();
+    this.#screen.left();
+  }
+
+  // A controller is disposed when its route is released: that is the close notification.
+  protected override onDispose(): void {
+    this.onClose();
   }
 
   // Status and page state.
