@@ -174,7 +174,9 @@ describe('a recording’s detail screen whose summaries arrive late', () => {
     const failed = detail(page).locator('[data-page-state="loadFailed"]');
     await expect.poll(() => isSeen(failed), { timeout: 30_000 }).toBe(true);
     expect(await isSeen(failed.getByText('Retry'))).toBe(true);
-    expect(await detail(page).locator('[data-testid="transcription-tab-bar"]').count()).toBe(0);
+    // The row stays while the first answer is still awaited, and goes once it has failed for good.
+    await expect.poll(() => detail(page).locator('[data-testid="transcription-tab-bar"]').count(), { timeout: 15_000 }).toBe(0);
+    expect(await isSeen(failed)).toBe(true);
     await page.close();
   });
 

@@ -77,6 +77,7 @@ import {
   waitForDisposeRelease,
 } from './transcription_open_pages';
 import type { TranscriptionControllerHost, TranscriptionPageFields } from './transcription_controller_host';
+import { type DetailLoadEvent, type DetailLoadState, initialDetailLoadState, nextDetailLoadState } from './transcription_load_state';
 import {
   resetRelatedContext,
   ensureRelatedContextLoaded,
@@ -124,14 +125,12 @@ export class TranscriptionController extends Controller implements Transcription
   speakerRoles: readonly SpeakerRole[] = [];
   outlineItems: readonly OutlineItem[] = [];
   transcriptionDetail: TranscriptionDetailItem | null = null;
+  /** How far the page's content has loaded; changed only through `dispatchLoad`. */
+  loadState: DetailLoadState = initialDetailLoadState;
   isTranscriptLoading = false;
-  loadDetailFailed = false;
-  isInitialContentLoading = false;
-  isAwaitingFirstDetail = true;
   isOnboardingSample = false;
   initialNuvrelQuestion: string | null = null;
   recordSummaryLanguage = '';
-  isGenerating = false;
   ignoreProcessedStatusBefore: number | null = null;
   recordStatus: number | null = null;
   pipelineStatus = 0;
@@ -141,8 +140,6 @@ export class TranscriptionController extends Controller implements Transcription
   summaryPipelineTabApplied = false;
   prefetchedRecordInfo: AudioRecordInfo | null = null;
   prefetchedRecordInfoId: string | null = null;
-  isInitializingFromSource = false;
-  isRetryingLoad = false;
   tabsRevision = 0;
   transcriptUiGeneration = 0;
   hasInitialized = false;
@@ -212,12 +209,10 @@ export class TranscriptionController extends Controller implements Transcription
       speakerRoles: observableRef,
       outlineItems: observableRef,
       transcriptionDetail: observableRef,
+      loadState: observableRef,
+      dispatchLoad: action,
       isTranscriptLoading: observable,
-      loadDetailFailed: observable,
-      isInitialContentLoading: observable,
-      isAwaitingFirstDetail: observable,
       recordSummaryLanguage: observable,
-      isGenerating: observable,
       recordStatus: observable,
       pipelineStatus: observable,
       isPlaybackCardOpen: observable,
@@ -234,6 +229,34 @@ export class TranscriptionController extends Controller implements Transcription
       switchSummary: action,
       applySelectedTabIndex: action,
     });
+  }
+
+  dispatchLoad(event: DetailLoadEvent): void {
+    this.loadState = nextDetailLoadState(this.loadState, event);
+  }
+
+  get isInitializingFromSource(): boolean {
+    return this.loadState.entry === 'running';
+  }
+
+  get isRetryingLoad(): boolean {
+    return this.loadState.retrying;
+  }
+
+  get isAwaitingFirstDetail(): boolean {
+    return this.loadState.firstDetail === 'awaited';
+  }
+
+  get isInitialContentLoading(): boolean {
+    return this.loadState.initialContent === 'loading';
+  }
+
+  get loadDetailFailed(): boolean {
+    return this.loadState.failed;
+  }
+
+  get isGenerating(): boolean {
+    return this.loadState.generating;
   }
 
   /** Writes observable fields in one action; async continuations use it after their waits. */
@@ -383,11 +406,10 @@ export class TranscriptionController extends Controller implements Transcription
     const map = isArgumentMap(args) ? args : null;
     const question = trimmedString(map?.initialNuvrelQuestion);
     this.initialNuvrelQuestion = question === '' ? null : question;
-    applyInitialRouteUiState(this, args);
     const sourceType = typeof map?.sourceType === 'string' ? map.sourceType : null;
+    applyInitialRouteUiState(this, args, SourceTypeConstants.isSystemSource(sourceType));
     this.isOnboardingSample = map?.onboardingSample === true;
     this.prefersSecondTabDefault = !this.isOnboardingSample && SourceTypeConstants.prefersSecondTabDefault(sourceType);
-    this._set({ isInitialContentLoading: SourceTypeConstants.isSystemSource(sourceType) });
     const pageTag = this.pageTag ?? '';
     attachActionItems(this, pageTag);
     locator.put(TranscriptionSummaryController, this.summaryController, pageTag);
