@@ -9,8 +9,7 @@ import { AutomaticNoiseReductionCheckStatus as Check, AutomaticNoiseReductionSer
 import type { AiEnhanceStreamingSession } from '../services/ai_enhance_streaming_session';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
 import { TranscriptionEnhancedPlaybackService } from '../services/transcription_enhanced_playback_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
-import { type OriginalPlayback, TranscriptionNoiseReduction } from './transcription_noise_reduction';
+import { type NoiseReductionPage, type OriginalPlayback, TranscriptionNoiseReduction } from './transcription_noise_reduction';
 
 let phone: Phone;
 
@@ -49,7 +48,7 @@ describe('the noise-reduction switch', () => {
       followPlayedPosition: () => {},
       _apply: () => {},
     } satisfies OriginalPlayback;
-    const host = { isClosed: false, sourceRecordingId: 'r1', sourceRecording: null, _set: () => {} } as unknown as TranscriptionControllerHost;
+    const host: NoiseReductionPage = { isClosed: false, sourceRecordingId: 'r1', sourceRecording: null, isOnboardingSample: false, isPlaybackCardOpen: false, _set: () => {} };
     const nr = new TranscriptionNoiseReduction(host, original);
 
     await nr.toggleAiEnhance();
@@ -70,7 +69,7 @@ describe('the noise-reduction panel of the player card', () => {
     vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(given.supported);
     const me = locator.maybeFind(UserService)?.getCurrentUserKey() ?? null;
     AutomaticNoiseReductionService.instance._set({ checkStatus: given.check, bundledCheckUserKey: given.bundledForMe ? me : 'someone-else' });
-    const host = { isClosed: false, sourceRecordingId: 'r1', sourceRecording: null, _set: () => {} } as unknown as TranscriptionControllerHost;
+    const host: NoiseReductionPage = { isClosed: false, sourceRecordingId: 'r1', sourceRecording: null, isOnboardingSample: false, isPlaybackCardOpen: false, _set: () => {} };
     const nr = new TranscriptionNoiseReduction(host, {} as OriginalPlayback);
     if (given.running) {
       nr.streamingSession = {} as AiEnhanceStreamingSession;

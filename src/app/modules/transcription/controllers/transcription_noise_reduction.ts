@@ -25,7 +25,7 @@ import { PortPlaylistPlayer } from '../services/enhanced_playlist_player';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
 import { type EnhancedPlaybackSnapshot, TranscriptionEnhancedPlaybackService } from '../services/transcription_enhanced_playback_service';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
-import { TranscriptionNoiseReductionGuide, noiseReductionPromptsEnabled } from './transcription_noise_reduction_guide';
+import { type NoiseReductionGuidePage, TranscriptionNoiseReductionGuide, noiseReductionPromptsEnabled } from './transcription_noise_reduction_guide';
 import type { TranscriptionPlaybackSource } from './transcription_playback_source';
 
 const tag = 'TranscriptionController';
@@ -33,6 +33,9 @@ const tag = 'TranscriptionController';
 /** What the switch needs of the page's original playback. */
 /** What the playback card's noise-reduction panel is showing, as its analytics name it. */
 export type NoiseReductionFeedbackPhase = 'processing' | 'guide' | `check_${AutomaticNoiseReductionCheckStatus}`;
+
+/** What noise reduction uses of the page: the guide's share, and `_set` for the playback fields it moves. */
+export type NoiseReductionPage = NoiseReductionGuidePage & Pick<TranscriptionControllerHost, '_set'>;
 
 export interface OriginalPlayback {
   isPlaying: boolean;
@@ -86,7 +89,7 @@ export class TranscriptionNoiseReduction {
   generation = 0;
   /** The red dot and the tip that introduce noise reduction. */
   readonly guide: TranscriptionNoiseReductionGuide;
-  readonly #c: TranscriptionControllerHost;
+  readonly #c: NoiseReductionPage;
   readonly #playback: OriginalPlayback;
   #subscriptions: Disposable[] = [];
   #watchSubscriptions: Disposable[] = [];
@@ -96,7 +99,7 @@ export class TranscriptionNoiseReduction {
     this.#closed = () => resolve(null);
   });
 
-  constructor(host: TranscriptionControllerHost, playback: OriginalPlayback) {
+  constructor(host: NoiseReductionPage, playback: OriginalPlayback) {
     this.#c = host;
     this.#playback = playback;
     this.guide = new TranscriptionNoiseReductionGuide(host, this);
