@@ -163,6 +163,23 @@ describe('a recording’s detail screen whose summaries arrive late', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
+  it('shows only the failure, with no tab row, when nothing of a recording loads', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.route(/\/api\/v1\/records\/(info|tabs|summaries\/query)$/, (route) => route.abort());
+    await page.goto(suite.stack.openUrl);
+    const meeting = row(page, 'team meeting');
+    await meeting.waitFor({ timeout: 60_000 });
+    await meeting.click();
+
+    const failed = detail(page).locator('[data-page-state="loadFailed"]');
+    await expect.poll(() => isSeen(failed), { timeout: 30_000 }).toBe(true);
+    expect(await isSeen(failed.getByText('Retry'))).toBe(true);
+    // The row stays while the first answer is still awaited, and goes once it has failed for good.
+    await expect.poll(() => detail(page).locator('[data-testid="transcription-tab-bar"]').count(), { timeout: 15_000 }).toBe(0);
+    expect(await isSeen(failed)).toBe(true);
+    await page.close();
+  });
+
   it('keeps the transcript tapped before them selected when they arrive', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     // The list of summaries waits until the transcript has been tapped.

@@ -15,55 +15,83 @@ const tag = 'AnalyticsMixin';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ControllerClass = abstract new (...args: any[]) => Controller;
 
+/**
+ * One screen's visit as analytics sees it; a controller holds one and calls `entered` when its
+ * first frame is up and `left` when its route is released.
+ */
+export class ScreenAnalytics {
+  /** Set only when the screen was entered without the analytics service. */
+  #entryTime: number | null = null;
+
+  constructor(
+    readonly screenName: string,
+    readonly screenClass: () => string,
+  ) {}
+
+  entered(): void {
+    const analytics = locator.maybeFind(AnalyticsService);
+    if (analytics) {
+      void analytics.logScreenView(this.screenClass(), this.screenName);
+      analytics.startPageTracking(this.screenName);
+      return;
+    }
+    this.#entryTime = clock().now();
+    ProductAnalytics.event('screen_view', { parameters: { screen_name: this.screenName, screen_class: this.screenClass() } });
+  }
+
+  /** A screen entered without the service reports through product analytics even when the service has appeared since, so the page view matches its entry. */
+  left(): void {
+    const entered = this.#entryTime;
+    if (entered !== null) {
+      this.#entryTime = null;
+      const seconds = Math.trunc((clock().now() - entered) / 1000);
+      ProductAnalytics.event('page_view', { parameters: { page_name: this.screenName, duration_seconds: seconds } });
+      return;
+    }
+    const analytics = locator.maybeFind(AnalyticsService);
+    if (analytics) void analytics.endPageTracking(this.screenName);
+  }
+}
+
+/** Never throws to the caller. */
+export async function logCustomAnalyticsEvent(name: string, options: { parameters?: Record<string, AnalyticsValue | null> } = {}): Promise<void> {
+  const analytics = locator.maybeFind(AnalyticsService);
+  if (!analytics) return;
+  try {
+    await analytics.logCustomEvent(name, { parameters: options.parameters });
+  } catch (error) {
+    LoggerUtils.w(`logCustomAnalyticsEvent failed: ${name}, ${String(error)}`, { tag });
+    LoggerUtils.d(`logCustomAnalyticsEvent stack: ${error instanceof Error ? error.stack : ''}`, { tag });
+  }
+}
+
 export function AnalyticsMixin<TBase extends ControllerClass>(Base: TBase) {
   abstract class AnalyticsScreenController extends Base {
     /** The screen's analytics name, fixed per controller class. */
     abstract readonly screenName: string;
-    /** Set only when the screen was entered without the analytics service. */
-    _analyticsEntryTime: number | null = null;
+    #screen: ScreenAnalytics | null = null;
 
     get screenClass(): string {
       return this.constructor.name;
     }
 
+    #visit(): ScreenAnalytics {
+      this.#screen ??= new ScreenAnalytics(this.screenName, () => this.screenClass);
+      return this.#screen;
+    }
+
     /** The screen's first frame is up. */
     onReady(): void {
-      const analytics = locator.maybeFind(AnalyticsService);
-      if (analytics) {
-        void analytics.logScreenView(this.screenClass, this.screenName);
-        analytics.startPageTracking(this.screenName);
-        return;
-      }
-      this._analyticsEntryTime = clock().now();
-      ProductAnalytics.event('screen_view', { parameters: { screen_name: this.screenName, screen_class: this.screenClass } });
+      this.#visit().entered();
     }
 
-    /** Never throws to the controller. */
-    async logCustomAnalyticsEvent(name: string, options: { parameters?: Record<string, AnalyticsValue | null> } = {}): Promise<void> {
-      const analytics = locator.maybeFind(AnalyticsService);
-      if (!analytics) return;
-      try {
-        await analytics.logCustomEvent(name, { parameters: options.parameters });
-      } catch (error) {
-        LoggerUtils.w(`logCustomAnalyticsEvent failed: ${name}, ${String(error)}`, { tag });
-        LoggerUtils.d(`logCustomAnalyticsEvent stack: ${error instanceof Error ? error.stack : ''}`, { tag });
-      }
+    logCustomAnalyticsEvent(name: string, options: { parameters?: Record<string, AnalyticsValue | null> } = {}): Promise<void> {
+      return logCustomAnalyticsEvent(name, options);
     }
 
-    /**
-     * The route is released. A screen entered without the service reports through product
-     * analytics even when the service has appeared since, so the page view matches its entry.
-     */
+    /** The route is released. */
     onClose(): void {
-      const entered = this._analyticsEntryTime;
-      if (entered !== null) {
-        this._analyticsEntryTime = null;
-        const seconds = Math.trunc((clock().now() - entered) / 1000);
-        ProductAnalytics.event('page_view', { parameters: { page_name: this.screenName, duration_seconds: seconds } });
-        return;
-      }
-      const analytics = locator.maybeFind(AnalyticsService);
-      if (analytics) void analytics.endPageTracking(this.screenName);
+      this.#visit().left();
     }
 
     // A controller is disposed when its route is released: that is the close notification.

@@ -195,16 +195,21 @@ describe('TranscriptionController', () => {
       [{ awaiting: false, localOnly: true, pipeline: 42, legacy: 3 }, P.regenerate],
       [{ awaiting: false, localOnly: false, pipeline: 53, legacy: null }, P.regenerate],
       [{ awaiting: false, localOnly: false, pipeline: 22, legacy: null }, P.transcriptionCompleted],
+      [{ awaiting: true, localOnly: false, pipeline: 0, legacy: 5 }, P.queued],
+      [{ awaiting: true, localOnly: false, pipeline: 9, legacy: null }, P.queued],
+      [{ awaiting: false, localOnly: false, pipeline: 43, legacy: 3 }, P.regenerate],
     ])('%o gives %s', async (input, expected) => {
       await RecordingRepository.instance.add(record('r1', { isLocalOnly: input.localOnly }));
       const c = page({ recordingId: 'r1' });
-      c._set({ isAwaitingFirstDetail: input.awaiting, pipelineStatus: input.pipeline, recordStatus: input.legacy });
+      if (!input.awaiting) c.dispatchLoad({ type: 'passEnded' });
+      c._set({ pipelineStatus: input.pipeline, recordStatus: input.legacy });
       expect(c.detailPageState).toBe(expected);
     });
 
     it('a generation the user started shows as transcribing', () => {
       const c = page({ recordingId: 'r1' });
-      c._set({ isAwaitingFirstDetail: false, isGenerating: true });
+      c.dispatchLoad({ type: 'passEnded' });
+      c.dispatchLoad({ type: 'generating', on: true });
       expect(c.detailPageState).toBe(P.transcribing);
     });
 
@@ -238,7 +243,7 @@ describe('TranscriptionController', () => {
       const repository = RecordingRepository.instance;
       await repository.add(record('r1', { pipelineStatus: 22, status: 2 }));
       const c = page({ recordingId: 'r1', pipeline_status: 22 });
-      c._set({ isAwaitingFirstDetail: false });
+      c.dispatchLoad({ type: 'passEnded' });
       c.summaryController.setSummaryList([placeholderFrom(summaryTab())]);
       await repository.update(record('r1', { pipelineStatus: 30, status: 2 }));
       expect([c.isTranscriptSelected, c.summaryPipelineTabApplied]).toEqual([true, true]);
@@ -443,7 +448,8 @@ describe('TranscriptionController', () => {
     it('the server emptying the notes moves the selection from the notes tab to the transcript', async () => {
       await RecordingRepository.instance.add(record('r1'));
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      c._set({ isAwaitingFirstDetail: false, recordingNotes: [note('n1')] });
+      c.dispatchLoad({ type: 'passEnded' });
+      c._set({ recordingNotes: [note('n1')] });
       c.summaryController.setSummaryList([placeholderFrom(summaryTab())]);
       c.switchSummary(2);
       expect(c.summaryController.innerTabTypeForSummaryIndex(2)).toBe('notes');
@@ -491,7 +497,8 @@ describe('TranscriptionController', () => {
 
     it('a tab tap reports the tab it left or re-selected, then switches', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      c._set({ isAwaitingFirstDetail: false, recordingNotes: [RecordingNoteEntry.fromJson({ id: 'n1', note_time: '00:05', content: 'n', created_at_ms: 1 })] });
+      c.dispatchLoad({ type: 'passEnded' });
+      c._set({ recordingNotes: [RecordingNoteEntry.fromJson({ id: 'n1', note_time: '00:05', content: 'n', created_at_ms: 1 })] });
       c.summaryController.setSummaryList([placeholderFrom(summaryTab(), { status: 1, content: 'x', version: 1 })]);
       c.switchSummary(0);
       for (const index of [0, 1, 2]) tapContentTab(c, index);

@@ -35,7 +35,7 @@ import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { platform } from '../../../../platform/platform';
 import { resolveAudioDetailPageState, resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptSectionKeys } from './transcript_section_keys';
@@ -77,6 +77,7 @@ import {
   waitForDisposeRelease,
 } from './transcription_open_pages';
 import type { TranscriptionControllerHost, TranscriptionPageFields } from './transcription_controller_host';
+import { type DetailLoadEvent, type DetailLoadState, initialDetailLoadState, nextDetailLoadState } from './transcription_load_state';
 import {
   resetRelatedContext,
   ensureRelatedContextLoaded,
@@ -105,7 +106,8 @@ const P = AudioDetailPageState;
 
 const openPages = () => openDetailPages<TranscriptionController>();
 
-export class TranscriptionController extends AnalyticsMixin(Controller) implements TranscriptionControllerHost {
+export class TranscriptionController extends Controller implements TranscriptionControllerHost {
+  readonly #screen = new ScreenAnalytics('TranscriptionDetailPage', () => this.constructor.name);
   readonly pageTag: string | null;
   readonly initialArguments: RouteArgs | null;
   routeArgs: unknown = null;
@@ -123,14 +125,12 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   speakerRoles: readonly SpeakerRole[] = [];
   outlineItems: readonly OutlineItem[] = [];
   transcriptionDetail: TranscriptionDetailItem | null = null;
+  /** How far the page's content has loaded; changed only through `dispatchLoad`. */
+  loadState: DetailLoadState = initialDetailLoadState;
   isTranscriptLoading = false;
-  loadDetailFailed = false;
-  isInitialContentLoading = false;
-  isAwaitingFirstDetail = true;
   isOnboardingSample = false;
   initialNuvrelQuestion: string | null = null;
   recordSummaryLanguage = '';
-  isGenerating = false;
   ignoreProcessedStatusBefore: number | null = null;
   recordStatus: number | null = null;
   pipelineStatus = 0;
@@ -140,8 +140,6 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   summaryPipelineTabApplied = false;
   prefetchedRecordInfo: AudioRecordInfo | null = null;
   prefetchedRecordInfoId: string | null = null;
-  isInitializingFromSource = false;
-  isRetryingLoad = false;
   tabsRevision = 0;
   transcriptUiGeneration = 0;
   hasInitialized = false;
@@ -211,12 +209,10 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
       speakerRoles: observableRef,
       outlineItems: observableRef,
       transcriptionDetail: observableRef,
+      loadState: observableRef,
+      dispatchLoad: action,
       isTranscriptLoading: observable,
-      loadDetailFailed: observable,
-      isInitialContentLoading: observable,
-      isAwaitingFirstDetail: observable,
       recordSummaryLanguage: observable,
-      isGenerating: observable,
       recordStatus: observable,
       pipelineStatus: observable,
       isPlaybackCardOpen: observable,
@@ -235,13 +231,41 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     });
   }
 
+  dispatchLoad(event: DetailLoadEvent): void {
+    this.loadState = nextDetailLoadState(this.loadState, event);
+  }
+
+  get isInitializingFromSource(): boolean {
+    return this.loadState.entry === 'running';
+  }
+
+  get isRetryingLoad(): boolean {
+    return this.loadState.retrying;
+  }
+
+  get isAwaitingFirstDetail(): boolean {
+    return this.loadState.firstDetail === 'awaited';
+  }
+
+  get isInitialContentLoading(): boolean {
+    return this.loadState.initialContent === 'loading';
+  }
+
+  get loadDetailFailed(): boolean {
+    return this.loadState.failed;
+  }
+
+  get isGenerating(): boolean {
+    return this.loadState.generating;
+  }
+
   /** Writes observable fields in one action; async continuations use it after their waits. */
   _set(fields: Partial<TranscriptionPageFields>): void {
     Object.assign(this, fields);
   }
 
   get screenName(): string {
-    return 'TranscriptionDetailPage';
+    return this.#screen.screenName;
   }
 
   get isClosed(): boolean {
@@ -382,11 +406,10 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     const map = isArgumentMap(args) ? args : null;
     const question = trimmedString(map?.initialNuvrelQuestion);
     this.initialNuvrelQuestion = question === '' ? null : question;
-    applyInitialRouteUiState(this, args);
     const sourceType = typeof map?.sourceType === 'string' ? map.sourceType : null;
+    applyInitialRouteUiState(this, args, SourceTypeConstants.isSystemSource(sourceType));
     this.isOnboardingSample = map?.onboardingSample === true;
     this.prefersSecondTabDefault = !this.isOnboardingSample && SourceTypeConstants.prefersSecondTabDefault(sourceType);
-    this._set({ isInitialContentLoading: SourceTypeConstants.isSystemSource(sourceType) });
     const pageTag = this.pageTag ?? '';
     attachActionItems(this, pageTag);
     locator.put(TranscriptionSummaryController, this.summaryController, pageTag);
@@ -401,8 +424,8 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   }
 
   /** After the first frame: the entry sequence, not awaited. */
-  override onReady(): void {
-    super.onReady();
+  onReady(): void {
+    this.#screen.entered();
     void this.refreshNotificationPermissionStatus().catch(() => undefined);
     void this._initFromSource().catch((error: unknown) => LoggerUtils.e(`详情页初始化失败: ${String(error)}`, { tag, error }));
   }
@@ -411,7 +434,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     return initFromSource(this);
   }
 
-  override onClose(): void {
+  onClose(): void {
     if (this.#isClosed) return;
     this.#isClosed = true;
     this.relatedContextGeneration += 1;
@@ -430,7 +453,12 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     this._set({ speakerRoles: [], outlineItems: [], recordingNotes: [], relatedContextRecords: [] });
     detachActionItems(this, this.#taskController, this.pageTag ?? '');
     releasePageService(TranscriptionSummaryController, this.#summaryController, this.pageTag ?? '');
-    super.onClose();
+    this.#screen.left();
+  }
+
+  // A controller is disposed when its route is released: that is the close notification.
+  protected override onDispose(): void {
+    this.onClose();
   }
 
   // Status and page state.

@@ -18,6 +18,7 @@ import type { OutlineItem, SpeakerRole } from '../../../../shared/models/transcr
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
 import type { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import type { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
+import type { DetailLoadEvent } from './transcription_load_state';
 import type { TranscriptSectionKeys } from './transcript_section_keys';
 import type { DetailPlayback } from './transcription_playback';
 import type { TranscriptionSummaryController } from './transcription_summary_controller';
@@ -38,11 +39,7 @@ export interface TranscriptionPageFields {
   outlineItems: readonly OutlineItem[];
   transcriptionDetail: TranscriptionDetailItem | null;
   isTranscriptLoading: boolean;
-  loadDetailFailed: boolean;
-  isInitialContentLoading: boolean;
-  isAwaitingFirstDetail: boolean;
   recordSummaryLanguage: string;
-  isGenerating: boolean;
   ignoreProcessedStatusBefore: number | null;
   recordStatus: number | null;
   pipelineStatus: number;
@@ -67,8 +64,6 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   summaryPipelineTabApplied: boolean;
   prefetchedRecordInfo: AudioRecordInfo | null;
   prefetchedRecordInfoId: string | null;
-  isInitializingFromSource: boolean;
-  isRetryingLoad: boolean;
   tabsRevision: number;
   transcriptUiGeneration: number;
   isUpdatingTranscriptLine: boolean;
@@ -89,6 +84,12 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   readonly statusPollingService: StatusPollingService;
   readonly header: TranscriptionCollapsingHeader;
   readonly isClosed: boolean;
+  readonly isInitializingFromSource: boolean;
+  readonly isRetryingLoad: boolean;
+  readonly isAwaitingFirstDetail: boolean;
+  readonly isInitialContentLoading: boolean;
+  readonly loadDetailFailed: boolean;
+  readonly isGenerating: boolean;
   readonly summaryController: TranscriptionSummaryController;
   readonly taskController: TranscriptionTaskController;
   readonly topicsController: TranscriptionTopicsController;
@@ -110,6 +111,7 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   readonly isEditingTranscriptionContent: boolean;
 
   _set(fields: Partial<TranscriptionPageFields>): void;
+  dispatchLoad(event: DetailLoadEvent): void;
   _stillCurrent(id: string): boolean;
   markPendingAutoGeneratePromo(): void;
   considerAutoGeneratePromoIfEligible(): Promise<void>;

@@ -136,7 +136,7 @@ describe('the detail page at work', () => {
       const c = page({ recordingId: 'r1' });
       await c._initFromSource();
       expect([api.getRecordStatus.mock.calls.length, api.getRecordInfo.mock.calls.length, api.getRecordTabs.mock.calls.length]).toEqual([0, 0, 0]);
-      c._set({ isAwaitingFirstDetail: false });
+      c.dispatchLoad({ type: 'passEnded' });
       expect(c.detailPageState).toBe(P.regenerate);
     });
 
@@ -145,7 +145,7 @@ describe('the detail page at work', () => {
       api.getRecordInfo.mockResolvedValue(ApiResult.failure({ code: 404 }));
       const c = page({ recordingId: 'r1', pipeline_status: 12 });
       await c._initFromSource();
-      c._set({ isAwaitingFirstDetail: false });
+      c.dispatchLoad({ type: 'passEnded' });
       expect([api.getRecordStatus.mock.calls.length, c.detailPageState]).toEqual([0, P.uploadFailed]);
     });
 
@@ -279,7 +279,7 @@ describe('the detail page at work', () => {
       api.changeRecordLanguage.mockResolvedValue(ApiResult.failure({ code: 500 }));
       const error = vi.spyOn(ToastUtils, 'error');
       vi.spyOn(TranscriptionDetailSheets, 'pickLanguage').mockResolvedValue(new SummaryLanguageOption({ code: 'de', appName: 'German', nativeName: 'Deutsch', notes: '' }));
-      c._set({ isGenerating: true });
+      c.dispatchLoad({ type: 'generating', on: true });
       await c.onRegenerateChangeLanguage();
       expect([c.isGenerating, RecordingRepository.instance.isLanguageChangePending('r1'), error.mock.calls[0]?.[0]]).toEqual([false, false, I18n.t('transcription.regenerate_failed')]);
     });

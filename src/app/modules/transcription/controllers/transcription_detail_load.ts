@@ -35,6 +35,7 @@ export type DetailLoadHost = Pick<
   | '_applyQueriedSummariesImpl'
   | '_applyTranscriptionDetailImpl'
   | '_currentId'
+  | 'dispatchLoad'
   | '_hydrateRecordingNotesAndContinuityFromCache'
   | '_navigateToTodoSourceImpl'
   | '_saveToCacheImpl'
@@ -149,11 +150,11 @@ export async function fetchAllData(c: DetailLoadHost, id: string): Promise<void>
     let recordInfo: AudioRecordInfo | null = null;
     if (c._stillCurrent(id)) {
       if (!info.success || !info.data) {
-        c._set({ loadDetailFailed: true });
+        c.dispatchLoad({ type: 'answered', ok: false });
         LoggerUtils.w(`音频基础信息加载失败: recordingId=${id}, code=${info.code}, message=${info.message}`, { tag });
       } else {
         recordInfo = info.data;
-        c._set({ loadDetailFailed: false });
+        c.dispatchLoad({ type: 'answered', ok: true });
         const source = c.sourceRecording;
         if (source) {
           const before = c.pipelineStatus;
@@ -176,7 +177,7 @@ export async function fetchAllData(c: DetailLoadHost, id: string): Promise<void>
     const tabsResult = await tabsRequest;
     if (c._stillCurrent(id)) {
       if (!tabsResult.success && !cachedTabs) {
-        c._set({ loadDetailFailed: true });
+        c.dispatchLoad({ type: 'answered', ok: false });
         LoggerUtils.w(`详情 Tabs 加载失败: recordingId=${id}, code=${tabsResult.code}, message=${tabsResult.message}`, { tag });
       }
       const tabs = (tabsResult.success ? tabsResult.data : null) ?? cachedTabs ?? [];
@@ -194,10 +195,10 @@ export async function fetchAllData(c: DetailLoadHost, id: string): Promise<void>
       }
     }
   } catch (error) {
-    if (c._stillCurrent(id)) c._set({ loadDetailFailed: true });
+    if (c._stillCurrent(id)) c.dispatchLoad({ type: 'answered', ok: false });
     LoggerUtils.e(`获取所有数据异常: ${String(error)}`, { tag, error });
   }
-  if (c._stillCurrent(id)) c._set({ isAwaitingFirstDetail: false });
+  if (c._stillCurrent(id)) c.dispatchLoad({ type: 'passEnded' });
 }
 
 /** Without a known pipeline code, the older status 2 (processing) or 3 (done) still has content. */

@@ -27,6 +27,27 @@ import { detailSheets } from './transcription_detail_sheets_loader';
 const tag = 'TranscriptionController';
 const feedbackTag = 'TranscriptionFeedback';
 export const transcriptFeedbackKey = '__transcript__';
+
+/** What line edits, speaker naming, feedback and copying use of the page. */
+export type TranscriptEditsPage = Pick<
+  TranscriptionControllerHost,
+  | '_currentId'
+  | '_loadTranscriptionDetailImpl'
+  | '_saveToCacheImpl'
+  | '_set'
+  | '_setFeedbackStatus'
+  | '_stillCurrent'
+  | '_updateUIFromTranscriptionDetailImpl'
+  | 'feedbackStatusById'
+  | 'isClosed'
+  | 'isUpdatingTranscriptLine'
+  | 'recordingNotes'
+  | 'speakerRoles'
+  | 'summaryController'
+  | 'summaryList'
+  | 'transcriptionDetail'
+>;
+
 /** The server's answer to an edit made on an older version. */
 export const versionConflictCode = 40009;
 
@@ -59,7 +80,7 @@ export function applyTranscriptionLineUpdate(
 }
 
 export async function updateTranscriptionLineContent(
-  c: TranscriptionControllerHost,
+  c: TranscriptEditsPage,
   newText: string,
   lineIdGiven: string,
   version: number,
@@ -109,7 +130,7 @@ export async function updateTranscriptionLineContent(
   }
 }
 
-export async function showNameTheSpeakerDialog(c: TranscriptionControllerHost, roleKey: string): Promise<void> {
+export async function showNameTheSpeakerDialog(c: TranscriptEditsPage, roleKey: string): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
   TranscriptionProductAnalytics.click('speaker_rename_open', id);
@@ -135,22 +156,22 @@ export async function showNameTheSpeakerDialog(c: TranscriptionControllerHost, r
   });
 }
 
-export function summaryFeedbackStatus(c: TranscriptionControllerHost, summary: SummaryItem): number | null {
+export function summaryFeedbackStatus(c: TranscriptEditsPage, summary: SummaryItem): number | null {
   return c.feedbackStatusById.get(summary.reportId) ?? summary.feedbackStatus;
 }
 
-export function transcriptFeedbackStatus(c: TranscriptionControllerHost): number | null {
+export function transcriptFeedbackStatus(c: TranscriptEditsPage): number | null {
   return c.feedbackStatusById.get(transcriptFeedbackKey) ?? c.transcriptionDetail?.feedbackStatus ?? null;
 }
 
-function currentServerStatus(c: TranscriptionControllerHost, key: string): number | null {
+function currentServerStatus(c: TranscriptEditsPage, key: string): number | null {
   if (key === transcriptFeedbackKey) return c.transcriptionDetail?.feedbackStatus ?? null;
   return c.summaryList.find((s) => s.reportId === key)?.feedbackStatus ?? null;
 }
 
-const feedbackAudioId = (c: TranscriptionControllerHost, given: string): string => (given !== '' ? given : c._currentId);
+const feedbackAudioId = (c: TranscriptEditsPage, given: string): string => (given !== '' ? given : c._currentId);
 
-export async function submitSummaryFeedback(c: TranscriptionControllerHost, summary: SummaryItem, status: number): Promise<void> {
+export async function submitSummaryFeedback(c: TranscriptEditsPage, summary: SummaryItem, status: number): Promise<void> {
   if (summary.reportId === '') {
     LoggerUtils.w(`Skip summary feedback: empty reportId, summaryId=${summary.id}`, { tag: feedbackTag });
     return;
@@ -161,7 +182,7 @@ export async function submitSummaryFeedback(c: TranscriptionControllerHost, summ
   await submitFeedback(c, { key: summary.reportId, reportId: summary.reportId, target: 'report', contentType: type, audioId, status });
 }
 
-export async function submitTranscriptFeedback(c: TranscriptionControllerHost, status: number): Promise<void> {
+export async function submitTranscriptFeedback(c: TranscriptEditsPage, status: number): Promise<void> {
   const audioId = feedbackAudioId(c, c.transcriptionDetail?.id ?? '');
   if (audioId === '') return;
   await submitFeedback(c, { key: transcriptFeedbackKey, reportId: null, target: 'transcription', contentType: 'transcript', audioId, status });
@@ -176,7 +197,7 @@ interface FeedbackSubmission {
   status: number;
 }
 
-async function submitFeedback(c: TranscriptionControllerHost, f: FeedbackSubmission): Promise<void> {
+async function submitFeedback(c: TranscriptEditsPage, f: FeedbackSubmission): Promise<void> {
   const had = c.feedbackStatusById.has(f.key);
   const previous = had ? (c.feedbackStatusById.get(f.key) ?? null) : currentServerStatus(c, f.key);
   // Tapping the chosen button again keeps it chosen.
@@ -204,7 +225,7 @@ async function postFeedback(f: FeedbackSubmission): Promise<boolean> {
   }
 }
 
-async function persistFeedbackStatus(c: TranscriptionControllerHost, key: string, status: number): Promise<void> {
+async function persistFeedbackStatus(c: TranscriptEditsPage, key: string, status: number): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
   const data = TranscriptionTabDataService.instance;
@@ -236,7 +257,7 @@ async function writeClipboardAndNotify(text: string, contentType: string): Promi
   });
 }
 
-export function copySummaryToClipboard(c: TranscriptionControllerHost, summary: SummaryItem): Promise<void> {
+export function copySummaryToClipboard(c: TranscriptEditsPage, summary: SummaryItem): Promise<void> {
   if (summary.type === SummaryItemType.onePager) return Promise.resolve();
   return writeClipboardAndNotify(SummaryPlainTextFormatter.format(summary), summary.id === c.summaryList[0]?.id ? 'brief' : 'summary');
 }
@@ -252,11 +273,11 @@ export function transcriptPlainText(roles: readonly SpeakerRole[]): string {
     .join('\n\n');
 }
 
-export function copyAllTranscriptToClipboard(c: TranscriptionControllerHost): Promise<void> {
+export function copyAllTranscriptToClipboard(c: TranscriptEditsPage): Promise<void> {
   return writeClipboardAndNotify(transcriptPlainText(c.speakerRoles), 'transcript');
 }
 
-export function copyAllRecordingNotesToClipboard(c: TranscriptionControllerHost): Promise<void> {
+export function copyAllRecordingNotesToClipboard(c: TranscriptEditsPage): Promise<void> {
   return writeClipboardAndNotify(RecordingNotesPlainTextFormatter.formatAll(c.recordingNotes), 'notes');
 }
 
@@ -265,7 +286,7 @@ export function copyRecordingNoteItemToClipboard(note: RecordingNoteEntry): Prom
 }
 
 /** null removes the page's own entry, so what the content carries shows again. */
-export function setFeedbackStatus(host: TranscriptionControllerHost, key: string, status: number | null): void {
+export function setFeedbackStatus(host: TranscriptEditsPage, key: string, status: number | null): void {
   runInAction(() => {
     if (status === null) host.feedbackStatusById.delete(key);
     else host.feedbackStatusById.set(key, status);

@@ -3,6 +3,7 @@
  * whether to fetch the content, ask the server for the status first, keep a cached view and
  * refresh it quietly, or show the upload failure. A local-only recording asks the server nothing.
  */
+import { runInAction } from 'mobx';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { AudioPipelineStatus } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
@@ -70,12 +71,12 @@ export function isRecordInProcessingPipeline(c: TranscriptionControllerHost): bo
 /** Single-flight through `isInitializingFromSource`; a second start while it runs is ignored. */
 export async function initFromSource(c: TranscriptionControllerHost): Promise<void> {
   if (c.isInitializingFromSource) return;
-  c.isInitializingFromSource = true;
+  c.dispatchLoad({ type: 'entryStarted' });
   try {
     await runEntry(c);
   } finally {
-    c.isInitializingFromSource = false;
-    if (!c.isClosed) c._set({ isInitialContentLoading: false });
+    c.dispatchLoad({ type: 'entryEnded' });
+    if (!c.isClosed) c.dispatchLoad({ type: 'contentShown' });
   }
 }
 
@@ -143,9 +144,12 @@ async function runEntry(c: TranscriptionControllerHost): Promise<void> {
   if (!c._stillCurrent(current)) return;
   if (cacheShown) {
     if (AudioPipelineStatus.fromCode(c.pipelineStatus) === null && !isRecordInProcessingPipeline(c)) {
-      c._set({ pipelineStatus: AudioPipelineStatus.summaryCompleted.code, isGenerating: false });
+      runInAction(() => {
+        c._set({ pipelineStatus: AudioPipelineStatus.summaryCompleted.code });
+        c.dispatchLoad({ type: 'generating', on: false });
+      });
     }
-    c._set({ isInitialContentLoading: false });
+    c.dispatchLoad({ type: 'contentShown' });
     c._applyDefaultTabBySummaryPresence();
   }
   await prefetchRecordInfoPipelineStatus(c, current);
@@ -154,7 +158,7 @@ async function runEntry(c: TranscriptionControllerHost): Promise<void> {
   if (!c._stillCurrent(current)) return;
   if (c.sourceRecording) syncTitleAndDate(c);
   if (shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus)) {
-    c._set({ isGenerating: c.shouldShowWholePageGenerating });
+    c.dispatchLoad({ type: 'generating', on: c.shouldShowWholePageGenerating });
     await c._fetchAllData();
     if (!c._stillCurrent(current)) return;
     c._registerStatusPollingIfNeeded();
@@ -166,12 +170,12 @@ async function runEntry(c: TranscriptionControllerHost): Promise<void> {
     const state = c.audioRecordState;
     if (state === S.uploadFailed || state === S.interrupted) {
       LoggerUtils.i(`上传失败状态，跳过状态查询，显示重试UI: recordingId=${current}, status=${c.recordStatus}`, { tag });
-      c._set({ isGenerating: false });
+      c.dispatchLoad({ type: 'generating', on: false });
       return;
     }
     if (processedStates.has(state)) {
       LoggerUtils.i(`文件状态已处理完成，直接加载详情: recordingId=${current}`, { tag });
-      c._set({ isGenerating: false });
+      c.dispatchLoad({ type: 'generating', on: false });
       await c._fetchAllData();
       if (c._stillCurrent(current)) c._applyDefaultTabBySummaryPresence();
       return;
@@ -193,7 +197,10 @@ function syncTitleAndDate(c: TranscriptionControllerHost): void {
 export function prepareLocalOnlyAudioIfNeeded(c: TranscriptionControllerHost): boolean {
   const record = c.sourceRecording;
   if (!record?.isLocalOnly) return false;
-  c._set({ recordStatus: record.status, isGenerating: false });
+  runInAction(() => {
+    c._set({ recordStatus: record.status });
+    c.dispatchLoad({ type: 'generating', on: false });
+  });
   c._setContentLoading(false);
   LoggerUtils.i(`仅本地音频保留状态并跳过服务端状态初始化: recordingId=${record.id}, status=${record.status}`, { tag });
   return true;

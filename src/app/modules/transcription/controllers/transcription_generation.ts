@@ -4,6 +4,7 @@
  * coordinator and runs also when the page has been closed meanwhile: it touches only the
  * repository and the summary-language preference, never the page.
  */
+import { runInAction } from 'mobx';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
 import { platform } from '../../../../platform/platform';
 import { UserApi } from '../../../../shared/api/user_api';
@@ -147,7 +148,7 @@ export async function ensureUploadedThenGenerate(c: TranscriptionControllerHost,
   if (!isGenerateOrRegenerateAllowed(c, record) || !record) return;
   if (!isAudioRecordCompleted(record.pipelineStatus, record.status)) {
     LoggerUtils.i(`触发生成: pipeline_status=${record.pipelineStatus}, status=${record.status}, recordingId=${record.id}`, { tag });
-    if (c._currentId !== '') c._set({ isGenerating: true });
+    if (c._currentId !== '') c.dispatchLoad({ type: 'generating', on: true });
     await generateReport(c, request);
   } else {
     // A finished recording is made again, not made.
@@ -163,7 +164,7 @@ export async function generateReport(c: TranscriptionControllerHost, request: Ge
     return;
   }
   const repository = RecordingRepository.instance;
-  c._set({ isGenerating: true });
+  c.dispatchLoad({ type: 'generating', on: true });
   try {
     const summaryLanguage = await resolveSummaryLanguageParamForBatchGenerate();
     const fields = reportFields(request);
@@ -172,7 +173,7 @@ export async function generateReport(c: TranscriptionControllerHost, request: Ge
       repository.clearPendingCloudBatchRecording(id);
       await rollbackSummaryLanguage(request, true);
       LoggerUtils.w(`生成分析结果失败: ${result.message}`, { tag });
-      if (!c.isClosed) c._set({ isGenerating: false });
+      if (!c.isClosed) c.dispatchLoad({ type: 'generating', on: false });
       ToastUtils.error(I18n.t('transcription.generate_report_failed'));
       return;
     }
@@ -196,7 +197,7 @@ export async function generateReport(c: TranscriptionControllerHost, request: Ge
     repository.clearPendingCloudBatchRecording(id);
     await rollbackSummaryLanguage(request, true);
     LoggerUtils.e(`生成分析结果异常: ${String(error)}`, { tag, error });
-    if (!c.isClosed) c._set({ isGenerating: false });
+    if (!c.isClosed) c.dispatchLoad({ type: 'generating', on: false });
     ToastUtils.error(I18n.t('transcription.generate_report_failed'));
   }
 }
@@ -224,11 +225,9 @@ export async function rebuildRecord(c: TranscriptionControllerHost, request: Gen
   const data = TranscriptionTabDataService.instance;
   c.summaryController.setSummaryList(c.summaryList.map((s) => data.buildRegeneratingSummary(s)));
   c.taskController.setTodoList([]);
-  c._set({
-    relatedContextRecords: [],
-    isGenerating: true,
-    pipelineStatus: marked.pipelineStatus,
-    ignoreProcessedStatusBefore: clock().now() + ignoreProcessedAfterRegenerateMs,
+  runInAction(() => {
+    c._set({ relatedContextRecords: [], pipelineStatus: marked.pipelineStatus, ignoreProcessedStatusBefore: clock().now() + ignoreProcessedAfterRegenerateMs });
+    c.dispatchLoad({ type: 'generating', on: true });
   });
   c._setContentLoading(true);
   c._registerStatusPollingIfNeeded();

@@ -3,6 +3,7 @@
  * repository record to processing. A recording not yet in the cloud gets its change once its
  * upload has completed, also when the page has been closed by then.
  */
+import { runInAction } from 'mobx';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -80,7 +81,7 @@ export async function requestRecordLanguageChange(
     LoggerUtils.e(`录音语言变更入队异常: ${String(error)}`, { tag, error });
   }
   if (!c.isClosed) {
-    c._set({ isGenerating: false });
+    c.dispatchLoad({ type: 'generating', on: false });
     c._setContentLoading(false);
   }
   ToastUtils.error(I18n.t('transcription.regenerate_failed'));
@@ -99,7 +100,10 @@ export async function markRecordLanguageChangeQueued(c: TranscriptionControllerH
     return;
   }
   if (c._stillCurrent(id)) {
-    c._set({ recordStatus: stored.status, pipelineStatus: stored.pipelineStatus, isGenerating: true });
+    runInAction(() => {
+      c._set({ recordStatus: stored.status, pipelineStatus: stored.pipelineStatus });
+      c.dispatchLoad({ type: 'generating', on: true });
+    });
     c._setContentLoading(true);
     c._registerStatusPollingIfNeeded();
   }

@@ -20,17 +20,23 @@ import { AudioTranscodeService } from '../../../../shared/services/audio_transco
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { AiEnhanceStreamingSession } from '../services/ai_enhance_streaming_session';
-import { AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
+import { AutomaticNoiseReductionCheckStatus, AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
 import { PortPlaylistPlayer } from '../services/enhanced_playlist_player';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
 import { type EnhancedPlaybackSnapshot, TranscriptionEnhancedPlaybackService } from '../services/transcription_enhanced_playback_service';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
-import { TranscriptionNoiseReductionGuide } from './transcription_noise_reduction_guide';
+import { type NoiseReductionGuidePage, TranscriptionNoiseReductionGuide, noiseReductionPromptsEnabled } from './transcription_noise_reduction_guide';
 import type { TranscriptionPlaybackSource } from './transcription_playback_source';
 
 const tag = 'TranscriptionController';
 
 /** What the switch needs of the page's original playback. */
+/** What the playback card's noise-reduction panel is showing, as its analytics name it. */
+export type NoiseReductionFeedbackPhase = 'processing' | 'guide' | `check_${AutomaticNoiseReductionCheckStatus}`;
+
+/** What noise reduction uses of the page: the guide's share, and `_set` for the playback fields it moves. */
+export type NoiseReductionPage = NoiseReductionGuidePage & Pick<TranscriptionControllerHost, '_set'>;
+
 export interface OriginalPlayback {
   isPlaying: boolean;
   currentPositionSeconds: number;
@@ -83,7 +89,7 @@ export class TranscriptionNoiseReduction {
   generation = 0;
   /** The red dot and the tip that introduce noise reduction. */
   readonly guide: TranscriptionNoiseReductionGuide;
-  readonly #c: TranscriptionControllerHost;
+  readonly #c: NoiseReductionPage;
   readonly #playback: OriginalPlayback;
   #subscriptions: Disposable[] = [];
   #watchSubscriptions: Disposable[] = [];
@@ -93,7 +99,7 @@ export class TranscriptionNoiseReduction {
     this.#closed = () => resolve(null);
   });
 
-  constructor(host: TranscriptionControllerHost, playback: OriginalPlayback) {
+  constructor(host: NoiseReductionPage, playback: OriginalPlayback) {
     this.#c = host;
     this.#playback = playback;
     this.guide = new TranscriptionNoiseReductionGuide(host, this);
@@ -133,15 +139,26 @@ export class TranscriptionNoiseReduction {
     void this.#playback.source.refreshPlaybackWaveformImpl();
   }
 
+  /** The phone is measured on the built-in sample before it may clean this user's recordings. */
+  get isNoiseReductionDeviceChecking(): boolean {
+    const automatic = AutomaticNoiseReductionService.instance;
+    return automatic.checkStatus === AutomaticNoiseReductionCheckStatus.checking && automatic.isRunningBundledManualCheckForCurrentUser();
+  }
+
   /**
-   * What the card's feedback panel shows: the progress of a run of this recording, else the tip
-   * that invites the user to try noise reduction. The device-check outcomes stay with the prompts,
-   * which are off.
+   * What the card's feedback panel shows: the device check, the progress of a run of this
+   * recording, a check's outcome while the prompts are on, else the tip that invites the user to try
+   * noise reduction. A failed check says nothing once a cleaned copy exists anyway.
    */
-  get feedbackPhase(): 'processing' | 'guide' | null {
+  get noiseReductionFeedbackPhase(): NoiseReductionFeedbackPhase | null {
     if (!this.isAiEnhanceSupported) return null;
+    if (this.isNoiseReductionDeviceChecking) return 'check_checking';
     const running = this.streamingSession ?? TranscriptionAiEnhanceService.instance.activeStreamingSessionForRecording(this.#recordingId());
     if (this.isInferencing && running !== null) return 'processing';
+    const status = AutomaticNoiseReductionService.instance.checkStatus;
+    if (noiseReductionPromptsEnabled && status !== AutomaticNoiseReductionCheckStatus.idle) {
+      return status === AutomaticNoiseReductionCheckStatus.failed && this.isAiEnhancedShareAvailable ? null : `check_${status}`;
+    }
     return this.guide.shouldShowNoiseReductionTip ? 'guide' : null;
   }
 

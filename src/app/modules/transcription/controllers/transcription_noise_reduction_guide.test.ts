@@ -3,8 +3,7 @@ import { type Phone, openPhone, startSessionServices } from '../../../../../test
 import { platform } from '../../../../platform/platform';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { UserService } from '../../../../shared/services/user_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
-import { type GuideNoiseReduction, TranscriptionNoiseReductionGuide } from './transcription_noise_reduction_guide';
+import { type GuideNoiseReduction, type NoiseReductionGuidePage, TranscriptionNoiseReductionGuide } from './transcription_noise_reduction_guide';
 
 let phone: Phone;
 
@@ -19,7 +18,7 @@ afterEach(async () => {
 });
 
 function visit(sourceType = 'app') {
-  const host = { isClosed: false, sourceRecordingId: 'r1', sourceRecording: { sourceType }, isOnboardingSample: false, isPlaybackCardOpen: true } as unknown as TranscriptionControllerHost;
+  const host = { isClosed: false, sourceRecordingId: 'r1', sourceRecording: { sourceType }, isOnboardingSample: false, isPlaybackCardOpen: true } as unknown as NoiseReductionGuidePage;
   const nr: GuideNoiseReduction & { isEnabled: boolean } = { isAiEnhanceSupported: true, isEnabled: false, isInferencing: false, isAiEnhancedShareAvailable: false };
   return { host, nr, guide: new TranscriptionNoiseReductionGuide(host, nr) };
 }

@@ -22,6 +22,9 @@ export interface GuideNoiseReduction {
 }
 
 /** The page's noise-reduction prompts and their analytics; off in this release. */
+/** What the guide reads of the page: which recording, whether it is the sample, and whether the card is open. */
+export type NoiseReductionGuidePage = Pick<TranscriptionControllerHost, 'isClosed' | 'isOnboardingSample' | 'isPlaybackCardOpen' | 'sourceRecording' | 'sourceRecordingId'>;
+
 export const noiseReductionPromptsEnabled = false;
 
 export class TranscriptionNoiseReductionGuide {
@@ -35,10 +38,10 @@ export class TranscriptionNoiseReductionGuide {
   readonly #redDotMarkedScopes = new Set<string>();
   readonly #tipMarkedScopes = new Set<string>();
   #cardWatcher: (() => void) | null = null;
-  readonly #c: TranscriptionControllerHost;
+  readonly #c: NoiseReductionGuidePage;
   readonly #nr: GuideNoiseReduction;
 
-  constructor(host: TranscriptionControllerHost, noiseReduction: GuideNoiseReduction) {
+  constructor(host: NoiseReductionGuidePage, noiseReduction: GuideNoiseReduction) {
     this.#c = host;
     this.#nr = noiseReduction;
     makeObservable(this, { isRedDotPending: observable, isTipPending: observable, guideLoadedScope: observable, tipDismissedScope: observable, _set: action });

@@ -23,19 +23,34 @@ import { detailSheets } from './transcription_detail_sheets_loader';
 const tag = 'TranscriptionController';
 const menuSource = 'transcription_detail_menu';
 
-export function canRenameRecording(c: TranscriptionControllerHost): boolean {
+/** What the record menu's actions use of the page: its recording, its title and its playback. */
+export type RecordActionsPage = Pick<
+  TranscriptionControllerHost,
+  | '_currentId'
+  | '_set'
+  | '_stillCurrent'
+  | '_syncDocumentTitleFromRepository'
+  | 'isClosed'
+  | 'isEditingTranscriptionContent'
+  | 'isRenaming'
+  | 'playback'
+  | 'sourceRecording'
+  | 'updateSourceRecording'
+>;
+
+export function canRenameRecording(c: RecordActionsPage): boolean {
   const record = c.sourceRecording;
   return !c.isClosed && !c.isRenaming && !c.isEditingTranscriptionContent && record !== null && canRenameAudioRecord(record);
 }
 
-export async function showRenameDialog(c: TranscriptionControllerHost): Promise<void> {
+export async function showRenameDialog(c: RecordActionsPage): Promise<void> {
   const record = c.sourceRecording;
   if (!canRenameRecording(c) || !record) return;
   const name = await (await detailSheets()).rename(displayName(record));
   if (name !== null) await renameRecording(c, record.id, name);
 }
 
-export async function renameRecording(c: TranscriptionControllerHost, id: string, newName: string): Promise<void> {
+export async function renameRecording(c: RecordActionsPage, id: string, newName: string): Promise<void> {
   const name = newName.trim();
   if (id !== c._currentId || !canRenameRecording(c) || name === '' || name === c.sourceRecording?.name) return;
   c._set({ isRenaming: true });
@@ -52,7 +67,7 @@ export async function renameRecording(c: TranscriptionControllerHost, id: string
   }
 }
 
-export async function onDeleteDocument(c: TranscriptionControllerHost): Promise<void> {
+export async function onDeleteDocument(c: RecordActionsPage): Promise<void> {
   if (c.isEditingTranscriptionContent) return;
   if (c._currentId === '') {
     ToastUtils.error(I18n.t('transcription.delete_file_missing_id'), { devOnly: true });
@@ -61,7 +76,7 @@ export async function onDeleteDocument(c: TranscriptionControllerHost): Promise<
   await (await detailSheets()).confirmDelete(() => void deleteRecording(c));
 }
 
-export async function deleteRecording(c: TranscriptionControllerHost): Promise<void> {
+export async function deleteRecording(c: RecordActionsPage): Promise<void> {
   const id = c._currentId;
   if (c.isEditingTranscriptionContent || id === '') return;
   const navigator = RouteNavigation.navigator;
@@ -78,7 +93,7 @@ export async function deleteRecording(c: TranscriptionControllerHost): Promise<v
   if (!c.isClosed && navigator.pageRouteNames().length === routesAtStart && navigator.currentRoute() === '/transcription') navigator.pop();
 }
 
-export async function onMoveToFolder(c: TranscriptionControllerHost): Promise<void> {
+export async function onMoveToFolder(c: RecordActionsPage): Promise<void> {
   if (c.isEditingTranscriptionContent) return;
   if (c._currentId === '') {
     ToastUtils.error(I18n.t('transcription.move_file_missing_id'), { devOnly: true });
@@ -108,7 +123,7 @@ export async function onMoveToFolder(c: TranscriptionControllerHost): Promise<vo
   }
 }
 
-export async function moveRecordToFolder(c: TranscriptionControllerHost, folderId: string | null, folders: readonly FileCategory[]): Promise<void> {
+export async function moveRecordToFolder(c: RecordActionsPage, folderId: string | null, folders: readonly FileCategory[]): Promise<void> {
   const id = c._currentId;
   if (c.isEditingTranscriptionContent || id === '' || !c.sourceRecording) return;
   const targetId = folderId ?? '0';
@@ -141,7 +156,7 @@ function screenCentreAnchor(): AnchorRect {
 }
 
 /** The share sheet's audio action: the recording's local audio as an M4A file. */
-export async function onShare(c: TranscriptionControllerHost): Promise<void> {
+export async function onShare(c: RecordActionsPage): Promise<void> {
   const id = c._currentId;
   if (id === '') {
     ToastUtils.show(I18n.t('transcription.share_audio_file_not_found'));

@@ -24,6 +24,7 @@ type RouteStateHost = Pick<
   TranscriptionControllerHost,
   | '_applyTranscriptionDetailImpl'
   | '_currentId'
+  | 'dispatchLoad'
   | '_selectInner'
   | '_set'
   | 'hasCachedRelatedContext'
@@ -37,10 +38,10 @@ type RouteStateHost = Pick<
   | 'taskController'
 >;
 
-export function applyInitialRouteUiState(c: RouteStateHost, args: unknown): void {
+export function applyInitialRouteUiState(c: RouteStateHost, args: unknown, builtInContent: boolean): void {
   const snapshot = isArgumentMap(args) ? args[audioSummaryCacheSnapshotArgument] : null;
   const hasContent = snapshot instanceof AudioSummaryCacheSnapshot && snapshot.hasDetailPageCache;
-  c._set({ isAwaitingFirstDetail: !hasContent });
+  c.dispatchLoad({ type: 'opened', cachedPage: hasContent, builtInContent });
   if (!isArgumentMap(args)) {
     if (typeof args === 'string' && args !== '') c.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(args);
     return;
@@ -61,7 +62,7 @@ export function applyPreloadedRouteCache(c: RouteStateHost, args: RouteArgs | nu
   const snapshot = args?.[audioSummaryCacheSnapshotArgument];
   const id = c._currentId;
   if (!(snapshot instanceof AudioSummaryCacheSnapshot) || id === '') return;
-  if (snapshot.hasDetailPageCache) c._set({ isAwaitingFirstDetail: false });
+  if (snapshot.hasDetailPageCache) c.dispatchLoad({ type: 'cachedPageShown' });
   const data = TranscriptionTabDataService.instance;
   const transcript = data.parseTranscription(snapshot.contents.get(AudioSummaryCacheScope.transcription) ?? null, c.sourceRecording, id);
   if (transcript) c._applyTranscriptionDetailImpl(transcript);
@@ -86,5 +87,5 @@ export function applyPreloadedRouteCache(c: RouteStateHost, args: RouteArgs | nu
       c.summaryPipelineTabApplied = true;
     } else c._selectInner(0);
   } else if (transcript) c._selectInner(c.innerTranscriptSummaryIndex);
-  if (transcript || summaries.length > 0) c._set({ isInitialContentLoading: false });
+  if (transcript || summaries.length > 0) c.dispatchLoad({ type: 'contentShown' });
 }

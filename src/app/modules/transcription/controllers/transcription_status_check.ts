@@ -23,6 +23,7 @@ const S = AudioRecordState;
 /** What the status check uses of the detail page's controller. */
 export type StatusCheckHost = Pick<
   TranscriptionControllerHost,
+  | 'dispatchLoad'
   | 'topicsController'
   | '_applyDefaultTabBySummaryPresence'
   | '_checkRecordStatusAndInit'
@@ -84,7 +85,7 @@ export async function checkRecordStatusAndInit(c: StatusCheckHost): Promise<void
         LoggerUtils.i(`[_checkRecordStatusAndInitImpl] 本地待上传录音尚未拥有服务端资源，保持本地状态=${c.recordStatus}, id=${id}`, { tag });
         return;
       }
-      c._set({ loadDetailFailed: true });
+      c.dispatchLoad({ type: 'answered', ok: false });
       LoggerUtils.w(`[_checkRecordStatusAndInitImpl] server returned null status, keep current=${c.recordStatus}`, { tag });
       return;
     }
@@ -110,20 +111,20 @@ export async function checkRecordStatusAndInit(c: StatusCheckHost): Promise<void
     } else if (processingStates.has(state)) {
       LoggerUtils.i('文件状态为处理中，显示正在生成组件', { tag });
       if (c.transcriptionDetail) {
-        c._set({ isGenerating: true });
+        c.dispatchLoad({ type: 'generating', on: true });
         c._setContentLoading(true);
       }
       void c.loadRecordingNotesIfNeeded();
       c._registerStatusPollingIfNeeded();
     } else if (processedStates.has(state)) {
       LoggerUtils.i('文件状态为处理完成，加载数据', { tag });
-      c._set({ isGenerating: false });
+      c.dispatchLoad({ type: 'generating', on: false });
       await c._loadFromCache();
       await c._fetchAllData();
       if (c._stillCurrent(id)) c._applyDefaultTabBySummaryPresence();
     } else if (state === S.interrupted || state === S.uploadFailed) {
       LoggerUtils.w(`文件状态异常: status=${c.recordStatus} (Error/UploadError)`, { tag });
-      c._set({ isGenerating: false });
+      c.dispatchLoad({ type: 'generating', on: false });
     }
   } catch (error) {
     LoggerUtils.e(`检查文件状态异常: ${String(error)}`, { tag, error });
@@ -199,12 +200,12 @@ export function onRepositoryChanged(c: StatusCheckHost): void {
   c._set({ recordStatus: record.status });
   const state = resolveAudioRecordState(record.pipelineStatus, record.status);
   if (processedStates.has(state)) {
-    c._set({ isGenerating: false });
+    c.dispatchLoad({ type: 'generating', on: false });
     c._setContentLoading(false);
     if (previousState === S.transcribing) void c._logTranscriptionCompleteAnalytics();
     if (!c.isInitializingFromSource) void c._fetchAllDataForProcessed();
   } else if (failedAfterUpload.has(state)) {
-    c._set({ isGenerating: false });
+    c.dispatchLoad({ type: 'generating', on: false });
     c._setContentLoading(false);
   }
 }
@@ -252,11 +253,10 @@ export async function fetchAllDataForProcessed(c: StatusCheckHost): Promise<void
 /** Single-flight: the load-failed placeholder's retry. */
 export async function retryLoadDetail(c: StatusCheckHost): Promise<void> {
   if (c.isRetryingLoad) return;
-  c.isRetryingLoad = true;
-  c._set({ loadDetailFailed: false });
+  c.dispatchLoad({ type: 'retryStarted' });
   try {
     await c._checkRecordStatusAndInit();
   } finally {
-    c.isRetryingLoad = false;
+    c.dispatchLoad({ type: 'retryEnded' });
   }
 }

@@ -16,6 +16,9 @@ import type { PlaybackRequestGuard } from './transcription_playback_source';
 
 const tag = 'TranscriptionController';
 
+/** What a topic's playback reads of the page: its recording and transcript, and whether it is still open. */
+export type TopicPlaybackPage = Pick<TranscriptionControllerHost, '_set' | 'isClosed' | 'sourceRecordingId' | 'transcriptionDetail'>;
+
 export interface TopicPlaybackKey {
   readonly recordingId: string | null;
   readonly topicId: number;
@@ -39,10 +42,10 @@ export class TranscriptionTopicPlayback {
   topicPlaybackKey: TopicPlaybackKey | null = null;
   topicPlaybackGeneration = 0;
 
-  readonly #c: TranscriptionControllerHost;
+  readonly #c: TopicPlaybackPage;
   readonly #playback: TopicPlaybackPlayer;
 
-  constructor(host: TranscriptionControllerHost, playback: TopicPlaybackPlayer) {
+  constructor(host: TopicPlaybackPage, playback: TopicPlaybackPlayer) {
     this.#c = host;
     this.#playback = playback;
     makeObservable(this, { isTopicPlaybackPending: observable, topicPlaybackKey: observableRef, _set: action });

@@ -54,6 +54,20 @@ describe('inline summary editor', () => {
     );
   }
 
+  /** A 2000 px page in an 800 px scroll view holding the editor's box. */
+  function placeInScroller(editor: InlineSummaryEditorState): { scroller: HTMLDivElement; scrollTo: ReturnType<typeof vi.fn> } {
+    const scroller = document.createElement('div');
+    scroller.style.overflowY = 'auto';
+    const box = document.createElement('div');
+    scroller.append(box);
+    document.body.append(scroller);
+    Object.defineProperties(scroller, { scrollHeight: { value: 2000 }, clientHeight: { value: 800 } });
+    const scrollTo = vi.fn();
+    scroller.scrollTo = scrollTo as typeof scroller.scrollTo;
+    editor.element = box;
+    return { scroller, scrollTo };
+  }
+
   it('starts as an empty 80 px area and follows heights that move by more than 2', () => {
     const editor = open({ htmlContent: '   ' });
     expect(web.htmlLoads[0]?.html).toContain('<div class="markdown-body" id="editor" contenteditable="true"></div>');
@@ -88,15 +102,7 @@ describe('inline summary editor', () => {
 
   it('scrolls the outer page to clear the caret only while the keyboard is up', () => {
     const editor = open();
-    const scroller = document.createElement('div');
-    scroller.style.overflowY = 'auto';
-    const box = document.createElement('div');
-    scroller.append(box);
-    document.body.append(scroller);
-    Object.defineProperties(scroller, { scrollHeight: { value: 2000 }, clientHeight: { value: 800 } });
-    const scrollTo = vi.fn();
-    scroller.scrollTo = scrollTo as typeof scroller.scrollTo;
-    editor.element = box;
+    const { scroller, scrollTo } = placeInScroller(editor);
     web.post(SummaryEditorChannels.focus, '1');
     for (const keyboardInset of [0, 300]) {
       editor.metrics = { screenHeight: 800, keyboardInset, textScale: 1 };
@@ -105,6 +111,26 @@ describe('inline summary editor', () => {
     }
     // 700 - (800 - 300 - 64) = 264 beyond the line, plus 16 of room.
     expect(scrollTo.mock.calls).toEqual([[{ top: 280, behavior: 'smooth' }]]);
+    scroller.remove();
+  });
+
+  it.each([
+    ['waits for a page settling by itself, then clears the caret', [], [[{ top: 280, behavior: 'smooth' }]]],
+    ['drops the caret scroll for a page a finger drags', ['touchstart'], []],
+    ['drops the caret scroll for a page the wheel turns', ['wheel'], []],
+  ])('%s', async (_case, userEvents, expected) => {
+    const editor = open();
+    const { scroller, scrollTo } = placeInScroller(editor);
+    editor.metrics = { screenHeight: 800, keyboardInset: 300, textScale: 1 };
+    web.post(SummaryEditorChannels.focus, '1');
+    for (const type of [...userEvents, 'scroll']) scroller.dispatchEvent(new Event(type));
+    web.post(SummaryEditorChannels.caret, JSON.stringify({ bottom: 700 }));
+    hooks.flushFrames();
+    expect(scrollTo).not.toHaveBeenCalled();
+    scroller.dispatchEvent(new Event('scrollend'));
+    await clock.advance(120);
+    hooks.flushFrames();
+    expect(scrollTo.mock.calls).toEqual(expected);
     scroller.remove();
   });
 

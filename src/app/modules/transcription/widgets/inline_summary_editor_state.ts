@@ -17,6 +17,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
 import type { PlainWebViewController } from '../../../../platform/web_view_port';
 import { normalizeJavaScriptStringResult, onePagerKeyboardChannel } from './one_pager_web_view';
+import { OuterScrollActivity } from './outer_scroll_activity';
 import { EditorActiveState } from './rich_text_editor_toolbar';
 import {
   SummaryEditorChannels,
@@ -66,8 +67,8 @@ export class InlineSummaryEditorState {
   toolbarShown = false;
   hasSelection = false;
   focused = false;
-  /** The editor's box and the screen around it; set by the view. */
-  element: HTMLElement | null = null;
+  #element: HTMLElement | null = null;
+  #outerScroll: OuterScrollActivity | null = null;
   metrics = { screenHeight: 0, keyboardInset: 0, textScale: 1 };
   readonly #fontSize: WebViewFontSizeService;
   #config: InlineSummaryEditorConfig;
@@ -109,6 +110,24 @@ export class InlineSummaryEditorState {
     config.onBindSave?.(() => this.save());
     config.onBindBlur?.(() => this.blur());
     config.onBindHasChanges?.(() => this.hasChanges());
+  }
+
+  /** The editor's box; set by the view. The page scrolling it is watched from then on. */
+  get element(): HTMLElement | null {
+    return this.#element;
+  }
+
+  set element(element: HTMLElement | null) {
+    this.#element = element;
+    this.#outerScrollOf(nearestScrollable(element));
+  }
+
+  #outerScrollOf(scrollable: HTMLElement | null): OuterScrollActivity | null {
+    if (this.#outerScroll?.element !== scrollable) {
+      this.#outerScroll?.dispose();
+      this.#outerScroll = scrollable ? new OuterScrollActivity(scrollable) : null;
+    }
+    return this.#outerScroll;
   }
 
   get config(): InlineSummaryEditorConfig {
@@ -304,8 +323,14 @@ export class InlineSummaryEditorState {
     if (!element || !scrollable) return;
     const overshoot = element.getBoundingClientRect().top + bottom - (screenHeight - keyboardInset - caretClearance);
     if (overshoot <= 0) return;
-    if (this.#animatingOuterScroll) {
+    const phase = this.#outerScrollOf(scrollable)?.phase ?? 'idle';
+    if (this.#animatingOuterScroll || phase === 'settling') {
       this.#scheduleCaretRetry(bottom);
+      return;
+    }
+    // The person scrolling the page wins over the caret.
+    if (phase === 'dragging') {
+      this.#cancelPendingCaretScroll();
       return;
     }
     const max = Math.max(scrollable.scrollHeight - scrollable.clientHeight, 0);
@@ -379,6 +404,8 @@ export class InlineSummaryEditorState {
     this.#mounted = false;
     this.#focusGeneration += 1;
     this.#cancelPendingCaretScroll();
+    this.#outerScroll?.dispose();
+    this.#outerScroll = null;
     this.#removeToolbar();
   }
 }

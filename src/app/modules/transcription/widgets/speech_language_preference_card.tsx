@@ -4,7 +4,8 @@
  * shown list differs from the one the server confirmed, a retry of the save.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { SpeechLanguageOption } from '../../../../shared/models/language_options';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
@@ -16,6 +17,20 @@ import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const rowHeight = 64;
 const grey = '#86909C';
+const rowMotion = 'transform 200ms cubic-bezier(0.2, 0.8, 0.2, 1)';
+
+/** The slot a dragged row would drop into, among the rows it was dragged over. */
+function dropSlot(oldIndex: number, dy: number, count: number): number {
+  return Math.min(Math.max(oldIndex + Math.round(dy / rowHeight), 0), count - 1);
+}
+
+/** How far a row stands aside while another is dragged: one row up or down between the dragged row and its slot. */
+export function reorderRowShift(index: number, dragged: number, dy: number, count: number): number {
+  const slot = dropSlot(dragged, dy, count);
+  if (dragged < index && index <= slot) return -rowHeight;
+  if (slot <= index && index < dragged) return rowHeight;
+  return 0;
+}
 
 /** The list reports a drop position counted before the dragged row is taken out. */
 export function reorderTargetIndex(oldIndex: number, rowsMoved: number, count: number): number {
@@ -91,7 +106,19 @@ export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePref
   const codes = controller.speechLanguages;
   const lookup = controller.displayOptions.length > 0 ? controller.displayOptions : controller.options;
   const [reorder, setReorder] = useState<{ index: number; dy: number } | null>(null);
+  // A dropped row first stands where it was let go, then glides into its slot; the others are already in theirs.
+  const [landing, setLanding] = useState<{ code: string; from: number; gliding: boolean } | null>(null);
   const start = useRef<{ pointerId: number; y: number } | null>(null);
+  useEffect(() => {
+    if (!landing || landing.gliding) return;
+    const frame = browserHooks().afterFrame(() => setLanding({ ...landing, gliding: true }));
+    return () => frame.dispose();
+  }, [landing]);
+  const rowOffset = (code: string, index: number): number => {
+    if (reorder) return reorder.index === index ? reorder.dy : reorderRowShift(index, reorder.index, reorder.dy, codes.length);
+    return landing?.code === code && !landing.gliding ? landing.from : 0;
+  };
+  const still = (index: number): boolean => reorder?.index === index || (landing !== null && !landing.gliding);
   return (
     <div data-testid="speech-language-card" style={{ background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' }}>
       <div style={{ padding: '16px 16px 12px', borderBottom: '1px solid #F2F3F5' }}>
@@ -101,10 +128,15 @@ export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePref
       {codes.map((code, index) => (
         <div
           key={code}
+          data-testid="speech-language-slot"
+          onTransitionEnd={(event) => {
+            if (event.target === event.currentTarget && landing?.code === code) setLanding(null);
+          }}
           style={{
-            transform: reorder?.index === index ? `translateY(${reorder.dy}px)` : undefined,
+            transform: `translateY(${rowOffset(code, index)}px)`,
+            transition: still(index) ? 'none' : rowMotion,
             position: 'relative',
-            zIndex: reorder?.index === index ? 1 : 0,
+            zIndex: reorder?.index === index || landing?.code === code ? 1 : 0,
           }}
         >
           <SpeechLanguageSwipeRow
@@ -136,8 +168,9 @@ export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePref
                   start.current = null;
                   setReorder(null);
                   if (!s || s.pointerId !== event.pointerId) return;
-                  const moved = Math.round((event.clientY - s.y) / rowHeight);
-                  const target = reorderTargetIndex(index, moved, codes.length);
+                  const dy = event.clientY - s.y;
+                  const target = reorderTargetIndex(index, Math.round(dy / rowHeight), codes.length);
+                  setLanding({ code, from: dy - (dropSlot(index, dy, codes.length) - index) * rowHeight, gliding: false });
                   if (target !== index && target !== index + 1) void controller.reorderSpeechLanguages(index, target);
                 }}
                 onPointerCancel={() => {

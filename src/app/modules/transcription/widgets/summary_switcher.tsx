@@ -50,6 +50,28 @@ function canAddTemplate(controller: TranscriptionController): boolean {
   return done && (controller.transcriptionDetail?.segments.length ?? 0) > 0;
 }
 
+/** What decides whether the tab row has anything to offer. */
+export type SwitcherPresence = Pick<
+  TranscriptionController,
+  | 'transcriptionDetail'
+  | 'recordingNotes'
+  | 'isLoadingSummaries'
+  | 'summaryList'
+  | 'usesReadyToGenerateLayout'
+  | 'shouldShowWholePageGenerating'
+  | 'isAwaitingFirstDetail'
+>;
+
+/**
+ * A page with nothing to switch between draws no tab row. A fresh page still waiting for its first
+ * answer keeps the row, so its transcript tab can be chosen before the summaries arrive.
+ */
+export function switcherDrawsNothing(c: SwitcherPresence): boolean {
+  if (c.transcriptionDetail) return false;
+  const shown = c.recordingNotes.length > 0 || c.isLoadingSummaries || c.summaryList.length > 0;
+  return !shown && !c.usesReadyToGenerateLayout && !c.shouldShowWholePageGenerating && !c.isAwaitingFirstDetail;
+}
+
 export const SummarySwitcher = observer(function SummarySwitcher(props: { controller: TranscriptionController; onAddTemplate?: () => void }): ReactNode {
   const { controller, onAddTemplate } = props;
   const summaries = controller.summaryController;
@@ -87,6 +109,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
     });
     return () => frame.dispose();
   }, [controller, selectedIndex]);
+  if (switcherDrawsNothing(controller)) return null;
   return (
     <div
       ref={row}

@@ -1,6 +1,6 @@
 /**
- * The panel at the foot of the player card that tells about noise reduction: the tip inviting the
- * user to try it, or the progress of a run. A phase counts as seen only once the card is fully
+ * The panel at the foot of the player card that tells about noise reduction: the measuring of the
+ * phone, the tip inviting the user to try it, or the progress of a run. A phase counts as seen only once the card is fully
  * open and the phase is still the same a frame later; each is reported once per scope.
  */
 import { observer } from 'mobx-react-lite';
@@ -34,24 +34,43 @@ function GuideTip({ onClose }: { onClose: () => void }): ReactNode {
   );
 }
 
-function ProgressFeedback({ progress }: { progress: number }): ReactNode {
+const sweep = '@keyframes noise-reduction-sweep { from { transform: translateX(-100%) } to { transform: translateX(250%) } }';
+
+/** A run's progress, or, while the phone is measured, a bar without a value. */
+function ProgressFeedback({ progress, checkingDevice = false }: { progress: number; checkingDevice?: boolean }): ReactNode {
   const share = Math.min(1, Math.max(0, progress));
   return (
-    <div data-testid="noise-reduction-progress" style={{ padding: `0 ${dw(16)} ${dw(16)}` }}>
+    <div data-testid="noise-reduction-progress" data-checking-device={checkingDevice || undefined} style={{ padding: `0 ${dw(16)} ${dw(16)}` }}>
       <div style={{ height: 0.5, background: 'rgba(0,0,0,0.08)' }} />
       <div style={{ height: dw(20) }} />
-      <div role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={share} style={{ height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.04)', overflow: 'hidden' }}>
-        <div data-testid="noise-reduction-progress-bar" style={{ width: `${share * 100}%`, height: '100%', borderRadius: 2, background: accent }} />
+      <div
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={1}
+        aria-valuenow={checkingDevice ? undefined : share}
+        style={{ height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.04)', overflow: 'hidden' }}
+      >
+        {checkingDevice ? <style>{sweep}</style> : null}
+        <div
+          data-testid="noise-reduction-progress-bar"
+          style={{
+            width: checkingDevice ? '40%' : `${share * 100}%`,
+            height: '100%',
+            borderRadius: 2,
+            background: accent,
+            animation: checkingDevice ? 'noise-reduction-sweep 1.2s ease-in-out infinite' : undefined,
+          }}
+        />
       </div>
       <div style={{ height: dw(8) }} />
-      <div style={{ fontSize: dsp(12), color: '#999999' }}>{I18n.t('transcription.noise_reducing')}</div>
+      <div style={{ fontSize: dsp(12), color: '#999999' }}>{I18n.t(checkingDevice ? 'transcription.noise_device_checking' : 'transcription.noise_reducing')}</div>
     </div>
   );
 }
 
 export const TranscriptionNoiseReductionFeedback = observer(function TranscriptionNoiseReductionFeedback({ controller }: { controller: TranscriptionController }): ReactNode {
   const nr = controller.playback.noiseReduction;
-  const phase = nr.feedbackPhase;
+  const phase = nr.noiseReductionFeedbackPhase;
   const reported = useRef(new Set<string>());
   const fullyOpen = controller.isPlaybackCardOpen && controller.playbackCardProgress >= 1;
   const scope = nr.guide.scope;
@@ -65,7 +84,7 @@ export const TranscriptionNoiseReductionFeedback = observer(function Transcripti
     // A phase drawn for a single frame (the tip giving way to the progress) is not counted.
     const frame = requestAnimationFrame(() => {
       const stillShown = !controller.isClosed && controller.isPlaybackCardOpen && controller.playbackCardProgress >= 1 && owner();
-      if (!stillShown || nr.guide.scope !== scope || (controller.sourceRecordingId ?? '') !== recordingId || nr.feedbackPhase !== phase || reported.current.has(key)) return;
+      if (!stillShown || nr.guide.scope !== scope || (controller.sourceRecordingId ?? '') !== recordingId || nr.noiseReductionFeedbackPhase !== phase || reported.current.has(key)) return;
       reported.current.add(key);
       if (phase === 'guide') void nr.guide.markNoiseReductionTipShown();
       if (noiseReductionPromptsEnabled) NoiseReductionAnalytics.report('feedback_show', recordingId, 'playback_card', { parameters: { phase } });
@@ -73,7 +92,9 @@ export const TranscriptionNoiseReductionFeedback = observer(function Transcripti
     return () => cancelAnimationFrame(frame);
   }, [phase, fullyOpen, scope, recordingId, controller, nr]);
 
+  if (phase === 'check_checking') return <ProgressFeedback progress={0} checkingDevice />;
   if (phase === 'guide') return <GuideTip onClose={() => nr.guide.dismissNoiseReductionTip()} />;
   if (phase === 'processing') return <ProgressFeedback progress={nr.progress} />;
+  // A check's outcome has its phase only while the prompts are on, and they are off.
   return null;
 });
