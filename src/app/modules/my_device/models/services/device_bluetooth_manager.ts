@@ -11,7 +11,6 @@ import type { AdapterState } from '../../../../../platform/ble_central';
 import { type Disposable, DisposableStore, toDisposable } from '../../../../../shared/core/disposable';
 import { locator } from '../../../../../shared/core/locator';
 import type { BoundDevice } from '../../../../../shared/models/device';
-import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
@@ -21,54 +20,21 @@ import type { DeviceFileTransferStopResult } from '../../../../../tavlino_ble/pr
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
-import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
 import { BleCommandGate } from './ble_command_gate';
-import type { DeviceCommands } from './device_commands';
-import type { DeviceHeartbeatService } from './device_heartbeat_service';
-import type { DeviceInitSequence } from './device_init_sequence';
-import type { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
-import type { DeviceReadinessService } from './device_readiness_service';
-import type { BleNotifyChannelService } from './ble_notify_channel_service';
-import type { BleScanService } from './ble_scan_service';
-import type { ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
-import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
-import type { LongTailReconnectProbeService } from './long_tail_reconnect_probe_service';
 import { longTailProbeHitReconnectRequest } from './long_tail_reconnect_probe_service';
-import type { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
-import type { DeviceConnectService } from './device_connect_service';
 import { type ConnectDeviceOptions } from './device_connect_service';
-import type { PendingAutoConnectService } from './pending_auto_connect_service';
-import type { ReconnectCoordinator } from './reconnect_coordinator';
-import type { ReconnectFallbackService } from './reconnect_fallback_service';
 import { LoginSessionGuard } from './login_session_guard';
 import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
-import type { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
-import type { DeviceRemovalService } from './device_removal_service';
-import type { DeviceAppLifecycleService } from './device_app_lifecycle_service';
-import type { DeviceConnectEntryService } from './device_connect_entry_service';
-import type { RecordingScreenStatusService } from './recording_screen_status_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
-import { type BleFileListSnapshot, type DeviceFileTransferSkipReason } from './device_file_transfer_lease_service';
+import { type BleFileListSnapshot } from './device_file_transfer_lease_service';
 import { type ConnectAttemptResult, type InitResult, type ReconnectRequest, type ReconnectResult } from './device_hub_types';
-import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
 import { DeviceRecordingUiState } from './device_recording_disconnect_state_service';
-import type { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
-import type { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
 import { type LocalStopRecordingValues } from './device_recording_session_orchestrator';
-import type { DeviceRecordingStateService } from './device_recording_state_service';
 import { type DeviceRecordingSession, type LiveKeyView } from './device_recording_state_service';
-import type { DeviceRosterService } from './device_roster_service';
-import type { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
-import type { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
-import type { RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
 import { type RealtimeAudioService } from './realtime_audio_bridge_service';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
-import type { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
-import type { RecordingStopCaptureService } from './recording_stop_capture_service';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { WifiF3CommandLock } from './wifi_f3_command_lock';
 import { sendWifiPowerOffUnlocked } from './wifi_power_off_command';
 import { type AudioServicesHooks, DeviceHubServices, defaultAudioServicesHooks } from './device_hub_services';
@@ -99,7 +65,7 @@ export class DeviceBluetoothManager implements Disposable {
   readonly #disposables = new DisposableStore();
   readonly #listenerHandles = new DisposableStore();
   #disposed = false;
-  readonly #services = new DeviceHubServices(this, { registry: this.#registry, eventBus: this.#eventBus, loginSession: this.#loginSession });
+  readonly #services: DeviceHubServices = new DeviceHubServices(this, { registry: this.#registry, eventBus: this.#eventBus, loginSession: this.#loginSession });
 
   /** Hooks into the download subsystem; the download ones read its own state, the others stay unset until registered. */
   audioServicesHooks: AudioServicesHooks = defaultAudioServicesHooks(this.#services);
@@ -387,7 +353,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.sessionOrchestrator.applyLocalStopRecordingSuccess(device, values);
   }
 
-  markPostRecordingDownloadCooldown(deviceKey: string, fileName: string | null): void { this.stopCapture.markPostRecordingDownloadCooldown(deviceKey, fileName); }
   notePreRecordRearm(deviceId: string): void { this.realtimeBridge.notePreRecordRearm(deviceId); }
 
   get hasConnectedDevice(): boolean {
@@ -421,26 +386,6 @@ export class DeviceBluetoothManager implements Disposable {
   remainingPostRecordingDownloadCooldown(deviceId: string): number { return this.stopCapture.remainingPostRecordingDownloadCooldown(deviceId); }
 
   // ── device-file transfer ────────────────────────────────────────────
-
-
-  deviceFileTransferSkipReason(deviceId: string, fileName: string): DeviceFileTransferSkipReason | null {
-    return this.fileTransferLease.deviceFileTransferSkipReason(deviceId, fileName);
-  }
-
-
-  reconcileStaleSessionMarkerForListedFile(deviceId: string, fileName: string, hasLocalCopy: boolean): void {
-    this.fileTransferLease.reconcileStaleSessionMarkerForListedFile(deviceId, fileName, hasLocalCopy);
-  }
-
-
-  confirmDeviceFilesAbsentAfterFileListPull(
-    connection: unknown,
-    deviceId: string,
-    fileNames: Iterable<string>,
-    source: string,
-  ): Promise<Set<string>> {
-    return this.fileTransferLease.confirmDeviceFilesAbsentAfterFileListPull(connection, deviceId, fileNames, source);
-  }
 
   /** The device service's list fetch; other callers reach the lease service with their own source. */
   recordLatestBleFileListSnapshot(deviceId: string, entries: readonly unknown[], { serverId }: { serverId?: string | null } = {}): void {
@@ -682,17 +627,12 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** The long-tail probe runs only with its feature switch on and the app in the foreground. */
   _startLongTailProbeIfEligible(device: BluetoothDevice): boolean {
-    if (!this._isLongTailProbeFeatureEnabled() || !this._isAppInForeground()) return false;
+    if (!this._isLongTailProbeFeatureEnabled() || !this.appLifecycle.isAppInForeground()) return false;
     this.longTailProbe.start(device);
     return this.longTailProbe.isActive(device.id);
   }
 
-  /** The phone's maker needs the longer reconnect waits (the Wi-Fi timing's classification, false until it ran). */
-  _looksTouchyOem(): boolean { return AndroidWifiConnectTiming.instance.touchyOem; }
   _isLongTailProbeFeatureEnabled(): boolean { return locator.maybeFind(AppFeatureConfigService)?.isAndroidLongTailReconnectProbeEnabled ?? false; }
-
-  /** Before the first resume the platform's current lifecycle state is the answer. */
-  _isAppInForeground(): boolean { return this.appLifecycle.isAppInForeground(); }
 
   _directReconnectIdCandidates(device: BluetoothDevice): string[] {
     const ids = [device.lastResolvedBlePeripheralIdAndroid, device.lastResolvedBlePeripheralId, device.id];
@@ -733,46 +673,40 @@ export class DeviceBluetoothManager implements Disposable {
     return this.commands.stopCurrentFileTransfer(connection, deviceId);
   }
 
-  _deviceConnectPrerequisites(requestPermission: boolean, { reuseLastObservedAdapterState = false }: { reuseLastObservedAdapterState?: boolean } = {}) {
-    return this.prerequisite.check(requestPermission, {
-      lastObservedAdapterState: reuseLastObservedAdapterState ? this._lastObservedAdapterState : null,
-    });
-  }
-
   // ── the services, each built on first use ──────────────────────────
 
-  get roster(): DeviceRosterService { return this.#services.roster; }
-  get rosterUpkeep(): DeviceRosterUpkeepService { return this.#services.rosterUpkeep; }
-  get removal(): DeviceRemovalService { return this.#services.removal; }
-  get appLifecycle(): DeviceAppLifecycleService { return this.#services.appLifecycle; }
-  get connectEntry(): DeviceConnectEntryService { return this.#services.connectEntry; }
-  get screenStatus(): RecordingScreenStatusService { return this.#services.screenStatus; }
-  get recordingState(): DeviceRecordingStateService { return this.#services.recordingState; }
-  get recordingDisconnectState(): DeviceRecordingDisconnectStateService { return this.#services.recordingDisconnectState; }
-  get sessionOrchestrator(): DeviceRecordingSessionOrchestrator { return this.#services.sessionOrchestrator; }
-  get recordingFinalize(): DeviceRecordingFinalizeService { return this.#services.recordingFinalize; }
-  get stopCapture(): RecordingStopCaptureService { return this.#services.stopCapture; }
-  get realtimeBridge(): RealtimeAudioBridgeService { return this.#services.realtimeBridge; }
-  get fileTransferLease(): DeviceFileTransferLeaseService { return this.#services.fileTransferLease; }
-  get pendingLocalImportDelete(): PendingLocalImportDeleteService { return this.#services.pendingLocalImportDelete; }
-  get fileListRefresh(): RecordingFileListRefreshService { return this.#services.fileListRefresh; }
-  get statusOrchestrator(): DeviceStatusNotificationOrchestrator { return this.#services.statusOrchestrator; }
-  get notifyChannel(): BleNotifyChannelService { return this.#services.notifyChannel; }
-  get scanService(): BleScanService { return this.#services.scanService; }
-  get coldStartReconnect(): ColdStartSilentReconnectService { return this.#services.coldStartReconnect; }
-  get longTailProbe(): LongTailReconnectProbeService { return this.#services.longTailProbe; }
-  get autoReconnectScheduler(): AutoReconnectSchedulerService { return this.#services.autoReconnectScheduler; }
-  get linkLifecycle(): DeviceLinkLifecycleService { return this.#services.linkLifecycle; }
-  get commands(): DeviceCommands { return this.#services.commands; }
-  get reconnectRecoveryExecutor(): ReconnectRecoveryExecutor { return this.#services.reconnectRecoveryExecutor; }
-  get initSequence(): DeviceInitSequence { return this.#services.initSequence; }
-  get prerequisite(): BluetoothConnectPrerequisiteService { return this.#services.prerequisite; }
-  get reconnectCoordinator(): ReconnectCoordinator { return this.#services.reconnectCoordinator; }
-  get deviceConnect(): DeviceConnectService { return this.#services.deviceConnect; }
-  get reconnectPlanExecutor(): ReconnectPlanExecutorService { return this.#services.reconnectPlanExecutor; }
-  get reconnectFallback(): ReconnectFallbackService { return this.#services.reconnectFallback; }
-  get pendingAutoConnect(): PendingAutoConnectService { return this.#services.pendingAutoConnect; }
-  get heartbeat(): DeviceHeartbeatService { return this.#services.heartbeat; }
-  get readiness(): DeviceReadinessService { return this.#services.readiness; }
-  get wifiGuard(): WifiHandoverBleGuardService { return this.#services.wifiGuard; }
+  get roster() { return this.#services.roster; }
+  get rosterUpkeep() { return this.#services.rosterUpkeep; }
+  get removal() { return this.#services.removal; }
+  get appLifecycle() { return this.#services.appLifecycle; }
+  get connectEntry() { return this.#services.connectEntry; }
+  get screenStatus() { return this.#services.screenStatus; }
+  get recordingState() { return this.#services.recordingState; }
+  get recordingDisconnectState() { return this.#services.recordingDisconnectState; }
+  get sessionOrchestrator() { return this.#services.sessionOrchestrator; }
+  get recordingFinalize() { return this.#services.recordingFinalize; }
+  get stopCapture() { return this.#services.stopCapture; }
+  get realtimeBridge() { return this.#services.realtimeBridge; }
+  get fileTransferLease() { return this.#services.fileTransferLease; }
+  get pendingLocalImportDelete() { return this.#services.pendingLocalImportDelete; }
+  get fileListRefresh() { return this.#services.fileListRefresh; }
+  get statusOrchestrator() { return this.#services.statusOrchestrator; }
+  get notifyChannel() { return this.#services.notifyChannel; }
+  get scanService() { return this.#services.scanService; }
+  get coldStartReconnect() { return this.#services.coldStartReconnect; }
+  get longTailProbe() { return this.#services.longTailProbe; }
+  get autoReconnectScheduler() { return this.#services.autoReconnectScheduler; }
+  get linkLifecycle() { return this.#services.linkLifecycle; }
+  get commands() { return this.#services.commands; }
+  get reconnectRecoveryExecutor() { return this.#services.reconnectRecoveryExecutor; }
+  get initSequence() { return this.#services.initSequence; }
+  get prerequisite() { return this.#services.prerequisite; }
+  get reconnectCoordinator() { return this.#services.reconnectCoordinator; }
+  get deviceConnect() { return this.#services.deviceConnect; }
+  get reconnectPlanExecutor() { return this.#services.reconnectPlanExecutor; }
+  get reconnectFallback() { return this.#services.reconnectFallback; }
+  get pendingAutoConnect() { return this.#services.pendingAutoConnect; }
+  get heartbeat() { return this.#services.heartbeat; }
+  get readiness() { return this.#services.readiness; }
+  get wifiGuard() { return this.#services.wifiGuard; }
 }

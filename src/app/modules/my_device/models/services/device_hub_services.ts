@@ -181,7 +181,9 @@ export class DeviceHubServices implements HubBuildContext {
     const hub = this.hub;
     return {
       checkBluetoothConnectPrerequisites: (requestPermission: boolean, o: { reuseLastObservedAdapterState: boolean }) =>
-        hub._deviceConnectPrerequisites(requestPermission, o),
+        this.prerequisite.check(requestPermission, {
+          lastObservedAdapterState: o.reuseLastObservedAdapterState ? (this.#built.linkLifecycle?.lastObservedAdapterState ?? null) : null,
+        }),
       showBluetoothConnectPrerequisitePrompt: (r: Parameters<DeviceConnectService['showBluetoothConnectPrerequisitePrompt']>[0]) =>
         this.deviceConnect.showBluetoothConnectPrerequisitePrompt(r),
       cancelPendingAutoConnectBeforeDirectConnect: (id: string | null, trigger: string) => this.connectEntry.cancelPendingAutoConnectBeforeDirectConnect(id, trigger),
