@@ -209,10 +209,7 @@ export class DeviceBluetoothManager implements Disposable {
     try {
       await this.recordingDisconnectState.loadPersistedState();
       for (const device of [...this.#registry.connectedDevices]) {
-        if (device.connectionStatus !== BluetoothConnectionStatus.connected) continue;
-        const key = this._deviceKeyForDevice(device);
-        const keys = this._recordingKeysForPhysicalDevice(device, { extraKey: key });
-        if (![...keys].some((k) => this.#hasRecordingState(k))) this.recordingDisconnectState.clearForPhysicalDevice(device);
+        if (device.connectionStatus === BluetoothConnectionStatus.connected) this.recordingDisconnectState.maybeClearStaleOnReconnect(device);
       }
     } catch (error) {
       LoggerUtils.w(`加载录音断连态失败: ${String(error)}`, { tag, error });
@@ -291,14 +288,10 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   _markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
-    const authorized = this.recordingState.recordingUiAuthorizedKeys;
-    for (const key of this._recordingKeysForPhysicalDevice(device, options)) if (key !== '') authorized.add(key);
+    this.recordingState.markRecordingUiAuthorizedForDevice(device, options);
   }
 
-  _isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean {
-    const authorized = this.recordingState.recordingUiAuthorizedKeys;
-    return [key, other, this.resolveRecordingSessionKey(key)].some((k) => !!k && authorized.has(k));
-  }
+  _isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean { return this.recordingState.isRecordingUiAuthorizedForKeys(key, other); }
 
   _isDeviceKeyConnected(key: string): boolean { return this.roster.isDeviceKeyConnected(key); }
   getRecordingSession(key: string): DeviceRecordingSession | null { return this.recordingState.getRecordingSession(key); }
@@ -317,11 +310,7 @@ export class DeviceBluetoothManager implements Disposable {
   getRealtimeAudioService(deviceId: string): RealtimeAudioService | null { return this.realtimeBridge.getRealtimeAudioService(deviceId); }
   _rememberRecordingFileName(key: string, fileName: string, { source }: { source: string }): void { this.recordingState.rememberRecordingFileName(key, fileName, { source }); }
   get _lastRecordingFileName(): Map<string, string> { return this.recordingState.lastRecordingFileName; }
-
-  getRecordingFileName(key: string): string | null {
-    const sessionKey = this.resolveRecordingSessionKey(key);
-    return this._lastRecordingFileName.get(sessionKey ?? key) ?? null;
-  }
+  getRecordingFileName(key: string): string | null { return this.recordingState.recordingFileName(key); }
 
   _scheduleDeferredRecordingStateReconcileIfNeeded(device: BluetoothDevice, initResult: InitResult): void {
     this.sessionOrchestrator.scheduleDeferredRecordingStateReconcileIfNeeded(device, initResult);
@@ -615,8 +604,6 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   #wireSdkLogCallback(): void { LoggerUtils.i('tavlino_ble 当前版本未启用 SDK 日志回调', { tag }); }
-
-  #hasRecordingState(key: string): boolean { return this._recordingSessions.has(key) || this._recordingDevicesByKey.has(key); }
 
   /** The probe saw the recorder: its advertisement is the target of one automatic reconnect. */
   async _reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean> {
