@@ -8,7 +8,7 @@
 import { platform } from '../../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
 import type { AdapterState } from '../../../../../platform/ble_central';
-import { type Disposable, DisposableStore, toDisposable } from '../../../../../shared/core/disposable';
+import { type Disposable, DisposableStore } from '../../../../../shared/core/disposable';
 import { locator } from '../../../../../shared/core/locator';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
@@ -38,13 +38,14 @@ import { ReconnectTargetResolver } from './reconnect_target_resolver';
 import { WifiF3CommandLock } from './wifi_f3_command_lock';
 import { sendWifiPowerOffUnlocked } from './wifi_power_off_command';
 import { type AudioServicesHooks, DeviceHubServices, defaultAudioServicesHooks } from './device_hub_services';
+import type { DeviceManagerListener } from './device_hub_change_notifier';
 
 const tag = 'DeviceBluetoothManager';
 const lowBatteryHistoryBlockPercent = 6;
 
 export type { AudioServicesHooks } from './device_hub_services';
 
-export type DeviceManagerListener = () => void;
+export type { DeviceManagerListener };
 
 export type { PurgeStep } from './device_removal_service';
 
@@ -60,11 +61,7 @@ export class DeviceBluetoothManager implements Disposable {
   readonly #eventBus = DeviceEventBus.instance;
   readonly #highPriorityBleCommandInFlightKeys = new Set<string>();
   readonly #loginSession = new LoginSessionGuard();
-  lastChangeType: DeviceManagerChangeType | null = null;
-  readonly #listeners: DeviceManagerListener[] = [];
   readonly #disposables = new DisposableStore();
-  readonly #listenerHandles = new DisposableStore();
-  #disposed = false;
   readonly #services: DeviceHubServices = new DeviceHubServices(this, { registry: this.#registry, eventBus: this.#eventBus, loginSession: this.#loginSession });
 
   /** Hooks into the download subsystem; the download ones read its own state, the others stay unset until registered. */
@@ -119,32 +116,11 @@ export class DeviceBluetoothManager implements Disposable {
   // ── change notifications ────────────────────────────────────────────
 
   /** Listeners are called synchronously, in registration order; they read `lastChangeType`. */
-  addListener(listener: DeviceManagerListener): Disposable {
-    this.#listeners.push(listener);
-    // The hub's end releases the handles its listeners still hold.
-    const handle: Disposable = toDisposable(() => {
-      this.#listenerHandles.forget(handle);
-      this.removeListener(listener);
-    }, 'DeviceBluetoothManager listener');
-    return this.#listenerHandles.add(handle);
-  }
-
-  removeListener(listener: DeviceManagerListener): void {
-    const at = this.#listeners.indexOf(listener);
-    if (at >= 0) this.#listeners.splice(at, 1);
-  }
-
-  _notify(type: DeviceManagerChangeType): void {
-    if (this.#disposed) return;
-    this.lastChangeType = type;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        LoggerUtils.e(`设备监听回调异常: ${String(error)}`, { tag, error });
-      }
-    }
-  }
+  addListener(listener: DeviceManagerListener): Disposable { return this.#services.changes.addListener(listener); }
+  removeListener(listener: DeviceManagerListener): void { this.#services.changes.removeListener(listener); }
+  _notify(type: DeviceManagerChangeType): void { this.#services.changes.notify(type); }
+  get lastChangeType(): DeviceManagerChangeType | null { return this.#services.changes.lastChangeType; }
+  set lastChangeType(value: DeviceManagerChangeType | null) { this.#services.changes.lastChangeType = value; }
 
   // ── lookups ─────────────────────────────────────────────────────────
 
@@ -598,9 +574,7 @@ export class DeviceBluetoothManager implements Disposable {
     r.originalDevicesMap.clear();
     r.connectionsByKey.clear();
     r.selectedDevice = null;
-    this.#listenerHandles.dispose();
-    this.#listeners.length = 0;
-    this.#disposed = true;
+    this.#services.changes.dispose();
   }
 
   #wireSdkLogCallback(): void { LoggerUtils.i('tavlino_ble 当前版本未启用 SDK 日志回调', { tag }); }

@@ -39,11 +39,13 @@ import type { RecordingRepairQueue } from './recording_recovery/recording_repair
 import type { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
 import type { RecordingStopCaptureService } from './recording_stop_capture_service';
 import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
+import type { DeviceHubChangeNotifier } from './device_hub_change_notifier';
 import type { DeviceHubHost } from './device_hub_host';
 import type { LoginSessionGuard } from './login_session_guard';
 
 /** Every service the hub composes, by the name it hands the service out under. */
 export interface DeviceHubServiceMap {
+  changes: DeviceHubChangeNotifier;
   roster: DeviceRosterService;
   rosterUpkeep: DeviceRosterUpkeepService;
   removal: DeviceRemovalService;

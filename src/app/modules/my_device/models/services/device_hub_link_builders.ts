@@ -4,6 +4,7 @@
  * those services come into being.
  */
 import { DeviceCommands } from './device_commands';
+import { DeviceHubChangeNotifier } from './device_hub_change_notifier';
 import { DeviceHeartbeatService } from './device_heartbeat_service';
 import { DeviceReadinessService } from './device_readiness_service';
 import { BleNotifyChannelService } from './ble_notify_channel_service';
@@ -109,4 +110,5 @@ export const linkBuilders = {
       scheduler: s.autoReconnectScheduler,
     }),
   commands: () => new DeviceCommands(),
+  changes: () => new DeviceHubChangeNotifier(),
 } satisfies HubBuilders;

@@ -11,6 +11,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
 import { BleCommandGate } from './ble_command_gate';
 import type { DeviceCommands } from './device_commands';
+import type { DeviceHubChangeNotifier } from './device_hub_change_notifier';
 import type { DeviceHeartbeatService } from './device_heartbeat_service';
 import type { DeviceInitSequence } from './device_init_sequence';
 import type { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
@@ -202,6 +203,7 @@ export class DeviceHubServices implements HubBuildContext {
     return made;
   }
 
+  get changes(): DeviceHubChangeNotifier { return this.#once('changes', linkBuilders.changes); }
   get roster(): DeviceRosterService { return this.#once('roster', linkBuilders.roster); }
   get rosterUpkeep(): DeviceRosterUpkeepService { return this.#once('rosterUpkeep', linkBuilders.rosterUpkeep); }
   get removal(): DeviceRemovalService { return this.#once('removal', linkBuilders.removal); }
