@@ -211,7 +211,10 @@ export class DeviceHubServices implements HubBuildContext {
   get connectEntry(): DeviceConnectEntryService { return this.#once('connectEntry', reconnectBuilders.connectEntry); }
   get screenStatus(): RecordingScreenStatusService { return this.#once('screenStatus', recordingBuilders.screenStatus); }
   get recordingState(): DeviceRecordingStateService { return this.#once('recordingState', recordingBuilders.recordingState); }
-  get recordingDisconnectState(): DeviceRecordingDisconnectStateService { return this.#once('recordingDisconnectState', recordingBuilders.recordingDisconnectState); }
+  get recordingDisconnectState(): DeviceRecordingDisconnectStateService {
+    return this.#once('recordingDisconnectState', recordingBuilders.recordingDisconnectState);
+  }
+
   get sessionOrchestrator(): DeviceRecordingSessionOrchestrator { return this.#once('sessionOrchestrator', recordingBuilders.sessionOrchestrator); }
   get recordingFinalize(): DeviceRecordingFinalizeService { return this.#once('recordingFinalize', recordingBuilders.recordingFinalize); }
   get stopCapture(): RecordingStopCaptureService { return this.#once('stopCapture', recordingBuilders.stopCapture); }
