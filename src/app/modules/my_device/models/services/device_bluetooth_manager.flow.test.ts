@@ -194,7 +194,7 @@ describe('the hub over a simulated recorder', () => {
     const gate = BleCommandGate.instance;
     expect(hub.tryAcquireDeviceFileTransferLease('srv-1', name)).toBe(true);
     expect(hub.tryAcquireDeviceFileTransferLease(device.id, name)).toBe(false);
-    expect([hub.fileTransferLease.isDeviceFileTransferInFlight(device.id, name), hub.deviceFileTransferSkipReason(device.id, name)]).toEqual([
+    expect([hub.fileTransferLease.isDeviceFileTransferInFlight(device.id, name), hub.fileTransferLease.deviceFileTransferSkipReason(device.id, name)]).toEqual([
       true,
       'transfer_lease_in_flight',
     ]);
@@ -216,7 +216,9 @@ describe('the hub over a simulated recorder', () => {
     const connection = hub.getConnection({ deviceId: device.id })!;
     hub.enqueuePendingLocalImportDelete(device.id, 'gone.opus');
     hub.enqueuePendingLocalImportDelete('srv-1', 'gone.opus');
-    const gone = await stack.drive(hub.confirmDeviceFilesAbsentAfterFileListPull(connection, device.id, ['gone.opus', ' ', '20250301_101500.opus'], 'test'));
+    const gone = await stack.drive(
+      hub.fileTransferLease.confirmDeviceFilesAbsentAfterFileListPull(connection, device.id, ['gone.opus', ' ', '20250301_101500.opus'], 'test'),
+    );
     expect([...gone]).toEqual(['gone.opus']);
     expect([hub.isDeviceFileDeletedOnDevice('srv-1', 'gone.opus'), hub.pendingLocalImportDeleteCount]).toEqual([true, 0]);
     expect(hub.getLatestBleFileListSnapshot(device.id)?.source).toBe('confirm_absent_after_pull:test');

@@ -192,9 +192,9 @@ it.each([
   ['Google', false],
 ])('a phone made by %s takes the longer reconnect waits: %s', async (manufacturer, touchy) => {
   vi.spyOn(stack.host.platform.deviceInfo, 'android').mockResolvedValue({ ...(await stack.host.platform.deviceInfo.android())!, manufacturer, brand: manufacturer });
-  expect(hub._looksTouchyOem()).toBe(false);
+  expect(AndroidWifiConnectTiming.instance.touchyOem).toBe(false);
   await AndroidWifiConnectTiming.instance.warmUp();
-  expect(hub._looksTouchyOem()).toBe(touchy);
+  expect(AndroidWifiConnectTiming.instance.touchyOem).toBe(touchy);
 });
 
 describe('sign-out reset', () => {

@@ -8,10 +8,9 @@
 import { platform } from '../../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
 import type { AdapterState } from '../../../../../platform/ble_central';
-import { type Disposable, DisposableStore, toDisposable } from '../../../../../shared/core/disposable';
+import { type Disposable, DisposableStore } from '../../../../../shared/core/disposable';
 import { locator } from '../../../../../shared/core/locator';
 import type { BoundDevice } from '../../../../../shared/models/device';
-import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
@@ -21,64 +20,32 @@ import type { DeviceFileTransferStopResult } from '../../../../../tavlino_ble/pr
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
-import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
 import { BleCommandGate } from './ble_command_gate';
-import type { DeviceCommands } from './device_commands';
-import type { DeviceHeartbeatService } from './device_heartbeat_service';
-import type { DeviceInitSequence } from './device_init_sequence';
-import type { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
-import type { DeviceReadinessService } from './device_readiness_service';
-import type { BleNotifyChannelService } from './ble_notify_channel_service';
-import type { BleScanService } from './ble_scan_service';
-import type { ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
-import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
-import type { LongTailReconnectProbeService } from './long_tail_reconnect_probe_service';
 import { longTailProbeHitReconnectRequest } from './long_tail_reconnect_probe_service';
-import type { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
-import type { DeviceConnectService } from './device_connect_service';
 import { type ConnectDeviceOptions } from './device_connect_service';
-import type { PendingAutoConnectService } from './pending_auto_connect_service';
-import type { ReconnectCoordinator } from './reconnect_coordinator';
-import type { ReconnectFallbackService } from './reconnect_fallback_service';
 import { LoginSessionGuard } from './login_session_guard';
 import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
-import type { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
-import type { DeviceRemovalService } from './device_removal_service';
-import type { DeviceAppLifecycleService } from './device_app_lifecycle_service';
-import type { DeviceConnectEntryService } from './device_connect_entry_service';
-import type { RecordingScreenStatusService } from './recording_screen_status_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
-import { type BleFileListSnapshot, type DeviceFileTransferSkipReason } from './device_file_transfer_lease_service';
+import { type BleFileListSnapshot } from './device_file_transfer_lease_service';
 import { type ConnectAttemptResult, type InitResult, type ReconnectRequest, type ReconnectResult } from './device_hub_types';
-import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
 import { DeviceRecordingUiState } from './device_recording_disconnect_state_service';
-import type { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
-import type { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
 import { type LocalStopRecordingValues } from './device_recording_session_orchestrator';
-import type { DeviceRecordingStateService } from './device_recording_state_service';
 import { type DeviceRecordingSession, type LiveKeyView } from './device_recording_state_service';
-import type { DeviceRosterService } from './device_roster_service';
-import type { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
-import type { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
-import type { RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
 import { type RealtimeAudioService } from './realtime_audio_bridge_service';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
-import type { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
-import type { RecordingStopCaptureService } from './recording_stop_capture_service';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { WifiF3CommandLock } from './wifi_f3_command_lock';
 import { sendWifiPowerOffUnlocked } from './wifi_power_off_command';
 import { type AudioServicesHooks, DeviceHubServices, defaultAudioServicesHooks } from './device_hub_services';
+import type { DeviceManagerListener } from './device_hub_change_notifier';
 
 const tag = 'DeviceBluetoothManager';
 const lowBatteryHistoryBlockPercent = 6;
 
 export type { AudioServicesHooks } from './device_hub_services';
 
-export type DeviceManagerListener = () => void;
+export type { DeviceManagerListener };
 
 export type { PurgeStep } from './device_removal_service';
 
@@ -94,12 +61,8 @@ export class DeviceBluetoothManager implements Disposable {
   readonly #eventBus = DeviceEventBus.instance;
   readonly #highPriorityBleCommandInFlightKeys = new Set<string>();
   readonly #loginSession = new LoginSessionGuard();
-  lastChangeType: DeviceManagerChangeType | null = null;
-  readonly #listeners: DeviceManagerListener[] = [];
   readonly #disposables = new DisposableStore();
-  readonly #listenerHandles = new DisposableStore();
-  #disposed = false;
-  readonly #services = new DeviceHubServices(this, { registry: this.#registry, eventBus: this.#eventBus, loginSession: this.#loginSession });
+  readonly #services: DeviceHubServices = new DeviceHubServices(this, { registry: this.#registry, eventBus: this.#eventBus, loginSession: this.#loginSession });
 
   /** Hooks into the download subsystem; the download ones read its own state, the others stay unset until registered. */
   audioServicesHooks: AudioServicesHooks = defaultAudioServicesHooks(this.#services);
@@ -153,32 +116,11 @@ export class DeviceBluetoothManager implements Disposable {
   // ── change notifications ────────────────────────────────────────────
 
   /** Listeners are called synchronously, in registration order; they read `lastChangeType`. */
-  addListener(listener: DeviceManagerListener): Disposable {
-    this.#listeners.push(listener);
-    // The hub's end releases the handles its listeners still hold.
-    const handle: Disposable = toDisposable(() => {
-      this.#listenerHandles.forget(handle);
-      this.removeListener(listener);
-    }, 'DeviceBluetoothManager listener');
-    return this.#listenerHandles.add(handle);
-  }
-
-  removeListener(listener: DeviceManagerListener): void {
-    const at = this.#listeners.indexOf(listener);
-    if (at >= 0) this.#listeners.splice(at, 1);
-  }
-
-  _notify(type: DeviceManagerChangeType): void {
-    if (this.#disposed) return;
-    this.lastChangeType = type;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        LoggerUtils.e(`设备监听回调异常: ${String(error)}`, { tag, error });
-      }
-    }
-  }
+  addListener(listener: DeviceManagerListener): Disposable { return this.#services.changes.addListener(listener); }
+  removeListener(listener: DeviceManagerListener): void { this.#services.changes.removeListener(listener); }
+  _notify(type: DeviceManagerChangeType): void { this.#services.changes.notify(type); }
+  get lastChangeType(): DeviceManagerChangeType | null { return this.#services.changes.lastChangeType; }
+  set lastChangeType(value: DeviceManagerChangeType | null) { this.#services.changes.lastChangeType = value; }
 
   // ── lookups ─────────────────────────────────────────────────────────
 
@@ -243,10 +185,7 @@ export class DeviceBluetoothManager implements Disposable {
     try {
       await this.recordingDisconnectState.loadPersistedState();
       for (const device of [...this.#registry.connectedDevices]) {
-        if (device.connectionStatus !== BluetoothConnectionStatus.connected) continue;
-        const key = this._deviceKeyForDevice(device);
-        const keys = this._recordingKeysForPhysicalDevice(device, { extraKey: key });
-        if (![...keys].some((k) => this.#hasRecordingState(k))) this.recordingDisconnectState.clearForPhysicalDevice(device);
+        if (device.connectionStatus === BluetoothConnectionStatus.connected) this.recordingDisconnectState.maybeClearStaleOnReconnect(device);
       }
     } catch (error) {
       LoggerUtils.w(`加载录音断连态失败: ${String(error)}`, { tag, error });
@@ -325,14 +264,10 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   _markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
-    const authorized = this.recordingState.recordingUiAuthorizedKeys;
-    for (const key of this._recordingKeysForPhysicalDevice(device, options)) if (key !== '') authorized.add(key);
+    this.recordingState.markRecordingUiAuthorizedForDevice(device, options);
   }
 
-  _isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean {
-    const authorized = this.recordingState.recordingUiAuthorizedKeys;
-    return [key, other, this.resolveRecordingSessionKey(key)].some((k) => !!k && authorized.has(k));
-  }
+  _isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean { return this.recordingState.isRecordingUiAuthorizedForKeys(key, other); }
 
   _isDeviceKeyConnected(key: string): boolean { return this.roster.isDeviceKeyConnected(key); }
   getRecordingSession(key: string): DeviceRecordingSession | null { return this.recordingState.getRecordingSession(key); }
@@ -351,11 +286,7 @@ export class DeviceBluetoothManager implements Disposable {
   getRealtimeAudioService(deviceId: string): RealtimeAudioService | null { return this.realtimeBridge.getRealtimeAudioService(deviceId); }
   _rememberRecordingFileName(key: string, fileName: string, { source }: { source: string }): void { this.recordingState.rememberRecordingFileName(key, fileName, { source }); }
   get _lastRecordingFileName(): Map<string, string> { return this.recordingState.lastRecordingFileName; }
-
-  getRecordingFileName(key: string): string | null {
-    const sessionKey = this.resolveRecordingSessionKey(key);
-    return this._lastRecordingFileName.get(sessionKey ?? key) ?? null;
-  }
+  getRecordingFileName(key: string): string | null { return this.recordingState.recordingFileName(key); }
 
   _scheduleDeferredRecordingStateReconcileIfNeeded(device: BluetoothDevice, initResult: InitResult): void {
     this.sessionOrchestrator.scheduleDeferredRecordingStateReconcileIfNeeded(device, initResult);
@@ -387,7 +318,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.sessionOrchestrator.applyLocalStopRecordingSuccess(device, values);
   }
 
-  markPostRecordingDownloadCooldown(deviceKey: string, fileName: string | null): void { this.stopCapture.markPostRecordingDownloadCooldown(deviceKey, fileName); }
   notePreRecordRearm(deviceId: string): void { this.realtimeBridge.notePreRecordRearm(deviceId); }
 
   get hasConnectedDevice(): boolean {
@@ -421,26 +351,6 @@ export class DeviceBluetoothManager implements Disposable {
   remainingPostRecordingDownloadCooldown(deviceId: string): number { return this.stopCapture.remainingPostRecordingDownloadCooldown(deviceId); }
 
   // ── device-file transfer ────────────────────────────────────────────
-
-
-  deviceFileTransferSkipReason(deviceId: string, fileName: string): DeviceFileTransferSkipReason | null {
-    return this.fileTransferLease.deviceFileTransferSkipReason(deviceId, fileName);
-  }
-
-
-  reconcileStaleSessionMarkerForListedFile(deviceId: string, fileName: string, hasLocalCopy: boolean): void {
-    this.fileTransferLease.reconcileStaleSessionMarkerForListedFile(deviceId, fileName, hasLocalCopy);
-  }
-
-
-  confirmDeviceFilesAbsentAfterFileListPull(
-    connection: unknown,
-    deviceId: string,
-    fileNames: Iterable<string>,
-    source: string,
-  ): Promise<Set<string>> {
-    return this.fileTransferLease.confirmDeviceFilesAbsentAfterFileListPull(connection, deviceId, fileNames, source);
-  }
 
   /** The device service's list fetch; other callers reach the lease service with their own source. */
   recordLatestBleFileListSnapshot(deviceId: string, entries: readonly unknown[], { serverId }: { serverId?: string | null } = {}): void {
@@ -664,14 +574,10 @@ export class DeviceBluetoothManager implements Disposable {
     r.originalDevicesMap.clear();
     r.connectionsByKey.clear();
     r.selectedDevice = null;
-    this.#listenerHandles.dispose();
-    this.#listeners.length = 0;
-    this.#disposed = true;
+    this.#services.changes.dispose();
   }
 
   #wireSdkLogCallback(): void { LoggerUtils.i('tavlino_ble 当前版本未启用 SDK 日志回调', { tag }); }
-
-  #hasRecordingState(key: string): boolean { return this._recordingSessions.has(key) || this._recordingDevicesByKey.has(key); }
 
   /** The probe saw the recorder: its advertisement is the target of one automatic reconnect. */
   async _reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean> {
@@ -682,17 +588,12 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** The long-tail probe runs only with its feature switch on and the app in the foreground. */
   _startLongTailProbeIfEligible(device: BluetoothDevice): boolean {
-    if (!this._isLongTailProbeFeatureEnabled() || !this._isAppInForeground()) return false;
+    if (!this._isLongTailProbeFeatureEnabled() || !this.appLifecycle.isAppInForeground()) return false;
     this.longTailProbe.start(device);
     return this.longTailProbe.isActive(device.id);
   }
 
-  /** The phone's maker needs the longer reconnect waits (the Wi-Fi timing's classification, false until it ran). */
-  _looksTouchyOem(): boolean { return AndroidWifiConnectTiming.instance.touchyOem; }
   _isLongTailProbeFeatureEnabled(): boolean { return locator.maybeFind(AppFeatureConfigService)?.isAndroidLongTailReconnectProbeEnabled ?? false; }
-
-  /** Before the first resume the platform's current lifecycle state is the answer. */
-  _isAppInForeground(): boolean { return this.appLifecycle.isAppInForeground(); }
 
   _directReconnectIdCandidates(device: BluetoothDevice): string[] {
     const ids = [device.lastResolvedBlePeripheralIdAndroid, device.lastResolvedBlePeripheralId, device.id];
@@ -733,46 +634,40 @@ export class DeviceBluetoothManager implements Disposable {
     return this.commands.stopCurrentFileTransfer(connection, deviceId);
   }
 
-  _deviceConnectPrerequisites(requestPermission: boolean, { reuseLastObservedAdapterState = false }: { reuseLastObservedAdapterState?: boolean } = {}) {
-    return this.prerequisite.check(requestPermission, {
-      lastObservedAdapterState: reuseLastObservedAdapterState ? this._lastObservedAdapterState : null,
-    });
-  }
-
   // ── the services, each built on first use ──────────────────────────
 
-  get roster(): DeviceRosterService { return this.#services.roster; }
-  get rosterUpkeep(): DeviceRosterUpkeepService { return this.#services.rosterUpkeep; }
-  get removal(): DeviceRemovalService { return this.#services.removal; }
-  get appLifecycle(): DeviceAppLifecycleService { return this.#services.appLifecycle; }
-  get connectEntry(): DeviceConnectEntryService { return this.#services.connectEntry; }
-  get screenStatus(): RecordingScreenStatusService { return this.#services.screenStatus; }
-  get recordingState(): DeviceRecordingStateService { return this.#services.recordingState; }
-  get recordingDisconnectState(): DeviceRecordingDisconnectStateService { return this.#services.recordingDisconnectState; }
-  get sessionOrchestrator(): DeviceRecordingSessionOrchestrator { return this.#services.sessionOrchestrator; }
-  get recordingFinalize(): DeviceRecordingFinalizeService { return this.#services.recordingFinalize; }
-  get stopCapture(): RecordingStopCaptureService { return this.#services.stopCapture; }
-  get realtimeBridge(): RealtimeAudioBridgeService { return this.#services.realtimeBridge; }
-  get fileTransferLease(): DeviceFileTransferLeaseService { return this.#services.fileTransferLease; }
-  get pendingLocalImportDelete(): PendingLocalImportDeleteService { return this.#services.pendingLocalImportDelete; }
-  get fileListRefresh(): RecordingFileListRefreshService { return this.#services.fileListRefresh; }
-  get statusOrchestrator(): DeviceStatusNotificationOrchestrator { return this.#services.statusOrchestrator; }
-  get notifyChannel(): BleNotifyChannelService { return this.#services.notifyChannel; }
-  get scanService(): BleScanService { return this.#services.scanService; }
-  get coldStartReconnect(): ColdStartSilentReconnectService { return this.#services.coldStartReconnect; }
-  get longTailProbe(): LongTailReconnectProbeService { return this.#services.longTailProbe; }
-  get autoReconnectScheduler(): AutoReconnectSchedulerService { return this.#services.autoReconnectScheduler; }
-  get linkLifecycle(): DeviceLinkLifecycleService { return this.#services.linkLifecycle; }
-  get commands(): DeviceCommands { return this.#services.commands; }
-  get reconnectRecoveryExecutor(): ReconnectRecoveryExecutor { return this.#services.reconnectRecoveryExecutor; }
-  get initSequence(): DeviceInitSequence { return this.#services.initSequence; }
-  get prerequisite(): BluetoothConnectPrerequisiteService { return this.#services.prerequisite; }
-  get reconnectCoordinator(): ReconnectCoordinator { return this.#services.reconnectCoordinator; }
-  get deviceConnect(): DeviceConnectService { return this.#services.deviceConnect; }
-  get reconnectPlanExecutor(): ReconnectPlanExecutorService { return this.#services.reconnectPlanExecutor; }
-  get reconnectFallback(): ReconnectFallbackService { return this.#services.reconnectFallback; }
-  get pendingAutoConnect(): PendingAutoConnectService { return this.#services.pendingAutoConnect; }
-  get heartbeat(): DeviceHeartbeatService { return this.#services.heartbeat; }
-  get readiness(): DeviceReadinessService { return this.#services.readiness; }
-  get wifiGuard(): WifiHandoverBleGuardService { return this.#services.wifiGuard; }
+  get roster() { return this.#services.roster; }
+  get rosterUpkeep() { return this.#services.rosterUpkeep; }
+  get removal() { return this.#services.removal; }
+  get appLifecycle() { return this.#services.appLifecycle; }
+  get connectEntry() { return this.#services.connectEntry; }
+  get screenStatus() { return this.#services.screenStatus; }
+  get recordingState() { return this.#services.recordingState; }
+  get recordingDisconnectState() { return this.#services.recordingDisconnectState; }
+  get sessionOrchestrator() { return this.#services.sessionOrchestrator; }
+  get recordingFinalize() { return this.#services.recordingFinalize; }
+  get stopCapture() { return this.#services.stopCapture; }
+  get realtimeBridge() { return this.#services.realtimeBridge; }
+  get fileTransferLease() { return this.#services.fileTransferLease; }
+  get pendingLocalImportDelete() { return this.#services.pendingLocalImportDelete; }
+  get fileListRefresh() { return this.#services.fileListRefresh; }
+  get statusOrchestrator() { return this.#services.statusOrchestrator; }
+  get notifyChannel() { return this.#services.notifyChannel; }
+  get scanService() { return this.#services.scanService; }
+  get coldStartReconnect() { return this.#services.coldStartReconnect; }
+  get longTailProbe() { return this.#services.longTailProbe; }
+  get autoReconnectScheduler() { return this.#services.autoReconnectScheduler; }
+  get linkLifecycle() { return this.#services.linkLifecycle; }
+  get commands() { return this.#services.commands; }
+  get reconnectRecoveryExecutor() { return this.#services.reconnectRecoveryExecutor; }
+  get initSequence() { return this.#services.initSequence; }
+  get prerequisite() { return this.#services.prerequisite; }
+  get reconnectCoordinator() { return this.#services.reconnectCoordinator; }
+  get deviceConnect() { return this.#services.deviceConnect; }
+  get reconnectPlanExecutor() { return this.#services.reconnectPlanExecutor; }
+  get reconnectFallback() { return this.#services.reconnectFallback; }
+  get pendingAutoConnect() { return this.#services.pendingAutoConnect; }
+  get heartbeat() { return this.#services.heartbeat; }
+  get readiness() { return this.#services.readiness; }
+  get wifiGuard() { return this.#services.wifiGuard; }
 }

@@ -5,7 +5,6 @@
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
-import type { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
 import type { DeviceFileRecordingRepair } from './device_file_list_processing';
 import type { RecordingRepairAttachment } from './device_recording_finalize_service';
 import type { SchedulerHub } from './auto_reconnect_scheduler_service';
@@ -43,10 +42,6 @@ interface HubServicesReads {
   selectedDevice: BluetoothDevice | null;
   getConnection(options?: { deviceId?: string | null }): BleConnection | null;
   isDeviceReady(deviceId: string): boolean;
-  _deviceConnectPrerequisites(
-    requestPermission: boolean,
-    options?: { reuseLastObservedAdapterState?: boolean },
-  ): ReturnType<BluetoothConnectPrerequisiteService['check']>;
 }
 
 /**

@@ -5,71 +5,58 @@
  * only what exists.
  */
 import { AiEnhanceQueueService } from '../../../../../shared/services/ai_enhance_queue_service';
-import { platform } from '../../../../../platform/platform';
 import { FeatureHook } from '../../../../../shared/core/feature_hook';
-import { locator } from '../../../../../shared/core/locator';
-import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
 import { type HomeScreen, HomeScreens } from '../../../../../shared/services/home_screen';
-import { UserService } from '../../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { deviceFileListProcessing } from './device_file_list_wiring';
-import { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
-import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
-import { type DeviceCommandConnection, DeviceCommands } from './device_commands';
-import { DeviceHeartbeatService } from './device_heartbeat_service';
-import { DeviceInitSequence } from './device_init_sequence';
-import { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
-import { DeviceReadinessService } from './device_readiness_service';
-import { BleNotifyChannelService } from './ble_notify_channel_service';
-import { BleScanService } from './ble_scan_service';
-import { ColdStartBlePoolBootstrap, ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
-import { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
-import { LongTailReconnectProbeService } from './long_tail_reconnect_probe_service';
-import { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
-import { DeviceConnectService } from './device_connect_service';
-import { PendingAutoConnectService, adoptPendingAutoConnectedDevice, logPendingAutoConnectEvent } from './pending_auto_connect_service';
-import { type ReconnectCandidateMerge, ReconnectCoordinator } from './reconnect_coordinator';
-import { ReconnectFallbackService } from './reconnect_fallback_service';
-import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
-import { DeviceBindingService } from './device_binding_service';
-import { mergeBoundDevicesWithLocal } from './bound_device_merge';
-import { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
-import { DeviceRemovalService } from './device_removal_service';
-import { DeviceAppLifecycleService } from './device_app_lifecycle_service';
-import { DeviceConnectEntryService } from './device_connect_entry_service';
-import { RecordingScreenStatusService } from './recording_screen_status_service';
-import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
+import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
+import { BleCommandGate } from './ble_command_gate';
+import type { DeviceCommands } from './device_commands';
+import type { DeviceHubChangeNotifier } from './device_hub_change_notifier';
+import type { DeviceHeartbeatService } from './device_heartbeat_service';
+import type { DeviceInitSequence } from './device_init_sequence';
+import type { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
+import type { DeviceReadinessService } from './device_readiness_service';
+import type { BleNotifyChannelService } from './ble_notify_channel_service';
+import type { BleScanService } from './ble_scan_service';
+import type { ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
+import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
+import type { LongTailReconnectProbeService } from './long_tail_reconnect_probe_service';
+import type { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
+import type { DeviceConnectService } from './device_connect_service';
+import type { PendingAutoConnectService } from './pending_auto_connect_service';
+import type { ReconnectCoordinator } from './reconnect_coordinator';
+import type { ReconnectFallbackService } from './reconnect_fallback_service';
+import type { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
+import type { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
+import type { DeviceRemovalService } from './device_removal_service';
+import type { DeviceAppLifecycleService } from './device_app_lifecycle_service';
+import type { DeviceConnectEntryService } from './device_connect_entry_service';
+import type { RecordingScreenStatusService } from './recording_screen_status_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import { DeviceFileTransferLeaseService, transferGateOf } from './device_file_transfer_lease_service';
-import { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
-import { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
-import { LiveCaptureRegistry } from './live_capture_registry';
-import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
-import { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
-import { DeviceRecordingStateService } from './device_recording_state_service';
-import { DeviceRosterService } from './device_roster_service';
-import { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
-import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
-import { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
-import { RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
+import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
+import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
+import type { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
+import type { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
+import type { DeviceRecordingStateService } from './device_recording_state_service';
+import type { DeviceRosterService } from './device_roster_service';
+import type { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
+import type { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
+import type { RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
 import { RecordingRepairQueue } from './recording_recovery/recording_repair_queue';
 import { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
 import { BleHistoryFile0x04ResumeService } from './ble_history_file_0x04_resume_service';
-import { ReconnectTargetResolver } from './reconnect_target_resolver';
-import { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
-import { RecordingStopCaptureService } from './recording_stop_capture_service';
-import { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
-import { WifiTransferForegroundResumeStore } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
+import type { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
+import type { RecordingStopCaptureService } from './recording_stop_capture_service';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import type { AudioServicesHooks, DeviceHubHost } from './device_hub_host';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { LoginSessionGuard } from './login_session_guard';
-
-const confirmAbsentFileListTimeoutMs = 45_000;
-
-function isCommandConnection(connection: unknown): connection is DeviceCommandConnection {
-  return typeof (connection as { execute?: unknown } | null)?.execute === 'function';
-}
+import type { DeviceHubServiceMap, HubBuildContext } from './device_hub_build_context';
+import { linkBuilders } from './device_hub_link_builders';
+import { recordingBuilders } from './device_hub_recording_builders';
+import { transferBuilders } from './device_hub_transfer_builders';
+import { reconnectBuilders } from './device_hub_reconnect_builders';
 
 /**
  * Whether the last Bluetooth history download has settled; the download service installs its
@@ -113,57 +100,19 @@ export function defaultAudioServicesHooks(services: Pick<DeviceHubServices, 'rep
   };
 }
 
-/** Every service the hub composes, by the name it hands the service out under. */
-export interface DeviceHubServiceMap {
-  roster: DeviceRosterService;
-  rosterUpkeep: DeviceRosterUpkeepService;
-  removal: DeviceRemovalService;
-  appLifecycle: DeviceAppLifecycleService;
-  connectEntry: DeviceConnectEntryService;
-  screenStatus: RecordingScreenStatusService;
-  recordingState: DeviceRecordingStateService;
-  recordingDisconnectState: DeviceRecordingDisconnectStateService;
-  sessionOrchestrator: DeviceRecordingSessionOrchestrator;
-  recordingFinalize: DeviceRecordingFinalizeService;
-  stopCapture: RecordingStopCaptureService;
-  realtimeBridge: RealtimeAudioBridgeService;
-  fileTransferLease: DeviceFileTransferLeaseService;
-  pendingLocalImportDelete: PendingLocalImportDeleteService;
-  fileListRefresh: RecordingFileListRefreshService;
-  statusOrchestrator: DeviceStatusNotificationOrchestrator;
-  notifyChannel: BleNotifyChannelService;
-  scanService: BleScanService;
-  coldStartReconnect: ColdStartSilentReconnectService;
-  longTailProbe: LongTailReconnectProbeService;
-  autoReconnectScheduler: AutoReconnectSchedulerService;
-  linkLifecycle: DeviceLinkLifecycleService;
-  commands: DeviceCommands;
-  reconnectRecoveryExecutor: ReconnectRecoveryExecutor;
-  initSequence: DeviceInitSequence;
-  prerequisite: BluetoothConnectPrerequisiteService;
-  reconnectCoordinator: ReconnectCoordinator;
-  deviceConnect: DeviceConnectService;
-  reconnectPlanExecutor: ReconnectPlanExecutorService;
-  reconnectFallback: ReconnectFallbackService;
-  pendingAutoConnect: PendingAutoConnectService;
-  heartbeat: DeviceHeartbeatService;
-  readiness: DeviceReadinessService;
-  wifiGuard: WifiHandoverBleGuardService;
-}
-
-export class DeviceHubServices {
+export class DeviceHubServices implements HubBuildContext {
   readonly #built: Partial<DeviceHubServiceMap> = {};
-  readonly #registry: DeviceConnectionRegistry;
-  readonly #eventBus: DeviceEventBus;
-  readonly #loginSession: LoginSessionGuard;
+  readonly registry: DeviceConnectionRegistry;
+  readonly eventBus: DeviceEventBus;
+  readonly loginSession: LoginSessionGuard;
 
   constructor(
     readonly hub: DeviceHubHost,
     { registry, eventBus, loginSession }: { registry: DeviceConnectionRegistry; eventBus: DeviceEventBus; loginSession: LoginSessionGuard },
   ) {
-    this.#registry = registry;
-    this.#eventBus = eventBus;
-    this.#loginSession = loginSession;
+    this.registry = registry;
+    this.eventBus = eventBus;
+    this.loginSession = loginSession;
   }
 
   /** The services built so far. */
@@ -213,11 +162,11 @@ export class DeviceHubServices {
     this.#built.fileTransferLease?.clearSessionStateForLogout();
     this.#built.pendingLocalImportDelete?.clearForLogout();
     BleCommandGate.instance.reset();
-    this.#registry.connectedDevices.length = 0;
-    this.#registry.originalDevicesMap.clear();
-    this.#registry.foundDevices.length = 0;
-    this.#registry.connectionsByKey.clear();
-    this.#registry.selectedDevice = null;
+    this.registry.connectedDevices.length = 0;
+    this.registry.originalDevicesMap.clear();
+    this.registry.foundDevices.length = 0;
+    this.registry.connectionsByKey.clear();
+    this.registry.selectedDevice = null;
     this.#built.coldStartReconnect?.resetForLogout();
     this.#built.scanService?.releaseUserDiscoveryScanLease();
     this.wifiGuard.wifiBoostTcpPushActive = false;
@@ -233,7 +182,9 @@ export class DeviceHubServices {
     const hub = this.hub;
     return {
       checkBluetoothConnectPrerequisites: (requestPermission: boolean, o: { reuseLastObservedAdapterState: boolean }) =>
-        hub._deviceConnectPrerequisites(requestPermission, o),
+        this.prerequisite.check(requestPermission, {
+          lastObservedAdapterState: o.reuseLastObservedAdapterState ? (this.#built.linkLifecycle?.lastObservedAdapterState ?? null) : null,
+        }),
       showBluetoothConnectPrerequisitePrompt: (r: Parameters<DeviceConnectService['showBluetoothConnectPrerequisitePrompt']>[0]) =>
         this.deviceConnect.showBluetoothConnectPrerequisitePrompt(r),
       cancelPendingAutoConnectBeforeDirectConnect: (id: string | null, trigger: string) => this.connectEntry.cancelPendingAutoConnectBeforeDirectConnect(id, trigger),
@@ -244,517 +195,62 @@ export class DeviceHubServices {
     };
   }
 
-  /** The account's bound recorders merged with the ones the hub tracks, as both reconnect paths list them. */
-  get #reconnectCandidates(): ReconnectCandidateMerge {
-    return {
-      loadLocalDevices: async () => [...this.#registry.connectedDevices],
-      mergeBoundDevicesWithLocal: (bound, local) => mergeBoundDevicesWithLocal(bound, local, { findTrackedDevice: (d) => this.roster.findTrackedDevice(d) }),
-    };
-  }
-
-  #once<K extends keyof DeviceHubServiceMap>(name: K, build: () => DeviceHubServiceMap[K]): DeviceHubServiceMap[K] {
+  #once<K extends keyof DeviceHubServiceMap>(name: K, build: (s: HubBuildContext) => DeviceHubServiceMap[K]): DeviceHubServiceMap[K] {
     const held = this.#built[name];
     if (held !== undefined) return held as DeviceHubServiceMap[K];
-    const made = build();
+    const made = build(this);
     this.#built[name] = made;
     return made;
   }
 
-  get roster(): DeviceRosterService {
-    return this.#once('roster', () => new DeviceRosterService({
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      hub: this.hub,
-      recordingDisconnectState: () => this.recordingDisconnectState,
-    }));
-  }
-
-  get rosterUpkeep(): DeviceRosterUpkeepService {
-    return this.#once('rosterUpkeep', () => new DeviceRosterUpkeepService({
-      registry: this.#registry,
-      hub: this.hub,
-      roster: this.roster,
-      scheduler: this.autoReconnectScheduler,
-      fileTransferLease: this.fileTransferLease,
-      scan: this.scanService,
-    }));
-  }
-
-  get removal(): DeviceRemovalService {
-    return this.#once('removal', () => new DeviceRemovalService({
-      registry: this.#registry,
-      hub: this.hub,
-      recordingState: this.recordingState,
-      recordingDisconnectState: this.recordingDisconnectState,
-      builtScheduler: () => this.#built.autoReconnectScheduler,
-      forgetRecordingRepairBinding: (key) => this.hub.audioServicesHooks.forgetRecordingRepairBinding?.(key),
-    }));
-  }
-
-  get appLifecycle(): DeviceAppLifecycleService {
-    return this.#once('appLifecycle', () => new DeviceAppLifecycleService({
-      registry: this.#registry,
-      hub: this.hub,
-      heartbeat: () => this.heartbeat,
-      reconnectFallback: () => this.reconnectFallback,
-      longTailProbe: () => this.longTailProbe,
-      builtLongTailProbe: () => this.#built.longTailProbe,
-      pendingAutoConnect: () => this.pendingAutoConnect,
-    }));
-  }
-
-  get connectEntry(): DeviceConnectEntryService {
-    return this.#once('connectEntry', () => new DeviceConnectEntryService({
-      registry: this.#registry,
-      hub: this.hub,
-      deviceConnect: () => this.deviceConnect,
-      linkLifecycle: () => this.linkLifecycle,
-      scheduler: () => this.autoReconnectScheduler,
-      builtPendingAutoConnect: () => this.#built.pendingAutoConnect,
-      builtLongTailProbe: () => this.#built.longTailProbe,
-    }));
-  }
-
-  get screenStatus(): RecordingScreenStatusService {
-    return this.#once('screenStatus', () => new RecordingScreenStatusService({
-      registry: this.#registry,
-      hub: this.hub,
-      recordingState: this.recordingState,
-      reconnectFallback: () => this.reconnectFallback,
-    }));
-  }
-
-  get recordingState(): DeviceRecordingStateService {
-    return this.#once('recordingState', () => new DeviceRecordingStateService({ registry: this.#registry, roster: this.roster }));
-  }
-
+  get changes(): DeviceHubChangeNotifier { return this.#once('changes', linkBuilders.changes); }
+  get roster(): DeviceRosterService { return this.#once('roster', linkBuilders.roster); }
+  get rosterUpkeep(): DeviceRosterUpkeepService { return this.#once('rosterUpkeep', linkBuilders.rosterUpkeep); }
+  get removal(): DeviceRemovalService { return this.#once('removal', linkBuilders.removal); }
+  get appLifecycle(): DeviceAppLifecycleService { return this.#once('appLifecycle', linkBuilders.appLifecycle); }
+  get connectEntry(): DeviceConnectEntryService { return this.#once('connectEntry', reconnectBuilders.connectEntry); }
+  get screenStatus(): RecordingScreenStatusService { return this.#once('screenStatus', recordingBuilders.screenStatus); }
+  get recordingState(): DeviceRecordingStateService { return this.#once('recordingState', recordingBuilders.recordingState); }
   get recordingDisconnectState(): DeviceRecordingDisconnectStateService {
-    return this.#once('recordingDisconnectState', () => new DeviceRecordingDisconnectStateService({
-      hub: this.hub,
-      roster: this.roster,
-      recordingState: this.recordingState,
-    }));
+    return this.#once('recordingDisconnectState', recordingBuilders.recordingDisconnectState);
   }
 
-  get sessionOrchestrator(): DeviceRecordingSessionOrchestrator {
-    return this.#once('sessionOrchestrator', () => new DeviceRecordingSessionOrchestrator({
-      eventBus: this.#eventBus,
-      hub: this.hub,
-      roster: this.roster,
-      readiness: this.readiness,
-      gate: BleCommandGate.instance,
-      recordingState: this.recordingState,
-      recordingDisconnectState: this.recordingDisconnectState,
-      realtimeBridge: this.realtimeBridge,
-      fileTransferLease: this.fileTransferLease,
-      stopCapture: this.stopCapture,
-      fileListRefresh: this.fileListRefresh,
-      finalize: () => this.recordingFinalize,
-      clearDeviceStopRecordingTransferBlock: (id) => this.hub.audioServicesHooks.clearDeviceStopRecordingTransferBlock?.(id),
-      clearRealtimeCaptureForDeviceFile: (name, scope) => {
-        if (locator.isRegistered(LiveCaptureRegistry)) LiveCaptureRegistry.instance.clearRealtimeCaptureForDeviceFile(name, scope);
-      },
-      discardPendingNotesLinks: (key) =>
-        RecordingNotesPendingListLinkStore.instance.discardScope(RecordingNotesPendingListLinkStore.normalizeScope(key, (k) => this.roster.resolveDeviceIdToMac(k))),
-    }));
-  }
-
-  get recordingFinalize(): DeviceRecordingFinalizeService {
-    return this.#once('recordingFinalize', () => new DeviceRecordingFinalizeService({
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      hub: this.hub,
-      roster: this.roster,
-      recordingState: this.recordingState,
-      realtimeBridge: this.realtimeBridge,
-      fileTransferLease: this.fileTransferLease,
-      recordingDisconnectState: this.recordingDisconnectState,
-      stopCapture: this.stopCapture,
-      sessionOrchestrator: this.sessionOrchestrator,
-      heartbeat: this.heartbeat,
-      commands: this.commands,
-      liveCaptures: () => LiveCaptureRegistry.instance,
-      attachRepair: (a) => this.hub.audioServicesHooks.attachRecordingRepair?.(a) ?? Promise.resolve(),
-    }));
-  }
-
-  get stopCapture(): RecordingStopCaptureService {
-    return this.#once('stopCapture', () => new RecordingStopCaptureService({
-      fileTransferLease: this.fileTransferLease,
-      roster: this.roster,
-      recordingState: this.recordingState,
-      repairQueue: () => this.repairQueue,
-    }));
-  }
-
+  get sessionOrchestrator(): DeviceRecordingSessionOrchestrator { return this.#once('sessionOrchestrator', recordingBuilders.sessionOrchestrator); }
+  get recordingFinalize(): DeviceRecordingFinalizeService { return this.#once('recordingFinalize', recordingBuilders.recordingFinalize); }
+  get stopCapture(): RecordingStopCaptureService { return this.#once('stopCapture', recordingBuilders.stopCapture); }
   get repairQueue(): RecordingRepairQueue {
     return RecordingRepairQueue.instanceFor(() => this.hub);
   }
 
-  get realtimeBridge(): RealtimeAudioBridgeService {
-    return this.#once('realtimeBridge', () => new RealtimeAudioBridgeService({
-      registry: this.#registry,
-      hub: this.hub,
-      roster: this.roster,
-      heartbeat: this.heartbeat,
-      fileTransferLease: this.fileTransferLease,
-      recordingState: this.recordingState,
-      commands: this.commands,
-    }));
-  }
-
-  get fileTransferLease(): DeviceFileTransferLeaseService {
-    return this.#once('fileTransferLease', () => new DeviceFileTransferLeaseService({
-      registry: this.#registry,
-      hub: this.hub,
-      roster: this.roster,
-      wifiGuard: () => this.wifiGuard,
-      // The buffer is built lazily; by the time a file is tombstoned the lease service exists.
-      pendingLocalImportDelete: () => this.pendingLocalImportDelete,
-      gate: transferGateOf(BleCommandGate.instance),
-      isTransferRunnerBusy: () => this.hub.audioServicesHooks.isTransferRunnerBusy?.() ?? false,
-      isLastDownloadSettled: () => this.hub.audioServicesHooks.isLastDownloadSettled?.() ?? true,
-      // Without the download subsystem's own answer, the link's executor knows whether a 0x04 is pending.
-      hasPendingHistoryDownload: (id) =>
-        this.hub.audioServicesHooks.hasPendingHistoryDownload?.(id) ?? this.hub.getConnection({ deviceId: id })?.executor?.isFileDownloadPending ?? false,
-      interruptPendingHistoryDownload: (id, reason) => {
-        const hooks = this.hub.audioServicesHooks;
-        if (hooks.interruptPendingHistoryDownload) hooks.interruptPendingHistoryDownload(id, reason);
-        else this.hub.getConnection({ deviceId: id })?.executor?.interruptActiveFileDownload(reason);
-      },
-      clearAbortFileDownloadBeforeTx: (id) => this.hub.getConnection({ deviceId: id })?.executor?.clearAbortFileDownloadBeforeTx(),
-      // The repair queue's bookkeeping must not hold up or fail the tombstone.
-      onFileDeletedOnDevice: (mac, name) => {
-        const started = this.hub.audioServicesHooks.recordingRepairDeviceDeleted?.(mac, name);
-        void started?.catch((error: unknown) => LoggerUtils.w(`deviceDeleted 失败 mac=${mac} fileName=${name}: ${String(error)}`, { tag: 'RecordingRepair', error }));
-      },
-      fetchFileList: (connection, id) =>
-        isCommandConnection(connection)
-          ? this.commands.getFileList(connection, id, { policy: BleCommandTransferPolicy.wait, waitTimeout: confirmAbsentFileListTimeoutMs })
-          : Promise.resolve(null),
-      processAiEnhanceQueue: () => this.hub.audioServicesHooks.notifyAiEnhanceOnTransferInterrupted?.(),
-    }));
-  }
-
-  get pendingLocalImportDelete(): PendingLocalImportDeleteService {
-    return this.#once('pendingLocalImportDelete', () => new PendingLocalImportDeleteService({
-      registry: this.#registry,
-      fileTransferLease: this.fileTransferLease,
-      roster: this.roster,
-      hub: this.hub,
-      wifiGuard: this.wifiGuard,
-      scheduler: this.autoReconnectScheduler,
-      deleteDeviceFile: (id, name) => this.hub.audioServicesHooks.deleteDeviceFile?.(id, name) ?? this.#deleteDeviceFileOverBle(id, name),
-      // Only a file the library holds landed from this very recorder is ever deleted on it.
-      canAutoDeleteDeviceFileOnDevice: (name, id) => deviceFileListProcessing(this.hub).canAutoDeleteDeviceFileOnDevice(name, id),
-    }));
-  }
-
-  /** Deletes one recorder file over the live link; false without one or when the recorder refused. */
-  async #deleteDeviceFileOverBle(deviceId: string, fileName: string): Promise<boolean> {
-    const connection = this.hub.getConnection({ deviceId });
-    if (!connection) return false;
-    return (await this.commands.delDeviceAudioFile(connection, deviceId, fileName)) !== null;
-  }
-
-  get fileListRefresh(): RecordingFileListRefreshService {
-    return this.#once('fileListRefresh', () => new RecordingFileListRefreshService({
-      registry: this.#registry,
-      fileTransferLease: this.fileTransferLease,
-      hub: this.hub,
-      wifiGuard: this.wifiGuard,
-      getFileList: (connection, id) => (isCommandConnection(connection) ? this.commands.getFileList(connection, id) : Promise.resolve(null)),
-      processAndEnqueueDeviceFiles: (entries, key) => deviceFileListProcessing(this.hub).processAndEnqueueDeviceFiles(entries, key),
-      drainOrphanRealtimeCaptures: (key) => LiveCaptureRegistry.instance.drainOrphanRealtimeCaptures(key),
-      markDeviceFileListRefreshInFlight: (v) => deviceFileListProcessing(this.hub).markDeviceFileListRefreshInFlight(v),
-    }));
-  }
-
+  get realtimeBridge(): RealtimeAudioBridgeService { return this.#once('realtimeBridge', recordingBuilders.realtimeBridge); }
+  get fileTransferLease(): DeviceFileTransferLeaseService { return this.#once('fileTransferLease', transferBuilders.fileTransferLease); }
+  get pendingLocalImportDelete(): PendingLocalImportDeleteService { return this.#once('pendingLocalImportDelete', transferBuilders.pendingLocalImportDelete); }
+  get fileListRefresh(): RecordingFileListRefreshService { return this.#once('fileListRefresh', transferBuilders.fileListRefresh); }
   get statusOrchestrator(): DeviceStatusNotificationOrchestrator {
     void this.roster;
-    return this.#once('statusOrchestrator', () => new DeviceStatusNotificationOrchestrator({
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      hub: this.hub,
-      roster: this.roster,
-      recordingState: this.recordingState,
-      fileTransferLease: this.fileTransferLease,
-      recordingDisconnectState: this.recordingDisconnectState,
-      sessionOrchestrator: this.sessionOrchestrator,
-      recordingFinalize: this.recordingFinalize,
-      stopCapture: this.stopCapture,
-      notifyChannel: this.notifyChannel,
-      wifiGuard: this.wifiGuard,
-      commands: this.commands,
-    }));
+    return this.#once('statusOrchestrator', recordingBuilders.statusOrchestrator);
   }
 
-  get notifyChannel(): BleNotifyChannelService {
-    return this.#once('notifyChannel', () => new BleNotifyChannelService({
-      registry: this.#registry,
-      roster: this.roster,
-      hub: this.hub,
-      wifiGuard: this.wifiGuard,
-    }));
-  }
-
-  get scanService(): BleScanService {
-    return this.#once('scanService', () => new BleScanService({
-      bleManager: this.hub.bleManager,
-      registry: this.#registry,
-      hub: this.hub,
-      wifiGuard: this.wifiGuard,
-    }));
-  }
-
-  get coldStartReconnect(): ColdStartSilentReconnectService {
-    return this.#once('coldStartReconnect', () => new ColdStartSilentReconnectService({
-      registry: this.#registry,
-      roster: this.roster,
-      session: this.#loginSession,
-      hub: this.hub,
-      bootstrap: new ColdStartBlePoolBootstrap({
-        hasToken: () => !!locator.maybeFind(UserService)?.token,
-        registry: this.#registry,
-        roster: this.roster,
-        binding: () => DeviceBindingService.instance,
-        devices: () => this.#reconnectCandidates,
-      }),
-      linkLifecycle: () => this.linkLifecycle,
-      readAdapterState: () => platform().ble.adapterStateNow,
-      wifiGuard: this.wifiGuard,
-      phone: AndroidWifiConnectTiming.instance,
-      lastConnected: LastConnectedBleDevicePrefs,
-      scheduler: this.autoReconnectScheduler,
-    }));
-  }
-
-  get longTailProbe(): LongTailReconnectProbeService {
-    return this.#once('longTailProbe', () => new LongTailReconnectProbeService({
-      hub: this.hub,
-      registry: this.#registry,
-      roster: this.roster,
-      session: this.#loginSession,
-      wifiGuard: this.wifiGuard,
-      scheduler: this.autoReconnectScheduler,
-      prerequisite: this.prerequisite,
-      scan: this.scanService,
-      pendingAutoConnect: this.pendingAutoConnect,
-    }));
-  }
-
-  get autoReconnectScheduler(): AutoReconnectSchedulerService {
-    return this.#once('autoReconnectScheduler', () => new AutoReconnectSchedulerService({
-      registry: this.#registry,
-      hub: this.hub,
-      roster: this.roster,
-      wifiGuard: this.wifiGuard,
-      linkLifecycle: () => this.linkLifecycle,
-      reconnectFallback: () => this.reconnectFallback,
-      pendingAutoConnect: () => this.pendingAutoConnect,
-    }));
-  }
-
-  get linkLifecycle(): DeviceLinkLifecycleService {
-    return this.#once('linkLifecycle', () => new DeviceLinkLifecycleService({
-      registry: this.#registry,
-      hub: this.hub,
-      notifyChannel: this.notifyChannel,
-      eventBus: this.#eventBus,
-      roster: this.roster,
-      recordingState: this.recordingState,
-      recordingDisconnectState: this.recordingDisconnectState,
-      wifiGuard: this.wifiGuard,
-      heartbeat: this.heartbeat,
-      scheduler: this.autoReconnectScheduler,
-      coldStart: this.coldStartReconnect,
-      reconnectFallback: () => this.reconnectFallback,
-      connect: this.deviceConnect,
-      scan: this.scanService,
-      fileTransferLease: this.fileTransferLease,
-      readiness: this.readiness,
-      realtimeBridge: this.realtimeBridge,
-      captureBleHistoryDownloadInterruption: () => void this.hub.audioServicesHooks.captureActiveBleHistoryDownloadInterrupt?.(),
-    }));
-  }
-
+  get notifyChannel(): BleNotifyChannelService { return this.#once('notifyChannel', linkBuilders.notifyChannel); }
+  get scanService(): BleScanService { return this.#once('scanService', linkBuilders.scanService); }
+  get coldStartReconnect(): ColdStartSilentReconnectService { return this.#once('coldStartReconnect', reconnectBuilders.coldStartReconnect); }
+  get longTailProbe(): LongTailReconnectProbeService { return this.#once('longTailProbe', reconnectBuilders.longTailProbe); }
+  get autoReconnectScheduler(): AutoReconnectSchedulerService { return this.#once('autoReconnectScheduler', reconnectBuilders.autoReconnectScheduler); }
+  get linkLifecycle(): DeviceLinkLifecycleService { return this.#once('linkLifecycle', linkBuilders.linkLifecycle); }
   /** The command facade; every call passes the process's command gate. */
-  get commands(): DeviceCommands {
-    return this.#once('commands', () => new DeviceCommands());
-  }
-
-  get reconnectRecoveryExecutor(): ReconnectRecoveryExecutor {
-    return this.#once('reconnectRecoveryExecutor', () => new ReconnectRecoveryExecutor({
-      hub: this.hub,
-      eventBus: this.#eventBus,
-      notifyChannel: this.notifyChannel,
-      fastQueries: () => this.reconnectFallback,
-      readiness: this.readiness,
-      initSequence: this.initSequence,
-      status: this.statusOrchestrator,
-      scheduler: this.autoReconnectScheduler,
-      heartbeat: this.heartbeat,
-      recordingState: this.recordingState,
-      recordingSession: this.sessionOrchestrator,
-      recordingFinalize: this.recordingFinalize,
-      wifiGuard: this.wifiGuard,
-    }));
-  }
-
+  get commands(): DeviceCommands { return this.#once('commands', linkBuilders.commands); }
+  get reconnectRecoveryExecutor(): ReconnectRecoveryExecutor { return this.#once('reconnectRecoveryExecutor', reconnectBuilders.reconnectRecoveryExecutor); }
   /** One post-connect sequence over the command facade, shared by every connect path. */
-  get initSequence(): DeviceInitSequence {
-    return this.#once('initSequence', () => new DeviceInitSequence({ commands: this.commands }));
-  }
-
-  get prerequisite(): BluetoothConnectPrerequisiteService {
-    return this.#once('prerequisite', () => new BluetoothConnectPrerequisiteService());
-  }
-
-  get reconnectCoordinator(): ReconnectCoordinator {
-    return this.#once('reconnectCoordinator', () => new ReconnectCoordinator({
-      registry: this.#registry,
-      hub: this.hub,
-      wifiGuard: this.wifiGuard,
-      roster: this.roster,
-      binding: () => DeviceBindingService.instance,
-      devices: () => this.#reconnectCandidates,
-    }));
-  }
-
-  get deviceConnect(): DeviceConnectService {
-    return this.#once('deviceConnect', () => new DeviceConnectService({
-      bleManager: this.hub.bleManager,
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      prerequisiteService: this.prerequisite,
-      hub: this.hub,
-      session: this.#loginSession,
-      roster: this.roster,
-      scan: this.scanService,
-      link: () => this.linkLifecycle,
-      notifyChannel: this.notifyChannel,
-      wifiGuard: this.wifiGuard,
-      readiness: this.readiness,
-      scheduler: this.autoReconnectScheduler,
-      recovery: this.reconnectRecoveryExecutor,
-      targets: ReconnectTargetResolver,
-    }));
-  }
-
-  /** The services both reconnect paths are built from. */
-  #reconnectServices() {
-    return {
-        registry: this.#registry,
-        eventBus: this.#eventBus,
-        hub: this.hub,
-        session: this.#loginSession,
-        roster: this.roster,
-        scheduler: this.autoReconnectScheduler,
-        connect: this.deviceConnect,
-        link: this.linkLifecycle,
-        scan: this.scanService,
-        notifyChannel: this.notifyChannel,
-    };
-  }
-
-  get reconnectPlanExecutor(): ReconnectPlanExecutorService {
-    return this.#once('reconnectPlanExecutor', () => new ReconnectPlanExecutorService({
-      ...this.#reconnectServices(),
-      bleManager: this.hub.bleManager,
-      wifiGuard: this.wifiGuard,
-      readiness: this.readiness,
-      coordinator: this.reconnectCoordinator,
-      recovery: this.reconnectRecoveryExecutor,
-      targets: ReconnectTargetResolver,
-      peripheralIds: BlePeripheralIdBySnPrefs,
-    }));
-  }
-
-  get reconnectFallback(): ReconnectFallbackService {
-    return this.#once('reconnectFallback', () => new ReconnectFallbackService({
-      ...this.#reconnectServices(),
-      coldStart: this.coldStartReconnect,
-      status: this.statusOrchestrator,
-      recordingSession: this.sessionOrchestrator,
-      recordingFinalize: this.recordingFinalize,
-      recordingDisconnectState: this.recordingDisconnectState,
-      readiness: this.readiness,
-      heartbeat: this.heartbeat,
-      wifiGuard: this.wifiGuard,
-      initSequence: this.initSequence,
-      commands: this.commands,
-      targets: ReconnectTargetResolver,
-      phone: AndroidWifiConnectTiming.instance,
-      lastConnected: LastConnectedBleDevicePrefs,
-    }));
-  }
-
-  get pendingAutoConnect(): PendingAutoConnectService {
-    return this.#once('pendingAutoConnect', () => new PendingAutoConnectService({
-      registry: this.#registry,
-      roster: this.roster,
-      session: this.#loginSession,
-      wifiGuard: this.wifiGuard,
-      scheduler: this.autoReconnectScheduler,
-      prerequisite: this.prerequisite,
-      adoptPendingAutoConnectedDevice: (device, remoteId, isCurrent) =>
-        adoptPendingAutoConnectedDevice(
-          {
-            checkBluetoothConnectPrerequisites: () => this.prerequisite.check(false),
-            // The executor itself: the hub's entry would first cancel this very arm and drop the link it brought up.
-            reconnectWithPolicy: (r) => this.reconnectPlanExecutor.reconnectWithPolicy(r),
-            getConnection: (o) => this.hub.getConnection(o),
-            isDeviceReady: (id) => this.hub.isDeviceReady(id),
-          },
-          device,
-          remoteId,
-          isCurrent,
-        ),
-      logPendingAutoConnectEvent: (name, params) => logPendingAutoConnectEvent(name, params),
-    }));
-  }
-
-  get heartbeat(): DeviceHeartbeatService {
-    return this.#once('heartbeat', () => new DeviceHeartbeatService({
-      registry: this.#registry,
-      hub: this.hub,
-      roster: this.roster,
-      wifiGuard: this.wifiGuard,
-      linkLifecycle: () => this.linkLifecycle,
-      statusOrchestrator: () => this.statusOrchestrator,
-      eventBus: this.#eventBus,
-      commands: this.commands,
-    }));
-  }
-
-  get readiness(): DeviceReadinessService {
-    return this.#once('readiness', () => new DeviceReadinessService({
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      hub: this.hub,
-      roster: this.roster,
-      wifiGuard: this.wifiGuard,
-      heartbeat: this.heartbeat,
-      scheduler: this.autoReconnectScheduler,
-    }));
-  }
-
-  get wifiGuard(): WifiHandoverBleGuardService {
-    return this.#once('wifiGuard', () => new WifiHandoverBleGuardService({
-      registry: this.#registry,
-      hub: this.hub,
-      roster: this.roster,
-      fileTransferLease: this.fileTransferLease,
-      notifyChannel: () => this.notifyChannel,
-      readiness: () => this.readiness,
-      linkLifecycle: () => this.linkLifecycle,
-      coldStart: () => this.built.coldStartReconnect ?? null,
-      queryCommunicationMode: (connection, id) =>
-        isCommandConnection(connection) ? this.commands.getDeviceCommunicationMode(connection, id) : Promise.resolve(null),
-      hasPendingForegroundWifiResume: (id) =>
-        this.hub.audioServicesHooks.hasPendingForegroundWifiResume?.(id) ?? WifiTransferForegroundResumeStore.instance.peekForDevice(id) !== null,
-    }));
-  }
+  get initSequence(): DeviceInitSequence { return this.#once('initSequence', reconnectBuilders.initSequence); }
+  get prerequisite(): BluetoothConnectPrerequisiteService { return this.#once('prerequisite', reconnectBuilders.prerequisite); }
+  get reconnectCoordinator(): ReconnectCoordinator { return this.#once('reconnectCoordinator', reconnectBuilders.reconnectCoordinator); }
+  get deviceConnect(): DeviceConnectService { return this.#once('deviceConnect', reconnectBuilders.deviceConnect); }
+  get reconnectPlanExecutor(): ReconnectPlanExecutorService { return this.#once('reconnectPlanExecutor', reconnectBuilders.reconnectPlanExecutor); }
+  get reconnectFallback(): ReconnectFallbackService { return this.#once('reconnectFallback', reconnectBuilders.reconnectFallback); }
+  get pendingAutoConnect(): PendingAutoConnectService { return this.#once('pendingAutoConnect', reconnectBuilders.pendingAutoConnect); }
+  get heartbeat(): DeviceHeartbeatService { return this.#once('heartbeat', linkBuilders.heartbeat); }
+  get readiness(): DeviceReadinessService { return this.#once('readiness', linkBuilders.readiness); }
+  get wifiGuard(): WifiHandoverBleGuardService { return this.#once('wifiGuard', transferBuilders.wifiGuard); }
 }
 
 export type { AudioServicesHooks } from './device_hub_host';

@@ -75,12 +75,22 @@ export class DeviceRecordingStateService implements DeviceRecordingStatePort {
 
   // ── keys of one unit ──
 
-  /** The recorder's id, its server id, `extraKey` and every session-device key of the same recorder. */
   /** The recording screen stops showing the key's recording until a connect authorizes it again. */
   revokeRecordingUiAuthorized(key: string): void {
     if (key !== '') this.recordingUiAuthorizedKeys.delete(key);
   }
 
+  /** The recording screen may show the recording under every key of the recorder. */
+  markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options: KeyOptions = {}): void {
+    for (const key of this.recordingKeysForPhysicalDevice(device, options)) if (key !== '') this.recordingUiAuthorizedKeys.add(key);
+  }
+
+  /** Whether either key, or the first key's session key, is authorized for the recording screen. */
+  isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean {
+    return [key, other, this.resolveRecordingSessionKey(key)].some((k) => !!k && this.recordingUiAuthorizedKeys.has(k));
+  }
+
+  /** The recorder's id, its server id, `extraKey` and every session-device key of the same recorder. */
   recordingKeysForPhysicalDevice(device: BluetoothDevice, { extraKey }: KeyOptions = {}): Set<string> {
     const keys = new Set<string>([device.id]);
     const serverId = nonEmpty(device.serverId);
@@ -290,6 +300,11 @@ export class DeviceRecordingStateService implements DeviceRecordingStatePort {
   }
 
   // ── file names ──
+
+  /** The name remembered under the key's session key, or under the key itself when it has none. */
+  recordingFileName(key: string): string | null {
+    return this.lastRecordingFileName.get(this.resolveRecordingSessionKey(key) ?? key) ?? null;
+  }
 
   /**
    * Keeps the better of the stored and the incoming name, under the unit's session key when it

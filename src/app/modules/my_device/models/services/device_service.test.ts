@@ -80,7 +80,7 @@ function fakeHub(linked: string[] = ['A']) {
     markHighPriorityBleCommandInFlight: vi.fn(),
     resolveRecordingSessionKey: () => state.sessionKey,
     applyLocalStopRecordingSuccess: async (...args: unknown[]) => void localStops.push(args),
-    markPostRecordingDownloadCooldown: vi.fn(),
+    stopCapture: { markPostRecordingDownloadCooldown: vi.fn() },
     findTrackedDevice: (d: BluetoothDevice) => tracked.find((t) => t.id === d.id) ?? null,
     evictDevicesMissingFromServerBinding: vi.fn(async () => {}),
     updateServerIdsFromMergedList: vi.fn(),
@@ -228,7 +228,7 @@ describe('recording wrappers', () => {
     expect(await service.stopRecording(rec('A'))).toBe(expected);
     expect(sent).toEqual(sentOut);
     expect(localStops.length).toBe(expected ? 1 : 0);
-    if (expected) expect(hub.markPostRecordingDownloadCooldown).toHaveBeenCalledWith('s-A', 'F.opus');
+    if (expected) expect(hub.stopCapture.markPostRecordingDownloadCooldown).toHaveBeenCalledWith('s-A', 'F.opus');
   });
 
   it('the status query sends nothing while a file transfer runs', async () => {

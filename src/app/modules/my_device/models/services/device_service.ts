@@ -359,7 +359,7 @@ export class DeviceService {
       sizeBytes: result.sizeBytes,
       deviceFileCrc32: result.deviceFileCrc32,
     });
-    hub.markPostRecordingDownloadCooldown(device.serverId || device.id, result.fileName);
+    hub.stopCapture.markPostRecordingDownloadCooldown(device.serverId || device.id, result.fileName);
     return true;
   }
 
