@@ -263,7 +263,8 @@ describe('a keyboard-only walk', () => {
     await expect.poll(() => cardToggle.getAttribute('aria-expanded')).toBe('true');
     const seek = page.locator('[data-testid="transcription-playback-card"] [role="slider"]');
     // While noise reduction prepares the audio the card shows a placeholder; the seek bar comes after.
-    await seek.waitFor({ timeout: 30_000 });
+    // That work runs on the machine's processors, so its limit only catches a hang.
+    await seek.waitFor({ timeout: 120_000 });
     await expect.poll(() => isSeen(seek)).toBe(true);
     await tabTo(page, seek);
     const before = Number(await seek.getAttribute('aria-valuenow'));
@@ -293,7 +294,7 @@ describe('a keyboard-only walk', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
     await page.close();
-  }, 150_000);
+  }, 300_000);
 });
 
 describe('the recording page at 200 % zoom (a 640 × 400 window)', () => {
