@@ -116,6 +116,8 @@ describe('axe-core on the main pages, at both widths', () => {
     await recordingRow(home).waitFor({ timeout: 20_000 });
     await check(home, 'home');
     await openRecording(home);
+    // Checked as a person reads it: with its summary in, not while the tab still loads.
+    await expect.poll(() => isSeen(detail(home).locator('[data-testid="transcription-summary-content"]').first()), { timeout: 30_000 }).toBe(true);
     await check(home, 'recording summary');
     const transcriptTab = detail(home).locator('[role="tab"]').filter({ hasText: 'Transcript' });
     await tapSeen(transcriptTab);

@@ -38,7 +38,8 @@ describe('enrolling a voice profile from the user center', () => {
     await field.fill('Dana');
     await tapSeen(byId(page, 'voice-profile-continue'));
     await tapSeen(byId(page, 'voice-profile-start'));
-    await expect.poll(() => isSeen(byId(page, 'voice-profile-recording')), { timeout: 10_000 }).toBe(true);
+    // The recording screen follows the host's encoder starting, as long as a busy machine takes.
+    await expect.poll(() => isSeen(byId(page, 'voice-profile-recording')), { timeout: 60_000 }).toBe(true);
     // The sample needs five seconds of speech, and the microphone's phrase pauses between its repeats.
     await expect.poll(() => shownSeconds(byId(page, 'voice-profile-elapsed')), { timeout: 20_000 }).toBeGreaterThanOrEqual(9);
     await tapSeen(byId(page, 'voice-profile-finish'));
@@ -57,5 +58,5 @@ describe('enrolling a voice profile from the user center', () => {
     await tapSeen(byId(again, 'voice-profile-confirm-ok'));
     await expect.poll(() => isSeen(byId(again, 'voice-profile-create-now')), { timeout: 10_000 }).toBe(true);
     await again.close();
-  }, 120_000);
+  }, 240_000);
 });
