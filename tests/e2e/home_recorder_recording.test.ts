@@ -76,8 +76,11 @@ describe('recording on the recorder from home', () => {
       await expect.poll(() => isSeen(detail.locator('[data-testid="transcription-summary-content"]').first()), { timeout: 90_000 }).toBe(true);
       await expect.poll(() => detail.locator('[data-testid="record_status_title_text"]').textContent()).toBe('Untitled recording');
       // The picture taken during the recording is shown in its notes.
-      await expect.poll(async () => (await detail.locator('[role="tab"]').count()) >= 2, { timeout: 60_000 }).toBe(true);
-      await detail.locator('[role="tab"]').last().click();
+      // The notes tab by its kind: the tabs arrive one by one, so the last one so far may not be it.
+      const notesTab = detail.locator('[role="tab"][data-tab-kind="notes"]');
+      await notesTab.waitFor({ timeout: 60_000 });
+      await notesTab.click();
+      await expect.poll(() => notesTab.getAttribute('aria-selected')).toBe('true');
       const shown = detail.getByTestId('transcription-notes').getByTestId('note-image-tile').first().locator('img');
       const pictureShown = async () => (await shown.count()) > 0 && (await shown.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)) && isSeenOnceScrolledTo(shown);
       await expect.poll(pictureShown, { timeout: 30_000 }).toBe(true);
