@@ -1,14 +1,18 @@
 import { defineConfig } from 'vitest/config';
 
+// Wall-clock limits only catch a hang: the tests run on fake time and awaited events, and a
+// machine kept busy by other work may take minutes over a file that takes seconds alone.
+const hangLimitMs = 60_000;
+
 export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'peers/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/lint/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
-    // Wall-clock limits only catch a hang: the tests run on fake time and awaited events, and a
-    // machine kept busy by other work may take minutes over a file that takes seconds alone.
     testTimeout: 180_000,
     hookTimeout: 180_000,
-    expect: { poll: { timeout: 60_000 } },
+    expect: { poll: { timeout: hangLimitMs } },
+    provide: { hangLimitMs },
+    setupFiles: ['testing/waits_catch_only_hangs.ts'],
     pool: 'forks',
   },
 });

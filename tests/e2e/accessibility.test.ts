@@ -116,6 +116,8 @@ describe('axe-core on the main pages, at both widths', () => {
     await recordingRow(home).waitFor({ timeout: 20_000 });
     await check(home, 'home');
     await openRecording(home);
+    // Checked as a person reads it: with its summary in, not while the tab still loads.
+    await expect.poll(() => isSeen(detail(home).locator('[data-testid="transcription-summary-content"]').first()), { timeout: 30_000 }).toBe(true);
     await check(home, 'recording summary');
     const transcriptTab = detail(home).locator('[role="tab"]').filter({ hasText: 'Transcript' });
     await tapSeen(transcriptTab);
@@ -263,7 +265,8 @@ describe('a keyboard-only walk', () => {
     await expect.poll(() => cardToggle.getAttribute('aria-expanded')).toBe('true');
     const seek = page.locator('[data-testid="transcription-playback-card"] [role="slider"]');
     // While noise reduction prepares the audio the card shows a placeholder; the seek bar comes after.
-    await seek.waitFor({ timeout: 30_000 });
+    // That work runs on the machine's processors, so its limit only catches a hang.
+    await seek.waitFor({ timeout: 120_000 });
     await expect.poll(() => isSeen(seek)).toBe(true);
     await tabTo(page, seek);
     const before = Number(await seek.getAttribute('aria-valuenow'));
@@ -293,7 +296,7 @@ describe('a keyboard-only walk', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
     await page.close();
-  }, 150_000);
+  }, 300_000);
 });
 
 describe('the recording page at 200 % zoom (a 640 × 400 window)', () => {

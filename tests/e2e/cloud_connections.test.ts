@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser, demoAccount } from './support/demo_user';
 import { signInOnPage } from './support/first_run_steps';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
-import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { isSeen, routeNames, shownSeconds, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 /**
@@ -66,7 +66,7 @@ describe("the page's connections to the cloud over a long session", () => {
       const time = page.getByTestId('home-recording-time');
       await time.waitFor({ state: 'visible', timeout: 20_000 });
       await closeNotesSheetOpenedByStart(page);
-      await expect.poll(() => time.textContent(), { timeout: 20_000 }).toBe('00:03');
+      await expect.poll(() => shownSeconds(time), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
       await page.getByTestId('home-recording-stop-control-button').click();
       await expect.poll(uploaded, { timeout: 30_000 }).toBe(before + 1);
     } finally {

@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { clockSeconds, openRecordingTranscript, playbackBadge, playFromSection } from './support/detail_page';
-import { isSeen, isToastShown, phoneAndWide, tapSeen, tapWhenEnabled } from './support/on_screen';
+import { openRecordingTranscript, playbackBadge, playFromSection } from './support/detail_page';
+import { clockSeconds, isSeen, isToastShown, phoneAndWide, tapSeen, tapWhenEnabled } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 async function isBold(section: Locator): Promise<boolean> {
@@ -30,7 +30,8 @@ describe('playback on a recording’s detail screen', () => {
     await playFromSection(page, second);
     expect(await isBold(second)).toBe(true);
     expect(await isBold(sections.first())).toBe(false);
-    expect(await isSeen(second.locator('[data-testid="speaker-time"]'))).toBe(true);
+    // The transcript scrolls the playing section into sight, which a busy page may finish later.
+    await expect.poll(() => isSeen(second.locator('[data-testid="speaker-time"]'))).toBe(true);
 
     // The badge's button pauses where it is.
     await tapSeen(playbackBadge(page).locator('[data-testid="transcription-playback-toggle"]'));

@@ -4,8 +4,8 @@ import { OnboardingStage } from '../../src/shared/models/onboarding_stage';
 import { UserService } from '../../src/shared/services/user_service';
 import { asDemoUser, demoAccount } from './support/demo_user';
 import { signInOnPage } from './support/first_run_steps';
-import { clockSeconds, openRecordingTranscript, playbackBadge, playFromSection } from './support/detail_page';
-import { isSeen, isSeenOnceScrolledTo, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { openRecordingTranscript, playbackBadge, playFromSection } from './support/detail_page';
+import { clockSeconds, isSeen, isSeenOnceScrolledTo, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
 import { type Stack, startStack } from './support/stack';
 import { sharedBrowser } from './support/suite';
 

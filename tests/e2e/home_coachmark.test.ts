@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { asDemoUser, demoAccount } from './support/demo_user';
-import { isSeen } from './support/on_screen';
+import { isSeen, shownSeconds } from './support/on_screen';
 import { type Stack, startStack } from './support/stack';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 
@@ -35,7 +35,7 @@ describe('the first-recording hint on home', () => {
     const time = page.getByTestId('home-recording-time');
     await time.waitFor({ state: 'visible', timeout: 20_000 });
     await closeNotesSheetOpenedByStart(page);
-    await expect.poll(() => time.textContent(), { timeout: 20_000 }).toBe('00:02');
+    await expect.poll(() => shownSeconds(time), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     await page.getByTestId('home-recording-stop-control-button').click();
     await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(1);
 

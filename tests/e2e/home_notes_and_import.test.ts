@@ -103,9 +103,11 @@ describe('notes while recording, and audio import, on home', () => {
     // The newest row is this recording; once processed its detail has a notes tab with the note.
     await rows(page).first().click();
     const detail = page.getByTestId('transcription-page');
-    const notesTab = detail.locator('[role="tab"]').last();
-    await expect.poll(async () => (await detail.locator('[role="tab"]').count()) >= 2, { timeout: 90_000 }).toBe(true);
+    // The notes tab by its kind: the tabs arrive one by one, so the last one so far may not be it.
+    const notesTab = detail.locator('[role="tab"][data-tab-kind="notes"]');
+    await notesTab.waitFor({ timeout: 90_000 });
     await notesTab.click();
+    await expect.poll(() => notesTab.getAttribute('aria-selected')).toBe('true');
     const shown = detail.getByTestId('transcription-notes').getByText(noteText);
     // Each note shows its time above its text and pictures, so this one may lie below the fold.
     await shown.waitFor({ timeout: 20_000 });
@@ -117,8 +119,9 @@ describe('notes while recording, and audio import, on home', () => {
     await page.reload();
     await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBe(before + 1);
     await rows(page).first().click();
-    await expect.poll(async () => (await detail.locator('[role="tab"]').count()) >= 2, { timeout: 60_000 }).toBe(true);
-    await detail.locator('[role="tab"]').last().click();
+    await notesTab.waitFor({ timeout: 60_000 });
+    await notesTab.click();
+    await expect.poll(() => notesTab.getAttribute('aria-selected')).toBe('true');
     await expect.poll(pictureShown, { timeout: 30_000 }).toBe(true);
     await page.close();
   }, 240_000);

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { clockSeconds, detail } from './support/detail_page';
-import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { detail } from './support/detail_page';
+import { clockSeconds, isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
 import { startStack } from './support/stack';
 import { sharedBrowser } from './support/suite';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sharedBrowser } from './support/suite';
 import { asDemoUser, demoAccount } from './support/demo_user';
-import { isSeen, isSeenOnceScrolledTo, routeNames } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, routeNames, shownSeconds } from './support/on_screen';
 import { startStack } from './support/stack';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 
@@ -36,8 +36,8 @@ describe('recording on the recorder from home', () => {
 
       // The live row is the list's first, named by its running time.
       const liveTitle = rows.first().getByTestId('recording-title');
-      await expect.poll(() => liveTitle.textContent(), { timeout: 20_000 }).toMatch(/^00:00:0\d$/);
-      await expect.poll(() => liveTitle.textContent(), { timeout: 20_000 }).toBe('00:00:03');
+      await expect.poll(() => liveTitle.textContent(), { timeout: 20_000 }).toMatch(/^00:00:\d\d$/);
+      await expect.poll(() => shownSeconds(liveTitle), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
       expect(await isSeen(rows.first())).toBe(true);
       // The live row opens the live notes, as the pill does; a picture from the gallery joins them.
       await rows.first().click();
@@ -56,7 +56,10 @@ describe('recording on the recorder from home', () => {
       const pill = page.getByTestId('home-recording-pill');
       expect(await isSeen(pill)).toBe(true);
       expect(await page.getByTestId('home-recording-row').getAttribute('data-source')).toBe('device');
-      await expect.poll(() => page.getByTestId('home-recording-time').textContent(), { timeout: 10_000 }).toBe('00:04');
+      const pillTime = page.getByTestId('home-recording-time');
+      const shownAt = await shownSeconds(pillTime);
+      expect(shownAt).toBeGreaterThanOrEqual(3);
+      await expect.poll(() => shownSeconds(pillTime), { timeout: 10_000 }).toBeGreaterThan(shownAt);
       expect(await isSeen(page.getByTestId('home-recording-stop-control-button'))).toBe(true);
 
       await page.getByTestId('home-recording-stop-control-button').click();
@@ -73,8 +76,11 @@ describe('recording on the recorder from home', () => {
       await expect.poll(() => isSeen(detail.locator('[data-testid="transcription-summary-content"]').first()), { timeout: 90_000 }).toBe(true);
       await expect.poll(() => detail.locator('[data-testid="record_status_title_text"]').textContent()).toBe('Untitled recording');
       // The picture taken during the recording is shown in its notes.
-      await expect.poll(async () => (await detail.locator('[role="tab"]').count()) >= 2, { timeout: 60_000 }).toBe(true);
-      await detail.locator('[role="tab"]').last().click();
+      // The notes tab by its kind: the tabs arrive one by one, so the last one so far may not be it.
+      const notesTab = detail.locator('[role="tab"][data-tab-kind="notes"]');
+      await notesTab.waitFor({ timeout: 60_000 });
+      await notesTab.click();
+      await expect.poll(() => notesTab.getAttribute('aria-selected')).toBe('true');
       const shown = detail.getByTestId('transcription-notes').getByTestId('note-image-tile').first().locator('img');
       const pictureShown = async () => (await shown.count()) > 0 && (await shown.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)) && isSeenOnceScrolledTo(shown);
       await expect.poll(pictureShown, { timeout: 30_000 }).toBe(true);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
-import { isSeen } from './support/on_screen';
+import { isSeen, shownSeconds } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 
@@ -42,7 +42,7 @@ describe('recording on the phone from home', () => {
     await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
     await closeNotesSheetOpenedByStart(page);
     expect(await isSeen(page.getByTestId('home-recording-pill'))).toBe(true);
-    await expect.poll(() => time.textContent(), { timeout: 20_000 }).toBe('00:02');
+    await expect.poll(() => shownSeconds(time), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     // The time is drawn whole inside its slot, never cut.
     const fits = await time.evaluate((box) => {
       const line = box.firstElementChild!.getBoundingClientRect();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
+import { shownSeconds } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 
@@ -15,7 +16,7 @@ async function recordTwoSeconds(page: Page): Promise<void> {
   const time = page.getByTestId('home-recording-time');
   await time.waitFor({ state: 'visible', timeout: 20_000 });
   await closeNotesSheetOpenedByStart(page);
-  await expect.poll(() => time.textContent(), { timeout: 20_000 }).toBe('00:02');
+  await expect.poll(() => shownSeconds(time), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
 }
 
 describe('uploads that did not make it the first time', () => {

@@ -81,7 +81,8 @@ describe('the record menu and the transcript’s own actions', () => {
     await expect.poll(() => anchored.getAttribute('data-role-index'), { timeout: 5000 }).toBe('1');
     await expect.poll(() => isSeen(anchored)).toBe(true);
     const section = detail(page).locator('[data-testid="transcription-speaker-section"]').first();
-    await expect.poll(() => isSeen(section), { timeout: 15_000 }).toBe(true);
+    // The first line may lie above the anchored one, under the header: a person scrolls back to it.
+    await expect.poll(() => isSeenOnceScrolledTo(section), { timeout: 15_000 }).toBe(true);
     await section.locator('[data-testid^="transcript-edit-"]').click();
     const input = page.locator('[data-testid="transcript-segment-input"]');
     await expect.poll(() => isSeen(input)).toBe(true);
@@ -171,7 +172,8 @@ describe('a recording’s related context', () => {
       await openDetail(page, 'team meeting');
       const entry = detail(page).locator('[data-testid="related-context-button"]');
       await expect.poll(() => isSeen(entry), { timeout: 15_000 }).toBe(true);
-      expect(await entry.textContent()).toContain('Follows up the voice memo');
+      // The entry first shows its heading alone, then the relation once the context is loaded.
+      await expect.poll(() => entry.textContent()).toContain('Follows up the voice memo');
       await entry.click();
       const sheet = page.locator('[data-testid="related-context-sheet"]');
       await expect.poll(() => isSeen(sheet.locator('[data-testid="related_context_sheet_title"]'))).toBe(true);

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { asDemoUser, demoAccount } from './support/demo_user';
-import { isSeen, routeNames } from './support/on_screen';
+import { isSeen, routeNames, shownSeconds } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 async function tapSeen(element: Locator): Promise<void> {
@@ -38,9 +38,10 @@ describe('enrolling a voice profile from the user center', () => {
     await field.fill('Dana');
     await tapSeen(byId(page, 'voice-profile-continue'));
     await tapSeen(byId(page, 'voice-profile-start'));
-    await expect.poll(() => isSeen(byId(page, 'voice-profile-recording')), { timeout: 10_000 }).toBe(true);
+    // The recording screen follows the host's encoder starting, as long as a busy machine takes.
+    await expect.poll(() => isSeen(byId(page, 'voice-profile-recording')), { timeout: 60_000 }).toBe(true);
     // The sample needs five seconds of speech, and the microphone's phrase pauses between its repeats.
-    await expect.poll(() => byId(page, 'voice-profile-elapsed').textContent(), { timeout: 20_000 }).toBe('00:09');
+    await expect.poll(() => shownSeconds(byId(page, 'voice-profile-elapsed')), { timeout: 20_000 }).toBeGreaterThanOrEqual(9);
     await tapSeen(byId(page, 'voice-profile-finish'));
 
     await expect.poll(() => isSeen(byId(page, 'voice-profile-success')), { timeout: 30_000 }).toBe(true);
@@ -57,5 +58,5 @@ describe('enrolling a voice profile from the user center', () => {
     await tapSeen(byId(again, 'voice-profile-confirm-ok'));
     await expect.poll(() => isSeen(byId(again, 'voice-profile-create-now')), { timeout: 10_000 }).toBe(true);
     await again.close();
-  }, 120_000);
+  }, 240_000);
 });

@@ -1,14 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { tapSeen, tapWhenEnabled } from './on_screen';
+import { clockSeconds, tapSeen, tapWhenEnabled } from './on_screen';
 
 export const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
 export const playbackBadge = (page: Page) => detail(page).locator('[data-testid="transcription-playback-badge"]');
-
-/** "hh:mm:ss" (or "mm:ss") as seconds. */
-export function clockSeconds(text: string | null): number {
-  return (text ?? '').split(':').reduce((total, part) => total * 60 + Number(part), 0);
-}
 
 /** Opens the home row holding `rowText` and its transcript tab; answers the transcript's sections. */
 export async function openRecordingTranscript(page: Page, rowText: string): Promise<Locator> {

@@ -14,6 +14,19 @@ export async function isSeen(element: Locator): Promise<boolean> {
   });
 }
 
+/** "hh:mm:ss" (or "mm:ss") as seconds. */
+export function clockSeconds(text: string | null): number {
+  return (text ?? '').split(':').reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+/**
+ * The seconds a running time on screen shows. A check waits until it reaches a count rather than
+ * for one exact text: a page kept busy draws the seconds it fell behind on at once.
+ */
+export async function shownSeconds(clock: Locator): Promise<number> {
+  return clockSeconds(await clock.textContent());
+}
+
 /** The page-route names on the navigator, bottom to top, as the page draws them. */
 export function routeNames(page: Page): Promise<string[]> {
   return page.$$eval('.tavlino-route:not(.tavlino-route--popup)', (layers) => layers.map((l) => (l as HTMLElement).dataset.route ?? ''));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudRun } from '../../../../../testing/app_harness';
+import { DiskPacedTime } from '../../../../../testing/disk_paced_time';
 import { openSignedInStack } from '../../../../../testing/signed_in_stack';
 import type { SimulatedStack } from '../../../../../testing/simulated_stack';
 import { FakeClock } from '../../../../shared/core/fake_clock';
@@ -79,7 +80,10 @@ describe('a phone recording from home', () => {
     expect([home.pendingRecordingItem, home.hasActiveRecordingForHomeIndicator]).toEqual([null, false]);
 
     const uploaded = () => RecordingRepository.instance.items.find((r) => r.sourceType === 'recording' && isAudioRecordPastUpload(r));
-    await stack.driveUntil(() => uploaded() !== undefined, 120_000);
+    // The stored file is read, hashed and sent with real file I/O: fake time waits for the disk.
+    const disk = new DiskPacedTime();
+    released.push(disk.trackFileSystem(platform().files));
+    await disk.until(stack, () => uploaded() !== undefined, 120_000);
     const record = uploaded()!;
     // The server's id replaced the local one, and the recorded file stays on the phone.
     expect(record.id).not.toBe(pending!.id);

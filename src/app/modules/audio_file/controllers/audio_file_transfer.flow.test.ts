@@ -2,6 +2,7 @@ import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedRecorder, speechFile } from '../../../../../peers/recorder';
 import type { CloudRun } from '../../../../../testing/app_harness';
+import { DiskPacedTime } from '../../../../../testing/disk_paced_time';
 import { openSignedInStack } from '../../../../../testing/signed_in_stack';
 import type { SimulatedStack } from '../../../../../testing/simulated_stack';
 import { platform } from '../../../../platform/platform';
@@ -217,9 +218,14 @@ describe('recorder files reach the phone over Bluetooth', () => {
       if (String(message).startsWith(`BLE transfer sample file=${names[0]}`)) samples.push(clock().now());
       info(message, options);
     });
+    // The pull lands its bytes with real file I/O: fake time waits for the disk, so the hub's
+    // reconnect does not come before the queue has seen the link go.
+    const disk = new DiskPacedTime();
+    const undo = disk.trackFileSystem(platform().files);
     await connected(zib);
     // The hub reconnects by itself; the reconnect resumes the queue.
-    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    await disk.until(stack, () => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    undo();
     expect(paused).toEqual([[false, names[0]]]);
     // The second pull starts where the first was cut, and says so from its first status on.
     expect(starts.map((st) => st.transferredBytes)).toEqual([0, expect.any(Number)]);

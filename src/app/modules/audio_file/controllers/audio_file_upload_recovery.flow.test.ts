@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runTool } from '../../../../../host/ports/ffmpeg';
 import type { CloudRun } from '../../../../../testing/app_harness';
+import { DiskPacedTime } from '../../../../../testing/disk_paced_time';
 import { openSignedInStack } from '../../../../../testing/signed_in_stack';
 import type { SimulatedStack } from '../../../../../testing/simulated_stack';
 import { locator } from '../../../../shared/core/locator';
@@ -75,9 +76,13 @@ async function audioFile(name: string, seconds: number): Promise<string> {
   return path;
 }
 
+const disk = new DiskPacedTime();
+
 async function stored(id: string, fields: Partial<RecordItemInit>): Promise<RecordItem> {
   const record = new RecordItem({ id, name: id, abstractText: '', date: '2024-03-01T08:00:00', duration: 3_000, status: 5, sourceType: 'recording', s3Url: '', ...fields });
-  await stack.drive(RecordingRepository.instance.add(record));
+  // Fake time holds while the store writes: on a busy machine a slow write would otherwise let
+  // home's own retry timers fire between the records a test lays down.
+  await disk.drive(stack, disk.track(RecordingRepository.instance.add(record)));
   return record;
 }
 
