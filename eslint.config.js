@@ -104,9 +104,7 @@ const importBoundaries = {
       if (isRelative(specifier)) {
         const target = path.resolve(path.dirname(filename), specifier);
         const folder = topFolder(target);
-        const refused =
-          (options.allowFolders && !options.allowFolders.includes(folder)) ||
-          (options.denyFolders && options.denyFolders.includes(folder));
+        const refused = (options.allowFolders && !options.allowFolders.includes(folder)) || (options.denyFolders && options.denyFolders.includes(folder));
         if (refused) context.report({ node: source, message: `'${specifier}' lands in ${folder ?? 'outside the repository'}/: ${reason}` });
         else if (options.typeOnlyFolders?.includes(folder) && !typesOnly(node)) {
           context.report({ node: source, message: `'${specifier}' runs code of ${folder}/: ${reason}` });
@@ -151,7 +149,12 @@ function runtimeImports(file) {
   const found = [];
   for (const [, typeKeyword, clause, specifier] of readFileSync(file, 'utf8').matchAll(importPattern)) {
     if (typeKeyword) continue;
-    const names = clause?.trim().match(/^\{([^}]*)\}$/)?.[1].split(',').map((name) => name.trim()).filter((name) => name !== '');
+    const names = clause
+      ?.trim()
+      .match(/^\{([^}]*)\}$/)?.[1]
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== '');
     if (names && names.length > 0 && names.every((name) => /^type\s/.test(name))) continue;
     found.push(specifier);
   }
@@ -332,7 +335,12 @@ export default tseslint.config(
         'error',
         {
           ...platformFreeBoundaries,
-          denyPaths: [{ path: 'src/app', reason: 'shared code never imports a feature; what it needs of one is installed at start-up (see src/shared/core/feature_hook.ts).' }],
+          denyPaths: [
+            {
+              path: 'src/app',
+              reason: 'shared code never imports a feature; what it needs of one is installed at start-up (see src/shared/core/feature_hook.ts).',
+            },
+          ],
         },
       ],
     },
@@ -406,10 +414,7 @@ export default tseslint.config(
     files: ['host/**/*.ts', 'scripts/**'],
     ignores: testFiles,
     rules: {
-      'zib/import-boundaries': [
-        'error',
-        { denyFolders: ['testing', 'tests'], denySegments: ['test_support'], reason: 'test wiring is for tests only.' },
-      ],
+      'zib/import-boundaries': ['error', { denyFolders: ['testing', 'tests'], denySegments: ['test_support'], reason: 'test wiring is for tests only.' }],
     },
   },
   {

@@ -31,7 +31,11 @@ function answer(): string {
 
 export default async function run(): Promise<void> {
   const text = answer();
-  const reference = await measure('one String.prototype.replace pass', () => text.replace(/\[\[bubble/g, '[[chip'), { bytes: text.length, warmup: 2, runs: 10 });
+  const reference = await measure('one String.prototype.replace pass', () => text.replace(/\[\[bubble/g, '[[chip'), {
+    bytes: text.length,
+    warmup: 2,
+    runs: 10,
+  });
   const subject = await measure('normalizeAiChatContentForHtml', () => normalizeAiChatContentForHtml(text), { bytes: text.length, warmup: 1, runs: 5 });
   report(subject, reference);
 }

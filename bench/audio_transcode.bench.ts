@@ -17,19 +17,42 @@ export default async function run(): Promise<void> {
     await startSessionServices();
     const dir = await AudioFileService.instance.getUserAudioDirectory();
     const source = join(dir, 'source.opus');
-    const made = await runTool('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=330:duration=${sized(600, 10)}`, '-c:a', 'libopus', '-b:a', '32k', '-f', 'ogg', '-y', source]);
+    const made = await runTool('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=330:duration=${sized(600, 10)}`,
+      '-c:a',
+      'libopus',
+      '-b:a',
+      '32k',
+      '-f',
+      'ogg',
+      '-y',
+      source,
+    ]);
     if (made.code !== 0) throw new Error(made.stderr);
     const direct = join(dir, 'direct.m4a');
-    const reference = await measure('ffmpeg encode line', async () => {
-      const r = await runTool('ffmpeg', AudioTranscodeService._m4aEncodeArgs(source, direct));
-      if (r.code !== 0) throw new Error(r.stderr);
-    }, { warmup: 1, runs: 3 });
+    const reference = await measure(
+      'ffmpeg encode line',
+      async () => {
+        const r = await runTool('ffmpeg', AudioTranscodeService._m4aEncodeArgs(source, direct));
+        if (r.code !== 0) throw new Error(r.stderr);
+      },
+      { warmup: 1, runs: 3 },
+    );
     let n = 0;
-    const subject = await measure('convertToM4aAtPath', async () => {
-      // A fresh output each time, so no conversion in flight is shared.
-      const out = await AudioTranscodeService.convertToM4aAtPath(source, join(dir, `conv_${n++}.m4a`), () => {});
-      if (!out) throw new Error('conversion failed');
-    }, { warmup: 1, runs: 3 });
+    const subject = await measure(
+      'convertToM4aAtPath',
+      async () => {
+        // A fresh output each time, so no conversion in flight is shared.
+        const out = await AudioTranscodeService.convertToM4aAtPath(source, join(dir, `conv_${n++}.m4a`), () => {});
+        if (!out) throw new Error('conversion failed');
+      },
+      { warmup: 1, runs: 3 },
+    );
     report(subject, reference);
   } finally {
     await phone.close();

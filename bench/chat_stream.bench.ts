@@ -16,7 +16,13 @@ export default async function run(): Promise<void> {
   const blocks: string[] = [];
   let size = 0;
   for (let i = 0; size < TOTAL; i++) {
-    const json = JSON.stringify({ type: 'chat.delta', delta: `part ${i} of the answer, with ünïcödé and 中文 text `.repeat(4), message_id: '42', session_id: '7', event_id: `1-${i}` });
+    const json = JSON.stringify({
+      type: 'chat.delta',
+      delta: `part ${i} of the answer, with ünïcödé and 中文 text `.repeat(4),
+      message_id: '42',
+      session_id: '7',
+      event_id: `1-${i}`,
+    });
     const cipher = createCipheriv('aes-128-cbc', Buffer.from(keys.key), Buffer.from(keys.iv));
     const payload = Buffer.concat([cipher.update(json, 'utf8'), cipher.final()]).toString('base64');
     const block = `event: message\ndata: ${payload}\n\n`;

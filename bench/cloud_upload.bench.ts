@@ -67,7 +67,13 @@ export default async function run(): Promise<void> {
           sourceType: 'app',
           s3Url: '',
         });
-        const uploaded = await AudioUploadService.instance.uploadAudioFile({ item, filePath: path, duration: 60_000, fileCreatedAt: '', onItemChanged: () => {} });
+        const uploaded = await AudioUploadService.instance.uploadAudioFile({
+          item,
+          filePath: path,
+          duration: 60_000,
+          fileCreatedAt: '',
+          onItemChanged: () => {},
+        });
         if (!uploaded?.localLocation) throw new Error('the benchmark upload did not finish');
         renameSync(uploaded.localLocation, path);
       },

@@ -37,21 +37,32 @@ export default async function run(): Promise<void> {
   if (zlibCrc32) report(await measure('table-driven crc32 (memory)', () => tableCrc32(data), { bytes: SIZE }), inMemoryRef);
 
   // A receiver feeds its running CRC piece by piece, and two transfers may take turns.
-  for (const [piece, crcs] of PIECES.flatMap((p) => [[p, 1], [p, 2]])) {
+  for (const [piece, crcs] of PIECES.flatMap((p) => [
+    [p, 1],
+    [p, 2],
+  ])) {
     const label = `${piece} B pieces, ${crcs === 1 ? 'one running CRC' : `${crcs} running CRCs taking turns`}`;
     const feed = (each: (k: number, bytes: Uint8Array) => void) => {
       for (let i = 0, k = 0; i < SIZE; i += piece, k = (k + 1) % crcs) each(k, data.subarray(i, i + piece));
     };
-    const piecesRef = await measure(`${referenceName} (${label})`, () => {
-      const values = new Array<number>(crcs).fill(0);
-      feed((k, bytes) => (values[k] = referenceCrc(bytes, values[k])));
-      return values;
-    }, { bytes: SIZE });
-    const pieces = await measure(`WifiCrc32 (${label})`, () => {
-      const running = Array.from({ length: crcs }, () => new WifiCrc32());
-      feed((k, bytes) => running[k].update(bytes));
-      return running.map((r) => r.crc);
-    }, { bytes: SIZE });
+    const piecesRef = await measure(
+      `${referenceName} (${label})`,
+      () => {
+        const values = new Array<number>(crcs).fill(0);
+        feed((k, bytes) => (values[k] = referenceCrc(bytes, values[k])));
+        return values;
+      },
+      { bytes: SIZE },
+    );
+    const pieces = await measure(
+      `WifiCrc32 (${label})`,
+      () => {
+        const running = Array.from({ length: crcs }, () => new WifiCrc32());
+        feed((k, bytes) => running[k].update(bytes));
+        return running.map((r) => r.crc);
+      },
+      { bytes: SIZE },
+    );
     report(pieces, piecesRef);
   }
 

@@ -67,7 +67,9 @@ export default async function run(): Promise<void> {
     const ratio = firstBytes / allBytes;
     console.log(`  whole bundle: ${kb(allBytes)} compressed in ${all.length} scripts`);
     console.log(`  first page:   ${kb(firstBytes)} compressed in ${first.size} scripts`);
-    console.log(`  ratio: the first page fetches ${ratio.toFixed(2)} of the bundle's compressed script (goal < ${goal}${ratio < goal ? ', met' : ', not met'})`);
+    console.log(
+      `  ratio: the first page fetches ${ratio.toFixed(2)} of the bundle's compressed script (goal < ${goal}${ratio < goal ? ', met' : ', not met'})`,
+    );
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -63,19 +63,31 @@ export default async function run(): Promise<void> {
     state.selectFileCategory(folder);
     const reference = await measure(`plain filter (${label})`, () => plainFilter(base, folder), { runs: 15 });
     let turn = 0;
-    const changed = await measure(`applyFilter one row (${label})`, () => {
-      state.setRecordingList(turn++ % 2 === 0 ? oneChanged : base);
-      state.applyFilter();
-    }, { runs: 15 });
-    const same = await measure(`applyFilter no change (${label})`, () => {
-      state.setRecordingList([...base]);
-      state.applyFilter();
-    }, { runs: 15 });
+    const changed = await measure(
+      `applyFilter one row (${label})`,
+      () => {
+        state.setRecordingList(turn++ % 2 === 0 ? oneChanged : base);
+        state.applyFilter();
+      },
+      { runs: 15 },
+    );
+    const same = await measure(
+      `applyFilter no change (${label})`,
+      () => {
+        state.setRecordingList([...base]);
+        state.applyFilter();
+      },
+      { runs: 15 },
+    );
     // After a server page every row is a new, equal object: the row-by-row test reads them all.
-    const equalCopies = await measure(`applyFilter equal copies (${label})`, () => {
-      state.setRecordingList(turn++ % 2 === 0 ? copies : base);
-      state.applyFilter();
-    }, { runs: 15 });
+    const equalCopies = await measure(
+      `applyFilter equal copies (${label})`,
+      () => {
+        state.setRecordingList(turn++ % 2 === 0 ? copies : base);
+        state.applyFilter();
+      },
+      { runs: 15 },
+    );
     report(changed, reference);
     report(same, reference);
     report(equalCopies, reference);

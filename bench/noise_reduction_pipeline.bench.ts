@@ -23,18 +23,26 @@ export default async function run(): Promise<void> {
     const dir = await AudioFileService.instance.getUserAudioDirectory();
     const source = join(dir, 'source.m4a');
     await tool(['-f', 'lavfi', '-i', `sine=frequency=330:duration=${sized(600, 10)}`, '-ar', '16000', '-ac', '1', '-c:a', 'aac', '-b:a', '32k', source]);
-    const reference = await measure('ffmpeg decode, filter, encode', async () => {
-      await tool(['-threads', '1', '-i', source, '-vn', '-ac', '1', '-ar', '16000', '-f', 'wav', '-acodec', 'pcm_s16le', join(dir, 'input.wav')]);
-      await tool(['-i', join(dir, 'input.wav'), '-af', 'afftdn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', join(dir, 'enhanced.wav')]);
-      await tool(['-threads', '1', '-i', join(dir, 'enhanced.wav'), '-vn', '-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '24k', join(dir, 'direct.m4a')]);
-    }, { warmup: 1, runs: 3 });
+    const reference = await measure(
+      'ffmpeg decode, filter, encode',
+      async () => {
+        await tool(['-threads', '1', '-i', source, '-vn', '-ac', '1', '-ar', '16000', '-f', 'wav', '-acodec', 'pcm_s16le', join(dir, 'input.wav')]);
+        await tool(['-i', join(dir, 'input.wav'), '-af', 'afftdn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', join(dir, 'enhanced.wav')]);
+        await tool(['-threads', '1', '-i', join(dir, 'enhanced.wav'), '-vn', '-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '24k', join(dir, 'direct.m4a')]);
+      },
+      { warmup: 1, runs: 3 },
+    );
     let n = 0;
-    const subject = await measure('noise-reduction pipeline', async () => {
-      // A new recording id each time, so no run is served from the cache.
-      const session = TranscriptionAiEnhanceService.instance.startStreaming({ source: 'manual', recordingId: `bench-${n++}`, sourcePath: source });
-      if (!(await session.result)) throw new Error('the pipeline made no output');
-      await session.releaseAfterCompletion();
-    }, { warmup: 1, runs: 3 });
+    const subject = await measure(
+      'noise-reduction pipeline',
+      async () => {
+        // A new recording id each time, so no run is served from the cache.
+        const session = TranscriptionAiEnhanceService.instance.startStreaming({ source: 'manual', recordingId: `bench-${n++}`, sourcePath: source });
+        if (!(await session.result)) throw new Error('the pipeline made no output');
+        await session.releaseAfterCompletion();
+      },
+      { warmup: 1, runs: 3 },
+    );
     report(subject, reference);
   } finally {
     await phone.close();

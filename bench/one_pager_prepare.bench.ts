@@ -23,10 +23,14 @@ const notModified = async () => ({ status: 304, body: new Uint8Array(), headers:
 export default async function run(): Promise<void> {
   const reference = await measure('parse and serialise', () => serialize(parse(page)), { bytes: page.length, warmup: 1, runs: 5 });
   // A service per run: the sheets come from the disk cache each time, not from the memory of a previous run.
-  const subject = await measure('prepare with cached sheets', () => new OnePagerHtmlPreparationService(store, notModified).prepare(page, 'chinese_simplified'), {
-    bytes: page.length,
-    warmup: 1,
-    runs: 5,
-  });
+  const subject = await measure(
+    'prepare with cached sheets',
+    () => new OnePagerHtmlPreparationService(store, notModified).prepare(page, 'chinese_simplified'),
+    {
+      bytes: page.length,
+      warmup: 1,
+      runs: 5,
+    },
+  );
   report(subject, reference);
 }

@@ -47,10 +47,14 @@ export default async function run(): Promise<void> {
   const list = records();
   const reference = await measure('plain sort by time', () => plainSort(list), { runs: 15 });
   const cache = new RecordingListFlatEntriesCache();
-  const grouped = await measure('build, regrouping', () => {
-    cache.clear();
-    cache.build(list, true, now, true);
-  }, { runs: 15 });
+  const grouped = await measure(
+    'build, regrouping',
+    () => {
+      cache.clear();
+      cache.build(list, true, now, true);
+    },
+    { runs: 15 },
+  );
   const cached = await measure('build, unchanged list', () => cache.build(list, true, now, true), { runs: 15 });
   report(grouped, reference);
   report(cached, reference);

@@ -81,7 +81,12 @@ export default async function run(): Promise<void> {
   const saved = quiet.map((level) => LoggerUtils[level]);
   for (const level of quiet) LoggerUtils[level] = () => {};
   try {
-    const reference = await timed('Map merge by id', sized(9, 1), async () => {}, () => mapMerge(local, server));
+    const reference = await timed(
+      'Map merge by id',
+      sized(9, 1),
+      async () => {},
+      () => mapMerge(local, server),
+    );
     const subject = await timed(
       'repository merge',
       sized(5, 1),

@@ -20,7 +20,11 @@ function fill(unit: string, size: number): string {
 const markdown = new Marked({ gfm: true });
 
 const inputs: readonly [string, (size: number) => string, 'markdown' | 'html'][] = [
-  ['Markdown summary', (n) => fill('## Budget\n\nThe cost of $1,200 grew to $1,500 while $x^2 + y$ and \\(a\\) held; see `code $z$`.\n\n$$\n\\sum_i x_i\n$$\n\n', n), 'markdown'],
+  [
+    'Markdown summary',
+    (n) => fill('## Budget\n\nThe cost of $1,200 grew to $1,500 while $x^2 + y$ and \\(a\\) held; see `code $z$`.\n\n$$\n\\sum_i x_i\n$$\n\n', n),
+    'markdown',
+  ],
   ['HTML summary', (n) => fill('<h2>Budget</h2><p>The cost of $1,200 and $x^2$ \\(y\\)</p><ul><li>one $a$</li></ul><p>$$<br>a &lt; b<br>$$</p>', n), 'html'],
   ['blank lines', (n) => 'a\n' + '\n'.repeat(n) + '$$', 'markdown'],
   ['spaces in a $$ paragraph', (n) => '<p>$$' + ' '.repeat(n) + 'x</p>', 'html'],

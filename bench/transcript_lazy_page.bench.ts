@@ -53,7 +53,16 @@ async function lazyPage(): Promise<void> {
   const root = createRoot(box);
   const controller = new TranscriptListController();
   controller.attachPosition({ pixels: 0, minScrollExtent: 0, maxScrollExtent: 0, jumpTo: () => {}, animateTo: () => Promise.resolve() });
-  await act(async () => root.render(createElement(TranscriptionLazyList, { controller, itemCount: COUNT + 3, itemBuilder: (i: number) => (i >= 2 && i < COUNT + 2 ? section(i - 2) : null), hiddenBottom: 0 })));
+  await act(async () =>
+    root.render(
+      createElement(TranscriptionLazyList, {
+        controller,
+        itemCount: COUNT + 3,
+        itemBuilder: (i: number) => (i >= 2 && i < COUNT + 2 ? section(i - 2) : null),
+        hiddenBottom: 0,
+      }),
+    ),
+  );
   await act(async () => controller.locateItem(TARGET + 2, 0.1));
   if (!box.querySelector(`[data-row-index="${TARGET + 2}"]`)) throw new Error(`section ${TARGET} was not built`);
   await act(async () => root.unmount());

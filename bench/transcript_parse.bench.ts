@@ -23,7 +23,13 @@ function payload(): string {
     hash_tags: ['meeting'],
     sentences: Array.from({ length: perSegment }, (_, i) => {
       const n = g * perSegment + i;
-      return { id: n + 1, line_id: n + 1, speaker: `Speaker ${(n % 3) + 1}`, text: `Sentence ${n} of the transcript, long enough to be a real line of speech.`, time: Math.floor((n * SECONDS) / SENTENCES) };
+      return {
+        id: n + 1,
+        line_id: n + 1,
+        speaker: `Speaker ${(n % 3) + 1}`,
+        text: `Sentence ${n} of the transcript, long enough to be a real line of speech.`,
+        time: Math.floor((n * SECONDS) / SENTENCES),
+      };
     }),
   }));
   return JSON.stringify(segments);
@@ -31,7 +37,17 @@ function payload(): string {
 
 export default async function run(): Promise<void> {
   const content = payload();
-  const label = { label: 'transcription', id: '1', name: 'Three hours', s3_url: '', date: '2025-03-04T10:00:00', duration: SECONDS * 1000, location: '', status: 3, content };
+  const label = {
+    label: 'transcription',
+    id: '1',
+    name: 'Three hours',
+    s3_url: '',
+    date: '2025-03-04T10:00:00',
+    duration: SECONDS * 1000,
+    location: '',
+    status: 3,
+    content,
+  };
   const data = new TranscriptionTabDataService();
   const reference = await measure('JSON.parse', () => {
     if (!Array.isArray(JSON.parse(content))) throw new Error('not a list');

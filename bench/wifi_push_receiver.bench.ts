@@ -77,7 +77,12 @@ export default async function run(): Promise<void> {
   try {
     const receive = async () => {
       if (!(await client.connect('127.0.0.1', port, 0, 2_500))) throw new Error('no connection');
-      const results = await client.downloadFilesByStream([NAME], new Map([[NAME, sink]]), () => {}, () => {});
+      const results = await client.downloadFilesByStream(
+        [NAME],
+        new Map([[NAME, sink]]),
+        () => {},
+        () => {},
+      );
       const r = results.get(NAME);
       if (!r || r.bytes !== SIZE || !r.crcMatched) throw new Error(`push ended with ${r?.bytes ?? 0} bytes`);
       await client.disconnect();

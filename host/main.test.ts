@@ -146,7 +146,12 @@ describe('the host', () => {
       for (const [name, address] of Object.entries(addresses)) {
         const answer = await fetch(address());
         const body = await answer.text();
-        expect([name, answer.status, answer.headers.get('content-type'), body.includes('data-placeholder')]).toEqual([name, 200, 'text/html; charset=utf-8', true]);
+        expect([name, answer.status, answer.headers.get('content-type'), body.includes('data-placeholder')]).toEqual([
+          name,
+          200,
+          'text/html; charset=utf-8',
+          true,
+        ]);
       }
     } finally {
       restoreBuildSettings(previous);
@@ -205,14 +210,17 @@ describe('a request that fails', () => {
   it('is answered 500 (or cut once its answer began), logged in one line, and the server goes on', async () => {
     const log: string[] = [];
     const server = createServer(
-      guardRequests(async (req, res) => {
-        if (req.url?.startsWith('/throws')) throw new Error('no such table');
-        if (req.url === '/midway') {
-          res.writeHead(200).write('part');
-          throw new Error('disk gone');
-        }
-        res.writeHead(204).end();
-      }, (line) => log.push(line)),
+      guardRequests(
+        async (req, res) => {
+          if (req.url?.startsWith('/throws')) throw new Error('no such table');
+          if (req.url === '/midway') {
+            res.writeHead(200).write('part');
+            throw new Error('disk gone');
+          }
+          res.writeHead(204).end();
+        },
+        (line) => log.push(line),
+      ),
     );
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;

@@ -95,9 +95,7 @@ describe('createHostPlatform', () => {
     host.platform.ble.adapterState.listen((s) => states.push(s));
     expect(states).toEqual(['unavailable']);
     expect(await rejectionCode(host.platform.ble.startScan({ timeoutMs: 1000 }))).toBe('bluetooth_unavailable');
-    expect(await rejectionCode(host.platform.ble.device('AA:BB:CC:DD:EE:FF').connect({ autoConnect: false, timeoutMs: 1000 }))).toBe(
-      'bluetooth_unavailable',
-    );
+    expect(await rejectionCode(host.platform.ble.device('AA:BB:CC:DD:EE:FF').connect({ autoConnect: false, timeoutMs: 1000 }))).toBe('bluetooth_unavailable');
     await host.dispose();
   });
 });

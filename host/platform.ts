@@ -241,7 +241,12 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     interfaces: () => tcp.networkInterfaces(),
     locationServiceOn: async () => (await platform.permissions.serviceStatus('locationWhenInUse')) === 'enabled',
   });
-  const microphoneOptions: MicrophoneOptions = { roots: files.roots, speech: options.microphoneSpeech, clock: options.microphoneClock, ffmpeg: options.tools?.ffmpeg };
+  const microphoneOptions: MicrophoneOptions = {
+    roots: files.roots,
+    speech: options.microphoneSpeech,
+    clock: options.microphoneClock,
+    ffmpeg: options.tools?.ffmpeg,
+  };
   const platform: HostPorts = {
     files,
     httpFiles: new HostHttpFiles(files.roots),

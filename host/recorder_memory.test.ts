@@ -25,7 +25,14 @@ describe("the simulated recorder's memory", () => {
 
   it('gives back the files, their names, bytes and order, and the next number, after each change without a close', async () => {
     const a = Uint8Array.from({ length: 480 }, (_, i) => i & 0xff);
-    const recorder = new SimulatedRecorder({ state: { files: [{ name: '20261228_223400_1.opus', data: a }, { name: '20261228_225400_2.opus', data: a.slice(0, 160) }] } });
+    const recorder = new SimulatedRecorder({
+      state: {
+        files: [
+          { name: '20261228_223400_1.opus', data: a },
+          { name: '20261228_225400_2.opus', data: a.slice(0, 160) },
+        ],
+      },
+    });
     recorder.state.recording.nextSequence = 3;
     const kept = memory().keep(recorder);
     const recalled = () => memory().recall();
@@ -52,7 +59,14 @@ describe("the simulated recorder's memory", () => {
 
   it('leaves out the log sheet, and stops writing once closed', async () => {
     const data = Uint8Array.of(1, 2, 3);
-    const recorder = new SimulatedRecorder({ state: { files: [{ name: 'log_sheet.txt', data }, { name: 'a.opus', data }] } });
+    const recorder = new SimulatedRecorder({
+      state: {
+        files: [
+          { name: 'log_sheet.txt', data },
+          { name: 'a.opus', data },
+        ],
+      },
+    });
     const kept = memory().keep(recorder);
     await kept.close();
     recorder.state.files.push({ name: 'b.opus', data });
@@ -61,9 +75,18 @@ describe("the simulated recorder's memory", () => {
   });
 
   it('skips a listed file whose bytes are gone, and says so', async () => {
-    const recorder = new SimulatedRecorder({ state: { files: [{ name: 'a.opus', data: Uint8Array.of(1) }, { name: 'b.opus', data: Uint8Array.of(2) }] } });
+    const recorder = new SimulatedRecorder({
+      state: {
+        files: [
+          { name: 'a.opus', data: Uint8Array.of(1) },
+          { name: 'b.opus', data: Uint8Array.of(2) },
+        ],
+      },
+    });
     await memory().keep(recorder).close();
-    const [first] = readdirSync(dir).filter((n) => n.endsWith('.bin')).sort();
+    const [first] = readdirSync(dir)
+      .filter((n) => n.endsWith('.bin'))
+      .sort();
     rmSync(join(dir, first));
     expect((await memory().recall())?.files).toHaveLength(1);
     expect(log).toEqual([expect.stringMatching(/^the recorder's file "[ab]\.opus" could not be read back: /)]);

@@ -21,7 +21,13 @@ describe("the recorder's page on the host", () => {
     root = mkdtempSync(join(tmpdir(), 'zib-recorder-page-'));
     mkdirSync(join(root, 'dist'));
     writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>page</title>');
-    host = await startHost({ dataRoot: join(root, 'data'), distDir: join(root, 'dist'), demoRecorder: 'none', log: (line) => log.push(line), mailLog: () => {} });
+    host = await startHost({
+      dataRoot: join(root, 'data'),
+      distDir: join(root, 'dist'),
+      demoRecorder: 'none',
+      log: (line) => log.push(line),
+      mailLog: () => {},
+    });
   });
 
   afterAll(async () => {

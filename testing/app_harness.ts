@@ -64,9 +64,7 @@ export function resetProcess(): void {
  * A phone with its platform in use. `dataRoot` reuses an earlier phone's files (a restart);
  * `restart` keeps the files of this one and forgets the process.
  */
-export async function openPhone(
-  options: { dataRoot?: string; profile?: PhoneProfileInput; clock?: Clock; logger?: boolean } = {},
-): Promise<Phone> {
+export async function openPhone(options: { dataRoot?: string; profile?: PhoneProfileInput; clock?: Clock; logger?: boolean } = {}): Promise<Phone> {
   resetProcess();
   // The phone runs the application's code as its start-up wires it.
   installFeatureHooks();

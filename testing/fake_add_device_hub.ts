@@ -11,7 +11,12 @@ const MAC = 'D4:3A:2C:10:20:30';
 export function recorder(index: number, options: { id?: string; serial?: string | null } = {}): BluetoothDevice {
   const id = options.id ?? `D4:3A:2C:10:20:3${index}`;
   const serial = options.serial === undefined ? `ZB202600000${index}` : options.serial;
-  return new BluetoothDevice({ id, name: `Zib ${index}`, firmwareVersion: '1.2.3', manufacturerData: serial === null ? new Map() : manufacturerDataFor({ serial, mac: MAC }, 'formal3031') });
+  return new BluetoothDevice({
+    id,
+    name: `Zib ${index}`,
+    firmwareVersion: '1.2.3',
+    manufacturerData: serial === null ? new Map() : manufacturerDataFor({ serial, mac: MAC }, 'formal3031'),
+  });
 }
 
 /** The device hub as the page sees it: the test drives the scan and the connect. */

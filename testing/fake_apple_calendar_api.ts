@@ -14,15 +14,37 @@ export interface AppleCalendarCall {
   args: unknown[];
 }
 
-export function appleConnection(fields: Partial<{ id: number; generation: number; status: string; account: string; needsReauth: boolean }> = {}): AppleCalendarConnection {
-  return new AppleCalendarConnection(fields.id ?? 7, fields.generation ?? 1, fields.status ?? 'active', fields.account ?? 'ada@icloud.example', fields.needsReauth ?? false);
+export function appleConnection(
+  fields: Partial<{ id: number; generation: number; status: string; account: string; needsReauth: boolean }> = {},
+): AppleCalendarConnection {
+  return new AppleCalendarConnection(
+    fields.id ?? 7,
+    fields.generation ?? 1,
+    fields.status ?? 'active',
+    fields.account ?? 'ada@icloud.example',
+    fields.needsReauth ?? false,
+  );
 }
 
 export function appleTarget(id: string, name = id, options: { disabled?: boolean; reason?: string } = {}): AppleCalendarTarget {
-  return new AppleCalendarTarget({ target_type: 'calendar', schema_version: 1, display_primary: name, provider_ref: { calendar_id: id } }, options.disabled ?? false, options.reason ?? '');
+  return new AppleCalendarTarget(
+    { target_type: 'calendar', schema_version: 1, display_primary: name, provider_ref: { calendar_id: id } },
+    options.disabled ?? false,
+    options.reason ?? '',
+  );
 }
 
-export function appleConfig(fields: Partial<{ connectionId: number; connectionGeneration: number; version: number; enabled: boolean; ready: boolean; reason: string; target: AppleCalendarTarget | null }> = {}): AppleCalendarConfig {
+export function appleConfig(
+  fields: Partial<{
+    connectionId: number;
+    connectionGeneration: number;
+    version: number;
+    enabled: boolean;
+    ready: boolean;
+    reason: string;
+    target: AppleCalendarTarget | null;
+  }> = {},
+): AppleCalendarConfig {
   return new AppleCalendarConfig({
     connectionId: fields.connectionId ?? 7,
     connectionGeneration: fields.connectionGeneration ?? 1,

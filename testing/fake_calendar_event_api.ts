@@ -28,9 +28,16 @@ export function refused<T>(code: number, httpStatus = 200): CalendarResult<T> {
 }
 
 /** An event in the server's form; times in ms since the epoch. */
-export function calendarEvent(
-  fields: { id?: string; startsAt: number; endsAt: number; provider?: 'google' | 'outlook'; allDay?: boolean; dismissed?: boolean; meetingUrl?: string | null; brief?: string },
-): CalendarEventItem {
+export function calendarEvent(fields: {
+  id?: string;
+  startsAt: number;
+  endsAt: number;
+  provider?: 'google' | 'outlook';
+  allDay?: boolean;
+  dismissed?: boolean;
+  meetingUrl?: string | null;
+  brief?: string;
+}): CalendarEventItem {
   return CalendarEventItem.fromJson({
     auth_id: 'auth-1',
     calendar_id: 'primary',

@@ -33,7 +33,21 @@ export const ffmpegImageTranscoder: ImageTranscoder = {
       async encodeJpeg(width, height, quality) {
         const output = join(dir, `${++encodes}.jpg`);
         const run = await runTool('ffmpeg', [
-          '-v', 'error', '-i', input, '-frames:v', '1', '-vf', `scale=${width}:${height}:flags=bilinear`, '-c:v', 'mjpeg', '-q:v', String(jpegScale(quality)), '-f', 'image2', output,
+          '-v',
+          'error',
+          '-i',
+          input,
+          '-frames:v',
+          '1',
+          '-vf',
+          `scale=${width}:${height}:flags=bilinear`,
+          '-c:v',
+          'mjpeg',
+          '-q:v',
+          String(jpegScale(quality)),
+          '-f',
+          'image2',
+          output,
         ]);
         if (run.code !== 0) throw new Error(`ffmpeg could not encode the picture: ${run.stderr.trim()}`);
         return new Uint8Array(readFileSync(output));

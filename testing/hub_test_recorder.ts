@@ -31,9 +31,7 @@ export async function openRecorderLink(name: string, options: RecorderOptions = 
   const recorder = new SimulatedRecorder(options);
   stack.radio.add(recorder);
   const record = new BleDevice({ id: recorder.remoteId, name: recorder.name, manufacturerData: recorder.advertisement.manufacturerData });
-  const connection = stack.closeAtEnd(
-    new BleConnection(stack.central.device(recorder.remoteId), record, new ProtocolSchemeA(new MemoryFileSystem())),
-  );
+  const connection = stack.closeAtEnd(new BleConnection(stack.central.device(recorder.remoteId), record, new ProtocolSchemeA(new MemoryFileSystem())));
   if (!(await stack.drive(connection.connect()))) throw new Error('the simulated recorder did not connect');
   const commandsBefore = recorder.writes.length;
   return {

@@ -21,7 +21,14 @@ export function fakeSendService(
   answers: { create: ContentIntegrationResult<IntegrationDelivery>[]; fetch?: ContentIntegrationResult<IntegrationDelivery>[] },
   connectionFields: Record<string, unknown> = {},
 ) {
-  const connection = IntegrationConnection.fromJson({ connection_id: 7, provider_key: platform.key, status: 'active', generation: 1, target_types: [{ key: 'page', parent_type: '' }], ...connectionFields });
+  const connection = IntegrationConnection.fromJson({
+    connection_id: 7,
+    provider_key: platform.key,
+    status: 'active',
+    generation: 1,
+    target_types: [{ key: 'page', parent_type: '' }],
+    ...connectionFields,
+  });
   const page = IntegrationTargetPage.fromJson({ targets: [{ target_ref: { target_type: 'page', id: 'p1', display_primary: 'Minutes' } }] });
   const calls = {
     create: vi.fn(async (_p: unknown, _request: { requestId: string; format: string }) => answers.create.shift() ?? delivery('pending')),
@@ -43,4 +50,3 @@ export function fakeSendService(
   } as unknown as ContentIntegrationService;
   return { service, calls };
 }
-

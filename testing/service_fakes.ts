@@ -10,9 +10,7 @@ export function withOverrides<S extends object>(fakes: S, overrides: ServiceOver
   for (const [name, replacement] of Object.entries(overrides)) {
     const current = services[name];
     services[name] =
-      isPlainObject(current) && isPlainObject(replacement)
-        ? Object.defineProperties(current, Object.getOwnPropertyDescriptors(replacement))
-        : replacement;
+      isPlainObject(current) && isPlainObject(replacement) ? Object.defineProperties(current, Object.getOwnPropertyDescriptors(replacement)) : replacement;
   }
   return fakes;
 }

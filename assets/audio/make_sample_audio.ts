@@ -20,7 +20,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 const fixture = join(here, '..', '..', 'peers', 'recorder', 'fixtures', 'speech_16k_stereo.opus80');
 const packetBytes = 80;
 const rate = 16_000;
-const samples = ['Tavlino brief intro.m4a', 'Why_remembering_is_the_enemy_of_doing.m4a', 'What Tavlino Does and When to Use It.m4a', 'Your First Useful Loop in 5 Minutes.m4a', 'system_5.m4a'];
+const samples = [
+  'Tavlino brief intro.m4a',
+  'Why_remembering_is_the_enemy_of_doing.m4a',
+  'What Tavlino Does and When to Use It.m4a',
+  'Your First Useful Loop in 5 Minutes.m4a',
+  'system_5.m4a',
+];
 
 function speechPcm(): Buffer {
   const bytes = readFileSync(fixture);
@@ -48,7 +54,28 @@ function main(): void {
     const raw = join(dir, 'benchmark.pcm');
     writeFileSync(raw, Buffer.concat(new Array<Buffer>(Math.ceil(benchmarkSeconds / phraseSeconds)).fill(pcm)));
     const out = join(here, 'noise_reduction_benchmark_30min.m4a');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 's16le', '-ar', String(rate), '-ac', '2', '-i', raw, '-t', String(benchmarkSeconds), '-c:a', 'aac', '-b:a', '12k', '-ac', '1', out]);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      's16le',
+      '-ar',
+      String(rate),
+      '-ac',
+      '2',
+      '-i',
+      raw,
+      '-t',
+      String(benchmarkSeconds),
+      '-c:a',
+      'aac',
+      '-b:a',
+      '12k',
+      '-ac',
+      '1',
+      out,
+    ]);
     console.log(`wrote ${out}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });

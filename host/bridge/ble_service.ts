@@ -56,10 +56,15 @@ export function bleService(ble: BleCentral): ServiceHandler {
       state: (sink) => centralState(ble, sink),
       device: (sink, id: string) => {
         const peripheral = ble.device(id);
-        return currentThenChanges(sink, () => snapshot(peripheral, true), peripheral.connectionState, (event) => ({
-          ...snapshot(peripheral, true),
-          event,
-        }));
+        return currentThenChanges(
+          sink,
+          () => snapshot(peripheral, true),
+          peripheral.connectionState,
+          (event) => ({
+            ...snapshot(peripheral, true),
+            event,
+          }),
+        );
       },
       values: (sink, id: string, service: string, uuid: string) => relay(sink, characteristic(ble.device(id), service, uuid).onValueReceived),
     },

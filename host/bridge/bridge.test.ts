@@ -122,7 +122,12 @@ describe('calls', () => {
 
   it('answers Maps the port returns, and forwards plain calls', async () => {
     const statuses = await page.permissions.request(['camera', 'microphone']);
-    expect(statuses).toEqual(new Map([['camera', 'denied'], ['microphone', 'granted']]));
+    expect(statuses).toEqual(
+      new Map([
+        ['camera', 'denied'],
+        ['microphone', 'granted'],
+      ]),
+    );
     expect(await page.connectivity.check()).toEqual(['wifi']);
     expect(page.deviceInfo.platform).toBe('android');
   });
@@ -423,7 +428,13 @@ describe('the server', () => {
       'refused a connection: a foreign Host ("evil.example:',
     ],
     ['the right Host on another port', () => url, () => ({ host: `127.0.0.1:${port + 1}` }), 403, null],
-    ['a page of another origin', () => url, () => ({ origin: 'http://evil.example' }), 403, 'refused a connection: a page of another origin ("http://evil.example")'],
+    [
+      'a page of another origin',
+      () => url,
+      () => ({ origin: 'http://evil.example' }),
+      403,
+      'refused a connection: a page of another origin ("http://evil.example")',
+    ],
     ['another path', () => url.replace('/bridge', '/bridgex'), () => ({}), 404, null],
     ['the key and the host itself', () => url, () => ({}), 101, null],
     ['a page of the host under its other name', () => url, () => ({ host: `localhost:${port}`, origin: `http://LOCALHOST:${port}` }), 101, null],

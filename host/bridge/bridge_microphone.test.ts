@@ -37,7 +37,13 @@ describe('the microphone, audio session and wake lock over the bridge', () => {
     expect(await p.microphone.getCapturedDuration(path)).toBe(1_000_000);
     host.controls.microphone.die('gone');
     expect(await died).toMatchObject({ code: 'recorder_died' });
-    await p.audioSession.configure({ category: 'playAndRecord', categoryOptions: [], mode: 'default', routeSharingPolicy: 'default', android: { contentType: 'speech', usage: 'media', focusGain: 'gainTransientMayDuck', willPauseWhenDucked: false } });
+    await p.audioSession.configure({
+      category: 'playAndRecord',
+      categoryOptions: [],
+      mode: 'default',
+      routeSharingPolicy: 'default',
+      android: { contentType: 'speech', usage: 'media', focusGain: 'gainTransientMayDuck', willPauseWhenDucked: false },
+    });
     await p.wakeLock.setScreenOn(true);
     expect(host.controls.audioSession.configurations).toHaveLength(1);
     expect(host.controls.wakeLock.screenOn()).toBe(true);

@@ -89,7 +89,12 @@ it('carries the page on after the host went away and came back: caches refilled,
 });
 
 it('keeps the boxes and databases the page opened before the host went away: they open again in the new session', async () => {
-  const phone = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: tempDir('bridge-reopen-'), baseUrl: 'http://127.0.0.1:9', filesKey: 'k' });
+  const phone = await createHostPlatform({
+    microphoneSpeech: recorderSpeech,
+    dataRoot: tempDir('bridge-reopen-'),
+    baseUrl: 'http://127.0.0.1:9',
+    filesKey: 'k',
+  });
   onTestFinished(() => phone.dispose());
   const port = await serve(0, phone.platform);
   page = await connectReconnectingBridge(`ws://127.0.0.1:${port}/bridge?key=${key}`, WebSocket);
@@ -166,7 +171,7 @@ describe('application pages', () => {
     first.close();
   });
 
-  it("tells a page its key is refused once the host was started again, and the page stops asking", async () => {
+  it('tells a page its key is refused once the host was started again, and the page stops asking', async () => {
     const faults: string[] = [];
     const port = await serve(0);
     page = await openPage(port, 'stale');
@@ -183,7 +188,10 @@ describe('application pages', () => {
     expect(running.bridge.sessionCount).toBe(0);
     // A page that starts with a wrong key hears the same; a client that names no page gets the plain refusal.
     await expect(openPage(port, 'fresh')).rejects.toMatchObject({ code: BRIDGE_CLOSED, details: { endedBy: 'keyRefused' } });
-    await expect(connectReconnectingBridge(`ws://127.0.0.1:${port}/bridge?key=${key}`, WebSocket)).rejects.toMatchObject({ code: BRIDGE_CLOSED, details: undefined });
+    await expect(connectReconnectingBridge(`ws://127.0.0.1:${port}/bridge?key=${key}`, WebSocket)).rejects.toMatchObject({
+      code: BRIDGE_CLOSED,
+      details: undefined,
+    });
     expect(running.bridge.sessionCount).toBe(0);
   });
 });

@@ -104,7 +104,7 @@ export class BridgeServer {
       // Neither the address nor the key is written: the address carries the key.
       this.#onFault(`refused a connection: ${refusal.why}`);
       if (refusal.status === 401 && page) {
-        return this.#wss.handleUpgrade(req, socket, head, (ws) => ws.close(BRIDGE_CLOSE_CODES.keyRefused, 'The key is not this start\'s'));
+        return this.#wss.handleUpgrade(req, socket, head, (ws) => ws.close(BRIDGE_CLOSE_CODES.keyRefused, "The key is not this start's"));
       }
       return refuse(socket, refusal.status, refusal.status === 401 ? 'Unauthorized' : 'Forbidden');
     }

@@ -129,15 +129,23 @@ export class BridgeSession {
       appLinks: forwarded('appLinks', {}, Object.fromEntries(FORWARDED_STREAMS.appLinks.map((m) => [m, (sink) => relay(sink, p.appLinks[m])]))),
       vibration: forwarded('vibration'),
       localNotifications: forwarded('localNotifications', {}, { taps: (sink) => relay(sink, p.localNotifications.taps) }),
-      cloudMessaging: forwarded('cloudMessaging', {}, {
-        tokenRefreshes: (sink) => relay(sink, p.cloudMessaging.tokenRefreshes),
-        messages: (sink) => relay(sink, p.cloudMessaging.messages),
-        openedApp: (sink) => relay(sink, p.cloudMessaging.openedApp),
-      }),
-      microphone: forwarded('microphone', {}, {
-        onAmplitudeChanged: (sink) => relay(sink, p.microphone.onAmplitudeChanged),
-        onStateChanged: (sink) => relay(sink, p.microphone.onStateChanged),
-      }),
+      cloudMessaging: forwarded(
+        'cloudMessaging',
+        {},
+        {
+          tokenRefreshes: (sink) => relay(sink, p.cloudMessaging.tokenRefreshes),
+          messages: (sink) => relay(sink, p.cloudMessaging.messages),
+          openedApp: (sink) => relay(sink, p.cloudMessaging.openedApp),
+        },
+      ),
+      microphone: forwarded(
+        'microphone',
+        {},
+        {
+          onAmplitudeChanged: (sink) => relay(sink, p.microphone.onAmplitudeChanged),
+          onStateChanged: (sink) => relay(sink, p.microphone.onStateChanged),
+        },
+      ),
       pcmRecorder: pcmRecorderService(p.pcmRecorder),
       audioSession: forwarded('audioSession'),
       wakeLock: forwarded('wakeLock'),
@@ -149,17 +157,21 @@ export class BridgeSession {
       wifiScan: forwarded('wifiScan'),
       pickers: forwarded('pickers'),
       sharedContent: forwarded('sharedContent', {}, { mediaStream: (sink) => relay(sink, p.sharedContent.mediaStream) }),
-      audioPlayer: forwarded('audioPlayer', {
-        createPlayer: async () => {
-          const id = await p.audioPlayer.createPlayer();
-          this.#players.add(id);
-          return id;
+      audioPlayer: forwarded(
+        'audioPlayer',
+        {
+          createPlayer: async () => {
+            const id = await p.audioPlayer.createPlayer();
+            this.#players.add(id);
+            return id;
+          },
+          dispose: async (id: number) => {
+            this.#players.delete(id);
+            await p.audioPlayer.dispose(id);
+          },
         },
-        dispose: async (id: number) => {
-          this.#players.delete(id);
-          await p.audioPlayer.dispose(id);
-        },
-      }, { events: (sink) => relay(sink, p.audioPlayer.events) }),
+        { events: (sink) => relay(sink, p.audioPlayer.events) },
+      ),
       ble: bleService(p.ble),
       webSocket: webSocketService(p.webSocket),
       tcp: tcpService(p.tcp),

@@ -32,10 +32,14 @@ function served(sink: StreamSink, run: (onProgress: (done: number, total: number
 }
 
 export function httpFilesService(files: HttpFiles): ServiceHandler {
-  return serviceOf('httpFiles', {}, {
-    putFile: (sink, url: string, path: string, options: PutFileOptions) =>
-      served(sink, (onProgress, signal) => files.putFile(url, path, { ...options, onProgress, signal })),
-    downloadToFile: (sink, url: string, path: string, options: DownloadOptions) =>
-      served(sink, (onProgress, signal) => files.downloadToFile(url, path, { ...options, onProgress, signal })),
-  });
+  return serviceOf(
+    'httpFiles',
+    {},
+    {
+      putFile: (sink, url: string, path: string, options: PutFileOptions) =>
+        served(sink, (onProgress, signal) => files.putFile(url, path, { ...options, onProgress, signal })),
+      downloadToFile: (sink, url: string, path: string, options: DownloadOptions) =>
+        served(sink, (onProgress, signal) => files.downloadToFile(url, path, { ...options, onProgress, signal })),
+    },
+  );
 }

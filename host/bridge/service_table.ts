@@ -35,7 +35,12 @@ export function relay<T>(sink: StreamSink, stream: Stream<T>): Disposable {
  * Gives the page `current()` first, then the stream's later values. A value the stream replays
  * while it is being listened to is the same current value, so it is left out.
  */
-export function currentThenChanges<T, U = T>(sink: StreamSink, current: () => U, stream: Stream<T>, map: (value: T) => U = (v) => v as unknown as U): Disposable {
+export function currentThenChanges<T, U = T>(
+  sink: StreamSink,
+  current: () => U,
+  stream: Stream<T>,
+  map: (value: T) => U = (v) => v as unknown as U,
+): Disposable {
   let started = false;
   const sub = stream.listen((v) => started && sink.data(map(v)), { onError: (e) => sink.error(e), onDone: () => sink.done() });
   started = true;

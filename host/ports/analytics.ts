@@ -38,8 +38,7 @@ export class HostAnalytics implements AnalyticsBackend {
     next: (operation, answer) => this.#script.next(operation, answer),
     failCollection: false,
     calls: this.#calls,
-    events: () =>
-      this.#calls.flatMap((call) => (call.name !== undefined && call.parameters ? [{ name: call.name, parameters: call.parameters }] : [])),
+    events: () => this.#calls.flatMap((call) => (call.name !== undefined && call.parameters ? [{ name: call.name, parameters: call.parameters }] : [])),
     defaultParameters: null,
     userId: null,
     userProperties: new Map(),

@@ -5,7 +5,14 @@
  * position on the clock (no sound leaves the host), so tests drive playback with a fake clock.
  * A playlist moves on to its next item at the end of each one, as the loop mode says.
  */
-import { type AudioPlayerEvent, type AudioPlayers, PLAYER_ERROR, type PlayerLoopMode, type PlayerProcessingState, playerSourcePath } from '../../src/platform/audio_player';
+import {
+  type AudioPlayerEvent,
+  type AudioPlayers,
+  PLAYER_ERROR,
+  type PlayerLoopMode,
+  type PlayerProcessingState,
+  playerSourcePath,
+} from '../../src/platform/audio_player';
 import { PlatformError } from '../../src/platform/platform_error';
 import { type Clock, SystemClock } from '../../src/shared/core/clock';
 import type { Disposable } from '../../src/shared/core/disposable';
@@ -254,7 +261,21 @@ export class HostAudioPlayers implements AudioPlayers {
   }
 
   async #decodedDurationMs(file: string): Promise<number | null> {
-    const run = await runTool(this.#ffmpeg, ['-hide_banner', '-nostdin', '-v', 'error', '-i', file, '-vn', '-f', 'null', '-progress', 'pipe:1', '-nostats', '-']);
+    const run = await runTool(this.#ffmpeg, [
+      '-hide_banner',
+      '-nostdin',
+      '-v',
+      'error',
+      '-i',
+      file,
+      '-vn',
+      '-f',
+      'null',
+      '-progress',
+      'pipe:1',
+      '-nostats',
+      '-',
+    ]);
     if (run.code !== 0) throw new PlatformError(PLAYER_ERROR, 'Source error', { reason: run.stderr.trim().slice(0, 300) });
     const times = [...run.stdout.matchAll(/^out_time_us=(\d+)$/gm)];
     if (times.length === 0) return null;

@@ -1,12 +1,4 @@
-import type {
-  Advertisement,
-  CharacteristicDefinition,
-  ConnectAttempt,
-  LinkListener,
-  RadioError,
-  RadioLink,
-  SimulatedRadio,
-} from '../../peers/recorder';
+import type { Advertisement, CharacteristicDefinition, ConnectAttempt, LinkListener, RadioError, RadioLink, SimulatedRadio } from '../../peers/recorder';
 import {
   BleError,
   PENDING_CONNECTION_CANCELLED,
@@ -41,7 +33,6 @@ const PENDING_CANCELLED: DisconnectReason = Object.freeze({
   code: PENDING_CONNECTION_CANCELLED,
   description: 'pending connection cancelled',
 });
-
 
 /** A failure the radio reported; the radio is handed in, so its error class is known by its name. */
 function isRadioError(e: unknown): e is RadioError {

@@ -1,11 +1,4 @@
-import type {
-  AdapterState,
-  BleCentral,
-  BleConnectionStateValue,
-  BlePeripheral,
-  BleService,
-  ScanResult,
-} from '../../src/platform/ble_central';
+import type { AdapterState, BleCentral, BleConnectionStateValue, BlePeripheral, BleService, ScanResult } from '../../src/platform/ble_central';
 import { PlatformError } from '../../src/platform/platform_error';
 import { Emitter, type Stream, ValueStream } from '../../src/shared/core/stream';
 

@@ -118,15 +118,18 @@ export class HostBoxStore implements BoxStore {
     if (selects(this.#openFails, name)) throw new PlatformError('SQLITE_CANTOPEN', `unable to open the box "${name}"`, { name });
     const path = this.#file(name);
     const db = await openDatabaseFile(this.#roots, path);
-    await guarded(() => {
-      try {
-        db.pragma('journal_mode = WAL');
-        db.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value BLOB) WITHOUT ROWID');
-      } catch (e) {
-        db.close();
-        throw e;
-      }
-    }, { path });
+    await guarded(
+      () => {
+        try {
+          db.pragma('journal_mode = WAL');
+          db.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value BLOB) WITHOUT ROWID');
+        } catch (e) {
+          db.close();
+          throw e;
+        }
+      },
+      { path },
+    );
     return new HostBox(name, db, {
       checkWrite: () => {
         if (selects(this.#writesFail, name)) throw new PlatformError('SQLITE_IOERR', `disk I/O error writing the box "${name}"`, { name });
@@ -234,18 +237,24 @@ class HostBox implements Box {
   }
 
   #read<T>(fn: () => T): Promise<T> {
-    return guarded(() => {
-      this.#checkOpen();
-      return fn();
-    }, { box: this.name });
+    return guarded(
+      () => {
+        this.#checkOpen();
+        return fn();
+      },
+      { box: this.name },
+    );
   }
 
   #write(fn: () => void): Promise<void> {
-    return guarded(() => {
-      this.#checkOpen();
-      this.#hooks.checkWrite();
-      fn();
-    }, { box: this.name });
+    return guarded(
+      () => {
+        this.#checkOpen();
+        this.#hooks.checkWrite();
+        fn();
+      },
+      { box: this.name },
+    );
   }
 
   #checkOpen(): void {

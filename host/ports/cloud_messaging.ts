@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { BackgroundMessageHandler, BackgroundPushPorts, CloudMessaging, MessagingAuthorizationStatus, RemoteMessage } from '../../src/platform/cloud_messaging';
+import type {
+  BackgroundMessageHandler,
+  BackgroundPushPorts,
+  CloudMessaging,
+  MessagingAuthorizationStatus,
+  RemoteMessage,
+} from '../../src/platform/cloud_messaging';
 import { Emitter } from '../../src/shared/core/stream';
 
 /** How `getToken` answers: a token, a token that comes only after `delayMs`, nothing, or an error. */

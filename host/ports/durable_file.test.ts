@@ -71,7 +71,12 @@ describe('temp-then-rename files', () => {
     expect(listed()).toHaveLength(25 + others.length - 1);
     const second = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot });
     expect(second.staleTemporariesRemoved).toBe(25);
-    expect(listed()).toEqual(others.filter((p) => p.endsWith('.tmp')).map((p) => relative(dataRoot, p)).sort());
+    expect(listed()).toEqual(
+      others
+        .filter((p) => p.endsWith('.tmp'))
+        .map((p) => relative(dataRoot, p))
+        .sort(),
+    );
     expect(readdirSync(outside)).toEqual(['.elsewhere.1.1.tmp']);
     await second.dispose();
   });

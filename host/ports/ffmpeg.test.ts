@@ -226,7 +226,7 @@ describe('HostFfmpeg sessions', () => {
     expect(existsSync(out)).toBe(false);
   });
 
-  it("merges a list the application wrote, with quotes in a name, and takes `file:` inputs inside the roots", async () => {
+  it('merges a list the application wrote, with quotes in a name, and takes `file:` inputs inside the roots', async () => {
     const ffmpeg = new HostFfmpeg(roots);
     const first = await sine("it's one.ogg", 1);
     const second = await sine('two.ogg', 2);
@@ -236,7 +236,21 @@ describe('HostFfmpeg sessions', () => {
     expect(run.state, await ffmpeg.getLogs(run.id)).toBe('completed');
     expect(Number((await ffmpeg.getMediaInformation(`file:${merged}`))?.format.duration)).toBeCloseTo(3, 1);
     expect(ffmpeg.control.runs.at(-1)).toEqual(['-y', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', merged]);
-    const converted = await ffmpeg.execute(['-y', '-i', `file:${second}`, '-vn', '-c:a', 'aac', '-ar', '16000', '-b:a', '24k', '-ac', '1', `file:${join(docs, 'two.m4a')}`]);
+    const converted = await ffmpeg.execute([
+      '-y',
+      '-i',
+      `file:${second}`,
+      '-vn',
+      '-c:a',
+      'aac',
+      '-ar',
+      '16000',
+      '-b:a',
+      '24k',
+      '-ac',
+      '1',
+      `file:${join(docs, 'two.m4a')}`,
+    ]);
     expect(converted.state).toBe('completed');
     expect(ffmpeg.control.runs.at(-1)?.at(-1)).toBe(join(docs, 'two.m4a'));
   });
@@ -282,7 +296,10 @@ describe('HostFfmpeg sessions', () => {
     const ffmpeg = new HostFfmpeg(roots);
     // Hours of audio merged from one short file: only the kill ends it in time.
     const input = await sine('in.ogg', 10);
-    const list = concatList('long.txt', Array.from({ length: 500 }, () => input));
+    const list = concatList(
+      'long.txt',
+      Array.from({ length: 500 }, () => input),
+    );
     const session = await ffmpeg.createSession(['-y', '-f', 'concat', '-safe', '0', '-i', list, '-c:a', 'aac', join(docs, 'long.m4a')]);
     const first = new Promise<void>((resolve) => {
       const sub = ffmpeg.statistics.listen(() => {

@@ -138,15 +138,13 @@ function mediaInformation(json: unknown): MediaInformation | null {
   if (!format && list.length === 0) return null;
   return {
     format: { duration: text(format?.duration), format_name: text(format?.format_name) },
-    streams: list.map(
-      (s): MediaStreamInformation => ({
-        codec_type: text(s.codec_type),
-        codec_name: text(s.codec_name),
-        duration: text(s.duration),
-        sample_rate: text(s.sample_rate),
-        channels: typeof s.channels === 'number' ? s.channels : null,
-      }),
-    ),
+    streams: list.map((s): MediaStreamInformation => ({
+      codec_type: text(s.codec_type),
+      codec_name: text(s.codec_name),
+      duration: text(s.duration),
+      sample_rate: text(s.sample_rate),
+      channels: typeof s.channels === 'number' ? s.channels : null,
+    })),
   };
 }
 
@@ -178,8 +176,7 @@ export class HostFfmpeg implements Ffmpeg {
     runs: this.#runs,
     running: () => this.#live.size,
     runningIds: () => [...this.#live].map((s) => s.id),
-    untilRunning: (count) =>
-      this.#live.size >= count ? Promise.resolve() : new Promise((resolve) => void this.#runningWaiters.push({ count, resolve })),
+    untilRunning: (count) => (this.#live.size >= count ? Promise.resolve() : new Promise((resolve) => void this.#runningWaiters.push({ count, resolve }))),
     emitStatistics: (sessionId, timeMs) => this.#statistics.emit({ sessionId, timeMs }),
   };
 
@@ -370,7 +367,17 @@ export class HostFfmpeg implements Ffmpeg {
     return this.#script.run('getMediaInformation', async () => {
       const demuxers = await inputDemuxers(this.#ffprobe);
       const run = await runTool(this.#ffprobe, [
-        '-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', '-protocol_whitelist', 'file', '-format_whitelist', demuxers, file,
+        '-v',
+        'quiet',
+        '-print_format',
+        'json',
+        '-show_format',
+        '-show_streams',
+        '-protocol_whitelist',
+        'file',
+        '-format_whitelist',
+        demuxers,
+        file,
       ]);
       // A missing or unreadable file, or one without media, is a failed probe: no information.
       if (run.code !== 0) return null;

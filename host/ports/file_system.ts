@@ -164,14 +164,17 @@ export class HostFileSystem implements FileSystem {
   read(path: string, offset: number, length: number): Promise<Uint8Array> {
     return this.#tracked(async () => {
       const inside = await this.#inside(path, 'read');
-      return guarded(async () => {
-        const handle = await fsp.open(inside, 'r');
-        try {
-          return await readRange(handle, offset, length);
-        } finally {
-          await handle.close();
-        }
-      }, { path });
+      return guarded(
+        async () => {
+          const handle = await fsp.open(inside, 'r');
+          try {
+            return await readRange(handle, offset, length);
+          } finally {
+            await handle.close();
+          }
+        },
+        { path },
+      );
     });
   }
 
@@ -227,12 +230,15 @@ export class HostFileSystem implements FileSystem {
     return this.#tracked(async () => {
       const source = await this.#inside(from, 'write');
       const target = await this.#inside(to, 'write');
-      await guarded(async () => {
-        await fsp.rename(source, target);
-        // The target takes the source's mode, which a file placed by another program may not share.
-        const s = await fsp.lstat(target);
-        if (!s.isSymbolicLink()) await fsp.chmod(target, s.isDirectory() ? OWNER_DIR_MODE : OWNER_FILE_MODE);
-      }, { path: from, to });
+      await guarded(
+        async () => {
+          await fsp.rename(source, target);
+          // The target takes the source's mode, which a file placed by another program may not share.
+          const s = await fsp.lstat(target);
+          if (!s.isSymbolicLink()) await fsp.chmod(target, s.isDirectory() ? OWNER_DIR_MODE : OWNER_FILE_MODE);
+        },
+        { path: from, to },
+      );
     });
   }
 
@@ -242,23 +248,29 @@ export class HostFileSystem implements FileSystem {
       const target = await this.#inside(to, 'write');
       const size = (await guarded(() => fsp.stat(source), { path: from })).size;
       this.#spend(size, false, to);
-      await guarded(async () => {
-        // copyFile gives the copy the source's mode (a readable asset, say); the copy is the phone's.
-        await fsp.copyFile(source, target);
-        await fsp.chmod(target, OWNER_FILE_MODE);
-      }, { path: from, to });
+      await guarded(
+        async () => {
+          // copyFile gives the copy the source's mode (a readable asset, say); the copy is the phone's.
+          await fsp.copyFile(source, target);
+          await fsp.chmod(target, OWNER_FILE_MODE);
+        },
+        { path: from, to },
+      );
     });
   }
 
   delete(path: string, options?: { recursive?: boolean }): Promise<void> {
     return this.#tracked(async () => {
       const inside = await this.#inside(path, 'write');
-      await guarded(async () => {
-        const s = await fsp.lstat(inside);
-        if (!s.isDirectory()) await fsp.unlink(inside);
-        else if (options?.recursive) await fsp.rm(inside, { recursive: true });
-        else await fsp.rmdir(inside);
-      }, { path });
+      await guarded(
+        async () => {
+          const s = await fsp.lstat(inside);
+          if (!s.isDirectory()) await fsp.unlink(inside);
+          else if (options?.recursive) await fsp.rm(inside, { recursive: true });
+          else await fsp.rmdir(inside);
+        },
+        { path },
+      );
     });
   }
 
@@ -266,22 +278,28 @@ export class HostFileSystem implements FileSystem {
     return this.#tracked(async () => {
       // Judged as the directory it will be: a prefix of "../x" must not land beside the root.
       const inside = await this.#inside(join(this.root('temporary'), prefix + TEMP_DIR_SUFFIX), 'write');
-      return guarded(async () => {
-        const dir = await fsp.mkdtemp(inside.slice(0, -TEMP_DIR_SUFFIX.length));
-        await fsp.chmod(dir, OWNER_DIR_MODE);
-        return dir;
-      }, { prefix });
+      return guarded(
+        async () => {
+          const dir = await fsp.mkdtemp(inside.slice(0, -TEMP_DIR_SUFFIX.length));
+          await fsp.chmod(dir, OWNER_DIR_MODE);
+          return dir;
+        },
+        { prefix },
+      );
     });
   }
 
   digest(path: string, algorithm: 'md5' | 'sha256'): Promise<string> {
     return this.#tracked(async () => {
       const inside = await this.#inside(path, 'read');
-      return guarded(async () => {
-        const hash = createHash(algorithm);
-        for await (const chunk of createReadStream(inside)) hash.update(chunk as Buffer);
-        return hash.digest('hex');
-      }, { path });
+      return guarded(
+        async () => {
+          const hash = createHash(algorithm);
+          for await (const chunk of createReadStream(inside)) hash.update(chunk as Buffer);
+          return hash.digest('hex');
+        },
+        { path },
+      );
     });
   }
 

@@ -201,26 +201,29 @@ export class HostHttpFiles implements HttpFiles {
         }
         const total = Number(res.headers['content-length'] ?? 0) || 0;
         timer.arm('receiveTimeout', idleMs);
-        void mkdir(dirname(file), { recursive: true }).then(() => {
-          if (settled) return;
-          const out = createWriteStream(file);
-          sink = out;
-          out.on('error', (error) => fail('connectionError', `writing the download: ${error.message}`));
-          res.on('data', (chunk: Buffer) => {
-            timer.arm('receiveTimeout', idleMs);
-            received += chunk.length;
-            options.onProgress?.(received, total);
-          });
-          res.on('error', (error) => fail('connectionError', error.message));
-          res.on('aborted', () => fail('connectionError', 'The answer was cut off'));
-          res.pipe(out);
-          out.on('finish', () => {
+        void mkdir(dirname(file), { recursive: true }).then(
+          () => {
             if (settled) return;
-            if (!res.complete) return fail('connectionError', 'The answer was cut off');
-            finish();
-            out.close(() => resolve({ kind: 'done', result: { status, bytes: received } }));
-          });
-        }, (error: unknown) => fail('connectionError', String(error)));
+            const out = createWriteStream(file);
+            sink = out;
+            out.on('error', (error) => fail('connectionError', `writing the download: ${error.message}`));
+            res.on('data', (chunk: Buffer) => {
+              timer.arm('receiveTimeout', idleMs);
+              received += chunk.length;
+              options.onProgress?.(received, total);
+            });
+            res.on('error', (error) => fail('connectionError', error.message));
+            res.on('aborted', () => fail('connectionError', 'The answer was cut off'));
+            res.pipe(out);
+            out.on('finish', () => {
+              if (settled) return;
+              if (!res.complete) return fail('connectionError', 'The answer was cut off');
+              finish();
+              out.close(() => resolve({ kind: 'done', result: { status, bytes: received } }));
+            });
+          },
+          (error: unknown) => fail('connectionError', String(error)),
+        );
       });
     });
   }

@@ -46,7 +46,10 @@ describe('the host microphone', () => {
     expect(Math.max(...levels)).toBeGreaterThan(-40);
 
     const probe = await runTool('ffprobe', ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', path]);
-    const info = JSON.parse(probe.stdout) as { format: { duration: string }; streams: { codec_name: string; profile: string; sample_rate: string; channels: number }[] };
+    const info = JSON.parse(probe.stdout) as {
+      format: { duration: string };
+      streams: { codec_name: string; profile: string; sample_rate: string; channels: number }[];
+    };
     expect(info.streams[0]).toMatchObject({ codec_name: 'aac', profile: 'LC', sample_rate: '16000', channels: 1 });
     expect(Number(info.format.duration)).toBeGreaterThan(9.5);
     expect(Number(info.format.duration)).toBeLessThan(10.5);

@@ -46,7 +46,7 @@ describe('HostNativeChannels', () => {
   it('carries the codec values as copies', async () => {
     const channels = new HostNativeChannels();
     const held = new Uint8Array([1, 2]);
-    channels.registerHandler('echo', (_m, args) => ({ args, held, big: 1e300, safe: 2n ** 40n as never, none: undefined as never }));
+    channels.registerHandler('echo', (_m, args) => ({ args, held, big: 1e300, safe: (2n ** 40n) as never, none: undefined as never }));
     const result = (await channels.invokeMethod('echo', 'echo', [null, true, 1.5, 's'])) as Record<string, unknown>;
     expect(result).toEqual({ args: [null, true, 1.5, 's'], held: new Uint8Array([1, 2]), big: 1e300, safe: 2 ** 40, none: null });
     (result.held as Uint8Array)[0] = 9;

@@ -5,9 +5,7 @@ import { Emitter, type Stream } from '../../src/shared/core/stream';
 import { errorText } from '../../src/shared/core/error_text';
 
 /** A host channel module: one handler for every method, or a table of methods by name. */
-export type HostChannelHandler =
-  | MethodCallHandler
-  | Readonly<Record<string, (args: ChannelValue) => Promise<ChannelValue> | ChannelValue>>;
+export type HostChannelHandler = MethodCallHandler | Readonly<Record<string, (args: ChannelValue) => Promise<ChannelValue> | ChannelValue>>;
 
 export interface ChannelCall {
   channel: string;

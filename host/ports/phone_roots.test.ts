@@ -47,10 +47,7 @@ const OPERATIONS: [string, (s: Setup, p: string) => Promise<unknown>][] = [
   ['writeFile', (s, p) => s.files.writeFile(p, 'x')],
   ['writeFileAtomic', (s, p) => s.files.writeFileAtomic(p, 'x')],
   ['append', (s, p) => s.files.append(p, 'x')],
-  ...(['r', 'rw', 'w', 'a'] as const).map((mode): [string, (s: Setup, p: string) => Promise<unknown>] => [
-    `open ${mode}`,
-    (s, p) => s.files.open(p, mode),
-  ]),
+  ...(['r', 'rw', 'w', 'a'] as const).map((mode): [string, (s: Setup, p: string) => Promise<unknown>] => [`open ${mode}`, (s, p) => s.files.open(p, mode)]),
   ['rename from', (s, p) => s.files.rename(p, join(s.docs, 'moved'))],
   ['rename to', (s, p) => s.files.rename(s.inside, p)],
   ['copy from', (s, p) => s.files.copy(p, join(s.docs, 'copied'))],

@@ -114,7 +114,7 @@ export class PhoneRoots {
 async function realLocation(path: string): Promise<string> {
   let existing = path;
   const missing: string[] = [];
-  for (let links = 0; ; ) {
+  for (let links = 0; ;) {
     try {
       return join(await fsp.realpath(existing), ...missing);
     } catch (e) {

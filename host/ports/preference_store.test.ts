@@ -23,12 +23,7 @@ describe('HostPreferenceStore', () => {
 
     const reopened = await HostPreferenceStore.open(path);
     expect(reopened.getKeys().sort()).toEqual(['count', 'flag', 'gain', 'name', 'ratio', 'tags']);
-    expect([reopened.getBool('flag'), reopened.getInt('count'), reopened.getDouble('ratio'), reopened.getDouble('gain')]).toEqual([
-      true,
-      1,
-      1,
-      -Infinity,
-    ]);
+    expect([reopened.getBool('flag'), reopened.getInt('count'), reopened.getDouble('ratio'), reopened.getDouble('gain')]).toEqual([true, 1, 1, -Infinity]);
     expect(reopened.getStringList('tags')).toEqual(['a', 'b']);
     expect(reopened.getString('absent')).toBeNull();
 

@@ -36,10 +36,13 @@ export class HostSecureStore implements SecureStore {
   /** Opens the store kept in `file`; its directory is created (or narrowed) to 0700. */
   static async open(file: string): Promise<HostSecureStore> {
     const dir = dirname(file);
-    await guarded(async () => {
-      await mkdirOwnerOnly(dir, { recursive: true });
-      await chmod(dir, OWNER_DIR_MODE);
-    }, { path: dir });
+    await guarded(
+      async () => {
+        await mkdirOwnerOnly(dir, { recursive: true });
+        await chmod(dir, OWNER_DIR_MODE);
+      },
+      { path: dir },
+    );
     await removeStaleTemporaries(file);
     const store = new HostSecureStore(file);
     for (const [key, value] of Object.entries(await readJsonObject(file))) {
@@ -88,8 +91,6 @@ export class HostSecureStore implements SecureStore {
   }
 
   #persist(): Promise<void> {
-    return this.#queue.run(() =>
-      guarded(() => writeFileAtomically(this.#file, JSON.stringify(Object.fromEntries(this.#values))), { path: this.#file }),
-    );
+    return this.#queue.run(() => guarded(() => writeFileAtomically(this.#file, JSON.stringify(Object.fromEntries(this.#values))), { path: this.#file }));
   }
 }

@@ -47,10 +47,7 @@ export class HostShareSheet implements ShareSheet {
     this.#calls.push(call);
     if (this.#rejectAnchor) {
       this.#rejectAnchor = false;
-      throw new PlatformError(
-        'invalid_argument',
-        'sharePositionOrigin: argument must be set, non-zero and within the coordinate space of the source view',
-      );
+      throw new PlatformError('invalid_argument', 'sharePositionOrigin: argument must be set, non-zero and within the coordinate space of the source view');
     }
     return { ...this.#result };
   }

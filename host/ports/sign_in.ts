@@ -295,4 +295,3 @@ export class HostSignIn implements SignInProviders {
 function copyApp(app: CloudApp): CloudApp {
   return { name: app.name, options: { ...app.options } };
 }
-

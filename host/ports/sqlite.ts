@@ -32,11 +32,14 @@ export const SIDE_FILES = ['-wal', '-shm', '-journal'];
 export async function openDatabaseFile(roots: PhoneRoots, path: string): Promise<Database.Database> {
   const inside = await roots.resolve(path, 'write');
   await Promise.all(SIDE_FILES.map((side) => roots.resolve(path + side, 'write')));
-  return guarded(async () => {
-    await touchOwnerOnly(inside);
-    await Promise.all(SIDE_FILES.map((side) => chmod(inside + side, OWNER_FILE_MODE).catch(ignoreMissing)));
-    return new Database(inside);
-  }, { path });
+  return guarded(
+    async () => {
+      await touchOwnerOnly(inside);
+      await Promise.all(SIDE_FILES.map((side) => chmod(inside + side, OWNER_FILE_MODE).catch(ignoreMissing)));
+      return new Database(inside);
+    },
+    { path },
+  );
 }
 
 /** better-sqlite3 takes an array as positional values and an object as named ones. */
@@ -130,7 +133,9 @@ class HostSqliteDatabase implements SqliteDatabase {
 
   all(sql: string, params?: SqlParams): Promise<SqlRow[]> {
     return this.#guard(() => {
-      return this.#prepare(sql).all(...bind(params)).map(toRow);
+      return this.#prepare(sql)
+        .all(...bind(params))
+        .map(toRow);
     });
   }
 
@@ -155,9 +160,12 @@ class HostSqliteDatabase implements SqliteDatabase {
   }
 
   #guard<T>(fn: () => T): Promise<T> {
-    return guarded(() => {
-      if (!this.#db.open) throw new PlatformError('database_closed', `The database '${this.path}' is closed`, { path: this.path });
-      return fn();
-    }, { path: this.path });
+    return guarded(
+      () => {
+        if (!this.#db.open) throw new PlatformError('database_closed', `The database '${this.path}' is closed`, { path: this.path });
+        return fn();
+      },
+      { path: this.path },
+    );
   }
 }

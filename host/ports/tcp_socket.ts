@@ -125,41 +125,43 @@ export class HostTcpSockets implements TcpSockets {
     if (route && 'fail' in route) return this.#failAs(route.fail, host, port, options.timeoutMs);
     if (!route && !isLoopback(host)) return this.#failAs(this.control.unmappedFailure, host, port, options.timeoutMs);
     const target = route?.to ?? { host, port };
-    return this.#connecting.track(new Promise<TcpSocket>((resolve, reject) => {
-      const raw = net.connect({ host: target.host, port: target.port });
-      raw.pause();
-      let settled = false;
-      const timer = clock().setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        raw.destroy();
-        reject(tcpConnectError('timeout', `Connection timed out to ${host}:${port}`, { host, port }));
-      }, options.timeoutMs);
-      raw.once('error', (error: NodeJS.ErrnoException) => {
-        if (settled) return;
-        settled = true;
-        timer.dispose();
-        raw.destroy();
-        reject(tcpConnectError(failureOf(error), error.message, { host, port, cause: error.code }));
-      });
-      raw.once('connect', () => {
-        if (settled) {
+    return this.#connecting.track(
+      new Promise<TcpSocket>((resolve, reject) => {
+        const raw = net.connect({ host: target.host, port: target.port });
+        raw.pause();
+        let settled = false;
+        const timer = clock().setTimeout(() => {
+          if (settled) return;
+          settled = true;
           raw.destroy();
-          return;
-        }
-        settled = true;
-        timer.dispose();
-        const socket = new HostTcpSocket(raw, {
-          localAddress: options.sourceAddress ?? raw.localAddress ?? '',
-          localPort: raw.localPort ?? 0,
-          remoteAddress: host,
-          remotePort: port,
+          reject(tcpConnectError('timeout', `Connection timed out to ${host}:${port}`, { host, port }));
+        }, options.timeoutMs);
+        raw.once('error', (error: NodeJS.ErrnoException) => {
+          if (settled) return;
+          settled = true;
+          timer.dispose();
+          raw.destroy();
+          reject(tcpConnectError(failureOf(error), error.message, { host, port, cause: error.code }));
         });
-        this.#open.add(socket);
-        void socket.done.then(() => this.#open.delete(socket));
-        resolve(socket);
-      });
-    }));
+        raw.once('connect', () => {
+          if (settled) {
+            raw.destroy();
+            return;
+          }
+          settled = true;
+          timer.dispose();
+          const socket = new HostTcpSocket(raw, {
+            localAddress: options.sourceAddress ?? raw.localAddress ?? '',
+            localPort: raw.localPort ?? 0,
+            remoteAddress: host,
+            remotePort: port,
+          });
+          this.#open.add(socket);
+          void socket.done.then(() => this.#open.delete(socket));
+          resolve(socket);
+        });
+      }),
+    );
   }
 
   /** Destroys every socket still open (the host is going). */

@@ -35,7 +35,9 @@ export class HostVibration implements Vibration {
   vibrate(options: { durationMs: number; amplitude?: number }): Promise<void> {
     return this.#script.run('vibrate', () => {
       if (!this.#hasVibrator) return;
-      this.#vibrations.push(options.amplitude === undefined ? { durationMs: options.durationMs } : { durationMs: options.durationMs, amplitude: options.amplitude });
+      this.#vibrations.push(
+        options.amplitude === undefined ? { durationMs: options.durationMs } : { durationMs: options.durationMs, amplitude: options.amplitude },
+      );
     });
   }
 

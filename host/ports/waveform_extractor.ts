@@ -14,9 +14,13 @@ const sampleRate = 16_000;
 export function extractWaveformFile(ffmpeg: string, input: string, output: string, pixelsPerSecond: number): Promise<Waveform> {
   const samplesPerPixel = Math.max(1, Math.round(sampleRate / pixelsPerSecond));
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpeg, ['-hide_banner', '-nostdin', '-v', 'error', '-i', input, '-vn', '-ac', '1', '-ar', String(sampleRate), '-f', 's16le', 'pipe:1'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      ffmpeg,
+      ['-hide_banner', '-nostdin', '-v', 'error', '-i', input, '-vn', '-ac', '1', '-ar', String(sampleRate), '-f', 's16le', 'pipe:1'],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let peaks = new Int16Array(1 << 16);
     let pixels = 0;
     let inPixel = 0;
@@ -45,14 +49,15 @@ export function extractWaveformFile(ffmpeg: string, input: string, output: strin
     child.stdout.on('data', (chunk: Buffer) => {
       let at = 0;
       if (carry !== null) {
-        take(((chunk[0]! << 8) | carry) << 16 >> 16);
+        take((((chunk[0]! << 8) | carry) << 16) >> 16);
         carry = null;
         at = 1;
       }
       const count = (chunk.length - at) >> 1;
       // A typed view (little-endian, as the host is) reads the samples without a call each; an odd offset needs a copy.
       const start = chunk.byteOffset + at;
-      const samples = start % 2 === 0 ? new Int16Array(chunk.buffer, start, count) : new Int16Array(new Uint8Array(chunk.subarray(at, at + count * 2)).buffer, 0, count);
+      const samples =
+        start % 2 === 0 ? new Int16Array(chunk.buffer, start, count) : new Int16Array(new Uint8Array(chunk.subarray(at, at + count * 2)).buffer, 0, count);
       let i = 0;
       while (i < count) {
         const end = Math.min(count, i + samplesPerPixel - inPixel);

@@ -110,7 +110,7 @@ describe('the recorder hotspot identity', () => {
     expect(new RecorderHotspotIdentity(new SimulatedRecorder(options), { suffixMode }).ssid()).toBe(ssid);
   });
 
-  it('uses the application\'s hotspot password setting', () => {
+  it("uses the application's hotspot password setting", () => {
     expect(identity.password()).toBe(buildSettings().deviceHotspotPassword);
   });
 });

@@ -212,8 +212,8 @@ export class HostWifiWorld {
       },
     };
     this.scan = {
-      canStartScan: async () => (await this.#locationServiceOn()) ? (this.control.scanRefusal ?? 'yes') : 'noLocationServiceDisabled',
-      canGetScannedResults: async () => (await this.#locationServiceOn()) ? (this.control.resultsRefusal ?? 'yes') : 'noLocationServiceDisabled',
+      canStartScan: async () => ((await this.#locationServiceOn()) ? (this.control.scanRefusal ?? 'yes') : 'noLocationServiceDisabled'),
+      canGetScannedResults: async () => ((await this.#locationServiceOn()) ? (this.control.resultsRefusal ?? 'yes') : 'noLocationServiceDisabled'),
       startScan: async () => this.#radio,
       getScannedResults: async () => this.#visible(),
     };
@@ -221,8 +221,10 @@ export class HostWifiWorld {
 
   /** Serves the native Wi-Fi helper and the suggestion approval watch on `channels`. */
   serveChannels(channels: HostNativeChannels): void {
-    const native = <T extends ChannelValue>(method: AndroidWifiMethod, own: (args: ChannelValue) => Promise<T> | T) => (args: ChannelValue) =>
-      this.#native.run<ChannelValue>(method, () => own(args));
+    const native =
+      <T extends ChannelValue>(method: AndroidWifiMethod, own: (args: ChannelValue) => Promise<T> | T) =>
+      (args: ChannelValue) =>
+        this.#native.run<ChannelValue>(method, () => own(args));
     channels.serveModule(ANDROID_WIFI_CHANNEL, {
       requestLocalOnlyWifi: native('requestLocalOnlyWifi', (args) => this.#requestLocalOnly(argMap(args))),
       addHotspotNetworkSuggestion: native('addHotspotNetworkSuggestion', (args) => {
@@ -256,12 +258,14 @@ export class HostWifiWorld {
         return true;
       }),
     });
-    const approval = <T extends ChannelValue>(method: ApprovalMethod, own: (id: string) => Promise<T> | T) => (args: ChannelValue) =>
-      this.#approvalScript.run<ChannelValue>(method, () => {
-        const id = text(argMap(args).requestId);
-        if (!id) throw new PlatformError('invalid_argument', `${method} needs a requestId`);
-        return own(id);
-      });
+    const approval =
+      <T extends ChannelValue>(method: ApprovalMethod, own: (id: string) => Promise<T> | T) =>
+      (args: ChannelValue) =>
+        this.#approvalScript.run<ChannelValue>(method, () => {
+          const id = text(argMap(args).requestId);
+          if (!id) throw new PlatformError('invalid_argument', `${method} needs a requestId`);
+          return own(id);
+        });
     channels.serveModule(WIFI_SUGGESTION_APPROVAL_CHANNEL, {
       readApprovalStatus: approval('readApprovalStatus', () => this.control.approvalStatus),
       waitForApproval: approval('waitForApproval', (id) => {
@@ -352,7 +356,16 @@ export class HostWifiWorld {
         stepsTried: 2,
         perStepTimeoutMs: Math.floor(timeoutMs / 2),
         stripInternet: true,
-        trace: [{ event: 'onUnavailable', step: 'wpa2', securityMode: 'wpa2', elapsedMs: clock().now() - started, overallElapsedMs: clock().now() - started, detail: '' }],
+        trace: [
+          {
+            event: 'onUnavailable',
+            step: 'wpa2',
+            securityMode: 'wpa2',
+            elapsedMs: clock().now() - started,
+            overallElapsedMs: clock().now() - started,
+            detail: '',
+          },
+        ],
       };
     }
     await clock().delay(this.control.associationDelayMs);
@@ -367,7 +380,9 @@ export class HostWifiWorld {
       securityMode: 'wpa2',
       step: 'wpa2',
       stripInternet: true,
-      trace: [{ event: 'onAvailable', step: 'wpa2', securityMode: 'wpa2', elapsedMs: clock().now() - started, overallElapsedMs: clock().now() - started, detail: '' }],
+      trace: [
+        { event: 'onAvailable', step: 'wpa2', securityMode: 'wpa2', elapsedMs: clock().now() - started, overallElapsedMs: clock().now() - started, detail: '' },
+      ],
     };
   }
 
@@ -380,10 +395,7 @@ export class HostWifiWorld {
     this.#tcp.route(GATEWAY, GATEWAY_PORT, { to: { host: '127.0.0.1', port } });
     const before = this.#interfacesBeforeJoin ?? (await this.#interfaces());
     this.#interfacesBeforeJoin = before;
-    this.#tcp.setInterfaces([
-      ...before.filter((i) => i.name !== 'wlan0'),
-      { name: 'wlan0', addresses: [{ address: this.#clientAddress, family: 'IPv4' }] },
-    ]);
+    this.#tcp.setInterfaces([...before.filter((i) => i.name !== 'wlan0'), { name: 'wlan0', addresses: [{ address: this.#clientAddress, family: 'IPv4' }] }]);
   }
 
   /** Back on the home network (when it is still allowed), the gateway unrouted and `wlan0` as it was. */

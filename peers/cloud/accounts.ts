@@ -207,12 +207,7 @@ export class Accounts {
    * The account of a provider identity: the one linked to it, else the account of its address
    * (which gets linked), else a new account, made only when the proof names an address.
    */
-  async providerAccount(
-    provider: Provider,
-    sub: string,
-    email: string | null,
-    profile: { nickname?: string; avatar?: string },
-  ): Promise<ProviderAccount> {
+  async providerAccount(provider: Provider, sub: string, email: string | null, profile: { nickname?: string; avatar?: string }): Promise<ProviderAccount> {
     const column = subColumn[provider];
     const linked = this.#db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(sub) as UserRow | undefined;
     if (linked) return { kind: 'found', user: toUser(linked) };
@@ -234,9 +229,7 @@ export class Accounts {
   }
 
   async checkPassword(userId: string, password: string): Promise<boolean> {
-    const row = this.#db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as
-      | { password_hash: string }
-      | undefined;
+    const row = this.#db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined;
     return row !== undefined && row.password_hash !== '' && (await verifyPassword(password, row.password_hash));
   }
 
@@ -260,9 +253,7 @@ export class Accounts {
       columns.push(['device_log_upload_enabled', changes.deviceLogUploadEnabled ? 1 : 0]);
     }
     if (columns.length === 0) return;
-    this.#db
-      .prepare(`UPDATE users SET ${columns.map(([name]) => `${name} = ?`).join(', ')} WHERE id = ?`)
-      .run(...columns.map(([, value]) => value), userId);
+    this.#db.prepare(`UPDATE users SET ${columns.map(([name]) => `${name} = ?`).join(', ')} WHERE id = ?`).run(...columns.map(([, value]) => value), userId);
   }
 
   /** Removes the user; its sessions and login counts go with it. */
@@ -288,9 +279,7 @@ export class Accounts {
    */
   claimProviderCode(code: string, expiresAt: number): boolean {
     this.#db.prepare('DELETE FROM used_provider_codes WHERE expires_at <= ?').run(this.#now());
-    const result = this.#db
-      .prepare('INSERT INTO used_provider_codes (digest, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING')
-      .run(digest(code), expiresAt);
+    const result = this.#db.prepare('INSERT INTO used_provider_codes (digest, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING').run(digest(code), expiresAt);
     return result.changes === 1;
   }
 
@@ -442,12 +431,7 @@ export class Accounts {
     };
   }
 
-  #issued(
-    sessionId: string,
-    userId: string,
-    clientId: string,
-    tokens: { accessToken: string; refreshToken: string },
-  ): IssuedSession {
+  #issued(sessionId: string, userId: string, clientId: string, tokens: { accessToken: string; refreshToken: string }): IssuedSession {
     return {
       sessionId,
       userId,
@@ -491,9 +475,7 @@ function digest(token: string): string {
 
 function derive(password: string, salt: Buffer, params: typeof scryptParams): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, params.keyLength, { N: params.N, r: params.r, p: params.p }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+    scrypt(password, salt, params.keyLength, { N: params.N, r: params.r, p: params.p }, (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 

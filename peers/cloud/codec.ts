@@ -42,7 +42,9 @@ export class CloudCodec {
   }
 
   sign(body: string, timestamp: string): string {
-    return createHash('sha256').update(body + timestamp, 'utf8').digest('hex');
+    return createHash('sha256')
+      .update(body + timestamp, 'utf8')
+      .digest('hex');
   }
 
   /**

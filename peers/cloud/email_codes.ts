@@ -83,14 +83,7 @@ export class EmailCodes {
          ON CONFLICT (email, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
            expires_at = excluded.expires_at, attempts_left = excluded.attempts_left, used = 0`,
       )
-      .run(
-        email,
-        purpose,
-        this.#hash(email, purpose, code),
-        now,
-        now + this.#settings.emailCodeTtlSeconds * 1000,
-        this.#settings.emailCodeMaxAttempts,
-      );
+      .run(email, purpose, this.#hash(email, purpose, code), now, now + this.#settings.emailCodeTtlSeconds * 1000, this.#settings.emailCodeMaxAttempts);
     return { kind: 'sent', nextSendInSeconds: this.#settings.emailCodeIntervalSeconds };
   }
 
@@ -105,9 +98,7 @@ export class EmailCodes {
     const expected = Buffer.from(row.code_hash, 'hex');
     const matches = given !== '' && timingSafeEqual(Buffer.from(this.#hash(email, purpose, given), 'hex'), expected);
     if (!matches) {
-      this.#db
-        .prepare('UPDATE email_codes SET attempts_left = attempts_left - 1 WHERE email = ? AND purpose = ?')
-        .run(email, purpose);
+      this.#db.prepare('UPDATE email_codes SET attempts_left = attempts_left - 1 WHERE email = ? AND purpose = ?').run(email, purpose);
       return false;
     }
     this.#db.prepare('UPDATE email_codes SET used = 1 WHERE email = ? AND purpose = ?').run(email, purpose);

@@ -24,5 +24,10 @@ export function sendReturnPage(
 ): void {
   returnToApplication?.(page.link);
   const closing = returnToApplication ? '<p>Going back to the application…</p><script>window.close()</script>' : '';
-  sendPage(res, page.status, page.title, `<p>${escapeHtml(page.text)}</p><p><a id="return" href="${escapeHtml(page.link)}">Back to the application</a></p>${closing}`);
+  sendPage(
+    res,
+    page.status,
+    page.title,
+    `<p>${escapeHtml(page.text)}</p><p><a id="return" href="${escapeHtml(page.link)}">Back to the application</a></p>${closing}`,
+  );
 }

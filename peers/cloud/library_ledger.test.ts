@@ -47,7 +47,11 @@ describe('the library ledger and sync switches', () => {
   it('refuses chosen items with their code before applying them, and leaves out the last rows of an answer once', async () => {
     const library = libraryAt(cloud.url);
     library.setSwitches({ refuse: { Blocked: 40_001 }, dropLastRows: 1, dropLastRowsAnswers: 1 });
-    const list = [{ is_delete: false, name: 'Blocked' }, { is_delete: false, name: 'Fine' }, { is_delete: false, name: 'Last' }];
+    const list = [
+      { is_delete: false, name: 'Blocked' },
+      { is_delete: false, name: 'Fine' },
+      { is_delete: false, name: 'Last' },
+    ];
     const first = (await send('POST', '/api/v1/folders/sync', { folder_list: list })).envelope?.data as { folders: Array<{ code: number }> };
     expect(first.folders.map((row) => row.code)).toEqual([40_001, 0]);
     const again = (await send('POST', '/api/v1/folders/sync', { folder_list: [list[0]] })).envelope?.data as { folders: unknown[] };
@@ -58,6 +62,10 @@ describe('the library ledger and sync switches', () => {
   it('a cut after applying keeps the change and sends no answer', async () => {
     cloud.control.dropAfterApplying({ path: '/api/v1/folders' });
     await expect(send('POST', '/api/v1/folders', { name: 'Applied' })).rejects.toThrow();
-    expect(libraryAt(cloud.url).operations().map((op) => op.value)).toEqual(['Applied']);
+    expect(
+      libraryAt(cloud.url)
+        .operations()
+        .map((op) => op.value),
+    ).toEqual(['Applied']);
   });
 });

@@ -71,14 +71,11 @@ describe('presigned uploads', () => {
 });
 
 describe('object keys', () => {
-  it.each(['', '../x', '/etc/passwd', 'a/../../b', 'a/./b', 'a//b', 'a\\..\\b', 'a\0b'])(
-    'rejects %j',
-    async (key) => {
-      expect(() => checkObjectKey(key)).toThrow(ObjectKeyError);
-      const store = new ObjectStore(join(dataDir, 'store'), join(dataDir, 'store_tmp'));
-      await expect(store.put(key, Readable.from([Buffer.from('x')]))).rejects.toThrow(ObjectKeyError);
-    },
-  );
+  it.each(['', '../x', '/etc/passwd', 'a/../../b', 'a/./b', 'a//b', 'a\\..\\b', 'a\0b'])('rejects %j', async (key) => {
+    expect(() => checkObjectKey(key)).toThrow(ObjectKeyError);
+    const store = new ObjectStore(join(dataDir, 'store'), join(dataDir, 'store_tmp'));
+    await expect(store.put(key, Readable.from([Buffer.from('x')]))).rejects.toThrow(ObjectKeyError);
+  });
 });
 
 describe('assembled objects', () => {

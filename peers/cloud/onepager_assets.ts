@@ -20,7 +20,10 @@ const sheets: Readonly<Record<string, string>> = {
     '.onepager-grid { display: grid; grid-template-columns: repeat(auto-fit, minmax(140px, 1fr)); gap: 12px; }',
     '.onepager-card { border-radius: 12px; padding: 12px; min-height: 120px; }',
   ].join('\n'),
-  'theme.css': ['.onepager-card { background: rgb(238, 234, 255); border: 1px solid rgb(98, 15, 240); }', '.onepager-card h3 { margin: 0 0 6px; font-size: 15px; }'].join('\n'),
+  'theme.css': [
+    '.onepager-card { background: rgb(238, 234, 255); border: 1px solid rgb(98, 15, 240); }',
+    '.onepager-card h3 { margin: 0 0 6px; font-size: 15px; }',
+  ].join('\n'),
 };
 
 export function isOnePagerAssetPath(path: string): boolean {
@@ -59,7 +62,9 @@ export const meetingOnePagerHtml = [
   '</div></div></body></html>',
 ].join('');
 
-export const meetingMarkdownOnePager = ['# Team meeting in one page', '', '- **Decision:** ship the quarterly review', '- **Next:** book the planning'].join('\n');
+export const meetingMarkdownOnePager = ['# Team meeting in one page', '', '- **Decision:** ship the quarterly review', '- **Next:** book the planning'].join(
+  '\n',
+);
 
 export const meetingKeyPoints = JSON.stringify([
   { content: 'Opening', description: 'The meeting starts with the agenda.', time: 0.5 },

@@ -9,7 +9,13 @@ describe('the pages of the local cloud', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zib-cloud-pages-'));
     const cloud = await startCloud({ dataDir });
     try {
-      for (const path of ['/policies/privacy-policy?view=bare', '/policies/terms-of-service?view=bare', '/pages/instruction-manual?view=bare', '/guide?lang=en', '/pages/connector']) {
+      for (const path of [
+        '/policies/privacy-policy?view=bare',
+        '/policies/terms-of-service?view=bare',
+        '/pages/instruction-manual?view=bare',
+        '/guide?lang=en',
+        '/pages/connector',
+      ]) {
         const answer = await fetch(new URL(path, cloud.url));
         expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
         expect(await answer.text()).toContain('placeholder');

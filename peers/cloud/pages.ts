@@ -26,7 +26,10 @@ const agentPagePath = '/powered-by-sorel';
 export function isCloudPage(method: string, pathname: string): boolean {
   const consent = isContentConsentPage(method, pathname) || isNotionConsentPage(method, pathname) || isUserDomainConsentPage(method, pathname);
   if (consent || isSurveyPage(method, pathname)) return true;
-  return method === 'GET' && (pathname === troubleshootingGuidePath || pathname === googleCalendarConsentPath || pathname === grantPath || pathname === agentPagePath);
+  return (
+    method === 'GET' &&
+    (pathname === troubleshootingGuidePath || pathname === googleCalendarConsentPath || pathname === grantPath || pathname === agentPagePath)
+  );
 }
 
 const agentPageScript = `
@@ -66,7 +69,11 @@ export function handleCloudPage(res: ServerResponse, url: URL, services: CloudSe
     return;
   }
   if (grantGoogleCalendarConsent(services, state)) {
-    sendReturnPage(res, services.returnToApplication, { status: 200, title: 'Calendar connected', text: 'You can go back to the application now.', link: oauthReturnLink });
-  }
-  else sendPage(res, 400, 'This link has expired', '<p>Start connecting the calendar again from the application.</p>');
+    sendReturnPage(res, services.returnToApplication, {
+      status: 200,
+      title: 'Calendar connected',
+      text: 'You can go back to the application now.',
+      link: oauthReturnLink,
+    });
+  } else sendPage(res, 400, 'This link has expired', '<p>Start connecting the calendar again from the application.</p>');
 }

@@ -25,7 +25,12 @@ export interface RecordPipelineSwitch {
  * The stage an end replaces: a failed or empty transcription comes instead of its result, a
  * failed summary or pipeline instead of the finished recording.
  */
-const endsFrom: Readonly<Record<PipelineEndStatus, number>> = { 23: transcriptReadyStatus, 51: transcriptReadyStatus, 43: finalPipelineStatus, 53: finalPipelineStatus };
+const endsFrom: Readonly<Record<PipelineEndStatus, number>> = {
+  23: transcriptReadyStatus,
+  51: transcriptReadyStatus,
+  43: finalPipelineStatus,
+  53: finalPipelineStatus,
+};
 
 export interface PipelineClock {
   /** The recording, for its switches; rows read from the database always carry it. */
@@ -47,10 +52,7 @@ export interface PipelineSource {
  * The stage a recording has reached, derived from when processing started: nothing runs in
  * the background, so a test moves the cloud's clock instead of waiting.
  */
-export function pipelineStatusAt(
-  { settings, now, control }: PipelineSource,
-  row: PipelineClock,
-): number {
+export function pipelineStatusAt({ settings, now, control }: PipelineSource, row: PipelineClock): number {
   if (row.pipeline_started_at === null) return uploadingStatus;
   if (row.pipeline_from === awaitingReportFrom) return 11;
   const from = Math.max(0, pipelineStages.indexOf(row.pipeline_from as (typeof pipelineStages)[number]));

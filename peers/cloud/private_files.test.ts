@@ -33,7 +33,13 @@ describe("the local cloud's files", () => {
       expect(response.status).toBe(200);
       const modes = modesBelow(join(root, 'data'));
       expect(modes.map((m) => m.path)).toEqual(
-        expect.arrayContaining(['data/cloud/cloud.sqlite', 'data/cloud/cloud.sqlite-wal', 'data/cloud/cloud.sqlite-shm', 'data/cloud/objects/records/42/take one.ogg', 'data/cloud/tmp']),
+        expect.arrayContaining([
+          'data/cloud/cloud.sqlite',
+          'data/cloud/cloud.sqlite-wal',
+          'data/cloud/cloud.sqlite-shm',
+          'data/cloud/objects/records/42/take one.ogg',
+          'data/cloud/tmp',
+        ]),
       );
       const isDir = (path: string) => statSync(join(root, path)).isDirectory();
       expect(modes).toEqual(modes.map((m) => ({ ...m, mode: isDir(m.path) ? '700' : '600' })));

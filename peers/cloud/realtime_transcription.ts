@@ -117,7 +117,11 @@ function serveSession(ws: WebSocket, now: () => number, switches: RealtimeTransc
       case 'start':
         if (message.audio?.encoding !== 'ogg_opus') return fail('invalid_message', 'Unsupported audio encoding');
         started = true;
-        return send({ type: 'ready', ...(switches.readyMaxDurationMs === undefined ? {} : { max_duration_ms: switches.readyMaxDurationMs }), server_time_ms: now() });
+        return send({
+          type: 'ready',
+          ...(switches.readyMaxDurationMs === undefined ? {} : { max_duration_ms: switches.readyMaxDurationMs }),
+          server_time_ms: now(),
+        });
       case 'audio_end':
         if (!started) return fail('invalid_state', 'Audio end before start');
         if (audioFrames > 0) transcript(true);

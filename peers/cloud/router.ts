@@ -65,12 +65,7 @@ export class CloudRouter {
     this.add('DELETE', path, handler, options);
   }
 
-  add<const O extends RouteOptions>(
-    method: HttpMethod,
-    path: string,
-    handler: RouteHandler<ContextFor<O>>,
-    options?: O,
-  ): void {
+  add<const O extends RouteOptions>(method: HttpMethod, path: string, handler: RouteHandler<ContextFor<O>>, options?: O): void {
     const segments = splitPath(path);
     if (this.#entries.some((e) => e.method === method && sameShape(e.segments, segments))) {
       throw new Error(`route ${method} ${path} is registered twice`);

@@ -26,7 +26,7 @@ export const sampleSummary = {
 } as const;
 
 export const sampleTodo = {
-  content: "Sample to-do from the local cloud: it did not listen to your recording.",
+  content: 'Sample to-do from the local cloud: it did not listen to your recording.',
   reasoning: "The local cloud's sample gives every recording this to-do.",
   priority: 1,
   label: 'sample',

@@ -27,10 +27,7 @@ const sampleRecordings = [
  * recordings, so the application has something to show at once. Accounts that already existed
  * keep what they have.
  */
-export async function seedContent(
-  services: CloudServices,
-  created: ReadonlyArray<{ seed: SeedUser; user: CloudUser }>,
-): Promise<void> {
+export async function seedContent(services: CloudServices, created: ReadonlyArray<{ seed: SeedUser; user: CloudUser }>): Promise<void> {
   for (const { seed, user } of created) {
     if (seed.content === 'detail') {
       await seedDetailRecordings(services, user);
@@ -146,7 +143,9 @@ export function seedBoundRecorders(services: CloudServices, seeds: readonly Seed
       if (held && held.user_id !== null) continue;
       const at = services.now();
       if (held) {
-        services.db.prepare('UPDATE devices SET user_id = ?, name = ?, mac = ?, model = ?, firmware_version = ?, bound_at = ? WHERE sn = ?').run(user.id, r.name, r.mac, r.model, r.firmwareVersion, at, r.sn);
+        services.db
+          .prepare('UPDATE devices SET user_id = ?, name = ?, mac = ?, model = ?, firmware_version = ?, bound_at = ? WHERE sn = ?')
+          .run(user.id, r.name, r.mac, r.model, r.firmwareVersion, at, r.sn);
       } else {
         services.db
           .prepare('INSERT INTO devices (sn, user_id, name, mac, model, firmware_version, last_seen, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
@@ -158,7 +157,9 @@ export function seedBoundRecorders(services: CloudServices, seeds: readonly Seed
 
 /** A Google and an Outlook calendar account, whose sample meetings the calendar events family answers. */
 function seedSampleCalendars({ db }: CloudServices, user: CloudUser): void {
-  const insert = db.prepare("INSERT OR IGNORE INTO user_integrations (user_id, provider, account, expires_at, source) VALUES (?, ?, ?, 0, 'integration_connection')");
+  const insert = db.prepare(
+    "INSERT OR IGNORE INTO user_integrations (user_id, provider, account, expires_at, source) VALUES (?, ?, ?, 0, 'integration_connection')",
+  );
   insert.run(user.id, 'google', user.email);
   insert.run(user.id, 'outlook', user.email);
 }
@@ -195,7 +196,9 @@ function seedMeetingActionItems({ db, now }: CloudServices, user: CloudUser, rec
   const setStart = db.prepare('UPDATE todos SET start_time = ? WHERE record_id = ? AND content = ?');
   setStart.run('1741185000', recordId, 'Send the quarterly review');
   setStart.run('1741185000000', recordId, 'Book the quarterly planning');
-  const insert = db.prepare('INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time, start_time, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time, start_time, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   insert.run(recordId, user.id, 'Share the budget sheet with @Ana.', '1', 'follow-up', 'Promised during the meeting.', at, '2025-03-05', 0);
   insert.run(recordId, user.id, 'Call the venue about the offsite', '2', 'follow-up', 'Still open.', at, '2025-03-05 14:30', 0);
   insert.run(recordId, user.id, 'Order new badges', '3', 'follow-up', 'Done before the meeting ended.', at, '2025-03-04', 2);
@@ -218,7 +221,9 @@ async function seedSampleRecordings(services: CloudServices, user: CloudUser): P
   seedMeetingSpeakerNames(services.db, ids[0]!);
   seedOtherSettings(services.db, user.id);
   // Reminders on a Sunday and on a Monday, for the search page's task results.
-  const todo = services.db.prepare('INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time, remind_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  const todo = services.db.prepare(
+    'INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time, remind_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   const at = new Date(services.now()).toISOString();
   todo.run(ids[0], user.id, 'Send the quarterly review', '1', 'follow-up', 'Asked for at the end.', at, '2025-03-09T09:05:00Z');
   todo.run(ids[0], user.id, 'Book the quarterly planning', '2', 'follow-up', 'Agreed on.', at, '2025-03-10T14:30:00Z');
@@ -228,14 +233,16 @@ async function seedSampleRecordings(services: CloudServices, user: CloudUser): P
     .prepare('INSERT INTO record_continuity (record_id, title, content, related_record_ids) VALUES (?, ?, ?, ?)')
     .run(ids[0], 'Follows up the voice memo', '<p>The meeting takes up the points the memo noted.</p>', JSON.stringify([ids[1]]));
   // A block without a title whose sources were linked under a recorder's file name, no name and no time.
-  services.db
-    .prepare('INSERT INTO record_continuity (record_id, title, content, related_record_ids) VALUES (?, ?, ?, ?)')
-    .run(
-      ids[0],
-      '',
-      '<p>Both go back to <a href="https://example.invalid/notes">the sample notes</a>.</p>',
-      JSON.stringify([{ id: ids[1], name: '20250301_101500_12.opus' }, { id: ids[1], name: '' }, { id: ids[1], timestamp: 0 }]),
-    );
+  services.db.prepare('INSERT INTO record_continuity (record_id, title, content, related_record_ids) VALUES (?, ?, ?, ?)').run(
+    ids[0],
+    '',
+    '<p>Both go back to <a href="https://example.invalid/notes">the sample notes</a>.</p>',
+    JSON.stringify([
+      { id: ids[1], name: '20250301_101500_12.opus' },
+      { id: ids[1], name: '' },
+      { id: ids[1], timestamp: 0 },
+    ]),
+  );
 }
 
 /**
@@ -251,11 +258,13 @@ async function seedMeetingSummary(services: CloudServices, user: CloudUser, reco
     )
     .run(recordId, user.id, 'figures', 'Figures', meetingFiguresMarkdown, at, at);
   // The meeting's first summary comes as HTML, with the same link into the transcript.
-  services.db.prepare(`UPDATE summaries SET format = 'html', content = ? WHERE record_id = ? AND topic_id = 0 AND label = 'summary'`).run(meetingSummaryHtml, recordId);
+  services.db
+    .prepare(`UPDATE summaries SET format = 'html', content = ? WHERE record_id = ? AND topic_id = 0 AND label = 'summary'`)
+    .run(meetingSummaryHtml, recordId);
   // A fourth line, so the meeting's two topics each take a pair of sections.
   services.db
     .prepare('INSERT INTO transcript_lines (record_id, line_id, seq, speaker, time, text) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(recordId, '4', 3, 'Speaker 2', 15, 'Its topics are the local cloud\'s too: two of them, each over two lines.');
+    .run(recordId, '4', 3, 'Speaker 2', 15, "Its topics are the local cloud's too: two of them, each over two lines.");
   const insert = services.db.prepare(
     'INSERT INTO summaries (record_id, user_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -266,7 +275,7 @@ async function seedMeetingSummary(services: CloudServices, user: CloudUser, reco
 }
 
 const meetingSummaryHtml =
-  "<p>This summary is the local cloud's sample. It did not listen to your recording. <a href=\"tavlino://outline/1\">Its second line</a> says why.</p><ul><li><strong>Keep</strong> the sample lines.</li><li>Upload a recording to see real processing.</li></ul>";
+  '<p>This summary is the local cloud\'s sample. It did not listen to your recording. <a href="tavlino://outline/1">Its second line</a> says why.</p><ul><li><strong>Keep</strong> the sample lines.</li><li>Upload a recording to see real processing.</li></ul>';
 
 /**
  * Two topics found in the meeting, each over two of its lines, with report tabs in all three
@@ -279,21 +288,34 @@ function seedMeetingTopics(services: CloudServices, user: CloudUser, recordId: n
   );
   const reportId = (topicId: number, content: string): string =>
     String(report.run(recordId, user.id, topicId, topicSummaryLabel, 'Topic summary', content, at, at).lastInsertRowid);
-  const tab = (tabId: string, label: string, title: string, status: number, sort: number) => ({ tab_id: tabId, tab_type: 2, label, title, tab_status: status, sort });
+  const tab = (tabId: string, label: string, title: string, status: number, sort: number) => ({
+    tab_id: tabId,
+    tab_type: 2,
+    label,
+    title,
+    tab_status: status,
+    sort,
+  });
   seedTopics(services, recordId, [
     {
       topic_id: 1,
       title: 'Why the transcript is a sample',
       feedback_status: null,
       excerpts: [{ start_line_index: 0, end_line_index: 1 }],
-      tabs: [tab(reportId(1, 'The local cloud gives every recording the same lines.'), topicSummaryLabel, 'Topic summary', 1, 1), tab('pending-1', 'topic_details', 'Details', 0, 2)],
+      tabs: [
+        tab(reportId(1, 'The local cloud gives every recording the same lines.'), topicSummaryLabel, 'Topic summary', 1, 1),
+        tab('pending-1', 'topic_details', 'Details', 0, 2),
+      ],
     },
     {
       topic_id: 2,
       title: 'Trying it with an upload',
       feedback_status: null,
       excerpts: [{ start_line_index: 2, end_line_index: 3 }],
-      tabs: [tab(reportId(2, 'An uploaded recording moves through the processing statuses.'), topicSummaryLabel, 'Topic summary', 1, 1), tab('failed-2', 'topic_risks', 'Risks', 2, 2)],
+      tabs: [
+        tab(reportId(2, 'An uploaded recording moves through the processing statuses.'), topicSummaryLabel, 'Topic summary', 1, 1),
+        tab('failed-2', 'topic_risks', 'Risks', 2, 2),
+      ],
     },
   ]);
 }
@@ -316,7 +338,9 @@ function seedMemoRevision(services: CloudServices, user: CloudUser, recordId: nu
   ownedProcessedRecord(services, user.id, recordId);
   const at = services.now();
   services.db
-    .prepare(`INSERT INTO summaries (record_id, user_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'markdown', ?, ?)`)
+    .prepare(
+      `INSERT INTO summaries (record_id, user_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'markdown', ?, ?)`,
+    )
     .run(recordId, user.id, awaitingRevisionLabel, 'Follow-up notes', "The local cloud's follow-up notes, revised.", at, at);
 }
 
@@ -347,7 +371,20 @@ async function insertFinishedRecording(
        content_md5, stored_md5, object_key, folder_id, status, pipeline_started_at, created_at, updated_at)
        VALUES (?, ?, ?, ?, 'app', ?, ?, ?, ?, ?, '', ?, 1, 0, ?, ?)`,
     )
-    .run(user.id, sample.name, date, sample.duration, date, fileCreatedAt, bytes.length, md5.toString('base64'), md5.toString('hex'), folderId, created, created);
+    .run(
+      user.id,
+      sample.name,
+      date,
+      sample.duration,
+      date,
+      fileCreatedAt,
+      bytes.length,
+      md5.toString('base64'),
+      md5.toString('hex'),
+      folderId,
+      created,
+      created,
+    );
   const id = Number(row.lastInsertRowid);
   // The address names the container, as the phone tells the file's kind by its extension.
   const key = `${recordKey(user.id, id)}.${format}`;
@@ -369,19 +406,18 @@ async function seedTimelineRecordings(services: CloudServices, user: CloudUser):
   const now = new Date(services.now());
   const minutesAgo = (at: Date) => Math.max(1, Math.round((now.getTime() - at.getTime()) / 60_000));
   // Groups of 24, newest first; within a group a minute apart.
-  const anchors = [
-    1,
-    dayMinutes,
-    5 * dayMinutes,
-    minutesAgo(new Date(now.getFullYear(), 0, 1, 12)),
-    minutesAgo(new Date(now.getFullYear() - 1, 5, 15, 12)),
-  ];
+  const anchors = [1, dayMinutes, 5 * dayMinutes, minutesAgo(new Date(now.getFullYear(), 0, 1, 12)), minutesAgo(new Date(now.getFullYear() - 1, 5, 15, 12))];
   for (let i = 0; i < timelineCount; i++) {
     const ago = anchors[Math.floor(i / 24)]! + (i % 24);
     const at = services.now() - ago * 60_000;
     const form = i % 3;
     const fileCreatedAt = form === 0 ? String(Math.floor(at / 1000)) : form === 1 ? String(at) : '';
-    await insertFinishedRecording(services, user, { name: `Timeline ${String(i + 1).padStart(3, '0')}`, duration: 60_000, minutesAgo: ago, fileCreatedAt }, null);
+    await insertFinishedRecording(
+      services,
+      user,
+      { name: `Timeline ${String(i + 1).padStart(3, '0')}`, duration: 60_000, minutesAgo: ago, fileCreatedAt },
+      null,
+    );
   }
 }
 

@@ -35,14 +35,18 @@ describe.each([demo, detail])('the seeded recordings of $email', (account) => {
   it('each plays for as long as the list says, and its transcript times fall inside that length', async () => {
     const token = await emailSignIn(cloud.url, account);
     const api = (method: string, path: string, body?: unknown) => call(cloud.url, method, path, body, { token });
-    const list = ((await api('GET', '/api/v1/records?page=1&page_size=50')) as WireAnswer).envelope?.data as { list: Array<{ id: string; name: string; s3_url: string; duration: number }> };
+    const list = ((await api('GET', '/api/v1/records?page=1&page_size=50')) as WireAnswer).envelope?.data as {
+      list: Array<{ id: string; name: string; s3_url: string; duration: number }>;
+    };
     expect(list.list.length).toBeGreaterThanOrEqual(2);
     for (const record of list.list) {
       const path = join(dataDir, `${record.id}-${new URL(record.s3_url).pathname.split('/').at(-1)}`);
       writeFileSync(path, Buffer.from(await (await fetch(record.s3_url)).arrayBuffer()));
       // Cut at a whole audio frame: within a tenth of a second of the listed length.
       expect({ name: record.name, seconds: probedSeconds(path) }).toEqual({ name: record.name, seconds: expect.closeTo(record.duration / 1000, 1) });
-      const transcript = ((await api('POST', '/api/v1/records/summaries/query', { audio_id: record.id, labels: ['transcription'] })).envelope?.data as Transcript[])[0];
+      const transcript = (
+        (await api('POST', '/api/v1/records/summaries/query', { audio_id: record.id, labels: ['transcription'] })).envelope?.data as Transcript[]
+      )[0];
       const times = [...(transcript?.segments ?? []).flatMap((s) => s.sentences), ...(transcript?.sentences ?? [])].map((s) => s.time);
       expect(times.length).toBeGreaterThan(0);
       expect(Math.max(...times)).toBeLessThan(record.duration / 1000);

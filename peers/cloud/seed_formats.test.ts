@@ -24,7 +24,9 @@ afterAll(async () => {
 function probe(bytes: Buffer, name: string): { container: string; codec: string; seconds: number } {
   const path = join(dataDir, name);
   writeFileSync(path, bytes);
-  const out = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,duration:stream=codec_name', '-of', 'json', path]).toString()) as {
+  const out = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,duration:stream=codec_name', '-of', 'json', path]).toString(),
+  ) as {
     format: { format_name: string; duration: string };
     streams: Array<{ codec_name: string }>;
   };
@@ -38,7 +40,9 @@ it.each([
   { format: 'flac', container: 'flac', codec: 'flac' },
 ])('keeps the seeded .$format recording as real $codec audio under an address ending in its container', async ({ format, container, codec }) => {
   const token = await emailSignIn(cloud.url, fay);
-  const list = ((await call(cloud.url, 'GET', '/api/v1/records', undefined, { token })) as WireAnswer).envelope?.data as { list: Array<{ name: string; s3_url: string; duration: number }> };
+  const list = ((await call(cloud.url, 'GET', '/api/v1/records', undefined, { token })) as WireAnswer).envelope?.data as {
+    list: Array<{ name: string; s3_url: string; duration: number }>;
+  };
   const record = list.list.find((r) => r.name === `Local cloud format: ${format}`)!;
   expect(new URL(record.s3_url).pathname.endsWith(`/audio.${format}`)).toBe(true);
   const bytes = Buffer.from(await (await fetch(record.s3_url)).arrayBuffer());

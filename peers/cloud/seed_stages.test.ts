@@ -26,7 +26,12 @@ it('an account seeded with the stages keeps each recording at its stage as time 
   const token = await emailSignIn(cloud.url, dee);
   const ask = (method: string, path: string, body?: unknown) => call(cloud.url, method, path, body, { token });
   const stages = async () =>
-    Object.fromEntries(data<{ list: Array<{ name: string; pipeline_status: number }> }>(await ask('GET', '/api/v1/records')).list.map((r) => [r.name.replace('Local cloud stage: ', ''), r.pipeline_status]));
+    Object.fromEntries(
+      data<{ list: Array<{ name: string; pipeline_status: number }> }>(await ask('GET', '/api/v1/records')).list.map((r) => [
+        r.name.replace('Local cloud stage: ', ''),
+        r.pipeline_status,
+      ]),
+    );
   const expected = { uploading: 10, transcribing: 21, summarizing: 41, 'ready to generate': 11, 'summary failed': 43, topics: 42 };
   expect(await stages()).toEqual(expected);
   now += 3_600_000;

@@ -60,7 +60,9 @@ export async function seedStageRecordings(services: CloudServices, user: CloudUs
   writeTranscript(services, topics);
   const at = services.now();
   const report = services.db
-    .prepare(`INSERT INTO summaries (record_id, user_id, topic_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, 2, ?, 'Topic summary', ?, 'markdown', ?, ?)`)
+    .prepare(
+      `INSERT INTO summaries (record_id, user_id, topic_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, 2, ?, 'Topic summary', ?, 'markdown', ?, ?)`,
+    )
     .run(topics, user.id, topicSummaryLabel, 'Reading a line stamped before the start.', at, at);
   seedTopics(services, topics, [
     { topic_id: 1, title: 'A topic without reports', feedback_status: null, excerpts: [{ start_line_index: 1, end_line_index: 2 }], tabs: [] },

@@ -43,16 +43,12 @@ export function sealBody(plaintext: string, key = wireKey, iv = wireIv): string 
 }
 
 export function wireHash(bodyText: string, timestamp: string): string {
-  return createHash('sha256').update(Buffer.from(bodyText + timestamp, 'utf8')).digest('hex');
+  return createHash('sha256')
+    .update(Buffer.from(bodyText + timestamp, 'utf8'))
+    .digest('hex');
 }
 
-export async function call(
-  baseUrl: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  options: CallOptions = {},
-): Promise<WireAnswer> {
+export async function call(baseUrl: string, method: string, path: string, body?: unknown, options: CallOptions = {}): Promise<WireAnswer> {
   const headers: Record<string, string> = { 'Content-Type': 'text/plain', Accept: 'application/json', ...options.headers };
   if (options.token) headers.Authorization = options.token;
   let text: string | undefined = options.rawBody;
@@ -93,11 +89,7 @@ export async function readAnswer(response: Response): Promise<WireAnswer> {
  * A compact HS256 JWS as the host's fake sign-in providers make them: base64url header and
  * payload, then base64url HMAC-SHA256 of "header.payload" under the shared secret's UTF-8 bytes.
  */
-export function signProviderToken(
-  payload: Record<string, unknown>,
-  secret: string,
-  header: Record<string, unknown> = { alg: 'HS256', typ: 'JWT' },
-): string {
+export function signProviderToken(payload: Record<string, unknown>, secret: string, header: Record<string, unknown> = { alg: 'HS256', typ: 'JWT' }): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
   const signingInput = `${part(header)}.${part(payload)}`;
   return `${signingInput}.${createHmac('sha256', Buffer.from(secret, 'utf8')).update(signingInput).digest('base64url')}`;

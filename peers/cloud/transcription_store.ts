@@ -92,9 +92,15 @@ export function materialize(services: CloudServices, row: RecordRow): void {
         `INSERT INTO summaries (record_id, user_id, label, template_name, content, format, language, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(row.id, row.user_id, sampleSummary.label, sampleSummary.template_name, sampleSummary.content, sampleSummary.format, row.summary_language, at, at);
-      db.prepare(
-        `INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(row.id, row.user_id, sampleTodo.content, String(sampleTodo.priority), sampleTodo.label, sampleTodo.reasoning, new Date(at).toISOString());
+      db.prepare(`INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
+        row.id,
+        row.user_id,
+        sampleTodo.content,
+        String(sampleTodo.priority),
+        sampleTodo.label,
+        sampleTodo.reasoning,
+        new Date(at).toISOString(),
+      );
       db.prepare('UPDATE record_content SET summary_made = 1 WHERE record_id = ?').run(row.id);
     }
   })();

@@ -31,12 +31,8 @@ describe('advertisement layouts', () => {
 
   it('gives a legacy recorder a default serial ending in its MAC suffix, and refuses one that does not', () => {
     expect(new SimulatedRecorder({ mac, advertisementLayout: 'legacy' }).serial).toBe('24010A10A1B2C3');
-    expect(() => new SimulatedRecorder({ mac, advertisementLayout: 'legacy', serial: '24010A10000000' })).toThrow(
-      /ends in the MAC suffix A1B2C3/,
-    );
-    expect(() => new SimulatedRecorder({ mac, advertisementLayout: 'legacy', serial: 'TZ2401000001' })).toThrow(
-      /14 hex digits/,
-    );
+    expect(() => new SimulatedRecorder({ mac, advertisementLayout: 'legacy', serial: '24010A10000000' })).toThrow(/ends in the MAC suffix A1B2C3/);
+    expect(() => new SimulatedRecorder({ mac, advertisementLayout: 'legacy', serial: 'TZ2401000001' })).toThrow(/14 hex digits/);
   });
 
   it('answers a running scan with a scan response that lacks the manufacturer data', async () => {

@@ -107,10 +107,7 @@ export class RecorderFaults {
    * gone out from now on. A notification that would cross the limit is not sent, so exactly the
    * bytes up to the limit arrive when it falls on a notification boundary.
    */
-  dropLinkAfterNotifiedBytes(
-    bytes: number,
-    options: { reason?: DisconnectReason; characteristic?: string } = {},
-  ): void {
+  dropLinkAfterNotifiedBytes(bytes: number, options: { reason?: DisconnectReason; characteristic?: string } = {}): void {
     this.#bytesDrop = {
       limit: bytes,
       counted: 0,

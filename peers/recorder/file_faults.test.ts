@@ -54,7 +54,7 @@ async function linked(options: RecorderOptions = {}) {
 /** The entries of a 03 list answer: batches of index, duration, name and size, then 03 FF. */
 function listed(bytes: number[]): { name: string; size: number }[] {
   const out: { name: string; size: number }[] = [];
-  for (let at = 0; at < bytes.length && bytes[at + 1] !== 0xff; ) {
+  for (let at = 0; at < bytes.length && bytes[at + 1] !== 0xff;) {
     const count = bytes[at + 1];
     at += 2;
     for (let k = 0; k < count; k++) {
@@ -76,9 +76,7 @@ describe('recorder switches for file transfers', () => {
 
     const entries = listed((await send(0x03)).control);
     expect(entries.map((e) => e.name)).toEqual(files.map((f) => f.name));
-    expect(entries.map((e) => e.name)).toEqual(
-      expect.arrayContaining(['20250301_101500_12.opus', '19990301_101500_15.opus', '20250302_090000_16.OPUS']),
-    );
+    expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['20250301_101500_12.opus', '19990301_101500_15.opus', '20250302_090000_16.OPUS']));
     expect(entries.map((e) => e.size)).toEqual(files.map((f) => (f.name === '2025031_101500_14.opus' ? 0 : f.data.length)));
     const twice = entries.filter((e) => e.name === '20250302_100000_17.opus').map((e) => e.size);
     expect(twice[0]).not.toBe(twice[1]);

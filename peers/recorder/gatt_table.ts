@@ -82,10 +82,7 @@ export function gattTableFor(variant: GattVariant): GattServiceDefinition[] {
   }));
 }
 
-export function findCharacteristic(
-  table: readonly GattServiceDefinition[],
-  uuid: string,
-): CharacteristicDefinition | undefined {
+export function findCharacteristic(table: readonly GattServiceDefinition[], uuid: string): CharacteristicDefinition | undefined {
   const wanted = uuid.toLowerCase();
   for (const service of table) {
     const found = service.characteristics.find((ch) => ch.uuid.toLowerCase() === wanted);

@@ -306,9 +306,7 @@ export class RecorderLiveAudio implements LiveAudioHooks {
   #notificationsOf(seq: number, frame: Uint8Array): Uint8Array[] {
     if (this.#opaque) return [frame.slice()];
     const split = this.#split;
-    const splitHere =
-      split !== null &&
-      (split.seqs ? split.seqs.includes(seq) : split.every ? seq % split.every === 0 : true);
+    const splitHere = split !== null && (split.seqs ? split.seqs.includes(seq) : split.every ? seq % split.every === 0 : true);
     if (!split || !splitHere) return [withHeader(0x00, seq, frame)];
     const size = Math.ceil(frame.length / split.parts);
     const order = split.order ?? Array.from({ length: split.parts }, (_, i) => i);

@@ -66,13 +66,7 @@ export class RadioLink {
   readonly #timing: LinkTiming;
   readonly #onClosed: (link: RadioLink) => void;
 
-  constructor(
-    remoteId: string,
-    peripheral: LinkPeripheral,
-    timers: PeerTimers,
-    timing: LinkTiming,
-    onClosed: (link: RadioLink) => void,
-  ) {
+  constructor(remoteId: string, peripheral: LinkPeripheral, timers: PeerTimers, timing: LinkTiming, onClosed: (link: RadioLink) => void) {
     this.remoteId = remoteId;
     this.#peripheral = peripheral;
     this.#timers = timers;

@@ -44,14 +44,7 @@ describe('simulated recorder', () => {
     const ad = recorder.advertisement;
     expect(ad.remoteId).toBe('10:20:30:A1:B2:C3');
     expect([...ad.manufacturerData.keys()]).toEqual([FORMAL_COMPANY_ID]);
-    expect([...ad.manufacturerData.get(FORMAL_COMPANY_ID)!]).toEqual([
-      ...Buffer.from('AB1234567890', 'ascii'),
-      0xa1,
-      0xb2,
-      0xc3,
-      0,
-      0,
-    ]);
+    expect([...ad.manufacturerData.get(FORMAL_COMPANY_ID)!]).toEqual([...Buffer.from('AB1234567890', 'ascii'), 0xa1, 0xb2, 0xc3, 0, 0]);
   });
 
   it.each([['SHORT'], ['AB12345678901'], ['AB123456789\u00e9']])('refuses the serial %j', (serial) => {
@@ -167,7 +160,14 @@ describe('simulated recorder', () => {
   it('tells once per change of its files, whichever way they change, and not when they are only read', async () => {
     const radio = new SimulatedRadio();
     const data = Uint8Array.of(1, 2, 3);
-    const recorder = new SimulatedRecorder({ state: { files: [{ name: 'a.opus', data }, { name: 'b.opus', data }] } });
+    const recorder = new SimulatedRecorder({
+      state: {
+        files: [
+          { name: 'a.opus', data },
+          { name: 'b.opus', data },
+        ],
+      },
+    });
     radio.add(recorder);
     const { link } = await linkTo(radio, recorder);
     let heard = 0;

@@ -1,11 +1,5 @@
 import { appendLogSheetLine } from './log_sheet';
-import {
-  defaultSerialFor,
-  manufacturerDataFor,
-  normalizeMac,
-  type Advertisement,
-  type AdvertisementLayout,
-} from './advertisement';
+import { defaultSerialFor, manufacturerDataFor, normalizeMac, type Advertisement, type AdvertisementLayout } from './advertisement';
 import type { Bytes, CommandContext, CommandTable } from './command_table';
 import { createCommandTable } from './commands/index';
 import { RecorderFaults } from './faults';
@@ -106,7 +100,11 @@ export class SimulatedRecorder implements LinkPeripheral {
     this.state = createRecorderState(options.state);
     this.commands = options.commands ?? createCommandTable();
     this.faults = new RecorderFaults(() => this.#link);
-    this.hotspot = new RecorderHotspot(this.state, () => this.timers, () => this.#link?.drop(DisconnectReasons.remoteTerminated));
+    this.hotspot = new RecorderHotspot(
+      this.state,
+      () => this.timers,
+      () => this.#link?.drop(DisconnectReasons.remoteTerminated),
+    );
     this.liveAudio = new RecorderLiveAudio(this);
     followWifiPower(this.state, this.hotspot);
     followStoredFiles(this.state, () => this.#filesChanged());
@@ -151,7 +149,7 @@ export class SimulatedRecorder implements LinkPeripheral {
     const manufacturerData =
       this.#sendingScanResponse || !this.#serialReadable
         ? new Map<number, Uint8Array>()
-      : manufacturerDataFor({ serial: this.serial, mac: this.mac }, this.#layout);
+        : manufacturerDataFor({ serial: this.serial, mac: this.mac }, this.#layout);
     return {
       remoteId: this.remoteId,
       name: this.#name,
@@ -169,13 +167,7 @@ export class SimulatedRecorder implements LinkPeripheral {
    * serial on air; `serialReadable: false` leaves out the manufacturer data that carries it until
    * it is set back.
    */
-  setAdvertising(change: {
-    name?: string;
-    rssi?: number;
-    connectable?: boolean;
-    serial?: string;
-    serialReadable?: boolean;
-  }): void {
+  setAdvertising(change: { name?: string; rssi?: number; connectable?: boolean; serial?: string; serialReadable?: boolean }): void {
     if (change.serial !== undefined) {
       // Refused before anything changes when the serial does not fit the layout.
       manufacturerDataFor({ serial: change.serial, mac: this.mac }, this.#layout);

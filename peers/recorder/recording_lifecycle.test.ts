@@ -67,7 +67,10 @@ describe('recordings from the recorder’s own button', () => {
     await status(ctx, Uint8Array.of(0x00));
     await vi.advanceTimersByTimeAsync(1_500);
     await status(ctx, Uint8Array.of(0x00));
-    expect(answers).toEqual([[0x00, 0x01, 0x00, 0x02, ...Buffer.from(name)], [0x00, 0x00]]);
+    expect(answers).toEqual([
+      [0x00, 0x01, 0x00, 0x02, ...Buffer.from(name)],
+      [0x00, 0x00],
+    ]);
   });
 
   it('can report no battery level at all', () => {

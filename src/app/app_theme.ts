@@ -34,7 +34,9 @@ export const AppTheme = Object.freeze({
 
   /** The font stack: the theme's family, its fallbacks, then the system's. */
   fontStack(theme: AppThemeData): string {
-    return [theme.fontFamily, ...theme.fontFamilyFallback, 'system-ui', 'sans-serif'].map((f) => (f.includes('-') || f === 'system-ui' ? f : `"${f}"`)).join(', ');
+    return [theme.fontFamily, ...theme.fontFamilyFallback, 'system-ui', 'sans-serif']
+      .map((f) => (f.includes('-') || f === 'system-ui' ? f : `"${f}"`))
+      .join(', ');
   },
 
   /** The CSS variables that differ per window and language (the fixed tokens live in app_theme.css). */

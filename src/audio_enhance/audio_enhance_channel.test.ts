@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeChannels } from '../../testing/fake_platform';
 import type { ChannelValue } from '../platform/native_channels';
 import { MissingPluginError, PlatformError } from '../platform/platform_error';
-import { AudioEnhanceChannel, type AudioEnhanceChunk, AudioEnhanceException, AudioEnhanceInputException, AudioEnhanceModelException, audioEnhanceFailure } from './audio_enhance_channel';
+import {
+  AudioEnhanceChannel,
+  type AudioEnhanceChunk,
+  AudioEnhanceException,
+  AudioEnhanceInputException,
+  AudioEnhanceModelException,
+  audioEnhanceFailure,
+} from './audio_enhance_channel';
 
 const channelName = 'com.korvat.tavlino/audio_enhance';
 
@@ -80,7 +87,12 @@ describe('the noise-reduction engine call-backs', () => {
 describe('audioEnhanceFailure', () => {
   it.each<[PlatformError, unknown, string, string]>([
     [new PlatformError('INVALID_ARG', 'bad wav'), AudioEnhanceInputException, 'INVALID_INPUT', 'AudioEnhanceException(INVALID_INPUT): bad wav'],
-    [new PlatformError('MODEL_LOAD_FAILED', ''), AudioEnhanceModelException, 'MODEL_LOAD_FAILED', 'AudioEnhanceException(MODEL_LOAD_FAILED): MODEL_LOAD_FAILED'],
+    [
+      new PlatformError('MODEL_LOAD_FAILED', ''),
+      AudioEnhanceModelException,
+      'MODEL_LOAD_FAILED',
+      'AudioEnhanceException(MODEL_LOAD_FAILED): MODEL_LOAD_FAILED',
+    ],
     [new PlatformError('X', ''), AudioEnhanceException, 'X', 'AudioEnhanceException(X): unknown'],
   ])('turns %s into its kind', (error, kind, code, text) => {
     const failure = audioEnhanceFailure(error) as AudioEnhanceException;

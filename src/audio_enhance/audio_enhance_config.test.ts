@@ -6,7 +6,11 @@ const valid = AudioEnhanceRuntimeConfig.fromBuildEnvironment().applyTo();
 
 describe('AudioEnhanceConfig.validate', () => {
   it('takes what start-up builds, and the ends of every range', () => {
-    for (const config of [valid, { ...valid, shelfFreqHz: 0, shelfGainDb: 24, compressorThresholdDb: -60, compressorRatio: 32, maxActiveWorkers: 5, inferenceThreads: 1 }, { ...valid, maxActiveWorkers: null, inferenceThreads: null }]) {
+    for (const config of [
+      valid,
+      { ...valid, shelfFreqHz: 0, shelfGainDb: 24, compressorThresholdDb: -60, compressorRatio: 32, maxActiveWorkers: 5, inferenceThreads: 1 },
+      { ...valid, maxActiveWorkers: null, inferenceThreads: null },
+    ]) {
       expect(() => AudioEnhanceConfig.validate(config)).not.toThrow();
     }
   });
@@ -26,6 +30,11 @@ describe('AudioEnhanceConfig.validate', () => {
 
   it('writes the worker and thread counts only when set, and the model path always', () => {
     const json = AudioEnhanceConfig.toJson({ ...valid, modelPath: null, maxActiveWorkers: null, inferenceThreads: 2 });
-    expect([json.model_path, 'max_active_workers' in json, json.inference_threads, Object.keys(json).at(-2)]).toEqual([null, false, 2, 'thermal_pause_enabled']);
+    expect([json.model_path, 'max_active_workers' in json, json.inference_threads, Object.keys(json).at(-2)]).toEqual([
+      null,
+      false,
+      2,
+      'thermal_pause_enabled',
+    ]);
   });
 });

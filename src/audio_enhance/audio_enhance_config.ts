@@ -36,7 +36,8 @@ export const AudioEnhanceConfig = {
     range('compressor_threshold_db', config.compressorThresholdDb, -60, 0, real);
     range('compressor_ratio', config.compressorRatio, 1, 32, real);
     if (config.modelFilename === '') throw new ArgumentError('model_filename', config.modelFilename, 'model_filename must not be empty');
-    if (config.modelPath !== null && config.modelPath.trim() === '') throw new ArgumentError('model_path', config.modelPath, 'model_path must not be empty when provided');
+    if (config.modelPath !== null && config.modelPath.trim() === '')
+      throw new ArgumentError('model_path', config.modelPath, 'model_path must not be empty when provided');
     if (config.inferenceEngine !== 'onnx' && config.inferenceEngine !== 'mnn') {
       throw new ArgumentError('inference_engine', config.inferenceEngine, `inference_engine must be onnx or mnn, got ${config.inferenceEngine}`);
     }

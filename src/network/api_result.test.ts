@@ -33,11 +33,29 @@ describe('ApiResult.fromResponse', () => {
   it.each([
     ['code 0, explicit null data, parser gives none', { code: 0, data: null }, none, true, 0, null, ''],
     ['code 0, a list the parser does not read', { code: 0, data: [1] }, none, false, 0, ErrorType.unknown, 'The server response has an unexpected format'],
-    ['a parser that throws a format error', { code: 0, data: { a: 1 } }, () => { throw new FormatError('bad'); }, false, 0, ErrorType.parseError, 'Failed to read the server response'],
+    [
+      'a parser that throws a format error',
+      { code: 0, data: { a: 1 } },
+      () => {
+        throw new FormatError('bad');
+      },
+      false,
+      0,
+      ErrorType.parseError,
+      'Failed to read the server response',
+    ],
     ['code 500 with its own message', { code: 500, msg: 'boom' }, none, false, 500, ErrorType.serverError, 'Server error, please try again later'],
     ['code 422 without a message', { code: 422, msg: '' }, none, false, 422, ErrorType.validationError, 'Request failed, please try again later'],
     ['a quiet failure: code -1, empty message', { code: -1, msg: '' }, none, false, -1, ErrorType.unknown, 'Request failed, please try again later'],
-    ['a transport failure with its message', { code: -1, msg: 'Connection timeout, please try again' }, none, false, -1, ErrorType.unknown, 'Connection timeout, please try again'],
+    [
+      'a transport failure with its message',
+      { code: -1, msg: 'Connection timeout, please try again' },
+      none,
+      false,
+      -1,
+      ErrorType.unknown,
+      'Connection timeout, please try again',
+    ],
   ] as const)('%s', (_name, json, parser, success, code, type, message) => {
     const result = ApiResult.fromResponse(envelope(json), parser);
     expect([result.success, result.code, result.error?.type ?? null, result.message]).toEqual([success, code, type, message]);

@@ -163,8 +163,7 @@ export class ApiResult<T> {
     if (response.code > 0 || response.msg !== '') {
       const business = options.businessCodeMatcher?.(response.code) === true;
       const type = business ? ErrorType.businessError : ErrorResponse.typeForStatus(response.code);
-      const message =
-        type === ErrorType.serverError ? t('api_error.server_error') : response.msg || t('api_error.request_failed_generic');
+      const message = type === ErrorType.serverError ? t('api_error.server_error') : response.msg || t('api_error.request_failed_generic');
       const error = classified(response.code, message, business);
       return new ApiResult<T>({ ...trace, success: false, code: response.code, error, message: error.userMessage });
     }

@@ -8,10 +8,7 @@ const t = (key: string, args?: readonly string[]) => (args ? `<${key}:${args.joi
 const classify = (error: unknown, statusCode?: number) => ErrorResponse.fromNetworkError(error, { t, statusCode });
 
 function httpFailure(status: number | null, data?: unknown): AxiosError {
-  const response =
-    status === null
-      ? undefined
-      : ({ status, statusText: '', headers: {}, config: { headers: new AxiosHeaders() }, data } as AxiosResponse);
+  const response = status === null ? undefined : ({ status, statusText: '', headers: {}, config: { headers: new AxiosHeaders() }, data } as AxiosResponse);
   return new AxiosError('Request failed', AxiosError.ERR_BAD_RESPONSE, undefined, undefined, response);
 }
 
@@ -96,7 +93,16 @@ describe('ErrorResponse local failures', () => {
 
   it.each([
     ['a record format failure', new FormatError('topic_id')],
-    ['malformed JSON', (() => { try { JSON.parse('{'); } catch (err) { return err; } })()],
+    [
+      'malformed JSON',
+      (() => {
+        try {
+          JSON.parse('{');
+        } catch (err) {
+          return err;
+        }
+      })(),
+    ],
   ])('classes %s as a parse error with code -1 whatever the status', (_, error) => {
     const e = classify(error, 500);
     expect(e).toMatchObject({ type: ErrorType.parseError, code: -1, message: '<api_error.parse_failed>', canRetry: false });
@@ -114,8 +120,6 @@ describe('ErrorResponse local failures', () => {
   });
 
   it('prints itself with its kind in text form', () => {
-    expect(String(classify('Disk full', 7))).toBe(
-      'ErrorResponse(type: ErrorType.unknown, code: 7, message: Disk full, canRetry: false, details: null)',
-    );
+    expect(String(classify('Disk full', 7))).toBe('ErrorResponse(type: ErrorType.unknown, code: 7, message: Disk full, canRetry: false, details: null)');
   });
 });

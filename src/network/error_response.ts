@@ -159,11 +159,7 @@ export class ErrorResponse {
 
   static #fromHttpStatusCode(status: number, error: AxiosError, t: Translate): ErrorResponse {
     const type = ErrorResponse.typeForStatus(status);
-    const make = (
-      messageKey: string,
-      details: string | null,
-      extra: { retryAfterMs?: number; fieldErrors?: ReadonlyMap<string, string> } = {},
-    ) =>
+    const make = (messageKey: string, details: string | null, extra: { retryAfterMs?: number; fieldErrors?: ReadonlyMap<string, string> } = {}) =>
       new ErrorResponse({
         type,
         code: status,
@@ -187,9 +183,7 @@ export class ErrorResponse {
         return make('api_error.conflict', null);
       case ErrorType.validationError: {
         const fieldErrors = fieldErrorsOf(error.response?.data);
-        return fieldErrors === null
-          ? make('api_error.validation_failed', null)
-          : make('api_error.invalid_input', null, { fieldErrors });
+        return fieldErrors === null ? make('api_error.validation_failed', null) : make('api_error.invalid_input', null, { fieldErrors });
       }
       case ErrorType.rateLimit:
         return make('api_error.too_many_requests', t('api_error.try_later'), { retryAfterMs: 5000 });

@@ -10,15 +10,7 @@ import { UserApi } from '../shared/api/user_api';
 import { locator } from '../shared/core/locator';
 import { PublicNetworkGuardService } from '../shared/services/public_network_guard_service';
 import { UserService } from '../shared/services/user_service';
-import {
-  type CloudRun,
-  type Phone,
-  logText,
-  openPhone,
-  startHttp,
-  startLocalCloud,
-  startSessionServices,
-} from '../../testing/app_harness';
+import { type CloudRun, type Phone, logText, openPhone, startHttp, startLocalCloud, startSessionServices } from '../../testing/app_harness';
 import { LoginType } from '../shared/models/login';
 import { CancelToken, HttpService } from './http_service';
 import { CryptoInterceptor } from './interceptors/crypto_interceptor';

@@ -217,14 +217,7 @@ export class HttpService {
     logger?.i(`重试拦截器已启用 (最大重试: ${(config.retryConfig ?? defaultRetryConfig).maxRetries})`, tag);
     const extra = config.interceptors ?? [];
     if (extra.length > 0) logger?.i(`已添加 ${extra.length} 个自定义拦截器`, tag);
-    installInterceptors(client, [
-      this.#tokenRefresh,
-      new HeaderInterceptor(config),
-      crypto,
-      retry,
-      ...extra,
-      new ErrorInterceptor(logger),
-    ]);
+    installInterceptors(client, [this.#tokenRefresh, new HeaderInterceptor(config), crypto, retry, ...extra, new ErrorInterceptor(logger)]);
     this.#client = client;
     this.#initialized = true;
     logger?.i(`HTTP 服务初始化完成: ${baseURL}`, tag);

@@ -7,14 +7,7 @@ import type { NetworkErrorMessageProvider } from './providers';
 import { RequestOption, extraOf } from './request_options';
 
 export type TransportFailureKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badCertificate'
-  | 'badResponse'
-  | 'cancel'
-  | 'connectionError'
-  | 'unknown';
+  'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badCertificate' | 'badResponse' | 'cancel' | 'connectionError' | 'unknown';
 
 /** Error values of the two quiet cancellations. */
 export const deferredDuringLocalAp = 'deferred_during_local_ap';
@@ -59,13 +52,8 @@ export function failureErrorValue(error: AxiosError): unknown {
 }
 
 /** A failure raised by the pipeline itself, before the request reached the network. */
-export function pipelineFailure(
-  config: InternalAxiosRequestConfig,
-  options: { cancelled: boolean; message: string; errorValue: unknown },
-): AxiosError {
-  const failure = options.cancelled
-    ? new CanceledError(options.message, config)
-    : new AxiosError(options.message, undefined, config);
+export function pipelineFailure(config: InternalAxiosRequestConfig, options: { cancelled: boolean; message: string; errorValue: unknown }): AxiosError {
+  const failure = options.cancelled ? new CanceledError(options.message, config) : new AxiosError(options.message, undefined, config);
   failure.message = options.message;
   failure.cause = options.errorValue as Error;
   return failure;
@@ -99,10 +87,7 @@ export function transportFailureMessage(error: AxiosError, provider?: NetworkErr
     }
     case 'cancel': {
       const value = failureErrorValue(error);
-      const quiet =
-        extraOf(error.config)[RequestOption.deferredDuringLocalAp] === true ||
-        value === deferredDuringLocalAp ||
-        value === accountTeardownLogout;
+      const quiet = extraOf(error.config)[RequestOption.deferredDuringLocalAp] === true || value === deferredDuringLocalAp || value === accountTeardownLogout;
       return quiet ? '' : messages.requestCancelled;
     }
     case 'connectionError':

@@ -62,11 +62,22 @@ describe('StorageService', () => {
   });
 
   it.each([
-    ['a list read as a map', async (s: StorageService) => { await s.put('t', 'k', [1]); return s.get('t', 'k', StoredValue.map); }, /^读取数据失败: /],
-    ['an undecryptable value', async (s: StorageService) => {
-      await (await phone.host.platform.boxes.openBox('t')).put('k', 'not base64!');
-      return s.get('t', 'k');
-    }, /^读取数据失败: StorageException: 解密失败: /],
+    [
+      'a list read as a map',
+      async (s: StorageService) => {
+        await s.put('t', 'k', [1]);
+        return s.get('t', 'k', StoredValue.map);
+      },
+      /^读取数据失败: /,
+    ],
+    [
+      'an undecryptable value',
+      async (s: StorageService) => {
+        await (await phone.host.platform.boxes.openBox('t')).put('k', 'not base64!');
+        return s.get('t', 'k');
+      },
+      /^读取数据失败: StorageException: 解密失败: /,
+    ],
   ])('fails with a StorageException for %s', async (_name, run, message) => {
     const failure = run(store);
     await expect(failure).rejects.toThrow(StorageException);

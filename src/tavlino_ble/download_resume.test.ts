@@ -8,11 +8,7 @@ import { BleConnection } from './core/ble_connection';
 import { BleDeviceCrcParser } from './crc/ble_device_crc_parser';
 import { readLocalFileOffsetBytes } from './history_file_download/history_file_download_checkpoint_store';
 import { BleDevice } from './models/ble_device';
-import {
-  FileDownloadRequest,
-  recorderFileSinkPath,
-  type FileDownloadResponse,
-} from './protocol/commands/file_download_commands';
+import { FileDownloadRequest, recorderFileSinkPath, type FileDownloadResponse } from './protocol/commands/file_download_commands';
 import { ProtocolSchemeA } from './protocol_schemes/scheme_a/protocol_scheme_a';
 
 /**
@@ -27,10 +23,7 @@ const NAME = '20240101_120000_1.opus';
 const KIB_64 = 64 * 1024;
 const PAUSE_MS = 5_000;
 
-type Fault =
-  | { cut: 'data' | 'control'; afterBytes: number }
-  | { flipFileByte: number }
-  | { crcBytesKept: number };
+type Fault = { cut: 'data' | 'control'; afterBytes: number } | { flipFileByte: number } | { crcBytesKept: number };
 
 interface Plan {
   size: number;
@@ -160,12 +153,9 @@ describe('a download cut at seeded points, and again during the resume', () => {
   });
 
   // Seeds that once failed, kept whatever the range above becomes.
-  it.each([[9, 'a cut after the last byte of data leaves a whole file without its end frame, to be resumed']] as const)(
-    'pinned seed %i: %s',
-    async (seed) => {
-      for (const [, pauseMs] of pauses) await cutTwice(seed, pauseMs);
-    },
-  );
+  it.each([[9, 'a cut after the last byte of data leaves a whole file without its end frame, to be resumed']] as const)('pinned seed %i: %s', async (seed) => {
+    for (const [, pauseMs] of pauses) await cutTwice(seed, pauseMs);
+  });
 });
 
 describe('seeded plans of cuts and corruptions', () => {
@@ -187,11 +177,11 @@ describe('seeded plans of cuts and corruptions', () => {
     return { size, faults, pauseMs: random.pick([0, PAUSE_MS]) };
   }
 
-  it.each(Array.from({ length: 30 }, (_, i) => 100 + i))('seed %i ends in the recorder\'s file, or in failures only', async (seed) => {
+  it.each(Array.from({ length: 30 }, (_, i) => 100 + i))("seed %i ends in the recorder's file, or in failures only", async (seed) => {
     await run(plan(seed));
   });
 
-  it('mends a 24,000-byte recording cut at 9,000 bytes of data, then at 2 bytes of the resume\'s control frames', async () => {
+  it("mends a 24,000-byte recording cut at 9,000 bytes of data, then at 2 bytes of the resume's control frames", async () => {
     const result = await run({
       size: 24_000,
       faults: [

@@ -49,12 +49,7 @@ import {
   VersionQueryRequest,
   type DeviceDetailResult,
 } from './protocol/commands/device_info_commands';
-import {
-  FileDownloadRequest,
-  RecordingFileDeleteRequest,
-  recorderFileSinkPath,
-  type FileDownloadResponse,
-} from './protocol/commands/file_download_commands';
+import { FileDownloadRequest, RecordingFileDeleteRequest, recorderFileSinkPath, type FileDownloadResponse } from './protocol/commands/file_download_commands';
 import { FileInfoRequest, FileListRequest, type FileListResult } from './protocol/commands/file_list_commands';
 import {
   RecordingGainSetRequest,
@@ -167,7 +162,7 @@ describe('the command set', () => {
     expect((await run(new DeviceMicrophoneGainQueryRequest())).description).toBe('0x10 Mic gain left=8 right=8');
   });
 
-  it('sets the clock and reads it back as the phone\'s wall clock', async () => {
+  it("sets the clock and reads it back as the phone's wall clock", async () => {
     const { run } = await connect();
     const phone = new Date(2024, 2, 1, 9, 30, 0);
     expect((await run(new SyncTimeRequest(phone))).isSuccess).toBe(true);
@@ -348,8 +343,16 @@ describe('download', () => {
   it.each([
     ['a recorder that honours it', () => {}, { stop: 'Stop upload success', download: false, sentAll: false, sentAfterEnd: false }],
     // The same observations tell apart recorders that do not stop, so the first row can fail.
-    ['a recorder that ignores it', () => recorder.faults.withholdAnswers({ commandId: 0x27 }), { stop: '0x27 invalid response', download: true, sentAll: true, sentAfterEnd: false }],
-    ['a recorder that says it stopped and sends on', () => recorder.commands.replace(0x27, (ctx) => ctx.respond([0x27, 0x01])), { stop: 'Stop upload success', download: false, sentAll: false, sentAfterEnd: true }],
+    [
+      'a recorder that ignores it',
+      () => recorder.faults.withholdAnswers({ commandId: 0x27 }),
+      { stop: '0x27 invalid response', download: true, sentAll: true, sentAfterEnd: false },
+    ],
+    [
+      'a recorder that says it stopped and sends on',
+      () => recorder.commands.replace(0x27, (ctx) => ctx.respond([0x27, 0x01])),
+      { stop: 'Stop upload success', download: false, sentAll: false, sentAfterEnd: true },
+    ],
   ])('stops a running download on 0x27: %s', async (_label, behaviour, expected) => {
     const data = recorderAudio(400_000);
     recorder.state.files[0] = { name: NAME_960, data };
@@ -385,7 +388,7 @@ describe('timing and unsolicited frames', () => {
     expect((await run(new ShutdownRequest5s())).description).toBe('0x0C timeout/no response');
   });
 
-  it('turns the recorder\'s own frames into device events', async () => {
+  it("turns the recorder's own frames into device events", async () => {
     const { events } = await connect();
     await drive(unsolicited.lowBattery(recorder, 15, 2));
     await drive(unsolicited.storageFull(recorder, 120));

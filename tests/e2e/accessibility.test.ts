@@ -79,7 +79,11 @@ interface Finding {
 async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
   });
@@ -201,7 +205,8 @@ async function tabTo(page: Page, target: Locator, backwards = false): Promise<vo
   for (let presses = 0; presses < 80; presses++) {
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
     const state = await focusState(page);
-    if (state.ring || state.onScreen) expect({ ring: state.ring, onScreen: state.onScreen }, `focus seen at Tab stop ${presses + 1}: ${state.element}`).toEqual({ ring: true, onScreen: true });
+    if (state.ring || state.onScreen)
+      expect({ ring: state.ring, onScreen: state.onScreen }, `focus seen at Tab stop ${presses + 1}: ${state.element}`).toEqual({ ring: true, onScreen: true });
     if (await target.evaluateAll((nodes) => nodes.some((node) => node === document.activeElement || node.contains(document.activeElement)))) return;
   }
   throw new Error(`Tab never reached ${target.toString()}`);

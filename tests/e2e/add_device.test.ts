@@ -11,42 +11,46 @@ describe('adding a recorder from home', () => {
   it.each([
     [390, 844],
     [1280, 800],
-  ])('at %i × %i the add-device button searches, finds the recorder, connects and binds it, and home shows it bound', async (width, height) => {
-    const stack = await startStack({ demoRecorder: 'none' });
-    try {
-      await asDemoUser(stack, async () => {});
-      const page = await shared.browser.newPage({ viewport: { width, height } });
-      await page.goto(stack.openUrl);
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
-      const addButton = page.getByTestId('home-add-device');
-      await expect.poll(() => isSeen(addButton), { timeout: 20_000 }).toBe(true);
-      await addButton.click();
+  ])(
+    'at %i × %i the add-device button searches, finds the recorder, connects and binds it, and home shows it bound',
+    async (width, height) => {
+      const stack = await startStack({ demoRecorder: 'none' });
+      try {
+        await asDemoUser(stack, async () => {});
+        const page = await shared.browser.newPage({ viewport: { width, height } });
+        await page.goto(stack.openUrl);
+        await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+        const addButton = page.getByTestId('home-add-device');
+        await expect.poll(() => isSeen(addButton), { timeout: 20_000 }).toBe(true);
+        await addButton.click();
 
-      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home', '/add-device']);
-      await expect.poll(() => isSeen(page.getByTestId('wake-up-view')), { timeout: 10_000 }).toBe(true);
-      expect(await isSeen(page.getByTestId('add-device-back'))).toBe(true);
+        await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home', '/add-device']);
+        await expect.poll(() => isSeen(page.getByTestId('wake-up-view')), { timeout: 10_000 }).toBe(true);
+        expect(await isSeen(page.getByTestId('add-device-back'))).toBe(true);
 
-      const name = page.getByTestId('found-device-name');
-      await expect.poll(() => isSeen(name), { timeout: 60_000 }).toBe(true);
-      expect(await name.textContent()).not.toBe('');
-      const connect = page.getByTestId('add-device-connect');
-      expect(await isSeen(connect)).toBe(true);
-      await connect.click();
-      // While it connects the way back is hidden.
-      await expect.poll(() => isSeen(page.getByTestId('finalizing-status')), { timeout: 10_000 }).toBe(true);
-      expect(await page.getByTestId('add-device-back').count()).toBe(0);
+        const name = page.getByTestId('found-device-name');
+        await expect.poll(() => isSeen(name), { timeout: 60_000 }).toBe(true);
+        expect(await name.textContent()).not.toBe('');
+        const connect = page.getByTestId('add-device-connect');
+        expect(await isSeen(connect)).toBe(true);
+        await connect.click();
+        // While it connects the way back is hidden.
+        await expect.poll(() => isSeen(page.getByTestId('finalizing-status')), { timeout: 10_000 }).toBe(true);
+        expect(await page.getByTestId('add-device-back').count()).toBe(0);
 
-      await expect.poll(() => isSeen(page.getByTestId('add-device-success')), { timeout: 90_000 }).toBe(true);
-      // The page closes by itself and home no longer offers to add a recorder.
-      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home']);
-      await expect.poll(() => page.getByTestId('home-add-device').count(), { timeout: 20_000 }).toBe(0);
-      await page.close();
-    } finally {
-      await stack.close();
-    }
-  }, 300_000);
+        await expect.poll(() => isSeen(page.getByTestId('add-device-success')), { timeout: 90_000 }).toBe(true);
+        // The page closes by itself and home no longer offers to add a recorder.
+        await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home']);
+        await expect.poll(() => page.getByTestId('home-add-device').count(), { timeout: 20_000 }).toBe(0);
+        await page.close();
+      } finally {
+        await stack.close();
+      }
+    },
+    300_000,
+  );
 
-  it('with two recorders in range the page asks which one is the user\'s; Pair waits for a choice and binds the chosen one', async () => {
+  it("with two recorders in range the page asks which one is the user's; Pair waits for a choice and binds the chosen one", async () => {
     const stack = await startStack({ demoRecorder: 'none' });
     try {
       stack.radio.add(new SimulatedRecorder({ name: 'Tavlino Zib Second', serial: 'TZ2401000099', mac: 'D4:3A:2C:77:88:99' }));

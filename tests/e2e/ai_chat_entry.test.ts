@@ -6,7 +6,8 @@ import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
-const serverNames = async (): Promise<string[]> => ((await HttpService.instance.get('/api/v1/records')).data as { list: { name: string }[] }).list.map((r) => r.name);
+const serverNames = async (): Promise<string[]> =>
+  ((await HttpService.instance.get('/api/v1/records')).data as { list: { name: string }[] }).list.map((r) => r.name);
 
 describe("home's ask pill and the chat page", () => {
   const suite = stackAndBrowser();
@@ -188,7 +189,8 @@ describe("home's ask pill and the chat page", () => {
     const item = page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${sessionId}"]`);
     await item.waitFor({ state: 'visible', timeout: 20_000 });
     // West of UTC, midnight UTC of 16 December is still the 15th; a text that is no time shows as it is.
-    const dateOf = (id: number) => page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${id}"] [data-testid="nuvrel-history-date"]`).textContent();
+    const dateOf = (id: number) =>
+      page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${id}"] [data-testid="nuvrel-history-date"]`).textContent();
     expect([await dateOf(midnight!), await dateOf(textual!)]).toEqual(['Dec 15, 2024', 'yesterday']);
     suite.stack.cloudControl.failWithCode(50001, { path: '/api/v1/insight/messages/history' });
     await item.click();

@@ -12,7 +12,16 @@ describe("a recording chat's report template", () => {
   async function recordingChat(width: number, height: number) {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
-    await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
+    await expect
+      .poll(
+        () =>
+          chat
+            .getByTestId(/^nuvrel-thinking-title-/)
+            .last()
+            .textContent(),
+        { timeout: 30_000 },
+      )
+      .toBe('All set');
     return { page, chat };
   }
 
@@ -40,7 +49,16 @@ describe("a recording chat's report template", () => {
     await chat.getByTestId('nuvrel-input').fill('Write it up');
     await tapSeen(chat.getByTestId('nuvrel-send'));
     await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).count(), { timeout: 20_000 }).toBe(rounds + 1);
-    await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
+    await expect
+      .poll(
+        () =>
+          chat
+            .getByTestId(/^nuvrel-thinking-title-/)
+            .last()
+            .textContent(),
+        { timeout: 30_000 },
+      )
+      .toBe('All set');
     const pill = chat.getByTestId('nuvrel-question-template').last();
     await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toContain(title);
     const report = chat.getByTestId(`nuvrel-report-card-${rounds}`);

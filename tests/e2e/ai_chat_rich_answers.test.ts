@@ -15,7 +15,16 @@ describe("a recording chat's rich answer", () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
     const answer = chat.getByTestId(/^nuvrel-answer-/).last();
-    await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
+    await expect
+      .poll(
+        () =>
+          chat
+            .getByTestId(/^nuvrel-thinking-title-/)
+            .last()
+            .textContent(),
+        { timeout: 30_000 },
+      )
+      .toBe('All set');
 
     const table = answer.locator('.adaptive-table');
     await table.scrollIntoViewIfNeeded();
@@ -28,7 +37,12 @@ describe("a recording chat's rich answer", () => {
     await web.scrollIntoViewIfNeeded();
     await expect.poll(() => isSeen(web)).toBe(true);
     expect(await web.textContent()).toBe('Local cloud sample page');
-    expect(await chat.getByTestId(/^nuvrel-source-count/).last().textContent()).toBe('2 sources');
+    expect(
+      await chat
+        .getByTestId(/^nuvrel-source-count/)
+        .last()
+        .textContent(),
+    ).toBe('2 sources');
     // The recordings stand behind one icon; a cited page without an image adds none.
     expect(await chat.getByTestId('nuvrel-round').last().getByTestId('nuvrel-source-icon').count()).toBe(1);
     await page.screenshot({ path: `/tmp/ai_chat_rich_answer_${width}.png` });
@@ -46,7 +60,10 @@ describe("a recording chat's rich answer", () => {
     await expect.poll(async () => (await routeNames(page)).filter((r) => r === '/transcription').length, { timeout: 20_000 }).toBe(2);
     await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
     // It opens on its transcript, with the cited line on screen and marked.
-    const cited = page.locator('.tavlino-route[data-route="/transcription"]').last().locator('[data-testid="transcription-speaker-section"][data-source-highlight]');
+    const cited = page
+      .locator('.tavlino-route[data-route="/transcription"]')
+      .last()
+      .locator('[data-testid="transcription-speaker-section"][data-source-highlight]');
     await expect.poll(() => isSeen(cited), { timeout: 20_000 }).toBe(true);
     await page.screenshot({ path: `/tmp/ai_chat_cited_line_${width}.png` });
     await page.close();

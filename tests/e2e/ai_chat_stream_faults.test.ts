@@ -36,7 +36,10 @@ describe("a recording chat's answer stream, garbled or without end", () => {
   ])('with %s shows the answer failed, and the question typed meanwhile can be sent once it has', async (_name, switches) => {
     const { page, chat } = await askWhileTyping(switches);
     // The chat may show earlier rounds of this recording from its history: the question asked now is the last.
-    const failed = chat.getByTestId('nuvrel-round').last().getByTestId(/^nuvrel-round-failed-/);
+    const failed = chat
+      .getByTestId('nuvrel-round')
+      .last()
+      .getByTestId(/^nuvrel-round-failed-/);
     await expect.poll(() => isSeen(failed), { timeout: 30_000 }).toBe(true);
     expect(await failed.textContent()).toContain('Decryption failed');
     await expect.poll(() => chat.getByTestId('nuvrel-send').getAttribute('data-active'), { timeout: 10_000 }).toBe('true');

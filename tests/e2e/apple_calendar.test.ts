@@ -17,7 +17,6 @@ function freshAccount() {
 }
 
 describe('the iCloud calendar, from the integrations page', () => {
-
   async function openDetail(page: Page, stack: Stack): Promise<void> {
     await page.goto(stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
@@ -138,7 +137,11 @@ describe('the iCloud calendar, from the integrations page', () => {
       const again = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
       try {
         await openDetail(again, suite.stack);
-        await expect.poll(() => isSeen(again.getByText('The iCloud connection needs to be renewed. Connect again with a new app-specific password.')), { timeout: 10_000 }).toBe(true);
+        await expect
+          .poll(() => isSeen(again.getByText('The iCloud connection needs to be renewed. Connect again with a new app-specific password.')), {
+            timeout: 10_000,
+          })
+          .toBe(true);
         expect(await again.locator(`${detail} [data-testid="integration-detail-connect"]`).textContent()).toBe('Reconnect');
         const disconnect = again.locator(`${detail} [data-testid="apple-calendar-disconnect"]`);
         await disconnect.scrollIntoViewIfNeeded();

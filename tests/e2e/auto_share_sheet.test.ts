@@ -33,80 +33,84 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
   it.each([
     [390, 844],
     [1024, 768],
-  ])('at %i×%i pages through the destinations, cannot pick a database of several data sources, saves a rule, and gets the switch back when a write is refused', async (width, height) => {
-    const page = await connectNotionFromHome(width, height);
-    const control = suite.stack.cloudControl;
-    await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
-    const sheet = page.locator('[data-testid="auto-share-config-sheet"]');
-    const row = sheet.locator('[data-testid="notion-auto-share-destination"]');
-    await expect.poll(() => isSeen(row), { timeout: 15_000 }).toBe(true);
+  ])(
+    'at %i×%i pages through the destinations, cannot pick a database of several data sources, saves a rule, and gets the switch back when a write is refused',
+    async (width, height) => {
+      const page = await connectNotionFromHome(width, height);
+      const control = suite.stack.cloudControl;
+      await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
+      const sheet = page.locator('[data-testid="auto-share-config-sheet"]');
+      const row = sheet.locator('[data-testid="notion-auto-share-destination"]');
+      await expect.poll(() => isSeen(row), { timeout: 15_000 }).toBe(true);
 
-    // With auto-share off the choices are dimmed and a tap changes nothing.
-    const summary = sheet.locator('[data-testid="auto-share-content-summary"]');
-    await tapSeen(sheet.locator('[data-testid="integration-setup-switch"] button'));
-    expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('false');
-    // A person can still tap a dimmed tile; the browser driver would wait for it to be enabled.
-    expect(await isSeen(summary)).toBe(true);
-    await summary.click({ force: true });
-    expect(await summary.getAttribute('aria-checked')).toBe('false');
-    await tapSeen(sheet.locator('[data-testid="integration-setup-switch"] button'));
+      // With auto-share off the choices are dimmed and a tap changes nothing.
+      const summary = sheet.locator('[data-testid="auto-share-content-summary"]');
+      await tapSeen(sheet.locator('[data-testid="integration-setup-switch"] button'));
+      expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('false');
+      // A person can still tap a dimmed tile; the browser driver would wait for it to be enabled.
+      expect(await isSeen(summary)).toBe(true);
+      await summary.click({ force: true });
+      expect(await summary.getAttribute('aria-checked')).toBe('false');
+      await tapSeen(sheet.locator('[data-testid="integration-setup-switch"] button'));
 
-    await tapSeen(row);
-    const picker = page.locator('[data-testid="notion-destination-picker"]');
-    const wiki = picker.locator('[data-testid="notion-destination-db-3"]');
-    await expect.poll(() => isSeen(wiki), { timeout: 15_000 }).toBe(true);
-    expect(await wiki.textContent()).toContain('more than one data source');
-    await wiki.click({ force: true });
-    expect(await wiki.getAttribute('aria-checked')).toBe('false');
-    expect(await picker.locator('[data-testid="notion-destination-save"]').isDisabled()).toBe(true);
-    await page.screenshot({ path: `/tmp/auto_share_picker_top_${width}.png` });
+      await tapSeen(row);
+      const picker = page.locator('[data-testid="notion-destination-picker"]');
+      const wiki = picker.locator('[data-testid="notion-destination-db-3"]');
+      await expect.poll(() => isSeen(wiki), { timeout: 15_000 }).toBe(true);
+      expect(await wiki.textContent()).toContain('more than one data source');
+      await wiki.click({ force: true });
+      expect(await wiki.getAttribute('aria-checked')).toBe('false');
+      expect(await picker.locator('[data-testid="notion-destination-save"]').isDisabled()).toBe(true);
+      await page.screenshot({ path: `/tmp/auto_share_picker_top_${width}.png` });
 
-    // Nearing the end of the list brings in the second page, and then the third.
-    const listings = () => control.requestsTo('/api/v1/integrations/notion/destinations/list').length;
-    const before = listings();
-    for (const id of ['page-25', 'page-42']) {
-      const tile = picker.locator(`[data-testid="notion-destination-${id}"]`);
-      await expect
-        .poll(
-          async () => {
-            await picker.locator('[data-testid="notion-destination-list"]').evaluate((list) => list.scrollTo(0, list.scrollHeight));
-            return tile.count();
-          },
-          { timeout: 15_000 },
-        )
-        .toBe(1);
-    }
-    expect(listings() - before).toBe(2);
-    await expect.poll(() => isSeenOnceScrolledTo(picker.locator('[data-testid="notion-destination-page-42"]'))).toBe(true);
-    await page.screenshot({ path: `/tmp/auto_share_picker_${width}.png` });
+      // Nearing the end of the list brings in the second page, and then the third.
+      const listings = () => control.requestsTo('/api/v1/integrations/notion/destinations/list').length;
+      const before = listings();
+      for (const id of ['page-25', 'page-42']) {
+        const tile = picker.locator(`[data-testid="notion-destination-${id}"]`);
+        await expect
+          .poll(
+            async () => {
+              await picker.locator('[data-testid="notion-destination-list"]').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+              return tile.count();
+            },
+            { timeout: 15_000 },
+          )
+          .toBe(1);
+      }
+      expect(listings() - before).toBe(2);
+      await expect.poll(() => isSeenOnceScrolledTo(picker.locator('[data-testid="notion-destination-page-42"]'))).toBe(true);
+      await page.screenshot({ path: `/tmp/auto_share_picker_${width}.png` });
 
-    await picker.locator('[data-testid="notion-destination-db-1"]').scrollIntoViewIfNeeded();
-    await tapSeen(picker.locator('[data-testid="notion-destination-db-1"]'));
-    await tapSeen(picker.locator('[data-testid="notion-destination-save"]'));
-    await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain('Recordings');
-    await tapSeen(summary);
-    await tapSeen(sheet.locator('[data-testid="auto-share-save"]'));
-    await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
+      await picker.locator('[data-testid="notion-destination-db-1"]').scrollIntoViewIfNeeded();
+      await tapSeen(picker.locator('[data-testid="notion-destination-db-1"]'));
+      await tapSeen(picker.locator('[data-testid="notion-destination-save"]'));
+      await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain('Recordings');
+      await tapSeen(summary);
+      await tapSeen(sheet.locator('[data-testid="auto-share-save"]'));
+      await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
 
-    const automation = detail(page).locator('[data-testid="integration-automation-switch"]');
-    const description = detail(page).locator('[data-testid="integration-automation-description"]');
-    await expect.poll(() => automation.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
-    await expect.poll(() => description.textContent(), { timeout: 10_000 }).toContain('Recordings');
-    const shown = await description.textContent();
+      const automation = detail(page).locator('[data-testid="integration-automation-switch"]');
+      const description = detail(page).locator('[data-testid="integration-automation-description"]');
+      await expect.poll(() => automation.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+      await expect.poll(() => description.textContent(), { timeout: 10_000 }).toContain('Recordings');
+      const shown = await description.textContent();
 
-    control.autoShare.refuseUpdate = { code: 50043, times: 1 };
-    await tapSeen(automation.locator('button'));
-    await expect.poll(() => isToastShown(page, 'This content cannot be shared here'), { timeout: 10_000 }).toBe(true);
-    await page.screenshot({ path: `/tmp/auto_share_refused_${width}.png` });
-    await expect.poll(() => automation.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
-    expect(await description.textContent()).toBe(shown);
-    expect(control.autoShare.refuseUpdate).toBeNull();
+      control.autoShare.refuseUpdate = { code: 50043, times: 1 };
+      await tapSeen(automation.locator('button'));
+      await expect.poll(() => isToastShown(page, 'This content cannot be shared here'), { timeout: 10_000 }).toBe(true);
+      await page.screenshot({ path: `/tmp/auto_share_refused_${width}.png` });
+      await expect.poll(() => automation.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+      expect(await description.textContent()).toBe(shown);
+      expect(control.autoShare.refuseUpdate).toBeNull();
 
-    // Removed again, so the next size starts from a first connection.
-    await tapSeen(detail(page).locator('[data-testid="integration-detail-more"]'));
-    await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
-    await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
-    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
-    await page.close();
-  }, 150_000);
+      // Removed again, so the next size starts from a first connection.
+      await tapSeen(detail(page).locator('[data-testid="integration-detail-more"]'));
+      await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
+      await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
+      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
+      await page.close();
+    },
+    150_000,
+  );
 });

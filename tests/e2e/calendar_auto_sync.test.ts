@@ -6,7 +6,8 @@ import { stackAndBrowser } from './support/suite';
 
 /** The detail page on top: the wide layout keeps the one it opened first beneath it. */
 const detail = (page: Page) => page.locator('[data-route="/integration-detail"]').last();
-const automationSwitch = (page: Page, card: number) => detail(page).locator('[data-testid="integration-automation-card"]').nth(card).locator('[data-testid="integration-automation-switch"]');
+const automationSwitch = (page: Page, card: number) =>
+  detail(page).locator('[data-testid="integration-automation-card"]').nth(card).locator('[data-testid="integration-automation-switch"]');
 
 describe("Google Calendar's auto-sync switches, from home's integrations button", () => {
   const suite = stackAndBrowser();
@@ -31,22 +32,26 @@ describe("Google Calendar's auto-sync switches, from home's integrations button"
   it.each([
     [390, 844],
     [1024, 768],
-  ])('names the macOS device that owns the sync and puts the switches back when the cloud refuses (%i×%i)', async (width, height) => {
-    const page = await openGoogle(width, height);
-    const todo = automationSwitch(page, 1);
-    const recordings = automationSwitch(page, 0);
-    await expect.poll(() => isSeen(todo), { timeout: 10_000 }).toBe(true);
-    expect([await todo.getAttribute('aria-checked'), await recordings.getAttribute('aria-checked')]).toEqual(['false', 'false']);
-    suite.stack.cloudControl.calendarSync.ownerPlatform = 2;
+  ])(
+    'names the macOS device that owns the sync and puts the switches back when the cloud refuses (%i×%i)',
+    async (width, height) => {
+      const page = await openGoogle(width, height);
+      const todo = automationSwitch(page, 1);
+      const recordings = automationSwitch(page, 0);
+      await expect.poll(() => isSeen(todo), { timeout: 10_000 }).toBe(true);
+      expect([await todo.getAttribute('aria-checked'), await recordings.getAttribute('aria-checked')]).toEqual(['false', 'false']);
+      suite.stack.cloudControl.calendarSync.ownerPlatform = 2;
 
-    await tapSeen(todo);
-    await expect.poll(() => isToastShown(page, 'Reminders sync is already on for your macOS device'), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => todo.getAttribute('aria-checked')).toBe('false');
+      await tapSeen(todo);
+      await expect.poll(() => isToastShown(page, 'Reminders sync is already on for your macOS device'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => todo.getAttribute('aria-checked')).toBe('false');
 
-    // A recording save names no device: the cloud's own message is shown.
-    await tapSeen(recordings);
-    await expect.poll(() => isToastShown(page, 'Calendar sync is already on for another device'), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => recordings.getAttribute('aria-checked')).toBe('false');
-    await page.close();
-  }, 90_000);
+      // A recording save names no device: the cloud's own message is shown.
+      await tapSeen(recordings);
+      await expect.poll(() => isToastShown(page, 'Calendar sync is already on for another device'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => recordings.getAttribute('aria-checked')).toBe('false');
+      await page.close();
+    },
+    90_000,
+  );
 });

@@ -7,7 +7,7 @@ import { answerConsent } from './support/consent_page';
 
 const detail = '[data-route="/content-integration-detail"]';
 
-describe('content platforms, from home\'s integrations button', () => {
+describe("content platforms, from home's integrations button", () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
@@ -23,7 +23,8 @@ describe('content platforms, from home\'s integrations button', () => {
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
-    for (const heading of ['Cloud storage', 'Workspaces', 'CRM']) await expect.poll(() => isSeenOnceScrolledTo(page.getByRole('heading', { name: heading })), { timeout: 10_000 }).toBe(true);
+    for (const heading of ['Cloud storage', 'Workspaces', 'CRM'])
+      await expect.poll(() => isSeenOnceScrolledTo(page.getByRole('heading', { name: heading })), { timeout: 10_000 }).toBe(true);
     expect(await page.locator('[data-testid="integration-row-hubspot"]').count()).toBe(0);
     await tapSeen(page.locator('[data-testid="integration-row-confluence"]'));
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/content-integration-detail');
@@ -46,59 +47,68 @@ describe('content platforms, from home\'s integrations button', () => {
     await expect.poll(() => sheet.count()).toBe(0);
   }
 
-  it.each(phoneAndWide)('connects Confluence through the consent page, follows the guide, saves a page and the switch stays on (%i×%i)', async (width, height) => {
-    const page = await openConfluence(width, height);
-    const switchOf = () => page.locator(`${detail} [data-testid="integration-automation-switch"]`);
-    expect(await page.locator(`${detail} [data-testid="integration-automation-description"]`).textContent()).toBe('Connect your account to send recordings automatically.');
+  it.each(phoneAndWide)(
+    'connects Confluence through the consent page, follows the guide, saves a page and the switch stays on (%i×%i)',
+    async (width, height) => {
+      const page = await openConfluence(width, height);
+      const switchOf = () => page.locator(`${detail} [data-testid="integration-automation-switch"]`);
+      expect(await page.locator(`${detail} [data-testid="integration-automation-description"]`).textContent()).toBe(
+        'Connect your account to send recordings automatically.',
+      );
 
-    const consent = await startConnect(page);
-    await answerConsent(consent);
+      const consent = await startConnect(page);
+      await answerConsent(consent);
 
-    // A first connection offers the guide, whose primary action opens the setup sheet preset on.
-    const guide = page.locator('[data-testid="integration-setup-guide"]');
-    await expect.poll(() => isSeen(guide.getByText('Send recordings automatically')), { timeout: 15_000 }).toBe(true);
-    await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
-    const sheet = page.locator('[data-testid="integration-setup-sheet"]');
-    await expect.poll(() => isSeen(sheet.getByText('Automatic sending to Confluence')), { timeout: 10_000 }).toBe(true);
-    expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
+      // A first connection offers the guide, whose primary action opens the setup sheet preset on.
+      const guide = page.locator('[data-testid="integration-setup-guide"]');
+      await expect.poll(() => isSeen(guide.getByText('Send recordings automatically')), { timeout: 15_000 }).toBe(true);
+      await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
+      const sheet = page.locator('[data-testid="integration-setup-sheet"]');
+      await expect.poll(() => isSeen(sheet.getByText('Automatic sending to Confluence')), { timeout: 10_000 }).toBe(true);
+      expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
 
-    // Saving before a destination and a content is refused with a hint.
-    await tapSeen(sheet.locator('[data-testid="integration-setup-save"]'));
-    await expect.poll(() => isToastShown(page, 'Choose a destination and at least one content to send.')).toBe(true);
+      // Saving before a destination and a content is refused with a hint.
+      await tapSeen(sheet.locator('[data-testid="integration-setup-save"]'));
+      await expect.poll(() => isToastShown(page, 'Choose a destination and at least one content to send.')).toBe(true);
 
-    const rows = sheet.locator('[data-testid="integration-target-row"]');
-    await expect.poll(() => rows.count()).toBe(3);
-    await pick(page, rows.nth(0), 'Zib Team');
-    await pick(page, rows.nth(1), 'Engineering');
-    await pick(page, rows.nth(2), 'Meeting notes');
-    // The contents saved last time are still chosen (a reconnection keeps them); only the missing ones are tapped.
-    for (const kind of ['transcript', 'brief']) {
-      const tile = sheet.locator(`[data-testid="integration-kind-${kind}"]`);
-      if ((await tile.getAttribute('aria-checked')) !== 'true') await tapSeen(tile);
-      expect(await tile.getAttribute('aria-checked')).toBe('true');
-    }
-    await tapSeen(sheet.locator('[data-testid="integration-setup-save"]'));
-    await expect.poll(() => isToastShown(page, 'Saved'), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => sheet.count()).toBe(0);
-    await expect.poll(() => switchOf().getAttribute('aria-checked')).toBe('true');
-    expect(await page.locator(`${detail} [data-testid="integration-automation-description"]`).textContent()).toBe('Meeting notes\nBrief · Transcript');
-    await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-account"]`))).toBe(true);
+      const rows = sheet.locator('[data-testid="integration-target-row"]');
+      await expect.poll(() => rows.count()).toBe(3);
+      await pick(page, rows.nth(0), 'Zib Team');
+      await pick(page, rows.nth(1), 'Engineering');
+      await pick(page, rows.nth(2), 'Meeting notes');
+      // The contents saved last time are still chosen (a reconnection keeps them); only the missing ones are tapped.
+      for (const kind of ['transcript', 'brief']) {
+        const tile = sheet.locator(`[data-testid="integration-kind-${kind}"]`);
+        if ((await tile.getAttribute('aria-checked')) !== 'true') await tapSeen(tile);
+        expect(await tile.getAttribute('aria-checked')).toBe('true');
+      }
+      await tapSeen(sheet.locator('[data-testid="integration-setup-save"]'));
+      await expect.poll(() => isToastShown(page, 'Saved'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => sheet.count()).toBe(0);
+      await expect.poll(() => switchOf().getAttribute('aria-checked')).toBe('true');
+      expect(await page.locator(`${detail} [data-testid="integration-automation-description"]`).textContent()).toBe('Meeting notes\nBrief · Transcript');
+      await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-account"]`))).toBe(true);
 
-    // After a reload the page paints the same from the cache and the server.
-    await page.close();
-    const again = await openConfluence(width, height);
-    await expect.poll(() => again.locator(`${detail} [data-testid="integration-automation-switch"]`).getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+      // After a reload the page paints the same from the cache and the server.
+      await page.close();
+      const again = await openConfluence(width, height);
+      await expect
+        .poll(() => again.locator(`${detail} [data-testid="integration-automation-switch"]`).getAttribute('aria-checked'), { timeout: 10_000 })
+        .toBe('true');
 
-    // The switch turns automatic sending off; the app-bar menu disconnects.
-    await tapSeen(again.locator(`${detail} [data-testid="integration-automation-switch"]`));
-    await expect.poll(() => again.locator(`${detail} [data-testid="integration-automation-switch"]`).getAttribute('aria-checked'), { timeout: 10_000 }).toBe('false');
-    await tapSeen(again.locator(`${detail} [data-testid="integration-detail-more"]`));
-    await tapSeen(again.locator('[data-testid="integration_detail_disconnect_item"]'));
-    await tapSeen(again.getByRole('dialog').getByRole('button', { name: 'Remove' }));
-    await expect.poll(() => isSeen(again.locator(`${detail} [data-testid="integration-detail-connect"]`)), { timeout: 10_000 }).toBe(true);
-    expect(await again.locator(`${detail} [data-testid="integration-detail-more"]`).count()).toBe(0);
-    await again.close();
-  });
+      // The switch turns automatic sending off; the app-bar menu disconnects.
+      await tapSeen(again.locator(`${detail} [data-testid="integration-automation-switch"]`));
+      await expect
+        .poll(() => again.locator(`${detail} [data-testid="integration-automation-switch"]`).getAttribute('aria-checked'), { timeout: 10_000 })
+        .toBe('false');
+      await tapSeen(again.locator(`${detail} [data-testid="integration-detail-more"]`));
+      await tapSeen(again.locator('[data-testid="integration_detail_disconnect_item"]'));
+      await tapSeen(again.getByRole('dialog').getByRole('button', { name: 'Remove' }));
+      await expect.poll(() => isSeen(again.locator(`${detail} [data-testid="integration-detail-connect"]`)), { timeout: 10_000 }).toBe(true);
+      expect(await again.locator(`${detail} [data-testid="integration-detail-more"]`).count()).toBe(0);
+      await again.close();
+    },
+  );
 
   it('a consent that ends failed says connecting failed and stays unconnected', async () => {
     const page = await openConfluence(390, 844);

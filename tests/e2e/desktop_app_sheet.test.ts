@@ -39,7 +39,10 @@ describe("the user center's desktop application sheet", () => {
     await tapSeen(page.getByTestId('desktop-app-done'));
     await expect.poll(() => sheet.count()).toBe(0);
     expect(await routeNames(page).then((r) => r.at(-1))).toBe('/user-center');
-    const results = analytics.events().slice(eventsBefore).filter((e) => e.name === 'ui_result' && String(e.parameters.element).startsWith('desktop'));
+    const results = analytics
+      .events()
+      .slice(eventsBefore)
+      .filter((e) => e.name === 'ui_result' && String(e.parameters.element).startsWith('desktop'));
     expect(results.map((e) => [e.parameters.element, e.parameters.status, e.parameters.platform ?? e.parameters.shared_count])).toEqual([
       ['desktop_installer_share', 'success', 'mac_arm64'],
       ['desktop_installer_share', 'error', 'windows_x64'],

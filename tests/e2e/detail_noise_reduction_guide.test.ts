@@ -36,7 +36,9 @@ describe.each(phoneAndWide)('the noise-reduction introduction and feedback at %i
     suite.stack.phone.controls.audioEnhance.streaming.chunkDelayMs(1_500);
     await tapSeen(card(page).locator('[data-testid="playback-card-noise-reduction"]'));
     const progress = card(page).locator('[data-testid="noise-reduction-progress"]');
-    await expect.poll(() => isSeen(progress.getByText('Reducing noise… the cleaned audio plays as it is ready', { exact: true })), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => isSeen(progress.getByText('Reducing noise… the cleaned audio plays as it is ready', { exact: true })), { timeout: 20_000 })
+      .toBe(true);
     expect(await isSeen(card(page).locator('[data-testid="playback-card-ripple"]'))).toBe(true);
     suite.stack.phone.controls.audioEnhance.streaming.chunkDelayMs(0);
     await expect.poll(() => progress.count(), { timeout: 60_000 }).toBe(0);

@@ -31,7 +31,8 @@ async function swipeToNext(page: Page): Promise<void> {
   const box = (await pager(page).boundingBox())!;
   const y = box.y + 12;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number | null) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === null ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number | null) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === null ? [] : [{ x, y }] });
   const from = box.x + box.width * 0.8;
   await touch('touchStart', from);
   for (let step = 1; step <= 12; step++) await touch('touchMove', from - step * (box.width * 0.05));
@@ -47,49 +48,52 @@ describe('the detail pager and its pages', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each(sizes)('at $width px: swipes from the first summary to the transcript, the switcher following, and a summary link jumps there', async ({ width, height }) => {
-    const page = await (await suite.browser.newContext({ viewport: { width, height }, hasTouch: true })).newPage();
-    await page.goto(suite.stack.openUrl);
-    await openRecording(page, 'team meeting');
-    await expect.poll(() => tabs(page).count(), { timeout: 20_000 }).toBe(6);
+  it.each(sizes)(
+    'at $width px: swipes from the first summary to the transcript, the switcher following, and a summary link jumps there',
+    async ({ width, height }) => {
+      const page = await (await suite.browser.newContext({ viewport: { width, height }, hasTouch: true })).newPage();
+      await page.goto(suite.stack.openUrl);
+      await openRecording(page, 'team meeting');
+      await expect.poll(() => tabs(page).count(), { timeout: 20_000 }).toBe(6);
 
-    // The first summary: its text, then copy before like/dislike, then the topics and the to-dos.
-    const first = tabPage(page, 0);
-    const body = first.locator('[data-testid="transcription-summary-content"]');
-    const bar = first.locator('[data-testid="summary-actions"]');
-    const topics = first.locator('[data-testid="transcription-topics-section"]');
-    const todos = first.locator('[data-testid="transcription-action-items-region"]');
-    await expect.poll(() => isSeen(body), { timeout: 25_000 }).toBe(true);
-    expect(await isSeen(bar)).toBe(true);
-    const copy = bar.getByRole('button', { name: 'Copy', exact: true });
-    const like = bar.locator('[data-testid^="summary-actions"]').first();
-    expect((await copy.boundingBox())!.x).toBeLessThan((await like.boundingBox())!.x);
-    await topics.scrollIntoViewIfNeeded();
-    expect(await isSeen(topics)).toBe(true);
-    const order = [await topOf(body), await topOf(bar), await topOf(topics), await topOf(todos)];
-    expect([...order].sort((a, b) => a - b)).toEqual(order);
+      // The first summary: its text, then copy before like/dislike, then the topics and the to-dos.
+      const first = tabPage(page, 0);
+      const body = first.locator('[data-testid="transcription-summary-content"]');
+      const bar = first.locator('[data-testid="summary-actions"]');
+      const topics = first.locator('[data-testid="transcription-topics-section"]');
+      const todos = first.locator('[data-testid="transcription-action-items-region"]');
+      await expect.poll(() => isSeen(body), { timeout: 25_000 }).toBe(true);
+      expect(await isSeen(bar)).toBe(true);
+      const copy = bar.getByRole('button', { name: 'Copy', exact: true });
+      const like = bar.locator('[data-testid^="summary-actions"]').first();
+      expect((await copy.boundingBox())!.x).toBeLessThan((await like.boundingBox())!.x);
+      await topics.scrollIntoViewIfNeeded();
+      expect(await isSeen(topics)).toBe(true);
+      const order = [await topOf(body), await topOf(bar), await topOf(topics), await topOf(todos)];
+      expect([...order].sort((a, b) => a - b)).toEqual(order);
 
-    // Swiping page by page: the switcher selects each page, and the pager stays where it came to rest.
-    for (let index = 1; index <= 5; index++) {
-      await swipeToNext(page);
-      await expect.poll(() => pageInView(page), { timeout: 10_000 }).toBe(index);
-      await expect.poll(() => tabs(page).nth(index).getAttribute('aria-selected'), { timeout: 10_000 }).toBe('true');
-      expect(await pageInView(page)).toBe(index);
-    }
-    // The transcript page opens on its topics and outline; its first line is a scroll away on a phone.
-    const transcript = tabPage(page, 5).locator('[data-testid="transcription-transcript"] [data-testid="transcription-speaker-section"]').first();
-    await expect.poll(() => isSeenOnceScrolledTo(transcript), { timeout: 15_000 }).toBe(true);
+      // Swiping page by page: the switcher selects each page, and the pager stays where it came to rest.
+      for (let index = 1; index <= 5; index++) {
+        await swipeToNext(page);
+        await expect.poll(() => pageInView(page), { timeout: 10_000 }).toBe(index);
+        await expect.poll(() => tabs(page).nth(index).getAttribute('aria-selected'), { timeout: 10_000 }).toBe('true');
+        expect(await pageInView(page)).toBe(index);
+      }
+      // The transcript page opens on its topics and outline; its first line is a scroll away on a phone.
+      const transcript = tabPage(page, 5).locator('[data-testid="transcription-transcript"] [data-testid="transcription-speaker-section"]').first();
+      await expect.poll(() => isSeenOnceScrolledTo(transcript), { timeout: 15_000 }).toBe(true);
 
-    // Back to the first summary from the switcher, without a slide; its outline link jumps to the transcript.
-    await tapSeen(tabs(page).first());
-    await expect.poll(() => pageInView(page), { timeout: 10_000 }).toBe(0);
-    const link = first.locator('a[href="tavlino://outline/1"]');
-    await link.scrollIntoViewIfNeeded();
-    await tapSeen(link);
-    await expect.poll(() => pageInView(page), { timeout: 10_000 }).toBe(5);
-    expect(page.url()).not.toContain('tavlino');
-    await page.context().close();
-  });
+      // Back to the first summary from the switcher, without a slide; its outline link jumps to the transcript.
+      await tapSeen(tabs(page).first());
+      await expect.poll(() => pageInView(page), { timeout: 10_000 }).toBe(0);
+      const link = first.locator('a[href="tavlino://outline/1"]');
+      await link.scrollIntoViewIfNeeded();
+      await tapSeen(link);
+      await expect.poll(() => pageInView(page), { timeout: 10_000 }).toBe(5);
+      expect(page.url()).not.toContain('tavlino');
+      await page.context().close();
+    },
+  );
 });
 
 describe('pages of recordings still being processed', () => {
@@ -99,46 +103,52 @@ describe('pages of recordings still being processed', () => {
   it.each([
     { ...sizes[0]!, topic: 1 },
     { ...sizes[1]!, topic: 2 },
-  ])('at $width px: the processing layout, the transcript while summaries are made, the ready-to-generate state and topic $topic', async ({ width, height, topic }) => {
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
+  ])(
+    'at $width px: the processing layout, the transcript while summaries are made, the ready-to-generate state and topic $topic',
+    async ({ width, height, topic }) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
 
-    await openRecording(page, 'Transcribing');
-    const hint = detail(page).locator('[data-testid="getting_to_work_hint"]');
-    await expect.poll(() => isSeen(hint), { timeout: 15_000 }).toBe(true);
-    expect(await hint.textContent()).toContain('Transcribing');
-    await page.goBack();
+      await openRecording(page, 'Transcribing');
+      const hint = detail(page).locator('[data-testid="getting_to_work_hint"]');
+      await expect.poll(() => isSeen(hint), { timeout: 15_000 }).toBe(true);
+      expect(await hint.textContent()).toContain('Transcribing');
+      await page.goBack();
 
-    await openRecording(page, 'Summarizing');
-    const lines = detail(page).locator('[data-testid="transcription-transcript"]');
-    await expect.poll(() => isSeen(lines), { timeout: 15_000 }).toBe(true);
-    expect(await lines.textContent()).toContain('seeded by the local cloud');
-    await page.goBack();
+      await openRecording(page, 'Summarizing');
+      const lines = detail(page).locator('[data-testid="transcription-transcript"]');
+      await expect.poll(() => isSeen(lines), { timeout: 15_000 }).toBe(true);
+      expect(await lines.textContent()).toContain('seeded by the local cloud');
+      await page.goBack();
 
-    await openRecording(page, 'Untitled recording');
-    const ready = detail(page).locator('[data-testid="transcription-ready-to-generate"]');
-    await expect.poll(() => isSeen(ready), { timeout: 15_000 }).toBe(true);
-    expect(await ready.textContent()).toContain('Ready to generate');
-    const generate = detail(page).locator('[data-testid="transcription-generate-button"]');
-    expect(await isSeen(generate)).toBe(true);
-    expect((await ready.boundingBox())!.y).toBeLessThan((await generate.boundingBox())!.y);
-    await page.goBack();
+      await openRecording(page, 'Untitled recording');
+      const ready = detail(page).locator('[data-testid="transcription-ready-to-generate"]');
+      await expect.poll(() => isSeen(ready), { timeout: 15_000 }).toBe(true);
+      expect(await ready.textContent()).toContain('Ready to generate');
+      const generate = detail(page).locator('[data-testid="transcription-generate-button"]');
+      expect(await isSeen(generate)).toBe(true);
+      expect((await ready.boundingBox())!.y).toBeLessThan((await generate.boundingBox())!.y);
+      await page.goBack();
 
-    // A topic without report tabs shows no report pager, only the way to add one; a topic whose
-    // first line starts before zero cannot be played from there.
-    await openRecording(page, 'stage: topics');
-    await tapSeen(detail(page).locator(`[data-testid="topic-row-${topic}"]`));
-    const sheet = page.locator('[data-testid="topic-sheet"]');
-    await expect.poll(() => isSeen(sheet.locator('[data-testid="topic-sheet-title"]')), { timeout: 10_000 }).toBe(true);
-    const play = sheet.locator('[data-testid="topic-sheet-play"]');
-    if (topic === 1) {
-      expect([await sheet.locator('[data-testid="topic-sheet-report-pages"]').count(), await isSeen(sheet.locator('[data-testid="topic-sheet-add-template"]'))]).toEqual([0, true]);
-    }
-    // Play waits while the page prepares the recording's audio; the topic that starts before zero
-    // stays unplayable once the page's own play button is ready.
-    await expect.poll(() => detail(page).locator('[data-testid="transcription-playback-toggle"]').isEnabled(), { timeout: 30_000 }).toBe(true);
-    if (topic === 1) await expect.poll(() => play.isEnabled(), { timeout: 30_000 }).toBe(true);
-    else expect(await play.isDisabled()).toBe(true);
-    await page.close();
-  });
+      // A topic without report tabs shows no report pager, only the way to add one; a topic whose
+      // first line starts before zero cannot be played from there.
+      await openRecording(page, 'stage: topics');
+      await tapSeen(detail(page).locator(`[data-testid="topic-row-${topic}"]`));
+      const sheet = page.locator('[data-testid="topic-sheet"]');
+      await expect.poll(() => isSeen(sheet.locator('[data-testid="topic-sheet-title"]')), { timeout: 10_000 }).toBe(true);
+      const play = sheet.locator('[data-testid="topic-sheet-play"]');
+      if (topic === 1) {
+        expect([
+          await sheet.locator('[data-testid="topic-sheet-report-pages"]').count(),
+          await isSeen(sheet.locator('[data-testid="topic-sheet-add-template"]')),
+        ]).toEqual([0, true]);
+      }
+      // Play waits while the page prepares the recording's audio; the topic that starts before zero
+      // stays unplayable once the page's own play button is ready.
+      await expect.poll(() => detail(page).locator('[data-testid="transcription-playback-toggle"]').isEnabled(), { timeout: 30_000 }).toBe(true);
+      if (topic === 1) await expect.poll(() => play.isEnabled(), { timeout: 30_000 }).toBe(true);
+      else expect(await play.isDisabled()).toBe(true);
+      await page.close();
+    },
+  );
 });

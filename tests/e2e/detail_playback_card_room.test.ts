@@ -15,7 +15,8 @@ async function isClearOfCard(page: Page, element: Locator, seen: Locator): Promi
   return cardBox !== null && box !== null && box.y >= cardBox.y + cardBox.height && (await isSeen(seen));
 }
 
-const sectionClearOfCard = (page: Page, index: number) => isClearOfCard(page, sections(page).nth(index), sections(page).nth(index).locator('[data-testid="speaker-time"]'));
+const sectionClearOfCard = (page: Page, index: number) =>
+  isClearOfCard(page, sections(page).nth(index), sections(page).nth(index).locator('[data-testid="speaker-time"]'));
 
 describe('the open player card over the transcript', () => {
   const suite = stackAndBrowser();
@@ -32,7 +33,10 @@ describe('the open player card over the transcript', () => {
     const title = detail(page).locator('[data-testid="transcription-title-slot"]');
     const tabBar = detail(page).locator('[data-testid="transcription-tab-bar"]');
     const titleTop = () => title.evaluate((el) => el.getBoundingClientRect().top);
-    const sectionTop = () => sections(page).first().evaluate((el) => el.getBoundingClientRect().top);
+    const sectionTop = () =>
+      sections(page)
+        .first()
+        .evaluate((el) => el.getBoundingClientRect().top);
     const [titleBefore, sectionBefore] = [await titleTop(), await sectionTop()];
     await tapSeen(detail(page).locator('[data-testid="transcription-playback-time"]'));
     await expect.poll(() => isClearOfCard(page, title, title.locator('h1')), { timeout: 10_000 }).toBe(true);
@@ -49,7 +53,15 @@ describe('the open player card over the transcript', () => {
 
     // Shut, the card gives its room back.
     await tapSeen(card(page).locator('[data-testid="playback-card-handle"]'));
-    await expect.poll(() => detail(page).locator('[data-testid="playback-card-spacer"]').evaluate((el) => el.getBoundingClientRect().height), { timeout: 10_000 }).toBe(0);
+    await expect
+      .poll(
+        () =>
+          detail(page)
+            .locator('[data-testid="playback-card-spacer"]')
+            .evaluate((el) => el.getBoundingClientRect().height),
+        { timeout: 10_000 },
+      )
+      .toBe(0);
     await page.close();
   });
 });

@@ -11,7 +11,7 @@ const updatePath = '/api/v1/users/morning-memo/settings/update';
 describe.each([
   [390, 844],
   [1024, 768],
-])('the morning digest page at %i×%i, from home\'s integrations button', (width, height) => {
+])("the morning digest page at %i×%i, from home's integrations button", (width, height) => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
   let page: Page;

@@ -77,28 +77,31 @@ describe('home folders, Move and the rename and delete dialogs', () => {
     await page.close();
   });
 
-  it.each(phoneAndWide)('at %i×%i rename keeps its counter and renames the recording; delete asks before it deletes nothing on cancel', async (width, height) => {
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    await expect.poll(() => rowTitles(page), { timeout: 20_000 }).toHaveLength(2);
+  it.each(phoneAndWide)(
+    'at %i×%i rename keeps its counter and renames the recording; delete asks before it deletes nothing on cancel',
+    async (width, height) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      await expect.poll(() => rowTitles(page), { timeout: 20_000 }).toHaveLength(2);
 
-    await enterEditMode(page, memoId);
-    await tapSeen(page.locator('[data-toolbar-action="rename"]'));
-    const field = page.locator('[data-testid="rename-record-field"]');
-    await expect.poll(() => isSeen(field), { timeout: 10_000 }).toBe(true);
-    const newName = `Memo renamed at ${width}`;
-    await field.fill(`  ${newName}  `);
-    expect(await page.locator('[data-testid="rename-record-counter"]').textContent()).toBe(`${newName.length + 4}/150`);
-    await tapSeen(page.locator('[data-testid="rename-record-confirm"]'));
-    await expect.poll(() => rowTitles(page), { timeout: 10_000 }).toContain(newName);
+      await enterEditMode(page, memoId);
+      await tapSeen(page.locator('[data-toolbar-action="rename"]'));
+      const field = page.locator('[data-testid="rename-record-field"]');
+      await expect.poll(() => isSeen(field), { timeout: 10_000 }).toBe(true);
+      const newName = `Memo renamed at ${width}`;
+      await field.fill(`  ${newName}  `);
+      expect(await page.locator('[data-testid="rename-record-counter"]').textContent()).toBe(`${newName.length + 4}/150`);
+      await tapSeen(page.locator('[data-testid="rename-record-confirm"]'));
+      await expect.poll(() => rowTitles(page), { timeout: 10_000 }).toContain(newName);
 
-    await enterEditMode(page, memoId);
-    await tapSeen(page.locator('[data-toolbar-action="delete"]'));
-    const dialog = page.locator('[role="dialog"]', { hasText: 'Delete?' });
-    await expect.poll(() => isSeen(dialog.locator('button', { hasText: 'Delete' })), { timeout: 10_000 }).toBe(true);
-    await tapSeen(dialog.locator('button', { hasText: 'Cancel' }));
-    await expect.poll(() => dialog.count(), { timeout: 10_000 }).toBe(0);
-    expect(await rowTitles(page)).toContain(newName);
-    await page.close();
-  });
+      await enterEditMode(page, memoId);
+      await tapSeen(page.locator('[data-toolbar-action="delete"]'));
+      const dialog = page.locator('[role="dialog"]', { hasText: 'Delete?' });
+      await expect.poll(() => isSeen(dialog.locator('button', { hasText: 'Delete' })), { timeout: 10_000 }).toBe(true);
+      await tapSeen(dialog.locator('button', { hasText: 'Cancel' }));
+      await expect.poll(() => dialog.count(), { timeout: 10_000 }).toBe(0);
+      expect(await rowTitles(page)).toContain(newName);
+      await page.close();
+    },
+  );
 });

@@ -105,7 +105,11 @@ describe("home's server messages when the list fails", () => {
     await expect.poll(() => suite.stack.cloudControl.requestsTo(listPath).length, { timeout: 20_000 }).toBeGreaterThan(lists);
     // The recordings list is what home shows: nothing sits over it and nothing says it failed.
     await expect.poll(() => isSeen(page.getByText('Local cloud sample: voice memo')), { timeout: 20_000 }).toBe(true);
-    expect([await page.getByTestId('announcement-sheet').count(), await page.getByTestId('survey-sheet').count(), await page.getByText('Refused').count()]).toEqual([0, 0, 0]);
+    expect([
+      await page.getByTestId('announcement-sheet').count(),
+      await page.getByTestId('survey-sheet').count(),
+      await page.getByText('Refused').count(),
+    ]).toEqual([0, 0, 0]);
     await page.close();
   });
 });

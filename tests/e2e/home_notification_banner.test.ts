@@ -19,7 +19,9 @@ describe("home's notification banner", () => {
     await page.goto(suite.stack.openUrl);
     const banner = page.getByTestId('home_notification_permission_card');
     await expect.poll(() => isSeen(banner.locator('p')), { timeout: 20_000 }).toBe(true);
-    expect(await banner.locator('p').textContent()).toBe('Enable notification permission in Settings to receive recording results, reports, and device alerts.');
+    expect(await banner.locator('p').textContent()).toBe(
+      'Enable notification permission in Settings to receive recording results, reports, and device alerts.',
+    );
     await tapSeen(page.getByTestId('home_notification_permission_action'));
     await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
     expect(permissions.requests.slice(asked)).toEqual([['notification']]);

@@ -13,7 +13,7 @@ describe("home's replay nudge, signed in as the demo account", () => {
 
   // The demo account's first nudge replays its first recording from 0:10; its weekly reports
   // come first, so the report card is dismissed to make room for the nudge.
-  it.each(phoneAndWide)('at %i×%i opens the recording with its player at the nudge\'s moment', async (width, height) => {
+  it.each(phoneAndWide)("at %i×%i opens the recording with its player at the nudge's moment", async (width, height) => {
     const stack = await startStack();
     const page = await shared.browser.newPage({ viewport: { width, height } });
     try {

@@ -7,7 +7,8 @@ import { stackAndBrowser } from './support/suite';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 
 const rowNames = (page: Page) => page.locator('[data-testid="recording-row"] [data-testid="recording-title"]').allTextContents();
-const serverNames = async (): Promise<string[]> => ((await HttpService.instance.get('/api/v1/records')).data as { list: { name: string }[] }).list.map((r) => r.name);
+const serverNames = async (): Promise<string[]> =>
+  ((await HttpService.instance.get('/api/v1/records')).data as { list: { name: string }[] }).list.map((r) => r.name);
 
 describe('recording on the phone from home', () => {
   const suite = stackAndBrowser();
@@ -20,47 +21,51 @@ describe('recording on the phone from home', () => {
   it.each([
     [390, 844],
     [1280, 800],
-  ])('at %i × %i the record button opens its popup on top, the phone choice records, the pill counts and stop lands the recording in the list', async (width, height) => {
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    await expect.poll(async () => (await rowNames(page)).length >= seeded, { timeout: 60_000 }).toBe(true);
-    const before = (await rowNames(page)).length;
+  ])(
+    'at %i × %i the record button opens its popup on top, the phone choice records, the pill counts and stop lands the recording in the list',
+    async (width, height) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      await expect.poll(async () => (await rowNames(page)).length >= seeded, { timeout: 60_000 }).toBe(true);
+      const before = (await rowNames(page)).length;
 
-    const button = page.getByTestId('home-record-button');
-    expect([await isSeen(button), await isSeen(page.getByTestId('home-ask-pill'))]).toEqual([true, true]);
-    await button.click();
-    const phone = page.getByTestId('home-record-choice-phone');
-    await phone.waitFor({ state: 'visible' });
-    await expect.poll(() => isSeen(phone), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => isSeen(page.getByTestId('home-record-choice-import')), { timeout: 10_000 }).toBe(true);
-    // No recorder is connected: its choice is there, dimmed, and does nothing.
-    expect(await page.getByTestId('home-record-choice-device').getAttribute('aria-disabled')).toBe('true');
+      const button = page.getByTestId('home-record-button');
+      expect([await isSeen(button), await isSeen(page.getByTestId('home-ask-pill'))]).toEqual([true, true]);
+      await button.click();
+      const phone = page.getByTestId('home-record-choice-phone');
+      await phone.waitFor({ state: 'visible' });
+      await expect.poll(() => isSeen(phone), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('home-record-choice-import')), { timeout: 10_000 }).toBe(true);
+      // No recorder is connected: its choice is there, dimmed, and does nothing.
+      expect(await page.getByTestId('home-record-choice-device').getAttribute('aria-disabled')).toBe('true');
 
-    await phone.click();
-    const time = page.getByTestId('home-recording-time');
-    await time.waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
-    await closeNotesSheetOpenedByStart(page);
-    expect(await isSeen(page.getByTestId('home-recording-pill'))).toBe(true);
-    await expect.poll(() => shownSeconds(time), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
-    // The time is drawn whole inside its slot, never cut.
-    const fits = await time.evaluate((box) => {
-      const line = box.firstElementChild!.getBoundingClientRect();
-      const slot = box.getBoundingClientRect();
-      return line.left >= slot.left - 0.5 && line.right <= slot.right + 0.5;
-    });
-    expect(fits).toBe(true);
-    // The running recording is a row of the list as well, on top.
-    expect((await rowNames(page)).length).toBe(before + 1);
-    expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
-    // The live row opens the live notes, as the pill does.
-    await page.getByTestId('recording-row').first().click();
-    await expect.poll(() => isSeen(page.getByTestId('recording-notes-sheet')), { timeout: 10_000 }).toBe(true);
-    await closeNotesSheetOpenedByStart(page);
+      await phone.click();
+      const time = page.getByTestId('home-recording-time');
+      await time.waitFor({ state: 'visible', timeout: 20_000 });
+      await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
+      await closeNotesSheetOpenedByStart(page);
+      expect(await isSeen(page.getByTestId('home-recording-pill'))).toBe(true);
+      await expect.poll(() => shownSeconds(time), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+      // The time is drawn whole inside its slot, never cut.
+      const fits = await time.evaluate((box) => {
+        const line = box.firstElementChild!.getBoundingClientRect();
+        const slot = box.getBoundingClientRect();
+        return line.left >= slot.left - 0.5 && line.right <= slot.right + 0.5;
+      });
+      expect(fits).toBe(true);
+      // The running recording is a row of the list as well, on top.
+      expect((await rowNames(page)).length).toBe(before + 1);
+      expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
+      // The live row opens the live notes, as the pill does.
+      await page.getByTestId('recording-row').first().click();
+      await expect.poll(() => isSeen(page.getByTestId('recording-notes-sheet')), { timeout: 10_000 }).toBe(true);
+      await closeNotesSheetOpenedByStart(page);
 
-    await page.getByTestId('home-recording-stop-control-button').click();
-    await button.waitFor({ state: 'visible', timeout: 20_000 });
-    await expect.poll(async () => (await rowNames(page)).length, { timeout: 30_000 }).toBe(before + 1);
-    await page.close();
-  }, 180_000);
+      await page.getByTestId('home-recording-stop-control-button').click();
+      await button.waitFor({ state: 'visible', timeout: 20_000 });
+      await expect.poll(async () => (await rowNames(page)).length, { timeout: 30_000 }).toBe(before + 1);
+      await page.close();
+    },
+    180_000,
+  );
 });

@@ -42,7 +42,8 @@ describe('home search and the folder sheet', () => {
     const recent = page.locator('[data-testid="recent-search-item"]');
     await expect.poll(() => recent.allTextContents()).toEqual(['transcribe']);
     expect(await isSeen(recent)).toBe(true);
-    const exposures = () => suite.stack.phone.controls.analytics.events().filter((e) => e.name === 'ui_exposure' && e.parameters.element === 'recent_search_list');
+    const exposures = () =>
+      suite.stack.phone.controls.analytics.events().filter((e) => e.name === 'ui_exposure' && e.parameters.element === 'recent_search_list');
     await expect.poll(() => exposures().map((e) => [e.parameters.screen, e.parameters.item_count]), { timeout: 10_000 }).toEqual([['home', 1]]);
     await page.close();
   });

@@ -16,7 +16,11 @@ async function openHome(stack: Stack, page: Page): Promise<void> {
 }
 
 /** The windows showing the store's page of the application's reviews (a browser has no store application). */
-const storePages = (page: Page) => page.context().pages().filter((p) => p.url().startsWith('https://') && p.url().includes('showAllReviews=true')).length;
+const storePages = (page: Page) =>
+  page
+    .context()
+    .pages()
+    .filter((p) => p.url().startsWith('https://') && p.url().includes('showAllReviews=true')).length;
 
 describe("home's store-rating prompt, as the demo account the cloud asks for a rating", () => {
   const shared = sharedBrowser();

@@ -48,32 +48,36 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
   it.each([
     [375, 812],
     [1024, 768],
-  ])('at %i px the card is on top while the three files arrive and join the list, and goes once they landed', async (width, height) => {
-    const { stack, page } = await openHome(width, height);
-    try {
-      const card = page.getByTestId('home-transfer-card');
-      await expect.poll(() => isSeen(card), { timeout: 60_000 }).toBe(true);
-      expect(readable(await page.getByTestId('home-transfer-title').textContent())).toBe('Transferring recordings from Zib');
-      expect(await countText(page)).toMatch(/^[1-3] \/ 3 Files$/);
-      expect(await isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
+  ])(
+    'at %i px the card is on top while the three files arrive and join the list, and goes once they landed',
+    async (width, height) => {
+      const { stack, page } = await openHome(width, height);
+      try {
+        const card = page.getByTestId('home-transfer-card');
+        await expect.poll(() => isSeen(card), { timeout: 60_000 }).toBe(true);
+        expect(readable(await page.getByTestId('home-transfer-title').textContent())).toBe('Transferring recordings from Zib');
+        expect(await countText(page)).toMatch(/^[1-3] \/ 3 Files$/);
+        expect(await isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
 
-      // Each file in turn: the card stays on top while it comes over.
-      for (const n of [2, 3]) {
-        await expect.poll(() => countText(page), { timeout: 60_000 }).toBe(`${n} / 3 Files`);
-        await expect.poll(() => fileBarPercent(page), { timeout: 30_000 }).toBeGreaterThan(0);
-        expect(await isSeen(card)).toBe(true);
-        await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(n - 1);
+        // Each file in turn: the card stays on top while it comes over.
+        for (const n of [2, 3]) {
+          await expect.poll(() => countText(page), { timeout: 60_000 }).toBe(`${n} / 3 Files`);
+          await expect.poll(() => fileBarPercent(page), { timeout: 30_000 }).toBeGreaterThan(0);
+          expect(await isSeen(card)).toBe(true);
+          await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(n - 1);
+        }
+
+        await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);
+        await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(0);
+        await expect.poll(() => stack.recorder.state.files.length, { timeout: 30_000 }).toBe(0);
+        expect(await page.getByTestId('recording-row').count()).toBe(3);
+        await page.close();
+      } finally {
+        await stack.close();
       }
-
-      await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);
-      await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(0);
-      await expect.poll(() => stack.recorder.state.files.length, { timeout: 30_000 }).toBe(0);
-      expect(await page.getByTestId('recording-row').count()).toBe(3);
-      await page.close();
-    } finally {
-      await stack.close();
-    }
-  }, 240_000);
+    },
+    240_000,
+  );
 
   it('a link cut mid-file hides the card; after the reconnect the file resumes where it stopped and lands once', async () => {
     const { stack, page } = await openHome(375, 812);

@@ -63,7 +63,10 @@ describe('content that reaches for addresses outside the local cloud', () => {
 
   it('an insight report keeps its pane and its bridge-era script, and nothing it holds reaches outside', async () => {
     const { page, leaks } = await guardedPage(suite);
-    suite.stack.cloudControl.respondWith({ code: 0, data: { content: hostileReport, format: 'html', version: 1 } }, { path: '/api/v1/insight/reports/preview' });
+    suite.stack.cloudControl.respondWith(
+      { code: 0, data: { content: hostileReport, format: 'html', version: 1 } },
+      { path: '/api/v1/insight/reports/preview' },
+    );
     await openInsightReport(page);
 
     const report = page.frameLocator('iframe').first();
@@ -90,7 +93,10 @@ describe('content that reaches for addresses outside the local cloud', () => {
     // Shown again, the report is the same page without its script: nothing marks it, nothing takes it away.
     await expect.poll(() => leaks, { timeout: 10_000 }).toEqual([`${outside}/script-navigation`]);
     const title = page.frameLocator('iframe').first().locator('#title');
-    const shown = async () => [await title.textContent({ timeout: 1_000 }).catch(() => null), await title.getAttribute('data-ran', { timeout: 1_000 }).catch(() => 'gone')];
+    const shown = async () => [
+      await title.textContent({ timeout: 1_000 }).catch(() => null),
+      await title.getAttribute('data-ran', { timeout: 1_000 }).catch(() => 'gone'),
+    ];
     await expect.poll(shown, { timeout: 10_000 }).toEqual(['Leaving report', null]);
     expect((await routeNames(page)).at(-1)).toBe('/html-view');
     await page.close();
@@ -99,7 +105,16 @@ describe('content that reaches for addresses outside the local cloud', () => {
   it("a stored answer's pictures and links at outside addresses are not fetched when its chat opens again", async () => {
     const { page, leaks } = await guardedPage(suite);
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
-    await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
+    await expect
+      .poll(
+        () =>
+          chat
+            .getByTestId(/^nuvrel-thinking-title-/)
+            .last()
+            .textContent(),
+        { timeout: 30_000 },
+      )
+      .toBe('All set');
     const answer =
       `Hostile answer <img src="${outside}/answer.png"> <img src="//outside.invalid/relative.png">\n\n` +
       `![picture](${outside}/markdown.png) [a link](${outside}/link) <iframe src="${outside}/frame"></iframe>`;
@@ -109,7 +124,11 @@ describe('content that reaches for addresses outside the local cloud', () => {
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
     await page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' }).click();
     await tapSeen(page.getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Ask about this recording' }));
-    const shown = page.locator('section[data-route="/ai-chat"]').getByTestId(/^nuvrel-answer-/).filter({ hasText: 'Hostile answer' }).last();
+    const shown = page
+      .locator('section[data-route="/ai-chat"]')
+      .getByTestId(/^nuvrel-answer-/)
+      .filter({ hasText: 'Hostile answer' })
+      .last();
     await expect.poll(() => isSeen(shown), { timeout: 20_000 }).toBe(true);
     await shown.getByText('a link').click();
     expect(await shown.locator('img[src]').count()).toBe(0);
@@ -133,7 +152,9 @@ describe("home's announcement, its text fields as the local cloud holds them", (
     expect(await sheet.getByTestId('announcement-sheet-title').textContent()).toBe(word);
     const pastTheEdge = await sheet.evaluate((box) => {
       const edge = box.getBoundingClientRect().right;
-      return [...box.querySelectorAll('h2, p')].filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > edge + 0.5).map((e) => e.tagName);
+      return [...box.querySelectorAll('h2, p')]
+        .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > edge + 0.5)
+        .map((e) => e.tagName);
     });
     expect(pastTheEdge).toEqual([]);
     expect(await sheet.evaluate((box) => box.scrollWidth <= box.clientWidth)).toBe(true);

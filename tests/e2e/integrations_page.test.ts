@@ -8,7 +8,7 @@ import { answerConsent } from './support/consent_page';
 /** The detail page on top: the wide layout keeps the one it opened first beneath it. */
 const detail = (page: Page) => page.locator('[data-route="/integration-detail"]').last();
 
-describe('the integrations page, from home\'s integrations button', () => {
+describe("the integrations page, from home's integrations button", () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
@@ -47,88 +47,102 @@ describe('the integrations page, from home\'s integrations button', () => {
   it.each([
     [390, 844],
     [1024, 768],
-  ])('connects Notion, saves an auto-share rule with a destination and the summary, sees it after a reload and removes Notion (%i×%i)', async (width, height) => {
-    const page = await openProvider(width, height, 'notion');
-    await connectInBrowser(page);
+  ])(
+    'connects Notion, saves an auto-share rule with a destination and the summary, sees it after a reload and removes Notion (%i×%i)',
+    async (width, height) => {
+      const page = await openProvider(width, height, 'notion');
+      await connectInBrowser(page);
 
-    // A first connection offers the guide; its primary action opens the sheet with the switch on.
-    await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
-    const sheet = page.locator('[data-testid="auto-share-config-sheet"]');
-    await expect.poll(() => isSeen(sheet.locator('[data-testid="notion-auto-share-destination"]')), { timeout: 15_000 }).toBe(true);
-    expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
-    await tapSeen(sheet.locator('[data-testid="notion-auto-share-destination"]'));
-    const picker = page.locator('[data-testid="notion-destination-picker"]');
-    await tapSeen(picker.locator('[data-testid="notion-destination-db-1"]'));
-    await tapSeen(picker.locator('[data-testid="notion-destination-save"]'));
-    await expect.poll(() => sheet.locator('[data-testid="notion-auto-share-destination"]').textContent()).toContain('Recordings');
-    const summary = sheet.locator('[data-testid="auto-share-content-summary"]');
-    await tapSeen(summary);
-    expect(await summary.getAttribute('aria-checked')).toBe('true');
-    await tapSeen(sheet.locator('[data-testid="auto-share-save"]'));
-    await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
-    const description = detail(page).locator('[data-testid="integration-automation-description"]');
-    await expect.poll(() => description.textContent(), { timeout: 10_000 }).toContain('Recordings');
+      // A first connection offers the guide; its primary action opens the sheet with the switch on.
+      await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
+      const sheet = page.locator('[data-testid="auto-share-config-sheet"]');
+      await expect.poll(() => isSeen(sheet.locator('[data-testid="notion-auto-share-destination"]')), { timeout: 15_000 }).toBe(true);
+      expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
+      await tapSeen(sheet.locator('[data-testid="notion-auto-share-destination"]'));
+      const picker = page.locator('[data-testid="notion-destination-picker"]');
+      await tapSeen(picker.locator('[data-testid="notion-destination-db-1"]'));
+      await tapSeen(picker.locator('[data-testid="notion-destination-save"]'));
+      await expect.poll(() => sheet.locator('[data-testid="notion-auto-share-destination"]').textContent()).toContain('Recordings');
+      const summary = sheet.locator('[data-testid="auto-share-content-summary"]');
+      await tapSeen(summary);
+      expect(await summary.getAttribute('aria-checked')).toBe('true');
+      await tapSeen(sheet.locator('[data-testid="auto-share-save"]'));
+      await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
+      const description = detail(page).locator('[data-testid="integration-automation-description"]');
+      await expect.poll(() => description.textContent(), { timeout: 10_000 }).toContain('Recordings');
 
-    await page.reload();
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
-    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
-    await tapSeen(page.locator('[data-testid="integration-provider-notion"]'));
-    await expect.poll(() => detail(page).locator('[data-testid="integration-automation-switch"]').getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
-    await expect.poll(() => description.textContent(), { timeout: 10_000 }).toContain('Summary');
+      await page.reload();
+      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+      await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+      await tapSeen(page.locator('[data-testid="integration-provider-notion"]'));
+      await expect
+        .poll(() => detail(page).locator('[data-testid="integration-automation-switch"]').getAttribute('aria-checked'), { timeout: 15_000 })
+        .toBe('true');
+      await expect.poll(() => description.textContent(), { timeout: 10_000 }).toContain('Summary');
 
-    await removeFromDetail(page);
-    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
-    await page.close();
-  }, 120_000);
-
-  it.each([
-    [390, 844],
-    [1024, 768],
-  ])('removes Google with its recording and to-do syncs on, both switches then off, and connects it again (%i×%i)', async (width, height) => {
-    // The demo account has its Google calendar connected already.
-    const page = await openProvider(width, height, 'google');
-    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => isSeen(detail(page).locator('[data-testid="google_calendar_account_hint"]'))).toBe(true);
-    const switches = detail(page).locator('[data-testid="integration-automation-card"] [data-testid="integration-automation-switch"]');
-    await expect.poll(() => switches.count(), { timeout: 10_000 }).toBe(2);
-    for (const index of [0, 1]) {
-      const toggle = switches.nth(index);
-      await expect.poll(() => toggle.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false');
-      if ((await toggle.getAttribute('aria-checked')) !== 'true') await tapSeen(toggle);
-      await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
-    }
-
-    await removeFromDetail(page);
-    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
-    expect([await switches.nth(0).getAttribute('aria-checked'), await switches.nth(1).getAttribute('aria-checked')]).toEqual(['false', 'false']);
-    const writes = suite.stack.cloudControl.requests.filter((r) => r.method === 'PATCH' && r.path === '/api/v1/users/setting').slice(-2);
-    expect(writes.map((r) => JSON.stringify(r.body)).join(' ')).not.toContain('google');
-
-    await connectInBrowser(page);
-    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
-    await page.close();
-  }, 120_000);
-
-  it.each([
-    [390, 844],
-    [1024, 768],
-  ])('keeps Google connected when the server refuses to delete it, and says so (%i×%i)', async (width, height) => {
-    const page = await openProvider(width, height, 'google');
-    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
-    suite.stack.cloudControl.integrationRemoval.refuseDelete = { code: 10004, msg: 'Removal is paused for this account' };
-    try {
       await removeFromDetail(page);
-      await expect.poll(() => isToastShown(page, 'Operation failed, please try again'), { timeout: 10_000 }).toBe(true);
-      expect(suite.stack.cloudControl.requestsTo('/api/v1/users/integrations/delete').length).toBeGreaterThan(0);
-    } finally {
-      suite.stack.cloudControl.integrationRemoval.refuseDelete = null;
-    }
-    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
-    expect(await detail(page).locator('[data-testid="integration-detail-connect"]').count()).toBe(0);
-    await page.close();
-  }, 90_000);
+      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
+      await page.close();
+    },
+    120_000,
+  );
 
-  it('in the wide layout, the detail beside the list is the tapped row\'s, and the next row tapped takes its place', async () => {
+  it.each([
+    [390, 844],
+    [1024, 768],
+  ])(
+    'removes Google with its recording and to-do syncs on, both switches then off, and connects it again (%i×%i)',
+    async (width, height) => {
+      // The demo account has its Google calendar connected already.
+      const page = await openProvider(width, height, 'google');
+      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(detail(page).locator('[data-testid="google_calendar_account_hint"]'))).toBe(true);
+      const switches = detail(page).locator('[data-testid="integration-automation-card"] [data-testid="integration-automation-switch"]');
+      await expect.poll(() => switches.count(), { timeout: 10_000 }).toBe(2);
+      for (const index of [0, 1]) {
+        const toggle = switches.nth(index);
+        await expect.poll(() => toggle.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false');
+        if ((await toggle.getAttribute('aria-checked')) !== 'true') await tapSeen(toggle);
+        await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+      }
+
+      await removeFromDetail(page);
+      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
+      expect([await switches.nth(0).getAttribute('aria-checked'), await switches.nth(1).getAttribute('aria-checked')]).toEqual(['false', 'false']);
+      const writes = suite.stack.cloudControl.requests.filter((r) => r.method === 'PATCH' && r.path === '/api/v1/users/setting').slice(-2);
+      expect(writes.map((r) => JSON.stringify(r.body)).join(' ')).not.toContain('google');
+
+      await connectInBrowser(page);
+      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
+      await page.close();
+    },
+    120_000,
+  );
+
+  it.each([
+    [390, 844],
+    [1024, 768],
+  ])(
+    'keeps Google connected when the server refuses to delete it, and says so (%i×%i)',
+    async (width, height) => {
+      const page = await openProvider(width, height, 'google');
+      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
+      suite.stack.cloudControl.integrationRemoval.refuseDelete = { code: 10004, msg: 'Removal is paused for this account' };
+      try {
+        await removeFromDetail(page);
+        await expect.poll(() => isToastShown(page, 'Operation failed, please try again'), { timeout: 10_000 }).toBe(true);
+        expect(suite.stack.cloudControl.requestsTo('/api/v1/users/integrations/delete').length).toBeGreaterThan(0);
+      } finally {
+        suite.stack.cloudControl.integrationRemoval.refuseDelete = null;
+      }
+      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
+      expect(await detail(page).locator('[data-testid="integration-detail-connect"]').count()).toBe(0);
+      await page.close();
+    },
+    90_000,
+  );
+
+  it("in the wide layout, the detail beside the list is the tapped row's, and the next row tapped takes its place", async () => {
     // Beside the list, the wide layout opens Google's page by itself; a tapped row's page replaces it.
     const page = await openProvider(1024, 768, 'outlook');
     const pages = page.locator('[data-route="/integration-detail"]');
@@ -146,14 +160,17 @@ describe('the integrations page, from home\'s integrations button', () => {
     const page = await openProvider(390, 844, 'google');
     const todo = detail(page).locator('[data-testid="integration-automation-card"]').nth(1).locator('[data-testid="integration-automation-switch"]');
     await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
-    suite.stack.cloudControl.respondWith({ code: 50044, msg: 'owned elsewhere', data: { current_platform: 2 } }, { path: '/api/v1/users/setting', method: 'PATCH' });
+    suite.stack.cloudControl.respondWith(
+      { code: 50044, msg: 'owned elsewhere', data: { current_platform: 2 } },
+      { path: '/api/v1/users/setting', method: 'PATCH' },
+    );
     await tapSeen(todo);
     await expect.poll(() => isToastShown(page, 'Reminders sync is already on for your macOS device'), { timeout: 10_000 }).toBe(true);
     expect(await todo.getAttribute('aria-checked')).toBe('false');
     await page.close();
   }, 90_000);
 
-  it('sets the morning digest\'s address, refusing one with a trailing space, and switches it on', async () => {
+  it("sets the morning digest's address, refusing one with a trailing space, and switches it on", async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');

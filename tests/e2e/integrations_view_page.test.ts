@@ -55,37 +55,44 @@ describe('the integrations page as a new user finds it from home', () => {
   }
 
   /** The test ids of the page's sections in the order they are drawn. */
-  const sectionOrder = (page: Page) => page.locator('[data-testid="integrations-page"] > *').evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.testid ?? ''));
+  const sectionOrder = (page: Page) =>
+    page.locator('[data-testid="integrations-page"] > *').evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.testid ?? ''));
 
-  it.each(sizes)('shows the connected strip, the guide card and every section in order, and the card opens the connector guide (%i×%i)', async (width, height) => {
-    const page = await openPage(width, height);
-    // The demo account has both calendars and a Slack workspace connected on this page.
-    const strip = page.locator('[data-testid="connected-integrations"]');
-    await expect.poll(() => isSeen(strip.locator('[data-testid="connected-shortcut-slack"]')), { timeout: 15_000 }).toBe(true);
-    for (const key of ['google', 'outlook']) expect(await isSeen(strip.locator(`[data-testid="connected-shortcut-${key}"]`))).toBe(true);
-    expect(await sectionOrder(page)).toEqual([
-      'integrations-connected-section',
-      'integrations-mcp-section',
-      'integrations-calendars-section',
-      'integrations-digest-section',
-      ...sectionRows.slice(1).map(([section]) => section),
-    ]);
-    for (const [section, keys] of sectionRows) {
-      const rows = page.locator(`[data-testid="${section}"] [data-testid^="integration-row-"]:not([data-testid^="integration-row-action"]):not([data-testid^="integration-row-menu"])`);
-      expect(await rows.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.testid))).toEqual(keys.map((k) => `integration-row-${k}`));
-      for (const key of keys) await expect.poll(() => isSeenOnceScrolledTo(row(page, key)), { timeout: 10_000 }).toBe(true);
-    }
-    // No reminders on this phone, HubSpot never, and Slack only once.
-    for (const absent of ['apple_reminders', 'hubspot']) expect(await row(page, absent).count()).toBe(0);
-    expect(await page.locator('[data-testid="integration-row-slack"]').count()).toBe(1);
-    expect(await isConnectedRow(row(page, 'slack'))).toBe(true);
-    expect(await isConnectedRow(row(page, 'dropbox'))).toBe(false);
+  it.each(sizes)(
+    'shows the connected strip, the guide card and every section in order, and the card opens the connector guide (%i×%i)',
+    async (width, height) => {
+      const page = await openPage(width, height);
+      // The demo account has both calendars and a Slack workspace connected on this page.
+      const strip = page.locator('[data-testid="connected-integrations"]');
+      await expect.poll(() => isSeen(strip.locator('[data-testid="connected-shortcut-slack"]')), { timeout: 15_000 }).toBe(true);
+      for (const key of ['google', 'outlook']) expect(await isSeen(strip.locator(`[data-testid="connected-shortcut-${key}"]`))).toBe(true);
+      expect(await sectionOrder(page)).toEqual([
+        'integrations-connected-section',
+        'integrations-mcp-section',
+        'integrations-calendars-section',
+        'integrations-digest-section',
+        ...sectionRows.slice(1).map(([section]) => section),
+      ]);
+      for (const [section, keys] of sectionRows) {
+        const rows = page.locator(
+          `[data-testid="${section}"] [data-testid^="integration-row-"]:not([data-testid^="integration-row-action"]):not([data-testid^="integration-row-menu"])`,
+        );
+        expect(await rows.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.testid))).toEqual(keys.map((k) => `integration-row-${k}`));
+        for (const key of keys) await expect.poll(() => isSeenOnceScrolledTo(row(page, key)), { timeout: 10_000 }).toBe(true);
+      }
+      // No reminders on this phone, HubSpot never, and Slack only once.
+      for (const absent of ['apple_reminders', 'hubspot']) expect(await row(page, absent).count()).toBe(0);
+      expect(await page.locator('[data-testid="integration-row-slack"]').count()).toBe(1);
+      expect(await isConnectedRow(row(page, 'slack'))).toBe(true);
+      expect(await isConnectedRow(row(page, 'dropbox'))).toBe(false);
 
-    await tapSeen(page.locator('[data-testid="integrations-mcp-card"]'));
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/webview');
-    await expect.poll(() => page.frameLocator('iframe').first().locator('h1').textContent(), { timeout: 10_000 }).toBe('Connect AI Assistants');
-    await page.close();
-  }, 90_000);
+      await tapSeen(page.locator('[data-testid="integrations-mcp-card"]'));
+      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/webview');
+      await expect.poll(() => page.frameLocator('iframe').first().locator('h1').textContent(), { timeout: 10_000 }).toBe('Connect AI Assistants');
+      await page.close();
+    },
+    90_000,
+  );
 
   it('with nothing usable connected the guide card comes first, a Slack record from elsewhere stays unconnected and an iCloud calendar needing sign-in again offers add', async () => {
     const { cloudControl } = suite.stack;
@@ -94,7 +101,14 @@ describe('the integrations page as a new user finds it from home', () => {
       { provider: 'hubspot', account: 'demo@zib.local', expires_at: 0, source: 'integration_connection' },
     ];
     cloudControl.respondWith({ code: 0, data: records }, { path: '/api/v1/users/integrations', times: 20 });
-    const reauth = { connection_id: 7, generation: 1, status: 'active', account_label: 'demo@icloud.example', needs_reauth: true, provider_key: 'apple_calendar' };
+    const reauth = {
+      connection_id: 7,
+      generation: 1,
+      status: 'active',
+      account_label: 'demo@icloud.example',
+      needs_reauth: true,
+      provider_key: 'apple_calendar',
+    };
     cloudControl.respondWith({ code: 0, data: reauth }, { path: '/api/v1/integrations/apple_calendar/connection/detail', times: 20 });
     const page = await openPage(390, 844);
     await expect.poll(() => page.locator('[data-testid="integrations-connected-section"]').count(), { timeout: 15_000 }).toBe(0);

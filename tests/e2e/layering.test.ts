@@ -105,7 +105,11 @@ describe.each(phoneAndWide)("home's announcement at %i × %i, a modal sheet", (w
     // Its last line is drawn whole inside the view that holds the notice.
     const notice = page.frameLocator('[data-testid="announcement-sheet"] iframe');
     await expect
-      .poll(() => notice.getByText('Read more').evaluate((link) => link.getBoundingClientRect().bottom <= document.documentElement.clientHeight && link.getBoundingClientRect().bottom > 0))
+      .poll(() =>
+        notice
+          .getByText('Read more')
+          .evaluate((link) => link.getBoundingClientRect().bottom <= document.documentElement.clientHeight && link.getBoundingClientRect().bottom > 0),
+      )
       .toBe(true);
 
     // The user center's button is beneath the dimming: a tap there opens nothing.
@@ -128,25 +132,29 @@ describe.each(phoneAndWide)("home's announcement at %i × %i, a modal sheet", (w
 describe("home's announcement over the Boost hint", () => {
   const shared = sharedBrowser();
 
-  it.each(phoneAndWide)('at %i × %i the hint waits under the sheet and points at Boost once the sheet is closed', async (width, height) => {
-    // The seeded recorder's first file is large enough to crawl, which is when the hint shows.
-    const stack = await startStack({ demoRecorder: 'seeded', seededRecordingSeconds: [840, 75, 120], homeMessages: 'sample' });
-    try {
-      await asDemoUser(stack, async () => {});
-      const page = await shared.browser.newPage({ viewport: { width, height } });
-      await page.goto(stack.openUrl);
-      const sheet = page.getByTestId('announcement-sheet');
-      await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title')), { timeout: 30_000 }).toBe(true);
-      await expect.poll(() => page.getByTestId('transfer-boost-button').isEnabled(), { timeout: 60_000 }).toBe(true);
-      expect(await page.getByTestId('transfer-boost-hint').count()).toBe(0);
-      await page.keyboard.press('Escape');
-      await expect.poll(() => sheet.count()).toBe(0);
-      await expect.poll(() => isSeen(page.getByTestId('transfer-boost-hint')), { timeout: 30_000 }).toBe(true);
-      await page.close();
-    } finally {
-      await stack.close();
-    }
-  }, 180_000);
+  it.each(phoneAndWide)(
+    'at %i × %i the hint waits under the sheet and points at Boost once the sheet is closed',
+    async (width, height) => {
+      // The seeded recorder's first file is large enough to crawl, which is when the hint shows.
+      const stack = await startStack({ demoRecorder: 'seeded', seededRecordingSeconds: [840, 75, 120], homeMessages: 'sample' });
+      try {
+        await asDemoUser(stack, async () => {});
+        const page = await shared.browser.newPage({ viewport: { width, height } });
+        await page.goto(stack.openUrl);
+        const sheet = page.getByTestId('announcement-sheet');
+        await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title')), { timeout: 30_000 }).toBe(true);
+        await expect.poll(() => page.getByTestId('transfer-boost-button').isEnabled(), { timeout: 60_000 }).toBe(true);
+        expect(await page.getByTestId('transfer-boost-hint').count()).toBe(0);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => sheet.count()).toBe(0);
+        await expect.poll(() => isSeen(page.getByTestId('transfer-boost-hint')), { timeout: 30_000 }).toBe(true);
+        await page.close();
+      } finally {
+        await stack.close();
+      }
+    },
+    180_000,
+  );
 });
 
 describe('sheets and floating things over controls', () => {

@@ -26,25 +26,29 @@ describe("a recording's share sheet on a phone set to Japanese, with the app in 
   it.each([
     [390, 844],
     [1024, 768],
-  ])('offers LINE and, LINE being missing, hands the link to the system share sheet (%i×%i)', async (width, height) => {
-    suite.stack.phone.controls.deviceInfo.setLocales(['ja-JP', 'en-US']);
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    try {
-      await openShareSheet(page, suite.stack.openUrl);
-      await expect.poll(() => isSeen(lineEntry(page)), { timeout: 10_000 }).toBe(true);
-      const launcher = suite.stack.phone.controls.urlLauncher;
-      const [asked, opened, shared] = [launcher.queries.length, launcher.launches.length, suite.stack.phone.controls.share.calls.length];
-      await expect.poll(() => lineEntry(page).isEnabled(), { timeout: 15_000 }).toBe(true);
-      await tapSeen(lineEntry(page));
-      await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 15_000 }).toBe(shared + 1);
-      const call = suite.stack.phone.controls.share.calls.at(-1)!;
-      expect(call.kind === 'uri' && call.url).toMatch(/^http:\/\/.+\/s\/[\w-]+$/);
-      expect(launcher.queries.slice(asked)).toEqual(['line://']);
-      expect(launcher.launches.length).toBe(opened);
-    } finally {
-      await page.close();
-    }
-  }, 90_000);
+  ])(
+    'offers LINE and, LINE being missing, hands the link to the system share sheet (%i×%i)',
+    async (width, height) => {
+      suite.stack.phone.controls.deviceInfo.setLocales(['ja-JP', 'en-US']);
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      try {
+        await openShareSheet(page, suite.stack.openUrl);
+        await expect.poll(() => isSeen(lineEntry(page)), { timeout: 10_000 }).toBe(true);
+        const launcher = suite.stack.phone.controls.urlLauncher;
+        const [asked, opened, shared] = [launcher.queries.length, launcher.launches.length, suite.stack.phone.controls.share.calls.length];
+        await expect.poll(() => lineEntry(page).isEnabled(), { timeout: 15_000 }).toBe(true);
+        await tapSeen(lineEntry(page));
+        await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 15_000 }).toBe(shared + 1);
+        const call = suite.stack.phone.controls.share.calls.at(-1)!;
+        expect(call.kind === 'uri' && call.url).toMatch(/^http:\/\/.+\/s\/[\w-]+$/);
+        expect(launcher.queries.slice(asked)).toEqual(['line://']);
+        expect(launcher.launches.length).toBe(opened);
+      } finally {
+        await page.close();
+      }
+    },
+    90_000,
+  );
 
   it('with LINE installed, opens its share page with the title and the link, and nothing else', async () => {
     suite.stack.phone.controls.deviceInfo.setLocales(['ja-JP']);

@@ -34,7 +34,7 @@ describe('the log archive in the browser', () => {
     const page = await openPage();
     const key = randomBytes(32).toString('base64');
     const name = '2025-03-07_09-05.log';
-    const lines = Array.from({ length: 4000 }, (_, i) => `${i} [BLE] notify 0x${(i * 2654435761 >>> 0).toString(16)} Zeile ü 日志\n`);
+    const lines = Array.from({ length: 4000 }, (_, i) => `${i} [BLE] notify 0x${((i * 2654435761) >>> 0).toString(16)} Zeile ü 日志\n`);
     const log = Buffer.concat([Buffer.from(lines.join('')), randomBytes(64 * 1024)]);
 
     const run = await page.evaluate(([n, l, k]) => window.archiveLog(n, l, k), [name, log.toString('base64'), key]);
@@ -47,7 +47,7 @@ describe('the log archive in the browser', () => {
     await page.close();
   });
 
-  it('passes the worker\'s refusal of a bad key back to the caller and still ends the worker', async () => {
+  it("passes the worker's refusal of a bad key back to the caller and still ends the worker", async () => {
     const page = await openPage();
     const shortKey = randomBytes(16).toString('base64');
     await expect(page.evaluate((k) => window.archiveLog('a.log', 'eA==', k), shortKey)).rejects.toThrow('32 bytes');

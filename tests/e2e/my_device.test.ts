@@ -8,11 +8,14 @@ import { stackAndBrowser } from './support/suite';
 
 /** Whether the element is drawn and nothing covers its centre. */
 async function onTop(page: Page, testId: string): Promise<boolean> {
-  return page.getByTestId(testId).first().evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return box.width > 0 && box.height > 0 && hit !== null && element.contains(hit);
-  });
+  return page
+    .getByTestId(testId)
+    .first()
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return box.width > 0 && box.height > 0 && hit !== null && element.contains(hit);
+    });
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {

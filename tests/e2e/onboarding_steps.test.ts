@@ -10,7 +10,14 @@ const withoutRecorder = 'You’re ready to capture what matters. Connect your Zi
 const withRecorder = 'Your Zib is connected, and you’re ready to capture what matters.';
 
 describe.each([
-  { recorder: 'none' as const, closing: withoutRecorder, sizes: [{ width: 390, height: 844 }, { width: 1024, height: 768 }] },
+  {
+    recorder: 'none' as const,
+    closing: withoutRecorder,
+    sizes: [
+      { width: 390, height: 844 },
+      { width: 1024, height: 768 },
+    ],
+  },
   { recorder: 'seeded' as const, closing: withRecorder, sizes: [{ width: 390, height: 844 }] },
 ])('an onboarding left at the calendar step, recorder $recorder', ({ recorder, closing, sizes }) => {
   const suite = stackAndBrowser({ demoUser: demoAccount, demoRecorder: recorder });

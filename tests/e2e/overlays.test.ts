@@ -12,7 +12,13 @@ describe('dialogs and adaptive sheets in the browser', () => {
 
   beforeAll(async () => {
     fixture = await buildFixturePage('ui_kit', { react: true });
-    server = await preview({ root: fixture.root, configFile: false, logLevel: 'warn', build: { outDir: fixture.dir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+    server = await preview({
+      root: fixture.root,
+      configFile: false,
+      logLevel: 'warn',
+      build: { outDir: fixture.dir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
     address = server.resolvedUrls!.local[0]!;
     browser = await launchBrowser();
   });

@@ -66,43 +66,51 @@ async function withStack(options: Partial<HostOptions>, run: (stack: Stack) => P
 describe('the steps after the first recorder is bound', () => {
   const shared = sharedBrowser();
 
-  it.each(sizes)('at $width px, without a calendar: the calendar step connects Google with both syncs on, then the integrations and closing pages lead home', async ({ width, height }) => {
-    await withStack({ demoUser: { ...demoAccount, content: 'first_run' } }, async (stack) => {
-      const page = await shared.browser.newPage({ viewport: { width, height } });
-      await bindFirstRecorderAndTour(page, stack);
-      await tapSeen(page.getByTestId('auto-transcribe-continue'));
+  it.each(sizes)(
+    'at $width px, without a calendar: the calendar step connects Google with both syncs on, then the integrations and closing pages lead home',
+    async ({ width, height }) => {
+      await withStack({ demoUser: { ...demoAccount, content: 'first_run' } }, async (stack) => {
+        const page = await shared.browser.newPage({ viewport: { width, height } });
+        await bindFirstRecorderAndTour(page, stack);
+        await tapSeen(page.getByTestId('auto-transcribe-continue'));
 
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/calendar-connect']);
-      await expect.poll(() => isSeen(page.getByTestId('calendar-timeline-illustration')), { timeout: 20_000 }).toBe(true);
-      const todo = page.getByTestId('calendar-connect-todo-sync');
-      const recording = page.getByTestId('calendar-connect-recording-sync');
-      await expect.poll(() => todo.getAttribute('data-on'), { timeout: 20_000 }).toBe('false');
-      const opened = page.context().waitForEvent('page');
-      await tapSeen(page.getByTestId('calendar-connect-google'));
-      const consent = await opened;
-      await consent.waitForLoadState();
-      await answerConsent(consent);
-      // Connected here, both syncs come on by themselves and the step offers Continue.
-      await expect.poll(() => Promise.all([todo.getAttribute('data-on'), recording.getAttribute('data-on')]), { timeout: 20_000 }).toEqual(['true', 'true']);
-      await tapSeen(page.getByTestId('calendar-connect-continue'));
+        await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/calendar-connect']);
+        await expect.poll(() => isSeen(page.getByTestId('calendar-timeline-illustration')), { timeout: 20_000 }).toBe(true);
+        const todo = page.getByTestId('calendar-connect-todo-sync');
+        const recording = page.getByTestId('calendar-connect-recording-sync');
+        await expect.poll(() => todo.getAttribute('data-on'), { timeout: 20_000 }).toBe('false');
+        const opened = page.context().waitForEvent('page');
+        await tapSeen(page.getByTestId('calendar-connect-google'));
+        const consent = await opened;
+        await consent.waitForLoadState();
+        await answerConsent(consent);
+        // Connected here, both syncs come on by themselves and the step offers Continue.
+        await expect.poll(() => Promise.all([todo.getAttribute('data-on'), recording.getAttribute('data-on')]), { timeout: 20_000 }).toEqual(['true', 'true']);
+        await tapSeen(page.getByTestId('calendar-connect-continue'));
 
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/integrations-intro']);
-      await expect.poll(() => isSeen(page.getByRole('heading', { name: 'Make Tavlino work for you' })), { timeout: 20_000 }).toBe(true);
-      await expect.poll(() => isSeen(page.getByTestId('integrations-intro-illustration').getByText('AI agents')), { timeout: 20_000 }).toBe(true);
-      await tapSeen(page.getByTestId('integrations-intro-continue'));
-      await finishAtAllSet(page);
-      await page.close();
-    });
-  }, 300_000);
+        await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/integrations-intro']);
+        await expect.poll(() => isSeen(page.getByRole('heading', { name: 'Make Tavlino work for you' })), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => isSeen(page.getByTestId('integrations-intro-illustration').getByText('AI agents')), { timeout: 20_000 }).toBe(true);
+        await tapSeen(page.getByTestId('integrations-intro-continue'));
+        await finishAtAllSet(page);
+        await page.close();
+      });
+    },
+    300_000,
+  );
 
-  it.each(sizes)('at $width px, with a calendar connected already: automatic transcription goes straight to the closing page', async ({ width, height }) => {
-    // The demo account as npm start seeds it holds Google and Outlook calendars and the built-in sample.
-    await withStack({ demoBuiltInSample: true }, async (stack) => {
-      const page = await shared.browser.newPage({ viewport: { width, height } });
-      await bindFirstRecorderAndTour(page, stack);
-      await tapSeen(page.getByTestId('auto-transcribe-continue'));
-      await finishAtAllSet(page);
-      await page.close();
-    });
-  }, 300_000);
+  it.each(sizes)(
+    'at $width px, with a calendar connected already: automatic transcription goes straight to the closing page',
+    async ({ width, height }) => {
+      // The demo account as npm start seeds it holds Google and Outlook calendars and the built-in sample.
+      await withStack({ demoBuiltInSample: true }, async (stack) => {
+        const page = await shared.browser.newPage({ viewport: { width, height } });
+        await bindFirstRecorderAndTour(page, stack);
+        await tapSeen(page.getByTestId('auto-transcribe-continue'));
+        await finishAtAllSet(page);
+        await page.close();
+      });
+    },
+    300_000,
+  );
 });

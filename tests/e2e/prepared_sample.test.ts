@@ -25,27 +25,30 @@ async function resumeAtSample(suite: ReturnType<typeof stackAndBrowser>, width: 
 describe('the prepared sample of the demo account, as npm start seeds it', () => {
   const suite = stackAndBrowser({ demoBuiltInSample: true });
 
-  it.each(sizes)('at $width px shows the sample with its length, opens it in place of the page, and its tour leads through the closing steps to home, where the integrations hint shows', async ({ width, height }) => {
-    const page = await resumeAtSample(suite, width, height);
-    const card = page.getByTestId('prepared-sample-card');
-    await expect.poll(() => isSeen(card), { timeout: 20_000 }).toBe(true);
-    expect(await card.getByTestId('prepared-sample-name').textContent()).toBe('Local cloud sample: welcome to Zib');
-    expect(await card.getByTestId('prepared-sample-duration').textContent()).toBe('01:05');
-    expect(await page.getByTestId('prepared-sample-skip').count()).toBe(0);
-    await tapSeen(page.getByTestId('prepared-sample-cta'));
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/transcription']);
-    const title = page.locator('[data-testid="transcription-page"] [data-testid="record_status_title_text"]');
-    await expect.poll(() => isSeen(title), { timeout: 20_000 }).toBe(true);
-    expect(await title.textContent()).toBe('Local cloud sample: welcome to Zib');
-    // The sample's page is left through its tour only: Next through the tabs, then Continue.
-    await walkSampleTour(page);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/auto-transcribe']);
-    // This account has a calendar connected, so the walk goes past the calendar and integrations steps.
-    await tapSeen(page.getByTestId('auto-transcribe-continue'));
-    await finishAtAllSet(page);
-    await expect.poll(() => isSeen(page.getByTestId('home-integrations-hint')), { timeout: 20_000 }).toBe(true);
-    await page.close();
-  });
+  it.each(sizes)(
+    'at $width px shows the sample with its length, opens it in place of the page, and its tour leads through the closing steps to home, where the integrations hint shows',
+    async ({ width, height }) => {
+      const page = await resumeAtSample(suite, width, height);
+      const card = page.getByTestId('prepared-sample-card');
+      await expect.poll(() => isSeen(card), { timeout: 20_000 }).toBe(true);
+      expect(await card.getByTestId('prepared-sample-name').textContent()).toBe('Local cloud sample: welcome to Zib');
+      expect(await card.getByTestId('prepared-sample-duration').textContent()).toBe('01:05');
+      expect(await page.getByTestId('prepared-sample-skip').count()).toBe(0);
+      await tapSeen(page.getByTestId('prepared-sample-cta'));
+      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/transcription']);
+      const title = page.locator('[data-testid="transcription-page"] [data-testid="record_status_title_text"]');
+      await expect.poll(() => isSeen(title), { timeout: 20_000 }).toBe(true);
+      expect(await title.textContent()).toBe('Local cloud sample: welcome to Zib');
+      // The sample's page is left through its tour only: Next through the tabs, then Continue.
+      await walkSampleTour(page);
+      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/auto-transcribe']);
+      // This account has a calendar connected, so the walk goes past the calendar and integrations steps.
+      await tapSeen(page.getByTestId('auto-transcribe-continue'));
+      await finishAtAllSet(page);
+      await expect.poll(() => isSeen(page.getByTestId('home-integrations-hint')), { timeout: 20_000 }).toBe(true);
+      await page.close();
+    },
+  );
 });
 
 describe('an account whose sample does not come', () => {

@@ -56,14 +56,18 @@ describe("the recorder's own page", () => {
       await expect.poll(() => recorderShows(recorder), { timeout: 10_000 }).toEqual({ status: 'Idle', button: 'Record' });
       await expect.poll(() => isSeen(button)).toBe(true);
       await tapSeen(button);
-      await expect.poll(() => recorderShows(recorder), { timeout: 10_000 }).toMatchObject({ status: expect.stringMatching(/^Recording \d\d:\d\d$/), button: 'Stop' });
+      await expect
+        .poll(() => recorderShows(recorder), { timeout: 10_000 })
+        .toMatchObject({ status: expect.stringMatching(/^Recording \d\d:\d\d$/), button: 'Stop' });
       expect(await recorder.getByTestId('recorder-outcome').textContent()).toMatch(/^recording \d{8}_\d{6}_1\.opus$/);
 
       await expect.poll(() => next(1).isEnabled(), { timeout: 20_000 }).toBe(true);
       await tapSeen(next(1));
       await expect.poll(() => isSeen(top().getByTestId('recording-tutorial-live-status')), { timeout: 10_000 }).toBe(true);
       await tapSeen(button);
-      await expect.poll(() => recorderShows(recorder), { timeout: 10_000 }).toEqual({ status: expect.stringMatching(/^(Idle|Transferring to the phone)$/), button: 'Record' });
+      await expect
+        .poll(() => recorderShows(recorder), { timeout: 10_000 })
+        .toEqual({ status: expect.stringMatching(/^(Idle|Transferring to the phone)$/), button: 'Record' });
       await expect.poll(() => tutorial.getAttribute('data-step'), { timeout: 20_000 }).toBe('4');
       await tapSeen(next(4));
       await expect.poll(async () => (await routeNames(app)).at(-1), { timeout: 10_000 }).toBe('/prepared-sample');

@@ -124,25 +124,29 @@ describe('sending action items to a task tool not yet connected', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each(['asana', 'jira'])('connects %s through its consent page from the send sheet, and it then reads connected', async (provider) => {
-    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
-    await openMeeting(page, suite.stack.openUrl);
-    await tapSeen(section(page).locator('[data-testid="action-items-select-to-send"]'));
-    const selection = page.locator('[data-testid="action-items-selection-sheet"]');
-    await tapSeen(selection.locator('[data-testid="action-item-row"]', { hasText: 'Send the quarterly review' }));
-    await expect.poll(() => selection.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(1);
-    await tapSeen(selection.locator('[data-testid="action-items-send-to"]'));
-    const sheet = page.locator('[data-testid="action-items-send-sheet"]');
-    const tool = sheet.locator(`[data-testid="action-items-provider-${provider}"]`);
-    await expect.poll(() => isSeen(tool), { timeout: 10_000 }).toBe(true);
-    expect(await tool.getAttribute('data-connected')).not.toBe('true');
-    const opened = page.context().waitForEvent('page');
-    await tapSeen(tool);
-    const consent = await opened;
-    await consent.waitForLoadState();
-    expect(new URL(consent.url()).pathname).toBe(`/oauth/${provider}/authorize`);
-    await answerConsent(consent);
-    await expect.poll(() => tool.getAttribute('data-connected'), { timeout: 10_000 }).toBe('true');
-    await page.close();
-  }, 90_000);
+  it.each(['asana', 'jira'])(
+    'connects %s through its consent page from the send sheet, and it then reads connected',
+    async (provider) => {
+      const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+      await openMeeting(page, suite.stack.openUrl);
+      await tapSeen(section(page).locator('[data-testid="action-items-select-to-send"]'));
+      const selection = page.locator('[data-testid="action-items-selection-sheet"]');
+      await tapSeen(selection.locator('[data-testid="action-item-row"]', { hasText: 'Send the quarterly review' }));
+      await expect.poll(() => selection.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(1);
+      await tapSeen(selection.locator('[data-testid="action-items-send-to"]'));
+      const sheet = page.locator('[data-testid="action-items-send-sheet"]');
+      const tool = sheet.locator(`[data-testid="action-items-provider-${provider}"]`);
+      await expect.poll(() => isSeen(tool), { timeout: 10_000 }).toBe(true);
+      expect(await tool.getAttribute('data-connected')).not.toBe('true');
+      const opened = page.context().waitForEvent('page');
+      await tapSeen(tool);
+      const consent = await opened;
+      await consent.waitForLoadState();
+      expect(new URL(consent.url()).pathname).toBe(`/oauth/${provider}/authorize`);
+      await answerConsent(consent);
+      await expect.poll(() => tool.getAttribute('data-connected'), { timeout: 10_000 }).toBe('true');
+      await page.close();
+    },
+    90_000,
+  );
 });

@@ -6,7 +6,10 @@ import { stackAndBrowser } from './support/suite';
 
 const row = (page: Page, name: string) => page.locator('[data-testid="recording-row"]', { hasText: name });
 const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
-const titleTop = (page: Page) => detail(page).locator('[data-testid="record_status_title_text"]').evaluate((el) => el.getBoundingClientRect().top);
+const titleTop = (page: Page) =>
+  detail(page)
+    .locator('[data-testid="record_status_title_text"]')
+    .evaluate((el) => el.getBoundingClientRect().top);
 
 describe('a recording’s detail screen', () => {
   const suite = stackAndBrowser();
@@ -63,7 +66,12 @@ describe('a recording’s detail screen', () => {
     const rows = detail(page).locator('[data-testid="transcription-lazy-list"] > [data-row-index]');
     const outlineCount = await detail(page).locator('[data-testid="transcription-outline-entry"]').count();
     expect(await rows.count()).toBe(outlineCount + 3 + 4);
-    expect(await rows.nth(outlineCount + 2).locator('[data-testid="transcription-speaker-section"]').count()).toBe(1);
+    expect(
+      await rows
+        .nth(outlineCount + 2)
+        .locator('[data-testid="transcription-speaker-section"]')
+        .count(),
+    ).toBe(1);
     for (const part of ['speaker-name', 'speaker-time']) await expect.poll(() => isSeen(turns.first().locator(`[data-testid="${part}"]`))).toBe(true);
     expect(await turns.first().locator('[data-testid="speaker-time"]').textContent()).toMatch(/^\d{2}:\d{2}/);
     await expect.poll(() => isSeen(turns.first().getByText("This transcript is the local cloud's sample."))).toBe(true);

@@ -155,7 +155,9 @@ describe('a line saved after another client changed the transcript', () => {
     await page.reload();
     await openDetail(page, 'team meeting');
     await detail(page).locator('[role="tab"]', { hasText: 'Transcript' }).click();
-    await expect.poll(() => detail(page).locator('[data-testid="transcription-speaker-section"]').nth(1).textContent(), { timeout: 15_000 }).toContain('A second line saved twice.');
+    await expect
+      .poll(() => detail(page).locator('[data-testid="transcription-speaker-section"]').nth(1).textContent(), { timeout: 15_000 })
+      .toContain('A second line saved twice.');
     await page.close();
   });
 });
@@ -164,69 +166,72 @@ describe('a recording’s related context', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each([{ width: 390, height: 844 }, { width: 1280, height: 800 }])(
-    'at $width px leads from the meeting to the memo it follows, opened on top of the meeting',
-    async ({ width, height }) => {
-      const page = await suite.browser.newPage({ viewport: { width, height } });
-      await page.goto(suite.stack.openUrl);
-      await openDetail(page, 'team meeting');
-      const entry = detail(page).locator('[data-testid="related-context-button"]');
-      await expect.poll(() => isSeen(entry), { timeout: 15_000 }).toBe(true);
-      // The entry first shows its heading alone, then the relation once the context is loaded.
-      await expect.poll(() => entry.textContent()).toContain('Follows up the voice memo');
-      await entry.click();
-      const sheet = page.locator('[data-testid="related-context-sheet"]');
-      await expect.poll(() => isSeen(sheet.locator('[data-testid="related_context_sheet_title"]'))).toBe(true);
-      const source = sheet.locator('[data-testid="related-context-block"]').first().locator('[data-testid="takeaway-source-row"]', { hasText: 'voice memo' });
-      await expect.poll(() => isSeen(source), { timeout: 15_000 }).toBe(true);
-      await source.click();
-      const memoTitle = page.locator('[data-testid="record_status_title_text"]', { hasText: 'voice memo' });
-      await expect.poll(() => isSeen(memoTitle), { timeout: 15_000 }).toBe(true);
-      expect((await routeNames(page)).slice(-2)).toEqual(['/transcription', '/transcription']);
-      // Back leaves the memo for the sheet it was opened from, over the meeting's own page.
-      await detail(page).last().getByRole('button', { name: 'Back', exact: true }).click();
-      await expect.poll(() => isSeen(source), { timeout: 15_000 }).toBe(true);
-      expect(await routeNames(page)).toEqual(['/home', '/transcription']);
-      await page.close();
-    },
-  );
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ])('at $width px leads from the meeting to the memo it follows, opened on top of the meeting', async ({ width, height }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    const entry = detail(page).locator('[data-testid="related-context-button"]');
+    await expect.poll(() => isSeen(entry), { timeout: 15_000 }).toBe(true);
+    // The entry first shows its heading alone, then the relation once the context is loaded.
+    await expect.poll(() => entry.textContent()).toContain('Follows up the voice memo');
+    await entry.click();
+    const sheet = page.locator('[data-testid="related-context-sheet"]');
+    await expect.poll(() => isSeen(sheet.locator('[data-testid="related_context_sheet_title"]'))).toBe(true);
+    const source = sheet.locator('[data-testid="related-context-block"]').first().locator('[data-testid="takeaway-source-row"]', { hasText: 'voice memo' });
+    await expect.poll(() => isSeen(source), { timeout: 15_000 }).toBe(true);
+    await source.click();
+    const memoTitle = page.locator('[data-testid="record_status_title_text"]', { hasText: 'voice memo' });
+    await expect.poll(() => isSeen(memoTitle), { timeout: 15_000 }).toBe(true);
+    expect((await routeNames(page)).slice(-2)).toEqual(['/transcription', '/transcription']);
+    // Back leaves the memo for the sheet it was opened from, over the meeting's own page.
+    await detail(page).last().getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => isSeen(source), { timeout: 15_000 }).toBe(true);
+    expect(await routeNames(page)).toEqual(['/home', '/transcription']);
+    await page.close();
+  });
 });
 
 describe('the tab bar’s template shortcut', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each(sizes)('at $width px opens the template list for the recording, on top of its page, and a template used there makes its report', async ({ width, height }) => {
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    await openDetail(page, 'team meeting');
-    const add = detail(page).locator('[data-testid="summary-switcher-add-template"]');
-    // The pill follows the last tab; on a phone the row is scrolled to it as a finger would.
-    await expect.poll(() => add.count(), { timeout: 15_000 }).toBe(1);
-    await add.scrollIntoViewIfNeeded();
-    await expect.poll(() => isSeen(add), { timeout: 15_000 }).toBe(true);
-    await add.click();
-    await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription', '/template-community-list']);
-    // The list opens on the templates recommended for this recording.
-    const listPage = page.locator('.tavlino-route[data-route="/template-community-list"]');
-    const recommended = listPage.getByTestId('template-list-tab-recommend');
-    await expect.poll(() => isSeen(recommended)).toBe(true);
-    expect(await recommended.getAttribute('aria-selected')).toBe('true');
-    await expect.poll(() => isSeen(listPage.getByTestId('template-list-card').first()), { timeout: 15_000 }).toBe(true);
+  it.each(sizes)(
+    'at $width px opens the template list for the recording, on top of its page, and a template used there makes its report',
+    async ({ width, height }) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      await openDetail(page, 'team meeting');
+      const add = detail(page).locator('[data-testid="summary-switcher-add-template"]');
+      // The pill follows the last tab; on a phone the row is scrolled to it as a finger would.
+      await expect.poll(() => add.count(), { timeout: 15_000 }).toBe(1);
+      await add.scrollIntoViewIfNeeded();
+      await expect.poll(() => isSeen(add), { timeout: 15_000 }).toBe(true);
+      await add.click();
+      await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription', '/template-community-list']);
+      // The list opens on the templates recommended for this recording.
+      const listPage = page.locator('.tavlino-route[data-route="/template-community-list"]');
+      const recommended = listPage.getByTestId('template-list-tab-recommend');
+      await expect.poll(() => isSeen(recommended)).toBe(true);
+      expect(await recommended.getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => isSeen(listPage.getByTestId('template-list-card').first()), { timeout: 15_000 }).toBe(true);
 
-    // "Use for the next report" makes that report now: back on the recording, its tab is the selected one.
-    await listPage.getByTestId('template-list-card').first().click();
-    const card = page.locator('[data-testid="template-detail-card"][data-current]');
-    await expect.poll(() => isSeen(card.getByTestId('template-detail-use')), { timeout: 20_000 }).toBe(true);
-    const template = (await card.locator('h2').first().textContent())!.trim();
-    await card.getByTestId('template-detail-use').click();
-    await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription']);
-    const selected = detail(page).locator('[role="tab"][aria-selected="true"]');
-    await expect.poll(() => selected.textContent(), { timeout: 15_000 }).toBe(template);
-    await selected.scrollIntoViewIfNeeded();
-    await expect.poll(() => isSeen(selected)).toBe(true);
-    await page.close();
-  });
+      // "Use for the next report" makes that report now: back on the recording, its tab is the selected one.
+      await listPage.getByTestId('template-list-card').first().click();
+      const card = page.locator('[data-testid="template-detail-card"][data-current]');
+      await expect.poll(() => isSeen(card.getByTestId('template-detail-use')), { timeout: 20_000 }).toBe(true);
+      const template = (await card.locator('h2').first().textContent())!.trim();
+      await card.getByTestId('template-detail-use').click();
+      await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription']);
+      const selected = detail(page).locator('[role="tab"][aria-selected="true"]');
+      await expect.poll(() => selected.textContent(), { timeout: 15_000 }).toBe(template);
+      await selected.scrollIntoViewIfNeeded();
+      await expect.poll(() => isSeen(selected)).toBe(true);
+      await page.close();
+    },
+  );
 });
 
 /** An upload the cloud keeps at "uploaded": its owner turned automatic generation off. */

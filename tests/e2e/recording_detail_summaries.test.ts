@@ -13,7 +13,9 @@ async function openMeeting(page: Page, url: string): Promise<void> {
   const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
   await row.waitFor({ timeout: 20_000 });
   await row.click();
-  await expect.poll(() => tabs(page).allTextContents(), { timeout: 20_000 }).toEqual(['Summary', 'Figures', 'One-pager', 'One-pager', 'Key Points', 'Transcript']);
+  await expect
+    .poll(() => tabs(page).allTextContents(), { timeout: 20_000 })
+    .toEqual(['Summary', 'Figures', 'One-pager', 'One-pager', 'Key Points', 'Transcript']);
 }
 
 /** What the board's frame shows: its inlined sheets, its grid, its cards and its own height. */
@@ -52,7 +54,11 @@ describe('every kind of summary on the detail page', () => {
     const first = tabs(page).first();
     await expect.poll(() => isSeen(first), { timeout: 15_000 }).toBe(true);
     expect(await first.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('600');
-    expect(await tabs(page).nth(1).evaluate((el) => getComputedStyle(el).fontWeight)).toBe('400');
+    expect(
+      await tabs(page)
+        .nth(1)
+        .evaluate((el) => getComputedStyle(el).fontWeight),
+    ).toBe('400');
     expect(await isSeen(detail(page).locator('[data-testid="summary_tab_indicator_0"]'))).toBe(true);
 
     // The first summary can be edited: its pencil opens the edit page.
@@ -73,7 +79,9 @@ describe('every kind of summary on the detail page', () => {
     expect(await tabPage(page, 4).locator('[data-testid="summary-edit-button"]').count()).toBe(0);
     await tapSeen(tabPage(page, 4).getByRole('button', { name: 'Copy', exact: true }));
     await expect.poll(() => isToastShown(page, 'Copied')).toBe(true);
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('• Opening\n  The meeting starts with the agenda.\n• Quarterly review\n  Ship it on Friday.\n• Planning');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      '• Opening\n  The meeting starts with the agenda.\n• Quarterly review\n  Ship it on Friday.\n• Planning',
+    );
 
     // The board: its two stylesheets inlined, laid out as a grid, the view as tall as the page.
     await tapSeen(tabs(page).nth(2));
@@ -83,7 +91,9 @@ describe('every kind of summary on the detail page', () => {
     const shown = (await board(page, 2))!;
     expect([shown.inlined, shown.cards]).toEqual([2, 3]);
     expect(shown.text).toContain('Team meeting at a glance');
-    await expect.poll(async () => Math.abs((await view.evaluate((el) => el.getBoundingClientRect().height)) - ((await board(page, 2))?.height ?? 0)), { timeout: 10_000 }).toBeLessThanOrEqual(3);
+    await expect
+      .poll(async () => Math.abs((await view.evaluate((el) => el.getBoundingClientRect().height)) - ((await board(page, 2))?.height ?? 0)), { timeout: 10_000 })
+      .toBeLessThanOrEqual(3);
     expect(await view.evaluate((el) => el.getBoundingClientRect().height)).not.toBeCloseTo(height * 0.6, 0);
     // A link of the server's page does not replace the board.
     const frame = (await tabPage(page, 2).locator('iframe').elementHandle())!.contentFrame();

@@ -34,7 +34,9 @@ describe('topics and related context on the detail screen', () => {
     const sheet = page.locator('[data-testid="topic-sheet"]');
     await expect.poll(() => isSeen(sheet.locator('[data-testid="topic-sheet-title"]')), { timeout: 10_000 }).toBe(true);
     expect(await sheet.locator('[data-testid="topic-sheet-title"]').textContent()).toBe('Trying it with an upload');
-    await expect.poll(() => sheet.locator('[data-testid="topic-sheet-content"]').first().textContent(), { timeout: 10_000 }).toContain('An uploaded recording moves through the processing statuses.');
+    await expect
+      .poll(() => sheet.locator('[data-testid="topic-sheet-content"]').first().textContent(), { timeout: 10_000 })
+      .toContain('An uploaded recording moves through the processing statuses.');
     // The failed tab says so instead of a report.
     await tapSeen(sheet.locator('[data-testid="topic-tab-topic_risks"]'));
     await expect.poll(() => isSeen(page.getByText('This report could not be made')), { timeout: 10_000 }).toBe(true);
@@ -59,14 +61,19 @@ describe('topics and related context on the detail screen', () => {
     if (hold) {
       await hold.held();
       await expect.poll(() => isSeen(related.locator('[data-testid="related_context_loading"]')), { timeout: 10_000 }).toBe(true);
-      expect([await related.locator('[data-testid="related_context_glow"]').count(), await related.locator('[data-testid="takeaway-sorel-link"]').count()]).toEqual([1, 0]);
+      expect([
+        await related.locator('[data-testid="related_context_glow"]').count(),
+        await related.locator('[data-testid="takeaway-sorel-link"]').count(),
+      ]).toEqual([1, 0]);
       hold.release();
     }
     const blocks = related.locator('[data-testid="related-context-block"]');
     await expect.poll(() => isSeen(blocks.first()), { timeout: 15_000 }).toBe(true);
     const sources = blocks.nth(1).locator('[data-testid="takeaway-source-row"]');
     await expect.poll(() => sources.count(), { timeout: 10_000 }).toBe(3);
-    const texts = await sources.evaluateAll((rows) => rows.map((r) => [r.firstElementChild?.textContent ?? '', r.querySelector('[data-testid="takeaway-source-time"]') !== null]));
+    const texts = await sources.evaluateAll((rows) =>
+      rows.map((r) => [r.firstElementChild?.textContent ?? '', r.querySelector('[data-testid="takeaway-source-time"]') !== null]),
+    );
     expect(texts).toEqual([
       ['20250301_101500_12', true],
       ['Recording 2', true],
@@ -103,7 +110,9 @@ describe('finding the topics of a recording', () => {
     // While the topics are being found the card says so; then the card gives way to the list.
     await expect.poll(() => isSeen(detail(page).getByText('Finding the topics', { exact: true })), { timeout: 10_000 }).toBe(true);
     const found = detail(page).locator('[data-testid^="topic-row-"]');
-    await expect.poll(() => found.allTextContents(), { timeout: 30_000 }).toEqual(['Local cloud sample topic: the first half', 'Local cloud sample topic: the second half']);
+    await expect
+      .poll(() => found.allTextContents(), { timeout: 30_000 })
+      .toEqual(['Local cloud sample topic: the first half', 'Local cloud sample topic: the second half']);
     await found.first().scrollIntoViewIfNeeded();
     expect(await isSeen(found.first())).toBe(true);
     expect(await detail(page).getByTestId('transcription-topics-section').locator('[data-testid="topics-generate"]').count()).toBe(0);

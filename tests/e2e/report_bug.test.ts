@@ -17,7 +17,9 @@ describe('User center → "Report a bug"', () => {
   const storedReports = (): Record<string, unknown>[] => {
     const db = new Database(join(suite.stack.dataRoot, 'cloud', 'cloud.sqlite'), { readonly: true, fileMustExist: true });
     try {
-      return (db.prepare('SELECT payload FROM feedback ORDER BY id').all() as { payload: string }[]).map((row) => JSON.parse(row.payload) as Record<string, unknown>);
+      return (db.prepare('SELECT payload FROM feedback ORDER BY id').all() as { payload: string }[]).map(
+        (row) => JSON.parse(row.payload) as Record<string, unknown>,
+      );
     } finally {
       db.close();
     }
@@ -61,7 +63,11 @@ describe('User center → "Report a bug"', () => {
     const reports = storedReports();
     expect(reports.length).toBe(before + 1);
     const report = reports.at(-1)!;
-    expect([report.feedback_type, JSON.parse(report.content as string), (report.image_ids as string[]).length]).toEqual(['bug', [{ id: 7, rating: 1, content: text }], 1]);
+    expect([report.feedback_type, JSON.parse(report.content as string), (report.image_ids as string[]).length]).toEqual([
+      'bug',
+      [{ id: 7, rating: 1, content: text }],
+      1,
+    ]);
     await page.close();
   });
 

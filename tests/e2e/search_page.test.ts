@@ -14,7 +14,13 @@ describe('the search page in the browser', () => {
 
   beforeAll(async () => {
     fixture = await buildFixturePage('search_page', { react: true });
-    server = await preview({ root: fixture.root, configFile: false, logLevel: 'warn', build: { outDir: fixture.dir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+    server = await preview({
+      root: fixture.root,
+      configFile: false,
+      logLevel: 'warn',
+      build: { outDir: fixture.dir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
     address = server.resolvedUrls!.local[0]!;
     browser = await launchBrowser();
   });

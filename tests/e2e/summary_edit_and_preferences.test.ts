@@ -21,7 +21,10 @@ async function openEditor(page: Page): Promise<Frame> {
   await tapSeen(tabPage(page, 0).locator('[data-testid="summary-edit-button"]'));
   await expect.poll(() => routeNames(page)).toContain('/summary-edit');
   await expect.poll(() => byId(page, 'summary-edit-save').isEnabled(), { timeout: 15_000 }).toBe(true);
-  const frame = await byId(page, 'inline-summary-editor').locator('iframe').elementHandle().then((h) => h?.contentFrame());
+  const frame = await byId(page, 'inline-summary-editor')
+    .locator('iframe')
+    .elementHandle()
+    .then((h) => h?.contentFrame());
   if (!frame) throw new Error('the editor has no frame');
   return frame;
 }

@@ -18,7 +18,10 @@ describe.each([
   const detail = (page: Page) => page.locator('[data-route="/integration-detail"]').last();
   const picker = (page: Page) => page.locator('[data-testid="task-destination-picker"]');
   const item = (page: Page, id: string) => picker(page).locator(`[data-testid="task-destination-item-${id}"]`);
-  const items = (page: Page) => picker(page).locator('[data-testid^="task-destination-item-"]').evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.testid!.slice(22)));
+  const items = (page: Page) =>
+    picker(page)
+      .locator('[data-testid^="task-destination-item-"]')
+      .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.testid!.slice(22)));
   const seen = (element: Locator) => expect.poll(() => isSeen(element), { timeout: 15_000 }).toBe(true);
 
   /** Connects the provider as a new user does and follows the offer into the auto-send sheet. */

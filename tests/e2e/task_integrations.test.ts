@@ -9,7 +9,7 @@ import { answerConsent } from './support/consent_page';
 const detail = (page: Page) => page.locator('[data-route="/integration-detail"]').last();
 const jiraRow = (page: Page) => page.locator('[data-testid="integration-provider-jira"]');
 
-describe('Jira from home\'s integrations button', () => {
+describe("Jira from home's integrations button", () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
@@ -51,47 +51,55 @@ describe('Jira from home\'s integrations button', () => {
   it.each([
     [375, 812],
     [1024, 768],
-  ])('connects Jira, takes the guided setup into auto-send, saves site, space and work type and sees them again (%i×%i)', async (width, height) => {
-    const page = await openIntegrations(width, height);
-    const browser = page.context().waitForEvent('page');
-    await tapSeen(page.locator('[data-testid="integration-row-action-jira"]'));
-    await consent(browser);
+  ])(
+    'connects Jira, takes the guided setup into auto-send, saves site, space and work type and sees them again (%i×%i)',
+    async (width, height) => {
+      const page = await openIntegrations(width, height);
+      const browser = page.context().waitForEvent('page');
+      await tapSeen(page.locator('[data-testid="integration-row-action-jira"]'));
+      await consent(browser);
 
-    await tapSeen(page.locator('[data-testid="task-connect-onboarding-primary"]'));
-    const sheet = page.locator('[data-testid="task-auto-send-sheet"]');
-    await expect.poll(() => isSeen(sheet), { timeout: 10_000 }).toBe(true);
-    expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
-    const save = sheet.locator('[data-testid="task-auto-send-save"]');
+      await tapSeen(page.locator('[data-testid="task-connect-onboarding-primary"]'));
+      const sheet = page.locator('[data-testid="task-auto-send-sheet"]');
+      await expect.poll(() => isSeen(sheet), { timeout: 10_000 }).toBe(true);
+      expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
+      const save = sheet.locator('[data-testid="task-auto-send-save"]');
 
-    // A site chosen anew asks for its space and work type again before anything can be saved.
-    const names = [await pickFirst(page, sheet, 'sites')];
-    expect(await save.isDisabled()).toBe(true);
-    expect(await sheet.locator('[data-testid="task-auto-send-level-work-types"]').getAttribute('aria-disabled')).toBe('true');
-    expect(await sheet.locator('[data-testid="task-auto-send-hint"]').textContent()).toBe('Choose where action items go');
-    names.push(await pickFirst(page, sheet, 'projects'), await pickFirst(page, sheet, 'work-types'));
-    expect(await isSeen(sheet.locator('[data-testid="task-auto-send-hint"]'))).toBe(false);
-    await tapSeen(save);
-    await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
-    await expect.poll(() => isToastShown(page, 'Saved'), { timeout: 5_000 }).toBe(true);
+      // A site chosen anew asks for its space and work type again before anything can be saved.
+      const names = [await pickFirst(page, sheet, 'sites')];
+      expect(await save.isDisabled()).toBe(true);
+      expect(await sheet.locator('[data-testid="task-auto-send-level-work-types"]').getAttribute('aria-disabled')).toBe('true');
+      expect(await sheet.locator('[data-testid="task-auto-send-hint"]').textContent()).toBe('Choose where action items go');
+      names.push(await pickFirst(page, sheet, 'projects'), await pickFirst(page, sheet, 'work-types'));
+      expect(await isSeen(sheet.locator('[data-testid="task-auto-send-hint"]'))).toBe(false);
+      await tapSeen(save);
+      await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
+      await expect.poll(() => isToastShown(page, 'Saved'), { timeout: 5_000 }).toBe(true);
 
-    await tapSeen(jiraRow(page));
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integration-detail');
-    const automation = detail(page).locator('[data-testid="integration-automation-card"]');
-    await expect.poll(() => automation.locator('[data-testid="integration-automation-switch"]').getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
-    await tapSeen(automation.locator('[data-testid="integration-automation-setup"]'));
-    await expect.poll(() => isSeen(sheet), { timeout: 10_000 }).toBe(true);
-    const shown = await Promise.all(['sites', 'projects', 'work-types'].map((level) => sheet.locator(`[data-testid="task-auto-send-level-${level}-value"]`).textContent()));
-    expect(shown).toEqual(names);
-    await tapSeen(sheet.locator('[data-testid="integration-sheet-close"]'));
-    await expect.poll(() => sheet.count()).toBe(0);
+      await tapSeen(jiraRow(page));
+      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integration-detail');
+      const automation = detail(page).locator('[data-testid="integration-automation-card"]');
+      await expect
+        .poll(() => automation.locator('[data-testid="integration-automation-switch"]').getAttribute('aria-checked'), { timeout: 15_000 })
+        .toBe('true');
+      await tapSeen(automation.locator('[data-testid="integration-automation-setup"]'));
+      await expect.poll(() => isSeen(sheet), { timeout: 10_000 }).toBe(true);
+      const shown = await Promise.all(
+        ['sites', 'projects', 'work-types'].map((level) => sheet.locator(`[data-testid="task-auto-send-level-${level}-value"]`).textContent()),
+      );
+      expect(shown).toEqual(names);
+      await tapSeen(sheet.locator('[data-testid="integration-sheet-close"]'));
+      await expect.poll(() => sheet.count()).toBe(0);
 
-    // Removed again, so that the next width starts as a new user would.
-    await tapSeen(detail(page).locator('[data-testid="integration-detail-more"]'));
-    await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
-    await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
-    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
-    await page.close();
-  }, 120_000);
+      // Removed again, so that the next width starts as a new user would.
+      await tapSeen(detail(page).locator('[data-testid="integration-detail-more"]'));
+      await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
+      await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
+      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
+      await page.close();
+    },
+    120_000,
+  );
 
   it('a cancelled authorisation leaves Jira unconnected and opens no sheet', async () => {
     const page = await openIntegrations(1024, 768);
@@ -118,7 +126,7 @@ describe('Jira from home\'s integrations button', () => {
     await page.close();
   }, 90_000);
 
-  it('a saved destination that is gone is flagged until another is picked, and a conflicting save keeps the sheet, reset to the server\'s', async () => {
+  it("a saved destination that is gone is flagged until another is picked, and a conflicting save keeps the sheet, reset to the server's", async () => {
     // Jira stays connected from the run before; a removal took its destination, so one is saved here.
     const setupPage = await openIntegrations(390, 844);
     await tapSeen(jiraRow(setupPage));
@@ -137,7 +145,9 @@ describe('Jira from home\'s integrations button', () => {
       await tapSeen(jiraRow(page));
       await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integration-detail');
       const setup = detail(page).locator('[data-testid="integration-automation-setup"]');
-      await expect.poll(() => detail(page).locator('[data-testid="integration-automation-description"]').textContent(), { timeout: 15_000 }).toBe('The destination is no longer available');
+      await expect
+        .poll(() => detail(page).locator('[data-testid="integration-automation-description"]').textContent(), { timeout: 15_000 })
+        .toBe('The destination is no longer available');
       await tapSeen(setup);
       const sheet = page.locator('[data-testid="task-auto-send-sheet"]');
       const hint = sheet.locator('[data-testid="task-auto-send-hint"]');
@@ -153,7 +163,9 @@ describe('Jira from home\'s integrations button', () => {
 
       suite.stack.cloudControl.tasks.updateFailure = { code: 409, statusCode: 'save_conflict', reason: '' };
       await tapSeen(sheet.locator('[data-testid="task-auto-send-save"]'));
-      await expect.poll(() => sheet.locator('[data-testid="task-auto-send-failure"]').textContent(), { timeout: 10_000 }).toBe('The settings were changed elsewhere; they have been reloaded');
+      await expect
+        .poll(() => sheet.locator('[data-testid="task-auto-send-failure"]').textContent(), { timeout: 10_000 })
+        .toBe('The settings were changed elsewhere; they have been reloaded');
       expect(await workType.textContent()).toBe(saved);
       expect(await isSeen(sheet)).toBe(true);
     } finally {

@@ -14,7 +14,16 @@ describe('the template community when the cloud fails it', () => {
   ])('at %i × %i shows a failing page with its retry, refreshes when pulled down, and takes back a refused star', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
-    await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
+    await expect
+      .poll(
+        () =>
+          chat
+            .getByTestId(/^nuvrel-thinking-title-/)
+            .last()
+            .textContent(),
+        { timeout: 30_000 },
+      )
+      .toBe('All set');
     await tapSeen(chat.getByTestId('nuvrel-report-chip'));
     const more = page.getByTestId('template-sheet-more');
     await expect.poll(() => isSeen(page.getByTestId('template-sheet-row').first()), { timeout: 20_000 }).toBe(true);

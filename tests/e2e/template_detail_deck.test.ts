@@ -27,7 +27,16 @@ describe('the template detail deck, pulled up into a full page', () => {
   ])('at %i × %i expands the card over its deck, scrolls its body, collapses it and swipes to the next card', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
-    await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
+    await expect
+      .poll(
+        () =>
+          chat
+            .getByTestId(/^nuvrel-thinking-title-/)
+            .last()
+            .textContent(),
+        { timeout: 30_000 },
+      )
+      .toBe('All set');
     await tapSeen(chat.getByTestId('nuvrel-report-chip'));
     await expect.poll(() => isSeen(page.getByTestId('template-sheet-row').first()), { timeout: 20_000 }).toBe(true);
     await tapSeen(page.getByTestId('template-sheet-more'));
@@ -101,7 +110,16 @@ describe('the template detail deck, pulled up into a full page', () => {
     try {
       const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
       const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
-      await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
+      await expect
+        .poll(
+          () =>
+            chat
+              .getByTestId(/^nuvrel-thinking-title-/)
+              .last()
+              .textContent(),
+          { timeout: 30_000 },
+        )
+        .toBe('All set');
       await tapSeen(chat.getByTestId('nuvrel-report-chip'));
       await tapSeen(page.getByTestId('template-sheet-more'));
       await tapSeen(page.getByTestId('template-list-tab-discover'));
@@ -115,7 +133,9 @@ describe('the template detail deck, pulled up into a full page', () => {
       // At rest the card's body takes no touches, so its texts are checked by where they are drawn.
       const pastTheEdge = await current.evaluate((box) => {
         const edge = box.getBoundingClientRect().right;
-        return [...box.querySelectorAll('h2, p')].filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > edge + 0.5).map((e) => e.textContent?.slice(0, 20));
+        return [...box.querySelectorAll('h2, p')]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > edge + 0.5)
+          .map((e) => e.textContent?.slice(0, 20));
       });
       expect(pastTheEdge).toEqual([]);
       await page.close();

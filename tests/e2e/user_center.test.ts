@@ -79,7 +79,7 @@ describe('the user center, signed in as the demo account', () => {
     await page.close();
   });
 
-  it.each(widths)("at %i px signing out this phone's own session ends at \"/login\"", async (width) => {
+  it.each(widths)('at %i px signing out this phone\'s own session ends at "/login"', async (width) => {
     const page = await openHome(suite, width);
     await openUserCenter(page);
     await tapSeen(page.locator('[data-testid="user-center-edit"]').first());
@@ -128,7 +128,7 @@ describe('the text size from the user center', () => {
     await page.close();
   });
 
-  it('each step\'s tick and label sit at a third of their cell\'s free width per step, under the slider\'s stops', async () => {
+  it("each step's tick and label sit at a third of their cell's free width per step, under the slider's stops", async () => {
     await asDemoUser(suite.stack, async () => {});
     const page = await openHome(suite, 375);
     await openUserCenter(page);

@@ -88,7 +88,11 @@ describe('weekly reports, signed in as the demo account', () => {
     // The chat's first-use consent may stand over it: the page itself must be there and visible.
     await chat.waitFor({ state: 'visible', timeout: 20_000 });
     expect(await chat.getAttribute('data-entry-source')).toBe('weekly_report');
-    expect(taps().slice(tapped).map((e) => typeof e.parameters.report_id)).toEqual(['string']);
+    expect(
+      taps()
+        .slice(tapped)
+        .map((e) => typeof e.parameters.report_id),
+    ).toEqual(['string']);
     await page.close();
   });
 

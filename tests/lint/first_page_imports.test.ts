@@ -23,7 +23,9 @@ describe('first-page-imports rule', () => {
   });
 
   it('refuses a module that brings the recorder stack, naming the chain', async () => {
-    const [message] = await firstPageImports(`import { DeferredInitialization } from './bootstrap/deferred_initialization';\nexport const d = DeferredInitialization;\n`);
+    const [message] = await firstPageImports(
+      `import { DeferredInitialization } from './bootstrap/deferred_initialization';\nexport const d = DeferredInitialization;\n`,
+    );
     expect(message).toContain('(src/app/bootstrap/deferred_initialization.ts → src/app/modules/my_device/');
   });
 

@@ -42,12 +42,18 @@ describe('no-view-imports rule', () => {
     ['a fetch when the view is opened', (to: (f: string) => string) => `export const load = () => import('${to('panel')}');\n`],
     ['types only', (to: (f: string) => string) => `import type { Panel } from '${to('panel')}';\nexport type P = typeof Panel;\n`],
     ['types only, marked one by one', (to: (f: string) => string) => `import { type Panel } from '${to('panel')}';\nexport type P = typeof Panel;\n`],
-    ['a module that names only the view\'s types', (to: (f: string) => string) => `import { plain } from '${to('names_panel_type')}';\nexport const p = plain;\n`],
+    [
+      "a module that names only the view's types",
+      (to: (f: string) => string) => `import { plain } from '${to('names_panel_type')}';\nexport const p = plain;\n`,
+    ],
   ])('allows %s', async (_case, code) => {
     expect(await viewImports('src/shared/services/x.ts', code)).toEqual([]);
   });
 
-  it.each(['src/app/modules/audio_file/views/x.tsx', 'src/app/modules/audio_file/controllers/x.ts', 'src/app/routes/x.ts'])('leaves %s, which is neither start-up nor a service, to import views', async (file) => {
-    expect(await viewImports(file, (to) => `import { Panel } from '${to('panel')}';\nexport const p = Panel;\n`)).toEqual([]);
-  });
+  it.each(['src/app/modules/audio_file/views/x.tsx', 'src/app/modules/audio_file/controllers/x.ts', 'src/app/routes/x.ts'])(
+    'leaves %s, which is neither start-up nor a service, to import views',
+    async (file) => {
+      expect(await viewImports(file, (to) => `import { Panel } from '${to('panel')}';\nexport const p = Panel;\n`)).toEqual([]);
+    },
+  );
 });

@@ -38,11 +38,17 @@ describe('platform-free rule', () => {
     ['host/x.ts', "import { FakeWebView } from '../src/app/web_view/test_support/fake_web_view';\nexport const f = FakeWebView;\n"],
     // shared code never reaches up into the features, for types either
     ['src/shared/x.ts', "import { TavlinoApp } from '../app/tavlino_app';\nexport const t = TavlinoApp;\n"],
-    ['src/shared/widgets/x.tsx', "import type { LoginController } from '../../app/modules/login/controllers/login_controller';\nexport type L = LoginController;\n"],
+    [
+      'src/shared/widgets/x.tsx',
+      "import type { LoginController } from '../../app/modules/login/controllers/login_controller';\nexport type L = LoginController;\n",
+    ],
     ['src/shared/x.ts', "export const load = () => import('../app/tavlino_app');\n"],
     // the host's ports are handed the peers by its start
     ['host/ports/x.ts', "import { speechFixture } from '../../peers/recorder';\nexport const s = speechFixture;\n"],
-    ['host/ports/x.ts', "import { type SimulatedRadio, RadioError } from '../../peers/recorder';\nexport const e = RadioError;\nexport type R = SimulatedRadio;\n"],
+    [
+      'host/ports/x.ts',
+      "import { type SimulatedRadio, RadioError } from '../../peers/recorder';\nexport const e = RadioError;\nexport type R = SimulatedRadio;\n",
+    ],
     ['host/ports/x.ts', "export { speechFixture } from '../../peers/recorder';\n"],
     ['host/ports/x.ts', "import { fakePlatform } from '../../testing/fake_platform';\nexport const f = fakePlatform;\n"],
   ])('refuses %s: %s', async (file, code) => {

@@ -83,9 +83,17 @@ async function inputSamples(input: string): Promise<number> {
  * Runs the filter and hands over each 240,000 samples as they come out, so the first chunk
  * plays long before the whole input is done. False when the tool failed.
  */
-function filterToChunks(ffmpeg: string, input: string, total: number, onChunk: (data: Buffer, startSample: number) => Promise<void>, onStart: (stop: () => void) => void): Promise<boolean> {
+function filterToChunks(
+  ffmpeg: string,
+  input: string,
+  total: number,
+  onChunk: (data: Buffer, startSample: number) => Promise<void>,
+  onStart: (stop: () => void) => void,
+): Promise<boolean> {
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpeg, ['-v', 'error', '-nostdin', '-i', input, '-af', 'afftdn', '-ac', '1', '-ar', String(rate), '-f', 's16le', 'pipe:1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = spawn(ffmpeg, ['-v', 'error', '-nostdin', '-i', input, '-af', 'afftdn', '-ac', '1', '-ar', String(rate), '-f', 's16le', 'pipe:1'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     onStart(() => child.kill('SIGKILL'));
     let failure: unknown = null;
     let held = Buffer.alloc(0);
@@ -100,11 +108,13 @@ function filterToChunks(ffmpeg: string, input: string, total: number, onChunk: (
         if (data.length === 0) continue;
         const start = sent;
         sent += data.length / 2;
-        chain = chain.then(() => onChunk(Buffer.from(data), start)).catch((e: unknown) => {
-          // The job's folder went away (the run was dropped): the job ends here.
-          failure ??= e;
-          child.kill('SIGKILL');
-        });
+        chain = chain
+          .then(() => onChunk(Buffer.from(data), start))
+          .catch((e: unknown) => {
+            // The job's folder went away (the run was dropped): the job ends here.
+            failure ??= e;
+            child.kill('SIGKILL');
+          });
       }
     };
     child.stdout.on('data', (b: Buffer) => {
@@ -187,10 +197,16 @@ export function streamingEngineMethods(
       if (jobFault === 'repeat' && at === 0) await call('streamChunk', event(at));
       await call('streamProgress', { jobId, progress: Math.min(1, (start + samples) / total) });
     };
-    const filtered = await filterToChunks(ffmpeg, input, total, async (data, start) => {
-      pcm.push(data);
-      if (!cancelled.has(jobId)) await send(data, start);
-    }, (stop) => stops.set(jobId, stop));
+    const filtered = await filterToChunks(
+      ffmpeg,
+      input,
+      total,
+      async (data, start) => {
+        pcm.push(data);
+        if (!cancelled.has(jobId)) await send(data, start);
+      },
+      (stop) => stops.set(jobId, stop),
+    );
     stops.delete(jobId);
     if (cancelled.has(jobId)) return false;
     if (!filtered) throw new PlatformError('INVALID_INPUT', 'the input could not be read');

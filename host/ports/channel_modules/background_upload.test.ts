@@ -167,7 +167,17 @@ it('holds, suspends, resumes and cancels tasks; isAvailable and a missing handle
 
 it('reports a multipart upload the session committed itself', async () => {
   control().commitMultipartItself(true);
-  await call('enqueueMultipart', { recordId: 'm', filePath: file, uploadId: 'u', objectKey: 'k', totalParts: 1, partSize: 16, parts: [{ partNumber: 1, url: `${base}/p1` }] });
+  await call('enqueueMultipart', {
+    recordId: 'm',
+    filePath: file,
+    uploadId: 'u',
+    objectKey: 'k',
+    totalParts: 1,
+    partSize: 16,
+    parts: [{ partNumber: 1, url: `${base}/p1` }],
+  });
   await control().idle();
-  expect(await call('listPendingMultipartCompletes')).toMatchObject([{ recordId: 'm', multipartCommitted: true, parts: [{ partNumber: 1, etag: '"etag-p1"' }] }]);
+  expect(await call('listPendingMultipartCompletes')).toMatchObject([
+    { recordId: 'm', multipartCommitted: true, parts: [{ partNumber: 1, etag: '"etag-p1"' }] },
+  ]);
 });

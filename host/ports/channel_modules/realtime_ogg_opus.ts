@@ -130,7 +130,8 @@ export interface RealtimeOggOpusControl {
 
 function pcmOf(args: ChannelValue): Uint8Array {
   const pcm = args && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array) ? args['pcm'] : null;
-  if (!(pcm instanceof Uint8Array) || pcm.length === 0 || pcm.length % 2 !== 0) throw new PlatformError('INVALID_ARG', 'encode needs whole 16-bit samples in "pcm"');
+  if (!(pcm instanceof Uint8Array) || pcm.length === 0 || pcm.length % 2 !== 0)
+    throw new PlatformError('INVALID_ARG', 'encode needs whole 16-bit samples in "pcm"');
   return pcm;
 }
 

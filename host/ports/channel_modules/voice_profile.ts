@@ -32,10 +32,7 @@ function argsMap(args: ChannelValue): StateMap {
   return args && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array) ? args : {};
 }
 
-export function registerVoiceProfileChannel(
-  channels: HostNativeChannels,
-  options: MicrophoneOptions,
-): VoiceProfileChannelControl {
+export function registerVoiceProfileChannel(channels: HostNativeChannels, options: MicrophoneOptions): VoiceProfileChannelControl {
   const clock = options.clock ?? new SystemClock();
   const script = new ScriptedAnswers<VoiceProfileOp>();
   const calls: VoiceProfileOp[] = [];

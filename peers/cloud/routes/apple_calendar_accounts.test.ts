@@ -33,7 +33,14 @@ function dataOf(answer: WireAnswer): Record<string, unknown> {
 }
 
 async function connect(email: string): Promise<number> {
-  const start = { action: 'account_credentials', account_email: email, app_specific_password: 'abcd-efgh-ijkl-mnop', connection_id: 0, expected_connection_generation: 0, expected_version: 0 };
+  const start = {
+    action: 'account_credentials',
+    account_email: email,
+    app_specific_password: 'abcd-efgh-ijkl-mnop',
+    connection_id: 0,
+    expected_connection_generation: 0,
+    expected_version: 0,
+  };
   return (dataOf(await post('connection/start', start)).connection as { connection_id: number }).connection_id;
 }
 
@@ -51,7 +58,9 @@ describe('the iCloud test accounts and switches', () => {
     const rest = await page(id, { cursor: '100' });
     expect([rest.targets.length, rest.next_cursor]).toEqual([51, '']);
     expect(rest.targets.at(-1)).toMatchObject({ target_ref: { display_primary: 'Shared holidays' }, disabled: true, reason: 'read_only' });
-    expect((await page(id, { search: 'calendar 14' })).targets.map((t) => t.target_ref.display_primary)).toEqual(Array.from({ length: 10 }, (_, i) => `Calendar ${140 + i}`));
+    expect((await page(id, { search: 'calendar 14' })).targets.map((t) => t.target_ref.display_primary)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Calendar ${140 + i}`),
+    );
   });
 
   it('answers the switched connection status, a repeated cursor and refusal codes', async () => {
@@ -61,7 +70,13 @@ describe('the iCloud test accounts and switches', () => {
     cloud.control.appleCalendar.repeatNextCursor = true;
     expect((await page(id, { cursor: '100' })).next_cursor).toBe('100');
     cloud.control.appleCalendar.refusals.update = 50060;
-    const refused = await post('config/update', { capability_key: 'calendar', connection_id: id, expected_connection_generation: 1, expected_version: 0, enabled: false });
+    const refused = await post('config/update', {
+      capability_key: 'calendar',
+      connection_id: id,
+      expected_connection_generation: 1,
+      expected_version: 0,
+      enabled: false,
+    });
     expect([refused.status, refused.envelope?.code]).toEqual([400, 50060]);
   });
 

@@ -58,7 +58,16 @@ const sampleEvents: readonly SampleEvent[] = [
     lastsMs: 60 * minute,
     meetingUrl: 'https://teams.live.com/meet/9876543210',
   },
-  { provider: 'google', calendarId: 'primary', eventId: 'offsite', calendarName: 'Work', title: 'Team offsite', startsInMs: -2 * 60 * minute, lastsMs: 24 * 60 * minute, isAllDay: true },
+  {
+    provider: 'google',
+    calendarId: 'primary',
+    eventId: 'offsite',
+    calendarName: 'Work',
+    title: 'Team offsite',
+    startsInMs: -2 * 60 * minute,
+    lastsMs: 24 * 60 * minute,
+    isAllDay: true,
+  },
   {
     provider: 'google',
     calendarId: 'family',
@@ -86,7 +95,9 @@ export function registerCalendarEventRoutes(router: CloudRouter, services: Cloud
   calendarsByCloud.set(services, accounts);
 
   const connectedProviders = (userId: string): Set<string> => {
-    const rows = services.db.prepare("SELECT provider FROM user_integrations WHERE user_id = ? AND provider IN ('google', 'outlook')").all(userId) as { provider: string }[];
+    const rows = services.db.prepare("SELECT provider FROM user_integrations WHERE user_id = ? AND provider IN ('google', 'outlook')").all(userId) as {
+      provider: string;
+    }[];
     return new Set(rows.map((r) => r.provider));
   };
   const authIdOf = (userId: string, provider: string) => `${provider}-${userId}`;

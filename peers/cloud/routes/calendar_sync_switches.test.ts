@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 const patch = (body: unknown) => call(cloud.url, 'PATCH', '/api/v1/users/setting', body, { token });
-const stored = async () => ((await call(cloud.url, 'GET', '/api/v1/users/setting', undefined, { token })).envelope!.data as Record<string, unknown>);
+const stored = async () => (await call(cloud.url, 'GET', '/api/v1/users/setting', undefined, { token })).envelope!.data as Record<string, unknown>;
 
 describe('a device that owns the reminders sync', () => {
   it.each([

@@ -59,9 +59,11 @@ const recordHistory = (audioId: number, beforeCursor?: string, as: Who = 'ada') 
 describe('chat history', () => {
   it('keeps every question and answer of a recording and pages them backwards, oldest first within a page', async () => {
     for (let i = 1; i <= 3; i++) await ask('/api/v1/records/42/messages/stream', { message: `Question ${i}`, topic_ids: [7] });
-    const newest = data<{ messages: { message_id: number; role: string; message: string; topic_ids: number[] }[]; next_cursor: string | null; has_more: boolean }>(
-      await recordHistory(42),
-    );
+    const newest = data<{
+      messages: { message_id: number; role: string; message: string; topic_ids: number[] }[];
+      next_cursor: string | null;
+      has_more: boolean;
+    }>(await recordHistory(42));
     // Recording 42 is nobody's, so its answers cite only the web page.
     const answer = chatAnswerBody({ source_audios: [], source_webs: [{ url: 'https://example.com/local-cloud-sample', title: 'Local cloud sample page' }] });
     expect(newest.messages.map((m) => [m.role, m.message])).toEqual([
@@ -81,7 +83,9 @@ describe('chat history', () => {
     const first = await ask('/api/v1/insight/messages/sse', { message: 'What happened this week?' });
     const sessionId = decrypt(first.payloads[0]).session_id;
     await ask('/api/v1/insight/messages/sse', { message: 'And last week?', session_id: sessionId });
-    const history = data<{ messages: { message: string; message_id: number }[] }>(await post('/api/v1/insight/messages/history', { session_id: Number(sessionId), page_size: 5 }));
+    const history = data<{ messages: { message: string; message_id: number }[] }>(
+      await post('/api/v1/insight/messages/history', { session_id: Number(sessionId), page_size: 5 }),
+    );
     const answer = chatStreamsAt(cloud.url).answerText(String(history.messages[1].message_id));
     expect(answer.startsWith(chatAnswerText)).toBe(true);
     expect(history.messages.map((m) => m.message)).toEqual(['What happened this week?', answer, 'And last week?', answer]);
@@ -104,7 +108,10 @@ describe('chat sessions', () => {
     expect((await post('/api/v1/insight/messages/history', { session_id: page.chat_sessions[0].id })).envelope?.code).toBe(40004);
     expect(data<{ total_count: number }>(await get('/api/v1/insight/sessions?page=1&page_size=40')).total_count).toBe(2);
     await del('/api/v1/insight');
-    expect(data<{ total_count: number; chat_sessions: unknown[] }>(await get('/api/v1/insight/sessions?page=1&page_size=40'))).toMatchObject({ total_count: 0, chat_sessions: [] });
+    expect(data<{ total_count: number; chat_sessions: unknown[] }>(await get('/api/v1/insight/sessions?page=1&page_size=40'))).toMatchObject({
+      total_count: 0,
+      chat_sessions: [],
+    });
     expect((await get('/api/v1/insight/sessions?page=0&page_size=40')).status).toBe(400);
   });
 
@@ -120,13 +127,15 @@ describe('chat sessions', () => {
 describe('suggestions, report previews and feedback', () => {
   it('suggests labelled sample questions for a recording and for the whole library', async () => {
     const library = data<{ questions: { title: string; question: string }[] }>(await post('/api/v1/insights/suggested_questions/raw', { language_code: 'en' }));
-    const recording = data<{ questions: { question: string }[] }>(await post('/api/v1/insights/suggested_questions/raw', { language_code: 'en', audio_id: '42' }));
+    const recording = data<{ questions: { question: string }[] }>(
+      await post('/api/v1/insights/suggested_questions/raw', { language_code: 'en', audio_id: '42' }),
+    );
     expect(library.questions.length).toBeGreaterThan(0);
     expect([...library.questions, ...recording.questions].every((q) => q.question.startsWith('Local cloud sample question'))).toBe(true);
     expect(recording.questions).not.toEqual(library.questions);
   });
 
-  it('previews a report of the user\'s own and answers another user\'s like a missing one', async () => {
+  it("previews a report of the user's own and answers another user's like a missing one", async () => {
     const records = data<{ list: { id: string }[] }>(await get('/api/v1/records?page=1&page_size=10'));
     const summaries = data<{ report_id: string; content: string }[]>(
       await post('/api/v1/records/summaries/query', { audio_id: records.list[0].id, labels: ['summary'] }),
@@ -137,10 +146,11 @@ describe('suggestions, report previews and feedback', () => {
     expect((await post('/api/v1/insight/reports/preview', { report_id: String(reportId) })).status).toBe(400);
   });
 
-  it('keeps feedback on the user\'s own answer only', async () => {
+  it("keeps feedback on the user's own answer only", async () => {
     const answer = await ask('/api/v1/records/42/messages/stream', { message: 'Q' });
     const messageId = Number(decrypt(answer.payloads[0]).message_id);
-    const feedback = (status: number, as: Who = 'ada') => put('/api/v1/records/nuvrel/feedback', { chat_type: 'record', message_id: messageId, feedback_status: status, audio_id: '42' }, as);
+    const feedback = (status: number, as: Who = 'ada') =>
+      put('/api/v1/records/nuvrel/feedback', { chat_type: 'record', message_id: messageId, feedback_status: status, audio_id: '42' }, as);
     expect((await feedback(1)).envelope?.code).toBe(0);
     expect((await feedback(0, 'bob')).status).toBe(404);
     const messages = data<{ messages: { message_id: number; feedback_status: number | null }[] }>(await recordHistory(42)).messages;
@@ -173,8 +183,16 @@ describe('answer stream switches', () => {
   });
 
   it.each([
-    ['a global answer retried', '/api/v1/insight/messages/sse', (start: Record<string, unknown>) => ask(`/api/v1/insight/${String(start.session_id)}/stream/${String(start.message_id)}/retry`, {})],
-    ['a recording answer asked again', '/api/v1/records/42/messages/stream', () => fetch(`${cloud.url}/api/v1/records/42/messages/stream/reconnect`, { headers: { Authorization: tokens.ada } }).then((r) => r.text())],
+    [
+      'a global answer retried',
+      '/api/v1/insight/messages/sse',
+      (start: Record<string, unknown>) => ask(`/api/v1/insight/${String(start.session_id)}/stream/${String(start.message_id)}/retry`, {}),
+    ],
+    [
+      'a recording answer asked again',
+      '/api/v1/records/42/messages/stream',
+      () => fetch(`${cloud.url}/api/v1/records/42/messages/stream/reconnect`, { headers: { Authorization: tokens.ada } }).then((r) => r.text()),
+    ],
   ])('stores %s after a failed first stream as finished', async (_name, path, again) => {
     chatStreamsAt(cloud.url).setSwitches({ failWith: 'Model unavailable' });
     const start = decrypt((await ask(path, { message: 'Q' })).payloads[0]);

@@ -51,7 +51,12 @@ const answerFailed = 2;
 /** The thinking the cloud shows before its answer, and what it offers after it. */
 const answerPlan = 'Local cloud sample plan: read the question, then answer with the fixed text.';
 const answerFollowUps = ['Local cloud sample follow-up: what else was said?', 'Local cloud sample follow-up: who spoke most?'];
-const answerWebPage = { type: 'web', url: 'https://example.com/local-cloud-sample', title: 'Local cloud sample page', snippet: 'A page the local cloud always cites.' };
+const answerWebPage = {
+  type: 'web',
+  url: 'https://example.com/local-cloud-sample',
+  title: 'Local cloud sample page',
+  snippet: 'A page the local cloud always cites.',
+};
 
 /**
  * How the next answer streams are served: the shared stream switches, and
@@ -157,15 +162,21 @@ function recordingCitation(services: CloudServices, userId: string, audioId: str
 }
 
 /** The first summary of the asked recording stands in for the report a template asks for. */
-function templateReport(services: CloudServices, userId: string, audioId: string | null, request: Record<string, unknown>, switches: ChatStreamSwitches): AnswerExtras['report'] {
+function templateReport(
+  services: CloudServices,
+  userId: string,
+  audioId: string | null,
+  request: Record<string, unknown>,
+  switches: ChatStreamSwitches,
+): AnswerExtras['report'] {
   const templateId = request.template_id;
   const asked = switches.reportWithoutTemplate === true || (templateId !== undefined && templateId !== null && templateId !== '');
   if (audioId === null || !asked) return null;
   const record = ownedProcessedRecord(services, userId, audioId);
   if (!record) return null;
-  const row = services.db.prepare('SELECT id, content, version FROM summaries WHERE record_id = ? AND user_id = ? ORDER BY id LIMIT 1').get(record.id, userId) as
-    | { id: number; content: string; version: number }
-    | undefined;
+  const row = services.db
+    .prepare('SELECT id, content, version FROM summaries WHERE record_id = ? AND user_id = ? ORDER BY id LIMIT 1')
+    .get(record.id, userId) as { id: number; content: string; version: number } | undefined;
   return row ? { id: row.id, content: row.content, version: row.version } : null;
 }
 
@@ -178,7 +189,13 @@ function answerExtras(services: CloudServices, userId: string, audioId: string |
   };
 }
 
-function answerEvents(messageId: string, sessionId: number | null, round: number, extras: AnswerExtras, switches: ChatStreamSwitches): Record<string, unknown>[] {
+function answerEvents(
+  messageId: string,
+  sessionId: number | null,
+  round: number,
+  extras: AnswerExtras,
+  switches: ChatStreamSwitches,
+): Record<string, unknown>[] {
   const session = sessionId === null ? {} : { session_id: String(sessionId) };
   const words = chatAnswerText.split(' ');
   const events: Record<string, unknown>[] = [

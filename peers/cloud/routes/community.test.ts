@@ -21,7 +21,11 @@ describe('template community', () => {
     expect(ids((await post('/list/v2', { ...page, scene: 1, keyword: 'ONE' })).data.templates)).toEqual(['102']);
     expect(ids((await post('/list/v2', { ...page, page: 39 })).data.templates)).toEqual([]);
 
-    const refused: unknown[] = [{ ...page, page: 0 }, { ...page, page_size: 101 }, { ...page, scene: '1' }];
+    const refused: unknown[] = [
+      { ...page, page: 0 },
+      { ...page, page_size: 101 },
+      { ...page, scene: '1' },
+    ];
     for (const body of refused) expect((await post('/list/v2', body)).status).toBe(400);
   });
 
@@ -52,7 +56,13 @@ describe('template community', () => {
     expect(ids((await post('/list/v2', page)).data.templates)).toEqual(['226', '228']);
 
     control.community.refuseFavorite = true;
-    const refused = await call(signedIn.current.cloud.url, 'POST', `${base}/favorite`, { template_id: '201', favorite: true }, { token: signedIn.current.token });
+    const refused = await call(
+      signedIn.current.cloud.url,
+      'POST',
+      `${base}/favorite`,
+      { template_id: '201', favorite: true },
+      { token: signedIn.current.token },
+    );
     expect([refused.envelope?.code, refused.envelope?.msg]).toEqual([10004, '']);
     expect((await post('/favorite/list/v2', page)).data.list).toEqual([]);
   });

@@ -54,25 +54,17 @@ export function registerCommunityRoutes(router: CloudRouter, services: CloudServ
     switchedPage(services.control.community, pageOfItems(items, itemsKey, page, pageSize), itemsKey);
 
   const favoriteIds = (userId: string): Set<string> =>
-    new Set(
-      (db.prepare('SELECT template_id FROM template_favorites WHERE user_id = ?').all(userId) as { template_id: string }[]).map(
-        (r) => r.template_id,
-      ),
-    );
+    new Set((db.prepare('SELECT template_id FROM template_favorites WHERE user_id = ?').all(userId) as { template_id: string }[]).map((r) => r.template_id));
   const withFavorite = (templates: readonly CatalogueTemplate[], userId: string) => {
     const favorites = favoriteIds(userId);
     return templates.map(({ content: _content, ...t }) => ({ ...t, is_favorite: favorites.has(t.template_id) }));
   };
   const orderedBy = (sql: string, userId: string): CatalogueTemplate[] =>
-    (db.prepare(sql).all(userId) as { template_id: string }[])
-      .map((r) => findTemplate(r.template_id))
-      .filter((t): t is CatalogueTemplate => t !== undefined);
+    (db.prepare(sql).all(userId) as { template_id: string }[]).map((r) => findTemplate(r.template_id)).filter((t): t is CatalogueTemplate => t !== undefined);
 
   router.post(`${base}/scenes`, ({ body }) => {
     const language = bodyObject(body).language;
-    const names = Object.fromEntries(
-      Object.entries(scenes).map(([id, name]) => [id, (typeof language === 'string' && name[language]) || name.en]),
-    );
+    const names = Object.fromEntries(Object.entries(scenes).map(([id, name]) => [id, (typeof language === 'string' && name[language]) || name.en]));
     return { data: names };
   });
 
@@ -135,11 +127,7 @@ export function registerCommunityRoutes(router: CloudRouter, services: CloudServ
     if (typeof request.favorite !== 'boolean') throw CloudError.badRequest('favorite is required');
     refuseFavoriteIfSwitched(services.control.community);
     if (request.favorite) {
-      db.prepare('INSERT OR IGNORE INTO template_favorites (user_id, template_id, favorited_at) VALUES (?, ?, ?)').run(
-        user.id,
-        template.template_id,
-        now(),
-      );
+      db.prepare('INSERT OR IGNORE INTO template_favorites (user_id, template_id, favorited_at) VALUES (?, ?, ?)').run(user.id, template.template_id, now());
     } else {
       db.prepare('DELETE FROM template_favorites WHERE user_id = ? AND template_id = ?').run(user.id, template.template_id);
     }

@@ -46,7 +46,10 @@ const structures: CatalogueTemplate[] = Array.from({ length: 41 }, (_, i) => ({
 const autoMatching: CatalogueTemplate = { template_id: autoMatchingId, template_type: 3, scene: '1', title: 'Automatic', description: sample, content: '' };
 
 /** A body longer than a phone's screen, so the expanded card has something to scroll. */
-const longBody = Array.from({ length: 12 }, (_, i) => `<h2>Section ${i + 1}</h2><p>What the meeting said about point ${i + 1}, in a few full sentences of the local cloud.</p>`).join('');
+const longBody = Array.from(
+  { length: 12 },
+  (_, i) => `<h2>Section ${i + 1}</h2><p>What the meeting said about point ${i + 1}, in a few full sentences of the local cloud.</p>`,
+).join('');
 
 function discoverTemplate(n: number, scene: string, type: number): CatalogueTemplate {
   const markdown = n % 2 === 0;
@@ -57,7 +60,14 @@ function discoverTemplate(n: number, scene: string, type: number): CatalogueTemp
     // One title too long for three lines, so its card has no room left for the description.
     title: `${['Meeting', 'Interview', 'Lecture'][Number(scene) - 1]} summary ${n}${n === 2 ? ' for long weekly planning sessions across many groups, with every decision, owner, open question and follow-up kept' : ''}`,
     description: `A sample summary layout of the local cloud, number ${n}.`,
-    content: n === 5 ? ' ' : n === 1 ? longBody : markdown ? `## Summary\n\n- Point one of ${n}\n- Point two\n\n## Next steps\n` : `<h2>Summary</h2><p>Layout ${n} of the local cloud.</p><ul><li>First</li><li>Second</li></ul>`,
+    content:
+      n === 5
+        ? ' '
+        : n === 1
+          ? longBody
+          : markdown
+            ? `## Summary\n\n- Point one of ${n}\n- Point two\n\n## Next steps\n`
+            : `<h2>Summary</h2><p>Layout ${n} of the local cloud.</p><ul><li>First</li><li>Second</li></ul>`,
     content_version: String(n),
     thumbnail_url: n === 3 ? brokenThumbnail : n % 4 === 1 ? '' : thumbnail((n * 37) % 360),
     total_use_count: 100 - n,

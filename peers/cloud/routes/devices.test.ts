@@ -142,7 +142,9 @@ describe('voice profile', () => {
   it('never registers from another user upload or a path it did not issue, nor touches another user profile', async () => {
     const bobsPath = await uploadedPath(bobToken);
     expect(codeOf(await action('register', { name: 'Thief', s3_path: bobsPath }))).toEqual([200, 40008]);
-    const issuedButEmpty = dataOf<{ s3_path: string }>(await send('POST', '/api/v1/users/voiceprint/presign', { client_file_id: 'f', content_md5: 'x' })).s3_path;
+    const issuedButEmpty = dataOf<{ s3_path: string }>(
+      await send('POST', '/api/v1/users/voiceprint/presign', { client_file_id: 'f', content_md5: 'x' }),
+    ).s3_path;
     expect(codeOf(await action('register', { name: 'Empty', s3_path: issuedButEmpty }))).toEqual([200, 40008]);
     const bobs = dataOf<{ id: string }>(await action('register', { name: 'Bob', s3_path: bobsPath }, bobToken));
     expect(codeOf(await action('edit', { id: bobs.id, name: 'Mine', version: 1 }))).toEqual([200, 40006]);
@@ -168,7 +170,9 @@ describe('voice profile', () => {
   it('asks for the switched upload headers and takes the sample only with them, or answers its PUT with a redirect', async () => {
     const switches = voiceprintSwitches(cloud.control);
     switches.requiredHeaders = { 'x-amz-acl': 'private', 'x-retries': 3 };
-    const presign = dataOf<{ url: string; required_headers: unknown }>(await send('POST', '/api/v1/users/voiceprint/presign', { client_file_id: 'f', content_md5: 'x' }));
+    const presign = dataOf<{ url: string; required_headers: unknown }>(
+      await send('POST', '/api/v1/users/voiceprint/presign', { client_file_id: 'f', content_md5: 'x' }),
+    );
     expect(presign.required_headers).toEqual({ 'x-amz-acl': 'private', 'x-retries': 3 });
     expect((await fetch(presign.url, { method: 'PUT', body: 'voice' })).status).toBe(403);
     expect((await fetch(presign.url, { method: 'PUT', body: 'voice', headers: { 'x-amz-acl': 'private' } })).status).toBe(200);

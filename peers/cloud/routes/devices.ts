@@ -163,8 +163,7 @@ export function registerDevicesRoutes(router: CloudRouter, services: CloudServic
     return null;
   });
 
-  const profileOf = (userId: string) =>
-    (db.prepare('SELECT * FROM voiceprints WHERE user_id = ?').get(userId) as VoiceprintRow | undefined) ?? null;
+  const profileOf = (userId: string) => (db.prepare('SELECT * FROM voiceprints WHERE user_id = ?').get(userId) as VoiceprintRow | undefined) ?? null;
   const refused = (code: number, msg: string) => CloudError.refused(code, msg);
   // The profile id must be the caller's own profile; any other answers as no profile.
   const ownProfile = (userId: string, id: unknown) => {

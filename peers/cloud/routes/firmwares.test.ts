@@ -25,7 +25,8 @@ afterEach(async () => {
 });
 
 const check = async (current: string) =>
-  (await call(cloud.url, 'GET', `/api/v1/firmwares/check?sn=${sn}&model=1&firmware_version=${current}&module=1`, undefined, { token })).envelope?.data as Record<string, unknown>;
+  (await call(cloud.url, 'GET', `/api/v1/firmwares/check?sn=${sn}&model=1&firmware_version=${current}&module=1`, undefined, { token })).envelope
+    ?.data as Record<string, unknown>;
 const image = Uint8Array.from({ length: 300 }, (_, i) => i & 0xff);
 
 describe('firmware releases', () => {

@@ -48,8 +48,7 @@ async function newRecord(name: string, token = adaToken): Promise<string> {
 }
 
 const recordList = async (token = adaToken) =>
-  dataOf<{ list: Array<{ id: string; name: string; folder_id?: string }> }>(await send('GET', '/api/v1/records?page=1&page_size=50', undefined, token))
-    .list;
+  dataOf<{ list: Array<{ id: string; name: string; folder_id?: string }> }>(await send('GET', '/api/v1/records?page=1&page_size=50', undefined, token)).list;
 
 describe('folders', () => {
   it('lists the caller own folders with their counts; a name is unique per user only', async () => {
@@ -98,7 +97,9 @@ describe('search', () => {
     await newRecord('Budget 100% final');
     await newRecord('Budget 1000 draft');
     await newRecord('Budget 100% final', bobToken);
-    const data = dataOf<{ audios: Array<{ name: string }>; tasks: unknown[] }>(await send('GET', `/api/v1/records/search?keyword=${encodeURIComponent('100%')}`));
+    const data = dataOf<{ audios: Array<{ name: string }>; tasks: unknown[] }>(
+      await send('GET', `/api/v1/records/search?keyword=${encodeURIComponent('100%')}`),
+    );
     expect(data.audios.map((a) => a.name)).toEqual(['Budget 100% final']);
     expect(data.tasks).toEqual([]);
   });
@@ -115,14 +116,18 @@ describe('search', () => {
     const mine = await upload('Mine', adaToken);
     await upload('Theirs', bobToken);
     const search = async (keyword: string) =>
-      dataOf<{ audios: Array<{ id: string }>; tasks: Array<{ audio_id: string }> }>(await send('GET', `/api/v1/records/search?keyword=${encodeURIComponent(keyword)}`));
+      dataOf<{ audios: Array<{ id: string }>; tasks: Array<{ audio_id: string }> }>(
+        await send('GET', `/api/v1/records/search?keyword=${encodeURIComponent(keyword)}`),
+      );
     expect((await search('does not transcribe')).audios).toEqual([]);
     now += 60_000;
     expect((await search('does not transcribe')).audios.map((a) => a.id)).toEqual([mine]);
     expect((await search('Sample to-do')).tasks.map((t) => t.audio_id)).toEqual([mine]);
     // The list's keyword filter finds it by the transcript too, with the line that matched.
     const listed = dataOf<{ list: Array<{ id: string; transcript_match?: { line_text: string } }> }>(await send('GET', '/api/v1/records?keyword=TRANSCRIBE'));
-    expect(listed.list.map((r) => [r.id, r.transcript_match?.line_text])).toEqual([[mine, 'The local cloud does not transcribe: every recording gets these same lines.']]);
+    expect(listed.list.map((r) => [r.id, r.transcript_match?.line_text])).toEqual([
+      [mine, 'The local cloud does not transcribe: every recording gets these same lines.'],
+    ]);
   });
 });
 
@@ -148,7 +153,11 @@ describe('batch sync', () => {
       ['424242', 'Ghost', 'update', 404],
     ]);
     expect(rows[0].server_id).toMatch(/^\d+$/);
-    expect(dataOf<Array<{ name: string }>>(await send('GET', '/api/v1/folders')).map((f) => f.name).sort()).toEqual(['Offline', 'Renamed']);
+    expect(
+      dataOf<Array<{ name: string }>>(await send('GET', '/api/v1/folders'))
+        .map((f) => f.name)
+        .sort(),
+    ).toEqual(['Offline', 'Renamed']);
     expect(dataOf<unknown[]>(await send('GET', '/api/v1/folders', undefined, bobToken))).toHaveLength(1);
   });
 

@@ -87,7 +87,16 @@ export function seedHomeMessages(db: CloudDatabase, userId: string, nowMs: numbe
     seconds + 3,
   );
   insert.run(userId, 'sample-batch-rtl', 'info', 'إعلان تجريبي من السحابة المحلية', 'يقرأ من اليمين إلى اليسار.', '<p>هذا إعلان تجريبي.</p>', 0, seconds + 2);
-  insert.run(userId, 'sample-batch-ack', 'warning', 'Local cloud sample: please confirm', 'A notice the service wants acknowledged.', '<p>Please read the terms of the local cloud.</p>', 1, seconds + 1);
+  insert.run(
+    userId,
+    'sample-batch-ack',
+    'warning',
+    'Local cloud sample: please confirm',
+    'A notice the service wants acknowledged.',
+    '<p>Please read the terms of the local cloud.</p>',
+    1,
+    seconds + 1,
+  );
   const survey = db.prepare('INSERT INTO home_surveys (user_id, title, published_at) VALUES (?, ?, ?)');
   survey.run(userId, 'Local cloud sample: how was your first recording?', seconds);
   survey.run(userId, 'Local cloud sample: how do you share your recordings?', seconds - 1);
@@ -121,7 +130,8 @@ export function handleSurveyPage(res: ServerResponse, url: URL, services: CloudS
   const id = Number(url.searchParams.get('id'));
   const row = Number.isInteger(id) ? surveyOf(services.db, id) : undefined;
   if (!row) return sendPage(res, 404, 'Survey not found', '<p>This survey is not offered any more.</p>');
-  const close = '<p><button type="button" data-testid="survey-page-close" data-call="closeWebView">Close</button> <a href="tavlino://close">or leave by link</a></p>';
+  const close =
+    '<p><button type="button" data-testid="survey-page-close" data-call="closeWebView">Close</button> <a href="tavlino://close">or leave by link</a></p>';
   if (url.pathname === surveySubmitPath) {
     services.db.prepare('UPDATE home_surveys SET status = ? WHERE id = ?').run(answeredStatus, id);
     const body = `<p data-testid="survey-page-thanks">Thank you, your answer was recorded.</p>${close}<script>document.body.dataset.submitted='1';${surveyScript}</script>`;

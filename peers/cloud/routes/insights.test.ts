@@ -62,7 +62,11 @@ describe('action nudges', () => {
 
     const pages = [];
     for (const page of [1, 2, 3]) pages.push((await post(paths.history, { page, page_size: 20 })).envelope?.data as Record<string, unknown>);
-    expect(pages.map((p) => [p.total_count, p.total_page, (p.action_nudges as unknown[]).length])).toEqual([[45, 3, 20], [45, 3, 20], [45, 3, 5]]);
+    expect(pages.map((p) => [p.total_count, p.total_page, (p.action_nudges as unknown[]).length])).toEqual([
+      [45, 3, 20],
+      [45, 3, 20],
+      [45, 3, 5],
+    ]);
     expect((await post(paths.history, { page: 0, page_size: 20 })).status).toBe(400);
   });
 
@@ -80,7 +84,9 @@ describe('action nudges', () => {
     await post(paths.submit, { ...helpful, feedback_status: 0 }, 'ada', { 'Idempotency-Key': 'k2' });
     expect((await post(paths.feedback, target)).envelope?.data).toEqual({ ...target, feedback_status: 0 });
     // The history carries the stored feedback in each nudge's payload, so a takeaway opens rated.
-    const listed = ((await post(paths.history, { page: 1, page_size: 20 })).envelope?.data as { action_nudges: { id: number; payload: { feedback_status: unknown } }[] }).action_nudges;
+    const listed = (
+      (await post(paths.history, { page: 1, page_size: 20 })).envelope?.data as { action_nudges: { id: number; payload: { feedback_status: unknown } }[] }
+    ).action_nudges;
     expect(listed.map((n) => n.payload.feedback_status).filter((s) => s !== null)).toEqual([0]);
     expect(listed.find((n) => n.id === nudge.id)?.payload.feedback_status).toBe(0);
 
@@ -115,8 +121,10 @@ describe('announcements and weekly reports', () => {
   });
 
   it('updates a report summary with the business codes for missing, invalid and too long', async () => {
-    const list = (await post(paths.reports, { page: 1, page_size: 20, start_at: 0, end_at: 0, exclude_closed: false })).envelope
-      ?.data as { list: { report_id: string }[]; total_page: number };
+    const list = (await post(paths.reports, { page: 1, page_size: 20, start_at: 0, end_at: 0, exclude_closed: false })).envelope?.data as {
+      list: { report_id: string }[];
+      total_page: number;
+    };
     const [{ report_id: reportId }] = list.list;
     expect(list.total_page).toBe(1);
     expect((await post(paths.reports, { page: 1, page_size: 20 }, 'bob')).envelope?.data).toMatchObject({ list: [], total_page: 0 });

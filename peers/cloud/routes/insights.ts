@@ -217,9 +217,8 @@ function registerNudgeRoutes(router: CloudRouter, { db }: CloudServices): void {
   router.post('/api/v1/insights/feedback/submit', ({ body, headers, user }) => {
     const key = headers['idempotency-key'];
     if (typeof key !== 'string' || key.trim() === '' || key.length > 200) throw CloudError.badRequest('Idempotency-Key is required');
-    const earlier = db
-      .prepare('SELECT answer FROM insight_feedback_requests WHERE user_id = ? AND idempotency_key = ?')
-      .get(user.id, key) as { answer: string } | undefined;
+    const earlier = db.prepare('SELECT answer FROM insight_feedback_requests WHERE user_id = ? AND idempotency_key = ?').get(user.id, key) as
+      { answer: string } | undefined;
     // A retried request is answered as the first time and applied once.
     if (earlier) return JSON.parse(earlier.answer) as unknown;
     const request = bodyObject(body);
@@ -232,11 +231,7 @@ function registerNudgeRoutes(router: CloudRouter, { db }: CloudServices): void {
         `INSERT INTO insight_feedback (user_id, target_type, target_id, feedback_status) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id, target_type, target_id) DO UPDATE SET feedback_status = excluded.feedback_status`,
       ).run(user.id, target.type, target.id, status);
-      db.prepare('INSERT INTO insight_feedback_requests (user_id, idempotency_key, answer) VALUES (?, ?, ?)').run(
-        user.id,
-        key,
-        JSON.stringify(answer),
-      );
+      db.prepare('INSERT INTO insight_feedback_requests (user_id, idempotency_key, answer) VALUES (?, ?, ?)').run(user.id, key, JSON.stringify(answer));
     })();
     return answer;
   });
@@ -341,9 +336,15 @@ function registerAnnouncementRoutes(router: CloudRouter, services: CloudServices
         } else if (rowId !== null && ack.type === 'weekly_report') {
           db.prepare('UPDATE weekly_reports SET status = MAX(status, ?) WHERE id = ? AND user_id = ?').run(ack.status, rowId, user.id);
         }
-        db.prepare(
-          'INSERT INTO announcement_acks (user_id, type, item_id, batch_id, status, action, acked_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(user.id, ack.type, ack.id, ack.batchId, ack.status, ack.action, at);
+        db.prepare('INSERT INTO announcement_acks (user_id, type, item_id, batch_id, status, action, acked_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+          user.id,
+          ack.type,
+          ack.id,
+          ack.batchId,
+          ack.status,
+          ack.action,
+          at,
+        );
       }
       if (rating !== undefined) {
         db.prepare(
@@ -365,9 +366,7 @@ function registerWeeklyReportRoutes(router: CloudRouter, { db, settings }: Cloud
     const request = bodyObject(body);
     const { page, pageSize } = pageOf(request);
     const closed = request.exclude_closed === true ? closedStatus : -1;
-    const { total } = db
-      .prepare('SELECT COUNT(*) AS total FROM weekly_reports WHERE user_id = ? AND status <> ?')
-      .get(user.id, closed) as { total: number };
+    const { total } = db.prepare('SELECT COUNT(*) AS total FROM weekly_reports WHERE user_id = ? AND status <> ?').get(user.id, closed) as { total: number };
     const rows = db
       .prepare('SELECT * FROM weekly_reports WHERE user_id = ? AND status <> ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(user.id, closed, pageSize, (page - 1) * pageSize) as WeeklyReportRow[];

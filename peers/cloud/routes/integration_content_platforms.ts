@@ -6,7 +6,16 @@ import { bodyObject, type CloudRouter } from '../router';
 import { ownedRecord } from '../records_store';
 import type { CloudServices } from '../services';
 import { type ConnectionRow, IntegrationStore } from './integration_store';
-import { providerForm, requestIdForm, providerOf, requiredInteger, requiredBool, optionalTextField, offsetOf, integrationsBase as base } from './integration_requests';
+import {
+  providerForm,
+  requestIdForm,
+  providerOf,
+  requiredInteger,
+  requiredBool,
+  optionalTextField,
+  offsetOf,
+  integrationsBase as base,
+} from './integration_requests';
 
 const oauthReturnTo = 'tavlinoauth://oauth-callback';
 const contentPageSizeMax = 50;
@@ -246,7 +255,8 @@ export function registerContentRoutes(router: CloudRouter, services: CloudServic
     const refs = request.content_refs;
     if (!Array.isArray(refs) || refs.length === 0) throw CloudError.badRequest('content_refs is required');
     for (const ref of refs) {
-      if (typeof ref !== 'object' || ref === null || !contentKinds.some((k) => k.kind === (ref as { kind?: unknown }).kind)) throw CloudError.badRequest('content_refs has an invalid value');
+      if (typeof ref !== 'object' || ref === null || !contentKinds.some((k) => k.kind === (ref as { kind?: unknown }).kind))
+        throw CloudError.badRequest('content_refs has an invalid value');
     }
     return refs as Record<string, unknown>[];
   };
@@ -292,7 +302,12 @@ export function registerContentRoutes(router: CloudRouter, services: CloudServic
     const current = store.config(user.id, platform, capability);
     let next = { enabled: 0, enabled_at: 0, destination: current.destination, target_ref: current.target_ref };
     if (enabled) {
-      const connection = activeConnection(user.id, platform, requiredInteger(request, 'connection_id'), requiredInteger(request, 'expected_connection_generation'));
+      const connection = activeConnection(
+        user.id,
+        platform,
+        requiredInteger(request, 'connection_id'),
+        requiredInteger(request, 'expected_connection_generation'),
+      );
       const contentRefs = contentRefsOf(request);
       const format = optionalTextField(request, 'format');
       if (format === '') throw CloudError.badRequest('format is required');
@@ -350,7 +365,15 @@ export function registerContentRoutes(router: CloudRouter, services: CloudServic
     const failure = failingDeliveries.get(`${userId}:${platform}:${row.request_id}`);
     const switches = services.control.deliveries;
     const done = !switches.holdPending && now() - row.started_at >= settings.deliveryMs;
-    if (done && switches.failPartially) return { provider_key: platform, request_id: row.request_id, audio_id: row.record_id, status: 'failed', partial: true, units: failedUnits(row.request_id) };
+    if (done && switches.failPartially)
+      return {
+        provider_key: platform,
+        request_id: row.request_id,
+        audio_id: row.record_id,
+        status: 'failed',
+        partial: true,
+        units: failedUnits(row.request_id),
+      };
     const status = !done ? 'pending' : failure ? 'failed' : 'sent';
     return {
       provider_key: platform,
@@ -358,13 +381,15 @@ export function registerContentRoutes(router: CloudRouter, services: CloudServic
       audio_id: row.record_id,
       status,
       partial: false,
-      units: done ? [{ unit_key: 'content', status: failure ? 'failed' : 'sent', remote_id: failure ? '' : `remote-${row.request_id}`, error_code: failure ?? '' }] : [],
+      units: done
+        ? [{ unit_key: 'content', status: failure ? 'failed' : 'sent', remote_id: failure ? '' : `remote-${row.request_id}`, error_code: failure ?? '' }]
+        : [],
     };
   };
   const deliveryOf = (userId: string, platform: string, requestId: string) =>
-    db.prepare('SELECT request_id, record_id, started_at FROM content_deliveries WHERE user_id = ? AND platform = ? AND request_id = ?').get(userId, platform, requestId) as
-      | { request_id: string; record_id: number; started_at: number }
-      | undefined;
+    db
+      .prepare('SELECT request_id, record_id, started_at FROM content_deliveries WHERE user_id = ? AND platform = ? AND request_id = ?')
+      .get(userId, platform, requestId) as { request_id: string; record_id: number; started_at: number } | undefined;
   const requestIdOf = (request: Record<string, unknown>): string => {
     const id = optionalTextField(request, 'request_id');
     if (!requestIdForm.test(id)) throw CloudError.badRequest('request_id has an invalid value');

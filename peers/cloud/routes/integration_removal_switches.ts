@@ -30,6 +30,10 @@ export function refuseDeleteIfSwitched(switches: IntegrationRemovalSwitches): vo
 export function refuseNotionDisconnectIfSwitched(switches: IntegrationRemovalSwitches, db: CloudDatabase, userId: string, provider: string): void {
   if (switches.notionDisconnectsMovedOn <= 0) return;
   switches.notionDisconnectsMovedOn--;
-  db.prepare('UPDATE integration_connections SET connection_version = ? WHERE user_id = ? AND provider = ? AND authorized = 1').run(randomBytes(12).toString('hex'), userId, provider);
+  db.prepare('UPDATE integration_connections SET connection_version = ? WHERE user_id = ? AND provider = ? AND authorized = 1').run(
+    randomBytes(12).toString('hex'),
+    userId,
+    provider,
+  );
   throw CloudError.refused(connectionMovedOnCode, 'The connection changed, try again');
 }

@@ -11,7 +11,9 @@ import { notionSendStatus } from './notion_send_switches';
 import { destinationOffsetOf, refuseAutoShareUpdateIfSwitched, switchedDestinationPage } from './auto_share_switches';
 
 /** The targets each outside service of the local cloud offers once authorised. */
-const sampleSendTargets: Readonly<Record<string, readonly { id: string; name: string; type: string; data_source_id: string; selectable?: boolean; reason?: string }[]>> = {
+const sampleSendTargets: Readonly<
+  Record<string, readonly { id: string; name: string; type: string; data_source_id: string; selectable?: boolean; reason?: string }[]>
+> = {
   notion: notionDestinations,
   slack: [{ id: 'C01', name: '#general', type: 'channel', data_source_id: '' }],
   google: [{ id: 'primary', name: 'Calendar', type: 'calendar', data_source_id: '' }],
@@ -77,12 +79,13 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
     if (parts < 1 || parts > maxSendParts) throw CloudError.refused(CloudErrorCode.invalidArgument, 'Choose 1 to 10 parts');
     // A repeated request id answers the first send's page, so a retry never sends twice.
     const earlier = services.db.prepare('SELECT page_id FROM integration_sends WHERE user_id = ? AND request_id = ?').get(user.id, requestId) as
-      | { page_id: string }
-      | undefined;
+      { page_id: string } | undefined;
     const status = notionSendStatus(services.control.notionSend, user.id, requestId);
     if (earlier) return { status, page_id: earlier.page_id };
     const pageId = randomBytes(8).toString('hex');
-    services.db.prepare('INSERT INTO integration_sends (user_id, request_id, record_id, page_id) VALUES (?, ?, ?, ?)').run(user.id, requestId, record.id, pageId);
+    services.db
+      .prepare('INSERT INTO integration_sends (user_id, request_id, record_id, page_id) VALUES (?, ?, ?, ?)')
+      .run(user.id, requestId, record.id, pageId);
     return { status, page_id: pageId };
   });
 
@@ -103,20 +106,21 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
   router.post(`${base}/auto-share/detail`, ({ body, user }) => {
     const providers = bodyObject(body).providers;
     if (!Array.isArray(providers) || !providers.every((p) => typeof p === 'string')) throw CloudError.badRequest('providers is required');
-    return [...new Set(providers as string[])].filter((p) => providerForm.test(p)).map((provider) => {
-      const authorized = store.connection(user.id, provider)?.authorized === 1;
-      const saved = services.db.prepare('SELECT targets, tab_keys FROM auto_share_settings WHERE user_id = ? AND provider = ?').get(user.id, provider) as
-        | { targets: string; tab_keys: string }
-        | undefined;
-      return {
-        provider,
-        is_authorized: authorized,
-        ready: authorized,
-        unready_code: authorized ? 0 : 1,
-        targets: saved ? (JSON.parse(saved.targets) as unknown) : [],
-        tab_keys: saved ? (JSON.parse(saved.tab_keys) as unknown) : [],
-      };
-    });
+    return [...new Set(providers as string[])]
+      .filter((p) => providerForm.test(p))
+      .map((provider) => {
+        const authorized = store.connection(user.id, provider)?.authorized === 1;
+        const saved = services.db.prepare('SELECT targets, tab_keys FROM auto_share_settings WHERE user_id = ? AND provider = ?').get(user.id, provider) as
+          { targets: string; tab_keys: string } | undefined;
+        return {
+          provider,
+          is_authorized: authorized,
+          ready: authorized,
+          unready_code: authorized ? 0 : 1,
+          targets: saved ? (JSON.parse(saved.targets) as unknown) : [],
+          tab_keys: saved ? (JSON.parse(saved.tab_keys) as unknown) : [],
+        };
+      });
   });
 
   router.post(`${base}/auto-share/update`, ({ body, user }) => {
@@ -125,7 +129,8 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
     refuseAutoShareUpdateIfSwitched(services.control.autoShare);
     const { targets, tab_keys: tabKeys } = request;
     if (!Array.isArray(targets)) throw CloudError.badRequest('targets is required');
-    if (!Array.isArray(tabKeys) || !tabKeys.every((k) => contentTabs.some((t) => t.tab_key === k))) throw CloudError.badRequest('tab_keys has an invalid value');
+    if (!Array.isArray(tabKeys) || !tabKeys.every((k) => contentTabs.some((t) => t.tab_key === k)))
+      throw CloudError.badRequest('tab_keys has an invalid value');
     const known = targetsOf(provider);
     const kept = targets.map((t: unknown) => {
       const target = (typeof t === 'object' && t !== null ? t : {}) as Record<string, unknown>;
@@ -155,7 +160,15 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
   router.get(`${base}/:provider/list`, ({ params, user }) => {
     const provider = providerOf(params.provider);
     authorizedConnection(user.id, provider);
-    return targetsOf(provider).map(({ id, name, type, data_source_id, selectable, reason }) => ({ id, name, type, data_source_id, url: '', selectable: selectable !== false, reason: reason ?? '' }));
+    return targetsOf(provider).map(({ id, name, type, data_source_id, selectable, reason }) => ({
+      id,
+      name,
+      type,
+      data_source_id,
+      url: '',
+      selectable: selectable !== false,
+      reason: reason ?? '',
+    }));
   });
 
   router.post(`${base}/:provider/send`, ({ params, body, user }) => {

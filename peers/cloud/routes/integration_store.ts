@@ -36,7 +36,9 @@ export class IntegrationStore {
 
   connection(userId: string, provider: string): ConnectionRow | undefined {
     return this.db
-      .prepare('SELECT id, authorized, account_id, account_label, connection_version, generation FROM integration_connections WHERE user_id = ? AND provider = ?')
+      .prepare(
+        'SELECT id, authorized, account_id, account_label, connection_version, generation FROM integration_connections WHERE user_id = ? AND provider = ?',
+      )
       .get(userId, provider) as ConnectionRow | undefined;
   }
 
@@ -66,7 +68,9 @@ export class IntegrationStore {
 
   revoke(userId: string, provider: string): void {
     this.db
-      .prepare('UPDATE integration_connections SET authorized = 0, generation = generation + 1, updated_at = ? WHERE user_id = ? AND provider = ? AND authorized = 1')
+      .prepare(
+        'UPDATE integration_connections SET authorized = 0, generation = generation + 1, updated_at = ? WHERE user_id = ? AND provider = ? AND authorized = 1',
+      )
       .run(this.now(), userId, provider);
   }
 
@@ -87,7 +91,9 @@ export class IntegrationStore {
 
   config(userId: string, provider: string, capability: string): ConfigRow {
     const row = this.db
-      .prepare('SELECT enabled, version, enabled_at, destination, target_ref FROM integration_configs WHERE user_id = ? AND provider = ? AND capability_key = ?')
+      .prepare(
+        'SELECT enabled, version, enabled_at, destination, target_ref FROM integration_configs WHERE user_id = ? AND provider = ? AND capability_key = ?',
+      )
       .get(userId, provider, capability) as ConfigRow | undefined;
     return row ?? { enabled: 0, version: 0, enabled_at: 0, destination: '{}', target_ref: null };
   }
@@ -110,7 +116,9 @@ export class IntegrationStore {
   newAuthState(userId: string, provider: string): string {
     const state = randomBytes(16).toString('base64url');
     this.db.prepare('DELETE FROM integration_auth_states WHERE expires_at <= ?').run(this.now());
-    this.db.prepare('INSERT INTO integration_auth_states (state, user_id, provider, expires_at) VALUES (?, ?, ?, ?)').run(state, userId, provider, this.now() + authStateTtlMs);
+    this.db
+      .prepare('INSERT INTO integration_auth_states (state, user_id, provider, expires_at) VALUES (?, ?, ?, ?)')
+      .run(state, userId, provider, this.now() + authStateTtlMs);
     return state;
   }
 
@@ -122,14 +130,14 @@ export class IntegrationStore {
   claimAuthState(state: string, accepts: (provider: string) => boolean): { user_id: string; provider: string } | null {
     const row = this.db.prepare('SELECT provider FROM integration_auth_states WHERE state = ?').get(state) as { provider: string } | undefined;
     if (!row || !accepts(row.provider)) return null;
-    const claimed = this.db
-      .prepare('DELETE FROM integration_auth_states WHERE state = ? RETURNING user_id, provider, expires_at')
-      .get(state) as { user_id: string; provider: string; expires_at: number } | undefined;
+    const claimed = this.db.prepare('DELETE FROM integration_auth_states WHERE state = ? RETURNING user_id, provider, expires_at').get(state) as
+      { user_id: string; provider: string; expires_at: number } | undefined;
     return claimed && claimed.expires_at > this.now() ? claimed : null;
   }
 
   memo(userId: string): MemoRow {
-    const row = this.db.prepare('SELECT recipient_email, enabled, settings_version FROM morning_memo_settings WHERE user_id = ?').get(userId) as MemoRow | undefined;
+    const row = this.db.prepare('SELECT recipient_email, enabled, settings_version FROM morning_memo_settings WHERE user_id = ?').get(userId) as
+      MemoRow | undefined;
     return row ?? { recipient_email: null, enabled: 0, settings_version: 0 };
   }
 

@@ -23,8 +23,7 @@ export function registerTodoSyncRoutes(router: CloudRouter, services: CloudServi
   const { db } = services;
   const syncedOf = (userId: string, provider: string, todoId: number) =>
     db.prepare('SELECT attempt_id, destination FROM todo_syncs WHERE user_id = ? AND provider = ? AND todo_id = ?').get(userId, provider, todoId) as
-      | { attempt_id: string; destination: string }
-      | undefined;
+      { attempt_id: string; destination: string } | undefined;
   const markSynced = (userId: string, provider: string, recordId: number, todoId: number, destination: string) => {
     const attempt = randomBytes(8).toString('hex');
     db.prepare('INSERT OR IGNORE INTO todo_syncs (user_id, provider, todo_id, record_id, attempt_id, destination) VALUES (?, ?, ?, ?, ?, ?)').run(
@@ -73,9 +72,9 @@ export function registerTodoSyncRoutes(router: CloudRouter, services: CloudServi
       // Google's calendar may be connected from the calendar page as well as through the integrations.
       const authorized = [provider, ...(provider === 'google' ? ['google_calendar'] : [])].some((p) => store.connection(user.id, p)?.authorized === 1);
       if (!authorized) throw CloudError.refused(CloudErrorCode.connectionChanged, 'Not authorized');
-      const earlier = db.prepare('SELECT answer FROM todo_sync_requests WHERE user_id = ? AND provider = ? AND request_id = ?').get(user.id, provider, request.request_id) as
-        | { answer: string }
-        | undefined;
+      const earlier = db
+        .prepare('SELECT answer FROM todo_sync_requests WHERE user_id = ? AND provider = ? AND request_id = ?')
+        .get(user.id, provider, request.request_id) as { answer: string } | undefined;
       if (earlier) return JSON.parse(earlier.answer) as unknown;
     }
     const destination = JSON.stringify(typeof request.destination === 'object' && request.destination !== null ? request.destination : {});
@@ -83,14 +82,20 @@ export function registerTodoSyncRoutes(router: CloudRouter, services: CloudServi
       todoIds.map((id) => {
         if (!ownedTodo(db, user.id, params.recordId, id)) return { todo_id: id, status: 'failed', reason: 'not_found', attempt_id: '' };
         const forced = services.control.todoSyncOutcomes.get(id);
-        if (forced) return { todo_id: id, status: forced.status, reason: forced.reason ?? '', attempt_id: forced.withAttempt ? randomBytes(8).toString('hex') : '' };
+        if (forced)
+          return { todo_id: id, status: forced.status, reason: forced.reason ?? '', attempt_id: forced.withAttempt ? randomBytes(8).toString('hex') : '' };
         const synced = syncedOf(user.id, provider, Number(id));
         if (synced) return { todo_id: id, status: 'skipped', reason: 'already_synced', attempt_id: synced.attempt_id };
         return { todo_id: id, status: 'sent', reason: '', attempt_id: markSynced(user.id, provider, recordId, Number(id), destination) };
       }),
     )();
     if (provider !== phoneReminders) {
-      db.prepare('INSERT INTO todo_sync_requests (user_id, provider, request_id, answer) VALUES (?, ?, ?, ?)').run(user.id, provider, request.request_id, JSON.stringify(answer));
+      db.prepare('INSERT INTO todo_sync_requests (user_id, provider, request_id, answer) VALUES (?, ?, ?, ?)').run(
+        user.id,
+        provider,
+        request.request_id,
+        JSON.stringify(answer),
+      );
     }
     return answer;
   });

@@ -63,7 +63,10 @@ describe('authorising a provider', () => {
     expect(dataOf(await post(`${base}/jira/task-config/detail`, {}))).toMatchObject({ connected: false });
     const grant = new URL(grantPathOf(url) + url.search, cloud.url);
     const granted = await fetch(grant);
-    expect([granted.status, /id="return" href="([^"]+)"/.exec(await granted.text())?.[1]?.replace(/&#38;/g, '&')]).toEqual([200, 'tavlinoauth://oauth-callback?provider=jira&status=success']);
+    expect([granted.status, /id="return" href="([^"]+)"/.exec(await granted.text())?.[1]?.replace(/&#38;/g, '&')]).toEqual([
+      200,
+      'tavlinoauth://oauth-callback?provider=jira&status=success',
+    ]);
     expect((await fetch(grant)).status).toBe(400);
     expect(dataOf(await post(`${base}/jira/task-config/detail`, {}))).toMatchObject({ connected: true, account_label: ada.email });
     expect(dataOf(await post(`${base}/jira/task-config/detail`, {}, tokens.bob))).toMatchObject({ connected: false });
@@ -86,7 +89,9 @@ describe('authorising a provider', () => {
     expect(await at('/integrations/content/consent/grant', jira)).toBe(400);
     expect(await at('/api/v1/integrations/oauth/callback', jira)).not.toBe(200);
     expect([await at('/integrations/notion/consent/grant', notion), await at('/oauth/jira/grant', jira)]).toEqual([200, 200]);
-    const connected = await Promise.all(['notion', 'jira'].map(async (p) => dataOf(await call(cloud.url, 'GET', `${base}/${p}/auth-status`, undefined, { token: tokens.ada }))));
+    const connected = await Promise.all(
+      ['notion', 'jira'].map(async (p) => dataOf(await call(cloud.url, 'GET', `${base}/${p}/auth-status`, undefined, { token: tokens.ada }))),
+    );
     expect(connected).toEqual([{ is_authorized: true }, { is_authorized: true }]);
   });
 
@@ -103,7 +108,12 @@ describe('authorising a provider', () => {
 
     dataOf(await post(`${base}/jira/task-disconnect`, {}));
     await authorize('jira');
-    expect(dataOf(await post(`${base}/jira/task-config/detail`, {}))).toMatchObject({ connected: true, enabled: false, destination: {}, reason: 'destination_required' });
+    expect(dataOf(await post(`${base}/jira/task-config/detail`, {}))).toMatchObject({
+      connected: true,
+      enabled: false,
+      destination: {},
+      reason: 'destination_required',
+    });
   });
 });
 
@@ -138,7 +148,11 @@ describe('task services', () => {
 
   it('lists a work type that cannot take action items as disabled, with its reason', async () => {
     await authorize('jira');
-    const items = dataOf(await post(`${base}/jira/task-catalog`, { level: 'work-types', project_id: '20002' })).items as { id: string; disabled: boolean; reason: string }[];
+    const items = dataOf(await post(`${base}/jira/task-catalog`, { level: 'work-types', project_id: '20002' })).items as {
+      id: string;
+      disabled: boolean;
+      reason: string;
+    }[];
     expect(items.map((i) => [i.id, i.disabled, i.reason !== ''])).toEqual([
       ['7', false, false],
       ['8', true, true],
@@ -156,15 +170,19 @@ describe('the iCloud calendar', () => {
   const password = 'abcd-efgh-ijkl-mnop';
 
   async function connect(token = tokens.ada) {
-    const start = await post(`${apple}/connection/start`, {
-      action: 'account_credentials',
-      account_email: 'ada@icloud.example',
-      app_specific_password: password,
-      connection_id: 0,
-      expected_connection_generation: 0,
-      expected_version: 0,
-    }, token);
-    return (dataOf(start).connection as { connection_id: number; generation: number });
+    const start = await post(
+      `${apple}/connection/start`,
+      {
+        action: 'account_credentials',
+        account_email: 'ada@icloud.example',
+        app_specific_password: password,
+        connection_id: 0,
+        expected_connection_generation: 0,
+        expected_version: 0,
+      },
+      token,
+    );
+    return dataOf(start).connection as { connection_id: number; generation: number };
   }
 
   it('connects with a well-formed app-specific password, which is neither kept nor answered', async () => {
@@ -190,7 +208,7 @@ describe('the iCloud calendar', () => {
     expect([stale.status, stale.envelope?.code]).toEqual([400, 30401]);
     const update = { capability_key: 'calendar', connection_id: id, expected_connection_generation: generation, enabled: true };
     expect((await post(`${apple}/config/update`, { ...update, expected_version: 0 })).envelope?.msg).toBe('target_ref is required');
-    const [home] = (dataOf(await post(`${apple}/targets/list`, { connection_id: id, target_type: 'calendar' })).targets as { target_ref: unknown }[]);
+    const [home] = dataOf(await post(`${apple}/targets/list`, { connection_id: id, target_type: 'calendar' })).targets as { target_ref: unknown }[];
     const config = dataOf(await post(`${apple}/config/update`, { ...update, expected_version: 0, target_ref: home.target_ref }));
     expect(config).toMatchObject({ version: 1, enabled: true, ready: true, enabled_at: now, target_ref: home.target_ref });
     const conflict = await post(`${apple}/config/update`, { ...update, expected_version: 0 });
@@ -238,7 +256,7 @@ describe('sending to outside services', () => {
     return list[0].id;
   }
 
-  it('a send needs the authorisation and the caller\'s own recording; another user\'s answers like a missing one', async () => {
+  it("a send needs the authorisation and the caller's own recording; another user's answers like a missing one", async () => {
     const audioId = await adaRecordId();
     const send = { audio_id: audioId, target_id: 'C01', include_transcript: true, include_summary_ids: [] };
     expect((await post(`${base}/slack/send`, send)).envelope?.code).toBe(30401);
@@ -283,7 +301,13 @@ describe('sending to outside services', () => {
     expect((await post(`${base}/auto-share/update`, { ...update, targets: [{ target_id: 'nope' }] })).status).toBe(400);
     dataOf(await post(`${base}/auto-share/update`, update));
     const [detail] = dataOf(await post(`${base}/auto-share/detail`, { providers: ['notion'] })) as unknown as Record<string, unknown>[];
-    expect(detail).toMatchObject({ provider: 'notion', is_authorized: true, ready: true, targets: [{ target_id: 'page-1', target_name: 'Notes' }], tab_keys: ['summary'] });
+    expect(detail).toMatchObject({
+      provider: 'notion',
+      is_authorized: true,
+      ready: true,
+      targets: [{ target_id: 'page-1', target_name: 'Notes' }],
+      tab_keys: ['summary'],
+    });
     const [bobs] = dataOf(await post(`${base}/auto-share/detail`, { providers: ['notion'] }, tokens.bob)) as unknown as Record<string, unknown>[];
     expect(bobs).toMatchObject({ is_authorized: false, targets: [], tab_keys: [] });
   });
@@ -348,8 +372,12 @@ describe('content platforms', () => {
   it('connects through the consent stand-in: not connected before, a cancelled consent changes nothing, one grant per state', async () => {
     const slack = platformBase('slack');
     expect((await post(`${slack}/connection/detail`, { connection_id: 0 })).envelope?.code).toBe(50003);
-    expect((await post(`${slack}/connection/start`, { action: 'account_oauth', return_to: 'https://evil.example' })).envelope?.msg).toBe('return_to has an invalid value');
-    expect((await post(`${slack}/connection/start`, { action: 'connect', return_to: 'tavlinoauth://oauth-callback' })).envelope?.msg).toBe('action has an invalid value');
+    expect((await post(`${slack}/connection/start`, { action: 'account_oauth', return_to: 'https://evil.example' })).envelope?.msg).toBe(
+      'return_to has an invalid value',
+    );
+    expect((await post(`${slack}/connection/start`, { action: 'connect', return_to: 'tavlinoauth://oauth-callback' })).envelope?.msg).toBe(
+      'action has an invalid value',
+    );
     const declined = dataOf(await post(`${slack}/connection/start`, { action: 'account_oauth', return_to: 'tavlinoauth://oauth-callback' }));
     expect(await consent(declined.authorization_url as string, 'decline')).toBe('tavlinoauth://oauth-callback?status=cancelled');
     expect(await consent(declined.authorization_url as string)).toBe('tavlinoauth://oauth-callback?status=failed&reason=state_invalid');
@@ -369,11 +397,16 @@ describe('content platforms', () => {
     });
     expect((await post(`${slack}/connection/detail`, { connection_id: 0 }, tokens.bob)).envelope?.code).toBe(50003);
     expect((await post(`${slack}/connection/disconnect`, { connection_id: id, expected_generation: generation - 1 })).envelope?.code).toBe(10004);
-    expect(dataOf(await post(`${slack}/connection/disconnect`, { connection_id: id, expected_generation: generation }))).toMatchObject({ status: 'disconnected', generation: generation + 1, target_types: [] });
+    expect(dataOf(await post(`${slack}/connection/disconnect`, { connection_id: id, expected_generation: generation }))).toMatchObject({
+      status: 'disconnected',
+      generation: generation + 1,
+      target_types: [],
+    });
   });
 
   it("the user's integrations list names a content platform while it is connected, as made on the integrations page", async () => {
-    const listed = async () => (dataOf(await post('/api/v1/users/integrations', {})) as unknown as { provider: string; source: string }[]).filter((r) => r.provider === 'dropbox');
+    const listed = async () =>
+      (dataOf(await post('/api/v1/users/integrations', {})) as unknown as { provider: string; source: string }[]).filter((r) => r.provider === 'dropbox');
     expect(await listed()).toEqual([]);
     const { connection_id: id, generation } = await connect('dropbox');
     expect(await listed()).toEqual([expect.objectContaining({ provider: 'dropbox', source: 'integration_connection' })]);
@@ -386,7 +419,8 @@ describe('content platforms', () => {
     const { connection_id: id, generation } = await connect('confluence');
     const list = async (type: string, parent: unknown, extra = {}) =>
       dataOf(await post(`${confluence}/targets/list`, { connection_id: id, target_type: type, parent_ref: parent, page_size: 50, ...extra }));
-    const names = async (type: string, parent: unknown, extra = {}) => ((await list(type, parent, extra)).targets as { target_ref: { display_primary: string } }[]).map((t) => t.target_ref.display_primary);
+    const names = async (type: string, parent: unknown, extra = {}) =>
+      ((await list(type, parent, extra)).targets as { target_ref: { display_primary: string } }[]).map((t) => t.target_ref.display_primary);
     expect(await names('workspace', null)).toEqual(['Zib Team', 'Personal']);
     expect(await names('space', { target_type: 'workspace', id: 'ws-1', display_primary: 'Zib Team' })).toEqual(['Engineering', 'Sales']);
     expect(await names('space', { target_type: 'workspace', id: 'ws-1' }, { search: 'sal' })).toEqual(['Sales']);
@@ -403,18 +437,35 @@ describe('content platforms', () => {
       format: 'rich_text',
       expected_version: 0,
     };
-    expect(dataOf(await post(`${confluence}/config/update`, enable))).toMatchObject({ version: 1, enabled: true, target_ref: page, connection_id: id, connection_generation: generation });
+    expect(dataOf(await post(`${confluence}/config/update`, enable))).toMatchObject({
+      version: 1,
+      enabled: true,
+      target_ref: page,
+      connection_id: id,
+      connection_generation: generation,
+    });
     expect((await post(`${confluence}/config/update`, enable)).envelope?.code).toBe(10004);
-    expect((await post(`${confluence}/config/update`, { ...enable, expected_version: 1, expected_connection_generation: generation + 1 })).envelope?.code).toBe(10004);
-    expect(dataOf(await post(`${confluence}/config/update`, { capability_key: 'document', enabled: false, expected_version: 1 }))).toMatchObject({ version: 2, enabled: false, target_ref: page });
+    expect((await post(`${confluence}/config/update`, { ...enable, expected_version: 1, expected_connection_generation: generation + 1 })).envelope?.code).toBe(
+      10004,
+    );
+    expect(dataOf(await post(`${confluence}/config/update`, { capability_key: 'document', enabled: false, expected_version: 1 }))).toMatchObject({
+      version: 2,
+      enabled: false,
+      target_ref: page,
+    });
     expect(dataOf(await post(`${confluence}/config/detail`, { capability_key: 'document' }))).toMatchObject({ provider_key: 'confluence', version: 2 });
   });
 
-  it('a delivery is made once per request id and ends sent, or failed with its unit\'s error', async () => {
+  it("a delivery is made once per request id and ends sent, or failed with its unit's error", async () => {
     const slack = platformBase('slack');
     const { connection_id: id, generation } = await connect('slack');
     const records = dataOf(await call(cloud.url, 'GET', '/api/v1/records?page=1&page_size=10', undefined, { token: tokens.ada })).list as { id: string }[];
-    expect((dataOf(await post(`${slack}/contents/list`, { audio_id: records[0].id })).contents as { kind: string }[]).map((c) => c.kind)).toEqual(['brief', 'summary', 'transcript', 'audio']);
+    expect((dataOf(await post(`${slack}/contents/list`, { audio_id: records[0].id })).contents as { kind: string }[]).map((c) => c.kind)).toEqual([
+      'brief',
+      'summary',
+      'transcript',
+      'audio',
+    ]);
     const delivery = {
       capability_key: 'message',
       connection_id: id,
@@ -425,10 +476,18 @@ describe('content platforms', () => {
       content_refs: [{ kind: 'summary', source_id: records[0].id, title: 'Summary', ready: true }],
       format: 'pdf',
     };
-    expect(dataOf(await post(`${slack}/deliveries/create`, delivery))).toMatchObject({ request_id: 'd-1', audio_id: Number(records[0].id), status: 'pending', units: [] });
+    expect(dataOf(await post(`${slack}/deliveries/create`, delivery))).toMatchObject({
+      request_id: 'd-1',
+      audio_id: Number(records[0].id),
+      status: 'pending',
+      units: [],
+    });
     now += 2000;
     expect(dataOf(await post(`${slack}/deliveries/create`, delivery))).toMatchObject({ status: 'sent', partial: false });
-    expect(dataOf(await post(`${slack}/deliveries/detail`, { capability_key: 'message', request_id: 'd-1' }))).toMatchObject({ provider_key: 'slack', status: 'sent' });
+    expect(dataOf(await post(`${slack}/deliveries/detail`, { capability_key: 'message', request_id: 'd-1' }))).toMatchObject({
+      provider_key: 'slack',
+      status: 'sent',
+    });
     expect((await post(`${slack}/deliveries/detail`, { capability_key: 'message', request_id: 'd-1' }, tokens.bob)).status).toBe(404);
     dataOf(await post(`${slack}/deliveries/create`, { ...delivery, request_id: 'd-2', target_ref: { target_type: 'channel', id: 'C003' } }));
     now += 2000;
@@ -442,9 +501,20 @@ describe('content platforms', () => {
     now += 60_000;
     expect(dataOf(await post(`${slack}/deliveries/detail`, { capability_key: 'message', request_id: 'd-1' }))).toMatchObject({ status: 'pending', units: [] });
     cloud.control.deliveries = { holdPending: false, failPartially: true, extraContents: true };
-    expect(dataOf(await post(`${slack}/deliveries/detail`, { capability_key: 'message', request_id: 'd-1' }))).toMatchObject({ status: 'failed', partial: true, units: [{ status: 'sent' }, { status: 'failed' }] });
+    expect(dataOf(await post(`${slack}/deliveries/detail`, { capability_key: 'message', request_id: 'd-1' }))).toMatchObject({
+      status: 'failed',
+      partial: true,
+      units: [{ status: 'sent' }, { status: 'failed' }],
+    });
     const contents = dataOf(await post(`${slack}/contents/list`, { audio_id: records[0].id })).contents as { kind: string; ready: boolean }[];
-    expect(contents.map((c) => `${c.kind}:${c.ready}`)).toEqual(['brief:true', 'summary:true', 'transcript:true', 'audio:true', 'audio:true', 'one_pager:false']);
+    expect(contents.map((c) => `${c.kind}:${c.ready}`)).toEqual([
+      'brief:true',
+      'summary:true',
+      'transcript:true',
+      'audio:true',
+      'audio:true',
+      'one_pager:false',
+    ]);
     cloud.control.reset();
   });
 });

@@ -23,7 +23,8 @@ export function registerIntegrationsRoutes(router: CloudRouter, services: CloudS
   registerNotionAuthRoutes(router, services, store);
   router.get(`${base}/:provider/auth-url`, ({ params, user }) => {
     const provider = providerOf(params.provider);
-    if (services.control.tasks.failAuthUrl && (provider === 'jira' || provider === 'asana')) throw taskRefusal({ code: 500, statusCode: 'auth_failed', reason: 'unavailable' });
+    if (services.control.tasks.failAuthUrl && (provider === 'jira' || provider === 'asana'))
+      throw taskRefusal({ code: 500, statusCode: 'auth_failed', reason: 'unavailable' });
     // Asana connected already needs no new consent: the phone reads its configuration instead.
     if (provider === 'asana' && store.connection(user.id, provider)?.authorized === 1) return { url: '' };
     // Every provider asks for consent on its own page, as a real one would, before it sends the user back.

@@ -43,9 +43,8 @@ export function registerLogUploadsRoutes(router: CloudRouter, services: CloudSer
 
   router.post('/api/v1/applogs/upload/complete', ({ body, user }) => {
     const id = bodyObject(body).id;
-    const upload = db
-      .prepare('SELECT id, storage_path FROM log_uploads WHERE id = ? AND user_id = ?')
-      .get(typeof id === 'string' ? id : '', user.id) as LogUploadRow | undefined;
+    const upload = db.prepare('SELECT id, storage_path FROM log_uploads WHERE id = ? AND user_id = ?').get(typeof id === 'string' ? id : '', user.id) as
+      LogUploadRow | undefined;
     if (!upload) throw CloudError.notFound('Log upload not found');
     if (services.objects.sizeOf(`logs/${upload.storage_path}`) === null) {
       throw CloudError.refused(CloudErrorCode.uploadIncomplete, 'The file has not been uploaded');

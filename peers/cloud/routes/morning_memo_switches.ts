@@ -21,7 +21,8 @@ export function defaultMorningMemoSwitches(): MorningMemoSwitches {
 }
 
 /** The refusals of a stale version and of a digest that cannot be had, as the phone reads them. */
-export const settingsChanged = (): CloudError => new CloudError(409, CloudErrorCode.versionConflict, 'Settings version conflict', { error: 'settings_changed' });
+export const settingsChanged = (): CloudError =>
+  new CloudError(409, CloudErrorCode.versionConflict, 'Settings version conflict', { error: 'settings_changed' });
 export const digestRefused = (error: string): CloudError => new CloudError(503, CloudErrorCode.internal, 'Morning memo unavailable', { error });
 export const timedOut = (status: number): CloudError => new CloudError(status, status, status === 408 ? 'Request timeout' : 'Gateway timeout');
 

@@ -76,7 +76,11 @@ describe('notification routes', () => {
   it('registers a token again for a device and refuses one without a device', async () => {
     const register = (device: string, pushToken: string) =>
       call(cloud.url, 'POST', '/api/v1/notification/dispatcher/token/register', { token: pushToken, device_id: device, client_type: 'android' }, { token });
-    for (const [device, pushToken] of [['d1', 't1'], ['d1', 't2'], ['d2', 't3']]) {
+    for (const [device, pushToken] of [
+      ['d1', 't1'],
+      ['d1', 't2'],
+      ['d2', 't3'],
+    ]) {
       expect((await register(device, pushToken)).envelope?.code).toBe(0);
     }
     expect((await register('', 'x')).status).toBe(400);

@@ -172,7 +172,11 @@ export class NotificationHub {
         const before = announced.get(recordId);
         announced.set(recordId, status);
         if (before === undefined || before === status) continue;
-        sent += this.#postEvent(userId, `pipeline-${recordId}-${status}`, { evName: 'audio_pipeline_status_changed', audio_id: String(recordId), pipeline_status: status });
+        sent += this.#postEvent(userId, `pipeline-${recordId}-${status}`, {
+          evName: 'audio_pipeline_status_changed',
+          audio_id: String(recordId),
+          pipeline_status: status,
+        });
         if (status === finalPipelineStatus) sent += this.#announceResults(userId, recordId) + this.#announceSummaries(userId, recordId);
       }
       sent += this.#announceTopics(userId);
@@ -186,7 +190,14 @@ export class NotificationHub {
     const name = row?.name ?? '';
     const at = this.services.now();
     const result = (evName: string, title: string, body: string, extra: Record<string, unknown>) =>
-      this.post(userId, { msgId: `${evName}-${recordId}-${at}`, type: 'event', timestamp: String(at), title, body, extra: { evName, audio_id: String(recordId), ...extra } });
+      this.post(userId, {
+        msgId: `${evName}-${recordId}-${at}`,
+        type: 'event',
+        timestamp: String(at),
+        title,
+        body,
+        extra: { evName, audio_id: String(recordId), ...extra },
+      });
     const summary = summariesOf(this.services.db, recordId, 0)[0];
     return (
       result('transcription_result', 'Transcript ready', `"${name}" has been transcribed.`, { status: 1, name }) +
@@ -231,7 +242,9 @@ export class NotificationHub {
     const done = this.#topicsAnnounced.get(userId) ?? new Set<number>();
     this.#topicsAnnounced.set(userId, done);
     const rows = db
-      .prepare('SELECT t.record_id AS id, t.generate_started_at AS started FROM record_topics t JOIN records r ON r.id = t.record_id WHERE r.user_id = ? AND r.deleted = 0')
+      .prepare(
+        'SELECT t.record_id AS id, t.generate_started_at AS started FROM record_topics t JOIN records r ON r.id = t.record_id WHERE r.user_id = ? AND r.deleted = 0',
+      )
       .all(userId) as Array<{ id: number; started: number }>;
     let sent = 0;
     for (const row of rows) {
@@ -433,9 +446,7 @@ export function registerNotificationsRoutes(router: CloudRouter, services: Cloud
     const after = cursor === '' ? 0 : Number(cursor);
     if (!Number.isInteger(after) || after < 0) throw CloudError.badRequest('cursor is not valid');
     const size = typeof request.page_size === 'number' && request.page_size > 0 ? Math.min(request.page_size, maxPageSize) : 20;
-    const rows = db
-      .prepare('SELECT * FROM center_messages WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?')
-      .all(user.id, after, size + 1) as MessageRow[];
+    const rows = db.prepare('SELECT * FROM center_messages WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?').all(user.id, after, size + 1) as MessageRow[];
     const page = rows.slice(0, size);
     const unread = db.prepare('SELECT COUNT(*) AS n FROM center_messages WHERE user_id = ? AND read = 0').get(user.id) as { n: number };
     const hasMore = rows.length > size;
@@ -448,9 +459,7 @@ export function registerNotificationsRoutes(router: CloudRouter, services: Cloud
   });
 
   const messageOf = (userId: string, messageId: string): MessageRow => {
-    const row = db.prepare('SELECT * FROM center_messages WHERE user_id = ? AND message_id = ?').get(userId, messageId) as
-      | MessageRow
-      | undefined;
+    const row = db.prepare('SELECT * FROM center_messages WHERE user_id = ? AND message_id = ?').get(userId, messageId) as MessageRow | undefined;
     if (!row) throw CloudError.notFound('Message not found');
     return row;
   };

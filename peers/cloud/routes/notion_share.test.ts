@@ -63,7 +63,9 @@ describe('Notion in the local cloud', () => {
 
   it('offers 45 destinations in pages of 20, and a send stays pending for the switch’s polls under its request id', async () => {
     await consent('authorize');
-    const first = dataOf<{ items: unknown[]; next_cursor: string; account_id: string; connection_version: string }>(await api('POST', `${base}/notion/destinations/list`, { page_size: 20 }));
+    const first = dataOf<{ items: unknown[]; next_cursor: string; account_id: string; connection_version: string }>(
+      await api('POST', `${base}/notion/destinations/list`, { page_size: 20 }),
+    );
     expect([first.items.length, (await pages(first.next_cursor)).map((p) => p.items.length)]).toEqual([20, [20, 5]]);
 
     cloud.control.notionSend.pendingPolls = 2;
@@ -119,7 +121,8 @@ describe('Notion in the local cloud', () => {
 
   it('seeds Slack through the integrations page for one user and without that source for another', async () => {
     const sourceOf = async (token: string) =>
-      dataOf<{ provider: string; source: string }[]>(await api('POST', '/api/v1/users/integrations', undefined, token)).find((i) => i.provider === 'slack')?.source;
+      dataOf<{ provider: string; source: string }[]>(await api('POST', '/api/v1/users/integrations', undefined, token)).find((i) => i.provider === 'slack')
+        ?.source;
     expect(await sourceOf(tokens.ada)).toBe('integration_connection');
     expect(await sourceOf(tokens.bob)).toBe('');
   });

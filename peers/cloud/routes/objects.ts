@@ -36,12 +36,7 @@ export function presignDownload(services: Signing, key: string, ttlSeconds = ser
  * A PUT is answered like object storage does: an empty body and the MD5 of the stored bytes as
  * "ETag".
  */
-export async function handleObjectRequest(
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  services: CloudServices,
-): Promise<void> {
+export async function handleObjectRequest(req: IncomingMessage, res: ServerResponse, url: URL, services: CloudServices): Promise<void> {
   const { objects, uploads, settings, now, control } = services;
   const method = req.method ?? '';
   if (method !== 'PUT' && method !== 'GET') return answerText(res, 405, 'Method not allowed');
@@ -131,8 +126,7 @@ export async function handleObjectRequest(
 function presignedAsset(services: CloudServices, key: string): { headers: Record<string, string>; size: number } | null {
   if (!key.startsWith('assets/')) return null;
   const row = services.db.prepare('SELECT content_type, file_size FROM storage_assets WHERE object_key = ?').get(key) as
-    | { content_type: string; file_size: number }
-    | undefined;
+    { content_type: string; file_size: number } | undefined;
   return row ? { headers: { 'content-type': row.content_type }, size: row.file_size } : null;
 }
 

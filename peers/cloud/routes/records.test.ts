@@ -66,7 +66,16 @@ describe('single upload and the processing pipeline', () => {
       seen.push([(await statusOf()).pipeline_status, (await statusOf()).status]);
       now += stepMs;
     }
-    expect(seen).toEqual([[11, 1], [20, 2], [21, 2], [22, 2], [40, 2], [41, 2], [42, 3], [42, 3]]);
+    expect(seen).toEqual([
+      [11, 1],
+      [20, 2],
+      [21, 2],
+      [22, 2],
+      [40, 2],
+      [41, 2],
+      [42, 3],
+      [42, 3],
+    ]);
     const [row] = (await list()).list;
     expect(row).toMatchObject({ id, name: 'Standup', pipeline_status: 42, status: 3, duration: 1200 });
     // The list's address reads the stored bytes back.
@@ -139,9 +148,7 @@ describe('the list, renames, deletions, duplicates and notes', () => {
     expect((await list('&keyword=' + encodeURIComponent('%'))).list.map((r) => r.name)).toEqual(['100% sure']);
     expect((await list('&keyword=_')).list.map((r) => r.name)).toEqual(['a_b']);
     expect((await list('&keyword')).total_count).toBe(4);
-    const page = data<{ list: Array<{ name: string }>; page: number; total_page: number }>(
-      await api('GET', '/api/v1/records?page=2&page_size=3', undefined),
-    );
+    const page = data<{ list: Array<{ name: string }>; page: number; total_page: number }>(await api('GET', '/api/v1/records?page=2&page_size=3', undefined));
     expect([page.list.map((r) => r.name), page.page, page.total_page]).toEqual([['100% sure'], 2, 2]);
     expect((await api('GET', '/api/v1/records?page=0&page_size=50', undefined)).status).toBe(400);
     expect((await api('GET', '/api/v1/records?page=1&page_size=101', undefined)).status).toBe(400);
@@ -163,7 +170,10 @@ describe('the list, renames, deletions, duplicates and notes', () => {
 
   it('keeps notes per recording', async () => {
     const id = await uploadedRecord();
-    const notes = [{ note_time: '00:01', content: 'first', image_ids: ['a1'] }, { note_time: '00:05', content: 'second', image_ids: [] }];
+    const notes = [
+      { note_time: '00:01', content: 'first', image_ids: ['a1'] },
+      { note_time: '00:05', content: 'second', image_ids: [] },
+    ];
     expect((await api('POST', '/api/v1/records/notes/create', { audio_id: id, notes })).envelope?.code).toBe(0);
     const read = data<{ notes: Array<Record<string, unknown>> }>(await api('POST', '/api/v1/records/notes/list', { audio_id: id }));
     expect(read.notes.map(({ note_time, content, image_ids }) => ({ note_time, content, image_ids }))).toEqual(notes);
@@ -173,7 +183,12 @@ describe('the list, renames, deletions, duplicates and notes', () => {
     const id = await uploadedRecord();
     const picture = Buffer.from('picture bytes');
     const presign = data<{ asset_id: string; upload_url: string }>(
-      await api('POST', '/api/v1/storage/uploads/presign', { file_name: 'n.jpg', content_type: 'image/jpeg', file_size: picture.length, client_file_id: 'c-1' }),
+      await api('POST', '/api/v1/storage/uploads/presign', {
+        file_name: 'n.jpg',
+        content_type: 'image/jpeg',
+        file_size: picture.length,
+        client_file_id: 'c-1',
+      }),
     );
     expect((await fetch(presign.upload_url, { method: 'PUT', body: picture, headers: { 'Content-Type': 'image/jpeg' } })).status).toBe(200);
     expect((await api('POST', '/api/v1/storage/uploads/complete', { asset_id: presign.asset_id })).envelope?.code).toBe(0);
@@ -197,7 +212,10 @@ describe('folders in the list', () => {
     adaToken = await emailSignIn(cloud.url, ada);
     bobToken = await emailSignIn(cloud.url, bob);
     const seeded = await list();
-    expect(seeded.list.map((r) => [r.pipeline_status, r.folder_name])).toEqual([[42, 'Samples'], [42, 'Samples']]);
+    expect(seeded.list.map((r) => [r.pipeline_status, r.folder_name])).toEqual([
+      [42, 'Samples'],
+      [42, 'Samples'],
+    ]);
     const folderId = seeded.list[0].folder_id as string;
     await uploadedRecord();
     expect((await list('&folder_id=all')).total_count).toBe(3);

@@ -33,7 +33,7 @@ const post = (path: string, body: unknown, token = tokens.ada): Promise<WireAnsw
 const get = (path: string, token = tokens.ada): Promise<WireAnswer> => call(cloud.url, 'GET', path, undefined, { token });
 
 describe('share links', () => {
-  it('one unguessable link per recording, kept when its options change; another user\'s recording answers like a missing one', async () => {
+  it("one unguessable link per recording, kept when its options change; another user's recording answers like a missing one", async () => {
     const first = await post(`/api/v1/records/${audioId}/shares`, { include_audio: true, include_summary_ids: [1] });
     const url = (first.envelope?.data as { url: string }).url;
     expect(url).toMatch(new RegExp(`^${cloud.url}/s/[A-Za-z0-9_-]{22}$`));
@@ -57,7 +57,7 @@ describe('share links', () => {
     ['all delivered', ['Bob@Example.com', 'bob@example.com '], 0, [true]],
     ['some undeliverable', ['bob@example.com', 'x@undeliverable.invalid'], 10006, [true, false]],
     ['none deliverable', ['x@undeliverable.invalid'], 10007, [false]],
-  ])('e-mailing a link, %s, answers each recipient\'s outcome', async (_name, recipients, code, outcomes) => {
+  ])("e-mailing a link, %s, answers each recipient's outcome", async (_name, recipients, code, outcomes) => {
     const answer = await post(`/api/v1/records/${audioId}/shares/email/send`, { recipients, include_audio: true });
     expect(answer.envelope?.code).toBe(code);
     const data = answer.envelope?.data as { results: { success: boolean }[]; url: string };
@@ -118,7 +118,10 @@ describe('exports', () => {
     ['a task is held unfinished', { holdUnfinished: true }, {}, { status: 1, download_url: '' }],
   ])('switched so that %s', async (_name, switches, commitShape, polled) => {
     Object.assign(cloud.control.exports, switches);
-    const commit = (await post(`/api/v1/exports/${audioId}`, { is_transcription: true, target_format: 3 })).envelope?.data as { export_task_id: string; download_url: string };
+    const commit = (await post(`/api/v1/exports/${audioId}`, { is_transcription: true, target_format: 3 })).envelope?.data as {
+      export_task_id: string;
+      download_url: string;
+    };
     expect(commit).toMatchObject(commitShape);
     if (polled === null) expect(await (await fetch(commit.download_url)).text()).toContain('sample export');
     else {
@@ -136,7 +139,12 @@ describe('exports', () => {
 
   it('batches leave out reports and tasks of other users like missing ones', async () => {
     const reportId = await adaReportId();
-    const batch = await post('/api/v1/exports/create/batch', { report_ids: [reportId, '999999'], target_format: 4, is_transcription: false, is_export_todo: true });
+    const batch = await post('/api/v1/exports/create/batch', {
+      report_ids: [reportId, '999999'],
+      target_format: 4,
+      is_transcription: false,
+      is_export_todo: true,
+    });
     const [made] = batch.envelope?.data as { export_task_id: string; report_id: number }[];
     expect((batch.envelope?.data as unknown[]).length).toBe(1);
     expect(made.report_id).toBe(Number(reportId));
@@ -151,11 +159,13 @@ describe('exports', () => {
 });
 
 describe('weekly report exports', () => {
-  it('export only the caller\'s own weekly report; another user\'s answers like a missing one', async () => {
+  it("export only the caller's own weekly report; another user's answers like a missing one", async () => {
     const db = openCloudDatabase(join(dataDir, 'cloud.sqlite'));
     const adaId = (db.prepare('SELECT id FROM users WHERE email = ?').get(ada.email) as { id: string }).id;
     const reportId = db
-      .prepare(`INSERT INTO weekly_reports (user_id, title, cycle_key, week_start_date, week_end_date, published_at) VALUES (?, 'Week', 'w1', '2026-01-05', '2026-01-11', ?)`)
+      .prepare(
+        `INSERT INTO weekly_reports (user_id, title, cycle_key, week_start_date, week_end_date, published_at) VALUES (?, 'Week', 'w1', '2026-01-05', '2026-01-11', ?)`,
+      )
       .run(adaId, now).lastInsertRowid;
     db.close();
     const made = await post(`/api/v1/exports/weekly-reports/${reportId}`, { format: null });

@@ -183,9 +183,12 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
     const key = `exports/${userId}/${id}.${format}`;
     // A PDF viewer refuses plain text, so a PDF export is a real (one-line) PDF document.
     const bytes = format === 'pdf' ? samplePdf(sampleExportText.trim()) : Buffer.from(sampleExportText, 'utf8');
-    await objects.put(key, (async function* () {
-      yield bytes;
-    })());
+    await objects.put(
+      key,
+      (async function* () {
+        yield bytes;
+      })(),
+    );
     db.prepare('INSERT INTO export_tasks (id, user_id, kind, report_id, format, is_transcription, object_key, started_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       id,
       userId,

@@ -23,7 +23,7 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe('the task services\' switches', () => {
+describe("the task services' switches", () => {
   it('refuse with the status and reason the phone acts on, until reset', async () => {
     cloud.control.tasks.updateFailure = { code: 409, statusCode: 'save_conflict', reason: 'unauthorized' };
     cloud.control.tasks.catalogFailure = { code: 500, statusCode: 'load_projects', reason: 'rate_limited' };
@@ -47,7 +47,7 @@ describe('the task services\' switches', () => {
     expect((await ask()).envelope?.status_code).toBeUndefined();
   });
 
-  it('answer a stale write as a conflict and report a connected tool\'s saved destination as gone', async () => {
+  it("answer a stale write as a conflict and report a connected tool's saved destination as gone", async () => {
     const answer = await call(cloud.url, 'GET', `${base}/jira/auth-url`, undefined, { token });
     const link = new URL((answer.envelope?.data as { url: string }).url);
     await call(cloud.url, 'GET', link.pathname.replace(/\/authorize$/, '/grant') + link.search);

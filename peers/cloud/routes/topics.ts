@@ -22,7 +22,9 @@ interface TopicsRow {
 }
 
 function topicsRow(services: CloudServices, record: RecordRow): TopicsRow | null {
-  return (services.db.prepare('SELECT generate_started_at, topics_json FROM record_topics WHERE record_id = ?').get(record.id) as TopicsRow | undefined) ?? null;
+  return (
+    (services.db.prepare('SELECT generate_started_at, topics_json FROM record_topics WHERE record_id = ?').get(record.id) as TopicsRow | undefined) ?? null
+  );
 }
 
 /** Topic state derived from when generation started: nothing runs in the background. */
@@ -38,7 +40,13 @@ function topicsOf(services: CloudServices, record: RecordRow): Array<Record<stri
   if (seeded !== null) return JSON.parse(seeded) as Array<Record<string, unknown>>;
   const lastLine = Math.max(0, linesOf(services.db, record.id).length - 1);
   const halfway = Math.floor(lastLine / 2);
-  const ranges = lastLine === 0 ? [[0, 0]] : [[0, halfway], [halfway + 1, lastLine]];
+  const ranges =
+    lastLine === 0
+      ? [[0, 0]]
+      : [
+          [0, halfway],
+          [halfway + 1, lastLine],
+        ];
   return ranges.map(([start, end], index) => ({
     topic_id: index + 1,
     title: sampleTopicTitles[index],
@@ -83,10 +91,9 @@ export function registerTopicsRoutes(router: CloudRouter, services: CloudService
     if (pipelineStatusAt(services, row) < transcriptReadyStatus) {
       throw CloudError.refused(CloudErrorCode.invalidArgument, 'Recording has no transcript yet');
     }
-    db.prepare('INSERT INTO record_topics (record_id, generate_started_at) VALUES (?, ?) ON CONFLICT DO UPDATE SET generate_started_at = excluded.generate_started_at').run(
-      row.id,
-      now(),
-    );
+    db.prepare(
+      'INSERT INTO record_topics (record_id, generate_started_at) VALUES (?, ?) ON CONFLICT DO UPDATE SET generate_started_at = excluded.generate_started_at',
+    ).run(row.id, now());
     return { topic_status: topicStatus.generating };
   });
 }

@@ -70,7 +70,9 @@ describe('a recording read back after processing', () => {
     const id = await uploadedRecord();
     expect(data(await api('POST', '/api/v1/records/summaries/query', { audio_id: id, labels: ['transcription', 'summary'] }))).toEqual([]);
     now += stepsToFinal * stepMs;
-    const answer = data<Array<Record<string, unknown>>>(await api('POST', '/api/v1/records/summaries/query', { audio_id: id, labels: ['transcription', 'summary'] }));
+    const answer = data<Array<Record<string, unknown>>>(
+      await api('POST', '/api/v1/records/summaries/query', { audio_id: id, labels: ['transcription', 'summary'] }),
+    );
     expect(answer.map((a) => a.label)).toEqual(['transcription', 'summary']);
     const [transcript, summary] = answer as [Transcript, Record<string, unknown>];
     expect(transcript.segments[0].sentences.length).toBeGreaterThan(0);
@@ -121,7 +123,9 @@ describe('per-recording processing switches', () => {
     const labels = data<Array<{ label: string }>>(await api('POST', '/api/v1/records/tabs', { audio_id: id })).map((t) => t.label);
     expect([labels.includes('transcription'), labels.includes('summary')]).toEqual([transcribed, false]);
     cloud.control.reset();
-    expect(data<{ list: Array<{ id: string; pipeline_status: number }> }>(await api('GET', '/api/v1/records')).list.find((r) => r.id === id)?.pipeline_status).toBe(42);
+    expect(
+      data<{ list: Array<{ id: string; pipeline_status: number }> }>(await api('GET', '/api/v1/records')).list.find((r) => r.id === id)?.pipeline_status,
+    ).toBe(42);
   });
 
   it('an account seeded for the detail page reads numeric transcript ids on one recording and an empty outline beside its lines on the other', async () => {
@@ -133,13 +137,21 @@ describe('per-recording processing switches', () => {
     const list = data<{ list: Array<{ id: string; name: string }> }>(await ask('GET', '/api/v1/records')).list;
     const idOf = (name: string) => list.find((r) => r.name.endsWith(name))!.id;
     const read = async (id: string) =>
-      data<Array<Record<string, unknown>>>(await ask('POST', '/api/v1/records/summaries/query', { audio_id: id, labels: ['transcription', 'minutes', 'action_plan'] }));
+      data<Array<Record<string, unknown>>>(
+        await ask('POST', '/api/v1/records/summaries/query', { audio_id: id, labels: ['transcription', 'minutes', 'action_plan'] }),
+      );
     const [numeric, ...summaries] = await read(idOf('two summaries'));
     const sentence = (numeric as Transcript).segments[0].sentences[0];
-    expect([typeof sentence.id, typeof sentence.line_id, summaries.map((s) => s.template_name)]).toEqual(['number', 'number', ['Meeting minutes', 'Action plan']]);
+    expect([typeof sentence.id, typeof sentence.line_id, summaries.map((s) => s.template_name)]).toEqual([
+      'number',
+      'number',
+      ['Meeting minutes', 'Action plan'],
+    ]);
     const [plain] = (await read(idOf('no outline'))) as Array<Transcript & { sentences: unknown[] }>;
     expect([plain.segments, new Set(plain.sentences.map((x) => (x as { speaker: string }).speaker)).size]).toEqual([[], 3]);
-    const related = data<Array<{ related_records: Array<{ audio_id: string }> }>>(await ask('POST', '/api/v1/records/get_continuity', { audio_id: idOf('two summaries') }));
+    const related = data<Array<{ related_records: Array<{ audio_id: string }> }>>(
+      await ask('POST', '/api/v1/records/get_continuity', { audio_id: idOf('two summaries') }),
+    );
     expect(related.map((r) => r.related_records.map((x) => x.audio_id))).toEqual([[idOf('no outline')]]);
   });
 });
@@ -150,7 +162,9 @@ describe('edits', () => {
     const before = await transcriptOf(id);
     const lineId = before.segments[0].sentences[0].line_id as string;
     const edit = (version: number) => api('PUT', `/api/v1/records/${id}/transcription/${lineId}`, { transcript_version: version, update_text: 'Edited' });
-    const answer = data<{ transcript_version: number; line_id: string; sentences: Array<{ text: string; line_id: string }> }>(await edit(before.transcript_version));
+    const answer = data<{ transcript_version: number; line_id: string; sentences: Array<{ text: string; line_id: string }> }>(
+      await edit(before.transcript_version),
+    );
     expect(answer).toMatchObject({ transcript_version: before.transcript_version + 1, line_id: lineId, sentences: [{ text: 'Edited', line_id: lineId }] });
     expect(codeOf(await edit(before.transcript_version))).toEqual([200, CloudErrorCode.transcriptVersionConflict]);
     expect((await transcriptOf(id)).segments[0].sentences[0].text).toBe('Edited');
@@ -239,7 +253,9 @@ describe('feedback and topics', () => {
       ],
     });
     expect(codeOf(await api('POST', '/api/v1/records/summary', topicSummary))).toEqual([200, 0]);
-    const summaries = data<Array<{ topic_id: number }>>(await api('POST', '/api/v1/records/summaries/query', { audio_id: id, topic_id: 1, labels: ['topic_summary'] }));
+    const summaries = data<Array<{ topic_id: number }>>(
+      await api('POST', '/api/v1/records/summaries/query', { audio_id: id, topic_id: 1, labels: ['topic_summary'] }),
+    );
     expect(summaries.map((s) => s.topic_id)).toEqual([1]);
     expect(codeOf(await api('POST', '/api/v1/records/topics/get', { audio_id: id }, { token: bobToken }))).toEqual([404, CloudErrorCode.notFound]);
     const labels = Array.from({ length: 21 }, (_, i) => `l${i}`);
@@ -267,23 +283,30 @@ describe('the sample account', () => {
     try {
       const token = await emailSignIn(sample.url, { ...ada, email: 'sam@example.com' });
       const ask = (path: string, body: unknown) => call(sample.url, 'POST', path, body, { token });
-      const records = data<{ list: Array<{ id: string; name: string }> }>(await call(sample.url, 'GET', '/api/v1/records?page=1&page_size=20', undefined, { token }));
+      const records = data<{ list: Array<{ id: string; name: string }> }>(
+        await call(sample.url, 'GET', '/api/v1/records?page=1&page_size=20', undefined, { token }),
+      );
       const meeting = records.list.find((r) => r.name.endsWith('team meeting'))!.id;
       const memo = records.list.find((r) => r.name.endsWith('voice memo'))!.id;
-      const topics = data<{ topic_status: number; topics: Array<{ topic_id: number; excerpts: unknown[]; tabs: Array<{ tab_id: string; tab_status: number; label: string }> }> }>(
-        await ask('/api/v1/records/topics/get', { audio_id: meeting }),
-      );
+      const topics = data<{
+        topic_status: number;
+        topics: Array<{ topic_id: number; excerpts: unknown[]; tabs: Array<{ tab_id: string; tab_status: number; label: string }> }>;
+      }>(await ask('/api/v1/records/topics/get', { audio_id: meeting }));
       expect([topics.topic_status, topics.topics.map((t) => t.topic_id)]).toEqual([1, [1, 2]]);
       expect(topics.topics.flatMap((t) => t.tabs.map((tab) => tab.tab_status)).sort()).toEqual([0, 1, 1, 2]);
       const ready = topics.topics[1]!.tabs.find((t) => t.tab_status === 1)!;
-      const reports = data<Array<{ id: string; content: string }>>(await ask('/api/v1/records/summaries/query', { audio_id: meeting, topic_id: 2, labels: [ready.label] }));
+      const reports = data<Array<{ id: string; content: string }>>(
+        await ask('/api/v1/records/summaries/query', { audio_id: meeting, topic_id: 2, labels: [ready.label] }),
+      );
       expect(reports.map((r) => r.id)).toEqual([ready.tab_id]);
       const formats = data<Array<{ format: string }>>(await ask('/api/v1/records/summaries/query', { audio_id: meeting, labels: ['summary', 'figures'] }));
       expect(formats.map((f) => f.format)).toEqual(['html', 'markdown']);
       expect(data(await ask('/api/v1/records/topics/get', { audio_id: memo }))).toEqual({ topic_status: -1, topics: [] });
       // The memo's follow-up notes stay in the making until a save raises their version.
       const revision = async () =>
-        data<Array<{ id: string; status: number; version: number }>>(await ask('/api/v1/records/summaries/query', { audio_id: memo, labels: ['awaiting_revision'] }))[0]!;
+        data<Array<{ id: string; status: number; version: number }>>(
+          await ask('/api/v1/records/summaries/query', { audio_id: memo, labels: ['awaiting_revision'] }),
+        )[0]!;
       const held = await revision();
       expect([held.status, held.version]).toEqual([0, 1]);
       await call(sample.url, 'PUT', `/api/v1/records/${memo}/summary/${held.id}`, { content: 'Revised', version: 1 }, { token });
@@ -321,7 +344,9 @@ describe('generation on request', () => {
     const id = await uploadedRecord();
     now += 20 * stepMs;
     expect(await statusOf(id)).toBe(11);
-    expect((await api('POST', `/api/v1/records/${id}/report`, { language_code: 'en', speech_languages: [], auto_voice_labeling: true })).envelope?.code).toBe(0);
+    expect((await api('POST', `/api/v1/records/${id}/report`, { language_code: 'en', speech_languages: [], auto_voice_labeling: true })).envelope?.code).toBe(
+      0,
+    );
     expect(await statusOf(id)).toBe(20);
     now += stepsToFinal * stepMs;
     expect(await statusOf(id)).toBe(42);
@@ -331,7 +356,9 @@ describe('generation on request', () => {
     const id = await uploadedRecord();
     now += stepMs;
     expect(await statusOf(id)).toBe(20);
-    expect(codeOf(await api('POST', `/api/v1/records/${id}/report`, { language_code: 'en', auto_voice_labeling: true }))[1]).toBe(CloudErrorCode.invalidArgument);
+    expect(codeOf(await api('POST', `/api/v1/records/${id}/report`, { language_code: 'en', auto_voice_labeling: true }))[1]).toBe(
+      CloudErrorCode.invalidArgument,
+    );
   });
 
   it('answers the language change with its fields at the top of its data, or under a further "data"', async () => {

@@ -197,11 +197,9 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
         db.prepare('UPDATE transcript_lines SET speaker = ? WHERE record_id = ? AND speaker = ?').run(name, row.id, line.speaker);
       }
       if (isSelf) db.prepare('UPDATE speakers SET is_self = 0 WHERE record_id = ?').run(row.id);
-      db.prepare('INSERT INTO speakers (record_id, name, is_self, edited) VALUES (?, ?, ?, 1) ON CONFLICT DO UPDATE SET edited = 1, is_self = excluded.is_self OR is_self').run(
-        row.id,
-        name,
-        isSelf ? 1 : 0,
-      );
+      db.prepare(
+        'INSERT INTO speakers (record_id, name, is_self, edited) VALUES (?, ?, ?, 1) ON CONFLICT DO UPDATE SET edited = 1, is_self = excluded.is_self OR is_self',
+      ).run(row.id, name, isSelf ? 1 : 0);
       db.prepare('UPDATE transcripts SET speaker_version = speaker_version + 1 WHERE record_id = ?').run(row.id);
     })();
     return transcriptJson(services, row);
@@ -339,9 +337,7 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
     const keyHeader = headers['idempotency-key'];
     const key = typeof keyHeader === 'string' && keyHeader.trim() !== '' ? keyHeader.trim() : null;
     if (key) {
-      const earlier = db.prepare('SELECT id FROM record_feedback WHERE user_id = ? AND idempotency_key = ?').get(user.id, key) as
-        | { id: number }
-        | undefined;
+      const earlier = db.prepare('SELECT id FROM record_feedback WHERE user_id = ? AND idempotency_key = ?').get(user.id, key) as { id: number } | undefined;
       if (earlier) return { feedback_id: String(earlier.id) };
     }
     let reportId: string | null = null;

@@ -54,8 +54,13 @@ it("hands the consent's ending to the phone's system, once, and the page closes 
   const withPhone = await startCloud({ dataDir: phoneDir, seedUsers: [ada], returnToApplication: (link) => returned.push(link) });
   try {
     const phoneToken = await emailSignIn(withPhone.url, ada);
-    for (const [choice, status] of [['cancel', 'cancelled'], ['authorize', 'success']] as const) {
-      const { auth_url: url } = dataOf(await call(withPhone.url, 'POST', '/api/v1/users/integrations/add', { provider: 'outlook' }, { token: phoneToken })) as { auth_url: string };
+    for (const [choice, status] of [
+      ['cancel', 'cancelled'],
+      ['authorize', 'success'],
+    ] as const) {
+      const { auth_url: url } = dataOf(await call(withPhone.url, 'POST', '/api/v1/users/integrations/add', { provider: 'outlook' }, { token: phoneToken })) as {
+        auth_url: string;
+      };
       const ending = await (await fetch(new URL(linkOf(await (await fetch(url)).text(), choice), withPhone.url))).text();
       expect([ending.includes('window.close()'), returned.at(-1)]).toEqual([true, `tavlinoauth://oauth-callback?provider=outlook&status=${status}`]);
     }

@@ -11,7 +11,10 @@ import { IntegrationStore } from './integration_store';
 
 const consentPath = /^\/oauth\/([a-z][a-z0-9_]{0,31})\/(authorize|grant|cancel|fail)$/;
 /** What the callback says when the user gives up, or when the provider itself fails. */
-const endings: Readonly<Record<string, { status: string; title: string }>> = { cancel: { status: 'cancelled', title: 'Not connected' }, fail: { status: 'error', title: 'Connection failed' } };
+const endings: Readonly<Record<string, { status: string; title: string }>> = {
+  cancel: { status: 'cancelled', title: 'Not connected' },
+  fail: { status: 'error', title: 'Connection failed' },
+};
 const statePurpose = (provider: string) => `user:${provider}`;
 
 export function userDomainAuthUrl(services: CloudServices, userId: string, provider: string): string {

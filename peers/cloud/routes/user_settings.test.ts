@@ -50,8 +50,7 @@ const released = {
 };
 
 describe('version check', () => {
-  const check = (current_version: unknown, platform: unknown = 1) =>
-    send('POST', '/api/v1/users/app-versions/check', { platform, current_version });
+  const check = (current_version: unknown, platform: unknown = 1) => send('POST', '/api/v1/users/app-versions/check', { platform, current_version });
 
   it('by default nothing is newer and nothing is below the minimum', async () => {
     await start();

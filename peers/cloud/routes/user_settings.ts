@@ -134,8 +134,7 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
 
   const summaryPreference = (userId: string) => {
     const row = db.prepare('SELECT template_id, ai_model, speaker_labeling FROM summary_preferences WHERE user_id = ?').get(userId) as
-      | { template_id: number; ai_model: string; speaker_labeling: number }
-      | undefined;
+      { template_id: number; ai_model: string; speaker_labeling: number } | undefined;
     // Templates live in the community family; the local cloud names none.
     return {
       template_id: row?.template_id ?? 0,
@@ -166,7 +165,8 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
   }));
 
   const vocabularyTerm = (userId: string, id: unknown) => {
-    const row = typeof id === 'string' ? db.prepare('SELECT id, term, created_at, updated_at FROM vocabulary WHERE id = ? AND user_id = ?').get(id, userId) : undefined;
+    const row =
+      typeof id === 'string' ? db.prepare('SELECT id, term, created_at, updated_at FROM vocabulary WHERE id = ? AND user_id = ?').get(id, userId) : undefined;
     // Another user's term answers exactly like a missing one.
     if (!row) throw CloudError.notFound('Vocabulary term not found');
     return row;
@@ -236,8 +236,7 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
     const valid =
       Array.isArray(answers) &&
       answers.every(
-        (a) =>
-          typeof a === 'object' && a !== null && typeof a.page_key === 'string' && typeof a.group_key === 'string' && isTextList(a.selected_keys),
+        (a) => typeof a === 'object' && a !== null && typeof a.page_key === 'string' && typeof a.group_key === 'string' && isTextList(a.selected_keys),
       );
     if (!valid) throw CloudError.badRequest('answers is required');
     db.prepare('INSERT INTO onboarding_answers (user_id, payload, created_at) VALUES (?, ?, ?)').run(user.id, JSON.stringify(request), now());
@@ -300,7 +299,8 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
     // The default version "0.0.0" stands for "nothing released yet".
     const released = compareVersions(configured.latest_version, '0.0.0') > 0;
     const fits = (noteArch: string): boolean => typeof arch !== 'string' || arch === universalArch || noteArch === '' || noteArch === arch;
-    const latest = released && fits(universalArch) ? [{ arch: universalArch, version: configured.latest_version, release_notes: configured.release_notes }] : [];
+    const latest =
+      released && fits(universalArch) ? [{ arch: universalArch, version: configured.latest_version, release_notes: configured.release_notes }] : [];
     return { platform: androidReleasePlatform, list: [...latest, ...settings.releaseNotesHistory.filter((n) => fits(n.arch))] };
   });
 }

@@ -364,7 +364,8 @@ describe('Google and Apple sign-in', () => {
 describe('the built-in sample of a new account', () => {
   const sourceTypes = async (token: string) =>
     dataOf<{ list: { source_type: string }[] }>(await call(cloud.url, 'GET', '/api/v1/records', undefined, { token })).list.map((r) => r.source_type);
-  const byGoogle = async () => dataOf<{ access_token: string }>(await post(paths.login, { login_type: 2, client_id: 'c', google_id_token: googleToken(), is_market: false })).access_token;
+  const byGoogle = async () =>
+    dataOf<{ access_token: string }>(await post(paths.login, { login_type: 2, client_id: 'c', google_id_token: googleToken(), is_market: false })).access_token;
 
   it.each([
     [
@@ -372,11 +373,17 @@ describe('the built-in sample of a new account', () => {
       async () => {
         await requestCode('new@example.com');
         const captcha = cloud.control.lastEmailCode('new@example.com', 'Register');
-        return dataOf<{ access_token: string }>(await post(paths.register, { email: 'new@example.com', password: 'new password 1', captcha, is_market: false })).access_token;
+        return dataOf<{ access_token: string }>(await post(paths.register, { email: 'new@example.com', password: 'new password 1', captcha, is_market: false }))
+          .access_token;
       },
     ],
     ['a first Google sign-in', byGoogle],
-    ['a first Apple sign-in', async () => dataOf<{ access_token: string }>(await post(paths.login, { login_type: 3, client_id: 'c', apple_auth_code: appleCode(), is_market: false })).access_token],
+    [
+      'a first Apple sign-in',
+      async () =>
+        dataOf<{ access_token: string }>(await post(paths.login, { login_type: 3, client_id: 'c', apple_auth_code: appleCode(), is_market: false }))
+          .access_token,
+    ],
   ])('is held by an account made by %s', async (_, open) => {
     expect(await sourceTypes(await open())).toEqual(['system-1']);
   });

@@ -186,9 +186,7 @@ export function registerUserRoutes(router: CloudRouter, services: CloudServices)
       gender: optional(request, 'gender', (v) => (typeof v === 'number' && genders.has(v) ? v : invalid('gender'))),
       birthday: birthdayOf(request),
       avatar: optional(request, 'avatar', (v) => (typeof v === 'string' ? v.trim() : invalid('avatar'))),
-      deviceLogUploadEnabled: optional(request, 'device_log_upload_enabled', (v) =>
-        typeof v === 'boolean' ? v : invalid('device_log_upload_enabled'),
-      ),
+      deviceLogUploadEnabled: optional(request, 'device_log_upload_enabled', (v) => (typeof v === 'boolean' ? v : invalid('device_log_upload_enabled'))),
     });
     return null;
   });

@@ -7,8 +7,7 @@ export const u16 = (v: number): number[] => [(v >>> 8) & 0xff, v & 0xff];
 export const u32 = (v: number): number[] => [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
 export const u32le = (v: number): number[] => u32(v).reverse();
 
-export const readU32 = (b: Uint8Array, at: number): number =>
-  ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+export const readU32 = (b: Uint8Array, at: number): number => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 
 export const ascii = (text: string): number[] => [...Buffer.from(text, 'utf8')];
 

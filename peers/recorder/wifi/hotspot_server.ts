@@ -206,7 +206,9 @@ export class RecorderHotspot {
         const pull = parseBlockPull(payload);
         if (!pull) return;
         const file = this.#file(pull.name);
-        const data = file ? file.data.subarray(Math.min(pull.offset, file.data.length), Math.min(pull.offset + pull.size, file.data.length)) : new Uint8Array(0);
+        const data = file
+          ? file.data.subarray(Math.min(pull.offset, file.data.length), Math.min(pull.offset + pull.size, file.data.length))
+          : new Uint8Array(0);
         return this.#write(c, Cmd.block, blockPayload(pull.name, pull.offset, data, file ? this.#sentCrc(file) : 0, this.options.blockLayout));
       }
       case Cmd.filesRequest: {

@@ -30,11 +30,7 @@ export interface HotspotRequest {
  * Frames in `declaredLength` (when given) instead of the payload's length, and `footerGap`
  * filler bytes between the payload and the footer: the fault switches' wrong frames.
  */
-export function hotspotFrame(
-  command: number,
-  payload: Uint8Array,
-  shape: { declaredLength?: number; footerGap?: number } = {},
-): Buffer {
+export function hotspotFrame(command: number, payload: Uint8Array, shape: { declaredLength?: number; footerGap?: number } = {}): Buffer {
   const gap = shape.footerGap ?? 0;
   const out = Buffer.alloc(payload.length + 8 + gap);
   out[0] = 0x12;
@@ -116,13 +112,7 @@ export function readNameField(bytes: Uint8Array): string {
  * A block as the recorder sends it: offset, declared length, the whole file's CRC, then the
  * name as a 32-byte field (`fixed32`) or zero-terminated (`legacy`), then the data.
  */
-export function blockPayload(
-  name: string,
-  offset: number,
-  data: Uint8Array,
-  crc: number,
-  layout: 'fixed32' | 'legacy' = 'fixed32',
-): Buffer {
+export function blockPayload(name: string, offset: number, data: Uint8Array, crc: number, layout: 'fixed32' | 'legacy' = 'fixed32'): Buffer {
   const nameBytes = layout === 'fixed32' ? nameField(name) : Buffer.concat([Buffer.from(name, 'utf8'), Buffer.alloc(1)]);
   const out = Buffer.alloc(10 + nameBytes.length + data.length);
   out.writeUInt32LE(offset >>> 0, 0);

@@ -70,7 +70,12 @@ describe('the minimal bootstrap', () => {
     ]);
     expect(initialRoute).toBe('/login');
     expect(phone.host.controls.crashReporting.collectionEnabled).toBe(true);
-    expect([FontSizeService, GrayFlagService, AppleCalendarCloudService, AppleRemindersAutoSyncService].map((key) => locator.isPermanent(key))).toEqual([true, true, true, true]);
+    expect([FontSizeService, GrayFlagService, AppleCalendarCloudService, AppleRemindersAutoSyncService].map((key) => locator.isPermanent(key))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(locator.isRegistered(UserApi) && !locator.isBuilt(UserApi)).toBe(true);
   });
 

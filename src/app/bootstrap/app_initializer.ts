@@ -152,9 +152,7 @@ export class AppInitializer {
   static async _initializeLogger(): Promise<typeof LoggerUtils> {
     await LoggerUtils.init(logFileLimitBytes);
     LoggerUtils.setOnFileRolledCallback((file) => {
-      AppInitializer._onLogFileRolled(file).catch((error: unknown) =>
-        LoggerUtils.w(`rolled log hand-off failed: ${String(error)}`, { tag, error }),
-      );
+      AppInitializer._onLogFileRolled(file).catch((error: unknown) => LoggerUtils.w(`rolled log hand-off failed: ${String(error)}`, { tag, error }));
     });
     LoggerUtils.i('App started', { tag });
     return LoggerUtils;

@@ -76,7 +76,11 @@ describe('the deferred start-up phase', () => {
     expect([UtmAttributionService, RemoteConfigService, ScreenDebugController].map((k) => locator.isRegistered(k))).toEqual([true, true, true]);
     expect(TavlinoWifiHotspotNaming.deviceHotspotSsidPrefix).toBe('Tavlino_Zib');
     // The phone's make is not known yet at a cold start, so the base pause is configured.
-    expect([TavlinoWifiProvisioning.resolvedTcpGatewayHost, TavlinoWifiProvisioning.resolvedTcpPort, TavlinoWifiProvisioning.deviceHotspotPostBleWifiOnDelayMs]).toEqual(['192.168.43.1', 5000, 2200]);
+    expect([
+      TavlinoWifiProvisioning.resolvedTcpGatewayHost,
+      TavlinoWifiProvisioning.resolvedTcpPort,
+      TavlinoWifiProvisioning.deviceHotspotPostBleWifiOnDelayMs,
+    ]).toEqual(['192.168.43.1', 5000, 2200]);
     expect(TavlinoWifiProvisioning.resetWifiPowerBeforeOn).toBe(false);
     expect(preload).not.toHaveBeenCalled();
     expect(pool).toHaveBeenCalledOnce();

@@ -101,13 +101,16 @@ describe('DeepLinkRouter', () => {
     expect(recording.calls).toEqual([{ audio_id: '2', from: 'a b', flag: '' }]);
   });
 
-  it.each(['tavlino://integrations', 'tavlino://deeplink_integrations?from=push'])('%s reaches the integrations handler, which opens the integrations page', async (link) => {
-    const nav = navigator();
-    RouteNavigation.install(nav);
-    router.register(new IntegrationsDeepLinkHandler());
-    await router._onUri(link);
-    expect(nav.pushed).toEqual([['push', '/integrations-view']]);
-  });
+  it.each(['tavlino://integrations', 'tavlino://deeplink_integrations?from=push'])(
+    '%s reaches the integrations handler, which opens the integrations page',
+    async (link) => {
+      const nav = navigator();
+      RouteNavigation.install(nav);
+      router.register(new IntegrationsDeepLinkHandler());
+      await router._onUri(link);
+      expect(nav.pushed).toEqual([['push', '/integrations-view']]);
+    },
+  );
 
   it('warns about a feature without a handler, case-sensitively', async () => {
     await router._onUri('https://api.zib-cloud.example/deeplink_Recording');
@@ -225,7 +228,22 @@ describe('the deep-link handlers', () => {
     RouteNavigation.install(nav);
     // This platform has no boxes; the list in memory is what the handler reads.
     vi.spyOn(RecordingIndexBoxStore.prototype, 'replaceAllForUser').mockResolvedValue();
-    await RecordingRepository.instance.replaceAll([RecordItem.fromJson({ id: '42', name: 'Standup', abstract: '', date: '2026-01-01', duration: 60, status: 3, source_type: 'app', s3_url: '', folder_id: '', folder_purpose: '', pipeline_status: 32, summary_language: 'en' })]);
+    await RecordingRepository.instance.replaceAll([
+      RecordItem.fromJson({
+        id: '42',
+        name: 'Standup',
+        abstract: '',
+        date: '2026-01-01',
+        duration: 60,
+        status: 3,
+        source_type: 'app',
+        s3_url: '',
+        folder_id: '',
+        folder_purpose: '',
+        pipeline_status: 32,
+        summary_language: 'en',
+      }),
+    ]);
     locator.put(TranscriptionApi, { checkRecordsExist: async () => ApiResult.success({ '42': true }) } as unknown as TranscriptionApi);
     await new RecordingDeepLinkHandler().handle({ audio_id: '42', from: 'apple_calendar' });
     expect(results()).toEqual([{ feature: 'recording', from: 'apple_calendar', audio_id: '42', result: 'opened' }]);

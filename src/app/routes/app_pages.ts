@@ -58,7 +58,10 @@ const aiInsights = featureScreens('ai_insights', () => import('../modules/ai_ins
 const appleCalendar = featureScreens('apple_calendar', () => import('../modules/apple_calendar/views/apple_calendar_pages'));
 const appSetting = featureScreens('app_setting', () => import('../modules/app_setting/views/app_setting_pages'));
 // Home comes with its search and import pages, so they open on a page whose host has gone away.
-const audioFile = featureScreens('audio_file', afterDeferredHooks(() => import('../modules/audio_file/views/audio_file_pages')));
+const audioFile = featureScreens(
+  'audio_file',
+  afterDeferredHooks(() => import('../modules/audio_file/views/audio_file_pages')),
+);
 const calendarEvent = featureScreens('calendar_event', () => import('../modules/calendar_event/views/calendar_event_pages'));
 const contentIntegration = featureScreens('content_integration', () => import('../modules/content_integration/views/content_integration_pages'));
 const messageCenter = featureScreens('message_center', () => import('../modules/message_center/views/message_center_pages'));
@@ -84,8 +87,14 @@ const calendarEventBindings = routeBindings('calendar_event', () => import('../m
 const sendLinkByEmailBindings = routeBindings('send_link_by_email', () => import('../modules/send_link_by_email/bindings/send_link_by_email_bindings'));
 const voiceProfileBindings = routeBindings('voice_profile', () => import('../modules/voice_profile/bindings/voice_profile_bindings'));
 const weeklyReportBindings = routeBindings('weekly_report', () => import('../modules/weekly_report/bindings/weekly_report_bindings'));
-const surveyBindings = routeBindings('survey', afterDeferredHooks(() => import('../modules/survey/bindings/survey_binding')));
-const appSettingBindings = routeBindings('app_setting', afterDeferredHooks(() => import('../modules/app_setting/bindings/app_setting_bindings')));
+const surveyBindings = routeBindings(
+  'survey',
+  afterDeferredHooks(() => import('../modules/survey/bindings/survey_binding')),
+);
+const appSettingBindings = routeBindings(
+  'app_setting',
+  afterDeferredHooks(() => import('../modules/app_setting/bindings/app_setting_bindings')),
+);
 // Home's page is fetched with its bindings rather than after them, as the first page's route waits for both.
 const audioFileBindings = routeBindings(
   'audio_file',
@@ -94,9 +103,18 @@ const audioFileBindings = routeBindings(
     return import('../modules/audio_file/bindings/audio_file_bindings');
   }),
 );
-const myDeviceBindings = routeBindings('my_device', afterDeferredHooks(() => import('../modules/my_device/bindings/my_device_bindings')));
-const stayConnectedBindings = routeBindings('stay_connected', afterDeferredHooks(() => import('../modules/stay_connected/bindings/stay_connected_bindings')));
-const userCenterBindings = routeBindings('user_center', afterDeferredHooks(() => import('../modules/user_center/bindings/user_center_bindings')));
+const myDeviceBindings = routeBindings(
+  'my_device',
+  afterDeferredHooks(() => import('../modules/my_device/bindings/my_device_bindings')),
+);
+const stayConnectedBindings = routeBindings(
+  'stay_connected',
+  afterDeferredHooks(() => import('../modules/stay_connected/bindings/stay_connected_bindings')),
+);
+const userCenterBindings = routeBindings(
+  'user_center',
+  afterDeferredHooks(() => import('../modules/user_center/bindings/user_center_bindings')),
+);
 const transcriptionBindings = routeBindings('transcription', () => import('../modules/transcription/bindings/transcription_bindings'));
 
 const aiChatPage = aiChat.built((views, route) => views.aiChatRoutePage(route));
@@ -118,10 +136,22 @@ function rawRoutes(): RouteEntry[] {
   // One binding for the settings pages, so their controller lives while any of them is open.
   const appSettingBinding = appSettingBindings((m) => [new m.AppSettingBinding()]);
   return [
-    page(R.home, audioFile.page('AudioFileView'), audioFileBindings((m) => [new m.AudioFileBinding()])),
+    page(
+      R.home,
+      audioFile.page('AudioFileView'),
+      audioFileBindings((m) => [new m.AudioFileBinding()]),
+    ),
     page(R.login, LoginView, [new LoginBinding()]),
-    page(R.homeSearch, audioFile.page('HomeSearchView'), audioFileBindings((m) => [new m.HomeSearchBinding()])),
-    page(R.transcription, transcription.page('TranscriptionView'), transcriptionBindings((m) => [new m.TranscriptionBinding()])),
+    page(
+      R.homeSearch,
+      audioFile.page('HomeSearchView'),
+      audioFileBindings((m) => [new m.HomeSearchBinding()]),
+    ),
+    page(
+      R.transcription,
+      transcription.page('TranscriptionView'),
+      transcriptionBindings((m) => [new m.TranscriptionBinding()]),
+    ),
     page(R.summaryEdit, transcription.page('SummaryEditView'), [], { popGesture: false }),
     page(R.privcayPolicy, privcayPolicy.page('PrivcayPolicyView'), [new PrivcayPolicyBinding()]),
     page(R.userService, userService.page('UserServiceView'), [new UserServiceBinding()]),
@@ -137,58 +167,190 @@ function rawRoutes(): RouteEntry[] {
     page(R.userInfo, userInfo.page('UserInfoView'), [new UserInfoBinding()]),
     page(R.coldStart, onboarding.page('ColdStartView'), [new ColdStartBinding()]),
     page(R.preparedSample, onboarding.page('PreparedSampleView'), [new PreparedSampleBinding()]),
-    page(R.autoTranscribe, stayConnected.page('AutoTranscribeView'), stayConnectedBindings((m) => [new m.AutoTranscribeBinding()])),
-    page(R.calendarEventDetail, calendarEvent.page('CalendarEventDetailView'), calendarEventBindings((m) => [new m.CalendarEventDetailBinding()])),
-    page(R.calendarConnect, stayConnected.page('CalendarConnectView'), stayConnectedBindings((m) => [new m.CalendarConnectBinding()])),
-    page(R.integrationsIntro, stayConnected.page('IntegrationsIntroView'), stayConnectedBindings((m) => [new m.IntegrationsIntroBinding()])),
-    page(R.allSet, stayConnected.page('AllSetView'), stayConnectedBindings((m) => [new m.AllSetBinding()])),
-    page(R.myDevice, myDevice.page('MyDeviceView'), myDeviceBindings((m) => [new m.MyDeviceBinding()])),
-    page(R.accessorySetup, myDevice.page('AccessorySetupView'), myDeviceBindings((m) => [new m.AccessorySetupBinding()])),
-    page(R.addDevice, myDevice.page('AddDeviceView'), myDeviceBindings((m) => [new m.AddDeviceBinding()])),
-    page(R.recordingTutorial, myDevice.page('RecordingTutorialView'), myDeviceBindings((m) => [new m.RecordingTutorialBinding()])),
-    page(R.deviceDetail, myDevice.page('DeviceDetailView'), myDeviceBindings((m) => [new m.DeviceDetailBinding()])),
-    page(R.search, audioFile.page('SearchView'), audioFileBindings((m) => [new m.SearchBinding()])),
+    page(
+      R.autoTranscribe,
+      stayConnected.page('AutoTranscribeView'),
+      stayConnectedBindings((m) => [new m.AutoTranscribeBinding()]),
+    ),
+    page(
+      R.calendarEventDetail,
+      calendarEvent.page('CalendarEventDetailView'),
+      calendarEventBindings((m) => [new m.CalendarEventDetailBinding()]),
+    ),
+    page(
+      R.calendarConnect,
+      stayConnected.page('CalendarConnectView'),
+      stayConnectedBindings((m) => [new m.CalendarConnectBinding()]),
+    ),
+    page(
+      R.integrationsIntro,
+      stayConnected.page('IntegrationsIntroView'),
+      stayConnectedBindings((m) => [new m.IntegrationsIntroBinding()]),
+    ),
+    page(
+      R.allSet,
+      stayConnected.page('AllSetView'),
+      stayConnectedBindings((m) => [new m.AllSetBinding()]),
+    ),
+    page(
+      R.myDevice,
+      myDevice.page('MyDeviceView'),
+      myDeviceBindings((m) => [new m.MyDeviceBinding()]),
+    ),
+    page(
+      R.accessorySetup,
+      myDevice.page('AccessorySetupView'),
+      myDeviceBindings((m) => [new m.AccessorySetupBinding()]),
+    ),
+    page(
+      R.addDevice,
+      myDevice.page('AddDeviceView'),
+      myDeviceBindings((m) => [new m.AddDeviceBinding()]),
+    ),
+    page(
+      R.recordingTutorial,
+      myDevice.page('RecordingTutorialView'),
+      myDeviceBindings((m) => [new m.RecordingTutorialBinding()]),
+    ),
+    page(
+      R.deviceDetail,
+      myDevice.page('DeviceDetailView'),
+      myDeviceBindings((m) => [new m.DeviceDetailBinding()]),
+    ),
+    page(
+      R.search,
+      audioFile.page('SearchView'),
+      audioFileBindings((m) => [new m.SearchBinding()]),
+    ),
     webviewRouteEntry,
-    page(R.aiInsightsHistory, aiInsights.page('AiInsightsHistoryView'), aiInsightsBindings((m) => [new m.AiInsightsHistoryBinding()])),
-    page(R.weeklyReportList, weeklyReport.page('WeeklyReportListView'), weeklyReportBindings((m) => [new m.WeeklyReportListBinding()])),
-    page(R.weeklyReportDetail, weeklyReport.page('WeeklyReportDetailView'), weeklyReportBindings((m) => [new m.WeeklyReportDetailBinding()])),
+    page(
+      R.aiInsightsHistory,
+      aiInsights.page('AiInsightsHistoryView'),
+      aiInsightsBindings((m) => [new m.AiInsightsHistoryBinding()]),
+    ),
+    page(
+      R.weeklyReportList,
+      weeklyReport.page('WeeklyReportListView'),
+      weeklyReportBindings((m) => [new m.WeeklyReportListBinding()]),
+    ),
+    page(
+      R.weeklyReportDetail,
+      weeklyReport.page('WeeklyReportDetailView'),
+      weeklyReportBindings((m) => [new m.WeeklyReportDetailBinding()]),
+    ),
     // Every build makes a new chat session, with its own controller; no binding is involved.
     page(R.aiChat, aiChatPage, []),
-    page(R.importAudioThird, audioFile.page('ImportAudioThirdPage'), audioFileBindings((m) => [new m.ImportAudioThirdBinding()])),
+    page(
+      R.importAudioThird,
+      audioFile.page('ImportAudioThirdPage'),
+      audioFileBindings((m) => [new m.ImportAudioThirdBinding()]),
+    ),
     htmlViewRouteEntry,
-    page(R.userCenter, userCenter.page('UserCenterPage'), userCenterBindings((m) => [new m.UserCenterBinding()])),
+    page(
+      R.userCenter,
+      userCenter.page('UserCenterPage'),
+      userCenterBindings((m) => [new m.UserCenterBinding()]),
+    ),
     page(R.messageCenter, messageCenter.page('MessageCenterView'), [new MessageCenterBinding()]),
     page(R.messageDetail, messageCenter.page('MessageDetailView'), [new MessageDetailBinding()]),
-    page(R.survey, survey.page('SurveyView'), surveyBindings((m) => [new m.SurveyBinding()])),
+    page(
+      R.survey,
+      survey.page('SurveyView'),
+      surveyBindings((m) => [new m.SurveyBinding()]),
+    ),
     page(R.aiChatHistory, aiChat.page('AiChatHistoryView'), [new AiChatHistoryBinding()]),
-    page(R.personalInfoView, userCenter.page('personalInfoRoutePage'), userCenterBindings((m) => [new m.PersonalInfoBinding()])),
+    page(
+      R.personalInfoView,
+      userCenter.page('personalInfoRoutePage'),
+      userCenterBindings((m) => [new m.PersonalInfoBinding()]),
+    ),
     page(R.loggedInDevices, loggedInDevices.page('LoggedInDevicesView'), [new LoggedInDevicesBinding()]),
-    page(R.signInMethod, userCenter.page('SignInMethodView'), userCenterBindings((m) => [new m.SignInMethodBinding()])),
-    page(R.myProfile, userCenter.page('MyProfileView'), userCenterBindings((m) => [new m.MyProfileBinding()])),
+    page(
+      R.signInMethod,
+      userCenter.page('SignInMethodView'),
+      userCenterBindings((m) => [new m.SignInMethodBinding()]),
+    ),
+    page(
+      R.myProfile,
+      userCenter.page('MyProfileView'),
+      userCenterBindings((m) => [new m.MyProfileBinding()]),
+    ),
     page(R.aboutTavlino, appSetting.page('AboutTavlino'), appSettingBinding),
     page(R.helpSupport, appSetting.page('HelpSupportView'), appSettingBinding),
-    page(R.cloudSyncView, appSetting.page('CloudSyncView'), appSettingBindings((m) => [new m.CloudSyncBinding()])),
-    page(R.customTermbaseView, appSetting.page('CustomTermbaseView'), appSettingBindings((m) => [new m.CustomTermbaseBinding()])),
-    page(R.integrationsView, stayConnected.page('IntegrationsView'), stayConnectedBindings((m) => [new m.IntegrationsBinding(), new ContentIntegrationEntryBinding()])),
+    page(
+      R.cloudSyncView,
+      appSetting.page('CloudSyncView'),
+      appSettingBindings((m) => [new m.CloudSyncBinding()]),
+    ),
+    page(
+      R.customTermbaseView,
+      appSetting.page('CustomTermbaseView'),
+      appSettingBindings((m) => [new m.CustomTermbaseBinding()]),
+    ),
+    page(
+      R.integrationsView,
+      stayConnected.page('IntegrationsView'),
+      stayConnectedBindings((m) => [new m.IntegrationsBinding(), new ContentIntegrationEntryBinding()]),
+    ),
     page(R.integrationDetail, stayConnected.page('IntegrationDetailView'), []),
-    page(R.appleCalendarDetail, appleCalendar.page('AppleCalendarDetailView'), appleCalendarBindings((m) => [new m.AppleCalendarDetailBinding()])),
-    page(R.emailIntegration, stayConnected.page('EmailIntegrationView'), stayConnectedBindings((m) => [new m.EmailIntegrationBinding()])),
+    page(
+      R.appleCalendarDetail,
+      appleCalendar.page('AppleCalendarDetailView'),
+      appleCalendarBindings((m) => [new m.AppleCalendarDetailBinding()]),
+    ),
+    page(
+      R.emailIntegration,
+      stayConnected.page('EmailIntegrationView'),
+      stayConnectedBindings((m) => [new m.EmailIntegrationBinding()]),
+    ),
     page(R.contentIntegrationDetail, contentIntegration.page('ContentIntegrationDetailView'), [new ContentIntegrationDetailBinding()]),
-    page(R.voiceProfile, voiceProfile.page('VoiceProfileView'), voiceProfileBindings((m) => [new m.VoiceProfileBinding()])),
-    page(R.summaryPreference, transcription.page('SummaryPreferenceView'), transcriptionBindings((m) => [new m.SummaryPreferenceBinding()])),
+    page(
+      R.voiceProfile,
+      voiceProfile.page('VoiceProfileView'),
+      voiceProfileBindings((m) => [new m.VoiceProfileBinding()]),
+    ),
+    page(
+      R.summaryPreference,
+      transcription.page('SummaryPreferenceView'),
+      transcriptionBindings((m) => [new m.SummaryPreferenceBinding()]),
+    ),
     page(R.releaseNotes, releaseNotes.page('ReleaseNotesView'), [new ReleaseNotesBinding()]),
     page(R.diagnostics, appSetting.page('DiagnosticsView'), appSettingBinding),
-    page(R.smartRecording, appSetting.page('SmartRecordingView'), appSettingBindings((m) => [new m.SmartRecordingBinding()])),
-    page(R.storageSync, appSetting.page('StorageSyncView'), appSettingBindings((m) => [new m.StorageSyncBinding()])),
-    page(R.manageStorageView, appSetting.page('ManageStorageView'), appSettingBindings((m) => [new m.ManageStorageBinding()])),
-    page(R.vocabularyView, appSetting.page('VocabularyView'), appSettingBindings((m) => [new m.VocabularyBinding()])),
-    page(R.voiceLabeling, appSetting.page('VoiceLabelingView'), appSettingBindings((m) => [new m.VoiceLabelingBinding()])),
+    page(
+      R.smartRecording,
+      appSetting.page('SmartRecordingView'),
+      appSettingBindings((m) => [new m.SmartRecordingBinding()]),
+    ),
+    page(
+      R.storageSync,
+      appSetting.page('StorageSyncView'),
+      appSettingBindings((m) => [new m.StorageSyncBinding()]),
+    ),
+    page(
+      R.manageStorageView,
+      appSetting.page('ManageStorageView'),
+      appSettingBindings((m) => [new m.ManageStorageBinding()]),
+    ),
+    page(
+      R.vocabularyView,
+      appSetting.page('VocabularyView'),
+      appSettingBindings((m) => [new m.VocabularyBinding()]),
+    ),
+    page(
+      R.voiceLabeling,
+      appSetting.page('VoiceLabelingView'),
+      appSettingBindings((m) => [new m.VoiceLabelingBinding()]),
+    ),
     page(R.templateCommunityList, templateCommunity.page('TemplateCommunityListView'), [new TemplateCommunityListBinding()]),
     page(R.templateCommunityDetail, templateCommunity.page('TemplateCommunityDetailView'), [new TemplateCommunityDetailBinding()], {
       opaque: false,
       transition: 'none',
     }),
-    page(R.sendLinkByEmail, sendLinkByEmail.page('SendLinkByEmailView'), sendLinkByEmailBindings((m) => [new m.SendLinkByEmailBinding()])),
+    page(
+      R.sendLinkByEmail,
+      sendLinkByEmail.page('SendLinkByEmailView'),
+      sendLinkByEmailBindings((m) => [new m.SendLinkByEmailBinding()]),
+    ),
   ];
 }
 
@@ -239,7 +401,10 @@ export const AppPages = Object.freeze({
   /** The section's own page of each menu root; no binding runs for them. */
   get widePrimaryBuilders(): ReadonlyMap<string, WideBuilder> {
     const props = (name: string) => ({ route: { key: 0, name, arguments: {}, isPopup: false, entry: null } satisfies AppRoute });
-    const of = (name: string, component: PageComponent): WideBuilder => () => createElement(component, props(name));
+    const of =
+      (name: string, component: PageComponent): WideBuilder =>
+      () =>
+        createElement(component, props(name));
     return new Map([
       [R.home, of(R.home, audioFile.page('AudioFileView'))],
       [R.userCenter, of(R.userCenter, userCenter.page('UserCenterPage'))],

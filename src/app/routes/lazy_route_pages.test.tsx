@@ -52,12 +52,17 @@ describe('featureScreens', () => {
   });
 
   function open(routes: RouteEntry[]): RenderedNavigator {
-    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }, ...routes], initialRoute: '/home', wrap: (view) => <CatchAll>{view}</CatchAll> });
+    app = renderWithNavigator({
+      routes: [{ name: '/home', page: () => <p>home</p> }, ...routes],
+      initialRoute: '/home',
+      wrap: (view) => <CatchAll>{view}</CatchAll>,
+    });
     return app;
   }
 
   const text = (rendered: RenderedNavigator, route: string): string => rendered.container.querySelector(`[data-route="${route}"]`)?.textContent ?? '';
-  const busy = (rendered: RenderedNavigator, route: string): boolean => rendered.container.querySelector(`[data-route="${route}"] [role="progressbar"]`) !== null;
+  const busy = (rendered: RenderedNavigator, route: string): boolean =>
+    rendered.container.querySelector(`[data-route="${route}"] [role="progressbar"]`) !== null;
 
   it('draws the loading page until the script arrives, then the screen, built once per opening; the binding runs at the opening', async () => {
     const feature = controlledFeature();
@@ -111,14 +116,17 @@ describe('featureScreens', () => {
       readonly label = 'state of the binding';
     }
     const scriptFetches: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
-    const script = lazyScript(() => new Promise<{ DetailBinding: new () => RouteBinding }>((resolve, reject) => {
-      const DetailBinding = class implements RouteBinding {
-        dependencies(): void {
-          locator.put(DetailState, new DetailState());
-        }
-      };
-      scriptFetches.push({ resolve: () => resolve({ DetailBinding }), reject });
-    }));
+    const script = lazyScript(
+      () =>
+        new Promise<{ DetailBinding: new () => RouteBinding }>((resolve, reject) => {
+          const DetailBinding = class implements RouteBinding {
+            dependencies(): void {
+              locator.put(DetailState, new DetailState());
+            }
+          };
+          scriptFetches.push({ resolve: () => resolve({ DetailBinding }), reject });
+        }),
+    );
     const screens = featureScreens('detail', async () => ({
       DetailView: (): ReactNode => <p data-testid="detail">{locator.find(DetailState).label}</p>,
     }));

@@ -24,7 +24,10 @@ export type PageKeys<M> = { [K in keyof M]: M[K] extends PageComponent ? K : nev
 export class RouteScriptLoadError extends Error {
   override readonly name = 'RouteScriptLoadError';
 
-  constructor(readonly feature: string, cause: unknown) {
+  constructor(
+    readonly feature: string,
+    cause: unknown,
+  ) {
     super(`The screens of ${feature} could not be loaded: ${String(cause)}`, { cause });
   }
 }

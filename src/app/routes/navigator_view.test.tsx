@@ -36,8 +36,7 @@ describe('NavigatorView', () => {
     locator.reset();
   });
 
-  const shown = (): string[] =>
-    [...app.container.querySelectorAll<HTMLElement>('.tavlino-route')].filter((e) => !e.hidden).map((e) => e.dataset.route ?? '');
+  const shown = (): string[] => [...app.container.querySelectorAll<HTMLElement>('.tavlino-route')].filter((e) => !e.hidden).map((e) => e.dataset.route ?? '');
 
   it('keeps covered pages mounted with their state, draws from the topmost opaque page up, popups above a barrier', () => {
     app = renderWithNavigator({ routes, initialRoute: '/home' });

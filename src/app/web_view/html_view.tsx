@@ -22,7 +22,14 @@ export const HtmlView = observer(function HtmlView(props: { route: AppRoute }): 
     return found;
   });
   const body = controller.standalone ? (
-    <ReportHtmlWebView bridge={controller.insightBridge} html={controller.html} scene="page" reportId={controller.reportId} interactive showScrollbars={false} />
+    <ReportHtmlWebView
+      bridge={controller.insightBridge}
+      html={controller.html}
+      scene="page"
+      reportId={controller.reportId}
+      interactive
+      showScrollbars={false}
+    />
   ) : (
     <div style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 16px' }}>
       <SummaryHtmlQuillViewer html={controller.html} />
@@ -34,7 +41,12 @@ export const HtmlView = observer(function HtmlView(props: { route: AppRoute }): 
       backgroundColor="#F3F2F0"
       actions={[
         controller.showsFileMenu ? (
-          <AiChatFileMenuWidget key="file-menu" reportId={controller.reportId!} copyText={extractText(controller.html)} controllerTag={controller.controllerTag} />
+          <AiChatFileMenuWidget
+            key="file-menu"
+            reportId={controller.reportId!}
+            copyText={extractText(controller.html)}
+            controllerTag={controller.controllerTag}
+          />
         ) : (
           <span key="placeholder" style={{ width: 0, height: 0 }} />
         ),

@@ -4,7 +4,8 @@ import { ActionNudgeItem } from '../../shared/models/action_nudge';
 import { UserService } from '../../shared/services/user_service';
 import { HtmlViewController } from './html_view_controller';
 
-const nudge = (action: string, reportId: number) => ActionNudgeItem.fromJson({ id: 3, action, cta_label: 'Open', description: 'd', title: 't', payload: { report_id: reportId } });
+const nudge = (action: string, reportId: number) =>
+  ActionNudgeItem.fromJson({ id: 3, action, cta_label: 'Open', description: 'd', title: 't', payload: { report_id: reportId } });
 const open = (args: unknown) => {
   const controller = new HtmlViewController();
   controller.onInit(args);

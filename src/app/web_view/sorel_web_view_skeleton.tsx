@@ -66,7 +66,19 @@ export function SorelWebViewSkeleton(): ReactNode {
       style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden', background: '#F5F4F2' }}
     >
       <style>{shimmer}</style>
-      <div style={{ boxSizing: 'border-box', width: '100%', maxWidth: 430, margin: '32px 24px 0', background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', overflow: 'hidden' }}>
+      <div
+        style={{
+          boxSizing: 'border-box',
+          width: '100%',
+          maxWidth: 430,
+          margin: '32px 24px 0',
+          background: '#FFFFFF',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          overflow: 'hidden',
+        }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <_SorelSkeletonBlock height={36} width={36} radius={9} rtl={rtl} />
           <_SorelSkeletonBlock height={16} width={52} radius={4} rtl={rtl} />

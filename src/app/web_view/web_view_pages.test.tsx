@@ -29,7 +29,11 @@ describe('the web pages', () => {
     webView = new FakeWebView();
     const webviewEntry: RouteEntry = { name: '/webview', page: (route) => createElement(WebviewView, { route }), binding: new WebviewBinding(() => webView) };
     const htmlEntry: RouteEntry = { ...htmlViewRouteEntry, page: (route) => createElement(HtmlView, { route }) };
-    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }, webviewEntry, htmlEntry], initialRoute: '/home', observers: [tavlinoNavigatorObserver] });
+    app = renderWithNavigator({
+      routes: [{ name: '/home', page: () => <p>home</p> }, webviewEntry, htmlEntry],
+      initialRoute: '/home',
+      observers: [tavlinoNavigatorObserver],
+    });
   });
   afterEach(() => {
     app.unmount();

@@ -32,7 +32,11 @@ describe('the Sorel address check', () => {
     ['a fragment', () => `${sorel()}#top`, false],
     ['an empty fragment', () => `${sorel()}#`, false],
     ['user info', () => sorel().replace('://', '://u:p@'), false],
-    ['the test environment origin', () => WebUrls.poweredBySorelForEnvironment('qa', lang()).href, buildSettings().web.webViewTest === buildSettings().web.webViewProd],
+    [
+      'the test environment origin',
+      () => WebUrls.poweredBySorelForEnvironment('qa', lang()).href,
+      buildSettings().web.webViewTest === buildSettings().web.webViewProd,
+    ],
     ['not an address', () => 'powered-by-sorel?lang=en', false],
   ])('%s', (_case, url, accepted) => {
     expect(genuineSorelAddress(url(), 'prod', lang()) !== null).toBe(accepted);
@@ -49,7 +53,10 @@ describe('WebviewController', () => {
     events = [];
     vi.spyOn(ProductAnalytics, 'event').mockImplementation((name, options) => void events.push([name, { ...options?.parameters }]));
     navigator = new TavlinoNavigator({
-      routes: [{ name: '/home', page: () => null }, { name: '/webview', page: () => null }],
+      routes: [
+        { name: '/home', page: () => null },
+        { name: '/webview', page: () => null },
+      ],
       initialRoute: '/home',
       observers: [tavlinoNavigatorObserver],
     });

@@ -353,7 +353,12 @@ export class WebviewController extends Controller {
   }
 
   #bridgeCurrent(): boolean {
-    return !this.isClosed && sameSession(this.sorelSignIn, currentSession()) && RouteNavigation.navigator.currentRoute() === webviewRouteName && tavlinoModalRouteCount.value === 0;
+    return (
+      !this.isClosed &&
+      sameSession(this.sorelSignIn, currentSession()) &&
+      RouteNavigation.navigator.currentRoute() === webviewRouteName &&
+      tavlinoModalRouteCount.value === 0
+    );
   }
 
   async _openSorelWebsite(): Promise<void> {

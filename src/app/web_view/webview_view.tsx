@@ -13,7 +13,13 @@ import { WebviewController } from './webview_controller';
 
 function ProgressBar(props: { value: number }): ReactNode {
   return (
-    <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={props.value} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, background: '#EEEEEE', zIndex: 1 }}>
+    <div
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={props.value}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, background: '#EEEEEE', zIndex: 1 }}
+    >
       <div style={{ height: '100%', width: `${props.value}%`, background: '#620FF0' }} />
     </div>
   );
@@ -37,5 +43,13 @@ export const WebviewView = observer(function WebviewView(props: { route: AppRout
       {controller.isSorelPage && controller.skeletonShown && <SorelWebViewSkeleton />}
     </div>
   );
-  return <BaseWidget title={controller.title} backgroundColor="#F3F2F0" forceShowBackButton={controller.canGoBack} onBack={() => void controller.onBackPressed()} body={body} />;
+  return (
+    <BaseWidget
+      title={controller.title}
+      backgroundColor="#F3F2F0"
+      forceShowBackButton={controller.canGoBack}
+      onBack={() => void controller.onBackPressed()}
+      body={body}
+    />
+  );
 });

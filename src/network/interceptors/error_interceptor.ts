@@ -28,10 +28,7 @@ export class ErrorInterceptor implements HttpInterceptor {
       const body: unknown = response.data;
       if (body !== undefined && body !== null && !(body instanceof Uint8Array) && !(body instanceof ArrayBuffer)) {
         const headers = (response.headers as { toJSON?: () => Record<string, unknown> }).toJSON?.() ?? {};
-        logger?.d(
-          `错误响应摘要 · ${target} · header：[${headerDump(headers)}] · body：${loggableAnswerBody(requestPath(error.config), body)}`,
-          tag,
-        );
+        logger?.d(`错误响应摘要 · ${target} · header：[${headerDump(headers)}] · body：${loggableAnswerBody(requestPath(error.config), body)}`, tag);
       }
     }
     throw error;

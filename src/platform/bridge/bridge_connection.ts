@@ -51,7 +51,13 @@ export class BridgeConnection extends BridgeEndpoint {
     };
     socket.onclose = (event) => {
       const endedBy = bridgeEndReasonOf(event.code);
-      this.close(new PlatformError(BRIDGE_CLOSED, `The bridge to the host closed (${event.code}${event.reason ? `: ${event.reason}` : ''})`, endedBy ? { endedBy } : undefined));
+      this.close(
+        new PlatformError(
+          BRIDGE_CLOSED,
+          `The bridge to the host closed (${event.code}${event.reason ? `: ${event.reason}` : ''})`,
+          endedBy ? { endedBy } : undefined,
+        ),
+      );
     };
     socket.onerror = () => this.close(bridgeClosedError('The bridge to the host failed'));
   }

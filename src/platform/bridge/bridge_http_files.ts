@@ -49,8 +49,7 @@ function transfer<T>(
 
 export function createBridgeHttpFiles(endpoint: BridgeLink): HttpFiles {
   return {
-    putFile: (url, path, { onProgress, signal, ...options } = {}) =>
-      transfer<PutFileResult>(endpoint, 'putFile', url, path, options, onProgress, signal),
+    putFile: (url, path, { onProgress, signal, ...options } = {}) => transfer<PutFileResult>(endpoint, 'putFile', url, path, options, onProgress, signal),
     downloadToFile: (url, path, { onProgress, signal, ...options } = {}) =>
       transfer<DownloadResult>(endpoint, 'downloadToFile', url, path, options, onProgress, signal),
   };

@@ -153,7 +153,9 @@ export class ReconnectingBridge implements BridgeLink {
   }
 
   #awayError() {
-    return this.#closed ? bridgeClosedError('The bridge to the host was closed by the page') : bridgeClosedError('The host is away; the bridge is reconnecting');
+    return this.#closed
+      ? bridgeClosedError('The bridge to the host was closed by the page')
+      : bridgeClosedError('The host is away; the bridge is reconnecting');
   }
 
   #adopt(connection: BridgeConnection): void {

@@ -10,10 +10,7 @@ export interface GlobalErrorHooks {
    * `onFrameworkError` gets errors of the UI layer; `onAsyncError` uncaught asynchronous ones and
    * answers whether it handled the error (then the browser does not report it again).
    */
-  install(handlers: {
-    onFrameworkError(error: unknown, stack: string | null): void;
-    onAsyncError(error: unknown, stack: string | null): boolean;
-  }): Disposable;
+  install(handlers: { onFrameworkError(error: unknown, stack: string | null): void; onAsyncError(error: unknown, stack: string | null): boolean }): Disposable;
 }
 
 function stackOf(error: unknown): string | null {

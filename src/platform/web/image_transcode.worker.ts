@@ -10,8 +10,7 @@ export type ImageTranscodeRequest =
   | { readonly kind: 'encode'; readonly width: number; readonly height: number; readonly quality: number };
 
 export type ImageTranscodeReply =
-  | { readonly ok: true; readonly width: number; readonly height: number; readonly bytes?: Uint8Array }
-  | { readonly ok: false; readonly error: string };
+  { readonly ok: true; readonly width: number; readonly height: number; readonly bytes?: Uint8Array } | { readonly ok: false; readonly error: string };
 
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<ImageTranscodeRequest>) => void) | null;

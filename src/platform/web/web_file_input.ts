@@ -13,8 +13,11 @@ import { joinPath } from '../paths';
  */
 function safeName(name: string, fallback: string): string {
   const last = name.split(/[/\\]/).at(-1) ?? '';
-  // eslint-disable-next-line no-control-regex
-  const cleaned = last.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').replace(/^\.+/, '').trim();
+  const cleaned = last
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
+    .replace(/^\.+/, '')
+    .trim();
   if (cleaned === '') return fallback;
   const chars = [...cleaned];
   return chars.length > maxNameChars ? chars.slice(-maxNameChars).join('') : cleaned;

@@ -47,7 +47,11 @@ describe('web note pictures', () => {
     expect(new Set([first, second]).size).toBe(2);
     vi.restoreAllMocks();
     answerChooser([]);
-    expect(await channels.invokeMethod('com.korvat.tavlino/note_image_picker', 'pickImages', { maxAssets: 2 })).toEqual({ paths: [], skippedCount: 0, cancelled: true });
+    expect(await channels.invokeMethod('com.korvat.tavlino/note_image_picker', 'pickImages', { maxAssets: 2 })).toEqual({
+      paths: [],
+      skippedCount: 0,
+      cancelled: true,
+    });
     expect(await channels.invokeMethod('other', 'x')).toBe('host');
   });
 });

@@ -34,7 +34,9 @@ describe('WebUrlLauncher', () => {
     const asked: string[] = [];
     const win = recordingWindow();
     const launcher = new WebUrlLauncher(win, { canLaunch: async (url) => (asked.push(url), url.startsWith('line:')) });
-    expect(await Promise.all(['line://', 'market://details', 'javascript:alert(1)', 'file:///etc/passwd', 'https://a.example/'].map((u) => launcher.canLaunch(u)))).toEqual([true, false, false, false, true]);
+    expect(
+      await Promise.all(['line://', 'market://details', 'javascript:alert(1)', 'file:///etc/passwd', 'https://a.example/'].map((u) => launcher.canLaunch(u))),
+    ).toEqual([true, false, false, false, true]);
     expect(asked).toEqual(['line://', 'market://details']);
     expect(await launcher.launch('line://msg/text/hi')).toBe(false);
     expect(win.opened).toEqual([]);
@@ -54,7 +56,7 @@ describe('WebClipboard', () => {
 });
 
 describe('withWebAdapters', () => {
-  it('takes the launch link from the page\'s address over the host\'s, and keeps the host\'s stream', async () => {
+  it("takes the launch link from the page's address over the host's, and keeps the host's stream", async () => {
     const host = fakePlatform();
     const win = recordingWindow();
     const clipboard = { writeText: async () => {}, readText: async () => '' };

@@ -39,7 +39,7 @@ describe('WebWorkerPort', () => {
     expect(workers.map((w) => [w.name, w.terminated])).toEqual([['decodeRecordingIndexJson', true]]);
   });
 
-  it('passes the task\'s failure on, as the in-process port does, and still ends the worker', async () => {
+  it("passes the task's failure on, as the in-process port does, and still ends the worker", async () => {
     const inProcess = await inProcessWorkerPort.run('decodeRecordingIndexJson', '[').catch((e: Error) => e.name);
     await expect(port.run('decodeRecordingIndexJson', '[')).rejects.toThrow();
     expect([inProcess, workers.at(-1)?.terminated]).toEqual(['SyntaxError', true]);

@@ -54,11 +54,15 @@ describe('AiChatApi answer stream against the local cloud', () => {
 
     expect((await api.getAiChatRecommendList()).data?.questions.length).toBeGreaterThan(0);
     const answerId = Number(start.message_id);
-    expect((await api.submitNuvrelFeedback({ chatType: 'insight', messageId: answerId, feedbackStatus: 1, sessionId: String(start.session_id) })).success).toBe(true);
+    expect((await api.submitNuvrelFeedback({ chatType: 'insight', messageId: answerId, feedbackStatus: 1, sessionId: String(start.session_id) })).success).toBe(
+      true,
+    );
 
     const http = HttpService.instance;
     const records = (await http.get('/api/v1/records', { queryParameters: { page: 1, page_size: 10 } })).data as { list: { id: string }[] };
-    const summaries = (await http.post('/api/v1/records/summaries/query', { data: { audio_id: records.list[0].id, labels: ['summary'] } })).data as { report_id: string }[];
+    const summaries = (await http.post('/api/v1/records/summaries/query', { data: { audio_id: records.list[0].id, labels: ['summary'] } })).data as {
+      report_id: string;
+    }[];
     const reportId = summaries[0].report_id;
     expect((await api.getReportPreview(Number(reportId))).data?.content).toContain('local cloud');
     const commit = await api.commitExportTask(false, reportId, 1);
@@ -85,7 +89,10 @@ describe('AiChatApi answer stream against the local cloud', () => {
 
     const all = [...first.events, ...second.events];
     expect(all.map((e) => e.event_id)).toEqual(all.map((_, i) => `1-${i}`));
-    const text = [...first.messages, ...second.messages].filter(([type]) => type === 'chat.delta').map(([, c]) => c).join('');
+    const text = [...first.messages, ...second.messages]
+      .filter(([type]) => type === 'chat.delta')
+      .map(([, c]) => c)
+      .join('');
     expect(text).toBe(streams.answerText(String(last.message_id)));
     api.cancelStream();
   });
@@ -110,7 +117,7 @@ describe('AiChatApi answer stream against the local cloud', () => {
   });
 });
 
-describe('AiChatApi answer stream through the local cloud\'s stream switches', () => {
+describe("AiChatApi answer stream through the local cloud's stream switches", () => {
   const fake = new FakeClock();
   const local = useSignedInCloud([ada], { signedIn: ada, phone: { clock: fake } });
   const streams = () => chatStreamsAt(local.run.cloud.url);
@@ -129,7 +136,12 @@ describe('AiChatApi answer stream through the local cloud\'s stream switches', (
     await api.postAiChatMessage({ message: 'Split?', audioId: '42' }, c.callbacks);
     await c.settled;
     expect(c.events.map((e) => e.event_id)).toEqual(c.events.map((_, i) => `1-${i}`));
-    expect(c.messages.filter(([type]) => type === 'chat.delta').map(([, text]) => text).join('')).toBe(streams().answerText(String(c.events[0].message_id)));
+    expect(
+      c.messages
+        .filter(([type]) => type === 'chat.delta')
+        .map(([, text]) => text)
+        .join(''),
+    ).toBe(streams().answerText(String(c.events[0].message_id)));
   });
 
   it('reports a block that does not decrypt as a failed event and still delivers the later ones', async () => {

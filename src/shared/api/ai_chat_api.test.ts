@@ -84,7 +84,12 @@ describe('AiChatApi REST calls', () => {
 
   it.each([
     ['a recording id', { audioId: '42', beforeCursor: '17' }, '/api/v1/records/messages/history', { audio_id: 42, page_size: 5, before_cursor: '17' }],
-    ['a session id in decimal with an empty recording id', { audioId: '', sessionId: '0012' }, '/api/v1/insight/messages/history', { session_id: 12, page_size: 5 }],
+    [
+      'a session id in decimal with an empty recording id',
+      { audioId: '', sessionId: '0012' },
+      '/api/v1/insight/messages/history',
+      { session_id: 12, page_size: 5 },
+    ],
   ])('pages the history by %s', async (_name, scope, path, body) => {
     const { api, calls } = apiAnswering(new ApiResponse(0, 'ok', { messages: [{ message_id: 3, role: 'user' }, 'x'], next_cursor: '3', has_more: true }));
     const page = await api.getMessageHistory(scope);
@@ -138,7 +143,10 @@ describe('AiChatApi REST calls', () => {
   it('commits an export as the chat does and keeps the task fields of a refusal', async () => {
     const { api, calls } = apiAnswering(new ApiResponse(4001, 'busy', { export_task_id: 't9' }));
     const result = await api.commitExportTask(false, '12', 1);
-    expect(calls[0]?.slice(0, 2)).toEqual(['/api/v1/exports/12', expect.objectContaining({ data: { is_transcription: false, target_format: 1 }, showMessage: true })]);
+    expect(calls[0]?.slice(0, 2)).toEqual([
+      '/api/v1/exports/12',
+      expect.objectContaining({ data: { is_transcription: false, target_format: 1 }, showMessage: true }),
+    ]);
     expect([result.success, result.code, result.data?.exportTaskId]).toEqual([false, 4001, 't9']);
   });
 

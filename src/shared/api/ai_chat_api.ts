@@ -65,7 +65,11 @@ export abstract class AiChatApi {
   abstract deleteAllChat(audioId: string | null): Promise<ApiResult<void>>;
   abstract deleteSessionHistory(sessionId: string): Promise<ApiResult<void>>;
   /** A page of stored messages, older than `beforeCursor` when given; the recording id wins over the session id. */
-  abstract getMessageHistory(scope: { audioId?: string | null; sessionId?: string | null; beforeCursor?: string | null }): Promise<ApiResult<AiChatHistoryPage>>;
+  abstract getMessageHistory(scope: {
+    audioId?: string | null;
+    sessionId?: string | null;
+    beforeCursor?: string | null;
+  }): Promise<ApiResult<AiChatHistoryPage>>;
   abstract getAiChatSessionHistory(page: number): Promise<ApiResult<SessionHistoryModel>>;
   /** The suggested first questions of one recording, or of the whole library without an id. */
   abstract getAiChatRecommendList(audioId?: string | null): Promise<ApiResult<AiChatSuggestedQuestionsData>>;
@@ -212,7 +216,13 @@ export class AiChatApiImpl extends AiChatApi {
     return ApiResult.fromResponse(response, (data) => (isJsonObject(data) ? AiChatReportPreview.fromJson(data) : null));
   }
 
-  async submitNuvrelFeedback(f: { chatType: string; messageId: number; feedbackStatus: number; sessionId?: string | null; audioId?: string | null }): Promise<ApiResult<void>> {
+  async submitNuvrelFeedback(f: {
+    chatType: string;
+    messageId: number;
+    feedbackStatus: number;
+    sessionId?: string | null;
+    audioId?: string | null;
+  }): Promise<ApiResult<void>> {
     const response = await this.#http.put(
       '/api/v1/records/nuvrel/feedback',
       RequestUtils.build({ chat_type: f.chatType, message_id: f.messageId, feedback_status: f.feedbackStatus, session_id: f.sessionId, audio_id: f.audioId }),
@@ -241,7 +251,10 @@ export class AiChatApiImpl extends AiChatApi {
       showLoading: false,
       showMessage: false,
     });
-    return ApiResult.fromResponse(response, readerOf((json) => AiChatHistoryPage.fromJson(json)));
+    return ApiResult.fromResponse(
+      response,
+      readerOf((json) => AiChatHistoryPage.fromJson(json)),
+    );
   }
 
   async getAiChatSessionHistory(page: number): Promise<ApiResult<SessionHistoryModel>> {
@@ -250,7 +263,10 @@ export class AiChatApiImpl extends AiChatApi {
       showLoading: false,
       showMessage: false,
     });
-    return ApiResult.fromResponse(response, readerOf((json) => SessionHistoryModel.fromJson(json)));
+    return ApiResult.fromResponse(
+      response,
+      readerOf((json) => SessionHistoryModel.fromJson(json)),
+    );
   }
 
   async getAiChatRecommendList(audioId?: string | null): Promise<ApiResult<AiChatSuggestedQuestionsData>> {
@@ -282,7 +298,10 @@ export class AiChatApiImpl extends AiChatApi {
 
   async searchEportStatus(taskId: string): Promise<ApiResult<DownloadTaskModel>> {
     const response = await this.#http.get(`/api/v1/exports/${encodeURIComponent(taskId)}`, { showLoading: false, showMessage: false });
-    return ApiResult.fromResponse(response, readerOf((json) => DownloadTaskModel.fromJson(json)));
+    return ApiResult.fromResponse(
+      response,
+      readerOf((json) => DownloadTaskModel.fromJson(json)),
+    );
   }
 
   #postStream(path: string, body: Record<string, unknown> | undefined) {

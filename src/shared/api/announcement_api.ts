@@ -60,10 +60,7 @@ export class AnnouncementApiImpl extends AnnouncementApi {
     });
     const result = ApiResult.fromResponse(response, readerOf(AnnouncementDetail.fromJson));
     if (!result.success) {
-      LoggerUtils.w(
-        `Fetch announcement detail failed: id=${announcementId}, batchId=${String(batchId)}, code=${result.code}, msg=${result.message}`,
-        { tag },
-      );
+      LoggerUtils.w(`Fetch announcement detail failed: id=${announcementId}, batchId=${String(batchId)}, code=${result.code}, msg=${result.message}`, { tag });
     }
     return result;
   }

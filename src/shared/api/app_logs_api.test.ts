@@ -38,13 +38,16 @@ describe('AppLogsApi against the local cloud', () => {
     expect((await api.completeUpload('no-such-upload')).success).toBe(false);
   });
 
-  it('fails a confirmation answered with any code but 0, with the server\'s message and code', async () => {
+  it("fails a confirmation answered with any code but 0, with the server's message and code", async () => {
     local.run.cloud.control.respondWith({ code: 40010, msg: 'upload expired' }, { path: '/api/v1/applogs/upload/complete' });
     const result = await api.completeUpload('u1');
     expect([result.success, result.message, result.code]).toEqual([false, 'upload expired', 40010]);
   });
 
-  it.each([['no upload path', undefined], ['an empty upload path', '']])('sends exactly the four keys with %s', async (_, path) => {
+  it.each([
+    ['no upload path', undefined],
+    ['an empty upload path', ''],
+  ])('sends exactly the four keys with %s', async (_, path) => {
     await api.requestPresignedUrl('bWQ1', 3, 'a.log', 'android', path);
     expect(Object.keys(lastBody(presignPath) as object).sort()).toEqual(['content_md5', 'file_size', 'name', 'source']);
   });

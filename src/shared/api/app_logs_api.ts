@@ -12,13 +12,7 @@ import { codeOnlyResult } from './api_result_forms';
 export type AppLogPresign = Readonly<Record<'url' | 'id' | 'storage_path', string>>;
 
 export abstract class AppLogsApi {
-  abstract requestPresignedUrl(
-    contentMd5: string,
-    fileSize: number,
-    fileName: string,
-    source: string,
-    uploadPath?: string,
-  ): Promise<ApiResult<AppLogPresign>>;
+  abstract requestPresignedUrl(contentMd5: string, fileSize: number, fileName: string, source: string, uploadPath?: string): Promise<ApiResult<AppLogPresign>>;
   abstract completeUpload(uploadId: string): Promise<ApiResult<void>>;
 }
 
@@ -30,13 +24,7 @@ export class AppLogsApiImpl extends AppLogsApi {
     this.#http = http;
   }
 
-  async requestPresignedUrl(
-    contentMd5: string,
-    fileSize: number,
-    fileName: string,
-    source: string,
-    uploadPath?: string,
-  ): Promise<ApiResult<AppLogPresign>> {
+  async requestPresignedUrl(contentMd5: string, fileSize: number, fileName: string, source: string, uploadPath?: string): Promise<ApiResult<AppLogPresign>> {
     const body: Record<string, unknown> = { name: fileName, file_size: fileSize, content_md5: contentMd5, source };
     if (uploadPath) body.upload_path = uploadPath;
     const response = await this.#http.post('/api/v1/applogs/presign', { data: RequestUtils.build(body), showLoading: false });

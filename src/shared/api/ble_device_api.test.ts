@@ -8,7 +8,14 @@ import { VoiceProfileApi } from './voice_profile_api';
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const bob = { email: 'bob@example.com', password: 'battery staple' };
 const sn = 'ZB2601A0000001';
-const firmware = { version: '1.4.0', package_url: 'http://fw.invalid/1.4.0.bin', md5: 'd41d8cd98f00b204e9800998ecf8427e', size: 1024, release_notes: 'Fixes', upgrade_type: 2 };
+const firmware = {
+  version: '1.4.0',
+  package_url: 'http://fw.invalid/1.4.0.bin',
+  md5: 'd41d8cd98f00b204e9800998ecf8427e',
+  size: 1024,
+  release_notes: 'Fixes',
+  upgrade_type: 2,
+};
 
 /** An HTTP service whose every call answers `answer`. */
 function answering(answer: ApiResponse): HttpService {
@@ -27,7 +34,17 @@ describe('recorder and voice profile clients', () => {
       await signInAs(ada);
       const result = await new BleDeviceApiImpl().checkFirmwareVersion('1.3.0', 1, 1, sn);
       expect(Object.fromEntries(lastRequest('/api/v1/firmwares/check')!.query)).toEqual({ sn, model: '1', firmware_version: '1.3.0', module: '1' });
-      expect(result.data).toEqual(new FirmwareVersionResponse({ hasUpdate: true, version: '1.4.0', packageUrl: firmware.package_url, md5: firmware.md5, size: 1024, releaseNotes: 'Fixes', upgradeType: 2 }));
+      expect(result.data).toEqual(
+        new FirmwareVersionResponse({
+          hasUpdate: true,
+          version: '1.4.0',
+          packageUrl: firmware.package_url,
+          md5: firmware.md5,
+          size: 1024,
+          releaseNotes: 'Fixes',
+          upgradeType: 2,
+        }),
+      );
       expect(result.data?.canStartOtaFromServer).toBe(true);
       const log = await logText();
       expect(log).toContain('firmwares/check 原始响应: isSuccess=true code=0 msg=success data={"has_update":true,"version":"1.4.0"');
@@ -118,7 +135,11 @@ describe('recorder and voice profile clients', () => {
     });
 
     it.each([
-      [{ has_update: false, version: '1', package_url: 'u', md5: 'm' }, false, 'OTA: 否 — has_update=false（服务端判定无需升级，或未配置更高版本固件；详情页不会出现更新红点）'],
+      [
+        { has_update: false, version: '1', package_url: 'u', md5: 'm' },
+        false,
+        'OTA: 否 — has_update=false（服务端判定无需升级，或未配置更高版本固件；详情页不会出现更新红点）',
+      ],
       [{ version: '1', package_url: '', md5: '' }, false, 'OTA: 否 — has_update=true 但缺少或无效字段: package_url, md5，无法安全下载/校验，不应发起升级'],
       [{ version: '', package_url: 'u', md5: 'm' }, false, 'version'],
       [{ version: '1', package_url: 'u', md5: 'm', upgrade_type: 3 }, true, 'upgrade_type=3'],

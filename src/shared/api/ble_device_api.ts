@@ -171,10 +171,9 @@ export class BleDeviceApiImpl extends BleDeviceApi {
       showLoading: false,
       showMessage: false,
     });
-    LoggerUtils.i(
-      `firmwares/check 原始响应: isSuccess=${response.code === 0} code=${response.code} msg=${response.msg} data=${textForm(response.data)}`,
-      { tag },
-    );
+    LoggerUtils.i(`firmwares/check 原始响应: isSuccess=${response.code === 0} code=${response.code} msg=${response.msg} data=${textForm(response.data)}`, {
+      tag,
+    });
     const result = ApiResult.fromResponse(response, firmwareOf);
     const firmware = result.data;
     if (firmware) {

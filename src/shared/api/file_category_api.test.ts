@@ -75,7 +75,9 @@ describe('folder, search and sync clients', () => {
       const [folderRow] = parseFolderSyncData(folders.data).rows;
       expect([folderRow.inputName, folderRow.code, /^\d+$/.test(folderRow.serverId)]).toEqual(['Offline folder', 0, true]);
 
-      const fileList = [{ id: record, name: 'Renamed offline', date: '2026-01-01', folder_id: folderRow.serverId, folder_name: 'Offline folder', is_delete: false }];
+      const fileList = [
+        { id: record, name: 'Renamed offline', date: '2026-01-01', folder_id: folderRow.serverId, folder_name: 'Offline folder', is_delete: false },
+      ];
       const files = await sync.syncRecords(fileList);
       expect(lastBody('/api/v1/records/sync')).toEqual({ file_list: fileList });
       expect(parseRecordSyncData(files.data).rows.map((r) => r.code)).toEqual([0]);

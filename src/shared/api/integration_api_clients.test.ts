@@ -22,7 +22,12 @@ function answering(answer: ApiResponse) {
 
 describe('integration clients', () => {
   it('cannot be made before the HTTP service is up', () => {
-    for (const make of [() => new TaskIntegrationApiImpl(), () => new AppleCalendarCloudApiImpl(), () => new MorningMemoApi(), () => new ContentIntegrationApiImpl()]) {
+    for (const make of [
+      () => new TaskIntegrationApiImpl(),
+      () => new AppleCalendarCloudApiImpl(),
+      () => new MorningMemoApi(),
+      () => new ContentIntegrationApiImpl(),
+    ]) {
       expect(make).toThrow(/HttpService/);
     }
   });
@@ -78,7 +83,7 @@ describe('integration clients', () => {
       expect((await api.disconnect(current)).data?.status).toBe('disconnected');
     });
 
-    it('action items: a batch to an authorised service, then the phone\'s own reminder report', async () => {
+    it("action items: a batch to an authorised service, then the phone's own reminder report", async () => {
       const consent = new URL((await new TaskIntegrationApiImpl().fetchAuthUrl('google')).data!);
       // The consent page's Allow.
       await call(consent.origin, 'GET', consent.pathname.replace(/\/authorize$/, '/grant') + consent.search);
@@ -88,7 +93,10 @@ describe('integration clients', () => {
       const [todoId, otherId] = [todos[0].id, '999999'];
       const api = new TodoBatchSyncApi();
       const sent = await api.request(audioId, [todoId, otherId], 'google', { requestId: 'req-1' });
-      expect(sent.data?.map((i) => [i.todoId, i.status])).toEqual([[todoId, 'sent'], [otherId, 'failed']]);
+      expect(sent.data?.map((i) => [i.todoId, i.status])).toEqual([
+        [todoId, 'sent'],
+        [otherId, 'failed'],
+      ]);
 
       const key = 'b'.repeat(64);
       expect((await new ShareFileApiImpl().toIOSReminders(audioId, todoId, key)).success).toBe(true);

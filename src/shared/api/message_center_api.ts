@@ -69,10 +69,7 @@ export class MessageCenterApiImpl extends MessageCenterApi {
     const empty = ApiResult.handleEmptyDataResponse<void>(response);
     if (empty !== null) return empty;
     if (response.code !== 0) {
-      LoggerUtils.w(
-        `Message action failed: id=${messageId}, action=${action.name}, code=${response.code}, msg=${response.msg}`,
-        { tag },
-      );
+      LoggerUtils.w(`Message action failed: id=${messageId}, action=${action.name}, code=${response.code}, msg=${response.msg}`, { tag });
       return ApiResult.failure({ code: response.code, message: response.msg || 'Message action failed' });
     }
     return ApiResult.success(undefined, { code: 0, message: response.msg });

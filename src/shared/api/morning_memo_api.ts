@@ -32,11 +32,7 @@ export class MorningMemoApi {
     return ApiResult.fromResponse(response, MorningMemoSettings.fromJson);
   }
 
-  async updateSettings(
-    enabled: boolean | null,
-    recipientEmail: string | null,
-    settingsVersion: number | null,
-  ): Promise<ApiResult<MorningMemoSettings>> {
+  async updateSettings(enabled: boolean | null, recipientEmail: string | null, settingsVersion: number | null): Promise<ApiResult<MorningMemoSettings>> {
     const response = await this.#http.post(settingsUpdatePath, {
       data: RequestUtils.build({
         settings_version: settingsVersion,

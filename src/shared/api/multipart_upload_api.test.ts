@@ -21,7 +21,17 @@ describe('MultipartUploadApi against the local cloud', () => {
   /** An upload created and its three parts put, as the upload pipeline does it. */
   async function uploadedParts() {
     const md5 = createHash('md5').update(bytes).digest('base64');
-    const created = await api.createMultipartUpload({ contentMd5: md5, deviceId: 'dev-1', duration: 3000, endedAt: null, fileCreatedAt: null, fileSize: bytes.length, name: 'Long meeting', sourceType: 'app', startedAt: '2026-01-05 09:00:00' });
+    const created = await api.createMultipartUpload({
+      contentMd5: md5,
+      deviceId: 'dev-1',
+      duration: 3000,
+      endedAt: null,
+      fileCreatedAt: null,
+      fileSize: bytes.length,
+      name: 'Long meeting',
+      sourceType: 'app',
+      startedAt: '2026-01-05 09:00:00',
+    });
     const { upload_id, record_id, object_key, total_parts } = created.data as Record<string, string>;
     expect(total_parts).toBe(3);
     const presigned = await api.presignParts(object_key, [1, 2, 3], record_id, upload_id);
@@ -47,7 +57,17 @@ describe('MultipartUploadApi against the local cloud', () => {
 
   it('fails a create answer without its object key', async () => {
     local.run.cloud.control.respondWith({ code: 0, data: { upload_id: 'u', record_id: '1' } }, { path: path('create') });
-    const result = await api.createMultipartUpload({ contentMd5: 'm', deviceId: null, duration: 1, endedAt: null, fileCreatedAt: null, fileSize: 1, name: 'n', sourceType: 'app', startedAt: null });
+    const result = await api.createMultipartUpload({
+      contentMd5: 'm',
+      deviceId: null,
+      duration: 1,
+      endedAt: null,
+      fileCreatedAt: null,
+      fileSize: 1,
+      name: 'n',
+      sourceType: 'app',
+      startedAt: null,
+    });
     expect([result.success, result.data]).toEqual([false, null]);
   });
 

@@ -23,18 +23,8 @@ const uploadIdentifiers = ['upload_id', 'record_id', 'object_key'] as const;
 
 export abstract class MultipartUploadApi {
   abstract createMultipartUpload(description: UploadDescription): Promise<ApiResult<JsonObject>>;
-  abstract presignParts(
-    objectKey: string,
-    partNumbers: readonly number[],
-    recordId: string,
-    uploadId: string,
-  ): Promise<ApiResult<JsonObject[]>>;
-  abstract completeMultipartUpload(
-    objectKey: string,
-    parts: readonly UploadedPart[],
-    recordId: string,
-    uploadId: string,
-  ): Promise<ApiResult<JsonObject>>;
+  abstract presignParts(objectKey: string, partNumbers: readonly number[], recordId: string, uploadId: string): Promise<ApiResult<JsonObject[]>>;
+  abstract completeMultipartUpload(objectKey: string, parts: readonly UploadedPart[], recordId: string, uploadId: string): Promise<ApiResult<JsonObject>>;
 }
 
 export class MultipartUploadApiImpl extends MultipartUploadApi {
@@ -54,12 +44,7 @@ export class MultipartUploadApiImpl extends MultipartUploadApi {
     });
   }
 
-  async presignParts(
-    objectKey: string,
-    partNumbers: readonly number[],
-    recordId: string,
-    uploadId: string,
-  ): Promise<ApiResult<JsonObject[]>> {
+  async presignParts(objectKey: string, partNumbers: readonly number[], recordId: string, uploadId: string): Promise<ApiResult<JsonObject[]>> {
     const body = RequestUtils.build({
       upload_id: uploadId,
       record_id: recordId,
@@ -67,17 +52,10 @@ export class MultipartUploadApiImpl extends MultipartUploadApi {
       part_numbers: partNumbers.map((n) => Math.trunc(n)),
     });
     const response = await this.#http.post(`${multipartPath}/presign`, { data: body, showMessage: false });
-    return ApiResult.fromResponse(response, (data) =>
-      isJsonObject(data) && Array.isArray(data.parts) ? mapElements(data.parts) : null,
-    );
+    return ApiResult.fromResponse(response, (data) => (isJsonObject(data) && Array.isArray(data.parts) ? mapElements(data.parts) : null));
   }
 
-  async completeMultipartUpload(
-    objectKey: string,
-    parts: readonly UploadedPart[],
-    recordId: string,
-    uploadId: string,
-  ): Promise<ApiResult<JsonObject>> {
+  async completeMultipartUpload(objectKey: string, parts: readonly UploadedPart[], recordId: string, uploadId: string): Promise<ApiResult<JsonObject>> {
     const body = RequestUtils.build({
       upload_id: uploadId,
       record_id: recordId,

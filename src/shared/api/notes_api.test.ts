@@ -33,7 +33,17 @@ describe('NotesApi against the local cloud', () => {
   /** A recording uploaded and completed through the client; answers its id. */
   async function uploaded(name: string, bytes = Buffer.from(`bytes of ${name}`)): Promise<string> {
     const md5 = createHash('md5').update(bytes).digest('base64');
-    const presign = await api.requestPresignedUrl({ contentMd5: md5, deviceId: 'dev-1', duration: 1500.7, endedAt: null, fileCreatedAt: null, fileSize: bytes.length, name, sourceType: 'app', startedAt: '2026-01-05 09:00:00' });
+    const presign = await api.requestPresignedUrl({
+      contentMd5: md5,
+      deviceId: 'dev-1',
+      duration: 1500.7,
+      endedAt: null,
+      fileCreatedAt: null,
+      fileSize: bytes.length,
+      name,
+      sourceType: 'app',
+      startedAt: '2026-01-05 09:00:00',
+    });
     expect(presign.data?.pipeline_status).toBe(10);
     expect((await fetch(presign.data!.url, { method: 'PUT', body: bytes })).status).toBe(200);
     const completed = await api.completeUpload('', presign.data!.id);
@@ -129,13 +139,33 @@ describe('NotesApi against the local cloud', () => {
       ['pipeline_status not a number', { url: 'http://x/put', id: '7', pipeline_status: '10' }],
     ])('a presign answer with %s is a parse failure', async (_, data) => {
       local.run.cloud.control.respondWith({ code: 0, data }, { path: `${recordsPath}/presign` });
-      const result = await api.requestPresignedUrl({ contentMd5: 'md5', deviceId: null, duration: 1, endedAt: null, fileCreatedAt: null, fileSize: 1, name: 'n', sourceType: 'app', startedAt: null });
+      const result = await api.requestPresignedUrl({
+        contentMd5: 'md5',
+        deviceId: null,
+        duration: 1,
+        endedAt: null,
+        fileCreatedAt: null,
+        fileSize: 1,
+        name: 'n',
+        sourceType: 'app',
+        startedAt: null,
+      });
       expect([result.success, result.data, result.code]).toEqual([false, null, 0]);
     });
 
     it('reads a numeric presign id as text', async () => {
       local.run.cloud.control.respondWith({ code: 0, data: { url: 'http://x/put', id: 7, pipeline_status: 10.9 } }, { path: `${recordsPath}/presign` });
-      const result = await api.requestPresignedUrl({ contentMd5: 'md5', deviceId: null, duration: 1, endedAt: null, fileCreatedAt: null, fileSize: 1, name: 'n', sourceType: 'app', startedAt: null });
+      const result = await api.requestPresignedUrl({
+        contentMd5: 'md5',
+        deviceId: null,
+        duration: 1,
+        endedAt: null,
+        fileCreatedAt: null,
+        fileSize: 1,
+        name: 'n',
+        sourceType: 'app',
+        startedAt: null,
+      });
       expect(result.data).toEqual({ url: 'http://x/put', id: '7', pipeline_status: 10 });
     });
 

@@ -7,15 +7,7 @@
 import { ApiResult } from '../../network/api_result';
 import { HttpService, type RequestOptions } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
-import {
-  isJsonObject,
-  type JsonObject,
-  optionalInteger,
-  optionalText,
-  optionalTruncated,
-  textForm,
-  toJsonMap,
-} from '../core/json_read';
+import { isJsonObject, type JsonObject, optionalInteger, optionalText, optionalTruncated, textForm, toJsonMap } from '../core/json_read';
 import { RecordingNoteEntry } from '../models/recording_note';
 import { RecordListResponse, RecordStatusItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
@@ -46,12 +38,7 @@ export interface UploadCompletion {
 
 export abstract class NotesApi {
   abstract getRecords(folderId: string | null, keyword: string | null, pageIndex: number): Promise<ApiResult<RecordListResponse>>;
-  abstract refreshRecords(
-    folderId: string | null,
-    keyword: string | null,
-    pageSize: number,
-    overlay: boolean,
-  ): Promise<ApiResult<RecordListResponse>>;
+  abstract refreshRecords(folderId: string | null, keyword: string | null, pageSize: number, overlay: boolean): Promise<ApiResult<RecordListResponse>>;
   abstract loadMoreRecords(
     folderId: string | null,
     keyword: string | null,
@@ -87,10 +74,7 @@ export class NotesApiImpl extends NotesApi {
     const result = ApiResult.fromResponse(response, (data) => recordPageOf(data, pageIndex));
     const page = result.data;
     if (result.success && page) {
-      LoggerUtils.d(
-        `GET /api/v1/records page=${page.page}/${page.totalPage}: total_count=${page.totalCount}, returned_count=${page.list.length}`,
-        { tag },
-      );
+      LoggerUtils.d(`GET /api/v1/records page=${page.page}/${page.totalPage}: total_count=${page.totalCount}, returned_count=${page.list.length}`, { tag });
     }
     return result;
   }

@@ -45,7 +45,10 @@ describe('NotificationApi server-event stream', () => {
     const whole = bytes(block({ msgId: 'm1', title: '录音已转写完成' }));
     for (let cut = 1; cut < whole.length; cut++) {
       const { messages } = await readAll(ok([whole.slice(0, cut), whole.slice(cut)]));
-      expect(messages.map((m) => m.title), `cut at ${cut}`).toEqual(['录音已转写完成']);
+      expect(
+        messages.map((m) => m.title),
+        `cut at ${cut}`,
+      ).toEqual(['录音已转写完成']);
     }
   });
 
@@ -54,16 +57,35 @@ describe('NotificationApi server-event stream', () => {
       { name: 'two events in one chunk, in order', chunks: [block({ title: 'a' }) + block({ title: 'b' })], titles: ['a', 'b'] },
       { name: 'one event over three chunks', chunks: ['event: mess', 'age\ndata: {"title":"x"}\n', '\n'], titles: ['x'] },
       { name: 'two data lines joined by a line feed', chunks: ['event: message\ndata: {"title":\ndata: "two lines"}\n\n'], titles: ['two lines'] },
-      { name: 'another event name, no event line, empty data', chunks: ['event: ping\ndata: {"title":"p"}\n\ndata: {"title":"q"}\n\nevent: message\ndata:\n\n'], titles: [] },
+      {
+        name: 'another event name, no event line, empty data',
+        chunks: ['event: ping\ndata: {"title":"p"}\n\ndata: {"title":"q"}\n\nevent: message\ndata:\n\n'],
+        titles: [],
+      },
       { name: 'comments, id and retry lines', chunks: [': hi\nid: 7\nretry: 10\nevent: message\r\ndata: {"title":"c"}\r\n\n'], titles: ['c'] },
-      { name: 'lines ended by CR LF, cut inside a pair', chunks: ['event: message\r\ndata: {"title":"a"}\r\n\r', '\nevent: message\r\ndata: {"title":"b"}\r\n\r\n'], titles: ['a', 'b'] },
-      { name: 'lines ended by CR alone', chunks: ['event: message\rdata: {"title":"a"}\r\revent: message\rdata: {"title":"b"}\r\r: ping\r'], titles: ['a', 'b'] },
-      { name: 'bad JSON and a non-object skip only that event', chunks: ['event: message\ndata: {oops\n\nevent: message\ndata: [1]\n\n' + block({ title: 'after' })], titles: ['after'] },
+      {
+        name: 'lines ended by CR LF, cut inside a pair',
+        chunks: ['event: message\r\ndata: {"title":"a"}\r\n\r', '\nevent: message\r\ndata: {"title":"b"}\r\n\r\n'],
+        titles: ['a', 'b'],
+      },
+      {
+        name: 'lines ended by CR alone',
+        chunks: ['event: message\rdata: {"title":"a"}\r\revent: message\rdata: {"title":"b"}\r\r: ping\r'],
+        titles: ['a', 'b'],
+      },
+      {
+        name: 'bad JSON and a non-object skip only that event',
+        chunks: ['event: message\ndata: {oops\n\nevent: message\ndata: [1]\n\n' + block({ title: 'after' })],
+        titles: ['after'],
+      },
     ];
     const error = vi.spyOn(LoggerUtils, 'e');
     for (const c of cases) {
       const { messages } = await readAll(ok(c.chunks.map(bytes)));
-      expect(messages.map((m) => m.title), c.name).toEqual(c.titles);
+      expect(
+        messages.map((m) => m.title),
+        c.name,
+      ).toEqual(c.titles);
     }
     expect(error.mock.calls.filter(([m]) => String(m).startsWith('Parse SSE message failed: '))).toHaveLength(2);
   });
@@ -119,7 +141,11 @@ describe('NotificationApi server-event stream', () => {
     expect(await api.openSseConnection(null, firstDone, () => undefined)).toBe(true);
     const token = (get.mock.calls[0] as unknown[] | undefined)?.[1] as { cancelToken: { isCancelled: boolean } };
     get.mockResolvedValueOnce(new ApiResponse(-1, 'Network error', null));
-    await api.openSseConnection(null, () => undefined, () => undefined);
+    await api.openSseConnection(
+      null,
+      () => undefined,
+      () => undefined,
+    );
     (release as (() => void) | null)?.();
     expect([token.cancelToken.isCancelled, firstDone.mock.calls.length]).toEqual([true, 0]);
   });
@@ -129,8 +155,18 @@ describe('NotificationApi token registration', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['code 0 without data', new ApiResponse(0, 'ok', {}), { success: true, message: 'ok' }, 'Register token response is empty: path=/api/v1/notification/dispatcher/token/register, code=0, msg=ok'],
-    ['a refusal without a message', new ApiResponse(4001, '', null), { success: false, code: 4001, message: 'Register token failed' }, 'Register token failed: path=/api/v1/notification/dispatcher/token/register, code=4001, msg='],
+    [
+      'code 0 without data',
+      new ApiResponse(0, 'ok', {}),
+      { success: true, message: 'ok' },
+      'Register token response is empty: path=/api/v1/notification/dispatcher/token/register, code=0, msg=ok',
+    ],
+    [
+      'a refusal without a message',
+      new ApiResponse(4001, '', null),
+      { success: false, code: 4001, message: 'Register token failed' },
+      'Register token failed: path=/api/v1/notification/dispatcher/token/register, code=4001, msg=',
+    ],
     ['code 0 with data', new ApiResponse(0, 'done', { id: 1 }), { success: true, code: 0, message: 'done' }, null],
   ])('answers %s', async (_name, answer, expected, warning) => {
     const warn = vi.spyOn(LoggerUtils, 'w');
@@ -168,19 +204,13 @@ describe('NotificationApi timing', () => {
     await fake.advance(59_999);
     expect(done).not.toHaveBeenCalled();
     await fake.advance(1);
-    expect([done.mock.calls.length, warn.mock.calls.map(([m]) => m), fake.pendingTimers]).toEqual([
-      1,
-      ['SSE stream error: Error: no data for 60000 ms'],
-      0,
-    ]);
+    expect([done.mock.calls.length, warn.mock.calls.map(([m]) => m), fake.pendingTimers]).toEqual([1, ['SSE stream error: Error: no data for 60000 ms'], 0]);
   });
 
   it('gives up a handshake that has not answered in 30 s', async () => {
     const get = vi.fn(
       (_path: string, options: { cancelToken: CancelToken }) =>
-        new Promise<ApiResponse>((resolve) =>
-          options.cancelToken.signal.addEventListener('abort', () => resolve(new ApiResponse(-1, 'cancelled', null))),
-        ),
+        new Promise<ApiResponse>((resolve) => options.cancelToken.signal.addEventListener('abort', () => resolve(new ApiResponse(-1, 'cancelled', null)))),
     );
     const api = new NotificationApiImpl({ get } as unknown as HttpService);
     const done = vi.fn();

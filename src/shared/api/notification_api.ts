@@ -23,11 +23,7 @@ const sseSilenceMs = 60_000;
 export abstract class NotificationApi {
   abstract registerToken(clientType: string, deviceId: string, token: string): Promise<ApiResult<void>>;
   /** True when the stream is open and being read; `onDone` is called once it ends or fails to open. */
-  abstract openSseConnection(
-    cancelToken: CancelToken | null,
-    onDone: () => void,
-    onMessage: (message: PushMessage) => void,
-  ): Promise<boolean>;
+  abstract openSseConnection(cancelToken: CancelToken | null, onDone: () => void, onMessage: (message: PushMessage) => void): Promise<boolean>;
   abstract cancelSse(): void;
 }
 
@@ -159,10 +155,7 @@ export class NotificationApiImpl extends NotificationApi {
   }
 
   async registerToken(_clientType: string, deviceId: string, token: string): Promise<ApiResult<void>> {
-    LoggerUtils.i(
-      `Register token request: path=${registerPath}, clientType=${clientType}, deviceId=${deviceId}, tokenLength=${token.length}`,
-      { tag },
-    );
+    LoggerUtils.i(`Register token request: path=${registerPath}, clientType=${clientType}, deviceId=${deviceId}, tokenLength=${token.length}`, { tag });
     const response = await this.#http.post(registerPath, {
       data: RequestUtils.build({ token, device_id: deviceId, client_type: clientType }),
       options: { headers: { 'Content-Type': 'application/json', Accept: 'application/json' } },
@@ -182,11 +175,7 @@ export class NotificationApiImpl extends NotificationApi {
     return ApiResult.success(undefined, { code: 0, message: response.msg });
   }
 
-  async openSseConnection(
-    cancelToken: CancelToken | null,
-    onDone: () => void,
-    onMessage: (message: PushMessage) => void,
-  ): Promise<boolean> {
+  async openSseConnection(cancelToken: CancelToken | null, onDone: () => void, onMessage: (message: PushMessage) => void): Promise<boolean> {
     this.cancelSse();
     const token = cancelToken ?? new CancelToken();
     this.#cancelToken = token;

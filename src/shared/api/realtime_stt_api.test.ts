@@ -1,20 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type {
-  WebSocketConnectOptions,
-  WebSocketConnection,
-  WebSocketFrame,
-  WebSocketHandlers,
-} from '../../platform/web_socket_connector';
+import type { WebSocketConnectOptions, WebSocketConnection, WebSocketFrame, WebSocketHandlers } from '../../platform/web_socket_connector';
 import { WebSocketHandshakeError } from '../../platform/web_socket_connector';
 import { type Clock, useClock } from '../core/clock';
 import { FakeClock, flushMicrotasks } from '../core/fake_clock';
-import {
-  RealtimeSttApi,
-  RealtimeSttConnectionException,
-  type RealtimeSttEvent,
-  type RealtimeSttSources,
-  realtimeSttUrl,
-} from './realtime_stt_api';
+import { RealtimeSttApi, RealtimeSttConnectionException, type RealtimeSttEvent, type RealtimeSttSources, realtimeSttUrl } from './realtime_stt_api';
 
 class ScriptedSocket implements WebSocketConnection {
   readonly sent: WebSocketFrame[] = [];
@@ -201,7 +190,9 @@ describe('sending', () => {
 
   it.each([0, 65_537])('refuses %i bytes before anything is sent', async (length) => {
     const { api, socket } = await connected();
-    expect(() => api.sendAudio(new Uint8Array(length))).toThrow(expect.objectContaining({ argumentName: 'bytes', invalidValue: length, message: 'must be 1..65536' }));
+    expect(() => api.sendAudio(new Uint8Array(length))).toThrow(
+      expect.objectContaining({ argumentName: 'bytes', invalidValue: length, message: 'must be 1..65536' }),
+    );
     expect(socket.sent).toEqual([]);
   });
 

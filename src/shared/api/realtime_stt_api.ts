@@ -5,12 +5,7 @@
  * error events, so the dictation flow has one place to read the session's outcome.
  */
 import { platform } from '../../platform/platform';
-import {
-  type WebSocketConnection,
-  type WebSocketConnector,
-  type WebSocketFrame,
-  WebSocketHandshakeError,
-} from '../../platform/web_socket_connector';
+import { type WebSocketConnection, type WebSocketConnector, type WebSocketFrame, WebSocketHandshakeError } from '../../platform/web_socket_connector';
 import { ArgumentError } from '../core/argument_error';
 import { clock } from '../core/clock';
 import { Emitter, type Stream } from '../core/stream';
@@ -140,10 +135,9 @@ export class RealtimeSttApi {
       if (error instanceof RealtimeSttConnectionException) throw error;
       if (error instanceof WebSocketHandshakeError) {
         const code = statusCode(error.statusCode);
-        LoggerUtils.w(
-          `实时转写 WebSocket 建连失败: session=${session}, code=${code}, httpStatusCode=${error.statusCode ?? '-'}, message=${error.message}`,
-          { tag },
-        );
+        LoggerUtils.w(`实时转写 WebSocket 建连失败: session=${session}, code=${code}, httpStatusCode=${error.statusCode ?? '-'}, message=${error.message}`, {
+          tag,
+        });
         throw new RealtimeSttConnectionException(code, error.message, { cause: error });
       }
       LoggerUtils.e(`实时转写 WebSocket 建连异常: session=${session}, error=${errorText(error)}`, { tag, error });
@@ -247,10 +241,7 @@ export class RealtimeSttApi {
     if (this.#completed && code === 1000) return;
     if (this.#ignoring() || this.#failureReported) return;
     this.#failureReported = true;
-    LoggerUtils.w(
-      `实时转写 WebSocket 意外断开: session=${this.#sessionId}, closeCode=${code ?? '-'}, closeReason=${reason || '-'}`,
-      { tag },
-    );
+    LoggerUtils.w(`实时转写 WebSocket 意外断开: session=${this.#sessionId}, closeCode=${code ?? '-'}, closeReason=${reason || '-'}`, { tag });
     this.#emitError('connection_lost', 'Realtime STT connection closed unexpectedly', true);
   }
 

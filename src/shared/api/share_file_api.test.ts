@@ -24,7 +24,12 @@ describe('ShareFileApi', () => {
     await api.sendLinkByEmailSync('12', [' Ada@Example.com', 'ada@example.COM ', 'bob@example.com'], content);
     const [path, flags] = post.mock.calls[0];
     expect(path).toBe('/api/v1/records/12/shares/email/send');
-    expect(flags.data).toEqual({ recipients: ['ada@example.com', 'bob@example.com'], include_audio: true, include_transcript: false, include_summary_ids: [3] });
+    expect(flags.data).toEqual({
+      recipients: ['ada@example.com', 'bob@example.com'],
+      include_audio: true,
+      include_transcript: false,
+      include_summary_ids: [3],
+    });
     expect(flags.options).toMatchObject({ extra: { disable_retry: true }, receiveTimeoutMs: 120_000 });
   });
 
@@ -39,8 +44,28 @@ describe('ShareFileApi', () => {
     expect([result.success, result.data?.failureCount]).toEqual([success, failures]);
   });
 
-  const page = new OtherAppModel({ id: 'p1', name: 'Page', url: '', type: 'page', dataSourceId: '', reason: '', accountId: 'acc', connectionVersion: 'v1', selectable: true });
-  const database = new OtherAppModel({ id: 'd1', name: 'Db', url: '', type: 'user_database', dataSourceId: '', reason: '', accountId: 'acc', connectionVersion: 'v1', selectable: true });
+  const page = new OtherAppModel({
+    id: 'p1',
+    name: 'Page',
+    url: '',
+    type: 'page',
+    dataSourceId: '',
+    reason: '',
+    accountId: 'acc',
+    connectionVersion: 'v1',
+    selectable: true,
+  });
+  const database = new OtherAppModel({
+    id: 'd1',
+    name: 'Db',
+    url: '',
+    type: 'user_database',
+    dataSourceId: '',
+    reason: '',
+    accountId: 'acc',
+    connectionVersion: 'v1',
+    selectable: true,
+  });
   const send: NotionSendRequest = {
     audioId: '12',
     requestId: 'r1',
@@ -51,7 +76,22 @@ describe('ShareFileApi', () => {
     includeSummaryIds: [],
   };
   it.each([
-    ['a page with a data source id', { destination: new OtherAppModel({ id: 'p1', name: '', url: '', type: 'page', dataSourceId: 'ds', reason: '', accountId: '', connectionVersion: '', selectable: true }) }],
+    [
+      'a page with a data source id',
+      {
+        destination: new OtherAppModel({
+          id: 'p1',
+          name: '',
+          url: '',
+          type: 'page',
+          dataSourceId: 'ds',
+          reason: '',
+          accountId: '',
+          connectionVersion: '',
+          selectable: true,
+        }),
+      },
+    ],
     ['a user database without one', { destination: database }],
     ['eleven parts', { includeSummaryIds: Array.from({ length: 10 }, (_, i) => String(i)) }],
     ['no parts', { includeTranscript: false }],
@@ -143,7 +183,9 @@ describe('ShareFileApi', () => {
 
   it('list readers: the send-target list must hold only objects; batch lists skip other entries', async () => {
     expect((await answering(new ApiResponse(0, 'success', [{ id: 'a' }, 1])).api.getOtherList('slack')).success).toBe(false);
-    const batch = await answering(new ApiResponse(0, 'success', [{ export_task_id: 'e1', found: true, info: { status: 2 } }, 'x'])).api.getExportTaskStatusBatch(['e1']);
+    const batch = await answering(
+      new ApiResponse(0, 'success', [{ export_task_id: 'e1', found: true, info: { status: 2 } }, 'x']),
+    ).api.getExportTaskStatusBatch(['e1']);
     expect(batch.data?.map((b) => [b.exportTaskId, b.info?.status])).toEqual([['e1', 'success']]);
     const commit = await answering(new ApiResponse(30001, 'busy', { export_task_id: 'e2' })).api.commitExportTask('5', true, 1);
     expect([commit.success, commit.data?.exportTaskId]).toEqual([false, 'e2']);
@@ -166,7 +208,12 @@ describe('ShareFileApi against the local cloud', () => {
     const sent = await api.sendLinkByEmailSync(audioId, [' Bob@Example.com', 'x@undeliverable.invalid'], content);
     expect([sent.success, sent.code, sent.data?.successCount, sent.data?.failureCount, sent.data?.url]).toEqual([false, 10006, 1, 1, link.data]);
     // The sample account has mailed a few addresses before.
-    expect((await api.getRecentEmailRecipients()).data?.map((r) => r.email)).toEqual(['bob@example.com', 'alex@example.com', 'maria@example.com', 'team@example.com']);
+    expect((await api.getRecentEmailRecipients()).data?.map((r) => r.email)).toEqual([
+      'bob@example.com',
+      'alex@example.com',
+      'maria@example.com',
+      'team@example.com',
+    ]);
     expect((await api.createShare('999999', content)).code).toBe(404);
   });
 
@@ -211,7 +258,9 @@ describe('ShareFileApi against the local cloud', () => {
     expect([sent.success, sent.data?.status]).toEqual([true, 'success']);
 
     const target = new AutoShareTarget('page-1', 'Meeting notes', 'page', '', database.accountId);
-    expect((await api.updateAutoShare({ enabled: true, provider: 'Notion', tabKeys: ['summary'], targetIds: [], targetNames: [], typedTargets: [target] })).success).toBe(true);
+    expect(
+      (await api.updateAutoShare({ enabled: true, provider: 'Notion', tabKeys: ['summary'], targetIds: [], targetNames: [], typedTargets: [target] })).success,
+    ).toBe(true);
     const [detail] = (await api.getAutoShareDetails([' NOTION ', 'notion'])).data!;
     expect([detail.provider, detail.enabled, detail.targets.map((t) => t.targetId)]).toEqual(['notion', true, ['page-1']]);
     expect((await api.getAutoShareContentTabs('en')).data?.map((t) => t.tabKey)).toEqual(['brief', 'summary', 'transcription', 'todos']);
@@ -219,4 +268,3 @@ describe('ShareFileApi against the local cloud', () => {
     expect((await api.getOtherAuthStatus('notion')).data).toBe(false);
   });
 });
-

@@ -29,7 +29,11 @@ describe('TemplateCommunityApi', () => {
 
     it('reads categories, lists, content and favourites, with the bodies each list asks for', async () => {
       const scenes = await api.fetchDiscoverCategories();
-      expect(scenes.data?.categories.map((s) => [s.id, s.name])).toEqual([['1', 'Meetings'], ['2', 'Interviews'], ['3', 'Lectures']]);
+      expect(scenes.data?.categories.map((s) => [s.id, s.name])).toEqual([
+        ['1', 'Meetings'],
+        ['2', 'Interviews'],
+        ['3', 'Lectures'],
+      ]);
       expect(bodyTo('/scenes')).toEqual({ language: 'en' });
 
       const meetings = await api.fetchTemplates({ ...discover, categoryId: '1', keyword: 'team' });

@@ -76,12 +76,7 @@ export function parseDiscoverCategories(data: unknown): DiscoverCategoriesRespon
   return new DiscoverCategoriesResponse(Object.freeze(scenes));
 }
 
-function lenientList(
-  json: JsonMap,
-  itemKeys: readonly string[],
-  page: number,
-  pageSize: number,
-): TemplateCommunityListResponse {
+function lenientList(json: JsonMap, itemKeys: readonly string[], page: number, pageSize: number): TemplateCommunityListResponse {
   const key = itemKeys.find((k) => json[k] !== undefined && json[k] !== null && (k !== 'data' || Array.isArray(json[k])));
   const items = objectsOf(key === undefined ? [] : json[key], Template.fromJson);
   const totalCount = countOf(json, ['total_count', 'totalCount']);

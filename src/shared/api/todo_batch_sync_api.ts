@@ -40,9 +40,7 @@ function batchItemsOf(data: unknown): TodoBatchSyncItem[] {
 function destinationBody(provider: string, destination: TaskDestination): Record<string, string> | null {
   const { siteId, workspaceId, projectId, issueTypeId } = destination;
   if ([siteId, workspaceId, projectId, issueTypeId].every((id) => id === '')) return null;
-  return provider === 'jira'
-    ? { site_id: siteId, project_id: projectId, issue_type_id: issueTypeId }
-    : { workspace_id: workspaceId, project_id: projectId };
+  return provider === 'jira' ? { site_id: siteId, project_id: projectId, issue_type_id: issueTypeId } : { workspace_id: workspaceId, project_id: projectId };
 }
 
 export class TodoBatchSyncApi {
@@ -59,12 +57,7 @@ export class TodoBatchSyncApi {
     this.#http = http;
   }
 
-  async request(
-    recordId: string,
-    todoIds: readonly string[],
-    provider: string,
-    options: TodoBatchSyncOptions = {},
-  ): Promise<ApiResult<TodoBatchSyncItem[]>> {
+  async request(recordId: string, todoIds: readonly string[], provider: string, options: TodoBatchSyncOptions = {}): Promise<ApiResult<TodoBatchSyncItem[]>> {
     const { destination = null, requestId = null, retryUnknownAttempts = {}, statusOnly = false } = options;
     const accountKey = options.accountKey ?? null;
     TodoBatchSyncApi.validateIds(todoIds);

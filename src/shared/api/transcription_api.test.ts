@@ -71,7 +71,14 @@ describe('TranscriptionApi answers', () => {
   });
 
   it('existence: id 42 with true is "42": true; a text "true" is false; later duplicates win; id-less rows are skipped', async () => {
-    const data = [{ id: 42, exists: true }, { id: '7', exists: 'true' }, { exists: true }, { id: '', exists: true }, { id: 5, exists: true }, { id: '5', exists: false }];
+    const data = [
+      { id: 42, exists: true },
+      { id: '7', exists: 'true' },
+      { exists: true },
+      { id: '', exists: true },
+      { id: 5, exists: true },
+      { id: '5', exists: false },
+    ];
     const result = await answering(data).api.checkRecordsExist(['42', '7', '5']);
     expect(result.data).toEqual({ '42': true, '7': false, '5': false });
     expect((await answering({}).api.checkRecordsExist([])).data).toEqual({});
@@ -121,7 +128,11 @@ describe('TranscriptionApi requests', () => {
 
   it('report body keys go in their order, the model trimmed', async () => {
     const { api, sent } = fakeHttp();
-    await api.batchGenerateReport(['1', '2'], { aiModel: ' gpt ', autoVoiceLabeling: false, spokenLanguages: ['en'], summaryLanguage: 'de', templateId: 4 }, true);
+    await api.batchGenerateReport(
+      ['1', '2'],
+      { aiModel: ' gpt ', autoVoiceLabeling: false, spokenLanguages: ['en'], summaryLanguage: 'de', templateId: 4 },
+      true,
+    );
     expect(Object.entries(sent[0].body as object)).toEqual([
       ['language_code', 'en'],
       ['speech_languages', ['en']],

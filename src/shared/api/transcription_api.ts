@@ -16,12 +16,7 @@ import { RecordStatusItem } from '../models/record_item';
 import { AudioSummaryTab } from '../models/record_topics';
 import { SummaryItem } from '../models/summary';
 import { TodoItem } from '../models/todo_item';
-import {
-  ParticipantsNames,
-  RecordLanguageChangeResponse,
-  TranscriptionDetailItem,
-  TranscriptionLineUpdateResult,
-} from '../models/transcription';
+import { ParticipantsNames, RecordLanguageChangeResponse, TranscriptionDetailItem, TranscriptionLineUpdateResult } from '../models/transcription';
 import { codeOnlyResult, mapElements, stringKeyedCopy, unwrapDataMap } from './api_result_forms';
 
 /** The content type some of these routes ask for. */

@@ -122,13 +122,7 @@ describe('UserApi and SessionApi against the local cloud', () => {
 
     it('a refused code answer keeps its waiting times with the failure', () => {
       const result = emailCaptchaResult(new ApiResponse(429, 'Too frequent', { next_send_in_seconds: 30, last_sent_minutes_ago: 1 }));
-      expect([result.success, result.code, result.message, result.data?.nextSendInSeconds, result.error]).toEqual([
-        false,
-        429,
-        'Too frequent',
-        30,
-        null,
-      ]);
+      expect([result.success, result.code, result.message, result.data?.nextSendInSeconds, result.error]).toEqual([false, 429, 'Too frequent', 30, null]);
     });
 
     it.each([
@@ -204,9 +198,7 @@ describe('UserApi and SessionApi against the local cloud', () => {
     it('updates the profile: nickname, gender and birthday always (null too), the rest only when given', async () => {
       await signInAs(ada);
       expect((await api.updateProfile(null, 1, 'Countess', false)).success).toBe(true);
-      expect((await api.updateProfile('1815-12-10', 2, 'Ada', false, { avatar: 'https://a/b.png', deviceLogUploadEnabled: false })).success).toBe(
-        true,
-      );
+      expect((await api.updateProfile('1815-12-10', 2, 'Ada', false, { avatar: 'https://a/b.png', deviceLogUploadEnabled: false })).success).toBe(true);
       expect(bodiesTo('/api/v1/users/update-profile')).toEqual([
         { nickname: 'Countess', gender: 1, birthday: null },
         { nickname: 'Ada', gender: 2, birthday: '1815-12-10', avatar: 'https://a/b.png', device_log_upload_enabled: false },
@@ -245,7 +237,7 @@ describe('UserApi and SessionApi against the local cloud', () => {
   });
 
   describe('SessionApi', () => {
-    it('lists the sessions of the account and revokes one; another account\'s is refused with a warning', async () => {
+    it("lists the sessions of the account and revokes one; another account's is refused with a warning", async () => {
       await signInAs(ada);
       const elsewhere = await api.loginWithEmail(ada.email, false, ada.password);
       expect(elsewhere.success).toBe(true);
@@ -323,7 +315,9 @@ describe('UserApi settings half against the local cloud', () => {
       // Every attempt fails, whatever the HTTP layer's own retries.
       control().failWithStatus(status, { path: '/api/v1/users/integrations', times: requests === 2 ? 1 : 10 });
       const result = await api.getUserIntegrations(false);
-      const sent = control().requestsTo('/api/v1/users/integrations').map((r) => r.body);
+      const sent = control()
+        .requestsTo('/api/v1/users/integrations')
+        .map((r) => r.body);
       // Only a refused form brings the empty body; the HTTP layer may retry a 500 as it came.
       if (requests === 2) expect(sent).toEqual([undefined, {}]);
       else expect(sent.every((body) => body === undefined)).toBe(true);
@@ -415,7 +409,16 @@ describe('UserApi settings half against the local cloud', () => {
     const suggestionsPath = '/api/v1/users/feedback/suggestions';
 
     it.each([
-      ['the group rated like the request', { groups: [{ rating: '3', items: [{ content: 'a' }] }, { rating: '4', items: [{ content: 'b' }, 7] }] }, ['b']],
+      [
+        'the group rated like the request',
+        {
+          groups: [
+            { rating: '3', items: [{ content: 'a' }] },
+            { rating: '4', items: [{ content: 'b' }, 7] },
+          ],
+        },
+        ['b'],
+      ],
       ['the data itself without groups', { items: [{ content: 'c' }] }, ['c']],
       ['none without a matching group', { groups: [{ rating: 'x', items: [{ content: 'd' }] }] }, []],
       ['none when items is not a list', { groups: [{ rating: 4, items: {} }] }, []],
@@ -429,7 +432,14 @@ describe('UserApi settings half against the local cloud', () => {
       const result = await api.getFeedbackSuggestions('en', 5);
       expect(result.data!.length).toBeGreaterThan(0);
       expect(result.data!.every((i) => i.rating === 5)).toBe(true);
-      const feedback = new UserFeedbackRequest({ feedbackType: 'suggestion', imageIds: [], tags: '', content: [{ id: 1, rating: 5, content: 'Great' }], ext: '{}', rating: 5 });
+      const feedback = new UserFeedbackRequest({
+        feedbackType: 'suggestion',
+        imageIds: [],
+        tags: '',
+        content: [{ id: 1, rating: 5, content: 'Great' }],
+        ext: '{}',
+        rating: 5,
+      });
       expect(await api.submitFeedback(feedback)).toMatchObject({ success: true, code: 0, data: null });
       const log = await logText();
       expect(log).toContain('获取反馈建议词: method=POST, path=/api/v1/users/feedback/suggestions, body={"language":"en","rating":5}');
@@ -448,7 +458,9 @@ describe('UserApi settings half against the local cloud', () => {
     it('forwards the attribution payload and reads whether it was taken', async () => {
       const payload = UtmAttributionPayload.fromJson({ install_id: 'inst-1', event_name: 'app_open', event_time: 1_700_000_000, utm_source: 'ads' });
       expect((await api.submitUtmAttribution(payload)).data?.accepted).toBe(true);
-      expect(bodiesTo('/api/v1/users/utm-attribution')).toEqual([{ install_id: 'inst-1', event_name: 'app_open', event_time: 1_700_000_000, utm_source: 'ads' }]);
+      expect(bodiesTo('/api/v1/users/utm-attribution')).toEqual([
+        { install_id: 'inst-1', event_name: 'app_open', event_time: 1_700_000_000, utm_source: 'ads' },
+      ]);
     });
 
     it('fetches the questionnaire in the language given and sends the answers', async () => {

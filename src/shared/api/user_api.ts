@@ -64,9 +64,7 @@ function vocabularyListOf(data: unknown): readonly VocabularyTerm[] {
 /** The suggestions of the group rated `rating`; an answer without groups is itself the group. */
 function feedbackSuggestionsOf(data: unknown, rating: number): UserFeedbackSuggestionItem[] {
   if (!isJsonObject(data)) return [];
-  const group = Array.isArray(data.groups)
-    ? mapElements(data.groups).find((g) => (parseDecimalInt(textForm(g.rating)) ?? 0) === rating)
-    : data;
+  const group = Array.isArray(data.groups) ? mapElements(data.groups).find((g) => (parseDecimalInt(textForm(g.rating)) ?? 0) === rating) : data;
   if (!group || !Array.isArray(group.items)) return [];
   return mapElements(group.items).map(UserFeedbackSuggestionItem.fromJson);
 }
@@ -337,19 +335,13 @@ export class UserApiImpl extends UserApi {
 
   async addIntegration(provider: string, showLoading: boolean): Promise<ApiResult<IntegrationAuthPayload>> {
     const body = RequestUtils.build({ provider });
-    LoggerUtils.i(
-      `请求添加用户集成授权: method=POST, path=/api/v1/users/integrations/add, body=${textForm(body)}, showLoading=${showLoading}`,
-      { tag },
-    );
+    LoggerUtils.i(`请求添加用户集成授权: method=POST, path=/api/v1/users/integrations/add, body=${textForm(body)}, showLoading=${showLoading}`, { tag });
     const response = await this.#http.post('/api/v1/users/integrations/add', { data: body, showLoading, showMessage: true });
     const result = ApiResult.fromResponse(response, mapOf(IntegrationAuthPayload.fromJson));
     if (result.success) {
       LoggerUtils.i(`添加用户集成授权成功: code=${result.code}, provider=${provider}, authUrlLength=${result.data?.authUrl.length ?? 0}`, { tag });
     } else {
-      LoggerUtils.w(
-        `添加用户集成授权失败: code=${result.code}, provider=${provider}, message=${result.message}, rawData=${textForm(response.data)}`,
-        { tag },
-      );
+      LoggerUtils.w(`添加用户集成授权失败: code=${result.code}, provider=${provider}, message=${result.message}, rawData=${textForm(response.data)}`, { tag });
     }
     return result;
   }
@@ -362,10 +354,7 @@ export class UserApiImpl extends UserApi {
     if (result.success) {
       LoggerUtils.i(`删除用户集成授权成功: code=${result.code}, provider=${provider}`, { tag });
     } else {
-      LoggerUtils.w(
-        `删除用户集成授权失败: code=${result.code}, provider=${provider}, message=${result.message}, rawData=${textForm(response.data)}`,
-        { tag },
-      );
+      LoggerUtils.w(`删除用户集成授权失败: code=${result.code}, provider=${provider}, message=${result.message}, rawData=${textForm(response.data)}`, { tag });
     }
     return result;
   }
@@ -412,10 +401,9 @@ export class UserApiImpl extends UserApi {
 
   async updateSummaryPreference(request: SummaryPreferenceUpdateRequest, showLoading: boolean): Promise<ApiResult<SummaryPreferenceData>> {
     const body = RequestUtils.build(request.toJson());
-    LoggerUtils.i(
-      `更新 Summary Preferences: method=POST, path=/api/v1/users/summary-preference/update, body=${textForm(body)}, showLoading=${showLoading}`,
-      { tag },
-    );
+    LoggerUtils.i(`更新 Summary Preferences: method=POST, path=/api/v1/users/summary-preference/update, body=${textForm(body)}, showLoading=${showLoading}`, {
+      tag,
+    });
     const response = await this.#http.post('/api/v1/users/summary-preference/update', { data: body, showLoading, showMessage: true });
     const result = ApiResult.fromResponse(response, mapOf(SummaryPreferenceData.fromJson));
     if (result.success && result.data) {

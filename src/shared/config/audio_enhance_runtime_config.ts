@@ -81,13 +81,28 @@ export class AudioEnhanceRuntimeConfig {
   /** `modelToken` is the installed module's cache token, else `bundledModelToken`. */
   static cacheIdentity(config: AudioEnhanceConfig, modelToken: string): string {
     return (
-      'engine=' + config.inferenceEngine +
-      '|model=' + modelToken +
-      '|chunk=' + config.gtcrnChunkSeconds +
-      '|shelf=' + doubleText(config.shelfFreqHz) + ',' + doubleText(config.shelfGainDb) +
-      '|compressor=' + doubleText(config.compressorThresholdDb) + ',' + doubleText(config.compressorRatio) +
-      '|webrtcAgc=' + config.webrtcAgcEnabled + ',' + config.webrtcAgcTargetLevelDbfs + ',' +
-      config.webrtcAgcCompressionGainDb + ',' + config.webrtcAgcLimiterEnabled
+      'engine=' +
+      config.inferenceEngine +
+      '|model=' +
+      modelToken +
+      '|chunk=' +
+      config.gtcrnChunkSeconds +
+      '|shelf=' +
+      doubleText(config.shelfFreqHz) +
+      ',' +
+      doubleText(config.shelfGainDb) +
+      '|compressor=' +
+      doubleText(config.compressorThresholdDb) +
+      ',' +
+      doubleText(config.compressorRatio) +
+      '|webrtcAgc=' +
+      config.webrtcAgcEnabled +
+      ',' +
+      config.webrtcAgcTargetLevelDbfs +
+      ',' +
+      config.webrtcAgcCompressionGainDb +
+      ',' +
+      config.webrtcAgcLimiterEnabled
     );
   }
 }

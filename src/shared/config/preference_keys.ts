@@ -209,11 +209,7 @@ export class PreferenceKeys {
   }
 
   /** Its owner always trimmed both parts, so stored keys carry them trimmed. */
-  static deviceLogSheetSyncKey(
-    userKey: string,
-    deviceKey: string,
-    field: 'last_seen_size' | 'last_uploaded_size' | 'last_upload_at_ms',
-  ): string {
+  static deviceLogSheetSyncKey(userKey: string, deviceKey: string, field: 'last_seen_size' | 'last_uploaded_size' | 'last_upload_at_ms'): string {
     return 'device_log_sheet_sync_' + userKey.trim() + '_' + deviceKey.trim() + '_' + field;
   }
 

@@ -18,9 +18,18 @@ describe('SourceTypeConstants', () => {
   });
 
   it('compares sample types exactly and the others trimmed and lower-cased', () => {
-    expect([S.isSystemSource('system-1'), S.isSystemSource(' system-1'), S.isSystemSource('SYSTEM-1'), S.isSystemSource(null)]).toEqual([true, false, false, false]);
+    expect([S.isSystemSource('system-1'), S.isSystemSource(' system-1'), S.isSystemSource('SYSTEM-1'), S.isSystemSource(null)]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect([S.prefersSecondTabDefault('system-3'), S.prefersSecondTabDefault('system-1')]).toEqual([true, false]);
     expect([S.isDeviceSource('upload', 'ZB01'), S.isDeviceSource('upload', '  '), S.isUploadSource(' IMPORT ')]).toEqual([true, false, true]);
-    expect([S.shouldUseCloudContentMd5Dedup('app', null), S.shouldUseCloudContentMd5Dedup('file', null), S.shouldUseCloudContentMd5Dedup('file', 'ZB01')]).toEqual([true, false, true]);
+    expect([
+      S.shouldUseCloudContentMd5Dedup('app', null),
+      S.shouldUseCloudContentMd5Dedup('file', null),
+      S.shouldUseCloudContentMd5Dedup('file', 'ZB01'),
+    ]).toEqual([true, false, true]);
   });
 });

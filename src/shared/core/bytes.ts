@@ -31,19 +31,11 @@ export function readUint16Be(bytes: ArrayLike<number>, offset: number): number {
 }
 
 export function readUint32Be(bytes: ArrayLike<number>, offset: number): number {
-  return (
-    ((bytes[offset] ?? 0) * 0x1000000 +
-      (((bytes[offset + 1] ?? 0) << 16) | ((bytes[offset + 2] ?? 0) << 8) | (bytes[offset + 3] ?? 0))) >>>
-    0
-  );
+  return ((bytes[offset] ?? 0) * 0x1000000 + (((bytes[offset + 1] ?? 0) << 16) | ((bytes[offset + 2] ?? 0) << 8) | (bytes[offset + 3] ?? 0))) >>> 0;
 }
 
 export function readUint32Le(bytes: ArrayLike<number>, offset: number): number {
-  return (
-    ((bytes[offset + 3] ?? 0) * 0x1000000 +
-      (((bytes[offset + 2] ?? 0) << 16) | ((bytes[offset + 1] ?? 0) << 8) | (bytes[offset] ?? 0))) >>>
-    0
-  );
+  return ((bytes[offset + 3] ?? 0) * 0x1000000 + (((bytes[offset + 2] ?? 0) << 16) | ((bytes[offset + 1] ?? 0) << 8) | (bytes[offset] ?? 0))) >>> 0;
 }
 
 export function writeUint16Be(value: number): number[] {

@@ -21,11 +21,14 @@ export class SystemClock implements Clock {
   }
 
   setTimeout(fn: () => void, ms: number): Disposable {
-    const handle = globalThis.setTimeout(() => {
-      // A timer that has fired holds nothing any more; the leak tracker must not count it.
-      timer.dispose();
-      fn();
-    }, Math.max(0, ms));
+    const handle = globalThis.setTimeout(
+      () => {
+        // A timer that has fired holds nothing any more; the leak tracker must not count it.
+        timer.dispose();
+        fn();
+      },
+      Math.max(0, ms),
+    );
     const timer = toDisposable(() => globalThis.clearTimeout(handle), `timeout ${ms}ms`);
     return timer;
   }

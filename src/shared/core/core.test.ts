@@ -134,9 +134,12 @@ describe('streams', () => {
     const e = new Emitter<number>();
     const seen: number[] = [];
     const errors: unknown[] = [];
-    e.listen(() => {
-      throw new Error('bad listener');
-    }, { onError: (err) => errors.push(err) });
+    e.listen(
+      () => {
+        throw new Error('bad listener');
+      },
+      { onError: (err) => errors.push(err) },
+    );
     const sub = e.listen((v) => seen.push(v));
     e.emit(1);
     sub.dispose();
@@ -145,16 +148,19 @@ describe('streams', () => {
     expect(errors).toHaveLength(2);
   });
 
-  it('a listener failure goes to the emitter\'s reporter unless the listener has its own', () => {
+  it("a listener failure goes to the emitter's reporter unless the listener has its own", () => {
     const reported: unknown[] = [];
     const own: unknown[] = [];
     const e = new Emitter<number>('guarded', { onListenerError: (err) => reported.push(err) });
     e.listen(() => {
       throw new Error('reported');
     });
-    e.listen(() => {
-      throw new Error('own');
-    }, { onError: (err) => own.push(err) });
+    e.listen(
+      () => {
+        throw new Error('own');
+      },
+      { onError: (err) => own.push(err) },
+    );
     e.emit(1);
     expect([reported, own].map((errors) => errors.map((err) => (err as Error).message))).toEqual([['reported'], ['own']]);
   });
@@ -274,7 +280,10 @@ describe('ownership', () => {
     }
     const box = new Box();
     const seen: number[] = [];
-    const stop = reaction(() => box.value, (v) => seen.push(v));
+    const stop = reaction(
+      () => box.value,
+      (v) => seen.push(v),
+    );
     box.bump();
     stop();
     expect(seen).toEqual([2]);
@@ -286,18 +295,25 @@ describe('SerialQueue', () => {
     const q = new SerialQueue();
     const log: string[] = [];
     let running = 0;
-    const job = (name: string, fail = false) => async () => {
-      running++;
-      expect(running).toBe(1);
-      await Promise.resolve();
-      log.push(name);
-      running--;
-      if (fail) throw new Error(name);
-      return name;
-    };
-    const results = await Promise.allSettled([q.run(job('a')), q.run(job('b', true)), q.run(() => {
-      throw new Error('sync');
-    }), q.run(job('c'))]);
+    const job =
+      (name: string, fail = false) =>
+      async () => {
+        running++;
+        expect(running).toBe(1);
+        await Promise.resolve();
+        log.push(name);
+        running--;
+        if (fail) throw new Error(name);
+        return name;
+      };
+    const results = await Promise.allSettled([
+      q.run(job('a')),
+      q.run(job('b', true)),
+      q.run(() => {
+        throw new Error('sync');
+      }),
+      q.run(job('c')),
+    ]);
     expect(log).toEqual(['a', 'b', 'c']);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
     expect(q.pending).toBe(0);

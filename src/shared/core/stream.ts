@@ -134,11 +134,7 @@ function reportListenerError(label: string, error: unknown): void {
 }
 
 /** Resolves with the first value that satisfies `predicate`; rejects on error, end or time-out. */
-export function firstWhere<T>(
-  stream: Stream<T>,
-  predicate: (value: T) => boolean = () => true,
-  timeoutMs?: number,
-): Promise<T> {
+export function firstWhere<T>(stream: Stream<T>, predicate: (value: T) => boolean = () => true, timeoutMs?: number): Promise<T> {
   let sub: Disposable | undefined;
   const found = new Promise<T>((resolve, reject) => {
     sub = stream.listen(
@@ -148,7 +144,6 @@ export function firstWhere<T>(
       { onError: reject, onDone: () => reject(new Error('stream ended before a matching value')) },
     );
   });
-  const guarded =
-    timeoutMs === undefined ? found : withTimeout(found, timeoutMs, () => new Error(`no matching value within ${timeoutMs} ms`));
+  const guarded = timeoutMs === undefined ? found : withTimeout(found, timeoutMs, () => new Error(`no matching value within ${timeoutMs} ms`));
   return guarded.finally(() => sub?.dispose());
 }

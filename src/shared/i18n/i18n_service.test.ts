@@ -60,14 +60,16 @@ describe('I18n', () => {
     ['en-US', [1, 2, 5], ['1 term', '2 terms', '5 terms']],
     ['pl-PL', [1, 3, 5, 22, 25], ['1 termin', '3 terminy', '5 terminów', '22 terminy', '25 terminów']],
     ['ar-EG', [0, 1, 2, 3, 11, 100], ['0 مصطلح', '1 مصطلح', '2 مصطلحان', '3 مصطلحات', '11 مصطلحًا', '100 مصطلح']],
-  ] as const)('counts in %s take the language\'s plural form', async (locale, counts, texts) => {
+  ] as const)("counts in %s take the language's plural form", async (locale, counts, texts) => {
     await boot(locale);
     expect(counts.map((n) => I18n.plural('settings.vocabulary_term_count', n))).toEqual(texts);
   });
 
-  it('fills a counted text\'s other placeholders after the count', async () => {
+  it("fills a counted text's other placeholders after the count", async () => {
     await boot('en-US');
-    expect(I18n.plural('audio_file.wifi_push_retry_reconnecting', 1, [2, 3])).toBe("Connection lost. Reconnecting to the recorder's Wi-Fi for 1 remaining file (attempt 2 of 3)…");
+    expect(I18n.plural('audio_file.wifi_push_retry_reconnecting', 1, [2, 3])).toBe(
+      "Connection lost. Reconnecting to the recorder's Wi-Fi for 1 remaining file (attempt 2 of 3)…",
+    );
     expect(I18n.plural('no.such_key', 4, [], { fallback: '{{n}} left' })).toBe('4 left');
   });
 

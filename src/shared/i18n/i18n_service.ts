@@ -212,7 +212,10 @@ export class I18n {
   }
 
   static tWithFormat(key: string, args: readonly unknown[], options?: TranslateOptions): string {
-    return formatPlaceholders(I18n.t(key, options), args.map((a) => String(a)));
+    return formatPlaceholders(
+      I18n.t(key, options),
+      args.map((a) => String(a)),
+    );
   }
 
   /**
@@ -221,7 +224,10 @@ export class I18n {
    */
   static plural(key: string, count: number, args: readonly unknown[] = [], options?: TranslateOptions): string {
     const text = I18nService.instance.translatePlural(key, count, options?.fallback);
-    return formatPlaceholders(text, [count, ...args].map((a) => String(a)));
+    return formatPlaceholders(
+      text,
+      [count, ...args].map((a) => String(a)),
+    );
   }
 
   /** The shape the shared records take their texts in. */

@@ -62,7 +62,8 @@ function keysInCode(english: ReadonlyMap<string, unknown>): { keys: Map<string, 
   const found = new Map<string, string>();
   const lookUp = /I18n\.(?:t|tWithFormat|translate|plural)\(\s*(['"`])([^'"`$\n]+)\1/g;
   const literal = /(['"`])([a-z][a-zA-Z0-9_]*(?:\.[a-zA-Z0-9_]+)+)\1/g;
-  const wrapper = /(export\s+)?(?:const|function)\s+(\w+)\s*=?\s*\(\s*(\w+)\s*:\s*string[^)]*\)\s*(?::\s*string\s*)?(?:=>|\{\s*return)\s*I18n\.(?:t|tWithFormat)\(\s*`([a-z_.]+)\$\{\3\}`/g;
+  const wrapper =
+    /(export\s+)?(?:const|function)\s+(\w+)\s*=?\s*\(\s*(\w+)\s*:\s*string[^)]*\)\s*(?::\s*string\s*)?(?:=>|\{\s*return)\s*I18n\.(?:t|tWithFormat)\(\s*`([a-z_.]+)\$\{\3\}`/g;
   const completedLater = (key: string) => [...english.keys()].some((k) => k.startsWith(key) && (key.endsWith('.') || /^\d/.test(k.slice(key.length))));
   const texts = new Map(sourceFiles(sourceRoot).map((file) => [relative(sourceRoot, file), readFileSync(file, 'utf8')]));
   for (const [where, text] of texts) {
@@ -113,7 +114,8 @@ describe('the translation tables', () => {
       const got = typeof text === 'string' ? [placeholders(text)] : Object.values(text).map((t) => placeholders(t));
       if (got.some((g) => g !== want)) differing.push(`${key}: ${got.join(' / ')} ≠ ${want}`);
       if ((typeof source === 'string') !== (typeof text === 'string')) differing.push(`${key}: plural forms in one table only`);
-      else if (typeof text !== 'string' && !categories.every((c) => c in text)) differing.push(`${key}: lacks ${categories.filter((c) => !(c in text)).join(', ')}`);
+      else if (typeof text !== 'string' && !categories.every((c) => c in text))
+        differing.push(`${key}: lacks ${categories.filter((c) => !(c in text)).join(', ')}`);
     }
     expect({ missing, extra, differing }).toEqual({ missing: [], extra: [], differing: [] });
   });

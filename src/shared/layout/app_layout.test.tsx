@@ -41,7 +41,12 @@ describe('layout metrics and pane scopes', () => {
   it('inside a 560 wide dialog on a 1024 window the content is still wide, sized to the dialog, with no insets', () => {
     const safeArea = { top: 20, right: 0, bottom: 34, left: 0 };
     app = renderWithNavigator({
-      routes: home(() => <WideDialogFrame maxWidth={560}><Probe id="in" /><AdaptiveSheetHandle handle={<i data-handle="" />} /></WideDialogFrame>),
+      routes: home(() => (
+        <WideDialogFrame maxWidth={560}>
+          <Probe id="in" />
+          <AdaptiveSheetHandle handle={<i data-handle="" />} />
+        </WideDialogFrame>
+      )),
       initialRoute: '/home',
       width: 1024,
       height: 768,
@@ -70,8 +75,12 @@ describe('layout metrics and pane scopes', () => {
     app = renderWithNavigator({
       routes: home(() => (
         <>
-          <PaneMediaQuery isMenuPane><Probe id="menu" /></PaneMediaQuery>
-          <PaneMediaQuery isMenuPane={false}><Probe id="content" /></PaneMediaQuery>
+          <PaneMediaQuery isMenuPane>
+            <Probe id="menu" />
+          </PaneMediaQuery>
+          <PaneMediaQuery isMenuPane={false}>
+            <Probe id="content" />
+          </PaneMediaQuery>
         </>
       )),
       initialRoute: '/home',
@@ -84,14 +93,16 @@ describe('layout metrics and pane scopes', () => {
     expect(probe('content')).toMatchObject({ wide: true, size: { width: 800, height: 812 } });
   });
 
-  it('the primary page takes every back as its own route, lets it through as another route\'s menu, and keeps its state', () => {
+  it("the primary page takes every back as its own route, lets it through as another route's menu, and keeps its state", () => {
     const attempts: boolean[] = [];
     let showAsMenuOf: ((on: boolean) => void) | null = null;
     function Home() {
       const [count, setCount] = useState(0);
       return (
         <PrimaryPagePopScope onPopInvokedWithResult={(didPop) => attempts.push(didPop)}>
-          <button data-testid="count" onClick={() => setCount(count + 1)}>{count}</button>
+          <button data-testid="count" onClick={() => setCount(count + 1)}>
+            {count}
+          </button>
         </PrimaryPagePopScope>
       );
     }
@@ -102,15 +113,25 @@ describe('layout metrics and pane scopes', () => {
       const below = app.navigator.routeBelow(route)!;
       return menu ? (
         <AppPaneScope pane={AppPane.menu} hidesBackButton={false}>
-          <PrimaryPageRouteScope route={below}><Home /></PrimaryPageRouteScope>
+          <PrimaryPageRouteScope route={below}>
+            <Home />
+          </PrimaryPageRouteScope>
         </AppPaneScope>
       ) : (
         <AppPaneScope pane={AppPane.menu} hidesBackButton={false}>
-          <PrimaryPageRouteScope route={route}><Home /></PrimaryPageRouteScope>
+          <PrimaryPageRouteScope route={route}>
+            <Home />
+          </PrimaryPageRouteScope>
         </AppPaneScope>
       );
     }
-    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <Home /> }, { name: '/detail', page: () => <Detail /> }], initialRoute: '/home' });
+    app = renderWithNavigator({
+      routes: [
+        { name: '/home', page: () => <Home /> },
+        { name: '/detail', page: () => <Detail /> },
+      ],
+      initialRoute: '/home',
+    });
     app.run(() => void app.navigator.pushNamed('/detail'));
     act(() => app.hooks.back());
     expect(app.navigator.current?.name).toBe('/detail');

@@ -9,7 +9,6 @@ import { useModalRoute, usePopScope } from '../navigation/route_context';
 import type { AppRoute } from '../navigation/route_types';
 import { isWideWidth, wideBreakpoint } from './wide_window_rule';
 
-
 export interface EdgeInsets {
   readonly top: number;
   readonly right: number;
@@ -158,7 +157,11 @@ const fillStyle: CSSProperties = { position: 'relative', display: 'flex', flexDi
  * edge it touches; `AppWindowSize` is left alone, so the wide rule still answers for the window.
  */
 export function PaneMediaQuery(props: { isMenuPane: boolean; children?: ReactNode; style?: CSSProperties }): ReactNode {
-  return <_PaneMediaQuery isMenuPane={props.isMenuPane} style={props.style}>{props.children}</_PaneMediaQuery>;
+  return (
+    <_PaneMediaQuery isMenuPane={props.isMenuPane} style={props.style}>
+      {props.children}
+    </_PaneMediaQuery>
+  );
 }
 
 function withoutSide(insets: EdgeInsets, isMenuPane: boolean): EdgeInsets {

@@ -98,12 +98,18 @@ function LoginHeadlineTransition(props: { headlineKey: string; text: string; max
       ],
       { duration: headlineMs * 0.5, easing: easeInOutCubic, fill: 'forwards' },
     );
-    const inAnimation = incoming.animate([{ transform: 'translateX(135%)', opacity: 0 }, { transform: 'translateX(0)', opacity: 1 }], {
-      duration: headlineMs * 0.63,
-      delay: headlineMs * 0.37,
-      easing: easeOutCubic,
-      fill: 'backwards',
-    });
+    const inAnimation = incoming.animate(
+      [
+        { transform: 'translateX(135%)', opacity: 0 },
+        { transform: 'translateX(0)', opacity: 1 },
+      ],
+      {
+        duration: headlineMs * 0.63,
+        delay: headlineMs * 0.37,
+        easing: easeOutCubic,
+        fill: 'backwards',
+      },
+    );
     const done = () => setOutgoing(null);
     inAnimation.finished.then(done, done);
     return () => {
@@ -114,7 +120,10 @@ function LoginHeadlineTransition(props: { headlineKey: string; text: string; max
 
   const cell: CSSProperties = { gridArea: '1 / 1', textAlign: 'center', overflowWrap: 'break-word', ...props.style };
   return (
-    <div data-testid="login-headline" style={{ display: 'grid', width: props.maxWidth > 0 ? props.maxWidth : '100%', minHeight: dh(90), overflow: 'hidden', alignItems: 'start' }}>
+    <div
+      data-testid="login-headline"
+      style={{ display: 'grid', width: props.maxWidth > 0 ? props.maxWidth : '100%', minHeight: dh(90), overflow: 'hidden', alignItems: 'start' }}
+    >
       {/* The tallest headline holds the height, so the block does not jump when the text changes. */}
       {props.allTexts.map((text) => (
         <div key={`measure-${text}`} aria-hidden style={{ ...cell, visibility: 'hidden' }}>
@@ -181,7 +190,11 @@ export function LoginHeroCarousel(props: { initialIndex: number; builder: (parts
   const slide = slides[index];
   const allTexts = slides.map((s) => I18n.t(s.headlineKey));
   const background = (
-    <div data-testid="login-hero-background" data-slide={index} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: 'linear-gradient(160deg, #1c1530 0%, #3a1f7a 55%, #0e1014 100%)' }}>
+    <div
+      data-testid="login-hero-background"
+      data-slide={index}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: 'linear-gradient(160deg, #1c1530 0%, #3a1f7a 55%, #0e1014 100%)' }}
+    >
       {slides.map((s, i) => (
         // A layout that keeps part of the screen for its own controls names the box the picture may take.
         <div
@@ -214,7 +227,11 @@ export function LoginHeroCarousel(props: { initialIndex: number; builder: (parts
     />
   );
   const chips = (
-    <div data-testid="login-hero-chips" data-visible={slide.chips.length > 0} style={{ opacity: slide.chips.length > 0 ? 1 : 0, transition: `opacity ${crossFadeMs}ms` }}>
+    <div
+      data-testid="login-hero-chips"
+      data-visible={slide.chips.length > 0}
+      style={{ opacity: slide.chips.length > 0 ? 1 : 0, transition: `opacity ${crossFadeMs}ms` }}
+    >
       <LoginHeroChips chips={heroChips} />
     </div>
   );

@@ -67,10 +67,7 @@ export const WideLayoutActions = Object.freeze({
     else controller.beginHomeAction();
     const id = controller.actionSerial;
     const isCurrent = (): boolean =>
-      !controller.isClosed &&
-      controller.actionSerial === id &&
-      canContinue() &&
-      (menuRoot === null || wideObserver.primaryRoute(menuRoot) === ownRoute);
+      !controller.isClosed && controller.actionSerial === id && canContinue() && (menuRoot === null || wideObserver.primaryRoute(menuRoot) === ownRoute);
     let ended = false;
     const end = (clearBusy = true): void => {
       if (ended) return;

@@ -71,7 +71,6 @@ export const wideFullWindowRoutes: ReadonlySet<string> = new Set([
   ...wideReadableColumnRoutes,
 ]);
 
-
 const chatRoutes: ReadonlySet<string> = new Set(['/ai-chat', '/ai-chat-history']);
 /** Content that can be shown beside the home list and remembered. */
 const readingRoutes: ReadonlySet<string> = new Set(['/transcription', '/weekly-report-detail', '/html-view', '/ai-chat']);
@@ -244,8 +243,7 @@ export class WideLayoutController {
     const holdsChat = next.some((p) => p.name === '/ai-chat');
     const chatClosed = heldChat && !holdsChat;
     const top = next.at(-1);
-    const isNewTop =
-      top !== undefined && !this.#pages.some((p) => (top.pageId !== null ? p.pageId === top.pageId : p.name === top.name));
+    const isNewTop = top !== undefined && !this.#pages.some((p) => (top.pageId !== null ? p.pageId === top.pageId : p.name === top.name));
     this.#pages = Object.freeze([...next]);
 
     if (isNewTop) {
@@ -311,8 +309,7 @@ export class WideLayoutController {
       this.homeBusy = false;
       this.#raise();
     }
-    const matches = (s: WideContentSelection | null): boolean =>
-      s !== null && s.route === '/transcription' && s.recordingId !== null && deleted(s.recordingId);
+    const matches = (s: WideContentSelection | null): boolean => s !== null && s.route === '/transcription' && s.recordingId !== null && deleted(s.recordingId);
     if (matches(this.lastReadingSelection)) this.lastReadingSelection = null;
     if (matches(this.homeSelection)) {
       this.homeSelection = null;

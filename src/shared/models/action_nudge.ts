@@ -265,4 +265,3 @@ export class ActionNudgeHistoryPage {
     return new ActionNudgeHistoryPage(Object.freeze(nudges), totalCount, totalPage);
   }
 }
-

@@ -42,8 +42,16 @@ describe('Announcement', () => {
     const a = announcement({ status: '2', published_at: 2.9, text_direction: ' RTL ', batch_id: 7 });
     expect([a.status, a.publishedAt, a.textDirection, a.batchId]).toEqual([2, 2, AnnouncementTextDirection.rtl, '7']);
     expect(a.toJson()).toEqual({
-      announcement_id: 'a1', batch_id: '7', level: 'info', title: '', summary: '', force_ack: false, status: 2,
-      published_at: 2, text_direction: 'rtl', sort_order: 0,
+      announcement_id: 'a1',
+      batch_id: '7',
+      level: 'info',
+      title: '',
+      summary: '',
+      force_ack: false,
+      status: 2,
+      published_at: 2,
+      text_direction: 'rtl',
+      sort_order: 0,
     });
   });
 
@@ -81,7 +89,10 @@ describe('AnnouncementListResponse', () => {
 describe('AnnouncementAckItem', () => {
   it.each([
     [AnnouncementAckItem.announcement('a1'), { type: 'announcement', id: 'a1', status: 2 }],
-    [AnnouncementAckItem.announcementAction(AnnouncementAckAction.close, 'a1', 'b1'), { type: 'announcement', id: 'a1', status: 0, batch_id: 'b1', action: 'close' }],
+    [
+      AnnouncementAckItem.announcementAction(AnnouncementAckAction.close, 'a1', 'b1'),
+      { type: 'announcement', id: 'a1', status: 0, batch_id: 'b1', action: 'close' },
+    ],
     [AnnouncementAckItem.announcementAction(AnnouncementAckAction.click, 'a1', ''), { type: 'announcement', id: 'a1', status: 2 }],
     [AnnouncementAckItem.survey('s1'), { type: 'survey', id: 's1', status: 2 }],
     [AnnouncementAckItem.weeklyReport('w1', 1), { type: 'weekly_report', id: 'w1', status: 1 }],

@@ -4,16 +4,7 @@
  * detail. Read tolerantly: only an enumeration value that is neither text nor null makes a
  * record unreadable.
  */
-import {
-  type Fields,
-  type JsonMap,
-  type JsonObject,
-  lenientBool,
-  lenientInt,
-  objectsOf,
-  optionalText,
-  textForm,
-} from '../core/json_read';
+import { type Fields, type JsonMap, type JsonObject, lenientBool, lenientInt, objectsOf, optionalText, textForm } from '../core/json_read';
 import { type MemberOf, defineEnum } from '../core/model_enum';
 import { WeeklyReport } from './weekly_report';
 
@@ -36,8 +27,7 @@ const textDirections = defineEnum('AnnouncementTextDirection', { ltr: {}, rtl: {
 export type AnnouncementTextDirection = MemberOf<typeof textDirections>;
 export const AnnouncementTextDirection = {
   ...textDirections,
-  fromRaw: (raw: string | null | undefined): AnnouncementTextDirection =>
-    normalized(raw) === 'rtl' ? textDirections.rtl : textDirections.ltr,
+  fromRaw: (raw: string | null | undefined): AnnouncementTextDirection => (normalized(raw) === 'rtl' ? textDirections.rtl : textDirections.ltr),
 };
 
 const messageBodyFormats = defineEnum('MessageBodyFormat', { html: {}, markdown: {} });

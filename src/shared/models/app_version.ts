@@ -23,8 +23,7 @@ export type AppVersionUpgradeType = MemberOf<typeof upgradeTypes>;
 export const AppVersionUpgradeType = {
   ...upgradeTypes,
   /** The member with the code; `unknown` for none or any other code. */
-  fromApiValue: (code: number | null | undefined): AppVersionUpgradeType =>
-    upgradeTypes.values.find((m) => m.code === code) ?? upgradeTypes.unknown,
+  fromApiValue: (code: number | null | undefined): AppVersionUpgradeType => upgradeTypes.values.find((m) => m.code === code) ?? upgradeTypes.unknown,
 };
 
 const checkPlatforms = defineEnum('AppVersionCheckPlatform', {
@@ -36,8 +35,7 @@ export type AppVersionCheckPlatform = MemberOf<typeof checkPlatforms>;
 export const AppVersionCheckPlatform = {
   ...checkPlatforms,
   /** The member with the code; `android` for none or any other code. */
-  fromApiValue: (code: number | null | undefined): AppVersionCheckPlatform =>
-    checkPlatforms.values.find((m) => m.code === code) ?? checkPlatforms.android,
+  fromApiValue: (code: number | null | undefined): AppVersionCheckPlatform => checkPlatforms.values.find((m) => m.code === code) ?? checkPlatforms.android,
 };
 
 const releasePlatforms = defineEnum('AppReleasePlatform', {

@@ -37,23 +37,49 @@ describe('auto-share models', () => {
 
   it.each([
     ['target maps without an id and other elements are dropped', { targets: [{ target_id: '' }, 'p0', { target_id: 'p1' }] }, [['p1', '']]],
-    ['the flat form loses a repeated id before pairing', { target_ids: ['a', 'a', 'b'], target_names: ['A', 'B'] }, [['a', 'A'], ['b', 'B']]],
+    [
+      'the flat form loses a repeated id before pairing',
+      { target_ids: ['a', 'a', 'b'], target_names: ['A', 'B'] },
+      [
+        ['a', 'A'],
+        ['b', 'B'],
+      ],
+    ],
     ['a single flat id and name pair', { target_id: ' x ', target_ids: ['y'], target_name: 'X' }, [['x', 'X']]],
   ])('reads targets: %s', (_name, json, expected) => {
     expect(pairs(AutoShareDetail.fromJson(json, 'slack').targets)).toEqual(expected);
   });
 
   it('pairs parallel lists by the position in the id list, counting skipped ids', () => {
-    expect(pairs(AutoShareTarget.fromParallelLists(['a', ' ', 'a', 'b'], ['A', 'X', 'Y']))).toEqual([['a', 'A'], ['b', '']]);
+    expect(pairs(AutoShareTarget.fromParallelLists(['a', ' ', 'a', 'b'], ['A', 'X', 'Y']))).toEqual([
+      ['a', 'A'],
+      ['b', ''],
+    ]);
   });
 
   it('writes type and data source only for typed targets, the account only when known', () => {
     expect(new AutoShareTarget('t', 'T', '', 'ds1', '').toJson()).toEqual({ target_id: 't', target_name: 'T' });
-    expect(new AutoShareTarget('t', 'T', 'page', '', 'acc').toJson()).toEqual({ target_id: 't', target_name: 'T', target_type: 'page', data_source_id: '', account_id: 'acc' });
+    expect(new AutoShareTarget('t', 'T', 'page', '', 'acc').toJson()).toEqual({
+      target_id: 't',
+      target_name: 'T',
+      target_type: 'page',
+      data_source_id: '',
+      account_id: 'acc',
+    });
   });
 
   it('reads back what it wrote, enabled included', () => {
-    const detail = AutoShareDetail.fromJson({ provider: 'notion', is_authorized: true, ready: true, unready_code: 4, targets: [{ target_id: 'd', target_name: 'D', target_type: 'user_database', data_source_id: 's' }], tab_keys: ['brief'] }, 'x');
+    const detail = AutoShareDetail.fromJson(
+      {
+        provider: 'notion',
+        is_authorized: true,
+        ready: true,
+        unready_code: 4,
+        targets: [{ target_id: 'd', target_name: 'D', target_type: 'user_database', data_source_id: 's' }],
+        tab_keys: ['brief'],
+      },
+      'x',
+    );
     const again = AutoShareDetail.fromJson(detail.toJson(), 'x');
     expect(again).toEqual(detail);
     expect(again.enabled).toBe(true);

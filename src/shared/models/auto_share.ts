@@ -41,7 +41,13 @@ export class AutoShareTarget {
   }
 
   static fromJson(json: JsonMap): AutoShareTarget {
-    return new AutoShareTarget(trimmedText(json.target_id), trimmedText(json.target_name), textForm(json.target_type), textForm(json.data_source_id), textForm(json.account_id));
+    return new AutoShareTarget(
+      trimmedText(json.target_id),
+      trimmedText(json.target_name),
+      textForm(json.target_type),
+      textForm(json.data_source_id),
+      textForm(json.account_id),
+    );
   }
 
   /** Untyped targets from ids and names that belong together by position (a repeated or blank id is skipped, its name with it). */
@@ -94,7 +100,10 @@ export class AutoShareDetail {
     const provider = textForm(json.provider).trim().toLowerCase();
     let targets: AutoShareTarget[];
     if (Array.isArray(json.targets)) {
-      targets = json.targets.filter(isJsonObject).map(AutoShareTarget.fromJson).filter((t) => t.targetId !== '');
+      targets = json.targets
+        .filter(isJsonObject)
+        .map(AutoShareTarget.fromJson)
+        .filter((t) => t.targetId !== '');
     } else {
       const ids = readTextList(present(json, 'target_id') ? json.target_id : json.target_ids);
       const namesValue = present(json, 'target_name') ? json.target_name : json.target_names;

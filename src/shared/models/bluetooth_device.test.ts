@@ -95,13 +95,29 @@ describe('BluetoothDevice', () => {
     });
     const json = live.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'serverId', 'name', 'rssi', 'discoveredAt', 'connectable', 'connectionStatus',
-      'imagePath', 'firmwareVersion', 'batteryLevel', 'batteryStatus', 'transmissionMode',
+      'id',
+      'serverId',
+      'name',
+      'rssi',
+      'discoveredAt',
+      'connectable',
+      'connectionStatus',
+      'imagePath',
+      'firmwareVersion',
+      'batteryLevel',
+      'batteryStatus',
+      'transmissionMode',
     ]);
     expect(json).toMatchObject({ connectionStatus: 'connectedFailed', batteryLevel: 0, discoveredAt: '2026-01-02T03:04:05.000Z' });
     const back = BluetoothDevice.fromJson(json);
     expect([back.connectionStatus, back.batteryLevel, back.imagePath, back.rssi]).toEqual([BluetoothConnectionStatus.disconnected, 0, 'assets/zib.png', -61]);
-    expect([back.manufacturerData.size, back.serviceUuids.length, back.txPowerLevel, back.capabilities, back.micGainRawValue]).toEqual([0, 0, null, null, null]);
+    expect([back.manufacturerData.size, back.serviceUuids.length, back.txPowerLevel, back.capabilities, back.micGainRawValue]).toEqual([
+      0,
+      0,
+      null,
+      null,
+      null,
+    ]);
     expect(BluetoothDevice.fromJson(recorder({ connectionStatus: BluetoothConnectionStatus.connecting }).toJson()).connectionStatus).toBe(
       BluetoothConnectionStatus.connecting,
     );
@@ -196,7 +212,11 @@ describe('BluetoothDevice', () => {
       logSwitchEnabled: true,
       motorStrength: 60,
     });
-    expect(full._copyWith({ logSwitchEnabled: false, motorStrength: null })).toMatchObject({ logSwitchEnabled: false, motorStrength: 60, capabilityBitmap: 0x19 });
+    expect(full._copyWith({ logSwitchEnabled: false, motorStrength: null })).toMatchObject({
+      logSwitchEnabled: false,
+      motorStrength: 60,
+      capabilityBitmap: 0x19,
+    });
     expect(String(full)).toContain('motorStrength: true, fw: 1.16.2, battery: 87.5');
   });
 

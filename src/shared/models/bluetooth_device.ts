@@ -25,8 +25,7 @@ export type BatteryStatus = MemberOf<typeof batteryStatuses>;
 export const BatteryStatus = {
   ...batteryStatuses,
   /** Any value off the wire table reads as unknown. */
-  fromValue: (value: number): BatteryStatus =>
-    batteryStatuses.values.find((m) => m.value === value) ?? batteryStatuses.unknown,
+  fromValue: (value: number): BatteryStatus => batteryStatuses.values.find((m) => m.value === value) ?? batteryStatuses.unknown,
 };
 
 /** Why a recorder's link went down; decides whether the application reconnects by itself. */
@@ -461,8 +460,7 @@ export class BluetoothDevice {
 
   /** For logs only. */
   toString(): string {
-    const map = (m: ReadonlyMap<unknown, Uint8Array>) =>
-      m.size === 0 ? 'null' : `{${[...m].map(([k, v]) => `${String(k)}: [${v.join(', ')}]`).join(', ')}}`;
+    const map = (m: ReadonlyMap<unknown, Uint8Array>) => (m.size === 0 ? 'null' : `{${[...m].map(([k, v]) => `${String(k)}: [${v.join(', ')}]`).join(', ')}}`);
     return (
       `BluetoothDevice(id: ${this.id}, serverId: ${this.serverId}, boundDeviceSn: ${this.boundDeviceSn}, ` +
       `name: ${this.name}, serverBoundName: ${this.boundName}, rssi: ${this.rssi}, ` +

@@ -21,12 +21,7 @@ describe('ColdStartConfig', () => {
     const [page] = config.pages;
     expect([page.pageKey, page.title, page.subtitle]).toEqual(['role', '7', '']);
     const [job, size] = page.groups;
-    expect([job.label, job.selectMode, job.required, job.options.map((o) => [o.optionKey, o.label, o.iconUrl])]).toEqual([
-      '',
-      1,
-      true,
-      [['pm', '', '']],
-    ]);
+    expect([job.label, job.selectMode, job.required, job.options.map((o) => [o.optionKey, o.label, o.iconUrl])]).toEqual(['', 1, true, [['pm', '', '']]]);
     expect([size.selectMode, size.required, size.options]).toEqual([0, false, []]);
     expect(ColdStartConfig.fromJson({ pages: {} }).pages).toEqual([]);
   });

@@ -15,7 +15,7 @@ const active = (extra: Record<string, unknown> = {}) =>
   IntegrationConnection.fromJson({ connection_id: 3, provider_key: 'slack', status: 'active', generation: 2, supports_file_export: true, ...extra });
 
 describe('content platforms', () => {
-  it('parses keys leniently and knows each platform\'s format rules', () => {
+  it("parses keys leniently and knows each platform's format rules", () => {
     expect(Rules.tryParse(' GOOGLE_DRIVE ')).toBe(P.googleDrive);
     expect([Rules.tryParse('drive'), Rules.tryParse('')]).toEqual([null, null]);
     expect(Rules.supportsFormat(P.slack, 'rich_text')).toBe(true);
@@ -47,7 +47,12 @@ describe('content platforms', () => {
 
 describe('records', () => {
   it('reads a connection leniently: text ids, text flags, empty type keys', () => {
-    const c = IntegrationConnection.fromJson({ connection_id: '42', needs_reauth: 'true', generation: 'x', target_types: [{ key: 'space', parent_type: 'workspace' }, { key: '' }, 7] });
+    const c = IntegrationConnection.fromJson({
+      connection_id: '42',
+      needs_reauth: 'true',
+      generation: 'x',
+      target_types: [{ key: 'space', parent_type: 'workspace' }, { key: '' }, 7],
+    });
     expect([c.connectionId, c.needsReauth, c.generation, c.targetTypes.map((t) => t.key)]).toEqual([42, false, 0, ['space']]);
     expect(IntegrationConnection.fromJson(c.toJson())).toEqual(c);
   });
@@ -68,7 +73,11 @@ describe('records', () => {
   });
 
   it('drops destinations without a reference', () => {
-    const page = IntegrationTargetPage.fromJson({ targets: [{ disabled: true }, { target_ref: { id: 1, display_primary: 'General' } }], next_cursor: 50, truncated: 1 });
+    const page = IntegrationTargetPage.fromJson({
+      targets: [{ disabled: true }, { target_ref: { id: 1, display_primary: 'General' } }],
+      next_cursor: 50,
+      truncated: 1,
+    });
     expect([page.targets.map((t) => t.displayPrimary), page.nextCursor, page.truncated]).toEqual([['General'], '50', false]);
   });
 

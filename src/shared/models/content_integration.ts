@@ -15,13 +15,48 @@ export type IntegrationDestinationMode = 'selectable' | 'fixedFolder';
 const messageFormats = ['txt', 'markdown', 'docx', 'pdf'] as const;
 
 export const ContentIntegrationPlatform = defineEnum('ContentIntegrationPlatform', {
-  attio: { key: 'attio', capabilityKey: 'crm_activity', destinationMode: 'selectable' as IntegrationDestinationMode, formats: ['rich_text'] as readonly string[] },
-  confluence: { key: 'confluence', capabilityKey: 'document', destinationMode: 'selectable' as IntegrationDestinationMode, formats: ['rich_text'] as readonly string[] },
-  discord: { key: 'discord', capabilityKey: 'message', destinationMode: 'selectable' as IntegrationDestinationMode, formats: messageFormats as readonly string[] },
-  dropbox: { key: 'dropbox', capabilityKey: 'file', destinationMode: 'fixedFolder' as IntegrationDestinationMode, formats: messageFormats as readonly string[] },
-  googleDrive: { key: 'google_drive', capabilityKey: 'file', destinationMode: 'fixedFolder' as IntegrationDestinationMode, formats: messageFormats as readonly string[] },
-  hubspot: { key: 'hubspot', capabilityKey: 'crm_activity', destinationMode: 'selectable' as IntegrationDestinationMode, formats: ['rich_text'] as readonly string[] },
-  oneDrive: { key: 'onedrive', capabilityKey: 'file', destinationMode: 'fixedFolder' as IntegrationDestinationMode, formats: messageFormats as readonly string[] },
+  attio: {
+    key: 'attio',
+    capabilityKey: 'crm_activity',
+    destinationMode: 'selectable' as IntegrationDestinationMode,
+    formats: ['rich_text'] as readonly string[],
+  },
+  confluence: {
+    key: 'confluence',
+    capabilityKey: 'document',
+    destinationMode: 'selectable' as IntegrationDestinationMode,
+    formats: ['rich_text'] as readonly string[],
+  },
+  discord: {
+    key: 'discord',
+    capabilityKey: 'message',
+    destinationMode: 'selectable' as IntegrationDestinationMode,
+    formats: messageFormats as readonly string[],
+  },
+  dropbox: {
+    key: 'dropbox',
+    capabilityKey: 'file',
+    destinationMode: 'fixedFolder' as IntegrationDestinationMode,
+    formats: messageFormats as readonly string[],
+  },
+  googleDrive: {
+    key: 'google_drive',
+    capabilityKey: 'file',
+    destinationMode: 'fixedFolder' as IntegrationDestinationMode,
+    formats: messageFormats as readonly string[],
+  },
+  hubspot: {
+    key: 'hubspot',
+    capabilityKey: 'crm_activity',
+    destinationMode: 'selectable' as IntegrationDestinationMode,
+    formats: ['rich_text'] as readonly string[],
+  },
+  oneDrive: {
+    key: 'onedrive',
+    capabilityKey: 'file',
+    destinationMode: 'fixedFolder' as IntegrationDestinationMode,
+    formats: messageFormats as readonly string[],
+  },
   slack: { key: 'slack', capabilityKey: 'message', destinationMode: 'selectable' as IntegrationDestinationMode, formats: messageFormats as readonly string[] },
 });
 export type ContentIntegrationPlatform = MemberOf<typeof ContentIntegrationPlatform>;
@@ -365,15 +400,7 @@ export class IntegrationDelivery {
 }
 
 export type ContentIntegrationFailureKind =
-  | 'noResult'
-  | 'sessionExpired'
-  | 'invalidResponse'
-  | 'dataChanged'
-  | 'notConnected'
-  | 'authorizationExpired'
-  | 'contentNotReady'
-  | 'providerFailed'
-  | 'other';
+  'noResult' | 'sessionExpired' | 'invalidResponse' | 'dataChanged' | 'notConnected' | 'authorizationExpired' | 'contentNotReady' | 'providerFailed' | 'other';
 
 /** Kinds after which the outcome of a write is unknown: it may have been applied. */
 const uncertainKinds: ReadonlySet<ContentIntegrationFailureKind> = new Set(['noResult', 'invalidResponse', 'providerFailed', 'other']);

@@ -11,7 +11,11 @@ describe('EmailRecipientModel.listFromJson', () => {
       { email: 'a@x.example', last_sent_at: 2.9 },
       { email: 'c@x.example', last_sent_at: 'soon' },
     ]);
-    expect(list.map((r) => [r.email, r.lastSentAt])).toEqual([['b@x.example', 17], ['a@x.example', 2], ['c@x.example', null]]);
+    expect(list.map((r) => [r.email, r.lastSentAt])).toEqual([
+      ['b@x.example', 17],
+      ['a@x.example', 2],
+      ['c@x.example', null],
+    ]);
     expect(EmailRecipientModel.listFromJson({ email: 'a@x.example' })).toEqual([]);
   });
 });

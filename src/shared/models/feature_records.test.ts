@@ -28,7 +28,11 @@ describe('LlmModelsData', () => {
   it('reads trimmed model names and the icons of complete entries, later ones winning', () => {
     const d = LlmModelsData.fromJson({
       models: [' gpt ', null, '', 'claude'],
-      model_items: [{ name: 'gpt', icon_url: 'a' }, { name: 'claude', icon_url: '' }, { name: 'gpt', icon_url: ' b ' }],
+      model_items: [
+        { name: 'gpt', icon_url: 'a' },
+        { name: 'claude', icon_url: '' },
+        { name: 'gpt', icon_url: ' b ' },
+      ],
     });
     expect(d.models).toEqual(['gpt', 'claude']);
     expect([...d.modelItems]).toEqual([['gpt', 'b']]);
@@ -87,14 +91,22 @@ describe('feedback', () => {
       ext: '{"v":1}',
       rating: 2,
     });
-    expect(new UserFeedbackRequest({ feedbackType: 'bug', imageIds: ['img1'], tags: '', content: [], ext: '{}', rating: 0 }).toJson()).toMatchObject({ image_ids: ['img1'], feedback_type: 'bug' });
+    expect(new UserFeedbackRequest({ feedbackType: 'bug', imageIds: ['img1'], tags: '', content: [], ext: '{}', rating: 0 }).toJson()).toMatchObject({
+      image_ids: ['img1'],
+      feedback_type: 'bug',
+    });
   });
 });
 
 describe('UtmAttributionPayload', () => {
   it('reads a stored payload: trimmed optionals, a two-letter country in capitals', () => {
     const p = UtmAttributionPayload.fromJson({
-      install_id: 'i1', event_name: 'app_open', event_time: '1700000000', country_code: ' de ', utm_source: ' ', utm_medium: ' mail ',
+      install_id: 'i1',
+      event_name: 'app_open',
+      event_time: '1700000000',
+      country_code: ' de ',
+      utm_source: ' ',
+      utm_medium: ' mail ',
     });
     expect([p.eventTime, p.countryCode, p.utmSource, p.utmMedium]).toEqual([1700000000, 'DE', null, 'mail']);
     expect(p.toJson()).toEqual({ install_id: 'i1', event_name: 'app_open', event_time: 1700000000, country_code: 'DE', utm_medium: 'mail' });

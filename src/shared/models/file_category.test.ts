@@ -20,8 +20,16 @@ afterEach(() => {
 describe('FileCategory', () => {
   it('reads a folder and writes its ten keys back', () => {
     const json = {
-      id: '12', name: 'Work', folder_type: 'audio', count: 3, created_at: '2024-05-01T09:30:00Z', updated_at: null,
-      is_local_only: false, local_temp_id: null, can_delete: true, folder_purpose: null,
+      id: '12',
+      name: 'Work',
+      folder_type: 'audio',
+      count: 3,
+      created_at: '2024-05-01T09:30:00Z',
+      updated_at: null,
+      is_local_only: false,
+      local_temp_id: null,
+      can_delete: true,
+      folder_purpose: null,
     };
     expect(FileCategory.fromJson(json).toJson()).toEqual(json);
     expect(folder({ count: 3.9 }).count).toBe(3);
@@ -65,7 +73,11 @@ describe('FileCategory', () => {
 
   it('builds the system entries', () => {
     expect(FileCategory.defaultFolder(t)).toMatchObject({
-      id: '0', name: '<common.unsorted>', createdAt: '2024-05-01T09:30:00.000Z', canDelete: false, isLocalOnly: false,
+      id: '0',
+      name: '<common.unsorted>',
+      createdAt: '2024-05-01T09:30:00.000Z',
+      canDelete: false,
+      isLocalOnly: false,
     });
     expect(FileCategory.allFiles(t)).toMatchObject({ id: 'all', name: '<common.all_files>', createdAt: null, canDelete: false });
   });

@@ -1,15 +1,7 @@
 /** A folder of recordings, with the entries that have a fixed meaning. */
 import { clock } from '../core/clock';
 import { presentChanges } from './copy_with';
-import {
-  type Fields,
-  type JsonMap,
-  type JsonObject,
-  optionalBool,
-  optionalText,
-  optionalTruncated,
-  requireText,
-} from '../core/json_read';
+import { type Fields, type JsonMap, type JsonObject, optionalBool, optionalText, optionalTruncated, requireText } from '../core/json_read';
 import { type MemberOf, defineEnum } from '../core/model_enum';
 import type { Translate } from '../core/translate';
 
@@ -49,12 +41,7 @@ export class FileCategory {
   /** "empty_content" marks the folder of recordings without enough content. */
   declare readonly folderPurpose: string | null;
 
-  constructor(
-    fields: Fields<
-      FileCategory,
-      'isAllFilesVirtualEntry' | 'isUnsortedSystemEntry' | 'isEmptyContentEntry' | 'isSystemCategory' | 'isTempId'
-    >,
-  ) {
+  constructor(fields: Fields<FileCategory, 'isAllFilesVirtualEntry' | 'isUnsortedSystemEntry' | 'isEmptyContentEntry' | 'isSystemCategory' | 'isTempId'>) {
     Object.assign(this, fields);
     Object.freeze(this);
   }

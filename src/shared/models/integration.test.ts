@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppleCalendarConfig, AppleCalendarConnection, AppleCalendarTarget, AppleCalendarTargetPage } from './apple_calendar';
-import {
-  EmailShareResult,
-  IntegrationAuthPayload,
-  MorningMemoSettings,
-  ProviderAuthInfo,
-  UserIntegrationInfo,
-} from './integration';
+import { EmailShareResult, IntegrationAuthPayload, MorningMemoSettings, ProviderAuthInfo, UserIntegrationInfo } from './integration';
 import { FormatError } from '../core/json_read';
 
 describe('integration records', () => {
@@ -46,7 +40,10 @@ describe('MorningMemoSettings', () => {
     recipient_email: 'me@x.com',
     morning_memo_enabled: true,
     settings_version: 4,
-    calendar_connections: [{ provider: 'google', connected: 'true' }, { provider: 'outlook', connected: true }],
+    calendar_connections: [
+      { provider: 'google', connected: 'true' },
+      { provider: 'outlook', connected: true },
+    ],
   };
 
   it('reads the server form and round-trips the cached form', () => {
@@ -56,7 +53,13 @@ describe('MorningMemoSettings', () => {
   });
 
   it('counts only a connected google or outlook calendar', () => {
-    const s = MorningMemoSettings.fromJson({ ...server, calendar_connections: [{ provider: 'google', connected: 'true' }, { provider: 'apple', connected: true }] });
+    const s = MorningMemoSettings.fromJson({
+      ...server,
+      calendar_connections: [
+        { provider: 'google', connected: 'true' },
+        { provider: 'apple', connected: true },
+      ],
+    });
     expect(s?.hasConnectedCalendar).toBe(false);
   });
 
@@ -87,8 +90,15 @@ describe('iCloud calendar records', () => {
   const connection = { connection_id: 5, generation: 2, status: 'active', account_label: 'me@icloud.com', needs_reauth: false, provider_key: 'apple_calendar' };
   const targetRef = { target_type: 'calendar', schema_version: 1, display_primary: 'Work', provider_ref: { calendar_id: 'cal-1' } };
   const config = {
-    connection_id: 5, connection_generation: 2, version: 3, enabled_at: 1700000000, enabled: true, ready: true,
-    target_ref: targetRef, provider_key: 'apple_calendar', capability_key: 'calendar',
+    connection_id: 5,
+    connection_generation: 2,
+    version: 3,
+    enabled_at: 1700000000,
+    enabled: true,
+    ready: true,
+    target_ref: targetRef,
+    provider_key: 'apple_calendar',
+    capability_key: 'calendar',
   };
 
   it('reads a connection and tells when it is usable', () => {
@@ -125,6 +135,8 @@ describe('iCloud calendar records', () => {
     expect([page.targets[0].name, page.targets[0].reason, page.nextCursor, Object.isFrozen(page.targets)]).toEqual(['Work', 'read_only', '', true]);
     expect(() => AppleCalendarTargetPage.fromJson({ targets: [], truncated: 'no' })).toThrow(FormatError);
     expect(() => AppleCalendarTarget.fromJson({ target_ref: 'x', disabled: false })).toThrow(FormatError);
-    expect(() => AppleCalendarTarget.fromJson({ target_ref: { ...targetRef, provider_ref: { calendar_id: 1 } }, disabled: false })).toThrow('Invalid calendar target');
+    expect(() => AppleCalendarTarget.fromJson({ target_ref: { ...targetRef, provider_ref: { calendar_id: 1 } }, disabled: false })).toThrow(
+      'Invalid calendar target',
+    );
   });
 });

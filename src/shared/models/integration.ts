@@ -34,12 +34,7 @@ export class UserIntegrationInfo {
   }
 
   static fromJson(json: JsonMap): UserIntegrationInfo {
-    return new UserIntegrationInfo(
-      trimmedText(json.provider).toLowerCase(),
-      trimmedText(json.account),
-      lenientInt(json.expires_at),
-      trimmedText(json.source),
-    );
+    return new UserIntegrationInfo(trimmedText(json.provider).toLowerCase(), trimmedText(json.account), lenientInt(json.expires_at), trimmedText(json.source));
   }
 
   /** The object rows of a list, in order, without those that name no provider. */
@@ -147,9 +142,7 @@ export class MorningMemoSettings {
     }
     const email = value.recipient_email;
     if (configured && !isNonEmptyText(email)) return null;
-    const hasCalendar = connections.some(
-      (c) => isJsonObject(c) && digestCalendarProviders.has(c.provider as string) && c.connected === true,
-    );
+    const hasCalendar = connections.some((c) => isJsonObject(c) && digestCalendarProviders.has(c.provider as string) && c.connected === true);
     return new MorningMemoSettings(configured ? (email as string) : null, enabled, version as number, hasCalendar);
   }
 

@@ -10,7 +10,11 @@ const providers = defineEnum('IntegrationProvider', {
   google: { key: 'google', titleKey: 'integrations_page.brand_google_calendar', displayNameKey: 'calendar_auto_sync.provider_google' },
   notion: { key: 'notion', titleKey: 'integrations_page.brand_notion', displayNameKey: 'integrations.provider_notion' },
   outlook: { key: 'outlook', titleKey: 'integrations_page.brand_outlook_calendar', displayNameKey: 'calendar_auto_sync.provider_outlook' },
-  appleReminders: { key: 'apple_reminders', titleKey: 'integrations_page.brand_apple_reminders', displayNameKey: 'calendar_auto_sync.provider_apple_reminders' },
+  appleReminders: {
+    key: 'apple_reminders',
+    titleKey: 'integrations_page.brand_apple_reminders',
+    displayNameKey: 'calendar_auto_sync.provider_apple_reminders',
+  },
   appleCalendar: { key: 'apple_calendar', titleKey: 'integrations_page.brand_apple_calendar', displayNameKey: 'integrations_page.brand_apple_calendar' },
   // Brand names that no language translates.
   jira: { key: 'jira', titleKey: null, displayNameKey: null, literal: 'Jira' },
@@ -48,7 +52,12 @@ export function integrationProviderDisplayName(provider: IntegrationProvider): s
   return translated(provider.displayNameKey, provider);
 }
 
-const listDescriptionNames: Readonly<Record<string, string>> = { google: 'google_calendar', outlook: 'outlook_calendar', apple_reminders: 'apple_reminders', apple_calendar: 'apple_calendar' };
+const listDescriptionNames: Readonly<Record<string, string>> = {
+  google: 'google_calendar',
+  outlook: 'outlook_calendar',
+  apple_reminders: 'apple_reminders',
+  apple_calendar: 'apple_calendar',
+};
 const listDescriptionFallbacks: Readonly<Record<string, string>> = {
   google: 'Add action items to your Google calendar',
   outlook: 'Add action items to your Outlook calendar',

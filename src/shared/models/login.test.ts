@@ -11,8 +11,18 @@ describe('UserInfo', () => {
     expect(info).toMatchObject({ avatar: '', gender: 0, birthday: '', accountId: '', createdAt: 1700000000 });
     const json = info.toJson();
     expect(Object.keys(json)).toEqual([
-      'user_id', 'avatar', 'nickname', 'email', 'status', 'gender', 'has_used_transcription', 'log_pull_enabled',
-      'device_log_upload_enabled', 'birthday', 'account_id', 'created_at',
+      'user_id',
+      'avatar',
+      'nickname',
+      'email',
+      'status',
+      'gender',
+      'has_used_transcription',
+      'log_pull_enabled',
+      'device_log_upload_enabled',
+      'birthday',
+      'account_id',
+      'created_at',
     ]);
     expect(UserInfo.fromJson(json).toJson()).toEqual(json);
   });
@@ -60,8 +70,16 @@ describe('LoginData and RegisterData', () => {
     expect(data.userInfo?.nickname).toBe('Ana');
     const json = data.toJson();
     expect(Object.keys(json)).toEqual([
-      'user_id', 'access_token', 'token_expire', 'client_id', 'refresh_token',
-      'user_info', 'is_new_user', 'activity_platform', 'is_first_platform_login', 'login_count',
+      'user_id',
+      'access_token',
+      'token_expire',
+      'client_id',
+      'refresh_token',
+      'user_info',
+      'is_new_user',
+      'activity_platform',
+      'is_first_platform_login',
+      'login_count',
     ]);
     expect(LoginData.fromJson(json).toJson()).toEqual(json);
   });

@@ -3,13 +3,7 @@
  * (camelCase keys) until the sync replays it.
  */
 import { clock } from '../core/clock';
-import {
-  type Fields,
-  type JsonMap,
-  type JsonObject,
-  requireObject,
-  requireText,
-} from '../core/json_read';
+import { type Fields, type JsonMap, type JsonObject, requireObject, requireText } from '../core/json_read';
 import { type MemberOf, defineEnum } from '../core/model_enum';
 import { localIsoTimestamp } from './model_time';
 
@@ -119,4 +113,3 @@ export class OfflineOperation {
     return `OfflineOperation(id: ${this.id}, type: ${this.typeName}, entityId: ${this.entityId}, createdAt: ${this.createdAt})`;
   }
 }
-

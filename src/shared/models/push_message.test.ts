@@ -5,8 +5,7 @@ import { PushMessage, PushNotificationEventName, SummaryGenerationScope } from '
 const warnings = captureModelWarnings();
 
 /** A message whose `extra` is `extra`, named `evName`. */
-const msg = (evName: string | null, extra: Record<string, unknown>) =>
-  PushMessage.fromJson({ msgId: 'm1', ...(evName === null ? {} : { evName }), extra });
+const msg = (evName: string | null, extra: Record<string, unknown>) => PushMessage.fromJson({ msgId: 'm1', ...(evName === null ? {} : { evName }), extra });
 
 describe('PushMessage.fromJson', () => {
   it('reads a transcription result whose extra is JSON text with a nested event extra', () => {
@@ -35,7 +34,12 @@ describe('PushMessage.fromJson', () => {
   });
 
   it('converts platform maps with non-text keys', () => {
-    const m = PushMessage.fromJson({ extra: new Map<unknown, unknown>([[1, new Map([['audio_id', 9]])], ['status', 2]]) });
+    const m = PushMessage.fromJson({
+      extra: new Map<unknown, unknown>([
+        [1, new Map([['audio_id', 9]])],
+        ['status', 2],
+      ]),
+    });
     expect(m.extra).toEqual({ 1: { audio_id: 9 }, status: 2 });
     expect(m.eventExtra.status).toBe(2);
   });

@@ -76,10 +76,7 @@ function parseExtra(value: unknown): JsonObject {
   return toJsonMap(value) ?? {};
 }
 
-export type PushMessageFields = Pick<
-  PushMessage,
-  'msgId' | 'type' | 'timestamp' | 'body' | 'priority' | 'title' | 'extra' | 'isSilent'
->;
+export type PushMessageFields = Pick<PushMessage, 'msgId' | 'type' | 'timestamp' | 'body' | 'priority' | 'title' | 'extra' | 'isSilent'>;
 
 export class PushMessage {
   /** Used by the intake to drop duplicates; may be empty. */
@@ -147,8 +144,7 @@ export class PushMessage {
   /** The event's own fields: the nested "extra" when there is one, else the flat map when it looks like one. */
   get eventExtra(): JsonObject {
     const nested = this.extra.extra;
-    const nestedMap =
-      typeof nested === 'string' && nested !== '' ? this.#decodeEventExtra(nested) : toJsonMap(nested);
+    const nestedMap = typeof nested === 'string' && nested !== '' ? this.#decodeEventExtra(nested) : toJsonMap(nested);
     if (nestedMap !== null) return nestedMap;
     return eventExtraKeys.some((k) => k in this.extra) ? { ...this.extra } : {};
   }
@@ -171,10 +167,7 @@ export class PushMessage {
   get audioIdForTranscriptionResult(): string | null {
     const ee = this.eventExtra;
     const params = this.#params();
-    return firstOf(
-      [ee.audio_id, ee.audioId, this.extra.audioId, this.extra.audio_id, params?.audioId, params?.audio_id],
-      nonBlankText,
-    );
+    return firstOf([ee.audio_id, ee.audioId, this.extra.audioId, this.extra.audio_id, params?.audioId, params?.audio_id], nonBlankText);
   }
 
   /** The recording's name in transcription-result and language-change notices. */
@@ -246,17 +239,13 @@ export class PushMessage {
 
   get isRecordLanguageChangeSuccess(): boolean {
     return (
-      this.recordLanguageChangeStatus === 3 ||
-      this.recordLanguageChangeEvent === 5 ||
-      this.recordLanguageChangeEventName === 'record_language_change_complete'
+      this.recordLanguageChangeStatus === 3 || this.recordLanguageChangeEvent === 5 || this.recordLanguageChangeEventName === 'record_language_change_complete'
     );
   }
 
   get isRecordLanguageChangeFailure(): boolean {
     return (
-      this.recordLanguageChangeStatus === 4 ||
-      this.recordLanguageChangeEvent === 6 ||
-      this.recordLanguageChangeEventName === 'record_language_change_failed'
+      this.recordLanguageChangeStatus === 4 || this.recordLanguageChangeEvent === 6 || this.recordLanguageChangeEventName === 'record_language_change_failed'
     );
   }
 

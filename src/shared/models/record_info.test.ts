@@ -39,7 +39,12 @@ describe('AudioRecordInfo', () => {
   it('keeps id and name when empty but takes an empty url as it is', () => {
     const merged = AudioRecordInfo.fromJson({ pipeline_status: 42, folder_id: '5' }).mergeInto(item);
     expect([merged.id, merged.name, merged.sourceType, merged.s3Url, merged.pipelineStatus, merged.duration]).toEqual([
-      '1001', 'Weekly sync', 'device', '', 42, 0,
+      '1001',
+      'Weekly sync',
+      'device',
+      '',
+      42,
+      0,
     ]);
   });
 
@@ -93,13 +98,10 @@ describe('ResumeCheckpoint', () => {
     expect(ResumeCheckpoint.fromJson(JSON.parse(text)).pendingPartNumbers).toEqual([1, 3, 4]);
   });
 
-  it.each([
-    [{ completedParts: { one: 'e1' } }],
-    [{ completedParts: { 1: 5 } }],
-    [{ completedParts: [] }],
-    [{ totalParts: 4.5 }],
-    [{ uploadId: undefined }],
-  ])('fails on %j', (extra) => {
-    expect(() => ResumeCheckpoint.fromJson({ ...stored, ...extra })).toThrow(FormatError);
-  });
+  it.each([[{ completedParts: { one: 'e1' } }], [{ completedParts: { 1: 5 } }], [{ completedParts: [] }], [{ totalParts: 4.5 }], [{ uploadId: undefined }]])(
+    'fails on %j',
+    (extra) => {
+      expect(() => ResumeCheckpoint.fromJson({ ...stored, ...extra })).toThrow(FormatError);
+    },
+  );
 });

@@ -2,14 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useClock } from '../core/clock';
 import { FakeClock } from '../core/fake_clock';
 import { FormatError } from '../core/json_read';
-import {
-  AudioPipelineStatus,
-  AudioStatusType,
-  RecordItem,
-  RecordListResponse,
-  RecordStatusItem,
-  transcriptMatchFromJson,
-} from './record_item';
+import { AudioPipelineStatus, AudioStatusType, RecordItem, RecordListResponse, RecordStatusItem, transcriptMatchFromJson } from './record_item';
 
 const row = {
   id: '1001',
@@ -96,10 +89,30 @@ describe('RecordItem.toJson', () => {
   it('writes the wire keys in order, with the local-only flag', () => {
     const json = item({ is_local_only: true, transcript_match: { line_text: 'x' } }).toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'name', 'abstract', 'date', 'duration', 'local_location', 'status', 'source_type', 's3_url',
-      'denoised_s3_url', 'folder_id', 'folder_name', 'folder_purpose', 'created_at', 'updated_at', 'origin_name',
-      'file_created_at', 'file_size', 'device_id', 'is_read', 'is_pending_delete', 'is_local_only',
-      'pipeline_status', 'summary_language',
+      'id',
+      'name',
+      'abstract',
+      'date',
+      'duration',
+      'local_location',
+      'status',
+      'source_type',
+      's3_url',
+      'denoised_s3_url',
+      'folder_id',
+      'folder_name',
+      'folder_purpose',
+      'created_at',
+      'updated_at',
+      'origin_name',
+      'file_created_at',
+      'file_size',
+      'device_id',
+      'is_read',
+      'is_pending_delete',
+      'is_local_only',
+      'pipeline_status',
+      'summary_language',
     ]);
     expect(json.local_location).toBeNull();
     // A phone-only recording must not become uploadable after a trip through the local index.
@@ -118,9 +131,7 @@ describe('RecordItem.toJson', () => {
     });
     const json = r.toJson();
     expect(json.topic_status).toBe(1);
-    expect(json.topics).toEqual([
-      { topic_id: 3, title: 'Budget', feedback_status: null, excerpts: [{ start_line_index: 0, end_line_index: 2 }], tabs: [] },
-    ]);
+    expect(json.topics).toEqual([{ topic_id: 3, title: 'Budget', feedback_status: null, excerpts: [{ start_line_index: 0, end_line_index: 2 }], tabs: [] }]);
     expect(RecordItem.fromJson(JSON.parse(JSON.stringify(json)) as Record<string, unknown>).toJson()).toEqual(json);
   });
 });
@@ -146,9 +157,7 @@ describe('RecordItem.copyWith and getters', () => {
 
   it('names the empty-content folder by its translation', () => {
     const t = (key: string) => `<${key}>`;
-    expect(item({ folder_purpose: ' Empty_Content ', folder_name: 'x' }).displayFolderName(t)).toBe(
-      '<common.no_enough_content>',
-    );
+    expect(item({ folder_purpose: ' Empty_Content ', folder_name: 'x' }).displayFolderName(t)).toBe('<common.no_enough_content>');
     expect(item({ folder_name: 'Work' }).displayFolderName(t)).toBe('Work');
   });
 
@@ -160,10 +169,7 @@ describe('RecordItem.copyWith and getters', () => {
   it('makes distinct local ids within one millisecond', () => {
     const previous = useClock(new FakeClock(new Date(2024, 4, 1, 9, 30, 0, 123).getTime()));
     try {
-      expect([RecordItem.newLocalId(), RecordItem.newLocalId()]).toEqual([
-        '2024-05-01T09:30:00.123000',
-        '2024-05-01T09:30:00.123001',
-      ]);
+      expect([RecordItem.newLocalId(), RecordItem.newLocalId()]).toEqual(['2024-05-01T09:30:00.123000', '2024-05-01T09:30:00.123001']);
     } finally {
       useClock(previous);
     }
@@ -199,9 +205,7 @@ describe('RecordListResponse', () => {
     ['a row that is not an object', { list: [3] }],
     ['a missing page number', { page: undefined }],
   ])('fails on %s', (_, extra) => {
-    expect(() =>
-      RecordListResponse.fromJson({ list: [], page: 1, page_size: 50, total_count: 0, total_page: 0, ...extra }),
-    ).toThrow(FormatError);
+    expect(() => RecordListResponse.fromJson({ list: [], page: 1, page_size: 50, total_count: 0, total_page: 0, ...extra })).toThrow(FormatError);
   });
 });
 

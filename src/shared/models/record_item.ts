@@ -69,8 +69,7 @@ const audioPipelineStatuses = defineEnum('AudioPipelineStatus', {
 export type AudioPipelineStatus = MemberOf<typeof audioPipelineStatuses>;
 export const AudioPipelineStatus = {
   ...audioPipelineStatuses,
-  fromCode: (code: number): AudioPipelineStatus | null =>
-    audioPipelineStatuses.values.find((m) => m.code === code) ?? null,
+  fromCode: (code: number): AudioPipelineStatus | null => audioPipelineStatuses.values.find((m) => m.code === code) ?? null,
 };
 
 /** The transcript line that matched a keyword search. */
@@ -101,10 +100,7 @@ export function fileCreatedAtEpochMs(text: string | null): number | null {
   return epochMsFromText(text, fileCreatedAtMaxSeconds);
 }
 
-export type RecordItemFields = Fields<
-  RecordItem,
-  'effectiveS3Url' | 'isEmptyContentFolder' | 'fileCreatedAtMs'
->;
+export type RecordItemFields = Fields<RecordItem, 'effectiveS3Url' | 'isEmptyContentFolder' | 'fileCreatedAtMs'>;
 type RecordItemDefaults =
   | 'localLocation'
   | 'denoisedS3Url'

@@ -40,7 +40,11 @@ describe('RecordTopic.fromJson', () => {
       }),
     );
     expect(t.excerpts[0]).toMatchObject({ startLineIndex: 5, endLineIndex: 5 });
-    expect(t.tabs.map((x) => [x.tabId, x.sort])).toEqual([['a', 0], ['c', 2], ['b', 3]]);
+    expect(t.tabs.map((x) => [x.tabId, x.sort])).toEqual([
+      ['a', 0],
+      ['c', 2],
+      ['b', 3],
+    ]);
     expect(Object.isFrozen(t.tabs)).toBe(true);
   });
 });

@@ -57,12 +57,22 @@ describe('RecordingNoteEntry.fromJson', () => {
 
   it('round-trips the local form', () => {
     const note = RecordingNoteEntry.fromJson({
-      id: 'n1', note_time: 90000, content: '', created_at_ms: 5, kind: 'image', max_images: 3,
+      id: 'n1',
+      note_time: 90000,
+      content: '',
+      created_at_ms: 5,
+      kind: 'image',
+      max_images: 3,
       images: [{ client_file_id: 'c1', local_path: '/p/1.jpg', upload_status: 'uploading' }],
     });
     const json = note.toJson();
     expect(json).toEqual({
-      id: 'n1', noteTime: '01:30', content: '', created_at_ms: 5, kind: 'image', max_images: 3,
+      id: 'n1',
+      noteTime: '01:30',
+      content: '',
+      created_at_ms: 5,
+      kind: 'image',
+      max_images: 3,
       images: [{ client_file_id: 'c1', local_path: '/p/1.jpg', upload_status: 'uploading' }],
     });
     expect(RecordingNoteEntry.fromJson(json).toJson()).toEqual(json);
@@ -71,14 +81,17 @@ describe('RecordingNoteEntry.fromJson', () => {
   it('sends at most three ready asset ids, and none when there are none', () => {
     const ready = (id: string) => ({ id, upload_status: 'ready' });
     const note = RecordingNoteEntry.fromJson({
-      note_time: '00:30', content: 'x', images: [ready('a'), { id: 'b', upload_status: 'failed' }, ready('c'), ready('d'), ready('e')],
+      note_time: '00:30',
+      content: 'x',
+      images: [ready('a'), { id: 'b', upload_status: 'failed' }, ready('c'), ready('d'), ready('e')],
     });
     expect(note.toCreateJson()).toEqual({ note_time: '00:30', content: 'x', image_ids: ['a', 'c', 'd'] });
     expect(RecordingNoteEntry.fromJson({ note_time: '00:30', content: 'x' }).toCreateJson()).toEqual({ note_time: '00:30', content: 'x' });
   });
 
   it('orders notes by note time, later first, then by creation time', () => {
-    const n = (noteTime: string, createdAtMs: number) => RecordingNoteEntry.fromJson({ note_time: noteTime, created_at_ms: createdAtMs, id: `${noteTime}/${createdAtMs}` });
+    const n = (noteTime: string, createdAtMs: number) =>
+      RecordingNoteEntry.fromJson({ note_time: noteTime, created_at_ms: createdAtMs, id: `${noteTime}/${createdAtMs}` });
     const sorted = RecordingNoteEntry.sortedByNoteTime([n('00:30', 1), n('01:00:00', 0), n('00:30', 2), n('02:00', 0)]);
     expect(sorted.map((x) => x.id)).toEqual(['01:00:00/0', '02:00/0', '00:30/2', '00:30/1']);
   });

@@ -3,15 +3,7 @@
  * notes with up to three pictures, each pinned to a moment of the recording. Read from both the
  * server's form and the phone's own.
  */
-import {
-  type Fields,
-  type JsonMap,
-  type JsonObject,
-  objectsOf,
-  optionalTruncated,
-  textForm,
-  textFormOrNull,
-} from '../core/json_read';
+import { type Fields, type JsonMap, type JsonObject, objectsOf, optionalTruncated, textForm, textFormOrNull } from '../core/json_read';
 import { type MemberOf, defineEnum } from '../core/model_enum';
 import { RecordingNoteTimeUtils } from './recording_note_time';
 
@@ -74,10 +66,7 @@ export class NoteImageRef {
   }
 
   /** Always takes the new status; the asset id and path change when given, and `clearAssetId` wins. */
-  copyWith(
-    uploadStatus: NoteImageUploadStatus,
-    changes: { assetId?: string | null; clearAssetId?: boolean; localPath?: string | null } = {},
-  ): NoteImageRef {
+  copyWith(uploadStatus: NoteImageUploadStatus, changes: { assetId?: string | null; clearAssetId?: boolean; localPath?: string | null } = {}): NoteImageRef {
     return new NoteImageRef({
       ...this,
       uploadStatus,

@@ -31,14 +31,41 @@ describe('SearchResponse', () => {
     const json = SearchResponse.fromJson({
       tasks: [{ id: 7, name: 'n', priority: 'high' }],
       audios: [{ id: 42, duration: '1000', status: 3, is_read: true }],
-      page: 1, page_size: 20, total_count: 2, total_page: 1,
+      page: 1,
+      page_size: 20,
+      total_count: 2,
+      total_page: 1,
     }).toJson();
     expect(Object.keys((json.audios as object[])[0])).toEqual([
-      'name', 'id', 'start_time', 'duration', 'abstract', 'date', 'location', 'status',
-      'source_type', 's3_url', 'denoised_s3_url', 'folder_id', 'folder_name', 'is_read', 'summary_language',
+      'name',
+      'id',
+      'start_time',
+      'duration',
+      'abstract',
+      'date',
+      'location',
+      'status',
+      'source_type',
+      's3_url',
+      'denoised_s3_url',
+      'folder_id',
+      'folder_name',
+      'is_read',
+      'summary_language',
     ]);
     expect(Object.keys((json.tasks as object[])[0])).toEqual([
-      'name', 'id', 'folder_id', 'folder_name', 'audio_id', 'title', 'content', 'source', 'remind_time', 'repeat', 'priority', 'tag',
+      'name',
+      'id',
+      'folder_id',
+      'folder_name',
+      'audio_id',
+      'title',
+      'content',
+      'source',
+      'remind_time',
+      'repeat',
+      'priority',
+      'tag',
     ]);
     expect(SearchResponse.fromJson(json).toJson()).toEqual(json);
   });

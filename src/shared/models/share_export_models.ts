@@ -57,7 +57,14 @@ export class ShareInfoModel {
     });
   }
 
-  static readonly empty = new ShareInfoModel({ expireDate: null, includeAudio: null, includeTranscript: null, includeSummaryIds: null, status: null, url: null });
+  static readonly empty = new ShareInfoModel({
+    expireDate: null,
+    includeAudio: null,
+    includeTranscript: null,
+    includeSummaryIds: null,
+    status: null,
+    url: null,
+  });
 
   copyWith(url: string): ShareInfoModel {
     return new ShareInfoModel({ ...this, url });
@@ -104,7 +111,13 @@ export class ExportInfoModel {
   }
 
   /** A value given as null keeps the old one: a copy cannot clear a field. */
-  copyWith(changes: { id?: string | null; downloadUrl?: string | null; errorMsg?: string | null; precent?: number | null; status?: ExportStatus | null }): ExportInfoModel {
+  copyWith(changes: {
+    id?: string | null;
+    downloadUrl?: string | null;
+    errorMsg?: string | null;
+    precent?: number | null;
+    status?: ExportStatus | null;
+  }): ExportInfoModel {
     return new ExportInfoModel(
       changes.id ?? this.id,
       changes.downloadUrl ?? this.downloadUrl,
@@ -161,11 +174,7 @@ export class ExportTaskBatchCommitResultModel {
   }
 
   static fromJson(json: JsonMap): ExportTaskBatchCommitResultModel {
-    return new ExportTaskBatchCommitResultModel(
-      optionalInteger(json, 'report_id'),
-      presentText(json, 'export_task_id'),
-      presentText(json, 'download_url'),
-    );
+    return new ExportTaskBatchCommitResultModel(optionalInteger(json, 'report_id'), presentText(json, 'export_task_id'), presentText(json, 'download_url'));
   }
 }
 

@@ -12,8 +12,7 @@ import {
   SummaryPreferenceUpdateRequest,
 } from './summary';
 
-const summary = (extra: Record<string, unknown> = {}) =>
-  SummaryItem.fromJson({ template_name: 'Meeting notes', content: '# Notes', ...extra });
+const summary = (extra: Record<string, unknown> = {}) => SummaryItem.fromJson({ template_name: 'Meeting notes', content: '# Notes', ...extra });
 
 describe('SummaryItem.fromJson', () => {
   it('reads a minimal summary with defaults', () => {
@@ -60,8 +59,22 @@ describe('SummaryItem.fromJson', () => {
     const s = summary({ id: 5, type: 1, status: 'success', format: 'html', label: 'notes', feedback_status: 1 });
     const json = s.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'type', 'status', 'format', 'template_name', 'content', 'action_items_mapping', 'version', 'created_at',
-      'updated_at', 'report_id', 'needs_append', 'is_placeholder_summary', 'label', 'audio_id', 'feedback_status',
+      'id',
+      'type',
+      'status',
+      'format',
+      'template_name',
+      'content',
+      'action_items_mapping',
+      'version',
+      'created_at',
+      'updated_at',
+      'report_id',
+      'needs_append',
+      'is_placeholder_summary',
+      'label',
+      'audio_id',
+      'feedback_status',
       'summary_language',
     ]);
     expect(json).toMatchObject({ id: '5', type: 1, status: 1, format: 'html' });

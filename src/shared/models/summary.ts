@@ -173,12 +173,7 @@ export class SummaryPreferenceData {
   }
 
   static fromJson(json: JsonMap): SummaryPreferenceData {
-    return new SummaryPreferenceData(
-      lenientInt(json.template_id),
-      textForm(json.template_name),
-      textForm(json.ai_model),
-      json.speaker_labeling === true,
-    );
+    return new SummaryPreferenceData(lenientInt(json.template_id), textForm(json.template_name), textForm(json.ai_model), json.speaker_labeling === true);
   }
 }
 
@@ -199,8 +194,7 @@ export class SummaryPreferenceUpdateRequest {
 
 type RegenerateSettingsFields = Fields<RegenerateSettingsForm>;
 
-export interface RegenerateSettingsChanges
-  extends Partial<{ -readonly [K in keyof RegenerateSettingsFields]: RegenerateSettingsFields[K] | null }> {
+export interface RegenerateSettingsChanges extends Partial<{ -readonly [K in keyof RegenerateSettingsFields]: RegenerateSettingsFields[K] | null }> {
   clearTemplateId?: boolean;
   clearSpeakerCount?: boolean;
 }

@@ -33,12 +33,7 @@ export class FolderSyncResultRow {
   }
 
   static fromJson(json: JsonMap): FolderSyncResultRow {
-    return new FolderSyncResultRow(
-      textForm(json.input_name),
-      textForm(json.server_id),
-      integerOrParsedText(json.code) ?? unknownCode,
-      textForm(json.msg),
-    );
+    return new FolderSyncResultRow(textForm(json.input_name), textForm(json.server_id), integerOrParsedText(json.code) ?? unknownCode, textForm(json.msg));
   }
 }
 

@@ -4,8 +4,14 @@ import { TaskCatalogItem, TaskDestination, TaskIntegrationConfig, TaskSendRecord
 
 const warnings = captureModelWarnings();
 const full = TaskDestination.fromJson({
-  site_id: 's', workspace_id: 'w', project_id: 'p', issue_type_id: 'i',
-  site_name: 'Site', workspace_name: 'Work', project_name: 'Proj', issue_type_name: 'Bug',
+  site_id: 's',
+  workspace_id: 'w',
+  project_id: 'p',
+  issue_type_id: 'i',
+  site_name: 'Site',
+  workspace_name: 'Work',
+  project_name: 'Proj',
+  issue_type_name: 'Bug',
 });
 
 describe('TaskDestination', () => {
@@ -38,7 +44,10 @@ describe('TaskDestination', () => {
     expect([...full.withWorkspace('w2').namesById]).toEqual([['s', 'Site']]);
     const project = full.withProject('p2');
     expect(project.toJson()).toEqual({ site_id: 's', workspace_id: 'w', project_id: 'p2' });
-    expect([...project.namesById]).toEqual([['s', 'Site'], ['w', 'Work']]);
+    expect([...project.namesById]).toEqual([
+      ['s', 'Site'],
+      ['w', 'Work'],
+    ]);
     const issue = full.copyWith('i2');
     expect([issue.issueTypeId, issue.issueTypeName, issue.projectName]).toEqual(['i2', '', 'Proj']);
   });
@@ -75,7 +84,14 @@ describe('TaskIntegrationConfig', () => {
 
   it('writes all eight keys and has an empty form', () => {
     expect(TaskIntegrationConfig.empty('jira').toJson()).toEqual({
-      provider: 'jira', connected: false, enabled: false, destination: {}, version: 0, account_label: '', ready: false, reason: '',
+      provider: 'jira',
+      connected: false,
+      enabled: false,
+      destination: {},
+      version: 0,
+      account_label: '',
+      ready: false,
+      reason: '',
     });
     expect(String(TaskIntegrationConfig.empty('jira'))).toBe(
       'TaskIntegrationConfig(jira, connected=false, ready=false, enabled=false, version=0, destination=TaskDestination(site=, workspace=, project=, issueType=))',

@@ -14,8 +14,18 @@ describe('community template readers and writers', () => {
     expect(fields(Template.fromJson(json))).toEqual(expected);
   });
 
-  it('the full writer keeps the server\'s spellings and reads back equal; the cache writer drops the favourite and version', () => {
-    const t = Template.fromJson({ id: 9, template_type: 3, is_favorite: true, title: 'T', templte_user_id: 'u1', subtitle: 'd', thumbnail: 'x.png', content_version: 'v2', language: 'en' });
+  it("the full writer keeps the server's spellings and reads back equal; the cache writer drops the favourite and version", () => {
+    const t = Template.fromJson({
+      id: 9,
+      template_type: 3,
+      is_favorite: true,
+      title: 'T',
+      templte_user_id: 'u1',
+      subtitle: 'd',
+      thumbnail: 'x.png',
+      content_version: 'v2',
+      language: 'en',
+    });
     const json = t.toJson();
     expect([Object.keys(json).includes('template_type'), json.templte_type, json.templte_user_id]).toEqual([false, 3, 'u1']);
     expect(Template.fromJson(json)).toEqual(t);
@@ -33,6 +43,9 @@ describe('community template readers and writers', () => {
   });
 
   it('a category reads either spelling', () => {
-    expect([TemplateScene.fromJson({ category_id: 12, display_name: 'Work' }), TemplateScene.fromJson({})]).toEqual([new TemplateScene('12', 'Work'), new TemplateScene('', '')]);
+    expect([TemplateScene.fromJson({ category_id: 12, display_name: 'Work' }), TemplateScene.fromJson({})]).toEqual([
+      new TemplateScene('12', 'Work'),
+      new TemplateScene('', ''),
+    ]);
   });
 });

@@ -70,9 +70,26 @@ describe('TodoItem.fromJson', () => {
     const item = todo({ due_at: 'd', status: 1, participants: ['Ana'], apple_account_keys: ['k'], is_synced_to_ios: true });
     const json = item.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'conversation_id', 'segment_id', 'create_time', 'content', 'reasoning', 'start_time', 'due_time',
-      'priority', 'label', 'status', 'source_ids', 'relation_person', 'location', 'participants', 'icon',
-      'is_synced_to_google', 'is_synced_to_ios', 'apple_account_keys', 'is_synced_to_outlook',
+      'id',
+      'conversation_id',
+      'segment_id',
+      'create_time',
+      'content',
+      'reasoning',
+      'start_time',
+      'due_time',
+      'priority',
+      'label',
+      'status',
+      'source_ids',
+      'relation_person',
+      'location',
+      'participants',
+      'icon',
+      'is_synced_to_google',
+      'is_synced_to_ios',
+      'apple_account_keys',
+      'is_synced_to_outlook',
     ]);
     expect(json.status).toBe(1);
     expect(TodoItem.fromJson(json).toJson()).toEqual(json);

@@ -31,7 +31,6 @@ export interface TranscriptDisplay {
   readonly speakerRoles: SpeakerRole[];
 }
 
-
 /** Hours, minutes and seconds, each at least two digits: 3725 gives 01:02:05. */
 export function transcriptTimeText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
@@ -75,7 +74,10 @@ export function transcriptToDisplay(transcript: JsonObject): TranscriptDisplay {
       id: `${first.speaker}_${speakerRoles.length}`,
       speaker: first.speaker,
       startTimeText: transcriptTimeText(first.time),
-      text: run.map((s) => s.text).join(' ').trim(),
+      text: run
+        .map((s) => s.text)
+        .join(' ')
+        .trim(),
       durationMinutes: Math.floor(span / 60),
       durationSeconds: span % 60,
       lineId: first.line_id,

@@ -68,8 +68,21 @@ describe('TranscriptionDetailItem', () => {
     const json = detail({ hashtags: ['x'], transcript_version: 3, speaker_version: 1, feedback_status: null });
     const written = TranscriptionDetailItem.fromJson(json).toJson();
     expect(Object.keys(written)).toEqual([
-      'id', 'name', 's3_url', 'denoised_s3_url', 'date', 'duration', 'location', 'hashtags', 'status', 'segments',
-      'transcript_version', 'speaker_version', 'feedback_status', 'language_code', 'summary_language',
+      'id',
+      'name',
+      's3_url',
+      'denoised_s3_url',
+      'date',
+      'duration',
+      'location',
+      'hashtags',
+      'status',
+      'segments',
+      'transcript_version',
+      'speaker_version',
+      'feedback_status',
+      'language_code',
+      'summary_language',
     ]);
     const seg = (written.segments as Record<string, unknown>[])[0];
     expect(Object.keys(seg)).toEqual(['id', 'level', 'title', 'summary', 'hash_tags', 'category', 'start_time', 'end_time', 'sentences']);

@@ -37,10 +37,7 @@ export function nullableCalendarAutoSyncProviderStateFromJson(value: unknown): C
   return value === undefined || value === null ? null : calendarAutoSyncProviderStateFromJson(value);
 }
 
-type ChangeableUserInfo = Pick<
-  UserInfo,
-  'nickname' | 'email' | 'hasUsedTranscription' | 'deviceLogUploadEnabled' | 'calendarAutoSyncProviderEnabledAt'
->;
+type ChangeableUserInfo = Pick<UserInfo, 'nickname' | 'email' | 'hasUsedTranscription' | 'deviceLogUploadEnabled' | 'calendarAutoSyncProviderEnabledAt'>;
 export type UserInfoChanges = { [K in keyof ChangeableUserInfo]?: ChangeableUserInfo[K] | null };
 
 export class UserInfo {
@@ -81,9 +78,7 @@ export class UserInfo {
       birthday: optionalText(json, 'birthday') ?? '',
       accountId: optionalText(json, 'account_id') ?? '',
       createdAt: optionalTruncated(json, 'created_at') ?? 0,
-      calendarAutoSyncProviderEnabledAt: nullableCalendarAutoSyncProviderStateFromJson(
-        json.calendar_auto_sync_provider_enabled_at,
-      ),
+      calendarAutoSyncProviderEnabledAt: nullableCalendarAutoSyncProviderStateFromJson(json.calendar_auto_sync_provider_enabled_at),
     });
   }
 

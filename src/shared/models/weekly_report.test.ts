@@ -26,8 +26,16 @@ describe('weekly report records', () => {
 
   it('round-trips a history item through its cache form and marks it read', () => {
     const json = {
-      report_id: 'r1', cycle_key: '2024-W18', week_start_date: '2024-04-29', week_end_date: '2024-05-05',
-      report_type: 'weekly', title: 'Week 18', records_count: 3, action_items_count: 2, status: 0, published_at: 0,
+      report_id: 'r1',
+      cycle_key: '2024-W18',
+      week_start_date: '2024-04-29',
+      week_end_date: '2024-05-05',
+      report_type: 'weekly',
+      title: 'Week 18',
+      records_count: 3,
+      action_items_count: 2,
+      status: 0,
+      published_at: 0,
     };
     const item = WeeklyReportHistoryItem.fromJson(json);
     expect(item.toJson()).toEqual(json);

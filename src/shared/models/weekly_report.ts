@@ -133,10 +133,6 @@ export class WeeklyReportHistoryPage {
 
   static fromJson(json: JsonMap): WeeklyReportHistoryPage {
     const rows = Array.isArray(json.list) ? json.list.map((row) => toJsonMap(row)) : [];
-    return new WeeklyReportHistoryPage(
-      objectsOf(rows, WeeklyReportHistoryItem.fromJson),
-      lenientInt(json.page),
-      lenientInt(json.total_page),
-    );
+    return new WeeklyReportHistoryPage(objectsOf(rows, WeeklyReportHistoryItem.fromJson), lenientInt(json.page), lenientInt(json.total_page));
   }
 }

@@ -20,14 +20,29 @@ describe('tavlinoNavigatorObserver', () => {
   type Step = (o: typeof tavlinoNavigatorObserver) => void;
   it.each<[string, Step[], string[], number]>([
     ['a popup pushed before the observer existed leaves the count at 0', [(o) => o.didPop(dialog)], [], 0],
-    ['two pages of one name give two entries; a pop removes only the last', [(o) => o.didPush(home), (o) => o.didPush(detailA), (o) => o.didPush(detailB), (o) => o.didPop(detailB)], ['/home', '/transcription'], 0],
+    [
+      'two pages of one name give two entries; a pop removes only the last',
+      [(o) => o.didPush(home), (o) => o.didPush(detailA), (o) => o.didPush(detailB), (o) => o.didPop(detailB)],
+      ['/home', '/transcription'],
+      0,
+    ],
     ['a popup counts, and is no name', [(o) => o.didPush(home), (o) => o.didPush(dialog), (o) => o.didPush(popup())], ['/home'], 2],
     ['replacing a named page by an unnamed one drops the name', [(o) => o.didPush(home), (o) => o.didReplace(unnamed, home)], [], 0],
     ['replacing an unnamed page by a named one appends the name', [(o) => o.didPush(unnamed), (o) => o.didReplace(home, unnamed)], ['/home'], 0],
-    ['replacing in place keeps the order', [(o) => o.didPush(home), (o) => o.didPush(detailA), (o) => o.didReplace(page('/search'), home)], ['/search', '/transcription'], 0],
+    [
+      'replacing in place keeps the order',
+      [(o) => o.didPush(home), (o) => o.didPush(detailA), (o) => o.didReplace(page('/search'), home)],
+      ['/search', '/transcription'],
+      0,
+    ],
     ['a replaced popup leaves the count where it was', [(o) => o.didPush(dialog), (o) => o.didReplace(popup(), dialog)], [], 1],
     ['an empty name never enters the list', [(o) => o.didPush(empty)], [], 0],
-    ['a route removed in place goes like a pop', [(o) => o.didPush(home), (o) => o.didPush(detailA), (o) => o.didPush(dialog), (o) => o.didRemove(home), (o) => o.didRemove(dialog)], ['/transcription'], 0],
+    [
+      'a route removed in place goes like a pop',
+      [(o) => o.didPush(home), (o) => o.didPush(detailA), (o) => o.didPush(dialog), (o) => o.didRemove(home), (o) => o.didRemove(dialog)],
+      ['/transcription'],
+      0,
+    ],
   ])('%s', (_name, steps, names, count) => {
     for (const step of steps) step(tavlinoNavigatorObserver);
     expect(tavlinoNavigatorObserver.pageRouteNames()).toEqual(names);

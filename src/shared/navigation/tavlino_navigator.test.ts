@@ -99,7 +99,11 @@ describe('TavlinoNavigator', () => {
   });
 
   it('releases the old route before a replacement opens, so the same binding builds a fresh controller', () => {
-    const entry: RouteEntry = { name: '/t', page: () => 't', binding: { dependencies: () => locator.lazyPut(TickingController, () => new TickingController()) } };
+    const entry: RouteEntry = {
+      name: '/t',
+      page: () => 't',
+      binding: { dependencies: () => locator.lazyPut(TickingController, () => new TickingController()) },
+    };
     const nav = new TavlinoNavigator({ routes: [page('/home'), entry], initialRoute: '/t' });
     const first = locator.find(TickingController);
     void nav.offAllNamed('/t');

@@ -198,7 +198,6 @@ function rootSlot(): RootNavigatorSlot {
 }
 
 export class TavlinoNavigator {
-
   readonly #entries = new Map<string, RouteEntry>();
   readonly #unknownRoute: RouteEntry | undefined;
   readonly #observers: NavigatorObserver[];

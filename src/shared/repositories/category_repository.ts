@@ -209,9 +209,7 @@ export class CategoryRepository {
 }
 
 function resolveUserKey(): string {
-  return currentLibraryUserKey((error) =>
-    LoggerUtils.w(`_resolveUserKey failed, falling back to anonymous: ${String(error)}`, { tag: categoryTag }),
-  );
+  return currentLibraryUserKey((error) => LoggerUtils.w(`_resolveUserKey failed, falling back to anonymous: ${String(error)}`, { tag: categoryTag }));
 }
 
 async function categoriesFile(userKey: string): Promise<string> {

@@ -7,13 +7,7 @@ import { StorageService } from '../../storage/storage_service';
 import { recordingFixture } from '../../../testing/recording_fixtures';
 import { RecordItem } from '../models/record_item';
 import { AppPathService } from '../services/app_path_service';
-import {
-  RecordingIndexBoxStore,
-  RecordingIndexRow,
-  RecordingIndexRowAdapter,
-  legacyJsonWorkerThreshold,
-  recordingIndexBoxName,
-} from './recording_index_store';
+import { RecordingIndexBoxStore, RecordingIndexRow, RecordingIndexRowAdapter, legacyJsonWorkerThreshold, recordingIndexBoxName } from './recording_index_store';
 import { BinaryReader, BinaryWriter, NotEnoughBytesError } from './typed_box';
 
 const everyField = new RecordItem({
@@ -59,8 +53,7 @@ describe('RecordingIndexBoxStore', () => {
     await phone.close();
   });
 
-  const legacyFile = async (namespace: string) =>
-    joinPath(await AppPathService.instance.getUserRecordingsDirectory(namespace), 'recordings_index.json');
+  const legacyFile = async (namespace: string) => joinPath(await AppPathService.instance.getUserRecordingsDirectory(namespace), 'recordings_index.json');
   const ids = (records: readonly RecordItem[]) => records.map((r) => r.id);
 
   it('a row with every field reads back equal to what was written', async () => {
@@ -148,7 +141,10 @@ describe('RecordingIndexBoxStore', () => {
       await store.putForUser('u1', recordingFixture('a', { name: 'typed' }));
       const path = await writeLegacy(JSON.stringify([recordingFixture('a', { name: 'old' }).toJson(), recordingFixture('b').toJson()]));
       await store.migrateLegacyIfNeeded('u1', 'u1_us');
-      expect((await store.loadForUser('u1')).map((r) => [r.id, r.name])).toEqual([['a', 'typed'], ['b', 'name-b']]);
+      expect((await store.loadForUser('u1')).map((r) => [r.id, r.name])).toEqual([
+        ['a', 'typed'],
+        ['b', 'name-b'],
+      ]);
       expect(await platform().files.exists(path)).toBe(false);
     });
 
@@ -193,7 +189,7 @@ describe('RecordingIndexBoxStore', () => {
     });
   });
 
-  it('the legacy encrypted box: the owner\'s readable keys migrate and go, an unreadable one and other owners\' stay', async () => {
+  it("the legacy encrypted box: the owner's readable keys migrate and go, an unreadable one and other owners' stay", async () => {
     const legacy = StorageService.instance;
     await legacy.put('recordings_index', 'u1|a', { ...recordingFixture('a').toJson(), userKey: 'u1_us' });
     await legacy.put('recordings_index', 'u1|bad', { id: 'bad' });

@@ -223,10 +223,7 @@ export class RecordingIndexBoxStore {
     const box = await this._ensureBox();
     const { rows, skipped } = this.#rowsByKey(ownerUserId, records);
     if (rows.size > 0) await box.putAll(rows);
-    LoggerUtils.d(
-      `录音索引批量写入: userId=${ownerUserId}, written=${rows.size}, skippedEmptyId=${skipped}, box=${recordingIndexBoxName}`,
-      { tag },
-    );
+    LoggerUtils.d(`录音索引批量写入: userId=${ownerUserId}, written=${rows.size}, skippedEmptyId=${skipped}, box=${recordingIndexBoxName}`, { tag });
   }
 
   async replaceAllForUser(ownerUserId: string, records: readonly RecordItem[]): Promise<void> {
@@ -254,10 +251,7 @@ export class RecordingIndexBoxStore {
       if (!present.has(key)) added.set(key, RecordingIndexRow.fromRecordItem(ownerUserId, record));
     }
     if (added.size > 0) await box.putAll(added);
-    LoggerUtils.i(
-      `录音索引补齐缺失行: userId=${ownerUserId}, added=${added.size}, existing=${seen.size - added.size}, box=${recordingIndexBoxName}`,
-      { tag },
-    );
+    LoggerUtils.i(`录音索引补齐缺失行: userId=${ownerUserId}, added=${added.size}, existing=${seen.size - added.size}, box=${recordingIndexBoxName}`, { tag });
     return added.size;
   }
 

@@ -87,7 +87,7 @@ describe('RecordingRepository and the server list', () => {
       expect(await disk()).toEqual(['1', '2026-01-01T02:00:00.000000', '3', '4', '6']);
     });
 
-    it('with 3 pages removes only the missing records newer than the page\'s oldest one', async () => {
+    it("with 3 pages removes only the missing records newer than the page's oldest one", async () => {
       await repo.replaceAll(local());
       expect(await repo.pruneServerRecordsMissingFromAllFilesFirstPage([at('6', 6)], 3)).toEqual(['7']);
       expect(await repo.pruneServerRecordsMissingFromAllFilesFirstPage([at('7', 7), at('6', 6)], 3)).toEqual([]);

@@ -90,7 +90,8 @@ describe('RecordingRepository', () => {
   });
 
   describe('semantic de-duplication', () => {
-    const local = (id: string, changes = {}) => rec(id, { fileCreatedAt: '1767261600', duration: 5000, localLocation: '/l.opus', pipelineStatus: 9, ...changes });
+    const local = (id: string, changes = {}) =>
+      rec(id, { fileCreatedAt: '1767261600', duration: 5000, localLocation: '/l.opus', pipelineStatus: 9, ...changes });
     const server = (id: string, changes = {}) =>
       rec(id, { fileCreatedAt: '1767261600000', duration: 5000, s3Url: 'https://s3/x', pipelineStatus: 42, name: '', ...changes });
 
@@ -157,9 +158,7 @@ describe('RecordingRepository', () => {
       await RecordingRepository.instance.markAsPendingDeleteBatch(['a']);
       await open();
       await RecordingRepository.instance.loadFromDisk();
-      expect(RecordingRepository.instance.items.map((r) => [r.id, r.pipelineStatus, r.localLocation, r.isPendingDelete])).toEqual([
-        ['a', 42, '/a.opus', true],
-      ]);
+      expect(RecordingRepository.instance.items.map((r) => [r.id, r.pipelineStatus, r.localLocation, r.isPendingDelete])).toEqual([['a', 42, '/a.opus', true]]);
     });
 
     it('a failed load leaves the list empty and is tried again', async () => {

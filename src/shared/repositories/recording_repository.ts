@@ -310,9 +310,7 @@ export class RecordingRepository {
     this.#recordsStream.set(Object.freeze([...this.#records]));
   }
 
-  async _persistRows(
-    options: { upsertIds?: Iterable<string>; deleteIds?: Iterable<string>; owner?: string } = {},
-  ): Promise<void> {
+  async _persistRows(options: { upsertIds?: Iterable<string>; deleteIds?: Iterable<string>; owner?: string } = {}): Promise<void> {
     const owner = options.owner ?? this._resolveListOwnerUserId();
     const deleteSet = new Set<string>();
     for (const id of options.deleteIds ?? []) if (id.trim() !== '') deleteSet.add(id.trim());
@@ -436,10 +434,7 @@ export class RecordingRepository {
   }
 
   /** Puts a finished (or failed) record back into processing after the user asked for a new run. */
-  async markProcessingAfterUserRequestedGeneration(
-    recordingId: string,
-    options: MarkProcessingOptions = {},
-  ): Promise<RecordItem | undefined> {
+  async markProcessingAfterUserRequestedGeneration(recordingId: string, options: MarkProcessingOptions = {}): Promise<RecordItem | undefined> {
     const at = this.#indexOf(recordingId);
     if (at < 0) return undefined;
     const stored = this.#records[at];

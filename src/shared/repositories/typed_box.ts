@@ -69,7 +69,10 @@ export class BinaryReader {
   #offset = 0;
   readonly #view: DataView;
 
-  constructor(readonly bytes: Uint8Array, offset = 0) {
+  constructor(
+    readonly bytes: Uint8Array,
+    offset = 0,
+  ) {
     this.#offset = offset;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }

@@ -180,7 +180,19 @@ describe('sign-out and account teardown', () => {
     writeFileSync(join(partialDir, 'rec.opus.part'), 'partial');
     const checkpoints = await HistoryFileDownloadSqliteStore.open();
     const at = new Date(clock.now());
-    await checkpoints.upsert(new HistoryFileDownloadCheckpoint({ deviceId: 'dev-1', fileName: 'rec.opus', localPath: '/p', offsetBytes: 10, expectedSizeBytes: 100, status: HistoryFileDownloadStatus.interrupted, queueOrder: 0, updatedAt: at, createdAt: at }));
+    await checkpoints.upsert(
+      new HistoryFileDownloadCheckpoint({
+        deviceId: 'dev-1',
+        fileName: 'rec.opus',
+        localPath: '/p',
+        offsetBytes: 10,
+        expectedSizeBytes: 100,
+        status: HistoryFileDownloadStatus.interrupted,
+        queueOrder: 0,
+        updatedAt: at,
+        createdAt: at,
+      }),
+    );
     await phone.host.platform.secureStore.write('firebase_messaging_token', 'fcm');
     await prefs.setString('last_connected_ble_device_id__7_us', 'dev-1');
     await prefs.setString('recording_state', 'recording');
@@ -188,9 +200,11 @@ describe('sign-out and account teardown', () => {
 
     await users.logout(reason);
 
-    expect([existsSync(partialDir), (await checkpoints.load('dev-1', 'rec.opus')) !== null, await phone.host.platform.secureStore.read('firebase_messaging_token')]).toEqual(
-      kept ? [true, true, 'fcm'] : [false, false, null],
-    );
+    expect([
+      existsSync(partialDir),
+      (await checkpoints.load('dev-1', 'rec.opus')) !== null,
+      await phone.host.platform.secureStore.read('firebase_messaging_token'),
+    ]).toEqual(kept ? [true, true, 'fcm'] : [false, false, null]);
     expect([prefs.getString('last_connected_ble_device_id__7_us'), prefs.getString('recording_state')]).toEqual([null, null]);
     expect(await StorageService.instance.getKeys('ble_devices')).toEqual([]);
   });

@@ -48,7 +48,8 @@ describe('AiChatStreamReader', () => {
 
   it('delivers several blocks of one chunk in order, and waits for a block cut at any byte', () => {
     const h = harness();
-    const text = block({ type: 'chat.delta', delta: 'Grüße ', message_id: '7', event_id: '1-0' }) + block({ type: 'chat.delta', delta: '世界', event_id: '1-1' });
+    const text =
+      block({ type: 'chat.delta', delta: 'Grüße ', message_id: '7', event_id: '1-0' }) + block({ type: 'chat.delta', delta: '世界', event_id: '1-1' });
     h.reader.push(utf8.encode(text));
     const bytes = utf8.encode(block({ type: 'chat.delta', delta: 'a', event_id: '1-2' }) + ': comment ✓\n\n');
     for (let i = 0; i < bytes.length; i++) h.reader.push(bytes.subarray(i, i + 1));

@@ -70,7 +70,13 @@ const queuedEvents = () => sink.events.filter((e) => e.name === 'noise_reduction
 describe('the background playback preparation queue', () => {
   it('keeps one entry with the newer path for a recording queued twice, and never queues other source types', async () => {
     const { queue, release, converted } = heldQueue();
-    for (const r of [recording('a', opus('a.opus')), recording('b', joinPath(dir, 'old.opus')), recording('b', opus('b.opus')), recording('c', opus('c.opus'), 'Device'), recording('d', opus('d.opus'), 'ble')]) {
+    for (const r of [
+      recording('a', opus('a.opus')),
+      recording('b', joinPath(dir, 'old.opus')),
+      recording('b', opus('b.opus')),
+      recording('c', opus('c.opus'), 'Device'),
+      recording('d', opus('d.opus'), 'ble'),
+    ]) {
       await RecordingRepository.instance.add(r);
       queue.enqueueDeviceRecording(r);
     }
@@ -79,7 +85,10 @@ describe('the background playback preparation queue', () => {
     release();
     expect(await ready).toEqual(['a', 'b']);
     expect(converted).toEqual([`a:${joinPath(dir, 'a.opus')}`, `b:${joinPath(dir, 'b.opus')}`]);
-    expect(queuedEvents().map((e) => [e.parameters.recording_id, e.parameters.queue_size])).toEqual([['a', 1], ['b', 1]]);
+    expect(queuedEvents().map((e) => [e.parameters.recording_id, e.parameters.queue_size])).toEqual([
+      ['a', 1],
+      ['b', 1],
+    ]);
   });
 
   it('drops pending entries when another account signs in, and skips an empty file', async () => {

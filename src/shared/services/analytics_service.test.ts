@@ -54,15 +54,45 @@ describe('AnalyticsService recording, transcription, integration, permission and
   const t = 1_700_000_000_000;
 
   it.each<[string, (a: AnalyticsService) => Promise<void>, string, Record<string, unknown>]>([
-    ['a stop with its length', (a) => a.logRecordingEvent('stop', 'manual', { duration: 42 }), 'recording_stop', { timestamp: t, duration_seconds: 42, source: 'manual' }],
+    [
+      'a stop with its length',
+      (a) => a.logRecordingEvent('stop', 'manual', { duration: 42 }),
+      'recording_stop',
+      { timestamp: t, duration_seconds: 42, source: 'manual' },
+    ],
     ['a tap with no length', (a) => a.logRecordingEvent('click', 'home_bottom'), 'recording_click', { timestamp: t, source: 'home_bottom' }],
     ['a transcript asked for', (a) => a.logTranscriptionEvent('start', { language: 'auto' }), 'transcription_start', { timestamp: t, language: 'auto' }],
     ['a transcript complete', (a) => a.logTranscriptionEvent('complete'), 'transcription_complete', { timestamp: t }],
-    ['an integration step', (a) => a.logIntegrationEvent('auth_failed', 'notion', { errorCode: 'E1' }), 'integration_event', { platform: 'notion', action: 'auth_failed', timestamp: t, error_code: 'E1' }],
-    ['a permission answer', (a) => a.logPermissionEvent('microphone', 'denied'), 'permission_event', { permission_type: 'microphone', result: 'denied', timestamp: t }],
-    ['an error with a code', (a) => a.logError('endpoint=/upload', 'DioException', { errorCode: 'HTTP_0' }), 'app_error', { error_type: 'DioException', timestamp: t, error_message: 'endpoint=/upload', error_code: 'HTTP_0' }],
-    ['an error without one', (a) => a.logError('no flag', 'recording_tutorial_flag_read_failed'), 'app_error', { error_type: 'recording_tutorial_flag_read_failed', timestamp: t, error_message: 'no flag' }],
-    ['a failed server call', (a) => a.logApiError('/upload', 0, 'TypeError'), 'api_error', { endpoint: '/upload', http_code: 0, timestamp: t, error_type: 'TypeError' }],
+    [
+      'an integration step',
+      (a) => a.logIntegrationEvent('auth_failed', 'notion', { errorCode: 'E1' }),
+      'integration_event',
+      { platform: 'notion', action: 'auth_failed', timestamp: t, error_code: 'E1' },
+    ],
+    [
+      'a permission answer',
+      (a) => a.logPermissionEvent('microphone', 'denied'),
+      'permission_event',
+      { permission_type: 'microphone', result: 'denied', timestamp: t },
+    ],
+    [
+      'an error with a code',
+      (a) => a.logError('endpoint=/upload', 'DioException', { errorCode: 'HTTP_0' }),
+      'app_error',
+      { error_type: 'DioException', timestamp: t, error_message: 'endpoint=/upload', error_code: 'HTTP_0' },
+    ],
+    [
+      'an error without one',
+      (a) => a.logError('no flag', 'recording_tutorial_flag_read_failed'),
+      'app_error',
+      { error_type: 'recording_tutorial_flag_read_failed', timestamp: t, error_message: 'no flag' },
+    ],
+    [
+      'a failed server call',
+      (a) => a.logApiError('/upload', 0, 'TypeError'),
+      'api_error',
+      { endpoint: '/upload', http_code: 0, timestamp: t, error_type: 'TypeError' },
+    ],
   ])('%s goes out by its name with its parameters', async (_label, send, name, parameters) => {
     const sink = new MemoryAnalyticsSink();
     await send(new AnalyticsService(sink));

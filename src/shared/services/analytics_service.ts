@@ -107,7 +107,11 @@ export class BackendAnalyticsSink implements AnalyticsSink {
       for (const [key, value] of Object.entries(merged)) normalized[key] = normalizeAnalyticsValue(value);
       await this._backend.logEvent(name, normalized);
     } catch (error) {
-      const types = parameters ? Object.entries(parameters).map(([key, value]) => `${key}:${typeName(value)}`).join(' ') : '-';
+      const types = parameters
+        ? Object.entries(parameters)
+            .map(([key, value]) => `${key}:${typeName(value)}`)
+            .join(' ')
+        : '-';
       LoggerUtils.e(`❌ Failed to log analytics event: ${name} paramTypes=[${types}]`, { tag, error, stackTrace: stackOf(error) });
     }
   }
@@ -387,16 +391,14 @@ export class AnalyticsService {
   }
 
   logCustomEvent(name: string, options: { parameters?: Readonly<Record<string, unknown>> } = {}): Promise<void> {
-    return this.#run(
-      () => this.sink.logEvent(name, withoutAbsent(options.parameters)),
-      `Custom event logged: ${name}`,
-      `Failed to log custom event: ${name}`,
-    );
+    return this.#run(() => this.sink.logEvent(name, withoutAbsent(options.parameters)), `Custom event logged: ${name}`, `Failed to log custom event: ${name}`);
   }
 
   /** A stored choice the user changed; failures are only logged, as with every event here. */
   logSettingChanged(newValue: string): Promise<void> {
-    return this.logCustomEvent('setting_changed', { parameters: { setting_key: 'summary_export_include_todo', new_value: newValue, timestamp: clock().now() } });
+    return this.logCustomEvent('setting_changed', {
+      parameters: { setting_key: 'summary_export_include_todo', new_value: newValue, timestamp: clock().now() },
+    });
   }
 
   /** One playback step of the recording detail page: "playback_" + action. */
@@ -433,7 +435,11 @@ export class AnalyticsService {
   /** A summary tab was selected. */
   logSummaryEvent(index: number, templateName: string | null): Promise<void> {
     return this.#run(
-      () => this.sink.logEvent('summary_event', withoutAbsent({ action: 'tab_selected', timestamp: clock().now(), template_name: templateName, summary_index: index })),
+      () =>
+        this.sink.logEvent(
+          'summary_event',
+          withoutAbsent({ action: 'tab_selected', timestamp: clock().now(), template_name: templateName, summary_index: index }),
+        ),
       null,
       'Failed to log summary event',
     );
@@ -646,7 +652,11 @@ export class AnalyticsService {
   logActionItemEvent(action: string, options: { syncPlatform?: string } = {}): Promise<void> {
     const parameters: Record<string, unknown> = { action, timestamp: clock().now() };
     if (options.syncPlatform) parameters.sync_platform = options.syncPlatform;
-    return this.#run(() => this.sink.logEvent('action_item_event', parameters as never), `Action item: ${action}`, `Failed to log action item event: ${action}`);
+    return this.#run(
+      () => this.sink.logEvent('action_item_event', parameters as never),
+      `Action item: ${action}`,
+      `Failed to log action item event: ${action}`,
+    );
   }
 
   /** The backend's standard search event; the term itself is the event's detail. */

@@ -68,7 +68,9 @@ export class AndroidDeviceRecordingNotification implements Disposable {
     if (!resumed && this.#lastCallFailed && next?.session === previous?.session && next?.paused === previous?.paused) return;
     const changed =
       (next === null) !== (previous === null) ||
-      (next !== null && previous !== null && (next.session !== previous.session || next.paused !== previous.paused || next.accumulatedMs !== previous.accumulatedMs));
+      (next !== null &&
+        previous !== null &&
+        (next.session !== previous.session || next.paused !== previous.paused || next.accumulatedMs !== previous.accumulatedMs));
     if (changed || (resumed && (next !== null || this.#lastCallFailed))) {
       this.#syncRequested = true;
       if (!this.#syncRunning) void this.#syncLoop();

@@ -15,7 +15,10 @@ describe('AppLogsService against the local cloud (qa)', () => {
   const local = useSignedInCloud([ada], { signedIn: ada, cloud: { env: 'qa' }, phone: { clock } });
   let dir: string;
   const control = () => local.run.cloud.control;
-  const presigned = () => control().requestsTo(presignPath).map((r) => r.body as Record<string, unknown>);
+  const presigned = () =>
+    control()
+      .requestsTo(presignPath)
+      .map((r) => r.body as Record<string, unknown>);
   const write = async (name: string, text: string) => {
     const path = `${dir}/${name}`;
     await platform().files.writeFile(path, new TextEncoder().encode(text));

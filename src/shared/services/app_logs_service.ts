@@ -229,7 +229,11 @@ export class AppLogsService implements Disposable {
   }
 
   async #uploadDeviceLogSheet(path: string, deviceKey: string, size: number): Promise<void> {
-    if (!(await platform().files.exists(path).catch(() => false))) {
+    if (
+      !(await platform()
+        .files.exists(path)
+        .catch(() => false))
+    ) {
       LoggerUtils.w(`设备 log_sheet 文件不存在，跳过上传: ${path}`, { tag });
       await this.#pending.removePath(path);
       return;

@@ -116,12 +116,17 @@ export class AppUpgradeService {
   }
 
   static #install(path: string): Promise<void> {
-    return AppUpgradeService.#askHost('installer', 'installApk', { apkPath: path }, {
-      okOutcome: 'accepted',
-      blocked: 'installApk blocked: install permission required.',
-      unexpected: 'installApk returned unexpected status: ',
-      failed: 'AppUpgradeService.installApk failed: ',
-    });
+    return AppUpgradeService.#askHost(
+      'installer',
+      'installApk',
+      { apkPath: path },
+      {
+        okOutcome: 'accepted',
+        blocked: 'installApk blocked: install permission required.',
+        unexpected: 'installApk returned unexpected status: ',
+        failed: 'AppUpgradeService.installApk failed: ',
+      },
+    );
   }
 
   /** One step the host answers "ok" or "permission_required": logged and reported, never thrown. */

@@ -92,7 +92,11 @@ describe('AppVersionCheckService against the local cloud', () => {
   it('the dialog type comes once per version: when first seen, not after, again for a newer one', async () => {
     const lastShown = () => platform().preferences.getString(PreferenceKeys.appVersionDialogLastShownVersion);
     const shown: Array<[boolean[], string | null]> = [];
-    for (const [remembered, latest] of [[null, '2.3.0'], ['2.3.0', '2.3.0'], ['2.3.0', '2.4.0']] as const) {
+    for (const [remembered, latest] of [
+      [null, '2.3.0'],
+      ['2.3.0', '2.3.0'],
+      ['2.3.0', '2.4.0'],
+    ] as const) {
       serve({ latest_version: latest });
       await startApp();
       if (remembered) await platform().preferences.setString(PreferenceKeys.appVersionDialogLastShownVersion, remembered);
@@ -105,11 +109,18 @@ describe('AppVersionCheckService against the local cloud', () => {
     ]);
     // The settings entry shows it regardless.
     await AppVersionCheckService.showLatestUpdateDialogFromSettings();
-    expect(dialogs.map((d) => [d.latestVersion, d.forced])).toEqual([['2.4.0', false], ['2.4.0', false]]);
+    expect(dialogs.map((d) => [d.latestVersion, d.forced])).toEqual([
+      ['2.4.0', false],
+      ['2.4.0', false],
+    ]);
   });
 
   it.each([
-    ['below the minimum with a soft reminder: forced', { upgrade_type: upgradeType.softReminder, min_supported_version: '99.0.0' }, { dialogs: [true], toasts: [] }],
+    [
+      'below the minimum with a soft reminder: forced',
+      { upgrade_type: upgradeType.softReminder, min_supported_version: '99.0.0' },
+      { dialogs: [true], toasts: [] },
+    ],
     ['a soft reminder: only the mark', { upgrade_type: upgradeType.softReminder }, { dialogs: [], toasts: [] }],
     ['an unknown type: a toast, no dialog', { upgrade_type: upgradeType.unknown }, { dialogs: [], toasts: ['Version 9.0.0 is available'] }],
     ['a type it does not know: as unknown', { upgrade_type: 7 }, { dialogs: [], toasts: ['Version 9.0.0 is available'] }],

@@ -104,7 +104,11 @@ describe('AudioDataService against the local cloud', () => {
     expect(third).toBe(first);
     expect(first).toMatchObject({ fromServer: true, isOffline: false, totalCount: 2, currentPage: 1, totalPages: 1, hasMore: false });
     expect(first.recordings.map((r) => r.name)).toEqual(['Local cloud sample: voice memo', 'Local cloud sample: team meeting']);
-    expect(repository().items.map((r) => r.name).sort()).toEqual(first.recordings.map((r) => r.name).sort());
+    expect(
+      repository()
+        .items.map((r) => r.name)
+        .sort(),
+    ).toEqual(first.recordings.map((r) => r.name).sort());
 
     await service().refreshRecordings(null, []);
     expect(listRequests()).toHaveLength(2);

@@ -83,19 +83,14 @@ export class AudioDataService {
    * In-progress items the server list does not hold lead, whatever their folder; then every
    * server item, with the local path and file creation time its phone-side partner knows.
    */
-  static mergeInProgressWithServer(
-    inProgress: readonly RecordItem[],
-    local: readonly RecordItem[],
-    server: readonly RecordItem[],
-  ): RecordItem[] {
+  static mergeInProgressWithServer(inProgress: readonly RecordItem[], local: readonly RecordItem[], server: readonly RecordItem[]): RecordItem[] {
     const serverIds = new Set(server.map((item) => item.id));
     const merged: RecordItem[] = inProgress.filter((item) => !serverIds.has(item.id));
     for (const item of server) {
       const partner = inProgress.find((p) => p.id === item.id) ?? local.find((l) => l.id === item.id) ?? null;
       const localPath = partner !== null && !blankPath(partner.localLocation) ? partner.localLocation : null;
       const fileCreatedAt = AudioUtils.preferFileCreatedAt(partner, item);
-      const withLocal =
-        localPath === null && fileCreatedAt === null ? item : item.copyWith({ localLocation: localPath, fileCreatedAt });
+      const withLocal = localPath === null && fileCreatedAt === null ? item : item.copyWith({ localLocation: localPath, fileCreatedAt });
       merged.push(AudioDataService.normalizeRecordItemFolderFields(withLocal));
     }
     return merged;
@@ -142,8 +137,7 @@ export class AudioDataService {
   static shouldShowFolderNameOnRecordingList(record: RecordItem): boolean {
     const key = recordFolderKeyForCounting(record);
     if (key === '0' || key === '-1') return false;
-    const label =
-      record.folderPurpose?.trim().toLowerCase() === 'empty_content' ? I18n.t('common.no_enough_content') : record.folderName;
+    const label = record.folderPurpose?.trim().toLowerCase() === 'empty_content' ? I18n.t('common.no_enough_content') : record.folderName;
     return !blank(label);
   }
 
@@ -229,12 +223,12 @@ export class AudioDataService {
   }
 
   /** The first page of the folder merged with every in-progress item; the local merge on any failure. */
-  async loadRecordingsPreservingInProgress(
-    inProgress: readonly RecordItem[],
-    folderId?: string | null,
-  ): Promise<LoadRecordingsPreservingInProgressResult> {
+  async loadRecordingsPreservingInProgress(inProgress: readonly RecordItem[], folderId?: string | null): Promise<LoadRecordingsPreservingInProgressResult> {
     let records: RecordItem[] = [...RecordingRepository.instance.items];
-    let pending = AudioDataService.mergePendingItems(records.filter((r) => isAudioRecordInProgressForList(r)), inProgress);
+    let pending = AudioDataService.mergePendingItems(
+      records.filter((r) => isAudioRecordInProgressForList(r)),
+      inProgress,
+    );
     try {
       ({ records, pending } = await this.#loadedWithPending(inProgress));
       const page = await this.refreshRecordings(normalizeFolderId(folderId), pending);
@@ -288,10 +282,9 @@ export class AudioDataService {
       await repository.mergeServerRecordsSlice([...page.list]);
       const list = this.#localFolderList(folder, inProgress, [...repository.items]);
       const hasMore = hasMorePages(page.page, page.totalPage);
-      LoggerUtils.i(
-        `加载更多录音成功: 当前页=${page.page}, 总页数=${page.totalPage}, 总数=${page.totalCount}, 是否还有更多=${page.page < page.totalPage}`,
-        { tag },
-      );
+      LoggerUtils.i(`加载更多录音成功: 当前页=${page.page}, 总页数=${page.totalPage}, 总数=${page.totalCount}, 是否还有更多=${page.page < page.totalPage}`, {
+        tag,
+      });
       return { recordings: list, currentPage: page.page, totalPages: page.totalPage, hasMore, fromServer: true, isOffline: false };
     } catch (error) {
       LoggerUtils.e(`加载更多录音失败: ${errorText(error)}`, { tag, error });
@@ -302,10 +295,7 @@ export class AudioDataService {
   // ---- after an upload ----
 
   /** Puts the uploaded recording into the repository and rebuilds the whole list around it. */
-  async refreshAfterUpload(
-    uploaded: RecordItem,
-    shown: readonly RecordItem[],
-  ): Promise<[LoadRecordingsPreservingInProgressResult, RecordItem | null]> {
+  async refreshAfterUpload(uploaded: RecordItem, shown: readonly RecordItem[]): Promise<[LoadRecordingsPreservingInProgressResult, RecordItem | null]> {
     const repository = RecordingRepository.instance;
     await repository.loadFromDisk();
     await repository.add(uploaded);
@@ -392,9 +382,7 @@ export class AudioDataService {
         // The disk load failed too: what is in memory is still the best list there is.
         LoggerUtils.e(`刷新录音列表失败: ${errorText(fallbackError)}`, { tag, error: fallbackError });
         const snapshot = [...repository.items];
-        return localResult(
-          searching ? this.#localKeywordList(folder, inProgress, snapshot, keyword) : this.#localFolderList(folder, inProgress, snapshot),
-        );
+        return localResult(searching ? this.#localKeywordList(folder, inProgress, snapshot, keyword) : this.#localFolderList(folder, inProgress, snapshot));
       }
     }
   }
@@ -417,9 +405,7 @@ export class AudioDataService {
 
   #localKeywordList(folder: string | null, inProgress: readonly RecordItem[], records: readonly RecordItem[], keyword: string): RecordItem[] {
     const wanted = keyword.trim();
-    return newestFirst(
-      this.#localFolderList(folder, inProgress, records).filter((r) => AudioDataService.recordItemMatchesSearchKeyword(r, wanted)),
-    );
+    return newestFirst(this.#localFolderList(folder, inProgress, records).filter((r) => AudioDataService.recordItemMatchesSearchKeyword(r, wanted)));
   }
 
   #allItems(inProgress: readonly RecordItem[], records: readonly RecordItem[]): RecordItem[] {

@@ -223,7 +223,17 @@ describe('downloading through the host from the local cloud', () => {
     const api = locator.find(NotesApi);
     const bytes = new Uint8Array(70_000).map((_, i) => i % 251);
     const md5 = createHash('md5').update(bytes).digest('base64');
-    const presign = await api.requestPresignedUrl({ contentMd5: md5, deviceId: null, duration: 1000, endedAt: null, fileCreatedAt: null, fileSize: bytes.length, name: 'a.m4a', sourceType: 'app', startedAt: null });
+    const presign = await api.requestPresignedUrl({
+      contentMd5: md5,
+      deviceId: null,
+      duration: 1000,
+      endedAt: null,
+      fileCreatedAt: null,
+      fileSize: bytes.length,
+      name: 'a.m4a',
+      sourceType: 'app',
+      startedAt: null,
+    });
     expect((await fetch(presign.data!.url, { method: 'PUT', body: bytes })).status).toBe(200);
     const completed = await api.completeUpload(null, presign.data!.id);
     const url = completed.data!.s3_url;

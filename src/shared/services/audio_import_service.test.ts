@@ -11,7 +11,10 @@ import { AudioImportService, type ImportedFile } from './audio_import_service';
 describe('AudioImportService', () => {
   let phone: Phone;
   let sink: MemoryAnalyticsSink;
-  const results = () => sink.events.filter((e) => e.name === 'ui_result').map((e) => [e.parameters.element, e.parameters.status, e.parameters.reason ?? e.parameters.format ?? null]);
+  const results = () =>
+    sink.events
+      .filter((e) => e.name === 'ui_result')
+      .map((e) => [e.parameters.element, e.parameters.status, e.parameters.reason ?? e.parameters.format ?? null]);
   const toasts: string[] = [];
 
   beforeEach(async () => {
@@ -86,7 +89,8 @@ describe('AudioImportService', () => {
 
   it('judges a shared file: audio accepted, video and others refused', async () => {
     const got: string[] = [];
-    for (const path of ['/s/a.wav', '/s/b.mp4', '/s/c.txt']) await AudioImportService.instance.handleSharedFile({ path, sourceUri: null }, (f) => void got.push(f.path));
+    for (const path of ['/s/a.wav', '/s/b.mp4', '/s/c.txt'])
+      await AudioImportService.instance.handleSharedFile({ path, sourceUri: null }, (f) => void got.push(f.path));
     expect(got).toEqual(['/s/a.wav']);
     expect(results().map((r) => r[2] ?? r[1])).toEqual(['accepted', 'video_not_supported', 'unsupported_type']);
   });

@@ -20,7 +20,22 @@ describe('AudioPlaybackM4aService', () => {
 
   async function make(name: string, seconds: number, codec: 'libopus' | 'aac'): Promise<string> {
     const path = join(dir, name);
-    const run = await runTool('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=duration=${seconds}`, '-c:a', codec, '-b:a', '32k', '-f', codec === 'aac' ? 'ipod' : 'ogg', '-y', path]);
+    const run = await runTool('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=duration=${seconds}`,
+      '-c:a',
+      codec,
+      '-b:a',
+      '32k',
+      '-f',
+      codec === 'aac' ? 'ipod' : 'ogg',
+      '-y',
+      path,
+    ]);
     expect(run.code, run.stderr).toBe(0);
     return path;
   }
@@ -28,7 +43,11 @@ describe('AudioPlaybackM4aService', () => {
   it('names copies after the source and id', async () => {
     expect(await C.playbackM4aCachePath('/x/rec_0412.opus', '1866')).toBe(join(dir, 'rec_0412_playback_1866.m4a'));
     expect(await C.playbackM4aCachePath('/x/rec_0412.opus', '')).toBe(join(dir, 'rec_0412_playback_unknown.m4a'));
-    expect([C.shouldConvertToCompatibleFormat('a.OPUS'), C.shouldConvertToCompatibleFormat('a.webm'), C.shouldConvertToCompatibleFormat('a.m4a')]).toEqual([true, true, false]);
+    expect([C.shouldConvertToCompatibleFormat('a.OPUS'), C.shouldConvertToCompatibleFormat('a.webm'), C.shouldConvertToCompatibleFormat('a.m4a')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 
   it.each(['/x/a.m4a', '/x/a.mp3'])('plays %s as it is, without touching the cache', async (source) => {

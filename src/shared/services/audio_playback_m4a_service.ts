@@ -27,7 +27,9 @@ function stemOf(path: string): string {
 }
 
 async function statFile(path: string): Promise<{ size: number; mtimeMs: number } | null> {
-  const stat = await platform().files.stat(path).catch(() => null);
+  const stat = await platform()
+    .files.stat(path)
+    .catch(() => null);
   return stat && stat.type === 'file' ? stat : null;
 }
 

@@ -10,11 +10,7 @@ import { AudioSummaryTab } from '../models/record_topics';
 import { SummaryItem } from '../models/summary';
 import type { TodoItem } from '../models/todo_item';
 import { UserInfo } from '../models/user_info';
-import {
-  AudioSummaryCacheRepository,
-  AudioSummaryCacheSnapshot,
-  audioSummaryCacheKey,
-} from '../repositories/audio_summary_cache_repository';
+import { AudioSummaryCacheRepository, AudioSummaryCacheSnapshot, audioSummaryCacheKey } from '../repositories/audio_summary_cache_repository';
 import { AudioSummarySyncService } from './audio_summary_sync_service';
 import { UserService } from './user_service';
 
@@ -148,7 +144,10 @@ describe('AudioSummarySyncService', () => {
   });
 
   it('ignores a generation event of a topic', async () => {
-    const event = PushMessage.fromJson({ msgId: 'm', extra: { evName: 'summary_generation_result', audio_id: '9', report_id: 's1', topic_id: '4', status: 1 } });
+    const event = PushMessage.fromJson({
+      msgId: 'm',
+      extra: { evName: 'summary_generation_result', audio_id: '9', report_id: 's1', topic_id: '4', status: 1 },
+    });
     expect(await sync.refreshSummaryGenerationNotification(event)).toBe(false);
     expect(api.getRecordTabs).not.toHaveBeenCalled();
   });

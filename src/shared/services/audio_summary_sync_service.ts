@@ -15,11 +15,7 @@ import { AudioSummaryTab } from '../models/record_topics';
 import { ReportStatus } from '../models/report_status';
 import { AudioSummaryCacheEntry, SummaryItem } from '../models/summary';
 import type { TodoItem } from '../models/todo_item';
-import {
-  AudioSummaryCacheRepository,
-  AudioSummaryCacheScope,
-  AudioSummaryCacheSnapshot,
-} from '../repositories/audio_summary_cache_repository';
+import { AudioSummaryCacheRepository, AudioSummaryCacheScope, AudioSummaryCacheSnapshot } from '../repositories/audio_summary_cache_repository';
 import { LoggerUtils } from '../utils/logger_utils';
 import { FeatureOperationAnalytics } from './feature_operation_analytics';
 import { currentLibraryUserKey } from './library_user_files';
@@ -181,8 +177,12 @@ export class AudioSummarySyncService {
   }
 
   refreshTasks(recordingId: string, options: { afterSummarySuccess?: boolean } = {}): Promise<ApiResult<TodoItem[]>> {
-    return this.#refreshDetailList(this.#taskRefreshes, recordingId, options.afterSummarySuccess ?? false, () => this.#api.getTodos(recordingId), (todos) =>
-      this.#writeTasks(recordingId, todos),
+    return this.#refreshDetailList(
+      this.#taskRefreshes,
+      recordingId,
+      options.afterSummarySuccess ?? false,
+      () => this.#api.getTodos(recordingId),
+      (todos) => this.#writeTasks(recordingId, todos),
     );
   }
 
@@ -219,11 +219,7 @@ export class AudioSummarySyncService {
   }
 
   /** Refreshes of one recording run one after the other, in call order. */
-  refreshRecordingSummaryNotification(
-    recordingId: string,
-    reportId: string,
-    options: { preloadDetailsForMatchingReport?: boolean } = {},
-  ): Promise<boolean> {
+  refreshRecordingSummaryNotification(recordingId: string, reportId: string, options: { preloadDetailsForMatchingReport?: boolean } = {}): Promise<boolean> {
     const account = accountKey();
     return this.#notificationRefreshes.run(requestKey(account, recordingId), () =>
       this.#refreshAfterNotification(account, recordingId, reportId, options.preloadDetailsForMatchingReport ?? false),
@@ -263,7 +259,13 @@ export class AudioSummarySyncService {
   }
 
   async #writeTabs(recordingId: string, tabs: readonly AudioSummaryTab[]): Promise<void> {
-    await this.#cache.put(new AudioSummaryCacheEntry(recordingId, AudioSummaryCacheScope.tabs, tabs.map((tab) => tab.toJson())));
+    await this.#cache.put(
+      new AudioSummaryCacheEntry(
+        recordingId,
+        AudioSummaryCacheScope.tabs,
+        tabs.map((tab) => tab.toJson()),
+      ),
+    );
   }
 
   async #writeTasks(recordingId: string, todos: readonly TodoItem[]): Promise<void> {

@@ -32,9 +32,27 @@ describe('pure rules', () => {
 
   it('builds the encode line and finds the output argument', () => {
     expect(S._m4aEncodeArgs('/a/in.opus', '/a/out.part.m4a')).toEqual([
-      '-y', '-i', '/a/in.opus', '-vn', '-c:a', 'aac', '-aac_coder', 'fast', '-ar', '16000', '-b:a', '24k', '-ac', '1', '/a/out.part.m4a',
+      '-y',
+      '-i',
+      '/a/in.opus',
+      '-vn',
+      '-c:a',
+      'aac',
+      '-aac_coder',
+      'fast',
+      '-ar',
+      '16000',
+      '-b:a',
+      '24k',
+      '-ac',
+      '1',
+      '/a/out.part.m4a',
     ]);
-    expect([S._ffmpegOutputPathFromArgs([]), S._ffmpegOutputPathFromArgs(['-i', 'x']), S._ffmpegOutputPathFromArgs(['-i', 'x', 'y'])]).toEqual([null, null, 'y']);
+    expect([S._ffmpegOutputPathFromArgs([]), S._ffmpegOutputPathFromArgs(['-i', 'x']), S._ffmpegOutputPathFromArgs(['-i', 'x', 'y'])]).toEqual([
+      null,
+      null,
+      'y',
+    ]);
     expect(S._partPathFor('/a/B.M4A')).toBe('/a/B.part.m4a');
   });
 
@@ -74,7 +92,20 @@ describe('AudioTranscodeService with FFmpeg', () => {
 
   async function tone(name: string, seconds: number, codec = 'libopus'): Promise<string> {
     const path = join(dir, name);
-    const run = await runTool('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=300:duration=${seconds}`, '-c:a', codec, '-f', codec === 'libopus' ? 'ogg' : 'ipod', '-y', path]);
+    const run = await runTool('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=300:duration=${seconds}`,
+      '-c:a',
+      codec,
+      '-f',
+      codec === 'libopus' ? 'ogg' : 'ipod',
+      '-y',
+      path,
+    ]);
     expect(run.code, run.stderr).toBe(0);
     return path;
   }
@@ -183,7 +214,25 @@ describe('AudioTranscodeService with FFmpeg', () => {
 
   it('extracts audio only when the run succeeds with output', async () => {
     const video = join(dir, 'clip.mp4');
-    expect((await runTool('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=duration=1', '-f', 'lavfi', '-i', 'color=size=32x32:duration=1', '-shortest', '-y', video])).code).toBe(0);
+    expect(
+      (
+        await runTool('ffmpeg', [
+          '-v',
+          'error',
+          '-f',
+          'lavfi',
+          '-i',
+          'sine=duration=1',
+          '-f',
+          'lavfi',
+          '-i',
+          'color=size=32x32:duration=1',
+          '-shortest',
+          '-y',
+          video,
+        ])
+      ).code,
+    ).toBe(0);
     const out = await S.extractAudioFromVideo(video);
     expect(out && (await probe(out)).codec_name).toBe('aac');
     phone.host.controls.ffmpeg.nextRun({ returnCode: 1 });

@@ -423,7 +423,22 @@ export class AudioTranscodeService {
         await files.delete(output).catch(() => {});
         LoggerUtils.w(`流复制结果不可用，改为 AAC 重新编码: ${output}`, { tag: TAG });
         await AudioTranscodeService._runFfmpegOrThrow([
-          '-y', '-f', 'concat', '-safe', '0', '-i', list, '-c:a', 'aac', '-ar', '16000', '-b:a', '24000', '-ac', '1', output,
+          '-y',
+          '-f',
+          'concat',
+          '-safe',
+          '0',
+          '-i',
+          list,
+          '-c:a',
+          'aac',
+          '-ar',
+          '16000',
+          '-b:a',
+          '24000',
+          '-ac',
+          '1',
+          output,
         ]);
       }
     } finally {

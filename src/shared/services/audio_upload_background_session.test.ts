@@ -113,6 +113,8 @@ describe('uploads through the native background session', () => {
     expect(session().sentParts.map((p) => p.partNumber)).toEqual([3, 4, 5]);
     expect(ResumableUploadService.instance.getCheckpoint(result!.id)).toBeNull();
     expect(await bridge.listPendingMultipartCompletes()).toEqual([]);
-    expect(info.mock.calls.some(([line]) => String(line).startsWith(`BRIDGE_ENQUEUE id=${result!.id} stateAfterResume=null source=handoff trigger=paused`))).toBe(true);
+    expect(
+      info.mock.calls.some(([line]) => String(line).startsWith(`BRIDGE_ENQUEUE id=${result!.id} stateAfterResume=null source=handoff trigger=paused`)),
+    ).toBe(true);
   });
 });

@@ -72,13 +72,14 @@ const single = (recordId = 'r1', progress: Array<[number, number]> = []) =>
     presignedUrl: 'http://u',
     recordId,
   });
-const settled = <T>(promise: Promise<T>) => promise.then(
-  (value) => ({ value }),
-  (error: unknown) => ({ error }),
-);
+const settled = <T>(promise: Promise<T>) =>
+  promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
 
 describe('_uploadSingleFileViaBridge', () => {
-  it('ends with its own success, not another record\'s, and forwards progress', async () => {
+  it("ends with its own success, not another record's, and forwards progress", async () => {
     const progress: Array<[number, number]> = [];
     bridge.onEnqueue = () => {
       expect(uploads.isAwaitingBridgeResult('r1')).toBe(true);
@@ -120,7 +121,15 @@ describe('_uploadSingleFileViaBridge', () => {
 });
 
 describe('_uploadMultipartViaBridge', () => {
-  const multipartOf = (totalParts: number) => ({ filePath: '/f.m4a', objectKey: 'key', onBytes: () => {}, partSize: 8, recordId: 'm1', totalParts, uploadId: 'up' });
+  const multipartOf = (totalParts: number) => ({
+    filePath: '/f.m4a',
+    objectKey: 'key',
+    onBytes: () => {},
+    partSize: 8,
+    recordId: 'm1',
+    totalParts,
+    uploadId: 'up',
+  });
   const multipart = () => uploads._uploadMultipartViaBridge(multipartOf(7));
 
   it('presigns seven pending parts as 5 and 2, ignores success and ends with the parts complete', async () => {
@@ -140,7 +149,10 @@ describe('_uploadMultipartViaBridge', () => {
     const waiting = settled(multipart()).finally(() => (done = true));
     await enqueued;
     await clock.advance(0);
-    expect(batches).toEqual([[1, 2, 3, 4, 5], [6, 7]]);
+    expect(batches).toEqual([
+      [1, 2, 3, 4, 5],
+      [6, 7],
+    ]);
     expect(bridge.multiparts[0]).toMatchObject({ totalParts: 7, partSize: 8, extraHeaders: { 'Content-Type': 'application/octet-stream' } });
     expect(bridge.multiparts[0].parts.map((p) => p.toMap())).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => ({ partNumber: n, url: `http://p${n}` })));
     expect(done).toBe(false);
@@ -151,13 +163,31 @@ describe('_uploadMultipartViaBridge', () => {
   });
 
   it('with every part in the checkpoint completes at once without presigning or enqueueing', async () => {
-    await ResumableUploadService.instance._saveCheckpoint('m1', new ResumeCheckpoint('up', 'key', 2, 8, new Map([[1, 'e1'], [2, 'e2']])));
+    await ResumableUploadService.instance._saveCheckpoint(
+      'm1',
+      new ResumeCheckpoint(
+        'up',
+        'key',
+        2,
+        8,
+        new Map([
+          [1, 'e1'],
+          [2, 'e2'],
+        ]),
+      ),
+    );
     const presign = vi.spyOn(ResumableUploadService.instance, 'presignParts');
     const finalize = vi.spyOn(BackgroundMultipartFinalizeService.instance, 'finalize').mockResolvedValue(true);
     expect(await uploads._uploadMultipartViaBridge(multipartOf(2))).toBe(false);
     expect(presign).not.toHaveBeenCalled();
     expect(bridge.multiparts).toEqual([]);
-    expect(finalize.mock.calls[0][0]).toMatchObject({ recordId: 'm1', parts: [{ partNumber: 1, etag: 'e1' }, { partNumber: 2, etag: 'e2' }] });
+    expect(finalize.mock.calls[0][0]).toMatchObject({
+      recordId: 'm1',
+      parts: [
+        { partNumber: 1, etag: 'e1' },
+        { partNumber: 2, etag: 'e2' },
+      ],
+    });
     finalize.mockResolvedValue(false);
     await expect(uploads._uploadMultipartViaBridge(multipartOf(2))).rejects.toThrow('multipart complete 失败: m1');
   });

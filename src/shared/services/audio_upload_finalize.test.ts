@@ -24,9 +24,11 @@ describe('an uploaded recording moves to its server id', () => {
     await startSessionServices();
     audioDir = await AudioFileService.instance.getUserAudioDirectory();
     calls = [];
-    const note = (name: string) => async (...args: unknown[]) => {
-      calls.push(`${name}(${args.map((a) => (a instanceof RecordItem ? `record ${a.id}` : String(a))).join(', ')})`);
-    };
+    const note =
+      (name: string) =>
+      async (...args: unknown[]) => {
+        calls.push(`${name}(${args.map((a) => (a instanceof RecordItem ? `record ${a.id}` : String(a))).join(', ')})`);
+      };
     services = {
       relinkPathCacheToRecordingId: note('pathCache'),
       relinkEnhanceQueue: note('enhanceQueue'),
@@ -83,7 +85,20 @@ describe('an uploaded recording moves to its server id', () => {
 
   it('takes the playback copy made under the local id along to the server id instead of leaving it beside a new one', async () => {
     const sine = async (name: string, codec: 'libopus' | 'aac') => {
-      const run = await runTool('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=duration=1', '-c:a', codec, '-f', codec === 'aac' ? 'ipod' : 'ogg', '-y', joinPath(audioDir, name)]);
+      const run = await runTool('ffmpeg', [
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=duration=1',
+        '-c:a',
+        codec,
+        '-f',
+        codec === 'aac' ? 'ipod' : 'ogg',
+        '-y',
+        joinPath(audioDir, name),
+      ]);
       expect(run.code, run.stderr).toBe(0);
       return joinPath(audioDir, name);
     };
@@ -147,9 +162,7 @@ describe('an uploaded recording moves to its server id', () => {
       throw new Error('disk full');
     };
     let seen: RecordItem | null = null;
-    await expect(
-      finalizeUploadedRecording(input({ filePath: missing, currentItem: current }), services, (u) => (seen = u)),
-    ).rejects.toThrow('disk full');
+    await expect(finalizeUploadedRecording(input({ filePath: missing, currentItem: current }), services, (u) => (seen = u))).rejects.toThrow('disk full');
     expect(seen).toMatchObject({ id: '123', s3Url: 'records/1/123/audio' });
   });
 });

@@ -44,7 +44,9 @@ export interface UploadRelinkServices {
 }
 
 /** What noise reduction keys by a recording's path or id; installed at start-up by the feature that keeps it. */
-export const noiseReductionRelinks = new FeatureHook<Pick<UploadRelinkServices, 'relinkPathCacheToRecordingId' | 'relinkNoiseReductionAttempt' | 'relinkEnhancedOutput'>>('noise-reduction relinks', {
+export const noiseReductionRelinks = new FeatureHook<
+  Pick<UploadRelinkServices, 'relinkPathCacheToRecordingId' | 'relinkNoiseReductionAttempt' | 'relinkEnhancedOutput'>
+>('noise-reduction relinks', {
   relinkPathCacheToRecordingId: async () => {},
   relinkNoiseReductionAttempt: async () => {},
   relinkEnhancedOutput: async () => {},

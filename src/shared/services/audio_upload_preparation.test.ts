@@ -14,7 +14,17 @@ import { NotesService } from './notes_service';
 const now = Date.UTC(2026, 0, 5, 9);
 
 function record(fields: Partial<RecordItemInit> = {}): RecordItem {
-  return new RecordItem({ id: 'r1', name: 'Take', abstractText: '', date: '2025-01-01T10:10:10Z', duration: 1, status: 0, sourceType: 'app', s3Url: '', ...fields });
+  return new RecordItem({
+    id: 'r1',
+    name: 'Take',
+    abstractText: '',
+    date: '2025-01-01T10:10:10Z',
+    duration: 1,
+    status: 0,
+    sourceType: 'app',
+    s3Url: '',
+    ...fields,
+  });
 }
 
 describe('upload file preparation and metadata', () => {
@@ -33,7 +43,12 @@ describe('upload file preparation and metadata', () => {
 
   it.each<[string, Partial<RecordItemInit>, string, string | null]>([
     ['an imported M4A of an MP3 keeps the original name', { sourceType: 'upload', originName: 'talk.mp3' }, 'x.m4a', 'talk.mp3'],
-    ['an imported M4A without origin, created at its id, is named after it', { sourceType: 'upload', id: 't1', createdAt: 't1', name: 'Talk' }, 'x.m4a', 'Talk.m4a'],
+    [
+      'an imported M4A without origin, created at its id, is named after it',
+      { sourceType: 'upload', id: 't1', createdAt: 't1', name: 'Talk' },
+      'x.m4a',
+      'Talk.m4a',
+    ],
     ['another source has no imported name', { sourceType: 'app', originName: 'talk.mp3' }, 'x.m4a', null],
     ['another extension has no imported name', { sourceType: 'upload', originName: 'talk.mp3' }, 'x.opus', null],
   ])('%s', (_, fields, fileName, expected) => {
@@ -79,6 +94,13 @@ describe('upload file preparation and metadata', () => {
     await Promise.resolve();
     const sent = sink.events.filter((e) => e.name === 'device_record_duplicate_suspected');
     expect(sent.map((e) => e.parameters.dedup_stage)).toEqual(stage === null ? [] : [stage]);
-    if (stage === 'repo_hit') expect(sent[0]?.parameters).toMatchObject({ existing_record_id: '5', connection_method: 'ble', device_type: 'upload', repo_total: 1, file_size_bytes: 10 });
+    if (stage === 'repo_hit')
+      expect(sent[0]?.parameters).toMatchObject({
+        existing_record_id: '5',
+        connection_method: 'ble',
+        device_type: 'upload',
+        repo_total: 1,
+        file_size_bytes: 10,
+      });
   });
 });

@@ -58,9 +58,7 @@ describe('the upload queue against the local cloud', () => {
       return true;
     }, queue());
     return new Promise((resolve, reject) => {
-      coordinator
-        .requestUploadThen(async (server) => resolve(server), record)
-        .then((taken) => taken || reject(new Error('not taken')), reject);
+      coordinator.requestUploadThen(async (server) => resolve(server), record).then((taken) => taken || reject(new Error('not taken')), reject);
     });
   }
 
@@ -72,7 +70,11 @@ describe('the upload queue against the local cloud', () => {
     const stored = repo().findById(first.id)!;
     expect([stored.id, existsSync(join(audioDir, `${server.id}.m4a`))]).toEqual([server.id, true]);
     expect(readFileSync(join(audioDir, `${server.id}.m4a`))).toEqual(bytes);
-    expect(cloud().stateOf(cloud().userIdOf(ada.email)).records.map((r) => r.id)).toEqual([server.id]);
+    expect(
+      cloud()
+        .stateOf(cloud().userIdOf(ada.email))
+        .records.map((r) => r.id),
+    ).toEqual([server.id]);
 
     const again = await phoneRecording('audio_2026_01_01_11_11_11.m4a', bytes);
     const duplicate = await uploadThen(again);

@@ -40,7 +40,17 @@ describe('skipping uploads the cloud already holds', () => {
   async function held(bytes: Buffer): Promise<string> {
     const api = locator.find(NotesApi);
     const md5 = createHash('md5').update(bytes).digest('base64');
-    const presign = await api.requestPresignedUrl({ contentMd5: md5, deviceId: null, duration: 1000, endedAt: null, fileCreatedAt: null, fileSize: bytes.length, name: 'held.m4a', sourceType: 'app', startedAt: null });
+    const presign = await api.requestPresignedUrl({
+      contentMd5: md5,
+      deviceId: null,
+      duration: 1000,
+      endedAt: null,
+      fileCreatedAt: null,
+      fileSize: bytes.length,
+      name: 'held.m4a',
+      sourceType: 'app',
+      startedAt: null,
+    });
     expect((await fetch(presign.data!.url, { method: 'PUT', body: new Uint8Array(bytes) })).status).toBe(200);
     expect((await api.completeUpload(null, presign.data!.id)).success).toBe(true);
     local.run.cloud.control.reset();

@@ -172,7 +172,11 @@ describe('enqueue', () => {
       acquireTransferTask: () => {
         acquired++;
         if (!keepAliveReady) throw new Error('no keep-alive');
-        return new TransferLocationTask(Promise.resolve(), async () => {}, () => {});
+        return new TransferLocationTask(
+          Promise.resolve(),
+          async () => {},
+          () => {},
+        );
       },
       drain: async () => {},
       repository: () => new MemoryRecords(),

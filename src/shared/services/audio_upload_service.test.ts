@@ -273,7 +273,9 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
 
     expect(second.result?.id).toBe(serverId);
     expect(info.mock.calls.some(([line]) => String(line).includes(`已完成 ${cutPart - 1}/5 片`))).toBe(true);
-    const resumedParts = objectPuts().slice(putsBefore).map((r) => Number(r.path.split('/').at(-1)));
+    const resumedParts = objectPuts()
+      .slice(putsBefore)
+      .map((r) => Number(r.path.split('/').at(-1)));
     expect(resumedParts).toEqual([1, 2, 3, 4, 5].filter((n) => n >= cutPart));
     expect(md5(await storedBytesOf(second.result!))).toBe(md5(original));
     const listed = (await NotesService.instance.refreshRecords(null, null)).data!;
@@ -354,7 +356,11 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
 
     expect(second.result?.id).toBe(serverId);
     expect(control().requestsTo('/api/v1/records/multipart/create')).toHaveLength(1);
-    expect(objectPuts().slice(putsBefore).map((r) => Number(r.path.split('/').at(-1)))).toEqual([3, 4, 5]);
+    expect(
+      objectPuts()
+        .slice(putsBefore)
+        .map((r) => Number(r.path.split('/').at(-1))),
+    ).toEqual([3, 4, 5]);
     expect(md5(await storedBytesOf(second.result!))).toBe(md5(original));
     await expectOnlyNewRecord(before, second.result!);
     expect([ResumableUploadService.instance.getCheckpoint(serverId), UploadTargetStore.instance.serverIdFor('local-killed')]).toEqual([null, null]);

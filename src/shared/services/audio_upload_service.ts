@@ -376,20 +376,12 @@ export class AudioUploadService {
     this.progressService.update(keys, fraction);
   }
 
-  async #multipartSetUp(
-    recordId: string,
-    localId: string,
-    prepared: PreparedUploadFile,
-    description: UploadDescription,
-  ): Promise<UploadTarget | null> {
+  async #multipartSetUp(recordId: string, localId: string, prepared: PreparedUploadFile, description: UploadDescription): Promise<UploadTarget | null> {
     try {
       const resumable = ResumableUploadService.instance;
       const checkpoint = resumable.getCheckpoint(recordId);
       if (checkpoint) {
-        LoggerUtils.i(
-          `找到断点续传检查点: recordId=${recordId}, 已完成 ${checkpoint.completedParts.size}/${checkpoint.totalParts} 片`,
-          { tag },
-        );
+        LoggerUtils.i(`找到断点续传检查点: recordId=${recordId}, 已完成 ${checkpoint.completedParts.size}/${checkpoint.totalParts} 片`, { tag });
         return {
           serverId: recordId,
           presignedUrl: '',
@@ -400,7 +392,8 @@ export class AudioUploadService {
       const result = await locator.find(MultipartUploadApi).createMultipartUpload(description);
       const data = result.success ? result.data : null;
       if (!data) return null;
-      const uploadId = typeof data.upload_id === 'string' ? data.upload_id : data.upload_id === undefined || data.upload_id === null ? '' : textForm(data.upload_id);
+      const uploadId =
+        typeof data.upload_id === 'string' ? data.upload_id : data.upload_id === undefined || data.upload_id === null ? '' : textForm(data.upload_id);
       const serverId = data.record_id === undefined || data.record_id === null ? '' : textForm(data.record_id);
       const objectKey = typeof data.object_key === 'string' ? data.object_key : '';
       if (uploadId === '' || serverId === '' || objectKey === '') return null;

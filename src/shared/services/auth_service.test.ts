@@ -50,9 +50,7 @@ describe('AuthService', () => {
       await clock.advance(5000);
       expect((await auth.signInWithGoogle())?.appName).toBe(name);
       expect(signIn.calls.filter((c) => c.operation === 'initializeCloudApp')).toHaveLength(1);
-      expect(await logText()).toContain(
-        'Firebase default app has wrong config (projectId: other, senderId: 999), creating new app with correct config...',
-      );
+      expect(await logText()).toContain('Firebase default app has wrong config (projectId: other, senderId: 999), creating new app with correct config...');
       // A second process finds the app made by the first instead of making another.
       const next = new AuthService();
       expect((await next.signInWithGoogle())?.appName).toBe(name);

@@ -6,14 +6,7 @@
  */
 import { platform } from '../../platform/platform';
 import { isPlatformError } from '../../platform/platform_error';
-import {
-  AppleAuthErrorCode,
-  type CloudApp,
-  CloudAuthErrorCode,
-  type CloudUser,
-  DEFAULT_CLOUD_APP,
-  type GoogleAuthentication,
-} from '../../platform/sign_in';
+import { AppleAuthErrorCode, type CloudApp, CloudAuthErrorCode, type CloudUser, DEFAULT_CLOUD_APP, type GoogleAuthentication } from '../../platform/sign_in';
 import { buildSettings } from '../config/build_settings';
 import { clock, withTimeout } from '../core/clock';
 import { locator } from '../core/locator';

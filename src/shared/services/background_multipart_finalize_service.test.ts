@@ -42,8 +42,25 @@ const checkpoint = () => ResumableUploadService.instance.getCheckpoint('r1');
 
 describe('BackgroundMultipartFinalizeService.finalize', () => {
   it('completes parts delivered 3, 1, 2 as 1, 2, 3, clears the checkpoint and tells the session', async () => {
-    expect(await BackgroundMultipartFinalizeService.instance.finalize(result([[3, 'c'], [1, 'a'], [2, 'b']]))).toBe(true);
-    expect(completes).toEqual([{ recordId: 'r1', parts: [{ part_number: 1, etag: 'a' }, { part_number: 2, etag: 'b' }, { part_number: 3, etag: 'c' }] }]);
+    expect(
+      await BackgroundMultipartFinalizeService.instance.finalize(
+        result([
+          [3, 'c'],
+          [1, 'a'],
+          [2, 'b'],
+        ]),
+      ),
+    ).toBe(true);
+    expect(completes).toEqual([
+      {
+        recordId: 'r1',
+        parts: [
+          { part_number: 1, etag: 'a' },
+          { part_number: 2, etag: 'b' },
+          { part_number: 3, etag: 'c' },
+        ],
+      },
+    ]);
     expect(checkpoint()).toBeNull();
     expect(committed).toEqual(['r1']);
   });
@@ -55,7 +72,13 @@ describe('BackgroundMultipartFinalizeService.finalize', () => {
   });
 
   it.each([
-    ['part number 0', result([[0, 'a'], [1, 'b']])],
+    [
+      'part number 0',
+      result([
+        [0, 'a'],
+        [1, 'b'],
+      ]),
+    ],
     ['an empty ETag', result([[1, '']])],
     ['no parts', result([])],
     ['no upload id', { ...result([[1, 'a']]), uploadId: '' }],

@@ -62,9 +62,7 @@ export class BackgroundMultipartFinalizeService {
       }
       etags.set(part.partNumber, part.etag);
     }
-    const parts: UploadedPart[] = [...etags.entries()]
-      .sort(([a], [b]) => a - b)
-      .map(([partNumber, etag]) => ({ part_number: partNumber, etag }));
+    const parts: UploadedPart[] = [...etags.entries()].sort(([a], [b]) => a - b).map(([partNumber, etag]) => ({ part_number: partNumber, etag }));
     try {
       const result = await locator.find(MultipartUploadApi).completeMultipartUpload(event.objectKey, parts, id, event.uploadId);
       if (!result.success) {

@@ -112,7 +112,16 @@ it.each([
   [{ type: 'parts_complete', recordId: 'r' }, new BackgroundUploadPartsComplete('r', '', '', [], false)],
   [
     { type: 'parts_complete', recordId: 'r', uploadId: 'u', objectKey: 'k', parts: [{ partNumber: 2, etag: 'e' }, 'x', {}], multipartCommitted: true },
-    new BackgroundUploadPartsComplete('r', 'u', 'k', [{ partNumber: 2, etag: 'e' }, { partNumber: 0, etag: '' }], true),
+    new BackgroundUploadPartsComplete(
+      'r',
+      'u',
+      'k',
+      [
+        { partNumber: 2, etag: 'e' },
+        { partNumber: 0, etag: '' },
+      ],
+      true,
+    ),
   ],
   [{ type: 'success' }, null],
   [{ type: 'other', recordId: 'r' }, null],
@@ -142,9 +151,20 @@ it('one shared events stream: drops what decodes to nothing, delivers wrong kind
 
 it('decodes the task snapshot, the pending completes and the completion log', async () => {
   serve({
-    listActiveTasks: (): ChannelValue => [{ recordId: 'a', status: 'running', bytesUploaded: 3, totalBytes: 9, presignedUrl: 'x' }, { recordId: 'b', status: 'weird' }, 7],
-    listPendingMultipartCompletes: (): ChannelValue => [{ recordId: 'm', type: 'progress', uploadId: 'u', parts: [{ partNumber: 1, etag: 'e' }] }, { uploadId: 'no-id' }],
-    consumeCompletionLog: (): ChannelValue => [{ recordId: 'a', status: 'success' }, { recordId: 'b', status: '' }, { recordId: 'c', status: 'failure', httpStatus: 403, code: 'http_403', message: 'no' }],
+    listActiveTasks: (): ChannelValue => [
+      { recordId: 'a', status: 'running', bytesUploaded: 3, totalBytes: 9, presignedUrl: 'x' },
+      { recordId: 'b', status: 'weird' },
+      7,
+    ],
+    listPendingMultipartCompletes: (): ChannelValue => [
+      { recordId: 'm', type: 'progress', uploadId: 'u', parts: [{ partNumber: 1, etag: 'e' }] },
+      { uploadId: 'no-id' },
+    ],
+    consumeCompletionLog: (): ChannelValue => [
+      { recordId: 'a', status: 'success' },
+      { recordId: 'b', status: '' },
+      { recordId: 'c', status: 'failure', httpStatus: 403, code: 'http_403', message: 'no' },
+    ],
   });
   const tasks = await bridge.listActiveTasks();
   expect(tasks).toEqual([

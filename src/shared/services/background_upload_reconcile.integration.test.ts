@@ -29,10 +29,31 @@ describe('reconciliation over the host background upload session', () => {
     const path = joinPath(await AudioFileService.instance.getUserAudioDirectory(), 'audio_2025_01_01_10_10_10.m4a');
     writeFileSync(path, bytes);
     const md5 = createHash('md5').update(bytes).digest('base64');
-    const presign = await NotesService.instance.requestPresignedUrl({ contentMd5: md5, deviceId: null, duration: 5000, endedAt: null, fileCreatedAt: '1735726210000', fileSize: bytes.length, name: 'Standup', sourceType: 'app', startedAt: null });
+    const presign = await NotesService.instance.requestPresignedUrl({
+      contentMd5: md5,
+      deviceId: null,
+      duration: 5000,
+      endedAt: null,
+      fileCreatedAt: '1735726210000',
+      fileSize: bytes.length,
+      name: 'Standup',
+      sourceType: 'app',
+      startedAt: null,
+    });
     const id = String(presign.data!.id);
     await repository.add(
-      new RecordItem({ id, name: 'Standup', abstractText: '', date: '2025-01-01T10:10:10', duration: 5000, status: 0, pipelineStatus: 10, sourceType: 'app', s3Url: '', localLocation: path }),
+      new RecordItem({
+        id,
+        name: 'Standup',
+        abstractText: '',
+        date: '2025-01-01T10:10:10',
+        duration: 5000,
+        status: 0,
+        pipelineStatus: 10,
+        sourceType: 'app',
+        s3Url: '',
+        localLocation: path,
+      }),
     );
 
     session.withholdFinalEvents(true);
@@ -67,12 +88,35 @@ describe('reconciliation over the host background upload session', () => {
     const path = joinPath(await AudioFileService.instance.getUserAudioDirectory(), 'audio_2025_01_01_11_11_11.m4a');
     writeFileSync(path, bytes);
     const md5 = createHash('md5').update(bytes).digest('base64');
-    const created = (await locator.find(MultipartUploadApi).createMultipartUpload({ contentMd5: md5, deviceId: null, duration: 5000, endedAt: null, fileCreatedAt: '1735729871000', fileSize: bytes.length, name: 'Long', sourceType: 'app', startedAt: null })).data!;
+    const created = (
+      await locator.find(MultipartUploadApi).createMultipartUpload({
+        contentMd5: md5,
+        deviceId: null,
+        duration: 5000,
+        endedAt: null,
+        fileCreatedAt: '1735729871000',
+        fileSize: bytes.length,
+        name: 'Long',
+        sourceType: 'app',
+        startedAt: null,
+      })
+    ).data!;
     const id = String(created.record_id);
     const [uploadId, objectKey] = [String(created.upload_id), String(created.object_key)];
     const urls = await ResumableUploadService.instance.presignParts(objectKey, [1, 2, 3], id, uploadId);
     await repository.add(
-      new RecordItem({ id, name: 'Long', abstractText: '', date: '2025-01-01T11:11:11', duration: 5000, status: 0, pipelineStatus: 10, sourceType: 'app', s3Url: '', localLocation: path }),
+      new RecordItem({
+        id,
+        name: 'Long',
+        abstractText: '',
+        date: '2025-01-01T11:11:11',
+        duration: 5000,
+        status: 0,
+        pipelineStatus: 10,
+        sourceType: 'app',
+        s3Url: '',
+        localLocation: path,
+      }),
     );
 
     session.withholdFinalEvents(true);

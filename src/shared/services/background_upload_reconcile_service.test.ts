@@ -88,7 +88,17 @@ describe('BackgroundUploadReconcileService', () => {
     const path = joinPath(await AudioFileService.instance.getUserAudioDirectory(), `audio_${size}.m4a`);
     writeFileSync(path, bytes);
     const md5 = createHash('md5').update(bytes).digest('base64');
-    const presign = await NotesService.instance.requestPresignedUrl({ contentMd5: md5, deviceId: null, duration: 5000, endedAt: null, fileCreatedAt: '1735726210000', fileSize: size, name: 'Standup', sourceType: 'app', startedAt: null });
+    const presign = await NotesService.instance.requestPresignedUrl({
+      contentMd5: md5,
+      deviceId: null,
+      duration: 5000,
+      endedAt: null,
+      fileCreatedAt: '1735726210000',
+      fileSize: size,
+      name: 'Standup',
+      sourceType: 'app',
+      startedAt: null,
+    });
     await NotesService.instance.uploadFileToS3(md5, path, presign.data!.url);
     const id = String(presign.data!.id);
     await repo().add(uploadingRecord(id, path));

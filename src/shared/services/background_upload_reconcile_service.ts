@@ -136,11 +136,7 @@ export class BackgroundUploadReconcileService {
     }
   }
 
-  async #reconcilePending(
-    complete: BackgroundUploadPartsComplete,
-    bridge: BackgroundUploadBridge,
-    inFlight: ReadonlySet<string>,
-  ): Promise<_ReconcileOutcome> {
+  async #reconcilePending(complete: BackgroundUploadPartsComplete, bridge: BackgroundUploadBridge, inFlight: ReadonlySet<string>): Promise<_ReconcileOutcome> {
     const id = complete.recordId;
     if (inFlight.has(id)) return _ReconcileOutcome.skipped;
     const record = RecordingRepository.instance.findById(id);

@@ -19,7 +19,7 @@ describe('the calendar auto-sync state', () => {
     expect([S.revision - start, S.enabledAtSnapshot()]).toEqual([1, { google: 1_000_000, outlook: 1_000_000 }]);
   });
 
-  it('gives Apple Reminders only the server\'s time, and drops a time that is not a positive integer', () => {
+  it("gives Apple Reminders only the server's time, and drops a time that is not a positive integer", () => {
     S.updatePlatforms(['apple_reminders']);
     expect(S.enabledAtMs('apple_reminders')).toBeNull();
     S.applyServerState(['google', 'apple_reminders'], { google: 0, apple_reminders: 42, apple_reminders_platform: 3 });

@@ -47,7 +47,13 @@ interface State {
 }
 
 function blank(): Omit<State, 'revision'> {
-  return { enabledPlatforms: new Set(), enabledAtMsByProvider: new Map(), appleRemindersPlatformPresent: false, appleRemindersPlatform: null, platformsKnown: false };
+  return {
+    enabledPlatforms: new Set(),
+    enabledAtMsByProvider: new Map(),
+    appleRemindersPlatformPresent: false,
+    appleRemindersPlatform: null,
+    platformsKnown: false,
+  };
 }
 
 // Observed by reference: every change replaces the whole record, so screens react to `revision`.
@@ -101,8 +107,15 @@ export class CalendarAutoSyncStateService {
     const platform = present ? providerState[platformKey] : null;
     const state = held.get();
     const unchanged =
-      state.platformsKnown && sameSet(set, state.enabledPlatforms) && sameTimes(times, state.enabledAtMsByProvider) && present === state.appleRemindersPlatformPresent && platform === state.appleRemindersPlatform;
-    replace({ enabledPlatforms: set, enabledAtMsByProvider: times, appleRemindersPlatformPresent: present, appleRemindersPlatform: platform, platformsKnown: true }, !unchanged);
+      state.platformsKnown &&
+      sameSet(set, state.enabledPlatforms) &&
+      sameTimes(times, state.enabledAtMsByProvider) &&
+      present === state.appleRemindersPlatformPresent &&
+      platform === state.appleRemindersPlatform;
+    replace(
+      { enabledPlatforms: set, enabledAtMsByProvider: times, appleRemindersPlatformPresent: present, appleRemindersPlatform: platform, platformsKnown: true },
+      !unchanged,
+    );
     return keys;
   }
 
@@ -112,7 +125,11 @@ export class CalendarAutoSyncStateService {
     const present = Object.hasOwn(providerState, platformKey);
     const platform = present ? providerState[platformKey] : null;
     const state = held.get();
-    const changed = !(sameTimes(times, state.enabledAtMsByProvider) && present === state.appleRemindersPlatformPresent && platform === state.appleRemindersPlatform);
+    const changed = !(
+      sameTimes(times, state.enabledAtMsByProvider) &&
+      present === state.appleRemindersPlatformPresent &&
+      platform === state.appleRemindersPlatform
+    );
     if (!changed) return;
     // The next selection on this phone must count as a change, as the profile may disagree with it.
     replace({ enabledAtMsByProvider: times, appleRemindersPlatformPresent: present, appleRemindersPlatform: platform, platformsKnown: false }, true);
@@ -121,7 +138,8 @@ export class CalendarAutoSyncStateService {
   static providerStateSnapshot(): Record<string, unknown> {
     const state = held.get();
     const snapshot: Record<string, unknown> = Object.fromEntries(state.enabledAtMsByProvider);
-    if (state.appleRemindersPlatformPresent && state.appleRemindersPlatform !== null && state.appleRemindersPlatform !== undefined) snapshot[platformKey] = state.appleRemindersPlatform;
+    if (state.appleRemindersPlatformPresent && state.appleRemindersPlatform !== null && state.appleRemindersPlatform !== undefined)
+      snapshot[platformKey] = state.appleRemindersPlatform;
     return snapshot;
   }
 
@@ -132,7 +150,11 @@ export class CalendarAutoSyncStateService {
   static clear(): void {
     const state = held.get();
     const changed =
-      state.platformsKnown || state.enabledPlatforms.size > 0 || state.enabledAtMsByProvider.size > 0 || state.appleRemindersPlatformPresent || (state.appleRemindersPlatform !== null && state.appleRemindersPlatform !== undefined);
+      state.platformsKnown ||
+      state.enabledPlatforms.size > 0 ||
+      state.enabledAtMsByProvider.size > 0 ||
+      state.appleRemindersPlatformPresent ||
+      (state.appleRemindersPlatform !== null && state.appleRemindersPlatform !== undefined);
     replace(blank(), changed);
   }
 }

@@ -21,7 +21,18 @@ const bob = { email: 'bob@example.com', password: 'battery staple' };
 const startMs = Date.UTC(2026, 0, 5, 9);
 
 function recording(id: string, folderId: string | null): RecordItem {
-  return new RecordItem({ id, name: `rec ${id}`, abstractText: '', date: '2026-01-05T09:00:00', duration: 1000, status: 3, sourceType: 'app', s3Url: 'k', pipelineStatus: 42, folderId });
+  return new RecordItem({
+    id,
+    name: `rec ${id}`,
+    abstractText: '',
+    date: '2026-01-05T09:00:00',
+    duration: 1000,
+    status: 3,
+    sourceType: 'app',
+    s3Url: 'k',
+    pipelineStatus: 42,
+    folderId,
+  });
 }
 
 describe('folders', () => {
@@ -30,12 +41,16 @@ describe('folders', () => {
   const service = () => CategoryService.instance;
   const repo = () => CategoryRepository.instance;
   const offline = () => local.phone.host.controls.connectivity.set([]);
-  const folderFile = async () => join(await AppPathService.instance.getUserCategoriesDirectory(UserService.instance.getCurrentUserKey()), 'file_categories.json');
+  const folderFile = async () =>
+    join(await AppPathService.instance.getUserCategoriesDirectory(UserService.instance.getCurrentUserKey()), 'file_categories.json');
   beforeEach(() => {
     const cloud = libraryAt(local.run.cloud.url);
     cloud.emptyLibraryOf(cloud.userIdOf(ada.email));
   });
-  const cloudFolders = () => libraryAt(local.run.cloud.url).stateOf(libraryAt(local.run.cloud.url).userIdOf(ada.email)).folders.map((f) => f.name);
+  const cloudFolders = () =>
+    libraryAt(local.run.cloud.url)
+      .stateOf(libraryAt(local.run.cloud.url).userIdOf(ada.email))
+      .folders.map((f) => f.name);
 
   it('offline, "Work" gets a temporary id and a queued creation; " Work " is a duplicate, "work" is not', async () => {
     offline();

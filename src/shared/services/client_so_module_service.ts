@@ -274,7 +274,9 @@ export class ClientSoModuleService {
       await this.#writeMetadata(dir, module);
       for (const entry of await files.list(dir)) {
         if (entry === basename(target) || entry === METADATA) continue;
-        await files.delete(joinPath(dir, entry), { recursive: true }).catch((error: unknown) => LoggerUtils.w(`清理旧模块失败 ${entry}: ${String(error)}`, { tag: TAG }));
+        await files
+          .delete(joinPath(dir, entry), { recursive: true })
+          .catch((error: unknown) => LoggerUtils.w(`清理旧模块失败 ${entry}: ${String(error)}`, { tag: TAG }));
       }
       LoggerUtils.i(`模块已更新 ${name} version=${info.moduleVersion} path=${target}`, { tag: TAG });
       return module;

@@ -16,21 +16,49 @@ describe('cold-start upload recovery', () => {
   });
 
   it('lets a failing task query raise', async () => {
-    await expect(stopColdStartUploads(async () => {}, () => Promise.reject(new Error('no session')), new Set(['a']))).rejects.toThrow('no session');
+    await expect(
+      stopColdStartUploads(
+        async () => {},
+        () => Promise.reject(new Error('no session')),
+        new Set(['a']),
+      ),
+    ).rejects.toThrow('no session');
   });
 
-  const record = new RecordItem({ id: 'r', name: 'n', abstractText: '', date: '2025-01-01T10:10:10', duration: 1, status: 0, sourceType: 'app', s3Url: '', pipelineStatus: 10 });
+  const record = new RecordItem({
+    id: 'r',
+    name: 'n',
+    abstractText: '',
+    date: '2025-01-01T10:10:10',
+    duration: 1,
+    status: 0,
+    sourceType: 'app',
+    s3Url: '',
+    pipelineStatus: 10,
+  });
 
   it('stores an upload that may not run now as waiting (9)', async () => {
     const stored: number[] = [];
-    await resumeColdStartUpload(false, () => Promise.reject(new Error('not called')), record, async (r) => void stored.push(r.pipelineStatus));
+    await resumeColdStartUpload(
+      false,
+      () => Promise.reject(new Error('not called')),
+      record,
+      async (r) => void stored.push(r.pipelineStatus),
+    );
     expect(stored).toEqual([9]);
   });
 
   it('stores 12 when the enqueue raises, and raises the same error', async () => {
     const stored: number[] = [];
     const failure = new Error('queue closed');
-    await expect(resumeColdStartUpload(true, () => Promise.reject(failure), record, async (r) => void stored.push(r.pipelineStatus))).rejects.toBe(failure);
+    await expect(
+      resumeColdStartUpload(
+        true,
+        () => Promise.reject(failure),
+        record,
+        async (r) => void stored.push(r.pipelineStatus),
+      ),
+    ).rejects.toBe(failure);
     expect(stored).toEqual([12]);
   });
 });

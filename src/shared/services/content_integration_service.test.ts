@@ -48,7 +48,9 @@ describe('ContentIntegrationService against the local cloud', () => {
     expect([closed.outcome, closed.connection?.generation]).toEqual(['cancelled', first.connection?.generation]);
     // A browser closed after the user did consent still counts: the connection is a new one.
     const granted = vi.fn(async (url: string) => (await browser('grant')(url), null));
-    expect((await new ContentIntegrationService({ authenticate: granted, logEvent }).connect(P.confluence, { previous: first.connection })).outcome).toBe('connected');
+    expect((await new ContentIntegrationService({ authenticate: granted, logEvent }).connect(P.confluence, { previous: first.connection })).outcome).toBe(
+      'connected',
+    );
   });
 
   it('a failed consent reports its reason; without one, what the read afterwards says', async () => {
@@ -79,7 +81,9 @@ describe('ContentIntegrationService against the local cloud', () => {
     expect(await s.loadCachedTargets(P.confluence, connection.connectionId, connection.generation, null, 'workspace')).toBeNull();
     const page = await s.listTargets(P.confluence, { ...request, search: '' });
     expect(page.value?.targets.map((t) => t.displayPrimary)).toEqual(['Zib Team', 'Personal']);
-    await vi.waitFor(async () => expect((await s.loadCachedTargets(P.confluence, connection.connectionId, connection.generation, null, 'workspace'))?.targets).toHaveLength(2));
+    await vi.waitFor(async () =>
+      expect((await s.loadCachedTargets(P.confluence, connection.connectionId, connection.generation, null, 'workspace'))?.targets).toHaveLength(2),
+    );
     const key = `integration_detail_v1_confluence_targets_[${connection.connectionId},${connection.generation},"workspace",null]_${currentCacheUserKey()}`;
     expect(local.phone.host.platform.preferences.getString(key)).toContain('Zib Team');
     // Another user's store neither reads nor writes.
@@ -93,16 +97,24 @@ describe('ContentIntegrationService against the local cloud', () => {
     const saved = await s.saveConfig(P.dropbox, { connection: dropbox, kinds: ['audio', 'summary'], expectedVersion: 0, format: 'pdf', targetRef: folder });
     expect(saved.value).toMatchObject({ enabled: true, version: 1, contentRefs: ['audio', 'summary'], targetRef: folder });
     expect(bodyTo(`${base}/dropbox/config/update`)).toMatchObject({ audio_selection_present: true, content_refs: [{ kind: 'audio' }, { kind: 'summary' }] });
-    expect((await s.saveConfig(P.dropbox, { connection: dropbox, kinds: ['summary'], expectedVersion: 0, format: 'pdf', targetRef: folder })).failure?.kind).toBe('dataChanged');
+    expect(
+      (await s.saveConfig(P.dropbox, { connection: dropbox, kinds: ['summary'], expectedVersion: 0, format: 'pdf', targetRef: folder })).failure?.kind,
+    ).toBe('dataChanged');
     expect((await s.disableConfig(P.dropbox, 1)).value).toMatchObject({ enabled: false, version: 2 });
 
     const hubspot = (await s.connect(P.hubspot)).connection!;
-    await s.saveConfig(P.hubspot, { connection: hubspot, kinds: ['audio', 'summary'], expectedVersion: 0, format: 'rich_text', targetRef: { target_type: 'company', id: 'hc-1' } });
+    await s.saveConfig(P.hubspot, {
+      connection: hubspot,
+      kinds: ['audio', 'summary'],
+      expectedVersion: 0,
+      format: 'rich_text',
+      targetRef: { target_type: 'company', id: 'hc-1' },
+    });
     const body = bodyTo(`${base}/hubspot/config/update`)!;
     expect([body.content_refs, 'audio_selection_present' in body]).toEqual([[{ kind: 'summary', source_id: '', title: 'Summary', ready: true }], false]);
   });
 
-  it('reads an uncertain delivery back by its request id, never a definite refusal, and accepts no other send\'s answer', async () => {
+  it("reads an uncertain delivery back by its request id, never a definite refusal, and accepts no other send's answer", async () => {
     const { service: s } = service();
     const connection = (await s.connect(P.slack)).connection!;
     const recordingId = await firstRecordingId();
@@ -124,7 +136,11 @@ describe('ContentIntegrationService against the local cloud', () => {
     expect((await send('r-502')).failure).toMatchObject({ kind: 'noResult', code: 502 });
     control.failWithCode(50049, { path: create });
     expect((await send('r-provider')).failure?.kind).toBe('providerFailed');
-    expect(control.requestsTo(`${base}/slack/deliveries/detail`).map((r) => (r.body as { request_id: string }).request_id)).toEqual(['r-dropped', 'r-502', 'r-provider']);
+    expect(control.requestsTo(`${base}/slack/deliveries/detail`).map((r) => (r.body as { request_id: string }).request_id)).toEqual([
+      'r-dropped',
+      'r-502',
+      'r-provider',
+    ]);
     control.failWithCode(10004, { path: create });
     expect((await send('r-changed')).failure?.kind).toBe('dataChanged');
     expect(control.requestsTo(`${base}/slack/deliveries/detail`)).toHaveLength(3);

@@ -49,7 +49,9 @@ describe('DataSyncService.performFullSync against the local cloud', () => {
   const repo = () => RecordingRepository.instance;
   const setOnline = (online: boolean) => local.phone.host.controls.connectivity.set(online ? ['wifi'] : []);
   const sentLengths = (path: string) =>
-    local.run.cloud.control.requestsTo(path).map((r) => ((r.body as Record<string, unknown[]>)[path.endsWith('folders/sync') ? 'folder_list' : 'file_list'] ?? []).length);
+    local.run.cloud.control
+      .requestsTo(path)
+      .map((r) => ((r.body as Record<string, unknown[]>)[path.endsWith('folders/sync') ? 'folder_list' : 'file_list'] ?? []).length);
   const offlineDir = async () => join(await AppPathService.instance.getUserDirectory(UserService.instance.getCurrentUserKey()), 'offline');
 
   /** Server recordings the phone also holds. */
@@ -78,23 +80,40 @@ describe('DataSyncService.performFullSync against the local cloud', () => {
     const failed = await DataSyncService.instance.performFullSync();
     const serverId = cloud().stateOf(adaId()).folders[0]!.id;
     expect(failed.success).toBe(false);
-    expect(queue().pendingOperations.filter((op) => op.typeName === 'moveRecording').map((op) => op.payload?.folderId)).toEqual([serverId, serverId]);
+    expect(
+      queue()
+        .pendingOperations.filter((op) => op.typeName === 'moveRecording')
+        .map((op) => op.payload?.folderId),
+    ).toEqual([serverId, serverId]);
     expect([CategoryRepository.instance.categories[0]!.id, CategoryRepository.instance.categories[0]!.localTempId]).toEqual([serverId, tempId]);
     expect([repo().findById(a!)?.folderId, repo().findById(b!)?.folderId]).toEqual([serverId, serverId]);
     expect(existsSync(join(await offlineDir(), 'last_sync_time.txt'))).toBe(false);
 
     const result = await DataSyncService.instance.performFullSync();
     expect([result.success, result.changedRecordCount]).toEqual([true, 2]);
-    expect(cloud().stateOf(adaId()).records.map((r) => r.folderId)).toEqual([serverId, serverId]);
+    expect(
+      cloud()
+        .stateOf(adaId())
+        .records.map((r) => r.folderId),
+    ).toEqual([serverId, serverId]);
     expect(queue().pendingOperations).toEqual([]);
     expect(readFileSync(join(await offlineDir(), 'last_sync_time.txt'), 'utf8')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/);
-    expect(cloud().operations(adaId()).map((op) => op.kind)).toEqual(['createFolder', 'moveRecord', 'moveRecord']);
+    expect(
+      cloud()
+        .operations(adaId())
+        .map((op) => op.kind),
+    ).toEqual(['createFolder', 'moveRecord', 'moveRecord']);
   });
 
   it('250 items go as 100, 100 and 50; a row the answer left out is resent alone', async () => {
     const ids = await shared(250);
     for (const id of ids) await queue().enqueue(OfflineOperation.renameRecording(id, `renamed ${id}`, 'x'));
-    for (const id of ids) await repo().update(repo().findById(id)!.copyWith({ name: `renamed ${id}` }));
+    for (const id of ids)
+      await repo().update(
+        repo()
+          .findById(id)!
+          .copyWith({ name: `renamed ${id}` }),
+      );
     cloud().setSwitches({ dropLastRows: 1, dropLastRowsAnswers: 1 });
     const result = await DataSyncService.instance.performFullSync();
     expect([result.success, result.changedRecordCount]).toEqual([true, 250]);
@@ -102,7 +121,11 @@ describe('DataSyncService.performFullSync against the local cloud', () => {
     const resent = (local.run.cloud.control.requestsTo('/api/v1/records/sync')[1]!.body as { file_list: Array<{ id: string }> }).file_list;
     // Items go in repository order, newest first.
     expect(resent.map((item) => item.id)).toEqual([repo().items[99]!.id]);
-    expect(cloud().operations(adaId()).filter((op) => op.kind === 'renameRecord')).toHaveLength(250);
+    expect(
+      cloud()
+        .operations(adaId())
+        .filter((op) => op.kind === 'renameRecord'),
+    ).toHaveLength(250);
   });
 
   it('an item refused three times is set aside on disk and the rest syncs', async () => {
@@ -115,7 +138,11 @@ describe('DataSyncService.performFullSync against the local cloud', () => {
     const result = await DataSyncService.instance.performFullSync();
     expect(result.success).toBe(true);
     expect(sentLengths('/api/v1/records/sync')).toEqual([2, 1, 1]);
-    expect(cloud().stateOf(adaId()).records.map((r) => r.name)).toEqual(['rec 0', 'B']);
+    expect(
+      cloud()
+        .stateOf(adaId())
+        .records.map((r) => r.name),
+    ).toEqual(['rec 0', 'B']);
     const aside = JSON.parse(readFileSync(join(await offlineDir(), 'sync_set_aside.json'), 'utf8')) as Array<{ item: { id: string }; code: number }>;
     expect(aside.map((entry) => [entry.item.id, entry.code])).toEqual([[a, 40_001]]);
     expect(queue().pendingOperations).toEqual([]);
@@ -123,7 +150,13 @@ describe('DataSyncService.performFullSync against the local cloud', () => {
 
   it('keeps an operation a newer build queued, unsent, across syncs and a restart, and removes the rest', async () => {
     const [a] = await shared(1);
-    const pinned = OfflineOperation.fromJson({ id: `pinRecording_${a!}_1`, type: 'pinRecording', entityId: a!, payload: { pinned: true }, createdAt: '2026-01-05T09:00:00.000000' });
+    const pinned = OfflineOperation.fromJson({
+      id: `pinRecording_${a!}_1`,
+      type: 'pinRecording',
+      entityId: a!,
+      payload: { pinned: true },
+      createdAt: '2026-01-05T09:00:00.000000',
+    });
     await queue().enqueue(pinned);
     await queue().enqueue(OfflineOperation.renameRecording(a!, 'A', 'x'));
     await repo().update(repo().findById(a!)!.copyWith({ name: 'A' }));
@@ -135,7 +168,11 @@ describe('DataSyncService.performFullSync against the local cloud', () => {
     }
     expect(queue().pendingOperations.map((op) => op.toJson())).toEqual([pinned.toJson()]);
     expect(JSON.stringify(local.run.cloud.control.requestsTo('/api/v1/records/sync').map((r) => r.body))).not.toContain('pinned');
-    expect(cloud().stateOf(adaId()).records.map((r) => r.name)).toEqual(['A']);
+    expect(
+      cloud()
+        .stateOf(adaId())
+        .records.map((r) => r.name),
+    ).toEqual(['A']);
   });
 
   it('keeps an unreadable set-aside list aside before writing the new one', async () => {
@@ -172,7 +209,12 @@ describe('DataSyncService.performFullSync against the local cloud', () => {
     void b;
     const result = await DataSyncService.instance.performFullSync();
     expect(result.changedRecordCount).toBe(1);
-    expect([repo().findById(a!), cloud().stateOf(adaId()).records.map((r) => r.id)]).toEqual([undefined, [b]]);
+    expect([
+      repo().findById(a!),
+      cloud()
+        .stateOf(adaId())
+        .records.map((r) => r.id),
+    ]).toEqual([undefined, [b]]);
   });
 
   it('a run whose answers were cut after the server applied them is finished by the next without doubling anything', async () => {
@@ -195,7 +237,9 @@ describe('DataSyncService.performFullSync against the local cloud', () => {
       [a],
       [],
     ]);
-    const kinds = cloud().operations(adaId()).map((op) => op.kind);
+    const kinds = cloud()
+      .operations(adaId())
+      .map((op) => op.kind);
     expect([kinds.filter((k) => k === 'createFolder').length, kinds.filter((k) => k === 'deleteRecord').length]).toEqual([1, 1]);
   });
 

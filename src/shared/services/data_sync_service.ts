@@ -18,12 +18,7 @@ import { localIsoTimestamp } from '../models/model_time';
 import { type OfflineOperation, OfflineOperationType } from '../models/offline_operation';
 import type { RecordItem } from '../models/record_item';
 import { AudioRecordState } from '../models/audio_record_state';
-import {
-  type FolderSyncResultRow,
-  SyncResult,
-  parseFolderSyncData,
-  parseRecordSyncData,
-} from '../models/sync_result';
+import { type FolderSyncResultRow, SyncResult, parseFolderSyncData, parseRecordSyncData } from '../models/sync_result';
 import { CategoryRepository } from '../repositories/category_repository';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { audioRecordStateOf, isAudioRecordPastUpload } from '../utils/audio_record_state_rules';

@@ -42,7 +42,12 @@ describe('battery de-duplication', () => {
   it('a changed reading becomes the record the next one is compared with', async () => {
     const got: number[] = [];
     const sub = bus.batteryEvents.listen((e) => got.push(e.level));
-    for (const [ms, level] of [[0, 40], [100, 41], [200, 41], [450, 41]] as const) {
+    for (const [ms, level] of [
+      [0, 40],
+      [100, 41],
+      [200, 41],
+      [450, 41],
+    ] as const) {
       bus.emit(new BatteryUpdateEvent('AA', level, BatteryStatus.notCharging, at(ms)));
     }
     await flushMicrotasks();

@@ -2,7 +2,6 @@
 import { clock } from '../core/clock';
 import { localDateText, localTimeText } from '../core/local_date_text';
 
-
 /** What a serial may bring into a file name; anything else could leave the directory. */
 function safeSegment(text: string): string {
   return text.trim().replace(/[^A-Za-z0-9_-]/g, '');

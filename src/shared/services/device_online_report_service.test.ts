@@ -94,7 +94,10 @@ describe('online report against the local cloud', () => {
     const serverId = bind.data?.id ?? '';
     const device = new BluetoothDevice({ id: 'D4:3A:2C:10:20:30', name: 'Zib', serverId, firmwareVersion: '1.40.2' });
     const bus = new DeviceEventBus();
-    const service = locator.put(DeviceOnlineReportService, new DeviceOnlineReportService({ bus: () => bus, deviceLists: () => ({ connected: [device], found: [] }) }));
+    const service = locator.put(
+      DeviceOnlineReportService,
+      new DeviceOnlineReportService({ bus: () => bus, deviceLists: () => ({ connected: [device], found: [] }) }),
+    );
     service.onInit();
     // Each report resolves this once the service has taken the server's answer in.
     const waiting: Array<() => void> = [];

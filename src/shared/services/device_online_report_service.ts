@@ -6,11 +6,7 @@
  * session has ended, and a report then would only be refused.
  */
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../models/bluetooth_device';
-import {
-  type ConnectionUpdateEvent,
-  type DeviceBoundEvent,
-  DeviceEventBus,
-} from './device_event_bus';
+import { type ConnectionUpdateEvent, type DeviceBoundEvent, DeviceEventBus } from './device_event_bus';
 import { BleDeviceApi } from '../api/ble_device_api';
 import { DisposableStore } from '../core/disposable';
 import { locator } from '../core/locator';

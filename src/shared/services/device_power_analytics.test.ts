@@ -52,7 +52,12 @@ describe('DevicePowerAnalytics', () => {
       [30, 30, 'u1', 4800],
       [12, 42, 'u2', null],
     ]);
-    expect(observed[0]).toMatchObject({ device_key: DevicePowerAnalytics.deviceKeyOf('sn-01'), discovered_via: 'file_list_0x03', connection_method: 'ble', has_bound_hardware: 'true' });
+    expect(observed[0]).toMatchObject({
+      device_key: DevicePowerAnalytics.deviceKeyOf('sn-01'),
+      discovered_via: 'file_list_0x03',
+      connection_method: 'ble',
+      has_bound_hardware: 'true',
+    });
     expect(observed[0]).not.toHaveProperty('device_type');
   });
 

@@ -36,7 +36,7 @@ describe('DeviceRecordingIdentityService', () => {
     expect(DeviceRecordingIdentityService.recordId(device, file)).toBe(expected);
   });
 
-  it('reads the new id\'s notes through the old one after a bind, the new content winning', async () => {
+  it("reads the new id's notes through the old one after a bind, the new content winning", async () => {
     await identity.writeNotes(user, 'P', [note('1', 'old'), note('2', 'only P')]);
     await identity.writeNotes(user, 'N', [note('1', 'new')]);
     await identity.bind('P', 'N', user);

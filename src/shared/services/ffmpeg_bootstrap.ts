@@ -44,7 +44,9 @@ export class FfmpegBootstrap {
       if (!FfmpegBootstrap.isSessionNotFound(error)) throw error;
       if (!outputPath) return false;
       const label = logLabel ?? 'encode';
-      const stat = await platform().files.stat(outputPath).catch(() => null);
+      const stat = await platform()
+        .files.stat(outputPath)
+        .catch(() => null);
       if (stat && stat.type === 'file' && stat.size > 0) {
         LoggerUtils.w(`FFmpeg session 已回收但输出存在(${label}): ${outputPath}`, { tag });
         return true;

@@ -64,7 +64,13 @@ describe('gray flags against the local cloud', () => {
     await signInAs(ada);
     serveFlags({ log_entry: true, beta: false, count: 3, label: 'x', nested: {} });
     const result = await locator.find(GrayFlagApi).getFlags('google');
-    expect([result.success, [...(result.data ?? new Map())]]).toEqual([true, [['log_entry', true], ['beta', false]]]);
+    expect([result.success, [...(result.data ?? new Map())]]).toEqual([
+      true,
+      [
+        ['log_entry', true],
+        ['beta', false],
+      ],
+    ]);
     expect(flagRequests()[0].body).toEqual({ platform: 'google' });
   });
 

@@ -32,7 +32,10 @@ export interface HomeScreen {
     options?: { canNavigate?: () => boolean; openPlaybackCard?: boolean; initialNuvrelQuestion?: string | null },
   ): Promise<PreparedRecordingNavigation | null>;
   /** Opens a prepared recording page; settles when that page is closed again. */
-  openPreparedTranscriptionNavigation(prepared: PreparedRecordingNavigation, options?: { canNavigate?: () => boolean; onNavigationStarted?: () => void }): Promise<void>;
+  openPreparedTranscriptionNavigation(
+    prepared: PreparedRecordingNavigation,
+    options?: { canNavigate?: () => boolean; onNavigationStarted?: () => void },
+  ): Promise<void>;
   readonly isClosed: boolean;
   /** `exitEditMode` leaves the list's multi-select mode. */
   readonly edit: { exitEditMode(): void };

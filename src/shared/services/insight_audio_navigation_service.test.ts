@@ -35,7 +35,11 @@ describe('opening a recording from an insight', () => {
   let clock: FakeClock;
   let home: FakeHome;
   let route = '/transcription';
-  const failureOf = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: { code: string }) => error.code);
+  const failureOf = (promise: Promise<unknown>) =>
+    promise.then(
+      () => 'ok',
+      (error: { code: string }) => error.code,
+    );
 
   beforeEach(() => {
     clock = new FakeClock(0);
@@ -72,7 +76,12 @@ describe('opening a recording from an insight', () => {
 
   function seekTarget(durationMs: () => number) {
     const seeks: number[] = [];
-    insightSeekTarget.install((): InsightSeekTarget => ({ recordingId: '12', isClosed: false, durationMs: durationMs(), seekTo: async (ms) => void seeks.push(ms) }));
+    insightSeekTarget.install((): InsightSeekTarget => ({
+      recordingId: '12',
+      isClosed: false,
+      durationMs: durationMs(),
+      seekTo: async (ms) => void seeks.push(ms),
+    }));
     return seeks;
   }
 

@@ -42,7 +42,12 @@ export class InsightAudioNavigationService {
   _busy = false;
 
   /** Completes once the recording page is pushed; a seek to `positionMs` follows in the background. */
-  async open(recordingId: string, positionMs: number | null, isCurrent: () => boolean, options: { canNavigate?: CanNavigate; initialNuvrelQuestion?: string } = {}): Promise<void> {
+  async open(
+    recordingId: string,
+    positionMs: number | null,
+    isCurrent: () => boolean,
+    options: { canNavigate?: CanNavigate; initialNuvrelQuestion?: string } = {},
+  ): Promise<void> {
     const canOpen = () => isCurrent() && options.canNavigate?.() !== false;
     if (this._busy || !canOpen() || !HomeScreens.isRegistered()) throw new InsightBridgeException('UNAVAILABLE');
     this._busy = true;
@@ -78,7 +83,11 @@ export class InsightAudioNavigationService {
    * Opens the recording page without a seek of its own and completes once that page is closed
    * again; busy the while, like `open`.
    */
-  async openUntilClosed(recordingId: string, canOpen: () => boolean, options: { openPlaybackCard?: boolean; initialNuvrelQuestion?: string } = {}): Promise<void> {
+  async openUntilClosed(
+    recordingId: string,
+    canOpen: () => boolean,
+    options: { openPlaybackCard?: boolean; initialNuvrelQuestion?: string } = {},
+  ): Promise<void> {
     if (this._busy || !canOpen()) throw new InsightBridgeException('UNAVAILABLE');
     this._busy = true;
     try {
@@ -88,7 +97,13 @@ export class InsightAudioNavigationService {
     }
   }
 
-  async _openDetail(recordingId: string, openPlaybackCard: boolean, canOpen: () => boolean, onStarted: () => void, initialNuvrelQuestion?: string): Promise<void> {
+  async _openDetail(
+    recordingId: string,
+    openPlaybackCard: boolean,
+    canOpen: () => boolean,
+    onStarted: () => void,
+    initialNuvrelQuestion?: string,
+  ): Promise<void> {
     const home = HomeScreens.find();
     if (!home) throw new InsightBridgeException('UNAVAILABLE');
     const listed = () => home.recordings.some((r) => r.id === recordingId);

@@ -6,7 +6,8 @@ import { locator } from '../core/locator';
 import { ActionNudgeHistoryPage, ActionNudgeItem } from '../models/action_nudge';
 import { type InsightBridgeException, InsightBridgeService, InsightReportContextService } from './insight_bridge_service';
 
-const request = (id: string, method: string, params: unknown = {}, extra: object = {}) => JSON.stringify({ v: 1, type: 'request', id, method, params, ...extra });
+const request = (id: string, method: string, params: unknown = {}, extra: object = {}) =>
+  JSON.stringify({ v: 1, type: 'request', id, method, params, ...extra });
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -56,7 +57,13 @@ describe('the insight report bridge', () => {
     const { service, callbacks } = bridge();
     expect(codeOf(await service.handle(request('a', 'insight.getState', {}, { v: 2 })))).toBe('UNSUPPORTED_VERSION');
     expect(await service.handle(request('a', 'insight.getState'))).toBeNull();
-    expect(await service.handle(request(' a', 'audio.open', { audioId: '7', positionMs: 250 }))).toEqual({ v: 1, type: 'response', id: ' a', ok: true, result: { opened: true } });
+    expect(await service.handle(request(' a', 'audio.open', { audioId: '7', positionMs: 250 }))).toEqual({
+      v: 1,
+      type: 'response',
+      id: ' a',
+      ok: true,
+      result: { opened: true },
+    });
     expect(callbacks.openAudio).toHaveBeenCalledWith('7', 250);
   });
 
@@ -111,7 +118,11 @@ describe('the insight report context', () => {
     return history;
   }
 
-  const failureOf = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: InsightBridgeException) => error.code);
+  const failureOf = (promise: Promise<unknown>) =>
+    promise.then(
+      () => 'ok',
+      (error: InsightBridgeException) => error.code,
+    );
 
   it('reads the confirmed state once for callers at the same time, and saves feedback against the first source', async () => {
     const history = serve([[nudge(4, {})], [nudge(5, { report_id: 9, source_audio_ids: ['12', '13'], feedback_status: null })]]);

@@ -55,7 +55,11 @@ export function checkedEnvelope(json: JsonObject): { method: string; params: Jso
 }
 
 /** The decoded message with its id, or null (logged) for one that cannot be answered at all. */
-export function decodedRequest(message: string, logTag: string, texts: { notJson: string; notObject: string; noId: string }): { json: JsonObject; id: string } | null {
+export function decodedRequest(
+  message: string,
+  logTag: string,
+  texts: { notJson: string; notObject: string; noId: string },
+): { json: JsonObject; id: string } | null {
   let value: unknown;
   try {
     value = JSON.parse(message);
@@ -87,7 +91,10 @@ export function positionParam(value: unknown): number | null {
 
 /** JSON as a script literal that is also safe inside an HTML script element. */
 export function scriptLiteral(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export class InsightBridgeService {
@@ -109,7 +116,11 @@ export class InsightBridgeService {
   /** The answer to `message`, or null when nothing is to be answered. */
   async handle(message: string): Promise<InsightResponse | null> {
     if (!this._active) return null;
-    const request = decodedRequest(message, tag, { notJson: 'Insight 消息不是有效 JSON', notObject: 'Insight 消息不是对象', noId: 'Insight 消息缺少有效请求 ID' });
+    const request = decodedRequest(message, tag, {
+      notJson: 'Insight 消息不是有效 JSON',
+      notObject: 'Insight 消息不是对象',
+      noId: 'Insight 消息缺少有效请求 ID',
+    });
     if (!request) return null;
     const { json, id } = request;
     if (this._seenRequestIds.has(id)) return null;

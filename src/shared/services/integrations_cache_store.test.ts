@@ -52,7 +52,7 @@ describe('the integrations caches', () => {
     expect(await Cache.loadAutoShareContentTabs('de')).toBeNull();
   });
 
-  it('neither reads nor writes signed out, and never hands one user\'s entries to another', async () => {
+  it("neither reads nor writes signed out, and never hands one user's entries to another", async () => {
     await Cache.saveIntegrations([new UserIntegrationInfo('slack', 'a', 0, 'x')]);
     const adaDetail = new IntegrationDetailCacheStore('ada_us');
     void adaDetail.save('jira', 'task_config', { v: 1 });
@@ -65,6 +65,10 @@ describe('the integrations caches', () => {
     const keys = platform().preferences.getKeys().length;
     await Cache.saveIntegrations([new UserIntegrationInfo('slack', 'a', 0, 'x')]);
     await Cache.saveCalendarAutoSync(['google'], ['google'], { google: 1 });
-    expect([platform().preferences.getKeys().length, await Cache.loadIntegrations(), await new IntegrationDetailCacheStore(null).load('jira', 'task_config')]).toEqual([keys, null, null]);
+    expect([
+      platform().preferences.getKeys().length,
+      await Cache.loadIntegrations(),
+      await new IntegrationDetailCacheStore(null).load('jira', 'task_config'),
+    ]).toEqual([keys, null, null]);
   });
 });

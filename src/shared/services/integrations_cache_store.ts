@@ -102,7 +102,9 @@ export const IntegrationsCacheStore = Object.freeze({
   },
 
   async saveAutoShareDetails(details: readonly AutoShareDetail[]): Promise<void> {
-    await write('保存自动分享配置缓存失败: ', (prefs, userKey) => prefs.setString(PreferenceKeys.autoShareDetailsKey(userKey), JSON.stringify(details.map((d) => d.toJson()))));
+    await write('保存自动分享配置缓存失败: ', (prefs, userKey) =>
+      prefs.setString(PreferenceKeys.autoShareDetailsKey(userKey), JSON.stringify(details.map((d) => d.toJson()))),
+    );
   },
 
   async loadAutoShareDetails(): Promise<AutoShareDetail[] | null> {
@@ -118,7 +120,9 @@ export const IntegrationsCacheStore = Object.freeze({
   },
 
   async saveAutoShareContentTabs(locale: string, tabs: readonly AutoShareContentTab[]): Promise<void> {
-    await write('保存自动分享内容页签缓存失败: ', (prefs, userKey) => prefs.setString(PreferenceKeys.autoShareContentTabsKey(userKey), JSON.stringify({ locale, tabs: tabs.map((t) => t.toJson()) })));
+    await write('保存自动分享内容页签缓存失败: ', (prefs, userKey) =>
+      prefs.setString(PreferenceKeys.autoShareContentTabsKey(userKey), JSON.stringify({ locale, tabs: tabs.map((t) => t.toJson()) })),
+    );
   },
 
   /** The tabs cached for `locale` only: another language's names would show until the server answers. */
@@ -126,12 +130,19 @@ export const IntegrationsCacheStore = Object.freeze({
     return read('读取自动分享内容页签缓存失败: ', (prefs, userKey) => {
       const decoded = decodedText(prefs.getString(PreferenceKeys.autoShareContentTabsKey(userKey)));
       if (!isJsonObject(decoded) || textForm(decoded.locale) !== locale || !Array.isArray(decoded.tabs)) return null;
-      const tabs = decoded.tabs.filter(isJsonObject).map(AutoShareContentTab.fromJson).filter((t) => t.tabKey !== '');
+      const tabs = decoded.tabs
+        .filter(isJsonObject)
+        .map(AutoShareContentTab.fromJson)
+        .filter((t) => t.tabKey !== '');
       return tabs.length === 0 ? null : tabs;
     });
   },
 
-  async saveCalendarAutoSync(audioPlatforms: readonly string[], calendarPlatforms: readonly string[], providerState: Readonly<Record<string, unknown>>): Promise<void> {
+  async saveCalendarAutoSync(
+    audioPlatforms: readonly string[],
+    calendarPlatforms: readonly string[],
+    providerState: Readonly<Record<string, unknown>>,
+  ): Promise<void> {
     await write('保存日历自动同步缓存失败: ', async (prefs, userKey) => {
       await prefs.setStringList(PreferenceKeys.calendarAutoSyncPlatformsKey(userKey), [...calendarPlatforms]);
       await prefs.setStringList(PreferenceKeys.audioCalendarAutoSyncPlatformsKey(userKey), [...audioPlatforms]);

@@ -47,7 +47,7 @@ describe('LoadingService', () => {
     expect(await second).toBe('done');
   });
 
-  it('the HTTP layer\'s adapter runs the call under the overlay, and plainly before one is registered', async () => {
+  it("the HTTP layer's adapter runs the call under the overlay, and plainly before one is registered", async () => {
     const adapter = new LoadingServiceProviderAdapter();
     const seen = await adapter.executeWithLoading(async () => [loading.isLoading, loading.loadingText]);
     expect(seen).toEqual([true, '']);

@@ -67,6 +67,11 @@ describe('LogPullService against the local cloud', () => {
     await service.lastCheck;
     expect(lines.filter((l) => l.startsWith('Log pull check offline'))).toHaveLength(5);
     expect(lines.at(-1)).toBe('Log pull check gave up: still offline after 5 retries');
-    expect(locator.isRegistered(AppLogsService) && platform().preferences.getKeys().some((k) => k.startsWith('log_pull_last_upload_date_'))).toBe(false);
+    expect(
+      locator.isRegistered(AppLogsService) &&
+        platform()
+          .preferences.getKeys()
+          .some((k) => k.startsWith('log_pull_last_upload_date_')),
+    ).toBe(false);
   });
 });

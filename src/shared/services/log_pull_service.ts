@@ -20,7 +20,6 @@ export const coldStartCheckDelayMs = 300_000;
 export const offlineRetryDelayMs = 60_000;
 const offlineRetries = 5;
 
-
 export class LogPullService implements Disposable {
   #timer: Disposable | null = null;
   #scheduled = false;

@@ -23,7 +23,9 @@ function fakeHub() {
     },
   } satisfies LowBatteryHub;
   const battery = (level: number, status: BatteryStatus) => {
-    hub.connectedDevices = [new BluetoothDevice({ id: 'A', name: 'Zib', connectionStatus: BluetoothConnectionStatus.connected, batteryLevel: level, batteryStatus: status })];
+    hub.connectedDevices = [
+      new BluetoothDevice({ id: 'A', name: 'Zib', connectionStatus: BluetoothConnectionStatus.connected, batteryLevel: level, batteryStatus: status }),
+    ];
     hub.lastChangeType = DeviceManagerChangeType.battery;
     for (const l of [...listeners]) l();
   };
@@ -42,7 +44,11 @@ function rig({ cardShown = true, notified = true } = {}) {
   let hidden = 0;
   service.start((c) => (shown.push(['notification', c]), notified));
   const owner = {};
-  service.registerCardSink(() => hidden++, owner, (c) => (cardShown ? (shown.push(['card', c]), true) : false));
+  service.registerCardSink(
+    () => hidden++,
+    owner,
+    (c) => (cardShown ? (shown.push(['card', c]), true) : false),
+  );
   return { service, hub, battery, disconnect, shown, hidden: () => hidden, owner };
 }
 

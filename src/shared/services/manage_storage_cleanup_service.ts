@@ -29,7 +29,6 @@ function stackOf(error: unknown): string {
 }
 
 export class ManageStorageCleanupService {
-
   static get instance(): ManageStorageCleanupService {
     return locator.findOrPut(ManageStorageCleanupService, () => new ManageStorageCleanupService());
   }

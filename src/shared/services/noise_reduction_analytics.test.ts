@@ -7,7 +7,15 @@ import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
 import { UserService } from './user_service';
 import { NoiseReductionAnalytics, NoiseReductionOperation, NoiseReductionTaskAnalytics, type NoiseReductionTaskTotals } from './noise_reduction_analytics';
 
-const totals: NoiseReductionTaskTotals = { cancelled: false, chunkCount: 3, success: true, peakThermalState: null, readySamples: 48000, benchmarkSuccess: false, thermalPausedMs: 0 };
+const totals: NoiseReductionTaskTotals = {
+  cancelled: false,
+  chunkCount: 3,
+  success: true,
+  peakThermalState: null,
+  readySamples: 48000,
+  benchmarkSuccess: false,
+  thermalPausedMs: 0,
+};
 
 describe('noise-reduction analytics', () => {
   let phone: Phone;
@@ -44,7 +52,14 @@ describe('noise-reduction analytics', () => {
     quiet.finish('success');
     const [start, finish, , plainFinish, , quietFinish] = await sent();
     expect(start).toEqual({ operation_id: 'op1', requested_enabled: true, action: 'toggle_start', source: 'icon', recording_id: 'r1' });
-    expect(finish).toMatchObject({ action: 'toggle_finish', enabled: false, result: 'failed', reason: 'exception', error_type: 'PlatformError', error_code: 'INFERENCE_FAILED' });
+    expect(finish).toMatchObject({
+      action: 'toggle_finish',
+      enabled: false,
+      result: 'failed',
+      reason: 'exception',
+      error_type: 'PlatformError',
+      error_code: 'INFERENCE_FAILED',
+    });
     expect(typeof finish.elapsed_ms).toBe('number');
     expect(plainFinish).toMatchObject({ action: 'check_finish', error_type: 'TypeError' });
     expect(plainFinish).not.toHaveProperty('error_code');
@@ -74,12 +89,36 @@ describe('noise-reduction analytics', () => {
   });
 
   it.each([
-    ['a cancel after a failed decode keeps the first failure', false, (t: NoiseReductionTaskAnalytics) => (t.stageFinished('decode', 5, false), t.failure('native_not_completed')), { ...totals, cancelled: true }, 'cancelled', 'decode_not_completed', 'generated'],
+    [
+      'a cancel after a failed decode keeps the first failure',
+      false,
+      (t: NoiseReductionTaskAnalytics) => (t.stageFinished('decode', 5, false), t.failure('native_not_completed')),
+      { ...totals, cancelled: true },
+      'cancelled',
+      'decode_not_completed',
+      'generated',
+    ],
     ['a cancel without a failure', false, () => {}, { ...totals, cancelled: true }, 'cancelled', 'cancel_requested', 'generated'],
-    ['a job the automatic gate refused', false, (t: NoiseReductionTaskAnalytics) => t.skipped(), { ...totals, success: false }, 'skipped', 'automatic_unavailable', 'skipped'],
+    [
+      'a job the automatic gate refused',
+      false,
+      (t: NoiseReductionTaskAnalytics) => t.skipped(),
+      { ...totals, success: false },
+      'skipped',
+      'automatic_unavailable',
+      'skipped',
+    ],
     ['a cache hit', false, (t: NoiseReductionTaskAnalytics) => t.reused('cache_hit'), totals, 'success', undefined, 'cache_hit'],
     ['a failure without a reason', false, () => {}, { ...totals, success: false }, 'failed', 'not_completed', 'generated'],
-    ['a benchmark goes by its sample, not its output', true, () => {}, { ...totals, success: false, benchmarkSuccess: true }, 'success', undefined, 'benchmark'],
+    [
+      'a benchmark goes by its sample, not its output',
+      true,
+      () => {},
+      { ...totals, success: false, benchmarkSuccess: true },
+      'success',
+      undefined,
+      'benchmark',
+    ],
     ['a benchmark with a short sample', true, () => {}, { ...totals, success: true, benchmarkSuccess: false }, 'failed', 'not_completed', 'benchmark'],
   ] as const)('task: %s', async (_, benchmark, act, end, result, reason, outputKind) => {
     const task = new NoiseReductionTaskAnalytics(benchmark, '1700000000000000_4', 'r1', 'automatic');

@@ -21,7 +21,12 @@ export class NoiseReductionAnalytics {
   static readonly eventName = 'noise_reduction';
 
   /** Sends one action without waiting; "action", "source" and "recording_id" win over same-named parameters. */
-  static report(action: string, recordingId: string | null | undefined, source: string, { parameters = {} }: { parameters?: NoiseReductionParameters } = {}): void {
+  static report(
+    action: string,
+    recordingId: string | null | undefined,
+    source: string,
+    { parameters = {} }: { parameters?: NoiseReductionParameters } = {},
+  ): void {
     void NoiseReductionAnalytics._send({ ...parameters, action, source, recording_id: recordingId ?? null });
   }
 
@@ -121,7 +126,10 @@ export class NoiseReductionOperation {
   }
 
   /** Only the first call counts: a clean-up after a verdict must not overwrite it. */
-  finish(result: string, { reason = null, error, parameters = {} }: { reason?: string | null; error?: unknown; parameters?: NoiseReductionParameters } = {}): void {
+  finish(
+    result: string,
+    { reason = null, error, parameters = {} }: { reason?: string | null; error?: unknown; parameters?: NoiseReductionParameters } = {},
+  ): void {
     if (this.#isFinished) return;
     this.#isFinished = true;
     const hasError = error !== undefined && error !== null;

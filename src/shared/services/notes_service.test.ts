@@ -120,6 +120,16 @@ describe('reading a content-MD5 answer', () => {
 
   it('reads a thin element as uploaded, from the recorder', () => {
     const thin = new NotesService().extractFirstDuplicateRecordItem({ raw: [{ id: ' 9 ', duration: '12', is_read: 'true' }] });
-    expect(thin).toMatchObject({ id: '9', name: '', date: '', abstractText: '', status: 1, sourceType: 'device', duration: 12, isRead: false, pipelineStatus: 0 });
+    expect(thin).toMatchObject({
+      id: '9',
+      name: '',
+      date: '',
+      abstractText: '',
+      status: 1,
+      sourceType: 'device',
+      duration: 12,
+      isRead: false,
+      pipelineStatus: 0,
+    });
   });
 });

@@ -16,7 +16,15 @@ import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { LoadingService } from './loading_service';
 import { extractFirstDuplicateRecordItem, hasDuplicateInContentMd5Query, normalizeContentMd5List } from './notes_service_content_md5';
-import { NotesUploadCalls, calculateFileMd5, foregroundSpeedGuardedPut, hexMd5ToBase64, type PresignedPutGuard, type PresignedUploadOptions, type PresignedUploadOutcome } from './notes_service_upload';
+import {
+  NotesUploadCalls,
+  calculateFileMd5,
+  foregroundSpeedGuardedPut,
+  hexMd5ToBase64,
+  type PresignedPutGuard,
+  type PresignedUploadOptions,
+  type PresignedUploadOutcome,
+} from './notes_service_upload';
 
 const tag = 'NotesService';
 /** The built-in sample recordings: source types "system-1" to "system-5". */

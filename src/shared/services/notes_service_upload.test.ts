@@ -8,7 +8,7 @@ import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/platform_error';
 import { FakeClock } from '../core/fake_clock';
 import type { NotesApi } from '../api/notes_api';
-import type { PresignedUploadOutcome} from './notes_service_upload';
+import type { PresignedUploadOutcome } from './notes_service_upload';
 import { NotesUploadCalls, hexMd5ToBase64, safePresignedUrlForLog } from './notes_service_upload';
 
 class InstantWaitClock extends FakeClock {
@@ -66,7 +66,11 @@ describe('the presigned PUT of NotesService', () => {
           }
         }
       : null;
-    return new NotesUploadCalls(() => ({}) as NotesApi, () => guard, () => null);
+    return new NotesUploadCalls(
+      () => ({}) as NotesApi,
+      () => guard,
+      () => null,
+    );
   }
 
   it.each<[string, Step[], PresignedUploadOutcome | string, number]>([

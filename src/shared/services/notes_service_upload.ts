@@ -197,7 +197,11 @@ export class NotesUploadCalls {
         }
         if (answer.status !== 200) {
           LoggerUtils.e(`文件上传失败, 状态码: ${answer.status}, 响应: ${answer.body}`, { tag });
-          throw new UploadTransferError('badResponse', `S3 预签名上传失败, 状态码: ${answer.status}`, { status: answer.status, body: answer.body, bytesSent: sent });
+          throw new UploadTransferError('badResponse', `S3 预签名上传失败, 状态码: ${answer.status}`, {
+            status: answer.status,
+            body: answer.body,
+            bytesSent: sent,
+          });
         }
         return answer.status;
       };
@@ -226,10 +230,9 @@ export class NotesUploadCalls {
         }
         if (!isTransferError(error)) throw error;
         const fullySent = sent >= size;
-        LoggerUtils.w(
-          `预签名 PUT 异常: type=${error.kind}, attempt=${attempt}, sent=${sent}/${size}, bodyFullySent=${fullySent}, elapsedMs=${elapsed}`,
-          { tag },
-        );
+        LoggerUtils.w(`预签名 PUT 异常: type=${error.kind}, attempt=${attempt}, sent=${sent}/${size}, bodyFullySent=${fullySent}, elapsedMs=${elapsed}`, {
+          tag,
+        });
         if (error.kind === 'receiveTimeout' && fullySent) {
           LoggerUtils.w('预签名 PUT 请求体已完整发出但响应超时，交由 complete/status 确认结果', { tag });
           return PresignedUploadOutcome.responseUnconfirmed;
@@ -257,7 +260,9 @@ export class NotesUploadCalls {
     LoggerUtils.i(`调用上传完成接口: id=${recordId}, folder_id=${folder}, requested_folder_id=${folderId}, showLoading=false`, { tag });
     const result = await this.client().completeUpload(folder, recordId);
     if (result.success) {
-      LoggerUtils.i(`上传完成接口调用成功: id=${recordId}, s3_url=${storageAddressForLog(result.data?.s3_url ?? '')}, status=${result.data?.status ?? ''}`, { tag });
+      LoggerUtils.i(`上传完成接口调用成功: id=${recordId}, s3_url=${storageAddressForLog(result.data?.s3_url ?? '')}, status=${result.data?.status ?? ''}`, {
+        tag,
+      });
     } else {
       LoggerUtils.e(`调用上传完成接口失败: id=${recordId}, 错误: ${result.message}`, { tag });
     }

@@ -56,8 +56,7 @@ function scriptedNavigator(ready: boolean) {
   return { navigator, stack, opened };
 }
 
-const tap = (msgId: string, extra: Record<string, unknown>) =>
-  PushMessage.fromJson({ msgId, type: '0', timestamp: '1', title: 't', body: 'b', extra });
+const tap = (msgId: string, extra: Record<string, unknown>) => PushMessage.fromJson({ msgId, type: '0', timestamp: '1', title: 't', body: 'b', extra });
 
 describe('notification taps', () => {
   const local = useSignedInCloud([ada], { phone: { clock }, cloud: { now: () => clock.now() }, signedIn: ada });
@@ -112,7 +111,10 @@ describe('notification taps', () => {
     stack.push('/settings');
     AppLaunchTracker.markProcessStart();
     AppLaunchTracker.markLaunchedByNotification();
-    await NotificationNavigationService.instance.queueNavigation(tap('t1', { evName: 'message_center', extra: { message_id: 'm1', user_id: 'someone-else' } }), 'local-launch');
+    await NotificationNavigationService.instance.queueNavigation(
+      tap('t1', { evName: 'message_center', extra: { message_id: 'm1', user_id: 'someone-else' } }),
+      'local-launch',
+    );
     await drive(1_000);
     expect([opened, stack]).toEqual([[], ['/home']]);
   });
@@ -138,12 +140,21 @@ describe('notification taps', () => {
     const { stack, opened } = install(true);
     stack.push('/transcription');
     homeScreenKey.install(AudioFileController);
-    const shown = { audioId: 'another', isClosed: false, checkRecordStatusAndInit: async () => {}, refreshTabsFromCache: () => {}, refreshAfterRecordLanguageChange: () => {} };
+    const shown = {
+      audioId: 'another',
+      isClosed: false,
+      checkRecordStatusAndInit: async () => {},
+      refreshTabsFromCache: () => {},
+      refreshAfterRecordLanguageChange: () => {},
+    };
     notificationTargets.install({ activeRecordingPage: () => shown, openWeeklyReport: async () => {} });
     await RecordingRepository.instance.add(serverRecord(7));
     const home = startHome();
     try {
-      await NotificationNavigationService.instance.queueNavigation(tap('t4', { evName: 'summary_pending_remind', extra: { audio_ids: ['7'] } }), 'local-notification');
+      await NotificationNavigationService.instance.queueNavigation(
+        tap('t4', { evName: 'summary_pending_remind', extra: { audio_ids: ['7'] } }),
+        'local-notification',
+      );
       await drive(2_000);
       expect(stack).toEqual(['/home', '/transcription']);
       expect(opened.map(([route, args]) => [route, (args as { recordingId?: unknown }).recordingId])).toEqual([['/transcription', '7']]);

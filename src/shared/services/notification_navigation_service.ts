@@ -162,17 +162,32 @@ export class NotificationNavigationService {
       case PushNotificationEventName.weeklyWrapupRemind:
         return;
       case PushNotificationEventName.messageCenter:
-        return this.#openScreen(message, 'Message center', async () => {
-          await RouteNavigation.navigator.push('/message-detail', { message_id: message.messageCenterId });
-        }, message.messageCenterId === null ? 'message_id' : null);
+        return this.#openScreen(
+          message,
+          'Message center',
+          async () => {
+            await RouteNavigation.navigator.push('/message-detail', { message_id: message.messageCenterId });
+          },
+          message.messageCenterId === null ? 'message_id' : null,
+        );
       case PushNotificationEventName.weeklyReportPush:
-        return this.#openScreen(message, 'Weekly report', async () => {
-          await notificationTargets.current.openWeeklyReport(message.weeklyReportId ?? '', 'notification');
-        }, message.weeklyReportId === null ? 'report_id' : null);
+        return this.#openScreen(
+          message,
+          'Weekly report',
+          async () => {
+            await notificationTargets.current.openWeeklyReport(message.weeklyReportId ?? '', 'notification');
+          },
+          message.weeklyReportId === null ? 'report_id' : null,
+        );
       case PushNotificationEventName.firstBindDeviceSurvey:
-        return this.#openScreen(message, 'Survey notification', async () => {
-          await HomeScreens.existing()?.announcements.refreshAnnouncementsFromSurveyNotification();
-        }, null);
+        return this.#openScreen(
+          message,
+          'Survey notification',
+          async () => {
+            await HomeScreens.existing()?.announcements.refreshAnnouncementsFromSurveyNotification();
+          },
+          null,
+        );
       case PushNotificationEventName.summaryPendingRemind:
         if (message.summaryPendingAudioIds.length > 1) return this.#goHomeForMessage();
         return this.#openRecording(message);
@@ -309,10 +324,13 @@ export class NotificationNavigationService {
     const attempt = ++this.retryAttempts;
     if (attempt < maxAttempts) {
       this.retryTimer?.dispose();
-      this.retryTimer = clock().setTimeout(() => {
-        this.retryTimer = null;
-        this.#scheduleProcess();
-      }, Math.min(attempt, 8) * retryStepMs);
+      this.retryTimer = clock().setTimeout(
+        () => {
+          this.retryTimer = null;
+          this.#scheduleProcess();
+        },
+        Math.min(attempt, 8) * retryStepMs,
+      );
       return;
     }
     LoggerUtils.w(`Notification navigation gave up after ${attempt} attempts`, { tag });
@@ -355,7 +373,9 @@ export class NotificationNavigationService {
   // ── refreshes of the open recording page after a server event ─────────
 
   refreshCurrentTranscriptionIfMatches(audioId: string): void {
-    matchingPage(audioId)?.checkRecordStatusAndInit().catch((error: unknown) => LoggerUtils.w(`Refresh open recording failed: ${String(error)}`, { tag, error }));
+    matchingPage(audioId)
+      ?.checkRecordStatusAndInit()
+      .catch((error: unknown) => LoggerUtils.w(`Refresh open recording failed: ${String(error)}`, { tag, error }));
   }
 
   refreshCurrentTranscriptionTabsIfMatches(audioId: string): void {

@@ -15,7 +15,8 @@ import { UserService } from './user_service';
 useFakePhoneAndClock();
 
 const destination = (id: string) => OtherAppModel.fromJson({ id, name: id, type: 'page' });
-const page = (ids: string[], cursor: string) => new ApiResult({ success: true, message: '', code: 0, data: ids.map(destination), responseData: { next_cursor: cursor } });
+const page = (ids: string[], cursor: string) =>
+  new ApiResult({ success: true, message: '', code: 0, data: ids.map(destination), responseData: { next_cursor: cursor } });
 
 function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
   let resolve!: (value: T) => void;
@@ -86,7 +87,10 @@ describe('the Notion authorisation', () => {
     ['a success whose status cannot be read', 'tavlinoauth://oauth-callback?status=success&provider=notion', null, 'failed'],
   ])('%s answers %s', async (_case, link, status, outcome) => {
     const fake = fakeShareApi([], status);
-    const service = new NotionAuthorizationService(() => fake.api, () => Promise.resolve(link));
+    const service = new NotionAuthorizationService(
+      () => fake.api,
+      () => Promise.resolve(link),
+    );
     expect(await service.authenticate('https://consent.example')).toBe(outcome);
   });
 });

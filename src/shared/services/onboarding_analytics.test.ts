@@ -19,7 +19,11 @@ describe('OnboardingAnalytics', () => {
     backend = new HostAnalytics();
   });
   const register = async () => locator.put(AnalyticsService, await new AnalyticsService(new BackendAnalyticsSink(backend)).init());
-  const steps = () => backend.control.events().filter((e) => e.name === 'onboarding_step').map((e) => e.parameters);
+  const steps = () =>
+    backend.control
+      .events()
+      .filter((e) => e.name === 'onboarding_step')
+      .map((e) => e.parameters);
 
   it('keeps the last 20 of 25 early steps and flushes them oldest first with their own moment', async () => {
     for (let i = 0; i < 25; i++) {
@@ -32,16 +36,39 @@ describe('OnboardingAnalytics', () => {
     await flushMicrotasks();
     const sent = steps();
     expect(sent.map((p) => p.duration_ms)).toEqual(Array.from({ length: 20 }, (_, k) => k + 5));
-    expect(sent[0]).toEqual({ step: 'scan_result', timestamp: 1_700_000_005_000, result: 'success', duration_ms: 5, userid: 'unknown', has_bound_hardware: 'unknown' });
+    expect(sent[0]).toEqual({
+      step: 'scan_result',
+      timestamp: 1_700_000_005_000,
+      result: 'success',
+      duration_ms: 5,
+      userid: 'unknown',
+      has_bound_hardware: 'unknown',
+    });
   });
 
   it.each<[string, () => void, Record<string, unknown>]>([
-    ['auto transcribe kept on', () => OnboardingAnalytics.autoTranscribeConfirmed(false, true), { step: 'auto_transcribe_confirmed', enabled: 1, changed: 0, default_enabled: 1 }],
+    [
+      'auto transcribe kept on',
+      () => OnboardingAnalytics.autoTranscribeConfirmed(false, true),
+      { step: 'auto_transcribe_confirmed', enabled: 1, changed: 0, default_enabled: 1 },
+    ],
     ['an accessory step without accessory', () => OnboardingAnalytics.accessoryCompleted(), { step: 'accessory_completed', result: 'success' }],
     ['integrations skipped', () => OnboardingAnalytics.integrationsIntroDone(true), { step: 'integrations_intro_done', result: 'skip' }],
-    ['a calendar callback without the calendar', () => OnboardingAnalytics.calendarConnectResult('fail', { reason: 'not_connected' }), { step: 'calendar_connect_result', result: 'fail', reason: 'not_connected' }],
-    ['recording sync switched on by the defaults', () => OnboardingAnalytics.recordingAutoSyncToggled(true, 'auto'), { step: 'recording_auto_sync_toggled', enabled: 1, source: 'auto' }],
-    ['a long failure reason', () => OnboardingAnalytics.deviceConnectResult(7, 'fail', { reason: 'x'.repeat(150) }), { step_number: 4, reason: 'x'.repeat(100), duration_ms: 7 }],
+    [
+      'a calendar callback without the calendar',
+      () => OnboardingAnalytics.calendarConnectResult('fail', { reason: 'not_connected' }),
+      { step: 'calendar_connect_result', result: 'fail', reason: 'not_connected' },
+    ],
+    [
+      'recording sync switched on by the defaults',
+      () => OnboardingAnalytics.recordingAutoSyncToggled(true, 'auto'),
+      { step: 'recording_auto_sync_toggled', enabled: 1, source: 'auto' },
+    ],
+    [
+      'a long failure reason',
+      () => OnboardingAnalytics.deviceConnectResult(7, 'fail', { reason: 'x'.repeat(150) }),
+      { step_number: 4, reason: 'x'.repeat(100), duration_ms: 7 },
+    ],
   ])('%s', async (_, report, expected) => {
     await register();
     report();

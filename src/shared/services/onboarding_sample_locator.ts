@@ -25,9 +25,7 @@ function isUnrecognisedSource(record: RecordItem): boolean {
 
 function candidateText(records: readonly RecordItem[]): string {
   if (records.length === 0) return '(列表为空)';
-  return records
-    .map((r) => `[${r.sourceType}/status=${r.status}${SourceTypeConstants.isSystemSource(r.sourceType) ? `/${r.name}` : ''}]`)
-    .join(' ');
+  return records.map((r) => `[${r.sourceType}/status=${r.status}${SourceTypeConstants.isSystemSource(r.sourceType) ? `/${r.name}` : ''}]`).join(' ');
 }
 
 export class OnboardingSampleLocator {

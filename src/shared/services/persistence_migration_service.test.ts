@@ -20,7 +20,10 @@ describe('PersistenceMigrationService', () => {
     await store.put('user', 'token', 'old-token');
     await store.put('transcription', 'r1', { text: 'old' });
     const documents = phone.host.platform.files.root('documents');
-    for (const [dir, file] of [['recordings', 'recordings_index.json'], ['categories', 'file_categories.json']]) {
+    for (const [dir, file] of [
+      ['recordings', 'recordings_index.json'],
+      ['categories', 'file_categories.json'],
+    ]) {
       mkdirSync(join(documents, 'users', '42', dir), { recursive: true });
       writeFileSync(join(documents, 'users', '42', dir, file), `old ${file}`);
     }

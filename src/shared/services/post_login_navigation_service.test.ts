@@ -148,7 +148,11 @@ describe('after sign-in', () => {
   describe('OnboardingSampleLocator', () => {
     it.each([
       ['a completed built-in sample after a transcribing one', [record('s1', 'system-1', { pipeline: 21 }), record('s2', 'system-2', { status: 3 })], 's2'],
-      ['the first built-in sample in any state', [record('u', 'upload'), record('s3', 'system-3', { pipeline: 21 }), record('s5', 'system-5', { pipeline: 21 })], 's3'],
+      [
+        'the first built-in sample in any state',
+        [record('u', 'upload'), record('s3', 'system-3', { pipeline: 21 }), record('s5', 'system-5', { pipeline: 21 })],
+        's3',
+      ],
       ['an unrecognised source after an upload', [record('u', 'upload'), record('x', 'partner_feed'), record('y', 'other')], 'x'],
       ['none among known sources', [record('d', 'device'), record('p', 'phone'), record('m', 'meeting')], null],
       ['an empty list', [], null],
@@ -173,14 +177,20 @@ describe('after sign-in', () => {
 
     it.each([
       ['a profile without a nickname gets the local part', profile(''), true, { nickname: 'ada.l', email: 'ada.l@example.com' }],
-      ['the profile\'s own e-mail is kept', profile('', 'other@example.com'), true, { nickname: 'ada.l', email: 'other@example.com' }],
+      ["the profile's own e-mail is kept", profile('', 'other@example.com'), true, { nickname: 'ada.l', email: 'other@example.com' }],
       ['a nickname stays', profile('Ada'), true, null],
       ['a sign-out before the profile arrives saves nothing', profile(''), false, null],
       ['no profile saves nothing', null, true, null],
     ])('%s', async (_, fetched, current, saved) => {
       const save = vi.fn(async (_profile: UserInfo) => {});
       const report = vi.fn();
-      PostLoginBackgroundTasks.refreshEmailProfile('ada.l@example.com', async () => fetched, () => current, save, report);
+      PostLoginBackgroundTasks.refreshEmailProfile(
+        'ada.l@example.com',
+        async () => fetched,
+        () => current,
+        save,
+        report,
+      );
       await flushMicrotasks();
       if (saved === null) expect(save).not.toHaveBeenCalled();
       else expect(save.mock.calls[0][0]).toMatchObject(saved);
@@ -208,7 +218,13 @@ describe('after sign-in', () => {
       expect(steps).toEqual(['event', 'funnel']);
 
       const failed = new Promise<unknown[]>((resolve) => report.mockImplementation((...args: unknown[]) => resolve(args)));
-      PostLoginBackgroundTasks.trackLoginAnalytics(() => true, () => Promise.reject(new Error('offline')), vi.fn(), vi.fn(), report);
+      PostLoginBackgroundTasks.trackLoginAnalytics(
+        () => true,
+        () => Promise.reject(new Error('offline')),
+        vi.fn(),
+        vi.fn(),
+        report,
+      );
       const [name, error, stack] = await failed;
       expect([name, String(error)]).toEqual(['login_analytics', 'Error: offline']);
       expect(stack).toContain('Error: offline');

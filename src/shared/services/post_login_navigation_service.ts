@@ -50,8 +50,7 @@ export class PostLoginNavigationService {
     prefetchDenoiseModule();
     PostLoginNavigationService.#releaseDetachedHomeController();
     const onboardingDue =
-      loginData.isNewUser ||
-      (appPlatforms.has(loginData.activityPlatform ?? '') && loginData.isFirstPlatformLogin === true && loginData.loginCount === 1);
+      loginData.isNewUser || (appPlatforms.has(loginData.activityPlatform ?? '') && loginData.isFirstPlatformLogin === true && loginData.loginCount === 1);
     if (onboardingDue) {
       LoggerUtils.i(
         `登录后进入引导: isNewUser=${loginData.isNewUser}, platform=${loginData.activityPlatform}, isFirstPlatformLogin=${loginData.isFirstPlatformLogin}, loginCount=${loginData.loginCount}`,

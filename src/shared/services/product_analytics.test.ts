@@ -106,7 +106,10 @@ describe('analytics', () => {
 
   it.each([
     { report: () => StoreRatingAnalytics.reportNativePromptRequested(), parameters: { action: 'native_prompt_requested' } },
-    { report: () => StoreRatingAnalytics.reportNativePromptFailed('scene_unavailable'), parameters: { action: 'native_prompt_failed', reason: 'scene_unavailable' } },
+    {
+      report: () => StoreRatingAnalytics.reportNativePromptFailed('scene_unavailable'),
+      parameters: { action: 'native_prompt_failed', reason: 'scene_unavailable' },
+    },
     { report: () => StoreRatingAnalytics.reportStoreOpened('play_market'), parameters: { action: 'store_opened', scheme: 'play_market' } },
     {
       report: () => StoreRatingAnalytics.reportStoreOpenFailed('not_supported', 'play_https'),

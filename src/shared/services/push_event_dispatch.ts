@@ -164,7 +164,11 @@ function onRecordLanguageChangeResultPush(message: PushMessage): void {
   if (success) {
     void (async () => {
       try {
-        await Promise.all([summarySync().refreshAllAfterTranscriptionResult(id), polling.onExternalStatusCompleted(id, name), polling.refreshRecordInfoFromServer(id)]);
+        await Promise.all([
+          summarySync().refreshAllAfterTranscriptionResult(id),
+          polling.onExternalStatusCompleted(id, name),
+          polling.refreshRecordInfoFromServer(id),
+        ]);
       } catch (error) {
         LoggerUtils.w(`语言切换完成后的数据同步失败: audioId=${id}, error=${String(error)}`, { tag, error });
         LoggerUtils.d(`语言切换完成后的数据同步 stack: ${stackOf(error)}`, { tag });

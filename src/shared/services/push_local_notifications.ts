@@ -51,7 +51,12 @@ export function localPayload(msgId: string, type: string): string {
 }
 
 /** Posts the message unless its title or body is blank; false when nothing was posted. */
-export async function postServerEventNotification(notifications: LocalNotifications, message: PushMessage, title = message.title, body = message.body): Promise<boolean> {
+export async function postServerEventNotification(
+  notifications: LocalNotifications,
+  message: PushMessage,
+  title = message.title,
+  body = message.body,
+): Promise<boolean> {
   const shownTitle = title.trim();
   const shownBody = body.trim();
   if (shownTitle === '' || shownBody === '') return false;

@@ -20,8 +20,16 @@ describe('a cloud-messaging push as a message', () => {
   });
 
   it.each([
-    ['a bare recording id', { evName: 'transcription_result', audio_id: 'a1', body: 'b' }, { type: 0, params: { audioId: 'a1' }, evName: 'transcription_result' }],
-    ['its own extra type', { evName: 'transcription_result', audio_id: 'a1', extra_type: '7', body: 'b' }, { type: '7', params: { audioId: 'a1' }, evName: 'transcription_result' }],
+    [
+      'a bare recording id',
+      { evName: 'transcription_result', audio_id: 'a1', body: 'b' },
+      { type: 0, params: { audioId: 'a1' }, evName: 'transcription_result' },
+    ],
+    [
+      'its own extra type',
+      { evName: 'transcription_result', audio_id: 'a1', extra_type: '7', body: 'b' },
+      { type: '7', params: { audioId: 'a1' }, evName: 'transcription_result' },
+    ],
     ['params as JSON text', { params: '{"audioId":"a2"}', type: 3, body: 'b' }, { type: 3, params: { audioId: 'a2' } }],
     ['params that are not JSON fall back to the bare id', { params: '{oops', audio_id: 'a3', body: 'b' }, { type: 0, params: { audioId: 'a3' } }],
   ])('builds the extra map from %s', (_label, data, extra) => {
@@ -45,7 +53,15 @@ describe('a cloud-messaging push as a message', () => {
 
 describe('launch-intent extras', () => {
   it('prefer a local notification payload, unchanged, and drop extras without a target', () => {
-    const payload = JSON.stringify({ msgId: 'w1', type: '0', timestamp: '1', body: 'b', priority: '', title: 't', extra: { evName: 'weekly_report_push', extra: { report_id: 'r9' } } });
+    const payload = JSON.stringify({
+      msgId: 'w1',
+      type: '0',
+      timestamp: '1',
+      body: 'b',
+      priority: '',
+      title: 't',
+      extra: { evName: 'weekly_report_push', extra: { report_id: 'r9' } },
+    });
     expect(pushMessageFromAndroidIntentExtras({ payload })?.toJson()).toEqual(JSON.parse(payload));
     expect(pushMessageFromAndroidIntentExtras({ title: 'x' })).toBeNull();
     expect(pushMessageFromAndroidIntentExtras({ 'gcm.notification.title': 'x', audio_id: 'a1' })?.title).toBe('x');

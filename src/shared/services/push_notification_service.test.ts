@@ -29,7 +29,15 @@ const driveFor = async (ms: number) => {
 };
 
 const message = (msgId: string, extra: Record<string, unknown>, texts: { title?: string; body?: string; isSilent?: boolean } = {}) =>
-  PushMessage.fromJson({ msgId, type: 'event', timestamp: '1', title: texts.title ?? 'Title', body: texts.body ?? 'Body', extra, isSilent: texts.isSilent === true });
+  PushMessage.fromJson({
+    msgId,
+    type: 'event',
+    timestamp: '1',
+    title: texts.title ?? 'Title',
+    body: texts.body ?? 'Body',
+    extra,
+    isSilent: texts.isSilent === true,
+  });
 
 describe('the push service against the local cloud', () => {
   const local = useSignedInCloud([ada], { phone: { clock }, cloud: { now: () => clock.now() }, signedIn: ada });
@@ -60,7 +68,14 @@ describe('the push service against the local cloud', () => {
   it('hands one event that comes by the stream and by push to its refresh and its notification once', async () => {
     const userId = await startedWithStream();
     const applied = vi.spyOn(StatusPollingService.prototype, 'onExternalStatusCompleted').mockResolvedValue();
-    hub().post(userId, { msgId: 'done-1', type: 'event', timestamp: '1', title: 'Transcript ready', body: 'Meeting is done', extra: { evName: 'transcription_result', audio_id: '7', status: 1 } });
+    hub().post(userId, {
+      msgId: 'done-1',
+      type: 'event',
+      timestamp: '1',
+      title: 'Transcript ready',
+      body: 'Meeting is done',
+      extra: { evName: 'transcription_result', audio_id: '7', status: 1 },
+    });
     await driveUntil(() => controls().localNotifications.posted.length === 1);
     await driveUntil(() => hub().dispatched.length === 1);
     await driveFor(50);
@@ -93,11 +108,15 @@ describe('the push service against the local cloud', () => {
   it('labels pipeline codes and applies none for an event without a status', async () => {
     await push().init();
     const applied = vi.spyOn(StatusPollingService.prototype, 'applyPipelineStatusNotification').mockResolvedValue();
-    const pipeline = (id: string, extra: Record<string, unknown>) => message(id, { evName: 'audio_pipeline_status_changed', audio_id: 'a1', ...extra }, { isSilent: true });
+    const pipeline = (id: string, extra: Record<string, unknown>) =>
+      message(id, { evName: 'audio_pipeline_status_changed', audio_id: 'a1', ...extra }, { isSilent: true });
     push()._handleMessage(pipeline('p1', { pipeline_status: 77 }), 'sse');
     push()._handleMessage(pipeline('p2', { pipeline_status: '42' }), 'sse');
     push()._handleMessage(pipeline('p3', {}), 'sse');
-    expect(applied.mock.calls).toEqual([['a1', 77], ['a1', 42]]);
+    expect(applied.mock.calls).toEqual([
+      ['a1', 77],
+      ['a1', 42],
+    ]);
     const log = await logText();
     expect(log).toContain('pipeline_status=unknown(77)');
     expect(log).toContain('pipeline_status=summaryCompleted');
@@ -113,7 +132,12 @@ describe('the push service against the local cloud', () => {
     expect([...shade.shown.values()].map((n) => [n.id, n.title, JSON.parse(n.payload ?? '{}').msgId])).toEqual([[1279415296, 'Lower', 'low_battery_local']]);
 
     const ports = { preferences: local.phone.host.platform.preferences, localNotifications: local.phone.host.platform.localNotifications };
-    const data = (audioId: string) => ({ msgId: `bg-${audioId}`, title: '', body: '', extra: JSON.stringify({ evName: 'transcription_result', audio_id: audioId }) });
+    const data = (audioId: string) => ({
+      msgId: `bg-${audioId}`,
+      title: '',
+      body: '',
+      extra: JSON.stringify({ evName: 'transcription_result', audio_id: audioId }),
+    });
     await firebaseMessagingBackgroundHandler({ messageId: null, data: data('a1') }, ports);
     await firebaseMessagingBackgroundHandler({ messageId: null, data: data('a2') }, ports);
     await firebaseMessagingBackgroundHandler({ messageId: null, data: data('a3'), notification: { title: 'T', body: 'B' } }, ports);
@@ -123,7 +147,13 @@ describe('the push service against the local cloud', () => {
 
   it('handles a tap that launched the application once, as a launch', async () => {
     const shade = local.phone.host.platform.localNotifications;
-    await shade.show(5, 'T', 'B', { id: 'tavlino_sse_messages', name: 'n', description: 'd' }, { payload: JSON.stringify(message('w1', { evName: 'weekly_wrapup_remind' }).toJson()) });
+    await shade.show(
+      5,
+      'T',
+      'B',
+      { id: 'tavlino_sse_messages', name: 'n', description: 'd' },
+      { payload: JSON.stringify(message('w1', { evName: 'weekly_wrapup_remind' }).toJson()) },
+    );
     controls().localNotifications.tap(5);
     await push().init();
     expect(await shade.getLaunchDetails()).toBeNull();
@@ -142,7 +172,9 @@ describe('the push service against the local cloud', () => {
     await driveUntil(() => hub().openStreams(userId) === 1, 70_000);
     // 60 s without a byte ends the stream; after a stream that connected the next dial is 3 s later.
     await driveUntil(() => requestsTo(ssePath).length === 9, 70_000);
-    const [opened, reopened] = requestsTo(ssePath).slice(7).map((r) => r.at);
+    const [opened, reopened] = requestsTo(ssePath)
+      .slice(7)
+      .map((r) => r.at);
     expect(Math.round((reopened - opened) / 1000)).toBe(63);
     push().serverEvents.stopForLogout();
   });

@@ -102,7 +102,7 @@ export class PushNotificationService implements Disposable {
       isLocalWifiTransferSuspended,
       isChannelAllowed: () => this.#sseChannelAllowed,
       describeChannel: () => `appInForeground=${this.#appInForeground}, bgKeepAlive=${this.#backgroundPolicy.sseAllowedInBackground}`,
-      isOnline: () => (locator.maybeFind(NetworkConnectivityService)?.isOnline() ?? Promise.resolve(true)),
+      isOnline: () => locator.maybeFind(NetworkConnectivityService)?.isOnline() ?? Promise.resolve(true),
       onMessage: (message) => this._handleMessage(message, 'sse'),
       onConnected: () => {
         VoiceProfileEvents.refresh();
@@ -584,7 +584,10 @@ export class PushNotificationService implements Disposable {
       const settings = await platform()
         .cloudMessaging.getNotificationSettings()
         .catch(() => ({ authorizationStatus: 'notDetermined' }));
-      LoggerUtils.i(`Android notification permission request completed after generate success: runtimeGranted=${granted}, firebase=${settings.authorizationStatus}`, { tag });
+      LoggerUtils.i(
+        `Android notification permission request completed after generate success: runtimeGranted=${granted}, firebase=${settings.authorizationStatus}`,
+        { tag },
+      );
       const after = await PermissionUtils.getPermissionStatus(PermissionType.notification);
       if (!granted && (after === 'permanentlyDenied' || after === 'restricted')) await this.#showNotificationSettingsGuideIfNeeded();
     } finally {
@@ -601,11 +604,17 @@ export class PushNotificationService implements Disposable {
     }
     this.#settingsGuideShowing = true;
     try {
-      await TwoButtonDialog.show(context, I18n.t('permission.notification_description'), I18n.t('permission.open_settings'), I18n.t('permission.notification_title'), {
-        secondaryButtonText: I18n.t('common.cancel'),
-        barrierDismissible: false,
-        onPrimaryPressed: () => void PermissionUtils.openAppSettings(),
-      });
+      await TwoButtonDialog.show(
+        context,
+        I18n.t('permission.notification_description'),
+        I18n.t('permission.open_settings'),
+        I18n.t('permission.notification_title'),
+        {
+          secondaryButtonText: I18n.t('common.cancel'),
+          barrierDismissible: false,
+          onPrimaryPressed: () => void PermissionUtils.openAppSettings(),
+        },
+      );
     } finally {
       this.#settingsGuideShowing = false;
     }

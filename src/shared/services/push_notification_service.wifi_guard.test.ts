@@ -59,7 +59,9 @@ describe('the local Wi-Fi transfer guard', () => {
     expect(dialledAfter).toBeGreaterThanOrEqual(1_000);
     expect(dialledAfter).toBeLessThan(1_100);
     await driveUntil(() => hub().openStreams(userId) === 1);
-    const [first, second] = hub().streamLog.filter((s) => s.userId === userId).slice(-2);
+    const [first, second] = hub()
+      .streamLog.filter((s) => s.userId === userId)
+      .slice(-2);
     expect(first.closedAt).not.toBeNull();
     expect(first.closedAt!).toBeLessThan(releasedAt - 5_000);
     expect(sseRequests()[1].at - releasedAt).toBeGreaterThanOrEqual(1_000);

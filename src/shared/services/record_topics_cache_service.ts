@@ -44,9 +44,7 @@ export class RecordTopicsCacheService {
   readonly #generations = new Map<string, number>();
   readonly #writes = new KeyedSerialQueue();
 
-  constructor(
-    options: { userKeyProvider?: () => string; cacheFactory?: (userKey: string) => AudioSummaryCacheRepository } = {},
-  ) {
+  constructor(options: { userKeyProvider?: () => string; cacheFactory?: (userKey: string) => AudioSummaryCacheRepository } = {}) {
     this.#userKeyProvider = options.userKeyProvider ?? (() => locator.maybeFind(UserService)?.getCurrentUserKey() ?? '');
     this.#cacheFor = options.cacheFactory ?? ((userKey) => new AudioSummaryCacheRepository({ userKeyProvider: () => userKey }));
   }
@@ -115,9 +113,7 @@ export class RecordTopicsCacheService {
           t.tabs.some((b) => isJsonObject(b) && b.label === tab.label && textForm(b.tab_id) === tab.tabId && b.tab_status === tab.tabStatus),
       );
       if (!known) return content;
-      const added = summary
-        ? [{ topic_id: topic.topicId, label: tab.label, tab_id: tab.tabId, tab_status: tab.tabStatus, summary: summary.toJson() }]
-        : [];
+      const added = summary ? [{ topic_id: topic.topicId, label: tab.label, tab_id: tab.tabId, tab_status: tab.tabStatus, summary: summary.toJson() }] : [];
       return { ...content, reports: [...others, ...added] };
     });
   }

@@ -43,10 +43,7 @@ export class RecordingDetailRouteService {
       }
     }
     if (name === '' || pipelineStatus === null) {
-      LoggerUtils.w(
-        `音频详情路由参数补齐失败: audioId=${recordingId}, hasName=${name !== ''}, hasPipelineStatus=${pipelineStatus !== null}`,
-        { tag },
-      );
+      LoggerUtils.w(`音频详情路由参数补齐失败: audioId=${recordingId}, hasName=${name !== ''}, hasPipelineStatus=${pipelineStatus !== null}`, { tag });
       return null;
     }
     // Without the store there is no cache to attach; the page then loads everything itself.

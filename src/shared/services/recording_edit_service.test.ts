@@ -23,7 +23,10 @@ import { UserService } from './user_service';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 
-function item(id: string, fields: { pipelineStatus?: number; status?: number; s3Url?: string; folderId?: string | null; localLocation?: string | null } = {}): RecordItem {
+function item(
+  id: string,
+  fields: { pipelineStatus?: number; status?: number; s3Url?: string; folderId?: string | null; localLocation?: string | null } = {},
+): RecordItem {
   return new RecordItem({
     id,
     name: `rec ${id}`,
@@ -53,7 +56,10 @@ describe('RecordingEditService', () => {
   const api = () => locator.find(FileCategoryApi);
 
   async function onBoth(count: number): Promise<string[]> {
-    const ids = cloud().addRecords(adaId(), Array.from({ length: count }, (_, i) => `rec ${i}`));
+    const ids = cloud().addRecords(
+      adaId(),
+      Array.from({ length: count }, (_, i) => `rec ${i}`),
+    );
     for (const id of ids) await repo().add(item(id));
     return ids;
   }
@@ -78,7 +84,12 @@ describe('RecordingEditService', () => {
     const uploads = locator.put(
       AudioUploadQueueService,
       new AudioUploadQueueService({
-        acquireTransferTask: () => new TransferLocationTask(Promise.resolve(), async () => passEnded(), () => {}),
+        acquireTransferTask: () =>
+          new TransferLocationTask(
+            Promise.resolve(),
+            async () => passEnded(),
+            () => {},
+          ),
         drain: async () => {},
       }),
     );

@@ -117,8 +117,7 @@ export class RecordingEditService {
     if (!canRenameAudioRecord(record)) return false;
     const oldName = record.name;
     await repository.update(record.copyWith({ name: newName, updatedAt: localIsoTimestamp(clock().now()) }));
-    const queueRename = () =>
-      OfflineOperationQueueService.instance.enqueueNew(OfflineOperationType.renameRecording, id, { newName, oldName });
+    const queueRename = () => OfflineOperationQueueService.instance.enqueueNew(OfflineOperationType.renameRecording, id, { newName, oldName });
     if (await NetworkConnectivityService.instance.isOnline()) {
       try {
         const result = await this.#notes.renameRecord(id, newName);
@@ -139,12 +138,7 @@ export class RecordingEditService {
     return true;
   }
 
-  async moveRecordsToFolder(
-    ids: readonly string[],
-    folderId: string | null | undefined,
-    api: FileCategoryApi,
-    folderName = '',
-  ): Promise<MoveRecordResult[]> {
+  async moveRecordsToFolder(ids: readonly string[], folderId: string | null | undefined, api: FileCategoryApi, folderName = ''): Promise<MoveRecordResult[]> {
     const target = folderId ?? '0';
     const displayName = this._resolveMoveTargetFolderDisplayName(target, folderName);
     const purpose = CategoryRepository.instance.categories.find((c) => c.id === target)?.folderPurpose?.trim() || null;
@@ -158,9 +152,7 @@ export class RecordingEditService {
         continue;
       }
       const before = record.folderId;
-      await repository.update(
-        record.copyWith({ folderId: target, folderName: displayName, folderPurpose: purpose, clearFolderPurpose: purpose === null }),
-      );
+      await repository.update(record.copyWith({ folderId: target, folderName: displayName, folderPurpose: purpose, clearFolderPurpose: purpose === null }));
       results.push(new MoveRecordResult(id, true));
       if (!isLocalDraftRecording(record)) toSend.push({ id, before });
     }

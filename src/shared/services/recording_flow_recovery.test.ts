@@ -15,7 +15,12 @@ const flow = () => RecordingFlowService.instance;
 const START = new Date(2026, 4, 6, 13, 45, 9);
 const CANONICAL = 'audio_2026_05_06_13_45_09.m4a';
 
-function recordingItem(id: string, localLocation: string | null, date = '2026-05-06T13:45:09', changes: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}): RecordItem {
+function recordingItem(
+  id: string,
+  localLocation: string | null,
+  date = '2026-05-06T13:45:09',
+  changes: Partial<ConstructorParameters<typeof RecordItem>[0]> = {},
+): RecordItem {
   return new RecordItem({ id, name: id, abstractText: '', date, duration: 0, status: -1, sourceType: 'recording', s3Url: '', localLocation, ...changes });
 }
 
@@ -43,7 +48,27 @@ describe('recording result and recovery', () => {
   async function aac(name: string, seconds: number, fragmented = false): Promise<string> {
     const path = join(dir, name);
     const frag = fragmented ? ['-movflags', '+frag_keyframe+empty_moov', '-frag_duration', '500000'] : [];
-    const run = await runTool('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=220:duration=${seconds}`, '-c:a', 'aac', '-b:a', '24k', '-ar', '16000', '-ac', '1', ...frag, '-f', 'mp4', '-y', path]);
+    const run = await runTool('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=220:duration=${seconds}`,
+      '-c:a',
+      'aac',
+      '-b:a',
+      '24k',
+      '-ar',
+      '16000',
+      '-ac',
+      '1',
+      ...frag,
+      '-f',
+      'mp4',
+      '-y',
+      path,
+    ]);
     expect(run.code, run.stderr).toBe(0);
     return path;
   }
@@ -57,7 +82,10 @@ describe('recording result and recovery', () => {
       ['0.9 s', 10_000, 900, 'audio_file.recording_too_short'],
     ])('%s fails', async (_label, bytes, duration, key) => {
       const path = bytes === null ? join(dir, 'gone.m4a') : file('r.m4a', bytes);
-      expect(await flow().processRecordingSheetClosedResult(stop(path, duration), null, AudioRecordingService.instance)).toEqual({ kind: 'failure', errorKey: key });
+      expect(await flow().processRecordingSheetClosedResult(stop(path, duration), null, AudioRecordingService.instance)).toEqual({
+        kind: 'failure',
+        errorKey: key,
+      });
       if (bytes === 0) expect(existsSync(path)).toBe(false);
     });
 
@@ -68,7 +96,10 @@ describe('recording result and recovery', () => {
       const path = file('r.m4a', bytes);
       vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockResolvedValue({ duration: 70, durationMs: 70_000, filePath: path });
       const result = await flow().processRecordingSheetClosedResult(stop(path, 65_000), null, AudioRecordingService.instance);
-      expect(result).toMatchObject({ kind: 'success', item: { duration: expected, pipelineStatus: 9, localLocation: path, folderId: '0', sourceType: 'recording' } });
+      expect(result).toMatchObject({
+        kind: 'success',
+        item: { duration: expected, pipelineStatus: 9, localLocation: path, folderId: '0', sourceType: 'recording' },
+      });
       if (result.kind === 'success') expect([result.startedAt, result.endedAt]).toEqual([String(START.getTime()), String(START.getTime() + expected)]);
     });
 
@@ -107,7 +138,18 @@ describe('recording result and recovery', () => {
 
     it('never gives one file to two candidates, nor a file another record owns', async () => {
       const near = file('audio_x.m4a', 10, START);
-      const owner = new RecordItem({ id: 'done', name: 'd', abstractText: '', date: '', duration: 1, status: 5, sourceType: 'recording', s3Url: '', localLocation: near, pipelineStatus: 9 });
+      const owner = new RecordItem({
+        id: 'done',
+        name: 'd',
+        abstractText: '',
+        date: '',
+        duration: 1,
+        status: 5,
+        sourceType: 'recording',
+        s3Url: '',
+        localLocation: near,
+        pipelineStatus: 9,
+      });
       const result = await flow().checkAbnormalRecordings([owner, recordingItem('a', null), recordingItem('b', null)], false, AudioFileService.instance);
       expect(result.itemsToUpload).toEqual([]);
       expect(result.itemsToCleanUp.map((i) => i.id)).toEqual(['a', 'b']);
@@ -117,7 +159,14 @@ describe('recording result and recovery', () => {
 
     it('"app_killed" takes the stored path however far the stored start, within three hours of the file', async () => {
       const stored = file('session.bin', 10, new Date(START.getTime() + 2 * 3_600_000 + 59 * 60_000));
-      await RecordingStateManager.saveInterruptionState({ accumulatedDuration: 20_000, filePath: stored, interruptionHappenedInBackground: false, interruptionReason: 'app_killed', shouldResumeAfterInterruption: false, startTime: new Date(START.getTime() - 9 * 3_600_000) });
+      await RecordingStateManager.saveInterruptionState({
+        accumulatedDuration: 20_000,
+        filePath: stored,
+        interruptionHappenedInBackground: false,
+        interruptionReason: 'app_killed',
+        shouldResumeAfterInterruption: false,
+        startTime: new Date(START.getTime() - 9 * 3_600_000),
+      });
       const result = await flow().checkAbnormalRecordings([recordingItem('a', null)], false, AudioFileService.instance);
       expect(result.itemsToUpload.map((i) => i.localLocation)).toEqual([stored]);
     });
@@ -162,7 +211,14 @@ describe('recording result and recovery', () => {
       const path = await aac(CANONICAL, 20, true);
       truncateSync(path, Math.floor(statSync(path).size * 0.8));
       await RecordingStateManager.saveRecordingState(20_000, path, START, 'recording');
-      await RecordingStateManager.saveInterruptionState({ accumulatedDuration: 20_000, filePath: path, interruptionHappenedInBackground: false, interruptionReason: 'app_killed', shouldResumeAfterInterruption: false, startTime: START });
+      await RecordingStateManager.saveInterruptionState({
+        accumulatedDuration: 20_000,
+        filePath: path,
+        interruptionHappenedInBackground: false,
+        interruptionReason: 'app_killed',
+        shouldResumeAfterInterruption: false,
+        startTime: START,
+      });
       const scan = await flow().checkAbnormalRecordings([], false, AudioFileService.instance);
       expect(scan.itemsToUpload).toHaveLength(1);
       const ready = await flow().prepareAbnormalUpload(scan.itemsToUpload[0]);

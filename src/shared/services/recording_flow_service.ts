@@ -35,8 +35,7 @@ export interface PrepareImportedResult {
 }
 
 export type SheetClosedProcessResult =
-  | { kind: 'success'; item: RecordItem; startedAt: string; endedAt: string; fileCreatedAt: string }
-  | { kind: 'failure'; errorKey: string };
+  { kind: 'success'; item: RecordItem; startedAt: string; endedAt: string; fileCreatedAt: string } | { kind: 'failure'; errorKey: string };
 
 export interface CheckAbnormalResult {
   itemsToUpload: RecordItem[];
@@ -466,7 +465,9 @@ export class RecordingFlowService {
       return null;
     }
     for (const segment of segments) {
-      await platform().files.delete(segment).catch((error: unknown) => LoggerUtils.w(`删除分段失败: ${segment}, ${String(error)}`, { tag: TAG }));
+      await platform()
+        .files.delete(segment)
+        .catch((error: unknown) => LoggerUtils.w(`删除分段失败: ${segment}, ${String(error)}`, { tag: TAG }));
     }
     if (temporary) await AudioTranscodeService._deleteFileQuietly(temporary);
     LoggerUtils.i(`分段已合并 stem=${stem} -> ${output}`, { tag: TAG });
@@ -506,7 +507,9 @@ export class RecordingFlowService {
       return null;
     }
     if (ms <= 999) {
-      await platform().files.delete(path).catch((error: unknown) => LoggerUtils.w(`删除过短录音失败: ${path}, ${String(error)}`, { tag: TAG }));
+      await platform()
+        .files.delete(path)
+        .catch((error: unknown) => LoggerUtils.w(`删除过短录音失败: ${path}, ${String(error)}`, { tag: TAG }));
       return null;
     }
     let createdAt = dateMs(item.date);

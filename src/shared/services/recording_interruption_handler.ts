@@ -240,7 +240,10 @@ export class RecordingInterruptionHandler {
     if (session.state.userPaused || session.state.inCall || !session.startUtc) return;
     const state = await this.#recorder.readState();
     const hold = session.state.hold;
-    LoggerUtils.i(`resume if needed: recording=${state.recording} paused=${state.paused} system=${hold.interruptedBySystem} shouldResume=${hold.shouldResume}`, { tag });
+    LoggerUtils.i(
+      `resume if needed: recording=${state.recording} paused=${state.paused} system=${hold.interruptedBySystem} shouldResume=${hold.shouldResume}`,
+      { tag },
+    );
     if (state.paused) {
       try {
         await this.clearInterruption();

@@ -104,7 +104,10 @@ describe('recording library reliability', () => {
         return byId.get(key) ?? `?${key}`;
       };
       return {
-        folders: folders.categories.filter((f) => !f.isSystemCategory && !f.isAllFilesVirtualEntry).map((f) => f.name).sort(),
+        folders: folders.categories
+          .filter((f) => !f.isSystemCategory && !f.isAllFilesVirtualEntry)
+          .map((f) => f.name)
+          .sort(),
         records: recordings.items
           .filter((r) => !r.isPendingDelete)
           .map((r): [string, string, string | null] => [r.id, r.name, folderName(r.folderId)])
@@ -116,7 +119,9 @@ describe('recording library reliability', () => {
       const names = new Map(state.folders.map((f) => [f.id, f.name]));
       return {
         folders: state.folders.map((f) => f.name).sort(),
-        records: state.records.map((r): [string, string, string | null] => [r.id, r.name, r.folderId === '0' ? null : (names.get(r.folderId) ?? `?${r.folderId}`)]).sort(),
+        records: state.records
+          .map((r): [string, string, string | null] => [r.id, r.name, r.folderId === '0' ? null : (names.get(r.folderId) ?? `?${r.folderId}`)])
+          .sort(),
       };
     };
     const check = (where: string) => expect(phoneView(), `${where}\n${trail.join('\n')}`).toEqual(viewOf(model()));
@@ -128,7 +133,19 @@ describe('recording library reliability', () => {
       await folders.loadFromDisk();
       if (!model().onPhone) {
         for (const [id, r] of model().records) {
-          await recordings.add(new RecordItem({ id, name: r.name, abstractText: '', date: '2026-01-05T09:00:00', duration: 60_000, status: 3, sourceType: 'app', s3Url: 'seeded', pipelineStatus: 42 }));
+          await recordings.add(
+            new RecordItem({
+              id,
+              name: r.name,
+              abstractText: '',
+              date: '2026-01-05T09:00:00',
+              duration: 60_000,
+              status: 3,
+              sourceType: 'app',
+              s3Url: 'seeded',
+              pipelineStatus: 42,
+            }),
+          );
         }
         model().onPhone = true;
       }
@@ -145,7 +162,7 @@ describe('recording library reliability', () => {
       local.phone.host.controls.connectivity.set(value ? ['wifi'] : []);
       if (value) await restore();
     };
-    const folderIdOf = (name: string | null) => (name === null ? '0' : folders.categories.find((f) => f.name === name)?.id ?? '0');
+    const folderIdOf = (name: string | null) => (name === null ? '0' : (folders.categories.find((f) => f.name === name)?.id ?? '0'));
     const someRecord = () => random.pick([...model().records.keys()]);
     const someFolder = () => random.pick([...model().folders]);
 

@@ -12,9 +12,7 @@ const staleChecksToDie = 5;
 const minSampleIntervalMs = 500;
 
 export type LivenessVerdict =
-  | { kind: 'progress'; runaway: false }
-  | { kind: 'stale'; staleChecks: number }
-  | { kind: 'dead'; reason: string; staleChecks: number };
+  { kind: 'progress'; runaway: false } | { kind: 'stale'; staleChecks: number } | { kind: 'dead'; reason: string; staleChecks: number };
 
 export class RecordingLivenessWatchdog {
   tickCount = 0;

@@ -105,7 +105,11 @@ export class RecordingNotesSyncService implements Disposable {
     return DeviceRecordingIdentityService.instance.withStorage(key, async (box) => {
       const pending = await this.#readPending(box, recordingId);
       const merged = RecordingNotesSyncService.#merge(serverNotes, flushed ?? [], pending);
-      await StorageService.instance.put(box, notesKey(recordingId), merged.map((n) => n.toJson()));
+      await StorageService.instance.put(
+        box,
+        notesKey(recordingId),
+        merged.map((n) => n.toJson()),
+      );
       return merged;
     });
   }
@@ -238,11 +242,20 @@ export class RecordingNotesSyncService implements Disposable {
           if (replacement) result.push(replacement);
         } else result.push(note);
       }
-      if (result.length > 0) await store.put(box, pendingKey(recordingId), result.map((n) => n.toJson()));
+      if (result.length > 0)
+        await store.put(
+          box,
+          pendingKey(recordingId),
+          result.map((n) => n.toJson()),
+        );
       else await store.delete(box, pendingKey(recordingId));
       if (serverNotes) {
         const merged = RecordingNotesSyncService.#merge(serverNotes, result);
-        await store.put(box, notesKey(recordingId), merged.map((n) => n.toJson()));
+        await store.put(
+          box,
+          notesKey(recordingId),
+          merged.map((n) => n.toJson()),
+        );
       }
       return result;
     });

@@ -65,7 +65,12 @@ describe('RecordingPlatformNotifier', () => {
     channels.registerHandler(RECORDING_SERVICE_CHANNEL, { startRecordingLiveActivity: () => null, endRecordingLiveActivity: () => null });
     const notifier = new RecordingPlatformNotifier();
     expect(await notifier.startRecordingLiveActivity(0, 1_000, 'Recording…')).toBe(true);
-    expect(channels.control.calls[0].args).toMatchObject({ accumulatedSeconds: 0, segmentStartUnixMs: 1_000, serviceType: 'microphone', statusText: 'Recording…' });
+    expect(channels.control.calls[0].args).toMatchObject({
+      accumulatedSeconds: 0,
+      segmentStartUnixMs: 1_000,
+      serviceType: 'microphone',
+      statusText: 'Recording…',
+    });
     await notifier.endRecordingLiveActivity();
     expect(wake).toEqual([true, false]);
     channels.registerHandler(RECORDING_SERVICE_CHANNEL, () => {
@@ -88,7 +93,12 @@ describe('RecordingPlatformNotifier', () => {
     expect(settled).toBe(false);
     await clock.advance(1);
     expect(String(await hung)).toContain('timed out');
-    expect(channels.control.calls[0].args).toMatchObject({ isPaused: false, accumulatedSeconds: 0, segmentStartUnixMs: clock.now() - 10_000 - 5_000, serviceType: 'connectedDevice' });
+    expect(channels.control.calls[0].args).toMatchObject({
+      isPaused: false,
+      accumulatedSeconds: 0,
+      segmentStartUnixMs: clock.now() - 10_000 - 5_000,
+      serviceType: 'connectedDevice',
+    });
     answer = 'none';
     await expect(notifier.syncAndroidDeviceRecording(0, null)).rejects.toThrow('Missing device recording service result');
     expect(channels.control.calls[1].args).toBeNull();

@@ -39,7 +39,12 @@ export class RecordingSegmentFiles {
 
   /** The file exists (whatever its size), or at least one non-empty segment lies beside it. */
   static async hasRecordingData(path: string): Promise<boolean> {
-    if (await platform().files.exists(path).catch(() => false)) return true;
+    if (
+      await platform()
+        .files.exists(path)
+        .catch(() => false)
+    )
+      return true;
     return (await RecordingSegmentFiles.listNonEmptySegments(path)).length > 0;
   }
 }

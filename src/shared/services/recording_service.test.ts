@@ -93,7 +93,10 @@ describe('the recording session', () => {
     expect(stored(PreferenceKeys.recordingState)).toBe('recording');
     expect(rig.audioSession.configurations).toHaveLength(1);
     expect(rig.focus.hasFocus()).toBe(true);
-    expect(rig.liveActivity.liveActivityCalls()[0]).toMatchObject({ method: 'startRecordingLiveActivity', args: { accumulatedSeconds: 0, serviceType: 'microphone' } });
+    expect(rig.liveActivity.liveActivityCalls()[0]).toMatchObject({
+      method: 'startRecordingLiveActivity',
+      args: { accumulatedSeconds: 0, serviceType: 'microphone' },
+    });
     expect(rig.wakeLock.on).toBe(true);
 
     await rig.clock.advance(10_000);
@@ -116,9 +119,21 @@ describe('the recording session', () => {
 
   it.each<[string, () => void, string]>([
     ['a voice profile recording is active', () => (RecordingGuards.voiceProfileRecordingActive = true), 'Voice profile recording active'],
-    ['the microphone is refused', () => (micGranted = false), 'RecordingStartException(RecordingStartFailureReason.microphoneDenied: Microphone permission denied)'],
-    ['the recorder has no permission', () => (rig.mic.permission = false), 'RecordingStartException(RecordingStartFailureReason.recorderDenied: Recorder has no permission)'],
-    ['the recorder does not record after start', () => (rig.mic.notRecordingAfterStart = true), 'RecordingStartException(RecordingStartFailureReason.recorderNotStarted: 录音启动失败：录音器未处于录音状态)'],
+    [
+      'the microphone is refused',
+      () => (micGranted = false),
+      'RecordingStartException(RecordingStartFailureReason.microphoneDenied: Microphone permission denied)',
+    ],
+    [
+      'the recorder has no permission',
+      () => (rig.mic.permission = false),
+      'RecordingStartException(RecordingStartFailureReason.recorderDenied: Recorder has no permission)',
+    ],
+    [
+      'the recorder does not record after start',
+      () => (rig.mic.notRecordingAfterStart = true),
+      'RecordingStartException(RecordingStartFailureReason.recorderNotStarted: 录音启动失败：录音器未处于录音状态)',
+    ],
   ])('refuses a start when %s', async (_case, arrange, text) => {
     arrange();
     const failure = await run(service.startRecording()).catch((e: unknown) => e);

@@ -660,7 +660,9 @@ export class RecordingService implements Disposable {
     if (!this._liveness.tick()) return;
     const path = session.currentSegmentPath;
     if (!path) return;
-    const stat = await platform().files.stat(path).catch(() => null);
+    const stat = await platform()
+      .files.stat(path)
+      .catch(() => null);
     if (!stat || stat.type !== 'file') return;
     const state = session.state;
     if (
@@ -740,7 +742,14 @@ export class RecordingService implements Disposable {
         const start = this._session.startUtc;
         const result = await this.stop({ isInterrupted: true });
         LoggerUtils.i(`detached: saved ${result.path} start=${result.startUtc?.toISOString()} seconds=${Math.trunc(result.duration / 1000)}`, { tag });
-        await RecordingStateManager.saveInterruptionState({ accumulatedDuration: result.duration, filePath: result.path, interruptionHappenedInBackground: true, interruptionReason: 'app_killed', shouldResumeAfterInterruption: false, startTime: start ?? result.startUtc });
+        await RecordingStateManager.saveInterruptionState({
+          accumulatedDuration: result.duration,
+          filePath: result.path,
+          interruptionHappenedInBackground: true,
+          interruptionReason: 'app_killed',
+          shouldResumeAfterInterruption: false,
+          startTime: start ?? result.startUtc,
+        });
         await this._meter.endPlatformUi();
         LoggerUtils.i('detached: recording saved for recovery', { tag });
       }

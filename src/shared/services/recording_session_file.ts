@@ -29,7 +29,9 @@ export class RecordingPermissionException extends Error {
 /** The size of the file at `path`; null when there is none (or no path). */
 export async function sessionFileSize(path: string | null | undefined): Promise<number | null> {
   if (!path) return null;
-  const stat = await platform().files.stat(path).catch(() => null);
+  const stat = await platform()
+    .files.stat(path)
+    .catch(() => null);
   return stat && stat.type === 'file' ? stat.size : null;
 }
 

@@ -76,7 +76,13 @@ describe('RecordingStateManager', () => {
   it('an interruption save writes the reason and flags and keeps the stored start; a plain save removes them', async () => {
     await RecordingStateManager.saveRecordingState(0, path, startTime, 'recording');
     await phone.fakes.preferences.setString(K.recordingSegmentPathsJson, '[]');
-    await RecordingStateManager.saveInterruptionState({ accumulatedDuration: 5_500, filePath: path, interruptionHappenedInBackground: true, interruptionReason: 'audio_interruption', shouldResumeAfterInterruption: true });
+    await RecordingStateManager.saveInterruptionState({
+      accumulatedDuration: 5_500,
+      filePath: path,
+      interruptionHappenedInBackground: true,
+      interruptionReason: 'audio_interruption',
+      shouldResumeAfterInterruption: true,
+    });
     expect(stored(K.recordingSegmentPathsJson)).toBeUndefined();
     expect(await RecordingStateManager.getRecordingState()).toMatchObject({
       status: 'paused',

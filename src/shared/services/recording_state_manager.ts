@@ -28,7 +28,10 @@ export interface RecordingState {
 }
 
 /** A pause the system imposed, stored so a later start can resume or recover the recording. */
-export type RecordingInterruption = Pick<RecordingState, 'accumulatedDuration' | 'filePath' | 'interruptionHappenedInBackground' | 'shouldResumeAfterInterruption'> & {
+export type RecordingInterruption = Pick<
+  RecordingState,
+  'accumulatedDuration' | 'filePath' | 'interruptionHappenedInBackground' | 'shouldResumeAfterInterruption'
+> & {
   readonly interruptionReason: RecordingInterruptionReason;
   /** Kept as stored when absent. */
   readonly startTime?: Date | null;

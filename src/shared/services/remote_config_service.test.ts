@@ -27,7 +27,9 @@ describe('RemoteConfigService against the local cloud', () => {
     expect(config.control.settings()).toEqual({ fetchTimeoutMs: 5000, minimumFetchIntervalMs: 43_200_000 });
     await service.backgroundFetch;
     expect(config.control.active()).toEqual({ exp_example_flag: false, banner: 'spring' });
-    await (await RemoteConfigService.init()).backgroundFetch;
+    await (
+      await RemoteConfigService.init()
+    ).backgroundFetch;
     expect(config.control.fetches()).toBe(1);
     const log = await logText();
     expect(log).toContain('RemoteConfig fetched, updated=true');
@@ -37,7 +39,9 @@ describe('RemoteConfigService against the local cloud', () => {
 
   it('a failed fetch keeps the defaults and is only logged', async () => {
     run.cloud.control.failWithStatus(503, { path: '/remote-config/v1/projects/zib-app/values' });
-    await (await RemoteConfigService.init()).backgroundFetch;
+    await (
+      await RemoteConfigService.init()
+    ).backgroundFetch;
     expect(config.control.active()).toEqual({ exp_example_flag: false });
     expect(await logText()).toContain('RemoteConfig background fetch failed: PlatformError: remote config answered HTTP 503');
   });

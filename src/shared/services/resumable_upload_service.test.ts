@@ -59,7 +59,19 @@ describe('ResumableUploadService checkpoints and presigning', () => {
   afterEach(() => phone.close());
 
   it('keeps a stored checkpoint of the same upload and replaces one with another part size', async () => {
-    await service._saveCheckpoint('7', new ResumeCheckpoint('u', 'k', 4, 10, new Map([[1, 'a'], [3, 'c']])));
+    await service._saveCheckpoint(
+      '7',
+      new ResumeCheckpoint(
+        'u',
+        'k',
+        4,
+        10,
+        new Map([
+          [1, 'a'],
+          [3, 'c'],
+        ]),
+      ),
+    );
     const kept = await service.prepareCheckpoint('k', 10, '7', 4, 'u');
     expect(kept.pendingPartNumbers).toEqual([2, 4]);
     const replaced = await service.prepareCheckpoint('k', 20, '7', 4, 'u');
@@ -127,9 +139,10 @@ describe('ResumableUploadService part retries', () => {
       return '"e1"';
     };
     let sending = nextSend();
-    const done = service
-      .uploadFile({ filePath: path, objectKey: 'k', partSize: 10, recordId: '7', totalParts: 1, uploadId: 'u' })
-      .then(() => 'landed', (error: unknown) => String(error));
+    const done = service.uploadFile({ filePath: path, objectKey: 'k', partSize: 10, recordId: '7', totalParts: 1, uploadId: 'u' }).then(
+      () => 'landed',
+      (error: unknown) => String(error),
+    );
     for (const [i, pause] of [3000, 6000].entries()) {
       await sending;
       sending = nextSend();

@@ -198,9 +198,7 @@ export class ResumableUploadService {
       }
     }
     LoggerUtils.i(`所有分片上传完毕，调用 complete: recordId=${recordId}`, { tag });
-    const parts: UploadedPart[] = [...checkpoint.completedParts]
-      .sort(([a], [b]) => a - b)
-      .map(([part_number, etag]) => ({ part_number, etag }));
+    const parts: UploadedPart[] = [...checkpoint.completedParts].sort(([a], [b]) => a - b).map(([part_number, etag]) => ({ part_number, etag }));
     const result = await this.api().completeMultipartUpload(objectKey, parts, recordId, uploadId);
     if (!result.success) throw new Error(`完成分片上传失败: ${result.message}`);
     await this.clearCheckpoint(recordId);

@@ -53,7 +53,15 @@ describe('background windows', () => {
   it('counts one suspension of 65 s for one gap of 125 s', async () => {
     await backgroundWindow([60_000, 185_000, 240_000], 300_000);
     const [stats] = reports;
-    expect(stats).toMatchObject({ durationMs: 300_000, heartbeatCount: 3, expectedHeartbeats: 5, aliveRatio: 0.6, maxGapMs: 125_000, suspendCount: 1, suspendedMs: 65_000 });
+    expect(stats).toMatchObject({
+      durationMs: 300_000,
+      heartbeatCount: 3,
+      expectedHeartbeats: 5,
+      aliveRatio: 0.6,
+      maxGapMs: 125_000,
+      suspendCount: 1,
+      suspendedMs: 65_000,
+    });
     expect(stats!.suspendedRatio).toBeCloseTo(65 / 300);
   });
 

@@ -132,7 +132,15 @@ export class SmartRecordingKeepAliveProbe {
     const expected = Math.floor(minutes);
     const aliveRatio = minutes <= 0 ? 0 : Math.min(1, Math.max(0, this.#heartbeatCount / minutes));
     this.#reporter(
-      new KeepAliveWindowStats({ durationMs: elapsed, heartbeatCount: this.#heartbeatCount, expectedHeartbeats: expected, aliveRatio, maxGapMs: this.#maxGapMs, suspendCount: this.#suspendCount, suspendedMs: this.#suspendedMs }),
+      new KeepAliveWindowStats({
+        durationMs: elapsed,
+        heartbeatCount: this.#heartbeatCount,
+        expectedHeartbeats: expected,
+        aliveRatio,
+        maxGapMs: this.#maxGapMs,
+        suspendCount: this.#suspendCount,
+        suspendedMs: this.#suspendedMs,
+      }),
     );
   }
 }

@@ -60,7 +60,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * that older engines refuse in string literals are escaped.
  */
 export function scriptLiteral(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export class SorelBridgeService {
@@ -93,7 +96,8 @@ export class SorelBridgeService {
     let operation: FeatureOperationAnalytics | null = null;
     let tookBusy = false;
     try {
-      if (!Number.isInteger(json.v) || json.type !== 'request' || typeof json.method !== 'string' || !isObject(json.params)) throw new SorelBridgeError('INVALID_PARAMS');
+      if (!Number.isInteger(json.v) || json.type !== 'request' || typeof json.method !== 'string' || !isObject(json.params))
+        throw new SorelBridgeError('INVALID_PARAMS');
       if (json.v !== 1) throw new SorelBridgeError('UNSUPPORTED_VERSION');
       const { method, params } = json as { method: string; params: Record<string, unknown> };
       const keys = Object.keys(params);

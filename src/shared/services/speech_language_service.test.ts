@@ -6,15 +6,14 @@ import { UserApi } from '../api/user_api';
 import { PreferenceKeys } from '../config/preference_keys';
 import { locator } from '../core/locator';
 import { I18n } from '../i18n/i18n_service';
-import type { SpeechLanguageOption} from '../models/language_options';
+import type { SpeechLanguageOption } from '../models/language_options';
 import { SpeechLanguagePayload } from '../models/language_options';
 import { ToastUtils } from '../utils/toast_utils';
 import { SpeechLanguageService } from './speech_language_service';
 import { flushMicrotasks } from '../core/fake_clock';
 
 const option = (code: string, appName = code.toUpperCase()) => ({ code, app_name: appName, native_name: '', notes: '' });
-const answer = (...all: ReturnType<typeof option>[]) =>
-  ApiResult.success(SpeechLanguagePayload.fromJson({ recent: [], all }), { code: 0 });
+const answer = (...all: ReturnType<typeof option>[]) => ApiResult.success(SpeechLanguagePayload.fromJson({ recent: [], all }), { code: 0 });
 const refused = (message = '') => new ApiResult<SpeechLanguagePayload>({ success: false, code: -1, message });
 
 function deferred<T>() {
@@ -90,9 +89,7 @@ describe('SpeechLanguageService', () => {
     expect(codes(languages.options)).toEqual(['en']);
     expect([...languages.availableCodes]).toEqual(['en']);
     expect(codes(languages.displayOptions)).toEqual(['en', 'yue']);
-    expect(languages.displayNamesFor(['yue', 'xx', 'en'])).toBe(
-      `Cantonese, ${I18n.t('speech_preferences.name_unavailable')}, English`,
-    );
+    expect(languages.displayNamesFor(['yue', 'xx', 'en'])).toBe(`Cantonese, ${I18n.t('speech_preferences.name_unavailable')}, English`);
     // The names survive a restart through the cache's "names".
     api.getSupportedSpeechLanguages.mockResolvedValue(refused());
     const next = service();

@@ -69,9 +69,13 @@ describe('StatusPollingService on fake time', () => {
     await RecordingRepository.instance.add(transcribing('7'));
     const service = new StatusPollingService();
     const told: string[] = [];
-    service.setCallbacks(() => [], () => false, {
-      onStatusUpdated: (r) => told.push(`owner ${r.pipelineStatus}`),
-    });
+    service.setCallbacks(
+      () => [],
+      () => false,
+      {
+        onStatusUpdated: (r) => told.push(`owner ${r.pipelineStatus}`),
+      },
+    );
     service.addStatusListener((r) => {
       told.push(`listener ${RecordingRepository.instance.findById(r.id)?.pipelineStatus}`);
       throw new Error('screen gone');
@@ -101,7 +105,10 @@ describe('StatusPollingService on fake time', () => {
   it('the queue: transcribing ahead of uploaded, one item per id, uploaded only with automatic transcription', () => {
     let auto = false;
     const service = new StatusPollingService();
-    service.setCallbacks(() => [], () => auto);
+    service.setCallbacks(
+      () => [],
+      () => auto,
+    );
     service.initQueueFromRecordings([uploaded('1'), transcribing('2'), completed('3')]);
     expect(service.queue.map((i) => i.id)).toEqual(['2']);
 
@@ -164,7 +171,10 @@ describe('StatusPollingService on fake time', () => {
     UserService.instance.token = 'token-of-test';
     await RecordingRepository.instance.add(transcribing('12'));
     const service = new StatusPollingService();
-    service.setCallbacks(() => RecordingRepository.instance.items, () => false);
+    service.setCallbacks(
+      () => RecordingRepository.instance.items,
+      () => false,
+    );
 
     expect(await service.reconcileProcessingStatusesFromServer()).toEqual([]);
     expect(await service.reconcileProcessingStatusesFromServer()).toEqual([]);
@@ -177,10 +187,22 @@ describe('StatusPollingService on fake time', () => {
 
 describe('StatusReconcilePolicy', () => {
   it.each([
-    [['paused', 'resumed'], [false, true]],
-    [['hidden', 'inactive', 'resumed', 'resumed'], [false, false, true, false]],
-    [['inactive', 'resumed'], [false, false]],
-    [['detached', 'paused', 'detached', 'resumed'], [false, false, false, true]],
+    [
+      ['paused', 'resumed'],
+      [false, true],
+    ],
+    [
+      ['hidden', 'inactive', 'resumed', 'resumed'],
+      [false, false, true, false],
+    ],
+    [
+      ['inactive', 'resumed'],
+      [false, false],
+    ],
+    [
+      ['detached', 'paused', 'detached', 'resumed'],
+      [false, false, false, true],
+    ],
   ] as const)('%j answers %j', (states, answers) => {
     const policy = new StatusReconcilePolicy();
     expect(states.map((s) => policy.shouldReconcileForLifecycleState(s))).toEqual(answers);
@@ -236,7 +258,10 @@ describe('StatusPollingService against the local cloud', () => {
   /** The home screen's registered instance, reconciling the repository's records. */
   function homeInstance(): StatusPollingService {
     const service = new StatusPollingService();
-    service.setCallbacks(() => [...RecordingRepository.instance.items], () => false);
+    service.setCallbacks(
+      () => [...RecordingRepository.instance.items],
+      () => false,
+    );
     locator.put(StatusPollingService, service);
     return service;
   }

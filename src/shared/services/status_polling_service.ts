@@ -225,10 +225,7 @@ export class StatusPollingService {
     try {
       const result = await api.getRecordInfo(id);
       if (!result.success || result.data === null) {
-        LoggerUtils.w(
-          `StatusPollingService: refresh record info failed, audioId=${id}, code=${result.code}, msg=${result.message}`,
-          { tag },
-        );
+        LoggerUtils.w(`StatusPollingService: refresh record info failed, audioId=${id}, code=${result.code}, msg=${result.message}`, { tag });
         return;
       }
       const record = await this.#findRecordWithRetries(id);

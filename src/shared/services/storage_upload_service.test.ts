@@ -20,7 +20,20 @@ describe('StorageUploadService', () => {
   /** A picture drawn by ffmpeg into the phone's documents. */
   function picture(name: string, source: string, size: string): string {
     const path = join(platform().files.root('documents'), name);
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `${source}${source.includes('=') ? ':' : '='}size=${size}:rate=1`, '-frames:v', '1', '-f', 'image2', path]);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `${source}${source.includes('=') ? ':' : '='}size=${size}:rate=1`,
+      '-frames:v',
+      '1',
+      '-f',
+      'image2',
+      path,
+    ]);
     return path;
   }
 
@@ -54,7 +67,9 @@ describe('StorageUploadService', () => {
     expect(body.content_type).toBe('image/jpeg');
     expect(String(body.client_file_id)).toMatch(/^[0-9a-f-]{36}$/);
     expect(body.file_size).toBe(readFileSync(done.localPath).length);
-    const sent = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0', done.localPath], { encoding: 'utf8' });
+    const sent = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0', done.localPath], {
+      encoding: 'utf8',
+    });
     expect(sent.trim()).toBe('mjpeg,1280,689');
   });
 
@@ -65,7 +80,13 @@ describe('StorageUploadService', () => {
       await platform().files.writeFile(path, new Uint8Array(readFileSync(join(pictures, name))));
       const done = await service().uploadNoteImageFile('c', path);
       expect(presigned().at(-1)?.content_type, name).toBe('image/jpeg');
-      const [codec, width, height] = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0', done.localPath], { encoding: 'utf8' }).trim().split(',');
+      const [codec, width, height] = execFileSync(
+        'ffprobe',
+        ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0', done.localPath],
+        { encoding: 'utf8' },
+      )
+        .trim()
+        .split(',');
       expect(codec, name).toBe('mjpeg');
       expect(Math.max(Number(width), Number(height)), name).toBeLessThanOrEqual(1280);
     }
@@ -94,12 +115,16 @@ describe('StorageUploadService', () => {
   it('fails a refused PUT with the asset id attached, and a presign refusal without one', async () => {
     const path = picture('shot.png', 'color=c=white', '64x64');
     local.run.cloud.control.failWithStatus(403, { path: /^\/objects\/assets\//, method: 'PUT' });
-    const error = await service().uploadNoteImageFile('c', path).catch((e: unknown) => e);
+    const error = await service()
+      .uploadNoteImageFile('c', path)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NoteImageUploadException);
     expect(String(error)).toMatch(/^NoteImageUploadException\([0-9a-f]{32}\): Storage PUT 失败, status=403$/);
 
     local.run.cloud.control.failWithCode(500, { path: '/api/v1/storage/uploads/presign', msg: '' });
-    const refused = await service().uploadNoteImageFile('c', path).catch((e: unknown) => e);
+    const refused = await service()
+      .uploadNoteImageFile('c', path)
+      .catch((e: unknown) => e);
     expect(refused).not.toBeInstanceOf(NoteImageUploadException);
     const missing = join(platform().files.root('documents'), 'nowhere.png');
     await expect(service().uploadNoteImageFile('c', missing)).rejects.toThrow(`图片文件不存在: ${missing}`);

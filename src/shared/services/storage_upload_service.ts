@@ -132,7 +132,9 @@ export class StorageUploadService {
   async #deleteCameraCopy(path: string): Promise<void> {
     const dir = dirname(path);
     if (dirname(dir) !== noteImagesRoot() || !basename(dir).startsWith(cameraCopyPrefix)) return;
-    await platform().files.delete(dir, { recursive: true }).catch(() => {});
+    await platform()
+      .files.delete(dir, { recursive: true })
+      .catch(() => {});
   }
 
   /** Each id once, trimmed; nothing left means success without a call. */

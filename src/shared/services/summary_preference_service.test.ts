@@ -31,7 +31,16 @@ describe('SummaryPreferenceService', () => {
 
   it('starts a new user from the defaults', async () => {
     await store().ensureLoaded();
-    expect([...fields(), store().actionNudgeEnabled, store().autoTranscribe, store().cachedSpeechLanguages]).toEqual(['', 0, 'Auto', 'Auto', true, null, null, null]);
+    expect([...fields(), store().actionNudgeEnabled, store().autoTranscribe, store().cachedSpeechLanguages]).toEqual([
+      '',
+      0,
+      'Auto',
+      'Auto',
+      true,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it.each([
@@ -47,7 +56,10 @@ describe('SummaryPreferenceService', () => {
   });
 
   it('takes template, model and labelling from the server, a blank model as Auto', async () => {
-    local.run.cloud.control.respondWith({ code: 0, data: { template_id: -3, template_name: ' Notes ', ai_model: '   ', speaker_labeling: false } }, { path: getPath });
+    local.run.cloud.control.respondWith(
+      { code: 0, data: { template_id: -3, template_name: ' Notes ', ai_model: '   ', speaker_labeling: false } },
+      { path: getPath },
+    );
     await Promise.all([store().syncFromServer(), store().syncFromServer()]);
     expect(fields()).toEqual(['Notes', 0, 'Auto', 'Auto', false]);
     expect(local.run.cloud.control.requestsTo(getPath)).toHaveLength(1);

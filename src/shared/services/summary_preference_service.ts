@@ -142,7 +142,8 @@ export class SummaryPreferenceService {
     await this.ensureLoaded();
     this.templateTitle = data.templateName.trim();
     this.templateId = data.templateId < 1 ? 0 : data.templateId;
-    const label = data.aiModel.trim() === '' ? GenerateAiModelOptions.defaultOption : AiChatLlmModelsService.instance.resolveDisplayLabelForServerModel(data.aiModel);
+    const label =
+      data.aiModel.trim() === '' ? GenerateAiModelOptions.defaultOption : AiChatLlmModelsService.instance.resolveDisplayLabelForServerModel(data.aiModel);
     this.aiModelLabel = label;
     this.aiModel = label;
     this.distinguishSpeakers = data.speakerLabeling;

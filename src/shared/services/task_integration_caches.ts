@@ -28,7 +28,8 @@ export const TaskConnectionCacheStore = Object.freeze({
     if (connectionMemory?.userKey === userKey) return new Map(connectionMemory.map);
     try {
       const map = new Map<string, boolean>();
-      for (const [key, value] of Object.entries(storedObject(PreferenceKeys.taskIntegrationConnectedKey(userKey)) ?? {})) if (typeof value === 'boolean') map.set(key, value);
+      for (const [key, value] of Object.entries(storedObject(PreferenceKeys.taskIntegrationConnectedKey(userKey)) ?? {}))
+        if (typeof value === 'boolean') map.set(key, value);
       connectionMemory = { userKey, map };
       return new Map(map);
     } catch (error) {
@@ -88,7 +89,8 @@ export const TaskDestinationLabelStore = Object.freeze({
 
   /** The known names of the destination's levels, joined; levels without a known name are left out. */
   summaryFor(destination: TaskDestination, labels: ReadonlyMap<string, string>, providerKey: string): string {
-    const ids = providerKey === 'jira' ? [destination.siteId, destination.projectId, destination.issueTypeId] : [destination.workspaceId, destination.projectId];
+    const ids =
+      providerKey === 'jira' ? [destination.siteId, destination.projectId, destination.issueTypeId] : [destination.workspaceId, destination.projectId];
     return ids
       .filter((id) => id !== '')
       .map((id) => labels.get(id) ?? '')

@@ -15,7 +15,8 @@ import { platform } from '../../platform/platform';
 useFakePhoneAndClock();
 
 const record = (id: string) => TaskSendRecord.fromJson({ todo_id: id, status: 'sent' });
-const failed = <T>(code: number, fields: { statusCode?: string; reason?: string; message?: string } = {}) => new ApiResult<T>({ success: false, code, message: fields.message ?? '', statusCode: fields.statusCode, reason: fields.reason });
+const failed = <T>(code: number, fields: { statusCode?: string; reason?: string; message?: string } = {}) =>
+  new ApiResult<T>({ success: false, code, message: fields.message ?? '', statusCode: fields.statusCode, reason: fields.reason });
 
 function statusApi(answers: ApiResult<TaskSendRecord[]>[]) {
   const chunks: string[][] = [];
@@ -31,7 +32,11 @@ function statusApi(answers: ApiResult<TaskSendRecord[]>[]) {
 describe('the task integration service', () => {
   it('asks for statuses 100 ids at a time, in order, after trimming and dropping repeats', async () => {
     const many = statusApi([]);
-    await many.service.fetchStatuses('r1', IntegrationProvider.jira, Array.from({ length: 250 }, (_, i) => `t${i}`));
+    await many.service.fetchStatuses(
+      'r1',
+      IntegrationProvider.jira,
+      Array.from({ length: 250 }, (_, i) => `t${i}`),
+    );
     expect(many.chunks.map((c) => c.length)).toEqual([100, 100, 50]);
     const few = statusApi([]);
     await few.service.fetchStatuses('r1', IntegrationProvider.jira, [' a', 'a', '', 'b']);
@@ -52,17 +57,31 @@ describe('the task integration service', () => {
   it.each([
     ['no answer to a write', failed(-1), true, 'saveUnconfirmed', 'task_integration.error_save_unconfirmed'],
     ['no answer to a read', failed(-1), false, 'refreshStatus', 'task_integration.error_network'],
-    ['a conflict refused as unauthorised: the reason picks the message', failed(409, { statusCode: 'SAVE_CONFLICT', reason: 'unauthorized' }), true, 'reloadConfig', 'task_integration.error_unauthorized'],
-    ['a project list with an unknown reason', failed(500, { statusCode: 'load_projects', reason: 'odd' }), false, 'retryProjects', 'task_integration.error_load_projects'],
+    [
+      'a conflict refused as unauthorised: the reason picks the message',
+      failed(409, { statusCode: 'SAVE_CONFLICT', reason: 'unauthorized' }),
+      true,
+      'reloadConfig',
+      'task_integration.error_unauthorized',
+    ],
+    [
+      'a project list with an unknown reason',
+      failed(500, { statusCode: 'load_projects', reason: 'odd' }),
+      false,
+      'retryProjects',
+      'task_integration.error_load_projects',
+    ],
     ['nothing known', failed(500, { statusCode: 'odd', reason: 'odd' }), false, 'none', 'task_integration.error_generic'],
   ])('maps %s', (_name, result, isWrite, action, key) => {
     expect(TaskIntegrationFailure.from(result, isWrite)).toMatchObject({ action, messageKey: key });
   });
 
-  it('shows the server\'s own message only where no fixed text fits', async () => {
+  it("shows the server's own message only where no fixed text fits", async () => {
     await I18n.init();
     expect(TaskIntegrationFailure.from(failed(500, { message: ' Quota hit ' })).displayMessage).toBe('Quota hit');
-    expect(TaskIntegrationFailure.from(failed(500, { reason: 'rate_limited', message: 'Quota hit' })).displayMessage).toBe('Too many requests; try again later');
+    expect(TaskIntegrationFailure.from(failed(500, { reason: 'rate_limited', message: 'Quota hit' })).displayMessage).toBe(
+      'Too many requests; try again later',
+    );
   });
 });
 
@@ -70,7 +89,12 @@ describe('the task caches', () => {
   const signedIn = { key: 'ada_us' as string | null };
   beforeEach(() => {
     signedIn.key = 'ada_us';
-    locator.put(UserService, { get isLoggedIn() { return signedIn.key !== null; }, getCurrentUserKey: () => signedIn.key ?? 'anonymous' } as unknown as UserService);
+    locator.put(UserService, {
+      get isLoggedIn() {
+        return signedIn.key !== null;
+      },
+      getCurrentUserKey: () => signedIn.key ?? 'anonymous',
+    } as unknown as UserService);
   });
 
   it('writes a connection flag only when it changes', async () => {
@@ -86,7 +110,16 @@ describe('the task caches', () => {
 
   it('summarises the named levels of a destination and nothing signed out', async () => {
     const destination = new TaskDestination({ siteId: 's1', projectId: 'p1', issueTypeId: 't1' });
-    expect(TaskDestinationLabelStore.summaryFor(destination, new Map([['s1', 'Site'], ['t1', 'Task']]), 'jira')).toBe('Site · Task');
+    expect(
+      TaskDestinationLabelStore.summaryFor(
+        destination,
+        new Map([
+          ['s1', 'Site'],
+          ['t1', 'Task'],
+        ]),
+        'jira',
+      ),
+    ).toBe('Site · Task');
     signedIn.key = null;
     await TaskDestinationLabelStore.remember(new Map([['s1', 'Site']]));
     await TaskConnectionCacheStore.save(new Map([['jira', true]]));

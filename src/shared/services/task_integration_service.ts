@@ -16,7 +16,10 @@ const tag = 'TaskIntegrationService';
 const statusChunk = 100;
 
 function logFailure(provider: string, action: string, result: ApiResult<unknown>): void {
-  LoggerUtils.w(`任务平台请求失败: provider=${provider} action=${action} code=${result.code} status=${result.statusCode} reason=${result.reason} trace=${result.traceId}`, { tag });
+  LoggerUtils.w(
+    `任务平台请求失败: provider=${provider} action=${action} code=${result.code} status=${result.statusCode} reason=${result.reason} trace=${result.traceId}`,
+    { tag },
+  );
 }
 
 export class TaskIntegrationService {
@@ -44,20 +47,36 @@ export class TaskIntegrationService {
     return result;
   }
 
-  async updateConfig(options: { destination: TaskDestination; enabled: boolean; provider: IntegrationProvider; version: number }): Promise<ApiResult<TaskIntegrationConfig>> {
+  async updateConfig(options: {
+    destination: TaskDestination;
+    enabled: boolean;
+    provider: IntegrationProvider;
+    version: number;
+  }): Promise<ApiResult<TaskIntegrationConfig>> {
     const { destination, enabled, provider, version } = options;
-    LoggerUtils.i(`更新任务平台配置: provider=${provider.key} enabled=${enabled} version=${version} destination=${JSON.stringify(destination.toJson())}`, { tag });
+    LoggerUtils.i(`更新任务平台配置: provider=${provider.key} enabled=${enabled} version=${version} destination=${JSON.stringify(destination.toJson())}`, {
+      tag,
+    });
     const result = await this.#api.updateConfig(destination, enabled, provider.key, version);
     if (!result.success) logFailure(provider.key, 'config_update', result);
     return result;
   }
 
-  async fetchCatalog(options: { level: string; provider: IntegrationProvider; projectId?: string; siteId?: string; workspaceId?: string }): Promise<ApiResult<TaskCatalogItem[]>> {
+  async fetchCatalog(options: {
+    level: string;
+    provider: IntegrationProvider;
+    projectId?: string;
+    siteId?: string;
+    workspaceId?: string;
+  }): Promise<ApiResult<TaskCatalogItem[]>> {
     const { level, provider } = options;
     const [projectId, siteId, workspaceId] = [options.projectId ?? '', options.siteId ?? '', options.workspaceId ?? ''];
     const result = await this.#api.fetchCatalog(level, projectId || null, provider.key, siteId || null, workspaceId || null);
     if (!result.success) {
-      LoggerUtils.w(`任务平台目录读取失败: provider=${provider.key} level=${level} site=${siteId} workspace=${workspaceId} project=${projectId} code=${result.code} status=${result.statusCode} reason=${result.reason} trace=${result.traceId}`, { tag });
+      LoggerUtils.w(
+        `任务平台目录读取失败: provider=${provider.key} level=${level} site=${siteId} workspace=${workspaceId} project=${projectId} code=${result.code} status=${result.statusCode} reason=${result.reason} trace=${result.traceId}`,
+        { tag },
+      );
     }
     return result;
   }
@@ -73,7 +92,8 @@ export class TaskIntegrationService {
   /** A success with an empty URL: the server holds a connection and needs no authorisation. */
   async fetchAuthUrl(provider: IntegrationProvider): Promise<ApiResult<string>> {
     const result = await this.#api.fetchAuthUrl(provider.key);
-    if (!result.success) LoggerUtils.w(`任务平台授权地址获取失败: code=${result.code} status=${result.statusCode} reason=${result.reason} trace=${result.traceId}`, { tag });
+    if (!result.success)
+      LoggerUtils.w(`任务平台授权地址获取失败: code=${result.code} status=${result.statusCode} reason=${result.reason} trace=${result.traceId}`, { tag });
     if (result.code === 0 && (result.data ?? '') === '') return ApiResult.success('');
     return result;
   }

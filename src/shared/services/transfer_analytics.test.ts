@@ -83,7 +83,15 @@ describe('TransferAnalytics', () => {
       ],
       [
         'device_wifi_boost_file_fail',
-        { timestamp: expect.any(Number), device_type: 'boost', connection_method: 'wifi', boost_session_id: 'bo_1', failure_reason: 'crc_mismatch', fault_domain: 'firmware', file_size_bytes: 2048 },
+        {
+          timestamp: expect.any(Number),
+          device_type: 'boost',
+          connection_method: 'wifi',
+          boost_session_id: 'bo_1',
+          failure_reason: 'crc_mismatch',
+          fault_domain: 'firmware',
+          file_size_bytes: 2048,
+        },
       ],
     ]);
   });

@@ -169,7 +169,13 @@ export const TransferAnalytics = {
    * Reports the start of one download attempt of `fileName` and hands back how to report its end,
    * with the elapsed time measured from now. Without a pull session the attempt gets one of its own.
    */
-  beginBlePullAttempt(fileName: string, deviceId: string | null, fileSize: number | null, sizeIsEstimated: boolean, options: BlePullAttemptOptions): (outcome: BlePullAttemptOutcome) => void {
+  beginBlePullAttempt(
+    fileName: string,
+    deviceId: string | null,
+    fileSize: number | null,
+    sizeIsEstimated: boolean,
+    options: BlePullAttemptOptions,
+  ): (outcome: BlePullAttemptOutcome) => void {
     const startedAt = clock().now();
     const start: BlePullAttemptStart = {
       attemptId: TransferAnalytics.newSessionId('ba', fileName),
@@ -203,7 +209,12 @@ export const TransferAnalytics = {
   },
 
   blePullSuccess(attemptCount: number, size: number | null, sessionId: string, elapsedMs: number | null): void {
-    log('file_pull_success', 'ble', 'queue', { ble_pull_session_id: sessionId, attempt_count: attemptCount, total_elapsed_ms: elapsedMs, file_size_bytes: size });
+    log('file_pull_success', 'ble', 'queue', {
+      ble_pull_session_id: sessionId,
+      attempt_count: attemptCount,
+      total_elapsed_ms: elapsedMs,
+      file_size_bytes: size,
+    });
   },
 
   blePullFail(attemptCount: number, size: number | null, sessionId: string, raw: string | null, elapsedMs: number | null): void {
@@ -232,7 +243,13 @@ export const TransferAnalytics = {
   },
 
   blePullAbandoned(attemptCount: number, size: number | null, sessionId: string, reason: string, elapsedMs: number | null): void {
-    log('file_pull_abandoned', 'ble', 'queue', { ble_pull_session_id: sessionId, abandon_reason: reason, attempt_count: attemptCount, total_elapsed_ms: elapsedMs, file_size_bytes: size });
+    log('file_pull_abandoned', 'ble', 'queue', {
+      ble_pull_session_id: sessionId,
+      abandon_reason: reason,
+      attempt_count: attemptCount,
+      total_elapsed_ms: elapsedMs,
+      file_size_bytes: size,
+    });
   },
 
   deviceRecordDuplicateSuspected(report: DuplicateSuspected): void {
@@ -271,7 +288,12 @@ export const TransferAnalytics = {
 
   /** The reason is already the boost's own word, so it is sent as it is. */
   boostFileFail(boostSessionId: string, fileSizeBytes: number | null, reason: string): void {
-    log('wifi_boost_file_fail', 'wifi', 'boost', { boost_session_id: boostSessionId, failure_reason: reason, fault_domain: FailureAttribution.forBoost(reason), file_size_bytes: fileSizeBytes });
+    log('wifi_boost_file_fail', 'wifi', 'boost', {
+      boost_session_id: boostSessionId,
+      failure_reason: reason,
+      fault_domain: FailureAttribution.forBoost(reason),
+      file_size_bytes: fileSizeBytes,
+    });
   },
 
   boostBatchEnd(end: BoostBatchEnd): void {

@@ -56,7 +56,11 @@ export function isTransferError(error: unknown, kind?: TransportFailureKind): er
 export function isConnectionError(error: unknown): boolean {
   return (
     isTransferError(error) &&
-    (error.kind === 'cancel' || error.kind === 'connectionTimeout' || error.kind === 'sendTimeout' || error.kind === 'receiveTimeout' || error.kind === 'connectionError')
+    (error.kind === 'cancel' ||
+      error.kind === 'connectionTimeout' ||
+      error.kind === 'sendTimeout' ||
+      error.kind === 'receiveTimeout' ||
+      error.kind === 'connectionError')
   );
 }
 

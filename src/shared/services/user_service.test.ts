@@ -46,12 +46,7 @@ describe('UserService', () => {
 
   it('with nothing stored it is signed out as "anonymous"', async () => {
     const users = await restartWith({});
-    expect([users.getCurrentUserKey(), users.token, users.userInfo, users.onboardingStage]).toEqual([
-      'anonymous',
-      null,
-      null,
-      OnboardingStage.none,
-    ]);
+    expect([users.getCurrentUserKey(), users.token, users.userInfo, users.onboardingStage]).toEqual(['anonymous', null, null, OnboardingStage.none]);
     expect(await logText()).toContain('UserService initialized, isLoggedIn: false');
   });
 
@@ -105,7 +100,14 @@ describe('UserService', () => {
   it('applies a login: counters, settling, stored session and the server client id', async () => {
     const users = await restartWith({});
     const settled: boolean[] = [];
-    const data = LoginData.fromJson({ user_id: '5', access_token: 'tok-5', client_id: 'srv-1', refresh_token: 'ref-5', user_info: info('5'), is_new_user: true });
+    const data = LoginData.fromJson({
+      user_id: '5',
+      access_token: 'tok-5',
+      client_id: 'srv-1',
+      refresh_token: 'ref-5',
+      user_info: info('5'),
+      is_new_user: true,
+    });
     await users.saveUserInfo(UserInfo.fromJson(info('5')));
     const applying = users.applyLoginData(data, { loginType: LoginType.email });
     settled.push(users.sessionSettling);

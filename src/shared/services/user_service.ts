@@ -408,12 +408,7 @@ export class UserService {
     }
   }
 
-  async applyAuthPayload(
-    accessToken: string,
-    clientId: string | null,
-    refreshToken: string | null,
-    options: { isNewSession?: boolean } = {},
-  ): Promise<void> {
+  async applyAuthPayload(accessToken: string, clientId: string | null, refreshToken: string | null, options: { isNewSession?: boolean } = {}): Promise<void> {
     resetForcedLogoutState();
     const epoch = this.authEpoch;
     this.authEpoch = epoch + 1;

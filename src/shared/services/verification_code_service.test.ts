@@ -71,7 +71,7 @@ describe('VerificationCodeService', () => {
     expect(run.cloud.control.emailOutbox.filter((m) => m.to === email)).toHaveLength(3);
   });
 
-  it('an address already registered: its message key for a registration, the server\'s text for a reset', async () => {
+  it("an address already registered: its message key for a registration, the server's text for a reset", async () => {
     expect(await codes.sendRegisterCode(registered.email)).toBeNull();
     run.cloud.control.failWithCode(20002, { path: captchaPath, msg: 'Already there' });
     expect(await codes.sendResetPasswordCode(registered.email)).toBeNull();
@@ -129,9 +129,25 @@ describe('VerificationCodeService', () => {
 
   it.each([
     ['accepted without a delivery part, with its countdown', 0, { next_send_in_seconds: 30 }, 30, 'info', 't:email_delivery.accepted', 'accepted'],
-    ['sent with a wait of 0: the default 120', 0, { next_send_in_seconds: 0, delivery: { attempted: true, success: true } }, 120, 'success', 't:common.code_sent', 'success'],
+    [
+      'sent with a wait of 0: the default 120',
+      0,
+      { next_send_in_seconds: 0, delivery: { attempted: true, success: true } },
+      120,
+      'success',
+      't:common.code_sent',
+      'success',
+    ],
     ['sent without a wait: the default 120', 0, { delivery: { attempted: true, success: true } }, 120, 'success', 't:common.code_sent', 'success'],
-    ['refused as too soon with a wait of 0', 0, { next_send_in_seconds: 0, delivery: { attempted: false } }, null, 'info', 't:email_delivery.reconfirm', 'blocked'],
+    [
+      'refused as too soon with a wait of 0',
+      0,
+      { next_send_in_seconds: 0, delivery: { attempted: false } },
+      null,
+      'info',
+      't:email_delivery.reconfirm',
+      'blocked',
+    ],
     ['not delivered, without an error text', 0, { delivery: { attempted: true, success: false } }, null, 'error', 't:send_email.send_failed', 'failed'],
     ['refused with a blank message', 4001, {}, null, 'error', 't:common.operation_failed', 'failed'],
     ['refused after an attempted delivery', 4001, { delivery: { attempted: true, success: false, error: 'Bounced' } }, null, 'error', 'Bounced', 'failed'],

@@ -109,13 +109,7 @@ export class VerificationCodeService {
       .then(emailCaptchaResult);
   }
 
-  #outcome(
-    result: ApiResult<EmailCaptchaData>,
-    purposeName: string,
-    purpose: Purpose,
-    limitKey: string,
-    operation: FeatureOperationAnalytics,
-  ): number | null {
+  #outcome(result: ApiResult<EmailCaptchaData>, purposeName: string, purpose: Purpose, limitKey: string, operation: FeatureOperationAnalytics): number | null {
     const data = result.data;
     const delivery = data?.delivery ?? null;
     if (!result.success) {

@@ -62,9 +62,24 @@ describe('the phone pre-flight guards', () => {
   });
 
   it.each([
-    ['phone Wi-Fi', () => controls().wifi.setRadio(false), () => WifiPhoneRadioGuardService.instance.ensurePhoneWifiEnabledForWifiTransfer(), 'w WifiPhoneRadioGuard: 手机 Wi‑Fi 未开启但无可用 context，无法展示引导弹窗'],
-    ['location', () => controls().permissions.setLocationService(false), () => WifiLocationGuardService.instance.ensureLocationServiceEnabledForWifiTransfer(), 'w WifiLocationGuard: 系统定位未开启但无可用 context，无法展示引导弹窗'],
-    ['VPN', () => controls().connectivity.setVpn(true), () => WifiVpnGuardService.instance.ensureVpnDisabledForWifiTransfer(), 'w WifiVpnGuard: VPN 已开启但无可用 context，无法展示引导弹窗'],
+    [
+      'phone Wi-Fi',
+      () => controls().wifi.setRadio(false),
+      () => WifiPhoneRadioGuardService.instance.ensurePhoneWifiEnabledForWifiTransfer(),
+      'w WifiPhoneRadioGuard: 手机 Wi‑Fi 未开启但无可用 context，无法展示引导弹窗',
+    ],
+    [
+      'location',
+      () => controls().permissions.setLocationService(false),
+      () => WifiLocationGuardService.instance.ensureLocationServiceEnabledForWifiTransfer(),
+      'w WifiLocationGuard: 系统定位未开启但无可用 context，无法展示引导弹窗',
+    ],
+    [
+      'VPN',
+      () => controls().connectivity.setVpn(true),
+      () => WifiVpnGuardService.instance.ensureVpnDisabledForWifiTransfer(),
+      'w WifiVpnGuard: VPN 已开启但无可用 context，无法展示引导弹窗',
+    ],
   ])('%s: without a mounted screen the guard refuses with a log only', async (_label, arrange, guard, warning) => {
     screen!.dispose();
     screen = null;

@@ -12,8 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => phone.close());
 
-const approvalCalls = () =>
-  phone.host.controls.channels.calls.filter((c) => c.channel === 'com.korvat.tavlino/wifi_suggestion_approval').map((c) => c.method);
+const approvalCalls = () => phone.host.controls.channels.calls.filter((c) => c.channel === 'com.korvat.tavlino/wifi_suggestion_approval').map((c) => c.method);
 
 const failure = async (p: Promise<unknown>) => {
   const error = await p.then(

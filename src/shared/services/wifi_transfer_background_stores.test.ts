@@ -53,14 +53,29 @@ describe('WifiTransferBackgroundGuard', () => {
     expect(WifiTransferBackgroundGuard.holdCount).toBe(1);
     expect(warnings).toEqual(['Android WiFi 前台保持开始失败: wifi_device_file_transfer, err=scripted failure of beginWifiTransferForeground']);
     await WifiTransferBackgroundGuard.end();
-    expect(foreground().foregroundCalls().map((c) => c.method)).toEqual(['endWifiTransferForeground']);
+    expect(
+      foreground()
+        .foregroundCalls()
+        .map((c) => c.method),
+    ).toEqual(['endWifiTransferForeground']);
   });
 
   it('set-up fills at most 15 %, the push runs from 10 % to 100 %', async () => {
     expect(await WifiTransferBackgroundGuard.reportSetupProgress(null, 0.5)).toBe(15);
     expect(await WifiTransferBackgroundGuard.reportSetupProgress(1_000, 0.05)).toBe(50);
     const reporter = new WifiTransferProgressReporter();
-    const done = new WifiDownloadResult({ fileName: 'a.opus', data: new Uint8Array(0), sinkPath: '/tmp/a', bytes: 400, localCrc: 1, deviceCrc: 1, packets: 5, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] });
+    const done = new WifiDownloadResult({
+      fileName: 'a.opus',
+      data: new Uint8Array(0),
+      sinkPath: '/tmp/a',
+      bytes: 400,
+      localCrc: 1,
+      deviceCrc: 1,
+      packets: 5,
+      recoveredRanges: 0,
+      recoveredBytes: 0,
+      remainingGaps: [],
+    });
     const results = new Map([['a.opus', done]]);
     expect(reporter.reportBackgroundProgress('b.opus', 100, results, 1_000)).toBe(550);
     expect(reporter.reportBackgroundProgress('b.opus', 5_000, results, 1_000)).toBe(1_000);

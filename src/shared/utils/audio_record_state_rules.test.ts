@@ -90,7 +90,10 @@ describe('the state table', () => {
 
   it('keeps the two predicates handed out as function values one-argument', () => {
     expect([isAudioRecordInProgressForList.length, shouldPollAudioRecordStatus.length]).toEqual([1, 1]);
-    const records = [{ pipelineStatus: 11, status: 0 }, { pipelineStatus: 0, status: -1 }];
+    const records = [
+      { pipelineStatus: 11, status: 0 },
+      { pipelineStatus: 0, status: -1 },
+    ];
     expect(records.filter(shouldPollAudioRecordStatus)).toEqual([records[0]]);
   });
 });
@@ -157,9 +160,9 @@ describe('status titles and names', () => {
   it('titles local-only and machine-named recordings as untitled', () => {
     expect(recordingStatusTitleFromNameAndPipeline(true, 'Standup', 21, 0)).toBe('audio_file.untitled_recording');
     expect(recordingStatusTitleFromNameAndPipeline(false, '2024-01-05 09:30:11', 42, 0)).toBe('audio_file.untitled_recording');
-    expect(recordingStatusTitle({ isLocalOnly: false, name: '20240105_093011_3.opus', originName: null, sourceType: 'device', pipelineStatus: 42, status: 3 })).toBe(
-      'audio_file.untitled_recording',
-    );
+    expect(
+      recordingStatusTitle({ isLocalOnly: false, name: '20240105_093011_3.opus', originName: null, sourceType: 'device', pipelineStatus: 42, status: 3 }),
+    ).toBe('audio_file.untitled_recording');
   });
 
   it.each([
@@ -174,7 +177,10 @@ describe('status titles and names', () => {
   });
 
   it('drops the extension of file names only in the canonical form', () => {
-    expect([displayNameFromFileName('20240105_093011_3.opus'), displayNameFromFileName('20240105_0930_3.opus')]).toEqual(['20240105_093011_3', '20240105_0930_3.opus']);
+    expect([displayNameFromFileName('20240105_093011_3.opus'), displayNameFromFileName('20240105_0930_3.opus')]).toEqual([
+      '20240105_093011_3',
+      '20240105_0930_3.opus',
+    ]);
   });
 
   it.each([

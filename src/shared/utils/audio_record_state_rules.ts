@@ -96,8 +96,7 @@ export function isAudioRecordPastUpload(record: StatusFields): boolean {
 }
 
 /** A local row still in progress: kept by the repository and by storage clean-up. */
-export const isAudioRecordInProgressForList = (record: StatusFields): boolean =>
-  inProgressForList.has(audioRecordStateOf(record));
+export const isAudioRecordInProgressForList = (record: StatusFields): boolean => inProgressForList.has(audioRecordStateOf(record));
 
 export const shouldPollAudioRecordStatus = (record: StatusFields): boolean => polled.has(audioRecordStateOf(record));
 
@@ -233,9 +232,7 @@ const knownContentKinds: ReadonlySet<string> = new Set(['brief', 'summary', 'one
 
 /** Summary tabs, share and export choices and send sheets name content kinds through this. */
 export function recordingContentLabel(kind: string | null | undefined, fallback: string): string {
-  return kind !== null && kind !== undefined && knownContentKinds.has(kind)
-    ? I18n.t('transcription.content_labels.' + kind)
-    : fallback;
+  return kind !== null && kind !== undefined && knownContentKinds.has(kind) ? I18n.t('transcription.content_labels.' + kind) : fallback;
 }
 
 export function summaryDisplayName(summary: Pick<SummaryItem, 'contentLabel' | 'templateName'>): string {

@@ -57,10 +57,16 @@ describe('AudioUtils on files', () => {
     ['a short one', { format: { duration: '0.7' }, streams: [] }, { durationMs: 700, duration: 0 }],
     [
       'the first stream duration that parses',
-      { format: { duration: 'N/A' }, streams: [{ codec_type: 'audio', duration: 'N/A' }, { codec_type: 'audio', duration: '3.5' }] },
+      {
+        format: { duration: 'N/A' },
+        streams: [
+          { codec_type: 'audio', duration: 'N/A' },
+          { codec_type: 'audio', duration: '3.5' },
+        ],
+      },
       { durationMs: 3500, duration: 3 },
     ],
-  ])('takes the probe\'s %s', async (_, info, expected) => {
+  ])("takes the probe's %s", async (_, info, expected) => {
     phone.host.controls.ffmpeg.next('getMediaInformation', { answer: info });
     const path = file('talk.ogg');
     expect(await AudioUtils.getAudioDurationAndFixExtension(path)).toEqual({ ...expected, filePath: path });
@@ -91,7 +97,7 @@ describe('AudioUtils on files', () => {
     expect(log).toContain(`AudioUtils: 使用 FFprobe 获取音频信息失败: ${path}, error=`);
   });
 
-  it('probes a real recording with the host\'s ffprobe, setting FFmpeg up once', async () => {
+  it("probes a real recording with the host's ffprobe, setting FFmpeg up once", async () => {
     const path = join(docs, 'memo.m4a');
     const made = await runTool('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=duration=1.5', '-c:a', 'libopus', '-f', 'ogg', path]);
     expect(made.code, made.stderr).toBe(0);

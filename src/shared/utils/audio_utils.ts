@@ -56,7 +56,6 @@ interface ProbedDuration {
   ms: number;
 }
 
-
 function trimmedOrEmpty(text: string | null | undefined): string {
   return (text ?? '').trim();
 }

@@ -115,7 +115,7 @@ describe('ExportFileDownloadUtil downloads', () => {
     expect(await logText()).toMatch(/导出文件下载失败 type=cancel status=null bytes=\d+ elapsedMs=0/);
   });
 
-  it('downloads into the user\'s share directory', async () => {
+  it("downloads into the user's share directory", async () => {
     await startSessionServices();
     const result = await ExportFileDownloadUtil.downloadExportFileToUserShareDirectory({ url: `${base}/files/Weekly.pdf`, formatExtension: 'pdf' });
     expect(result.filePath).toBe(join(await AppPathService.instance.getUserShareFileDirectory(), 'Weekly.pdf'));

@@ -63,9 +63,7 @@ class Tally {
   /** Copies of the folders with only the count replaced, never below 0. */
   applyTo(folders: readonly FileCategory[]): FileCategory[] {
     const total = Math.max(0, this.total);
-    return folders.map((folder) =>
-      folder.copyWith({ count: isAllFilesEntry(folder) ? total : Math.max(0, this.#byKey.get(folder.id.trim()) ?? 0) }),
-    );
+    return folders.map((folder) => folder.copyWith({ count: isAllFilesEntry(folder) ? total : Math.max(0, this.#byKey.get(folder.id.trim()) ?? 0) }));
   }
 }
 
@@ -74,10 +72,7 @@ function counts(record: CountedRecord): boolean {
   return audioRecordStateOf(record) !== AudioRecordState.recording && record.duration > 0;
 }
 
-export function fileCategoriesWithCountsFromRecordings(
-  folders: readonly FileCategory[],
-  records: readonly CountedRecord[],
-): FileCategory[] {
+export function fileCategoriesWithCountsFromRecordings(folders: readonly FileCategory[], records: readonly CountedRecord[]): FileCategory[] {
   const known = knownFolderIds(folders);
   const tally = new Tally();
   for (const record of records) {
@@ -117,8 +112,7 @@ function applyOperation(tally: Tally, operation: OfflineOperation, known: Readon
     }
     case OfflineOperationType.deleteRecording: {
       tally.total -= 1;
-      const folder =
-        payloadText(operation, 'folderId') ?? payloadText(operation, 'previousFolderId') ?? payloadText(operation, 'fromFolderId');
+      const folder = payloadText(operation, 'folderId') ?? payloadText(operation, 'previousFolderId') ?? payloadText(operation, 'fromFolderId');
       if (folder !== null) tally.add(normalizedKey(folder, known), -1);
       return;
     }

@@ -44,7 +44,13 @@ describe('GeneratingAnimationLocalization', () => {
     expect(delegates.offset(null, { x: 569.5, y: 4 })).toEqual({ x: 569.5 + actionsShift, y: 4 });
     expect(delegates.offset({ x: 487.77, y: 3 }, { x: 487.75, y: 0 })).toEqual({ x: 487.77, y: 3 });
     expect(delegates.offset(null, null)).toEqual({ x: 0, y: 0 });
-    expect(measured[0]).toEqual({ fontFamily: 'San Francisco Display', fontFamilyFallback: ['NotoSansArabic'], fontSize: 32, fontWeight: 500, letterSpacing: -0.16 });
+    expect(measured[0]).toEqual({
+      fontFamily: 'San Francisco Display',
+      fontFamilyFallback: ['NotoSansArabic'],
+      fontSize: 32,
+      fontWeight: 500,
+      letterSpacing: -0.16,
+    });
     // The report animation has its own positions for the same titles.
     expect(L.buildDelegates((text) => text.length * 10, reportGeneratingAnchors).offset({ x: 447.75, y: 0 }, null).x).toBeCloseTo(447.75 + overviewShift, 9);
   });

@@ -19,10 +19,12 @@ describe('colour and font-family texts', () => {
     expect(cssFontFamily({ includeSystemFonts: true })).toBe(
       "-apple-system, BlinkMacSystemFont, 'Segoe UI', 'Roboto', 'PingFang SC', 'Microsoft YaHei', 'NotoSansArabic', sans-serif",
     );
-    expect(cssFontFamily({ primary: 'SFMono-Regular', fallbacks: ['Menlo', 'Monaco', 'Consolas', 'Courier New', 'monospace'], includeSystemFonts: false })).toBe(
-      "'SFMono-Regular', 'Menlo', 'Monaco', 'Consolas', 'Courier New', monospace",
+    expect(
+      cssFontFamily({ primary: 'SFMono-Regular', fallbacks: ['Menlo', 'Monaco', 'Consolas', 'Courier New', 'monospace'], includeSystemFonts: false }),
+    ).toBe("'SFMono-Regular', 'Menlo', 'Monaco', 'Consolas', 'Courier New', monospace");
+    expect(cssFontFamily({ primary: " O'Neil ", fallbacks: ['Roboto', ' ', 'serif'], includeSystemFonts: false })).toBe(
+      "'O\\'Neil', 'Roboto', serif, monospace",
     );
-    expect(cssFontFamily({ primary: " O'Neil ", fallbacks: ['Roboto', ' ', 'serif'], includeSystemFonts: false })).toBe("'O\\'Neil', 'Roboto', serif, monospace");
   });
 });
 
@@ -64,11 +66,17 @@ describe('buildSummaryEditorCss', () => {
   });
 
   it('writes the renderer rules under .markdown-body, with logical sides', () => {
-    expect(css).toContain('.markdown-body h2 {\n  color: var(--tvq-heading);\n  font-size: 20px;\n  line-height: 1.35;\n  font-weight: 600;\n  margin: 24px 0 16px;\n}');
+    expect(css).toContain(
+      '.markdown-body h2 {\n  color: var(--tvq-heading);\n  font-size: 20px;\n  line-height: 1.35;\n  font-weight: 600;\n  margin: 24px 0 16px;\n}',
+    );
     expect(css).toContain('.markdown-body blockquote {');
     expect(css).toMatch(/\.markdown-body blockquote \{[^}]*padding-inline-start: 12px;[^}]*border-inline-start: 2px solid var\(--tvq-border\);/);
-    expect(css).toContain('.markdown-body a {\n  color: var(--tvq-link);\n  text-decoration: underline;\n  text-decoration-color: var(--tvq-link);\n  text-decoration-style: dotted;\n}');
-    expect(css).toMatch(/\.markdown-body \.markdown-callout, \.markdown-body \.markdown-alert, \.markdown-body \.markdown-alert-note \{[^}]*border: 1px solid var\(--tvq-note-border\);\n {2}border-inline-start: 4px solid var\(--tvq-note\);/);
+    expect(css).toContain(
+      '.markdown-body a {\n  color: var(--tvq-link);\n  text-decoration: underline;\n  text-decoration-color: var(--tvq-link);\n  text-decoration-style: dotted;\n}',
+    );
+    expect(css).toMatch(
+      /\.markdown-body \.markdown-callout, \.markdown-body \.markdown-alert, \.markdown-body \.markdown-alert-note \{[^}]*border: 1px solid var\(--tvq-note-border\);\n {2}border-inline-start: 4px solid var\(--tvq-note\);/,
+    );
     expect(css).not.toContain('a *');
     expect(css).toContain('#editor { display: flow-root;');
   });

@@ -229,12 +229,21 @@ function callout(accent: Accent): Rule {
 }
 
 function ruleTable(linksMatchBodyStyle: boolean): [string[], Rule][] {
-  const link: Rule = linksMatchBodyStyle
-    ? { link: { color: 'body', style: 'dotted' } }
-    : { link: { color: 'link', style: 'solid' } };
-  const code: Rule = { color: 'heading', background: 'codeBg', family: 'code', size: 14, lineHeight: 1.45, padding: vh(2, 6), border: allBorders(1, 'borderSubtle') };
+  const link: Rule = linksMatchBodyStyle ? { link: { color: 'body', style: 'dotted' } } : { link: { color: 'link', style: 'solid' } };
+  const code: Rule = {
+    color: 'heading',
+    background: 'codeBg',
+    family: 'code',
+    size: 14,
+    lineHeight: 1.45,
+    padding: vh(2, 6),
+    border: allBorders(1, 'borderSubtle'),
+  };
   return [
-    [['.markdown-body', 'html', 'body'], { background: 'transparent', color: 'body', family: 'body', size: 16, lineHeight: 1.2, margin: all(0), padding: all(0) }],
+    [
+      ['.markdown-body', 'html', 'body'],
+      { background: 'transparent', color: 'body', family: 'body', size: 16, lineHeight: 1.2, margin: all(0), padding: all(0) },
+    ],
     [['p'], { color: 'body', family: 'body', size: 16, lineHeight: 1.2, margin: { bottom: 12 } }],
     [['div'], { color: 'body', family: 'body', size: 16, lineHeight: 1.2, margin: all(0) }],
     [['span'], { color: 'body', family: 'body', size: 16, lineHeight: 1.2 }],
@@ -249,7 +258,17 @@ function ruleTable(linksMatchBodyStyle: boolean): [string[], Rule][] {
     [['strong', 'b'], { color: 'heading', weight: 600 }],
     [['em', 'i'], { italic: true }],
     [linksMatchBodyStyle ? ['a', 'a *'] : ['a'], link],
-    [['blockquote'], { color: 'body', background: 'transparent', lineHeight: 1.2, margin: { bottom: 12 }, padding: { left: 12 }, border: { left: { width: 2, color: 'border' } } }],
+    [
+      ['blockquote'],
+      {
+        color: 'body',
+        background: 'transparent',
+        lineHeight: 1.2,
+        margin: { bottom: 12 },
+        padding: { left: 12 },
+        border: { left: { width: 2, color: 'border' } },
+      },
+    ],
     [['blockquote p'], { margin: { bottom: 12 } }],
     [['blockquote > p:last-child'], { margin: all(0) }],
     [['blockquote blockquote'], { margin: { top: 12 } }],
@@ -262,7 +281,19 @@ function ruleTable(linksMatchBodyStyle: boolean): [string[], Rule][] {
     [['hr'], { margin: { top: 20, bottom: 16 }, border: { top: { width: 1, color: 'border' } } }],
     [['code'], code],
     [['pre'], { ...code, lineHeight: 1.6, preserveWhiteSpace: true, margin: { bottom: 28 }, padding: vh(10, 12) }],
-    [['pre code'], { color: 'heading', background: 'transparent', border: allBorders(0, 'border'), family: 'code', size: 14, lineHeight: 1.6, padding: all(0), margin: all(0) }],
+    [
+      ['pre code'],
+      {
+        color: 'heading',
+        background: 'transparent',
+        border: allBorders(0, 'border'),
+        family: 'code',
+        size: 14,
+        lineHeight: 1.6,
+        padding: all(0),
+        margin: all(0),
+      },
+    ],
     [['table'], { background: 'bg', margin: { bottom: 28 }, border: allBorders(1, 'border') }],
     [['thead'], { background: 'tableHeadBg' }],
     [['tbody', 'tr'], { background: 'bg' }],
@@ -313,7 +344,12 @@ function rendererStyle(rule: Rule, palette: MarkdownHtmlPalette, fallback: reado
     style.border = border;
   }
   if (rule.link) {
-    Object.assign(style, { color: color(rule.link.color), textDecoration: 'underline', textDecorationColor: color(rule.link.color), textDecorationStyle: rule.link.style });
+    Object.assign(style, {
+      color: color(rule.link.color),
+      textDecoration: 'underline',
+      textDecorationColor: color(rule.link.color),
+      textDecorationStyle: rule.link.style,
+    });
   }
   if (rule.noDecoration) style.textDecoration = 'none';
   if (rule.markers) Object.assign(style, { listStylePosition: 'outside', markerColor: color(rule.markers) });
@@ -387,7 +423,12 @@ function cssDeclarations(rule: Rule): string[] {
     }
   }
   if (rule.link) {
-    out.push(`color: ${v(rule.link.color)};`, 'text-decoration: underline;', `text-decoration-color: ${v(rule.link.color)};`, `text-decoration-style: ${rule.link.style};`);
+    out.push(
+      `color: ${v(rule.link.color)};`,
+      'text-decoration: underline;',
+      `text-decoration-color: ${v(rule.link.color)};`,
+      `text-decoration-style: ${rule.link.style};`,
+    );
   }
   if (rule.noDecoration) out.push('text-decoration: none;');
   if (rule.markers) out.push('list-style-position: outside;');

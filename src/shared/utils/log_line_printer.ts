@@ -24,7 +24,6 @@ const levelMarks: Record<LogLevel, string> = {
   fatal: '\u{1F47E}',
 };
 
-
 /** "HH:MM:SS.mmm" in local time. */
 export function formatLogTime(epochMs: number): string {
   const d = new Date(epochMs);

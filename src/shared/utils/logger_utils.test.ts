@@ -27,7 +27,12 @@ describe('log lines', () => {
     [
       'warning with an error and its causes',
       { level: 'warning', message: 'save failed', error: new StorageException('outer', { cause: new TypeError('middle', { cause: 'ENOSPC' }) }) },
-      ['09:05:03.007 ⚠️ save failed', '09:05:03.007 ⛔ ERROR: StorageException: outer', '09:05:03.007 ⛔ CAUSE: TypeError: middle', '09:05:03.007 ⛔ CAUSE: ENOSPC'],
+      [
+        '09:05:03.007 ⚠️ save failed',
+        '09:05:03.007 ⛔ ERROR: StorageException: outer',
+        '09:05:03.007 ⛔ CAUSE: TypeError: middle',
+        '09:05:03.007 ⛔ CAUSE: ENOSPC',
+      ],
     ],
   ] as const)('%s', (_name, event, lines) => {
     expect(printLogEvent({ ...event, time: at(9, 5, 3, 7) })).toEqual(lines);

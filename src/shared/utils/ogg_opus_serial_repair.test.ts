@@ -23,7 +23,7 @@ interface TestPage {
 
 function pages(bytes: Uint8Array): TestPage[] {
   const out: TestPage[] = [];
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const segments = bytes[at + 26];
     let end = at + 27 + segments;
     for (let i = 0; i < segments; i++) end += bytes[at + 27 + i];
@@ -78,7 +78,7 @@ describe('OggOpusSerialRepair', () => {
   });
   afterEach(() => phone.close());
 
-  it('rewrites audio pages under another serial to the header\'s, with checksums that hold, as ffprobe confirms', async () => {
+  it("rewrites audio pages under another serial to the header's, with checksums that hold, as ffprobe confirms", async () => {
     const header = serialOf(clean, pages(clean)[0]);
     const mixed = withAudioSerial(clean, 2, header ^ 0x5a5a5a5a);
     const path = join(docs, 'mixed.opus');
@@ -100,7 +100,7 @@ describe('OggOpusSerialRepair', () => {
     expect(await phone.host.platform.files.list(docs)).toEqual(['made.opus', 'mixed.opus']);
   });
 
-  it('takes the first page\'s serial when no page begins a stream', () => {
+  it("takes the first page's serial when no page begins a stream", () => {
     const noBos = clean.slice();
     for (const p of pages(noBos)) noBos[p.start + 5] &= ~0x02;
     const first = serialOf(noBos, pages(noBos)[0]);

@@ -11,12 +11,7 @@ import { AnalyticsService, MemoryAnalyticsSink } from '../services/analytics_ser
 import { DialogOverlay } from '../widgets/dialog_overlay';
 import { NoteImagePermissionUi } from './note_image_permission_ui';
 import { PermissionType } from './permission_type';
-import {
-  BluetoothPermissionAction,
-  BluetoothPermissionRequestResult,
-  NotificationPermissionAction,
-  PermissionUtils,
-} from './permission_utils';
+import { BluetoothPermissionAction, BluetoothPermissionRequestResult, NotificationPermissionAction, PermissionUtils } from './permission_utils';
 import { RecordingMicrophonePermissionUi } from './recording_microphone_permission_ui';
 import { ToastState } from './toast_utils';
 
@@ -85,7 +80,14 @@ describe('PermissionUtils', () => {
     expect(await PermissionUtils.requestBluetoothPermissionIfNeeded()).toBe(BluetoothPermissionRequestResult.unavailable);
     expect(requests()).toEqual([['bluetoothScan', 'bluetoothConnect']]);
     expect(results()).toEqual([
-      expect.objectContaining({ permission: 'bluetoothScan', provider: 'platform_permissions', screen: 'permissions', element: 'request', status: 'granted', userid: 'unknown' }),
+      expect.objectContaining({
+        permission: 'bluetoothScan',
+        provider: 'platform_permissions',
+        screen: 'permissions',
+        element: 'request',
+        status: 'granted',
+        userid: 'unknown',
+      }),
       expect.objectContaining({ permission: 'bluetoothConnect', status: 'restricted' }),
     ]);
   });
@@ -135,7 +137,7 @@ describe('PermissionUtils', () => {
     expect(log).toContain('Permission: requestBluetoothPermissionIfNeeded failed: Error: prompt crashed');
   });
 
-  it('settings pages that fail to open fall back to the application\'s page', async () => {
+  it("settings pages that fail to open fall back to the application's page", async () => {
     await open(34);
     phone.host.controls.permissions.nextSettings('openSettings', { fail: 'no_activity' });
     phone.host.controls.permissions.nextSettings('openSettings', { fail: 'no_activity' });
@@ -171,7 +173,9 @@ describe('permission feedback', () => {
 
   it('a recording that failed for another reason shows the start failure and answers false', async () => {
     await openWithHosts({});
-    expect(await RecordingMicrophonePermissionUi.handlePhoneRecordingStartError(new RecordingStartException(RecordingStartFailureReason.recorderNotStarted))).toBe(false);
+    expect(
+      await RecordingMicrophonePermissionUi.handlePhoneRecordingStartError(new RecordingStartException(RecordingStartFailureReason.recorderNotStarted)),
+    ).toBe(false);
     expect(toast()).toBe(I18n.t('audio_file.recording_start_failed'));
   });
 

@@ -54,7 +54,12 @@ describe('RecordingInterruptedStopListener', () => {
 
   it('ignores events once the owner is closed or the filter refuses them, and after dispose', async () => {
     let closed = false;
-    listener.listen((e) => void handled.push(e.path), () => closed, stops.stream, { filter: (e) => !e.path.includes('skip') });
+    listener.listen(
+      (e) => void handled.push(e.path),
+      () => closed,
+      stops.stream,
+      { filter: (e) => !e.path.includes('skip') },
+    );
     stops.emit(stop('/r/skip.m4a'));
     stops.emit(stop('/r/a.m4a'));
     closed = true;
@@ -68,14 +73,22 @@ describe('RecordingInterruptedStopListener', () => {
   });
 
   it('listening again replaces the old subscription', async () => {
-    listener.listen(() => void handled.push('old'), () => false, stops.stream);
-    listener.listen(() => void handled.push('new'), () => false, stops.stream);
+    listener.listen(
+      () => void handled.push('old'),
+      () => false,
+      stops.stream,
+    );
+    listener.listen(
+      () => void handled.push('new'),
+      () => false,
+      stops.stream,
+    );
     stops.emit(stop('/r/a.m4a'));
     await flushMicrotasks();
     expect([handled, stops.listenerCount]).toEqual([['new'], 1]);
   });
 
-  it('logs a failing handler with its owner\'s tag and goes on with the next recording', async () => {
+  it("logs a failing handler with its owner's tag and goes on with the next recording", async () => {
     listener.listen(
       (e) => {
         if (e.path === '/r/a.m4a') throw new Error('no such folder');

@@ -11,7 +11,14 @@ describe('RecordingSummaryTypography.apply', () => {
     expect(map.has('a *')).toBe(false);
     expect(base.has('a *')).toBe(true);
     const grey = ColorUtils.fromHex('#555555');
-    expect(map.get('p')).toMatchObject({ fontSize: 14 * 1.2, lineHeight: 22 / 14, fontWeight: 400, color: grey, textDecorationColor: grey, margin: { top: 0, bottom: 8 } });
+    expect(map.get('p')).toMatchObject({
+      fontSize: 14 * 1.2,
+      lineHeight: 22 / 14,
+      fontWeight: 400,
+      color: grey,
+      textDecorationColor: grey,
+      margin: { top: 0, bottom: 8 },
+    });
     expect(map.get('h1 a')).toMatchObject({ fontSize: 36 * 1.2, lineHeight: 40 / 36, fontWeight: 600 });
     // Unsized rules keep the underlying size.
     expect(map.get('strong')).toMatchObject({ fontWeight: 600, color: ColorUtils.fromHex('#111111') });
@@ -32,10 +39,12 @@ describe('RecordingSummaryTypography.buildEditorCss', () => {
   const css = RecordingSummaryTypography.buildEditorCss(1.0);
 
   it('writes the body rules under #editor with line heights as multiples', () => {
-    expect(css.startsWith(
-      '#editor {\nfont-size: 14.0px !important;\nline-height: 1.5714285714285714 !important;\nfont-weight: 400 !important;\n' +
-        'color: #555555 !important; text-decoration-color: currentColor !important; }\n#editor {',
-    )).toBe(true);
+    expect(
+      css.startsWith(
+        '#editor {\nfont-size: 14.0px !important;\nline-height: 1.5714285714285714 !important;\nfont-weight: 400 !important;\n' +
+          'color: #555555 !important; text-decoration-color: currentColor !important; }\n#editor {',
+      ),
+    ).toBe(true);
     expect(css).toContain('#editor h1 span {\nfont-size: 36.0px !important;\nline-height: 1.1111111111111112 !important;');
     expect(css).toContain('#editor strong {\nfont-weight: 600 !important;\ncolor: #111111 !important;');
   });

@@ -33,7 +33,14 @@ function typographyRules(): [string, _Typography][] {
     rules.push([selector, typography]);
     for (const inner of [' span', ' p', ' div', ' a']) rules.push([selector + inner, typography]);
   };
-  const headings: [number, number][] = [[36, 40], [20, 28], [16, 24], [14, 22], [12, 18], [10, 14]];
+  const headings: [number, number][] = [
+    [36, 40],
+    [20, 28],
+    [16, 24],
+    [14, 22],
+    [12, 18],
+    [10, 14],
+  ];
   headings.forEach(([size, lineHeight], i) => withDescendants(`h${i + 1}`, type(size, lineHeight, 600, ink)));
   withDescendants('th', type(14, 22, 600, ink));
   withDescendants('td', type(14, 22, 400, grey));

@@ -21,7 +21,9 @@ describe('normalizeRichTextContentForHtmlView: formulas and prices in Markdown',
   });
 
   it('decodes one-line content with escaped line breaks, keeping TeX commands that begin with n', () => {
-    expect(normalize('# Title\\n\\nWe have $a \\neq b$ and $\\nabla f$')).toBe('<h1>Title</h1>\n<p>We have <tex>a \\neq b</tex> and <tex>\\nabla f</tex></p>\n');
+    expect(normalize('# Title\\n\\nWe have $a \\neq b$ and $\\nabla f$')).toBe(
+      '<h1>Title</h1>\n<p>We have <tex>a \\neq b</tex> and <tex>\\nabla f</tex></p>\n',
+    );
     expect(normalize('path C:\\new\\note')).toBe('<p>path C:\\new\\note</p>\n');
     expect(normalize('  \\n  ')).toBe('<p>\\n</p>\n');
     expect(normalize(' \n ')).toBe('');
@@ -53,7 +55,10 @@ describe('normalizeRichTextContentForHtmlView: untrusted content', () => {
     ['<p onclick="steal()">hi<script>alert(1)</script></p>', '<p>hi</p>'],
     ['<p>x<img src=x onerror=alert(1)></p>', '<p>x<img /></p>'],
     // Web links and pictures reach secure addresses only, as message bodies do.
-    ['<img src="http://t.example/a.png"><img src="//t.example/b.png"><img src="https://ok.example/c.png">', '<img /><img /><img src="https://ok.example/c.png" />'],
+    [
+      '<img src="http://t.example/a.png"><img src="//t.example/b.png"><img src="https://ok.example/c.png">',
+      '<img /><img /><img src="https://ok.example/c.png" />',
+    ],
     ['<img src="data:image/png;base64,AAAA"><img src="data:text/html,x">', '<img src="data:image/png;base64,AAAA" /><img />'],
     ['<a href="http://t.example/">a</a> <a href="tavlino://line/3">c</a>', '<a>a</a> <a href="tavlino://line/3">c</a>'],
     ['[b](http://t.example/b) ![p](http://t.example/p.png)', '<p><a>b</a> <img alt="p" /></p>\n'],

@@ -49,8 +49,7 @@ const codePlaceholderMark = '@@CODE_SEGMENT_';
 const amount = /\d+(?:,\d{3})*(?:\.\d+)?/y;
 const priceBoundary = /\s*(?:USD\b|美元|美金|[,，。；;:：.!?！？、)\]）]|[\u3400-\u9fff])/iy;
 const rangeToDollarAmount = /\s*[-–—~]\s*\$(?=\d)/y;
-const rangeToBareAmount =
-  /\s*[-–—~]\s*\d+(?:,\d{3})*(?:\.\d+)?(?!\d)(?!\s*\$)(?=\s*(?:USD\b|美元|美金|[,，。；;:：.!?！？、)\]）]|[A-Za-z\u3400-\u9fff]|$))/iy;
+const rangeToBareAmount = /\s*[-–—~]\s*\d+(?:,\d{3})*(?:\.\d+)?(?!\d)(?!\s*\$)(?=\s*(?:USD\b|美元|美金|[,，。；;:：.!?！？、)\]）]|[A-Za-z\u3400-\u9fff]|$))/iy;
 const proseToNextPrice = /\s+[A-Za-z][^$\n]*\$(?=\d)/y;
 
 // HTML produced with arithmatex markup, and containers holding only a display formula.
@@ -108,8 +107,7 @@ function formulaHtml(tag: FormulaTag, body: string): string {
 /** Content that arrived with its line breaks written as backslash-n, when it looks like Markdown. */
 function decodeEscapedLineBreaks(text: string): string {
   if (realLineBreak.test(text) || !text.includes('\\n')) return text;
-  const looksLikeMarkdown =
-    text.includes('\\n\\n') || text.includes('\\r\\n') || text.startsWith('#') || escapedBreakBeforeMarkdown.test(text);
+  const looksLikeMarkdown = text.includes('\\n\\n') || text.includes('\\r\\n') || text.startsWith('#') || escapedBreakBeforeMarkdown.test(text);
   if (!looksLikeMarkdown) return text;
   // TeX commands such as \neq begin with the same two characters as an escaped line break.
   const commands = new Placeholders('@@TEX_N_CMD_');
@@ -278,17 +276,7 @@ const markupClasses = ['markdown-*', 'footnote*', 'footnotes', 'language-*', 'ta
 
 /** What the renderer styles (Markdown, GFM tables and task lists, callouts) and nothing more. */
 const sanitizeOptions: sanitizeHtml.IOptions = {
-  allowedTags: [
-    ...sanitizeHtml.defaults.allowedTags,
-    'img',
-    'del',
-    'ins',
-    'details',
-    'summary',
-    'input',
-    'tex',
-    'texblock',
-  ],
+  allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'del', 'ins', 'details', 'summary', 'input', 'tex', 'texblock'],
   allowedAttributes: {
     a: ['href', 'title'],
     img: ['src', 'alt', 'title', 'width', 'height'],

@@ -35,8 +35,33 @@ const pieceSets = {
   brackets: [...space, '\\[', '\\]', '[', ']', '\\', '$$'],
   parens: [...space, '\\(', '\\)', '(', ')', '\\', '<span class="arithmatex">', '<span class="arithmatex"> \\(', '\\)</span>', '</span>', '</SPAN>'],
   containers: [
-    ...space, '$$', '$', '[', ']', '\\[', '\\]', '\\', '<p>', '</p>', '<P class="a">', '<div>', '</div>', '</DIV>', '<br>', '<br/>', '&nbsp;',
-    '<pre>', '<p>$$', '<div> $$', '$$</p>', '$$ </div>', '<p>[', '<P>\\[', ']</p>', '\\]</P>', ']</div>',
+    ...space,
+    '$$',
+    '$',
+    '[',
+    ']',
+    '\\[',
+    '\\]',
+    '\\',
+    '<p>',
+    '</p>',
+    '<P class="a">',
+    '<div>',
+    '</div>',
+    '</DIV>',
+    '<br>',
+    '<br/>',
+    '&nbsp;',
+    '<pre>',
+    '<p>$$',
+    '<div> $$',
+    '$$</p>',
+    '$$ </div>',
+    '<p>[',
+    '<P>\\[',
+    ']</p>',
+    '\\]</P>',
+    ']</div>',
   ],
   tags: [...space, '<p>', '</p>', '<P>', '<b>', '</B>', '<a-b>', '</a>', '</a-b>', '<x_y>', '</x>', '<img src=x>', '<brx', '<br', '>', '<', '</'],
 };
@@ -81,9 +106,10 @@ describe('the rich-text scanners agree with the specified patterns', () => {
       const parens = replaceMatches(text, scanInlineParens(text), (m) => `<${m.body}>`);
       expect(parens, JSON.stringify(text)).toBe(text.replace(patterns.inlineParens, (_m, body: string) => `<${body}>`));
       const spans = scanPairs(text, openersOf(text, /<span\s+class="arithmatex">\s*\\\(/gi), /\\\)\s*<\/span>/gi, { minBody: 1, sameName: false });
-      expect(replaceMatches(text, spans, (m) => `<${m.body}>`), JSON.stringify(text)).toBe(
-        text.replace(patterns.arithmatexSpan, (_m, body: string) => `<${body}>`),
-      );
+      expect(
+        replaceMatches(text, spans, (m) => `<${m.body}>`),
+        JSON.stringify(text),
+      ).toBe(text.replace(patterns.arithmatexSpan, (_m, body: string) => `<${body}>`));
     }
   });
 
@@ -91,12 +117,17 @@ describe('the rich-text scanners agree with the specified patterns', () => {
     ['$$ containers', patterns.dollarContainer, /\s*\$\$/y, /\$\$\s*<\/(p|div)>/gi],
     ['bracket containers', patterns.bracketContainer, /\s*(?:\\?\[)/y, /\\?\]\s*<\/(p|div)>/gi],
   ] as const)('%s: same containers, same bodies once trimmed', (_name, pattern, after, end) => {
-    const body = (raw: string) => raw.replace(/&nbsp;/g, ' ').replace(/<br\s*\/?>/gi, '\n').trim();
+    const body = (raw: string) =>
+      raw
+        .replace(/&nbsp;/g, ' ')
+        .replace(/<br\s*\/?>/gi, '\n')
+        .trim();
     for (const text of texts(8000, pieceSets.containers)) {
       const matches = scanPairs(text, containerOpeners(text, after), end, { minBody: 0, sameName: true });
-      expect(replaceMatches(text, matches, (m) => `<${body(m.body)}>`), JSON.stringify(text)).toBe(
-        text.replace(pattern, (_m, _tag, raw: string) => `<${body(raw)}>`),
-      );
+      expect(
+        replaceMatches(text, matches, (m) => `<${body(m.body)}>`),
+        JSON.stringify(text),
+      ).toBe(text.replace(pattern, (_m, _tag, raw: string) => `<${body(raw)}>`));
     }
   });
 

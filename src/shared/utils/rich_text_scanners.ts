@@ -96,11 +96,7 @@ export interface DisplayMatch {
  * (multi-line; `newlineLead`, all of them) or "^\s*OPEN\s*\n?([\s\S]+?)\n?\s*CLOSE\s*$" (multi-line;
  * no `newlineLead`, the first only).
  */
-export function scanDisplayFormulas(
-  text: string,
-  syntax: DisplaySyntax,
-  { all, newlineLead }: { all: boolean; newlineLead: boolean },
-): DisplayMatch[] {
+export function scanDisplayFormulas(text: string, syntax: DisplaySyntax, { all, newlineLead }: { all: boolean; newlineLead: boolean }): DisplayMatch[] {
   const closings: { anchor: number; end: number }[] = [];
   const closingAt = new Map<number, number>();
   for (const [anchor, tokenEnd] of syntax.closings(text)) {
@@ -187,12 +183,7 @@ export function* openersOf(text: string, pattern: RegExp): Generator<Opener> {
  * takes the first closer (a global pattern, whose first group, when `sameName`, must name the
  * opener's tag) that leaves the body at least `minBody` characters.
  */
-export function scanPairs(
-  text: string,
-  openers: Iterable<Opener>,
-  closer: RegExp,
-  { minBody, sameName }: { minBody: number; sameName: boolean },
-): PairMatch[] {
+export function scanPairs(text: string, openers: Iterable<Opener>, closer: RegExp, { minBody, sameName }: { minBody: number; sameName: boolean }): PairMatch[] {
   const closers = new Map<string, { at: number; end: number }[]>();
   for (const m of text.matchAll(closer)) {
     const key = sameName ? (m[1] ?? '').toLowerCase() : '';

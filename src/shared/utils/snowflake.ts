@@ -41,11 +41,7 @@ export class Snowflake {
       this.#sequence = 0;
     }
     this.#lastTimestamp = now;
-    return (
-      (BigInt(now - customEpochMs) << BigInt(workerIdBits + sequenceBits)) |
-      (BigInt(this.workerId) << BigInt(sequenceBits)) |
-      BigInt(this.#sequence)
-    );
+    return (BigInt(now - customEpochMs) << BigInt(workerIdBits + sequenceBits)) | (BigInt(this.workerId) << BigInt(sequenceBits)) | BigInt(this.#sequence);
   }
 
   nextIdString(): string {

@@ -43,7 +43,7 @@ describe('StoreReviewUtil', () => {
     expect(reports).toEqual([report]);
   });
 
-  it('opens the store\'s web page where no store application handles its link', async () => {
+  it("opens the store's web page where no store application handles its link", async () => {
     const { host } = await open();
     await StoreReviewUtil.openStoreReviewPage();
     expect(host.controls.urlLauncher.launches).toEqual([{ url: web, mode: 'externalApplication', launched: true }]);
@@ -70,7 +70,7 @@ describe('StoreReviewUtil', () => {
     ]);
   });
 
-  it('passes a throwing launcher\'s error on, reported as an exception', async () => {
+  it("passes a throwing launcher's error on, reported as an exception", async () => {
     const { host } = await open();
     host.controls.urlLauncher.next('launch', { fail: 'activity_not_found', message: 'no browser' });
     await expect(StoreReviewUtil.openStoreReviewPage()).rejects.toThrow('no browser');

@@ -54,10 +54,13 @@ export class ToastEntry implements Disposable {
     makeObservable(this, { phase: observable, setPhase: action });
     this.#timers.add(clock().setTimeout(() => this.setPhase('shown'), toastFadeMs));
     this.#timers.add(
-      clock().setTimeout(() => {
-        this.setPhase('fadingOut');
-        this.#timers.add(clock().setTimeout(() => onGone(this), toastFadeMs));
-      }, Math.max(0, settings.durationMs - toastFadeMs)),
+      clock().setTimeout(
+        () => {
+          this.setPhase('fadingOut');
+          this.#timers.add(clock().setTimeout(() => onGone(this), toastFadeMs));
+        },
+        Math.max(0, settings.durationMs - toastFadeMs),
+      ),
     );
   }
 

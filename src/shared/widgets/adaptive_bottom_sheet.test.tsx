@@ -90,7 +90,8 @@ describe('adaptive sheets', () => {
   });
 
   const sheet = () => app.container.querySelector<HTMLElement>('.adaptive-sheet__sheet')!;
-  const pointer = (type: string, y: number) => app.run(() => sheet().dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', clientX: 50, clientY: y })));
+  const pointer = (type: string, y: number) =>
+    app.run(() => sheet().dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', clientX: 50, clientY: y })));
   /** Presses at 100, moves to each y after its delay, and lets go where the last move ended. */
   const drag = async (moves: ReadonlyArray<readonly [number, number]>) => {
     pointer('pointerdown', 100);
@@ -100,12 +101,25 @@ describe('adaptive sheets', () => {
     }
     pointer('pointerup', moves[moves.length - 1]![1]);
   };
-  const slowly = (y: number) => [[0, 120], [200, y], [200, y]] as const;
+  const slowly = (y: number) =>
+    [
+      [0, 120],
+      [200, y],
+      [200, y],
+    ] as const;
 
   it.each([
     ['dragged past half its height closes', true, slowly(350), true],
     ['dragged less than half its height springs back', true, slowly(250), false],
-    ['flung down fast closes', true, [[0, 120], [50, 180]] as const, true],
+    [
+      'flung down fast closes',
+      true,
+      [
+        [0, 120],
+        [50, 180],
+      ] as const,
+      true,
+    ],
     ['with dragging off stays put', false, slowly(400), false],
   ])('a 400-high phone sheet %s', async (_how, enableDrag, moves, closes) => {
     open(375);
@@ -157,7 +171,16 @@ describe('adaptive sheets', () => {
 
   it('a placement in its own overlay keeps its child across the breakpoint', () => {
     app = renderWithNavigator({
-      routes: [{ name: '/home', page: () => <AdaptiveDialogPlacement maxWidth={640}><NameForm /></AdaptiveDialogPlacement> }],
+      routes: [
+        {
+          name: '/home',
+          page: () => (
+            <AdaptiveDialogPlacement maxWidth={640}>
+              <NameForm />
+            </AdaptiveDialogPlacement>
+          ),
+        },
+      ],
       initialRoute: '/home',
       width: 1024,
     });

@@ -8,18 +8,7 @@
  * route closes, handing the opener its value, once that has played. A phone sheet can also be
  * dragged down to close it.
  */
-import {
-  type CSSProperties,
-  type ReactNode,
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useModalRouteScope } from '../navigation/route_context';
 import type { AppRoute } from '../navigation/route_types';
@@ -48,7 +37,8 @@ const velocityWindowMs = 100;
 /** The shade of the popup layer the sheet is drawn in fades out with the sheet. */
 function fadeBarrierOf(page: HTMLElement | null): void {
   const barrier = page?.closest('.tavlino-route')?.querySelector<HTMLElement>(':scope > .tavlino-route__barrier');
-  if (barrier && typeof barrier.animate === 'function') barrier.animate([{ opacity: 1 }, { opacity: 0 }], { duration: sheetExitMs, easing: 'ease-in', fill: 'forwards' });
+  if (barrier && typeof barrier.animate === 'function')
+    barrier.animate([{ opacity: 1 }, { opacity: 0 }], { duration: sheetExitMs, easing: 'ease-in', fill: 'forwards' });
 }
 
 /** What the content of a sheet sees of the space it is laid out in. */
@@ -59,7 +49,13 @@ interface SheetScopes {
 }
 
 function sameScopes(a: SheetScopes | null, b: SheetScopes): boolean {
-  return a !== null && a.metrics === b.metrics && a.windowSize.width === b.windowSize.width && a.windowSize.height === b.windowSize.height && a.keyboardVisible === b.keyboardVisible;
+  return (
+    a !== null &&
+    a.metrics === b.metrics &&
+    a.windowSize.width === b.windowSize.width &&
+    a.windowSize.height === b.windowSize.height &&
+    a.keyboardVisible === b.keyboardVisible
+  );
 }
 
 /**
@@ -381,7 +377,17 @@ function NarrowSheetFrame(props: { options: NarrowOptions; closing: boolean; onD
     transition = `transform ${sheetEnterMs}ms ease-out`;
   }
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'center', paddingBottom: keyboard }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        paddingBottom: keyboard,
+      }}
+    >
       <div
         ref={sheet}
         role="dialog"
@@ -458,7 +464,14 @@ function show<T = unknown>(content: ReactNode, options: AdaptiveBottomSheetShowO
       <AdaptiveSheetPage
         route={route}
         content={content}
-        narrow={{ draggable: true, isScrollControlled: true, ignoreSafeArea: options.ignoreSafeArea ?? true, useSafeArea: false, showDragHandle: false, clipContent: false }}
+        narrow={{
+          draggable: true,
+          isScrollControlled: true,
+          ignoreSafeArea: options.ignoreSafeArea ?? true,
+          useSafeArea: false,
+          showDragHandle: false,
+          clipContent: false,
+        }}
         wide={{ maxWidth: defaultWideMaxWidth, backgroundColor: 'transparent' }}
       />
     ),
@@ -567,7 +580,10 @@ export function AppResultBottomSheet(props: { icon: ReactNode; title: string; me
             }
           />
           <div style={{ height: 32 }} />
-          <div data-key="app-result-status-icon" style={{ alignSelf: 'center', width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            data-key="app-result-status-icon"
+            style={{ alignSelf: 'center', width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
             {props.icon}
           </div>
           <div style={{ height: 32 }} />
@@ -589,9 +605,29 @@ export function SheetCloseButton(props: { onTap: () => void; tooltip: string }):
       title={props.tooltip}
       aria-label={props.tooltip}
       onClick={props.onTap}
-      style={{ width: 44, height: 44, padding: 0, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+      style={{
+        width: 44,
+        height: 44,
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
     >
-      <span style={{ width: 22, height: 22, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.08)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span
+        style={{
+          width: 22,
+          height: 22,
+          borderRadius: '50%',
+          background: 'rgba(0, 0, 0, 0.08)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <svg width={12} height={12} viewBox="0 0 12 12" aria-hidden="true">
           <path d="M2 2 L10 10 M10 2 L2 10" stroke="#0E1014" strokeWidth={1.5} strokeLinecap="round" />
         </svg>

@@ -68,7 +68,10 @@ describe('table reading', () => {
   });
 
   it('combines direct rows and section rows in order, without the caption, with single-spaced text', () => {
-    const spec = adaptiveTableSpecFromHtml('<caption>c</caption><thead><tr><th>h</th></tr></thead><tr><td>a\n  b</td></tr><tfoot><tr><td>f</td></tr></tfoot>', base)!;
+    const spec = adaptiveTableSpecFromHtml(
+      '<caption>c</caption><thead><tr><th>h</th></tr></thead><tr><td>a\n  b</td></tr><tfoot><tr><td>f</td></tr></tfoot>',
+      base,
+    )!;
     expect(spec.rows.map((r) => r[0].plainText)).toEqual(['h', 'a b', 'f']);
   });
 

@@ -135,7 +135,11 @@ function parseBorder(value: string | undefined): BorderSide | undefined {
 /** The cell's declarations with its row's winning, resolved to what layout needs. */
 function cellStyle(cell: Map<string, string>, row: Map<string, string>, base: MeasureStyle): CellStyle {
   const merged = new Map([...cell, ...row]);
-  const padding = merged.get('padding')?.split(/\s+/).map((p) => px(p) ?? 0) ?? [];
+  const padding =
+    merged
+      .get('padding')
+      ?.split(/\s+/)
+      .map((p) => px(p) ?? 0) ?? [];
   const [top = 0, right = top, bottom = top, left = right] = padding;
   return {
     paddingTop: px(merged.get('padding-top')) ?? top,
@@ -342,31 +346,35 @@ function AdaptiveTableGrid(props: { spec: AdaptiveTableSpec; widths: readonly nu
   const inner = border ? softenInsideBorder(border) : undefined;
   const rowCount = props.spec.rows.length;
   return (
-    <div className="adaptive-table" role="table" style={{ display: 'grid', gridTemplateColumns: props.widths.map((w) => `${w}px`).join(' '), border: borderCss(border), boxSizing: 'content-box' }}>
+    <div
+      className="adaptive-table"
+      role="table"
+      style={{ display: 'grid', gridTemplateColumns: props.widths.map((w) => `${w}px`).join(' '), border: borderCss(border), boxSizing: 'content-box' }}
+    >
       {/* Rows take no box of their own: the cells stay items of the one grid that sizes the columns. */}
       {props.spec.rows.map((row, r) => (
         <div key={r} role="row" style={{ display: 'contents' }}>
-        {row.map((cell, c) => (
-          <div
-            key={`${r}-${c}`}
-            role="cell"
-            style={{
-              boxSizing: 'border-box',
-              width: props.widths[c],
-              padding: `${cell.style.paddingTop}px ${cell.style.paddingRight}px ${cell.style.paddingBottom}px ${cell.style.paddingLeft}px`,
-              fontSize: cell.style.fontSize,
-              fontWeight: cell.style.fontWeight,
-              textAlign: cell.style.textAlign ?? 'start',
-              background: cell.style.background,
-              verticalAlign: 'top',
-              whiteSpace: 'normal',
-              overflowWrap: 'anywhere',
-              borderRight: c < row.length - 1 ? borderCss(inner) : undefined,
-              borderBottom: r < rowCount - 1 ? borderCss(inner) : undefined,
-            }}
-            dangerouslySetInnerHTML={{ __html: cell.html }}
-          />
-        ))}
+          {row.map((cell, c) => (
+            <div
+              key={`${r}-${c}`}
+              role="cell"
+              style={{
+                boxSizing: 'border-box',
+                width: props.widths[c],
+                padding: `${cell.style.paddingTop}px ${cell.style.paddingRight}px ${cell.style.paddingBottom}px ${cell.style.paddingLeft}px`,
+                fontSize: cell.style.fontSize,
+                fontWeight: cell.style.fontWeight,
+                textAlign: cell.style.textAlign ?? 'start',
+                background: cell.style.background,
+                verticalAlign: 'top',
+                whiteSpace: 'normal',
+                overflowWrap: 'anywhere',
+                borderRight: c < row.length - 1 ? borderCss(inner) : undefined,
+                borderBottom: r < rowCount - 1 ? borderCss(inner) : undefined,
+              }}
+              dangerouslySetInnerHTML={{ __html: cell.html }}
+            />
+          ))}
         </div>
       ))}
     </div>
@@ -388,7 +396,12 @@ function AdaptiveTable(props: { spec: AdaptiveTableSpec; layout: AdaptiveTableLa
   }, []);
   const screenWidth = typeof window === 'undefined' ? 375 : window.innerWidth;
   const available = props.availableWidth !== undefined && props.availableWidth > 0 ? props.availableWidth : (layoutWidth ?? screenWidth);
-  const margins = { left: marginOf(props.style, 'Left'), right: marginOf(props.style, 'Right'), top: marginOf(props.style, 'Top'), bottom: marginOf(props.style, 'Bottom') };
+  const margins = {
+    left: marginOf(props.style, 'Left'),
+    right: marginOf(props.style, 'Right'),
+    top: marginOf(props.style, 'Top'),
+    bottom: marginOf(props.style, 'Bottom'),
+  };
   const contentWidth = Math.max(1, available - margins.left - margins.right);
   const result = props.layout.measure(props.spec, contentWidth);
   const grid = <AdaptiveTableGrid spec={props.spec} widths={result.columnWidths} />;

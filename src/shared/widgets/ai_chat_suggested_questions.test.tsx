@@ -18,11 +18,11 @@ describe('suggested questions and the ask pill', () => {
   it('keeps room for the pill, and for the strip above it only when there are suggestions', () => {
     expect([FloatingAskInputBar.contentHeight(false), FloatingAskInputBar.contentHeight(true)]).toEqual([56, 106]);
     expect([FloatingAskInputBar.pillBottomInset(34), FloatingAskInputBar.pillBottomInsetInSafeArea(34)]).toEqual([54, 20]);
-    expect([FloatingAskInputBar.hasSuggestedQuestions(['a'], ['q']), FloatingAskInputBar.hasSuggestedQuestions([], ['q']), FloatingAskInputBar.hasSuggestedQuestions(null, ['q'])]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      FloatingAskInputBar.hasSuggestedQuestions(['a'], ['q']),
+      FloatingAskInputBar.hasSuggestedQuestions([], ['q']),
+      FloatingAskInputBar.hasSuggestedQuestions(null, ['q']),
+    ]).toEqual([true, false, false]);
   });
 
   it('shows a chip per title that has a question, and hands the tapped one on', () => {

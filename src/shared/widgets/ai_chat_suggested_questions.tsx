@@ -41,7 +41,16 @@ export function AiChatSuggestedQuestionsBar(props: {
   return (
     <div
       data-testid="suggested-questions-bar"
-      style={{ display: 'flex', gap: dw(8), height: dw(40), paddingBlock: dw(5), paddingInline: dw(16), overflowX: 'auto', overscrollBehavior: 'none', boxSizing: 'border-box' }}
+      style={{
+        display: 'flex',
+        gap: dw(8),
+        height: dw(40),
+        paddingBlock: dw(5),
+        paddingInline: dw(16),
+        overflowX: 'auto',
+        overscrollBehavior: 'none',
+        boxSizing: 'border-box',
+      }}
     >
       {Array.from({ length: count }, (_, i) => (
         <div key={i} style={{ flex: 'none', height: '100%' }}>
@@ -90,7 +99,11 @@ export function AiChatSuggestedQuestionsList(props: {
   const total = suggestedListDurationMs(count);
   const expose = props.exposureBuilder ?? ((_: number, __: boolean, item: ReactNode) => item);
   return (
-    <div data-testid="suggested-questions-list" key={run} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: dw(12), maxHeight: dw(260), overflowY: 'auto', paddingInline: 16 }}>
+    <div
+      data-testid="suggested-questions-list"
+      key={run}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: dw(12), maxHeight: dw(260), overflowY: 'auto', paddingInline: 16 }}
+    >
       <style>{'@keyframes nuvrel-suggestion-in { from { opacity: 0; transform: translateY(var(--nuvrel-rise)); } to { opacity: 1; transform: none; } }'}</style>
       {Array.from({ length: count }, (_, i) => {
         const { begin, end } = suggestedItemInterval(i, count);
@@ -110,7 +123,21 @@ export function AiChatSuggestedQuestionsList(props: {
                 <button
                   type="button"
                   onClick={() => props.onTap(props.questions[i]!, i)}
-                  style={{ border: 'none', background: 'transparent', cursor: 'pointer', paddingInline: dw(16), paddingBlock: dw(12), color: argb(0xff1d2129), fontSize: dw(12), fontWeight: 500, lineHeight: 1.333, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}
+                  style={{
+                    border: 'none',
+                    background: 'transparent',
+                    cursor: 'pointer',
+                    paddingInline: dw(16),
+                    paddingBlock: dw(12),
+                    color: argb(0xff1d2129),
+                    fontSize: dw(12),
+                    fontWeight: 500,
+                    lineHeight: 1.333,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    maxWidth: '100%',
+                  }}
                 >
                   {props.titles[i]}
                 </button>

@@ -76,7 +76,11 @@ describe('AppUpdateAvailableDialog', () => {
     const download = vi.spyOn(AppUpgradeService, 'downloadAndInstallApk');
     open();
     await act(async () => buttons()[0]!.click());
-    expect([launched, download.mock.calls.length, outcomes]).toEqual([['https://play.google.com/store/apps/details?id=com.korvat.tavlino'], 0, ['external_opened']]);
+    expect([launched, download.mock.calls.length, outcomes]).toEqual([
+      ['https://play.google.com/store/apps/details?id=com.korvat.tavlino'],
+      0,
+      ['external_opened'],
+    ]);
   });
 
   it('without a package address the attempt is blocked and a non-forced dialog closes', async () => {
@@ -123,7 +127,13 @@ describe('AppUpdateAvailableDialog on the navigator', () => {
   const show = (changes: Partial<AppUpdateAvailableDialogProps> = {}) =>
     app.run(
       () =>
-        void AppUpdateAvailableDialog.show(DialogOverlay.instance.context!, { latestVersion: '9.0.0', releaseNotes: '   ', forced: false, androidPackageUrl: 'https://cdn.example/app.apk', ...changes }),
+        void AppUpdateAvailableDialog.show(DialogOverlay.instance.context!, {
+          latestVersion: '9.0.0',
+          releaseNotes: '   ',
+          forced: false,
+          androidPackageUrl: 'https://cdn.example/app.apk',
+          ...changes,
+        }),
     );
   const open = () => app.container.querySelector('[role="dialog"]') !== null;
   const back = async () => {
@@ -143,7 +153,9 @@ describe('AppUpdateAvailableDialog on the navigator', () => {
     vi.spyOn(AppUpgradeService, 'getInstallSource').mockResolvedValue('manual_apk');
     vi.spyOn(AppUpgradeService, 'downloadAndInstallApk').mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     show();
-    expect(app.container.querySelector('[role="dialog"] p')!.textContent).toBe(I18n.t('app_version.body_notes_fallback', { fallback: 'Bug fixes and improvements.' }));
+    expect(app.container.querySelector('[role="dialog"] p')!.textContent).toBe(
+      I18n.t('app_version.body_notes_fallback', { fallback: 'Bug fixes and improvements.' }),
+    );
     await act(async () => upgradeButton().click());
     await back();
     expect(open()).toBe(true);

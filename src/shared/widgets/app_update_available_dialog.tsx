@@ -107,10 +107,17 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
     }
   };
 
-  const notes = props.releaseNotes.trim() !== '' ? props.releaseNotes.trim() : I18n.t('app_version.body_notes_fallback', { fallback: 'Bug fixes and improvements.' });
+  const notes =
+    props.releaseNotes.trim() !== '' ? props.releaseNotes.trim() : I18n.t('app_version.body_notes_fallback', { fallback: 'Bug fixes and improvements.' });
   const title = `${I18n.t('app_version.available_title', { fallback: 'New version available' })}(${props.latestVersion})`;
   return (
-    <div role="dialog" aria-modal="true" aria-label={title} onClick={(e) => e.stopPropagation()} style={{ boxSizing: 'border-box', margin: 'auto', width: 'calc(100% - 64px)', maxWidth: 520 }}>
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      onClick={(e) => e.stopPropagation()}
+      style={{ boxSizing: 'border-box', margin: 'auto', width: 'calc(100% - 64px)', maxWidth: 520 }}
+    >
       <ProductAnalyticsExposure screen="app_update" element="prompt" enabled parameters={{ forced: props.forced }}>
         <div
           style={{
@@ -125,7 +132,11 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
             boxShadow: '0 4px 20px rgba(0, 0, 0, 0.08)',
           }}
         >
-          <div role="img" aria-hidden="true" style={{ alignSelf: 'center', width: 48, height: 48, borderRadius: 12, background: `linear-gradient(135deg, ${brand}, #9D6BFF)` }} />
+          <div
+            role="img"
+            aria-hidden="true"
+            style={{ alignSelf: 'center', width: 48, height: 48, borderRadius: 12, background: `linear-gradient(135deg, ${brand}, #9D6BFF)` }}
+          />
           <div style={{ height: 16 }} />
           <h2 style={{ margin: 0, color: '#0E1014', fontSize: tsp(16), fontWeight: 400, textAlign: 'center' }}>{title}</h2>
           <div style={{ height: 16 }} />

@@ -5,7 +5,17 @@
  * "assets/images/"; `AssetIcon` draws them from here.
  */
 import {
-  Baseline, Bold, ChevronsLeft, Italic, KeyboardOff, List, Redo2, Strikethrough, TextQuote, Underline, Undo2,
+  Baseline,
+  Bold,
+  ChevronsLeft,
+  Italic,
+  KeyboardOff,
+  List,
+  Redo2,
+  Strikethrough,
+  TextQuote,
+  Underline,
+  Undo2,
   Camera,
   Repeat,
   ClipboardList,

@@ -9,7 +9,11 @@ afterEach(() => locator.reset());
 
 describe('storing the auto-generate consent', () => {
   it.each([
-    ['keeps the other extension keys and flags', ApiResult.success(SettingInfo.fromJson({ ext: '{"theme":"dark","flags":{"beta":1}}' })), [{ theme: 'dark', flags: { beta: 1, auto_generate: true } }]],
+    [
+      'keeps the other extension keys and flags',
+      ApiResult.success(SettingInfo.fromJson({ ext: '{"theme":"dark","flags":{"beta":1}}' })),
+      [{ theme: 'dark', flags: { beta: 1, auto_generate: true } }],
+    ],
     ['writes nothing when the settings could not be read', ApiResult.failure<SettingInfo>({ message: 'offline' }), []],
   ])('%s', async (_case, read, written) => {
     const updateSetting = vi.fn(async () => ApiResult.success(undefined));

@@ -17,10 +17,22 @@ describe('BaseWidget', () => {
   const open = (props: Partial<BaseWidgetProps>, options: { pane?: boolean; rtl?: boolean } = {}) => {
     const page = () => {
       const view = <BaseWidget title="Settings" body={<input data-testid="field" />} {...props} />;
-      const inPane = options.pane ? <AppPaneScope pane={AppPane.content} hidesBackButton>{view}</AppPaneScope> : view;
+      const inPane = options.pane ? (
+        <AppPaneScope pane={AppPane.content} hidesBackButton>
+          {view}
+        </AppPaneScope>
+      ) : (
+        view
+      );
       return options.rtl ? <TextDirectionScope direction="rtl">{inPane}</TextDirectionScope> : inPane;
     };
-    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }, { name: '/page', page }], initialRoute: '/home' });
+    app = renderWithNavigator({
+      routes: [
+        { name: '/home', page: () => <p>home</p> },
+        { name: '/page', page },
+      ],
+      initialRoute: '/home',
+    });
     app.run(() => void app.navigator.pushNamed('/page'));
   };
   const backButton = () => app.container.querySelector<HTMLElement>('[data-route="/page"] .base-widget__back');
@@ -70,7 +82,9 @@ describe('BaseWidget', () => {
     expect(document.activeElement).toBe(field);
     act(() => field.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
     expect(document.activeElement).toBe(field);
-    act(() => app.container.querySelector<HTMLElement>('[data-route="/page"] .base-widget__body')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
+    act(() =>
+      app.container.querySelector<HTMLElement>('[data-route="/page"] .base-widget__body')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })),
+    );
     expect(document.activeElement).not.toBe(field);
   });
 

@@ -12,7 +12,16 @@ function FeedbackButton(props: { label: string; asset: string; pressed: boolean;
       aria-label={props.label}
       aria-pressed={props.pressed}
       onClick={props.onTap}
-      style={{ border: 'none', background: props.pressed ? 'rgba(98, 15, 240, 0.1)' : 'none', borderRadius: 999, width: dw(32), height: dw(32), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+      style={{
+        border: 'none',
+        background: props.pressed ? 'rgba(98, 15, 240, 0.1)' : 'none',
+        borderRadius: 999,
+        width: dw(32),
+        height: dw(32),
+        display: 'grid',
+        placeItems: 'center',
+        cursor: 'pointer',
+      }}
     >
       <AssetIcon asset={props.asset} size={18} />
     </button>
@@ -24,8 +33,20 @@ export function ContentFeedbackButtons(props: { status: number | null; onLike: (
   const prefix = props.testIdPrefix;
   return (
     <div style={{ display: 'flex', gap: dw(8) }}>
-      <FeedbackButton label={I18n.t('transcription.like')} asset="assets/images/ic_feedback_like.svg" pressed={props.status === 1} onTap={props.onLike} testId={prefix ? `${prefix}-like` : undefined} />
-      <FeedbackButton label={I18n.t('transcription.dislike')} asset="assets/images/ic_feedback_dislike.svg" pressed={props.status === 0} onTap={props.onDislike} testId={prefix ? `${prefix}-dislike` : undefined} />
+      <FeedbackButton
+        label={I18n.t('transcription.like')}
+        asset="assets/images/ic_feedback_like.svg"
+        pressed={props.status === 1}
+        onTap={props.onLike}
+        testId={prefix ? `${prefix}-like` : undefined}
+      />
+      <FeedbackButton
+        label={I18n.t('transcription.dislike')}
+        asset="assets/images/ic_feedback_dislike.svg"
+        pressed={props.status === 0}
+        onTap={props.onDislike}
+        testId={prefix ? `${prefix}-dislike` : undefined}
+      />
     </div>
   );
 }

@@ -37,7 +37,14 @@ function ProgressRing(props: { value: number }): ReactNode {
   const radius = 24;
   const circumference = 2 * Math.PI * radius;
   return (
-    <svg data-testid="create-file-progress" data-progress={props.value.toFixed(3)} viewBox="0 0 52 52" style={{ width: size, height: size }} role="progressbar" aria-valuenow={Math.round(props.value * 100)}>
+    <svg
+      data-testid="create-file-progress"
+      data-progress={props.value.toFixed(3)}
+      viewBox="0 0 52 52"
+      style={{ width: size, height: size }}
+      role="progressbar"
+      aria-valuenow={Math.round(props.value * 100)}
+    >
       <circle cx="26" cy="26" r={radius} fill="none" stroke="#ECEDF0" strokeWidth="3.5" />
       <circle
         cx="26"
@@ -106,7 +113,15 @@ export function CreateFilePopuWidget(props: CreateFilePopuWidgetProps): ReactNod
     <div
       data-testid="create-file-popu"
       data-state={failed ? 'failed' : props.isCompleted ? 'completed' : 'running'}
-      style={{ background: '#FFFFFF', borderRadius: '24px 24px 0 0', padding: `6px 16px ${34 + metrics.viewPadding.bottom}px`, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
+      style={{
+        background: '#FFFFFF',
+        borderRadius: '24px 24px 0 0',
+        padding: `6px 16px ${34 + metrics.viewPadding.bottom}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        overflowY: 'auto',
+      }}
     >
       {!wide && <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />}
       <h2 style={{ minHeight: 44, margin: 0, display: 'flex', alignItems: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>
@@ -125,7 +140,7 @@ export function CreateFilePopuWidget(props: CreateFilePopuWidgetProps): ReactNod
           height: 48,
           borderRadius: 39,
           background: '#FFFFFF',
-          border: `1px solid ${failed ? "rgba(229, 72, 77, 0.2)" : "rgba(98, 15, 240, 0.1)"}`,
+          border: `1px solid ${failed ? 'rgba(229, 72, 77, 0.2)' : 'rgba(98, 15, 240, 0.1)'}`,
           color: argb(buttonColor),
           fontSize: tsp(15),
           fontWeight: 600,

@@ -5,7 +5,13 @@ export function CustomDivider(props: { color?: string; indent?: number; endInden
   return (
     <div
       role="separator"
-      style={{ height: 0.6, borderRadius: 0.5, background: props.color ?? 'rgba(0, 0, 0, 0.1)', marginInlineStart: props.indent ?? 0, marginInlineEnd: props.endIndent ?? 0 }}
+      style={{
+        height: 0.6,
+        borderRadius: 0.5,
+        background: props.color ?? 'rgba(0, 0, 0, 0.1)',
+        marginInlineStart: props.indent ?? 0,
+        marginInlineEnd: props.endIndent ?? 0,
+      }}
     />
   );
 }

@@ -65,7 +65,9 @@ describe('dialogs on the navigator', () => {
       }).then(() => (closed = true));
     });
     expect([tavlinoModalRouteCount.value, dialog()?.getAttribute('aria-label')]).toEqual([1, 'Delete']);
-    expect(named('ui_exposure')).toEqual([expect.objectContaining({ screen: 'dialog', element: 'confirmation_dialog', dialog_type: 'confirmation_dialog', source_route: '/transcription' })]);
+    expect(named('ui_exposure')).toEqual([
+      expect.objectContaining({ screen: 'dialog', element: 'confirmation_dialog', dialog_type: 'confirmation_dialog', source_route: '/transcription' }),
+    ]);
 
     app.run(() => buttons()[1]!.click());
     await settle();
@@ -139,7 +141,9 @@ describe('dialogs on the navigator', () => {
     ['Enable with an unreadable setting writes nothing and stays open', [['enable']], false, 1, 0, true],
     ['a tap outside stores nothing', [['barrier']], true, 0, 0, false],
   ])('the auto-generate invitation: %s', async (_case, frames, readable, reads, writes, stillOpen) => {
-    const getSetting = vi.fn(async () => (readable ? ApiResult.success(SettingInfo.fromJson({ ext: '{"flags":{"beta":true}}' })) : ApiResult.failure<SettingInfo>({})));
+    const getSetting = vi.fn(async () =>
+      readable ? ApiResult.success(SettingInfo.fromJson({ ext: '{"flags":{"beta":true}}' })) : ApiResult.failure<SettingInfo>({}),
+    );
     const updateSetting = vi.fn(async () => ApiResult.success(undefined));
     locator.put(UserApi, { getSetting, updateSetting } as unknown as UserApi);
     app.run(() => void AutoGeneratePromoDialog.show(DialogOverlay.instance.context!));

@@ -7,7 +7,16 @@ export function DownloadProgressIcon(props: { progress: number; size: number; st
   const length = 2 * Math.PI * r;
   const color = props.color ?? '#620FF0';
   return (
-    <svg data-testid="download-progress-icon" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(share * 100)} width={props.size} height={props.size} viewBox={`0 0 ${props.size} ${props.size}`}>
+    <svg
+      data-testid="download-progress-icon"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(share * 100)}
+      width={props.size}
+      height={props.size}
+      viewBox={`0 0 ${props.size} ${props.size}`}
+    >
       <circle cx={props.size / 2} cy={props.size / 2} r={r} fill="none" stroke="rgba(0,0,0,0.1)" strokeWidth={props.strokeWidth} />
       <circle
         cx={props.size / 2}

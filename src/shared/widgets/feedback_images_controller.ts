@@ -82,9 +82,12 @@ export class FeedbackImagesController {
     if (!this._active) return;
     runInAction(() => (this.isPicking = false));
     if (this.isSubmitting) return;
-    const added = paths.slice(0, Math.max(0, this.remaining)).map(
-      (path) => new NoteImageRef({ clientFileId: crypto.randomUUID(), assetId: null, localPath: path, url: null, uploadStatus: NoteImageUploadStatus.localPicked }),
-    );
+    const added = paths
+      .slice(0, Math.max(0, this.remaining))
+      .map(
+        (path) =>
+          new NoteImageRef({ clientFileId: crypto.randomUUID(), assetId: null, localPath: path, url: null, uploadStatus: NoteImageUploadStatus.localPicked }),
+      );
     runInAction(() => (this.images = [...this.images, ...added]));
     if (paths.length > 0) await this._uploadPending({ retryFailed: false });
   }

@@ -36,7 +36,16 @@ export const FloatingAskInputBar = Object.assign(
         data-testid="home-ask-pill"
         data-glass-layer={props.glassLayerFlag ? 'true' : 'false'}
         onClick={props.onTap}
-        style={{ position: 'relative', display: 'block', width: '100%', height: dw(pillHeight), padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
+        style={{
+          position: 'relative',
+          display: 'block',
+          width: '100%',
+          height: dw(pillHeight),
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
       >
         <OutsideShadow size={size} radius={pillHeight / 2} margin={pillShadowMargin} scale={size.height / pillHeight || 1} shadow={DsShadow.floatingPill} />
         <span

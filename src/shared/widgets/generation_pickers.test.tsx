@@ -24,7 +24,8 @@ describe('the speaker count and AI model pickers', () => {
     app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }], initialRoute: '/home', width });
   };
   const settle = () => act(async () => phone.clock.advance(300));
-  const marked = (attribute: string) => [...app.container.querySelectorAll<HTMLElement>(`[${attribute}][aria-pressed="true"]`)].map((r) => r.getAttribute(attribute));
+  const marked = (attribute: string) =>
+    [...app.container.querySelectorAll<HTMLElement>(`[${attribute}][aria-pressed="true"]`)].map((r) => r.getAttribute(attribute));
   const openCount = async (current: number | null) => {
     const outcome: { value?: SpeakerCountResult | null } = {};
     await act(async () => void SpeakerCountBottomSheet.pick({ mounted: true }, current).then((v) => (outcome.value = v)));
@@ -42,7 +43,11 @@ describe('the speaker count and AI model pickers', () => {
   });
 
   it.each([
-    ['the automatic row gives a record without a count', () => app.container.querySelector<HTMLElement>('[data-speaker-count="0"]')!.click(), { speakerCount: null }],
+    [
+      'the automatic row gives a record without a count',
+      () => app.container.querySelector<HTMLElement>('[data-speaker-count="0"]')!.click(),
+      { speakerCount: null },
+    ],
     ['row 4 gives 4', () => app.container.querySelector<HTMLElement>('[data-speaker-count="4"]')!.click(), { speakerCount: 4 }],
     ['the close icon gives nothing', () => app.container.querySelector<HTMLElement>('[data-testid="sheet-close"]')!.click(), null],
     ['a barrier tap gives nothing', () => app.container.querySelector<HTMLElement>('.tavlino-route__popup')!.click(), null],
@@ -58,7 +63,10 @@ describe('the speaker count and AI model pickers', () => {
     render();
     const live = observable.array<string>([], { deep: false });
     let chosen: string | null | undefined;
-    await act(async () => void GenerateAiModelBottomSheet.pick({ mounted: true }, { models: ['Fast', 'Smart'], liveModels: live, current: 'smart' }).then((v) => (chosen = v)));
+    await act(
+      async () =>
+        void GenerateAiModelBottomSheet.pick({ mounted: true }, { models: ['Fast', 'Smart'], liveModels: live, current: 'smart' }).then((v) => (chosen = v)),
+    );
     const rows = () => [...app.container.querySelectorAll<HTMLElement>('[data-model]')].map((r) => r.dataset.model);
     expect([rows(), marked('data-model')]).toEqual([['Fast', 'Smart'], []]);
     act(() => runInAction(() => live.replace(['Fast', 'smart', 'Deep'])));
@@ -71,7 +79,10 @@ describe('the speaker count and AI model pickers', () => {
   it('on a wide window the sheet is a centred dialog without a grab bar', async () => {
     render(1024);
     await openCount(2);
-    expect([app.container.querySelector('.adaptive-sheet')?.getAttribute('data-presentation'), app.container.querySelector('[data-testid="sheet-grab-bar"]')]).toEqual(['dialog', null]);
+    expect([
+      app.container.querySelector('.adaptive-sheet')?.getAttribute('data-presentation'),
+      app.container.querySelector('[data-testid="sheet-grab-bar"]'),
+    ]).toEqual(['dialog', null]);
   });
 });
 
@@ -126,11 +137,15 @@ describe('the spoken-language picker', () => {
   const openSheet = async (selected: string[], preferenceMode: boolean, onConfirm?: (codes: string[]) => Promise<boolean>) => {
     app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }], initialRoute: '/home' });
     const outcome: { value?: string[] | null } = {};
-    await act(async () => void SpeechLanguageBottomSheet.pick({ mounted: true }, { selected, options: named, preferenceMode, onConfirm }).then((v) => (outcome.value = v)));
+    await act(
+      async () =>
+        void SpeechLanguageBottomSheet.pick({ mounted: true }, { selected, options: named, preferenceMode, onConfirm }).then((v) => (outcome.value = v)),
+    );
     return outcome;
   };
   const q = <T extends HTMLElement = HTMLElement>(selector: string) => app!.container.querySelector<T>(selector);
-  const listed = () => [...app!.container.querySelectorAll<HTMLElement>('[data-language-code]')].map((r) => [r.dataset.languageCode, r.getAttribute('aria-checked')]);
+  const listed = () =>
+    [...app!.container.querySelectorAll<HTMLElement>('[data-language-code]')].map((r) => [r.dataset.languageCode, r.getAttribute('aria-checked')]);
   const search = (text: string) =>
     act(() => {
       const field = q<HTMLInputElement>('[data-testid="speech-language-search"]')!;

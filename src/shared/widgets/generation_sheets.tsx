@@ -30,15 +30,40 @@ function RegenerateWarningSheet(): ReactNode {
   };
   const wide = { width: '100%', height: 48, border: 'none', borderRadius: 24, fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' } as const;
   return (
-    <div data-testid="retranscribe-warning-sheet" role="dialog" aria-label={I18n.t('transcription.retranscribe_warning_title')} style={{ maxHeight: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24, background: '#FFFFFF', borderRadius: '20px 20px 0 0' }}>
+    <div
+      data-testid="retranscribe-warning-sheet"
+      role="dialog"
+      aria-label={I18n.t('transcription.retranscribe_warning_title')}
+      style={{
+        maxHeight: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+        padding: 24,
+        background: '#FFFFFF',
+        borderRadius: '20px 20px 0 0',
+      }}
+    >
       <RedAlarmTriangle />
       <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 600, textAlign: 'center' }}>{I18n.t('transcription.retranscribe_warning_title')}</h2>
       <p style={{ margin: 0, fontSize: tsp(14), color: '#0E1014' }}>{I18n.t('transcription.retranscribe_warning')}</p>
       <p style={{ margin: 0, fontSize: tsp(14), color: '#86909C' }}>{I18n.t('transcription.retranscribe_warning_secondary')}</p>
-      <button type="button" data-testid="retranscribe-confirm" onClick={() => answer(true)} style={{ ...wide, marginTop: 8, background: brandColor, color: '#FFFFFF' }}>
+      <button
+        type="button"
+        data-testid="retranscribe-confirm"
+        onClick={() => answer(true)}
+        style={{ ...wide, marginTop: 8, background: brandColor, color: '#FFFFFF' }}
+      >
         {I18n.t('transcription.regenerate_confirm')}
       </button>
-      <button type="button" data-testid="retranscribe-cancel" onClick={() => answer(false)} style={{ ...wide, background: 'rgba(225, 230, 238, 0.45)', color: brandColor }}>
+      <button
+        type="button"
+        data-testid="retranscribe-cancel"
+        onClick={() => answer(false)}
+        style={{ ...wide, background: 'rgba(225, 230, 238, 0.45)', color: brandColor }}
+      >
         {I18n.t('common.cancel', { fallback: 'Cancel' })}
       </button>
     </div>
@@ -49,7 +74,13 @@ export const RegenerateWarningBottomSheet = Object.freeze({
   /** True only for the confirm button; the cancel button, a drag or a tap outside are a no. */
   async show(context: ScreenContext): Promise<boolean> {
     if (!context.mounted) return false;
-    const confirmed = await showAdaptiveModalBottomSheet<boolean>({ context: null, isScrollControlled: true, backgroundColor: 'transparent', useSafeArea: true, builder: () => <RegenerateWarningSheet /> });
+    const confirmed = await showAdaptiveModalBottomSheet<boolean>({
+      context: null,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      useSafeArea: true,
+      builder: () => <RegenerateWarningSheet />,
+    });
     return confirmed === true;
   },
 });

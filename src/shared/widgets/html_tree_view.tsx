@@ -55,7 +55,14 @@ function nodeToReact(node: Node, walk: Walk, key: number): ReactNode {
   const children = voidTags.has(tag) ? undefined : childrenOf(element, walk);
   const extension = walk.extensions.get(tag);
   if (extension) {
-    const seen: HtmlViewElement = { tagName: tag, text: element.textContent ?? '', innerHtml: element.innerHTML, children, attributes: attributesOf(element), index };
+    const seen: HtmlViewElement = {
+      tagName: tag,
+      text: element.textContent ?? '',
+      innerHtml: element.innerHTML,
+      children,
+      attributes: attributesOf(element),
+      index,
+    };
     return <ExtensionSlot key={key} render={() => extension.render(seen)} />;
   }
   const props: Record<string, unknown> = { key };
@@ -81,7 +88,9 @@ function declarations(style: HtmlViewStyle): string {
   if (style.backgroundColor) out.push(`background-color: ${style.backgroundColor === 'transparent' ? 'transparent' : cssColor(style.backgroundColor)};`);
   if (style.color) out.push(`color: ${cssColor(style.color)};`);
   if (style.fontFamily || style.fontFamilyFallback) {
-    out.push(`font-family: ${cssFontFamily({ primary: style.fontFamily, fallbacks: style.fontFamilyFallback ?? [], includeSystemFonts: style.fontFamily !== 'SFMono-Regular' })};`);
+    out.push(
+      `font-family: ${cssFontFamily({ primary: style.fontFamily, fallbacks: style.fontFamilyFallback ?? [], includeSystemFonts: style.fontFamily !== 'SFMono-Regular' })};`,
+    );
   }
   // Rich answers are drawn in the page, so they follow the user's text size like every other text.
   if (style.fontSize !== undefined) out.push(`font-size: calc(${style.fontSize}px * var(--app-text-scale, 1));`);

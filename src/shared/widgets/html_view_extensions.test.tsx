@@ -112,8 +112,16 @@ describe('buildHtmlViewExtensions', () => {
 
   it('prints the matrix probe lines, cut when long', () => {
     draw('texblock', `\\begin{pmatrix} a \\n 1 \\end{pmatrix}${' '.repeat(700)}x`);
-    const lines = vi.mocked(console.debug).mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('MatrixTexProbe '));
-    expect(lines.map((line) => line.split('=')[0])).toEqual(['MatrixTexProbe rawText', 'MatrixTexProbe rawHtml', 'MatrixTexProbe rawSource', 'MatrixTexProbe normalized']);
+    const lines = vi
+      .mocked(console.debug)
+      .mock.calls.map(([line]) => String(line))
+      .filter((line) => line.startsWith('MatrixTexProbe '));
+    expect(lines.map((line) => line.split('=')[0])).toEqual([
+      'MatrixTexProbe rawText',
+      'MatrixTexProbe rawHtml',
+      'MatrixTexProbe rawSource',
+      'MatrixTexProbe normalized',
+    ]);
     expect(lines[0]).toMatch(/\.\.\.\(len=7\d\d\)$/);
     expect(lines[3]).toContain('\\\\\\n 1');
   });

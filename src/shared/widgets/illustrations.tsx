@@ -20,7 +20,15 @@ const rule = '#D5D1CC';
 
 function frame(props: IllustrationProps, viewBox: string, children: ReactElement, stretch = false): ReactElement {
   return (
-    <svg width={props.width} height={props.height} viewBox={viewBox} preserveAspectRatio={stretch ? 'none' : undefined} aria-hidden="true" focusable="false" style={{ display: 'block' }}>
+    <svg
+      width={props.width}
+      height={props.height}
+      viewBox={viewBox}
+      preserveAspectRatio={stretch ? 'none' : undefined}
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block' }}
+    >
       {children}
     </svg>
   );

@@ -27,7 +27,16 @@ export function isSvgAddress(url: string): boolean {
 
 function GlobeIcon(props: { size: number; color: string }): ReactElement {
   return (
-    <svg className="network-image-fallback" width={props.size} height={props.size} viewBox="0 0 24 24" fill="none" stroke={props.color} strokeWidth={1.6} aria-hidden>
+    <svg
+      className="network-image-fallback"
+      width={props.size}
+      height={props.size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={props.color}
+      strokeWidth={1.6}
+      aria-hidden
+    >
       <circle cx="12" cy="12" r="9" />
       <path d="M3 12h18M12 3c2.5 2.7 3.8 5.7 3.8 9s-1.3 6.3-3.8 9c-2.5-2.7-3.8-5.7-3.8-9S9.5 5.7 12 3z" />
     </svg>
@@ -49,13 +58,31 @@ export function NetworkImageWidget(props: { width: number; height: number; url: 
           </span>
         ) : null}
         {phase !== 'failed' ? (
-          <img src={props.url} alt="" width={props.width} height={props.height} onLoad={() => set('loaded')} onError={() => set('failed')} style={{ display: 'block' }} />
+          <img
+            src={props.url}
+            alt=""
+            width={props.width}
+            height={props.height}
+            onLoad={() => set('loaded')}
+            onError={() => set('failed')}
+            style={{ display: 'block' }}
+          />
         ) : null}
       </span>
     );
   }
   if (phase === 'failed') return <GlobeIcon size={props.width} color={argb(0xff86909c)} />;
-  return <img className="network-image bitmap" src={props.url} alt="" width={props.width} height={props.height} onLoad={() => set('loaded')} onError={() => set('failed')} />;
+  return (
+    <img
+      className="network-image bitmap"
+      src={props.url}
+      alt=""
+      width={props.width}
+      height={props.height}
+      onLoad={() => set('loaded')}
+      onError={() => set('failed')}
+    />
+  );
 }
 
 export interface IllustrationTextSlot {
@@ -98,11 +125,27 @@ function FittedText(props: { slot: IllustrationTextSlot; scale: number }): React
   return (
     <span
       className="illustration-text-slot"
-      style={{ position: 'absolute', left: box.left, top: box.top, width: box.width, height: box.height, display: 'flex', alignItems: 'center', justifyContent: justify, overflow: 'visible' }}
+      style={{
+        position: 'absolute',
+        left: box.left,
+        top: box.top,
+        width: box.width,
+        height: box.height,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: justify,
+        overflow: 'visible',
+      }}
     >
       <span
         ref={text}
-        style={{ ...props.slot.style, fontSize: box.fontSize, whiteSpace: 'nowrap', transform: shrink < 1 ? `scale(${shrink})` : undefined, transformOrigin: justify === 'flex-start' ? 'left center' : justify === 'flex-end' ? 'right center' : 'center' }}
+        style={{
+          ...props.slot.style,
+          fontSize: box.fontSize,
+          whiteSpace: 'nowrap',
+          transform: shrink < 1 ? `scale(${shrink})` : undefined,
+          transformOrigin: justify === 'flex-start' ? 'left center' : justify === 'flex-end' ? 'right center' : 'center',
+        }}
       >
         {props.slot.text}
       </span>

@@ -16,7 +16,12 @@ describe('integration sheet frames and the format menu', () => {
     integrationFormatMenuLayout({ screen, safe: { top: 0, bottom: 0, left: 0, right: 0 }, keyboardInset: 0, anchor, count, rtl: false });
 
   it('opens above a low row with the room it needs, below a high one, and never wider than the window allows', () => {
-    expect(layout({ width: 360, height: 640 }, { left: 200, top: 520, right: 340, bottom: 576 })).toMatchObject({ above: true, top: 382, maxHeight: 520, width: 200 });
+    expect(layout({ width: 360, height: 640 }, { left: 200, top: 520, right: 340, bottom: 576 })).toMatchObject({
+      above: true,
+      top: 382,
+      maxHeight: 520,
+      width: 200,
+    });
     expect(layout({ width: 360, height: 640 }, { left: 200, top: 100, right: 340, bottom: 156 })).toMatchObject({ above: false, top: 148, left: 140 });
     expect(layout({ width: 180, height: 640 }, { left: 0, top: 100, right: 180, bottom: 156 }).width).toBe(164);
   });

@@ -22,7 +22,15 @@ export const LoadingOverlay = observer(function LoadingOverlay({ children }: { c
           role="progressbar"
           aria-busy="true"
           aria-label={label || undefined}
-          style={{ position: 'fixed', inset: 0, zIndex: 8000, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.54)' }}
+          style={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 8000,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: 'rgba(0, 0, 0, 0.54)',
+          }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '16px 20px', borderRadius: 12, background: 'rgba(0, 0, 0, 0.85)' }}>
             <span

@@ -46,7 +46,10 @@ describe('the log files sheet', () => {
   };
   const open = async (files: readonly LogFile[], bundleAllOnly = false) => {
     const outcome: { result?: LogUploadSheetResult | null } = {};
-    await act(async () => void LogUploadBottomSheet.show({ mounted: true }, true, 'settings.share_device_log', { files, bundleAllOnly }).then((r) => (outcome.result = r)));
+    await act(
+      async () =>
+        void LogUploadBottomSheet.show({ mounted: true }, true, 'settings.share_device_log', { files, bundleAllOnly }).then((r) => (outcome.result = r)),
+    );
     await act(async () => {});
     return outcome;
   };
@@ -76,7 +79,11 @@ describe('the log files sheet', () => {
 
   it('a bundle-only sheet offers only the share-all tile with the total, and an empty one only Cancel', async () => {
     const bundled = await open([file('a.log', 600, 1), file('b.log', 600, 2)], true);
-    expect([rows().length, byTestId('log-upload-share-all')!.textContent, sheet()!.textContent!.includes('settings.share_logs_long_press_hint')]).toEqual([0, '🗜settings.import_all_logs_one_tap1.2 KB⇪', false]);
+    expect([rows().length, byTestId('log-upload-share-all')!.textContent, sheet()!.textContent!.includes('settings.share_logs_long_press_hint')]).toEqual([
+      0,
+      '🗜settings.import_all_logs_one_tap1.2 KB⇪',
+      false,
+    ]);
     await tap(byTestId('log-upload-share-all')!);
     await closed();
     expect(bundled.result).toMatchObject({ kind: 'all' });

@@ -33,7 +33,18 @@ describe('the speaker naming sheet', () => {
   let edits: Array<Readonly<Record<string, unknown>>>;
   let editAnswer: () => Promise<ApiResult<TranscriptionDetailItem>>;
   let namesAnswer: ParticipantsNames;
-  const transcript = (version: number) => TranscriptionDetailItem.fromJson({ id: '1', name: 'Team', s3_url: '', date: '', duration: 0, location: '', status: 4, segments: [], speaker_version: version });
+  const transcript = (version: number) =>
+    TranscriptionDetailItem.fromJson({
+      id: '1',
+      name: 'Team',
+      s3_url: '',
+      date: '',
+      duration: 0,
+      location: '',
+      status: 4,
+      segments: [],
+      speaker_version: version,
+    });
   const api = {
     getParticipantNames: vi.fn(async () => ApiResult.success(namesAnswer)),
     editSpeakerName: vi.fn(async (_audio: string, _line: string, fields: Readonly<Record<string, unknown>>) => {
@@ -119,15 +130,29 @@ describe('the speaker naming sheet', () => {
     app.run(() => app.hooks.back());
     await closeAnimation();
     let release: () => void = () => {};
-    api.getParticipantNames = vi.fn(() => new Promise((resolve) => (release = () => resolve(ApiResult.success(namesAnswer))))) as TranscriptionApi['getParticipantNames'];
+    api.getParticipantNames = vi.fn(
+      () => new Promise((resolve) => (release = () => resolve(ApiResult.success(namesAnswer)))),
+    ) as TranscriptionApi['getParticipantNames'];
     await open();
     expect(sheet()!.querySelector('[data-testid="name-speaker-row:name:Ann"]')).not.toBeNull();
     await act(async () => release());
   });
 
   it.each([
-    ['a version conflict reloads, closes and says so', async () => ApiResult.failure<TranscriptionDetailItem>({ code: 40009 }), 'voice_profile.conflict', 1, true],
-    ['another failure keeps the sheet and the name', async () => ApiResult.failure<TranscriptionDetailItem>({ code: 500 }), 'transcription.update_failed', 0, false],
+    [
+      'a version conflict reloads, closes and says so',
+      async () => ApiResult.failure<TranscriptionDetailItem>({ code: 40009 }),
+      'voice_profile.conflict',
+      1,
+      true,
+    ],
+    [
+      'another failure keeps the sheet and the name',
+      async () => ApiResult.failure<TranscriptionDetailItem>({ code: 500 }),
+      'transcription.update_failed',
+      0,
+      false,
+    ],
   ])('%s', async (_case, answer, toast, conflicts, closes) => {
     const errors = vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
     editAnswer = answer;

@@ -57,10 +57,20 @@ function forget(cacheKey: string): void {
 export function NoteCachedImageLoading(props: { size?: number; color?: string }): ReactNode {
   const size = props.size ?? 22;
   return (
-    <span role="progressbar" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: props.color === undefined ? '#F2F3F5' : 'transparent' }}>
+    <span
+      role="progressbar"
+      style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: props.color === undefined ? '#F2F3F5' : 'transparent' }}
+    >
       <span
         className="note-image-spinner"
-        style={{ width: size - 4, height: size - 4, border: `2px solid ${props.color ?? '#C9CDD4'}`, borderTopColor: 'transparent', borderRadius: '50%', animation: 'note-image-spin 0.8s linear infinite' }}
+        style={{
+          width: size - 4,
+          height: size - 4,
+          border: `2px solid ${props.color ?? '#C9CDD4'}`,
+          borderTopColor: 'transparent',
+          borderRadius: '50%',
+          animation: 'note-image-spin 0.8s linear infinite',
+        }}
       />
       <style>{'@keyframes note-image-spin { to { transform: rotate(360deg); } }'}</style>
     </span>
@@ -114,7 +124,10 @@ export function NoteCachedImage(props: NoteCachedImageProps): ReactNode {
           style={{ display: 'block', width: '100%', height: '100%', objectFit: props.fit, opacity: drawn ? 1 : 0, transition: `opacity ${fadeInMs}ms ease-in` }}
         />
       )}
-      <span aria-hidden={drawn} style={{ position: 'absolute', inset: 0, opacity: drawn ? 0 : 1, transition: `opacity ${fadeOutMs}ms ease-out`, pointerEvents: 'none' }}>
+      <span
+        aria-hidden={drawn}
+        style={{ position: 'absolute', inset: 0, opacity: drawn ? 0 : 1, transition: `opacity ${fadeOutMs}ms ease-out`, pointerEvents: 'none' }}
+      >
         {props.placeholder ?? <NoteCachedImageLoading />}
       </span>
     </span>

@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { NoteImageRef } from '../models/recording_note';
-import { backgroundOpacity, counterText, dismissScale, doubleTap, initialGestures, pageChanged, pointerDown, pointerMove, pointerUp, previewStart } from './note_image_gestures';
+import {
+  backgroundOpacity,
+  counterText,
+  dismissScale,
+  doubleTap,
+  initialGestures,
+  pageChanged,
+  pointerDown,
+  pointerMove,
+  pointerUp,
+  previewStart,
+} from './note_image_gestures';
 
-const image = (id: string, status = 'ready') => NoteImageRef.fromJson({ client_file_id: id, asset_id: `a-${id}`, url: `https://img/${id}.jpg`, upload_status: status });
+const image = (id: string, status = 'ready') =>
+  NoteImageRef.fromJson({ client_file_id: id, asset_id: `a-${id}`, url: `https://img/${id}.jpg`, upload_status: status });
 
 describe('where the viewer opens', () => {
   it.each([

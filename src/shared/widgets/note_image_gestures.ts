@@ -37,7 +37,13 @@ export function previewStart(images: readonly NoteImageRef[], index: number): { 
   if (shown.length === 0) return { shown, start: 0 };
   const tapped = images[clamp(Math.trunc(index), 0, images.length - 1)]!;
   if (!canPreviewNoteImage(tapped)) return { shown, start: 0 };
-  return { shown, start: Math.max(0, shown.findIndex((i) => noteImageKey(i) === noteImageKey(tapped))) };
+  return {
+    shown,
+    start: Math.max(
+      0,
+      shown.findIndex((i) => noteImageKey(i) === noteImageKey(tapped)),
+    ),
+  };
 }
 
 export function counterText(current: number, count: number): string {
@@ -64,7 +70,22 @@ export interface ViewerGestures {
 }
 
 export function initialGestures(): ViewerGestures {
-  return { scale: 1, pan: zero, dismissOffset: zero, dismissing: false, pinching: false, pointers: new Map(), pinchStartDistance: null, pinchStartScale: 1, pinchStartPan: zero, pinchStartFocal: null, singleStart: null, singleStartPan: zero, singleStartDismiss: zero, singleMode: null };
+  return {
+    scale: 1,
+    pan: zero,
+    dismissOffset: zero,
+    dismissing: false,
+    pinching: false,
+    pointers: new Map(),
+    pinchStartDistance: null,
+    pinchStartScale: 1,
+    pinchStartPan: zero,
+    pinchStartFocal: null,
+    singleStart: null,
+    singleStartPan: zero,
+    singleStartDismiss: zero,
+    singleMode: null,
+  };
 }
 
 export const isZoomed = (g: ViewerGestures): boolean => g.scale > 1.01;

@@ -17,7 +17,8 @@ describe('the note picture viewer', () => {
   afterEach(() => app.unmount());
 
   const viewer = () => app.container.querySelector<HTMLElement>('[data-testid="note-image-preview"]');
-  const pointer = (type: string, y: number) => act(async () => void viewer()!.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, clientX: 100, clientY: y })));
+  const pointer = (type: string, y: number) =>
+    act(async () => void viewer()!.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, clientX: 100, clientY: y })));
   const open = async () => {
     const state = { closed: false };
     await act(async () => void NoteImagePreview.show([image('1'), image('2')], 0).then(() => (state.closed = true)));

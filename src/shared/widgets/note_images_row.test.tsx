@@ -27,7 +27,11 @@ describe('the note picture row', () => {
       if (answer === 200) phone.fakes.files.data.set(path, new Uint8Array([1]));
       return { status: answer, bytes: 1 };
     });
-    setPlatform({ ...phone, files: { ...phone.files, mkdir: async () => {}, delete: async () => {} }, httpFiles: { downloadToFile: download, putFile: vi.fn() } });
+    setPlatform({
+      ...phone,
+      files: { ...phone.files, mkdir: async () => {}, delete: async () => {} },
+      httpFiles: { downloadToFile: download, putFile: vi.fn() },
+    });
     return () => setPlatform(null);
   });
 
@@ -36,7 +40,8 @@ describe('the note picture row', () => {
   };
   const tiles = () => [...mounted.box.querySelectorAll<HTMLElement>('[data-testid="note-image-tile"]')];
   /** What a tile shows: the address it loads, or its text. */
-  const shown = (tile: HTMLElement) => tile.querySelector('img')?.getAttribute('src') ?? (tile.querySelector('[role="progressbar"]') ? 'spinner' : tile.textContent);
+  const shown = (tile: HTMLElement) =>
+    tile.querySelector('img')?.getAttribute('src') ?? (tile.querySelector('[role="progressbar"]') ? 'spinner' : tile.textContent);
   const cached = (assetId: string) => phone.files.urlFor(noteImageCachePath(assetId));
 
   it('draws each picture from where it can be had, or says why not', async () => {
@@ -79,7 +84,11 @@ describe('the note picture row', () => {
   it('a tap retries a failed upload, opens a picture that is there, and does nothing while uploading', async () => {
     const retried: string[] = [];
     const opened: Array<[string, number]> = [];
-    const images = [picture({ clientFileId: 'u', uploadStatus: U.uploading }), picture({ clientFileId: 'f', uploadStatus: U.failed }), picture({ clientFileId: 'r', localPath: '/phone/r.jpg' })];
+    const images = [
+      picture({ clientFileId: 'u', uploadStatus: U.uploading }),
+      picture({ clientFileId: 'f', uploadStatus: U.failed }),
+      picture({ clientFileId: 'r', localPath: '/phone/r.jpg' }),
+    ];
     await render({ images, onRetry: (i) => retried.push(i.clientFileId), onTap: (i, index) => opened.push([i.clientFileId, index]) });
     for (const tile of tiles()) act(() => tile.click());
     expect([retried, opened]).toEqual([['f'], [['r', 2]]]);
@@ -94,6 +103,8 @@ describe('the note picture row', () => {
     const images = Array.from({ length: count }, (_, i) => picture({ clientFileId: `p${i}`, localPath: `/phone/${i}.jpg` }));
     await render({ images, editable, onAdd: () => {}, onRemove: () => {} });
     const row = mounted.box.querySelector('[data-testid="note-images-row"]');
-    expect(row && [row.querySelectorAll('[data-testid="note-image-remove"]').length, row.querySelector('[data-testid="note-image-add"]') !== null]).toEqual(expected);
+    expect(row && [row.querySelectorAll('[data-testid="note-image-remove"]').length, row.querySelector('[data-testid="note-image-add"]') !== null]).toEqual(
+      expected,
+    );
   });
 });

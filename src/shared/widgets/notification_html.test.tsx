@@ -4,13 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bridgeMarker } from '../../platform/web/web_view/web_view_shim';
 import { NotificationHtmlDocument, videoStill } from '../services/notification_html_document';
-import {
-  NotificationContentClass,
-  NotificationHtmlContent,
-  NotificationHtmlWebView,
-  acceptedNotificationHeight,
-  safeHttpsUrl,
-} from './notification_html';
+import { NotificationContentClass, NotificationHtmlContent, NotificationHtmlWebView, acceptedNotificationHeight, safeHttpsUrl } from './notification_html';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -131,8 +131,35 @@ type Node = DefaultTreeAdapterMap['node'];
 type ElementNode = DefaultTreeAdapterMap['element'];
 
 const nativeTags = [
-  'p', 'br', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'small', 'sub', 'sup', 'code', 'pre', 'blockquote', 'a',
-  'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'div', 'section', 'hr', 'img',
+  'p',
+  'br',
+  'span',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'small',
+  'sub',
+  'sup',
+  'code',
+  'pre',
+  'blockquote',
+  'a',
+  'ul',
+  'ol',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'div',
+  'section',
+  'hr',
+  'img',
 ];
 
 const voidTags = new Set(['br', 'hr', 'img']);
@@ -164,7 +191,10 @@ export function NotificationHtmlContent(props: { html: string; onLink: (url: str
     const view: NotificationHtmlElement = { tagName: element.tagName, attributes, text: textContent(element), children };
     const extension = extensions.find((e) => e.matches(view));
     if (extension) return <span key={key}>{extension.build(view)}</span>;
-    const classStyles = (attributes.class ?? '').split(/\s+/).map((c) => styles[`.${c}`]).filter(Boolean);
+    const classStyles = (attributes.class ?? '')
+      .split(/\s+/)
+      .map((c) => styles[`.${c}`])
+      .filter(Boolean);
     const style = Object.assign({}, styles[element.tagName], ...classStyles) as CSSProperties;
     const own: Record<string, unknown> = { key, style, className: attributes.class };
     if (element.tagName === 'a') {

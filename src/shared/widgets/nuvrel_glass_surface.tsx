@@ -48,7 +48,8 @@ export function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number;
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => setSize((s) => (s.width === element.offsetWidth && s.height === element.offsetHeight ? s : { width: element.offsetWidth, height: element.offsetHeight }));
+    const measure = () =>
+      setSize((s) => (s.width === element.offsetWidth && s.height === element.offsetHeight ? s : { width: element.offsetWidth, height: element.offsetHeight }));
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
@@ -65,12 +66,7 @@ export function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number;
 export function OutsideShadow(props: { size: { width: number; height: number }; radius: number; margin: number; scale: number; shadow: string }): ReactNode {
   const { size, radius, margin, scale, shadow } = props;
   const clip = size.width > 0 ? outsideRRectClipPath(size.width, size.height, margin * scale, radius * scale) : undefined;
-  return (
-    <div
-      aria-hidden
-      style={{ position: 'absolute', inset: 0, borderRadius: radius * scale, boxShadow: shadow, clipPath: clip, pointerEvents: 'none' }}
-    />
-  );
+  return <div aria-hidden style={{ position: 'absolute', inset: 0, borderRadius: radius * scale, boxShadow: shadow, clipPath: clip, pointerEvents: 'none' }} />;
 }
 
 export function NuvrelGlassSurface(props: {

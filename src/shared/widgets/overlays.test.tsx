@@ -49,7 +49,13 @@ describe('overlay views', () => {
 
   it('the loading overlay covers the content only while loading, with its label when there is one', () => {
     const loading = locator.put(LoadingService, new LoadingService());
-    act(() => root.render(<LoadingOverlay><p>content</p></LoadingOverlay>));
+    act(() =>
+      root.render(
+        <LoadingOverlay>
+          <p>content</p>
+        </LoadingOverlay>,
+      ),
+    );
     expect(container.querySelector('[role="progressbar"]')).toBeNull();
     act(() => loading.show({ text: 'Signing in' }));
     expect(container.querySelector('[role="progressbar"]')?.textContent).toBe('Signing in');

@@ -10,7 +10,12 @@ import { PermissionUtils } from '../utils/permission_utils';
 import { I18n } from '../i18n/i18n_service';
 import { ToastState } from '../utils/toast_utils';
 import { DialogOverlay } from './dialog_overlay';
-import { AppleRemindersPermissionDialogResult as Result, AppleRemindersPermissionRequiredDialog, CalendarAuthDialog, WifiLocationPermissionDialog } from './permission_prompts';
+import {
+  AppleRemindersPermissionDialogResult as Result,
+  AppleRemindersPermissionRequiredDialog,
+  CalendarAuthDialog,
+  WifiLocationPermissionDialog,
+} from './permission_prompts';
 // Loaded as in the application, whose root view draws `DialogHost` from it: the dialogs draw at once.
 import './two_button_dialog';
 

@@ -104,8 +104,16 @@ export interface CalendarAuthDialogProps {
 }
 
 const calendarTexts = {
-  true: { title: ['calendar.authorization_title', 'Connect calendar'], message: ['calendar.authorization_message', 'Allow access to your calendar?'], confirm: ['common.confirm', 'Confirm'] },
-  false: { title: ['calendar.disconnect_title', 'Disconnect calendar'], message: ['calendar.disconnect_message', 'Disconnect your calendar?'], confirm: ['calendar.disconnect', 'Disconnect'] },
+  true: {
+    title: ['calendar.authorization_title', 'Connect calendar'],
+    message: ['calendar.authorization_message', 'Allow access to your calendar?'],
+    confirm: ['common.confirm', 'Confirm'],
+  },
+  false: {
+    title: ['calendar.disconnect_title', 'Disconnect calendar'],
+    message: ['calendar.disconnect_message', 'Disconnect your calendar?'],
+    confirm: ['calendar.disconnect', 'Disconnect'],
+  },
 } as const;
 
 /** Confirms connecting or disconnecting the phone's calendar. */
@@ -121,7 +129,11 @@ function CalendarAuthDialogView(props: CalendarAuthDialogProps) {
         <p style={{ margin: 0, color: '#86909C', fontSize: tsp(14), lineHeight: 1.4, textAlign: 'center' }}>{t(texts.message)}</p>
         <div style={{ height: 32 }} />
         <div style={{ display: 'flex', gap: 16 }}>
-          <button type="button" onClick={() => props.close(false)} style={{ ...button, border: 'none', boxShadow: 'inset 0 0 0 1px rgba(0, 0, 0, 0.1)', background: 'transparent', color: '#0E1014' }}>
+          <button
+            type="button"
+            onClick={() => props.close(false)}
+            style={{ ...button, border: 'none', boxShadow: 'inset 0 0 0 1px rgba(0, 0, 0, 0.1)', background: 'transparent', color: '#0E1014' }}
+          >
             {I18n.t('common.cancel', { fallback: 'Cancel' })}
           </button>
           <button type="button" onClick={() => props.close(true)} style={{ ...button, border: 'none', background: '#620FF0', color: '#FFFFFF' }}>
@@ -138,10 +150,14 @@ function CalendarAuthDialogView(props: CalendarAuthDialogProps) {
  * undefined when dismissed by the barrier or back (which callers treat like cancel).
  */
 function showCalendarAuthDialog(context: ScreenContext, isAuthorization: boolean): Promise<boolean | undefined> {
-  return DialogOverlay.instance.presentForResult<boolean>(context, (close) => <CalendarAuthDialogView isAuthorization={isAuthorization} close={(v) => close(v)} />, {
-    barrierDismissible: true,
-    barrierColor: dialogBarrierColor,
-  });
+  return DialogOverlay.instance.presentForResult<boolean>(
+    context,
+    (close) => <CalendarAuthDialogView isAuthorization={isAuthorization} close={(v) => close(v)} />,
+    {
+      barrierDismissible: true,
+      barrierColor: dialogBarrierColor,
+    },
+  );
 }
 
 export const CalendarAuthDialog = Object.assign(CalendarAuthDialogView, { show: showCalendarAuthDialog });

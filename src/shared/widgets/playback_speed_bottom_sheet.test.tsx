@@ -24,7 +24,11 @@ describe('the playback speed sheet', () => {
   ])('at %d marks %j among labels written without needless decimals', async (current, marked) => {
     await open(current, []);
     expect(radios().map((r) => r.textContent)).toEqual(['0.75x', '1x', '1.25x', '1.5x', '1.75x', '2x']);
-    expect(radios().filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent)).toEqual(marked);
+    expect(
+      radios()
+        .filter((r) => r.getAttribute('aria-checked') === 'true')
+        .map((r) => r.textContent),
+    ).toEqual(marked);
   });
 
   it('hands the tapped speed over once the sheet has closed', async () => {

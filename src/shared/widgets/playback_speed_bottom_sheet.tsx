@@ -24,8 +24,25 @@ function SpeedSheet(props: { speeds: readonly number[]; currentSpeed: number; ti
   const insets = useWindowMetrics().viewPadding;
   return (
     <ProductAnalyticsExposure screen="playback_settings" element="speed_sheet">
-      <div data-testid="playback-speed-sheet" role="dialog" aria-label={props.title} style={{ display: 'flex', flexDirection: 'column', padding: `${dw(6)} 24px ${insets.bottom + 16}px`, background: '#F7F8FA', borderRadius: '24px 24px 0 0' }}>
-        <AdaptiveSheetHandle handle={<span style={{ alignSelf: 'center' }}><AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} /></span>} />
+      <div
+        data-testid="playback-speed-sheet"
+        role="dialog"
+        aria-label={props.title}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          padding: `${dw(6)} 24px ${insets.bottom + 16}px`,
+          background: '#F7F8FA',
+          borderRadius: '24px 24px 0 0',
+        }}
+      >
+        <AdaptiveSheetHandle
+          handle={
+            <span style={{ alignSelf: 'center' }}>
+              <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
+            </span>
+          }
+        />
         <h2 style={{ margin: '20px 0 44px', fontSize: tsp(20), fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>
         <div role="radiogroup" style={{ display: 'flex', alignItems: 'flex-end' }}>
           {props.speeds.map((speed) => {
@@ -41,10 +58,27 @@ function SpeedSheet(props: { speeds: readonly number[]; currentSpeed: number; ti
                   ProductAnalytics.click('speed_choice', 'playback_settings', { parameters: { speed, previous_speed: props.currentSpeed } });
                   close(speed);
                 }}
-                style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
+                style={{
+                  flex: 1,
+                  minWidth: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  gap: 10,
+                  padding: 0,
+                  border: 'none',
+                  background: 'transparent',
+                  cursor: 'pointer',
+                }}
               >
                 <span style={{ height: 24, display: 'flex', alignItems: 'flex-end' }}>
-                  <span style={selected ? { width: 4, height: 24, borderRadius: 2, background: brandColor } : { width: 2, height: 16, borderRadius: 1, background: 'rgba(134, 144, 156, 0.35)' }} />
+                  <span
+                    style={
+                      selected
+                        ? { width: 4, height: 24, borderRadius: 2, background: brandColor }
+                        : { width: 2, height: 16, borderRadius: 1, background: 'rgba(134, 144, 156, 0.35)' }
+                    }
+                  />
                 </span>
                 <span
                   style={{
@@ -70,7 +104,12 @@ export const PlaybackSpeedBottomSheet = Object.freeze({
   /** Completes when the sheet has closed; a chosen speed reaches only `onSelected`. */
   async show(speeds: readonly number[], context: ScreenContext, onSelected: (speed: number) => void, title: string, currentSpeed: number): Promise<void> {
     if (!context.mounted) return;
-    const chosen = await showAdaptiveModalBottomSheet<number>({ context: null, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <SpeedSheet speeds={speeds} currentSpeed={currentSpeed} title={title} /> });
+    const chosen = await showAdaptiveModalBottomSheet<number>({
+      context: null,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      builder: () => <SpeedSheet speeds={speeds} currentSpeed={currentSpeed} title={title} />,
+    });
     if (typeof chosen === 'number') onSelected(chosen);
   },
 });

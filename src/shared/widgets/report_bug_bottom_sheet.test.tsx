@@ -76,7 +76,10 @@ describe('ReportBugSheetView', () => {
   });
 
   it('feedback: no rating cannot be sent, the hint follows the rating, and the same star reloads only after an empty answer', async () => {
-    const answers: Record<number, UserFeedbackSuggestionItem[][]> = { 2: [[], [new UserFeedbackSuggestionItem(201, 'Too slow', 2)]], 4: [[new UserFeedbackSuggestionItem(401, 'Good transcripts', 4)]] };
+    const answers: Record<number, UserFeedbackSuggestionItem[][]> = {
+      2: [[], [new UserFeedbackSuggestionItem(201, 'Too slow', 2)]],
+      4: [[new UserFeedbackSuggestionItem(401, 'Good transcripts', 4)]],
+    };
     const load = vi.fn(async (rating: number) => answers[rating]!.shift() ?? []);
     const submit = vi.fn(async () => false);
     render({ loadSuggestions: load, onSubmitFeedback: submit });

@@ -11,7 +11,12 @@ const flush = async () => {
 
 describe('report HTML', () => {
   it.each([
-    ['a capital head with attributes', '<html><HEAD lang="en"><title>t</title></HEAD></html>', 'page', '<html><HEAD lang="en"><script>window.__tavlinoInsightDocument="d1";</script><title>t</title></HEAD></html>'],
+    [
+      'a capital head with attributes',
+      '<html><HEAD lang="en"><title>t</title></HEAD></html>',
+      'page',
+      '<html><HEAD lang="en"><script>window.__tavlinoInsightDocument="d1";</script><title>t</title></HEAD></html>',
+    ],
     ['no head', '<p>x</p>', 'page', '<script>window.__tavlinoInsightDocument="d1";</script><p>x</p>'],
     ['a card with a capital head end', '<html><head></HEAD><body/></html>', 'card', '<html><head><style>html{zoom:0.7;}</style></HEAD><body/></html>'],
     ['a card without head', '<p>x</p>', 'card', '<style>html{zoom:0.7;}</style><p>x</p>'],
@@ -31,14 +36,20 @@ describe('the report as the frame gets it', () => {
   it('lets the document reach only the cloud, and run scripts only with the bridge', () => {
     expect(reportContentSecurityPolicy(cloud)).toBe(
       "default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' http://127.0.0.1:4100; style-src 'unsafe-inline' http://127.0.0.1:4100; " +
-        "img-src data: http://127.0.0.1:4100; font-src data: http://127.0.0.1:4100; media-src http://127.0.0.1:4100; connect-src http://127.0.0.1:4100; " +
+        'img-src data: http://127.0.0.1:4100; font-src data: http://127.0.0.1:4100; media-src http://127.0.0.1:4100; connect-src http://127.0.0.1:4100; ' +
         "frame-src 'none'; object-src 'none'; form-action 'none'; base-uri 'none'",
     );
-    expect(reportContentSecurityPolicy({ cloudOrigin: null, scripts: false })).toContain("script-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:; media-src 'none'; connect-src 'none'");
+    expect(reportContentSecurityPolicy({ cloudOrigin: null, scripts: false })).toContain(
+      "script-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:; media-src 'none'; connect-src 'none'",
+    );
   });
 
   it.each([
-    ['a document with a doctype', '<!DOCTYPE html><html><head><script src="x.js"></script></head></html>', (p: string) => `<!DOCTYPE html>${p}<html><head><script src="x.js"></script></head></html>`],
+    [
+      'a document with a doctype',
+      '<!DOCTYPE html><html><head><script src="x.js"></script></head></html>',
+      (p: string) => `<!DOCTYPE html>${p}<html><head><script src="x.js"></script></head></html>`,
+    ],
     ['markup before any head', '<script src="x.js"></script><p>x</p>', (p: string) => `${p}<script src="x.js"></script><p>x</p>`],
   ])('puts the policy before everything the report carries: %s', (_case, html, expected) => {
     expect(guardReportHtml(html, cloud)).toBe(expected(policy()));
@@ -72,7 +83,11 @@ describe('ReportHtmlWebViewSession', () => {
       isCurrent: () => true,
     });
     vi.spyOn(bridge, 'handle').mockImplementation(async (m) => (handled.push(m), { id: m }));
-    const session = new ReportHtmlWebViewSession(webView, { bridge, html: '<html><head></head></html>', scene: 'page', reportId: 9, showScrollbars: false, isCurrentRoute: () => true, ...overrides }, 'doc');
+    const session = new ReportHtmlWebViewSession(
+      webView,
+      { bridge, html: '<html><head></head></html>', scene: 'page', reportId: 9, showScrollbars: false, isCurrentRoute: () => true, ...overrides },
+      'doc',
+    );
     await session.start();
     await flush();
     return { webView, bridge, session, handled };
@@ -80,7 +95,12 @@ describe('ReportHtmlWebViewSession', () => {
 
   it('loads the string with no address, scripts on only with a bridge, scroll bars off', async () => {
     const { webView } = await start();
-    expect([webView.htmlLoads[0]?.baseUrl, webView.javaScriptMode, webView.channels.has('TavlinoBridge'), webView.scrollBars]).toEqual([null, 'unrestricted', true, ['vfalse', 'hfalse']]);
+    expect([webView.htmlLoads[0]?.baseUrl, webView.javaScriptMode, webView.channels.has('TavlinoBridge'), webView.scrollBars]).toEqual([
+      null,
+      'unrestricted',
+      true,
+      ['vfalse', 'hfalse'],
+    ]);
     const plain = await start({ bridge: null });
     expect([plain.webView.javaScriptMode, plain.webView.channels.size]).toEqual(['disabled', 0]);
   });

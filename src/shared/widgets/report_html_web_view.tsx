@@ -79,7 +79,7 @@ function removeRefreshes(node: DefaultTreeAdapterTypes.ParentNode): boolean {
   let removed = false;
   node.childNodes = node.childNodes.filter((child) => {
     if (!('tagName' in child)) return true;
-    if (isRefresh(child)) return (removed = true), false;
+    if (isRefresh(child)) return ((removed = true), false);
     if (removeRefreshes('content' in child ? (child as DefaultTreeAdapterTypes.Template).content : child)) removed = true;
     return true;
   });

@@ -12,13 +12,33 @@ afterEach(() => vi.restoreAllMocks());
 describe('marked sentence', () => {
   const base = { fontSize: 14 };
   const pieces = (text: string) =>
-    MarkedRichText.buildTextSpan(text, base, 700, 0xffff0000, { boldColor: 0xff0000ff }).children.map((c) => [c.text, c.style.fontWeight ?? null, c.style.color ?? null]);
+    MarkedRichText.buildTextSpan(text, base, 700, 0xffff0000, { boldColor: 0xff0000ff }).children.map((c) => [
+      c.text,
+      c.style.fontWeight ?? null,
+      c.style.color ?? null,
+    ]);
 
   it.each([
-    ['plain, bold, plain, marked', 'Tap **Pair** then [[hold]]', [['Tap ', null, null], ['Pair', 700, '#0000FF'], [' then ', null, null], ['hold', 700, '#FF0000']]],
+    [
+      'plain, bold, plain, marked',
+      'Tap **Pair** then [[hold]]',
+      [
+        ['Tap ', null, null],
+        ['Pair', 700, '#0000FF'],
+        [' then ', null, null],
+        ['hold', 700, '#FF0000'],
+      ],
+    ],
     ['no markers', 'Just text', [['Just text', null, null]]],
     ['empty', '', []],
-    ['a third pair of asterisks stays', '**A** rest ** end', [['A', 700, '#0000FF'], [' rest ** end', null, null]]],
+    [
+      'a third pair of asterisks stays',
+      '**A** rest ** end',
+      [
+        ['A', 700, '#0000FF'],
+        [' rest ** end', null, null],
+      ],
+    ],
     ['a phrase split by a line break stays', '**a\nb**', [['**a\nb**', null, null]]],
   ])('%s', (_name, text, expected) => {
     expect(pieces(text)).toEqual(expected);
@@ -42,7 +62,11 @@ describe('normalised rich text', () => {
       return `<p>${content}</p>`;
     });
     const show = (content: string) =>
-      act(() => root.render(<NormalizedRichTextHtmlBuilder content={content} normalizer={normalizer} logTag="RichTextHtml" builder={(html) => <output>{html}</output>} />));
+      act(() =>
+        root.render(
+          <NormalizedRichTextHtmlBuilder content={content} normalizer={normalizer} logTag="RichTextHtml" builder={(html) => <output>{html}</output>} />,
+        ),
+      );
     show('hello');
     show('hello');
     expect(normalizer).toHaveBeenCalledTimes(1);

@@ -16,8 +16,15 @@ export function ScaleDownText(props: { text: string; style?: CSSProperties; test
     setShrink((previous) => (Math.abs(previous - factor) > 0.001 ? factor : previous));
   });
   return (
-    <span ref={box} data-testid={props.testId} style={{ ...props.style, display: 'flex', justifyContent: start ? 'flex-start' : 'center', whiteSpace: 'nowrap', overflow: 'visible' }}>
-      <span ref={line} style={{ display: 'inline-block', transform: shrink < 1 ? `scale(${shrink})` : undefined, transformOrigin: start ? 'left center' : 'center' }}>
+    <span
+      ref={box}
+      data-testid={props.testId}
+      style={{ ...props.style, display: 'flex', justifyContent: start ? 'flex-start' : 'center', whiteSpace: 'nowrap', overflow: 'visible' }}
+    >
+      <span
+        ref={line}
+        style={{ display: 'inline-block', transform: shrink < 1 ? `scale(${shrink})` : undefined, transformOrigin: start ? 'left center' : 'center' }}
+      >
         {props.text}
       </span>
     </span>

@@ -35,7 +35,12 @@ export interface SettingItemProps {
 const redDotColor = 0xfff05049;
 
 export function RedDot(props: { style?: CSSProperties }): ReactNode {
-  return <span data-red-dot="" style={{ display: 'inline-block', width: 6, height: 6, borderRadius: 3, background: argb(redDotColor), flex: '0 0 auto', ...props.style }} />;
+  return (
+    <span
+      data-red-dot=""
+      style={{ display: 'inline-block', width: 6, height: 6, borderRadius: 3, background: argb(redDotColor), flex: '0 0 auto', ...props.style }}
+    />
+  );
 }
 
 export function SettingItem(props: SettingItemProps): ReactNode {

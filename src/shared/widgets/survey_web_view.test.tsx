@@ -21,7 +21,8 @@ class FakeInAppWebView implements InAppWebViewController {
   }
 }
 
-const survey = (id: string, url = 'https://survey.example/s/1?x=1') => new SurveyItem({ surveyId: id, categoryKey: '', title: '', url, status: 1, publishedAt: 0 });
+const survey = (id: string, url = 'https://survey.example/s/1?x=1') =>
+  new SurveyItem({ surveyId: id, categoryKey: '', title: '', url, status: 1, publishedAt: 0 });
 
 describe('SurveyWebViewSession', () => {
   let events: Array<[string, Record<string, unknown>]>;
@@ -68,7 +69,9 @@ describe('SurveyWebViewSession', () => {
     const { view } = start();
     view.call('notifySubmitSuccess', 'https://survey.example');
     view.call('notifySubmitSuccess', 'https://survey.example');
-    expect([named('ui_result').filter((p) => p.element === 'submit').length, (owner.onSubmitted as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([1, 2]);
+    expect([named('ui_result').filter((p) => p.element === 'submit').length, (owner.onSubmitted as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([
+      1, 2,
+    ]);
   });
 
   it('closing from an inactive owner still closes, without the click', () => {
@@ -99,6 +102,8 @@ describe('SurveyWebViewSession', () => {
     expect(effectiveSurveyUrl(survey('s', '  '))).toBe(WebUrls.surveyFallback());
     const { session } = start();
     session.callbacks('s1').onReceivedError!({ url: 'https://survey.example/a.js', isForMainFrame: null }, { type: 'HOST_LOOKUP', description: 'x' });
-    expect(named('ui_result')).toEqual([expect.objectContaining({ screen: 'survey', status: 'resource_error', is_main_frame: 'unknown', error_type: 'HOST_LOOKUP', object_id: 's1' })]);
+    expect(named('ui_result')).toEqual([
+      expect.objectContaining({ screen: 'survey', status: 'resource_error', is_main_frame: 'unknown', error_type: 'HOST_LOOKUP', object_id: 's1' }),
+    ]);
   });
 });

@@ -7,7 +7,14 @@
  * there learns the token or closes the survey.
  */
 import { type ReactNode, useEffect, useState } from 'react';
-import type { HandlerCaller, InAppLoadError, InAppLoadRequest, InAppWebViewCallbacks, InAppWebViewController, UrlLoadingDecision } from '../../platform/web_view_port';
+import type {
+  HandlerCaller,
+  InAppLoadError,
+  InAppLoadRequest,
+  InAppWebViewCallbacks,
+  InAppWebViewController,
+  UrlLoadingDecision,
+} from '../../platform/web_view_port';
 import { InAppWebViewElement } from './web_view_adapter';
 import { WebUrls } from '../config/web_urls';
 import type { SurveyItem } from '../models/announcement';

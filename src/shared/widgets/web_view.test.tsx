@@ -22,9 +22,10 @@ function fromPage(frame: HTMLIFrameElement, data: Record<string, unknown>, origi
   window.dispatchEvent(new MessageEvent('message', { data: { ...data, [bridgeMarker]: 1 }, origin, source }));
 }
 
-const settle = () => act(async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-});
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
 
 afterEach(() => {
   act(() => root.unmount());
@@ -175,8 +176,7 @@ describe('in-app web view', () => {
         initialHtml="<p>doc</p>"
         userScripts={['window.measured = true;']}
         callbacks={{
-          onWebViewCreated: (controller) =>
-            controller.addJavaScriptHandler('getClientInfo', (args, caller) => ({ args, origin: caller.origin })),
+          onWebViewCreated: (controller) => controller.addJavaScriptHandler('getClientInfo', (args, caller) => ({ args, origin: caller.origin })),
         }}
       />,
     );
@@ -184,10 +184,7 @@ describe('in-app web view', () => {
     const posted = vi.spyOn(frame.contentWindow as Window, 'postMessage');
     fromPage(frame, { kind: 'handler', id: 7, name: 'getClientInfo', args: [1] });
     await settle();
-    expect(posted).toHaveBeenCalledWith(
-      expect.objectContaining({ kind: 'handlerResult', id: 7, value: { args: [1], origin: 'null' } }),
-      '*',
-    );
+    expect(posted).toHaveBeenCalledWith(expect.objectContaining({ kind: 'handlerResult', id: 7, value: { args: [1], origin: 'null' } }), '*');
   });
 
   it('lets the navigation policy cancel and tells it whether a gesture started the navigation', async () => {

@@ -6,11 +6,7 @@
  */
 import type { PlainWebViewController } from '../../platform/web_view_port';
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
-import {
-  type InAppFrameCallbacks,
-  IframeInAppWebView,
-  IframePlainWebView,
-} from '../../platform/web/web_view/iframe_web_view';
+import { type InAppFrameCallbacks, IframeInAppWebView, IframePlainWebView } from '../../platform/web/web_view/iframe_web_view';
 
 export type { InAppFrameCallbacks, InAppNavigationAction } from '../../platform/web/web_view/iframe_web_view';
 export { IframeInAppWebView, IframePlainWebView } from '../../platform/web/web_view/iframe_web_view';

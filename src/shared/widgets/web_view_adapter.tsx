@@ -24,5 +24,13 @@ export interface InAppWebViewElementProps {
 }
 
 export function InAppWebViewElement(props: InAppWebViewElementProps): ReactNode {
-  return <InAppWebView initialUrl={props.initialUrl} initialHtml={props.initialHtml} transparentBackground={props.transparentBackground} callbacks={props.callbacks} style={props.style} />;
+  return (
+    <InAppWebView
+      initialUrl={props.initialUrl}
+      initialHtml={props.initialHtml}
+      transparentBackground={props.transparentBackground}
+      callbacks={props.callbacks}
+      style={props.style}
+    />
+  );
 }

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostBleCentral } from '../../../host/ports/ble_central';
-import {
-  gattTableFor,
-  RecorderCharacteristic as C,
-  SimulatedRecorder,
-  type GattVariant,
-  type SimulatedRadio,
-} from '../../../peers/recorder';
+import { gattTableFor, RecorderCharacteristic as C, SimulatedRecorder, type GattVariant, type SimulatedRadio } from '../../../peers/recorder';
 import type { FakeClock } from '../../shared/core/fake_clock';
 import { BleConstants } from '../constants/ble_constants';
 import { BleLogConfig } from '../logging/ble_log';
@@ -256,4 +250,3 @@ describe('BleCommandExecutor', () => {
     expect(BleLogConfig.isBulkBleTransferActive).toBe(false);
   });
 });
-

@@ -156,9 +156,7 @@ export class BleConnection {
   async connect(preferFreshGatt = false, timeoutMs?: number): Promise<boolean> {
     if (this.#closed) return false;
     if (this.#state === BleConnectionState.connected) {
-      this.#logVerbose(
-        `connect skipped: already connected remoteId=${this.remoteId} mtu=${this.mtu} payload=${this.effectivePayloadSize}`,
-      );
+      this.#logVerbose(`connect skipped: already connected remoteId=${this.remoteId} mtu=${this.mtu} payload=${this.effectivePayloadSize}`);
       return true;
     }
     await this.releaseSession();
@@ -210,9 +208,7 @@ export class BleConnection {
       }
 
       transport.refreshMtu();
-      TavlinoLinkDiagnosticLog.logBle(
-        `BleConnection session ready mtu=${this.mtu} effectivePayload=${this.effectivePayloadSize}`,
-      );
+      TavlinoLinkDiagnosticLog.logBle(`BleConnection session ready mtu=${this.mtu} effectivePayload=${this.effectivePayloadSize}`);
       this.#sessionReady = true;
       this.#executor = new BleCommandExecutor(session);
       this.#setState(BleConnectionState.connected);
@@ -259,8 +255,7 @@ export class BleConnection {
     );
     TavlinoLinkDiagnosticLog.logBle('BleConnection: link lost (GATT disconnect)');
     this.#logVerbose(
-      `link lost state=${this.#state.name} sessionReady=${this.#sessionReady}` +
-        ` reason=${reason ? `${reason.code} ${reason.description}` : '-'}`,
+      `link lost state=${this.#state.name} sessionReady=${this.#sessionReady}` + ` reason=${reason ? `${reason.code} ${reason.description}` : '-'}`,
     );
     void this.releaseSession();
     this.#setState(BleConnectionState.disconnected);
@@ -285,14 +280,10 @@ export class BleConnection {
   async #disconnect(endInfo: () => BleDisconnectInfo, endReason: string): Promise<void> {
     try {
       if (this.#state === BleConnectionState.disconnected) {
-        this.#logVerbose(
-          `disconnect requested while SDK already disconnected; platform=${this.device.isConnected ? 'connected' : 'disconnected'}`,
-        );
+        this.#logVerbose(`disconnect requested while SDK already disconnected; platform=${this.device.isConnected ? 'connected' : 'disconnected'}`);
         await this.releaseSession();
         if (this.device.isConnected) {
-          TavlinoLinkDiagnosticLog.logBle(
-            'BleConnection: orphan platform connection (SDK already disconnected), forcing GATT disconnect',
-          );
+          TavlinoLinkDiagnosticLog.logBle('BleConnection: orphan platform connection (SDK already disconnected), forcing GATT disconnect');
           await this.#releasePlatformGattLink();
         }
         return;
@@ -328,9 +319,7 @@ export class BleConnection {
     this.#logVerbose(`Android disconnect pass1 start timeoutSec=${DISCONNECT_PASS1_TIMEOUT_MS / 1000}`);
     await this.#platformDisconnect(DISCONNECT_PASS1_TIMEOUT_MS, 'pass1');
     if (device.isConnected) {
-      TavlinoLinkDiagnosticLog.logBle(
-        `BleConnection: Android still isConnected after pass1, retry after ${DISCONNECT_RETRY_DELAY_MS}ms`,
-      );
+      TavlinoLinkDiagnosticLog.logBle(`BleConnection: Android still isConnected after pass1, retry after ${DISCONNECT_RETRY_DELAY_MS}ms`);
       await clock().delay(DISCONNECT_RETRY_DELAY_MS);
       await this.#platformDisconnect(DISCONNECT_PASS2_TIMEOUT_MS, 'pass2');
     }

@@ -31,12 +31,7 @@ export class BleConnectionState {
  * Who ended a link: "connect_exception", "platform_connection_state", "manual_disconnect" and
  * "gatt_setup_failed" come from the connection, "manager_connect_exception" from the manager.
  */
-export type BleDisconnectSource =
-  | 'connect_exception'
-  | 'platform_connection_state'
-  | 'manual_disconnect'
-  | 'gatt_setup_failed'
-  | 'manager_connect_exception';
+export type BleDisconnectSource = 'connect_exception' | 'platform_connection_state' | 'manual_disconnect' | 'gatt_setup_failed' | 'manager_connect_exception';
 
 /** Why the last link attempt or link ended. */
 export class BleDisconnectInfo {

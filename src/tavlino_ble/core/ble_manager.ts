@@ -86,9 +86,7 @@ export class BleManager {
     );
 
     if (this.#current) {
-      this.#logVerbose(
-        `connect will disconnect existing connection id=${this.#current.remoteId} state=${this.#current.state.name}`,
-      );
+      this.#logVerbose(`connect will disconnect existing connection id=${this.#current.remoteId} state=${this.#current.state.name}`);
       await this.disconnect();
       this.#logVerbose(`settle ${PREVIOUS_CONNECTION_SETTLE_MS}ms after disconnecting previous connection`);
       await clock().delay(PREVIOUS_CONNECTION_SETTLE_MS);
@@ -101,18 +99,14 @@ export class BleManager {
       if (await connection.connect(preferFreshGatt, timeoutMs)) {
         this.#lastConnectFailure = null;
         this.#current = connection;
-        this.#logVerbose(
-          `connect success id=${merged.id} mtu=${connection.mtu} payload=${connection.effectivePayloadSize}`,
-        );
+        this.#logVerbose(`connect success id=${merged.id} mtu=${connection.mtu} payload=${connection.effectivePayloadSize}`);
         void TavlinoSdkLinkHistoryStore.instance.recordBleConnected(merged.id);
         return connection;
       }
       const failure = connection.lastDisconnectInfo;
       this.#lastConnectFailure = failure;
       await connection.close({ disconnectPlatform: false });
-      this.#logVerbose(
-        `connect returned false id=${merged.id} gattStatus=${failure?.code ?? '-'} desc=${failure?.message ?? '-'}`,
-      );
+      this.#logVerbose(`connect returned false id=${merged.id} gattStatus=${failure?.code ?? '-'} desc=${failure?.message ?? '-'}`);
       return null;
     } catch (error) {
       await connection?.close({ disconnectPlatform: false }).catch(() => {});
@@ -129,12 +123,7 @@ export class BleManager {
   }
 
   /** Connects by remote id alone, with no advertisement data at hand. */
-  connectById(
-    remoteId: string,
-    name: string,
-    preferFreshGatt = false,
-    timeoutMs?: number,
-  ): Promise<BleConnection | null> {
+  connectById(remoteId: string, name: string, preferFreshGatt = false, timeoutMs?: number): Promise<BleConnection | null> {
     const device = new BleDevice({
       id: BleDevice.normalizeRemoteId(remoteId),
       name,

@@ -77,9 +77,7 @@ export class BleScanner {
     this.#devices = [];
     this.#scanning = true;
     this.#emitNow();
-    await TavlinoLinkDiagnosticLog.ensureBleSession(
-      `scan_start timeoutMs=${timeoutMs} filter=${filter ?? '-'} allowEarlyExitOnAnyDevice=${allowEarlyExit}`,
-    );
+    await TavlinoLinkDiagnosticLog.ensureBleSession(`scan_start timeoutMs=${timeoutMs} filter=${filter ?? '-'} allowEarlyExitOnAnyDevice=${allowEarlyExit}`);
     TavlinoLinkDiagnosticLog.logBle('BleScanner.startScan');
     try {
       const central = platform().ble;
@@ -159,7 +157,9 @@ export class BleScanner {
 
 function platformStopScan(): void {
   try {
-    void platform().ble.stopScan().catch(() => {});
+    void platform()
+      .ble.stopScan()
+      .catch(() => {});
   } catch {
     // No platform any more: its scan went with it.
   }

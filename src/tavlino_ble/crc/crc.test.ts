@@ -97,7 +97,7 @@ describe('TavlinoFileCrcVerifier', () => {
     expect(crcMatchesEitherEndian(0x12345678, 0x12345679)).toBe(false);
     const data = b(1, 2, 3);
     const crc = crc32(data);
-    const reversed = ((crc & 0xff) << 24) | ((crc >>> 8) & 0xff) << 16 | ((crc >>> 16) & 0xff) << 8 | (crc >>> 24);
+    const reversed = ((crc & 0xff) << 24) | (((crc >>> 8) & 0xff) << 16) | (((crc >>> 16) & 0xff) << 8) | (crc >>> 24);
     expect(TavlinoFileCrcVerifier.verifyBytes(data, reversed >>> 0).matched).toBe(true);
   });
 

@@ -20,7 +20,7 @@ export class TavlinoCrc32Codec {
     const handle = await files.open(path, 'r');
     try {
       const crc = new WifiCrc32();
-      for (let offset = 0; ; ) {
+      for (let offset = 0; ;) {
         const chunk = await handle.readAt(offset, FILE_CHUNK_BYTES);
         if (chunk.length === 0) break;
         crc.update(chunk);

@@ -31,8 +31,6 @@ export class TavlinoCrcLog {
 
   /** One recorder CRC found in a stop tail ("0x02") or a download's control bytes ("0x04"). */
   static logParsedDeviceCrc(source: string, crc: number, peeledLength: number, rawLength: number): void {
-    TavlinoCrcLog.info(
-      `PARSED ${source} deviceCrc=${TavlinoCrc32Codec.formatHex(crc)} rawLen=${rawLength} peeledLen=${peeledLength}`,
-    );
+    TavlinoCrcLog.info(`PARSED ${source} deviceCrc=${TavlinoCrc32Codec.formatHex(crc)} rawLen=${rawLength} peeledLen=${peeledLength}`);
   }
 }

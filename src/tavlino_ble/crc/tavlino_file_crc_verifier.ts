@@ -25,9 +25,7 @@ export class TavlinoFileCrcVerificationResult {
   ) {}
 
   get summaryZh(): string {
-    return this.matched
-      ? `CRC 校验通过 (${hex(this.localCrc)})`
-      : `CRC 校验失败 本地=${hex(this.localCrc)} 设备=${hex(this.deviceCrc)}`;
+    return this.matched ? `CRC 校验通过 (${hex(this.localCrc)})` : `CRC 校验失败 本地=${hex(this.localCrc)} 设备=${hex(this.deviceCrc)}`;
   }
 }
 
@@ -41,12 +39,7 @@ export function crcMatchesEitherEndian(local: number, device: number): boolean {
 }
 
 export class TavlinoFileCrcVerifier {
-  static async verifyFile(
-    deviceCrc: number,
-    path: string,
-    source: string,
-    files: FileSystem = platform().files,
-  ): Promise<TavlinoFileCrcVerificationResult> {
+  static async verifyFile(deviceCrc: number, path: string, source: string, files: FileSystem = platform().files): Promise<TavlinoFileCrcVerificationResult> {
     TavlinoCrcLog.detail(`VERIFY_FILE start source=${source} path=${path} deviceCrc=${hex(deviceCrc)}`);
     try {
       const stat = await files.stat(path);
@@ -56,14 +49,7 @@ export class TavlinoFileCrcVerifier {
         return new TavlinoFileCrcVerificationResult(false, 0, deviceCrc, 0, path, source, error);
       }
       const localCrc = await TavlinoCrc32Codec.computeFile(path, files);
-      const result = new TavlinoFileCrcVerificationResult(
-        crcMatchesEitherEndian(localCrc, deviceCrc),
-        localCrc,
-        deviceCrc,
-        stat.size,
-        path,
-        source,
-      );
+      const result = new TavlinoFileCrcVerificationResult(crcMatchesEitherEndian(localCrc, deviceCrc), localCrc, deviceCrc, stat.size, path, source);
       logVerificationResult(result);
       return result;
     } catch (error) {
@@ -89,9 +75,7 @@ export class TavlinoFileCrcVerifier {
 }
 
 function logVerificationResult(r: TavlinoFileCrcVerificationResult): void {
-  let text =
-    `VERIFY_RESULT source=${r.source} matched=${r.matched} bytes=${r.byteLength}` +
-    ` localCrc=${hex(r.localCrc)} deviceCrc=${hex(r.deviceCrc)}`;
+  let text = `VERIFY_RESULT source=${r.source} matched=${r.matched} bytes=${r.byteLength}` + ` localCrc=${hex(r.localCrc)} deviceCrc=${hex(r.deviceCrc)}`;
   if (r.path !== null) text += ` path=${r.path}`;
   if (r.error !== null) text += ` err=${r.error}`;
   text += ` | ${r.summaryZh}`;

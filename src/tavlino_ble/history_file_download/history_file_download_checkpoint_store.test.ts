@@ -31,7 +31,17 @@ afterEach(async () => {
 });
 
 const checkpoint = (offset: number, path = '/p/a.part', status = HistoryFileDownloadStatus.downloading) =>
-  new HistoryFileDownloadCheckpoint({ deviceId: 'AA:BB', fileName: '20240101_120000_1.opus', localPath: path, offsetBytes: offset, expectedSizeBytes: 9600, status, queueOrder: 2, updatedAt: new Date(2_000.7), createdAt: new Date(1_000) });
+  new HistoryFileDownloadCheckpoint({
+    deviceId: 'AA:BB',
+    fileName: '20240101_120000_1.opus',
+    localPath: path,
+    offsetBytes: offset,
+    expectedSizeBytes: 9600,
+    status,
+    queueOrder: 2,
+    updatedAt: new Date(2_000.7),
+    createdAt: new Date(1_000),
+  });
 
 describe('HistoryFileDownloadSqliteStore', () => {
   it('keeps one row per recorder and file, holding the last upsert', async () => {
@@ -49,7 +59,19 @@ describe('HistoryFileDownloadSqliteStore', () => {
   it('binds hostile names as values', async () => {
     const store = await HistoryFileDownloadSqliteStore.open();
     const name = "x'); DROP TABLE hist_file_download_checkpoints; --";
-    await store.upsert(new HistoryFileDownloadCheckpoint({ deviceId: 'd', fileName: name, localPath: '/p', offsetBytes: 0, expectedSizeBytes: null, status: 0, queueOrder: 0, updatedAt: new Date(0), createdAt: new Date(0) }));
+    await store.upsert(
+      new HistoryFileDownloadCheckpoint({
+        deviceId: 'd',
+        fileName: name,
+        localPath: '/p',
+        offsetBytes: 0,
+        expectedSizeBytes: null,
+        status: 0,
+        queueOrder: 0,
+        updatedAt: new Date(0),
+        createdAt: new Date(0),
+      }),
+    );
     expect((await store.load('d', name))?.fileName).toBe(name);
   });
 

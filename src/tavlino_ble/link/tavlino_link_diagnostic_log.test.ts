@@ -62,10 +62,7 @@ describe('link files', () => {
     const [name] = linkFiles();
     expect(name).toMatch(/^BLE_20240301_\d{6}_\d{3}\.txt$/);
     const lines = linesOf(name);
-    expect(lines.slice(0, 2)).toEqual([
-      `=== Tavlino BLE link log START file=${name} ===`,
-      'OPEN_REASON connect_begin remoteId=D4:3A:2C:10:20:30 name=Zib',
-    ]);
+    expect(lines.slice(0, 2)).toEqual([`=== Tavlino BLE link log START file=${name} ===`, 'OPEN_REASON connect_begin remoteId=D4:3A:2C:10:20:30 name=Zib']);
     expect(lines).toContain('BleTransport initialize OK');
     expect(lines.at(-1)).toBe('=== BLE link END reason=user_disconnect ===');
   });
@@ -153,11 +150,7 @@ describe('link file sessions', () => {
     await Log.endBleSession('link_lost');
     const [name, ...others] = linkFiles();
     expect(others).toEqual([]);
-    expect(linesOf(name).slice(1)).toEqual([
-      'OPEN_REASON scan_start timeoutMs=30000',
-      'NOTE connect_begin x',
-      '=== BLE link END reason=link_lost ===',
-    ]);
+    expect(linesOf(name).slice(1)).toEqual(['OPEN_REASON scan_start timeoutMs=30000', 'NOTE connect_begin x', '=== BLE link END reason=link_lost ===']);
   });
 
   it('forgets the traffic of a link that had no file', async () => {

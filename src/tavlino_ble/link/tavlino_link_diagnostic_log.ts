@@ -173,10 +173,7 @@ export class TavlinoLinkDiagnosticLog {
       TavlinoLinkDiagnosticLog.#recordTrafficWindow('ble', `GATT ${direction(transmit)} summary uuid=${u}`, bytes, transmit);
       return;
     }
-    const hex =
-      bytes.length <= FULL_HEX_MAX_BYTES
-        ? hexOrDash(bytes)
-        : `${hexOrDash(bytes.subarray(0, CUT_HEX_BYTES))} ...(${bytes.length}B)`;
+    const hex = bytes.length <= FULL_HEX_MAX_BYTES ? hexOrDash(bytes) : `${hexOrDash(bytes.subarray(0, CUT_HEX_BYTES))} ...(${bytes.length}B)`;
     TavlinoLinkDiagnosticLog.#write('ble', `GATT ${direction(transmit)} uuid=${u} len=${bytes.length} hex=${hex}`);
   }
 
@@ -203,19 +200,11 @@ export class TavlinoLinkDiagnosticLog {
 
   static recordWifiTcpChunk(bytes: Uint8Array, transmit: boolean): void {
     if (bytes.length === 0) return;
-    TavlinoLinkDiagnosticLog.#write(
-      'wifi',
-      `TCP ${direction(transmit)} len=${bytes.length} head6=[${hexOrDash(bytes.subarray(0, HEAD_BYTES))}]`,
-    );
+    TavlinoLinkDiagnosticLog.#write('wifi', `TCP ${direction(transmit)} len=${bytes.length} head6=[${hexOrDash(bytes.subarray(0, HEAD_BYTES))}]`);
   }
 
   static recordWifiBlockPayload(transmit: boolean, bytes: Uint8Array): void {
-    TavlinoLinkDiagnosticLog.#recordTrafficWindow(
-      'wifi',
-      `WiFi Block ${direction(transmit)} summary payload`,
-      bytes,
-      transmit,
-    );
+    TavlinoLinkDiagnosticLog.#recordTrafficWindow('wifi', `WiFi Block ${direction(transmit)} summary payload`, bytes, transmit);
   }
 
   /** Starts the process-wide Wi-Fi trace on first use and reuses it afterwards. */
@@ -310,7 +299,10 @@ export class TavlinoLinkDiagnosticLog {
       const match = LINK_FILE_NAME.exec(name);
       if (!match || name === keep) continue;
       const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime();
-      if (day < cutoff) await platform().files.delete(joinPath(dir, name)).catch(() => {});
+      if (day < cutoff)
+        await platform()
+          .files.delete(joinPath(dir, name))
+          .catch(() => {});
     }
   }
 
@@ -359,11 +351,7 @@ export class TavlinoLinkDiagnosticLog {
     window.bytes += bytes.length;
     window.minLength = Math.min(window.minLength, bytes.length);
     window.maxLength = Math.max(window.maxLength, bytes.length);
-    if (
-      now - window.startedAt >= WINDOW_MAX_SPAN_MS ||
-      window.packets >= WINDOW_MAX_PACKETS ||
-      window.bytes >= WINDOW_MAX_BYTES
-    ) {
+    if (now - window.startedAt >= WINDOW_MAX_SPAN_MS || window.packets >= WINDOW_MAX_PACKETS || window.bytes >= WINDOW_MAX_BYTES) {
       windows.delete(key);
       TavlinoLinkDiagnosticLog.#emitTrafficWindow(kind, label, window);
     }

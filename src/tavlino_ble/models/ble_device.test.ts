@@ -23,7 +23,13 @@ describe('BleDevice identity from the advertisement', () => {
   it.each([
     ['0x3031', [[0x3031, formal17]]],
     ['0x3130', [[0x3130, formal17]]],
-    ['0x3031 before 0x3130', [[0x3130, [...ascii('OTHER0000000'), 1, 2, 3, 0, 0]], [0x3031, formal17]]],
+    [
+      '0x3031 before 0x3130',
+      [
+        [0x3130, [...ascii('OTHER0000000'), 1, 2, 3, 0, 0]],
+        [0x3031, formal17],
+      ],
+    ],
   ] as [string, [number, number[]][]][])('reads the formal serial and MAC suffix under %s', (_label, entries) => {
     const device = withData(entries);
     expect(device.rawSerialNumber14).toBe('TZ2401000001');
@@ -72,18 +78,30 @@ describe('BleDevice identity from the advertisement', () => {
   });
 
   it.each([
-    ['the 0x3030 payload first', [[0x3031, [1, 2, 3]], [0x3030, [9, 8, 7, 6]]], '080706'],
+    [
+      'the 0x3030 payload first',
+      [
+        [0x3031, [1, 2, 3]],
+        [0x3030, [9, 8, 7, 6]],
+      ],
+      '080706',
+    ],
     ['the 0x3031 payload without a 0x3030 one', [[0x3031, [4, 5, 6]]], '040506'],
-    ['the last non-empty payload', [[0x0001, [1, 2, 3, 4]], [0x0002, [0xaa, 0xbb, 0xcc]], [0x0003, []]], 'AABBCC'],
+    [
+      'the last non-empty payload',
+      [
+        [0x0001, [1, 2, 3, 4]],
+        [0x0002, [0xaa, 0xbb, 0xcc]],
+        [0x0003, []],
+      ],
+      'AABBCC',
+    ],
     ['nothing when the last payload is too short', [[0x0001, [1, 2]]], null],
-  ] as [string, [number, number[]][], string | null][])(
-    'without a serial takes the MAC suffix from %s',
-    (_label, entries, suffix) => {
-      const device = withData(entries);
-      expect(device.rawSerialNumber14).toBeNull();
-      expect(device.advertisementMacSuffix).toBe(suffix);
-    },
-  );
+  ] as [string, [number, number[]][], string | null][])('without a serial takes the MAC suffix from %s', (_label, entries, suffix) => {
+    const device = withData(entries);
+    expect(device.rawSerialNumber14).toBeNull();
+    expect(device.advertisementMacSuffix).toBe(suffix);
+  });
 
   it('has no identity without manufacturer data', () => {
     const device = new BleDevice({ id: 'X', name: 'Unknown' });

@@ -51,9 +51,7 @@ export interface BleDeviceInit {
   connectable?: boolean;
 }
 
-export type BleDeviceChanges = Partial<
-  Pick<BleDeviceInit, 'id' | 'name' | 'manufacturerData' | 'serviceData' | 'serviceUuids' | 'txPowerLevel'>
->;
+export type BleDeviceChanges = Partial<Pick<BleDeviceInit, 'id' | 'name' | 'manufacturerData' | 'serviceData' | 'serviceUuids' | 'txPowerLevel'>>;
 
 export class BleDevice {
   readonly id: string;

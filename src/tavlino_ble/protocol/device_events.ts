@@ -19,8 +19,7 @@ abstract class FrameEvent extends DeviceEvent {
   }
 }
 
-const label = (value: number, known: Record<number, string>): string =>
-  known[value] ?? `未知(0x${hex2(value)})`;
+const label = (value: number, known: Record<number, string>): string => known[value] ?? `未知(0x${hex2(value)})`;
 
 export class LowBatteryNotifyResult {
   constructor(

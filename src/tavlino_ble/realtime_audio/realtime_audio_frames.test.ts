@@ -88,11 +88,7 @@ describe('frame assembly', () => {
   const parts = (seq: number, total: number, size: number) =>
     Array.from({ length: total }, (_, i) => RealtimeAudioPacket.fromBytes(notification((total << 4) | i, seq, frameOf(seq).slice(i * size, (i + 1) * size))));
 
-  it.each([
-    [[0, 1, 2]],
-    [[2, 0, 1]],
-    [[1, 2, 0]],
-  ])('joins three parts arriving in the order %j in index order', (order) => {
+  it.each([[[0, 1, 2]], [[2, 0, 1]], [[1, 2, 0]]])('joins three parts arriving in the order %j in index order', (order) => {
     const assembler = new RealtimeAudioFrameAssembler();
     const split = parts(12, 3, 160);
     const results = order.map((i) => assembler.addPacket(split[i]));

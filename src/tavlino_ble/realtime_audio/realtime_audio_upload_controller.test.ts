@@ -38,7 +38,7 @@ function fakeLink(options: { chars?: string[]; status?: Uint8Array } = {}) {
 }
 
 const packet = (seq: number, flag = 0, length = 480) => {
-  const out = new Uint8Array(5 + length).fill(seq % 200 + 1);
+  const out = new Uint8Array(5 + length).fill((seq % 200) + 1);
   out[0] = flag;
   new DataView(out.buffer).setUint32(1, seq, false);
   return out;

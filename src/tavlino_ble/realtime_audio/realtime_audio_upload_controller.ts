@@ -259,9 +259,7 @@ export class RealtimeAudioUploadController {
       return;
     }
     if (this.#parser.format === null) {
-      TavlinoLinkDiagnosticLog.logBle(
-        `BLE RT live RX ignored: unrecognized wire format len=${bytes.length} ${_hexPreviewBytes(bytes, 48)}`,
-      );
+      TavlinoLinkDiagnosticLog.logBle(`BLE RT live RX ignored: unrecognized wire format len=${bytes.length} ${_hexPreviewBytes(bytes, 48)}`);
     }
   }
 
@@ -303,8 +301,7 @@ export class RealtimeAudioUploadController {
     const kept = this.#checkpoint;
     if (this.#lastDeliveredSeq === null && kept && kept.fileName === name) this.#lastDeliveredSeq = kept.lastContiguousSeq;
     this._log(
-      `BLE RT file switch: from=${previous || '-'} to=${name} checkpoint=${kept?.lastContiguousSeq ?? '-'}` +
-        ` lastDelivered=${this.#lastDeliveredSeq ?? '-'}`,
+      `BLE RT file switch: from=${previous || '-'} to=${name} checkpoint=${kept?.lastContiguousSeq ?? '-'}` + ` lastDelivered=${this.#lastDeliveredSeq ?? '-'}`,
     );
     this._emitSessionState();
   }

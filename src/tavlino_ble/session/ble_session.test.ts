@@ -7,13 +7,7 @@ import { StateError } from '../core/state_error';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLogConfig } from '../logging/ble_log';
 import type { BleResponse } from '../protocol/ble_request';
-import {
-  RebootRequest,
-  ShutdownRequest,
-  ShutdownRequest5s,
-  WifiPowerMode,
-  WifiPowerRequest,
-} from '../protocol/commands/device_control_commands';
+import { RebootRequest, ShutdownRequest, ShutdownRequest5s, WifiPowerMode, WifiPowerRequest } from '../protocol/commands/device_control_commands';
 import { GetBatteryRequest, VersionQueryRequest, type BatteryInfo } from '../protocol/commands/device_info_commands';
 import { FileDownloadRequest, type FileDownloadResponse, type FileDownloadResult } from '../protocol/commands/file_download_commands';
 import { FileListRequest } from '../protocol/commands/file_list_commands';
@@ -75,7 +69,10 @@ async function link() {
 async function start<T>(session: BleSession, request: Parameters<BleSession['execute']>[0], onProgress?: (v: T) => void) {
   const promise = session.execute(request, onProgress as never) as Promise<BleResponse<T>>;
   let settled: BleResponse<T> | null = null;
-  void promise.then((r) => (settled = r), () => {});
+  void promise.then(
+    (r) => (settled = r),
+    () => {},
+  );
   await flushMicrotasks();
   return { promise, settled: () => settled };
 }
@@ -259,9 +256,7 @@ describe('inbound routing', () => {
     await start(session, new FileDownloadRequest({ fileName: NAME }));
     answer(0x23, 0x0f, 0x02);
     expect(events[0]).toBeInstanceOf(LowBatteryNotifyEvent);
-    expect(diag.some((l) => l.startsWith('BleSession NOTIFY_TAKES_CHUNK event=LowBatteryNotifyEvent') && l.endsWith('pendingMulti=0x4'))).toBe(
-      true,
-    );
+    expect(diag.some((l) => l.startsWith('BleSession NOTIFY_TAKES_CHUNK event=LowBatteryNotifyEvent') && l.endsWith('pendingMulti=0x4'))).toBe(true);
   });
 
   it('offers an unclaimed frame to the pending requests in order, else publishes it raw', async () => {
@@ -334,10 +329,8 @@ describe('inbound routing', () => {
     const sink = '/documents/partial/a.part';
     const progress: number[] = [];
     BleLogConfig.enterBulkBleTransferMode();
-    const dl = await start<FileDownloadResult>(
-      session,
-      new FileDownloadRequest({ fileName: NAME, payloadSinkPath: sink, expectedSizeBytes: 48_000 }),
-      (p) => progress.push(p.bytesReceived),
+    const dl = await start<FileDownloadResult>(session, new FileDownloadRequest({ fileName: NAME, payloadSinkPath: sink, expectedSizeBytes: 48_000 }), (p) =>
+      progress.push(p.bytesReceived),
     );
     const chunks = Array.from({ length: 100 }, (_, i) => new Uint8Array(480).fill(i));
     answer(...announcing(Uint8Array.from(chunks.flatMap((c) => [...c]))));

@@ -62,10 +62,8 @@ interface PendingBleRequest {
 
 const hexFull = (bytes: Uint8Array): string => hexDump(bytes, '-');
 const packetSummary = (bytes: Uint8Array): string => `${bytes.length}B rawHex=[${hexFull(bytes)}]`;
-const headSummary = (bytes: Uint8Array): string =>
-  `${bytes.length}B head5=[${bytes.length === 0 ? 'no-raw' : hexDump(bytes.subarray(0, 5))}]`;
-const isHighFrequencyTrafficChar = (uuid: string): boolean =>
-  uuid === AUDIO || uuid === DATA || uuid === BleConstants.auxNotifyCharUuid;
+const headSummary = (bytes: Uint8Array): string => `${bytes.length}B head5=[${bytes.length === 0 ? 'no-raw' : hexDump(bytes.subarray(0, 5))}]`;
+const isHighFrequencyTrafficChar = (uuid: string): boolean => uuid === AUDIO || uuid === DATA || uuid === BleConstants.auxNotifyCharUuid;
 const isBulkAnswerCmd = (cmd: number): boolean => cmd === 0x04 || cmd === 0x20;
 const ms = (value: number): number => Math.floor(value);
 
@@ -79,8 +77,7 @@ function responseWireFormat(response: BleResponse<unknown>, cmd: number): string
   return `${text} ok=${response.isSuccess} humanDesc=${response.description}`;
 }
 
-const responseRawPacketSummary = (raw: Uint8Array, cmd: number): string =>
-  isBulkAnswerCmd(cmd) ? headSummary(raw) : packetSummary(raw);
+const responseRawPacketSummary = (raw: Uint8Array, cmd: number): string => (isBulkAnswerCmd(cmd) ? headSummary(raw) : packetSummary(raw));
 
 function wifiPowerModeLabel(bytes: Uint8Array): string {
   if (bytes.length < 2) return 'F3_unknown';

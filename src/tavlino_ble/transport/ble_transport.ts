@@ -58,12 +58,7 @@ export class BleTransport {
     return u.slice(0, 8);
   }
 
-  async initialize(
-    device: BlePeripheral,
-    onData: BleDataCallback,
-    rawHook: BleRawTrafficHook | null,
-    preferFreshGatt: boolean,
-  ): Promise<boolean> {
+  async initialize(device: BlePeripheral, onData: BleDataCallback, rawHook: BleRawTrafficHook | null, preferFreshGatt: boolean): Promise<boolean> {
     if (this.#initialized) {
       this.#logVerbose('initialize skipped: already initialized');
       return true;
@@ -78,9 +73,7 @@ export class BleTransport {
       }
       const mtu = await BleTransport.syncLinkMtuWithDevice(device);
       if (!BleConstants.isSyncedLinkMtu(mtu)) {
-        TavlinoLinkDiagnosticLog.logBle(
-          `GATT init FAIL: MTU not synced after syncLinkMtu mtu=${mtu} (refuse DEFAULT_MTU=${BleConstants.defaultMtu})`,
-        );
+        TavlinoLinkDiagnosticLog.logBle(`GATT init FAIL: MTU not synced after syncLinkMtu mtu=${mtu} (refuse DEFAULT_MTU=${BleConstants.defaultMtu})`);
         return false;
       }
       this.#syncedMtu = mtu;
@@ -89,9 +82,7 @@ export class BleTransport {
 
       const legacy = this.#commandChar !== null && this.#responseChar !== null;
       const realtimeAudio =
-        this.#chars.has(BleConstants.realtimeAudioCharUuid) &&
-        this.#chars.has(BleConstants.commandCharUuid) &&
-        this.#chars.has(BleConstants.responseCharUuid);
+        this.#chars.has(BleConstants.realtimeAudioCharUuid) && this.#chars.has(BleConstants.commandCharUuid) && this.#chars.has(BleConstants.responseCharUuid);
       if (!legacy && !realtimeAudio) {
         TavlinoLinkDiagnosticLog.logBle('GATT init FAIL: no legacy cmd/resp and no realtime audio chars');
         return false;
@@ -252,9 +243,7 @@ export class BleTransport {
 
   /** Notifications are not switched off on the recorder: the link is being released anyway. */
   dispose(): void {
-    this.#logVerbose(
-      `dispose begin initialized=${this.#initialized} notifyCount=${this.#subscriptions.size} charCount=${this.#chars.size}`,
-    );
+    this.#logVerbose(`dispose begin initialized=${this.#initialized} notifyCount=${this.#subscriptions.size} charCount=${this.#chars.size}`);
     for (const t of this.#rebindTimers.values()) t.dispose();
     this.#rebindTimers.clear();
     this.#wantedNotify.clear();
@@ -289,9 +278,7 @@ export class BleTransport {
     }
     const started = clock().now();
     const services = await device.discoverServices();
-    this.#logVerbose(
-      `GATT discoverServices done services=${services.length} elapsedMs=${clock().now() - started} preferFreshGatt=${preferFreshGatt}`,
-    );
+    this.#logVerbose(`GATT discoverServices done services=${services.length} elapsedMs=${clock().now() - started} preferFreshGatt=${preferFreshGatt}`);
     for (const service of services) {
       for (const char of service.characteristics) {
         const key = char.uuid.toLowerCase();

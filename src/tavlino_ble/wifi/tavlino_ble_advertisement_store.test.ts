@@ -96,10 +96,19 @@ describe('the advertisement file', () => {
 
   it('reads defaults for missing fields and the current time for an unreadable date', async () => {
     mkdirSync(cacheDir(), { recursive: true });
-    writeFileSync(cacheFile(), JSON.stringify({ a: { id: 'aa:bb:cc:dd:ee:ff', discoveredAt: 'yesterday', manufacturerData: { '12337': [1.9, 2], x: [3] } }, b: 5 }));
+    writeFileSync(
+      cacheFile(),
+      JSON.stringify({ a: { id: 'aa:bb:cc:dd:ee:ff', discoveredAt: 'yesterday', manufacturerData: { '12337': [1.9, 2], x: [3] } }, b: 5 }),
+    );
     const [device, ...rest] = await BleAdvertisementPersistence.loadDevices();
     expect(rest).toEqual([]);
-    expect([device.id, device.name, device.rssi, device.connectable, device.discoveredAt.getTime()]).toEqual(['AA:BB:CC:DD:EE:FF', 'Unknown', 0, true, clock.now()]);
+    expect([device.id, device.name, device.rssi, device.connectable, device.discoveredAt.getTime()]).toEqual([
+      'AA:BB:CC:DD:EE:FF',
+      'Unknown',
+      0,
+      true,
+      clock.now(),
+    ]);
     expect([...device.manufacturerData!]).toEqual([[12337, Uint8Array.from([1, 2])]]);
   });
 

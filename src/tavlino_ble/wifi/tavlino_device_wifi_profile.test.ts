@@ -16,7 +16,12 @@ const advertising = (suffix: number[] | null) =>
 
 function configure(port = 5000): void {
   TavlinoWifiHotspotNaming.configure('Tavlino_Zib');
-  TavlinoWifiProvisioning.configure({ deviceHotspotPassword: ' 12345678 ', tcpGatewayHost: '192.168.43.1', tcpPort: port, deviceHotspotPostBleWifiOnDelayMs: 2200 });
+  TavlinoWifiProvisioning.configure({
+    deviceHotspotPassword: ' 12345678 ',
+    tcpGatewayHost: '192.168.43.1',
+    tcpPort: port,
+    deviceHotspotPostBleWifiOnDelayMs: 2200,
+  });
 }
 
 afterEach(() => locator.reset());
@@ -66,11 +71,11 @@ describe('the recorder hotspot identity', () => {
   it('a blank password or gateway keeps the one configured before', () => {
     configure();
     TavlinoWifiProvisioning.configure({ deviceHotspotPassword: '  ', tcpGatewayHost: '', tcpPort: 6000 });
-    expect([TavlinoWifiProvisioning.resolvedDeviceHotspotPassword, TavlinoWifiProvisioning.resolvedTcpGatewayHost, TavlinoWifiProvisioning.resolvedTcpPort]).toEqual([
-      '12345678',
-      '192.168.43.1',
-      6000,
-    ]);
+    expect([
+      TavlinoWifiProvisioning.resolvedDeviceHotspotPassword,
+      TavlinoWifiProvisioning.resolvedTcpGatewayHost,
+      TavlinoWifiProvisioning.resolvedTcpPort,
+    ]).toEqual(['12345678', '192.168.43.1', 6000]);
   });
 });
 
@@ -90,4 +95,3 @@ describe('a flow restart', () => {
     ]);
   });
 });
-

@@ -16,9 +16,7 @@ export class TavlinoWifiHotspotNaming {
   static configure(deviceHotspotSsidPrefix: string): void {
     const trimmed = deviceHotspotSsidPrefix.trim();
     if (trimmed.length === 0) {
-      throw new RangeError(
-        `Invalid argument (deviceHotspotSsidPrefix): must be non-empty after trim: "${deviceHotspotSsidPrefix}"`,
-      );
+      throw new RangeError(`Invalid argument (deviceHotspotSsidPrefix): must be non-empty after trim: "${deviceHotspotSsidPrefix}"`);
     }
     prefixSlot().value = trimmed;
   }
@@ -32,9 +30,7 @@ export class TavlinoWifiHotspotNaming {
   static get deviceHotspotSsidPrefix(): string {
     const prefix = TavlinoWifiHotspotNaming.deviceHotspotSsidPrefixOrNull();
     if (prefix === null) {
-      throw new StateError(
-        'TavlinoWifiHotspotNaming.configure(deviceHotspotSsidPrefix:) must be called at app startup, before any Wi-Fi SSID derivation.',
-      );
+      throw new StateError('TavlinoWifiHotspotNaming.configure(deviceHotspotSsidPrefix:) must be called at app startup, before any Wi-Fi SSID derivation.');
     }
     return prefix;
   }

@@ -123,7 +123,7 @@ describe('WifiFrameParser on seeded streams', () => {
     }
     const stream = cat(...parts);
     const { parser, frames } = open();
-    for (let at = 0; at < stream.length; ) {
+    for (let at = 0; at < stream.length;) {
       const n = 1 + random.below(random.next() < 0.2 ? 8 : 5000);
       parser.addData(stream.subarray(at, at + n));
       at += n;

@@ -155,10 +155,7 @@ export class WifiFrameParser {
         for (let i = expected + 1; i <= last; i++) {
           if (!this.#footerEndsAt(i)) continue;
           frameLength = i;
-          this.#log(
-            'FOOTER_REPAIRED',
-            `cmd=0x${hex2(command)} payloadLen=${declared} repairedPayloadLen=${i - WIFI_FRAME_OVERHEAD_BYTES}`,
-          );
+          this.#log('FOOTER_REPAIRED', `cmd=0x${hex2(command)} payloadLen=${declared} repairedPayloadLen=${i - WIFI_FRAME_OVERHEAD_BYTES}`);
           break;
         }
       }
@@ -194,9 +191,7 @@ export class WifiFrameParser {
     const start = (ring.readIndex + WIFI_FRAME_HEAD_BYTES) & ring.mask;
     // A payload in one piece is handed out as a view, so a pushed block costs one copy (raw).
     const payload =
-      start + payloadLength <= ByteRingBuffer.capacity
-        ? ring.storage.subarray(start, start + payloadLength)
-        : ring.copy(WIFI_FRAME_HEAD_BYTES, payloadLength);
+      start + payloadLength <= ByteRingBuffer.capacity ? ring.storage.subarray(start, start + payloadLength) : ring.copy(WIFI_FRAME_HEAD_BYTES, payloadLength);
     const raw = ring.read(frameLength);
     return new WifiFrame(command, more, payload, raw);
   }

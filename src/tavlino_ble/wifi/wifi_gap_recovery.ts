@@ -127,9 +127,7 @@ export interface DeferredRecoveryInput {
 /** Recovers the files whose recovery waited for the end of the push, and replaces their results. */
 export async function runDeferredPushedGapRecovery(client: WifiPushedStreamLink, input: DeferredRecoveryInput): Promise<void> {
   if (input.deferred.size === 0 || !client._isTcpReadyForProtocolTx) return;
-  client._log(
-    `WiFi deferred 0x17 gap recovery start (0x18 push ended): files=${input.deferred.size} list=${[...input.deferred].join(', ')}`,
-  );
+  client._log(`WiFi deferred 0x17 gap recovery start (0x18 push ended): files=${input.deferred.size} list=${[...input.deferred].join(', ')}`);
   for (const name of input.deferred) {
     const assembler = input.assemblers.get(name);
     if (!assembler) continue;

@@ -106,7 +106,9 @@ describe('connectHotspot', () => {
     const summary = joined('[Android hotspot] NATIVE-ONLY FAILURE SUMMARY')[0];
     expect(summary).toContain('pre-connect scan saw SSID: YES');
     expect(summary).toContain('native requestLocalOnlyWifi reported available: false');
-    expect(joined('Android: Tavlino SDK local WiFi request failed (unavailable, security=wpa3_transition, lastStep=wpa3_transition, stepsTried=2')).toHaveLength(1);
+    expect(
+      joined('Android: Tavlino SDK local WiFi request failed (unavailable, security=wpa3_transition, lastStep=wpa3_transition, stepsTried=2'),
+    ).toHaveLength(1);
     expect(joined('[Android] Association check exhausted (12×500ms)')).toHaveLength(1);
     expect(lines.at(-1)).toBe('Android: hotspot not confirmed by SSID or client IP subnet.');
     expect(world.state.current).toBe(null);
@@ -127,9 +129,7 @@ describe('connectHotspot', () => {
     world.ssidReadout = 'unknown';
     world.hotspotClientHost = 5;
     expect(await connect()).toBe(true);
-    expect(lines).toContain(
-      'Hotspot verified by local IP (Android; SSID readout often lags or is blocked): 192.168.43.5 (currentSsid=<unknown ssid>)',
-    );
+    expect(lines).toContain('Hotspot verified by local IP (Android; SSID readout often lags or is blocked): 192.168.43.5 (currentSsid=<unknown ssid>)');
   });
 
   it('verifies a quoted SSID and does not release the hotspot it is already on', async () => {
@@ -190,7 +190,9 @@ describe('waitTargetSsidVisible', () => {
     const scans = joined('Scan #');
     expect(scans.length).toBeGreaterThan(2);
     expect(scans[0]).toBe('Scan #1 (wifi_control list) -> 1 APs, target=false, Tavlino_Zib*=0');
-    expect(lines.at(-1)).toMatch(/^\[Android scan\] TIMEOUT after 5s: \d+ attempts, SSID Tavlino_Zib102030 not seen \(last: 1 APs via wifi_control list; samples: ZibHome\)/);
+    expect(lines.at(-1)).toMatch(
+      /^\[Android scan\] TIMEOUT after 5s: \d+ attempts, SSID Tavlino_Zib102030 not seen \(last: 1 APs via wifi_control list; samples: ZibHome\)/,
+    );
   });
 
   it('sees the hotspot once the recorder switches its Wi-Fi on', async () => {

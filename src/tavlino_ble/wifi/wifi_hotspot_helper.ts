@@ -117,9 +117,7 @@ export class WifiHotspotHelper {
       }
 
       const preferBssid = bssid !== null && bssid.trim() !== '';
-      emit(
-        `Android: without a BSSID pin the system may show a join sheet for the hotspot; preferBssid=${bssid ?? '-'}`,
-      );
+      emit(`Android: without a BSSID pin the system may show a join sheet for the hotspot; preferBssid=${bssid ?? '-'}`);
       emit(`Connecting hotspot: ${ssid} (internet=false, preferBssid=${preferBssid})`);
 
       await this._androidDisconnectIfForeignSsid(emit, 'before first connect', ssid);
@@ -274,7 +272,9 @@ export class WifiHotspotHelper {
     const present = (key: string): boolean => answer[key] !== undefined && answer[key] !== null;
     const part = (label: string, key: string): string => (present(key) ? `, ${label}=${String(answer[key])}` : '');
     if (ok) {
-      onLog(`Android: Tavlino SDK local WiFi request OK (${String(reason)}, security=${String(mode)}${part('step', 'step')}${part('stripInternet', 'stripInternet')}).`);
+      onLog(
+        `Android: Tavlino SDK local WiFi request OK (${String(reason)}, security=${String(mode)}${part('step', 'step')}${part('stripInternet', 'stripInternet')}).`,
+      );
     } else {
       const hint = typeof answer.hint === 'string' && answer.hint.trim() !== '' ? `. ${answer.hint}` : '';
       onLog(
@@ -294,9 +294,7 @@ export class WifiHotspotHelper {
         securityMode: 'wpa2',
       });
       if (isMap(answer) && answer.ok === true) {
-        onLog(
-          `Android: WifiNetworkSuggestion registered for "${ssid}" (WPA2-PSK) (helps OS join flow; still need requestNetwork / user approval).`,
-        );
+        onLog(`Android: WifiNetworkSuggestion registered for "${ssid}" (WPA2-PSK) (helps OS join flow; still need requestNetwork / user approval).`);
       }
     } catch {
       // A suggestion only helps the system's own join; the request does not depend on it.
@@ -440,9 +438,7 @@ export class WifiHotspotHelper {
       }
       if (i % 6 === 0) {
         const shown = WifiHotspotHelper._ssidLooksUnreadable(ssid) ? '<unreadable>' : WifiHotspotHelper._normalizeSsid(ssid);
-        onLog(
-          `Waiting for hotspot association ${i + 1}/${attempts} (ssid=${shown}, localIp=${ip ?? '-'}, method=SSID|localSubnetOnly noTcpPrecheck)`,
-        );
+        onLog(`Waiting for hotspot association ${i + 1}/${attempts} (ssid=${shown}, localIp=${ip ?? '-'}, method=SSID|localSubnetOnly noTcpPrecheck)`);
       }
       return null;
     });

@@ -51,9 +51,7 @@ describe('request builders', () => {
     expect(String(entry)).toBe(`WifiFilesRangeRequestEntry(name=${A} offset=4294967312 size=16300)`);
     expect(() => buildFilesRequestPayload(Array(129).fill(A))).toThrow('fileNames count must be <= 128');
     expect(() => buildFilesRangeRequestPayload([])).toThrow('entries must not be empty');
-    expect(() => buildFilesRangeRequestPayload(Array(129).fill(entry))).toThrow(
-      'entries count must be <= 128 (MAX_MULTI_FILE_COUNT)',
-    );
+    expect(() => buildFilesRangeRequestPayload(Array(129).fill(entry))).toThrow('entries count must be <= 128 (MAX_MULTI_FILE_COUNT)');
   });
 
   describe('handshake-layout requests', () => {
@@ -90,7 +88,12 @@ describe('answer parsers', () => {
   it.each([
     ['count 2 of three canonical names keeps the first two', 2, [ascii(`${A} ${B}\u0001${C}`)], [A, B]],
     ['count 0 keeps every canonical name once', 0, [ascii(`${A};${B};${A};${C}`)], [A, B, C]],
-    ['the further part of a split recording is listed with the plain names', 4, [ascii(`${A} ${B} ${C} 20240301_101500_1_2.opus`)], [A, B, C, '20240301_101500_1_2.opus']],
+    [
+      'the further part of a split recording is listed with the plain names',
+      4,
+      [ascii(`${A} ${B} ${C} 20240301_101500_1_2.opus`)],
+      [A, B, C, '20240301_101500_1_2.opus'],
+    ],
     ['32-byte slots skip an empty one', 3, [padFileName32('a.opus'), new Uint8Array(32), padFileName32('b.opus')], ['a.opus', 'b.opus']],
     ['a text list without zero bytes', 0, [ascii('a.opus;b.opus\n')], ['a.opus', 'b.opus']],
     ['zero-separated names ignore the unterminated tail', 0, [ascii('a.opus'), [0], ascii('b.opus')], ['a.opus']],

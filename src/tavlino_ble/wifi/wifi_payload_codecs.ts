@@ -157,23 +157,13 @@ export class WifiHandshakeResponse {
 
   static fromPayload(payload: Uint8Array): WifiHandshakeResponse | null {
     if (payload.length < HANDSHAKE_RESPONSE_BYTES) return null;
-    return new WifiHandshakeResponse(
-      readUint32Le(payload, 0),
-      payload[4],
-      payload[5],
-      payload[6],
-      payload.slice(7, HANDSHAKE_RESPONSE_BYTES),
-    );
+    return new WifiHandshakeResponse(readUint32Le(payload, 0), payload[4], payload[5], payload[6], payload.slice(7, HANDSHAKE_RESPONSE_BYTES));
   }
 
   /** The recorder state, whether it is bonded, and its upload mode. */
   get statusDescription(): string {
     const s = this.status;
-    return [
-      RECORDER_STATES[s & 0x03],
-      s & 0x04 ? 'bonded' : 'not bonded',
-      s & 0x10 ? 'continuous-upload' : 'request-response',
-    ].join(', ');
+    return [RECORDER_STATES[s & 0x03], s & 0x04 ? 'bonded' : 'not bonded', s & 0x10 ? 'continuous-upload' : 'request-response'].join(', ');
   }
 }
 
@@ -315,11 +305,7 @@ export class WifiFileBlockResponse {
   /** The 32-byte-name layout only: every payload of 42 bytes or more is taken. */
   static fromPayloadFixed32(payload: Uint8Array): WifiFileBlockResponse | null {
     if (payload.length < BLOCK_FIXED32_DATA_START) return null;
-    return WifiFileBlockResponse.#build(
-      payload,
-      decodeBlockFileName(payload.subarray(BLOCK_HEAD_BYTES, BLOCK_FIXED32_DATA_START)),
-      BLOCK_FIXED32_DATA_START,
-    );
+    return WifiFileBlockResponse.#build(payload, decodeBlockFileName(payload.subarray(BLOCK_HEAD_BYTES, BLOCK_FIXED32_DATA_START)), BLOCK_FIXED32_DATA_START);
   }
 
   /** Either layout; where both fit, the one whose name and length make sense. */

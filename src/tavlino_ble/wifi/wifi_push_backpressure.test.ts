@@ -106,7 +106,14 @@ describe('push backpressure', () => {
     const lines: string[] = [];
     const client = new WifiTcpClient((line) => lines.push(line), sockets);
     expect(await stack.drive(client.connect('192.168.43.1', 5000, 0, 2_500))).toBe(true);
-    const results = await stack.drive(client.downloadFilesByStream([NAME], null, () => {}, () => {}));
+    const results = await stack.drive(
+      client.downloadFilesByStream(
+        [NAME],
+        null,
+        () => {},
+        () => {},
+      ),
+    );
     const r = results.get(NAME)!;
     expect(r.bytes).toBe(file.length);
     expect(r.crcMatched).toBe(true);

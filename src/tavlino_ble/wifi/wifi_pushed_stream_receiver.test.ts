@@ -157,9 +157,7 @@ describe('downloadFilesRangeByStream', () => {
 
   it('gives an empty map for an all-fail answer', async () => {
     s.recorder.hotspot.faults.pushAnswer = { status: 2 };
-    const results = await s.stack.drive(
-      s.client.downloadFilesRangeByStream([new WifiFilesRangeRequestEntry(names()[0], 0, 100)], null, onProgress, onState),
-    );
+    const results = await s.stack.drive(s.client.downloadFilesRangeByStream([new WifiFilesRangeRequestEntry(names()[0], 0, 100)], null, onProgress, onState));
     expect(results.size).toBe(0);
   });
 });

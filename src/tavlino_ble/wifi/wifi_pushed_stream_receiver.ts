@@ -124,9 +124,7 @@ function syncPushStreamBackpressure(client: WifiPushedStreamLink, frames: number
   if ((frames >= PUSH_PAUSE_FRAMES || bytes >= PUSH_PAUSE_BYTES) && !client._rxPausedByBackpressure) {
     sub.pause();
     client._rxPausedByBackpressure = true;
-    client._log(
-      `WiFi TCP RX paused (push backpressure): frames=${frames} (hi=${PUSH_PAUSE_FRAMES}) rawBytes≈${bytes} (hiBytes=${PUSH_PAUSE_BYTES})`,
-    );
+    client._log(`WiFi TCP RX paused (push backpressure): frames=${frames} (hi=${PUSH_PAUSE_FRAMES}) rawBytes≈${bytes} (hiBytes=${PUSH_PAUSE_BYTES})`);
   } else if (frames <= PUSH_RESUME_FRAMES && bytes <= PUSH_RESUME_BYTES && client._rxPausedByBackpressure) {
     resumeAfterBackpressure(client, frames, bytes);
   }
@@ -135,9 +133,7 @@ function syncPushStreamBackpressure(client: WifiPushedStreamLink, frames: number
 function resumeAfterBackpressure(client: WifiPushedStreamLink, frames: number, bytes: number): void {
   client._subscription?.resume();
   client._rxPausedByBackpressure = false;
-  client._log(
-    `WiFi TCP RX resumed (push backpressure): frames=${frames} (lo=${PUSH_RESUME_FRAMES}) rawBytes≈${bytes} (loBytes=${PUSH_RESUME_BYTES})`,
-  );
+  client._log(`WiFi TCP RX resumed (push backpressure): frames=${frames} (lo=${PUSH_RESUME_FRAMES}) rawBytes≈${bytes} (loBytes=${PUSH_RESUME_BYTES})`);
 }
 
 /** Fills in temporary-directory sink paths for the names the caller gave none. */
@@ -219,9 +215,7 @@ export async function downloadFilesRangeByStream(
   onFileState: OnState,
 ): Promise<Map<string, WifiDownloadResult>> {
   if (entries.length === 0) throw new ArgumentError('entries', entries, 'entries is empty');
-  const valid = entries
-    .map((e) => new WifiFilesRangeRequestEntry(normalizeTransferFileName(e.name), e.offset, e.size))
-    .filter((e) => e.name !== '');
+  const valid = entries.map((e) => new WifiFilesRangeRequestEntry(normalizeTransferFileName(e.name), e.offset, e.size)).filter((e) => e.name !== '');
   if (valid.length === 0) throw new ArgumentError('entries', entries, 'entries has no valid file name');
   if (!(await client.handshakeForFilesRequest(8_000))) {
     throw new StateError('No response for pre-transfer handshake (0x01 mode=0) before 0x20.');
@@ -235,8 +229,7 @@ export async function downloadFilesRangeByStream(
   try {
     const answer = await client.requestFilesRange(valid);
     if (!answer) throw new StateError('No response for CMD_FILES_RANGE_REQUEST (0x20).');
-    const ackCount =
-      answer.status === 2 ? 0 : answer.validCount > 0 && answer.validCount <= valid.length ? answer.validCount : valid.length;
+    const ackCount = answer.status === 2 ? 0 : answer.validCount > 0 && answer.validCount <= valid.length ? answer.validCount : valid.length;
     const acked = valid.slice(0, ackCount);
     const specs = new Map<string, RangeReceiveSpec>(acked.map((e) => [e.name, { baseOffset: e.offset, size: e.size }]));
     client._log(
@@ -262,9 +255,7 @@ interface Push {
 }
 
 function openPush(client: WifiPushedStreamLink, commands: readonly number[]): Push {
-  const channels: BlockStreamChannels = new BlockStreamChannels(() =>
-    syncPushStreamBackpressure(client, channels.frameCount, channels.queuedBytes),
-  );
+  const channels: BlockStreamChannels = new BlockStreamChannels(() => syncPushStreamBackpressure(client, channels.frameCount, channels.queuedBytes));
   let blockSub: Disposable | null = client.frames.listen((frame) => {
     if (commands.includes(frame.command)) channels.take(frame);
   });
@@ -370,7 +361,18 @@ async function receiveMultipleFilesByStream(
     const gaps = (remainingGaps ?? []).map(String);
     results.set(
       name,
-      new WifiDownloadResult({ fileName: name, data, sinkPath: assembler?.sinkPath ?? null, bytes, localCrc, deviceCrc, packets: packetsBy.get(name) ?? 0, recoveredRanges, recoveredBytes, remainingGaps: gaps }),
+      new WifiDownloadResult({
+        fileName: name,
+        data,
+        sinkPath: assembler?.sinkPath ?? null,
+        bytes,
+        localCrc,
+        deviceCrc,
+        packets: packetsBy.get(name) ?? 0,
+        recoveredRanges,
+        recoveredBytes,
+        remainingGaps: gaps,
+      }),
     );
     client._log(
       `WiFi pushed file completed: file=${name} bytes=${bytes} packets=${packetsBy.get(name) ?? 0} reason=${reason} crcOk=${deviceCrc === localCrc} recoveredRanges=${recoveredRanges} recoveredBytes=${recoveredBytes} ` +
@@ -446,8 +448,7 @@ async function receiveMultipleFilesByStream(
         await finalize(current, 'next-file-offset-reset');
         current = null;
       }
-      const target: string | null =
-        matched ?? (current !== null && !completed.has(current) ? current : (acked.find((n) => !completed.has(n)) ?? null));
+      const target: string | null = matched ?? (current !== null && !completed.has(current) ? current : (acked.find((n) => !completed.has(n)) ?? null));
       gapTimeouts = 0;
       tailShortStreak = 0;
       anyBlockSeen = true;
@@ -540,14 +541,26 @@ async function receiveMultipleFilesByStream(
         bytes: bytesBy,
         deviceCrcs,
         results,
-        rangeBaseOffsets: rangeReceiveSpecsByName
-          ? new Map([...rangeReceiveSpecsByName].map(([n, s]) => [n, s.baseOffset]))
-          : null,
+        rangeBaseOffsets: rangeReceiveSpecsByName ? new Map([...rangeReceiveSpecsByName].map(([n, s]) => [n, s.baseOffset])) : null,
       });
     }
     for (const name of acked) {
       if (results.has(name)) continue;
-      results.set(name, new WifiDownloadResult({ fileName: name, data: new Uint8Array(0), sinkPath: null, bytes: 0, localCrc: 0, deviceCrc: deviceCrcs.get(name) ?? 0, packets: 0, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] }));
+      results.set(
+        name,
+        new WifiDownloadResult({
+          fileName: name,
+          data: new Uint8Array(0),
+          sinkPath: null,
+          bytes: 0,
+          localCrc: 0,
+          deviceCrc: deviceCrcs.get(name) ?? 0,
+          packets: 0,
+          recoveredRanges: 0,
+          recoveredBytes: 0,
+          remainingGaps: [],
+        }),
+      );
     }
     return results;
   };

@@ -23,12 +23,7 @@ import {
   wifiPushStatusDescription,
 } from './wifi_payload_codecs';
 import { WifiTcpDiagnostics } from './wifi_tcp_diagnostics';
-import {
-  downloadFilesByStream,
-  downloadFilesRangeByStream,
-  type WifiDownloadResult,
-  type WifiFileTransferProgress,
-} from './wifi_pushed_stream_receiver';
+import { downloadFilesByStream, downloadFilesRangeByStream, type WifiDownloadResult, type WifiFileTransferProgress } from './wifi_pushed_stream_receiver';
 import { normalizeTransferFileName } from './transfer_file_name';
 import type { WifiPushedStreamLink } from './wifi_pushed_stream_link';
 import { errorText } from '../../shared/core/error_text';
@@ -49,8 +44,7 @@ export interface WifiEndpointInfo {
 }
 
 const UNAVAILABLE_ENDPOINT = 'remote=<unavailable> local=<unavailable>';
-const HANDSHAKE_REFUSAL =
-  'WiFi TCP socket is not connected; refusing to send 0x01 handshake. Call connect(host:, port:) first and require it to return true.';
+const HANDSHAKE_REFUSAL = 'WiFi TCP socket is not connected; refusing to send 0x01 handshake. Call connect(host:, port:) first and require it to return true.';
 const FILE_LIST_TIMEOUT_MS = 18_000;
 const FILES_REQUEST_TIMEOUT_MS = 18_000;
 const FILES_RANGE_TIMEOUT_MS = 8_000;
@@ -123,7 +117,10 @@ export class WifiTcpClient implements WifiPushedStreamLink {
   constructor(onLog: (line: string) => void, sockets: TcpSockets) {
     this.onLog = onLog;
     this.sockets = sockets;
-    this._diag = new WifiTcpDiagnostics((line) => this._emitLog(line), () => this._endpoint);
+    this._diag = new WifiTcpDiagnostics(
+      (line) => this._emitLog(line),
+      () => this._endpoint,
+    );
   }
 
   get state(): WifiTcpConnectionState {
@@ -264,10 +261,7 @@ export class WifiTcpClient implements WifiPushedStreamLink {
       this._logVerbose('postConnectSettle complete socket still connected');
       Diag.logWifiLinkTrace('tcp_post_connect_settle_done', `settleMs=${settleMs} totalElapsedMs=${total()}`);
     }
-    Diag.logWifiLinkTrace(
-      'tcp_client_connect_ready',
-      `endpoint=${this._endpoint} socketConnectMs=${socketConnectMs} totalElapsedMs=${total()}`,
-    );
+    Diag.logWifiLinkTrace('tcp_client_connect_ready', `endpoint=${this._endpoint} socketConnectMs=${socketConnectMs} totalElapsedMs=${total()}`);
     this._state = WifiTcpConnectionState.connected;
     this._connectedHost = host;
     this._log(
@@ -439,9 +433,7 @@ export class WifiTcpClient implements WifiPushedStreamLink {
         const frame = await frames.next(deadline - this._clock.now());
         if (!frame) return null;
         if (accept(frame)) return frame;
-        this._log(
-          `WiFi IGNORE invalid cmd=${wifiCommandHex(cmd)} payload=${frame.payload.length}B head5=[${hexDump(frame.payload.subarray(0, 5), '-')}]`,
-        );
+        this._log(`WiFi IGNORE invalid cmd=${wifiCommandHex(cmd)} payload=${frame.payload.length}B head5=[${hexDump(frame.payload.subarray(0, 5), '-')}]`);
       }
     } finally {
       frames.dispose();
@@ -449,11 +441,7 @@ export class WifiTcpClient implements WifiPushedStreamLink {
   }
 
   /** The first `cmd` frame whose payload `parse` accepts, with what it parsed to. */
-  async _waitResponseByCmd<T>(
-    cmd: number,
-    timeoutMs: number,
-    parse: (payload: Uint8Array) => T | null,
-  ): Promise<{ frame: WifiFrame; response: T } | null> {
+  async _waitResponseByCmd<T>(cmd: number, timeoutMs: number, parse: (payload: Uint8Array) => T | null): Promise<{ frame: WifiFrame; response: T } | null> {
     const parsed: { response: T | null } = { response: null };
     const frame = await this._waitFrameByCmd(cmd, timeoutMs, (f) => (parsed.response = parse(f.payload)) !== null);
     return frame && parsed.response !== null ? { frame, response: parsed.response } : null;
@@ -670,9 +658,7 @@ export class WifiTcpClient implements WifiPushedStreamLink {
   }
 
   async requestFilesRange(entries: readonly WifiFilesRangeRequestEntry[]): Promise<WifiFilesRangeResponse | null> {
-    const valid = entries
-      .map((e) => new WifiFilesRangeRequestEntry(normalizeTransferFileName(e.name), e.offset, e.size))
-      .filter((e) => e.name !== '');
+    const valid = entries.map((e) => new WifiFilesRangeRequestEntry(normalizeTransferFileName(e.name), e.offset, e.size)).filter((e) => e.name !== '');
     if (valid.length === 0) throw new ArgumentError('entries', entries, 'requestFilesRange requires valid file entries');
     await this._drainStaleFramesByCmd(WifiCommand.filesRangeRequest);
     await this._drainStaleFramesByCmd(WifiCommand.block);

@@ -27,7 +27,10 @@ beforeEach(() => {
   fake = new FakeClock();
   previous = useClock(fake);
   lines = [];
-  diag = new WifiTcpDiagnostics((line) => lines.push(line), () => 'remote=192.168.43.1:5000 local=192.168.43.100:40000');
+  diag = new WifiTcpDiagnostics(
+    (line) => lines.push(line),
+    () => 'remote=192.168.43.1:5000 local=192.168.43.100:40000',
+  );
 });
 
 afterEach(() => {
@@ -45,8 +48,7 @@ describe('traffic windows', () => {
     await fake.advance(300);
     diag.logBlock(false, block(2, 40));
     expect(lines).toEqual([
-      'WiFi CMD Block RX summary packets=96 bytes=9540 spanMs=300 avg=99B min=40B max=100B' +
-        ' first=100B/[01 01 01 01 01 01] last=40B/[02 02 02 02 02 02]',
+      'WiFi CMD Block RX summary packets=96 bytes=9540 spanMs=300 avg=99B min=40B max=100B' + ' first=100B/[01 01 01 01 01 01] last=40B/[02 02 02 02 02 02]',
     ]);
   });
 
@@ -134,9 +136,7 @@ describe('previews and descriptions', () => {
   it('writes the transmit line, in full hex only while the traffic console is on', () => {
     const payload = cat([1], padFileName32('a.opus'));
     const wire = new Uint8Array(payload.length + 8);
-    expect(diag.txLine(0x18, payload, wire)).toBe(
-      'WiFi CMD FilesRequest TX cmd=0x18 more=0x00 payload=33B detail={fileCount=1 encoding=fixed32 names=a.opus}',
-    );
+    expect(diag.txLine(0x18, payload, wire)).toBe('WiFi CMD FilesRequest TX cmd=0x18 more=0x00 payload=33B detail={fileCount=1 encoding=fixed32 names=a.opus}');
     expect(diag.txLine(0x20, payload, wire)).toMatch(/^WiFi CMD Unknown TX cmd=0x20 more=0x00 payload=33B$/);
     BleLogConfig.trafficConsoleSummaryEnabled = true;
     expect(diag.txLine(0x03, Uint8Array.of(9), Uint8Array.of(7, 7))).toBe(

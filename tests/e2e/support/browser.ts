@@ -9,7 +9,7 @@ export function findChromium(): string {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
     if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
   }
-  throw new Error('No Chromium found: install Debian\'s chromium or name a binary in ZIB_CHROMIUM');
+  throw new Error("No Chromium found: install Debian's chromium or name a binary in ZIB_CHROMIUM");
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -17,13 +17,6 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: findChromium(),
     // The sandbox cannot run as root; users of the project are not root, so they keep it.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }

@@ -46,7 +46,9 @@ export function signOutOnPhone(stack: Stack): Promise<void> {
 
 /** Runs `then` with the application's session services on the host's phone, taken down afterwards. */
 async function onThePhone<T>(stack: Stack, then: () => Promise<T>): Promise<T> {
-  const previous = configureBuildSettings({ hosts: { dev: stack.cloudUrl, qa: stack.cloudUrl, uat: stack.cloudUrl, prod: stack.cloudUrl, prodWeb: stack.cloudUrl } });
+  const previous = configureBuildSettings({
+    hosts: { dev: stack.cloudUrl, qa: stack.cloudUrl, uat: stack.cloudUrl, prod: stack.cloudUrl, prodWeb: stack.cloudUrl },
+  });
   setPlatform(stack.phone.platform);
   try {
     await startSessionServices();

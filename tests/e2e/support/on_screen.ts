@@ -54,17 +54,23 @@ export async function isSeenOnceScrolledTo(element: Locator): Promise<boolean> {
   if (await isSeen(element)) return true;
   // The browser's own scroll can stop with it still under a bar drawn over the list's end; a
   // person then moves the list on with the wheel, towards the middle of the list.
-  const wheel = await element.evaluate((node) => {
-    const box = node.getBoundingClientRect();
-    for (let list = node.parentElement; list; list = list.parentElement) {
-      if (!/(auto|scroll)/.test(getComputedStyle(list).overflowY) || list.scrollHeight <= list.clientHeight) continue;
-      const frame = list.getBoundingClientRect();
-      // Whole inside its list it needs no scroll: something else covers it for now.
-      if (box.top >= frame.top && box.bottom <= frame.bottom) return null;
-      return { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2, by: box.y + box.height / 2 - (frame.y + frame.height / 2) };
-    }
-    return null;
-  }, undefined, { timeout: 2_000 }).catch(() => null);
+  const wheel = await element
+    .evaluate(
+      (node) => {
+        const box = node.getBoundingClientRect();
+        for (let list = node.parentElement; list; list = list.parentElement) {
+          if (!/(auto|scroll)/.test(getComputedStyle(list).overflowY) || list.scrollHeight <= list.clientHeight) continue;
+          const frame = list.getBoundingClientRect();
+          // Whole inside its list it needs no scroll: something else covers it for now.
+          if (box.top >= frame.top && box.bottom <= frame.bottom) return null;
+          return { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2, by: box.y + box.height / 2 - (frame.y + frame.height / 2) };
+        }
+        return null;
+      },
+      undefined,
+      { timeout: 2_000 },
+    )
+    .catch(() => null);
   if (!wheel || Math.abs(wheel.by) < 1) return false;
   await element.page().mouse.move(wheel.x, wheel.y);
   await element.page().mouse.wheel(0, wheel.by);

@@ -14,5 +14,9 @@ export const homeMessageSheets: Pick<HomeSheetPresenters, 'showAnnouncement' | '
   },
   showSurvey: (_context, survey, clientInfo, isSessionCurrent) => SurveySheet.show(survey, () => String(clientInfo() ?? ''), isSessionCurrent),
   showStoreRating: (context, onSubmitted, openReviewPage) =>
-    StoreRatingPromptDialog.show(context, async (rating) => (await onSubmitted(rating)) === true, () => void openReviewPage()),
+    StoreRatingPromptDialog.show(
+      context,
+      async (rating) => (await onSubmitted(rating)) === true,
+      () => void openReviewPage(),
+    ),
 });

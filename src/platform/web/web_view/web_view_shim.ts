@@ -35,7 +35,10 @@ export function webViewShim(options: ShimOptions): string {
   const channels = JSON.stringify(options.channels.filter(isValidChannelName));
   // Each user script becomes a function body of the shim; a failing one does not stop the next.
   const userScripts = options.userScripts.map((s) => `function(){\n${s.replace(/<\/script/gi, '<\\/script')}\n}`).join(',\n');
-  const address = options.address === undefined ? '' : `Object.defineProperty(window,${JSON.stringify(pageAddressGlobal)},{value:${JSON.stringify(options.address).replace(/</g, '\\u003c')}});\n`;
+  const address =
+    options.address === undefined
+      ? ''
+      : `Object.defineProperty(window,${JSON.stringify(pageAddressGlobal)},{value:${JSON.stringify(options.address).replace(/</g, '\\u003c')}});\n`;
   return `<script>(function(){
 ${address}var K=${JSON.stringify(bridgeMarker)},P=window.parent,seq=0,pending={};
 function send(m){m[K]=1;try{P.postMessage(m,'*');}catch(e){}}

@@ -101,13 +101,7 @@ class DwellTracker extends RouteVisibilityTracker<ProductAnalyticsDwellProps> {
 
   protected check(): void {
     const { enabled = true } = this.props;
-    const counting =
-      enabled &&
-      this.#appResumed &&
-      this.#routeActive &&
-      this.routeIsCurrent() &&
-      this.#canCountWithModals() &&
-      this.isSeenNow();
+    const counting = enabled && this.#appResumed && this.#routeActive && this.routeIsCurrent() && this.#canCountWithModals() && this.isSeenNow();
     if (!counting) {
       this.settle();
       return;

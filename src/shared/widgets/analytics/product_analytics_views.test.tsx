@@ -31,7 +31,13 @@ function Region(props: { countInModal?: boolean }) {
   const [objectId, setObjectId] = useState('rec-1');
   setDwellObject = setObjectId;
   return (
-    <ProductAnalyticsDwell eventName="content_region_dwell" screen="recording_detail" element="todo_section" objectId={objectId} countInModal={props.countInModal}>
+    <ProductAnalyticsDwell
+      eventName="content_region_dwell"
+      screen="recording_detail"
+      element="todo_section"
+      objectId={objectId}
+      countInModal={props.countInModal}
+    >
       <p>region</p>
     </ProductAnalyticsDwell>
   );
@@ -114,7 +120,10 @@ describe('exposure and dwell views', () => {
     [299, []],
     [300, [300]],
   ])('a dwell of %i ms sends %j', async (ms, sent) => {
-    open([{ name: '/home', page: () => <p>home</p> }, { name: '/transcription', page: () => <Region /> }]);
+    open([
+      { name: '/home', page: () => <p>home</p> },
+      { name: '/transcription', page: () => <Region /> },
+    ]);
     app.run(() => void app.navigator.pushNamed('/transcription'));
     const startedAt = clock.now();
     await act(() => clock.advance(ms));

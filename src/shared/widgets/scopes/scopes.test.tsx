@@ -34,7 +34,14 @@ describe('scopes and small components', () => {
     useClock(previousClock);
   });
   const home = (node: () => React.ReactNode) => {
-    app = renderWithNavigator({ routes: [{ name: '/home', page: node }, { name: '/other', page: () => <p>other</p> }], initialRoute: '/home', observers: [tavlinoRouteObserver] });
+    app = renderWithNavigator({
+      routes: [
+        { name: '/home', page: node },
+        { name: '/other', page: () => <p>other</p> },
+      ],
+      initialRoute: '/home',
+      observers: [tavlinoRouteObserver],
+    });
   };
 
   it('the font-size setting replaces the system text scale, and a change rescales at once', () => {

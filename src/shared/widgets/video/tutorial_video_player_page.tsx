@@ -199,7 +199,13 @@ function PlayButton(props: { playing: boolean; ended: boolean; onTap: () => void
   const glyph = props.ended ? icon.replay : props.playing ? icon.pause : icon.play;
   const label = props.ended ? 'replay' : props.playing ? 'pause' : 'play';
   return (
-    <button type="button" className="tutorial-play" aria-label={label} onClick={props.onTap} style={{ width: dw(40), height: dw(40), border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: dw(30), padding: 0, cursor: 'pointer' }}>
+    <button
+      type="button"
+      className="tutorial-play"
+      aria-label={label}
+      onClick={props.onTap}
+      style={{ width: dw(40), height: dw(40), border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: dw(30), padding: 0, cursor: 'pointer' }}
+    >
       {glyph}
     </button>
   );
@@ -234,7 +240,12 @@ function Scrubber(props: { player: VideoPlayer; onScrubStart: () => void; onScru
   );
 }
 
-export function TutorialVideoControls(props: { player: VideoPlayer; onTogglePlay: () => void; onScrubStart: () => void; onScrubEnd: () => void }): ReactElement {
+export function TutorialVideoControls(props: {
+  player: VideoPlayer;
+  onTogglePlay: () => void;
+  onScrubStart: () => void;
+  onScrubEnd: () => void;
+}): ReactElement {
   usePlayerValue(props.player);
   const value = props.player.value;
   const ended = value.duration > 0 && value.position >= value.duration;
@@ -273,7 +284,16 @@ function ErrorView(props: { onRetry: () => void }): ReactElement {
         type="button"
         className="tutorial-retry"
         onClick={props.onRetry}
-        style={{ fontSize: dsp(14), fontWeight: 600, color: '#FFFFFF', background: 'transparent', borderRadius: 999, border: '1px solid rgba(255, 255, 255, 0.54)', padding: `${dh(10)} ${dw(24)}`, cursor: 'pointer' }}
+        style={{
+          fontSize: dsp(14),
+          fontWeight: 600,
+          color: '#FFFFFF',
+          background: 'transparent',
+          borderRadius: 999,
+          border: '1px solid rgba(255, 255, 255, 0.54)',
+          padding: `${dh(10)} ${dw(24)}`,
+          cursor: 'pointer',
+        }}
       >
         {I18n.t('common.retry', { fallback: 'Retry' })}
       </button>
@@ -308,7 +328,12 @@ export function TutorialVideoPlayerPage(props: { url: string }): ReactElement {
         </div>
       ) : null}
       {session.initialized && !session.failed && session.controlsVisible && player ? (
-        <TutorialVideoControls player={player} onTogglePlay={() => void session.togglePlay()} onScrubStart={() => session.cancelAutoHide()} onScrubEnd={() => session.scheduleAutoHide()} />
+        <TutorialVideoControls
+          player={player}
+          onTogglePlay={() => void session.togglePlay()}
+          onScrubStart={() => session.cancelAutoHide()}
+          onScrubEnd={() => session.scheduleAutoHide()}
+        />
       ) : null}
       <button
         type="button"

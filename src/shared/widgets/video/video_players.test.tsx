@@ -217,10 +217,13 @@ describe('the looping player', () => {
     expect(container.querySelector('.looping-video.still svg')).not.toBeNull();
   });
 
-  it.each(['assets/images/get_recording_ready.mp4', 'assets/images/start_recording.mp4'])('draws %s, which the application draws, and asks for no file', async (asset) => {
-    act(() => root.render(<LoopingVideoPlayer assetPath={asset} />));
-    await settle();
-    expect(players).toEqual([]);
-    expect(container.querySelector(`.looping-video.drawn [data-asset="${asset}"] svg`)).not.toBeNull();
-  });
+  it.each(['assets/images/get_recording_ready.mp4', 'assets/images/start_recording.mp4'])(
+    'draws %s, which the application draws, and asks for no file',
+    async (asset) => {
+      act(() => root.render(<LoopingVideoPlayer assetPath={asset} />));
+      await settle();
+      expect(players).toEqual([]);
+      expect(container.querySelector(`.looping-video.drawn [data-asset="${asset}"] svg`)).not.toBeNull();
+    },
+  );
 });

@@ -40,12 +40,20 @@ describe('device detail', () => {
 
   it.each([
     ['motor strength above 100 is dropped', [0xa8, 0x01, 0x65], (d: NonNullable<ReturnType<typeof detail>['data']>) => expect(d.motorStrength).toBeNull()],
-    ['a value running past the frame is cut', [0xa2, 0x05, 0x01, 0x02], (d: NonNullable<ReturnType<typeof detail>['data']>) => expect(d.firmwareVersionText).toBe('1.2')],
+    [
+      'a value running past the frame is cut',
+      [0xa2, 0x05, 0x01, 0x02],
+      (d: NonNullable<ReturnType<typeof detail>['data']>) => expect(d.firmwareVersionText).toBe('1.2'),
+    ],
     ['a tag without its length byte is dropped', [0xa3], (d: NonNullable<ReturnType<typeof detail>['data']>) => expect(d.fields).toEqual([])],
-    ['nothing after the timestamp is read', [0xef, 0x01, 0x02, 0x03, 0x04, 0xa3, 0x02, 0x05, 0x00], (d: NonNullable<ReturnType<typeof detail>['data']>) => {
-      expect([...d.timestampBytes!]).toEqual([1, 2, 3, 4]);
-      expect(d.batteryPercent).toBeNull();
-    }],
+    [
+      'nothing after the timestamp is read',
+      [0xef, 0x01, 0x02, 0x03, 0x04, 0xa3, 0x02, 0x05, 0x00],
+      (d: NonNullable<ReturnType<typeof detail>['data']>) => {
+        expect([...d.timestampBytes!]).toEqual([1, 2, 3, 4]);
+        expect(d.batteryPercent).toBeNull();
+      },
+    ],
   ])('%s', (_l, tlv, check) => {
     check(detail(...tlv).data!);
   });
@@ -86,9 +94,7 @@ describe('battery and storage', () => {
   it('counts recordable seconds from free space, 0 when used exceeds total', () => {
     expect(new DiskSpaceInfo(0, 0, 1000).remainingRecordableSeconds).toBe(253);
     expect(new DiskSpaceInfo(0, 2000, 1000).remainingRecordableSeconds).toBe(0);
-    expect(new DiskSpaceInfo(2, 500, 1000).toString()).toBe(
-      '2 files, 500KB used / 1000KB total (50.0%), used=126s(00:02:06), remaining=126s(00:02:06)',
-    );
+    expect(new DiskSpaceInfo(2, 500, 1000).toString()).toBe('2 files, 500KB used / 1000KB total (50.0%), used=126s(00:02:06), remaining=126s(00:02:06)');
   });
 });
 

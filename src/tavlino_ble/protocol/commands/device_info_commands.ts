@@ -188,12 +188,7 @@ export class BatteryStatus {
   static readonly charging = new BatteryStatus('charging', 1);
   static readonly notCharging = new BatteryStatus('notCharging', 2);
   static readonly full = new BatteryStatus('full', 3);
-  static readonly values: readonly BatteryStatus[] = [
-    BatteryStatus.unknown,
-    BatteryStatus.charging,
-    BatteryStatus.notCharging,
-    BatteryStatus.full,
-  ];
+  static readonly values: readonly BatteryStatus[] = [BatteryStatus.unknown, BatteryStatus.charging, BatteryStatus.notCharging, BatteryStatus.full];
 
   private constructor(
     readonly name: string,
@@ -544,15 +539,7 @@ export class SyncTimeRequest extends StatusAnsweredRequest<SyncTimeResult> {
 
   /** The phone's local calendar fields read as a UTC date-time, in whole seconds. */
   static unixSecondsForDeviceFromPhoneWallClock(time: Date): number {
-    const asUtc = Date.UTC(
-      time.getFullYear(),
-      time.getMonth(),
-      time.getDate(),
-      time.getHours(),
-      time.getMinutes(),
-      time.getSeconds(),
-      time.getMilliseconds(),
-    );
+    const asUtc = Date.UTC(time.getFullYear(), time.getMonth(), time.getDate(), time.getHours(), time.getMinutes(), time.getSeconds(), time.getMilliseconds());
     return Math.floor(asUtc / 1000);
   }
 
@@ -564,7 +551,6 @@ export class SyncTimeRequest extends StatusAnsweredRequest<SyncTimeResult> {
     const seconds = SyncTimeRequest.unixSecondsForDeviceFromPhoneWallClock(this.time);
     return Uint8Array.from([0xe5, ...writeUint32Be(Number(BigInt.asUintN(32, BigInt(seconds))))]);
   }
-
 
   parseResponse(bytes: Uint8Array): SyncTimeResponse {
     return new SyncTimeResponse(bytes);

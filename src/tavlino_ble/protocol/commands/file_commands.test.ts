@@ -44,7 +44,11 @@ describe('file list', () => {
 
   it.each([
     ['one v1 entry ending the body', [0x03, 0x01, ...v1(1)], ' [wire=v1 26B/entry, no fileSize on list — size stays 0 until 0x04 or FileInfo]'],
-    ['v2 entries whose sizes are all 0', [0x03, 0x02, ...v2(1, 0), ...v2(2, 0)], ' [wire=v2 30B/entry, fileSize bytes present but all 0 — check firmware or use 0x03+index FileInfo]'],
+    [
+      'v2 entries whose sizes are all 0',
+      [0x03, 0x02, ...v2(1, 0), ...v2(2, 0)],
+      ' [wire=v2 30B/entry, fileSize bytes present but all 0 — check firmware or use 0x03+index FileInfo]',
+    ],
   ])('layout note for %s', (_l, bytes, note) => {
     expect(list(bytes, 0x03, 0xff).description).toContain(note);
   });

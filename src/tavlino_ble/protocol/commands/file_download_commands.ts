@@ -5,14 +5,7 @@ import { BleDeviceCrcParser } from '../../crc/ble_device_crc_parser';
 import { TavlinoCrc32Codec } from '../../crc/tavlino_crc32_codec';
 import { TavlinoCrcLog } from '../../crc/tavlino_crc_log';
 import { crcMatchesEitherEndian } from '../../crc/tavlino_file_crc_verifier';
-import {
-  BleResponse,
-  MultiCharacteristicRequest,
-  StatusAnsweredRequest,
-  type CharBuffers,
-  type PayloadSink,
-  type StreamedPayload,
-} from '../ble_request';
+import { BleResponse, MultiCharacteristicRequest, StatusAnsweredRequest, type CharBuffers, type PayloadSink, type StreamedPayload } from '../ble_request';
 
 /**
  * Command 0x04 downloads one recorder file: control frames (04 01 + CRC-32, 04 02, 04 00) come
@@ -295,8 +288,7 @@ export class FileDownloadRequest extends MultiCharacteristicRequest<FileDownload
   override parseProgress(buffers: CharBuffers, streamedByteLengths?: ReadonlyMap<string, number> | null): FileDownloadResult | null {
     const control = buffers.get(BleConstants.responseCharUuid) ?? EMPTY;
     if (control.length === 0 || latestControlStatus(control) !== 1) return null;
-    const streamed =
-      streamedByteLengths?.get(BleConstants.fileDataCharUuid) ?? (buffers.get(BleConstants.fileDataCharUuid) ?? EMPTY).length;
+    const streamed = streamedByteLengths?.get(BleConstants.fileDataCharUuid) ?? (buffers.get(BleConstants.fileDataCharUuid) ?? EMPTY).length;
     return this.downloadingProgressFromStreamedBytes(streamed);
   }
 

@@ -47,13 +47,7 @@ export class FileInfoResult {
 
 export function isPlausibleRecordingName(name: string): boolean {
   const t = name.trim();
-  return (
-    t.length > 0 &&
-    !t.includes('\u0000') &&
-    t.length <= MAX_RECORDING_NAME_CHARS &&
-    t.toLowerCase().endsWith('.opus') &&
-    NAME_PATTERN.test(t)
-  );
+  return t.length > 0 && !t.includes('\u0000') && t.length <= MAX_RECORDING_NAME_CHARS && t.toLowerCase().endsWith('.opus') && NAME_PATTERN.test(t);
 }
 
 /** A name's codes, one array per length (a name is at most 255 bytes), reused for every name. */
@@ -314,14 +308,9 @@ export class FileListResponse extends BleResponse<FileListResult> {
     const data = this.data;
     if (!data) return this.describeWithCommand('No files or failed to retrieve', 0x03);
     if (data.entries.length === 0) {
-      return this.describeWithCommand(
-        this.isEndMarkerOnly ? 'Device has no files (end-marker only, no entry packet received)' : 'Device has no files',
-        0x03,
-      );
+      return this.describeWithCommand(this.isEndMarkerOnly ? 'Device has no files (end-marker only, no entry packet received)' : 'Device has no files', 0x03);
     }
-    const items = data.entries
-      .map((e) => `[index=${e.index}, name=${e.name}, durationSec=${e.durationSec}, sizeBytes=${e.sizeBytes}]`)
-      .join('; ');
+    const items = data.entries.map((e) => `[index=${e.index}, name=${e.name}, durationSec=${e.durationSec}, sizeBytes=${e.sizeBytes}]`).join('; ');
     const text = `Files (${data.entries.length})${this.#layoutNote(data.entries)}: ${items || '[]'}`;
     BleLog.d('RecordingFileList', text);
     return this.describeWithCommand(text, 0x03);

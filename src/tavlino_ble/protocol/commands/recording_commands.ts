@@ -153,7 +153,6 @@ export class RecordingStartRequest extends StatusAnsweredRequest<RecordingStartR
     return Uint8Array.of(0x01, 0x00, 0x00);
   }
 
-
   parseResponse(bytes: Uint8Array): RecordingStartResponse {
     return new RecordingStartResponse(bytes);
   }
@@ -406,7 +405,6 @@ export class RecordingGainSetRequest extends StatusAnsweredRequest<RecordingGain
   serialize(): Uint8Array {
     return Uint8Array.of(0x0f, this.firstGain & 0xff, this.secondGain & 0xff);
   }
-
 
   parseResponse(bytes: Uint8Array): RecordingGainSetResponse {
     return new RecordingGainSetResponse(bytes);

@@ -101,8 +101,7 @@ export class CommandContext<T> {
     const buffer = data.get(uuid);
     if (!buffer) return false;
     if (this.#spill?.uuid === uuid) return chunk.length > 0 && this.#spill.add(chunk);
-    const taken =
-      uuid === BleConstants.responseCharUuid ? request.acceptsResponseChunk(uuid, chunk, buffer.view()) : chunk.length > 0;
+    const taken = uuid === BleConstants.responseCharUuid ? request.acceptsResponseChunk(uuid, chunk, buffer.view()) : chunk.length > 0;
     if (taken) buffer.append(chunk);
     return taken;
   }

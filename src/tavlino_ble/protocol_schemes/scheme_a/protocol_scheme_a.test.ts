@@ -114,7 +114,7 @@ const control = (data: Uint8Array) => {
 const bytesOf = (length: number, seed = 0) => Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 0xff);
 
 describe('single context', () => {
-  it('completes with the request\'s own empty response when its timer fires', async () => {
+  it("completes with the request's own empty response when its timer fires", async () => {
     const completer = new Completer<BleResponse<number>>();
     const ctx = scheme.createRequestContext(new EchoRequest(), completer, 10_000);
     expect(ctx.addData(RESP, Uint8Array.of(0x11))).toBe(false);
@@ -203,7 +203,7 @@ describe('multi context of a download', () => {
     expect([...fs.files.get(SINK)!]).toEqual([1, 2, 3]);
   });
 
-  it('starts a resume of the same file after the earlier request\'s last write, from its own offset', async () => {
+  it("starts a resume of the same file after the earlier request's last write, from its own offset", async () => {
     const file = bytesOf(10, 10);
     const first = download();
     first.context.addData(DATA, file.subarray(0, 4));

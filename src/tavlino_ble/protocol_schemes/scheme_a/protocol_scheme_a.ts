@@ -7,8 +7,7 @@ import type { Completer } from '../../core/completer';
 import { MultiCharacteristicRequest, type BleRequest, type BleResponse } from '../../protocol/ble_request';
 import { CommandContext } from './command_context';
 
-const isFileData = (uuid: string): boolean =>
-  uuid === BleConstants.fileDataCharUuid || uuid.toLowerCase() === BleConstants.fileDataCharUuid;
+const isFileData = (uuid: string): boolean => uuid === BleConstants.fileDataCharUuid || uuid.toLowerCase() === BleConstants.fileDataCharUuid;
 
 /**
  * The protocol scheme the session runs every request through: a request's bytes, and per
@@ -93,20 +92,12 @@ export class ProtocolSchemeA {
     return request.serialize();
   }
 
-  createRequestContext<T>(
-    request: BleRequest<T>,
-    completer: Completer<BleResponse<T>>,
-    timeoutMs: number,
-  ): SchemeARequestContext<T> {
+  createRequestContext<T>(request: BleRequest<T>, completer: Completer<BleResponse<T>>, timeoutMs: number): SchemeARequestContext<T> {
     if (request instanceof MultiCharacteristicRequest) return this.#createMultiContext(request, completer, timeoutMs);
     return new SchemeARequestContext(CommandContext.single({ completer, singleRequest: request }), timeoutMs, null);
   }
 
-  #createMultiContext<T>(
-    request: MultiCharacteristicRequest<T>,
-    completer: Completer<BleResponse<T>>,
-    timeoutMs: number,
-  ): SchemeARequestContext<T> {
+  #createMultiContext<T>(request: MultiCharacteristicRequest<T>, completer: Completer<BleResponse<T>>, timeoutMs: number): SchemeARequestContext<T> {
     const checks = new Map<string, (bytes: Uint8Array) => boolean>();
     const streamedChars = request.additionalCharacteristics;
     for (const uuid of [BleConstants.responseCharUuid, ...streamedChars]) {

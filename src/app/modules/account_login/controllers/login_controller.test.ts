@@ -37,7 +37,9 @@ describe('LoginController', () => {
   afterEach(() => installed.dispose());
 
   const results = (element: string) =>
-    sink.events.filter((e) => e.name === 'ui_result' && e.parameters.element === element).map(({ parameters: { status, stage, code } }) => ({ status, stage, code }));
+    sink.events
+      .filter((e) => e.name === 'ui_result' && e.parameters.element === element)
+      .map(({ parameters: { status, stage, code } }) => ({ status, stage, code }));
   const signInCalls = () => cloud.phone.host.controls.signIn.calls.filter((c) => c.operation === 'googleSignIn').length;
 
   it('two quick Google taps start one sign-in; a new account starts onboarding with a sign-up, the next sign-in lands home', async () => {

@@ -193,12 +193,16 @@ export class LoginController extends Controller {
     }
     const result = await api.loginWithGoogle(idToken, this.isMarketingOptIn);
     const user = credential.user;
-    await this.#completeSignIn(result, 'google', LoginType.googleApp, (userId) =>
-      UserInfo.provisional(userId, {
-        avatar: user.photoURL ?? '',
-        nickname: user.displayName || (user.email ? emailLocalPart(user.email) : ''),
-        email: user.email ?? '',
-      }),
+    await this.#completeSignIn(
+      result,
+      'google',
+      LoginType.googleApp,
+      (userId) =>
+        UserInfo.provisional(userId, {
+          avatar: user.photoURL ?? '',
+          nickname: user.displayName || (user.email ? emailLocalPart(user.email) : ''),
+          email: user.email ?? '',
+        }),
       (userId) => `Google login success: ${user.email ?? ''}, userId: ${userId}`,
     );
   }
@@ -207,8 +211,11 @@ export class LoginController extends Controller {
     const api = locator.maybeFind(UserApi);
     if (!api) return noUserApi();
     const login = await api.loginWithApple(result.authorizationCode, this.isMarketingOptIn, result.givenName);
-    await this.#completeSignIn(login, 'apple', LoginType.appleApp, (userId) =>
-      UserInfo.provisional(userId, { nickname: appleNickname(result), email: result.email ?? '' }),
+    await this.#completeSignIn(
+      login,
+      'apple',
+      LoginType.appleApp,
+      (userId) => UserInfo.provisional(userId, { nickname: appleNickname(result), email: result.email ?? '' }),
       (userId) => `Apple login success: ${result.email ?? 'no email'}, userId: ${userId}`,
     );
   }

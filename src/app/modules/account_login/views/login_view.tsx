@@ -31,7 +31,14 @@ import {
 const accent = 0xff620ff0;
 const designHeight = 812;
 
-const LoginMethodButton = function LoginMethodButton(props: { iconAsset: string; label: string; onTap: () => void; isLastUsed: boolean; testId: string; buttonRef?: Ref<HTMLButtonElement> }): ReactNode {
+const LoginMethodButton = function LoginMethodButton(props: {
+  iconAsset: string;
+  label: string;
+  onTap: () => void;
+  isLastUsed: boolean;
+  testId: string;
+  buttonRef?: Ref<HTMLButtonElement>;
+}): ReactNode {
   // The label keeps clear of the badge that sits across the button's top edge.
   const topPadding = props.isLastUsed ? `max(${dh(12)}, calc(1.1 * ${dsp(11)} + ${dh(4)} - ${dh(8)} + ${dh(2)}))` : dh(12);
   return (
@@ -101,7 +108,11 @@ const SignInPanel = observer(function SignInPanel(props: { controller: LoginCont
   const handleLogin = (type: LoginType) => {
     if (!controller.isAgreementAccepted) {
       const bottomOffset = loginToastBottomOffset(appleButton.current);
-      ToastUtils.warning(I18n.t('login.accept_agreement_first'), { ...(bottomOffset !== undefined ? { bottomOffset } : {}), ignorePointer: true, duration: 2000 });
+      ToastUtils.warning(I18n.t('login.accept_agreement_first'), {
+        ...(bottomOffset !== undefined ? { bottomOffset } : {}),
+        ignorePointer: true,
+        duration: 2000,
+      });
       return;
     }
     if (type === LoginType.email) {
@@ -208,16 +219,23 @@ function NarrowLoginLayout(props: { parts: LoginHeroParts; panel: ReactNode }): 
     <>
       <div style={{ position: 'absolute', inset: 0, ...pictureVariables }}>{props.parts.background}</div>
       <div ref={column} style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ minHeight: dh(104), flex: 'none', display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start', paddingTop: `calc(env(safe-area-inset-top, 0px) + ${dh(18)})`, boxSizing: 'border-box' }}>
+        <div
+          style={{
+            minHeight: dh(104),
+            flex: 'none',
+            display: 'flex',
+            justifyContent: 'flex-end',
+            alignItems: 'flex-start',
+            paddingTop: `calc(env(safe-area-inset-top, 0px) + ${dh(18)})`,
+            boxSizing: 'border-box',
+          }}
+        >
           <CountrySelector glassStyle />
         </div>
         <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>{props.parts.logo}</div>
         <div style={{ height: dh(40), flex: 'none' }} />
         <div style={{ padding: `0 ${dw(32)}`, flex: 'none' }}>{props.parts.headline(Math.max(0, width - 64 * (width / 375)))}</div>
-        <div
-          ref={pictureSlot}
-          style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center', margin: `${dh(24)} 0` }}
-        >
+        <div ref={pictureSlot} style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center', margin: `${dh(24)} 0` }}>
           {props.parts.chips}
         </div>
         <div style={{ flex: 'none', paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${dh(24)})` }}>{props.panel}</div>

@@ -93,7 +93,14 @@ describe('AiChatController against the local cloud', () => {
       messageId: ctl.messageIds[0],
     });
     const streamed = round(c);
-    expect(streamed).toMatchObject({ answer: answerOf(c), title: 'All set', status: ThinkingStatus.thinkingCollapse, followUps: 2, cited: [[audioId, 1]], webs: 1 });
+    expect(streamed).toMatchObject({
+      answer: answerOf(c),
+      title: 'All set',
+      status: ThinkingStatus.thinkingCollapse,
+      followUps: 2,
+      cited: [[audioId, 1]],
+      webs: 1,
+    });
     expect(streamed.thinking).toContain('Local cloud sample plan');
     expect([c.streaming.roundIndex, c.displayAnswerAt(-1), c.displayAnswerAt(1)]).toEqual([-1, '', '']);
 
@@ -152,7 +159,12 @@ describe('AiChatController against the local cloud', () => {
     // The cloud sends the whole answer at once; a later read of its stream would have been applied by now.
     await flushMicrotasks();
     await clock.advance(0);
-    expect([c.answers[0], c.thinkingStatuses[0], c.lastRoundError, c.isAnswering]).toEqual([firstPiece, ThinkingStatus.thinkingFail, 'Decryption failed', false]);
+    expect([c.answers[0], c.thinkingStatuses[0], c.lastRoundError, c.isAnswering]).toEqual([
+      firstPiece,
+      ThinkingStatus.thinkingFail,
+      'Decryption failed',
+      false,
+    ]);
     expect(c.thinkingTitles[0]).not.toBe('All set');
     expect(streams.mock.calls.map(([type]) => type).at(-1)).toBe('chat.failed');
     c.dispose();
@@ -211,7 +223,11 @@ describe('AiChatController against the local cloud', () => {
     }
     await flushMicrotasks();
     expect(requests(`/api/v1/records/${audioId}/messages/stream/reconnect`)).toHaveLength(0);
-    expect([c.isAnswering, c.thinkingStatuses[0], c.lastRoundError]).toEqual([false, ThinkingStatus.thinkingFail, 'The answer took too long. Please try again.']);
+    expect([c.isAnswering, c.thinkingStatuses[0], c.lastRoundError]).toEqual([
+      false,
+      ThinkingStatus.thinkingFail,
+      'The answer took too long. Please try again.',
+    ]);
     expect(requests('/api/v1/records/messages/history')).toHaveLength(40);
     c.dispose();
   });

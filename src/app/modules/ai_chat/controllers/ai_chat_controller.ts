@@ -168,11 +168,13 @@ export class AiChatController extends AiChatControllerContext {
     this._insertRoundsAtHead(result.rounds, !fits);
     if (fits) {
       // After the next frame, when the list has laid the new rounds out.
-      this.disposables.add(clock().setTimeout(() => {
-        if (this.isClosed) return;
-        if (this.messageScroller.isReadable) this.messageScroller.position.jumpTo(this.messageScroller.position.maxScrollExtent);
-        this._fillViewportWithOlderIfNeeded();
-      }, 0));
+      this.disposables.add(
+        clock().setTimeout(() => {
+          if (this.isClosed) return;
+          if (this.messageScroller.isReadable) this.messageScroller.position.jumpTo(this.messageScroller.position.maxScrollExtent);
+          this._fillViewportWithOlderIfNeeded();
+        }, 0),
+      );
     }
   }
 
@@ -314,7 +316,13 @@ export class AiChatController extends AiChatControllerContext {
     const chatType = audioId !== null ? 'conversation' : 'insight';
     this.feedbackStatuses[index] = value;
     void this.logCustomAnalyticsEvent('ai_chat_feedback', {
-      parameters: { chat_type: chatType, feedback_status: value === 1 ? 'like' : 'dislike', target_id: String(audioId ?? sessionId), message_id: String(messageId), timestamp: clock().now() },
+      parameters: {
+        chat_type: chatType,
+        feedback_status: value === 1 ? 'like' : 'dislike',
+        target_id: String(audioId ?? sessionId),
+        message_id: String(messageId),
+        timestamp: clock().now(),
+      },
     });
     void this.#submitFeedbackSilently(audioId, chatType, messageId, audioId === null ? sessionId : null, value);
   }
@@ -464,7 +472,12 @@ export class AiChatController extends AiChatControllerContext {
   }
 
   toHtmlPage(index: number): void {
-    void RouteNavigation.navigator.push('/html-view', { html: this.reportContents[index] ?? '', type: 1, reportId: this.reportIds[index] ?? 0, controllerTag: this.controllerTag });
+    void RouteNavigation.navigator.push('/html-view', {
+      html: this.reportContents[index] ?? '',
+      type: 1,
+      reportId: this.reportIds[index] ?? 0,
+      controllerTag: this.controllerTag,
+    });
   }
 
   logReportCardClick(action: string, subType?: string): void {

@@ -177,7 +177,7 @@ describe('the chat page controller', () => {
     expect(errors).toHaveBeenCalledTimes(1);
   });
 
-  it('asks the page\'s question once the user agreed to the notice, and only once however often the page passes it again', async () => {
+  it("asks the page's question once the user agreed to the notice, and only once however often the page passes it again", async () => {
     const c = chat({ initialQuestion: '  What changed?  ' });
     const send = vi.spyOn(c, 'postAiChatMessage').mockResolvedValue();
     await c.initializeContext(null);

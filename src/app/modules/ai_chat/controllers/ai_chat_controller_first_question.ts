@@ -171,7 +171,9 @@ export abstract class AiChatControllerFirstQuestion extends AiChatControllerStre
       }
       this._dismissChatInputKeyboard();
       try {
-        await (await import('../widgets/ai_chat_data_usage_notice')).showAiChatDataUsageNotice(context, {
+        await (
+          await import('../widgets/ai_chat_data_usage_notice')
+        ).showAiChatDataUsageNotice(context, {
           onAgree: () => this.#acknowledgeDataUsage(),
           onDisagree: () => {
             if (RouteNavigation.navigator.canPop()) RouteNavigation.navigator.pop();

@@ -362,10 +362,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
 
   #onStreamBroken(type: string, detail: string | null, eventSessionId: string | null): void {
     if (this.pending) {
-      LoggerUtils.w(
-        `Stream ended before server ack, mark round failed and skip resume: type=${type}, detail=${detail}, session_id=${this.sessionId}`,
-        { tag },
-      );
+      LoggerUtils.w(`Stream ended before server ack, mark round failed and skip resume: type=${type}, detail=${detail}, session_id=${this.sessionId}`, { tag });
       this._markCurrentRoundOfflineFailure();
       return;
     }

@@ -150,13 +150,23 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
         this._startNewStreamGeneration();
         resume.stopPolling();
         LoggerUtils.w(`final answer recovery timed out: message=${resume.expectedMessageId}`, { tag });
-        this.receiveStreamData('chat.failed', I18n.t('ai_chat.resume_timeout', { fallback: 'The answer took too long. Please try again.' }), null, null, resume.expectedMessageId);
+        this.receiveStreamData(
+          'chat.failed',
+          I18n.t('ai_chat.resume_timeout', { fallback: 'The answer took too long. Please try again.' }),
+          null,
+          null,
+          resume.expectedMessageId,
+        );
       },
       () => this._softCommitAnsweringRoundFromRestIfFinished(g, true, resume.expectedMessageId),
     );
   }
 
-  async _softCommitAnsweringRoundFromRestIfFinished(generation = this.streamGeneration, requireTarget = false, targetMessageId: string | null = null): Promise<boolean> {
+  async _softCommitAnsweringRoundFromRestIfFinished(
+    generation = this.streamGeneration,
+    requireTarget = false,
+    targetMessageId: string | null = null,
+  ): Promise<boolean> {
     try {
       const target = targetMessageId || this.streamResume.expectedMessageId || this.lastMessageId || null;
       if (!target) {

@@ -45,7 +45,12 @@ describe('a round asked again, rated and copied', () => {
     await c.retryCurrentThinking();
     await answered(c);
     expect(requests(retryPath(c))).toHaveLength(1);
-    expect([c.thinkingStatuses[0], c.lastRoundError, c.messageIds[0], c.answers[0]]).toEqual([ThinkingStatus.thinkingCollapse, null, messageId, streams().answerText(messageId)]);
+    expect([c.thinkingStatuses[0], c.lastRoundError, c.messageIds[0], c.answers[0]]).toEqual([
+      ThinkingStatus.thinkingCollapse,
+      null,
+      messageId,
+      streams().answerText(messageId),
+    ]);
     c.dispose();
   });
 
@@ -60,7 +65,9 @@ describe('a round asked again, rated and copied', () => {
     const resumed = vi.spyOn(c, '_runResumeConnectSafely').mockResolvedValue();
     await c.retryCurrentThinking();
     await c.retryCurrentThinking();
-    expect(started.mock.calls.map(([operation, feature, options]) => [operation, feature, options?.parameters?.round_id])).toEqual([['answer_resume', 'ai_chat', c.analyticsRoundId(0)]]);
+    expect(started.mock.calls.map(([operation, feature, options]) => [operation, feature, options?.parameters?.round_id])).toEqual([
+      ['answer_resume', 'ai_chat', c.analyticsRoundId(0)],
+    ]);
     expect([resumed.mock.calls.length, c.needsResume, c.resumeSessionId]).toEqual([2, true, '77']);
     const finished = vi.spyOn(c.answerResumeAttempt!, 'finish');
     c.finishAnswerAnalyticsAttempt('success');

@@ -76,7 +76,12 @@ describe('chat rounds', () => {
     it('applies each event once, in order, and refuses what cannot belong to the answer', () => {
       const resume = new AiChatStreamResumeService();
       const applied: string[] = [];
-      const apply = (event: Record<string, unknown>) => resume.apply(event, () => applied.push(String(event.event_id)), () => applied.push('reset'));
+      const apply = (event: Record<string, unknown>) =>
+        resume.apply(
+          event,
+          () => applied.push(String(event.event_id)),
+          () => applied.push('reset'),
+        );
       expect(apply({ type: 'chat.delta', message_id: '012', event_id: '1-1' })).toBe(AiChatStreamApplyResult.unavailable);
       expect(apply({ type: 'chat.delta', message_id: 0, event_id: '1-1' })).toBe(AiChatStreamApplyResult.unavailable);
       expect(apply({ type: 'chat.start', message_id: 7 })).toBe(AiChatStreamApplyResult.applied);
@@ -95,9 +100,21 @@ describe('chat rounds', () => {
 
     it('a stream without event ids is applied until it breaks, and then cannot be replayed', () => {
       const resume = new AiChatStreamResumeService();
-      expect(resume.apply({ type: 'chat.delta', message_id: 7 }, () => {}, () => {})).toBe(AiChatStreamApplyResult.applied);
+      expect(
+        resume.apply(
+          { type: 'chat.delta', message_id: 7 },
+          () => {},
+          () => {},
+        ),
+      ).toBe(AiChatStreamApplyResult.applied);
       expect(resume.isLegacyBackend).toBe(true);
-      expect(resume.apply({ type: 'chat.delta', message_id: 7, event_id: '1-4' }, () => {}, () => {})).toBe(AiChatStreamApplyResult.unavailable);
+      expect(
+        resume.apply(
+          { type: 'chat.delta', message_id: 7, event_id: '1-4' },
+          () => {},
+          () => {},
+        ),
+      ).toBe(AiChatStreamApplyResult.unavailable);
     });
 
     it('a fourth resume in a row that applies nothing fails the round', async () => {
@@ -127,7 +144,15 @@ describe('chat rounds', () => {
       api.getMessageHistory
         .mockResolvedValueOnce(page([message('user', 30), message('assistant', 31)], 'c1'))
         .mockResolvedValueOnce(page([message('user', 20), message('assistant', 21)], 'c2'))
-        .mockResolvedValueOnce(page([message('user', 6), AiChatMessage.fromJson({ role: 'assistant', message_id: 7, message: 'Stored answer', status: 1, suggested_follow_ups: ['More?'] })], null));
+        .mockResolvedValueOnce(
+          page(
+            [
+              message('user', 6),
+              AiChatMessage.fromJson({ role: 'assistant', message_id: 7, message: 'Stored answer', status: 1, suggested_follow_ups: ['More?'] }),
+            ],
+            null,
+          ),
+        );
       const c = streamingChat();
       c.streamResume.isRecovering = true;
       expect(await c._softCommitAnsweringRoundFromRestIfFinished(c.streamGeneration, false, '7')).toBe(true);
@@ -153,7 +178,10 @@ describe('chat rounds', () => {
     it('publishes at most once per 50 ms, holding every piece that came meanwhile', async () => {
       const c = streamingChat();
       const seen: string[] = [];
-      const stop = reaction(() => c.streaming.answer, (text) => seen.push(text));
+      const stop = reaction(
+        () => c.streaming.answer,
+        (text) => seen.push(text),
+      );
       for (let i = 0; i < 10; i++) c.receiveStreamData('chat.delta', `${i}`, null, null, '7');
       await clock.advance(49);
       expect(seen).toEqual([]);
@@ -198,8 +226,24 @@ describe('chat rounds', () => {
 
   describe('older history', () => {
     it.each([
-      ['user, assistant, user, assistant', [message('user', 1), message('assistant', 2), message('user', 3), message('assistant', 4)], false, [[1, 2], [3, 4]]],
-      ['a leading answer at the oldest end', [message('assistant', 2), message('user', 3)], false, [[null, 2], [3, null]]],
+      [
+        'user, assistant, user, assistant',
+        [message('user', 1), message('assistant', 2), message('user', 3), message('assistant', 4)],
+        false,
+        [
+          [1, 2],
+          [3, 4],
+        ],
+      ],
+      [
+        'a leading answer at the oldest end',
+        [message('assistant', 2), message('user', 3)],
+        false,
+        [
+          [null, 2],
+          [3, null],
+        ],
+      ],
     ])('%s', (_label, messages, hasMore, rounds) => {
       const pager = new AiChatHistoryPager(api as unknown as AiChatApi);
       pager.hasMore = hasMore;
@@ -215,7 +259,10 @@ describe('chat rounds', () => {
       expect(latest.rounds.map((r) => r.answer?.messageId)).toEqual([8]);
       // The older page was asked for in advance; the repeated message 4 comes once.
       const older = await pager.loadOlder();
-      expect(older.rounds.map((r) => [r.question?.messageId, r.answer?.messageId])).toEqual([[4, undefined], [5, 6]]);
+      expect(older.rounds.map((r) => [r.question?.messageId, r.answer?.messageId])).toEqual([
+        [4, undefined],
+        [5, 6],
+      ]);
       expect(api.getMessageHistory).toHaveBeenCalledTimes(2);
     });
 
@@ -224,7 +271,10 @@ describe('chat rounds', () => {
       for (const q of ['a', 'b', 'c', 'd']) c._appendRound(q, null);
       c.streaming.begin(3);
       const ids = [0, 1, 2, 3].map((i) => c.analyticsRoundId(i));
-      c._insertRoundsAtHead([1, 2, 3].map((n) => ({ question: message('user', n), answer: message('assistant', n + 10) })), true);
+      c._insertRoundsAtHead(
+        [1, 2, 3].map((n) => ({ question: message('user', n), answer: message('assistant', n + 10) })),
+        true,
+      );
       expect([c.streaming.roundIndex, c.roundCount, c.questions.length, c.sourceWebs.length, c.questions[0]]).toEqual([6, 7, 7, 7, 'user 1']);
       expect([3, 4, 5, 6].map((i) => c.analyticsRoundId(i))).toEqual(ids);
       c.receiveStreamData('chat.delta', 'still here', null, null, null);
@@ -300,7 +350,9 @@ describe('chat rounds', () => {
     await c.postAiChatMessage('First');
     c.dispatchRound({ type: 'answerStopped' });
     await c.postAiChatMessage('Second');
-    expect(results.mock.calls.map(([element, , status, options]) => [element, status, options?.parameters?.reason])).toEqual([['answer', 'interrupted', 'new_attempt']]);
+    expect(results.mock.calls.map(([element, , status, options]) => [element, status, options?.parameters?.reason])).toEqual([
+      ['answer', 'interrupted', 'new_attempt'],
+    ]);
   });
 
   describe('suggested questions', () => {

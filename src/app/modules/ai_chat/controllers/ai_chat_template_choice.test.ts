@@ -52,7 +52,7 @@ describe('the report template choice of a chat', () => {
     expect([toast.mock.calls.map((c) => c[0]), show.mock.calls.length]).toEqual([[text], 0]);
   });
 
-  it('a library chat picks a structure or automatic matching from the server\'s list, and the sheet marks the choice again', async () => {
+  it("a library chat picks a structure or automatic matching from the server's list, and the sheet marks the choice again", async () => {
     const show = vi.spyOn(ReportStructureSheet, 'show').mockResolvedValue();
     const c = chat(null);
     await c.templateChoice.openTemplateSheetForCurrentContext(mounted);
@@ -92,8 +92,15 @@ describe('the report template choice of a chat', () => {
     onSelected(templates[0]!);
     expect(c.templateChoice.selectedTemplate).toEqual({ templateId: templates[0]!.templateId, title: templates[0]!.title });
     await openMore();
-    expect(push.mock.calls[0]).toEqual(['/template-community-list', { initialRootTab: 'recommend', templates_type: 1, scenes, isShowUse: true, audioId: 'rec-1' }]);
-    expect([c.templateChoice.selectedTemplate, c.templateChoice.selectedTemplateTitle, c.templateChoice.reportSelectionTitle]).toEqual([{ templateId: 104, title: 'Lecture notes' }, 'Lecture notes', 'Lecture notes']);
+    expect(push.mock.calls[0]).toEqual([
+      '/template-community-list',
+      { initialRootTab: 'recommend', templates_type: 1, scenes, isShowUse: true, audioId: 'rec-1' },
+    ]);
+    expect([c.templateChoice.selectedTemplate, c.templateChoice.selectedTemplateTitle, c.templateChoice.reportSelectionTitle]).toEqual([
+      { templateId: 104, title: 'Lecture notes' },
+      'Lecture notes',
+      'Lecture notes',
+    ]);
   });
 
   it('a recording without recommendations warns instead of opening the sheet', async () => {

@@ -88,7 +88,9 @@ export class AiChatTemplateChoice {
       LoggerUtils.w('openReportStructureSheet skipped: context unmounted', { tag });
       return;
     }
-    await (await import('../../template_community/report_structure_sheet/report_structure_sheet')).ReportStructureSheet.show(
+    await (
+      await import('../../template_community/report_structure_sheet/report_structure_sheet')
+    ).ReportStructureSheet.show(
       context,
       this.selectedTemplate?.templateId ?? null,
       page.hasMore,
@@ -115,20 +117,18 @@ export class AiChatTemplateChoice {
     const scenes = await TemplateScenesService.instance.loadDiscoverCategories();
     if (!context.mounted) return;
     const openMore = async () => {
-      const result = await RouteNavigation.navigator.push(
-        templateCommunityListRoute,
-        { initialRootTab: 'recommend', templates_type: templatesType, scenes, isShowUse: true, audioId: this.#deps.audioId },
-      );
+      const result = await RouteNavigation.navigator.push(templateCommunityListRoute, {
+        initialRootTab: 'recommend',
+        templates_type: templatesType,
+        scenes,
+        isShowUse: true,
+        audioId: this.#deps.audioId,
+      });
       if (result instanceof Template && context.mounted) this._onTemplateSelectedFromSheet(result);
     };
-    await (await import('../../template_community/template_community_sheet/template_community_sheet')).TemplateCommunitySheet.show(
-      context,
-      openMore,
-      (template) => this._onTemplateSelectedFromSheet(template),
-      scenes,
-      templates,
-      templatesType,
-    );
+    await (
+      await import('../../template_community/template_community_sheet/template_community_sheet')
+    ).TemplateCommunitySheet.show(context, openMore, (template) => this._onTemplateSelectedFromSheet(template), scenes, templates, templatesType);
   }
 
   _onTemplateSelectedFromSheet(template: Template): void {

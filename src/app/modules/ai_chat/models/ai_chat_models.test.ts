@@ -53,8 +53,21 @@ describe('AiChatBubbleModel', () => {
     const again = AiChatBubbleModel.fromJson(cited.toJson());
     expect(again).toEqual(cited);
     expect(Object.keys(cited.toJson())).toEqual([
-      'url', 'title', 'snippet', 'image', 'type', 'name', 'audio_id', 'timestamp', 'source_content',
-      'source_type', 'segment_id', 'sgement_index', 'line_index', 'line_id', 'start_time',
+      'url',
+      'title',
+      'snippet',
+      'image',
+      'type',
+      'name',
+      'audio_id',
+      'timestamp',
+      'source_content',
+      'source_type',
+      'segment_id',
+      'sgement_index',
+      'line_index',
+      'line_id',
+      'start_time',
     ]);
   });
 });

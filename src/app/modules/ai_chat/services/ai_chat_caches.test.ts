@@ -63,7 +63,9 @@ describe('the chat caches', () => {
       getReportPreview: async (id: number) => {
         calls.push(id);
         await new Promise<void>((resolve) => (release = resolve));
-        return served ? ApiResult.success(new AiChatReportPreview(served.content, served.version)) : new ApiResult({ success: false, code: 500, message: 'refused' });
+        return served
+          ? ApiResult.success(new AiChatReportPreview(served.content, served.version))
+          : new ApiResult({ success: false, code: 500, message: 'refused' });
       },
     } as unknown as AiChatApi);
     try {

@@ -14,7 +14,10 @@ function dom(content: string): HTMLElement {
 }
 
 function groups(content: string): { count: string; sources: unknown }[] {
-  return [...dom(content).querySelectorAll('bubblegroup')].map((g) => ({ count: g.textContent ?? '', sources: JSON.parse(g.getAttribute('sources') ?? 'null') }));
+  return [...dom(content).querySelectorAll('bubblegroup')].map((g) => ({
+    count: g.textContent ?? '',
+    sources: JSON.parse(g.getAttribute('sources') ?? 'null'),
+  }));
 }
 
 describe('normalizeAiChatContentForHtml', () => {
@@ -103,6 +106,10 @@ describe('normalizeAiChatContentForHtml', () => {
 
   it('renders tables, code and citations together', () => {
     const page = dom(`| A | B |\n|---|---|\n| 1 | 2 |\n\n\`\`\`ts\nconst x = 1;\n\`\`\`\n\nSee ${cite(a)}`);
-    expect([page.querySelectorAll('td').length, page.querySelector('pre code')?.textContent, page.querySelectorAll('bubblegroup').length]).toEqual([2, 'const x = 1;\n', 1]);
+    expect([page.querySelectorAll('td').length, page.querySelector('pre code')?.textContent, page.querySelectorAll('bubblegroup').length]).toEqual([
+      2,
+      'const x = 1;\n',
+      1,
+    ]);
   });
 });

@@ -15,7 +15,14 @@ const tag = 'AiChat';
 /** Character references left in an attribute value undone, trimmed; "" for none. */
 export function decodeHtmlAttribute(value: string | null | undefined): string {
   if (!value) return '';
-  return value.replace(/&amp;/g, '&').replace(/&quot;/g, '"').replace(/&#34;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').trim();
+  return value
+    .replace(/&amp;/g, '&')
+    .replace(/&quot;/g, '"')
+    .replace(/&#34;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .trim();
 }
 
 function citationOf(value: unknown): AiChatBubbleModel | null {

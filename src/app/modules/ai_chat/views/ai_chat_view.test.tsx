@@ -86,7 +86,12 @@ describe('the chat page', () => {
     const other = locator.find(AiChatController, 'ai_chat_t_3');
     expect([locator.find(AiChatController, 'ai_chat_t_2'), other === ready]).toEqual([ready, false]);
     render(null);
-    expect([locator.isRegistered(AiChatController, 'ai_chat_t_2'), locator.isRegistered(AiChatController, 'ai_chat_t_3'), ready.isClosed, other.isClosed]).toEqual([false, false, true, true]);
+    expect([
+      locator.isRegistered(AiChatController, 'ai_chat_t_2'),
+      locator.isRegistered(AiChatController, 'ai_chat_t_3'),
+      ready.isClosed,
+      other.isClosed,
+    ]).toEqual([false, false, true, true]);
   });
 
   it('tells the controller when another route covers the page and when it is on top again', async () => {
@@ -120,7 +125,8 @@ describe('the chat page', () => {
         <AiChatMessageList />
       </AiChatControllerScope>,
     );
-    const roundsIn = (selector: string) => [...mounted.box.querySelectorAll(`${selector} [data-testid="nuvrel-round"]`)].map((r) => Number(r.getAttribute('data-round')));
+    const roundsIn = (selector: string) =>
+      [...mounted.box.querySelectorAll(`${selector} [data-testid="nuvrel-round"]`)].map((r) => Number(r.getAttribute('data-round')));
     expect(roundsIn('[data-testid="nuvrel-message-list"] > div:nth-of-type(1)')).toEqual([0, 1, 2, 3]);
     expect(roundsIn('[data-testid="nuvrel-message-list-center"]')).toEqual([4, 5, 6, 7, 8, 9]);
     expect(mounted.box.querySelectorAll('[data-testid^="nuvrel-copy-"]')).toHaveLength(10);

@@ -52,7 +52,13 @@ export interface AiChatBottomWidgetProps {
 }
 
 const CloseMark = (props: { onTap: () => void; testId: string }) => (
-  <button type="button" data-testid={props.testId} aria-label={I18n.t('common.close', { fallback: 'Close' })} onClick={props.onTap} style={{ border: 'none', background: 'transparent', padding: 2, cursor: 'pointer' }}>
+  <button
+    type="button"
+    data-testid={props.testId}
+    aria-label={I18n.t('common.close', { fallback: 'Close' })}
+    onClick={props.onTap}
+    style={{ border: 'none', background: 'transparent', padding: 2, cursor: 'pointer' }}
+  >
     <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
   </button>
 );
@@ -197,7 +203,9 @@ function ReportChip(props: { hasReportTemplate: boolean; onTap: () => void }): R
       }}
     >
       <AiChatReportIconWiggle enabled={!chosen} icon={<AssetIcon asset="assets/images/icon_template.png" size={16} />} />
-      <span style={{ maxWidth: 100, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{I18n.t('ai_chat.report_label', { fallback: 'Report' })}</span>
+      <span style={{ maxWidth: 100, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {I18n.t('ai_chat.report_label', { fallback: 'Report' })}
+      </span>
       <AssetIcon asset="assets/images/ic_arrow_down.svg" size={12} />
     </button>
   );
@@ -212,7 +220,17 @@ function ModelButton(): ReactNode {
       data-testid="nuvrel-model-button"
       aria-label={I18n.t('ai_chat.model_picker_title', { fallback: 'Choose a model' })}
       onClick={() => void controller.openModelPicker(() => void AiChatModelListDialog.show(controller, navigator))}
-      style={{ height: 36, display: 'flex', alignItems: 'center', gap: 4, padding: '0 10px', borderRadius: 18, border: '1px solid rgba(14, 16, 20, 0.1)', background: 'transparent', cursor: 'pointer' }}
+      style={{
+        height: 36,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '0 10px',
+        borderRadius: 18,
+        border: '1px solid rgba(14, 16, 20, 0.1)',
+        background: 'transparent',
+        cursor: 'pointer',
+      }}
     >
       <span style={{ fontSize: tsp(13), fontWeight: 500 }}>{I18n.t('ai_chat.model_auto', { fallback: 'Auto' })}</span>
       <AssetIcon asset="assets/images/ic_arrow_down.svg" size={12} />
@@ -232,7 +250,21 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
     above = (
       <div data-testid="nuvrel-template-chip" style={{ display: 'inline-flex', alignItems: 'center', gap: 4, marginBottom: 8, color: accent }}>
         <AssetIcon asset="assets/images/icon_template.png" size={14} />
-        <button type="button" onClick={props.onTemplateTap} style={{ border: 'none', background: 'transparent', color: 'inherit', maxWidth: dw(180), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', padding: 0, cursor: 'pointer' }}>
+        <button
+          type="button"
+          onClick={props.onTemplateTap}
+          style={{
+            border: 'none',
+            background: 'transparent',
+            color: 'inherit',
+            maxWidth: dw(180),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            padding: 0,
+            cursor: 'pointer',
+          }}
+        >
           {templateTitle}
         </button>
         <CloseMark onTap={props.onClearTemplate} testId="nuvrel-template-clear" />
@@ -240,8 +272,26 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
     );
   } else if (global && reportTitle !== '') {
     above = (
-      <div data-testid="nuvrel-report-header" style={{ height: 24, display: 'flex', alignItems: 'center', borderBottom: '1px solid rgba(14, 16, 20, 0.08)', marginBottom: 8 }}>
-        <button type="button" onClick={props.onReportTap} style={{ flex: 1, minWidth: 0, textAlign: 'start', border: 'none', background: 'transparent', padding: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer' }}>
+      <div
+        data-testid="nuvrel-report-header"
+        style={{ height: 24, display: 'flex', alignItems: 'center', borderBottom: '1px solid rgba(14, 16, 20, 0.08)', marginBottom: 8 }}
+      >
+        <button
+          type="button"
+          onClick={props.onReportTap}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'start',
+            border: 'none',
+            background: 'transparent',
+            padding: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            cursor: 'pointer',
+          }}
+        >
           {reportTitle}
         </button>
         <CloseMark onTap={props.onClearTemplate} testId="nuvrel-report-clear" />
@@ -249,7 +299,13 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
     );
   }
   return (
-    <div data-testid="nuvrel-input-bar" style={{ padding: `0 16px calc(${metrics.padding.bottom}px + ${dw(24)})`, background: 'linear-gradient(rgba(243, 242, 240, 0), rgba(243, 242, 240, 0.7))' }}>
+    <div
+      data-testid="nuvrel-input-bar"
+      style={{
+        padding: `0 16px calc(${metrics.padding.bottom}px + ${dw(24)})`,
+        background: 'linear-gradient(rgba(243, 242, 240, 0), rgba(243, 242, 240, 0.7))',
+      }}
+    >
       <NuvrelGlassSurface radius={24} shadowOffsetY={16} shadowBlur={48} shadowColor={0x14000000} glassColor="rgba(255, 255, 255, 0.4)">
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column' }}>
           {above}
@@ -265,7 +321,9 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
               </>
             ) : (
               // A recording chat offers its template chip only until one is chosen; the chosen one shows above.
-              <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start' }}>{templateTitle === '' ? <ReportChip hasReportTemplate={false} onTap={props.onReportTap} /> : null}</div>
+              <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start' }}>
+                {templateTitle === '' ? <ReportChip hasReportTemplate={false} onTap={props.onReportTap} /> : null}
+              </div>
             )}
             <VoiceInputButton controller={controller.voiceInput} isDisabled={() => controller.isAnswering} />
             <div style={{ width: 12 }} />

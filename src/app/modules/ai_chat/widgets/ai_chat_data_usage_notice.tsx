@@ -22,7 +22,10 @@ function DataUsageContent(): ReactNode {
   return (
     <div data-testid="nuvrel-data-usage" style={{ textAlign: 'start', fontSize: tsp(14), lineHeight: 1.45, color: '#0E1014' }}>
       <div>{t('data_usage_intro', 'To answer you, Nuvrel reads what you ask it about.')}</div>
-      <Labelled label={t('data_usage_label_shared', 'What is shared')} items={[t('data_usage_item_recordings', 'The transcripts and summaries of your recordings')]} />
+      <Labelled
+        label={t('data_usage_label_shared', 'What is shared')}
+        items={[t('data_usage_item_recordings', 'The transcripts and summaries of your recordings')]}
+      />
       <Labelled label={t('data_usage_label_provider', 'Who processes it')} items={[t('data_usage_item_provider', 'A cloud language model service')]} />
       <Labelled
         label={t('data_usage_label_usage', 'How it is used')}

@@ -25,7 +25,19 @@ export function modelPickerGroups(models: readonly string[]): { autoIndex: numbe
 function ModelPickerGroup(props: { title: string; testId: string; children: ReactNode }): ReactNode {
   return (
     <section data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      <h3 style={{ margin: `0 0 ${dw(8)}`, fontSize: dw(12), fontWeight: 500, color: argb(0xff86909c), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.title}</h3>
+      <h3
+        style={{
+          margin: `0 0 ${dw(8)}`,
+          fontSize: dw(12),
+          fontWeight: 500,
+          color: argb(0xff86909c),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {props.title}
+      </h3>
       {props.children}
     </section>
   );
@@ -36,7 +48,18 @@ function StatusMark(props: { checked: boolean }): ReactNode {
     <span
       role="checkbox"
       aria-checked={props.checked}
-      style={{ flex: 'none', width: dw(20), height: dw(20), borderRadius: dw(6), border: `1.5px solid ${props.checked ? argb(0xff620ff0) : argb(0xffc9cdd4)}`, background: props.checked ? argb(0xff620ff0) : 'transparent', color: '#fff', display: 'grid', placeItems: 'center', fontSize: dw(13) }}
+      style={{
+        flex: 'none',
+        width: dw(20),
+        height: dw(20),
+        borderRadius: dw(6),
+        border: `1.5px solid ${props.checked ? argb(0xff620ff0) : argb(0xffc9cdd4)}`,
+        background: props.checked ? argb(0xff620ff0) : 'transparent',
+        color: '#fff',
+        display: 'grid',
+        placeItems: 'center',
+        fontSize: dw(13),
+      }}
     >
       {props.checked ? '✓' : ''}
     </span>
@@ -112,7 +135,19 @@ const ModelListContent = observer(function ModelListContent(): ReactNode {
                 style={{ ...rowStyle, borderBottom: i < others.length - 1 ? `0.5px solid ${argb(0xffe5e6eb)}` : 'none' }}
               >
                 <ModelIcon url={AiChatLlmModelsService.instance.iconUrlFor(models[index] ?? '')} />
-                <span style={{ flex: 1, minWidth: 0, fontSize: dw(15), color: argb(0xff1d2129), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{models[index]}</span>
+                <span
+                  style={{
+                    flex: 1,
+                    minWidth: 0,
+                    fontSize: dw(15),
+                    color: argb(0xff1d2129),
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {models[index]}
+                </span>
                 <StatusMark checked={selected === index} />
               </button>
             ))}
@@ -128,7 +163,14 @@ function ModelListSheet(): ReactNode {
   return (
     <div
       data-testid="ai-chat-model-list"
-      style={{ height: `min(${dw(564)}, 90vh)`, background: '#fff', borderTopLeftRadius: dw(20), borderTopRightRadius: dw(20), display: 'flex', flexDirection: 'column' }}
+      style={{
+        height: `min(${dw(564)}, 90vh)`,
+        background: '#fff',
+        borderTopLeftRadius: dw(20),
+        borderTopRightRadius: dw(20),
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <div style={{ display: 'grid', placeItems: 'center', paddingTop: dw(8) }}>
         <span aria-hidden style={{ width: dw(36), height: dw(4), borderRadius: 2, background: argb(0xffe5e6eb) }} />

@@ -9,7 +9,22 @@ import { AiChatQuestionItemWidget } from './ai_chat_question_item_widget';
 describe('the question bubble', () => {
   const mounted = useMountedRoot();
   const render = (question: string, templateTitle: string | null, topicIds: number[] = []) =>
-    act(() => mounted.root.render(<AiChatQuestionItemWidget testId="q" question={question} topicIds={topicIds} topicTitles={new Map([[1, ' Budget '], [2, '  ']])} templateTitle={templateTitle} />));
+    act(() =>
+      mounted.root.render(
+        <AiChatQuestionItemWidget
+          testId="q"
+          question={question}
+          topicIds={topicIds}
+          topicTitles={
+            new Map([
+              [1, ' Budget '],
+              [2, '  '],
+            ])
+          }
+          templateTitle={templateTitle}
+        />,
+      ),
+    );
   const $ = (id: string) => mounted.box.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
   it('shows one chip for two topics of which one is untitled', () => {
@@ -22,6 +37,10 @@ describe('the question bubble', () => {
     ['of blanks, without the gap', '   ', '0px'],
   ])('shows the template pill under a question %s', (_name, question, gap) => {
     render(question, ' Weekly ');
-    expect([$('nuvrel-question-text') !== null, $('nuvrel-question-template')?.textContent, $('nuvrel-question-template')?.style.marginTop]).toEqual([question.trim() !== '', 'Weekly', gap]);
+    expect([$('nuvrel-question-text') !== null, $('nuvrel-question-template')?.textContent, $('nuvrel-question-template')?.style.marginTop]).toEqual([
+      question.trim() !== '',
+      'Weekly',
+      gap,
+    ]);
   });
 });

@@ -50,13 +50,22 @@ describe('the rich answer', () => {
   const render = (content: string): void =>
     act(() =>
       mounted.root.render(
-        <AiChatRichMessageWidget content={content} audioSources={[recording]} webSources={[web]} onSourceGroupTap={onGroup} analyticsRoundId="r1" analyticsParameters={{ round_id: 'r1' }} />,
+        <AiChatRichMessageWidget
+          content={content}
+          audioSources={[recording]}
+          webSources={[web]}
+          onSourceGroupTap={onGroup}
+          analyticsRoundId="r1"
+          analyticsParameters={{ round_id: 'r1' }}
+        />,
       ),
     );
   const chips = () => [...mounted.box.querySelectorAll<HTMLElement>('[data-testid="nuvrel-source-chip"]')];
 
   it('draws the table, the formula and the chips, padding digit labels narrower', () => {
-    render('| A | B |\n|---|---|\n| 1 | 2 |\n\n\\frac{a}{b} = c\n\nSee [[bubble url=https://x.test]]12[[/bubble]] and [[bubble url=https://y.test]]Q3 notes[[/bubble]]');
+    render(
+      '| A | B |\n|---|---|\n| 1 | 2 |\n\n\\frac{a}{b} = c\n\nSee [[bubble url=https://x.test]]12[[/bubble]] and [[bubble url=https://y.test]]Q3 notes[[/bubble]]',
+    );
     expect([...mounted.box.querySelectorAll('.adaptive-table [role="cell"]')].map((c) => c.textContent)).toEqual(['A', 'B', '1', '2']);
     expect(mounted.box.querySelector('.texblock .katex')).not.toBeNull();
     // The formula on its own line stands in a paragraph, where only phrasing content is valid HTML.
@@ -73,7 +82,11 @@ describe('the rich answer', () => {
     render('[[bubble url=https://a.test]]a[[/bubble]] [[bubble json=x]]Shared[[/bubble]] [[bubble json=x]]Later[[/bubble]]');
     vi.spyOn(AiChatSourceNavigation, 'openSource').mockResolvedValue();
     act(() => chips()[2].click());
-    expect(clicks).toHaveBeenCalledWith('source_tag', 'ai_chat', expect.objectContaining({ objectId: 'r1:source_web:2', parameters: expect.objectContaining({ source_type: 'audio', source_index: 2, source_count: 1 }) }));
+    expect(clicks).toHaveBeenCalledWith(
+      'source_tag',
+      'ai_chat',
+      expect.objectContaining({ objectId: 'r1:source_web:2', parameters: expect.objectContaining({ source_type: 'audio', source_index: 2, source_count: 1 }) }),
+    );
   });
 
   it('hands a group chip its citations, and a group without a number shows 0', () => {
@@ -128,7 +141,12 @@ describe('what a chip opens', () => {
   it.each([
     ['an address', { url: ' https://a.test/x ' }, [], ['https://a.test/x']],
     ['a web object', { json: '{"type":"web","url":"https://b.test"}' }, [], ['https://b.test/']],
-    ['a recording line', { json: '{&quot;audio_id&quot;:&quot;9&quot;,&quot;line_id&quot;:4}' }, [['/transcription', { recordingId: '9', sourceLineId: '4' }]], []],
+    [
+      'a recording line',
+      { json: '{&quot;audio_id&quot;:&quot;9&quot;,&quot;line_id&quot;:4}' },
+      [['/transcription', { recordingId: '9', sourceLineId: '4' }]],
+      [],
+    ],
     ['a label both kinds share: the web one', { json: 'x', label: 'Shared' }, [], ['https://web.test/p']],
     ['a label of a recording', { label: 'Later' }, [['/transcription', { recordingId: '5' }]], []],
   ])('opens %s', async (_name, tapped, routes, pages) => {

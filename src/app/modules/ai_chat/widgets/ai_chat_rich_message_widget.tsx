@@ -29,7 +29,14 @@ const all = (n: number) => ({ top: n, right: n, bottom: n, left: n });
 export function buildAiChatHtmlStyle(appearance: Appearance): Map<string, HtmlViewStyle> {
   const styles = buildHtmlViewStyle(appearance);
   const text = (color = body, weight = 400): HtmlViewStyle => ({ fontSize: 14, color, fontWeight: weight, lineHeight });
-  const link: HtmlViewStyle = { fontSize: 14, color: body, fontWeight: 400, textDecoration: 'underline', textDecorationStyle: 'dotted', textDecorationColor: body };
+  const link: HtmlViewStyle = {
+    fontSize: 14,
+    color: body,
+    fontWeight: 400,
+    textDecoration: 'underline',
+    textDecorationStyle: 'dotted',
+    textDecorationColor: body,
+  };
   const replaced: [string, HtmlViewStyle][] = [
     ['.markdown-body', { ...text(), backgroundColor: 'transparent', margin: all(0), padding: all(0) }],
     ['body', { ...text(), backgroundColor: 'transparent', margin: all(0), padding: all(0) }],
@@ -204,7 +211,11 @@ export function AiChatRichMessageWidget(props: AiChatRichMessageProps): ReactNod
   const css = useMemo(() => scopedStyleSheet(`.${scope}`, buildAiChatHtmlStyle('light')), [scope]);
   const { audioSources, webSources, onSourceGroupTap, analyticsRoundId, analyticsParameters } = props;
   const tree = useMemo(
-    () => renderHtmlTree(html, [...buildAiChatHtmlExtensions({ audioSources, webSources, onSourceGroupTap, analyticsRoundId, analyticsParameters }), AdaptiveTableHtmlExtension({ preferredLineCount: 3, minimumColumnWidth: 56 })]),
+    () =>
+      renderHtmlTree(html, [
+        ...buildAiChatHtmlExtensions({ audioSources, webSources, onSourceGroupTap, analyticsRoundId, analyticsParameters }),
+        AdaptiveTableHtmlExtension({ preferredLineCount: 3, minimumColumnWidth: 56 }),
+      ]),
     [html, audioSources, webSources, onSourceGroupTap, analyticsRoundId, analyticsParameters],
   );
   if (props.content.trim() === '') return null;

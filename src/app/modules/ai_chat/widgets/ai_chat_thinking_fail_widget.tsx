@@ -8,7 +8,18 @@ export function AiChatThinkingFailWidget(props: { index: number; message: string
   return (
     <div
       data-testid={`nuvrel-round-failed-${props.index}`}
-      style={{ margin: '0 16px 8px', minHeight: 80, boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', borderRadius: 12, border: '1px solid rgba(240, 80, 73, 0.3)', background: 'rgba(240, 80, 73, 0.06)' }}
+      style={{
+        margin: '0 16px 8px',
+        minHeight: 80,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 16px',
+        borderRadius: 12,
+        border: '1px solid rgba(240, 80, 73, 0.3)',
+        background: 'rgba(240, 80, 73, 0.06)',
+      }}
     >
       <AssetIcon asset="assets/images/ic_red_alarm.svg" size={20} />
       <span style={{ flex: 1, minWidth: 0, fontSize: tsp(13), color: '#0E1014' }}>

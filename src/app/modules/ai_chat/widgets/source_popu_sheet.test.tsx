@@ -21,13 +21,27 @@ describe('the sources sheet on screen', () => {
   });
 
   function open(bottomSafeArea: number) {
-    const shown = renderWithNavigator({ routes: [{ name: '/ai-chat', page: () => <p>chat</p> }], initialRoute: '/ai-chat', safeArea: { top: 0, right: 0, bottom: bottomSafeArea, left: 0 } });
+    const shown = renderWithNavigator({
+      routes: [{ name: '/ai-chat', page: () => <p>chat</p> }],
+      initialRoute: '/ai-chat',
+      safeArea: { top: 0, right: 0, bottom: bottomSafeArea, left: 0 },
+    });
     app = shown;
     const controller = observable(
-      { isClosed: false, isCheckingSourceAudios: true, sourceAudioExists: new Map<string, boolean>(), afterFrame: () => {}, checkSourceAudiosExist: async () => {} },
+      {
+        isClosed: false,
+        isCheckingSourceAudios: true,
+        sourceAudioExists: new Map<string, boolean>(),
+        afterFrame: () => {},
+        checkSourceAudiosExist: async () => {},
+      },
       { afterFrame: false, checkSourceAudiosExist: false },
     );
-    shown.run(() => showSourceSheet(shown.navigator, controller as unknown as AiChatController, { id: 'r:0', parameters: {} }, 'answer_footer', [new AiChatBubbleModel({ audioId: '7', title: 'Standup' })]));
+    shown.run(() =>
+      showSourceSheet(shown.navigator, controller as unknown as AiChatController, { id: 'r:0', parameters: {} }, 'answer_footer', [
+        new AiChatBubbleModel({ audioId: '7', title: 'Standup' }),
+      ]),
+    );
     const sheet = () => shown.container.querySelector<HTMLElement>('[data-testid="nuvrel-sources-sheet"]');
     return { shown, controller, sheet };
   }

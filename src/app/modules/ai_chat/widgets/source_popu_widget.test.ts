@@ -6,7 +6,12 @@ const cited = (audioId: string | null) => new AiChatBubbleModel({ audioId });
 
 describe('the sources sheet', () => {
   it('groups citations of one recording where the first stands, and leaves those without an id alone', () => {
-    expect(groupAudioSourceIndices([cited('7'), cited(' 8 '), cited('7 '), cited(null), cited(' '), cited('7'), cited('8')])).toEqual([[0, 2, 5], [1, 6], [3], [4]]);
+    expect(groupAudioSourceIndices([cited('7'), cited(' 8 '), cited('7 '), cited(null), cited(' '), cited('7'), cited('8')])).toEqual([
+      [0, 2, 5],
+      [1, 6],
+      [3],
+      [4],
+    ]);
   });
 
   it.each([

@@ -23,8 +23,7 @@ const tag = 'AiInsightsHistoryController';
 export const aiInsightsHistoryRoute = '/ai-insights-history';
 
 export type AiInsightsHistoryRow =
-  | { readonly kind: 'date'; readonly date: Date | null }
-  | { readonly kind: 'item'; readonly item: ActionNudgeItem; readonly position: number };
+  { readonly kind: 'date'; readonly date: Date | null } | { readonly kind: 'item'; readonly item: ActionNudgeItem; readonly position: number };
 
 function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -74,7 +73,14 @@ export class AiInsightsHistoryController extends Controller {
     this._insightApi = options.insightApi !== undefined ? options.insightApi : (locator.maybeFind(InsightApi) ?? null);
     this._navigation = options.navigation ?? new HomeActionNudgeNavigationService();
     this.#openAbout = options.openAbout ?? openSorelPage;
-    makeObservable(this, { items: observableRef, loading: observable, loadFailed: observable, totalCount: observable, hasMore: observable, clickedIds: observableRef });
+    makeObservable(this, {
+      items: observableRef,
+      loading: observable,
+      loadFailed: observable,
+      totalCount: observable,
+      hasMore: observable,
+      clickedIds: observableRef,
+    });
   }
 
   static openHistory(): void {
@@ -160,7 +166,9 @@ export class AiInsightsHistoryController extends Controller {
         this._totalPage = data.totalPage;
         this.hasMore = this._loadedPage < this._totalPage;
       });
-      operation.finish('success', { parameters: { item_count: data.actionNudges.length, total_count: data.totalCount, total_page: data.totalPage, has_more: this.hasMore } });
+      operation.finish('success', {
+        parameters: { item_count: data.actionNudges.length, total_count: data.totalCount, total_page: data.totalPage, has_more: this.hasMore },
+      });
     } catch (error) {
       if (this._isCurrent(generation)) {
         operation.finish('failed', { parameters: { error_type: typeName(error) } });

@@ -30,7 +30,17 @@ const TakeawaySheetContent = observer(function TakeawaySheetContent(props: { con
   const title = controller.item.title.trim() === '' ? I18n.t('home.action_nudge_title') : controller.item.title;
   const failed = controller.feedbackState === TakeawayFeedbackState.loadFailed || controller.feedbackState === TakeawayFeedbackState.submitFailed;
   const content = (
-    <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: `${isWide ? 12 : 0}px 20px 12px`, display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <div
+      style={{
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: `${isWide ? 12 : 0}px 20px 12px`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 14,
+      }}
+    >
       <h2 role="heading" aria-level={2} data-testid="takeaway-title" style={{ margin: 0, fontSize: tsp(18), fontWeight: 600, color: '#0E1014' }}>
         {title}
       </h2>
@@ -96,7 +106,13 @@ export const AiInsightTakeawaySheet = Object.freeze({
         barrierColor: 'rgba(0, 0, 0, 0.35)',
         showDragHandle: false,
         builder: () => (
-          <ProductAnalyticsExposure screen={takeawayScreen} element="sheet" objectId={objectId} parameters={{ operation_id: operation.operationId }} style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', justifyContent: 'flex-end' }}>
+          <ProductAnalyticsExposure
+            screen={takeawayScreen}
+            element="sheet"
+            objectId={objectId}
+            parameters={{ operation_id: operation.operationId }}
+            style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', justifyContent: 'flex-end' }}
+          >
             <TakeawaySheetContent controller={controller} takeaway={takeaway} />
           </ProductAnalyticsExposure>
         ),

@@ -74,7 +74,16 @@ describe('the takeaway source list', () => {
     [false, 3],
     [true, 4],
   ])('of three rows with a divider after the last %s draws %i dividers', (dividerAfterLast, dividers) => {
-    draw(<TakeawaySources expanded count={3} onToggle={() => {}} itemBuilder={(i) => <span>row {i}</span>} dividerAfterLast={dividerAfterLast} togglePadding={0} />);
+    draw(
+      <TakeawaySources
+        expanded
+        count={3}
+        onToggle={() => {}}
+        itemBuilder={(i) => <span>row {i}</span>}
+        dividerAfterLast={dividerAfterLast}
+        togglePadding={0}
+      />,
+    );
     // One divider under the toggle, then the ones between and after the rows.
     expect(host!.querySelectorAll('[role="separator"]').length).toBe(dividers);
   });

@@ -181,12 +181,9 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
       await LoggerUtils.flushToDisk();
       if (!context.mounted) return;
       const plain = this._shareLogsAsPlaintext;
-      const choice = await (await import('../../../../shared/widgets/log_upload_bottom_sheet')).LogUploadBottomSheet.show(
-        context,
-        plain,
-        'settings.share_logs',
-        { bundleAllOnly: plain ? false : LogEncryptUtil.isEncryptionEnabled },
-      );
+      const choice = await (
+        await import('../../../../shared/widgets/log_upload_bottom_sheet')
+      ).LogUploadBottomSheet.show(context, plain, 'settings.share_logs', { bundleAllOnly: plain ? false : LogEncryptUtil.isEncryptionEnabled });
       if (!choice || !context.mounted) return;
       await this.#shareChoice(choice, plain, null);
     } catch (error) {
@@ -273,12 +270,9 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
       const context = DialogOverlay.instance.context;
       if (!context?.mounted) return;
       const plain = this._shareLogsAsPlaintext;
-      const choice = await (await import('../../../../shared/widgets/log_upload_bottom_sheet')).LogUploadBottomSheet.show(
-        context,
-        plain,
-        'settings.share_device_log',
-        { files },
-      );
+      const choice = await (
+        await import('../../../../shared/widgets/log_upload_bottom_sheet')
+      ).LogUploadBottomSheet.show(context, plain, 'settings.share_device_log', { files });
       if (choice && context.mounted) await this.#shareChoice(choice, plain, files);
       return;
     }
@@ -291,10 +285,16 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
     const context = DialogOverlay.instance.context;
     if (!context?.mounted || this.isClosed) return;
     let confirmed = false;
-    await TwoButtonDialog.show(context, I18n.t('settings.device_logs_enable_message'), I18n.t('settings.device_logs_enable_action'), I18n.t('settings.device_logs_disabled_title'), {
-      secondaryButtonText: I18n.t('common.cancel'),
-      onPrimaryPressed: () => (confirmed = true),
-    });
+    await TwoButtonDialog.show(
+      context,
+      I18n.t('settings.device_logs_enable_message'),
+      I18n.t('settings.device_logs_enable_action'),
+      I18n.t('settings.device_logs_disabled_title'),
+      {
+        secondaryButtonText: I18n.t('common.cancel'),
+        onPrimaryPressed: () => (confirmed = true),
+      },
+    );
     if (!confirmed || this.isClosed) return;
     const loading = locator.maybeFind(LoadingService);
     loading?.show();
@@ -328,7 +328,9 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
     const context = DialogOverlay.instance.context;
     if (!context) return;
     try {
-      await (await import('../../../../shared/widgets/report_bug_bottom_sheet')).ReportBugBottomSheet.show(
+      await (
+        await import('../../../../shared/widgets/report_bug_bottom_sheet')
+      ).ReportBugBottomSheet.show(
         context,
         (rating) => this.loadFeedbackSuggestions(rating),
         (description, includeLogs, imageIds) => this.submitBugReport(description, includeLogs, imageIds),
@@ -347,7 +349,12 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
     return [];
   }
 
-  async submitFeedback(rating: number, selectedSuggestions: readonly UserFeedbackSuggestionItem[], freeText: string, imageIds: readonly string[] = []): Promise<boolean> {
+  async submitFeedback(
+    rating: number,
+    selectedSuggestions: readonly UserFeedbackSuggestionItem[],
+    freeText: string,
+    imageIds: readonly string[] = [],
+  ): Promise<boolean> {
     const text = freeText.trim();
     const operation = AccountFeatureAnalytics.begin(screen, 'submit_feedback', {
       parameters: { rating, suggestion_count: selectedSuggestions.length, image_count: imageIds.length, has_text: text !== '' },
@@ -389,7 +396,14 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
     const operation = AccountFeatureAnalytics.begin(screen, 'submit_bug_report', { parameters: { include_logs: includeLogs, image_count: imageIds.length } });
     try {
       const ext = JSON.stringify({ app_version: this.appVersion, platform: 'android', entry: 'settings_report_bug', include_logs: includeLogs });
-      const request = new UserFeedbackRequest({ feedbackType: 'bug', imageIds: [...imageIds], tags: '', content: [{ id: 7, rating: 1, content: text }], ext, rating: 1 });
+      const request = new UserFeedbackRequest({
+        feedbackType: 'bug',
+        imageIds: [...imageIds],
+        tags: '',
+        content: [{ id: 7, rating: 1, content: text }],
+        ext,
+        rating: 1,
+      });
       const result = await locator.find(UserApi).submitFeedback(request);
       operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code } });
       if (!result.success) {

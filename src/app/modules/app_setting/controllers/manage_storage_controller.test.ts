@@ -15,7 +15,9 @@ describe('ManageStorageController', () => {
     ['a finished cleanup', null, 'completed_best_effort', 'success', 'common.operation_success'],
     ['a failed cleanup', new Error('disk gone'), 'failed', 'error', 'common.operation_failed'],
   ] as const)('%s reports %s and toasts it', async (_, failure, status, toast, text) => {
-    vi.spyOn(ManageStorageCleanupService.instance, 'clearSyncedLocalAudioCopies').mockImplementation(() => (failure ? Promise.reject(failure) : Promise.resolve()));
+    vi.spyOn(ManageStorageCleanupService.instance, 'clearSyncedLocalAudioCopies').mockImplementation(() =>
+      failure ? Promise.reject(failure) : Promise.resolve(),
+    );
     const results = vi.spyOn(ProductAnalytics, 'result');
     const toasts = { success: vi.spyOn(ToastUtils, 'success').mockImplementation(() => {}), error: vi.spyOn(ToastUtils, 'error').mockImplementation(() => {}) };
     await new ManageStorageController().clearCacheFiles();

@@ -60,7 +60,11 @@ describe('the summary language against the local cloud', () => {
     const controller = SummaryLanguageController.shared;
     await controller.ensureInitialized();
     for (const code of ['german', 'french', 'japanese', 'korean', 'french']) expect(await controller.saveLanguagePreference(code, false, false)).toBe(true);
-    expect([codes(controller.recentLanguages), controller.selectedCode, controller.selectedDisplayName]).toEqual([['french', 'korean', 'japanese'], 'french', 'Français']);
+    expect([codes(controller.recentLanguages), controller.selectedCode, controller.selectedDisplayName]).toEqual([
+      ['french', 'korean', 'japanese'],
+      'french',
+      'Français',
+    ]);
     expect(platform().preferences.getString(selectedKey())).toBe('french');
 
     locator.delete(SummaryLanguageController);
@@ -106,7 +110,7 @@ describe('the summary language against the local cloud', () => {
     expect([saved(), controller.selectedCode]).toEqual([before + 1, 'auto']);
   });
 
-  it('after another account signs in, the next user starts afresh and never gets the last one\'s choice in its cache', async () => {
+  it("after another account signs in, the next user starts afresh and never gets the last one's choice in its cache", async () => {
     const controller = SummaryLanguageController.shared;
     await controller.ensureInitialized();
     await controller.saveLanguagePreference('german', false, false);
@@ -114,7 +118,9 @@ describe('the summary language against the local cloud', () => {
     await controller.ensureInitialized();
     expect([controller.selectedCode, codes(controller.recentLanguages)]).toEqual(['auto', []]);
     await controller.saveLanguagePreference('korean', false, false);
-    const cached = JSON.parse(platform().preferences.getString(PreferenceKeys.summaryLanguagesKey(UserService.instance.getCurrentUserKey())) ?? '{}') as { recent: { code: string }[] };
+    const cached = JSON.parse(platform().preferences.getString(PreferenceKeys.summaryLanguagesKey(UserService.instance.getCurrentUserKey())) ?? '{}') as {
+      recent: { code: string }[];
+    };
     expect(codes(cached.recent)).toEqual(['korean']);
   });
 

@@ -129,7 +129,12 @@ describe('the custom vocabulary against the local cloud', () => {
     await controller.load();
     controller.beginEdit(null);
     controller.updateDraft('Grafana');
-    expect([await controller.save(), terms(controller), controller.hasLoaded, local.run.cloud.control.requestsTo(listPath).length]).toEqual([false, [], false, lists]);
+    expect([await controller.save(), terms(controller), controller.hasLoaded, local.run.cloud.control.requestsTo(listPath).length]).toEqual([
+      false,
+      [],
+      false,
+      lists,
+    ]);
   });
 
   it('names no user without a token', async () => {

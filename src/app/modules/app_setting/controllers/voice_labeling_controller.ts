@@ -10,7 +10,13 @@ export class VoiceLabelingController extends Controller {
 
   constructor() {
     super();
-    makeObservable(this, { autoVoiceLabeling: observable, myVoiceLabels: observableRef, savedLabels: observableRef, setAutoVoiceLabeling: action, delete: action });
+    makeObservable(this, {
+      autoVoiceLabeling: observable,
+      myVoiceLabels: observableRef,
+      savedLabels: observableRef,
+      setAutoVoiceLabeling: action,
+      delete: action,
+    });
   }
 
   setAutoVoiceLabeling(on: boolean): void {

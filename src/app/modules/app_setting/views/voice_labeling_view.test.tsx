@@ -23,9 +23,16 @@ describe('the voice labels page', () => {
   const tap = (element: HTMLElement | null) => act(async () => element!.click());
 
   it('shows the placeholders while off, the labels while on, and deletes a label through its menu and the confirmation', async () => {
-    expect([find('[data-testid="voice-label-setup"]') !== null, find('[data-testid="saved-labels-empty"]') !== null, labels('my-voice-labels')]).toEqual([true, true, []]);
+    expect([find('[data-testid="voice-label-setup"]') !== null, find('[data-testid="saved-labels-empty"]') !== null, labels('my-voice-labels')]).toEqual([
+      true,
+      true,
+      [],
+    ]);
     await tap(find('[role="switch"]'));
-    expect([labels('my-voice-labels'), labels('saved-voice-labels')]).toEqual([['aaa', 'bbbb'], ['cccc', 'dddd', 'eeeee']]);
+    expect([labels('my-voice-labels'), labels('saved-voice-labels')]).toEqual([
+      ['aaa', 'bbbb'],
+      ['cccc', 'dddd', 'eeeee'],
+    ]);
 
     // Rename leaves everything as it was.
     await tap(find('[data-testid="voice-label-more"]'));

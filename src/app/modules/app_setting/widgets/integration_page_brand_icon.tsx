@@ -84,7 +84,10 @@ export function IntegrationBrandIcon(props: { provider: IntegrationProvider; siz
 function GoogleCalendarPageLogo(props: { size: number }): ReactNode {
   const s = props.size * 0.75;
   return (
-    <span data-testid="brand-google-crop" style={{ position: 'relative', width: s, height: s, borderRadius: (props.size * 7) / 40, overflow: 'hidden', flex: 'none' }}>
+    <span
+      data-testid="brand-google-crop"
+      style={{ position: 'relative', width: s, height: s, borderRadius: (props.size * 7) / 40, overflow: 'hidden', flex: 'none' }}
+    >
       <Logo asset="integration_google_calendar_logo.png" width={1.2143 * s} style={{ position: 'absolute', left: -0.1071 * s, top: -0.0714 * s }} />
     </span>
   );

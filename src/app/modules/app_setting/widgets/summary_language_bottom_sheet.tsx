@@ -26,7 +26,18 @@ function LanguageRow(props: { option: SummaryLanguageOption; checked: boolean; o
       data-language-code={option.code}
       aria-pressed={props.checked}
       onClick={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '12px 20px', border: 'none', borderBottom: divider, background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        padding: '12px 20px',
+        border: 'none',
+        borderBottom: divider,
+        background: 'transparent',
+        textAlign: 'start',
+        cursor: 'pointer',
+      }}
     >
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ fontSize: tsp(16), color: props.checked ? accent : '#0E1014' }}>{option.displayTitle}</span>
@@ -63,7 +74,12 @@ const SummaryLanguageSheet = observer(function SummaryLanguageSheet(props: { con
   const popular = controller.popularSectionLanguages;
   const waiting = controller.isLoading && controller.recentLanguages.length === 0 && controller.allLanguages.length === 0;
   return (
-    <div data-testid="summary-language-sheet" role="dialog" aria-label={I18n.t('summary_language.title')} style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
+    <div
+      data-testid="summary-language-sheet"
+      role="dialog"
+      aria-label={I18n.t('summary_language.title')}
+      style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}
+    >
       <GenerateSheetChrome title={I18n.t('summary_language.title')} onClose={() => close()} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {waiting ? (

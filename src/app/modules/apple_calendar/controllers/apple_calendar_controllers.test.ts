@@ -8,7 +8,12 @@ useFakePhoneAndClock();
 
 async function connectedController(api = new FakeAppleCalendarApi()) {
   const session = { userKey: 'u1', epoch: 1 };
-  const service = new AppleCalendarCloudService({ api: () => api, userKeyReader: () => session.userKey, authEpochReader: () => session.epoch, authenticationWaiter: () => Promise.resolve() });
+  const service = new AppleCalendarCloudService({
+    api: () => api,
+    userKeyReader: () => session.userKey,
+    authEpochReader: () => session.epoch,
+    authenticationWaiter: () => Promise.resolve(),
+  });
   const controller = new AppleCalendarController(service);
   await service.refresh();
   return { api, service, controller, session };
@@ -30,7 +35,7 @@ describe('the iCloud calendar controller', () => {
     expect(AppleCalendarController.validCredentials(email, password)).toBe(valid);
   });
 
-  it('refuses invalid credentials without a request and shows the server\'s refusal with the sheet open', async () => {
+  it("refuses invalid credentials without a request and shows the server's refusal with the sheet open", async () => {
     const { api, controller } = await connectedController();
     controller.prepareCredentials();
     expect(await controller.connect('a@b.c', 'short')).toBe(false);
@@ -102,7 +107,10 @@ describe('the iCloud calendar controller', () => {
     await controller.beginSetup(true);
     controller.selectTarget(appleTarget('work', 'Work'));
     expect(await controller.saveDraft()).toBe(true);
-    expect(api.calls.filter((c) => c.operation === 'update').map((c) => (c.args[2] as { display_primary?: string } | null)?.display_primary ?? null)).toEqual([null, 'Work']);
+    expect(api.calls.filter((c) => c.operation === 'update').map((c) => (c.args[2] as { display_primary?: string } | null)?.display_primary ?? null)).toEqual([
+      null,
+      'Work',
+    ]);
   });
 
   it.each([

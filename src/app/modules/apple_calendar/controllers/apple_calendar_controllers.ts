@@ -13,7 +13,13 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AppleCalendarConfig, AppleCalendarConnection, AppleCalendarTarget } from '../../../../shared/models/apple_calendar';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
-import { type AppleCalendarSession, AppleCalendarCloudService, configMatches, isUnconfirmedCode, sameSession } from '../../calendar_event/services/apple_calendar_cloud_service';
+import {
+  type AppleCalendarSession,
+  AppleCalendarCloudService,
+  configMatches,
+  isUnconfirmedCode,
+  sameSession,
+} from '../../calendar_event/services/apple_calendar_cloud_service';
 
 const screen = 'apple_calendar';
 const maxEmailBytes = 254;
@@ -91,7 +97,26 @@ export class AppleCalendarController extends Controller {
     if (!service.config) void this.refreshConfig();
   }
 
-  _set(fields: Partial<Pick<AppleCalendarController, 'configLoading' | 'statusError' | 'credentialsReady' | 'credentialError' | 'draftEnabled' | 'selectedTarget' | 'setupError' | 'setupBlocked' | 'targets' | 'targetsLoading' | 'nextCursor' | '_draftConfig' | '_draftConnection'>>): void {
+  _set(
+    fields: Partial<
+      Pick<
+        AppleCalendarController,
+        | 'configLoading'
+        | 'statusError'
+        | 'credentialsReady'
+        | 'credentialError'
+        | 'draftEnabled'
+        | 'selectedTarget'
+        | 'setupError'
+        | 'setupBlocked'
+        | 'targets'
+        | 'targetsLoading'
+        | 'nextCursor'
+        | '_draftConfig'
+        | '_draftConnection'
+      >
+    >,
+  ): void {
     Object.assign(this, fields);
   }
 
@@ -125,7 +150,12 @@ export class AppleCalendarController extends Controller {
   }
 
   get draftIsCurrent(): boolean {
-    return this._draftConfig !== null && this.config !== null && sameSession(this._draftSession, this.service.session) && configMatches(this._draftConfig, this.connection);
+    return (
+      this._draftConfig !== null &&
+      this.config !== null &&
+      sameSession(this._draftSession, this.service.session) &&
+      configMatches(this._draftConfig, this.connection)
+    );
   }
 
   get canSave(): boolean {
@@ -168,7 +198,8 @@ export class AppleCalendarController extends Controller {
 
   async connect(email: string, password: string): Promise<boolean> {
     const config = this._credentialConfig;
-    if (this.busy || !config || !sameSession(this._credentialSession, this.service.session) || !AppleCalendarController.validCredentials(email, password)) return false;
+    if (this.busy || !config || !sameSession(this._credentialSession, this.service.session) || !AppleCalendarController.validCredentials(email, password))
+      return false;
     const generation = this._credentialGeneration;
     const session = this.service.session;
     const result = await this.service.connect(email, password, config);
@@ -290,7 +321,8 @@ export class AppleCalendarController extends Controller {
     const record = FeatureOperationAnalytics.start('auto_sync_toggle', screen, { parameters: { enabled } });
     const result = await this.service.save(config, enabled);
     this._finishWriteAnalytics(record, result, session);
-    if (!this.isDisposed && sameSession(session, this.service.session)) this._set({ statusError: result.success ? '' : AppleCalendarController.failureKey(result, 'save_failed') });
+    if (!this.isDisposed && sameSession(session, this.service.session))
+      this._set({ statusError: result.success ? '' : AppleCalendarController.failureKey(result, 'save_failed') });
   }
 
   async disconnect(): Promise<void> {

@@ -76,12 +76,24 @@ export const AppleCalendarDetailView = observer(function AppleCalendarDetailView
       />
       {statusKey !== '' ? <IntegrationInlineMessage text={acText(statusKey)} error style={{ ...style, fontFamilyFallback: [] }} /> : null}
       {strandedConnection ? (
-        <button type="button" data-testid="apple-calendar-disconnect" disabled={busy} onClick={() => void disconnect()} style={{ ...textButton, color: '#FF2948', opacity: busy ? 0.45 : 1 }}>
+        <button
+          type="button"
+          data-testid="apple-calendar-disconnect"
+          disabled={busy}
+          onClick={() => void disconnect()}
+          style={{ ...textButton, color: '#FF2948', opacity: busy ? 0.45 : 1 }}
+        >
           {ciText('disconnect')}
         </button>
       ) : null}
       {!config && !controller.configLoading ? (
-        <button type="button" data-testid="apple-calendar-retry" disabled={busy} onClick={() => void controller.refreshConfig()} style={{ ...textButton, color: style.accent, opacity: busy ? 0.45 : 1 }}>
+        <button
+          type="button"
+          data-testid="apple-calendar-retry"
+          disabled={busy}
+          onClick={() => void controller.refreshConfig()}
+          style={{ ...textButton, color: style.accent, opacity: busy ? 0.45 : 1 }}
+        >
           {I18n.t('common.retry')}
         </button>
       ) : null}
@@ -94,7 +106,10 @@ export const AppleCalendarDetailView = observer(function AppleCalendarDetailView
       brandIcon={<IntegrationPageBrandIcon provider={IntegrationProvider.appleCalendar} size={88} />}
       title={integrationProviderTitle(IntegrationProvider.appleCalendar)}
       overviewTitle={I18n.t('integrations_detail.when_it_helps')}
-      useCases={[1, 2, 3].map((n) => ({ title: I18n.t(`integrations_detail.apple_calendar.use_case_${n}_title`), body: I18n.t(`integrations_detail.apple_calendar.use_case_${n}_description`) }))}
+      useCases={[1, 2, 3].map((n) => ({
+        title: I18n.t(`integrations_detail.apple_calendar.use_case_${n}_title`),
+        body: I18n.t(`integrations_detail.apple_calendar.use_case_${n}_description`),
+      }))}
       gradient="linear-gradient(135deg, #FFDACB, #FCBDB9)"
       accountLabel={connected && connection && connection.accountLabel !== '' ? connection.accountLabel : null}
       automationTitle={I18n.t('integrations.automation')}

@@ -58,9 +58,22 @@ function PasswordToggle(props: { visible: boolean; enabled: boolean; onToggle: (
       title={label}
       disabled={!props.enabled}
       onClick={props.onToggle}
-      style={{ minWidth: 56, minHeight: 46, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: props.enabled ? 'pointer' : 'default', opacity: props.enabled ? 1 : 0.45 }}
+      style={{
+        minWidth: 56,
+        minHeight: 46,
+        border: 'none',
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: props.enabled ? 'pointer' : 'default',
+        opacity: props.enabled ? 1 : 0.45,
+      }}
     >
-      <AssetIcon asset={props.visible ? 'assets/images/apple_calendar_show_password_16_3x.png' : 'assets/images/apple_calendar_hide_password_16_3x.png'} size={16} />
+      <AssetIcon
+        asset={props.visible ? 'assets/images/apple_calendar_show_password_16_3x.png' : 'assets/images/apple_calendar_hide_password_16_3x.png'}
+        size={16}
+      />
     </button>
   );
 }
@@ -198,7 +211,14 @@ function AppleCalendarSingleInputFields(props: AppleCalendarCredentialFieldsProp
           // Keeps the live input focused: a tap here moves it rather than counting as a tap outside.
           onMouseDown={(e) => e.preventDefault()}
           onClick={() => activate(password)}
-          style={{ ...inputStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', cursor: props.enabled ? 'text' : 'default', color: text === '' ? '#86909C' : inputStyle.color }}
+          style={{
+            ...inputStyle,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            cursor: props.enabled ? 'text' : 'default',
+            color: text === '' ? '#86909C' : inputStyle.color,
+          }}
         >
           {text === '' ? acText(password ? 'password_placeholder' : 'account_placeholder') : shown}
         </span>

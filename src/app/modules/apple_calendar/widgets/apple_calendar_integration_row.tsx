@@ -33,7 +33,17 @@ export const AppleCalendarIntegrationRow = observer(function AppleCalendarIntegr
           type="button"
           data-testid="integration-row-apple_calendar"
           onClick={() => void RouteNavigation.navigator.push('/apple-calendar-detail')}
-          style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', background: 'transparent', padding: '14px 16px', cursor: 'pointer', textAlign: 'start' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            width: '100%',
+            border: 'none',
+            background: 'transparent',
+            padding: '14px 16px',
+            cursor: 'pointer',
+            textAlign: 'start',
+          }}
         >
           <IntegrationPageBrandIcon provider={provider} size={32} />
           <span style={{ flex: 1, ...integrationTextStyle(style.text, 500, 15) }}>{integrationProviderTitle(provider)}</span>

@@ -30,7 +30,11 @@ describe('recordings a kill left on home', () => {
     const implausible = await file('implausible.m4a', 900);
     const throwing = await file('throwing.m4a', 900);
     const fine = await file('fine.m4a', 900);
-    for (const [id, path, minute] of [['a', implausible, 1], ['b', throwing, 2], ['c', fine, 3]] as const) {
+    for (const [id, path, minute] of [
+      ['a', implausible, 1],
+      ['b', throwing, 2],
+      ['c', fine, 3],
+    ] as const) {
       await RecordingRepository.instance.add(recording(id, minute, { localLocation: path }));
     }
     const home = startHome();
@@ -56,7 +60,9 @@ describe('recordings a kill left on home', () => {
     const home = startHome();
     const hub = DeviceBluetoothManager.instance;
     vi.spyOn(hub, 'resolveRecordingSessionKey').mockReturnValue(null);
-    vi.spyOn(hub, 'getRecordingUiState').mockImplementation((key) => (key === 'srv-1' ? DeviceRecordingUiState.connectedRecording : DeviceRecordingUiState.notRecording));
+    vi.spyOn(hub, 'getRecordingUiState').mockImplementation((key) =>
+      key === 'srv-1' ? DeviceRecordingUiState.connectedRecording : DeviceRecordingUiState.notRecording,
+    );
 
     await home.checkAbnormalRecordingsImpl();
     const ids = () => RecordingRepository.instance.items.map((r) => r.id).sort();
@@ -89,7 +95,13 @@ describe('recordings a kill left on home', () => {
     home.state.setRecordingList(Object.freeze([...RecordingRepository.instance.items]));
     const queued = vi.spyOn(home, 'enqueueUploadTask').mockResolvedValue();
     const stopped = localRecord('new', 3, { sourceType: 'recording', localLocation: `${dir}/new.m4a` });
-    vi.spyOn(RecordingFlowService.instance, 'processRecordingSheetClosedResult').mockResolvedValue({ kind: 'success', item: stopped, startedAt: '1', endedAt: '2', fileCreatedAt: '1' });
+    vi.spyOn(RecordingFlowService.instance, 'processRecordingSheetClosedResult').mockResolvedValue({
+      kind: 'success',
+      item: stopped,
+      startedAt: '1',
+      endedAt: '2',
+      fileCreatedAt: '1',
+    });
     home.pendingRecordingItem = null;
     await home.handleRecordingSheetClosed({ path: `${dir}/new.m4a`, duration: 5_000 } as never);
     expect(RecordingRepository.instance.items.map((r) => r.id).sort()).toEqual(['done', 'new']);

@@ -50,7 +50,11 @@ export function AudioFileAbnormalRecordingMixin<TBase extends AbstractConstructo
         try {
           await this._autoUploadAbnormalRecordingImpl(item);
         } catch (error) {
-          LoggerUtils.e(`自动上传异常录音失败: id=${item.id}, error=${String(error)}`, { tag, error, stackTrace: error instanceof Error ? error.stack : undefined });
+          LoggerUtils.e(`自动上传异常录音失败: id=${item.id}, error=${String(error)}`, {
+            tag,
+            error,
+            stackTrace: error instanceof Error ? error.stack : undefined,
+          });
           await this._markAsInterruptedImpl([item]);
         }
       }
@@ -152,6 +156,8 @@ export function AudioFileAbnormalRecordingMixin<TBase extends AbstractConstructo
 async function hasBytes(path: string | null | undefined): Promise<boolean> {
   const trimmed = (path ?? '').trim();
   if (trimmed === '') return false;
-  const stat = await platform().files.stat(trimmed).catch(() => null);
+  const stat = await platform()
+    .files.stat(trimmed)
+    .catch(() => null);
   return stat !== null && stat.size > 0;
 }

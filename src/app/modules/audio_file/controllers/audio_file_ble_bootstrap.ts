@@ -102,7 +102,10 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
       }
     }
 
-    async _initBleReconnectWithBoundDevices(bound: readonly BoundDevice[], { preferSandboxLastConnected = false }: { preferSandboxLastConnected?: boolean } = {}): Promise<void> {
+    async _initBleReconnectWithBoundDevices(
+      bound: readonly BoundDevice[],
+      { preferSandboxLastConnected = false }: { preferSandboxLastConnected?: boolean } = {},
+    ): Promise<void> {
       try {
         const epoch = this.#authEpoch;
         if (!this.#isCurrentSession(epoch)) return;

@@ -130,24 +130,38 @@ async function homeWithBluetoothPullRunning(mac: string): Promise<{ home: AudioF
 /** Every view the boost sheet shows from now on, starting with the current one. */
 function sheetViews(home: AudioFileController): string[] {
   const views: string[] = [];
-  owned.push({ dispose: reaction(() => home.boostSheet?.view ?? 'none', (v) => views.push(v), { fireImmediately: true }) });
+  owned.push({
+    dispose: reaction(
+      () => home.boostSheet?.view ?? 'none',
+      (v) => views.push(v),
+      { fireImmediately: true },
+    ),
+  });
   return views;
 }
 
 const stopCommands = (zib: SimulatedRecorder) => zib.writes.filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes[0] === STOP_TRANSFER);
-const f3Modes = (zib: SimulatedRecorder) => zib.writes.filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes[0] === 0xf3).map((w) => w.bytes[1]);
+const f3Modes = (zib: SimulatedRecorder) =>
+  zib.writes.filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes[0] === 0xf3).map((w) => w.bytes[1]);
 
 describe('Wi-Fi boost from the transfer card', () => {
   it('carries the waiting files over the hotspot with per-file progress, lands each once, and hands the recorder back to Bluetooth', async () => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:50');
     const views: string[] = [];
     const wifiOrdinals: number[] = [];
-    owned.push({ dispose: reaction(() => home.boostSheet?.view ?? 'none', (v) => views.push(v), { fireImmediately: true }) });
+    owned.push({
+      dispose: reaction(
+        () => home.boostSheet?.view ?? 'none',
+        (v) => views.push(v),
+        { fireImmediately: true },
+      ),
+    });
     owned.push({
       dispose: reaction(
         () => home.transferStatus,
         (s) => {
-          if (s.transferChannel === DeviceTransferChannel.wifi && s.activeFileOrdinal !== null && !wifiOrdinals.includes(s.activeFileOrdinal)) wifiOrdinals.push(s.activeFileOrdinal);
+          if (s.transferChannel === DeviceTransferChannel.wifi && s.activeFileOrdinal !== null && !wifiOrdinals.includes(s.activeFileOrdinal))
+            wifiOrdinals.push(s.activeFileOrdinal);
         },
       ),
     });
@@ -185,7 +199,9 @@ describe('Wi-Fi boost from the transfer card', () => {
     home.dismissBoostModeSheet();
     expect(home.boostTapLocked).toBe(false);
 
-    const boostEvents = sink.events.filter((e) => e.name.startsWith('device_wifi_boost_')).map((e) => ({ name: e.name.slice('device_'.length), parameters: e.parameters }));
+    const boostEvents = sink.events
+      .filter((e) => e.name.startsWith('device_wifi_boost_'))
+      .map((e) => ({ name: e.name.slice('device_'.length), parameters: e.parameters }));
     expect(boostEvents.map((e) => e.name)).toEqual([
       'wifi_boost_tap',
       'wifi_boost_tap',
@@ -225,7 +241,13 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(home.transferState.activeWifiBoostService).toBeNull();
     // Continuing over Bluetooth from the confirm view: the files arrive as before.
     home.dismissBoostModeSheet();
-    await stack.driveUntil(() => RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).length === 3 && zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    await stack.driveUntil(
+      () =>
+        RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).length === 3 &&
+        zib.state.files.length === 0 &&
+        !home.transferState.isDeviceFileTransferRunning,
+      3_600_000,
+    );
   });
 
   it('a recorder that never confirms the stop gets exactly six 0x27s, 150 ms apart within a round, and the files go on over Bluetooth', async () => {
@@ -240,7 +262,9 @@ describe('Wi-Fi boost from the transfer card', () => {
     // Abandoned for Bluetooth: the sheet closes without an error to retry.
     expect(views).toEqual(['none', 'confirm', 'connecting', 'none']);
 
-    const stops = stopCommands(zib).slice(before).map((w) => w.at);
+    const stops = stopCommands(zib)
+      .slice(before)
+      .map((w) => w.at);
     expect(stops).toHaveLength(6);
     const gaps = stops.slice(1).map((at, i) => at - stops[i]);
     // Within a round the second attempt waits 150 ms; the next round starts at once.
@@ -268,7 +292,12 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(views.at(-1)).toBe('none');
     expect(views).not.toContain('error');
     await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
-    expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).map((r) => r.originName).sort()).toEqual(names);
+    expect(
+      RecordingRepository.instance.items
+        .filter((r) => names.includes(r.originName ?? ''))
+        .map((r) => r.originName)
+        .sort(),
+    ).toEqual(names);
     expect(zib.state.wifiOn).toBe(false);
   });
 
@@ -336,7 +365,10 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.drive(home.onBoostTap());
     await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
     const running = home.confirmBoostMode();
-    await stack.driveUntil(() => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.transferredBytes ?? 0) > 0, 3_600_000);
+    await stack.driveUntil(
+      () => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.transferredBytes ?? 0) > 0,
+      3_600_000,
+    );
 
     const s = home.transferState;
     const device = hub.connectedDevices.find((d) => d.id === zib.remoteId)!;
@@ -372,7 +404,10 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(toasts.mock.calls.map((c) => c[0])).not.toContain(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
     expect(views).toEqual(['none', 'confirm', 'connecting', 'none']);
     expect(home.transferState.activeWifiBoostService).toBeNull();
-    await stack.driveUntil(() => !zib.state.wifiOn && !home.transferState.isDeviceFileTransferRunning && !home.transferState.wifiBoostSessionRetained, 3_600_000);
+    await stack.driveUntil(
+      () => !zib.state.wifiOn && !home.transferState.isDeviceFileTransferRunning && !home.transferState.wifiBoostSessionRetained,
+      3_600_000,
+    );
     await stack.drive(clock().delay(30_000));
   });
 
@@ -383,7 +418,10 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.drive(home.onBoostTap());
     await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
     const running = home.confirmBoostMode();
-    await stack.driveUntil(() => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.activeFileOrdinal ?? 0) >= 2, 3_600_000);
+    await stack.driveUntil(
+      () => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.activeFileOrdinal ?? 0) >= 2,
+      3_600_000,
+    );
     // A file the phone still owes itself, queued after the batch was fixed and not on the recorder's Wi-Fi list.
     const model = s.deviceFileTransferQueue[0] ?? s.currentBleTransferTask!;
     s.deviceFileTransferQueue.push(model.copyWith({ id: `local_${owed}`, name: owed, originName: owed }));
@@ -413,7 +451,12 @@ describe('Wi-Fi boost from the transfer card', () => {
     const uploadedWithoutUrl = item(names[2], { pipelineStatus: 32, status: 3, s3Url: '' });
     for (const r of [half, uploaded, uploadedWithoutUrl]) await stack.drive(repo.add(r));
 
-    await stack.drive(home._wifiBoostService.purgeInFlightBleArtifactsBeforeWifiBoost(names.map((n) => item(n)), mac));
+    await stack.drive(
+      home._wifiBoostService.purgeInFlightBleArtifactsBeforeWifiBoost(
+        names.map((n) => item(n)),
+        mac,
+      ),
+    );
 
     expect(repo.items.filter((r) => r.deviceId === mac).map((r) => r.id)).toEqual([uploaded.id]);
   });
@@ -442,17 +485,34 @@ describe('Wi-Fi boost from the transfer card', () => {
     ]);
     expect(f3Modes(zib).filter((m) => m === 1)).toHaveLength(1);
     expect(toasts.mock.calls.filter((c) => c[0] === 'Some files did not arrive over Wi-Fi; they go on over Bluetooth.')).toHaveLength(1);
-    await stack.driveUntil(() => landedNames().includes(names[1]) && zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    await stack.driveUntil(
+      () => landedNames().includes(names[1]) && zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning,
+      3_600_000,
+    );
     expect(landedNames().filter((n) => n === split)).toHaveLength(1);
   });
 
   it.each([
     { label: 'a fresh pull of a batch file', mode: WifiForegroundResumeMode.freshWifiFlow, remaining: [names[1]], resumed: false, failed: false },
-    { label: 'a resume on the same session of a file that never arrives', mode: WifiForegroundResumeMode.resumeExistingWifiFlow, remaining: ['20240301_090000_9.opus'], resumed: true, failed: true },
+    {
+      label: 'a resume on the same session of a file that never arrives',
+      mode: WifiForegroundResumeMode.resumeExistingWifiFlow,
+      remaining: ['20240301_090000_9.opus'],
+      resumed: true,
+      failed: true,
+    },
   ])('an interrupted earlier push of the recorder gets one round after the batch: $label', async ({ mode, remaining, resumed, failed }) => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:57');
     const store = WifiTransferForegroundResumeStore.instance;
-    store.set({ deviceId: zib.remoteId, remainingSelectedFiles: remaining, mode, retryCount: 1, wifiBatchTotalBytesForProgress: null, knownFileSizes: new Map(), partialFiles: [] });
+    store.set({
+      deviceId: zib.remoteId,
+      remainingSelectedFiles: remaining,
+      mode,
+      retryCount: 1,
+      wifiBatchTotalBytesForProgress: null,
+      knownFileSizes: new Map(),
+      partialFiles: [],
+    });
     const rounds = vi.spyOn(WifiTransferService.prototype, 'transferFiles');
     const resumes = vi.spyOn(WifiTransferService.prototype, 'resumePushAfterLifecycleInterrupt').mockResolvedValue(null);
     const infos = vi.spyOn(ToastUtils, 'info');
@@ -498,7 +558,13 @@ describe('Wi-Fi boost from the transfer card', () => {
     // The phone's preferences outlive this stack.
     owned.push({ dispose: () => void platform().preferences.setBool(introKey, false) });
     const seen: string[] = [];
-    owned.push({ dispose: reaction(() => (home.boostSheetOnScreen ? (home.boostSheet?.view ?? 'none') : 'hidden'), (v) => seen.push(v), { fireImmediately: true }) });
+    owned.push({
+      dispose: reaction(
+        () => (home.boostSheetOnScreen ? (home.boostSheet?.view ?? 'none') : 'hidden'),
+        (v) => seen.push(v),
+        { fireImmediately: true },
+      ),
+    });
 
     await stack.drive(home.onBoostTap());
     await stack.driveUntil(() => home.boostSheet?.view === 'success', 3_600_000);

@@ -34,7 +34,10 @@ beforeEach(async () => {
   sink = new MemoryAnalyticsSink();
   locator.put(AnalyticsService, new AnalyticsService(sink));
   route = '/home';
-  owned.push(onRoute(() => route), DialogOverlay.instance.attachHost());
+  owned.push(
+    onRoute(() => route),
+    DialogOverlay.instance.attachHost(),
+  );
   vi.spyOn(DeviceService.instance, 'loadLocalDevices').mockResolvedValue([]);
   vi.spyOn(DeviceStorageService.instance, 'saveDevice').mockResolvedValue();
   // As the application's start does: the alerts watch the hub, with the notification as fallback.
@@ -81,7 +84,9 @@ describe('home once it is ready', () => {
 
     await stack.driveUntil(() => firmwarePrompts().length > 0, 60_000);
     expect(firmwareChecks().map((r) => r.query.get('firmware_version'))).toEqual(['1.40.2']);
-    expect(shown.mock.calls.map(([, props]) => [props.firmware.version, props.firmware.releaseNotes, props.force])).toEqual([['1.42.0', 'Longer battery life', false]]);
+    expect(shown.mock.calls.map(([, props]) => [props.firmware.version, props.firmware.releaseNotes, props.force])).toEqual([
+      ['1.42.0', 'Longer battery life', false],
+    ]);
 
     // "Later", then the link drops and comes back: the session's check is done.
     firmwarePrompts()[0]!.close();

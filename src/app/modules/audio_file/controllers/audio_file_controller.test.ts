@@ -55,12 +55,7 @@ describe('the home controller against the local cloud', () => {
     held.release();
     await home.search.lastSearch;
 
-    expect([home.state.searchKeyword, home.state.isSearching, home.state.searchFilteredResults, home.state.filteredRecordingList]).toEqual([
-      '',
-      false,
-      [],
-      [],
-    ]);
+    expect([home.state.searchKeyword, home.state.isSearching, home.state.searchFilteredResults, home.state.filteredRecordingList]).toEqual(['', false, [], []]);
   });
 
   it('a search superseded by a new keyword changes nothing and leaves the searching flag to the newer one', async () => {

@@ -62,19 +62,21 @@ const repoChangeDebounceMs = 100;
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
 export class AudioFileController extends AudioFileHomeStartup(
-  AudioFileBoostUi(AudioFileTransferDelegates(
-    AudioFileTranscriptionNav(
-      AudioFileBleBootstrap(
-        AudioFileDeviceTransferMixin(
-          AudioFileRecordingFlagsMixin(
-            AudioFileAbnormalRecordingMixin(
-              AudioFileUploadMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))),
+  AudioFileBoostUi(
+    AudioFileTransferDelegates(
+      AudioFileTranscriptionNav(
+        AudioFileBleBootstrap(
+          AudioFileDeviceTransferMixin(
+            AudioFileRecordingFlagsMixin(
+              AudioFileAbnormalRecordingMixin(
+                AudioFileUploadMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))),
+              ),
             ),
           ),
         ),
       ),
     ),
-  )),
+  ),
 ) {
   /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
   readonly audioImport = new HomeImport({
@@ -176,7 +178,11 @@ export class AudioFileController extends AudioFileHomeStartup(
     this.#ready = true;
     super.onReady();
     const card = this.lowBatteryCard;
-    LowBatteryAlertService.instance.registerCardSink(() => card.hide(), this, (content) => card.present(content));
+    LowBatteryAlertService.instance.registerCardSink(
+      () => card.hide(),
+      this,
+      (content) => card.present(content),
+    );
     this.disposables.add(toDisposable(() => LowBatteryAlertService.instance.unregisterCardSink(this), 'low-battery card sink'));
     const bootstrap = this._bootstrapHomeDataAfterHomeReady();
     void this._catchUpFileListForConnectedReadyDevices();
@@ -257,7 +263,9 @@ export class AudioFileController extends AudioFileHomeStartup(
       LoggerUtils.i('前台恢复自动重试 跳过: WiFi 热点切换/快传进行中', { tag });
       return;
     }
-    void this.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试').catch((error: unknown) => LoggerUtils.w(`前台恢复自动重试失败: ${String(error)}`, { tag, error }));
+    void this.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试').catch((error: unknown) =>
+      LoggerUtils.w(`前台恢复自动重试失败: ${String(error)}`, { tag, error }),
+    );
     if (cameBack && locator.isRegistered(StatusPollingService)) {
       void locator
         .find(StatusPollingService)

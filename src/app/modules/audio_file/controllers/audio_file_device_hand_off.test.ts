@@ -44,7 +44,9 @@ describe('a landed recorder file', () => {
   ])('gets its real size and waits for upload; %s', async (_label, probed, expected) => {
     const home = startHome();
     const path = await landedFile('20260105_100000_1.opus');
-    vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockResolvedValue(probed === null ? null : { duration: Math.trunc(probed / 1000), durationMs: probed, filePath: path });
+    vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockResolvedValue(
+      probed === null ? null : { duration: Math.trunc(probed / 1000), durationMs: probed, filePath: path },
+    );
     const record = await home.normalizeImportedDeviceLocalMetadata(recorderFile(path, '20260105_100000_1.opus'), 'test');
     expect([record.duration, record.fileSize, record.pipelineStatus]).toEqual([expected, 4_000, 9]);
     home.dispose();
@@ -55,7 +57,9 @@ describe('a landed recorder file', () => {
     ['from 2026 on is taken as it is', '20260105_100000_2.opus', 0],
   ])('named with a year %s', async (_label, name, shift) => {
     const home = startHome();
-    vi.spyOn(DeviceBluetoothManager.instance, 'getInitResult').mockReturnValue(new InitResult({ readiness: DeviceReadiness.ready, phoneMinusDeviceRtcSeconds: 3_600 }));
+    vi.spyOn(DeviceBluetoothManager.instance, 'getInitResult').mockReturnValue(
+      new InitResult({ readiness: DeviceReadiness.ready, phoneMinusDeviceRtcSeconds: 3_600 }),
+    );
     const path = await landedFile(name);
     vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockResolvedValue({ duration: 61, durationMs: 61_000, filePath: path });
     const record = await home.normalizeImportedDeviceLocalMetadata(recorderFile(path, name), 'test');

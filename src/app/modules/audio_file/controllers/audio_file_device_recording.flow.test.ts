@@ -63,7 +63,11 @@ afterEach(async () => {
 });
 
 /** The commands written to the recorder from `from` on. */
-const sentSince = (from: number): number[] => zib.writes.slice(from).filter((w) => w.bytes.length > 0).map((w) => w.bytes[0]);
+const sentSince = (from: number): number[] =>
+  zib.writes
+    .slice(from)
+    .filter((w) => w.bytes.length > 0)
+    .map((w) => w.bytes[0]);
 
 describe('a recorder recording started from home', () => {
   it('shows as a live row on top of the list that counts each second, and its stop holds the transfer back until the recorder answered, then hands the file to the list and the upload', async () => {
@@ -94,7 +98,10 @@ describe('a recorder recording started from home', () => {
     const record = landed()!;
     expect(record.duration).toBeGreaterThanOrEqual(3_000);
     expect(home.state.recordingList.some((r) => r.id === record.id)).toBe(true);
-    await stack.driveUntil(() => AudioUploadQueueService.instance.hasTaskForRecordId(record.id) || (RecordingRepository.instance.findById(record.id)?.pipelineStatus ?? 0) >= 10, 60_000);
+    await stack.driveUntil(
+      () => AudioUploadQueueService.instance.hasTaskForRecordId(record.id) || (RecordingRepository.instance.findById(record.id)?.pipelineStatus ?? 0) >= 10,
+      60_000,
+    );
   });
 
   it.each([

@@ -141,7 +141,9 @@ export function AudioFileDeviceRecordingUi<TBase extends AbstractConstructor<Aud
         const scope = RecordingNotesPendingListLinkStore.normalizeScope(key, (k) => manager.resolveDeviceIdToMac(k));
         const fileName = (manager.getRecordingFileName(key) ?? '').trim();
         links.stage(fileName === '' ? null : fileName, itemId, scope);
-        void RecordingRepository.instance.delete(itemId).catch((error: unknown) => LoggerUtils.w(`删除设备录音占位失败 id=${itemId}: ${String(error)}`, { tag, error }));
+        void RecordingRepository.instance
+          .delete(itemId)
+          .catch((error: unknown) => LoggerUtils.w(`删除设备录音占位失败 id=${itemId}: ${String(error)}`, { tag, error }));
       }
       for (const key of active) {
         const device = manager.getRecordingDevice(key);
@@ -186,7 +188,9 @@ export function AudioFileDeviceRecordingUi<TBase extends AbstractConstructor<Aud
       if (!row) return;
       const text = formatDeviceRecordingDuration(seconds);
       if (row.duration === seconds * 1000 && row.name === text) return;
-      RecordingRepository.instance.updateInMemoryQuiet(row.copyWith({ name: text, date: localIsoSeconds(clock().now() - seconds * 1000), duration: seconds * 1000 }));
+      RecordingRepository.instance.updateInMemoryQuiet(
+        row.copyWith({ name: text, date: localIsoSeconds(clock().now() - seconds * 1000), duration: seconds * 1000 }),
+      );
     }
 
     // ---- the disconnect grace ----
@@ -213,7 +217,9 @@ export function AudioFileDeviceRecordingUi<TBase extends AbstractConstructor<Aud
     _reconcileRecordingDisconnectState(manager: DeviceBluetoothManager): void {
       if (this.isClosed) return;
       this._refreshDisconnectedGraceDurations(manager);
-      RecordingDisconnectUiService.instance.reconcile(this._deviceRecordingItemIds, manager, RecordingRepository.instance, (key) => this._stopDeviceRecordingTimerForKey(key));
+      RecordingDisconnectUiService.instance.reconcile(this._deviceRecordingItemIds, manager, RecordingRepository.instance, (key) =>
+        this._stopDeviceRecordingTimerForKey(key),
+      );
       this._updateRecordingDisconnectReconcileTimer(manager);
     }
 
@@ -239,7 +245,12 @@ export function AudioFileDeviceRecordingUi<TBase extends AbstractConstructor<Aud
       return (
         this.state.recordingList.find((r) => {
           const id = r.deviceId ?? '';
-          return audioRecordStateOf(r) === AudioRecordState.recording && r.sourceType === 'device' && id !== '' && shownWhileRecording(manager.getRecordingUiState(id));
+          return (
+            audioRecordStateOf(r) === AudioRecordState.recording &&
+            r.sourceType === 'device' &&
+            id !== '' &&
+            shownWhileRecording(manager.getRecordingUiState(id))
+          );
         }) ?? null
       );
     }

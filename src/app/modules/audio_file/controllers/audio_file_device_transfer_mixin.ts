@@ -59,7 +59,12 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
   abstract class AudioFileDeviceTransferPart extends Base implements DeviceTransferQueueHost {
     abstract _enqueueUpload(record: RecordItem): Promise<boolean>;
     abstract _normalizeOrPurgeZeroDurationRecordItem(record: RecordItem, label: string): Promise<RecordItem | null>;
-    abstract uploadAudioToServerImpl(duration: number, fileCreatedAt: string | null | undefined, filePath: string, record: RecordItem): Promise<RecordItem | null>;
+    abstract uploadAudioToServerImpl(
+      duration: number,
+      fileCreatedAt: string | null | undefined,
+      filePath: string,
+      record: RecordItem,
+    ): Promise<RecordItem | null>;
     abstract showLandedDeviceFileInList(record: RecordItem): void;
     abstract updateView(updated: RecordItem, previous: RecordItem): void;
     /** A recording starts or runs, on the phone or the recorder: the recorder's list is not asked for meanwhile. */
@@ -131,14 +136,18 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
     commitTransferStatus(status: TransferStatus, _reason: string, _fileName: string | null = null): void {
       if (this.isClosed) return;
       const ordinal = this.transferState.bleActiveFileOrdinal;
-      const stamped = status.transferChannel === DeviceTransferChannel.ble && status.activeFileOrdinal === null && ordinal !== null ? status.withActiveFileOrdinal(ordinal) : status;
+      const stamped =
+        status.transferChannel === DeviceTransferChannel.ble && status.activeFileOrdinal === null && ordinal !== null
+          ? status.withActiveFileOrdinal(ordinal)
+          : status;
       runInAction(() => (this.state.transferStatus = stamped));
     }
 
     dismissDeviceTransferBarIfQueueIdle(reason: string): void {
       const s = this.transferState;
       if (s.deviceFileTransferQueue.length > 0 || s.currentBleTransferTask !== null || s.activeWifiBoostService !== null) return;
-      if (this.transferStatus.isTransferring && this.transferStatus.transferChannel !== DeviceTransferChannel.wifi) this.commitTransferStatus(TransferStatus.idle, reason);
+      if (this.transferStatus.isTransferring && this.transferStatus.transferChannel !== DeviceTransferChannel.wifi)
+        this.commitTransferStatus(TransferStatus.idle, reason);
     }
 
     resetSyncBarByteDiagnostic(_reason: string): void {}
@@ -170,7 +179,10 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
 
     transferQueueOverlapsPendingLocalImportDeletes(): boolean {
       const pending = hub().pendingLocalImportDelete;
-      const items = [...this.transferState.deviceFileTransferQueue, ...(this.transferState.currentBleTransferTask ? [this.transferState.currentBleTransferTask] : [])];
+      const items = [
+        ...this.transferState.deviceFileTransferQueue,
+        ...(this.transferState.currentBleTransferTask ? [this.transferState.currentBleTransferTask] : []),
+      ];
       return items.some((i) => (i.deviceId ?? '') !== '' && pending.isFilePendingLocalImportDelete(i.deviceId ?? '', transferFileNameOf(i)));
     }
 
@@ -244,7 +256,10 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
           return true;
         }
         if (first) {
-          LoggerUtils.i(`等待设备就绪 deviceId=${deviceId} ready=${manager.isDeviceReady(deviceId)} connection=${manager.getConnection({ deviceId }) !== null}`, { tag });
+          LoggerUtils.i(
+            `等待设备就绪 deviceId=${deviceId} ready=${manager.isDeviceReady(deviceId)} connection=${manager.getConnection({ deviceId }) !== null}`,
+            { tag },
+          );
           ToastUtils.show(I18n.t('audio_file.device_offline_transfer_paused_wait_reconnect'), { duration: 2000, alignment: 'center', ignorePointer: true });
           first = false;
         }
@@ -344,7 +359,11 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
     _cachedRtcDiffSecondsForDevice(deviceId: string): number | null {
       if (deviceId.trim() === '') return null;
       const manager = hub();
-      return manager.getInitResult(deviceId)?.phoneMinusDeviceRtcSeconds ?? manager.getInitResult(manager.resolveDeviceIdToMac(deviceId) ?? '')?.phoneMinusDeviceRtcSeconds ?? null;
+      return (
+        manager.getInitResult(deviceId)?.phoneMinusDeviceRtcSeconds ??
+        manager.getInitResult(manager.resolveDeviceIdToMac(deviceId) ?? '')?.phoneMinusDeviceRtcSeconds ??
+        null
+      );
     }
 
     /**
@@ -407,7 +426,10 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         s.pendingDeviceCloudBatchKeys.add(key);
         s.pendingDeviceCloudBatch.push(item);
         addToDeletes();
-        LoggerUtils.i(`设备文件进入待处理批次: ${item.name}, cloudBatch=${s.pendingDeviceCloudBatch.length}, localDeleteBatch=${s.pendingDeviceLocalDeleteBatch.length}`, { tag });
+        LoggerUtils.i(
+          `设备文件进入待处理批次: ${item.name}, cloudBatch=${s.pendingDeviceCloudBatch.length}, localDeleteBatch=${s.pendingDeviceLocalDeleteBatch.length}`,
+          { tag },
+        );
       } else {
         // The newer record of the same file replaces the one staged before.
         for (const batch of [s.pendingDeviceCloudBatch, s.pendingDeviceLocalDeleteBatch]) {
@@ -596,7 +618,8 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       const s = this.transferState;
       const shown = this.transferStatus;
       const idleRun = !s.isDeviceFileTransferRunning && s.deviceFileTransferQueue.length === 0 && s.currentBleTransferTask === null;
-      if (shown.isTransferring && shown.transferChannel === DeviceTransferChannel.ble && idleRun) this.commitTransferStatus(TransferStatus.idle, 'empty_device_file_list');
+      if (shown.isTransferring && shown.transferChannel === DeviceTransferChannel.ble && idleRun)
+        this.commitTransferStatus(TransferStatus.idle, 'empty_device_file_list');
     }
 
     tryFetchDeviceFileListOnPullRefreshIfIdle(): void {
@@ -624,7 +647,9 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         return;
       }
       LoggerUtils.i(`触发下拉刷新 0x03 deviceId=${device.id} serverId=${device.serverId ?? '-'}`, { tag });
-      void DeviceService.instance.fetchDeviceFileListForAudioHome(device).catch((error: unknown) => LoggerUtils.w(`下拉刷新 0x03 失败: ${String(error)}`, { tag, error }));
+      void DeviceService.instance
+        .fetchDeviceFileListForAudioHome(device)
+        .catch((error: unknown) => LoggerUtils.w(`下拉刷新 0x03 失败: ${String(error)}`, { tag, error }));
     }
 
     _resetHomeBleDeviceSyncPresentationForUserDisconnect(deviceId: string): void {
@@ -656,7 +681,10 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
     _ownsActiveDeviceFilePipeline(device: BluetoothDevice): boolean {
       const s = this.transferState;
       const queue = this._transferQueueService;
-      return (s.currentBleTransferTask !== null && queue.recordTargetsPhysicalDevice(s.currentBleTransferTask, device)) || s.deviceFileTransferQueue.some((i) => queue.recordTargetsPhysicalDevice(i, device));
+      return (
+        (s.currentBleTransferTask !== null && queue.recordTargetsPhysicalDevice(s.currentBleTransferTask, device)) ||
+        s.deviceFileTransferQueue.some((i) => queue.recordTargetsPhysicalDevice(i, device))
+      );
     }
 
     hasActiveEraseRemoveBlockingTransfersFor(device: BluetoothDevice): boolean {

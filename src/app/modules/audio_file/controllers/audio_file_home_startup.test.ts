@@ -77,7 +77,22 @@ describe('the home data bootstrap', () => {
   it('online: folders and list, recovery, the upload batch inside the path index, the reconcile, then the deferred tasks', async () => {
     const steps = recordSteps(true);
     await bootstrap();
-    expect(steps).toEqual(['folders', 'list', 'abnormal', 'purge', 'resume(true)', 'batch', 'retry', 'enqueue', 'batch end', 'reconcile', 'events', 'version', 'firmware', 'announcements']);
+    expect(steps).toEqual([
+      'folders',
+      'list',
+      'abnormal',
+      'purge',
+      'resume(true)',
+      'batch',
+      'retry',
+      'enqueue',
+      'batch end',
+      'reconcile',
+      'events',
+      'version',
+      'firmware',
+      'announcements',
+    ]);
   });
 
   it('offline: the upload resume hears so, the batch and the reconcile are skipped, the deferred tasks still run', async () => {

@@ -30,7 +30,10 @@ beforeEach(async () => {
   ({ stack, cloud } = await openSignedInStack('home-phone-recording', ada, { microphoneClock: mic }));
   const route = onRoute('/home');
   const dialogs = DialogOverlay.instance.attachHost();
-  released.push(() => route.dispose(), () => dialogs.dispose());
+  released.push(
+    () => route.dispose(),
+    () => dialogs.dispose(),
+  );
   vi.spyOn(DeviceService.instance, 'loadLocalDevices').mockResolvedValue([]);
   vi.spyOn(DeviceStorageService.instance, 'saveDevice').mockResolvedValue();
   home = locator.put(AudioFileController, new AudioFileController());

@@ -43,7 +43,10 @@ describe('the first-recording hint and the recording usage flag', () => {
     const local = localRecord('local-1', 3, { sourceType: 'recording' });
     home.seedFirstRecordingSummaryCoachmarkTarget(local);
     const uploaded = local.copyWith({ id: '812' });
-    expect([home.isFirstRecordingSummaryCoachmarkTarget(uploaded), home.isFirstRecordingSummaryCoachmarkTarget(localRecord('other', 4))]).toEqual([true, false]);
+    expect([home.isFirstRecordingSummaryCoachmarkTarget(uploaded), home.isFirstRecordingSummaryCoachmarkTarget(localRecord('other', 4))]).toEqual([
+      true,
+      false,
+    ]);
     home.syncFirstRecordingSummaryCoachmarkTarget(uploaded);
     expect(home.firstRecordingSummaryCoachmarkTargetSignature).toBe(`812|${local.fileCreatedAt}|${local.name}`);
     // Renamed by the server: still known by its id.
@@ -61,16 +64,28 @@ describe('the first-recording hint and the recording usage flag', () => {
     const home = startHome();
     await home.dismissFirstRecordingSummaryCoachmarkImpl();
     await home.markPhoneRecordingUsedPersistentlyImpl();
-    expect([home.isFirstRecordingSummaryCoachmarkDismissed, home.hasUsedPhoneRecording, platform().preferences.getBool(usedKey(user))]).toEqual([true, true, true]);
+    expect([home.isFirstRecordingSummaryCoachmarkDismissed, home.hasUsedPhoneRecording, platform().preferences.getBool(usedKey(user))]).toEqual([
+      true,
+      true,
+      true,
+    ]);
 
     vi.spyOn(UserService.instance, 'getCurrentUserKey').mockReturnValue('someone_else');
     await RecordingRepository.instance.add(localRecord('p', 6, { sourceType: 'recording' }));
     const loading = home.refreshPhoneRecordingUsageFromStorageImpl();
     const coachmark = home.refreshFirstRecordingSummaryCoachmarkFromStorageImpl();
-    expect([home.hasUsedPhoneRecording, home.isFirstRecordingSummaryCoachmarkLoaded, home.isFirstRecordingSummaryCoachmarkDismissed]).toEqual([false, false, false]);
+    expect([home.hasUsedPhoneRecording, home.isFirstRecordingSummaryCoachmarkLoaded, home.isFirstRecordingSummaryCoachmarkDismissed]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     await Promise.all([loading, coachmark]);
     expect(platform().preferences.getBool(usedKey('someone_else'))).toBe(true);
-    expect([home.hasUsedPhoneRecording, home.isFirstRecordingSummaryCoachmarkLoaded, home.isFirstRecordingSummaryCoachmarkDismissed]).toEqual([true, true, true]);
+    expect([home.hasUsedPhoneRecording, home.isFirstRecordingSummaryCoachmarkLoaded, home.isFirstRecordingSummaryCoachmarkDismissed]).toEqual([
+      true,
+      true,
+      true,
+    ]);
 
     // Closed while the flags load: nothing is written into the closed controller.
     vi.spyOn(UserService.instance, 'getCurrentUserKey').mockReturnValue('third');

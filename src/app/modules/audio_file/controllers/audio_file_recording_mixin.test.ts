@@ -63,7 +63,11 @@ describe('the home recording rules', () => {
   it.each([
     // An 844-high window, the button's top at 700.
     ['no keyboard: it stands on the button', { keyboardInset: 0, bottomSafeInset: 34, topSafeInset: 47 }, { bottomOffset: 144, height: 653 }],
-    ['a keyboard over the button: it stands on the keyboard', { keyboardInset: 300, bottomSafeInset: 34, topSafeInset: 47 }, { bottomOffset: 300, height: 497 }],
+    [
+      'a keyboard over the button: it stands on the keyboard',
+      { keyboardInset: 300, bottomSafeInset: 34, topSafeInset: 47 },
+      { bottomOffset: 300, height: 497 },
+    ],
     ['a bottom safe inset over the button', { keyboardInset: 0, bottomSafeInset: 200, topSafeInset: 0 }, { bottomOffset: 200, height: 644 }],
     ['a keyboard that leaves less than the top inset', { keyboardInset: 820, bottomSafeInset: 0, topSafeInset: 47 }, { bottomOffset: 820, height: -23 }],
   ])('the record-choice popup with %s', (_label, insets, expected) => {
@@ -102,7 +106,16 @@ describe('the home recording flow', () => {
     const unreadable = `${dir}/unreadable.m4a`;
     await files.writeFile(empty, new Uint8Array(0));
     await files.writeFile(unreadable, new Uint8Array(2_000).fill(7));
-    const zero = (id: string, path: string) => new RecordItem({ ...serverRecord(Number(id)).toJson(), id, duration: 0, status: 0, pipelineStatus: 9, localLocation: path, sourceType: 'recording' } as never);
+    const zero = (id: string, path: string) =>
+      new RecordItem({
+        ...serverRecord(Number(id)).toJson(),
+        id,
+        duration: 0,
+        status: 0,
+        pipelineStatus: 9,
+        localLocation: path,
+        sourceType: 'recording',
+      } as never);
     const home = startHome();
     await RecordingRepository.instance.add(zero('7', empty));
     await RecordingRepository.instance.add(zero('8', unreadable));

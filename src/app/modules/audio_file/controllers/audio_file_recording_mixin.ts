@@ -115,7 +115,10 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
         this._recordingStartWatchdog = null;
         if (this.recordingStartInFlight || !this.#isRecordingStarting) return;
         this.#isRecordingStarting = false;
-        LoggerUtils.w(`mic_gate event=lock_watchdog_force_cleared isRecordingStarting=false controller=${this.screenName} pending=${this.state.sheetIntent?.kind ?? 'null'}`, { tag });
+        LoggerUtils.w(
+          `mic_gate event=lock_watchdog_force_cleared isRecordingStarting=false controller=${this.screenName} pending=${this.state.sheetIntent?.kind ?? 'null'}`,
+          { tag },
+        );
       }, recordingStartWatchdogMs);
     }
 
@@ -604,7 +607,11 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
     async handleRecordingSheetClosed(result: RecordingStopResult): Promise<void> {
       this.isRecordingStarting = false;
       try {
-        const processed = await RecordingFlowService.instance.processRecordingSheetClosedResult(result, this.pendingRecordingItem, AudioRecordingService.instance);
+        const processed = await RecordingFlowService.instance.processRecordingSheetClosedResult(
+          result,
+          this.pendingRecordingItem,
+          AudioRecordingService.instance,
+        );
         this._stopRecordingDurationUpdaterImpl();
         if (processed.kind === 'success') {
           // The stopped recording's own row is gone, so rows still showing a recording have nothing behind them.

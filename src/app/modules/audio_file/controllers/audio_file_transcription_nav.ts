@@ -136,9 +136,7 @@ export function AudioFileTranscriptionNav<TBase extends AbstractConstructor<Audi
           ToastUtils.show(I18n.t('home.audio_file_not_found'), { devOnly: true });
           return null;
         }
-        const siblingUploading = this.state.recordingList.some(
-          (r) => r.sourceType === deviceSource && audioRecordStateOf(r) === AudioRecordState.uploading,
-        );
+        const siblingUploading = this.state.recordingList.some((r) => r.sourceType === deviceSource && audioRecordStateOf(r) === AudioRecordState.uploading);
         if (siblingUploading) {
           ToastUtils.show(I18n.t('audio_file.device_recording_uploading_please_wait'));
           return null;

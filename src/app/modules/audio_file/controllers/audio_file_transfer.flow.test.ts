@@ -78,7 +78,10 @@ const commandsSent = (zib: SimulatedRecorder): number[] => zib.writes.filter((w)
 describe('recorder files reach the phone over Bluetooth', () => {
   it('a connected bound recorder’s three files arrive one at a time, land once, go to the upload and are deleted on the recorder after the pulls', async () => {
     const home = await readyHome();
-    const zib = await boundRecorder('D4:3A:2C:10:20:40', names.map((n, i) => speechFile(n, 2 + i)));
+    const zib = await boundRecorder(
+      'D4:3A:2C:10:20:40',
+      names.map((n, i) => speechFile(n, 2 + i)),
+    );
     const hub = DeviceBluetoothManager.instance;
     const seenTransferring: number[] = [];
     // What the hub's own waits (list fetches, status queries, deletes) see while a file is on the card.
@@ -112,7 +115,9 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(seenTransferring).toEqual([1, 2, 3]);
     // At each boundary with files left the landed file shows full, all its bytes counted, and the
     // batch moves on without reaching 100 %; after the last one the card goes idle.
-    expect(boundaries.map((s) => [s.isTransferring, s.current, s.fileProgress, s.transferredBytes === s.estimatedBytes && (s.estimatedBytes ?? 0) > 0])).toEqual([
+    expect(
+      boundaries.map((s) => [s.isTransferring, s.current, s.fileProgress, s.transferredBytes === s.estimatedBytes && (s.estimatedBytes ?? 0) > 0]),
+    ).toEqual([
       [true, 1, 1, true],
       [true, 2, 1, true],
       [false, 0, null, false],
@@ -133,11 +138,14 @@ describe('recorder files reach the phone over Bluetooth', () => {
   });
 
   async function connected(zib: SimulatedRecorder): Promise<void> {
-    const result = await stack.drive(DeviceBluetoothManager.instance.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
+    const result = await stack.drive(
+      DeviceBluetoothManager.instance.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }),
+    );
     expect(result.type.name).toBe('connected');
   }
 
-  const pullEvents = () => sink.events.filter((e) => /^device_file_pull_(?!attempt)/.test(e.name)).map((e) => [e.name.slice('device_'.length), e.parameters.attempt_count ?? null]);
+  const pullEvents = () =>
+    sink.events.filter((e) => /^device_file_pull_(?!attempt)/.test(e.name)).map((e) => [e.name.slice('device_'.length), e.parameters.attempt_count ?? null]);
 
   it.each([
     ['a wrong CRC each time', (zib: SimulatedRecorder) => zib.faults.files.sendWrongCrc({ name: names[0] }), 'file_pull_fail', false],
@@ -207,7 +215,8 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const commit = home.commitTransferStatus.bind(home);
     home.commitTransferStatus = (status, reason, fileName) => {
       commit(status, reason, fileName);
-      if (reason === 'ble_transport_not_ready_pause') paused.push([home.state.transferStatus.isTransferring, home.transferState.deviceFileTransferQueue[0]?.originName]);
+      if (reason === 'ble_transport_not_ready_pause')
+        paused.push([home.state.transferStatus.isTransferring, home.transferState.deviceFileTransferQueue[0]?.originName]);
       if (reason === 'ble_download_start') starts.push(status);
       if (reason === 'ble_post_download_processing') processing.push(status);
     };
@@ -242,7 +251,6 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(RecordingRepository.instance.items.filter((r) => r.originName === names[0])).toHaveLength(1);
     expect(commandsSent(zib).filter((c) => c === FILE_DOWNLOAD)).toHaveLength(2);
   });
-
 
   it('a recorder that stays away for 60 s makes the queue give up, with the wait and abandon toasts once each', async () => {
     const home = await readyHome();
@@ -297,7 +305,10 @@ describe('a recording recorder that lost its link', () => {
       deviceId: 'D4:3A:2C:10:20:45',
     });
     await stack.drive(RecordingRepository.instance.add(row));
-    const hub = { recordingDisconnectStateLoaded: true, getRecordingUiState: () => DeviceRecordingUiState.disconnectedGrace } as unknown as DeviceBluetoothManager;
+    const hub = {
+      recordingDisconnectStateLoaded: true,
+      getRecordingUiState: () => DeviceRecordingUiState.disconnectedGrace,
+    } as unknown as DeviceBluetoothManager;
     home._refreshDisconnectedGraceDurations(hub);
     const shown = RecordingRepository.instance.findById('live-row');
     // The add itself took a few fake milliseconds.

@@ -13,7 +13,18 @@ import { ada, startHome } from '../test_support/home_fixtures';
 const clock = new FakeClock(Date.UTC(2026, 0, 5, 12));
 const recorderId = 'AA:BB:CC:DD:EE:01';
 const file = (name: string) =>
-  new RecordItem({ id: `local_${name}`, name, originName: name, abstractText: '', date: '2025-01-01T10:10:10', duration: 20_000, status: -4, sourceType: 'device', s3Url: '', deviceId: recorderId });
+  new RecordItem({
+    id: `local_${name}`,
+    name,
+    originName: name,
+    abstractText: '',
+    date: '2025-01-01T10:10:10',
+    duration: 20_000,
+    status: -4,
+    sourceType: 'device',
+    s3Url: '',
+    deviceId: recorderId,
+  });
 const transferring = (fields: ConstructorParameters<typeof TransferStatus>[0] = {}) =>
   new TransferStatus({ isTransferring: true, current: 0, total: 3, fileProgress: 0.3, transferChannel: DeviceTransferChannel.ble, ...fields });
 
@@ -123,7 +134,9 @@ describe('the home transfer delegates', () => {
     const steps: string[] = [];
     vi.spyOn(hub, 'resolveDeviceIdToMac').mockImplementation((id) => (id === 'srv-1' ? recorderId : null));
     vi.spyOn(hub, 'resolveRecordingSessionKey').mockImplementation((key) => (key === 'srv-1' ? 'session-1' : null));
-    vi.spyOn(hub, 'refreshFileListAfterRecordingEnd').mockImplementation(async () => void steps.push(`refresh held=${[...home.deviceStopRecordingPendingIds].join(',')}`));
+    vi.spyOn(hub, 'refreshFileListAfterRecordingEnd').mockImplementation(
+      async () => void steps.push(`refresh held=${[...home.deviceStopRecordingPendingIds].join(',')}`),
+    );
     const queue = home._transferQueueService;
     vi.spyOn(queue, 'dropOwnedOrDeletedDeviceFileTransferQueueItems').mockImplementation((reason) => void steps.push(`drop ${reason}`));
     vi.spyOn(queue, 'kickDeviceFileTransferRunnerIfIdle').mockImplementation(() => void steps.push('kick'));

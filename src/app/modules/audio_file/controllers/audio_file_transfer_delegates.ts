@@ -196,7 +196,15 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
       const key = file !== '' ? normalizeTransferFileName(file) : '';
       const expected = status.estimatedBytes;
       const memory = this.#sizeMemory;
-      if (key !== '' && expected !== null && memory && memory.expected !== null && memory.file === key && memory.channel === status.transferChannel && memory.expected !== expected) {
+      if (
+        key !== '' &&
+        expected !== null &&
+        memory &&
+        memory.expected !== null &&
+        memory.file === key &&
+        memory.channel === status.transferChannel &&
+        memory.expected !== expected
+      ) {
         LoggerUtils.w(
           `current file total size changed file=${key} channel=${status.transferChannel} old=${memory.expected} new=${expected} ` +
             `transferred=${status.transferredBytes ?? '-'} source=${source} estimated=${task?.fileSizeIsEstimated ?? false} fileSize=${task?.fileSize ?? 0}`,
@@ -290,9 +298,10 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
     #showOneButtonDialog(title: string, message: string): Promise<void> {
       const context = DialogOverlay.instance.context;
       if (!context) return Promise.resolve();
-      return TwoButtonDialog.show(context, message, I18n.t('common.i_know'), title, { showSecondaryButton: false, analyticsId: defaultDialogAnalyticsId }).catch(
-        (error: unknown) => LoggerUtils.w(`transfer dialog could not be shown: ${String(error)}`, { tag, error }),
-      );
+      return TwoButtonDialog.show(context, message, I18n.t('common.i_know'), title, {
+        showSecondaryButton: false,
+        analyticsId: defaultDialogAnalyticsId,
+      }).catch((error: unknown) => LoggerUtils.w(`transfer dialog could not be shown: ${String(error)}`, { tag, error }));
     }
 
     // ---- recorder deletes before downloads ----
@@ -326,7 +335,9 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
         if (flushCloudUpload) {
           if (isSessionValid && !isSessionValid()) return false;
           if (DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) {
-            LoggerUtils.i('unified cloud upload of device files waits for the end of the hotspot guard or the toast silence; the batch stays for later', { tag });
+            LoggerUtils.i('unified cloud upload of device files waits for the end of the hotspot guard or the toast silence; the batch stays for later', {
+              tag,
+            });
             return false;
           }
           await this.flushPendingDeviceProcessTasks();

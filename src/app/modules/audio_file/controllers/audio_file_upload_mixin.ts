@@ -23,7 +23,12 @@ import { AudioUploadCoordinatorService } from '../../../../shared/services/audio
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { AudioUploadService } from '../../../../shared/services/audio_upload_service';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
-import { audioRecordStateOf, isAudioRecordInProgressForList, isAudioRecordPastUpload, isAudioRecordPendingUpload } from '../../../../shared/utils/audio_record_state_rules';
+import {
+  audioRecordStateOf,
+  isAudioRecordInProgressForList,
+  isAudioRecordPastUpload,
+  isAudioRecordPendingUpload,
+} from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AudioFileService } from '../../../../shared/services/audio_file_service';
 import { BackgroundUploadBridge } from '../../../../shared/services/background_upload_bridge';
@@ -144,7 +149,11 @@ export function AudioFileUploadMixin<TBase extends AbstractConstructor<AudioFile
       await AudioUploadQueueService.instance.enqueue(
         filePath,
         item,
-        (args) => this.uploadAudioToServerImpl(args.duration ?? item.duration, args.fileCreatedAt, args.filePath, args.item, { startedAt: args.startedAt, endedAt: args.endedAt }),
+        (args) =>
+          this.uploadAudioToServerImpl(args.duration ?? item.duration, args.fileCreatedAt, args.filePath, args.item, {
+            startedAt: args.startedAt,
+            endedAt: args.endedAt,
+          }),
         { startedAt: options.startedAt, endedAt: options.endedAt, duration, fileCreatedAt: options.fileCreatedAt },
       );
     }
@@ -264,7 +273,12 @@ export function AudioFileUploadMixin<TBase extends AbstractConstructor<AudioFile
           LoggerUtils.i(`${label} 检测到 0s 记录但本地可补算时长，已修正: id=${record.id}, durationMs=${probed}, name=${record.name}`, { tag });
           return fixed;
         }
-        const size = (await platform().files.stat(path).catch(() => null))?.size ?? 0;
+        const size =
+          (
+            await platform()
+              .files.stat(path)
+              .catch(() => null)
+          )?.size ?? 0;
         if (size > 0) {
           LoggerUtils.w(`${label} 0s 录音时长无法读取，保留文件并标记上传失败: id=${record.id}, name=${record.name}, bytes=${size}`, { tag });
           await this._syncRecordingItemToRepoAndList(record.copyWith({ pipelineStatus: AudioPipelineStatus.uploadFailed.code }));
@@ -547,13 +561,10 @@ export function AudioFileUploadMixin<TBase extends AbstractConstructor<AudioFile
       if (skipped > 0) LoggerUtils.i(`冷启动 Uploading 修正：跳过 ${skipped} 个仍由后台会话在传的任务`, { tag });
     }
 
-
     _scheduleResumePendingUploadAfterOpenTranscription(record: RecordItem): void {
       if (!isAudioRecordPendingUpload(record) || !hasLocalFile(record)) return;
       if (AudioUploadQueueService.instance.hasTaskForRecordId(record.id)) return;
-      void this._enqueueUpload(record).catch((error: unknown) =>
-        LoggerUtils.w(`打开详情后恢复上传失败: id=${record.id} ${String(error)}`, { tag, error }),
-      );
+      void this._enqueueUpload(record).catch((error: unknown) => LoggerUtils.w(`打开详情后恢复上传失败: id=${record.id} ${String(error)}`, { tag, error }));
     }
 
     _logOpenDetailAnalyticsImpl(origin: 'home_list' | 'search_list'): void {

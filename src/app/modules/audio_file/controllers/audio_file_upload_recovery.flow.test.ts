@@ -71,7 +71,26 @@ async function startHome(): Promise<AudioFileController> {
 /** A real AAC file of `seconds` in the user's audio folder. */
 async function audioFile(name: string, seconds: number): Promise<string> {
   const path = join(audioDir, name);
-  const run = await runTool('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=220:duration=${seconds}`, '-c:a', 'aac', '-b:a', '32k', '-ar', '16000', '-ac', '1', '-f', 'mp4', '-y', path]);
+  const run = await runTool('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=220:duration=${seconds}`,
+    '-c:a',
+    'aac',
+    '-b:a',
+    '32k',
+    '-ar',
+    '16000',
+    '-ac',
+    '1',
+    '-f',
+    'mp4',
+    '-y',
+    path,
+  ]);
   expect(run.code, run.stderr).toBe(0);
   return path;
 }
@@ -79,7 +98,17 @@ async function audioFile(name: string, seconds: number): Promise<string> {
 const disk = new DiskPacedTime();
 
 async function stored(id: string, fields: Partial<RecordItemInit>): Promise<RecordItem> {
-  const record = new RecordItem({ id, name: id, abstractText: '', date: '2024-03-01T08:00:00', duration: 3_000, status: 5, sourceType: 'recording', s3Url: '', ...fields });
+  const record = new RecordItem({
+    id,
+    name: id,
+    abstractText: '',
+    date: '2024-03-01T08:00:00',
+    duration: 3_000,
+    status: 5,
+    sourceType: 'recording',
+    s3Url: '',
+    ...fields,
+  });
   // Fake time holds while the store writes: on a busy machine a slow write would otherwise let
   // home's own retry timers fire between the records a test lays down.
   await disk.drive(stack, disk.track(RecordingRepository.instance.add(record)));
@@ -120,7 +149,6 @@ describe('failed uploads are retried', () => {
     await stack.drive(recoveries.mock.results[0]!.value as Promise<void>);
     await stack.driveUntil(uploaded('standup'));
     expect(presigns()).toBe(2);
-
 
     await stack.fake.advance(minute);
     expect(controller._uploadRetryPatrol).toBeNull();
@@ -220,7 +248,14 @@ describe('an upload that breaks off with an error', () => {
 
     expect(await stack.drive(controller.uploadAudioToServerImpl(1_000, null, path, record))).toBeNull();
     const sent = stack.host.controls.analytics.events().filter((e) => e.name === 'app_error' || e.name === 'api_error');
-    expect(sent.map((e) => [e.name, e.parameters.endpoint ?? e.parameters.error_message, e.parameters.http_code ?? e.parameters.error_code, e.parameters.error_type])).toEqual([
+    expect(
+      sent.map((e) => [
+        e.name,
+        e.parameters.endpoint ?? e.parameters.error_message,
+        e.parameters.http_code ?? e.parameters.error_code,
+        e.parameters.error_type,
+      ]),
+    ).toEqual([
       ['app_error', 'endpoint=/upload', 'HTTP_0', 'TypeError'],
       ['api_error', '/upload', 0, 'TypeError'],
     ]);
@@ -248,7 +283,13 @@ describe('at the next start', () => {
     await stored('2024-03-01T07:30:00', { name: 'too short', date: '2024-03-01T07:30:00', localLocation: short, status: -1, pipelineStatus: 0, duration: 0 });
     await startHome();
     expect(byName('too short')).toBeUndefined();
-    expect(await stack.drive(AudioFileService.instance.resolveLocalAudioPath(new RecordItem({ id: 'x', name: 'x', abstractText: '', date: '', duration: 0, status: 5, sourceType: 'recording', s3Url: '', localLocation: short })))).toBeNull();
+    expect(
+      await stack.drive(
+        AudioFileService.instance.resolveLocalAudioPath(
+          new RecordItem({ id: 'x', name: 'x', abstractText: '', date: '', duration: 0, status: 5, sourceType: 'recording', s3Url: '', localLocation: short }),
+        ),
+      ),
+    ).toBeNull();
     expect(presigns()).toBe(0);
   });
 
@@ -269,7 +310,17 @@ describe('at the next start', () => {
     const path = await audioFile('audio_carried.m4a', 1);
     const bytes = readFileSync(path);
     const md5 = createHash('md5').update(bytes).digest('base64');
-    const describe = { contentMd5: md5, deviceId: null, duration: 1_000, endedAt: null, fileCreatedAt: null, fileSize: bytes.length, name: 'carried', sourceType: 'recording', startedAt: null };
+    const describe = {
+      contentMd5: md5,
+      deviceId: null,
+      duration: 1_000,
+      endedAt: null,
+      fileCreatedAt: null,
+      fileSize: bytes.length,
+      name: 'carried',
+      sourceType: 'recording',
+      startedAt: null,
+    };
     const presign = (await stack.drive(NotesService.instance.requestPresignedUrl(describe))).data!;
     const id = String(presign.id);
     await stored(id, { name: 'carried', localLocation: path, pipelineStatus: 10, duration: 1_000 });

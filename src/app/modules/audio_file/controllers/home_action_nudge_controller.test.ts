@@ -91,8 +91,6 @@ describe('the home nudge card', () => {
     const { controller } = made([async () => list(nudge(1), nudge(2))]);
     await controller.fetchNudges();
     for (const item of [nudge(1), nudge(2), nudge(1)]) controller.onNudgeShown(item);
-    expect(logCustomEvent.mock.calls.map(([name, options]) => [name, options.parameters.action_nudge_id])).toEqual([
-      ['ai_insight_nudge_show', 1],
-    ]);
+    expect(logCustomEvent.mock.calls.map(([name, options]) => [name, options.parameters.action_nudge_id])).toEqual([['ai_insight_nudge_show', 1]]);
   });
 });

@@ -43,7 +43,10 @@ describe("home's server messages", () => {
     onRoute(() => route);
     locator.put(AnnouncementApi, {
       fetchAnnouncements: () => list(),
-      fetchAnnouncementDetail: async (id: string) => (details++, ApiResult.success(AnnouncementDetail.fromJson({ announcement_id: id, title: 'News', body: '<p>Hi</p>' }))),
+      fetchAnnouncementDetail: async (id: string) => (
+        details++,
+        ApiResult.success(AnnouncementDetail.fromJson({ announcement_id: id, title: 'News', body: '<p>Hi</p>' }))
+      ),
       ackItems: async () => ApiResult.success<void>(undefined),
       ackStoreRatingStatus: async () => ApiResult.success<void>(undefined),
     } as unknown as AnnouncementApi);

@@ -252,8 +252,7 @@ export class HomeEdit {
     const targetId = blank(folderId) ? noFolderId : folderId!.trim();
     try {
       const folders = this.#state.fileCategories;
-      const target: FileCategory | undefined =
-        folders.find((f) => f.id === targetId) ?? folders.find((f) => f.id === noFolderId) ?? folders[0];
+      const target: FileCategory | undefined = folders.find((f) => f.id === targetId) ?? folders.find((f) => f.id === noFolderId) ?? folders[0];
       if (!target) throw new Error('no folder to move to');
       const purpose = blank(target.folderPurpose) ? null : target.folderPurpose;
       const results = await this.#deps.edits.moveRecordsToFolder(ids, folderId ?? null, api, target.name);
@@ -266,8 +265,7 @@ export class HomeEdit {
         }
         succeeded++;
         const record =
-          this.#state.filteredRecordingList.find((r) => r.id === result.recordId) ??
-          this.#state.recordingList.find((r) => r.id === result.recordId);
+          this.#state.filteredRecordingList.find((r) => r.id === result.recordId) ?? this.#state.recordingList.find((r) => r.id === result.recordId);
         if (!record) continue;
         const moved = record.copyWith({
           folderId: targetId === noFolderId ? null : targetId,

@@ -22,12 +22,18 @@ const skipped = vi.spyOn(FeatureHighlightAnalytics.prototype, 'reportSkipped');
 
 beforeEach(() => {
   const base = fakePlatform();
-  setPlatform({ ...base, deviceInfo: { ...base.deviceInfo, package: async () => ({ appName: 'Tavlino', packageName: 'p', version, buildNumber: '1' }) } } as typeof base);
+  setPlatform({
+    ...base,
+    deviceInfo: { ...base.deviceInfo, package: async () => ({ appName: 'Tavlino', packageName: 'p', version, buildNumber: '1' }) },
+  } as typeof base);
   [route, version, signedIn] = ['/home', '1.5.0', true];
-  locator.put(UserService, { get isLoggedIn() { return signedIn; }, getCurrentUserKey: () => (signedIn ? '7_us' : 'anonymous') } as unknown as UserService);
-  owned.push(
-    RouteNavigation.install({ ...notReadyNavigator, isReady: true, currentRoute: () => route, push: async (name: string) => void pushed.push(name) }),
-  );
+  locator.put(UserService, {
+    get isLoggedIn() {
+      return signedIn;
+    },
+    getCurrentUserKey: () => (signedIn ? '7_us' : 'anonymous'),
+  } as unknown as UserService);
+  owned.push(RouteNavigation.install({ ...notReadyNavigator, isReady: true, currentRoute: () => route, push: async (name: string) => void pushed.push(name) }));
   skipped.mockClear();
   pushed.length = 0;
 });

@@ -7,7 +7,10 @@
 import { clock } from '../../../../shared/core/clock';
 import { platform } from '../../../../platform/platform';
 import { locator } from '../../../../shared/core/locator';
-import { FeatureHighlightAnalytics as HighlightEvents, type FeatureHighlightSkipReason as SkipWireText } from '../../../../shared/services/feature_highlight_analytics';
+import {
+  FeatureHighlightAnalytics as HighlightEvents,
+  type FeatureHighlightSkipReason as SkipWireText,
+} from '../../../../shared/services/feature_highlight_analytics';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { currentLifecycleState } from '../../../../shared/services/upload_lifecycle_observer';
 import { UserService } from '../../../../shared/services/user_service';

@@ -28,7 +28,18 @@ function importHome() {
 }
 
 const imported = (durationMs: number) =>
-  new RecordItem({ id: 'imp-1', name: 'imported', abstractText: '', date: '', duration: durationMs, status: 5, sourceType: 'upload', s3Url: '', pipelineStatus: 9, localLocation: '/x.m4a' });
+  new RecordItem({
+    id: 'imp-1',
+    name: 'imported',
+    abstractText: '',
+    date: '',
+    duration: durationMs,
+    status: 5,
+    sourceType: 'upload',
+    s3Url: '',
+    pipelineStatus: 9,
+    localLocation: '/x.m4a',
+  });
 
 describe('the import queue', () => {
   it('shows 1, 2 and 3 of 3 also when the second fails, joins one added during the run, and ends hidden', async () => {
@@ -57,10 +68,13 @@ describe('the import queue', () => {
     const seen: (AudioImportQueueStatus | null)[] = [];
     const queue = new AudioImportQueueService((work) => IosAudioImportBackgroundService.runWithTask(task, work));
     for (const n of [1, 2, 3]) {
-      queue.enqueue((s) => seen.push(s), async () => {
-        ran.push(n);
-        task.markExpired();
-      });
+      queue.enqueue(
+        (s) => seen.push(s),
+        async () => {
+          ran.push(n);
+          task.markExpired();
+        },
+      );
     }
     await vi.waitFor(() => expect(queue.isProcessing).toBe(false));
     expect([ran, seen.at(-1)]).toEqual([[1], null]);

@@ -70,7 +70,6 @@ export class HomeImport {
     this.#deps = deps;
   }
 
-
   /** Takes shared audio from now on; the handle ends that and empties the import queue. */
   start(): Disposable {
     void this.#initSharingIntentListener().catch((error: unknown) => LoggerUtils.w(`分享监听启动失败: ${String(error)}`, { tag, error }));

@@ -87,9 +87,12 @@ export class RecordingNoteImageUploads {
       ToastUtils.error(t('audio_file.note_image_max_reached', 'A note holds at most three pictures'));
       return;
     }
-    const added = paths.slice(0, maxNoteImages - note.images.length).map(
-      (path) => new NoteImageRef({ clientFileId: crypto.randomUUID(), assetId: null, localPath: path, url: null, uploadStatus: NoteImageUploadStatus.uploading }),
-    );
+    const added = paths
+      .slice(0, maxNoteImages - note.images.length)
+      .map(
+        (path) =>
+          new NoteImageRef({ clientFileId: crypto.randomUUID(), assetId: null, localPath: path, url: null, uploadStatus: NoteImageUploadStatus.uploading }),
+      );
     const current = host.notes[host._indexOfNote(noteId)] ?? note;
     this.#replaceImages(noteId, [...current.images, ...added], { recreateFrom: note });
     this.listen();

@@ -23,7 +23,18 @@ function phoneRecord(id = 'local-1'): RecordItem {
 }
 
 function recorderRecord(id = 'dev-rec'): RecordItem {
-  return new RecordItem({ id, name: 'rec', abstractText: '', date: '', duration: 0, status: 1, sourceType: 'device', s3Url: '', pipelineStatus: 0, deviceId: 'AA:BB' });
+  return new RecordItem({
+    id,
+    name: 'rec',
+    abstractText: '',
+    date: '',
+    duration: 0,
+    status: 1,
+    sourceType: 'device',
+    s3Url: '',
+    pipelineStatus: 0,
+    deviceId: 'AA:BB',
+  });
 }
 
 class FakeHub implements NotesSheetDeviceHub {
@@ -34,7 +45,8 @@ class FakeHub implements NotesSheetDeviceHub {
   readonly #listeners = new Set<() => void>();
   getRecordingFileName = () => this.fileName;
   getRecordingUiState = () => this.state;
-  getRecordingSession = () => (this.state === DeviceRecordingUiState.connectedRecording || this.state === DeviceRecordingUiState.disconnectedGrace ? this.session : null);
+  getRecordingSession = () =>
+    this.state === DeviceRecordingUiState.connectedRecording || this.state === DeviceRecordingUiState.disconnectedGrace ? this.session : null;
   isDeviceRecordingDisconnectedWithinGrace = () => this.state === DeviceRecordingUiState.disconnectedGrace;
   getRecordingEffectiveElapsedMs = () => this.elapsed;
   addListener(listener: () => void): Disposable {
@@ -337,7 +349,11 @@ describe('RecordingNotesSheetController', () => {
     await DeviceRecordingIdentityService.instance.writeNotes(user, 'local-1', [
       note('n', '00:01', 1, '', [{ client_file_id: 'p', upload_status: 'uploading', local_path: '/p.jpg' }]),
     ]);
-    const c = new RecordingNotesSheetController(phoneRecord(), { userKey: () => user, liveActivityActions: () => new Emitter<string>(), interruptedStops: () => null });
+    const c = new RecordingNotesSheetController(phoneRecord(), {
+      userKey: () => user,
+      liveActivityActions: () => new Emitter<string>(),
+      interruptedStops: () => null,
+    });
     open.push(c);
     c.onInit();
     await DeviceRecordingIdentityService.instance.updateNoteImage(

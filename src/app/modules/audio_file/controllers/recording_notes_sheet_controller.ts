@@ -14,12 +14,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { isJsonObject } from '../../../../shared/core/json_read';
 import type { RecordItem } from '../../../../shared/models/record_item';
-import {
-  maxNoteImages,
-  type NoteImagePickSource,
-  RecordingNoteEntry,
-  RecordingNoteKind,
-} from '../../../../shared/models/recording_note';
+import { maxNoteImages, type NoteImagePickSource, RecordingNoteEntry, RecordingNoteKind } from '../../../../shared/models/recording_note';
 import { RecordingNoteTimeUtils } from '../../../../shared/models/recording_note_time';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { DeviceRecordingIdentityService } from '../../../../shared/services/device_recording_identity_service';
@@ -304,7 +299,12 @@ export class RecordingNotesSheetController extends Controller {
     if (key === '' || !hub) return false;
     const current = hub.getRecordingFileName(key);
     if (this.openedRecordingFileName === null) this.openedRecordingFileName = current;
-    return DeviceRecordingNotesSessionService.canContinueNotes(current, hub.getRecordingSession(key) !== null, this.openedRecordingFileName, hub.getRecordingUiState(key));
+    return DeviceRecordingNotesSessionService.canContinueNotes(
+      current,
+      hub.getRecordingSession(key) !== null,
+      this.openedRecordingFileName,
+      hub.getRecordingUiState(key),
+    );
   }
 
   _maybeCloseSheetWhenDeviceRecordingInactive(): void {
@@ -412,7 +412,8 @@ export class RecordingNotesSheetController extends Controller {
     if (!home) return false;
     try {
       const record = this.record;
-      const recorderRecording = AudioStateUtils.isDeviceSourceRecord(record) && this.deviceKey !== '' && (this.#hub()?.getRecordingSession(this.deviceKey) ?? null) !== null;
+      const recorderRecording =
+        AudioStateUtils.isDeviceSourceRecord(record) && this.deviceKey !== '' && (this.#hub()?.getRecordingSession(this.deviceKey) ?? null) !== null;
       if (!recorderRecording && !this.#isPhoneRecordingInProgress(record)) return false;
       return await home.stopRecordingForRecord(record);
     } catch (error) {

@@ -32,7 +32,10 @@ describe('the search page against the local cloud', () => {
     phone: { clock },
   });
   const control = () => local.run.cloud.control;
-  const asked = () => control().requestsTo('/api/v1/records/search').map((r) => r.query.get('keyword'));
+  const asked = () =>
+    control()
+      .requestsTo('/api/v1/records/search')
+      .map((r) => r.query.get('keyword'));
   let page: SearchPageController;
   let toasts: Disposable;
 

@@ -51,7 +51,14 @@ export function wallClockTimeOf(text: string | null | undefined, now: () => Date
     return { year: fields[0]!, month: fields[1]!, day: fields[2]!, hour: fields[3]!, minute: fields[4]!, isoWeekday: probe.getUTCDay() || 7 };
   }
   const local = now();
-  return { year: local.getFullYear(), month: local.getMonth() + 1, day: local.getDate(), hour: local.getHours(), minute: local.getMinutes(), isoWeekday: local.getDay() || 7 };
+  return {
+    year: local.getFullYear(),
+    month: local.getMonth() + 1,
+    day: local.getDate(),
+    hour: local.getHours(),
+    minute: local.getMinutes(),
+    isoWeekday: local.getDay() || 7,
+  };
 }
 
 const weekdays = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;

@@ -80,7 +80,7 @@ describe('AudioFileState.applyFilter in list mode', () => {
 });
 
 describe('AudioFileState.applyFilter in keyword mode', () => {
-  it('shows hits as the repository knows them, with the hit\'s transcript match; no list rules apply', () => {
+  it("shows hits as the repository knows them, with the hit's transcript match; no list rules apply", () => {
     const stored = record('1', { name: 'current name', duration: 0 });
     const state = stateWith([stored, record('rec', recording)]);
     state.selectFileCategory('77');

@@ -10,7 +10,12 @@ export enum BoostConnectingStep {
 
 export type BoostModeSheetView = 'confirm' | 'connecting' | 'transferring' | 'success' | 'error';
 
-export const boostStepOrder: readonly BoostConnectingStep[] = [BoostConnectingStep.wifiEnabling, BoostConnectingStep.hotspotConnecting, BoostConnectingStep.startingBoost, BoostConnectingStep.completed];
+export const boostStepOrder: readonly BoostConnectingStep[] = [
+  BoostConnectingStep.wifiEnabling,
+  BoostConnectingStep.hotspotConnecting,
+  BoostConnectingStep.startingBoost,
+  BoostConnectingStep.completed,
+];
 
 export class BoostModeSheetState {
   constructor(

@@ -39,9 +39,7 @@ export type ImportSource = 'files' | 'album' | 'otherApp';
 /** Start a recording, or bring back the phone recording in progress (`isResuming`). */
 export class SheetIntentRecord {
   readonly kind = 'record' as const;
-  constructor(
-    readonly options: { isResuming?: boolean; autoOpenNotesAfterStart?: boolean; source?: SheetIntentRecordSource } = {},
-  ) {}
+  constructor(readonly options: { isResuming?: boolean; autoOpenNotesAfterStart?: boolean; source?: SheetIntentRecordSource } = {}) {}
 
   get isResuming(): boolean {
     return this.options.isResuming ?? false;

@@ -22,7 +22,9 @@ beforeEach(() => {
   logged.length = 0;
   locator.put(UserService, user as unknown as UserService);
   locator.put(AnnouncementApi, { fetchAnnouncements: () => answer() } as unknown as AnnouncementApi);
-  locator.put(AnalyticsService, { logCustomEvent: async (name: string, o: { parameters: { report_id: string } }) => logged.push([name, o.parameters.report_id]) } as unknown as AnalyticsService);
+  locator.put(AnalyticsService, {
+    logCustomEvent: async (name: string, o: { parameters: { report_id: string } }) => logged.push([name, o.parameters.report_id]),
+  } as unknown as AnalyticsService);
 });
 afterEach(() => locator.reset());
 
@@ -31,19 +33,28 @@ describe('loading home messages', () => {
     answer = async () =>
       ApiResult.success(
         feed({
-          announcements: [{ announcement_id: 'a1', status: 2 }, { announcement_id: 'a2', status: 0 }, { announcement_id: 'a3', status: 1 }],
-          surveys: [{ survey_id: 's1', status: 2 }, { survey_id: 's2', status: 1 }, { survey_id: 's3', status: 0 }, { survey_id: 's4', status: 2 }],
+          announcements: [
+            { announcement_id: 'a1', status: 2 },
+            { announcement_id: 'a2', status: 0 },
+            { announcement_id: 'a3', status: 1 },
+          ],
+          surveys: [
+            { survey_id: 's1', status: 2 },
+            { survey_id: 's2', status: 1 },
+            { survey_id: 's3', status: 0 },
+            { survey_id: 's4', status: 2 },
+          ],
           weekly_reports: [report('w1', 1), report('w2', 0), report('w3', 0)],
         }),
       );
     const state = new AudioFileState();
     await AnnouncementService.instance.loadAnnouncements(state);
-    expect([state.announcements.map((a) => a.announcementId), state.activeSurvey?.surveyId, AnnouncementService.instance.closedSurvey?.surveyId, state.weeklyReport?.reportId]).toEqual([
-      ['a2'],
-      's2',
-      's1',
-      'w2',
-    ]);
+    expect([
+      state.announcements.map((a) => a.announcementId),
+      state.activeSurvey?.surveyId,
+      AnnouncementService.instance.closedSurvey?.surveyId,
+      state.weeklyReport?.reportId,
+    ]).toEqual([['a2'], 's2', 's1', 'w2']);
   });
 
   it('clears the card when no report is unread, and logs a card as shown once until sign-out', async () => {
@@ -88,7 +99,16 @@ describe('acknowledging home messages', () => {
   });
 
   it.each([
-    ['with a batch id, a read and a close in action mode', { batch_id: 'b1' }, true, [{ type: 'announcement', id: 'a1', status: 0, batch_id: 'b1', action: 'read' }, { type: 'announcement', id: 'a1', status: 0, batch_id: 'b1', action: 'close' }], []],
+    [
+      'with a batch id, a read and a close in action mode',
+      { batch_id: 'b1' },
+      true,
+      [
+        { type: 'announcement', id: 'a1', status: 0, batch_id: 'b1', action: 'read' },
+        { type: 'announcement', id: 'a1', status: 0, batch_id: 'b1', action: 'close' },
+      ],
+      [],
+    ],
     ['without one, one legacy close', {}, true, [{ type: 'announcement', id: 'a1', status: 2 }], []],
     ['force-ack, refused: it stays', { force_ack: 1 }, false, [{ type: 'announcement', id: 'a1', status: 2 }], ['a1']],
     ['not force-ack, refused: it goes all the same', {}, false, [{ type: 'announcement', id: 'a1', status: 2 }], []],

@@ -118,7 +118,10 @@ export class AnnouncementService {
     const items =
       batchId === ''
         ? [AnnouncementAckItem.announcement(id)]
-        : [AnnouncementAckItem.announcementAction(AnnouncementAckAction.read, id, batchId), AnnouncementAckItem.announcementAction(AnnouncementAckAction.close, id, batchId)];
+        : [
+            AnnouncementAckItem.announcementAction(AnnouncementAckAction.read, id, batchId),
+            AnnouncementAckItem.announcementAction(AnnouncementAckAction.close, id, batchId),
+          ];
     const what = items.map((i) => i.action?.name ?? `status:${i.status}`).join('+');
     LoggerUtils.i(`Ack announcement: id=${id}, batchId=${batchId || '-'}, mode=${batchId === '' ? 'legacy' : 'action'}, items=${what}`, { tag });
     let acknowledged = false;

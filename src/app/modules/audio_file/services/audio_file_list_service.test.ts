@@ -17,7 +17,10 @@ const toast = shownToast;
 describe('the home list feed against the local cloud', () => {
   const local = useSignedInCloud([ada], { signedIn: ada, phone: { clock: new FakeClock(Date.UTC(2026, 0, 5, 12)) } });
   const control = () => local.run.cloud.control;
-  const pagesAsked = () => control().requestsTo('/api/v1/records').map((r) => r.query.get('page'));
+  const pagesAsked = () =>
+    control()
+      .requestsTo('/api/v1/records')
+      .map((r) => r.query.get('page'));
 
   it('back-fills pages 2 and 3 once, marks the user, and the next start loads page 1 only', async () => {
     const all = newestFirst(120, 120);

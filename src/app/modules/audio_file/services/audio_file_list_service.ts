@@ -82,10 +82,7 @@ export class AudioFileListService {
    * The local index first, so the list shows before any network call; then the server's first
    * page through `onRemoteResult`. The loading indicator stays up only while nothing is shown.
    */
-  async loadRecordings(
-    state: AudioFileState,
-    onRemoteResult: (result: LoadRecordingsPreservingInProgressResult) => Promise<void>,
-  ): Promise<void> {
+  async loadRecordings(state: AudioFileState, onRemoteResult: (result: LoadRecordingsPreservingInProgressResult) => Promise<void>): Promise<void> {
     const folderId = state.selectedFileCategoryId;
     const inProgress = inProgressOf(state.recordingList);
     state.startInitialLoading();
@@ -186,12 +183,7 @@ export class AudioFileListService {
   // ---- refresh and search ----
 
   /** Pull-to-refresh, or the server search when a keyword is given. A failure reaches the caller. */
-  async refreshRecordings(
-    state: AudioFileState,
-    generation: number,
-    generationGetter: GenerationGetter,
-    keyword?: string | null,
-  ): Promise<void> {
+  async refreshRecordings(state: AudioFileState, generation: number, generationGetter: GenerationGetter, keyword?: string | null): Promise<void> {
     if (AudioDataService.hasNonEmptySearchKeyword(keyword)) {
       await this.runSearch(state, generation, generationGetter, keyword!);
       return;
@@ -200,11 +192,7 @@ export class AudioFileListService {
     state.startRefreshing();
     this._restartStatusPollingFrom([]);
     try {
-      const result = await this.#data.refreshRecordingsPreservingInProgress(
-        state.selectedFileCategoryId,
-        this.#data.inProgressItemsFromRepo(),
-        keyword,
-      );
+      const result = await this.#data.refreshRecordingsPreservingInProgress(state.selectedFileCategoryId, this.#data.inProgressItemsFromRepo(), keyword);
       if (this._isGenerationValid(generation, generationGetter)) {
         state.resetSearchKeyword();
         state.applyLoadResult(result.allItems, result.totalCount, result.currentPage, result.totalPages);
@@ -393,12 +381,7 @@ export class AudioFileListService {
    * Deletes a folder; the list reloads (online) or re-syncs from the local index (offline).
    * `onSelectedFolderDeleted` switches home to all recordings when it was the filter.
    */
-  async deleteFileCategory(
-    folderId: string,
-    state: AudioFileState,
-    reload: () => Promise<void>,
-    onSelectedFolderDeleted: () => void,
-  ): Promise<void> {
+  async deleteFileCategory(folderId: string, state: AudioFileState, reload: () => Promise<void>, onSelectedFolderDeleted: () => void): Promise<void> {
     const folder = CategoryRepository.instance.findById(folderId);
     if (!folder) {
       LoggerUtils.w(`category_not_found: id=${folderId}`, { tag: 'CategoryService' });
@@ -415,12 +398,7 @@ export class AudioFileListService {
       return;
     }
     try {
-      const result = await CategoryService.instance.deleteFileCategory(
-        folderId,
-        state.selectedFileCategoryId,
-        api,
-        RecordingRepository.instance,
-      );
+      const result = await CategoryService.instance.deleteFileCategory(folderId, state.selectedFileCategoryId, api, RecordingRepository.instance);
       if (!result.success) {
         ToastUtils.error(I18n.t('common.network_error'));
         return;

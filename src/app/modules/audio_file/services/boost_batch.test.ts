@@ -7,7 +7,8 @@ import { BoostBatch, type BoostLanding } from './boost_batch';
 
 const fake = useFakePhoneAndClock();
 
-const item = (name: string) => recordingFixture(`id-${name}`, { name, originName: name, duration: 10_000, fileSize: 100_000, deviceId: 'AA:00:00:00:00:01', sourceType: 'device' });
+const item = (name: string) =>
+  recordingFixture(`id-${name}`, { name, originName: name, duration: 10_000, fileSize: 100_000, deviceId: 'AA:00:00:00:00:01', sourceType: 'device' });
 const landing: BoostLanding = {
   _wifiResolveRecordItemForTransferName: (items, name) => items.get(name) ?? null,
   landWifiCompleteDownload: async () => false,
@@ -59,7 +60,18 @@ describe('a boost batch’s progress reports', () => {
 
 describe('a boost batch’s completed files', () => {
   const result = (name: string) =>
-    new WifiDownloadResult({ fileName: name, data: new Uint8Array(0), sinkPath: `/tmp/${name}`, bytes: 100_000, localCrc: 7, deviceCrc: 7, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] });
+    new WifiDownloadResult({
+      fileName: name,
+      data: new Uint8Array(0),
+      sinkPath: `/tmp/${name}`,
+      bytes: 100_000,
+      localCrc: 7,
+      deviceCrc: 7,
+      packets: 1,
+      recoveredRanges: 0,
+      recoveredBytes: 0,
+      remainingGaps: [],
+    });
   const report = (name: string, message: string) => new WifiFileTransferProgress(name, WifiFileTransferStage.completed, 100_000, message);
 
   it('count each file once, by its CRC-matched report or its landing, whichever comes first; a CRC mismatch counts nothing', async () => {
@@ -72,7 +84,12 @@ describe('a boost batch’s completed files', () => {
     run.handleWifiBoostFileState(report('a.opus', 'Completed with device-pushed 0x17 CRC match'));
     expect([run.successCount, run.committedBytes]).toEqual([1, 100_000]);
     // Its landing afterwards, and a file that only lands, each count once in all.
-    await run.landDownloadsReadyForHomeList(new Map([['a.opus', result('a.opus')], ['b.opus', result('b.opus')]]));
+    await run.landDownloadsReadyForHomeList(
+      new Map([
+        ['a.opus', result('a.opus')],
+        ['b.opus', result('b.opus')],
+      ]),
+    );
     expect([run.successCount, run.committedBytes, run.landedCount]).toEqual([2, 200_000, 2]);
     expect(successes.mock.calls).toEqual([
       ['bo_1', 1],

@@ -15,13 +15,19 @@ import { avgTransferSpeedBps, estimatedRawBytesForWifiBatch } from './device_tra
 /** How the batch finds a result's item and lands a whole file. */
 export interface BoostLanding {
   _wifiResolveRecordItemForTransferName(nameToItem: ReadonlyMap<string, RecordItem>, name: string): RecordItem | null;
-  landWifiCompleteDownload(result: WifiDownloadResult, name: string, resolve: (name: string) => RecordItem | null, successSlotKeys: Set<string>): Promise<boolean>;
+  landWifiCompleteDownload(
+    result: WifiDownloadResult,
+    name: string,
+    resolve: (name: string) => RecordItem | null,
+    successSlotKeys: Set<string>,
+  ): Promise<boolean>;
 }
 
 /** A speed sample needs this long and at least one new byte since the last one. */
 const speedSampleMs = 300;
 
-const sameTransferName = (a: string, b: string): boolean => a === b || (normalizeTransferFileName(a) !== '' && normalizeTransferFileName(a) === normalizeTransferFileName(b));
+const sameTransferName = (a: string, b: string): boolean =>
+  a === b || (normalizeTransferFileName(a) !== '' && normalizeTransferFileName(a) === normalizeTransferFileName(b));
 
 /** One batch's names, sizes, per-file progress and landings. */
 export class BoostBatch {
@@ -102,7 +108,10 @@ export class BoostBatch {
   status(batchBytes: number | null = null): TransferStatus {
     const total = this.uniqueNames.length;
     const done = this.#landedNames.size;
-    const ordinal = this.#current === null ? Math.min(done + 1, total) : this.uniqueNames.findIndex((n) => sameTransferName(n, this.#current!)) + 1 || Math.min(done + 1, total);
+    const ordinal =
+      this.#current === null
+        ? Math.min(done + 1, total)
+        : this.uniqueNames.findIndex((n) => sameTransferName(n, this.#current!)) + 1 || Math.min(done + 1, total);
     const item = this.#current === null ? null : this.service._wifiResolveRecordItemForTransferName(this.nameToItem, this.#current);
     const bytes = this.#current === null ? 0 : (this.#completedBytes.get(this.#current) ?? 0);
     const expected = item?.fileSize ?? (this.#current === null ? null : (this.#estimatedBytes.get(this.#current) ?? null));

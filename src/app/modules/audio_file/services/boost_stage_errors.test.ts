@@ -23,12 +23,32 @@ beforeEach(async () => {
 afterEach(() => stack.dispose());
 
 it.each([
-  ['the phone’s Wi-Fi went off', '__wifi_phone_wifi_disabled__', ['forgot', { titleKey: 'audio_file.wifi_boost_phone_wifi_disabled_title', messageKey: 'audio_file.wifi_boost_phone_wifi_disabled_message' }], true],
+  [
+    'the phone’s Wi-Fi went off',
+    '__wifi_phone_wifi_disabled__',
+    ['forgot', { titleKey: 'audio_file.wifi_boost_phone_wifi_disabled_title', messageKey: 'audio_file.wifi_boost_phone_wifi_disabled_message' }],
+    true,
+  ],
   ['the hotspot join failed', '__wifi_hotspot_connect_failed__', ['forgot', 'ended'], true],
   ['the user refused the join', '__wifi_handshake_user_cancelled__', ['forgot', 'dismissed'], true],
-  ['another Wi-Fi blocks it', '__wifi_foreign_wifi_blocked__', [{ titleKey: 'audio_file.boost_mode_foreign_wifi_title', messageKey: 'audio_file.boost_mode_foreign_wifi_description' }], false],
-  ['local network access refused', '__wifi_local_network_denied__', [{ titleKey: 'audio_file.wifi_boost_local_network_denied_title', messageKey: 'audio_file.wifi_boost_local_network_denied_message', allowRetry: false }], false],
-  ['TCP failed without a VPN', '__wifi_tcp_connect_failed__', [{ titleKey: 'audio_file.wifi_boost_device_unreachable_title', messageKey: 'audio_file.wifi_boost_device_unreachable_message', allowRetry: false }], false],
+  [
+    'another Wi-Fi blocks it',
+    '__wifi_foreign_wifi_blocked__',
+    [{ titleKey: 'audio_file.boost_mode_foreign_wifi_title', messageKey: 'audio_file.boost_mode_foreign_wifi_description' }],
+    false,
+  ],
+  [
+    'local network access refused',
+    '__wifi_local_network_denied__',
+    [{ titleKey: 'audio_file.wifi_boost_local_network_denied_title', messageKey: 'audio_file.wifi_boost_local_network_denied_message', allowRetry: false }],
+    false,
+  ],
+  [
+    'TCP failed without a VPN',
+    '__wifi_tcp_connect_failed__',
+    [{ titleKey: 'audio_file.wifi_boost_device_unreachable_title', messageKey: 'audio_file.wifi_boost_device_unreachable_message', allowRetry: false }],
+    false,
+  ],
   ['a generic failure', '__wifi_prepare_failed__', ['default'], false],
   ['a user text', 'Connecting…', [], false],
 ])('%s', async (_label, marker, views, handled) => {
@@ -47,7 +67,9 @@ it('a refused join after the user stopped leaves the sheet to the stop', async (
 it('a generic failure after the phone’s Wi-Fi went off leaves the view that says why', async () => {
   await errors.onStageText('__wifi_phone_wifi_disabled__');
   await errors.onStageText('__wifi_prepare_failed__');
-  expect(shown.filter((v) => v !== 'forgot')).toEqual([{ titleKey: 'audio_file.wifi_boost_phone_wifi_disabled_title', messageKey: 'audio_file.wifi_boost_phone_wifi_disabled_message' }]);
+  expect(shown.filter((v) => v !== 'forgot')).toEqual([
+    { titleKey: 'audio_file.wifi_boost_phone_wifi_disabled_title', messageKey: 'audio_file.wifi_boost_phone_wifi_disabled_message' },
+  ]);
 });
 
 it('a TCP failure behind a VPN offers its retry, and the guidance shows once in a run, also before a generic failure', async () => {
@@ -55,5 +77,7 @@ it('a TCP failure behind a VPN offers its retry, and the guidance shows once in 
   await errors.onStageText('__wifi_tcp_connect_failed__');
   await errors.onStageText('__wifi_tcp_connect_failed__');
   await errors.onStageText('__wifi_prepare_failed__');
-  expect(shown).toEqual([{ titleKey: 'audio_file.wifi_boost_vpn_blocked_title', messageKey: 'audio_file.wifi_tcp_connect_failed_vpn_proxy_message', allowRetry: true }]);
+  expect(shown).toEqual([
+    { titleKey: 'audio_file.wifi_boost_vpn_blocked_title', messageKey: 'audio_file.wifi_tcp_connect_failed_vpn_proxy_message', allowRetry: true },
+  ]);
 });

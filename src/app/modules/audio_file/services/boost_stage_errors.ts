@@ -80,16 +80,28 @@ export class BoostStageErrors {
         return this.#show({ titleKey: 'audio_file.boost_mode_foreign_wifi_title', messageKey: 'audio_file.boost_mode_foreign_wifi_description' });
       case WifiFailureMarkers.localNetworkDenied:
         if (this.#claimGuidance()) {
-          this.host.showBoostModeConnectionError({ titleKey: 'audio_file.wifi_boost_local_network_denied_title', messageKey: 'audio_file.wifi_boost_local_network_denied_message', allowRetry: false });
+          this.host.showBoostModeConnectionError({
+            titleKey: 'audio_file.wifi_boost_local_network_denied_title',
+            messageKey: 'audio_file.wifi_boost_local_network_denied_message',
+            allowRetry: false,
+          });
         }
         return;
       case WifiFailureMarkers.tcpConnectFailed:
         if (!this.#claimGuidance()) return;
         // A VPN takes the phone's traffic away from the hotspot: turning it off can help, so a retry is offered.
         if (await WifiVpnGuardService.instance.isVpnActive()) {
-          return this.host.showBoostModeConnectionError({ titleKey: 'audio_file.wifi_boost_vpn_blocked_title', messageKey: 'audio_file.wifi_tcp_connect_failed_vpn_proxy_message', allowRetry: true });
+          return this.host.showBoostModeConnectionError({
+            titleKey: 'audio_file.wifi_boost_vpn_blocked_title',
+            messageKey: 'audio_file.wifi_tcp_connect_failed_vpn_proxy_message',
+            allowRetry: true,
+          });
         }
-        return this.host.showBoostModeConnectionError({ titleKey: 'audio_file.wifi_boost_device_unreachable_title', messageKey: 'audio_file.wifi_boost_device_unreachable_message', allowRetry: false });
+        return this.host.showBoostModeConnectionError({
+          titleKey: 'audio_file.wifi_boost_device_unreachable_title',
+          messageKey: 'audio_file.wifi_boost_device_unreachable_message',
+          allowRetry: false,
+        });
       case WifiFailureMarkers.transportConnectTimeout:
         this.failureHandled = true;
         return;

@@ -64,7 +64,16 @@ beforeEach(async () => {
 afterEach(() => stack.dispose());
 
 const file = (name: string, size: number | null, extra: Parameters<typeof recordingFixture>[1] = {}) =>
-  recordingFixture(`id-${name}-${size}`, { name, originName: name, duration: 10_000, fileSize: size, deviceId: MAC, status: -4, sourceType: 'device', ...extra });
+  recordingFixture(`id-${name}-${size}`, {
+    name,
+    originName: name,
+    duration: 10_000,
+    fileSize: size,
+    deviceId: MAC,
+    status: -4,
+    sourceType: 'device',
+    ...extra,
+  });
 
 const recorderAt = (percent: number, status: BatteryStatus) => {
   DeviceBluetoothManager.instance.registry.connectedDevices = [new BluetoothDevice({ id: MAC, name: 'Zib', batteryLevel: percent, batteryStatus: status })];
@@ -185,5 +194,4 @@ describe('the runner', () => {
     await first;
     expect([resume.mock.calls.length, coordinator.inFlightResume]).toEqual([1, null]);
   });
-
 });

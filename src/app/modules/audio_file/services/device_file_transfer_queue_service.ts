@@ -119,7 +119,9 @@ export class DeviceFileTransferQueueService {
     }
     if (manager.hasPendingLocalImportDeletes) {
       if (host.transferQueueOverlapsPendingLocalImportDeletes()) {
-        LoggerUtils.i(`传输队列与待删除文件重叠 queue=${state.deviceFileTransferQueue.length} pendingDeletes=${manager.pendingLocalImportDeleteCount}`, { tag });
+        LoggerUtils.i(`传输队列与待删除文件重叠 queue=${state.deviceFileTransferQueue.length} pendingDeletes=${manager.pendingLocalImportDeleteCount}`, {
+          tag,
+        });
         const drained = await host.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false });
         if (!drained || manager.hasPendingLocalImportDeletes) {
           LoggerUtils.w('待删除文件未完成, 本批 0x04 推迟, 0x04 与 0x05 不并发', { tag });
@@ -182,11 +184,18 @@ export class DeviceFileTransferQueueService {
   #appendFiltered(items: readonly RecordItem[]): number {
     const state = this.transferState;
     const manager = hub();
-    const keysNow = () => new Set([...state.deviceFileTransferQueue, ...(state.currentBleTransferTask ? [state.currentBleTransferTask] : [])].map((i) => DeviceTransferHelpers.queueKey(i)));
+    const keysNow = () =>
+      new Set(
+        [...state.deviceFileTransferQueue, ...(state.currentBleTransferTask ? [state.currentBleTransferTask] : [])].map((i) =>
+          DeviceTransferHelpers.queueKey(i),
+        ),
+      );
     let keys = keysNow();
     // Placeholders that a real listing could replace; without any, no real item needs the walk.
     const placeholdersNow = () =>
-      [...state.deviceFileTransferQueue, ...(state.currentBleTransferTask ? [state.currentBleTransferTask] : [])].filter((i) => !DeviceTransferQueueLogic.isRealItem(i)).length;
+      [...state.deviceFileTransferQueue, ...(state.currentBleTransferTask ? [state.currentBleTransferTask] : [])].filter(
+        (i) => !DeviceTransferQueueLogic.isRealItem(i),
+      ).length;
     let placeholders = placeholdersNow();
     let added = 0;
     for (const item of items) {
@@ -279,7 +288,11 @@ export class DeviceFileTransferQueueService {
       manager.isFileTransferInProgress = false;
       const queued = state.deviceFileTransferQueue.length > 0;
       if (queued) {
-        if (DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state) && !this.shouldDeferBleTransferRunnerKick() && !state.suppressBleRunnerFollowUpKick) {
+        if (
+          DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state) &&
+          !this.shouldDeferBleTransferRunnerKick() &&
+          !state.suppressBleRunnerFollowUpKick
+        ) {
           this.kickDeviceFileTransferRunnerIfIdle();
         }
       } else {
@@ -288,7 +301,12 @@ export class DeviceFileTransferQueueService {
       }
       state.suppressBleRunnerFollowUpKick = false;
       host.commitTransferStatus(
-        bleStatusPreservingProgress(state.deviceFileTransferCompleted, queued && state.currentRunShowDeviceSyncBar, host.transferStatus, state.deviceFileBatchDisplayTotal),
+        bleStatusPreservingProgress(
+          state.deviceFileTransferCompleted,
+          queued && state.currentRunShowDeviceSyncBar,
+          host.transferStatus,
+          state.deviceFileBatchDisplayTotal,
+        ),
         'ble_run_end',
       );
     } finally {
@@ -389,7 +407,12 @@ export class DeviceFileTransferQueueService {
       if (state.deviceFileTransferRunFuture !== null) return;
       const fingerprint = this.deviceTransferEnqueueFingerprint();
       const now = clock().now();
-      if (fingerprint === state.lastEnqueueSnapshotFingerprint && state.lastEnqueueSnapshotLoggedAt !== null && now - state.lastEnqueueSnapshotLoggedAt < snapshotLogGapMs) return;
+      if (
+        fingerprint === state.lastEnqueueSnapshotFingerprint &&
+        state.lastEnqueueSnapshotLoggedAt !== null &&
+        now - state.lastEnqueueSnapshotLoggedAt < snapshotLogGapMs
+      )
+        return;
       state.lastEnqueueSnapshotFingerprint = fingerprint;
       state.lastEnqueueSnapshotLoggedAt = now;
     }
@@ -423,7 +446,9 @@ export class DeviceFileTransferQueueService {
       const connection = manager.getConnection({ deviceId });
       if (!connection) return null;
       const bypass = BleCommandGate.instance.isTransferActiveForDevice(deviceId) && !host._isDeviceStopRecordingPendingFor(deviceId);
-      const answer = await manager.commands.queryRecordingStatus(connection, deviceId, { policy: bypass ? BleCommandTransferPolicy.bypass : BleCommandTransferPolicy.automatic });
+      const answer = await manager.commands.queryRecordingStatus(connection, deviceId, {
+        policy: bypass ? BleCommandTransferPolicy.bypass : BleCommandTransferPolicy.automatic,
+      });
       return answer !== null && answer.state === 1 && (answer.fileName ?? '') !== '' ? answer.fileName : null;
     } catch (error) {
       LoggerUtils.w(`查询设备录音中文件失败 deviceId=${deviceId}: ${String(error)}`, { tag, error });
@@ -460,7 +485,12 @@ export class DeviceFileTransferQueueService {
     LoggerUtils.i(
       `BLE run start total=${state.deviceFileBatchDisplayTotal} slots=${run.batchSnapshot.length} ` +
         `unique=${DeviceTransferQueueLogic.uniqueBatchDisplayCount(state.currentBleTransferTask, run.batchSnapshot)} completed=${session.completed} ` +
-        run.batchSnapshot.map((i, n) => `#${n} ${DeviceTransferHelpers.logicalFileKey(i)} ${DeviceTransferHelpers.queueKey(i)} est=${i.fileSizeIsEstimated} size=${i.fileSize ?? 0}`).join(' ; '),
+        run.batchSnapshot
+          .map(
+            (i, n) =>
+              `#${n} ${DeviceTransferHelpers.logicalFileKey(i)} ${DeviceTransferHelpers.queueKey(i)} est=${i.fileSizeIsEstimated} size=${i.fileSize ?? 0}`,
+          )
+          .join(' ; '),
       { tag },
     );
     state.bleBatchWallStart = clock().now();
@@ -596,7 +626,13 @@ export class DeviceFileTransferQueueService {
       const now = clock().now();
       for (const [key, sessionId] of run.pullSessionIds) {
         const opened = run.pullStartedAt.get(key);
-        TransferAnalytics.blePullAbandoned((state.deviceFileDownloadRetryCounts.get(key) ?? 0) + 1, run.pullFileSizes.get(key) ?? null, sessionId, reason, opened === undefined ? null : now - opened);
+        TransferAnalytics.blePullAbandoned(
+          (state.deviceFileDownloadRetryCounts.get(key) ?? 0) + 1,
+          run.pullFileSizes.get(key) ?? null,
+          sessionId,
+          reason,
+          opened === undefined ? null : now - opened,
+        );
       }
       run.pullSessionIds.clear();
       run.pullStartedAt.clear();
@@ -674,7 +710,11 @@ export class DeviceFileTransferQueueService {
             LoggerUtils.i(`重连续传取消: 复查时连接已不在 deviceId=${deviceId} queue=${state.deviceFileTransferQueue.length}`, { tag });
             return;
           }
-          if (!this.shouldDeferBleTransferRunnerKick() && !this.hostController.prioritizedDeviceWorkInFlight && !DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state)) {
+          if (
+            !this.shouldDeferBleTransferRunnerKick() &&
+            !this.hostController.prioritizedDeviceWorkInFlight &&
+            !DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state)
+          ) {
             LoggerUtils.i(`重连发现旧 runner 已结束, 启动待传队列 deviceId=${deviceId} queue=${state.deviceFileTransferQueue.length}`, { tag });
             this.kickDeviceFileTransferRunnerIfIdle();
             return;
@@ -709,4 +749,3 @@ export class DeviceFileTransferQueueService {
     return ref !== '' && this.physicalDeviceRefsEqual(device, ref);
   }
 }
-

@@ -49,7 +49,11 @@ export class DeviceRecordingDurationTickerService {
     if (!owners) this._ownersByKey.set(key, (owners = new Set()));
     owners.add(owner);
     this.#tick(key);
-    if (!this._timersByKey.has(key)) this._timersByKey.set(key, clock().setInterval(() => this.#tick(key), this._interval));
+    if (!this._timersByKey.has(key))
+      this._timersByKey.set(
+        key,
+        clock().setInterval(() => this.#tick(key), this._interval),
+      );
   }
 
   release(owner: object, key: string): void {

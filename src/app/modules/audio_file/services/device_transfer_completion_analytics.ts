@@ -51,18 +51,24 @@ export const DeviceTransferCompletionAnalytics = {
       const recorderId = source.deviceId ?? '';
       const mac = hub.resolveDeviceIdToMac(recorderId) ?? recorderId;
       const recorder = hub.connectedDevices.find((d) => d.id === mac || (recorderId !== '' && d.serverId === recorderId)) ?? null;
-      const serial = BluetoothDevice.normalizeSerial14Key(recorder?.boundDeviceSn) ?? BluetoothDevice.normalizeSerial14Key(recorder?.sdkSerialNumber14FromAdvertisement);
+      const serial =
+        BluetoothDevice.normalizeSerial14Key(recorder?.boundDeviceSn) ?? BluetoothDevice.normalizeSerial14Key(recorder?.sdkSerialNumber14FromAdvertisement);
       const serverId = recorder?.serverId?.trim() ?? '';
       if (serial === null && serverId === '' && recorderId === '') return;
       const deviceKey = serial !== null ? `sn:${serial}` : serverId !== '' ? `server:${serverId}` : `local:${recorderId}`;
       const name = normalizeTransferFileName(transferFileNameOf(source));
       const matches = hub.getLatestBleFileListSnapshot(mac)?.entries.filter((e) => normalizeTransferFileName(e.name) === name) ?? [];
       const entry = matches.length === 1 ? matches[0] : null;
-      const [fileKey, resolved] = DeviceTransferCompletionIdentity.resolve(entry ? entry.durationSec * 1000 : null, entry ? entry.sizeBytes : null, source, sourceHasRawMetadata);
-      const quality = serial === null ? 'device_local' : resolved;
-      void TransferFileAnalyticsService.instance.recordCompleted(channel, context, deviceKey, fileKey, quality, landed.fileSize, userKey).catch((error: unknown) =>
-        LoggerUtils.w(`设备文件完成事件已跳过: ${String(error)}`, { tag: 'TransferAnalytics', error }),
+      const [fileKey, resolved] = DeviceTransferCompletionIdentity.resolve(
+        entry ? entry.durationSec * 1000 : null,
+        entry ? entry.sizeBytes : null,
+        source,
+        sourceHasRawMetadata,
       );
+      const quality = serial === null ? 'device_local' : resolved;
+      void TransferFileAnalyticsService.instance
+        .recordCompleted(channel, context, deviceKey, fileKey, quality, landed.fileSize, userKey)
+        .catch((error: unknown) => LoggerUtils.w(`设备文件完成事件已跳过: ${String(error)}`, { tag: 'TransferAnalytics', error }));
     } catch (error) {
       LoggerUtils.w(`设备文件完成事件已跳过: ${String(error)}`, { tag: 'TransferAnalytics', error });
     }

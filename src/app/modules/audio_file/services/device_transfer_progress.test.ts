@@ -44,7 +44,16 @@ describe('expected sizes and file progress', () => {
     { what: 'unsized far past its estimate', duration: 20_000, size: null, est: false, received: 10_000_000, raw: 80_000, shown: 10_032_768, progress: 0.95 },
     { what: 'unsized 10 s before any byte', duration: 10_000, size: null, est: false, received: 0, raw: 65_536, shown: 65_536, progress: 0 },
     { what: 'no size, no duration', duration: 0, size: null, est: false, received: 0, raw: 65_536, shown: 65_536, progress: 0 },
-    { what: 'estimated size below the guess', duration: 20_000, size: 70_000, est: true, received: 50_000, raw: 70_000, shown: 70_000, progress: 50_000 / 70_000 },
+    {
+      what: 'estimated size below the guess',
+      duration: 20_000,
+      size: 70_000,
+      est: true,
+      received: 50_000,
+      raw: 70_000,
+      shown: 70_000,
+      progress: 50_000 / 70_000,
+    },
   ])('$what', ({ duration, size, est, received, raw, shown, progress }) => {
     const record = file('A.opus', { duration, fileSize: size, fileSizeIsEstimated: est });
     expect(estimatedRawBytesForWifiBatch(record)).toBe(raw);
@@ -144,7 +153,14 @@ describe('sample acceptance and boundary statuses', () => {
       speedBytesPerSec: 30_000,
     });
     const next = bleStatusAfterFileBoundary(1, true, 0.4, previous, true, true, 3);
-    expect([next.current, next.total, next.fileProgress, next.overallProgress, next.transferredBytes, next.detailTextOverride]).toEqual([1, 3, 1, 0.4, 80_000, null]);
+    expect([next.current, next.total, next.fileProgress, next.overallProgress, next.transferredBytes, next.detailTextOverride]).toEqual([
+      1,
+      3,
+      1,
+      0.4,
+      80_000,
+      null,
+    ]);
     const last = bleStatusAfterFileBoundary(3, true, 0.4, previous, false, false, 3);
     expect([last.fileProgress, last.overallProgress, last.transferredBytes]).toEqual([0.5, 1, 40_000]);
     expect(bleStatusAfterFileBoundary(3, false, 1, previous, false, true, 3).isTransferring).toBe(false);

@@ -22,7 +22,7 @@ const minSpeedSpacingMs = 300;
 const sampleLogThrottleMs = 2_000;
 
 const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value));
-const positiveSize = (record: RecordItem | null | undefined): number => (record?.fileSize ?? 0) > 0 ? (record!.fileSize as number) : 0;
+const positiveSize = (record: RecordItem | null | undefined): number => ((record?.fileSize ?? 0) > 0 ? (record!.fileSize as number) : 0);
 const transferName = (record: RecordItem): string => record.originName ?? record.name;
 
 export function estimatedRawBytesForWifiBatch(record: RecordItem | null | undefined): number {
@@ -94,12 +94,7 @@ export function wifiPerFileProgress(size: number | null | undefined, received: n
   return clamp(received / size, 0, listedSizeCap);
 }
 
-export function wifiBatchByteProgress(
-  currentSlot: string,
-  landedSlots: ReadonlySet<string>,
-  records: readonly RecordItem[],
-  received: number,
-): number | null {
+export function wifiBatchByteProgress(currentSlot: string, landedSlots: ReadonlySet<string>, records: readonly RecordItem[], received: number): number | null {
   if (records.length === 0) return null;
   let done = 0;
   let sum = 0;

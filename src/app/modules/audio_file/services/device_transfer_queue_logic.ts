@@ -101,7 +101,7 @@ export class DeviceTransferHelpers {
   static scopeForItem(item: RecordItem): [string, string] {
     const manager = hub();
     const deviceId = item.deviceId ?? '';
-    const deviceKey = manager?._resolveDeviceIdToMac(item.deviceId) ?? (item.deviceId ?? '');
+    const deviceKey = manager?._resolveDeviceIdToMac(item.deviceId) ?? item.deviceId ?? '';
     const device = manager?.connectedDevices.find((d) => d.id === deviceKey || (deviceId !== '' && d.serverId === deviceId));
     const serial = device?.sdkSerialNumber14FromAdvertisement ?? '';
     return [deviceKey, serial === '' ? noSerial14 : serial];

@@ -10,7 +10,18 @@ import { type HistoryTransferPauseHost, HistoryTransferPauseService, ResumeHisto
 const mac = 'AA:BB:CC:DD:EE:01';
 const recorder = new BluetoothDevice({ id: mac, name: 'Tavlino Zib', serverId: 'SN-1' });
 const file = (n: number) =>
-  new RecordItem({ id: `local_${n}`, name: `F${n}.opus`, originName: `F${n}.opus`, abstractText: '', date: '2025-01-01T10:10:10', duration: 20_000, status: -4, sourceType: 'device', s3Url: '', deviceId: mac });
+  new RecordItem({
+    id: `local_${n}`,
+    name: `F${n}.opus`,
+    originName: `F${n}.opus`,
+    abstractText: '',
+    date: '2025-01-01T10:10:10',
+    duration: 20_000,
+    status: -4,
+    sourceType: 'device',
+    s3Url: '',
+    deviceId: mac,
+  });
 
 describe('HistoryTransferPauseService', () => {
   let state: DeviceTransferState;
@@ -36,7 +47,8 @@ describe('HistoryTransferPauseService', () => {
         recordTargetsPhysicalDevice: (item: RecordItem, d: BluetoothDevice) => item.deviceId === d.id,
       },
       commitTransferStatus: (s: TransferStatus) => (holder.status = s),
-      _ownsActiveDeviceFilePipeline: (d: BluetoothDevice) => state.currentBleTransferTask?.deviceId === d.id || state.deviceFileTransferQueue.some((i) => i.deviceId === d.id),
+      _ownsActiveDeviceFilePipeline: (d: BluetoothDevice) =>
+        state.currentBleTransferTask?.deviceId === d.id || state.deviceFileTransferQueue.some((i) => i.deviceId === d.id),
       _restartBleTransferQueue: () => void holder.restarts++,
     });
     const hub = DeviceBluetoothManager.instance;

@@ -16,7 +16,13 @@ const tag = 'RecordingDisconnectUiService';
 /** What the reconcile reads and changes of the hub. */
 export type RecordingDisconnectHub = Pick<
   DeviceBluetoothManager,
-  'recordingDeviceKeys' | 'recordingDisconnectKeys' | 'recordingDisconnectStateLoaded' | 'getRecordingUiState' | 'recordingDisconnectState' | 'recordingState' | '_notify'
+  | 'recordingDeviceKeys'
+  | 'recordingDisconnectKeys'
+  | 'recordingDisconnectStateLoaded'
+  | 'getRecordingUiState'
+  | 'recordingDisconnectState'
+  | 'recordingState'
+  | '_notify'
 >;
 
 export class RecordingDisconnectUiService {
@@ -40,7 +46,8 @@ export class RecordingDisconnectUiService {
       onKeyGone(key);
       const itemId = itemIds.get(key);
       itemIds.delete(key);
-      const deleteDetached = (id: string) => void repository.delete(id).catch((error: unknown) => LoggerUtils.w(`删除录音占位失败 id=${id}: ${String(error)}`, { tag, error }));
+      const deleteDetached = (id: string) =>
+        void repository.delete(id).catch((error: unknown) => LoggerUtils.w(`删除录音占位失败 id=${id}: ${String(error)}`, { tag, error }));
       if (itemId !== undefined) deleteDetached(itemId);
       const keys = new Set([key, ...hub.recordingDisconnectState.getKeysForSameDisconnectEvent(key)]);
       const placeholders = new Set(

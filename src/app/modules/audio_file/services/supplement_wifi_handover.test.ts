@@ -13,7 +13,13 @@ import { WifiBoostFlowService, type WifiBoostHost } from './wifi_boost_flow_serv
 const A = 'AA:00:00:00:00:01';
 const NAME = '20250301_101500_12.opus';
 let stack: SimulatedStack;
-let repair: { scope: { current: boolean }; deviceId: string; originName: string; durationSec: number; file: { imported: boolean; size: number | null; task: string } };
+let repair: {
+  scope: { current: boolean };
+  deviceId: string;
+  originName: string;
+  durationSec: number;
+  file: { imported: boolean; size: number | null; task: string };
+};
 let queue: { pauseForWifi: ReturnType<typeof vi.fn>; finishWifi: ReturnType<typeof vi.fn>; ownsInMemory: () => boolean };
 let running: PendingRecordingRepair | null;
 
@@ -44,7 +50,8 @@ describe('boost candidates while a gap supplement runs', () => {
     const candidates = service.resolvePendingWifiBoostCandidates();
 
     expect(candidates.map((c) => c.originName)).toEqual(names);
-    if (names[0] === NAME) expect(candidates[0]).toMatchObject({ deviceId: A, fileSize: 48_000, fileSizeIsEstimated: false, duration: 12_000, status: -4, sourceType: 'device' });
+    if (names[0] === NAME)
+      expect(candidates[0]).toMatchObject({ deviceId: A, fileSize: 48_000, fileSizeIsEstimated: false, duration: 12_000, status: -4, sourceType: 'device' });
   });
 });
 
@@ -73,7 +80,15 @@ describe('handing a running supplement to a boost', () => {
 
   it('retires the repair when the boost brought its file, drops its own interrupted push, and lets no second start in meanwhile', async () => {
     const store = WifiTransferForegroundResumeStore.instance;
-    store.set({ deviceId: A, remainingSelectedFiles: [NAME], mode: WifiForegroundResumeMode.freshWifiFlow, retryCount: 0, wifiBatchTotalBytesForProgress: null, knownFileSizes: new Map(), partialFiles: [] });
+    store.set({
+      deviceId: A,
+      remainingSelectedFiles: [NAME],
+      mode: WifiForegroundResumeMode.freshWifiFlow,
+      retryCount: 0,
+      wifiBatchTotalBytesForProgress: null,
+      knownFileSizes: new Map(),
+      partialFiles: [],
+    });
     const handoff = new SupplementWifiHandoff();
     let second: boolean | null = null;
 

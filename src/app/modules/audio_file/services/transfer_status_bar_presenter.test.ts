@@ -23,7 +23,8 @@ const task = new RecordItem({
   s3Url: '',
   deviceId: recorderId,
 });
-const ble = (fields: Partial<TransferStatusFields> = {}) => new TransferStatus({ isTransferring: true, current: 0, total: 3, fileProgress: 0.2, transferChannel: DeviceTransferChannel.ble, ...fields });
+const ble = (fields: Partial<TransferStatusFields> = {}) =>
+  new TransferStatus({ isTransferring: true, current: 0, total: 3, fileProgress: 0.2, transferChannel: DeviceTransferChannel.ble, ...fields });
 
 describe('TransferStatusBarPresenter', () => {
   let phone: FakePlatform;
@@ -42,7 +43,11 @@ describe('TransferStatusBarPresenter', () => {
     state.currentBleTransferTask = task;
     const hub = DeviceBluetoothManager.instance;
     vi.spyOn(hub, 'getConnection').mockImplementation(() => (linked ? ({ state: linkState } as BleConnection) : null));
-    vi.spyOn(hub, 'recordingDeviceKeys', 'get').mockImplementation(() => ({ size: recordingKeys.length, has: (k: string) => recordingKeys.includes(k), [Symbol.iterator]: () => recordingKeys.values() }));
+    vi.spyOn(hub, 'recordingDeviceKeys', 'get').mockImplementation(() => ({
+      size: recordingKeys.length,
+      has: (k: string) => recordingKeys.includes(k),
+      [Symbol.iterator]: () => recordingKeys.values(),
+    }));
   });
   afterEach(() => {
     vi.restoreAllMocks();
@@ -54,7 +59,13 @@ describe('TransferStatusBarPresenter', () => {
     ['a live Bluetooth file shows', () => {}, ble(), null],
     ['idle', () => {}, new TransferStatus(), TransferCardVetoReason.notTransferring],
     ['a Wi-Fi status', () => {}, ble({ transferChannel: DeviceTransferChannel.wifi }), TransferCardVetoReason.channelWifi],
-    ['the boost overlay over a running boost', () => (state.activeWifiBoostService = {} as never), ble(), TransferCardVetoReason.boostOverlayActive, { overlay: true }],
+    [
+      'the boost overlay over a running boost',
+      () => (state.activeWifiBoostService = {} as never),
+      ble(),
+      TransferCardVetoReason.boostOverlayActive,
+      { overlay: true },
+    ],
     ['the overlay flag without a boost', () => {}, ble(), null, { overlay: true }],
     ['the boost sheet confirming', () => {}, ble(), null, { sheet: 'confirm' }],
     ['the boost sheet connecting', () => {}, ble(), TransferCardVetoReason.boostSheet, { sheet: 'connecting' }],
@@ -65,10 +76,15 @@ describe('TransferStatusBarPresenter', () => {
     ['total 0 with a file progress', () => {}, ble({ total: 0 }), null],
     ['the recorder gone', () => (linked = false), ble(), TransferCardVetoReason.linkDead],
     ['the link lost, its connection kept for the reconnect', () => (linkState = BleConnectionState.disconnected), ble(), TransferCardVetoReason.linkDead],
-    ['the recorder gone during a boost handover', () => {
-      linked = false;
-      DeviceBluetoothManager.instance._wifiBoostHandoverActive = true;
-    }, ble(), null],
+    [
+      'the recorder gone during a boost handover',
+      () => {
+        linked = false;
+        DeviceBluetoothManager.instance._wifiBoostHandoverActive = true;
+      },
+      ble(),
+      null,
+    ],
   ])('%s', (_what, arrange, status, veto, inputs = {}) => {
     arrange();
     const presenter = new TransferStatusBarPresenter(state, () => true);
@@ -90,7 +106,9 @@ describe('TransferStatusBarPresenter', () => {
     expect(presenter.supplement()).toBeNull();
     phone.fakes.lifecycle.set('resumed');
     const shown = presenter.displayStatus(stale);
-    expect([shown.current, shown.total, shown.displayCurrent, shown.currentFileProgress, shown.transferredBytes, shown.estimatedBytes]).toEqual([0, 1, 1, 0.25, 50_000, 200_000]);
+    expect([shown.current, shown.total, shown.displayCurrent, shown.currentFileProgress, shown.transferredBytes, shown.estimatedBytes]).toEqual([
+      0, 1, 1, 0.25, 50_000, 200_000,
+    ]);
     // A supplement is shown even where a bare queue status would be stale or its link dead.
     linked = false;
     expect(presenter.shouldShow(false, null, stale, true)).toBe(true);

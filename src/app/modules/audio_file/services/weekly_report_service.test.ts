@@ -42,7 +42,14 @@ describe('the weekly report card', () => {
     await service.openDetail('r1');
     await service.openDetail(' r1 ');
     await expect.poll(() => acks.length).toBe(2);
-    expect([state.weeklyReport, pushed, acks]).toEqual([null, ['/weekly-report-detail', '/weekly-report-detail', '/weekly-report-detail'], [['r1', 1], ['r1', 1]]]);
+    expect([state.weeklyReport, pushed, acks]).toEqual([
+      null,
+      ['/weekly-report-detail', '/weekly-report-detail', '/weekly-report-detail'],
+      [
+        ['r1', 1],
+        ['r1', 1],
+      ],
+    ]);
   });
 
   it('closing it dismisses the report, drops its cached copy, and no read acknowledgement follows', async () => {
@@ -77,7 +84,9 @@ describe("a weekly report's detail", () => {
     ['blank', '  ', false, -1],
   ])('saves an edited report of %s only when it may be stored', async (_name, html, called, code) => {
     const saved: string[] = [];
-    locator.put(AnnouncementApi, { updateWeeklyReport: async (_id: string, h: string) => (saved.push(h), ApiResult.success<void>(undefined)) } as unknown as AnnouncementApi);
+    locator.put(AnnouncementApi, {
+      updateWeeklyReport: async (_id: string, h: string) => (saved.push(h), ApiResult.success<void>(undefined)),
+    } as unknown as AnnouncementApi);
     const result = await WeeklyReportService.instance.updateDetail('r1', html);
     expect([saved.length === 1, result.success ? 'saved' : result.code]).toEqual([called, code]);
   });

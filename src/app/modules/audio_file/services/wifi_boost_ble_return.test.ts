@@ -11,7 +11,10 @@ const A = 'AA:00:00:00:00:01';
 let stack: SimulatedStack;
 let state: DeviceTransferState;
 let statuses: TransferStatus[];
-let host: { flushPrioritizedPendingDeviceWork: ReturnType<typeof vi.fn<() => Promise<boolean>>>; tryFinalizeRetainedWifiBoostSession: ReturnType<typeof vi.fn<() => Promise<void>>> };
+let host: {
+  flushPrioritizedPendingDeviceWork: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
+  tryFinalizeRetainedWifiBoostSession: ReturnType<typeof vi.fn<() => Promise<void>>>;
+};
 let enqueued: number;
 let ret: WifiBoostBleReturn;
 
@@ -21,7 +24,10 @@ beforeEach(async () => {
   statuses = [];
   enqueued = 0;
   host = { flushPrioritizedPendingDeviceWork: vi.fn(async () => true), tryFinalizeRetainedWifiBoostSession: vi.fn(async () => {}) };
-  const queue = { dedupeDeviceFileTransferQueueBySlot: () => {}, enqueueDeviceFileTransfers: async () => void enqueued++ } as unknown as DeviceFileTransferQueueService;
+  const queue = {
+    dedupeDeviceFileTransferQueueBySlot: () => {},
+    enqueueDeviceFileTransfers: async () => void enqueued++,
+  } as unknown as DeviceFileTransferQueueService;
   ret = new WifiBoostBleReturn(state, queue, { ...host, commitTransferStatus: (s) => void statuses.push(s), settle: async () => true });
 });
 afterEach(() => {

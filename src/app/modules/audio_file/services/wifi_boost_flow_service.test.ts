@@ -37,10 +37,30 @@ beforeEach(async () => {
 afterEach(() => stack.dispose());
 
 const file = (name: string, fields: Parameters<typeof recordingFixture>[1] = {}): RecordItem =>
-  recordingFixture(`id-${name}-${fields.deviceId ?? A}-${fields.fileSize ?? 1000}`, { name, originName: name, duration: 10_000, fileSize: 1000, deviceId: A, status: -4, sourceType: 'device', ...fields });
+  recordingFixture(`id-${name}-${fields.deviceId ?? A}-${fields.fileSize ?? 1000}`, {
+    name,
+    originName: name,
+    duration: 10_000,
+    fileSize: 1000,
+    deviceId: A,
+    status: -4,
+    sourceType: 'device',
+    ...fields,
+  });
 
 const result = (bytes: number, { deviceCrc = 0, localCrc = 0x1234, name = 'a.opus' } = {}) =>
-  new WifiDownloadResult({ fileName: name, data: new Uint8Array(bytes), sinkPath: null, bytes, localCrc, deviceCrc, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] });
+  new WifiDownloadResult({
+    fileName: name,
+    data: new Uint8Array(bytes),
+    sinkPath: null,
+    bytes,
+    localCrc,
+    deviceCrc,
+    packets: 1,
+    recoveredRanges: 0,
+    recoveredBytes: 0,
+    remainingGaps: [],
+  });
 
 describe('boost candidates', () => {
   it('keep one item per recorder and slot, in queue order, and never one the app owns, the recorder deleted or that has no recorder', () => {
@@ -104,7 +124,9 @@ describe('stage failure reasons', () => {
 describe('files the recorder lists over Wi-Fi', () => {
   it('keep the batch’s own, adopt a new one, and skip a name the recorder-file-name rule refuses', async () => {
     const enqueued: string[] = [];
-    const queue = { enqueueDeviceFileTransfers: async (items: readonly RecordItem[]) => void enqueued.push(...items.map((i) => i.originName ?? '')) } as unknown as DeviceFileTransferQueueService;
+    const queue = {
+      enqueueDeviceFileTransfers: async (items: readonly RecordItem[]) => void enqueued.push(...items.map((i) => i.originName ?? '')),
+    } as unknown as DeviceFileTransferQueueService;
     const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
     const run = new BoostBatch(probing, [file('a.opus')], new Set(), null);
 
@@ -134,12 +156,18 @@ describe('a Wi-Fi listing that gives the batch nothing', () => {
   }
 
   it.each([
-    { label: 'while a file still waits for Wi-Fi, probes the last Bluetooth list, whose split file joins with its listed size', stillWaiting: true, names: [split] },
+    {
+      label: 'while a file still waits for Wi-Fi, probes the last Bluetooth list, whose split file joins with its listed size',
+      stillWaiting: true,
+      names: [split],
+    },
     { label: 'once nothing waits for Wi-Fi, probes nothing more', stillWaiting: false, names: [] },
   ])('$label', async ({ stillWaiting, names }) => {
     const { id, splitSize } = await listedOverBluetooth();
     const enqueued: string[] = [];
-    const queue = { enqueueDeviceFileTransfers: async (items: readonly RecordItem[]) => void enqueued.push(...items.map((i) => i.originName ?? '')) } as unknown as DeviceFileTransferQueueService;
+    const queue = {
+      enqueueDeviceFileTransfers: async (items: readonly RecordItem[]) => void enqueued.push(...items.map((i) => i.originName ?? '')),
+    } as unknown as DeviceFileTransferQueueService;
     const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
     // As during a batch: its hotspot session is kept for what may follow.
     state.wifiBoostSessionRetained = true;
@@ -158,16 +186,28 @@ describe('files a recording repair owns', () => {
     const user = new UserService();
     user.token = 'token-1';
     locator.put(UserService, user);
-    locator.put(RecordingRepairQueue, new RecordingRepairQueue({ hub: () => ({}) as RecordingRepairHub, audio: () => ({}) as RecordingRepairAudio, deviceAudioDirectory: async () => '', smartRecordingEnabled: () => observable.box(false) }));
+    locator.put(
+      RecordingRepairQueue,
+      new RecordingRepairQueue({
+        hub: () => ({}) as RecordingRepairHub,
+        audio: () => ({}) as RecordingRepairAudio,
+        deviceAudioDirectory: async () => '',
+        smartRecordingEnabled: () => observable.box(false),
+      }),
+    );
     const scope = (await RecordingRepairScope.resolve(A))!;
     for (const owned of ['a.opus', 'b_2.opus', 'c.opus']) await platform().files.mkdir(scope.named(owned), { recursive: true });
     const enqueued: string[] = [];
-    const queue = { enqueueDeviceFileTransfers: async (items: readonly RecordItem[]) => void enqueued.push(...items.map((i) => i.originName ?? '')) } as unknown as DeviceFileTransferQueueService;
+    const queue = {
+      enqueueDeviceFileTransfers: async (items: readonly RecordItem[]) => void enqueued.push(...items.map((i) => i.originName ?? '')),
+    } as unknown as DeviceFileTransferQueueService;
     const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
     const run = new BoostBatch(probing, [file('a.opus'), file('b_1.opus')], new Set(), null);
     const handedOver = { scope, deviceId: A, originName: 'c.opus' };
 
-    const names = await listedNamesToPull(['a.opus', 'b_1.opus', 'b_2.opus\u0000', 'b_3.opus', 'c.opus'], A, handedOver, (free) => probing.probeWifiSplitFilesFromTcp02(free, A, run));
+    const names = await listedNamesToPull(['a.opus', 'b_1.opus', 'b_2.opus\u0000', 'b_3.opus', 'c.opus'], A, handedOver, (free) =>
+      probing.probeWifiSplitFilesFromTcp02(free, A, run),
+    );
 
     expect(names).toEqual(['b_1.opus', 'b_3.opus', 'c.opus']);
     expect(enqueued).toEqual(['b_3.opus', 'c.opus']);
@@ -178,7 +218,18 @@ describe('files a recording repair owns', () => {
 
 describe('a boost the user stopped', () => {
   const sunk = (name: string, bytes: number) =>
-    new WifiDownloadResult({ fileName: name, data: new Uint8Array(0), sinkPath: `/sink/${name}`, bytes, localCrc: 1, deviceCrc: 0, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] });
+    new WifiDownloadResult({
+      fileName: name,
+      data: new Uint8Array(0),
+      sinkPath: `/sink/${name}`,
+      bytes,
+      localCrc: 1,
+      deviceCrc: 0,
+      packets: 1,
+      recoveredRanges: 0,
+      recoveredBytes: 0,
+      remainingGaps: [],
+    });
 
   it('hands Bluetooth the partial file with the most bytes: a whole one, one without a sink and the later of equals lose', () => {
     const items = new Map(['w.opus', 'nosink.opus', 'p.opus', 'q.opus', 'r.opus'].map((n) => [n, file(n, { fileSize: 20_000 })]));
@@ -190,7 +241,13 @@ describe('a boost the user stopped', () => {
       ['r.opus', sunk('r.opus', 15_000)],
     ]);
     expect(service.armBlePartialResumeFromWifiResults(A, items, results)).toBe('/sink/q.opus');
-    expect(WifiBoostBlePartialResumeStore.instance.takeForFile(A, 'q.opus')).toEqual({ deviceId: A, fileName: 'q.opus', sinkPath: '/sink/q.opus', receivedBytes: 15_000, expectedRawBytes: 20_000 });
+    expect(WifiBoostBlePartialResumeStore.instance.takeForFile(A, 'q.opus')).toEqual({
+      deviceId: A,
+      fileName: 'q.opus',
+      sinkPath: '/sink/q.opus',
+      receivedBytes: 15_000,
+      expectedRawBytes: 20_000,
+    });
     // Nothing part-received: whatever the store held stays.
     WifiBoostBlePartialResumeStore.instance.set({ deviceId: A, fileName: 'old.opus', sinkPath: '/sink/old', receivedBytes: 1, expectedRawBytes: null });
     expect(service.armBlePartialResumeFromWifiResults(A, items, new Map([['w.opus', sunk('w.opus', 20_000)]]))).toBeNull();

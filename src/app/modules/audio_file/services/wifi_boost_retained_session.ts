@@ -148,7 +148,10 @@ export class WifiBoostRetainedSession implements Disposable {
       const activeService = s.activeWifiBoostService !== null;
       // A batch or a Bluetooth run still carrying those files will close the session itself.
       if (pending > 0 && (activeService || s.isDeviceFileTransferRunning)) return;
-      LoggerUtils.w(`retained 会话收尾看门狗触发：强制释放热点 (pendingWifi=${pending} activeService=${activeService} bleRunning=${s.isDeviceFileTransferRunning})`, { tag });
+      LoggerUtils.w(
+        `retained 会话收尾看门狗触发：强制释放热点 (pendingWifi=${pending} activeService=${activeService} bleRunning=${s.isDeviceFileTransferRunning})`,
+        { tag },
+      );
       void this.tryFinalize({ force: true });
     }, watchdogMs);
   }

@@ -2,12 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { BatteryStatus, BluetoothConnectionStatus as Link, BluetoothDevice, TransferChannel } from '../../../../shared/models/bluetooth_device';
 import { BatteryDisplayUtils } from '../../../../shared/utils/battery_display_utils';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
-import { type HeaderDeviceHub, headerBatteryPercent, headerBleIcon, headerBleIcons as icons, headerShowsChargeIndicator, isHeaderBatteryLow } from './header_device_status';
+import {
+  type HeaderDeviceHub,
+  headerBatteryPercent,
+  headerBleIcon,
+  headerBleIcons as icons,
+  headerShowsChargeIndicator,
+  isHeaderBatteryLow,
+} from './header_device_status';
 
 const device = (id: string, connectionStatus: Link, fields: Partial<ConstructorParameters<typeof BluetoothDevice>[0]> = {}) =>
   new BluetoothDevice({ id, name: id, connectionStatus, ...fields });
 
-function hub(selected: BluetoothDevice | null, pool: BluetoothDevice[] = selected ? [selected] : [], uiState: DeviceRecordingUiState = DeviceRecordingUiState.notRecording): HeaderDeviceHub {
+function hub(
+  selected: BluetoothDevice | null,
+  pool: BluetoothDevice[] = selected ? [selected] : [],
+  uiState: DeviceRecordingUiState = DeviceRecordingUiState.notRecording,
+): HeaderDeviceHub {
   return { selectedDevice: selected, connectedDevices: pool, resolveRecordingSessionKey: () => null, getRecordingUiState: () => uiState };
 }
 
@@ -19,7 +30,12 @@ describe('the header device card', () => {
     ['connected over Wi-Fi (a boost)', hub(device('a', Link.connected, { transferChannel: TransferChannel.wifi })), true, icons.wifi],
     ['connecting', hub(device('a', Link.connecting)), true, icons.connecting],
     ['failed to connect', hub(device('a', Link.connectionFailed)), true, icons.disconnected],
-    ['reconnecting while its recording state is unknown', hub(device('a', Link.connecting), undefined, DeviceRecordingUiState.statusUnknown), true, icons.unknown],
+    [
+      'reconnecting while its recording state is unknown',
+      hub(device('a', Link.connecting), undefined, DeviceRecordingUiState.statusUnknown),
+      true,
+      icons.unknown,
+    ],
   ])('link icon: %s', (_name, h, adapterOn, icon) => expect(headerBleIcon(h, adapterOn)).toBe(icon));
 
   it.each([

@@ -16,7 +16,11 @@ const rec = (fields: Partial<RecordItemInit>) => serverRecord(n++, { date: '', c
 const at = (d: Date) => rec({ fileCreatedAt: String(d.getTime()) });
 
 const layout = (entries: readonly RecordingListFlatEntry[]) =>
-  entries.map((e) => (e.isHeader ? `#${e.group!.kind}${e.group!.year ? `/${e.group!.year}` : ''}${e.group!.month ? `-${e.group!.month}` : ''}${e.isFirstHeader ? '*' : ''}` : e.item!.id));
+  entries.map((e) =>
+    e.isHeader
+      ? `#${e.group!.kind}${e.group!.year ? `/${e.group!.year}` : ''}${e.group!.month ? `-${e.group!.month}` : ''}${e.isFirstHeader ? '*' : ''}`
+      : e.item!.id,
+  );
 
 describe('the time of a record', () => {
   it.each<[string, Partial<RecordItemInit>, Date | null]>([
@@ -116,7 +120,12 @@ describe('the flat entries cache', () => {
     const regrouped = cache.build([renamed, b], false, now, false);
     expect(regrouped[0]!.item).toBe(renamed);
     // After midnight yesterday's Today row moves down a section with nothing else changed.
-    expect(layout(cache.build([renamed, b], false, new Date(2026, 5, 16, 0, 1), true))).toEqual([`#${Kind.yesterday}*`, renamed.id, `#${Kind.previous7Days}`, b.id]);
+    expect(layout(cache.build([renamed, b], false, new Date(2026, 5, 16, 0, 1), true))).toEqual([
+      `#${Kind.yesterday}*`,
+      renamed.id,
+      `#${Kind.previous7Days}`,
+      b.id,
+    ]);
     cache.clear();
     expect(cache.build([renamed, b], false, new Date(2026, 5, 16, 0, 1), true)).not.toBe(regrouped);
   });

@@ -50,10 +50,20 @@ export function AudioFileHeaderBatteryGauge(props: { percent: number }): ReactNo
   const shown = BatteryDisplayUtils.displayPercent(props.percent);
   const fill = isHeaderBatteryLow(props.percent) ? red : green;
   return (
-    <span data-testid="header-battery" data-percent={shown} data-low={isHeaderBatteryLow(props.percent)} style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+    <span
+      data-testid="header-battery"
+      data-percent={shown}
+      data-low={isHeaderBatteryLow(props.percent)}
+      style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+    >
       <span style={{ ...DsText.deviceValue, whiteSpace: 'nowrap' }}>{shown}%</span>
-      <span aria-hidden="true" style={{ position: 'relative', width: dw(28), height: dw(3), borderRadius: 2, background: 'rgba(0, 0, 0, 0.08)', overflow: 'hidden' }}>
-        <span style={{ position: 'absolute', insetBlock: 0, insetInlineStart: 0, width: `${Math.min(1, Math.max(0, shown / 100)) * 100}%`, background: fill }} />
+      <span
+        aria-hidden="true"
+        style={{ position: 'relative', width: dw(28), height: dw(3), borderRadius: 2, background: 'rgba(0, 0, 0, 0.08)', overflow: 'hidden' }}
+      >
+        <span
+          style={{ position: 'absolute', insetBlock: 0, insetInlineStart: 0, width: `${Math.min(1, Math.max(0, shown / 100)) * 100}%`, background: fill }}
+        />
       </span>
     </span>
   );
@@ -95,13 +105,28 @@ export function AudioFileHeaderDeviceStatusCard(props: { icon: string; batteryPe
       data-testid="home-header-device"
       data-icon={props.icon}
       onClick={props.onTap}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: dw(6), minWidth: dw(minWidth), height: 36, padding: `0 ${dw(8)}`, border: 'none', borderRadius: 18, background: '#FFFFFF', cursor: 'pointer' }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: dw(6),
+        minWidth: dw(minWidth),
+        height: 36,
+        padding: `0 ${dw(8)}`,
+        border: 'none',
+        borderRadius: 18,
+        background: '#FFFFFF',
+        cursor: 'pointer',
+      }}
     >
       <span className="tavlino-visually-hidden">{I18n.t('user_center.my_devices')}</span>
       {props.icon === headerBleIcons.connecting ? <HeaderBleConnectingIcon size={iconSize} /> : <AssetIcon asset={props.icon} size={iconSize} />}
       {battery !== null && <AudioFileHeaderBatteryGauge percent={battery} />}
       {battery !== null && props.showsCharge && (
-        <span data-testid="header-charging" data-low={isHeaderBatteryLow(battery)} style={{ display: 'inline-flex', color: isHeaderBatteryLow(battery) ? red : green }}>
+        <span
+          data-testid="header-charging"
+          data-low={isHeaderBatteryLow(battery)}
+          style={{ display: 'inline-flex', color: isHeaderBatteryLow(battery) ? red : green }}
+        >
           <AssetIcon asset="assets/images/ic_battery_charging_16.svg" size={16} />
         </span>
       )}

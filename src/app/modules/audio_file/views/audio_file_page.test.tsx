@@ -22,7 +22,18 @@ let previousHooks: BrowserHooks | null = null;
 let hooks: FakeBrowserHooks;
 
 const folder = (id: string, name: string) =>
-  new FileCategory({ id, name, folderType: null, count: null, createdAt: null, updatedAt: null, isLocalOnly: false, localTempId: null, canDelete: true, folderPurpose: null });
+  new FileCategory({
+    id,
+    name,
+    folderType: null,
+    count: null,
+    createdAt: null,
+    updatedAt: null,
+    isLocalOnly: false,
+    localTempId: null,
+    canDelete: true,
+    folderPurpose: null,
+  });
 
 describe('AudioFilePage', () => {
   let container: HTMLDivElement;
@@ -175,7 +186,12 @@ describe('AudioFilePage', () => {
     const t = (key: string) => key;
     const folders = [folder('all', 'All'), folder('8', 'Work')];
     const none = () => undefined;
-    expect(folderChipLabel(folderForSelection('8', folders, t, (id, list) => list.find((f) => f.id === id)), t)).toBe('Work');
+    expect(
+      folderChipLabel(
+        folderForSelection('8', folders, t, (id, list) => list.find((f) => f.id === id)),
+        t,
+      ),
+    ).toBe('Work');
     expect(folderChipLabel(folderForSelection('404', folders, t, none), t)).toBe('common.unsorted');
     expect(folderChipLabel(folderForSelection('404', [], t, none), t)).toBe('common.unsorted');
     expect(folderChipLabel(folderForSelection(' ', [folder('8', 'Work')], t, none), t)).toBe('common.all_files');

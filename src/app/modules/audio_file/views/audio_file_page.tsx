@@ -61,7 +61,6 @@ import { AudioFileImportProgressBar } from '../widgets/audio_import_widgets';
 const coachmarkTag = 'AudioFileCoachmark';
 const pullTriggerDistance = 64;
 
-
 /** What the page reads of the first-recording hint; absent until the hint lands on home. */
 interface CoachmarkHost {
   isFirstRecordingSummaryCoachmarkLoaded?: boolean;
@@ -86,14 +85,27 @@ const FolderChip = observer(function FolderChip(props: { controller: AudioFileCo
   const { controller } = props;
   const state = controller.state;
   if (state.isEditMode || controller.search.isSearchMode) return null;
-  const label = folderChipLabel(folderForSelection(state.selectedFileCategoryId, state.fileCategories, (k) => I18n.t(k)), (k) => I18n.t(k));
+  const label = folderChipLabel(
+    folderForSelection(state.selectedFileCategoryId, state.fileCategories, (k) => I18n.t(k)),
+    (k) => I18n.t(k),
+  );
   const onTap = () => showHomeFolderSheet(controller, props.context);
   return (
     <button
       type="button"
       data-testid="home-folder-chip"
       onClick={() => void onTap().catch((error: unknown) => LoggerUtils.w(`folder chip: ${String(error)}`, { tag: 'AudioFile', error }))}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, maxWidth: dw(180), padding: '6px 12px', border: 'none', borderRadius: 999, background: '#FFFFFF', cursor: 'pointer' }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        maxWidth: dw(180),
+        padding: '6px 12px',
+        border: 'none',
+        borderRadius: 999,
+        background: '#FFFFFF',
+        cursor: 'pointer',
+      }}
     >
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
       <AssetIcon asset="assets/images/ic_filter_arrow.svg" size={12} />
@@ -289,7 +301,8 @@ const RecordingList = observer(function RecordingList(props: {
   if (searching && (state.isSearching || state.searchKeyword === '')) return <HomeSearchLoading keyword={keyword} />;
   if (
     !searching &&
-    ((state.showInitialLoading && !state.hasCompletedInitialLoad) || (state.filteredRecordingList.length === 0 && (state.isFolderListLoading || state.isSearchExitLoading)))
+    ((state.showInitialLoading && !state.hasCompletedInitialLoad) ||
+      (state.filteredRecordingList.length === 0 && (state.isFolderListLoading || state.isSearchExitLoading)))
   ) {
     return <RecordingListSkeleton />;
   }
@@ -375,7 +388,9 @@ const RecordingList = observer(function RecordingList(props: {
           </div>
         ),
       )}
-      {state.isEditMode && <div data-testid="home-edit-spacer" data-list-index={entries.length + 1} style={{ height: dw(editModeToolbarListBottomInset(bottomInset)) }} />}
+      {state.isEditMode && (
+        <div data-testid="home-edit-spacer" data-list-index={entries.length + 1} style={{ height: dw(editModeToolbarListBottomInset(bottomInset)) }} />
+      )}
     </div>
   );
 });
@@ -489,7 +504,11 @@ export const AudioFilePage = observer(function AudioFilePage(props: {
   if (searching && controller.search.searchText.trim() === '') {
     main =
       recent.length > 0 ? (
-        <HomeSearchHistoryList entries={recent} onSelect={(k) => controller.search.selectRecentSearch(k)} onClear={() => void controller.search.clearRecentSearches()} />
+        <HomeSearchHistoryList
+          entries={recent}
+          onSelect={(k) => controller.search.selectRecentSearch(k)}
+          onClear={() => void controller.search.clearRecentSearches()}
+        />
       ) : (
         <AudioFileEmptyState kind="search" />
       );
@@ -499,15 +518,17 @@ export const AudioFilePage = observer(function AudioFilePage(props: {
   const column: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
   return (
     <StatusBarScrollToTop onScrollToTop={() => page.scrollRecordingListToTop()}>
-    <div data-testid="audio-file-page" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, background: '#F3F2F0' }}>
-      <div style={column}>
-        <AudioFileImportProgressBar state={state} />
-        {main}
-        {!editing && !searching && <div data-testid="home-record-bar-space" style={{ height: dw(recordingBottomBarListBottomInset(bottomInset)), flex: 'none' }} />}
+      <div data-testid="audio-file-page" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, background: '#F3F2F0' }}>
+        <div style={column}>
+          <AudioFileImportProgressBar state={state} />
+          {main}
+          {!editing && !searching && (
+            <div data-testid="home-record-bar-space" style={{ height: dw(recordingBottomBarListBottomInset(bottomInset)), flex: 'none' }} />
+          )}
+        </div>
+        {!editing && !searching && <RecordingBottomBar controller={controller} bottomInset={bottomInset} />}
+        {editing && <EditModeToolbar controller={controller} bottomInset={bottomInset} />}
       </div>
-      {!editing && !searching && <RecordingBottomBar controller={controller} bottomInset={bottomInset} />}
-      {editing && <EditModeToolbar controller={controller} bottomInset={bottomInset} />}
-    </div>
     </StatusBarScrollToTop>
   );
 });

@@ -51,7 +51,13 @@ function fakeHome(overrides: Partial<SheetIntentHost> = {}) {
 
 /** A feature highlight that may show now, reports nowhere and does nothing, but for what a test gives it. */
 function highlightOf(overrides: Partial<FeatureHighlightHost>): FeatureHighlightHost {
-  return { analytics: () => ({ reportSkipped: () => {}, reportPage: () => {} }), presentationSkipReason: () => null, markShown: () => {}, onAction: async () => {}, ...overrides };
+  return {
+    analytics: () => ({ reportSkipped: () => {}, reportPage: () => {} }),
+    presentationSkipReason: () => null,
+    markShown: () => {},
+    onAction: async () => {},
+    ...overrides,
+  };
 }
 
 const post = (home: SheetIntentHost, intent: SheetIntent) => home.state.setSheetIntent(intent);
@@ -110,7 +116,10 @@ describe('the home sheet listener', () => {
 
   it('a sheet nobody asked for waits for the person to pause; one they open meanwhile goes first, the unasked one after it', async () => {
     let paused: () => void = () => {};
-    const pausing = new AudioFileSheetIntentListenerState({ isHomeRouteOnTop: () => true, untilUserPauses: () => new Promise<void>((done) => (paused = done)) });
+    const pausing = new AudioFileSheetIntentListenerState({
+      isHomeRouteOnTop: () => true,
+      untilUserPauses: () => new Promise<void>((done) => (paused = done)),
+    });
     const home = fakeHome();
     pausing._bindSheetIntent(home);
     post(home, new SheetIntentStoreRating());

@@ -24,13 +24,7 @@ import { DeviceRecordingSourceService } from '../../my_device/models/services/de
 import type { AudioFileState } from '../models/audio_file_state';
 import type { HomeEdit } from '../controllers/home_edit';
 import type { HomeImport } from '../controllers/home_import';
-import type {
-  FeatureHighlightContent,
-  FeatureHighlightPage,
-  SheetIntent,
-  SheetIntentFeatureHighlight,
-  SheetIntentRecord,
-} from '../models/sheet_intent';
+import type { FeatureHighlightContent, FeatureHighlightPage, SheetIntent, SheetIntentFeatureHighlight, SheetIntentRecord } from '../models/sheet_intent';
 import { HomeSheets, type StoreRatingPromptResult } from './home_sheets';
 
 const tag = 'AudioFileSheetIntentListener';

@@ -46,7 +46,19 @@ export function BoostConnectionHeroCard(props: BoostConnectionHeroCardProps): Re
   return (
     <div
       data-testid="boost-hero-card"
-      style={{ position: 'relative', width: '100%', height: dw(168), borderRadius: dw(16), background, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: `0 ${dw(4)}`, boxSizing: 'border-box' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: dw(168),
+        borderRadius: dw(16),
+        background,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: `0 ${dw(4)}`,
+        boxSizing: 'border-box',
+      }}
     >
       <style>{keyframes}</style>
       {waves && (
@@ -69,7 +81,15 @@ export function BoostConnectionHeroCard(props: BoostConnectionHeroCardProps): Re
           ))}
           <div
             data-testid="boost-hero-core"
-            style={{ position: 'absolute', left: '50%', top: '50%', width: dw(64), height: dw(64), borderRadius: '50%', animation: `zib-boost-core ${pulseMs}ms linear infinite` }}
+            style={{
+              position: 'absolute',
+              left: '50%',
+              top: '50%',
+              width: dw(64),
+              height: dw(64),
+              borderRadius: '50%',
+              animation: `zib-boost-core ${pulseMs}ms linear infinite`,
+            }}
           />
         </>
       )}
@@ -86,7 +106,18 @@ export function BoostConnectionHeroCard(props: BoostConnectionHeroCardProps): Re
 
 function Disc(props: { asset: string }): ReactNode {
   return (
-    <div style={{ width: dw(80), height: dw(80), flex: 'none', borderRadius: '50%', background: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        width: dw(80),
+        height: dw(80),
+        flex: 'none',
+        borderRadius: '50%',
+        background: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <AssetIcon asset={props.asset} size={48} />
     </div>
   );
@@ -96,7 +127,10 @@ function Disc(props: { asset: string }): ReactNode {
 function Dots(props: { color: string; mirrored?: boolean }): ReactNode {
   const order = props.mirrored ? [...dotSizes].reverse() : dotSizes;
   return (
-    <div data-testid="boost-hero-dots" style={{ width: dw(36), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: props.mirrored ? 'flex-start' : 'flex-end', gap: dw(5) }}>
+    <div
+      data-testid="boost-hero-dots"
+      style={{ width: dw(36), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: props.mirrored ? 'flex-start' : 'flex-end', gap: dw(5) }}
+    >
       {order.map((size, at) => {
         const i = props.mirrored ? dotSizes.length - 1 - at : at;
         return (

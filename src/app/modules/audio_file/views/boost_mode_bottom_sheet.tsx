@@ -103,11 +103,7 @@ function TransferBoostConfirmation(props: { onConfirm: () => void; onCancel: () 
       }
       actions={
         <>
-          <TransferInfoPrimaryButton
-            label={transferInfoText('connect_wifi')}
-            testId="boost-sheet-confirm"
-            onTap={props.onConfirm}
-          />
+          <TransferInfoPrimaryButton label={transferInfoText('connect_wifi')} testId="boost-sheet-confirm" onTap={props.onConfirm} />
           <TransferInfoSecondaryButton label={transferInfoText('continue_ble')} testId="boost-sheet-cancel" onTap={props.onCancel} />
         </>
       }

@@ -11,7 +11,10 @@ const accent = '#620FF0';
 export function FirstRecordingSummaryCoachmark(props: { onClose: () => void }): ReactNode {
   return (
     <div data-testid="first-recording-coachmark" role="note" style={{ position: 'relative', margin: `${dw(4)} 0 ${dw(10)}` }}>
-      <div aria-hidden style={{ position: 'absolute', top: dw(-5), left: dw(24), width: dw(12), height: dw(12), background: accent, transform: 'rotate(45deg)' }} />
+      <div
+        aria-hidden
+        style={{ position: 'absolute', top: dw(-5), left: dw(24), width: dw(12), height: dw(12), background: accent, transform: 'rotate(45deg)' }}
+      />
       <div
         style={{
           position: 'relative',
@@ -34,7 +37,16 @@ export function FirstRecordingSummaryCoachmark(props: { onClose: () => void }): 
           data-testid="first-recording-coachmark-close"
           aria-label={I18n.t('common.close', { fallback: 'Close' })}
           onClick={props.onClose}
-          style={{ flex: 'none', border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: dw(16), lineHeight: 1, padding: dw(4), cursor: 'pointer' }}
+          style={{
+            flex: 'none',
+            border: 'none',
+            background: 'transparent',
+            color: '#FFFFFF',
+            fontSize: dw(16),
+            lineHeight: 1,
+            padding: dw(4),
+            cursor: 'pointer',
+          }}
         >
           ×
         </button>

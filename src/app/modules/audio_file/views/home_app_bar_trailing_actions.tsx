@@ -33,9 +33,14 @@ export function openHomeSearch(controller: AudioFileController, wide: WideAction
     RouteNavigation.navigator.push('/home-search', {
       folderId,
       openRecording: (record: { id: string }, mayNavigate: () => boolean) =>
-        controller.navigateToTranscription(record.id, { fromSearch: true, canNavigate: () => mayNavigate() && RouteNavigation.navigator.currentRoute() === '/home-search' }),
+        controller.navigateToTranscription(record.id, {
+          fromSearch: true,
+          canNavigate: () => mayNavigate() && RouteNavigation.navigator.currentRoute() === '/home-search',
+        }),
     });
-  void WideLayoutActions.run(wide, action).catch((error: unknown) => LoggerUtils.e(`opening home search failed: ${String(error)}`, { tag: 'AudioFile', error }));
+  void WideLayoutActions.run(wide, action).catch((error: unknown) =>
+    LoggerUtils.e(`opening home search failed: ${String(error)}`, { tag: 'AudioFile', error }),
+  );
 }
 
 function ActionButton(props: { testId: string; icon: string; label: string; onTap: (() => void) | null; children?: ReactNode; anchor?: boolean }): ReactNode {
@@ -46,7 +51,19 @@ function ActionButton(props: { testId: string; icon: string; label: string; onTa
       data-home-integrations-anchor={props.anchor ? '' : undefined}
       aria-label={props.label}
       onClick={props.onTap ?? undefined}
-      style={{ position: 'relative', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', minWidth: dw(36), minHeight: dw(36), padding: 0, border: 'none', background: 'none', cursor: 'pointer', overflow: 'visible' }}
+      style={{
+        position: 'relative',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minWidth: dw(36),
+        minHeight: dw(36),
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+        overflow: 'visible',
+      }}
     >
       <AssetIcon asset={props.icon} size={28} />
       {props.children}
@@ -91,8 +108,19 @@ export function HomeAppBarTrailingActions(props: { controller: AudioFileControll
   });
   return (
     <div data-testid="home-app-bar-actions" style={{ display: 'inline-flex', alignItems: 'center', gap: dw(12) }}>
-      <ActionButton testId="home-search-open" icon="assets/images/ic_search_28.svg" label={I18n.t('home.search_hint', { fallback: 'Search recordings' })} onTap={() => openHomeSearch(controller, wide)} />
-      <ActionButton testId="home-integrations" icon="assets/images/integrations_icon.png" label={I18n.t('integrations.title', { fallback: 'Integrations' })} onTap={integrations} anchor />
+      <ActionButton
+        testId="home-search-open"
+        icon="assets/images/ic_search_28.svg"
+        label={I18n.t('home.search_hint', { fallback: 'Search recordings' })}
+        onTap={() => openHomeSearch(controller, wide)}
+      />
+      <ActionButton
+        testId="home-integrations"
+        icon="assets/images/integrations_icon.png"
+        label={I18n.t('integrations.title', { fallback: 'Integrations' })}
+        onTap={integrations}
+        anchor
+      />
       <ActionButton testId="home-user-center" icon="assets/images/person_icon.svg" label={I18n.t('user_center.title')} onTap={userCenter}>
         <NotificationDot controller={controller} />
       </ActionButton>

@@ -40,7 +40,13 @@ const Body = observer(function Body(props: { controller: HomeSearchController; r
         <AudioFileEmptyState kind="search" />
       ) : (
         results.map((record) => (
-          <RecordingListItem key={record.id} record={record} controller={home} searchKeyword={keyword} onTap={() => void controller.openRecording(record, isCurrentPage)} />
+          <RecordingListItem
+            key={record.id}
+            record={record}
+            controller={home}
+            searchKeyword={keyword}
+            onTap={() => void controller.openRecording(record, isCurrentPage)}
+          />
         ))
       )}
     </div>

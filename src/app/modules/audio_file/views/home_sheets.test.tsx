@@ -9,7 +9,18 @@ import { HomeSheets } from './home_sheets';
 import { CategoryEditDialog } from './name_dialog';
 
 const folder = (id: string, name: string, canDelete = true) =>
-  new FileCategory({ id, name, folderType: null, count: null, createdAt: null, updatedAt: null, isLocalOnly: false, localTempId: null, canDelete, folderPurpose: null });
+  new FileCategory({
+    id,
+    name,
+    folderType: null,
+    count: null,
+    createdAt: null,
+    updatedAt: null,
+    isLocalOnly: false,
+    localTempId: null,
+    canDelete,
+    folderPurpose: null,
+  });
 
 function type(input: HTMLInputElement | HTMLTextAreaElement, text: string): void {
   const prototype = input instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
@@ -32,7 +43,8 @@ describe('the home sheets', () => {
   const button = (text: string) => [...app.container.querySelectorAll('button')].find((b) => b.textContent === text)!;
   const settle = () => act(async () => phone.clock.advance(300));
   const row = (id: string) => q(`[data-folder-id="${id}"]`)!;
-  const pointer = (id: string, kind: string, x: number) => act(() => void row(id).dispatchEvent(new MouseEvent(kind, { bubbles: true, clientX: x, button: 0 })));
+  const pointer = (id: string, kind: string, x: number) =>
+    act(() => void row(id).dispatchEvent(new MouseEvent(kind, { bubbles: true, clientX: x, button: 0 })));
   const drag = (id: string, distance: number) => {
     pointer(id, 'pointerdown', 300);
     pointer(id, 'pointermove', 300 - distance);
@@ -95,7 +107,16 @@ describe('the home sheets', () => {
   it('Move without a tap reports the folder the sheet opened with', async () => {
     render();
     const picked: Array<string | null> = [];
-    act(() => void MoveToFolderSheet.show([folder('8', 'Work')], context, async () => null, (id) => picked.push(id), '8'));
+    act(
+      () =>
+        void MoveToFolderSheet.show(
+          [folder('8', 'Work')],
+          context,
+          async () => null,
+          (id) => picked.push(id),
+          '8',
+        ),
+    );
     act(() => q<HTMLButtonElement>('[data-testid="move-to-folder-confirm"]')!.click());
     await settle();
     expect([picked, q('[data-testid="move-to-folder-sheet"]')]).toEqual([['8'], null]);
@@ -110,7 +131,17 @@ describe('the home sheets', () => {
       folders = folders.map((x) => (x.id === f.id ? new FileCategory({ ...x, name: 'Trips' }) : x));
       return folders;
     });
-    act(() => void MoveToFolderSheet.show(folders, context, async () => null, (id) => picked.push(id), '8', { mode: 'filter', onRenameFolder: rename }));
+    act(
+      () =>
+        void MoveToFolderSheet.show(
+          folders,
+          context,
+          async () => null,
+          (id) => picked.push(id),
+          '8',
+          { mode: 'filter', onRenameFolder: rename },
+        ),
+    );
     expect(row('all').getAttribute('aria-current')).toBeNull();
     expect(row('8').getAttribute('aria-current')).toBe('true');
     expect(q('[data-folder-row="0"]')).toBeNull();
@@ -136,7 +167,17 @@ describe('the home sheets', () => {
     ['both, dragged past the end', { onDeleteFolder: noEdit, onRenameFolder: noEdit }, 300, ['folder-rename', 'folder-delete'], 'translateX(-140px)'],
   ])('a swipeable row with %s', (_case, callbacks, distance, buttons, transform) => {
     render();
-    act(() => void MoveToFolderSheet.show(withAllFilesEntry([folder('8', 'Work')]), context, async () => null, () => {}, null, { mode: 'filter', ...callbacks }));
+    act(
+      () =>
+        void MoveToFolderSheet.show(
+          withAllFilesEntry([folder('8', 'Work')]),
+          context,
+          async () => null,
+          () => {},
+          null,
+          { mode: 'filter', ...callbacks },
+        ),
+    );
     drag('8', distance);
     const shown = [...app.container.querySelectorAll('[data-folder-row="8"] button')].map((b) => b.getAttribute('data-testid'));
     expect([shown, slide('8')]).toEqual([buttons, transform]);
@@ -145,7 +186,17 @@ describe('the home sheets', () => {
   it('an open row closes on a tap without picking, and a drag towards the end of a closed row does nothing', () => {
     render();
     const picked: Array<string | null> = [];
-    act(() => void MoveToFolderSheet.show([folder('8', 'Work')], context, async () => null, (id) => picked.push(id), null, { mode: 'filter', onDeleteFolder: noEdit }));
+    act(
+      () =>
+        void MoveToFolderSheet.show(
+          [folder('8', 'Work')],
+          context,
+          async () => null,
+          (id) => picked.push(id),
+          null,
+          { mode: 'filter', onDeleteFolder: noEdit },
+        ),
+    );
     drag('8', -60);
     expect(slide('8')).toBe('translateX(0px)');
     drag('8', 60);

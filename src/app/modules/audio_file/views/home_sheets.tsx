@@ -85,8 +85,10 @@ const builtIn: HomeSheetPresenters = {
       I18n.t('audio_file.wifi_boost_device_battery_low_title', { fallback: 'Recorder battery low' }),
       { showSecondaryButton: false },
     ),
-  showSurvey: (context, survey, clientInfo, isCurrent) => import('../../home_cards/home_message_sheet_presenters').then((m) => m.homeMessageSheets.showSurvey(context, survey, clientInfo, isCurrent)),
-  showAnnouncement: (context, detail, onLink) => import('../../home_cards/home_message_sheet_presenters').then((m) => m.homeMessageSheets.showAnnouncement(context, detail, onLink)),
+  showSurvey: (context, survey, clientInfo, isCurrent) =>
+    import('../../home_cards/home_message_sheet_presenters').then((m) => m.homeMessageSheets.showSurvey(context, survey, clientInfo, isCurrent)),
+  showAnnouncement: (context, detail, onLink) =>
+    import('../../home_cards/home_message_sheet_presenters').then((m) => m.homeMessageSheets.showAnnouncement(context, detail, onLink)),
   showStoreRating: (context, onSubmitted, openReviewPage) =>
     import('../../home_cards/home_message_sheet_presenters').then((m) => m.homeMessageSheets.showStoreRating(context, onSubmitted, openReviewPage)),
   showFeatureHighlight: (context, content, callbacks) =>

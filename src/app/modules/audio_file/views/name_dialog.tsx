@@ -47,7 +47,11 @@ function NameDialogContent(props: { title: string; initialName: string; maxLengt
           <button type="button" onClick={() => props.close()} style={{ ...buttonStyle, flex: 1, background: 'rgba(0, 0, 0, 0.04)', color: brandColor }}>
             {I18n.t('common.cancel', { fallback: 'Cancel' })}
           </button>
-          <button type="submit" disabled={trimmed === ''} style={{ ...buttonStyle, flex: 1, background: brandColor, color: '#FFFFFF', opacity: trimmed === '' ? 0.4 : 1 }}>
+          <button
+            type="submit"
+            disabled={trimmed === ''}
+            style={{ ...buttonStyle, flex: 1, background: brandColor, color: '#FFFFFF', opacity: trimmed === '' ? 0.4 : 1 }}
+          >
             {I18n.t('common.done', { fallback: 'Done' })}
           </button>
         </div>

@@ -71,7 +71,10 @@ function logPopupBuild(canDeviceRecord: boolean): void {
   const hub = locator.maybeFind(DeviceBluetoothManager);
   const selected = hub?.selectedDevice ?? null;
   const connected = (hub?.connectedDevices ?? []).map((d) => `${d.name}:${d.connectionStatus.name}`).join(', ');
-  LoggerUtils.i(`canDeviceRecord=${canDeviceRecord}, selected=${selected ? selected.name : 'null'}/${selected ? selected.connectionStatus.name : 'null'}, connected=[${connected}]`, { tag: popupTag });
+  LoggerUtils.i(
+    `canDeviceRecord=${canDeviceRecord}, selected=${selected ? selected.name : 'null'}/${selected ? selected.connectionStatus.name : 'null'}, connected=[${connected}]`,
+    { tag: popupTag },
+  );
 }
 
 // ---- the record-choice popup ----
@@ -122,7 +125,18 @@ function ChoiceRow(props: { item: ChoiceItem; open: boolean }): ReactNode {
       >
         {I18n.t(item.labelKey, { fallback: item.fallback })}
       </span>
-      <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: dw(48), height: dw(48), flex: 'none', borderRadius: '50%', background: '#FFFFFF' }}>
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: dw(48),
+          height: dw(48),
+          flex: 'none',
+          borderRadius: '50%',
+          background: '#FFFFFF',
+        }}
+      >
         <AssetIcon asset={item.icon} size={24} />
       </span>
     </button>
@@ -134,9 +148,33 @@ function HomeRecordChoicePopup(props: { open: boolean; onDeviceRecord: () => voi
   const canDeviceRecord = recorderChoiceEnabled();
   logPopupBuild(canDeviceRecord);
   const items: ChoiceItem[] = [
-    { index: 2, icon: 'assets/images/import_audio.svg', labelKey: 'audio_file.choice_import_audio', fallback: 'Import audio', testId: 'home-record-choice-import', onTap: props.onImport, enabled: true },
-    { index: 1, icon: 'assets/images/phone_recording.svg', labelKey: 'audio_file.choice_phone_recording', fallback: 'Record on phone', testId: 'home-record-choice-phone', onTap: props.onPhoneRecord, enabled: true },
-    { index: 0, icon: 'assets/images/device_recording.svg', labelKey: 'audio_file.choice_device_recording', fallback: 'Record on recorder', testId: 'home-record-choice-device', onTap: props.onDeviceRecord, enabled: canDeviceRecord },
+    {
+      index: 2,
+      icon: 'assets/images/import_audio.svg',
+      labelKey: 'audio_file.choice_import_audio',
+      fallback: 'Import audio',
+      testId: 'home-record-choice-import',
+      onTap: props.onImport,
+      enabled: true,
+    },
+    {
+      index: 1,
+      icon: 'assets/images/phone_recording.svg',
+      labelKey: 'audio_file.choice_phone_recording',
+      fallback: 'Record on phone',
+      testId: 'home-record-choice-phone',
+      onTap: props.onPhoneRecord,
+      enabled: true,
+    },
+    {
+      index: 0,
+      icon: 'assets/images/device_recording.svg',
+      labelKey: 'audio_file.choice_device_recording',
+      fallback: 'Record on recorder',
+      testId: 'home-record-choice-device',
+      onTap: props.onDeviceRecord,
+      enabled: canDeviceRecord,
+    },
   ];
   return (
     <div data-testid="home-record-choice-popup" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: dw(16) }}>
@@ -317,7 +355,14 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
 
   return (
     <div ref={buttonRef}>
-      <PlusCircle diameter={diameter} open={isOpen} hidden={layerShown} testId="home-record-button" label={label} onTap={() => (openRef.current ? dismiss() : show())} />
+      <PlusCircle
+        diameter={diameter}
+        open={isOpen}
+        hidden={layerShown}
+        testId="home-record-button"
+        label={label}
+        onTap={() => (openRef.current ? dismiss() : show())}
+      />
       {layer}
     </div>
   );
@@ -350,7 +395,17 @@ function HomeRecordingStopControl(props: { disabled: boolean; semanticLabel: str
         e.stopPropagation();
         if (!props.disabled) props.onTap();
       }}
-      style={{ border: 'none', background: 'none', padding: 0, width: dw(32), height: dw(32), flex: 'none', cursor: props.disabled ? 'default' : 'pointer', opacity: props.disabled ? 0.3 : 1, color: '#F53F3F' }}
+      style={{
+        border: 'none',
+        background: 'none',
+        padding: 0,
+        width: dw(32),
+        height: dw(32),
+        flex: 'none',
+        cursor: props.disabled ? 'default' : 'pointer',
+        opacity: props.disabled ? 0.3 : 1,
+        color: '#F53F3F',
+      }}
     >
       <AssetIcon asset="assets/images/ic_home_recording_stop.svg" size={32} />
     </button>
@@ -361,7 +416,11 @@ function RecordingRow(props: { controller: AudioFileController; record: RecordIt
   const { controller, record } = props;
   const isDevice = AudioStateUtils.isDeviceSourceRecord(record);
   const deviceId = (record.deviceId ?? '').trim();
-  const isDisconnected = isDevice && deviceId !== '' && locator.isRegistered(DeviceBluetoothManager) && DeviceBluetoothManager.instance.isDeviceRecordingDisconnectedWithinGrace(deviceId);
+  const isDisconnected =
+    isDevice &&
+    deviceId !== '' &&
+    locator.isRegistered(DeviceBluetoothManager) &&
+    DeviceBluetoothManager.instance.isDeviceRecordingDisconnectedWithinGrace(deviceId);
   return (
     <div
       role="button"
@@ -369,7 +428,16 @@ function RecordingRow(props: { controller: AudioFileController; record: RecordIt
       data-testid="home-recording-row"
       data-source={isDevice ? 'device' : 'phone'}
       onClick={() => controller.onRecordingTap(record)}
-      style={{ display: 'flex', alignItems: 'center', width: dw(147), height: dw(48), boxSizing: 'border-box', paddingInlineStart: dw(14), paddingInlineEnd: dw(8), cursor: 'pointer' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: dw(147),
+        height: dw(48),
+        boxSizing: 'border-box',
+        paddingInlineStart: dw(14),
+        paddingInlineEnd: dw(8),
+        cursor: 'pointer',
+      }}
     >
       <HomeRecordingSourceIcon isDevice={isDevice} isDisconnected={isDisconnected} />
       <span style={{ width: dw(6) }} />
@@ -443,7 +511,9 @@ const HomeAskPill = observer(function HomeAskPill(): ReactNode {
       placeholderKey="ai_chat.hint_chat_summarize_files"
       rotatingHint={<NuvrelRotatingHint hints={AiChatRecommendService.instance.globalCache?.titles} onChanged={onHint} />}
       leading={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={18} />}
-      onTap={() => void HomeNuvrelLauncher.open(context.current, 'home', () => LoggerUtils.i(`home ask tapped hint=${currentHint.current}`, { tag: 'AudioFile' }))}
+      onTap={() =>
+        void HomeNuvrelLauncher.open(context.current, 'home', () => LoggerUtils.i(`home ask tapped hint=${currentHint.current}`, { tag: 'AudioFile' }))
+      }
     />
   );
 });

@@ -174,9 +174,17 @@ describe('RecordingListItem', () => {
   it.each<[string, RecordItem, string[]]>([
     ['a finished recording', serverRecord(1, { duration: 187_000 }), ['recording-source', 'recording-time', 'recording-duration']],
     ['a failed upload', serverRecord(2, { pipelineStatus: 12 }), ['recording-source', 'recording-time', 'recording-duration', 'recording-status-icon']],
-    ['a local-only failed upload', localRecord('l1', 1, { pipelineStatus: 12, isLocalOnly: true }), ['recording-source', 'recording-time', 'recording-duration']],
+    [
+      'a local-only failed upload',
+      localRecord('l1', 1, { pipelineStatus: 12, isLocalOnly: true }),
+      ['recording-source', 'recording-time', 'recording-duration'],
+    ],
     ['a recorder recording in progress', serverRecord(3, { sourceType: 'device', deviceId: 'd', pipelineStatus: 0, status: -1 }), ['recording-time']],
-    ['a recording in a folder', serverRecord(4, { folderId: '8', folderName: ' Work ' }), ['recording-source', 'recording-time', 'recording-duration', 'recording-folder']],
+    [
+      'a recording in a folder',
+      serverRecord(4, { folderId: '8', folderName: ' Work ' }),
+      ['recording-source', 'recording-time', 'recording-duration', 'recording-folder'],
+    ],
   ])('meta line of %s', (_name, record, parts) => {
     render({ record });
     const meta = container.querySelector('[data-testid="recording-meta"]')!;

@@ -28,7 +28,8 @@ describe('the seamless transfer entry and its sheet', () => {
   const entry = () => app.container.querySelector<HTMLButtonElement>('[data-testid="seamless-transfer-entry"] button');
   const sheet = () => app.container.querySelector('[data-testid="seamless-transfer-sheet"]');
   const enable = () => app.container.querySelector<HTMLButtonElement>('[data-testid="seamless-transfer-enable"]')!;
-  const set = (flags: Partial<Pick<SmartRecordingController, 'isStateKnown' | 'enabled' | 'isOpeningSettings'>>) => app.run(() => runInAction(() => Object.assign(smart, flags)));
+  const set = (flags: Partial<Pick<SmartRecordingController, 'isStateKnown' | 'enabled' | 'isOpeningSettings'>>) =>
+    app.run(() => runInAction(() => Object.assign(smart, flags)));
   const settle = () => act(() => phone.clock.advance(300));
 
   it('is hidden while unsupported or already enabled', () => {

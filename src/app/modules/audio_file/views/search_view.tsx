@@ -11,7 +11,13 @@ import { htmlLanguageTagForSummaryLanguage } from '../../../../shared/utils/cont
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { displayNameFromFileName } from '../../../../shared/utils/recording_display_name';
-import { type SearchFileItem, SearchPageController, type SearchTaskItemViewModel, fileResultTimeText, taskResultTimeText } from '../controllers/search_page_controller';
+import {
+  type SearchFileItem,
+  SearchPageController,
+  type SearchTaskItemViewModel,
+  fileResultTimeText,
+  taskResultTimeText,
+} from '../controllers/search_page_controller';
 import { HighlightedText } from './home_widgets';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
@@ -20,20 +26,41 @@ const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fon
 
 function EmptyState(): ReactNode {
   return (
-    <div data-testid="search-empty" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: '#86909C' }}>
+    <div
+      data-testid="search-empty"
+      style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: '#86909C' }}
+    >
       <AssetIcon asset="assets/images/search_empty.png" size={160} />
       <p style={{ margin: 0, textAlign: 'center', fontSize: tsp(14) }}>There are no search records for the time being</p>
     </div>
   );
 }
 
-function ResultRow(props: { testId: string; name: string; keyword: string; lang?: string | null; meta: string; leading: ReactNode; onTap: () => void }): ReactNode {
+function ResultRow(props: {
+  testId: string;
+  name: string;
+  keyword: string;
+  lang?: string | null;
+  meta: string;
+  leading: ReactNode;
+  onTap: () => void;
+}): ReactNode {
   return (
     <button
       type="button"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ display: 'flex', gap: 12, alignItems: 'center', width: '100%', padding: '12px 16px', border: 'none', background: 'none', textAlign: 'start', cursor: 'pointer' }}
+      style={{
+        display: 'flex',
+        gap: 12,
+        alignItems: 'center',
+        width: '100%',
+        padding: '12px 16px',
+        border: 'none',
+        background: 'none',
+        textAlign: 'start',
+        cursor: 'pointer',
+      }}
     >
       {props.leading}
       <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
@@ -83,7 +110,18 @@ const FileResults = observer(function FileResults(props: { controller: SearchPag
           lang={htmlLanguageTagForSummaryLanguage(file.summaryLanguage)}
           meta={`${fileResultTimeText(file.time)} ${file.duration} ${file.type}`}
           leading={
-            <span style={{ width: 44, height: 44, borderRadius: 12, background: '#F2EDFE', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+            <span
+              style={{
+                width: 44,
+                height: 44,
+                borderRadius: 12,
+                background: '#F2EDFE',
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flex: 'none',
+              }}
+            >
               <AssetIcon asset="assets/images/ic_file_bubble.svg" size={24} />
             </span>
           }
@@ -132,7 +170,15 @@ const Tabs = observer(function Tabs(props: { controller: SearchPageController })
             aria-selected={selected}
             data-testid={`search-tab-${index}`}
             onClick={() => controller.switchTab(index)}
-            style={{ flex: 1, border: 'none', background: 'none', padding: '10px 0', cursor: 'pointer', color: selected ? '#0E1014' : '#86909C', fontWeight: selected ? 600 : 400 }}
+            style={{
+              flex: 1,
+              border: 'none',
+              background: 'none',
+              padding: '10px 0',
+              cursor: 'pointer',
+              color: selected ? '#0E1014' : '#86909C',
+              fontWeight: selected ? 600 : 400,
+            }}
           >
             {label}
             <span style={{ display: 'block', margin: '4px auto 0', width: 16, height: 3, borderRadius: 2, background: selected ? accent : 'transparent' }} />
@@ -150,7 +196,13 @@ const SearchPage = observer(function SearchPage(props: { controller: SearchPageC
     <div data-testid="search-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#FFFFFF' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 56, padding: '0 8px' }}>
         {!hidesBack && (
-          <button type="button" data-testid="search-back" aria-label={I18n.t('common.back', { fallback: 'Back' })} style={plainButton} onClick={() => controller.goBack()}>
+          <button
+            type="button"
+            data-testid="search-back"
+            aria-label={I18n.t('common.back', { fallback: 'Back' })}
+            style={plainButton}
+            onClick={() => controller.goBack()}
+          >
             <DirectionalFlip>
               <AssetIcon asset="assets/images/integration_detail_back.svg" size={24} />
             </DirectionalFlip>

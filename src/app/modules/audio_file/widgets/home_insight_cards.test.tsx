@@ -22,7 +22,9 @@ function home() {
 
 function nudges(...items: Array<Record<string, unknown>>): HomeActionNudgeController {
   const controller = new HomeActionNudgeController({ insightApi: null, userApi: null });
-  controller._show(items.map((fields, i) => ActionNudgeItem.fromJson({ id: i + 1, title: 't', description: 'd', cta_label: 'Go', action: 'start_recording', ...fields })));
+  controller._show(
+    items.map((fields, i) => ActionNudgeItem.fromJson({ id: i + 1, title: 't', description: 'd', cta_label: 'Go', action: 'start_recording', ...fields })),
+  );
   locator.put(HomeActionNudgeController, controller);
   return controller;
 }

@@ -83,12 +83,25 @@ export function HomeIntegrationsHintBubble(props: { onClose: () => void; width: 
           width={caretWidth}
           height={caretHeight}
           viewBox={`0 0 ${caretWidth} ${caretHeight}`}
-          style={{ position: 'absolute', bottom: 0, right: `clamp(0px, calc(${dw(caretOffset)} - ${caretWidth / 2}px), calc(${props.width} - ${caretWidth}px))` }}
+          style={{
+            position: 'absolute',
+            bottom: 0,
+            right: `clamp(0px, calc(${dw(caretOffset)} - ${caretWidth / 2}px), calc(${props.width} - ${caretWidth}px))`,
+          }}
         >
           <path d={`M0 ${caretHeight} L${caretWidth / 2} 0 L${caretWidth} ${caretHeight} Z`} fill="#FFFFFF" />
         </svg>
       </div>
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: dw(8), padding: `${dw(12)} ${dw(12)} ${dw(12)} ${dw(16)}`, borderRadius: dw(12), background: '#FFFFFF' }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: dw(8),
+          padding: `${dw(12)} ${dw(12)} ${dw(12)} ${dw(16)}`,
+          borderRadius: dw(12),
+          background: '#FFFFFF',
+        }}
+      >
         <span style={{ flex: '1 1 auto', fontSize: tsp(14), lineHeight: 1.45, color: '#1D2129' }}>
           {I18n.t('home.integrations_hint_desc', { fallback: 'Connect your calendars and other tools, and manage your workflows from here.' })}
         </span>

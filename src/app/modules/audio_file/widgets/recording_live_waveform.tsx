@@ -177,7 +177,7 @@ export function RecordingLiveWaveformWidget(props: RecordingLiveWaveformWidgetPr
         s.lastFrame = now;
         publish();
       }
-      const pulse = frozen ? 0 : Math.abs(((now % (2 * idlePulseMs)) / idlePulseMs) - 1);
+      const pulse = frozen ? 0 : Math.abs((now % (2 * idlePulseMs)) / idlePulseMs - 1);
       if (canvas.current) paint(canvas.current, s, frozen, latest.current.compact, rulerHeight, pulse);
       frame = requestAnimationFrame(tick);
     };

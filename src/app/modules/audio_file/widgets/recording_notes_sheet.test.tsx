@@ -13,7 +13,18 @@ import type { NotesSheetDeviceHub } from '../controllers/recording_notes_sheet_d
 import { RecordingNotesSheet } from './recording_notes_sheet';
 
 const recorderRecord = (id: string) =>
-  new RecordItem({ id, name: 'rec', abstractText: '', date: '', duration: 0, status: -1, sourceType: 'device', s3Url: '', pipelineStatus: 0, deviceId: 'AA:BB' });
+  new RecordItem({
+    id,
+    name: 'rec',
+    abstractText: '',
+    date: '',
+    duration: 0,
+    status: -1,
+    sourceType: 'device',
+    s3Url: '',
+    pipelineStatus: 0,
+    deviceId: 'AA:BB',
+  });
 
 function hubIn(state: DeviceRecordingUiState): NotesSheetDeviceHub {
   return {
@@ -40,7 +51,11 @@ describe('the notes sheet', () => {
   });
 
   const open = (id: string, state: DeviceRecordingUiState) => {
-    const controller = locator.put(RecordingNotesSheetController, new RecordingNotesSheetController(recorderRecord(id), { hub: () => hubIn(state), userKey: () => 'u' }), id);
+    const controller = locator.put(
+      RecordingNotesSheetController,
+      new RecordingNotesSheetController(recorderRecord(id), { hub: () => hubIn(state), userKey: () => 'u' }),
+      id,
+    );
     controller.onInit();
     let closed = false;
     act(() => void RecordingNotesSheet.show(null, recorderRecord(id)).then(() => (closed = true)));

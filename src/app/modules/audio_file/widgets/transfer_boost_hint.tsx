@@ -25,7 +25,12 @@ const popoverMaxWidth = 288;
 const caretWidth = 18;
 const caretHeight = 10;
 
-export function TransferBoostHintAnchor(props: { userKey: string; message: string; showHint: boolean; children: (dismiss: () => void) => ReactNode }): ReactNode {
+export function TransferBoostHintAnchor(props: {
+  userKey: string;
+  message: string;
+  showHint: boolean;
+  children: (dismiss: () => void) => ReactNode;
+}): ReactNode {
   const { userKey, showHint } = props;
   const anchor = useRef<HTMLDivElement>(null);
   const [loaded, setLoaded] = useState<{ userKey: string; dismissed: boolean } | null>(null);
@@ -92,12 +97,34 @@ interface Place {
 function TransferBoostHintPopover(props: { message: string; onClose: () => void; place: Place }): ReactNode {
   const { place } = props;
   return (
-    <div data-testid="transfer-boost-hint" style={{ position: 'fixed', top: place.top, right: place.right, width: place.width, zIndex: 15, fontFamily: place.fontFamily }}>
-      <svg width={caretWidth} height={caretHeight} viewBox={`0 0 ${caretWidth} ${caretHeight}`} aria-hidden="true" style={{ display: 'block', marginInlineStart: 'auto', marginInlineEnd: 24 }}>
+    <div
+      data-testid="transfer-boost-hint"
+      style={{ position: 'fixed', top: place.top, right: place.right, width: place.width, zIndex: 15, fontFamily: place.fontFamily }}
+    >
+      <svg
+        width={caretWidth}
+        height={caretHeight}
+        viewBox={`0 0 ${caretWidth} ${caretHeight}`}
+        aria-hidden="true"
+        style={{ display: 'block', marginInlineStart: 'auto', marginInlineEnd: 24 }}
+      >
         <path d={`M${caretWidth / 2} 0 L${caretWidth} ${caretHeight} L0 ${caretHeight} Z`} fill="#FFFFFF" />
       </svg>
-      <div data-testid="transfer_boost_hint_body" style={{ display: 'flex', alignItems: 'center', gap: 8, background: '#FFFFFF', borderRadius: 12, boxShadow: '0 6px 20px rgba(14, 16, 20, 0.16)', padding: '8px 4px 8px 12px' }}>
-        <span style={{ flex: 1, minHeight: dw(36), display: 'flex', alignItems: 'center', fontSize: dw(13), lineHeight: 1.4, color: '#0E1014' }}>{props.message}</span>
+      <div
+        data-testid="transfer_boost_hint_body"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          background: '#FFFFFF',
+          borderRadius: 12,
+          boxShadow: '0 6px 20px rgba(14, 16, 20, 0.16)',
+          padding: '8px 4px 8px 12px',
+        }}
+      >
+        <span style={{ flex: 1, minHeight: dw(36), display: 'flex', alignItems: 'center', fontSize: dw(13), lineHeight: 1.4, color: '#0E1014' }}>
+          {props.message}
+        </span>
         <span data-testid="transfer_boost_hint_divider" style={{ alignSelf: 'stretch', width: 1, background: '#E5E6EB' }} />
         <button
           type="button"
@@ -105,7 +132,17 @@ function TransferBoostHintPopover(props: { message: string; onClose: () => void;
           aria-label={I18n.t('common.close', { fallback: 'Close' })}
           title={I18n.t('common.close', { fallback: 'Close' })}
           onClick={props.onClose}
-          style={{ width: 36, height: 36, border: 'none', background: 'none', padding: 0, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          style={{
+            width: 36,
+            height: 36,
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
         >
           <AssetIcon asset="assets/images/transfer_close.png" size={16} />
         </button>

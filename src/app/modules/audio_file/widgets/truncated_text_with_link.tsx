@@ -20,7 +20,14 @@ export interface TruncatedTextWithLinkProps {
 const fadeWidth = 36;
 
 function clampStyle(maxLines: number): CSSProperties {
-  return { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' };
+  return {
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: maxLines,
+    overflow: 'hidden',
+    overflowWrap: 'anywhere',
+    whiteSpace: 'pre-wrap',
+  };
 }
 
 export function TruncatedTextWithLink(props: TruncatedTextWithLinkProps): ReactNode {
@@ -45,7 +52,12 @@ export function TruncatedTextWithLink(props: TruncatedTextWithLinkProps): ReactN
     setExpanded((v) => !v);
   };
   const link = (label: string, testId: string) => (
-    <button type="button" data-testid={testId} onClick={toggle} style={{ border: 'none', background: 'none', padding: 0, font: 'inherit', cursor: 'pointer', ...props.linkStyle }}>
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={toggle}
+      style={{ border: 'none', background: 'none', padding: 0, font: 'inherit', cursor: 'pointer', ...props.linkStyle }}
+    >
       {label}
     </button>
   );
@@ -67,7 +79,10 @@ export function TruncatedTextWithLink(props: TruncatedTextWithLinkProps): ReactN
       </div>
       {collapsed && (
         <div style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, display: 'flex', alignItems: 'flex-end', ...props.style }}>
-          <span aria-hidden="true" style={{ width: fadeWidth, alignSelf: 'stretch', background: `linear-gradient(to right, transparent 0%, ${props.fadeColor ?? '#FFFFFF'} 30%)` }} />
+          <span
+            aria-hidden="true"
+            style={{ width: fadeWidth, alignSelf: 'stretch', background: `linear-gradient(to right, transparent 0%, ${props.fadeColor ?? '#FFFFFF'} 30%)` }}
+          />
           <span style={{ background: props.fadeColor ?? '#FFFFFF' }}>{link(props.expandLabel, 'truncated-text-expand')}</span>
         </div>
       )}

@@ -22,7 +22,8 @@ let controller: CalendarEventDetailController;
 let launched: string[];
 let logged: Array<[string, Record<string, unknown>]>;
 
-const ongoing = () => calendarEvent({ startsAt: fake.now() - minute, endsAt: fake.now() + 30 * minute, meetingUrl: 'https://acme.zoom.us/j/1', brief: '<p>Brief</p>' });
+const ongoing = () =>
+  calendarEvent({ startsAt: fake.now() - minute, endsAt: fake.now() + 30 * minute, meetingUrl: 'https://acme.zoom.us/j/1', brief: '<p>Brief</p>' });
 
 beforeEach(() => {
   fake = new FakeClock();
@@ -166,7 +167,7 @@ describe('CalendarEventDetailController actions', () => {
     }
   });
 
-  it('refuses a start while home records or starts, and records a phone start as the meeting\'s', async () => {
+  it("refuses a start while home records or starts, and records a phone start as the meeting's", async () => {
     await open();
     await answerDetail(ok(ongoing()));
     const running = { id: 'r1', sourceType: 'recording' } as RecordItem;

@@ -94,7 +94,14 @@ export class CalendarEventDetailController extends Controller {
   constructor(service: CalendarEventService = CalendarEventService.instance) {
     super();
     this.service = service;
-    makeObservable(this, { _event: observableRef, isLoading: observable, hasError: observable, _now: observableRef, _deviceRevision: observable, _set: action });
+    makeObservable(this, {
+      _event: observableRef,
+      isLoading: observable,
+      hasError: observable,
+      _now: observableRef,
+      _deviceRevision: observable,
+      _set: action,
+    });
   }
 
   _set(change: Partial<Pick<CalendarEventDetailController, '_event' | 'isLoading' | 'hasError' | '_now' | '_deviceRevision'>>): void {
@@ -332,7 +339,11 @@ export class CalendarEventDetailController extends Controller {
       this.logAction('record_start', { record_source: source.name, result: 'blocked', reason: active !== null ? 'active_recording' : 'start_in_progress' });
       return;
     }
-    const context = new CalendarRecordingAnalyticsContext({ ...this.analyticsFields, record_source: source.name }, CalendarReminderAnalytics.instance.ownerKey, crypto.randomUUID());
+    const context = new CalendarRecordingAnalyticsContext(
+      { ...this.analyticsFields, record_source: source.name },
+      CalendarReminderAnalytics.instance.ownerKey,
+      crypto.randomUUID(),
+    );
     CalendarReminderAnalytics.instance.log('record_start_request', context.fields);
     const analytics = locator.maybeFind(AnalyticsService);
     const recordingSource = source === CalendarEventRecordSource.zib ? 'calendar_detail_device' : 'calendar_detail_phone';
@@ -346,7 +357,11 @@ export class CalendarEventDetailController extends Controller {
         const started = home.findActiveRecordingItemForNotesSheet();
         const expected = source === CalendarEventRecordSource.zib ? 'device' : 'recording';
         const success = started !== null && started.sourceType === expected;
-        CalendarReminderAnalytics.instance.log('record_start', { ...context.fields, result: success ? 'success' : 'not_completed', ...(success ? { recording_id: started.id } : {}) });
+        CalendarReminderAnalytics.instance.log('record_start', {
+          ...context.fields,
+          result: success ? 'success' : 'not_completed',
+          ...(success ? { recording_id: started.id } : {}),
+        });
       }
     } catch (error) {
       if (sameOwner()) CalendarReminderAnalytics.instance.log('record_start', { ...context.fields, result: 'failed' });

@@ -55,12 +55,7 @@ describe('calendar event models', () => {
     expect(() => CalendarEventItem.fromJson({ ...event, ...change })).toThrow(message);
   });
 
-  it.each([
-    [{ ready: true, html: '   ' }],
-    [{ html: '<p>x</p>' }],
-    [{ ready: false, html: '<p>x</p>' }],
-    ['<p>x</p>'],
-  ])('gives no brief for %j', (preRead) => {
+  it.each([[{ ready: true, html: '   ' }], [{ html: '<p>x</p>' }], [{ ready: false, html: '<p>x</p>' }], ['<p>x</p>']])('gives no brief for %j', (preRead) => {
     expect(CalendarEventItem.fromJson({ ...event, pre_read: preRead }).preReadHtml).toBeNull();
   });
 
@@ -74,7 +69,11 @@ describe('calendar event models', () => {
     expect(snapshot.events[0]!.preReadHtml).toBeNull();
     expect(CalendarEventsSnapshot.fromJson({ connected: false, events: [], server_time: 1, next_refresh_at: 2 }).events).toEqual([]);
     expect(() => CalendarEventsSnapshot.fromJson({ connected: true, events: [], server_time: 1 })).toThrow('Invalid calendar integer');
-    expect(() => CalendarEventsSnapshot.fromJson({ connected: 'yes', events: [], server_time: 1, next_refresh_at: 2 })).toThrow('Invalid current calendar response');
-    expect(() => CalendarEventsSnapshot.fromJson({ connected: true, events: [event, 'x'], server_time: 1, next_refresh_at: 2 })).toThrow('Invalid current calendar response');
+    expect(() => CalendarEventsSnapshot.fromJson({ connected: 'yes', events: [], server_time: 1, next_refresh_at: 2 })).toThrow(
+      'Invalid current calendar response',
+    );
+    expect(() => CalendarEventsSnapshot.fromJson({ connected: true, events: [event, 'x'], server_time: 1, next_refresh_at: 2 })).toThrow(
+      'Invalid current calendar response',
+    );
   });
 });

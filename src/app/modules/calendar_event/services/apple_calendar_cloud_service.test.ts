@@ -51,7 +51,11 @@ describe('the iCloud calendar service', () => {
     await service.refresh();
     const release = api.hold(operation === 'save' ? 'update' : operation);
     const running =
-      operation === 'connect' ? service.connect(' ada@icloud.example ', 'abcd-efgh', service.config!) : operation === 'save' ? service.save(service.config!, true) : service.disconnect();
+      operation === 'connect'
+        ? service.connect(' ada@icloud.example ', 'abcd-efgh', service.config!)
+        : operation === 'save'
+          ? service.save(service.config!, true)
+          : service.disconnect();
     expect(service.busy).toBe(true);
     const reads = api.calls.length;
     expect((await service.refresh()).code).toBe(-1);
@@ -99,7 +103,11 @@ describe('the iCloud calendar service', () => {
     api.answer('connect', ok(appleConnection({ generation: 2 })));
     api.answer('config', ok(appleConfig({ connectionGeneration: 2, version: 3 })));
     await service.connect('  ada@icloud.example ', ' pass word ', appleConfig({ version: 4 }));
-    expect(api.calls.find((c) => c.operation === 'connect')!.args).toEqual(['ada@icloud.example', { connectionId: 7, expectedConnectionGeneration: 1, expectedVersion: 4 }, ' pass word ']);
+    expect(api.calls.find((c) => c.operation === 'connect')!.args).toEqual([
+      'ada@icloud.example',
+      { connectionId: 7, expectedConnectionGeneration: 1, expectedVersion: 4 },
+      ' pass word ',
+    ]);
     expect([service.connection?.generation, service.config?.version]).toEqual([2, 3]);
   });
 

@@ -22,7 +22,18 @@ const account = 'acct-1';
 const box = 'apple_reminders_sync_u1';
 
 function todo(id: string, fields: JsonMap = {}): TodoItem {
-  return TodoItem.fromJson({ id, content: `call ${id}`, reasoning: ' why ', start_time: '1767258000', create_time: String(enabledAt), status: 0, priority: '', label: '', participants: [], ...fields });
+  return TodoItem.fromJson({
+    id,
+    content: `call ${id}`,
+    reasoning: ' why ',
+    start_time: '1767258000',
+    create_time: String(enabledAt),
+    status: 0,
+    priority: '',
+    label: '',
+    participants: [],
+    ...fields,
+  });
 }
 
 class IosPhone implements RemindersDevice {
@@ -62,7 +73,9 @@ describe('the reminders auto-sync queue', () => {
 
   const links = (): Record<string, Record<string, unknown>> => (stored.get(`${box}/links`) ?? {}) as Record<string, Record<string, unknown>>;
   const seedLinks = (value: Record<string, Record<string, unknown>>): void => void stored.set(`${box}/links`, value);
-  const link = (todoId: string, fields: Record<string, unknown> = {}) => ({ [`42::${todoId}::${account}`]: { audioId: '42', todoId, reminderId: `rem-${todoId}`, accountKey: account, ...fields } });
+  const link = (todoId: string, fields: Record<string, unknown> = {}) => ({
+    [`42::${todoId}::${account}`]: { audioId: '42', todoId, reminderId: `rem-${todoId}`, accountKey: account, ...fields },
+  });
 
   beforeEach(() => {
     device = new IosPhone();
@@ -116,7 +129,13 @@ describe('the reminders auto-sync queue', () => {
       ['never linked, without a title', todo('1', { content: '  ' }), {}, null, 'empty_title'],
       ['synced before accounts were recorded', todo('1', { is_synced_to_ios: true }), {}, null, 'legacy_sync_account_unknown'],
       ['synced here without a local link', todo('1', { is_synced_to_ios: true, apple_account_keys: [account] }), {}, null, 'already_synced_without_local_link'],
-      ['synced only to another account, even if old', todo('1', { is_synced_to_ios: true, apple_account_keys: ['other'], create_time: '1' }), {}, 'upsert', null],
+      [
+        'synced only to another account, even if old',
+        todo('1', { is_synced_to_ios: true, apple_account_keys: ['other'], create_time: '1' }),
+        {},
+        'upsert',
+        null,
+      ],
       ['linked, flagged for a rollback', todo('1'), link('1', { pendingConflictRollback: true }), 'rollback_local', null],
     ])('a to-do %s', async (_name, item, seeded, action, reason) => {
       seedLinks(seeded);
@@ -129,7 +148,10 @@ describe('the reminders auto-sync queue', () => {
       seedLinks(link('1', { fingerprint: ['call 1', 'why', '1767258000', '0'].join('\u001f') }));
       await service.enqueueTodoUpsert('42', written, 'todo_updated');
       await service.enqueueTodoUpsert('42', todo('1', { is_synced_to_ios: true, apple_account_keys: [account], content: 'call 1 at noon' }), 'todo_updated');
-      expect([skips, service.queue.map((e) => [e.action, e.reminderId, e.title])]).toEqual([['already_synced_unchanged'], [['upsert', 'rem-1', 'call 1 at noon']]]);
+      expect([skips, service.queue.map((e) => [e.action, e.reminderId, e.title])]).toEqual([
+        ['already_synced_unchanged'],
+        [['upsert', 'rem-1', 'call 1 at noon']],
+      ]);
     });
 
     it.each([
@@ -154,7 +176,12 @@ describe('the reminders auto-sync queue', () => {
     });
 
     it('a full pass queues to-dos in list order and deletes reminders of to-dos gone from the list, legacy links too', async () => {
-      seedLinks({ ...link('1'), ...link('gone'), '42::old': { audioId: '42', todoId: 'old', reminderId: 'rem-old' }, '7::x::acct-1': { audioId: '7', todoId: 'x', reminderId: 'rem-x', accountKey: account } });
+      seedLinks({
+        ...link('1'),
+        ...link('gone'),
+        '42::old': { audioId: '42', todoId: 'old', reminderId: 'rem-old' },
+        '7::x::acct-1': { audioId: '7', todoId: 'x', reminderId: 'rem-x', accountKey: account },
+      });
       await service.enqueueFromTodos(' 42 ', [todo('1', { content: 'changed' }), todo('2')]);
       expect(service.queue.map((e) => [e.action, e.todoId, e.reminderId, e.accountKey])).toEqual([
         ['upsert', '1', 'rem-1', account],
@@ -162,8 +189,36 @@ describe('the reminders auto-sync queue', () => {
         ['delete', 'gone', 'rem-gone', account],
         ['delete', 'old', 'rem-old', account],
       ]);
-      expect(Object.keys(service.queue[0]!)).toEqual(['id', 'action', 'audioId', 'todoId', 'accountKey', 'title', 'notes', 'dueDate', 'startRaw', 'hasTime', 'isCompleted', 'reminderId', 'backendSynced', 'fingerprint', 'trigger', 'autoSyncEnabledAtMs', 'updatedAt']);
-      expect(service.queue[3]).toEqual({ id: `42::old::${account}::delete`, action: 'delete', audioId: '42', todoId: 'old', reminderId: 'rem-old', accountKey: account, trigger: 'detail_fetched', autoSyncEnabledAtMs: enabledAt, updatedAt: phone.clock.now() });
+      expect(Object.keys(service.queue[0]!)).toEqual([
+        'id',
+        'action',
+        'audioId',
+        'todoId',
+        'accountKey',
+        'title',
+        'notes',
+        'dueDate',
+        'startRaw',
+        'hasTime',
+        'isCompleted',
+        'reminderId',
+        'backendSynced',
+        'fingerprint',
+        'trigger',
+        'autoSyncEnabledAtMs',
+        'updatedAt',
+      ]);
+      expect(service.queue[3]).toEqual({
+        id: `42::old::${account}::delete`,
+        action: 'delete',
+        audioId: '42',
+        todoId: 'old',
+        reminderId: 'rem-old',
+        accountKey: account,
+        trigger: 'detail_fetched',
+        autoSyncEnabledAtMs: enabledAt,
+        updatedAt: phone.clock.now(),
+      });
     });
 
     it('asks for the permission once per recording and keeps the entries for the pass after the grant', async () => {
@@ -207,7 +262,9 @@ describe('the reminders auto-sync queue', () => {
     it('writes a reminder, links it, tells the server and only then reports the to-do synced', async () => {
       await service.enqueueTodoUpsert('42', todo('1'), 'todo_created');
       await service.whenIdle();
-      expect(device.writes).toEqual([{ reminderId: '', title: 'call 1', notes: 'why', dueDate: new Date(1_767_258_000_000), hasTime: true, isCompleted: false }]);
+      expect(device.writes).toEqual([
+        { reminderId: '', title: 'call 1', notes: 'why', dueDate: new Date(1_767_258_000_000), hasTime: true, isCompleted: false },
+      ]);
       expect(toServer.mock.calls).toEqual([['42', '1', account]]);
       expect(links()[`42::1::${account}`]).toMatchObject({ reminderId: 'rem-1', backendSynced: true, pendingConflictRollback: false });
       expect([completed, service.queue]).toEqual([[{ audioId: '42', todoId: '1', accountKey: account, trigger: 'todo_created' }], []]);
@@ -278,7 +335,9 @@ describe('the reminders auto-sync queue', () => {
 
     it('moves the link to this account once the server recorded it, and reports it', async () => {
       await service.enqueueFromTodos('42', [legacyTodo]);
-      expect(links()).toEqual({ [`42::1::${account}`]: { audioId: '42', todoId: '1', reminderId: 'rem-1', accountKey: account, backendSynced: true, updatedAt: phone.clock.now() } });
+      expect(links()).toEqual({
+        [`42::1::${account}`]: { audioId: '42', todoId: '1', reminderId: 'rem-1', accountKey: account, backendSynced: true, updatedAt: phone.clock.now() },
+      });
       expect(completed).toEqual([{ audioId: '42', todoId: '1', accountKey: account, trigger: 'detail_fetched_legacy_backfill' }]);
     });
 

@@ -172,14 +172,18 @@ export class AppleRemindersAutoSyncService {
       if (text(link.audioId) !== audioId || todoId === '' || currentIds.has(todoId) || reminderId === '') continue;
       if (linkAccount !== accountKey && !legacy) continue;
       this.#replacePendingEntry(this.#removalEntry('delete', audioId, todoId, reminderId, accountKey, trigger, enabledAt));
-      LoggerUtils.i(`Apple Reminders 自动同步删除已入队: audioId=${audioId}, todoId=${todoId}, trigger=${trigger}, reason=todo_missing_from_latest_detail`, { tag });
+      LoggerUtils.i(`Apple Reminders 自动同步删除已入队: audioId=${audioId}, todoId=${todoId}, trigger=${trigger}, reason=todo_missing_from_latest_detail`, {
+        tag,
+      });
       queued = true;
     }
     if (!queued) {
       LoggerUtils.d(`Apple Reminders 自动同步批量扫描无待处理项: audioId=${audioId}, trigger=${trigger}, todoCount=${todos.length}`, { tag });
       return;
     }
-    LoggerUtils.i(`Apple Reminders 自动同步批量入队完成: audioId=${audioId}, trigger=${trigger}, todoCount=${todos.length}, queueSize=${this.queue.length}`, { tag });
+    LoggerUtils.i(`Apple Reminders 自动同步批量入队完成: audioId=${audioId}, trigger=${trigger}, todoCount=${todos.length}, queueSize=${this.queue.length}`, {
+      tag,
+    });
     this.#runPendingEntries();
   }
 
@@ -209,7 +213,9 @@ export class AppleRemindersAutoSyncService {
     const link = links[linkKey(audioId, todoId, accountKey)] ?? links[legacyLinkKey(audioId, todoId)];
     const reminderId = text(link?.reminderId);
     if (reminderId === '') return skip('delete_without_link', audioId, todoId, trigger);
-    this.#replacePendingEntry(this.#removalEntry('delete', audioId, todoId, reminderId, accountKey, trigger, CalendarAutoSyncStateService.enabledAtMs(provider)));
+    this.#replacePendingEntry(
+      this.#removalEntry('delete', audioId, todoId, reminderId, accountKey, trigger, CalendarAutoSyncStateService.enabledAtMs(provider)),
+    );
     LoggerUtils.i(`Apple Reminders 自动同步删除已入队: audioId=${audioId}, todoId=${todoId}, trigger=${trigger}`, { tag });
     this.#runPendingEntries();
   }
@@ -276,13 +282,16 @@ export class AppleRemindersAutoSyncService {
     const link = links[linkKey(audioId, todoId, accountKey)];
     const reminderId = text(link?.reminderId);
     const linked = reminderId !== '';
-    if (linked && link?.pendingConflictRollback === true) return this.#removalEntry('rollback_local', audioId, todoId, reminderId, accountKey, trigger, enabledAt);
+    if (linked && link?.pendingConflictRollback === true)
+      return this.#removalEntry('rollback_local', audioId, todoId, reminderId, accountKey, trigger, enabledAt);
     if (Policy.isLegacyUnknown(todo)) return skipped('legacy_sync_account_unknown', audioId, todoId, trigger);
     const syncedHere = Policy.isSyncedToAccount(todo, accountKey);
     const syncedElsewhere = todo.isSyncedToIos && todo.appleAccountKeys.length > 0 && !syncedHere;
-    if (!linked && !syncedElsewhere && !this.#isTodoCreatedAfterAutoSyncEnabled(todo, enabledAt)) return skipped('todo_created_before_auto_sync_enabled', audioId, todoId, trigger);
+    if (!linked && !syncedElsewhere && !this.#isTodoCreatedAfterAutoSyncEnabled(todo, enabledAt))
+      return skipped('todo_created_before_auto_sync_enabled', audioId, todoId, trigger);
     const due = TodoStartTimeHelper.parseTodoStartDateTime(todo.startTime);
-    const reason = todo.status === TodoStatus.cancelled ? 'todo_cancelled' : due === null ? 'missing_start_time' : todo.content.trim() === '' ? 'empty_title' : null;
+    const reason =
+      todo.status === TodoStatus.cancelled ? 'todo_cancelled' : due === null ? 'missing_start_time' : todo.content.trim() === '' ? 'empty_title' : null;
     if (reason !== null) {
       if (!linked) return skipped(reason, audioId, todoId, trigger);
       LoggerUtils.i(`Apple Reminders 自动同步将删除提醒: reason=${reason}, audioId=${audioId}, todoId=${todoId}, trigger=${trigger}`, { tag });
@@ -312,8 +321,26 @@ export class AppleRemindersAutoSyncService {
     };
   }
 
-  #removalEntry(action: string, audioId: string, todoId: string, reminderId: string, accountKey: string, trigger: string, enabledAt: number | null): PendingEntry {
-    return { id: `${linkKey(audioId, todoId, accountKey)}::${action}`, action, audioId, todoId, reminderId, accountKey, trigger, autoSyncEnabledAtMs: enabledAt, updatedAt: clock().now() };
+  #removalEntry(
+    action: string,
+    audioId: string,
+    todoId: string,
+    reminderId: string,
+    accountKey: string,
+    trigger: string,
+    enabledAt: number | null,
+  ): PendingEntry {
+    return {
+      id: `${linkKey(audioId, todoId, accountKey)}::${action}`,
+      action,
+      audioId,
+      todoId,
+      reminderId,
+      accountKey,
+      trigger,
+      autoSyncEnabledAtMs: enabledAt,
+      updatedAt: clock().now(),
+    };
   }
 
   #isTodoCreatedAfterAutoSyncEnabled(todo: TodoItem, enabledAt: number | null): boolean {
@@ -369,7 +396,11 @@ export class AppleRemindersAutoSyncService {
       );
       if (!this.queue.includes(entry)) continue;
       this.queue.splice(this.queue.indexOf(entry), 1);
-      if (!done) LoggerUtils.w(`Apple Reminders 自动同步放弃: action=${text(entry.action)}, audioId=${text(entry.audioId)}, todoId=${text(entry.todoId)}, attempts=${writeAttempts}`, { tag });
+      if (!done)
+        LoggerUtils.w(
+          `Apple Reminders 自动同步放弃: action=${text(entry.action)}, audioId=${text(entry.audioId)}, todoId=${text(entry.todoId)}, attempts=${writeAttempts}`,
+          { tag },
+        );
     }
   }
 
@@ -386,7 +417,9 @@ export class AppleRemindersAutoSyncService {
     try {
       return entry.action === 'upsert' ? await this.#writeUpsert(entry) : await this.#remove(entry);
     } catch (e) {
-      LoggerUtils.w(`Apple Reminders 自动同步失败: action=${text(entry.action)}, todoId=${text(entry.todoId)}, attempt=${attempt}, error=${String(e)}`, { tag });
+      LoggerUtils.w(`Apple Reminders 自动同步失败: action=${text(entry.action)}, todoId=${text(entry.todoId)}, attempt=${attempt}, error=${String(e)}`, {
+        tag,
+      });
       return false;
     }
   }
@@ -394,7 +427,14 @@ export class AppleRemindersAutoSyncService {
   async #writeUpsert(entry: PendingEntry): Promise<boolean> {
     const [audioId, todoId, accountKey] = [text(entry.audioId), text(entry.todoId), text(entry.accountKey)];
     const dueDate = TodoStartTimeHelper.parseTodoStartDateTime(text(entry.startRaw));
-    const write = { reminderId: text(entry.reminderId), title: text(entry.title), notes: text(entry.notes), dueDate, hasTime: entry.hasTime === true, isCompleted: entry.isCompleted === true };
+    const write = {
+      reminderId: text(entry.reminderId),
+      title: text(entry.title),
+      notes: text(entry.notes),
+      dueDate,
+      hasTime: entry.hasTime === true,
+      isCompleted: entry.isCompleted === true,
+    };
     const reminderId = ((await this.#device.writeReminder(write)) ?? '').trim();
     if (reminderId === '') return false;
     // A retry after a later failure must update this reminder, not write a second one.
@@ -405,7 +445,16 @@ export class AppleRemindersAutoSyncService {
       backendSynced = result !== undefined && (result.success || result.code === 409);
     }
     const links = await this.#loadLinks();
-    links[linkKey(audioId, todoId, accountKey)] = { audioId, todoId, reminderId, accountKey, fingerprint: text(entry.fingerprint), backendSynced, pendingConflictRollback: false, updatedAt: clock().now() };
+    links[linkKey(audioId, todoId, accountKey)] = {
+      audioId,
+      todoId,
+      reminderId,
+      accountKey,
+      fingerprint: text(entry.fingerprint),
+      backendSynced,
+      pendingConflictRollback: false,
+      updatedAt: clock().now(),
+    };
     await this.#saveLinks(links);
     this.#emitCompletedEvent({ audioId, todoId, accountKey, trigger: text(entry.trigger) });
     return true;
@@ -415,7 +464,8 @@ export class AppleRemindersAutoSyncService {
     const [audioId, todoId, accountKey, reminderId] = [text(entry.audioId), text(entry.todoId), text(entry.accountKey), text(entry.reminderId)];
     if (!(await this.#device.removeReminder(reminderId))) return false;
     const links = await this.#loadLinks();
-    for (const key of [linkKey(audioId, todoId, accountKey), legacyLinkKey(audioId, todoId)]) if (text(links[key]?.reminderId) === reminderId) delete links[key];
+    for (const key of [linkKey(audioId, todoId, accountKey), legacyLinkKey(audioId, todoId)])
+      if (text(links[key]?.reminderId) === reminderId) delete links[key];
     await this.#saveLinks(links);
     return true;
   }

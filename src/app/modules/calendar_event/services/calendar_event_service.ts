@@ -266,10 +266,13 @@ export class CalendarEventService {
     this.#refreshTimer = null;
     if (snapshot.nextRefreshAt > 0) {
       const wait = snapshot.nextRefreshAt - snapshot.serverTime;
-      this.#refreshTimer = clock().setTimeout(() => {
-        this.#refreshTimer = null;
-        void this.refresh();
-      }, wait > 0 ? wait : minimumRefreshDelayMs);
+      this.#refreshTimer = clock().setTimeout(
+        () => {
+          this.#refreshTimer = null;
+          void this.refresh();
+        },
+        wait > 0 ? wait : minimumRefreshDelayMs,
+      );
     }
   }
 
@@ -279,11 +282,14 @@ export class CalendarEventService {
     if (this.#attachCount === 0) return;
     const ends = this.events.map((e) => e.endsAt.getTime()).sort((a, b) => a - b);
     if (ends.length === 0) return;
-    this.#expiryTimer = clock().setTimeout(() => {
-      this.#expiryTimer = null;
-      runInAction(() => this.revision++);
-      this.#scheduleExpiry();
-    }, Math.max(0, ends[0]! - this.now.getTime()));
+    this.#expiryTimer = clock().setTimeout(
+      () => {
+        this.#expiryTimer = null;
+        runInAction(() => this.revision++);
+        this.#scheduleExpiry();
+      },
+      Math.max(0, ends[0]! - this.now.getTime()),
+    );
   }
 
   #refreshCalendarConnection(generation: number): Promise<void> {

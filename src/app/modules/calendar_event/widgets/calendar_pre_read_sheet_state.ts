@@ -51,7 +51,15 @@ export class CalendarPreReadSheetState {
     readonly parse: (html: string) => Document,
     readonly report: (result: PreReadResult) => void,
   ) {
-    makeObservable(this, { document: observable, contentHeight: observable, failed: observable, documentGeneration: observable, setHtml: action, applyHeight: action, onMainFrameError: action });
+    makeObservable(this, {
+      document: observable,
+      contentHeight: observable,
+      failed: observable,
+      documentGeneration: observable,
+      setHtml: action,
+      applyHeight: action,
+      onMainFrameError: action,
+    });
   }
 
   /** A different brief starts a new page; the same text changes nothing. */

@@ -32,10 +32,17 @@ describe('CalendarRecordChoiceSheet', () => {
   const draw = (battery: number | null | 'none') => {
     const fakeHub = hub(battery);
     locator.put(DeviceBluetoothManager, fakeHub as never);
-    const controller = { startRecording: vi.fn(async () => {}), openDeviceList: vi.fn(), get canOpenDeviceList() {
-      return !fakeHub.hasConnectedDevice;
-    } };
-    app = renderWithNavigator({ routes: [{ name: '/page', page: () => <CalendarRecordChoiceSheetView controller={controller as unknown as CalendarEventDetailController} /> }], initialRoute: '/page' });
+    const controller = {
+      startRecording: vi.fn(async () => {}),
+      openDeviceList: vi.fn(),
+      get canOpenDeviceList() {
+        return !fakeHub.hasConnectedDevice;
+      },
+    };
+    app = renderWithNavigator({
+      routes: [{ name: '/page', page: () => <CalendarRecordChoiceSheetView controller={controller as unknown as CalendarEventDetailController} /> }],
+      initialRoute: '/page',
+    });
     const row = app.container.querySelector<HTMLElement>('[data-testid="calendar-record-choice-zib"]')!;
     return { fakeHub, controller, row };
   };

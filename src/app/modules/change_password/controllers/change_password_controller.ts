@@ -35,7 +35,8 @@ export class ChangePasswordController extends Controller {
   onInit(): void {
     if (this.#initialised) return;
     this.#initialised = true;
-    for (const field of [this.oldPasswordController, this.newPasswordController]) this.disposables.add(field.addListener(() => this._updateCanModifyPassword()));
+    for (const field of [this.oldPasswordController, this.newPasswordController])
+      this.disposables.add(field.addListener(() => this._updateCanModifyPassword()));
     this._updateCanModifyPassword();
     if (locator.maybeFind(UserService)?.isThirdPartyLogin) {
       void RouteNavigation.navigator.endOfFrame().then(() => {
@@ -72,7 +73,10 @@ export class ChangePasswordController extends Controller {
     runInAction(() => (this.isModifying = true));
     const operation = AccountFeatureAnalytics.begin('change_password', 'submit');
     try {
-      const response = await HttpService.instance.post('/api/v1/users/change-password', { data: { old_password: oldPassword, new_password: newPassword }, showLoading: true });
+      const response = await HttpService.instance.post('/api/v1/users/change-password', {
+        data: { old_password: oldPassword, new_password: newPassword },
+        showLoading: true,
+      });
       operation.finish(response.code === 0 ? 'success' : 'failed', { parameters: { code: response.code } });
       if (this.isDisposed) return;
       if (response.code === 0) RouteNavigation.navigator.pop();

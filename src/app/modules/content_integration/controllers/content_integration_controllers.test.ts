@@ -44,7 +44,14 @@ function fakeService(targets: Targets, overrides: Partial<Record<keyof ContentIn
 }
 
 const connection = (types: Array<[string, string]>, extra: JsonObject = {}) =>
-  IntegrationConnection.fromJson({ connection_id: 7, provider_key: 'confluence', status: 'active', generation: 3, target_types: types.map(([key, parent]) => ({ key, parent_type: parent })), ...extra });
+  IntegrationConnection.fromJson({
+    connection_id: 7,
+    provider_key: 'confluence',
+    status: 'active',
+    generation: 3,
+    target_types: types.map(([key, parent]) => ({ key, parent_type: parent })),
+    ...extra,
+  });
 
 const chain = connection([
   ['workspace', ''],
@@ -53,8 +60,14 @@ const chain = connection([
   ['orphan', 'nowhere'],
 ]);
 const tree: Targets = {
-  workspace: [{ id: 'w1', name: 'Team' }, { id: 'w2', name: 'Personal' }],
-  space: [{ id: 's1', name: 'Eng', parent: 'w1' }, { id: 's2', name: 'Notes', parent: 'w2' }],
+  workspace: [
+    { id: 'w1', name: 'Team' },
+    { id: 'w2', name: 'Personal' },
+  ],
+  space: [
+    { id: 's1', name: 'Eng', parent: 'w1' },
+    { id: 's2', name: 'Notes', parent: 'w2' },
+  ],
   page: [{ id: 'p1', name: 'Minutes', parent: 's1' }],
 };
 
@@ -79,7 +92,12 @@ describe('destination picker', () => {
     picker.select(workspaces, workspaces.targets[0]);
     await flushMicrotasks();
     // A lone enabled choice is taken by itself, which loads the page level below it.
-    expect([spaces.selected?.displayPrimary, pages.selected?.displayPrimary, picker.finalTarget?.displayPrimary, picker.selectionConfirmed]).toEqual(['Eng', 'Minutes', 'Minutes', true]);
+    expect([spaces.selected?.displayPrimary, pages.selected?.displayPrimary, picker.finalTarget?.displayPrimary, picker.selectionConfirmed]).toEqual([
+      'Eng',
+      'Minutes',
+      'Minutes',
+      true,
+    ]);
     picker.select(workspaces, workspaces.targets[1]);
     expect([spaces.selected, pages.selected, pages.targets]).toEqual([null, null, []]);
     await flushMicrotasks();
@@ -89,7 +107,14 @@ describe('destination picker', () => {
 
   it('two roots are tabs: a choice sets the tab selection and loads nothing; no root leaves nothing to choose', async () => {
     const { service, requests } = fakeService({ company: [{ id: 'c1', name: 'Acme' }], person: [{ id: 'x', name: 'Grace' }] });
-    const picker = new IntegrationTargetPickerController(P.attio, connection([['company', ''], ['person', '']]), service).onInit();
+    const picker = new IntegrationTargetPickerController(
+      P.attio,
+      connection([
+        ['company', ''],
+        ['person', ''],
+      ]),
+      service,
+    ).onInit();
     await flushMicrotasks();
     expect([picker.usesTabs, requests.length]).toEqual([true, 0]);
     picker.selectTab(1);
@@ -97,9 +122,23 @@ describe('destination picker', () => {
     picker.select(picker.levels[1], picker.levels[1].targets[0]);
     expect([picker.tabSelection?.displayPrimary, requests.length, picker.selectionConfirmed]).toEqual(['Grace', 1, true]);
 
-    const rootless = new IntegrationTargetPickerController(P.slack, connection([['a', 'b'], ['b', 'a']]), service).onInit();
+    const rootless = new IntegrationTargetPickerController(
+      P.slack,
+      connection([
+        ['a', 'b'],
+        ['b', 'a'],
+      ]),
+      service,
+    ).onInit();
     expect([rootless.levels.length, rootless.finalTarget]).toEqual([0, null]);
-    const selfParent = new IntegrationTargetPickerController(P.slack, connection([['loop', ''], ['loop', 'loop']]), service);
+    const selfParent = new IntegrationTargetPickerController(
+      P.slack,
+      connection([
+        ['loop', ''],
+        ['loop', 'loop'],
+      ]),
+      service,
+    );
     expect(selfParent.levels.map((l) => l.type.key)).toEqual(['loop']);
   });
 
@@ -121,9 +160,22 @@ describe('destination picker', () => {
   });
 
   it('does not reuse a destination saved under an older connection generation, and drops a cached choice the server no longer lists', async () => {
-    const { service, requests, cached } = fakeService({ folder: [{ id: 'f1', name: 'Apps/Zib' }, { id: 'f2', name: 'Other' }] });
+    const { service, requests, cached } = fakeService({
+      folder: [
+        { id: 'f1', name: 'Apps/Zib' },
+        { id: 'f2', name: 'Other' },
+      ],
+    });
     const dropbox = connection([['folder', '']], { provider_key: 'dropbox' });
-    const config = (generation: number) => IntegrationAutoConfig.fromJson({ connection_id: 7, connection_generation: generation, target_ref: { target_type: 'slack' }, content_refs: [{ kind: 'summary' }], format: 'pdf', version: 2 });
+    const config = (generation: number) =>
+      IntegrationAutoConfig.fromJson({
+        connection_id: 7,
+        connection_generation: generation,
+        target_ref: { target_type: 'slack' },
+        content_refs: [{ kind: 'summary' }],
+        format: 'pdf',
+        version: 2,
+      });
     const slack = connection([['channel', '']], { provider_key: 'slack' });
     const stale = new IntegrationSetupController(P.slack, slack, config(2), { service });
     const fresh = new IntegrationSetupController(P.slack, slack, config(3), { service });
@@ -136,12 +188,16 @@ describe('destination picker', () => {
     await flushMicrotasks();
     expect([folderPicker.levels[0].targets.length, folderPicker.finalTarget]).toEqual([2, null]);
 
-    cached.set('workspace:null', IntegrationTargetPage.fromJson({ targets: [{ target_ref: { target_type: 'workspace', id: 'gone', display_primary: 'Gone' } }] }));
+    cached.set(
+      'workspace:null',
+      IntegrationTargetPage.fromJson({ targets: [{ target_ref: { target_type: 'workspace', id: 'gone', display_primary: 'Gone' } }] }),
+    );
     let answer!: () => void;
     const base = fakeService(tree).service;
     const held = fakeService(tree, {
       loadCachedTargets: service.loadCachedTargets,
-      listTargets: (platform: ContentIntegrationPlatform, request: TargetListRequest) => new Promise((resolve) => (answer = () => resolve(base.listTargets(platform, request)))),
+      listTargets: (platform: ContentIntegrationPlatform, request: TargetListRequest) =>
+        new Promise((resolve) => (answer = () => resolve(base.listTargets(platform, request)))),
     });
     const picker = new IntegrationTargetPickerController(P.confluence, chain, held.service).onInit();
     await flushMicrotasks();
@@ -157,16 +213,24 @@ describe('destination picker', () => {
 describe('automatic-sending setup', () => {
   afterEach(() => locator.reset());
 
-  function setup(platform: ContentIntegrationPlatform, saveAnswer = ContentIntegrationResult.ok(IntegrationAutoConfig.fromJson({ version: 5, enabled: true }))) {
+  function setup(
+    platform: ContentIntegrationPlatform,
+    saveAnswer = ContentIntegrationResult.ok(IntegrationAutoConfig.fromJson({ version: 5, enabled: true })),
+  ) {
     const saveConfig = vi.fn(async () => saveAnswer);
     const disableConfig = vi.fn(async () => saveAnswer);
     const { service } = fakeService({ channel: [{ id: 'c1', name: '#general' }] }, { saveConfig, disableConfig });
     const config = IntegrationAutoConfig.fromJson({ connection_id: 7, connection_generation: 3, enabled: true, content_refs: [], format: 'bogus', version: 4 });
-    const controller = new IntegrationSetupController(platform, connection([['channel', '']], { provider_key: platform.key, supports_file_export: true }), config, { service });
+    const controller = new IntegrationSetupController(
+      platform,
+      connection([['channel', '']], { provider_key: platform.key, supports_file_export: true }),
+      config,
+      { service },
+    );
     return { controller, saveConfig, disableConfig };
   }
 
-  it('sends the chosen kinds in the platform\'s order, once, and only the disable when switched off', async () => {
+  it("sends the chosen kinds in the platform's order, once, and only the disable when switched off", async () => {
     const { controller, saveConfig, disableConfig } = setup(P.slack);
     expect(controller.format).toBe('txt');
     await flushMicrotasks();
@@ -179,7 +243,15 @@ describe('automatic-sending setup', () => {
     expect(await controller.save()).toBeNull();
     expect((await first)?.value?.version).toBe(5);
     expect(saveConfig).toHaveBeenCalledTimes(1);
-    expect(saveConfig.mock.calls[0]).toEqual([P.slack, expect.objectContaining({ kinds: ['brief', 'transcript'], format: 'pdf', expectedVersion: 4, targetRef: { target_type: 'channel', id: 'c1', display_primary: '#general' } })]);
+    expect(saveConfig.mock.calls[0]).toEqual([
+      P.slack,
+      expect.objectContaining({
+        kinds: ['brief', 'transcript'],
+        format: 'pdf',
+        expectedVersion: 4,
+        targetRef: { target_type: 'channel', id: 'c1', display_primary: '#general' },
+      }),
+    ]);
     expect(controller.savedConfig?.version).toBe(5);
 
     controller.setEnabled(false);
@@ -223,7 +295,15 @@ describe('detail page controller', () => {
     return { controller, saveConfig, loadConfig, release };
   }
 
-  const complete = { capability_key: 'message', connection_id: 7, connection_generation: 3, target_ref: { id: 'c1' }, content_refs: [{ kind: 'summary' }], format: 'pdf', version: 8 };
+  const complete = {
+    capability_key: 'message',
+    connection_id: 7,
+    connection_generation: 3,
+    target_ref: { id: 'c1' },
+    content_refs: [{ kind: 'summary' }],
+    format: 'pdf',
+    version: 8,
+  };
 
   it.each([
     ['no destination', { ...complete, target_ref: null }],

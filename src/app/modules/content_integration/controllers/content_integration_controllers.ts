@@ -116,7 +116,10 @@ export class ContentIntegrationDetailController extends Controller {
 
   async #runRefresh(): Promise<void> {
     if (this.connection === null) {
-      const [connection, config] = await Promise.all([this.service.detailCache.load(this.platform.key, 'connection'), this.service.detailCache.load(this.platform.key, 'config')]);
+      const [connection, config] = await Promise.all([
+        this.service.detailCache.load(this.platform.key, 'connection'),
+        this.service.detailCache.load(this.platform.key, 'config'),
+      ]);
       if (!this.#isCurrent) return;
       runInAction(() => {
         if (this.connection === null && connection && connection.provider_key === this.platform.key && Number.isInteger(connection.connection_id)) {

@@ -14,8 +14,20 @@ import { IntegrationAutoSyncPromptController } from './integration_auto_sync_pro
 const succeeded: ManualSyncResult<null> = { phase: 'succeeded', response: null, retryable: true, reuseRequestId: false };
 
 function serviceFor(state: { enabled?: boolean; reauth?: boolean }) {
-  const connection = IntegrationConnection.fromJson({ connection_id: 1, provider_key: 'slack', status: 'active', generation: 1, needs_reauth: state.reauth ?? false });
-  const config = IntegrationAutoConfig.fromJson({ provider_key: 'slack', capability_key: 'message', enabled: state.enabled ?? false, version: 1, format: 'txt' });
+  const connection = IntegrationConnection.fromJson({
+    connection_id: 1,
+    provider_key: 'slack',
+    status: 'active',
+    generation: 1,
+    needs_reauth: state.reauth ?? false,
+  });
+  const config = IntegrationAutoConfig.fromJson({
+    provider_key: 'slack',
+    capability_key: 'message',
+    enabled: state.enabled ?? false,
+    version: 1,
+    format: 'txt',
+  });
   return {
     loadConnection: async () => ContentIntegrationResult.ok(connection),
     loadConfig: async () => ContentIntegrationResult.ok(config),
@@ -38,7 +50,15 @@ describe('the automatic-sending offer after a manual send', () => {
     );
     const controller = new IntegrationAutoSyncPromptController(sync, prompts, show, () => 'user-1').onInit();
     const succeed = async (platformKey: string) => {
-      const task = sync.start({ platform: platformKey, audioId: '9', signature: 's', submit: async () => succeeded, poll: async () => null, payload: {}, onSettled: () => {} });
+      const task = sync.start({
+        platform: platformKey,
+        audioId: '9',
+        signature: 's',
+        submit: async () => succeeded,
+        poll: async () => null,
+        payload: {},
+        onSettled: () => {},
+      });
       await task.submission;
       await flushMicrotasks();
     };

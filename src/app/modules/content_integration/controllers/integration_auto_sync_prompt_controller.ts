@@ -64,7 +64,9 @@ export class IntegrationAutoSyncPromptController extends Controller {
   }
 
   #canShow(task: ManualSyncTask, userKey: string): boolean {
-    return !this.isDisposed && this.syncService.isForeground && this.syncService.isCurrentTask(task) && task.phase === 'succeeded' && this._userKey() === userKey;
+    return (
+      !this.isDisposed && this.syncService.isForeground && this.syncService.isCurrentTask(task) && task.phase === 'succeeded' && this._userKey() === userKey
+    );
   }
 
   async #drain(): Promise<void> {

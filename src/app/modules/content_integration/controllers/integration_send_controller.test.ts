@@ -13,8 +13,12 @@ import { content, delivery, fakeSendService as fakeService } from '../../../../.
 import { ManualSyncService } from '../services/manual_sync_service';
 import { IntegrationSendController, defaultSendSelection, deliveryTaskResult, sendableContents } from './integration_send_controller';
 
-const refused = (code: number) => ContentIntegrationResult.failed<IntegrationDelivery>(new ContentIntegrationFailure(code === 50043 ? 'contentNotReady' : code === 50049 ? 'providerFailed' : 'dataChanged', code, 't'));
-const failure = (kind: 'noResult' | 'dataChanged') => ContentIntegrationResult.failed<IntegrationDelivery>(new ContentIntegrationFailure(kind, kind === 'noResult' ? -1 : 10004, 't'));
+const refused = (code: number) =>
+  ContentIntegrationResult.failed<IntegrationDelivery>(
+    new ContentIntegrationFailure(code === 50043 ? 'contentNotReady' : code === 50049 ? 'providerFailed' : 'dataChanged', code, 't'),
+  );
+const failure = (kind: 'noResult' | 'dataChanged') =>
+  ContentIntegrationResult.failed<IntegrationDelivery>(new ContentIntegrationFailure(kind, kind === 'noResult' ? -1 : 10004, 't'));
 
 describe('a delivery answer as a manual-send result', () => {
   it.each([
@@ -76,7 +80,9 @@ describe('IntegrationSendController', () => {
   });
 
   it('after a pending time-out the same button polls the same request again; after a toggle it starts a new send', async () => {
-    const { service, calls } = fakeService(P.confluence, [content('summary', '1'), content('brief', '2')], { create: [delivery('pending'), delivery('pending')] });
+    const { service, calls } = fakeService(P.confluence, [content('summary', '1'), content('brief', '2')], {
+      create: [delivery('pending'), delivery('pending')],
+    });
     const controller = await open(P.confluence, service, registry());
     await controller.send();
     await fake.clock.advance(2000 * 15);
@@ -119,7 +125,10 @@ describe('IntegrationSendController', () => {
 
   it('a reopened sheet restores a running send with its selection and format, but not a finished one', async () => {
     const sync = registry();
-    const { service } = fakeService(P.googleDrive, [content('summary', '1'), content('brief', '2')], { create: [delivery('pending')], fetch: [delivery('sent')] });
+    const { service } = fakeService(P.googleDrive, [content('summary', '1'), content('brief', '2')], {
+      create: [delivery('pending')],
+      fetch: [delivery('sent')],
+    });
     const first = await open(P.googleDrive, service, sync);
     first.toggle(first.contents[0]);
     first.toggle(first.contents[1]);

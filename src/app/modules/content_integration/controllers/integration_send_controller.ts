@@ -29,7 +29,11 @@ export type IntegrationSendNotice = 'none' | 'connectFailed' | 'requestFailed' |
 
 export const maxSendContents = 10;
 const screen = 'integration_send';
-const filePlatformsWithAudio: ReadonlySet<ContentIntegrationPlatform> = new Set([ContentIntegrationPlatform.dropbox, ContentIntegrationPlatform.googleDrive, ContentIntegrationPlatform.oneDrive]);
+const filePlatformsWithAudio: ReadonlySet<ContentIntegrationPlatform> = new Set([
+  ContentIntegrationPlatform.dropbox,
+  ContentIntegrationPlatform.googleDrive,
+  ContentIntegrationPlatform.oneDrive,
+]);
 const summaryFirstPlatforms: ReadonlySet<ContentIntegrationPlatform> = new Set([ContentIntegrationPlatform.hubspot, ContentIntegrationPlatform.attio]);
 
 let pickerCounter = 0;
@@ -163,7 +167,10 @@ export class IntegrationSendController extends Controller {
   }
 
   async #prepare(): Promise<void> {
-    const [cachedConnection, cachedContents] = await Promise.all([this.service.detailCache.load(this.platform.key, 'connection'), this.service.loadCachedContents(this.platform, this.audioId)]);
+    const [cachedConnection, cachedContents] = await Promise.all([
+      this.service.detailCache.load(this.platform.key, 'connection'),
+      this.service.loadCachedContents(this.platform, this.audioId),
+    ]);
     if (this.#stale) return;
     if (cachedConnection && cachedConnection.provider_key === this.platform.key && Number.isInteger(cachedConnection.connection_id)) {
       this.#applyConnection(IntegrationConnection.fromJson(cachedConnection));
@@ -379,7 +386,10 @@ export class IntegrationSendController extends Controller {
     if (!this.canSend) return;
     const resume = this.canResumeTask;
     const contents = [...this.selectedContents];
-    const format = contents.length > 0 && contents.every((c) => c.kind === 'audio') ? 'txt' : ContentPlatformRules.effectiveFormat(this.platform, this.connection, this.format);
+    const format =
+      contents.length > 0 && contents.every((c) => c.kind === 'audio')
+        ? 'txt'
+        : ContentPlatformRules.effectiveFormat(this.platform, this.connection, this.format);
     ProductAnalytics.click(resume ? 'retry' : 'send', screen, {
       objectId: String(this.audioId),
       parameters: { platform: this.platform.key, content_count: this.selectedIds.size, format: this.format },
@@ -397,7 +407,8 @@ export class IntegrationSendController extends Controller {
       signature: sendSignature(connection, target, contents, format),
       payload: { selected: contents.map((c) => c.identity), format, target },
       requestIdFactory: this._requestIdFactory,
-      submit: async (requestId) => deliveryTaskResult(await service.createDelivery(platform, { recordingId: audioId, connection, contents, format, requestId, target })),
+      submit: async (requestId) =>
+        deliveryTaskResult(await service.createDelivery(platform, { recordingId: audioId, connection, contents, format, requestId, target })),
       poll: async (requestId) => {
         const answer = await service.fetchDelivery(platform, audioId, requestId);
         return answer.value ? deliveryTaskResult(answer) : null;

@@ -48,14 +48,26 @@ export class IntegrationSetupController extends Controller {
     this._pickerTag = `content-integration-setup-picker-${++pickerCounter}`;
     // A destination saved under an older connection may no longer exist there, so it is not offered.
     const reusable =
-      platform.destinationMode === 'selectable' && config.targetRef !== null && config.connectionId === connection.connectionId && config.connectionGeneration === connection.generation;
+      platform.destinationMode === 'selectable' &&
+      config.targetRef !== null &&
+      config.connectionId === connection.connectionId &&
+      config.connectionGeneration === connection.generation;
     this.picker = locator.put(
       IntegrationTargetPickerController,
       new IntegrationTargetPickerController(platform, connection, this.service, reusable ? savedTargetOf(config.targetRef!) : null),
       this._pickerTag,
     );
     this.picker.onInit();
-    makeObservable(this, { enabled: observable, selectedKinds: observableRef, format: observable, isSaving: observable, showValidation: observable, setEnabled: action, toggleKind: action, selectFormat: action });
+    makeObservable(this, {
+      enabled: observable,
+      selectedKinds: observableRef,
+      format: observable,
+      isSaving: observable,
+      showValidation: observable,
+      setEnabled: action,
+      toggleKind: action,
+      selectFormat: action,
+    });
   }
 
   get showsFormatChoice(): boolean {
@@ -99,7 +111,9 @@ export class IntegrationSetupController extends Controller {
       runInAction(() => (this.showValidation = true));
       return null;
     }
-    ProductAnalytics.click('save', screen, { parameters: { platform: this.platform.key, enabled: this.enabled, format: this.format, content_count: this.selectedKinds.size } });
+    ProductAnalytics.click('save', screen, {
+      parameters: { platform: this.platform.key, enabled: this.enabled, format: this.format, content_count: this.selectedKinds.size },
+    });
     runInAction(() => (this.isSaving = true));
     try {
       let result: ContentIntegrationResult<IntegrationAutoConfig>;

@@ -77,7 +77,15 @@ export class IntegrationTargetPickerController extends Controller {
     const built = this.#buildLevels();
     this.levels = built.levels;
     this.usesTabs = built.usesTabs;
-    makeObservable(this, { savedTarget: observableRef, activeTab: observable, tabSelection: observableRef, isInstallingBot: observable, select: action, selectTab: action, beginEdit: action });
+    makeObservable(this, {
+      savedTarget: observableRef,
+      activeTab: observable,
+      tabSelection: observableRef,
+      isInstallingBot: observable,
+      select: action,
+      selectTab: action,
+      beginEdit: action,
+    });
   }
 
   /** Starts loading: the first level of a chain, unless a saved destination is shown instead. */
@@ -158,7 +166,13 @@ export class IntegrationTargetPickerController extends Controller {
         });
       }
     }
-    const result = await this.service.listTargets(this.platform, { connectionId, connectionGeneration: generation, targetType: level.type.key, parentRef, search: level.search });
+    const result = await this.service.listTargets(this.platform, {
+      connectionId,
+      connectionGeneration: generation,
+      targetType: level.type.key,
+      parentRef,
+      search: level.search,
+    });
     if (!this.#isCurrent || token !== level.token) return;
     runInAction(() => {
       level.isLoading = false;

@@ -10,7 +10,12 @@ import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
 import { ShareFileApi, ShareFileApiImpl } from '../../../../shared/api/share_file_api';
 import type { AutoShareDetail } from '../../../../shared/models/auto_share';
-import { type ContentIntegrationPlatform, ContentPlatformRules, type IntegrationAutoConfig, type IntegrationConnection } from '../../../../shared/models/content_integration';
+import {
+  type ContentIntegrationPlatform,
+  ContentPlatformRules,
+  type IntegrationAutoConfig,
+  type IntegrationConnection,
+} from '../../../../shared/models/content_integration';
 import { ContentIntegrationService } from '../../../../shared/services/content_integration_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 

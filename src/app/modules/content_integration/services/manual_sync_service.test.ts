@@ -57,7 +57,13 @@ describe('ManualSyncService', () => {
     { name: 'watched in the background', foreground: false, watched: true, notified: 1, remembered: false },
   ])('a success $name raises $notified notifications', async ({ foreground, watched, notified, remembered }) => {
     const { service, notify } = registry({ foreground });
-    const task = service.start(send('a', async () => result('processing'), async () => result('succeeded')));
+    const task = service.start(
+      send(
+        'a',
+        async () => result('processing'),
+        async () => result('succeeded'),
+      ),
+    );
     if (watched) service.setVisible(task, {}, true);
     await task.submission;
     await fake.clock.advance(2000);

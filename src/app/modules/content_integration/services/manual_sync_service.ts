@@ -121,7 +121,9 @@ function defaultNotify(task: ManualSyncTask, id: number): Promise<unknown> {
   const userKey = users?.getCurrentUserKey() ?? '';
   if (!users || userKey === '' || userKey === 'anonymous') return Promise.resolve();
   const notification = new ManualSyncNotification(task.audioId, userKey, task.requestId);
-  return locator.findOrPut(PushNotificationService, () => new PushNotificationService()).showManualSyncSuccessNotification(notification, id, I18n.t(`share.${task.platform}`));
+  return locator
+    .findOrPut(PushNotificationService, () => new PushNotificationService())
+    .showManualSyncSuccessNotification(notification, id, I18n.t(`share.${task.platform}`));
 }
 
 export interface ManualSyncHooks {
@@ -173,7 +175,8 @@ export class ManualSyncService {
       this.retry(existing);
       return existing;
     }
-    const requestId = existing && sameSend && existing.lastResult?.reuseRequestId ? existing.requestId : (request.requestIdFactory ?? (() => crypto.randomUUID()))();
+    const requestId =
+      existing && sameSend && existing.lastResult?.reuseRequestId ? existing.requestId : (request.requestIdFactory ?? (() => crypto.randomUUID()))();
     const task = new ManualSyncTask<R>(request, requestId, this.#sessionOwner());
     this.#tasks.set(task.key, task as unknown as ManualSyncTask<unknown>);
     task.submission = Promise.resolve().then(() => this.#submit(task));

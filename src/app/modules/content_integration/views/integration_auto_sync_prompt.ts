@@ -6,7 +6,12 @@ import type { IntegrationAutoSyncPrompt } from '../services/integration_auto_syn
 import { showNotionAutoShareOffer } from '../services/notion_auto_share_entry';
 import { showIntegrationSetupSheet } from './integration_setup_sheet';
 
-export async function showIntegrationAutoSyncPrompt(prompt: IntegrationAutoSyncPrompt, stillValid: () => boolean, onShown: () => void, service?: ContentIntegrationService): Promise<void> {
+export async function showIntegrationAutoSyncPrompt(
+  prompt: IntegrationAutoSyncPrompt,
+  stillValid: () => boolean,
+  onShown: () => void,
+  service?: ContentIntegrationService,
+): Promise<void> {
   await endOfFrame();
   if (!stillValid() || !RouteNavigation.navigator.isReady) return;
   if (prompt.kind === 'notion') {

@@ -20,7 +20,12 @@ describe('the send sheet', () => {
   const has = (testId: string) => mounted.box.querySelector(`[data-testid="${testId}"]`) !== null;
 
   async function show(platform: ContentIntegrationPlatform, options: { connection?: Record<string, unknown>; covered?: boolean } = {}) {
-    const { service } = fakeSendService(platform, [content('summary', '1'), content('audio', 'a')], { create: [delivery('pending')], fetch: [delivery('sent')] }, options.connection);
+    const { service } = fakeSendService(
+      platform,
+      [content('summary', '1'), content('audio', 'a')],
+      { create: [delivery('pending')], fetch: [delivery('sent')] },
+      options.connection,
+    );
     const registry = new ManualSyncService({ sessionOwner: () => 'u:1:true', isForeground: () => true, notify: async () => {} });
     const controller = new IntegrationSendController(9, platform, service, registry).onInit();
     const sheet = <IntegrationSendSheet controller={controller} />;

@@ -82,7 +82,8 @@ export class EmailLoginController extends Controller {
 
   _updateCanLoginState(): void {
     const valid =
-      ValidationUtils.validateEmail(this.emailController.text.trim()) === null && ValidationUtils.validatePassword(this.passwordController.text.trim()) === null;
+      ValidationUtils.validateEmail(this.emailController.text.trim()) === null &&
+      ValidationUtils.validatePassword(this.passwordController.text.trim()) === null;
     runInAction(() => (this.canLogin = valid));
   }
 

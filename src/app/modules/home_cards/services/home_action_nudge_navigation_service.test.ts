@@ -18,7 +18,8 @@ import { HomeActionNudgeNavigationService } from './home_action_nudge_navigation
 
 vi.mock('../../transcription/widgets/share_popu/transcription_share_button', () => ({ showShareBottomSheet: vi.fn(async () => null) }));
 
-const nudge = (action: string, payload: Record<string, unknown>) => ActionNudgeItem.fromJson({ id: 5, title: 't', description: 'd', cta_label: 'Go', action, payload });
+const nudge = (action: string, payload: Record<string, unknown>) =>
+  ActionNudgeItem.fromJson({ id: 5, title: 't', description: 'd', cta_label: 'Go', action, payload });
 
 let user = 'ada';
 const pushed: Array<[string, unknown]> = [];
@@ -92,7 +93,12 @@ describe("opening a nudge's recording", () => {
     pages = ['/home'];
     lengthKnownAtMs = 0;
     seeks = [];
-    insightSeekTarget.install(() => ({ recordingId: '7', isClosed: false, durationMs: phone.clock.now() >= lengthKnownAtMs ? 60_000 : 0, seekTo: async (ms) => void seeks.push(ms) }));
+    insightSeekTarget.install(() => ({
+      recordingId: '7',
+      isClosed: false,
+      durationMs: phone.clock.now() >= lengthKnownAtMs ? 60_000 : 0,
+      seekTo: async (ms) => void seeks.push(ms),
+    }));
     vi.spyOn(TranscriptionController, 'active', 'get').mockReturnValue({ sourceRecordingId: '7' } as unknown as TranscriptionController);
     overlay = DialogOverlay.instance.attachHost();
   });
@@ -121,7 +127,15 @@ describe("opening a nudge's recording", () => {
     ['open_note opens the trimmed id', 'open_note', { audio_id: ' 7 ' }, {}, [['7', false, null]], [], 0],
     ['share_note opens the share sheet once the page is ready', 'share_note', { audio_id: '7' }, { lengthAtMs: 1_000 }, [['7', false, null]], [], 1],
     ['share_note whose page takes longer than 5 s opens no sheet', 'share_note', { audio_id: '7' }, { lengthAtMs: 5_400 }, [['7', false, null]], [], 0],
-    ['chat_current_audio hands the trimmed question to the page', 'chat_current_audio', { audio_id: '7', query: ' Who spoke? ' }, {}, [['7', false, 'Who spoke?']], [], 0],
+    [
+      'chat_current_audio hands the trimmed question to the page',
+      'chat_current_audio',
+      { audio_id: '7', query: ' Who spoke? ' },
+      {},
+      [['7', false, 'Who spoke?']],
+      [],
+      0,
+    ],
   ])('%s', async (_name, action, payload, timing, opened, sought, shares) => {
     expect(await run(action, payload, timing)).toEqual({ opened, seeks: sought, shares, done: true });
   });
@@ -150,7 +164,7 @@ describe("opening a nudge's recording", () => {
 });
 
 describe('performing a nudge', () => {
-  it('asks the chat over all recordings the nudge\'s question', async () => {
+  it("asks the chat over all recordings the nudge's question", async () => {
     const open = vi.spyOn(HomeNuvrelLauncher, 'open').mockResolvedValue();
     const host = DialogOverlay.instance.attachHost();
     await service().made.handleNudge(nudge('chat_all_audio', { query: ' What did I decide? ' }), () => true);
@@ -201,6 +215,12 @@ describe('performing a nudge', () => {
     const again = made.handleNudge(item, () => true);
     answer(ApiResult.success(new AiChatReportPreview('<html><head></head><body>r</body></html>', 1)));
     await again;
-    expect(pushed.map(([route, args]) => [route, (args as { reportId: number; insightItem: unknown }).reportId, (args as { insightItem: unknown }).insightItem === item])).toEqual([['/html-view', 9, true]]);
+    expect(
+      pushed.map(([route, args]) => [
+        route,
+        (args as { reportId: number; insightItem: unknown }).reportId,
+        (args as { insightItem: unknown }).insightItem === item,
+      ]),
+    ).toEqual([['/html-view', 9, true]]);
   });
 });

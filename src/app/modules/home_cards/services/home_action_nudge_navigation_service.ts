@@ -45,7 +45,11 @@ export class HomeActionNudgeNavigationService {
   constructor(readonly audioNavigation: InsightAudioNavigationService = new InsightAudioNavigationService()) {}
 
   /** Completes when the action's navigation completes; an action it cannot perform does nothing. */
-  async handleNudge(item: ActionNudgeItem, canNavigate: CanNavigate, options: { onFeedbackConfirmed?: (feedback: ActionNudgeFeedback) => void } = {}): Promise<void> {
+  async handleNudge(
+    item: ActionNudgeItem,
+    canNavigate: CanNavigate,
+    options: { onFeedbackConfirmed?: (feedback: ActionNudgeFeedback) => void } = {},
+  ): Promise<void> {
     const payload = item.payload;
     const audio = payload?.audioId?.trim() ?? '';
     switch (ActionNudgeAction.tryParse(item.action)) {
@@ -111,9 +115,10 @@ export class HomeActionNudgeNavigationService {
     if (recordingId === '' || !allowed(canNavigate)) return;
     const replayAt = options.replayStartTimeMs ?? -1;
     let finished = false;
-    const navigation = this._navigateToAudioDetail(recordingId, canNavigate, { initialNuvrelQuestion: options.initialNuvrelQuestion, openPlaybackCard: replayAt >= 0 }).finally(
-      () => (finished = true),
-    );
+    const navigation = this._navigateToAudioDetail(recordingId, canNavigate, {
+      initialNuvrelQuestion: options.initialNuvrelQuestion,
+      openPlaybackCard: replayAt >= 0,
+    }).finally(() => (finished = true));
     const user = currentUserKey();
     const canContinue = () => !finished && currentUserKey() === user;
     const work = [navigation];
@@ -123,7 +128,11 @@ export class HomeActionNudgeNavigationService {
   }
 
   /** A recording the list does not hold yet is looked for again after one refresh of the list. */
-  async _navigateToAudioDetail(recordingId: string, canNavigate: CanNavigate, options: { initialNuvrelQuestion?: string; openPlaybackCard: boolean }): Promise<void> {
+  async _navigateToAudioDetail(
+    recordingId: string,
+    canNavigate: CanNavigate,
+    options: { initialNuvrelQuestion?: string; openPlaybackCard: boolean },
+  ): Promise<void> {
     try {
       await this.audioNavigation.openUntilClosed(recordingId, () => allowed(canNavigate), options);
     } catch (error) {
@@ -156,7 +165,12 @@ export class HomeActionNudgeNavigationService {
   }
 
   /** Looks every 200 ms, a bounded number of times, while `canContinue` holds. */
-  async _recordingPageWhenReady(recordingId: string, attempts: number, canContinue: () => boolean, alsoReady: () => boolean = () => true): Promise<InsightSeekTarget | null> {
+  async _recordingPageWhenReady(
+    recordingId: string,
+    attempts: number,
+    canContinue: () => boolean,
+    alsoReady: () => boolean = () => true,
+  ): Promise<InsightSeekTarget | null> {
     return retryUntil({ attempts, pauseMs: watchIntervalMs, stopped: () => !canContinue() }, async () => {
       const page = readyRecordingPage(recordingId);
       return page && alsoReady() ? page : null;

@@ -43,7 +43,9 @@ describe('the store-rating prompt', () => {
     const closed: string[] = [];
     const submitted: number[] = [];
     const onSubmit = async (rating: number) => (submitted.push(rating), sent);
-    await act(async () => mounted.root.render(<StoreRatingPromptView onSubmit={onSubmit} onWriteReview={() => closed.push('review')} close={(r) => closed.push(r)} />));
+    await act(async () =>
+      mounted.root.render(<StoreRatingPromptView onSubmit={onSubmit} onWriteReview={() => closed.push('review')} close={(r) => closed.push(r)} />),
+    );
     await tap(find(`store-rating-star-${stars}`));
     await tap(find('store-rating-submit'));
     return { closed, submitted };

@@ -47,10 +47,11 @@ const render = (refreshToken = 0) =>
       />,
     ),
   );
-const answer = (list: Answer[], granted: boolean) => act(async () => {
-  list.shift()!(granted);
-  await flushMicrotasks();
-});
+const answer = (list: Answer[], granted: boolean) =>
+  act(async () => {
+    list.shift()!(granted);
+    await flushMicrotasks();
+  });
 
 describe('the notification banner', () => {
   it('shows nothing and reports nothing before the first check answers, then follows the newest check only', async () => {

@@ -41,9 +41,7 @@ export function LanguageSettingsView(): ReactNode {
     <BaseWidget
       title={I18n.t('language_settings.title')}
       backgroundColor="#F3F2F0"
-      actions={[
-        <AppBarSaveButton key="save" label={I18n.t('common.save')} onTap={() => void controller.saveLanguage()} />,
-      ]}
+      actions={[<AppBarSaveButton key="save" label={I18n.t('common.save')} onTap={() => void controller.saveLanguage()} />]}
       body={
         <div style={{ margin: '20px 16px 50px', background: '#FFFFFF', borderRadius: 12, boxShadow: '0 2px 12px rgba(0, 0, 0, 0.06)', overflowY: 'auto' }}>
           {controller.languages.map((language) => (

@@ -76,7 +76,7 @@ describe('the signed-in devices against the local cloud', () => {
     expect([controller.sessions, controller.revokingSessionId]).toEqual([before, null]);
   });
 
-  it("revoking this phone's own session signs out to a fresh \"/login\"", async () => {
+  it('revoking this phone\'s own session signs out to a fresh "/login"', async () => {
     const controller = await loaded();
     expect(await controller.revoke(controller.sessions.find((s) => s.isCurrent)!)).toBe('signedOutSelf');
     expect(navigator.calls).toEqual(['replace /login']);

@@ -27,12 +27,32 @@ let controller: AddDeviceController;
 
 function bindAnswer(fields: Partial<BoundDeviceResponse> = {}): ApiResult<BoundDeviceResponse> {
   return ApiResult.success(
-    new BoundDeviceResponse({ id: 'srv-1', name: 'Zib 1', sn: 'ZB2026000001', mac: '', model: 'model', firmwareVersion: '1.2.3', online: true, lastSeen: 0, isFirstBind: false, ...fields }),
+    new BoundDeviceResponse({
+      id: 'srv-1',
+      name: 'Zib 1',
+      sn: 'ZB2026000001',
+      mac: '',
+      model: 'model',
+      firmwareVersion: '1.2.3',
+      online: true,
+      lastSeen: 0,
+      isFirstBind: false,
+      ...fields,
+    }),
   );
 }
 
 function businessFailure(code: number): ApiResult<BoundDeviceResponse> {
-  const error = new ErrorResponse({ type: ErrorType.businessError, code, message: 'refused', details: null, fieldErrors: null, originalError: null, canRetry: false, retryAfterMs: null });
+  const error = new ErrorResponse({
+    type: ErrorType.businessError,
+    code,
+    message: 'refused',
+    details: null,
+    fieldErrors: null,
+    originalError: null,
+    canRetry: false,
+    retryAfterMs: null,
+  });
   return ApiResult.failure({ code, error, message: 'refused' });
 }
 
@@ -257,7 +277,12 @@ describe('connect and bind', () => {
       api.checkDeviceBoundStatus.mockResolvedValue(ApiResult.success(new CheckDeviceBoundStatusResponse(status)));
       await foundOne();
       await controller.connectDevice();
-      expect([hub.connects.length, hub.connects[0]?.firstBindContext ?? null, api.bindDevice.mock.calls.length, controller.uiEvent]).toEqual([connects, null, 0, event]);
+      expect([hub.connects.length, hub.connects[0]?.firstBindContext ?? null, api.bindDevice.mock.calls.length, controller.uiEvent]).toEqual([
+        connects,
+        null,
+        0,
+        event,
+      ]);
       controller.dispose();
     }
   });

@@ -50,7 +50,16 @@ export const addDeviceTimings = Object.freeze({
 /** What the page uses of the device hub. */
 export type AddDeviceHub = Pick<
   DeviceBluetoothManager,
-  'foundDevices' | 'selectedDevice' | 'isConnectSuccess' | 'isSearching' | 'isConnecting' | 'addListener' | 'scanDevices' | 'stopScan' | 'connectDevice' | 'persistBoundDeviceSnAfterBind'
+  | 'foundDevices'
+  | 'selectedDevice'
+  | 'isConnectSuccess'
+  | 'isSearching'
+  | 'isConnecting'
+  | 'addListener'
+  | 'scanDevices'
+  | 'stopScan'
+  | 'connectDevice'
+  | 'persistBoundDeviceSnAfterBind'
 >;
 
 class TimedOut extends Error {}
@@ -251,7 +260,10 @@ export class AddDeviceController extends Controller {
     try {
       // The hub stops its own scan after 30 s (36 s at the latest); this is the page's own limit.
       await withTimeout(
-        hub.scanDevices((d) => this.#onDeviceFound(d), (found) => this.#onScanComplete(found)),
+        hub.scanDevices(
+          (d) => this.#onDeviceFound(d),
+          (found) => this.#onScanComplete(found),
+        ),
         addDeviceTimings.scanWatchdogMs,
         () => new TimedOut(),
       );

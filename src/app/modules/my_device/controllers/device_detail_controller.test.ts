@@ -76,12 +76,25 @@ function fakeHub(device: BluetoothDevice) {
 }
 
 const recorder = (changes: Partial<ConstructorParameters<typeof BluetoothDevice>[0]> = {}) =>
-  new BluetoothDevice({ id: 'AA:BB:CC:DD:EE:01', name: 'Tavlino Zib', connectionStatus: BluetoothConnectionStatus.connected, firmwareVersion: '1.42', batteryLevel: 80, ...changes });
+  new BluetoothDevice({
+    id: 'AA:BB:CC:DD:EE:01',
+    name: 'Tavlino Zib',
+    connectionStatus: BluetoothConnectionStatus.connected,
+    firmwareVersion: '1.42',
+    batteryLevel: 80,
+    ...changes,
+  });
 
 function controllerFor(device: BluetoothDevice, sheets: Partial<DeviceDetailSheets> = {}) {
   const rig = fakeHub(device);
   // The find-device sheet stays up until the controller closes it.
-  DeviceDetailController.sheets = { showFindDevice: () => new Promise<void>(() => {}), showMotorStrength: async () => undefined, showMicrophoneGain: () => {}, errorHeader: () => null, ...sheets };
+  DeviceDetailController.sheets = {
+    showFindDevice: () => new Promise<void>(() => {}),
+    showMotorStrength: async () => undefined,
+    showMicrophoneGain: () => {},
+    errorHeader: () => null,
+    ...sheets,
+  };
   const controller = new DeviceDetailController();
   controller.onInit(device);
   return { controller, ...rig };

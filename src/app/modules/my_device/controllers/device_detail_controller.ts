@@ -268,7 +268,8 @@ export class DeviceDetailController extends Controller implements DeviceDetailCo
     const serverId = device.serverId ?? '';
     let state: DeviceActionBusyState = DeviceActionBusyState.none;
     if (this.#hub.getRecordingSession(device.id)) state = DeviceActionBusyState.recording;
-    else if (gate.isTransferActiveForDevice(device.id) || (serverId !== '' && gate.isTransferActiveForDevice(serverId))) state = DeviceActionBusyState.transferring;
+    else if (gate.isTransferActiveForDevice(device.id) || (serverId !== '' && gate.isTransferActiveForDevice(serverId)))
+      state = DeviceActionBusyState.transferring;
     if (state !== this.actionBusyState) this.actionBusyState = state;
   }
 
@@ -304,7 +305,8 @@ export class DeviceDetailController extends Controller implements DeviceDetailCo
       if (!trackedConnected && isConnected(previous)) this.micGainPreset = null;
     }
     this.#connectionWorker?.();
-    if (serialNumber.sdkSerialNumberForDetail(serialNumber.deviceSnapshotForSerialOps(this)) === '--') void serialNumber.refreshSerialNumberFromAdvertisementIfNeeded(this);
+    if (serialNumber.sdkSerialNumberForDetail(serialNumber.deviceSnapshotForSerialOps(this)) === '--')
+      void serialNumber.refreshSerialNumberFromAdvertisementIfNeeded(this);
   }
 
   async _waitUntilBleCommunicable(): Promise<void> {

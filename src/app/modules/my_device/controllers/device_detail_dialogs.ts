@@ -14,12 +14,15 @@ export const destructiveButtonColor = '#F05049';
 export async function showDeviceDialog(message: string, primary: string, title: string, options: TwoButtonDialogOptions = {}): Promise<void> {
   const context = DialogOverlay.instance.context;
   if (!context) return;
-  await TwoButtonDialog.show(context, message, primary, title, options).catch((error: unknown) => LoggerUtils.w(`dialog not shown: ${errorText(error)}`, { tag }));
+  await TwoButtonDialog.show(context, message, primary, title, options).catch((error: unknown) =>
+    LoggerUtils.w(`dialog not shown: ${errorText(error)}`, { tag }),
+  );
 }
 
 /** Says why the recorder cannot act now when it is recording or transferring, else the given failure text. */
 export function busyText(state: DeviceActionBusyState, fallbackKey: string, fallback: string): string {
-  if (state === DeviceActionBusyState.transferring) return I18n.t('my_device.zib_busy_transferring', { fallback: 'Zib is transferring files. Try again later.' });
+  if (state === DeviceActionBusyState.transferring)
+    return I18n.t('my_device.zib_busy_transferring', { fallback: 'Zib is transferring files. Try again later.' });
   if (state === DeviceActionBusyState.recording) return I18n.t('my_device.zib_busy_recording', { fallback: 'Zib is recording. Try again later.' });
   return I18n.t(fallbackKey, { fallback });
 }

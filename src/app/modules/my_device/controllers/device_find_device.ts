@@ -44,7 +44,8 @@ export async function sendFindDeviceStart(host: DeviceDetailControllerHost): Pro
   const id = host.device?.id ?? '';
   runInAction(() => (host.findDeviceStarting = true));
   try {
-    const outcome = (await host._withDeviceCommands((connection, commands) => commands.startFindDeviceVibration(connection, id))) ?? FindDeviceCommandOutcome.notConnected;
+    const outcome =
+      (await host._withDeviceCommands((connection, commands) => commands.startFindDeviceVibration(connection, id))) ?? FindDeviceCommandOutcome.notConnected;
     return reclassifyIfDisconnected(host, outcome, '0x30');
   } finally {
     runInAction(() => (host.findDeviceStarting = false));
@@ -96,7 +97,8 @@ export async function stopFindDeviceVibration(host: DeviceDetailControllerHost, 
   const round = host._findDeviceRound;
   const id = host.device?.id ?? '';
   try {
-    let outcome = (await host._withDeviceCommands((connection, commands) => commands.stopFindDeviceVibration(connection, id))) ?? FindDeviceCommandOutcome.notConnected;
+    let outcome =
+      (await host._withDeviceCommands((connection, commands) => commands.stopFindDeviceVibration(connection, id))) ?? FindDeviceCommandOutcome.notConnected;
     outcome = reclassifyIfDisconnected(host, outcome, '0x31');
     DeviceFindDeviceAnalytics.stopResult(host.firmwareVersion, outcome.text, round);
     if (toastOnFailure && outcome !== FindDeviceCommandOutcome.success && !host.isDisposed && host.isConnected) {
@@ -125,7 +127,9 @@ export function reclassifyIfDisconnected(host: DeviceDetailControllerHost, outco
 
 export function toastFindDeviceFailure(host: DeviceDetailControllerHost, outcome: FindDeviceCommandOutcome): void {
   if (outcome === FindDeviceCommandOutcome.success) return;
-  if (outcome === FindDeviceCommandOutcome.blockedBusy) ToastUtils.show(busyText(host.actionBusyState, 'my_device.find_device_command_failed', 'The recorder did not respond. Try again.'));
-  else if (outcome === FindDeviceCommandOutcome.notConnected) ToastUtils.error(I18n.t('audio_file.device_not_connected', { fallback: 'Recorder not connected' }));
+  if (outcome === FindDeviceCommandOutcome.blockedBusy)
+    ToastUtils.show(busyText(host.actionBusyState, 'my_device.find_device_command_failed', 'The recorder did not respond. Try again.'));
+  else if (outcome === FindDeviceCommandOutcome.notConnected)
+    ToastUtils.error(I18n.t('audio_file.device_not_connected', { fallback: 'Recorder not connected' }));
   else ToastUtils.error(I18n.t('my_device.find_device_command_failed', { fallback: 'The recorder did not respond. Try again.' }));
 }

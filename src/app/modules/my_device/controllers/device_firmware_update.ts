@@ -29,7 +29,8 @@ export async function checkFirmwareUpdateOnEntry(host: DeviceDetailControllerHos
     return FirmwareUpdateCheckResult.unknown;
   }
   const firmware = host.firmwareVersion !== '' ? host.firmwareVersion : (device.firmwareVersion ?? '');
-  const serial = host.serialNumberText !== '--' && host.serialNumberText !== '' ? host.serialNumberText : (device.sdkSerialNumber14FromAdvertisement ?? device.id);
+  const serial =
+    host.serialNumberText !== '--' && host.serialNumberText !== '' ? host.serialNumberText : (device.sdkSerialNumber14FromAdvertisement ?? device.id);
   const api = locator.maybeFind(BleDeviceApi);
   if (!api) return FirmwareUpdateCheckResult.unknown;
   let answer: Awaited<ReturnType<BleDeviceApi['checkFirmwareVersion']>>;

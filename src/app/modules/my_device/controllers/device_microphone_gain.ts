@@ -82,7 +82,10 @@ export async function drainPendingGainPreset(host: DeviceDetailControllerHost): 
       });
       if (!ok) {
         rollbackGainPresetToConfirmed(host);
-        ToastUtils.error(I18n.t('my_device.microphone_gain_set_failed', { fallback: 'Failed to set microphone gain on device.' }), { duration: 3000, alignment: 'center' });
+        ToastUtils.error(I18n.t('my_device.microphone_gain_set_failed', { fallback: 'Failed to set microphone gain on device.' }), {
+          duration: 3000,
+          alignment: 'center',
+        });
       }
     }
   } finally {
@@ -92,8 +95,9 @@ export async function drainPendingGainPreset(host: DeviceDetailControllerHost): 
 
 export async function applyGainPresetWithRetry(host: DeviceDetailControllerHost, preset: MicGainPreset): Promise<boolean> {
   let disconnected = false;
-  const applied = await retryUntil({ attempts: gainAttempts, pauseMs: gainRetryGapMs, stopped: () => (disconnected = !host.isConnected) }, async () =>
-    (await applyGainPreset(host, preset)) || null,
+  const applied = await retryUntil(
+    { attempts: gainAttempts, pauseMs: gainRetryGapMs, stopped: () => (disconnected = !host.isConnected) },
+    async () => (await applyGainPreset(host, preset)) || null,
   );
   if (applied) return true;
   // A link that went away is no failure of the preset, so it starts no cool-down.
@@ -132,5 +136,7 @@ export function cacheMicGainIntoDevice(host: DeviceDetailControllerHost, raw: nu
 }
 
 export function microphoneGainPresetLabel(preset: MicGainPreset): string {
-  return I18n.t(preset.labelKey, { fallback: preset === MicGainPreset.defaultMode ? 'Default' : preset === MicGainPreset.nearField ? 'Near field' : 'Far field' });
+  return I18n.t(preset.labelKey, {
+    fallback: preset === MicGainPreset.defaultMode ? 'Default' : preset === MicGainPreset.nearField ? 'Near field' : 'Far field',
+  });
 }

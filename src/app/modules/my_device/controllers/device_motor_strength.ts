@@ -28,7 +28,9 @@ export async function sendMotorStrength(host: DeviceDetailControllerHost, value:
   const id = host.device?.id ?? '';
   host._motorStrengthSaving = true;
   try {
-    return (await host._withDeviceCommands((connection, commands) => commands.setMotorStrength(connection, id, value))) ?? MotorStrengthSaveOutcome.notConnected;
+    return (
+      (await host._withDeviceCommands((connection, commands) => commands.setMotorStrength(connection, id, value))) ?? MotorStrengthSaveOutcome.notConnected
+    );
   } finally {
     host._motorStrengthSaving = false;
   }
@@ -37,9 +39,13 @@ export async function sendMotorStrength(host: DeviceDetailControllerHost, value:
 export function toastMotorStrengthSaveOutcome(host: DeviceDetailControllerHost, outcome: MotorStrengthSaveOutcome, value: number): void {
   const failed = I18n.t('my_device.motor_strength_set_failed', { fallback: 'Could not set the vibration strength' });
   if (outcome === MotorStrengthSaveOutcome.success)
-    ToastUtils.success(I18n.tWithFormat('my_device.motor_strength_set_success', [motorStrengthValueText(value)], { fallback: 'Vibration strength set to {{0}}' }));
-  else if (outcome === MotorStrengthSaveOutcome.blockedBusy) ToastUtils.show(busyText(host.actionBusyState, 'my_device.motor_strength_set_failed', 'Could not set the vibration strength'));
-  else if (outcome === MotorStrengthSaveOutcome.notConnected) ToastUtils.error(I18n.t('audio_file.device_not_connected', { fallback: 'Recorder not connected' }));
+    ToastUtils.success(
+      I18n.tWithFormat('my_device.motor_strength_set_success', [motorStrengthValueText(value)], { fallback: 'Vibration strength set to {{0}}' }),
+    );
+  else if (outcome === MotorStrengthSaveOutcome.blockedBusy)
+    ToastUtils.show(busyText(host.actionBusyState, 'my_device.motor_strength_set_failed', 'Could not set the vibration strength'));
+  else if (outcome === MotorStrengthSaveOutcome.notConnected)
+    ToastUtils.error(I18n.t('audio_file.device_not_connected', { fallback: 'Recorder not connected' }));
   else ToastUtils.error(failed);
 }
 

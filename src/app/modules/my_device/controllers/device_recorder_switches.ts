@@ -25,7 +25,9 @@ export async function onLogDebugSwitchChanged(host: DeviceDetailControllerHost, 
     if (ok) {
       cacheLogSwitchIntoCapabilities(host, enabled);
       ToastUtils.success(
-        enabled ? I18n.t('my_device.device_log_enabled', { fallback: 'Recorder log on' }) : I18n.t('my_device.device_log_disabled', { fallback: 'Recorder log off' }),
+        enabled
+          ? I18n.t('my_device.device_log_enabled', { fallback: 'Recorder log on' })
+          : I18n.t('my_device.device_log_disabled', { fallback: 'Recorder log off' }),
       );
     } else {
       runInAction(() => (host.logSwitchEnabled = !enabled));

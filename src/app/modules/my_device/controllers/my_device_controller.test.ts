@@ -39,7 +39,8 @@ function rig(tracked: BluetoothDevice[] = []) {
       return { dispose: () => listeners.delete(listener) };
     },
     findTrackedDevice: (device: BluetoothDevice) => tracked.find((d) => d.id === device.id) ?? null,
-    getConnection: ({ deviceId }: { deviceId?: string | null }) => (tracked.some((d) => d.id === deviceId && d.connectionStatus === BluetoothConnectionStatus.connected) ? { execute: vi.fn() } : null),
+    getConnection: ({ deviceId }: { deviceId?: string | null }) =>
+      tracked.some((d) => d.id === deviceId && d.connectionStatus === BluetoothConnectionStatus.connected) ? { execute: vi.fn() } : null,
     resolveDeviceIdToMac: () => null,
     resolveRecordingSessionKey: vi.fn((_id: string): string | null => null),
     hasActiveDeviceFileTransferLease: () => false,
@@ -182,7 +183,7 @@ describe('connecting from a card', () => {
   });
 });
 
-describe('the cards\' quick actions', () => {
+describe("the cards' quick actions", () => {
   /** The pieces a temporary detail controller reaches on the hub. */
   function detailHub(hub: ReturnType<typeof rig>['hub'], firmware: string) {
     Object.assign(hub, {

@@ -265,7 +265,9 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
     try {
       const removing = this._isRemovingDevices;
       const local = await this._deviceService.loadLocalDevices();
-      const merged = this._deviceService.mergeBoundDevicesWithLocal(this._boundDevices, local, { includeLocalWhenBoundEmpty: includeLocalWhenBoundEmpty && !removing });
+      const merged = this._deviceService.mergeBoundDevicesWithLocal(this._boundDevices, local, {
+        includeLocalWhenBoundEmpty: includeLocalWhenBoundEmpty && !removing,
+      });
       if (syncReconnectPlaceholders && !removing) this.hub.syncReconnectPlaceholdersFromMergedList(merged);
       this.hub.updateServerIdsFromMergedList(merged);
       const live = this._deviceService.applyLiveBleStateFromManager(merged);
@@ -302,7 +304,11 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
 
   get hasDeviceConnecting(): boolean {
     void this.listRevision;
-    return this.reconnectingDeviceId !== null || this.hub.isConnecting || this.deviceSnapshot.some((d) => d.connectionStatus === BluetoothConnectionStatus.connecting);
+    return (
+      this.reconnectingDeviceId !== null ||
+      this.hub.isConnecting ||
+      this.deviceSnapshot.some((d) => d.connectionStatus === BluetoothConnectionStatus.connecting)
+    );
   }
 
   shouldShowReconnectProgress(device: BluetoothDevice): boolean {
@@ -365,7 +371,11 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
     try {
       await RouteNavigation.navigator.endOfFrame();
       await clock().delay(0);
-      const result = await withTimeout(this.hub.reconnectWithPolicy(ReconnectRequest.manual(device)), manualReconnectWatchdogMs, () => new ReconnectWatchdogTimeout());
+      const result = await withTimeout(
+        this.hub.reconnectWithPolicy(ReconnectRequest.manual(device)),
+        manualReconnectWatchdogMs,
+        () => new ReconnectWatchdogTimeout(),
+      );
       if (!result.success) throw new Error(`manual_reconnect_failed: ${result.failureReason ?? result.blockedReason?.name ?? 'unknown'}`);
       void this._syncDevicesFromBluetoothManager().catch((error: unknown) => this.#logSyncError(error));
     } catch (error) {
@@ -383,14 +393,24 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
 
   async _showSwitchDeviceConfirmDialog(): Promise<boolean> {
     let confirmed = false;
-    const shown = await this.#showDialog('my_device.switch_device_confirm_message', 'my_device.switch_device_confirm_connect', 'my_device.switch_device_confirm_title', {
-      onPrimaryPressed: () => (confirmed = true),
-    });
+    const shown = await this.#showDialog(
+      'my_device.switch_device_confirm_message',
+      'my_device.switch_device_confirm_connect',
+      'my_device.switch_device_confirm_title',
+      {
+        onPrimaryPressed: () => (confirmed = true),
+      },
+    );
     return shown && confirmed;
   }
 
   /** Shows one of the page's dialogs; false when there is no screen to show it on. */
-  async #showDialog(messageKey: string, primaryKey: string, titleKey: string, options: Omit<TwoButtonDialogOptions, 'header'> & { header?: boolean; destructive?: boolean } = {}): Promise<boolean> {
+  async #showDialog(
+    messageKey: string,
+    primaryKey: string,
+    titleKey: string,
+    options: Omit<TwoButtonDialogOptions, 'header'> & { header?: boolean; destructive?: boolean } = {},
+  ): Promise<boolean> {
     const context = DialogOverlay.instance.context;
     if (!context) return false;
     const { header, destructive, ...rest } = options;
@@ -420,7 +440,10 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
     return this.hub.getConnection({ deviceId: device.id }) !== null && (this.hub.isFileTransferInProgress || this.hub.wifiBoostHandoverActive);
   }
 
-  async showEraseRemoveBlockedDialogIfNeeded(device: BluetoothDevice, { titleKey = 'my_device.delete_device_blocked_title' }: { titleKey?: string } = {}): Promise<boolean> {
+  async showEraseRemoveBlockedDialogIfNeeded(
+    device: BluetoothDevice,
+    { titleKey = 'my_device.delete_device_blocked_title' }: { titleKey?: string } = {},
+  ): Promise<boolean> {
     if (!this.needsEraseRemoveBusyStopConfirm(device)) return false;
     await this.#showDialog('my_device.delete_device_blocked_message', 'my_device.delete_device_i_know', titleKey, { header: true, showSecondaryButton: false });
     return true;
@@ -544,11 +567,16 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
   }
 
   async _showOfflineUnbindConfirmDialog(device: BluetoothDevice, options: { confirmationTextKey?: string; onRemoved?: () => void }): Promise<void> {
-    await this.#showDialog('my_device.offline_unbind_message', options.confirmationTextKey ?? 'my_device.offline_unbind_confirm', 'my_device.offline_unbind_title', {
-      header: true,
-      destructive: true,
-      onPrimaryPressed: () => void this._unbindOfflineDevice(device, options.onRemoved),
-    });
+    await this.#showDialog(
+      'my_device.offline_unbind_message',
+      options.confirmationTextKey ?? 'my_device.offline_unbind_confirm',
+      'my_device.offline_unbind_title',
+      {
+        header: true,
+        destructive: true,
+        onPrimaryPressed: () => void this._unbindOfflineDevice(device, options.onRemoved),
+      },
+    );
   }
 
   async _unbindOfflineDevice(device: BluetoothDevice, onRemoved?: () => void): Promise<void> {
@@ -643,4 +671,3 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
     }
   }
 }
-

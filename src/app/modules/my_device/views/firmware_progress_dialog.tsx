@@ -33,7 +33,14 @@ function BouncingDots(props: { size: number; gap: number; bounce: number }) {
       {[0, 1, 2].map((i) => (
         <span
           key={i}
-          style={{ width: props.size, height: props.size, margin: `0 ${props.gap / 2}px`, borderRadius: props.size / 2, background: brand, animation: `firmware-dot 1100ms linear ${-1100 + 165 * i}ms infinite` }}
+          style={{
+            width: props.size,
+            height: props.size,
+            margin: `0 ${props.gap / 2}px`,
+            borderRadius: props.size / 2,
+            background: brand,
+            animation: `firmware-dot 1100ms linear ${-1100 + 165 * i}ms infinite`,
+          }}
         />
       ))}
     </div>
@@ -52,7 +59,10 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
   if (failure) {
     return (
       <AppDialog ariaLabel={firmwareFailureTitle(failure)} borderRadius={16}>
-        <div data-testid="firmware-progress-failure" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '28px 24px', maxHeight: '80vh', overflowY: 'auto' }}>
+        <div
+          data-testid="firmware-progress-failure"
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '28px 24px', maxHeight: '80vh', overflowY: 'auto' }}
+        >
           <h2 style={titleStyle}>{firmwareFailureTitle(failure)}</h2>
           <div style={{ display: 'flex', justifyContent: 'center', marginTop: 20, color: '#F05049' }}>
             <AssetIcon asset="assets/images/error_icon.png" size={56} />
@@ -69,7 +79,11 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
               {I18n.t('my_device.firmware_contact_us', { fallback: 'Contact support' })}
             </button>
           )}
-          <button type="button" style={{ ...buttonStyle, marginTop: 8, background: 'transparent', color: '#86909C' }} onClick={() => state.hooks.textButton?.()}>
+          <button
+            type="button"
+            style={{ ...buttonStyle, marginTop: 8, background: 'transparent', color: '#86909C' }}
+            onClick={() => state.hooks.textButton?.()}
+          >
             {I18n.t('common.close', { fallback: 'Close' })}
           </button>
         </div>
@@ -92,19 +106,31 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
     picture = <AssetIcon asset="assets/images/update_version_icon.png" size={56} />;
     below = (
       <>
-        <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} style={{ height: 6, borderRadius: 4, background: 'rgba(98, 15, 240, 0.12)', overflow: 'hidden' }}>
+        <div
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          style={{ height: 6, borderRadius: 4, background: 'rgba(98, 15, 240, 0.12)', overflow: 'hidden' }}
+        >
           <div style={{ width: `${percent}%`, height: '100%', borderRadius: 4, background: brand, transition: 'width 300ms ease-out' }} />
         </div>
         <p data-testid="firmware-progress-percent" style={{ margin: '12px 0 0', fontSize: tsp(14), fontWeight: 500, textAlign: 'center' }}>
           {I18n.tWithFormat('my_device.firmware_updating_progress', [percent], { fallback: '{{0}}%' })}
         </p>
-        <p style={{ ...hintStyle, marginTop: 20 }}>{I18n.t('my_device.firmware_updating_tips', { fallback: 'Keep the recorder close and do not close the app.' })}</p>
+        <p style={{ ...hintStyle, marginTop: 20 }}>
+          {I18n.t('my_device.firmware_updating_tips', { fallback: 'Keep the recorder close and do not close the app.' })}
+        </p>
       </>
     );
   }
   return (
     <AppDialog ariaLabel={title} borderRadius={16}>
-      <div data-testid="firmware-progress" data-phase={state.phase.name} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '28px 24px', maxHeight: '80vh', overflowY: 'auto' }}>
+      <div
+        data-testid="firmware-progress"
+        data-phase={state.phase.name}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '28px 24px', maxHeight: '80vh', overflowY: 'auto' }}
+      >
         <h2 style={titleStyle}>{title}</h2>
         <div style={{ display: 'flex', justifyContent: 'center', marginTop: 20, height: 56 }}>{picture}</div>
         <div style={{ height: 16 }} />

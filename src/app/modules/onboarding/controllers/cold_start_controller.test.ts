@@ -38,7 +38,9 @@ beforeEach(() => {
   wentHome = 0;
   locator.put(UserApi, {
     getOnboardingConfig: vi.fn(async () => answers.shift() ?? failed()),
-    submitOnboardingFeedback: vi.fn(async (request: ColdStartFeedbackRequest) => (submitted.push(request), new ApiResult<void>({ success: true, message: '', code: 0 }))),
+    submitOnboardingFeedback: vi.fn(
+      async (request: ColdStartFeedbackRequest) => (submitted.push(request), new ApiResult<void>({ success: true, message: '', code: 0 })),
+    ),
   } as unknown as UserApi);
   vi.spyOn(PostLoginNavigationService, 'navigateHomeAfterOnboarding').mockImplementation(async () => void (wentHome += 1));
 });
@@ -59,7 +61,10 @@ async function opened(): Promise<ColdStartController> {
 const groupOf = (key: string) => questionnaire.pages.flatMap((p) => p.groups).find((g) => g.groupKey === key)!;
 const tap = (c: ColdStartController, group: string, option: string) => {
   const g = groupOf(group);
-  c.toggleOption(g, g.options.find((o) => o.optionKey === option)!);
+  c.toggleOption(
+    g,
+    g.options.find((o) => o.optionKey === option)!,
+  );
 };
 const chosen = (c: ColdStartController, group: string) => [...(c.selections.get(group) ?? [])];
 
@@ -76,10 +81,43 @@ describe('the questionnaire', () => {
   });
 
   it.each([
-    ['a required single choice keeps its option when tapped again', [['role', 'pm'], ['role', 'pm']], 'role', ['pm']],
-    ['a required single choice moves to another option', [['role', 'pm'], ['role', 'dev']], 'role', ['dev']],
-    ['an optional single choice clears when tapped again', [['size', 's'], ['size', 's']], 'size', []],
-    ['a multiple choice adds and removes', [['tools', 'zoom'], ['tools', 'meet'], ['tools', 'zoom']], 'tools', ['meet']],
+    [
+      'a required single choice keeps its option when tapped again',
+      [
+        ['role', 'pm'],
+        ['role', 'pm'],
+      ],
+      'role',
+      ['pm'],
+    ],
+    [
+      'a required single choice moves to another option',
+      [
+        ['role', 'pm'],
+        ['role', 'dev'],
+      ],
+      'role',
+      ['dev'],
+    ],
+    [
+      'an optional single choice clears when tapped again',
+      [
+        ['size', 's'],
+        ['size', 's'],
+      ],
+      'size',
+      [],
+    ],
+    [
+      'a multiple choice adds and removes',
+      [
+        ['tools', 'zoom'],
+        ['tools', 'meet'],
+        ['tools', 'zoom'],
+      ],
+      'tools',
+      ['meet'],
+    ],
   ])('%s', async (_name, taps, group, expected) => {
     answers.push(ok(questionnaire));
     const controller = await opened();

@@ -40,7 +40,13 @@ export function coldStartAnswers(config: ColdStartConfig | null, selections: Rea
     for (const group of page.groups) {
       const chosen = selections.get(group.groupKey);
       if (!chosen || chosen.size === 0) continue;
-      answers.push(new ColdStartFeedbackAnswer(page.pageKey, group.groupKey, group.options.map((o) => o.optionKey).filter((k) => chosen.has(k))));
+      answers.push(
+        new ColdStartFeedbackAnswer(
+          page.pageKey,
+          group.groupKey,
+          group.options.map((o) => o.optionKey).filter((k) => chosen.has(k)),
+        ),
+      );
     }
   }
   return answers;

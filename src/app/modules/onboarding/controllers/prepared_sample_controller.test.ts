@@ -19,7 +19,17 @@ import { PreparedSampleController } from './prepared_sample_controller';
 const phone = useFakePhoneAndClock();
 
 const sample = (status: number) =>
-  new RecordItem({ id: 's1', name: 'Sample', abstractText: '', date: '', duration: 65_400, status, sourceType: 'system-1', s3Url: '', pipelineStatus: status === 3 ? 0 : 21 });
+  new RecordItem({
+    id: 's1',
+    name: 'Sample',
+    abstractText: '',
+    date: '',
+    duration: 65_400,
+    status,
+    sourceType: 'system-1',
+    s3Url: '',
+    pipelineStatus: status === 3 ? 0 : 21,
+  });
 const completed = sample(3);
 const transcribing = sample(0);
 
@@ -81,7 +91,12 @@ describe('finding the sample', () => {
   it('shows a sample still being prepared only once the list was loaded', async () => {
     found = transcribing;
     let finish!: () => void;
-    load.mockImplementationOnce(() => new Promise((resolve) => (finish = () => resolve({ recordings: [], currentPage: 1, totalPages: 1, hasMore: false, fromServer: true, isOffline: false }))));
+    load.mockImplementationOnce(
+      () =>
+        new Promise(
+          (resolve) => (finish = () => resolve({ recordings: [], currentPage: 1, totalPages: 1, hasMore: false, fromServer: true, isOffline: false })),
+        ),
+    );
     const c = new PreparedSampleController();
     c.onInit();
     await flushMicrotasks();

@@ -156,7 +156,9 @@ export class PreparedSampleController extends Controller {
 
 /** The replacing route settles only when it closes again; nothing here waits for that. */
 function replaceWith(name: string, args?: Record<string, unknown>): void {
-  TavlinoNavigator.maybeRoot?.pushReplacementNamed(name, args).catch((error: unknown) => LoggerUtils.w(`prepared sample could not open ${name}: ${errorText(error)}`, { tag }));
+  TavlinoNavigator.maybeRoot
+    ?.pushReplacementNamed(name, args)
+    .catch((error: unknown) => LoggerUtils.w(`prepared sample could not open ${name}: ${errorText(error)}`, { tag }));
 }
 
 function logChosen(record: RecordItem): void {

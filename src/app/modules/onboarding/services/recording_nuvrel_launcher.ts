@@ -10,7 +10,13 @@ export const RecordingNuvrelLauncher = {
   async open(
     context: ScreenContext,
     recordingId: string,
-    options: { entrySource?: string; initialQuestion?: string; onOpen?: () => void; topicIds?: readonly number[]; topicTitles?: ReadonlyMap<number, string> } = {},
+    options: {
+      entrySource?: string;
+      initialQuestion?: string;
+      onOpen?: () => void;
+      topicIds?: readonly number[];
+      topicTitles?: ReadonlyMap<number, string>;
+    } = {},
   ): Promise<void> {
     if (!context.mounted || recordingId.trim() === '' || opening) return;
     opening = true;

@@ -23,8 +23,22 @@ const questionnaire = ColdStartConfig.fromJson({
       page_key: 'you',
       title: 'About you',
       groups: [
-        { group_key: 'role', required: true, options: [{ option_key: 'pm', label: 'Product' }, { option_key: 'dev', label: 'Engineering' }, { option_key: 'ops', label: 'Operations' }] },
-        { group_key: 'tool', options: [{ option_key: 'zoom', label: 'Zoom', icon_url: 'https://icons.example/zoom.png' }, { option_key: 'other', label: 'Other' }] },
+        {
+          group_key: 'role',
+          required: true,
+          options: [
+            { option_key: 'pm', label: 'Product' },
+            { option_key: 'dev', label: 'Engineering' },
+            { option_key: 'ops', label: 'Operations' },
+          ],
+        },
+        {
+          group_key: 'tool',
+          options: [
+            { option_key: 'zoom', label: 'Zoom', icon_url: 'https://icons.example/zoom.png' },
+            { option_key: 'other', label: 'Other' },
+          ],
+        },
       ],
     },
     { page_key: 'team', groups: [{ group_key: 'size', options: [{ option_key: 's', label: 'Small' }] }] },
@@ -41,10 +55,11 @@ beforeEach(() => {
 
 const all = (testId: string) => [...mounted.box.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)];
 const one = (testId: string) => all(testId)[0] ?? null;
-const tap = (element: HTMLElement | null) => act(async () => {
-  element!.click();
-  await flushMicrotasks();
-});
+const tap = (element: HTMLElement | null) =>
+  act(async () => {
+    element!.click();
+    await flushMicrotasks();
+  });
 
 describe('the questionnaire page', () => {
   it('shows the error view for a failed load, and the first page after a retry', async () => {

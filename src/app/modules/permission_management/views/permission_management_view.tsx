@@ -31,7 +31,12 @@ const CalendarRow = observer(function CalendarRow(props: { controller: Permissio
   if (!info)
     return (
       <div data-testid="permission-calendar" data-connected="false" style={{ padding: 16 }}>
-        <div role="button" tabIndex={0} onClick={() => void controller.handlePermissionTap(item)} style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer' }}>
+        <div
+          role="button"
+          tabIndex={0}
+          onClick={() => void controller.handlePermissionTap(item)}
+          style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer' }}
+        >
           <span style={{ flex: 1, fontSize: tsp(16), color: '#0E1014' }}>{item.title}</span>
           <span style={{ fontSize: tsp(14), color: '#620FF0' }}>{I18n.t('permission.connect_calendar_hint')}</span>
           <DirectionalFlip>
@@ -113,5 +118,15 @@ export function PermissionManagementView(): ReactNode {
       popped?.dispose();
     };
   }, [controller, route, isMounted]);
-  return <BaseWidget title={I18n.t('settings.manage_permission')} backgroundColor="#F3F2F0" body={<div style={{ overflowY: 'auto' }}><PermissionRows controller={controller} /></div>} />;
+  return (
+    <BaseWidget
+      title={I18n.t('settings.manage_permission')}
+      backgroundColor="#F3F2F0"
+      body={
+        <div style={{ overflowY: 'auto' }}>
+          <PermissionRows controller={controller} />
+        </div>
+      }
+    />
+  );
 }

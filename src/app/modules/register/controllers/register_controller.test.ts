@@ -81,7 +81,10 @@ describe('RegisterController', () => {
 
   it('leaves no token anywhere when the answer has no profile and the profile cannot be fetched', async () => {
     const control = cloud.run.cloud.control;
-    control.inject({ kind: 'respond', answer: { code: 0, data: { access_token: 'issued-token', refresh_token: 'refresh', client_id: 'c1' } } }, { path: '/api/v1/users/register' });
+    control.inject(
+      { kind: 'respond', answer: { code: 0, data: { access_token: 'issued-token', refresh_token: 'refresh', client_id: 'c1' } } },
+      { path: '/api/v1/users/register' },
+    );
     control.inject({ kind: 'status', status: 500 }, { path: '/api/v1/users/profile' });
     const controller = form('someone@example.com', 'Abcdefg1');
     controller.codeController.text = '123456';
@@ -95,8 +98,21 @@ describe('RegisterController', () => {
   });
 
   it.each([
-    ['Check the spam folder. *Codes last 10 minutes.', [['Check the spam folder. ', false], ['*', true], ['Codes last 10 minutes.', false]]],
-    ['**\\***Codes last 10 minutes.', [['*', true], ['Codes last 10 minutes.', false]]],
+    [
+      'Check the spam folder. *Codes last 10 minutes.',
+      [
+        ['Check the spam folder. ', false],
+        ['*', true],
+        ['Codes last 10 minutes.', false],
+      ],
+    ],
+    [
+      '**\\***Codes last 10 minutes.',
+      [
+        ['*', true],
+        ['Codes last 10 minutes.', false],
+      ],
+    ],
     ['No star here', [['No star here', false]]],
   ])('the delivery notice %j is drawn as %j', (text, spans) => {
     expect(codeDeliveryNoticeSpans(text).map((s) => [s.text, s.bold])).toEqual(spans);

@@ -44,7 +44,8 @@ export function AccountFormField(props: {
   sendLabel?: string;
 }): ReactNode {
   const type = props.kind === 'password' ? TextFieldType.password : props.kind === 'code' ? TextFieldType.code : TextFieldType.normal;
-  const icon = props.kind === 'password' ? 'assets/images/lock_icon.svg' : props.kind === 'code' ? 'assets/images/message_icon.svg' : 'assets/images/email_icon.svg';
+  const icon =
+    props.kind === 'password' ? 'assets/images/lock_icon.svg' : props.kind === 'code' ? 'assets/images/message_icon.svg' : 'assets/images/email_icon.svg';
   return (
     <div data-field={props.kind}>
       <CustomTextField
@@ -99,7 +100,11 @@ export function AccountFormSubmit(props: {
 }
 
 /** The e-mail field and the code field whose button sends a code while the address is valid. */
-export const EmailCodeFields = observer(function EmailCodeFields(props: { controller: EmailCodeFormController; emailHint: string; codeHint: string }): ReactNode {
+export const EmailCodeFields = observer(function EmailCodeFields(props: {
+  controller: EmailCodeFormController;
+  emailHint: string;
+  codeHint: string;
+}): ReactNode {
   const { controller } = props;
   // Read here, so the code field is drawn again when the address becomes valid or invalid.
   const emailValid = controller.isEmailValid;

@@ -36,7 +36,12 @@ export const RegisterView = observer(function RegisterView(props: { route: AppRo
       <EmailCodeFields controller={controller} emailHint={I18n.t('register.enter_email')} codeHint={I18n.t('register.enter_code')} />
       <AccountFormField kind="password" hint={I18n.t('register.enter_password')} holder={controller.passwordController} />
       <PasswordRequirementLine text={I18n.t('forget_password.password_requirement_strong')} />
-      <AccountFormSubmit testId="register-submit" label={I18n.t('register.register_button')} enabled={controller.canRegister} onTap={() => void controller.register()} />
+      <AccountFormSubmit
+        testId="register-submit"
+        label={I18n.t('register.register_button')}
+        enabled={controller.canRegister}
+        onTap={() => void controller.register()}
+      />
       <p data-testid="code-delivery-notice" style={{ margin: 0, fontSize: tsp(13), lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.54)' }}>
         {codeDeliveryNoticeSpans(I18n.t('register.code_delivery_notice')).map((span, i) => (
           <span key={i} style={span.bold ? { fontWeight: 700 } : undefined}>

@@ -12,8 +12,18 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { SendEmailPreviewData, audioPreviewTimeText, previewWaveform } from '../models/send_email_preview_data';
 import { SendLinkByEmailController } from './send_link_by_email_controllers';
 
-const summary = (id: string, extra: Record<string, unknown> = {}) => SummaryItem.fromJson({ id, type: 1, status: 1, template_name: `T${id}`, content: 'text', ...extra });
-const role: SpeakerRole = { id: 'a_0', speaker: 'Ann', startTimeText: '00:00', text: 'Hello', durationMinutes: 0, durationSeconds: 3, lineId: 'l', transcriptVersion: 1 };
+const summary = (id: string, extra: Record<string, unknown> = {}) =>
+  SummaryItem.fromJson({ id, type: 1, status: 1, template_name: `T${id}`, content: 'text', ...extra });
+const role: SpeakerRole = {
+  id: 'a_0',
+  speaker: 'Ann',
+  startTimeText: '00:00',
+  text: 'Hello',
+  durationMinutes: 0,
+  durationSeconds: 3,
+  lineId: 'l',
+  transcriptVersion: 1,
+};
 
 type Answer = { code: number; message?: string; results?: Array<[string, boolean]> };
 
@@ -25,7 +35,14 @@ function fakeApi(answers: Answer[], recent: string[] = []) {
       sent.push({ recipients, content });
       const a = answers.shift()!;
       const results = (a.results ?? []).map(([recipient, success]) => ({ recipient, success, error: success ? '' : 'bounced' }));
-      const data = a.results ? EmailShareResult.fromJson({ url: 'https://l/x', success_count: results.filter((r) => r.success).length, failure_count: results.filter((r) => !r.success).length, results }) : null;
+      const data = a.results
+        ? EmailShareResult.fromJson({
+            url: 'https://l/x',
+            success_count: results.filter((r) => r.success).length,
+            failure_count: results.filter((r) => !r.success).length,
+            results,
+          })
+        : null;
       return new ApiResult({ success: a.code === 0, message: a.message ?? '', code: a.code, data });
     }),
   } as unknown as ShareFileApi;
@@ -36,7 +53,14 @@ describe('SendLinkByEmailController', () => {
   const fake = useFakePhoneAndClock(new Date(2026, 2, 10, 9, 0).getTime());
 
   function open(args: Record<string, unknown>, api: ShareFileApi) {
-    return new SendLinkByEmailController(api).onInit({ audioId: '42', previewTitle: 'Standup', previewSummaries: [], previewRoles: [], previewAudioSeconds: 60, ...args });
+    return new SendLinkByEmailController(api).onInit({
+      audioId: '42',
+      previewTitle: 'Standup',
+      previewSummaries: [],
+      previewRoles: [],
+      previewAudioSeconds: 60,
+      ...args,
+    });
   }
 
   it('keeps addresses trimmed, lower-cased, once each and at most 20', () => {
@@ -91,9 +115,16 @@ describe('SendLinkByEmailController', () => {
   });
 
   it('labels the contents and previews the first of them', () => {
-    const c = open({ previewSummaries: [summary('1'), summary('2', { label: 'brief' }), summary('3', { is_placeholder_summary: true })], previewRoles: [role] }, fakeApi([]).api);
+    const c = open(
+      { previewSummaries: [summary('1'), summary('2', { label: 'brief' }), summary('3', { is_placeholder_summary: true })], previewRoles: [role] },
+      fakeApi([]).api,
+    );
     expect(c.contentLabel).toBe(I18n.t('share.all_contents'));
-    expect(c.currentPreview).toMatchObject({ kind: 'summary', activeTab: 0, tabLabels: ['T1', I18n.t('transcription.content_labels.brief'), I18n.t('share.transcript'), I18n.t('share.audio')] });
+    expect(c.currentPreview).toMatchObject({
+      kind: 'summary',
+      activeTab: 0,
+      tabLabels: ['T1', I18n.t('transcription.content_labels.brief'), I18n.t('share.transcript'), I18n.t('share.audio')],
+    });
     c.toggleContent('audio');
     expect(c.contentLabel).toBe(I18n.tWithFormat('share.items_count', ['3']));
     c.toggleSummary('1');
@@ -107,7 +138,14 @@ describe('SendLinkByEmailController', () => {
   it('a partial delivery clears the sent addresses, heads the recent list with the delivered ones, and a retry merges the result', async () => {
     const { api, sent } = fakeApi(
       [
-        { code: 10006, results: [['a@x.io', true], ['b@x.io', true], ['c@bad.invalid', false]] },
+        {
+          code: 10006,
+          results: [
+            ['a@x.io', true],
+            ['b@x.io', true],
+            ['c@bad.invalid', false],
+          ],
+        },
         { code: 0, results: [['c@bad.invalid', true]] },
       ],
       ['old@x.io'],

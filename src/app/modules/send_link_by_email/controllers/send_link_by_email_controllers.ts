@@ -260,7 +260,8 @@ export class SendLinkByEmailController extends Controller {
 
   #filterSuggestions(text: string): void {
     const query = normalised(text);
-    this.suggestions = query === '' ? [] : this.recentRecipients.filter((r) => r.email.toLowerCase().includes(query) && !this.recipients.includes(normalised(r.email)));
+    this.suggestions =
+      query === '' ? [] : this.recentRecipients.filter((r) => r.email.toLowerCase().includes(query) && !this.recipients.includes(normalised(r.email)));
   }
 
   toggleSummary(id: string): void {
@@ -335,7 +336,13 @@ export class SendLinkByEmailController extends Controller {
     const summaryIds = this.summaryIdsToSend;
     const operation = FeatureOperationAnalytics.start(retry ? 'retry_send' : 'send', screen, {
       objectId: this.audioId,
-      parameters: { recipient_count: addresses.length, include_audio: this.includeAudio, include_transcript: includeTranscript, summary_count: summaryIds.length, expiry_index: this.linkExpiresIndex },
+      parameters: {
+        recipient_count: addresses.length,
+        include_audio: this.includeAudio,
+        include_transcript: includeTranscript,
+        summary_count: summaryIds.length,
+        expiry_index: this.linkExpiresIndex,
+      },
     });
     runInAction(() => (this.isSending = true));
     try {
@@ -382,7 +389,9 @@ export class SendLinkByEmailController extends Controller {
       this.result = shown;
       if (outcome.url !== '') this.shareLink = outcome.url;
       this.retrySelection = new Set();
-      this.resultMessage = I18n.t(shown.failureCount === 0 ? 'send_email.send_success' : shown.successCount === 0 ? 'send_email.send_failed' : 'email_delivery.partial');
+      this.resultMessage = I18n.t(
+        shown.failureCount === 0 ? 'send_email.send_success' : shown.successCount === 0 ? 'send_email.send_failed' : 'email_delivery.partial',
+      );
       this.recipients = this.recipients.filter((r) => !sent.has(r));
       this.suggestions = [];
     });
@@ -393,7 +402,10 @@ export class SendLinkByEmailController extends Controller {
     const at = clock().now();
     const given = new Set(addresses.map((a) => a.toLowerCase()));
     runInAction(() => {
-      this.recentRecipients = [...addresses.map((a) => new EmailRecipientModel(a, at)), ...this.recentRecipients.filter((r) => !given.has(r.email.toLowerCase()))];
+      this.recentRecipients = [
+        ...addresses.map((a) => new EmailRecipientModel(a, at)),
+        ...this.recentRecipients.filter((r) => !given.has(r.email.toLowerCase())),
+      ];
     });
   }
 

@@ -6,7 +6,15 @@ import { UserService } from '../../../../shared/services/user_service';
 import { CalendarEventService } from '../../calendar_event/services/calendar_event_service';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { AppleCalendarController } from '../../apple_calendar/controllers/apple_calendar_controllers';
-import { IntegrationsController, TaskIntegrationController, AutoTranscribeController, CalendarConnectController, IntegrationsIntroController, AllSetController, EmailIntegrationController } from '../controllers/stay_connected_controllers';
+import {
+  IntegrationsController,
+  TaskIntegrationController,
+  AutoTranscribeController,
+  CalendarConnectController,
+  IntegrationsIntroController,
+  AllSetController,
+  EmailIntegrationController,
+} from '../controllers/stay_connected_controllers';
 
 export class IntegrationsBinding implements RouteBinding {
   dependencies(): void {

@@ -23,7 +23,8 @@ async function openedPage(): Promise<EmailIntegrationController> {
 }
 
 function digestOf(local: ReturnType<typeof useSignedInCloud>) {
-  const post = async (path: string, body: unknown) => (await call(local.run.cloud.url, 'POST', path, body, { token: UserService.instance.getToken()! })).envelope!;
+  const post = async (path: string, body: unknown) =>
+    (await call(local.run.cloud.url, 'POST', path, body, { token: UserService.instance.getToken()! })).envelope!;
   return {
     read: async () => (await post(`${memo}/detail`, {})).data as { morning_memo_enabled: boolean; settings_version: number },
     /** Saves as another phone would, at the version the server holds. */
@@ -58,7 +59,7 @@ describe('the morning digest switch against the local cloud', () => {
     expect((await digest.read()).morning_memo_enabled).toBe(on);
   });
 
-  it('a change saved elsewhere after the page opened makes the switch show the server\'s settings', async () => {
+  it("a change saved elsewhere after the page opened makes the switch show the server's settings", async () => {
     await digest.saveElsewhere('ada@example.com', false);
     const c = await openedPage();
     await digest.saveElsewhere('grace@example.com', false);
@@ -67,7 +68,7 @@ describe('the morning digest switch against the local cloud', () => {
   });
 });
 
-describe('adding the digest\'s first address against the local cloud', () => {
+describe("adding the digest's first address against the local cloud", () => {
   const local = useSignedInCloud([ada], { signedIn: ada });
   closePagesAfterEach();
   const control = () => local.run.cloud.control;
@@ -79,7 +80,9 @@ describe('adding the digest\'s first address against the local cloud', () => {
     expect(c.enabled).toBe(false);
     expect(await c.saveRecipient('ada@example.com')).toBeNull();
     expect([c.recipient, c.enabled]).toEqual(['ada@example.com', true]);
-    const bodies = control().requestsTo(`${memo}/update`).map((r) => r.body);
+    const bodies = control()
+      .requestsTo(`${memo}/update`)
+      .map((r) => r.body);
     expect(bodies).toEqual([{ settings_version: 0, recipient_email: 'ada@example.com', morning_memo_enabled: true }]);
   });
 });

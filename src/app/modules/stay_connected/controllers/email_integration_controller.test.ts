@@ -54,7 +54,7 @@ beforeEach(() => {
 });
 
 describe('the morning digest settings', () => {
-  it('shows a cached recipient at once, then the server\'s', async () => {
+  it("shows a cached recipient at once, then the server's", async () => {
     await new IntegrationDetailCacheStore('ada_us').save('email', 'morning_memo', settings('cached@example.com').toCacheJson());
     const read = deferred<ApiResult<MorningMemoSettings>>();
     api.reads.push(read.promise);
@@ -153,7 +153,11 @@ describe('connecting a calendar from the digest page', () => {
     const authenticate = vi.fn(async () => options.callback ?? null);
     const push = vi.fn(async () => undefined);
     const integrations = { fetchAuthorizationUrl: vi.fn(async () => options.url ?? '') } as unknown as IntegrationsService;
-    const c = new EmailIntegrationController(api as unknown as MorningMemoApi, locator.find(UserService), integrations, () => {}, { authenticate, push, isIos: () => options.isIos ?? false });
+    const c = new EmailIntegrationController(api as unknown as MorningMemoApi, locator.find(UserService), integrations, () => {}, {
+      authenticate,
+      push,
+      isIos: () => options.isIos ?? false,
+    });
     c.onInit();
     return { c, authenticate, push };
   }
@@ -164,7 +168,13 @@ describe('connecting a calendar from the digest page', () => {
   });
 
   it.each([
-    ['a completed authorisation re-reads the settings', 'https://auth.example/google', 'tavlinoauth://oauth-callback?status=success&provider=google', true, false],
+    [
+      'a completed authorisation re-reads the settings',
+      'https://auth.example/google',
+      'tavlinoauth://oauth-callback?status=success&provider=google',
+      true,
+      false,
+    ],
     ['an error callback re-reads and says so', 'https://auth.example/google', 'tavlinoauth://oauth-callback?status=error&provider=google', true, true],
     ['coming back without a callback reads nothing', 'https://auth.example/google', null, false, false],
     ['no authorisation address opens nothing and says so', '', null, false, true],

@@ -9,7 +9,15 @@ import { IntegrationsController } from './integrations_controller';
 
 const { google, slack, notion, appleReminders, appleCalendar } = IntegrationProvider;
 const account = (name: string) => ({ email: `${name}@example.com`, password: `${name}-pass-1`, content: 'sample' as const });
-const users = { google: account('gail'), slack: account('sol'), refused: account('rene'), notion: account('nora'), local: account('lou'), racing: account('rita'), reconnected: account('sam') };
+const users = {
+  google: account('gail'),
+  slack: account('sol'),
+  refused: account('rene'),
+  notion: account('nora'),
+  local: account('lou'),
+  racing: account('rita'),
+  reconnected: account('sam'),
+};
 const deletePath = '/api/v1/users/integrations/delete';
 const listPath = '/api/v1/users/integrations';
 const settingPath = '/api/v1/users/setting';
@@ -58,11 +66,16 @@ describe('removing a connection, against the local cloud', () => {
     expect(writes.map((r) => r.body)).toEqual([{ calendar_auto_sync_platforms: ['outlook'] }, { audio_calendar_auto_sync_platforms: [] }]);
     const listRead = control().requestsTo(listPath).at(-1)!;
     expect(writes.every((w) => w.at <= listRead.at)).toBe(true);
-    expect([c.calendarAutoSyncPlatforms, c.audioCalendarAutoSyncPlatforms, c.googleAuthorized, c.isConnectionBusy(google)]).toEqual([['outlook'], [], false, false]);
+    expect([c.calendarAutoSyncPlatforms, c.audioCalendarAutoSyncPlatforms, c.googleAuthorized, c.isConnectionBusy(google)]).toEqual([
+      ['outlook'],
+      [],
+      false,
+      false,
+    ]);
     expect(shown).toEqual([]);
   });
 
-  it('marks Slack\'s auto-share as not authorised and off while the list is still being read', async () => {
+  it("marks Slack's auto-share as not authorised and off while the list is still being read", async () => {
     const c = await signedIn(users.slack);
     const reading = control().hold({ path: listPath });
     const removal = c.onRemove(slack);
@@ -136,7 +149,9 @@ describe('removing a connection, against the local cloud', () => {
     expect([c.notionAuthorized, c.isConnectionBusy(notion)]).toEqual([true, false]);
 
     await c.onRemove(notion);
-    const [first, retry] = control().requestsTo('/api/v1/integrations/notion/disconnect').map((r) => (r.body as Record<string, unknown>).expected_connection_version);
+    const [first, retry] = control()
+      .requestsTo('/api/v1/integrations/notion/disconnect')
+      .map((r) => (r.body as Record<string, unknown>).expected_connection_version);
     expect(retry).not.toBe(first);
     expect(shown).toHaveLength(1);
     expect(c.notionAuthorized).toBe(false);

@@ -46,7 +46,10 @@ describe('Notion auto-share against the local cloud', () => {
     const seen: (number | null)[] = [];
     for (let i = 0; i < loads.length; i++) seen.push((await c.loadNotionDestinations(i === 0))?.targets.length ?? null);
     expect(seen).toEqual(loads);
-    const cursors = cloud.run.cloud.control.requestsTo(listPath).slice(before).map((r) => (r.body as { cursor?: string }).cursor ?? '');
+    const cursors = cloud.run.cloud.control
+      .requestsTo(listPath)
+      .slice(before)
+      .map((r) => (r.body as { cursor?: string }).cursor ?? '');
     expect(new Set(cursors).size).toBe(cursors.length);
     expect(asked() - before).toBe(cursors.length);
   });

@@ -16,9 +16,12 @@ import { IntegrationsController } from './integrations_controller';
 useFakePhoneAndClock();
 
 const { slack, notion } = IntegrationProvider;
-const ok = <T,>(data: T) => ApiResult.success(data);
+const ok = <T>(data: T) => ApiResult.success(data);
 const rule = (provider: string, targetId: string, extra: Record<string, unknown> = {}) =>
-  AutoShareDetail.fromJson({ provider, is_authorized: true, ready: true, targets: [{ target_id: targetId, target_name: targetId, ...extra }], tab_keys: ['summary'] }, provider);
+  AutoShareDetail.fromJson(
+    { provider, is_authorized: true, ready: true, targets: [{ target_id: targetId, target_name: targetId, ...extra }], tab_keys: ['summary'] },
+    provider,
+  );
 
 /** The server behind the controller: a Slack channel, one Notion database, and a write answered as the test says. */
 class Server {
@@ -32,7 +35,10 @@ class Server {
   } as unknown as UserApi;
 
   readonly shareApi = {
-    getOtherAuthStatus: () => (this.calls.push('status'), Promise.resolve(this.notionStatus === null ? new ApiResult<boolean>({ success: false, message: '', code: 500 }) : ok(this.notionStatus))),
+    getOtherAuthStatus: () => (
+      this.calls.push('status'),
+      Promise.resolve(this.notionStatus === null ? new ApiResult<boolean>({ success: false, message: '', code: 500 }) : ok(this.notionStatus))
+    ),
     getNotionDestinations: () => {
       this.calls.push('destinations');
       const database = OtherAppModel.fromJson({ id: 'db-1', name: 'Recordings', type: 'user_database', data_source_id: 'ds-1', account_id: 'acc' });
@@ -41,7 +47,10 @@ class Server {
     getOtherList: () => Promise.resolve(ok([OtherAppModel.fromJson({ id: 'c1', name: 'general' })])),
     getAutoShareDetails: () => Promise.resolve(ok(this.details)),
     getAutoShareContentTabs: () => Promise.resolve(ok(['brief', 'summary'].map((k) => AutoShareContentTab.fromJson({ tab_key: k, name: k })))),
-    updateAutoShare: () => (this.calls.push('write'), Promise.resolve(this.writeCode === 0 ? ok<void>(undefined) : new ApiResult<void>({ success: false, message: '', code: this.writeCode }))),
+    updateAutoShare: () => (
+      this.calls.push('write'),
+      Promise.resolve(this.writeCode === 0 ? ok<void>(undefined) : new ApiResult<void>({ success: false, message: '', code: this.writeCode }))
+    ),
   } as unknown as ShareFileApi;
 }
 

@@ -240,7 +240,13 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
     return this.autoShareSaving.get(provider.key) ?? false;
   }
 
-  async saveAutoShareConfig(enabled: boolean, provider: IntegrationProvider, tabKeys: readonly string[], targetIds: readonly string[], targetNames: readonly string[]): Promise<boolean> {
+  async saveAutoShareConfig(
+    enabled: boolean,
+    provider: IntegrationProvider,
+    tabKeys: readonly string[],
+    targetIds: readonly string[],
+    targetNames: readonly string[],
+  ): Promise<boolean> {
     if (!this.isAutoShareProvider(provider) || this.isAutoShareSaving(provider)) return false;
     if (provider === notion && this._isProviderBusy(notion)) return false;
     const rollback = this.autoShareDetail(provider);
@@ -257,7 +263,11 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
       if (this.isDisposed) return false;
       const loaded = this.autoShareTargets.get(provider.key) ?? null;
       const targets: AutoShareTarget[] = enabled ? resolveAutoShareTargetsForSave(loaded, targetIds, targetNames) : [];
-      const keys = !enabled ? [] : provider === notion ? normalizedStrings(tabKeys).filter((k) => notionTabKeys.includes(k)) : this.#normalizeAutoShareTabKeys(tabKeys);
+      const keys = !enabled
+        ? []
+        : provider === notion
+          ? normalizedStrings(tabKeys).filter((k) => notionTabKeys.includes(k))
+          : this.#normalizeAutoShareTabKeys(tabKeys);
       if (enabled && targets.length === 0) {
         ToastUtils.warning(I18n.t(provider === notion ? 'notion_destination.title' : 'auto_share.target_required'));
         return false;
@@ -342,7 +352,12 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
   }
 
   #showAutoShareSaveFailure(code: number, message: string): void {
-    const warnings: Record<number, string> = { 50003: 'auto_share.connect_required', 50041: 'auto_share.target_required', 50042: 'auto_share.content_required', 50043: 'auto_share.invalid_content' };
+    const warnings: Record<number, string> = {
+      50003: 'auto_share.connect_required',
+      50041: 'auto_share.target_required',
+      50042: 'auto_share.content_required',
+      50043: 'auto_share.invalid_content',
+    };
     const key = warnings[code];
     if (key) ToastUtils.warning(I18n.t(key));
     else ToastUtils.error(message !== '' ? message : I18n.t('auto_share.save_failed'));

@@ -25,11 +25,18 @@ const stateKey = PreferenceKeys.calendarAutoSyncProviderEnabledAtKey(user);
 
 /** The user setting answers only when the test lets it, so what shows during the request can be seen. */
 class SlowSettings {
-  settings = SettingInfo.fromJson({ calendar_auto_sync_platforms: ['google'], audio_calendar_auto_sync_platforms: ['outlook'], calendar_auto_sync_provider_enabled_at: { google: 500 } });
+  settings = SettingInfo.fromJson({
+    calendar_auto_sync_platforms: ['google'],
+    audio_calendar_auto_sync_platforms: ['outlook'],
+    calendar_auto_sync_provider_enabled_at: { google: 500 },
+  });
   readonly pending: (() => void)[] = [];
   readonly updates: SettingUpdate[] = [];
   readonly userApi = {
-    getUserIntegrations: () => Promise.resolve(ApiResult.success<readonly UserIntegrationInfo[]>(['google', 'outlook'].map((p) => new UserIntegrationInfo(p, `${p}@example.com`, 0, 'app')))),
+    getUserIntegrations: () =>
+      Promise.resolve(
+        ApiResult.success<readonly UserIntegrationInfo[]>(['google', 'outlook'].map((p) => new UserIntegrationInfo(p, `${p}@example.com`, 0, 'app'))),
+      ),
     getSetting: () => new Promise<ApiResult<SettingInfo>>((resolve) => this.pending.push(() => resolve(ApiResult.success(this.settings)))),
     updateSetting: (_loading: boolean, update: SettingUpdate) => (this.updates.push(update), Promise.resolve(ApiResult.success<void>(undefined))),
   } as unknown as UserApi;
@@ -69,7 +76,11 @@ describe('loading the calendar auto-sync switches', () => {
     await load;
     expect(server.pending).toHaveLength(0);
     expect([c.isCalendarAutoSyncLoading, c.calendarAutoSyncPlatforms, c.audioCalendarAutoSyncPlatforms]).toEqual([false, ['google'], ['outlook']]);
-    expect([prefs().getStringList(todoKey), prefs().getStringList(audioKey), JSON.parse(prefs().getString(stateKey) ?? 'null')]).toEqual([['google'], ['outlook'], { google: 500 }]);
+    expect([prefs().getStringList(todoKey), prefs().getStringList(audioKey), JSON.parse(prefs().getString(stateKey) ?? 'null')]).toEqual([
+      ['google'],
+      ['outlook'],
+      { google: 500 },
+    ]);
   });
 
   it('shows a cached state at once, normalised, and leaves the switches usable during the request', async () => {
@@ -98,7 +109,11 @@ describe('loading the calendar auto-sync switches', () => {
   it("prefers the user's own enable times to the cached ones", async () => {
     await prefs().setStringList(todoKey, ['google']);
     await prefs().setString(stateKey, JSON.stringify({ google: 7 }));
-    locator.put(UserService, { isLoggedIn: true, getCurrentUserKey: () => user, userInfo: { calendarAutoSyncProviderEnabledAt: { google: 99 } } } as unknown as UserService);
+    locator.put(UserService, {
+      isLoggedIn: true,
+      getCurrentUserKey: () => user,
+      userInfo: { calendarAutoSyncProviderEnabledAt: { google: 99 } },
+    } as unknown as UserService);
     void controller().loadCalendarAutoSyncSetting();
     await settled();
     expect(CalendarAutoSyncStateService.enabledAtMs('google')).toBe(99);

@@ -25,7 +25,13 @@ const recordingOrder = ['google', 'outlook'];
 const ownerPlatformNames: Readonly<Record<number, string>> = { 1: 'iOS', 2: 'macOS' };
 
 function normalizedPlatforms(list: readonly unknown[], allowed: readonly string[]): string[] {
-  const keys = new Set(list.map((k) => String(k ?? '').trim().toLowerCase()));
+  const keys = new Set(
+    list.map((k) =>
+      String(k ?? '')
+        .trim()
+        .toLowerCase(),
+    ),
+  );
   return allowed.filter((k) => keys.has(k));
 }
 
@@ -101,7 +107,8 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsAut
           return;
         }
         const settings = result.data;
-        if (!this.#audioSaveInFlight && audioRevision === this.#audioRevision) this._applyAudioCalendarAutoSyncPlatforms(settings.audioCalendarAutoSyncPlatforms);
+        if (!this.#audioSaveInFlight && audioRevision === this.#audioRevision)
+          this._applyAudioCalendarAutoSyncPlatforms(settings.audioCalendarAutoSyncPlatforms);
         if (this.#calendarSaveInFlight || stateRevision !== CalendarAutoSyncStateService.revision) return;
         const platforms = this.#applyCalendarAutoSyncSetting(settings);
         await this.#saveCalendarAutoSyncPlatformsToCache(platforms);
@@ -143,7 +150,11 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsAut
   }
 
   #saveCalendarAutoSyncPlatformsToCache(platforms: readonly string[]): Promise<void> {
-    return this._cacheStore.saveCalendarAutoSync([...this.audioCalendarAutoSyncPlatforms], normalizedPlatforms(platforms, todoOrder), CalendarAutoSyncStateService.providerStateSnapshot());
+    return this._cacheStore.saveCalendarAutoSync(
+      [...this.audioCalendarAutoSyncPlatforms],
+      normalizedPlatforms(platforms, todoOrder),
+      CalendarAutoSyncStateService.providerStateSnapshot(),
+    );
   }
 
   async onCalendarAutoSyncChanged(enabled: boolean, provider: IntegrationProvider, options: { showSuccessToast?: boolean } = {}): Promise<void> {
@@ -182,7 +193,10 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsAut
     if (provider !== appleReminders) this._set({ calendarAutoSyncPlatforms: next });
     this.#calendarSaveInFlight = true;
     this._setFlag(this.calendarAutoSyncSaving, provider.key, true);
-    const operation = AccountFeatureAnalytics.begin('integration_detail', 'todo_auto_sync_save', { parameters: { platform: provider.key, enabled }, logClick: false });
+    const operation = AccountFeatureAnalytics.begin('integration_detail', 'todo_auto_sync_save', {
+      parameters: { platform: provider.key, enabled },
+      logClick: false,
+    });
     try {
       const result = await this.#userApi().updateSetting(false, { calendarAutoSyncPlatforms: next, showMessage: false });
       operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code } });
@@ -243,7 +257,10 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsAut
     const next = [...this.audioCalendarAutoSyncPlatforms];
     this.#audioSaveInFlight = true;
     this._setFlag(this.audioCalendarAutoSyncSaving, provider.key, true);
-    const operation = AccountFeatureAnalytics.begin('integration_detail', 'recording_auto_sync_save', { parameters: { platform: provider.key, enabled }, logClick: false });
+    const operation = AccountFeatureAnalytics.begin('integration_detail', 'recording_auto_sync_save', {
+      parameters: { platform: provider.key, enabled },
+      logClick: false,
+    });
     try {
       const result = await this.#userApi().updateSetting(false, { audioCalendarAutoSyncPlatforms: next });
       operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code } });

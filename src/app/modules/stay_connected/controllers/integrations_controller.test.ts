@@ -19,11 +19,17 @@ import { IntegrationsController } from './integrations_controller';
 useFakePhoneAndClock();
 
 const { slack, google, notion, outlook, appleReminders, appleCalendar } = IntegrationProvider;
-const ok = <T,>(data: T) => ApiResult.success(data);
-const refused = <T,>(code: number, responseData?: unknown, message = '') => new ApiResult<T>({ success: false, message, code, responseData });
+const ok = <T>(data: T) => ApiResult.success(data);
+const refused = <T>(code: number, responseData?: unknown, message = '') => new ApiResult<T>({ success: false, message, code, responseData });
 const integration = (provider: string, account = `${provider}@example.com`) => new UserIntegrationInfo(provider, account, 0, 'app');
 const notionPage = (id: string, cursor: string) =>
-  new ApiResult({ success: true, message: '', code: 0, data: [OtherAppModel.fromJson({ id, name: `Page ${id}`, type: 'page', account_id: 'acc' })], responseData: { next_cursor: cursor } });
+  new ApiResult({
+    success: true,
+    message: '',
+    code: 0,
+    data: [OtherAppModel.fromJson({ id, name: `Page ${id}`, type: 'page', account_id: 'acc' })],
+    responseData: { next_cursor: cursor },
+  });
 
 /** One fake server behind both API clients: answers are set per test, calls are recorded. */
 class FakeServer {
@@ -41,19 +47,29 @@ class FakeServer {
 
   readonly userApi = {
     getUserIntegrations: () => (this.calls.push('integrations'), Promise.resolve(ok<readonly UserIntegrationInfo[]>(this.integrations))),
-    addIntegration: (provider: string) => (this.calls.push(`add ${provider}`), Promise.resolve(ok(new IntegrationAuthPayload(`https://consent.example/${provider}`)))),
+    addIntegration: (provider: string) => (
+      this.calls.push(`add ${provider}`),
+      Promise.resolve(ok(new IntegrationAuthPayload(`https://consent.example/${provider}`)))
+    ),
     deleteIntegration: () => Promise.resolve(ok<void>(undefined)),
     getSetting: () => Promise.resolve(ok(this.settings)),
-    updateSetting: (_loading: boolean, update: SettingUpdate) => (this.settingUpdates.push(update), Promise.resolve(this.settingAnswers.shift() ?? ok<void>(undefined))),
+    updateSetting: (_loading: boolean, update: SettingUpdate) => (
+      this.settingUpdates.push(update),
+      Promise.resolve(this.settingAnswers.shift() ?? ok<void>(undefined))
+    ),
   } as unknown as UserApi;
 
   readonly shareApi = {
     getOtherAuthStatus: () => Promise.resolve(ok(this.notionStatus)),
     getOtherUrl: () => Promise.resolve(ok('https://consent.example/notion')),
-    getNotionDestinations: (cursor: string | null) => (this.calls.push(`destinations ${cursor ?? ''}`), Promise.resolve(this.notionPages.shift() ?? notionPage('none', ''))),
+    getNotionDestinations: (cursor: string | null) => (
+      this.calls.push(`destinations ${cursor ?? ''}`),
+      Promise.resolve(this.notionPages.shift() ?? notionPage('none', ''))
+    ),
     getOtherList: () => Promise.resolve(ok(this.slackChannels)),
     getAutoShareDetails: () => Promise.resolve(ok(this.details)),
-    getAutoShareContentTabs: () => Promise.resolve(ok(['brief', 'summary', 'transcription', 'notes'].map((k) => AutoShareContentTab.fromJson({ tab_key: k, name: k })))),
+    getAutoShareContentTabs: () =>
+      Promise.resolve(ok(['brief', 'summary', 'transcription', 'notes'].map((k) => AutoShareContentTab.fromJson({ tab_key: k, name: k })))),
     updateAutoShare: (update: AutoShareUpdate) => (this.updates.push(update), Promise.resolve(this.updateAnswer)),
   } as unknown as ShareFileApi;
 }
@@ -153,7 +169,12 @@ describe('auto-share rules', () => {
 
   it('puts the rule shown before back when the server refuses the write', async () => {
     server.integrations = [integration('slack')];
-    server.details = [AutoShareDetail.fromJson({ provider: 'slack', is_authorized: true, ready: true, targets: [{ target_id: 'c1', target_name: 'general' }], tab_keys: ['summary'] }, 'slack')];
+    server.details = [
+      AutoShareDetail.fromJson(
+        { provider: 'slack', is_authorized: true, ready: true, targets: [{ target_id: 'c1', target_name: 'general' }], tab_keys: ['summary'] },
+        'slack',
+      ),
+    ];
     server.updateAnswer = refused(50043);
     const c = controller();
     await c.refreshIntegrations();

@@ -147,7 +147,8 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
     this._set({ cachedAppleCalendarConnected: appleConnected });
     ProductAnalytics.result('apple_calendar_cache', 'integrations', appleConnected === null ? 'miss' : 'hit');
     if (!this.notionAuthorizationResolved) {
-      const notionConnected = typeof notion?.connected === 'boolean' ? notion.connected : cached ? cached.some((i) => i.provider === IntegrationProvider.notion.key) : null;
+      const notionConnected =
+        typeof notion?.connected === 'boolean' ? notion.connected : cached ? cached.some((i) => i.provider === IntegrationProvider.notion.key) : null;
       this._set({ cachedNotionConnected: notionConnected });
     }
     if (!cached) return false;

@@ -110,9 +110,21 @@ describe('the auto-transcription step', () => {
 
 describe('the steps after the calendar', () => {
   const steps: [string, OnboardingStage, () => Promise<void>, OnboardingStage, string][] = [
-    ['auto-transcribe confirm', OnboardingStage.autoTranscribe, () => new AutoTranscribeController(() => Promise.resolve(false)).confirm(), OnboardingStage.calendarConnect, '/calendar-connect'],
+    [
+      'auto-transcribe confirm',
+      OnboardingStage.autoTranscribe,
+      () => new AutoTranscribeController(() => Promise.resolve(false)).confirm(),
+      OnboardingStage.calendarConnect,
+      '/calendar-connect',
+    ],
     ['calendar skip', OnboardingStage.calendarConnect, () => new CalendarConnectController().skip(), OnboardingStage.integrationsIntro, '/integrations-intro'],
-    ['calendar continue', OnboardingStage.calendarConnect, () => new CalendarConnectController().continueToNext(), OnboardingStage.integrationsIntro, '/integrations-intro'],
+    [
+      'calendar continue',
+      OnboardingStage.calendarConnect,
+      () => new CalendarConnectController().continueToNext(),
+      OnboardingStage.integrationsIntro,
+      '/integrations-intro',
+    ],
     ['integrations finish', OnboardingStage.integrationsIntro, () => new IntegrationsIntroController().finish(), OnboardingStage.allSet, '/all-set'],
     ['integrations skip', OnboardingStage.integrationsIntro, () => new IntegrationsIntroController().skip(), OnboardingStage.allSet, '/all-set'],
   ];
@@ -172,7 +184,10 @@ describe('connecting Google on the calendar step', () => {
     authorized = false;
     todoOn = false;
     recordingOn = false;
-    const note = (name: string) => (...args: unknown[]) => void events.push([name, ...args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : String(a)))].join(' '));
+    const note =
+      (name: string) =>
+      (...args: unknown[]) =>
+        void events.push([name, ...args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : String(a)))].join(' '));
     vi.spyOn(OnboardingAnalytics, 'calendarConnectPressed').mockImplementation(note('pressed'));
     vi.spyOn(OnboardingAnalytics, 'calendarConnectResult').mockImplementation(note('result'));
     vi.spyOn(OnboardingAnalytics, 'calendarAutoSyncToggled').mockImplementation(note('todo'));
@@ -198,8 +213,20 @@ describe('connecting Google on the calendar step', () => {
   });
 
   it.each([
-    ['to-do on before Google is connected', false, (c: CalendarConnectController) => c.toggleAutoSync(true), ['todo on', 'recording on'], ['pressed', 'result success', 'todo true auto', 'recording true auto']],
-    ['recording on before Google is connected', false, (c: CalendarConnectController) => c.toggleAudioSync(true), ['todo on', 'recording on'], ['pressed', 'result success', 'todo true auto', 'recording true auto']],
+    [
+      'to-do on before Google is connected',
+      false,
+      (c: CalendarConnectController) => c.toggleAutoSync(true),
+      ['todo on', 'recording on'],
+      ['pressed', 'result success', 'todo true auto', 'recording true auto'],
+    ],
+    [
+      'recording on before Google is connected',
+      false,
+      (c: CalendarConnectController) => c.toggleAudioSync(true),
+      ['todo on', 'recording on'],
+      ['pressed', 'result success', 'todo true auto', 'recording true auto'],
+    ],
     ['to-do off while connected', true, (c: CalendarConnectController) => c.toggleAutoSync(false), ['todo off toast'], ['todo false user']],
     ['recording on while connected', true, (c: CalendarConnectController) => c.toggleAudioSync(true), ['recording on toast'], ['recording true user']],
   ])('a switch: %s', async (_name, connected, toggle, saved, logged) => {

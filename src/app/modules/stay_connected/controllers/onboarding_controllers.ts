@@ -74,7 +74,12 @@ export class AutoTranscribeController extends Controller {
     OnboardingAnalytics.autoTranscribeConfirmed(this.userChangedSwitch, value);
     void this._persistAutoTranscribe(value);
     const skipCalendar = this.calendarAuthorized;
-    await advanceStage(OnboardingStage.autoTranscribe, skipCalendar ? OnboardingStage.allSet : OnboardingStage.calendarConnect, autoTranscribeTag, '推进自动转录引导失败: ');
+    await advanceStage(
+      OnboardingStage.autoTranscribe,
+      skipCalendar ? OnboardingStage.allSet : OnboardingStage.calendarConnect,
+      autoTranscribeTag,
+      '推进自动转录引导失败: ',
+    );
     goForwardTo(skipCalendar ? '/all-set' : '/calendar-connect');
   }
 
@@ -113,7 +118,9 @@ export class AutoTranscribeController extends Controller {
  * closes, so nothing waits for it.
  */
 function goForwardTo(route: string): void {
-  TavlinoNavigator.maybeRoot?.pushReplacementNamed(route).catch((error: unknown) => LoggerUtils.w(`onboarding could not open ${route}: ${errorText(error)}`, { tag: 'Onboarding' }));
+  TavlinoNavigator.maybeRoot
+    ?.pushReplacementNamed(route)
+    .catch((error: unknown) => LoggerUtils.w(`onboarding could not open ${route}: ${errorText(error)}`, { tag: 'Onboarding' }));
 }
 
 /**

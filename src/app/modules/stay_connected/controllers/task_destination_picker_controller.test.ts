@@ -48,7 +48,9 @@ describe('the task destination picker', () => {
     expect(catalog.loadCatalog).not.toHaveBeenCalled();
     controller.onReady();
     controller.onReady();
-    expect(catalog.loadCatalog.mock.calls).toEqual([[{ level: 'sites', provider: IntegrationProvider.jira, projectId: 'proj', siteId: 'site', workspaceId: '' }]]);
+    expect(catalog.loadCatalog.mock.calls).toEqual([
+      [{ level: 'sites', provider: IntegrationProvider.jira, projectId: 'proj', siteId: 'site', workspaceId: '' }],
+    ]);
     expect(shown(controller)).toEqual(['s1', 's2', 's3']);
   });
 

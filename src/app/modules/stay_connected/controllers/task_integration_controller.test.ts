@@ -107,7 +107,7 @@ describe('the task integration controller', () => {
     expect(api.calls.filter((call) => call.startsWith('update'))).toEqual([]);
   });
 
-  it('reloads after a save conflict so the next save carries the server\'s version', async () => {
+  it("reloads after a save conflict so the next save carries the server's version", async () => {
     const c = controller();
     await c.loadConfig(jira);
     c.beginDraft(jira, { presetEnabled: false });
@@ -176,9 +176,21 @@ describe('the task integration controller', () => {
   const whole = { site_id: 's1', project_id: 'p1', issue_type_id: 't1' };
   it.each([
     ['connected, ready and a whole destination', [ApiResult.success(config({ ready: true, destination: whole }))], null, 'ready', 0],
-    ['a Jira destination without its work type', [ApiResult.success(config({ ready: true, destination: { site_id: 's1', project_id: 'p1' } }))], null, 'needsDestination', 0],
+    [
+      'a Jira destination without its work type',
+      [ApiResult.success(config({ ready: true, destination: { site_id: 's1', project_id: 'p1' } }))],
+      null,
+      'needsDestination',
+      0,
+    ],
     ['not connected and the authorisation cancelled', [ApiResult.success(config({ connected: false }))], null, 'needsAuthorization', 1],
-    ['not connected, then connected without a destination', [ApiResult.success(config({ connected: false })), ApiResult.success(config())], 'tavlinoauth://oauth-callback?status=success&provider=jira', 'needsDestination', 1],
+    [
+      'not connected, then connected without a destination',
+      [ApiResult.success(config({ connected: false })), ApiResult.success(config())],
+      'tavlinoauth://oauth-callback?status=success&provider=jira',
+      'needsDestination',
+      1,
+    ],
     ['the configuration cannot be read', [ApiResult.failure<TaskIntegrationConfig>({ code: -1 })], null, 'failed', 0],
   ])('readiness before sending: %s', async (_case, answers, callback, status, browsers) => {
     const c = controller();
@@ -215,6 +227,11 @@ describe('the task integration controller', () => {
     hints.push(taskAutoSendHintKey(c, jira));
     c.updateDraftIssueType('t1');
     hints.push(taskAutoSendHintKey(c, jira));
-    expect(hints).toEqual(['task_integration.error_destination_unavailable', null, 'task_integration.destination_required', 'task_integration.error_destination_unavailable']);
+    expect(hints).toEqual([
+      'task_integration.error_destination_unavailable',
+      null,
+      'task_integration.destination_required',
+      'task_integration.error_destination_unavailable',
+    ]);
   });
 });

@@ -46,7 +46,13 @@ const CalendarHint = observer(function CalendarHint(props: { controller: EmailIn
           ))}
         </span>
         <span style={{ ...integrationTextStyle(style.mutedText, 400, 12), flex: 1, minWidth: 0 }}>{_text('calendar_hint')}</span>
-        <button type="button" data-testid="email-connect-calendar" disabled={!c.canEdit} onClick={() => void pickCalendar(c, isMounted)} style={{ ...emailLinkStyle(style, c.canEdit), flex: 'none' }}>
+        <button
+          type="button"
+          data-testid="email-connect-calendar"
+          disabled={!c.canEdit}
+          onClick={() => void pickCalendar(c, isMounted)}
+          style={{ ...emailLinkStyle(style, c.canEdit), flex: 'none' }}
+        >
           {I18n.t('integrations.connect')} ›
         </button>
       </div>
@@ -67,7 +73,13 @@ const MorningMemoCard = observer(function MorningMemoCard(props: { controller: E
             {_text(recipient ? 'memo_description' : 'missing_email')}
           </span>
           {recipient ? (
-            <button type="button" data-testid="morning-memo-change" disabled={!c.canEdit} onClick={() => void editRecipient(c)} style={emailLinkStyle(style, c.canEdit)}>
+            <button
+              type="button"
+              data-testid="morning-memo-change"
+              disabled={!c.canEdit}
+              onClick={() => void editRecipient(c)}
+              style={emailLinkStyle(style, c.canEdit)}
+            >
               {_text('change_email')}
             </button>
           ) : null}
@@ -113,7 +125,11 @@ export const EmailIntegrationView = observer(function EmailIntegrationView(): Re
     <EmailSettingsContent controller={controller} style={style} />
   ) : (
     <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-      {controller.loadFailed ? <EmailSettingsRetry retrying={controller.loading} onRetry={() => void controller.retrySettings()} style={style} /> : <Spinner size={24} color={style.accent} strokeWidth={2} />}
+      {controller.loadFailed ? (
+        <EmailSettingsRetry retrying={controller.loading} onRetry={() => void controller.retrySettings()} style={style} />
+      ) : (
+        <Spinner size={24} color={style.accent} strokeWidth={2} />
+      )}
     </div>
   );
   const addButton =

@@ -29,7 +29,11 @@ describe('the remove dialog', () => {
     setPlatform(fakePlatform());
     vi.spyOn(ProductAnalytics, 'event').mockImplementation(() => undefined);
     locator.put(TaskIntegrationController, { disconnect: taskDisconnect } as unknown as TaskIntegrationController);
-    app = renderWithNavigator({ routes: [{ name: '/integration-detail', page: () => <p>detail</p> }], initialRoute: '/integration-detail', observers: [tavlinoNavigatorObserver, tavlinoRouteObserver] });
+    app = renderWithNavigator({
+      routes: [{ name: '/integration-detail', page: () => <p>detail</p> }],
+      initialRoute: '/integration-detail',
+      observers: [tavlinoNavigatorObserver, tavlinoRouteObserver],
+    });
   });
   afterEach(() => {
     app.unmount();
@@ -75,10 +79,13 @@ describe('the remove dialog', () => {
   it.each([
     ['cancelled', () => app.run(() => button(I18n.t('common.cancel')).click())],
     ['dismissed by the barrier', () => app.run(() => app.container.querySelector<HTMLElement>('.tavlino-route__popup')!.click())],
-    ['confirmed after the page was left', (context: { mounted: boolean }) => {
-      context.mounted = false;
-      app.run(() => button(I18n.t('integrations_page.action_remove')).click());
-    }],
+    [
+      'confirmed after the page was left',
+      (context: { mounted: boolean }) => {
+        context.mounted = false;
+        app.run(() => button(I18n.t('integrations_page.action_remove')).click());
+      },
+    ],
   ])('removes nothing when %s', async (_case, close) => {
     const context = { mounted: true };
     const { done } = await open(slack, context);

@@ -64,7 +64,11 @@ async function showNotionSetupGuide(controller: IntegrationsController, isShown:
 }
 
 /** The connect action of a provider, shared by the integrations page and the detail page. */
-export async function connectIntegrationProvider(controller: IntegrationsController, provider: IntegrationProvider, isShown: () => boolean = () => true): Promise<void> {
+export async function connectIntegrationProvider(
+  controller: IntegrationsController,
+  provider: IntegrationProvider,
+  isShown: () => boolean = () => true,
+): Promise<void> {
   if (provider === appleCalendar) {
     await showAppleCalendarConnectionSheet();
     return;
@@ -77,7 +81,8 @@ export async function connectIntegrationProvider(controller: IntegrationsControl
   const wasAuthorized = controller.isAuthorized(provider);
   const authorized = await controller.authorize(provider);
   // Only a first connection offers the guide; re-authorising keeps the rule already set.
-  if (provider === notion && !wasAuthorized && authorized && !controller.isDisposed && controller.notionAuthorized && isShown()) await showNotionSetupGuide(controller, isShown);
+  if (provider === notion && !wasAuthorized && authorized && !controller.isDisposed && controller.notionAuthorized && isShown())
+    await showNotionSetupGuide(controller, isShown);
 }
 
 export async function showIntegrationRemoveDialog(context: ScreenContext, controller: IntegrationsController, provider: IntegrationProvider): Promise<void> {
@@ -128,7 +133,9 @@ const TaskAutomationCard = observer(function TaskAutomationCard(props: { provide
   const inert = loading || connecting;
   const onChanged = async (value: boolean) => {
     if (!tasks) return;
-    LoggerUtils.i(`切换自动发送入口: provider=${provider.key}, 目标开关=${value}, connected=${tasks.isConnected(provider)}, ready=${tasks.isReady(provider)}`, { tag: 'IntegrationDetailView' });
+    LoggerUtils.i(`切换自动发送入口: provider=${provider.key}, 目标开关=${value}, connected=${tasks.isConnected(provider)}, ready=${tasks.isReady(provider)}`, {
+      tag: 'IntegrationDetailView',
+    });
     if (!tasks.isConnected(provider)) return props.onConnect();
     if (value && !tasks.isReady(provider)) return TaskAutoSendSheet.show(tasks, provider, { presetEnabled: true });
     const failure = await tasks.setAutoEnabled(value, provider);
@@ -149,7 +156,11 @@ const TaskAutomationCard = observer(function TaskAutomationCard(props: { provide
   );
 });
 
-const AutomationCards = observer(function AutomationCards(props: { controller: IntegrationsController; provider: IntegrationProvider; onConnect: () => void }): ReactNode {
+const AutomationCards = observer(function AutomationCards(props: {
+  controller: IntegrationsController;
+  provider: IntegrationProvider;
+  onConnect: () => void;
+}): ReactNode {
   const { controller: c, provider, onConnect } = props;
   const style = contentIntegrationStyle();
   const authorized = c.isAuthorized(provider);
@@ -164,7 +175,11 @@ const AutomationCards = observer(function AutomationCards(props: { controller: I
       <IntegrationAutomationCard
         style={style}
         title={I18n.t('auto_share.title')}
-        description={authorized ? I18n.tWithFormat('auto_share.card_summary', [c.autoShareTargetLabel(provider), c.autoShareContentLabel(provider)]) : I18n.t('auto_share.connect_required')}
+        description={
+          authorized
+            ? I18n.tWithFormat('auto_share.card_summary', [c.autoShareTargetLabel(provider), c.autoShareContentLabel(provider)])
+            : I18n.t('auto_share.connect_required')
+        }
         value={c.isAutoShareEnabled(provider)}
         working={c.isAutoShareLoading || c.isAutoShareSaving(provider)}
         onChanged={onChanged}
@@ -207,8 +222,13 @@ const ProviderDetail = observer(function ProviderDetail(props: { controller: Int
   const tasks = c.isTaskProvider(provider) ? taskController() : undefined;
   void I18n.currentLanguageRx.get();
   const connected = c.isTaskProvider(provider) ? (tasks?.isConnectedForDisplay(provider) ?? false) : c.isAuthorized(provider);
-  const account = !connected ? null : tasks ? (tasks.configForDisplay(provider)?.accountLabel ?? null) : (c.integrations.find((i) => i.provider === provider.key)?.account ?? null);
-  const loading = (c.isRefreshing && !c.hasAppliedIntegrations) || (tasks !== undefined && tasks.isConfigLoading(provider) && tasks.configForDisplay(provider) === null);
+  const account = !connected
+    ? null
+    : tasks
+      ? (tasks.configForDisplay(provider)?.accountLabel ?? null)
+      : (c.integrations.find((i) => i.provider === provider.key)?.account ?? null);
+  const loading =
+    (c.isRefreshing && !c.hasAppliedIntegrations) || (tasks !== undefined && tasks.isConfigLoading(provider) && tasks.configForDisplay(provider) === null);
   const busy = tasks ? tasks.isBusy(provider) || tasks.isConfigLoading(provider) : c.isConnectionBusy(provider);
   const onConnect = () => void connectIntegrationProvider(c, provider, isMounted);
   const useCases = [1, 2, 3].map((n) => ({
@@ -261,4 +281,3 @@ export const IntegrationDetailView = observer(function IntegrationDetailView(): 
   if (provider === appleCalendar) return <AppleCalendarDetailView />;
   return <ProviderDetail controller={controller} provider={provider} />;
 });
-

@@ -27,7 +27,14 @@ function controller(options: { cacheUser?: string } = {}): IntegrationsControlle
   const userApi = { getUserIntegrations: () => Promise.resolve(ApiResult.success([])) } as unknown as UserApi;
   const shareApi = { getOtherAuthStatus: () => Promise.resolve(ApiResult.success(false)) } as unknown as ShareFileApi;
   const detailCache = new IntegrationDetailCacheStore(options.cacheUser ?? 'ada', () => signedIn);
-  return new IntegrationsController({ integrationsService: new IntegrationsService(() => userApi, () => shareApi), userApi, detailCache });
+  return new IntegrationsController({
+    integrationsService: new IntegrationsService(
+      () => userApi,
+      () => shareApi,
+    ),
+    userApi,
+    detailCache,
+  });
 }
 
 function holdICloud(connection: { isUsable: boolean } | null): void {
@@ -103,7 +110,14 @@ describe('the page lists', () => {
     c._applyIntegrations([record('slack'), record('hubspot'), record('attio'), record('outlook'), record('google'), record('dropbox')]);
     const shortcuts = connectedShortcuts(c);
     expect(shortcuts.map((s) => s.key)).toEqual(['google', 'outlook', 'apple_calendar', 'attio', 'dropbox', 'slack']);
-    expect(shortcuts.map((s) => s.label)).toEqual(['integrations_page.brand_google_calendar', 'integrations_page.brand_outlook_calendar', 'integrations_page.brand_apple_calendar', 'share.attio', 'share.dropbox', 'share.slack']);
+    expect(shortcuts.map((s) => s.label)).toEqual([
+      'integrations_page.brand_google_calendar',
+      'integrations_page.brand_outlook_calendar',
+      'integrations_page.brand_apple_calendar',
+      'share.attio',
+      'share.dropbox',
+      'share.slack',
+    ]);
     expect(await shortcuts[3]!.onTap()).toBeUndefined();
     const opened = vi.fn(() => Promise.resolve());
     locator.put(ContentIntegrationEntryController, { openDetail: opened } as unknown as ContentIntegrationEntryController);

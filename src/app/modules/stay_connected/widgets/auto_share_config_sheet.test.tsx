@@ -29,7 +29,8 @@ function fakeController(rule: Record<string, unknown>, options: { ready?: boolea
   });
   const controller = Object.assign(state, {
     ensureAutoShareConfigReady: () => Promise.resolve(options.ready ?? true),
-    autoShareDetail: (provider: IntegrationProvider) => AutoShareDetail.fromJson({ provider: provider.key, is_authorized: true, ready: true, ...rule }, provider.key),
+    autoShareDetail: (provider: IntegrationProvider) =>
+      AutoShareDetail.fromJson({ provider: provider.key, is_authorized: true, ready: true, ...rule }, provider.key),
     _providerDisplayName: (provider: IntegrationProvider) => provider.key,
     saveAutoShareConfig: (...args: unknown[]) => (saves.push(args), new Promise<boolean>((resolve) => (finishSave = resolve))),
     cachedNotionDestinations: [],
@@ -47,7 +48,11 @@ describe('the auto-share sheet', () => {
   const flipSwitch = () => act(() => mounted.box.querySelector<HTMLButtonElement>('[data-testid="integration-setup-switch"] button')!.click());
 
   async function show(controller: IntegrationsController, provider: IntegrationProvider, initialEnabled: boolean | null = null) {
-    act(() => mounted.root.render(<AutoShareSheet controller={controller} provider={provider} initialEnabled={initialEnabled} useDestinationPicker={provider === notion} />));
+    act(() =>
+      mounted.root.render(
+        <AutoShareSheet controller={controller} provider={provider} initialEnabled={initialEnabled} useDestinationPicker={provider === notion} />,
+      ),
+    );
     expect(q('auto-share-save')!.hasAttribute('disabled')).toBe(true);
     await act(() => flushMicrotasks());
   }
@@ -72,7 +77,10 @@ describe('the auto-share sheet', () => {
   });
 
   it('ticks only the content kinds a Notion rule can carry, with the destination of the rule', async () => {
-    const { controller } = fakeController({ targets: [{ target_id: 'db-1', target_name: 'Recordings', target_type: 'user_database' }], tab_keys: ['summary', 'one_pager'] });
+    const { controller } = fakeController({
+      targets: [{ target_id: 'db-1', target_name: 'Recordings', target_type: 'user_database' }],
+      tab_keys: ['summary', 'one_pager'],
+    });
     await show(controller, notion);
     expect(ticked()).toEqual(['integration-setup-switch', 'auto-share-content-summary']);
     expect(q('auto-share-content-one_pager')).toBeNull();
@@ -97,7 +105,11 @@ describe('the auto-share sheet', () => {
       finishSave(false);
       await flushMicrotasks();
     });
-    expect([q('auto-share-config-sheet') !== null, q('auto-share-save')!.textContent, ticked()]).toEqual([true, 'common.save', ['integration-setup-switch', 'auto-share-target-c1', 'auto-share-content-summary']]);
+    expect([q('auto-share-config-sheet') !== null, q('auto-share-save')!.textContent, ticked()]).toEqual([
+      true,
+      'common.save',
+      ['integration-setup-switch', 'auto-share-target-c1', 'auto-share-content-summary'],
+    ]);
   });
 
   it('shows the failed-load view in place of the sections, with Save disabled, and a retry that loads again', async () => {

@@ -19,7 +19,10 @@ function refreshConnectedList(): Promise<void> {
   return locator.maybeFind(IntegrationsController)?.refreshIntegrations({ showLoading: false }) ?? Promise.resolve();
 }
 
-export const ContentIntegrationEntryRow = observer(function ContentIntegrationEntryRow(props: { platform: ContentIntegrationPlatform; connected: boolean }): ReactNode {
+export const ContentIntegrationEntryRow = observer(function ContentIntegrationEntryRow(props: {
+  platform: ContentIntegrationPlatform;
+  connected: boolean;
+}): ReactNode {
   const { platform, connected } = props;
   const entry = locator.maybeFind(ContentIntegrationEntryController);
   const context = useScreenContext();

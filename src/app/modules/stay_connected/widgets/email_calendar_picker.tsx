@@ -18,7 +18,16 @@ function EmailCalendarPicker(props: { providers: readonly IntegrationProvider[] 
           type="button"
           data-testid={`email-calendar-provider-${provider.key}`}
           onClick={() => close(provider)}
-          style={{ display: 'flex', alignItems: 'center', gap: 12, border: 'none', background: 'transparent', padding: '10px 0', cursor: 'pointer', textAlign: 'start' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            border: 'none',
+            background: 'transparent',
+            padding: '10px 0',
+            cursor: 'pointer',
+            textAlign: 'start',
+          }}
         >
           <IntegrationPageBrandIcon provider={provider} size={40} />
           <span style={integrationTextStyle(style.text, 500, 15)}>{integrationProviderTitle(provider)}</span>
@@ -28,7 +37,16 @@ function EmailCalendarPicker(props: { providers: readonly IntegrationProvider[] 
   );
   return (
     <ProductAnalyticsExposure screen="email_integration" element="calendar_picker">
-      <IntegrationSheetFrame style={style} title={I18n.t('integrations_page.section_calendars')} body={body} footer={null} busy={false} draggable heightFactor={0.75} testId="email-calendar-picker" />
+      <IntegrationSheetFrame
+        style={style}
+        title={I18n.t('integrations_page.section_calendars')}
+        body={body}
+        footer={null}
+        busy={false}
+        draggable
+        heightFactor={0.75}
+        testId="email-calendar-picker"
+      />
     </ProductAnalyticsExposure>
   );
 }

@@ -28,7 +28,18 @@ export function EmailIntegrationEntry(): ReactNode {
           type="button"
           data-testid="integration-row-email"
           onClick={open}
-          style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', borderRadius: 16, background: '#FFFFFF', padding: '14px 16px', cursor: 'pointer', textAlign: 'start' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            width: '100%',
+            border: 'none',
+            borderRadius: 16,
+            background: '#FFFFFF',
+            padding: '14px 16px',
+            cursor: 'pointer',
+            textAlign: 'start',
+          }}
         >
           <EmailBrandPicture size={40} />
           <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -50,10 +50,19 @@ describe('the Notion destination picker', () => {
 
   const q = (testId: string) => mounted.box.querySelector<HTMLButtonElement>(`[data-testid="${testId}"]`);
   const saveActive = () => q('notion-destination-save')!.style.background !== 'rgb(201, 205, 212)';
-  const inSection = (section: string) => [...mounted.box.querySelectorAll(`[data-testid="notion-destination-section-${section}"] [role="radio"]`)].map((e) => e.getAttribute('data-testid'));
+  const inSection = (section: string) =>
+    [...mounted.box.querySelectorAll(`[data-testid="notion-destination-section-${section}"] [role="radio"]`)].map((e) => e.getAttribute('data-testid'));
 
   function show(input: Partial<NotionDestinationPickerInput> & Pick<NotionDestinationPickerInput, 'load'>) {
-    const full: NotionDestinationPickerInput = { accountName: '', pages: [], userDatabases: [], templateDatabases: [], selectedId: null, checkAccess: () => Promise.resolve(null), ...input };
+    const full: NotionDestinationPickerInput = {
+      accountName: '',
+      pages: [],
+      userDatabases: [],
+      templateDatabases: [],
+      selectedId: null,
+      checkAccess: () => Promise.resolve(null),
+      ...input,
+    };
     act(() => mounted.root.render(<NotionDestinationPicker input={full} />));
   }
 
@@ -108,7 +117,11 @@ describe('the Notion destination picker', () => {
     const loads = pendingLoads();
     show({ load: loads.load, pages: cached });
     await loads.answer(null);
-    expect([q('notion-destination-retry') !== null, mounted.box.querySelectorAll('[role="radio"]').length, q('notion-destination-workspace')]).toEqual([retry, cached.length, null]);
+    expect([q('notion-destination-retry') !== null, mounted.box.querySelectorAll('[role="radio"]').length, q('notion-destination-workspace')]).toEqual([
+      retry,
+      cached.length,
+      null,
+    ]);
     if (!retry) return;
     act(() => q('notion-destination-retry')!.click());
     expect([loads.asked, q('notion-destination-retry'), q('notion-destination-loading') !== null]).toEqual([[true, true], null, true]);
@@ -151,6 +164,10 @@ describe('the Notion destination picker', () => {
     });
     expect(loads.asked).toEqual([true, false]);
     await loads.answer(answer([destination('p9', 'page')]));
-    expect([mounted.box.querySelectorAll('[aria-checked="true"]').length, saveActive(), q('notion-destination-check-access')!.disabled]).toEqual([0, false, false]);
+    expect([mounted.box.querySelectorAll('[aria-checked="true"]').length, saveActive(), q('notion-destination-check-access')!.disabled]).toEqual([
+      0,
+      false,
+      false,
+    ]);
   });
 });

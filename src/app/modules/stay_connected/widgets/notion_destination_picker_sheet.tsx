@@ -94,7 +94,9 @@ function DestinationTile(props: { target: OtherAppModel; recommended: boolean; s
     >
       {recommended ? <AssetIcon asset="assets/images/logo.png" size={32} /> : null}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ ...textStyle(style, recommended ? 15 : 14, { bold: recommended }), overflowWrap: 'anywhere' }}>{target.name !== '' ? target.name : target.id}</span>
+        <span style={{ ...textStyle(style, recommended ? 15 : 14, { bold: recommended }), overflowWrap: 'anywhere' }}>
+          {target.name !== '' ? target.name : target.id}
+        </span>
         {recommended ? <span style={textStyle(style, 12, { secondary: true })}>{I18n.t('notion_destination.template_hint')}</span> : null}
         {unavailable ? (
           <span data-testid="notion-destination-unavailable" style={textStyle(style, 12, { secondary: true })}>
@@ -102,7 +104,17 @@ function DestinationTile(props: { target: OtherAppModel; recommended: boolean; s
           </span>
         ) : null}
       </span>
-      <span aria-hidden="true" style={{ width: 21, height: 21, borderRadius: '50%', boxSizing: 'border-box', flex: 'none', border: selected ? `6px solid ${style.accent}` : '2px solid #C8CED8' }} />
+      <span
+        aria-hidden="true"
+        style={{
+          width: 21,
+          height: 21,
+          borderRadius: '50%',
+          boxSizing: 'border-box',
+          flex: 'none',
+          border: selected ? `6px solid ${style.accent}` : '2px solid #C8CED8',
+        }}
+      />
     </button>
   );
 }
@@ -210,7 +222,14 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
       <div data-testid={`notion-destination-section-${name}`} style={{ marginTop: 12 }}>
         <div style={{ ...textStyle(style, 14, { bold: true }), marginBottom: 8 }}>{I18n.t(`notion_destination.${name}`)}</div>
         {list.map((target) => (
-          <DestinationTile key={`${target.type}:${target.id}`} target={target} recommended={name === 'recommended'} selected={target.id === selectedId} onTap={() => setSelectedId(target.id)} style={style} />
+          <DestinationTile
+            key={`${target.type}:${target.id}`}
+            target={target}
+            recommended={name === 'recommended'}
+            selected={target.id === selectedId}
+            onTap={() => setSelectedId(target.id)}
+            style={style}
+          />
         ))}
       </div>
     );
@@ -223,7 +242,18 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
       aria-label={props.label}
       disabled={!props.active}
       onClick={props.onTap}
-      style={{ width: 44, height: 44, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: props.active ? 1 : 0.4, cursor: props.active ? 'pointer' : 'default', flex: 'none' }}
+      style={{
+        width: 44,
+        height: 44,
+        border: 'none',
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity: props.active ? 1 : 0.4,
+        cursor: props.active ? 'pointer' : 'default',
+        flex: 'none',
+      }}
     >
       <AssetIcon asset={props.asset} size={22} />
     </button>
@@ -237,12 +267,21 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
         {section('pages', pages)}
         {!loading && !loadFailed && hasMore ? (
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            {iconButton({ testId: 'notion-destination-more', label: I18n.t('notion_destination.load_more'), asset: 'assets/images/ic_arrow_down.svg', active: true, onTap: () => void load(false) })}
+            {iconButton({
+              testId: 'notion-destination-more',
+              label: I18n.t('notion_destination.load_more'),
+              asset: 'assets/images/ic_arrow_down.svg',
+              active: true,
+              onTap: () => void load(false),
+            })}
           </div>
         ) : null}
       </div>
       {loading && !visible ? (
-        <div data-testid="notion-destination-loading" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#FFFFFF' }}>
+        <div
+          data-testid="notion-destination-loading"
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#FFFFFF' }}
+        >
           <Spinner size={24} color={style.accent} strokeWidth={2} />
         </div>
       ) : null}
@@ -264,7 +303,11 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
           {I18n.t('notion_destination.check_access')}
         </button>
       </div>
-      <IntegrationPillButton color={!checking && hasValidSelection ? style.accent : inactiveGrey} onTap={!checking && hasValidSelection ? confirm : null} testId="notion-destination-save">
+      <IntegrationPillButton
+        color={!checking && hasValidSelection ? style.accent : inactiveGrey}
+        onTap={!checking && hasValidSelection ? confirm : null}
+        testId="notion-destination-save"
+      >
         <span style={integrationTextStyle('#FFFFFF', 600, 15)}>{I18n.t('common.save')}</span>
       </IntegrationPillButton>
     </div>
@@ -275,11 +318,29 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
       style={style}
       title={I18n.t('notion_destination.title')}
       titleAccessory={
-        showFirstPageRetry ? iconButton({ testId: 'notion-destination-retry', label: I18n.t('common.retry'), asset: 'assets/images/calendar_event_refresh_24.svg', active: !busy, onTap: () => void load(true) }) : null
+        showFirstPageRetry
+          ? iconButton({
+              testId: 'notion-destination-retry',
+              label: I18n.t('common.retry'),
+              asset: 'assets/images/calendar_event_refresh_24.svg',
+              active: !busy,
+              onTap: () => void load(true),
+            })
+          : null
       }
       header={
         accountName !== '' ? (
-          <div data-testid="notion-destination-workspace" style={{ ...textStyle(style, 13, { secondary: true }), overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+          <div
+            data-testid="notion-destination-workspace"
+            style={{
+              ...textStyle(style, 13, { secondary: true }),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
             {I18n.tWithFormat('notion_destination.workspace', [accountName])}
           </div>
         ) : undefined

@@ -53,10 +53,19 @@ describe('the task destination picker sheet', () => {
   });
 
   const q = (id: string) => app.container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-  const tiles = () => [...app.container.querySelectorAll<HTMLElement>('[data-testid^="task-destination-item-"]')].map((t) => `${t.dataset.testid!.slice(22)}${t.getAttribute('aria-checked') === 'true' ? '*' : ''}`);
+  const tiles = () =>
+    [...app.container.querySelectorAll<HTMLElement>('[data-testid^="task-destination-item-"]')].map(
+      (t) => `${t.dataset.testid!.slice(22)}${t.getAttribute('aria-checked') === 'true' ? '*' : ''}`,
+    );
   const answer = (result: ApiResult<TaskCatalogItem[]>) => act(async () => catalog.answer(result));
   const open = (width: number, height: number, fields: { provider?: IntegrationProvider; level?: string; currentId?: string } = {}) => {
-    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }], initialRoute: '/home', width, height, observers: [tavlinoNavigatorObserver] });
+    app = renderWithNavigator({
+      routes: [{ name: '/home', page: () => <p>home</p> }],
+      initialRoute: '/home',
+      width,
+      height,
+      observers: [tavlinoNavigatorObserver],
+    });
     let result: TaskCatalogItem | undefined | 'open' = 'open';
     // Opened without ending a frame, so the test sees the sheet before its first frame has passed.
     act(() => {
@@ -97,12 +106,20 @@ describe('the task destination picker sheet', () => {
     type('  FIELD ');
     expect(tiles()).toEqual(['site-2']);
     type('nowhere');
-    expect([tiles(), q('task-destination-picker-message')?.textContent, q('task-destination-picker-retry')]).toEqual([[], 'task_integration.no_matching_results', null]);
+    expect([tiles(), q('task-destination-picker-message')?.textContent, q('task-destination-picker-retry')]).toEqual([
+      [],
+      'task_integration.no_matching_results',
+      null,
+    ]);
     type('');
 
     await act(async () => q('task-destination-item-site-2')!.click());
     await act(async () => phone.clock.advance(300));
-    expect([sheet.result(), controller.labels.get('site-2'), q('task-destination-picker')]).toEqual([expect.objectContaining({ id: 'site-2' }), 'Field office', null]);
+    expect([sheet.result(), controller.labels.get('site-2'), q('task-destination-picker')]).toEqual([
+      expect.objectContaining({ id: 'site-2' }),
+      'Field office',
+      null,
+    ]);
   });
 
   it('offers a retry for a failed load and for an empty list, and keeps a disabled item from being picked', async () => {
@@ -113,12 +130,19 @@ describe('the task destination picker sheet', () => {
 
     await act(async () => q('task-destination-picker-retry')!.click());
     await answer(items([]));
-    expect([q('task-destination-picker-message')?.textContent, q('task-destination-picker-retry') !== null]).toEqual(['task_integration.empty_destinationscommon.retry', true]);
+    expect([q('task-destination-picker-message')?.textContent, q('task-destination-picker-retry') !== null]).toEqual([
+      'task_integration.empty_destinationscommon.retry',
+      true,
+    ]);
 
     await act(async () => q('task-destination-picker-retry')!.click());
     await answer(items([{ id: 'w1', name: 'Old', disabled: true, reason: 'Archived' }]));
     await act(async () => q('task-destination-item-w1')!.click());
-    expect([catalog.asked, sheet.result(), q('task-destination-item-w1')?.textContent]).toEqual([['workspaces', 'workspaces', 'workspaces'], 'open', 'OldArchived']);
+    expect([catalog.asked, sheet.result(), q('task-destination-item-w1')?.textContent]).toEqual([
+      ['workspaces', 'workspaces', 'workspaces'],
+      'open',
+      'OldArchived',
+    ]);
 
     await act(async () => q('task-destination-picker-back')!.click());
     await act(async () => phone.clock.advance(300));

@@ -41,7 +41,19 @@ const border = '#E5E6EB';
 function MessageView(props: { icon: LucideIcon; message: string; action?: { label: string; run: () => void } }): ReactNode {
   const Icon = props.icon;
   return (
-    <div data-testid="task-destination-picker-message" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: '24px 16px', textAlign: 'center' }}>
+    <div
+      data-testid="task-destination-picker-message"
+      style={{
+        flex: '1 1 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+        padding: '24px 16px',
+        textAlign: 'center',
+      }}
+    >
       <Icon size={32} color={grey} aria-hidden="true" />
       <p style={{ ...integrationTextStyle(style.text, 400, 14, 1.45), margin: 0 }}>{props.message}</p>
       {props.action ? (
@@ -124,7 +136,10 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
   switch (body.kind) {
     case 'loading':
       content = (
-        <div data-testid="task-destination-picker-loading" style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 32 }}>
+        <div
+          data-testid="task-destination-picker-loading"
+          style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 32 }}
+        >
           <Spinner size={28} color={style.accent} />
         </div>
       );
@@ -185,13 +200,34 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
           </div>
         }
       />
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 44, padding: wide ? '12px 44px 0' : '0 44px' }}>
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          minHeight: 44,
+          padding: wide ? '12px 44px 0' : '0 44px',
+        }}
+      >
         <button
           type="button"
           aria-label={pick.backLabel}
           data-testid="task-destination-picker-arrow"
           onClick={() => close()}
-          style={{ position: 'absolute', insetInlineStart: -10, top: wide ? 12 : 0, width: 44, height: 44, border: 'none', background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          style={{
+            position: 'absolute',
+            insetInlineStart: -10,
+            top: wide ? 12 : 0,
+            width: 44,
+            height: 44,
+            border: 'none',
+            background: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
         >
           <DirectionalFlip>
             <ArrowLeft size={22} color={style.text} aria-hidden="true" />
@@ -199,7 +235,10 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
         </button>
         <h2 style={{ ...integrationTextStyle(style.text, 600, 17), margin: 0, textAlign: 'center' }}>{I18n.t(picker.titleKey)}</h2>
       </div>
-      <label role="search" style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '10px 0 12px', padding: '0 12px', height: 40, borderRadius: 10, background: '#F3F4F6' }}>
+      <label
+        role="search"
+        style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '10px 0 12px', padding: '0 12px', height: 40, borderRadius: 10, background: '#F3F4F6' }}
+      >
         <Search size={18} color={grey} aria-hidden="true" />
         <input
           type="search"
@@ -233,6 +272,12 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
 export const TaskDestinationPickerSheet = Object.freeze({
   /** Completes with the tapped item, or with nothing when the sheet is left without one. */
   show(pick: TaskDestinationPick): Promise<TaskCatalogItem | undefined> {
-    return showAdaptiveModalBottomSheet<TaskCatalogItem>({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <PickerSheet pick={pick} /> });
+    return showAdaptiveModalBottomSheet<TaskCatalogItem>({
+      context: null,
+      useRootNavigator: true,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      builder: () => <PickerSheet pick={pick} />,
+    });
   },
 });

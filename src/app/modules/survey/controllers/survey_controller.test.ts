@@ -51,7 +51,17 @@ describe('the survey page', () => {
     const controller = opened(survey);
     const info = JSON.parse(controller.clientInfoProvider()) as Record<string, unknown>;
     expect(info).toMatchObject({ token: 'token-1', appVersion: '1.0.0', timezone: 'Etc/UTC', deviceSn: '', deviceFirmwareVersion: '' });
-    expect(Object.keys(info).slice(0, 9)).toEqual(['token', 'appVersion', 'lang', 'phoneModel', 'os', 'osVersion', 'timezone', 'deviceSn', 'deviceFirmwareVersion']);
+    expect(Object.keys(info).slice(0, 9)).toEqual([
+      'token',
+      'appVersion',
+      'lang',
+      'phoneModel',
+      'os',
+      'osVersion',
+      'timezone',
+      'deviceSn',
+      'deviceFirmwareVersion',
+    ]);
     controller.onSubmitted();
     expect(controller.submitted).toBe(true);
     // A new sign-in meanwhile makes the page inert.

@@ -116,7 +116,10 @@ export class ReportStructureService {
       const result = await locator.find(TemplateCommunityApi).fetchTemplatesV2(language, page);
       const elapsed = clock().now() - started;
       if (!result.success) {
-        LoggerUtils.w(`fetchStructures failed, type=${structureType} page=${page} code=${result.code} trace=${result.traceId} lang=${language} elapsedMs=${elapsed}`, { tag });
+        LoggerUtils.w(
+          `fetchStructures failed, type=${structureType} page=${page} code=${result.code} trace=${result.traceId} lang=${language} elapsedMs=${elapsed}`,
+          { tag },
+        );
         return null;
       }
       const templates = [...(result.data?.items ?? [])];
@@ -134,7 +137,10 @@ export class ReportStructureService {
     try {
       const value = { fetched_at: clock().now(), templates: page.templates.map((t) => t.toJson()), has_more: page.hasMore };
       await StorageService.instance.put(bucket.boxName, bucket.key, value);
-      LoggerUtils.d(`Saved report structures cache: count=${page.templates.length}, ids=[${page.templates.map((t) => t.id).join(', ')}], box=${bucket.boxName}, key=${bucket.key}`, { tag });
+      LoggerUtils.d(
+        `Saved report structures cache: count=${page.templates.length}, ids=[${page.templates.map((t) => t.id).join(', ')}], box=${bucket.boxName}, key=${bucket.key}`,
+        { tag },
+      );
     } catch (error) {
       LoggerUtils.e(`Failed to save report structures cache: ${String(error)}`, { tag, error });
     }
@@ -154,7 +160,10 @@ export class ReportStructureService {
       const templates = stored.templates.filter(isJsonObject).map(Template.fromJson);
       if (templates.length === 0) return null;
       const hasMore = stored.has_more === true;
-      LoggerUtils.d(`Loaded report structures from cache: count=${templates.length}, hasMore=${hasMore} ageMinutes=${Math.trunc(age / 60_000)}, box=${bucket.boxName}, key=${bucket.key}`, { tag });
+      LoggerUtils.d(
+        `Loaded report structures from cache: count=${templates.length}, hasMore=${hasMore} ageMinutes=${Math.trunc(age / 60_000)}, box=${bucket.boxName}, key=${bucket.key}`,
+        { tag },
+      );
       return { page: { templates, hasMore }, age };
     } catch (error) {
       LoggerUtils.e(`Failed to load report structures cache: ${String(error)}`, { tag, error });

@@ -55,7 +55,10 @@ export class TemplateRecommendService {
       if (!Array.isArray(stored) || stored.length === 0) return null;
       const templates = stored.filter(isJsonObject).map(Template.fromJson);
       if (templates.length === 0) return null;
-      LoggerUtils.d(`Loaded recommend templates from cache: style=${style}, language=${I18nService.instance.currentLanguage}, count=${templates.length}, box=${box}, key=${key}`, { tag });
+      LoggerUtils.d(
+        `Loaded recommend templates from cache: style=${style}, language=${I18nService.instance.currentLanguage}, count=${templates.length}, box=${box}, key=${key}`,
+        { tag },
+      );
       return templates;
     } catch (error) {
       LoggerUtils.e(`Failed to load recommend templates cache: ${String(error)}`, { tag, error });
@@ -67,8 +70,15 @@ export class TemplateRecommendService {
     const box = communityBoxName('TemplateRecommend');
     const key = cacheKey();
     try {
-      await StorageService.instance.put(box, key, templates.map((t) => t.toRecommendCacheJson()));
-      LoggerUtils.d(`Saved recommend templates cache: style=${style}, language=${I18nService.instance.currentLanguage}, count=${templates.length}, box=${box}, key=${key}`, { tag });
+      await StorageService.instance.put(
+        box,
+        key,
+        templates.map((t) => t.toRecommendCacheJson()),
+      );
+      LoggerUtils.d(
+        `Saved recommend templates cache: style=${style}, language=${I18nService.instance.currentLanguage}, count=${templates.length}, box=${box}, key=${key}`,
+        { tag },
+      );
     } catch (error) {
       LoggerUtils.e(`Failed to save recommend templates cache: ${String(error)}`, { tag, error });
     }

@@ -32,7 +32,12 @@ export class TemplateScenesService {
     const key = cacheKey();
     try {
       const stored = await StorageService.instance.get(box, key);
-      const scenes = Array.isArray(stored) ? stored.filter(isJsonObject).map(TemplateScene.fromJson).filter((s) => s.id !== '' && s.name !== '') : [];
+      const scenes = Array.isArray(stored)
+        ? stored
+            .filter(isJsonObject)
+            .map(TemplateScene.fromJson)
+            .filter((s) => s.id !== '' && s.name !== '')
+        : [];
       if (scenes.length > 0) {
         LoggerUtils.d(`Loaded discover categories from cache: count=${scenes.length}, box=${box}, key=${key}`, { tag });
         return mapOf(scenes);
@@ -55,7 +60,11 @@ export class TemplateScenesService {
       const box = communityBoxName('TemplateScenes');
       const key = cacheKey();
       try {
-        await StorageService.instance.put(box, key, scenes.map((s) => ({ id: s.id, name: s.name })));
+        await StorageService.instance.put(
+          box,
+          key,
+          scenes.map((s) => ({ id: s.id, name: s.name })),
+        );
         LoggerUtils.d(`Saved discover categories cache: count=${scenes.length}, box=${box}, key=${key}`, { tag });
       } catch (error) {
         LoggerUtils.e(`Failed to save discover categories cache: ${String(error)}`, { tag, error });

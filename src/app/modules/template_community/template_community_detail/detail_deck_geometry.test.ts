@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Curves, cubicBezier } from '../../../../shared/core/tween';
-import { resolveTemplateCommunityDetailEmbeddedCloseTop, resolveTemplateCommunityDetailPagePresentation, templateDetailFooterBottomOverlap } from './detail_deck_geometry';
+import {
+  resolveTemplateCommunityDetailEmbeddedCloseTop,
+  resolveTemplateCommunityDetailPagePresentation,
+  templateDetailFooterBottomOverlap,
+} from './detail_deck_geometry';
 
 /** The Bézier's progress at time t by dense sampling of its parametric form: no root finding. */
 function sampled(x1: number, y1: number, x2: number, y2: number, t: number): number {
@@ -28,7 +32,13 @@ describe('the deck geometry', () => {
     ['at rest, a neighbour', 0, 1, 0, { width: 374, offsetY: 95, opacity: 1, borderRadius: 24, topBarOpacity: 0, isContentScrollEnabled: false }],
     ['half way, a neighbour', 0.5, 1, 0, { width: 374, offsetY: 82.5, opacity: 0.5, borderRadius: 12, topBarOpacity: 0, isContentScrollEnabled: false }],
     ['a full page, the settled card', 0.999, 0, 0.4, { width: 400, offsetY: 0, opacity: 1, borderRadius: 0, topBarOpacity: 1, isContentScrollEnabled: true }],
-    ['a full page, a neighbour the swipe still touches', 0.999, 1, 0.6, { width: 400, offsetY: 0, opacity: 0, borderRadius: 0, topBarOpacity: 1, isContentScrollEnabled: false }],
+    [
+      'a full page, a neighbour the swipe still touches',
+      0.999,
+      1,
+      0.6,
+      { width: 400, offsetY: 0, opacity: 0, borderRadius: 0, topBarOpacity: 1, isContentScrollEnabled: false },
+    ],
   ])('%s', (_, p, index, position, expected) => {
     const look = resolveTemplateCommunityDetailPagePresentation(0, index, T, p, position, 400);
     for (const [key, value] of Object.entries(expected)) {

@@ -83,7 +83,13 @@ export class TemplateCommunityDetailController extends TemplateDetailNestedScrol
     super();
     this.#options = options;
     this.loadsContentOnDemand = options.loadsContentOnDemand ?? false;
-    makeObservable(this, { currentIndex: observable, sceneNames: observableRef, pagePosition: observable, routeOffsetFraction: observable, deckGeneration: observable });
+    makeObservable(this, {
+      currentIndex: observable,
+      sceneNames: observableRef,
+      pagePosition: observable,
+      routeOffsetFraction: observable,
+      deckGeneration: observable,
+    });
   }
 
   protected get isSettleBlocked(): boolean {
@@ -277,7 +283,10 @@ export class TemplateCommunityDetailController extends TemplateDetailNestedScrol
 
   shouldShowUseButton(template: Template): boolean {
     const result = this.#isShowUse && this.#templatesType !== null && template.templteType === this.#templatesType;
-    LoggerUtils.d(`shouldShowUseButton -> isShowUse: ${this.#isShowUse}, item.templteType: ${template.templteType}, templatesType: ${this.#templatesType}, result: ${result}`, { tag });
+    LoggerUtils.d(
+      `shouldShowUseButton -> isShowUse: ${this.#isShowUse}, item.templteType: ${template.templteType}, templatesType: ${this.#templatesType}, result: ${result}`,
+      { tag },
+    );
     return result;
   }
 

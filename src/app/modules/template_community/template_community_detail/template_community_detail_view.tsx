@@ -31,7 +31,13 @@ import { TemplateCommunityDetailController } from './template_community_detail_c
 const wheelLinePx = 16;
 
 /** The cards, placed for the expansion and the page position of this frame. */
-const Deck = observer(function Deck(props: { controller: TemplateCommunityDetailController; width: number; height: number; statusBar: number; bottomInset: number }): ReactNode {
+const Deck = observer(function Deck(props: {
+  controller: TemplateCommunityDetailController;
+  width: number;
+  height: number;
+  statusBar: number;
+  bottomInset: number;
+}): ReactNode {
   const { controller, width, height, statusBar } = props;
   const topArea = statusBar + templateDetailNavBarBodyPx;
   const p = Math.min(Math.max(controller.detailScrollController.pixels / expandExtent, 0), 1);
@@ -50,7 +56,16 @@ const Deck = observer(function Deck(props: { controller: TemplateCommunityDetail
         return (
           <div
             key={template.id}
-            style={{ position: 'absolute', top: 0, left, width: look.width, transform: `translateY(${look.offsetY}px)`, opacity: look.opacity, pointerEvents: look.opacity < 0.01 ? 'none' : 'auto', willChange: 'transform, opacity' }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left,
+              width: look.width,
+              transform: `translateY(${look.offsetY}px)`,
+              opacity: look.opacity,
+              pointerEvents: look.opacity < 0.01 ? 'none' : 'auto',
+              willChange: 'transform, opacity',
+            }}
           >
             <TemplateCommunityDetailCard
               controller={controller}
@@ -144,7 +159,10 @@ export const TemplateCommunityDetailDeck = observer(function TemplateCommunityDe
   };
   const blur = 4 + 4 * Math.min(Math.max(controller.dragProgress, 0), 1);
   return (
-    <div data-testid="template-detail" style={{ position: 'relative', width: '100%', height, overflow: 'hidden', transform: `translateY(${controller.routeOffsetFraction * height}px)` }}>
+    <div
+      data-testid="template-detail"
+      style={{ position: 'relative', width: '100%', height, overflow: 'hidden', transform: `translateY(${controller.routeOffsetFraction * height}px)` }}
+    >
       <div style={{ position: 'absolute', inset: 0, backdropFilter: `blur(${blur}px)`, WebkitBackdropFilter: `blur(${blur}px)`, background: 'transparent' }} />
       <div
         ref={area}

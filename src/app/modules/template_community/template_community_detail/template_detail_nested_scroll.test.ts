@@ -33,7 +33,7 @@ function body(pixels: number, max = 150): InnerScrollPosition & { pixels: number
   };
 }
 
-describe('the detail page\'s nested scrolls', () => {
+describe("the detail page's nested scrolls", () => {
   let clock: FakeClock;
   let previous: Clock;
   let deck: Deck;
@@ -51,10 +51,14 @@ describe('the detail page\'s nested scrolls', () => {
   const outer = () => deck.detailScrollController;
 
   it('splits a drag between the body and the expansion at their edges', () => {
-    expect(`${computeTemplateCommunityDetailOverscrollForward(0, 10, 30, 0, 200)}`).toBe('TemplateCommunityDetailForwardConsumption(consume: 20, remaining: 10)');
+    expect(`${computeTemplateCommunityDetailOverscrollForward(0, 10, 30, 0, 200)}`).toBe(
+      'TemplateCommunityDetailForwardConsumption(consume: 20, remaining: 10)',
+    );
     expect(computeTemplateCommunityDetailOverscrollForward(0, 50, 30, 0, 200).consume).toBe(0);
     expect(computeTemplateCommunityDetailOverscrollForward(0, 0, 30, 0, 0.4).consume).toBe(0);
-    expect(`${computeTemplateCommunityDetailUpwardOverscrollForward(150, 100, -80, 320)}`).toBe('TemplateCommunityDetailUpwardForwardConsumption(consume: 50, remaining: -30)');
+    expect(`${computeTemplateCommunityDetailUpwardOverscrollForward(150, 100, -80, 320)}`).toBe(
+      'TemplateCommunityDetailUpwardForwardConsumption(consume: 50, remaining: -30)',
+    );
     expect(computeTemplateCommunityDetailUpwardOverscrollForward(150, 100, -80, 319).consume).toBe(0);
   });
 
@@ -113,7 +117,7 @@ describe('the detail page\'s nested scrolls', () => {
     expect(outer().pixels).toBe(0);
   });
 
-  it('a fling down from the body\'s top carries the card; a slow one stays in the body', async () => {
+  it("a fling down from the body's top carries the card; a slow one stays in the body", async () => {
     outer().jumpTo(300);
     const inner = body(0);
     deck.activeInnerScrollController = inner;
@@ -141,6 +145,11 @@ describe('the detail page\'s nested scrolls', () => {
   });
 
   it('moves the blur in steps, but always reaches its ends', () => {
-    expect([nextDragProgress(0.5, 161), nextDragProgress(0.5, 164), nextDragProgress(0.01, 4.8), nextDragProgress(0.99, 315.2)]).toEqual([null, 164 / 320, 0.015, 0.985]);
+    expect([nextDragProgress(0.5, 161), nextDragProgress(0.5, 164), nextDragProgress(0.01, 4.8), nextDragProgress(0.99, 315.2)]).toEqual([
+      null,
+      164 / 320,
+      0.015,
+      0.985,
+    ]);
   });
 });

@@ -46,7 +46,12 @@ export class TemplateCommunityDetailUpwardForwardConsumption extends Consumption
 }
 
 /** Once the card is a full page, a pull up goes on into its body, as far as the body has room. */
-export function computeTemplateCommunityDetailUpwardOverscrollForward(innerMax: number, innerPixels: number, delta: number, outerPixels: number): TemplateCommunityDetailUpwardForwardConsumption {
+export function computeTemplateCommunityDetailUpwardOverscrollForward(
+  innerMax: number,
+  innerPixels: number,
+  delta: number,
+  outerPixels: number,
+): TemplateCommunityDetailUpwardForwardConsumption {
   if (delta >= 0 || outerPixels < expandExtent - 0.5) return new TemplateCommunityDetailUpwardForwardConsumption(0, delta);
   const room = Math.max(innerMax - innerPixels, 0);
   if (room <= 0.5) return new TemplateCommunityDetailUpwardForwardConsumption(0, delta);
@@ -55,7 +60,13 @@ export function computeTemplateCommunityDetailUpwardOverscrollForward(innerMax: 
 }
 
 /** A pull down first scrolls the body to its top; only what is left collapses the card. */
-export function computeTemplateCommunityDetailOverscrollForward(innerMin: number, innerPixels: number, delta: number, outerMin: number, outerPixels: number): TemplateCommunityDetailForwardConsumption {
+export function computeTemplateCommunityDetailOverscrollForward(
+  innerMin: number,
+  innerPixels: number,
+  delta: number,
+  outerMin: number,
+  outerPixels: number,
+): TemplateCommunityDetailForwardConsumption {
   if (delta <= 0) return new TemplateCommunityDetailForwardConsumption(0, delta);
   const available = delta - Math.max(innerPixels - innerMin, 0);
   if (available <= 0) return new TemplateCommunityDetailForwardConsumption(0, delta);

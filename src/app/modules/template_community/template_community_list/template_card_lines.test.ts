@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { descriptionLineBudget, fitDescriptionLines, measuredLineCount } from './template_card_lines';
 
-describe('a template card\'s line budget', () => {
+describe("a template card's line budget", () => {
   it.each([
     // title height, description space → title lines, description lines
     [22, 80, 1, 2],

@@ -12,7 +12,16 @@ import { TemplateCommunityListController } from './template_community_list_contr
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const clock = new FakeClock();
-const page = (ids: number[], totalPage = 1) => ApiResult.success(new TemplateCommunityListResponse(ids.map((id) => Template.fromJson({ id, title: `T${id}`, templte_type: 1 })), 1, 10, ids.length, totalPage));
+const page = (ids: number[], totalPage = 1) =>
+  ApiResult.success(
+    new TemplateCommunityListResponse(
+      ids.map((id) => Template.fromJson({ id, title: `T${id}`, templte_type: 1 })),
+      1,
+      10,
+      ids.length,
+      totalPage,
+    ),
+  );
 
 describe('the template community list and detail', () => {
   useSignedInCloud([{ ...ada }], { signedIn: ada, phone: { clock } });
@@ -78,7 +87,12 @@ describe('the template community list and detail', () => {
     await clock.advance(300);
     await settled(c);
     const searches = fetch.mock.calls.filter(([r]) => r.keyword);
-    expect([searches.length, searches[0]?.[0].rootTab, searches[0]?.[0].templatesType, c.cachedPages.size]).toEqual([1, TemplateCommunityRootTab.discover, 0, 1]);
+    expect([searches.length, searches[0]?.[0].rootTab, searches[0]?.[0].templatesType, c.cachedPages.size]).toEqual([
+      1,
+      TemplateCommunityRootTab.discover,
+      0,
+      1,
+    ]);
   });
 
   it('a star confirmed in the deck changes in the list; a refused one with no message toasts and stays', async () => {

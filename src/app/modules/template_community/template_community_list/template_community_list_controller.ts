@@ -55,7 +55,8 @@ interface _TemplateCommunityCachedPage {
   readonly hasMore: boolean;
 }
 
-const keyOf = (p: _TemplateCommunityRequestParams): string => JSON.stringify([p.rootTab.name, p.mySubTab?.name ?? null, p.categoryId, p.templatesType, p.keyword]);
+const keyOf = (p: _TemplateCommunityRequestParams): string =>
+  JSON.stringify([p.rootTab.name, p.mySubTab?.name ?? null, p.categoryId, p.templatesType, p.keyword]);
 
 export class TemplateCommunityListController extends Controller {
   isShowUse = false;
@@ -230,7 +231,13 @@ export class TemplateCommunityListController extends Controller {
     const key = keyOf(params);
     const operation = FeatureOperationAnalytics.start(params.keyword ? 'search_load' : 'list_load', screen, {
       logClick: false,
-      parameters: { page, root_tab: params.rootTab.name, my_tab: params.mySubTab?.name ?? null, category_id: params.categoryId, keyword_length: [...(params.keyword ?? '')].length },
+      parameters: {
+        page,
+        root_tab: params.rootTab.name,
+        my_tab: params.mySubTab?.name ?? null,
+        category_id: params.categoryId,
+        keyword_length: [...(params.keyword ?? '')].length,
+      },
     });
     if (params.keyword && page === 1) {
       void locator

@@ -3,7 +3,8 @@ import { type ReactNode, useState } from 'react';
 import { isStandaloneHtmlDocument } from '../../../../shared/utils/html_document_utils';
 import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
 
-const bodyStyle = 'body{margin:0;padding:16px 20px;font:15px/1.6 -apple-system,system-ui,sans-serif;color:#0E1014;word-wrap:break-word}img{max-width:100%}table{border-collapse:collapse}td,th{border:1px solid #E5E6EB;padding:4px 8px}';
+const bodyStyle =
+  'body{margin:0;padding:16px 20px;font:15px/1.6 -apple-system,system-ui,sans-serif;color:#0E1014;word-wrap:break-word}img{max-width:100%}table{border-collapse:collapse}td,th{border:1px solid #E5E6EB;padding:4px 8px}';
 
 /**
  * A body as the sandboxed report view loads it: a whole document as it is, anything else
@@ -16,7 +17,15 @@ export function templateBodyHtml(content: string): string {
 
 function Placeholder(): ReactNode {
   return (
-    <svg data-testid="template-thumbnail-placeholder" width="100%" height="100%" viewBox="0 0 121 110" preserveAspectRatio="xMidYMid slice" aria-hidden style={{ position: 'absolute', inset: 0 }}>
+    <svg
+      data-testid="template-thumbnail-placeholder"
+      width="100%"
+      height="100%"
+      viewBox="0 0 121 110"
+      preserveAspectRatio="xMidYMid slice"
+      aria-hidden
+      style={{ position: 'absolute', inset: 0 }}
+    >
       <rect width="121" height="110" fill="#F2EEFB" />
       <rect x="22" y="24" width="77" height="8" rx="4" fill="#DCD2F5" />
       <rect x="22" y="42" width="60" height="6" rx="3" fill="#E6DEF8" />
@@ -32,7 +41,16 @@ export function TemplateThumbnail(props: { url: string; width: number | string; 
   const [loaded, setLoaded] = useState<string | null>(null);
   const showImage = props.url !== '' && failed !== props.url;
   return (
-    <div style={{ position: 'relative', width: props.width, height: props.height, flex: 'none', overflow: 'hidden', borderRadius: `${props.radius ?? 12}px ${props.radius ?? 12}px 0 0` }}>
+    <div
+      style={{
+        position: 'relative',
+        width: props.width,
+        height: props.height,
+        flex: 'none',
+        overflow: 'hidden',
+        borderRadius: `${props.radius ?? 12}px ${props.radius ?? 12}px 0 0`,
+      }}
+    >
       <Placeholder />
       {showImage ? (
         <img
@@ -41,7 +59,15 @@ export function TemplateThumbnail(props: { url: string; width: number | string; 
           alt=""
           onLoad={() => setLoaded(props.url)}
           onError={() => setFailed(props.url)}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top center', visibility: loaded === props.url ? 'visible' : 'hidden' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            objectPosition: 'top center',
+            visibility: loaded === props.url ? 'visible' : 'hidden',
+          }}
         />
       ) : null}
     </div>

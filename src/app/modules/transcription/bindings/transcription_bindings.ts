@@ -22,8 +22,10 @@ export class TranscriptionBinding implements RouteBinding {
     locator.lazyPut(TranscriptionStatusInitService, () => new TranscriptionStatusInitService(), '', { fenix: true });
     locator.lazyPut(TranscriptionController, () => new TranscriptionController(this.args, this.tag), this.tag ?? '');
     locator.lazyPut(SharePopuController, () => new SharePopuController(), this.tag ?? '', { fenix: true });
-    if (!locator.isRegistered(TranscriptionShareService)) locator.lazyPut(TranscriptionShareService, () => new TranscriptionShareService(), '', { fenix: true });
-    if (!locator.isRegistered(TranscriptionShareImageService)) locator.lazyPut(TranscriptionShareImageService, () => new TranscriptionShareImageService(), '', { fenix: true });
+    if (!locator.isRegistered(TranscriptionShareService))
+      locator.lazyPut(TranscriptionShareService, () => new TranscriptionShareService(), '', { fenix: true });
+    if (!locator.isRegistered(TranscriptionShareImageService))
+      locator.lazyPut(TranscriptionShareImageService, () => new TranscriptionShareImageService(), '', { fenix: true });
     if (!locator.isRegistered(TranscriptionExternalIntegrationService)) {
       locator.lazyPut(TranscriptionExternalIntegrationService, () => new TranscriptionExternalIntegrationService(), '', { fenix: true });
     }

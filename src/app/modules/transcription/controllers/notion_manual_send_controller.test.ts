@@ -10,7 +10,17 @@ type Answer = ApiResult<NotionManualSendResult> | Error;
 
 const status = (text: string): Answer => new ApiResult({ success: true, message: '', code: 0, data: NotionManualSendResult.fromJson({ status: text }) });
 const refused = (code: number, message = ''): Answer => new ApiResult<NotionManualSendResult>({ success: false, message, code });
-const page = new OtherAppModel({ id: 'p1', name: 'Notes', url: '', type: 'page', dataSourceId: '', reason: '', accountId: 'acc', connectionVersion: 'v1', selectable: true });
+const page = new OtherAppModel({
+  id: 'p1',
+  name: 'Notes',
+  url: '',
+  type: 'page',
+  dataSourceId: '',
+  reason: '',
+  accountId: 'acc',
+  connectionVersion: 'v1',
+  selectable: true,
+});
 
 function setup(answers: Answer[], options: { canStart?: boolean } = {}) {
   const calls: { requestId: string; summaryIds: readonly string[] }[] = [];
@@ -34,12 +44,33 @@ describe('NotionManualSendController', () => {
 
   it.each([
     { name: 'a padded success', answers: [status(' SUCCESS ')], notice: 'success', succeeded: true, retry: false, polls: 0 },
-    { name: 'pending then success', answers: [status('pending'), status('pending'), status('success')], notice: 'success', succeeded: true, retry: false, polls: 2 },
+    {
+      name: 'pending then success',
+      answers: [status('pending'), status('pending'), status('success')],
+      notice: 'success',
+      succeeded: true,
+      retry: false,
+      polls: 2,
+    },
     { name: 'an unknown status', answers: [status('queued')], notice: 'unknown', succeeded: false, retry: true, polls: 0 },
     { name: 'a submission that throws', answers: [new Error('socket closed')], notice: 'unknown', succeeded: false, retry: true, polls: 0 },
     { name: 'a refused request', answers: [refused(500, 'boom')], notice: 'requestFailed', succeeded: false, retry: true, polls: 0 },
-    { name: 'a changed destination on a poll', answers: [status('pending'), refused(50001)], notice: 'destinationChanged', succeeded: false, retry: false, polls: 1 },
-    { name: 'a passing poll failure', answers: [status('pending'), refused(500), status('success')], notice: 'success', succeeded: true, retry: false, polls: 2 },
+    {
+      name: 'a changed destination on a poll',
+      answers: [status('pending'), refused(50001)],
+      notice: 'destinationChanged',
+      succeeded: false,
+      retry: false,
+      polls: 1,
+    },
+    {
+      name: 'a passing poll failure',
+      answers: [status('pending'), refused(500), status('success')],
+      notice: 'success',
+      succeeded: true,
+      retry: false,
+      polls: 2,
+    },
   ])('$name ends as $notice', async ({ answers, notice, succeeded, retry, polls }) => {
     const { calls, open } = setup(answers);
     const controller = open();

@@ -35,7 +35,10 @@ describe('share links', () => {
   ])('%s is sent as %j', async (_name, expiryIndex, day, expected) => {
     vi.useFakeTimers({ now: new Date(2026, 2, 10, 12), toFake: ['Date'] });
     const { api, sent } = apiAnswering(ok('https://x.y/s/1'));
-    const c = new SharePopuController(() => api, () => 'u');
+    const c = new SharePopuController(
+      () => api,
+      () => 'u',
+    );
     c.set({ expiryIndex, customExpireDate: day });
     await c.createShare('7', true, [], false);
     vi.useRealTimers();
@@ -49,7 +52,10 @@ describe('share links', () => {
     ['HTTPS://x.y/z', 'https://x.y/z'],
   ])('the server link %j gives %j', async (link, expected) => {
     const toast = vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
-    const c = new SharePopuController(() => apiAnswering(ok(link)).api, () => 'u');
+    const c = new SharePopuController(
+      () => apiAnswering(ok(link)).api,
+      () => 'u',
+    );
     await c.createShare('7', true, [], true);
     expect(c.shareUri?.href ?? null).toBe(expected);
     expect(toast.mock.calls.map((call) => call[0])).toEqual(expected ? [] : ['common.operation_failed']);
@@ -58,7 +64,10 @@ describe('share links', () => {
   it('a refused creation toasts the server message, or the generic one when it has none', async () => {
     const toast = vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
     for (const message of ['Too many links', '']) {
-      const c = new SharePopuController(() => apiAnswering(new ApiResult({ success: false, message, code: 500 })).api, () => 'u');
+      const c = new SharePopuController(
+        () => apiAnswering(new ApiResult({ success: false, message, code: 500 })).api,
+        () => 'u',
+      );
       await c.createShare('7', true, [], true);
       expect(c.shareUri).toBeNull();
     }
@@ -75,7 +84,10 @@ describe('summary export choices', () => {
     ['a mix, TXT chosen before', [SummaryItemType.normal, SummaryItemType.onePager], ['pdf'], 0, 2],
     ['normal summaries alone', [SummaryItemType.normal], ['txt', 'docx', 'pdf', 'markdown'], 1, 1],
   ])('%s', (_name, types, formats, chosenBefore, chosenAfter) => {
-    const c = new SharePopuController(() => ({}) as ShareFileApi, () => 'u');
+    const c = new SharePopuController(
+      () => ({}) as ShareFileApi,
+      () => 'u',
+    );
     const list = types.map((t, i) => summary(String(i + 1), t));
     c.set({ summaryFormatIndex: chosenBefore, selectedSummaryIndexes: list.map((_, i) => i) });
     c.updateSummaryExportFormats(list);
@@ -83,10 +95,22 @@ describe('summary export choices', () => {
   });
 
   it('keeps the to-do choice per user', async () => {
-    const first = new SharePopuController(() => ({}) as ShareFileApi, () => 'ada');
+    const first = new SharePopuController(
+      () => ({}) as ShareFileApi,
+      () => 'ada',
+    );
     expect(first.includeTodo).toBe(true);
     first.setIncludeTodo(false);
     await Promise.resolve();
-    expect([new SharePopuController(() => ({}) as ShareFileApi, () => 'ada').includeTodo, new SharePopuController(() => ({}) as ShareFileApi, () => 'bob').includeTodo]).toEqual([false, true]);
+    expect([
+      new SharePopuController(
+        () => ({}) as ShareFileApi,
+        () => 'ada',
+      ).includeTodo,
+      new SharePopuController(
+        () => ({}) as ShareFileApi,
+        () => 'bob',
+      ).includeTodo,
+    ]).toEqual([false, true]);
   });
 });

@@ -13,7 +13,7 @@ import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_cloc
 import { TranscriptionShareService } from '../services/transcription_share_service';
 import { SharePopuController } from './share_popu_controller';
 
-const ok = <T,>(data: T) => new ApiResult<T>({ success: true, message: '', code: 0, data });
+const ok = <T>(data: T) => new ApiResult<T>({ success: true, message: '', code: 0, data });
 const done = (id: string) => new ExportInfoModel(id, `https://files/${id}.pdf`, null, 100, 'success');
 
 interface Shared {
@@ -42,7 +42,10 @@ describe('export tasks', () => {
   afterEach(() => vi.restoreAllMocks());
 
   function controllerWith(api: Partial<ShareFileApi>): SharePopuController {
-    return new SharePopuController(() => api as ShareFileApi, () => 'u');
+    return new SharePopuController(
+      () => api as ShareFileApi,
+      () => 'u',
+    );
   }
 
   it('a transcript commit that answers a file shares it at once and never polls', async () => {
@@ -72,7 +75,8 @@ describe('export tasks', () => {
   it('a direct file and a polled one are shared together, the polled one first', async () => {
     let polls = 0;
     const c = controllerWith({
-      commitExportTaskBatch: async () => ok([new ExportTaskBatchCommitResultModel(1, '', 'https://files/direct.pdf'), new ExportTaskBatchCommitResultModel(2, 'task', '')]),
+      commitExportTaskBatch: async () =>
+        ok([new ExportTaskBatchCommitResultModel(1, '', 'https://files/direct.pdf'), new ExportTaskBatchCommitResultModel(2, 'task', '')]),
       getExportTaskStatusBatch: async () => {
         polls += 1;
         const info = polls < 2 ? new ExportInfoModel('task', null, null, 40, 'processing') : done('task');

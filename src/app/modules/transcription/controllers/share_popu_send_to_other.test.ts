@@ -4,7 +4,8 @@ import { OtherAppModel } from '../../../../shared/models/share_export_models';
 import type { TranscriptionExternalIntegrationService } from '../services/transcription_external_integration_service';
 import { SharePopuSendToOther, distinctShareTargets } from './share_popu_send_to_other';
 
-const target = (id: string, name = 'n') => new OtherAppModel({ id, name, url: '', type: 'page', dataSourceId: '', reason: '', accountId: '', connectionVersion: '', selectable: true });
+const target = (id: string, name = 'n') =>
+  new OtherAppModel({ id, name, url: '', type: 'page', dataSourceId: '', reason: '', accountId: '', connectionVersion: '', selectable: true });
 
 function withService(overrides: Partial<TranscriptionExternalIntegrationService>, closed = () => false) {
   const service = { getNotionAccountName: async () => 'Ada', ...overrides } as TranscriptionExternalIntegrationService;

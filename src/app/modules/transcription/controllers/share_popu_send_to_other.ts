@@ -60,7 +60,11 @@ export class SharePopuSendToOther {
     });
   }
 
-  set(fields: Partial<Pick<SharePopuSendToOther, 'sendProvider' | 'sendIncludeTranscript' | 'sendSummaryIndexes' | 'shareTargets' | 'selectedTargetIndex' | 'notionAccountName'>>): void {
+  set(
+    fields: Partial<
+      Pick<SharePopuSendToOther, 'sendProvider' | 'sendIncludeTranscript' | 'sendSummaryIndexes' | 'shareTargets' | 'selectedTargetIndex' | 'notionAccountName'>
+    >,
+  ): void {
     Object.assign(this, fields);
   }
 

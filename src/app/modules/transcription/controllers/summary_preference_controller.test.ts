@@ -55,7 +55,10 @@ describe('SummaryPreferenceController', () => {
     c.onInit();
     return c;
   }
-  const settingPatches = () => control().requestsTo(settingPath).filter((r) => r.method === 'PATCH');
+  const settingPatches = () =>
+    control()
+      .requestsTo(settingPath)
+      .filter((r) => r.method === 'PATCH');
 
   it('waits for the user settings on a first visit and shows cached values at once on the next', async () => {
     const hold = control().hold({ path: settingPath, method: 'GET' });
@@ -170,7 +173,13 @@ describe('SummaryPreferenceController', () => {
     await eventually(() => expect(c.ready).toBe(true));
     await c.onActionNudgeEnabledChanged(false);
     hold.release();
-    await eventually(() => expect(control().requestsTo(settingPath).filter((r) => r.method === 'GET')).toHaveLength(1));
+    await eventually(() =>
+      expect(
+        control()
+          .requestsTo(settingPath)
+          .filter((r) => r.method === 'GET'),
+      ).toHaveLength(1),
+    );
     await locator.find(UserApi).getSetting();
     expect(c.actionNudgeEnabled).toBe(false);
   });

@@ -289,7 +289,9 @@ export class SummaryPreferenceController extends Controller {
         op.finish('cancelled', { parameters: { reason: 'page_disposed' } });
         return false;
       }
-      const chosen = await (await import('../../../../shared/widgets/generate_ai_model_bottom_sheet')).GenerateAiModelBottomSheet.pick(context, {
+      const chosen = await (
+        await import('../../../../shared/widgets/generate_ai_model_bottom_sheet')
+      ).GenerateAiModelBottomSheet.pick(context, {
         models,
         liveModels: live,
         current: this.aiModelLabel,
@@ -330,7 +332,9 @@ export class SummaryPreferenceController extends Controller {
   /** Switching off stays possible while a device check runs. */
   get canChangeDeviceAutoDenoise(): boolean {
     const service = this.#denoise;
-    return this.showDeviceAutoDenoise && !this.denoiseChanging && !service.isUnsupportedForCurrentUser() && (!service.isCheckingForCurrentUser() || service.enabled);
+    return (
+      this.showDeviceAutoDenoise && !this.denoiseChanging && !service.isUnsupportedForCurrentUser() && (!service.isCheckingForCurrentUser() || service.enabled)
+    );
   }
 
   get isDeviceAutoDenoiseLoading(): boolean {
@@ -369,18 +373,21 @@ export class SummaryPreferenceController extends Controller {
     click('language_picker');
     await this.summaryLanguage.refreshSupportedLanguages();
     if (!context.mounted) return;
-    await (await import('../../app_setting/widgets/summary_language_bottom_sheet')).SummaryLanguageBottomSheet.pick(
-      context,
-      this.summaryLanguage,
-      this.summaryLanguage.currentSelectedLanguageCode,
-    );
+    await (
+      await import('../../app_setting/widgets/summary_language_bottom_sheet')
+    ).SummaryLanguageBottomSheet.pick(context, this.summaryLanguage, this.summaryLanguage.currentSelectedLanguageCode);
   }
 
   // Spoken languages.
 
   _applySpeechDictionary(): void {
     const service = SpeechLanguageService.instance;
-    this._set({ options: [...service.options], displayOptions: [...service.displayOptions], hasDictionary: service.hasDictionary, loadFailed: service.loadFailed });
+    this._set({
+      options: [...service.options],
+      displayOptions: [...service.displayOptions],
+      hasDictionary: service.hasDictionary,
+      loadFailed: service.loadFailed,
+    });
   }
 
   async loadSpeechLanguageOptions(): Promise<void> {
@@ -458,7 +465,12 @@ export class SummaryPreferenceController extends Controller {
       .filter((code) => !supported.has(code))
       .map((code) => {
         const known = this.displayOptions.find((o) => o.code === code);
-        return new SpeechLanguageOption({ code, appName: known ? known.displayTitle : I18n.t('speech_preferences.name_unavailable'), nativeName: '', notes: '' });
+        return new SpeechLanguageOption({
+          code,
+          appName: known ? known.displayTitle : I18n.t('speech_preferences.name_unavailable'),
+          nativeName: '',
+          notes: '',
+        });
       });
     return [...this.options, ...extras];
   }
@@ -477,7 +489,9 @@ export class SummaryPreferenceController extends Controller {
         await this.loadSpeechLanguageOptions();
         if (this.isClosed || !context.mounted) return;
       }
-      await (await import('../../../../shared/widgets/speech_language_bottom_sheet')).SpeechLanguageBottomSheet.pick(context, {
+      await (
+        await import('../../../../shared/widgets/speech_language_bottom_sheet')
+      ).SpeechLanguageBottomSheet.pick(context, {
         selected: [...this.speechLanguages],
         options: this._pickerOptions(),
         preferenceMode: true,

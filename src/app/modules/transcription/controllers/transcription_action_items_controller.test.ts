@@ -12,7 +12,17 @@ import type { ActionItemsIntegrationService, ActionItemsLastUsedStore } from '..
 import { TranscriptionActionItemsController } from './transcription_action_items_controller';
 
 const todo = (id: string, fields: Record<string, unknown> = {}) =>
-  TodoItem.fromJson({ id, content: `todo ${id}`, create_time: '', reasoning: '', priority: '', label: '', participants: [], start_time: '1741185000', ...fields });
+  TodoItem.fromJson({
+    id,
+    content: `todo ${id}`,
+    create_time: '',
+    reasoning: '',
+    priority: '',
+    label: '',
+    participants: [],
+    start_time: '1741185000',
+    ...fields,
+  });
 const outcome = (todoId: string, status: string, reason = '') => new TodoBatchSyncItem({ todoId, status, reason, attemptId: '' });
 
 describe('TranscriptionActionItemsController', () => {
@@ -141,7 +151,10 @@ describe('TranscriptionActionItemsController', () => {
       await controller.refreshConnections();
       expect(controller.lastUsedProvider).toBeNull();
     }
-    for (const signedOut of [{ token: null, key: 'u1_us' }, { token: 't', key: 'anonymous' }]) {
+    for (const signedOut of [
+      { token: null, key: 'u1_us' },
+      { token: 't', key: 'anonymous' },
+    ]) {
       user.token = signedOut.token;
       user.getCurrentUserKey = () => signedOut.key;
       expect(controller._lastUsedUserKey()).toBeNull();

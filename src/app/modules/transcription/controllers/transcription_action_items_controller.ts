@@ -116,7 +116,29 @@ export class TranscriptionActionItemsController extends Controller {
     });
   }
 
-  _set(fields: Partial<Pick<TranscriptionActionItemsController, 'draftText' | 'editingItem' | 'isSavingDraft' | 'isSectionCollapsed' | 'showAllItems' | 'isSelecting' | 'selectedTodoIds' | 'isBatchBusy' | 'isPreparingSend' | 'isLoadingConnections' | 'connectingProvider' | 'connectedProviders' | 'selectedProvider' | 'lastUsedProvider' | 'batchResults' | 'voiceProfileName'>>): void {
+  _set(
+    fields: Partial<
+      Pick<
+        TranscriptionActionItemsController,
+        | 'draftText'
+        | 'editingItem'
+        | 'isSavingDraft'
+        | 'isSectionCollapsed'
+        | 'showAllItems'
+        | 'isSelecting'
+        | 'selectedTodoIds'
+        | 'isBatchBusy'
+        | 'isPreparingSend'
+        | 'isLoadingConnections'
+        | 'connectingProvider'
+        | 'connectedProviders'
+        | 'selectedProvider'
+        | 'lastUsedProvider'
+        | 'batchResults'
+        | 'voiceProfileName'
+      >
+    >,
+  ): void {
     Object.assign(this, fields);
   }
 
@@ -431,7 +453,12 @@ export class TranscriptionActionItemsController extends Controller {
     return this._sendBatch(provider, items, destination, retryMap);
   }
 
-  async _sendBatch(provider: IntegrationProvider, items: readonly TodoItem[], destination: TaskDestination | null, retryMap: Readonly<Record<string, string>>): Promise<boolean> {
+  async _sendBatch(
+    provider: IntegrationProvider,
+    items: readonly TodoItem[],
+    destination: TaskDestination | null,
+    retryMap: Readonly<Record<string, string>>,
+  ): Promise<boolean> {
     const ids = new Set(items.map((t) => t.id));
     const userKey = this._lastUsedUserKey();
     this._set({ isBatchBusy: true });

@@ -75,7 +75,12 @@ describe('the collapsing title', () => {
     h.handleHeaderScrollNotification({ kind: 'end', tab: 0 });
     await Promise.resolve();
     expect(tabs[0]!.animations).toEqual([]);
-    const early = new TranscriptionCollapsingHeader({ selectedInnerIndex: () => 0, isEditingSummary: () => false, isClosed: () => false, afterFrame: () => {} });
+    const early = new TranscriptionCollapsingHeader({
+      selectedInnerIndex: () => 0,
+      isEditingSummary: () => false,
+      isClosed: () => false,
+      afterFrame: () => {},
+    });
     early.onTabScrollOffsetChanged(0, 30, 0, 30);
     expect(early.headerShrinkOffset).toBe(0);
   });

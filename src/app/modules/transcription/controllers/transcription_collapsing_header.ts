@@ -18,9 +18,7 @@ export interface CollapsingHeaderHost {
 }
 
 export type HeaderScrollNotification =
-  | { kind: 'overscroll'; overscroll: number; tab: number }
-  | { kind: 'update'; tab: number; byUser: boolean }
-  | { kind: 'end'; tab: number };
+  { kind: 'overscroll'; overscroll: number; tab: number } | { kind: 'update'; tab: number; byUser: boolean } | { kind: 'end'; tab: number };
 
 const aiTipRevealDistance = 24;
 const snapMs = 200;

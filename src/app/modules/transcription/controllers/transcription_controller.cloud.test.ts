@@ -48,7 +48,9 @@ describe('the detail page against the local cloud', () => {
     await c.loadRecordingNotesIfNeeded();
     expect(c.recordingNotes.map((n) => n.content).sort()).toEqual(['Second voice joins', 'Third voice closes']);
     await c.ensureRelatedContextLoaded();
-    expect(c.relatedContextRecords.map((r) => r.relatedRecords.map((x) => [x.audioId, x.name]))).toEqual([[[ids['no outline'], 'Local cloud detail: no outline']]]);
+    expect(c.relatedContextRecords.map((r) => r.relatedRecords.map((x) => [x.audioId, x.name]))).toEqual([
+      [[ids['no outline'], 'Local cloud detail: no outline']],
+    ]);
   });
 
   it('reads a transcript whose outline is empty as one segment of all its lines', async () => {

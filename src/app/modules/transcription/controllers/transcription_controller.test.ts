@@ -30,22 +30,56 @@ import { manualSyncRecordingPage } from '../../../../shared/services/manual_sync
 const P = AudioDetailPageState;
 
 function record(id: string, fields: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}): RecordItem {
-  return new RecordItem({ id, name: 'Standup', abstractText: '', date: '2025-03-04T10:00:00', duration: 65_000, status: 3, sourceType: 'app', s3Url: 's3', pipelineStatus: 42, ...fields });
+  return new RecordItem({
+    id,
+    name: 'Standup',
+    abstractText: '',
+    date: '2025-03-04T10:00:00',
+    duration: 65_000,
+    status: 3,
+    sourceType: 'app',
+    s3Url: 's3',
+    pipelineStatus: 42,
+    ...fields,
+  });
 }
 
 const transcriptMap = (lineText = 'hello'): JsonObject => ({
   label: 'transcription',
-  content: JSON.stringify([{ id: 1, title: 'Intro', summary: '', level: 1, start_time: 0, end_time: 4, hash_tags: [], sentences: [{ id: 1, line_id: 1, speaker: 'A', text: lineText, time: 0 }] }]),
+  content: JSON.stringify([
+    {
+      id: 1,
+      title: 'Intro',
+      summary: '',
+      level: 1,
+      start_time: 0,
+      end_time: 4,
+      hash_tags: [],
+      sentences: [{ id: 1, line_id: 1, speaker: 'A', text: lineText, time: 0 }],
+    },
+  ]),
 });
 
 const summaryJson = (fields: Record<string, unknown> = {}): JsonObject => ({
-  id: 't1', type: 0, status: 1, format: 'markdown', template_name: 'Meeting notes', content: 'from server', version: 2, label: 'meeting', ...fields,
+  id: 't1',
+  type: 0,
+  status: 1,
+  format: 'markdown',
+  template_name: 'Meeting notes',
+  content: 'from server',
+  version: 2,
+  label: 'meeting',
+  ...fields,
 });
-const summaryTab = (fields: Record<string, unknown> = {}) => AudioSummaryTab.fromJson({ tab_id: 't1', tab_type: 2, label: 'meeting', title: 'Meeting notes', tab_status: 1, sort: 1, ...fields });
+const summaryTab = (fields: Record<string, unknown> = {}) =>
+  AudioSummaryTab.fromJson({ tab_id: 't1', tab_type: 2, label: 'meeting', title: 'Meeting notes', tab_status: 1, sort: 1, ...fields });
 
 /** A summary of the tab, in progress unless `fields` say otherwise. */
 function placeholderFrom(tab: AudioSummaryTab, fields: Record<string, unknown> = {}) {
-  const parsed = new TranscriptionTabDataService().parseSummary({ ...summaryJson({ id: tab.tabId, label: tab.label, status: 0, content: '', version: 0 }), ...fields });
+  const parsed = new TranscriptionTabDataService().parseSummary({
+    ...summaryJson({ id: tab.tabId, label: tab.label, status: 0, content: '', version: 0 }),
+    ...fields,
+  });
   if (!parsed) throw new Error('not a summary');
   return parsed;
 }
@@ -87,7 +121,11 @@ describe('TranscriptionController', () => {
     notes = { getRecordingNotes: vi.fn(async () => ApiResult.success([])) };
     locator.put(NotesService, notes as unknown as NotesService);
     reconcile = vi.fn(async (_id: string, server: RecordingNoteEntry[]) => server);
-    locator.put(RecordingNotesSyncService, { loadLocalNotes: async () => [], reconcileServerNotes: reconcile, dispose() {} } as unknown as RecordingNotesSyncService);
+    locator.put(RecordingNotesSyncService, {
+      loadLocalNotes: async () => [],
+      reconcileServerNotes: reconcile,
+      dispose() {},
+    } as unknown as RecordingNotesSyncService);
   });
 
   afterEach(async () => {
@@ -105,8 +143,16 @@ describe('TranscriptionController', () => {
   describe('route arguments and the registry', () => {
     it.each([
       ['a plain string opens that id with no name and no status', 'r1', { id: 'r1', pipeline: 0, title: '', card: false }],
-      ['"openPlaybackCard" as text does not open the card', { recordingId: 'r1', pipeline_status: '41', name: ' Walk ', openPlaybackCard: 'true' }, { id: 'r1', pipeline: 41, title: 'Summarising', card: false }],
-      ['a numeric status is truncated and the card opens for true', { recordingId: 'r1', pipeline_status: 42.9, name: ' Walk ', openPlaybackCard: true }, { id: 'r1', pipeline: 42, title: 'Walk', card: true }],
+      [
+        '"openPlaybackCard" as text does not open the card',
+        { recordingId: 'r1', pipeline_status: '41', name: ' Walk ', openPlaybackCard: 'true' },
+        { id: 'r1', pipeline: 41, title: 'Summarising', card: false },
+      ],
+      [
+        'a numeric status is truncated and the card opens for true',
+        { recordingId: 'r1', pipeline_status: 42.9, name: ' Walk ', openPlaybackCard: true },
+        { id: 'r1', pipeline: 42, title: 'Walk', card: true },
+      ],
       ['wrong types count as absent', { recordingId: 7, pipeline_status: 'x', name: 3 }, { id: null, pipeline: 0, title: '', card: false }],
     ])('%s', (_name, args, expected) => {
       const c = page(args);
@@ -139,9 +185,18 @@ describe('TranscriptionController', () => {
     });
 
     it('a snapshot summary under status 41 opens on the transcript; under 42 on the summary', () => {
-      const snapshot = () => new AudioSummaryCacheSnapshot([summaryTab(), summaryTab({ label: ' ', tab_id: 'blank' }), summaryTab({ tab_type: 1, label: 'other' })], new Map([['meeting', summaryJson()]]));
+      const snapshot = () =>
+        new AudioSummaryCacheSnapshot(
+          [summaryTab(), summaryTab({ label: ' ', tab_id: 'blank' }), summaryTab({ tab_type: 1, label: 'other' })],
+          new Map([['meeting', summaryJson()]]),
+        );
       const summarising = page({ recordingId: 'r1', pipeline_status: 41, [audioSummaryCacheSnapshotArgument]: snapshot() });
-      expect([summarising.summaryList.length, summarising.isTranscriptSelected, summarising.summaryPipelineTabApplied, summarising.isAwaitingFirstDetail]).toEqual([1, true, true, false]);
+      expect([
+        summarising.summaryList.length,
+        summarising.isTranscriptSelected,
+        summarising.summaryPipelineTabApplied,
+        summarising.isAwaitingFirstDetail,
+      ]).toEqual([1, true, true, false]);
       const done = page({ recordingId: 'r2', pipeline_status: 42, [audioSummaryCacheSnapshotArgument]: snapshot() });
       expect([done.selectedSummaryIndex, done.selectedTabIndex]).toEqual([0, 0]);
     });
@@ -223,11 +278,14 @@ describe('TranscriptionController', () => {
 
     it.each([
       ['the retry', (c: TranscriptionController) => c.retryLoadDetail()],
-      ['a return from the background', async (c: TranscriptionController) => {
-        c.didChangeAppLifecycleState('paused');
-        c.didChangeAppLifecycleState('resumed');
-        await settle();
-      }],
+      [
+        'a return from the background',
+        async (c: TranscriptionController) => {
+          c.didChangeAppLifecycleState('paused');
+          c.didChangeAppLifecycleState('resumed');
+          await settle();
+        },
+      ],
     ])('a status the server does not give marks the load failed, and %s loads it', async (_name, retry) => {
       await RecordingRepository.instance.add(record('r1'));
       api.getRecordStatus.mockResolvedValueOnce(ApiResult.failure({ code: 500 }));
@@ -327,13 +385,22 @@ describe('TranscriptionController', () => {
 
     it('two tabs of one label each get their own summary on a first, uncached load', async () => {
       await RecordingRepository.instance.add(record('r1'));
-      api.getRecordTabs.mockResolvedValue(ApiResult.success([summaryTab({ tab_id: 'b1', label: 'one_pager' }), summaryTab({ tab_id: 'b2', label: 'one_pager' })]));
+      api.getRecordTabs.mockResolvedValue(
+        ApiResult.success([summaryTab({ tab_id: 'b1', label: 'one_pager' }), summaryTab({ tab_id: 'b2', label: 'one_pager' })]),
+      );
       api.queryRecordSummaries.mockImplementation(async (_id: string, labels: string[]) =>
-        ApiResult.success(labels.includes('transcription') ? [] : [summaryJson({ id: 'b1', label: 'one_pager', content: 'board' }), summaryJson({ id: 'b2', label: 'one_pager', content: 'markdown' })]),
+        ApiResult.success(
+          labels.includes('transcription')
+            ? []
+            : [summaryJson({ id: 'b1', label: 'one_pager', content: 'board' }), summaryJson({ id: 'b2', label: 'one_pager', content: 'markdown' })],
+        ),
       );
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       await c._fetchAllData();
-      expect(c.summaryList.map((s) => [s.id, s.content, s.isPlaceholderSummary])).toEqual([['b1', 'board', false], ['b2', 'markdown', false]]);
+      expect(c.summaryList.map((s) => [s.id, s.content, s.isPlaceholderSummary])).toEqual([
+        ['b1', 'board', false],
+        ['b2', 'markdown', false],
+      ]);
     });
 
     it.each([
@@ -388,7 +455,11 @@ describe('TranscriptionController', () => {
     ])('a transcript from %s gives the recording its status and summary language', async (_name, load) => {
       await RecordingRepository.instance.add(record('r1', { status: 2, summaryLanguage: '' }));
       api.queryRecordSummaries.mockImplementation(async (_id: string, labels: string[]) =>
-        ApiResult.success(labels.includes('transcription') ? [{ label: 'transcription', segments: JSON.parse(transcriptMap().content as string) as JsonObject[], status: 3, summary_language: 'de' }] : [summaryJson()]),
+        ApiResult.success(
+          labels.includes('transcription')
+            ? [{ label: 'transcription', segments: JSON.parse(transcriptMap().content as string) as JsonObject[], status: 3, summary_language: 'de' }]
+            : [summaryJson()],
+        ),
       );
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       await load(c);
@@ -405,7 +476,9 @@ describe('TranscriptionController', () => {
       api.getRecordTabs.mockClear();
       api.getContinuity.mockClear();
       notificationTargets.current.activeRecordingPage()?.refreshAfterRecordLanguageChange();
-      await vi.waitFor(() => expect([api.getRecordInfo.mock.calls.length, api.getRecordTabs.mock.calls.length, api.getContinuity.mock.calls.length]).toEqual([1, 1, 1]));
+      await vi.waitFor(() =>
+        expect([api.getRecordInfo.mock.calls.length, api.getRecordTabs.mock.calls.length, api.getContinuity.mock.calls.length]).toEqual([1, 1, 1]),
+      );
     });
 
     it('a to-do list the server gives again unchanged stays the shown list; a changed one replaces it', async () => {
@@ -505,7 +578,19 @@ describe('TranscriptionController', () => {
       await settle();
       const clicks = sink.events.filter((e) => e.name === 'ui_click').map((e) => e.parameters);
       expect(clicks).toEqual([
-        expect.objectContaining({ screen: 'recording_detail', element: 'content_tab', object_id: 't1', recording_id: 'r1', tab_type: 'summary', tab_index: 0, was_selected: true, summary_type: 'normal', template_name: 'Meeting notes', summary_id: 't1', content_label: 'meeting' }),
+        expect.objectContaining({
+          screen: 'recording_detail',
+          element: 'content_tab',
+          object_id: 't1',
+          recording_id: 'r1',
+          tab_type: 'summary',
+          tab_index: 0,
+          was_selected: true,
+          summary_type: 'normal',
+          template_name: 'Meeting notes',
+          summary_id: 't1',
+          content_label: 'meeting',
+        }),
         expect.objectContaining({ object_id: 'transcript', tab_type: 'transcript', tab_index: 1, was_selected: false }),
         expect.objectContaining({ object_id: 'notes', tab_type: 'notes', tab_index: 2, was_selected: false }),
       ]);

@@ -82,7 +82,9 @@ export async function saveActionItem(page: ActionItemsPage, text: string, item: 
 }
 
 export function actionItemProviderTitle(provider: IntegrationProvider): string {
-  return provider === IntegrationProvider.appleReminders ? I18n.t('calendar_auto_sync.provider_apple_reminders', { fallback: 'Apple Reminders' }) : integrationProviderTitle(provider);
+  return provider === IntegrationProvider.appleReminders
+    ? I18n.t('calendar_auto_sync.provider_apple_reminders', { fallback: 'Apple Reminders' })
+    : integrationProviderTitle(provider);
 }
 
 /** Registers both controllers under the page's tag and starts them. */

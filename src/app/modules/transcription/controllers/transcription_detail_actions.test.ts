@@ -40,7 +40,18 @@ import { parseTimeString } from './transcription_navigation';
 const P = AudioDetailPageState;
 
 function record(id: string, fields: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}): RecordItem {
-  return new RecordItem({ id, name: 'Standup', abstractText: '', date: '2025-03-04T10:00:00', duration: 65_000, status: 3, sourceType: 'app', s3Url: 's3', pipelineStatus: 42, ...fields });
+  return new RecordItem({
+    id,
+    name: 'Standup',
+    abstractText: '',
+    date: '2025-03-04T10:00:00',
+    duration: 65_000,
+    status: 3,
+    sourceType: 'app',
+    s3Url: 's3',
+    pipelineStatus: 42,
+    ...fields,
+  });
 }
 
 const request = (fields: Partial<GenerateTranscriptionData> = {}): GenerateTranscriptionData => ({
@@ -66,7 +77,16 @@ function transcript(segments: Array<Array<[string, string]>>, version = 3): Tran
     location: '',
     status: 3,
     transcript_version: version,
-    segments: segments.map((lines, i) => ({ id: `s${i}`, title: `T${i}`, summary: '', level: 1, start_time: 0, end_time: 4, hash_tags: [], sentences: lines.map(([line, text], j) => ({ id: `${i}-${j}`, line_id: line, speaker: 'A', text, time: 0 })) })),
+    segments: segments.map((lines, i) => ({
+      id: `s${i}`,
+      title: `T${i}`,
+      summary: '',
+      level: 1,
+      start_time: 0,
+      end_time: 4,
+      hash_tags: [],
+      sentences: lines.map(([line, text], j) => ({ id: `${i}-${j}`, line_id: line, speaker: 'A', text, time: 0 })),
+    })),
   });
 }
 
@@ -113,7 +133,11 @@ describe('the detail page at work', () => {
     locator.put(TranscriptionApi, api as unknown as TranscriptionApi);
     locator.put(NotesService, { getRecordingNotes: vi.fn(async () => ApiResult.success([])) } as unknown as NotesService);
     vi.spyOn(PushNotificationService.instance, 'scheduleNotificationPermissionPromptAfterGenerateSuccess').mockImplementation(() => {});
-    locator.put(RecordingNotesSyncService, { loadLocalNotes: async () => [], reconcileServerNotes: async (_id: string, s: unknown) => s, dispose() {} } as unknown as RecordingNotesSyncService);
+    locator.put(RecordingNotesSyncService, {
+      loadLocalNotes: async () => [],
+      reconcileServerNotes: async (_id: string, s: unknown) => s,
+      dispose() {},
+    } as unknown as RecordingNotesSyncService);
   });
 
   afterEach(async () => {
@@ -198,7 +222,10 @@ describe('the detail page at work', () => {
       expect(api.generateReport).not.toHaveBeenCalled();
       c.onClose();
       await RecordingRepository.instance.upsertAfterIdChange(record('900', { pipelineStatus: 11, status: 1, localLocation: '/a.m4a' }), 'local-1');
-      await coordinator.notifyUploadSucceeded(record('local-1', { localLocation: '/a.m4a' }), record('900', { pipelineStatus: 11, status: 1, localLocation: '/a.m4a' }));
+      await coordinator.notifyUploadSucceeded(
+        record('local-1', { localLocation: '/a.m4a' }),
+        record('900', { pipelineStatus: 11, status: 1, localLocation: '/a.m4a' }),
+      );
       await settle();
       expect(api.batchGenerateReport.mock.calls.map((call) => call[0])).toEqual([['900']]);
       expect(RecordingRepository.instance.findById('900')?.pipelineStatus).toBe(20);
@@ -258,7 +285,9 @@ describe('the detail page at work', () => {
       try {
         await RecordingRepository.instance.add(record('r1'));
         const c = page({ recordingId: 'r1', pipeline_status: 42 });
-        vi.spyOn(TranscriptionDetailSheets, 'pickLanguage').mockResolvedValue(new SummaryLanguageOption({ code: 'de', appName: 'German', nativeName: 'Deutsch', notes: '' }));
+        vi.spyOn(TranscriptionDetailSheets, 'pickLanguage').mockResolvedValue(
+          new SummaryLanguageOption({ code: 'de', appName: 'German', nativeName: 'Deutsch', notes: '' }),
+        );
         await c.onRegenerateChangeLanguage();
         expect(api.changeRecordLanguage.mock.calls[0]).toEqual(['r1', 'de', true]);
         expect([c.pipelineStatus, c.isGenerating]).toEqual([30, true]);
@@ -278,17 +307,33 @@ describe('the detail page at work', () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       api.changeRecordLanguage.mockResolvedValue(ApiResult.failure({ code: 500 }));
       const error = vi.spyOn(ToastUtils, 'error');
-      vi.spyOn(TranscriptionDetailSheets, 'pickLanguage').mockResolvedValue(new SummaryLanguageOption({ code: 'de', appName: 'German', nativeName: 'Deutsch', notes: '' }));
+      vi.spyOn(TranscriptionDetailSheets, 'pickLanguage').mockResolvedValue(
+        new SummaryLanguageOption({ code: 'de', appName: 'German', nativeName: 'Deutsch', notes: '' }),
+      );
       c.dispatchLoad({ type: 'generating', on: true });
       await c.onRegenerateChangeLanguage();
-      expect([c.isGenerating, RecordingRepository.instance.isLanguageChangePending('r1'), error.mock.calls[0]?.[0]]).toEqual([false, false, I18n.t('transcription.regenerate_failed')]);
+      expect([c.isGenerating, RecordingRepository.instance.isLanguageChangePending('r1'), error.mock.calls[0]?.[0]]).toEqual([
+        false,
+        false,
+        I18n.t('transcription.regenerate_failed'),
+      ]);
     });
   });
 
   describe('line edits, feedback and copy', () => {
     it('replaces the sentences of a line held by exactly one segment, and takes the new version', () => {
       const update = new TranscriptionLineUpdateResult(4, 'L1', [sentence('n1', 'L1', 'new one'), sentence('n2', 'L1', 'new two')]);
-      const edited = applyTranscriptionLineUpdate(transcript([[['L0', 'keep'], ['L1', 'a'], ['L1', 'b'], ['L1', 'c']]]), update);
+      const edited = applyTranscriptionLineUpdate(
+        transcript([
+          [
+            ['L0', 'keep'],
+            ['L1', 'a'],
+            ['L1', 'b'],
+            ['L1', 'c'],
+          ],
+        ]),
+        update,
+      );
       expect(edited?.segments[0]?.sentences.map((s) => s.text)).toEqual(['keep', 'new one', 'new two']);
       expect(edited?.transcriptVersion).toBe(4);
       expect(applyTranscriptionLineUpdate(transcript([[['L1', 'a']], [['L1', 'b']]]), update)).toBeNull();
@@ -317,7 +362,19 @@ describe('the detail page at work', () => {
 
     it('liking a liked summary sends nothing; a failed like brings the summary’s own status back', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      const liked = SummaryItem.fromJson({ id: 't1', type: 0, status: 1, format: 'markdown', template_name: 'Brief', content: 'x', version: 1, label: 'b', report_id: 'rp1', audio_id: 'r1', feedback_status: 1 });
+      const liked = SummaryItem.fromJson({
+        id: 't1',
+        type: 0,
+        status: 1,
+        format: 'markdown',
+        template_name: 'Brief',
+        content: 'x',
+        version: 1,
+        label: 'b',
+        report_id: 'rp1',
+        audio_id: 'r1',
+        feedback_status: 1,
+      });
       const plain = SummaryItem.fromJson({ ...liked.toJson(), id: 't2', report_id: 'rp2', feedback_status: null });
       c.summaryController.setSummaryList([liked, plain]);
       await c.submitSummaryFeedback(liked, 1);
@@ -341,8 +398,16 @@ describe('the detail page at work', () => {
       ['key points by shape', { templateName: 'Brief', content: '[{"content":"","description":"only this"},{"x":1}]' }, 'only this'],
       ['HTML', { templateName: 'Brief', content: '<p>One  </p>\n\n  \n\n<p>  Two &amp; three</p>' }, 'One\nTwo & three'],
       ['paragraphs without markup between them', { templateName: 'Brief', content: '<p>A</p><p>B</p>' }, 'A\nB'],
-      ['a heading, a list and breaks', { templateName: 'Brief', content: '<h2>Plan</h2><ul><li>x</li><li><b>y</b> z</li></ul><p>a<br>b</p>' }, 'Plan\nx\ny z\na\nb'],
-      ['an empty paragraph as one empty line, never more', { templateName: 'Brief', content: '<p>A</p><p><br></p><p>B</p>c<br><br><br><br>d' }, 'A\n\nB\nc\n\nd'],
+      [
+        'a heading, a list and breaks',
+        { templateName: 'Brief', content: '<h2>Plan</h2><ul><li>x</li><li><b>y</b> z</li></ul><p>a<br>b</p>' },
+        'Plan\nx\ny z\na\nb',
+      ],
+      [
+        'an empty paragraph as one empty line, never more',
+        { templateName: 'Brief', content: '<p>A</p><p><br></p><p>B</p>c<br><br><br><br>d' },
+        'A\n\nB\nc\n\nd',
+      ],
       ['two key points', { templateName: 'Key points', content: '[{"content":"a","description":"d"},{"content":"b"}]' }, '• a\n  d\n• b'],
       ['a list under another template', { templateName: 'Brief', content: '[{"content":"a"}]' }, '• a'],
       ['a list that is no key points', { templateName: 'Brief', content: '[not json' }, '[not json'],
@@ -435,23 +500,39 @@ describe('the detail page at work', () => {
       try {
         const c = page({ recordingId: 'r1', pipeline_status: 42, sourceLineId: 'L2' });
         c._applySourceNavigationIntentFromArgs();
-        const brief = (id: string) => SummaryItem.fromJson({ id, type: 0, status: 1, format: 'markdown', template_name: 'Brief', content: 'x', version: 1, label: id });
+        const brief = (id: string) =>
+          SummaryItem.fromJson({ id, type: 0, status: 1, format: 'markdown', template_name: 'Brief', content: 'x', version: 1, label: id });
         c.summaryController.setSummaryList([brief('a'), brief('b')]);
         c._applyDefaultTabBySummaryPresence();
         expect([c.selectedSummaryIndex, c.isTranscriptSelected]).toEqual([2, true]);
         const seek = vi.spyOn(c.playback, 'seekTo').mockResolvedValue();
         const lines = TranscriptionDetailItem.fromJson({
           ...transcript([]).toJson(),
-          segments: [{ id: 's0', title: 'T', summary: '', level: 1, start_time: 0, end_time: 9, hash_tags: [], sentences: [
-            { id: '1', line_id: 'L1', speaker: 'A', text: 'x', time: 0 },
-            { id: '2', line_id: 'L2', speaker: 'B', text: 'y', time: 5 },
-          ] }],
+          segments: [
+            {
+              id: 's0',
+              title: 'T',
+              summary: '',
+              level: 1,
+              start_time: 0,
+              end_time: 9,
+              hash_tags: [],
+              sentences: [
+                { id: '1', line_id: 'L1', speaker: 'A', text: 'x', time: 0 },
+                { id: '2', line_id: 'L2', speaker: 'B', text: 'y', time: 5 },
+              ],
+            },
+          ],
         });
         await c._updateUIFromTranscriptionDetailImpl(lines);
         await clock.advance(100);
         const cited = c.speakerRoles.find((r) => r.lineId === 'L2')!;
         await vi.waitFor(() => expect(c.currentRoleId).toBe(cited.id));
-        expect([seek.mock.calls, c._shouldShowSourceHighlightForRoleImpl(cited), c._shouldShowSourceHighlightForRoleImpl(c.speakerRoles[0])]).toEqual([[[5]], true, false]);
+        expect([seek.mock.calls, c._shouldShowSourceHighlightForRoleImpl(cited), c._shouldShowSourceHighlightForRoleImpl(c.speakerRoles[0])]).toEqual([
+          [[5]],
+          true,
+          false,
+        ]);
       } finally {
         useClock(previous);
       }
@@ -505,7 +586,8 @@ describe('the detail page at work', () => {
   });
 
   describe('the auto-generate offer after a requested generation', () => {
-    const summary = (status: number) => SummaryItem.fromJson({ id: 't1', type: 0, status, format: 'markdown', template_name: 'Minutes', content: 'Read me', version: 1, label: 'minutes' });
+    const summary = (status: number) =>
+      SummaryItem.fromJson({ id: 't1', type: 0, status, format: 'markdown', template_name: 'Minutes', content: 'Read me', version: 1, label: 'minutes' });
 
     it.each([
       ['the switch is off', { switchOn: false, autoGenerate: false, status: 1 }, { asked: 0, shown: 0, pending: false }],

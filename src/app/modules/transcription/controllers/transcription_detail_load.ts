@@ -207,7 +207,13 @@ function legacyLoads(c: DetailLoadHost): boolean {
   return !known && (c.recordStatus === 2 || c.recordStatus === 3);
 }
 
-export async function applyAudioSummaryTabs(c: DetailLoadHost, id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void> {
+export async function applyAudioSummaryTabs(
+  c: DetailLoadHost,
+  id: string,
+  tabs: readonly AudioSummaryTab[],
+  preservePosition: boolean,
+  refreshRevision?: number,
+): Promise<void> {
   const revision = refreshRevision ?? ++c.tabsRevision;
   if (refreshRevision === undefined) c.tabsRevision = revision;
   const selected = c.selectedSummaryIndex;
@@ -322,10 +328,12 @@ async function refreshTasksOnEntry(c: DetailLoadHost, id: string, request: Promi
   const result = await request;
   if (!c._stillCurrent(id) || !result.success || !result.data) return;
   const current = c.todoList;
-  const changed = current.length !== result.data.length || result.data.some((item, i) => {
-    const shown = current[i];
-    return !shown || !item.hasSameDataAs(shown);
-  });
+  const changed =
+    current.length !== result.data.length ||
+    result.data.some((item, i) => {
+      const shown = current[i];
+      return !shown || !item.hasSameDataAs(shown);
+    });
   if (changed) c.taskController.setTodoList(result.data);
   const todos = result.data;
   startRemindersEnqueue('detail_fetched', (s) => s.enqueueFromTodos(id, todos, { trigger: 'detail_fetched' }));

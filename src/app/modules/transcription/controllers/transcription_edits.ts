@@ -89,7 +89,10 @@ export async function updateTranscriptionLineContent(
   const lineId = lineIdGiven.trim();
   const id = c._currentId;
   if (id === '' || text === '' || lineId === '' || version < 1 || c.isUpdatingTranscriptLine || c.isClosed) return ApiResult.failure({});
-  const operation = FeatureOperationAnalytics.start('transcript_line_save', 'recording_detail', { objectId: id, parameters: { recording_id: id, line_id: lineId } });
+  const operation = FeatureOperationAnalytics.start('transcript_line_save', 'recording_detail', {
+    objectId: id,
+    parameters: { recording_id: id, line_id: lineId },
+  });
   c.isUpdatingTranscriptLine = true;
   try {
     const result = await locator.find(TranscriptionApi).updateTranscriptionLineContent(id, lineId, text, version);
@@ -136,7 +139,9 @@ export async function showNameTheSpeakerDialog(c: TranscriptEditsPage, roleKey: 
   TranscriptionProductAnalytics.click('speaker_rename_open', id);
   const role = c.speakerRoles.find((r) => r.id === roleKey);
   if (!role) return;
-  await (await detailSheets()).nameSpeaker({
+  await (
+    await detailSheets()
+  ).nameSpeaker({
     speakerId: roleKey,
     currentName: role.speaker,
     lineId: role.lineId,
@@ -204,7 +209,13 @@ async function submitFeedback(c: TranscriptEditsPage, f: FeedbackSubmission): Pr
   if (f.status === previous) return;
   c._setFeedbackStatus(f.key, f.status);
   await locator.maybeFind(AnalyticsService)?.logCustomEvent('transcription_feedback', {
-    parameters: { content_type: f.contentType, feedback_status: f.status === 1 ? 'like' : 'dislike', target_id: f.audioId, report_id: f.reportId, timestamp: clock().now() },
+    parameters: {
+      content_type: f.contentType,
+      feedback_status: f.status === 1 ? 'like' : 'dislike',
+      target_id: f.audioId,
+      report_id: f.reportId,
+      timestamp: clock().now(),
+    },
   });
   const posted = await postFeedback(f);
   if (c.isClosed) return;

@@ -48,7 +48,15 @@ const S = AudioRecordState;
 /** A processed status this soon after a regeneration is the server's earlier state, not the new result. */
 export const ignoreProcessedAfterRegenerateMs = 5000;
 
-const generationAllowed: ReadonlySet<AudioRecordState> = new Set([S.uploaded, S.completed, S.transcriptionFailed, S.analysisFailed, S.summaryFailed, S.noContent, S.pipelineFailed]);
+const generationAllowed: ReadonlySet<AudioRecordState> = new Set([
+  S.uploaded,
+  S.completed,
+  S.transcriptionFailed,
+  S.analysisFailed,
+  S.summaryFailed,
+  S.noContent,
+  S.pipelineFailed,
+]);
 const pendingUpload: ReadonlySet<AudioRecordState> = new Set([S.waitingUpload, S.uploadFailed, S.interrupted]);
 
 const stateOf = (record: RecordItem): AudioRecordState => resolveAudioRecordState(record.pipelineStatus, record.status);
@@ -215,7 +223,9 @@ export async function rebuildRecord(c: TranscriptionControllerHost, request: Gen
   c.topicsController.invalidate({ notifyChat: true });
   void c.topicsController.refresh();
   c.markPendingAutoGeneratePromo();
-  const marked = await RecordingRepository.instance.markProcessingAfterUserRequestedGeneration(id, { targetPipelineStatus: AudioPipelineStatus.analysisQueued });
+  const marked = await RecordingRepository.instance.markProcessingAfterUserRequestedGeneration(id, {
+    targetPipelineStatus: AudioPipelineStatus.analysisQueued,
+  });
   if (!marked) {
     LoggerUtils.w(`重新生成全部已入队，但本地录音状态未能切换到分析队列: recordingId=${id}`, { tag });
     return;
@@ -316,7 +326,9 @@ export async function onRegenerateAll(c: TranscriptionControllerHost): Promise<v
   if (request.retranscribe === true && !(await (await detailSheets()).confirmRetranscribe())) return;
   const analytics = locator.maybeFind(AnalyticsService);
   if (analytics) {
-    await analytics.logCustomEvent('transcription_regenerate_all', { parameters: { source: 'transcription_detail_menu', retranscribe: request.retranscribe === true } });
+    await analytics.logCustomEvent('transcription_regenerate_all', {
+      parameters: { source: 'transcription_detail_menu', retranscribe: request.retranscribe === true },
+    });
   }
   await executeRegenerate(c, request);
 }

@@ -38,7 +38,9 @@ export async function onRegenerateChangeLanguage(c: TranscriptionControllerHost)
   const option = await (await detailSheets()).pickLanguage(languages, supported ?? languages.currentSelectedLanguageCode, supported ?? '');
   if (!option || c.isClosed) return;
   const chosen = option.code;
-  await locator.maybeFind(AnalyticsService)?.logCustomEvent('transcription_change_language', { parameters: { from_lang: supported ?? current, to_lang: chosen } });
+  await locator
+    .maybeFind(AnalyticsService)
+    ?.logCustomEvent('transcription_change_language', { parameters: { from_lang: supported ?? current, to_lang: chosen } });
   await executeRecordLanguageChange(c, chosen);
 }
 

@@ -48,7 +48,14 @@ describe('the noise-reduction switch', () => {
       followPlayedPosition: () => {},
       _apply: () => {},
     } satisfies OriginalPlayback;
-    const host: NoiseReductionPage = { isClosed: false, sourceRecordingId: 'r1', sourceRecording: null, isOnboardingSample: false, isPlaybackCardOpen: false, _set: () => {} };
+    const host: NoiseReductionPage = {
+      isClosed: false,
+      sourceRecordingId: 'r1',
+      sourceRecording: null,
+      isOnboardingSample: false,
+      isPlaybackCardOpen: false,
+      _set: () => {},
+    };
     const nr = new TranscriptionNoiseReduction(host, original);
 
     await nr.toggleAiEnhance();
@@ -61,15 +68,30 @@ describe('the noise-reduction switch', () => {
 describe('the noise-reduction panel of the player card', () => {
   it.each([
     ['nothing on a phone that cannot clean audio', { supported: false, check: Check.checking, bundledForMe: true, running: true, tip: true }, null],
-    ['the measuring of the phone before the run it holds up', { supported: true, check: Check.checking, bundledForMe: true, running: true, tip: true }, 'check_checking'],
-    ['the run while another session measures the phone', { supported: true, check: Check.checking, bundledForMe: false, running: true, tip: true }, 'processing'],
+    [
+      'the measuring of the phone before the run it holds up',
+      { supported: true, check: Check.checking, bundledForMe: true, running: true, tip: true },
+      'check_checking',
+    ],
+    [
+      'the run while another session measures the phone',
+      { supported: true, check: Check.checking, bundledForMe: false, running: true, tip: true },
+      'processing',
+    ],
     ['no check outcome while the prompts are off', { supported: true, check: Check.failed, bundledForMe: false, running: false, tip: false }, null],
     ['the tip otherwise', { supported: true, check: Check.supported, bundledForMe: false, running: false, tip: true }, 'guide'],
   ])('shows %s', (_case, given, phase) => {
     vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(given.supported);
     const me = locator.maybeFind(UserService)?.getCurrentUserKey() ?? null;
     AutomaticNoiseReductionService.instance._set({ checkStatus: given.check, bundledCheckUserKey: given.bundledForMe ? me : 'someone-else' });
-    const host: NoiseReductionPage = { isClosed: false, sourceRecordingId: 'r1', sourceRecording: null, isOnboardingSample: false, isPlaybackCardOpen: false, _set: () => {} };
+    const host: NoiseReductionPage = {
+      isClosed: false,
+      sourceRecordingId: 'r1',
+      sourceRecording: null,
+      isOnboardingSample: false,
+      isPlaybackCardOpen: false,
+      _set: () => {},
+    };
     const nr = new TranscriptionNoiseReduction(host, {} as OriginalPlayback);
     if (given.running) {
       nr.streamingSession = {} as AiEnhanceStreamingSession;

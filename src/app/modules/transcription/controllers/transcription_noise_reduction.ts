@@ -115,7 +115,14 @@ export class TranscriptionNoiseReduction {
     });
   }
 
-  _set(fields: Partial<Pick<TranscriptionNoiseReduction, 'isEnabled' | 'isInferencing' | 'progress' | 'isThermalPaused' | 'isSourceStarting' | 'isSwitching' | 'isAiEnhancedShareAvailable'>>): void {
+  _set(
+    fields: Partial<
+      Pick<
+        TranscriptionNoiseReduction,
+        'isEnabled' | 'isInferencing' | 'progress' | 'isThermalPaused' | 'isSourceStarting' | 'isSwitching' | 'isAiEnhancedShareAvailable'
+      >
+    >,
+  ): void {
     Object.assign(this, fields);
   }
 
@@ -127,7 +134,10 @@ export class TranscriptionNoiseReduction {
     const guard = this.#playback._capturePlaybackRequestImpl();
     await NoiseReductionHardwareService.instance.ensureLoaded();
     if (!guard() || !this.isAiEnhanceSupported) return;
-    const [cached] = await Promise.all([this.#playback.source._findEnhancedPlaybackPathIfCachedImpl().catch(() => null), AutomaticNoiseReductionService.instance.ensureLoaded()]);
+    const [cached] = await Promise.all([
+      this.#playback.source._findEnhancedPlaybackPathIfCachedImpl().catch(() => null),
+      AutomaticNoiseReductionService.instance.ensureLoaded(),
+    ]);
     if (!guard()) return;
     if (cached !== null) {
       await this.#syncShareAvailabilityFromPaths();
@@ -203,7 +213,8 @@ export class TranscriptionNoiseReduction {
     if (this.#c.isClosed) return false;
     const id = this.#recordingId();
     const record = this.#c.sourceRecording;
-    const canRequest = id !== '' && this.isAiEnhanceSupported && !this.preferOriginal && !this.#playback.isPlaying && !SourceTypeConstants.isSystemSource(record?.sourceType);
+    const canRequest =
+      id !== '' && this.isAiEnhanceSupported && !this.preferOriginal && !this.#playback.isPlaying && !SourceTypeConstants.isSystemSource(record?.sourceType);
     // A player already on the cleaned file just plays it.
     if (!canRequest || this.isPlaybackAttached || this.#playback.source.loadedTrackIsEnhanced) return false;
     const automatic = AutomaticNoiseReductionService.instance;
@@ -215,7 +226,10 @@ export class TranscriptionNoiseReduction {
     const cached = enabled && original ? await service.findCachedEnhanced(original, id).catch(() => null) : null;
     const running = service.activeStreamingSessionForRecording(id);
     const decision = !enabled ? 'skipped' : cached ? 'enhanced_cache' : running ? 'enhanced_session' : canStart ? 'new_task' : 'skipped';
-    LoggerUtils.i(`自动降噪播放决策: recordingId=${id}, sourceType=${record?.sourceType ?? 'unknown'}, decision=${decision}, automaticEnabled=${enabled}, canStartAutomatic=${canStart}`, { tag });
+    LoggerUtils.i(
+      `自动降噪播放决策: recordingId=${id}, sourceType=${record?.sourceType ?? 'unknown'}, decision=${decision}, automaticEnabled=${enabled}, canStartAutomatic=${canStart}`,
+      { tag },
+    );
     if (decision === 'skipped' || this.#c.isClosed || original === null) return false;
     this.automaticPlayRequest = true;
     this.#c._set({ isPlaybackCardOpen: true });
@@ -360,7 +374,13 @@ export class TranscriptionNoiseReduction {
     await playback.finish();
   }
 
-  async #startStreaming(args: { positionMs: number; playing: boolean; existing: AiEnhanceStreamingSession | null; sourcePath: string | null; automatic?: boolean }): Promise<void> {
+  async #startStreaming(args: {
+    positionMs: number;
+    playing: boolean;
+    existing: AiEnhanceStreamingSession | null;
+    sourcePath: string | null;
+    automatic?: boolean;
+  }): Promise<void> {
     const id = this.#recordingId();
     const service = TranscriptionAiEnhanceService.instance;
     const automatic = AutomaticNoiseReductionService.instance;
@@ -387,7 +407,8 @@ export class TranscriptionNoiseReduction {
     }
     if (!args.existing) {
       void session.queueDecision.then((queued) => {
-        if (queued && !this.#c.isClosed && generation === this.generation && this.streamingSession === session) ToastUtils.info(I18n.t('transcription.ai_enhance_queued'));
+        if (queued && !this.#c.isClosed && generation === this.generation && this.streamingSession === session)
+          ToastUtils.info(I18n.t('transcription.ai_enhance_queued'));
       });
     }
     session.analytics.operation.event('playback_attach', { existing_session: args.existing !== null });
@@ -424,7 +445,9 @@ export class TranscriptionNoiseReduction {
   }
 
   #observeAutomaticRun(session: AiEnhanceStreamingSession): void {
-    const operation = new NoiseReductionOperation('auto', { source_type: this.#c.sourceRecording?.sourceType ?? null }, 'automatic', { recordingId: this.#recordingId() });
+    const operation = new NoiseReductionOperation('auto', { source_type: this.#c.sourceRecording?.sourceType ?? null }, 'automatic', {
+      recordingId: this.#recordingId(),
+    });
     session.result.then(
       (path) => {
         if (path) operation.finish('success');
@@ -530,7 +553,13 @@ export class TranscriptionNoiseReduction {
 
   async #syncShareAvailabilityFromPaths(): Promise<boolean> {
     const path = this.enhancedAudioPath;
-    const available = this.isAiEnhanceSupported && !this.#c.isClosed && !!path && (await platform().files.exists(path).catch(() => false));
+    const available =
+      this.isAiEnhanceSupported &&
+      !this.#c.isClosed &&
+      !!path &&
+      (await platform()
+        .files.exists(path)
+        .catch(() => false));
     if (!this.#c.isClosed) this._set({ isAiEnhancedShareAvailable: available });
     return available;
   }
@@ -556,7 +585,11 @@ export class TranscriptionNoiseReduction {
   async applyReadyState(enhancedPath: string | null = null): Promise<void> {
     if (this.#c.isClosed || !this.isAiEnhanceSupported) return;
     const source = this.#playback.source;
-    const onDisk = enhancedPath !== null && (await platform().files.exists(enhancedPath).catch(() => false));
+    const onDisk =
+      enhancedPath !== null &&
+      (await platform()
+        .files.exists(enhancedPath)
+        .catch(() => false));
     const path = onDisk ? enhancedPath : await source._findEnhancedPlaybackPathIfCachedImpl();
     if (path === null || this.#c.isClosed) return;
     this.enhancedAudioPath = path;
@@ -625,7 +658,12 @@ export class TranscriptionNoiseReduction {
     const id = this.#recordingId();
     if (this.#c.isClosed || !this.isAiEnhanceSupported || id === '') return;
     const session = TranscriptionAiEnhanceService.instance.activeStreamingSessionForRecording(id);
-    if (session) this._set({ isInferencing: true, progress: Math.max(this.progress, Math.min(1, Math.max(0, session.currentProgress))), isThermalPaused: session.isThermalPaused });
+    if (session)
+      this._set({
+        isInferencing: true,
+        progress: Math.max(this.progress, Math.min(1, Math.max(0, session.currentProgress))),
+        isThermalPaused: session.isThermalPaused,
+      });
     void this.watchBackgroundIfNeeded();
   }
 

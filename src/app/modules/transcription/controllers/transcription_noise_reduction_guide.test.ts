@@ -18,8 +18,19 @@ afterEach(async () => {
 });
 
 function visit(sourceType = 'app') {
-  const host = { isClosed: false, sourceRecordingId: 'r1', sourceRecording: { sourceType }, isOnboardingSample: false, isPlaybackCardOpen: true } as unknown as NoiseReductionGuidePage;
-  const nr: GuideNoiseReduction & { isEnabled: boolean } = { isAiEnhanceSupported: true, isEnabled: false, isInferencing: false, isAiEnhancedShareAvailable: false };
+  const host = {
+    isClosed: false,
+    sourceRecordingId: 'r1',
+    sourceRecording: { sourceType },
+    isOnboardingSample: false,
+    isPlaybackCardOpen: true,
+  } as unknown as NoiseReductionGuidePage;
+  const nr: GuideNoiseReduction & { isEnabled: boolean } = {
+    isAiEnhanceSupported: true,
+    isEnabled: false,
+    isInferencing: false,
+    isAiEnhancedShareAvailable: false,
+  };
   return { host, nr, guide: new TranscriptionNoiseReductionGuide(host, nr) };
 }
 

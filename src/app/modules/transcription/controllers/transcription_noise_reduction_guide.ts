@@ -23,7 +23,10 @@ export interface GuideNoiseReduction {
 
 /** The page's noise-reduction prompts and their analytics; off in this release. */
 /** What the guide reads of the page: which recording, whether it is the sample, and whether the card is open. */
-export type NoiseReductionGuidePage = Pick<TranscriptionControllerHost, 'isClosed' | 'isOnboardingSample' | 'isPlaybackCardOpen' | 'sourceRecording' | 'sourceRecordingId'>;
+export type NoiseReductionGuidePage = Pick<
+  TranscriptionControllerHost,
+  'isClosed' | 'isOnboardingSample' | 'isPlaybackCardOpen' | 'sourceRecording' | 'sourceRecordingId'
+>;
 
 export const noiseReductionPromptsEnabled = false;
 
@@ -77,8 +80,12 @@ export class TranscriptionNoiseReductionGuide {
     this.#loadingScope = scope;
     this.#load = (async () => {
       try {
-        const [redDotSeen, tipShown] = await Promise.all([TranscriptionAiEnhanceGuidePrefs.hasShownNoiseRedDot(key), TranscriptionAiEnhanceGuidePrefs.hasShownNoiseTip(key)]);
-        if (!this.#c.isClosed && owner() && generation === this.#generation && this.scope === scope) this._set({ isRedDotPending: !redDotSeen, isTipPending: !tipShown, guideLoadedScope: scope });
+        const [redDotSeen, tipShown] = await Promise.all([
+          TranscriptionAiEnhanceGuidePrefs.hasShownNoiseRedDot(key),
+          TranscriptionAiEnhanceGuidePrefs.hasShownNoiseTip(key),
+        ]);
+        if (!this.#c.isClosed && owner() && generation === this.#generation && this.scope === scope)
+          this._set({ isRedDotPending: !redDotSeen, isTipPending: !tipShown, guideLoadedScope: scope });
       } finally {
         if (generation === this.#generation) {
           this.#loadingScope = null;

@@ -28,7 +28,16 @@ import type { AiEnhanceStreamingSession } from '../services/ai_enhance_streaming
 import { AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
 import { Emitter } from '../../../../shared/core/stream';
 
-const role = (id: string, start: string, seconds = 10): SpeakerRole => ({ id, speaker: 'A', text: id, startTimeText: start, durationMinutes: 0, durationSeconds: seconds, lineId: `line-${id}`, transcriptVersion: 3 });
+const role = (id: string, start: string, seconds = 10): SpeakerRole => ({
+  id,
+  speaker: 'A',
+  text: id,
+  startTimeText: start,
+  durationMinutes: 0,
+  durationSeconds: seconds,
+  lineId: `line-${id}`,
+  transcriptVersion: 3,
+});
 
 const roles = [role('a_0', '00:00:00'), role('b_1', '00:00:10'), role('a_2', '00:00:20')];
 
@@ -72,7 +81,8 @@ function m4a(path: string): string {
 async function rig(options: { local?: boolean; s3Url?: string; durationMs?: number; loadFails?: string; sourceType?: string } = {}): Promise<Rig> {
   const players = new HostAudioPlayers(phone.host.platform.files.roots, {}, clock);
   const loads = options.loadFails ? 3 : 1;
-  for (let i = 0; i < loads; i++) players.control.nextLoad(options.loadFails ? { fail: 'player_error', message: options.loadFails } : { answer: options.durationMs ?? 30_000 });
+  for (let i = 0; i < loads; i++)
+    players.control.nextLoad(options.loadFails ? { fail: 'player_error', message: options.loadFails } : { answer: options.durationMs ?? 30_000 });
   const audioDir = await AudioFileService.instance.getUserAudioDirectory();
   const localLocation = options.local === false ? '' : m4a(joinPath(audioDir, 'r1.m4a'));
   const located: number[] = [];
@@ -80,7 +90,18 @@ async function rig(options: { local?: boolean; s3Url?: string; durationMs?: numb
     located,
     isClosed: false,
     sourceRecordingId: 'r1',
-    sourceRecording: new RecordItem({ id: 'r1', name: 'Standup', abstractText: '', date: '2025-03-04T10:00:00', duration: 30_000, status: 3, sourceType: options.sourceType ?? 'app', s3Url: options.s3Url ?? '', pipelineStatus: 42, localLocation }),
+    sourceRecording: new RecordItem({
+      id: 'r1',
+      name: 'Standup',
+      abstractText: '',
+      date: '2025-03-04T10:00:00',
+      duration: 30_000,
+      status: 3,
+      sourceType: options.sourceType ?? 'app',
+      s3Url: options.s3Url ?? '',
+      pipelineStatus: 42,
+      localLocation,
+    }),
     speakerRoles: roles,
     outlineItems: [
       { timeText: '00:00:00', title: 'one', startTime: 0 },
@@ -173,12 +194,22 @@ describe('TranscriptionPlayback', () => {
     const seen: number[] = [];
     await playback.togglePlayPause();
     expect(download.mock.calls[0]?.slice(0, 2)).toEqual(['users/1/records/7', 'r1']);
-    expect([seen, playback.isPlaying, playback.isDownloadingAudio, page.sourceRecording?.localLocation]).toEqual([[0], true, false, joinPath(audioDir, 'downloaded.m4a')]);
+    expect([seen, playback.isPlaying, playback.isDownloadingAudio, page.sourceRecording?.localLocation]).toEqual([
+      [0],
+      true,
+      false,
+      joinPath(audioDir, 'downloaded.m4a'),
+    ]);
   });
 
   it.each([
     { name: 'no file and no cloud audio', local: false, loadFails: undefined, key: 'transcription.file_retrieval_playback_path_failed' },
-    { name: 'an M4A the player cannot load, which no conversion can mend', local: true, loadFails: 'Source error', key: 'transcription.file_retrieval_load_failed' },
+    {
+      name: 'an M4A the player cannot load, which no conversion can mend',
+      local: true,
+      loadFails: 'Source error',
+      key: 'transcription.file_retrieval_load_failed',
+    },
   ])('$name: says so and plays nothing', async ({ local, loadFails, key }) => {
     const { playback } = await rig({ local, loadFails });
     const error = vi.spyOn(ToastUtils, 'error');
@@ -256,7 +287,12 @@ describe('the playback source', () => {
     await source._rememberOriginalPlaybackPathImpl(original);
     players.control.nextLoad({ answer: 30_000 });
     expect(await source._swapAudioSourceImmediateImpl(original!, 13_500, false, false)).toBe(true);
-    expect([source.currentAudioPath, source.loadedTrackIsEnhanced, source.isSourceStarting, playback.currentPositionSeconds]).toEqual([original, false, false, 13.5]);
+    expect([source.currentAudioPath, source.loadedTrackIsEnhanced, source.isSourceStarting, playback.currentPositionSeconds]).toEqual([
+      original,
+      false,
+      false,
+      13.5,
+    ]);
   });
 
   it.each([
@@ -285,7 +321,13 @@ describe('the playback source', () => {
     await nr.toggleAiEnhance();
     await clock.advance(1_000);
     expect(players.control.loads).toEqual([cleaned, joinPath(audioDir, 'r1.m4a')]);
-    expect([nr.isEnabled, nr.preferOriginal, playback.source.loadedTrackIsEnhanced, playback.isPlaying, playback.currentPositionSeconds]).toEqual([false, true, false, true, 6]);
+    expect([nr.isEnabled, nr.preferOriginal, playback.source.loadedTrackIsEnhanced, playback.isPlaying, playback.currentPositionSeconds]).toEqual([
+      false,
+      true,
+      false,
+      true,
+      6,
+    ]);
     const heard = sink.events.filter((e) => e.name === 'playback_play' || e.name === 'playback_pause').map((e) => e.parameters.audio_source);
     expect(heard[0]).toBe('ai_enhanced');
   });
@@ -305,7 +347,11 @@ describe('the playback source', () => {
     expect(playback.source.playbackWaveform).not.toBeNull();
     const copy = playback.source.playbackWaveformPath;
     const share = { getShareableFilePath: vi.fn(async () => opus) };
-    expect([copy?.endsWith('.m4a'), await playback.source._resolveShareAudioPathImpl(share), share.getShareableFilePath.mock.calls.length]).toEqual([true, copy, 0]);
+    expect([copy?.endsWith('.m4a'), await playback.source._resolveShareAudioPathImpl(share), share.getShareableFilePath.mock.calls.length]).toEqual([
+      true,
+      copy,
+      0,
+    ]);
   });
 
   it('work for a recording survives its local id becoming the server id, and stops for another account', async () => {
@@ -324,7 +370,8 @@ describe('the playback source', () => {
 
 describe('topic playback', () => {
   const sentence = (time: number) => ({ id: `s${time}`, lineId: `l${time}`, speaker: 'A', isSelf: null, time, text: 't' });
-  const topic = (topicId: number, start: number, end: number) => new RecordTopic({ topicId, title: 'T', feedbackStatus: null, excerpts: [new TopicExcerpt(start, end)], tabs: [] });
+  const topic = (topicId: number, start: number, end: number) =>
+    new RecordTopic({ topicId, title: 'T', feedbackStatus: null, excerpts: [new TopicExcerpt(start, end)], tabs: [] });
 
   async function topicRig() {
     const made = await rig();
@@ -396,7 +443,13 @@ describe('cleaned audio arriving from elsewhere', () => {
     const progress = new Emitter<number>('progress');
     const thermal = new Emitter<{ paused: boolean }>('thermal');
     let finish: (path: string | null) => void = () => {};
-    const session = { currentProgress: 0.3, isThermalPaused: false, progress: progress.stream, thermalEvents: thermal.stream, result: new Promise<string | null>((r) => (finish = r)) };
+    const session = {
+      currentProgress: 0.3,
+      isThermalPaused: false,
+      progress: progress.stream,
+      thermalEvents: thermal.stream,
+      result: new Promise<string | null>((r) => (finish = r)),
+    };
     const service = TranscriptionAiEnhanceService.instance;
     vi.spyOn(service, 'isEnhanceInFlightForRecording').mockReturnValue(true);
     vi.spyOn(service, 'activeStreamingSessionForRecording').mockReturnValue(session as unknown as AiEnhanceStreamingSession);

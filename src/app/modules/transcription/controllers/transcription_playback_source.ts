@@ -28,7 +28,14 @@ import { TranscriptionWaveformService } from '../services/transcription_waveform
 
 const tag = 'TranscriptionController';
 const playCopyExtensions = ['.m4a', '.mp3', '.wav', '.aac'];
-const contentTypes: Readonly<Record<string, string>> = { '.m4a': 'audio/mp4', '.mp4': 'audio/mp4', '.mp3': 'audio/mpeg', '.wav': 'audio/wav', '.opus': 'audio/ogg', '.ogg': 'audio/ogg' };
+const contentTypes: Readonly<Record<string, string>> = {
+  '.m4a': 'audio/mp4',
+  '.mp4': 'audio/mp4',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.opus': 'audio/ogg',
+  '.ogg': 'audio/ogg',
+};
 const networkWords = ['timeout', 'network', 'socket', 'connection'];
 
 export type PlaybackRequestGuard = () => boolean;
@@ -64,7 +71,12 @@ async function fileExists(path: string | null | undefined): Promise<boolean> {
 
 /** What the source needs of the page's playback. */
 export interface PlaybackSourceHost {
-  readonly page: { readonly isClosed: boolean; readonly sourceRecording: RecordItem | null; readonly sourceRecordingId: string | null; updateSourceRecording(record: RecordItem): void };
+  readonly page: {
+    readonly isClosed: boolean;
+    readonly sourceRecording: RecordItem | null;
+    readonly sourceRecordingId: string | null;
+    updateSourceRecording(record: RecordItem): void;
+  };
   /** The noise-reduction generation: raised by every noise-reduction change and by the page's close. */
   readonly generation: number;
   readonly isPlaying: boolean;
@@ -75,8 +87,19 @@ export interface PlaybackSourceHost {
   _waitForPlayerReady(): Promise<void>;
   _resumeAudioPlaybackImpl(options?: { isRequestCurrent?: PlaybackRequestGuard }): Promise<void>;
   /** The page's noise-reduction switch: a swap to or from the cleaned file moves it, a user's "off" keeps the original. */
-  readonly noiseReduction: { readonly preferOriginal: boolean; readonly isInferencing: boolean; _set(fields: { isEnabled?: boolean }): void; watchBackgroundIfNeeded(): Promise<void> };
-  _applySource(fields: { isAudioAttached?: boolean; isDownloadingAudio?: boolean; downloadProgress?: number; isPreparingAudio?: boolean; totalDurationSeconds?: number }): void;
+  readonly noiseReduction: {
+    readonly preferOriginal: boolean;
+    readonly isInferencing: boolean;
+    _set(fields: { isEnabled?: boolean }): void;
+    watchBackgroundIfNeeded(): Promise<void>;
+  };
+  _applySource(fields: {
+    isAudioAttached?: boolean;
+    isDownloadingAudio?: boolean;
+    downloadProgress?: number;
+    isPreparingAudio?: boolean;
+    totalDurationSeconds?: number;
+  }): void;
 }
 
 export class TranscriptionPlaybackSource {
@@ -458,15 +481,20 @@ export class TranscriptionPlaybackSource {
    * The file shared as the recording's audio. A recorder recording always shares its playback
    * M4A, never its Opus file; any other recording shares what the share service finds.
    */
-  async _resolveShareAudioPathImpl(share: { getShareableFilePath(record: RecordItem | null, recordingId: string | null): Promise<string | null> }): Promise<string | null> {
+  async _resolveShareAudioPathImpl(share: {
+    getShareableFilePath(record: RecordItem | null, recordingId: string | null): Promise<string | null>;
+  }): Promise<string | null> {
     const page = this.#page;
     const record = page.sourceRecording;
     const id = page.sourceRecordingId;
     if (!isRecorderRecording(record)) return share.getShareableFilePath(record, id);
     let file: string | null = record?.localLocation?.trim() ?? '';
-    if (!(await fileExists(file))) file = await TranscriptionAudioInitService.instance.resolvePlayablePath(record, id, (updated) => page.updateSourceRecording(updated));
+    if (!(await fileExists(file)))
+      file = await TranscriptionAudioInitService.instance.resolvePlayablePath(record, id, (updated) => page.updateSourceRecording(updated));
     if (!(await fileExists(file))) return null;
-    return (await AudioPlaybackM4aService.findAvailableCachedM4a(file!, id)) ?? (await AudioPlaybackM4aService.resolvePlaybackM4aPath(file!, { recordingId: id }));
+    return (
+      (await AudioPlaybackM4aService.findAvailableCachedM4a(file!, id)) ?? (await AudioPlaybackM4aService.resolvePlaybackM4aPath(file!, { recordingId: id }))
+    );
   }
 
   /** The original as the player can take it: converted when its format needs it. */
@@ -542,7 +570,10 @@ export class TranscriptionPlaybackSource {
     await player.players.pause(player.id).catch(() => {});
     if (!isCurrent()) return false;
     try {
-      const durationMs = await TranscriptionAudioLoadService.instance.attachSource(player, path, _contentTypeForPlaybackPathImpl(path), { isIOS: false, iosPathWithSpace: false });
+      const durationMs = await TranscriptionAudioLoadService.instance.attachSource(player, path, _contentTypeForPlaybackPathImpl(path), {
+        isIOS: false,
+        iosPathWithSpace: false,
+      });
       if (!isCurrent()) return false;
       if (durationMs !== null) this.#host._applySource({ totalDurationSeconds: Math.trunc(durationMs / 1000) });
     } catch (error) {
@@ -587,7 +618,11 @@ export class TranscriptionPlaybackSource {
     if (path === this.playbackWaveformPath && this.playbackWaveform) return;
     const generation = ++this.playbackWaveformGeneration;
     const current = () => !this.#page.isClosed && this.playbackWaveformGeneration === generation;
-    this._setWaveform({ playbackWaveformPath: path, isPlaybackWaveformLoading: true, ...(path !== this.playbackWaveformPath ? { playbackWaveform: null } : {}) });
+    this._setWaveform({
+      playbackWaveformPath: path,
+      isPlaybackWaveformLoading: true,
+      ...(path !== this.playbackWaveformPath ? { playbackWaveform: null } : {}),
+    });
     try {
       const waveform = await TranscriptionWaveformService.instance.loadWaveform(path);
       if (current()) this._setWaveform({ playbackWaveform: waveform });

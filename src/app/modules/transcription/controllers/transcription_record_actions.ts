@@ -102,7 +102,9 @@ export async function onMoveToFolder(c: RecordActionsPage): Promise<void> {
   try {
     const folders = await CategoryService.instance.loadFileCategoriesForMoveSheetLocal();
     let latest: readonly FileCategory[] = folders;
-    await (await detailSheets()).moveToFolder({
+    await (
+      await detailSheets()
+    ).moveToFolder({
       folders,
       currentFolderId: c.sourceRecording?.folderId ?? null,
       onCreateFolder: async () => {

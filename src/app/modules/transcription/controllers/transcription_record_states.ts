@@ -6,6 +6,13 @@ const S = AudioRecordState;
 export const processingStates: ReadonlySet<AudioRecordState> = new Set([S.transcribing, S.transcriptionCompleted, S.summarizing]);
 export const processedStates: ReadonlySet<AudioRecordState> = new Set([S.completed, S.noContent]);
 export const failedAfterUpload: ReadonlySet<AudioRecordState> = new Set([S.transcriptionFailed, S.analysisFailed, S.summaryFailed, S.pipelineFailed]);
-export const notesStates: ReadonlySet<AudioRecordState> = new Set([S.uploaded, S.transcribing, S.transcriptionCompleted, S.summarizing, S.completed, S.noContent]);
+export const notesStates: ReadonlySet<AudioRecordState> = new Set([
+  S.uploaded,
+  S.transcribing,
+  S.transcriptionCompleted,
+  S.summarizing,
+  S.completed,
+  S.noContent,
+]);
 export const pendingUploadStates: ReadonlySet<AudioRecordState> = new Set([S.waitingUpload, S.uploadFailed, S.interrupted]);
 export const fetchForProcessedStates: ReadonlySet<AudioRecordState> = new Set([...processingStates, ...processedStates]);

@@ -9,7 +9,8 @@ function fakeApi() {
   const waiting: Array<{ kind: string; id: string; resolve: (r: ApiResult<F>) => void }> = [];
   const api = {
     fetchRelatedContextFeedback: (id: string) => new Promise<ApiResult<F>>((resolve) => waiting.push({ kind: 'fetch', id, resolve })),
-    submitRelatedContextFeedback: (id: string, answer: F) => new Promise<ApiResult<F>>((resolve) => waiting.push({ kind: `submit ${answer.name}`, id, resolve })),
+    submitRelatedContextFeedback: (id: string, answer: F) =>
+      new Promise<ApiResult<F>>((resolve) => waiting.push({ kind: `submit ${answer.name}`, id, resolve })),
   } as unknown as InsightApi;
   /** Hands out the oldest answer and waits for the call it answers to finish with it. */
   const answer = async (result: ApiResult<F>, call: Promise<void>) => {

@@ -3,10 +3,7 @@
  * an open playback card, and a cache snapshot the opener preloaded, shown at once so the page does
  * not flash empty while the entry asks the caches and the server.
  */
-import {
-  AudioSummaryCacheScope,
-  AudioSummaryCacheSnapshot,
-} from '../../../../shared/repositories/audio_summary_cache_repository';
+import { AudioSummaryCacheScope, AudioSummaryCacheSnapshot } from '../../../../shared/repositories/audio_summary_cache_repository';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { audioSummaryCacheSnapshotArgument } from '../../../../shared/services/recording_detail_route_service';
 import { isSummaryPipelineStatus, recordingStatusTitleFromNameAndPipeline } from '../../../../shared/utils/audio_record_state_rules';

@@ -3,7 +3,16 @@ import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptScrollMarks } from './transcription_scroll_marks';
 
-const role = (i: number): SpeakerRole => ({ id: `S_${i}`, speaker: 'S', startTimeText: '00:00:00', text: 't', durationMinutes: 0, durationSeconds: 1, lineId: `${i}`, transcriptVersion: 1 });
+const role = (i: number): SpeakerRole => ({
+  id: `S_${i}`,
+  speaker: 'S',
+  startTimeText: '00:00:00',
+  text: 't',
+  durationMinutes: 0,
+  durationSeconds: 1,
+  lineId: `${i}`,
+  transcriptVersion: 1,
+});
 
 /** Two outline entries and ten sections: section k is row k + 4; the transcript is page 1. */
 function setUp(anchor: string, visible: number[], transcriptSelected = true) {

@@ -80,7 +80,8 @@ export async function checkRecordStatusAndInit(c: StatusCheckHost): Promise<void
     const row = await TranscriptionStatusInitService.instance.fetchRecordStatusSnapshot(id, record);
     if (!c._stillCurrent(id)) return;
     if (!row) {
-      const pending = record !== null && (record.localLocation ?? '') !== '' && pendingUploadStates.has(resolveAudioRecordState(record.pipelineStatus, record.status));
+      const pending =
+        record !== null && (record.localLocation ?? '') !== '' && pendingUploadStates.has(resolveAudioRecordState(record.pipelineStatus, record.status));
       if (pending) {
         LoggerUtils.i(`[_checkRecordStatusAndInitImpl] 本地待上传录音尚未拥有服务端资源，保持本地状态=${c.recordStatus}, id=${id}`, { tag });
         return;

@@ -72,7 +72,11 @@ describe('TranscriptionSummaryController', () => {
     layout.notes = notes;
     layout.single = single;
     controller.setSummaryList(Array.from({ length: n }, (_, i) => summary(`s${i}`)));
-    expect([controller.innerTranscriptSummaryIndex, controller.recordingNotesTabIndex, controller.summaryTabPageCount]).toEqual([transcript, notesIndex, count]);
+    expect([controller.innerTranscriptSummaryIndex, controller.recordingNotesTabIndex, controller.summaryTabPageCount]).toEqual([
+      transcript,
+      notesIndex,
+      count,
+    ]);
     expect(controller.switchSummary(refused)).toBe(false);
     expect(controller.selectedSummaryIndex).toBe(0);
   });

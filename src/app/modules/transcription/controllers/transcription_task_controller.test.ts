@@ -28,7 +28,10 @@ describe('TranscriptionTaskController', () => {
     page._currentId = '42';
     api = { getTodos: vi.fn(), createTask: vi.fn(), updateTask: vi.fn(), changeTaskStatus: vi.fn(), deleteTask: vi.fn() };
     locator.put(TranscriptionApi, api as unknown as TranscriptionApi);
-    locator.put(TranscriptionTabDataService, { saveCachedTasks: vi.fn(async () => {}), loadCachedTasks: vi.fn(async () => null) } as unknown as TranscriptionTabDataService);
+    locator.put(TranscriptionTabDataService, {
+      saveCachedTasks: vi.fn(async () => {}),
+      loadCachedTasks: vi.fn(async () => null),
+    } as unknown as TranscriptionTabDataService);
     vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
     tasks = new TranscriptionTaskController(page);
     tasks.setTodoList([todo('1', { start_time: '1741185000' }), todo('2')]);
@@ -42,7 +45,9 @@ describe('TranscriptionTaskController', () => {
   });
 
   it('never sends local-only fields on update, and sends numbers as text', async () => {
-    expect(sanitizeTodoPutPayload({ id: 'x', apple_account_keys: [], due_time: 'd', conversation_id: '  ', start_time: 1741185000, create_time: 5, content: 'c' })).toEqual({
+    expect(
+      sanitizeTodoPutPayload({ id: 'x', apple_account_keys: [], due_time: 'd', conversation_id: '  ', start_time: 1741185000, create_time: 5, content: 'c' }),
+    ).toEqual({
       id: 'x',
       start_time: '1741185000',
       create_time: '5',
@@ -80,7 +85,13 @@ describe('TranscriptionTaskController', () => {
 
   it('maps status inputs to 1 or 0, and a failure that arrives after a newer success leaves the newer one', async () => {
     api.changeTaskStatus!.mockResolvedValue(ApiResult.success(null));
-    for (const [input, sent] of [[2, 1], [1, 1], [0, 0], [3, 0], [7, 0]] as const) {
+    for (const [input, sent] of [
+      [2, 1],
+      [1, 1],
+      [0, 0],
+      [3, 0],
+      [7, 0],
+    ] as const) {
       await tasks.changeTaskItemStatus('2', input);
       expect(api.changeTaskStatus!.mock.lastCall![2]).toBe(sent);
     }
@@ -119,7 +130,14 @@ describe('TranscriptionTaskController', () => {
 
   it('a reminders queue that fails leaves the to-do changes done, and its failure is logged rather than left to reject', async () => {
     const failed = new Error('links unreadable');
-    const reminders = { enqueueTodoUpsert: vi.fn(async () => { throw failed; }), enqueueTodoDelete: vi.fn(async () => { throw failed; }) };
+    const reminders = {
+      enqueueTodoUpsert: vi.fn(async () => {
+        throw failed;
+      }),
+      enqueueTodoDelete: vi.fn(async () => {
+        throw failed;
+      }),
+    };
     locator.put(AppleRemindersAutoSyncService, reminders as unknown as AppleRemindersAutoSyncService);
     const warn = vi.spyOn(LoggerUtils, 'w');
     try {

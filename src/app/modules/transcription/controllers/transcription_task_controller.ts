@@ -93,8 +93,17 @@ export class TranscriptionTaskController extends Controller {
 
   onInit(): void {
     this.disposables.add(this.reminders.subscribe());
-    this.disposables.add(toDisposable(reaction(() => this.todoList, () => void this.loadTaskSendStatuses().catch((error: unknown) => LoggerUtils.w(`发送状态加载失败: ${String(error)}`, { tag })))));
-    this.disposables.add(platform().lifecycle.changes.listen((state) => state === 'resumed' && void this.reminders.retryAfterPermissionChange().catch(() => undefined)));
+    this.disposables.add(
+      toDisposable(
+        reaction(
+          () => this.todoList,
+          () => void this.loadTaskSendStatuses().catch((error: unknown) => LoggerUtils.w(`发送状态加载失败: ${String(error)}`, { tag })),
+        ),
+      ),
+    );
+    this.disposables.add(
+      platform().lifecycle.changes.listen((state) => state === 'resumed' && void this.reminders.retryAfterPermissionChange().catch(() => undefined)),
+    );
   }
 
   protected override onDispose(): void {
@@ -329,7 +338,9 @@ export class TranscriptionTaskController extends Controller {
     });
     this.#replace(todoId, marked);
     await this.saveTasksToCache();
-    LoggerUtils.i(`待办外部同步标记: todoId=${todoId}, google=${marked.isSyncedToGoogle}, ios=${marked.isSyncedToIos}, outlook=${marked.isSyncedToOutlook}`, { tag });
+    LoggerUtils.i(`待办外部同步标记: todoId=${todoId}, google=${marked.isSyncedToGoogle}, ios=${marked.isSyncedToIos}, outlook=${marked.isSyncedToOutlook}`, {
+      tag,
+    });
     return true;
   }
 

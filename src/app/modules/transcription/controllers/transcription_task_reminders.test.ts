@@ -13,7 +13,12 @@ const todo = (id: string) => TodoItem.fromJson({ id, content: id, create_time: '
 
 describe('the detail page and the reminders auto-sync', () => {
   let marks: [string, string | null | undefined][];
-  let host: { isClosed: boolean; recordingId: string; todoList: TodoItem[]; markTodoExternalSyncedAndSaveCache: (id: string, m: { appleAccountKey?: string | null }) => Promise<boolean> };
+  let host: {
+    isClosed: boolean;
+    recordingId: string;
+    todoList: TodoItem[];
+    markTodoExternalSyncedAndSaveCache: (id: string, m: { appleAccountKey?: string | null }) => Promise<boolean>;
+  };
   let service: AppleRemindersAutoSyncService;
 
   beforeEach(() => {
@@ -49,7 +54,10 @@ describe('the detail page and the reminders auto-sync', () => {
   });
 
   it('after cancel or settings the dialog never shows again, also after a restart; a dialog not shown may show later', async () => {
-    const dialog = vi.spyOn(AppleRemindersPermissionRequiredDialog, 'show').mockResolvedValueOnce(AppleRemindersPermissionDialogResult.notShown).mockResolvedValue(AppleRemindersPermissionDialogResult.cancelled);
+    const dialog = vi
+      .spyOn(AppleRemindersPermissionRequiredDialog, 'show')
+      .mockResolvedValueOnce(AppleRemindersPermissionDialogResult.notShown)
+      .mockResolvedValue(AppleRemindersPermissionDialogResult.cancelled);
     const hooks = new TaskRemindersHooks(host);
     await hooks.handlePermissionRequired('42');
     await hooks.handlePermissionRequired('42');

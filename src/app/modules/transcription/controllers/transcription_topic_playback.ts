@@ -71,7 +71,10 @@ export class TranscriptionTopicPlayback {
 
   #begin(topic: RecordTopic, actionName: string): FeatureOperationAnalytics {
     const id = this.#c.sourceRecordingId;
-    return FeatureOperationAnalytics.start('topic_play', 'recording_detail', { objectId: id, parameters: { recording_id: id, topic_id: String(topic.topicId), action: actionName } });
+    return FeatureOperationAnalytics.start('topic_play', 'recording_detail', {
+      objectId: id,
+      parameters: { recording_id: id, topic_id: String(topic.topicId), action: actionName },
+    });
   }
 
   async toggleTopicPlayback(topic: RecordTopic): Promise<void> {

@@ -45,7 +45,17 @@ function topic(id: number, extra: JsonObject = {}): JsonObject {
 }
 
 function reportJson(t: JsonObject, extra: JsonObject = {}): JsonObject {
-  return { id: t.tab_id, type: 1, status: 1, template_name: 'T', content: `report ${String(t.label)}`, version: 1, label: t.label, report_id: `rep-${String(t.label)}`, ...extra };
+  return {
+    id: t.tab_id,
+    type: 1,
+    status: 1,
+    template_name: 'T',
+    content: `report ${String(t.label)}`,
+    version: 1,
+    label: t.label,
+    report_id: `rep-${String(t.label)}`,
+    ...extra,
+  };
 }
 
 function failed<T>(message: string, traceId = ''): ApiResult<T> {
@@ -100,13 +110,40 @@ function fakeApi() {
 describe('TopicTranscriptService.select', () => {
   const text = (sentences: readonly { text: string }[]): number[] => sentences.map((s) => Number(s.text.split(' ')[1]));
   it.each([
-    { name: 'sorted by start, gaps left out', counts: [10], excerpts: [[5, 7], [0, 2]], want: [0, 1, 2, 5, 6, 7] },
-    { name: 'overlaps repeat', counts: [10], excerpts: [[0, 3], [2, 4]], want: [0, 1, 2, 3, 2, 3, 4] },
+    {
+      name: 'sorted by start, gaps left out',
+      counts: [10],
+      excerpts: [
+        [5, 7],
+        [0, 2],
+      ],
+      want: [0, 1, 2, 5, 6, 7],
+    },
+    {
+      name: 'overlaps repeat',
+      counts: [10],
+      excerpts: [
+        [0, 3],
+        [2, 4],
+      ],
+      want: [0, 1, 2, 3, 2, 3, 4],
+    },
     { name: 'the last sentence is in range', counts: [3, 4], excerpts: [[3, 6]], want: [3, 4, 5, 6] },
-    { name: 'one past the end voids all', counts: [3, 4], excerpts: [[0, 1], [5, 7]], want: [] },
+    {
+      name: 'one past the end voids all',
+      counts: [3, 4],
+      excerpts: [
+        [0, 1],
+        [5, 7],
+      ],
+      want: [],
+    },
     { name: 'no excerpts', counts: [3], excerpts: [], want: [] },
   ])('$name', ({ counts, excerpts, want }) => {
-    const t = RecordTopics.fromJson({ topic_status: 1, topics: [topic(1, { excerpts: excerpts.map(([s, e]) => ({ start_line_index: s, end_line_index: e })) })] }).topics![0]!;
+    const t = RecordTopics.fromJson({
+      topic_status: 1,
+      topics: [topic(1, { excerpts: excerpts.map(([s, e]) => ({ start_line_index: s, end_line_index: e })) })],
+    }).topics![0]!;
     expect(text(TopicTranscriptService.select(segments(counts), t))).toEqual(want);
   });
 });
@@ -211,9 +248,23 @@ describe('TranscriptionTopicsController', () => {
   });
 
   it('marks a topic lines once each and clears the mark when the topic goes', async () => {
-    api.get.mockResolvedValue(ApiResult.success(topicsOf(1, [topic(1, { excerpts: [{ start_line_index: 0, end_line_index: 3 }, { start_line_index: 2, end_line_index: 4 }] })])));
+    api.get.mockResolvedValue(
+      ApiResult.success(
+        topicsOf(1, [
+          topic(1, {
+            excerpts: [
+              { start_line_index: 0, end_line_index: 3 },
+              { start_line_index: 2, end_line_index: 4 },
+            ],
+          }),
+        ]),
+      ),
+    );
     await c.open('a1');
-    const lines = c.highlightTranscript(c.topics.topics![0]!, segments([2, 4], (n) => `L${Math.floor(n / 2)}`));
+    const lines = c.highlightTranscript(
+      c.topics.topics![0]!,
+      segments([2, 4], (n) => `L${Math.floor(n / 2)}`),
+    );
     expect(lines).toHaveLength(7);
     expect([c.highlightedTopicId, c.highlightedLineIds, c.highlightedTopicTitle]).toEqual([1, ['L0', 'L1', 'L2'], 'Topic 1']);
     api.get.mockResolvedValue(ApiResult.success(topicsOf(1, [topic(2)])));

@@ -127,7 +127,26 @@ export class TranscriptionTopicsController {
     });
   }
 
-  _set(fields: Partial<Pick<TranscriptionTopicsController, 'topics' | 'selectedTopicId' | 'selectedLabel' | 'report' | 'reportLoading' | 'reportError' | 'errorMessage' | 'generating' | 'exporting' | 'feedbackSubmitting' | 'highlightedTopicId' | 'highlightedLineIds' | 'highlightedTopicTitle'>>): void {
+  _set(
+    fields: Partial<
+      Pick<
+        TranscriptionTopicsController,
+        | 'topics'
+        | 'selectedTopicId'
+        | 'selectedLabel'
+        | 'report'
+        | 'reportLoading'
+        | 'reportError'
+        | 'errorMessage'
+        | 'generating'
+        | 'exporting'
+        | 'feedbackSubmitting'
+        | 'highlightedTopicId'
+        | 'highlightedLineIds'
+        | 'highlightedTopicTitle'
+      >
+    >,
+  ): void {
     Object.assign(this, fields);
   }
 
@@ -212,8 +231,7 @@ export class TranscriptionTopicsController {
       const oldSelected = this.selected;
       const oldTab = oldSelected?.tabs.find((t) => t.label === this.selectedLabel) ?? null;
       const touchesShown =
-        notifiedTopic === null ||
-        (notifiedTopic === this.selectedTopicId && (notifiedReport === null || (oldTab !== null && oldTab.tabId === notifiedReport)));
+        notifiedTopic === null || (notifiedTopic === this.selectedTopicId && (notifiedReport === null || (oldTab !== null && oldTab.tabId === notifiedReport)));
       if (touchesShown) this.#reportGeneration += 1;
       this._set({ errorMessage: '', topics: next });
       const keep = new Set((next.topics ?? []).flatMap((topic) => topic.tabs.map((tab) => reportKey(topic, tab))));
@@ -335,7 +353,12 @@ export class TranscriptionTopicsController {
     const topicId = this.selectedTopicId;
     const id = this.recordingId;
     if (id === null) return;
-    const result = await RouteNavigation.navigator.push('/template-community-list', { initialRootTab: 'recommend', isShowUse: true, templates_type: 1, audioId: id });
+    const result = await RouteNavigation.navigator.push('/template-community-list', {
+      initialRootTab: 'recommend',
+      isShowUse: true,
+      templates_type: 1,
+      audioId: id,
+    });
     if (!this.#inactive && this.selectedTopicId === topicId && result instanceof Template) await this.generateSummary(Number(result.templateId));
   }
 
@@ -461,7 +484,12 @@ export class TranscriptionTopicsController {
     const ready = reportTabs(topic).filter((t) => t.tabStatus === 1);
     this._set({ exporting: true });
     const current = (): boolean =>
-      !this.#inactive && generation === this.#exportGeneration && reportGeneration === this.#reportGeneration && this.selectedTopicId === topic.topicId && this.recordingId === id && this.#current(scope);
+      !this.#inactive &&
+      generation === this.#exportGeneration &&
+      reportGeneration === this.#reportGeneration &&
+      this.selectedTopicId === topic.topicId &&
+      this.recordingId === id &&
+      this.#current(scope);
     try {
       for (const tab of ready) {
         if (reports.has(tab.label)) continue;
@@ -473,7 +501,11 @@ export class TranscriptionTopicsController {
       for (let i = 0; i < missing.length; i += maxTopicSummaryLabels) {
         const batch = missing.slice(i, i + maxTopicSummaryLabels);
         try {
-          const result = await this.#api.summaries(id, topic.topicId, batch.map((t) => t.label));
+          const result = await this.#api.summaries(
+            id,
+            topic.topicId,
+            batch.map((t) => t.label),
+          );
           if (!current()) return null;
           if (!result.success) continue;
           for (const tab of batch) {
@@ -495,7 +527,10 @@ export class TranscriptionTopicsController {
         return r ? [r] : [];
       });
       if (summaries.length === 0) return null;
-      const selectedIndex = Math.max(0, summaries.findIndex((s) => s.contentLabel === label));
+      const selectedIndex = Math.max(
+        0,
+        summaries.findIndex((s) => s.contentLabel === label),
+      );
       return { audioId: id, selectedIndex, summaries: Object.freeze(summaries) };
     } finally {
       if (!this.#inactive && generation === this.#exportGeneration) this._set({ exporting: false });
@@ -539,7 +574,16 @@ export class TranscriptionTopicsController {
     this.#reportGeneration += 1;
     this.#exportGeneration += 1;
     this.clearTranscriptHighlight();
-    this._set({ exporting: false, topics: emptyTopics, selectedTopicId: null, selectedLabel: '', errorMessage: '', reportError: '', report: null, reportLoading: false });
+    this._set({
+      exporting: false,
+      topics: emptyTopics,
+      selectedTopicId: null,
+      selectedLabel: '',
+      errorMessage: '',
+      reportError: '',
+      report: null,
+      reportLoading: false,
+    });
   }
 
   // The once-a-day accuracy prompt of the topic sheet.

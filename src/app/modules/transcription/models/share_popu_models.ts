@@ -5,15 +5,7 @@
 import { SummaryItemType } from '../../../../shared/models/summary';
 
 export type SharePopuPage =
-  | 'main'
-  | 'shareLink'
-  | 'exportAudio'
-  | 'exportTranscription'
-  | 'exportSummary'
-  | 'sendToNotion'
-  | 'sendToSlack'
-  | 'chooseContent'
-  | 'selectPage';
+  'main' | 'shareLink' | 'exportAudio' | 'exportTranscription' | 'exportSummary' | 'sendToNotion' | 'sendToSlack' | 'chooseContent' | 'selectPage';
 
 export type SharePopuMainAction = 'sendToOther' | 'shareLink' | 'exportAudio' | 'exportTranscription' | 'exportSummary';
 

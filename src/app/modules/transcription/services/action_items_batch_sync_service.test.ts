@@ -15,7 +15,14 @@ interface Call {
 }
 
 /** The store as a map, and a server that answers from a script per kind of request. */
-function rig(options: { batch?: (call: Call) => ApiResult<TodoBatchSyncItem[]>; status?: (call: Call) => ApiResult<TodoBatchSyncItem[]>; accountKey?: () => string | null; active?: () => boolean } = {}) {
+function rig(
+  options: {
+    batch?: (call: Call) => ApiResult<TodoBatchSyncItem[]>;
+    status?: (call: Call) => ApiResult<TodoBatchSyncItem[]>;
+    accountKey?: () => string | null;
+    active?: () => boolean;
+  } = {},
+) {
   const stored = new Map<string, unknown>();
   const reads: string[] = [];
   const calls: Call[] = [];
@@ -52,7 +59,11 @@ function rig(options: { batch?: (call: Call) => ApiResult<TodoBatchSyncItem[]>; 
     },
   });
   const seed = (destination: string, history: TodoBatchSyncItem[], extra: Record<string, unknown> = {}) =>
-    stored.set(`action_items_batch_u1_us_42_${destination}_`, { results: [], history: Object.fromEntries(history.map((h) => [h.todoId, h.toJson()])), ...extra });
+    stored.set(`action_items_batch_u1_us_42_${destination}_`, {
+      results: [],
+      history: Object.fromEntries(history.map((h) => [h.todoId, h.toJson()])),
+      ...extra,
+    });
   return { service, stored, reads, calls, written, seed, setAudio: (id: string) => (audio = id) };
 }
 
@@ -60,7 +71,14 @@ describe('ActionItemsBatchSyncService', () => {
   it('refuses a bad batch before the store is read', async () => {
     const { service, reads } = rig();
     for (const ids of [Array.from({ length: 21 }, (_, i) => String(i + 1)), [], ['012']]) {
-      await expect(service.send({}, null, ids.map((id) => todo(id)), 'google')).rejects.toThrow('todo_ids must contain 1 to 20 canonical IDs');
+      await expect(
+        service.send(
+          {},
+          null,
+          ids.map((id) => todo(id)),
+          'google',
+        ),
+      ).rejects.toThrow('todo_ids must contain 1 to 20 canonical IDs');
     }
     expect(reads).toEqual([]);
     expect(actionItemsBatchBox).toBe('action_items_batch');
@@ -68,8 +86,20 @@ describe('ActionItemsBatchSyncService', () => {
 
   it('sends what is new, resolved or retryable; keeps what is in doubt unless the user confirmed that attempt', async () => {
     const { service, calls, seed } = rig();
-    seed('google', [item('1', 'sent'), item('2', 'pending', '', 'old'), item('3', 'unknown', '', 'A'), item('4', 'unknown'), item('5', 'failed', 'rate_limited'), item('6', 'unknown', '', 'B')]);
-    const results = await service.send({ 3: 'A', 6: 'other' }, null, ['1', '2', '3', '4', '5', '6', '7'].map((id) => todo(id)), 'google');
+    seed('google', [
+      item('1', 'sent'),
+      item('2', 'pending', '', 'old'),
+      item('3', 'unknown', '', 'A'),
+      item('4', 'unknown'),
+      item('5', 'failed', 'rate_limited'),
+      item('6', 'unknown', '', 'B'),
+    ]);
+    const results = await service.send(
+      { 3: 'A', 6: 'other' },
+      null,
+      ['1', '2', '3', '4', '5', '6', '7'].map((id) => todo(id)),
+      'google',
+    );
     expect(calls).toHaveLength(1);
     expect(calls[0]!.ids).toEqual(['1', '3', '5', '7']);
     expect(calls[0]!.options.retryUnknownAttempts).toEqual({ 3: 'A' });
@@ -95,7 +125,10 @@ describe('ActionItemsBatchSyncService', () => {
   });
 
   it('after a batch that timed out, answers with the status endpoint, and an item the server never recorded stays in doubt', async () => {
-    const { service, calls } = rig({ batch: () => ApiResult.failure({ message: 'timeout' }), status: (c) => ApiResult.success([item(c.ids[0]!, 'sent'), item(c.ids[1]!, 'not_synced')]) });
+    const { service, calls } = rig({
+      batch: () => ApiResult.failure({ message: 'timeout' }),
+      status: (c) => ApiResult.success([item(c.ids[0]!, 'sent'), item(c.ids[1]!, 'not_synced')]),
+    });
     const results = await service.send({}, null, [todo('1'), todo('2')], 'google');
     expect(calls.map((c) => c.options.statusOnly ?? false)).toEqual([false, true]);
     expect(results.map((r) => [r.todoId, r.status, r.attemptId])).toEqual([

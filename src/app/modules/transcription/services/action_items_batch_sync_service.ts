@@ -129,7 +129,12 @@ export class ActionItemsBatchSyncService {
     return new Map(Object.entries(history).flatMap(([id, json]) => (isJsonObject(json) ? [[id, TodoBatchSyncItem.fromJson(json)] as const] : [])));
   }
 
-  async send(retryMap: Readonly<Record<string, string>>, destination: TaskDestination | null, items: readonly TodoItem[], destinationKey: string): Promise<TodoBatchSyncItem[]> {
+  async send(
+    retryMap: Readonly<Record<string, string>>,
+    destination: TaskDestination | null,
+    items: readonly TodoItem[],
+    destinationKey: string,
+  ): Promise<TodoBatchSyncItem[]> {
     if (items.length < 1 || items.length > maxItems || !items.every((i) => canonicalId.test(i.id))) {
       throw new ArgumentError('items', items.length, 'todo_ids must contain 1 to 20 canonical IDs');
     }
@@ -175,11 +180,16 @@ export class ActionItemsBatchSyncService {
       this.#checkSession();
       const retry: Record<string, string> = {};
       for (const item of toSend) if (retryMap[item.id] !== undefined) retry[item.id] = retryMap[item.id]!;
-      const answer = await this.#api.request(this.audioId, toSend.map((i) => i.id), destinationKey, {
-        requestId,
-        destination: target,
-        retryUnknownAttempts: retry,
-      });
+      const answer = await this.#api.request(
+        this.audioId,
+        toSend.map((i) => i.id),
+        destinationKey,
+        {
+          requestId,
+          destination: target,
+          retryUnknownAttempts: retry,
+        },
+      );
       if (!answer.success || !answer.data) throw new StateError(answer.message);
       this.#merge(answer.data);
       await this.#save();
@@ -250,10 +260,15 @@ export class ActionItemsBatchSyncService {
     await this.loadSavedResults(destinationKey, ids);
     if (this.results.length === 0) return this.results;
     this.#checkSession();
-    const answer = await this.#api.request(this.audioId, this.results.map((r) => r.todoId), destinationKey, {
-      statusOnly: true,
-      accountKey: destinationKey === reminders ? this.appleAccountKey : null,
-    });
+    const answer = await this.#api.request(
+      this.audioId,
+      this.results.map((r) => r.todoId),
+      destinationKey,
+      {
+        statusOnly: true,
+        accountKey: destinationKey === reminders ? this.appleAccountKey : null,
+      },
+    );
     if (!answer.success || !answer.data) throw new StateError(answer.message);
     const byId = new Map(answer.data.map((r) => [r.todoId, r]));
     this.results = this.results.map((old) => {

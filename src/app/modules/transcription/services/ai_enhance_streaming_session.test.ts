@@ -5,10 +5,7 @@ import { type Phone, openPhone } from '../../../../../testing/app_harness';
 import { FakeStreamingEngine } from '../../../../../testing/fake_streaming_engine';
 import type { AudioEnhanceConfig } from '../../../../audio_enhance/audio_enhance_config';
 import { FakeClock } from '../../../../shared/core/fake_clock';
-import {
-  AiEnhancePerformanceSample,
-  AiEnhanceStreamingSession,
-} from './ai_enhance_streaming_session';
+import { AiEnhancePerformanceSample, AiEnhanceStreamingSession } from './ai_enhance_streaming_session';
 import type { NoiseReductionTaskAnalytics } from '../../../../shared/services/noise_reduction_analytics';
 import { type AudioEnhanceChunk, type AudioEnhanceChunkFields, audioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
 

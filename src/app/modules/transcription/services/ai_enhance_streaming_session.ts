@@ -380,7 +380,7 @@ export class AiEnhanceStreamingSession {
     for (const sub of this.#subscriptions) sub.dispose();
   }
 
-    tryRetainPlayback(): boolean {
+  tryRetainPlayback(): boolean {
     if (this.#released || this.#releaseSignal?.isCompleted) return false;
     this.#retainCount += 1;
     return true;

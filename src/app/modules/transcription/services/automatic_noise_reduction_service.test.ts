@@ -59,7 +59,7 @@ describe('AutomaticNoiseReductionService', () => {
     expect([service.wantsAutomatic, service.checkCompleted, service.enabled]).toEqual([true, false, true]);
   });
 
-  it('takes a lone older choice over as the user\'s, and ignores a verdict of another pipeline', async () => {
+  it("takes a lone older choice over as the user's, and ignores a verdict of another pipeline", async () => {
     await prefs().setBool(`automatic_noise_reduction_v1:${userKey()}:wants_automatic`, false);
     await prefs().setString(deviceKeys.pipeline, 'older');
     await prefs().setString(deviceKeys.policy, qualificationPolicy);
@@ -102,7 +102,11 @@ describe('AutomaticNoiseReductionService', () => {
     await untilRealIo(() => service.checkUserKey === null);
     expect(benchmarks).toBe(expectedBenchmarks);
     expect(service.checkStatus).toBe(AutomaticNoiseReductionCheckStatus.supported);
-    expect([prefs().getBool(deviceKeys.checkCompleted), prefs().getBool(deviceKeys.eligible), prefs().getString(deviceKeys.pipeline)]).toEqual([true, true, version]);
+    expect([prefs().getBool(deviceKeys.checkCompleted), prefs().getBool(deviceKeys.eligible), prefs().getString(deviceKeys.pipeline)]).toEqual([
+      true,
+      true,
+      version,
+    ]);
   });
 
   it('a built-in measurement skipped for heat fails the check and stores nothing', async () => {

@@ -16,7 +16,12 @@ import { AudioTranscodeService } from '../../../../shared/services/audio_transco
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { Completer } from '../../../../tavlino_ble/core/completer';
-import { type AiEnhancePerformanceSample, type AiEnhanceStreamingSession, qualificationMaxSamples, qualificationMinSamples } from './ai_enhance_streaming_session';
+import {
+  type AiEnhancePerformanceSample,
+  type AiEnhanceStreamingSession,
+  qualificationMaxSamples,
+  qualificationMinSamples,
+} from './ai_enhance_streaming_session';
 import { TranscriptionAiEnhanceService } from './transcription_ai_enhance_service';
 
 const tag = 'AutomaticNoiseReductionService';
@@ -94,7 +99,14 @@ export class AutomaticNoiseReductionService {
   }
 
   /** One place that changes observed state, so screens see each change as one. */
-  _set(values: Partial<Pick<AutomaticNoiseReductionService, 'enabled' | 'eligible' | 'checkCompleted' | 'checkStatus' | 'checkRecordingId' | 'checkUserKey' | 'bundledCheckUserKey' | 'wantsAutomatic'>>): void {
+  _set(
+    values: Partial<
+      Pick<
+        AutomaticNoiseReductionService,
+        'enabled' | 'eligible' | 'checkCompleted' | 'checkStatus' | 'checkRecordingId' | 'checkUserKey' | 'bundledCheckUserKey' | 'wantsAutomatic'
+      >
+    >,
+  ): void {
     Object.assign(this, values);
   }
 
@@ -134,7 +146,15 @@ export class AutomaticNoiseReductionService {
       this.loadedUserKey = null;
       this.loadedPipelineVersion = null;
       this.checkEpoch = null;
-      this._set({ checkRecordingId: null, bundledCheckUserKey: null, wantsAutomatic: false, checkCompleted: false, enabled: false, eligible: false, checkStatus: AutomaticNoiseReductionCheckStatus.failed });
+      this._set({
+        checkRecordingId: null,
+        bundledCheckUserKey: null,
+        wantsAutomatic: false,
+        checkCompleted: false,
+        enabled: false,
+        eligible: false,
+        checkStatus: AutomaticNoiseReductionCheckStatus.failed,
+      });
     } finally {
       if (this.loading === load) this.loading = null;
     }
@@ -144,7 +164,15 @@ export class AutomaticNoiseReductionService {
     this.checkEpoch = null;
     this.loadedUserKey = null;
     this.loadedPipelineVersion = null;
-    this._set({ bundledCheckUserKey: null, checkRecordingId: null, enabled: false, eligible: false, wantsAutomatic: false, checkCompleted: false, checkStatus: AutomaticNoiseReductionCheckStatus.idle });
+    this._set({
+      bundledCheckUserKey: null,
+      checkRecordingId: null,
+      enabled: false,
+      eligible: false,
+      wantsAutomatic: false,
+      checkCompleted: false,
+      checkStatus: AutomaticNoiseReductionCheckStatus.idle,
+    });
     this.loadGeneration += 1;
     const store = platform().preferences;
     const version = await this._readPipelineVersion();
@@ -269,7 +297,13 @@ export class AutomaticNoiseReductionService {
   // ---- the device check ----
 
   /** The hook the pipeline waits for before its native stage; a session is prepared once. */
-  prepareSession(automatic: boolean, processingStarted: Promise<boolean>, recordingId: string | null, session: AiEnhanceStreamingSession, sourcePath: string): Promise<void> {
+  prepareSession(
+    automatic: boolean,
+    processingStarted: Promise<boolean>,
+    recordingId: string | null,
+    session: AiEnhanceStreamingSession,
+    sourcePath: string,
+  ): Promise<void> {
     const existing = this.#prepared.get(session);
     if (existing) return existing;
     const released = new Completer<void>();
@@ -363,7 +397,8 @@ export class AutomaticNoiseReductionService {
       if (ownsState()) this._set({ checkStatus: AutomaticNoiseReductionCheckStatus.failed });
     } finally {
       operation?.finish('cancelled', { reason: 'state_changed' });
-      if (ownsState() && this.checkStatus === AutomaticNoiseReductionCheckStatus.checking) this._set({ checkStatus: AutomaticNoiseReductionCheckStatus.failed });
+      if (ownsState() && this.checkStatus === AutomaticNoiseReductionCheckStatus.checking)
+        this._set({ checkStatus: AutomaticNoiseReductionCheckStatus.failed });
       if (token !== null && token === this.checkToken) {
         this.runningCheckEpoch = null;
         this.runningCheckSession = null;

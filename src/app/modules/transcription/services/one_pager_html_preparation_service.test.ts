@@ -50,7 +50,13 @@ describe('one-pager preparation with the stylesheet cache', () => {
     expect(first.html.indexOf('tavlino-one-pager-reset-style')).toBeLessThan(first.html.indexOf('.board{'));
     const file = `${dir}/${createHash('sha256').update(sheetA).digest('hex')}.json`;
     expect(readFileSync(file, 'utf8')).toBe(
-      JSON.stringify({ version: 1, source_hash: createHash('sha256').update(sheetA).digest('hex'), css: '.board{display:grid}', etag: '"a1"', last_modified: 'Mon, 01 Jan 2024 00:00:00 GMT' }),
+      JSON.stringify({
+        version: 1,
+        source_hash: createHash('sha256').update(sheetA).digest('hex'),
+        css: '.board{display:grid}',
+        etag: '"a1"',
+        last_modified: 'Mon, 01 Jan 2024 00:00:00 GMT',
+      }),
     );
     expect(readdirSync(dir).some((n) => n.endsWith('.part'))).toBe(false);
 

@@ -11,11 +11,7 @@ import { platform } from '../../../../platform/platform';
 import { joinPath } from '../../../../platform/paths';
 import { AppPathService } from '../../../../shared/services/app_path_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import {
-  findOnePagerLayoutStylesheets,
-  injectOnePagerRuntimeStyle,
-  prepareOnePagerHtmlForWebView,
-} from '../../../../shared/utils/one_pager_html_utils';
+import { findOnePagerLayoutStylesheets, injectOnePagerRuntimeStyle, prepareOnePagerHtmlForWebView } from '../../../../shared/utils/one_pager_html_utils';
 
 export interface PreparedOnePagerDocument {
   readonly html: string;
@@ -90,7 +86,13 @@ export class OnePagerStylesheetCacheStore {
     try {
       const path = await this._cacheFile(url);
       part = `${path}.part`;
-      const json = { version: 1, source_hash: onePagerStylesheetCacheKey(url), css: entry.css, etag: entry.etag ?? null, last_modified: entry.lastModified ?? null };
+      const json = {
+        version: 1,
+        source_hash: onePagerStylesheetCacheKey(url),
+        css: entry.css,
+        etag: entry.etag ?? null,
+        last_modified: entry.lastModified ?? null,
+      };
       const handle = await files.open(part, 'w');
       try {
         await handle.writeAt(0, utf8ToBytes(JSON.stringify(json)));

@@ -34,7 +34,10 @@ describe('to-do start times', () => {
   });
 
   it('writes local milliseconds: midnight for a bare date whatever the wheels say, else the picked time with the opening second', () => {
-    restore = ((previous) => () => useClock(previous))(useClock(new FakeClock(new Date(2026, 4, 1, 10, 57, 42).getTime())));
+    restore = (
+      (previous) => () =>
+        useClock(previous)
+    )(useClock(new FakeClock(new Date(2026, 4, 1, 10, 57, 42).getTime())));
     const pick = new SelectDateTimeController();
     pick.onInit();
     expect([pick.hourController.index, pick.minuteController.index]).toEqual([10, 11]);
@@ -58,7 +61,11 @@ describe('mentions', () => {
   it('highlights the whole name after an @ sign only', () => {
     const found = (text: string, name = 'Ana') => ActionItemMentionService.matches(text, name).map((m) => [m.index, m[0]]);
     expect(found('Ask @Ana.')).toEqual([[4, '@Ana']]);
-    expect(found('＠Ana. and @Ana @Ana')).toEqual([[0, '＠Ana'], [10, '@Ana'], [15, '@Ana']]);
+    expect(found('＠Ana. and @Ana @Ana')).toEqual([
+      [0, '＠Ana'],
+      [10, '@Ana'],
+      [15, '@Ana'],
+    ]);
     for (const text of ['x@Ana', '@Anabel', '@Ana-Maria', '@Ana_2', '@ana', '.@Ana', '@@Ana']) expect(found(text), text).toEqual([]);
     expect(found('mail @a.b+c now', 'a.b+c')).toEqual([[5, '@a.b+c']]);
     expect(found('mail @axb+c', 'a.b+c')).toEqual([]);

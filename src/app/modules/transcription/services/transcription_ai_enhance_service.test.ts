@@ -10,7 +10,24 @@ import { Completer } from '../../../../tavlino_ble/core/completer';
 import { TranscriptionAiEnhanceService, _normalizeRecordingId, _RunSlot, type RecordingEnhanceCompletedEvent } from './transcription_ai_enhance_service';
 
 function makeSource(path: string, seconds: number): void {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`, '-ar', '16000', '-ac', '1', '-c:a', 'aac', '-b:a', '24k', path]);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=330:duration=${seconds}`,
+    '-ar',
+    '16000',
+    '-ac',
+    '1',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '24k',
+    path,
+  ]);
 }
 
 function probeCodec(path: string): string {
@@ -68,7 +85,12 @@ describe('TranscriptionAiEnhanceService', () => {
     expect(await service.findCachedEnhanced(source, 'rec-1')).toBe(output);
     const again = service.startStreaming({ source: 'manual', recordingId: 'rec-1', sourcePath: source });
     expect(await again.result).toBe(output);
-    expect([again.currentProgress, again.analytics.outputKind, phone.host.controls.audioEnhance.streaming.jobs().length, events.length]).toEqual([1, 'cache_hit', 1, 1]);
+    expect([again.currentProgress, again.analytics.outputKind, phone.host.controls.audioEnhance.streaming.jobs().length, events.length]).toEqual([
+      1,
+      'cache_hit',
+      1,
+      1,
+    ]);
     await again.releaseAfterCompletion();
   });
 

@@ -27,7 +27,13 @@ import { sha256Hex } from '../../../../shared/core/aes_text_cipher';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { OggOpusSerialRepair } from '../../../../shared/utils/ogg_opus_serial_repair';
 import { Completer } from '../../../../tavlino_ble/core/completer';
-import { type AiEnhancePerformanceSample, AiEnhanceStreamingSession, type StreamingEngine, qualificationMaxSamples, qualificationMinSamples } from './ai_enhance_streaming_session';
+import {
+  type AiEnhancePerformanceSample,
+  AiEnhanceStreamingSession,
+  type StreamingEngine,
+  qualificationMaxSamples,
+  qualificationMinSamples,
+} from './ai_enhance_streaming_session';
 
 const tag = 'TranscriptionAiEnhanceService';
 const pipelinePrefix = 'v19-gtcrn-progressive-first2-next120-webrtc-agc1-adaptive-digital';
@@ -183,7 +189,9 @@ export class TranscriptionAiEnhanceService {
   async _validCachedFile(path: string): Promise<string | null> {
     const key = _cacheKeyFromEnhancedM4aPath(path);
     if (key !== null && this._sessionsByWorkKey.has(key)) return null;
-    const stat = await platform().files.stat(path).catch(() => null);
+    const stat = await platform()
+      .files.stat(path)
+      .catch(() => null);
     return stat && stat.type === 'file' && stat.size > 0 ? path : null;
   }
 
@@ -580,7 +588,9 @@ export class TranscriptionAiEnhanceService {
   async _relinkCacheBetween(from: string, to: string): Promise<void> {
     if (normalizePath(from) === normalizePath(to)) return;
     if (await this._validCachedFile(to)) {
-      await platform().files.delete(from).catch(() => {});
+      await platform()
+        .files.delete(from)
+        .catch(() => {});
       return;
     }
     if (await this._validCachedFile(from)) await this._promoteCacheFile(from, to);

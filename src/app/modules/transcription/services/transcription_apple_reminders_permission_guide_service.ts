@@ -35,7 +35,9 @@ export class TranscriptionAppleRemindersPermissionGuideService {
     }
   }
 
-  static async #showOnce(presenter: () => Promise<TranscriptionAppleRemindersPermissionGuideResult>): Promise<TranscriptionAppleRemindersPermissionGuideResult> {
+  static async #showOnce(
+    presenter: () => Promise<TranscriptionAppleRemindersPermissionGuideResult>,
+  ): Promise<TranscriptionAppleRemindersPermissionGuideResult> {
     let shown = false;
     try {
       shown = TranscriptionAppleRemindersPermissionGuidePrefs.hasShown();

@@ -32,7 +32,17 @@ function opus(name: string): string {
 }
 
 const record = (fields: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}) =>
-  new RecordItem({ id: 'r1', name: 'Standup', abstractText: '', date: '2025-03-04T10:00:00', duration: 500, status: 3, sourceType: 'app', s3Url: '', ...fields });
+  new RecordItem({
+    id: 'r1',
+    name: 'Standup',
+    abstractText: '',
+    date: '2025-03-04T10:00:00',
+    duration: 500,
+    status: 3,
+    sourceType: 'app',
+    s3Url: '',
+    ...fields,
+  });
 
 async function request(fields: Partial<AudioInitRequest> = {}): Promise<AudioInitRequest & { loaded: string[] }> {
   const players = platform().audioPlayer;
@@ -87,7 +97,10 @@ describe('loading with recovery', () => {
     const second = await request();
     initAudio.mockClear();
     expect(await init().initAudio(second, source)).toBe(true);
-    expect(initAudio.mock.calls[1]?.slice(1)).toEqual([first.loaded[0], { transcodeSourcePath: source, skipPlaybackCache: false, playbackRecoveryAttempts: 0 }]);
+    expect(initAudio.mock.calls[1]?.slice(1)).toEqual([
+      first.loaded[0],
+      { transcodeSourcePath: source, skipPlaybackCache: false, playbackRecoveryAttempts: 0 },
+    ]);
     vi.spyOn(AudioPlaybackM4aService, 'findAvailableCachedM4a').mockResolvedValue(null);
     vi.spyOn(AudioPlaybackM4aService, 'findPlaybackM4aByRecordingId').mockResolvedValue(null);
     vi.spyOn(AudioPlaybackM4aService, 'resolvePlaybackM4aPath').mockResolvedValue(null);
@@ -129,7 +142,9 @@ describe('loading with recovery', () => {
     const chain = await request({ record: null, recordingId: '../escape' });
     expect(await init()._resolveTranscodeSourcePath(joinPath(dir, 'a_playback_x.m4a'), chain, null)).toBeNull();
     writeFileSync(joinPath(dir, 'r9.webm'), 'x');
-    expect(await init()._resolveTranscodeSourcePath(joinPath(dir, 'a_playback_x.m4a'), await request({ record: null, recordingId: 'r9' }), null)).toBe(joinPath(dir, 'r9.webm'));
+    expect(await init()._resolveTranscodeSourcePath(joinPath(dir, 'a_playback_x.m4a'), await request({ record: null, recordingId: 'r9' }), null)).toBe(
+      joinPath(dir, 'r9.webm'),
+    );
   });
 
   it('an attach by path that fails is tried by file address and stops there once that works', async () => {

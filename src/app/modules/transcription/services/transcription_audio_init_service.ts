@@ -102,7 +102,11 @@ export class TranscriptionAudioInitService {
     record: RecordItem | null,
     recordingId: string | null,
     onRecordUpdated: RecordUpdated,
-    { allowCloudDownload = true, onDownloadStarted, onProgress }: { allowCloudDownload?: boolean; onDownloadStarted?: () => void; onProgress?: (fraction: number) => void } = {},
+    {
+      allowCloudDownload = true,
+      onDownloadStarted,
+      onProgress,
+    }: { allowCloudDownload?: boolean; onDownloadStarted?: () => void; onProgress?: (fraction: number) => void } = {},
   ): Promise<string | null> {
     if (!recordingId || recordingId.trim() === '') return null;
     let found: string | null = null;
@@ -277,7 +281,11 @@ export class TranscriptionAudioInitService {
         onProgress: request.onConvertProgress,
       });
       if (converted === null || !(await exists(converted))) return false;
-      return await this.initAudio(request, converted, { transcodeSourcePath: source, skipPlaybackCache: true, playbackRecoveryAttempts: isCache ? attempts + 1 : attempts });
+      return await this.initAudio(request, converted, {
+        transcodeSourcePath: source,
+        skipPlaybackCache: true,
+        playbackRecoveryAttempts: isCache ? attempts + 1 : attempts,
+      });
     } catch (recoveryError) {
       LoggerUtils.e(`Audio format recovery failed: ${errorText(recoveryError)}`, { tag });
       return false;

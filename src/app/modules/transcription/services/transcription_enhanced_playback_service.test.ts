@@ -8,7 +8,14 @@ import { type EnhancedPlaybackSnapshot, type EnhancedPlaylistPlayer, Transcripti
 const chunkSamples = 240_000; // 15 s
 
 function chunk(index: number, total = 8): AudioEnhanceChunk {
-  return audioEnhanceChunk({ jobId: 'j', index, path: `/c/${index}.wav`, startSample: index * chunkSamples, sampleCount: chunkSamples, totalSamples: total * chunkSamples });
+  return audioEnhanceChunk({
+    jobId: 'j',
+    index,
+    path: `/c/${index}.wav`,
+    startSample: index * chunkSamples,
+    sampleCount: chunkSamples,
+    totalSamples: total * chunkSamples,
+  });
 }
 
 /** A playlist player that does what it is told and lets the test play it forward. */

@@ -9,8 +9,8 @@ import { NotionAuthorizationService } from '../../../../shared/services/notion_a
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionExternalIntegrationService } from './transcription_external_integration_service';
 
-const ok = <T,>(data: T) => new ApiResult<T>({ success: true, message: '', code: 0, data });
-const failed = <T,>(code: number) => new ApiResult<T>({ success: false, message: 'nope', code });
+const ok = <T>(data: T) => new ApiResult<T>({ success: true, message: '', code: 0, data });
+const failed = <T>(code: number) => new ApiResult<T>({ success: false, message: 'nope', code });
 const secretUrl = 'https://auth.example.com/authorize?state=s3cr3t&code_challenge=abc';
 
 function register(user: ApiResult<IntegrationAuthPayload>, share: ApiResult<string>) {
@@ -43,7 +43,12 @@ describe('TranscriptionExternalIntegrationService', () => {
 
 describe('NotionAuthorizationService.authenticate', () => {
   it.each([
-    { name: 'the Notion callback with success and the server agreeing', link: 'tavlinoauth://oauth-callback?provider=notion&status=success', status: true, outcome: 'authorized' },
+    {
+      name: 'the Notion callback with success and the server agreeing',
+      link: 'tavlinoauth://oauth-callback?provider=notion&status=success',
+      status: true,
+      outcome: 'authorized',
+    },
     { name: 'a failed Notion callback', link: 'tavlinoauth://oauth-callback?provider=notion&status=denied', status: true, outcome: 'failed' },
     { name: 'another provider’s callback', link: 'tavlinoauth://oauth-callback?provider=slack&status=success', status: true, outcome: 'ignored' },
     { name: 'no callback while the server says authorised', link: null, status: true, outcome: 'authorized' },
@@ -51,7 +56,10 @@ describe('NotionAuthorizationService.authenticate', () => {
     { name: 'a status query that fails', link: null, status: null, outcome: 'failed' },
   ])('$name gives $outcome', async ({ link, status, outcome }) => {
     const api = { getOtherAuthStatus: async () => (status === null ? failed<boolean>(500) : ok(status)) } as unknown as ShareFileApi;
-    const service = new NotionAuthorizationService(() => api, async () => link);
+    const service = new NotionAuthorizationService(
+      () => api,
+      async () => link,
+    );
     expect(await service.authenticate('https://notion.example/consent')).toBe(outcome);
   });
 });

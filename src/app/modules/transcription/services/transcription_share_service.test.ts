@@ -29,7 +29,11 @@ describe('sharing audio and files', () => {
     setPlatform({
       ...platform(),
       files,
-      share: { shareFiles: async (paths, options) => share({ paths, subject: options?.subject }), shareUri: async (url) => share({ url }), shareText: async (url) => share({ url }) },
+      share: {
+        shareFiles: async (paths, options) => share({ paths, subject: options?.subject }),
+        shareUri: async (url) => share({ url }),
+        shareText: async (url) => share({ url }),
+      },
     });
     vi.spyOn(AppPathService.instance, 'getTempDirectory').mockResolvedValue('/tmp');
     for (const dir of ['/rec', '/cache', '/tmp']) await files.mkdir(dir);
@@ -58,7 +62,10 @@ describe('sharing audio and files', () => {
   it('an M4A source is copied under the recording name, not transcoded', async () => {
     const convert = vi.spyOn(AudioTranscodeService, 'convertToM4a');
     await new TranscriptionShareService().shareAudioPathAsM4a('/rec/a.m4a', 'Team: Q3/Q4 plan?', () => {}, '7', 'audio_m4a');
-    expect([convert.mock.calls.length, calls]).toEqual([0, [{ paths: ['/tmp/tavlino_share_named_audio/Team_ Q3_Q4 plan_.m4a'], subject: 'Team: Q3/Q4 plan?.m4a' }]]);
+    expect([convert.mock.calls.length, calls]).toEqual([
+      0,
+      [{ paths: ['/tmp/tavlino_share_named_audio/Team_ Q3_Q4 plan_.m4a'], subject: 'Team: Q3/Q4 plan?.m4a' }],
+    ]);
   });
 
   it.each([

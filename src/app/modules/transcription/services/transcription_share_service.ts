@@ -77,12 +77,22 @@ export class TranscriptionShareService {
   }
 
   shareFile(path: string, subject: string, method: string, origin: AnchorRect | null = null): Promise<ShareResult> {
-    return this.#runSystemShare(() => platform().share.shareFiles([path], shareOptions(subject, origin)), 1, method, () => sharedFilesText([path]));
+    return this.#runSystemShare(
+      () => platform().share.shareFiles([path], shareOptions(subject, origin)),
+      1,
+      method,
+      () => sharedFilesText([path]),
+    );
   }
 
   async shareFiles(paths: readonly string[], subject: string, method: string): Promise<ShareResult | null> {
     if (paths.length === 0) return null;
-    return this.#runSystemShare(() => platform().share.shareFiles([...paths], shareOptions(subject, null)), paths.length, method, () => sharedFilesText(paths));
+    return this.#runSystemShare(
+      () => platform().share.shareFiles([...paths], shareOptions(subject, null)),
+      paths.length,
+      method,
+      () => sharedFilesText(paths),
+    );
   }
 
   shareUri(link: string, origin: AnchorRect | null = null): Promise<ShareResult> {

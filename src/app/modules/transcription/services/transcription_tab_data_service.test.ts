@@ -9,23 +9,71 @@ import { TranscriptionTabDataService, optionalIntegerValue } from './transcripti
 import { DetailContentPreparationService, TranscriptionDetailMapper } from './transcription_detail_mapper';
 
 const sentence = (fields: Record<string, unknown> = {}) => ({ id: 's', line_id: 'l1', speaker: 'A', text: 'hi', time: 0, ...fields });
-const segment = (fields: Record<string, unknown> = {}) => ({ id: 'g', title: 'Intro', summary: '', level: 1, start_time: 0, end_time: 9, hash_tags: [], sentences: [sentence()], ...fields });
-const source = new RecordItem({ id: 'r1', name: 'From the list', abstractText: '', date: '2025-03-04T10:00:00', duration: 9000, status: 3, sourceType: 'app', s3Url: 'list-url' });
+const segment = (fields: Record<string, unknown> = {}) => ({
+  id: 'g',
+  title: 'Intro',
+  summary: '',
+  level: 1,
+  start_time: 0,
+  end_time: 9,
+  hash_tags: [],
+  sentences: [sentence()],
+  ...fields,
+});
+const source = new RecordItem({
+  id: 'r1',
+  name: 'From the list',
+  abstractText: '',
+  date: '2025-03-04T10:00:00',
+  duration: 9000,
+  status: 3,
+  sourceType: 'app',
+  s3Url: 'list-url',
+});
 
 describe('TranscriptionTabDataService.parseTranscription', () => {
   const parse = (value: JsonObject) => new TranscriptionTabDataService().parseTranscription(value, source, 'r1');
 
   it('reads a label map whose content is JSON text of segments, taking the outer feedback status and filling from the recording', () => {
-    const t = parse({ label: 'transcription', feedback_status: 1, content: JSON.stringify([segment({ id: 7, sentences: [sentence({ id: 3, line_id: 4 })] })]) });
+    const t = parse({
+      label: 'transcription',
+      feedback_status: 1,
+      content: JSON.stringify([segment({ id: 7, sentences: [sentence({ id: 3, line_id: 4 })] })]),
+    });
     expect(t && [t.feedbackStatus, t.name, t.s3Url, t.date, t.duration, t.status, t.segments[0]?.id, t.segments[0]?.sentences[0]?.lineId]).toEqual([
-      1, 'From the list', 'list-url', '2025-03-04T10:00:00', 9000, 3, '7', '4',
+      1,
+      'From the list',
+      'list-url',
+      '2025-03-04T10:00:00',
+      9000,
+      3,
+      '7',
+      '4',
     ]);
   });
 
   it.each([
-    ['empty segments with top-level sentences give one segment spanning them', { segments: [], sentences: [sentence({ time: 2 }), sentence({ time: 5 }), sentence({ time: 8 })] }, (t: ReturnType<typeof parse>) => t && [t.segments.map((s) => [s.id, s.startTime, s.endTime, s.sentences.length])], [[['_transcript_without_outline', 2, 8, 3]]]],
-    ['a segment without sentences takes those of its own segment_id', { segments: [{ ...segment({ id: 'x', segment_id: 's1' }), sentences: undefined }], sentences: [sentence({ segment_id: 's1', text: 'a' }), sentence({ segment_id: 'x', text: 'b' }), sentence({ segment_id: 's1', text: 'c' })] }, (t: ReturnType<typeof parse>) => t?.segments[0]?.sentences.map((s) => s.text), ['a', 'c']],
-    ['a sentence without line_id makes no transcript', { segments: [segment({ sentences: [sentence({ line_id: undefined })] })] }, (t: ReturnType<typeof parse>) => t, null],
+    [
+      'empty segments with top-level sentences give one segment spanning them',
+      { segments: [], sentences: [sentence({ time: 2 }), sentence({ time: 5 }), sentence({ time: 8 })] },
+      (t: ReturnType<typeof parse>) => t && [t.segments.map((s) => [s.id, s.startTime, s.endTime, s.sentences.length])],
+      [[['_transcript_without_outline', 2, 8, 3]]],
+    ],
+    [
+      'a segment without sentences takes those of its own segment_id',
+      {
+        segments: [{ ...segment({ id: 'x', segment_id: 's1' }), sentences: undefined }],
+        sentences: [sentence({ segment_id: 's1', text: 'a' }), sentence({ segment_id: 'x', text: 'b' }), sentence({ segment_id: 's1', text: 'c' })],
+      },
+      (t: ReturnType<typeof parse>) => t?.segments[0]?.sentences.map((s) => s.text),
+      ['a', 'c'],
+    ],
+    [
+      'a sentence without line_id makes no transcript',
+      { segments: [segment({ sentences: [sentence({ line_id: undefined })] })] },
+      (t: ReturnType<typeof parse>) => t,
+      null,
+    ],
     ['segments that are not maps and no sentences make none', { segments: [1, 'x'] }, (t: ReturnType<typeof parse>) => t, null],
     ['speaker_version "3" gives 3, other text 1', { segments: [segment()], speaker_version: '3' }, (t: ReturnType<typeof parse>) => t?.speakerVersion, 3],
     ['a non-numeric speaker_version gives 1', { segments: [segment()], speaker_version: 'v' }, (t: ReturnType<typeof parse>) => t?.speakerVersion, 1],
@@ -72,7 +120,12 @@ describe('the transcript’s display forms', () => {
     const t = new TranscriptionTabDataService().parseTranscription(
       {
         segments: [
-          segment({ title: '   ', summary: 'not used', start_time: 0, sentences: [sentence({ time: 3725, line_id: 'l2', text: 'later' }), sentence({ time: 0, text: 'first ' }), sentence({ time: 61, text: 'second' })] }),
+          segment({
+            title: '   ',
+            summary: 'not used',
+            start_time: 0,
+            sentences: [sentence({ time: 3725, line_id: 'l2', text: 'later' }), sentence({ time: 0, text: 'first ' }), sentence({ time: 61, text: 'second' })],
+          }),
           segment({ title: '', summary: 'Wrap-up', start_time: 3725, sentences: [] }),
         ],
       },
@@ -96,16 +149,49 @@ describe('the transcript’s display forms', () => {
 describe('summary placeholders', () => {
   const data = new TranscriptionTabDataService();
   const done = data.parseSummary({
-    id: 's1', type: 0, status: 1, format: 'markdown', template_name: 'Minutes', content: 'old text', action_items_mapping: '{"a":1}',
-    version: 4, created_at: 'c', updated_at: 'u', report_id: 'rep', needs_append: true, label: 'minutes', audio_id: 'r1', feedback_status: 2, summary_language: 'de',
+    id: 's1',
+    type: 0,
+    status: 1,
+    format: 'markdown',
+    template_name: 'Minutes',
+    content: 'old text',
+    action_items_mapping: '{"a":1}',
+    version: 4,
+    created_at: 'c',
+    updated_at: 'u',
+    report_id: 'rep',
+    needs_append: true,
+    label: 'minutes',
+    audio_id: 'r1',
+    feedback_status: 2,
+    summary_language: 'de',
   })!;
-  const kept = (s: ReturnType<typeof data.buildEmptySummary>) => [s.id, s.type, s.format, s.templateName, s.version, s.createdAt, s.updatedAt, s.reportId, s.contentLabel, s.summaryLanguage];
+  const kept = (s: ReturnType<typeof data.buildEmptySummary>) => [
+    s.id,
+    s.type,
+    s.format,
+    s.templateName,
+    s.version,
+    s.createdAt,
+    s.updatedAt,
+    s.reportId,
+    s.contentLabel,
+    s.summaryLanguage,
+  ];
 
   it.each([
     ['a failed copy keeps the to-do mapping', data.buildEmptySummary(done), [2, '{"a":1}']],
     ['a regenerating copy carries none of the old summary’s to-dos', data.buildRegeneratingSummary(done), [0, '']],
   ])('%s; neither keeps content, append, recording or feedback', (_name, copy, [status, mapping]) => {
     expect(kept(copy)).toEqual(kept(done));
-    expect([copy.status.code, copy.actionItemsMapping, copy.content, copy.needsAppend, copy.isPlaceholderSummary, copy.audioId, copy.feedbackStatus]).toEqual([status, mapping, '', false, true, '', null]);
+    expect([copy.status.code, copy.actionItemsMapping, copy.content, copy.needsAppend, copy.isPlaceholderSummary, copy.audioId, copy.feedbackStatus]).toEqual([
+      status,
+      mapping,
+      '',
+      false,
+      true,
+      '',
+      null,
+    ]);
   });
 });

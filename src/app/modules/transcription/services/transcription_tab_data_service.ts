@@ -174,9 +174,7 @@ export class TranscriptionTabDataService {
     if (segments.length === 0) return null;
     map.segments = segments;
     const src = source?.toJson() ?? {};
-    const inf: JsonMap = info
-      ? { audio_id: info.audioId, name: info.name, s3_url: info.s3Url, created_at: info.createdAt, duration: info.duration }
-      : {};
+    const inf: JsonMap = info ? { audio_id: info.audioId, name: info.name, s3_url: info.s3Url, created_at: info.createdAt, duration: info.duration } : {};
     map.id = textForm(firstPresent([map.id, inf.audio_id, src.id], recordingId));
     map.name = textForm(firstPresent([map.name, inf.name, src.name], ''));
     map.s3_url = textForm(firstPresent([map.s3_url, inf.s3_url, src.s3_url], ''));

@@ -25,7 +25,8 @@ describe('the waveform file', () => {
     flipped[bytes.length - 1]! ^= 1;
     const foreign = bytes.slice();
     foreign[0] = 0x52;
-    for (const broken of [bytes.subarray(0, bytes.length - 2), flipped, foreign, bytes.subarray(0, 10)]) expect(() => parseWave200(broken)).toThrow(/not a waveform file/);
+    for (const broken of [bytes.subarray(0, bytes.length - 2), flipped, foreign, bytes.subarray(0, 10)])
+      expect(() => parseWave200(broken)).toThrow(/not a waveform file/);
   });
 });
 

@@ -38,7 +38,10 @@ function MeasuredBottomBar({ onHeight, children }: { onHeight: (height: number) 
   );
 }
 
-export const RecordingAskToolbar = observer(function RecordingAskToolbar(props: { controller: TranscriptionController; onHeight: (height: number) => void }): ReactNode {
+export const RecordingAskToolbar = observer(function RecordingAskToolbar(props: {
+  controller: TranscriptionController;
+  onHeight: (height: number) => void;
+}): ReactNode {
   const { controller } = props;
   const metrics = useWindowMetrics();
   const bottomInset = Math.max(metrics.padding.bottom, metrics.viewPadding.bottom);
@@ -60,7 +63,11 @@ export const RecordingAskToolbar = observer(function RecordingAskToolbar(props: 
         bottomInset={bottomInset}
         initialQuestion={controller.initialNuvrelQuestion}
         onInputTap={() => {
-          if (id) void locator.maybeFind(AnalyticsService)?.logCustomEvent('recording_ai_chat_input_tap', { parameters: { recording_id: id } }).catch(() => {});
+          if (id)
+            void locator
+              .maybeFind(AnalyticsService)
+              ?.logCustomEvent('recording_ai_chat_input_tap', { parameters: { recording_id: id } })
+              .catch(() => {});
         }}
         // Asked once: a rebuilt page must not ask the handed-over question again.
         onInitialQuestionConsumed={() => (controller.initialNuvrelQuestion = null)}

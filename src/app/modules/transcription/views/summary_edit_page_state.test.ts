@@ -33,7 +33,14 @@ class FakeSummaries {
 }
 
 function summary(fields: { type?: number; template_name?: string; needs_append?: boolean } = {}): SummaryItem {
-  return SummaryItem.fromJson({ id: 's1', type: fields.type ?? 0, status: 1, template_name: fields.template_name ?? 'Meeting', content: '<p>a</p>', needs_append: fields.needs_append ?? false });
+  return SummaryItem.fromJson({
+    id: 's1',
+    type: fields.type ?? 0,
+    status: 1,
+    template_name: fields.template_name ?? 'Meeting',
+    content: '<p>a</p>',
+    needs_append: fields.needs_append ?? false,
+  });
 }
 
 describe('summary edit page', () => {

@@ -72,9 +72,20 @@ const LoadFailedPlaceholder = ({ controller }: { controller: TranscriptionContro
 );
 
 /** A recording in the cloud that was never generated: what it will look like, and Generate. */
-const ReadyToGenerate = observer(function ReadyToGenerate({ controller, bottomReserve }: { controller: TranscriptionController; bottomReserve: number }): ReactNode {
+const ReadyToGenerate = observer(function ReadyToGenerate({
+  controller,
+  bottomReserve,
+}: {
+  controller: TranscriptionController;
+  bottomReserve: number;
+}): ReactNode {
   return (
-    <div key="audio_detail_regenerate_page_view" data-testid="transcription-state-placeholder" data-page-state="regenerate" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div
+      key="audio_detail_regenerate_page_view"
+      data-testid="transcription-state-placeholder"
+      data-page-state="regenerate"
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <TranscriptionNotesTab controller={controller} bottomReserve={0} readyToGenerate />
       </div>
@@ -83,7 +94,17 @@ const ReadyToGenerate = observer(function ReadyToGenerate({ controller, bottomRe
           type="button"
           data-testid="transcription-generate-button"
           onClick={() => void controller.showGenerateBottomSheet()}
-          style={{ width: '100%', height: dw(48), border: 'none', borderRadius: 999, background: accent, color: '#fff', fontSize: dsp(16), fontWeight: 500, cursor: 'pointer' }}
+          style={{
+            width: '100%',
+            height: dw(48),
+            border: 'none',
+            borderRadius: 999,
+            background: accent,
+            color: '#fff',
+            fontSize: dsp(16),
+            fontWeight: 500,
+            cursor: 'pointer',
+          }}
         >
           {I18n.t('transcription.generate')}
         </button>
@@ -92,7 +113,13 @@ const ReadyToGenerate = observer(function ReadyToGenerate({ controller, bottomRe
   );
 });
 
-const RecordStatusTitle = observer(function RecordStatusTitle({ controller, showRelatedContext = false }: { controller: TranscriptionController; showRelatedContext?: boolean }): ReactNode {
+const RecordStatusTitle = observer(function RecordStatusTitle({
+  controller,
+  showRelatedContext = false,
+}: {
+  controller: TranscriptionController;
+  showRelatedContext?: boolean;
+}): ReactNode {
   const recordingId = controller.sourceRecordingId ?? '';
   const related = showRelatedContext && recordingId !== '';
   const relatedFeedback = useRelatedContextFeedback(related ? recordingId : '');
@@ -142,14 +169,23 @@ const RecordStatusTitle = observer(function RecordStatusTitle({ controller, show
  * played; the download's share while the cloud audio arrives.
  */
 const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controller: TranscriptionController }): ReactNode {
-  const ms = controller.sourceRecording?.duration ?? (controller.transcriptionDetail?.duration ?? 0);
+  const ms = controller.sourceRecording?.duration ?? controller.transcriptionDetail?.duration ?? 0;
   const id = controller.sourceRecordingId ?? '';
   const playback = controller.playback;
   const disabled = playback.isPlaybackButtonDisabled;
-  const text = playback.isDownloadingAudio ? `${Math.round(playback.downloadProgress * 100)}%` : transcriptTimeText(Math.floor(playback.badgeSeconds(Math.floor(ms / 1000))));
+  const text = playback.isDownloadingAudio
+    ? `${Math.round(playback.downloadProgress * 100)}%`
+    : transcriptTimeText(Math.floor(playback.badgeSeconds(Math.floor(ms / 1000))));
   useEffect(() => void playback.noiseReduction.prefetchUiState(), [playback]);
   return (
-    <ProductAnalyticsExposure screen={recordingDetailScreen} element="audio_badge" objectId={id} enabled={id !== ''} parameters={{ recording_id: id }} style={{ display: 'inline-flex' }}>
+    <ProductAnalyticsExposure
+      screen={recordingDetailScreen}
+      element="audio_badge"
+      objectId={id}
+      enabled={id !== ''}
+      parameters={{ recording_id: id }}
+      style={{ display: 'inline-flex' }}
+    >
       <div
         data-testid="transcription-playback-badge"
         data-playing={playback.isPlaying || undefined}
@@ -158,7 +194,18 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
           e.stopPropagation();
           toggleAppBarPlaybackCard(controller);
         }}
-        style={{ position: 'relative', cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: dw(6), height: dw(36), padding: `0 ${dw(12)} 0 ${dw(6)}`, borderRadius: 999, background: '#fff', color: bodyText }}
+        style={{
+          position: 'relative',
+          cursor: 'pointer',
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: dw(6),
+          height: dw(36),
+          padding: `0 ${dw(12)} 0 ${dw(6)}`,
+          borderRadius: 999,
+          background: '#fff',
+          color: bodyText,
+        }}
       >
         <button
           type="button"
@@ -169,7 +216,18 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
             e.stopPropagation();
             void playback.togglePlayPause();
           }}
-          style={{ width: dw(24), height: dw(24), borderRadius: '50%', border: 'none', background: '#F3F2F0', display: 'grid', placeItems: 'center', opacity: disabled ? 0.38 : 1, padding: 0, cursor: disabled ? 'default' : 'pointer' }}
+          style={{
+            width: dw(24),
+            height: dw(24),
+            borderRadius: '50%',
+            border: 'none',
+            background: '#F3F2F0',
+            display: 'grid',
+            placeItems: 'center',
+            opacity: disabled ? 0.38 : 1,
+            padding: 0,
+            cursor: disabled ? 'default' : 'pointer',
+          }}
         >
           <AssetIcon asset={playback.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={12} />
         </button>
@@ -196,7 +254,13 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
 });
 
 /** The tabs; a new page state starts a new pager on the selected page. */
-const DetailContent = observer(function DetailContent({ controller, bottomReserve }: { controller: TranscriptionController; bottomReserve: number }): ReactNode {
+const DetailContent = observer(function DetailContent({
+  controller,
+  bottomReserve,
+}: {
+  controller: TranscriptionController;
+  bottomReserve: number;
+}): ReactNode {
   return <TranscriptionNotesTab key={`audio_detail_${controller.detailPageState.name}_page_view`} controller={controller} bottomReserve={bottomReserve} />;
 });
 
@@ -219,7 +283,12 @@ const DetailBody = observer(function DetailBody({ controller, bottomReserve }: {
         <TranscriptionPlaybackCardSpacer controller={controller} />
         <CollapsibleHeaderLayout
           header={controller.header}
-          title={<RecordStatusTitle controller={controller} showRelatedContext={!failed && shouldShowAudioDetailRelatedContext(state, controller.pipelineStatus, controller.recordStatus)} />}
+          title={
+            <RecordStatusTitle
+              controller={controller}
+              showRelatedContext={!failed && shouldShowAudioDetailRelatedContext(state, controller.pipelineStatus, controller.recordStatus)}
+            />
+          }
           tabBar={<SummarySwitcher controller={controller} onAddTemplate={addTemplateAction(controller)} />}
           content={failed ? <LoadFailedPlaceholder controller={controller} /> : <DetailContent controller={controller} bottomReserve={bottomReserve} />}
         />
@@ -286,9 +355,21 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
         onTitleTap={() => void controller.scrollToTop()}
         onBack={() => controller.handleBackPressed()}
         showBackButton={sample ? false : null}
-        actions={sample ? [] : [<TranscriptionShareButton key="share" controller={controller} />, <TranscriptionMenuButton key="menu" controller={controller} />]}
+        actions={
+          sample ? [] : [<TranscriptionShareButton key="share" controller={controller} />, <TranscriptionMenuButton key="menu" controller={controller} />]
+        }
         body={
-          <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', paddingTop: dw(16), paddingBottom: askToolbarHeight, boxSizing: 'border-box' }}>
+          <div
+            style={{
+              position: 'relative',
+              display: 'flex',
+              flexDirection: 'column',
+              height: '100%',
+              paddingTop: dw(16),
+              paddingBottom: askToolbarHeight,
+              boxSizing: 'border-box',
+            }}
+          >
             <TranscriptionAppBarPlaybackCardOverlay controller={controller} />
             <DetailBody controller={controller} bottomReserve={baseBottomReserve} />
             <RecordingAskToolbar controller={controller} onHeight={setAskToolbarHeight} />

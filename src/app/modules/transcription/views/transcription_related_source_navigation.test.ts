@@ -38,7 +38,11 @@ const tagsOnStack = () => navigator.stack.filter((r) => r.name === '/transcripti
 function tagOf(recordingId: string): string | null {
   for (let n = 0; n < 10_000; n++) {
     const tag = `transcription_source_${n}`;
-    if (locator.isRegistered(TranscriptionController, tag) && (locator.find(TranscriptionController, tag).initialArguments?.recordingId ?? null) === recordingId) return tag;
+    if (
+      locator.isRegistered(TranscriptionController, tag) &&
+      (locator.find(TranscriptionController, tag).initialArguments?.recordingId ?? null) === recordingId
+    )
+      return tag;
   }
   return null;
 }

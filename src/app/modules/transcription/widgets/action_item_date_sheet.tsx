@@ -49,7 +49,13 @@ function CalendarPicker(props: { controller: SelectDateTimeController }): ReactN
     controller.bumpSheetBody();
   };
   const navButton = (label: string, by: number, testId: string): ReactNode => (
-    <button type="button" data-testid={testId} aria-label={label} onClick={() => shift(by)} style={{ border: 'none', background: 'none', fontSize: dsp(18), cursor: 'pointer' }}>
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={label}
+      onClick={() => shift(by)}
+      style={{ border: 'none', background: 'none', fontSize: dsp(18), cursor: 'pointer' }}
+    >
       {by < 0 ? '‹' : '›'}
     </button>
   );
@@ -57,7 +63,9 @@ function CalendarPicker(props: { controller: SelectDateTimeController }): ReactN
     <div data-testid="action-item-calendar" style={{ height: dw(340), paddingTop: dw(8) }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         {navButton('previous month', -1, 'calendar-previous')}
-        <span style={{ fontSize: dsp(15), fontWeight: 600 }}>{new DateTimeUtils().formatMonthNameForDisplay(first)} {year}</span>
+        <span style={{ fontSize: dsp(15), fontWeight: 600 }}>
+          {new DateTimeUtils().formatMonthNameForDisplay(first)} {year}
+        </span>
         {navButton('next month', 1, 'calendar-next')}
       </div>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: dw(4), marginTop: dw(8) }}>
@@ -71,7 +79,15 @@ function CalendarPicker(props: { controller: SelectDateTimeController }): ReactN
               data-testid="calendar-day"
               aria-pressed={day === selected.getDate()}
               onClick={() => pick(day)}
-              style={{ height: dw(36), border: 'none', borderRadius: '50%', background: day === selected.getDate() ? accent : 'transparent', color: day === selected.getDate() ? '#fff' : argb(0xff1d2129), fontSize: dsp(14), cursor: 'pointer' }}
+              style={{
+                height: dw(36),
+                border: 'none',
+                borderRadius: '50%',
+                background: day === selected.getDate() ? accent : 'transparent',
+                color: day === selected.getDate() ? '#fff' : argb(0xff1d2129),
+                fontSize: dsp(14),
+                cursor: 'pointer',
+              }}
             >
               {day}
             </button>
@@ -92,19 +108,49 @@ const DueDateSheet = observer(function DueDateSheet(props: { controller: SelectD
       type="button"
       data-testid={testId}
       onClick={() => _toggleExpandIndex(controller, index)}
-      style={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-between', border: 'none', background: 'none', padding: 0, paddingBottom: controller.expandIndex === index ? dw(12) : 0, borderBottom: controller.expandIndex === index ? `0.5px solid ${argb(0xffe5e6eb)}` : 'none', fontSize: dsp(15), cursor: 'pointer' }}
+      style={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        border: 'none',
+        background: 'none',
+        padding: 0,
+        paddingBottom: controller.expandIndex === index ? dw(12) : 0,
+        borderBottom: controller.expandIndex === index ? `0.5px solid ${argb(0xffe5e6eb)}` : 'none',
+        fontSize: dsp(15),
+        cursor: 'pointer',
+      }}
     >
       <span>{label}</span>
       <span style={{ color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 999, padding: `${dw(4)} ${dw(12)}` }}>{value}</span>
     </button>
   );
   return (
-    <div data-testid="action-item-date-sheet" style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: argb(0xfff2f3f5), borderRadius: `${dw(16)} ${dw(16)} 0 0`, padding: dw(16), boxSizing: 'border-box' }}>
+    <div
+      data-testid="action-item-date-sheet"
+      style={{
+        height: '85vh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: argb(0xfff2f3f5),
+        borderRadius: `${dw(16)} ${dw(16)} 0 0`,
+        padding: dw(16),
+        boxSizing: 'border-box',
+      }}
+    >
       <h3 style={{ textAlign: 'center', margin: `0 0 ${dw(16)}`, fontSize: dsp(17) }}>{I18n.t('share.date_time_title', { fallback: 'Date and time' })}</h3>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: dw(20), overflowY: controller.expandIndex === 0 ? 'auto' : 'hidden' }}>
+      <div
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: dw(20), overflowY: controller.expandIndex === 0 ? 'auto' : 'hidden' }}
+      >
         <div style={card}>
           {row(I18n.t('share.date', { fallback: 'Date' }), _formatDatePill(controller.selectedDate), 0, 'action-item-date-row')}
-          {controller.expandIndex === 0 ? <CalendarPicker key={`todo_cal_${props.todoId}_${controller.selectedDate.getFullYear()}_${controller.selectedDate.getMonth() + 1}_${controller.selectedDate.getDate()}`} controller={controller} /> : null}
+          {controller.expandIndex === 0 ? (
+            <CalendarPicker
+              key={`todo_cal_${props.todoId}_${controller.selectedDate.getFullYear()}_${controller.selectedDate.getMonth() + 1}_${controller.selectedDate.getDate()}`}
+              controller={controller}
+            />
+          ) : null}
         </div>
         <div style={{ ...card, ...(controller.expandIndex === 1 ? { flex: 1 } : {}) }}>
           {row(I18n.t('share.time', { fallback: 'Time' }), _formatTimePill(controller.selectedTime), 1, 'action-item-time-row')}
@@ -132,7 +178,12 @@ const DueDateSheet = observer(function DueDateSheet(props: { controller: SelectD
         </div>
       </div>
       <div style={{ display: 'flex', gap: dw(12), paddingTop: dw(16) }}>
-        <button type="button" data-testid="action-item-date-cancel" onClick={() => close(false)} style={{ flex: 1, minHeight: dw(48), borderRadius: 999, border: 'none', background: '#fff', fontSize: dsp(15), cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="action-item-date-cancel"
+          onClick={() => close(false)}
+          style={{ flex: 1, minHeight: dw(48), borderRadius: 999, border: 'none', background: '#fff', fontSize: dsp(15), cursor: 'pointer' }}
+        >
           {I18n.t('common.cancel')}
         </button>
         <button

@@ -14,7 +14,13 @@ describe('the to-do editor sheet', () => {
 
   it('keeps the bottom safe area only while the keyboard is hidden, and gives up the room the keyboard takes', () => {
     const layout = (keyboard: number): [string, string] => {
-      const metrics = { size: { width: 390, height: 844 }, padding: { ...zeroInsets, top: 47, bottom: 34 }, viewPadding: zeroInsets, viewInsets: { ...zeroInsets, bottom: keyboard }, textScale: 1 };
+      const metrics = {
+        size: { width: 390, height: 844 },
+        padding: { ...zeroInsets, top: 47, bottom: 34 },
+        viewPadding: zeroInsets,
+        viewInsets: { ...zeroInsets, bottom: keyboard },
+        textScale: 1,
+      };
       act(() =>
         mounted.root.render(
           <WindowMetricsScope metrics={metrics}>

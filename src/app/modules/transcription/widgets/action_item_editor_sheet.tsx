@@ -48,16 +48,31 @@ export const ActionItemEditorPanel = observer(function ActionItemEditorPanel(pro
     >
       <div style={{ width: dw(36), height: dw(4), borderRadius: 2, background: argb(0xffe5e6eb), margin: `0 auto ${dw(8)}` }} />
       <div style={{ display: 'flex', alignItems: 'center', minHeight: dw(44) }}>
-        <button type="button" data-testid="action-item-editor-cancel" disabled={items.isSavingDraft} onClick={() => close()} style={{ border: 'none', background: 'none', fontSize: dsp(15), color: argb(0xff4e5969), cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="action-item-editor-cancel"
+          disabled={items.isSavingDraft}
+          onClick={() => close()}
+          style={{ border: 'none', background: 'none', fontSize: dsp(15), color: argb(0xff4e5969), cursor: 'pointer' }}
+        >
           {I18n.t('common.cancel')}
         </button>
-        <h3 style={{ flex: 1, textAlign: 'center', margin: 0, fontSize: dsp(16), fontWeight: 600 }}>{I18n.t(editing ? 'action_items.edit_title' : 'action_items.add_title')}</h3>
+        <h3 style={{ flex: 1, textAlign: 'center', margin: 0, fontSize: dsp(16), fontWeight: 600 }}>
+          {I18n.t(editing ? 'action_items.edit_title' : 'action_items.add_title')}
+        </h3>
         <button
           type="button"
           data-testid="action-item-editor-save"
           disabled={!items.canSave}
           onClick={() => void save()}
-          style={{ border: 'none', background: 'none', fontSize: dsp(15), fontWeight: 600, color: items.canSave ? accent : 'rgba(98, 15, 240, 0.3)', cursor: items.canSave ? 'pointer' : 'default' }}
+          style={{
+            border: 'none',
+            background: 'none',
+            fontSize: dsp(15),
+            fontWeight: 600,
+            color: items.canSave ? accent : 'rgba(98, 15, 240, 0.3)',
+            cursor: items.canSave ? 'pointer' : 'default',
+          }}
         >
           {items.isSavingDraft ? '…' : I18n.t('common.save')}
         </button>
@@ -70,7 +85,17 @@ export const ActionItemEditorPanel = observer(function ActionItemEditorPanel(pro
         autoCapitalize="sentences"
         placeholder={I18n.t('action_items.placeholder')}
         onChange={(event) => items._set({ draftText: event.target.value })}
-        style={{ flex: 1, resize: 'none', border: 'none', outline: 'none', borderRadius: dw(12), background: argb(0xfff7f8fa), padding: dw(12), fontSize: dsp(15), fontFamily: 'inherit' }}
+        style={{
+          flex: 1,
+          resize: 'none',
+          border: 'none',
+          outline: 'none',
+          borderRadius: dw(12),
+          background: argb(0xfff7f8fa),
+          padding: dw(12),
+          fontSize: dsp(15),
+          fontFamily: 'inherit',
+        }}
       />
       {editing ? <p style={{ margin: `${dw(8)} 0 0`, fontSize: dsp(12), color: grey }}>{I18n.t('action_items.edit_hint')}</p> : null}
     </div>
@@ -81,6 +106,12 @@ export const ActionItemEditorSheet = Object.freeze({
   /** Opens nothing when the to-do is no longer editable. */
   async show(items: TranscriptionActionItemsController, item: TodoItem | null): Promise<void> {
     if (!items.beginEditing(item)) return;
-    await showAdaptiveModalBottomSheet({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <ActionItemEditorPanel items={items} /> });
+    await showAdaptiveModalBottomSheet({
+      context: null,
+      useRootNavigator: true,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      builder: () => <ActionItemEditorPanel items={items} />,
+    });
   },
 });

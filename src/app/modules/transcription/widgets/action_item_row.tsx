@@ -22,7 +22,18 @@ export function ActionItemsSelectionIndicator(props: { isSelected: boolean; isPa
   const filled = props.isSelected || (props.isPartial ?? false);
   const d = props.size - 4;
   return (
-    <span data-selected={props.isSelected} style={{ width: dw(props.size), height: dw(props.size), display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none', ...props.style }}>
+    <span
+      data-selected={props.isSelected}
+      style={{
+        width: dw(props.size),
+        height: dw(props.size),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        ...props.style,
+      }}
+    >
       <span
         style={{
           width: dw(d),
@@ -55,9 +66,34 @@ export function ActionItemsButton(props: { label: string; onPressed?: () => void
       data-testid={props.testId}
       disabled={!enabled}
       onClick={props.onPressed}
-      style={{ width: '100%', minHeight: dw(48), borderRadius: 999, border: 'none', background, color, fontSize: dsp(15), fontWeight: 500, cursor: enabled ? 'pointer' : 'default' }}
+      style={{
+        width: '100%',
+        minHeight: dw(48),
+        borderRadius: 999,
+        border: 'none',
+        background,
+        color,
+        fontSize: dsp(15),
+        fontWeight: 500,
+        cursor: enabled ? 'pointer' : 'default',
+      }}
     >
-      {props.isLoading ? <span aria-label="loading" style={{ display: 'inline-block', width: dw(16), height: dw(16), borderRadius: '50%', border: '2px solid #fff', borderTopColor: 'transparent', animation: 'tavlino-asset-spin 1s linear infinite' }} /> : props.label}
+      {props.isLoading ? (
+        <span
+          aria-label="loading"
+          style={{
+            display: 'inline-block',
+            width: dw(16),
+            height: dw(16),
+            borderRadius: '50%',
+            border: '2px solid #fff',
+            borderTopColor: 'transparent',
+            animation: 'tavlino-asset-spin 1s linear infinite',
+          }}
+        />
+      ) : (
+        props.label
+      )}
     </button>
   );
 }
@@ -87,7 +123,16 @@ function ActionItemTitle(props: { item: TodoItem; mentions: Iterable<RegExpMatch
   }
   if (at < item.content.length) parts.push(item.content.slice(at));
   return (
-    <div data-testid="action-item-title" style={{ fontSize: dsp(14), fontWeight: 500, color: completed ? grey : ink, textDecoration: completed ? 'line-through' : undefined, wordBreak: 'break-word' }}>
+    <div
+      data-testid="action-item-title"
+      style={{
+        fontSize: dsp(14),
+        fontWeight: 500,
+        color: completed ? grey : ink,
+        textDecoration: completed ? 'line-through' : undefined,
+        wordBreak: 'break-word',
+      }}
+    >
       {parts}
     </div>
   );
@@ -129,7 +174,14 @@ export function ActionItemRow(props: ActionItemRowProps): ReactNode {
       role={isSelectionMode ? 'checkbox' : undefined}
       aria-checked={isSelectionMode ? props.isSelected && !completed : undefined}
       onClick={onRowClick}
-      style={{ display: 'flex', alignItems: 'flex-start', padding: `${dw(12)} 0`, borderBottom: props.showDivider ? `0.5px solid ${argb(0xffe5e6eb)}` : 'none', background: '#fff', cursor: 'default' }}
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        padding: `${dw(12)} 0`,
+        borderBottom: props.showDivider ? `0.5px solid ${argb(0xffe5e6eb)}` : 'none',
+        background: '#fff',
+        cursor: 'default',
+      }}
     >
       {isSelectionMode ? null : (
         <span style={{ width: dw(28), height: dw(24), display: 'inline-flex', alignItems: 'center', flex: 'none' }}>
@@ -152,7 +204,17 @@ export function ActionItemRow(props: ActionItemRowProps): ReactNode {
               type="button"
               data-testid="action-item-date"
               onClick={stop(completed ? undefined : isSelectionMode ? props.onToggleSelection : props.onSetDate)}
-              style={{ display: 'inline-flex', alignItems: 'center', gap: dw(4), border: 'none', background: 'none', padding: 0, color: grey, fontSize: dsp(12), cursor: 'pointer' }}
+              style={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: dw(4),
+                border: 'none',
+                background: 'none',
+                padding: 0,
+                color: grey,
+                fontSize: dsp(12),
+                cursor: 'pointer',
+              }}
             >
               <ActionItemsIcon name="calendar" size={12} />
               {label}
@@ -163,20 +225,49 @@ export function ActionItemRow(props: ActionItemRowProps): ReactNode {
               data-testid="action-item-set-date"
               disabled={completed}
               onClick={stop(props.onSetDate)}
-              style={{ border: 'none', background: 'none', padding: 0, color: completed ? grey : actionItemsAccent, fontSize: dsp(12), cursor: completed ? 'default' : 'pointer' }}
+              style={{
+                border: 'none',
+                background: 'none',
+                padding: 0,
+                color: completed ? grey : actionItemsAccent,
+                fontSize: dsp(12),
+                cursor: completed ? 'default' : 'pointer',
+              }}
             >
               {I18n.t('action_items.set_date')}
             </button>
           )}
           {props.isSent ? (
-            <span data-testid="action-item-sent" style={{ display: 'inline-flex', alignItems: 'center', gap: dw(2), padding: `0 ${dw(6)}`, borderRadius: 999, background: argb(0xffe8f8ee), color: argb(0xff1f9d55), fontSize: dsp(11) }}>
+            <span
+              data-testid="action-item-sent"
+              style={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: dw(2),
+                padding: `0 ${dw(6)}`,
+                borderRadius: 999,
+                background: argb(0xffe8f8ee),
+                color: argb(0xff1f9d55),
+                fontSize: dsp(11),
+              }}
+            >
               <ActionItemsIcon name="sent" size={10} />
               {I18n.t('action_items.sent')}
             </span>
           ) : null}
         </div>
       </div>
-      <span style={{ width: dw(24), height: dw(24), marginInlineStart: dw(24), flex: 'none', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span
+        style={{
+          width: dw(24),
+          height: dw(24),
+          marginInlineStart: dw(24),
+          flex: 'none',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {isSelectionMode ? (
           <ActionItemsSelectionIndicator isSelected={props.isSelected && !completed} size={20} style={{ opacity: completed ? 0.35 : 1 }} />
         ) : (

@@ -44,13 +44,36 @@ function SwipeToDelete(props: { onDelete: () => Promise<void>; children: ReactNo
     } else setOffset(0);
   };
   return (
-    <div data-testid="action-item-swipe" style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }} onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
+    <div
+      data-testid="action-item-swipe"
+      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
+    >
       {offset > 0 ? (
-        <div data-testid="action-item-delete-background" style={{ position: 'absolute', inset: 0, background: deleteRed, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingInlineEnd: dw(16), fontSize: dsp(14) }}>
+        <div
+          data-testid="action-item-delete-background"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: deleteRed,
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            paddingInlineEnd: dw(16),
+            fontSize: dsp(14),
+          }}
+        >
           {I18n.t('common.delete')}
         </div>
       ) : null}
-      <div onClickCapture={(event) => offset > 0 && event.stopPropagation()} style={{ position: 'relative', transform: `translateX(${rtl ? offset : -offset}px)`, transition: drag.current ? 'none' : 'transform 200ms ease-out' }}>
+      <div
+        onClickCapture={(event) => offset > 0 && event.stopPropagation()}
+        style={{ position: 'relative', transform: `translateX(${rtl ? offset : -offset}px)`, transition: drag.current ? 'none' : 'transform 200ms ease-out' }}
+      >
         {props.children}
       </div>
     </div>
@@ -63,13 +86,24 @@ export const ActionItemsSection = observer(function ActionItemsSection(props: { 
   return <SectionBody page={props.controller} items={items} ignoreTouches={props.ignoreTouches} />;
 });
 
-const SectionBody = observer(function SectionBody(props: { page: ActionItemsPage; items: TranscriptionActionItemsController; ignoreTouches: boolean }): ReactNode {
+const SectionBody = observer(function SectionBody(props: {
+  page: ActionItemsPage;
+  items: TranscriptionActionItemsController;
+  ignoreTouches: boolean;
+}): ReactNode {
   const { page, items } = props;
   const collapsed = items.isSectionCollapsed;
   const visible = items.visibleItems;
   const lastId = visible.at(-1)?.id;
   const iconButton = (testId: string, tooltip: string, onClick: () => void, icon: ReactNode): ReactNode => (
-    <button type="button" data-testid={testId} title={tooltip} aria-label={tooltip} onClick={onClick} style={{ border: 'none', background: 'none', padding: dw(4), cursor: 'pointer', display: 'inline-flex' }}>
+    <button
+      type="button"
+      data-testid={testId}
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={onClick}
+      style={{ border: 'none', background: 'none', padding: dw(4), cursor: 'pointer', display: 'inline-flex' }}
+    >
       {icon}
     </button>
   );
@@ -79,7 +113,12 @@ const SectionBody = observer(function SectionBody(props: { page: ActionItemsPage
         <h3 data-testid="action-items-title" style={{ flex: 1, margin: 0, fontSize: dsp(17), fontWeight: 600, color: ink }}>
           {`${I18n.t('share.actions_items', { fallback: 'Action items' })} ${items.todoItems.length}`}
         </h3>
-        {iconButton('action-items-add', I18n.t('action_items.add_title'), () => void ActionItemEditorSheet.show(items, null), <ActionItemsIcon name="add" size={20} />)}
+        {iconButton(
+          'action-items-add',
+          I18n.t('action_items.add_title'),
+          () => void ActionItemEditorSheet.show(items, null),
+          <ActionItemsIcon name="add" size={20} />,
+        )}
         {iconButton(
           'action-items-fold',
           I18n.t(collapsed ? 'action_items.expand' : 'action_items.collapse'),
@@ -143,7 +182,17 @@ const SectionBody = observer(function SectionBody(props: { page: ActionItemsPage
               type="button"
               data-testid="action-items-show-more"
               onClick={() => items._set({ showAllItems: !items.showAllItems })}
-              style={{ display: 'flex', alignItems: 'center', gap: dw(4), border: 'none', background: 'none', padding: `${dw(8)} 0`, color: grey, fontSize: dsp(13), cursor: 'pointer' }}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: dw(4),
+                border: 'none',
+                background: 'none',
+                padding: `${dw(8)} 0`,
+                color: grey,
+                fontSize: dsp(13),
+                cursor: 'pointer',
+              }}
             >
               <span style={{ display: 'inline-flex', transform: items.showAllItems ? 'rotate(180deg)' : undefined }}>
                 <ActionItemsIcon name="expand" size={16} />

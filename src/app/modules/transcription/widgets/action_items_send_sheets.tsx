@@ -27,13 +27,23 @@ import { ActionItemRow, ActionItemsButton, ActionItemsIcon, ActionItemsSelection
 import { TaskSendPreviewSheet } from './task_send_preview_sheet';
 
 const grey = argb(0xff86909c);
-const sheetSurface = { background: '#fff', borderRadius: `${dw(16)} ${dw(16)} 0 0`, display: 'flex', flexDirection: 'column' as const, boxSizing: 'border-box' as const };
+const sheetSurface = {
+  background: '#fff',
+  borderRadius: `${dw(16)} ${dw(16)} 0 0`,
+  display: 'flex',
+  flexDirection: 'column' as const,
+  boxSizing: 'border-box' as const,
+};
 
 function GrabBar(): ReactNode {
   return <div style={{ width: dw(36), height: dw(4), borderRadius: 2, background: argb(0xffe5e6eb), margin: `${dw(8)} auto` }} />;
 }
 
-const reasonAliases: Readonly<Record<string, string>> = { invalid_time: 'invalid_date', invalid_timezone: 'invalid_date', authorization_failed: 'unauthorized' };
+const reasonAliases: Readonly<Record<string, string>> = {
+  invalid_time: 'invalid_date',
+  invalid_timezone: 'invalid_date',
+  authorization_failed: 'unauthorized',
+};
 const reasonKeys: Readonly<Record<string, string>> = {
   unauthorized: 'unauthorized',
   invalid_grant: 'unauthorized',
@@ -75,7 +85,13 @@ export const ActionItemsBatchResults = observer(function ActionItemsBatchResults
         <span data-testid="action-items-batch-summary" style={{ flex: 1, fontSize: dsp(13) }}>
           {[...counts].map(([status, n]) => `${I18n.t(`action_items.batch_${status}`)}: ${n}`).join(' · ')}
         </span>
-        <button type="button" data-testid="action-items-batch-refresh" disabled={items.isBatchBusy} onClick={() => void items.refreshBatchResults()} style={{ border: 'none', background: 'none', color: argb(0xff620ff0), fontSize: dsp(13), cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="action-items-batch-refresh"
+          disabled={items.isBatchBusy}
+          onClick={() => void items.refreshBatchResults()}
+          style={{ border: 'none', background: 'none', color: argb(0xff620ff0), fontSize: dsp(13), cursor: 'pointer' }}
+        >
           {I18n.t('action_items.batch_refresh')}
         </button>
       </div>
@@ -163,22 +179,50 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsPage; it
       data-connected={isConnected}
       aria-pressed={isConnected ? items.selectedProvider === provider : undefined}
       onClick={() => !locked && void items.chooseProvider(provider)}
-      style={{ width: '100%', minHeight: dw(72), display: 'flex', alignItems: 'center', gap: dw(12), border: 'none', borderBottom: isConnected ? 'none' : `0.5px solid ${argb(0xffe5e6eb)}`, background: 'none', padding: `${dw(8)} 0`, textAlign: 'start', cursor: 'pointer' }}
+      style={{
+        width: '100%',
+        minHeight: dw(72),
+        display: 'flex',
+        alignItems: 'center',
+        gap: dw(12),
+        border: 'none',
+        borderBottom: isConnected ? 'none' : `0.5px solid ${argb(0xffe5e6eb)}`,
+        background: 'none',
+        padding: `${dw(8)} 0`,
+        textAlign: 'start',
+        cursor: 'pointer',
+      }}
     >
       <ActionItemsIcon name={provider.key} size={32} />
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'flex', alignItems: 'center', gap: dw(6), fontSize: dsp(15), fontWeight: 500 }}>
           {items.callbacks.providerTitle(provider)}
           {isConnected && items.lastUsedProvider === provider ? (
-            <span data-testid="action-items-last-used" style={{ fontSize: dsp(11), color: argb(0xff1f9d55), background: argb(0xffe8f8ee), borderRadius: 999, padding: `0 ${dw(6)}` }}>
+            <span
+              data-testid="action-items-last-used"
+              style={{ fontSize: dsp(11), color: argb(0xff1f9d55), background: argb(0xffe8f8ee), borderRadius: 999, padding: `0 ${dw(6)}` }}
+            >
               {I18n.t('action_items.last_used')}
             </span>
           ) : null}
         </span>
-        <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontSize: dsp(12), color: grey }}>{integrationProviderListDescription(provider)}</span>
+        <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontSize: dsp(12), color: grey }}>
+          {integrationProviderListDescription(provider)}
+        </span>
       </span>
       {items.connectingProvider === provider ? (
-        <span data-testid="action-items-connecting" aria-label="connecting" style={{ width: dw(16), height: dw(16), borderRadius: '50%', border: `2px solid ${grey}`, borderTopColor: 'transparent', animation: 'tavlino-asset-spin 1s linear infinite' }} />
+        <span
+          data-testid="action-items-connecting"
+          aria-label="connecting"
+          style={{
+            width: dw(16),
+            height: dw(16),
+            borderRadius: '50%',
+            border: `2px solid ${grey}`,
+            borderTopColor: 'transparent',
+            animation: 'tavlino-asset-spin 1s linear infinite',
+          }}
+        />
       ) : isConnected ? (
         <ActionItemsSelectionIndicator isSelected={items.selectedProvider === provider} size={24} />
       ) : (
@@ -189,11 +233,17 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsPage; it
   const groupTitle = (key: string): ReactNode => <h4 style={{ margin: `${dw(8)} 0`, fontSize: dsp(12), fontWeight: 500, color: grey }}>{I18n.t(key)}</h4>;
   const selected = items.selectedProvider;
   return (
-    <div data-testid="action-items-send-sheet" onPointerDownCapture={(e) => busy && e.stopPropagation()} style={{ ...sheetSurface, height: `${(676 / 812) * 100}vh`, position: 'relative' }}>
+    <div
+      data-testid="action-items-send-sheet"
+      onPointerDownCapture={(e) => busy && e.stopPropagation()}
+      style={{ ...sheetSurface, height: `${(676 / 812) * 100}vh`, position: 'relative' }}
+    >
       <GrabBar />
       <div style={{ padding: `0 ${dw(20)}` }}>
         <h3 style={{ margin: 0, fontSize: dsp(17) }}>{I18n.t('action_items.send_title')}</h3>
-        <p style={{ margin: `${dw(4)} 0 ${dw(8)}`, fontSize: dsp(13), color: grey }}>{`${I18n.tWithFormat('action_items.selected_count', [String(count)])} · ${I18n.t('action_items.choose_destination')}`}</p>
+        <p
+          style={{ margin: `${dw(4)} 0 ${dw(8)}`, fontSize: dsp(13), color: grey }}
+        >{`${I18n.tWithFormat('action_items.selected_count', [String(count)])} · ${I18n.t('action_items.choose_destination')}`}</p>
       </div>
       {items.isLoadingConnections ? <div data-testid="action-items-loading" style={{ height: 2, background: argb(0xff620ff0), opacity: 0.4 }} /> : null}
       <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${dw(20)}` }}>
@@ -210,7 +260,11 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsPage; it
             label={I18n.tWithFormat('action_items.send_count_to', [String(count), items.callbacks.providerTitle(selected)])}
             isPrimary
             isLoading={busy}
-            onPressed={count > 0 && items.connectingProvider === null && !items.isLoadingConnections ? () => void send(page, items, isMounted).then((done) => done && isMounted() && close(true)) : undefined}
+            onPressed={
+              count > 0 && items.connectingProvider === null && !items.isLoadingConnections
+                ? () => void send(page, items, isMounted).then((done) => done && isMounted() && close(true))
+                : undefined
+            }
           />
         </div>
       ) : null}
@@ -234,7 +288,13 @@ export const ActionItemsSendSheet = Object.freeze({
     const items = actionItemsControllerOf(page);
     if (!items) return false;
     const refresh = items.refreshConnections({ preferLastUsed: true });
-    const result = await showAdaptiveModalBottomSheet<boolean>({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <SendSheet page={page} items={items} /> });
+    const result = await showAdaptiveModalBottomSheet<boolean>({
+      context: null,
+      useRootNavigator: true,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      builder: () => <SendSheet page={page} items={items} />,
+    });
     await refresh;
     return result === true;
   },
@@ -256,7 +316,12 @@ const SelectionSheet = observer(function SelectionSheet(props: { page: ActionIte
       <div style={{ display: 'flex', alignItems: 'center', padding: `0 ${dw(20)}` }}>
         <h3 style={{ flex: 1, margin: 0, fontSize: dsp(17) }}>{I18n.t('action_items.select_tasks')}</h3>
         {pending.length > 0 ? (
-          <button type="button" data-testid="action-items-select-all" onClick={() => items.toggleAll()} style={{ display: 'inline-flex', alignItems: 'center', gap: dw(6), border: 'none', background: 'none', fontSize: dsp(14), cursor: 'pointer' }}>
+          <button
+            type="button"
+            data-testid="action-items-select-all"
+            onClick={() => items.toggleAll()}
+            style={{ display: 'inline-flex', alignItems: 'center', gap: dw(6), border: 'none', background: 'none', fontSize: dsp(14), cursor: 'pointer' }}
+          >
             <ActionItemsSelectionIndicator isSelected={items.allSelected} isPartial={partial} size={16} />
             {I18n.t(items.allSelected ? 'action_items.deselect_all' : 'action_items.select_all')}
           </button>

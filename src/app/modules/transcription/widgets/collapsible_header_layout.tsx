@@ -42,7 +42,11 @@ export const CollapsibleHeaderLayout = observer(function CollapsibleHeaderLayout
   const s = Math.min(Math.max(header.headerShrinkOffset, 0), t);
   return (
     <div data-testid="transcription-collapsible-body" style={{ position: 'relative', overflow: 'hidden', flex: 1, minHeight: 0 }}>
-      <div ref={titleRef} data-testid="transcription-title-slot" style={{ position: 'absolute', left: 0, right: 0, top: -s, background: pageBackground, zIndex: 1 }}>
+      <div
+        ref={titleRef}
+        data-testid="transcription-title-slot"
+        style={{ position: 'absolute', left: 0, right: 0, top: -s, background: pageBackground, zIndex: 1 }}
+      >
         {props.title}
       </div>
       <div ref={barRef} style={{ position: 'absolute', left: 0, right: 0, top: t - s, background: pageBackground, zIndex: 1 }}>

@@ -29,7 +29,10 @@ describe('the generation sheet', () => {
     vi.restoreAllMocks();
   });
 
-  const tap = (id: string) => act(async () => app.container.querySelector<HTMLElement>(`[data-testid="${id}"]`)!.firstElementChild!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+  const tap = (id: string) =>
+    act(async () =>
+      app.container.querySelector<HTMLElement>(`[data-testid="${id}"]`)!.firstElementChild!.dispatchEvent(new MouseEvent('click', { bubbles: true })),
+    );
   const row = (id: string) => app.container.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
   const confirm = async (): Promise<GenerateTranscriptionData | null> => {
     await act(async () => row('generation-submit').click());
@@ -47,7 +50,14 @@ describe('the generation sheet', () => {
     await open();
     for (const id of taps) await tap(id);
     if (taps.length > 0) expect(row('generate-template').textContent).toContain('Intelligent summary');
-    expect(await confirm()).toMatchObject({ templateId, aiModelLabel: 'Smart', speakerLabeling: true, retranscribe: false, speakerCount: null, spokenLanguages: [] });
+    expect(await confirm()).toMatchObject({
+      templateId,
+      aiModelLabel: 'Smart',
+      speakerLabeling: true,
+      retranscribe: false,
+      speakerCount: null,
+      spokenLanguages: [],
+    });
   });
 
   it('a template with id 0 shows its title, is stored as 0 and sends none; two quick taps open one list', async () => {

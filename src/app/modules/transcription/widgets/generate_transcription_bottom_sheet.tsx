@@ -59,7 +59,12 @@ function Radio(props: { selected: boolean }): ReactNode {
 
 function OptionCard(props: { testId: string; title: string; description: string; selected: boolean; onTap: () => void; children?: ReactNode }): ReactNode {
   return (
-    <div data-testid={props.testId} aria-checked={props.selected} role="radio" style={{ background: '#FFFFFF', borderRadius: 16, boxShadow: '0 2px 12px rgba(0, 0, 0, 0.05)', padding: 16 }}>
+    <div
+      data-testid={props.testId}
+      aria-checked={props.selected}
+      role="radio"
+      style={{ background: '#FFFFFF', borderRadius: 16, boxShadow: '0 2px 12px rgba(0, 0, 0, 0.05)', padding: 16 }}
+    >
       <div onClick={props.onTap} style={{ display: 'flex', gap: 10, cursor: 'pointer' }}>
         <Radio selected={props.selected} />
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -78,7 +83,14 @@ function GenerateSheet(props: { initialTemplate: string }): ReactNode {
   const context = useScreenContext();
   const languages = SummaryLanguageController.shared;
   const speech = SpeechLanguageService.instance;
-  const [state, setState] = useState<GenerateSheetState>({ generationType: 'all', templateId: null, speakerLabeling: true, previousSummaryLanguageCode: '', aiModelLabel: 'Auto', spokenLanguages: [] });
+  const [state, setState] = useState<GenerateSheetState>({
+    generationType: 'all',
+    templateId: null,
+    speakerLabeling: true,
+    previousSummaryLanguageCode: '',
+    aiModelLabel: 'Auto',
+    spokenLanguages: [],
+  });
   const [template, setTemplate] = useState(props.initialTemplate);
   const [summaryLanguage, setSummaryLanguage] = useState({ code: '', name: languages.currentSelectedLanguageDisplayName });
   const pickingTemplate = useRef(false);
@@ -101,7 +113,11 @@ function GenerateSheet(props: { initialTemplate: string }): ReactNode {
       await preferences.ensureLoaded();
       if (!isOpen()) return;
       setTemplate(props.initialTemplate.trim() !== '' ? props.initialTemplate.trim() : preferences.templateTitle);
-      update({ templateId: preferences.templateId >= 1 ? preferences.templateId : null, aiModelLabel: preferences.aiModelLabel, speakerLabeling: preferences.distinguishSpeakers });
+      update({
+        templateId: preferences.templateId >= 1 ? preferences.templateId : null,
+        aiModelLabel: preferences.aiModelLabel,
+        speakerLabeling: preferences.distinguishSpeakers,
+      });
     })();
   }, []);
 
@@ -146,19 +162,70 @@ function GenerateSheet(props: { initialTemplate: string }): ReactNode {
   const custom = state.generationType === 'custom';
   const spoken = state.spokenLanguages.length === 0 ? I18n.t('spoken_language.auto_detect') : speech.displayNamesFor(state.spokenLanguages);
   const rows = [
-    <RegenerateSettingsPickerRow key="template" testId="generate-template" title={I18n.t('transcription.template_label')} subtitle={template} onTap={() => void openTemplateSelector()} />,
-    <RegenerateSettingsPickerRow key="spoken" testId="generate-spoken-languages" title={I18n.t('spoken_language.title')} subtitle={spoken} onTap={() => void openSpeechLanguageSelector()} />,
-    <RegenerateSettingsPickerRow key="language" testId="generate-summary-language" title={I18n.t('transcription.summary_language_label')} subtitle={summaryLanguage.name} onTap={() => void openLanguageSelector()} />,
-    <RegenerateSettingsPickerRow key="model" testId="generate-ai-model" title={I18n.t('transcription.ai_model_label')} subtitle={state.aiModelLabel} onTap={() => void openAiModelSelector()} />,
-    <RegenerateSettingsSwitchRow key="labeling" testId="speaker-labeling" title={I18n.t('transcription.auto_voice_labeling')} subtitle="" value={state.speakerLabeling} onChanged={setSpeakerLabeling} />,
+    <RegenerateSettingsPickerRow
+      key="template"
+      testId="generate-template"
+      title={I18n.t('transcription.template_label')}
+      subtitle={template}
+      onTap={() => void openTemplateSelector()}
+    />,
+    <RegenerateSettingsPickerRow
+      key="spoken"
+      testId="generate-spoken-languages"
+      title={I18n.t('spoken_language.title')}
+      subtitle={spoken}
+      onTap={() => void openSpeechLanguageSelector()}
+    />,
+    <RegenerateSettingsPickerRow
+      key="language"
+      testId="generate-summary-language"
+      title={I18n.t('transcription.summary_language_label')}
+      subtitle={summaryLanguage.name}
+      onTap={() => void openLanguageSelector()}
+    />,
+    <RegenerateSettingsPickerRow
+      key="model"
+      testId="generate-ai-model"
+      title={I18n.t('transcription.ai_model_label')}
+      subtitle={state.aiModelLabel}
+      onTap={() => void openAiModelSelector()}
+    />,
+    <RegenerateSettingsSwitchRow
+      key="labeling"
+      testId="speaker-labeling"
+      title={I18n.t('transcription.auto_voice_labeling')}
+      subtitle=""
+      value={state.speakerLabeling}
+      onChanged={setSpeakerLabeling}
+    />,
   ];
   return (
     <ProductAnalyticsExposure screen="generation_settings" element="generate_sheet">
-      <div data-testid="generate-sheet" role="dialog" aria-label={I18n.t('transcription.generate')} style={{ maxHeight: '92vh', display: 'flex', flexDirection: 'column', background: '#F7F8FA', borderRadius: '20px 20px 0 0', overflow: 'hidden' }}>
+      <div
+        data-testid="generate-sheet"
+        role="dialog"
+        aria-label={I18n.t('transcription.generate')}
+        style={{ maxHeight: '92vh', display: 'flex', flexDirection: 'column', background: '#F7F8FA', borderRadius: '20px 20px 0 0', overflow: 'hidden' }}
+      >
         {GenerateSheetChrome.titleBelowHandle(I18n.t('transcription.generate'))}
-        <div role="radiogroup" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, padding: '18px 20px 16px' }}>
-          <OptionCard testId="generate-smart" title={I18n.t('transcription.smart_summary')} description={I18n.t('transcription.smart_summary_desc')} selected={!custom} onTap={() => update({ generationType: 'all', templateId: null })} />
-          <OptionCard testId="generate-custom" title={I18n.t('transcription.custom_generation')} description={I18n.t('transcription.customize_desc')} selected={custom} onTap={() => update({ generationType: 'custom' })}>
+        <div
+          role="radiogroup"
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, padding: '18px 20px 16px' }}
+        >
+          <OptionCard
+            testId="generate-smart"
+            title={I18n.t('transcription.smart_summary')}
+            description={I18n.t('transcription.smart_summary_desc')}
+            selected={!custom}
+            onTap={() => update({ generationType: 'all', templateId: null })}
+          />
+          <OptionCard
+            testId="generate-custom"
+            title={I18n.t('transcription.custom_generation')}
+            description={I18n.t('transcription.customize_desc')}
+            selected={custom}
+            onTap={() => update({ generationType: 'custom' })}
+          >
             {custom ? (
               <div style={{ marginTop: 12, paddingInlineStart: 28, borderTop: '0.5px solid #E5E6EB' }}>
                 {rows.map((row, i) => (
@@ -181,7 +248,12 @@ export const GenerateTranscriptionBottomSheet = {
   /** The confirmed record; none when the sheet was closed another way. */
   async show(context: ScreenContext, initialTemplate = intelligentSummaryTitle): Promise<GenerateTranscriptionData | null> {
     if (!context.mounted) return null;
-    const record = await showAdaptiveModalBottomSheet<GenerateTranscriptionData>({ context: null, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <GenerateSheet initialTemplate={initialTemplate} /> });
+    const record = await showAdaptiveModalBottomSheet<GenerateTranscriptionData>({
+      context: null,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      builder: () => <GenerateSheet initialTemplate={initialTemplate} />,
+    });
     return record ?? null;
   },
 };

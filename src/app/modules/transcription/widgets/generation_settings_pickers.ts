@@ -47,7 +47,13 @@ async function saveTemplateChoice(id: number, title: string): Promise<void> {
 export async function openTemplateList(context: ScreenContext): Promise<Template | null> {
   const scenes = await TemplateScenesService.instance.loadDiscoverCategories();
   if (!context.mounted) return null;
-  const result = await RouteNavigation.navigator.push(templateListRoute, { showRecommendTab: false, initialRootTab: 'discover', templates_type: 1, scenes, isShowUse: true });
+  const result = await RouteNavigation.navigator.push(templateListRoute, {
+    showRecommendTab: false,
+    initialRootTab: 'discover',
+    templates_type: 1,
+    scenes,
+    isShowUse: true,
+  });
   return result instanceof Template ? result : null;
 }
 

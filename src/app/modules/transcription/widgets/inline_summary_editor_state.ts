@@ -164,13 +164,17 @@ export class InlineSummaryEditorState {
   update(next: InlineSummaryEditorConfig): void {
     const previous = this.#config;
     this.#config = next;
-    if (previous.brightness !== next.brightness || previous.textDirection !== next.textDirection || previous.summaryLanguage !== next.summaryLanguage) void this.applyAppearance();
+    if (previous.brightness !== next.brightness || previous.textDirection !== next.textDirection || previous.summaryLanguage !== next.summaryLanguage)
+      void this.applyAppearance();
   }
 
   applyAppearance(): Promise<void> {
     const c = this.#config;
     const css = buildSummaryEditorDocumentCss(c.brightness, this.metrics.textScale);
-    return this.#run(summaryEditorAppearanceScript(css, c.textDirection, htmlLanguageTagForSummaryLanguage(c.summaryLanguage)), 'Summary 编辑器外观热更新失败: ');
+    return this.#run(
+      summaryEditorAppearanceScript(css, c.textDirection, htmlLanguageTagForSummaryLanguage(c.summaryLanguage)),
+      'Summary 编辑器外观热更新失败: ',
+    );
   }
 
   async onReady(): Promise<void> {

@@ -7,7 +7,11 @@ const keyframes = '@keyframes zib-noise-processing { 0%, 100% { transform: scale
 
 export function NoiseReductionProcessingIcon({ size }: { size: number }): ReactNode {
   return (
-    <span data-testid="noise-reduction-processing-icon" role="progressbar" style={{ display: 'inline-grid', width: dw(size), height: dw(size), placeItems: 'center' }}>
+    <span
+      data-testid="noise-reduction-processing-icon"
+      role="progressbar"
+      style={{ display: 'inline-grid', width: dw(size), height: dw(size), placeItems: 'center' }}
+    >
       <style>{keyframes}</style>
       <span style={{ display: 'inline-grid', animation: 'zib-noise-processing 1.2s ease-in-out infinite' }}>
         <AssetIcon asset="assets/images/noise_reduction_initial_3x.png" size={size} />

@@ -107,7 +107,10 @@ export const OnePagerEditorToolbarOverlay = observer(function OnePagerEditorTool
   const inset = Math.max(metrics.viewInsets.bottom, metrics.viewPadding.bottom);
   if (!toolbar.isShown) return null;
   return createPortal(
-    <div data-testid="one-pager-editor-toolbar" style={{ position: 'fixed', left: 0, right: 0, bottom: inset, zIndex: 1000, boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.08)', transition: 'bottom 200ms' }}>
+    <div
+      data-testid="one-pager-editor-toolbar"
+      style={{ position: 'fixed', left: 0, right: 0, bottom: inset, zIndex: 1000, boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.08)', transition: 'bottom 200ms' }}
+    >
       <RichTextEditorToolbar activeState={toolbar.activeState} onCommand={(command, value) => toolbar._exec(command, value)} onHideKeyboard={toolbar.onBlur} />
     </div>,
     document.body,

@@ -57,7 +57,9 @@ describe('one-pager page scripts', () => {
 
     const bare = page('<html><head></head><body><p>x</p></body></html>');
     bare.run(onePagerEditingStateScript(true));
-    expect(bare.document.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe('width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no');
+    expect(bare.document.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe(
+      'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no',
+    );
     bare.run(onePagerEditingStateScript(false));
     expect(bare.document.querySelector('meta[name="viewport"]')).toBeNull();
     p.close();
@@ -87,7 +89,17 @@ describe('one-pager page scripts', () => {
     p.run(onePagerEditingStateScript(true));
     await vi.waitFor(() => expect(p.messages.TavlinoOnePagerFormat).toHaveLength(1));
     const state = JSON.parse(p.messages.TavlinoOnePagerFormat[0]!) as Record<string, unknown>;
-    expect(Object.keys(state)).toEqual(['hasSelection', 'focused', 'bold', 'italic', 'underline', 'strikeThrough', 'insertUnorderedList', 'insertOrderedList', 'block']);
+    expect(Object.keys(state)).toEqual([
+      'hasSelection',
+      'focused',
+      'bold',
+      'italic',
+      'underline',
+      'strikeThrough',
+      'insertUnorderedList',
+      'insertOrderedList',
+      'block',
+    ]);
     expect(state.block).toBe('p');
     p.run('window.__tavlinoReportOnePagerFormat(false)');
     await new Promise((resolve) => p.window.requestAnimationFrame(() => resolve(null)));

@@ -10,7 +10,11 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { OnePagerWebViewPreloadHandle, canPreloadOnePagerSummary, onePagerPreloadIdentity, selectOnePagerPreloadIndex } from './one_pager_preload';
 import { effectiveSummaryLanguage } from './transcription_summary_content_view';
 
-export function useOnePagerPreloadCycle(summaries: readonly SummaryItem[], selectedIndex: number, recordingLanguage: string): OnePagerWebViewPreloadHandle | null {
+export function useOnePagerPreloadCycle(
+  summaries: readonly SummaryItem[],
+  selectedIndex: number,
+  recordingLanguage: string,
+): OnePagerWebViewPreloadHandle | null {
   const handle = useRef<OnePagerWebViewPreloadHandle | null>(null);
   const cycle = useRef(0);
   const selected = summaries[selectedIndex];

@@ -55,7 +55,12 @@ describe('one-pager web view', () => {
     hooks = new FakeBrowserHooks();
     restoreHooks = useBrowserHooks(hooks);
     controller = new FakeController();
-    handle = new OnePagerWebViewPreloadHandle('a\u0000t', '', '', () => new OnePagerWebViewSession(controller as unknown as OnePagerWebController, preparation));
+    handle = new OnePagerWebViewPreloadHandle(
+      'a\u0000t',
+      '',
+      '',
+      () => new OnePagerWebViewSession(controller as unknown as OnePagerWebController, preparation),
+    );
     vi.spyOn(LoggerUtils, 'w').mockImplementation(() => undefined);
   });
   afterEach(() => {
@@ -190,7 +195,17 @@ describe('which one-pager is warmed', () => {
     ['on a tie the lower index', 2, [normal('0'), board('1'), normal('2'), board('3')], 1],
     ['none when the selected one-pager loads itself', 1, [normal('0'), board('1')], null],
     ['from the transcript tab past the list', 3, [board('0'), normal('1')], 0],
-    ['never a markdown, failed or blank one', 0, [normal('0'), summary('1', SummaryItemType.onePager, SummaryFormat.markdown), summary('2', SummaryItemType.onePager, SummaryFormat.html, { status: ReportStatus.failed }), summary('3', SummaryItemType.onePager, SummaryFormat.html, { content: ' ' })], null],
+    [
+      'never a markdown, failed or blank one',
+      0,
+      [
+        normal('0'),
+        summary('1', SummaryItemType.onePager, SummaryFormat.markdown),
+        summary('2', SummaryItemType.onePager, SummaryFormat.html, { status: ReportStatus.failed }),
+        summary('3', SummaryItemType.onePager, SummaryFormat.html, { content: ' ' }),
+      ],
+      null,
+    ],
   ])('%s', (_name, selected, list, expected) => {
     expect(selectOnePagerPreloadIndex(selected, list)).toBe(expected);
   });

@@ -119,7 +119,13 @@ export class OnePagerWebViewState {
   metrics: { screenHeight: number; keyboardInset: number } = { screenHeight: 0, keyboardInset: 0 };
 
   constructor(config: OnePagerWebViewConfig) {
-    makeObservable<OnePagerWebViewState, '_set'>(this, { contentHeight: observable, isEditing: observable, hasSelection: observable, isSaving: observable, _set: action });
+    makeObservable<OnePagerWebViewState, '_set'>(this, {
+      contentHeight: observable,
+      isEditing: observable,
+      hasSelection: observable,
+      isSaving: observable,
+      _set: action,
+    });
     this.#config = config;
     this.isEditing = this.isEditable && config.isEditing === true;
     this.session = config.preloadHandle ? config.preloadHandle.acquire(config.htmlContent, config.summaryLanguage) : new OnePagerWebViewSession();

@@ -49,7 +49,9 @@ describe('prepared summary pages', () => {
   }
 
   const built = (): number[] =>
-    [...container.querySelectorAll('[data-page]')].filter((page) => page.querySelector('.summary-html-viewer')).map((page) => Number(page.getAttribute('data-page')));
+    [...container.querySelectorAll('[data-page]')]
+      .filter((page) => page.querySelector('.summary-html-viewer'))
+      .map((page) => Number(page.getAttribute('data-page')));
 
   it('builds only the page the pager rests on, on the worker, and keeps it built', async () => {
     const pager = new DetailPagerRest(0);

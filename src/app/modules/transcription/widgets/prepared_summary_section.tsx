@@ -92,7 +92,9 @@ export function PreparedSummarySection(props: { rawContent: string; children: Re
   return (
     <PreparedSummaryHtml
       rawContent={props.rawContent}
-      build={(preparedHtml) => <_PreparedSummaryData.Provider value={{ rawContent: props.rawContent, preparedHtml }}>{props.children}</_PreparedSummaryData.Provider>}
+      build={(preparedHtml) => (
+        <_PreparedSummaryData.Provider value={{ rawContent: props.rawContent, preparedHtml }}>{props.children}</_PreparedSummaryData.Provider>
+      )}
     />
   );
 }

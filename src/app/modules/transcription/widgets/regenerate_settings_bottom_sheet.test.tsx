@@ -17,8 +17,24 @@ const earlier = { spokenLanguages: SpokenLanguageSelection.fromCodes(['de']), sp
 
 describe('the record the regeneration sheet confirms', () => {
   it.each([
-    ['an untouched form', {}, { templateId: null, speakerLabeling: true, previousSummaryLanguageCode: '', aiModelLabel: '', retranscribe: false, spokenLanguages: [], speakerCount: null }],
-    ['no re-transcription drops the count and languages but keeps labelling', earlier, { retranscribe: false, spokenLanguages: [], speakerCount: null, speakerLabeling: false }],
+    [
+      'an untouched form',
+      {},
+      {
+        templateId: null,
+        speakerLabeling: true,
+        previousSummaryLanguageCode: '',
+        aiModelLabel: '',
+        retranscribe: false,
+        spokenLanguages: [],
+        speakerCount: null,
+      },
+    ],
+    [
+      'no re-transcription drops the count and languages but keeps labelling',
+      earlier,
+      { retranscribe: false, spokenLanguages: [], speakerCount: null, speakerLabeling: false },
+    ],
     ['re-transcription sends them', { ...earlier, retranscribe: true }, { retranscribe: true, spokenLanguages: ['de'], speakerCount: 3 }],
     ['an automatic count sends none', { ...earlier, retranscribe: true, speakerCount: null }, { speakerCount: null }],
     ['a language the dictionary lost is dropped', { retranscribe: true, spokenLanguages: SpokenLanguageSelection.fromCodes(['xx']) }, { spokenLanguages: [] }],

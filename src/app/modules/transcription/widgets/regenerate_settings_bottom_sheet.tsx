@@ -123,16 +123,53 @@ function RegenerateSettingsSheet(): ReactNode {
 
   const auto = I18n.t('spoken_language.auto_detect');
   const rows: ReactNode[] = [
-    <RegenerateSettingsPickerRow key="template" testId="regenerate-template" title={I18n.t('transcription.template_label')} subtitle={form.template} onTap={() => void pickTemplate()} />,
-    <RegenerateSettingsPickerRow key="language" testId="regenerate-summary-language" title={I18n.t('transcription.summary_language_label')} subtitle={form.summaryLanguageName} onTap={() => void pickSummaryLanguage()} />,
-    <RegenerateSettingsPickerRow key="model" testId="regenerate-ai-model" title={I18n.t('transcription.ai_model_label')} subtitle={form.aiModelLabel} onTap={() => void pickAiModel()} />,
-    <RegenerateSettingsSwitchRow key="retranscribe" testId="retranscribe" title={I18n.t('transcription.retranscribe')} subtitle={I18n.t('transcription.retranscribe_desc')} value={form.retranscribe} onChanged={submitting ? undefined : setRetranscribe} />,
+    <RegenerateSettingsPickerRow
+      key="template"
+      testId="regenerate-template"
+      title={I18n.t('transcription.template_label')}
+      subtitle={form.template}
+      onTap={() => void pickTemplate()}
+    />,
+    <RegenerateSettingsPickerRow
+      key="language"
+      testId="regenerate-summary-language"
+      title={I18n.t('transcription.summary_language_label')}
+      subtitle={form.summaryLanguageName}
+      onTap={() => void pickSummaryLanguage()}
+    />,
+    <RegenerateSettingsPickerRow
+      key="model"
+      testId="regenerate-ai-model"
+      title={I18n.t('transcription.ai_model_label')}
+      subtitle={form.aiModelLabel}
+      onTap={() => void pickAiModel()}
+    />,
+    <RegenerateSettingsSwitchRow
+      key="retranscribe"
+      testId="retranscribe"
+      title={I18n.t('transcription.retranscribe')}
+      subtitle={I18n.t('transcription.retranscribe_desc')}
+      value={form.retranscribe}
+      onChanged={submitting ? undefined : setRetranscribe}
+    />,
   ];
   if (form.retranscribe) {
     const spoken = form.spokenLanguages.codes.length === 0 ? auto : speech.displayNamesFor(form.spokenLanguages.codes);
     rows.push(
-      <RegenerateSettingsPickerRow key="spoken" testId="regenerate-spoken-languages" title={I18n.t('transcription.spoken_language_label')} subtitle={spoken} onTap={() => void pickSpokenLanguages()} />,
-      <RegenerateSettingsPickerRow key="count" testId="regenerate-speaker-count" title={I18n.t('transcription.speaker_count_label')} subtitle={form.speakerCount === null ? auto : String(form.speakerCount)} onTap={() => void pickSpeakerCount()} />,
+      <RegenerateSettingsPickerRow
+        key="spoken"
+        testId="regenerate-spoken-languages"
+        title={I18n.t('transcription.spoken_language_label')}
+        subtitle={spoken}
+        onTap={() => void pickSpokenLanguages()}
+      />,
+      <RegenerateSettingsPickerRow
+        key="count"
+        testId="regenerate-speaker-count"
+        title={I18n.t('transcription.speaker_count_label')}
+        subtitle={form.speakerCount === null ? auto : String(form.speakerCount)}
+        onTap={() => void pickSpeakerCount()}
+      />,
       <RegenerateSettingsSwitchRow
         key="labeling"
         testId="speaker-labeling"
@@ -149,7 +186,15 @@ function RegenerateSettingsSheet(): ReactNode {
         data-testid="regenerate-settings-sheet"
         role="dialog"
         aria-label={I18n.t('transcription.regenerate_sheet_title')}
-        style={{ maxHeight: '92vh', display: 'flex', flexDirection: 'column', background: '#F7F8FA', borderRadius: '20px 20px 0 0', boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.06)', overflow: 'hidden' }}
+        style={{
+          maxHeight: '92vh',
+          display: 'flex',
+          flexDirection: 'column',
+          background: '#F7F8FA',
+          borderRadius: '20px 20px 0 0',
+          boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.06)',
+          overflow: 'hidden',
+        }}
       >
         {GenerateSheetChrome.titleBelowHandle(I18n.t('transcription.regenerate_sheet_title'))}
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '18px 20px 16px' }}>

@@ -127,9 +127,25 @@ export function RichTextEditorToolbar(props: RichTextEditorToolbarProps): ReactN
           }
         />
         <Bar />
-        <ToolButton label="Bulleted list" icon="assets/images/ic_editor_bulleted_list.svg" active={state.has('insertUnorderedList')} onTap={send('insertUnorderedList')} />
-        <ToolButton label="Numbered list" icon="assets/images/ic_editor_numbered_list.svg" active={state.has('insertOrderedList')} onTap={send('insertOrderedList')} />
-        <ToolButton label="Quote" icon="assets/images/ic_editor_quote.svg" active={state.block === 'blockquote'} onTap={send('formatBlock', '<blockquote>')} testId="editor-toolbar-quote" />
+        <ToolButton
+          label="Bulleted list"
+          icon="assets/images/ic_editor_bulleted_list.svg"
+          active={state.has('insertUnorderedList')}
+          onTap={send('insertUnorderedList')}
+        />
+        <ToolButton
+          label="Numbered list"
+          icon="assets/images/ic_editor_numbered_list.svg"
+          active={state.has('insertOrderedList')}
+          onTap={send('insertOrderedList')}
+        />
+        <ToolButton
+          label="Quote"
+          icon="assets/images/ic_editor_quote.svg"
+          active={state.block === 'blockquote'}
+          onTap={send('formatBlock', '<blockquote>')}
+          testId="editor-toolbar-quote"
+        />
       </>
     );
   } else if (mode === 'inlineFormat') {
@@ -151,7 +167,14 @@ export function RichTextEditorToolbar(props: RichTextEditorToolbarProps): ReactN
         {/* A div, not a p: the pages' own paragraphs carry styles a plain block should not take. */}
         <ToolButton label="Paragraph" text="T" active={heading === null} onTap={send('formatBlock', '<div>')} testId="editor-toolbar-paragraph" />
         {headingLevels.map((level) => (
-          <ToolButton key={level} label={level.toUpperCase()} text={level.toUpperCase()} active={state.block === level} onTap={send('formatBlock', `<${level}>`)} testId={`editor-toolbar-${level}`} />
+          <ToolButton
+            key={level}
+            label={level.toUpperCase()}
+            text={level.toUpperCase()}
+            active={state.block === level}
+            onTap={send('formatBlock', `<${level}>`)}
+            testId={`editor-toolbar-${level}`}
+          />
         ))}
       </>
     );
@@ -171,9 +194,17 @@ export function RichTextEditorToolbar(props: RichTextEditorToolbarProps): ReactN
         boxSizing: 'content-box',
       }}
     >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2, overflowX: 'auto', scrollbarWidth: 'none', padding: '0 8px' }}>{items}</div>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2, overflowX: 'auto', scrollbarWidth: 'none', padding: '0 8px' }}>
+        {items}
+      </div>
       <Bar />
-      <ToolButton label="Hide keyboard" icon="assets/images/ic_editor_hide_keyboard.svg" active={false} onTap={props.onHideKeyboard} testId="editor-toolbar-hide-keyboard" />
+      <ToolButton
+        label="Hide keyboard"
+        icon="assets/images/ic_editor_hide_keyboard.svg"
+        active={false}
+        onTap={props.onHideKeyboard}
+        testId="editor-toolbar-hide-keyboard"
+      />
     </div>
   );
 }

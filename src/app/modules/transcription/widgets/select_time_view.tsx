@@ -30,7 +30,17 @@ function Wheel(props: { testId: string; options: readonly number[]; position: Wh
           data-index={i}
           aria-selected={i === index}
           onClick={() => pick(i)}
-          style={{ height: dw(rowHeight), display: 'flex', alignItems: 'center', justifyContent: 'center', scrollSnapAlign: 'center', fontSize: dsp(i === index ? 20 : 18), fontWeight: i === index ? 700 : 400, color: i === index ? '#000000' : '#C9CDD4', cursor: 'pointer' }}
+          style={{
+            height: dw(rowHeight),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            scrollSnapAlign: 'center',
+            fontSize: dsp(i === index ? 20 : 18),
+            fontWeight: i === index ? 700 : 400,
+            color: i === index ? '#000000' : '#C9CDD4',
+            cursor: 'pointer',
+          }}
         >
           {props.pad ? String(value).padStart(2, '0') : String(value)}
         </div>

@@ -72,7 +72,11 @@ function OptionMenu(props: { menu: OpenMenu; items: readonly string[]; onSelect:
   );
 }
 
-export const SharePopuWidget = observer(function SharePopuWidget(props: { recordingId: string; summaries?: readonly SummaryItem[]; selectedIndex?: number }): ReactNode {
+export const SharePopuWidget = observer(function SharePopuWidget(props: {
+  recordingId: string;
+  summaries?: readonly SummaryItem[];
+  selectedIndex?: number;
+}): ReactNode {
   const detail = TranscriptionController.active;
   const controller = sharePopuControllerFor(detail);
   const close = useCloseSheet();
@@ -162,7 +166,15 @@ export const SharePopuWidget = observer(function SharePopuWidget(props: { record
           else closeMenu();
         }}
         onScrollCapture={closeMenu}
-        style={{ display: 'flex', flexDirection: 'column', maxHeight: '80vh', background: '#F5F6F8', borderRadius: '20px 20px 0 0', padding: `6px 16px ${bottom}px`, overflowY: 'auto' }}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          maxHeight: '80vh',
+          background: '#F5F6F8',
+          borderRadius: '20px 20px 0 0',
+          padding: `6px 16px ${bottom}px`,
+          overflowY: 'auto',
+        }}
       >
         <AdaptiveSheetHandle
           handle={

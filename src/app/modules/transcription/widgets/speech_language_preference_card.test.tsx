@@ -52,9 +52,14 @@ describe('the spoken languages card', () => {
           return Promise.resolve(true);
         },
       });
-      act(() => mounted.root.render(<SpeechLanguagePreferenceCard controller={controller as unknown as SummaryPreferenceController} context={{} as ScreenContext} />));
+      act(() =>
+        mounted.root.render(<SpeechLanguagePreferenceCard controller={controller as unknown as SummaryPreferenceController} context={{} as ScreenContext} />),
+      );
       const slots = () => [...mounted.box.querySelectorAll<HTMLElement>('[data-testid="speech-language-slot"]')];
-      const seen = () => slots().map((s) => `${s.querySelector('[data-code]')?.getAttribute('data-code')} ${s.style.transform} ${s.style.transition === 'none' ? 'still' : 'moving'}`);
+      const seen = () =>
+        slots().map(
+          (s) => `${s.querySelector('[data-code]')?.getAttribute('data-code')} ${s.style.transform} ${s.style.transition === 'none' ? 'still' : 'moving'}`,
+        );
       const handle = slots()[0]!.querySelector('[data-testid="speech-language-drag"]')!;
       const pointer = (type: string, clientY: number) => act(() => void handle.dispatchEvent(new MouseEvent(type, { bubbles: true, clientY })));
 

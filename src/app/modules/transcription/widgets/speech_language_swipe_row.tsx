@@ -101,7 +101,15 @@ export function SpeechLanguageSwipeRow(props: SpeechLanguageSwipeRowProps): Reac
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}
       onPointerDown={(event) => {
         if (removing || (event.target as HTMLElement).closest('[data-drag-handle],[data-delete-button]')) return;
-        drag.current = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, lastX: event.clientX, lastTime: event.timeStamp, velocity: 0, horizontal: null };
+        drag.current = {
+          pointerId: event.pointerId,
+          startX: event.clientX,
+          startY: event.clientY,
+          lastX: event.clientX,
+          lastTime: event.timeStamp,
+          velocity: 0,
+          horizontal: null,
+        };
       }}
       onPointerMove={(event) => {
         const d = drag.current;

@@ -54,10 +54,18 @@ function openPage(content: string, summaryLanguage = ''): Page {
 
 describe('summary editor document', () => {
   it('builds the language, direction and style sheet into the page', () => {
-    const html = buildSummaryEditorHtml({ brightness: 'dark', content: '<p>hi</p>', summaryLanguage: 'chinese_simplified', textDirection: 'rtl', textScale: 1 });
+    const html = buildSummaryEditorHtml({
+      brightness: 'dark',
+      content: '<p>hi</p>',
+      summaryLanguage: 'chinese_simplified',
+      textDirection: 'rtl',
+      textScale: 1,
+    });
     expect(html).toContain('<html lang="zh-CN" dir="rtl">');
     expect(html).toContain('<div class="markdown-body" id="editor" contenteditable="true"><p>hi</p></div>');
-    expect(buildSummaryEditorHtml({ brightness: 'light', content: '', summaryLanguage: 'english', textDirection: 'ltr', textScale: 1 })).toContain('<html dir="ltr">');
+    expect(buildSummaryEditorHtml({ brightness: 'light', content: '', summaryLanguage: 'english', textDirection: 'ltr', textScale: 1 })).toContain(
+      '<html dir="ltr">',
+    );
     // The typography layer belongs to the light look only.
     expect(buildSummaryEditorDocumentCss('light', 1)).toContain('#editor strong');
     expect(buildSummaryEditorDocumentCss('dark', 1)).not.toContain('#editor strong');
@@ -86,7 +94,9 @@ describe('summary editor document', () => {
   });
 
   it('lets nothing in a summary run as code or come back in the content', () => {
-    const page = openPage('<p onclick="window.ran=3">a</p><script>window.ran=1</script><style>#editor{display:none}</style><link rel="stylesheet" href="x.css"><b>b</b>');
+    const page = openPage(
+      '<p onclick="window.ran=3">a</p><script>window.ran=1</script><style>#editor{display:none}</style><link rel="stylesheet" href="x.css"><b>b</b>',
+    );
     expect(page.window.ran).toBeUndefined();
     const html = page.window.__tvqEditor.getHTML();
     expect(html).toBe('<p>a</p><b>b</b>');

@@ -5,7 +5,7 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import type { IntegrationProvider} from '../../../../shared/models/integration_provider';
+import type { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { integrationProviderTitle } from '../../../../shared/models/integration_provider';
 import type { TaskDestination } from '../../../../shared/models/task_integration';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
@@ -19,7 +19,13 @@ const grey = argb(0xff86909c);
 
 export { withPickedLevel } from '../../stay_connected/widgets/task_destination_levels';
 
-const PreviewSheet = observer(function PreviewSheet(props: { controller: TaskIntegrationController; start: TaskDestination; provider: IntegrationProvider; sourceTitle: string; previewText: string }): ReactNode {
+const PreviewSheet = observer(function PreviewSheet(props: {
+  controller: TaskIntegrationController;
+  start: TaskDestination;
+  provider: IntegrationProvider;
+  sourceTitle: string;
+  previewText: string;
+}): ReactNode {
   const close = useCloseSheet();
   const [destination, setDestination] = useState(props.start);
   const shown = useRef(true);
@@ -39,12 +45,38 @@ const PreviewSheet = observer(function PreviewSheet(props: { controller: TaskInt
     if (item && shown.current) setDestination((d) => withPickedLevel(d, level.level, item.id));
   };
   return (
-    <div data-testid="task-send-preview" style={{ background: '#fff', borderRadius: `${dw(16)} ${dw(16)} 0 0`, maxHeight: '80vh', display: 'flex', flexDirection: 'column', position: 'relative', padding: dw(20), boxSizing: 'border-box' }}>
+    <div
+      data-testid="task-send-preview"
+      style={{
+        background: '#fff',
+        borderRadius: `${dw(16)} ${dw(16)} 0 0`,
+        maxHeight: '80vh',
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        padding: dw(20),
+        boxSizing: 'border-box',
+      }}
+    >
       <h3 style={{ margin: 0, paddingInlineEnd: dw(40), fontSize: dsp(17) }}>{I18n.tWithFormat('task_integration.send_title', [name])}</h3>
       <div style={{ flex: 1, overflowY: 'auto', marginTop: dw(12) }}>
         <div style={{ background: argb(0xfff7f8fa), borderRadius: dw(12), padding: dw(12) }}>
           <div style={{ fontWeight: 600, whiteSpace: 'pre-line', fontSize: dsp(14) }}>{props.previewText}</div>
-          {props.sourceTitle !== '' ? <div style={{ color: grey, fontSize: dsp(12), marginTop: dw(4), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{I18n.tWithFormat('task_integration.send_from', [props.sourceTitle])}</div> : null}
+          {props.sourceTitle !== '' ? (
+            <div
+              style={{
+                color: grey,
+                fontSize: dsp(12),
+                marginTop: dw(4),
+                overflow: 'hidden',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+              }}
+            >
+              {I18n.tWithFormat('task_integration.send_from', [props.sourceTitle])}
+            </div>
+          ) : null}
         </div>
         <h4 style={{ margin: `${dw(16)} 0 ${dw(8)}`, fontSize: dsp(13) }}>{I18n.t('task_integration.destination')}</h4>
         <div style={{ display: 'flex', flexDirection: 'column', gap: dw(10) }}>
@@ -58,11 +90,31 @@ const PreviewSheet = observer(function PreviewSheet(props: { controller: TaskInt
                 data-testid={`task-send-level-${level.level}`}
                 disabled={!enabled}
                 onClick={() => void pick(level)}
-                style={{ display: 'flex', alignItems: 'center', textAlign: 'start', border: `0.5px solid ${argb(0xffe5e6eb)}`, borderRadius: dw(12), background: '#fff', padding: dw(12), opacity: enabled ? 1 : 0.45, cursor: enabled ? 'pointer' : 'default' }}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  textAlign: 'start',
+                  border: `0.5px solid ${argb(0xffe5e6eb)}`,
+                  borderRadius: dw(12),
+                  background: '#fff',
+                  padding: dw(12),
+                  opacity: enabled ? 1 : 0.45,
+                  cursor: enabled ? 'pointer' : 'default',
+                }}
               >
                 <span style={{ flex: 1, minWidth: 0 }}>
                   <span style={{ display: 'block', fontSize: dsp(11), color: grey }}>{I18n.t(level.labelKey)}</span>
-                  <span data-testid="task-send-level-value" style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: dsp(14), color: id === '' ? grey : undefined }}>
+                  <span
+                    data-testid="task-send-level-value"
+                    style={{
+                      display: 'block',
+                      whiteSpace: 'nowrap',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      fontSize: dsp(14),
+                      color: id === '' ? grey : undefined,
+                    }}
+                  >
                     {id === '' ? I18n.t('task_integration.choose') : (props.controller.labels.get(id) ?? id)}
                   </span>
                 </span>
@@ -78,10 +130,20 @@ const PreviewSheet = observer(function PreviewSheet(props: { controller: TaskInt
           <span style={{ color: canSend ? '#fff' : grey }}>{I18n.t('task_integration.send_confirm')}</span>
         </PillButton>
       </div>
-      <button type="button" data-testid="task-send-cancel" onClick={() => close()} style={{ border: 'none', background: 'none', marginTop: dw(8), color: grey, cursor: 'pointer' }}>
+      <button
+        type="button"
+        data-testid="task-send-cancel"
+        onClick={() => close()}
+        style={{ border: 'none', background: 'none', marginTop: dw(8), color: grey, cursor: 'pointer' }}
+      >
         {I18n.t('common.cancel')}
       </button>
-      <button type="button" aria-label={I18n.t('common.close')} onClick={() => close()} style={{ position: 'absolute', top: dw(16), insetInlineEnd: dw(16), border: 'none', background: 'none', cursor: 'pointer' }}>
+      <button
+        type="button"
+        aria-label={I18n.t('common.close')}
+        onClick={() => close()}
+        style={{ position: 'absolute', top: dw(16), insetInlineEnd: dw(16), border: 'none', background: 'none', cursor: 'pointer' }}
+      >
         ✕
       </button>
     </div>
@@ -90,7 +152,13 @@ const PreviewSheet = observer(function PreviewSheet(props: { controller: TaskInt
 
 export const TaskSendPreviewSheet = Object.freeze({
   /** The destination the user confirmed, or null when the sheet was closed any other way. */
-  async show(controller: TaskIntegrationController, start: TaskDestination, provider: IntegrationProvider, sourceTitle: string, previewText: string): Promise<TaskDestination | null> {
+  async show(
+    controller: TaskIntegrationController,
+    start: TaskDestination,
+    provider: IntegrationProvider,
+    sourceTitle: string,
+    previewText: string,
+  ): Promise<TaskDestination | null> {
     const result = await showAdaptiveModalBottomSheet<TaskDestination>({
       context: null,
       useRootNavigator: true,

@@ -12,7 +12,13 @@ describe('TranscriptSegmentEditSheet', () => {
 
   it('shrinks with the keyboard, so its header stays above it', () => {
     const render = (keyboard: number): string => {
-      const metrics = { size: { width: 390, height: 844 }, padding: zeroInsets, viewPadding: zeroInsets, viewInsets: { ...zeroInsets, bottom: keyboard }, textScale: 1 };
+      const metrics = {
+        size: { width: 390, height: 844 },
+        padding: zeroInsets,
+        viewPadding: zeroInsets,
+        viewInsets: { ...zeroInsets, bottom: keyboard },
+        textScale: 1,
+      };
       act(() =>
         mounted.root.render(
           <WindowMetricsScope metrics={metrics}>

@@ -104,7 +104,16 @@ export function TranscriptSegmentEditSheet(props: TranscriptSegmentEditSheetProp
       data-testid={key}
       disabled={!enabled}
       onClick={run}
-      style={{ width: dw(72), border: 'none', background: 'none', padding: 0, fontSize: dsp(15), textAlign: align, color, cursor: enabled ? 'pointer' : 'default' }}
+      style={{
+        width: dw(72),
+        border: 'none',
+        background: 'none',
+        padding: 0,
+        fontSize: dsp(15),
+        textAlign: align,
+        color,
+        cursor: enabled ? 'pointer' : 'default',
+      }}
     >
       {label}
     </button>
@@ -113,7 +122,16 @@ export function TranscriptSegmentEditSheet(props: TranscriptSegmentEditSheetProp
   return (
     <div
       data-testid="transcript-edit-surface"
-      style={{ background: '#FFFFFF', borderTopLeftRadius: dw(32), borderTopRightRadius: dw(32), overflow: 'hidden', display: 'flex', flexDirection: 'column', maxHeight: `max(0px, calc(${available}px - ${dw(16)}))`, transition: 'max-height 180ms ease-out' }}
+      style={{
+        background: '#FFFFFF',
+        borderTopLeftRadius: dw(32),
+        borderTopRightRadius: dw(32),
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: `max(0px, calc(${available}px - ${dw(16)}))`,
+        transition: 'max-height 180ms ease-out',
+      }}
     >
       <div
         data-testid="transcript-edit-drag-handle"
@@ -127,7 +145,9 @@ export function TranscriptSegmentEditSheet(props: TranscriptSegmentEditSheetProp
       </div>
       <div style={{ height: dw(68), padding: `0 ${dw(16)}`, display: 'flex', alignItems: 'center', gap: dw(8) }}>
         {headerButton(I18n.t('common.cancel'), 'transcript-edit-cancel', !isSaving, finish, 'start', argb(0xff555555))}
-        <span style={{ flex: 1, textAlign: 'center', fontSize: dsp(16), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.t('transcription.edit_segment')}</span>
+        <span style={{ flex: 1, textAlign: 'center', fontSize: dsp(16), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {I18n.t('transcription.edit_segment')}
+        </span>
         {headerButton(I18n.t('common.save'), 'transcript-edit-save', canSave, () => void saveAndExit(), 'end', canSave ? brand : brandDisabled)}
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${dw(20)} ${dw(28)}` }}>
@@ -137,7 +157,18 @@ export function TranscriptSegmentEditSheet(props: TranscriptSegmentEditSheetProp
           value={text}
           onChange={(e) => setText(e.target.value)}
           rows={4}
-          style={{ width: '100%', boxSizing: 'border-box', fontSize: dsp(14), lineHeight: 22 / 14, padding: dw(16), border: 'none', borderRadius: dw(12), background: 'rgba(0, 0, 0, 0.04)', resize: 'vertical', fontFamily: 'inherit' }}
+          style={{
+            width: '100%',
+            boxSizing: 'border-box',
+            fontSize: dsp(14),
+            lineHeight: 22 / 14,
+            padding: dw(16),
+            border: 'none',
+            borderRadius: dw(12),
+            background: 'rgba(0, 0, 0, 0.04)',
+            resize: 'vertical',
+            fontFamily: 'inherit',
+          }}
         />
       </div>
     </div>

@@ -18,7 +18,10 @@ export function showsActionItems(c: TranscriptionController, summary: SummaryIte
   return first && (!summary.isPlaceholderSummary || c.todoList.length > 0);
 }
 
-export const TranscriptionActionItemsRegion = observer(function TranscriptionActionItemsRegion(props: { controller: TranscriptionController; summary: SummaryItem }): ReactNode {
+export const TranscriptionActionItemsRegion = observer(function TranscriptionActionItemsRegion(props: {
+  controller: TranscriptionController;
+  summary: SummaryItem;
+}): ReactNode {
   const { controller, summary } = props;
   if (!showsActionItems(controller, summary)) return null;
   const count = controller.todoList.length;

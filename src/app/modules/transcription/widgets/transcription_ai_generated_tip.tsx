@@ -14,7 +14,16 @@ export function TranscriptionAiGeneratedTip(props: { progress: number; topSpacin
       <div
         data-testid="transcription-ai-generated-tip"
         aria-hidden={opacity === 0 || undefined}
-        style={{ opacity, display: 'flex', justifyContent: 'center', alignItems: 'center', gap: dw(6), color: argb(0xff999999), fontSize: dsp(10), lineHeight: 1.4 }}
+        style={{
+          opacity,
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: dw(6),
+          color: argb(0xff999999),
+          fontSize: dsp(10),
+          lineHeight: 1.4,
+        }}
       >
         <AssetIcon asset="assets/images/ic_ai_generated_12.svg" size={12} />
         <span>{I18n.t('transcription.ai_generated_content')}</span>

@@ -162,7 +162,11 @@ const SummaryActionBar = observer(function SummaryActionBar(props: { controller:
   );
 });
 
-const ReadySummaryContent = observer(function ReadySummaryContent(props: { controller: TranscriptionController; summary: SummaryItem; wiring: SummaryBodyWiring }): ReactNode {
+const ReadySummaryContent = observer(function ReadySummaryContent(props: {
+  controller: TranscriptionController;
+  summary: SummaryItem;
+  wiring: SummaryBodyWiring;
+}): ReactNode {
   const { controller, summary } = props;
   const summaries = controller.summaryController;
   const editable = summaries.isSummaryEditable(summary);
@@ -213,12 +217,29 @@ function SummaryContent(props: { controller: TranscriptionController; summary: S
 }
 
 /** The transcript's processed sections (chips, outline, the whole text) once they exist. */
-const TranscriptView = observer(function TranscriptView(props: { controller: TranscriptionController; forceProcessedSections?: boolean; includeProcessedSections?: boolean; actions?: ReactNode }): ReactNode {
+const TranscriptView = observer(function TranscriptView(props: {
+  controller: TranscriptionController;
+  forceProcessedSections?: boolean;
+  includeProcessedSections?: boolean;
+  actions?: ReactNode;
+}): ReactNode {
   const { controller } = props;
   const processed =
     (props.includeProcessedSections ?? true) &&
-    shouldShowTranscriptProcessedSections(controller.detailPageState, controller.pipelineStatus, controller.recordStatus, props.forceProcessedSections ?? false);
-  return <TranscriptionTranscriptView controller={controller} processed={processed} actions={props.actions ?? null} chips={<TranscriptionTopicChips controller={controller} />} />;
+    shouldShowTranscriptProcessedSections(
+      controller.detailPageState,
+      controller.pipelineStatus,
+      controller.recordStatus,
+      props.forceProcessedSections ?? false,
+    );
+  return (
+    <TranscriptionTranscriptView
+      controller={controller}
+      processed={processed}
+      actions={props.actions ?? null}
+      chips={<TranscriptionTopicChips controller={controller} />}
+    />
+  );
 });
 
 /** Copy-all and like/dislike under the transcript. */
@@ -237,13 +258,20 @@ export const TranscriptActions = observer(function TranscriptActions(props: { co
   );
 });
 
-const TranscriptWithSwitcher = observer(function TranscriptWithSwitcher(props: { controller: TranscriptionController; forceProcessedSections: boolean }): ReactNode {
+const TranscriptWithSwitcher = observer(function TranscriptWithSwitcher(props: {
+  controller: TranscriptionController;
+  forceProcessedSections: boolean;
+}): ReactNode {
   const { controller } = props;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', paddingTop: dw(36), paddingBottom: dw(16) }}>
       {(controller.transcriptionDetail?.segments.length ?? 0) > 0 ? (
         <>
-          <TranscriptView controller={controller} forceProcessedSections={props.forceProcessedSections} actions={<TranscriptActions controller={controller} />} />
+          <TranscriptView
+            controller={controller}
+            forceProcessedSections={props.forceProcessedSections}
+            actions={<TranscriptActions controller={controller} />}
+          />
           <TranscriptionAiGeneratedTip progress={controller.header.aiTipRevealOffset} />
         </>
       ) : (
@@ -254,7 +282,11 @@ const TranscriptWithSwitcher = observer(function TranscriptWithSwitcher(props: {
 });
 
 /** The getting-to-work view; a summary page keeps the (unprocessed) transcript's place, unseen. */
-const ProcessingLayout = observer(function ProcessingLayout(props: { controller: TranscriptionController; summaryPage: boolean; uploading: boolean }): ReactNode {
+const ProcessingLayout = observer(function ProcessingLayout(props: {
+  controller: TranscriptionController;
+  summaryPage: boolean;
+  uploading: boolean;
+}): ReactNode {
   const { controller, summaryPage } = props;
   const transcript = <TranscriptView controller={controller} includeProcessedSections={!summaryPage} />;
   return (
@@ -277,7 +309,17 @@ export const ReadyToGenerateState = observer(function ReadyToGenerateState(props
   return (
     <div
       data-testid="transcription-ready-to-generate"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: dw(12), padding: `${props.fill ? 0 : dw(24)} ${dw(20)} 0`, minHeight: props.fill ? '100%' : undefined, boxSizing: 'border-box', textAlign: 'center' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: dw(12),
+        padding: `${props.fill ? 0 : dw(24)} ${dw(20)} 0`,
+        minHeight: props.fill ? '100%' : undefined,
+        boxSizing: 'border-box',
+        textAlign: 'center',
+      }}
     >
       <div style={{ width: dw(160), height: dw(160), display: 'grid', placeItems: 'center' }}>
         <AssetIcon asset="assets/images/transcription_empty.png" size={160} />

@@ -73,7 +73,8 @@ export class TranscriptionDwellReadiness {
     const summaries = this._source.summaries();
     for (const [id, report] of this.#pendingSummaries) {
       const current = summaries.find((s) => s.id === id);
-      if (current && signatureOf(current) === signatureOf(report.summary)) this.#committedSummaries.set(id, { signature: signatureOf(current), ready: report.ready });
+      if (current && signatureOf(current) === signatureOf(report.summary))
+        this.#committedSummaries.set(id, { signature: signatureOf(current), ready: report.ready });
     }
     for (const id of [...this.#committedSummaries.keys()]) if (!summaries.some((s) => s.id === id)) this.#committedSummaries.delete(id);
     if (this.#pendingTranscript && this.#pendingTranscript.transcript === this._source.transcript()) this.#committedTranscript = this.#pendingTranscript;

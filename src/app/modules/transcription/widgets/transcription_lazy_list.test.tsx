@@ -54,7 +54,9 @@ describe('TranscriptionLazyList', () => {
   it('builds a window of 10,000 rows only, and a locate builds the row it names', async () => {
     const controller = new TranscriptListController();
     controller.attachPosition({ pixels: 0, minScrollExtent: 0, maxScrollExtent: 0, jumpTo: () => {}, animateTo: () => Promise.resolve() });
-    await act(async () => root.render(<TranscriptionLazyList controller={controller} itemCount={10_000} itemBuilder={(i) => <p>row {i}</p>} hiddenBottom={0} />));
+    await act(async () =>
+      root.render(<TranscriptionLazyList controller={controller} itemCount={10_000} itemBuilder={(i) => <p>row {i}</p>} hiddenBottom={0} />),
+    );
     const built = (): number[] => [...box.querySelectorAll<HTMLElement>('[data-row-index]')].map((el) => Number(el.dataset.rowIndex));
     expect(built().length).toBeLessThan(20);
     expect(built()[0]).toBe(0);

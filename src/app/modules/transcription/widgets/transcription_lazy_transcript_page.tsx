@@ -101,7 +101,20 @@ const ReturnToCurrentPosition = observer(function ReturnToCurrentPosition(props:
         type="button"
         data-testid="transcript-return-to-current"
         onClick={() => controller.scrollToCurrentPlaybackPosition()}
-        style={{ pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: dw(6), border: 'none', borderRadius: 999, padding: `${dw(8)} ${dw(14)}`, background: argb(0xff111111), color: '#FFFFFF', fontSize: dsp(13), cursor: 'pointer', boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)' }}
+        style={{
+          pointerEvents: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          gap: dw(6),
+          border: 'none',
+          borderRadius: 999,
+          padding: `${dw(8)} ${dw(14)}`,
+          background: argb(0xff111111),
+          color: '#FFFFFF',
+          fontSize: dsp(13),
+          cursor: 'pointer',
+          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
+        }}
       >
         <span style={{ display: 'inline-flex', transform: marks.returnToCurrentPositionFlag ? undefined : 'rotate(180deg)' }}>
           <AssetIcon asset="assets/images/navigation_up.png" size={16} />

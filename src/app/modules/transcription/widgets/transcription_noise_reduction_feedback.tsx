@@ -18,14 +18,32 @@ const accent = '#620FF0';
 function GuideTip({ onClose }: { onClose: () => void }): ReactNode {
   return (
     <div style={{ position: 'relative', height: dw(64) }}>
-      <div data-testid="noise-reduction-tip" style={{ position: 'absolute', left: dw(8), right: dw(8), top: `calc(-1 * ${dw(12)})`, display: 'flex', flexDirection: 'column' }}>
+      <div
+        data-testid="noise-reduction-tip"
+        style={{ position: 'absolute', left: dw(8), right: dw(8), top: `calc(-1 * ${dw(12)})`, display: 'flex', flexDirection: 'column' }}
+      >
         {/* The arrow reaches up over the controls without taking their taps. */}
         <svg aria-hidden viewBox="0 0 16 11" style={{ width: dw(16), height: dw(11), marginLeft: dw(20), display: 'block', pointerEvents: 'none' }}>
           <path d="M0 11 L8 0 L16 11 Z" fill={tipColour} />
         </svg>
-        <div style={{ background: tipColour, borderRadius: 16, padding: `${dw(12)} ${dw(10)} ${dw(12)} ${dw(16)}`, display: 'flex', alignItems: 'center', gap: dw(4) }}>
+        <div
+          style={{
+            background: tipColour,
+            borderRadius: 16,
+            padding: `${dw(12)} ${dw(10)} ${dw(12)} ${dw(16)}`,
+            display: 'flex',
+            alignItems: 'center',
+            gap: dw(4),
+          }}
+        >
           <span style={{ flex: 1, color: accent, fontSize: dsp(12), lineHeight: 1.333 }}>{I18n.t('transcription.noise_try_tip')}</span>
-          <button type="button" data-testid="noise-reduction-tip-close" aria-label={I18n.t('playback_card.close')} onClick={onClose} style={{ border: 'none', background: 'none', padding: dw(6), display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
+          <button
+            type="button"
+            data-testid="noise-reduction-tip-close"
+            aria-label={I18n.t('playback_card.close')}
+            onClick={onClose}
+            style={{ border: 'none', background: 'none', padding: dw(6), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+          >
             <AssetIcon asset="assets/images/noise_tip_close_3x.png" size={12} />
           </button>
         </div>
@@ -63,12 +81,18 @@ function ProgressFeedback({ progress, checkingDevice = false }: { progress: numb
         />
       </div>
       <div style={{ height: dw(8) }} />
-      <div style={{ fontSize: dsp(12), color: '#999999' }}>{I18n.t(checkingDevice ? 'transcription.noise_device_checking' : 'transcription.noise_reducing')}</div>
+      <div style={{ fontSize: dsp(12), color: '#999999' }}>
+        {I18n.t(checkingDevice ? 'transcription.noise_device_checking' : 'transcription.noise_reducing')}
+      </div>
     </div>
   );
 }
 
-export const TranscriptionNoiseReductionFeedback = observer(function TranscriptionNoiseReductionFeedback({ controller }: { controller: TranscriptionController }): ReactNode {
+export const TranscriptionNoiseReductionFeedback = observer(function TranscriptionNoiseReductionFeedback({
+  controller,
+}: {
+  controller: TranscriptionController;
+}): ReactNode {
   const nr = controller.playback.noiseReduction;
   const phase = nr.noiseReductionFeedbackPhase;
   const reported = useRef(new Set<string>());
@@ -84,7 +108,14 @@ export const TranscriptionNoiseReductionFeedback = observer(function Transcripti
     // A phase drawn for a single frame (the tip giving way to the progress) is not counted.
     const frame = requestAnimationFrame(() => {
       const stillShown = !controller.isClosed && controller.isPlaybackCardOpen && controller.playbackCardProgress >= 1 && owner();
-      if (!stillShown || nr.guide.scope !== scope || (controller.sourceRecordingId ?? '') !== recordingId || nr.noiseReductionFeedbackPhase !== phase || reported.current.has(key)) return;
+      if (
+        !stillShown ||
+        nr.guide.scope !== scope ||
+        (controller.sourceRecordingId ?? '') !== recordingId ||
+        nr.noiseReductionFeedbackPhase !== phase ||
+        reported.current.has(key)
+      )
+        return;
       reported.current.add(key);
       if (phase === 'guide') void nr.guide.markNoiseReductionTipShown();
       if (noiseReductionPromptsEnabled) NoiseReductionAnalytics.report('feedback_show', recordingId, 'playback_card', { parameters: { phase } });

@@ -8,7 +8,11 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionNoiseReduction } from '../controllers/transcription_noise_reduction';
 
-export const TranscriptionNoiseReductionRedDot = observer(function TranscriptionNoiseReductionRedDot({ noiseReduction }: { noiseReduction: TranscriptionNoiseReduction }): ReactNode {
+export const TranscriptionNoiseReductionRedDot = observer(function TranscriptionNoiseReductionRedDot({
+  noiseReduction,
+}: {
+  noiseReduction: TranscriptionNoiseReduction;
+}): ReactNode {
   const guide = noiseReduction.guide;
   const shown = guide.shouldShowNoiseReductionRedDot;
   const scope = guide.scope;
@@ -18,7 +22,19 @@ export const TranscriptionNoiseReductionRedDot = observer(function Transcription
   if (!shown) return null;
   // At the badge's top end corner, a little above and beyond its edge.
   return (
-    <span data-testid="noise-reduction-red-dot" aria-hidden style={{ position: 'absolute', top: `calc(-1 * ${dw(2)})`, right: `calc(-1 * ${dw(1)})`, width: dw(12), height: dw(12), display: 'grid', placeItems: 'center' }}>
+    <span
+      data-testid="noise-reduction-red-dot"
+      aria-hidden
+      style={{
+        position: 'absolute',
+        top: `calc(-1 * ${dw(2)})`,
+        right: `calc(-1 * ${dw(1)})`,
+        width: dw(12),
+        height: dw(12),
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
       <AssetIcon asset="assets/images/noise_red_dot_3x.png" size={12} />
     </span>
   );

@@ -19,7 +19,13 @@ import { DetailPagerSync } from './detail_pager_sync';
 import { onePagerPreloadIdentity } from './one_pager_preload';
 import { useOnePagerPreloadCycle } from './one_pager_preload_cycle';
 import { DeferredTabContent, DeferredTabViewport, DetailPagerRest } from './prepared_summary_section';
-import { ReadyToGenerateState, type SummaryBodyWiring, TranscriptActions, TranscriptionPageBody, usesPreparedSummarySection } from './transcription_content_pages';
+import {
+  ReadyToGenerateState,
+  type SummaryBodyWiring,
+  TranscriptActions,
+  TranscriptionPageBody,
+  usesPreparedSummarySection,
+} from './transcription_content_pages';
 import { TranscriptionLazyTranscriptPage } from './transcription_lazy_transcript_page';
 import { TranscriptionContentExposure, TranscriptionTabDwell } from './transcription_reading_analytics';
 import { GeneratingPlaceholder } from './transcription_status_placeholders';
@@ -52,7 +58,12 @@ function domScrollPosition(el: HTMLElement, overPull: () => number): TabScrollPo
   };
 }
 
-const TabPage = observer(function TabPage(props: { controller: TranscriptionController; index: number; bottomReserve: number; children: ReactNode }): ReactNode {
+const TabPage = observer(function TabPage(props: {
+  controller: TranscriptionController;
+  index: number;
+  bottomReserve: number;
+  children: ReactNode;
+}): ReactNode {
   const { controller, index } = props;
   const header = controller.header;
   const ref = useRef<HTMLDivElement | null>(null);
@@ -123,9 +134,24 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
       data-testid={`transcription-tab-page-${index}`}
       data-selected={selected}
       aria-hidden={!selected}
-      style={{ flex: '0 0 100%', height: '100%', overflowX: 'hidden', overflowY: 'auto', overscrollBehaviorY: 'contain', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+      style={{
+        flex: '0 0 100%',
+        height: '100%',
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        scrollSnapAlign: 'start',
+        scrollSnapStop: 'always',
+      }}
     >
-      <div style={{ transform: `translateY(${c}px)`, minHeight: viewport + d, paddingBottom: d + Math.max(props.bottomReserve, keyboard), boxSizing: 'border-box' }}>
+      <div
+        style={{
+          transform: `translateY(${c}px)`,
+          minHeight: viewport + d,
+          paddingBottom: d + Math.max(props.bottomReserve, keyboard),
+          boxSizing: 'border-box',
+        }}
+      >
         {props.children}
       </div>
     </div>
@@ -140,13 +166,23 @@ export function handleSummaryLinkTap(controller: Pick<TranscriptionController, '
 }
 
 /** The transcript's lazily built list where it applies, else the page's body; the transcript under its topic pills. */
-const PageContent = observer(function PageContent(props: { controller: TranscriptionController; index: number; kind: TranscriptionInnerTabType; wiring: SummaryBodyWiring }): ReactNode {
+const PageContent = observer(function PageContent(props: {
+  controller: TranscriptionController;
+  index: number;
+  kind: TranscriptionInnerTabType;
+  wiring: SummaryBodyWiring;
+}): ReactNode {
   const { controller, index, kind } = props;
   const hasSegments = (controller.transcriptionDetail?.segments.length ?? 0) > 0;
   if (kind === 'transcript' && hasSegments && pageShowsProcessedSections(controller) && !controller.shouldShowWholePageGenerating) {
     const roles = controller.speakerRoles;
     return (
-      <TranscriptionContentExposure recordingId={controller._currentId} summary={null} transcript={controller.transcriptionDetail} hasContent={controller.outlineItems.length > 0 || roles.some((r) => r.text.trim() !== '')}>
+      <TranscriptionContentExposure
+        recordingId={controller._currentId}
+        summary={null}
+        transcript={controller.transcriptionDetail}
+        hasContent={controller.outlineItems.length > 0 || roles.some((r) => r.text.trim() !== '')}
+      >
         <TranscriptionLazyTranscriptPage controller={controller} tabIndex={index} actions={<TranscriptActions controller={controller} />} />
       </TranscriptionContentExposure>
     );
@@ -166,7 +202,12 @@ const PageContent = observer(function PageContent(props: { controller: Transcrip
  * once; any other page waits for the pager to rest on it, except a summary from prepared HTML,
  * which waits for its HTML itself.
  */
-const Page = observer(function Page(props: { controller: TranscriptionController; index: number; pager: DetailPagerRest; wiring: SummaryBodyWiring }): ReactNode {
+const Page = observer(function Page(props: {
+  controller: TranscriptionController;
+  index: number;
+  pager: DetailPagerRest;
+  wiring: SummaryBodyWiring;
+}): ReactNode {
   const { controller, index } = props;
   const summaries = controller.summaryController;
   const kind = summaries.innerTabTypeForSummaryIndex(index);
@@ -282,14 +323,26 @@ const DetailPager = observer(function DetailPager(props: { controller: Transcrip
       data-testid="transcription-tabs-host"
       data-swipe-locked={editing || undefined}
       onScroll={onScroll}
-      style={{ display: 'flex', height: '100%', overflowX: editing ? 'hidden' : 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', overscrollBehaviorX: 'contain', scrollbarWidth: 'none' }}
+      style={{
+        display: 'flex',
+        height: '100%',
+        overflowX: editing ? 'hidden' : 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+      }}
     >
       {pages}
     </div>
   );
 });
 
-export const TranscriptionNotesTab = observer(function TranscriptionNotesTab(props: { controller: TranscriptionController; bottomReserve: number; readyToGenerate?: boolean }): ReactNode {
+export const TranscriptionNotesTab = observer(function TranscriptionNotesTab(props: {
+  controller: TranscriptionController;
+  bottomReserve: number;
+  readyToGenerate?: boolean;
+}): ReactNode {
   if (props.readyToGenerate) return <ReadyToGenerateState controller={props.controller} fill />;
   return (
     <TranscriptionTabDwell controller={props.controller}>

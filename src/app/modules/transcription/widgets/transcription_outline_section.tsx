@@ -41,12 +41,27 @@ export const TranscriptionOutlineItem = observer(function TranscriptionOutlineIt
       data-testid="transcription-outline-entry"
       data-selected={selected || undefined}
       onClick={() => void controller.onOutlineItemTap(index)}
-      style={{ display: 'flex', alignItems: 'flex-start', width: '100%', gap: dw(12), padding: 0, marginBottom: props.isLast ? 0 : dw(12), border: 'none', background: 'none', cursor: 'pointer', textAlign: 'start', fontSize: dsp(14) }}
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        width: '100%',
+        gap: dw(12),
+        padding: 0,
+        marginBottom: props.isLast ? 0 : dw(12),
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+        textAlign: 'start',
+        fontSize: dsp(14),
+      }}
     >
       <span dir="ltr" style={{ minWidth: dw(64), color: argb(0xff999999), fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
         {item.timeText}
       </span>
-      <span lang={props.locale ? contentLocaleTag(props.locale) : undefined} style={{ flex: 1, fontWeight: 400, color: selected ? argb(0xff111111) : argb(0xff555555) }}>
+      <span
+        lang={props.locale ? contentLocaleTag(props.locale) : undefined}
+        style={{ flex: 1, fontWeight: 400, color: selected ? argb(0xff111111) : argb(0xff555555) }}
+      >
         {item.title}
       </span>
     </button>

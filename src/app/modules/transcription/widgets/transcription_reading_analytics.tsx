@@ -70,9 +70,8 @@ export function useDwellReadiness(c: TranscriptionController): TranscriptionDwel
 }
 
 function newReadiness(c: TranscriptionController): TranscriptionDwellReadiness {
-  return new TranscriptionDwellReadiness(
-    { summaries: () => c.summaryList, transcript: () => c.transcriptionDetail, notes: () => c.recordingNotes },
-    (fn) => requestAnimationFrame(() => fn()),
+  return new TranscriptionDwellReadiness({ summaries: () => c.summaryList, transcript: () => c.transcriptionDetail, notes: () => c.recordingNotes }, (fn) =>
+    requestAnimationFrame(() => fn()),
   );
 }
 
@@ -126,7 +125,13 @@ export function TranscriptionContentExposure(props: {
     ? { recording_id: recordingId, tab_type: 'summary', ...summaryParameters(summary), template_name: summary.templateName }
     : { recording_id: recordingId, tab_type: 'transcript' };
   return (
-    <ProductAnalyticsExposure screen={recordingDetailScreen} element="content_tab" objectId={objectId} parameters={parameters} enabled={visible && recordingId !== ''}>
+    <ProductAnalyticsExposure
+      screen={recordingDetailScreen}
+      element="content_tab"
+      objectId={objectId}
+      parameters={parameters}
+      enabled={visible && recordingId !== ''}
+    >
       {props.children}
     </ProductAnalyticsExposure>
   );

@@ -8,8 +8,10 @@ import { NoteImagesRow } from '../../../../shared/widgets/note_images_row';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const note = (noteTime: string, content: string) => new RecordingNoteEntry({ id: noteTime, noteTime, content, createdAtMs: 0, kind: RecordingNoteKind.text, maxImages: 3 });
-const picture = (id: string, uploadStatus: U) => new NoteImageRef({ clientFileId: id, assetId: uploadStatus === U.ready ? `a-${id}` : null, localPath: null, url: null, uploadStatus });
+const note = (noteTime: string, content: string) =>
+  new RecordingNoteEntry({ id: noteTime, noteTime, content, createdAtMs: 0, kind: RecordingNoteKind.text, maxImages: 3 });
+const picture = (id: string, uploadStatus: U) =>
+  new NoteImageRef({ clientFileId: id, assetId: uploadStatus === U.ready ? `a-${id}` : null, localPath: null, url: null, uploadStatus });
 
 describe('recording notes', () => {
   it('copy as "time: text" with an empty line between them, leaving out notes without text', () => {

@@ -45,7 +45,13 @@ function NoteEntry(props: { note: RecordingNoteEntry; divider: boolean; onCopy: 
           {text !== '' ? <span style={{ fontSize: dsp(15), lineHeight: 1.35, color: argb(0xff0e1014), whiteSpace: 'pre-wrap' }}>{note.content}</span> : null}
           {note.images.length > 0 ? (
             <div style={{ paddingTop: dw(8) }}>
-              <NoteImagesRow images={note.images} maxImages={3} thumbSize={64} editable={false} onTap={(_image, index) => void NoteImagePreview.show(note.images, index)} />
+              <NoteImagesRow
+                images={note.images}
+                maxImages={3}
+                thumbSize={64}
+                editable={false}
+                onTap={(_image, index) => void NoteImagePreview.show(note.images, index)}
+              />
             </div>
           ) : null}
         </div>

@@ -22,7 +22,13 @@ function fakePlayback(playing: boolean) {
     downloadProgress: 0,
     isPlaybackButtonDisabled: false,
     isSeekDisabled: false,
-    noiseReduction: { isInferencing: false, isEnabled: false, isNoiseReductionIconDisabled: false, isSwitching: false, isAiEnhanceSupported: NoiseReductionHardwareService.instance.isSupported },
+    noiseReduction: {
+      isInferencing: false,
+      isEnabled: false,
+      isNoiseReductionIconDisabled: false,
+      isSwitching: false,
+      isAiEnhanceSupported: NoiseReductionHardwareService.instance.isSupported,
+    },
     seekTo: async (s: number) => void calls.push(['seek', s]),
     togglePlayPause: async (options?: { playSource?: string }) => void calls.push(['toggle', options?.playSource ?? 'user']),
     cyclePlaybackSpeed: async () => void calls.push(['speed']),
@@ -48,7 +54,14 @@ describe('the recording section', () => {
   }
 
   it.each([
-    ['paused: seeks and plays as an autoplay', false, [['seek', 30], ['toggle', 'seek_autoplay']]],
+    [
+      'paused: seeks and plays as an autoplay',
+      false,
+      [
+        ['seek', 30],
+        ['toggle', 'seek_autoplay'],
+      ],
+    ],
     ['playing: only seeks', true, [['seek', 30]]],
   ])('a drag to the middle while %s', async (_case, playing, expected) => {
     const r = render(playing);

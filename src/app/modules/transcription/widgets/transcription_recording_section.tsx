@@ -103,7 +103,18 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
           data-testid="recording-section-play"
           aria-label={playPauseLabel(playback.isPlaying)}
           onClick={() => void playback.togglePlayPause()}
-          style={{ width: dw(28), height: dw(28), padding: 0, border: 'none', background: 'none', display: 'grid', placeItems: 'center', color: dark, cursor: 'pointer', opacity: playDisabled && !preparing ? 0.38 : 1 }}
+          style={{
+            width: dw(28),
+            height: dw(28),
+            padding: 0,
+            border: 'none',
+            background: 'none',
+            display: 'grid',
+            placeItems: 'center',
+            color: dark,
+            cursor: 'pointer',
+            opacity: playDisabled && !preparing ? 0.38 : 1,
+          }}
         >
           {preparing ? (
             <DownloadProgressIcon progress={playback.downloadProgress} size={28} strokeWidth={2} />
@@ -111,7 +122,10 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
             <AssetIcon asset={playback.isPlaying ? 'assets/images/audio_pause.png' : 'assets/images/audio_play.png'} size={28} />
           )}
         </button>
-        <span data-testid="recording-section-time" style={{ flex: 1, margin: `0 ${dw(16)}`, whiteSpace: 'pre', fontSize: dsp(13), color: dark, fontVariantNumeric: 'tabular-nums' }}>
+        <span
+          data-testid="recording-section-time"
+          style={{ flex: 1, margin: `0 ${dw(16)}`, whiteSpace: 'pre', fontSize: dsp(13), color: dark, fontVariantNumeric: 'tabular-nums' }}
+        >
           {`${transcriptTimeText(Math.floor(shown))}  /  ${transcriptTimeText(Math.floor(total))}`}
         </span>
         {qualifies ? (
@@ -125,7 +139,16 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
           aria-label={I18n.t('transcription.playback_speed_title')}
           disabled={nr.isSwitching}
           onClick={() => void playback.cyclePlaybackSpeed()}
-          style={{ width: dw(28), height: dw(28), padding: 0, border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: nr.isSwitching ? 'default' : 'pointer' }}
+          style={{
+            width: dw(28),
+            height: dw(28),
+            padding: 0,
+            border: 'none',
+            background: 'none',
+            display: 'grid',
+            placeItems: 'center',
+            cursor: nr.isSwitching ? 'default' : 'pointer',
+          }}
         >
           <AssetIcon asset={recordingSectionSpeedIcon(playback.playbackSpeed)} size={28} />
         </button>

@@ -79,7 +79,12 @@ function EntryContent(props: { title: string; html: string }): ReactNode {
 }
 
 /** One block: its text, and its sources, shown until the user folds them. */
-function RelatedBlock(props: { block: ContinuityRecord; isLast: boolean; onToggle: (expanded: boolean) => void; onOpen: (record: RelatedRecord) => void }): ReactNode {
+function RelatedBlock(props: {
+  block: ContinuityRecord;
+  isLast: boolean;
+  onToggle: (expanded: boolean) => void;
+  onOpen: (record: RelatedRecord) => void;
+}): ReactNode {
   const { block } = props;
   const [expanded, setExpanded] = useState(true);
   const count = block.relatedRecords.length;
@@ -98,7 +103,13 @@ function RelatedBlock(props: { block: ContinuityRecord; isLast: boolean; onToggl
           togglePadding={4}
           itemBuilder={(i) => {
             const record = block.relatedRecords[i]!;
-            return <AiInsightTakeawaySourceRow title={sourceTitle(record, i)} recordedAt={record.timestamp >= 1 ? new Date(record.timestamp) : null} onTap={() => props.onOpen(record)} />;
+            return (
+              <AiInsightTakeawaySourceRow
+                title={sourceTitle(record, i)}
+                recordedAt={record.timestamp >= 1 ? new Date(record.timestamp) : null}
+                onTap={() => props.onOpen(record)}
+              />
+            );
           }}
         />
       ) : null}
@@ -139,7 +150,10 @@ const RelatedContextSheet = observer(function RelatedContextSheet(props: SheetPr
   const open = async (record: RelatedRecord): Promise<void> => {
     if (opening.current || !stillHere() || record.audioId === '') return;
     opening.current = true;
-    const operation = FeatureOperationAnalytics.start('related_context_source', screen, { objectId: props.recordingId, parameters: { recording_id: props.recordingId } });
+    const operation = FeatureOperationAnalytics.start('related_context_source', screen, {
+      objectId: props.recordingId,
+      parameters: { recording_id: props.recordingId },
+    });
     let opened = false;
     try {
       opened = await props.openSource(record.audioId, stillHere);
@@ -151,13 +165,25 @@ const RelatedContextSheet = observer(function RelatedContextSheet(props: SheetPr
     if (!opened && stillHere()) ToastUtils.show(I18n.t('transcription.file_retrieval_failed_retry'));
   };
   const onToggle = (block: ContinuityRecord, expanded: boolean): void =>
-    TranscriptionProductAnalytics.click('related_context_sources', props.recordingId, { parameters: { ...parameters, source_count: block.relatedRecords.length, expanded } });
+    TranscriptionProductAnalytics.click('related_context_sources', props.recordingId, {
+      parameters: { ...parameters, source_count: block.relatedRecords.length, expanded },
+    });
 
   const header = (
     <div style={{ flex: '0 0 auto', padding: `${isWide ? dw(20) : 0} ${dw(20)} 0` }}>
       <h2
         data-testid="related_context_sheet_title"
-        style={{ margin: 0, paddingBottom: dw(12), fontSize: dsp(20), fontWeight: 600, color: text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        style={{
+          margin: 0,
+          paddingBottom: dw(12),
+          fontSize: dsp(20),
+          fontWeight: 600,
+          color: text,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
       >
         {I18n.t('share.related_context')}
       </h2>
@@ -172,7 +198,12 @@ const RelatedContextSheet = observer(function RelatedContextSheet(props: SheetPr
         <>
           {records.map((block, i) => (
             <div key={block.id} style={i > 0 ? { borderTop: hairline } : undefined}>
-              <RelatedBlock block={block} isLast={i === records.length - 1} onToggle={(expanded) => onToggle(block, expanded)} onOpen={(record) => void open(record)} />
+              <RelatedBlock
+                block={block}
+                isLast={i === records.length - 1}
+                onToggle={(expanded) => onToggle(block, expanded)}
+                onOpen={(record) => void open(record)}
+              />
             </div>
           ))}
           <RelatedFeedback recordingId={props.recordingId} controller={props.feedback} />
@@ -202,7 +233,10 @@ const RelatedContextSheet = observer(function RelatedContextSheet(props: SheetPr
               }
         }
         onResize={(expanded) =>
-          ProductAnalytics.result('related_context_resize', screen, expanded ? 'expanded' : 'reduced', { objectId: props.recordingId, parameters: { recording_id: props.recordingId } })
+          ProductAnalytics.result('related_context_resize', screen, expanded ? 'expanded' : 'reduced', {
+            objectId: props.recordingId,
+            parameters: { recording_id: props.recordingId },
+          })
         }
       />
     </div>
@@ -219,7 +253,12 @@ export const TranscriptionRelatedContextButton = observer(function Transcription
     const count = source.relatedContextRecords.length;
     const operation = FeatureOperationAnalytics.start('related_context_open', screen, {
       objectId: recordingId,
-      parameters: { recording_id: recordingId, related_count: count, has_related_context: count > 0 ? 1 : 0, is_loading: count === 0 && source.isRelatedContextLoading ? 1 : 0 },
+      parameters: {
+        recording_id: recordingId,
+        related_count: count,
+        has_related_context: count > 0 ? 1 : 0,
+        is_loading: count === 0 && source.isRelatedContextLoading ? 1 : 0,
+      },
     });
     let poweredBy: boolean | undefined;
     try {
@@ -241,7 +280,10 @@ export const TranscriptionRelatedContextButton = observer(function Transcription
     }
     operation.finish('closed', { parameters: { exit_reason: poweredBy === true ? 'powered_by_sorel' : 'dismiss' } });
     if (poweredBy !== true || !live.mounted || !live.current) return;
-    const sorel = FeatureOperationAnalytics.start('related_context_powered_by_sorel', screen, { objectId: recordingId, parameters: { recording_id: recordingId } });
+    const sorel = FeatureOperationAnalytics.start('related_context_powered_by_sorel', screen, {
+      objectId: recordingId,
+      parameters: { recording_id: recordingId },
+    });
     await props.openPoweredBy(sorel, recordingId);
   };
   return (
@@ -266,7 +308,9 @@ export const TranscriptionRelatedContextButton = observer(function Transcription
     >
       <span aria-hidden="true">✦</span>
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{relatedContextLabel(props.source.relatedContextRecords)}</span>
-      <span aria-hidden="true" style={{ display: 'inline-block' }}>›</span>
+      <span aria-hidden="true" style={{ display: 'inline-block' }}>
+        ›
+      </span>
     </button>
   );
 });

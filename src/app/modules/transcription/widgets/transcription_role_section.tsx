@@ -82,13 +82,31 @@ function TopicRangeFrame(props: { lineId: string; first: boolean; last: boolean 
       <span
         data-testid={`topic-range-line-${lineId}`}
         aria-hidden
-        style={{ position: 'absolute', left: `calc(-1 * ${dw(12)})`, width: dw(2), top: first ? dw(12) : 0, bottom: last ? dw(24) : 0, background: brand, borderRadius: dw(6), pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          left: `calc(-1 * ${dw(12)})`,
+          width: dw(2),
+          top: first ? dw(12) : 0,
+          bottom: last ? dw(24) : 0,
+          background: brand,
+          borderRadius: dw(6),
+          pointerEvents: 'none',
+        }}
       />
       {first ? (
         <span
           data-testid={`topic-range-dot-${lineId}`}
           aria-hidden
-          style={{ position: 'absolute', left: `calc(-1 * ${dw(14)})`, top: dw(9), width: dw(6), height: dw(6), borderRadius: 999, background: brand, pointerEvents: 'none' }}
+          style={{
+            position: 'absolute',
+            left: `calc(-1 * ${dw(14)})`,
+            top: dw(9),
+            width: dw(6),
+            height: dw(6),
+            borderRadius: 999,
+            background: brand,
+            pointerEvents: 'none',
+          }}
         />
       ) : null}
     </>
@@ -96,7 +114,13 @@ function TopicRangeFrame(props: { lineId: string; first: boolean; last: boolean 
 }
 
 /** The section's text: a tap plays from it (or pauses and resumes its own playback), a long press copies it. */
-function TappableTranscriptText(props: { text: string; style: CSSProperties; locale: ContentLocale | null; onTap: () => void; onLongPress: (() => void) | null }): ReactNode {
+function TappableTranscriptText(props: {
+  text: string;
+  style: CSSProperties;
+  locale: ContentLocale | null;
+  onTap: () => void;
+  onLongPress: (() => void) | null;
+}): ReactNode {
   const timer = useRef<Disposable | null>(null);
   const pressed = useRef(false);
   const cancel = (): void => {
@@ -172,7 +196,20 @@ export const TranscriptionRoleSection = observer(function TranscriptionRoleSecti
           type="button"
           data-testid="speaker-name"
           onClick={() => void controller.showNameTheSpeakerDialog(role.id)}
-          style={{ border: 'none', background: argb(0xffefefef), borderRadius: 999, padding: `${dw(2)} ${dw(10)}`, color: argb(0xff111111), fontWeight: 500, fontSize: 'inherit', cursor: 'pointer', maxWidth: '60%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          style={{
+            border: 'none',
+            background: argb(0xffefefef),
+            borderRadius: 999,
+            padding: `${dw(2)} ${dw(10)}`,
+            color: argb(0xff111111),
+            fontWeight: 500,
+            fontSize: 'inherit',
+            cursor: 'pointer',
+            maxWidth: '60%',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           {role.speaker}
         </button>

@@ -4,7 +4,9 @@ import { GettingToWorkPlaceholder } from './transcription_status_placeholders';
 
 describe('the getting-to-work view', () => {
   const picture = (uploading: boolean, transcriptAwaited: boolean): string => {
-    const html = renderToStaticMarkup(<GettingToWorkPlaceholder uploading={uploading} transcriptAwaited={transcriptAwaited} durationMs={60_000} onNotifyMe={() => {}} hideNotifyMe />);
+    const html = renderToStaticMarkup(
+      <GettingToWorkPlaceholder uploading={uploading} transcriptAwaited={transcriptAwaited} durationMs={60_000} onNotifyMe={() => {}} hideNotifyMe />,
+    );
     const main = /data-testid="getting_to_work_main_animation"[^>]*>(<span[^>]*data-asset="([^"]+)"[^>]*>.*?<\/span>)/.exec(html);
     return `${main?.[2] ?? 'none'} ${main?.[1].includes('<svg') ? 'drawn' : 'blank'}`;
   };

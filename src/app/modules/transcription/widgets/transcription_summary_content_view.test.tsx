@@ -10,7 +10,12 @@ import { TranscriptionSummaryContentView, formatKeyPointTime, summaryUsesOnePage
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-function summary(templateName: string, content: string, type: SummaryItemType = SummaryItemType.normal, format: SummaryFormat = SummaryFormat.markdown): SummaryItem {
+function summary(
+  templateName: string,
+  content: string,
+  type: SummaryItemType = SummaryItemType.normal,
+  format: SummaryFormat = SummaryFormat.markdown,
+): SummaryItem {
   return SummaryItem.fromJson({ id: 's1', type: type.code, format: format.wire, status: 1, template_name: templateName, content });
 }
 

@@ -48,7 +48,8 @@ export function parseKeyPoints(content: string): KeyPoint[] {
   const json: unknown = JSON.parse(content);
   if (!Array.isArray(json)) throw new TypeError('key points are not a list');
   return json.map((element: unknown) => {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) throw new TypeError(`a key point is not an object: ${JSON.stringify(element)}`);
+    if (typeof element !== 'object' || element === null || Array.isArray(element))
+      throw new TypeError(`a key point is not an object: ${JSON.stringify(element)}`);
     const map = element as Record<string, unknown>;
     const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
     const time = map.time === undefined || map.time === null ? 0 : Number(map.time);
@@ -77,7 +78,11 @@ function KeyPointCards(props: { content: string; lang: string | undefined }): Re
     );
   }
   return (
-    <ol data-testid="key-points" lang={props.lang} style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: dw(12), userSelect: 'text' }}>
+    <ol
+      data-testid="key-points"
+      lang={props.lang}
+      style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: dw(12), userSelect: 'text' }}
+    >
       {points.map((point, index) => (
         <li key={index} data-testid="key-point-card" style={{ display: 'flex', gap: dw(8), padding: dw(12), borderRadius: 12, background: argb(0xfff7f8fa) }}>
           <div style={{ flex: `0 0 ${dw(60)}`, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dw(4), color: grey, fontSize: dsp(12) }}>

@@ -10,7 +10,10 @@ export function isSummaryEditButtonEnabled(controller: TranscriptionController, 
   return summaries.summaryAtIndex(controller.selectedSummaryIndex)?.id === summaryId && summaries.canEditCurrentSummary() && !summaries.isSavingSummary;
 }
 
-export const TranscriptionSummaryEditButton = observer(function TranscriptionSummaryEditButton(props: { controller: TranscriptionController; summaryId: string }): ReactNode {
+export const TranscriptionSummaryEditButton = observer(function TranscriptionSummaryEditButton(props: {
+  controller: TranscriptionController;
+  summaryId: string;
+}): ReactNode {
   const enabled = isSummaryEditButtonEnabled(props.controller, props.summaryId);
   const label = I18n.t('common.edit', { fallback: 'Edit' });
   return (
@@ -22,7 +25,17 @@ export const TranscriptionSummaryEditButton = observer(function TranscriptionSum
         aria-label={label}
         title={label}
         aria-disabled={!enabled}
-        style={{ width: 36, height: 36, display: 'grid', placeItems: 'center', border: 'none', background: 'none', padding: 0, cursor: 'inherit', opacity: enabled ? 1 : 0.5 }}
+        style={{
+          width: 36,
+          height: 36,
+          display: 'grid',
+          placeItems: 'center',
+          border: 'none',
+          background: 'none',
+          padding: 0,
+          cursor: 'inherit',
+          opacity: enabled ? 1 : 0.5,
+        }}
       >
         <AssetIcon asset="assets/images/ic_summary_edit_16.svg" size={16} />
       </button>

@@ -23,7 +23,13 @@ const barrier = 'rgba(0, 0, 0, 0.6)';
  * The thanks come once the server took the answer; a refused answer says so while the page is
  * still there, rather than thanking for an answer that was lost.
  */
-export async function sendTopicFeedback(topics: TranscriptionTopicsController, value: number, scope: RecordTopicsCacheScope, topic: RecordTopic, isPageLive: () => boolean): Promise<void> {
+export async function sendTopicFeedback(
+  topics: TranscriptionTopicsController,
+  value: number,
+  scope: RecordTopicsCacheScope,
+  topic: RecordTopic,
+  isPageLive: () => boolean,
+): Promise<void> {
   const accepted = await topics.feedback(value, scope, topic);
   if (accepted) ToastUtils.show(I18n.t('topics.feedback_submitted'));
   else if (isPageLive()) ToastUtils.error(I18n.t('common.operation_failed'));
@@ -49,18 +55,40 @@ export const TranscriptionTopicFeedbackSheet = observer(function TranscriptionTo
       data-testid={`topic-feedback-${value}`}
       disabled={topics.feedbackSubmitting}
       onClick={() => answer(value)}
-      style={{ flex: 1, minHeight: 44, border: 'none', borderRadius: dw(12), background: '#FFFFFF', color: argb(0xff111111), fontSize: dsp(15), fontWeight: 600, cursor: 'pointer' }}
+      style={{
+        flex: 1,
+        minHeight: 44,
+        border: 'none',
+        borderRadius: dw(12),
+        background: '#FFFFFF',
+        color: argb(0xff111111),
+        fontSize: dsp(15),
+        fontWeight: 600,
+        cursor: 'pointer',
+      }}
     >
       {I18n.t(key)}
     </button>
   );
   return (
-    <div style={{ background: '#FFFFFF', borderRadius: `${dw(24)} ${dw(24)} 0 0`, maxHeight: '90dvh', display: 'flex', flexDirection: 'column', paddingBottom: dw(20) }}>
+    <div
+      style={{
+        background: '#FFFFFF',
+        borderRadius: `${dw(24)} ${dw(24)} 0 0`,
+        maxHeight: '90dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        paddingBottom: dw(20),
+      }}
+    >
       <div data-testid="topic-feedback-handle" aria-hidden style={{ display: 'flex', justifyContent: 'center', padding: `${dw(8)} 0` }}>
         <span style={{ width: dw(36), height: dw(4), borderRadius: 2, background: 'rgba(0, 0, 0, 0.15)' }} />
       </div>
       <div data-testid="topic-feedback-scroll" style={{ overflowY: 'auto', padding: `0 ${dw(20)}` }}>
-        <div data-testid="topic-feedback-card" style={{ position: 'relative', overflow: 'hidden', borderRadius: dw(16), background: argb(0xffe3e1f1), padding: dw(16) }}>
+        <div
+          data-testid="topic-feedback-card"
+          style={{ position: 'relative', overflow: 'hidden', borderRadius: dw(16), background: argb(0xffe3e1f1), padding: dw(16) }}
+        >
           <span data-testid="topic-feedback-texture" aria-hidden style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, opacity: 0.5 }}>
             <AssetIcon asset="assets/images/topic_feedback_texture_3x.png" size={80} />
           </span>
@@ -83,7 +111,12 @@ export const TranscriptionTopicFeedbackSheet = observer(function TranscriptionTo
 });
 
 /** The step after a topic sheet closed: may ask about `topic`, once a day, while the page is still shown. */
-export async function runTopicFeedbackPrompt(topics: TranscriptionTopicsController, recordingId: string, topic: RecordTopic, isPageLive: () => boolean): Promise<void> {
+export async function runTopicFeedbackPrompt(
+  topics: TranscriptionTopicsController,
+  recordingId: string,
+  topic: RecordTopic,
+  isPageLive: () => boolean,
+): Promise<void> {
   const prompt = topics.prepareFeedbackPrompt(recordingId, topic.topicId);
   if (!prompt) return;
   const { reservation, scope } = prompt;
@@ -102,7 +135,13 @@ export async function runTopicFeedbackPrompt(topics: TranscriptionTopicsControll
           void topics.markFeedbackPromptShown(reservation);
         }
         return (
-          <ProductAnalyticsExposure screen="recording_detail" element="topic_feedback" objectId={topicId} enabled parameters={{ recording_id: recordingId, topic_id: topicId }}>
+          <ProductAnalyticsExposure
+            screen="recording_detail"
+            element="topic_feedback"
+            objectId={topicId}
+            enabled
+            parameters={{ recording_id: recordingId, topic_id: topicId }}
+          >
             <TranscriptionTopicFeedbackSheet topics={topics} topic={prompt.topic} scope={scope} isPageLive={isPageLive} />
           </ProductAnalyticsExposure>
         );

@@ -67,7 +67,20 @@ export function TranscriptionTopicSheetHeader(props: {
     <div style={{ padding: `0 ${dw(20)}` }}>
       <SheetHandle />
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: dw(12) }}>
-        <h2 data-testid="topic-sheet-title" style={{ flex: 1, margin: 0, fontSize: dsp(18), fontWeight: 700, color: dark, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <h2
+          data-testid="topic-sheet-title"
+          style={{
+            flex: 1,
+            margin: 0,
+            fontSize: dsp(18),
+            fontWeight: 700,
+            color: dark,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {props.title}
         </h2>
         <button
@@ -75,7 +88,16 @@ export function TranscriptionTopicSheetHeader(props: {
           data-testid="topic-sheet-export"
           disabled={!props.exportEnabled}
           onClick={props.onExport}
-          style={{ flex: '0 0 auto', border: 'none', borderRadius: 999, padding: `${dw(6)} ${dw(14)}`, background: props.exportEnabled ? dark : 'rgba(0, 0, 0, 0.12)', color: '#FFFFFF', fontSize: dsp(13), cursor: props.exportEnabled ? 'pointer' : 'default' }}
+          style={{
+            flex: '0 0 auto',
+            border: 'none',
+            borderRadius: 999,
+            padding: `${dw(6)} ${dw(14)}`,
+            background: props.exportEnabled ? dark : 'rgba(0, 0, 0, 0.12)',
+            color: '#FFFFFF',
+            fontSize: dsp(13),
+            cursor: props.exportEnabled ? 'pointer' : 'default',
+          }}
         >
           {I18n.t('topics.export')}
         </button>
@@ -87,9 +109,29 @@ export function TranscriptionTopicSheetHeader(props: {
           disabled={!playEnabled}
           aria-label={I18n.t(props.isPlaying ? 'audio_file.recording_pause' : 'topics.play_from_here')}
           onClick={() => props.onPlay?.()}
-          style={{ width: 48, height: 48, marginInlineStart: `calc((48px - ${dw(32)}) / -2)`, padding: 0, border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: playEnabled ? 'pointer' : 'default' }}
+          style={{
+            width: 48,
+            height: 48,
+            marginInlineStart: `calc((48px - ${dw(32)}) / -2)`,
+            padding: 0,
+            border: 'none',
+            background: 'none',
+            display: 'grid',
+            placeItems: 'center',
+            cursor: playEnabled ? 'pointer' : 'default',
+          }}
         >
-          <span style={{ width: dw(32), height: dw(32), borderRadius: 999, background: 'rgba(0, 0, 0, 0.05)', display: 'grid', placeItems: 'center', color: playEnabled ? dark : argb(0xffbbbbbb) }}>
+          <span
+            style={{
+              width: dw(32),
+              height: dw(32),
+              borderRadius: 999,
+              background: 'rgba(0, 0, 0, 0.05)',
+              display: 'grid',
+              placeItems: 'center',
+              color: playEnabled ? dark : argb(0xffbbbbbb),
+            }}
+          >
             <AssetIcon asset={props.isPlaying ? 'assets/images/play_icon.png' : 'assets/images/puase_icon.png'} size={14} />
           </span>
         </button>
@@ -97,7 +139,18 @@ export function TranscriptionTopicSheetHeader(props: {
           type="button"
           data-testid="topic-sheet-transcript"
           onClick={props.onTranscript}
-          style={{ display: 'inline-flex', alignItems: 'center', gap: dw(4), minWidth: 0, border: 'none', background: 'none', padding: 0, color: argb(0xff555555), fontSize: dsp(13), cursor: 'pointer' }}
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: dw(4),
+            minWidth: 0,
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            color: argb(0xff555555),
+            fontSize: dsp(13),
+            cursor: 'pointer',
+          }}
         >
           <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.plural('topics.view_excerpts', props.lineCount)}</span>
           <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
@@ -109,9 +162,18 @@ export function TranscriptionTopicSheetHeader(props: {
   );
 }
 
-export function TranscriptionTopicSheetTabs(props: { tabs: readonly AudioSummaryTab[]; selectedLabel: string; onSelect: (label: string) => void; onAddTemplate: () => void; addTemplateEnabled: boolean }): ReactNode {
+export function TranscriptionTopicSheetTabs(props: {
+  tabs: readonly AudioSummaryTab[];
+  selectedLabel: string;
+  onSelect: (label: string) => void;
+  onAddTemplate: () => void;
+  addTemplateEnabled: boolean;
+}): ReactNode {
   return (
-    <div role="tablist" style={{ display: 'flex', alignItems: 'center', gap: dw(16), overflowX: 'auto', padding: `0 ${dw(20)}`, borderBottom: hairline, marginTop: dw(4) }}>
+    <div
+      role="tablist"
+      style={{ display: 'flex', alignItems: 'center', gap: dw(16), overflowX: 'auto', padding: `0 ${dw(20)}`, borderBottom: hairline, marginTop: dw(4) }}
+    >
       {props.tabs.map((tab) => {
         const selected = tab.label === props.selectedLabel;
         return (
@@ -122,7 +184,18 @@ export function TranscriptionTopicSheetTabs(props: { tabs: readonly AudioSummary
             aria-selected={selected}
             data-testid={`topic-tab-${tab.label}`}
             onClick={() => props.onSelect(tab.label)}
-            style={{ position: 'relative', flex: '0 0 auto', border: 'none', background: 'none', padding: `${dw(10)} 0`, fontSize: dsp(14), fontWeight: selected ? 600 : 400, color: selected ? dark : '#666666', cursor: 'pointer', whiteSpace: 'nowrap' }}
+            style={{
+              position: 'relative',
+              flex: '0 0 auto',
+              border: 'none',
+              background: 'none',
+              padding: `${dw(10)} 0`,
+              fontSize: dsp(14),
+              fontWeight: selected ? 600 : 400,
+              color: selected ? dark : '#666666',
+              cursor: 'pointer',
+              whiteSpace: 'nowrap',
+            }}
           >
             {tab.title}
             {selected ? <span style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2, borderRadius: 1, background: brand }} /> : null}
@@ -136,7 +209,17 @@ export function TranscriptionTopicSheetTabs(props: { tabs: readonly AudioSummary
         onClick={() => {
           if (props.addTemplateEnabled) props.onAddTemplate();
         }}
-        style={{ flex: '0 0 auto', display: 'grid', placeItems: 'center', width: dw(28), height: dw(22), border: 'none', borderRadius: 999, background: 'rgba(0, 0, 0, 0.05)', cursor: 'pointer' }}
+        style={{
+          flex: '0 0 auto',
+          display: 'grid',
+          placeItems: 'center',
+          width: dw(28),
+          height: dw(22),
+          border: 'none',
+          borderRadius: 999,
+          background: 'rgba(0, 0, 0, 0.05)',
+          cursor: 'pointer',
+        }}
       >
         <AssetIcon asset="assets/images/topic_sheet_add_3x.png" size={14} />
       </button>
@@ -149,7 +232,12 @@ export function TranscriptionTopicSheetTabs(props: { tabs: readonly AudioSummary
  * tap or a new tab list moves the pages to the selected label after the frame, and the scroll that
  * jump causes is not taken for a swipe. Each page shows what it showed when it was last selected.
  */
-export function TranscriptionTopicReportPager(props: { tabs: readonly AudioSummaryTab[]; selectedLabel: string; onSelect: (label: string) => void; content: ReactNode }): ReactNode {
+export function TranscriptionTopicReportPager(props: {
+  tabs: readonly AudioSummaryTab[];
+  selectedLabel: string;
+  onSelect: (label: string) => void;
+  content: ReactNode;
+}): ReactNode {
   const { tabs, selectedLabel } = props;
   const box = useRef<HTMLDivElement | null>(null);
   const remembered = useRef(new Map<string, ReactNode>());
@@ -196,10 +284,24 @@ export function TranscriptionTopicReportPager(props: { tabs: readonly AudioSumma
       ref={box}
       data-testid="topic-sheet-report-pages"
       onScrollEnd={onRest}
-      style={{ display: 'flex', flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', overscrollBehaviorX: 'contain', scrollbarWidth: 'none' }}
+      style={{
+        display: 'flex',
+        flex: 1,
+        minHeight: 0,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+      }}
     >
       {tabs.map((tab) => (
-        <div key={identityOf(tab)} data-testid={`topic-report-page-${tab.label}`} aria-hidden={tab.label !== selectedLabel} style={{ flex: '0 0 100%', minWidth: 0, scrollSnapAlign: 'start', display: 'flex', flexDirection: 'column' }}>
+        <div
+          key={identityOf(tab)}
+          data-testid={`topic-report-page-${tab.label}`}
+          aria-hidden={tab.label !== selectedLabel}
+          style={{ flex: '0 0 100%', minWidth: 0, scrollSnapAlign: 'start', display: 'flex', flexDirection: 'column' }}
+        >
           {remembered.current.get(identityOf(tab)) ?? null}
         </div>
       ))}
@@ -212,9 +314,19 @@ function TranscriptionTopicChatBar(props: { onAsk: () => void }): ReactNode {
   return (
     <div
       data-testid="topic-sheet-chat"
-      style={{ position: 'absolute', insetInline: 0, bottom: 0, padding: `${dw(28)} ${dw(20)} ${dw(FloatingAskInputBar.pillBottomInset(bottom))}`, background: `linear-gradient(to bottom, rgba(243, 242, 240, 0), ${argb(0xfff3f2f0)} 70%)` }}
+      style={{
+        position: 'absolute',
+        insetInline: 0,
+        bottom: 0,
+        padding: `${dw(28)} ${dw(20)} ${dw(FloatingAskInputBar.pillBottomInset(bottom))}`,
+        background: `linear-gradient(to bottom, rgba(243, 242, 240, 0), ${argb(0xfff3f2f0)} 70%)`,
+      }}
     >
-      <FloatingAskInputBar placeholderKey="topics.ask_placeholder" leading={<AssetIcon asset="assets/images/topic_sheet_ai_3x.png" size={18} />} onTap={props.onAsk} />
+      <FloatingAskInputBar
+        placeholderKey="topics.ask_placeholder"
+        leading={<AssetIcon asset="assets/images/topic_sheet_ai_3x.png" size={18} />}
+        onTap={props.onAsk}
+      />
     </div>
   );
 }
@@ -245,7 +357,12 @@ export const TranscriptionTopicSheet = observer(function TranscriptionTopicSheet
   if (!topic) {
     return (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <button type="button" data-testid="topic-sheet-close" onClick={() => close()} style={{ border: 'none', background: 'none', color: brand, fontSize: dsp(15), cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="topic-sheet-close"
+          onClick={() => close()}
+          style={{ border: 'none', background: 'none', color: brand, fontSize: dsp(15), cursor: 'pointer' }}
+        >
           {I18n.t('topics.close')}
         </button>
       </div>
@@ -296,7 +413,12 @@ export const TranscriptionTopicSheet = observer(function TranscriptionTopicSheet
   if (topics.reportLoading) state = <Spinner />;
   else if (topics.reportError !== '' && !report) {
     state = (
-      <button type="button" data-testid="topic-sheet-report-error" onClick={() => void topics.loadReport(topics.selectedLabel)} style={{ border: 'none', background: 'none', color: argb(0xff555555), fontSize: dsp(14), padding: `${dw(24)} 0`, cursor: 'pointer' }}>
+      <button
+        type="button"
+        data-testid="topic-sheet-report-error"
+        onClick={() => void topics.loadReport(topics.selectedLabel)}
+        style={{ border: 'none', background: 'none', color: argb(0xff555555), fontSize: dsp(14), padding: `${dw(24)} 0`, cursor: 'pointer' }}
+      >
         {topics.reportError}
       </button>
     );
@@ -308,7 +430,11 @@ export const TranscriptionTopicSheet = observer(function TranscriptionTopicSheet
       <>
         <TranscriptionSummaryContentView summary={report} applySummaryTypography removeFirstBlockTopMargin fallbackSummaryLanguage="" />
         <div style={{ marginTop: dw(12) }}>
-          <ContentFeedbackButtons status={topics.reportFeedbackStatus} onLike={() => void topics.reportFeedback(1)} onDislike={() => void topics.reportFeedback(0)} />
+          <ContentFeedbackButtons
+            status={topics.reportFeedbackStatus}
+            onLike={() => void topics.reportFeedback(1)}
+            onDislike={() => void topics.reportFeedback(0)}
+          />
         </div>
       </>
     );
@@ -330,8 +456,20 @@ export const TranscriptionTopicSheet = observer(function TranscriptionTopicSheet
         isPlaying={playing}
         onPlay={canPlayTopic(lines, playing, playback.isSeekDisabled) ? () => void togglePlay() : null}
       />
-      <TranscriptionTopicSheetTabs tabs={reportTabs} selectedLabel={topics.selectedLabel} onSelect={(label) => void topics.loadReport(label)} onAddTemplate={() => void topics.chooseTemplate()} addTemplateEnabled={!topics.generating} />
-      <TranscriptionTopicReportPager key={`${topic.topicId}:${topics.reportPageCacheIdentity.join(':')}`} tabs={reportTabs} selectedLabel={topics.selectedLabel} onSelect={(label) => void topics.loadReport(label)} content={content} />
+      <TranscriptionTopicSheetTabs
+        tabs={reportTabs}
+        selectedLabel={topics.selectedLabel}
+        onSelect={(label) => void topics.loadReport(label)}
+        onAddTemplate={() => void topics.chooseTemplate()}
+        addTemplateEnabled={!topics.generating}
+      />
+      <TranscriptionTopicReportPager
+        key={`${topic.topicId}:${topics.reportPageCacheIdentity.join(':')}`}
+        tabs={reportTabs}
+        selectedLabel={topics.selectedLabel}
+        onSelect={(label) => void topics.loadReport(label)}
+        content={content}
+      />
       <TranscriptionTopicChatBar onAsk={onAsk} />
     </div>
   );
@@ -352,7 +490,16 @@ export async function showTranscriptionTopicSheet(controller: TranscriptionContr
       builder: () => {
         built = true;
         return (
-          <div style={{ height: 'calc(100dvh * 676 / 812)', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: `${dw(24)} ${dw(24)} 0 0`, overflow: 'hidden' }}>
+          <div
+            style={{
+              height: 'calc(100dvh * 676 / 812)',
+              display: 'flex',
+              flexDirection: 'column',
+              background: '#FFFFFF',
+              borderRadius: `${dw(24)} ${dw(24)} 0 0`,
+              overflow: 'hidden',
+            }}
+          >
             <TranscriptionTopicSheet controller={controller} />
           </div>
         );

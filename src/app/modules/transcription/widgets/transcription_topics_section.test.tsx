@@ -14,7 +14,9 @@ describe('the topic views', () => {
   const mounted = useMountedRoot();
 
   const page = (status: number | null, list: RecordTopic[]) =>
-    ({ topicsController: { topics: new RecordTopics(status, list), generating: false, errorMessage: '', recordingId: 'rec', highlightedTopicId: null } }) as unknown as TranscriptionController;
+    ({
+      topicsController: { topics: new RecordTopics(status, list), generating: false, errorMessage: '', recordingId: 'rec', highlightedTopicId: null },
+    }) as unknown as TranscriptionController;
   const testIds = () => [...mounted.box.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid'));
 
   it.each([
@@ -22,7 +24,12 @@ describe('the topic views', () => {
     ['finding under way', 0, [], ['transcription-topics-section', 'topics-card-0', 'topics-processing']],
     ['finding failed', 2, [], ['transcription-topics-section', 'topics-card-2', 'topics-generate']],
     ['done with one topic', 1, [topic(1)], []],
-    ['done with two topics', 1, [topic(1), topic(2)], ['transcription-topics-section', 'topic-row-1', 'topic-row-2', 'transcription-topic-chips', 'topic-chip-1', 'topic-chip-2']],
+    [
+      'done with two topics',
+      1,
+      [topic(1), topic(2)],
+      ['transcription-topics-section', 'topic-row-1', 'topic-row-2', 'transcription-topic-chips', 'topic-chip-1', 'topic-chip-2'],
+    ],
     ['no answer yet', null, [], []],
   ])('%s', (_case, status, list, ids) => {
     const controller = page(status, list);

@@ -31,7 +31,21 @@ function TopicRow(props: { topic: RecordTopic; divider: boolean; onTap: () => vo
       type="button"
       data-testid={`topic-row-${props.topic.topicId}`}
       onClick={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: dw(8), width: '100%', minHeight: dw(52), padding: 0, border: 'none', borderBottom: props.divider ? hairline : 'none', background: 'none', cursor: 'pointer', textAlign: 'start', fontSize: dsp(14), color: argb(0xff111111) }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: dw(8),
+        width: '100%',
+        minHeight: dw(52),
+        padding: 0,
+        border: 'none',
+        borderBottom: props.divider ? hairline : 'none',
+        background: 'none',
+        cursor: 'pointer',
+        textAlign: 'start',
+        fontSize: dsp(14),
+        color: argb(0xff111111),
+      }}
     >
       <AssetIcon asset="assets/images/ic_topic_3x.png" size={16} />
       <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.topic.title}</span>
@@ -46,7 +60,16 @@ function TopicProcessingStatus(): ReactNode {
   return (
     <div data-testid="topics-processing" style={{ display: 'flex', alignItems: 'center', gap: dw(8), minHeight: dw(36) }}>
       <TranscriptionLoadingIndicator width={24} height={14} />
-      <span style={{ fontSize: dsp(14), fontWeight: 600, background: `linear-gradient(${I18n.isRtl ? 'to left' : 'to right'}, ${brand}, ${argb(0xffddc9ff)})`, WebkitBackgroundClip: 'text', backgroundClip: 'text', color: 'transparent' }}>
+      <span
+        style={{
+          fontSize: dsp(14),
+          fontWeight: 600,
+          background: `linear-gradient(${I18n.isRtl ? 'to left' : 'to right'}, ${brand}, ${argb(0xffddc9ff)})`,
+          WebkitBackgroundClip: 'text',
+          backgroundClip: 'text',
+          color: 'transparent',
+        }}
+      >
         {I18n.t('topics.processing')}
       </span>
     </div>
@@ -67,16 +90,28 @@ export const TranscriptionTopicsSection = observer(function TranscriptionTopicsS
       <section data-testid="transcription-topics-section" style={{ paddingTop: dw(24) }}>
         <header style={{ display: 'flex', alignItems: 'center', gap: dw(6), fontSize: dsp(15), fontWeight: 600, color: argb(0xff111111) }}>
           {I18n.t('topics.title')}
-          <span style={{ fontSize: dsp(10), fontWeight: 600, color: brand, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 999, padding: `${dw(1)} ${dw(6)}` }}>Beta</span>
+          <span
+            style={{ fontSize: dsp(10), fontWeight: 600, color: brand, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 999, padding: `${dw(1)} ${dw(6)}` }}
+          >
+            Beta
+          </span>
         </header>
         {list ? (
           <div style={{ marginTop: dw(8) }}>
             {list.map((topic, i) => (
-              <TopicRow key={topic.topicId} topic={topic} divider={i < list.length - 1} onTap={() => void showTranscriptionTopicSheet(controller, topic, isLive)} />
+              <TopicRow
+                key={topic.topicId}
+                topic={topic}
+                divider={i < list.length - 1}
+                onTap={() => void showTranscriptionTopicSheet(controller, topic, isLive)}
+              />
             ))}
           </div>
         ) : (
-          <div data-testid={`topics-card-${status}`} style={{ position: 'relative', overflow: 'hidden', marginTop: dw(12), padding: dw(16), borderRadius: dw(16), background: argb(0xffefedf8) }}>
+          <div
+            data-testid={`topics-card-${status}`}
+            style={{ position: 'relative', overflow: 'hidden', marginTop: dw(12), padding: dw(16), borderRadius: dw(16), background: argb(0xffefedf8) }}
+          >
             <span style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, opacity: 0.6 }} aria-hidden>
               <AssetIcon asset="assets/images/topics_texture_3x.png" size={72} />
             </span>
@@ -91,7 +126,20 @@ export const TranscriptionTopicsSection = observer(function TranscriptionTopicsS
                   data-testid="topics-generate"
                   disabled={topics.generating}
                   onClick={() => void topics.generate()}
-                  style={{ display: 'inline-flex', alignItems: 'center', gap: dw(6), marginTop: dw(6), border: 'none', borderRadius: 999, padding: `${dw(8)} ${dw(16)}`, background: argb(0xff111111), color: '#FFFFFF', fontSize: dsp(14), cursor: topics.generating ? 'default' : 'pointer', opacity: topics.generating ? 0.5 : 1 }}
+                  style={{
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    gap: dw(6),
+                    marginTop: dw(6),
+                    border: 'none',
+                    borderRadius: 999,
+                    padding: `${dw(8)} ${dw(16)}`,
+                    background: argb(0xff111111),
+                    color: '#FFFFFF',
+                    fontSize: dsp(14),
+                    cursor: topics.generating ? 'default' : 'pointer',
+                    opacity: topics.generating ? 0.5 : 1,
+                  }}
                 >
                   <AssetIcon asset="assets/images/topics_button_ai_3x.png" size={16} />
                   {I18n.t(status === 2 ? 'topics.retry' : 'topics.find')}
@@ -123,7 +171,20 @@ export const TranscriptionTopicChips = observer(function TranscriptionTopicChips
           type="button"
           data-testid={`topic-chip-${topic.topicId}`}
           onClick={() => controller.focusTopicTranscript(topic)}
-          style={{ flex: '0 0 auto', display: 'flex', alignItems: 'center', gap: dw(4), border: hairline, borderRadius: 999, padding: `${dw(6)} ${dw(12)}`, background: '#FFFFFF', fontSize: dsp(13), whiteSpace: 'nowrap', cursor: 'pointer', color: argb(0xff555555) }}
+          style={{
+            flex: '0 0 auto',
+            display: 'flex',
+            alignItems: 'center',
+            gap: dw(4),
+            border: hairline,
+            borderRadius: 999,
+            padding: `${dw(6)} ${dw(12)}`,
+            background: '#FFFFFF',
+            fontSize: dsp(13),
+            whiteSpace: 'nowrap',
+            cursor: 'pointer',
+            color: argb(0xff555555),
+          }}
         >
           <AssetIcon asset="assets/images/ic_topic_3x.png" size={14} />
           {topic.title}

@@ -27,7 +27,8 @@ describe('shouldShowTranscriptProcessedSections', () => {
   });
 });
 
-const role = (id: string): SpeakerRole => ({ id, speaker: 'A', startTimeText: '00:00:01', text: 'Hello', durationMinutes: 0, durationSeconds: 1, lineId: id, transcriptVersion: 1 }) as SpeakerRole;
+const role = (id: string): SpeakerRole =>
+  ({ id, speaker: 'A', startTimeText: '00:00:01', text: 'Hello', durationMinutes: 0, durationSeconds: 1, lineId: id, transcriptVersion: 1 }) as SpeakerRole;
 
 function host(keys: TranscriptSectionKeys, list: TranscriptListController): TranscriptionControllerHost {
   return {

@@ -16,10 +16,19 @@ import { TranscriptionOutlineSection } from './transcription_outline_section';
 import { TranscriptionContentExposure } from './transcription_reading_analytics';
 import { TranscriptionDraftHeader, TranscriptionRoleSection } from './transcription_role_section';
 
-const processedPageStates: ReadonlySet<AudioDetailPageState> = new Set([AudioDetailPageState.transcriptionCompleted, AudioDetailPageState.summarizing, AudioDetailPageState.completed]);
+const processedPageStates: ReadonlySet<AudioDetailPageState> = new Set([
+  AudioDetailPageState.transcriptionCompleted,
+  AudioDetailPageState.summarizing,
+  AudioDetailPageState.completed,
+]);
 
 /** Whether the parts that exist only after processing (topic chips, outline, the transcript) are shown. */
-export function shouldShowTranscriptProcessedSections(pageState: AudioDetailPageState, pipelineStatus: number, legacyStatus: number | null, forceProcessedSections = false): boolean {
+export function shouldShowTranscriptProcessedSections(
+  pageState: AudioDetailPageState,
+  pipelineStatus: number,
+  legacyStatus: number | null,
+  forceProcessedSections = false,
+): boolean {
   if (forceProcessedSections) return true;
   const state = resolveAudioRecordState(pipelineStatus, legacyStatus);
   return state === AudioRecordState.completed || state === AudioRecordState.noContent || processedPageStates.has(pageState);
@@ -28,7 +37,12 @@ export function shouldShowTranscriptProcessedSections(pageState: AudioDetailPage
 /** Processed sections of the page's recording; a failure after upload still shows a transcript it has. */
 export function pageShowsProcessedSections(controller: TranscriptionController): boolean {
   const hasSegments = (controller.transcriptionDetail?.segments.length ?? 0) > 0;
-  return shouldShowTranscriptProcessedSections(controller.detailPageState, controller.pipelineStatus, controller.recordStatus, controller.hasPostUploadProcessingFailure && hasSegments);
+  return shouldShowTranscriptProcessedSections(
+    controller.detailPageState,
+    controller.pipelineStatus,
+    controller.recordStatus,
+    controller.hasPostUploadProcessingFailure && hasSegments,
+  );
 }
 
 export const TranscriptionCompleteTextDraftSection = observer(function TranscriptionCompleteTextDraftSection(props: {

@@ -28,7 +28,14 @@ export interface WaveformPicture {
  * The bars of a `width` × `height` canvas, one per 1.5 pixels whatever the recording's length, in
  * time order from the left (mirroring is the canvas's job). Null when there is nothing to draw.
  */
-export function waveformPicture(waveform: Waveform, positionSeconds: number, durationSeconds: number, trackPeak: number, width: number, height: number): WaveformPicture | null {
+export function waveformPicture(
+  waveform: Waveform,
+  positionSeconds: number,
+  durationSeconds: number,
+  trackPeak: number,
+  width: number,
+  height: number,
+): WaveformPicture | null {
   if (width <= 0 || height <= 0) return null;
   const durationMicros = durationSeconds > 0 ? Math.round(durationSeconds * 1000) * 1000 : waveform.durationMicros;
   if (durationMicros === 0) return null;
@@ -109,7 +116,9 @@ export function TranscriptionWaveformProgressBar(props: {
     const measure = () => {
       const rect = element.getBoundingClientRect();
       const mirrored = getComputedStyle(element).direction === 'rtl';
-      setSize((old) => (old.width === rect.width && old.height === rect.height && old.mirrored === mirrored ? old : { width: rect.width, height: rect.height, mirrored }));
+      setSize((old) =>
+        old.width === rect.width && old.height === rect.height && old.mirrored === mirrored ? old : { width: rect.width, height: rect.height, mirrored },
+      );
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -119,7 +128,14 @@ export function TranscriptionWaveformProgressBar(props: {
   }, []);
 
   useEffect(() => {
-    if (canvas.current) paint(canvas.current, waveformPicture(props.waveform, props.positionSeconds, duration, trackPeak, size.width, size.height), size.width, size.height, size.mirrored);
+    if (canvas.current)
+      paint(
+        canvas.current,
+        waveformPicture(props.waveform, props.positionSeconds, duration, trackPeak, size.width, size.height),
+        size.width,
+        size.height,
+        size.mirrored,
+      );
   }, [props.waveform, props.positionSeconds, duration, trackPeak, size]);
 
   const seekTo = (e: ReactPointerEvent) => {

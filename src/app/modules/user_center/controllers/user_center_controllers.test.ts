@@ -46,7 +46,8 @@ describe('the user center taps', () => {
     results.mockRestore();
   });
 
-  const survey = (id: string) => new SurveyItem({ surveyId: id, categoryKey: '', title: 'Tell us', url: 'https://surveys.example/s', status: 2, publishedAt: 0 });
+  const survey = (id: string) =>
+    new SurveyItem({ surveyId: id, categoryKey: '', title: 'Tell us', url: 'https://surveys.example/s', status: 2, publishedAt: 0 });
 
   it.each([
     ['submitted, takes the banner away', true, false, null],
@@ -83,7 +84,7 @@ describe('the user center taps', () => {
     expect(navigator.calls).toEqual(['push /survey', 'push /survey']);
   });
 
-  it("the desktop card opens the desktop sheet, whose share outcome and share count reach the analytics", async () => {
+  it('the desktop card opens the desktop sheet, whose share outcome and share count reach the analytics', async () => {
     const shown = vi.spyOn(DesktopAppSheet, 'show').mockResolvedValue();
     const results = vi.spyOn(ProductAnalytics, 'result');
     new UserCenterController().onDesktopEntryTap();

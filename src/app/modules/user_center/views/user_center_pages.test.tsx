@@ -19,7 +19,12 @@ describe('the account pages for each kind of account', () => {
   });
 
   const draw = (thirdParty: boolean, email: string): HTMLElement => {
-    locator.put(UserService, { isThirdPartyLogin: thirdParty, canChangePassword: !thirdParty, userInfo: null, fetchUserInfo: async () => null } as unknown as UserService);
+    locator.put(UserService, {
+      isThirdPartyLogin: thirdParty,
+      canChangePassword: !thirdParty,
+      userInfo: null,
+      fetchUserInfo: async () => null,
+    } as unknown as UserService);
     locator.put(UserApi, {} as UserApi);
     locator.put(AccountSetController, new AccountSetController());
     const profile = new UserInfoController();

@@ -101,7 +101,16 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
           <SettingsCard>
             <div role="button" tabIndex={0} data-testid="user-info-nickname" style={{ ...rowStyle, cursor: 'pointer' }} onClick={openNickname}>
               <span style={labelStyle}>{I18n.t('user_info.nickname')}</span>
-              <span style={{ flex: 1, textAlign: 'end', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: controller.nickname === '' ? '#86909C' : '#0E1014' }}>
+              <span
+                style={{
+                  flex: 1,
+                  textAlign: 'end',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                  color: controller.nickname === '' ? '#86909C' : '#0E1014',
+                }}
+              >
                 {controller.nickname === '' ? I18n.t('common.enter_nickname_hint') : controller.nickname}
               </span>
               <Chevron />

@@ -38,7 +38,12 @@ function rig(typed: string, cursor: number | null = null) {
   const input = new AiChatMentionTextEditingController();
   input.text = typed;
   if (cursor !== null) input.selectionStart = input.selectionEnd = cursor;
-  const controller = new VoiceInputController(() => {}, () => {}, input, () => service);
+  const controller = new VoiceInputController(
+    () => {},
+    () => {},
+    input,
+    () => service,
+  );
   const send = async (status: VoiceInputStatus, text = '', extra: { errorCode?: string; maxDurationReached?: boolean } = {}) => {
     updates.emit(new VoiceInputUpdate(status, { text, ...extra }));
     await flushMicrotasks();

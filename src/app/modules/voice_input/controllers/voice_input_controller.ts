@@ -168,7 +168,11 @@ export class VoiceInputController {
     if (this.#disposed) return;
     runInAction(() => this.#status.set(update.status));
     this.#logUpdateAnalytics(update);
-    const merges = update.status === VoiceInputStatus.recording || update.status === VoiceInputStatus.finishing || update.status === VoiceInputStatus.completed || update.status === VoiceInputStatus.error;
+    const merges =
+      update.status === VoiceInputStatus.recording ||
+      update.status === VoiceInputStatus.finishing ||
+      update.status === VoiceInputStatus.completed ||
+      update.status === VoiceInputStatus.error;
     if (merges) {
       const merged = mergeDictatedText(this.#prefix, update.text, this.#insertionOffset);
       this.containsVoiceText = this.#savedVoiceText || update.text.trim() !== '';

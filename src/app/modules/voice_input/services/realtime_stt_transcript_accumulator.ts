@@ -70,10 +70,12 @@ export class RealtimeSttTranscriptAccumulator {
 
   /** Only what the server has settled: turns still being recognised count as empty. */
   get finalText(): string {
-    return _join(this.#order.map((id) => {
-      const turn = this.#turns.get(id);
-      return turn?.isFinal ? turn.text : '';
-    }));
+    return _join(
+      this.#order.map((id) => {
+        const turn = this.#turns.get(id);
+        return turn?.isFinal ? turn.text : '';
+      }),
+    );
   }
 
   clear(): void {

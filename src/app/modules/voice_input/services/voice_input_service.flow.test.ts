@@ -21,7 +21,12 @@ function dictation() {
   const channels = new HostNativeChannels();
   registerRealtimeOggOpusChannel(channels);
   const service = new VoiceInputService({
-    recorder: { startStream: (c) => recorder.startStream(c), isRecording: () => recorder.isRecording(), stop: () => recorder.stop(), dispose: () => recorder.stop() },
+    recorder: {
+      startStream: (c) => recorder.startStream(c),
+      isRecording: () => recorder.isRecording(),
+      stop: () => recorder.stop(),
+      dispose: () => recorder.stop(),
+    },
     encoder: new RealtimeOggOpus(new RealtimeOggOpusChannel(() => channels)),
     recordingState: async () => null,
     requestMicrophonePermission: async () => true,

@@ -149,12 +149,16 @@ describe('VoiceInputService', () => {
   });
 
   it.each<[string, (r: ReturnType<typeof rig>) => Promise<void>, string]>([
-    ['no completed within 15 s of audio_end', async (r) => {
-      r.server('ready');
-      const finished = r.service.finish();
-      await phone.clock.advance(15_000);
-      await finished;
-    }, 'termination_timeout'],
+    [
+      'no completed within 15 s of audio_end',
+      async (r) => {
+        r.server('ready');
+        const finished = r.service.finish();
+        await phone.clock.advance(15_000);
+        await finished;
+      },
+      'termination_timeout',
+    ],
     ['no ready within 10 s', async () => phone.clock.advance(10_000), 'connection_timeout'],
     ['a server error without a code', async (r) => r.server('error', {}), 'realtime_stt_error'],
   ])('fails on %s, keeping the final turns', async (_name, act, code) => {

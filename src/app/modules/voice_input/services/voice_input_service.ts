@@ -44,7 +44,11 @@ export const voiceInputPcmConfig: PcmStreamConfig = {
   streamBufferSize: voiceInputChunkBytes,
   audioInterruption: 'pause',
   android: { audioSource: 'defaultSource', useLegacy: false, muteAudio: false, manageBluetooth: true, speakerphone: false, audioManagerMode: 'modeNormal' },
-  ios: { categoryOptions: ['defaultToSpeaker', 'allowBluetooth', 'allowBluetoothA2DP'], manageAudioSession: true, allowHapticsAndSystemSoundsDuringRecording: false },
+  ios: {
+    categoryOptions: ['defaultToSpeaker', 'allowBluetooth', 'allowBluetoothA2DP'],
+    manageAudioSession: true,
+    allowHapticsAndSystemSoundsDuringRecording: false,
+  },
 };
 
 /** The client as the session uses it. */

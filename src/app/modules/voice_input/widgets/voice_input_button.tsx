@@ -17,7 +17,11 @@ const longPressMs = 500;
 const redAccent = '#F53F3F';
 const disabledGrey = '#86909C';
 
-export const VoiceInputButton = observer(function VoiceInputButton(props: { controller: VoiceInputController; isDisabled: () => boolean; testId?: string }): ReactNode {
+export const VoiceInputButton = observer(function VoiceInputButton(props: {
+  controller: VoiceInputController;
+  isDisabled: () => boolean;
+  testId?: string;
+}): ReactNode {
   const { controller } = props;
   const disabled = props.isDisabled();
   const recording = controller.isRecording;

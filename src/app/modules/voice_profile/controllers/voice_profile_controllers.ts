@@ -59,7 +59,6 @@ export interface VoiceProfileControllerDeps {
   cache?: VoiceProfileCacheService;
 }
 
-
 /** The enrolment's product events: a click carries the step it was made on, and its context ties the result to it. */
 export const VoiceProfileAnalytics = Object.freeze({
   click(action: string, parameters: Record<string, unknown>, step: string): AnalyticsContext {
@@ -131,7 +130,26 @@ export class VoiceProfileController extends Controller {
     });
   }
 
-  _set(fields: Partial<Pick<VoiceProfileController, 'profile' | 'name' | 'loaded' | 'cacheChecked' | 'initializing' | 'busy' | 'deleting' | 'loadFailed' | 'message' | 'elapsedSeconds' | 'failureReason' | 'waitingLong' | 'uploadFailed'>>): void {
+  _set(
+    fields: Partial<
+      Pick<
+        VoiceProfileController,
+        | 'profile'
+        | 'name'
+        | 'loaded'
+        | 'cacheChecked'
+        | 'initializing'
+        | 'busy'
+        | 'deleting'
+        | 'loadFailed'
+        | 'message'
+        | 'elapsedSeconds'
+        | 'failureReason'
+        | 'waitingLong'
+        | 'uploadFailed'
+      >
+    >,
+  ): void {
     Object.assign(this, fields);
   }
 
@@ -518,7 +536,9 @@ export class VoiceProfileController extends Controller {
 
   async settings(): Promise<void> {
     this.#click('open_settings');
-    const opened = await platform().permissions.openAppSettings().catch(() => false);
+    const opened = await platform()
+      .permissions.openAppSettings()
+      .catch(() => false);
     if (!opened && this.active) this.#showRequestError();
   }
 

@@ -51,7 +51,9 @@ describe('VoiceProfileSessionService against the local cloud', () => {
     const created = vi.spyOn(platform().ffmpeg, 'createSession');
     const speech = await session.speechDurationMs();
     expect(speech).toBeGreaterThanOrEqual(5000);
-    expect(created.mock.calls[0][0]).toEqual(decodeArguments(session.pending!.local_path, expect.stringMatching(/\/voice-vad-[^/]+\/sample\.pcm$/) as unknown as string));
+    expect(created.mock.calls[0][0]).toEqual(
+      decodeArguments(session.pending!.local_path, expect.stringMatching(/\/voice-vad-[^/]+\/sample\.pcm$/) as unknown as string),
+    );
     await session.seal();
     expect(session.pending!.content_md5).toMatch(/^[0-9a-f]{32}$/);
     const answer = await session.submit();

@@ -171,7 +171,13 @@ export class VoiceProfileSessionService {
         const answer = await this.#api().presign({ client_file_id: record.client_file_id, content_md5: record.content_md5, file_name: 'voiceprint.m4a' });
         this.checkActive();
         if (!answer.success || !answer.data) {
-          return new ApiResult<VoiceProfile>({ success: false, message: answer.message, code: answer.code, responseData: answer.responseData, traceId: answer.traceId });
+          return new ApiResult<VoiceProfile>({
+            success: false,
+            message: answer.message,
+            code: answer.code,
+            responseData: answer.responseData,
+            traceId: answer.traceId,
+          });
         }
         presign = answer.data as Record<string, unknown>;
       }

@@ -17,7 +17,13 @@ import { Spinner } from '../../../../shared/widgets/buttons';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { VoiceProfileController, type VoiceProfileStep } from '../controllers/voice_profile_controllers';
-import { VoiceProfileButton, VoiceProfileConfirmDialog, VoiceProfileContent, VoiceProfileLoadingOverlay, VoiceProfileRenameSheet } from '../widgets/voice_profile_widgets';
+import {
+  VoiceProfileButton,
+  VoiceProfileConfirmDialog,
+  VoiceProfileContent,
+  VoiceProfileLoadingOverlay,
+  VoiceProfileRenameSheet,
+} from '../widgets/voice_profile_widgets';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const feature = 'voice_profile';
@@ -42,7 +48,15 @@ function confirm(
     context,
     (close) => {
       onOpen?.(close);
-      return <VoiceProfileConfirmDialog title={c.t(keys.title)} message={c.t(keys.message)} cancelLabel={c.t(keys.cancel)} confirmLabel={c.t(keys.confirm)} close={close} />;
+      return (
+        <VoiceProfileConfirmDialog
+          title={c.t(keys.title)}
+          message={c.t(keys.message)}
+          cancelLabel={c.t(keys.cancel)}
+          confirmLabel={c.t(keys.confirm)}
+          close={close}
+        />
+      );
     },
     { barrierDismissible: true, barrierColor: dialogBarrierColor },
   );
@@ -69,7 +83,12 @@ export const VoiceProfileView = observer(function VoiceProfileView(): ReactNode 
       () => c.step,
       (now) => now !== 'recording' && closeDialog?.(false),
     );
-    const answer = await confirm(context, { title: 'discard_title', message: 'discard_description', cancel: 'keep_recording', confirm: 'discard' }, c, (close) => (closeDialog = close)).catch(() => false);
+    const answer = await confirm(
+      context,
+      { title: 'discard_title', message: 'discard_description', cancel: 'keep_recording', confirm: 'discard' },
+      c,
+      (close) => (closeDialog = close),
+    ).catch(() => false);
     stopWatching();
     operation.finish(answer === true ? 'confirmed' : 'closed');
     if (answer === true && !c.isDisposed) await c.discardRecording();
@@ -79,7 +98,9 @@ export const VoiceProfileView = observer(function VoiceProfileView(): ReactNode 
     const profile = c.profile;
     if (!profile || c.busy) return;
     const operation = FeatureOperationAnalytics.start('delete_prompt', feature);
-    const answer = await confirm(context, { title: 'delete_title', message: 'delete_description', cancel: 'cancel', confirm: 'delete' }, c).catch(() => undefined);
+    const answer = await confirm(context, { title: 'delete_title', message: 'delete_description', cancel: 'cancel', confirm: 'delete' }, c).catch(
+      () => undefined,
+    );
     operation.finish(answer === true ? 'confirmed' : answer === false ? 'cancelled' : 'dismissed');
     if (answer === true && !c.isDisposed) await c.delete(profile);
   };
@@ -115,7 +136,9 @@ export const VoiceProfileView = observer(function VoiceProfileView(): ReactNode 
     switch (step) {
       case 'management':
         return [
-          c.canRetryUpload && !c.profileReady && <VoiceProfileButton key="retry-upload" testId="voice-profile-retry-upload" label={t('retry')} onPress={busyOr(() => void c.retryUpload())} />,
+          c.canRetryUpload && !c.profileReady && (
+            <VoiceProfileButton key="retry-upload" testId="voice-profile-retry-upload" label={t('retry')} onPress={busyOr(() => void c.retryUpload())} />
+          ),
           c.loadFailed && (
             <VoiceProfileButton
               key="retry-load"
@@ -168,8 +191,17 @@ export const VoiceProfileView = observer(function VoiceProfileView(): ReactNode 
         return [<VoiceProfileButton key="done" testId="voice-profile-done" label={t('done')} onPress={() => c.showManagement()} />];
       case 'failure':
         return [
-          c.canRetryUpload && <VoiceProfileButton key="retry" testId="voice-profile-retry-upload" label={t('retry')} onPress={busyOr(() => void c.retryUpload())} />,
-          !c.uploadFailed && !c.profileReady && <VoiceProfileButton key="again" testId="voice-profile-record-again" label={t('record_again')} onPress={busyOr(() => void c.create({ again: true }))} />,
+          c.canRetryUpload && (
+            <VoiceProfileButton key="retry" testId="voice-profile-retry-upload" label={t('retry')} onPress={busyOr(() => void c.retryUpload())} />
+          ),
+          !c.uploadFailed && !c.profileReady && (
+            <VoiceProfileButton
+              key="again"
+              testId="voice-profile-record-again"
+              label={t('record_again')}
+              onPress={busyOr(() => void c.create({ again: true }))}
+            />
+          ),
           <VoiceProfileButton key="cancel" label={t('cancel_setup')} secondary outlined onPress={busyOr(() => c.showManagement())} />,
         ];
       case 'permission':

@@ -23,8 +23,10 @@ export class WeeklyReportListBinding implements RouteBinding {
 
 export class WeeklyReportDetailBinding implements RouteBinding {
   dependencies(): void {
-    if (!locator.isRegistered(WeeklyReportExportService)) locator.lazyPut(WeeklyReportExportService, () => new WeeklyReportExportService(), '', { fenix: true });
-    if (!locator.isRegistered(TranscriptionShareService)) locator.lazyPut(TranscriptionShareService, () => new TranscriptionShareService(), '', { fenix: true });
+    if (!locator.isRegistered(WeeklyReportExportService))
+      locator.lazyPut(WeeklyReportExportService, () => new WeeklyReportExportService(), '', { fenix: true });
+    if (!locator.isRegistered(TranscriptionShareService))
+      locator.lazyPut(TranscriptionShareService, () => new TranscriptionShareService(), '', { fenix: true });
     locator.lazyPut(WeeklyReportDetailController, () => new WeeklyReportDetailController(), '', { fenix: true });
   }
 }

@@ -35,7 +35,14 @@ export class WeeklyReportListController extends Controller {
   constructor(cacheStore: WeeklyReportListCacheStore = new WeeklyReportListCacheStore()) {
     super();
     this._cacheStore = cacheStore;
-    makeObservable(this, { items: observableRef, isLoading: observable, hasError: observable, isLoadingMore: observable, loadMoreFailed: observable, hasMore: observable });
+    makeObservable(this, {
+      items: observableRef,
+      isLoading: observable,
+      hasError: observable,
+      isLoadingMore: observable,
+      loadMoreFailed: observable,
+      hasMore: observable,
+    });
   }
 
   get isClosed(): boolean {

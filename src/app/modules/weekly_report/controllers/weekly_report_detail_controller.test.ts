@@ -23,7 +23,9 @@ describe('the weekly report page', () => {
     const db = hub.services.db;
     db.prepare('DELETE FROM weekly_reports').run();
     const row = db
-      .prepare("INSERT INTO weekly_reports (user_id, title, summary_html, cycle_key, week_start_date, week_end_date, published_at) VALUES (?, 't', '<p>Report</p>', 'c', '2026-01-05', '2026-01-11', 1)")
+      .prepare(
+        "INSERT INTO weekly_reports (user_id, title, summary_html, cycle_key, week_start_date, week_end_date, published_at) VALUES (?, 't', '<p>Report</p>', 'c', '2026-01-05', '2026-01-11', 1)",
+      )
       .run(hub.userIdOf(ada.email));
     reportId = String(row.lastInsertRowid);
     WeeklyReportService.instance.clearDetailCache();

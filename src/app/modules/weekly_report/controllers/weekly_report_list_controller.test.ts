@@ -19,7 +19,8 @@ describe('the weekly report list', () => {
   let pushed: [string, unknown][] = [];
   let release: { dispose(): void } | null = null;
   const cacheKey = () => PreferenceKeys.weeklyReportHistoryFirstPageKey(locator.find(UserService).getCurrentUserKey());
-  const cachedIds = () => (JSON.parse(platform().preferences.getString(cacheKey()) ?? '{"items":[]}') as { items: { report_id: string; status: number }[] }).items;
+  const cachedIds = () =>
+    (JSON.parse(platform().preferences.getString(cacheKey()) ?? '{"items":[]}') as { items: { report_id: string; status: number }[] }).items;
 
   function seedReports(count: number): void {
     const hub = notificationHubAt(local.run.cloud.url);
@@ -40,7 +41,11 @@ describe('the weekly report list', () => {
 
   beforeEach(() => {
     pushed = [];
-    release = RouteNavigation.install({ isReady: true, currentRoute: () => '/weekly-report-list', push: async (route: string, args?: unknown) => void pushed.push([route, args]) } as unknown as AppNavigator);
+    release = RouteNavigation.install({
+      isReady: true,
+      currentRoute: () => '/weekly-report-list',
+      push: async (route: string, args?: unknown) => void pushed.push([route, args]),
+    } as unknown as AppNavigator);
   });
   afterEach(() => {
     vi.restoreAllMocks();
@@ -78,7 +83,13 @@ describe('the weekly report list', () => {
     await loading;
     expect([controller.items.length, controller.hasError, fetch.mock.calls.length]).toEqual([3, false, 1]);
     await vi.waitFor(() => expect(sink.events.length).toBeGreaterThan(0));
-    expect(sink.events.find((e) => e.name === 'weekly_report_history_load')?.parameters).toEqual({ action: 'initial', success: 0, page: 1, page_size: 20, timestamp: expect.any(Number) });
+    expect(sink.events.find((e) => e.name === 'weekly_report_history_load')?.parameters).toEqual({
+      action: 'initial',
+      success: 0,
+      page: 1,
+      page_size: 20,
+      timestamp: expect.any(Number),
+    });
     // Without rows on screen the same failure shows the error view.
     platform().preferences.remove(cacheKey());
     const bare = await started();
@@ -102,7 +113,9 @@ describe('the weekly report list', () => {
     controller.items = [row('1'), row(' 2 ')];
     controller.hasMore = true;
     controller._currentPage = 1;
-    vi.spyOn(locator.find(AnnouncementApi), 'fetchWeeklyReportHistory').mockResolvedValue(ApiResult.success(new WeeklyReportHistoryPage([row('2'), row(''), row('3'), row('3 '), row(' ')], 0, 5)));
+    vi.spyOn(locator.find(AnnouncementApi), 'fetchWeeklyReportHistory').mockResolvedValue(
+      ApiResult.success(new WeeklyReportHistoryPage([row('2'), row(''), row('3'), row('3 '), row(' ')], 0, 5)),
+    );
     await controller.loadMore();
     expect(controller.items.map((r) => r.reportId)).toEqual(['1', ' 2 ', '', '3', ' ']);
     expect([controller._currentPage, controller.hasMore]).toEqual([2, false]);

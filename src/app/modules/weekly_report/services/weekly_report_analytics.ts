@@ -30,7 +30,12 @@ export const WeeklyReportAnalytics = Object.freeze({
   },
 
   logDetailLoad(fromCache: boolean, reportId: string, success: boolean, bodyLength?: number): void {
-    log('weekly_report_detail_load', { report_id: reportId, success: flag(success), from_cache: flag(fromCache), body_length: success ? bodyLength : undefined });
+    log('weekly_report_detail_load', {
+      report_id: reportId,
+      success: flag(success),
+      from_cache: flag(fromCache),
+      body_length: success ? bodyLength : undefined,
+    });
   },
 
   logHistoryLoad(action: 'initial' | 'refresh' | 'load_more', page: number, success: boolean, itemCount?: number, hasMore?: boolean): void {

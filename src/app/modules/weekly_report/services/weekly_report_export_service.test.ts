@@ -13,7 +13,10 @@ function service(create: ApiResult<ExportTaskCommitResult>, statuses: (() => Api
   const api = { createWeeklyReportExport: vi.fn(async () => create), getExportInfos: queries } as unknown as ShareFileApi;
   const exporter = new WeeklyReportExportService({
     shareFileApi: () => api,
-    downloadFile: async ({ url, formatExtension }) => (downloads.push(url), { fileName: `Weekly.${formatExtension}`, filePath: `/share/Weekly.${formatExtension}` }),
+    downloadFile: async ({ url, formatExtension }) => (
+      downloads.push(url),
+      { fileName: `Weekly.${formatExtension}`, filePath: `/share/Weekly.${formatExtension}` }
+    ),
     delay: async () => options.onDelay?.(),
   });
   return { exporter, queries, downloads };

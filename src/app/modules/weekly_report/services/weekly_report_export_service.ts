@@ -56,7 +56,10 @@ export class WeeklyReportExportService {
   }
 
   #logApiFailure(stage: string, id: string, format: string, taskId: string | null, result: ApiResult<unknown>): void {
-    LoggerUtils.w(`周报导出${stage}失败: reportId=${id}, format=${format}, taskId=${taskId ?? '-'}, code=${result.code}, trace_id=${result.traceId}, msg=${result.message}`, { tag });
+    LoggerUtils.w(
+      `周报导出${stage}失败: reportId=${id}, format=${format}, taskId=${taskId ?? '-'}, code=${result.code}, trace_id=${result.traceId}, msg=${result.message}`,
+      { tag },
+    );
   }
 
   /** The outcome, or null when the export was cancelled. */
@@ -100,7 +103,10 @@ export class WeeklyReportExportService {
         return failed('serviceUnavailable');
       }
       if (info.status === 'failed') {
-        LoggerUtils.w(`周报导出任务失败: reportId=${id}, format=${format}, taskId=${taskId}, code=${result.code}, trace_id=${result.traceId}, error_msg=${info.errorMsg ?? ''}`, { tag });
+        LoggerUtils.w(
+          `周报导出任务失败: reportId=${id}, format=${format}, taskId=${taskId}, code=${result.code}, trace_id=${result.traceId}, error_msg=${info.errorMsg ?? ''}`,
+          { tag },
+        );
         return failed('exportFailed');
       }
       if (info.status === 'success') {

@@ -20,7 +20,16 @@ import { WeeklyReportAIModeToolbar } from '../widgets/weekly_report_ai_mode_tool
 import type { WeeklyReportExportFormat, WeeklyReportExportOutcome } from '../services/weekly_report_export_service';
 
 const accent = '#620FF0';
-const layer = { position: 'absolute', inset: 0, background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 } as const;
+const layer = {
+  position: 'absolute',
+  inset: 0,
+  background: '#FFFFFF',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+} as const;
 const outlined = { border: '1px solid #C9CDD4', background: '#FFFFFF', borderRadius: 999, padding: '6px 16px', cursor: 'pointer', color: '#0E1014' } as const;
 
 /**
@@ -56,7 +65,19 @@ function ExportFormatMenu(): ReactNode {
       type="button"
       data-testid={`weekly_report_export_${format === 'png' ? 'image' : 'pdf'}_option`}
       onClick={() => TavlinoNavigator.root.pop(format)}
-      style={{ flex: 1, height: 80, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, border: '1px solid #E5E6EB', borderRadius: 12, background: '#FFFFFF', cursor: 'pointer' }}
+      style={{
+        flex: 1,
+        height: 80,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        border: '1px solid #E5E6EB',
+        borderRadius: 12,
+        background: '#FFFFFF',
+        cursor: 'pointer',
+      }}
     >
       <AssetIcon asset={icon} size={28} />
       {label}
@@ -106,7 +127,13 @@ const ExportProgress = observer(function ExportProgress(props: { controller: Wee
   return (
     <div data-testid="weekly-report-export-sheet" style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
       <p style={{ margin: 0, fontWeight: 600 }}>{I18n.t(message ? 'ai_chat.create_file_failed' : 'ai_chat.create_file')}</p>
-      {message ? <p data-testid="weekly-report-export-error" style={{ margin: 0, color: '#86909C' }}>{message}</p> : <Spinner size={24} color={accent} />}
+      {message ? (
+        <p data-testid="weekly-report-export-error" style={{ margin: 0, color: '#86909C' }}>
+          {message}
+        </p>
+      ) : (
+        <Spinner size={24} color={accent} />
+      )}
       {message ? null : <p style={{ margin: 0, color: '#86909C' }}>{I18n.t('share.exporting')}</p>}
       <button
         type="button"
@@ -126,7 +153,10 @@ const ExportProgress = observer(function ExportProgress(props: { controller: Wee
 async function showExportMenu(controller: WeeklyReportDetailController): Promise<void> {
   const format = await WeeklyReportExportMenuSheet.show();
   if (!format || controller.isClosed) return;
-  const outcome = await showAdaptiveModalBottomSheet<WeeklyReportExportOutcome>({ context: null, builder: () => <ExportProgress controller={controller} format={format} /> });
+  const outcome = await showAdaptiveModalBottomSheet<WeeklyReportExportOutcome>({
+    context: null,
+    builder: () => <ExportProgress controller={controller} format={format} />,
+  });
   if (outcome) await controller.shareWeeklyReport(outcome);
 }
 
@@ -143,7 +173,15 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
         setOpen(false);
         onTap();
       }}
-      style={{ height: 44, border: 'none', background: 'none', textAlign: 'start', padding: '0 16px', cursor: disabled ? 'default' : 'pointer', color: disabled ? '#C9CDD4' : '#0E1014' }}
+      style={{
+        height: 44,
+        border: 'none',
+        background: 'none',
+        textAlign: 'start',
+        padding: '0 16px',
+        cursor: disabled ? 'default' : 'pointer',
+        color: disabled ? '#C9CDD4' : '#0E1014',
+      }}
     >
       {text}
     </button>
@@ -156,13 +194,41 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
         aria-label="more"
         disabled={!enabled}
         onClick={() => setOpen(!open)}
-        style={{ width: 32, height: 32, borderRadius: 16, border: 'none', background: 'none', opacity: enabled ? 1 : 0.32, cursor: enabled ? 'pointer' : 'default', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          width: 32,
+          height: 32,
+          borderRadius: 16,
+          border: 'none',
+          background: 'none',
+          opacity: enabled ? 1 : 0.32,
+          cursor: enabled ? 'pointer' : 'default',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <AssetIcon asset="assets/images/ic_more_24.svg" size={24} />
       </button>
       {open && enabled ? (
-        <div data-testid="weekly-report-menu" style={{ position: 'absolute', top: 36, insetInlineEnd: 0, minWidth: 200, maxWidth: 260, background: '#FFFFFF', borderRadius: 12, boxShadow: '0 4px 16px rgba(0,0,0,0.12)', display: 'flex', flexDirection: 'column', zIndex: 10 }}>
-          {controller.isEditing ? item('weekly-report-menu-cancel', I18n.t('common.cancel'), () => controller.cancelEditing()) : item('weekly-report-menu-edit', I18n.t('common.edit'), () => controller.startEditing())}
+        <div
+          data-testid="weekly-report-menu"
+          style={{
+            position: 'absolute',
+            top: 36,
+            insetInlineEnd: 0,
+            minWidth: 200,
+            maxWidth: 260,
+            background: '#FFFFFF',
+            borderRadius: 12,
+            boxShadow: '0 4px 16px rgba(0,0,0,0.12)',
+            display: 'flex',
+            flexDirection: 'column',
+            zIndex: 10,
+          }}
+        >
+          {controller.isEditing
+            ? item('weekly-report-menu-cancel', I18n.t('common.cancel'), () => controller.cancelEditing())
+            : item('weekly-report-menu-edit', I18n.t('common.edit'), () => controller.startEditing())}
           <div style={{ height: 1, background: '#F2F3F5' }} />
           {item('weekly-report-menu-export', I18n.t('share.export'), () => void showExportMenu(controller), controller.isEditing)}
         </div>
@@ -172,7 +238,15 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
           type="button"
           data-testid="weekly_report_save_button"
           onClick={() => (controller.isSaving ? undefined : controller.requestSave())}
-          style={{ border: 'none', borderRadius: 999, background: accent, color: '#FFFFFF', padding: '6px 14px', opacity: controller.isSaving ? 0.6 : 1, cursor: 'pointer' }}
+          style={{
+            border: 'none',
+            borderRadius: 999,
+            background: accent,
+            color: '#FFFFFF',
+            padding: '6px 14px',
+            opacity: controller.isSaving ? 0.6 : 1,
+            cursor: 'pointer',
+          }}
         >
           {I18n.t('common.save')}
         </button>

@@ -19,7 +19,10 @@ const outlined = { border: '1px solid #C9CDD4', background: '#FFFFFF', borderRad
 
 function WeeklyReportMessage(props: { icon: string; title: string; description?: string; button?: { text: string; onTap: () => void } }): ReactNode {
   return (
-    <div data-testid="weekly-report-message" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center' }}>
+    <div
+      data-testid="weekly-report-message"
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center' }}
+    >
       <span style={{ width: 64, height: 64, borderRadius: 32, background: '#F2F3F5', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <AssetIcon asset={props.icon} size={28} />
       </span>
@@ -45,7 +48,12 @@ const ListFooter = observer(function ListFooter(props: { controller: WeeklyRepor
   }
   if (controller.loadMoreFailed) {
     return (
-      <button type="button" data-testid="weekly-report-load-more-retry" onClick={() => void controller.retryLoadMore()} style={{ border: 'none', background: 'none', color: accent, padding: 12, cursor: 'pointer' }}>
+      <button
+        type="button"
+        data-testid="weekly-report-load-more-retry"
+        onClick={() => void controller.retryLoadMore()}
+        style={{ border: 'none', background: 'none', color: accent, padding: 12, cursor: 'pointer' }}
+      >
         {I18n.t('weekly_report.load_more_failed')}
       </button>
     );
@@ -66,9 +74,17 @@ const WeeklyReportListBody = observer(function WeeklyReportListBody(props: { con
   }
   if (items.length === 0) {
     const message = controller.hasError ? (
-      <WeeklyReportMessage icon="assets/images/wifi_connect_failed.png" title={I18n.t('weekly_report.list_load_failed')} button={{ text: I18n.t('common.retry'), onTap: () => void controller.loadInitial() }} />
+      <WeeklyReportMessage
+        icon="assets/images/wifi_connect_failed.png"
+        title={I18n.t('weekly_report.list_load_failed')}
+        button={{ text: I18n.t('common.retry'), onTap: () => void controller.loadInitial() }}
+      />
     ) : (
-      <WeeklyReportMessage icon="assets/images/ic_ai_sparkle.svg" title={I18n.t('weekly_report.empty_title')} description={I18n.t('weekly_report.empty_description')} />
+      <WeeklyReportMessage
+        icon="assets/images/ic_ai_sparkle.svg"
+        title={I18n.t('weekly_report.empty_title')}
+        description={I18n.t('weekly_report.empty_description')}
+      />
     );
     return <PullToRefreshScroll onRefresh={refresh}>{message}</PullToRefreshScroll>;
   }

@@ -15,7 +15,11 @@ let rendered: RenderedNavigator | null = null;
 
 function show(): RenderedNavigator {
   const routes: RouteEntry[] = [
-    { name: '/accessory-setup', page: () => <AccessorySetupView />, binding: { dependencies: () => locator.lazyPut(AccessorySetupController, () => new AccessorySetupController()) } },
+    {
+      name: '/accessory-setup',
+      page: () => <AccessorySetupView />,
+      binding: { dependencies: () => locator.lazyPut(AccessorySetupController, () => new AccessorySetupController()) },
+    },
     { name: '/add-device', page: (route) => <p data-testid="add-device" data-args={JSON.stringify(route.arguments)} /> },
   ];
   rendered = renderWithNavigator({ routes, initialRoute: '/accessory-setup' });
@@ -60,7 +64,11 @@ describe('the accessory setup', () => {
     [OnboardingStage.none, OnboardingStage.none],
   ])('smartwatch Continue logs the smartwatch and moves the stage from %s to %s', async (stage: OnboardingStage, after: OnboardingStage) => {
     const completed = vi.spyOn(OnboardingAnalytics, 'accessoryCompleted');
-    const user: { onboardingStage: OnboardingStage; userInfo: null; setOnboardingStage: (next: OnboardingStage) => Promise<void> } = { onboardingStage: stage, userInfo: null, setOnboardingStage: vi.fn(async (next: OnboardingStage) => void (user.onboardingStage = next)) };
+    const user: { onboardingStage: OnboardingStage; userInfo: null; setOnboardingStage: (next: OnboardingStage) => Promise<void> } = {
+      onboardingStage: stage,
+      userInfo: null,
+      setOnboardingStage: vi.fn(async (next: OnboardingStage) => void (user.onboardingStage = next)),
+    };
     locator.put(UserService, user as unknown as UserService);
     const going = leaving();
     show();

@@ -92,9 +92,7 @@ export class AutoReconnectSchedulerService implements AutoReconnectSchedulerPort
       LoggerUtils.i(`WiFi 快传/交接中，跳过自动重连调度: ${deviceId}`, { tag });
       return;
     }
-    void this.#scheduleEligible(deviceId).catch((error: unknown) =>
-      LoggerUtils.e(`自动重连调度异常 id=${deviceId}`, { tag, error }),
-    );
+    void this.#scheduleEligible(deviceId).catch((error: unknown) => LoggerUtils.e(`自动重连调度异常 id=${deviceId}`, { tag, error }));
   }
 
   async #scheduleEligible(deviceId: string): Promise<void> {
@@ -124,9 +122,7 @@ export class AutoReconnectSchedulerService implements AutoReconnectSchedulerPort
     LoggerUtils.i(`调度自动重连 ${deviceId}: 第 ${attemptsMade + 1} 次, 延迟 ${Math.trunc(delayMs / 1000)}s`, { tag });
     const timer = clock().setTimeout(() => {
       if (this.autoReconnectTimers.get(deviceId) === timer) this.autoReconnectTimers.delete(deviceId);
-      void this.#attempt(deviceId, device, epoch).catch((error: unknown) =>
-        LoggerUtils.e(`自动重连执行异常 id=${deviceId}`, { tag, error }),
-      );
+      void this.#attempt(deviceId, device, epoch).catch((error: unknown) => LoggerUtils.e(`自动重连执行异常 id=${deviceId}`, { tag, error }));
     }, delayMs);
     this.autoReconnectTimers.set(deviceId, timer);
   }
@@ -194,9 +190,7 @@ export class AutoReconnectSchedulerService implements AutoReconnectSchedulerPort
     if (this.userInitiatedDisconnectDeviceIds.has(deviceId) || this.userInitiatedDisconnectDeviceIds.has(mac)) return;
     const connections = this.#deps.registry.connectionsByKey;
     if (connections.get(deviceId) instanceof BleConnection || connections.get(mac) instanceof BleConnection) return;
-    const entry = [...this.#deps.registry.connectedDevices].find(
-      (d) => d.id === deviceId || d.id === mac || (d.serverId !== null && d.serverId === deviceId),
-    );
+    const entry = [...this.#deps.registry.connectedDevices].find((d) => d.id === deviceId || d.id === mac || (d.serverId !== null && d.serverId === deviceId));
     if (!entry) {
       LoggerUtils.w(`ensureAutoReconnectIfDisconnected: 无列表项 ${deviceId}`, { tag });
       return;

@@ -17,7 +17,17 @@ const WRONG = (CRC ^ 0x1) >>> 0;
 const hex = (v: number) => `0x${v.toString(16).toUpperCase().padStart(8, '0')}`;
 
 const result = (crc: number | null, opts: { path?: string | null; expected?: number | null } = {}) =>
-  new FileDownloadResult({ ack: new FileTransferAckResult(2, crc), fileData: null, streamedPayloadPath: opts.path ?? null, bytesReceived: 960, streamedBytes: null, startOffsetBytes: 0, expectedSizeBytes: opts.expected ?? 960, deviceFileCrc32: crc, isDownloading: false });
+  new FileDownloadResult({
+    ack: new FileTransferAckResult(2, crc),
+    fileData: null,
+    streamedPayloadPath: opts.path ?? null,
+    bytesReceived: 960,
+    streamedBytes: null,
+    startOffsetBytes: 0,
+    expectedSizeBytes: opts.expected ?? 960,
+    deviceFileCrc32: crc,
+    isDownloading: false,
+  });
 
 const SKIP = { allowed: true, skipped: true, skipCode: 'no_device_crc_skip_verify', verification: null, reason: null };
 
@@ -58,7 +68,7 @@ describe('BleDeviceFileCrcGate', () => {
     it.each([
       ['the device CRC', { deviceCrc32: CRC }, 'ble_hist_persist'],
       ['the CRC byte-reversed', { deviceCrc32: REVERSED }, 'ble_hist_persist'],
-      ['the download result\'s own CRC', { downloadResult: result(CRC) }, 'ble_hist_persist'],
+      ["the download result's own CRC", { downloadResult: result(CRC) }, 'ble_hist_persist'],
       ['the 0x02 stop CRC when the download has none', { downloadResult: result(null), fallbackCrc32: CRC }, 'ble_hist_persist_fallback_0x02'],
     ])('passes a file checked against %s', async (_l, over, source) => {
       const d = await persist(over);
@@ -75,11 +85,7 @@ describe('BleDeviceFileCrcGate', () => {
 
     it.each<[string, Partial<HistoryPersistGateInput>, string]>([
       ['one byte over the size, before any CRC', { rawPath: 'OVER', deviceCrc32: CRC }, 'raw size mismatch: file=a.opus onDisk=961 expected=960'],
-      [
-        'a wrong CRC',
-        { deviceCrc32: WRONG },
-        `crc mismatch: file=a.opus flow=0x04 stage=AudioServices local=${hex(CRC)} device=${hex(WRONG)} bytes=960`,
-      ],
+      ['a wrong CRC', { deviceCrc32: WRONG }, `crc mismatch: file=a.opus flow=0x04 stage=AudioServices local=${hex(CRC)} device=${hex(WRONG)} bytes=960`],
       ['an Ogg file in capitals', { rawPath: 'x/A.OGG', deviceCrc32: CRC }, 'crc target must be device opus raw, not ogg: path=x/A.OGG'],
       ['a live payload', { rawPath: 'LIVE', deviceCrc32: CRC }, '0x04 crc must not use realtime payload: path=LIVE'],
     ])('refuses %s', async (_l, over, reason) => {
@@ -94,7 +100,7 @@ describe('BleDeviceFileCrcGate', () => {
       expect(d.verification === null).toBe(!reason.startsWith('crc mismatch'));
     });
 
-    it('refuses a missing file with the reader\'s error', async () => {
+    it("refuses a missing file with the reader's error", async () => {
       const gone = join(docs, 'gone.partial');
       const d = await persist({ rawPath: gone, expectedSize: null, deviceCrc32: CRC });
       expect(d.reason).toBe(`crc mismatch: file=a.opus flow=0x04 stage=AudioServices local=0x00000000 device=${hex(CRC)} bytes=0 err=本地文件不存在: ${gone}`);

@@ -8,11 +8,7 @@ import { platform } from '../../../../../platform/platform';
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { TavlinoCrc32Codec } from '../../../../../tavlino_ble/crc/tavlino_crc32_codec';
-import {
-  type TavlinoFileCrcVerificationResult,
-  TavlinoFileCrcVerifier,
-  VERIFY_BYTES_SOURCE,
-} from '../../../../../tavlino_ble/crc/tavlino_file_crc_verifier';
+import { type TavlinoFileCrcVerificationResult, TavlinoFileCrcVerifier, VERIFY_BYTES_SOURCE } from '../../../../../tavlino_ble/crc/tavlino_file_crc_verifier';
 import type { FileDownloadResult } from '../../../../../tavlino_ble/protocol/commands/file_download_commands';
 import type { BleDeviceFileCrcGateDecision } from './ble_device_file_crc_gate_types';
 
@@ -115,8 +111,7 @@ export class BleDeviceFileCrcGate {
       `deviceCrc=${hex(input.deviceCrc32)} resultCrc=${hex(input.downloadResult?.deviceFileCrc32)} fallbackCrc=${hex(input.fallbackCrc32)}` +
         ` onDisk=${length} expected=${expected ?? 'none'} path=${rawPath}`,
     );
-    const guarded =
-      BleDeviceFileCrcGate._guardDeviceRawStreamPathOnly(rawPath, ctx) ?? BleDeviceFileCrcGate._guardHistLaneRawPathOnly(rawPath, ctx);
+    const guarded = BleDeviceFileCrcGate._guardDeviceRawStreamPathOnly(rawPath, ctx) ?? BleDeviceFileCrcGate._guardHistLaneRawPathOnly(rawPath, ctx);
     if (guarded) return guarded;
     if (expected !== null && length !== expected) return BleDeviceFileCrcGate._rejectSizeMismatch(ctx, length, expected);
 
@@ -135,7 +130,11 @@ export class BleDeviceFileCrcGate {
     }
 
     const positive = (v: number | null | undefined): v is number => v !== null && v !== undefined && v > 0;
-    const fromDownload = positive(input.deviceCrc32) ? input.deviceCrc32 : positive(input.downloadResult?.deviceFileCrc32) ? input.downloadResult.deviceFileCrc32 : null;
+    const fromDownload = positive(input.deviceCrc32)
+      ? input.deviceCrc32
+      : positive(input.downloadResult?.deviceFileCrc32)
+        ? input.downloadResult.deviceFileCrc32
+        : null;
     const crc = fromDownload ?? (positive(input.fallbackCrc32) ? input.fallbackCrc32 : null);
     if (crc === null) return BleDeviceFileCrcGate._allowWhenNoDeviceCrc(ctx, 'no valid device crc from 0x04 or 0x02', rawPath);
     const source = fromDownload !== null ? SOURCE_PERSIST : SOURCE_PERSIST_FALLBACK;
@@ -159,8 +158,7 @@ export class BleDeviceFileCrcGate {
     const ctx = BleDeviceFileCrcGate._context(FLOW_REALTIME, STAGE_REALTIME, fileName || rawPath);
     const length = await BleDeviceFileCrcGate._readFileLengthSafe(rawPath);
     BleDeviceFileCrcGate.logStart(ctx, `deviceCrc=${hex(deviceCrc32)} onDisk=${length} path=${rawPath}`);
-    const guarded =
-      BleDeviceFileCrcGate._guardDeviceRawStreamPathOnly(rawPath, ctx) ?? BleDeviceFileCrcGate._guardRealtimeLaneRawPathOnly(rawPath, ctx);
+    const guarded = BleDeviceFileCrcGate._guardDeviceRawStreamPathOnly(rawPath, ctx) ?? BleDeviceFileCrcGate._guardRealtimeLaneRawPathOnly(rawPath, ctx);
     if (guarded) return guarded;
     if (deviceCrc32 === null || deviceCrc32 <= 0) {
       return BleDeviceFileCrcGate._allowWhenNoDeviceCrc(ctx, '0x02 stop response has no crc tail', rawPath);
@@ -171,13 +169,7 @@ export class BleDeviceFileCrcGate {
     return BleDeviceFileCrcGate._decisionFromVerification(ctx, 'realtime', verification, rawPath, after);
   }
 
-  static logStopCommandCrcReceived(
-    crc32: number | null,
-    deviceId: string,
-    durationMs: number | null,
-    fileName: string | null,
-    size: number | null,
-  ): void {
+  static logStopCommandCrcReceived(crc32: number | null, deviceId: string, durationMs: number | null, fileName: string | null, size: number | null): void {
     const ctx = BleDeviceFileCrcGate._context(FLOW_REALTIME, STAGE_COMMANDS, fileName ?? '');
     if (crc32 === null) {
       BleDeviceFileCrcGate._log('i', ctx, 'RECEIVED', `SKIP stop answer carries no crc tail device=${deviceId}`);
@@ -210,8 +202,7 @@ export class BleDeviceFileCrcGate {
   ): BleDeviceFileCrcGateDecision {
     if (rawPath && fileLength !== null && fileLength > 0 && fileLength !== verification.byteLength) {
       const reason =
-        `crc did not cover full raw file: file=${ctx.fileName} crcBytes=${verification.byteLength}` +
-        ` fileLen=${fileLength} required=full_raw_file`;
+        `crc did not cover full raw file: file=${ctx.fileName} crcBytes=${verification.byteLength}` + ` fileLen=${fileLength} required=full_raw_file`;
       BleDeviceFileCrcGate._log('w', ctx, 'DONE', `FAIL phase=${phase} ${reason}`);
       return refuse(reason, verification);
     }
@@ -237,12 +228,7 @@ export class BleDeviceFileCrcGate {
     return refuse(reason);
   }
 
-  private static _isPrecomputedVerificationReusable(
-    v: TavlinoFileCrcVerificationResult,
-    length: number,
-    expected: number | null,
-    rawPath: string,
-  ): boolean {
+  private static _isPrecomputedVerificationReusable(v: TavlinoFileCrcVerificationResult, length: number, expected: number | null, rawPath: string): boolean {
     return v.matched && v.byteLength === length && (expected === null || length === expected) && (!v.path || v.path === rawPath);
   }
 

@@ -169,7 +169,12 @@ export async function tryResumeBle04FromPartial(
   }
 
   if (retryable(offset, last)) {
-    const onDisk = (await platform().files.stat(sinkPath).catch(() => null))?.size ?? 0;
+    const onDisk =
+      (
+        await platform()
+          .files.stat(sinkPath)
+          .catch(() => null)
+      )?.size ?? 0;
     if (onDisk > offset) {
       const next = align0x04ResumeOffsetDown(onDisk);
       offset = next;

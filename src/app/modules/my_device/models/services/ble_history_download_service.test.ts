@@ -177,7 +177,13 @@ describe('BleHistoryDownloadService.downloadFile', () => {
     await connect();
     await download();
     zib.faults.files.sendWrongCrc({ name });
-    await stack.drive(BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, size, false, { pullSessionId: 'bp_given', attemptIndex: 2, analyticsSource: 'queue' }));
+    await stack.drive(
+      BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, size, false, {
+        pullSessionId: 'bp_given',
+        attemptIndex: 2,
+        analyticsSource: 'queue',
+      }),
+    );
     const attempts = sink.events.filter((e) => e.name.startsWith('device_file_pull_attempt_'));
     expect(attempts.map((e) => [e.name, e.parameters.result ?? null, e.parameters.failure_reason ?? null, e.parameters.fault_domain ?? null])).toEqual([
       ['device_file_pull_attempt_start', null, null, null],
@@ -244,7 +250,19 @@ describe('wiring', () => {
     const landed = joinPath(AppPathService.instance.getAppDataRoot(), 'landed.opus');
     await platform().files.writeFile(landed, new Uint8Array([1, 2, 3]));
     await library.add(
-      new RecordItem({ id: 'r-1', name, abstractText: '', date: '', duration: 1000, status: 0, sourceType: 'device', s3Url: '', originName: name, deviceId: zib.remoteId, localLocation: landed }),
+      new RecordItem({
+        id: 'r-1',
+        name,
+        abstractText: '',
+        date: '',
+        duration: 1000,
+        status: 0,
+        sourceType: 'device',
+        s3Url: '',
+        originName: name,
+        deviceId: zib.remoteId,
+        localLocation: landed,
+      }),
     );
     const buffer = hub.pendingLocalImportDelete;
     await buffer.enqueuePendingLocalImportDelete(zib.remoteId, name);

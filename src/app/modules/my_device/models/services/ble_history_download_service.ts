@@ -223,7 +223,13 @@ export class BleHistoryDownloadService implements Disposable {
           `attempt=${options.attemptIndex ?? 0} source=${options.analyticsSource ?? '-'} error=${result.error ?? '-'}`,
         { tag },
       );
-      endAttempt({ success: result.isSuccess, failureDetail: result.error, receivedBytes: bytes, lockWaitMs, postProcessingMs: postStartedAt === null ? null : clock().now() - postStartedAt });
+      endAttempt({
+        success: result.isSuccess,
+        failureDetail: result.error,
+        receivedBytes: bytes,
+        lockWaitMs,
+        postProcessingMs: postStartedAt === null ? null : clock().now() - postStartedAt,
+      });
       return result;
     } catch (error) {
       LoggerUtils.e(`downloadFile end file=${fileName} ok=false detail=downloadFile 入口异常: ${errorText(error)}`, { tag, error });
@@ -371,9 +377,7 @@ export class BleHistoryDownloadService implements Disposable {
 
     const expected = sdkExpectedSizeBytesForResume(call.fileSize, call.fileSizeIsEstimated);
     const prep =
-      device === ''
-        ? BleHistoryFileDownloadPrepareResult.empty()
-        : await resume.prepareDownload(device, expected, call.fileName, { fallbackMaxBytes });
+      device === '' ? BleHistoryFileDownloadPrepareResult.empty() : await resume.prepareDownload(device, expected, call.fileName, { fallbackMaxBytes });
     if (prep.sinkPath === '') return AudioDownloadResult.noPartialPath;
     call.sinkPath = prep.sinkPath;
 

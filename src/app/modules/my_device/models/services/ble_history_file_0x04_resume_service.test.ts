@@ -87,14 +87,30 @@ describe('BleHistoryFile0x04ResumeService.prepareDownload', () => {
     [mac, 'a\0b.opus'],
     ['..', file],
   ])('refuses device %j with file %j without touching the store', async (device, name) => {
-    expect(await service.prepareDownload(device, 1000, name)).toEqual({ sinkPath: '', localPath: '', startOffsetBytes: 0, isResume: false, alreadyComplete: false });
+    expect(await service.prepareDownload(device, 1000, name)).toEqual({
+      sinkPath: '',
+      localPath: '',
+      startOffsetBytes: 0,
+      isResume: false,
+      alreadyComplete: false,
+    });
     expect(await store.db.all('SELECT * FROM hist_file_download_checkpoints')).toEqual([]);
     expect(await platform().files.exists(joinPath(partialRoot(), '..', file))).toBe(false);
   });
 
   it('follows the disk, not a row that is ahead of it or whose file vanished', async () => {
     const row = (offset: number, path = partialPath()) =>
-      new HistoryFileDownloadCheckpoint({ deviceId: mac, fileName: file, localPath: path, offsetBytes: offset, expectedSizeBytes: 100_000, status: HistoryFileDownloadStatus.downloading, queueOrder: 4, updatedAt: new Date(5), createdAt: new Date(3) });
+      new HistoryFileDownloadCheckpoint({
+        deviceId: mac,
+        fileName: file,
+        localPath: path,
+        offsetBytes: offset,
+        expectedSizeBytes: 100_000,
+        status: HistoryFileDownloadStatus.downloading,
+        queueOrder: 4,
+        updatedAt: new Date(5),
+        createdAt: new Date(3),
+      });
     await writePartial(9600);
     await store.upsert(row(20_000));
     expect((await service.prepareDownload(mac, null, file)).startOffsetBytes).toBe(9600);
@@ -109,7 +125,19 @@ describe('BleHistoryFile0x04ResumeService.prepareDownload', () => {
   it('carries a longer partial out of a temporary directory', async () => {
     const old = joinPath(await platform().files.createTempDir('hist'), 'tmp', 'old.partial');
     await writePartial(6000, old);
-    await store.upsert(new HistoryFileDownloadCheckpoint({ deviceId: mac, fileName: file, localPath: old, offsetBytes: 6000, expectedSizeBytes: null, status: HistoryFileDownloadStatus.interrupted, queueOrder: 0, updatedAt: new Date(1), createdAt: new Date(1) }));
+    await store.upsert(
+      new HistoryFileDownloadCheckpoint({
+        deviceId: mac,
+        fileName: file,
+        localPath: old,
+        offsetBytes: 6000,
+        expectedSizeBytes: null,
+        status: HistoryFileDownloadStatus.interrupted,
+        queueOrder: 0,
+        updatedAt: new Date(1),
+        createdAt: new Date(1),
+      }),
+    );
     const result = await service.prepareDownload(mac, 100_000, file);
     expect([result.startOffsetBytes, result.sinkPath]).toEqual([6000, partialPath()]);
     expect(await length(partialPath())).toBe(6000);

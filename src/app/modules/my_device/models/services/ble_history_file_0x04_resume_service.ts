@@ -193,13 +193,7 @@ export class BleHistoryFile0x04ResumeService {
     return path;
   }
 
-  async markDownloading(
-    deviceId: string,
-    expectedSizeBytes: number | null,
-    fileName: string,
-    sinkPath: string,
-    startOffset: number,
-  ): Promise<void> {
+  async markDownloading(deviceId: string, expectedSizeBytes: number | null, fileName: string, sinkPath: string, startOffset: number): Promise<void> {
     const store = await this._ensureStore();
     const device = deviceId.trim();
     const name = fileName.trim();

@@ -126,8 +126,7 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
       const peripheral = this.findPlatformDevice(key) ?? this.findPlatformDevice(deviceId);
       if (!peripheral) return null;
       const found =
-        this._responseCharacteristicFromServices(peripheral.servicesList) ??
-        this._responseCharacteristicFromServices(await peripheral.discoverServices());
+        this._responseCharacteristicFromServices(peripheral.servicesList) ?? this._responseCharacteristicFromServices(await peripheral.discoverServices());
       if (found) this._responseCharacteristics.set(key, found);
       return found;
     } catch (error) {
@@ -142,10 +141,9 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
     const id = device.id;
     const peripheral = this.findPlatformDevice(id);
     if (!peripheral) {
-      LoggerUtils.w(
-        `discoverServices 跳过: 无匹配的平台外设 (id=${id}，iOS 上应为 UUID)。若刚连接，请确认 _originalDevicesMap 已按业务 id 缓存 BleDevice`,
-        { tag },
-      );
+      LoggerUtils.w(`discoverServices 跳过: 无匹配的平台外设 (id=${id}，iOS 上应为 UUID)。若刚连接，请确认 _originalDevicesMap 已按业务 id 缓存 BleDevice`, {
+        tag,
+      });
       return;
     }
     const services = await this._servicesForAppLayerNotifyBind(peripheral, id);
@@ -176,19 +174,16 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
       await characteristic.setNotifyValue(true);
       this.#cancelResponseSubscriptions(key);
       this.#cancelResubscribeTimer(key);
-      const subscription = characteristic.onValueReceived.listen(
-        (bytes) => this.#deps.hub._handleResponseCharacteristicData(device, key, bytes),
-        {
-          onError: (error) => {
-            LoggerUtils.e(`响应特征值监听错误 - 设备: ${key}, 错误: ${String(error)}`, { tag });
-            this._scheduleNotifResubscribe(device, characteristic);
-          },
-          onDone: () => {
-            LoggerUtils.w(`响应特征值监听意外关闭 - 设备: ${key}`, { tag });
-            this._scheduleNotifResubscribe(device, characteristic);
-          },
+      const subscription = characteristic.onValueReceived.listen((bytes) => this.#deps.hub._handleResponseCharacteristicData(device, key, bytes), {
+        onError: (error) => {
+          LoggerUtils.e(`响应特征值监听错误 - 设备: ${key}, 错误: ${String(error)}`, { tag });
+          this._scheduleNotifResubscribe(device, characteristic);
         },
-      );
+        onDone: () => {
+          LoggerUtils.w(`响应特征值监听意外关闭 - 设备: ${key}`, { tag });
+          this._scheduleNotifResubscribe(device, characteristic);
+        },
+      });
       this._responseSubscriptions.set(key, subscription);
       this._notifySubscriptions.set(key, subscription);
       this._resubscribeAttempts.set(key, 0);
@@ -384,8 +379,7 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
     if (!peripheral) return null;
     try {
       const found =
-        this._fileUploadCharacteristicFromServices(peripheral.servicesList) ??
-        this._fileUploadCharacteristicFromServices(await peripheral.discoverServices());
+        this._fileUploadCharacteristicFromServices(peripheral.servicesList) ?? this._fileUploadCharacteristicFromServices(await peripheral.discoverServices());
       if (found) this._fileUploadCharacteristics.set(key, found);
       return found;
     } catch (error) {

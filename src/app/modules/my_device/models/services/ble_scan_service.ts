@@ -204,10 +204,7 @@ export class BleScanService implements BleScanPort {
       }, USER_DISCOVERY_SCAN_WATCHDOG_MS);
     });
     try {
-      await Promise.race([
-        manager.startScan({ timeoutMs: USER_DISCOVERY_SCAN_TIMEOUT_MS, allowEarlyExitOnAnyDevice: false }),
-        expired,
-      ]);
+      await Promise.race([manager.startScan({ timeoutMs: USER_DISCOVERY_SCAN_TIMEOUT_MS, allowEarlyExitOnAnyDevice: false }), expired]);
     } finally {
       (watchdog as Disposable | null)?.dispose();
     }

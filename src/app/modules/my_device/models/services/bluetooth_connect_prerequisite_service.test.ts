@@ -4,11 +4,7 @@ import { BluetoothPermissionRequestResult } from '../../../../../shared/utils/pe
 import { useClock } from '../../../../../shared/core/clock';
 import { FakeClock } from '../../../../../shared/core/fake_clock';
 import { Emitter } from '../../../../../shared/core/stream';
-import {
-  BluetoothConnectPrerequisiteResult as Result,
-  BluetoothConnectPrerequisiteService,
-  firstAdapterState,
-} from './bluetooth_connect_prerequisite_service';
+import { BluetoothConnectPrerequisiteResult as Result, BluetoothConnectPrerequisiteService, firstAdapterState } from './bluetooth_connect_prerequisite_service';
 
 const { granted, denied, unavailable } = BluetoothPermissionRequestResult;
 

@@ -77,8 +77,7 @@ export class BluetoothConnectPrerequisiteService {
     requestPermission: boolean,
     { lastObservedAdapterState = null }: { lastObservedAdapterState?: AdapterState | null } = {},
   ): Promise<BluetoothConnectPrerequisiteResult> {
-    const state =
-      lastObservedAdapterState === 'on' ? 'on' : await this.#deps.readAdapterState(this.#deps.adapterStateTimeoutMs);
+    const state = lastObservedAdapterState === 'on' ? 'on' : await this.#deps.readAdapterState(this.#deps.adapterStateTimeoutMs);
     if (state === null) return BluetoothConnectPrerequisiteResult.adapterStateTimeout;
     if (state !== 'on' && state !== 'unauthorized') return BluetoothConnectPrerequisiteResult.adapterOff;
 

@@ -33,22 +33,27 @@ describe('merge of bound and local recorders', () => {
       [bound('s1', { mac: 'aa:bb:cc:dd:ee:ff', name: ' Desk ', model: 'Z1', sn: 'SN1' })],
       [local('AABBCCDDEEFF', { firmwareVersion: '1.4', batteryLevel: 50 })],
     );
-    expect([merged?.id, merged?.serverId, merged?.boundName, merged?.serverModel, merged?.boundDeviceSn, merged?.firmwareVersion, merged?.batteryLevel]).toEqual([
-      'AABBCCDDEEFF',
-      's1',
-      'Desk',
-      'Z1',
-      'SN1',
-      '1.4',
-      50,
-    ]);
+    expect([
+      merged?.id,
+      merged?.serverId,
+      merged?.boundName,
+      merged?.serverModel,
+      merged?.boundDeviceSn,
+      merged?.firmwareVersion,
+      merged?.batteryLevel,
+    ]).toEqual(['AABBCCDDEEFF', 's1', 'Desk', 'Z1', 'SN1', '1.4', 50]);
   });
 
   it.each<[string, BoundDevice[], BluetoothDevice[], string[]]>([
     ['by server id', [bound('s1')], [local('X', { serverId: 's1' })], ['X<s1>']],
     ['by stored serial', [bound('s1', { sn: 'ab-cd-1234567890' })], [local('X', { boundDeviceSn: 'ABCD1234567890' })], ['X<s1>']],
     ['by a unique name', [bound('s1', { name: ' tavlino OFFICE' })], [local('X', { name: 'Tavlino Office' })], ['X<s1>']],
-    ['a name two bound records share never matches', [bound('s1', { name: 'Tavlino Office' }), bound('s2', { name: 'tavlino office' })], [local('X', { name: 'Tavlino Office' })], ['s1<s1>', 's2<s2>']],
+    [
+      'a name two bound records share never matches',
+      [bound('s1', { name: 'Tavlino Office' }), bound('s2', { name: 'tavlino office' })],
+      [local('X', { name: 'Tavlino Office' })],
+      ['s1<s1>', 's2<s2>'],
+    ],
     ['nothing: a placeholder whose id is the server id', [bound('123')], [local('X')], ['123<123>']],
     ['a MAC-shaped bound mac becomes the placeholder id as given', [bound('9', { mac: 'aa:bb:cc:00:11:22' })], [], ['aa:bb:cc:00:11:22<9>']],
   ])('%s', (_name, boundList, phone, expected) => {

@@ -134,10 +134,7 @@ export interface ColdStartSilentReconnectDependencies {
   readonly scheduler: Pick<AutoReconnectSchedulerPort, 'scheduleAutoReconnect'>;
 }
 
-const adapterNotReady: ReadonlySet<ConnectAttemptResultType> = new Set([
-  ConnectAttemptResultType.adapterOff,
-  ConnectAttemptResultType.adapterStateTimeout,
-]);
+const adapterNotReady: ReadonlySet<ConnectAttemptResultType> = new Set([ConnectAttemptResultType.adapterOff, ConnectAttemptResultType.adapterStateTimeout]);
 
 export class ColdStartSilentReconnectService implements ColdStartSilentReconnectPort {
   readonly #deps: ColdStartSilentReconnectDependencies | null;
@@ -282,10 +279,7 @@ export class ColdStartSilentReconnectService implements ColdStartSilentReconnect
     } catch (error) {
       LoggerUtils.w(`冷启动静默回连异常: ${target.id}`, { tag, error });
     }
-    LoggerUtils.i(
-      `冷启动静默回连结束: ${target.id} result=${result?.type.name ?? 'exception'} elapsedMs=${clock().now() - startedAt}`,
-      { tag },
-    );
+    LoggerUtils.i(`冷启动静默回连结束: ${target.id} result=${result?.type.name ?? 'exception'} elapsedMs=${clock().now() - startedAt}`, { tag });
     if (this.#hasConnection(d, target.id) || d.wifiGuard.wifiBoostHandoverActive) return;
     if (result && adapterNotReady.has(result.type)) {
       this.waitingForAdapterOn = true;

@@ -39,8 +39,12 @@ export class DeviceAppLifecycleService {
     this.#deps = deps;
   }
 
-  get appInForeground(): boolean { return this.#appInForeground; }
-  get appLifecycleObserved(): boolean { return this.#appLifecycleObserved; }
+  get appInForeground(): boolean {
+    return this.#appInForeground;
+  }
+  get appLifecycleObserved(): boolean {
+    return this.#appLifecycleObserved;
+  }
 
   /** Follows the platform's lifecycle; none when the platform has none. */
   observe(): Disposable | null {
@@ -66,9 +70,12 @@ export class DeviceAppLifecycleService {
       this.#appInForeground = true;
       this.#appLifecycleObserved = true;
       this.#deps.heartbeat().onAppResumedHealthCheck();
-      void this.#deps.reconnectFallback().reconnectDisconnectedDeviceOnAppResumed().catch((error: unknown) => {
-        LoggerUtils.w(`前台回连失败: ${String(error)}`, { tag, error });
-      });
+      void this.#deps
+        .reconnectFallback()
+        .reconnectDisconnectedDeviceOnAppResumed()
+        .catch((error: unknown) => {
+          LoggerUtils.w(`前台回连失败: ${String(error)}`, { tag, error });
+        });
     } else if (state === 'paused') {
       this.#appInForeground = false;
       this.handoverLongTailProbeToPendingAutoConnectOnPaused();

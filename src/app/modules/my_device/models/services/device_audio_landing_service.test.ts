@@ -59,11 +59,28 @@ describe('getting a recorder recording ready for upload', () => {
     const progress: string[] = [];
     const upload = vi.fn((r: RecordItem) => Promise.resolve(r.copyWith({ s3Url: 'https://cloud/x' })));
     const run = (r: RecordItem, up: (r: RecordItem) => Promise<RecordItem | null> = upload) =>
-      service.processDeviceAudio(r, (id, p) => progress.push(`${id}:${p}`), (x) => updated.push(x), up);
+      service.processDeviceAudio(
+        r,
+        (id, p) => progress.push(`${id}:${p}`),
+        (x) => updated.push(x),
+        up,
+      );
     return { service, calls, saved, updated, errors, sent, progress, upload, run };
   }
   const recording = (changes: Parameters<RecordItem['copyWith']>[0] = {}) =>
-    new RecordItem({ id: 'r1', name: file, abstractText: '', date: '', duration: 10_000, status: 0, sourceType: 'device', s3Url: '', originName: file, deviceId: mac, fileSize: 40000 }).copyWith(changes);
+    new RecordItem({
+      id: 'r1',
+      name: file,
+      abstractText: '',
+      date: '',
+      duration: 10_000,
+      status: 0,
+      sourceType: 'device',
+      s3Url: '',
+      originName: file,
+      deviceId: mac,
+      fileSize: 40000,
+    }).copyWith(changes);
 
   it('pulls a recording that has no file on the phone, saves it and hands it to the upload', async () => {
     const r = processingRig();
@@ -88,7 +105,12 @@ describe('getting a recorder recording ready for upload', () => {
       deletion: deletionRecordingSends([]),
     });
     const held = recording({ localLocation: '/gone/old.opus', s3Url: 'https://cloud/held' });
-    const result = await found.processDeviceAudio(held, () => {}, (x) => r.updated.push(x), r.upload);
+    const result = await found.processDeviceAudio(
+      held,
+      () => {},
+      (x) => r.updated.push(x),
+      r.upload,
+    );
     expect(result?.localLocation).toBe('/audio/found.opus');
     expect(r.saved.map((s) => s.localLocation)).toEqual(['/audio/found.opus']);
     expect(r.upload).not.toHaveBeenCalled();

@@ -83,7 +83,10 @@ describe('refresh', () => {
   });
 
   it('a forced refresh that fails keeps the earlier server list', async () => {
-    answers.push(async () => ok('a'), async () => refused());
+    answers.push(
+      async () => ok('a'),
+      async () => refused(),
+    );
     await binding().refreshBoundDevices();
     expect(ids(await binding().refreshBoundDevices({ force: true }))).toEqual(['a']);
     expect(binding().hasLoadedFromServer).toBe(true);

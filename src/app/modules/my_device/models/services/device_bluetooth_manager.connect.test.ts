@@ -65,7 +65,10 @@ describe('exclusive connection preparation', () => {
     hub.registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a', connectionStatus: BluetoothConnectionStatus.connected })];
     hub.registry.connectionsByKey.set(MAC_A, connectionStub());
     hub.connectEntry.prepareExclusiveBleConnection(recorder('srv-a'));
-    expect([hub.connectedDevices[0].connectionStatus, hub.autoReconnectScheduler.userInitiatedDisconnectDeviceIds.size]).toEqual([BluetoothConnectionStatus.connected, 0]);
+    expect([hub.connectedDevices[0].connectionStatus, hub.autoReconnectScheduler.userInitiatedDisconnectDeviceIds.size]).toEqual([
+      BluetoothConnectionStatus.connected,
+      0,
+    ]);
   });
 });
 
@@ -108,7 +111,7 @@ describe('pending auto-connect before a direct connect', () => {
     expect(cancel).not.toHaveBeenCalled();
   });
 
-  it('a connect without a device puts away the selected recorder\'s pending connect; a failing cancel fails the connect', async () => {
+  it("a connect without a device puts away the selected recorder's pending connect; a failing cancel fails the connect", async () => {
     const cancel = armed([MAC_A]);
     const connect = vi.spyOn(hub.deviceConnect, 'connectDeviceWithResult');
     hub.registry.selectedDevice = recorder(MAC_A);
@@ -119,7 +122,7 @@ describe('pending auto-connect before a direct connect', () => {
 });
 
 describe('connect flags and high-priority marks', () => {
-  it('the hub reads and sets the connect service\'s flags, announcing uiState on a change', () => {
+  it("the hub reads and sets the connect service's flags, announcing uiState on a change", () => {
     expect(hub.isConnecting).toBe(false);
     const seen: DeviceManagerChangeType[] = [];
     stack.own(hub.addListener(() => seen.push(hub.lastChangeType as DeviceManagerChangeType)));

@@ -107,7 +107,12 @@ describe('the hub over a simulated recorder', () => {
     await linked();
     await stack.drive(hub.resetStateForAccountLogout());
     await stack.fake.advance(50);
-    expect([zib.link?.isUp ?? false, hub.connectedDevices.length, hub.selectedDevice, hub.autoReconnectScheduler.autoReconnectTimers.size]).toEqual([false, 0, null, 0]);
+    expect([zib.link?.isUp ?? false, hub.connectedDevices.length, hub.selectedDevice, hub.autoReconnectScheduler.autoReconnectTimers.size]).toEqual([
+      false,
+      0,
+      null,
+      0,
+    ]);
   });
 
   it('two heartbeat ticks without the connection disconnect with heartbeatTimeout, and the recorder comes back', async () => {
@@ -204,11 +209,7 @@ describe('the hub over a simulated recorder', () => {
     await stack.drive(hub.disconnectDevice(device.id, DisconnectReason.userInitiated));
     await stack.fake.advance(50);
     expect([hub.fileTransferLease.isDeviceFileTransferInFlight(device.id, name), hub.hasActiveDeviceFileTransferLease(device.id)]).toEqual([false, false]);
-    expect([gate.isTransferActiveForDevice(device.id), gate.isTransferActiveForDevice('srv-1'), gate.hasAnyActiveTransfer]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([gate.isTransferActiveForDevice(device.id), gate.isTransferActiveForDevice('srv-1'), gate.hasAnyActiveTransfer]).toEqual([false, false, false]);
   });
 
   it('a file confirmed gone after a list pull is tombstoned and leaves the pending-delete buffer', async () => {

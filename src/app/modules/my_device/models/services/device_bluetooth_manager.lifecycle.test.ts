@@ -97,7 +97,13 @@ describe('dispose', () => {
     hub.dispose();
     hub.isConnecting = true;
     expect(heard).not.toHaveBeenCalled();
-    expect([r.connectedDevices.length, r.foundDevices.length, r.connectionsByKey.size, r.originalDevicesMap.size, r.selectedDevice]).toEqual([0, 0, 0, 0, null]);
+    expect([r.connectedDevices.length, r.foundDevices.length, r.connectionsByKey.size, r.originalDevicesMap.size, r.selectedDevice]).toEqual([
+      0,
+      0,
+      0,
+      0,
+      null,
+    ]);
     expect([r.readinessByKey.size, r.initResultsByKey.size]).toEqual([1, 1]);
   });
 

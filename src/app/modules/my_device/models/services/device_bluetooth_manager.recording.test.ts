@@ -128,7 +128,11 @@ describe('questions screens ask', () => {
     track(a);
     hub.applyLocalStartRecordingSuccess(a, { fileName: 'H.opus', startedFromFileHead: true });
     await stack.fake.advance(4000);
-    expect([hub.getRecordingEffectiveElapsedMs(MAC_A), hub.getRecordingDevice('srv-1')?.id, hub.getRecordingFileName('srv-1')]).toEqual([4000, MAC_A, 'H.opus']);
+    expect([hub.getRecordingEffectiveElapsedMs(MAC_A), hub.getRecordingDevice('srv-1')?.id, hub.getRecordingFileName('srv-1')]).toEqual([
+      4000,
+      MAC_A,
+      'H.opus',
+    ]);
     const refresh = vi.spyOn(hub.fileListRefresh, 'refreshFileListAfterRecordingEnd').mockResolvedValue();
     await hub.applyLocalStopRecordingSuccess(a, { fileName: 'H.opus', durationSeconds: 4, sizeBytes: 1600, deviceFileCrc32: 0xabc });
     expect([hub.getRecordingEffectiveElapsedMs(MAC_A), refresh.mock.calls.length]).toEqual([0, 1]);

@@ -191,7 +191,11 @@ it.each([
   ['samsung', true],
   ['Google', false],
 ])('a phone made by %s takes the longer reconnect waits: %s', async (manufacturer, touchy) => {
-  vi.spyOn(stack.host.platform.deviceInfo, 'android').mockResolvedValue({ ...(await stack.host.platform.deviceInfo.android())!, manufacturer, brand: manufacturer });
+  vi.spyOn(stack.host.platform.deviceInfo, 'android').mockResolvedValue({
+    ...(await stack.host.platform.deviceInfo.android())!,
+    manufacturer,
+    brand: manufacturer,
+  });
   expect(AndroidWifiConnectTiming.instance.touchyOem).toBe(false);
   await AndroidWifiConnectTiming.instance.warmUp();
   expect(AndroidWifiConnectTiming.instance.touchyOem).toBe(touchy);

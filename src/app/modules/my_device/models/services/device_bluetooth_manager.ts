@@ -19,7 +19,13 @@ import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import type { DeviceFileTransferStopResult } from '../../../../../tavlino_ble/protocol/commands/device_control_commands';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
-import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
+import {
+  BatteryStatus,
+  BluetoothConnectionStatus,
+  BluetoothDevice,
+  type DeviceCapabilities,
+  DisconnectReason,
+} from '../../../../../shared/models/bluetooth_device';
 import { BleCommandGate } from './ble_command_gate';
 import { longTailProbeHitReconnectRequest } from './long_tail_reconnect_probe_service';
 import { type ConnectDeviceOptions } from './device_connect_service';
@@ -67,7 +73,9 @@ export class DeviceBluetoothManager implements Disposable {
   /** Hooks into the download subsystem; the download ones read its own state, the others stay unset until registered. */
   audioServicesHooks: AudioServicesHooks = defaultAudioServicesHooks(this.#services);
 
-  static get instance(): DeviceBluetoothManager { return locator.findOrPut(DeviceBluetoothManager, () => new DeviceBluetoothManager()); }
+  static get instance(): DeviceBluetoothManager {
+    return locator.findOrPut(DeviceBluetoothManager, () => new DeviceBluetoothManager());
+  }
 
   constructor() {
     this.bleManager.debugEnabled = false;
@@ -86,14 +94,28 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#bleManager;
   }
 
-  get registry(): DeviceConnectionRegistry { return this.#registry; }
-  get eventBus(): DeviceEventBus { return this.#eventBus; }
-  get _appInForeground(): boolean { return this.appLifecycle.appInForeground; }
-  get _appLifecycleObserved(): boolean { return this.appLifecycle.appLifecycleObserved; }
+  get registry(): DeviceConnectionRegistry {
+    return this.#registry;
+  }
+  get eventBus(): DeviceEventBus {
+    return this.#eventBus;
+  }
+  get _appInForeground(): boolean {
+    return this.appLifecycle.appInForeground;
+  }
+  get _appLifecycleObserved(): boolean {
+    return this.appLifecycle.appLifecycleObserved;
+  }
   /** The tracked recorders; the registry's own list. */
-  get connectedDevices(): BluetoothDevice[] { return this.#registry.connectedDevices; }
-  get foundDevices(): BluetoothDevice[] { return this.#registry.foundDevices; }
-  get isConnectSuccess(): boolean { return this.#isConnectSuccess; }
+  get connectedDevices(): BluetoothDevice[] {
+    return this.#registry.connectedDevices;
+  }
+  get foundDevices(): BluetoothDevice[] {
+    return this.#registry.foundDevices;
+  }
+  get isConnectSuccess(): boolean {
+    return this.#isConnectSuccess;
+  }
 
   set isConnectSuccess(value: boolean) {
     if (value === this.#isConnectSuccess) return;
@@ -101,7 +123,9 @@ export class DeviceBluetoothManager implements Disposable {
     this._notify(DeviceManagerChangeType.uiState);
   }
 
-  get selectedDevice(): BluetoothDevice | null { return this.#registry.selectedDevice; }
+  get selectedDevice(): BluetoothDevice | null {
+    return this.#registry.selectedDevice;
+  }
 
   /** Announces `uiState` only when the recorder model really changed. */
   set selectedDevice(device: BluetoothDevice | null) {
@@ -111,21 +135,37 @@ export class DeviceBluetoothManager implements Disposable {
     this._notify(DeviceManagerChangeType.uiState);
   }
 
-  get _highPriorityBleCommandInFlightKeys(): ReadonlySet<string> { return this.#highPriorityBleCommandInFlightKeys; }
+  get _highPriorityBleCommandInFlightKeys(): ReadonlySet<string> {
+    return this.#highPriorityBleCommandInFlightKeys;
+  }
 
   // ── change notifications ────────────────────────────────────────────
 
   /** Listeners are called synchronously, in registration order; they read `lastChangeType`. */
-  addListener(listener: DeviceManagerListener): Disposable { return this.#services.changes.addListener(listener); }
-  removeListener(listener: DeviceManagerListener): void { this.#services.changes.removeListener(listener); }
-  _notify(type: DeviceManagerChangeType): void { this.#services.changes.notify(type); }
-  get lastChangeType(): DeviceManagerChangeType | null { return this.#services.changes.lastChangeType; }
-  set lastChangeType(value: DeviceManagerChangeType | null) { this.#services.changes.lastChangeType = value; }
+  addListener(listener: DeviceManagerListener): Disposable {
+    return this.#services.changes.addListener(listener);
+  }
+  removeListener(listener: DeviceManagerListener): void {
+    this.#services.changes.removeListener(listener);
+  }
+  _notify(type: DeviceManagerChangeType): void {
+    this.#services.changes.notify(type);
+  }
+  get lastChangeType(): DeviceManagerChangeType | null {
+    return this.#services.changes.lastChangeType;
+  }
+  set lastChangeType(value: DeviceManagerChangeType | null) {
+    this.#services.changes.lastChangeType = value;
+  }
 
   // ── lookups ─────────────────────────────────────────────────────────
 
-  _resolveDeviceIdToMac(id?: string | null): string | null { return this.roster.resolveDeviceIdToMac(id); }
-  resolveDeviceIdToMac(id?: string | null): string | null { return this._resolveDeviceIdToMac(id); }
+  _resolveDeviceIdToMac(id?: string | null): string | null {
+    return this.roster.resolveDeviceIdToMac(id);
+  }
+  resolveDeviceIdToMac(id?: string | null): string | null {
+    return this._resolveDeviceIdToMac(id);
+  }
 
   getConnection({ deviceId }: { deviceId?: string | null } = {}): BleConnection | null {
     const key = this._resolveDeviceIdToMac(deviceId);
@@ -165,14 +205,18 @@ export class DeviceBluetoothManager implements Disposable {
     return nonEmpty(chosen);
   }
 
-  _findServerIdByMac(mac: string): string | null { return this.roster.findServerIdByMac(mac); }
+  _findServerIdByMac(mac: string): string | null {
+    return this.roster.findServerIdByMac(mac);
+  }
 
   _persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null {
     const os = platform().deviceInfo.platform;
     return ReconnectTargetResolver.persistedBlePeripheralIdFor(device, os === 'android', os === 'ios');
   }
 
-  _migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice { return ReconnectTargetResolver.migrateLegacyPersistedPeripheralFields(device); }
+  _migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice {
+    return ReconnectTargetResolver.migrateLegacyPersistedPeripheralFields(device);
+  }
 
   /** A stored recorder gets a stub advertisement from its persisted peripheral id; a real one stays. */
   _hydrateOriginalDevicesMapFromStoredDevice(device: BluetoothDevice): void {
@@ -195,12 +239,24 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── roster forwarders ───────────────────────────────────────────────
 
-  updateDeviceCapabilities(deviceId: string, capabilities: DeviceCapabilities): BluetoothDevice | null { return this.roster.updateDeviceCapabilities(deviceId, capabilities); }
-  loadStoredDevices(): Promise<void> { return this.roster.loadStoredDevices(); }
-  updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void { this.roster.updateServerIdsFromMergedList(merged); }
-  findTrackedDevice(device: BluetoothDevice): BluetoothDevice | null { return this.roster.findTrackedDevice(device); }
-  persistBoundDeviceSnAfterBind(deviceId: string, serial: string): Promise<void> { return this.roster.persistBoundDeviceSnAfterBind(deviceId, serial); }
-  syncReconnectPlaceholdersFromMergedList(merged: readonly BluetoothDevice[]): void { this.roster.syncReconnectPlaceholdersFromMergedList(merged); }
+  updateDeviceCapabilities(deviceId: string, capabilities: DeviceCapabilities): BluetoothDevice | null {
+    return this.roster.updateDeviceCapabilities(deviceId, capabilities);
+  }
+  loadStoredDevices(): Promise<void> {
+    return this.roster.loadStoredDevices();
+  }
+  updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void {
+    this.roster.updateServerIdsFromMergedList(merged);
+  }
+  findTrackedDevice(device: BluetoothDevice): BluetoothDevice | null {
+    return this.roster.findTrackedDevice(device);
+  }
+  persistBoundDeviceSnAfterBind(deviceId: string, serial: string): Promise<void> {
+    return this.roster.persistBoundDeviceSnAfterBind(deviceId, serial);
+  }
+  syncReconnectPlaceholdersFromMergedList(merged: readonly BluetoothDevice[]): void {
+    this.roster.syncReconnectPlaceholdersFromMergedList(merged);
+  }
 
   _updateDeviceConnectionStatus(
     deviceId: string,
@@ -217,20 +273,30 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** SDK events of a recorder's session go to the status layer with the tracked model. */
-  _handleSdkDeviceEvent(deviceKey: string, event: SdkDeviceEvent): void { this.statusOrchestrator.handleSdkDeviceEvent(deviceKey, event); }
-  _reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void> { return this.statusOrchestrator.reconcileRecordingStateFromHeartbeat(deviceId); }
+  _handleSdkDeviceEvent(deviceKey: string, event: SdkDeviceEvent): void {
+    this.statusOrchestrator.handleSdkDeviceEvent(deviceKey, event);
+  }
+  _reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void> {
+    return this.statusOrchestrator.reconcileRecordingStateFromHeartbeat(deviceId);
+  }
 
   // ── login session, fresh discovery, exclusive connects ─────────────
 
-  _currentLoginSessionEpoch(): number { return this.#loginSession.currentLoginSessionEpoch(); }
-  _isConnectSessionStale(entryEpoch: number): boolean { return this.#loginSession.isConnectSessionStale(entryEpoch); }
+  _currentLoginSessionEpoch(): number {
+    return this.#loginSession.currentLoginSessionEpoch();
+  }
+  _isConnectSessionStale(entryEpoch: number): boolean {
+    return this.#loginSession.isConnectSessionStale(entryEpoch);
+  }
 
   markPreferFreshGattDiscoverOnNextConnect(): void {
     this.#preferFreshGattDiscoverOnNextConnect = true;
     LoggerUtils.i('下一连将跳过 GATT warm cache，强制 full discover', { tag });
   }
 
-  get _preferFreshGattDiscoverOnNextConnect(): boolean { return this.#preferFreshGattDiscoverOnNextConnect; }
+  get _preferFreshGattDiscoverOnNextConnect(): boolean {
+    return this.#preferFreshGattDiscoverOnNextConnect;
+  }
 
   /** One-shot: answers whether a full discovery was asked for, and forgets the request. */
   _consumePreferFreshGattDiscoverOnNextConnect(): boolean {
@@ -249,7 +315,9 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** Lets the interface draw a frame before Bluetooth work starts. */
-  _yieldUiBeforeBleScan(): Promise<void> { return this.scanService.yieldUiBeforeBleScan(); }
+  _yieldUiBeforeBleScan(): Promise<void> {
+    return this.scanService.yieldUiBeforeBleScan();
+  }
 
   // ── recording keys and sessions ─────────────────────────────────────
 
@@ -257,7 +325,9 @@ export class DeviceBluetoothManager implements Disposable {
     return this.recordingState.recordingKeysForPhysicalDevice(device, options);
   }
 
-  _recordingKeysForPhysicalDeviceById(deviceId: string): string[] { return this.recordingState.recordingKeysForPhysicalDeviceById(deviceId); }
+  _recordingKeysForPhysicalDeviceById(deviceId: string): string[] {
+    return this.recordingState.recordingKeysForPhysicalDeviceById(deviceId);
+  }
 
   _normalizeRecordingKeysForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
     this.recordingState.normalizeRecordingKeysForDevice(device, options);
@@ -267,15 +337,31 @@ export class DeviceBluetoothManager implements Disposable {
     this.recordingState.markRecordingUiAuthorizedForDevice(device, options);
   }
 
-  _isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean { return this.recordingState.isRecordingUiAuthorizedForKeys(key, other); }
+  _isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean {
+    return this.recordingState.isRecordingUiAuthorizedForKeys(key, other);
+  }
 
-  _isDeviceKeyConnected(key: string): boolean { return this.roster.isDeviceKeyConnected(key); }
-  getRecordingSession(key: string): DeviceRecordingSession | null { return this.recordingState.getRecordingSession(key); }
-  resolveRecordingSessionKey(key: string): string | null { return this.recordingState.resolveRecordingSessionKey(key); }
-  get _recordingSessions(): Map<string, DeviceRecordingSession> { return this.recordingState.recordingSessions; }
-  get _recordingDevicesByKey(): Map<string, BluetoothDevice> { return this.recordingState.recordingDevicesByKey; }
-  get isRecordingFromDevice(): boolean { return this._recordingSessions.size > 0; }
-  requestRecordingUiRefresh(): void { if (this.isRecordingFromDevice) this._notify(DeviceManagerChangeType.recordingState); }
+  _isDeviceKeyConnected(key: string): boolean {
+    return this.roster.isDeviceKeyConnected(key);
+  }
+  getRecordingSession(key: string): DeviceRecordingSession | null {
+    return this.recordingState.getRecordingSession(key);
+  }
+  resolveRecordingSessionKey(key: string): string | null {
+    return this.recordingState.resolveRecordingSessionKey(key);
+  }
+  get _recordingSessions(): Map<string, DeviceRecordingSession> {
+    return this.recordingState.recordingSessions;
+  }
+  get _recordingDevicesByKey(): Map<string, BluetoothDevice> {
+    return this.recordingState.recordingDevicesByKey;
+  }
+  get isRecordingFromDevice(): boolean {
+    return this._recordingSessions.size > 0;
+  }
+  requestRecordingUiRefresh(): void {
+    if (this.isRecordingFromDevice) this._notify(DeviceManagerChangeType.recordingState);
+  }
 
   /** Disconnect state first, then recording state; callers announce. */
   _clearRecordingStateForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
@@ -283,10 +369,18 @@ export class DeviceBluetoothManager implements Disposable {
     this.recordingState.clearRecordingStateForDevice(device, options);
   }
 
-  getRealtimeAudioService(deviceId: string): RealtimeAudioService | null { return this.realtimeBridge.getRealtimeAudioService(deviceId); }
-  _rememberRecordingFileName(key: string, fileName: string, { source }: { source: string }): void { this.recordingState.rememberRecordingFileName(key, fileName, { source }); }
-  get _lastRecordingFileName(): Map<string, string> { return this.recordingState.lastRecordingFileName; }
-  getRecordingFileName(key: string): string | null { return this.recordingState.recordingFileName(key); }
+  getRealtimeAudioService(deviceId: string): RealtimeAudioService | null {
+    return this.realtimeBridge.getRealtimeAudioService(deviceId);
+  }
+  _rememberRecordingFileName(key: string, fileName: string, { source }: { source: string }): void {
+    this.recordingState.rememberRecordingFileName(key, fileName, { source });
+  }
+  get _lastRecordingFileName(): Map<string, string> {
+    return this.recordingState.lastRecordingFileName;
+  }
+  getRecordingFileName(key: string): string | null {
+    return this.recordingState.recordingFileName(key);
+  }
 
   _scheduleDeferredRecordingStateReconcileIfNeeded(device: BluetoothDevice, initResult: InitResult): void {
     this.sessionOrchestrator.scheduleDeferredRecordingStateReconcileIfNeeded(device, initResult);
@@ -298,14 +392,28 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── recording state for screens ─────────────────────────────────────
 
-  getRecordingDevice(key: string): BluetoothDevice | null { return this.recordingState.recordingDevicesByKey.get(key) ?? null; }
-  getRecordingEffectiveElapsedMs(key: string): number { return this.recordingState.getRecordingEffectiveElapsedMs(key); }
-  getRecordingUiState(key: string): DeviceRecordingUiState { return this.recordingDisconnectState.getRecordingUiState(key); }
-  isDeviceRecordingDisconnectedWithinGrace(key: string): boolean { return this.getRecordingUiState(key) === DeviceRecordingUiState.disconnectedGrace; }
+  getRecordingDevice(key: string): BluetoothDevice | null {
+    return this.recordingState.recordingDevicesByKey.get(key) ?? null;
+  }
+  getRecordingEffectiveElapsedMs(key: string): number {
+    return this.recordingState.getRecordingEffectiveElapsedMs(key);
+  }
+  getRecordingUiState(key: string): DeviceRecordingUiState {
+    return this.recordingDisconnectState.getRecordingUiState(key);
+  }
+  isDeviceRecordingDisconnectedWithinGrace(key: string): boolean {
+    return this.getRecordingUiState(key) === DeviceRecordingUiState.disconnectedGrace;
+  }
   /** The keys that hold a recording session, as a live view. */
-  get recordingDeviceKeys(): LiveKeyView<string> { return this.recordingState.recordingSessionKeys; }
-  get recordingDisconnectKeys(): Set<string> { return this.recordingDisconnectState.disconnectKeys; }
-  get recordingDisconnectStateLoaded(): boolean { return this.recordingDisconnectState.isLoaded; }
+  get recordingDeviceKeys(): LiveKeyView<string> {
+    return this.recordingState.recordingSessionKeys;
+  }
+  get recordingDisconnectKeys(): Set<string> {
+    return this.recordingDisconnectState.disconnectKeys;
+  }
+  get recordingDisconnectStateLoaded(): boolean {
+    return this.recordingDisconnectState.isLoaded;
+  }
 
   applyLocalStartRecordingSuccess(
     device: BluetoothDevice,
@@ -318,7 +426,9 @@ export class DeviceBluetoothManager implements Disposable {
     return this.sessionOrchestrator.applyLocalStopRecordingSuccess(device, values);
   }
 
-  notePreRecordRearm(deviceId: string): void { this.realtimeBridge.notePreRecordRearm(deviceId); }
+  notePreRecordRearm(deviceId: string): void {
+    this.realtimeBridge.notePreRecordRearm(deviceId);
+  }
 
   get hasConnectedDevice(): boolean {
     const selected = this.#registry.selectedDevice;
@@ -336,19 +446,29 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** The session the lock screen shows: the selected recorder's live one first. */
-  get lockScreenRecordingSession(): DeviceRecordingSession | null { return this.screenStatus.lockScreenRecordingSession; }
+  get lockScreenRecordingSession(): DeviceRecordingSession | null {
+    return this.screenStatus.lockScreenRecordingSession;
+  }
 
   // ── stop capture ────────────────────────────────────────────────────
 
-  recentStoppedRecordingDeviceFileCrc32(deviceId: string, fileName: string): number | null { return this.stopCapture.recentStoppedRecordingDeviceFileCrc32(deviceId, fileName); }
-  clearRecentStoppedRecordingDuration(deviceId: string, fileName: string): void { this.stopCapture.clearRecentStoppedRecordingDuration(deviceId, fileName); }
+  recentStoppedRecordingDeviceFileCrc32(deviceId: string, fileName: string): number | null {
+    return this.stopCapture.recentStoppedRecordingDeviceFileCrc32(deviceId, fileName);
+  }
+  clearRecentStoppedRecordingDuration(deviceId: string, fileName: string): void {
+    this.stopCapture.clearRecentStoppedRecordingDuration(deviceId, fileName);
+  }
 
   extendPostRecordingDownloadCooldownIfRecentStop(deviceId: string, reason: string): boolean {
     return this.stopCapture.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, reason);
   }
 
-  clearPostRecordingDownloadCooldown(deviceId: string): void { this.stopCapture.clearPostRecordingDownloadCooldown(deviceId); }
-  remainingPostRecordingDownloadCooldown(deviceId: string): number { return this.stopCapture.remainingPostRecordingDownloadCooldown(deviceId); }
+  clearPostRecordingDownloadCooldown(deviceId: string): void {
+    this.stopCapture.clearPostRecordingDownloadCooldown(deviceId);
+  }
+  remainingPostRecordingDownloadCooldown(deviceId: string): number {
+    return this.stopCapture.remainingPostRecordingDownloadCooldown(deviceId);
+  }
 
   // ── device-file transfer ────────────────────────────────────────────
 
@@ -357,12 +477,24 @@ export class DeviceBluetoothManager implements Disposable {
     this.fileTransferLease.recordLatestBleFileListSnapshot(deviceId, entries, 'device_service_fetch_file_list', { serverId });
   }
 
-  tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean { return this.fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, fileName); }
-  releaseDeviceFileTransferLease(deviceId: string, fileName: string): void { this.fileTransferLease.releaseDeviceFileTransferLease(deviceId, fileName); }
-  hasActiveDeviceFileTransferLease(deviceId: string | { deviceId: string }): boolean { return this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId); }
-  clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId: string): void { this.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId); }
-  get isFileTransferInProgress(): boolean { return this.fileTransferLease.isFileTransferInProgress; }
-  set isFileTransferInProgress(value: boolean) { this.fileTransferLease.isFileTransferInProgress = value; }
+  tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean {
+    return this.fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, fileName);
+  }
+  releaseDeviceFileTransferLease(deviceId: string, fileName: string): void {
+    this.fileTransferLease.releaseDeviceFileTransferLease(deviceId, fileName);
+  }
+  hasActiveDeviceFileTransferLease(deviceId: string | { deviceId: string }): boolean {
+    return this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
+  }
+  clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId: string): void {
+    this.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId);
+  }
+  get isFileTransferInProgress(): boolean {
+    return this.fileTransferLease.isFileTransferInProgress;
+  }
+  set isFileTransferInProgress(value: boolean) {
+    this.fileTransferLease.isFileTransferInProgress = value;
+  }
 
   /** An active lease is always waited for here. */
   waitForFileTransferIdle(
@@ -385,12 +517,24 @@ export class DeviceBluetoothManager implements Disposable {
     return this.fileTransferLease.prepareBleSessionForHistory0x04Download(deviceId, 2000, 2000, 2000, source);
   }
 
-  markDeviceFileOwnedByApp(deviceId: string, fileName: string): void { this.fileTransferLease.markDeviceFileOwnedByApp(deviceId, fileName); }
-  isDeviceFileAlreadyOwnedByApp(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, fileName); }
-  markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void { this.fileTransferLease.markDeviceFileDeletedOnDevice(deviceId, fileName); }
-  isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, fileName); }
-  tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean { return this.fileTransferLease.tryBeginDeviceFileDelete(deviceId, fileName); }
-  endDeviceFileDelete(deviceId: string, fileName: string): void { this.fileTransferLease.endDeviceFileDelete(deviceId, fileName); }
+  markDeviceFileOwnedByApp(deviceId: string, fileName: string): void {
+    this.fileTransferLease.markDeviceFileOwnedByApp(deviceId, fileName);
+  }
+  isDeviceFileAlreadyOwnedByApp(deviceId: string, fileName: string): boolean {
+    return this.fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, fileName);
+  }
+  markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void {
+    this.fileTransferLease.markDeviceFileDeletedOnDevice(deviceId, fileName);
+  }
+  isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean {
+    return this.fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, fileName);
+  }
+  tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean {
+    return this.fileTransferLease.tryBeginDeviceFileDelete(deviceId, fileName);
+  }
+  endDeviceFileDelete(deviceId: string, fileName: string): void {
+    this.fileTransferLease.endDeviceFileDelete(deviceId, fileName);
+  }
 
   markDeviceFileAsPartialRealtimeCapture(deviceId: string | { deviceId: string; fileName: string }, fileName?: string): void {
     const [id, name] = typeof deviceId === 'string' ? [deviceId, fileName ?? ''] : [deviceId.deviceId, deviceId.fileName];
@@ -401,19 +545,45 @@ export class DeviceBluetoothManager implements Disposable {
     return this.fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(deviceId, fileName);
   }
 
-  clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void { this.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, fileName); }
-  releaseDeviceFileSessionForNewCapture(deviceId: string, fileName: string): void { this.fileTransferLease.releaseDeviceFileSessionForNewCapture(deviceId, fileName); }
-  shouldSkipDeviceFileTransfer(deviceId: string, fileName: string): boolean { return this.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, fileName); }
-  isDeviceFileDroppableGhost(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileDroppableGhost(deviceId, fileName); }
-  getLatestBleFileListSnapshot(deviceId: string): BleFileListSnapshot | null { return this.fileTransferLease.getLatestBleFileListSnapshot(deviceId); }
-  tryAcquireRecordingRepair(deviceId: string): (() => void) | null { return this.fileTransferLease.tryAcquireRealtimeSupplement(deviceId); }
-  enqueuePendingLocalImportDelete(deviceId: string, fileName: string): void { this.pendingLocalImportDelete.enqueuePendingLocalImportDelete(deviceId, fileName); }
-  flushPendingLocalImportDeletes(): Promise<void> { return this.pendingLocalImportDelete.flushPendingLocalImportDeletes(); }
-  drainPendingLocalImportDeletes(): Promise<boolean> { return this.pendingLocalImportDelete.drainPendingLocalImportDeletes(); }
-  get hasPendingLocalImportDeletes(): boolean { return [...this.pendingLocalImportDelete.pending.values()].some((names) => names.size > 0); }
-  get pendingLocalImportDeleteCount(): number { return this.pendingLocalImportDelete.pendingLocalImportDeleteCount; }
-  refreshFileListAfterRecordingEnd(device: BluetoothDevice): Promise<void> { return this.fileListRefresh.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true }); }
-  flushPendingFileListRefreshAfterHandover(): Promise<void> { return this.fileListRefresh.flushPendingFileListRefreshAfterHandover(); }
+  clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void {
+    this.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, fileName);
+  }
+  releaseDeviceFileSessionForNewCapture(deviceId: string, fileName: string): void {
+    this.fileTransferLease.releaseDeviceFileSessionForNewCapture(deviceId, fileName);
+  }
+  shouldSkipDeviceFileTransfer(deviceId: string, fileName: string): boolean {
+    return this.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, fileName);
+  }
+  isDeviceFileDroppableGhost(deviceId: string, fileName: string): boolean {
+    return this.fileTransferLease.isDeviceFileDroppableGhost(deviceId, fileName);
+  }
+  getLatestBleFileListSnapshot(deviceId: string): BleFileListSnapshot | null {
+    return this.fileTransferLease.getLatestBleFileListSnapshot(deviceId);
+  }
+  tryAcquireRecordingRepair(deviceId: string): (() => void) | null {
+    return this.fileTransferLease.tryAcquireRealtimeSupplement(deviceId);
+  }
+  enqueuePendingLocalImportDelete(deviceId: string, fileName: string): void {
+    this.pendingLocalImportDelete.enqueuePendingLocalImportDelete(deviceId, fileName);
+  }
+  flushPendingLocalImportDeletes(): Promise<void> {
+    return this.pendingLocalImportDelete.flushPendingLocalImportDeletes();
+  }
+  drainPendingLocalImportDeletes(): Promise<boolean> {
+    return this.pendingLocalImportDelete.drainPendingLocalImportDeletes();
+  }
+  get hasPendingLocalImportDeletes(): boolean {
+    return [...this.pendingLocalImportDelete.pending.values()].some((names) => names.size > 0);
+  }
+  get pendingLocalImportDeleteCount(): number {
+    return this.pendingLocalImportDelete.pendingLocalImportDeleteCount;
+  }
+  refreshFileListAfterRecordingEnd(device: BluetoothDevice): Promise<void> {
+    return this.fileListRefresh.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true });
+  }
+  flushPendingFileListRefreshAfterHandover(): Promise<void> {
+    return this.fileListRefresh.flushPendingFileListRefreshAfterHandover();
+  }
 
   async _resumeBleHistoryTransferAfterStop({ device, deviceId }: { device: BluetoothDevice; deviceId: string }): Promise<void> {
     this.audioServicesHooks.clearDeviceStopRecordingTransferBlock?.(deviceId);
@@ -430,33 +600,59 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── Wi-Fi side effects ──────────────────────────────────────────────
 
-  get _wifiBoostHandoverActive(): boolean { return this.wifiGuard.wifiBoostHandoverActive; }
-  set _wifiBoostHandoverActive(value: boolean) { this.wifiGuard.wifiBoostHandoverActive = value; }
+  get _wifiBoostHandoverActive(): boolean {
+    return this.wifiGuard.wifiBoostHandoverActive;
+  }
+  set _wifiBoostHandoverActive(value: boolean) {
+    this.wifiGuard.wifiBoostHandoverActive = value;
+  }
   /** Set by the boost flow when a handover starts, cleared at each of its ends. */
-  get wifiBoostHandoverActive(): boolean { return this.wifiGuard.wifiBoostHandoverActive; }
-  set wifiBoostHandoverActive(value: boolean) { this.wifiGuard.wifiBoostHandoverActive = value; }
-  get isWifiBoostTcpPushActive(): boolean { return this.wifiGuard.wifiBoostTcpPushActive; }
-  set _wifiBoostTcpPushActive(value: boolean) { this.wifiGuard.wifiBoostTcpPushActive = value; }
-  get _wifiBoostTcpPushActive(): boolean { return this.wifiGuard.wifiBoostTcpPushActive; }
+  get wifiBoostHandoverActive(): boolean {
+    return this.wifiGuard.wifiBoostHandoverActive;
+  }
+  set wifiBoostHandoverActive(value: boolean) {
+    this.wifiGuard.wifiBoostHandoverActive = value;
+  }
+  get isWifiBoostTcpPushActive(): boolean {
+    return this.wifiGuard.wifiBoostTcpPushActive;
+  }
+  set _wifiBoostTcpPushActive(value: boolean) {
+    this.wifiGuard.wifiBoostTcpPushActive = value;
+  }
+  get _wifiBoostTcpPushActive(): boolean {
+    return this.wifiGuard.wifiBoostTcpPushActive;
+  }
 
   // ── readiness and heartbeat (their services plug in here) ──────────
 
-  isDeviceReady(deviceId: string): boolean { return this.readiness.isDeviceReady(deviceId); }
-  _restoreCachedReadinessIfAny(deviceId: string): void { this.readiness.restoreCachedReadinessIfAny(deviceId); }
-  pauseHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void { this.heartbeat.pauseHeartbeat(deviceId, reason); }
-  resumeHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void { this.heartbeat.resumeHeartbeat(deviceId, reason); }
+  isDeviceReady(deviceId: string): boolean {
+    return this.readiness.isDeviceReady(deviceId);
+  }
+  _restoreCachedReadinessIfAny(deviceId: string): void {
+    this.readiness.restoreCachedReadinessIfAny(deviceId);
+  }
+  pauseHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
+    this.heartbeat.pauseHeartbeat(deviceId, reason);
+  }
+  resumeHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
+    this.heartbeat.resumeHeartbeat(deviceId, reason);
+  }
 
   // ── connect flags ───────────────────────────────────────────────────
 
   // The connect service holds both flags; before it exists nothing is connecting.
-  get isConnecting(): boolean { return this.#services.built.deviceConnect?.isConnecting ?? false; }
+  get isConnecting(): boolean {
+    return this.#services.built.deviceConnect?.isConnecting ?? false;
+  }
 
   set isConnecting(value: boolean) {
     if (!value && !this.#services.built.deviceConnect) return;
     this.deviceConnect.isConnecting = value;
   }
 
-  get _connectInFlightDeviceId(): string | null { return this.#services.built.deviceConnect?.connectInFlightDeviceId ?? null; }
+  get _connectInFlightDeviceId(): string | null {
+    return this.#services.built.deviceConnect?.connectInFlightDeviceId ?? null;
+  }
 
   set _connectInFlightDeviceId(value: string | null) {
     if (value === null && !this.#services.built.deviceConnect) return;
@@ -471,47 +667,87 @@ export class DeviceBluetoothManager implements Disposable {
     return this.linkLifecycle.isSameLogicalBleDevice(device.id, inFlight);
   }
 
-  scanDevices(onFound: (device: BluetoothDevice) => void, onComplete: (foundAny: boolean) => void): Promise<void> { return this.scanService.scanDevices(onFound, onComplete); }
-  get isSearching(): boolean { return this.#services.built.scanService?.isSearching ?? false; }
-  set isSearching(value: boolean) { this.scanService.isSearching = value; }
-  stopScan(): Promise<void> { return this.scanService.stopScan(); }
-  get _lastObservedAdapterState(): AdapterState | null { return this.#services.built.linkLifecycle?.lastObservedAdapterState ?? null; }
+  scanDevices(onFound: (device: BluetoothDevice) => void, onComplete: (foundAny: boolean) => void): Promise<void> {
+    return this.scanService.scanDevices(onFound, onComplete);
+  }
+  get isSearching(): boolean {
+    return this.#services.built.scanService?.isSearching ?? false;
+  }
+  set isSearching(value: boolean) {
+    this.scanService.isSearching = value;
+  }
+  stopScan(): Promise<void> {
+    return this.scanService.stopScan();
+  }
+  get _lastObservedAdapterState(): AdapterState | null {
+    return this.#services.built.linkLifecycle?.lastObservedAdapterState ?? null;
+  }
 
   // ── link lifecycle, scheduler, pending connects ─────────────────────
 
   /** Starts watching the phone's Bluetooth adapter; a second call keeps the first watch. */
-  _initializeGlobalConnectionMonitoring(): void { this.linkLifecycle.initializeGlobalConnectionMonitoring(); }
-  _deviceIdentityKeys(deviceId: string): Set<string> { return this.linkLifecycle.deviceIdentityKeys(deviceId); }
-  _findInConnectedDevicesList(deviceId: string): BluetoothDevice | null { return this.linkLifecycle.findInConnectedDevicesList(deviceId); }
+  _initializeGlobalConnectionMonitoring(): void {
+    this.linkLifecycle.initializeGlobalConnectionMonitoring();
+  }
+  _deviceIdentityKeys(deviceId: string): Set<string> {
+    return this.linkLifecycle.deviceIdentityKeys(deviceId);
+  }
+  _findInConnectedDevicesList(deviceId: string): BluetoothDevice | null {
+    return this.linkLifecycle.findInConnectedDevicesList(deviceId);
+  }
 
-  _clearPendingReconnectStateForDevice(deviceId: string): void { this.connectEntry.clearPendingReconnectStateForDevice(deviceId); }
+  _clearPendingReconnectStateForDevice(deviceId: string): void {
+    this.connectEntry.clearPendingReconnectStateForDevice(deviceId);
+  }
 
-  ensureAutoReconnectIfDisconnected(deviceId: string): void { this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId); }
-  get _userInitiatedDisconnectDeviceIds(): Set<string> { return this.autoReconnectScheduler.userInitiatedDisconnectDeviceIds; }
+  ensureAutoReconnectIfDisconnected(deviceId: string): void {
+    this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
+  }
+  get _userInitiatedDisconnectDeviceIds(): Set<string> {
+    return this.autoReconnectScheduler.userInitiatedDisconnectDeviceIds;
+  }
 
   // ── cold-start silent reconnect ─────────────────────────────────────
 
-  ensureColdStartReconnectPoolReady(): Promise<void> { return this.coldStartReconnect.ensureColdStartReconnectPoolReady(); }
-  preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> { return this.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn(); }
+  ensureColdStartReconnectPoolReady(): Promise<void> {
+    return this.coldStartReconnect.ensureColdStartReconnectPoolReady();
+  }
+  preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> {
+    return this.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn();
+  }
 
-  _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> { return this.connectEntry.cancelPendingAutoConnectBeforeDirectConnect(deviceId, trigger); }
+  _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> {
+    return this.connectEntry.cancelPendingAutoConnectBeforeDirectConnect(deviceId, trigger);
+  }
   /** A disconnect the user (or the app's end) asks for also ends every automatic way back. */
-  disconnectDevice(deviceId: string, reason: DisconnectReason = DisconnectReason.unknown): Promise<void> { return this.connectEntry.disconnectDevice(deviceId, reason); }
+  disconnectDevice(deviceId: string, reason: DisconnectReason = DisconnectReason.unknown): Promise<void> {
+    return this.connectEntry.disconnectDevice(deviceId, reason);
+  }
 
   /**
    * Marks every other tracked recorder as left by the user before a connect, since the SDK holds
    * one link at a time and the old recorder must not be reconnected behind the new one.
    */
-  _prepareExclusiveBleConnection(device: BluetoothDevice): void { this.connectEntry.prepareExclusiveBleConnection(device); }
+  _prepareExclusiveBleConnection(device: BluetoothDevice): void {
+    this.connectEntry.prepareExclusiveBleConnection(device);
+  }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void { this.appLifecycle.didChangeAppLifecycleState(state); }
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.appLifecycle.didChangeAppLifecycleState(state);
+  }
   /** A probe scans only in the foreground; in the background the phone's own auto-connect waits instead. */
-  _handoverLongTailProbeToPendingAutoConnectOnPaused(): void { this.appLifecycle.handoverLongTailProbeToPendingAutoConnectOnPaused(); }
+  _handoverLongTailProbeToPendingAutoConnectOnPaused(): void {
+    this.appLifecycle.handoverLongTailProbeToPendingAutoConnectOnPaused();
+  }
   /** One link after the other, so a failing one cannot keep the rest connected. */
-  _disconnectAllOnAppDestroyed(): Promise<void> { return this.appLifecycle.disconnectAllOnAppDestroyed(); }
+  _disconnectAllOnAppDestroyed(): Promise<void> {
+    return this.appLifecycle.disconnectAllOnAppDestroyed();
+  }
 
   /** Queries the recording status of each ready recorder at most once per 2 s when the home screen opens. */
-  refreshRecordingStatusOnHomeEntry(): Promise<void> { return this.screenStatus.refreshRecordingStatusOnHomeEntry(); }
+  refreshRecordingStatusOnHomeEntry(): Promise<void> {
+    return this.screenStatus.refreshRecordingStatusOnHomeEntry();
+  }
 
   // ── Wi-Fi teardown helpers ──────────────────────────────────────────
 
@@ -540,17 +776,27 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** Removes every trace of a recorder whose first bind failed; each fallible step is isolated. */
-  purgeUnboundDeviceAfterFirstBindFailure(deviceId: string, options: { reason: string }): Promise<void> { return this.removal.purgeUnboundDeviceAfterFirstBindFailure(deviceId, options); }
+  purgeUnboundDeviceAfterFirstBindFailure(deviceId: string, options: { reason: string }): Promise<void> {
+    return this.removal.purgeUnboundDeviceAfterFirstBindFailure(deviceId, options);
+  }
 
   // ── roster upkeep from the account binding ──────────────────────────
 
-  evictDevicesMissingFromServerBinding(boundServerIds: ReadonlySet<string>): Promise<void> { return this.rosterUpkeep.evictDevicesMissingFromServerBinding(boundServerIds); }
-  removeDeviceFromList(deviceId: string): Promise<void> { return this.rosterUpkeep.removeDeviceFromList(deviceId); }
-  refreshAdvertisementSnapshotForDevice(device: BluetoothDevice): Promise<BluetoothDevice | null> { return this.rosterUpkeep.refreshAdvertisementSnapshotForDevice(device); }
+  evictDevicesMissingFromServerBinding(boundServerIds: ReadonlySet<string>): Promise<void> {
+    return this.rosterUpkeep.evictDevicesMissingFromServerBinding(boundServerIds);
+  }
+  removeDeviceFromList(deviceId: string): Promise<void> {
+    return this.rosterUpkeep.removeDeviceFromList(deviceId);
+  }
+  refreshAdvertisementSnapshotForDevice(device: BluetoothDevice): Promise<BluetoothDevice | null> {
+    return this.rosterUpkeep.refreshAdvertisementSnapshotForDevice(device);
+  }
 
   // ── purge helpers ───────────────────────────────────────────────────
 
-  _clearRecordingStateForRemovedDevice(deviceId: string): Promise<void> { return this.removal.clearRecordingStateForRemovedDevice(deviceId); }
+  _clearRecordingStateForRemovedDevice(deviceId: string): Promise<void> {
+    return this.removal.clearRecordingStateForRemovedDevice(deviceId);
+  }
 
   // ── lifetime ────────────────────────────────────────────────────────
 
@@ -577,7 +823,9 @@ export class DeviceBluetoothManager implements Disposable {
     this.#services.changes.dispose();
   }
 
-  #wireSdkLogCallback(): void { LoggerUtils.i('tavlino_ble 当前版本未启用 SDK 日志回调', { tag }); }
+  #wireSdkLogCallback(): void {
+    LoggerUtils.i('tavlino_ble 当前版本未启用 SDK 日志回调', { tag });
+  }
 
   /** The probe saw the recorder: its advertisement is the target of one automatic reconnect. */
   async _reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean> {
@@ -593,7 +841,9 @@ export class DeviceBluetoothManager implements Disposable {
     return this.longTailProbe.isActive(device.id);
   }
 
-  _isLongTailProbeFeatureEnabled(): boolean { return locator.maybeFind(AppFeatureConfigService)?.isAndroidLongTailReconnectProbeEnabled ?? false; }
+  _isLongTailProbeFeatureEnabled(): boolean {
+    return locator.maybeFind(AppFeatureConfigService)?.isAndroidLongTailReconnectProbeEnabled ?? false;
+  }
 
   _directReconnectIdCandidates(device: BluetoothDevice): string[] {
     const ids = [device.lastResolvedBlePeripheralIdAndroid, device.lastResolvedBlePeripheralId, device.id];
@@ -603,7 +853,8 @@ export class DeviceBluetoothManager implements Disposable {
   /** Shuts the recorder's hotspot (0xF3 00); failures are logged and end here. */
   async _issueBleF3ZeroCloseHotspot({ deviceId, source }: { deviceId: string; source: string }): Promise<void> {
     try {
-      const ok = await (this.audioServicesHooks.sendWifiPowerOff?.(deviceId) ?? WifiF3CommandLock.run(() => sendWifiPowerOffUnlocked(this.getConnection({ deviceId }), deviceId)));
+      const ok = await (this.audioServicesHooks.sendWifiPowerOff?.(deviceId) ??
+        WifiF3CommandLock.run(() => sendWifiPowerOffUnlocked(this.getConnection({ deviceId }), deviceId)));
       LoggerUtils.i(`回连后 WiFi 收尾：F3 00 结束 source=${source} deviceId=${deviceId} success=${ok}`, { tag });
     } catch (error) {
       LoggerUtils.e(`回连后 WiFi 收尾：F3 00 异常 source=${source} deviceId=${deviceId} ${String(error)}`, { tag, error });
@@ -612,7 +863,9 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── connect and reconnect entries ───────────────────────────────────
 
-  connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> { return this.connectEntry.connectDevice(options); }
+  connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> {
+    return this.connectEntry.connectDevice(options);
+  }
 
   connectDeviceWithResult(
     options: Pick<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout' | 'device' | 'scanTimeout' | 'silent'> = {},
@@ -636,38 +889,106 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── the services, each built on first use ──────────────────────────
 
-  get roster() { return this.#services.roster; }
-  get rosterUpkeep() { return this.#services.rosterUpkeep; }
-  get removal() { return this.#services.removal; }
-  get appLifecycle() { return this.#services.appLifecycle; }
-  get connectEntry() { return this.#services.connectEntry; }
-  get screenStatus() { return this.#services.screenStatus; }
-  get recordingState() { return this.#services.recordingState; }
-  get recordingDisconnectState() { return this.#services.recordingDisconnectState; }
-  get sessionOrchestrator() { return this.#services.sessionOrchestrator; }
-  get recordingFinalize() { return this.#services.recordingFinalize; }
-  get stopCapture() { return this.#services.stopCapture; }
-  get realtimeBridge() { return this.#services.realtimeBridge; }
-  get fileTransferLease() { return this.#services.fileTransferLease; }
-  get pendingLocalImportDelete() { return this.#services.pendingLocalImportDelete; }
-  get fileListRefresh() { return this.#services.fileListRefresh; }
-  get statusOrchestrator() { return this.#services.statusOrchestrator; }
-  get notifyChannel() { return this.#services.notifyChannel; }
-  get scanService() { return this.#services.scanService; }
-  get coldStartReconnect() { return this.#services.coldStartReconnect; }
-  get longTailProbe() { return this.#services.longTailProbe; }
-  get autoReconnectScheduler() { return this.#services.autoReconnectScheduler; }
-  get linkLifecycle() { return this.#services.linkLifecycle; }
-  get commands() { return this.#services.commands; }
-  get reconnectRecoveryExecutor() { return this.#services.reconnectRecoveryExecutor; }
-  get initSequence() { return this.#services.initSequence; }
-  get prerequisite() { return this.#services.prerequisite; }
-  get reconnectCoordinator() { return this.#services.reconnectCoordinator; }
-  get deviceConnect() { return this.#services.deviceConnect; }
-  get reconnectPlanExecutor() { return this.#services.reconnectPlanExecutor; }
-  get reconnectFallback() { return this.#services.reconnectFallback; }
-  get pendingAutoConnect() { return this.#services.pendingAutoConnect; }
-  get heartbeat() { return this.#services.heartbeat; }
-  get readiness() { return this.#services.readiness; }
-  get wifiGuard() { return this.#services.wifiGuard; }
+  get roster() {
+    return this.#services.roster;
+  }
+  get rosterUpkeep() {
+    return this.#services.rosterUpkeep;
+  }
+  get removal() {
+    return this.#services.removal;
+  }
+  get appLifecycle() {
+    return this.#services.appLifecycle;
+  }
+  get connectEntry() {
+    return this.#services.connectEntry;
+  }
+  get screenStatus() {
+    return this.#services.screenStatus;
+  }
+  get recordingState() {
+    return this.#services.recordingState;
+  }
+  get recordingDisconnectState() {
+    return this.#services.recordingDisconnectState;
+  }
+  get sessionOrchestrator() {
+    return this.#services.sessionOrchestrator;
+  }
+  get recordingFinalize() {
+    return this.#services.recordingFinalize;
+  }
+  get stopCapture() {
+    return this.#services.stopCapture;
+  }
+  get realtimeBridge() {
+    return this.#services.realtimeBridge;
+  }
+  get fileTransferLease() {
+    return this.#services.fileTransferLease;
+  }
+  get pendingLocalImportDelete() {
+    return this.#services.pendingLocalImportDelete;
+  }
+  get fileListRefresh() {
+    return this.#services.fileListRefresh;
+  }
+  get statusOrchestrator() {
+    return this.#services.statusOrchestrator;
+  }
+  get notifyChannel() {
+    return this.#services.notifyChannel;
+  }
+  get scanService() {
+    return this.#services.scanService;
+  }
+  get coldStartReconnect() {
+    return this.#services.coldStartReconnect;
+  }
+  get longTailProbe() {
+    return this.#services.longTailProbe;
+  }
+  get autoReconnectScheduler() {
+    return this.#services.autoReconnectScheduler;
+  }
+  get linkLifecycle() {
+    return this.#services.linkLifecycle;
+  }
+  get commands() {
+    return this.#services.commands;
+  }
+  get reconnectRecoveryExecutor() {
+    return this.#services.reconnectRecoveryExecutor;
+  }
+  get initSequence() {
+    return this.#services.initSequence;
+  }
+  get prerequisite() {
+    return this.#services.prerequisite;
+  }
+  get reconnectCoordinator() {
+    return this.#services.reconnectCoordinator;
+  }
+  get deviceConnect() {
+    return this.#services.deviceConnect;
+  }
+  get reconnectPlanExecutor() {
+    return this.#services.reconnectPlanExecutor;
+  }
+  get reconnectFallback() {
+    return this.#services.reconnectFallback;
+  }
+  get pendingAutoConnect() {
+    return this.#services.pendingAutoConnect;
+  }
+  get heartbeat() {
+    return this.#services.heartbeat;
+  }
+  get readiness() {
+    return this.#services.readiness;
+  }
+  get wifiGuard() {
+    return this.#services.wifiGuard;
+  }
 }

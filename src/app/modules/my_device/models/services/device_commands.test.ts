@@ -183,7 +183,7 @@ describe('DeviceCommands over a fake link', () => {
     expect(link.sent[0][0]).toBe(0xe5);
   });
 
-  it('maps a link that throws to each command family\'s own failure value', async () => {
+  it("maps a link that throws to each command family's own failure value", async () => {
     const { link, commands } = facade();
     link.answer = () => {
       throw new Error('link broke');

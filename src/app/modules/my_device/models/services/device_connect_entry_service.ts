@@ -9,7 +9,13 @@ import { BluetoothConnectionStatus, type BluetoothDevice, DisconnectReason } fro
 import type { ConnectDeviceOptions } from './device_connect_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { type ConnectAttemptResult, RecoveryLevel } from './device_hub_types';
-import type { AutoReconnectSchedulerPort, DeviceConnectPort, DeviceLinkLifecyclePort, LongTailReconnectProbePort, PendingAutoConnectPort } from './device_hub_ports';
+import type {
+  AutoReconnectSchedulerPort,
+  DeviceConnectPort,
+  DeviceLinkLifecyclePort,
+  LongTailReconnectProbePort,
+  PendingAutoConnectPort,
+} from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 

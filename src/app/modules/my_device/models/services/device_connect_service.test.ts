@@ -18,13 +18,7 @@ import { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequ
 import { DeviceConnectService, type DeviceConnectServices, SCAN_MISS_MESSAGE } from './device_connect_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import {
-  ConnectAttemptResultType,
-  DeviceReadiness,
-  InitResult,
-  ReconnectRecoveryResult,
-  RecoveryLevel,
-} from './device_hub_types';
+import { ConnectAttemptResultType, DeviceReadiness, InitResult, ReconnectRecoveryResult, RecoveryLevel } from './device_hub_types';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
 
 let stack: SimulatedStack;
@@ -330,11 +324,7 @@ describe('DeviceConnectService connect pipeline', () => {
     const { connect, disconnectAfterSerialMismatch } = service();
     const onFailure = vi.fn();
     const result = await drive(connect.connectDeviceWithResult({ device, onFailure }));
-    expect([result.type, result.message, result.serialHint]).toEqual([
-      ConnectAttemptResultType.connectFailed,
-      'serial14_mismatch',
-      'ZB2401000001',
-    ]);
+    expect([result.type, result.message, result.serialHint]).toEqual([ConnectAttemptResultType.connectFailed, 'serial14_mismatch', 'ZB2401000001']);
     expect(onFailure).toHaveBeenCalledWith(device, '连接的设备与账号绑定不一致，请重试');
     expect(disconnectAfterSerialMismatch).toHaveBeenCalledWith(device, 'serial14_mismatch');
     expect(radio.links).toHaveLength(0);
@@ -420,9 +410,7 @@ describe('DeviceConnectService connect pipeline', () => {
       recovery: { run: async () => ReconnectRecoveryResult.failure(reason) },
       hub: { disconnectDevice, purgeUnboundDeviceAfterFirstBindFailure: purge },
     });
-    const result = await drive(
-      connect.connectDeviceWithResult({ device, firstBindContext: firstBind ? { cloudBind: async () => true } : null }),
-    );
+    const result = await drive(connect.connectDeviceWithResult({ device, firstBindContext: firstBind ? { cloudBind: async () => true } : null }));
     expect([result.type, result.message]).toEqual([ConnectAttemptResultType.initFailed, reason]);
     expect([disconnectDevice.mock.calls.length, purge.mock.calls.length]).toEqual(effect === 'purge' ? [0, 1] : [1, 0]);
   });

@@ -19,21 +19,26 @@ import type { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleDevice, UNKNOWN_DEVICE_NAME } from '../../../../../tavlino_ble/models/ble_device';
 import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { BleConnectionAttemptGate } from './ble_connect_attempt_gate';
-import {
-  BluetoothConnectPrerequisiteResult,
-  BluetoothConnectPrerequisiteService,
-} from './bluetooth_connect_prerequisite_service';
+import { BluetoothConnectPrerequisiteResult, BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { ConnectionUpdateEvent, type DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import {
-  ConnectAttemptResult,
-  ConnectAttemptResultType,
-  RecoveryLevel,
-} from './device_hub_types';
+import { ConnectAttemptResult, ConnectAttemptResultType, RecoveryLevel } from './device_hub_types';
 import type { ConnectSessionGuard } from './login_session_guard';
 import type { ReconnectTargetResolver } from './reconnect_target_resolver';
-import type { AutoReconnectSchedulerPort, BleNotifyChannelPort, BleScanPort, ConnectDeviceOptions, DeviceConnectPort, DeviceLinkLifecyclePort, DeviceReadinessPort, DeviceRosterPort, ReconnectRecoveryPort, ReconnectRecoveryRunOptions, WifiHandoverBleGuardPort } from './device_hub_ports';
+import type {
+  AutoReconnectSchedulerPort,
+  BleNotifyChannelPort,
+  BleScanPort,
+  ConnectDeviceOptions,
+  DeviceConnectPort,
+  DeviceLinkLifecyclePort,
+  DeviceReadinessPort,
+  DeviceRosterPort,
+  ReconnectRecoveryPort,
+  ReconnectRecoveryRunOptions,
+  WifiHandoverBleGuardPort,
+} from './device_hub_ports';
 
 export type { ConnectDeviceOptions } from './device_hub_ports';
 
@@ -162,8 +167,7 @@ const prerequisiteFailures = new Map<string, PrerequisiteFailure>([
     'adapterOff',
     {
       log: () => '系统蓝牙未开启，无法发起连接',
-      coldStart: (id) =>
-        `冷启动转圈诊断: 通道2-首帧adapter未就绪早退, 未走到connecting赋值 → 本次不转圈 resultType=adapterOff device=${id}`,
+      coldStart: (id) => `冷启动转圈诊断: 通道2-首帧adapter未就绪早退, 未走到connecting赋值 → 本次不转圈 resultType=adapterOff device=${id}`,
       text: 'Bluetooth adapter is not turned on',
       type: () => ConnectAttemptResultType.adapterOff,
     },
@@ -172,8 +176,7 @@ const prerequisiteFailures = new Map<string, PrerequisiteFailure>([
     'adapterStateTimeout',
     {
       log: (id) => `读取系统蓝牙状态超时，取消连接 id=${id}`,
-      coldStart: (id) =>
-        `冷启动转圈诊断: 通道2-读adapter状态超时早退, 未走到connecting赋值 → 本次不转圈 resultType=adapterStateTimeout device=${id}`,
+      coldStart: (id) => `冷启动转圈诊断: 通道2-读adapter状态超时早退, 未走到connecting赋值 → 本次不转圈 resultType=adapterStateTimeout device=${id}`,
       text: 'Bluetooth adapter state timeout',
       type: () => ConnectAttemptResultType.adapterStateTimeout,
     },
@@ -243,10 +246,7 @@ export class DeviceConnectService implements DeviceConnectPort {
   }
 
   showBluetoothConnectPrerequisitePrompt(result: BluetoothConnectPrerequisiteResult): void {
-    if (
-      result === BluetoothConnectPrerequisiteResult.adapterStateTimeout ||
-      result === BluetoothConnectPrerequisiteResult.adapterOff
-    ) {
+    if (result === BluetoothConnectPrerequisiteResult.adapterStateTimeout || result === BluetoothConnectPrerequisiteResult.adapterOff) {
       void import('../../../../../shared/widgets/bluetooth_system_enable_dialog').then(({ BluetoothSystemEnableDialog }) =>
         BluetoothSystemEnableDialog.showIfPossible(),
       );
@@ -304,10 +304,9 @@ export class DeviceConnectService implements DeviceConnectPort {
 
     if (deps.wifiGuard.wifiBoostHandoverActive) {
       if (!wifiPath) {
-        LoggerUtils.i(
-          `connectDevice: WiFi 快传交接中，忽略连接请求 id=${id} (allow=${allowDuringWifiHandover} recovery=${recoveryDuringWifiHandover})`,
-          { tag },
-        );
+        LoggerUtils.i(`connectDevice: WiFi 快传交接中，忽略连接请求 id=${id} (allow=${allowDuringWifiHandover} recovery=${recoveryDuringWifiHandover})`, {
+          tag,
+        });
         return new ConnectAttemptResult({
           type: ConnectAttemptResultType.blockedByWifiHandover,
           deviceId: id,
@@ -429,8 +428,7 @@ export class DeviceConnectService implements DeviceConnectPort {
 
       if (connection && !isCurrent()) {
         LoggerUtils.w(
-          `连接成功但重连尝试已被作废，丢弃连接: device=${target.name} (${id}) attemptEpoch=${attemptEpoch}` +
-            ` currentEpoch=${this.#connectAttemptEpoch}`,
+          `连接成功但重连尝试已被作废，丢弃连接: device=${target.name} (${id}) attemptEpoch=${attemptEpoch}` + ` currentEpoch=${this.#connectAttemptEpoch}`,
           { tag },
         );
         await connection.disconnect();
@@ -466,9 +464,7 @@ export class DeviceConnectService implements DeviceConnectPort {
 
       const updated = deps.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connected);
       const rosterHeld = updated !== null;
-      let model =
-        updated ??
-        target.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, clearLastDisconnectedAt: true });
+      let model = updated ?? target.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, clearLastDisconnectedAt: true });
 
       const merged = deps.mergeWithLatestAdvertisement ? deps.mergeWithLatestAdvertisement(advertisement) : advertisement;
       registry.originalDevicesMap.set(id, merged);
@@ -515,10 +511,7 @@ export class DeviceConnectService implements DeviceConnectPort {
           await deps.wifiGuard.afterLinkOnlyRecoveryDuringWifiPush(id);
         } else if (recovery.initResult) {
           deps.readiness.updateDeviceFromInit(id, recovery.initResult);
-          LoggerUtils.i(
-            `Init 序列完成: readiness=${recovery.initResult.readiness.name}, warnings=${JSON.stringify(recovery.initResult.warnings)}`,
-            { tag },
-          );
+          LoggerUtils.i(`Init 序列完成: readiness=${recovery.initResult.readiness.name}, warnings=${JSON.stringify(recovery.initResult.warnings)}`, { tag });
         }
         logConnectAnalytics('connect', elapsedData(usedScan));
         options.onSuccess?.(model);
@@ -598,19 +591,11 @@ export class DeviceConnectService implements DeviceConnectPort {
       const fresh = preferFreshGatt || this.#deps.hub._consumePreferFreshGattDiscoverOnNextConnect();
       const manager = this.#deps.bleManager;
       const connectOnce = (freshGatt: boolean, label: string) =>
-        this._bleManagerConnectWithHardTimeout(
-          () => manager.connect(device, freshGatt, timeout ?? undefined),
-          label,
-          device.id,
-          timeout,
-        );
+        this._bleManagerConnectWithHardTimeout(() => manager.connect(device, freshGatt, timeout ?? undefined), label, device.id, timeout);
       const first = await connectOnce(fresh, 'connect');
       if (first || !retryWithFreshGatt) return first;
       await clock().delay(FRESH_GATT_RETRY_DELAY_MS);
-      LoggerUtils.w(
-        `BLE fresh GATT 首次连接失败，${FRESH_GATT_RETRY_DELAY_MS}ms 后重试一次: device=${device.id}, reason=${reason}`,
-        { tag },
-      );
+      LoggerUtils.w(`BLE fresh GATT 首次连接失败，${FRESH_GATT_RETRY_DELAY_MS}ms 后重试一次: device=${device.id}, reason=${reason}`, { tag });
       return await connectOnce(true, 'connect_fresh_gatt_retry');
     } finally {
       this.#gate.release(lease);
@@ -670,8 +655,7 @@ export class DeviceConnectService implements DeviceConnectPort {
     }
     if (outcome !== expired) return outcome;
     LoggerUtils.w(
-      `BLE connect 硬超时(${label}): remoteId=${remoteId} timeoutMs=${timeout ?? SDK_DEFAULT_CONNECT_TIMEOUT_MS}` +
-        ` hardCapMs=${cap} → 取消平台连接并释放`,
+      `BLE connect 硬超时(${label}): remoteId=${remoteId} timeoutMs=${timeout ?? SDK_DEFAULT_CONNECT_TIMEOUT_MS}` + ` hardCapMs=${cap} → 取消平台连接并释放`,
       { tag },
     );
     await this.abortPlatformBleConnectAttempt(remoteId);

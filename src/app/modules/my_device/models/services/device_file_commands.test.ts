@@ -117,7 +117,7 @@ describe('file list', () => {
     expect(link.sent).toEqual([[0x03], [0x03], [0x03]]);
   });
 
-  it('asks only for the missing size, with that entry\'s index', async () => {
+  it("asks only for the missing size, with that entry's index", async () => {
     const { commands, link } = setup();
     link.answer = (bytes) => (bytes.length === 1 ? listAnswer(['a.opus', 960], ['b.opus', 0], ['c.opus', 480]) : infoAnswer(2, 'b.opus', 1440));
     const list = await commands.getFileList(link, id);
@@ -353,10 +353,21 @@ describe('file commands over the simulated recorder', () => {
   const data = Uint8Array.from({ length: 4800 }, (_, i) => (i * 7) & 0xff);
 
   it('lists without sizes, fills them in, pulls a file whole and deletes it', async () => {
-    const l = await open({ state: { files: [{ name, data }, { name: 'b.opus', data: data.subarray(0, 960) }], fileListLayout: 'v1' } });
+    const l = await open({
+      state: {
+        files: [
+          { name, data },
+          { name: 'b.opus', data: data.subarray(0, 960) },
+        ],
+        fileListLayout: 'v1',
+      },
+    });
     await l.files.mkdir('/p');
     const list = await l.stack.drive(l.commands.getFileList(l.connection, l.id));
-    expect(list?.entries.map((e) => [e.name, e.sizeBytes])).toEqual([[name, 4800], ['b.opus', 960]]);
+    expect(list?.entries.map((e) => [e.name, e.sizeBytes])).toEqual([
+      [name, 4800],
+      ['b.opus', 960],
+    ]);
 
     const executor = l.connection.executor!;
     const result = await l.stack.drive(l.commands.downloadFileViaBle(l.id, executor, name, '/p/a.partial', { expectedSizeBytes: 4800 }));

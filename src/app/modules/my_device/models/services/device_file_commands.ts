@@ -8,11 +8,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleCommandExecutor } from '../../../../../tavlino_ble/core/ble_command_executor';
 import type { TavlinoFileCrcVerificationResult } from '../../../../../tavlino_ble/crc/tavlino_file_crc_verifier';
 import type { BleResponse } from '../../../../../tavlino_ble/protocol/ble_request';
-import {
-  FileDownloadRequest,
-  FileDownloadResponse,
-  type FileDownloadResult,
-} from '../../../../../tavlino_ble/protocol/commands/file_download_commands';
+import { FileDownloadRequest, FileDownloadResponse, type FileDownloadResult } from '../../../../../tavlino_ble/protocol/commands/file_download_commands';
 import { type BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
 import type { HistoryDownloadCrcVerifier } from './ble_device_file_crc_gate_types';
 import { errorText } from '../../../../../shared/core/error_text';
@@ -124,10 +120,7 @@ export async function downloadWholeFile(
       LoggerUtils.i(`${source} 未发送: 命令闸门拒绝 file=${fileName} deviceId=${deviceId}`, { tag });
       return failedDownload(startOffsetBytes, blockedByTransferGate, startOffsetBytes);
     }
-    LoggerUtils.i(
-      `${source} 开始 file=${fileName} offset=${startOffsetBytes} expected=${expectedSizeBytes ?? '-'} deviceId=${deviceId}`,
-      { tag },
-    );
+    LoggerUtils.i(`${source} 开始 file=${fileName} offset=${startOffsetBytes} expected=${expectedSizeBytes ?? '-'} deviceId=${deviceId}`, { tag });
     // An abort meant for an earlier download must not cancel this one.
     executor.clearAbortFileDownloadBeforeTx();
     const response = await executor.executeMulti(request, (progress) => onProgress?.(progress.bytesReceived));
@@ -138,9 +131,7 @@ export async function downloadWholeFile(
 
     const diskPath = downloadResult?.streamedPayloadPath || streamPath;
     const bytesReceived =
-      diskPath.length > 0
-        ? ((await deps.fileLength(diskPath)) ?? startOffsetBytes)
-        : startOffsetBytes + (downloadResult?.fileData?.length ?? 0);
+      diskPath.length > 0 ? ((await deps.fileLength(diskPath)) ?? startOffsetBytes) : startOffsetBytes + (downloadResult?.fileData?.length ?? 0);
     const deviceFileCrc32 = downloadResult?.deviceFileCrc32 ?? downloadResult?.ack.deviceFileCrc32 ?? null;
     const expected = expectedSizeBytes ?? downloadResult?.expectedSizeBytes ?? 0;
     const sizeComplete = expected <= 0 || bytesReceived >= expected;

@@ -119,7 +119,20 @@ describe('deleting a landed recorder file', () => {
 });
 
 describe('deleting a batch', () => {
-  const record = (deviceId: string | null, name: string, originName: string | null = null) => new RecordItem({ id: name, name, abstractText: '', date: '', duration: 0, status: 0, sourceType: 'device', s3Url: '', pipelineStatus: 0, originName, deviceId });
+  const record = (deviceId: string | null, name: string, originName: string | null = null) =>
+    new RecordItem({
+      id: name,
+      name,
+      abstractText: '',
+      date: '',
+      duration: 0,
+      status: 0,
+      sourceType: 'device',
+      s3Url: '',
+      pipelineStatus: 0,
+      originName,
+      deviceId,
+    });
 
   it('deletes a file listed twice for one recorder once and skips records without a recorder', async () => {
     const r = rig();

@@ -151,7 +151,11 @@ describe('processDeviceFileList slots', () => {
   });
 
   it('skips a blank name and an entry that cannot be read, keeping the rest', async () => {
-    const broken = Object.defineProperty({}, 'name', { get: () => { throw new Error('bad entry'); } }) as DeviceFileListEntry;
+    const broken = Object.defineProperty({}, 'name', {
+      get: () => {
+        throw new Error('bad entry');
+      },
+    }) as DeviceFileListEntry;
     const { processing } = setup();
     const out = await processing.processDeviceFileList([entry('  ', 5), broken, entry(name, 5)], mac);
     expect(out.map((r) => r.name)).toEqual([name]);
@@ -275,7 +279,11 @@ describe('canAutoDeleteDeviceFileOnDevice', () => {
     ['a record without a recorder', { bytes: 10, deviceId: null }, false],
   ])('%s → %s', async (_label, o: { bytes: number; name?: string; fileCreatedAt?: string | null; deviceId?: string | null }, expected) => {
     const path = await landed('/phone/c.opus', o.bytes);
-    const { processing } = setup({ records: [record({ localLocation: path, name: o.name ?? name, fileCreatedAt: o.fileCreatedAt ?? null, deviceId: o.deviceId === undefined ? mac : o.deviceId })] });
+    const { processing } = setup({
+      records: [
+        record({ localLocation: path, name: o.name ?? name, fileCreatedAt: o.fileCreatedAt ?? null, deviceId: o.deviceId === undefined ? mac : o.deviceId }),
+      ],
+    });
     expect(await processing.canAutoDeleteDeviceFileOnDevice(name, 'srv-1')).toBe(expected);
   });
 });

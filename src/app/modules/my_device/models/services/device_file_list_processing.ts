@@ -352,19 +352,12 @@ export class DeviceFileListProcessing {
     return false;
   }
 
-  async _firstBindNames(
-    entries: readonly DeviceFileListEntry[],
-    deviceId: string,
-    scope: string,
-    keySet: ReadonlySet<string>,
-  ): Promise<(string | null)[]> {
+  async _firstBindNames(entries: readonly DeviceFileListEntry[], deviceId: string, scope: string, keySet: ReadonlySet<string>): Promise<(string | null)[]> {
     const none = entries.map(() => null);
     const ids = [deviceId, scope, ...keySet];
     const firstBind = this.#firstBind;
     if (!(await firstBind.isFirstBindDevice(ids))) return none;
-    const names = firstBind.computeRenamedNames(
-      entries.map((e) => ({ durationMs: deviceListEntryDurationSec(e) * 1000, name: deviceListEntryName(e) })),
-    );
+    const names = firstBind.computeRenamedNames(entries.map((e) => ({ durationMs: deviceListEntryDurationSec(e) * 1000, name: deviceListEntryName(e) })));
     if (names.every((n) => n === null)) await firstBind.unmarkDevice(ids);
     return names;
   }

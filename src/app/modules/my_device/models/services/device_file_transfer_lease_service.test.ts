@@ -284,7 +284,7 @@ describe('history 0x04 preparation', () => {
     expect(log).toEqual(['hist_0x04_prep_queue_retry', 'hist_0x04_prep_queue_retry', `clear:${mac}`]);
   });
 
-  it('without the download\'s own wait, polls its settled flag for the settle window', async () => {
+  it("without the download's own wait, polls its settled flag for the settle window", async () => {
     let settled = false;
     const { service } = rig({ isLastDownloadSettled: () => settled });
     let done = false;

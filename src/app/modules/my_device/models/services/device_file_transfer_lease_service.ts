@@ -11,7 +11,13 @@ import type { BleCommandGate } from './ble_command_gate';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/transfer_file_name';
 import { shouldBlockBleFileTransferLease } from './wifi_boost_transport_guard';
-import type { DeviceFileTransferLeasePort, DeviceRosterPort, PendingLocalImportDeletePort, WaitForFileTransferIdleOptions, WifiHandoverBleGuardPort } from './device_hub_ports';
+import type {
+  DeviceFileTransferLeasePort,
+  DeviceRosterPort,
+  PendingLocalImportDeletePort,
+  WaitForFileTransferIdleOptions,
+  WifiHandoverBleGuardPort,
+} from './device_hub_ports';
 
 export type { WaitForFileTransferIdleOptions } from './device_hub_ports';
 
@@ -103,11 +109,7 @@ export interface DeviceFileTransferLeaseServices {
   readonly processAiEnhanceQueue?: () => void;
 }
 
-export type DeviceFileTransferSkipReason =
-  | 'app_owned_session'
-  | 'transfer_lease_in_flight'
-  | 'realtime_finalize_in_progress'
-  | 'device_deleted_tombstone';
+export type DeviceFileTransferSkipReason = 'app_owned_session' | 'transfer_lease_in_flight' | 'realtime_finalize_in_progress' | 'device_deleted_tombstone';
 
 export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePort {
   isFileTransferInProgress = false;
@@ -141,9 +143,7 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
   deviceTransferGateKeys(deviceId: string): string[] {
     const id = deviceId.trim();
     const mac = this.#mac(deviceId)?.trim() ?? '';
-    const tracked = this.#deps.registry.connectedDevices.find(
-      (d) => d.id === deviceId || (mac !== '' && d.id === mac) || d.serverId === deviceId,
-    );
+    const tracked = this.#deps.registry.connectedDevices.find((d) => d.id === deviceId || (mac !== '' && d.id === mac) || d.serverId === deviceId);
     const keys = new Set([id, mac, tracked?.serverId?.trim() ?? '']);
     keys.delete('');
     return [...keys];
@@ -374,8 +374,7 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
       requireDownloadSettled = false,
     }: WaitForFileTransferIdleOptions = {},
   ): Promise<boolean> {
-    const idle = () =>
-      (ignoreRunnerBusy || !this.#runnerBusy()) && (ignoreActiveLease || !this.hasActiveDeviceFileTransferLease(deviceId));
+    const idle = () => (ignoreRunnerBusy || !this.#runnerBusy()) && (ignoreActiveLease || !this.hasActiveDeviceFileTransferLease(deviceId));
     const settled = () => this.#deps.isLastDownloadSettled?.() ?? true;
     const deadline = clock().now() + timeout;
     for (;;) {
@@ -421,12 +420,7 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
   // ── file-list snapshots ──────────────────────────────────────────────────
 
   /** Names the recorder still lists are kept for later retries; the rest are marked deleted. */
-  async confirmDeviceFilesAbsentAfterFileListPull(
-    connection: unknown,
-    deviceId: string,
-    fileNames: Iterable<string>,
-    source: string,
-  ): Promise<Set<string>> {
+  async confirmDeviceFilesAbsentAfterFileListPull(connection: unknown, deviceId: string, fileNames: Iterable<string>, source: string): Promise<Set<string>> {
     const names = new Set([...fileNames].map((n) => n.trim()).filter((n) => n !== ''));
     if (names.size === 0) return new Set();
     try {
@@ -453,12 +447,7 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
   }
 
   /** Stores the list under every alias of the recorder, replacing the snapshot all of them shared. */
-  recordLatestBleFileListSnapshot(
-    deviceId: string,
-    entries: readonly unknown[],
-    source: string,
-    { serverId }: { serverId?: string | null } = {},
-  ): void {
+  recordLatestBleFileListSnapshot(deviceId: string, entries: readonly unknown[], source: string, { serverId }: { serverId?: string | null } = {}): void {
     const names: string[] = [];
     for (const entry of entries) {
       const name = readName(entry);

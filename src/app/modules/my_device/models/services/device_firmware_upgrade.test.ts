@@ -79,7 +79,15 @@ describe('firmware package download against the local cloud', () => {
 
   it('wrong bytes fail the MD5 check: the package is deleted and FirmwareVerifyException thrown', async () => {
     env.run.cloud.firmware.packageFault = 'wrongBytes';
-    const firmware = new FirmwareVersionResponse({ hasUpdate: true, version: '1.42.0', packageUrl: packageUrl(), md5: firmwareMd5Hex(image), size: image.length, releaseNotes: '', upgradeType: 2 });
+    const firmware = new FirmwareVersionResponse({
+      hasUpdate: true,
+      version: '1.42.0',
+      packageUrl: packageUrl(),
+      md5: firmwareMd5Hex(image),
+      size: image.length,
+      releaseNotes: '',
+      upgradeType: 2,
+    });
     const run = new DeviceFirmwareUpgrade().upgradeFirmware({ context, device, firmware, onPhase: () => {}, onProgress: () => {} });
     await expect(run).rejects.toThrow(new FirmwareVerifyException('Firmware MD5 verification failed'));
     const verify = sink.events.find((e) => e.parameters.step === 'md5_verify')?.parameters;

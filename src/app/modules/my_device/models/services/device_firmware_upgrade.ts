@@ -29,7 +29,10 @@ const unsafeNameCharacters = /[^\p{L}\p{N} ._-]/gu;
 const defaultExtension = '.bin';
 
 function safeNamePart(text: string): string {
-  return text.trim().replace(unsafeNameCharacters, '_').replace(/^\.+/, (dots) => '_'.repeat(dots.length));
+  return text
+    .trim()
+    .replace(unsafeNameCharacters, '_')
+    .replace(/^\.+/, (dots) => '_'.repeat(dots.length));
 }
 
 /** The extension of the URL path's last segment with its point; ".bin" when there is none. */
@@ -87,7 +90,11 @@ export class DeviceFirmwareUpgrade {
     if (path === null) throw new FirmwareDownloadException('Failed to download firmware package');
     const started = clock().now();
     const ok = await this.verifyFirmwareMd5(firmware.md5, path);
-    OtaAnalytics.md5Verify(context, { result: ok ? 'success' : 'mismatch', elapsedMs: clock().now() - started, code: ok ? null : OtaFailureReason.verifyLocal.code });
+    OtaAnalytics.md5Verify(context, {
+      result: ok ? 'success' : 'mismatch',
+      elapsedMs: clock().now() - started,
+      code: ok ? null : OtaFailureReason.verifyLocal.code,
+    });
     if (!ok) {
       await deleteQuietly(path);
       throw new FirmwareVerifyException('Firmware MD5 verification failed');

@@ -162,9 +162,12 @@ export class DeviceHeartbeatService implements DeviceHeartbeatPort {
       return;
     }
     this._failureCounts.set(deviceKey, 0);
-    this._deps.statusOrchestrator().reconcileRecordingStateFromHeartbeat(deviceKey).catch((error: unknown) => {
-      LoggerUtils.w(`心跳对账录音状态异常: deviceId=${deviceKey} ${String(error)}`, { tag, error });
-    });
+    this._deps
+      .statusOrchestrator()
+      .reconcileRecordingStateFromHeartbeat(deviceKey)
+      .catch((error: unknown) => {
+        LoggerUtils.w(`心跳对账录音状态异常: deviceId=${deviceKey} ${String(error)}`, { tag, error });
+      });
   }
 
   private _onMissedTick(deviceKey: string): void {
@@ -190,9 +193,12 @@ export class DeviceHeartbeatService implements DeviceHeartbeatPort {
       const connection = this._deps.hub.getConnection({ deviceId: key });
       if (!connection) continue;
       if (await this._probeDeviceAliveForBgKeepalive(connection, key)) {
-        this._deps.statusOrchestrator().reconcileRecordingStateFromHeartbeat(key).catch((error: unknown) => {
-          LoggerUtils.w(`回前台健康检查对账异常: deviceId=${key} ${String(error)}`, { tag, error });
-        });
+        this._deps
+          .statusOrchestrator()
+          .reconcileRecordingStateFromHeartbeat(key)
+          .catch((error: unknown) => {
+            LoggerUtils.w(`回前台健康检查对账异常: deviceId=${key} ${String(error)}`, { tag, error });
+          });
         continue;
       }
       if (this._disposed) return;

@@ -108,7 +108,11 @@ export interface DeviceRosterPort {
   persistSuccessfulConnection(device: BluetoothDevice, resolvedPeripheralId: string | null | undefined): Promise<void>;
   resolveDeviceIdToMac(id?: string | null): string | null;
   syncReconnectPlaceholdersFromMergedList(merged: readonly BluetoothDevice[]): void;
-  updateDeviceConnectionStatus(deviceId: string, status: BluetoothConnectionStatus, options?: { reason?: DisconnectReason | null; fromReconnectAttemptFailure?: boolean }): BluetoothDevice | null;
+  updateDeviceConnectionStatus(
+    deviceId: string,
+    status: BluetoothConnectionStatus,
+    options?: { reason?: DisconnectReason | null; fromReconnectAttemptFailure?: boolean },
+  ): BluetoothDevice | null;
   updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void;
 }
 
@@ -215,7 +219,11 @@ export interface DeviceRecordingStatePort {
   readonly recordingSessions: Map<string, DeviceRecordingSession>;
   readonly recordingUiAuthorizedKeys: Set<string>;
   rememberRecordingFileName(key: string, fileName: string, args: { source: string }): void;
-  resolvePreferredRecordingFileName(primary: string | null | undefined, fallback: string | null | undefined, args: { deviceKey: string; source: string }): string;
+  resolvePreferredRecordingFileName(
+    primary: string | null | undefined,
+    fallback: string | null | undefined,
+    args: { deviceKey: string; source: string },
+  ): string;
   resolveRecordingSessionKey(key: string | null | undefined): string | null;
   serverIdForDeviceKey(key: string): string | null;
   shouldTreatIdleQueryAsAuthoritativeClear(device: BluetoothDevice, options?: { extraKey?: string | null }): boolean;
@@ -230,9 +238,19 @@ export interface DeviceRecordingDisconnectStatePort {
 }
 
 export interface DeviceRecordingFinalizePort {
-  handleRecordingEndRealtimeFinalizeAndClearSession(device: BluetoothDevice, deviceKey: string, source?: string, options?: { stoppedRecordingDurationSec?: number | null }): Promise<void>;
+  handleRecordingEndRealtimeFinalizeAndClearSession(
+    device: BluetoothDevice,
+    deviceKey: string,
+    source?: string,
+    options?: { stoppedRecordingDurationSec?: number | null },
+  ): Promise<void>;
   maybeRebindRealtimeAudioOnReconnect(device: BluetoothDevice, source: string): void;
-  reconcileRt301CaptureFileAfter0x00(deviceKey: string, fileName: string | null, source: string, options?: { fromDeviceQuery?: boolean }): Promise<Rt301CaptureFileReconcileOutcome>;
+  reconcileRt301CaptureFileAfter0x00(
+    deviceKey: string,
+    fileName: string | null,
+    source: string,
+    options?: { fromDeviceQuery?: boolean },
+  ): Promise<Rt301CaptureFileReconcileOutcome>;
   scheduleRt301Rebind(service: BridgedRealtimeAudioService, deviceKey: string, source: string): Promise<boolean>;
   stopRealtimeAudioAndSave(deviceKey: string, durationSec?: number | null, fileName?: string | null, options?: StopRealtimeAudioValues): Promise<boolean>;
 }
@@ -240,7 +258,13 @@ export interface DeviceRecordingFinalizePort {
 export interface DeviceRecordingSessionPort {
   clearStaleRealtimeAudioIfDeviceNotRecording(device: BluetoothDevice, initResult: InitResult): Promise<void>;
   handleExistingRecordingOnConnect(device: BluetoothDevice, initResult: InitResult): void;
-  handlePartialCaptureRecordingEnd(args: { deviceKey: string; fileName: string; service?: BridgedRealtimeAudioService | null; expectedFileSizeBytes?: number | null; reason?: string }): void;
+  handlePartialCaptureRecordingEnd(args: {
+    deviceKey: string;
+    fileName: string;
+    service?: BridgedRealtimeAudioService | null;
+    expectedFileSizeBytes?: number | null;
+    reason?: string;
+  }): void;
   markPartialCaptureOnMidstreamReconnect(deviceKey: string, options?: { durationSec?: number | null; fileName?: string | null }): void;
   scheduleDeferredRecordingStateReconcileIfNeeded(device: BluetoothDevice, initResult: InitResult): void;
 }
@@ -289,7 +313,13 @@ export interface DeviceConnectPort {
   isConnecting: boolean;
   preferredBlePeripheralIdForDirectConnect(device: BluetoothDevice): string;
   resolveAndroidDirectConnectMac(device: BluetoothDevice): string | null;
-  sdkConnectBleDevice(device: BleDevice, preferFreshGatt: boolean, retryWithFreshGatt: boolean, reason: string, timeout?: number | null): Promise<BleConnection | null>;
+  sdkConnectBleDevice(
+    device: BleDevice,
+    preferFreshGatt: boolean,
+    retryWithFreshGatt: boolean,
+    reason: string,
+    timeout?: number | null,
+  ): Promise<BleConnection | null>;
   sdkConnectBleDeviceById(deviceId: string, args: { name: string; preferFreshGatt?: boolean; timeout?: number | null }): Promise<BleConnection | null>;
 }
 
@@ -305,7 +335,11 @@ export interface DeviceLinkLifecyclePort {
 }
 
 export interface ReconnectFallbackPort {
-  queryRecordingStatusSnapshotAfterFastReconnect(connection: BleConnection, device: BluetoothDevice, source: string): Promise<RecordingStateNotificationResult | null>;
+  queryRecordingStatusSnapshotAfterFastReconnect(
+    connection: BleConnection,
+    device: BluetoothDevice,
+    source: string,
+  ): Promise<RecordingStateNotificationResult | null>;
   reconnectAfterAdapterTurnedOn(): Promise<void>;
   reconnectDisconnectedDeviceOnAppResumed(): Promise<void>;
 }

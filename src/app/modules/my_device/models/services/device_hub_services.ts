@@ -187,7 +187,8 @@ export class DeviceHubServices implements HubBuildContext {
         }),
       showBluetoothConnectPrerequisitePrompt: (r: Parameters<DeviceConnectService['showBluetoothConnectPrerequisitePrompt']>[0]) =>
         this.deviceConnect.showBluetoothConnectPrerequisitePrompt(r),
-      cancelPendingAutoConnectBeforeDirectConnect: (id: string | null, trigger: string) => this.connectEntry.cancelPendingAutoConnectBeforeDirectConnect(id, trigger),
+      cancelPendingAutoConnectBeforeDirectConnect: (id: string | null, trigger: string) =>
+        this.connectEntry.cancelPendingAutoConnectBeforeDirectConnect(id, trigger),
       findTrackedDevice: (d: BluetoothDevice) => this.roster.findTrackedDevice(d),
       setSelectedDevice: (d: BluetoothDevice | null) => {
         hub.selectedDevice = d;
@@ -203,54 +204,120 @@ export class DeviceHubServices implements HubBuildContext {
     return made;
   }
 
-  get changes(): DeviceHubChangeNotifier { return this.#once('changes', linkBuilders.changes); }
-  get roster(): DeviceRosterService { return this.#once('roster', linkBuilders.roster); }
-  get rosterUpkeep(): DeviceRosterUpkeepService { return this.#once('rosterUpkeep', linkBuilders.rosterUpkeep); }
-  get removal(): DeviceRemovalService { return this.#once('removal', linkBuilders.removal); }
-  get appLifecycle(): DeviceAppLifecycleService { return this.#once('appLifecycle', linkBuilders.appLifecycle); }
-  get connectEntry(): DeviceConnectEntryService { return this.#once('connectEntry', reconnectBuilders.connectEntry); }
-  get screenStatus(): RecordingScreenStatusService { return this.#once('screenStatus', recordingBuilders.screenStatus); }
-  get recordingState(): DeviceRecordingStateService { return this.#once('recordingState', recordingBuilders.recordingState); }
+  get changes(): DeviceHubChangeNotifier {
+    return this.#once('changes', linkBuilders.changes);
+  }
+  get roster(): DeviceRosterService {
+    return this.#once('roster', linkBuilders.roster);
+  }
+  get rosterUpkeep(): DeviceRosterUpkeepService {
+    return this.#once('rosterUpkeep', linkBuilders.rosterUpkeep);
+  }
+  get removal(): DeviceRemovalService {
+    return this.#once('removal', linkBuilders.removal);
+  }
+  get appLifecycle(): DeviceAppLifecycleService {
+    return this.#once('appLifecycle', linkBuilders.appLifecycle);
+  }
+  get connectEntry(): DeviceConnectEntryService {
+    return this.#once('connectEntry', reconnectBuilders.connectEntry);
+  }
+  get screenStatus(): RecordingScreenStatusService {
+    return this.#once('screenStatus', recordingBuilders.screenStatus);
+  }
+  get recordingState(): DeviceRecordingStateService {
+    return this.#once('recordingState', recordingBuilders.recordingState);
+  }
   get recordingDisconnectState(): DeviceRecordingDisconnectStateService {
     return this.#once('recordingDisconnectState', recordingBuilders.recordingDisconnectState);
   }
 
-  get sessionOrchestrator(): DeviceRecordingSessionOrchestrator { return this.#once('sessionOrchestrator', recordingBuilders.sessionOrchestrator); }
-  get recordingFinalize(): DeviceRecordingFinalizeService { return this.#once('recordingFinalize', recordingBuilders.recordingFinalize); }
-  get stopCapture(): RecordingStopCaptureService { return this.#once('stopCapture', recordingBuilders.stopCapture); }
+  get sessionOrchestrator(): DeviceRecordingSessionOrchestrator {
+    return this.#once('sessionOrchestrator', recordingBuilders.sessionOrchestrator);
+  }
+  get recordingFinalize(): DeviceRecordingFinalizeService {
+    return this.#once('recordingFinalize', recordingBuilders.recordingFinalize);
+  }
+  get stopCapture(): RecordingStopCaptureService {
+    return this.#once('stopCapture', recordingBuilders.stopCapture);
+  }
   get repairQueue(): RecordingRepairQueue {
     return RecordingRepairQueue.instanceFor(() => this.hub);
   }
 
-  get realtimeBridge(): RealtimeAudioBridgeService { return this.#once('realtimeBridge', recordingBuilders.realtimeBridge); }
-  get fileTransferLease(): DeviceFileTransferLeaseService { return this.#once('fileTransferLease', transferBuilders.fileTransferLease); }
-  get pendingLocalImportDelete(): PendingLocalImportDeleteService { return this.#once('pendingLocalImportDelete', transferBuilders.pendingLocalImportDelete); }
-  get fileListRefresh(): RecordingFileListRefreshService { return this.#once('fileListRefresh', transferBuilders.fileListRefresh); }
+  get realtimeBridge(): RealtimeAudioBridgeService {
+    return this.#once('realtimeBridge', recordingBuilders.realtimeBridge);
+  }
+  get fileTransferLease(): DeviceFileTransferLeaseService {
+    return this.#once('fileTransferLease', transferBuilders.fileTransferLease);
+  }
+  get pendingLocalImportDelete(): PendingLocalImportDeleteService {
+    return this.#once('pendingLocalImportDelete', transferBuilders.pendingLocalImportDelete);
+  }
+  get fileListRefresh(): RecordingFileListRefreshService {
+    return this.#once('fileListRefresh', transferBuilders.fileListRefresh);
+  }
   get statusOrchestrator(): DeviceStatusNotificationOrchestrator {
     void this.roster;
     return this.#once('statusOrchestrator', recordingBuilders.statusOrchestrator);
   }
 
-  get notifyChannel(): BleNotifyChannelService { return this.#once('notifyChannel', linkBuilders.notifyChannel); }
-  get scanService(): BleScanService { return this.#once('scanService', linkBuilders.scanService); }
-  get coldStartReconnect(): ColdStartSilentReconnectService { return this.#once('coldStartReconnect', reconnectBuilders.coldStartReconnect); }
-  get longTailProbe(): LongTailReconnectProbeService { return this.#once('longTailProbe', reconnectBuilders.longTailProbe); }
-  get autoReconnectScheduler(): AutoReconnectSchedulerService { return this.#once('autoReconnectScheduler', reconnectBuilders.autoReconnectScheduler); }
-  get linkLifecycle(): DeviceLinkLifecycleService { return this.#once('linkLifecycle', linkBuilders.linkLifecycle); }
+  get notifyChannel(): BleNotifyChannelService {
+    return this.#once('notifyChannel', linkBuilders.notifyChannel);
+  }
+  get scanService(): BleScanService {
+    return this.#once('scanService', linkBuilders.scanService);
+  }
+  get coldStartReconnect(): ColdStartSilentReconnectService {
+    return this.#once('coldStartReconnect', reconnectBuilders.coldStartReconnect);
+  }
+  get longTailProbe(): LongTailReconnectProbeService {
+    return this.#once('longTailProbe', reconnectBuilders.longTailProbe);
+  }
+  get autoReconnectScheduler(): AutoReconnectSchedulerService {
+    return this.#once('autoReconnectScheduler', reconnectBuilders.autoReconnectScheduler);
+  }
+  get linkLifecycle(): DeviceLinkLifecycleService {
+    return this.#once('linkLifecycle', linkBuilders.linkLifecycle);
+  }
   /** The command facade; every call passes the process's command gate. */
-  get commands(): DeviceCommands { return this.#once('commands', linkBuilders.commands); }
-  get reconnectRecoveryExecutor(): ReconnectRecoveryExecutor { return this.#once('reconnectRecoveryExecutor', reconnectBuilders.reconnectRecoveryExecutor); }
+  get commands(): DeviceCommands {
+    return this.#once('commands', linkBuilders.commands);
+  }
+  get reconnectRecoveryExecutor(): ReconnectRecoveryExecutor {
+    return this.#once('reconnectRecoveryExecutor', reconnectBuilders.reconnectRecoveryExecutor);
+  }
   /** One post-connect sequence over the command facade, shared by every connect path. */
-  get initSequence(): DeviceInitSequence { return this.#once('initSequence', reconnectBuilders.initSequence); }
-  get prerequisite(): BluetoothConnectPrerequisiteService { return this.#once('prerequisite', reconnectBuilders.prerequisite); }
-  get reconnectCoordinator(): ReconnectCoordinator { return this.#once('reconnectCoordinator', reconnectBuilders.reconnectCoordinator); }
-  get deviceConnect(): DeviceConnectService { return this.#once('deviceConnect', reconnectBuilders.deviceConnect); }
-  get reconnectPlanExecutor(): ReconnectPlanExecutorService { return this.#once('reconnectPlanExecutor', reconnectBuilders.reconnectPlanExecutor); }
-  get reconnectFallback(): ReconnectFallbackService { return this.#once('reconnectFallback', reconnectBuilders.reconnectFallback); }
-  get pendingAutoConnect(): PendingAutoConnectService { return this.#once('pendingAutoConnect', reconnectBuilders.pendingAutoConnect); }
-  get heartbeat(): DeviceHeartbeatService { return this.#once('heartbeat', linkBuilders.heartbeat); }
-  get readiness(): DeviceReadinessService { return this.#once('readiness', linkBuilders.readiness); }
-  get wifiGuard(): WifiHandoverBleGuardService { return this.#once('wifiGuard', transferBuilders.wifiGuard); }
+  get initSequence(): DeviceInitSequence {
+    return this.#once('initSequence', reconnectBuilders.initSequence);
+  }
+  get prerequisite(): BluetoothConnectPrerequisiteService {
+    return this.#once('prerequisite', reconnectBuilders.prerequisite);
+  }
+  get reconnectCoordinator(): ReconnectCoordinator {
+    return this.#once('reconnectCoordinator', reconnectBuilders.reconnectCoordinator);
+  }
+  get deviceConnect(): DeviceConnectService {
+    return this.#once('deviceConnect', reconnectBuilders.deviceConnect);
+  }
+  get reconnectPlanExecutor(): ReconnectPlanExecutorService {
+    return this.#once('reconnectPlanExecutor', reconnectBuilders.reconnectPlanExecutor);
+  }
+  get reconnectFallback(): ReconnectFallbackService {
+    return this.#once('reconnectFallback', reconnectBuilders.reconnectFallback);
+  }
+  get pendingAutoConnect(): PendingAutoConnectService {
+    return this.#once('pendingAutoConnect', reconnectBuilders.pendingAutoConnect);
+  }
+  get heartbeat(): DeviceHeartbeatService {
+    return this.#once('heartbeat', linkBuilders.heartbeat);
+  }
+  get readiness(): DeviceReadinessService {
+    return this.#once('readiness', linkBuilders.readiness);
+  }
+  get wifiGuard(): WifiHandoverBleGuardService {
+    return this.#once('wifiGuard', transferBuilders.wifiGuard);
+  }
 }
 
 export type { AudioServicesHooks } from './device_hub_host';

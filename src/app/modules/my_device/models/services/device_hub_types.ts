@@ -310,26 +310,14 @@ export class ReconnectResult {
     failureReason: string,
     o: { modeUsed?: ReconnectMode | null; attemptStage?: string | null; executionElapsed?: number | null; gattStatusCode?: number | null } = {},
   ): ReconnectResult {
-    return new ReconnectResult(
-      false,
-      null,
-      failureReason,
-      o.modeUsed ?? null,
-      o.attemptStage ?? null,
-      o.executionElapsed ?? null,
-      o.gattStatusCode ?? null,
-    );
+    return new ReconnectResult(false, null, failureReason, o.modeUsed ?? null, o.attemptStage ?? null, o.executionElapsed ?? null, o.gattStatusCode ?? null);
   }
 
   static blocked(blockedReason: ReconnectBlockReason, failureReason: string): ReconnectResult {
     return new ReconnectResult(false, blockedReason, failureReason, null, null, null, null);
   }
 
-  static successful(
-    attemptStage: string,
-    modeUsed: ReconnectMode,
-    o: { executionElapsed?: number | null } = {},
-  ): ReconnectResult {
+  static successful(attemptStage: string, modeUsed: ReconnectMode, o: { executionElapsed?: number | null } = {}): ReconnectResult {
     return new ReconnectResult(true, null, null, modeUsed, attemptStage, o.executionElapsed ?? null, null);
   }
 }

@@ -96,7 +96,11 @@ describe('DeviceInitSequence over the simulated recorder', () => {
 
   it('takes over an idle recorder on a first bind with 1.38: erase, bind, clock, time sync', async () => {
     const bind = vi.fn(async () => true);
-    const { result, sent, link: l } = await runSequence({
+    const {
+      result,
+      sent,
+      link: l,
+    } = await runSequence({
       options: { state: { files: [{ name: 'old.opus', data: new Uint8Array(480) }] } },
       args: { firstBindContext: { cloudBind: bind } },
     });

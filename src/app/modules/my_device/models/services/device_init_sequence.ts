@@ -8,11 +8,7 @@
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import {
-  type BatteryInfo,
-  type DiskSpaceInfo,
-  SyncTimeRequest,
-} from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
+import { type BatteryInfo, type DiskSpaceInfo, SyncTimeRequest } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
 import { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { BatteryStatus } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceCommands } from './device_commands';

@@ -39,7 +39,10 @@ describe('find-device and motor-strength events', () => {
     DeviceFindDeviceAnalytics.close(1500, '  ', 'ended', 'found', 2);
     DeviceMotorStrengthAnalytics.saveResult(60, null, 'no_response', 40);
     expect(await events()).toEqual([
-      ['device_find_device', { timestamp: start, connection_method: 'ble', step: 'start_result', result: 'success', trigger: 'retry', round: 2, firmware_version: '1.42.0' }],
+      [
+        'device_find_device',
+        { timestamp: start, connection_method: 'ble', step: 'start_result', result: 'success', trigger: 'retry', round: 2, firmware_version: '1.42.0' },
+      ],
       ['device_find_device', { timestamp: start, connection_method: 'ble', step: 'close', reason: 'found', phase: 'ended', round: 2, elapsed_ms: 1500 }],
       ['device_motor_strength', { timestamp: start, connection_method: 'ble', step: 'save_result', result: 'no_response', duty: 60, previous_duty: 40 }],
     ]);

@@ -24,7 +24,12 @@ function firmwareField(version: string | null | undefined): string | null {
 function logDeviceEvent(prefix: string, kind: string, fields: Fields): void {
   const kept: Record<string, AnalyticsValue> = {};
   for (const [key, value] of Object.entries(fields)) if (value !== null && value !== undefined) kept[key] = value;
-  LoggerUtils.i(`${prefix} ${Object.entries(kept).map(([k, v]) => `${k}=${String(v)}`).join(' ')}`, { tag });
+  LoggerUtils.i(
+    `${prefix} ${Object.entries(kept)
+      .map(([k, v]) => `${k}=${String(v)}`)
+      .join(' ')}`,
+    { tag },
+  );
   const analytics = locator.maybeFind(AnalyticsService);
   if (!analytics) return;
   void analytics.logDeviceConnection(kind, { connectionMethod: 'ble', additionalData: kept });

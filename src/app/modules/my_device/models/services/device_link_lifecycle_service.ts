@@ -16,7 +16,21 @@ import { type BluetoothDevice, BluetoothConnectionStatus, DisconnectReason } fro
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import type { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import type { AutoReconnectSchedulerPort, BleNotifyChannelPort, BleScanPort, ColdStartSilentReconnectPort, DeviceConnectPort, DeviceFileTransferLeasePort, DeviceHeartbeatPort, DeviceLinkLifecyclePort, DeviceReadinessPort, DeviceRosterPort, RealtimeAudioBridgePort, ReconnectFallbackPort, WifiHandoverBleGuardPort } from './device_hub_ports';
+import type {
+  AutoReconnectSchedulerPort,
+  BleNotifyChannelPort,
+  BleScanPort,
+  ColdStartSilentReconnectPort,
+  DeviceConnectPort,
+  DeviceFileTransferLeasePort,
+  DeviceHeartbeatPort,
+  DeviceLinkLifecyclePort,
+  DeviceReadinessPort,
+  DeviceRosterPort,
+  RealtimeAudioBridgePort,
+  ReconnectFallbackPort,
+  WifiHandoverBleGuardPort,
+} from './device_hub_ports';
 
 const tag = 'DeviceLinkLifecycleService';
 
@@ -176,7 +190,8 @@ export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
     if (d.wifiGuard.wifiBoostHandoverActive) return true;
     if (d.fileTransferLease.isFileTransferInProgress) return true;
     const mac = this.#mac(deviceId);
-    if (d.fileTransferLease.hasActiveDeviceFileTransferLease({ deviceId }) || d.fileTransferLease.hasActiveDeviceFileTransferLease({ deviceId: mac })) return true;
+    if (d.fileTransferLease.hasActiveDeviceFileTransferLease({ deviceId }) || d.fileTransferLease.hasActiveDeviceFileTransferLease({ deviceId: mac }))
+      return true;
     if (d.heartbeat.isHeartbeatPaused(mac)) return true;
     const keys = [...this.deviceIdentityKeys(deviceId)];
     const grace = d.scheduler.reconnectStabilityGraceUntilByDeviceId;
@@ -259,8 +274,7 @@ export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
     const inFlight = d.connect.connectInFlightDeviceId;
     const switchedAway = !!inFlight && inFlight !== '' && !this.isSameLogicalBleDevice(inFlight, deviceId);
     if (switchedAway) d.scheduler.markUserInitiatedDisconnect(deviceId);
-    const expectedPushLoss =
-      d.wifiGuard.wifiBoostHandoverActive && d.wifiGuard.wifiBoostTcpPushActive && !wasUserInitiated && !wasHandover && !switchedAway;
+    const expectedPushLoss = d.wifiGuard.wifiBoostHandoverActive && d.wifiGuard.wifiBoostTcpPushActive && !wasUserInitiated && !wasHandover && !switchedAway;
     const reason =
       pendingReason ??
       (wasUserInitiated || switchedAway
@@ -299,8 +313,7 @@ export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
     const keys = serverId !== '' ? [deviceId, serverId] : [deviceId];
     const recordingKeys = [...d.recordingState.recordingDevicesByKey].filter(([, device]) => device.id === deviceId).map(([k]) => k);
     for (const key of new Set([...keys, ...recordingKeys])) {
-      const relevant =
-        recordingKeys.length > 0 || d.recordingState.recordingSessions.has(key) || d.recordingState.recordingDevicesByKey.has(key);
+      const relevant = recordingKeys.length > 0 || d.recordingState.recordingSessions.has(key) || d.recordingState.recordingDevicesByKey.has(key);
       if (!relevant) continue;
       d.recordingState.revokeRecordingUiAuthorized(key);
       d.recordingDisconnectState.setRecordingDisconnectedNow(key);
@@ -373,11 +386,7 @@ export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
       if (reason === DisconnectReason.userInitiated) d.hub.markPreferFreshGattDiscoverOnNextConnect();
     }
     if (reason === DisconnectReason.wifiBoostHandover) for (const id of ids) d.wifiGuard.markWifiBoostHandoverReconnectSkip(id);
-    if (
-      reason === DisconnectReason.userInitiated ||
-      reason === DisconnectReason.appDestroyed ||
-      reason === DisconnectReason.wifiBoostHandover
-    ) {
+    if (reason === DisconnectReason.userInitiated || reason === DisconnectReason.appDestroyed || reason === DisconnectReason.wifiBoostHandover) {
       const timers = d.scheduler.autoReconnectTimers;
       for (const id of ids) {
         timers.get(id)?.dispose();

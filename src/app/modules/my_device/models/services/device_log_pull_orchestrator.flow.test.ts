@@ -24,7 +24,15 @@ let hub: DeviceBluetoothManager;
 let zib: SimulatedRecorder;
 let lines: string[];
 const profile = (changes: { deviceLogUploadEnabled?: boolean; nickname?: string } = {}) =>
-  UserInfo.fromJson({ user_id: 'u7', nickname: changes.nickname ?? 'Ada', email: '', avatar: '', gender: 2, birthday: '1815-12-10', device_log_upload_enabled: changes.deviceLogUploadEnabled ?? true });
+  UserInfo.fromJson({
+    user_id: 'u7',
+    nickname: changes.nickname ?? 'Ada',
+    email: '',
+    avatar: '',
+    gender: 2,
+    birthday: '1815-12-10',
+    device_log_upload_enabled: changes.deviceLogUploadEnabled ?? true,
+  });
 
 async function connect(firmwareVersion: string, cloud: boolean) {
   scene = await openHubStack('log-pull', { mac: 'D4:3A:2C:10:20:32', state: { firmwareVersion } });

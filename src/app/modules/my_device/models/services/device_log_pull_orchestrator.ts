@@ -157,7 +157,9 @@ export class DeviceLogPullOrchestrator implements Disposable {
       }
     } else if (cloud) {
       if (!(await this._forceSetLog(device, true, 'new-episode'))) return;
-      await this.#store.upsert(new DeviceLogPullSession({ deviceKey: key, phase: DeviceLogPullPhase.armed, enabledAtMs: now, pullRound: 0, nextRoundAtMs: null }));
+      await this.#store.upsert(
+        new DeviceLogPullSession({ deviceKey: key, phase: DeviceLogPullPhase.armed, enabledAtMs: now, pullRound: 0, nextRoundAtMs: null }),
+      );
       LoggerUtils.i(`[${key}] episode ARMED enabledAt=${now}`, { tag });
       this._scheduleReeval(armedEpisodeMs + armedReevaluationSlackMs);
     }
@@ -267,9 +269,12 @@ export class DeviceLogPullOrchestrator implements Disposable {
   /** One timer for every recorder; the latest call wins. */
   _scheduleReeval(delayMs: number): void {
     this.#reevalTimer?.dispose();
-    this.#reevalTimer = clock().setTimeout(() => {
-      this.#reevalTimer = null;
-      void this._evaluateAll();
-    }, Math.max(0, delayMs));
+    this.#reevalTimer = clock().setTimeout(
+      () => {
+        this.#reevalTimer = null;
+        void this._evaluateAll();
+      },
+      Math.max(0, delayMs),
+    );
   }
 }

@@ -51,7 +51,7 @@ describe('DeviceLogSheetSyncService against the simulated recorder', () => {
   describe('on firmware 1.42', () => {
     beforeEach(() => connect('1.42.0'));
 
-    it('switches logging on, then pulls the sheet into the user\'s device logs and hands it to the upload', async () => {
+    it("switches logging on, then pulls the sheet into the user's device logs and hands it to the upload", async () => {
       expect(await stack.drive(sync.enableDeviceLogging(''))).toBe(true);
       expect(commandsSent(0xf8)).toEqual([[0xf8, 0x01]]);
       const result = await stack.drive(sync.fetchDeviceLogsManually(''));
@@ -96,7 +96,7 @@ describe('DeviceLogSheetSyncService against the simulated recorder', () => {
       expect((await stack.drive(next)).failure).toBeNull();
     });
 
-    it('the diagnostics page\'s recorder-log entry pulls the sheet and offers the stored sheets for sharing', async () => {
+    it("the diagnostics page's recorder-log entry pulls the sheet and offers the stored sheets for sharing", async () => {
       zib.state.logSwitch = true;
       locator.put(DeviceLogSheetSyncService, sync);
       const settings = new AppSettingController();
@@ -115,7 +115,7 @@ describe('DeviceLogSheetSyncService against the simulated recorder', () => {
     it.each([
       ['cancelled', false],
       ['confirmed', true],
-    ])('with the recorder\'s logging off the entry asks to turn it on; %s, logging on: %s', async (_, confirm) => {
+    ])("with the recorder's logging off the entry asks to turn it on; %s, logging on: %s", async (_, confirm) => {
       locator.put(DeviceLogSheetSyncService, sync);
       const settings = new AppSettingController();
       vi.spyOn(settings, 'shouldShowDiagnosticsSection', 'get').mockReturnValue(true);

@@ -112,9 +112,20 @@ describe('DeviceReadinessService', () => {
     registry.readinessByKey.set(MAC, R.connected);
     registry.initResultsByKey.set(
       MAC,
-      new InitResult({ readiness: R.readyWithWarning, firmwareVersion: '1.38', batteryLevel: 90, phoneMinusDeviceRtcSeconds: 3, warnings: ['电量未知', 'fast_reconnect_no_full_init'] }),
+      new InitResult({
+        readiness: R.readyWithWarning,
+        firmwareVersion: '1.38',
+        batteryLevel: 90,
+        phoneMinusDeviceRtcSeconds: 3,
+        warnings: ['电量未知', 'fast_reconnect_no_full_init'],
+      }),
     );
-    service.maybePromoteReadinessAfterConnectedOnlyRecovery({ device, recoveryLevel: RecoveryLevel.connectedOnly, recoverySucceeded: true, request: request() });
+    service.maybePromoteReadinessAfterConnectedOnlyRecovery({
+      device,
+      recoveryLevel: RecoveryLevel.connectedOnly,
+      recoverySucceeded: true,
+      request: request(),
+    });
     await flushMicrotasks();
 
     expect(registry.readinessByKey.get(MAC)).toBe(R.readyWithWarning);

@@ -11,14 +11,15 @@ import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_dev
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { BatteryUpdateEvent, type DeviceEventBus, ReadinessUpdateEvent } from '../../../../../shared/services/device_event_bus';
-import {
-  DeviceReadiness,
-  InitResult,
-  ReconnectReason,
-  RecoveryLevel,
-  isUsableReadiness,
-} from './device_hub_types';
-import type { AutoReconnectSchedulerPort, ConnectedOnlyRecoveryOutcome, DeviceHeartbeatPort, DeviceReadinessPort, DeviceRosterPort, WifiHandoverBleGuardPort } from './device_hub_ports';
+import { DeviceReadiness, InitResult, ReconnectReason, RecoveryLevel, isUsableReadiness } from './device_hub_types';
+import type {
+  AutoReconnectSchedulerPort,
+  ConnectedOnlyRecoveryOutcome,
+  DeviceHeartbeatPort,
+  DeviceReadinessPort,
+  DeviceRosterPort,
+  WifiHandoverBleGuardPort,
+} from './device_hub_ports';
 
 export type { ConnectedOnlyRecoveryOutcome } from './device_hub_ports';
 

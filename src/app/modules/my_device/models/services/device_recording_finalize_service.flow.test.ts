@@ -98,7 +98,10 @@ afterEach(async () => {
 });
 
 const commandIdsSince = (from: number) =>
-  zib.writes.slice(from).filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes.length > 0).map((w) => w.bytes[0]);
+  zib.writes
+    .slice(from)
+    .filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes.length > 0)
+    .map((w) => w.bytes[0]);
 
 /** Fake time moves in small steps, so the link and the files keep pace with the recorder. */
 const elapse = (ms: number) => {
@@ -135,7 +138,7 @@ describe('a recording made on the recorder while the phone is connected', () => 
     expect(decoded.code, decoded.stderr).toBe(0);
   });
 
-  it('stopped by the app, the stop answer and the recorder\'s own stop notification make one finalize run', async () => {
+  it("stopped by the app, the stop answer and the recorder's own stop notification make one finalize run", async () => {
     const name = await stack.drive(button.startOnDevice());
     await elapse(6_000);
     const device = hub.connectedDevices.find((d) => d.id === zib.remoteId);
@@ -199,7 +202,7 @@ describe('a recording made on the recorder while the phone is connected', () => 
     expect(logs.some((l) => l.startsWith('RT301_COMPLETE_LIVE'))).toBe(false);
   });
 
-  it('completes a recording whose link was cut in its repair folder after the stop, and imports it under the recorder file\'s id', async () => {
+  it("completes a recording whose link was cut in its repair folder after the stop, and imports it under the recorder file's id", async () => {
     repairAllowed = true;
     zib.liveAudio.cutLinkAfterFrames(20, 3_000);
     const name = await stack.drive(button.startOnDevice());

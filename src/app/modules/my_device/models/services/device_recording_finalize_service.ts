@@ -25,7 +25,17 @@ import type { RealtimeSegmentDownloader } from './realtime_gap_supplement_servic
 import type { RecordingRepairFile } from './recording_recovery/recording_repair_file';
 import type { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
 import { SmartRecordingService } from './smart_recording_service';
-import type { DeviceFileTransferLeasePort, DeviceHeartbeatPort, DeviceRecordingDisconnectStatePort, DeviceRecordingFinalizePort, DeviceRecordingSessionPort, DeviceRecordingStatePort, DeviceRosterPort, RealtimeAudioBridgePort, StopRealtimeAudioValues } from './device_hub_ports';
+import type {
+  DeviceFileTransferLeasePort,
+  DeviceHeartbeatPort,
+  DeviceRecordingDisconnectStatePort,
+  DeviceRecordingFinalizePort,
+  DeviceRecordingSessionPort,
+  DeviceRecordingStatePort,
+  DeviceRosterPort,
+  RealtimeAudioBridgePort,
+  StopRealtimeAudioValues,
+} from './device_hub_ports';
 
 export type { StopRealtimeAudioValues } from './device_hub_ports';
 
@@ -221,7 +231,16 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
     stopped.catch(() => {});
     bridge.waitForStoppedCapture(deviceKey, stopped);
     const run = this.#runInTransfer(() =>
-      this.#run({ deviceKey, serviceKey, service, stopped, fileName: name, durationSec: duration, sizeBytes: stoppedRecordingSizeBytes, crc32: stoppedRecordingDeviceFileCrc32 }),
+      this.#run({
+        deviceKey,
+        serviceKey,
+        service,
+        stopped,
+        fileName: name,
+        durationSec: duration,
+        sizeBytes: stoppedRecordingSizeBytes,
+        crc32: stoppedRecordingDeviceFileCrc32,
+      }),
     );
     this._rt301FinalizeInFlight.set(finalizeKey, run);
     try {

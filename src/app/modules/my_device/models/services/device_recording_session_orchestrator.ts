@@ -14,7 +14,17 @@ import { type DeviceEventBus, RecordingStateUpdateEvent } from '../../../../../s
 import type { BleCommandGate } from './ble_command_gate';
 import type { InitResult } from './device_hub_types';
 import type { BridgedRealtimeAudioService } from './realtime_audio_bridge_service';
-import type { DeviceFileTransferLeasePort, DeviceReadinessPort, DeviceRecordingDisconnectStatePort, DeviceRecordingFinalizePort, DeviceRecordingSessionPort, DeviceRecordingStatePort, DeviceRosterPort, RealtimeAudioBridgePort, RecordingFileListRefreshPort } from './device_hub_ports';
+import type {
+  DeviceFileTransferLeasePort,
+  DeviceReadinessPort,
+  DeviceRecordingDisconnectStatePort,
+  DeviceRecordingFinalizePort,
+  DeviceRecordingSessionPort,
+  DeviceRecordingStatePort,
+  DeviceRosterPort,
+  RealtimeAudioBridgePort,
+  RecordingFileListRefreshPort,
+} from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 

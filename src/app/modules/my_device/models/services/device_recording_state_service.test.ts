@@ -79,7 +79,11 @@ describe('keys of one recorder', () => {
   it('finds a session stored under the server id by the MAC key and by the BLE id', () => {
     const rs = service();
     rs.startSession('srv-7', connected);
-    expect([rs.resolveRecordingSessionKey(MAC), rs.resolveRecordingSessionKey('ble-uuid-7'), rs.resolveRecordingSessionKey('other')]).toEqual(['srv-7', 'srv-7', null]);
+    expect([rs.resolveRecordingSessionKey(MAC), rs.resolveRecordingSessionKey('ble-uuid-7'), rs.resolveRecordingSessionKey('other')]).toEqual([
+      'srv-7',
+      'srv-7',
+      null,
+    ]);
     expect(rs.getRecordingSession('ble-uuid-7')).toBe(rs.recordingSessions.get('srv-7'));
   });
 
@@ -114,7 +118,12 @@ describe('keys of one recorder', () => {
     rs.midstreamRecordingKeys.add(MAC);
     rs.lastRecordingFileName.set('srv-7', '20250301_101500_1.opus');
     rs.clearAllRecordingStateForRemovedDevice(connected, 'ble-uuid-7');
-    expect([rs.recordingSessions.size, rs.midstreamRecordingKeys.size, rs.lastRecordingFileName.size, rs.latestAuthoritativeActiveAt(connected)]).toEqual([0, 0, 0, null]);
+    expect([rs.recordingSessions.size, rs.midstreamRecordingKeys.size, rs.lastRecordingFileName.size, rs.latestAuthoritativeActiveAt(connected)]).toEqual([
+      0,
+      0,
+      0,
+      null,
+    ]);
   });
 
   it('estimates whole seconds rounded up, none without a session', async () => {
@@ -149,7 +158,11 @@ describe('recording file names', () => {
 
   it('a 19xx date is not canonical and looks truncated', () => {
     expect([isCanonicalDeviceFileName('19990301_101500_3.opus'), isSuspiciousTruncatedDeviceFileName('19990301_101500_3.opus')]).toEqual([false, true]);
-    expect([isCanonicalDeviceFileName(canonical), isSuspiciousTruncatedDeviceFileName(canonical), isSuspiciousTruncatedDeviceFileName('')]).toEqual([true, false, false]);
+    expect([isCanonicalDeviceFileName(canonical), isSuspiciousTruncatedDeviceFileName(canonical), isSuspiciousTruncatedDeviceFileName('')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it.each([

@@ -51,9 +51,7 @@ export class DeviceRemovalService {
   async purgeUnboundDeviceAfterFirstBindFailure(deviceId: string, { reason }: { reason: string }): Promise<void> {
     const { hub, registry } = this.#deps;
     const device = registry.connectedDevices.find((d) => d.id === deviceId) ?? null;
-    const serialKey = device
-      ? BluetoothDevice.normalizeSerial14Key(device.boundDeviceSn ?? device.sdkSerialNumber14FromAdvertisement)
-      : null;
+    const serialKey = device ? BluetoothDevice.normalizeSerial14Key(device.boundDeviceSn ?? device.sdkSerialNumber14FromAdvertisement) : null;
     LoggerUtils.w(`handshake_purge_begin deviceId=${deviceId} reason=${reason} inMemory=${device !== null} sn14=${serialKey ?? '-'}`, { tag });
     const failed: PurgeStep[] = [];
     hub._clearPendingReconnectStateForDevice(deviceId);

@@ -231,7 +231,21 @@ describe('connection status', () => {
   it('going down drops the link-scoped detail and gain; the same capabilities again notify nothing', () => {
     const { roster, registry, notified } = rig();
     registry.connectedDevices = [rec('mac-1', { connectionStatus: connected, micGainRawValue: 3 })];
-    const caps = new DeviceCapabilities({ capabilityBitmap: 1, supportsShutdown: true, supportsSetLogSwitch: false, supportsLogSwitch: false, supportsFindDeviceVibrate: false, supportsMotorStrength: false, firmwareVersionText: '1.0', batteryPercent: 80, logSwitchEnabled: false, micGainModeRaw: null, recordingStatusRaw: null, chargingStatusRaw: null, motorStrength: null });
+    const caps = new DeviceCapabilities({
+      capabilityBitmap: 1,
+      supportsShutdown: true,
+      supportsSetLogSwitch: false,
+      supportsLogSwitch: false,
+      supportsFindDeviceVibrate: false,
+      supportsMotorStrength: false,
+      firmwareVersionText: '1.0',
+      batteryPercent: 80,
+      logSwitchEnabled: false,
+      micGainModeRaw: null,
+      recordingStatusRaw: null,
+      chargingStatusRaw: null,
+      motorStrength: null,
+    });
     expect(roster.updateDeviceCapabilities('mac-1', caps)?.capabilities).toBe(caps);
     roster.updateDeviceCapabilities('mac-1', caps);
     expect([roster.updateDeviceCapabilities('nobody', caps), notified]).toEqual([null, [DeviceManagerChangeType.capabilities]]);

@@ -139,7 +139,10 @@ export class DeviceRosterService implements DeviceRosterPort {
     const mac = nonEmpty(this.resolveDeviceIdToMac(key));
     const refersTo = (d: BluetoothDevice) =>
       d.connectionStatus === BluetoothConnectionStatus.connected &&
-      (key === d.id || (nonEmpty(d.serverId) !== null && key === d.serverId) || key === this.#deps.hub._deviceKeyForDevice(d) || (mac !== null && mac === d.id));
+      (key === d.id ||
+        (nonEmpty(d.serverId) !== null && key === d.serverId) ||
+        key === this.#deps.hub._deviceKeyForDevice(d) ||
+        (mac !== null && mac === d.id));
     return (r.selectedDevice !== null && refersTo(r.selectedDevice)) || r.connectedDevices.some(refersTo);
   }
 
@@ -225,8 +228,7 @@ export class DeviceRosterService implements DeviceRosterPort {
         // What the recorder reported belongs to the link that just ended.
         ...(failing ? { clearCapabilities: true, updateMicGainRaw: true, micGainRawValue: null } : {}),
       });
-    const comesUp = (d: BluetoothDevice) =>
-      status === BluetoothConnectionStatus.connected && d.connectionStatus !== BluetoothConnectionStatus.connected;
+    const comesUp = (d: BluetoothDevice) => status === BluetoothConnectionStatus.connected && d.connectionStatus !== BluetoothConnectionStatus.connected;
     const apply = (list: BluetoothDevice[]): [BluetoothDevice[], BluetoothDevice | null] => {
       const index = list.findIndex((d) => d.id === deviceId);
       if (index < 0) return [list, null];
@@ -440,7 +442,11 @@ export class DeviceRosterService implements DeviceRosterPort {
   #placeholderMatchReason(d: BluetoothDevice, id: string, serverId: string | null, serial: string | null): 'id' | 'serverId' | 'sn' | null {
     if (d.id === id) return 'id';
     if (nonEmpty(serverId) !== null && d.serverId === serverId) return 'serverId';
-    if (serial !== null && (BluetoothDevice.normalizeSerial14Key(d.sdkSerialNumber14FromAdvertisement) === serial || BluetoothDevice.normalizeSerial14Key(d.boundDeviceSn) === serial)) {
+    if (
+      serial !== null &&
+      (BluetoothDevice.normalizeSerial14Key(d.sdkSerialNumber14FromAdvertisement) === serial ||
+        BluetoothDevice.normalizeSerial14Key(d.boundDeviceSn) === serial)
+    ) {
       return 'sn';
     }
     return null;

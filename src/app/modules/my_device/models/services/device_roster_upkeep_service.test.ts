@@ -118,7 +118,12 @@ describe('serial backfill', () => {
     ['deleted while the scan runs', false],
   ])('%s: none, nothing stored', async (_name, before) => {
     let userInitiated: Set<string> | null = null;
-    const { upkeep, registry, storage, userInitiated: set } = rig({
+    const {
+      upkeep,
+      registry,
+      storage,
+      userInitiated: set,
+    } = rig({
       scan: async () => {
         userInitiated?.add(mac);
         return advertised;

@@ -90,7 +90,10 @@ function fakeHub(linked: string[] = ['A']) {
 }
 
 function homeController(onEnqueue: (items: readonly RecordItem[]) => void = () => {}) {
-  const home = { enqueueDeviceFileTransfers: vi.fn(async (items: readonly RecordItem[]) => onEnqueue(items)), onDeviceFileListHadNoPendingAudioFilesFromFetch: vi.fn() };
+  const home = {
+    enqueueDeviceFileTransfers: vi.fn(async (items: readonly RecordItem[]) => onEnqueue(items)),
+    onDeviceFileListHadNoPendingAudioFilesFromFetch: vi.fn(),
+  };
   return home;
 }
 const registerHome = (home: object) => {
@@ -119,7 +122,10 @@ describe('file list for the home screen', () => {
   it('a second enrichment fetch within 4 s is skipped; an unbound recorder is never fetched', async () => {
     // The start times live for the process: a recorder id of its own keeps earlier tests out.
     const { service, sent, state } = fakeHub(['E1', 'B']);
-    state.fileLists.push(async () => new FileListResult([]), async () => new FileListResult([]));
+    state.fileLists.push(
+      async () => new FileListResult([]),
+      async () => new FileListResult([]),
+    );
     vi.spyOn(DeviceFileListProcessing.prototype, 'processDeviceFileList').mockResolvedValue([]);
     const bound = rec('E1', { connectionStatus: BluetoothConnectionStatus.connected });
     await fake.advance(0);
@@ -146,10 +152,14 @@ describe('file list for the home screen', () => {
     const process = vi.spyOn(DeviceFileListProcessing.prototype, 'processDeviceFileList').mockResolvedValue([]);
     await service.fetchDeviceFileListForAudioHome(rec('A'));
     expect(process).toHaveBeenCalledWith([], 's-A');
-    expect([snapshots.length, home.enqueueDeviceFileTransfers.mock.calls.length, home.onDeviceFileListHadNoPendingAudioFilesFromFetch.mock.calls.length]).toEqual([1, 0, 1]);
+    expect([
+      snapshots.length,
+      home.enqueueDeviceFileTransfers.mock.calls.length,
+      home.onDeviceFileListHadNoPendingAudioFilesFromFetch.mock.calls.length,
+    ]).toEqual([1, 0, 1]);
   });
 
-  it('each audio file of a list counts once into the recorder\'s recorded duration', async () => {
+  it("each audio file of a list counts once into the recorder's recorded duration", async () => {
     // The recorded total is kept in the preference store.
     setPlatform(fakePlatform());
     onTestFinished(() => setPlatform(null));
@@ -162,7 +172,9 @@ describe('file list for the home screen', () => {
     await service.fetchDeviceFileListForAudioHome(rec('P1', { boundDeviceSn: 'TZ2401000009' }));
     await service.fetchDeviceFileListForAudioHome(rec('P1', { boundDeviceSn: 'TZ2401000009' }));
     await flushMicrotasks();
-    const observed = sink.events.filter((e) => e.name === 'device_recording_observed').map((e) => [e.parameters.file_duration_sec, e.parameters.cumulative_recorded_sec]);
+    const observed = sink.events
+      .filter((e) => e.name === 'device_recording_observed')
+      .map((e) => [e.parameters.file_duration_sec, e.parameters.cumulative_recorded_sec]);
     expect(observed).toEqual([[10, 10]]);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SimulatedRecorder} from '../../../../../../peers/recorder';
+import type { SimulatedRecorder } from '../../../../../../peers/recorder';
 import { unsolicited } from '../../../../../../peers/recorder';
 import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
 import type { SimulatedStack } from '../../../../../../testing/simulated_stack';

@@ -49,7 +49,8 @@ function tracked(extra: Partial<ConstructorParameters<typeof BluetoothDevice>[0]
 
 const frame = (...bytes: number[]) => Uint8Array.from(bytes);
 const raw = (...bytes: number[]) => hub.statusOrchestrator.handleResponseCharacteristicData(hub.connectedDevices[0]!, MAC, frame(...bytes));
-const sdk = (...bytes: number[]) => hub.statusOrchestrator.handleSdkDeviceEvent(MAC, NotificationRegistry.tryParse(BleConstants.responseCharUuid, frame(...bytes))!);
+const sdk = (...bytes: number[]) =>
+  hub.statusOrchestrator.handleSdkDeviceEvent(MAC, NotificationRegistry.tryParse(BleConstants.responseCharUuid, frame(...bytes))!);
 const current = () => hub.connectedDevices[0]!;
 const session = () => hub.getRecordingSession('srv-1');
 const answer = (state: number, seconds: number | null = null, file: string | null = null) => new RecordingStateNotificationResult(0, state, seconds, file);
@@ -71,8 +72,17 @@ describe('battery', () => {
     expect(changes.filter((c) => c === DeviceManagerChangeType.battery)).toHaveLength(1);
     const sample = analytics.events.filter((e) => e.name === 'device_battery_sample');
     expect(sample).toHaveLength(1);
-    expect(sample[0]?.parameters).toMatchObject({ battery_level: 64, previous_level: 70, level_delta: -6, battery_status: 'charging', sample_source: 'battery_notification_0xE1' });
-    expect(analytics.events.find((e) => e.name === 'device_battery_status_change')?.parameters).toMatchObject({ from_status: 'notCharging', to_status: 'charging' });
+    expect(sample[0]?.parameters).toMatchObject({
+      battery_level: 64,
+      previous_level: 70,
+      level_delta: -6,
+      battery_status: 'charging',
+      sample_source: 'battery_notification_0xE1',
+    });
+    expect(analytics.events.find((e) => e.name === 'device_battery_status_change')?.parameters).toMatchObject({
+      from_status: 'notCharging',
+      to_status: 'charging',
+    });
   });
 
   it.each([

@@ -30,7 +30,15 @@ import { DeviceManagerChangeType } from '../../../../../shared/models/device_man
 import { BatteryUpdateEvent, type DeviceEventBus, RecordingStateUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import { DeviceReadiness, InitResult } from './device_hub_types';
 import type { CaptureFileReconcileOutcome } from './device_recording_finalize_service';
-import type { BleNotifyChannelPort, DeviceFileTransferLeasePort, DeviceRecordingDisconnectStatePort, DeviceRecordingStatePort, DeviceRosterPort, DeviceStatusPort, WifiHandoverBleGuardPort } from './device_hub_ports';
+import type {
+  BleNotifyChannelPort,
+  DeviceFileTransferLeasePort,
+  DeviceRecordingDisconnectStatePort,
+  DeviceRecordingStatePort,
+  DeviceRosterPort,
+  DeviceStatusPort,
+  WifiHandoverBleGuardPort,
+} from './device_hub_ports';
 
 const tag = 'DeviceStatusNotificationOrchestrator';
 const idle = 0;
@@ -219,7 +227,10 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
 
   #handleStatusReport(report: _DeviceStatusReportNotification, deviceId: string): void {
     const status = chargeStatusOf(report.chargeState);
-    LoggerUtils.i(`0x28 状态上报: deviceId=${deviceId} state=${report.recordingState} charge=${hexByte(report.chargeState)} source=${report.source} frame=${hexFrame(report.rawBytes)}`, { tag });
+    LoggerUtils.i(
+      `0x28 状态上报: deviceId=${deviceId} state=${report.recordingState} charge=${hexByte(report.chargeState)} source=${report.source} frame=${hexFrame(report.rawBytes)}`,
+      { tag },
+    );
     const device = this.updateDeviceBatterySnapshot(deviceId, { source: 'status_report_0x28', status, level: null });
     if (!device) return;
     this.#syncRecordingStateFromReport(device, report.recordingState, { auxiliaryStatusReport: true });
@@ -227,7 +238,9 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
 
   #hasSession(device: BluetoothDevice, key: string): boolean {
     const rs = this.#deps.recordingState;
-    return [...this.#deps.recordingState.recordingKeysForPhysicalDevice(device, { extraKey: key })].some((k) => rs.recordingSessions.has(k) || rs.recordingDevicesByKey.has(k));
+    return [...this.#deps.recordingState.recordingKeysForPhysicalDevice(device, { extraKey: key })].some(
+      (k) => rs.recordingSessions.has(k) || rs.recordingDevicesByKey.has(k),
+    );
   }
 
   #syncRecordingStateFromReport(
@@ -306,7 +319,9 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
       this.#deps.eventBus.emit(new BatteryUpdateEvent(updated.id, level, status, new Date(clock().now())));
     }
     if (levelChanged || statusChanged) {
-      LoggerUtils.d(`电量快照: deviceId=${updated.id} level=${updated.batteryLevel ?? '-'} status=${updated.batteryStatus?.name ?? '-'} source=${source}`, { tag });
+      LoggerUtils.d(`电量快照: deviceId=${updated.id} level=${updated.batteryLevel ?? '-'} status=${updated.batteryStatus?.name ?? '-'} source=${source}`, {
+        tag,
+      });
       void this.#reportPower(updated, { levelChanged, statusChanged, oldLevel, oldStatus, source });
       this.#deps.hub._notify(DeviceManagerChangeType.battery);
     }
@@ -315,7 +330,12 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
 
   async #reportPower(
     device: BluetoothDevice,
-    { statusChanged, oldLevel, oldStatus, source }: { levelChanged: boolean; statusChanged: boolean; oldLevel: number | null; oldStatus: BatteryStatus | null; source: string },
+    {
+      statusChanged,
+      oldLevel,
+      oldStatus,
+      source,
+    }: { levelChanged: boolean; statusChanged: boolean; oldLevel: number | null; oldStatus: BatteryStatus | null; source: string },
   ): Promise<void> {
     try {
       const identity = device.boundDeviceSn ?? device.serverId ?? device.id;

@@ -31,7 +31,8 @@ let shown: { force: boolean }[];
 
 const a = new BluetoothDevice({ id: 'D4:3A:2C:10:20:30', name: 'A', firmwareVersion: '1.40.0', connectionStatus: BluetoothConnectionStatus.connected });
 const b = new BluetoothDevice({ id: 'D4:3A:2C:10:20:31', name: 'B', connectionStatus: BluetoothConnectionStatus.connected });
-const release = (upgradeType: number, md5 = 'abc') => new FirmwareVersionResponse({ hasUpdate: true, version: '1.42.0', packageUrl: 'http://x/p.img', md5, size: 10, releaseNotes: '', upgradeType });
+const release = (upgradeType: number, md5 = 'abc') =>
+  new FirmwareVersionResponse({ hasUpdate: true, version: '1.42.0', packageUrl: 'http://x/p.img', md5, size: 10, releaseNotes: '', upgradeType });
 
 beforeEach(async () => {
   stack = await openSimulatedStack('fw-check');

@@ -21,7 +21,15 @@ let sink: MemoryAnalyticsSink;
 let outcomes: (Error | null)[];
 let progressSeen: number[][];
 const device = new BluetoothDevice({ id: 'D4:3A:2C:10:20:30', name: 'Zib', firmwareVersion: '1.40.2', boundDeviceSn: 'ZB2601A0000001' });
-const firmware = new FirmwareVersionResponse({ hasUpdate: true, version: '1.42.0', packageUrl: 'http://x/pkg.img', md5: 'abc', size: 10, releaseNotes: '', upgradeType: 2 });
+const firmware = new FirmwareVersionResponse({
+  hasUpdate: true,
+  version: '1.42.0',
+  packageUrl: 'http://x/pkg.img',
+  md5: 'abc',
+  size: 10,
+  releaseNotes: '',
+  upgradeType: 2,
+});
 const dialog = () => FirmwareUpgradeProgressDialog.instance;
 
 beforeEach(() => {
@@ -55,7 +63,8 @@ afterEach(() => {
 });
 
 const steps = (step: string) => sink.events.filter((e) => e.parameters.step === step).map((e) => e.parameters);
-const otaFailure = (reason: OtaFailureReason, detail = 'x', observedVersion?: string) => new FirmwareOtaException(new OtaFailure(reason, detail, { observedVersion }));
+const otaFailure = (reason: OtaFailureReason, detail = 'x', observedVersion?: string) =>
+  new FirmwareOtaException(new OtaFailure(reason, detail, { observedVersion }));
 
 describe('FirmwareUpgradeFlow', () => {
   it('a retry after a failed chunk keeps the dialog open, restarts the bar and counts the retry; success closes it 5 s later', async () => {
@@ -65,7 +74,10 @@ describe('FirmwareUpgradeFlow', () => {
     expect([dialog().showing, dialog().failure?.code, steps('dialog_shown')[0]?.result]).toEqual([true, 'OTA-202', '2']);
     dialog().hooks.primary!();
     expect(await run).toBe(true);
-    expect(progressSeen).toEqual([[0, 0.5], [0, 0.5]]);
+    expect(progressSeen).toEqual([
+      [0, 0.5],
+      [0, 0.5],
+    ]);
     const [first, second] = steps('finish');
     expect(first).toMatchObject({ result: 'ota_aborted', code: 'OTA-202', retry_count: 0, user_retried: false });
     expect(second).toMatchObject({ result: 'success', retry_count: 1, user_retried: true });

@@ -48,7 +48,9 @@ export function otaFailureOf(error: unknown): OtaFailure {
     return new OtaFailure(OtaFailureReason.values.find((r) => r.code === carried.reason.code) ?? OtaFailureReason.internal, carried.detail);
   }
   const text = errorText(error);
-  return new OtaFailure(OtaFailureReason.internal, text.length > maxDetailLength ? text.slice(0, maxDetailLength) : text, { exceptionType: errorTypeName(error) });
+  return new OtaFailure(OtaFailureReason.internal, text.length > maxDetailLength ? text.slice(0, maxDetailLength) : text, {
+    exceptionType: errorTypeName(error),
+  });
 }
 
 export class FirmwareUpgradeFlow {

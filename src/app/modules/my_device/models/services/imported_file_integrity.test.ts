@@ -21,7 +21,11 @@ describe('size rules', () => {
   });
 
   it('an estimated listed size is no expectation; the size check is exact', () => {
-    expect([bleDownloadExpectedSizeBytes(5000, true), bleDownloadExpectedSizeBytes(5000, false), bleDownloadExpectedSizeBytes(0, false)]).toEqual([null, 5000, null]);
+    expect([bleDownloadExpectedSizeBytes(5000, true), bleDownloadExpectedSizeBytes(5000, false), bleDownloadExpectedSizeBytes(0, false)]).toEqual([
+      null,
+      5000,
+      null,
+    ]);
     expect(evaluateImportedFileSize(0, 123)).toEqual({ verdict: ImportedFileSizeVerdict.pass, expectedBytes: 0 });
     expect(evaluateImportedFileSize(1000, 1000).verdict).toBe(ImportedFileSizeVerdict.pass);
     expect(evaluateImportedFileSize(1000, 1001)).toEqual({ verdict: ImportedFileSizeVerdict.fail, expectedBytes: 1000 });
@@ -47,7 +51,13 @@ describe('the landing check', () => {
     ['an empty file, even without the size guard', () => fileOf(0), { skipSizeGuard: true }, playable, false],
     ['a file whose duration cannot be read', () => fileOf(100), { skipSizeGuard: true }, async () => null, false],
     ['a file one byte off its listed size', () => fileOf(10_001), {}, playable, false],
-    ['a live copy of 9,000 bytes that holds what it reported', () => fileOf(9000), { requireRealtimeFullCapture: true, deviceReportedRawBytes: 9000 }, playable, true],
+    [
+      'a live copy of 9,000 bytes that holds what it reported',
+      () => fileOf(9000),
+      { requireRealtimeFullCapture: true, deviceReportedRawBytes: 9000 },
+      playable,
+      true,
+    ],
     ['a pulled file of any size once its CRC passed', () => fileOf(12_345), { skipSizeGuard: true }, playable, true],
   ])('%s', async (_label, path, options, duration, passes) => {
     expect(await verifyImportedLocalFile(await path(), listed, options, duration)).toBe(passes);

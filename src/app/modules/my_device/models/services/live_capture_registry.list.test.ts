@@ -27,7 +27,7 @@ it('a listed file captured live is taken from disk, the others are pulled', asyn
   const capturePath = joinPath(dir, 'capture.opus');
   await platform().files.writeFile(capturePath, new Uint8Array(4000).fill(1));
   const resolveDeviceIdToMac = (id?: string | null) => (id === mac ? mac : null);
-  const registry = new LiveCaptureRegistry({ resolveDeviceIdToMac, } as LiveCaptureRegistryDeps);
+  const registry = new LiveCaptureRegistry({ resolveDeviceIdToMac } as LiveCaptureRegistryDeps);
   registry.registerRealtimeCapturedFile(captured, mac, capturePath);
 
   const processing = new DeviceFileListProcessing({

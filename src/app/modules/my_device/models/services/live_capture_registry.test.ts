@@ -4,12 +4,7 @@ import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
 import { FakeClock } from '../../../../../shared/core/fake_clock';
 import { RecordItem } from '../../../../../shared/models/record_item';
-import {
-  type LiveCaptureHomeController,
-  LiveCaptureRegistry,
-  type LiveCaptureRegistryDeps,
-  liveCaptureFileName,
-} from './live_capture_registry';
+import { type LiveCaptureHomeController, LiveCaptureRegistry, type LiveCaptureRegistryDeps, liveCaptureFileName } from './live_capture_registry';
 
 const mac = 'AA:BB:CC:DD:EE:FF';
 const file = '20250301_101500_12.opus';
@@ -150,7 +145,16 @@ describe('hand-off to the library', () => {
     expect(await registry.scheduleRealtimeCaptureUpload(file, mac, 8000, path, 'dev-1', { durationMs: 0 })).toBe(true);
     const [scope, item] = home!.importRealtimeCaptureToHomeList.mock.calls[0] as [string, RecordItem];
     expect(scope).toBe(mac);
-    expect(item).toMatchObject({ id: 'device-recording-dev-1-1700000000000', originName: file, duration: 1, status: 5, pipelineStatus: 9, fileSize: 8000, deviceId: 'dev-1', localLocation: path });
+    expect(item).toMatchObject({
+      id: 'device-recording-dev-1-1700000000000',
+      originName: file,
+      duration: 1,
+      status: 5,
+      pipelineStatus: 9,
+      fileSize: 8000,
+      deviceId: 'dev-1',
+      localLocation: path,
+    });
     expect(deps.releaseDeviceFileSessionForNewCapture).toHaveBeenCalledTimes(2);
   });
 
@@ -166,7 +170,19 @@ describe('hand-off to the library', () => {
   });
 
   it('reports a recovered capture already imported with a storage URL, without a second row', async () => {
-    records.push(new RecordItem({ id: 'device-recording-r1', name: file, abstractText: file, date: '', duration: 1, status: 5, sourceType: 'device', s3Url: 'https://x/y', originName: file }));
+    records.push(
+      new RecordItem({
+        id: 'device-recording-r1',
+        name: file,
+        abstractText: file,
+        date: '',
+        duration: 1,
+        status: 5,
+        sourceType: 'device',
+        s3Url: 'https://x/y',
+        originName: file,
+      }),
+    );
     const path = await localFile('a.opus', 8000);
     expect(await registry.scheduleRealtimeCaptureUpload(file, mac, 8000, path, 'dev-1', { recoveryId: 'r1', durationMs: 10 })).toBe(true);
     expect(records).toHaveLength(1);
@@ -185,7 +201,20 @@ describe('hand-off to the library', () => {
 
 describe('orphans and partial captures', () => {
   it('queues only captures the library does not know, with 4000 bytes a second', async () => {
-    records.push(new RecordItem({ id: 'x', name: 'n', abstractText: '', date: '', duration: 1, status: 5, sourceType: 'device', s3Url: '', originName: '20250301_090000_1.opus', deviceId: 'dev-1' }));
+    records.push(
+      new RecordItem({
+        id: 'x',
+        name: 'n',
+        abstractText: '',
+        date: '',
+        duration: 1,
+        status: 5,
+        sourceType: 'device',
+        s3Url: '',
+        originName: '20250301_090000_1.opus',
+        deviceId: 'dev-1',
+      }),
+    );
     registry.registerRealtimeCapturedFile('20250301_090000_1.opus', mac, await localFile('known.opus'));
     registry.registerRealtimeCapturedFile(file, mac, await localFile('orphan.opus', 400_000));
     registry.registerRealtimeCapturedFile('20250301_110000_3.opus', mac, joinPath(dir, 'gone.opus'));

@@ -343,7 +343,7 @@ export class LiveCaptureRegistry {
       if (deviceKey !== scope) this.#deps.markDeviceFileOwnedByApp(deviceKey, fileName);
       return true;
     } catch (error) {
-      LoggerUtils.e(`实时录音直接写入失败: ${fileName}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`, { tag });
+      LoggerUtils.e(`实时录音直接写入失败: ${fileName}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`, { tag });
       return false;
     }
   }
@@ -357,7 +357,7 @@ export class LiveCaptureRegistry {
     const knownNames: string[] = [];
     for (const record of this.#deps.repository.allRecords) {
       const id = record.deviceId;
-      const recordScope = id === null ? '' : this.#deps.resolveDeviceIdToMac(id) ?? id;
+      const recordScope = id === null ? '' : (this.#deps.resolveDeviceIdToMac(id) ?? id);
       if (recordScope !== scope) continue;
       const name = record.originName ?? record.name;
       if (name) knownNames.push(name);

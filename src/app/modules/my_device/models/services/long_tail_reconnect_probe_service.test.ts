@@ -5,11 +5,7 @@ import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_prerequisite_service';
 import { ReconnectReason } from './device_hub_types';
-import {
-  LONG_TAIL_PROBE_INTERVAL_MS,
-  LongTailReconnectProbeService,
-  longTailProbeHitReconnectRequest,
-} from './long_tail_reconnect_probe_service';
+import { LONG_TAIL_PROBE_INTERVAL_MS, LongTailReconnectProbeService, longTailProbeHitReconnectRequest } from './long_tail_reconnect_probe_service';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
 const OTHER = 'AA:BB:CC:DD:EE:02';

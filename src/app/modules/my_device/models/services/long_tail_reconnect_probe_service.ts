@@ -15,7 +15,14 @@ import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from './device_hub_types';
 import type { ConnectSessionGuard } from './login_session_guard';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
-import type { AutoReconnectSchedulerPort, BleScanPort, DeviceRosterPort, LongTailReconnectProbePort, PendingAutoConnectPort, WifiHandoverBleGuardPort } from './device_hub_ports';
+import type {
+  AutoReconnectSchedulerPort,
+  BleScanPort,
+  DeviceRosterPort,
+  LongTailReconnectProbePort,
+  PendingAutoConnectPort,
+  WifiHandoverBleGuardPort,
+} from './device_hub_ports';
 
 const tag = 'LongTailReconnectProbeService';
 

@@ -127,7 +127,10 @@ export const OtaAnalytics = {
     report(context, { step: 'md5_verify', success: r.result === 'success', result: r.result, code: r.code, elapsedMs: r.elapsedMs });
   },
 
-  otaStart(context: OtaAnalyticsContext, r: { result: string; code?: string | null; elapsedMs?: number | null; packageBytes?: number | null; reason?: string | null }): void {
+  otaStart(
+    context: OtaAnalyticsContext,
+    r: { result: string; code?: string | null; elapsedMs?: number | null; packageBytes?: number | null; reason?: string | null },
+  ): void {
     report(context, {
       step: 'ota_start',
       success: r.result === 'success',
@@ -141,7 +144,15 @@ export const OtaAnalytics = {
 
   transmit(
     context: OtaAnalyticsContext,
-    r: { chunkCount: number; chunkSize: number; elapsedMs: number; failedCount: number; firstFailedIndex: number | null; result: string; bytesPerSecond: number | null },
+    r: {
+      chunkCount: number;
+      chunkSize: number;
+      elapsedMs: number;
+      failedCount: number;
+      firstFailedIndex: number | null;
+      result: string;
+      bytesPerSecond: number | null;
+    },
   ): void {
     report(context, {
       step: 'transmit',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SimulatedRecorder} from '../../../../../../peers/recorder';
+import type { SimulatedRecorder } from '../../../../../../peers/recorder';
 import { RecorderCharacteristic, firmwareImage } from '../../../../../../peers/recorder';
 import { DiskPacedTime } from '../../../../../../testing/disk_paced_time';
 import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
@@ -33,8 +33,7 @@ afterEach(async () => {
   await scene.close();
 });
 
-const steps = (step: string) =>
-  analytics.events.filter((e) => e.name === 'device_ota' && e.parameters.step === step).map((e) => e.parameters);
+const steps = (step: string) => analytics.events.filter((e) => e.name === 'device_ota' && e.parameters.step === step).map((e) => e.parameters);
 
 async function upgrade(size = 20_000, options: { previousVersion?: string; targetVersion?: string; imageVersion?: string } = {}) {
   const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' });

@@ -41,7 +41,19 @@ describe('OtaFailure', () => {
   });
 
   it('the codes and their classes are fixed', () => {
-    expect(OtaFailureReason.values.map((r) => r.code)).toEqual(['OTA-101', 'OTA-104', 'OTA-201', 'OTA-202', 'OTA-203', 'OTA-204', 'OTA-205', 'OTA-206', 'OTA-301', 'OTA-401', 'OTA-901']);
+    expect(OtaFailureReason.values.map((r) => r.code)).toEqual([
+      'OTA-101',
+      'OTA-104',
+      'OTA-201',
+      'OTA-202',
+      'OTA-203',
+      'OTA-204',
+      'OTA-205',
+      'OTA-206',
+      'OTA-301',
+      'OTA-401',
+      'OTA-901',
+    ]);
   });
 });
 
@@ -70,14 +82,32 @@ describe('OtaAnalytics', () => {
     const sink = new MemoryAnalyticsSink();
     locator.put(AnalyticsService, new AnalyticsService(sink));
     const device = new BluetoothDevice({ id: 'AA:BB:CC:DD:EE:FF', name: 'Zib', serverId: '9' });
-    const context = new OtaAnalyticsContext({ trigger: 'detail_page', fromVersion: ' ', toVersion: '1.42.0', upgradeType: 3, deviceKey: OtaAnalyticsContext.deviceKeyOf(device) });
+    const context = new OtaAnalyticsContext({
+      trigger: 'detail_page',
+      fromVersion: ' ',
+      toVersion: '1.42.0',
+      upgradeType: 3,
+      deviceKey: OtaAnalyticsContext.deviceKeyOf(device),
+    });
     OtaAnalytics.download(context, { elapsedMs: 12, result: 'http_error', code: 'OTA-101', httpStatus: 404 });
     OtaAnalytics.md5Verify(context, { elapsedMs: 1, result: 'mismatch', code: 'OTA-104' });
     const event = sink.events[0]!;
     expect(event.name).toBe('device_ota');
     const { timestamp: _t, connection_method: method, ...fields } = event.parameters;
     expect(method).toBe('ble');
-    expect(Object.keys(fields)).toEqual(['ota_session_id', 'step', 'result', 'code', 'elapsed_ms', 'trigger', 'to_version', 'module', 'upgrade_type', 'device_key', 'http_status']);
+    expect(Object.keys(fields)).toEqual([
+      'ota_session_id',
+      'step',
+      'result',
+      'code',
+      'elapsed_ms',
+      'trigger',
+      'to_version',
+      'module',
+      'upgrade_type',
+      'device_key',
+      'http_status',
+    ]);
     // The recorder goes into the id as a hash of its key, never as the key itself.
     expect(String(fields.ota_session_id)).toMatch(new RegExp(`^ota_[0-9a-z]+_${stringHash32(context.deviceKey ?? '').toString(36)}_[0-9a-z]+$`));
     expect([context.failedStep, context.failedResult]).toEqual(['download', 'http_error']);

@@ -35,7 +35,21 @@ describe('OtaFailureReportService against the local cloud', () => {
     expect([body.feedback_type, body.rating, body.content]).toEqual(['bug', 1, JSON.stringify([{ id: 7, rating: 1, content: 'Firmware update failed' }])]);
     const ext = JSON.parse(body.ext as string) as Record<string, unknown>;
     expect(Object.keys(ext)).toEqual([
-      'entry', 'code', 'ota_session_id', 'from_version', 'to_version', 'sn', 'step', 'reason', 'battery', 'elapsed_ms', 'app_version', 'phone', 'os', 'platform', 'include_logs',
+      'entry',
+      'code',
+      'ota_session_id',
+      'from_version',
+      'to_version',
+      'sn',
+      'step',
+      'reason',
+      'battery',
+      'elapsed_ms',
+      'app_version',
+      'phone',
+      'os',
+      'platform',
+      'include_logs',
     ]);
     expect(ext).toMatchObject({ entry: 'ota_failure', code: 'OTA-401', sn: '12', step: 'version_check', battery: 64, platform: 'android', include_logs: true });
     expect(upload).toHaveBeenCalledWith('ota_failure OTA-401');
@@ -47,7 +61,7 @@ describe('OtaFailureReportService against the local cloud', () => {
     expect(ToastUtils.error).toHaveBeenCalledWith('Too many reports');
   });
 
-  it('uploads the session logs as one archive sent from the phone\'s platform', async () => {
+  it("uploads the session logs as one archive sent from the phone's platform", async () => {
     locator.put(AppLogsService, new AppLogsService());
     LoggerUtils.i('a line for the archive');
     await OtaFailureReportService.uploadLogsSilently('auto OTA-401');

@@ -28,7 +28,9 @@ export const OtaFailureReportService = {
   async open(context: OtaAnalyticsContext, screen: ScreenContext, device: BluetoothDevice, failure: OtaFailure): Promise<void> {
     const pinnedNote = `${failure.code} · ${firmwareFailureTitle(failure)}`;
     try {
-      await (await import('../../../../../shared/widgets/report_bug_bottom_sheet')).ReportBugBottomSheet.show(
+      await (
+        await import('../../../../../shared/widgets/report_bug_bottom_sheet')
+      ).ReportBugBottomSheet.show(
         screen,
         async () => [],
         (description) => OtaFailureReportService._submit(context, description, device, failure),
@@ -56,7 +58,14 @@ export const OtaFailureReportService = {
       return false;
     }
     const text = description.trim() !== '' ? description.trim() : emptyReportText;
-    const request = new UserFeedbackRequest({ feedbackType: 'bug', imageIds: [], tags: '', content: [{ id: 7, rating: 1, content: text }], ext: JSON.stringify(otaReportExt(context, device, failure)), rating: 1 });
+    const request = new UserFeedbackRequest({
+      feedbackType: 'bug',
+      imageIds: [],
+      tags: '',
+      content: [{ id: 7, rating: 1, content: text }],
+      ext: JSON.stringify(otaReportExt(context, device, failure)),
+      rating: 1,
+    });
     try {
       const result = await api.submitFeedback(request);
       if (result.success) {

@@ -8,11 +8,7 @@ import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connecti
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_prerequisite_service';
 import { ReconnectMode, ReconnectReason, type ReconnectRequest, ReconnectResult } from './device_hub_types';
-import {
-  adoptPendingAutoConnectedDevice,
-  PendingAutoConnectService,
-  type PendingAutoConnectServiceDependencies,
-} from './pending_auto_connect_service';
+import { adoptPendingAutoConnectedDevice, PendingAutoConnectService, type PendingAutoConnectServiceDependencies } from './pending_auto_connect_service';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
 const model = new BluetoothDevice({ id: MAC, name: 'Zib', serverId: 'srv-1' });
@@ -87,12 +83,7 @@ describe('arm and adoption', () => {
     expect(names()).not.toContain('pending_auto_connect_adopt_start');
     // The open request completes once the recorder is back.
     await stack.driveUntil(() => names().includes('pending_auto_connect_adopted'));
-    expect(names()).toEqual([
-      'pending_auto_connect_armed',
-      'pending_auto_connect_issued',
-      'pending_auto_connect_adopt_start',
-      'pending_auto_connect_adopted',
-    ]);
+    expect(names()).toEqual(['pending_auto_connect_armed', 'pending_auto_connect_issued', 'pending_auto_connect_adopt_start', 'pending_auto_connect_adopted']);
     expect(resets).toEqual([MAC]);
     expect(service.isArmed(MAC)).toBe(false);
     // Adoption releases the arm but keeps the link.

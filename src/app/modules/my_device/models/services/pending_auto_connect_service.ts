@@ -5,12 +5,7 @@
  * its generation: every asynchronous step compares it before acting, so a cancel or a re-arm
  * during a wait wins and the stale step ends silently.
  */
-import {
-  type BleCentral,
-  type BleConnectionStateValue,
-  type BlePeripheral,
-  PENDING_CONNECTION_CANCELLED,
-} from '../../../../../platform/ble_central';
+import { type BleCentral, type BleConnectionStateValue, type BlePeripheral, PENDING_CONNECTION_CANCELLED } from '../../../../../platform/ble_central';
 import { platform } from '../../../../../platform/platform';
 import { clock } from '../../../../../shared/core/clock';
 import type { Disposable } from '../../../../../shared/core/disposable';
@@ -59,11 +54,7 @@ export interface PendingAutoConnectServiceDependencies {
   readonly scheduler: Pick<AutoReconnectSchedulerPort, 'userInitiatedDisconnectDeviceIds' | 'resetReconnectAttempts'>;
   /** Asked without prompting before each pending connect is issued. */
   readonly prerequisite: Pick<BluetoothConnectPrerequisiteService, 'check'>;
-  readonly adoptPendingAutoConnectedDevice: (
-    device: BluetoothDevice,
-    remoteId: string,
-    isCurrent: () => boolean,
-  ) => Promise<ReconnectResult>;
+  readonly adoptPendingAutoConnectedDevice: (device: BluetoothDevice, remoteId: string, isCurrent: () => boolean) => Promise<ReconnectResult>;
   readonly logPendingAutoConnectEvent: (eventName: string, parameters: PendingAutoConnectLogParameters) => void;
   /** The platform BLE central; the running platform's when not given. */
   readonly bleCentral?: () => BleCentral;

@@ -8,7 +8,13 @@ import { clock } from '../../../../../shared/core/clock';
 import { retryUntil } from '../../../../../shared/core/retry';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { AutoReconnectSchedulerPort, DeviceFileTransferLeasePort, DeviceRosterPort, PendingLocalImportDeletePort, WifiHandoverBleGuardPort } from './device_hub_ports';
+import type {
+  AutoReconnectSchedulerPort,
+  DeviceFileTransferLeasePort,
+  DeviceRosterPort,
+  PendingLocalImportDeletePort,
+  WifiHandoverBleGuardPort,
+} from './device_hub_ports';
 
 const tag = 'PendingLocalImportDeleteService';
 const retryDelayMs = 2000;

@@ -29,7 +29,7 @@ interface ParsedPage {
 
 function parsePages(bytes: Uint8Array): ParsedPage[] {
   const out: ParsedPage[] = [];
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const v = new DataView(bytes.buffer, bytes.byteOffset + at);
     expect(new TextDecoder().decode(bytes.subarray(at, at + 4))).toBe('OggS');
     const count = bytes[at + 26];
@@ -88,9 +88,7 @@ describe('RawToOggOpus', () => {
       [0x04, 48648, 3, 1],
     ]);
     expect(pages.every((p) => p.checksumHolds && p.serial === pages[0].serial)).toBe(true);
-    expect([...pages[0].body]).toEqual([
-      ...new TextEncoder().encode('OpusHead'), 1, 2, 0x38, 0x01, 0x80, 0x3e, 0, 0, 0, 0, 0,
-    ]);
+    expect([...pages[0].body]).toEqual([...new TextEncoder().encode('OpusHead'), 1, 2, 0x38, 0x01, 0x80, 0x3e, 0, 0, 0, 0, 0]);
     expect(new TextDecoder().decode(pages[1].body.subarray(0, 8))).toBe('OpusTags');
     expect(Buffer.from(pages[3].body).equals(Buffer.from(raw.subarray(4000, 4080)))).toBe(true);
     expect(readdirSync(join(docs, 'nested', 'dir'))).toEqual(['out.opus']);
@@ -99,7 +97,14 @@ describe('RawToOggOpus', () => {
   it.each([
     [80, [[0x04, 648]]],
     [4000, [[0x04, 47688]]],
-    [8080, [[0x00, 47688], [0x00, 95688], [0x04, 96648]]],
+    [
+      8080,
+      [
+        [0x00, 47688],
+        [0x00, 95688],
+        [0x04, 96648],
+      ],
+    ],
   ])('gives %d raw bytes the audio pages (header type, granule) %s', (bytes, audio) => {
     const pages = parsePages(RawToOggOpus.build(rawUnits(bytes)));
     expect(pages.slice(2).map((p) => [p.headerType, p.granule])).toEqual(audio);

@@ -82,12 +82,7 @@ class _OggScanReport {
 
   get hasErrors(): boolean {
     return (
-      this.serialChanges.length > 0 ||
-      this.sequenceGaps.length > 0 ||
-      this.crcFailures.length > 0 ||
-      !this.hasOpusHead ||
-      !this.hasOpusTags ||
-      this.truncated
+      this.serialChanges.length > 0 || this.sequenceGaps.length > 0 || this.crcFailures.length > 0 || !this.hasOpusHead || !this.hasOpusTags || this.truncated
     );
   }
 }
@@ -103,7 +98,7 @@ function startsWith(bytes: Uint8Array, at: number, prefix: ArrayLike<number>): b
 /** Granules stay within 2^53 for any recording a recorder can hold, so a number is exact. */
 function readI64(bytes: Uint8Array, at: number): number {
   const low = readUint32Le(bytes, at);
-  const high = (bytes[at + 4] | (bytes[at + 5] << 8) | (bytes[at + 6] << 16) | (bytes[at + 7] << 24)) | 0;
+  const high = bytes[at + 4] | (bytes[at + 5] << 8) | (bytes[at + 6] << 16) | (bytes[at + 7] << 24) | 0;
   return high * 0x1_0000_0000 + low;
 }
 
@@ -125,9 +120,7 @@ export class RawToOggOpus {
     const trimmedBytes = rawBytes % TRANSPORT_UNIT_SIZE;
     const safeBytes = rawBytes - trimmedBytes;
     if (safeBytes === 0) {
-      throw new RangeError(
-        `raw file has no complete transport units: ${rawFilePath}, rawBytes=${rawBytes}, transportUnitSize=${TRANSPORT_UNIT_SIZE}`,
-      );
+      throw new RangeError(`raw file has no complete transport units: ${rawFilePath}, rawBytes=${rawBytes}, transportUnitSize=${TRANSPORT_UNIT_SIZE}`);
     }
 
     await RawToOggOpus._logRawInputDiagnosticsFromFile(rawFilePath, rawBytes, safeBytes, trimmedBytes);
@@ -230,9 +223,7 @@ export class RawToOggOpus {
     for (let first = 0; first < packets.length; first += PACKETS_PER_PAGE) {
       const end = Math.min(packets.length, first + PACKETS_PER_PAGE);
       const headerType = end === packets.length ? HEADER_TYPE_EOS : 0;
-      pages.push(
-        RawToOggOpus._buildOggPage(RawToOggOpus._granuleFor(end), headerType, packets.slice(first, end), sequence++, serial),
-      );
+      pages.push(RawToOggOpus._buildOggPage(RawToOggOpus._granuleFor(end), headerType, packets.slice(first, end), sequence++, serial));
     }
     const out = concatBytes(pages);
     RawToOggOpus._logBuildSummary(serial, pages.length, packets.length);
@@ -263,12 +254,7 @@ export class RawToOggOpus {
     }
   }
 
-  private static async _logRawInputDiagnosticsFromFile(
-    path: string,
-    rawBytes: number,
-    safeBytes: number,
-    trimmedBytes: number,
-  ): Promise<void> {
+  private static async _logRawInputDiagnosticsFromFile(path: string, rawBytes: number, safeBytes: number, trimmedBytes: number): Promise<void> {
     try {
       const preview = await platform().files.read(path, 0, Math.min(rawBytes, PREVIEW_BYTES));
       RawToOggOpus._logRawInputDiagnostics(preview, rawBytes, safeBytes, trimmedBytes, path);
@@ -277,13 +263,7 @@ export class RawToOggOpus {
     }
   }
 
-  private static _logRawInputDiagnostics(
-    preview: Uint8Array,
-    rawBytes: number,
-    safeBytes: number,
-    trimmedBytes: number,
-    path: string | null,
-  ): void {
+  private static _logRawInputDiagnostics(preview: Uint8Array, rawBytes: number, safeBytes: number, trimmedBytes: number, path: string | null): void {
     const where = path === null ? 'memory' : `path=${path}`;
     if (trimmedBytes > 0) {
       LoggerUtils.w(`raw input has a trailing partial unit: ${where} rawBytes=${rawBytes} safeBytes=${safeBytes} trimmedBytes=${trimmedBytes}`, { tag: TAG });
@@ -301,7 +281,9 @@ export class RawToOggOpus {
       return;
     }
     if (preview.length > 0) {
-      LoggerUtils.d(`first unit TOC=0x${preview[0].toString(16).padStart(2, '0')} config=${preview[0] >> 3} (ignored: every unit is ${FRAME_DURATION_MS} ms)`, { tag: TAG });
+      LoggerUtils.d(`first unit TOC=0x${preview[0].toString(16).padStart(2, '0')} config=${preview[0] >> 3} (ignored: every unit is ${FRAME_DURATION_MS} ms)`, {
+        tag: TAG,
+      });
     }
     let zeroUnits = 0;
     const units = Math.floor(Math.min(preview.length, safeBytes) / TRANSPORT_UNIT_SIZE);
@@ -371,13 +353,7 @@ export class RawToOggOpus {
     return concatBytes([ascii('OpusTags'), RawToOggOpus._le32(vendor.length), vendor, RawToOggOpus._le32(0)]);
   }
 
-  private static _buildOggPage(
-    granulePosition: number,
-    headerType: number,
-    packets: readonly Uint8Array[],
-    sequence: number,
-    serial: number,
-  ): Uint8Array {
+  private static _buildOggPage(granulePosition: number, headerType: number, packets: readonly Uint8Array[], sequence: number, serial: number): Uint8Array {
     const lacing: number[] = [];
     let bodyLength = 0;
     for (const p of packets) {
@@ -532,9 +508,8 @@ export class RawToOggOpus {
     if (!report.hasEndOfStream) LoggerUtils.w('no page carries the end-of-stream flag', { tag: TAG });
     if (report.truncated) LoggerUtils.w(`scan stopped early after ${report.bytesParsed} bytes`, { tag: TAG });
     const duration = report.durationSeconds === null ? 'none' : report.durationSeconds.toFixed(2);
-    LoggerUtils.i(
-      `output scan ${report.hasErrors ? 'FAIL' : 'PASS'} serial=${hex32(serial)} pages=${report.pagesParsed} duration=${duration}s size=${size}`,
-      { tag: TAG },
-    );
+    LoggerUtils.i(`output scan ${report.hasErrors ? 'FAIL' : 'PASS'} serial=${hex32(serial)} pages=${report.pagesParsed} duration=${duration}s size=${size}`, {
+      tag: TAG,
+    });
   }
 }

@@ -7,11 +7,7 @@ import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import type { BatteryInfo } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
-import {
-  type BridgedRealtimeAudioService,
-  RealtimeAudioBridgeService,
-  type RealtimeAudioBridgeServices,
-} from './realtime_audio_bridge_service';
+import { type BridgedRealtimeAudioService, RealtimeAudioBridgeService, type RealtimeAudioBridgeServices } from './realtime_audio_bridge_service';
 
 const MAC = 'D4:3A:2C:10:20:51';
 const ID = 'ble-1';

@@ -10,7 +10,14 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { DeviceCommands } from './device_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { RealtimeAudioService as LiveCaptureService, type RealtimeAudioServiceHub } from './realtime_audio_service';
-import type { BridgedRealtimeAudioService, DeviceFileTransferLeasePort, DeviceHeartbeatPort, DeviceRecordingStatePort, DeviceRosterPort, RealtimeAudioBridgePort } from './device_hub_ports';
+import type {
+  BridgedRealtimeAudioService,
+  DeviceFileTransferLeasePort,
+  DeviceHeartbeatPort,
+  DeviceRecordingStatePort,
+  DeviceRosterPort,
+  RealtimeAudioBridgePort,
+} from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 const keepaliveIntervalMs = 120_000;
@@ -124,10 +131,7 @@ export class RealtimeAudioBridgeService implements RealtimeAudioBridgePort {
     this.#preRecordRearmAt.delete(key);
     const rearmedRecently = rearmedAt !== undefined && clock().now() - rearmedAt < preRecordRearmWindowMs;
     const deviceInitiated = startedFromFileHead && !rearmedRecently;
-    LoggerUtils.i(
-      `RT301_START_REQUEST key=${key} requested=${deviceKey} mode=${mode} initialBytes=0 deviceInitiated=${deviceInitiated}`,
-      { tag },
-    );
+    LoggerUtils.i(`RT301_START_REQUEST key=${key} requested=${deviceKey} mode=${mode} initialBytes=0 deviceInitiated=${deviceInitiated}`, { tag });
     const existing = this.#services.get(key);
     if (existing) {
       if (existing.state === 'active' || existing.state === 'starting') {

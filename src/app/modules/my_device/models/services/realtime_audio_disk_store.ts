@@ -16,10 +16,7 @@ import type { Disposable } from '../../../../../shared/core/disposable';
 import { isJsonObject } from '../../../../../shared/core/json_read';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { StateError } from '../../../../../tavlino_ble/core/state_error';
-import {
-  type RealtimeAudioCheckpointStore,
-  RealtimeAudioUploadCheckpoint,
-} from '../../../../../tavlino_ble/realtime_audio/realtime_audio_checkpoint';
+import { type RealtimeAudioCheckpointStore, RealtimeAudioUploadCheckpoint } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_checkpoint';
 import { REALTIME_AUDIO_FRAME_BYTES } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_packet';
 import { hasNonZeroByte } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_sparse_raw_index';
 
@@ -120,10 +117,7 @@ export class RealtimeAudioDiskStore implements RealtimeAudioCheckpointStore {
         const json: unknown = JSON.parse(await files.readText(checkpointFile)) ?? {};
         if (!isJsonObject(json)) throw new TypeError('the checkpoint file does not hold an object');
         state = _DiskState.fromJson(json, clock().now());
-        LoggerUtils.i(
-          `打开 disk store: deviceId=${deviceKey}, checkpoint=${state.checkpoint !== null}, pendingFiles=${state.resumeNodes.size}`,
-          { tag },
-        );
+        LoggerUtils.i(`打开 disk store: deviceId=${deviceKey}, checkpoint=${state.checkpoint !== null}, pendingFiles=${state.resumeNodes.size}`, { tag });
       } catch (error) {
         // The broken file stays until the next flush overwrites it.
         LoggerUtils.w(`解析 disk store 失败，重置: ${String(error)}`, { tag, error });
@@ -409,4 +403,3 @@ export class RealtimeAudioDiskStore implements RealtimeAudioCheckpointStore {
     }
   }
 }
-

@@ -589,7 +589,9 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     const coordinator = this.coordinator;
     if (!coordinator) return false;
     const opened = await coordinator.runAfterReconnect(queryStatusImmediately, flushPendingTimeout);
-    LoggerUtils.i(`SDK live pipeline: deviceId=${this.deviceId} opened=${opened} ${this.coordinator?.session.statusText ?? '-'} count=0 flushed=false`, { tag });
+    LoggerUtils.i(`SDK live pipeline: deviceId=${this.deviceId} opened=${opened} ${this.coordinator?.session.statusText ?? '-'} count=0 flushed=false`, {
+      tag,
+    });
     return opened;
   }
 
@@ -681,7 +683,9 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   syncActiveDeviceFileName(fileName: string): void {
     const name = fileName.trim();
     if (name === '' || this.disposed || this.detachedFileName !== null) return;
-    void this._withLifecycleLock(() => syncCaptureFileName(this, name)).catch((error: unknown) => LoggerUtils.w(`syncActiveDeviceFileName failed: ${errorText(error)}`, { tag, error }));
+    void this._withLifecycleLock(() => syncCaptureFileName(this, name)).catch((error: unknown) =>
+      LoggerUtils.w(`syncActiveDeviceFileName failed: ${errorText(error)}`, { tag, error }),
+    );
   }
 
   reconcileCaptureFileNameAfter0x00(

@@ -129,7 +129,11 @@ export async function persistedCaptureComplete(
 }
 
 /** The first of the file name, the payload key and the alias that has a payload file. */
-export async function resolvePayloadPathForBuild(fileName: string, payloadKey: string, store: RealtimeAudioDiskStore): Promise<{ key: string; path: string } | null> {
+export async function resolvePayloadPathForBuild(
+  fileName: string,
+  payloadKey: string,
+  store: RealtimeAudioDiskStore,
+): Promise<{ key: string; path: string } | null> {
   const candidates: string[] = [];
   for (const candidate of [fileName.trim(), payloadKey, PROVISIONAL_PAYLOAD_NAME]) {
     if (candidate !== '' && !candidates.includes(candidate)) candidates.push(candidate);
@@ -145,7 +149,12 @@ export async function resolvePayloadPathForBuild(fileName: string, payloadKey: s
   return null;
 }
 
-export async function buildOpusFromRawFilePath(deviceCrc: number | null, fileName: string, outputPath: string, rawPath: string): Promise<RealtimeAudioBuildResult | null> {
+export async function buildOpusFromRawFilePath(
+  deviceCrc: number | null,
+  fileName: string,
+  outputPath: string,
+  rawPath: string,
+): Promise<RealtimeAudioBuildResult | null> {
   const decision = await BleDeviceFileCrcGate.gateRealtimeRawFile(deviceCrc, fileName, rawPath);
   if (!decision.allowed) {
     LoggerUtils.e(`[CRC|0x02|PERSIST_REJECT|RealtimeAudioService] file=${fileName} reason=${decision.reason ?? '-'}`, { tag });

@@ -32,12 +32,24 @@ describe('gap supplement over the simulated recorder', () => {
     const record = new BleDevice({ id: recorder.remoteId, name: recorder.name, manufacturerData: recorder.advertisement.manufacturerData });
     const connection = stack.closeAtEnd(new BleConnection(stack.central.device(recorder.remoteId), record, new ProtocolSchemeA(files)));
     if (!(await stack.drive(connection.connect()))) throw new Error('the simulated recorder did not connect');
-    const commands = new DeviceCommands({ gate: () => new BleCommandGate(), fileLength: async (path) => (await files.stat(path))?.size ?? null, crcVerifier: null });
+    const commands = new DeviceCommands({
+      gate: () => new BleCommandGate(),
+      fileLength: async (path) => (await files.stat(path))?.size ?? null,
+      crcVerifier: null,
+    });
     const service = new RealtimeGapSupplementService({ files: () => files });
     const pulls: [number, number][] = [];
     const download: RealtimeSegmentDownloader = async (sink, offset, length) => {
       pulls.push([offset, length]);
-      const result = await commands.downloadFileSegmentViaBle(recorder.remoteId, connection.executor!, name, offset, (n) => service.reportProgress(n), sink, length);
+      const result = await commands.downloadFileSegmentViaBle(
+        recorder.remoteId,
+        connection.executor!,
+        name,
+        offset,
+        (n) => service.reportProgress(n),
+        sink,
+        length,
+      );
       return result.description === blockedByTransferGate ? null : result.isSuccess;
     };
     /** The live payload with frames 100 … 699 lost on the air. */

@@ -6,11 +6,7 @@ import { type Phone, openPhone } from '../../../../../../testing/app_harness';
 import { locator } from '../../../../../shared/core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import {
-  RealtimeGapSupplementService,
-  type RealtimeGapSupplementRequest,
-  type RealtimeSegmentDownloader,
-} from './realtime_gap_supplement_service';
+import { RealtimeGapSupplementService, type RealtimeGapSupplementRequest, type RealtimeSegmentDownloader } from './realtime_gap_supplement_service';
 import { RecordingSupplementProgress, type RecordingSupplementSnapshot } from './recording_supplement_progress';
 
 const F = 480;
@@ -66,7 +62,16 @@ function recorder(whole: Uint8Array, answers: Record<number, 'none' | 'false' | 
 }
 
 function request(path: string, whole: Uint8Array, download: RealtimeSegmentDownloader, over: Partial<RealtimeGapSupplementRequest> = {}) {
-  return { deviceCrc: crc32(whole), deviceId: 'AA', download, expectedSize: whole.length, firstSeq: 0, isSessionCurrent: () => true, payloadPath: path, ...over };
+  return {
+    deviceCrc: crc32(whole),
+    deviceId: 'AA',
+    download,
+    expectedSize: whole.length,
+    firstSeq: 0,
+    isSessionCurrent: () => true,
+    payloadPath: path,
+    ...over,
+  };
 }
 
 const supplementer = () => new RealtimeGapSupplementService();
@@ -132,7 +137,15 @@ describe('RealtimeGapSupplementService', () => {
   });
 
   const whole = recording(10);
-  it.each<[string, { missing?: number[]; length?: number; over?: Partial<RealtimeGapSupplementRequest>; answers?: Record<number, 'none' | 'false' | 'short'> }, boolean, number, boolean]>([
+  it.each<
+    [
+      string,
+      { missing?: number[]; length?: number; over?: Partial<RealtimeGapSupplementRequest>; answers?: Record<number, 'none' | 'false' | 'short'> },
+      boolean,
+      number,
+      boolean,
+    ]
+  >([
     ['head_incomplete', { missing: range(0, 5), over: { firstSeq: 5 } }, false, 0, false],
     ['invalid_expected_size', { over: { expectedSize: whole.length - 1 } }, false, 0, false],
     ['missing_crc', { over: { deviceCrc: 0 } }, false, 0, false],

@@ -5,14 +5,7 @@ import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/ser
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceConnectionRegistry } from './device_connection_registry';
-import {
-  ReconnectBlockReason,
-  ReconnectMode,
-  ReconnectReason,
-  ReconnectRequest,
-  ReconnectResult,
-  ReconnectTimeoutProfile,
-} from './device_hub_types';
+import { ReconnectBlockReason, ReconnectMode, ReconnectReason, ReconnectRequest, ReconnectResult, ReconnectTimeoutProfile } from './device_hub_types';
 import { ReconnectCoordinator, type ReconnectCoordinatorDependencies } from './reconnect_coordinator';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
@@ -100,7 +93,12 @@ describe('execute', () => {
     { reason: 'connect_after_scan_failed', gatt: 8, event: 'reconnect_plan_fail', domain: 'environment' },
     { reason: 'connect_after_scan_failed', gatt: null, event: 'reconnect_plan_fail', domain: 'unknown' },
   ])('$reason (gatt $gatt) ends with $event, fault domain "$domain"', async ({ reason, gatt, event, domain }) => {
-    const result = ReconnectResult.failure(reason, { modeUsed: ReconnectMode.directThenScan, attemptStage: 'scan', executionElapsed: 1234.7, gattStatusCode: gatt });
+    const result = ReconnectResult.failure(reason, {
+      modeUsed: ReconnectMode.directThenScan,
+      attemptStage: 'scan',
+      executionElapsed: 1234.7,
+      gattStatusCode: gatt,
+    });
     expect(await new ReconnectCoordinator(deps).execute(request(), runner(result))).toBe(result);
     expect(events().at(-1)).toBe(event);
     expect(planLines().at(-1)).toContain(
@@ -119,11 +117,7 @@ describe('execute', () => {
     locator.put(AnalyticsService, new AnalyticsService(sink));
     await new ReconnectCoordinator(deps).execute(request({ device: recorder }), runner(ReconnectResult.successful('scan', ReconnectMode.directThenScan)));
     await scope.fake.advance(0);
-    expect(sink.events.map((e) => e.name)).toEqual([
-      'device_reconnect_plan_start',
-      'device_reconnect_plan_selected',
-      'device_reconnect_plan_success',
-    ]);
+    expect(sink.events.map((e) => e.name)).toEqual(['device_reconnect_plan_start', 'device_reconnect_plan_selected', 'device_reconnect_plan_success']);
     expect(sink.events[1].parameters).toMatchObject({ connection_method: 'ble', device_type: 'autoReconnect', mode: 'directThenScan' });
   });
 });
@@ -150,11 +144,10 @@ describe('target and mode', () => {
   });
 
   it('tells the reasons of a direct stage that was never tried', () => {
-    expect(['direct_connect_by_id_no_mac', 'skipped_mac_connect_by_id_on_ios', 'direct_connect_by_id_failed', null].map(ReconnectCoordinator.isNotAttemptedFailureReason)).toEqual([
-      true,
-      true,
-      false,
-      false,
-    ]);
+    expect(
+      ['direct_connect_by_id_no_mac', 'skipped_mac_connect_by_id_on_ios', 'direct_connect_by_id_failed', null].map(
+        ReconnectCoordinator.isNotAttemptedFailureReason,
+      ),
+    ).toEqual([true, true, false, false]);
   });
 });

@@ -97,8 +97,7 @@ export class ReconnectCoordinator {
       });
       const result = await planRunner({ request, prepared, mode });
       const action = this._terminalActionFor(result);
-      const faultDomain =
-        action === 'reconnect_plan_fail' ? ConnectFailureAttribution.forConnect(result.failureReason ?? '', result.gattStatusCode) : null;
+      const faultDomain = action === 'reconnect_plan_fail' ? ConnectFailureAttribution.forConnect(result.failureReason ?? '', result.gattStatusCode) : null;
       this._logPlanEvent(action, request, {
         targetDevice: target,
         additionalData: [

@@ -32,7 +32,23 @@ import {
   type ReconnectResult,
   ReconnectTimeoutProfile,
 } from './device_hub_types';
-import type { AutoReconnectSchedulerPort, BleNotifyChannelPort, BleScanPort, ColdStartSilentReconnectPort, DeviceConnectPort, DeviceHeartbeatPort, DeviceLinkLifecyclePort, DeviceReadinessPort, DeviceRecordingDisconnectStatePort, DeviceRecordingFinalizePort, DeviceRecordingSessionPort, DeviceRosterPort, DeviceStatusPort, ReconnectFallbackPort, WifiHandoverBleGuardPort } from './device_hub_ports';
+import type {
+  AutoReconnectSchedulerPort,
+  BleNotifyChannelPort,
+  BleScanPort,
+  ColdStartSilentReconnectPort,
+  DeviceConnectPort,
+  DeviceHeartbeatPort,
+  DeviceLinkLifecyclePort,
+  DeviceReadinessPort,
+  DeviceRecordingDisconnectStatePort,
+  DeviceRecordingFinalizePort,
+  DeviceRecordingSessionPort,
+  DeviceRosterPort,
+  DeviceStatusPort,
+  ReconnectFallbackPort,
+  WifiHandoverBleGuardPort,
+} from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -65,11 +81,7 @@ export interface ReconnectFallbackServices {
   >;
   readonly roster: Pick<
     DeviceRosterPort,
-    | 'addConnectedDevice'
-    | 'mergeBleAdvertisementInto'
-    | 'patchDeviceInConnectedAndFoundLists'
-    | 'persistSuccessfulConnection'
-    | 'updateDeviceConnectionStatus'
+    'addConnectedDevice' | 'mergeBleAdvertisementInto' | 'patchDeviceInConnectedAndFoundLists' | 'persistSuccessfulConnection' | 'updateDeviceConnectionStatus'
   >;
   readonly scheduler: Pick<
     AutoReconnectSchedulerPort,
@@ -153,14 +165,10 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
       });
       const result = await s.hub.reconnectWithPolicy(request);
       if (result.success) return;
-      LoggerUtils.w(
-        `设备重连未成功: device=${device.name} (${device.id}) failure=${result.failureReason} blocked=${result.blockedReason?.name ?? null}`,
-        { tag },
-      );
-      if (
-        result.blockedReason === ReconnectBlockReason.missingTarget ||
-        result.blockedReason === ReconnectBlockReason.noReconnectCandidate
-      ) {
+      LoggerUtils.w(`设备重连未成功: device=${device.name} (${device.id}) failure=${result.failureReason} blocked=${result.blockedReason?.name ?? null}`, {
+        tag,
+      });
+      if (result.blockedReason === ReconnectBlockReason.missingTarget || result.blockedReason === ReconnectBlockReason.noReconnectCandidate) {
         LoggerUtils.w(`回连协调器未准备出候选设备，执行旧路径兜底: device=${device.id}`, { tag });
         await this.reconnectDeviceLegacy(device);
       }
@@ -273,8 +281,7 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
         onBatterySnapshot: (level, status) => {
           s.status.updateDeviceBatterySnapshot(id, { level, status, source: 'reconnect_legacy_init_early_0xE1' });
         },
-        onRecordingStatusSnapshot: (status) =>
-          s.status.applyRecordingStatusQueryResult(model, status, 'reconnect_legacy_init_early_0x00'),
+        onRecordingStatusSnapshot: (status) => s.status.applyRecordingStatusQueryResult(model, status, 'reconnect_legacy_init_early_0x00'),
       });
 
       s.registry.initResultsByKey.set(id, initResult);
@@ -319,10 +326,9 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
     const id = device.id;
     const s = this.#s;
     const started = clock().now();
-    LoggerUtils.i(
-      `快速回连 0x00 查询开始: deviceId=${id} source=${source} timeoutMs=${SNAPSHOT_QUERY_TIMEOUT_MS} gateWaitMs=${SNAPSHOT_GATE_WAIT_MS}`,
-      { tag },
-    );
+    LoggerUtils.i(`快速回连 0x00 查询开始: deviceId=${id} source=${source} timeoutMs=${SNAPSHOT_QUERY_TIMEOUT_MS} gateWaitMs=${SNAPSHOT_GATE_WAIT_MS}`, {
+      tag,
+    });
     try {
       const answer = await boundedBy(
         s.commands.queryRecordingStatus(connection, id, {
@@ -362,10 +368,9 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
   ): Promise<{ level: number; status: BatteryStatus } | null> {
     const s = this.#s;
     const started = clock().now();
-    LoggerUtils.i(
-      `快速回连 0xE1 查询开始: deviceId=${deviceId} source=${source} timeoutMs=${SNAPSHOT_QUERY_TIMEOUT_MS} gateWaitMs=${SNAPSHOT_GATE_WAIT_MS}`,
-      { tag },
-    );
+    LoggerUtils.i(`快速回连 0xE1 查询开始: deviceId=${deviceId} source=${source} timeoutMs=${SNAPSHOT_QUERY_TIMEOUT_MS} gateWaitMs=${SNAPSHOT_GATE_WAIT_MS}`, {
+      tag,
+    });
     try {
       const answer = await boundedBy(
         s.commands.getBattery(connection, deviceId, {
@@ -388,11 +393,9 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
       }
       const status = BatteryStatus.byName(answer.status.name) ?? BatteryStatus.unknown;
       s.status.updateDeviceBatterySnapshot(deviceId, { level: answer.percent, status, source });
-      LoggerUtils.i(
-        `快速回连 0xE1 查询成功: deviceId=${deviceId} source=${source} level=${answer.percent} status=${status.name}` +
-          ` elapsedMs=${elapsedMs}`,
-        { tag },
-      );
+      LoggerUtils.i(`快速回连 0xE1 查询成功: deviceId=${deviceId} source=${source} level=${answer.percent} status=${status.name}` + ` elapsedMs=${elapsedMs}`, {
+        tag,
+      });
       return { level: answer.percent, status };
     } catch (error) {
       LoggerUtils.e(`快速回连 0xE1 查询异常: deviceId=${deviceId} source=${source} error=${String(error)}`, { tag, error });
@@ -407,9 +410,7 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
     const selected = s.registry.selectedDevice;
     if (selected) {
       const serverId = selected.serverId?.trim() ?? '';
-      const hit =
-        s.link.findInConnectedDevicesList(selected.id) ??
-        (serverId !== '' ? (tracked.find((d) => d.serverId === serverId) ?? null) : null);
+      const hit = s.link.findInConnectedDevicesList(selected.id) ?? (serverId !== '' ? (tracked.find((d) => d.serverId === serverId) ?? null) : null);
       if (hit) return hit;
     }
     const lastId = (await s.lastConnected.readForCurrentUser())?.trim() ?? '';
@@ -447,10 +448,7 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
         }),
       );
       if (result.success) return;
-      LoggerUtils.w(
-        `前台恢复回连未成功: device=${device.id} failure=${result.failureReason} blocked=${result.blockedReason?.name ?? null}`,
-        { tag },
-      );
+      LoggerUtils.w(`前台恢复回连未成功: device=${device.id} failure=${result.failureReason} blocked=${result.blockedReason?.name ?? null}`, { tag });
       s.scheduler.scheduleAutoReconnect(device.id);
     } catch (error) {
       LoggerUtils.e(`前台恢复回连出错: ${String(error)}`, { tag, error });
@@ -484,7 +482,7 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
         LoggerUtils.i(`待回连设备已用完快速重试，跳过: ${device.name} (${device.id}) attempts=${attempts}`, { tag });
         return;
       }
-      const delay = attempts === 0 ? 0 : FAST_RETRY_DELAYS_MS[Math.min(FAST_RETRY_DELAYS_MS.length - 1, attempts)] ?? 0;
+      const delay = attempts === 0 ? 0 : (FAST_RETRY_DELAYS_MS[Math.min(FAST_RETRY_DELAYS_MS.length - 1, attempts)] ?? 0);
       s.scheduler.noteReconnectScheduledDelay(device.id, delay);
       await clock().delay(delay);
       s.scheduler.recordReconnectAttempt(device.id);

@@ -68,8 +68,7 @@ function executor(overrides: ServiceOverrides<Services> = {}) {
     eventBus: DeviceEventBus.instance,
     hub: {
       _notify: () => {},
-      getConnection: ({ deviceId }: { deviceId?: string | null }) =>
-        (registry.connectionsByKey.get(deviceId ?? '') as BleConnection | undefined) ?? null,
+      getConnection: ({ deviceId }: { deviceId?: string | null }) => (registry.connectionsByKey.get(deviceId ?? '') as BleConnection | undefined) ?? null,
     },
     session: { currentLoginSessionEpoch: () => 1, isConnectSessionStale: () => false },
     roster: {
@@ -176,10 +175,7 @@ describe('ReconnectPlanExecutorService entry', () => {
     const result = await service.reconnectWithPolicy(request(reason));
     expect(deps.coordinator.execute).toHaveBeenCalledTimes(runs ? 1 : 0);
     if (!runs) {
-      expect([result.blockedReason, result.failureReason]).toEqual([
-        ReconnectBlockReason.suppressedByFailureCooldown,
-        'suppressed_by_failure_cooldown',
-      ]);
+      expect([result.blockedReason, result.failureReason]).toEqual([ReconnectBlockReason.suppressedByFailureCooldown, 'suppressed_by_failure_cooldown']);
     }
   });
 
@@ -247,9 +243,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
     const found = new BleDevice({ id: MAC, name: 'Zib' });
     const { service } = executor({ scan: { scanForDeviceById: async () => found }, connect: { sdkConnectBleDevice: () => never() } });
     let result: ReconnectResult | null = null;
-    void service
-      ._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect, { connectTimeout }), ReconnectMode.scanOnly))
-      .then((r) => (result = r));
+    void service._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect, { connectTimeout }), ReconnectMode.scanOnly)).then((r) => (result = r));
     await scope.fake.advance(watchdog - 1);
     expect(result).toBeNull();
     await scope.fake.advance(1);
@@ -358,13 +352,17 @@ describe('ReconnectPlanExecutorService plan runner', () => {
     for (const status of [BluetoothConnectionStatus.connected, BluetoothConnectionStatus.connecting]) {
       const selected = vi.fn();
       const { service } = executor({ coordinator: { execute: async () => ReconnectResult.successful('direct', ReconnectMode.directOnly) } });
-      await ReconnectPlanExecutorService.reconnectThroughHub(service, {
-        checkBluetoothConnectPrerequisites: async () => BluetoothConnectPrerequisiteResult.ready,
-        showBluetoothConnectPrerequisitePrompt: () => {},
-        cancelPendingAutoConnectBeforeDirectConnect: async () => {},
-        findTrackedDevice: (d) => d.copyWith({ connectionStatus: status }),
-        setSelectedDevice: selected,
-      }, request(ReconnectReason.manualReconnect));
+      await ReconnectPlanExecutorService.reconnectThroughHub(
+        service,
+        {
+          checkBluetoothConnectPrerequisites: async () => BluetoothConnectPrerequisiteResult.ready,
+          showBluetoothConnectPrerequisitePrompt: () => {},
+          cancelPendingAutoConnectBeforeDirectConnect: async () => {},
+          findTrackedDevice: (d) => d.copyWith({ connectionStatus: status }),
+          setSelectedDevice: selected,
+        },
+        request(ReconnectReason.manualReconnect),
+      );
       expect(selected).toHaveBeenCalledTimes(status === BluetoothConnectionStatus.connected ? 1 : 0);
     }
   });

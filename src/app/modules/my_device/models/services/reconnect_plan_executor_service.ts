@@ -41,7 +41,16 @@ import {
   ReconnectResult,
   RecoveryLevel,
 } from './device_hub_types';
-import type { AutoReconnectSchedulerPort, BleNotifyChannelPort, BleScanPort, DeviceConnectPort, DeviceLinkLifecyclePort, DeviceReadinessPort, ReconnectRecoveryPort, WifiHandoverBleGuardPort } from './device_hub_ports';
+import type {
+  AutoReconnectSchedulerPort,
+  BleNotifyChannelPort,
+  BleScanPort,
+  DeviceConnectPort,
+  DeviceLinkLifecyclePort,
+  DeviceReadinessPort,
+  ReconnectRecoveryPort,
+  WifiHandoverBleGuardPort,
+} from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -82,10 +91,7 @@ export class ReconnectConnectAttemptResult {
     return new ReconnectConnectAttemptResult(stage, null, null, reason, gattStatusCode);
   }
 
-  static readonly directCachedPeripheralTimeout = ReconnectConnectAttemptResult.failure(
-    'direct',
-    'direct_connect_cached_peripheral_timeout',
-  );
+  static readonly directCachedPeripheralTimeout = ReconnectConnectAttemptResult.failure('direct', 'direct_connect_cached_peripheral_timeout');
   static readonly connectAfterScanTimeout = ReconnectConnectAttemptResult.failure('scan', 'connect_after_scan_timeout');
 }
 
@@ -227,10 +233,9 @@ export class ReconnectPlanExecutorService {
     for (const key of keys) {
       const pending = s.scheduler.reconnectsInFlight.get(key);
       if (!pending) continue;
-      LoggerUtils.i(
-        `回连合并：同设备已有在途回连，复用结果 primaryId=${primaryId} reason=${request.reason.name} initiator=${request.initiator ?? ''}`,
-        { tag },
-      );
+      LoggerUtils.i(`回连合并：同设备已有在途回连，复用结果 primaryId=${primaryId} reason=${request.reason.name} initiator=${request.initiator ?? ''}`, {
+        tag,
+      });
       const analytics = locator.maybeFind(AnalyticsService);
       if (analytics) {
         void analytics
@@ -246,13 +251,10 @@ export class ReconnectPlanExecutorService {
 
     if (request.reason === ReconnectReason.backgroundEnsureConnection && s.scheduler.isInConnectFailureCooldown(primaryId)) {
       LoggerUtils.i(
-        `回连抑制：设备处于连接失败冷却窗内，跳过自动类触发 primaryId=${primaryId} reason=${request.reason.name}` +
-          ` initiator=${request.initiator ?? ''}`,
+        `回连抑制：设备处于连接失败冷却窗内，跳过自动类触发 primaryId=${primaryId} reason=${request.reason.name}` + ` initiator=${request.initiator ?? ''}`,
         { tag },
       );
-      return Promise.resolve(
-        ReconnectResult.blocked(ReconnectBlockReason.suppressedByFailureCooldown, 'suppressed_by_failure_cooldown'),
-      );
+      return Promise.resolve(ReconnectResult.blocked(ReconnectBlockReason.suppressedByFailureCooldown, 'suppressed_by_failure_cooldown'));
     }
 
     const pending = s.coordinator.execute(request, runner);
@@ -347,9 +349,7 @@ export class ReconnectPlanExecutorService {
         attempt = await this._tryDirectReconnectForPlan(plan, target);
         defaultReason = 'direct_then_scan_failed';
         if (!attempt.connection) {
-          const notTried =
-            keepThroughScan ||
-            (reason === ReconnectReason.coldStartSilent && isNotAttemptedReconnectReason(attempt.failureReason));
+          const notTried = keepThroughScan || (reason === ReconnectReason.coldStartSilent && isNotAttemptedReconnectReason(attempt.failureReason));
           if (expose && !notTried) showDisconnected();
           let capTimer: Disposable | null = null;
           if (expose && notTried && !keepThroughScan) {
@@ -383,15 +383,8 @@ export class ReconnectPlanExecutorService {
           gattStatusCode: attempt.gattStatusCode,
         });
       }
-      return await this._completeReconnectPlanSuccess(
-        attempt.attemptStage,
-        attempt.connection,
-        target,
-        entryEpoch,
-        elapsed,
-        attempt.bleDevice,
-        plan,
-        () => run.dispatch({ type: 'linked' }),
+      return await this._completeReconnectPlanSuccess(attempt.attemptStage, attempt.connection, target, entryEpoch, elapsed, attempt.bleDevice, plan, () =>
+        run.dispatch({ type: 'linked' }),
       );
     } catch (error) {
       showDisconnected();
@@ -427,12 +420,7 @@ export class ReconnectPlanExecutorService {
     return ReconnectResult.successful('already_connected', plan.mode);
   }
 
-  #recoveryArgs(
-    connection: BleConnection,
-    device: BluetoothDevice,
-    request: ReconnectRequest,
-    recoveryLevel: RecoveryLevel,
-  ): ReconnectRecoveryRunArgs {
+  #recoveryArgs(connection: BleConnection, device: BluetoothDevice, request: ReconnectRequest, recoveryLevel: RecoveryLevel): ReconnectRecoveryRunArgs {
     const reason = request.reason;
     return {
       connection,
@@ -464,10 +452,7 @@ export class ReconnectPlanExecutorService {
   }
 
   _serialKeyForPeripheralMap(device: BluetoothDevice): string | null {
-    return (
-      BluetoothDevice.normalizeSerial14Key(device.boundDeviceSn) ??
-      BluetoothDevice.normalizeSerial14Key(device.sdkSerialNumber14FromAdvertisement)
-    );
+    return BluetoothDevice.normalizeSerial14Key(device.boundDeviceSn) ?? BluetoothDevice.normalizeSerial14Key(device.sdkSerialNumber14FromAdvertisement);
   }
 
   async _stubFromSnMappedPeripheral(device: BluetoothDevice): Promise<BleDevice | null> {
@@ -498,9 +483,7 @@ export class ReconnectPlanExecutorService {
     const profile = plan.request.timeoutProfile;
     const id = target.id;
     const cached =
-      s.registry.originalDevicesMap.get(id) ??
-      s.connect.cachedBleDeviceForDirectReconnect(target) ??
-      (await this._stubFromSnMappedPeripheral(target));
+      s.registry.originalDevicesMap.get(id) ?? s.connect.cachedBleDeviceForDirectReconnect(target) ?? (await this._stubFromSnMappedPeripheral(target));
 
     if (cached) {
       await s.scan.yieldUiBeforeBleScan();
@@ -509,11 +492,7 @@ export class ReconnectPlanExecutorService {
       });
       const sdkTimeout = profile.directTimeout ?? profile.connectTimeout;
       const watchdog = this._connectWatchdogFor(sdkTimeout);
-      const connection = await boundedBy(
-        this.#sdkConnect(cached, { preferFreshGatt: true, timeout: sdkTimeout }),
-        watchdog,
-        EXPIRED,
-      );
+      const connection = await boundedBy(this.#sdkConnect(cached, { preferFreshGatt: true, timeout: sdkTimeout }), watchdog, EXPIRED);
       if (connection === EXPIRED) {
         LoggerUtils.w(
           `connect 看门狗触发(direct): businessId=${id} peripheralId=${cached.id}` +
@@ -562,11 +541,7 @@ export class ReconnectPlanExecutorService {
     if (!connection || mac === null) {
       const systemGatt = await this._trySystemGattConnectedDirectReconnectForPlan(target, plan);
       if (systemGatt) return systemGatt;
-      return ReconnectConnectAttemptResult.failure(
-        'direct',
-        reason,
-        isNotAttemptedReconnectReason(reason) ? null : this._lastGattStatusCode,
-      );
+      return ReconnectConnectAttemptResult.failure('direct', reason, isNotAttemptedReconnectReason(reason) ? null : this._lastGattStatusCode);
     }
 
     const record = new BleDevice({
@@ -605,10 +580,9 @@ export class ReconnectPlanExecutorService {
         ? (m: string) => BleSystemConnectedDevices.findByHardwareMac(m)
         : this.#s.findSystemGattConnectedDeviceByHardwareMac;
     if (!lookup) {
-      LoggerUtils.w(
-        `direct 末位: 当前 tavlino_ble SDK 未提供 findSystemGattConnectedDeviceByHardwareMac，跳过系统 GATT 已连接外设直连兜底 mac=${mac}`,
-        { tag },
-      );
+      LoggerUtils.w(`direct 末位: 当前 tavlino_ble SDK 未提供 findSystemGattConnectedDeviceByHardwareMac，跳过系统 GATT 已连接外设直连兜底 mac=${mac}`, {
+        tag,
+      });
       return null;
     }
     let answer: unknown;
@@ -634,10 +608,7 @@ export class ReconnectPlanExecutorService {
     return answer;
   }
 
-  async _trySystemGattConnectedDirectReconnectForPlan(
-    target: BluetoothDevice,
-    plan: ReconnectPlan,
-  ): Promise<ReconnectConnectAttemptResult | null> {
+  async _trySystemGattConnectedDirectReconnectForPlan(target: BluetoothDevice, plan: ReconnectPlan): Promise<ReconnectConnectAttemptResult | null> {
     const s = this.#s;
     if (!this._shouldAttemptSystemGattConnectedDirectReconnect(plan.request)) return null;
     const mac = this._hardwareMacHintForSystemGattDirectReconnect(target);
@@ -685,11 +656,7 @@ export class ReconnectPlanExecutorService {
     s.registry.originalDevicesMap.set(id, found);
     await s.scan.yieldUiBeforeBleScan();
     const watchdog = this._connectWatchdogFor(profile.connectTimeout);
-    const connection = await boundedBy(
-      this.#sdkConnect(found, { preferFreshGatt: true, timeout: profile.connectTimeout }),
-      watchdog,
-      EXPIRED,
-    );
+    const connection = await boundedBy(this.#sdkConnect(found, { preferFreshGatt: true, timeout: profile.connectTimeout }), watchdog, EXPIRED);
     if (connection === EXPIRED) {
       LoggerUtils.w(
         `connect 看门狗触发(scan): businessId=${id} peripheralId=${found.id}` +
@@ -730,8 +697,7 @@ export class ReconnectPlanExecutorService {
     if (!stillCurrent()) return abandon();
     if (s.session.isConnectSessionStale(entryEpoch)) {
       LoggerUtils.w(
-        `回连成功但账号会话已变更，丢弃连接: device=${target.name} (${id}) entryEpoch=${entryEpoch}` +
-          ` currentEpoch=${s.session.currentLoginSessionEpoch()}`,
+        `回连成功但账号会话已变更，丢弃连接: device=${target.name} (${id}) entryEpoch=${entryEpoch}` + ` currentEpoch=${s.session.currentLoginSessionEpoch()}`,
         { tag },
       );
       await connection.disconnect();
@@ -750,8 +716,7 @@ export class ReconnectPlanExecutorService {
 
     const updated = s.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connected);
     const rosterHeld = updated !== null;
-    let model =
-      updated ?? target.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, clearLastDisconnectedAt: true });
+    let model = updated ?? target.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, clearLastDisconnectedAt: true });
     if (bleDevice) {
       model = s.roster.mergeBleAdvertisementInto(model, bleDevice);
       const mismatch = s.targets.connectedPeripheralSerialMismatchReason(target, bleDevice, { mergedDevice: model });
@@ -767,9 +732,7 @@ export class ReconnectPlanExecutorService {
     if (!rosterHeld) s.eventBus.emit(new ConnectionUpdateEvent(id, BluetoothConnectionStatus.connected));
     await s.roster.persistSuccessfulConnection(model, bleDevice?.id ?? '');
 
-    const recovery = await s.recovery.run(
-      this.#recoveryArgs(connection, model, request, this.recoveryLevelForRequest(request)),
-    );
+    const recovery = await s.recovery.run(this.#recoveryArgs(connection, model, request, this.recoveryLevelForRequest(request)));
     if (recovery.succeeded) {
       this.#promoteReadiness(model, request, this.recoveryLevelForRequest(request), true);
       return ReconnectResult.successful(attemptStage, mode, { executionElapsed: elapsed() });

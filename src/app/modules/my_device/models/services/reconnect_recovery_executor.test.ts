@@ -7,11 +7,7 @@ import { RecordingStateNotificationResult } from '../../../../../tavlino_ble/pro
 import { BatteryStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceReadiness as R, InitResult, RecoveryLevel } from './device_hub_types';
 import type { DeviceInitSequenceArgs } from './device_init_sequence';
-import {
-  type ReconnectRecoveryDependencies,
-  ReconnectRecoveryExecutor,
-  type ReconnectRecoveryRunOptions,
-} from './reconnect_recovery_executor';
+import { type ReconnectRecoveryDependencies, ReconnectRecoveryExecutor, type ReconnectRecoveryRunOptions } from './reconnect_recovery_executor';
 
 const device = new BluetoothDevice({ id: 'D4:3A:2C:10:20:30', name: 'Zib' });
 const connection = {} as BleConnection;

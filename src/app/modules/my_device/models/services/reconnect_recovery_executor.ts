@@ -11,16 +11,16 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import type { BatteryStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
-import {
-  DeviceReadiness,
-  type FirstBindHandshakeContext,
-  InitResult,
-  ReconnectRecoveryResult,
-  RecoveryLevel,
-  isUsableReadiness,
-} from './device_hub_types';
+import { DeviceReadiness, type FirstBindHandshakeContext, InitResult, ReconnectRecoveryResult, RecoveryLevel, isUsableReadiness } from './device_hub_types';
 import type { BatterySnapshot, DeviceInitSequenceArgs } from './device_init_sequence';
-import type { AutoReconnectSchedulerPort, DeviceHeartbeatPort, DeviceReadinessPort, DeviceRecordingStatePort, ReconnectRecoveryPort, ReconnectRecoveryRunOptions } from './device_hub_ports';
+import type {
+  AutoReconnectSchedulerPort,
+  DeviceHeartbeatPort,
+  DeviceReadinessPort,
+  DeviceRecordingStatePort,
+  ReconnectRecoveryPort,
+  ReconnectRecoveryRunOptions,
+} from './device_hub_ports';
 
 export type { ReconnectRecoveryRunOptions } from './device_hub_ports';
 
@@ -47,7 +47,11 @@ export interface RecoveryHub {
 
 /** The fast status and battery queries right after the link came up. */
 export interface RecoveryFastQueries {
-  queryRecordingStatusSnapshotAfterFastReconnect(connection: BleConnection, device: BluetoothDevice, source: string): Promise<RecordingStateNotificationResult | null>;
+  queryRecordingStatusSnapshotAfterFastReconnect(
+    connection: BleConnection,
+    device: BluetoothDevice,
+    source: string,
+  ): Promise<RecordingStateNotificationResult | null>;
   queryBatterySnapshotAfterFastReconnect(connection: BleConnection, deviceId: string, source: string): Promise<BatterySnapshot | null>;
 }
 
@@ -88,9 +92,7 @@ export class ReconnectRecoveryExecutor implements ReconnectRecoveryPort {
 
   async run(options: ReconnectRecoveryRunOptions): Promise<ReconnectRecoveryResult> {
     try {
-      return options.recoveryLevel === RecoveryLevel.connectedOnly
-        ? await this._runConnectedOnly(options)
-        : await this._runDeeper(options);
+      return options.recoveryLevel === RecoveryLevel.connectedOnly ? await this._runConnectedOnly(options) : await this._runDeeper(options);
     } catch (error) {
       if (error instanceof Abandoned) {
         LoggerUtils.i(`连接恢复已被更新的尝试取代，放弃: deviceId=${options.device.id} level=${options.recoveryLevel.name}`, { tag });
@@ -218,18 +220,13 @@ export class ReconnectRecoveryExecutor implements ReconnectRecoveryPort {
     return [...rs.recordingKeysForPhysicalDevice(device, { extraKey: this._deps.hub._deviceKeyForDevice(device) })].some((k) => rs.recordingSessions.has(k));
   }
 
-  private async _refreshBatteryAfterFastReconnect(
-    connection: BleConnection,
-    device: BluetoothDevice,
-    source: string,
-  ): Promise<BatterySnapshot | null> {
+  private async _refreshBatteryAfterFastReconnect(connection: BleConnection, device: BluetoothDevice, source: string): Promise<BatterySnapshot | null> {
     const startedAt = clock().now();
     LoggerUtils.i(`快速回连恢复：连接已建立，跳过完整 Init，立即发送 0xE1 查询电量/充电态 deviceId=${device.id} source=${source}`, { tag });
     const answer = await this._deps.fastQueries().queryBatterySnapshotAfterFastReconnect(connection, device.id, source);
-    LoggerUtils.i(
-      `快速回连恢复：0xE1 电量/充电态查询结束 deviceId=${device.id} success=${answer !== null} totalElapsedMs=${clock().now() - startedAt}`,
-      { tag },
-    );
+    LoggerUtils.i(`快速回连恢复：0xE1 电量/充电态查询结束 deviceId=${device.id} success=${answer !== null} totalElapsedMs=${clock().now() - startedAt}`, {
+      tag,
+    });
     return answer;
   }
 
@@ -241,10 +238,9 @@ export class ReconnectRecoveryExecutor implements ReconnectRecoveryPort {
     const startedAt = clock().now();
     LoggerUtils.i(`快速回连恢复：连接已建立，立即发送 0x00 查询录音状态/设备时长 deviceId=${device.id} source=${source}`, { tag });
     const answer = await this._deps.fastQueries().queryRecordingStatusSnapshotAfterFastReconnect(connection, device, source);
-    LoggerUtils.i(
-      `快速回连恢复：0x00 录音状态/时长查询结束 deviceId=${device.id} success=${answer !== null} totalElapsedMs=${clock().now() - startedAt}`,
-      { tag },
-    );
+    LoggerUtils.i(`快速回连恢复：0x00 录音状态/时长查询结束 deviceId=${device.id} success=${answer !== null} totalElapsedMs=${clock().now() - startedAt}`, {
+      tag,
+    });
     return answer;
   }
 

@@ -47,8 +47,12 @@ describe('ReconnectTargetResolver', () => {
     warn.mockRestore();
   });
 
-  it('falls back to the merged model\'s advertisement when no record is given', () => {
-    const mergedDevice = new BluetoothDevice({ id: MAC, name: 'Zib', manufacturerData: manufacturerDataFor({ serial: 'ZB2026000002', mac: MAC }, 'formal3031') });
+  it("falls back to the merged model's advertisement when no record is given", () => {
+    const mergedDevice = new BluetoothDevice({
+      id: MAC,
+      name: 'Zib',
+      manufacturerData: manufacturerDataFor({ serial: 'ZB2026000002', mac: MAC }, 'formal3031'),
+    });
     const model = new BluetoothDevice({ id: MAC, name: 'Zib', boundDeviceSn: 'ZB2026000001' });
     expect(ReconnectTargetResolver.connectedPeripheralSerialMismatchReason(model, null, { mergedDevice })).toBe('serial14_mismatch');
     expect(ReconnectTargetResolver.serial14HintForConnect(mergedDevice)).toBe('ZB2026000002');
@@ -59,15 +63,25 @@ describe('ReconnectTargetResolver', () => {
     ['other last digits', 'AABBCC102051', false],
     ['a bound MAC of five digits', '02050', false],
   ])('MAC suffix against %s → %s', (_what, bound, expected) => {
-    const scanned = new BleDevice({ id: 'x', name: 'Zib', manufacturerData: manufacturerDataFor({ serial: 'ZB2026000001', mac: 'D4:3A:2C:10:20:50' }, 'formal3031') });
+    const scanned = new BleDevice({
+      id: 'x',
+      name: 'Zib',
+      manufacturerData: manufacturerDataFor({ serial: 'ZB2026000001', mac: 'D4:3A:2C:10:20:50' }, 'formal3031'),
+    });
     expect(ReconnectTargetResolver.advertisementMacSuffixMatchesBoundMac(scanned, bound)).toBe(expected);
     expect(ReconnectTargetResolver.advertisementMacSuffixMatchesBoundMac(new BleDevice({ id: 'x', name: 'Zib' }), 'AABBCC102050')).toBe(false);
   });
 
   it('asks for a backfill scan only when a serial is expected and the stored advertisement has none', () => {
     const ad = manufacturerDataFor({ serial: 'ZB2026000001', mac: MAC }, 'formal3031');
-    expect(ReconnectTargetResolver.needsAdvertisementSerialBackfillScan(new BluetoothDevice({ id: MAC, name: 'Zib', boundDeviceSn: 'ZB2026000001' }))).toBe(true);
-    expect(ReconnectTargetResolver.needsAdvertisementSerialBackfillScan(new BluetoothDevice({ id: MAC, name: 'Zib', boundDeviceSn: 'ZB2026000001', manufacturerData: ad }))).toBe(false);
+    expect(ReconnectTargetResolver.needsAdvertisementSerialBackfillScan(new BluetoothDevice({ id: MAC, name: 'Zib', boundDeviceSn: 'ZB2026000001' }))).toBe(
+      true,
+    );
+    expect(
+      ReconnectTargetResolver.needsAdvertisementSerialBackfillScan(
+        new BluetoothDevice({ id: MAC, name: 'Zib', boundDeviceSn: 'ZB2026000001', manufacturerData: ad }),
+      ),
+    ).toBe(false);
     expect(ReconnectTargetResolver.needsAdvertisementSerialBackfillScan(new BluetoothDevice({ id: MAC, name: 'Zib' }))).toBe(false);
   });
 

@@ -58,10 +58,7 @@ export const ReconnectTargetResolver = {
 
   /** The serial the recorder must show: the bound one, else the one it advertised before. */
   serial14HintForConnect(device: BluetoothDevice): string | null {
-    return (
-      BluetoothDevice.normalizeSerial14Key(device.boundDeviceSn) ??
-      BluetoothDevice.normalizeSerial14Key(device.sdkSerialNumber14FromAdvertisement)
-    );
+    return BluetoothDevice.normalizeSerial14Key(device.boundDeviceSn) ?? BluetoothDevice.normalizeSerial14Key(device.sdkSerialNumber14FromAdvertisement);
   },
 
   connectedPeripheralSerialMismatchReason(

@@ -90,11 +90,7 @@ describe('refresh after a recording ends', () => {
     state.runnerBusy = true;
     state.leaseHeldFor.add(MAC);
     await service.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true });
-    expect(log.slice(0, 3)).toEqual([
-      'wait refresh_file_list_after_rt20 3000/100',
-      'wait refresh_file_list_after_rt20_attempt_1 3000/100',
-      '0x03 at 0s',
-    ]);
+    expect(log.slice(0, 3)).toEqual(['wait refresh_file_list_after_rt20 3000/100', 'wait refresh_file_list_after_rt20_attempt_1 3000/100', '0x03 at 0s']);
   });
 
   it('normal mode waits for a lease held under the server id only', async () => {

@@ -71,8 +71,7 @@ export class RecordingNotesPendingListLinkStore {
     const name = fileName.trim();
     const entries = this._unexpiredEntries(scope);
     const winner =
-      entries.find((e) => e.expectedFileName !== null && _fileNameEquivalent(e.expectedFileName, name)) ??
-      entries.find((e) => e.expectedFileName === null);
+      entries.find((e) => e.expectedFileName !== null && _fileNameEquivalent(e.expectedFileName, name)) ?? entries.find((e) => e.expectedFileName === null);
     return this.recordIdForFile(fileName, scope, { previousRecordId: winner?.placeholderId ?? null });
   }
 

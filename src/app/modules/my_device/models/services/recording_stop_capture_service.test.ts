@@ -84,11 +84,11 @@ describe('stop report', () => {
     stops.rememberStoppedRecordingDeviceFileCrc32(7, MAC, NAME);
     stops.rememberStoppedRecordingDurationMs(new Set([MAC]), 4000, NAME);
     stops.clearRecentStoppedRecordingDuration(MAC, NAME);
-    expect([stops.recentStoppedRecordingSizeBytes(MAC, NAME), stops.recentStoppedRecordingDeviceFileCrc32(MAC, NAME), stops.recentStoppedRecordingDurationMs(MAC, NAME)]).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      stops.recentStoppedRecordingSizeBytes(MAC, NAME),
+      stops.recentStoppedRecordingDeviceFileCrc32(MAC, NAME),
+      stops.recentStoppedRecordingDurationMs(MAC, NAME),
+    ]).toEqual([null, null, null]);
   });
 
   it.each([

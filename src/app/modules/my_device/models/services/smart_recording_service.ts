@@ -64,7 +64,11 @@ export class SmartRecordingService {
     const ready = inner.ready.then(() => undefined);
     // An unobserved failed synchronisation must not surface as an unhandled rejection.
     ready.catch(() => {});
-    return new TransferLocationTask(ready, () => inner.release(), (phase) => inner.updatePhase(phase));
+    return new TransferLocationTask(
+      ready,
+      () => inner.release(),
+      (phase) => inner.updatePhase(phase),
+    );
   }
 
   /** Runs `work` inside a keep-alive task, which is released whatever the work does. */

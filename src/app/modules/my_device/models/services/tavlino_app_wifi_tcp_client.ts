@@ -7,7 +7,12 @@ import type { TcpSockets } from '../../../../../platform/tcp_socket';
 import { TavlinoDeviceWifiConfig } from '../../../../../shared/config/tavlino_device_wifi_config';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { WifiCommand } from '../../../../../tavlino_ble/wifi/wifi_frame';
-import { WifiTransferControlRequest, WifiTransferControlResponse, type WifiFileListResponse, type WifiHandshakeResponse } from '../../../../../tavlino_ble/wifi/wifi_payload_codecs';
+import {
+  WifiTransferControlRequest,
+  WifiTransferControlResponse,
+  type WifiFileListResponse,
+  type WifiHandshakeResponse,
+} from '../../../../../tavlino_ble/wifi/wifi_payload_codecs';
 import { WifiTcpClient } from '../../../../../tavlino_ble/wifi/wifi_tcp_client';
 import { errorText } from '../../../../../shared/core/error_text';
 

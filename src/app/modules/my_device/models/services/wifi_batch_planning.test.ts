@@ -9,7 +9,19 @@ import {
   runWifiProbeAndLandingConcurrently,
 } from './wifi_batch_planning';
 
-const result = (name: string) => new WifiDownloadResult({ fileName: name, data: new Uint8Array(0), sinkPath: null, bytes: 1, localCrc: 1, deviceCrc: 1, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] });
+const result = (name: string) =>
+  new WifiDownloadResult({
+    fileName: name,
+    data: new Uint8Array(0),
+    sinkPath: null,
+    bytes: 1,
+    localCrc: 1,
+    deviceCrc: 1,
+    packets: 1,
+    recoveredRanges: 0,
+    recoveredBytes: 0,
+    remainingGaps: [],
+  });
 
 describe('matching selected names to the recorder list', () => {
   it('prefers an equal normalised name over a case-insensitive one', () => {

@@ -39,8 +39,7 @@ async function linked(register = true): Promise<BleConnection> {
 }
 
 /** The F3 commands the recorder received, as their mode bytes. */
-const f3Modes = () =>
-  zib.writes.filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes[0] === 0xf3).map((w) => w.bytes[1]);
+const f3Modes = () => zib.writes.filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes[0] === 0xf3).map((w) => w.bytes[1]);
 
 const count = (text: string) => lines.filter((l) => l.includes(text)).length;
 
@@ -135,13 +134,15 @@ describe('WifiBleAdapterImpl.setWifiPower', () => {
 describe('WifiF3CommandLock', () => {
   it('runs callers one after the other in call order; a failing one does not block the next', async () => {
     const events: string[] = [];
-    const job = (name: string, ms: number, fail = false) => async () => {
-      events.push(`${name} start`);
-      await clock().delay(ms);
-      events.push(`${name} end`);
-      if (fail) throw new Error(`${name} failed`);
-      return name;
-    };
+    const job =
+      (name: string, ms: number, fail = false) =>
+      async () => {
+        events.push(`${name} start`);
+        await clock().delay(ms);
+        events.push(`${name} end`);
+        if (fail) throw new Error(`${name} failed`);
+        return name;
+      };
     const a = WifiF3CommandLock.run(job('a', 300, true));
     const b = WifiF3CommandLock.run(job('b', 100));
     const c = WifiF3CommandLock.run(job('c', 10));

@@ -112,18 +112,11 @@ export class WifiBleAdapterImpl implements WifiBleAdapter {
     LoggerUtils.i('WiFi[F3] F3_00_BEST_EFFORT：关闭设备 WiFi（BLE execute WifiPower off）（应答可忽略）', { tag });
     try {
       // The request stays on the link after the wait ends; only the waiting stops.
-      const answer = await withTimeout(
-        connection.execute(new WifiPowerRequest(WifiPowerMode.off)),
-        BEST_EFFORT_OFF_WAIT_MS,
-        () => new BestEffortTimeout(),
-      );
+      const answer = await withTimeout(connection.execute(new WifiPowerRequest(WifiPowerMode.off)), BEST_EFFORT_OFF_WAIT_MS, () => new BestEffortTimeout());
       LoggerUtils.i(`WiFi[F3] F3_00_BEST_EFFORT_RESULT success=${answer.isSuccess} desc=${answer.description}`, { tag });
     } catch (error) {
       if (error instanceof BestEffortTimeout) {
-        LoggerUtils.i(
-          'WiFi[F3] F3_00_BEST_EFFORT_TIMEOUT 1s 内设备未应答，按 best-effort 放行（不阻塞 F3 01；末态未知，不标记 known-off）',
-          { tag },
-        );
+        LoggerUtils.i('WiFi[F3] F3_00_BEST_EFFORT_TIMEOUT 1s 内设备未应答，按 best-effort 放行（不阻塞 F3 01；末态未知，不标记 known-off）', { tag });
       } else {
         LoggerUtils.i(`WiFi[F3] F3_00_BEST_EFFORT_EXCEPTION err=${errorText(error)}（忽略）`, { tag });
       }
@@ -136,10 +129,7 @@ export class WifiBleAdapterImpl implements WifiBleAdapter {
       try {
         const answer = await connection.execute(new WifiPowerRequest(WifiPowerMode.on));
         if (answer.isSuccess) return attempt;
-        LoggerUtils.w(
-          `WiFi[F3] F3_01_NACK attempt=${attempt} desc=${answer.description} （已下发 F3 01 请求但设备未确认成功，手机可能仍看不到热点）`,
-          { tag },
-        );
+        LoggerUtils.w(`WiFi[F3] F3_01_NACK attempt=${attempt} desc=${answer.description} （已下发 F3 01 请求但设备未确认成功，手机可能仍看不到热点）`, { tag });
       } catch (error) {
         LoggerUtils.w(`WiFi[F3] F3_01_EXCEPTION attempt=${attempt} err=${errorText(error)} （execute 异常，可能未送达固件）`, { tag, error });
       }

@@ -59,24 +59,29 @@ function guard(overrides: ServiceOverrides<WifiHandoverBleGuardServiceDependenci
     wifiGuard: () => ({ wifiBoostHandoverActive: false, wifiBoostTcpPushActive: false }),
   });
   const probe = new ScriptedProbe();
-  const service = new WifiHandoverBleGuardService(withOverrides({
-    registry,
-    notifyChannel: () => null,
-    fileTransferLease: lease,
-    hub: {
-      _lastObservedAdapterState: 'on',
-      connectDevice: async (o) => void connects.push(`${o.device.id} ${o.recoveryLevel?.name} allow=${o.allowDuringWifiHandover}`),
-      _issueBleF3ZeroCloseHotspot: async ({ source }) => void sent.push(source),
-    },
-    roster: { resolveDeviceIdToMac: () => null, findServerIdByMac: () => null },
-    linkLifecycle: () => ({ findInConnectedDevicesList: (id) => registry.connectedDevices.find((d) => d.id === id) ?? null }),
-    coldStart: () => null,
-    residualProbe: () => probe,
-    queryCommunicationMode: async (_c, id) => {
-      modeQueries.push(id);
-      return modeResult(0);
-    },
-  }, overrides));
+  const service = new WifiHandoverBleGuardService(
+    withOverrides(
+      {
+        registry,
+        notifyChannel: () => null,
+        fileTransferLease: lease,
+        hub: {
+          _lastObservedAdapterState: 'on',
+          connectDevice: async (o) => void connects.push(`${o.device.id} ${o.recoveryLevel?.name} allow=${o.allowDuringWifiHandover}`),
+          _issueBleF3ZeroCloseHotspot: async ({ source }) => void sent.push(source),
+        },
+        roster: { resolveDeviceIdToMac: () => null, findServerIdByMac: () => null },
+        linkLifecycle: () => ({ findInConnectedDevicesList: (id) => registry.connectedDevices.find((d) => d.id === id) ?? null }),
+        coldStart: () => null,
+        residualProbe: () => probe,
+        queryCommunicationMode: async (_c, id) => {
+          modeQueries.push(id);
+          return modeResult(0);
+        },
+      },
+      overrides,
+    ),
+  );
   return { service, sent, connects, lease, probe, registry, modeQueries };
 }
 
@@ -89,8 +94,18 @@ const failingMode: Deps = { queryCommunicationMode: async () => Promise.reject(n
 describe('Wi-Fi power after a BLE reconnect', () => {
   it.each<[string, ReconcileArgs, Deps, boolean]>([
     ['a Wi-Fi recovery never shuts the hotspot', { isWifiRecoveryLike: true, forceCloseDeviceWifiOnColdStart: true }, {}, false],
-    ['a pure BLE reconnect does nothing', { isWifiRecoveryLike: false, skipWifiReconciliationOnBleReconnect: true, forceCloseDeviceWifiOnColdStart: true }, {}, false],
-    ['a pending foreground Wi-Fi resume keeps it', { isWifiRecoveryLike: false, forceCloseDeviceWifiOnColdStart: true }, { hasPendingForegroundWifiResume: () => true }, false],
+    [
+      'a pure BLE reconnect does nothing',
+      { isWifiRecoveryLike: false, skipWifiReconciliationOnBleReconnect: true, forceCloseDeviceWifiOnColdStart: true },
+      {},
+      false,
+    ],
+    [
+      'a pending foreground Wi-Fi resume keeps it',
+      { isWifiRecoveryLike: false, forceCloseDeviceWifiOnColdStart: true },
+      { hasPendingForegroundWifiResume: () => true },
+      false,
+    ],
     ['a cold start shuts it without asking', { isWifiRecoveryLike: false, forceCloseDeviceWifiOnColdStart: true }, wifiMode, true],
     ['Wi-Fi mode keeps it', { isWifiRecoveryLike: false }, wifiMode, false],
     ['an unanswered mode query leads to F3 00', { isWifiRecoveryLike: false }, silentMode, true],
@@ -105,7 +120,13 @@ describe('Wi-Fi power after a BLE reconnect', () => {
   it('a running handover keeps the hotspot', async () => {
     const { service, sent } = guard();
     service.wifiBoostHandoverActive = true;
-    await service.reconcileDeviceWifiPowerAfterBleReconnect({ connection: {}, device, source: 's', isWifiRecoveryLike: false, forceCloseDeviceWifiOnColdStart: true });
+    await service.reconcileDeviceWifiPowerAfterBleReconnect({
+      connection: {},
+      device,
+      source: 's',
+      isWifiRecoveryLike: false,
+      forceCloseDeviceWifiOnColdStart: true,
+    });
     expect(sent).toEqual([]);
   });
 
@@ -128,7 +149,9 @@ describe('Wi-Fi power after a BLE reconnect', () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
     service.kickParallelHotspotResidualProbeOnReconnect(device.id, ReconnectReason.wifiRecovery);
     let settled = false;
-    const done = service.reconcileDeviceWifiPowerAfterBleReconnect({ connection: {}, device, source: 's', isWifiRecoveryLike: false }).then(() => (settled = true));
+    const done = service
+      .reconcileDeviceWifiPowerAfterBleReconnect({ connection: {}, device, source: 's', isWifiRecoveryLike: false })
+      .then(() => (settled = true));
     await fake.advance(7_999);
     expect(settled).toBe(false);
     await fake.advance(1);
@@ -172,7 +195,6 @@ describe('Wi-Fi power after a BLE reconnect', () => {
     expect(probe.started).toEqual([device.id]);
   });
 });
-
 
 describe('TCP push', () => {
   it.each([
@@ -241,7 +263,13 @@ describe('TCP push', () => {
 describe('adapter recovery during a handover', () => {
   it('prefers BLE recovery for any device while the adapter is off, even before anything is pending', () => {
     let adapter = 'off';
-    const { service } = guard({ hub: { get _lastObservedAdapterState() { return adapter; } } });
+    const { service } = guard({
+      hub: {
+        get _lastObservedAdapterState() {
+          return adapter;
+        },
+      },
+    });
     expect(service.shouldPreferBleRecoveryDuringWifiHandover('x')).toBe(false);
     service.wifiBoostHandoverActive = true;
     expect(service.shouldPreferBleRecoveryDuringWifiHandover('x')).toBe(true);
@@ -249,7 +277,11 @@ describe('adapter recovery during a handover', () => {
     expect(service.shouldPreferBleRecoveryDuringWifiHandover('x')).toBe(false);
     service.wifiBoostAdapterRecoveryPending = true;
     service.wifiBoostAdapterRecoveryDeviceId = device.id;
-    expect([service.shouldPreferBleRecoveryDuringWifiHandover('x'), service.shouldPreferBleRecoveryDuringWifiHandover(device.id), service.shouldPreferBleRecoveryDuringWifiHandover('')]).toEqual([false, true, true]);
+    expect([
+      service.shouldPreferBleRecoveryDuringWifiHandover('x'),
+      service.shouldPreferBleRecoveryDuringWifiHandover(device.id),
+      service.shouldPreferBleRecoveryDuringWifiHandover(''),
+    ]).toEqual([false, true, true]);
   });
 
   it('waits while the push runs, then reconnects the target fully once', async () => {

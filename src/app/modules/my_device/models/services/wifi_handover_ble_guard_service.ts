@@ -10,10 +10,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { DeviceCommunicationModeResult } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import {
-  DeviceHotspotResidualSessionProbe,
-  type DeviceHotspotResidualProbeResult,
-} from './device_hotspot_residual_session_probe';
+import { DeviceHotspotResidualSessionProbe, type DeviceHotspotResidualProbeResult } from './device_hotspot_residual_session_probe';
 import { ReconnectReason, RecoveryLevel } from './device_hub_types';
 import { shouldBlockBleCommandDuringWifiTcpPush } from './wifi_boost_transport_guard';
 import type { DeviceFileTransferLeasePort, DeviceRosterPort, WifiHandoverBleGuardPort, WifiPowerReconcileArgs } from './device_hub_ports';
@@ -214,7 +211,7 @@ export class WifiHandoverBleGuardService implements Disposable, WifiHandoverBleG
       LoggerUtils.i(`纯 BLE 回连（${reason.name}），跳过 WiFi 残留会话 TCP 探测 deviceId=${deviceId}`, { tag });
       return;
     }
-    if ((this.#deps.coldStart()?.isAttemptInFlight ?? false)) {
+    if (this.#deps.coldStart()?.isAttemptInFlight ?? false) {
       LoggerUtils.i(`冷启动静默回连进行中，跳过 WiFi 残留会话 TCP 探测 deviceId=${deviceId}`, { tag });
       return;
     }

@@ -51,10 +51,9 @@ describe('the hotspot SSID of a flow', () => {
     const info = vi.spyOn(LoggerUtils, 'i');
     const result = hotspotSsidFromSerial14Normalized(params('Tavlino_Zib000000'), 'srv-1');
     expect([result.ssid, result.host, result.port, result.password]).toEqual(['Tavlino_ZibA1B2C3', '192.168.43.1', 5000, '12345678']);
-    expect(info).toHaveBeenCalledWith(
-      'WiFi[Mobile][SSID] 重拼(sn14): "Tavlino_Zib000000" -> "Tavlino_ZibA1B2C3" deviceSn=20240517a1b2c3 末3字节/6hex=A1B2C3',
-      { tag: 'WifiTransferService' },
-    );
+    expect(info).toHaveBeenCalledWith('WiFi[Mobile][SSID] 重拼(sn14): "Tavlino_Zib000000" -> "Tavlino_ZibA1B2C3" deviceSn=20240517a1b2c3 末3字节/6hex=A1B2C3', {
+      tag: 'WifiTransferService',
+    });
   });
 
   it.each([
@@ -87,7 +86,9 @@ describe('the hotspot SSID of a flow', () => {
     advertise(formal([0, 0, 0]), 'aa:bb:cc:dd:ee:ff');
     const warn = vi.spyOn(LoggerUtils, 'w');
     expect(hotspotSsidFromSerial14Normalized(params('x'), 'srv-2').ssid).toBe('Tavlino_ZibDDEEFF');
-    expect(warn).toHaveBeenCalledWith('WiFi[Mobile][SSID] 无 sn14/广播后缀，按绑定 MAC 末三字节推导: Tavlino_ZibDDEEFF mac=aa:bb:cc:dd:ee:ff deviceId=srv-2', { tag: 'WifiTransferService' });
+    expect(warn).toHaveBeenCalledWith('WiFi[Mobile][SSID] 无 sn14/广播后缀，按绑定 MAC 末三字节推导: Tavlino_ZibDDEEFF mac=aa:bb:cc:dd:ee:ff deviceId=srv-2', {
+      tag: 'WifiTransferService',
+    });
   });
 
   it('does not take an advertised serial ending in zeros, and falls through to the MAC', () => {
@@ -101,7 +102,9 @@ describe('the hotspot SSID of a flow', () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
     const given = params('Tavlino_Zib');
     expect(hotspotSsidFromSerial14Normalized(given, 'unknown-id')).toBe(given);
-    expect(warn).toHaveBeenCalledWith('WiFi[Mobile][SSID] 无法推导完整热点名，沿用 ssid=Tavlino_Zib len=11 deviceId=unknown-id', { tag: 'WifiTransferService' });
+    expect(warn).toHaveBeenCalledWith('WiFi[Mobile][SSID] 无法推导完整热点名，沿用 ssid=Tavlino_Zib len=11 deviceId=unknown-id', {
+      tag: 'WifiTransferService',
+    });
   });
 });
 

@@ -52,9 +52,7 @@ function resolvedMac(deviceId: string): string | null {
 export function mergedBleDeviceForWifi(deviceId: string): BleDevice | null {
   const connection = DeviceBluetoothManager.instance.getConnection({ deviceId });
   const device =
-    connection?.bleDevice ??
-    TavlinoBleAdvertisementStore.deviceById(resolvedMac(deviceId) ?? deviceId) ??
-    TavlinoBleAdvertisementStore.deviceById(deviceId);
+    connection?.bleDevice ?? TavlinoBleAdvertisementStore.deviceById(resolvedMac(deviceId) ?? deviceId) ?? TavlinoBleAdvertisementStore.deviceById(deviceId);
   return device ? TavlinoBleAdvertisementStore.mergeWithLatestAdvertisement(device) : null;
 }
 

@@ -33,7 +33,14 @@ let stages: [WifiFlowStage, string][];
 let lines: string[];
 
 const flow = () =>
-  new WifiFlowParams({ ssid: SSID, host: '192.168.43.1', port: 5000, password: buildSettings().deviceHotspotPassword, tcpPostConnectSettleMs: 0, hotspotPostBleWifiOnDelayMs: 2_200 });
+  new WifiFlowParams({
+    ssid: SSID,
+    host: '192.168.43.1',
+    port: 5000,
+    password: buildSettings().deviceHotspotPassword,
+    tcpPostConnectSettleMs: 0,
+    hotspotPostBleWifiOnDelayMs: 2_200,
+  });
 
 /** The recorder's Wi-Fi over Bluetooth, as the recorder would take F3. */
 const ble: WifiBleAdapter = {

@@ -205,14 +205,16 @@ export class WifiHotspotTransportService {
     for (const candidate of candidates) {
       const alternates = candidates.filter((c) => c !== candidate);
       if (candidate !== flow.ssid) info(`WiFi：热点名前缀兼容重试，尝试 ssid=${candidate} (candidates=${candidates.join(',')})`);
-      if (await this.connectHotspotWithIosNeHotspotBackoff({
+      if (
+        await this.connectHotspotWithIosNeHotspotBackoff({
           ssid: candidate,
           password: flow.password,
           scanAlternateSsids: alternates,
           flag: true,
           tcpHost: flow.host,
           tcpPort: flow.port,
-        })) {
+        })
+      ) {
         if (candidate !== flow.ssid) info(`WiFi：热点名前缀兼容命中，最终使用 ssid=${candidate}`);
         return candidate;
       }

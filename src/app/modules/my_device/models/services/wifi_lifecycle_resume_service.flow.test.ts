@@ -84,7 +84,11 @@ async function interruptedBatch(service: WifiTransferService): Promise<WifiForeg
   return pending;
 }
 
-function resumeOptions(pending: WifiForegroundResumePending, landed: Map<string, WifiDownloadResult>, overrides: Partial<WifiLifecycleResumeOptions> = {}): WifiLifecycleResumeOptions {
+function resumeOptions(
+  pending: WifiForegroundResumePending,
+  landed: Map<string, WifiDownloadResult>,
+  overrides: Partial<WifiLifecycleResumeOptions> = {},
+): WifiLifecycleResumeOptions {
   return {
     deviceId: pending.deviceId,
     onDownloadsReady: async (results) => {
@@ -116,7 +120,13 @@ describe('the foreground resume of an interrupted push', () => {
     ['0x17 blocks on an unknown firmware', null, HotspotCommand.block],
   ])('completes the partial file by %s, then pushes the rest, and hands the recorder back to Bluetooth', async (_label, firmware, repair) => {
     const tracked = scene.hub.registry.connectedDevices[0]!;
-    const device = new BluetoothDevice({ id: tracked.id, name: tracked.name, serverId: 'srv-1', firmwareVersion: firmware, connectionStatus: BluetoothConnectionStatus.connected });
+    const device = new BluetoothDevice({
+      id: tracked.id,
+      name: tracked.name,
+      serverId: 'srv-1',
+      firmwareVersion: firmware,
+      connectionStatus: BluetoothConnectionStatus.connected,
+    });
     scene.hub.registry.connectedDevices = [device];
     scene.hub.registry.selectedDevice = device;
     const service = new WifiTransferService(zib.remoteId);

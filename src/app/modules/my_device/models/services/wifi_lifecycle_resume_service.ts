@@ -238,7 +238,12 @@ class WifiLifecycleResumeRun {
     if (specs.length === 0) return;
     AudioTransferRetransmitLog.i(retransmitChannel, `Foreground resume: try 0x20 before 0x18 partials=${specs.length}`);
     try {
-      const repaired = await s._retransmitService.tryWifiPartialRetransmitBatch(this.handleFileProgress, this.#o.onFileState, 'foreground-resume-pre-0x18', specs);
+      const repaired = await s._retransmitService.tryWifiPartialRetransmitBatch(
+        this.handleFileProgress,
+        this.#o.onFileState,
+        'foreground-resume-pre-0x18',
+        specs,
+      );
       if (repaired.size === 0) return;
       for (const [name, result] of repaired) this.results.set(name, result);
       await this.notifyDownloadsReady();

@@ -50,7 +50,6 @@ export function foregroundResumeModeAfterPush({ continuedTaskExpired, hadBackgro
   return transportDeath ? WifiForegroundResumeMode.freshWifiFlow : WifiForegroundResumeMode.resumeExistingWifiFlow;
 }
 
-
 /** Copies the known size of each queued recorder file, looked up by the name the user selected. */
 export function collectKnownSizes(push: WifiPushState, queue: readonly string[], knownFileSizes: ReadonlyMap<string, number>): void {
   for (const name of queue) {
@@ -68,7 +67,6 @@ export function completedDeviceFileNames(results: ReadonlyMap<string, WifiDownlo
   }
   return names;
 }
-
 
 /**
  * Completes by ranges the files an interrupted attempt cut short, adding them to the attempt's

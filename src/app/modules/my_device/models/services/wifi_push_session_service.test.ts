@@ -36,7 +36,18 @@ afterEach(() => {
 });
 
 const result = (o: Partial<{ name: string; bytes: number; localCrc: number; deviceCrc: number; gaps: string[] }>) =>
-  new WifiDownloadResult({ fileName: o.name ?? 'a.opus', data: new Uint8Array(0), sinkPath: null, bytes: o.bytes ?? 1_000, localCrc: o.localCrc ?? 7, deviceCrc: o.deviceCrc ?? 7, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: o.gaps ?? [] });
+  new WifiDownloadResult({
+    fileName: o.name ?? 'a.opus',
+    data: new Uint8Array(0),
+    sinkPath: null,
+    bytes: o.bytes ?? 1_000,
+    localCrc: o.localCrc ?? 7,
+    deviceCrc: o.deviceCrc ?? 7,
+    packets: 1,
+    recoveredRanges: 0,
+    recoveredBytes: 0,
+    remainingGaps: o.gaps ?? [],
+  });
 
 describe('runSerialTcpTransport', () => {
   it('makes an overlapping caller wait for the running change; a nested call with the token runs at once', async () => {
@@ -86,7 +97,12 @@ describe('runSerialTcpTransport', () => {
 describe('WifiPushSessionService', () => {
   it('a failing push leaves the depth where it was and passes the error on', async () => {
     client.downloadFilesByStream.mockRejectedValue(new Error('Connection reset by peer'));
-    const run = service.run0x18DownloadStream(['a.opus'], null, () => {}, () => {});
+    const run = service.run0x18DownloadStream(
+      ['a.opus'],
+      null,
+      () => {},
+      () => {},
+    );
     expect(session.phaseC0x18StreamDepth).toBe(1);
     await expect(run).rejects.toThrow('Connection reset by peer');
     expect(session.phaseC0x18StreamDepth).toBe(0);
@@ -195,6 +211,14 @@ describe('WifiTransferHelpers', () => {
   it('names stages and the remaining selected files', () => {
     expect(H.stageFromName('hotspotConnected')).toBe(WifiFlowStage.hotspotConnected);
     expect(H.stageFromName('HotspotConnected')).toBeNull();
-    expect(H.remainingSelectedDisplayNames(new Map([['1', 'One'], ['2', '']]), ['2', '1', '3'])).toEqual(['One']);
+    expect(
+      H.remainingSelectedDisplayNames(
+        new Map([
+          ['1', 'One'],
+          ['2', ''],
+        ]),
+        ['2', '1', '3'],
+      ),
+    ).toEqual(['One']);
   });
 });

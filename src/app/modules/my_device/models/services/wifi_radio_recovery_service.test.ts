@@ -22,7 +22,14 @@ let hub: {
 let session: WifiTransferSession;
 let service: WifiRadioRecoveryService;
 
-const params = new WifiFlowParams({ ssid: 'Tavlino_Zib102030', host: '192.168.43.1', port: 5000, password: '12345678', tcpPostConnectSettleMs: 0, hotspotPostBleWifiOnDelayMs: 2200 });
+const params = new WifiFlowParams({
+  ssid: 'Tavlino_Zib102030',
+  host: '192.168.43.1',
+  port: 5000,
+  password: '12345678',
+  tcpPostConnectSettleMs: 0,
+  hotspotPostBleWifiOnDelayMs: 2200,
+});
 
 beforeEach(() => {
   fake = new FakeClock();

@@ -64,7 +64,14 @@ async function cutPush(blocks: number): Promise<Map<string, WifiDownloadResult>>
   await connectAndHandshake();
   s.recorder.hotspot.faults.closePushAfterBlocks = blocks;
   const sinks = new Map(files().map((f) => [f.name, sinkOf(f.name)]));
-  const results = await drive(client.downloadFilesByStream(files().map((f) => f.name), sinks, () => {}, () => {}));
+  const results = await drive(
+    client.downloadFilesByStream(
+      files().map((f) => f.name),
+      sinks,
+      () => {},
+      () => {},
+    ),
+  );
   s.recorder.hotspot.faults.clear();
   await drive(client.disconnect());
   await connectAndHandshake();
@@ -128,7 +135,13 @@ describe('WifiRetransmitService after a cut push', () => {
     const commands = s.recorder.hotspot.requests.map((r) => r.command);
     expect(commands).toContain(version === '1.37' ? WifiCommand.filesRangeRequest : WifiCommand.block);
     expect(commands).not.toContain(version === '1.37' ? WifiCommand.block : WifiCommand.filesRangeRequest);
-    expect(logged(version === '1.37' ? '[WiFi-0x20] 多文件区间补传结束 scene=phase-c-prior-partial success=1/1 batchId=-' : '[WiFi-0x17] 批量 offset 补传结束 scene=phase-c-prior-partial success=1/1 batchId=-')).toBe(true);
+    expect(
+      logged(
+        version === '1.37'
+          ? '[WiFi-0x20] 多文件区间补传结束 scene=phase-c-prior-partial success=1/1 batchId=-'
+          : '[WiFi-0x17] 批量 offset 补传结束 scene=phase-c-prior-partial success=1/1 batchId=-',
+      ),
+    ).toBe(true);
     expect(progress.at(-1)).toEqual([first!.name, first!.data.length]);
   });
 });
@@ -169,7 +182,9 @@ describe('WifiRetransmitService by 0x20 ranges', () => {
     // Without a size only a known recorder CRC can make the merge complete.
     const real = await partial(a!.name, a!.data.subarray(0, 25_000), { deviceCrc: crc32(a!.data) >>> 0 });
     const results = await drive(service.tryWifiPartialRetransmitBatch(onProgress, onState, 'scene', [real]));
-    expect(parseRangeRequest(s.recorder.hotspot.requests.find((r) => r.command === WifiCommand.filesRangeRequest)!.payload)?.[0]?.size).toBe(4_294_967_295 - 25_000);
+    expect(parseRangeRequest(s.recorder.hotspot.requests.find((r) => r.command === WifiCommand.filesRangeRequest)!.payload)?.[0]?.size).toBe(
+      4_294_967_295 - 25_000,
+    );
     expect(results.get(a!.name)).toMatchObject({ bytes: a!.data.length, recoveredRanges: 1, remainingGaps: [] });
     expect(await read(real.sinkPath)).toEqual(a!.data);
   });
@@ -179,7 +194,18 @@ describe('WifiRetransmitService by 0x20 ranges', () => {
     const spec = await partial(a!.name, a!.data.subarray(0, 25_000));
     const plan = (await service.prepareWifiRangeRetransmitPlan(0, 's', spec, 1, tempDir()))!;
     await platform().files.writeFile(plan.rangeSinkPath, a!.data.subarray(25_000));
-    const range = new WifiDownloadResult({ fileName: a!.name, data: new Uint8Array(0), sinkPath: plan.rangeSinkPath, bytes: a!.data.length - 25_000, localCrc: 0, deviceCrc: crc32(a!.data) >>> 0, packets: 5, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] });
+    const range = new WifiDownloadResult({
+      fileName: a!.name,
+      data: new Uint8Array(0),
+      sinkPath: plan.rangeSinkPath,
+      bytes: a!.data.length - 25_000,
+      localCrc: 0,
+      deviceCrc: crc32(a!.data) >>> 0,
+      packets: 5,
+      recoveredRanges: 0,
+      recoveredBytes: 0,
+      remainingGaps: [],
+    });
     const merged = await service.mergeWifiRangeRetransmitResult(onProgress, onState, plan, range, 's');
     expect(merged).toMatchObject({ bytes: a!.data.length, deviceCrc: crc32(a!.data) >>> 0, packets: 6, remainingGaps: [] });
     expect(states.at(-1)?.message).toBe('App range resume completed with 0x20 after integrity checks');
@@ -273,7 +299,18 @@ describe('WifiRetransmitService by 0x17 blocks', () => {
 
 describe('WifiRetransmitService candidates', () => {
   const result = (name: string, bytes: number, sink: string | null, gaps: string[] = []) =>
-    new WifiDownloadResult({ fileName: name, data: new Uint8Array(0), sinkPath: sink, bytes, localCrc: 1, deviceCrc: 2, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: gaps });
+    new WifiDownloadResult({
+      fileName: name,
+      data: new Uint8Array(0),
+      sinkPath: sink,
+      bytes,
+      localCrc: 1,
+      deviceCrc: 2,
+      packets: 1,
+      recoveredRanges: 0,
+      recoveredBytes: 0,
+      remainingGaps: gaps,
+    });
 
   it('carries partials over an interruption and back for the files still to transfer', async () => {
     const spec = await partial('\0a.opus', new Uint8Array(100).fill(1), { expectedBytes: 500, localCrc: 9, remainingGaps: ['[100,500)'] });

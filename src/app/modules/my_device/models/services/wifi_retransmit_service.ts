@@ -100,7 +100,10 @@ export class WifiRetransmitService {
       const crcs = `crcLocal=${hex(result.localCrc)} crcRemote=${hex(result.deviceCrc)}`;
       const sink = result.sinkPath ?? '';
       if (sink === '' || result.bytes <= 0) {
-        Log.w(CH20, this.#line(`跳过补传候选 scene=${scene} file=${name} reason=no_partial_sink received=${result.bytes} sink=${sink === '' ? '-' : sink} ${crcs}`));
+        Log.w(
+          CH20,
+          this.#line(`跳过补传候选 scene=${scene} file=${name} reason=no_partial_sink received=${result.bytes} sink=${sink === '' ? '-' : sink} ${crcs}`),
+        );
         continue;
       }
       const stat = await files.stat(sink).catch(() => null);
@@ -241,10 +244,15 @@ export class WifiRetransmitService {
       plans.set(key, plan);
       entries.push(new WifiFilesRangeRequestEntry(spec.deviceFileName, plan.offset, plan.size));
       sinks.set(key, plan.rangeSinkPath);
-      onFileState(new WifiFileTransferProgress(spec.deviceFileName, WifiFileTransferStage.retrying, plan.offset, `App range resume via 0x20 from ${plan.offset}`));
+      onFileState(
+        new WifiFileTransferProgress(spec.deviceFileName, WifiFileTransferStage.retrying, plan.offset, `App range resume via 0x20 from ${plan.offset}`),
+      );
     }
     if (entries.length === 0) return new Map();
-    Log.i(CH20, this.#line(`发送多文件区间补传 scene=${scene} entries=${entries.length} ranges=${entries.map((e) => `${e.name}@${e.offset}+${e.size}`).join(', ')}`));
+    Log.i(
+      CH20,
+      this.#line(`发送多文件区间补传 scene=${scene} entries=${entries.length} ranges=${entries.map((e) => `${e.name}@${e.offset}+${e.size}`).join(', ')}`),
+    );
     const rangeResults = await this.client.downloadFilesRangeByStream(
       entries,
       sinks,
@@ -293,11 +301,17 @@ export class WifiRetransmitService {
     }
     const prefix = Math.min(stat.size, Math.max(spec.receivedBytes, 0));
     if (prefix < 1) {
-      Log.w(channel, this.#line(`${failText} scene=${scene} file=${spec.deviceFileName} reason=empty_prefix received=${spec.receivedBytes} fileLen=${stat.size}`));
+      Log.w(
+        channel,
+        this.#line(`${failText} scene=${scene} file=${spec.deviceFileName} reason=empty_prefix received=${spec.receivedBytes} fileLen=${stat.size}`),
+      );
       return null;
     }
     if (prefix !== stat.size) {
-      Log.w(channel, this.#line(`${mismatchText} scene=${scene} file=${spec.deviceFileName} received=${spec.receivedBytes} fileLen=${stat.size} safeOffset=${prefix}`));
+      Log.w(
+        channel,
+        this.#line(`${mismatchText} scene=${scene} file=${spec.deviceFileName} received=${spec.receivedBytes} fileLen=${stat.size} safeOffset=${prefix}`),
+      );
       if (stat.size > prefix) await this.truncateFilePrefix(spec.sinkPath, prefix);
     }
     return prefix;
@@ -327,7 +341,9 @@ export class WifiRetransmitService {
             `区间补传失败 scene=${scene} file=${name} reason=prefix_full_crc_mismatch offset=${prefix} expected=${expected} crcLocal=${hex(prefixCrc)} crcRemote=${hex(spec.deviceCrc)} → 丢弃损坏 partial，待整文件重拉`,
           ),
         );
-        await platform().files.delete(spec.sinkPath).catch(() => {});
+        await platform()
+          .files.delete(spec.sinkPath)
+          .catch(() => {});
         return null;
       }
       const size = positive(expected) && expected > prefix ? expected - prefix : RANGE_UNKNOWN_END - prefix;
@@ -366,7 +382,9 @@ export class WifiRetransmitService {
       if (rangeBytes <= 0) {
         Log.w(
           CH20,
-          this.#line(`区间补传无数据 scene=${scene} file=${name} offset=${plan.offset} size=${plan.size} exists=${stat !== null} len=${stat ? stat.size : range.bytes}`),
+          this.#line(
+            `区间补传无数据 scene=${scene} file=${name} offset=${plan.offset} size=${plan.size} exists=${stat !== null} len=${stat ? stat.size : range.bytes}`,
+          ),
         );
         return null;
       }
@@ -452,7 +470,18 @@ export class WifiRetransmitService {
       const prefixCrc = crc.crc;
       if (isComplete(spec.deviceCrc, expected, prefixCrc, prefix)) {
         Log.i(CH17, this.#line(`补传前已完整 scene=${scene} file=${name} bytes=${prefix} crc=${hex(prefixCrc)}`));
-        return new WifiDownloadResult({ fileName: name, data: new Uint8Array(0), sinkPath: spec.sinkPath, bytes: prefix, localCrc: prefixCrc, deviceCrc: spec.deviceCrc, packets: spec.packets, recoveredRanges: spec.recoveredRanges, recoveredBytes: spec.recoveredBytes, remainingGaps: [] });
+        return new WifiDownloadResult({
+          fileName: name,
+          data: new Uint8Array(0),
+          sinkPath: spec.sinkPath,
+          bytes: prefix,
+          localCrc: prefixCrc,
+          deviceCrc: spec.deviceCrc,
+          packets: spec.packets,
+          recoveredRanges: spec.recoveredRanges,
+          recoveredBytes: spec.recoveredBytes,
+          remainingGaps: [],
+        });
       }
       onFileState(new WifiFileTransferProgress(name, WifiFileTransferStage.retrying, prefix, `App offset resume via 0x17 from ${prefix}`));
       Log.i(
@@ -483,7 +512,12 @@ export class WifiRetransmitService {
         });
       for (;;) {
         if (positive(expected) && offset >= expected && (remoteCrc === 0 || remoteCrc !== crc.crc)) {
-          Log.w(CH17, this.#line(`补传达到估算大小但 CRC 未匹配 scene=${scene} file=${name} offset=${offset} expected=${expected} local=${hex(crc.crc)} remote=${hex(remoteCrc)}`));
+          Log.w(
+            CH17,
+            this.#line(
+              `补传达到估算大小但 CRC 未匹配 scene=${scene} file=${name} offset=${offset} expected=${expected} local=${hex(crc.crc)} remote=${hex(remoteCrc)}`,
+            ),
+          );
           break;
         }
         const length = positive(expected) && expected > offset ? Math.min(expected - offset, BLOCK_BYTES) : BLOCK_BYTES;
@@ -508,14 +542,18 @@ export class WifiRetransmitService {
         onFileProgress(name, offset);
         Log.i(
           CH17,
-          this.#line(`补传收到 scene=${scene} file=${name} chunk=${blocks} data=${block.data.length} nextOffset=${offset} localCrc=${hex(crc.crc)} remoteCrc=${hex(remoteCrc)}`),
+          this.#line(
+            `补传收到 scene=${scene} file=${name} chunk=${blocks} data=${block.data.length} nextOffset=${offset} localCrc=${hex(crc.crc)} remoteCrc=${hex(remoteCrc)}`,
+          ),
         );
         if (offset < MIN_CHECKED_BYTES) continue;
         if (positive(expected) ? offset !== expected : !(remoteCrc > 0)) continue;
         if (!DeviceFileCrcPolicy.allowsPersist(remoteCrc, crc.crc)) continue;
         Log.i(
           CH17,
-          this.#line(`补传成功 scene=${scene} file=${name} bytes=${offset} appended=${appended} chunks=${blocks} elapsedMs=${clock().now() - startedAt} crc=${hex(remoteCrc)}`),
+          this.#line(
+            `补传成功 scene=${scene} file=${name} bytes=${offset} appended=${appended} chunks=${blocks} elapsedMs=${clock().now() - startedAt} crc=${hex(remoteCrc)}`,
+          ),
         );
         onFileState(new WifiFileTransferProgress(name, WifiFileTransferStage.completed, offset, 'App offset resume completed after integrity checks'));
         await handle.close();
@@ -578,7 +616,7 @@ export class WifiRetransmitService {
     const input = await platform().files.open(path, 'r');
     try {
       const end = Math.min(byteCount, await input.length());
-      for (let at = 0; at < end; ) {
+      for (let at = 0; at < end;) {
         const chunk = await input.readAt(at, Math.min(READ_CHUNK_BYTES, end - at));
         if (chunk.length === 0) break;
         await take(chunk);

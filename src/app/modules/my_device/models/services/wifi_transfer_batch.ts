@@ -68,7 +68,10 @@ export interface WifiTransferFilesOptions {
   readonly wifiBatchTotalBytesForProgress?: number | null;
 }
 
-export function runWifiTransferBatch(service: WifiTransferBatchDependencies, options: WifiTransferFilesOptions): Promise<Map<string, WifiDownloadResult> | null> {
+export function runWifiTransferBatch(
+  service: WifiTransferBatchDependencies,
+  options: WifiTransferFilesOptions,
+): Promise<Map<string, WifiDownloadResult> | null> {
   return SmartRecordingService.instance.runTransfer(() => new WifiTransferBatchRun(service, options).run(), { phase: 'work', source: 'unspecified' });
 }
 
@@ -104,7 +107,12 @@ class WifiTransferBatchRun {
   }
 
   get #state(): WifiPushState {
-    return { sizes: this.expectedBytesByDeviceFile, remaining: this.remainingDeviceFiles, results: this.batchResults, selectedByDeviceName: this.selectedByDeviceName };
+    return {
+      sizes: this.expectedBytesByDeviceFile,
+      remaining: this.remainingDeviceFiles,
+      results: this.batchResults,
+      selectedByDeviceName: this.selectedByDeviceName,
+    };
   }
 
   #batch(line: string): string {
@@ -179,7 +187,8 @@ class WifiTransferBatchRun {
       return this.#exitPrepareFailed();
     }
     const deviceNames = [...list.names];
-    const shown = deviceNames.length > LIST_NAMES_SHOWN ? `names(前5)=${deviceNames.slice(0, LIST_NAMES_SHOWN).join(',')}...` : `names=${deviceNames.join(',')}`;
+    const shown =
+      deviceNames.length > LIST_NAMES_SHOWN ? `names(前5)=${deviceNames.slice(0, LIST_NAMES_SHOWN).join(',')}...` : `names=${deviceNames.join(',')}`;
     log.info(`WiFi 0x02 文件列表: count=${deviceNames.length} ${shown}`);
     this.#stage(WifiFlowStage.tcpConnected, I18n.plural('audio_file.wifi_file_list_ready', deviceNames.length));
 
@@ -370,7 +379,9 @@ class WifiTransferBatchRun {
         }
       }
       await s._pushSession.guardFreshTcpBefore0x18Push(this.#onStage, scene);
-      log.info(`WiFi 0x18 推流尝试 ${attempt}/${MAX_PUSH_ATTEMPTS_SHOWN}: remaining=${this.remainingDeviceFiles.length}, files=${this.remainingDeviceFiles.join(',')}`);
+      log.info(
+        `WiFi 0x18 推流尝试 ${attempt}/${MAX_PUSH_ATTEMPTS_SHOWN}: remaining=${this.remainingDeviceFiles.length}, files=${this.remainingDeviceFiles.join(',')}`,
+      );
       const partials = attempt === 1 ? this.priorPartialFiles : [];
       const attemptResults = await s._runWifiAttemptTransferDisabling0x18Retransmit(this.#state, this.#callbacks, scene, partials, this.payloadSinkPaths);
       if (!s._shouldExitWifiFlowForInterrupt('0x18 before 0x20')) {
@@ -410,7 +421,9 @@ class WifiTransferBatchRun {
       log.info(this.#batch('WiFi：用户选择重试 Wi‑Fi 快传'));
       return 'retry';
     }
-    s._markFailureReason(choice === WifiTransportDeathChoice.switchToBle ? WifiTransferFailureReason.userRequestedBleFallback : WifiTransferFailureReason.userCancelledTransfer);
+    s._markFailureReason(
+      choice === WifiTransportDeathChoice.switchToBle ? WifiTransferFailureReason.userRequestedBleFallback : WifiTransferFailureReason.userCancelledTransfer,
+    );
     return 'leave';
   }
 
@@ -443,7 +456,9 @@ class WifiTransferBatchRun {
       s.session.stopRequested || remaining.length === 0
         ? null
         : foregroundResumeModeAfterPush({ continuedTaskExpired: s.session.continuedTaskExpiring, hadBackground, lastError });
-    log.info(`WiFi 恢复决策: remaining=${remaining.length} hadBackgroundDuring0x18Push=${hadBackground} lastTransferError=${lastErrorText} shouldDeferForegroundResume=${mode !== null}`);
+    log.info(
+      `WiFi 恢复决策: remaining=${remaining.length} hadBackgroundDuring0x18Push=${hadBackground} lastTransferError=${lastErrorText} shouldDeferForegroundResume=${mode !== null}`,
+    );
     const names = mode === null ? [] : WifiTransferHelpers.remainingSelectedDisplayNames(this.selectedByDeviceName, remaining);
     if (mode !== null && names.length > 0) {
       this.deferForegroundWifiCleanup = mode === WifiForegroundResumeMode.resumeExistingWifiFlow;

@@ -213,7 +213,23 @@ it.each([
     const sink = `${await files.createTempDir('prior')}/first.bin`;
     const head = first.data.subarray(0, HOTSPOT_BLOCK_BYTES);
     await files.writeFile(sink, head);
-    prior = new Map([[first.name, new WifiDownloadResult({ fileName: first.name, data: new Uint8Array(0), sinkPath: sink, bytes: head.length, localCrc: WifiCrc32.compute(head), deviceCrc: 0, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] })]]);
+    prior = new Map([
+      [
+        first.name,
+        new WifiDownloadResult({
+          fileName: first.name,
+          data: new Uint8Array(0),
+          sinkPath: sink,
+          bytes: head.length,
+          localCrc: WifiCrc32.compute(head),
+          deviceCrc: 0,
+          packets: 1,
+          recoveredRanges: 0,
+          recoveredBytes: 0,
+          remainingGaps: [],
+        }),
+      ],
+    ]);
     const attempt = service._runWifiAttemptTransferDisabling0x18Retransmit.bind(service);
     vi.spyOn(service, '_runWifiAttemptTransferDisabling0x18Retransmit').mockImplementation((push, callbacks, scene, partials, sinks) => {
       partialFilesByAttempt.push(partials.map((p) => p.deviceFileName));
@@ -332,7 +348,12 @@ describe('a push the phone cuts off', () => {
     expect(pending?.retryCount).toBe(0);
     expect(pending?.deviceId).toBe(zib.remoteId);
     expect(pending?.remainingSelectedFiles.length).toBeGreaterThan(0);
-    expect(run.stages.map(([, t]) => t).filter(isWifiFailureMarker).at(-1)).toBe('__wifi_transfer_session_finished__');
+    expect(
+      run.stages
+        .map(([, t]) => t)
+        .filter(isWifiFailureMarker)
+        .at(-1),
+    ).toBe('__wifi_transfer_session_finished__');
     expect(run.stages.map(([, t]) => t)).not.toContain(I18n.t('audio_file.wifi_closing_wifi'));
     expect(tcp03Modes()).toEqual([]);
     expect(zib.state.wifiOn).toBe(true);

@@ -24,10 +24,27 @@ afterEach(async () => {
   await stack.dispose();
 });
 
-const result = (name: string, bytes: number, sinkPath: string | null = `/tmp/${name}`) => new WifiDownloadResult({ fileName: name, data: new Uint8Array(0), sinkPath, bytes, localCrc: 5, deviceCrc: 5, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] });
+const result = (name: string, bytes: number, sinkPath: string | null = `/tmp/${name}`) =>
+  new WifiDownloadResult({
+    fileName: name,
+    data: new Uint8Array(0),
+    sinkPath,
+    bytes,
+    localCrc: 5,
+    deviceCrc: 5,
+    packets: 1,
+    recoveredRanges: 0,
+    recoveredBytes: 0,
+    remainingGaps: [],
+  });
 const noProgress = () => {};
 const callbacks = { onFileProgress: noProgress, onFileState: noProgress, notifyDownloadsReady: async () => {} };
-const pushOf = (remaining: string[], sizes = new Map<string, number>()) => ({ sizes, remaining, results: new Map<string, WifiDownloadResult>(), selectedByDeviceName: new Map<string, string>() });
+const pushOf = (remaining: string[], sizes = new Map<string, number>()) => ({
+  sizes,
+  remaining,
+  results: new Map<string, WifiDownloadResult>(),
+  selectedByDeviceName: new Map<string, string>(),
+});
 
 describe('construction', () => {
   it('keeps an id nobody knows, and takes the selected device for an empty one', () => {
@@ -38,7 +55,12 @@ describe('construction', () => {
 
   it('fixes host, port, settle and password whatever the profile said, with the SSID from the serial rule', () => {
     const params = service._flowParams;
-    expect([params.host, params.port, params.tcpPostConnectSettleMs, params.password]).toEqual(['192.168.43.1', 5000, 500, TavlinoDeviceWifiConfig.defaultHotspotPassword]);
+    expect([params.host, params.port, params.tcpPostConnectSettleMs, params.password]).toEqual([
+      '192.168.43.1',
+      5000,
+      500,
+      TavlinoDeviceWifiConfig.defaultHotspotPassword,
+    ]);
     expect(params.ssid.startsWith('Tavlino_Zib')).toBe(true);
   });
 });
@@ -75,13 +97,23 @@ describe('user stop and finalize', () => {
     vi.spyOn(teardown, 'closeDeviceWifiViaTcp03BestEffort').mockImplementation(async () => void steps.push('0x03'));
     vi.spyOn(service._hotspotCore, 'disconnectHotspot').mockImplementation(async () => void steps.push('release'));
     vi.spyOn(service._bleAdapter, 'setWifiPowerOffBestEffort').mockImplementation(async () => void steps.push(`F3 00 @${stack.fake.now()}`));
-    vi.spyOn(service._recoveryService, 'resumeBleResponseNotificationsForWifiPush').mockImplementation(async (scene) => void steps.push(`resume ${scene} @${stack.fake.now()}`));
+    vi.spyOn(service._recoveryService, 'resumeBleResponseNotificationsForWifiPush').mockImplementation(
+      async (scene) => void steps.push(`resume ${scene} @${stack.fake.now()}`),
+    );
     return steps;
   }
 
   it('without a batch closes over TCP, releases the hotspot, sends F3 00, waits 500 ms and re-enables notifications', async () => {
     const steps = stepsOf();
-    WifiTransferForegroundResumeStore.instance.set({ deviceId: 'x', remainingSelectedFiles: ['a'], mode: null as never, retryCount: 0, wifiBatchTotalBytesForProgress: null, knownFileSizes: new Map(), partialFiles: [] });
+    WifiTransferForegroundResumeStore.instance.set({
+      deviceId: 'x',
+      remainingSelectedFiles: ['a'],
+      mode: null as never,
+      retryCount: 0,
+      wifiBatchTotalBytesForProgress: null,
+      knownFileSizes: new Map(),
+      partialFiles: [],
+    });
     service.session.dispatch('hotspotJoined');
     const t0 = stack.fake.now();
     await stack.drive(service.requestStopTransfer());

@@ -431,7 +431,12 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     return opened ?? false;
   }
 
-  async _preparePushRetryTransport(attempt: number, onStage: WifiStageCallback | null, remaining: readonly string[], label: string): Promise<WifiPushRetryTransport> {
+  async _preparePushRetryTransport(
+    attempt: number,
+    onStage: WifiStageCallback | null,
+    remaining: readonly string[],
+    label: string,
+  ): Promise<WifiPushRetryTransport> {
     const s = this.session;
     if (attempt <= 1) return { ready: true, skipHandshake: false };
     if (s.iosWifiRadioRecoveryHandledTransport && s.tcpConnected) {

@@ -26,10 +26,21 @@ let bleConnected: boolean;
 let stages: [WifiFlowStage, string][];
 let lines: string[];
 let teardown: WifiTransferTeardownService;
-let transport: { tcpEndpointMatchesDeviceHotspot: () => Promise<boolean>; ensurePhoneWifiEnabledBeforeF3: () => Promise<boolean>; connectHotspotAndTcpWithStabilityRetry: () => Promise<WifiFlowParams | null> };
+let transport: {
+  tcpEndpointMatchesDeviceHotspot: () => Promise<boolean>;
+  ensurePhoneWifiEnabledBeforeF3: () => Promise<boolean>;
+  connectHotspotAndTcpWithStabilityRetry: () => Promise<WifiFlowParams | null>;
+};
 
 const note = (what: string) => void events.push([what, stack.fake.now()]);
-const flow = new WifiFlowParams({ ssid: 'Tavlino_Zib102030', host: '192.168.43.1', port: 5000, password: '12345678', tcpPostConnectSettleMs: 0, hotspotPostBleWifiOnDelayMs: 0 });
+const flow = new WifiFlowParams({
+  ssid: 'Tavlino_Zib102030',
+  host: '192.168.43.1',
+  port: 5000,
+  password: '12345678',
+  tcpPostConnectSettleMs: 0,
+  hotspotPostBleWifiOnDelayMs: 0,
+});
 
 beforeEach(async () => {
   stack = await openSimulatedStack('wifi-teardown');

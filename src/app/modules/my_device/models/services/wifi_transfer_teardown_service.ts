@@ -218,7 +218,9 @@ export class WifiTransferTeardownService {
         this.#info(`WiFi 收尾：F3 00 后 BLE 仍保持连接且设备已就绪，跳过断开/重连（device=${device.id}）`);
         return;
       }
-      this.#info(connected ? `WiFi 收尾：BLE 已连接但尚未 ready，等待静默恢复（device=${device.id}）` : `WiFi 收尾：BLE 已丢失，静默补重连（device=${device.id}）`);
+      this.#info(
+        connected ? `WiFi 收尾：BLE 已连接但尚未 ready，等待静默恢复（device=${device.id}）` : `WiFi 收尾：BLE 已丢失，静默补重连（device=${device.id}）`,
+      );
       hub.prepareFreshGattForWifiRecoveryReconnect(key);
       await clock().delay(AFTER_RECOVERY_CONNECT_MS);
       await hub.connectForWifiRecovery(device);
@@ -271,7 +273,10 @@ export class WifiTransferTeardownService {
     return this.pushSession.runSerialTcpTransport((token) => this.#rebuild(onStage, token));
   }
 
-  async #rebuild(onStage: WifiStageCallback | null, token: Parameters<WifiHotspotTransportService['connectHotspotAndTcpWithStabilityRetry']>[2]): Promise<boolean> {
+  async #rebuild(
+    onStage: WifiStageCallback | null,
+    token: Parameters<WifiHotspotTransportService['connectHotspotAndTcpWithStabilityRetry']>[2],
+  ): Promise<boolean> {
     if (this.radioRecovery.shouldAbortWifiRetryForBleRecovery(onStage, '推流重建')) return false;
     await TavlinoBleAdvertisementStore.loadPersisted();
     let params = hotspotSsidFromSerial14Normalized(this.flowParams, this.deviceId);

@@ -73,10 +73,18 @@ afterEach(() => {
 
 describe('the add-device page', () => {
   it.each<[string, Record<string, unknown>, string]>([
-    ['the pair intro wins over every other field', { showPairIntro: true, showMultiDeviceSelection: true, isBindComplete: true, showTutorial: false }, 'pair-intro'],
+    [
+      'the pair intro wins over every other field',
+      { showPairIntro: true, showMultiDeviceSelection: true, isBindComplete: true, showTutorial: false },
+      'pair-intro',
+    ],
     ['an empty list without the wake-up flag still shows the wake-up view', { showTutorial: false }, 'wake-up-view'],
     ['the choice list shows even while the wake-up flag is set', { showTutorial: true, showMultiDeviceSelection: true, devices: 2 }, 'zib-choice-list'],
-    ['bind complete wins over the choice list', { showTutorial: false, showMultiDeviceSelection: true, isBindComplete: true, devices: 2 }, 'add-device-success'],
+    [
+      'bind complete wins over the choice list',
+      { showTutorial: false, showMultiDeviceSelection: true, isBindComplete: true, devices: 2 },
+      'add-device-success',
+    ],
     ['one recorder found', { showTutorial: false, devices: 1 }, 'single-device-view'],
   ])('%s', (_name, fields, shown) => {
     show();

@@ -23,9 +23,23 @@ describe('exporting the transcript from the share sheet', () => {
   });
 
   it('takes the progress sheet away as the system share comes up, and stays on the export page', async () => {
-    const api = { commitExportTask: async () => new ApiResult({ success: true, message: '', code: 0, data: new ExportTaskCommitResult(null, 'https://files/t.txt') }) };
-    const controller = new SharePopuController(() => api as unknown as ShareFileApi, () => 'u');
-    const scope = { controller, detail: null, recordingId: '7', summaries: [], selectedIndex: -1, isShown: () => true, closeSheet: () => {}, openMenu: () => {} };
+    const api = {
+      commitExportTask: async () => new ApiResult({ success: true, message: '', code: 0, data: new ExportTaskCommitResult(null, 'https://files/t.txt') }),
+    };
+    const controller = new SharePopuController(
+      () => api as unknown as ShareFileApi,
+      () => 'u',
+    );
+    const scope = {
+      controller,
+      detail: null,
+      recordingId: '7',
+      summaries: [],
+      selectedIndex: -1,
+      isShown: () => true,
+      closeSheet: () => {},
+      openMenu: () => {},
+    };
     vi.spyOn(ExportFileDownloadUtil, 'downloadExportFileToUserShareDirectory').mockResolvedValue({ filePath: '/share/t.txt', fileName: 't.txt' });
     const shared: string[] = [];
     const progressShown = () => app.container.querySelector('[data-testid="create-file-popu"]') !== null;

@@ -62,7 +62,10 @@ const sendEntries: readonly { key: string; platform: ContentIntegrationPlatform 
 /** A speech bubble in LINE's green; the brand's own artwork is not shipped. */
 function LineMark(): ReactNode {
   return (
-    <span aria-hidden style={{ width: 24, height: 24, borderRadius: 7, background: '#06C755', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+    <span
+      aria-hidden
+      style={{ width: 24, height: 24, borderRadius: 7, background: '#06C755', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <span style={{ width: 12, height: 9, borderRadius: '50%', background: '#FFFFFF' }} />
     </span>
   );
@@ -193,15 +196,39 @@ export const ShareMainPage = observer(function ShareMainPage(): ReactNode {
     void showIntegrationSendSheet(integrationId, null, target);
   };
   const share: MainEntry[] = [
-    { id: 'share_link', icon: icon('assets/images/share_link.png'), label: I18n.t('share.share_link'), enabled: linkAllowed, onTap: () => (track('share_link'), controller.set({ currentPage: 'shareLink' })) },
+    {
+      id: 'share_link',
+      icon: icon('assets/images/share_link.png'),
+      label: I18n.t('share.share_link'),
+      enabled: linkAllowed,
+      onTap: () => (track('share_link'), controller.set({ currentPage: 'shareLink' })),
+    },
     ...(LineShareService.isEntryVisible(I18n.currentLanguage, phoneLocales)
       ? [{ id: 'share_to_line', icon: <LineMark />, label: I18n.t('share.share_to_line'), enabled: linkAllowed, onTap: () => void lineFlow() }]
       : []),
-    { id: 'send_link_by_email', icon: icon('assets/images/email_share.png'), label: I18n.t('share.send_link_by_email'), enabled: linkAllowed, onTap: emailFlow },
+    {
+      id: 'send_link_by_email',
+      icon: icon('assets/images/email_share.png'),
+      label: I18n.t('share.send_link_by_email'),
+      enabled: linkAllowed,
+      onTap: emailFlow,
+    },
   ];
   const exportEntries: MainEntry[] = [
-    { id: 'export_audio', icon: icon('assets/images/audio_share.png'), label: I18n.t('share.audio'), enabled: true, onTap: () => (track('export_audio'), void detail.onShare()) },
-    { id: 'export_summary', icon: icon('assets/images/summary_share.png'), label: I18n.t('share.summary'), enabled: processed, onTap: () => (track('export_summary'), controller.set({ currentPage: 'exportSummary' })) },
+    {
+      id: 'export_audio',
+      icon: icon('assets/images/audio_share.png'),
+      label: I18n.t('share.audio'),
+      enabled: true,
+      onTap: () => (track('export_audio'), void detail.onShare()),
+    },
+    {
+      id: 'export_summary',
+      icon: icon('assets/images/summary_share.png'),
+      label: I18n.t('share.summary'),
+      enabled: processed,
+      onTap: () => (track('export_summary'), controller.set({ currentPage: 'exportSummary' })),
+    },
     {
       id: 'export_transcription',
       icon: icon('assets/images/transcript_share.png'),
@@ -228,4 +255,3 @@ export const ShareMainPage = observer(function ShareMainPage(): ReactNode {
     </div>
   );
 });
-

@@ -6,7 +6,8 @@ import { validReportIdsForSelection } from './share_export_pages';
 import { shareContentLabel, shareExpiresLabel } from './share_link_pages';
 import { connectedFirst } from './share_main_page';
 
-const summary = (id: string, fields: Record<string, unknown> = {}) => SummaryItem.fromJson({ id, template_name: `T${id}`, status: 1, content: 'text', ...fields });
+const summary = (id: string, fields: Record<string, unknown> = {}) =>
+  SummaryItem.fromJson({ id, template_name: `T${id}`, status: 1, content: 'text', ...fields });
 const two = [summary('1'), summary('2'), summary('3', { status: 0 })];
 
 describe('share sheet labels and choices', () => {
@@ -24,7 +25,10 @@ describe('share sheet labels and choices', () => {
   it('a custom day reads as the day, day first in right-to-left languages', () => {
     const list = ['share.in_7_days', 'share.in_30_days', 'share.in_a_day', 'share.custom', 'share.never_expires'];
     const day = new Date(2031, 2, 5);
-    expect([shareExpiresLabel({ expiryIndex: 3, customExpireDate: null, linkExpiresList: list }), shareExpiresLabel({ expiryIndex: 3, customExpireDate: day, linkExpiresList: list })]).toEqual(['share.custom', '2031-03-05']);
+    expect([
+      shareExpiresLabel({ expiryIndex: 3, customExpireDate: null, linkExpiresList: list }),
+      shareExpiresLabel({ expiryIndex: 3, customExpireDate: day, linkExpiresList: list }),
+    ]).toEqual(['share.custom', '2031-03-05']);
     expect(new DateTimeUtils(() => 'ar').formatDateOnlyForDisplay(day)).toBe('05-03-2031');
   });
 
@@ -45,7 +49,14 @@ describe('share sheet labels and choices', () => {
     const keys = ['attio', 'confluence', 'discord', 'dropbox', 'google_drive', 'notion', 'onedrive', 'slack'];
     const connected = new Set(['slack', 'notion']);
     expect(connectedFirst(keys.map((key) => ({ key, connected: connected.has(key) }))).map((e) => e.key)).toEqual([
-      'notion', 'slack', 'attio', 'confluence', 'discord', 'dropbox', 'google_drive', 'onedrive',
+      'notion',
+      'slack',
+      'attio',
+      'confluence',
+      'discord',
+      'dropbox',
+      'google_drive',
+      'onedrive',
     ]);
   });
 });

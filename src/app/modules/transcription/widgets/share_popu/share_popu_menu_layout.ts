@@ -39,7 +39,5 @@ export function calculatePopupLayout(input: PopupLayoutInput): PopupLayout {
   const spaceBelow = bottom - belowStart;
   const spaceAbove = aboveEnd - top;
   const above = content <= spaceAbove ? true : content <= spaceBelow ? false : !(spaceBelow > spaceAbove);
-  return above
-    ? { maxHeight: spaceAbove, x, y: aboveEnd - Math.min(content, spaceAbove), width }
-    : { maxHeight: spaceBelow, x, y: belowStart, width };
+  return above ? { maxHeight: spaceAbove, x, y: aboveEnd - Math.min(content, spaceAbove), width } : { maxHeight: spaceBelow, x, y: belowStart, width };
 }

@@ -25,4 +25,3 @@ export function useSharePopu(): SharePopuScope {
   if (!scope) throw new Error('useSharePopu outside the share sheet');
   return scope;
 }
-

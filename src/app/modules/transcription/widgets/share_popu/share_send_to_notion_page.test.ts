@@ -9,7 +9,11 @@ const summary = (id: string, label: string, extra: { type?: number; status?: num
 describe('the contents a Notion send offers', () => {
   it.each([
     { name: 'nothing but the transcript', list: [], rows: [-1] },
-    { name: 'briefs, summaries, the transcript, then the rest', list: [summary('1', 'summary'), summary('2', 'one_pager'), summary('3', 'brief'), summary('4', 'action')], rows: [2, 0, -1, 3] },
+    {
+      name: 'briefs, summaries, the transcript, then the rest',
+      list: [summary('1', 'summary'), summary('2', 'one_pager'), summary('3', 'brief'), summary('4', 'action')],
+      rows: [2, 0, -1, 3],
+    },
     { name: 'an unlabelled summary after the transcript', list: [summary('1', '')], rows: [-1, 0] },
   ])('in order: $name', ({ list, rows }) => {
     expect(SendToOtherContentOrderService.rows(list)).toEqual(rows);

@@ -10,7 +10,10 @@ describe('the detail page share sheet', () => {
   it('opens only after whether the cleaned audio can be shared has been worked out again', async () => {
     let finishRefresh = (): void => {};
     const refresh = vi.fn(() => new Promise<void>((resolve) => (finishRefresh = resolve)));
-    const controller = { _currentId: 'rec-1', playback: { noiseReduction: { refreshAiEnhancedShareAvailabilityImpl: refresh } } } as unknown as TranscriptionController;
+    const controller = {
+      _currentId: 'rec-1',
+      playback: { noiseReduction: { refreshAiEnhancedShareAvailabilityImpl: refresh } },
+    } as unknown as TranscriptionController;
 
     const opened = showShareBottomSheet(controller);
     await Promise.resolve();

@@ -9,11 +9,59 @@ function coverage(...ranges: [number, number][]): RecordingByteCoverage {
 
 describe('RecordingByteCoverage', () => {
   it.each<[string, [number, number][], [number, number][]]>([
-    ['touching ranges merge', [[0, 480], [480, 960]], [[0, 960]]],
-    ['an empty, negative or too long range changes nothing', [[0, 480], [960, 960], [-1, 4], [10, 4_294_967_296]], [[0, 480]]],
-    ['a range bridging several swallows them', [[0, 10], [20, 30], [40, 50], [60, 70], [5, 45]], [[0, 50], [60, 70]]],
-    ['ranges stay sorted whatever the order', [[900, 1000], [0, 100], [400, 500]], [[0, 100], [400, 500], [900, 1000]]],
-    ['a range inside another changes nothing', [[0, 1000], [100, 200]], [[0, 1000]]],
+    [
+      'touching ranges merge',
+      [
+        [0, 480],
+        [480, 960],
+      ],
+      [[0, 960]],
+    ],
+    [
+      'an empty, negative or too long range changes nothing',
+      [
+        [0, 480],
+        [960, 960],
+        [-1, 4],
+        [10, 4_294_967_296],
+      ],
+      [[0, 480]],
+    ],
+    [
+      'a range bridging several swallows them',
+      [
+        [0, 10],
+        [20, 30],
+        [40, 50],
+        [60, 70],
+        [5, 45],
+      ],
+      [
+        [0, 50],
+        [60, 70],
+      ],
+    ],
+    [
+      'ranges stay sorted whatever the order',
+      [
+        [900, 1000],
+        [0, 100],
+        [400, 500],
+      ],
+      [
+        [0, 100],
+        [400, 500],
+        [900, 1000],
+      ],
+    ],
+    [
+      'a range inside another changes nothing',
+      [
+        [0, 1000],
+        [100, 200],
+      ],
+      [[0, 1000]],
+    ],
   ])('add: %s', (_, added, expected) => {
     expect(coverage(...added).toJson()).toEqual(expected);
   });

@@ -34,7 +34,11 @@ describe('whole-file download for repair over the simulated recorder', () => {
     const files = new MemoryFileSystem();
     const record = new BleDevice({ id: recorder.remoteId, name: recorder.name, manufacturerData: recorder.advertisement.manufacturerData });
     const link = () => opened.closeAtEnd(new BleConnection(opened.central.device(recorder.remoteId), record, new ProtocolSchemeA(files)));
-    const commands = new DeviceCommands({ gate: () => new BleCommandGate(), fileLength: async (path) => (await files.stat(path))?.size ?? null, crcVerifier: null });
+    const commands = new DeviceCommands({
+      gate: () => new BleCommandGate(),
+      fileLength: async (path) => (await files.stat(path))?.size ?? null,
+      crcVerifier: null,
+    });
     return { stack: opened, recorder, files, link, commands };
   }
 
@@ -49,7 +53,16 @@ describe('whole-file download for repair over the simulated recorder', () => {
     const started: string[] = [];
     const pull = async (connection: BleConnection) =>
       stack.drive(
-        RecordingFullPull.run(file, async () => connection.isConnected, recorder.remoteId, connection.executor!, NAME, () => started.push('started'), commands, files),
+        RecordingFullPull.run(
+          file,
+          async () => connection.isConnected,
+          recorder.remoteId,
+          connection.executor!,
+          NAME,
+          () => started.push('started'),
+          commands,
+          files,
+        ),
       );
 
     const first = link();
@@ -68,7 +81,7 @@ describe('whole-file download for repair over the simulated recorder', () => {
     expect(offsets).toEqual([0, 30_000]);
   });
 
-  it('repairs a hole range by range with the recorder\'s CRC, and a refused read is retried on the next step', async () => {
+  it("repairs a hole range by range with the recorder's CRC, and a refused read is retried on the next step", async () => {
     const { stack, recorder, files, link, commands } = await recorderWithFiles('repair-range-read');
     recorder.faults.files.refuseDownloads({ name: NAME, atOffset: 4800, times: 1 });
     const connection = link();

@@ -43,21 +43,46 @@ function fakeHub({ segment, pull }: { segment?: SegmentScript; pull?: PullScript
         sent.statusQueries += 1;
         return { state: 0 };
       },
-      downloadFileSegmentViaBle: async (_d: string, _e: unknown, _n: string, offset: number, onChunk: ((n: number) => void) | null, sink: string, length: number, options: { onCompletedCrc?: (crc: number) => void } = {}) => {
+      downloadFileSegmentViaBle: async (
+        _d: string,
+        _e: unknown,
+        _n: string,
+        offset: number,
+        onChunk: ((n: number) => void) | null,
+        sink: string,
+        length: number,
+        options: { onCompletedCrc?: (crc: number) => void } = {},
+      ) => {
         sent.segments.push([offset, length]);
         const answer = segment?.(offset, length, sink) ?? {};
         const isSuccess = answer.isSuccess ?? true;
         if (isSuccess) writeFileSync(sink, whole.subarray(offset, offset + length));
         onChunk?.(length);
         if (isSuccess && answer.crc) options.onCompletedCrc?.(answer.crc);
-        return { bytesReceived: isSuccess ? length : 0, description: answer.description ?? (isSuccess ? 'ok' : 'file download failed'), isSuccess, sinkPath: sink };
+        return {
+          bytesReceived: isSuccess ? length : 0,
+          description: answer.description ?? (isSuccess ? 'ok' : 'file download failed'),
+          isSuccess,
+          sinkPath: sink,
+        };
       },
       downloadFileViaBle: async (_d: string, _e: unknown, _n: string, path: string, options: { startOffsetBytes?: number } = {}) => {
         const start = options.startOffsetBytes ?? 0;
         sent.pulls.push(start);
         const answer = pull?.(start, path) ?? {};
         if (answer.isSuccess !== false && (existsSync(path) ? statSync(path).size : 0) === start) appendFileSync(path, whole.subarray(start));
-        return { bytesReceived: 0, crcVerification: null, description: 'ok', deviceFileCrc32: null, downloadResult: null, fileData: null, isSuccess: true, startOffsetBytes: start, streamedFilePath: path, ...answer };
+        return {
+          bytesReceived: 0,
+          crcVerification: null,
+          description: 'ok',
+          deviceFileCrc32: null,
+          downloadResult: null,
+          fileData: null,
+          isSuccess: true,
+          startOffsetBytes: start,
+          streamedFilePath: path,
+          ...answer,
+        };
       },
     },
   };
@@ -127,13 +152,9 @@ describe('RecordingRangeReader', () => {
     const { hub } = fakeHub({ segment: () => ({ crc: 0x1234 }) });
     const known = await repairFile();
     known.crc = 0x9999;
-    await expect(new RecordingRangeReader(repairOf(known), hub).read(join(known.directory, 'part.tmp'), 0, 480)).resolves.toBe(
-      RecordingSegmentResult.invalid,
-    );
+    await expect(new RecordingRangeReader(repairOf(known), hub).read(join(known.directory, 'part.tmp'), 0, 480)).resolves.toBe(RecordingSegmentResult.invalid);
     known.crc = null;
-    await expect(new RecordingRangeReader(repairOf(known), hub).read(join(known.directory, 'part.tmp'), 0, 480)).resolves.toBe(
-      RecordingSegmentResult.received,
-    );
+    await expect(new RecordingRangeReader(repairOf(known), hub).read(join(known.directory, 'part.tmp'), 0, 480)).resolves.toBe(RecordingSegmentResult.received);
     expect(known.crc).toBe(0x1234);
   });
 
@@ -172,7 +193,15 @@ describe('RecordingFullPull', () => {
   }
 
   const run = (file: RecordingRepairFile, hub: RecordingRepairHub, started: string[] = []) =>
-    RecordingFullPull.run(file, async () => true, DEVICE, {} as never, NAME, () => started.push('started'), hub.commands);
+    RecordingFullPull.run(
+      file,
+      async () => true,
+      DEVICE,
+      {} as never,
+      NAME,
+      () => started.push('started'),
+      hub.commands,
+    );
 
   it('resumes a pull cut by the link at 30,000 of 96,000 bytes from 30,000, then verifies it', async () => {
     let cut = true;
@@ -212,7 +241,10 @@ describe('RecordingFullPull', () => {
   it.each([
     ['a file longer than the recording', (_s: number, path: string) => (writeFileSync(path, new Uint8Array(96_480)), {})],
     ['a short file after a reported success', (_s: number, path: string) => (writeFileSync(path, whole.subarray(0, 50_000)), {})],
-    ['a short file after an error that is not a link error', (_s: number, path: string) => (writeFileSync(path, whole.subarray(0, 50_000)), { isSuccess: false, description: 'file download failed' })],
+    [
+      'a short file after an error that is not a link error',
+      (_s: number, path: string) => (writeFileSync(path, whole.subarray(0, 50_000)), { isSuccess: false, description: 'file download failed' }),
+    ],
   ])('gives up for good on %s and hands the file back to the ordinary download', async (_label, pull) => {
     const file = await gaveUpFile();
     await expect(run(file, fakeHub({ pull }).hub)).resolves.toBe('full_pull_failed');
@@ -240,7 +272,15 @@ describe('RecordingFullPull', () => {
   it('restores the state when the run may not go on after writing it', async () => {
     const file = await gaveUpFile();
     const answers = [true, true, false];
-    const result = await RecordingFullPull.run(file, async () => answers.shift() ?? false, DEVICE, {} as never, NAME, () => {}, fakeHub().hub.commands);
+    const result = await RecordingFullPull.run(
+      file,
+      async () => answers.shift() ?? false,
+      DEVICE,
+      {} as never,
+      NAME,
+      () => {},
+      fakeHub().hub.commands,
+    );
     expect([result, file.fullPull]).toEqual(['waiting', RecordingFullPullState.none]);
   });
 

@@ -66,8 +66,33 @@ describe('RecordingRepairFile manifest', () => {
     await file.writeFrame(0, frame(0));
     await file.recordMetadata(96_000, 0x1234abcd);
     const written = manifest();
-    expect(Object.keys(written)).toEqual(['version', 'ranges', 'wire_base', 'size', 'crc', 'manual', 'failure', 'failures', 'full_pull', 'task', 'output', 'imported']);
-    expect(written).toMatchObject({ version: 1, ranges: [[0, 480]], wire_base: null, size: 96_000, crc: 0x1234abcd, manual: false, failure: null, failures: 0, full_pull: 'none', output: null, imported: false });
+    expect(Object.keys(written)).toEqual([
+      'version',
+      'ranges',
+      'wire_base',
+      'size',
+      'crc',
+      'manual',
+      'failure',
+      'failures',
+      'full_pull',
+      'task',
+      'output',
+      'imported',
+    ]);
+    expect(written).toMatchObject({
+      version: 1,
+      ranges: [[0, 480]],
+      wire_base: null,
+      size: 96_000,
+      crc: 0x1234abcd,
+      manual: false,
+      failure: null,
+      failures: 0,
+      full_pull: 'none',
+      output: null,
+      imported: false,
+    });
     expect(written.task).toMatch(UUID);
     expect(existsSync(join(root, 'rec', 'coverage.json.new'))).toBe(false);
 
@@ -88,7 +113,23 @@ describe('RecordingRepairFile manifest', () => {
   });
 
   it('reads a stored 0 size or CRC as unknown, an unknown full-pull name as failed, and drops ranges past the raw file', async () => {
-    put('rec', 'coverage.json', JSON.stringify({ version: 1, ranges: [[0, 9600], [0, 480]], size: 0, crc: 0, wire_base: 7, full_pull: 'sideways', task: 't-1', failures: 2 }));
+    put(
+      'rec',
+      'coverage.json',
+      JSON.stringify({
+        version: 1,
+        ranges: [
+          [0, 9600],
+          [0, 480],
+        ],
+        size: 0,
+        crc: 0,
+        wire_base: 7,
+        full_pull: 'sideways',
+        task: 't-1',
+        failures: 2,
+      }),
+    );
     put('rec', 'audio.raw', bytes(4800));
     const file = await open();
     expect([file.size, file.crc, file.wireBase, file.fullPull, file.task, file.failures, file.coverage.toJson()]).toEqual([
@@ -112,7 +153,13 @@ describe('RecordingRepairFile live frames and metadata', () => {
     await file.writeFrame(0, new Uint8Array(F).fill(0xee));
     expect([existsSync(join(root, 'rec', 'coverage.json')), file.dirtyFrames]).toEqual([false, 31]);
     await file.writeFrame(40, frame(40));
-    expect([manifest().ranges, file.dirtyFrames]).toEqual([[[0, 31 * F], [40 * F, 41 * F]], 0]);
+    expect([manifest().ranges, file.dirtyFrames]).toEqual([
+      [
+        [0, 31 * F],
+        [40 * F, 41 * F],
+      ],
+      0,
+    ]);
     await file.checkpoint();
     const raw = readFileSync(file.raw);
     expect([raw[0], raw[40 * F]]).toEqual([frame(0)[0], frame(40)[0]]);
@@ -139,10 +186,16 @@ describe('RecordingRepairFile live frames and metadata', () => {
     await other.checkpoint();
     await mine.absorb(other);
     await mine.checkpoint();
-    expect(mine.coverage.toJson()).toEqual([[0, 3 * F], [4 * F, 5 * F]]);
+    expect(mine.coverage.toJson()).toEqual([
+      [0, 3 * F],
+      [4 * F, 5 * F],
+    ]);
     const raw = readFileSync(mine.raw);
     expect([raw[0], raw[F], raw[2 * F], raw[4 * F]]).toEqual([frame(100)[0], frame(1)[0], frame(2)[0], frame(104)[0]]);
-    expect(manifest('mine').ranges).toEqual([[0, 3 * F], [4 * F, 5 * F]]);
+    expect(manifest('mine').ranges).toEqual([
+      [0, 3 * F],
+      [4 * F, 5 * F],
+    ]);
 
     const empty = await open('empty');
     truncateSync(other.raw, 2 * F);

@@ -270,7 +270,7 @@ export class RecordingRepairFile {
   async #fillAndVerify(size: number, canContinue: () => Promise<boolean>, read: RecordingRangeRead): Promise<RecordingRepairResult> {
     const gaps = [...this.coverage.missing(size)];
     for (const gap of gaps) {
-      for (let offset = gap.start; offset < gap.end; ) {
+      for (let offset = gap.start; offset < gap.end;) {
         if (!(await canContinue())) return RecordingRepairResult.waiting;
         const length = Math.min(gap.end - offset, maxRepairReadBytes);
         await this.#deleteIfPresent(this.#partPath);

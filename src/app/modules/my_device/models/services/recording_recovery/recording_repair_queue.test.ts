@@ -68,7 +68,17 @@ function setup({ segmentLength, save }: { segmentLength?: (length: number) => nu
       downloadFileViaBle: async (_d: string, _e: unknown, _n: string, path: string, o: { startOffsetBytes?: number } = {}) => {
         calls.pulls.push(o.startOffsetBytes ?? 0);
         writeFileSync(path, whole);
-        return { bytesReceived: whole.length, crcVerification: null, description: 'ok', deviceFileCrc32: crc32(whole), downloadResult: null, fileData: null, isSuccess: true, startOffsetBytes: 0, streamedFilePath: path };
+        return {
+          bytesReceived: whole.length,
+          crcVerification: null,
+          description: 'ok',
+          deviceFileCrc32: crc32(whole),
+          downloadResult: null,
+          fileData: null,
+          isSuccess: true,
+          startOffsetBytes: 0,
+          streamedFilePath: path,
+        };
       },
     },
   };
@@ -210,7 +220,7 @@ describe('RecordingRepairQueue', () => {
     expect(file.imported).toBe(true);
   });
 
-  it('after the third failed read queues the whole-file download at once, and imports it on the transfer queue\'s turn', async () => {
+  it("after the third failed read queues the whole-file download at once, and imports it on the transfer queue's turn", async () => {
     const { queue, calls } = setup({ segmentLength: (length) => length - 480 });
     const reports = watchReports();
     const file = await folder();
@@ -225,8 +235,22 @@ describe('RecordingRepairQueue', () => {
     await settled(queue, file);
     expect(calls.placeholders).toEqual([{ deviceId: 'srv-1', size: whole.length, name: NAME, repairQueueId: `recording-repair-full:${file.task}` }]);
     let afterDownload = 0;
-    await expect(queue.runFullPull('recording-repair-full:other', NAME, () => false, () => {})).resolves.toBe(false);
-    await expect(queue.runFullPull(`recording-repair-full:${file.task}`, NAME, () => false, () => afterDownload++)).resolves.toBe(true);
+    await expect(
+      queue.runFullPull(
+        'recording-repair-full:other',
+        NAME,
+        () => false,
+        () => {},
+      ),
+    ).resolves.toBe(false);
+    await expect(
+      queue.runFullPull(
+        `recording-repair-full:${file.task}`,
+        NAME,
+        () => false,
+        () => afterDownload++,
+      ),
+    ).resolves.toBe(true);
     expect([calls.pulls, afterDownload, calls.heartbeat]).toEqual([[0], 1, ['pause:ble_download', 'resume:ble_download']]);
     expect(calls.imports[0].path).toContain('_rt');
     expect(file.imported).toBe(true);
@@ -259,7 +283,11 @@ describe('RecordingRepairQueue', () => {
     ['a folder handed back with "manual-full"', (dir: string) => writeFileSync(join(dir, 'manual-full'), ''), false],
     ['an imported manifest', (dir: string) => writeFileSync(join(dir, 'coverage.json'), JSON.stringify({ version: 1, imported: true })), true],
     ['an unreadable manifest', (dir: string) => writeFileSync(join(dir, 'coverage.json'), '{'), false],
-    ['a manifest whose size the list contradicts', (dir: string) => writeFileSync(join(dir, 'coverage.json'), JSON.stringify({ version: 1, size: 4800 })), false],
+    [
+      'a manifest whose size the list contradicts',
+      (dir: string) => writeFileSync(join(dir, 'coverage.json'), JSON.stringify({ version: 1, size: 4800 })),
+      false,
+    ],
   ])('fromList with %s answers %s', async (_l, prepare, owned) => {
     const { queue } = setup();
     const dir = scope.named(NAME);

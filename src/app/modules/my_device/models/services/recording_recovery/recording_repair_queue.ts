@@ -623,7 +623,13 @@ export class RecordingRepairQueue implements Disposable {
       // No platform lifecycle (a bare unit test): only the other wake-ups apply.
     }
     const enabled = this.#deps.smartRecordingEnabled?.() ?? null;
-    if (enabled) this.#subscriptions.push(reaction(() => enabled.get(), () => this._wake()));
+    if (enabled)
+      this.#subscriptions.push(
+        reaction(
+          () => enabled.get(),
+          () => this._wake(),
+        ),
+      );
   }
 
   #forget(entry: PendingRecordingRepair): void {
