@@ -201,6 +201,9 @@ export class ErrorResponse {
   }
 
   toString(): string {
-    return `ErrorResponse(type: ${String(this.type)}, code: ${this.code}, message: ${this.message}, canRetry: ${this.canRetry}, details: ${this.details ?? 'null'})`;
+    return (
+      `ErrorResponse(type: ${String(this.type)}, code: ${this.code}, message: ${this.message}, canRetry: ` +
+      `${this.canRetry}, details: ${this.details ?? 'null'})`
+    );
   }
 }

@@ -1,7 +1,8 @@
 /**
  * Audio players on the phone, each named by the id `createPlayer` gives. A player holds one file
  * or a playlist of files, plays it at a speed and reports its position (within the current item),
- * duration, current index and state on `events`, each event naming the player it comes from. Load failures are `PlatformError`s with the code `PLAYER_ERROR`, their
+ * duration, current index and state on `events`, each event naming the player it comes from. Load failures are `PlatformError`s with the code `PLAYER_ERROR`,
+ * their
  * message the player's own (such as "Source error").
  */
 import type { Disposable } from '../shared/core/disposable';

@@ -21,7 +21,9 @@ export function setupTavlinoBleSdkLogging(environmentName: string): void {
     };
     BleLogConfig.bleSerialScope = environmentName === 'dev' || environmentName === 'qa' ? BleSerialScope.full : BleSerialScope.controlOnly;
     LoggerUtils.i(
-      `tavlino_ble: SDK verbose logging enabled (all build modes); wifiTransferDataLogEnabled=true, linkDiagnosticFile=${BleLogConfig.linkDiagnosticFileEnabled}, bleSerialScope=${BleLogConfig.bleSerialScope}`,
+      `tavlino_ble: SDK verbose logging enabled (all build modes); wifiTransferDataLogEnabled=true, ` +
+        `linkDiagnosticFile=${BleLogConfig.linkDiagnosticFileEnabled}, ` +
+        `bleSerialScope=${BleLogConfig.bleSerialScope}`,
       { tag },
     );
   } catch (error) {

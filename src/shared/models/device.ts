@@ -33,7 +33,10 @@ function boundDeviceJson(d: BoundDeviceFields): JsonObject {
 }
 
 function boundDeviceText(d: BoundDeviceFields): string {
-  return `id: ${d.id}, name: ${d.name}, sn: ${d.sn}, mac: ${d.mac}, model: ${d.model}, firmwareVersion: ${d.firmwareVersion}, online: ${d.online}, lastSeen: ${d.lastSeen}`;
+  return (
+    `id: ${d.id}, name: ${d.name}, sn: ${d.sn}, mac: ${d.mac}, model: ${d.model}, firmwareVersion: ` +
+    `${d.firmwareVersion}, online: ${d.online}, lastSeen: ${d.lastSeen}`
+  );
 }
 
 /** A bound recorder in the local cache; its reader is strict. */

@@ -175,7 +175,10 @@ export class TaskIntegrationConfig {
   }
 
   toString(): string {
-    return `TaskIntegrationConfig(${this.provider}, connected=${this.connected}, ready=${this.ready}, enabled=${this.enabled}, version=${this.version}, destination=${this.destination})`;
+    return (
+      `TaskIntegrationConfig(${this.provider}, connected=${this.connected}, ready=${this.ready}, ` +
+      `enabled=${this.enabled}, version=${this.version}, destination=${this.destination})`
+    );
   }
 }
 

@@ -179,7 +179,9 @@ export async function finalizeUploadedRecording(
     }
     await input.onItemChanged(uploaded);
     LoggerUtils.i(
-      `音频文件上传成功: ${input.fileName}, id: ${input.serverId}, s3_url: ${safePresignedUrlForLog(input.s3Url)}, status: ${input.status}, localLocation: ${uploaded.localLocation}`,
+      `音频文件上传成功: ${input.fileName}, id: ${input.serverId}, s3_url: ` +
+        `${safePresignedUrlForLog(input.s3Url)}, status: ${input.status}, localLocation: ` +
+        `${uploaded.localLocation}`,
       { tag },
     );
     await services.syncNotesAfterUpload(input.localId, input.serverId);

@@ -403,7 +403,8 @@ export class AudioUploadService {
       if (totalParts < 1) {
         const computed = partSize < 1 ? 0 : Math.floor((prepared.fileSize + partSize - 1) / partSize);
         LoggerUtils.w(
-          `分片上传：服务端未返回有效 total_parts(${data.total_parts ?? 'null'})，按 fileSize/partSize 本地换算为 ${computed}: fileSize=${prepared.fileSize} partSize=${partSize} file=${prepared.fileName}`,
+          `分片上传：服务端未返回有效 total_parts(${data.total_parts ?? 'null'})，按 fileSize/partSize 本地换算为 ${computed}: ` +
+            `fileSize=${prepared.fileSize} partSize=${partSize} file=${prepared.fileName}`,
           { tag },
         );
         totalParts = computed;
@@ -683,7 +684,8 @@ export class AudioUploadService {
       const source =
         trace === null
           ? 'source=direct'
-          : `source=handoff trigger=${trace.lifecycleState} elapsedMs=${clock().now() - trace.handedOffAt} discardedBytes=${trace.bytesSentInForeground}/${trace.totalBytes}`;
+          : `source=handoff trigger=${trace.lifecycleState} elapsedMs=${clock().now() - trace.handedOffAt} ` +
+            `discardedBytes=${trace.bytesSentInForeground}/${trace.totalBytes}`;
       LoggerUtils.i(`BRIDGE_ENQUEUE id=${recordId} stateAfterResume=${state} ${source}`, { tag });
     } catch (error) {
       LoggerUtils.w(`BRIDGE_ENQUEUE 观测失败: id=${recordId} ${String(error)}`, { tag, error });

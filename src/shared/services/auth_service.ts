@@ -131,7 +131,8 @@ export class AuthService {
         }
         if (error.message.includes('connection closed')) {
           LoggerUtils.e(
-            'Connection closed error - Possible causes: 1. Network instability 2. Firebase service temporarily unavailable 3. Google Sign-In configuration issue',
+            'Connection closed error - Possible causes: 1. Network instability 2. Firebase service temporarily ' +
+              'unavailable 3. Google Sign-In configuration issue',
             { tag },
           );
           return I18n.t('auth.network_error');
@@ -155,7 +156,8 @@ export class AuthService {
     const primary = apps.find((a) => a.name === DEFAULT_CLOUD_APP) ?? apps[0];
     if (hasExpectedIds(primary)) return (this.#authApp = primary.name);
     LoggerUtils.w(
-      `Firebase default app has wrong config (projectId: ${primary.options.projectId}, senderId: ${primary.options.messagingSenderId}), creating new app with correct config...`,
+      `Firebase default app has wrong config (projectId: ${primary.options.projectId}, senderId: ` +
+        `${primary.options.messagingSenderId}), creating new app with correct config...`,
       { tag },
     );
     const matching = apps.find(hasExpectedIds);

@@ -73,7 +73,8 @@ export class ClientInfoService {
       this.#versionCode = pkg.buildNumber;
       this.#appVersion = pkg.version;
       LoggerUtils.i(
-        `DeviceInfoService initialized: ${this.#os} ${this.#osVersion}, Model: ${this.#phoneModel}, Version: ${this.#versionCode}, appVersion: ${this.#appVersion}, build: ${this.#versionCode}`,
+        `DeviceInfoService initialized: ${this.#os} ${this.#osVersion}, Model: ${this.#phoneModel}, ` +
+          `Version: ${this.#versionCode}, appVersion: ${this.#appVersion}, build: ${this.#versionCode}`,
         { tag },
       );
     } catch (error) {

@@ -231,7 +231,8 @@ export class ContentIntegrationService {
     const read = await this.loadConnection(platform);
     const connection = read.value;
     LoggerUtils.i(
-      `授权后连接状态: provider=${platform.key}, status=${connection?.status ?? null}, generation=${connection?.generation ?? null}, needsReauth=${connection?.needsReauth ?? null}`,
+      `授权后连接状态: provider=${platform.key}, status=${connection?.status ?? null}, ` +
+        `generation=${connection?.generation ?? null}, needsReauth=${connection?.needsReauth ?? null}`,
       { tag },
     );
     const abandoned = callback === null || status === 'cancelled';
@@ -328,7 +329,8 @@ export class ContentIntegrationService {
     if (result.value) {
       const d = result.value;
       LoggerUtils.i(
-        `发送结果: provider=${platform.key}, requestId=${requestId}, status=${d.status}, partial=${d.partial}, units=${d.units.map(describeUnit).join(',')}, traceId=${response.traceId}`,
+        `发送结果: provider=${platform.key}, requestId=${requestId}, status=${d.status}, partial=${d.partial}, ` +
+          `units=${d.units.map(describeUnit).join(',')}, traceId=${response.traceId}`,
         { tag },
       );
     }

@@ -102,7 +102,8 @@ export class MessageCenterService {
       const detail = result.data;
       if (!result.success || !detail) return null;
       LoggerUtils.i(
-        `Message detail loaded: id=${messageId}, bodyFormat=${detail.bodyFormat.name}, textDirection=${detail.textDirection.name}, bodyLength=${detail.body.length}`,
+        `Message detail loaded: id=${messageId}, bodyFormat=${detail.bodyFormat.name}, ` +
+          `textDirection=${detail.textDirection.name}, bodyLength=${detail.body.length}`,
         { tag },
       );
       return detail;

@@ -138,7 +138,9 @@ export class NotesService {
     const result = await this.uploadClient().queryContentMd5Existence(list);
     const data = result.data;
     LoggerUtils.i(
-      `content-md5/query 结果: success=${result.success}, code=${result.code}, message=${result.message}, dataType=${data === null ? 'null' : Array.isArray(data) ? 'list' : typeof data}, data=${JSON.stringify(data)}`,
+      `content-md5/query 结果: success=${result.success}, code=${result.code}, message=${result.message}, ` +
+        `dataType=${data === null ? 'null' : Array.isArray(data) ? 'list' : typeof data}, ` +
+        `data=${JSON.stringify(data)}`,
       { tag },
     );
     return result;

@@ -53,7 +53,8 @@ export class PostLoginNavigationService {
       loginData.isNewUser || (appPlatforms.has(loginData.activityPlatform ?? '') && loginData.isFirstPlatformLogin === true && loginData.loginCount === 1);
     if (onboardingDue) {
       LoggerUtils.i(
-        `登录后进入引导: isNewUser=${loginData.isNewUser}, platform=${loginData.activityPlatform}, isFirstPlatformLogin=${loginData.isFirstPlatformLogin}, loginCount=${loginData.loginCount}`,
+        `登录后进入引导: isNewUser=${loginData.isNewUser}, platform=${loginData.activityPlatform}, ` +
+          `isFirstPlatformLogin=${loginData.isFirstPlatformLogin}, loginCount=${loginData.loginCount}`,
         { tag },
       );
       await PostLoginNavigationService.#startOnboarding();

@@ -98,7 +98,9 @@ function onSummaryGenerationResult(message: PushMessage): void {
   const scope = message.summaryGenerationScope;
   const status = message.summaryGenerationStatus;
   LoggerUtils.i(
-    `Summary result SSE: audioId=${id ?? 'missing'}, summaryId=${summaryId ?? 'missing'}, scope=${scope.name}, topicId=${String(message.eventExtra.topic_id ?? '')}, status=${status ?? 'missing'}`,
+    `Summary result SSE: audioId=${id ?? 'missing'}, summaryId=${summaryId ?? 'missing'}, ` +
+      `scope=${scope.name}, topicId=${String(message.eventExtra.topic_id ?? '')}, ` +
+      `status=${status ?? 'missing'}`,
     { tag },
   );
   if (id === null || summaryId === null || !isLoggedIn()) return;
@@ -153,7 +155,9 @@ function onRecordLanguageChangeResultPush(message: PushMessage): void {
   const failure = message.isRecordLanguageChangeFailure;
   if (!success && !failure) {
     LoggerUtils.w(
-      `record_language_change_result 推送结果未知，跳过状态更新: audioId=${id}, status=${message.recordLanguageChangeStatus}, event=${message.recordLanguageChangeEvent}, eventName=${message.recordLanguageChangeEventName}`,
+      `record_language_change_result 推送结果未知，跳过状态更新: audioId=${id}, ` +
+        `status=${message.recordLanguageChangeStatus}, event=${message.recordLanguageChangeEvent}, ` +
+        `eventName=${message.recordLanguageChangeEventName}`,
       { tag },
     );
     return;

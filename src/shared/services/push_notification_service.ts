@@ -149,7 +149,8 @@ export class PushNotificationService implements Disposable {
     }
     runInAction(() => (this.lastMessage = message));
     LoggerUtils.i(
-      `Received SSE message: msgId=${id}, type=${message.type}, title=${message.title}, extra=${JSON.stringify(message.extra)} message=${JSON.stringify(message.toJson())}`,
+      `Received SSE message: msgId=${id}, type=${message.type}, title=${message.title}, ` +
+        `extra=${JSON.stringify(message.extra)} message=${JSON.stringify(message.toJson())}`,
       { tag },
     );
     PushNotificationAnalytics.logReceived(message, source);
@@ -550,7 +551,8 @@ export class PushNotificationService implements Disposable {
     const loggedIn = isLoggedIn();
     if (!loggedIn || !this.#appInForeground || this.#permissionRequestInFlight) {
       LoggerUtils.d(
-        `Skip notification permission prompt after generate success: loggedIn=${loggedIn}, appInForeground=${this.#appInForeground}, requestInFlight=${this.#permissionRequestInFlight}`,
+        `Skip notification permission prompt after generate success: loggedIn=${loggedIn}, ` +
+          `appInForeground=${this.#appInForeground}, requestInFlight=${this.#permissionRequestInFlight}`,
         { tag },
       );
       return;

@@ -101,7 +101,9 @@ export class RecordingMeter {
     });
     const timer = Math.round(this.#session.accumulatedDuration);
     LoggerUtils.i(
-      `[rec_duration] ${label} timer=${timer}ms captured=${captured === null ? 'none' : Math.round(captured) + 'ms'} source=${captured === null ? 'timer' : 'pcm'}`,
+      `[rec_duration] ${label} timer=${timer}ms ` +
+        `captured=${captured === null ? 'none' : Math.round(captured) + 'ms'} ` +
+        `source=${captured === null ? 'timer' : 'pcm'}`,
       { tag },
     );
     if (captured !== null) this.#session.accumulatedDuration = captured;

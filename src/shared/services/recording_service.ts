@@ -493,7 +493,8 @@ export class RecordingService implements Disposable {
     const meter = this._meter;
     const state = await this._recorder.readState();
     LoggerUtils.i(
-      `close writing: recording=${state.recording} paused=${state.paused} lifecycle=${session.lifecycleState} size=${await sessionFileSize(session.currentSegmentPath)}`,
+      `close writing: recording=${state.recording} paused=${state.paused} ` +
+        `lifecycle=${session.lifecycleState} size=${await sessionFileSize(session.currentSegmentPath)}`,
       { tag },
     );
     if (!state.recording && !state.paused) return;

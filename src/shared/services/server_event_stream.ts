@@ -73,7 +73,8 @@ export class ServerEventStream implements Disposable {
     const loggedIn = this.#deps.isLoggedIn();
     if (this.#connecting || this.#manuallyStopped || suspended || !this.#deps.isChannelAllowed() || !loggedIn) {
       LoggerUtils.d(
-        `Skip SSE connect: connecting=${this.#connecting}, manuallyStopped=${this.#manuallyStopped}, localWifiSuspended=${suspended}, ${this.#deps.describeChannel()}, isLoggedIn=${loggedIn}`,
+        `Skip SSE connect: connecting=${this.#connecting}, manuallyStopped=${this.#manuallyStopped}, ` +
+          `localWifiSuspended=${suspended}, ${this.#deps.describeChannel()}, isLoggedIn=${loggedIn}`,
         { tag },
       );
       return;

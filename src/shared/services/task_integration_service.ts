@@ -74,7 +74,9 @@ export class TaskIntegrationService {
     const result = await this.#api.fetchCatalog(level, projectId || null, provider.key, siteId || null, workspaceId || null);
     if (!result.success) {
       LoggerUtils.w(
-        `任务平台目录读取失败: provider=${provider.key} level=${level} site=${siteId} workspace=${workspaceId} project=${projectId} code=${result.code} status=${result.statusCode} reason=${result.reason} trace=${result.traceId}`,
+        `任务平台目录读取失败: provider=${provider.key} level=${level} site=${siteId} workspace=${workspaceId} ` +
+          `project=${projectId} code=${result.code} status=${result.statusCode} reason=${result.reason} ` +
+          `trace=${result.traceId}`,
         { tag },
       );
     }

@@ -464,8 +464,11 @@ export function buildSummaryEditorCss(appearance: Appearance): string {
   const bodyStack = cssFontFamily({ includeSystemFonts: true });
   lines.push(
     '*, *::before, *::after { box-sizing: border-box; -webkit-tap-highlight-color: transparent; }',
-    `html, body { width: 100%; max-width: 100%; overflow-x: hidden; margin: 0; padding: 0; background: transparent; font-family: ${bodyStack}; font-size: 16px; line-height: 1.2; -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }`,
-    '#editor { display: flow-root; width: 100%; min-height: 80px; outline: none; caret-color: var(--tvq-link); overflow-wrap: anywhere; word-break: break-word; }',
+    `html, body { width: 100%; max-width: 100%; overflow-x: hidden; margin: 0; padding: 0; background: ` +
+      `transparent; font-family: ${bodyStack}; font-size: 16px; line-height: 1.2; ` +
+      `-webkit-text-size-adjust: 100%; text-size-adjust: 100%; }`,
+    '#editor { display: flow-root; width: 100%; min-height: 80px; outline: none; caret-color: ' +
+      'var(--tvq-link); overflow-wrap: anywhere; word-break: break-word; }',
     '.markdown-body pre, .markdown-body table, .markdown-body figure { overflow-x: auto; max-width: 100%; }',
     '.markdown-body table { display: block; border-collapse: collapse; }',
     '.markdown-body img, .markdown-body svg, .markdown-body canvas, .markdown-body video { max-width: 100%; max-height: 60vh; height: auto; }',

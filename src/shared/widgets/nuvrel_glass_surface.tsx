@@ -25,7 +25,8 @@ export function glassStyle(settings: GlassSettings, radius: string): CSSProperti
     background: settings.tint,
     backdropFilter: `blur(${settings.blur}px) saturate(1.2)`,
     WebkitBackdropFilter: `blur(${settings.blur}px) saturate(1.2)`,
-    boxShadow: `inset 0 1px 0 rgba(255, 255, 255, ${(0.6 * edge).toFixed(2)}), inset 0 0 0 1px rgba(255, 255, 255, ${(glassLight.ambientStrength * 2).toFixed(2)})`,
+    boxShadow:
+      `inset 0 1px 0 rgba(255, 255, 255, ${(0.6 * edge).toFixed(2)}), inset 0 0 0 1px rgba(255, 255, 255, ` + `${(glassLight.ambientStrength * 2).toFixed(2)})`,
   };
 }
 

@@ -251,7 +251,8 @@ export class ReportHtmlWebViewSession {
       parameters: { ...this.#params(), error_code: error.errorCode, is_main_frame: mainFrame ? 'true' : 'false' },
     });
     LoggerUtils.w(
-      `加载失败: ${this._logContext()} code=${error.errorCode} type=${error.errorType ?? ''} main_frame=${mainFrame} url=${error.url ?? ''} desc=${error.description}`,
+      `加载失败: ${this._logContext()} code=${error.errorCode} type=${error.errorType ?? ''} ` +
+        `main_frame=${mainFrame} url=${error.url ?? ''} desc=${error.description}`,
       { tag },
     );
   }

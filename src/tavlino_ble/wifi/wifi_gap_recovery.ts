@@ -188,7 +188,8 @@ export async function runDeferredPushedGapRecovery(client: WifiPushedStreamLink,
       }),
     );
     client._log(
-      `WiFi deferred 0x17 gap recovery done: file=${name} bytes=${bytes} crcOk=${deviceCrc === localCrc} recoveredRanges=${recoveredRanges} recoveredBytes=${recoveredBytes} ` +
+      `WiFi deferred 0x17 gap recovery done: file=${name} bytes=${bytes} crcOk=${deviceCrc === localCrc} ` +
+        `recoveredRanges=${recoveredRanges} recoveredBytes=${recoveredBytes} ` +
         (remainingGaps.length > 0 ? `remainingGaps=${remainingGaps.join(', ')}` : ''),
     );
   }

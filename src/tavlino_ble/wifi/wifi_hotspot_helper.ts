@@ -273,7 +273,8 @@ export class WifiHotspotHelper {
     const part = (label: string, key: string): string => (present(key) ? `, ${label}=${String(answer[key])}` : '');
     if (ok) {
       onLog(
-        `Android: Tavlino SDK local WiFi request OK (${String(reason)}, security=${String(mode)}${part('step', 'step')}${part('stripInternet', 'stripInternet')}).`,
+        `Android: Tavlino SDK local WiFi request OK (${String(reason)}, ` +
+          `security=${String(mode)}${part('step', 'step')}${part('stripInternet', 'stripInternet')}).`,
       );
     } else {
       const hint = typeof answer.hint === 'string' && answer.hint.trim() !== '' ? `. ${answer.hint}` : '';

@@ -192,7 +192,9 @@ export async function downloadFilesByStream(
     const ackCount = answer.count > 0 && answer.count <= names.length ? answer.count : names.length;
     const acked = names.slice(0, ackCount);
     client._log(
-      `WiFi pushed transfer start after 0x18: req=${names.length} ackCount=${ackCount} ackStatus=0x${hex2(answer.status)} files=${acked.join(', ')} buffered17=${push.channels.preAck.length}`,
+      `WiFi pushed transfer start after 0x18: req=${names.length} ackCount=${ackCount} ` +
+        `ackStatus=0x${hex2(answer.status)} files=${acked.join(', ')} ` +
+        `buffered17=${push.channels.preAck.length}`,
     );
     push.channels.buffering = false;
     for (const n of acked) onFileState(new WifiFileTransferProgress(n, WifiFileTransferStage.selecting, 0, TEXTS.files.selecting));
@@ -233,7 +235,9 @@ export async function downloadFilesRangeByStream(
     const acked = valid.slice(0, ackCount);
     const specs = new Map<string, RangeReceiveSpec>(acked.map((e) => [e.name, { baseOffset: e.offset, size: e.size }]));
     client._log(
-      `WiFi range transfer start after 0x20: req=${valid.length} ackValidCount=${ackCount} ackStatus=0x${hex2(answer.status)} files=${acked.map((e) => e.name).join(', ')} buffered17=${push.channels.preAck.length}`,
+      `WiFi range transfer start after 0x20: req=${valid.length} ackValidCount=${ackCount} ` +
+        `ackStatus=0x${hex2(answer.status)} files=${acked.map((e) => e.name).join(', ')} ` +
+        `buffered17=${push.channels.preAck.length}`,
     );
     push.channels.buffering = false;
     const names = acked.map((e) => e.name);
@@ -331,7 +335,9 @@ async function receiveMultipleFilesByStream(
       deferred.add(name);
       wasDeferred = true;
       client._log(
-        `WiFi pushed file finalized (0x17 pull deferred until 0x18 push ends): file=${name} reason=${reason} bytes=${assembler!.contiguousLength} crcLocal=0x${crcHex(localCrc)} crcRemote=0x${crcHex(deviceCrc)}`,
+        `WiFi pushed file finalized (0x17 pull deferred until 0x18 push ends): file=${name} ` +
+          `reason=${reason} bytes=${assembler!.contiguousLength} crcLocal=0x${crcHex(localCrc)} ` +
+          `crcRemote=0x${crcHex(deviceCrc)}`,
       );
     } else if (assembler && deviceCrc !== 0 && deviceCrc !== localCrc && client._isTcpReadyForProtocolTx && !client.pushGapRecoveryDisabled) {
       const message = 'CRC mismatch after pushed stream. Recovering gaps via 0x17...';
@@ -375,7 +381,9 @@ async function receiveMultipleFilesByStream(
       }),
     );
     client._log(
-      `WiFi pushed file completed: file=${name} bytes=${bytes} packets=${packetsBy.get(name) ?? 0} reason=${reason} crcOk=${deviceCrc === localCrc} recoveredRanges=${recoveredRanges} recoveredBytes=${recoveredBytes} ` +
+      `WiFi pushed file completed: file=${name} bytes=${bytes} packets=${packetsBy.get(name) ?? 0} ` +
+        `reason=${reason} crcOk=${deviceCrc === localCrc} recoveredRanges=${recoveredRanges} ` +
+        `recoveredBytes=${recoveredBytes} ` +
         (gaps.length > 0 ? `remainingGaps=${gaps.join(', ')}` : ''),
     );
     bump();
@@ -425,7 +433,8 @@ async function receiveMultipleFilesByStream(
         const marker = WifiUploadMarkerResponse.fromPayload(frame.payload);
         if (marker) {
           client._log(
-            `WiFi upload marker received: mode=0x${hex2(marker.mode)} desc=full-stream-ended completed=${completed.size}/${expected} currentFile=${current ?? '-'}`,
+            `WiFi upload marker received: mode=0x${hex2(marker.mode)} desc=full-stream-ended ` +
+              `completed=${completed.size}/${expected} currentFile=${current ?? '-'}`,
           );
           endedByMarker = true;
           break;
@@ -483,7 +492,10 @@ async function receiveMultipleFilesByStream(
       packetsBy.set(target, packets);
       if (packets <= 3 || packets % 16 === 0 || block.data.length === 0) {
         client._log(
-          `WiFi pushed packet#${packets} markers=${frameMarkers(frame.raw)} file=${target} parsedName=${parsedName} raw=${frame.raw.length}B payload=${frame.payload.length}B offset=${block.offset} effectiveOffset=${effectiveOffset} blockLen=${block.declaredLength} dataLen=${block.data.length} crc=0x${crcHex(block.crc32)}`,
+          `WiFi pushed packet#${packets} markers=${frameMarkers(frame.raw)} file=${target} ` +
+            `parsedName=${parsedName} raw=${frame.raw.length}B payload=${frame.payload.length}B ` +
+            `offset=${block.offset} effectiveOffset=${effectiveOffset} blockLen=${block.declaredLength} ` +
+            `dataLen=${block.data.length} crc=0x${crcHex(block.crc32)}`,
         );
       }
       if (block.data.length > 0) {
@@ -491,7 +503,8 @@ async function receiveMultipleFilesByStream(
         const expectedAt = bytesBy.get(target) ?? 0;
         if (effectiveOffset !== expectedAt) {
           client._log(
-            `WiFi pushed block offset drift: file=${target} expected=${expectedAt} actual=${block.offset} effective=${effectiveOffset} append=${block.data.length}B`,
+            `WiFi pushed block offset drift: file=${target} expected=${expectedAt} actual=${block.offset} ` +
+              `effective=${effectiveOffset} append=${block.data.length}B`,
           );
         }
         let assembler = assemblers.get(target);

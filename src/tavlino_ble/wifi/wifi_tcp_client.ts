@@ -202,7 +202,8 @@ export class WifiTcpClient implements WifiPushedStreamLink {
       this._state = WifiTcpConnectionState.failed;
       Diag.logWifiError('WiFi TCP Socket.connect', e, stackOf(e));
       this._log(
-        `WiFi TCP CONNECT FAILED: host=${host} port=${port} socketConnectMs=${socketMs()} totalMs=${total()} error=${errorText(e)}; NO_0X01_SENT because socket TCP is not connected.`,
+        `WiFi TCP CONNECT FAILED: host=${host} port=${port} socketConnectMs=${socketMs()} ` +
+          `totalMs=${total()} error=${errorText(e)}; NO_0X01_SENT because socket TCP is not connected.`,
       );
       this._logVerbose(`Socket.connect failed elapsedMs=${socketMs()} error=${errorText(e)}`);
       Diag.logWifiLinkTrace(
@@ -265,7 +266,8 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     this._state = WifiTcpConnectionState.connected;
     this._connectedHost = host;
     this._log(
-      `WiFi TCP CONNECT SUCCESS: host=${host} port=${port} endpoint=${this._endpoint} socketConnectMs=${socketConnectMs} totalMs=${total()}; 0x01 handshake is now allowed.`,
+      `WiFi TCP CONNECT SUCCESS: host=${host} port=${port} endpoint=${this._endpoint} ` +
+        `socketConnectMs=${socketConnectMs} totalMs=${total()}; 0x01 handshake is now allowed.`,
     );
     return true;
   }
@@ -286,7 +288,8 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     if (!keepState) this._state = WifiTcpConnectionState.disconnecting;
     Diag.logWifi(`WifiTcpClient.disconnect reason=${reason}`);
     this._logVerbose(
-      `disconnect begin reason=${reason} connected=${this._socket !== null} endpoint=${this._endpoint} paused=${this._rxPausedByBackpressure} state=${this._state}`,
+      `disconnect begin reason=${reason} connected=${this._socket !== null} endpoint=${this._endpoint} ` +
+        `paused=${this._rxPausedByBackpressure} state=${this._state}`,
     );
     this._diag.flushAll('disconnect');
     this._rxPausedByBackpressure = false;
@@ -350,7 +353,8 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     } else {
       const detail = this._diag.describeRxFrame(frame);
       this._log(
-        `WiFi RX cmd=${wifiCommandHex(frame.command)} more=0x${hex2(frame.more)} ${this._diag.payloadPart(frame.payload)}${this._diag.rawPart(frame.raw)}${detail ? ` detail={${detail}}` : ''}`,
+        `WiFi RX cmd=${wifiCommandHex(frame.command)} more=0x${hex2(frame.more)} ` +
+          `${this._diag.payloadPart(frame.payload)}${this._diag.rawPart(frame.raw)}${detail ? ` detail={${detail}}` : ''}`,
       );
     }
     this._framesController.emit(frame);
@@ -413,11 +417,14 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     const keys = `hasSocket=${this._socket !== null} hasSubscription=${this._subscription !== null} state=${this._state}`;
     const timeout = timeoutMs === undefined ? '' : ` timeoutMs=${timeoutMs}`;
     this._log(
-      `WiFi TCP CONNECT ERROR: 0x01 handshake blocked at ${action} because socket TCP is not connected/listening. endpoint=${this._endpoint} ${keys}${timeout}; NO_0X01_SENT.`,
+      `WiFi TCP CONNECT ERROR: 0x01 handshake blocked at ${action} because socket TCP is not ` +
+        `connected/listening. endpoint=${this._endpoint} ${keys}${timeout}; NO_0X01_SENT.`,
     );
     Diag.logWifiLinkTrace(
       'wifi_0x01_handshake_blocked_no_tcp',
-      `action=${action} reason=tcp_not_connected hasSocket=${this._socket !== null} hasSubscription=${this._subscription !== null} endpoint=${this._endpoint} state=${this._state}${timeout} no0x01Sent=true`,
+      `action=${action} reason=tcp_not_connected hasSocket=${this._socket !== null} ` +
+        `hasSubscription=${this._subscription !== null} endpoint=${this._endpoint} ` +
+        `state=${this._state}${timeout} no0x01Sent=true`,
     );
     return error;
   }
@@ -546,12 +553,15 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     const status = `0x${hex2(response.status)}`;
     const nonce = hexDump(response.nonce);
     this._log(
-      `WiFi CMD Handshake response: elapsedMs=${elapsed()} ${rx} statusRaw=${status} ver=${response.version} enc=${response.encryption} nonce=${nonce} statusBits=${response.statusDescription}`,
+      `WiFi CMD Handshake response: elapsedMs=${elapsed()} ${rx} statusRaw=${status} ` +
+        `ver=${response.version} enc=${response.encryption} nonce=${nonce} ` +
+        `statusBits=${response.statusDescription}`,
     );
     this._logVerbose(`handshake response detail rawHex=${d.hexFull(frame.raw)} payloadHex=${d.hexFull(frame.payload)} elapsedMs=${elapsed()} status=${status}`);
     Diag.logWifiLinkTrace(
       'wifi_0x01_handshake_response_received',
-      `elapsedMs=${elapsed()} ${rx} statusRaw=${status} version=${response.version} encryption=${response.encryption} nonce=${nonce} statusBits=${response.statusDescription}`,
+      `elapsedMs=${elapsed()} ${rx} statusRaw=${status} version=${response.version} ` +
+        `encryption=${response.encryption} nonce=${nonce} statusBits=${response.statusDescription}`,
     );
     return response;
   }
@@ -567,7 +577,10 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     const raw = buildWifiFrame(WifiCommand.fileList, payload);
     const d = this._diag;
     this._log(
-      `WiFi CMD FileList request: cmd=0x02 time=${request.time} version=${request.version} mode=${request.mode} auth=${hexDump(request.auth)} payloadLen=${payload.length} payloadHex=${d.hex(payload)} rawLen=${raw.length} rawHex=${d.hex(raw)} timeoutMs=${FILE_LIST_TIMEOUT_MS}`,
+      `WiFi CMD FileList request: cmd=0x02 time=${request.time} version=${request.version} ` +
+        `mode=${request.mode} auth=${hexDump(request.auth)} payloadLen=${payload.length} ` +
+        `payloadHex=${d.hex(payload)} rawLen=${raw.length} rawHex=${d.hex(raw)} ` +
+        `timeoutMs=${FILE_LIST_TIMEOUT_MS}`,
     );
     await this.sendFrame(WifiCommand.fileList, payload);
     this._log(`WiFi CMD FileList TX done: cmd=0x02 rawLen=${raw.length} waitingResponseTimeoutMs=${FILE_LIST_TIMEOUT_MS}`);
@@ -579,7 +592,9 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     const { frame, response } = answer;
     const rx = this.#rxPart(frame);
     this._log(
-      `WiFi CMD FileList response: cmd=0x02 ${rx} status=0x${hex2(response.status)} count=${response.count} parsedNames=${response.names.length} names=${response.names.join(', ')} payloadHex=${d.hex(response.rawPayload)}`,
+      `WiFi CMD FileList response: cmd=0x02 ${rx} status=0x${hex2(response.status)} ` +
+        `count=${response.count} parsedNames=${response.names.length} names=${response.names.join(', ')} ` +
+        `payloadHex=${d.hex(response.rawPayload)}`,
     );
     if (response.status !== 0) this._log(`FileList failed with status: 0x${response.status.toString(16)}`);
     return response;
@@ -619,7 +634,9 @@ export class WifiTcpClient implements WifiPushedStreamLink {
         }
         if (logged) {
           this._log(
-            `WiFi CMD Block response: file=${block.fileName} offset=${block.offset} blockLen=${block.declaredLength} dataLen=${block.data.length} crc32=0x${block.crc32.toString(16).toUpperCase()}`,
+            `WiFi CMD Block response: file=${block.fileName} offset=${block.offset} ` +
+              `blockLen=${block.declaredLength} dataLen=${block.data.length} ` +
+              `crc32=0x${block.crc32.toString(16).toUpperCase()}`,
           );
         }
         return block;
@@ -640,7 +657,9 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     const raw = buildWifiFrame(WifiCommand.filesRequest, payload);
     const d = this._diag;
     this._log(
-      `WiFi CMD FilesRequest request: count=${names.length} cmd=0x18 payloadLen=${payload.length} encoding=fixed32 files=${names.join(', ')} payloadHex=${d.hex(payload)} rawLen=${raw.length} rawHex=${d.hex(raw)} timeoutMs=${FILES_REQUEST_TIMEOUT_MS}`,
+      `WiFi CMD FilesRequest request: count=${names.length} cmd=0x18 payloadLen=${payload.length} ` +
+        `encoding=fixed32 files=${names.join(', ')} payloadHex=${d.hex(payload)} rawLen=${raw.length} ` +
+        `rawHex=${d.hex(raw)} timeoutMs=${FILES_REQUEST_TIMEOUT_MS}`,
     );
     await this.sendFrame(WifiCommand.filesRequest, payload);
     this._log(`WiFi CMD FilesRequest TX done: cmd=0x18 rawLen=${raw.length} waitingResponseTimeoutMs=${FILES_REQUEST_TIMEOUT_MS}`);
@@ -652,7 +671,8 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     const { frame, response } = answer;
     const rx = this.#rxPart(frame);
     this._log(
-      `WiFi CMD FilesRequest response: cmd=0x18 ${rx} status=0x${hex2(response.status)} (${wifiPushStatusDescription(response.status)}) count=${response.count} encoding=fixed32`,
+      `WiFi CMD FilesRequest response: cmd=0x18 ${rx} status=0x${hex2(response.status)} ` +
+        `(${wifiPushStatusDescription(response.status)}) count=${response.count} encoding=fixed32`,
     );
     return response;
   }
@@ -667,7 +687,10 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     const raw = buildWifiFrame(WifiCommand.filesRangeRequest, payload);
     const d = this._diag;
     this._log(
-      `WiFi CMD FilesRangeRequest request: count=${valid.length} cmd=0x20 payloadLen=${payload.length} entries=${valid.map((e) => `${e.name}@${e.offset}+${e.size}`).join(', ')} payloadHex=${d.hex(payload)} rawLen=${raw.length} rawHex=${d.hex(raw)} timeoutMs=${FILES_RANGE_TIMEOUT_MS}`,
+      `WiFi CMD FilesRangeRequest request: count=${valid.length} cmd=0x20 payloadLen=${payload.length} ` +
+        `entries=${valid.map((e) => `${e.name}@${e.offset}+${e.size}`).join(', ')} ` +
+        `payloadHex=${d.hex(payload)} rawLen=${raw.length} rawHex=${d.hex(raw)} ` +
+        `timeoutMs=${FILES_RANGE_TIMEOUT_MS}`,
     );
     await this.sendFrame(WifiCommand.filesRangeRequest, payload);
     this._log(`WiFi CMD FilesRangeRequest TX done: cmd=0x20 rawLen=${raw.length} waitingResponseTimeoutMs=${FILES_RANGE_TIMEOUT_MS}`);
@@ -679,7 +702,8 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     const { frame, response } = answer;
     const rx = this.#rxPart(frame);
     this._log(
-      `WiFi CMD FilesRangeRequest response: cmd=0x20 ${rx} status=0x${hex2(response.status)} (${wifiPushStatusDescription(response.status)}) validCount=${response.validCount}`,
+      `WiFi CMD FilesRangeRequest response: cmd=0x20 ${rx} status=0x${hex2(response.status)} ` +
+        `(${wifiPushStatusDescription(response.status)}) validCount=${response.validCount}`,
     );
     return response;
   }

@@ -40,7 +40,8 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
     else if (result === AiChatStreamApplyResult.wrongMessage) this._startFinalMessageRecovery('message_mismatch');
     else if (result === AiChatStreamApplyResult.duplicate) {
       LoggerUtils.d(
-        `stream event skipped: result=${result.name} message=${textOf(event.message_id)} event=${textOf(event.event_id)} cursor=${this.streamResume.lastEventId}`,
+        `stream event skipped: result=${result.name} message=${textOf(event.message_id)} ` +
+          `event=${textOf(event.event_id)} cursor=${this.streamResume.lastEventId}`,
         { tag },
       );
     }
@@ -140,7 +141,8 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
     // Waits for the foreground, the page showing again or the next reconnect to start over.
     if (!this.isAppInForeground || !this.isPageVisible || this.isClosed) return;
     LoggerUtils.i(
-      `final answer recovery: reason=${reason} session=${this.sessionId} audio=${this.audioId} message=${resume.expectedMessageId} cursor=${resume.lastEventId}`,
+      `final answer recovery: reason=${reason} session=${this.sessionId} audio=${this.audioId} ` +
+        `message=${resume.expectedMessageId} cursor=${resume.lastEventId}`,
       { tag },
     );
     resume.startPolling(

@@ -140,7 +140,8 @@ export class AiChatHistoryPager {
     this.nextCursor = page.nextCursor;
     const rounds = this._buildRounds(messages);
     LoggerUtils.d(
-      `history page applied: messages=${page.messages.length} dropped=${page.messages.length - messages.length} rounds=${rounds.length} hasMore=${this.hasMore}`,
+      `history page applied: messages=${page.messages.length} ` +
+        `dropped=${page.messages.length - messages.length} rounds=${rounds.length} hasMore=${this.hasMore}`,
       { tag },
     );
     this._startPrefetch();
@@ -197,7 +198,9 @@ export class AiChatHistoryPager {
     try {
       const result = await this.api.getMessageHistory({ audioId: this.audioId, sessionId: this.sessionId, beforeCursor: cursor });
       LoggerUtils.d(
-        `history response: success=${result.success} code=${result.code} messages=${result.data?.messages.length ?? 0} trace=${result.traceId ?? ''} cost=${clock().now() - started}ms`,
+        `history response: success=${result.success} code=${result.code} ` +
+          `messages=${result.data?.messages.length ?? 0} trace=${result.traceId ?? ''} ` +
+          `cost=${clock().now() - started}ms`,
         { tag },
       );
       return result;

@@ -162,7 +162,9 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
         });
         const result = await manager.reconnectWithPolicy(request);
         LoggerUtils.i(
-          `冷启动静默连接 success=${result.success} stage=${dash(result.attemptStage)} mode=${dash(result.modeUsed?.name)} elapsedMs=${clock().now() - started} failure=${dash(result.failureReason)}`,
+          `冷启动静默连接 success=${result.success} stage=${dash(result.attemptStage)} ` +
+            `mode=${dash(result.modeUsed?.name)} elapsedMs=${clock().now() - started} ` +
+            `failure=${dash(result.failureReason)}`,
           { tag },
         );
         if (result.success) await this._mergeBoundLocalAndEnrichFirstStored(bound, device);

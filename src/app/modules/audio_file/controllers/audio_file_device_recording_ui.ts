@@ -148,7 +148,8 @@ export function AudioFileDeviceRecordingUi<TBase extends AbstractConstructor<Aud
       for (const key of active) {
         const device = manager.getRecordingDevice(key);
         LoggerUtils.i(
-          `设备录音 UI 同步条目: key=${key} uiState=${manager.getRecordingUiState(key).name} elapsedSeconds=${Math.trunc(manager.getRecordingEffectiveElapsedMs(key) / 1000)} ` +
+          `设备录音 UI 同步条目: key=${key} uiState=${manager.getRecordingUiState(key).name} ` +
+            `elapsedSeconds=${Math.trunc(manager.getRecordingEffectiveElapsedMs(key) / 1000)} ` +
             `deviceId=${device?.id || '-'} serverId=${device?.serverId || '-'} (内存临时 id，不写仓库 −1)`,
           { tag },
         );

@@ -116,7 +116,8 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
         if (this.recordingStartInFlight || !this.#isRecordingStarting) return;
         this.#isRecordingStarting = false;
         LoggerUtils.w(
-          `mic_gate event=lock_watchdog_force_cleared isRecordingStarting=false controller=${this.screenName} pending=${this.state.sheetIntent?.kind ?? 'null'}`,
+          `mic_gate event=lock_watchdog_force_cleared isRecordingStarting=false controller=${this.screenName} ` +
+            `pending=${this.state.sheetIntent?.kind ?? 'null'}`,
           { tag },
         );
       }, recordingStartWatchdogMs);

@@ -138,7 +138,8 @@ export class DeviceFileTransferQueueService {
     if (Math.abs(delta) > Math.max(added, 1)) {
       LoggerUtils.w(
         `批次分母跳变 old=${displayBefore} new=${session.completed + session.pending} delta=${delta} added=${added} unique=${unique} ` +
-          `queue=${state.deviceFileTransferQueue.length} completed=${session.completed} pending=${session.pending} running=${state.isDeviceFileTransferRunning} onHold=${session.isOnHold}`,
+          (`queue=${state.deviceFileTransferQueue.length} completed=${session.completed} ` +
+            `pending=${session.pending} running=${state.isDeviceFileTransferRunning} onHold=${session.isOnHold}`),
         { tag },
       );
     }
@@ -423,8 +424,12 @@ export class DeviceFileTransferQueueService {
       (i, n) => `#${n} ${DeviceTransferHelpers.logicalFileKey(i)} ${DeviceTransferHelpers.queueKey(i)} est=${i.fileSizeIsEstimated} size=${i.fileSize ?? 0}`,
     );
     LoggerUtils.i(
-      `enqueue snapshot stage=after_add added=${added} unique=${unique} queue=${state.deviceFileTransferQueue.length} total=${s.completed + s.pending} before=${displayTotalBefore} ` +
-        `completed=${s.completed} running=${state.isDeviceFileTransferRunning} current=${current ? `${DeviceTransferHelpers.logicalFileKey(current)} ${DeviceTransferHelpers.queueKey(current)} est=${current.fileSizeIsEstimated}` : '-'} ` +
+      `enqueue snapshot stage=after_add added=${added} unique=${unique} ` +
+        `queue=${state.deviceFileTransferQueue.length} total=${s.completed + s.pending} ` +
+        `before=${displayTotalBefore} ` +
+        `completed=${s.completed} running=${state.isDeviceFileTransferRunning} current=${
+          current ? `${DeviceTransferHelpers.logicalFileKey(current)} ${DeviceTransferHelpers.queueKey(current)} ` + `est=${current.fileSizeIsEstimated}` : '-'
+        } ` +
         items.join(' ; '),
       { tag },
     );
@@ -499,7 +504,9 @@ export class DeviceFileTransferQueueService {
         if (DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state)) {
           state.suppressBleRunnerFollowUpKick = true;
           LoggerUtils.i(
-            `BLE queue paused: recording pause remaining=${state.deviceFileTransferQueue.length} scope=${DeviceTransferHelpers.currentTransferRecordingPauseScope(state) ?? '-'} paused=${[...state.historyTransferPausedScopes].join(',')}`,
+            `BLE queue paused: recording pause remaining=${state.deviceFileTransferQueue.length} ` +
+              `scope=${DeviceTransferHelpers.currentTransferRecordingPauseScope(state) ?? '-'} ` +
+              `paused=${[...state.historyTransferPausedScopes].join(',')}`,
             { tag },
           );
           return;

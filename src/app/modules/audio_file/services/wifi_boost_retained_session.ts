@@ -105,7 +105,9 @@ export class WifiBoostRetainedSession implements Disposable {
     if (!force && !this.canFinalize(s.wifiBoostSessionSuccessSlotKeys, { deviceFileNamesFrom03: listed })) {
       const { completed, pending } = s.transferCountingSession;
       LoggerUtils.i(
-        `WiFi retained 会话延后收尾未就绪 (completed=${completed}/total=${completed + pending} pendingWifi=${this.#host.pendingWifiNames(s.wifiBoostSessionSuccessSlotKeys).length} pendingCandidates=${this.#host.candidateCount()})`,
+        `WiFi retained 会话延后收尾未就绪 (completed=${completed}/total=${completed + pending} ` +
+          `pendingWifi=${this.#host.pendingWifiNames(s.wifiBoostSessionSuccessSlotKeys).length} ` +
+          `pendingCandidates=${this.#host.candidateCount()})`,
         { tag },
       );
       this.#armWatchdog();

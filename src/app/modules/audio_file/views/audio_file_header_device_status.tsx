@@ -157,8 +157,11 @@ export function AudioFileHeaderDeviceStatus(): ReactNode {
   const primary = headerPrimaryDevice(hub);
   const statuses = selected?.batteryStatus?.name ?? hub.connectedDevices.map((d) => d.batteryStatus?.name ?? 'none').join(',');
   LoggerUtils.i(
-    `HeaderDiag: adapter=${adapter} selected=${selected?.id ?? '-'}/${selected?.connectionStatus.name ?? '-'} pool=[${hub.connectedDevices.map((d) => `${d.id}/${d.connectionStatus.name}`).join(' ')}] ` +
-      `hasConnected=${connected} primary=${primary?.id ?? '-'}/${primary?.connectionStatus.name ?? '-'} battery=${battery ?? '-'} charging=${showsCharge} batteryStatus=${statuses}`,
+    `HeaderDiag: adapter=${adapter} ` +
+      `selected=${selected?.id ?? '-'}/${selected?.connectionStatus.name ?? '-'} ` +
+      `pool=[${hub.connectedDevices.map((d) => `${d.id}/${d.connectionStatus.name}`).join(' ')}] ` +
+      (`hasConnected=${connected} primary=${primary?.id ?? '-'}/${primary?.connectionStatus.name ?? '-'} ` +
+        `battery=${battery ?? '-'} charging=${showsCharge} batteryStatus=${statuses}`),
     { tag: 'AudioFileHeaderDeviceStatus' },
   );
   return <AudioFileHeaderDeviceStatusCard icon={icon} batteryPercent={battery} showsCharge={showsCharge} onTap={open} />;

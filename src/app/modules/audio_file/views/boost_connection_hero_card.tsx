@@ -27,9 +27,13 @@ const coreRestAt = `${(100 / 1.2).toFixed(3)}%`;
 const keyframes = [
   ...rings.map(
     (r, i) =>
-      `@keyframes zib-boost-ring-${i} { from { transform: translate(-50%, -50%) scale(${r.start}); opacity: 0.92; animation-timing-function: ${easeOutCubic}; } to { transform: translate(-50%, -50%) scale(${r.end}); opacity: 0; } }`,
+      `@keyframes zib-boost-ring-${i} { from { transform: translate(-50%, -50%) scale(${r.start}); ` +
+      `opacity: 0.92; animation-timing-function: ${easeOutCubic}; } to { transform: translate(-50%, -50%) ` +
+      `scale(${r.end}); opacity: 0; } }`,
   ),
-  `@keyframes zib-boost-core { from { transform: translate(-50%, -50%) scale(0.9); background-color: rgba(255, 255, 255, 0.56); animation-timing-function: ease-out; } ${coreRestAt}, to { transform: translate(-50%, -50%) scale(1.08); background-color: rgba(255, 255, 255, 0.34); } }`,
+  `@keyframes zib-boost-core { from { transform: translate(-50%, -50%) scale(0.9); background-color: ` +
+    `rgba(255, 255, 255, 0.56); animation-timing-function: ease-out; } ${coreRestAt}, to { transform: ` +
+    `translate(-50%, -50%) scale(1.08); background-color: rgba(255, 255, 255, 0.34); } }`,
   '@keyframes zib-boost-dot { from, to { opacity: 0.28; } 50% { opacity: 1; } }',
 ].join('\n');
 

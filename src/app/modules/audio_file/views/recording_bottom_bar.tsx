@@ -72,7 +72,8 @@ function logPopupBuild(canDeviceRecord: boolean): void {
   const selected = hub?.selectedDevice ?? null;
   const connected = (hub?.connectedDevices ?? []).map((d) => `${d.name}:${d.connectionStatus.name}`).join(', ');
   LoggerUtils.i(
-    `canDeviceRecord=${canDeviceRecord}, selected=${selected ? selected.name : 'null'}/${selected ? selected.connectionStatus.name : 'null'}, connected=[${connected}]`,
+    `canDeviceRecord=${canDeviceRecord}, ` +
+      `selected=${selected ? selected.name : 'null'}/${selected ? selected.connectionStatus.name : 'null'}, connected=[${connected}]`,
     { tag: popupTag },
   );
 }
@@ -105,7 +106,8 @@ function ChoiceRow(props: { item: ChoiceItem; open: boolean }): ReactNode {
     opacity: open ? (item.enabled ? 1 : 0.4) : 0,
     transform: open ? 'none' : `translateY(${rise}) scale(0.85)`,
     transition: open
-      ? `opacity ${openMs * (1 - start)}ms cubic-bezier(0.33, 1, 0.68, 1) ${openMs * start}ms, transform ${openMs * (1 - start)}ms cubic-bezier(0.33, 1, 0.68, 1) ${openMs * start}ms`
+      ? `opacity ${openMs * (1 - start)}ms cubic-bezier(0.33, 1, 0.68, 1) ${openMs * start}ms, transform ` +
+        `${openMs * (1 - start)}ms cubic-bezier(0.33, 1, 0.68, 1) ${openMs * start}ms`
       : `opacity ${closeMs}ms cubic-bezier(0.32, 0, 0.67, 0), transform ${closeMs}ms cubic-bezier(0.32, 0, 0.67, 0)`,
   };
   return (

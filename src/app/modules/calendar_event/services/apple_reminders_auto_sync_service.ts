@@ -356,7 +356,9 @@ export class AppleRemindersAutoSyncService {
   #queueEntry(entry: PendingEntry): void {
     this.#replacePendingEntry(entry);
     LoggerUtils.i(
-      `Apple Reminders 自动同步已入队: action=${text(entry.action)}, audioId=${text(entry.audioId)}, todoId=${text(entry.todoId)}, trigger=${text(entry.trigger)}, hasReminderId=${text(entry.reminderId) !== ''}, queueSize=${this.queue.length}`,
+      `Apple Reminders 自动同步已入队: action=${text(entry.action)}, audioId=${text(entry.audioId)}, ` +
+        `todoId=${text(entry.todoId)}, trigger=${text(entry.trigger)}, ` +
+        `hasReminderId=${text(entry.reminderId) !== ''}, queueSize=${this.queue.length}`,
       { tag },
     );
   }

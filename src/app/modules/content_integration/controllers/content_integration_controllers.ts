@@ -221,7 +221,9 @@ export class ContentIntegrationDetailController extends Controller {
       if (!config.isComplete || !ContentPlatformRules.supportsFormat(this.platform, config.format)) return 'needsSetup';
       if (config.connectionId !== connection.connectionId || config.connectionGeneration !== connection.generation) {
         LoggerUtils.i(
-          `自动发送设置属于旧连接，需重新设置: provider=${this.platform.key}, saved=${config.connectionId}/${config.connectionGeneration}, current=${connection.connectionId}/${connection.generation}`,
+          `自动发送设置属于旧连接，需重新设置: provider=${this.platform.key}, ` +
+            `saved=${config.connectionId}/${config.connectionGeneration}, ` +
+            `current=${connection.connectionId}/${connection.generation}`,
           { tag },
         );
         return 'needsSetup';

@@ -187,7 +187,9 @@ export class IntegrationTargetPickerController extends Controller {
     if (this.platform.destinationMode === 'fixedFolder' && level.selected === null) {
       const page = result.value;
       LoggerUtils.w(
-        `固定目录平台没能自动选中文件夹: provider=${this.platform.key}, count=${level.targets.length}, disabled=${level.targets.filter((t) => t.disabled).length}, hasMore=${(page?.nextCursor ?? '') !== ''}, truncated=${level.truncated}`,
+        `固定目录平台没能自动选中文件夹: provider=${this.platform.key}, count=${level.targets.length}, ` +
+          `disabled=${level.targets.filter((t) => t.disabled).length}, ` +
+          `hasMore=${(page?.nextCursor ?? '') !== ''}, truncated=${level.truncated}`,
         { tag },
       );
     }

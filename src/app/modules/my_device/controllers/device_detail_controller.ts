@@ -177,7 +177,8 @@ export class DeviceDetailController extends Controller implements DeviceDetailCo
       this._applyCapabilitiesToUi();
       this._applyMicGainToUi();
       LoggerUtils.d(
-        `open name=${device.displayName} id=${device.id} sn=${this.serialNumberText} cachedFw=${device.firmwareVersion ?? ''} (firmware is replaced by the E3 01 answer once connected)`,
+        `open name=${device.displayName} id=${device.id} sn=${this.serialNumberText} ` +
+          `cachedFw=${device.firmwareVersion ?? ''} (firmware is replaced by the E3 01 answer once connected)`,
         { tag: traceTag },
       );
     }

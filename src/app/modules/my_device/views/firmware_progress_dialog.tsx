@@ -26,7 +26,10 @@ const hintStyle = { margin: 0, fontSize: tsp(13), lineHeight: 1.4, color: '#8690
 
 /** Three dots that rise in turn while the recorder restarts. */
 function BouncingDots(props: { size: number; gap: number; bounce: number }) {
-  const keyframes = `@keyframes firmware-dot { 0% { transform: translateY(0); opacity: 0.35 } 22.7% { transform: translateY(-${props.bounce}px); opacity: 1 } 45.5%, 100% { transform: translateY(0); opacity: 0.35 } }`;
+  const keyframes =
+    `@keyframes firmware-dot { 0% { transform: translateY(0); opacity: 0.35 } 22.7% { transform: ` +
+    `translateY(-${props.bounce}px); opacity: 1 } 45.5%, 100% { transform: translateY(0); opacity: 0.35 ` +
+    `} }`;
   return (
     <div data-testid="firmware_dialog.restarting_dots" style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-end', height: 56 }}>
       <style>{keyframes}</style>

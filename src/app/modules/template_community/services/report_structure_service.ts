@@ -138,7 +138,8 @@ export class ReportStructureService {
       const value = { fetched_at: clock().now(), templates: page.templates.map((t) => t.toJson()), has_more: page.hasMore };
       await StorageService.instance.put(bucket.boxName, bucket.key, value);
       LoggerUtils.d(
-        `Saved report structures cache: count=${page.templates.length}, ids=[${page.templates.map((t) => t.id).join(', ')}], box=${bucket.boxName}, key=${bucket.key}`,
+        `Saved report structures cache: count=${page.templates.length}, ` +
+          `ids=[${page.templates.map((t) => t.id).join(', ')}], box=${bucket.boxName}, key=${bucket.key}`,
         { tag },
       );
     } catch (error) {
@@ -161,7 +162,8 @@ export class ReportStructureService {
       if (templates.length === 0) return null;
       const hasMore = stored.has_more === true;
       LoggerUtils.d(
-        `Loaded report structures from cache: count=${templates.length}, hasMore=${hasMore} ageMinutes=${Math.trunc(age / 60_000)}, box=${bucket.boxName}, key=${bucket.key}`,
+        `Loaded report structures from cache: count=${templates.length}, hasMore=${hasMore} ` +
+          `ageMinutes=${Math.trunc(age / 60_000)}, box=${bucket.boxName}, key=${bucket.key}`,
         { tag },
       );
       return { page: { templates, hasMore }, age };

@@ -56,7 +56,8 @@ export class TemplateRecommendService {
       const templates = stored.filter(isJsonObject).map(Template.fromJson);
       if (templates.length === 0) return null;
       LoggerUtils.d(
-        `Loaded recommend templates from cache: style=${style}, language=${I18nService.instance.currentLanguage}, count=${templates.length}, box=${box}, key=${key}`,
+        `Loaded recommend templates from cache: style=${style}, ` +
+          `language=${I18nService.instance.currentLanguage}, count=${templates.length}, box=${box}, key=${key}`,
         { tag },
       );
       return templates;

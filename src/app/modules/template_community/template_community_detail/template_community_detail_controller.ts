@@ -284,7 +284,8 @@ export class TemplateCommunityDetailController extends TemplateDetailNestedScrol
   shouldShowUseButton(template: Template): boolean {
     const result = this.#isShowUse && this.#templatesType !== null && template.templteType === this.#templatesType;
     LoggerUtils.d(
-      `shouldShowUseButton -> isShowUse: ${this.#isShowUse}, item.templteType: ${template.templteType}, templatesType: ${this.#templatesType}, result: ${result}`,
+      `shouldShowUseButton -> isShowUse: ${this.#isShowUse}, item.templteType: ${template.templteType}, ` +
+        `templatesType: ${this.#templatesType}, result: ${result}`,
       { tag },
     );
     return result;

@@ -12,7 +12,10 @@ const bodyStyle =
  */
 export function templateBodyHtml(content: string): string {
   if (isStandaloneHtmlDocument(content)) return content;
-  return `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><style>${bodyStyle}</style></head><body>${normalizeRichTextContentForHtmlView(content)}</body></html>`;
+  return (
+    `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" ` +
+    `content="width=device-width,initial-scale=1"><style>${bodyStyle}</style></head><body>${normalizeRichTextContentForHtmlView(content)}</body></html>`
+  );
 }
 
 function Placeholder(): ReactNode {

@@ -120,7 +120,8 @@ async function runEntry(c: TranscriptionControllerHost): Promise<void> {
         c._set({ pipelineStatus: found.pipelineStatus });
         if (found.status !== c.recordStatus) {
           LoggerUtils.i(
-            `按 Repo Pipeline 校正兼容状态: pipeline_status=${found.pipelineStatus}, derived_legacy_status=${c.recordStatus} -> ${found.status}, repo_legacy_status=${found.status}`,
+            `按 Repo Pipeline 校正兼容状态: pipeline_status=${found.pipelineStatus}, ` +
+              `derived_legacy_status=${c.recordStatus} -> ${found.status}, repo_legacy_status=${found.status}`,
             { tag },
           );
           c._set({ recordStatus: found.status });

@@ -64,7 +64,8 @@ const isPendingUpload = (record: RecordItem): boolean => pendingUpload.has(state
 
 function refuseState(c: TranscriptionControllerHost, record: RecordItem | null): false {
   LoggerUtils.w(
-    `无法生成/重新生成：录音状态不支持 (pipeline_status=${record?.pipelineStatus ?? c.pipelineStatus}, status=${record?.status ?? c.recordStatus}, recordingId=${c._currentId})`,
+    `无法生成/重新生成：录音状态不支持 (pipeline_status=${record?.pipelineStatus ?? c.pipelineStatus}, ` +
+      `status=${record?.status ?? c.recordStatus}, recordingId=${c._currentId})`,
     { tag },
   );
   return false;

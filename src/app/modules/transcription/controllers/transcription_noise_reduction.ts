@@ -227,7 +227,8 @@ export class TranscriptionNoiseReduction {
     const running = service.activeStreamingSessionForRecording(id);
     const decision = !enabled ? 'skipped' : cached ? 'enhanced_cache' : running ? 'enhanced_session' : canStart ? 'new_task' : 'skipped';
     LoggerUtils.i(
-      `自动降噪播放决策: recordingId=${id}, sourceType=${record?.sourceType ?? 'unknown'}, decision=${decision}, automaticEnabled=${enabled}, canStartAutomatic=${canStart}`,
+      `自动降噪播放决策: recordingId=${id}, sourceType=${record?.sourceType ?? 'unknown'}, decision=${decision}, ` +
+        `automaticEnabled=${enabled}, canStartAutomatic=${canStart}`,
       { tag },
     );
     if (decision === 'skipped' || this.#c.isClosed || original === null) return false;

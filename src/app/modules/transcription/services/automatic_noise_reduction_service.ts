@@ -197,7 +197,8 @@ export class AutomaticNoiseReductionService {
     this._refreshEnabled();
     LoggerUtils.i(
       `自动降噪状态已加载: hardwareSupported=${this.#hardwareSupported}, preferenceSource=${preferenceSource}, wantsAutomatic=${this.wantsAutomatic}` +
-        `, modelVersionMatches=${pipelineMatches}, policyMatches=${policyMatches}, checkCompleted=${this.checkCompleted}, eligible=${this.eligible}, enabled=${this.enabled}`,
+        (`, modelVersionMatches=${pipelineMatches}, policyMatches=${policyMatches}, ` +
+          `checkCompleted=${this.checkCompleted}, eligible=${this.eligible}, enabled=${this.enabled}`),
       { tag },
     );
   }
@@ -442,7 +443,8 @@ export class AutomaticNoiseReductionService {
     const audioMs = Math.floor((sample.totalSamples * 1000) / 16000);
     LoggerUtils.i(
       `自动降噪性能判定: recordingId=${operation.recordingId ?? 'unknown'}, sampleSource=${sampleSource}, audioDurationMs=${audioMs}, nativeElapsedUs=${us}` +
-        `, audioSecondsPerProcessingSecond=${speed}, requiredAudioSecondsPerProcessingSecond=60, reason=${outcome}, supported=${supported}, automaticEnabled=${this.enabled}`,
+        (`, audioSecondsPerProcessingSecond=${speed}, requiredAudioSecondsPerProcessingSecond=60, ` +
+          `reason=${outcome}, supported=${supported}, automaticEnabled=${this.enabled}`),
       { tag },
     );
     operation.finish(supported ? 'supported' : 'unsupported', {

@@ -105,7 +105,10 @@ export const SummaryEditorScripts = {
   focus: 'window.__tvqEditor && window.__tvqEditor.focus({placeCaret: true});',
   reportCaret: 'window.__tvqEditor && window.__tvqEditor.reportCaret();',
   exec(command: string, value?: string | null): string {
-    return `window.__tvqEditor && window.__tvqEditor.exec(${JSON.stringify(command)}, ${value === undefined || value === null ? 'null' : JSON.stringify(value)});`;
+    return (
+      `window.__tvqEditor && window.__tvqEditor.exec(${JSON.stringify(command)}, ` +
+      `${value === undefined || value === null ? 'null' : JSON.stringify(value)});`
+    );
   },
 };
 

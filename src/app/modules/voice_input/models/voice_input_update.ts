@@ -26,6 +26,9 @@ export class VoiceInputUpdate {
   }
 
   toString(): string {
-    return `VoiceInputUpdate(status: VoiceInputStatus.${this.status}, textLength: ${this.text.length}, errorCode: ${this.errorCode}, maxDurationReached: ${this.maxDurationReached})`;
+    return (
+      `VoiceInputUpdate(status: VoiceInputStatus.${this.status}, textLength: ${this.text.length}, ` +
+      `errorCode: ${this.errorCode}, maxDurationReached: ${this.maxDurationReached})`
+    );
   }
 }

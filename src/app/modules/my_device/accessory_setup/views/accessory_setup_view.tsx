@@ -317,7 +317,11 @@ function SmartwatchPage(props: { controller: AccessorySetupController }): ReactN
         <StepCard
           number={2}
           title={I18n.t('accessory_setup.step_attach_band_title', { fallback: 'Attach the Velto Band' })}
-          description={`${I18n.t('accessory_setup.watch_size_small', { fallback: '38 / 40 / 41 mm' })}: S · ${I18n.t('accessory_setup.watch_size_large', { fallback: '42 / 44 / 45 / 46 / 49 mm' })}: L. ${I18n.t('accessory_setup.step_attach_band_hint', { fallback: 'Slide both connectors in until they lock.' })}`}
+          description={
+            `${I18n.t('accessory_setup.watch_size_small', { fallback: '38 / 40 / 41 mm' })}: S · ` +
+            `${I18n.t('accessory_setup.watch_size_large', { fallback: '42 / 44 / 45 / 46 / 49 mm' })}: L. ` +
+            `${I18n.t('accessory_setup.step_attach_band_hint', { fallback: 'Slide both connectors in until they lock.' })}`
+          }
           picture="assets/images/onboarding/accessory_attach_velto_band.png"
         />
         <StepCard

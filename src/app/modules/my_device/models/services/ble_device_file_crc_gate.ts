@@ -82,7 +82,8 @@ export class BleDeviceFileCrcGate {
     const expected = result.expectedSizeBytes !== null && result.expectedSizeBytes >= 1 ? result.expectedSizeBytes : null;
     BleDeviceFileCrcGate.logStart(
       ctx,
-      `device=${deviceId} deviceCrc=${hex(deviceCrc)} received=${bytesReceived} startOffset=${startOffset} onDisk=${length} expected=${expected ?? 'none'} path=${rawPath}`,
+      `device=${deviceId} deviceCrc=${hex(deviceCrc)} received=${bytesReceived} ` +
+        `startOffset=${startOffset} onDisk=${length} expected=${expected ?? 'none'} path=${rawPath}`,
     );
     if (deviceCrc === null || deviceCrc <= 0) {
       BleDeviceFileCrcGate.logSkip(ctx, 'history download response has no device crc');
@@ -125,7 +126,8 @@ export class BleDeviceFileCrcGate {
         'w',
         ctx,
         'COMPUTE',
-        `precomputed verification not reusable, checking again: matched=${precomputed.matched} bytes=${precomputed.byteLength} path=${precomputed.path ?? ''} onDisk=${length}`,
+        `precomputed verification not reusable, checking again: matched=${precomputed.matched} ` +
+          `bytes=${precomputed.byteLength} path=${precomputed.path ?? ''} onDisk=${length}`,
       );
     }
 

@@ -189,7 +189,8 @@ export class DeviceInitSequence {
         phoneWallClockSeconds = SyncTimeRequest.unixSecondsForDeviceFromPhoneWallClock(new Date(clock().now()));
         phoneMinusDeviceRtcSeconds = phoneWallClockSeconds - rtc.unixSeconds;
         LoggerUtils.i(
-          `Init [4/6] queryRtcTime OK: ${rtc.wallClockLabel}, phoneWallClockSeconds=${phoneWallClockSeconds}, phoneMinusDeviceRtcSeconds=${phoneMinusDeviceRtcSeconds}`,
+          `Init [4/6] queryRtcTime OK: ${rtc.wallClockLabel}, phoneWallClockSeconds=${phoneWallClockSeconds}, ` +
+            `phoneMinusDeviceRtcSeconds=${phoneMinusDeviceRtcSeconds}`,
           { tag },
         );
       }

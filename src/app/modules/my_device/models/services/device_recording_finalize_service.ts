@@ -357,7 +357,9 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
     const { deviceKey, service, fileName } = c;
     c.marks.clear('rt_stop_capture_partial');
     LoggerUtils.w(
-      `RT301_PARTIAL_TO_0x04 file=${text(fileName)} deviceId=${deviceKey} durationSec=${text(c.durationSec)} seq=${text(service.firstSeq)}..${text(service.lastSeq)} bytes=${service.bytes} 0x02size=${text(c.size)}`,
+      `RT301_PARTIAL_TO_0x04 file=${text(fileName)} deviceId=${deviceKey} ` +
+        `durationSec=${text(c.durationSec)} seq=${text(service.firstSeq)}..${text(service.lastSeq)} ` +
+        `bytes=${service.bytes} 0x02size=${text(c.size)}`,
       { tag },
     );
     if (fileName !== '') this.#deps.fileTransferLease.markDeviceFileAsPartialRealtimeCapture(deviceKey, fileName);

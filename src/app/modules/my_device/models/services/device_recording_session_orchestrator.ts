@@ -174,7 +174,8 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
     this.#deps.hub._clearRecordingStateForDevice(device, { extraKey: key });
     if (this.#deps.gate._isRecordingStopInFlight(device.id)) {
       LoggerUtils.i(
-        `0x02 notify: App 停录回包未到，边录边传 finalize 交由 applyLocalStopRecordingSuccess deviceKey=${key} notifyDuration=${notified ?? '-'} sessionDuration=${sessionSec ?? '-'}`,
+        `0x02 notify: App 停录回包未到，边录边传 finalize 交由 applyLocalStopRecordingSuccess deviceKey=${key} ` +
+          `notifyDuration=${notified ?? '-'} sessionDuration=${sessionSec ?? '-'}`,
         { tag },
       );
       return;

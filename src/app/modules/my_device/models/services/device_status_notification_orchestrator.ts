@@ -228,7 +228,8 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
   #handleStatusReport(report: _DeviceStatusReportNotification, deviceId: string): void {
     const status = chargeStatusOf(report.chargeState);
     LoggerUtils.i(
-      `0x28 状态上报: deviceId=${deviceId} state=${report.recordingState} charge=${hexByte(report.chargeState)} source=${report.source} frame=${hexFrame(report.rawBytes)}`,
+      `0x28 状态上报: deviceId=${deviceId} state=${report.recordingState} ` +
+        `charge=${hexByte(report.chargeState)} source=${report.source} frame=${hexFrame(report.rawBytes)}`,
       { tag },
     );
     const device = this.updateDeviceBatterySnapshot(deviceId, { source: 'status_report_0x28', status, level: null });

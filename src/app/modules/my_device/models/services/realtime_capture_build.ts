@@ -84,7 +84,8 @@ export function captureCompleteForExpectedSize(capture: RealtimeCaptureCounts, e
   const byVolume = firstSeq === 0 && frames >= n && bytes >= aligned;
   if (!bySpan && !byVolume) return false;
   LoggerUtils.i(
-    `RT301_LIVE_COMPLETE_BY_BYTES expected=${aligned} seq=${firstSeq}..${lastSeq} frames=${frames} bytes=${bytes}${bySpan ? '' : ' (from_head_volume 容忍 lastSeq 污染)'}`,
+    `RT301_LIVE_COMPLETE_BY_BYTES expected=${aligned} seq=${firstSeq}..${lastSeq} frames=${frames} ` +
+      `bytes=${bytes}${bySpan ? '' : ' (from_head_volume 容忍 lastSeq 污染)'}`,
     { tag: hubTag },
   );
   return true;
@@ -122,7 +123,8 @@ export async function persistedCaptureComplete(
   const last = scan.lastSeq;
   if (scan.firstSeq !== 0 || last === null || last < n - 1 || scan.presentSeqs.length < last + 1) return false;
   LoggerUtils.i(
-    `RT301_PERSISTED_COMPLETE expected=${n * realtimeFrameBytes} present=${scan.presentSeqs.length} range=0..${last} span=${last + 1} (内存计数可能滞后 frames=${capture.frames} bytes=${capture.bytes})`,
+    `RT301_PERSISTED_COMPLETE expected=${n * realtimeFrameBytes} present=${scan.presentSeqs.length} ` +
+      `range=0..${last} span=${last + 1} (内存计数可能滞后 frames=${capture.frames} bytes=${capture.bytes})`,
     { tag: hubTag },
   );
   return true;

@@ -67,7 +67,8 @@ export class RealtimeDeliveryWatch {
     }
     capture.firstFrameRearms += 1;
     LoggerUtils.w(
-      `RT301_FIRST_FRAME_MISSING 绑定后无首帧（固件未推流）：补做一次 301 off→on 唤醒 (#${capture.firstFrameRearms}) deviceInitiated=${capture.deviceInitiated} deviceId=${capture.deviceId}`,
+      `RT301_FIRST_FRAME_MISSING 绑定后无首帧（固件未推流）：补做一次 301 off→on 唤醒 (#${capture.firstFrameRearms}) ` +
+        `deviceInitiated=${capture.deviceInitiated} deviceId=${capture.deviceId}`,
       { tag: hubTag },
     );
     const ok = await capture.reEnableRealtimeNotify('first_frame_missing_arm');

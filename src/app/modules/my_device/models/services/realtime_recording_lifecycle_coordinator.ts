@@ -27,7 +27,9 @@ export class RealtimeRecordingLifecycleCoordinator {
   async runAfterReconnect(queryStatusImmediately: boolean, flushPendingTimeout: number): Promise<boolean> {
     const startedAt = clock().now();
     TavlinoLinkDiagnosticLog.logBle(
-      `[BLE RT pipeline] runAfterReconnect start recoverPersisted=false recoverTimeoutMs=${recoverTimeoutMs} flushTimeoutMs=${flushPendingTimeout} abandonOnFlushTimeout=false`,
+      `[BLE RT pipeline] runAfterReconnect start recoverPersisted=false ` +
+        `recoverTimeoutMs=${recoverTimeoutMs} flushTimeoutMs=${flushPendingTimeout} ` +
+        `abandonOnFlushTimeout=false`,
     );
     let opened = false;
     try {

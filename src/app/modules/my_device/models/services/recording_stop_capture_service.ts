@@ -286,7 +286,9 @@ export class RecordingStopCaptureService {
     const next = now + extensionMs;
     if (cooldown.readyAtMs === null || cooldown.readyAtMs < next) cooldown.readyAtMs = next;
     LoggerUtils.w(
-      `停止录音后设备文件仍未就绪，延长稳定窗口: deviceKey=${key} reason=${reason} nextReadyAt=${new Date(cooldown.readyAtMs).toISOString()} sealExtend=${cooldown.extensions}/${maxExtensions}`,
+      `停止录音后设备文件仍未就绪，延长稳定窗口: deviceKey=${key} reason=${reason} ` +
+        `nextReadyAt=${new Date(cooldown.readyAtMs).toISOString()} ` +
+        `sealExtend=${cooldown.extensions}/${maxExtensions}`,
       { tag },
     );
     return true;

@@ -166,7 +166,8 @@ class WifiLifecycleResumeRun {
       s._markFailureReason(WifiTransferFailureReason.fileListMismatch);
       log.error(
         `WiFi 补传：剩余所选无法在 0x02 列表中对齐 selected=${o.remainingSelectedFiles.join(',')} deviceFiles=${deviceNames.join(',')}` +
-          ` normalizedSelected=${o.remainingSelectedFiles.map(normalizeTransferFileName).join(',')} normalizedDeviceFiles=${deviceNames.map(normalizeTransferFileName).join(',')}`,
+          (` normalizedSelected=${o.remainingSelectedFiles.map(normalizeTransferFileName).join(',')} ` +
+            `normalizedDeviceFiles=${deviceNames.map(normalizeTransferFileName).join(',')}`),
       );
       return this.#endEarly('cleanup');
     }

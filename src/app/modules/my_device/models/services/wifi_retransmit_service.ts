@@ -129,7 +129,10 @@ export class WifiRetransmitService {
       Log.i(
         CH20,
         this.#line(
-          `登记补传候选 scene=${scene} file=${name} selected=${spec.selectedName} received=${spec.receivedBytes} sinkLen=${stat.size} expected=${expected ?? 0} ${crcs} packets=${spec.packets} recoveredRanges=${spec.recoveredRanges} recoveredBytes=${spec.recoveredBytes} missing=${missingOf(spec)}`,
+          `登记补传候选 scene=${scene} file=${name} selected=${spec.selectedName} received=${spec.receivedBytes} ` +
+            `sinkLen=${stat.size} expected=${expected ?? 0} ${crcs} packets=${spec.packets} ` +
+            `recoveredRanges=${spec.recoveredRanges} recoveredBytes=${spec.recoveredBytes} ` +
+            `missing=${missingOf(spec)}`,
         ),
       );
     }
@@ -338,7 +341,9 @@ export class WifiRetransmitService {
         Log.w(
           CH20,
           this.#line(
-            `区间补传失败 scene=${scene} file=${name} reason=prefix_full_crc_mismatch offset=${prefix} expected=${expected} crcLocal=${hex(prefixCrc)} crcRemote=${hex(spec.deviceCrc)} → 丢弃损坏 partial，待整文件重拉`,
+            `区间补传失败 scene=${scene} file=${name} reason=prefix_full_crc_mismatch offset=${prefix} ` +
+              `expected=${expected} crcLocal=${hex(prefixCrc)} crcRemote=${hex(spec.deviceCrc)} → 丢弃损坏 ` +
+              `partial，待整文件重拉`,
           ),
         );
         await platform()
@@ -355,7 +360,9 @@ export class WifiRetransmitService {
       Log.i(
         CH20,
         this.#line(
-          `区间补传计划 scene=${scene} file=${name} selected=${spec.selectedName} offset=${prefix} size=${size} sinkLen=${prefix} expected=${expected ?? 0} crcLocal=${hex(spec.localCrc)} nowCrc=${hex(prefixCrc)} remoteCrc=${hex(spec.deviceCrc)} missing=${missingOf(spec)}`,
+          `区间补传计划 scene=${scene} file=${name} selected=${spec.selectedName} offset=${prefix} size=${size} ` +
+            `sinkLen=${prefix} expected=${expected ?? 0} crcLocal=${hex(spec.localCrc)} nowCrc=${hex(prefixCrc)} ` +
+            `remoteCrc=${hex(spec.deviceCrc)} missing=${missingOf(spec)}`,
         ),
       );
       return { spec, offset: prefix, size, rangeSinkPath, crcBefore: prefixCrc };
@@ -400,7 +407,10 @@ export class WifiRetransmitService {
       Log.i(
         CH20,
         this.#line(
-          `区间补传合并完成 scene=${scene} file=${name} offset=${plan.offset} requested=${plan.size} rangeBytes=${rangeBytes} mergedBytes=${merged} elapsedMs=${clock().now() - startedAt} crcBefore=${hex(plan.crcBefore)} crcLocal=${hex(localCrc)} crcRemote=${hex(deviceCrc)} crcMatched=${crcMatched}${gaps.length > 0 ? ` missing=${gaps[0]}` : ''}`,
+          `区间补传合并完成 scene=${scene} file=${name} offset=${plan.offset} requested=${plan.size} ` +
+            `rangeBytes=${rangeBytes} mergedBytes=${merged} elapsedMs=${clock().now() - startedAt} ` +
+            `crcBefore=${hex(plan.crcBefore)} crcLocal=${hex(localCrc)} crcRemote=${hex(deviceCrc)} ` +
+            `crcMatched=${crcMatched}${gaps.length > 0 ? ` missing=${gaps[0]}` : ''}`,
         ),
       );
       onFileProgress(name, merged);
@@ -487,7 +497,9 @@ export class WifiRetransmitService {
       Log.i(
         CH17,
         this.#line(
-          `补传开始 scene=${scene} file=${name} selected=${spec.selectedName} offset=${prefix} sinkLen=${prefix} expected=${expected ?? 0} crcLocal=${hex(spec.localCrc)} nowCrc=${hex(prefixCrc)} remoteCrc=${hex(spec.deviceCrc)} blockSize=${BLOCK_BYTES} missing=${missingOf(spec)}`,
+          `补传开始 scene=${scene} file=${name} selected=${spec.selectedName} offset=${prefix} sinkLen=${prefix} ` +
+            `expected=${expected ?? 0} crcLocal=${hex(spec.localCrc)} nowCrc=${hex(prefixCrc)} ` +
+            `remoteCrc=${hex(spec.deviceCrc)} blockSize=${BLOCK_BYTES} missing=${missingOf(spec)}`,
         ),
       );
       handle = await platform().files.open(spec.sinkPath, 'a');
@@ -543,7 +555,8 @@ export class WifiRetransmitService {
         Log.i(
           CH17,
           this.#line(
-            `补传收到 scene=${scene} file=${name} chunk=${blocks} data=${block.data.length} nextOffset=${offset} localCrc=${hex(crc.crc)} remoteCrc=${hex(remoteCrc)}`,
+            `补传收到 scene=${scene} file=${name} chunk=${blocks} data=${block.data.length} nextOffset=${offset} ` +
+              `localCrc=${hex(crc.crc)} remoteCrc=${hex(remoteCrc)}`,
           ),
         );
         if (offset < MIN_CHECKED_BYTES) continue;
@@ -552,7 +565,8 @@ export class WifiRetransmitService {
         Log.i(
           CH17,
           this.#line(
-            `补传成功 scene=${scene} file=${name} bytes=${offset} appended=${appended} chunks=${blocks} elapsedMs=${clock().now() - startedAt} crc=${hex(remoteCrc)}`,
+            `补传成功 scene=${scene} file=${name} bytes=${offset} appended=${appended} chunks=${blocks} ` +
+              `elapsedMs=${clock().now() - startedAt} crc=${hex(remoteCrc)}`,
           ),
         );
         onFileState(new WifiFileTransferProgress(name, WifiFileTransferStage.completed, offset, 'App offset resume completed after integrity checks'));
@@ -566,7 +580,9 @@ export class WifiRetransmitService {
       Log.w(
         CH17,
         this.#line(
-          `补传未完成 scene=${scene} file=${name} bytes=${offset} appended=${appended} chunks=${blocks} empty=${empty} elapsedMs=${clock().now() - startedAt} localCrc=${hex(crc.crc)} remoteCrc=${hex(remoteCrc)} missing=${gap}`,
+          `补传未完成 scene=${scene} file=${name} bytes=${offset} appended=${appended} chunks=${blocks} ` +
+            `empty=${empty} elapsedMs=${clock().now() - startedAt} localCrc=${hex(crc.crc)} ` +
+            `remoteCrc=${hex(remoteCrc)} missing=${gap}`,
         ),
       );
       return resultSoFar(appended > 0 ? 1 : 0, [gap]);

@@ -208,7 +208,10 @@ class WifiTransferBatchRun {
       s._markFailureReason(WifiTransferFailureReason.fileListMismatch);
       log.error(
         this.#batch(
-          `WiFi：所选文件无法在 0x02 列表中对齐 selected=${eligible.join(',')} deviceFiles=${deviceNames.join(',')} normalizedSelected=${eligible.map(normalizeTransferFileName).join(',')} normalizedDeviceFiles=${deviceNames.map(normalizeTransferFileName).join(',')} deviceCount=${deviceNames.length}`,
+          `WiFi：所选文件无法在 0x02 列表中对齐 selected=${eligible.join(',')} deviceFiles=${deviceNames.join(',')} ` +
+            `normalizedSelected=${eligible.map(normalizeTransferFileName).join(',')} ` +
+            `normalizedDeviceFiles=${deviceNames.map(normalizeTransferFileName).join(',')} ` +
+            `deviceCount=${deviceNames.length}`,
         ),
       );
       await s._teardownService.cleanup();
@@ -392,7 +395,8 @@ class WifiTransferBatchRun {
       const completed = this.#completedNames(attemptResults);
       s._pushSession.removeCompletedDeviceFilesFromRemaining(completed, this.remainingDeviceFiles);
       log.info(
-        `WiFi 0x18 推流尝试 ${attempt} 返回: success=${completed.size}, failed=${attemptResults.size - completed.size}, remaining=${this.remainingDeviceFiles.length}`,
+        `WiFi 0x18 推流尝试 ${attempt} 返回: success=${completed.size}, ` +
+          `failed=${attemptResults.size - completed.size}, remaining=${this.remainingDeviceFiles.length}`,
       );
       if (s._shouldExitWifiFlowForInterrupt('0x18 推流返回后')) {
         this.lastTransferError = s._interruptError();
@@ -457,7 +461,8 @@ class WifiTransferBatchRun {
         ? null
         : foregroundResumeModeAfterPush({ continuedTaskExpired: s.session.continuedTaskExpiring, hadBackground, lastError });
     log.info(
-      `WiFi 恢复决策: remaining=${remaining.length} hadBackgroundDuring0x18Push=${hadBackground} lastTransferError=${lastErrorText} shouldDeferForegroundResume=${mode !== null}`,
+      `WiFi 恢复决策: remaining=${remaining.length} hadBackgroundDuring0x18Push=${hadBackground} ` +
+        `lastTransferError=${lastErrorText} shouldDeferForegroundResume=${mode !== null}`,
     );
     const names = mode === null ? [] : WifiTransferHelpers.remainingSelectedDisplayNames(this.selectedByDeviceName, remaining);
     if (mode !== null && names.length > 0) {
@@ -532,7 +537,9 @@ class WifiTransferBatchRun {
     const effectiveRetain = retain && this.wifiTransportEstablished;
     const willTearDown = !defer && !effectiveRetain;
     log.info(
-      `WiFi 收尾决策: deferForegroundWifiCleanup=${defer} retainWifiSessionOnExit=${retain} wifiTransportEstablished=${this.wifiTransportEstablished} effectiveRetain=${effectiveRetain} willSendF300Now=${willTearDown} willReconnectBleNow=${willTearDown}`,
+      `WiFi 收尾决策: deferForegroundWifiCleanup=${defer} retainWifiSessionOnExit=${retain} ` +
+        `wifiTransportEstablished=${this.wifiTransportEstablished} effectiveRetain=${effectiveRetain} ` +
+        `willSendF300Now=${willTearDown} willReconnectBleNow=${willTearDown}`,
     );
     const keepAlive = defer || effectiveRetain;
     if (keepAlive) {

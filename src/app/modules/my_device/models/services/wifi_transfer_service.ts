@@ -197,7 +197,10 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     const params = hotspotSsidFromSerial14Normalized(fixed, this.deviceId);
     const source = profile ? `sdk-profile suffix=${profile.macSuffix}` : 'sdk-default';
     log.info(
-      `WiFi 参数: ssid=${params.ssid} host=${params.host} port=${params.port} passwordLen=${params.password.length} firmware=${resolveDeviceFirmwareVersionHint(this.deviceId) ?? 'unknown'} prefix=${TavlinoDeviceWifiConfig.deviceHotspotSsidPrefix} source=${source}`,
+      `WiFi 参数: ssid=${params.ssid} host=${params.host} port=${params.port} ` +
+        `passwordLen=${params.password.length} ` +
+        `firmware=${resolveDeviceFirmwareVersionHint(this.deviceId) ?? 'unknown'} ` +
+        `prefix=${TavlinoDeviceWifiConfig.deviceHotspotSsidPrefix} source=${source}`,
     );
     return params;
   }
@@ -583,7 +586,8 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
       ];
       const names = [...batchPartials, ...carriedPartials];
       log.info(
-        `WiFi partial 改走区间/逐块续传 scene=${scene} partials=${names.length} batch=${batchPartials.length} carried=${carriedPartials.length} specs=${specs.length} files=${names.join(',')}`,
+        `WiFi partial 改走区间/逐块续传 scene=${scene} partials=${names.length} batch=${batchPartials.length} ` +
+          `carried=${carriedPartials.length} specs=${specs.length} files=${names.join(',')}`,
       );
       if (specs.length > 0) {
         try {
