@@ -94,6 +94,10 @@ afterEach(async () => {
     60_000,
   );
   await stack.drive(BleManager.instance.disconnect());
+  // A reconnect that was setting out as the link went registers only once it runs: let it end,
+  // and drop the link it may have brought back, so no connect attempt outlives the test.
+  await stack.driveUntil(() => hub.autoReconnectScheduler.reconnectsInFlight.size === 0, 60_000);
+  await stack.drive(BleManager.instance.disconnect());
   // A landed file's delete may still be queued or waiting out its retry; with the link gone it
   // fails fast and leaves the file buffered, so nothing of it outlives the test.
   await stack.driveUntil(() => deletesInFlight <= 0);
