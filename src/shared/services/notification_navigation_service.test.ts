@@ -21,8 +21,8 @@ import { serverRecord, startHome } from '../../app/modules/audio_file/test_suppo
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const clock = new FakeClock(Date.UTC(2026, 0, 5, 9));
 
-async function drive(ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += 50) {
+async function drive(ms: number, until: () => boolean = () => false): Promise<void> {
+  for (let t = 0; t < ms && !until(); t += 50) {
     await new Promise((resolve) => setImmediate(resolve));
     await clock.advance(50);
   }
@@ -155,7 +155,8 @@ describe('notification taps', () => {
         tap('t4', { evName: 'summary_pending_remind', extra: { audio_ids: ['7'] } }),
         'local-notification',
       );
-      await drive(2_000);
+      // The open waits on real work (the record's lookup, the page's script) while fake time runs on.
+      await drive(60_000, () => opened.length > 0);
       expect(stack).toEqual(['/home', '/transcription']);
       expect(opened.map(([route, args]) => [route, (args as { recordingId?: unknown }).recordingId])).toEqual([['/transcription', '7']]);
     } finally {
