@@ -99,6 +99,27 @@ describe('low-battery episodes', () => {
     expect([nowhere.shown.length, nowhere.service.alerted]).toEqual([2, false]);
   });
 
+  it('a report before home is up goes to a notification; home shows it on its card once it is there, once', () => {
+    const { hub, battery } = fakeHub();
+    const service = new LowBatteryAlertService(() => hub);
+    const shown: string[] = [];
+    service.start(() => (shown.push('notification'), true));
+    battery(9, notCharging);
+    const home = {};
+    service.registerCardSink(
+      () => {},
+      home,
+      () => (shown.push('card'), true),
+    );
+    battery(8, notCharging);
+    service.registerCardSink(
+      () => {},
+      home,
+      () => (shown.push('card'), true),
+    );
+    expect(shown).toEqual(['notification', 'card']);
+  });
+
   it('a disconnect during an episode ends it and hides the card; a recording uses the recording texts', () => {
     const { battery, disconnect, hidden, service, hub, shown } = rig();
     hub.recordingDeviceKeys.add('A');

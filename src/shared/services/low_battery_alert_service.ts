@@ -53,6 +53,8 @@ export class LowBatteryAlertService {
   notify: LowBatteryPresenter | null = null;
   started = false;
   alerted = false;
+  /** This episode's alert is on home's card, not only in a notification. */
+  #onCard = false;
   #subscription: Disposable | null = null;
   readonly #hub: () => LowBatteryHub;
 
@@ -77,6 +79,12 @@ export class LowBatteryAlertService {
     this.hideCard = hideCard;
     this.cardOwner = owner;
     this.presentCard = presentCard;
+    // Home comes up after the first frame, so the recorder can report a low battery before it;
+    // that alert went to a notification, and home shows it on its card once it is there.
+    if (!this.started || this.#onCard) return;
+    const hub = this.#hub();
+    const device = this._currentConnectedDevice(hub);
+    if (device) this._evaluate(hub, device);
   }
 
   unregisterCardSink(owner: object): void {
@@ -103,7 +111,7 @@ export class LowBatteryAlertService {
       this._resetEpisode();
       return;
     }
-    if (level <= alertAtOrBelow && status === BatteryStatus.notCharging && !this.alerted) this._dispatch(this._buildContent(hub, level));
+    if (level <= alertAtOrBelow && status === BatteryStatus.notCharging && !this.#onCard) this._dispatch(this._buildContent(hub, level));
   }
 
   _buildContent(hub: LowBatteryHub, level: number): LowBatteryAlertContent {
@@ -113,10 +121,11 @@ export class LowBatteryAlertService {
   _dispatch(content: LowBatteryAlertContent): void {
     if (this.presentCard?.(content)) {
       this.alerted = true;
+      this.#onCard = true;
       this._logShown(content, 'card');
       return;
     }
-    if (this.notify?.(content)) {
+    if (!this.alerted && this.notify?.(content)) {
       this.alerted = true;
       this._logShown(content, 'notification');
     }
@@ -125,6 +134,7 @@ export class LowBatteryAlertService {
   _resetEpisode(): void {
     if (!this.alerted) return;
     this.alerted = false;
+    this.#onCard = false;
     this.hideCard?.();
   }
 
