@@ -35,6 +35,8 @@ describe("the page's connections to the cloud over a long session", () => {
     const settled = () => expect.poll(() => [...open.values()].length, { timeout: 15_000 }).toBeLessThanOrEqual(1);
     await page.goto(stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    // Home's script comes after the first page: the host goes away only once home is drawn.
+    await expect.poll(() => isSeen(page.getByTestId('home-user-center')), { timeout: 20_000 }).toBe(true);
     await settled();
 
     for (let n = 0; n < 2; n++) {

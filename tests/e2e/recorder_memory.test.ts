@@ -57,7 +57,8 @@ describe('the demo recorder across host restarts', () => {
       expect(stack.recorder.state.files).toEqual([]);
       await expect.poll(() => listedSinceStart(stack), { timeout: 60_000 }).toBe(true);
       expect(downloadsAsked(stack)).toEqual([]);
-      expect(await rowsShown(page)).toEqual(rows);
+      // Home's list is drawn once its script has come, after the first page.
+      await expect.poll(() => rowsShown(page), { timeout: 30_000 }).toEqual(rows);
       await page.close();
     } finally {
       await stack.close();
