@@ -275,7 +275,9 @@ async function seedMeetingSummary(services: CloudServices, user: CloudUser, reco
 }
 
 const meetingSummaryHtml =
-  '<p>This summary is the local cloud\'s sample. It did not listen to your recording. <a href="tavlino://outline/1">Its second line</a> says why.</p><ul><li><strong>Keep</strong> the sample lines.</li><li>Upload a recording to see real processing.</li></ul>';
+  "<p>This summary is the local cloud's sample. It did not listen to your recording. " +
+  '<a href="tavlino://outline/1">Its second line</a> says why.</p>' +
+  '<ul><li><strong>Keep</strong> the sample lines.</li><li>Upload a recording to see real processing.</li></ul>';
 
 /**
  * Two topics found in the meeting, each over two of its lines, with report tabs in all three

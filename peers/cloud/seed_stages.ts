@@ -61,7 +61,8 @@ export async function seedStageRecordings(services: CloudServices, user: CloudUs
   const at = services.now();
   const report = services.db
     .prepare(
-      `INSERT INTO summaries (record_id, user_id, topic_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, 2, ?, 'Topic summary', ?, 'markdown', ?, ?)`,
+      'INSERT INTO summaries (record_id, user_id, topic_id, label, template_name, content, format, created_at, updated_at) ' +
+        "VALUES (?, ?, 2, ?, 'Topic summary', ?, 'markdown', ?, ?)",
     )
     .run(topics, user.id, topicSummaryLabel, 'Reading a line stamped before the start.', at, at);
   seedTopics(services, topics, [

@@ -243,7 +243,8 @@ export class NotificationHub {
     this.#topicsAnnounced.set(userId, done);
     const rows = db
       .prepare(
-        'SELECT t.record_id AS id, t.generate_started_at AS started FROM record_topics t JOIN records r ON r.id = t.record_id WHERE r.user_id = ? AND r.deleted = 0',
+        'SELECT t.record_id AS id, t.generate_started_at AS started FROM record_topics t ' +
+          'JOIN records r ON r.id = t.record_id WHERE r.user_id = ? AND r.deleted = 0',
       )
       .all(userId) as Array<{ id: number; started: number }>;
     let sent = 0;

@@ -198,7 +198,8 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
       }
       if (isSelf) db.prepare('UPDATE speakers SET is_self = 0 WHERE record_id = ?').run(row.id);
       db.prepare(
-        'INSERT INTO speakers (record_id, name, is_self, edited) VALUES (?, ?, ?, 1) ON CONFLICT DO UPDATE SET edited = 1, is_self = excluded.is_self OR is_self',
+        'INSERT INTO speakers (record_id, name, is_self, edited) VALUES (?, ?, ?, 1) ' +
+          'ON CONFLICT DO UPDATE SET edited = 1, is_self = excluded.is_self OR is_self',
       ).run(row.id, name, isSelf ? 1 : 0);
       db.prepare('UPDATE transcripts SET speaker_version = speaker_version + 1 WHERE record_id = ?').run(row.id);
     })();

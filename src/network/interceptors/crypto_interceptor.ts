@@ -142,8 +142,8 @@ export class CryptoInterceptor implements HttpInterceptor {
 
   #logAnswer(response: AxiosResponse, path: string, body: unknown): void {
     this.#logger?.d(
-      `App----<<----Server\nurl：${fullUrl(response.config)}\nhttp ` +
-        `status：${response.status}(${response.statusText ?? ''})\nheader：[${headerDump(plainHeaders(response.headers))}]\nbody：${loggableAnswerBody(path, body)}`,
+      `App----<<----Server\nurl：${fullUrl(response.config)}\nhttp status：${response.status}(${response.statusText ?? ''})\n` +
+        `header：[${headerDump(plainHeaders(response.headers))}]\nbody：${loggableAnswerBody(path, body)}`,
       tag,
     );
   }

@@ -167,9 +167,11 @@ export class SorelBridgeService {
   static responseScript(response: BridgeResponse, pageAddress: URL): string {
     const expected = { origin: pageAddress.origin, path: pageAddress.pathname, query: pageAddress.search };
     return (
-      `(function(){var e=${scriptLiteral(expected)};var ` +
-      `l=window.location,a=window[${scriptLiteral(pageAddressGlobal)}];if(l.href==='about:srcdoc'&&typeof ` +
-      `a==='string')l=new URL(a);if(l.origin!==e.origin||l.pathname!==e.path||l.search!==e.query)return;var r=window.TavlinoBridgeReceiver;if(r&&typeof r.receive==='function')r.receive(${scriptLiteral(response)});})();`
+      `(function(){var e=${scriptLiteral(expected)};` +
+      `var l=window.location,a=window[${scriptLiteral(pageAddressGlobal)}];` +
+      `if(l.href==='about:srcdoc'&&typeof a==='string')l=new URL(a);` +
+      `if(l.origin!==e.origin||l.pathname!==e.path||l.search!==e.query)return;` +
+      `var r=window.TavlinoBridgeReceiver;if(r&&typeof r.receive==='function')r.receive(${scriptLiteral(response)});})();`
     );
   }
 }

@@ -89,7 +89,11 @@ function declarations(style: HtmlViewStyle): string {
   if (style.color) out.push(`color: ${cssColor(style.color)};`);
   if (style.fontFamily || style.fontFamilyFallback) {
     out.push(
-      `font-family: ${cssFontFamily({ primary: style.fontFamily, fallbacks: style.fontFamilyFallback ?? [], includeSystemFonts: style.fontFamily !== 'SFMono-Regular' })};`,
+      `font-family: ${cssFontFamily({
+        primary: style.fontFamily,
+        fallbacks: style.fontFamilyFallback ?? [],
+        includeSystemFonts: style.fontFamily !== 'SFMono-Regular',
+      })};`,
     );
   }
   // Rich answers are drawn in the page, so they follow the user's text size like every other text.

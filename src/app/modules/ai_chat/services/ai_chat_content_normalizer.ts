@@ -12,8 +12,39 @@ import { escapeHtml } from '../../../../shared/utils/html_escape';
 const tokenPrefix = '@@AI_CHAT_BUBBLE_';
 
 const codeFenceLine = /^\s*```/;
-const bareLatexCommand =
-  /\\(?:alpha|beta|cdot|Delta|delta|end|frac|gamma|geq|infty|int|lambda|left|leq|lim|mu|neq|ne|operatorname|pi|pm|prod|right|sigma|sqrt|sum|text|theta|times|begin)(?![A-Za-z])/;
+const latexCommandNames = [
+  'alpha',
+  'beta',
+  'cdot',
+  'Delta',
+  'delta',
+  'end',
+  'frac',
+  'gamma',
+  'geq',
+  'infty',
+  'int',
+  'lambda',
+  'left',
+  'leq',
+  'lim',
+  'mu',
+  'neq',
+  'ne',
+  'operatorname',
+  'pi',
+  'pm',
+  'prod',
+  'right',
+  'sigma',
+  'sqrt',
+  'sum',
+  'text',
+  'theta',
+  'times',
+  'begin',
+];
+const bareLatexCommand = new RegExp(`\\\\(?:${latexCommandNames.join('|')})(?![A-Za-z])`);
 const cjk = /[\u3400-\u9fff]/;
 const markdownControlLine = /^\s*(?:[#>*+-]|\d+\.)\s/;
 const existingFormulaDelimiter = /(?<!\\)\$\$|(?<!\\)\$(?!\$)|\\\(|\\\)|\\\[|\\\]/;

@@ -4,7 +4,8 @@ import { isStandaloneHtmlDocument } from '../../../../shared/utils/html_document
 import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
 
 const bodyStyle =
-  'body{margin:0;padding:16px 20px;font:15px/1.6 -apple-system,system-ui,sans-serif;color:#0E1014;word-wrap:break-word}img{max-width:100%}table{border-collapse:collapse}td,th{border:1px solid #E5E6EB;padding:4px 8px}';
+  'body{margin:0;padding:16px 20px;font:15px/1.6 -apple-system,system-ui,sans-serif;color:#0E1014;word-wrap:break-word}' +
+  'img{max-width:100%}table{border-collapse:collapse}td,th{border:1px solid #E5E6EB;padding:4px 8px}';
 
 /**
  * A body as the sandboxed report view loads it: a whole document as it is, anything else

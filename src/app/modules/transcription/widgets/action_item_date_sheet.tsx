@@ -17,6 +17,9 @@ import { SelectTimeView } from './select_time_view';
 
 const accent = argb(0xff620ff0);
 
+/** The day a date falls on, as the calendar's key: a new day draws a new calendar. */
+const shownDay = (date: Date): string => `${date.getFullYear()}_${date.getMonth() + 1}_${date.getDate()}`;
+
 export function _formatDatePill(date: Date): string {
   return new DateTimeUtils().formatYearMonthDayForDisplay(date);
 }
@@ -146,10 +149,7 @@ const DueDateSheet = observer(function DueDateSheet(props: { controller: SelectD
         <div style={card}>
           {row(I18n.t('share.date', { fallback: 'Date' }), _formatDatePill(controller.selectedDate), 0, 'action-item-date-row')}
           {controller.expandIndex === 0 ? (
-            <CalendarPicker
-              key={`todo_cal_${props.todoId}_${controller.selectedDate.getFullYear()}_${controller.selectedDate.getMonth() + 1}_${controller.selectedDate.getDate()}`}
-              controller={controller}
-            />
+            <CalendarPicker key={`todo_cal_${props.todoId}_${shownDay(controller.selectedDate)}`} controller={controller} />
           ) : null}
         </div>
         <div style={{ ...card, ...(controller.expandIndex === 1 ? { flex: 1 } : {}) }}>
