@@ -4,7 +4,7 @@
  * and the report chip, in a recording chat the chosen template's chip above the field.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { type WindowMetrics, useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { useNavigator } from '../../../../shared/navigation/route_context';
@@ -182,6 +182,17 @@ const SendButton = observer(function SendButton(props: { onSend: (input: AiChatI
   );
 });
 
+/** The input bar's round-ended buttons: the report chip and the model button. */
+const pillButtonStyle: CSSProperties = {
+  height: 36,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  padding: '0 10px',
+  borderRadius: 18,
+  cursor: 'pointer',
+};
+
 function ReportChip(props: { hasReportTemplate: boolean; onTap: () => void }): ReactNode {
   const chosen = props.hasReportTemplate;
   return (
@@ -190,13 +201,7 @@ function ReportChip(props: { hasReportTemplate: boolean; onTap: () => void }): R
       data-testid="nuvrel-report-chip"
       onClick={props.onTap}
       style={{
-        height: 36,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '0 10px',
-        borderRadius: 18,
-        cursor: 'pointer',
+        ...pillButtonStyle,
         border: `1px solid ${chosen ? accent : 'rgba(14, 16, 20, 0.1)'}`,
         background: chosen ? 'rgba(98, 15, 240, 0.08)' : 'transparent',
         color: chosen ? accent : '#0E1014',
@@ -221,15 +226,9 @@ function ModelButton(): ReactNode {
       aria-label={I18n.t('ai_chat.model_picker_title', { fallback: 'Choose a model' })}
       onClick={() => void controller.openModelPicker(() => void AiChatModelListDialog.show(controller, navigator))}
       style={{
-        height: 36,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '0 10px',
-        borderRadius: 18,
+        ...pillButtonStyle,
         border: '1px solid rgba(14, 16, 20, 0.1)',
         background: 'transparent',
-        cursor: 'pointer',
       }}
     >
       <span style={{ fontSize: tsp(13), fontWeight: 500 }}>{I18n.t('ai_chat.model_auto', { fallback: 'Auto' })}</span>
