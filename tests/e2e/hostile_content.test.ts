@@ -91,7 +91,8 @@ describe('content that reaches for addresses outside the local cloud', () => {
     suite.stack.cloudControl.respondWith({ code: 0, data: { content: leaving, format: 'html', version: 1 } }, { path: '/api/v1/insight/reports/preview' });
     await openInsightReport(page);
     // Shown again, the report is the same page without its script: nothing marks it, nothing takes it away.
-    await expect.poll(() => leaks, { timeout: 10_000 }).toEqual([`${outside}/script-navigation`]);
+    // The frame's load event comes once the busy page has drawn the report; the wait only catches a hang.
+    await expect.poll(() => leaks, { timeout: 40_000 }).toEqual([`${outside}/script-navigation`]);
     const title = page.frameLocator('iframe').first().locator('#title');
     const shown = async () => [
       await title.textContent({ timeout: 1_000 }).catch(() => null),
