@@ -155,6 +155,30 @@ describe('featureScreens', () => {
     expect(rendered.container.querySelector('[data-testid="outer"]')).toBeNull();
   });
 
+  it('keeps one loading page, and the focus on it, from the opening until both the bindings and the screen are here', async () => {
+    const feature = controlledFeature();
+    let arrive!: () => void;
+    const script = lazyScript(() => new Promise<Record<string, never>>((resolve) => (arrive = () => resolve({}))));
+    const DetailView = feature.screens.page('DetailView');
+    const rendered = open([
+      { name: '/detail', page: (route) => createElement(DetailView, { route }), scriptBindings: featureBindings('detail', script, () => []) },
+    ]);
+    rendered.run(() => void rendered.navigator.pushNamed('/detail', { id: 7 }));
+    const back = rendered.container.querySelector<HTMLElement>('[data-route="/detail"] .base-widget__back')!;
+    act(() => back.focus());
+
+    arrive();
+    await act(() => rendered.navigator.current!.bindingsRegistered!);
+    // The bindings are here, the screen's script is not: the same page still waits, its Back still has the focus.
+    const loading = [...rendered.container.querySelectorAll<HTMLElement>('[data-route="/detail"] .base-widget')];
+    expect(loading.map((page) => page.style.display)).toEqual(['']);
+    expect(document.activeElement).toBe(back);
+
+    feature.fetches[0]!.resolve();
+    await act(() => lazyScreensSettled());
+    expect(text(rendered, '/detail')).toBe('detail of 7');
+  });
+
   it('draws a screen given no route, as the wide layout draws its menus', async () => {
     const screens = featureScreens('menu', async () => ({ MenuView: (): ReactNode => <p data-testid="menu">menu</p> }));
     const MenuView = screens.page('MenuView') as unknown as () => ReactNode;

@@ -5,7 +5,7 @@
  * meanwhile, and the page frame with the failure message when a script cannot be fetched (the
  * host is away).
  */
-import { type ComponentType, Component, type LazyExoticComponent, type ReactNode, Suspense, createElement, lazy, useEffect, useState } from 'react';
+import { type ComponentType, Component, type LazyExoticComponent, type ReactNode, Suspense, createElement, lazy, useState } from 'react';
 import { type LazyScript, lazyScript } from '../../shared/core/lazy_script';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
@@ -85,22 +85,14 @@ class RouteScriptBoundary extends Component<{ children?: ReactNode }, { error: u
   }
 }
 
-/** Draws its children once the route's bindings have registered what they find; their failure goes to the boundary. */
-function AfterBindings(props: { registered: Promise<void>; children: ReactNode }): ReactNode {
-  const [outcome, setOutcome] = useState<{ error: unknown } | 'waiting' | 'registered'>('waiting');
-  useEffect(() => {
-    let live = true;
-    props.registered.then(
-      () => live && setOutcome('registered'),
-      (error: unknown) => live && setOutcome({ error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [props.registered]);
-  if (outcome === 'waiting') return <RouteLoadingPage />;
-  if (outcome !== 'registered') throw outcome.error;
-  return props.children;
+/**
+ * `screen`, drawn once the route's bindings have registered what they find; their failure goes to the boundary.
+ * The wait suspends the route's one boundary, so its one loading page stays up until both the bindings and the
+ * screen's script are here: a loading page swapped for another would take the keyboard's focus away with it.
+ */
+function afterBindings<P extends object>(screen: LazyExoticComponent<ComponentType<P>>, registered: Promise<void> | undefined): ComponentType<P> {
+  if (!registered) return screen;
+  return lazy(() => registered.then(() => ({ default: (props: P): ReactNode => createElement(screen, props) })));
 }
 
 /**
@@ -174,13 +166,11 @@ export function featureScreens<M>(feature: string, load: () => Promise<M>): Feat
     };
     return function LazyRoutePage(props: RoutePageProps): ReactNode {
       // A route drawn while a fetch failed keeps its failure page; the next opening fetches anew.
-      const [screenComponent] = useState(() => current().component);
-      const screen = createElement(screenComponent, { route: props.route });
       // The wide layout's menus are drawn without a route; they have no bindings to wait for.
-      const registered = (props.route as AppRoute | undefined)?.bindingsRegistered;
+      const [screenComponent] = useState(() => afterBindings(current().component, (props.route as AppRoute | undefined)?.bindingsRegistered));
       return (
         <RouteScriptBoundary>
-          <Suspense fallback={<RouteLoadingPage />}>{registered ? <AfterBindings registered={registered}>{screen}</AfterBindings> : screen}</Suspense>
+          <Suspense fallback={<RouteLoadingPage />}>{createElement(screenComponent, { route: props.route })}</Suspense>
         </RouteScriptBoundary>
       );
     };
