@@ -7,6 +7,7 @@ import type { CloudRun } from '../../../../../testing/app_harness';
 import { DiskPacedTime } from '../../../../../testing/disk_paced_time';
 import { openSignedInStack } from '../../../../../testing/signed_in_stack';
 import type { SimulatedStack } from '../../../../../testing/simulated_stack';
+import { platform } from '../../../../platform/platform';
 import { locator } from '../../../../shared/core/locator';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { RecordItem, type RecordItemInit } from '../../../../shared/models/record_item';
@@ -208,7 +209,7 @@ describe('failed uploads are retried', () => {
     const mark = controller._syncRecordingItemToRepoAndList.bind(controller);
     vi.spyOn(controller, '_syncRecordingItemToRepoAndList').mockImplementation(async (record) => {
       seen.push(record.name);
-      await mark(record);
+      await disk.track(mark(record));
     });
     const delay = stack.fake.delay.bind(stack.fake);
     vi.spyOn(stack.fake, 'delay').mockImplementation((ms) => {
@@ -216,7 +217,14 @@ describe('failed uploads are retried', () => {
       return delay(ms);
     });
 
-    await stack.drive(controller.autoRetryFailedUploadsOnStartupImpl());
+    // The pass checks each file and writes each record with real I/O: fake time waits for it, so home's
+    // own retry timers cannot fire a second pass in between on a busy machine.
+    const undo = disk.trackFileSystem(platform().files);
+    try {
+      await disk.drive(stack, controller.autoRetryFailedUploadsOnStartupImpl());
+    } finally {
+      undo();
+    }
     const records = seen.filter((e) => e !== 'pause');
     expect([12, 24].map((n) => seen.slice(seen.indexOf(records[n - 1]!), seen.indexOf(records[n]!)).includes('pause'))).toEqual([true, true]);
     // The repository keeps the newest on top.
