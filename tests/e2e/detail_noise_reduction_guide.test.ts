@@ -17,7 +17,7 @@ describe.each(phoneAndWide)('the noise-reduction introduction and feedback at %i
   it('a new user sees the red dot and the tip; the tip seen and the card closed stays gone, and a run shows its progress instead', async () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+    const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'voice memo' });
     await meeting.waitFor({ timeout: 20_000 });
     await meeting.click();
     await expect.poll(() => isSeen(badge(page).locator('[data-testid="noise-reduction-red-dot"]')), { timeout: 20_000 }).toBe(true);

@@ -30,6 +30,12 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
     return confirm;
   }
 
+  /**
+   * From here the files come over Bluetooth, which is what the test watches; the seeded pace that
+   * lets a person tap Boost while the large file crawls would only make it wait minutes for them.
+   */
+  const sendAtFullSpeed = (stack: Stack): void => void (stack.recorder.state.download.notificationGapMs = 0);
+
   const sheetView = async (page: Page): Promise<string> =>
     (await page.getByTestId('boost-sheet').count()) === 1 ? ((await page.getByTestId('boost-sheet').getAttribute('data-view')) ?? '') : 'none';
 
@@ -108,6 +114,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
         await expect.poll(() => isToastShown(page, toast), { timeout: 120_000 }).toBe(true);
         expect(await page.getByText(toast, { exact: true }).count()).toBe(1);
         await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 10_000 }).toBe(0);
+        sendAtFullSpeed(stack);
         // The spoilt file comes over Bluetooth afterwards and joins the two that arrived over Wi-Fi.
         await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 120_000 }).toBe(3);
         await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);
@@ -150,6 +157,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
         await confirm.click();
         await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 120_000 }).toBe(0);
         clearInterval(watch);
+        sendAtFullSpeed(stack);
         expect(views.has('error')).toBe(false);
         expect(await isSeen(page.getByTestId('boost-sheet-retry'))).toBe(false);
         await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 180_000 }).toBe(3);

@@ -1,16 +1,23 @@
 // @vitest-environment jsdom
 import { Component, type ReactNode, act, createElement } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
+import { type Clock, useClock } from '../../shared/core/clock';
+import { FakeClock } from '../../shared/core/fake_clock';
 import { locator } from '../../shared/core/locator';
 import { lazyScript } from '../../shared/core/lazy_script';
-import { featureBindings, featureScreens, lazyScreensSettled } from './lazy_route_pages';
+import { featureBindings, featureScreens, lazyScreensSettled, routeScriptRefetchPausesMs } from './lazy_route_pages';
 import type { RoutePageProps } from './route_page_props';
 import type { RouteBinding, RouteEntry } from '../../shared/navigation/route_types';
 
+interface Fetch {
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
 /** A feature's views whose fetch the test settles, counting fetches and builds. */
 function controlledFeature() {
-  const fetches: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+  const fetches: Fetch[] = [];
   let builds = 0;
   const views = {
     DetailView: (props: RoutePageProps): ReactNode => {
@@ -44,12 +51,30 @@ class CatchAll extends Component<{ children?: ReactNode }, { error: string | nul
 
 describe('featureScreens', () => {
   let app: RenderedNavigator | null = null;
+  let clock: FakeClock;
+  let previousClock: Clock;
+  beforeEach(() => {
+    clock = new FakeClock(0);
+    previousClock = useClock(clock);
+  });
   afterEach(() => {
     app?.unmount();
     app = null;
     locator.reset();
+    useClock(previousClock);
     vi.restoreAllMocks();
   });
+
+  /** Refuses the newest fetch and each refetch that follows it, the pauses between them passing on the clock. */
+  async function refuseEveryFetch(fetches: Fetch[]): Promise<void> {
+    for (const pause of [...routeScriptRefetchPausesMs, null]) {
+      fetches.at(-1)!.reject(new TypeError('Failed to fetch dynamically imported module'));
+      if (pause !== null) await act(() => clock.advance(pause));
+    }
+  }
+
+  const tapRetry = (rendered: RenderedNavigator, route: string) =>
+    rendered.run(() => rendered.container.querySelector<HTMLButtonElement>(`[data-route="${route}"] .route-load-failed button`)!.click());
 
   function open(routes: RouteEntry[]): RenderedNavigator {
     app = renderWithNavigator({
@@ -89,33 +114,60 @@ describe('featureScreens', () => {
     expect(feature.builds()).toBe(2);
   });
 
-  it('a script that does not arrive draws the failure message in its route only, and the next opening fetches it again', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('a script refused once (a host restarting) is fetched anew a second later, and the screen draws with no failure shown', async () => {
     const feature = controlledFeature();
     const DetailView = feature.screens.page('DetailView');
     const rendered = open([{ name: '/detail', page: (route) => createElement(DetailView, { route }) }]);
 
     rendered.run(() => void rendered.navigator.pushNamed('/detail', { id: 1 }));
     feature.fetches[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await act(() => clock.advance(routeScriptRefetchPausesMs[0]! - 1));
+    expect([feature.fetches.length, busy(rendered, '/detail')]).toEqual([1, true]);
+    await act(() => clock.advance(1));
+    expect(feature.fetches).toHaveLength(2);
+    feature.fetches[1]!.resolve();
     await act(() => lazyScreensSettled());
-    const failure = rendered.container.querySelector('[data-route="/detail"] [role="alert"]');
-    expect(failure?.textContent).toBe('Network error, please try again');
+    expect(text(rendered, '/detail')).toBe('detail of 1');
+  });
+
+  it('a script that keeps failing draws the failure message in its route only, after its refetches; the next opening and Retry fetch it again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const feature = controlledFeature();
+    const DetailView = feature.screens.page('DetailView');
+    const rendered = open([{ name: '/detail', page: (route) => createElement(DetailView, { route }) }]);
+    const failure = () => rendered.container.querySelector('[data-route="/detail"] .route-load-failed');
+
+    rendered.run(() => void rendered.navigator.pushNamed('/detail', { id: 1 }));
+    await refuseEveryFetch(feature.fetches);
+    await act(() => lazyScreensSettled());
+    expect(feature.fetches).toHaveLength(routeScriptRefetchPausesMs.length + 1);
+    expect([failure()?.querySelector('[role="alert"]')?.textContent, failure()?.querySelector('button')?.textContent]).toEqual([
+      'Network error, please try again',
+      'Retry',
+    ]);
     expect(rendered.container.querySelector('[data-testid="outer"]')).toBeNull();
 
     rendered.run(() => rendered.navigator.pop());
     rendered.run(() => void rendered.navigator.pushNamed('/detail', { id: 3 }));
-    expect(feature.fetches).toHaveLength(2);
-    feature.fetches[1]!.resolve();
+    expect(feature.fetches).toHaveLength(routeScriptRefetchPausesMs.length + 2);
+    await refuseEveryFetch(feature.fetches);
     await act(() => lazyScreensSettled());
-    expect(text(rendered, '/detail')).toBe('detail of 3');
+    expect(failure()).not.toBeNull();
+
+    const fetched = feature.fetches.length;
+    tapRetry(rendered, '/detail');
+    expect([feature.fetches.length, busy(rendered, '/detail')]).toEqual([fetched + 1, true]);
+    feature.fetches.at(-1)!.resolve();
+    await act(() => lazyScreensSettled());
+    expect([text(rendered, '/detail'), rendered.navigator.stack.length]).toEqual(['detail of 3', 2]);
   });
 
-  it('a screen whose bindings come with a script draws once they have registered, and their failed fetch draws the failure message', async () => {
+  it('a screen whose bindings come with a script draws once they have registered; their failed fetch draws the failure message, and Retry fetches them again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     class DetailState {
       readonly label = 'state of the binding';
     }
-    const scriptFetches: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+    const scriptFetches: Fetch[] = [];
     const script = lazyScript(
       () =>
         new Promise<{ DetailBinding: new () => RouteBinding }>((resolve, reject) => {
@@ -140,7 +192,7 @@ describe('featureScreens', () => {
       });
 
     rendered.run(() => void rendered.navigator.pushNamed('/detail'));
-    scriptFetches[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await refuseEveryFetch(scriptFetches);
     await settled();
     expect(rendered.container.querySelector('[data-route="/detail"] [role="alert"]')?.textContent).toBe('Network error, please try again');
 
@@ -149,7 +201,14 @@ describe('featureScreens', () => {
     await act(async () => {});
     // The screen's own script is here; its bindings' is not, so the loading page stays.
     expect([busy(rendered, '/detail'), locator.isRegistered(DetailState)]).toEqual([true, false]);
-    scriptFetches[1]!.resolve();
+    await refuseEveryFetch(scriptFetches);
+    await settled();
+    expect(rendered.container.querySelector('[data-route="/detail"] [role="alert"]')).not.toBeNull();
+
+    const fetched = scriptFetches.length;
+    tapRetry(rendered, '/detail');
+    expect([scriptFetches.length, busy(rendered, '/detail')]).toEqual([fetched + 1, true]);
+    scriptFetches.at(-1)!.resolve();
     await settled();
     expect(text(rendered, '/detail')).toBe('state of the binding');
     expect(rendered.container.querySelector('[data-testid="outer"]')).toBeNull();

@@ -2,18 +2,23 @@
  * Pages whose screens live in a feature module's own script, fetched the first time one of its
  * routes is drawn, and bindings that come with a feature's script in the same way. The screen
  * waits for its script and for its route's bindings, showing the page frame with a spinner
- * meanwhile, and the page frame with the failure message when a script cannot be fetched (the
- * host is away).
+ * meanwhile. A script that cannot be fetched (the host is away or restarting) is fetched again a
+ * few times, seconds apart; if it still does not come, the page frame shows the failure message
+ * and a button that fetches it once more.
  */
-import { type ComponentType, Component, type LazyExoticComponent, type ReactNode, Suspense, createElement, lazy, useState } from 'react';
+import { type ComponentType, Component, type LazyExoticComponent, type ReactNode, Suspense, createElement, lazy, useMemo, useState } from 'react';
 import { type LazyScript, lazyScript } from '../../shared/core/lazy_script';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
 import { BaseWidget } from '../../shared/widgets/base_widget';
+import { AppRoundedButton } from '../../shared/widgets/buttons';
 import type { RoutePageProps } from './route_page_props';
 import type { AppRoute, RouteBinding } from '../../shared/navigation/route_types';
 
 const tag = 'LazyRoutePages';
+
+/** A host that restarts is serving again within a few seconds; a script still missing after these is shown as failed. */
+export const routeScriptRefetchPausesMs: readonly number[] = [1_000, 2_000, 4_000];
 
 export type PageComponent = (props: RoutePageProps) => ReactNode;
 
@@ -57,20 +62,32 @@ function RouteLoadingPage(): ReactNode {
   );
 }
 
-function RouteLoadFailedPage(): ReactNode {
+function RouteLoadFailedPage(props: { retry: () => void }): ReactNode {
   return (
     <BaseWidget
       body={
-        <p className="route-load-failed" role="alert" style={{ margin: 'auto', padding: 24, textAlign: 'center', color: 'var(--tavlino-text-secondary)' }}>
-          {I18n.t('common.network_error', { fallback: 'Network error, please try again' })}
-        </p>
+        <div className="route-load-failed" style={{ margin: 'auto', padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+          <p role="alert" style={{ margin: 0, textAlign: 'center', color: 'var(--tavlino-text-secondary)' }}>
+            {I18n.t('common.network_error', { fallback: 'Network error, please try again' })}
+          </p>
+          <AppRoundedButton
+            label={I18n.t('common.retry', { fallback: 'Retry' })}
+            action={props.retry}
+            backgroundColor={0xff620ff0}
+            textColor={0xffffffff}
+            height={44}
+            cornerRadius={22}
+            fontWeight={600}
+            fontSize={16}
+          />
+        </div>
       }
     />
   );
 }
 
 /** Shows the failure page for a script that did not arrive; any other error goes on up as it is. */
-class RouteScriptBoundary extends Component<{ children?: ReactNode }, { error: unknown }> {
+class RouteScriptBoundary extends Component<{ children?: ReactNode; retry: () => void }, { error: unknown }> {
   override state: { error: unknown } = { error: null };
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
@@ -80,7 +97,7 @@ class RouteScriptBoundary extends Component<{ children?: ReactNode }, { error: u
   override render(): ReactNode {
     const { error } = this.state;
     if (error === null) return this.props.children;
-    if (error instanceof RouteScriptLoadError) return <RouteLoadFailedPage />;
+    if (error instanceof RouteScriptLoadError) return <RouteLoadFailedPage retry={this.props.retry} />;
     throw error;
   }
 }
@@ -97,14 +114,17 @@ function afterBindings<P extends object>(screen: LazyExoticComponent<ComponentTy
 
 /**
  * The bindings `make` builds from `script`, fetched the first time one of their routes opens and
- * run by the navigator once they arrive; a failed fetch is tried again at the next opening.
+ * run by the navigator once they arrive. `script` itself fetches once per load: the refetches
+ * are these bindings', so a failure is tried again a few times, and again at the next opening or retry.
  */
 export function featureBindings<M>(feature: string, script: LazyScript<M>, make: (module: M) => readonly RouteBinding[]): LazyScript<readonly RouteBinding[]> {
-  return lazyScript(() =>
-    track(script.load()).then(make, (error: unknown) => {
-      LoggerUtils.w(`Bindings of ${feature} not loaded`, { tag, error });
-      throw new RouteScriptLoadError(feature, error);
-    }),
+  return lazyScript(
+    () =>
+      track(script.load()).then(make, (error: unknown) => {
+        LoggerUtils.w(`Bindings of ${feature} not loaded`, { tag, error });
+        throw new RouteScriptLoadError(feature, error);
+      }),
+    { refetchPausesMs: routeScriptRefetchPausesMs },
   );
 }
 
@@ -124,18 +144,16 @@ export interface FeatureScreens<M> {
 
 /**
  * The screens of `feature`, whose views `load` fetches. One fetch serves every screen of the
- * feature; a failed one is tried again the next time one of its routes opens.
+ * feature; one that keeps failing is tried again the next time one of its routes opens or its
+ * failure page's button is tapped.
  */
 export function featureScreens<M>(feature: string, load: () => Promise<M>): FeatureScreens<M> {
-  let views: Promise<M> | null = null;
-  const fetchViews = (): Promise<M> => {
-    views ??= load().catch((error: unknown) => {
-      views = null;
+  const views = lazyScript(load, { refetchPausesMs: routeScriptRefetchPausesMs });
+  const fetchViews = (): Promise<M> =>
+    views.load().catch((error: unknown) => {
       LoggerUtils.w(`Screens of ${feature} not loaded`, { tag, error });
       throw new RouteScriptLoadError(feature, error);
     });
-    return views;
-  };
 
   const built = (build: (views: M, route: AppRoute) => ReactNode): PageComponent => {
     let screen: Screen | null = null;
@@ -165,11 +183,18 @@ export function featureScreens<M>(feature: string, load: () => Promise<M>): Feat
       return next;
     };
     return function LazyRoutePage(props: RoutePageProps): ReactNode {
-      // A route drawn while a fetch failed keeps its failure page; the next opening fetches anew.
+      // A route drawn while a fetch failed keeps its failure page until its button asks again; so does the next opening.
+      const [attempt, setAttempt] = useState(0);
       // The wide layout's menus are drawn without a route; they have no bindings to wait for.
-      const [screenComponent] = useState(() => afterBindings(current().component, (props.route as AppRoute | undefined)?.bindingsRegistered));
+      const route = props.route as AppRoute | undefined;
+      // Each attempt asks for the screen and the bindings anew: after a failed fetch that is a fresh one.
+      const screenComponent = useMemo(() => afterBindings(current().component, route?.bindingsRegistered), [attempt]);
+      const retry = (): void => {
+        route?.retryBindings?.();
+        setAttempt((n) => n + 1);
+      };
       return (
-        <RouteScriptBoundary>
+        <RouteScriptBoundary key={attempt} retry={retry}>
           <Suspense fallback={<RouteLoadingPage />}>{createElement(screenComponent, { route: props.route })}</Suspense>
         </RouteScriptBoundary>
       );

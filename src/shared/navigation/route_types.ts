@@ -28,6 +28,8 @@ export interface AppRoute {
    * the page finds, and rejects when the script cannot be fetched. The page draws after it.
    */
   readonly bindingsRegistered?: Promise<void>;
+  /** After `bindingsRegistered` rejected: fetches the bindings' script again, with a new `bindingsRegistered`. */
+  retryBindings?(): void;
 }
 
 export interface RouteMiddleware {

@@ -97,6 +97,7 @@ export class TavlinoRoute implements AppRoute {
   #registrations: RegistrationRef[] = [];
   #closed = false;
   #bindingsRegistered: Promise<void> | undefined;
+  #bindingsFailed = false;
   readonly #popEntries = new Set<PopEntry>();
 
   constructor(opening: RouteOpening) {
@@ -144,7 +145,8 @@ export class TavlinoRoute implements AppRoute {
    * rest; a route closed meanwhile registers nothing, and a binding that fails leaves nothing behind.
    */
   registerWhenArrived(bindings: Promise<readonly RouteBinding[]>): void {
-    this.#bindingsRegistered = bindings.then((arrived) => {
+    this.#bindingsFailed = false;
+    const registered = bindings.then((arrived) => {
       if (this.#closed) return;
       let failure: { error: unknown } | null = null;
       const refs = locator.captureRegistrations(() => {
@@ -160,7 +162,17 @@ export class TavlinoRoute implements AppRoute {
       }
       this.#registrations.push(...refs);
     });
-    this.#bindingsRegistered.catch((error: unknown) => LoggerUtils.e(`Bindings of ${this.name ?? '(unnamed)'} not registered`, { tag, error }));
+    this.#bindingsRegistered = registered;
+    registered.catch((error: unknown) => {
+      if (this.#bindingsRegistered === registered) this.#bindingsFailed = true;
+      LoggerUtils.e(`Bindings of ${this.name ?? '(unnamed)'} not registered`, { tag, error });
+    });
+  }
+
+  retryBindings(): void {
+    const script = this.entry?.scriptBindings;
+    if (this.#closed || !this.#bindingsFailed || !script) return;
+    this.registerWhenArrived(script.load());
   }
 
   /** @internal The route has left the stack: its bindings' registrations go, its opener hears the result. */

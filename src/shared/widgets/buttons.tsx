@@ -3,6 +3,7 @@
  * the action and redraws them.
  */
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { I18n } from '../i18n/i18n_service';
 import { argb, dh, dw, tsp } from './design_tokens';
 
 /** Vertical padding of a rounded button: what is left of its height beside the label, 0..10 a side. */
@@ -10,11 +11,13 @@ export function roundedButtonVerticalPadding(height: number, fontSize: number): 
   return Math.min(10, Math.max(0, (height - 1.4 * fontSize) / 2));
 }
 
+/** A turning ring for work under way; screen readers hear it as "Loading" in the interface language. */
 export function Spinner(props: { size: number | string; color: string; strokeWidth?: number }): ReactElement {
   const stroke = props.strokeWidth ?? 2;
   return (
     <span
       role="progressbar"
+      aria-label={I18n.t('cold_start.loading', { fallback: 'Loading' })}
       className="spinner"
       style={{
         display: 'inline-block',
