@@ -64,6 +64,11 @@ export function integrationTextStyle(color: string, weight: number, size: number
   return { color, fontWeight: weight, fontSize: size, lineHeight: height, fontFamily: ['Outfit', ...fallbackFonts(), 'system-ui', 'sans-serif'].join(', ') };
 }
 
+/** The list rows' text: 16-pixel lines whatever the size, in the theme's body font rather than the pages' own, no letter spacing. */
+export function listTextStyle(color: string, weight: number, size = 12): CSSProperties {
+  return { ...integrationTextStyle(color, weight, size, 16 / size), fontFamily: 'var(--tavlino-font-family)', letterSpacing: 0 };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Small blocks
 
