@@ -142,9 +142,15 @@ function thermalFromNative(args: ChannelValue): AudioEnhanceThermalEvent | null 
 
 /** The engine's own log lines go to the console, never into the log files. */
 /** The channel's call-backs read into records; a malformed one gives none and is dropped. */
-export const AudioEnhanceChunk = Object.freeze({ fromNative: chunkFromNative });
-export const AudioEnhanceProgressEvent = Object.freeze({ fromNative: progressFromNative });
-export const AudioEnhanceThermalEvent = Object.freeze({ fromNative: thermalFromNative });
+export const AudioEnhanceChunk = Object.freeze({
+  fromNative: chunkFromNative,
+});
+export const AudioEnhanceProgressEvent = Object.freeze({
+  fromNative: progressFromNative,
+});
+export const AudioEnhanceThermalEvent = Object.freeze({
+  fromNative: thermalFromNative,
+});
 
 function printNativeLog(args: ChannelValue): void {
   const f = args === null ? {} : fields(args);
