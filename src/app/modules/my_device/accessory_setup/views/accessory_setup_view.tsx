@@ -312,6 +312,93 @@ function SmartwatchStepCard(props: { number: number; title: string; description?
   );
 }
 
+function SizeRow(props: { sizes: string; connector: string }): ReactNode {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        minHeight: 42,
+        boxSizing: 'border-box',
+        padding: '6px 8px 6px 10px',
+        borderRadius: 8,
+        border: '1px solid #E5E6EB',
+        background: '#F7F8FA',
+      }}
+    >
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ fontSize: tsp(9), color: muted }}>{I18n.t('accessory_setup.watch_case', { fallback: 'Watch case' })}</span>
+        <span style={{ fontSize: tsp(9), fontWeight: 600, color: dark }}>{props.sizes}</span>
+      </span>
+      <span style={{ fontSize: tsp(8), color: muted }}>{I18n.t('accessory_setup.connector', { fallback: 'Connector' })}</span>
+      <span
+        style={{
+          width: 22,
+          height: 22,
+          borderRadius: 11,
+          background: '#1D1D1F',
+          color: '#FFFFFF',
+          fontWeight: 700,
+          fontSize: tsp(11),
+          display: 'grid',
+          placeItems: 'center',
+          flex: 'none',
+          marginInlineStart: -4,
+        }}
+      >
+        {props.connector}
+      </span>
+    </div>
+  );
+}
+
+/** Which connector fits which watch case, the size being printed on the case's back. */
+function ConnectorSizeGuide(): ReactNode {
+  return (
+    <div data-testid="accessory-connector-guide" style={{ display: 'flex', flexDirection: 'column' }}>
+      <span style={{ fontSize: tsp(11), fontWeight: 600, color: dark }}>
+        {I18n.t('accessory_setup.connector_match_title', { fallback: 'Match your watch case' })}
+      </span>
+      <span style={{ height: 2 }} />
+      <span style={{ fontSize: tsp(11), color: muted }}>
+        {I18n.t('accessory_setup.connector_match_note', { fallback: 'Size is usually printed on the back.' })}
+      </span>
+      <span style={{ height: 8 }} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <SizeRow sizes={I18n.t('accessory_setup.watch_size_small', { fallback: '38 / 40 / 41 mm' })} connector="S" />
+        <SizeRow sizes={I18n.t('accessory_setup.watch_size_large', { fallback: '42 / 44 / 45 / 46 / 49 mm' })} connector="L" />
+      </div>
+    </div>
+  );
+}
+
+function AttachStepCard(): ReactNode {
+  return (
+    <div data-testid="accessory-step-2" style={{ ...stepCard, flexDirection: 'column', gap: 0 }}>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+        <SmartwatchStepHeading number={2} title={I18n.t('accessory_setup.step_attach_band_title', { fallback: 'Attach the Velto Band' })} />
+      </div>
+      <div style={{ paddingInlineStart: 30, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ height: 12 }} />
+        <ConnectorSizeGuide />
+        <span style={{ height: 8 }} />
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <AssetIcon
+            asset="assets/images/onboarding/accessory_attach_velto_band.png"
+            size={112}
+            testId="accessory-step-2-picture"
+            style={{ ...stepPicture, marginInlineStart: 0, flex: 'none' }}
+          />
+          <span style={{ flex: 1, fontSize: tsp(11), fontWeight: 600, color: dark }}>
+            {I18n.t('accessory_setup.step_attach_band_hint', { fallback: 'Slide both connectors in until they lock.' })}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 function SmartwatchSetupPage(props: { controller: AccessorySetupController }): ReactNode {
   const { controller } = props;
   return (
@@ -326,16 +413,7 @@ function SmartwatchSetupPage(props: { controller: AccessorySetupController }): R
           description={I18n.t('accessory_setup.step_remove_band_desc', { fallback: 'Press the release buttons and slide both pieces out.' })}
           picture="assets/images/onboarding/accessory_remove_watch_band.png"
         />
-        <SmartwatchStepCard
-          number={2}
-          title={I18n.t('accessory_setup.step_attach_band_title', { fallback: 'Attach the Velto Band' })}
-          description={
-            `${I18n.t('accessory_setup.watch_size_small', { fallback: '38 / 40 / 41 mm' })}: S · ` +
-            `${I18n.t('accessory_setup.watch_size_large', { fallback: '42 / 44 / 45 / 46 / 49 mm' })}: L. ` +
-            `${I18n.t('accessory_setup.step_attach_band_hint', { fallback: 'Slide both connectors in until they lock.' })}`
-          }
-          picture="assets/images/onboarding/accessory_attach_velto_band.png"
-        />
+        <AttachStepCard />
         <SmartwatchStepCard
           number={3}
           title={I18n.t('accessory_setup.step_insert_zib_title', { fallback: 'Insert the Zib' })}
