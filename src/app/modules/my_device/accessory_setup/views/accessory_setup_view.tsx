@@ -276,25 +276,24 @@ const stepCard: CSSProperties = {
 };
 const stepPicture: CSSProperties = { width: 'min(112px, 30%)', height: 'auto', aspectRatio: '1 / 1', marginInlineStart: 'auto' };
 
+/** The step number's and the connector letter's disc. */
+const darkCircle: CSSProperties = {
+  width: 22,
+  height: 22,
+  borderRadius: 11,
+  background: '#1D1D1F',
+  color: '#FFFFFF',
+  fontWeight: 700,
+  fontSize: tsp(11),
+  display: 'grid',
+  placeItems: 'center',
+  flex: 'none',
+};
+
 function SmartwatchStepHeading(props: { number: number; title: string; description?: string }): ReactNode {
   return (
     <>
-      <span
-        style={{
-          width: 22,
-          height: 22,
-          borderRadius: 11,
-          background: '#1D1D1F',
-          color: '#FFFFFF',
-          fontWeight: 700,
-          fontSize: tsp(11),
-          display: 'grid',
-          placeItems: 'center',
-          flex: 'none',
-        }}
-      >
-        {props.number}
-      </span>
+      <span style={darkCircle}>{props.number}</span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
         <span style={{ fontSize: tsp(13), fontWeight: 600, lineHeight: 1.38, color: dark }}>{props.title}</span>
         {props.description ? <span style={{ fontSize: tsp(10), lineHeight: 1.4, color: muted }}>{props.description}</span> : null}
@@ -332,23 +331,7 @@ function SizeRow(props: { sizes: string; connector: string }): ReactNode {
         <span style={{ fontSize: tsp(9), fontWeight: 600, color: dark }}>{props.sizes}</span>
       </span>
       <span style={{ fontSize: tsp(8), color: muted }}>{I18n.t('accessory_setup.connector', { fallback: 'Connector' })}</span>
-      <span
-        style={{
-          width: 22,
-          height: 22,
-          borderRadius: 11,
-          background: '#1D1D1F',
-          color: '#FFFFFF',
-          fontWeight: 700,
-          fontSize: tsp(11),
-          display: 'grid',
-          placeItems: 'center',
-          flex: 'none',
-          marginInlineStart: -4,
-        }}
-      >
-        {props.connector}
-      </span>
+      <span style={{ ...darkCircle, marginInlineStart: -4 }}>{props.connector}</span>
     </div>
   );
 }
