@@ -109,7 +109,7 @@ function fields(args: ChannelValue): Fields | null {
 const text = (v: ChannelValue | undefined) => (typeof v === 'string' && v !== '' ? v : null);
 const integer = (v: ChannelValue | undefined, min: number) => (typeof v === 'number' && Number.isInteger(v) && v >= min ? v : null);
 
-export function parseChunk(args: ChannelValue): AudioEnhanceChunk | null {
+function chunkFromNative(args: ChannelValue): AudioEnhanceChunk | null {
   const f = fields(args);
   if (!f) return null;
   const jobId = text(f.jobId);
@@ -123,7 +123,7 @@ export function parseChunk(args: ChannelValue): AudioEnhanceChunk | null {
   return audioEnhanceChunk({ jobId, index, path, startSample, sampleCount, totalSamples });
 }
 
-function parseProgress(args: ChannelValue): AudioEnhanceProgressEvent | null {
+function progressFromNative(args: ChannelValue): AudioEnhanceProgressEvent | null {
   const f = fields(args);
   const jobId = f && text(f.jobId);
   const progress = f?.progress;
@@ -131,7 +131,7 @@ function parseProgress(args: ChannelValue): AudioEnhanceProgressEvent | null {
   return { jobId, progress };
 }
 
-function parseThermal(args: ChannelValue): AudioEnhanceThermalEvent | null {
+function thermalFromNative(args: ChannelValue): AudioEnhanceThermalEvent | null {
   const f = fields(args);
   const jobId = f && text(f.jobId);
   if (!jobId || typeof f.paused !== 'boolean') return null;
@@ -141,6 +141,17 @@ function parseThermal(args: ChannelValue): AudioEnhanceThermalEvent | null {
 }
 
 /** The engine's own log lines go to the console, never into the log files. */
+/** The channel's call-backs read into records; a malformed one gives none and is dropped. */
+export const AudioEnhanceChunk = Object.freeze({
+  fromNative: chunkFromNative,
+});
+export const AudioEnhanceProgressEvent = Object.freeze({
+  fromNative: progressFromNative,
+});
+export const AudioEnhanceThermalEvent = Object.freeze({
+  fromNative: thermalFromNative,
+});
+
 function printNativeLog(args: ChannelValue): void {
   const f = args === null ? {} : fields(args);
   if (!f) throw new PlatformError('invalid_argument', 'log takes a map with "tag" and "message"');
@@ -168,9 +179,9 @@ export class AudioEnhanceChannel {
   install(channels: NativeChannels, channel: string): void {
     channels.setMethodCallHandler(channel, (method, args) => {
       const emit = <T>(emitter: Emitter<T>, value: T | null) => value !== null && emitter.emit(value);
-      if (method === 'streamChunk') emit(this.#chunks, parseChunk(args));
-      else if (method === 'streamProgress') emit(this.#progress, parseProgress(args));
-      else if (method === 'streamThermal') emit(this.#thermal, parseThermal(args));
+      if (method === 'streamChunk') emit(this.#chunks, AudioEnhanceChunk.fromNative(args));
+      else if (method === 'streamProgress') emit(this.#progress, AudioEnhanceProgressEvent.fromNative(args));
+      else if (method === 'streamThermal') emit(this.#thermal, AudioEnhanceThermalEvent.fromNative(args));
       else if (method === 'log') printNativeLog(args);
       return null;
     });

@@ -28,7 +28,6 @@ import { SearchApi, SearchApiImpl } from '../../shared/api/search_api';
 import { ShareFileApi, ShareFileApiImpl } from '../../shared/api/share_file_api';
 import { StorageApi, StorageApiImpl } from '../../shared/api/storage_api';
 import { TaskIntegrationApi, TaskIntegrationApiImpl } from '../../shared/api/task_integration_api';
-import { TaskIntegrationController } from '../modules/stay_connected/controllers/task_integration_controller';
 import { TemplateCommunityApi, TemplateCommunityApiImpl } from '../../shared/api/template_community_api';
 import { TranscriptionApi, TranscriptionApiImpl } from '../../shared/api/transcription_api';
 import { UserApi, UserApiImpl } from '../../shared/api/user_api';
@@ -275,7 +274,6 @@ export class AppInitializer {
     locator.put(AppleCalendarCloudService, new AppleCalendarCloudService(), '', { permanent: true });
     locator.lazyPut(GrayFlagApi, () => new GrayFlagApiImpl(HttpService.instance), '', fenix);
     locator.lazyPut(TaskIntegrationApi, () => new TaskIntegrationApiImpl(HttpService.instance), '', fenix);
-    locator.lazyPut(TaskIntegrationController, () => new TaskIntegrationController(), '', fenix);
     locator.lazyPut(FileCategoryApi, () => new FileCategoryApiImpl(HttpService.instance), '', fenix);
     locator.lazyPut(AppLogsApi, () => new AppLogsApiImpl(HttpService.instance), '', fenix);
     locator.lazyPut(NotesApi, () => new NotesApiImpl(HttpService.instance), '', fenix);

@@ -128,7 +128,7 @@ export class DeferredInitialization {
 
   static _configureTavlinoBleWifiProvisioning(): void {
     TavlinoWifiProvisioning.configure({
-      deviceHotspotPassword: TavlinoDeviceWifiConfig.defaultHotspotPassword,
+      deviceHotspotPassword: TavlinoDeviceWifiConfig.deviceHotspotWpaPassword,
       tcpGatewayHost: TavlinoDeviceWifiConfig.orderedTcpGatewayCandidates()[0],
       tcpPort: TavlinoDeviceWifiConfig.tcpPort,
       deviceHotspotPostBleWifiOnDelayMs: TavlinoDeviceWifiConfig.resolvedDeviceHotspotPostBleWifiOnDelay(),

@@ -19,6 +19,14 @@ import { utmDeepLinkFallbackRoute } from '../deep_links/utm_deep_link_fallback_p
 import { AiChatController } from '../modules/ai_chat/controllers/ai_chat_controller';
 import { AppSettingController } from '../modules/app_setting/controllers/app_setting_controllers';
 import { MyDeviceController } from '../modules/my_device/controllers/my_device_controllers';
+import { AppInitializer } from '../bootstrap/app_initializer';
+import { ApiResult } from '../../network/api_result';
+import { HttpService } from '../../network/http_service';
+import { TaskIntegrationApi } from '../../shared/api/task_integration_api';
+import { TaskIntegrationConfig } from '../../shared/models/task_integration';
+import { IntegrationDetailCacheStore } from '../../shared/services/integration_detail_cache_store';
+import { TaskConnectionCacheStore } from '../../shared/services/task_integration_caches';
+import { TaskIntegrationController } from '../modules/stay_connected/controllers/task_integration_controller';
 import { AppPages } from './app_pages';
 import { lazyScreensSettled } from './lazy_route_pages';
 import { tavlinoModalRouteCount, tavlinoNavigatorObserver, tavlinoRouteObserver } from '../../shared/navigation/navigator_observers';
@@ -181,6 +189,47 @@ describe('AppPages', () => {
     const names = rendered.navigator.stack.map((r) => r.name);
     if (alone) expect(names).toEqual([token ? '/home' : '/login']);
     else expect(names).toEqual(expected);
+  });
+
+  it('"/integrations-view" owns the task tools\' controller: leaving releases it, so a late answer reaches no cache, and coming back builds a fresh one', async () => {
+    // Start-up's lazy clients are in place, as in the running application, over a server that never answers.
+    const silent = new Proxy({}, { get: (_target, key) => (key === 'then' ? undefined : () => new Promise(() => {})) });
+    locator.put(HttpService, silent as HttpService);
+    AppInitializer._registerApiLazyBindings();
+    // The task tools' configurations answer only when the test says so.
+    const answers: Array<() => void> = [];
+    locator.put(TaskIntegrationApi, {
+      fetchConfig: (provider: string) =>
+        new Promise<ApiResult<TaskIntegrationConfig>>((resolve) =>
+          answers.push(() => resolve(ApiResult.success(TaskIntegrationConfig.fromJson({ connected: true, version: 3 }, provider)))),
+        ),
+    } as unknown as TaskIntegrationApi);
+    locator.put(UserService, Object.assign(Object.create(UserService.prototype) as UserService, { token: 'token', getCurrentUserKey: () => 'ada_us' }));
+    const rendered = await open('/home');
+    const visit = async (): Promise<TaskIntegrationController> => {
+      rendered.run(() => void rendered.navigator.pushNamed('/integrations-view'));
+      // The page's script arrives on its first visit only: wait for the page itself.
+      await vi.waitFor(async () => {
+        await act(() => lazyScreensSettled());
+        expect(rendered.container.textContent).toContain('integrations_page.title');
+      });
+      rendered.flushFrames();
+      return locator.find(TaskIntegrationController);
+    };
+    const first = await visit();
+    await popBackHome(rendered);
+    expect([first.isDisposed, locator.isRegistered(TaskIntegrationController)]).toEqual([true, false]);
+    expect(answers).toHaveLength(2);
+    for (const answer of answers.splice(0)) answer();
+    await act(async () => {});
+    expect(TaskConnectionCacheStore.load().size).toBe(0);
+    expect(await new IntegrationDetailCacheStore('ada_us', () => 'ada_us').load('jira', 'task_config')).toBeNull();
+
+    const second = await visit();
+    expect(second).not.toBe(first);
+    expect(second.isDisposed).toBe(false);
+    await popBackHome(rendered);
+    expect(second.isDisposed).toBe(true);
   });
 
   it('680 is narrow and 681 wide: the home list gets the menu pane only on the wide window', async () => {

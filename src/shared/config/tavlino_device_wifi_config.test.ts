@@ -45,7 +45,7 @@ describe('TavlinoDeviceWifiConfig', () => {
   it('reads the hotspot password from the build, the firmware default unless set', () => {
     expect(buildSettings().deviceHotspotPassword).toBe('90613972');
     previous = configureBuildSettings({ deviceHotspotPassword: '11223344' });
-    expect(Config.defaultHotspotPassword).toBe('11223344');
+    expect(Config.deviceHotspotWpaPassword).toBe('11223344');
     expect(Config.orderedTcpGatewayCandidates()).toEqual(['192.168.43.1']);
   });
 });

@@ -24,7 +24,7 @@ export class TavlinoDeviceWifiConfig {
   static readonly sendPowerOffBeforePowerOn = false;
 
   /** WPA2 password of the recorder's hotspot, a build setting that must match the firmware's. */
-  static get defaultHotspotPassword(): string {
+  static get deviceHotspotWpaPassword(): string {
     return buildSettings().deviceHotspotPassword;
   }
 

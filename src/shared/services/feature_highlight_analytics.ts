@@ -9,7 +9,12 @@ import { type FeatureEventParameters, reportFeatureEvent } from './feature_event
 const tag = 'FeatureHighlightAnalytics';
 const event = 'feature_highlight';
 
-export type FeatureHighlightClickResult = 'open_nuvrel' | 'open_email_integration';
+/** What a tap on the highlight opened, as its analytics text. */
+export const FeatureHighlightClickResult = Object.freeze({
+  openNuvrel: 'open_nuvrel',
+  openEmailIntegration: 'open_email_integration',
+} as const);
+export type FeatureHighlightClickResult = (typeof FeatureHighlightClickResult)[keyof typeof FeatureHighlightClickResult];
 export type FeatureHighlightSkipReason = 'anonymous' | 'version_mismatch' | 'already_shown' | 'left_home' | 'app_not_foreground' | 'home_overlay';
 
 export class FeatureHighlightAnalytics {

@@ -170,7 +170,7 @@ export class OnboardingAnalytics {
     log('recording_tutorial_completed', { stepNumber: 8, result: 'success' });
   }
 
-  static preparedSampleShown(): void {
+  static sampleShown(): void {
     log('prepared_sample_shown', { stepNumber: 7 });
   }
 
@@ -182,11 +182,11 @@ export class OnboardingAnalytics {
     log('sample_retry');
   }
 
-  static preparedSampleSkipped(): void {
+  static sampleSkipped(): void {
     log('prepared_sample_skipped', { result: 'skip' });
   }
 
-  static preparedSampleOpened(sourceType: string): void {
+  static sampleOpened(sourceType: string): void {
     log('prepared_sample_opened', { stepNumber: 8, extra: { source_type: sourceType } });
   }
 

@@ -34,8 +34,22 @@ export interface PrepareImportedResult {
   fileCreatedAt: string;
 }
 
-export type SheetClosedProcessResult =
-  { kind: 'success'; item: RecordItem; startedAt: string; endedAt: string; fileCreatedAt: string } | { kind: 'failure'; errorKey: string };
+/** The stopped recording checked and ready for upload, with its times as decimal epoch milliseconds. */
+export interface SheetClosedSuccess {
+  readonly kind: 'success';
+  readonly item: RecordItem;
+  readonly startedAt: string;
+  readonly endedAt: string;
+  readonly fileCreatedAt: string;
+}
+
+/** The stopped file failed its checks: the message home shows, as a translation key. */
+export interface SheetClosedValidationFailure {
+  readonly kind: 'failure';
+  readonly errorKey: string;
+}
+
+export type SheetClosedProcessResult = SheetClosedSuccess | SheetClosedValidationFailure;
 
 export interface CheckAbnormalResult {
   itemsToUpload: RecordItem[];
@@ -58,7 +72,7 @@ function emptyScan(): CheckAbnormalResult {
   return { itemsToUpload: [], itemsToCleanUp: [], updatedItems: new Map() };
 }
 
-function failure(errorKey: string): SheetClosedProcessResult {
+function failure(errorKey: string): SheetClosedValidationFailure {
   return { kind: 'failure', errorKey };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { integrationDragCloses, integrationFormatMenuLayout } from './integration_page_kit';
+import { integrationDragCloses, integrationFormatMenuLayout, listTextStyle } from './integration_page_kit';
 
 describe('integration sheet frames and the format menu', () => {
   it.each([
@@ -24,5 +24,12 @@ describe('integration sheet frames and the format menu', () => {
     });
     expect(layout({ width: 360, height: 640 }, { left: 200, top: 100, right: 340, bottom: 156 })).toMatchObject({ above: false, top: 148, left: 140 });
     expect(layout({ width: 180, height: 640 }, { left: 0, top: 100, right: 180, bottom: 156 }).width).toBe(164);
+  });
+
+  it.each([
+    [undefined, 12, 16 / 12],
+    [14, 14, 16 / 14],
+  ])('list text of size %s is %i px on 16 px lines, in the body font', (size, fontSize, lineHeight) => {
+    expect(listTextStyle('#000', 400, size)).toMatchObject({ fontSize, lineHeight, fontFamily: 'var(--tavlino-font-family)', letterSpacing: 0 });
   });
 });

@@ -64,6 +64,11 @@ export function integrationTextStyle(color: string, weight: number, size: number
   return { color, fontWeight: weight, fontSize: size, lineHeight: height, fontFamily: ['Outfit', ...fallbackFonts(), 'system-ui', 'sans-serif'].join(', ') };
 }
 
+/** The list rows' text: 16-pixel lines whatever the size, in the theme's body font rather than the pages' own, no letter spacing. */
+export function listTextStyle(color: string, weight: number, size = 12): CSSProperties {
+  return { ...integrationTextStyle(color, weight, size, 16 / size), fontFamily: 'var(--tavlino-font-family)', letterSpacing: 0 };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Small blocks
 
@@ -726,37 +731,38 @@ export function IntegrationAutomationCard(props: {
 
 const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function IntegrationDetailContent(props: {
-  style: IntegrationUiStyle;
-  brandIcon: ReactNode;
-  title: string;
-  overviewTitle: string;
-  useCases: readonly IntegrationUseCase[];
-  gradient?: string;
-  message?: ReactNode;
-  accountLabel?: string | null;
-  automationTitle: string;
-  automationCard: ReactNode;
-}): ReactNode {
+/** The brand, the title and, when it reads as an e-mail address, the connected account. */
+export function IntegrationDetailHero(props: { style: IntegrationUiStyle; brandIcon: ReactNode; title: string; accountLabel?: string | null }): ReactNode {
   const { style } = props;
   const account = props.accountLabel?.trim() ?? '';
   return (
-    <div style={{ overflowY: 'auto', padding: '0 20px 52px', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
-        {props.brandIcon}
-        <h1 style={{ ...integrationTextStyle(style.text, 700, 20), margin: 0, textAlign: 'center' }}>{props.title}</h1>
-        {emailForm.test(account) ? (
-          <div
-            data-testid="integration-detail-account"
-            style={{ display: 'flex', alignItems: 'center', gap: 8, ...integrationTextStyle(style.mutedText, 400, 16) }}
-          >
-            <span aria-hidden="true" style={{ width: 8, height: 8, borderRadius: '50%', background: '#22C55E' }} />
-            {account}
-          </div>
-        ) : null}
-      </div>
-      <div style={{ height: 32 }} />
-      <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.overviewTitle}</span>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
+      {props.brandIcon}
+      <h1 style={{ ...integrationTextStyle(style.text, 700, 20), margin: 0, textAlign: 'center' }}>{props.title}</h1>
+      {emailForm.test(account) ? (
+        <div
+          data-testid="integration-detail-account"
+          style={{ display: 'flex', alignItems: 'center', gap: 8, ...integrationTextStyle(style.mutedText, 400, 16) }}
+        >
+          <span aria-hidden="true" style={{ width: 8, height: 8, borderRadius: '50%', background: '#22C55E' }} />
+          {account}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** What the platform is good for: its use cases on one tinted card under a caption. */
+export function IntegrationOverviewCard(props: {
+  style: IntegrationUiStyle;
+  caption: string;
+  useCases: readonly IntegrationUseCase[];
+  gradient?: string;
+}): ReactNode {
+  const { style } = props;
+  return (
+    <>
+      <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.caption}</span>
       <div style={{ height: 12 }} />
       <div
         style={{
@@ -777,6 +783,28 @@ export function IntegrationDetailContent(props: {
           </div>
         ))}
       </div>
+    </>
+  );
+}
+
+export function IntegrationDetailContent(props: {
+  style: IntegrationUiStyle;
+  brandIcon: ReactNode;
+  title: string;
+  overviewTitle: string;
+  useCases: readonly IntegrationUseCase[];
+  gradient?: string;
+  message?: ReactNode;
+  accountLabel?: string | null;
+  automationTitle: string;
+  automationCard: ReactNode;
+}): ReactNode {
+  const { style } = props;
+  return (
+    <div style={{ overflowY: 'auto', padding: '0 20px 52px', display: 'flex', flexDirection: 'column' }}>
+      <IntegrationDetailHero style={style} brandIcon={props.brandIcon} title={props.title} accountLabel={props.accountLabel} />
+      <div style={{ height: 32 }} />
+      <IntegrationOverviewCard style={style} caption={props.overviewTitle} useCases={props.useCases} gradient={props.gradient} />
       {props.message ? (
         <>
           <div style={{ height: 16 }} />
@@ -791,12 +819,17 @@ export function IntegrationDetailContent(props: {
   );
 }
 
+/** The actions of a connection's "more" menu. */
+export enum IntegrationConnectionMenuAction {
+  disconnect = 'disconnect',
+}
+
 /** The connected service's menu: its trigger (three dots unless given) opens the single disconnect entry. */
 export function IntegrationConnectionMenu(props: {
   label: string;
   tooltip: string;
   enabled: boolean;
-  onSelected: () => void;
+  onSelected: (action: IntegrationConnectionMenuAction) => void;
   trigger?: ReactNode;
   testId?: string;
   width?: number;
@@ -835,7 +868,7 @@ export function IntegrationConnectionMenu(props: {
             data-testid="integration_detail_disconnect_item"
             onClick={() => {
               setOpen(false);
-              props.onSelected();
+              props.onSelected(IntegrationConnectionMenuAction.disconnect);
             }}
             style={{
               position: 'absolute',

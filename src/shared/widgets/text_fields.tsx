@@ -321,15 +321,15 @@ export function SearchFieldtextWidget(props: SearchFieldtextWidgetProps): ReactE
   );
 }
 
-export interface LinkItem {
+export interface CheckboxLinkItem {
   readonly text: string;
   readonly onTap: () => void;
 }
 
-export type CheckboxTextPiece = { readonly text: string; readonly link?: LinkItem };
+export type CheckboxTextPiece = { readonly text: string; readonly link?: CheckboxLinkItem };
 
 /** The row's text cut into plain pieces and links; links are looked for in order, each after the previous. */
-export function checkboxTextPieces(text: string, links: readonly LinkItem[] | undefined): CheckboxTextPiece[] {
+export function checkboxTextPieces(text: string, links: readonly CheckboxLinkItem[] | undefined): CheckboxTextPiece[] {
   if (!links || links.length === 0) return [{ text }];
   const pieces: CheckboxTextPiece[] = [];
   let rest = text;
@@ -346,7 +346,7 @@ export function checkboxTextPieces(text: string, links: readonly LinkItem[] | un
 
 export interface CheckboxTextRowProps {
   text: string;
-  links?: readonly LinkItem[];
+  links?: readonly CheckboxLinkItem[];
   checked: boolean;
   onChanged: (checked: boolean) => void;
   textColor?: number;

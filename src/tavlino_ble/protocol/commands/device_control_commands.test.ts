@@ -63,6 +63,11 @@ describe('device control commands', () => {
     expect(new DeviceClearAllAudioFilesRequest().parseResponse(u8(0x19, 0x03)).data).toMatchObject({ status: 3, success: false });
     expect(new DeviceFileTransferStopRequest().parseResponse(u8(0x27, 0x02)).data?.isIdleStateError).toBe(true);
     expect(new DeviceFileTransferStopRequest().parseResponse(u8(0x27, 0x05)).data).toBeNull();
+    expect([0x00, 0x01, 0x02].map((b) => new DeviceFileTransferStopRequest().parseResponse(u8(0x27, b)).data?.statusLabel)).toEqual([
+      'stopFailed',
+      'stopSuccess',
+      'idleStateError',
+    ]);
     expect(new OtaStartRequest(new Uint8Array(16)).parseResponse(u8()).data.ready).toBe(false);
     expect(new OtaStartRequest(new Uint8Array(16)).parseResponse(u8(0xf6, 0x01)).data.ready).toBe(true);
     expect(new OtaEndRequest().parseResponse(u8(0xf6, 0x03)).data?.ok).toBe(false);

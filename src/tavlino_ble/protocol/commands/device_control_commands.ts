@@ -174,21 +174,25 @@ export class DeviceClearAllAudioFilesRequest extends StatusAnsweredRequest<Devic
 
 // ── transfer stop ────────────────────────────────────────────────────────
 
+/** The status byte of the stop-transfer answer. */
+export enum DeviceFileTransferStopStatus {
+  stopFailed = 0,
+  stopSuccess = 1,
+  /** The recorder was not pushing anything. */
+  idleStateError = 2,
+}
+
 export class DeviceFileTransferStopResult {
-  constructor(
-    /** 1 stopped, 0 stop failed, 2 nothing was being transferred. */
-    readonly status: number,
-  ) {}
+  constructor(readonly status: number) {}
 
   get isStopped(): boolean {
-    return this.status === 1;
+    return this.status === DeviceFileTransferStopStatus.stopSuccess;
   }
   get isIdleStateError(): boolean {
-    return this.status === 2;
+    return this.status === DeviceFileTransferStopStatus.idleStateError;
   }
   get statusLabel(): string {
-    const known: Record<number, string> = { 1: 'stopSuccess', 0: 'stopFailed', 2: 'idleStateError' };
-    return known[this.status] ?? `unknown(0x${this.status.toString(16).padStart(2, '0')})`;
+    return DeviceFileTransferStopStatus[this.status] ?? `unknown(0x${this.status.toString(16).padStart(2, '0')})`;
   }
 }
 

@@ -22,8 +22,20 @@ import { AiInsightsAnalytics } from '../services/ai_insights_analytics';
 const tag = 'AiInsightsHistoryController';
 export const aiInsightsHistoryRoute = '/ai-insights-history';
 
-export type AiInsightsHistoryRow =
-  { readonly kind: 'date'; readonly date: Date | null } | { readonly kind: 'item'; readonly item: ActionNudgeItem; readonly position: number };
+/** A date over a run of one local day's insights; none for the undated ones. */
+export interface AiInsightsHistoryDateRow {
+  readonly kind: 'date';
+  readonly date: Date | null;
+}
+
+/** One insight, with its 1-based place in the whole list. */
+export interface AiInsightsHistoryItemRow {
+  readonly kind: 'item';
+  readonly item: ActionNudgeItem;
+  readonly position: number;
+}
+
+export type AiInsightsHistoryRow = AiInsightsHistoryDateRow | AiInsightsHistoryItemRow;
 
 function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();

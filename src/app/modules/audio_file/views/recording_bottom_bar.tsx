@@ -511,7 +511,7 @@ const HomeAskPill = observer(function HomeAskPill(): ReactNode {
   return (
     <FloatingAskInputBar
       placeholderKey="ai_chat.hint_chat_summarize_files"
-      rotatingHint={<NuvrelRotatingHint hints={AiChatRecommendService.instance.globalCache?.titles} onChanged={onHint} />}
+      rotatingHint={<NuvrelRotatingHint hints={AiChatRecommendService.instance.globalCache?.titles} onHintChanged={onHint} />}
       leading={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={18} />}
       onTap={() =>
         void HomeNuvrelLauncher.open(context.current, 'home', () => LoggerUtils.i(`home ask tapped hint=${currentHint.current}`, { tag: 'AudioFile' }))

@@ -52,7 +52,7 @@ const capsule: CSSProperties = {
 };
 
 /** Decoration around the envelope: what the memo is made from. */
-function MorningMemoBackground(): ReactNode {
+function FeatureHighlightMorningMemoBackground(): ReactNode {
   return (
     <div aria-hidden style={{ position: 'absolute', inset: 0, opacity: 0.4, filter: 'blur(0.5px)' }}>
       <span style={{ ...capsule, top: 50, left: 8 }}>
@@ -77,7 +77,7 @@ function MorningMemoBackground(): ReactNode {
 }
 
 /** A fixed drawing scaled to its width, so the system text size does not move it. */
-function MorningMemoArtwork(): ReactNode {
+function FeatureHighlightMorningMemoArtwork(): ReactNode {
   const [frame, setFrame] = useState<HTMLElement | null>(null);
   const [scale, setScale] = useState(1);
   useEffect(() => {
@@ -89,7 +89,7 @@ function MorningMemoArtwork(): ReactNode {
     <div ref={setFrame} style={{ position: 'relative', width: '100%', aspectRatio: '1.8125', borderRadius: 24, overflow: 'hidden', background: '#F3F2F0' }}>
       <div style={{ position: 'absolute', inset: 0 }}>
         <div style={{ position: 'absolute', left: 0, top: 0, width: 319, height: 176, transformOrigin: '0 0', transform: `scale(${scale})` }}>
-          <MorningMemoBackground />
+          <FeatureHighlightMorningMemoBackground />
           <svg aria-hidden width={200} height={96} viewBox="0 0 200 96" style={{ position: 'absolute', left: 60, top: 70 }}>
             <rect x={4} y={10} width={192} height={84} rx={10} fill="#D9C6F5" />
           </svg>
@@ -124,7 +124,7 @@ function MorningMemoArtwork(): ReactNode {
   );
 }
 
-function MorningMemoCard(props: { onOpen: () => void; pageRef: (element: HTMLElement | null) => void }): ReactNode {
+function FeatureHighlightMorningMemoCard(props: { onOpen: () => void; pageRef: (element: HTMLElement | null) => void }): ReactNode {
   const wide = AppLayout.useIsWide();
   return (
     <div
@@ -148,7 +148,7 @@ function MorningMemoCard(props: { onOpen: () => void; pageRef: (element: HTMLEle
         <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: '#E5E6EB', margin: '8px auto 12px' }} />
       )}
       <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <MorningMemoArtwork />
+        <FeatureHighlightMorningMemoArtwork />
         <h2 style={{ margin: '8px 0 0', fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}>{t('title', 'Your morning memo')}</h2>
         <p style={{ margin: 0, fontSize: tsp(14), color: '#86909C' }}>
           {t('description', 'Every morning an e-mail sums up your recordings of the day before.')}
@@ -221,7 +221,7 @@ function FeatureHighlightSheetView(props: {
     closing.current = true;
     close(chosen);
   };
-  return <MorningMemoCard pageRef={setPageElement} onOpen={() => openFeature(page)} />;
+  return <FeatureHighlightMorningMemoCard pageRef={setPageElement} onOpen={() => openFeature(page)} />;
 }
 
 /** The page whose button was pressed, or null when the sheet was closed otherwise. */

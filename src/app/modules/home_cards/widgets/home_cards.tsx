@@ -19,7 +19,7 @@ import { tsp } from '../../../../shared/widgets/design_tokens';
 
 /** Held in the locator: a restart of the process (a reset) forgets the close. */
 class NotificationGuideRun {
-  dismissed = false;
+  dismissedThisRun = false;
 }
 
 const run = () => locator.findOrPut(NotificationGuideRun, () => new NotificationGuideRun());
@@ -36,7 +36,7 @@ export function HomeNotificationPermissionGuide(props: {
   onCloseTap: () => void;
 }): ReactNode {
   const [granted, setGranted] = useState<boolean | null>(null);
-  const [dismissed, setDismissed] = useState(() => run().dismissed);
+  const [dismissed, setDismissed] = useState(() => run().dismissedThisRun);
   const isMounted = useIsMounted();
   const requesting = useRef(false);
   const generation = useRef(0);
@@ -108,7 +108,7 @@ export function HomeNotificationPermissionGuide(props: {
     }
   };
   const close = (): void => {
-    run().dismissed = true;
+    run().dismissedThisRun = true;
     setDismissed(true);
     latest.current.onCloseTap();
   };

@@ -85,7 +85,7 @@ export class DeviceCardSwipeController {
   constructor(readonly totalSlideWidth: number) {}
 
   /** The card's offset in design units: towards the leading side when open. */
-  slideOffset(deviceId: string, rightToLeft: boolean): number {
+  getSlideAnimation(deviceId: string, rightToLeft: boolean): number {
     if (!this.#open.get(deviceId)) return 0;
     return rightToLeft ? this.totalSlideWidth : -this.totalSlideWidth;
   }

@@ -83,7 +83,7 @@ function CtaButton(props: { label: string; enabled: boolean; onTap: () => void; 
   );
 }
 
-function Media(props: { path: string }): ReactNode {
+function RecordingTutorialAnimation(props: { path: string }): ReactNode {
   const lower = props.path.toLowerCase();
   let content: ReactNode;
   if (lower.endsWith('.mp4')) content = <LoopingVideoPlayer assetPath={props.path} />;
@@ -118,20 +118,24 @@ const Continue = observer(function Continue(props: { controller: RecordingTutori
 const stepColumn: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', padding: '0 24px 16px', boxSizing: 'border-box', gap: 12 };
 const titleStyle: CSSProperties = { margin: '16px 0 0', fontSize: tsp(28), fontWeight: 700, color: dark };
 
+/** The first step: what the guide is and how long it takes. */
+function LearnRecordIntro(props: { continueButton: ReactNode }): ReactNode {
+  return (
+    <div style={stepColumn}>
+      <h1 style={{ ...titleStyle, fontSize: tsp(32) }}>{I18n.t('my_device.learn_record_title', { fallback: 'Learn how to record' })}</h1>
+      <p style={{ margin: 0, color: grey }}>{I18n.t('my_device.learn_record_duration', { fallback: 'Takes about 20–30 seconds' })}</p>
+      <p style={{ margin: 0, color: '#4E5969' }}>
+        {I18n.t('my_device.learn_record_desc', { fallback: 'Follow this quick guide to start using your Tavlino Zib.' })}
+      </p>
+      <div style={{ flex: 1 }} />
+      {props.continueButton}
+    </div>
+  );
+}
+
 function StepContent(props: { controller: RecordingTutorialController; step: number }): ReactNode {
   const { controller, step } = props;
-  if (step === 0)
-    return (
-      <div style={stepColumn}>
-        <h1 style={{ ...titleStyle, fontSize: tsp(32) }}>{I18n.t('my_device.learn_record_title', { fallback: 'Learn how to record' })}</h1>
-        <p style={{ margin: 0, color: grey }}>{I18n.t('my_device.learn_record_duration', { fallback: 'Takes about 20–30 seconds' })}</p>
-        <p style={{ margin: 0, color: '#4E5969' }}>
-          {I18n.t('my_device.learn_record_desc', { fallback: 'Follow this quick guide to start using your Tavlino Zib.' })}
-        </p>
-        <div style={{ flex: 1 }} />
-        <Continue controller={controller} step={0} />
-      </div>
-    );
+  if (step === 0) return <LearnRecordIntro continueButton={<Continue controller={controller} step={0} />} />;
   const content = steps[step - 1]!;
   if (step === 4)
     return (
@@ -153,7 +157,7 @@ function StepContent(props: { controller: RecordingTutorialController; step: num
     <div style={stepColumn}>
       <h1 style={titleStyle}>{t(content.title)}</h1>
       <MarkedRichText text={t(content.hint)} baseStyle={{ fontSize: tsp(15), color: grey }} boldColor={0xff0e1014} markColor={recordingRed} />
-      {content.media ? <Media path={content.media} /> : null}
+      {content.media ? <RecordingTutorialAnimation path={content.media} /> : null}
       {step === 1 ? (
         <MarkedRichText
           text={I18n.t('my_device.recording_tutorial_battery_hint', { fallback: 'Your Zib needs at least **10%** battery to start recording.' })}

@@ -70,7 +70,7 @@ export class PreparedSampleController extends Controller {
   }
 
   onReady(): void {
-    if (!this.isDisposed) OnboardingAnalytics.preparedSampleShown();
+    if (!this.isDisposed) OnboardingAnalytics.sampleShown();
   }
 
   async _resolveSample(): Promise<void> {
@@ -131,7 +131,7 @@ export class PreparedSampleController extends Controller {
 
   async skip(): Promise<void> {
     if (!this.canSkip) return;
-    OnboardingAnalytics.preparedSampleSkipped();
+    OnboardingAnalytics.sampleSkipped();
     await OnboardingSampleCompletion.advanceAfterSample();
     if (RouteNavigation.navigator.currentRoute() === route) replaceWith('/auto-transcribe');
   }
@@ -140,7 +140,7 @@ export class PreparedSampleController extends Controller {
     const sample = this.sample;
     if (!sample || this.isOpeningDetail) return;
     this.isOpeningDetail = true;
-    OnboardingAnalytics.preparedSampleOpened(sample.sourceType);
+    OnboardingAnalytics.sampleOpened(sample.sourceType);
     const args = await RecordingDetailRouteService.resolveArguments(sample.id, {
       name: sample.name,
       pipelineStatus: sample.pipelineStatus,

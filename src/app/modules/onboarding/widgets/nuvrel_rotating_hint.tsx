@@ -15,7 +15,7 @@ const defaultHints: readonly [string, string][] = [
   ['ai_chat.home_nuvrel_hint_3', 'Which decisions did we make?'],
 ];
 
-export function NuvrelRotatingHint(props: { hints?: readonly string[] | null; onChanged?: (text: string) => void }): ReactNode {
+export function NuvrelRotatingHint(props: { hints?: readonly string[] | null; onHintChanged?: (text: string) => void }): ReactNode {
   const texts = props.hints && props.hints.length > 0 ? props.hints : defaultHints.map(([key, fallback]) => I18n.t(key, { fallback }));
   const [still] = useState(prefersReducedMotion);
   const [index, setIndex] = useState(0);
@@ -23,10 +23,10 @@ export function NuvrelRotatingHint(props: { hints?: readonly string[] | null; on
   const shownIndex = still || index >= texts.length ? 0 : index;
   if (shownIndex !== index) setIndex(shownIndex);
   const shown = texts[shownIndex] ?? '';
-  const { onChanged } = props;
+  const { onHintChanged } = props;
   useEffect(() => {
-    onChanged?.(shown);
-  }, [shown, onChanged]);
+    onHintChanged?.(shown);
+  }, [shown, onHintChanged]);
   const count = texts.length;
   useEffect(() => {
     if (still || count < 2) return;

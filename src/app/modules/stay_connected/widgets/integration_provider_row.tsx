@@ -8,7 +8,7 @@ import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions
 import { IntegrationInteractionAnalytics } from '../../../../shared/services/content_integration_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { IntegrationConnectionMenu, type IntegrationUiStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
+import { IntegrationConnectionMenu, type IntegrationUiStyle, listTextStyle } from '../../../../shared/widgets/integration_page_kit';
 
 export interface IntegrationProviderRowProps {
   title: string;
@@ -86,10 +86,8 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
       >
         {props.leading}
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ ...integrationTextStyle(style.text, 600, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {props.title}
-          </span>
-          <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.subtitle}</span>
+          <span style={{ ...listTextStyle(style.text, 600, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.title}</span>
+          <span style={listTextStyle(style.mutedText, 400)}>{props.subtitle}</span>
         </span>
       </button>
       <div style={trailingBox}>
@@ -133,5 +131,5 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
 
 /** A grey heading above a group of rows. */
 export function ContentIntegrationSectionHeading(props: { text: string; style: IntegrationUiStyle }): ReactNode {
-  return <h2 style={{ ...integrationTextStyle(props.style.mutedText, 500, 13), margin: 0 }}>{props.text}</h2>;
+  return <h2 style={{ ...listTextStyle(props.style.mutedText, 500, 13), margin: 0 }}>{props.text}</h2>;
 }

@@ -3,6 +3,7 @@ import { locator } from '../../../../shared/core/locator';
 import type { RouteArguments, RouteBinding } from '../../../../shared/navigation/route_types';
 import { SummaryPreferenceController } from '../controllers/summary_preference_controller';
 import { SharePopuController } from '../controllers/share_popu_controller';
+import { TaskIntegrationController } from '../../stay_connected/controllers/task_integration_controller';
 import { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionExternalIntegrationService } from '../services/transcription_external_integration_service';
 import { TranscriptionShareImageService } from '../services/transcription_share_image_service';
@@ -29,6 +30,9 @@ export class TranscriptionBinding implements RouteBinding {
     if (!locator.isRegistered(TranscriptionExternalIntegrationService)) {
       locator.lazyPut(TranscriptionExternalIntegrationService, () => new TranscriptionExternalIntegrationService(), '', { fenix: true });
     }
+    // Sending action items to a task tool goes through its controller. Whichever page registered it
+    // first owns it and releases it on close; a registration kept after that would belong to no route.
+    locator.lazyPut(TaskIntegrationController, () => new TaskIntegrationController());
   }
 }
 

@@ -28,7 +28,7 @@ export function VoiceProfileCard(props: { children: ReactNode; minHeight?: numbe
 }
 
 /** A tinted circle standing in for the step's icon. */
-function Badge(props: { color: string; glyph: string; size?: number }): ReactNode {
+function VoiceProfileIcon(props: { color: string; glyph: string; size?: number }): ReactNode {
   const size = props.size ?? 48;
   return (
     <div
@@ -103,7 +103,7 @@ function Warning(props: { title: string; description: string; testId?: string })
   return (
     <VoiceProfileCard>
       <div data-testid={props.testId ?? 'voice-profile-warning'}>
-        <Badge color={danger} glyph="!" />
+        <VoiceProfileIcon color={danger} glyph="!" />
         <h3 style={{ margin: '12px 0 6px' }}>{props.title}</h3>
         <p style={{ margin: 0, color: grey, whiteSpace: 'pre-line' }}>{props.description}</p>
       </div>
@@ -145,7 +145,7 @@ export function VoiceProfileSuccessCard(props: { name: string; text: (key: strin
   return (
     <VoiceProfileCard minHeight={200}>
       <div data-testid="voice-profile-success" style={{ textAlign: 'center' }}>
-        <Badge color="#1DB46A" glyph="✓" />
+        <VoiceProfileIcon color="#1DB46A" glyph="✓" />
         <h3>{props.text('success')}</h3>
         <p style={{ color: grey }}>
           {pieces.map((piece, i) => (
@@ -157,6 +157,25 @@ export function VoiceProfileSuccessCard(props: { name: string; text: (key: strin
         </p>
       </div>
     </VoiceProfileCard>
+  );
+}
+
+/** The learning failed: why, and the way to record again (withheld when no action is given). */
+export function VoiceProfileFailedStatus(props: { text: (key: string) => string; onRecordAgain?: () => void }): ReactNode {
+  const { text } = props;
+  return (
+    <div data-testid="voice-profile-setup-failed" style={{ padding: 12, borderRadius: 12, background: `${danger}14` }}>
+      <strong>{text('setup_failed_title')}</strong>
+      <div style={{ color: grey }}>{text('setup_failed_description')}</div>
+      <button
+        type="button"
+        disabled={!props.onRecordAgain}
+        onClick={props.onRecordAgain}
+        style={{ marginTop: 8, borderRadius: 999, border: 'none', padding: '6px 14px', color: danger }}
+      >
+        {text('record_again')}
+      </button>
+    </div>
   );
 }
 
@@ -214,20 +233,7 @@ export function VoiceProfileManagementCard(props: {
             </div>
           </div>
         )}
-        {profile.status === 2 && (
-          <div data-testid="voice-profile-setup-failed" style={{ padding: 12, borderRadius: 12, background: `${danger}14` }}>
-            <strong>{text('setup_failed_title')}</strong>
-            <div style={{ color: grey }}>{text('setup_failed_description')}</div>
-            <button
-              type="button"
-              disabled={!props.onRecordAgain}
-              onClick={props.onRecordAgain}
-              style={{ marginTop: 8, borderRadius: 999, border: 'none', padding: '6px 14px', color: danger }}
-            >
-              {text('record_again')}
-            </button>
-          </div>
-        )}
+        {profile.status === 2 && <VoiceProfileFailedStatus text={text} onRecordAgain={props.onRecordAgain} />}
         {!learning && (
           <>
             <hr style={{ border: 'none', borderTop: '1px solid rgba(0,0,0,0.08)', margin: 0 }} />
@@ -252,6 +258,45 @@ function failureTexts(c: VoiceProfileController): { title: string; description: 
   if (c.failureReason) return { title: c.t(c.failureReason), description: c.t(`${c.failureReason}_description`) };
   const extra = c.message !== '' && c.message !== c.t('request_failed') && c.message !== c.t('setup_failed') ? `\n${c.message}` : '';
   return { title: c.t('setup_failed'), description: c.t('failure_description') + extra };
+}
+
+/** The step before recording: what to do, in two numbered lines. */
+export function VoiceProfileReadyContent(props: { text: (key: string) => string }): ReactNode {
+  const t = props.text;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'center' }}>
+      <VoiceProfileIcon color={brand} glyph="●" size={64} />
+      <Heading title={t('ready')} line={t('quiet_place')} />
+      <VoiceProfileCard>
+        {[
+          ['1', 'start', 'start_hint'],
+          ['2', 'read', 'read_hint'],
+        ].map(([n, title, hint], i) => (
+          <div
+            key={n}
+            style={{
+              display: 'flex',
+              gap: 12,
+              paddingTop: i > 0 ? 12 : 0,
+              marginTop: i > 0 ? 12 : 0,
+              borderTop: i > 0 ? '1px solid rgba(0,0,0,0.08)' : 'none',
+            }}
+          >
+            <VoiceProfileIcon color={brand} glyph={n} size={24} />
+            <div>
+              <strong>{t(title)}</strong>
+              <div style={{ fontSize: tsp(13), color: grey }}>{t(hint)}</div>
+            </div>
+          </div>
+        ))}
+      </VoiceProfileCard>
+    </div>
+  );
+}
+
+/** The microphone of the recording step. */
+export function VoiceProfileRecordingIcon(): ReactNode {
+  return <div aria-hidden style={{ width: 56, height: 56, borderRadius: '50%', background: brand, boxShadow: `0 0 0 7px ${brand}14` }} />;
 }
 
 export const VoiceProfileContent = observer(function VoiceProfileContent(props: {
@@ -285,7 +330,7 @@ export const VoiceProfileContent = observer(function VoiceProfileContent(props: 
       return (
         <VoiceProfileCard>
           <div data-testid="voice-profile-create-card" style={{ ...column, alignItems: 'center', textAlign: 'center' }}>
-            <Badge color={grey} glyph="+" />
+            <VoiceProfileIcon color={grey} glyph="+" />
             <h3 style={{ margin: 0 }}>{t('create')}</h3>
             <p style={{ margin: 0, color: grey }}>{t('create_description')}</p>
             <VoiceProfileButton testId="voice-profile-create-now" label={t('create_now')} onPress={c.busy ? undefined : () => void c.create()} />
@@ -301,40 +346,12 @@ export const VoiceProfileContent = observer(function VoiceProfileContent(props: 
         </div>
       );
     case 'ready':
-      return (
-        <div style={{ ...column, alignItems: 'center' }}>
-          <Badge color={brand} glyph="●" size={64} />
-          <Heading title={t('ready')} line={t('quiet_place')} />
-          <VoiceProfileCard>
-            {[
-              ['1', 'start', 'start_hint'],
-              ['2', 'read', 'read_hint'],
-            ].map(([n, title, hint], i) => (
-              <div
-                key={n}
-                style={{
-                  display: 'flex',
-                  gap: 12,
-                  paddingTop: i > 0 ? 12 : 0,
-                  marginTop: i > 0 ? 12 : 0,
-                  borderTop: i > 0 ? '1px solid rgba(0,0,0,0.08)' : 'none',
-                }}
-              >
-                <Badge color={brand} glyph={n} size={24} />
-                <div>
-                  <strong>{t(title)}</strong>
-                  <div style={{ fontSize: tsp(13), color: grey }}>{t(hint)}</div>
-                </div>
-              </div>
-            ))}
-          </VoiceProfileCard>
-        </div>
-      );
+      return <VoiceProfileReadyContent text={t} />;
     case 'recording':
     case 'checking':
       return (
         <div data-testid="voice-profile-recording" style={{ ...column, alignItems: 'center' }}>
-          <div aria-hidden style={{ width: 56, height: 56, borderRadius: '50%', background: brand, boxShadow: `0 0 0 7px ${brand}14` }} />
+          <VoiceProfileRecordingIcon />
           <Heading title={t('recording')} line={t('read_naturally')} />
           <div data-testid="voice-profile-elapsed" style={{ fontVariantNumeric: 'tabular-nums', color: grey }}>
             {`${String(Math.floor(c.elapsedSeconds / 60)).padStart(2, '0')}:${String(c.elapsedSeconds % 60).padStart(2, '0')}`}

@@ -93,4 +93,11 @@ describe('the accessory setup', () => {
     expect(opened).toHaveBeenCalledOnce();
     expect(pressed.mock.invocationCallOrder[0]).toBeLessThan(opened.mock.invocationCallOrder[0]);
   });
+
+  it('tells on the smartwatch page which connector fits which watch case', () => {
+    show();
+    tap('accessory-option-smartwatch');
+    const rows = [...q('accessory-connector-guide')!.querySelectorAll(':scope > div > div')].map((row) => row.textContent);
+    expect(rows).toEqual(['Watch case38 / 40 / 41 mmConnectorS', 'Watch case42 / 44 / 45 / 46 / 49 mmConnectorL']);
+  });
 });

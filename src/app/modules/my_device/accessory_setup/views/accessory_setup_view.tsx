@@ -21,7 +21,7 @@ const brand = '#620FF0';
 /** The two option labels share one size: 25 when both fit beside the picture, shrinking together, never below 18. */
 const optionLabelSize = 'clamp(18px, calc((100vw - 242px) / 6), 25px)';
 
-function TopBar(props: { onBack?: () => void; onSkip?: () => void }): ReactNode {
+function AccessoryTopBar(props: { onBack?: () => void; onSkip?: () => void }): ReactNode {
   return (
     <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
       {props.onBack ? (
@@ -51,7 +51,7 @@ function TopBar(props: { onBack?: () => void; onSkip?: () => void }): ReactNode 
   );
 }
 
-function Headline(props: { title: string; subtitle?: string }): ReactNode {
+function AccessoryHeadline(props: { title: string; subtitle?: string }): ReactNode {
   return (
     <div>
       <h1 style={{ margin: 0, fontSize: tsp(32), fontWeight: 700, letterSpacing: -0.5, lineHeight: 1.19, color: dark }}>{props.title}</h1>
@@ -60,8 +60,8 @@ function Headline(props: { title: string; subtitle?: string }): ReactNode {
   );
 }
 
-function ContinueButton(props: { onContinue: () => void; onTutorial?: () => void }): ReactNode {
-  const continueButton = (
+function AccessoryPrimaryButton(props: { onContinue: () => void }): ReactNode {
+  return (
     <button
       type="button"
       data-testid="accessory-continue"
@@ -82,6 +82,10 @@ function ContinueButton(props: { onContinue: () => void; onTutorial?: () => void
       {I18n.t('accessory_setup.continue', { fallback: 'Continue' })}
     </button>
   );
+}
+
+function AccessoryBottomActions(props: { onContinue: () => void; onTutorial?: () => void }): ReactNode {
+  const continueButton = <AccessoryPrimaryButton onContinue={props.onContinue} />;
   if (!props.onTutorial) return continueButton;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, flex: 'none' }}>
@@ -163,15 +167,15 @@ function OptionCard(props: { accessory: AccessoryType; label: string; onTap: (ac
   );
 }
 
-function ChoicePage(props: { controller: AccessorySetupController }): ReactNode {
+function AccessoryChoicePage(props: { controller: AccessorySetupController }): ReactNode {
   const { controller } = props;
   const select = (accessory: AccessoryType): void => controller.onAccessorySelected(accessory);
   return (
     <>
-      <TopBar onSkip={() => controller.onSkipPressed()} />
+      <AccessoryTopBar onSkip={() => controller.onSkipPressed()} />
       <div data-testid="accessory-choice" style={scrolling}>
         <div style={{ height: 43, flex: 'none' }} />
-        <Headline title={I18n.t('accessory_setup.choose_title', { fallback: 'Choose Your Tavlino Zib Accessory' })} />
+        <AccessoryHeadline title={I18n.t('accessory_setup.choose_title', { fallback: 'Choose Your Tavlino Zib Accessory' })} />
         <div style={{ height: 28, flex: 'none' }} />
         <OptionCard accessory="wristband" label={I18n.t('accessory_setup.option_wristband', { fallback: 'Wristband' })} onTap={select} />
         <div style={{ height: 12, flex: 'none' }} />
@@ -209,14 +213,14 @@ const comparisonLabel: CSSProperties = {
 };
 const comparisonMark: CSSProperties = { width: 18, height: 18, borderRadius: 9, color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: tsp(11) };
 
-function WristbandPage(props: { controller: AccessorySetupController }): ReactNode {
+function WristbandWearPage(props: { controller: AccessorySetupController }): ReactNode {
   const { controller } = props;
   return (
     <>
-      <TopBar onBack={() => controller.onBackPressed()} />
+      <AccessoryTopBar onBack={() => controller.onBackPressed()} />
       <div data-testid="accessory-wristband" style={scrolling}>
         <div style={{ height: 22, flex: 'none' }} />
-        <Headline
+        <AccessoryHeadline
           title={I18n.t('accessory_setup.wristband_title', { fallback: 'How to wear ZIB' })}
           subtitle={I18n.t('accessory_setup.wristband_desc', {
             fallback: 'Getting the alignment right keeps your buttons responsive and your recordings clear.',
@@ -256,7 +260,7 @@ function WristbandPage(props: { controller: AccessorySetupController }): ReactNo
         </div>
       </div>
       <div style={{ height: 20, flex: 'none' }} />
-      <ContinueButton onContinue={() => controller.onContinuePressed()} />
+      <AccessoryBottomActions onContinue={() => controller.onContinuePressed()} />
     </>
   );
 }
@@ -272,59 +276,128 @@ const stepCard: CSSProperties = {
 };
 const stepPicture: CSSProperties = { width: 'min(112px, 30%)', height: 'auto', aspectRatio: '1 / 1', marginInlineStart: 'auto' };
 
-function StepCard(props: { number: number; title: string; description?: string; picture: string }): ReactNode {
+/** The step number's and the connector letter's disc. */
+const darkCircle: CSSProperties = {
+  width: 22,
+  height: 22,
+  borderRadius: 11,
+  background: '#1D1D1F',
+  color: '#FFFFFF',
+  fontWeight: 700,
+  fontSize: tsp(11),
+  display: 'grid',
+  placeItems: 'center',
+  flex: 'none',
+};
+
+function SmartwatchStepHeading(props: { number: number; title: string; description?: string }): ReactNode {
   return (
-    <div data-testid={`accessory-step-${props.number}`} style={stepCard}>
-      <span
-        style={{
-          width: 22,
-          height: 22,
-          borderRadius: 11,
-          background: '#1D1D1F',
-          color: '#FFFFFF',
-          fontWeight: 700,
-          fontSize: tsp(11),
-          display: 'grid',
-          placeItems: 'center',
-          flex: 'none',
-        }}
-      >
-        {props.number}
-      </span>
+    <>
+      <span style={darkCircle}>{props.number}</span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
         <span style={{ fontSize: tsp(13), fontWeight: 600, lineHeight: 1.38, color: dark }}>{props.title}</span>
         {props.description ? <span style={{ fontSize: tsp(10), lineHeight: 1.4, color: muted }}>{props.description}</span> : null}
       </span>
+    </>
+  );
+}
+
+function SmartwatchStepCard(props: { number: number; title: string; description?: string; picture: string }): ReactNode {
+  return (
+    <div data-testid={`accessory-step-${props.number}`} style={stepCard}>
+      <SmartwatchStepHeading number={props.number} title={props.title} description={props.description} />
       <AssetIcon asset={props.picture} size={112} testId={`accessory-step-${props.number}-picture`} style={stepPicture} />
     </div>
   );
 }
 
-function SmartwatchPage(props: { controller: AccessorySetupController }): ReactNode {
+function SizeRow(props: { sizes: string; connector: string }): ReactNode {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        minHeight: 42,
+        boxSizing: 'border-box',
+        padding: '6px 8px 6px 10px',
+        borderRadius: 8,
+        border: '1px solid #E5E6EB',
+        background: '#F7F8FA',
+      }}
+    >
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ fontSize: tsp(9), color: muted }}>{I18n.t('accessory_setup.watch_case', { fallback: 'Watch case' })}</span>
+        <span style={{ fontSize: tsp(9), fontWeight: 600, color: dark }}>{props.sizes}</span>
+      </span>
+      <span style={{ fontSize: tsp(8), color: muted }}>{I18n.t('accessory_setup.connector', { fallback: 'Connector' })}</span>
+      <span style={{ ...darkCircle, marginInlineStart: -4 }}>{props.connector}</span>
+    </div>
+  );
+}
+
+/** Which connector fits which watch case, the size being printed on the case's back. */
+function ConnectorSizeGuide(): ReactNode {
+  return (
+    <div data-testid="accessory-connector-guide" style={{ display: 'flex', flexDirection: 'column' }}>
+      <span style={{ fontSize: tsp(11), fontWeight: 600, color: dark }}>
+        {I18n.t('accessory_setup.connector_match_title', { fallback: 'Match your watch case' })}
+      </span>
+      <span style={{ height: 2 }} />
+      <span style={{ fontSize: tsp(11), color: muted }}>
+        {I18n.t('accessory_setup.connector_match_note', { fallback: 'Size is usually printed on the back.' })}
+      </span>
+      <span style={{ height: 8 }} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <SizeRow sizes={I18n.t('accessory_setup.watch_size_small', { fallback: '38 / 40 / 41 mm' })} connector="S" />
+        <SizeRow sizes={I18n.t('accessory_setup.watch_size_large', { fallback: '42 / 44 / 45 / 46 / 49 mm' })} connector="L" />
+      </div>
+    </div>
+  );
+}
+
+function AttachStepCard(): ReactNode {
+  return (
+    <div data-testid="accessory-step-2" style={{ ...stepCard, flexDirection: 'column', gap: 0 }}>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+        <SmartwatchStepHeading number={2} title={I18n.t('accessory_setup.step_attach_band_title', { fallback: 'Attach the Velto Band' })} />
+      </div>
+      <div style={{ paddingInlineStart: 30, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ height: 12 }} />
+        <ConnectorSizeGuide />
+        <span style={{ height: 8 }} />
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <AssetIcon
+            asset="assets/images/onboarding/accessory_attach_velto_band.png"
+            size={112}
+            testId="accessory-step-2-picture"
+            style={{ ...stepPicture, marginInlineStart: 0, flex: 'none' }}
+          />
+          <span style={{ flex: 1, fontSize: tsp(11), fontWeight: 600, color: dark }}>
+            {I18n.t('accessory_setup.step_attach_band_hint', { fallback: 'Slide both connectors in until they lock.' })}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function SmartwatchSetupPage(props: { controller: AccessorySetupController }): ReactNode {
   const { controller } = props;
   return (
     <>
-      <TopBar onBack={() => controller.onBackPressed()} />
+      <AccessoryTopBar onBack={() => controller.onBackPressed()} />
       <div data-testid="accessory-smartwatch" style={{ ...scrolling, gap: 10 }}>
         <div style={{ height: 12, flex: 'none' }} />
-        <Headline title={I18n.t('accessory_setup.smartwatch_title', { fallback: 'Set up your Velto Band' })} />
-        <StepCard
+        <AccessoryHeadline title={I18n.t('accessory_setup.smartwatch_title', { fallback: 'Set up your Velto Band' })} />
+        <SmartwatchStepCard
           number={1}
           title={I18n.t('accessory_setup.step_remove_band_title', { fallback: 'Remove your watch band' })}
           description={I18n.t('accessory_setup.step_remove_band_desc', { fallback: 'Press the release buttons and slide both pieces out.' })}
           picture="assets/images/onboarding/accessory_remove_watch_band.png"
         />
-        <StepCard
-          number={2}
-          title={I18n.t('accessory_setup.step_attach_band_title', { fallback: 'Attach the Velto Band' })}
-          description={
-            `${I18n.t('accessory_setup.watch_size_small', { fallback: '38 / 40 / 41 mm' })}: S · ` +
-            `${I18n.t('accessory_setup.watch_size_large', { fallback: '42 / 44 / 45 / 46 / 49 mm' })}: L. ` +
-            `${I18n.t('accessory_setup.step_attach_band_hint', { fallback: 'Slide both connectors in until they lock.' })}`
-          }
-          picture="assets/images/onboarding/accessory_attach_velto_band.png"
-        />
-        <StepCard
+        <AttachStepCard />
+        <SmartwatchStepCard
           number={3}
           title={I18n.t('accessory_setup.step_insert_zib_title', { fallback: 'Insert the Zib' })}
           description={I18n.t('accessory_setup.step_insert_zib_desc', { fallback: 'Zib front faces inward. Charging port faces out. Align the side buttons.' })}
@@ -332,7 +405,7 @@ function SmartwatchPage(props: { controller: AccessorySetupController }): ReactN
         />
       </div>
       <div style={{ height: 12, flex: 'none' }} />
-      <ContinueButton
+      <AccessoryBottomActions
         onContinue={() => controller.onContinuePressed()}
         onTutorial={() => {
           controller.onWatchTutorialPressed();
@@ -345,9 +418,9 @@ function SmartwatchPage(props: { controller: AccessorySetupController }): ReactN
 
 const AccessoryStep = observer(function AccessoryStep(props: { controller: AccessorySetupController }): ReactNode {
   const step = props.controller.step;
-  if (step === 'wristband') return <WristbandPage controller={props.controller} />;
-  if (step === 'smartwatch') return <SmartwatchPage controller={props.controller} />;
-  return <ChoicePage controller={props.controller} />;
+  if (step === 'wristband') return <WristbandWearPage controller={props.controller} />;
+  if (step === 'smartwatch') return <SmartwatchSetupPage controller={props.controller} />;
+  return <AccessoryChoicePage controller={props.controller} />;
 });
 
 export function AccessorySetupView(): ReactNode {

@@ -50,7 +50,7 @@ import { RealtimeCaptureLocks } from './realtime_capture_locks';
 import { PROVISIONAL_PAYLOAD_NAME, RealtimeAudioDiskStore } from './realtime_audio_disk_store';
 import { rebindCapture } from './realtime_capture_rebind';
 import { RealtimeDeliveryWatch } from './realtime_delivery_watch';
-import { RealtimeRecordingLifecycleCoordinator } from './realtime_recording_lifecycle_coordinator';
+import { BleAudioRetransmitPipeline, RealtimeRecordingLifecycleCoordinator } from './realtime_recording_lifecycle_coordinator';
 import { RealtimeGapSupplementService, type RealtimeSegmentDownloader } from './realtime_gap_supplement_service';
 import { RecordingRepairCapture } from './recording_recovery/recording_repair_capture';
 import type { RecordingRepairFile } from './recording_recovery/recording_repair_file';
@@ -590,7 +590,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }): Promise<boolean> {
     const coordinator = this.coordinator;
     if (!coordinator) return false;
-    const opened = await coordinator.runAfterReconnect(queryStatusImmediately, flushPendingTimeout);
+    const { opened } = await BleAudioRetransmitPipeline.runAfterReconnect(coordinator.facade, flushPendingTimeout, queryStatusImmediately);
     LoggerUtils.i(`SDK live pipeline: deviceId=${this.deviceId} opened=${opened} ${this.coordinator?.session.statusText ?? '-'} count=0 flushed=false`, {
       tag,
     });

@@ -23,29 +23,43 @@ export class RealtimeRecordingLifecycleCoordinator {
     return this.facade.controller.sessionState;
   }
 
+  dispose(): Promise<void> {
+    return this.facade.close();
+  }
+}
+
+/** What opening the pipeline gave: nothing is brought back or flushed any more, so those stay empty. */
+export interface BleAudioReconnectPipelineResult {
+  readonly opened: boolean;
+  readonly recovered: readonly never[];
+  readonly flushed: false;
+  readonly error: unknown;
+}
+
+export const BleAudioRetransmitPipeline = Object.freeze({
   /** Opens the facade on the link, logged in the link's own log; a failure to open is not opened. */
-  async runAfterReconnect(queryStatusImmediately: boolean, flushPendingTimeout: number): Promise<boolean> {
+  async runAfterReconnect(
+    facade: BleAudioRetransmitFacade,
+    flushPendingTimeout: number,
+    queryStatusImmediately: boolean,
+  ): Promise<BleAudioReconnectPipelineResult> {
     const startedAt = clock().now();
     TavlinoLinkDiagnosticLog.logBle(
       `[BLE RT pipeline] runAfterReconnect start recoverPersisted=false ` +
         `recoverTimeoutMs=${recoverTimeoutMs} flushTimeoutMs=${flushPendingTimeout} ` +
         `abandonOnFlushTimeout=false`,
     );
-    let opened = false;
     try {
-      opened = await this.facade.open(queryStatusImmediately);
+      const opened = await facade.open(queryStatusImmediately);
       const elapsed = clock().now() - startedAt;
       TavlinoLinkDiagnosticLog.logBle(`[BLE RT pipeline] open done ${elapsed}ms opened=${opened} query310=${queryStatusImmediately}`);
       TavlinoLinkDiagnosticLog.logBle(
         `[BLE RT pipeline] finished OK total=${clock().now() - startedAt}ms opened=${opened} (0x20 recover/flush removed; gaps via post-stop 0x04)`,
       );
+      return { opened, recovered: [], flushed: false, error: null };
     } catch (error) {
       TavlinoLinkDiagnosticLog.logBle(`[BLE RT pipeline] finished ERROR total=${clock().now() - startedAt}ms error=${errorText(error)}`);
+      return { opened: false, recovered: [], flushed: false, error };
     }
-    return opened;
-  }
-
-  dispose(): Promise<void> {
-    return this.facade.close();
-  }
-}
+  },
+});

@@ -59,7 +59,7 @@ describe('construction', () => {
       '192.168.43.1',
       5000,
       500,
-      TavlinoDeviceWifiConfig.defaultHotspotPassword,
+      TavlinoDeviceWifiConfig.deviceHotspotWpaPassword,
     ]);
     expect(params.ssid.startsWith('Tavlino_Zib')).toBe(true);
   });

@@ -183,14 +183,14 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
         ssid: DEFAULT_SSID,
         host,
         port,
-        password: TavlinoDeviceWifiConfig.defaultHotspotPassword,
+        password: TavlinoDeviceWifiConfig.deviceHotspotWpaPassword,
         tcpPostConnectSettleMs: 0,
         hotspotPostBleWifiOnDelayMs: 4_000,
       });
     const fixed = base.copyWith({
       host,
       port,
-      password: TavlinoDeviceWifiConfig.defaultHotspotPassword,
+      password: TavlinoDeviceWifiConfig.deviceHotspotWpaPassword,
       tcpPostConnectSettleMs: POST_CONNECT_SETTLE_MS,
       hotspotPostBleWifiOnDelayMs: TavlinoDeviceWifiConfig.resolvedDeviceHotspotPostBleWifiOnDelay(),
     });

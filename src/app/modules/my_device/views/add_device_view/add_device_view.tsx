@@ -325,7 +325,7 @@ const SingleDeviceView = observer(function SingleDeviceView(props: PageParts & {
   );
 });
 
-const ChoiceListView = observer(function ChoiceListView(props: PageParts & { state: AddDeviceState }): ReactNode {
+const ZibChoiceListView = observer(function ZibChoiceListView(props: PageParts & { state: AddDeviceState }): ReactNode {
   const { controller, state } = props;
   const selectedId = state.selectedDevice?.id ?? null;
   const count = state.devices.length;
@@ -463,7 +463,7 @@ const StateContent = observer(function StateContent(props: PageParts): ReactNode
   if (!state.showMultiDeviceSelection && (state.showTutorial || state.devices.length === 0)) return <WakeUpView {...props} />;
   const device = state.selectedDevice ?? state.devices[0] ?? null;
   if (state.isBindComplete && device) return <SuccessView {...props} device={device} />;
-  if (state.showMultiDeviceSelection) return <ChoiceListView {...props} state={state} />;
+  if (state.showMultiDeviceSelection) return <ZibChoiceListView {...props} state={state} />;
   if (!device) return <WakeUpView {...props} />;
   return <SingleDeviceView {...props} device={device} state={state} />;
 });

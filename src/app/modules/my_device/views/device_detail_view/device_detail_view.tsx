@@ -21,9 +21,13 @@ import './device_sheets';
 import { useReadyAfterFirstFrame } from '../../../../../shared/widgets/use_ready_after_frame';
 
 const red = 0xffff3b30;
-const side = 16;
-/** In the content pane the side padding sits inside a centred band 520 wide. */
-const contentPaneSide = `max(${side}px, calc(50% - ${260 - side}px))`;
+
+const DeviceDetailLayout = Object.freeze({
+  /** The page's padding: in the content pane the side padding sits inside a centred band 520 wide. */
+  contentPadding(inContentPane: boolean, bottom: string, side: number): Pick<CSSProperties, 'paddingInline' | 'paddingTop' | 'paddingBottom'> {
+    return { paddingInline: inContentPane ? `max(${side}px, calc(50% - ${260 - side}px))` : `${side}px`, paddingTop: 0, paddingBottom: bottom };
+  },
+});
 
 function DeviceDetailHeaderLayout(props: { inContentPane: boolean; picture: ReactNode; info: ReactNode }): ReactNode {
   if (props.inContentPane)
@@ -277,7 +281,6 @@ export function DeviceDetailView(props: RoutePageProps): ReactNode {
   const isWide = AppLayout.useIsWide();
   const inContentPane = isWide && AppPaneScope.useMaybePane() === AppPane.content;
   useReadyAfterFirstFrame(controller);
-  const inline = inContentPane ? contentPaneSide : `${side}px`;
   return (
     <BaseWidget
       titleWidget={<Title controller={controller} />}
@@ -289,8 +292,7 @@ export function DeviceDetailView(props: RoutePageProps): ReactNode {
             height: '100%',
             overflowY: 'auto',
             boxSizing: 'border-box',
-            paddingInline: inline,
-            paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            ...DeviceDetailLayout.contentPadding(inContentPane, 'calc(16px + env(safe-area-inset-bottom, 0px))', 16),
           }}
         >
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
