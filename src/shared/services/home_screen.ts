@@ -18,7 +18,8 @@ export interface HomeScreen {
   readonly selectedFolderId: string;
   setSelectedFolderId(folderId: string): void;
   setFileCategories(folders: readonly FileCategory[]): void;
-  refreshRecordings(): Promise<void>;
+  /** `refreshRecordings` reloads the list's first page for the folder and keyword shown. */
+  readonly list: { refreshRecordings(): Promise<void> };
   autoRetryFailedUploadsOnNetworkReconnectImpl(): Promise<void>;
   resetForAccountLogout(): void;
   /** Opens a recording's page from home; `replace` swaps an open recording page for it. */

@@ -15,10 +15,12 @@ class FakeHome {
   onRefresh: () => void = () => {};
   pages: { args: unknown; close: () => void }[] = [];
   prepared: { id: string; openPlaybackCard?: boolean }[] = [];
-  async refreshRecordings(): Promise<void> {
-    this.refreshes++;
-    this.onRefresh();
-  }
+  readonly list = {
+    refreshRecordings: async (): Promise<void> => {
+      this.refreshes++;
+      this.onRefresh();
+    },
+  };
   async prepareTranscriptionNavigation(id: string, options: { openPlaybackCard?: boolean } = {}) {
     this.prepared.push({ id, openPlaybackCard: options.openPlaybackCard });
     return { arguments: { recordingId: id } };

@@ -107,7 +107,7 @@ export class InsightAudioNavigationService {
     const home = HomeScreens.find();
     if (!home) throw new InsightBridgeException('UNAVAILABLE');
     const listed = () => home.recordings.some((r) => r.id === recordingId);
-    if (!listed()) await home.refreshRecordings();
+    if (!listed()) await home.list.refreshRecordings();
     if (!canOpen() || home.isClosed) throw new InsightBridgeException('UNAVAILABLE');
     if (!listed()) throw new InsightBridgeException('NOT_FOUND');
     const prepared = await home.prepareTranscriptionNavigation(recordingId, { canNavigate: canOpen, openPlaybackCard, initialNuvrelQuestion });

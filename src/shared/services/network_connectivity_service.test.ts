@@ -109,7 +109,7 @@ describe('NetworkConnectivityService', () => {
     const home = locator.put(AudioFileController, new AudioFileController());
     home.setSelectedFolderId('local_7');
     const steps: string[] = [];
-    vi.spyOn(home, 'refreshRecordings').mockImplementation(async () => void steps.push('refresh'));
+    vi.spyOn(home.list, 'refreshRecordings').mockImplementation(async () => void steps.push('refresh'));
     vi.spyOn(home, 'autoRetryFailedUploadsOnNetworkReconnectImpl').mockImplementation(async () => void steps.push('retry'));
     await service._onNetworkRestored();
     expect([syncs, loading.isLoading, home.fileCategories, home.selectedFolderId, steps]).toEqual([1, false, folders, '41', ['refresh', 'retry']]);

@@ -55,5 +55,5 @@ async function replayOfflineEdits(): Promise<void> {
   const selected = home.selectedFolderId;
   const resolved = CategoryRepository.instance.resolveFolderId(selected);
   if (resolved !== selected) home.setSelectedFolderId(resolved);
-  await home.refreshRecordings();
+  await home.list.refreshRecordings();
 }

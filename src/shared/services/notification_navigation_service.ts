@@ -307,7 +307,7 @@ export class NotificationNavigationService {
     const lookUp = () => home.recordings.find((r) => r.id === audioId) ?? RecordingRepository.instance.findById(audioId) ?? null;
     const found = lookUp();
     if (found || PublicNetworkGuardService.instance.shouldDeferPublicRequest(scene)) return found;
-    await home.refreshRecordings();
+    await home.list.refreshRecordings();
     return lookUp();
   }
 

@@ -43,7 +43,7 @@ import { AudioFileDeviceRecordingUi } from './audio_file_device_recording_ui';
 import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
 import { HomeImport } from './home_import';
 import { HomeLowBatteryCard } from './home_low_battery_card';
-import { AudioFileListMixin } from './audio_file_list_mixin';
+import { HomeList } from './home_list';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { AudioFileTranscriptionNav } from './audio_file_transcription_nav';
 import { AudioFileBoostUi } from './audio_file_boost_ui';
@@ -68,9 +68,7 @@ export class AudioFileController extends AudioFileHomeStartup(
         AudioFileBleBootstrap(
           AudioFileDeviceTransferMixin(
             AudioFileRecordingFlagsMixin(
-              AudioFileAbnormalRecordingMixin(
-                AudioFileUploadMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))),
-              ),
+              AudioFileAbnormalRecordingMixin(AudioFileUploadMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase)))),
             ),
           ),
         ),
@@ -78,6 +76,16 @@ export class AudioFileController extends AudioFileHomeStartup(
     ),
   ),
 ) {
+  /** The list and its folders. */
+  readonly list = new HomeList({
+    state: this.state,
+    isClosed: () => this.isClosed,
+    search: this.search,
+    refreshDerivedFlags: async () => {
+      await this.refreshPhoneRecordingUsageFromStorageImpl();
+      await this.refreshFirstRecordingSummaryCoachmarkFromStorageImpl();
+    },
+  });
   /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
   readonly audioImport = new HomeImport({
     state: this.state,
@@ -412,9 +420,9 @@ export class AudioFileController extends AudioFileHomeStartup(
   async onFolderSelectedInSheet(folderId: string | null, closeSheet: () => void = () => {}): Promise<readonly FileCategory[]> {
     this.state.startFolderListLoading();
     try {
-      this.selectFileCategory(folderId);
+      this.list.selectFileCategory(folderId);
       closeSheet();
-      await this.refreshRecordings({ keyword: this.search.searchText });
+      await this.list.refreshRecordings({ keyword: this.search.searchText });
     } catch (error) {
       LoggerUtils.w(`showMoveFolderFilterSheet: refreshRecordings failed: ${String(error)}`, { tag: 'AudioFile', error });
     } finally {
@@ -426,7 +434,7 @@ export class AudioFileController extends AudioFileHomeStartup(
   /** Rename and delete offer only folders that can be deleted. */
   async onFolderDeleteInSheet(folder: FileCategory): Promise<readonly FileCategory[] | null> {
     if (folder.canDelete !== true) return null;
-    await this.deleteFileCategory(folder.id);
+    await this.list.deleteFileCategory(folder.id);
     return [...this.state.fileCategories];
   }
 

@@ -43,8 +43,8 @@ describe('the home data bootstrap', () => {
   function recordSteps(online: boolean): string[] {
     const steps: string[] = [];
     const step = (name: string) => async () => void steps.push(name);
-    vi.spyOn(home, 'loadFileCategoriesImpl').mockImplementation(step('folders'));
-    vi.spyOn(home, 'loadRecordingsImpl').mockImplementation(step('list'));
+    vi.spyOn(home.list, 'loadFileCategories').mockImplementation(step('folders'));
+    vi.spyOn(home.list, 'loadRecordings').mockImplementation(step('list'));
     vi.spyOn(home, 'checkAbnormalRecordingsImpl').mockImplementation(step('abnormal'));
     vi.spyOn(home, 'purgeInvalidZeroDurationRecordsImpl').mockImplementation(step('purge'));
     vi.spyOn(home, 'resumeUploadingOnColdStartImpl').mockImplementation(async (on) => void steps.push(`resume(${on})`));

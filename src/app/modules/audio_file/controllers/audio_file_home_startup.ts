@@ -23,6 +23,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
+import type { HomeList } from './home_list';
 
 const tag = 'AudioFileController';
 const homeRoute = '/home';
@@ -41,8 +42,6 @@ const resumeRoutes: ReadonlyMap<OnboardingStage, string> = new Map<OnboardingSta
 
 /** What start-up needs of the other parts of the controller. */
 interface StartupParts extends AudioFileControllerBase {
-  loadFileCategoriesImpl(): Promise<void>;
-  loadRecordingsImpl(): Promise<void>;
   checkAbnormalRecordingsImpl(): Promise<void>;
   purgeInvalidZeroDurationRecordsImpl(): Promise<void>;
   resumeUploadingOnColdStartImpl(online: boolean): Promise<void>;
@@ -53,7 +52,7 @@ interface StartupParts extends AudioFileControllerBase {
 
 export function AudioFileHomeStartup<TBase extends AbstractConstructor<StartupParts>>(Base: TBase) {
   abstract class AudioFileHomeStartupPart extends Base {
-    /** Announcements, surveys and weekly reports for the home cards. */
+    abstract readonly list: Pick<HomeList, 'loadFileCategories' | 'loadRecordings'>;
 
     /** Set by the list page while it is shown; scrolls the list to its top. */
     scrollToTopHook: (() => void) | null = null;
@@ -66,7 +65,7 @@ export function AudioFileHomeStartup<TBase extends AbstractConstructor<StartupPa
       await RouteNavigation.navigator.endOfFrame();
       await clock().delay(startupYieldMs);
       this.loadUserInfoImpl();
-      await Promise.all([this.loadFileCategoriesImpl(), this.loadRecordingsImpl()]);
+      await Promise.all([this.list.loadFileCategories(), this.list.loadRecordings()]);
       await this.checkAbnormalRecordingsImpl();
       await this.purgeInvalidZeroDurationRecordsImpl();
       const online = await NetworkConnectivityService.instance.isOnline();

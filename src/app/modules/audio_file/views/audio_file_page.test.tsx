@@ -117,7 +117,7 @@ describe('AudioFilePage', () => {
 
   it('a pull offline reads the recorder list, says there is no network and reloads nothing', async () => {
     const readsRecorder = vi.spyOn(home, 'tryFetchDeviceFileListOnPullRefreshIfIdle').mockImplementation(() => {});
-    const reloads = vi.spyOn(home, 'refreshRecordings').mockResolvedValue();
+    const reloads = vi.spyOn(home.list, 'refreshRecordings').mockResolvedValue();
     vi.spyOn(NetworkConnectivityService.instance, 'isOnline').mockResolvedValue(false);
     const toasts = ToastState.instance.attachHost();
     await pullToRefreshHome(home);

@@ -22,6 +22,7 @@ import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { untilUserPauses } from '../../../../platform/web/user_input_pause';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import type { AudioFileState } from '../models/audio_file_state';
+import type { HomeList } from '../controllers/home_list';
 import type { HomeEdit } from '../controllers/home_edit';
 import type { HomeImport } from '../controllers/home_import';
 import type { FeatureHighlightContent, FeatureHighlightPage, SheetIntent, SheetIntentFeatureHighlight, SheetIntentRecord } from '../models/sheet_intent';
@@ -61,7 +62,7 @@ export interface SheetIntentHost {
   readonly isClosed: boolean;
   clearSheetIntent(): void;
   readonly edit: Pick<HomeEdit, 'confirmRenameRecording' | 'moveRecordsToFolder' | 'confirmDeleteRecordings'>;
-  addFileCategory(name: string): Promise<string | null>;
+  readonly list: Pick<HomeList, 'addFileCategory'>;
   startPhoneRecordingFromSheet?(options: { autoOpenNotesAfterStart: boolean; isResuming: boolean }): Promise<void>;
   startDeviceRecordingFromSheet?(options: { isResuming: boolean }): Promise<void>;
   findActiveRecordingItemForNotesSheet?(): RecordItem | null;
@@ -263,7 +264,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
           onCreateFolder: async (): Promise<readonly FileCategory[] | null> => {
             const name = await sheets.showCategoryEdit(this, I18n.t('home.category_add_title', { fallback: 'New folder' }));
             if (name === null) return null;
-            await controller.addFileCategory(name);
+            await controller.list.addFileCategory(name);
             return [...state.fileCategories];
           },
           onSelect: (folderId) => void controller.edit.moveRecordsToFolder(folderId),

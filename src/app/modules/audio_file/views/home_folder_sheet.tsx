@@ -21,7 +21,7 @@ export async function showHomeFolderSheet(controller: AudioFileController, conte
     async () => {
       const name = await CategoryEditDialog.show(context, I18n.t('home.category_add_title', { fallback: 'New folder' }));
       if (name === null) return null;
-      await controller.addFileCategory(name);
+      await controller.list.addFileCategory(name);
       return withAllFilesEntry(current());
     },
     (folderId, close) => void controller.onFolderSelectedInSheet(folderId, close),
@@ -34,7 +34,7 @@ export async function showHomeFolderSheet(controller: AudioFileController, conte
         if (folder.canDelete !== true) return null;
         const name = await CategoryEditDialog.show(context, I18n.t('home.category_rename_title', { fallback: 'Rename folder' }), folder.name);
         if (name === null) return null;
-        await controller.updateFileCategory(folder.id, name);
+        await controller.list.updateFileCategory(folder.id, name);
         return withAllFilesEntry(current());
       },
       onDeleteFolder: async (folder) => {

@@ -60,10 +60,12 @@ class FakeHome {
   onRefresh: () => void = () => {};
   opened: Array<[string, boolean, string | null]> = [];
   closePage: () => void = () => {};
-  async refreshRecordings(): Promise<void> {
-    this.refreshes++;
-    this.onRefresh();
-  }
+  readonly list = {
+    refreshRecordings: async (): Promise<void> => {
+      this.refreshes++;
+      this.onRefresh();
+    },
+  };
   async prepareTranscriptionNavigation(id: string, options: { openPlaybackCard?: boolean; initialNuvrelQuestion?: string | null } = {}) {
     this.opened.push([id, options.openPlaybackCard ?? false, options.initialNuvrelQuestion ?? null]);
     return { arguments: { recordingId: id } };
