@@ -22,21 +22,24 @@ export interface HomeScreen {
   readonly list: { refreshRecordings(): Promise<void> };
   autoRetryFailedUploadsOnNetworkReconnectImpl(): Promise<void>;
   resetForAccountLogout(): void;
-  /** Opens a recording's page from home; `replace` swaps an open recording page for it. */
-  navigateToTranscription(recordingId: string, options?: { releaseLoadingAfterPush?: boolean; replace?: boolean }): Promise<void>;
-  /**
-   * The detail route's arguments for a recording of the list, fetching a recorder-only file first;
-   * none when it cannot be opened or `canNavigate` turned false meanwhile.
-   */
-  prepareTranscriptionNavigation(
-    recordingId: string,
-    options?: { canNavigate?: () => boolean; openPlaybackCard?: boolean; initialNuvrelQuestion?: string | null },
-  ): Promise<PreparedRecordingNavigation | null>;
-  /** Opens a prepared recording page; settles when that page is closed again. */
-  openPreparedTranscriptionNavigation(
-    prepared: PreparedRecordingNavigation,
-    options?: { canNavigate?: () => boolean; onNavigationStarted?: () => void },
-  ): Promise<void>;
+  /** Opening a recording's page from home. */
+  readonly transcriptionNav: {
+    /** Opens a recording's page from home; `replace` swaps an open recording page for it. */
+    navigateToTranscription(recordingId: string, options?: { releaseLoadingAfterPush?: boolean; replace?: boolean }): Promise<void>;
+    /**
+     * The detail route's arguments for a recording of the list, fetching a recorder-only file first;
+     * none when it cannot be opened or `canNavigate` turned false meanwhile.
+     */
+    prepareTranscriptionNavigation(
+      recordingId: string,
+      options?: { canNavigate?: () => boolean; openPlaybackCard?: boolean; initialNuvrelQuestion?: string | null },
+    ): Promise<PreparedRecordingNavigation | null>;
+    /** Opens a prepared recording page; settles when that page is closed again. */
+    openPreparedTranscriptionNavigation(
+      prepared: PreparedRecordingNavigation,
+      options?: { canNavigate?: () => boolean; onNavigationStarted?: () => void },
+    ): Promise<void>;
+  };
   readonly isClosed: boolean;
   /** `exitEditMode` leaves the list's multi-select mode. */
   readonly edit: { exitEditMode(): void };

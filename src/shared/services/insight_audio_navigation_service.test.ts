@@ -21,16 +21,17 @@ class FakeHome {
       this.onRefresh();
     },
   };
-  async prepareTranscriptionNavigation(id: string, options: { openPlaybackCard?: boolean } = {}) {
-    this.prepared.push({ id, openPlaybackCard: options.openPlaybackCard });
-    return { arguments: { recordingId: id } };
-  }
-  openPreparedTranscriptionNavigation(prepared: { arguments: unknown }, options: { onNavigationStarted?: () => void } = {}): Promise<void> {
-    return new Promise((resolve) => {
-      this.pages.push({ args: prepared.arguments, close: resolve });
-      options.onNavigationStarted?.();
-    });
-  }
+  readonly transcriptionNav = {
+    prepareTranscriptionNavigation: async (id: string, options: { openPlaybackCard?: boolean } = {}) => {
+      this.prepared.push({ id, openPlaybackCard: options.openPlaybackCard });
+      return { arguments: { recordingId: id } };
+    },
+    openPreparedTranscriptionNavigation: (prepared: { arguments: unknown }, options: { onNavigationStarted?: () => void } = {}): Promise<void> =>
+      new Promise((resolve) => {
+        this.pages.push({ args: prepared.arguments, close: resolve });
+        options.onNavigationStarted?.();
+      }),
+  };
 }
 
 describe('opening a recording from an insight', () => {

@@ -45,7 +45,7 @@ import { HomeImport } from './home_import';
 import { HomeLowBatteryCard } from './home_low_battery_card';
 import { HomeList } from './home_list';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
-import { AudioFileTranscriptionNav } from './audio_file_transcription_nav';
+import { HomeTranscriptionNav } from './home_transcription_nav';
 import { AudioFileBoostUi } from './audio_file_boost_ui';
 import { AudioFileTransferDelegates } from './audio_file_transfer_delegates';
 import { AudioFileUploadMixin } from './audio_file_upload_mixin';
@@ -64,12 +64,10 @@ const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === 
 export class AudioFileController extends AudioFileHomeStartup(
   AudioFileBoostUi(
     AudioFileTransferDelegates(
-      AudioFileTranscriptionNav(
-        AudioFileBleBootstrap(
-          AudioFileDeviceTransferMixin(
-            AudioFileRecordingFlagsMixin(
-              AudioFileAbnormalRecordingMixin(AudioFileUploadMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase)))),
-            ),
+      AudioFileBleBootstrap(
+        AudioFileDeviceTransferMixin(
+          AudioFileRecordingFlagsMixin(
+            AudioFileAbnormalRecordingMixin(AudioFileUploadMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase)))),
           ),
         ),
       ),
@@ -84,6 +82,18 @@ export class AudioFileController extends AudioFileHomeStartup(
     refreshDerivedFlags: async () => {
       await this.refreshPhoneRecordingUsageFromStorageImpl();
       await this.refreshFirstRecordingSummaryCoachmarkFromStorageImpl();
+    },
+  });
+  /** Opening a recording's page from a row, a card or another service. */
+  readonly transcriptionNav = new HomeTranscriptionNav({
+    state: this.state,
+    isClosed: () => this.isClosed,
+    search: this.search,
+    edit: this.edit,
+    fetchDeviceAudio: (record) => this.handleDeviceAudioImpl(record),
+    onOpened: (record, origin) => {
+      this._scheduleResumePendingUploadAfterOpenTranscription(record);
+      this._logOpenDetailAnalyticsImpl(origin);
     },
   });
   /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */

@@ -66,19 +66,21 @@ class FakeHome {
       this.onRefresh();
     },
   };
-  async prepareTranscriptionNavigation(id: string, options: { openPlaybackCard?: boolean; initialNuvrelQuestion?: string | null } = {}) {
-    this.opened.push([id, options.openPlaybackCard ?? false, options.initialNuvrelQuestion ?? null]);
-    return { arguments: { recordingId: id } };
-  }
-  openPreparedTranscriptionNavigation(): Promise<void> {
-    pages.push('/transcription');
-    return new Promise((resolve) => {
-      this.closePage = () => {
-        pages.pop();
-        resolve();
-      };
-    });
-  }
+  readonly transcriptionNav = {
+    prepareTranscriptionNavigation: async (id: string, options: { openPlaybackCard?: boolean; initialNuvrelQuestion?: string | null } = {}) => {
+      this.opened.push([id, options.openPlaybackCard ?? false, options.initialNuvrelQuestion ?? null]);
+      return { arguments: { recordingId: id } };
+    },
+    openPreparedTranscriptionNavigation: (): Promise<void> => {
+      pages.push('/transcription');
+      return new Promise((resolve) => {
+        this.closePage = () => {
+          pages.pop();
+          resolve();
+        };
+      });
+    },
+  };
 }
 
 describe("opening a nudge's recording", () => {
