@@ -20,7 +20,8 @@ export interface HomeScreen {
   setFileCategories(folders: readonly FileCategory[]): void;
   /** `refreshRecordings` reloads the list's first page for the folder and keyword shown. */
   readonly list: { refreshRecordings(): Promise<void> };
-  autoRetryFailedUploadsOnNetworkReconnectImpl(): Promise<void>;
+  /** `autoRetryFailedUploadsOnNetworkReconnectImpl` queues again what failed or waits, once the network is back. */
+  readonly upload: { autoRetryFailedUploadsOnNetworkReconnectImpl(): Promise<void> };
   resetForAccountLogout(): void;
   /** Opening a recording's page from home. */
   readonly transcriptionNav: {

@@ -30,7 +30,7 @@ async function replayQueuedOfflineEdits(): Promise<void> {
 
 async function retryFailedUploads(): Promise<void> {
   const home = HomeScreens.existing();
-  if (home) await home.autoRetryFailedUploadsOnNetworkReconnectImpl();
+  if (home) await home.upload.autoRetryFailedUploadsOnNetworkReconnectImpl();
 }
 
 async function replayOfflineEdits(): Promise<void> {

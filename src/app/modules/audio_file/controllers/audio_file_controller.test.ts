@@ -137,7 +137,7 @@ describe('the home controller on its own', () => {
         announcement: vi.spyOn(home.announcements, 'retryPendingAnnouncementOnHomeVisible'),
         survey: vi.spyOn(home.announcements, 'retryPendingSurveyOnAppResumed'),
         recorderUi: vi.spyOn(home, 'syncDeviceRecordingUiFromBluetoothManager'),
-        recovery: vi.spyOn(home, 'recoverPendingUploadsOnAppResumeImpl').mockResolvedValue(),
+        recovery: vi.spyOn(home.upload, 'recoverPendingUploadsOnAppResumeImpl').mockResolvedValue(),
         reconcile: vi.spyOn(locator.find(StatusPollingService), 'reconcileProcessingStatusesFromServer').mockResolvedValue([]),
       };
       const called = () =>

@@ -48,7 +48,6 @@ import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { HomeTranscriptionNav } from './home_transcription_nav';
 import { AudioFileBoostUi } from './audio_file_boost_ui';
 import { AudioFileTransferDelegates } from './audio_file_transfer_delegates';
-import { AudioFileUploadMixin } from './audio_file_upload_mixin';
 import { AudioFileAbnormalRecordingMixin } from './audio_file_abnormal_recording_mixin';
 import { AudioFileRecordingFlagsMixin } from './audio_file_recording_flags_mixin';
 import { AudioFileHomeStartup } from './audio_file_home_startup';
@@ -66,9 +65,7 @@ export class AudioFileController extends AudioFileHomeStartup(
     AudioFileTransferDelegates(
       AudioFileBleBootstrap(
         AudioFileDeviceTransferMixin(
-          AudioFileRecordingFlagsMixin(
-            AudioFileAbnormalRecordingMixin(AudioFileUploadMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase)))),
-          ),
+          AudioFileRecordingFlagsMixin(AudioFileAbnormalRecordingMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase)))),
         ),
       ),
     ),
@@ -92,15 +89,15 @@ export class AudioFileController extends AudioFileHomeStartup(
     edit: this.edit,
     fetchDeviceAudio: (record) => this.handleDeviceAudioImpl(record),
     onOpened: (record, origin) => {
-      this._scheduleResumePendingUploadAfterOpenTranscription(record);
-      this._logOpenDetailAnalyticsImpl(origin);
+      this.upload.resumePendingUploadAfterOpen(record);
+      this.upload.logOpenDetailAnalyticsImpl(origin);
     },
   });
   /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
   readonly audioImport = new HomeImport({
     state: this.state,
     isClosed: () => this.isClosed,
-    enqueueUpload: (path, record, options) => this.enqueueUploadTask(path, record, options),
+    enqueueUpload: (path, record, options) => this.upload.enqueueUploadTask(path, record, options),
     seedCoachmarkTarget: (record) => this.seedFirstRecordingSummaryCoachmarkTarget(record),
   });
   /** The release's one-time feature highlight, asked for a while after home is ready. */
@@ -150,7 +147,7 @@ export class AudioFileController extends AudioFileHomeStartup(
 
     this.announcements.startAnnouncementRetryListener();
 
-    AudioUploadCoordinatorService.instance.registerHost(this.requestUploadForDeferredActionImpl, this);
+    AudioUploadCoordinatorService.instance.registerHost(this.upload.requestUploadForDeferredActionImpl, this);
     this.disposables.add(toDisposable(() => AudioUploadCoordinatorService.instance.unregisterHost(this), 'upload coordinator host'));
 
     const lifecycle = observeLifecycle((state) => this.didChangeAppLifecycleState(state));
@@ -172,7 +169,7 @@ export class AudioFileController extends AudioFileHomeStartup(
       toDisposable(() => {
         this._repoChangeDebounceTimer?.dispose();
         this._recordingDisconnectReconcileTimer?.dispose();
-        this._cancelUploadRetryPatrol();
+        this.upload.cancelUploadRetryPatrol();
         this._cancelRecordingStartWatchdog();
         this.disposeRecordingInterruptedStopListenerImpl();
       }, 'home timers'),
@@ -234,7 +231,7 @@ export class AudioFileController extends AudioFileHomeStartup(
   _onRepositoryListChanged(list: readonly RecordItem[]): void {
     this.state.setRecordingList(list);
     AudioFileListService.instance.checkAndStartPollingForProcessingItems(list);
-    this._ensureUploadRetryPatrolForFailures();
+    this.upload.ensureUploadRetryPatrolForFailures();
     this._repoChangeDebounceTimer?.dispose();
     this._repoChangeDebounceTimer = clock().setTimeout(() => {
       this._repoChangeDebounceTimer = null;
@@ -281,9 +278,9 @@ export class AudioFileController extends AudioFileHomeStartup(
       LoggerUtils.i('前台恢复自动重试 跳过: WiFi 热点切换/快传进行中', { tag });
       return;
     }
-    void this.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试').catch((error: unknown) =>
-      LoggerUtils.w(`前台恢复自动重试失败: ${String(error)}`, { tag, error }),
-    );
+    void this.upload
+      .recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试')
+      .catch((error: unknown) => LoggerUtils.w(`前台恢复自动重试失败: ${String(error)}`, { tag, error }));
     if (cameBack && locator.isRegistered(StatusPollingService)) {
       void locator
         .find(StatusPollingService)
@@ -401,7 +398,7 @@ export class AudioFileController extends AudioFileHomeStartup(
     this.isWifiTransferActive = false;
     this._recordingDisconnectReconcileTimer?.dispose();
     this._recordingDisconnectReconcileTimer = null;
-    this._cancelUploadRetryPatrol();
+    this.upload.cancelUploadRetryPatrol();
     LoggerUtils.i('AudioFileController 已重置（账号注销）', { tag });
   }
 
@@ -446,6 +443,20 @@ export class AudioFileController extends AudioFileHomeStartup(
     if (folder.canDelete !== true) return null;
     await this.list.deleteFileCategory(folder.id);
     return [...this.state.fileCategories];
+  }
+
+  // ---- the transfer card's ways into the uploads (they go once its own object takes `upload`) ----
+
+  _enqueueUpload(record: RecordItem): Promise<boolean> {
+    return this.upload.enqueueUpload(record);
+  }
+
+  uploadAudioToServerImpl(duration: number, fileCreatedAt: string | null | undefined, filePath: string, record: RecordItem): Promise<RecordItem | null> {
+    return this.upload.uploadAudioToServerImpl(duration, fileCreatedAt, filePath, record);
+  }
+
+  _normalizeOrPurgeZeroDurationRecordItem(record: RecordItem, label: string): Promise<RecordItem | null> {
+    return this.upload.normalizeOrPurgeZeroDurationRecordItem(record, label);
   }
 
   // ---- what other services read of home ----

@@ -46,10 +46,10 @@ describe('the home data bootstrap', () => {
     vi.spyOn(home.list, 'loadFileCategories').mockImplementation(step('folders'));
     vi.spyOn(home.list, 'loadRecordings').mockImplementation(step('list'));
     vi.spyOn(home, 'checkAbnormalRecordingsImpl').mockImplementation(step('abnormal'));
-    vi.spyOn(home, 'purgeInvalidZeroDurationRecordsImpl').mockImplementation(step('purge'));
-    vi.spyOn(home, 'resumeUploadingOnColdStartImpl').mockImplementation(async (on) => void steps.push(`resume(${on})`));
-    vi.spyOn(home, 'autoRetryFailedUploadsOnStartupImpl').mockImplementation(step('retry'));
-    vi.spyOn(home, 'enqueueWaitingUploadsOnStartupImpl').mockImplementation(step('enqueue'));
+    vi.spyOn(home.upload, 'purgeInvalidZeroDurationRecordsImpl').mockImplementation(step('purge'));
+    vi.spyOn(home.upload, 'resumeUploadingOnColdStartImpl').mockImplementation(async (on) => void steps.push(`resume(${on})`));
+    vi.spyOn(home.upload, 'autoRetryFailedUploadsOnStartupImpl').mockImplementation(step('retry'));
+    vi.spyOn(home.upload, 'enqueueWaitingUploadsOnStartupImpl').mockImplementation(step('enqueue'));
     vi.spyOn(NetworkConnectivityService.instance, 'isOnline').mockResolvedValue(online);
     vi.spyOn(AudioFileService.instance, 'beginLocalPathResolveBatch').mockImplementation(step('batch'));
     vi.spyOn(AudioFileService.instance, 'endLocalPathResolveBatch').mockImplementation(() => void steps.push('batch end'));
@@ -103,7 +103,7 @@ describe('the home data bootstrap', () => {
 
   it('a throwing batch step still ends the path index and stops the bootstrap there', async () => {
     const steps = recordSteps(true);
-    vi.spyOn(home, 'autoRetryFailedUploadsOnStartupImpl').mockRejectedValue(new Error('disk'));
+    vi.spyOn(home.upload, 'autoRetryFailedUploadsOnStartupImpl').mockRejectedValue(new Error('disk'));
     await expect(bootstrap()).rejects.toThrow('disk');
     expect(steps.slice(-2)).toEqual(['batch', 'batch end']);
   });

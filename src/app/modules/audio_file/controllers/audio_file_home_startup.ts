@@ -43,10 +43,6 @@ const resumeRoutes: ReadonlyMap<OnboardingStage, string> = new Map<OnboardingSta
 /** What start-up needs of the other parts of the controller. */
 interface StartupParts extends AudioFileControllerBase {
   checkAbnormalRecordingsImpl(): Promise<void>;
-  purgeInvalidZeroDurationRecordsImpl(): Promise<void>;
-  resumeUploadingOnColdStartImpl(online: boolean): Promise<void>;
-  autoRetryFailedUploadsOnStartupImpl(): Promise<void>;
-  enqueueWaitingUploadsOnStartupImpl(): Promise<void>;
   _initBoundDeviceStatus(): Promise<void>;
 }
 
@@ -67,17 +63,17 @@ export function AudioFileHomeStartup<TBase extends AbstractConstructor<StartupPa
       this.loadUserInfoImpl();
       await Promise.all([this.list.loadFileCategories(), this.list.loadRecordings()]);
       await this.checkAbnormalRecordingsImpl();
-      await this.purgeInvalidZeroDurationRecordsImpl();
+      await this.upload.purgeInvalidZeroDurationRecordsImpl();
       const online = await NetworkConnectivityService.instance.isOnline();
-      await this.resumeUploadingOnColdStartImpl(online);
+      await this.upload.resumeUploadingOnColdStartImpl(online);
       if (online) {
         const files = AudioFileService.instance;
         // One index of the local file names serves every record of the batch.
         await files.beginLocalPathResolveBatch();
         try {
           await this._yieldHomeStartupWork();
-          await this.autoRetryFailedUploadsOnStartupImpl();
-          await this.enqueueWaitingUploadsOnStartupImpl();
+          await this.upload.autoRetryFailedUploadsOnStartupImpl();
+          await this.upload.enqueueWaitingUploadsOnStartupImpl();
         } finally {
           files.endLocalPathResolveBatch();
         }
