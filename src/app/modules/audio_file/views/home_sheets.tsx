@@ -15,7 +15,7 @@ import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dia
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { RenameRecordDialog } from '../../../../shared/widgets/record_name_dialogs';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
-import type { FeatureHighlightContent, FeatureHighlightPage, ImportSource } from '../models/sheet_intent';
+import type { FeatureHighlightContent, FeatureHighlightPage, ImportAudioSource } from '../models/sheet_intent';
 import { CategoryEditDialog } from './name_dialog';
 
 /** Closed without a rating sent; a rating sent (or a review chosen); five stars sent, for the store's own review. */
@@ -46,7 +46,7 @@ export interface HomeSheetPresenters {
   showMoveToFolder(context: ScreenContext, options: MoveToFolderOptions): Promise<void>;
   showDeleteConfirm(context: ScreenContext, onConfirm: () => void): Promise<void>;
   showCategoryEdit(context: ScreenContext, title: string, initialName?: string | null): Promise<string | null>;
-  showImport(context: ScreenContext, onSource: (source: ImportSource) => void): Promise<void>;
+  showImport(context: ScreenContext, onSource: (source: ImportAudioSource) => void): Promise<void>;
   showBoostMode(context: ScreenContext, controller: unknown): Promise<void>;
   showWifiBoostLowBattery(context: ScreenContext): Promise<void>;
   /** The survey's result: true once submitted. */
