@@ -50,7 +50,7 @@ import { AudioFileBoostUi } from './audio_file_boost_ui';
 import { AudioFileTransferDelegates } from './audio_file_transfer_delegates';
 import { AudioFileAbnormalRecordingMixin } from './audio_file_abnormal_recording_mixin';
 import { AudioFileRecordingFlagsMixin } from './audio_file_recording_flags_mixin';
-import { AudioFileHomeStartup } from './audio_file_home_startup';
+import { HomeStartup } from './home_startup';
 import { HomeFeatureHighlight } from './home_feature_highlight';
 import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
 
@@ -60,13 +60,11 @@ const repoChangeDebounceMs = 100;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
-export class AudioFileController extends AudioFileHomeStartup(
-  AudioFileBoostUi(
-    AudioFileTransferDelegates(
-      AudioFileBleBootstrap(
-        AudioFileDeviceTransferMixin(
-          AudioFileRecordingFlagsMixin(AudioFileAbnormalRecordingMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase)))),
-        ),
+export class AudioFileController extends AudioFileBoostUi(
+  AudioFileTransferDelegates(
+    AudioFileBleBootstrap(
+      AudioFileDeviceTransferMixin(
+        AudioFileRecordingFlagsMixin(AudioFileAbnormalRecordingMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase)))),
       ),
     ),
   ),
@@ -92,6 +90,16 @@ export class AudioFileController extends AudioFileHomeStartup(
       this.upload.resumePendingUploadAfterOpen(record);
       this.upload.logOpenDetailAnalyticsImpl(origin);
     },
+  });
+  /** Home's start-up once its first frame is up. */
+  readonly startup = new HomeStartup({
+    state: this.state,
+    isClosed: () => this.isClosed,
+    list: this.list,
+    upload: this.upload,
+    announcements: this.announcements,
+    checkAbnormalRecordings: () => this.checkAbnormalRecordingsImpl(),
+    initBoundDeviceStatus: () => this._initBoundDeviceStatus(),
   });
   /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
   readonly audioImport = new HomeImport({
@@ -199,10 +207,10 @@ export class AudioFileController extends AudioFileHomeStartup(
       (content) => card.present(content),
     );
     this.disposables.add(toDisposable(() => LowBatteryAlertService.instance.unregisterCardSink(this), 'low-battery card sink'));
-    const bootstrap = this._bootstrapHomeDataAfterHomeReady();
+    const bootstrap = this.startup.bootstrapHomeDataAfterHomeReady();
     void this._catchUpFileListForConnectedReadyDevices();
-    void this._initBoundDeviceStatusAfterHomeReady();
-    void this._promptAddDeviceForNewUserAfterHomeReady().catch((error: unknown) => LoggerUtils.w(`onboarding resume: ${String(error)}`, { tag, error }));
+    void this.startup.initBoundDeviceStatusAfterHomeReady();
+    void this.startup.promptAddDeviceForNewUserAfterHomeReady().catch((error: unknown) => LoggerUtils.w(`onboarding resume: ${String(error)}`, { tag, error }));
     void this.featureHighlight.showAfterHomeReady();
     void AiChatRecommendService.instance.preloadGlobal();
     AudioFileController.refreshHomeNotificationCounts();

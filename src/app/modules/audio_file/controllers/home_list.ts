@@ -38,6 +38,8 @@ export interface HomeListDependencies {
 }
 
 export class HomeList {
+  /** Set by the list page while it is shown; scrolls the list to its top. */
+  scrollToTopHook: (() => void) | null = null;
   #pageBackfill: Promise<void> | null = null;
   readonly #deps: HomeListDependencies;
 
@@ -48,6 +50,13 @@ export class HomeList {
   /** The back-fill started by the last first-screen load; it runs on without being awaited. */
   get pageBackfill(): Promise<void> | null {
     return this.#pageBackfill;
+  }
+
+  /** The app bar's title tap and the status bar's: not while searching or selecting. */
+  requestScrollToTop(): void {
+    if (this.#deps.search.isSearchMode || this.#deps.state.isEditMode) return;
+    HomeInteractionAnalytics.click('scroll_to_top');
+    this.scrollToTopHook?.();
   }
 
   loadFileCategories(): Promise<void> {

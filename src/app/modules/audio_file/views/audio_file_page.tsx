@@ -445,7 +445,7 @@ function useAudioFilePageState(controller: AudioFileController): AudioFilePageSt
     let scrolling: Disposable | null = null;
     const firstFrame = browserHooks().afterFrame(() => {
       if (!page.mounted) return;
-      controller.scrollToTopHook = () => page.scrollRecordingListToTop();
+      controller.list.scrollToTopHook = () => page.scrollRecordingListToTop();
       watcher = reaction(
         () => controller.state.pendingScrollRecordingId,
         (id) => {
@@ -471,7 +471,7 @@ function useAudioFilePageState(controller: AudioFileController): AudioFilePageSt
       scrolling?.dispose();
       CalendarEventService.instance.detach();
       page.flatEntriesCache.clear();
-      if (controller.scrollToTopHook) controller.scrollToTopHook = null;
+      if (controller.list.scrollToTopHook) controller.list.scrollToTopHook = null;
     };
   }, [controller, page]);
   usePageRouteAware({

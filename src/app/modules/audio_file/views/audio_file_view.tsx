@@ -74,7 +74,7 @@ const HomeTopSearch = observer(function HomeTopSearch(props: { controller: Audio
 const EditModeHeader = observer(function EditModeHeader(props: { controller: AudioFileController }) {
   const { controller } = props;
   const third = { flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' } as const;
-  const selectAllKey = controller.areAllVisibleRecordingsSelected ? 'audio_file.deselect_all' : 'audio_file.select_all';
+  const selectAllKey = controller.edit.areAllVisibleRecordingsSelected ? 'audio_file.deselect_all' : 'audio_file.select_all';
   return (
     <div data-testid="home-edit-header" style={{ display: 'flex', alignItems: 'center', height: 48, width: '100%' }}>
       <button
@@ -83,7 +83,7 @@ const EditModeHeader = observer(function EditModeHeader(props: { controller: Aud
         data-label-key={selectAllKey}
         onClick={(e) => {
           e.stopPropagation();
-          controller.selectAll();
+          controller.edit.selectAll();
         }}
         style={{
           ...third,
@@ -164,7 +164,7 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
   if (controller.search.isSearchMode) return <HomeTopSearch controller={controller} />;
   const editing = controller.state.isEditMode;
   return (
-    <header data-testid="home-app-bar" style={{ ...barStyle, padding: editing ? 0 : barStyle.padding }} onClick={() => controller.requestScrollToTop()}>
+    <header data-testid="home-app-bar" style={{ ...barStyle, padding: editing ? 0 : barStyle.padding }} onClick={() => controller.list.requestScrollToTop()}>
       {editing ? (
         <EditModeHeader controller={controller} />
       ) : (

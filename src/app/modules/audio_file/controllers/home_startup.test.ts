@@ -64,7 +64,7 @@ describe('the home data bootstrap', () => {
 
   /** Moves the fake time on until the bootstrap settles, and answers how it settled. */
   async function bootstrap(): Promise<void> {
-    const run = home._bootstrapHomeDataAfterHomeReady();
+    const run = home.startup.bootstrapHomeDataAfterHomeReady();
     let settled = false;
     run.then(
       () => (settled = true),
@@ -135,29 +135,29 @@ describe('resuming a first-run flow', () => {
 
   it('stage addDevice without a recorder opens "/add-device" with the tutorial and the pairing intro', async () => {
     const users = withStage(OnboardingStage.addDevice);
-    await home._promptAddDeviceForNewUserAfterHomeReady();
+    await home.startup.promptAddDeviceForNewUserAfterHomeReady();
     expect([pushed, users.onboardingStage]).toEqual([[['/add-device', { showTutorial: true, showPairIntro: true }]], OnboardingStage.addDevice]);
   });
 
   it('stage addDevice with a bound recorder ends the step and opens nothing; a stored one counts too', async () => {
     const users = withStage(OnboardingStage.addDevice);
     vi.spyOn(DeviceBindingService.instance, 'boundDevices', 'get').mockReturnValue([{} as never]);
-    await home._promptAddDeviceForNewUserAfterHomeReady();
+    await home.startup.promptAddDeviceForNewUserAfterHomeReady();
     expect([pushed, users.onboardingStage]).toEqual([[], OnboardingStage.none]);
 
     vi.restoreAllMocks();
     const again = withStage(OnboardingStage.accessory);
     vi.spyOn(DeviceBluetoothManager.instance, 'connectedDevices', 'get').mockReturnValue([new BluetoothDevice({ id: 'zib', name: 'Zib' })]);
-    await home._promptAddDeviceForNewUserAfterHomeReady();
+    await home.startup.promptAddDeviceForNewUserAfterHomeReady();
     expect([pushed, again.onboardingStage]).toEqual([[], OnboardingStage.none]);
   });
 
   it('another stage opens its page; with another page over home nothing opens', async () => {
     withStage(OnboardingStage.calendarConnect);
-    await home._promptAddDeviceForNewUserAfterHomeReady();
+    await home.startup.promptAddDeviceForNewUserAfterHomeReady();
     expect(pushed).toEqual([['/calendar-connect', undefined]]);
     route = '/user-center';
-    await home._promptAddDeviceForNewUserAfterHomeReady();
+    await home.startup.promptAddDeviceForNewUserAfterHomeReady();
     expect(pushed).toHaveLength(1);
   });
 });
@@ -172,12 +172,12 @@ describe('select all and scroll to top', () => {
 
   it('selects exactly the visible records, and clears everything once all of them are selected', () => {
     home.state.selectOnly(['hidden', '1']);
-    expect(home.areAllVisibleRecordingsSelected).toBe(false);
-    home.selectAll();
+    expect(home.edit.areAllVisibleRecordingsSelected).toBe(false);
+    home.edit.selectAll();
     expect([...home.state.selectedRecordingIds].sort()).toEqual(['1', '2', '3']);
     home.state.selectedRecordingIds.add('hidden');
-    expect(home.areAllVisibleRecordingsSelected).toBe(true);
-    home.selectAll();
+    expect(home.edit.areAllVisibleRecordingsSelected).toBe(true);
+    home.edit.selectAll();
     expect(home.state.selectedRecordingIds.size).toBe(0);
     expect(clicks()).toEqual([
       ['select_all', { selected: true, item_count: 3 }],
@@ -188,16 +188,16 @@ describe('select all and scroll to top', () => {
   it('an empty list is never all selected', () => {
     home.state.setRecordingList([]);
     home.state.applyFilter();
-    expect(home.areAllVisibleRecordingsSelected).toBe(false);
+    expect(home.edit.areAllVisibleRecordingsSelected).toBe(false);
   });
 
   it('scroll to top logs its click without a list page, calls the page when there is one, and does nothing while selecting', () => {
-    home.requestScrollToTop();
+    home.list.requestScrollToTop();
     const hook = vi.fn();
-    home.scrollToTopHook = hook;
-    home.requestScrollToTop();
+    home.list.scrollToTopHook = hook;
+    home.list.requestScrollToTop();
     home.state.enterEditMode();
-    home.requestScrollToTop();
+    home.list.requestScrollToTop();
     expect([clicks(), hook.mock.calls.length]).toEqual([
       [
         ['scroll_to_top', null],
