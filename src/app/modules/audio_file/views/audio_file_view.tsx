@@ -203,7 +203,7 @@ const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { card: Hom
   if (!card.isVisible || !content) return null;
   return (
     <div style={{ position: 'absolute', zIndex: 2, top: `calc(56px - ${dw(8)})`, insetInline: dw(16) }}>
-      <LowBatteryCard content={content} onDismiss={() => card.dismiss()} />
+      <LowBatteryCard content={content} onDismiss={() => card.dismissLowBatteryCard()} />
     </div>
   );
 });
