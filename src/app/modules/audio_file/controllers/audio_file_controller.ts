@@ -4,7 +4,7 @@
  * coordinator's host, follows the application's lifecycle, searches with a debounce fenced by
  * a generation, coalesces repository changes into one re-filter, and resets at sign-out.
  */
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { clock } from '../../../../shared/core/clock';
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
@@ -30,6 +30,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { SheetIntentBoostMode } from '../models/sheet_intent';
 import { TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
 import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
@@ -162,6 +163,20 @@ export class AudioFileController extends AudioFileBoostUi(
     if (lifecycle) this.disposables.add(lifecycle);
 
     this.search.start();
+
+    // The boost sheet is one of home's sheets: each time the boost puts it on screen, the sheet listener opens it.
+    this.disposables.add(
+      toDisposable(
+        reaction(
+          () => this.boostSheetOnScreen,
+          (onScreen) => {
+            if (onScreen) this.state.setSheetIntent(new SheetIntentBoostMode());
+            else if (this.state.sheetIntent instanceof SheetIntentBoostMode) this.state.setSheetIntent(null);
+          },
+        ),
+        'boost sheet intent',
+      ),
+    );
 
     // From here on home shows the repository's own list.
     this.disposables.add(RecordingRepository.instance.records.listen((list) => this._onRepositoryListChanged(list)));

@@ -26,6 +26,7 @@ import type { HomeList } from '../controllers/home_list';
 import type { HomeEdit } from '../controllers/home_edit';
 import type { HomeImport } from '../controllers/home_import';
 import type { FeatureHighlightContent, FeatureHighlightPage, SheetIntent, SheetIntentFeatureHighlight, SheetIntentRecord } from '../models/sheet_intent';
+import type { BoostModeSheetHost } from './boost_mode_bottom_sheet';
 import { HomeSheets, type StoreRatingPromptResult } from './home_sheets';
 
 const tag = 'AudioFileSheetIntentListener';
@@ -96,6 +97,9 @@ export interface FeatureHighlightHost {
 }
 
 const featureHighlightPageIds: Readonly<Record<FeatureHighlightPage, string>> = { morningMemo: 'morning_memo' };
+
+/** A home whose boost flow is there draws its boost sheet. */
+const hasBoostSheet = (controller: SheetIntentHost): controller is SheetIntentHost & BoostModeSheetHost => 'boostSheetOnScreen' in controller;
 
 const identities = new WeakMap<object, number>();
 let nextIdentity = 1;
@@ -275,7 +279,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
       case 'import':
         return sheets.showImport(this, (source) => controller.audioImport?.handleImportSourceSelected(source));
       case 'boostMode':
-        return sheets.showBoostMode(this, controller);
+        return hasBoostSheet(controller) ? sheets.showBoostMode(this, controller) : undefined;
       case 'wifiBoostLowBattery':
         return sheets.showWifiBoostLowBattery(this);
       case 'survey': {

@@ -23,7 +23,6 @@ import { AudioFileHeaderDeviceStatus } from './audio_file_header_device_status';
 import { AudioFilePage } from './audio_file_page';
 import { HomeAppBarTrailingActions } from './home_app_bar_trailing_actions';
 import { AudioFileSheetIntentListener } from './audio_file_sheet_intent_listener';
-import { BoostModeBottomSheet } from './boost_mode_bottom_sheet';
 import { LowBatteryCard } from './low_battery_card';
 import { IntegrationsHintHost } from '../widgets/home_integrations_hint';
 
@@ -250,7 +249,6 @@ export function AudioFileView(): ReactNode {
           <AudioFilePage controller={controller} bottomInset={bottomInset} />
           <LowBatteryOverlay card={controller.lowBatteryCard} />
           <HomeIntegrationsHint controller={controller} view={view} />
-          <BoostModeBottomSheet controller={controller} />
         </div>
       </PrimaryPagePopScope>
     </AudioFileSheetIntentListener>
