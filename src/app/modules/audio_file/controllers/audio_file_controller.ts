@@ -16,7 +16,6 @@ import { RecordingRepository } from '../../../../shared/repositories/recording_r
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';
 import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
-import { CategoryService } from '../../../../shared/services/category_service';
 import { LowBatteryAlertService } from '../../../../shared/services/low_battery_alert_service';
 import { MessageCenterService } from '../../../../shared/services/message_center_service';
 import { PublicNetworkGuardService } from '../../../../shared/services/public_network_guard_service';
@@ -423,49 +422,6 @@ export class AudioFileController extends AudioFileBoostUi(
     this._recordingDisconnectReconcileTimer = null;
     this.upload.cancelUploadRetryPatrol();
     LoggerUtils.i('AudioFileController 已重置（账号注销）', { tag });
-  }
-
-  // ---- the folder sheet ----
-
-  /**
-   * Refreshes the folder list for the folder sheet; the sheet itself is shown by the home page.
-   * Answers the folders to show, or none when there is no page to show it on.
-   */
-  async onFolderTap(): Promise<readonly FileCategory[] | null> {
-    if (!RouteNavigation.navigator.isReady) return null;
-    try {
-      const local = await CategoryService.instance.loadFileCategoriesForMoveSheetLocal();
-      if (local.length > 0) this.state.setFileCategories(local);
-    } catch (error) {
-      LoggerUtils.e(`打开文件夹弹窗前加载本地缓存失败: ${String(error)}`, { tag: 'AudioFile', error });
-    }
-    if (this.isClosed) return null;
-    void CategoryService.instance
-      .persistAudioFolderCountsFromRecordings()
-      .catch((error: unknown) => LoggerUtils.w(`文件夹弹窗后台刷新 count 失败: ${String(error)}`, { tag: 'AudioFile', error }));
-    return [...this.state.fileCategories];
-  }
-
-  /** The folder sheet's pick: the sheet closes and the list reloads for that folder. */
-  async onFolderSelectedInSheet(folderId: string | null, closeSheet: () => void = () => {}): Promise<readonly FileCategory[]> {
-    this.state.startFolderListLoading();
-    try {
-      this.list.selectFileCategory(folderId);
-      closeSheet();
-      await this.list.refreshRecordings({ keyword: this.search.searchText });
-    } catch (error) {
-      LoggerUtils.w(`showMoveFolderFilterSheet: refreshRecordings failed: ${String(error)}`, { tag: 'AudioFile', error });
-    } finally {
-      this.state.stopFolderListLoading();
-    }
-    return [...this.state.fileCategories];
-  }
-
-  /** Rename and delete offer only folders that can be deleted. */
-  async onFolderDeleteInSheet(folder: FileCategory): Promise<readonly FileCategory[] | null> {
-    if (folder.canDelete !== true) return null;
-    await this.list.deleteFileCategory(folder.id);
-    return [...this.state.fileCategories];
   }
 
   // ---- the transfer card's ways into the uploads (they go once its own object takes `upload`) ----

@@ -5,7 +5,10 @@
  */
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { FileCategory } from '../../../../shared/models/file_category';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
+import { CategoryService } from '../../../../shared/services/category_service';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { AudioFileState } from '../models/audio_file_state';
 import { AudioFileListService } from '../services/audio_file_list_service';
@@ -30,7 +33,7 @@ type ListServiceUse = Pick<
 export interface HomeListDependencies {
   readonly state: AudioFileState;
   readonly isClosed: () => boolean;
-  readonly search: Pick<HomeSearch, 'generation' | 'isSearchMode' | 'analytics'>;
+  readonly search: Pick<HomeSearch, 'generation' | 'isSearchMode' | 'analytics' | 'searchText'>;
   /** The recording side's per-user flags, reloaded after each load. */
   readonly refreshDerivedFlags: () => Promise<void>;
   /** Looked up at each call: the service is the application's, built on first use. */
@@ -110,6 +113,47 @@ export class HomeList {
       itemCount: state.filteredRecordingList.length,
       isDefaultFolder,
     });
+  }
+
+  /**
+   * Refreshes the folder list for the folder sheet; the sheet itself is shown by the home page.
+   * Answers the folders to show, or none when there is no page to show it on.
+   */
+  async onFolderTap(): Promise<readonly FileCategory[] | null> {
+    if (!RouteNavigation.navigator.isReady) return null;
+    try {
+      const local = await CategoryService.instance.loadFileCategoriesForMoveSheetLocal();
+      if (local.length > 0) this.#deps.state.setFileCategories(local);
+    } catch (error) {
+      LoggerUtils.e(`打开文件夹弹窗前加载本地缓存失败: ${String(error)}`, { tag, error });
+    }
+    if (this.#deps.isClosed()) return null;
+    void CategoryService.instance
+      .persistAudioFolderCountsFromRecordings()
+      .catch((error: unknown) => LoggerUtils.w(`文件夹弹窗后台刷新 count 失败: ${String(error)}`, { tag, error }));
+    return [...this.#deps.state.fileCategories];
+  }
+
+  /** The folder sheet's pick: the sheet closes and the list reloads for that folder. */
+  async onFolderSelectedInSheet(folderId: string | null, closeSheet: () => void = () => {}): Promise<readonly FileCategory[]> {
+    this.#deps.state.startFolderListLoading();
+    try {
+      this.selectFileCategory(folderId);
+      closeSheet();
+      await this.refreshRecordings({ keyword: this.#deps.search.searchText });
+    } catch (error) {
+      LoggerUtils.w(`showMoveFolderFilterSheet: refreshRecordings failed: ${String(error)}`, { tag, error });
+    } finally {
+      this.#deps.state.stopFolderListLoading();
+    }
+    return [...this.#deps.state.fileCategories];
+  }
+
+  /** Rename and delete offer only folders that can be deleted. */
+  async onFolderDeleteInSheet(folder: FileCategory): Promise<readonly FileCategory[] | null> {
+    if (folder.canDelete !== true) return null;
+    await this.deleteFileCategory(folder.id);
+    return [...this.#deps.state.fileCategories];
   }
 
   /** The rename is reported as entered, whether or not it went through. */

@@ -11,7 +11,7 @@ import { CategoryEditDialog } from './name_dialog';
 
 /** Completes when the sheet closes; nothing opens when there is no page to show it on. */
 export async function showHomeFolderSheet(controller: AudioFileController, context: ScreenContext): Promise<void> {
-  const folders = await controller.onFolderTap();
+  const folders = await controller.list.onFolderTap();
   if (folders === null || !context.mounted) return;
   const state = controller.state;
   const current = (): readonly FileCategory[] => [...state.fileCategories];
@@ -24,7 +24,7 @@ export async function showHomeFolderSheet(controller: AudioFileController, conte
       await controller.list.addFileCategory(name);
       return withAllFilesEntry(current());
     },
-    (folderId, close) => void controller.onFolderSelectedInSheet(folderId, close),
+    (folderId, close) => void controller.list.onFolderSelectedInSheet(folderId, close),
     state.selectedFileCategoryId,
     {
       mode: 'filter',
@@ -38,7 +38,7 @@ export async function showHomeFolderSheet(controller: AudioFileController, conte
         return withAllFilesEntry(current());
       },
       onDeleteFolder: async (folder) => {
-        const list = await controller.onFolderDeleteInSheet(folder);
+        const list = await controller.list.onFolderDeleteInSheet(folder);
         return list && withAllFilesEntry(list);
       },
     },
