@@ -18,24 +18,29 @@ export interface HomeScreen {
   readonly selectedFolderId: string;
   setSelectedFolderId(folderId: string): void;
   setFileCategories(folders: readonly FileCategory[]): void;
-  refreshRecordings(): Promise<void>;
-  autoRetryFailedUploadsOnNetworkReconnectImpl(): Promise<void>;
+  /** `refreshRecordings` reloads the list's first page for the folder and keyword shown. */
+  readonly list: { refreshRecordings(): Promise<void> };
+  /** `autoRetryFailedUploadsOnNetworkReconnectImpl` queues again what failed or waits, once the network is back. */
+  readonly upload: { autoRetryFailedUploadsOnNetworkReconnectImpl(): Promise<void> };
   resetForAccountLogout(): void;
-  /** Opens a recording's page from home; `replace` swaps an open recording page for it. */
-  navigateToTranscription(recordingId: string, options?: { releaseLoadingAfterPush?: boolean; replace?: boolean }): Promise<void>;
-  /**
-   * The detail route's arguments for a recording of the list, fetching a recorder-only file first;
-   * none when it cannot be opened or `canNavigate` turned false meanwhile.
-   */
-  prepareTranscriptionNavigation(
-    recordingId: string,
-    options?: { canNavigate?: () => boolean; openPlaybackCard?: boolean; initialNuvrelQuestion?: string | null },
-  ): Promise<PreparedRecordingNavigation | null>;
-  /** Opens a prepared recording page; settles when that page is closed again. */
-  openPreparedTranscriptionNavigation(
-    prepared: PreparedRecordingNavigation,
-    options?: { canNavigate?: () => boolean; onNavigationStarted?: () => void },
-  ): Promise<void>;
+  /** Opening a recording's page from home. */
+  readonly transcriptionNav: {
+    /** Opens a recording's page from home; `replace` swaps an open recording page for it. */
+    navigateToTranscription(recordingId: string, options?: { releaseLoadingAfterPush?: boolean; replace?: boolean }): Promise<void>;
+    /**
+     * The detail route's arguments for a recording of the list, fetching a recorder-only file first;
+     * none when it cannot be opened or `canNavigate` turned false meanwhile.
+     */
+    prepareTranscriptionNavigation(
+      recordingId: string,
+      options?: { canNavigate?: () => boolean; openPlaybackCard?: boolean; initialNuvrelQuestion?: string | null },
+    ): Promise<PreparedRecordingNavigation | null>;
+    /** Opens a prepared recording page; settles when that page is closed again. */
+    openPreparedTranscriptionNavigation(
+      prepared: PreparedRecordingNavigation,
+      options?: { canNavigate?: () => boolean; onNavigationStarted?: () => void },
+    ): Promise<void>;
+  };
   readonly isClosed: boolean;
   /** `exitEditMode` leaves the list's multi-select mode. */
   readonly edit: { exitEditMode(): void };

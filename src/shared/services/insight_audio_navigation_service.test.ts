@@ -15,20 +15,23 @@ class FakeHome {
   onRefresh: () => void = () => {};
   pages: { args: unknown; close: () => void }[] = [];
   prepared: { id: string; openPlaybackCard?: boolean }[] = [];
-  async refreshRecordings(): Promise<void> {
-    this.refreshes++;
-    this.onRefresh();
-  }
-  async prepareTranscriptionNavigation(id: string, options: { openPlaybackCard?: boolean } = {}) {
-    this.prepared.push({ id, openPlaybackCard: options.openPlaybackCard });
-    return { arguments: { recordingId: id } };
-  }
-  openPreparedTranscriptionNavigation(prepared: { arguments: unknown }, options: { onNavigationStarted?: () => void } = {}): Promise<void> {
-    return new Promise((resolve) => {
-      this.pages.push({ args: prepared.arguments, close: resolve });
-      options.onNavigationStarted?.();
-    });
-  }
+  readonly list = {
+    refreshRecordings: async (): Promise<void> => {
+      this.refreshes++;
+      this.onRefresh();
+    },
+  };
+  readonly transcriptionNav = {
+    prepareTranscriptionNavigation: async (id: string, options: { openPlaybackCard?: boolean } = {}) => {
+      this.prepared.push({ id, openPlaybackCard: options.openPlaybackCard });
+      return { arguments: { recordingId: id } };
+    },
+    openPreparedTranscriptionNavigation: (prepared: { arguments: unknown }, options: { onNavigationStarted?: () => void } = {}): Promise<void> =>
+      new Promise((resolve) => {
+        this.pages.push({ args: prepared.arguments, close: resolve });
+        options.onNavigationStarted?.();
+      }),
+  };
 }
 
 describe('opening a recording from an insight', () => {

@@ -107,13 +107,13 @@ export class InsightAudioNavigationService {
     const home = HomeScreens.find();
     if (!home) throw new InsightBridgeException('UNAVAILABLE');
     const listed = () => home.recordings.some((r) => r.id === recordingId);
-    if (!listed()) await home.refreshRecordings();
+    if (!listed()) await home.list.refreshRecordings();
     if (!canOpen() || home.isClosed) throw new InsightBridgeException('UNAVAILABLE');
     if (!listed()) throw new InsightBridgeException('NOT_FOUND');
-    const prepared = await home.prepareTranscriptionNavigation(recordingId, { canNavigate: canOpen, openPlaybackCard, initialNuvrelQuestion });
+    const prepared = await home.transcriptionNav.prepareTranscriptionNavigation(recordingId, { canNavigate: canOpen, openPlaybackCard, initialNuvrelQuestion });
     if (!prepared) throw new InsightBridgeException('UNAVAILABLE');
     // Ends when the opened page is closed again; a page never pushed ends without the start call.
-    await home.openPreparedTranscriptionNavigation(prepared, { canNavigate: canOpen, onNavigationStarted: onStarted });
+    await home.transcriptionNav.openPreparedTranscriptionNavigation(prepared, { canNavigate: canOpen, onNavigationStarted: onStarted });
   }
 
   async _seek(recordingId: string, positionMs: number, shouldContinue: () => boolean): Promise<void> {

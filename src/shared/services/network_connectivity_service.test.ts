@@ -10,6 +10,7 @@ import type { OfflineOperation } from '../models/offline_operation';
 import { SyncResult } from '../models/sync_result';
 import { CategoryRepository } from '../repositories/category_repository';
 import { AudioUploadService } from './audio_upload_service';
+import { BackgroundUploadReconcileService } from './background_upload_reconcile_service';
 import { CategoryService } from './category_service';
 import { DataSyncService } from './data_sync_service';
 import { LoadingService } from './loading_service';
@@ -69,7 +70,7 @@ describe('NetworkConnectivityService', () => {
     service.addBecameOnlineListener(became);
     service.addConnectivityChangedListener((online) => changed.push(online));
     const home = locator.put(AudioFileController, new AudioFileController());
-    const retry = vi.spyOn(home, 'autoRetryFailedUploadsOnNetworkReconnectImpl');
+    const retry = vi.spyOn(home.upload, 'autoRetryFailedUploadsOnNetworkReconnectImpl');
     await change(() => network().setOffline(true));
     await change(() => network().setOffline(false));
     expect([became.mock.calls.length, retry.mock.calls.length]).toEqual([1, 1]);
@@ -91,11 +92,12 @@ describe('NetworkConnectivityService', () => {
   });
 
   it('an empty offline queue skips the full sync but still retries the failed uploads', async () => {
-    const home = locator.put(AudioFileController, new AudioFileController());
-    const retry = vi.spyOn(home, '_autoRetryFailedUploadsInternal');
+    locator.put(AudioFileController, new AudioFileController());
+    // The retry pass asks the background session what it still carries.
+    const retry = vi.spyOn(BackgroundUploadReconcileService, 'inFlightRecordIds');
     await change(() => network().set(['ethernet']));
     expect(syncs).toBe(0);
-    expect(retry).toHaveBeenCalledWith(true, '网络恢复自动重试');
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 
   it('replays the queue, hides the overlay, refreshes the folders into the home screen and re-resolves its selection', async () => {
@@ -109,8 +111,8 @@ describe('NetworkConnectivityService', () => {
     const home = locator.put(AudioFileController, new AudioFileController());
     home.setSelectedFolderId('local_7');
     const steps: string[] = [];
-    vi.spyOn(home, 'refreshRecordings').mockImplementation(async () => void steps.push('refresh'));
-    vi.spyOn(home, 'autoRetryFailedUploadsOnNetworkReconnectImpl').mockImplementation(async () => void steps.push('retry'));
+    vi.spyOn(home.list, 'refreshRecordings').mockImplementation(async () => void steps.push('refresh'));
+    vi.spyOn(home.upload, 'autoRetryFailedUploadsOnNetworkReconnectImpl').mockImplementation(async () => void steps.push('retry'));
     await service._onNetworkRestored();
     expect([syncs, loading.isLoading, home.fileCategories, home.selectedFolderId, steps]).toEqual([1, false, folders, '41', ['refresh', 'retry']]);
     expect(await logText()).toContain('数据同步完成：文件夹2个，变化文件5条');
@@ -125,7 +127,7 @@ describe('NetworkConnectivityService', () => {
     await service._onNetworkRestored();
     expect([load.mock.calls.length, home.fileCategories]).toEqual([0, before]);
     syncResult = new SyncResult(false, 'server busy', 0, 0);
-    const retry = vi.spyOn(home, 'autoRetryFailedUploadsOnNetworkReconnectImpl');
+    const retry = vi.spyOn(home.upload, 'autoRetryFailedUploadsOnNetworkReconnectImpl');
     await service._onNetworkRestored();
     expect(retry).toHaveBeenCalledTimes(1);
     expect(await logText()).toContain('数据同步失败: server busy');

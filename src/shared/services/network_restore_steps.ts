@@ -30,7 +30,7 @@ async function replayQueuedOfflineEdits(): Promise<void> {
 
 async function retryFailedUploads(): Promise<void> {
   const home = HomeScreens.existing();
-  if (home) await home.autoRetryFailedUploadsOnNetworkReconnectImpl();
+  if (home) await home.upload.autoRetryFailedUploadsOnNetworkReconnectImpl();
 }
 
 async function replayOfflineEdits(): Promise<void> {
@@ -55,5 +55,5 @@ async function replayOfflineEdits(): Promise<void> {
   const selected = home.selectedFolderId;
   const resolved = CategoryRepository.instance.resolveFolderId(selected);
   if (resolved !== selected) home.setSelectedFolderId(resolved);
-  await home.refreshRecordings();
+  await home.list.refreshRecordings();
 }

@@ -271,7 +271,7 @@ export class NotificationNavigationService {
     }
     LoggerUtils.i(`Opening recording from notification: audioId=${audioId}`, { tag });
     home.edit.exitEditMode();
-    await home.navigateToTranscription(record.id, { releaseLoadingAfterPush: true });
+    await home.transcriptionNav.navigateToTranscription(record.id, { releaseLoadingAfterPush: true });
   }
 
   async #openFromRecordingPage(audioId: string): Promise<void> {
@@ -296,7 +296,7 @@ export class NotificationNavigationService {
       `[Notification->Transcription] replacing current transcription: currentId=${page?.audioId ?? ''}, targetAudioId=${audioId}, targetRecordId=${record.id}`,
       { tag },
     );
-    await home.navigateToTranscription(record.id, { releaseLoadingAfterPush: true, replace: true });
+    await home.transcriptionNav.navigateToTranscription(record.id, { releaseLoadingAfterPush: true, replace: true });
   }
 
   async #waitForHome(): Promise<HomeScreen | null> {
@@ -307,7 +307,7 @@ export class NotificationNavigationService {
     const lookUp = () => home.recordings.find((r) => r.id === audioId) ?? RecordingRepository.instance.findById(audioId) ?? null;
     const found = lookUp();
     if (found || PublicNetworkGuardService.instance.shouldDeferPublicRequest(scene)) return found;
-    await home.refreshRecordings();
+    await home.list.refreshRecordings();
     return lookUp();
   }
 

@@ -455,7 +455,7 @@ export class PushNotificationService implements Disposable {
     this.serverEvents.resetReconnectBackoff();
     this.serverEvents.scheduleReconnect(quickReconnectMs);
     HomeScreens.existing()
-      ?.autoRetryFailedUploadsOnNetworkReconnectImpl()
+      ?.upload.autoRetryFailedUploadsOnNetworkReconnectImpl()
       .catch((error: unknown) => LoggerUtils.w(`Retry failed uploads after local AP failed: ${String(error)}`, { tag, error }));
   }
 

@@ -38,7 +38,7 @@ describe('recordings a kill left on home', () => {
       await RecordingRepository.instance.add(recording(id, minute, { localLocation: path }));
     }
     const home = startHome();
-    const queued = vi.spyOn(home, 'enqueueUploadTask').mockResolvedValue();
+    const queued = vi.spyOn(home.upload, 'enqueueUploadTask').mockResolvedValue();
     vi.spyOn(RecordingFlowService.instance, 'prepareAbnormalUpload').mockImplementation(async (item) => {
       if (item.id === 'a') return null;
       if (item.id === 'b') throw new Error('merge failed');
@@ -93,7 +93,7 @@ describe('recordings a kill left on home', () => {
     await RecordingRepository.instance.add(localRecord('done', 2, { sourceType: 'recording' }));
     const home = startHome();
     home.state.setRecordingList(Object.freeze([...RecordingRepository.instance.items]));
-    const queued = vi.spyOn(home, 'enqueueUploadTask').mockResolvedValue();
+    const queued = vi.spyOn(home.upload, 'enqueueUploadTask').mockResolvedValue();
     const stopped = localRecord('new', 3, { sourceType: 'recording', localLocation: `${dir}/new.m4a` });
     vi.spyOn(RecordingFlowService.instance, 'processRecordingSheetClosedResult').mockResolvedValue({
       kind: 'success',

@@ -16,7 +16,6 @@ import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import type { UploadTaskOptions } from './audio_file_upload_mixin';
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
 
 const tag = 'AudioFile';
@@ -25,7 +24,6 @@ const tag = 'AudioFile';
 interface AbnormalRecordingHost extends AudioFileControllerBase {
   readonly currentRecordingPath: string | null;
   readonly pendingRecordingItem: RecordItem | null;
-  enqueueUploadTask(filePath: string, record: RecordItem, options?: UploadTaskOptions): Promise<void>;
 }
 
 const isRecordingRow = (record: RecordItem): boolean => audioRecordStateOf(record) === AudioRecordState.recording;
@@ -78,7 +76,7 @@ export function AudioFileAbnormalRecordingMixin<TBase extends AbstractConstructo
         }
         await this.#store(prepared.item);
         this.state.applyFilter();
-        await this.enqueueUploadTask(prepared.path, prepared.item, { duration: prepared.durationMs, fileCreatedAt: prepared.fileCreatedAt });
+        await this.upload.enqueueUploadTask(prepared.path, prepared.item, { duration: prepared.durationMs, fileCreatedAt: prepared.fileCreatedAt });
       } finally {
         await RecordingStateManager.clearRecordingState();
       }

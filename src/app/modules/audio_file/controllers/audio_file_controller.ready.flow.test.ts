@@ -108,7 +108,7 @@ describe('home once it is ready', () => {
     // A new episode brings the card back; its close button hides it.
     await stack.drive(unsolicited.battery(zib, 5, 2));
     await stack.driveUntil(() => home.lowBatteryCard.isVisible, 10_000);
-    home.lowBatteryCard.dismiss();
+    home.lowBatteryCard.dismissLowBatteryCard();
     expect(home.lowBatteryCard.isVisible).toBe(false);
     expect(sink.events.filter((e) => e.name === 'low_battery_alert_click').map((e) => e.parameters)).toEqual([{ source: 'card' }]);
   });

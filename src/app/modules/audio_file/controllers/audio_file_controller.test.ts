@@ -137,7 +137,7 @@ describe('the home controller on its own', () => {
         announcement: vi.spyOn(home.announcements, 'retryPendingAnnouncementOnHomeVisible'),
         survey: vi.spyOn(home.announcements, 'retryPendingSurveyOnAppResumed'),
         recorderUi: vi.spyOn(home, 'syncDeviceRecordingUiFromBluetoothManager'),
-        recovery: vi.spyOn(home, 'recoverPendingUploadsOnAppResumeImpl').mockResolvedValue(),
+        recovery: vi.spyOn(home.upload, 'recoverPendingUploadsOnAppResumeImpl').mockResolvedValue(),
         reconcile: vi.spyOn(locator.find(StatusPollingService), 'reconcileProcessingStatusesFromServer').mockResolvedValue([]),
       };
       const called = () =>
@@ -205,11 +205,11 @@ describe('the home controller on its own', () => {
     const filterEvents = () => sink.events.filter((e) => e.name === 'folder_filter').map((e) => [e.parameters.folder_id, e.parameters.is_default_folder]);
     home.state.updatePagination(2, 4);
 
-    home.selectFileCategory('8');
+    home.list.selectFileCategory('8');
     expect([home.state.currentPage, home.state.totalPages]).toEqual([1, 0]);
-    home.selectFileCategory('8');
-    home.selectFileCategory('all');
-    home.selectFileCategory(null);
+    home.list.selectFileCategory('8');
+    home.list.selectFileCategory('all');
+    home.list.selectFileCategory(null);
     expect(filterEvents()).toEqual([
       ['8', 0],
       [undefined, 1],

@@ -4,7 +4,7 @@
  * coordinator's host, follows the application's lifecycle, searches with a debounce fenced by
  * a generation, coalesces repository changes into one re-filter, and resets at sign-out.
  */
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { clock } from '../../../../shared/core/clock';
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
@@ -16,7 +16,6 @@ import { RecordingRepository } from '../../../../shared/repositories/recording_r
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';
 import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
-import { CategoryService } from '../../../../shared/services/category_service';
 import { LowBatteryAlertService } from '../../../../shared/services/low_battery_alert_service';
 import { MessageCenterService } from '../../../../shared/services/message_center_service';
 import { PublicNetworkGuardService } from '../../../../shared/services/public_network_guard_service';
@@ -30,6 +29,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { SheetIntentBoostMode } from '../models/sheet_intent';
 import { TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
 import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
@@ -43,15 +43,14 @@ import { AudioFileDeviceRecordingUi } from './audio_file_device_recording_ui';
 import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
 import { HomeImport } from './home_import';
 import { HomeLowBatteryCard } from './home_low_battery_card';
-import { AudioFileListMixin } from './audio_file_list_mixin';
+import { HomeList } from './home_list';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
-import { AudioFileTranscriptionNav } from './audio_file_transcription_nav';
+import { HomeTranscriptionNav } from './home_transcription_nav';
 import { AudioFileBoostUi } from './audio_file_boost_ui';
 import { AudioFileTransferDelegates } from './audio_file_transfer_delegates';
-import { AudioFileUploadMixin } from './audio_file_upload_mixin';
 import { AudioFileAbnormalRecordingMixin } from './audio_file_abnormal_recording_mixin';
 import { AudioFileRecordingFlagsMixin } from './audio_file_recording_flags_mixin';
-import { AudioFileHomeStartup } from './audio_file_home_startup';
+import { HomeStartup } from './home_startup';
 import { HomeFeatureHighlight } from './home_feature_highlight';
 import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
 
@@ -61,28 +60,52 @@ const repoChangeDebounceMs = 100;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
-export class AudioFileController extends AudioFileHomeStartup(
-  AudioFileBoostUi(
-    AudioFileTransferDelegates(
-      AudioFileTranscriptionNav(
-        AudioFileBleBootstrap(
-          AudioFileDeviceTransferMixin(
-            AudioFileRecordingFlagsMixin(
-              AudioFileAbnormalRecordingMixin(
-                AudioFileUploadMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))),
-              ),
-            ),
-          ),
-        ),
+export class AudioFileController extends AudioFileBoostUi(
+  AudioFileTransferDelegates(
+    AudioFileBleBootstrap(
+      AudioFileDeviceTransferMixin(
+        AudioFileRecordingFlagsMixin(AudioFileAbnormalRecordingMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase)))),
       ),
     ),
   ),
 ) {
+  /** The list and its folders. */
+  readonly list = new HomeList({
+    state: this.state,
+    isClosed: () => this.isClosed,
+    search: this.search,
+    refreshDerivedFlags: async () => {
+      await this.refreshPhoneRecordingUsageFromStorageImpl();
+      await this.refreshFirstRecordingSummaryCoachmarkFromStorageImpl();
+    },
+  });
+  /** Opening a recording's page from a row, a card or another service. */
+  readonly transcriptionNav = new HomeTranscriptionNav({
+    state: this.state,
+    isClosed: () => this.isClosed,
+    search: this.search,
+    edit: this.edit,
+    fetchDeviceAudio: (record) => this.handleDeviceAudioImpl(record),
+    onOpened: (record, origin) => {
+      this.upload.resumePendingUploadAfterOpen(record);
+      this.upload.logOpenDetailAnalyticsImpl(origin);
+    },
+  });
+  /** Home's start-up once its first frame is up. */
+  readonly startup = new HomeStartup({
+    state: this.state,
+    isClosed: () => this.isClosed,
+    list: this.list,
+    upload: this.upload,
+    announcements: this.announcements,
+    checkAbnormalRecordings: () => this.checkAbnormalRecordingsImpl(),
+    initBoundDeviceStatus: () => this._initBoundDeviceStatus(),
+  });
   /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
   readonly audioImport = new HomeImport({
     state: this.state,
     isClosed: () => this.isClosed,
-    enqueueUpload: (path, record, options) => this.enqueueUploadTask(path, record, options),
+    enqueueUpload: (path, record, options) => this.upload.enqueueUploadTask(path, record, options),
     seedCoachmarkTarget: (record) => this.seedFirstRecordingSummaryCoachmarkTarget(record),
   });
   /** The release's one-time feature highlight, asked for a while after home is ready. */
@@ -132,13 +155,27 @@ export class AudioFileController extends AudioFileHomeStartup(
 
     this.announcements.startAnnouncementRetryListener();
 
-    AudioUploadCoordinatorService.instance.registerHost(this.requestUploadForDeferredActionImpl, this);
+    AudioUploadCoordinatorService.instance.registerHost(this.upload.requestUploadForDeferredActionImpl, this);
     this.disposables.add(toDisposable(() => AudioUploadCoordinatorService.instance.unregisterHost(this), 'upload coordinator host'));
 
     const lifecycle = observeLifecycle((state) => this.didChangeAppLifecycleState(state));
     if (lifecycle) this.disposables.add(lifecycle);
 
     this.search.start();
+
+    // The boost sheet is one of home's sheets: each time the boost puts it on screen, the sheet listener opens it.
+    this.disposables.add(
+      toDisposable(
+        reaction(
+          () => this.boostSheetOnScreen,
+          (onScreen) => {
+            if (onScreen) this.state.setSheetIntent(new SheetIntentBoostMode());
+            else if (this.state.sheetIntent instanceof SheetIntentBoostMode) this.state.setSheetIntent(null);
+          },
+        ),
+        'boost sheet intent',
+      ),
+    );
 
     // From here on home shows the repository's own list.
     this.disposables.add(RecordingRepository.instance.records.listen((list) => this._onRepositoryListChanged(list)));
@@ -154,7 +191,7 @@ export class AudioFileController extends AudioFileHomeStartup(
       toDisposable(() => {
         this._repoChangeDebounceTimer?.dispose();
         this._recordingDisconnectReconcileTimer?.dispose();
-        this._cancelUploadRetryPatrol();
+        this.upload.cancelUploadRetryPatrol();
         this._cancelRecordingStartWatchdog();
         this.disposeRecordingInterruptedStopListenerImpl();
       }, 'home timers'),
@@ -184,10 +221,10 @@ export class AudioFileController extends AudioFileHomeStartup(
       (content) => card.present(content),
     );
     this.disposables.add(toDisposable(() => LowBatteryAlertService.instance.unregisterCardSink(this), 'low-battery card sink'));
-    const bootstrap = this._bootstrapHomeDataAfterHomeReady();
+    const bootstrap = this.startup.bootstrapHomeDataAfterHomeReady();
     void this._catchUpFileListForConnectedReadyDevices();
-    void this._initBoundDeviceStatusAfterHomeReady();
-    void this._promptAddDeviceForNewUserAfterHomeReady().catch((error: unknown) => LoggerUtils.w(`onboarding resume: ${String(error)}`, { tag, error }));
+    void this.startup.initBoundDeviceStatusAfterHomeReady();
+    void this.startup.promptAddDeviceForNewUserAfterHomeReady().catch((error: unknown) => LoggerUtils.w(`onboarding resume: ${String(error)}`, { tag, error }));
     void this.featureHighlight.showAfterHomeReady();
     void AiChatRecommendService.instance.preloadGlobal();
     AudioFileController.refreshHomeNotificationCounts();
@@ -216,7 +253,7 @@ export class AudioFileController extends AudioFileHomeStartup(
   _onRepositoryListChanged(list: readonly RecordItem[]): void {
     this.state.setRecordingList(list);
     AudioFileListService.instance.checkAndStartPollingForProcessingItems(list);
-    this._ensureUploadRetryPatrolForFailures();
+    this.upload.ensureUploadRetryPatrolForFailures();
     this._repoChangeDebounceTimer?.dispose();
     this._repoChangeDebounceTimer = clock().setTimeout(() => {
       this._repoChangeDebounceTimer = null;
@@ -263,9 +300,9 @@ export class AudioFileController extends AudioFileHomeStartup(
       LoggerUtils.i('前台恢复自动重试 跳过: WiFi 热点切换/快传进行中', { tag });
       return;
     }
-    void this.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试').catch((error: unknown) =>
-      LoggerUtils.w(`前台恢复自动重试失败: ${String(error)}`, { tag, error }),
-    );
+    void this.upload
+      .recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试')
+      .catch((error: unknown) => LoggerUtils.w(`前台恢复自动重试失败: ${String(error)}`, { tag, error }));
     if (cameBack && locator.isRegistered(StatusPollingService)) {
       void locator
         .find(StatusPollingService)
@@ -383,51 +420,22 @@ export class AudioFileController extends AudioFileHomeStartup(
     this.isWifiTransferActive = false;
     this._recordingDisconnectReconcileTimer?.dispose();
     this._recordingDisconnectReconcileTimer = null;
-    this._cancelUploadRetryPatrol();
+    this.upload.cancelUploadRetryPatrol();
     LoggerUtils.i('AudioFileController 已重置（账号注销）', { tag });
   }
 
-  // ---- the folder sheet ----
+  // ---- the transfer card's ways into the uploads (they go once its own object takes `upload`) ----
 
-  /**
-   * Refreshes the folder list for the folder sheet; the sheet itself is shown by the home page.
-   * Answers the folders to show, or none when there is no page to show it on.
-   */
-  async onFolderTap(): Promise<readonly FileCategory[] | null> {
-    if (!RouteNavigation.navigator.isReady) return null;
-    try {
-      const local = await CategoryService.instance.loadFileCategoriesForMoveSheetLocal();
-      if (local.length > 0) this.state.setFileCategories(local);
-    } catch (error) {
-      LoggerUtils.e(`打开文件夹弹窗前加载本地缓存失败: ${String(error)}`, { tag: 'AudioFile', error });
-    }
-    if (this.isClosed) return null;
-    void CategoryService.instance
-      .persistAudioFolderCountsFromRecordings()
-      .catch((error: unknown) => LoggerUtils.w(`文件夹弹窗后台刷新 count 失败: ${String(error)}`, { tag: 'AudioFile', error }));
-    return [...this.state.fileCategories];
+  _enqueueUpload(record: RecordItem): Promise<boolean> {
+    return this.upload.enqueueUpload(record);
   }
 
-  /** The folder sheet's pick: the sheet closes and the list reloads for that folder. */
-  async onFolderSelectedInSheet(folderId: string | null, closeSheet: () => void = () => {}): Promise<readonly FileCategory[]> {
-    this.state.startFolderListLoading();
-    try {
-      this.selectFileCategory(folderId);
-      closeSheet();
-      await this.refreshRecordings({ keyword: this.search.searchText });
-    } catch (error) {
-      LoggerUtils.w(`showMoveFolderFilterSheet: refreshRecordings failed: ${String(error)}`, { tag: 'AudioFile', error });
-    } finally {
-      this.state.stopFolderListLoading();
-    }
-    return [...this.state.fileCategories];
+  uploadAudioToServerImpl(duration: number, fileCreatedAt: string | null | undefined, filePath: string, record: RecordItem): Promise<RecordItem | null> {
+    return this.upload.uploadAudioToServerImpl(duration, fileCreatedAt, filePath, record);
   }
 
-  /** Rename and delete offer only folders that can be deleted. */
-  async onFolderDeleteInSheet(folder: FileCategory): Promise<readonly FileCategory[] | null> {
-    if (folder.canDelete !== true) return null;
-    await this.deleteFileCategory(folder.id);
-    return [...this.state.fileCategories];
+  _normalizeOrPurgeZeroDurationRecordItem(record: RecordItem, label: string): Promise<RecordItem | null> {
+    return this.upload.normalizeOrPurgeZeroDurationRecordItem(record, label);
   }
 
   // ---- what other services read of home ----

@@ -1,6 +1,6 @@
 /**
  * What every part of the home controller shares: the one home state, the objects of the search,
- * the edits and the server messages, and the closed flag. The list, recording and upload parts
+ * the edits, the server messages and the uploads, and the closed flag. The list, recording and upload parts
  * are mixed in on top of it.
  */
 import { makeObservable, observable } from 'mobx';
@@ -11,6 +11,9 @@ import { DeviceTransferState } from '../models/transfer_status';
 import { HomeAnnouncements } from './home_announcements';
 import { HomeEdit } from './home_edit';
 import { HomeSearch } from './home_search';
+import { HomeUpload } from './home_upload';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import type { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AbstractConstructor<T = object> = abstract new (...args: any[]) => T;
@@ -25,6 +28,17 @@ export abstract class AudioFileControllerBase extends AnalyticsMixin(Controller)
   readonly edit = new HomeEdit({ state: this.state, isSearchMode: () => this.search.isSearchMode });
   /** The server's messages on home and the sheets they ask for. */
   readonly announcements = new HomeAnnouncements({ state: this.state, isClosed: () => this.isClosed, disposables: this.disposables });
+  /** The uploads home queues, and their retries. */
+  readonly upload = new HomeUpload({
+    state: this.state,
+    isClosed: () => this.isClosed,
+    isNetworkHeldByRecorder: () => this._shouldSuppressForegroundUploadRecoveryDuringWifiTransfer(),
+    deviceCloudUploadRecovery: () => this._deviceCloudUploadRecovery,
+    syncCoachmarkTarget: (record) => this.syncFirstRecordingSummaryCoachmarkTarget(record),
+  });
+  abstract _shouldSuppressForegroundUploadRecoveryDuringWifiTransfer(): boolean;
+  abstract _deviceCloudUploadRecovery: DeviceCloudUploadRecoveryService | null;
+  abstract syncFirstRecordingSummaryCoachmarkTarget(record: RecordItem): void;
 
   constructor() {
     super();

@@ -13,7 +13,7 @@ import { RecordingService } from '../../../../shared/services/recording_service'
 import { floatingElementLayout, recordChoicePopupRoom } from '../views/recording_bottom_bar';
 import { ada, serverRecord, shownToast, startHome } from '../test_support/home_fixtures';
 import { deviceStartMeansAlreadyRecording, recordingStartWatchdogMs } from './audio_file_recording_mixin';
-import { isInvalidZeroDurationRecordItem, resolveFileCreatedAtForUpload } from './audio_file_upload_mixin';
+import { isInvalidZeroDurationRecordItem, resolveFileCreatedAtForUpload } from './home_upload';
 
 const now = Date.UTC(2026, 0, 5, 12);
 
@@ -121,7 +121,7 @@ describe('the home recording flow', () => {
     await RecordingRepository.instance.add(zero('8', unreadable));
     for (const id of ['7', '8']) {
       const record = RecordingRepository.instance.findById(id)!;
-      await home.enqueueUploadTask(record.localLocation ?? '', record);
+      await home.upload.enqueueUploadTask(record.localLocation ?? '', record);
     }
     expect([RecordingRepository.instance.findById('7'), await files.exists(empty)]).toEqual([undefined, false]);
     expect([RecordingRepository.instance.findById('8')?.pipelineStatus, await files.exists(unreadable)]).toEqual([12, true]);

@@ -623,7 +623,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
           const record = processed.item.copyWith({ fileCreatedAt: processed.fileCreatedAt });
           await RecordingRepository.instance.add(record);
           this.seedFirstRecordingSummaryCoachmarkTarget(record);
-          await this.enqueueUploadTask(record.localLocation ?? '', record, {
+          await this.upload.enqueueUploadTask(record.localLocation ?? '', record, {
             startedAt: processed.startedAt,
             endedAt: processed.endedAt,
             duration: record.duration,
@@ -644,12 +644,6 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
         });
       }
     }
-
-    abstract enqueueUploadTask(
-      filePath: string,
-      record: RecordItem,
-      options?: { duration?: number; endedAt?: string; fileCreatedAt?: string; startedAt?: string },
-    ): Promise<void>;
 
     /** Re-opens the active recording, or starts anew when none can be found. */
     async requestResumeRecordingSheet(): Promise<void> {

@@ -17,6 +17,7 @@ import { AudioFileService } from '../../../../shared/services/audio_file_service
 import { AudioUploadService } from '../../../../shared/services/audio_upload_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { BackgroundUploadBridge, MethodChannelBackgroundUploadBridge } from '../../../../shared/services/background_upload_bridge';
+import { BackgroundUploadReconcileService } from '../../../../shared/services/background_upload_reconcile_service';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { installNetworkRestoreSteps } from '../../../../shared/services/network_restore_steps';
 import { NotesService } from '../../../../shared/services/notes_service';
@@ -134,15 +135,15 @@ describe('failed uploads are retried', () => {
     const record = await stored('local-1', { name: 'standup', localLocation: path, pipelineStatus: 9 });
     cloud.cloud.control.failWithCode(500, { path: presignPath });
 
-    await stack.drive(controller.enqueueUploadTask(path, record, { duration: 3_000 }));
+    await stack.drive(controller.upload.enqueueUploadTask(path, record, { duration: 3_000 }));
     await stack.driveUntil(() => stateOf('standup') === AudioRecordState.uploadFailed);
-    expect(controller._uploadRetryPatrol).not.toBeNull();
+    expect(controller.upload.isRetryPatrolArmed).toBe(true);
     // Armed again from now, so that its minute starts at a known time.
-    controller._cancelUploadRetryPatrol();
-    controller._ensureUploadRetryPatrolForFailures();
+    controller.upload.cancelUploadRetryPatrol();
+    controller.upload.ensureUploadRetryPatrolForFailures();
 
     // Nothing retries before the patrol's minute is up.
-    const recoveries = vi.spyOn(controller, 'recoverPendingUploadsOnAppResumeImpl');
+    const recoveries = vi.spyOn(controller.upload, 'recoverPendingUploadsOnAppResumeImpl');
     await stack.fake.advance(minute - 100);
     expect([presigns(), stateOf('standup'), recoveries.mock.calls.length]).toEqual([1, AudioRecordState.uploadFailed, 0]);
     await stack.fake.advance(100);
@@ -152,7 +153,7 @@ describe('failed uploads are retried', () => {
     expect(presigns()).toBe(2);
 
     await stack.fake.advance(minute);
-    expect(controller._uploadRetryPatrol).toBeNull();
+    expect(controller.upload.isRetryPatrolArmed).toBe(false);
   });
 
   it('when the network returns', async () => {
@@ -164,7 +165,7 @@ describe('failed uploads are retried', () => {
     await stack.drive(NetworkConnectivityService.instance.init());
     const network = stack.host.controls.connectivity;
     network.setOffline(true);
-    await stack.drive(controller.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试'));
+    await stack.drive(controller.upload.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试'));
     expect([presigns(), stateOf('offline one')]).toEqual([0, AudioRecordState.uploadFailed]);
 
     network.setOffline(false);
@@ -177,9 +178,10 @@ describe('failed uploads are retried', () => {
   it('gives up after five patrol ticks without progress, with a pass at each of the first four', async () => {
     const controller = await startHome();
     await stored('local-3', { name: 'file gone', localLocation: join(audioDir, 'gone.m4a'), pipelineStatus: 12 });
-    controller._ensureUploadRetryPatrolForFailures();
-    const passes = vi.spyOn(controller, '_autoRetryFailedUploadsInternal');
-    const recoveries = vi.spyOn(controller, 'recoverPendingUploadsOnAppResumeImpl');
+    controller.upload.ensureUploadRetryPatrolForFailures();
+    // Each pass asks the background session once what it still carries.
+    const passes = vi.spyOn(BackgroundUploadReconcileService, 'inFlightRecordIds');
+    const recoveries = vi.spyOn(controller.upload, 'recoverPendingUploadsOnAppResumeImpl');
     // One patrol tick per minute; each pass is awaited to its end with fake time held, so a slow
     // disk cannot slip another tick in while it runs.
     const tick = async () => {
@@ -188,28 +190,29 @@ describe('failed uploads are retried', () => {
       if (recoveries.mock.results.length > before) await (recoveries.mock.results.at(-1)!.value as Promise<void>);
     };
     for (let n = 1; n <= 4; n++) await tick();
-    expect([passes.mock.calls.length, controller._uploadRetryPatrol !== null]).toEqual([4, true]);
+    expect([passes.mock.calls.length, controller.upload.isRetryPatrolArmed]).toEqual([4, true]);
     await tick();
-    expect([passes.mock.calls.length, controller._uploadRetryPatrol]).toEqual([4, null]);
+    expect([passes.mock.calls.length, controller.upload.isRetryPatrolArmed]).toEqual([4, false]);
     expect(stateOf('file gone')).toBe(AudioRecordState.uploadFailed);
 
     // A failure the patrol has not seen arms it again.
     await stored('local-4', { name: 'another', localLocation: join(audioDir, 'gone-too.m4a'), pipelineStatus: 12 });
-    expect(controller._uploadRetryPatrol).not.toBeNull();
+    expect(controller.upload.isRetryPatrolArmed).toBe(true);
   });
 
   it('in batches that let the screen draw every 12 records, the oldest first', async () => {
     const controller = await startHome();
     const path = await audioFile('audio_f.m4a', 1);
     for (let i = 0; i < 30; i++) await stored(`f-${i}`, { name: `failed ${i}`, localLocation: path, pipelineStatus: 12 });
-    const queued = vi.spyOn(controller, 'enqueueUploadTask').mockResolvedValue();
+    const queued = vi.spyOn(controller.upload, 'enqueueUploadTask').mockResolvedValue();
     // What happened in order: each record marked for the retry, and each pause that lets the screen
     // draw. Home's other start-up work may pause too, so only the pauses between batches are asked for.
     const seen: string[] = [];
-    const mark = controller._syncRecordingItemToRepoAndList.bind(controller);
-    vi.spyOn(controller, '_syncRecordingItemToRepoAndList').mockImplementation(async (record) => {
+    const repository = RecordingRepository.instance;
+    const mark = repository.update.bind(repository);
+    vi.spyOn(repository, 'update').mockImplementation(async (record) => {
       seen.push(record.name);
-      await disk.track(mark(record));
+      return disk.track(mark(record));
     });
     const delay = stack.fake.delay.bind(stack.fake);
     vi.spyOn(stack.fake, 'delay').mockImplementation((ms) => {
@@ -221,7 +224,7 @@ describe('failed uploads are retried', () => {
     // own retry timers cannot fire a second pass in between on a busy machine.
     const undo = disk.trackFileSystem(platform().files);
     try {
-      await disk.drive(stack, controller.autoRetryFailedUploadsOnStartupImpl());
+      await disk.drive(stack, controller.upload.autoRetryFailedUploadsOnStartupImpl());
     } finally {
       undo();
     }
@@ -234,15 +237,12 @@ describe('failed uploads are retried', () => {
 
   it('once for two quick returns to the foreground', async () => {
     const controller = await startHome();
-    const passes = vi.spyOn(controller, '_autoRetryFailedUploadsInternal');
-    const first = controller.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试');
-    await controller.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试');
+    const passes = vi.spyOn(BackgroundUploadReconcileService, 'inFlightRecordIds');
+    const first = controller.upload.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试');
+    await controller.upload.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试');
     await stack.drive(first);
-    await stack.drive(controller.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试'));
-    expect(passes.mock.calls).toEqual([
-      [true, '前台恢复自动重试'],
-      [true, '前台恢复自动重试'],
-    ]);
+    await stack.drive(controller.upload.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试'));
+    expect(passes).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -254,7 +254,7 @@ describe('an upload that breaks off with an error', () => {
     const record = await stored('local-9', { name: 'broken', localLocation: path, pipelineStatus: 9 });
     vi.spyOn(AudioUploadService.instance, 'uploadAudioFile').mockRejectedValue(new TypeError('reading a closed file'));
 
-    expect(await stack.drive(controller.uploadAudioToServerImpl(1_000, null, path, record))).toBeNull();
+    expect(await stack.drive(controller.upload.uploadAudioToServerImpl(1_000, null, path, record))).toBeNull();
     const sent = stack.host.controls.analytics.events().filter((e) => e.name === 'app_error' || e.name === 'api_error');
     expect(
       sent.map((e) => [

@@ -97,6 +97,21 @@ export class HomeEdit {
     this.#state.toggleRecordingSelection(id);
   }
 
+  /** Selected records that are filtered out do not count. */
+  get areAllVisibleRecordingsSelected(): boolean {
+    const visible = this.#state.filteredRecordingList;
+    if (visible.length === 0) return false;
+    const selected = this.#state.selectedRecordingIds;
+    return visible.every((r) => selected.has(r.id));
+  }
+
+  selectAll(): void {
+    const visible = this.#state.filteredRecordingList;
+    const all = this.areAllVisibleRecordingsSelected;
+    HomeInteractionAnalytics.click('select_all', { parameters: { selected: !all, item_count: visible.length } });
+    runInAction(() => this.#state.selectOnly(all ? [] : visible.map((r) => r.id)));
+  }
+
   isRecordingSelected(id: string): boolean {
     return this.#state.isRecordingSelected(id);
   }

@@ -24,7 +24,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { ImportProgressStatus } from '../models/audio_file_state';
-import { SheetIntentImport, type ImportSource } from '../models/sheet_intent';
+import { SheetIntentImport, type ImportAudioSource } from '../models/sheet_intent';
 import { AudioImportQueueService, type AudioImportQueueStatus, type ImportProgressReporter } from '../services/audio_import_queue_service';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import type { AudioFileState } from '../models/audio_file_state';
@@ -85,7 +85,7 @@ export class HomeImport {
     this.#deps.state.setSheetIntent(new SheetIntentImport());
   }
 
-  async handleImportSourceSelected(source: ImportSource): Promise<void> {
+  async handleImportSourceSelected(source: ImportAudioSource): Promise<void> {
     if (source === 'files') return this.#importFromFiles();
     if (source === 'album') return this.#importFromAlbum();
     await RouteNavigation.navigator.push('/import-audio-third');

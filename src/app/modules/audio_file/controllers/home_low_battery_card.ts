@@ -40,7 +40,8 @@ export class HomeLowBatteryCard {
     runInAction(() => (this.isVisible = false));
   }
 
-  dismiss(): void {
+  /** The card's close button. */
+  dismissLowBatteryCard(): void {
     this.hide();
     void locator.maybeFind(AnalyticsService)?.logCustomEvent('low_battery_alert_click', { parameters: { source: 'card' } });
   }

@@ -84,12 +84,14 @@ export class HomeSearch {
         'home search text',
       ),
     );
-    deps.disposables.add(
-      toDisposable(() => {
-        this.#cancelDebounce();
-        this.history.stop();
-      }, 'home search'),
-    );
+    deps.disposables.add(toDisposable(() => this.disposeSearchListeners(), 'home search'));
+  }
+
+  /** Home closes: the waiting search is dropped, the history stops, and a result still on its way is stale. */
+  disposeSearchListeners(): void {
+    this.#cancelDebounce();
+    this.history.stop();
+    this.generation++;
   }
 
   /** The 1-based position of an opened search hit, while its search's results are shown. */

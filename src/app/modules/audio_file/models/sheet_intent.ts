@@ -34,7 +34,7 @@ export class SheetIntentRecordingNotes {
 export type SheetIntentRecordSource = 'auto' | 'device' | 'phone';
 
 /** Where the import sheet's user chose to bring audio from. */
-export type ImportSource = 'files' | 'album' | 'otherApp';
+export type ImportAudioSource = 'files' | 'album' | 'otherApp';
 
 /** Start a recording, or bring back the phone recording in progress (`isResuming`). */
 export class SheetIntentRecord {

@@ -29,8 +29,8 @@ describe('the home list feed against the local cloud', () => {
     answerRecordsPage(control(), all.slice(100), 3, 3, 120);
     const home = startHome();
 
-    await home.loadRecordingsImpl();
-    await home._pageBackfill;
+    await home.list.loadRecordings();
+    await home.list.pageBackfill;
 
     expect(pagesAsked()).toEqual(['1', '2', '3']);
     expect([home.state.currentPage, home.state.totalPages, home.state.filteredRecordingList.length]).toEqual([3, 3, 120]);
@@ -39,15 +39,15 @@ describe('the home list feed against the local cloud', () => {
     home.dispose();
     answerRecordsPage(control(), all.slice(0, 50), 1, 3, 120);
     const again = startHome();
-    await again.loadRecordingsImpl();
-    await again._pageBackfill;
+    await again.list.loadRecordings();
+    await again.list.pageBackfill;
     expect(pagesAsked()).toEqual(['1', '2', '3', '1']);
   });
 
   it('shows the local index before the server page; an empty index keeps the indicator up until the server answers', async () => {
     const home = startHome();
     const held = control().hold({ path: '/api/v1/records', method: 'GET' });
-    const loading = home.loadRecordingsImpl();
+    const loading = home.list.loadRecordings();
     await held.held();
     expect([home.state.showInitialLoading, home.state.filteredRecordingList.length]).toEqual([true, 0]);
     held.release();
@@ -56,7 +56,7 @@ describe('the home list feed against the local cloud', () => {
 
     await RecordingRepository.instance.add(serverRecord(5));
     const second = control().hold({ path: '/api/v1/records', method: 'GET' });
-    const reload = home.loadRecordingsImpl();
+    const reload = home.list.loadRecordings();
     await second.held();
     expect([home.state.showInitialLoading, home.state.filteredRecordingList.map((r) => r.id)]).toEqual([false, ['5']]);
     second.release();
@@ -77,8 +77,8 @@ describe('the home list feed against the local cloud', () => {
       UserService.instance.userInfo = null;
     });
 
-    await home.loadRecordingsImpl();
-    await home._pageBackfill;
+    await home.list.loadRecordings();
+    await home.list.pageBackfill;
 
     expect(pagesAsked()).toEqual(['1', '2']);
     expect(platform().preferences.getBool(key)).toBeNull();
@@ -87,8 +87,8 @@ describe('the home list feed against the local cloud', () => {
   it('offline at start: no back-fill and the user stays unmarked', async () => {
     local.phone.host.controls.connectivity.setOffline(true);
     const home = startHome();
-    await home.loadRecordingsImpl();
-    await home._pageBackfill;
+    await home.list.loadRecordings();
+    await home.list.pageBackfill;
     expect(pagesAsked()).toEqual([]);
     expect(platform().preferences.getBool(fullyPagedKey())).toBeNull();
   });
@@ -109,9 +109,9 @@ describe('the home list feed against the local cloud', () => {
     const home = startHome();
     const held = control().hold({ path: '/api/v1/records', method: 'GET' });
     answerRecordsPage(control(), [serverRecord(9)], 1, 1);
-    const first = home.refreshRecordings();
+    const first = home.list.refreshRecordings();
     await held.held();
-    await home.refreshRecordings();
+    await home.list.refreshRecordings();
     home.search.setSearchText('x');
     held.release();
     await first;
@@ -139,7 +139,7 @@ describe('the home list feed against the local cloud', () => {
   it('a refresh applies the first page and resets paging to it', async () => {
     const home = startHome();
     answerRecordsPage(control(), newestFirst(60, 50), 1, 2, 60);
-    await home.refreshRecordings();
+    await home.list.refreshRecordings();
     expect([home.state.currentPage, home.state.totalPages, home.state.filteredRecordingList.length]).toEqual([1, 2, 50]);
   });
 });
@@ -150,11 +150,11 @@ describe('home folders against the local cloud', () => {
 
   it('creating a folder lists it; a name that exists already gives "home.category_add_failed"', async () => {
     const home = startHome();
-    const id = await home.addFileCategory('  Work ');
+    const id = await home.list.addFileCategory('  Work ');
     expect(id).not.toBeNull();
     expect(home.state.fileCategories.map((f) => f.name)).toContain('Work');
 
-    expect(await home.addFileCategory('Work')).toBeNull();
+    expect(await home.list.addFileCategory('Work')).toBeNull();
     expect(toast()).toBe(I18n.t('home.category_add_failed'));
   });
 
@@ -167,9 +167,9 @@ describe('home folders against the local cloud', () => {
 
   it('deleting the folder that filters home switches to all recordings and reloads', async () => {
     const home = startHome();
-    const id = (await home.addFileCategory('Trips'))!;
-    home.selectFileCategory(id);
-    await home.deleteFileCategory(id);
+    const id = (await home.list.addFileCategory('Trips'))!;
+    home.list.selectFileCategory(id);
+    await home.list.deleteFileCategory(id);
     expect(home.state.selectedFileCategoryId).toBeNull();
     expect(home.state.fileCategories.some((f) => f.id === id)).toBe(false);
     expect(local.run.cloud.control.requestsTo('/api/v1/records').length).toBeGreaterThan(0);
@@ -177,12 +177,12 @@ describe('home folders against the local cloud', () => {
 
   it('deleting a folder offline re-syncs from the local index instead of reloading', async () => {
     const home = startHome();
-    const id = (await home.addFileCategory('Notes'))!;
+    const id = (await home.list.addFileCategory('Notes'))!;
     await RecordingRepository.instance.add(localRecord('draft', 1, { folderId: id }));
     local.phone.host.controls.connectivity.setOffline(true);
     local.run.cloud.control.reset();
 
-    await home.deleteFileCategory(id);
+    await home.list.deleteFileCategory(id);
 
     expect(local.run.cloud.control.requests).toEqual([]);
     expect(CategoryRepository.instance.categories.some((c) => c.id === id)).toBe(false);
@@ -191,7 +191,7 @@ describe('home folders against the local cloud', () => {
 
   it('a folder the phone does not know gives the development toast and asks nothing', async () => {
     const home = startHome();
-    await home.deleteFileCategory('nope');
+    await home.list.deleteFileCategory('nope');
     expect(toast()).toBe(I18n.t('home.category_not_found'));
     expect(local.run.cloud.control.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
   });
@@ -213,7 +213,7 @@ describe('a three-page account spread over the calendar', () => {
     // Paged through once already, so only the first page loads at start.
     await platform().preferences.setBool(fullyPagedKey(), true);
     const home = startHome();
-    await home.loadRecordingsImpl();
+    await home.list.loadRecordings();
     expect([home.state.currentPage, home.state.totalPages, home.state.filteredRecordingList.length]).toEqual([1, 3, 50]);
     // 24 a minute apart from now, 24 a day back (seconds, milliseconds and blank file times alike), then five days back.
     expect(kinds(home)).toEqual([Kind.today, Kind.yesterday, Kind.previous7Days]);
@@ -232,22 +232,22 @@ describe('a three-page account spread over the calendar', () => {
         hasCompletedInitialLoad: home.state.hasCompletedInitialLoad,
       });
     expect([asks(37), asks(38)]).toEqual([false, true]);
-    await home.loadMoreRecordings();
+    await home.list.loadMoreRecordings();
     expect([pagesAsked(), home.state.currentPage]).toEqual([['1', '2'], 2]);
 
     local.phone.host.controls.connectivity.set([]);
-    await home.loadMoreRecordings();
+    await home.list.loadMoreRecordings();
     expect([pagesAsked(), home.state.hasMore]).toEqual([['1', '2'], false]);
     // Back online the list stays complete until it is reloaded.
     local.phone.host.controls.connectivity.set(['wifi']);
-    await home.loadMoreRecordings();
+    await home.list.loadMoreRecordings();
     expect(pagesAsked()).toEqual(['1', '2']);
     home.dispose();
 
     const again = startHome();
-    await again.loadRecordingsImpl();
-    await again.loadMoreRecordings();
-    await again.loadMoreRecordings();
+    await again.list.loadRecordings();
+    await again.list.loadMoreRecordings();
+    await again.list.loadMoreRecordings();
     expect([pagesAsked(), kinds(again)]).toEqual([
       ['1', '2', '1', '2', '3'],
       [Kind.today, Kind.yesterday, Kind.previous7Days, Kind.monthInCurrentYear, Kind.pastYear],

@@ -104,20 +104,20 @@ describe('AudioFilePage', () => {
     expect([scrolledTo.length, home.state.pendingScrollRecordingId]).toEqual([1, null]);
 
     // Already at the top nothing moves; scrolled down, the app bar's tap and the status bar's bring the top back.
-    home.requestScrollToTop();
+    home.list.requestScrollToTop();
     list.scrollTop = 240;
-    home.requestScrollToTop();
+    home.list.requestScrollToTop();
     statusBar.handleStatusBarTap();
     expect(scrolledTo.slice(1)).toEqual([0, 0]);
 
     act(() => root.unmount());
     root = createRoot(container);
-    expect(home.scrollToTopHook).toBeNull();
+    expect(home.list.scrollToTopHook).toBeNull();
   });
 
   it('a pull offline reads the recorder list, says there is no network and reloads nothing', async () => {
     const readsRecorder = vi.spyOn(home, 'tryFetchDeviceFileListOnPullRefreshIfIdle').mockImplementation(() => {});
-    const reloads = vi.spyOn(home, 'refreshRecordings').mockResolvedValue();
+    const reloads = vi.spyOn(home.list, 'refreshRecordings').mockResolvedValue();
     vi.spyOn(NetworkConnectivityService.instance, 'isOnline').mockResolvedValue(false);
     const toasts = ToastState.instance.attachHost();
     await pullToRefreshHome(home);

@@ -197,7 +197,7 @@ export async function pullToRefreshHome(controller: AudioFileController): Promis
     ToastUtils.warning(I18n.t('common.no_network', { fallback: 'No network connection' }));
     return;
   }
-  await controller.refreshRecordings({ keyword: controller.search.searchText });
+  await controller.list.refreshRecordings({ keyword: controller.search.searchText });
   void locator.maybeFind(HomeActionNudgeController)?.fetchNudges();
   AudioFileController.refreshHomeNotificationCounts();
   await CalendarEventService.instance.sync();
@@ -286,7 +286,8 @@ const RecordingList = observer(function RecordingList(props: {
           isEditMode: s.isEditMode,
           hasCompletedInitialLoad: s.hasCompletedInitialLoad,
         });
-        if (decision) void controller.loadMoreRecordings().catch((error: unknown) => LoggerUtils.w(`load more: ${String(error)}`, { tag: 'AudioFile', error }));
+        if (decision)
+          void controller.list.loadMoreRecordings().catch((error: unknown) => LoggerUtils.w(`load more: ${String(error)}`, { tag: 'AudioFile', error }));
       });
       return pending;
     },
@@ -444,7 +445,7 @@ function useAudioFilePageState(controller: AudioFileController): AudioFilePageSt
     let scrolling: Disposable | null = null;
     const firstFrame = browserHooks().afterFrame(() => {
       if (!page.mounted) return;
-      controller.scrollToTopHook = () => page.scrollRecordingListToTop();
+      controller.list.scrollToTopHook = () => page.scrollRecordingListToTop();
       watcher = reaction(
         () => controller.state.pendingScrollRecordingId,
         (id) => {
@@ -470,7 +471,7 @@ function useAudioFilePageState(controller: AudioFileController): AudioFilePageSt
       scrolling?.dispose();
       CalendarEventService.instance.detach();
       page.flatEntriesCache.clear();
-      if (controller.scrollToTopHook) controller.scrollToTopHook = null;
+      if (controller.list.scrollToTopHook) controller.list.scrollToTopHook = null;
     };
   }, [controller, page]);
   usePageRouteAware({

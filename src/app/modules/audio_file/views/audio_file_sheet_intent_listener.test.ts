@@ -43,7 +43,7 @@ function fakeHome(overrides: Partial<SheetIntentHost> = {}) {
     isClosed: false,
     clearSheetIntent: () => state.setSheetIntent(null),
     edit: { confirmRenameRecording: vi.fn(async () => {}), moveRecordsToFolder: vi.fn(async () => {}), confirmDeleteRecordings: vi.fn(async () => {}) },
-    addFileCategory: vi.fn(async () => null),
+    list: { addFileCategory: vi.fn(async () => null) },
     ...overrides,
   };
   return host;

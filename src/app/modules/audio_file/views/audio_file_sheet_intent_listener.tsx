@@ -22,9 +22,11 @@ import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { untilUserPauses } from '../../../../platform/web/user_input_pause';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import type { AudioFileState } from '../models/audio_file_state';
+import type { HomeList } from '../controllers/home_list';
 import type { HomeEdit } from '../controllers/home_edit';
 import type { HomeImport } from '../controllers/home_import';
 import type { FeatureHighlightContent, FeatureHighlightPage, SheetIntent, SheetIntentFeatureHighlight, SheetIntentRecord } from '../models/sheet_intent';
+import type { BoostModeSheetHost } from './boost_mode_bottom_sheet';
 import { HomeSheets, type StoreRatingPromptResult } from './home_sheets';
 
 const tag = 'AudioFileSheetIntentListener';
@@ -61,7 +63,7 @@ export interface SheetIntentHost {
   readonly isClosed: boolean;
   clearSheetIntent(): void;
   readonly edit: Pick<HomeEdit, 'confirmRenameRecording' | 'moveRecordsToFolder' | 'confirmDeleteRecordings'>;
-  addFileCategory(name: string): Promise<string | null>;
+  readonly list: Pick<HomeList, 'addFileCategory'>;
   startPhoneRecordingFromSheet?(options: { autoOpenNotesAfterStart: boolean; isResuming: boolean }): Promise<void>;
   startDeviceRecordingFromSheet?(options: { isResuming: boolean }): Promise<void>;
   findActiveRecordingItemForNotesSheet?(): RecordItem | null;
@@ -95,6 +97,9 @@ export interface FeatureHighlightHost {
 }
 
 const featureHighlightPageIds: Readonly<Record<FeatureHighlightPage, string>> = { morningMemo: 'morning_memo' };
+
+/** A home whose boost flow is there draws its boost sheet. */
+const hasBoostSheet = (controller: SheetIntentHost): controller is SheetIntentHost & BoostModeSheetHost => 'boostSheetOnScreen' in controller;
 
 const identities = new WeakMap<object, number>();
 let nextIdentity = 1;
@@ -263,7 +268,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
           onCreateFolder: async (): Promise<readonly FileCategory[] | null> => {
             const name = await sheets.showCategoryEdit(this, I18n.t('home.category_add_title', { fallback: 'New folder' }));
             if (name === null) return null;
-            await controller.addFileCategory(name);
+            await controller.list.addFileCategory(name);
             return [...state.fileCategories];
           },
           onSelect: (folderId) => void controller.edit.moveRecordsToFolder(folderId),
@@ -274,7 +279,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
       case 'import':
         return sheets.showImport(this, (source) => controller.audioImport?.handleImportSourceSelected(source));
       case 'boostMode':
-        return sheets.showBoostMode(this, controller);
+        return hasBoostSheet(controller) ? sheets.showBoostMode(this, controller) : undefined;
       case 'wifiBoostLowBattery':
         return sheets.showWifiBoostLowBattery(this);
       case 'survey': {

@@ -23,7 +23,6 @@ import { AudioFileHeaderDeviceStatus } from './audio_file_header_device_status';
 import { AudioFilePage } from './audio_file_page';
 import { HomeAppBarTrailingActions } from './home_app_bar_trailing_actions';
 import { AudioFileSheetIntentListener } from './audio_file_sheet_intent_listener';
-import { BoostModeBottomSheet } from './boost_mode_bottom_sheet';
 import { LowBatteryCard } from './low_battery_card';
 import { IntegrationsHintHost } from '../widgets/home_integrations_hint';
 
@@ -74,7 +73,7 @@ const HomeTopSearch = observer(function HomeTopSearch(props: { controller: Audio
 const EditModeHeader = observer(function EditModeHeader(props: { controller: AudioFileController }) {
   const { controller } = props;
   const third = { flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' } as const;
-  const selectAllKey = controller.areAllVisibleRecordingsSelected ? 'audio_file.deselect_all' : 'audio_file.select_all';
+  const selectAllKey = controller.edit.areAllVisibleRecordingsSelected ? 'audio_file.deselect_all' : 'audio_file.select_all';
   return (
     <div data-testid="home-edit-header" style={{ display: 'flex', alignItems: 'center', height: 48, width: '100%' }}>
       <button
@@ -83,7 +82,7 @@ const EditModeHeader = observer(function EditModeHeader(props: { controller: Aud
         data-label-key={selectAllKey}
         onClick={(e) => {
           e.stopPropagation();
-          controller.selectAll();
+          controller.edit.selectAll();
         }}
         style={{
           ...third,
@@ -164,7 +163,7 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
   if (controller.search.isSearchMode) return <HomeTopSearch controller={controller} />;
   const editing = controller.state.isEditMode;
   return (
-    <header data-testid="home-app-bar" style={{ ...barStyle, padding: editing ? 0 : barStyle.padding }} onClick={() => controller.requestScrollToTop()}>
+    <header data-testid="home-app-bar" style={{ ...barStyle, padding: editing ? 0 : barStyle.padding }} onClick={() => controller.list.requestScrollToTop()}>
       {editing ? (
         <EditModeHeader controller={controller} />
       ) : (
@@ -203,7 +202,7 @@ const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { card: Hom
   if (!card.isVisible || !content) return null;
   return (
     <div style={{ position: 'absolute', zIndex: 2, top: `calc(56px - ${dw(8)})`, insetInline: dw(16) }}>
-      <LowBatteryCard content={content} onDismiss={() => card.dismiss()} />
+      <LowBatteryCard content={content} onDismiss={() => card.dismissLowBatteryCard()} />
     </div>
   );
 });
@@ -250,7 +249,6 @@ export function AudioFileView(): ReactNode {
           <AudioFilePage controller={controller} bottomInset={bottomInset} />
           <LowBatteryOverlay card={controller.lowBatteryCard} />
           <HomeIntegrationsHint controller={controller} view={view} />
-          <BoostModeBottomSheet controller={controller} />
         </div>
       </PrimaryPagePopScope>
     </AudioFileSheetIntentListener>

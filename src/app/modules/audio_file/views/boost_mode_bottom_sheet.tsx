@@ -2,13 +2,19 @@
  * The boost sheet over home: the introduction with its choice, the three connecting steps, file
  * n of m with its bytes and speed while the batch runs, and the success and error views.
  */
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
+import { clock } from '../../../../shared/core/clock';
+import { usePopScope } from '../../../../shared/navigation/route_context';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { boostStepOrder } from '../models/boost_mode_sheet_state';
+import { SheetIntentBoostMode } from '../models/sheet_intent';
 import { DeviceTransferChannel, type TransferStatus } from '../models/transfer_status';
 import { BoostConnectionHeroCard } from './boost_connection_hero_card';
 import {
@@ -111,10 +117,53 @@ function TransferBoostConfirmation(props: { onConfirm: () => void; onCancel: () 
   );
 }
 
-export const BoostModeBottomSheet = observer(function BoostModeBottomSheet(props: { controller: AudioFileController }): ReactNode {
+/** What the sheet reads and calls of home. */
+export type BoostModeSheetHost = Pick<
+  AudioFileController,
+  'boostSheet' | 'boostSheetOnScreen' | 'transferStatus' | 'dismissBoostModeSheet' | 'confirmBoostMode' | 'retryBoostMode' | 'isClosed' | 'visibleAgainCount'
+> & { readonly state: Pick<AudioFileController['state'], 'setSheetIntent'> };
+
+export const BoostModeBottomSheet = Object.freeze({
+  /**
+   * Shows the sheet while home holds one on screen, after a turn of the event loop (the state may
+   * be gone by then); completes when it has closed. Neither the barrier nor a drag nor the back
+   * gesture closes it: the boost's own steps and buttons do.
+   */
+  async show(context: ScreenContext, controller: BoostModeSheetHost): Promise<void> {
+    await clock().delay(0);
+    if (!context.mounted || !controller.boostSheet || !controller.boostSheetOnScreen) return;
+    await showAdaptiveModalBottomSheet({
+      context: null,
+      useRootNavigator: true,
+      useSafeArea: true,
+      isScrollControlled: true,
+      enableDrag: false,
+      isDismissible: false,
+      backgroundColor: 'transparent',
+      builder: () => <BoostModeBottomSheetContent controller={controller} />,
+    });
+    // A navigation that cleared the stack took the sheet while its boost still shows it: it comes
+    // back when home is in front again.
+    if (controller.boostSheetOnScreen && !controller.isClosed) void showAgainWhenHomeIsBack(controller);
+  },
+});
+
+async function showAgainWhenHomeIsBack(controller: BoostModeSheetHost): Promise<void> {
+  const shown = controller.visibleAgainCount;
+  await when(() => controller.isClosed || !controller.boostSheetOnScreen || controller.visibleAgainCount !== shown);
+  if (!controller.isClosed && controller.boostSheetOnScreen) controller.state.setSheetIntent(new SheetIntentBoostMode());
+}
+
+const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetContent(props: { controller: BoostModeSheetHost }): ReactNode {
   const { controller } = props;
+  const close = useCloseSheet();
+  const onScreen = controller.boostSheetOnScreen;
+  usePopScope(!onScreen);
+  useEffect(() => {
+    if (!onScreen) close();
+  }, [onScreen, close]);
   const sheet = controller.boostSheet;
-  if (!sheet || !controller.boostSheetOnScreen) return null;
+  if (!sheet || !onScreen) return null;
   const dismiss = () => controller.dismissBoostModeSheet();
   let content: ReactNode;
   switch (sheet.view) {
@@ -233,13 +282,8 @@ export const BoostModeBottomSheet = observer(function BoostModeBottomSheet(props
       break;
   }
   return (
-    <div
-      data-testid="boost-sheet-barrier"
-      style={{ position: 'fixed', inset: 0, zIndex: 20, background: 'rgba(0, 0, 0, 0.54)', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}
-    >
-      <div role="dialog" aria-modal="true" data-testid="boost-sheet" data-view={sheet.view} data-step={sheet.step} style={{ width: '100%', maxWidth: 520 }}>
-        {content}
-      </div>
+    <div role="dialog" aria-modal="true" data-testid="boost-sheet" data-view={sheet.view} data-step={sheet.step} style={{ width: '100%' }}>
+      {content}
     </div>
   );
 });

@@ -33,7 +33,7 @@ export function openHomeSearch(controller: AudioFileController, wide: WideAction
     RouteNavigation.navigator.push('/home-search', {
       folderId,
       openRecording: (record: { id: string }, mayNavigate: () => boolean) =>
-        controller.navigateToTranscription(record.id, {
+        controller.transcriptionNav.navigateToTranscription(record.id, {
           fromSearch: true,
           canNavigate: () => mayNavigate() && RouteNavigation.navigator.currentRoute() === '/home-search',
         }),

@@ -11,7 +11,7 @@ import { CategoryEditDialog } from './name_dialog';
 
 /** Completes when the sheet closes; nothing opens when there is no page to show it on. */
 export async function showHomeFolderSheet(controller: AudioFileController, context: ScreenContext): Promise<void> {
-  const folders = await controller.onFolderTap();
+  const folders = await controller.list.onFolderTap();
   if (folders === null || !context.mounted) return;
   const state = controller.state;
   const current = (): readonly FileCategory[] => [...state.fileCategories];
@@ -21,10 +21,10 @@ export async function showHomeFolderSheet(controller: AudioFileController, conte
     async () => {
       const name = await CategoryEditDialog.show(context, I18n.t('home.category_add_title', { fallback: 'New folder' }));
       if (name === null) return null;
-      await controller.addFileCategory(name);
+      await controller.list.addFileCategory(name);
       return withAllFilesEntry(current());
     },
-    (folderId, close) => void controller.onFolderSelectedInSheet(folderId, close),
+    (folderId, close) => void controller.list.onFolderSelectedInSheet(folderId, close),
     state.selectedFileCategoryId,
     {
       mode: 'filter',
@@ -34,11 +34,11 @@ export async function showHomeFolderSheet(controller: AudioFileController, conte
         if (folder.canDelete !== true) return null;
         const name = await CategoryEditDialog.show(context, I18n.t('home.category_rename_title', { fallback: 'Rename folder' }), folder.name);
         if (name === null) return null;
-        await controller.updateFileCategory(folder.id, name);
+        await controller.list.updateFileCategory(folder.id, name);
         return withAllFilesEntry(current());
       },
       onDeleteFolder: async (folder) => {
-        const list = await controller.onFolderDeleteInSheet(folder);
+        const list = await controller.list.onFolderDeleteInSheet(folder);
         return list && withAllFilesEntry(list);
       },
     },

@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
+import { observable, runInAction } from 'mobx';
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
 import { FileCategory } from '../../../../shared/models/file_category';
 import { type FolderEditCallback, MoveToFolderSheet, withAllFilesEntry } from '../../../../shared/widgets/move_to_folder_sheet';
+import { BoostModeSheetState } from '../models/boost_mode_sheet_state';
+import { TransferStatus } from '../models/transfer_status';
+import type { BoostModeSheetHost } from './boost_mode_bottom_sheet';
 import { HomeSheets } from './home_sheets';
 import { CategoryEditDialog } from './name_dialog';
 
@@ -233,8 +237,48 @@ describe('the home sheets', () => {
     expect(onConfirm).toHaveBeenCalledTimes(confirmed);
   });
 
-  it('a sheet no flow registered cannot be shown', async () => {
+  it('the boost sheet stays over home against the barrier and the back gesture, and closes when the boost takes it off screen', async () => {
     render();
-    await expect(HomeSheets.current.showBoostMode(context, null)).rejects.toThrow('boost mode sheet is not available');
+    const boost = observable({ sheet: BoostModeSheetState.confirm() as BoostModeSheetState | null, onScreen: true });
+    const dismiss = vi.fn(() => runInAction(() => ((boost.sheet = null), (boost.onScreen = false))));
+    const host = {
+      get boostSheet() {
+        return boost.sheet;
+      },
+      get boostSheetOnScreen() {
+        return boost.onScreen;
+      },
+      transferStatus: TransferStatus.idle,
+      isClosed: false,
+      visibleAgainCount: 0,
+      state: { setSheetIntent: vi.fn() },
+      confirmBoostMode: vi.fn(async () => {}),
+      retryBoostMode: vi.fn(async () => {}),
+      dismissBoostModeSheet: dismiss,
+    } as unknown as BoostModeSheetHost;
+    // The sheet's view loads with the boost flow, then waits a turn.
+    const opened = async () => {
+      await act(async () => void (await import('./boost_mode_bottom_sheet')));
+      await settle();
+    };
+    let closed = false;
+    act(() => void HomeSheets.current.showBoostMode(context, host).then(() => (closed = true)));
+    await opened();
+    const sheet = () => q('[data-testid="boost-sheet"]');
+    expect(sheet()?.dataset.view).toBe('confirm');
+
+    act(() => q<HTMLElement>('.tavlino-route__barrier')?.click());
+    await act(async () => void (await app.navigator.maybePop()));
+    await settle();
+    expect([sheet()?.dataset.view, closed]).toEqual(['confirm', false]);
+
+    act(() => q<HTMLButtonElement>('[data-testid="boost-sheet-cancel"]')!.click());
+    await settle();
+    expect([dismiss.mock.calls.length, sheet(), closed]).toEqual([1, null, true]);
+
+    // A sheet state gone before the sheet's turn shows nothing.
+    act(() => void HomeSheets.current.showBoostMode(context, host));
+    await opened();
+    expect(sheet()).toBeNull();
   });
 });

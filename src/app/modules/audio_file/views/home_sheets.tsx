@@ -1,9 +1,8 @@
 /**
  * The sheets and dialogs the home sheet listener opens. Rename, move to folder, delete and the
  * folder-name dialog are opened here, and the notes, import, server-message and feature-highlight
- * sheets load with their flows; the boost flow's sheet is registered by that flow
- * (`HomeSheets.use`), and one
- * that is not registered cannot be shown: its request fails and is logged by the listener.
+ * sheets load with their flows (the boost sheet with the boost's own view); a test or a flow may
+ * put its own presenters in place (`HomeSheets.use`).
  */
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -15,7 +14,8 @@ import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dia
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { RenameRecordDialog } from '../../../../shared/widgets/record_name_dialogs';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
-import type { FeatureHighlightContent, FeatureHighlightPage, ImportSource } from '../models/sheet_intent';
+import type { FeatureHighlightContent, FeatureHighlightPage, ImportAudioSource } from '../models/sheet_intent';
+import type { BoostModeSheetHost } from './boost_mode_bottom_sheet';
 import { CategoryEditDialog } from './name_dialog';
 
 /** Closed without a rating sent; a rating sent (or a review chosen); five stars sent, for the store's own review. */
@@ -46,8 +46,8 @@ export interface HomeSheetPresenters {
   showMoveToFolder(context: ScreenContext, options: MoveToFolderOptions): Promise<void>;
   showDeleteConfirm(context: ScreenContext, onConfirm: () => void): Promise<void>;
   showCategoryEdit(context: ScreenContext, title: string, initialName?: string | null): Promise<string | null>;
-  showImport(context: ScreenContext, onSource: (source: ImportSource) => void): Promise<void>;
-  showBoostMode(context: ScreenContext, controller: unknown): Promise<void>;
+  showImport(context: ScreenContext, onSource: (source: ImportAudioSource) => void): Promise<void>;
+  showBoostMode(context: ScreenContext, controller: BoostModeSheetHost): Promise<void>;
   showWifiBoostLowBattery(context: ScreenContext): Promise<void>;
   /** The survey's result: true once submitted. */
   showSurvey(context: ScreenContext, survey: SurveyItem, clientInfo: () => unknown, isSessionCurrent: () => boolean): Promise<unknown>;
@@ -56,15 +56,6 @@ export interface HomeSheetPresenters {
   /** The page whose action the user chose, or nothing. */
   showFeatureHighlight(context: ScreenContext, content: FeatureHighlightContent, callbacks: FeatureHighlightCallbacks): Promise<FeatureHighlightPage | null>;
 }
-
-export class SheetUnavailableError extends Error {
-  constructor(sheet: string) {
-    super(`The ${sheet} sheet is not available`);
-    this.name = 'SheetUnavailableError';
-  }
-}
-
-const unavailable = (sheet: string) => () => Promise.reject(new SheetUnavailableError(sheet));
 
 const builtIn: HomeSheetPresenters = {
   showRecordingNotes: (context, record) => import('../widgets/recording_notes_sheet').then((m) => m.RecordingNotesSheet.show(context, record)),
@@ -76,7 +67,7 @@ const builtIn: HomeSheetPresenters = {
   showDeleteConfirm: (context, onConfirm) => DeleteRecordDialog.show(context, { onConfirm }),
   showCategoryEdit: (context, title, initialName) => CategoryEditDialog.show(context, title, initialName),
   showImport: (context, onSource) => import('../widgets/audio_import_widgets').then((m) => m.ImportAudioBottomSheet.show(context, onSource)),
-  showBoostMode: unavailable('boost mode'),
+  showBoostMode: (context, controller) => import('./boost_mode_bottom_sheet').then((m) => m.BoostModeBottomSheet.show(context, controller)),
   showWifiBoostLowBattery: (context) =>
     TwoButtonDialog.show(
       context,

@@ -429,7 +429,7 @@ function RecordingRow(props: { controller: AudioFileController; record: RecordIt
       tabIndex={0}
       data-testid="home-recording-row"
       data-source={isDevice ? 'device' : 'phone'}
-      onClick={() => controller.onRecordingTap(record)}
+      onClick={() => controller.transcriptionNav.onRecordingTap(record)}
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -108,7 +108,7 @@ describe('RecordingListItem', () => {
   });
 
   it('a revealed action closes the row and goes to the controller; a tap on an open row only closes it', async () => {
-    const tap = vi.spyOn(home, 'onRecordingTap').mockImplementation(() => {});
+    const tap = vi.spyOn(home.transcriptionNav, 'onRecordingTap').mockImplementation(() => {});
     home.state.setRecordingList([serverRecord(1)]);
     home.state.applyFilter();
     render({ record: serverRecord(1) });

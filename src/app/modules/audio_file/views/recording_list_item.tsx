@@ -23,7 +23,7 @@ import { DsSemantic, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import type { AudioFileController } from '../controllers/audio_file_controller';
-import type { PreparedTranscriptionNavigation } from '../controllers/audio_file_transcription_nav';
+import type { PreparedTranscriptionNavigation } from '../controllers/home_transcription_nav';
 import {
   formatDurationSeconds,
   formatRecordingDisplayTime,
@@ -218,7 +218,7 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
     if (!isMounted()) return;
     const displayState = audioRecordStateOf(record);
     if (controller.state.isEditMode || displayState === AudioRecordState.interrupted || displayState === AudioRecordState.recording) {
-      controller.onRecordingTap(record);
+      controller.transcriptionNav.onRecordingTap(record);
       return;
     }
     if (wide.isWide && wide.pane === 'menu' && wide.scope) {
@@ -226,12 +226,12 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
       let stillCurrent: () => boolean = () => true;
       const callback = WideLayoutActions.callback(
         wide,
-        () => controller.openPreparedRecording(prepared!, () => stillCurrent() && wide.scope?.observer.topPage === wide.pageRoute),
+        () => controller.transcriptionNav.openPreparedRecording(prepared!, () => stillCurrent() && wide.scope?.observer.topPage === wide.pageRoute),
         {
           recordingId: record.id,
           prepare: async (isCurrent) => {
             stillCurrent = isCurrent;
-            prepared = await controller.prepareRecordingTap(record, isCurrent);
+            prepared = await controller.transcriptionNav.prepareRecordingTap(record, isCurrent);
             return prepared !== null;
           },
           canContinue: () => !controller.isClosed,
@@ -240,7 +240,7 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
       callback?.();
       return;
     }
-    controller.onRecordingTap(record);
+    controller.transcriptionNav.onRecordingTap(record);
   };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {

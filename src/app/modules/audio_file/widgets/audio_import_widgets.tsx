@@ -18,7 +18,7 @@ import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../
 import { IllustrationTextOverlay } from '../../../../shared/widgets/images';
 import type { AudioFileState } from '../models/audio_file_state';
 import { AudioFileCardContainer } from './audio_file_card_container';
-import type { ImportSource } from '../models/sheet_intent';
+import type { ImportAudioSource } from '../models/sheet_intent';
 
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
 const accent = '#620FF0';
@@ -27,7 +27,7 @@ const secondary = '#86909C';
 // ---- the source sheet ----
 
 /** The sources the sheet offers, with the names analytics knows them by. */
-const importSources: readonly { source: ImportSource; name: string; image: string; key: string; fallback: string }[] = [
+const importSources: readonly { source: ImportAudioSource; name: string; image: string; key: string; fallback: string }[] = [
   { source: 'files', name: 'fromFiles', image: 'assets/images/file_card.png', key: 'audio_file.import_from_files', fallback: 'From files' },
   {
     source: 'otherApp',
@@ -97,8 +97,8 @@ function ImportAudioBottomSheetView(): ReactNode {
 
 export const ImportAudioBottomSheet = Object.freeze({
   /** Completes when the sheet has closed; the chosen source goes to `onSource` once it has, and a sheet dragged closed calls nothing. */
-  async show(_context: ScreenContext, onSource: (source: ImportSource) => void): Promise<void> {
-    const chosen = await showAdaptiveModalBottomSheet<ImportSource>({
+  async show(_context: ScreenContext, onSource: (source: ImportAudioSource) => void): Promise<void> {
+    const chosen = await showAdaptiveModalBottomSheet<ImportAudioSource>({
       context: null,
       useRootNavigator: true,
       isScrollControlled: true,

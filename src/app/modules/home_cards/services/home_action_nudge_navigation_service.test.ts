@@ -60,23 +60,27 @@ class FakeHome {
   onRefresh: () => void = () => {};
   opened: Array<[string, boolean, string | null]> = [];
   closePage: () => void = () => {};
-  async refreshRecordings(): Promise<void> {
-    this.refreshes++;
-    this.onRefresh();
-  }
-  async prepareTranscriptionNavigation(id: string, options: { openPlaybackCard?: boolean; initialNuvrelQuestion?: string | null } = {}) {
-    this.opened.push([id, options.openPlaybackCard ?? false, options.initialNuvrelQuestion ?? null]);
-    return { arguments: { recordingId: id } };
-  }
-  openPreparedTranscriptionNavigation(): Promise<void> {
-    pages.push('/transcription');
-    return new Promise((resolve) => {
-      this.closePage = () => {
-        pages.pop();
-        resolve();
-      };
-    });
-  }
+  readonly list = {
+    refreshRecordings: async (): Promise<void> => {
+      this.refreshes++;
+      this.onRefresh();
+    },
+  };
+  readonly transcriptionNav = {
+    prepareTranscriptionNavigation: async (id: string, options: { openPlaybackCard?: boolean; initialNuvrelQuestion?: string | null } = {}) => {
+      this.opened.push([id, options.openPlaybackCard ?? false, options.initialNuvrelQuestion ?? null]);
+      return { arguments: { recordingId: id } };
+    },
+    openPreparedTranscriptionNavigation: (): Promise<void> => {
+      pages.push('/transcription');
+      return new Promise((resolve) => {
+        this.closePage = () => {
+          pages.pop();
+          resolve();
+        };
+      });
+    },
+  };
 }
 
 describe("opening a nudge's recording", () => {

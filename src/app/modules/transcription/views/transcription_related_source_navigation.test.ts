@@ -66,7 +66,7 @@ describe('opening a related source', () => {
     const prepare = vi.fn(async (id: string) => ({ arguments: { recordingId: id, from: 'home' } }));
     class FakeHome {
       recordings = [{ id: 'h1' }];
-      prepareTranscriptionNavigation = prepare;
+      transcriptionNav = { prepareTranscriptionNavigation: prepare };
     }
     homeScreenKey.install(FakeHome as unknown as ServiceKey<HomeScreen>);
     locator.put(FakeHome, new FakeHome());

@@ -28,7 +28,7 @@ function taggedDetailEntry(base: RouteEntry, tag: string, args: RouteArguments):
 async function resolveArguments(recordingId: string, stillValid: () => boolean): Promise<RouteArguments | null> {
   const home = HomeScreens.existing();
   if (home?.recordings.some((r) => r.id === recordingId)) {
-    const prepared = await home.prepareTranscriptionNavigation(recordingId, { canNavigate: stillValid });
+    const prepared = await home.transcriptionNav.prepareTranscriptionNavigation(recordingId, { canNavigate: stillValid });
     return prepared?.arguments ?? null;
   }
   return RecordingDetailRouteService.resolveArguments(recordingId);

@@ -63,22 +63,22 @@ describe('opening a recording from home', () => {
 
   it('an interrupted row does nothing; a row being recorded opens its notes sheet; in edit mode a tap only toggles', async () => {
     const { home, pushes, record } = await homeWith([1, interrupted], [2, recording], [3, {}]);
-    home.onRecordingTap(record(1));
+    home.transcriptionNav.onRecordingTap(record(1));
     await flushMicrotasks();
     expect([pushes, home.state.sheetIntent]).toEqual([[], null]);
 
-    home.onRecordingTap(record(2));
+    home.transcriptionNav.onRecordingTap(record(2));
     expect(home.state.sheetIntent).toMatchObject({ kind: 'recordingNotes', record: { id: '2' } });
 
     home.edit.enterEditMode();
-    home.onRecordingTap(record(3));
+    home.transcriptionNav.onRecordingTap(record(3));
     await flushMicrotasks();
     expect([pushes, [...home.state.selectedRecordingIds]]).toEqual([[], ['3']]);
   });
 
   it('a tap opens the detail route with its arguments and logs the home list as origin', async () => {
     const { home, pushes, firstPush, sink, record } = await homeWith([3, { summaryLanguage: 'english' }]);
-    home.onRecordingTap(record(3));
+    home.transcriptionNav.onRecordingTap(record(3));
     await firstPush;
     await flushMicrotasks();
     expect(pushes).toEqual([
@@ -93,7 +93,7 @@ describe('opening a recording from home', () => {
   it('opening from the search list logs "search_list"', async () => {
     const { home, firstPush, sink, record } = await homeWith([3, {}]);
     home.search.setSearchMode(true);
-    home.onRecordingTap(record(3));
+    home.transcriptionNav.onRecordingTap(record(3));
     await firstPush;
     await flushMicrotasks();
     expect(sink.events.find((e) => e.name === 'funnel_step')?.parameters).toMatchObject({ from: 'search_list' });
@@ -101,14 +101,14 @@ describe('opening a recording from home', () => {
 
   it('a recorder recording without audio while a sibling uploads gives the please-wait toast and stays', async () => {
     const { home, pushes } = await homeWith([1, deviceWithoutAudio], [2, deviceUploading]);
-    expect(await home.prepareTranscriptionNavigation('1')).toBeNull();
+    expect(await home.transcriptionNav.prepareTranscriptionNavigation('1')).toBeNull();
     expect(shownToast()).toBe(I18n.t('audio_file.device_recording_uploading_please_wait'));
     expect(pushes).toEqual([]);
   });
 
   it('a phone recording with neither a local file nor a cloud address does not open', async () => {
     const { home, pushes } = await homeWith([1, { s3Url: '', localLocation: null }]);
-    expect(await home.prepareTranscriptionNavigation('1')).toBeNull();
+    expect(await home.transcriptionNav.prepareTranscriptionNavigation('1')).toBeNull();
     expect(pushes).toEqual([]);
   });
 
@@ -117,7 +117,7 @@ describe('opening a recording from home', () => {
     ['   ', {}],
   ])('the question %j adds %j', async (question, added) => {
     const { home } = await homeWith([3, {}]);
-    const prepared = await home.prepareTranscriptionNavigation('3', { initialNuvrelQuestion: question });
+    const prepared = await home.transcriptionNav.prepareTranscriptionNavigation('3', { initialNuvrelQuestion: question });
     const { initialNuvrelQuestion } = prepared!.arguments;
     expect(initialNuvrelQuestion === undefined ? {} : { initialNuvrelQuestion }).toEqual(added);
   });
@@ -125,23 +125,23 @@ describe('opening a recording from home', () => {
   it('with releaseLoadingAfterPush the overlay goes after the first frame and the call returns at once', async () => {
     const { home, pushes } = await homeWith([3, {}]);
     LoadingService.instance.show();
-    await home.navigateToTranscription('3', { releaseLoadingAfterPush: true });
+    await home.transcriptionNav.navigateToTranscription('3', { releaseLoadingAfterPush: true });
     await flushMicrotasks();
     expect([pushes.length, LoadingService.instance.isLoading]).toEqual([1, false]);
   });
 
   it('a guard that says no, or a closed controller, stops the open', async () => {
     const { home, pushes } = await homeWith([3, {}]);
-    expect(await home.prepareTranscriptionNavigation('3', { canNavigate: () => false })).toBeNull();
-    const prepared = (await home.prepareTranscriptionNavigation('3'))!;
+    expect(await home.transcriptionNav.prepareTranscriptionNavigation('3', { canNavigate: () => false })).toBeNull();
+    const prepared = (await home.transcriptionNav.prepareTranscriptionNavigation('3'))!;
     home.dispose();
-    await home.openPreparedRecording(prepared);
+    await home.transcriptionNav.openPreparedRecording(prepared);
     expect(pushes).toEqual([]);
   });
 
   it('a recording no longer listed gives "recording_not_exists"', async () => {
     const { home } = await homeWith();
-    expect(await home.prepareTranscriptionNavigation('404')).toBeNull();
+    expect(await home.transcriptionNav.prepareTranscriptionNavigation('404')).toBeNull();
     expect(shownToast()).toBe(I18n.t('audio_file.recording_not_exists'));
   });
 });

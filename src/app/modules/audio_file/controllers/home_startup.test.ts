@@ -43,13 +43,13 @@ describe('the home data bootstrap', () => {
   function recordSteps(online: boolean): string[] {
     const steps: string[] = [];
     const step = (name: string) => async () => void steps.push(name);
-    vi.spyOn(home, 'loadFileCategoriesImpl').mockImplementation(step('folders'));
-    vi.spyOn(home, 'loadRecordingsImpl').mockImplementation(step('list'));
+    vi.spyOn(home.list, 'loadFileCategories').mockImplementation(step('folders'));
+    vi.spyOn(home.list, 'loadRecordings').mockImplementation(step('list'));
     vi.spyOn(home, 'checkAbnormalRecordingsImpl').mockImplementation(step('abnormal'));
-    vi.spyOn(home, 'purgeInvalidZeroDurationRecordsImpl').mockImplementation(step('purge'));
-    vi.spyOn(home, 'resumeUploadingOnColdStartImpl').mockImplementation(async (on) => void steps.push(`resume(${on})`));
-    vi.spyOn(home, 'autoRetryFailedUploadsOnStartupImpl').mockImplementation(step('retry'));
-    vi.spyOn(home, 'enqueueWaitingUploadsOnStartupImpl').mockImplementation(step('enqueue'));
+    vi.spyOn(home.upload, 'purgeInvalidZeroDurationRecordsImpl').mockImplementation(step('purge'));
+    vi.spyOn(home.upload, 'resumeUploadingOnColdStartImpl').mockImplementation(async (on) => void steps.push(`resume(${on})`));
+    vi.spyOn(home.upload, 'autoRetryFailedUploadsOnStartupImpl').mockImplementation(step('retry'));
+    vi.spyOn(home.upload, 'enqueueWaitingUploadsOnStartupImpl').mockImplementation(step('enqueue'));
     vi.spyOn(NetworkConnectivityService.instance, 'isOnline').mockResolvedValue(online);
     vi.spyOn(AudioFileService.instance, 'beginLocalPathResolveBatch').mockImplementation(step('batch'));
     vi.spyOn(AudioFileService.instance, 'endLocalPathResolveBatch').mockImplementation(() => void steps.push('batch end'));
@@ -64,7 +64,7 @@ describe('the home data bootstrap', () => {
 
   /** Moves the fake time on until the bootstrap settles, and answers how it settled. */
   async function bootstrap(): Promise<void> {
-    const run = home._bootstrapHomeDataAfterHomeReady();
+    const run = home.startup.bootstrapHomeDataAfterHomeReady();
     let settled = false;
     run.then(
       () => (settled = true),
@@ -103,7 +103,7 @@ describe('the home data bootstrap', () => {
 
   it('a throwing batch step still ends the path index and stops the bootstrap there', async () => {
     const steps = recordSteps(true);
-    vi.spyOn(home, 'autoRetryFailedUploadsOnStartupImpl').mockRejectedValue(new Error('disk'));
+    vi.spyOn(home.upload, 'autoRetryFailedUploadsOnStartupImpl').mockRejectedValue(new Error('disk'));
     await expect(bootstrap()).rejects.toThrow('disk');
     expect(steps.slice(-2)).toEqual(['batch', 'batch end']);
   });
@@ -135,29 +135,29 @@ describe('resuming a first-run flow', () => {
 
   it('stage addDevice without a recorder opens "/add-device" with the tutorial and the pairing intro', async () => {
     const users = withStage(OnboardingStage.addDevice);
-    await home._promptAddDeviceForNewUserAfterHomeReady();
+    await home.startup.promptAddDeviceForNewUserAfterHomeReady();
     expect([pushed, users.onboardingStage]).toEqual([[['/add-device', { showTutorial: true, showPairIntro: true }]], OnboardingStage.addDevice]);
   });
 
   it('stage addDevice with a bound recorder ends the step and opens nothing; a stored one counts too', async () => {
     const users = withStage(OnboardingStage.addDevice);
     vi.spyOn(DeviceBindingService.instance, 'boundDevices', 'get').mockReturnValue([{} as never]);
-    await home._promptAddDeviceForNewUserAfterHomeReady();
+    await home.startup.promptAddDeviceForNewUserAfterHomeReady();
     expect([pushed, users.onboardingStage]).toEqual([[], OnboardingStage.none]);
 
     vi.restoreAllMocks();
     const again = withStage(OnboardingStage.accessory);
     vi.spyOn(DeviceBluetoothManager.instance, 'connectedDevices', 'get').mockReturnValue([new BluetoothDevice({ id: 'zib', name: 'Zib' })]);
-    await home._promptAddDeviceForNewUserAfterHomeReady();
+    await home.startup.promptAddDeviceForNewUserAfterHomeReady();
     expect([pushed, again.onboardingStage]).toEqual([[], OnboardingStage.none]);
   });
 
   it('another stage opens its page; with another page over home nothing opens', async () => {
     withStage(OnboardingStage.calendarConnect);
-    await home._promptAddDeviceForNewUserAfterHomeReady();
+    await home.startup.promptAddDeviceForNewUserAfterHomeReady();
     expect(pushed).toEqual([['/calendar-connect', undefined]]);
     route = '/user-center';
-    await home._promptAddDeviceForNewUserAfterHomeReady();
+    await home.startup.promptAddDeviceForNewUserAfterHomeReady();
     expect(pushed).toHaveLength(1);
   });
 });
@@ -172,12 +172,12 @@ describe('select all and scroll to top', () => {
 
   it('selects exactly the visible records, and clears everything once all of them are selected', () => {
     home.state.selectOnly(['hidden', '1']);
-    expect(home.areAllVisibleRecordingsSelected).toBe(false);
-    home.selectAll();
+    expect(home.edit.areAllVisibleRecordingsSelected).toBe(false);
+    home.edit.selectAll();
     expect([...home.state.selectedRecordingIds].sort()).toEqual(['1', '2', '3']);
     home.state.selectedRecordingIds.add('hidden');
-    expect(home.areAllVisibleRecordingsSelected).toBe(true);
-    home.selectAll();
+    expect(home.edit.areAllVisibleRecordingsSelected).toBe(true);
+    home.edit.selectAll();
     expect(home.state.selectedRecordingIds.size).toBe(0);
     expect(clicks()).toEqual([
       ['select_all', { selected: true, item_count: 3 }],
@@ -188,16 +188,16 @@ describe('select all and scroll to top', () => {
   it('an empty list is never all selected', () => {
     home.state.setRecordingList([]);
     home.state.applyFilter();
-    expect(home.areAllVisibleRecordingsSelected).toBe(false);
+    expect(home.edit.areAllVisibleRecordingsSelected).toBe(false);
   });
 
   it('scroll to top logs its click without a list page, calls the page when there is one, and does nothing while selecting', () => {
-    home.requestScrollToTop();
+    home.list.requestScrollToTop();
     const hook = vi.fn();
-    home.scrollToTopHook = hook;
-    home.requestScrollToTop();
+    home.list.scrollToTopHook = hook;
+    home.list.requestScrollToTop();
     home.state.enterEditMode();
-    home.requestScrollToTop();
+    home.list.requestScrollToTop();
     expect([clicks(), hook.mock.calls.length]).toEqual([
       [
         ['scroll_to_top', null],
