@@ -57,6 +57,7 @@ const host: DeviceTransferQueueHost = {
   purgeIncompleteRealtimeLocalCapture: async () => {},
   normalizeImportedDeviceLocalMetadata: async (r) => r,
   scheduleDeviceUploadAfterLocalImport: async () => {},
+  stageDeviceProcessTask: async () => {},
 };
 
 export default async function run(): Promise<void> {

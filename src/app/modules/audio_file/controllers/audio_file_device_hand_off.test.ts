@@ -3,8 +3,11 @@ import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { platform } from '../../../../platform/platform';
 import { FakeClock } from '../../../../shared/core/fake_clock';
 import { RecordItem } from '../../../../shared/models/record_item';
+import { AiEnhanceQueueService } from '../../../../shared/services/ai_enhance_queue_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUtils } from '../../../../shared/utils/audio_utils';
+import { AudioDownloadResult, BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceReadiness, InitResult } from '../../my_device/models/services/device_hub_types';
 import { ada, startHome } from '../test_support/home_fixtures';
@@ -84,6 +87,38 @@ describe('a landed recorder file', () => {
     ]);
     expect(AudioUploadQueueService.instance.hasTaskForRecordId(first.id)).toBe(false);
     s.activeWifiBoostService = null;
+    home.dispose();
+  });
+
+  it('is landed once: its upload never pulls, saves or enhances it again, even when the file has gone from where it landed', async () => {
+    const home = startHome();
+    const name = '20260105_100000_5.opus';
+    const path = await landedFile(name);
+    vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockResolvedValue({ duration: 61, durationMs: 61_000, filePath: path });
+    const pulls: string[] = [];
+    vi.spyOn(BleHistoryDownloadService.instance, 'downloadFile').mockImplementation(async (file) => {
+      pulls.push(file);
+      const again = `${platform().files.root('documents')}/again_${file}`;
+      await platform().files.writeFile(again, new Uint8Array(4_000).fill(2));
+      return new AudioDownloadResult(again, null, null, 4_000);
+    });
+    const enhanced: string[] = [];
+    vi.spyOn(AiEnhanceQueueService.instance, 'enqueueDeviceRecording').mockImplementation((r) => void enhanced.push(r.id));
+    const saves: string[] = [];
+    const repository = RecordingRepository.instance;
+    const add = repository.add.bind(repository);
+    const update = repository.update.bind(repository);
+    vi.spyOn(repository, 'add').mockImplementation((r) => (saves.push(`add ${r.localLocation}`), add(r)));
+    vi.spyOn(repository, 'update').mockImplementation((r) => (saves.push(`update ${r.localLocation}`), update(r)));
+
+    const live = recorderFile(path, name);
+    expect(await home.importRealtimeCaptureToHomeList('D4:3A:2C:10:20:60', live)).toBe(true);
+    // The landed file is lost before its upload runs: the upload gives up rather than land it a second time.
+    await platform().files.delete(path);
+    const queue = AudioUploadQueueService.instance;
+    expect(queue.hasTaskForRecordId(live.id)).toBe(true);
+    await vi.waitFor(() => expect(queue.hasTaskForRecordId(live.id)).toBe(false));
+    expect({ pulls, enhanced, saves }).toEqual({ pulls: [], enhanced: [live.id], saves: [`add ${path}`] });
     home.dispose();
   });
 });

@@ -14,7 +14,6 @@ import { toDisposable, type Disposable } from '../../../../shared/core/disposabl
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { AudioPipelineStatus, type RecordItem } from '../../../../shared/models/record_item';
-import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -32,8 +31,8 @@ import {
 import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
 import { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
-import { DeviceTransferCompletionAnalytics } from '../services/device_transfer_completion_analytics';
 import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
+import { landRecorderFile } from '../services/recorder_file_landing';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
 import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
@@ -442,8 +441,8 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
     }
 
     /**
-     * Queues the recorder file's upload as a device task: the landing service makes sure the
-     * local file is there (pulling it again when not), uploads it, and deletes the recorder copy.
+     * Queues the landed recorder file's upload as a device task: it uploads the file it was
+     * landed with (or the same recording found elsewhere on the phone) and never pulls it again.
      */
     async enqueueDeviceProcessTask(record: RecordItem, { isSessionValid }: { isSessionValid?: () => boolean } = {}): Promise<void> {
       if (isSessionValid && !isSessionValid()) return;
@@ -458,22 +457,24 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         LoggerUtils.e(`enqueueDeviceProcessTask 失败：localLocation 为空, id=${item.id}`, { tag });
         return;
       }
-      await AudioUploadQueueService.instance.enqueue(path, item, () => this.#processDeviceAudio(item));
-    }
-
-    #processDeviceAudio(record: RecordItem): Promise<RecordItem | null> {
-      return DeviceAudioLandingService.instance.processDeviceAudio(
-        record,
-        (id, fraction) => this.state.setDownloadProgress(id, fraction),
-        (changed) => this.updateView(changed, record),
-        (ready) => this._uploadDeviceAudioToCloudImpl(ready),
+      await AudioUploadQueueService.instance.enqueue(path, item, () =>
+        DeviceAudioLandingService.instance.uploadLandedAudio(
+          item,
+          (changed) => this.updateView(changed, item),
+          (ready) => this._uploadDeviceAudioToCloudImpl(ready),
+        ),
       );
     }
 
     /** A recorder recording opened with neither a local file nor a cloud copy: fetched and uploaded first. */
     async handleDeviceAudioImpl(record: RecordItem): Promise<RecordItem | null> {
       try {
-        return await this.#processDeviceAudio(record);
+        return await DeviceAudioLandingService.instance.processDeviceAudio(
+          record,
+          (id, fraction) => this.state.setDownloadProgress(id, fraction),
+          (changed) => this.updateView(changed, record),
+          (ready) => this._uploadDeviceAudioToCloudImpl(ready),
+        );
       } finally {
         this.state.clearDownloadProgress(record.id);
       }
@@ -541,12 +542,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         LoggerUtils.w(`边录边传落盘导入失败：本地文件不存在 name=${record.name} path=${path}`, { tag });
         return false;
       }
-      const landed = await this.normalizeImportedDeviceLocalMetadata(record, '边录边传 RT20 落盘后');
-      await RecordingRepository.instance.add(landed);
-      DeviceTransferCompletionAnalytics.record('ble', landed, record, { sourceHasRawMetadata: false });
-      DeviceTransferHelpers.markImportedDeviceFileOwnedByApp(landed);
-      this.clearExpectedDurationHint(landed);
-      await this.scheduleDeviceUploadAfterLocalImport(landed);
+      const landed = await landRecorderFile(this, 'liveCapture', record, record, '边录边传 RT20 落盘后');
       LoggerUtils.i(`边录边传已落盘并写入首页列表: name=${landed.name} scope=${scope} local=${landed.localLocation}`, { tag });
       return true;
     }

@@ -9,7 +9,6 @@ import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
 import type { Disposable } from '../../../../shared/core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
-import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AudioDownloadResult, BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
@@ -19,7 +18,6 @@ import { bleDownloadDurationUpperBoundBytes } from '../../my_device/models/servi
 import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
-import { DeviceTransferCompletionAnalytics } from './device_transfer_completion_analytics';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { DeviceTransferHelpers } from './device_transfer_queue_logic';
 import {
@@ -35,6 +33,7 @@ import {
   resolveTransferSpeed,
   shouldAcceptBleTransferProgressUpdate,
 } from './device_transfer_progress';
+import { landRecorderFile } from './recorder_file_landing';
 
 const tag = 'AudioFileController';
 const repairFullPullPrefix = 'recording-repair-full:';
@@ -503,13 +502,7 @@ export class BleFilePullStep {
         : variant === 'registryCopy'
           ? item.copyWith({ localLocation: path })
           : DeviceTransferHelpers.markDownloadedFileWaitingUpload(item.copyWith({ localLocation: path }));
-    const record = await host.normalizeImportedDeviceLocalMetadata(toLand, variant);
-    await RecordingRepository.instance.add(record);
-    DeviceTransferCompletionAnalytics.record('ble', record, item);
-    DeviceTransferHelpers.markImportedDeviceFileOwnedByApp(item);
-    host.clearExpectedDurationHint(record);
-    await host.scheduleDeviceUploadAfterLocalImport(record);
-    host.startDeviceDeleteAfterLocalImport(record);
+    await landRecorderFile(host, 'blePull', toLand, item, variant);
     if (variant !== 'download') state.currentBleTransferTask = null;
   }
 }

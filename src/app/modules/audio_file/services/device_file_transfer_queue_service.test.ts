@@ -51,6 +51,7 @@ function fakeHost(): typeof host {
     purgeIncompleteRealtimeLocalCapture: async () => {},
     normalizeImportedDeviceLocalMetadata: async (r: RecordItem) => r,
     scheduleDeviceUploadAfterLocalImport: async () => {},
+    stageDeviceProcessTask: async () => {},
   };
   return h;
 }

@@ -44,5 +44,8 @@ export interface DeviceTransferQueueHost {
   verifyImportedLocalFile(path: string, record: RecordItem, options?: VerifyImportedLocalFileOptions): Promise<boolean>;
   purgeIncompleteRealtimeLocalCapture(path: string, reason: string, record: RecordItem): Promise<void>;
   normalizeImportedDeviceLocalMetadata(record: RecordItem, label: string): Promise<RecordItem>;
+  /** The landed file goes to the upload now, or waits in the batches while a boost holds the network. */
   scheduleDeviceUploadAfterLocalImport(record: RecordItem): Promise<void>;
+  /** The landed file waits in the batches the queue flushes after a boost. */
+  stageDeviceProcessTask(record: RecordItem): Promise<void>;
 }

@@ -44,7 +44,6 @@ import { WifiTransferService, type WifiTransportDeathChoice } from '../../my_dev
 import { WifiTransferFailureReason } from '../../my_device/models/services/wifi_transfer_session';
 import { BoostConnectingStep } from '../models/boost_mode_sheet_state';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
-import { DeviceTransferCompletionAnalytics } from './device_transfer_completion_analytics';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { BoostBatch } from './boost_batch';
@@ -55,6 +54,7 @@ import { SupplementWifiHandoff, SupplementWifiHandover } from './supplement_wifi
 import { WifiBoostBleReturn } from './wifi_boost_ble_return';
 import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_names';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
+import { landRecorderFile, type RecorderFileLandingHost } from './recorder_file_landing';
 
 const tag = 'AudioFileController';
 const stopRounds = 3;
@@ -72,19 +72,10 @@ const smallCurrentFileBytes = 1_048_576;
 /** What the boost asks of the home controller. */
 export interface WifiBoostHost
   extends
-    Pick<
-      DeviceTransferQueueHost,
-      | 'commitTransferStatus'
-      | 'flushPrioritizedPendingDeviceWork'
-      | 'verifyImportedLocalFile'
-      | 'normalizeImportedDeviceLocalMetadata'
-      | 'clearExpectedDurationHint'
-      | 'startDeviceDeleteAfterLocalImport'
-      | 'transferStatus'
-    >,
+    Pick<DeviceTransferQueueHost, 'commitTransferStatus' | 'flushPrioritizedPendingDeviceWork' | 'verifyImportedLocalFile' | 'transferStatus'>,
+    RecorderFileLandingHost,
     BoostStageErrorHost {
   readonly isClosed: boolean;
-  stageDeviceProcessTask(record: RecordItem): Promise<void>;
   removeRecordingsFromListById(ids: ReadonlySet<string>): void;
   flushPendingDeviceCloudBatch(): Promise<void>;
   _restartBleTransferQueue(): void;
@@ -420,13 +411,7 @@ export class WifiBoostFlowService implements Disposable {
       }
     }
     if (!path || !(await this.#host.verifyImportedLocalFile(path, item, { skipSizeGuard: true }))) return false;
-    const record = await this.#host.normalizeImportedDeviceLocalMetadata(item.copyWith({ localLocation: path, pipelineStatus: 9 }), 'WiFi 设备文件落地后');
-    await RecordingRepository.instance.add(record);
-    DeviceTransferCompletionAnalytics.record('wifi_boost', record, item);
-    DeviceTransferHelpers.markImportedDeviceFileOwnedByApp(item);
-    this.#host.clearExpectedDurationHint(record);
-    await this.#host.stageDeviceProcessTask(record);
-    this.#host.startDeviceDeleteAfterLocalImport(record);
+    await landRecorderFile(this.#host, 'wifiBatch', item.copyWith({ localLocation: path, pipelineStatus: 9 }), item, 'WiFi 设备文件落地后');
     if (slot !== '') successSlotKeys.add(slot);
     LoggerUtils.i(`WiFi 文件即时入首页列表: ${name} slot=${slot}`, { tag });
     return true;

@@ -1,8 +1,8 @@
 /**
- * Lands one recorder recording on the phone and hands it to the upload: the file already on the
- * phone when there is one (a Wi-Fi batch put it there, or an earlier pull), else a Bluetooth pull
- * into the recorder-audio folder. What follows the upload on the recorder is the deletion
- * service's decision.
+ * Uploads a recorder recording: one the landing step put on the phone as it stands, and one
+ * opened while it is on neither the phone nor the cloud after a Bluetooth pull into the
+ * recorder-audio folder. What follows the upload on the recorder is the deletion service's
+ * decision.
  */
 import { AiEnhanceQueueService } from '../../../../../shared/services/ai_enhance_queue_service';
 import { locator } from '../../../../../shared/core/locator';
@@ -71,9 +71,10 @@ export class DeviceAudioLandingService {
   }
 
   /**
-   * Gets a recorder recording ready for upload: uses the file on the phone when there is one,
-   * pulls it from the recorder otherwise, then hands it to `upload`. A recording the cloud
-   * already holds is neither pulled nor uploaded again. Failures end in an error toast and none.
+   * Gets a recorder recording that is not on the phone ready for upload: uses the file on the
+   * phone when there is one, pulls it from the recorder otherwise, then hands it to `upload`. A
+   * recording the cloud already holds is neither pulled nor uploaded again. Failures end in an
+   * error toast and none.
    */
   async processDeviceAudio(
     record: RecordItem,
@@ -81,48 +82,75 @@ export class DeviceAudioLandingService {
     onRecordUpdated: RecordUpdatedCallback,
     upload: RecordUploadCallback,
   ): Promise<RecordItem | null> {
-    const p = this.#deps;
     try {
-      let current = record;
-      let needsDownload = !current.localLocation?.trim();
-      if (!needsDownload) {
-        if (!(await fileHoldsBytes(current.localLocation!))) {
-          const found = await p.resolveLocalAudioPath(current);
-          if (found) {
-            current = current.copyWith({ localLocation: found });
-            await p.saveRecord(current);
-            onRecordUpdated(current);
-          } else {
-            needsDownload = true;
-          }
-        }
-      }
+      const local = await this.#locateLocalFile(record, onRecordUpdated);
+      let current = local.record;
       if (current.s3Url?.trim()) {
         this._prepareOriginalPlaybackIfLocalReady(current);
         return current;
       }
-      if (needsDownload) {
+      if (local.missing) {
         const downloaded = await this.downloadDeviceAudio(current, onProgress, onRecordUpdated);
         if (!downloaded) return null;
         current = downloaded;
       }
-      const uploaded = await upload(current);
-      if (!uploaded) return null;
-      if (uploaded.deviceId?.trim()) {
-        await p.deletion.deleteFromDeviceAfterUpload(uploaded.deviceId, uploaded.originName || uploaded.name, {
-          expectedDurationMs: uploaded.duration,
-          expectedFileSize: uploaded.fileSize,
-          localPath: uploaded.localLocation,
-        });
-      } else {
-        LoggerUtils.w(`uploaded recorder recording has no device id id=${uploaded.id}`, { tag });
-      }
-      return uploaded;
+      return await this.#uploadAndAudit(current, upload);
     } catch (error) {
-      LoggerUtils.e(`processDeviceAudio failed id=${record.id}: ${String(error)}`, { tag, error });
-      p.showError(I18n.t('audio_file.process_audio_failed'));
-      return null;
+      return this.#failed(record, error);
     }
+  }
+
+  /**
+   * The upload of a recording the landing step already put on the phone, saved and queued for
+   * enhancement: it is uploaded as it stands (or from where the phone now keeps it), and never
+   * pulled, saved or enhanced a second time. A landed file that is gone ends in none.
+   */
+  async uploadLandedAudio(record: RecordItem, onRecordUpdated: RecordUpdatedCallback, upload: RecordUploadCallback): Promise<RecordItem | null> {
+    try {
+      const local = await this.#locateLocalFile(record, onRecordUpdated);
+      if (local.record.s3Url?.trim()) return local.record;
+      if (local.missing) {
+        LoggerUtils.w(`landed recorder recording has no file on the phone id=${record.id} path=${record.localLocation ?? ''}`, { tag });
+        return null;
+      }
+      return await this.#uploadAndAudit(local.record, upload);
+    } catch (error) {
+      return this.#failed(record, error);
+    }
+  }
+
+  /** The record with a file on the phone that holds bytes, moved to where the phone now keeps it; `missing` when there is none. */
+  async #locateLocalFile(record: RecordItem, onRecordUpdated: RecordUpdatedCallback): Promise<{ record: RecordItem; missing: boolean }> {
+    const own = record.localLocation?.trim() ?? '';
+    if (own === '') return { record, missing: true };
+    if (await fileHoldsBytes(own)) return { record, missing: false };
+    const found = await this.#deps.resolveLocalAudioPath(record);
+    if (!found) return { record, missing: true };
+    const moved = record.copyWith({ localLocation: found });
+    await this.#deps.saveRecord(moved);
+    onRecordUpdated(moved);
+    return { record: moved, missing: false };
+  }
+
+  async #uploadAndAudit(record: RecordItem, upload: RecordUploadCallback): Promise<RecordItem | null> {
+    const uploaded = await upload(record);
+    if (!uploaded) return null;
+    if (uploaded.deviceId?.trim()) {
+      await this.#deps.deletion.deleteFromDeviceAfterUpload(uploaded.deviceId, uploaded.originName || uploaded.name, {
+        expectedDurationMs: uploaded.duration,
+        expectedFileSize: uploaded.fileSize,
+        localPath: uploaded.localLocation,
+      });
+    } else {
+      LoggerUtils.w(`uploaded recorder recording has no device id id=${uploaded.id}`, { tag });
+    }
+    return uploaded;
+  }
+
+  #failed(record: RecordItem, error: unknown): null {
+    LoggerUtils.e(`processDeviceAudio failed id=${record.id}: ${String(error)}`, { tag, error });
+    this.#deps.showError(I18n.t('audio_file.process_audio_failed'));
+    return null;
   }
 
   /** Pulls a recorder recording over Bluetooth into the recorder-audio folder and saves the record. */

@@ -254,7 +254,6 @@ export class WifiHotspotTransportService {
   }
 
   async tcpEndpointMatchesDeviceHotspot(params: WifiFlowParams): Promise<boolean> {
-    if (this.session.iosWifiRadioLostDuringActiveTransfer) return false;
     if (!this.client.isConnected) return false;
     const host = (this.client.connectedHost ?? '').trim();
     if (!TavlinoDeviceWifiConfig.orderedTcpGatewayCandidates().some((c) => c.trim() === host)) return false;
@@ -270,10 +269,9 @@ export class WifiHotspotTransportService {
     return clientIpLooksLikeDeviceHotspot(ip);
   }
 
-  /** The hook the TCP client runs after each connect. */
+  /** The hook the TCP client runs after each connect; nothing on this platform leaves the route unsettled after one. */
   async iosAwaitRouteStableAfterTcpConnectIfNeeded(): Promise<boolean> {
-    if (!this.session.iosRouteStabilityRequired) return true;
-    return this.awaitIosHotspotRouteStableBeforeSession0x01(this.resolveExpectedHotspotParams().ssid, 'Wi‑Fi 恢复后 TCP settle');
+    return true;
   }
 
   async awaitIosHotspotRouteStableBeforeSession0x01(_ssid: string, _label: string): Promise<boolean> {

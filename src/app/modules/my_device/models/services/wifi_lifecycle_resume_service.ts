@@ -131,13 +131,8 @@ class WifiLifecycleResumeRun {
     const total = o.wifiBatchTotalBytesForProgress;
     if (recovery.shouldAbortWifiRetryForBleRecovery(null, '前台补传')) return this.#endEarly();
     if (!(await recovery.runIosWifiF3TransportRecovery(WifiF3TransportRecoveryLane.invokeWifiTransfer, null, '前台补传'))) return this.#endEarly();
-    if (recovery.wifiFlowParamsAfterConnectivityRecovery() === null) {
-      if (s.session.iosWifiRadioLostDuringActiveTransfer) {
-        log.warn('WiFi[iOS][invoke]：前台补传射频恢复未就绪，禁止启动 F3');
-        return this.#endEarly();
-      }
-      if (!(await s._teardownService.rebuildHotspotAndTcpAfterFlowRestart(null))) return this.#endEarly();
-    }
+    // No radio recovery on this platform keeps a transport for the resume: it is built again.
+    if (!(await s._teardownService.rebuildHotspotAndTcpAfterFlowRestart(null))) return this.#endEarly();
     await s.progressReporter.reportSetupProgress(total, 0.04);
     await this.#expiryCheckpoint('resume-transport-ready');
 

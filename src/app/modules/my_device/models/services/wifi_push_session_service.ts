@@ -128,11 +128,6 @@ export class WifiPushSessionService {
     const s = this.session;
     if (s.iosConnectivityRecoveryInFlight) await s.iosConnectivityRecoveryInFlight.catch(() => {});
     if (!(await this.awaitWifiTcpSafeForTransportMutation(label, { timeout: INTERRUPT_MUTATION_WAIT_MS }))) return;
-    if (s.connectivityRecoveryResumeHandledPushError && s.tcpConnected && s.sessionOpen) {
-      this.#info(`WiFi：${label} 保留 Connectivity 恢复 TCP（已完成 0x20）`);
-      return;
-    }
-    s.connectivityRecoveryResumeHandledPushError = false;
     try {
       await this.client.disconnect();
     } catch {
@@ -146,18 +141,12 @@ export class WifiPushSessionService {
   }
 
   bindPhaseC0x18PushSession(push: WifiPhaseC0x18PushSession): void {
-    this.session.connectivityRecoveryResumeHandledPushError = false;
     this.session.phaseC0x18PushSession = push;
   }
 
   clearPhaseC0x18PushSession({ keepForResume }: { keepForResume: boolean }): void {
     const s = this.session;
     s.phaseC0x18PushSession = null;
-    if (!keepForResume) {
-      s.connectivityRecoveryResumeHandledPushError = false;
-      s.iosWifiRadioRecoveryHandledTransport = false;
-      s.iosRouteStabilityRequired = false;
-    }
     this.owner.tearDownIosWifiRadioRestoreWait(!keepForResume);
   }
 

@@ -83,8 +83,6 @@ describe('WifiRadioRecoveryService', () => {
     expect(await service.awaitIosWifiRadioForPhaseCPushRetry(null, 'retry')).toBe(true);
     expect(await service.runIosWifiF3TransportRecovery(WifiF3TransportRecoveryLane.connectivity, null, 'c')).toBe(false);
     expect(await service.runIosWifiF3TransportRecovery(WifiF3TransportRecoveryLane.invokeWifiTransfer, null, 'c')).toBe(true);
-    session.dispatch('tcpConnected');
-    expect(service.wifiFlowParamsAfterConnectivityRecovery()).toBeNull();
     await service.awaitIosConnectivityRecoveryInFlightBeforeSessionTeardown('rollback');
     expect(lines).toEqual([]);
   });
@@ -94,13 +92,12 @@ describe('WifiRadioRecoveryService', () => {
     session.connectivityRecoverySubscription = toDisposable(cancelled);
     const kept = new Completer<void>();
     session.iosWifiRadioRestoreWaiter = kept;
-    session.iosRouteStabilityRequired = true;
     service.stopConnectivityRecoveryListener({ keepRecoveryState: true });
-    expect([cancelled.mock.calls.length, kept.isCompleted, session.iosRouteStabilityRequired]).toEqual([1, false, true]);
+    expect([cancelled.mock.calls.length, kept.isCompleted]).toEqual([1, false]);
 
     service.stopConnectivityRecoveryListener();
     await expect(kept.promise).rejects.toThrow('WiFi transfer session ended');
-    expect([session.iosWifiRadioRestoreWaiter, session.iosRouteStabilityRequired, cancelled.mock.calls.length]).toEqual([null, false, 1]);
+    expect([session.iosWifiRadioRestoreWaiter, cancelled.mock.calls.length]).toEqual([null, 1]);
   });
 
   it('waits at most 50 s for a recovery still in flight before a teardown', async () => {

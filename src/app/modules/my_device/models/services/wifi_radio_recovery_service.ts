@@ -8,7 +8,6 @@ import { withTimeout } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { WifiFlowStage, type WifiFlowParams } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
-import { hotspotSsidFromSerial14Normalized } from './wifi_hotspot_ssid_derivation';
 import { WifiFailureMarkers, WifiTransferFailureReason, type WifiStageCallback, type WifiTransferSession } from './wifi_transfer_session';
 import { errorText } from '../../../../../shared/core/error_text';
 
@@ -98,10 +97,7 @@ export class WifiRadioRecoveryService {
     s.connectivityRecoverySubscription = null;
     if (!keepRecoveryState) {
       s.lastConnectivityResults = [];
-      s.iosWifiRadioLostDuringActiveTransfer = false;
-      s.iosWifiRadioRecoveryHandledTransport = false;
       s.iosConnectivityRecoveryInFlight = null;
-      s.iosRouteStabilityRequired = false;
       this.tearDownIosWifiRadioRestoreWait(true);
     }
     subscription?.dispose();
@@ -113,12 +109,6 @@ export class WifiRadioRecoveryService {
     if (!waiter || waiter.isCompleted) return;
     if (failed) waiter.completeError(new Error('WiFi transfer session ended'));
     else waiter.complete();
-  }
-
-  /** The batch's parameters with the SSID derived again, once a radio recovery rebuilt the transport. */
-  wifiFlowParamsAfterConnectivityRecovery(): WifiFlowParams | null {
-    if (!this.session.iosWifiRadioRecoveryHandledTransport || !this.session.tcpConnected) return null;
-    return hotspotSsidFromSerial14Normalized(this.flowParams, this.deviceId);
   }
 
   /** No recovery runs here: false for the connectivity lane, true (go on) for the others. */

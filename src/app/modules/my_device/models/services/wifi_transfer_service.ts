@@ -408,10 +408,6 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
 
   async _wifiSessionHandshakeWithRetry(): Promise<boolean> {
     const s = this.session;
-    if (s.iosRouteStabilityRequired) {
-      const expected = this._deviceTransport.resolveExpectedHotspotParams();
-      if (!(await this._deviceTransport.awaitIosHotspotRouteStableBeforeSession0x01(expected.ssid, '0x01 会话握手前'))) return false;
-    }
     const opened = await retryUntil(
       {
         attempts: HANDSHAKE_ATTEMPTS,
@@ -438,27 +434,9 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     attempt: number,
     onStage: WifiStageCallback | null,
     remaining: readonly string[],
-    label: string,
+    _label: string,
   ): Promise<WifiPushRetryTransport> {
-    const s = this.session;
     if (attempt <= 1) return { ready: true, skipHandshake: false };
-    if (s.iosWifiRadioRecoveryHandledTransport && s.tcpConnected) {
-      s.iosWifiRadioRecoveryHandledTransport = false;
-      if (s.connectivityRecoveryResumeHandledPushError && s.sessionOpen) {
-        s.connectivityRecoveryResumeHandledPushError = false;
-        log.info(`WiFi[${label}]：复用射频恢复单链热点/TCP（已 0x01+0x20）`);
-        return { ready: true, skipHandshake: true };
-      }
-      s.connectivityRecoveryResumeHandledPushError = false;
-      log.info(`WiFi[${label}]：复用射频恢复单链热点/TCP，跳过 F3 全量 reconnect`);
-      return { ready: true, skipHandshake: s.sessionOpen };
-    }
-    if (s.connectivityRecoveryResumeHandledPushError && s.tcpConnected && s.sessionOpen) {
-      s.connectivityRecoveryResumeHandledPushError = false;
-      log.info(`WiFi[${label}]：复用 Connectivity 恢复热点/TCP（已 0x01+0x20）`);
-      return { ready: true, skipHandshake: true };
-    }
-    s.connectivityRecoveryResumeHandledPushError = false;
     return { ready: await this._teardownService.reconnectForPushRetry(attempt, onStage, remaining), skipHandshake: false };
   }
 

@@ -178,12 +178,6 @@ export class WifiTransferSession {
   serialTransportTail: Completer<void> | null = null;
   serialTransportDepth = 0;
   iosWifiRadioRestoreWaiter: Completer<void> | null = null;
-  // The phone-radio recovery's marks. Its steps do nothing on this platform, so nothing here
-  // raises them; the teardowns only clear them.
-  iosWifiRadioLostDuringActiveTransfer = false;
-  iosWifiRadioRecoveryHandledTransport = false;
-  connectivityRecoveryResumeHandledPushError = false;
-  iosRouteStabilityRequired = false;
 
   get state(): WifiTransferSessionState {
     return this.#state;

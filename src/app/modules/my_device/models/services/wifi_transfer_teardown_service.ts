@@ -235,10 +235,7 @@ export class WifiTransferTeardownService {
 
   async rollback(): Promise<void> {
     await this.pushSession.awaitWifiTcpSafeForTransportMutation('rollback', { timeout: ROLLBACK_WAIT_MS });
-    const s = this.session;
-    if (s.lastConnectivityResults.includes('wifi')) s.iosWifiRadioLostDuringActiveTransfer = false;
-    s.iosRouteStabilityRequired = false;
-    s.dispatch('linkDown');
+    this.session.dispatch('linkDown');
     await this.#dropTransport();
   }
 
