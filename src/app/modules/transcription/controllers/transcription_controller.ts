@@ -127,7 +127,6 @@ export class TranscriptionController extends Controller implements Transcription
   transcriptionDetail: TranscriptionDetailItem | null = null;
   /** How far the page's content has loaded; changed only through `dispatchLoad`. */
   loadState: DetailLoadState = initialDetailLoadState;
-  isTranscriptLoading = false;
   isOnboardingSample = false;
   initialNuvrelQuestion: string | null = null;
   recordSummaryLanguage = '';
@@ -211,7 +210,6 @@ export class TranscriptionController extends Controller implements Transcription
       transcriptionDetail: observableRef,
       loadState: observableRef,
       dispatchLoad: action,
-      isTranscriptLoading: observable,
       recordSummaryLanguage: observable,
       recordStatus: observable,
       pipelineStatus: observable,
@@ -259,6 +257,10 @@ export class TranscriptionController extends Controller implements Transcription
     return this.loadState.generating;
   }
 
+  get isTranscriptLoading(): boolean {
+    return this.loadState.transcript === 'loading';
+  }
+
   /** Writes observable fields in one action; async continuations use it after their waits. */
   _set(fields: Partial<TranscriptionPageFields>): void {
     Object.assign(this, fields);
@@ -278,6 +280,7 @@ export class TranscriptionController extends Controller implements Transcription
         isSingleTranscriptLayout: () => tabs.isSingleTranscriptLayout(this),
         hasNotesTab: () => this.recordingNotes.length > 0,
         recordingId: () => this._currentId,
+        isAwaitingProcessing: () => this.loadState.awaitingProcessing,
         saveCachedSummary: (id, summary) => TranscriptionTabDataService.instance.saveCachedSummary(id, summary),
         markPendingAutoGeneratePromo: () => this.markPendingAutoGeneratePromo(),
         considerAutoGeneratePromoIfEligible: () => void this.considerAutoGeneratePromoIfEligible(),
@@ -529,8 +532,7 @@ export class TranscriptionController extends Controller implements Transcription
   }
 
   _setContentLoading(loading: boolean): void {
-    this.summaryController.setLoading(loading);
-    this.taskController.setLoading(loading);
+    this.dispatchLoad({ type: 'processingAwaited', on: loading });
   }
 
   // Status check: the server's codes, the status listener and the repository watch.

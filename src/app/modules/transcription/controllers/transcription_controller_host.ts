@@ -38,7 +38,6 @@ export interface TranscriptionPageFields {
   speakerRoles: readonly SpeakerRole[];
   outlineItems: readonly OutlineItem[];
   transcriptionDetail: TranscriptionDetailItem | null;
-  isTranscriptLoading: boolean;
   recordSummaryLanguage: string;
   ignoreProcessedStatusBefore: number | null;
   recordStatus: number | null;
@@ -90,6 +89,7 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   readonly isInitialContentLoading: boolean;
   readonly loadDetailFailed: boolean;
   readonly isGenerating: boolean;
+  readonly isTranscriptLoading: boolean;
   readonly summaryController: TranscriptionSummaryController;
   readonly taskController: TranscriptionTaskController;
   readonly topicsController: TranscriptionTopicsController;

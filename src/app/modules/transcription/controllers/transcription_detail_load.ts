@@ -273,7 +273,7 @@ async function refreshTranscriptTabOnEntry(c: DetailLoadHost, id: string, info: 
   const cached = await data.loadCachedTranscription(id, c.sourceRecording, info);
   if (!c._stillCurrent(id)) return;
   if (cached) c._applyTranscriptionDetailImpl(cached);
-  if (!c.transcriptionDetail) c._set({ isTranscriptLoading: true });
+  if (!c.transcriptionDetail) c.dispatchLoad({ type: 'transcriptFetch', loading: true });
   try {
     const fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording, info);
     if (fetched && c._stillCurrent(id)) {
@@ -281,7 +281,7 @@ async function refreshTranscriptTabOnEntry(c: DetailLoadHost, id: string, info: 
       c._syncSourceRecordingFromDetailImpl(fetched);
     }
   } finally {
-    if (c._stillCurrent(id)) c._set({ isTranscriptLoading: false });
+    if (c._stillCurrent(id)) c.dispatchLoad({ type: 'transcriptFetch', loading: false });
   }
 }
 
@@ -374,13 +374,13 @@ export async function loadTranscriptionDetail(c: DetailLoadHost): Promise<void> 
     const cached = await data.loadCachedTranscription(id, c.sourceRecording);
     if (c._stillCurrent(id)) {
       if (cached) c._applyTranscriptionDetailImpl(cached);
-      else c._set({ isTranscriptLoading: true });
+      else c.dispatchLoad({ type: 'transcriptFetch', loading: true });
     }
     let fetched: TranscriptionDetailItem | null;
     try {
       fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording);
     } finally {
-      if (c._stillCurrent(id)) c._set({ isTranscriptLoading: false });
+      if (c._stillCurrent(id)) c.dispatchLoad({ type: 'transcriptFetch', loading: false });
     }
     if (fetched && c._stillCurrent(id)) {
       c._applyTranscriptionDetailImpl(fetched);

@@ -237,7 +237,7 @@ export async function refreshDetailForPipelineStatus(c: StatusCheckHost, status:
   const id = c._currentId;
   if (id === '' || c.isClosed) return;
   if (status === 31 || status === 41) {
-    if (c.speakerRoles.length === 0) c._set({ isTranscriptLoading: true });
+    if (c.speakerRoles.length === 0) c.dispatchLoad({ type: 'transcriptFetch', loading: true });
     await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
     if (!c._stillCurrent(id)) return;
   }
