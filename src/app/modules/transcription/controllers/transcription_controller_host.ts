@@ -20,11 +20,30 @@ import type { StatusPollingService } from '../../../../shared/services/status_po
 import type { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import type { DetailLoadEvent } from './transcription_load_state';
 import type { TranscriptSectionKeys } from './transcript_section_keys';
-import type { DetailPlayback } from './transcription_playback';
+import type { TranscriptionPlaybackSource } from './transcription_playback_source';
 import type { TranscriptionSummaryController } from './transcription_summary_controller';
 import type { TranscriptionTaskController } from './transcription_task_controller';
 import type { TranscriptionTopicsController } from './transcription_topics_controller';
-import type { TranscriptScrollMarks } from './transcription_scroll_marks';
+
+/** What the detail page's navigation asks of playback. */
+export interface DetailPlayback {
+  readonly isSeekDisabled: boolean;
+  readonly isPlaying: boolean;
+  /** The player holds the recording's audio. */
+  readonly isAudioAttached: boolean;
+  /** Seconds from the start of the recording. */
+  readonly positionSeconds: number;
+  seekTo(seconds: number): Promise<void>;
+  togglePlayPause(options?: { playSource?: string }): Promise<void>;
+  /** Which file the share sheet's audio action sends. */
+  readonly source: Pick<TranscriptionPlaybackSource, '_resolveShareAudioPathImpl'>;
+}
+
+/** What the in-transcript navigation reads and clears of the transcript list's scroll marks. */
+export interface DetailScrollMarks {
+  readonly isStickyOutlineVisible: boolean;
+  hideReturnToCurrentPosition(): void;
+}
 
 /** The observable fields that async continuations write together through `_set`. */
 export interface TranscriptionPageFields {
@@ -93,7 +112,7 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   readonly summaryController: TranscriptionSummaryController;
   readonly taskController: TranscriptionTaskController;
   readonly topicsController: TranscriptionTopicsController;
-  readonly scrollMarks: TranscriptScrollMarks;
+  readonly scrollMarks: DetailScrollMarks;
   readonly sectionKeys: TranscriptSectionKeys;
   sourceRecordingId: string | null;
   readonly _currentId: string;

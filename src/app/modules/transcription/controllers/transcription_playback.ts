@@ -16,7 +16,7 @@ import type { RecordTopic } from '../../../../shared/models/record_topics';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailPlayback, TranscriptionControllerHost } from './transcription_controller_host';
 import { parseTimeString, scrollToRoleSection, syncOutlineSelectionForRole, todoSourceRoleSpan } from './transcription_navigation';
 import { type PlaybackRequestGuard, type PlaybackSourceHost, TranscriptionPlaybackSource } from './transcription_playback_source';
 import { TranscriptionNoiseReduction } from './transcription_noise_reduction';
@@ -28,20 +28,6 @@ export const playbackSpeeds: readonly number[] = [0.75, 1.0, 1.25, 1.5, 1.75, 2.
 const skipSeconds = 15;
 const playStartTimeoutMs = 3000;
 const readyTimeoutMs = 5000;
-
-/** What the detail page's navigation asks of playback. */
-export interface DetailPlayback {
-  readonly isSeekDisabled: boolean;
-  readonly isPlaying: boolean;
-  /** The player holds the recording's audio. */
-  readonly isAudioAttached: boolean;
-  /** Seconds from the start of the recording. */
-  readonly positionSeconds: number;
-  seekTo(seconds: number): Promise<void>;
-  togglePlayPause(options?: { playSource?: string }): Promise<void>;
-  /** Which file the share sheet's audio action sends. */
-  readonly source: Pick<TranscriptionPlaybackSource, '_resolveShareAudioPathImpl'>;
-}
 
 type PlaybackHost = TranscriptionControllerHost;
 
