@@ -93,7 +93,7 @@ import { TranscriptionPlayback } from './transcription_playback';
 import * as generation from './transcription_generation';
 import * as languageChange from './transcription_language_change';
 import * as edits from './transcription_edits';
-import * as recordActions from './transcription_record_actions';
+import { TranscriptionRecordActions } from './transcription_record_actions';
 import * as sourceRecord from './transcription_source_record';
 import * as tabs from './transcription_tabs';
 import { applyInitialRouteUiState, applyPreloadedRouteCache, isArgumentMap, trimmedString, type RouteArgs } from './transcription_route_state';
@@ -149,7 +149,6 @@ export class TranscriptionController extends Controller implements Transcription
   playbackAnchorRoleIndex = -1;
   /** Line ids of a navigation source: a to-do's source line, or the route's "sourceLineId". */
   sourceIds: readonly string[] = [];
-  isRenaming = false;
   isUpdatingTranscriptLine = false;
   readonly feedbackStatusById = observable.map<string, number>();
   pendingAutoGeneratePromo = false;
@@ -157,6 +156,8 @@ export class TranscriptionController extends Controller implements Transcription
   hasNotificationPermission = false;
   isNotifyMeInFlight = false;
   readonly playback: TranscriptionPlayback = new TranscriptionPlayback(this);
+  /** The record menu: rename, delete, move to a folder, share the audio. */
+  readonly recordActions: TranscriptionRecordActions = new TranscriptionRecordActions(this);
 
   relatedContextGeneration = 0;
   hasFetchedRelatedContext = false;
@@ -221,7 +222,6 @@ export class TranscriptionController extends Controller implements Transcription
       currentRoleId: observable,
       playbackAnchorRoleIndex: observable,
       sourceIds: observableRef,
-      isRenaming: observable,
       hasNotificationPermission: observable,
       _set: action,
       switchSummary: action,
@@ -853,36 +853,6 @@ export class TranscriptionController extends Controller implements Transcription
 
   copyRecordingNoteItemToClipboard(note: RecordingNoteEntry): Promise<void> {
     return edits.copyRecordingNoteItemToClipboard(note);
-  }
-
-  // The record menu.
-
-  get canRenameRecording(): boolean {
-    return recordActions.canRenameRecording(this);
-  }
-
-  showRenameDialog(): Promise<void> {
-    return recordActions.showRenameDialog(this);
-  }
-
-  renameRecording(id: string, name: string): Promise<void> {
-    return recordActions.renameRecording(this, id, name);
-  }
-
-  onDeleteDocument(): Promise<void> {
-    return recordActions.onDeleteDocument(this);
-  }
-
-  _deleteRecordingImpl(): Promise<void> {
-    return recordActions.deleteRecording(this);
-  }
-
-  onMoveToFolder(): Promise<void> {
-    return recordActions.onMoveToFolder(this);
-  }
-
-  onShare(): Promise<void> {
-    return recordActions.onShare(this);
   }
 }
 

@@ -69,7 +69,6 @@ export interface TranscriptionPageFields {
   currentRoleId: string;
   playbackAnchorRoleIndex: number;
   sourceIds: readonly string[];
-  isRenaming: boolean;
   hasNotificationPermission: boolean;
 }
 

@@ -420,14 +420,14 @@ describe('the detail page at work', () => {
     it('rename is off while processing; an unchanged or blank name sends nothing; a new name is applied', async () => {
       await RecordingRepository.instance.add(record('r1', { pipelineStatus: 21, status: 2 }));
       const c = page({ recordingId: 'r1', pipeline_status: 21 });
-      expect(c.canRenameRecording).toBe(false);
+      expect(c.recordActions.canRenameRecording).toBe(false);
       await RecordingRepository.instance.update(record('r1'));
       const rename = vi.spyOn(RecordingEditService.instance, 'renameRecording').mockResolvedValue(true);
-      await c.renameRecording('r1', ' Standup ');
-      await c.renameRecording('r1', '   ');
+      await c.recordActions.renameRecording('r1', ' Standup ');
+      await c.recordActions.renameRecording('r1', '   ');
       expect(rename).not.toHaveBeenCalled();
-      await c.renameRecording('r1', ' Weekly ');
-      expect([rename.mock.calls[0], c.isRenaming]).toEqual([['r1', 'Weekly'], false]);
+      await c.recordActions.renameRecording('r1', ' Weekly ');
+      expect([rename.mock.calls[0], c.recordActions.isRenaming]).toEqual([['r1', 'Weekly'], false]);
     });
   });
 
@@ -457,14 +457,14 @@ describe('the detail page at work', () => {
       const { pop } = navigatorWith(stack);
       const deleted = vi.spyOn(RecordingEditService.instance, 'deleteRecordingsBatch').mockResolvedValue(true);
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      await c._deleteRecordingImpl();
+      await c.recordActions.deleteRecording();
       expect([deleted.mock.calls[0], pop.mock.calls.length, stack]).toEqual([[['r1']], 1, ['/home']]);
 
       let answer!: (ok: boolean) => void;
       deleted.mockReturnValue(new Promise((resolve) => (answer = resolve)));
       stack.push('/transcription');
       const again = page({ recordingId: 'r1', pipeline_status: 42 });
-      const running = again._deleteRecordingImpl();
+      const running = again.recordActions.deleteRecording();
       stack.pop();
       again.onClose();
       answer(true);
