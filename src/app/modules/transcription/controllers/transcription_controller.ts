@@ -92,7 +92,7 @@ import * as navigation from './transcription_navigation';
 import { TranscriptionPlayback } from './transcription_playback';
 import * as generation from './transcription_generation';
 import * as languageChange from './transcription_language_change';
-import * as edits from './transcription_edits';
+import { TranscriptEdits } from './transcription_edits';
 import { TranscriptionRecordActions } from './transcription_record_actions';
 import * as sourceRecord from './transcription_source_record';
 import * as tabs from './transcription_tabs';
@@ -149,8 +149,6 @@ export class TranscriptionController extends Controller implements Transcription
   playbackAnchorRoleIndex = -1;
   /** Line ids of a navigation source: a to-do's source line, or the route's "sourceLineId". */
   sourceIds: readonly string[] = [];
-  isUpdatingTranscriptLine = false;
-  readonly feedbackStatusById = observable.map<string, number>();
   pendingAutoGeneratePromo = false;
   isAutoGeneratePromoCheckRunning = false;
   hasNotificationPermission = false;
@@ -158,6 +156,8 @@ export class TranscriptionController extends Controller implements Transcription
   readonly playback: TranscriptionPlayback = new TranscriptionPlayback(this);
   /** The record menu: rename, delete, move to a folder, share the audio. */
   readonly recordActions: TranscriptionRecordActions = new TranscriptionRecordActions(this);
+  /** Line edits, speaker names, likes and dislikes, and copies as text. */
+  readonly edits: TranscriptEdits = new TranscriptEdits(this);
 
   relatedContextGeneration = 0;
   hasFetchedRelatedContext = false;
@@ -803,56 +803,6 @@ export class TranscriptionController extends Controller implements Transcription
 
   onRegenerateChangeLanguage(): Promise<void> {
     return languageChange.onRegenerateChangeLanguage(this);
-  }
-
-  // Line edits, speakers, feedback and copy.
-
-  updateTranscriptionLineContent(newText: string, lineId: string, version: number): ReturnType<typeof edits.updateTranscriptionLineContent> {
-    return edits.updateTranscriptionLineContent(this, newText, lineId, version);
-  }
-
-  showNameTheSpeakerDialog(roleKey: string): Promise<void> {
-    return edits.showNameTheSpeakerDialog(this, roleKey);
-  }
-
-  summaryFeedbackStatus(summary: SummaryItem): number | null {
-    return edits.summaryFeedbackStatus(this, summary);
-  }
-
-  get transcriptFeedbackStatus(): number | null {
-    return edits.transcriptFeedbackStatus(this);
-  }
-
-  submitSummaryFeedback(summary: SummaryItem, status: number): Promise<void> {
-    return edits.submitSummaryFeedback(this, summary, status);
-  }
-
-  submitTranscriptFeedback(status: number): Promise<void> {
-    return edits.submitTranscriptFeedback(this, status);
-  }
-
-  _setFeedbackStatus(key: string, status: number | null): void {
-    edits.setFeedbackStatus(this, key, status);
-  }
-
-  copySummaryToClipboard(summary: SummaryItem): Promise<void> {
-    return edits.copySummaryToClipboard(this, summary);
-  }
-
-  copyTranscriptItemToClipboard(role: SpeakerRole): Promise<void> {
-    return edits.copyTranscriptItemToClipboard(role);
-  }
-
-  copyAllTranscriptToClipboard(): Promise<void> {
-    return edits.copyAllTranscriptToClipboard(this);
-  }
-
-  copyAllRecordingNotesToClipboard(): Promise<void> {
-    return edits.copyAllRecordingNotesToClipboard(this);
-  }
-
-  copyRecordingNoteItemToClipboard(note: RecordingNoteEntry): Promise<void> {
-    return edits.copyRecordingNoteItemToClipboard(note);
   }
 }
 

@@ -4,7 +4,6 @@
  * this instead of the controller itself, so the controller can call them without the two
  * depending on each other; the controller implements it, which keeps the two in step.
  */
-import type { ObservableMap } from 'mobx';
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import type { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import type { ContinuityRecord } from '../../../../shared/models/continuity_record';
@@ -83,8 +82,6 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   prefetchedRecordInfoId: string | null;
   tabsRevision: number;
   transcriptUiGeneration: number;
-  isUpdatingTranscriptLine: boolean;
-  readonly feedbackStatusById: ObservableMap<string, number>;
   pendingAutoGeneratePromo: boolean;
   isAutoGeneratePromoCheckRunning: boolean;
   isNotifyMeInFlight: boolean;
@@ -165,5 +162,4 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   _applySourceNavigationIntentFromArgs(): void;
   applySourceNavigationIntent(lineId: string): void;
   _navigateToTodoSourceImpl(lineIds: readonly string[]): Promise<void>;
-  _setFeedbackStatus(key: string, status: number | null): void;
 }
