@@ -18,7 +18,6 @@ import { locator } from '../../../../shared/core/locator';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
-import type { ContinuityRecord } from '../../../../shared/models/continuity_record';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import type { AudioSummaryTab, RecordTopic } from '../../../../shared/models/record_topics';
@@ -78,14 +77,7 @@ import {
 } from './transcription_open_pages';
 import type { TranscriptionControllerHost, TranscriptionPageFields } from './transcription_controller_host';
 import { type DetailLoadEvent, type DetailLoadState, initialDetailLoadState, nextDetailLoadState } from './transcription_load_state';
-import {
-  resetRelatedContext,
-  ensureRelatedContextLoaded,
-  hydrateRecordingNotesAndContinuityFromCache,
-  loadRecordingNotesIfNeeded,
-  refreshRelatedContext,
-  refreshRelatedContextOnce,
-} from './transcription_notes_context';
+import { TranscriptionNotesContext } from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
 import { initFromSource } from './transcription_entry';
 import * as navigation from './transcription_navigation';
@@ -119,8 +111,6 @@ export class TranscriptionController extends Controller implements Transcription
   documentTitle = '';
   recordingDateText = '';
   recordingNotes: readonly RecordingNoteEntry[] = [];
-  relatedContextRecords: readonly ContinuityRecord[] = [];
-  isRelatedContextLoading = false;
   isPreparingTranscript = false;
   speakerRoles: readonly SpeakerRole[] = [];
   outlineItems: readonly OutlineItem[] = [];
@@ -158,15 +148,8 @@ export class TranscriptionController extends Controller implements Transcription
   readonly recordActions: TranscriptionRecordActions = new TranscriptionRecordActions(this);
   /** Line edits, speaker names, likes and dislikes, and copies as text. */
   readonly edits: TranscriptEdits = new TranscriptEdits(this);
-
-  relatedContextGeneration = 0;
-  hasFetchedRelatedContext = false;
-  relatedContextRefreshStarted = false;
-  relatedContextRefreshFuture: Promise<void> | null = null;
-  relatedContextOnceFuture: Promise<void> | null = null;
-  hasCachedRelatedContext = false;
-  recordingNotesLoadStarted = false;
-  recordingNotesLoadFuture: Promise<void> | null = null;
+  /** The notes (local first, then the server's once) and the related context. */
+  readonly notesContext: TranscriptionNotesContext = new TranscriptionNotesContext(this);
 
   #sourceRecordingId: string | null = null;
   readonly #detailRefresh = new CoalescedDetailRefresh();
@@ -203,8 +186,6 @@ export class TranscriptionController extends Controller implements Transcription
       documentTitle: observable,
       recordingDateText: observable,
       recordingNotes: observableRef,
-      relatedContextRecords: observableRef,
-      isRelatedContextLoading: observable,
       isPreparingTranscript: observable,
       speakerRoles: observableRef,
       outlineItems: observableRef,
@@ -305,7 +286,7 @@ export class TranscriptionController extends Controller implements Transcription
   }
 
   set sourceRecordingId(id: string | null) {
-    if (id !== this.#sourceRecordingId) resetRelatedContext(this);
+    if (id !== this.#sourceRecordingId) this.notesContext.reset();
     this.#sourceRecordingId = id;
   }
 
@@ -440,8 +421,7 @@ export class TranscriptionController extends Controller implements Transcription
   onClose(): void {
     if (this.#isClosed) return;
     this.#isClosed = true;
-    this.relatedContextGeneration += 1;
-    this._set({ isRelatedContextLoading: false });
+    this.notesContext.close();
     openPages().remove(this);
     this.#repositoryWorker?.dispose();
     this.#repositoryWorker = null;
@@ -453,7 +433,7 @@ export class TranscriptionController extends Controller implements Transcription
     this.playback.disposePlayback();
     this.header.dispose();
     this.#topicsController?.onClose();
-    this._set({ speakerRoles: [], outlineItems: [], recordingNotes: [], relatedContextRecords: [] });
+    this._set({ speakerRoles: [], outlineItems: [], recordingNotes: [] });
     detachActionItems(this, this.#taskController, this.pageTag ?? '');
     releasePageService(TranscriptionSummaryController, this.#summaryController, this.pageTag ?? '');
     this.#screen.left();
@@ -599,7 +579,7 @@ export class TranscriptionController extends Controller implements Transcription
   async refreshAfterRecordLanguageChange(): Promise<void> {
     const id = this._currentId;
     if (id === '' || this.#isClosed) return;
-    await Promise.all([this.refreshDetailData(), this._refreshRelatedContext(id)]);
+    await Promise.all([this.refreshDetailData(), this.notesContext.refreshRelatedContext(id)]);
   }
 
   // Loading: the cache at once, then one coalesced server pass.
@@ -640,30 +620,6 @@ export class TranscriptionController extends Controller implements Transcription
   /** A summary of the open recording changed in the cache: the later reading always wins. */
   refreshTabsFromCache(): Promise<void> {
     return refreshTabsFromCache(this);
-  }
-
-  // Notes and related context.
-
-  _hydrateRecordingNotesAndContinuityFromCache(): Promise<void> {
-    return hydrateRecordingNotesAndContinuityFromCache(this);
-  }
-
-  /** The server's notes once per page; for finished recordings the related context once too. */
-  loadRecordingNotesIfNeeded(): Promise<void> {
-    return loadRecordingNotesIfNeeded(this);
-  }
-
-  /** For the related-context sheet: cache first, the server only when the cache had nothing. */
-  ensureRelatedContextLoaded(): Promise<void> {
-    return ensureRelatedContextLoaded(this);
-  }
-
-  _refreshRelatedContextOnce(id: string): Promise<void> {
-    return refreshRelatedContextOnce(this, id);
-  }
-
-  _refreshRelatedContext(id: string): Promise<void> {
-    return refreshRelatedContext(this, id);
   }
 
   // Tabs.

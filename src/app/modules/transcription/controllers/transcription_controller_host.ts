@@ -38,6 +38,15 @@ export interface DetailPlayback {
   readonly source: Pick<TranscriptionPlaybackSource, '_resolveShareAudioPathImpl'>;
 }
 
+/** What the page's load steps start of its notes and related context. */
+export interface DetailNotesContext {
+  hydrateRecordingNotesAndContinuityFromCache(): Promise<void>;
+  loadRecordingNotesIfNeeded(): Promise<void>;
+  refreshRelatedContext(id: string): Promise<void>;
+  showCachedRelatedContext(records: readonly ContinuityRecord[]): void;
+  clearRelatedContextRecords(): void;
+}
+
 /** What the in-transcript navigation reads and clears of the transcript list's scroll marks. */
 export interface DetailScrollMarks {
   readonly isStickyOutlineVisible: boolean;
@@ -50,8 +59,6 @@ export interface TranscriptionPageFields {
   documentTitle: string;
   recordingDateText: string;
   recordingNotes: readonly RecordingNoteEntry[];
-  relatedContextRecords: readonly ContinuityRecord[];
-  isRelatedContextLoading: boolean;
   isPreparingTranscript: boolean;
   speakerRoles: readonly SpeakerRole[];
   outlineItems: readonly OutlineItem[];
@@ -86,14 +93,7 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   isAutoGeneratePromoCheckRunning: boolean;
   isNotifyMeInFlight: boolean;
   playback: DetailPlayback;
-  relatedContextGeneration: number;
-  hasFetchedRelatedContext: boolean;
-  relatedContextRefreshStarted: boolean;
-  relatedContextRefreshFuture: Promise<void> | null;
-  relatedContextOnceFuture: Promise<void> | null;
-  hasCachedRelatedContext: boolean;
-  recordingNotesLoadStarted: boolean;
-  recordingNotesLoadFuture: Promise<void> | null;
+  readonly notesContext: DetailNotesContext;
   wasBackgrounded: boolean;
   readonly statusPollingService: StatusPollingService;
   readonly header: TranscriptionCollapsingHeader;
@@ -150,10 +150,6 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void>;
   _loadTranscriptionDetailImpl(): Promise<void>;
   _saveToCacheImpl(): Promise<void>;
-  _hydrateRecordingNotesAndContinuityFromCache(): Promise<void>;
-  loadRecordingNotesIfNeeded(): Promise<void>;
-  _refreshRelatedContextOnce(id: string): Promise<void>;
-  _refreshRelatedContext(id: string): Promise<void>;
   _selectInner(index: number): void;
   switchSummary(index: number): void;
   applySelectedTabIndex(index: number): void;

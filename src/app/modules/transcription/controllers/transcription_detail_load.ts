@@ -36,7 +36,6 @@ export type DetailLoadHost = Pick<
   | '_applyTranscriptionDetailImpl'
   | '_currentId'
   | 'dispatchLoad'
-  | '_hydrateRecordingNotesAndContinuityFromCache'
   | '_navigateToTodoSourceImpl'
   | '_saveToCacheImpl'
   | '_selectInner'
@@ -50,7 +49,6 @@ export type DetailLoadHost = Pick<
   | 'innerTranscriptSummaryIndex'
   | 'isClosed'
   | 'isTranscriptionOnlyPipeline'
-  | 'loadRecordingNotesIfNeeded'
   | 'pipelineStatus'
   | 'prefetchedRecordInfo'
   | 'prefetchedRecordInfoId'
@@ -70,6 +68,7 @@ export type DetailLoadHost = Pick<
   | 'todoList'
   | 'transcriptUiGeneration'
   | 'transcriptionDetail'
+  | 'notesContext'
 >;
 
 /**
@@ -124,7 +123,7 @@ export async function loadFromCache(c: DetailLoadHost): Promise<boolean> {
   }
   if (!c._stillCurrent(id)) return shown;
   if (c.summaryList.length === 0 && c.transcriptionDetail) c._selectInner(c.innerTranscriptSummaryIndex);
-  await c._hydrateRecordingNotesAndContinuityFromCache();
+  await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
   c._syncDocumentTitleFromRepository();
   return shown;
 }
@@ -189,7 +188,7 @@ export async function fetchAllData(c: DetailLoadHost, id: string): Promise<void>
       }
       await Promise.all([refreshEveryTabOnEntry(c, id, tabs, recordInfo), refreshTasksOnEntry(c, id, todosRequest)]);
       if (c._stillCurrent(id)) {
-        await c.loadRecordingNotesIfNeeded();
+        await c.notesContext.loadRecordingNotesIfNeeded();
         await c._saveToCacheImpl();
         await c.considerAutoGeneratePromoIfEligible();
       }

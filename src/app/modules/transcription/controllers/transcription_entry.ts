@@ -136,7 +136,7 @@ async function runEntry(c: TranscriptionControllerHost): Promise<void> {
   const current = c._currentId;
   if (current === '') return;
   if (prepareLocalOnlyAudioIfNeeded(c)) {
-    await c._hydrateRecordingNotesAndContinuityFromCache();
+    await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
     if (c._stillCurrent(current)) syncTitleAndDate(c);
     return;
   }
@@ -155,7 +155,7 @@ async function runEntry(c: TranscriptionControllerHost): Promise<void> {
   }
   await prefetchRecordInfoPipelineStatus(c, current);
   if (!c._stillCurrent(current)) return;
-  await c._hydrateRecordingNotesAndContinuityFromCache();
+  await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
   if (!c._stillCurrent(current)) return;
   if (c.sourceRecording) syncTitleAndDate(c);
   if (shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus)) {

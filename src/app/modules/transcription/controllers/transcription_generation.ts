@@ -237,7 +237,8 @@ export async function rebuildRecord(c: TranscriptionControllerHost, request: Gen
   c.summaryController.setSummaryList(c.summaryList.map((s) => data.buildRegeneratingSummary(s)));
   c.taskController.setTodoList([]);
   runInAction(() => {
-    c._set({ relatedContextRecords: [], pipelineStatus: marked.pipelineStatus, ignoreProcessedStatusBefore: clock().now() + ignoreProcessedAfterRegenerateMs });
+    c.notesContext.clearRelatedContextRecords();
+    c._set({ pipelineStatus: marked.pipelineStatus, ignoreProcessedStatusBefore: clock().now() + ignoreProcessedAfterRegenerateMs });
     c.dispatchLoad({ type: 'generating', on: true });
   });
   c._setContentLoading(true);

@@ -30,7 +30,6 @@ export type StatusCheckHost = Pick<
   | '_currentId'
   | '_fetchAllData'
   | '_fetchAllDataForProcessed'
-  | '_hydrateRecordingNotesAndContinuityFromCache'
   | '_loadFromCache'
   | '_logTranscriptionCompleteAnalytics'
   | '_onTranscriptionStatusUpdatedImpl'
@@ -53,7 +52,6 @@ export type StatusCheckHost = Pick<
   | 'isRetryingLoad'
   | 'isTranscriptionOnlyPipeline'
   | 'loadDetailFailed'
-  | 'loadRecordingNotesIfNeeded'
   | 'pipelineStatus'
   | 'prefersSecondTabDefault'
   | 'recordStatus'
@@ -69,6 +67,7 @@ export type StatusCheckHost = Pick<
   | 'transcriptionDetail'
   | 'updateSourceRecording'
   | 'wasBackgrounded'
+  | 'notesContext'
 >;
 
 export async function checkRecordStatusAndInit(c: StatusCheckHost): Promise<void> {
@@ -76,7 +75,7 @@ export async function checkRecordStatusAndInit(c: StatusCheckHost): Promise<void
   if (id === '') return;
   try {
     const record = c.sourceRecording;
-    await c._hydrateRecordingNotesAndContinuityFromCache();
+    await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
     const row = await TranscriptionStatusInitService.instance.fetchRecordStatusSnapshot(id, record);
     if (!c._stillCurrent(id)) return;
     if (!row) {
@@ -91,7 +90,7 @@ export async function checkRecordStatusAndInit(c: StatusCheckHost): Promise<void
       return;
     }
     c._set({ pipelineStatus: row.pipelineStatus, ...(row.status !== null ? { recordStatus: row.status } : {}) });
-    await c._hydrateRecordingNotesAndContinuityFromCache();
+    await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
     if (!c._stillCurrent(id)) return;
     const stored = c.sourceRecording;
     if (stored) {
@@ -108,14 +107,14 @@ export async function checkRecordStatusAndInit(c: StatusCheckHost): Promise<void
     const state = c.audioRecordState;
     if (state === S.uploaded) {
       LoggerUtils.i('文件状态为上传完成，显示空页面', { tag });
-      void c.loadRecordingNotesIfNeeded();
+      void c.notesContext.loadRecordingNotesIfNeeded();
     } else if (processingStates.has(state)) {
       LoggerUtils.i('文件状态为处理中，显示正在生成组件', { tag });
       if (c.transcriptionDetail) {
         c.dispatchLoad({ type: 'generating', on: true });
         c._setContentLoading(true);
       }
-      void c.loadRecordingNotesIfNeeded();
+      void c.notesContext.loadRecordingNotesIfNeeded();
       c._registerStatusPollingIfNeeded();
     } else if (processedStates.has(state)) {
       LoggerUtils.i('文件状态为处理完成，加载数据', { tag });
