@@ -1,8 +1,9 @@
 /**
- * What the detail page's helper modules (entry, loading, status check, notes and context,
- * generation, edits, navigation, record actions) use of the page's controller. They are typed on
- * this instead of the controller itself, so the controller can call them without the two
- * depending on each other; the controller implements it, which keeps the two in step.
+ * The recording page's surface, from which each of its pieces (entry, load, status check, notes
+ * and context, generation, edits, navigation, playback, record actions) picks its own dependency
+ * record: no piece is handed the whole page. The pieces are typed on these records instead of the
+ * controller itself, so the controller can build them without the two depending on each other; the
+ * controller implements this surface, which keeps the records in step with it.
  */
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import type { AudioRecordState } from '../../../../shared/models/audio_record_state';

@@ -17,7 +17,7 @@ import { AnalyticsService } from '../../../../shared/services/analytics_service'
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { DetailPlayback, TranscriptionControllerHost } from './transcription_controller_host';
-import { parseTimeString, scrollToRoleSection, syncOutlineSelectionForRole, todoSourceRoleSpan } from './transcription_navigation';
+import { type NavigationPage, parseTimeString, scrollToRoleSection, syncOutlineSelectionForRole, todoSourceRoleSpan } from './transcription_navigation';
 import { type PlaybackRequestGuard, type PlaybackSourceHost, TranscriptionPlaybackSource } from './transcription_playback_source';
 import { TranscriptionNoiseReduction } from './transcription_noise_reduction';
 import { TranscriptionPlaybackCardLayout } from './transcription_playback_card_layout';
@@ -29,7 +29,23 @@ const skipSeconds = 15;
 const playStartTimeoutMs = 3000;
 const readyTimeoutMs = 5000;
 
-type PlaybackHost = TranscriptionControllerHost;
+/** What playback uses of the page: what the in-transcript navigation it drives uses, the card, and the recording. */
+export type PlaybackPage = NavigationPage &
+  Pick<
+    TranscriptionControllerHost,
+    | '_set'
+    | 'currentRoleId'
+    | 'isClosed'
+    | 'isOnboardingSample'
+    | 'isPlaybackCardOpen'
+    | 'outlineItems'
+    | 'playbackAnchorRoleIndex'
+    | 'selectedOutlineIndex'
+    | 'sourceRecording'
+    | 'sourceRecordingId'
+    | 'speakerRoles'
+    | 'updateSourceRecording'
+  >;
 
 export interface TranscriptionPlaybackDeps {
   players?: () => AudioPlayers;
@@ -66,7 +82,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   readonly topics: TranscriptionTopicPlayback;
   readonly noiseReduction: TranscriptionNoiseReduction;
   readonly cardLayout = new TranscriptionPlaybackCardLayout();
-  readonly #c: PlaybackHost;
+  readonly #c: PlaybackPage;
   readonly #players: () => AudioPlayers;
   #playerId: number | null = null;
   #creatingPlayer: Promise<number> | null = null;
@@ -76,7 +92,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   #processing: PlayerProcessingState = 'idle';
   readonly #stateWaiters = new Set<(closing: boolean) => void>();
 
-  constructor(host: PlaybackHost, deps: TranscriptionPlaybackDeps = {}) {
+  constructor(host: PlaybackPage, deps: TranscriptionPlaybackDeps = {}) {
     this.#c = host;
     this.#players = deps.players ?? (() => platform().audioPlayer);
     this.source = new TranscriptionPlaybackSource(this);
@@ -118,7 +134,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     this.#listeners = [toDisposable(card), toDisposable(run)];
   }
 
-  get page(): PlaybackHost {
+  get page(): PlaybackPage {
     return this.#c;
   }
 

@@ -17,25 +17,14 @@ import { TranscriptionTabDataService } from '../services/transcription_tab_data_
 import type { TranscriptionControllerHost } from './transcription_controller_host';
 import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
 
-const tag = 'TranscriptionController';
-const S = AudioRecordState;
-
-/** What the status check uses of the detail page's controller. */
-export type StatusCheckHost = Pick<
+/** What the status check at entry uses of the page. */
+export type StatusEntryPage = Pick<
   TranscriptionControllerHost,
-  | 'dispatchLoad'
-  | 'topicsController'
   | '_applyDefaultTabBySummaryPresence'
-  | '_checkRecordStatusAndInit'
   | '_currentId'
   | '_fetchAllData'
-  | '_fetchAllDataForProcessed'
   | '_loadFromCache'
-  | '_logTranscriptionCompleteAnalytics'
-  | '_onTranscriptionStatusUpdatedImpl'
-  | '_refreshDetailForPipelineStatus'
   | '_registerStatusPollingIfNeeded'
-  | '_selectInner'
   | '_set'
   | '_setContentLoading'
   | '_stillCurrent'
@@ -43,34 +32,77 @@ export type StatusCheckHost = Pick<
   | 'applyForcedSecondTabDefault'
   | 'applySelectedTabIndex'
   | 'audioRecordState'
+  | 'dispatchLoad'
   | 'hasUserSelectedTab'
-  | 'ignoreProcessedStatusBefore'
-  | 'innerTranscriptSummaryIndex'
   | 'isAudioProcessed'
-  | 'isClosed'
-  | 'isInitializingFromSource'
-  | 'isRetryingLoad'
-  | 'isTranscriptionOnlyPipeline'
-  | 'loadDetailFailed'
-  | 'pipelineStatus'
+  | 'notesContext'
   | 'prefersSecondTabDefault'
   | 'recordStatus'
-  | 'repositoryRevision'
+  | 'sourceRecording'
+  | 'transcriptionDetail'
+  | 'updateSourceRecording'
+>;
+
+/** What the status listener, the lifecycle and the retry use of the page. */
+export type StatusWatchPage = Pick<
+  TranscriptionControllerHost,
+  | '_checkRecordStatusAndInit'
+  | '_currentId'
+  | '_fetchAllData'
+  | '_onTranscriptionStatusUpdatedImpl'
+  | '_setContentLoading'
+  | 'audioRecordState'
+  | 'dispatchLoad'
+  | 'ignoreProcessedStatusBefore'
+  | 'isClosed'
+  | 'isRetryingLoad'
+  | 'loadDetailFailed'
+  | 'recordStatus'
   | 'retryLoadDetail'
   | 'sourceRecording'
   | 'sourceRecordingId'
-  | 'speakerRoles'
   | 'statusPollingService'
+  | 'summaryController'
+  | 'topicsController'
+  | 'transcriptionDetail'
+  | 'wasBackgrounded'
+>;
+
+/** What the watch on the repository's list uses of the page. */
+export type RepositoryWatchPage = Pick<
+  TranscriptionControllerHost,
+  | '_currentId'
+  | '_fetchAllDataForProcessed'
+  | '_logTranscriptionCompleteAnalytics'
+  | '_refreshDetailForPipelineStatus'
+  | '_selectInner'
+  | '_set'
+  | '_setContentLoading'
+  | '_syncDocumentTitleFromRepository'
+  | 'dispatchLoad'
+  | 'innerTranscriptSummaryIndex'
+  | 'isClosed'
+  | 'isInitializingFromSource'
+  | 'isTranscriptionOnlyPipeline'
+  | 'pipelineStatus'
+  | 'recordStatus'
+  | 'repositoryRevision'
+  | 'sourceRecording'
   | 'summaryController'
   | 'summaryPipelineTabApplied'
   | 'syncSourceRecordingIdAfterRepositoryMigration'
-  | 'transcriptionDetail'
-  | 'updateSourceRecording'
-  | 'wasBackgrounded'
-  | 'notesContext'
 >;
 
-export async function checkRecordStatusAndInit(c: StatusCheckHost): Promise<void> {
+/** What a refresh after the pipeline moved on uses of the page. */
+export type StatusRefreshPage = Pick<
+  TranscriptionControllerHost,
+  '_currentId' | '_fetchAllData' | '_stillCurrent' | 'audioRecordState' | 'dispatchLoad' | 'isClosed' | 'speakerRoles'
+>;
+
+const tag = 'TranscriptionController';
+const S = AudioRecordState;
+
+export async function checkRecordStatusAndInit(c: StatusEntryPage): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
   try {
@@ -131,7 +163,7 @@ export async function checkRecordStatusAndInit(c: StatusCheckHost): Promise<void
   }
 }
 
-export function registerStatusPollingIfNeeded(c: StatusCheckHost): void {
+export function registerStatusPollingIfNeeded(c: StatusWatchPage): void {
   const record = c.sourceRecording;
   if (!record || c._currentId === '') return;
   const state = resolveAudioRecordState(record.pipelineStatus, record.status);
@@ -141,7 +173,7 @@ export function registerStatusPollingIfNeeded(c: StatusCheckHost): void {
 }
 
 /** Back from the background, a load that failed is tried again and summaries still being made are re-read. */
-export function didChangeAppLifecycleState(c: StatusCheckHost, state: AppLifecycleState): void {
+export function didChangeAppLifecycleState(c: StatusWatchPage, state: AppLifecycleState): void {
   if (state === 'hidden' || state === 'paused') c.wasBackgrounded = true;
   if (state !== 'resumed' || c.isClosed) return;
   void c.topicsController.refresh();
@@ -152,7 +184,7 @@ export function didChangeAppLifecycleState(c: StatusCheckHost, state: AppLifecyc
 }
 
 /** Status updates from the page's status listener host. */
-export function onTranscriptionStatusUpdated(c: StatusCheckHost, record: RecordItem): Promise<void> {
+export function onTranscriptionStatusUpdated(c: StatusWatchPage, record: RecordItem): Promise<void> {
   if (c.isClosed || record.id !== c.sourceRecordingId) return Promise.resolve();
   const state = resolveAudioRecordState(record.pipelineStatus, record.status);
   if (processedStates.has(state) && c.ignoreProcessedStatusBefore !== null && clock().now() < c.ignoreProcessedStatusBefore) {
@@ -171,7 +203,7 @@ export function onTranscriptionStatusUpdated(c: StatusCheckHost, record: RecordI
   });
 }
 
-export function onRepositoryChanged(c: StatusCheckHost): void {
+export function onRepositoryChanged(c: RepositoryWatchPage): void {
   if (c.isClosed) return;
   c._set({ repositoryRevision: c.repositoryRevision + 1 });
   c._syncDocumentTitleFromRepository();
@@ -211,7 +243,7 @@ export function onRepositoryChanged(c: StatusCheckHost): void {
 }
 
 /** The repository moved the recording to its server id (the upload finished): the page follows it. */
-function followIdMigration(c: StatusCheckHost): void {
+function followIdMigration(c: RepositoryWatchPage): void {
   const id = c._currentId;
   if (id === '') return;
   const repository = RecordingRepository.instance;
@@ -232,7 +264,7 @@ export async function logTranscriptionCompleteAnalytics(): Promise<void> {
   }
 }
 
-export async function refreshDetailForPipelineStatus(c: StatusCheckHost, status: number): Promise<void> {
+export async function refreshDetailForPipelineStatus(c: StatusRefreshPage, status: number): Promise<void> {
   const id = c._currentId;
   if (id === '' || c.isClosed) return;
   if (status === 31 || status === 41) {
@@ -243,7 +275,7 @@ export async function refreshDetailForPipelineStatus(c: StatusCheckHost, status:
   await c._fetchAllData();
 }
 
-export async function fetchAllDataForProcessed(c: StatusCheckHost): Promise<void> {
+export async function fetchAllDataForProcessed(c: StatusRefreshPage): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
   if (fetchForProcessedStates.has(c.audioRecordState)) await c._fetchAllData();
@@ -251,7 +283,7 @@ export async function fetchAllDataForProcessed(c: StatusCheckHost): Promise<void
 }
 
 /** Single-flight: the load-failed placeholder's retry. */
-export async function retryLoadDetail(c: StatusCheckHost): Promise<void> {
+export async function retryLoadDetail(c: StatusWatchPage): Promise<void> {
   if (c.isRetryingLoad) return;
   c.dispatchLoad({ type: 'retryStarted' });
   try {
