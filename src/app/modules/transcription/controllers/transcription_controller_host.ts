@@ -160,3 +160,23 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   applySourceNavigationIntent(lineId: string): void;
   _navigateToTodoSourceImpl(lineIds: readonly string[]): Promise<void>;
 }
+
+/** What choosing the default tab uses: the user's own choice comes first. */
+export type DetailTabDefaults = Pick<
+  TranscriptionControllerHost,
+  '_applyDefaultTabBySummaryPresence' | 'applyForcedSecondTabDefault' | 'applySelectedTabIndex' | 'hasUserSelectedTab' | 'prefersSecondTabDefault'
+>;
+
+/** The load steps that the entry and the status check both start. */
+export type DetailLoadSteps = Pick<
+  TranscriptionControllerHost,
+  | '_fetchAllData'
+  | '_loadFromCache'
+  | '_registerStatusPollingIfNeeded'
+  | '_set'
+  | '_setContentLoading'
+  | '_stillCurrent'
+  | '_syncDocumentTitleFromRepository'
+  | 'audioRecordState'
+  | 'dispatchLoad'
+>;

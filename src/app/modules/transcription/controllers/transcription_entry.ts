@@ -16,43 +16,31 @@ import {
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailLoadSteps, DetailTabDefaults, TranscriptionControllerHost } from './transcription_controller_host';
 import { processedStates } from './transcription_record_states';
 
 /** What the entry sequence after the first frame uses of the page. */
-export type EntryPage = Pick<
-  TranscriptionControllerHost,
-  | '_applyDefaultTabBySummaryPresence'
-  | '_applySourceNavigationIntentFromArgs'
-  | '_checkRecordStatusAndInit'
-  | '_fetchAllData'
-  | '_loadFromCache'
-  | '_registerStatusPollingIfNeeded'
-  | '_set'
-  | '_setContentLoading'
-  | '_stillCurrent'
-  | '_syncDocumentTitleFromRepository'
-  | 'applyForcedSecondTabDefault'
-  | 'applySelectedTabIndex'
-  | 'audioRecordState'
-  | 'dispatchLoad'
-  | 'hasUserSelectedTab'
-  | 'isClosed'
-  | 'isInitializingFromSource'
-  | 'isOnboardingSample'
-  | 'notesContext'
-  | 'pipelineStatus'
-  | 'prefersSecondTabDefault'
-  | 'prefetchedRecordInfo'
-  | 'prefetchedRecordInfoId'
-  | 'recordStatus'
-  | 'routeArgs'
-  | 'shouldShowWholePageGenerating'
-  | 'sourceRecording'
-  | 'sourceRecordingId'
-  | 'summaryPipelineTabApplied'
-  | 'topicsController'
->;
+export type EntryPage = DetailTabDefaults &
+  DetailLoadSteps &
+  Pick<
+    TranscriptionControllerHost,
+    | '_applySourceNavigationIntentFromArgs'
+    | '_checkRecordStatusAndInit'
+    | 'isClosed'
+    | 'isInitializingFromSource'
+    | 'isOnboardingSample'
+    | 'notesContext'
+    | 'pipelineStatus'
+    | 'prefetchedRecordInfo'
+    | 'prefetchedRecordInfoId'
+    | 'recordStatus'
+    | 'routeArgs'
+    | 'shouldShowWholePageGenerating'
+    | 'sourceRecording'
+    | 'sourceRecordingId'
+    | 'summaryPipelineTabApplied'
+    | 'topicsController'
+  >;
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;

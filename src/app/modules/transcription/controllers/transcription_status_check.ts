@@ -14,34 +14,16 @@ import {
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailLoadSteps, DetailTabDefaults, TranscriptionControllerHost } from './transcription_controller_host';
 import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
 
 /** What the status check at entry uses of the page. */
-export type StatusEntryPage = Pick<
-  TranscriptionControllerHost,
-  | '_applyDefaultTabBySummaryPresence'
-  | '_currentId'
-  | '_fetchAllData'
-  | '_loadFromCache'
-  | '_registerStatusPollingIfNeeded'
-  | '_set'
-  | '_setContentLoading'
-  | '_stillCurrent'
-  | '_syncDocumentTitleFromRepository'
-  | 'applyForcedSecondTabDefault'
-  | 'applySelectedTabIndex'
-  | 'audioRecordState'
-  | 'dispatchLoad'
-  | 'hasUserSelectedTab'
-  | 'isAudioProcessed'
-  | 'notesContext'
-  | 'prefersSecondTabDefault'
-  | 'recordStatus'
-  | 'sourceRecording'
-  | 'transcriptionDetail'
-  | 'updateSourceRecording'
->;
+export type StatusEntryPage = DetailTabDefaults &
+  DetailLoadSteps &
+  Pick<
+    TranscriptionControllerHost,
+    '_currentId' | 'isAudioProcessed' | 'notesContext' | 'recordStatus' | 'sourceRecording' | 'transcriptionDetail' | 'updateSourceRecording'
+  >;
 
 /** What the status listener, the lifecycle and the retry use of the page. */
 export type StatusWatchPage = Pick<
