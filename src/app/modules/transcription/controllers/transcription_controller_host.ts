@@ -27,7 +27,7 @@ import type { TranscriptionTopicsController } from './transcription_topics_contr
 
 /** What the detail page's navigation asks of playback. */
 export interface DetailPlayback {
-  readonly isSeekDisabled: boolean;
+  readonly isPlaybackSeekDisabled: boolean;
   readonly isPlaying: boolean;
   /** The player holds the recording's audio. */
   readonly isAudioAttached: boolean;

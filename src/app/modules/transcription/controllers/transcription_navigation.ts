@@ -106,7 +106,7 @@ export async function prepareRolePlaybackAnchor(c: NavigationPage, role: Speaker
 
 export async function onOutlineItemTap(c: NavigationPage, index: number): Promise<void> {
   const item = c.outlineItems[index];
-  if (c.playback.isSeekDisabled || !item) return;
+  if (c.playback.isPlaybackSeekDisabled || !item) return;
   c._set({ selectedOutlineIndex: index });
   await c.playback.seekTo(item.startTime);
   // A source that could not be prepared for the seek has said so; playing would only try again.
@@ -122,7 +122,7 @@ export async function onOutlineItemTap(c: NavigationPage, index: number): Promis
 }
 
 export async function onRoleTimeTap(c: NavigationPage, roleId: string, force = false): Promise<void> {
-  if (c.playback.isSeekDisabled) return;
+  if (c.playback.isPlaybackSeekDisabled) return;
   TranscriptionProductAnalytics.click('transcript_time', c._currentId);
   const role = c.speakerRoles.find((r) => r.id === roleId);
   if (!role) return;

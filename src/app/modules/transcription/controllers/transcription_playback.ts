@@ -147,7 +147,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     return this.topics.isTopicPlaybackPending || this.isDownloadingAudio || this.source.isSourceStarting;
   }
 
-  get isSeekDisabled(): boolean {
+  get isPlaybackSeekDisabled(): boolean {
     return this.isPlaybackButtonDisabled || this.isPreparingAudio || this.isPlaybackStartPending;
   }
 
@@ -295,7 +295,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   /** A page opened from an action item starts at that item's section unless it is already inside it. */
   async #ensureTodoSourceAnchorBeforePlay(): Promise<void> {
     const c = this.#c;
-    if (this.isSeekDisabled) return;
+    if (this.isPlaybackSeekDisabled) return;
     const span = todoSourceRoleSpan(c);
     if (!span) return;
     const at = Math.trunc(this.currentPositionSeconds);
@@ -375,7 +375,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   }
 
   async seekTo(seconds: number): Promise<void> {
-    if (this.isSeekDisabled) return;
+    if (this.isPlaybackSeekDisabled) return;
     // The cleaned chunks cannot be sought in; the original goes on from the new place.
     if (this.noiseReduction.isPlaybackAttached) {
       const playing = this.isPlaying;

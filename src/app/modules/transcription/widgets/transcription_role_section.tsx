@@ -168,7 +168,7 @@ export const TranscriptionRoleSection = observer(function TranscriptionRoleSecti
   const current = controller.currentRoleId === role.id;
   const source = controller._shouldShowSourceHighlightForRoleImpl(role);
   // A tap plays from the section only once the audio can seek; until then the time is dimmed.
-  const timeDisabled = controller.playback.isSeekDisabled;
+  const timeDisabled = controller.playback.isPlaybackSeekDisabled;
   const textStyle: CSSProperties = {
     color: current ? argb(0xff111111) : argb(0xff555555),
     fontWeight: current || source ? 600 : 400,
