@@ -15,9 +15,8 @@ import { ShareAnalytics } from '../../../../shared/services/share_analytics';
 import { ExportFileDownloadUtil } from '../../../../shared/utils/export_file_download_util';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { shareExportFormats } from '../models/share_popu_models';
+import { type ShareExportFormat, shareExportFormats } from '../models/share_popu_models';
 import { TranscriptionShareService } from '../services/transcription_share_service';
-import type { SharePopuController } from './share_popu_controller';
 
 const tag = 'Share';
 const screen = 'recording_share';
@@ -33,6 +32,15 @@ interface DownloadedFile {
 }
 
 class BatchCommitError extends Error {}
+
+/** What the exports read and write of the sheet they belong to; the sheet hands itself in as this. */
+export interface SharePopuExportsSheet {
+  readonly exportInfo: ExportInfoModel;
+  readonly isSheetClosed: boolean;
+  readonly onePagerReportIds: ReadonlySet<string>;
+  selectedExportFormat(forTranscript: boolean): ShareExportFormat;
+  set(fields: { exportInfo?: ExportInfoModel; transcriptFormatIndex?: number; summaryFormatIndex?: number }): void;
+}
 
 function lastSegment(path: string): string {
   return path.split('/').at(-1) ?? path;
@@ -52,7 +60,7 @@ export class SharePopuExports {
   isExportCancelled = false;
 
   constructor(
-    private readonly _c: SharePopuController,
+    private readonly _c: SharePopuExportsSheet,
     private readonly _api: () => ShareFileApi,
   ) {}
 

@@ -45,10 +45,10 @@ describe('the detail page against the local cloud', () => {
     ]);
     expect(c.transcriptionDetail?.segments.map((s) => [s.id, s.sentences.map((l) => l.lineId)])).toEqual([['1', ['1', '2', '3']]]);
     expect(c.todoList.map((t) => t.content)).toEqual(['Send the minutes', 'Book the next meeting']);
-    await c.loadRecordingNotesIfNeeded();
+    await c.notesContext.loadRecordingNotesIfNeeded();
     expect(c.recordingNotes.map((n) => n.content).sort()).toEqual(['Second voice joins', 'Third voice closes']);
-    await c.ensureRelatedContextLoaded();
-    expect(c.relatedContextRecords.map((r) => r.relatedRecords.map((x) => [x.audioId, x.name]))).toEqual([
+    await c.notesContext.ensureRelatedContextLoaded();
+    expect(c.notesContext.relatedContextRecords.map((r) => r.relatedRecords.map((x) => [x.audioId, x.name]))).toEqual([
       [[ids['no outline'], 'Local cloud detail: no outline']],
     ]);
   });

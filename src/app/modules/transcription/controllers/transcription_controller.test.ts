@@ -181,7 +181,7 @@ describe('TranscriptionController', () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42, [audioSummaryCacheSnapshotArgument]: new AudioSummaryCacheSnapshot(null, contents) });
       expect(c.isAwaitingFirstDetail).toBe(true);
       expect(c.todoList.map((t) => t.content)).toEqual(['Call back']);
-      expect(c.relatedContextRecords.map((r) => r.title)).toEqual(['Earlier call']);
+      expect(c.notesContext.relatedContextRecords.map((r) => r.title)).toEqual(['Earlier call']);
     });
 
     it('a snapshot summary under status 41 opens on the transcript; under 42 on the summary', () => {
@@ -514,7 +514,7 @@ describe('TranscriptionController', () => {
 
     it('an uploading recording loads no notes', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 10 });
-      await c.loadRecordingNotesIfNeeded();
+      await c.notesContext.loadRecordingNotesIfNeeded();
       expect(notes.getRecordingNotes).not.toHaveBeenCalled();
     });
 
@@ -526,7 +526,7 @@ describe('TranscriptionController', () => {
       c.summaryController.setSummaryList([placeholderFrom(summaryTab())]);
       c.switchSummary(2);
       expect(c.summaryController.innerTabTypeForSummaryIndex(2)).toBe('notes');
-      await c.loadRecordingNotesIfNeeded();
+      await c.notesContext.loadRecordingNotesIfNeeded();
       expect([c.recordingNotes.length, c.selectedSummaryIndex, c.isTranscriptSelected]).toEqual([0, 1, true]);
       expect(reconcile).toHaveBeenCalledWith('r1', []);
     });

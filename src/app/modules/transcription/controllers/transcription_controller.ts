@@ -18,7 +18,6 @@ import { locator } from '../../../../shared/core/locator';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
-import type { ContinuityRecord } from '../../../../shared/models/continuity_record';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import type { AudioSummaryTab, RecordTopic } from '../../../../shared/models/record_topics';
@@ -78,22 +77,15 @@ import {
 } from './transcription_open_pages';
 import type { TranscriptionControllerHost, TranscriptionPageFields } from './transcription_controller_host';
 import { type DetailLoadEvent, type DetailLoadState, initialDetailLoadState, nextDetailLoadState } from './transcription_load_state';
-import {
-  resetRelatedContext,
-  ensureRelatedContextLoaded,
-  hydrateRecordingNotesAndContinuityFromCache,
-  loadRecordingNotesIfNeeded,
-  refreshRelatedContext,
-  refreshRelatedContextOnce,
-} from './transcription_notes_context';
+import { TranscriptionNotesContext } from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
 import { initFromSource } from './transcription_entry';
 import * as navigation from './transcription_navigation';
 import { TranscriptionPlayback } from './transcription_playback';
 import * as generation from './transcription_generation';
 import * as languageChange from './transcription_language_change';
-import * as edits from './transcription_edits';
-import * as recordActions from './transcription_record_actions';
+import { TranscriptEdits } from './transcription_edits';
+import { TranscriptionRecordActions } from './transcription_record_actions';
 import * as sourceRecord from './transcription_source_record';
 import * as tabs from './transcription_tabs';
 import { applyInitialRouteUiState, applyPreloadedRouteCache, isArgumentMap, trimmedString, type RouteArgs } from './transcription_route_state';
@@ -119,15 +111,12 @@ export class TranscriptionController extends Controller implements Transcription
   documentTitle = '';
   recordingDateText = '';
   recordingNotes: readonly RecordingNoteEntry[] = [];
-  relatedContextRecords: readonly ContinuityRecord[] = [];
-  isRelatedContextLoading = false;
   isPreparingTranscript = false;
   speakerRoles: readonly SpeakerRole[] = [];
   outlineItems: readonly OutlineItem[] = [];
   transcriptionDetail: TranscriptionDetailItem | null = null;
   /** How far the page's content has loaded; changed only through `dispatchLoad`. */
   loadState: DetailLoadState = initialDetailLoadState;
-  isTranscriptLoading = false;
   isOnboardingSample = false;
   initialNuvrelQuestion: string | null = null;
   recordSummaryLanguage = '';
@@ -150,23 +139,17 @@ export class TranscriptionController extends Controller implements Transcription
   playbackAnchorRoleIndex = -1;
   /** Line ids of a navigation source: a to-do's source line, or the route's "sourceLineId". */
   sourceIds: readonly string[] = [];
-  isRenaming = false;
-  isUpdatingTranscriptLine = false;
-  readonly feedbackStatusById = observable.map<string, number>();
   pendingAutoGeneratePromo = false;
   isAutoGeneratePromoCheckRunning = false;
   hasNotificationPermission = false;
   isNotifyMeInFlight = false;
   readonly playback: TranscriptionPlayback = new TranscriptionPlayback(this);
-
-  relatedContextGeneration = 0;
-  hasFetchedRelatedContext = false;
-  relatedContextRefreshStarted = false;
-  relatedContextRefreshFuture: Promise<void> | null = null;
-  relatedContextOnceFuture: Promise<void> | null = null;
-  hasCachedRelatedContext = false;
-  recordingNotesLoadStarted = false;
-  recordingNotesLoadFuture: Promise<void> | null = null;
+  /** The record menu: rename, delete, move to a folder, share the audio. */
+  readonly recordActions: TranscriptionRecordActions = new TranscriptionRecordActions(this);
+  /** Line edits, speaker names, likes and dislikes, and copies as text. */
+  readonly edits: TranscriptEdits = new TranscriptEdits(this);
+  /** The notes (local first, then the server's once) and the related context. */
+  readonly notesContext: TranscriptionNotesContext = new TranscriptionNotesContext(this);
 
   #sourceRecordingId: string | null = null;
   readonly #detailRefresh = new CoalescedDetailRefresh();
@@ -203,15 +186,12 @@ export class TranscriptionController extends Controller implements Transcription
       documentTitle: observable,
       recordingDateText: observable,
       recordingNotes: observableRef,
-      relatedContextRecords: observableRef,
-      isRelatedContextLoading: observable,
       isPreparingTranscript: observable,
       speakerRoles: observableRef,
       outlineItems: observableRef,
       transcriptionDetail: observableRef,
       loadState: observableRef,
       dispatchLoad: action,
-      isTranscriptLoading: observable,
       recordSummaryLanguage: observable,
       recordStatus: observable,
       pipelineStatus: observable,
@@ -223,7 +203,6 @@ export class TranscriptionController extends Controller implements Transcription
       currentRoleId: observable,
       playbackAnchorRoleIndex: observable,
       sourceIds: observableRef,
-      isRenaming: observable,
       hasNotificationPermission: observable,
       _set: action,
       switchSummary: action,
@@ -259,6 +238,10 @@ export class TranscriptionController extends Controller implements Transcription
     return this.loadState.generating;
   }
 
+  get isTranscriptLoading(): boolean {
+    return this.loadState.transcript === 'loading';
+  }
+
   /** Writes observable fields in one action; async continuations use it after their waits. */
   _set(fields: Partial<TranscriptionPageFields>): void {
     Object.assign(this, fields);
@@ -278,6 +261,7 @@ export class TranscriptionController extends Controller implements Transcription
         isSingleTranscriptLayout: () => tabs.isSingleTranscriptLayout(this),
         hasNotesTab: () => this.recordingNotes.length > 0,
         recordingId: () => this._currentId,
+        isAwaitingProcessing: () => this.loadState.awaitingProcessing,
         saveCachedSummary: (id, summary) => TranscriptionTabDataService.instance.saveCachedSummary(id, summary),
         markPendingAutoGeneratePromo: () => this.markPendingAutoGeneratePromo(),
         considerAutoGeneratePromoIfEligible: () => void this.considerAutoGeneratePromoIfEligible(),
@@ -302,7 +286,7 @@ export class TranscriptionController extends Controller implements Transcription
   }
 
   set sourceRecordingId(id: string | null) {
-    if (id !== this.#sourceRecordingId) resetRelatedContext(this);
+    if (id !== this.#sourceRecordingId) this.notesContext.reset();
     this.#sourceRecordingId = id;
   }
 
@@ -437,8 +421,7 @@ export class TranscriptionController extends Controller implements Transcription
   onClose(): void {
     if (this.#isClosed) return;
     this.#isClosed = true;
-    this.relatedContextGeneration += 1;
-    this._set({ isRelatedContextLoading: false });
+    this.notesContext.close();
     openPages().remove(this);
     this.#repositoryWorker?.dispose();
     this.#repositoryWorker = null;
@@ -450,7 +433,7 @@ export class TranscriptionController extends Controller implements Transcription
     this.playback.disposePlayback();
     this.header.dispose();
     this.#topicsController?.onClose();
-    this._set({ speakerRoles: [], outlineItems: [], recordingNotes: [], relatedContextRecords: [] });
+    this._set({ speakerRoles: [], outlineItems: [], recordingNotes: [] });
     detachActionItems(this, this.#taskController, this.pageTag ?? '');
     releasePageService(TranscriptionSummaryController, this.#summaryController, this.pageTag ?? '');
     this.#screen.left();
@@ -529,8 +512,7 @@ export class TranscriptionController extends Controller implements Transcription
   }
 
   _setContentLoading(loading: boolean): void {
-    this.summaryController.setLoading(loading);
-    this.taskController.setLoading(loading);
+    this.dispatchLoad({ type: 'processingAwaited', on: loading });
   }
 
   // Status check: the server's codes, the status listener and the repository watch.
@@ -597,7 +579,7 @@ export class TranscriptionController extends Controller implements Transcription
   async refreshAfterRecordLanguageChange(): Promise<void> {
     const id = this._currentId;
     if (id === '' || this.#isClosed) return;
-    await Promise.all([this.refreshDetailData(), this._refreshRelatedContext(id)]);
+    await Promise.all([this.refreshDetailData(), this.notesContext.refreshRelatedContext(id)]);
   }
 
   // Loading: the cache at once, then one coalesced server pass.
@@ -638,30 +620,6 @@ export class TranscriptionController extends Controller implements Transcription
   /** A summary of the open recording changed in the cache: the later reading always wins. */
   refreshTabsFromCache(): Promise<void> {
     return refreshTabsFromCache(this);
-  }
-
-  // Notes and related context.
-
-  _hydrateRecordingNotesAndContinuityFromCache(): Promise<void> {
-    return hydrateRecordingNotesAndContinuityFromCache(this);
-  }
-
-  /** The server's notes once per page; for finished recordings the related context once too. */
-  loadRecordingNotesIfNeeded(): Promise<void> {
-    return loadRecordingNotesIfNeeded(this);
-  }
-
-  /** For the related-context sheet: cache first, the server only when the cache had nothing. */
-  ensureRelatedContextLoaded(): Promise<void> {
-    return ensureRelatedContextLoaded(this);
-  }
-
-  _refreshRelatedContextOnce(id: string): Promise<void> {
-    return refreshRelatedContextOnce(this, id);
-  }
-
-  _refreshRelatedContext(id: string): Promise<void> {
-    return refreshRelatedContext(this, id);
   }
 
   // Tabs.
@@ -801,86 +759,6 @@ export class TranscriptionController extends Controller implements Transcription
 
   onRegenerateChangeLanguage(): Promise<void> {
     return languageChange.onRegenerateChangeLanguage(this);
-  }
-
-  // Line edits, speakers, feedback and copy.
-
-  updateTranscriptionLineContent(newText: string, lineId: string, version: number): ReturnType<typeof edits.updateTranscriptionLineContent> {
-    return edits.updateTranscriptionLineContent(this, newText, lineId, version);
-  }
-
-  showNameTheSpeakerDialog(roleKey: string): Promise<void> {
-    return edits.showNameTheSpeakerDialog(this, roleKey);
-  }
-
-  summaryFeedbackStatus(summary: SummaryItem): number | null {
-    return edits.summaryFeedbackStatus(this, summary);
-  }
-
-  get transcriptFeedbackStatus(): number | null {
-    return edits.transcriptFeedbackStatus(this);
-  }
-
-  submitSummaryFeedback(summary: SummaryItem, status: number): Promise<void> {
-    return edits.submitSummaryFeedback(this, summary, status);
-  }
-
-  submitTranscriptFeedback(status: number): Promise<void> {
-    return edits.submitTranscriptFeedback(this, status);
-  }
-
-  _setFeedbackStatus(key: string, status: number | null): void {
-    edits.setFeedbackStatus(this, key, status);
-  }
-
-  copySummaryToClipboard(summary: SummaryItem): Promise<void> {
-    return edits.copySummaryToClipboard(this, summary);
-  }
-
-  copyTranscriptItemToClipboard(role: SpeakerRole): Promise<void> {
-    return edits.copyTranscriptItemToClipboard(role);
-  }
-
-  copyAllTranscriptToClipboard(): Promise<void> {
-    return edits.copyAllTranscriptToClipboard(this);
-  }
-
-  copyAllRecordingNotesToClipboard(): Promise<void> {
-    return edits.copyAllRecordingNotesToClipboard(this);
-  }
-
-  copyRecordingNoteItemToClipboard(note: RecordingNoteEntry): Promise<void> {
-    return edits.copyRecordingNoteItemToClipboard(note);
-  }
-
-  // The record menu.
-
-  get canRenameRecording(): boolean {
-    return recordActions.canRenameRecording(this);
-  }
-
-  showRenameDialog(): Promise<void> {
-    return recordActions.showRenameDialog(this);
-  }
-
-  renameRecording(id: string, name: string): Promise<void> {
-    return recordActions.renameRecording(this, id, name);
-  }
-
-  onDeleteDocument(): Promise<void> {
-    return recordActions.onDeleteDocument(this);
-  }
-
-  _deleteRecordingImpl(): Promise<void> {
-    return recordActions.deleteRecording(this);
-  }
-
-  onMoveToFolder(): Promise<void> {
-    return recordActions.onMoveToFolder(this);
-  }
-
-  onShare(): Promise<void> {
-    return recordActions.onShare(this);
   }
 }
 

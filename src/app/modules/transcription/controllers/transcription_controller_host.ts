@@ -1,10 +1,10 @@
 /**
- * What the detail page's helper modules (entry, loading, status check, notes and context,
- * generation, edits, navigation, record actions) use of the page's controller. They are typed on
- * this instead of the controller itself, so the controller can call them without the two
- * depending on each other; the controller implements it, which keeps the two in step.
+ * The recording page's surface, from which each of its pieces (entry, load, status check, notes
+ * and context, generation, edits, navigation, playback, record actions) picks its own dependency
+ * record: no piece is handed the whole page. The pieces are typed on these records instead of the
+ * controller itself, so the controller can build them without the two depending on each other; the
+ * controller implements this surface, which keeps the records in step with it.
  */
-import type { ObservableMap } from 'mobx';
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import type { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import type { ContinuityRecord } from '../../../../shared/models/continuity_record';
@@ -20,11 +20,39 @@ import type { StatusPollingService } from '../../../../shared/services/status_po
 import type { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import type { DetailLoadEvent } from './transcription_load_state';
 import type { TranscriptSectionKeys } from './transcript_section_keys';
-import type { DetailPlayback } from './transcription_playback';
+import type { TranscriptionPlaybackSource } from './transcription_playback_source';
 import type { TranscriptionSummaryController } from './transcription_summary_controller';
 import type { TranscriptionTaskController } from './transcription_task_controller';
 import type { TranscriptionTopicsController } from './transcription_topics_controller';
-import type { TranscriptScrollMarks } from './transcription_scroll_marks';
+
+/** What the detail page's navigation asks of playback. */
+export interface DetailPlayback {
+  readonly isPlaybackSeekDisabled: boolean;
+  readonly isPlaying: boolean;
+  /** The player holds the recording's audio. */
+  readonly isAudioAttached: boolean;
+  /** Seconds from the start of the recording. */
+  readonly positionSeconds: number;
+  seekTo(seconds: number): Promise<void>;
+  togglePlayPause(options?: { playSource?: string }): Promise<void>;
+  /** Which file the share sheet's audio action sends. */
+  readonly source: Pick<TranscriptionPlaybackSource, '_resolveShareAudioPathImpl'>;
+}
+
+/** What the page's load steps start of its notes and related context. */
+export interface DetailNotesContext {
+  hydrateRecordingNotesAndContinuityFromCache(): Promise<void>;
+  loadRecordingNotesIfNeeded(): Promise<void>;
+  refreshRelatedContext(id: string): Promise<void>;
+  showCachedRelatedContext(records: readonly ContinuityRecord[]): void;
+  clearRelatedContextRecords(): void;
+}
+
+/** What the in-transcript navigation reads and clears of the transcript list's scroll marks. */
+export interface DetailScrollMarks {
+  readonly isStickyOutlineVisible: boolean;
+  hideReturnToCurrentPosition(): void;
+}
 
 /** The observable fields that async continuations write together through `_set`. */
 export interface TranscriptionPageFields {
@@ -32,13 +60,10 @@ export interface TranscriptionPageFields {
   documentTitle: string;
   recordingDateText: string;
   recordingNotes: readonly RecordingNoteEntry[];
-  relatedContextRecords: readonly ContinuityRecord[];
-  isRelatedContextLoading: boolean;
   isPreparingTranscript: boolean;
   speakerRoles: readonly SpeakerRole[];
   outlineItems: readonly OutlineItem[];
   transcriptionDetail: TranscriptionDetailItem | null;
-  isTranscriptLoading: boolean;
   recordSummaryLanguage: string;
   ignoreProcessedStatusBefore: number | null;
   recordStatus: number | null;
@@ -51,7 +76,6 @@ export interface TranscriptionPageFields {
   currentRoleId: string;
   playbackAnchorRoleIndex: number;
   sourceIds: readonly string[];
-  isRenaming: boolean;
   hasNotificationPermission: boolean;
 }
 
@@ -66,20 +90,11 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   prefetchedRecordInfoId: string | null;
   tabsRevision: number;
   transcriptUiGeneration: number;
-  isUpdatingTranscriptLine: boolean;
-  readonly feedbackStatusById: ObservableMap<string, number>;
   pendingAutoGeneratePromo: boolean;
   isAutoGeneratePromoCheckRunning: boolean;
   isNotifyMeInFlight: boolean;
   playback: DetailPlayback;
-  relatedContextGeneration: number;
-  hasFetchedRelatedContext: boolean;
-  relatedContextRefreshStarted: boolean;
-  relatedContextRefreshFuture: Promise<void> | null;
-  relatedContextOnceFuture: Promise<void> | null;
-  hasCachedRelatedContext: boolean;
-  recordingNotesLoadStarted: boolean;
-  recordingNotesLoadFuture: Promise<void> | null;
+  readonly notesContext: DetailNotesContext;
   wasBackgrounded: boolean;
   readonly statusPollingService: StatusPollingService;
   readonly header: TranscriptionCollapsingHeader;
@@ -90,10 +105,11 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   readonly isInitialContentLoading: boolean;
   readonly loadDetailFailed: boolean;
   readonly isGenerating: boolean;
+  readonly isTranscriptLoading: boolean;
   readonly summaryController: TranscriptionSummaryController;
   readonly taskController: TranscriptionTaskController;
   readonly topicsController: TranscriptionTopicsController;
-  readonly scrollMarks: TranscriptScrollMarks;
+  readonly scrollMarks: DetailScrollMarks;
   readonly sectionKeys: TranscriptSectionKeys;
   sourceRecordingId: string | null;
   readonly _currentId: string;
@@ -135,10 +151,6 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void>;
   _loadTranscriptionDetailImpl(): Promise<void>;
   _saveToCacheImpl(): Promise<void>;
-  _hydrateRecordingNotesAndContinuityFromCache(): Promise<void>;
-  loadRecordingNotesIfNeeded(): Promise<void>;
-  _refreshRelatedContextOnce(id: string): Promise<void>;
-  _refreshRelatedContext(id: string): Promise<void>;
   _selectInner(index: number): void;
   switchSummary(index: number): void;
   applySelectedTabIndex(index: number): void;
@@ -147,5 +159,24 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   _applySourceNavigationIntentFromArgs(): void;
   applySourceNavigationIntent(lineId: string): void;
   _navigateToTodoSourceImpl(lineIds: readonly string[]): Promise<void>;
-  _setFeedbackStatus(key: string, status: number | null): void;
 }
+
+/** What choosing the default tab uses: the user's own choice comes first. */
+export type DetailTabDefaults = Pick<
+  TranscriptionControllerHost,
+  '_applyDefaultTabBySummaryPresence' | 'applyForcedSecondTabDefault' | 'applySelectedTabIndex' | 'hasUserSelectedTab' | 'prefersSecondTabDefault'
+>;
+
+/** The load steps that the entry and the status check both start. */
+export type DetailLoadSteps = Pick<
+  TranscriptionControllerHost,
+  | '_fetchAllData'
+  | '_loadFromCache'
+  | '_registerStatusPollingIfNeeded'
+  | '_set'
+  | '_setContentLoading'
+  | '_stillCurrent'
+  | '_syncDocumentTitleFromRepository'
+  | 'audioRecordState'
+  | 'dispatchLoad'
+>;

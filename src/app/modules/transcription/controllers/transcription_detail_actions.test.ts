@@ -345,9 +345,9 @@ describe('the detail page at work', () => {
       const shown = transcript([[['L1', 'a']], [['L1', 'b']]]);
       c._set({ transcriptionDetail: shown });
       api.updateTranscriptionLineContent.mockResolvedValue(ApiResult.success(new TranscriptionLineUpdateResult(4, 'L1', [sentence('n', 'L1', 'x')])));
-      expect(await c.updateTranscriptionLineContent('x', 'L1', 0)).toMatchObject({ success: false });
+      expect(await c.edits.updateTranscriptionLineContent('x', 'L1', 0)).toMatchObject({ success: false });
       expect(api.updateTranscriptionLineContent).not.toHaveBeenCalled();
-      const result = await c.updateTranscriptionLineContent('x', 'L1', 3);
+      const result = await c.edits.updateTranscriptionLineContent('x', 'L1', 3);
       expect([result.success, result.message, c.transcriptionDetail]).toEqual([false, I18n.t('api_error.parse_failed_format'), shown]);
     });
 
@@ -356,7 +356,7 @@ describe('the detail page at work', () => {
       c._set({ transcriptionDetail: transcript([[['L1', 'a']]], 3) });
       api.updateTranscriptionLineContent.mockResolvedValue(ApiResult.failure({ code: 40009 }));
       const reload = vi.spyOn(c, '_loadTranscriptionDetailImpl').mockResolvedValue();
-      const result = await c.updateTranscriptionLineContent('x', 'L1', 3);
+      const result = await c.edits.updateTranscriptionLineContent('x', 'L1', 3);
       expect([result.code, reload.mock.calls.length]).toEqual([40009, 1]);
     });
 
@@ -377,19 +377,19 @@ describe('the detail page at work', () => {
       });
       const plain = SummaryItem.fromJson({ ...liked.toJson(), id: 't2', report_id: 'rp2', feedback_status: null });
       c.summaryController.setSummaryList([liked, plain]);
-      await c.submitSummaryFeedback(liked, 1);
+      await c.edits.submitSummaryFeedback(liked, 1);
       expect(api.submitRecordFeedback).not.toHaveBeenCalled();
       api.submitRecordFeedback.mockResolvedValue(ApiResult.failure({ code: 500 }));
-      await c.submitSummaryFeedback(plain, 1);
+      await c.edits.submitSummaryFeedback(plain, 1);
       expect(api.submitRecordFeedback.mock.calls[0]?.slice(0, 4)).toEqual(['r1', 'report', 1, 'rp2']);
-      expect([c.feedbackStatusById.has('rp2'), c.summaryFeedbackStatus(plain)]).toEqual([false, null]);
+      expect([c.edits.feedbackStatusById.has('rp2'), c.edits.summaryFeedbackStatus(plain)]).toEqual([false, null]);
     });
 
     it('copies the transcript as speaker paragraphs, skipping a block without text', async () => {
       expect(transcriptPlainText([role('a_0', 'Ann', ' hi '), role('b_1', 'Bo', '  '), role('a_2', 'Ann', 'bye')])).toBe('Ann: hi\n\nAnn: bye');
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       c._set({ speakerRoles: [role('b_1', 'Bo', '  ')] });
-      await c.copyAllTranscriptToClipboard();
+      await c.edits.copyAllTranscriptToClipboard();
       expect(await platform().clipboard.getText()).not.toBe('');
     });
 
@@ -420,14 +420,14 @@ describe('the detail page at work', () => {
     it('rename is off while processing; an unchanged or blank name sends nothing; a new name is applied', async () => {
       await RecordingRepository.instance.add(record('r1', { pipelineStatus: 21, status: 2 }));
       const c = page({ recordingId: 'r1', pipeline_status: 21 });
-      expect(c.canRenameRecording).toBe(false);
+      expect(c.recordActions.canRenameRecording).toBe(false);
       await RecordingRepository.instance.update(record('r1'));
       const rename = vi.spyOn(RecordingEditService.instance, 'renameRecording').mockResolvedValue(true);
-      await c.renameRecording('r1', ' Standup ');
-      await c.renameRecording('r1', '   ');
+      await c.recordActions.renameRecording('r1', ' Standup ');
+      await c.recordActions.renameRecording('r1', '   ');
       expect(rename).not.toHaveBeenCalled();
-      await c.renameRecording('r1', ' Weekly ');
-      expect([rename.mock.calls[0], c.isRenaming]).toEqual([['r1', 'Weekly'], false]);
+      await c.recordActions.renameRecording('r1', ' Weekly ');
+      expect([rename.mock.calls[0], c.recordActions.isRenaming]).toEqual([['r1', 'Weekly'], false]);
     });
   });
 
@@ -457,14 +457,14 @@ describe('the detail page at work', () => {
       const { pop } = navigatorWith(stack);
       const deleted = vi.spyOn(RecordingEditService.instance, 'deleteRecordingsBatch').mockResolvedValue(true);
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      await c._deleteRecordingImpl();
+      await c.recordActions.deleteRecording();
       expect([deleted.mock.calls[0], pop.mock.calls.length, stack]).toEqual([[['r1']], 1, ['/home']]);
 
       let answer!: (ok: boolean) => void;
       deleted.mockReturnValue(new Promise((resolve) => (answer = resolve)));
       stack.push('/transcription');
       const again = page({ recordingId: 'r1', pipeline_status: 42 });
-      const running = again._deleteRecordingImpl();
+      const running = again.recordActions.deleteRecording();
       stack.pop();
       again.onClose();
       answer(true);

@@ -23,54 +23,89 @@ import type { TranscriptionControllerHost } from './transcription_controller_hos
 import { startRemindersEnqueue } from './transcription_task_controller';
 import type { TranscriptionInnerTabType } from './transcription_summary_controller';
 
-const tag = 'TranscriptionController';
-const S = AudioRecordState;
-const P = AudioDetailPageState;
-
-/** What the cached-then-fetched load pass uses of the detail page's controller. */
-export type DetailLoadHost = Pick<
+/** What the page's cache reads and writes use of the page. */
+export type DetailCachePage = Pick<
   TranscriptionControllerHost,
-  | 'topicsController'
+  | '_applyAudioSummaryTabsImpl'
+  | '_applyTranscriptionDetailImpl'
+  | '_currentId'
+  | '_selectInner'
+  | '_stillCurrent'
+  | '_syncDocumentTitleFromRepository'
+  | 'innerTranscriptSummaryIndex'
+  | 'isClosed'
+  | 'notesContext'
+  | 'sourceRecording'
+  | 'summaryList'
+  | 'tabsRevision'
+  | 'taskController'
+  | 'transcriptionDetail'
+>;
+
+/** What one server pass over every tab uses of the page. */
+export type DetailPassPage = Pick<
+  TranscriptionControllerHost,
   | '_applyAudioSummaryTabsImpl'
   | '_applyQueriedSummariesImpl'
   | '_applyTranscriptionDetailImpl'
-  | '_currentId'
-  | 'dispatchLoad'
-  | '_hydrateRecordingNotesAndContinuityFromCache'
-  | '_navigateToTodoSourceImpl'
   | '_saveToCacheImpl'
   | '_selectInner'
   | '_set'
   | '_stillCurrent'
   | '_syncDocumentTitleFromRepository'
   | '_syncSourceRecordingFromDetailImpl'
-  | '_updateUIFromTranscriptionDetailImpl'
   | 'considerAutoGeneratePromoIfEligible'
-  | 'detailPageState'
+  | 'dispatchLoad'
   | 'innerTranscriptSummaryIndex'
-  | 'isClosed'
   | 'isTranscriptionOnlyPipeline'
-  | 'loadRecordingNotesIfNeeded'
+  | 'notesContext'
   | 'pipelineStatus'
   | 'prefetchedRecordInfo'
   | 'prefetchedRecordInfoId'
   | 'recordStatus'
-  | 'recordingNotes'
-  | 'selectedSummaryIndex'
   | 'sourceRecording'
-  | 'sourceIds'
-  | 'sourceRecordingId'
   | 'summaryController'
   | 'summaryList'
   | 'summaryPipelineTabApplied'
+  | 'taskController'
+  | 'todoList'
+  | 'topicsController'
+  | 'transcriptionDetail'
+>;
+
+/** What applying the tabs, summaries and transcript that arrived uses of the page. */
+export type DetailApplyPage = Pick<
+  TranscriptionControllerHost,
+  | '_applyTranscriptionDetailImpl'
+  | '_currentId'
+  | '_navigateToTodoSourceImpl'
+  | '_saveToCacheImpl'
+  | '_selectInner'
+  | '_set'
+  | '_stillCurrent'
+  | '_syncSourceRecordingFromDetailImpl'
+  | '_updateUIFromTranscriptionDetailImpl'
+  | 'detailPageState'
+  | 'dispatchLoad'
+  | 'innerTranscriptSummaryIndex'
+  | 'isClosed'
+  | 'isTranscriptionOnlyPipeline'
+  | 'recordingNotes'
+  | 'selectedSummaryIndex'
+  | 'sourceIds'
+  | 'sourceRecording'
+  | 'sourceRecordingId'
+  | 'summaryController'
+  | 'summaryList'
   | 'summarySwitchGeneration'
   | 'summaryTabPageCount'
   | 'tabsRevision'
-  | 'taskController'
-  | 'todoList'
   | 'transcriptUiGeneration'
-  | 'transcriptionDetail'
 >;
+
+const tag = 'TranscriptionController';
+const S = AudioRecordState;
+const P = AudioDetailPageState;
 
 /**
  * One detail refresh at a time per recording: calls made while a pass runs ask for exactly one
@@ -105,7 +140,7 @@ export class CoalescedDetailRefresh {
   }
 }
 
-export async function loadFromCache(c: DetailLoadHost): Promise<boolean> {
+export async function loadFromCache(c: DetailCachePage): Promise<boolean> {
   const id = c._currentId;
   if (id === '') return false;
   const data = TranscriptionTabDataService.instance;
@@ -124,12 +159,12 @@ export async function loadFromCache(c: DetailLoadHost): Promise<boolean> {
   }
   if (!c._stillCurrent(id)) return shown;
   if (c.summaryList.length === 0 && c.transcriptionDetail) c._selectInner(c.innerTranscriptSummaryIndex);
-  await c._hydrateRecordingNotesAndContinuityFromCache();
+  await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
   c._syncDocumentTitleFromRepository();
   return shown;
 }
 
-export async function fetchAllData(c: DetailLoadHost, id: string): Promise<void> {
+export async function fetchAllData(c: DetailPassPage, id: string): Promise<void> {
   if (!c._stillCurrent(id)) return;
   if (!(c.sourceRecording?.isLocalOnly ?? false) && c.topicsController.recordingId !== id) void c.topicsController.open(id);
   if (!shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus) && !legacyLoads(c)) {
@@ -189,7 +224,7 @@ export async function fetchAllData(c: DetailLoadHost, id: string): Promise<void>
       }
       await Promise.all([refreshEveryTabOnEntry(c, id, tabs, recordInfo), refreshTasksOnEntry(c, id, todosRequest)]);
       if (c._stillCurrent(id)) {
-        await c.loadRecordingNotesIfNeeded();
+        await c.notesContext.loadRecordingNotesIfNeeded();
         await c._saveToCacheImpl();
         await c.considerAutoGeneratePromoIfEligible();
       }
@@ -202,13 +237,13 @@ export async function fetchAllData(c: DetailLoadHost, id: string): Promise<void>
 }
 
 /** Without a known pipeline code, the older status 2 (processing) or 3 (done) still has content. */
-function legacyLoads(c: DetailLoadHost): boolean {
+function legacyLoads(c: DetailPassPage): boolean {
   const known = resolveAudioRecordState(c.pipelineStatus, null) !== S.unknown;
   return !known && (c.recordStatus === 2 || c.recordStatus === 3);
 }
 
 export async function applyAudioSummaryTabs(
-  c: DetailLoadHost,
+  c: DetailApplyPage,
   id: string,
   tabs: readonly AudioSummaryTab[],
   preservePosition: boolean,
@@ -248,14 +283,14 @@ export async function applyAudioSummaryTabs(
 }
 
 /** The transcript and the notes are found again by what they are; a summary keeps its place. */
-function sameTabAfterListChange(c: DetailLoadHost, kind: TranscriptionInnerTabType, index: number): number {
+function sameTabAfterListChange(c: DetailApplyPage, kind: TranscriptionInnerTabType, index: number): number {
   if (kind === 'transcript') return c.innerTranscriptSummaryIndex;
   const notes = c.summaryController.recordingNotesTabIndex;
   if (kind === 'notes' && notes >= 0) return notes;
   return preserveAudioTabPosition(index, c.summaryTabPageCount);
 }
 
-function shouldPreserveTranscriptSummaryTab(c: DetailLoadHost, previousCount: number): boolean {
+function shouldPreserveTranscriptSummaryTab(c: DetailApplyPage, previousCount: number): boolean {
   if (c.sourceIds.length > 0) return true;
   const selected = c.selectedSummaryIndex;
   if (selected === c.innerTranscriptSummaryIndex) return true;
@@ -263,17 +298,17 @@ function shouldPreserveTranscriptSummaryTab(c: DetailLoadHost, previousCount: nu
   return selected === c.innerTranscriptSummaryIndex;
 }
 
-async function refreshEveryTabOnEntry(c: DetailLoadHost, id: string, tabs: readonly AudioSummaryTab[], info: AudioRecordInfo | null): Promise<void> {
+async function refreshEveryTabOnEntry(c: DetailPassPage, id: string, tabs: readonly AudioSummaryTab[], info: AudioRecordInfo | null): Promise<void> {
   const labels = [...new Set(tabs.filter((t) => t.tabType === summaryTabType && t.label.trim() !== '').map((t) => t.label))];
   await Promise.all([refreshTranscriptTabOnEntry(c, id, info), ...labels.map((label) => refreshSummaryTabOnEntry(c, id, label))]);
 }
 
-async function refreshTranscriptTabOnEntry(c: DetailLoadHost, id: string, info: AudioRecordInfo | null): Promise<void> {
+async function refreshTranscriptTabOnEntry(c: DetailPassPage, id: string, info: AudioRecordInfo | null): Promise<void> {
   const data = TranscriptionTabDataService.instance;
   const cached = await data.loadCachedTranscription(id, c.sourceRecording, info);
   if (!c._stillCurrent(id)) return;
   if (cached) c._applyTranscriptionDetailImpl(cached);
-  if (!c.transcriptionDetail) c._set({ isTranscriptLoading: true });
+  if (!c.transcriptionDetail) c.dispatchLoad({ type: 'transcriptFetch', loading: true });
   try {
     const fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording, info);
     if (fetched && c._stillCurrent(id)) {
@@ -281,11 +316,11 @@ async function refreshTranscriptTabOnEntry(c: DetailLoadHost, id: string, info: 
       c._syncSourceRecordingFromDetailImpl(fetched);
     }
   } finally {
-    if (c._stillCurrent(id)) c._set({ isTranscriptLoading: false });
+    if (c._stillCurrent(id)) c.dispatchLoad({ type: 'transcriptFetch', loading: false });
   }
 }
 
-async function refreshSummaryTabOnEntry(c: DetailLoadHost, id: string, label: string): Promise<void> {
+async function refreshSummaryTabOnEntry(c: DetailPassPage, id: string, label: string): Promise<void> {
   const data = TranscriptionTabDataService.instance;
   const summaries = await data.refreshSummariesOnce(id, label);
   if (!c._stillCurrent(id)) return;
@@ -299,7 +334,7 @@ async function refreshSummaryTabOnEntry(c: DetailLoadHost, id: string, label: st
   if (shown?.isPlaceholderSummary) c.summaryController.setSummaryList(list.map((s, i) => (i === index ? data.buildEmptySummary(s) : s)));
 }
 
-export function applyQueriedSummaries(c: DetailLoadHost, maps: readonly Record<string, unknown>[]): void {
+export function applyQueriedSummaries(c: DetailApplyPage, maps: readonly Record<string, unknown>[]): void {
   for (const queried of TranscriptionTabDataService.instance.parseSummaries(maps)) {
     if (queried.summaryLanguage.trim() !== '') c._set({ recordSummaryLanguage: queried.summaryLanguage.trim() });
     const list = c.summaryList;
@@ -324,7 +359,7 @@ function keepsShown(shown: SummaryItem, incoming: SummaryItem): boolean {
   return shown.id === incoming.id ? shown.version >= incoming.version : incoming.isPlaceholderSummary;
 }
 
-async function refreshTasksOnEntry(c: DetailLoadHost, id: string, request: Promise<ApiResult<TodoItem[]>>): Promise<void> {
+async function refreshTasksOnEntry(c: DetailPassPage, id: string, request: Promise<ApiResult<TodoItem[]>>): Promise<void> {
   const result = await request;
   if (!c._stillCurrent(id) || !result.success || !result.data) return;
   const current = c.todoList;
@@ -339,13 +374,13 @@ async function refreshTasksOnEntry(c: DetailLoadHost, id: string, request: Promi
   startRemindersEnqueue('detail_fetched', (s) => s.enqueueFromTodos(id, todos, { trigger: 'detail_fetched' }));
 }
 
-export function applyTranscriptionDetail(c: DetailLoadHost, transcript: TranscriptionDetailItem): void {
+export function applyTranscriptionDetail(c: DetailApplyPage, transcript: TranscriptionDetailItem): void {
   if (transcript.summaryLanguage.trim() !== '') c._set({ recordSummaryLanguage: transcript.summaryLanguage.trim() });
   c._set({ transcriptionDetail: transcript });
   void c._updateUIFromTranscriptionDetailImpl(transcript);
 }
 
-export async function updateUIFromTranscriptionDetail(c: DetailLoadHost, transcript: TranscriptionDetailItem): Promise<void> {
+export async function updateUIFromTranscriptionDetail(c: DetailApplyPage, transcript: TranscriptionDetailItem): Promise<void> {
   const generation = ++c.transcriptUiGeneration;
   const id = c._currentId;
   // The recording the home list shows, when the phone holds it, names the moment the header shows.
@@ -366,7 +401,7 @@ export async function updateUIFromTranscriptionDetail(c: DetailLoadHost, transcr
 }
 
 /** Loads the transcript when its tab is chosen and none is shown yet. */
-export async function loadTranscriptionDetail(c: DetailLoadHost): Promise<void> {
+export async function loadTranscriptionDetail(c: DetailApplyPage): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
   const data = TranscriptionTabDataService.instance;
@@ -374,13 +409,13 @@ export async function loadTranscriptionDetail(c: DetailLoadHost): Promise<void> 
     const cached = await data.loadCachedTranscription(id, c.sourceRecording);
     if (c._stillCurrent(id)) {
       if (cached) c._applyTranscriptionDetailImpl(cached);
-      else c._set({ isTranscriptLoading: true });
+      else c.dispatchLoad({ type: 'transcriptFetch', loading: true });
     }
     let fetched: TranscriptionDetailItem | null;
     try {
       fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording);
     } finally {
-      if (c._stillCurrent(id)) c._set({ isTranscriptLoading: false });
+      if (c._stillCurrent(id)) c.dispatchLoad({ type: 'transcriptFetch', loading: false });
     }
     if (fetched && c._stillCurrent(id)) {
       c._applyTranscriptionDetailImpl(fetched);
@@ -393,7 +428,7 @@ export async function loadTranscriptionDetail(c: DetailLoadHost): Promise<void> 
   }
 }
 
-export async function saveToCache(c: DetailLoadHost): Promise<void> {
+export async function saveToCache(c: DetailCachePage): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
   const data = TranscriptionTabDataService.instance;
@@ -402,7 +437,7 @@ export async function saveToCache(c: DetailLoadHost): Promise<void> {
 }
 
 /** A summary of the open recording changed in the cache: the later reading always wins. */
-export async function refreshTabsFromCache(c: DetailLoadHost): Promise<void> {
+export async function refreshTabsFromCache(c: DetailCachePage): Promise<void> {
   const id = c._currentId;
   if (id === '' || c.isClosed) return;
   const revision = ++c.tabsRevision;

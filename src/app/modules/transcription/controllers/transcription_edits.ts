@@ -2,7 +2,7 @@
  * What the content tabs do to what they show: a transcript line saved under its version, speakers
  * named, likes and dislikes (optimistic, restored when the request fails), and copies as text.
  */
-import { runInAction } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { ApiResult } from '../../../../network/api_result';
 import { platform } from '../../../../platform/platform';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
@@ -35,12 +35,9 @@ export type TranscriptEditsPage = Pick<
   | '_loadTranscriptionDetailImpl'
   | '_saveToCacheImpl'
   | '_set'
-  | '_setFeedbackStatus'
   | '_stillCurrent'
   | '_updateUIFromTranscriptionDetailImpl'
-  | 'feedbackStatusById'
   | 'isClosed'
-  | 'isUpdatingTranscriptLine'
   | 'recordingNotes'
   | 'speakerRoles'
   | 'summaryController'
@@ -53,6 +50,17 @@ export const versionConflictCode = 40009;
 
 const parseFailed = (code: number | null): ApiResult<TranscriptionLineUpdateResult> =>
   ApiResult.failure({ code: code ?? undefined, message: I18n.t('api_error.parse_failed_format') });
+
+const feedbackAudioId = (c: TranscriptEditsPage, given: string): string => (given !== '' ? given : c._currentId);
+
+interface FeedbackSubmission {
+  key: string;
+  reportId: string | null;
+  target: string;
+  contentType: string;
+  audioId: string;
+  status: number;
+}
 
 /** The transcript with one line's sentences replaced; null unless exactly one segment holds the line. */
 export function applyTranscriptionLineUpdate(
@@ -79,150 +87,6 @@ export function applyTranscriptionLineUpdate(
   return new TranscriptionDetailItem({ ...transcript, segments, transcriptVersion: update.transcriptVersion });
 }
 
-export async function updateTranscriptionLineContent(
-  c: TranscriptEditsPage,
-  newText: string,
-  lineIdGiven: string,
-  version: number,
-): Promise<ApiResult<TranscriptionLineUpdateResult>> {
-  const text = newText.trim();
-  const lineId = lineIdGiven.trim();
-  const id = c._currentId;
-  if (id === '' || text === '' || lineId === '' || version < 1 || c.isUpdatingTranscriptLine || c.isClosed) return ApiResult.failure({});
-  const operation = FeatureOperationAnalytics.start('transcript_line_save', 'recording_detail', {
-    objectId: id,
-    parameters: { recording_id: id, line_id: lineId },
-  });
-  c.isUpdatingTranscriptLine = true;
-  try {
-    const result = await locator.find(TranscriptionApi).updateTranscriptionLineContent(id, lineId, text, version);
-    operation.finish(result.success ? 'success' : 'failed', { parameters: { error_code: result.code } });
-    if (result.success) {
-      if (!result.data) return parseFailed(result.code);
-      if (!c._stillCurrent(id)) return result;
-      const updated = applyTranscriptionLineUpdate(c.transcriptionDetail, result.data);
-      if (!updated) return parseFailed(result.code);
-      c._set({ transcriptionDetail: updated });
-      await c._updateUIFromTranscriptionDetailImpl(updated);
-      if (c._stillCurrent(id)) {
-        try {
-          await TranscriptionTabDataService.instance.saveCachedTranscription(id, updated);
-        } catch (error) {
-          LoggerUtils.e('Failed to cache edited transcription line', { tag, error });
-        }
-      }
-      return result;
-    }
-    LoggerUtils.w(`更新转录文本失败: code=${result.code}, trace_id=${result.traceId}`, { tag });
-    if (result.code === versionConflictCode) {
-      // The caller retries with the version it reads back, so the current transcript comes first.
-      try {
-        await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
-        if (c._stillCurrent(id)) await c._loadTranscriptionDetailImpl();
-      } catch {
-        LoggerUtils.w(`版本冲突后刷新转录失败: trace_id=${result.traceId}`, { tag });
-      }
-    }
-    return result;
-  } catch (error) {
-    operation.finish('unknown');
-    LoggerUtils.e('Failed to update transcription line content', { tag, error });
-    return ApiResult.failure({});
-  } finally {
-    c.isUpdatingTranscriptLine = false;
-  }
-}
-
-export async function showNameTheSpeakerDialog(c: TranscriptEditsPage, roleKey: string): Promise<void> {
-  const id = c._currentId;
-  if (id === '') return;
-  TranscriptionProductAnalytics.click('speaker_rename_open', id);
-  const role = c.speakerRoles.find((r) => r.id === roleKey);
-  if (!role) return;
-  await (
-    await detailSheets()
-  ).nameSpeaker({
-    speakerId: roleKey,
-    currentName: role.speaker,
-    lineId: role.lineId,
-    recordingId: id,
-    speakerVersion: c.transcriptionDetail?.speakerVersion ?? null,
-    transcriptionApi: locator.find(TranscriptionApi),
-    onSaved: (_name, _scope, transcript) => {
-      if (c.isClosed) return;
-      c._set({ transcriptionDetail: transcript });
-      void c._updateUIFromTranscriptionDetailImpl(transcript).then(() => (c.isClosed ? undefined : c._saveToCacheImpl()));
-    },
-    onConflict: async () => {
-      if (c.isClosed) return;
-      await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
-      if (!c.isClosed) await c._loadTranscriptionDetailImpl();
-    },
-  });
-}
-
-export function summaryFeedbackStatus(c: TranscriptEditsPage, summary: SummaryItem): number | null {
-  return c.feedbackStatusById.get(summary.reportId) ?? summary.feedbackStatus;
-}
-
-export function transcriptFeedbackStatus(c: TranscriptEditsPage): number | null {
-  return c.feedbackStatusById.get(transcriptFeedbackKey) ?? c.transcriptionDetail?.feedbackStatus ?? null;
-}
-
-function currentServerStatus(c: TranscriptEditsPage, key: string): number | null {
-  if (key === transcriptFeedbackKey) return c.transcriptionDetail?.feedbackStatus ?? null;
-  return c.summaryList.find((s) => s.reportId === key)?.feedbackStatus ?? null;
-}
-
-const feedbackAudioId = (c: TranscriptEditsPage, given: string): string => (given !== '' ? given : c._currentId);
-
-export async function submitSummaryFeedback(c: TranscriptEditsPage, summary: SummaryItem, status: number): Promise<void> {
-  if (summary.reportId === '') {
-    LoggerUtils.w(`Skip summary feedback: empty reportId, summaryId=${summary.id}`, { tag: feedbackTag });
-    return;
-  }
-  const audioId = feedbackAudioId(c, summary.audioId);
-  if (audioId === '') return;
-  const type = summary.type === SummaryItemType.onePager ? 'onepager' : summary.id === c.summaryList[0]?.id ? 'brief' : 'summary';
-  await submitFeedback(c, { key: summary.reportId, reportId: summary.reportId, target: 'report', contentType: type, audioId, status });
-}
-
-export async function submitTranscriptFeedback(c: TranscriptEditsPage, status: number): Promise<void> {
-  const audioId = feedbackAudioId(c, c.transcriptionDetail?.id ?? '');
-  if (audioId === '') return;
-  await submitFeedback(c, { key: transcriptFeedbackKey, reportId: null, target: 'transcription', contentType: 'transcript', audioId, status });
-}
-
-interface FeedbackSubmission {
-  key: string;
-  reportId: string | null;
-  target: string;
-  contentType: string;
-  audioId: string;
-  status: number;
-}
-
-async function submitFeedback(c: TranscriptEditsPage, f: FeedbackSubmission): Promise<void> {
-  const had = c.feedbackStatusById.has(f.key);
-  const previous = had ? (c.feedbackStatusById.get(f.key) ?? null) : currentServerStatus(c, f.key);
-  // Tapping the chosen button again keeps it chosen.
-  if (f.status === previous) return;
-  c._setFeedbackStatus(f.key, f.status);
-  await locator.maybeFind(AnalyticsService)?.logCustomEvent('transcription_feedback', {
-    parameters: {
-      content_type: f.contentType,
-      feedback_status: f.status === 1 ? 'like' : 'dislike',
-      target_id: f.audioId,
-      report_id: f.reportId,
-      timestamp: clock().now(),
-    },
-  });
-  const posted = await postFeedback(f);
-  if (c.isClosed) return;
-  if (posted) await persistFeedbackStatus(c, f.key, f.status);
-  else c._setFeedbackStatus(f.key, had ? previous : null);
-}
-
 async function postFeedback(f: FeedbackSubmission): Promise<boolean> {
   const api = locator.maybeFind(TranscriptionApi);
   if (!api) return false;
@@ -236,28 +100,6 @@ async function postFeedback(f: FeedbackSubmission): Promise<boolean> {
   }
 }
 
-async function persistFeedbackStatus(c: TranscriptEditsPage, key: string, status: number): Promise<void> {
-  const id = c._currentId;
-  if (id === '') return;
-  const data = TranscriptionTabDataService.instance;
-  try {
-    if (key === transcriptFeedbackKey) {
-      const transcript = c.transcriptionDetail?.copyWithFeedbackStatus(status);
-      if (!transcript) return;
-      c._set({ transcriptionDetail: transcript });
-      await data.saveCachedTranscription(id, transcript);
-      return;
-    }
-    const summary = c.summaryList.find((s) => s.reportId === key);
-    if (!summary) return;
-    const updated = summary.copyWithFeedbackStatus(status);
-    c.summaryController.setSummaryList(c.summaryList.map((s) => (s === summary ? updated : s)));
-    await data.saveCachedSummary(id, updated);
-  } catch (error) {
-    LoggerUtils.w(`persist feedback status failed: key=${key}, error=${String(error)}`, { tag: feedbackTag });
-  }
-}
-
 async function writeClipboardAndNotify(text: string, contentType: string): Promise<void> {
   const trimmed = text.trim();
   if (trimmed === '') return;
@@ -268,15 +110,6 @@ async function writeClipboardAndNotify(text: string, contentType: string): Promi
   });
 }
 
-export function copySummaryToClipboard(c: TranscriptEditsPage, summary: SummaryItem): Promise<void> {
-  if (summary.type === SummaryItemType.onePager) return Promise.resolve();
-  return writeClipboardAndNotify(SummaryPlainTextFormatter.format(summary), summary.id === c.summaryList[0]?.id ? 'brief' : 'summary');
-}
-
-export function copyTranscriptItemToClipboard(role: SpeakerRole): Promise<void> {
-  return writeClipboardAndNotify(role.text, 'transcript_item');
-}
-
 export function transcriptPlainText(roles: readonly SpeakerRole[]): string {
   return roles
     .map((r) => TranscriptionDetailMapper.roleToPlainText(r))
@@ -284,22 +117,201 @@ export function transcriptPlainText(roles: readonly SpeakerRole[]): string {
     .join('\n\n');
 }
 
-export function copyAllTranscriptToClipboard(c: TranscriptEditsPage): Promise<void> {
-  return writeClipboardAndNotify(transcriptPlainText(c.speakerRoles), 'transcript');
-}
+export class TranscriptEdits {
+  /** One line is saved at a time. */
+  isUpdatingTranscriptLine = false;
+  /** Likes and dislikes given on this page, ahead of what the loaded content carries. */
+  readonly feedbackStatusById = observable.map<string, number>();
 
-export function copyAllRecordingNotesToClipboard(c: TranscriptEditsPage): Promise<void> {
-  return writeClipboardAndNotify(RecordingNotesPlainTextFormatter.formatAll(c.recordingNotes), 'notes');
-}
+  constructor(private readonly _page: TranscriptEditsPage) {}
 
-export function copyRecordingNoteItemToClipboard(note: RecordingNoteEntry): Promise<void> {
-  return writeClipboardAndNotify(RecordingNotesPlainTextFormatter.formatItemContent(note), 'notes_item');
-}
+  copyTranscriptItemToClipboard(role: SpeakerRole): Promise<void> {
+    return writeClipboardAndNotify(role.text, 'transcript_item');
+  }
 
-/** null removes the page's own entry, so what the content carries shows again. */
-export function setFeedbackStatus(host: TranscriptEditsPage, key: string, status: number | null): void {
-  runInAction(() => {
-    if (status === null) host.feedbackStatusById.delete(key);
-    else host.feedbackStatusById.set(key, status);
-  });
+  copyRecordingNoteItemToClipboard(note: RecordingNoteEntry): Promise<void> {
+    return writeClipboardAndNotify(RecordingNotesPlainTextFormatter.formatItemContent(note), 'notes_item');
+  }
+
+  async updateTranscriptionLineContent(newText: string, lineIdGiven: string, version: number): Promise<ApiResult<TranscriptionLineUpdateResult>> {
+    const c = this._page;
+    const text = newText.trim();
+    const lineId = lineIdGiven.trim();
+    const id = c._currentId;
+    if (id === '' || text === '' || lineId === '' || version < 1 || this.isUpdatingTranscriptLine || c.isClosed) return ApiResult.failure({});
+    const operation = FeatureOperationAnalytics.start('transcript_line_save', 'recording_detail', {
+      objectId: id,
+      parameters: { recording_id: id, line_id: lineId },
+    });
+    this.isUpdatingTranscriptLine = true;
+    try {
+      const result = await locator.find(TranscriptionApi).updateTranscriptionLineContent(id, lineId, text, version);
+      operation.finish(result.success ? 'success' : 'failed', { parameters: { error_code: result.code } });
+      if (result.success) {
+        if (!result.data) return parseFailed(result.code);
+        if (!c._stillCurrent(id)) return result;
+        const updated = applyTranscriptionLineUpdate(c.transcriptionDetail, result.data);
+        if (!updated) return parseFailed(result.code);
+        c._set({ transcriptionDetail: updated });
+        await c._updateUIFromTranscriptionDetailImpl(updated);
+        if (c._stillCurrent(id)) {
+          try {
+            await TranscriptionTabDataService.instance.saveCachedTranscription(id, updated);
+          } catch (error) {
+            LoggerUtils.e('Failed to cache edited transcription line', { tag, error });
+          }
+        }
+        return result;
+      }
+      LoggerUtils.w(`更新转录文本失败: code=${result.code}, trace_id=${result.traceId}`, { tag });
+      if (result.code === versionConflictCode) {
+        // The caller retries with the version it reads back, so the current transcript comes first.
+        try {
+          await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
+          if (c._stillCurrent(id)) await c._loadTranscriptionDetailImpl();
+        } catch {
+          LoggerUtils.w(`版本冲突后刷新转录失败: trace_id=${result.traceId}`, { tag });
+        }
+      }
+      return result;
+    } catch (error) {
+      operation.finish('unknown');
+      LoggerUtils.e('Failed to update transcription line content', { tag, error });
+      return ApiResult.failure({});
+    } finally {
+      this.isUpdatingTranscriptLine = false;
+    }
+  }
+
+  async showNameTheSpeakerDialog(roleKey: string): Promise<void> {
+    const c = this._page;
+    const id = c._currentId;
+    if (id === '') return;
+    TranscriptionProductAnalytics.click('speaker_rename_open', id);
+    const role = c.speakerRoles.find((r) => r.id === roleKey);
+    if (!role) return;
+    await (
+      await detailSheets()
+    ).nameSpeaker({
+      speakerId: roleKey,
+      currentName: role.speaker,
+      lineId: role.lineId,
+      recordingId: id,
+      speakerVersion: c.transcriptionDetail?.speakerVersion ?? null,
+      transcriptionApi: locator.find(TranscriptionApi),
+      onSaved: (_name, _scope, transcript) => {
+        if (c.isClosed) return;
+        c._set({ transcriptionDetail: transcript });
+        void c._updateUIFromTranscriptionDetailImpl(transcript).then(() => (c.isClosed ? undefined : c._saveToCacheImpl()));
+      },
+      onConflict: async () => {
+        if (c.isClosed) return;
+        await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
+        if (!c.isClosed) await c._loadTranscriptionDetailImpl();
+      },
+    });
+  }
+
+  summaryFeedbackStatus(summary: SummaryItem): number | null {
+    return this.feedbackStatusById.get(summary.reportId) ?? summary.feedbackStatus;
+  }
+
+  get transcriptFeedbackStatus(): number | null {
+    const c = this._page;
+    return this.feedbackStatusById.get(transcriptFeedbackKey) ?? c.transcriptionDetail?.feedbackStatus ?? null;
+  }
+
+  private currentServerStatus(key: string): number | null {
+    const c = this._page;
+    if (key === transcriptFeedbackKey) return c.transcriptionDetail?.feedbackStatus ?? null;
+    return c.summaryList.find((s) => s.reportId === key)?.feedbackStatus ?? null;
+  }
+
+  async submitSummaryFeedback(summary: SummaryItem, status: number): Promise<void> {
+    const c = this._page;
+    if (summary.reportId === '') {
+      LoggerUtils.w(`Skip summary feedback: empty reportId, summaryId=${summary.id}`, { tag: feedbackTag });
+      return;
+    }
+    const audioId = feedbackAudioId(c, summary.audioId);
+    if (audioId === '') return;
+    const type = summary.type === SummaryItemType.onePager ? 'onepager' : summary.id === c.summaryList[0]?.id ? 'brief' : 'summary';
+    await this.submitFeedback({ key: summary.reportId, reportId: summary.reportId, target: 'report', contentType: type, audioId, status });
+  }
+
+  async submitTranscriptFeedback(status: number): Promise<void> {
+    const c = this._page;
+    const audioId = feedbackAudioId(c, c.transcriptionDetail?.id ?? '');
+    if (audioId === '') return;
+    await this.submitFeedback({ key: transcriptFeedbackKey, reportId: null, target: 'transcription', contentType: 'transcript', audioId, status });
+  }
+
+  private async submitFeedback(f: FeedbackSubmission): Promise<void> {
+    const c = this._page;
+    const had = this.feedbackStatusById.has(f.key);
+    const previous = had ? (this.feedbackStatusById.get(f.key) ?? null) : this.currentServerStatus(f.key);
+    // Tapping the chosen button again keeps it chosen.
+    if (f.status === previous) return;
+    this.setFeedbackStatus(f.key, f.status);
+    await locator.maybeFind(AnalyticsService)?.logCustomEvent('transcription_feedback', {
+      parameters: {
+        content_type: f.contentType,
+        feedback_status: f.status === 1 ? 'like' : 'dislike',
+        target_id: f.audioId,
+        report_id: f.reportId,
+        timestamp: clock().now(),
+      },
+    });
+    const posted = await postFeedback(f);
+    if (c.isClosed) return;
+    if (posted) await this.persistFeedbackStatus(f.key, f.status);
+    else this.setFeedbackStatus(f.key, had ? previous : null);
+  }
+
+  private async persistFeedbackStatus(key: string, status: number): Promise<void> {
+    const c = this._page;
+    const id = c._currentId;
+    if (id === '') return;
+    const data = TranscriptionTabDataService.instance;
+    try {
+      if (key === transcriptFeedbackKey) {
+        const transcript = c.transcriptionDetail?.copyWithFeedbackStatus(status);
+        if (!transcript) return;
+        c._set({ transcriptionDetail: transcript });
+        await data.saveCachedTranscription(id, transcript);
+        return;
+      }
+      const summary = c.summaryList.find((s) => s.reportId === key);
+      if (!summary) return;
+      const updated = summary.copyWithFeedbackStatus(status);
+      c.summaryController.setSummaryList(c.summaryList.map((s) => (s === summary ? updated : s)));
+      await data.saveCachedSummary(id, updated);
+    } catch (error) {
+      LoggerUtils.w(`persist feedback status failed: key=${key}, error=${String(error)}`, { tag: feedbackTag });
+    }
+  }
+
+  copySummaryToClipboard(summary: SummaryItem): Promise<void> {
+    const c = this._page;
+    if (summary.type === SummaryItemType.onePager) return Promise.resolve();
+    return writeClipboardAndNotify(SummaryPlainTextFormatter.format(summary), summary.id === c.summaryList[0]?.id ? 'brief' : 'summary');
+  }
+
+  copyAllTranscriptToClipboard(): Promise<void> {
+    const c = this._page;
+    return writeClipboardAndNotify(transcriptPlainText(c.speakerRoles), 'transcript');
+  }
+
+  copyAllRecordingNotesToClipboard(): Promise<void> {
+    const c = this._page;
+    return writeClipboardAndNotify(RecordingNotesPlainTextFormatter.formatAll(c.recordingNotes), 'notes');
+  }
+
+  /** null removes the page's own entry, so what the content carries shows again. */
+  setFeedbackStatus(key: string, status: number | null): void {
+    runInAction(() => {
+      if (status === null) this.feedbackStatusById.delete(key);
+      else this.feedbackStatusById.set(key, status);
+    });
+  }
 }

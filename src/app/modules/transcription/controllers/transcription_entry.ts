@@ -16,8 +16,31 @@ import {
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailLoadSteps, DetailTabDefaults, TranscriptionControllerHost } from './transcription_controller_host';
 import { processedStates } from './transcription_record_states';
+
+/** What the entry sequence after the first frame uses of the page. */
+export type EntryPage = DetailTabDefaults &
+  DetailLoadSteps &
+  Pick<
+    TranscriptionControllerHost,
+    | '_applySourceNavigationIntentFromArgs'
+    | '_checkRecordStatusAndInit'
+    | 'isClosed'
+    | 'isInitializingFromSource'
+    | 'isOnboardingSample'
+    | 'notesContext'
+    | 'pipelineStatus'
+    | 'prefetchedRecordInfo'
+    | 'prefetchedRecordInfoId'
+    | 'recordStatus'
+    | 'routeArgs'
+    | 'shouldShowWholePageGenerating'
+    | 'sourceRecording'
+    | 'sourceRecordingId'
+    | 'summaryPipelineTabApplied'
+    | 'topicsController'
+  >;
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;
@@ -40,7 +63,7 @@ interface RouteEntry {
   code: number;
 }
 
-function readRoute(c: TranscriptionControllerHost): RouteEntry {
+function readRoute(c: EntryPage): RouteEntry {
   const args = c.routeArgs;
   c.prefersSecondTabDefault = false;
   if (typeof args === 'string') return { id: args, name: '', summaryLanguage: '', isLocalOnly: false, code: 0 };
@@ -58,18 +81,18 @@ function readRoute(c: TranscriptionControllerHost): RouteEntry {
   };
 }
 
-function applyDefaultTabForStatus(c: TranscriptionControllerHost): void {
+function applyDefaultTabForStatus(c: EntryPage): void {
   if (c.hasUserSelectedTab) return;
   if (c.prefersSecondTabDefault) c.applyForcedSecondTabDefault();
-  else c.applySelectedTabIndex(c.isAudioProcessed ? 0 : 1);
+  else c.applySelectedTabIndex(processedStates.has(c.audioRecordState) ? 0 : 1);
 }
 
-export function isRecordInProcessingPipeline(c: TranscriptionControllerHost): boolean {
+export function isRecordInProcessingPipeline(c: EntryPage): boolean {
   return inPipelineStates.has(c.audioRecordState);
 }
 
 /** Single-flight through `isInitializingFromSource`; a second start while it runs is ignored. */
-export async function initFromSource(c: TranscriptionControllerHost): Promise<void> {
+export async function initFromSource(c: EntryPage): Promise<void> {
   if (c.isInitializingFromSource) return;
   c.dispatchLoad({ type: 'entryStarted' });
   try {
@@ -80,7 +103,7 @@ export async function initFromSource(c: TranscriptionControllerHost): Promise<vo
   }
 }
 
-async function runEntry(c: TranscriptionControllerHost): Promise<void> {
+async function runEntry(c: EntryPage): Promise<void> {
   const route = readRoute(c);
   c._set({
     pipelineStatus: route.code,
@@ -133,10 +156,10 @@ async function runEntry(c: TranscriptionControllerHost): Promise<void> {
       LoggerUtils.w(`从 RecordingRepository 查找 recording 失败: ${String(error)}`, { tag });
     }
   }
-  const current = c._currentId;
+  const current = c.sourceRecordingId ?? '';
   if (current === '') return;
   if (prepareLocalOnlyAudioIfNeeded(c)) {
-    await c._hydrateRecordingNotesAndContinuityFromCache();
+    await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
     if (c._stillCurrent(current)) syncTitleAndDate(c);
     return;
   }
@@ -155,7 +178,7 @@ async function runEntry(c: TranscriptionControllerHost): Promise<void> {
   }
   await prefetchRecordInfoPipelineStatus(c, current);
   if (!c._stillCurrent(current)) return;
-  await c._hydrateRecordingNotesAndContinuityFromCache();
+  await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
   if (!c._stillCurrent(current)) return;
   if (c.sourceRecording) syncTitleAndDate(c);
   if (shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus)) {
@@ -188,14 +211,14 @@ async function runEntry(c: TranscriptionControllerHost): Promise<void> {
   void refreshDataInBackground(c);
 }
 
-function syncTitleAndDate(c: TranscriptionControllerHost): void {
+function syncTitleAndDate(c: EntryPage): void {
   c._syncDocumentTitleFromRepository();
   const record = c.sourceRecording;
   if (record) c._set({ recordingDateText: TranscriptionDetailMapper.recordingDate(record) });
 }
 
 /** A recording the user keeps on the phone keeps its own status; the server is not asked. */
-export function prepareLocalOnlyAudioIfNeeded(c: TranscriptionControllerHost): boolean {
+export function prepareLocalOnlyAudioIfNeeded(c: EntryPage): boolean {
   const record = c.sourceRecording;
   if (!record?.isLocalOnly) return false;
   runInAction(() => {
@@ -207,7 +230,7 @@ export function prepareLocalOnlyAudioIfNeeded(c: TranscriptionControllerHost): b
   return true;
 }
 
-export async function prefetchRecordInfoPipelineStatus(c: TranscriptionControllerHost, id: string): Promise<void> {
+export async function prefetchRecordInfoPipelineStatus(c: EntryPage, id: string): Promise<void> {
   const result = await TranscriptionTabDataService.instance.getRecordInfo(id);
   if (!c._stillCurrent(id) || !result.success || !result.data) return;
   const info = result.data;
@@ -226,8 +249,8 @@ export async function prefetchRecordInfoPipelineStatus(c: TranscriptionControlle
   c._syncDocumentTitleFromRepository();
 }
 
-export async function refreshDataInBackground(c: TranscriptionControllerHost): Promise<void> {
-  const id = c._currentId;
+export async function refreshDataInBackground(c: EntryPage): Promise<void> {
+  const id = c.sourceRecordingId ?? '';
   if (id === '') return;
   const state = resolveAudioRecordState(c.pipelineStatus, c.recordStatus);
   if (!backgroundRefreshStates.has(state)) {

@@ -42,6 +42,34 @@ import {
 import type { TranscriptionControllerHost } from './transcription_controller_host';
 import { detailSheets } from './transcription_detail_sheets_loader';
 
+/** What generating, regenerating, the upload before them and the auto-generate offer use of the page. */
+export type GenerationPage = Pick<
+  TranscriptionControllerHost,
+  | '_currentId'
+  | '_registerStatusPollingIfNeeded'
+  | '_set'
+  | '_setContentLoading'
+  | '_stillCurrent'
+  | 'dispatchLoad'
+  | 'hasNotificationPermission'
+  | 'isAutoGeneratePromoCheckRunning'
+  | 'isClosed'
+  | 'isEditingTranscriptionContent'
+  | 'isNotifyMeInFlight'
+  | 'markPendingAutoGeneratePromo'
+  | 'notesContext'
+  | 'pendingAutoGeneratePromo'
+  | 'pipelineStatus'
+  | 'recordStatus'
+  | 'sourceRecording'
+  | 'sourceRecordingId'
+  | 'summaryController'
+  | 'summaryList'
+  | 'taskController'
+  | 'topicsController'
+  | 'updateSourceRecording'
+>;
+
 const tag = 'TranscriptionController';
 const templateListRoute = '/template-community-list';
 const S = AudioRecordState;
@@ -62,7 +90,7 @@ const pendingUpload: ReadonlySet<AudioRecordState> = new Set([S.waitingUpload, S
 const stateOf = (record: RecordItem): AudioRecordState => resolveAudioRecordState(record.pipelineStatus, record.status);
 const isPendingUpload = (record: RecordItem): boolean => pendingUpload.has(stateOf(record));
 
-function refuseState(c: TranscriptionControllerHost, record: RecordItem | null): false {
+function refuseState(c: GenerationPage, record: RecordItem | null): false {
   LoggerUtils.w(
     `无法生成/重新生成：录音状态不支持 (pipeline_status=${record?.pipelineStatus ?? c.pipelineStatus}, ` +
       `status=${record?.status ?? c.recordStatus}, recordingId=${c._currentId})`,
@@ -71,17 +99,17 @@ function refuseState(c: TranscriptionControllerHost, record: RecordItem | null):
   return false;
 }
 
-export function canStartGenerateOrRegenerateFlow(c: TranscriptionControllerHost, record: RecordItem | null): boolean {
+export function canStartGenerateOrRegenerateFlow(c: GenerationPage, record: RecordItem | null): boolean {
   if (record && (generationAllowed.has(stateOf(record)) || isPendingUpload(record))) return true;
   return refuseState(c, record);
 }
 
-export function isGenerateOrRegenerateAllowed(c: TranscriptionControllerHost, record: RecordItem | null): boolean {
+export function isGenerateOrRegenerateAllowed(c: GenerationPage, record: RecordItem | null): boolean {
   if (record && generationAllowed.has(stateOf(record))) return true;
   return refuseState(c, record);
 }
 
-export function canUseRegenerateActions(c: TranscriptionControllerHost): boolean {
+export function canUseRegenerateActions(c: GenerationPage): boolean {
   const older = c.recordStatus ?? c.sourceRecording?.status ?? null;
   return (
     isAudioRecordCompleted(c.pipelineStatus, older) &&
@@ -90,7 +118,7 @@ export function canUseRegenerateActions(c: TranscriptionControllerHost): boolean
   );
 }
 
-export function assertRegenerateMenuActionAllowed(c: TranscriptionControllerHost): boolean {
+export function assertRegenerateMenuActionAllowed(c: GenerationPage): boolean {
   if (canUseRegenerateActions(c)) return true;
   LoggerUtils.w(
     `无法使用转录页重新生成菜单动作：录音未处理完成或语言切换在途 (pipeline_status=${c.pipelineStatus}, status=${c.recordStatus}, recordingId=${c._currentId})`,
@@ -99,7 +127,7 @@ export function assertRegenerateMenuActionAllowed(c: TranscriptionControllerHost
   return false;
 }
 
-export function ensureRegenerateRecordingId(c: TranscriptionControllerHost): boolean {
+export function ensureRegenerateRecordingId(c: GenerationPage): boolean {
   if (c._currentId !== '') return true;
   ToastUtils.error(I18n.t('transcription.regenerate_missing_id'), { devOnly: true });
   return false;
@@ -128,7 +156,7 @@ async function rollbackSummaryLanguage(request: GenerateTranscriptionData, log: 
 }
 
 /** The generate button: the generation sheet, then the request (after an upload when needed). */
-export async function showGenerateBottomSheet(c: TranscriptionControllerHost): Promise<void> {
+export async function showGenerateBottomSheet(c: GenerationPage): Promise<void> {
   if (c.isClosed || !canStartGenerateOrRegenerateFlow(c, c.sourceRecording)) return;
   const analytics = locator.maybeFind(AnalyticsService);
   if (analytics) {
@@ -145,7 +173,7 @@ export async function showGenerateBottomSheet(c: TranscriptionControllerHost): P
   await ensureUploadedThenGenerate(c, request);
 }
 
-export async function ensureUploadedThenGenerate(c: TranscriptionControllerHost, request: GenerateTranscriptionData): Promise<void> {
+export async function ensureUploadedThenGenerate(c: GenerationPage, request: GenerateTranscriptionData): Promise<void> {
   if (!c.sourceRecording) {
     LoggerUtils.w('无法生成：sourceRecording 为 null', { tag });
     return;
@@ -166,7 +194,7 @@ export async function ensureUploadedThenGenerate(c: TranscriptionControllerHost,
   }
 }
 
-export async function generateReport(c: TranscriptionControllerHost, request: GenerateTranscriptionData): Promise<void> {
+export async function generateReport(c: GenerationPage, request: GenerateTranscriptionData): Promise<void> {
   const id = c._currentId;
   if (id === '') {
     ToastUtils.error(I18n.t('transcription.generate_report_missing_id'), { devOnly: true });
@@ -211,7 +239,7 @@ export async function generateReport(c: TranscriptionControllerHost, request: Ge
   }
 }
 
-export async function rebuildRecord(c: TranscriptionControllerHost, request: GenerateTranscriptionData): Promise<void> {
+export async function rebuildRecord(c: GenerationPage, request: GenerateTranscriptionData): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
   const result = await TranscriptionRegenerateService.instance.rebuildRecord(id, request);
@@ -237,7 +265,8 @@ export async function rebuildRecord(c: TranscriptionControllerHost, request: Gen
   c.summaryController.setSummaryList(c.summaryList.map((s) => data.buildRegeneratingSummary(s)));
   c.taskController.setTodoList([]);
   runInAction(() => {
-    c._set({ relatedContextRecords: [], pipelineStatus: marked.pipelineStatus, ignoreProcessedStatusBefore: clock().now() + ignoreProcessedAfterRegenerateMs });
+    c.notesContext.clearRelatedContextRecords();
+    c._set({ pipelineStatus: marked.pipelineStatus, ignoreProcessedStatusBefore: clock().now() + ignoreProcessedAfterRegenerateMs });
     c.dispatchLoad({ type: 'generating', on: true });
   });
   c._setContentLoading(true);
@@ -250,7 +279,7 @@ const regenerateFailureKeys: Readonly<Record<number, string>> = {
   40011: 'transcription.regenerate_check_unavailable',
 };
 
-export function handleRegenerateFailure(c: TranscriptionControllerHost, code: number | null): void {
+export function handleRegenerateFailure(c: GenerationPage, code: number | null): void {
   if (c.isClosed) return;
   ToastUtils.error(I18n.t(regenerateFailureKeys[code ?? 0] ?? 'transcription.regenerate_failed'));
 }
@@ -259,7 +288,7 @@ export function handleRegenerateFailure(c: TranscriptionControllerHost, code: nu
  * True when the recording is in the cloud and the caller may go on. Otherwise the upload is
  * asked for and false returned: the action then follows the upload as `continuation`.
  */
-export async function ensureUploadedBeforeAction(c: TranscriptionControllerHost, continuation?: (uploadedId: string) => Promise<void>): Promise<boolean> {
+export async function ensureUploadedBeforeAction(c: GenerationPage, continuation?: (uploadedId: string) => Promise<void>): Promise<boolean> {
   let record = c.sourceRecording;
   if (!record) {
     LoggerUtils.w('无法上传：sourceRecording 为 null', { tag });
@@ -284,7 +313,7 @@ export async function ensureUploadedBeforeAction(c: TranscriptionControllerHost,
   return false;
 }
 
-export async function retryUpload(c: TranscriptionControllerHost): Promise<void> {
+export async function retryUpload(c: GenerationPage): Promise<void> {
   if (!(await NetworkConnectivityService.instance.isOnline())) {
     ToastUtils.error(I18n.t('audio_file.upload_retry_no_network'));
     return;
@@ -320,7 +349,7 @@ export async function runBatchGenerateAfterUploadDetached(request: GenerateTrans
 }
 
 /** The menu's regenerate-all: its settings sheet, a warning before a retranscription, the request. */
-export async function onRegenerateAll(c: TranscriptionControllerHost): Promise<void> {
+export async function onRegenerateAll(c: GenerationPage): Promise<void> {
   if (c.isEditingTranscriptionContent || !assertRegenerateMenuActionAllowed(c) || !ensureRegenerateRecordingId(c)) return;
   const request = await (await detailSheets()).regenerateSettings();
   if (!request || c.isClosed) return;
@@ -334,7 +363,7 @@ export async function onRegenerateAll(c: TranscriptionControllerHost): Promise<v
   await executeRegenerate(c, request);
 }
 
-export async function executeRegenerate(c: TranscriptionControllerHost, request: GenerateTranscriptionData): Promise<void> {
+export async function executeRegenerate(c: GenerationPage, request: GenerateTranscriptionData): Promise<void> {
   PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
   const record = c.sourceRecording;
   if (!canStartGenerateOrRegenerateFlow(c, record) || !record) return;
@@ -351,7 +380,7 @@ export async function executeRegenerate(c: TranscriptionControllerHost, request:
 }
 
 /** The waiting view's notify-me link; a failing permission request reaches the caller. */
-export async function handleNotifyMePressed(c: TranscriptionControllerHost): Promise<void> {
+export async function handleNotifyMePressed(c: GenerationPage): Promise<void> {
   if (c.isNotifyMeInFlight) return;
   c.isNotifyMeInFlight = true;
   try {
@@ -362,7 +391,7 @@ export async function handleNotifyMePressed(c: TranscriptionControllerHost): Pro
   }
 }
 
-export async function refreshNotificationPermissionStatus(c: TranscriptionControllerHost): Promise<void> {
+export async function refreshNotificationPermissionStatus(c: GenerationPage): Promise<void> {
   const granted = await PermissionUtils.checkPermission(PermissionType.notification);
   if (!c.isClosed && granted !== c.hasNotificationPermission) c._set({ hasNotificationPermission: granted });
 }
@@ -372,7 +401,7 @@ export async function refreshNotificationPermissionStatus(c: TranscriptionContro
  * off or the user's settings already have it on. One check at a time; a pending offer is spent by
  * the first check that decides.
  */
-export async function considerAutoGeneratePromoIfEligible(c: TranscriptionControllerHost): Promise<void> {
+export async function considerAutoGeneratePromoIfEligible(c: GenerationPage): Promise<void> {
   if (!c.pendingAutoGeneratePromo) return;
   if (!AppFeatureConfigService.isOn('isAutoGeneratePromoEnabled')) {
     c.pendingAutoGeneratePromo = false;
@@ -395,12 +424,12 @@ export async function considerAutoGeneratePromoIfEligible(c: TranscriptionContro
   }
 }
 
-export function trackAddTemplateTap(c: TranscriptionControllerHost): void {
+export function trackAddTemplateTap(c: GenerationPage): void {
   void locator.maybeFind(AnalyticsService)?.logCustomEvent('recording_add_template_tap', { parameters: { recording_id: c._currentId } });
 }
 
 /** The tab bar's shortcut to the templates a summary can be made from, for this recording. */
-export async function navigateToTemplateList(c: TranscriptionControllerHost): Promise<void> {
+export async function navigateToTemplateList(c: GenerationPage): Promise<void> {
   await platform().preferences.setBool(PreferenceKeys.summarySwitcherAddTemplateTipShown, true);
   const chosen = await RouteNavigation.navigator.push(templateListRoute, {
     initialRootTab: 'recommend',

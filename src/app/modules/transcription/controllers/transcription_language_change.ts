@@ -22,13 +22,17 @@ import {
   ensureRegenerateRecordingId,
   ensureUploadedBeforeAction,
   isGenerateOrRegenerateAllowed,
+  type GenerationPage,
 } from './transcription_generation';
+
+/** What a change of the summary language uses of the page. */
+export type LanguageChangePage = GenerationPage & Pick<TranscriptionControllerHost, 'recordSummaryLanguage'>;
 
 const tag = 'TranscriptionController';
 
 const sharedLanguages = (): SummaryLanguageController => SummaryLanguageController.shared;
 
-export async function onRegenerateChangeLanguage(c: TranscriptionControllerHost): Promise<void> {
+export async function onRegenerateChangeLanguage(c: LanguageChangePage): Promise<void> {
   if (c.isEditingTranscriptionContent || !assertRegenerateMenuActionAllowed(c) || !ensureRegenerateRecordingId(c)) return;
   const languages = sharedLanguages();
   await languages.ensureInitialized();
@@ -44,7 +48,7 @@ export async function onRegenerateChangeLanguage(c: TranscriptionControllerHost)
   await executeRecordLanguageChange(c, chosen);
 }
 
-export async function executeRecordLanguageChange(c: TranscriptionControllerHost, code: string): Promise<void> {
+export async function executeRecordLanguageChange(c: LanguageChangePage, code: string): Promise<void> {
   PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
   const record = c.sourceRecording;
   if (!canStartGenerateOrRegenerateFlow(c, record) || !record) return;
@@ -66,7 +70,7 @@ export async function executeRecordLanguageChange(c: TranscriptionControllerHost
 }
 
 export async function requestRecordLanguageChange(
-  c: TranscriptionControllerHost,
+  c: LanguageChangePage,
   id: string,
   code: string,
   showLoading: boolean,
@@ -90,7 +94,7 @@ export async function requestRecordLanguageChange(
   return null;
 }
 
-export async function markRecordLanguageChangeQueued(c: TranscriptionControllerHost, id: string, serverStatus: number | null): Promise<void> {
+export async function markRecordLanguageChangeQueued(c: LanguageChangePage, id: string, serverStatus: number | null): Promise<void> {
   const repository = RecordingRepository.instance;
   if (!repository.findById(id) && c.sourceRecording?.id !== id) {
     LoggerUtils.w(`录音语言变更入队成功但本地录音不存在: audioId=${id}`, { tag });

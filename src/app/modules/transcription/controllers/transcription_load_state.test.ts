@@ -26,6 +26,15 @@ describe('the load of a recording page', () => {
       { firstDetail: 'arrived', failed: true },
     ],
     [
+      'the wait for processing and a transcript fetch end apart from each other',
+      [
+        { type: 'processingAwaited', on: true },
+        { type: 'transcriptFetch', loading: true },
+        { type: 'processingAwaited', on: false },
+      ],
+      { awaitingProcessing: false, transcript: 'loading' },
+    ],
+    [
       'the entry run ends without touching the rest',
       [{ type: 'generating', on: true }, { type: 'entryStarted' }, { type: 'entryEnded' }],
       { entry: 'idle', generating: true },

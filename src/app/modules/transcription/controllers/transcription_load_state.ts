@@ -16,6 +16,10 @@ export interface DetailLoadState {
   readonly failed: boolean;
   /** A generation started here shows progress until the server reports it. */
   readonly generating: boolean;
+  /** The page waits for the server's processing: its summaries and to-dos show loading meanwhile. */
+  readonly awaitingProcessing: boolean;
+  /** The transcript is being fetched while none is shown. */
+  readonly transcript: 'idle' | 'loading';
 }
 
 export type DetailLoadEvent =
@@ -28,7 +32,9 @@ export type DetailLoadEvent =
   | { readonly type: 'passEnded' }
   | { readonly type: 'retryStarted' }
   | { readonly type: 'retryEnded' }
-  | { readonly type: 'generating'; readonly on: boolean };
+  | { readonly type: 'generating'; readonly on: boolean }
+  | { readonly type: 'processingAwaited'; readonly on: boolean }
+  | { readonly type: 'transcriptFetch'; readonly loading: boolean };
 
 export const initialDetailLoadState: DetailLoadState = Object.freeze({
   entry: 'idle',
@@ -37,6 +43,8 @@ export const initialDetailLoadState: DetailLoadState = Object.freeze({
   initialContent: 'shown',
   failed: false,
   generating: false,
+  awaitingProcessing: false,
+  transcript: 'idle',
 });
 
 function changed(current: DetailLoadState, change: Partial<DetailLoadState>): DetailLoadState {
@@ -67,5 +75,9 @@ export function nextDetailLoadState(current: DetailLoadState, event: DetailLoadE
       return changed(current, { retrying: false });
     case 'generating':
       return changed(current, { generating: event.on });
+    case 'processingAwaited':
+      return changed(current, { awaitingProcessing: event.on });
+    case 'transcriptFetch':
+      return changed(current, { transcript: event.loading ? 'loading' : 'idle' });
   }
 }

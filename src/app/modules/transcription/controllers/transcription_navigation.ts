@@ -12,6 +12,29 @@ import { TranscriptionProductAnalytics } from '../services/transcription_product
 import { TranscriptListLayout } from './transcript_list_controller';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
 
+/** What the in-transcript navigation uses of the page: its lists, tabs, scroll and playback. */
+export type NavigationPage = Pick<
+  TranscriptionControllerHost,
+  | '_currentId'
+  | '_set'
+  | 'applySelectedTabIndex'
+  | 'currentRoleId'
+  | 'hasUserSelectedTab'
+  | 'header'
+  | 'innerTranscriptSummaryIndex'
+  | 'isClosed'
+  | 'outlineItems'
+  | 'playback'
+  | 'routeArgs'
+  | 'scrollMarks'
+  | 'sectionKeys'
+  | 'sourceIds'
+  | 'speakerRoles'
+  | 'switchSummary'
+  | 'topicsController'
+  | 'transcriptionDetail'
+>;
+
 const tag = 'TranscriptionController';
 export const summaryOutlineLinkPrefix = 'tavlino://outline/';
 const todoSourceAttempts = 25;
@@ -39,11 +62,11 @@ export function outlineLinkIndex(href: string): number | null {
   return /^\d+$/.test(rest) ? Number(rest) : null;
 }
 
-function transcriptTabIndex(c: TranscriptionControllerHost): number {
+function transcriptTabIndex(c: NavigationPage): number {
   return c.innerTranscriptSummaryIndex;
 }
 
-export function locateTranscriptItem(c: TranscriptionControllerHost, index: number): void {
+export function locateTranscriptItem(c: NavigationPage, index: number): void {
   if (c.isClosed) return;
   // Clear of the sticky outline when it shows.
   const alignment = index === 0 ? 0 : c.scrollMarks.isStickyOutlineVisible ? 0.25 : 0.1;
@@ -51,7 +74,7 @@ export function locateTranscriptItem(c: TranscriptionControllerHost, index: numb
 }
 
 /** A section the complete-text form has built scrolls into view itself; any other is located by its row. */
-export function scrollToRoleSection(c: TranscriptionControllerHost, roleId: string): void {
+export function scrollToRoleSection(c: NavigationPage, roleId: string): void {
   const r = c.speakerRoles.findIndex((role) => role.id === roleId);
   if (r < 0) return;
   const built = c.sectionKeys.builtRoleSection(roleId);
@@ -63,17 +86,17 @@ export function scrollToRoleSection(c: TranscriptionControllerHost, roleId: stri
   built.bringIntoView(outlineAbove ? 0.25 : 0.1);
 }
 
-export function syncOutlineSelectionForRole(c: TranscriptionControllerHost, role: SpeakerRole): void {
+export function syncOutlineSelectionForRole(c: NavigationPage, role: SpeakerRole): void {
   const at = c.outlineItems.findIndex((item) => item.timeText === role.startTimeText);
   if (at >= 0) c._set({ selectedOutlineIndex: at });
 }
 
-function setAnchor(c: TranscriptionControllerHost, role: SpeakerRole | null): void {
+function setAnchor(c: NavigationPage, role: SpeakerRole | null): void {
   c._set({ currentRoleId: role?.id ?? '', playbackAnchorRoleIndex: role ? c.speakerRoles.indexOf(role) : -1 });
 }
 
 /** Seek to the role's start, anchor playback to it, scroll there and select its outline row. */
-export async function prepareRolePlaybackAnchor(c: TranscriptionControllerHost, role: SpeakerRole): Promise<void> {
+export async function prepareRolePlaybackAnchor(c: NavigationPage, role: SpeakerRole): Promise<void> {
   await c.playback.seekTo(parseTimeString(role.startTimeText));
   if (c.isClosed) return;
   setAnchor(c, role);
@@ -81,9 +104,9 @@ export async function prepareRolePlaybackAnchor(c: TranscriptionControllerHost, 
   syncOutlineSelectionForRole(c, role);
 }
 
-export async function onOutlineItemTap(c: TranscriptionControllerHost, index: number): Promise<void> {
+export async function onOutlineItemTap(c: NavigationPage, index: number): Promise<void> {
   const item = c.outlineItems[index];
-  if (c.playback.isSeekDisabled || !item) return;
+  if (c.playback.isPlaybackSeekDisabled || !item) return;
   c._set({ selectedOutlineIndex: index });
   await c.playback.seekTo(item.startTime);
   // A source that could not be prepared for the seek has said so; playing would only try again.
@@ -98,8 +121,8 @@ export async function onOutlineItemTap(c: TranscriptionControllerHost, index: nu
   if (role) scrollToRoleSection(c, role.id);
 }
 
-export async function onRoleTimeTap(c: TranscriptionControllerHost, roleId: string, force = false): Promise<void> {
-  if (c.playback.isSeekDisabled) return;
+export async function onRoleTimeTap(c: NavigationPage, roleId: string, force = false): Promise<void> {
+  if (c.playback.isPlaybackSeekDisabled) return;
   TranscriptionProductAnalytics.click('transcript_time', c._currentId);
   const role = c.speakerRoles.find((r) => r.id === roleId);
   if (!role) return;
@@ -112,7 +135,7 @@ export async function onRoleTimeTap(c: TranscriptionControllerHost, roleId: stri
   if (!c.isClosed && c.playback.isAudioAttached && !c.playback.isPlaying) await c.playback.togglePlayPause();
 }
 
-export async function jumpToOutlineFromIdx(c: TranscriptionControllerHost, n: number): Promise<void> {
+export async function jumpToOutlineFromIdx(c: NavigationPage, n: number): Promise<void> {
   if (!(n >= 0 && n < c.speakerRoles.length)) {
     LoggerUtils.w(`idx-x 索引越界: idxIndex=${n}, speakerRoles.length=${c.speakerRoles.length}`, { tag });
     return;
@@ -127,7 +150,7 @@ export async function jumpToOutlineFromIdx(c: TranscriptionControllerHost, n: nu
 }
 
 /** Back to the section playback is anchored to, or, without one, the section the playback position is in. */
-export function scrollToCurrentPlaybackPosition(c: TranscriptionControllerHost): void {
+export function scrollToCurrentPlaybackPosition(c: NavigationPage): void {
   if (c.speakerRoles.length === 0) return;
   let role = c.speakerRoles.find((r) => r.id === c.currentRoleId);
   if (!role) {
@@ -140,7 +163,7 @@ export function scrollToCurrentPlaybackPosition(c: TranscriptionControllerHost):
 }
 
 /** Marks the topic's lines and, when it has any in this transcript, shows the first of them. */
-export function focusTopicTranscript(c: TranscriptionControllerHost, topic: RecordTopic): void {
+export function focusTopicTranscript(c: NavigationPage, topic: RecordTopic): void {
   const sentences = c.topicsController.highlightTranscript(topic, c.transcriptionDetail?.segments ?? []);
   const first = sentences[0];
   if (!first) return;
@@ -151,12 +174,12 @@ export function focusTopicTranscript(c: TranscriptionControllerHost, topic: Reco
 }
 
 /** At most one topic is marked: the marked one clears, another one moves the mark and the view. */
-export function toggleTopicTranscript(c: TranscriptionControllerHost, topic: RecordTopic): void {
+export function toggleTopicTranscript(c: NavigationPage, topic: RecordTopic): void {
   if (c.topicsController.highlightedTopicId === topic.topicId) c.topicsController.clearTranscriptHighlight();
   else focusTopicTranscript(c, topic);
 }
 
-export function applySourceNavigationIntent(c: TranscriptionControllerHost, lineId: string): void {
+export function applySourceNavigationIntent(c: NavigationPage, lineId: string): void {
   const id = lineId.trim();
   if (id === '') return;
   c._set({ sourceIds: [id] });
@@ -165,7 +188,7 @@ export function applySourceNavigationIntent(c: TranscriptionControllerHost, line
   c.switchSummary(c.innerTranscriptSummaryIndex);
 }
 
-export function applySourceNavigationIntentFromArgs(c: TranscriptionControllerHost): void {
+export function applySourceNavigationIntentFromArgs(c: NavigationPage): void {
   const args = c.routeArgs;
   if (typeof args !== 'object' || args === null || Array.isArray(args)) return;
   const line = (args as Record<string, unknown>).sourceLineId;
@@ -173,7 +196,7 @@ export function applySourceNavigationIntentFromArgs(c: TranscriptionControllerHo
 }
 
 /** The transcript may still be in preparation: the line's section is looked for a few times. */
-export async function navigateToTodoSource(c: TranscriptionControllerHost, lineIds: readonly string[]): Promise<void> {
+export async function navigateToTodoSource(c: NavigationPage, lineIds: readonly string[]): Promise<void> {
   const target = lineIds[0];
   if (target === undefined) return;
   c._set({ sourceIds: [...lineIds] });
@@ -191,14 +214,14 @@ export async function navigateToTodoSource(c: TranscriptionControllerHost, lineI
   LoggerUtils.w(`Todo 来源跳转未找到 lineId=${target}, speakerRoles=${c.speakerRoles.length}`, { tag });
 }
 
-export function todoSourceRoleIndex(c: TranscriptionControllerHost): number {
+export function todoSourceRoleIndex(c: NavigationPage): number {
   const first = c.sourceIds[0];
   if (first === undefined) return -1;
   return c.speakerRoles.findIndex((r) => r.lineId === first);
 }
 
 /** The section a to-do came from and its span in seconds: to the next section's start when that is later, else its own length. */
-export function todoSourceRoleSpan(c: TranscriptionControllerHost): { role: SpeakerRole; index: number; start: number; end: number } | null {
+export function todoSourceRoleSpan(c: NavigationPage): { role: SpeakerRole; index: number; start: number; end: number } | null {
   const at = todoSourceRoleIndex(c);
   const role = c.speakerRoles[at];
   if (!role) return null;
@@ -209,7 +232,7 @@ export function todoSourceRoleSpan(c: TranscriptionControllerHost): { role: Spea
 }
 
 /** The section a to-do came from stays marked until playback has passed its end. */
-export function shouldShowSourceHighlightForRole(c: TranscriptionControllerHost, role: SpeakerRole): boolean {
+export function shouldShowSourceHighlightForRole(c: NavigationPage, role: SpeakerRole): boolean {
   const span = todoSourceRoleSpan(c);
   if (!span || span.role.id !== role.id) return false;
   return Math.floor(c.playback.positionSeconds) < span.end;

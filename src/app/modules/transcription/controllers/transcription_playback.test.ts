@@ -13,10 +13,9 @@ import { UserService } from '../../../../shared/services/user_service';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { AudioFileService } from '../../../../shared/services/audio_file_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
 import { TranscriptSectionKeys } from './transcript_section_keys';
 import { prepareRolePlaybackAnchor } from './transcription_navigation';
-import { TranscriptionPlayback } from './transcription_playback';
+import { type PlaybackPage, TranscriptionPlayback } from './transcription_playback';
 import { _contentTypeForPlaybackPathImpl, _isAudioPlayCopyPathImpl } from './transcription_playback_source';
 import { AiEnhanceQueueService } from '../../../../shared/services/ai_enhance_queue_service';
 import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
@@ -42,7 +41,7 @@ const role = (id: string, start: string, seconds = 10): SpeakerRole => ({
 const roles = [role('a_0', '00:00:00'), role('b_1', '00:00:10'), role('a_2', '00:00:20')];
 
 interface Rig {
-  page: TranscriptionControllerHost & { located: number[] };
+  page: PlaybackPage & { located: number[] };
   playback: TranscriptionPlayback;
   players: HostAudioPlayers;
   audioDir: string;

@@ -16,8 +16,8 @@ import type { RecordTopic } from '../../../../shared/models/record_topics';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
-import { parseTimeString, scrollToRoleSection, syncOutlineSelectionForRole, todoSourceRoleSpan } from './transcription_navigation';
+import type { DetailPlayback, TranscriptionControllerHost } from './transcription_controller_host';
+import { type NavigationPage, parseTimeString, scrollToRoleSection, syncOutlineSelectionForRole, todoSourceRoleSpan } from './transcription_navigation';
 import { type PlaybackRequestGuard, type PlaybackSourceHost, TranscriptionPlaybackSource } from './transcription_playback_source';
 import { TranscriptionNoiseReduction } from './transcription_noise_reduction';
 import { TranscriptionPlaybackCardLayout } from './transcription_playback_card_layout';
@@ -29,21 +29,23 @@ const skipSeconds = 15;
 const playStartTimeoutMs = 3000;
 const readyTimeoutMs = 5000;
 
-/** What the detail page's navigation asks of playback. */
-export interface DetailPlayback {
-  readonly isSeekDisabled: boolean;
-  readonly isPlaying: boolean;
-  /** The player holds the recording's audio. */
-  readonly isAudioAttached: boolean;
-  /** Seconds from the start of the recording. */
-  readonly positionSeconds: number;
-  seekTo(seconds: number): Promise<void>;
-  togglePlayPause(options?: { playSource?: string }): Promise<void>;
-  /** Which file the share sheet's audio action sends. */
-  readonly source: Pick<TranscriptionPlaybackSource, '_resolveShareAudioPathImpl'>;
-}
-
-type PlaybackHost = TranscriptionControllerHost;
+/** What playback uses of the page: what the in-transcript navigation it drives uses, the card, and the recording. */
+export type PlaybackPage = NavigationPage &
+  Pick<
+    TranscriptionControllerHost,
+    | '_set'
+    | 'currentRoleId'
+    | 'isClosed'
+    | 'isOnboardingSample'
+    | 'isPlaybackCardOpen'
+    | 'outlineItems'
+    | 'playbackAnchorRoleIndex'
+    | 'selectedOutlineIndex'
+    | 'sourceRecording'
+    | 'sourceRecordingId'
+    | 'speakerRoles'
+    | 'updateSourceRecording'
+  >;
 
 export interface TranscriptionPlaybackDeps {
   players?: () => AudioPlayers;
@@ -80,7 +82,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   readonly topics: TranscriptionTopicPlayback;
   readonly noiseReduction: TranscriptionNoiseReduction;
   readonly cardLayout = new TranscriptionPlaybackCardLayout();
-  readonly #c: PlaybackHost;
+  readonly #c: PlaybackPage;
   readonly #players: () => AudioPlayers;
   #playerId: number | null = null;
   #creatingPlayer: Promise<number> | null = null;
@@ -90,7 +92,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   #processing: PlayerProcessingState = 'idle';
   readonly #stateWaiters = new Set<(closing: boolean) => void>();
 
-  constructor(host: PlaybackHost, deps: TranscriptionPlaybackDeps = {}) {
+  constructor(host: PlaybackPage, deps: TranscriptionPlaybackDeps = {}) {
     this.#c = host;
     this.#players = deps.players ?? (() => platform().audioPlayer);
     this.source = new TranscriptionPlaybackSource(this);
@@ -132,7 +134,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     this.#listeners = [toDisposable(card), toDisposable(run)];
   }
 
-  get page(): PlaybackHost {
+  get page(): PlaybackPage {
     return this.#c;
   }
 
@@ -145,7 +147,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     return this.topics.isTopicPlaybackPending || this.isDownloadingAudio || this.source.isSourceStarting;
   }
 
-  get isSeekDisabled(): boolean {
+  get isPlaybackSeekDisabled(): boolean {
     return this.isPlaybackButtonDisabled || this.isPreparingAudio || this.isPlaybackStartPending;
   }
 
@@ -293,7 +295,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   /** A page opened from an action item starts at that item's section unless it is already inside it. */
   async #ensureTodoSourceAnchorBeforePlay(): Promise<void> {
     const c = this.#c;
-    if (this.isSeekDisabled) return;
+    if (this.isPlaybackSeekDisabled) return;
     const span = todoSourceRoleSpan(c);
     if (!span) return;
     const at = Math.trunc(this.currentPositionSeconds);
@@ -373,7 +375,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   }
 
   async seekTo(seconds: number): Promise<void> {
-    if (this.isSeekDisabled) return;
+    if (this.isPlaybackSeekDisabled) return;
     // The cleaned chunks cannot be sought in; the original goes on from the new place.
     if (this.noiseReduction.isPlaybackAttached) {
       const playing = this.isPlaying;

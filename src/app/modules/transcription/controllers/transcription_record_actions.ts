@@ -1,4 +1,5 @@
 /** The record menu's own actions (rename, delete, move to a folder) and the audio share. */
+import { action, makeObservable, observable } from 'mobx';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import type { AnchorRect } from '../../../../platform/share_sheet';
 import { FileCategoryApi } from '../../../../shared/api/file_category_api';
@@ -27,129 +28,14 @@ const menuSource = 'transcription_detail_menu';
 export type RecordActionsPage = Pick<
   TranscriptionControllerHost,
   | '_currentId'
-  | '_set'
   | '_stillCurrent'
   | '_syncDocumentTitleFromRepository'
   | 'isClosed'
   | 'isEditingTranscriptionContent'
-  | 'isRenaming'
   | 'playback'
   | 'sourceRecording'
   | 'updateSourceRecording'
 >;
-
-export function canRenameRecording(c: RecordActionsPage): boolean {
-  const record = c.sourceRecording;
-  return !c.isClosed && !c.isRenaming && !c.isEditingTranscriptionContent && record !== null && canRenameAudioRecord(record);
-}
-
-export async function showRenameDialog(c: RecordActionsPage): Promise<void> {
-  const record = c.sourceRecording;
-  if (!canRenameRecording(c) || !record) return;
-  const name = await (await detailSheets()).rename(displayName(record));
-  if (name !== null) await renameRecording(c, record.id, name);
-}
-
-export async function renameRecording(c: RecordActionsPage, id: string, newName: string): Promise<void> {
-  const name = newName.trim();
-  if (id !== c._currentId || !canRenameRecording(c) || name === '' || name === c.sourceRecording?.name) return;
-  c._set({ isRenaming: true });
-  try {
-    const renamed = await RecordingEditService.instance.renameRecording(id, name);
-    if (!c._stillCurrent(id)) return;
-    if (renamed) c._syncDocumentTitleFromRepository();
-    else ToastUtils.error(I18n.t('audio_file.rename_failed'));
-  } catch (error) {
-    LoggerUtils.e(`详情页重命名失败: ${id}`, { tag, error });
-    if (c._stillCurrent(id)) ToastUtils.error(I18n.t('audio_file.rename_failed'));
-  } finally {
-    if (!c.isClosed) c._set({ isRenaming: false });
-  }
-}
-
-export async function onDeleteDocument(c: RecordActionsPage): Promise<void> {
-  if (c.isEditingTranscriptionContent) return;
-  if (c._currentId === '') {
-    ToastUtils.error(I18n.t('transcription.delete_file_missing_id'), { devOnly: true });
-    return;
-  }
-  await (await detailSheets()).confirmDelete(() => void deleteRecording(c));
-}
-
-export async function deleteRecording(c: RecordActionsPage): Promise<void> {
-  const id = c._currentId;
-  if (c.isEditingTranscriptionContent || id === '') return;
-  const navigator = RouteNavigation.navigator;
-  // The page leaves itself only when the user is still where the deletion started.
-  const routesAtStart = navigator.pageRouteNames().length;
-  const success = await RecordingEditService.instance.deleteRecordingsBatch([id]);
-  await locator.maybeFind(AnalyticsService)?.logCustomEvent('recording_delete', { parameters: { source: menuSource, success } });
-  if (!success) {
-    ToastUtils.error(I18n.t('transcription.delete_failed'));
-    return;
-  }
-  await TranscriptionRecordingEditService.instance.clearTranscriptionCache(id);
-  await CategoryService.instance.persistAudioFolderCountsFromRecordings();
-  if (!c.isClosed && navigator.pageRouteNames().length === routesAtStart && navigator.currentRoute() === '/transcription') navigator.pop();
-}
-
-export async function onMoveToFolder(c: RecordActionsPage): Promise<void> {
-  if (c.isEditingTranscriptionContent) return;
-  if (c._currentId === '') {
-    ToastUtils.error(I18n.t('transcription.move_file_missing_id'), { devOnly: true });
-    return;
-  }
-  try {
-    const folders = await CategoryService.instance.loadFileCategoriesForMoveSheetLocal();
-    let latest: readonly FileCategory[] = folders;
-    await (
-      await detailSheets()
-    ).moveToFolder({
-      folders,
-      currentFolderId: c.sourceRecording?.folderId ?? null,
-      onCreateFolder: async () => {
-        const name = await (await detailSheets()).folderName();
-        if (!name) return null;
-        const created = await CategoryService.instance.addFileCategory(name, locator.maybeFind(FileCategoryApi) ?? null);
-        if (!created.success || !created.categories) return null;
-        await locator.maybeFind(AnalyticsService)?.logFolderEvent('create', { folderId: created.newFolderId, folderName: name });
-        latest = created.categories;
-        return created.categories;
-      },
-      // A folder made in the sheet is only in the list its creation answered.
-      onSelect: (folderId) => void moveRecordToFolder(c, folderId, latest),
-    });
-  } catch (error) {
-    LoggerUtils.e(`显示移动文件夹弹窗失败: ${String(error)}`, { tag, error });
-    ToastUtils.error(I18n.t('transcription.cannot_open_move_folder'), { devOnly: true });
-  }
-}
-
-export async function moveRecordToFolder(c: RecordActionsPage, folderId: string | null, folders: readonly FileCategory[]): Promise<void> {
-  const id = c._currentId;
-  if (c.isEditingTranscriptionContent || id === '' || !c.sourceRecording) return;
-  const targetId = folderId ?? '0';
-  const target = folders.find((f) => f.id === targetId) ?? folders.find((f) => f.id === '0') ?? folders[0] ?? null;
-  const api = locator.find(FileCategoryApi);
-  const results = await RecordingEditService.instance.moveRecordsToFolder([id], folderId, api, target?.name ?? '');
-  const success = results.length > 0 && results.every((r) => r.success);
-  await locator.maybeFind(AnalyticsService)?.logFolderEvent('move_in', {
-    folderId: targetId,
-    folderName: target?.name ?? null,
-    itemCount: success ? 1 : 0,
-    success,
-    isDefaultFolder: target ? target.isAllFilesVirtualEntry || target.isUnsortedSystemEntry : null,
-    source: menuSource,
-  });
-  if (!success) {
-    ToastUtils.error(I18n.t('transcription.move_file_failed'));
-    return;
-  }
-  const updated = c.sourceRecording;
-  if (updated) c.updateSourceRecording(updated);
-  await CategoryService.instance.persistAudioFolderCountsFromRecordings();
-  ToastUtils.success(I18n.t('audio_file.move_success_count'));
-}
 
 /** Tablets anchor the share pop-over; with no tapped control the screen's centre serves. */
 function screenCentreAnchor(): AnchorRect {
@@ -157,34 +43,168 @@ function screenCentreAnchor(): AnchorRect {
   return { x: size.width / 2, y: size.height / 2, width: 1, height: 1 };
 }
 
-/** The share sheet's audio action: the recording's local audio as an M4A file. */
-export async function onShare(c: RecordActionsPage): Promise<void> {
-  const id = c._currentId;
-  if (id === '') {
-    ToastUtils.show(I18n.t('transcription.share_audio_file_not_found'));
-    return;
+export class TranscriptionRecordActions {
+  /** A rename runs; the menu offers no second one meanwhile. */
+  isRenaming = false;
+
+  constructor(private readonly _page: RecordActionsPage) {
+    makeObservable<TranscriptionRecordActions, '_setRenaming'>(this, { isRenaming: observable, _setRenaming: action });
   }
-  const share = locator.maybeFind(TranscriptionShareService);
-  if (!share) {
-    LoggerUtils.w('TranscriptionShareService not registered, cannot share audio file', { tag });
-    ToastUtils.show(I18n.t('transcription.share_failed'));
-    return;
+
+  _setRenaming(on: boolean): void {
+    this.isRenaming = on;
   }
-  const loading = locator.maybeFind(LoadingService);
-  loading?.show({ text: I18n.t('audio_file.transcoding') });
-  try {
+
+  get canRenameRecording(): boolean {
+    const c = this._page;
     const record = c.sourceRecording;
-    const path = await c.playback.source._resolveShareAudioPathImpl(share);
-    if (!path) {
+    return !c.isClosed && !this.isRenaming && !c.isEditingTranscriptionContent && record !== null && canRenameAudioRecord(record);
+  }
+
+  async showRenameDialog(): Promise<void> {
+    const c = this._page;
+    const record = c.sourceRecording;
+    if (!this.canRenameRecording || !record) return;
+    const name = await (await detailSheets()).rename(displayName(record));
+    if (name !== null) await this.renameRecording(record.id, name);
+  }
+
+  async renameRecording(id: string, newName: string): Promise<void> {
+    const c = this._page;
+    const name = newName.trim();
+    if (id !== c._currentId || !this.canRenameRecording || name === '' || name === c.sourceRecording?.name) return;
+    this._setRenaming(true);
+    try {
+      const renamed = await RecordingEditService.instance.renameRecording(id, name);
+      if (!c._stillCurrent(id)) return;
+      if (renamed) c._syncDocumentTitleFromRepository();
+      else ToastUtils.error(I18n.t('audio_file.rename_failed'));
+    } catch (error) {
+      LoggerUtils.e(`详情页重命名失败: ${id}`, { tag, error });
+      if (c._stillCurrent(id)) ToastUtils.error(I18n.t('audio_file.rename_failed'));
+    } finally {
+      if (!c.isClosed) this._setRenaming(false);
+    }
+  }
+
+  async onDeleteDocument(): Promise<void> {
+    const c = this._page;
+    if (c.isEditingTranscriptionContent) return;
+    if (c._currentId === '') {
+      ToastUtils.error(I18n.t('transcription.delete_file_missing_id'), { devOnly: true });
+      return;
+    }
+    await (await detailSheets()).confirmDelete(() => void this.deleteRecording());
+  }
+
+  async deleteRecording(): Promise<void> {
+    const c = this._page;
+    const id = c._currentId;
+    if (c.isEditingTranscriptionContent || id === '') return;
+    const navigator = RouteNavigation.navigator;
+    // The page leaves itself only when the user is still where the deletion started.
+    const routesAtStart = navigator.pageRouteNames().length;
+    const success = await RecordingEditService.instance.deleteRecordingsBatch([id]);
+    await locator.maybeFind(AnalyticsService)?.logCustomEvent('recording_delete', { parameters: { source: menuSource, success } });
+    if (!success) {
+      ToastUtils.error(I18n.t('transcription.delete_failed'));
+      return;
+    }
+    await TranscriptionRecordingEditService.instance.clearTranscriptionCache(id);
+    await CategoryService.instance.persistAudioFolderCountsFromRecordings();
+    if (!c.isClosed && navigator.pageRouteNames().length === routesAtStart && navigator.currentRoute() === '/transcription') navigator.pop();
+  }
+
+  async onMoveToFolder(): Promise<void> {
+    const c = this._page;
+    if (c.isEditingTranscriptionContent) return;
+    if (c._currentId === '') {
+      ToastUtils.error(I18n.t('transcription.move_file_missing_id'), { devOnly: true });
+      return;
+    }
+    try {
+      const folders = await CategoryService.instance.loadFileCategoriesForMoveSheetLocal();
+      let latest: readonly FileCategory[] = folders;
+      await (
+        await detailSheets()
+      ).moveToFolder({
+        folders,
+        currentFolderId: c.sourceRecording?.folderId ?? null,
+        onCreateFolder: async () => {
+          const name = await (await detailSheets()).folderName();
+          if (!name) return null;
+          const created = await CategoryService.instance.addFileCategory(name, locator.maybeFind(FileCategoryApi) ?? null);
+          if (!created.success || !created.categories) return null;
+          await locator.maybeFind(AnalyticsService)?.logFolderEvent('create', { folderId: created.newFolderId, folderName: name });
+          latest = created.categories;
+          return created.categories;
+        },
+        // A folder made in the sheet is only in the list its creation answered.
+        onSelect: (folderId) => void this.moveRecordToFolder(folderId, latest),
+      });
+    } catch (error) {
+      LoggerUtils.e(`显示移动文件夹弹窗失败: ${String(error)}`, { tag, error });
+      ToastUtils.error(I18n.t('transcription.cannot_open_move_folder'), { devOnly: true });
+    }
+  }
+
+  async moveRecordToFolder(folderId: string | null, folders: readonly FileCategory[]): Promise<void> {
+    const c = this._page;
+    const id = c._currentId;
+    if (c.isEditingTranscriptionContent || id === '' || !c.sourceRecording) return;
+    const targetId = folderId ?? '0';
+    const target = folders.find((f) => f.id === targetId) ?? folders.find((f) => f.id === '0') ?? folders[0] ?? null;
+    const api = locator.find(FileCategoryApi);
+    const results = await RecordingEditService.instance.moveRecordsToFolder([id], folderId, api, target?.name ?? '');
+    const success = results.length > 0 && results.every((r) => r.success);
+    await locator.maybeFind(AnalyticsService)?.logFolderEvent('move_in', {
+      folderId: targetId,
+      folderName: target?.name ?? null,
+      itemCount: success ? 1 : 0,
+      success,
+      isDefaultFolder: target ? target.isAllFilesVirtualEntry || target.isUnsortedSystemEntry : null,
+      source: menuSource,
+    });
+    if (!success) {
+      ToastUtils.error(I18n.t('transcription.move_file_failed'));
+      return;
+    }
+    const updated = c.sourceRecording;
+    if (updated) c.updateSourceRecording(updated);
+    await CategoryService.instance.persistAudioFolderCountsFromRecordings();
+    ToastUtils.success(I18n.t('audio_file.move_success_count'));
+  }
+
+  /** The share sheet's audio action: the recording's local audio as an M4A file. */
+  async onShare(): Promise<void> {
+    const c = this._page;
+    const id = c._currentId;
+    if (id === '') {
       ToastUtils.show(I18n.t('transcription.share_audio_file_not_found'));
       return;
     }
-    ShareAnalytics.reportShareIntent('audio_m4a');
-    await share.shareAudioPathAsM4a(path, record ? displayName(record) : '', () => loading?.hide(), id, 'audio_m4a', screenCentreAnchor());
-  } catch (error) {
-    LoggerUtils.e(`Share audio from transcription failed: ${String(error)}`, { tag, error });
-    ToastUtils.show(I18n.t('transcription.share_failed'));
-  } finally {
-    loading?.hide();
+    const share = locator.maybeFind(TranscriptionShareService);
+    if (!share) {
+      LoggerUtils.w('TranscriptionShareService not registered, cannot share audio file', { tag });
+      ToastUtils.show(I18n.t('transcription.share_failed'));
+      return;
+    }
+    const loading = locator.maybeFind(LoadingService);
+    loading?.show({ text: I18n.t('audio_file.transcoding') });
+    try {
+      const record = c.sourceRecording;
+      const path = await c.playback.source._resolveShareAudioPathImpl(share);
+      if (!path) {
+        ToastUtils.show(I18n.t('transcription.share_audio_file_not_found'));
+        return;
+      }
+      ShareAnalytics.reportShareIntent('audio_m4a');
+      await share.shareAudioPathAsM4a(path, record ? displayName(record) : '', () => loading?.hide(), id, 'audio_m4a', screenCentreAnchor());
+    } catch (error) {
+      LoggerUtils.e(`Share audio from transcription failed: ${String(error)}`, { tag, error });
+      ToastUtils.show(I18n.t('transcription.share_failed'));
+    } finally {
+      loading?.hide();
+    }
   }
 }

@@ -24,7 +24,7 @@ type RouteStateHost = Pick<
   | 'dispatchLoad'
   | '_selectInner'
   | '_set'
-  | 'hasCachedRelatedContext'
+  | 'notesContext'
   | 'innerTranscriptSummaryIndex'
   | 'pipelineStatus'
   | 'recordStatus'
@@ -67,8 +67,7 @@ export function applyPreloadedRouteCache(c: RouteStateHost, args: RouteArgs | nu
   if (todos) c.taskController.setTodoList(todos);
   const related = data.parseCachedContinuity(snapshot.contents.get(AudioSummaryCacheScope.continuity) ?? null);
   if (related) {
-    c.hasCachedRelatedContext = true;
-    c._set({ relatedContextRecords: related, isRelatedContextLoading: false });
+    c.notesContext.showCachedRelatedContext(related);
   }
   const summaries = (snapshot.tabs ?? []).flatMap((tab) => {
     if (tab.tabType !== summaryTabType || tab.label.trim() === '') return [];

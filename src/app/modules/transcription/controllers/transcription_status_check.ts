@@ -14,69 +14,82 @@ import {
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailLoadSteps, DetailTabDefaults, TranscriptionControllerHost } from './transcription_controller_host';
 import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
+
+/** What the status check at entry uses of the page. */
+export type StatusEntryPage = DetailTabDefaults &
+  DetailLoadSteps &
+  Pick<
+    TranscriptionControllerHost,
+    '_currentId' | 'isAudioProcessed' | 'notesContext' | 'recordStatus' | 'sourceRecording' | 'transcriptionDetail' | 'updateSourceRecording'
+  >;
+
+/** What the status listener, the lifecycle and the retry use of the page. */
+export type StatusWatchPage = Pick<
+  TranscriptionControllerHost,
+  | '_checkRecordStatusAndInit'
+  | '_currentId'
+  | '_fetchAllData'
+  | '_onTranscriptionStatusUpdatedImpl'
+  | '_setContentLoading'
+  | 'audioRecordState'
+  | 'dispatchLoad'
+  | 'ignoreProcessedStatusBefore'
+  | 'isClosed'
+  | 'isRetryingLoad'
+  | 'loadDetailFailed'
+  | 'recordStatus'
+  | 'retryLoadDetail'
+  | 'sourceRecording'
+  | 'sourceRecordingId'
+  | 'statusPollingService'
+  | 'summaryController'
+  | 'topicsController'
+  | 'transcriptionDetail'
+  | 'wasBackgrounded'
+>;
+
+/** What the watch on the repository's list uses of the page. */
+export type RepositoryWatchPage = Pick<
+  TranscriptionControllerHost,
+  | '_currentId'
+  | '_fetchAllDataForProcessed'
+  | '_logTranscriptionCompleteAnalytics'
+  | '_refreshDetailForPipelineStatus'
+  | '_selectInner'
+  | '_set'
+  | '_setContentLoading'
+  | '_syncDocumentTitleFromRepository'
+  | 'dispatchLoad'
+  | 'innerTranscriptSummaryIndex'
+  | 'isClosed'
+  | 'isInitializingFromSource'
+  | 'isTranscriptionOnlyPipeline'
+  | 'pipelineStatus'
+  | 'recordStatus'
+  | 'repositoryRevision'
+  | 'sourceRecording'
+  | 'summaryController'
+  | 'summaryPipelineTabApplied'
+  | 'syncSourceRecordingIdAfterRepositoryMigration'
+>;
+
+/** What a refresh after the pipeline moved on uses of the page. */
+export type StatusRefreshPage = Pick<
+  TranscriptionControllerHost,
+  '_currentId' | '_fetchAllData' | '_stillCurrent' | 'audioRecordState' | 'dispatchLoad' | 'isClosed' | 'speakerRoles'
+>;
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;
 
-/** What the status check uses of the detail page's controller. */
-export type StatusCheckHost = Pick<
-  TranscriptionControllerHost,
-  | 'dispatchLoad'
-  | 'topicsController'
-  | '_applyDefaultTabBySummaryPresence'
-  | '_checkRecordStatusAndInit'
-  | '_currentId'
-  | '_fetchAllData'
-  | '_fetchAllDataForProcessed'
-  | '_hydrateRecordingNotesAndContinuityFromCache'
-  | '_loadFromCache'
-  | '_logTranscriptionCompleteAnalytics'
-  | '_onTranscriptionStatusUpdatedImpl'
-  | '_refreshDetailForPipelineStatus'
-  | '_registerStatusPollingIfNeeded'
-  | '_selectInner'
-  | '_set'
-  | '_setContentLoading'
-  | '_stillCurrent'
-  | '_syncDocumentTitleFromRepository'
-  | 'applyForcedSecondTabDefault'
-  | 'applySelectedTabIndex'
-  | 'audioRecordState'
-  | 'hasUserSelectedTab'
-  | 'ignoreProcessedStatusBefore'
-  | 'innerTranscriptSummaryIndex'
-  | 'isAudioProcessed'
-  | 'isClosed'
-  | 'isInitializingFromSource'
-  | 'isRetryingLoad'
-  | 'isTranscriptionOnlyPipeline'
-  | 'loadDetailFailed'
-  | 'loadRecordingNotesIfNeeded'
-  | 'pipelineStatus'
-  | 'prefersSecondTabDefault'
-  | 'recordStatus'
-  | 'repositoryRevision'
-  | 'retryLoadDetail'
-  | 'sourceRecording'
-  | 'sourceRecordingId'
-  | 'speakerRoles'
-  | 'statusPollingService'
-  | 'summaryController'
-  | 'summaryPipelineTabApplied'
-  | 'syncSourceRecordingIdAfterRepositoryMigration'
-  | 'transcriptionDetail'
-  | 'updateSourceRecording'
-  | 'wasBackgrounded'
->;
-
-export async function checkRecordStatusAndInit(c: StatusCheckHost): Promise<void> {
+export async function checkRecordStatusAndInit(c: StatusEntryPage): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
   try {
     const record = c.sourceRecording;
-    await c._hydrateRecordingNotesAndContinuityFromCache();
+    await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
     const row = await TranscriptionStatusInitService.instance.fetchRecordStatusSnapshot(id, record);
     if (!c._stillCurrent(id)) return;
     if (!row) {
@@ -91,7 +104,7 @@ export async function checkRecordStatusAndInit(c: StatusCheckHost): Promise<void
       return;
     }
     c._set({ pipelineStatus: row.pipelineStatus, ...(row.status !== null ? { recordStatus: row.status } : {}) });
-    await c._hydrateRecordingNotesAndContinuityFromCache();
+    await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
     if (!c._stillCurrent(id)) return;
     const stored = c.sourceRecording;
     if (stored) {
@@ -108,14 +121,14 @@ export async function checkRecordStatusAndInit(c: StatusCheckHost): Promise<void
     const state = c.audioRecordState;
     if (state === S.uploaded) {
       LoggerUtils.i('文件状态为上传完成，显示空页面', { tag });
-      void c.loadRecordingNotesIfNeeded();
+      void c.notesContext.loadRecordingNotesIfNeeded();
     } else if (processingStates.has(state)) {
       LoggerUtils.i('文件状态为处理中，显示正在生成组件', { tag });
       if (c.transcriptionDetail) {
         c.dispatchLoad({ type: 'generating', on: true });
         c._setContentLoading(true);
       }
-      void c.loadRecordingNotesIfNeeded();
+      void c.notesContext.loadRecordingNotesIfNeeded();
       c._registerStatusPollingIfNeeded();
     } else if (processedStates.has(state)) {
       LoggerUtils.i('文件状态为处理完成，加载数据', { tag });
@@ -132,7 +145,7 @@ export async function checkRecordStatusAndInit(c: StatusCheckHost): Promise<void
   }
 }
 
-export function registerStatusPollingIfNeeded(c: StatusCheckHost): void {
+export function registerStatusPollingIfNeeded(c: StatusWatchPage): void {
   const record = c.sourceRecording;
   if (!record || c._currentId === '') return;
   const state = resolveAudioRecordState(record.pipelineStatus, record.status);
@@ -142,7 +155,7 @@ export function registerStatusPollingIfNeeded(c: StatusCheckHost): void {
 }
 
 /** Back from the background, a load that failed is tried again and summaries still being made are re-read. */
-export function didChangeAppLifecycleState(c: StatusCheckHost, state: AppLifecycleState): void {
+export function didChangeAppLifecycleState(c: StatusWatchPage, state: AppLifecycleState): void {
   if (state === 'hidden' || state === 'paused') c.wasBackgrounded = true;
   if (state !== 'resumed' || c.isClosed) return;
   void c.topicsController.refresh();
@@ -153,7 +166,7 @@ export function didChangeAppLifecycleState(c: StatusCheckHost, state: AppLifecyc
 }
 
 /** Status updates from the page's status listener host. */
-export function onTranscriptionStatusUpdated(c: StatusCheckHost, record: RecordItem): Promise<void> {
+export function onTranscriptionStatusUpdated(c: StatusWatchPage, record: RecordItem): Promise<void> {
   if (c.isClosed || record.id !== c.sourceRecordingId) return Promise.resolve();
   const state = resolveAudioRecordState(record.pipelineStatus, record.status);
   if (processedStates.has(state) && c.ignoreProcessedStatusBefore !== null && clock().now() < c.ignoreProcessedStatusBefore) {
@@ -172,7 +185,7 @@ export function onTranscriptionStatusUpdated(c: StatusCheckHost, record: RecordI
   });
 }
 
-export function onRepositoryChanged(c: StatusCheckHost): void {
+export function onRepositoryChanged(c: RepositoryWatchPage): void {
   if (c.isClosed) return;
   c._set({ repositoryRevision: c.repositoryRevision + 1 });
   c._syncDocumentTitleFromRepository();
@@ -212,7 +225,7 @@ export function onRepositoryChanged(c: StatusCheckHost): void {
 }
 
 /** The repository moved the recording to its server id (the upload finished): the page follows it. */
-function followIdMigration(c: StatusCheckHost): void {
+function followIdMigration(c: RepositoryWatchPage): void {
   const id = c._currentId;
   if (id === '') return;
   const repository = RecordingRepository.instance;
@@ -233,18 +246,18 @@ export async function logTranscriptionCompleteAnalytics(): Promise<void> {
   }
 }
 
-export async function refreshDetailForPipelineStatus(c: StatusCheckHost, status: number): Promise<void> {
+export async function refreshDetailForPipelineStatus(c: StatusRefreshPage, status: number): Promise<void> {
   const id = c._currentId;
   if (id === '' || c.isClosed) return;
   if (status === 31 || status === 41) {
-    if (c.speakerRoles.length === 0) c._set({ isTranscriptLoading: true });
+    if (c.speakerRoles.length === 0) c.dispatchLoad({ type: 'transcriptFetch', loading: true });
     await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
     if (!c._stillCurrent(id)) return;
   }
   await c._fetchAllData();
 }
 
-export async function fetchAllDataForProcessed(c: StatusCheckHost): Promise<void> {
+export async function fetchAllDataForProcessed(c: StatusRefreshPage): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
   if (fetchForProcessedStates.has(c.audioRecordState)) await c._fetchAllData();
@@ -252,7 +265,7 @@ export async function fetchAllDataForProcessed(c: StatusCheckHost): Promise<void
 }
 
 /** Single-flight: the load-failed placeholder's retry. */
-export async function retryLoadDetail(c: StatusCheckHost): Promise<void> {
+export async function retryLoadDetail(c: StatusWatchPage): Promise<void> {
   if (c.isRetryingLoad) return;
   c.dispatchLoad({ type: 'retryStarted' });
   try {

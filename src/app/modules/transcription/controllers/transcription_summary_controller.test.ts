@@ -33,14 +33,14 @@ function summary(id: string, fields: Partial<SummaryItem> = {}): SummaryItem {
 }
 
 describe('TranscriptionSummaryController', () => {
-  let layout: { single: boolean; notes: boolean; id: string };
+  let layout: { single: boolean; notes: boolean; id: string; awaitingProcessing: boolean };
   let api: { updateSummary: ReturnType<typeof vi.fn>; generateSummaryV2: ReturnType<typeof vi.fn> };
   let refresh: ReturnType<typeof vi.fn>;
   let controller: TranscriptionSummaryController;
   let offers: string[];
 
   beforeEach(() => {
-    layout = { single: false, notes: false, id: 'a1' };
+    layout = { single: false, notes: false, id: 'a1', awaitingProcessing: false };
     api = { updateSummary: vi.fn(async () => ApiResult.success(undefined)), generateSummaryV2: vi.fn() };
     refresh = vi.fn();
     offers = [];
@@ -51,6 +51,7 @@ describe('TranscriptionSummaryController', () => {
       isSingleTranscriptLayout: () => layout.single,
       hasNotesTab: () => layout.notes,
       recordingId: () => layout.id,
+      isAwaitingProcessing: () => layout.awaitingProcessing,
       saveCachedSummary: async () => {},
       considerAutoGeneratePromoIfEligible: () => offers.push(layout.id),
     };
@@ -191,14 +192,14 @@ describe('TranscriptionSummaryController', () => {
     it('a detail load ending during a generation does not hide it, nor does the generation’s end hide the wait for processing', async () => {
       const running = pending();
       const generation = controller.generateSummaryFromTemplateList(1);
-      controller.setLoading(true);
-      controller.setLoading(false);
+      layout.awaitingProcessing = true;
+      layout.awaitingProcessing = false;
       expect(controller.isLoadingSummaries).toBe(true);
-      controller.setLoading(true);
+      layout.awaitingProcessing = true;
       running.resolve(ApiResult.success(summary('x')));
       await generation;
       expect(controller.isLoadingSummaries).toBe(true);
-      controller.setLoading(false);
+      layout.awaitingProcessing = false;
       expect(controller.isLoadingSummaries).toBe(false);
     });
 

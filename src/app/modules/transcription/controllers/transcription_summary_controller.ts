@@ -29,6 +29,8 @@ export interface SummaryTabLayoutSource {
   hasNotesTab(): boolean;
   /** The shown recording's id; "" before one is set. */
   recordingId(): string;
+  /** The page waits for the server's processing (its load state says so). */
+  isAwaitingProcessing(): boolean;
   /** Writes one generated summary to the per-user cache. */
   saveCachedSummary(recordingId: string, summary: SummaryItem): Promise<void>;
   /** A template generation was accepted: its summary, once ready, may bring the auto-generate offer. */
@@ -52,11 +54,10 @@ export class TranscriptionSummaryController extends Controller {
   summaryList: readonly SummaryItem[] = [];
   selectedSummaryIndex = 0;
   /**
-   * The page waits for the server's processing, and template generations run, each on its own
-   * account: the end of a detail load must not hide a generation still running, nor the reverse.
+   * Generations may overlap; the page shows loading until the last of them ends. The wait for the
+   * server's processing is the page's own account: the end of a detail load must not hide a
+   * generation still running, nor the reverse.
    */
-  isAwaitingProcessing = false;
-  /** Generations may overlap; the page shows loading until the last of them ends. */
   runningGenerations = 0;
   /** The id of the summary in the editor; "" while none is. */
   editingSummaryId = '';
@@ -74,7 +75,6 @@ export class TranscriptionSummaryController extends Controller {
     makeObservable<TranscriptionSummaryController, '_applySaved' | '_placeGenerated' | '_countGeneration'>(this, {
       summaryList: observableRef,
       selectedSummaryIndex: observable,
-      isAwaitingProcessing: observable,
       runningGenerations: observable,
       isLoadingSummaries: computed,
       _countGeneration: action,
@@ -84,7 +84,6 @@ export class TranscriptionSummaryController extends Controller {
       summaryTabPageCount: computed,
       setSummaryList: action,
       selectIndex: action,
-      setLoading: action,
       switchSummary: action,
       stopEditingSummary: action,
       startEditingCurrentSummary: action,
@@ -126,7 +125,6 @@ export class TranscriptionSummaryController extends Controller {
     this.stopEditingSummary();
     this.isSavingSummary = false;
     this.summaryList = [];
-    this.isAwaitingProcessing = false;
     this.runningGenerations = 0;
     this.#lastViewedSummaryId = null;
   }
@@ -176,12 +174,7 @@ export class TranscriptionSummaryController extends Controller {
   }
 
   get isLoadingSummaries(): boolean {
-    return this.isAwaitingProcessing || this.runningGenerations > 0;
-  }
-
-  /** The page's own share of the loading flag: processing it waits for. */
-  setLoading(loading: boolean): void {
-    this.isAwaitingProcessing = loading;
+    return this._layout.isAwaitingProcessing() || this.runningGenerations > 0;
   }
 
   private _countGeneration(delta: number): void {

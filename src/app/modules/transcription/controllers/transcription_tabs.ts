@@ -74,7 +74,7 @@ export function visibleTabCount(c: TabsHost): number {
 }
 
 /** Starts editing the selected summary and opens its edit page; a summary that cannot be edited opens nothing. */
-export function startEditingCurrentSummary(host: TranscriptionControllerHost): void {
+export function startEditingCurrentSummary(host: EditPageOpener): void {
   const summaries = host.summaryController;
   // One edit page at a time: a second tap while the page opens or shows is ignored.
   if (editPageOpen.has(host)) return;
@@ -88,4 +88,7 @@ export function startEditingCurrentSummary(host: TranscriptionControllerHost): v
   });
 }
 
-const editPageOpen = new WeakSet<TranscriptionControllerHost>();
+/** What opening the summary edit page uses of the page. */
+type EditPageOpener = Pick<TranscriptionControllerHost, 'summaryController' | 'isClosed'>;
+
+const editPageOpen = new WeakSet<EditPageOpener>();

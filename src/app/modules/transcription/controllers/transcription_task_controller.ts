@@ -72,7 +72,6 @@ function api(): TranscriptionApi {
 
 export class TranscriptionTaskController extends Controller {
   todoList: readonly TodoItem[] = [];
-  isLoading = false;
   readonly sendRecords = observable.map<string, TaskSendRecord>();
   #sendStatusSignature = '';
   readonly reminders: TaskRemindersHooks;
@@ -80,7 +79,7 @@ export class TranscriptionTaskController extends Controller {
   constructor(private readonly _page: TaskPageHost) {
     super();
     this.reminders = new TaskRemindersHooks(this);
-    makeObservable(this, { todoList: observableRef, isLoading: observable, setTodoList: action, setLoading: action, _replaceSendRecords: action });
+    makeObservable(this, { todoList: observableRef, setTodoList: action, _replaceSendRecords: action });
   }
 
   get isClosed(): boolean {
@@ -112,16 +111,11 @@ export class TranscriptionTaskController extends Controller {
 
   clearData(): void {
     this.setTodoList([]);
-    this.setLoading(false);
     this.reminders.clearFlags();
   }
 
   setTodoList(list: readonly TodoItem[]): void {
     this.todoList = [...list];
-  }
-
-  setLoading(loading: boolean): void {
-    this.isLoading = loading;
   }
 
   #indexOf(todoId: string): number {
@@ -164,15 +158,10 @@ export class TranscriptionTaskController extends Controller {
   async fetchTasks(): Promise<void> {
     const id = this.recordingId;
     if (id === '') return;
-    this.setLoading(true);
-    try {
-      const result = await api().getTodos(id);
-      if (this.recordingId === id && !this.isClosed && result.success && result.data) {
-        this.setTodoList(result.data);
-        await this.saveTasksToCache();
-      }
-    } finally {
-      this.setLoading(false);
+    const result = await api().getTodos(id);
+    if (this.recordingId === id && !this.isClosed && result.success && result.data) {
+      this.setTodoList(result.data);
+      await this.saveTasksToCache();
     }
   }
 

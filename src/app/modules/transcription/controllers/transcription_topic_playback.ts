@@ -27,7 +27,7 @@ export interface TopicPlaybackKey {
 /** What topic playback drives of the page's playback. */
 export interface TopicPlaybackPlayer {
   readonly isPlaying: boolean;
-  readonly isSeekDisabled: boolean;
+  readonly isPlaybackSeekDisabled: boolean;
   readonly isTogglingPlayback: boolean;
   _capturePlaybackRequestImpl(): PlaybackRequestGuard;
   _seekToPosition(seconds: number, options: { requirePosition: boolean }): Promise<boolean>;
@@ -82,7 +82,7 @@ export class TranscriptionTopicPlayback {
     const playback = this.#playback;
     if (c.isClosed || playback.isTogglingPlayback || this.isTopicPausePending) return;
     if (this.isTopicPlaying(topic)) return this.#pause(topic);
-    if (playback.isSeekDisabled) return;
+    if (playback.isPlaybackSeekDisabled) return;
     const resume = this.#isKey(topic);
     let startSeconds = 0;
     if (!resume) {

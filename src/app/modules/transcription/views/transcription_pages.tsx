@@ -152,8 +152,8 @@ const RecordStatusTitle = observer(function RecordStatusTitle({
         <div style={{ marginTop: dw(16) }}>
           <TranscriptionRelatedContextButton
             recordingId={recordingId}
-            source={controller}
-            load={() => controller.ensureRelatedContextLoaded()}
+            source={controller.notesContext}
+            load={() => controller.notesContext.ensureRelatedContextLoaded()}
             openSource={TranscriptionRelatedSourceNavigation.open}
             feedback={relatedFeedback}
             openPoweredBy={openSorelPage}

@@ -238,7 +238,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
 
   const seekNow = async (pending: number | null) => {
     setPending(null);
-    if (pending === null || total <= 0 || playback.isSeekDisabled) return;
+    if (pending === null || total <= 0 || playback.isPlaybackSeekDisabled) return;
     await playback.seekTo(Math.round(pending * 1000) / 1000);
     if (!playback.isPlaying) await playback.togglePlayPause({ playSource: 'seek_autoplay' });
   };
@@ -287,7 +287,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
               waveform={waveform}
               positionSeconds={position}
               durationSeconds={total}
-              disabled={playback.isSeekDisabled}
+              disabled={playback.isPlaybackSeekDisabled}
               onSeek={previewSeek}
               onSeekEnd={() => void commitSeek()}
               onSeekCancel={() => setPending(null)}
@@ -298,7 +298,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
           <PositionBar
             position={position}
             total={total}
-            disabled={playback.isSeekDisabled}
+            disabled={playback.isPlaybackSeekDisabled}
             onSeek={previewSeek}
             onSeekEnd={() => void commitSeek()}
             onSeekCancel={() => setPending(null)}
@@ -330,7 +330,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
             <span style={{ width: dw(24) }} />
           )}
           <ControlIcon
-            disabled={playback.isSeekDisabled}
+            disabled={playback.isPlaybackSeekDisabled}
             asset="assets/images/backward_15.png"
             label={I18n.t('playback_card.rewind_15')}
             testId="playback-card-rewind"
@@ -350,7 +350,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
             }}
           />
           <ControlIcon
-            disabled={playback.isSeekDisabled}
+            disabled={playback.isPlaybackSeekDisabled}
             asset="assets/images/advance_15.png"
             label={I18n.t('playback_card.forward_15')}
             testId="playback-card-forward"

@@ -149,12 +149,12 @@ const SummaryActionBar = observer(function SummaryActionBar(props: { controller:
   if (!bar) return null;
   return (
     <div data-testid="summary-actions" style={{ display: 'flex', alignItems: 'center', gap: dw(8), margin: `${dw(12)} ${dw(16)} 0` }}>
-      {bar.copy ? <TranscriptionCopyButton onTap={() => void controller.copySummaryToClipboard(summary)} /> : null}
+      {bar.copy ? <TranscriptionCopyButton onTap={() => void controller.edits.copySummaryToClipboard(summary)} /> : null}
       {bar.feedback ? (
         <ContentFeedbackButtons
-          status={controller.summaryFeedbackStatus(summary)}
-          onLike={() => void controller.submitSummaryFeedback(summary, 1)}
-          onDislike={() => void controller.submitSummaryFeedback(summary, 0)}
+          status={controller.edits.summaryFeedbackStatus(summary)}
+          onLike={() => void controller.edits.submitSummaryFeedback(summary, 1)}
+          onDislike={() => void controller.edits.submitSummaryFeedback(summary, 0)}
           testIdPrefix="summary-actions"
         />
       ) : null}
@@ -248,12 +248,12 @@ export const TranscriptActions = observer(function TranscriptActions(props: { co
   return (
     <div data-testid="transcript-actions" style={{ display: 'flex', gap: dw(8), marginTop: dw(12) }}>
       <ContentFeedbackButtons
-        status={controller.transcriptFeedbackStatus}
-        onLike={() => void controller.submitTranscriptFeedback(1)}
-        onDislike={() => void controller.submitTranscriptFeedback(0)}
+        status={controller.edits.transcriptFeedbackStatus}
+        onLike={() => void controller.edits.submitTranscriptFeedback(1)}
+        onDislike={() => void controller.edits.submitTranscriptFeedback(0)}
         testIdPrefix="transcript-actions"
       />
-      <TranscriptionCopyButton onTap={() => void controller.copyAllTranscriptToClipboard()} />
+      <TranscriptionCopyButton onTap={() => void controller.edits.copyAllTranscriptToClipboard()} />
     </div>
   );
 });

@@ -71,11 +71,11 @@ export const TranscriptionRecordingNotesPanel = observer(function TranscriptionR
           key={note.id}
           note={note}
           divider={i < notes.length - 1}
-          onCopy={note.content.trim() === '' ? null : () => void controller.copyRecordingNoteItemToClipboard(note)}
+          onCopy={note.content.trim() === '' ? null : () => void controller.edits.copyRecordingNoteItemToClipboard(note)}
         />
       ))}
       <div style={{ marginTop: dw(12), alignSelf: 'flex-start' }}>
-        <TranscriptionCopyButton onTap={() => void controller.copyAllRecordingNotesToClipboard()} />
+        <TranscriptionCopyButton onTap={() => void controller.edits.copyAllRecordingNotesToClipboard()} />
       </div>
     </div>
   );

@@ -21,7 +21,7 @@ function fakePlayback(playing: boolean) {
     isPreparingAudio: false,
     downloadProgress: 0,
     isPlaybackButtonDisabled: false,
-    isSeekDisabled: false,
+    isPlaybackSeekDisabled: false,
     noiseReduction: {
       isInferencing: false,
       isEnabled: false,

@@ -84,7 +84,7 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
   const [qualifies] = useState(() => nr.isAiEnhanceSupported);
   const total = playback.totalDurationSeconds;
   const shown = dragSeconds ?? playback.currentPositionSeconds;
-  const seekDisabled = playback.isSeekDisabled;
+  const seekDisabled = playback.isPlaybackSeekDisabled;
   const preparing = playback.isDownloadingAudio || playback.isPreparingAudio;
   const playDisabled = playback.isPlaybackButtonDisabled;
   const seekNow = async (target: number | null): Promise<void> => {

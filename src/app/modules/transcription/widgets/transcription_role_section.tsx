@@ -45,7 +45,7 @@ export async function editTranscriptLine(controller: TranscriptionController, ro
   if (!canEditRole(role)) return;
   let version = role.transcriptVersion ?? 0;
   await showTranscriptSegmentEditSheet(role.text, async (text) => {
-    const result = await controller.updateTranscriptionLineContent(text, lineId, version);
+    const result = await controller.edits.updateTranscriptionLineContent(text, lineId, version);
     if (result.code === versionConflictCode) {
       const reloaded = controller.transcriptionDetail?.transcriptVersion ?? 0;
       if (reloaded > version) version = reloaded;
@@ -168,7 +168,7 @@ export const TranscriptionRoleSection = observer(function TranscriptionRoleSecti
   const current = controller.currentRoleId === role.id;
   const source = controller._shouldShowSourceHighlightForRoleImpl(role);
   // A tap plays from the section only once the audio can seek; until then the time is dimmed.
-  const timeDisabled = controller.playback.isSeekDisabled;
+  const timeDisabled = controller.playback.isPlaybackSeekDisabled;
   const textStyle: CSSProperties = {
     color: current ? argb(0xff111111) : argb(0xff555555),
     fontWeight: current || source ? 600 : 400,
@@ -195,7 +195,7 @@ export const TranscriptionRoleSection = observer(function TranscriptionRoleSecti
         <button
           type="button"
           data-testid="speaker-name"
-          onClick={() => void controller.showNameTheSpeakerDialog(role.id)}
+          onClick={() => void controller.edits.showNameTheSpeakerDialog(role.id)}
           style={{
             border: 'none',
             background: argb(0xffefefef),
@@ -251,7 +251,7 @@ export const TranscriptionRoleSection = observer(function TranscriptionRoleSecti
           style={textStyle}
           locale={props.locale}
           onTap={() => void controller.onRoleTimeTap(role.id)}
-          onLongPress={role.text.trim() === '' ? null : () => void controller.copyTranscriptItemToClipboard(role)}
+          onLongPress={role.text.trim() === '' ? null : () => void controller.edits.copyTranscriptItemToClipboard(role)}
         />
       </div>
     </section>

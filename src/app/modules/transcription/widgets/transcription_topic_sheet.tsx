@@ -454,7 +454,7 @@ export const TranscriptionTopicSheet = observer(function TranscriptionTopicSheet
         onTranscript={onTranscript}
         onExport={() => void onExport()}
         isPlaying={playing}
-        onPlay={canPlayTopic(lines, playing, playback.isSeekDisabled) ? () => void togglePlay() : null}
+        onPlay={canPlayTopic(lines, playing, playback.isPlaybackSeekDisabled) ? () => void togglePlay() : null}
       />
       <TranscriptionTopicSheetTabs
         tabs={reportTabs}

@@ -6,8 +6,7 @@ import { AudioDetailPageState as P } from '../../../../shared/models/local_recor
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { TranscriptListController } from '../controllers/transcript_list_controller';
 import { TranscriptSectionKeys } from '../controllers/transcript_section_keys';
-import type { TranscriptionControllerHost } from '../controllers/transcription_controller_host';
-import { scrollToRoleSection } from '../controllers/transcription_navigation';
+import { scrollToRoleSection, type NavigationPage } from '../controllers/transcription_navigation';
 import { useSectionKeyRef } from './transcript_section_key_ref';
 import { shouldShowTranscriptProcessedSections } from './transcription_transcript_view';
 
@@ -30,7 +29,7 @@ describe('shouldShowTranscriptProcessedSections', () => {
 const role = (id: string): SpeakerRole =>
   ({ id, speaker: 'A', startTimeText: '00:00:01', text: 'Hello', durationMinutes: 0, durationSeconds: 1, lineId: id, transcriptVersion: 1 }) as SpeakerRole;
 
-function host(keys: TranscriptSectionKeys, list: TranscriptListController): TranscriptionControllerHost {
+function host(keys: TranscriptSectionKeys, list: TranscriptListController): NavigationPage {
   return {
     isClosed: false,
     speakerRoles: [role('a'), role('b'), role('c')],
@@ -39,7 +38,7 @@ function host(keys: TranscriptSectionKeys, list: TranscriptListController): Tran
     innerTranscriptSummaryIndex: 1,
     scrollMarks: { isStickyOutlineVisible: false },
     header: { tabScrollController: () => list },
-  } as unknown as TranscriptionControllerHost;
+  } as unknown as NavigationPage;
 }
 
 describe('scrolling to a speaker section', () => {

@@ -220,7 +220,7 @@ export const ShareMainPage = observer(function ShareMainPage(): ReactNode {
       icon: icon('assets/images/audio_share.png'),
       label: I18n.t('share.audio'),
       enabled: true,
-      onTap: () => (track('export_audio'), void detail.onShare()),
+      onTap: () => (track('export_audio'), void detail.recordActions.onShare()),
     },
     {
       id: 'export_summary',
