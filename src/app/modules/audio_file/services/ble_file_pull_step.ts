@@ -146,7 +146,7 @@ export class BleFilePullStep {
     const percent = percentOf(length, listed);
     const lazy = variant === 'registryCopy' ? '_lazy' : '';
     const candidate = variant === 'ownCopy' ? item : item.copyWith({ localLocation: path });
-    if (deviceId !== '' && name !== '' && DeviceBluetoothManager.instance.isDeviceFileMarkedPartialRealtimeCapture(deviceId, name)) {
+    if (deviceId !== '' && name !== '' && DeviceBluetoothManager.instance.fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(deviceId, name)) {
       await this.host.purgeIncompleteRealtimeLocalCapture(path, `partial_realtime_marker${lazy}`, item);
       LoggerUtils.w(`实时录音副本带不完整标记, 改走 BLE 拉取 file=${name} percent=${percent}`, { tag });
       return false;
@@ -481,7 +481,8 @@ export class BleFilePullStep {
     const name = item.originName || item.name;
     const deviceId = item.deviceId ?? '';
     this.#markBatchFileDone(run, item);
-    if (variant === 'download' && deviceId !== '' && name !== '') DeviceBluetoothManager.instance.clearPartialRealtimeCaptureMarker(deviceId, name);
+    if (variant === 'download' && deviceId !== '' && name !== '')
+      DeviceBluetoothManager.instance.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, name);
     if (variant !== 'download') {
       host.commitTransferStatus(
         new TransferStatus({

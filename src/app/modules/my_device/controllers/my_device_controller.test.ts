@@ -43,7 +43,7 @@ function rig(tracked: BluetoothDevice[] = []) {
       tracked.some((d) => d.id === deviceId && d.connectionStatus === BluetoothConnectionStatus.connected) ? { execute: vi.fn() } : null,
     resolveDeviceIdToMac: () => null,
     resolveRecordingSessionKey: vi.fn((_id: string): string | null => null),
-    hasActiveDeviceFileTransferLease: () => false,
+    fileTransferLease: { hasActiveDeviceFileTransferLease: () => false },
     isConnectingDevice: () => false,
     syncReconnectPlaceholdersFromMergedList: vi.fn(),
     updateServerIdsFromMergedList: vi.fn(),

@@ -34,7 +34,6 @@ import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service'
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import { type BleFileListSnapshot } from './device_file_transfer_lease_service';
 import { type ConnectAttemptResult, type InitResult, type ReconnectRequest, type ReconnectResult } from './device_hub_types';
 import { DeviceRecordingUiState } from './device_recording_disconnect_state_service';
 import { type LocalStopRecordingValues } from './device_recording_session_orchestrator';
@@ -442,7 +441,7 @@ export class DeviceBluetoothManager implements Disposable {
     if (!this.isDeviceReady(deviceId)) return false;
     if (this._recordingSessions.size > 0) return false;
     if (this.isFileTransferInProgress) return false;
-    return !this.hasActiveDeviceFileTransferLease(deviceId);
+    return !this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
   }
 
   /** The session the lock screen shows: the selected recorder's live one first. */
@@ -477,17 +476,8 @@ export class DeviceBluetoothManager implements Disposable {
     this.fileTransferLease.recordLatestBleFileListSnapshot(deviceId, entries, 'device_service_fetch_file_list', { serverId });
   }
 
-  tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, fileName);
-  }
   releaseDeviceFileTransferLease(deviceId: string, fileName: string): void {
     this.fileTransferLease.releaseDeviceFileTransferLease(deviceId, fileName);
-  }
-  hasActiveDeviceFileTransferLease(deviceId: string | { deviceId: string }): boolean {
-    return this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
-  }
-  clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId: string): void {
-    this.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId);
   }
   get isFileTransferInProgress(): boolean {
     return this.fileTransferLease.isFileTransferInProgress;
@@ -520,52 +510,7 @@ export class DeviceBluetoothManager implements Disposable {
   markDeviceFileOwnedByApp(deviceId: string, fileName: string): void {
     this.fileTransferLease.markDeviceFileOwnedByApp(deviceId, fileName);
   }
-  isDeviceFileAlreadyOwnedByApp(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, fileName);
-  }
-  markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void {
-    this.fileTransferLease.markDeviceFileDeletedOnDevice(deviceId, fileName);
-  }
-  isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, fileName);
-  }
-  tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.tryBeginDeviceFileDelete(deviceId, fileName);
-  }
-  endDeviceFileDelete(deviceId: string, fileName: string): void {
-    this.fileTransferLease.endDeviceFileDelete(deviceId, fileName);
-  }
 
-  markDeviceFileAsPartialRealtimeCapture(deviceId: string | { deviceId: string; fileName: string }, fileName?: string): void {
-    const [id, name] = typeof deviceId === 'string' ? [deviceId, fileName ?? ''] : [deviceId.deviceId, deviceId.fileName];
-    this.fileTransferLease.markDeviceFileAsPartialRealtimeCapture(id, name);
-  }
-
-  isDeviceFileMarkedPartialRealtimeCapture(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(deviceId, fileName);
-  }
-
-  clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void {
-    this.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, fileName);
-  }
-  releaseDeviceFileSessionForNewCapture(deviceId: string, fileName: string): void {
-    this.fileTransferLease.releaseDeviceFileSessionForNewCapture(deviceId, fileName);
-  }
-  shouldSkipDeviceFileTransfer(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, fileName);
-  }
-  isDeviceFileDroppableGhost(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileDroppableGhost(deviceId, fileName);
-  }
-  getLatestBleFileListSnapshot(deviceId: string): BleFileListSnapshot | null {
-    return this.fileTransferLease.getLatestBleFileListSnapshot(deviceId);
-  }
-  tryAcquireRecordingRepair(deviceId: string): (() => void) | null {
-    return this.fileTransferLease.tryAcquireRealtimeSupplement(deviceId);
-  }
-  enqueuePendingLocalImportDelete(deviceId: string, fileName: string): void {
-    this.pendingLocalImportDelete.enqueuePendingLocalImportDelete(deviceId, fileName);
-  }
   flushPendingLocalImportDeletes(): Promise<void> {
     return this.pendingLocalImportDelete.flushPendingLocalImportDeletes();
   }
@@ -573,10 +518,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.pendingLocalImportDelete.drainPendingLocalImportDeletes();
   }
   get hasPendingLocalImportDeletes(): boolean {
-    return [...this.pendingLocalImportDelete.pending.values()].some((names) => names.size > 0);
-  }
-  get pendingLocalImportDeleteCount(): number {
-    return this.pendingLocalImportDelete.pendingLocalImportDeleteCount;
+    return this.pendingLocalImportDelete.hasPendingLocalImportDeletes;
   }
   refreshFileListAfterRecordingEnd(device: BluetoothDevice): Promise<void> {
     return this.fileListRefresh.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true });
