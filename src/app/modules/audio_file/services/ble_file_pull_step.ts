@@ -180,7 +180,7 @@ export class BleFilePullStep {
       }
       if (waited >= recordingWaitMaxMs) LoggerUtils.w(`等待录音结束超过 600s, 仍尝试下载 file=${name}`, { tag });
     }
-    DeviceBluetoothManager.instance.clearPostRecordingDownloadCooldown(deviceId);
+    DeviceBluetoothManager.instance.stopCapture.clearPostRecordingDownloadCooldown(deviceId);
   }
 
   async #download(file: BleFileInHand, run: BleRun): Promise<AudioDownloadResult> {
@@ -392,7 +392,7 @@ export class BleFilePullStep {
     if (path !== '') {
       if (await host.verifyImportedLocalFile(path, item, { skipSizeGuard: true })) {
         await this.#land(run, item, 'download', path, null);
-        if (deviceId !== '') DeviceBluetoothManager.instance.clearPostRecordingDownloadCooldown(deviceId);
+        if (deviceId !== '') DeviceBluetoothManager.instance.stopCapture.clearPostRecordingDownloadCooldown(deviceId);
         this.finishPullSession(run, item, 'success');
         return 'landed';
       }
@@ -420,7 +420,7 @@ export class BleFilePullStep {
     if (
       failure.includes(refusedText) &&
       deviceId !== '' &&
-      DeviceBluetoothManager.instance.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, 'history_0x04_refused')
+      DeviceBluetoothManager.instance.stopCapture.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, 'history_0x04_refused')
     ) {
       requeue(false);
       LoggerUtils.w(`录音结束后的文件封存窗口, 本次重试不计次数 file=${name}`, { tag });

@@ -541,7 +541,7 @@ export class DeviceFileTransferQueueService {
           state.deviceFileDownloadRetryCounts.clear();
           return;
         }
-        const cooldown = headDeviceId === '' ? 0 : manager.remainingPostRecordingDownloadCooldown(headDeviceId);
+        const cooldown = headDeviceId === '' ? 0 : manager.stopCapture.remainingPostRecordingDownloadCooldown(headDeviceId);
         if (cooldown > 0) {
           LoggerUtils.i(`录音结束后下载冷却 deviceId=${headDeviceId} remainingMs=${cooldown}`, { tag });
           await clock().delay(Math.min(cooldown, cooldownStepMs));
