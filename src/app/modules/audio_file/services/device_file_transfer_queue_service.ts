@@ -119,12 +119,8 @@ export class DeviceFileTransferQueueService {
     }
     if (manager.hasPendingLocalImportDeletes) {
       if (host.transferQueueOverlapsPendingLocalImportDeletes()) {
-        LoggerUtils.i(
-          `传输队列与待删除文件重叠 queue=${state.deviceFileTransferQueue.length} pendingDeletes=${manager.pendingLocalImportDelete.pendingLocalImportDeleteCount}`,
-          {
-            tag,
-          },
-        );
+        const pendingDeletes = manager.pendingLocalImportDelete.pendingLocalImportDeleteCount;
+        LoggerUtils.i(`传输队列与待删除文件重叠 queue=${state.deviceFileTransferQueue.length} pendingDeletes=${pendingDeletes}`, { tag });
         const drained = await host.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false });
         if (!drained || manager.hasPendingLocalImportDeletes) {
           LoggerUtils.w('待删除文件未完成, 本批 0x04 推迟, 0x04 与 0x05 不并发', { tag });
