@@ -33,7 +33,7 @@ export class FakeHub implements AddDeviceHub {
   stopScan = vi.fn(async () => {
     this.isSearching = false;
   });
-  persistBoundDeviceSnAfterBind = vi.fn(async () => {});
+  readonly roster = { persistBoundDeviceSnAfterBind: vi.fn(async () => {}) };
 
   get selectedDevice(): BluetoothDevice | null {
     return this.#selected;

@@ -145,7 +145,7 @@ export class BleFilePullStep {
     const percent = percentOf(length, listed);
     const lazy = variant === 'registryCopy' ? '_lazy' : '';
     const candidate = variant === 'ownCopy' ? item : item.copyWith({ localLocation: path });
-    if (deviceId !== '' && name !== '' && DeviceBluetoothManager.instance.isDeviceFileMarkedPartialRealtimeCapture(deviceId, name)) {
+    if (deviceId !== '' && name !== '' && DeviceBluetoothManager.instance.fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(deviceId, name)) {
       await this.host.purgeIncompleteRealtimeLocalCapture(path, `partial_realtime_marker${lazy}`, item);
       LoggerUtils.w(`实时录音副本带不完整标记, 改走 BLE 拉取 file=${name} percent=${percent}`, { tag });
       return false;
@@ -179,7 +179,7 @@ export class BleFilePullStep {
       }
       if (waited >= recordingWaitMaxMs) LoggerUtils.w(`等待录音结束超过 600s, 仍尝试下载 file=${name}`, { tag });
     }
-    DeviceBluetoothManager.instance.clearPostRecordingDownloadCooldown(deviceId);
+    DeviceBluetoothManager.instance.stopCapture.clearPostRecordingDownloadCooldown(deviceId);
   }
 
   async #download(file: BleFileInHand, run: BleRun): Promise<AudioDownloadResult> {
@@ -391,7 +391,7 @@ export class BleFilePullStep {
     if (path !== '') {
       if (await host.verifyImportedLocalFile(path, item, { skipSizeGuard: true })) {
         await this.#land(run, item, 'download', path, null);
-        if (deviceId !== '') DeviceBluetoothManager.instance.clearPostRecordingDownloadCooldown(deviceId);
+        if (deviceId !== '') DeviceBluetoothManager.instance.stopCapture.clearPostRecordingDownloadCooldown(deviceId);
         this.finishPullSession(run, item, 'success');
         return 'landed';
       }
@@ -419,7 +419,7 @@ export class BleFilePullStep {
     if (
       failure.includes(refusedText) &&
       deviceId !== '' &&
-      DeviceBluetoothManager.instance.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, 'history_0x04_refused')
+      DeviceBluetoothManager.instance.stopCapture.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, 'history_0x04_refused')
     ) {
       requeue(false);
       LoggerUtils.w(`录音结束后的文件封存窗口, 本次重试不计次数 file=${name}`, { tag });
@@ -480,7 +480,8 @@ export class BleFilePullStep {
     const name = item.originName || item.name;
     const deviceId = item.deviceId ?? '';
     this.#markBatchFileDone(run, item);
-    if (variant === 'download' && deviceId !== '' && name !== '') DeviceBluetoothManager.instance.clearPartialRealtimeCaptureMarker(deviceId, name);
+    if (variant === 'download' && deviceId !== '' && name !== '')
+      DeviceBluetoothManager.instance.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, name);
     if (variant !== 'download') {
       host.commitTransferStatus(
         new TransferStatus({

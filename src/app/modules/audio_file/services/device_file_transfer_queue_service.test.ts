@@ -161,7 +161,9 @@ describe('the runner', () => {
 
   it('waits out a post-recording cooldown of 1.3 s in steps of at most 500 ms, asking for the recorder before each', async () => {
     const endsAt = stack.fake.now() + 1300;
-    vi.spyOn(DeviceBluetoothManager.instance, 'remainingPostRecordingDownloadCooldown').mockImplementation(() => Math.max(0, endsAt - stack.fake.now()));
+    vi.spyOn(DeviceBluetoothManager.instance.stopCapture, 'remainingPostRecordingDownloadCooldown').mockImplementation(() =>
+      Math.max(0, endsAt - stack.fake.now()),
+    );
     const asked: number[] = [];
     host.waitForDeviceReady = async () => {
       asked.push(stack.fake.now());

@@ -119,9 +119,8 @@ export class DeviceFileTransferQueueService {
     }
     if (manager.hasPendingLocalImportDeletes) {
       if (host.transferQueueOverlapsPendingLocalImportDeletes()) {
-        LoggerUtils.i(`传输队列与待删除文件重叠 queue=${state.deviceFileTransferQueue.length} pendingDeletes=${manager.pendingLocalImportDeleteCount}`, {
-          tag,
-        });
+        const pendingDeletes = manager.pendingLocalImportDelete.pendingLocalImportDeleteCount;
+        LoggerUtils.i(`传输队列与待删除文件重叠 queue=${state.deviceFileTransferQueue.length} pendingDeletes=${pendingDeletes}`, { tag });
         const drained = await host.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false });
         if (!drained || manager.hasPendingLocalImportDeletes) {
           LoggerUtils.w('待删除文件未完成, 本批 0x04 推迟, 0x04 与 0x05 不并发', { tag });
@@ -202,7 +201,7 @@ export class DeviceFileTransferQueueService {
     for (const item of items) {
       const name = transferFileNameOf(item);
       const deviceId = item.deviceId ?? '';
-      if (deviceId !== '' && name !== '' && manager.shouldSkipDeviceFileTransfer(deviceId, name)) {
+      if (deviceId !== '' && name !== '' && manager.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, name)) {
         LoggerUtils.i(`跳过入队: 重复入队/已被 App 接管/设备已删除 file=${name} deviceId=${deviceId}`, { tag });
         continue;
       }
@@ -348,7 +347,11 @@ export class DeviceFileTransferQueueService {
     const deviceId = current.deviceId ?? '';
     const name = transferFileNameOf(current);
     const manager = hub();
-    if (deviceId !== '' && name !== '' && (manager.isDeviceFileAlreadyOwnedByApp(deviceId, name) || manager.isDeviceFileDeletedOnDevice(deviceId, name))) {
+    if (
+      deviceId !== '' &&
+      name !== '' &&
+      (manager.fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, name) || manager.fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, name))
+    ) {
       state.currentBleTransferTask = null;
     } else if (seen.has(DeviceTransferHelpers.queueKey(current))) {
       state.currentBleTransferTask = null;
@@ -372,7 +375,7 @@ export class DeviceFileTransferQueueService {
     const ghost = (item: RecordItem) => {
       const deviceId = (item.deviceId ?? '').trim();
       const name = transferFileNameOf(item).trim();
-      return deviceId !== '' && name !== '' && manager.isDeviceFileDroppableGhost(deviceId, name);
+      return deviceId !== '' && name !== '' && manager.fileTransferLease.isDeviceFileDroppableGhost(deviceId, name);
     };
     const before = state.deviceFileTransferQueue.length;
     const kept = state.deviceFileTransferQueue.filter((i) => !ghost(i));
@@ -534,7 +537,7 @@ export class DeviceFileTransferQueueService {
           state.deviceFileDownloadRetryCounts.clear();
           return;
         }
-        const cooldown = headDeviceId === '' ? 0 : manager.remainingPostRecordingDownloadCooldown(headDeviceId);
+        const cooldown = headDeviceId === '' ? 0 : manager.stopCapture.remainingPostRecordingDownloadCooldown(headDeviceId);
         if (cooldown > 0) {
           LoggerUtils.i(`录音结束后下载冷却 deviceId=${headDeviceId} remainingMs=${cooldown}`, { tag });
           await clock().delay(Math.min(cooldown, cooldownStepMs));
@@ -569,8 +572,8 @@ export class DeviceFileTransferQueueService {
     const name = transferFileNameOf(item);
     const deviceId = item.deviceId ?? '';
     const leased = deviceId !== '' && name !== '';
-    if (leased && !manager.tryAcquireDeviceFileTransferLease(deviceId, name)) {
-      if (manager.shouldSkipDeviceFileTransfer(deviceId, name)) {
+    if (leased && !manager.fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, name)) {
+      if (manager.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, name)) {
         LoggerUtils.i(`丢弃已被 App 接管的幽灵条目 file=${name}`, { tag });
         session.markCompleted(1);
         host.commitTransferStatus(this.#boundaryStatus(run, true), 'ble_queue_skip_owned', name);

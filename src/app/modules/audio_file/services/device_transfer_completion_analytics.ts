@@ -57,7 +57,7 @@ export const DeviceTransferCompletionAnalytics = {
       if (serial === null && serverId === '' && recorderId === '') return;
       const deviceKey = serial !== null ? `sn:${serial}` : serverId !== '' ? `server:${serverId}` : `local:${recorderId}`;
       const name = normalizeTransferFileName(transferFileNameOf(source));
-      const matches = hub.getLatestBleFileListSnapshot(mac)?.entries.filter((e) => normalizeTransferFileName(e.name) === name) ?? [];
+      const matches = hub.fileTransferLease.getLatestBleFileListSnapshot(mac)?.entries.filter((e) => normalizeTransferFileName(e.name) === name) ?? [];
       const entry = matches.length === 1 ? matches[0] : null;
       const [fileKey, resolved] = DeviceTransferCompletionIdentity.resolve(
         entry ? entry.durationSec * 1000 : null,

@@ -165,7 +165,7 @@ export class DeviceTransferHelpers {
   static deviceFileItemNeedsBlePull(item: RecordItem): boolean {
     const name = transferFileNameOf(item);
     const deviceId = item.deviceId ?? '';
-    if (deviceId !== '' && name !== '' && hub()?.shouldSkipDeviceFileTransfer(deviceId, name)) return false;
+    if (deviceId !== '' && name !== '' && hub()?.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, name)) return false;
     return (item.localLocation ?? '') === '';
   }
 

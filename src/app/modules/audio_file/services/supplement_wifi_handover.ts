@@ -23,7 +23,10 @@ export const SupplementWifiHandover = {
 
   /** Whether a boost would carry the file of a current, unimported repair: neither the app's nor gone from the recorder. */
   carries(repair: PendingRecordingRepair): boolean {
-    return !hub().isDeviceFileAlreadyOwnedByApp(repair.deviceId, repair.originName) && !hub().isDeviceFileDeletedOnDevice(repair.deviceId, repair.originName);
+    return (
+      !hub().fileTransferLease.isDeviceFileAlreadyOwnedByApp(repair.deviceId, repair.originName) &&
+      !hub().fileTransferLease.isDeviceFileDeletedOnDevice(repair.deviceId, repair.originName)
+    );
   },
 
   /** The batch record of the repaired file, under the id its notes and live capture already use. */
@@ -101,7 +104,7 @@ export class SupplementWifiHandoff {
       const left = store.peekForDevice(repair.deviceId)?.remainingSelectedFiles ?? [];
       // An interrupted push of just this file belongs to the repair, which takes it back now.
       if (left.length === 1 && left[0] === repair.originName) store.takeIfMatches(repair.deviceId);
-      const imported = hub().isDeviceFileAlreadyOwnedByApp(repair.deviceId, repair.originName);
+      const imported = hub().fileTransferLease.isDeviceFileAlreadyOwnedByApp(repair.deviceId, repair.originName);
       await locator.find(RecordingRepairQueue).finishWifi(repair, imported);
     } finally {
       this.#repair = null;

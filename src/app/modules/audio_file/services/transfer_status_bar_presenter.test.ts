@@ -80,7 +80,7 @@ describe('TransferStatusBarPresenter', () => {
       'the recorder gone during a boost handover',
       () => {
         linked = false;
-        DeviceBluetoothManager.instance._wifiBoostHandoverActive = true;
+        DeviceBluetoothManager.instance.wifiBoostHandoverActive = true;
       },
       ble(),
       null,

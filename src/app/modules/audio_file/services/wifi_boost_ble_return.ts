@@ -147,7 +147,7 @@ function stillOwed(item: RecordItem): boolean {
   const deviceId = item.deviceId ?? '';
   const name = transferFileNameOf(item);
   if (deviceId === '' || name === '') return true;
-  return !hub().isDeviceFileAlreadyOwnedByApp(deviceId, name) && !hub().isDeviceFileDeletedOnDevice(deviceId, name);
+  return !hub().fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, name) && !hub().fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, name);
 }
 
 function uniqueByQueueKey(items: readonly RecordItem[]): RecordItem[] {

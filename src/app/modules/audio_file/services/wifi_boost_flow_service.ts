@@ -159,7 +159,7 @@ export class WifiBoostFlowService implements Disposable {
   /** Whether a name the recorder lists still has to reach the phone. */
   deviceFileNamesOnDeviceNeedWifiTransfer(names: readonly string[]): boolean {
     const deviceId = DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.#state) ?? '';
-    return deviceId !== '' && names.some((n) => n.trim() !== '' && !hub().shouldSkipDeviceFileTransfer(deviceId, n.trim()));
+    return deviceId !== '' && names.some((n) => n.trim() !== '' && !hub().fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, n.trim()));
   }
 
   // ── candidates ────────────────────────────────────────────────────────────
@@ -180,7 +180,8 @@ export class WifiBoostFlowService implements Disposable {
       const name = transferFileNameOf(item);
       const deviceId = item.deviceId ?? '';
       if (name === '' || deviceId === '') continue;
-      if (hub().isDeviceFileAlreadyOwnedByApp(deviceId, name) || hub().isDeviceFileDeletedOnDevice(deviceId, name)) continue;
+      if (hub().fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, name) || hub().fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, name))
+        continue;
       const scope = scopeOf(deviceId);
       if (repairs?.ownsInMemory(scope, name) || repairs?.ownsInMemory(deviceId, name)) continue;
       const key = `${scope}_${DeviceTransferHelpers.batchSlotKey(item)}`;
@@ -438,7 +439,11 @@ export class WifiBoostFlowService implements Disposable {
       if (normalized === '' || handled.has(normalized)) continue;
       handled.add(normalized);
       if (run.hasLanded(normalized)) continue;
-      if (hub().isDeviceFileAlreadyOwnedByApp(deviceId, normalized) || hub().isDeviceFileDeletedOnDevice(deviceId, normalized)) continue;
+      if (
+        hub().fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, normalized) ||
+        hub().fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, normalized)
+      )
+        continue;
       const known = run.itemNamed(normalized);
       if (known) {
         const name = transferFileNameOf(known);
@@ -451,7 +456,7 @@ export class WifiBoostFlowService implements Disposable {
         LoggerUtils.w(`WiFi 列表文件名不安全，跳过 name=${JSON.stringify(normalized)}`, { tag });
         continue;
       }
-      const entry = hub().getLatestBleFileListSnapshot(deviceId)?.uniqueEntryForTransferName(name) ?? null;
+      const entry = hub().fileTransferLease.getLatestBleFileListSnapshot(deviceId)?.uniqueEntryForTransferName(name) ?? null;
       const size = entry && entry.sizeBytes > 0 ? entry.sizeBytes : null;
       const durationMs = entry && entry.durationSec >= 1 ? entry.durationSec * 1000 : 0;
       const now = new Date(clock().now()).toISOString();
@@ -495,7 +500,8 @@ export class WifiBoostFlowService implements Disposable {
    * file only that list names still joins the batch.
    */
   namesToPullFromDeviceList(listed: readonly string[], deviceId: string, run: BoostBatch): Promise<string[]> {
-    const bleListed = () => (this.retainedSession.canFinalize(run.successSlotKeys) ? null : (hub().getLatestBleFileListSnapshot(deviceId)?.fileNames ?? null));
+    const bleListed = () =>
+      this.retainedSession.canFinalize(run.successSlotKeys) ? null : (hub().fileTransferLease.getLatestBleFileListSnapshot(deviceId)?.fileNames ?? null);
     return listedNamesToPull(listed, deviceId, this.#handoff.repair, (free) => this.probeWifiSplitFilesFromTcp02(free, deviceId, run), bleListed);
   }
 

@@ -101,7 +101,8 @@ export class WifiBoostRetainedSession implements Disposable {
     const sheetSessionId = s.wifiBoostRetainedSheetSessionId;
     this.#host.dropOwnedOrDeletedQueueItems('wifi_boost_deferred_finalize');
     const deviceId = s.wifiBoostFinalizeDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
-    const listed = deviceId === '' ? undefined : DeviceBluetoothManager.instance.getLatestBleFileListSnapshot(deviceId)?.entries.map((e) => e.name);
+    const listed =
+      deviceId === '' ? undefined : DeviceBluetoothManager.instance.fileTransferLease.getLatestBleFileListSnapshot(deviceId)?.entries.map((e) => e.name);
     if (!force && !this.canFinalize(s.wifiBoostSessionSuccessSlotKeys, { deviceFileNamesFrom03: listed })) {
       const { completed, pending } = s.transferCountingSession;
       LoggerUtils.i(

@@ -25,6 +25,7 @@ import { UrlLauncherUtil } from '../../../../shared/utils/url_launcher_util';
 import { RouteNames } from '../../../routes/route_names';
 import { AddDeviceState, type AddDeviceStateChanges, type AddDeviceUiEvent } from '../models/entity/add_device_state';
 import type { DeviceBluetoothManager } from '../models/services/device_bluetooth_manager';
+import type { DeviceRosterService } from '../models/services/device_roster_service';
 import { DeviceBindingService } from '../models/services/device_binding_service';
 import { FirstBindHistoryRenameService } from '../models/services/first_bind_history_rename_service';
 import { DeviceInteractionAnalytics } from '../models/services/device_interaction_analytics';
@@ -50,17 +51,8 @@ export const addDeviceTimings = Object.freeze({
 /** What the page uses of the device hub. */
 export type AddDeviceHub = Pick<
   DeviceBluetoothManager,
-  | 'foundDevices'
-  | 'selectedDevice'
-  | 'isConnectSuccess'
-  | 'isSearching'
-  | 'isConnecting'
-  | 'addListener'
-  | 'scanDevices'
-  | 'stopScan'
-  | 'connectDevice'
-  | 'persistBoundDeviceSnAfterBind'
->;
+  'foundDevices' | 'selectedDevice' | 'isConnectSuccess' | 'isSearching' | 'isConnecting' | 'addListener' | 'scanDevices' | 'stopScan' | 'connectDevice'
+> & { readonly roster: Pick<DeviceRosterService, 'persistBoundDeviceSnAfterBind'> };
 
 class TimedOut extends Error {}
 
@@ -560,7 +552,7 @@ export class AddDeviceController extends Controller {
     });
     if (success) {
       const sn = answer?.sn?.trim() || serial;
-      await this._deviceManager.persistBoundDeviceSnAfterBind(id, sn);
+      await this._deviceManager.roster.persistBoundDeviceSnAfterBind(id, sn);
       if (answer && answer.id !== '') DeviceEventBus.instance.emit(new DeviceBoundEvent(id, answer.id, device.firmwareVersion, new Date(clock().now())));
       if (answer?.isFirstBind) await FirstBindHistoryRenameService.instance.markFirstBind([answer.id, answer.sn, answer.mac, id, serial]);
       return true;

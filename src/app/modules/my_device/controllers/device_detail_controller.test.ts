@@ -60,11 +60,10 @@ function fakeHub(device: BluetoothDevice) {
     getConnection: () => (state.linked ? { execute: vi.fn() } : null),
     getRecordingSession: () => null,
     isConnectingDevice: () => false,
-    findTrackedDevice: () => state.tracked,
+    roster: { findTrackedDevice: () => state.tracked, updateDeviceCapabilities: () => null },
     isDeviceReady: () => true,
     markHighPriorityBleCommandInFlight: () => {},
     refreshAdvertisementSnapshotForDevice: async () => null,
-    updateDeviceCapabilities: () => null,
   };
   locator.put(DeviceBluetoothManager, hub as unknown as DeviceBluetoothManager);
   const drop = () => {

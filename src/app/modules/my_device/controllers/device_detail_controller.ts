@@ -281,7 +281,7 @@ export class DeviceDetailController extends Controller implements DeviceDetailCo
     this.refreshActionBusyState();
     const previous = this.connectionStatus;
     const connecting = this.#hub.isConnectingDevice(this.device);
-    const tracked = this.#hub.findTrackedDevice(this.device);
+    const tracked = this.#hub.roster.findTrackedDevice(this.device);
     if (!tracked) {
       this.connectionStatus = connecting ? BluetoothConnectionStatus.connecting : BluetoothConnectionStatus.disconnected;
       this.firmwareUpgradeAvailable = false;

@@ -38,12 +38,15 @@ function rig(tracked: BluetoothDevice[] = []) {
       listeners.add(listener);
       return { dispose: () => listeners.delete(listener) };
     },
-    findTrackedDevice: (device: BluetoothDevice) => tracked.find((d) => d.id === device.id) ?? null,
+    roster: {
+      findTrackedDevice: (device: BluetoothDevice) => tracked.find((d) => d.id === device.id) ?? null,
+      updateDeviceCapabilities: (): BluetoothDevice | null => null,
+    },
     getConnection: ({ deviceId }: { deviceId?: string | null }) =>
       tracked.some((d) => d.id === deviceId && d.connectionStatus === BluetoothConnectionStatus.connected) ? { execute: vi.fn() } : null,
     resolveDeviceIdToMac: () => null,
     resolveRecordingSessionKey: vi.fn((_id: string): string | null => null),
-    hasActiveDeviceFileTransferLease: () => false,
+    fileTransferLease: { hasActiveDeviceFileTransferLease: () => false },
     isConnectingDevice: () => false,
     syncReconnectPlaceholdersFromMergedList: vi.fn(),
     updateServerIdsFromMergedList: vi.fn(),
@@ -192,7 +195,6 @@ describe("the cards' quick actions", () => {
       isDeviceReady: () => true,
       markHighPriorityBleCommandInFlight: () => {},
       refreshAdvertisementSnapshotForDevice: async () => null,
-      updateDeviceCapabilities: () => null,
     });
     Object.assign(hub.commands, { getFirmwareVersionByE301: vi.fn(async () => ({ version: firmware })), getDeviceDetail: vi.fn(async () => null) });
   }

@@ -434,7 +434,11 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
     if (!this.isDeviceConnectedForErase(device)) return false;
     const serverId = device.serverId ?? '';
     if ((device.id !== '' && this.hub.resolveRecordingSessionKey(device.id)) || (serverId !== '' && this.hub.resolveRecordingSessionKey(serverId))) return true;
-    if (this.hub.hasActiveDeviceFileTransferLease(device.id) || (serverId !== '' && this.hub.hasActiveDeviceFileTransferLease(serverId))) return true;
+    if (
+      this.hub.fileTransferLease.hasActiveDeviceFileTransferLease(device.id) ||
+      (serverId !== '' && this.hub.fileTransferLease.hasActiveDeviceFileTransferLease(serverId))
+    )
+      return true;
     const host = MyDeviceController.eraseRemoveTransferHost();
     if (host) return host.hasActiveEraseRemoveBlockingTransfersFor(device);
     return this.hub.getConnection({ deviceId: device.id }) !== null && (this.hub.isFileTransferInProgress || this.hub.wifiBoostHandoverActive);

@@ -258,12 +258,12 @@ export class BleHistoryDownloadService implements Disposable {
     if (fileName.length === 0) return AudioDownloadResult.emptyFilename;
     if (await this._hub.audioServicesHooks.recordingRepairOwnsOnDisk?.(deviceId ?? '', fileName)) return AudioDownloadResult.repairPending;
     const hub = this._hub;
-    if (hub._wifiBoostTcpPushActive) return AudioDownloadResult.wifiTcpPushActive;
+    if (hub.wifiGuard.wifiBoostTcpPushActive) return AudioDownloadResult.wifiTcpPushActive;
     const id = deviceId ?? '';
 
     let executor = hub.getExecutor(id);
     if (!executor) {
-      if (!hub._wifiBoostHandoverActive) {
+      if (!hub.wifiGuard.wifiBoostHandoverActive) {
         try {
           await this._reconnectForDownload(id);
         } catch (error) {
@@ -572,7 +572,7 @@ export class BleHistoryDownloadService implements Disposable {
         if (call.device !== '') await this._resume.markInterrupted(call.device, call.fileName, rawPath, 'hist_raw_prep_failed');
         return AudioDownloadResult.failure(prepFailure);
       }
-      const fallbackCrc = call.device !== '' ? this._hub.recentStoppedRecordingDeviceFileCrc32(call.device, call.fileName) : null;
+      const fallbackCrc = call.device !== '' ? this._hub.stopCapture.recentStoppedRecordingDeviceFileCrc32(call.device, call.fileName) : null;
       const rejected = await this._rejectBleHistoryRawIfCrcGateFailed(call, rawPath, fallbackCrc);
       if (rejected !== null) return AudioDownloadResult.failure(rejected);
       this._postProgress(call, 0);

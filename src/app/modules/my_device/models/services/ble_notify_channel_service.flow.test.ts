@@ -52,7 +52,7 @@ it('a Wi-Fi pause switches the recorder channels off on the phone, and the resum
   hub.registry.connectedDevices = [device];
   hub.registry.connectionsByKey.set(zib.remoteId, connection);
   const frames: number[][] = [];
-  vi.spyOn(hub, '_handleResponseCharacteristicData').mockImplementation((_d, _k, bytes) => frames.push([...bytes]));
+  vi.spyOn(hub.statusOrchestrator, 'handleResponseCharacteristicData').mockImplementation((_d, _k, bytes) => frames.push([...bytes]));
   await stack.drive(hub.notifyChannel.findDeviceServices(device));
   await stack.drive(unsolicited.battery(zib, 38, 0));
   await stack.driveUntil(() => frames.length > 0);

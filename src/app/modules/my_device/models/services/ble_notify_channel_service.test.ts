@@ -54,8 +54,10 @@ function channelDeps(): BleNotifyChannelServiceDependencies {
     roster: { resolveDeviceIdToMac: (id) => (id === 'srv-1' || id === MAC ? MAC : null) },
     hub: {
       getConnection: () => null,
-      _handleResponseCharacteristicData: (_d, key, bytes) => void received.push([key, [...bytes]]),
-      _handleSdkDeviceEvent: () => {},
+      statusOrchestrator: {
+        handleResponseCharacteristicData: (_d, key, bytes) => void received.push([key, [...bytes]]),
+        handleSdkDeviceEvent: () => {},
+      },
     },
     wifiGuard: {
       get isTcpPushDuringHandover() {
@@ -216,7 +218,9 @@ describe('lookups', () => {
 describe('SDK event intake', () => {
   it('only the latest subscription of a key delivers, under the canonical key, and errors do not end it', () => {
     const got: [string, SdkDeviceEvent][] = [];
-    const intake = withDeps({ hub: { _handleSdkDeviceEvent: (key, event) => got.push([key, event]) } });
+    const intake = withDeps({
+      hub: { statusOrchestrator: { handleResponseCharacteristicData: () => {}, handleSdkDeviceEvent: (key, event) => got.push([key, event]) } },
+    });
     const first = new Emitter<SdkDeviceEvent>('first');
     const second = new Emitter<SdkDeviceEvent>('second');
     intake.setupSdkDeviceEventListener('srv-1', { deviceEventStream: first.stream } as BleConnection);

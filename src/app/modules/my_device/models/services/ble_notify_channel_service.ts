@@ -11,10 +11,9 @@ import { clock, withTimeout } from '../../../../../shared/core/clock';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { BleNotifyChannelPort, DeviceRosterPort, WifiHandoverBleGuardPort } from './device_hub_ports';
+import type { BleNotifyChannelPort, DeviceRosterPort, DeviceStatusPort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -28,9 +27,8 @@ const wifiPauseGattTimeoutMs = 500;
 /** The hub itself, as far as the notify channel concerns it. */
 export interface NotifyChannelHub {
   getConnection(options: { deviceId?: string | null }): BleConnection | null;
-  /** Every value of the response characteristic, with the recorder and its device key. */
-  _handleResponseCharacteristicData(device: BluetoothDevice, deviceKey: string, bytes: Uint8Array): void;
-  _handleSdkDeviceEvent(deviceKey: string, event: SdkDeviceEvent): void;
+  /** Takes every value of the response characteristic, with the recorder and its device key, and the SDK's events. */
+  readonly statusOrchestrator: Pick<DeviceStatusPort, 'handleResponseCharacteristicData' | 'handleSdkDeviceEvent'>;
 }
 
 /** The services the notify channel calls, each typed by the members it uses. */
@@ -174,16 +172,19 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
       await characteristic.setNotifyValue(true);
       this.#cancelResponseSubscriptions(key);
       this.#cancelResubscribeTimer(key);
-      const subscription = characteristic.onValueReceived.listen((bytes) => this.#deps.hub._handleResponseCharacteristicData(device, key, bytes), {
-        onError: (error) => {
-          LoggerUtils.e(`响应特征值监听错误 - 设备: ${key}, 错误: ${String(error)}`, { tag });
-          this._scheduleNotifResubscribe(device, characteristic);
+      const subscription = characteristic.onValueReceived.listen(
+        (bytes) => this.#deps.hub.statusOrchestrator.handleResponseCharacteristicData(device, key, bytes),
+        {
+          onError: (error) => {
+            LoggerUtils.e(`响应特征值监听错误 - 设备: ${key}, 错误: ${String(error)}`, { tag });
+            this._scheduleNotifResubscribe(device, characteristic);
+          },
+          onDone: () => {
+            LoggerUtils.w(`响应特征值监听意外关闭 - 设备: ${key}`, { tag });
+            this._scheduleNotifResubscribe(device, characteristic);
+          },
         },
-        onDone: () => {
-          LoggerUtils.w(`响应特征值监听意外关闭 - 设备: ${key}`, { tag });
-          this._scheduleNotifResubscribe(device, characteristic);
-        },
-      });
+      );
       this._responseSubscriptions.set(key, subscription);
       this._notifySubscriptions.set(key, subscription);
       this._resubscribeAttempts.set(key, 0);
@@ -249,7 +250,7 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
       return;
     }
     // An error frame does not end the stream; the entry stays until replaced or cancelled.
-    const subscription = events.listen((event) => this.#deps.hub._handleSdkDeviceEvent(key, event), {
+    const subscription = events.listen((event) => this.#deps.hub.statusOrchestrator.handleSdkDeviceEvent(key, event), {
       onError: (error) => LoggerUtils.e(`SDK 设备事件监听错误: deviceId=${deviceId}`, { tag, error }),
       onDone: () => LoggerUtils.w(`SDK 设备事件监听结束: deviceId=${deviceId}`, { tag }),
     });

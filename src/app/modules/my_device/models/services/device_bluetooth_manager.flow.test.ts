@@ -194,35 +194,41 @@ describe('the hub over a simulated recorder', () => {
     const list = await stack.drive(hub.commands.getFileList(connection, device.id));
     const name = list!.entries[0].name;
     hub.recordLatestBleFileListSnapshot(device.id, list!.entries, { serverId: 'srv-1' });
-    expect(hub.getLatestBleFileListSnapshot('srv-1')?.fileNames).toEqual([name]);
+    expect(hub.fileTransferLease.getLatestBleFileListSnapshot('srv-1')?.fileNames).toEqual([name]);
 
     const gate = BleCommandGate.instance;
-    expect(hub.tryAcquireDeviceFileTransferLease('srv-1', name)).toBe(true);
-    expect(hub.tryAcquireDeviceFileTransferLease(device.id, name)).toBe(false);
+    expect(hub.fileTransferLease.tryAcquireDeviceFileTransferLease('srv-1', name)).toBe(true);
+    expect(hub.fileTransferLease.tryAcquireDeviceFileTransferLease(device.id, name)).toBe(false);
     expect([hub.fileTransferLease.isDeviceFileTransferInFlight(device.id, name), hub.fileTransferLease.deviceFileTransferSkipReason(device.id, name)]).toEqual([
       true,
       'transfer_lease_in_flight',
     ]);
     expect(hub.fileTransferLease.deviceTransferGateKeys('srv-1').every((k) => gate.isTransferActiveForDevice(k))).toBe(true);
-    expect(hub.tryAcquireRecordingRepair(device.id)).toBeNull();
+    expect(hub.fileTransferLease.tryAcquireRealtimeSupplement(device.id)).toBeNull();
 
     await stack.drive(hub.disconnectDevice(device.id, DisconnectReason.userInitiated));
     await stack.fake.advance(50);
-    expect([hub.fileTransferLease.isDeviceFileTransferInFlight(device.id, name), hub.hasActiveDeviceFileTransferLease(device.id)]).toEqual([false, false]);
+    expect([hub.fileTransferLease.isDeviceFileTransferInFlight(device.id, name), hub.fileTransferLease.hasActiveDeviceFileTransferLease(device.id)]).toEqual([
+      false,
+      false,
+    ]);
     expect([gate.isTransferActiveForDevice(device.id), gate.isTransferActiveForDevice('srv-1'), gate.hasAnyActiveTransfer]).toEqual([false, false, false]);
   });
 
   it('a file confirmed gone after a list pull is tombstoned and leaves the pending-delete buffer', async () => {
     const device = await linked();
     const connection = hub.getConnection({ deviceId: device.id })!;
-    hub.enqueuePendingLocalImportDelete(device.id, 'gone.opus');
-    hub.enqueuePendingLocalImportDelete('srv-1', 'gone.opus');
+    hub.pendingLocalImportDelete.enqueuePendingLocalImportDelete(device.id, 'gone.opus');
+    hub.pendingLocalImportDelete.enqueuePendingLocalImportDelete('srv-1', 'gone.opus');
     const gone = await stack.drive(
       hub.fileTransferLease.confirmDeviceFilesAbsentAfterFileListPull(connection, device.id, ['gone.opus', ' ', '20250301_101500.opus'], 'test'),
     );
     expect([...gone]).toEqual(['gone.opus']);
-    expect([hub.isDeviceFileDeletedOnDevice('srv-1', 'gone.opus'), hub.pendingLocalImportDeleteCount]).toEqual([true, 0]);
-    expect(hub.getLatestBleFileListSnapshot(device.id)?.source).toBe('confirm_absent_after_pull:test');
+    expect([hub.fileTransferLease.isDeviceFileDeletedOnDevice('srv-1', 'gone.opus'), hub.pendingLocalImportDelete.pendingLocalImportDeleteCount]).toEqual([
+      true,
+      0,
+    ]);
+    expect(hub.fileTransferLease.getLatestBleFileListSnapshot(device.id)?.source).toBe('confirm_absent_after_pull:test');
   });
 
   it('enhancement waits while a lease is held; sign-out forgets every lease and marker of the session', async () => {
@@ -230,12 +236,15 @@ describe('the hub over a simulated recorder', () => {
     const enhance = vi.fn();
     hub.audioServicesHooks = { notifyAiEnhanceOnTransferInterrupted: enhance };
     hub.markDeviceFileOwnedByApp(device.id, 'owned.opus');
-    expect(hub.tryAcquireDeviceFileTransferLease(device.id, 'next.opus')).toBe(true);
+    expect(hub.fileTransferLease.tryAcquireDeviceFileTransferLease(device.id, 'next.opus')).toBe(true);
     hub.fileTransferLease.notifyAiEnhanceOnTransferInterrupted();
     expect(enhance).not.toHaveBeenCalled();
 
     await stack.drive(hub.resetStateForAccountLogout());
-    expect([hub.hasActiveDeviceFileTransferLease(device.id), hub.isDeviceFileAlreadyOwnedByApp(device.id, 'owned.opus')]).toEqual([false, false]);
+    expect([
+      hub.fileTransferLease.hasActiveDeviceFileTransferLease(device.id),
+      hub.fileTransferLease.isDeviceFileAlreadyOwnedByApp(device.id, 'owned.opus'),
+    ]).toEqual([false, false]);
     expect(BleCommandGate.instance.hasAnyActiveTransfer).toBe(false);
     hub.fileTransferLease.notifyAiEnhanceOnTransferInterrupted();
     expect(enhance).toHaveBeenCalledOnce();

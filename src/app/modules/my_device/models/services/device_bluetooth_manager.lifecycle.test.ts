@@ -151,9 +151,9 @@ describe('device-file-deleted notice', () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
     const told = vi.fn().mockRejectedValue(new Error('queue closed'));
     hub.audioServicesHooks = { ...hub.audioServicesHooks, recordingRepairDeviceDeleted: told };
-    hub.markDeviceFileDeletedOnDevice(MAC_A, '20240301_080000.opus');
+    hub.fileTransferLease.markDeviceFileDeletedOnDevice(MAC_A, '20240301_080000.opus');
     expect(told).toHaveBeenCalledWith(MAC_A, '20240301_080000.opus');
-    expect(hub.isDeviceFileDeletedOnDevice(MAC_A, '20240301_080000.opus')).toBe(true);
+    expect(hub.fileTransferLease.isDeviceFileDeletedOnDevice(MAC_A, '20240301_080000.opus')).toBe(true);
     await flushMicrotasks();
     expect(lines(warn)).toContain(`deviceDeleted 失败 mac=${MAC_A} fileName=20240301_080000.opus: Error: queue closed`);
   });

@@ -136,6 +136,6 @@ describe('questions screens ask', () => {
     const refresh = vi.spyOn(hub.fileListRefresh, 'refreshFileListAfterRecordingEnd').mockResolvedValue();
     await hub.applyLocalStopRecordingSuccess(a, { fileName: 'H.opus', durationSeconds: 4, sizeBytes: 1600, deviceFileCrc32: 0xabc });
     expect([hub.getRecordingEffectiveElapsedMs(MAC_A), refresh.mock.calls.length]).toEqual([0, 1]);
-    expect(hub.recentStoppedRecordingDeviceFileCrc32(MAC_A, 'H.opus')).toBe(0xabc);
+    expect(hub.stopCapture.recentStoppedRecordingDeviceFileCrc32(MAC_A, 'H.opus')).toBe(0xabc);
   });
 });

@@ -1,9 +1,9 @@
 /**
  * The device hub: the one object through which screens, controllers and services see the
  * recorders. It owns the shared connection state, announces its changes, hands out a recorder's
- * connection and executor by any of its ids, and hands out the services that do the work; almost
- * every public member forwards to one of them. Services never import the hub: `DeviceHubServices`
- * builds each on first use from the services it calls and the hub, typed by the members it reads.
+ * connection and executor by any of its ids, and hands out the services that do the work, which
+ * callers use directly. Services never import the hub: `DeviceHubServices` builds each on first use
+ * from the services it calls and the hub, typed by the members it reads.
  */
 import { platform } from '../../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
@@ -18,14 +18,7 @@ import type { BleCommandExecutor } from '../../../../../tavlino_ble/core/ble_com
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import type { DeviceFileTransferStopResult } from '../../../../../tavlino_ble/protocol/commands/device_control_commands';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
-import {
-  BatteryStatus,
-  BluetoothConnectionStatus,
-  BluetoothDevice,
-  type DeviceCapabilities,
-  DisconnectReason,
-} from '../../../../../shared/models/bluetooth_device';
+import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { BleCommandGate } from './ble_command_gate';
 import { longTailProbeHitReconnectRequest } from './long_tail_reconnect_probe_service';
 import { type ConnectDeviceOptions } from './device_connect_service';
@@ -34,12 +27,10 @@ import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service'
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import { type BleFileListSnapshot } from './device_file_transfer_lease_service';
 import { type ConnectAttemptResult, type InitResult, type ReconnectRequest, type ReconnectResult } from './device_hub_types';
 import { DeviceRecordingUiState } from './device_recording_disconnect_state_service';
 import { type LocalStopRecordingValues } from './device_recording_session_orchestrator';
 import { type DeviceRecordingSession, type LiveKeyView } from './device_recording_state_service';
-import { type RealtimeAudioService } from './realtime_audio_bridge_service';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
 import { WifiF3CommandLock } from './wifi_f3_command_lock';
 import { sendWifiPowerOffUnlocked } from './wifi_power_off_command';
@@ -102,9 +93,6 @@ export class DeviceBluetoothManager implements Disposable {
   }
   get _appInForeground(): boolean {
     return this.appLifecycle.appInForeground;
-  }
-  get _appLifecycleObserved(): boolean {
-    return this.appLifecycle.appLifecycleObserved;
   }
   /** The tracked recorders; the registry's own list. */
   get connectedDevices(): BluetoothDevice[] {
@@ -205,10 +193,6 @@ export class DeviceBluetoothManager implements Disposable {
     return nonEmpty(chosen);
   }
 
-  _findServerIdByMac(mac: string): string | null {
-    return this.roster.findServerIdByMac(mac);
-  }
-
   _persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null {
     const os = platform().deviceInfo.platform;
     return ReconnectTargetResolver.persistedBlePeripheralIdFor(device, os === 'android', os === 'ios');
@@ -239,45 +223,14 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── roster forwarders ───────────────────────────────────────────────
 
-  updateDeviceCapabilities(deviceId: string, capabilities: DeviceCapabilities): BluetoothDevice | null {
-    return this.roster.updateDeviceCapabilities(deviceId, capabilities);
-  }
   loadStoredDevices(): Promise<void> {
     return this.roster.loadStoredDevices();
   }
   updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void {
     this.roster.updateServerIdsFromMergedList(merged);
   }
-  findTrackedDevice(device: BluetoothDevice): BluetoothDevice | null {
-    return this.roster.findTrackedDevice(device);
-  }
-  persistBoundDeviceSnAfterBind(deviceId: string, serial: string): Promise<void> {
-    return this.roster.persistBoundDeviceSnAfterBind(deviceId, serial);
-  }
   syncReconnectPlaceholdersFromMergedList(merged: readonly BluetoothDevice[]): void {
     this.roster.syncReconnectPlaceholdersFromMergedList(merged);
-  }
-
-  _updateDeviceConnectionStatus(
-    deviceId: string,
-    status: BluetoothConnectionStatus,
-    options: { reason?: DisconnectReason | null; fromReconnectAttemptFailure?: boolean } = {},
-  ): BluetoothDevice | null {
-    return this.roster.updateDeviceConnectionStatus(deviceId, status, options);
-  }
-
-  // ── status layer forwarders ─────────────────────────────────────────
-
-  _handleResponseCharacteristicData(device: BluetoothDevice, deviceKey: string, bytes: Uint8Array): void {
-    this.statusOrchestrator.handleResponseCharacteristicData(device, deviceKey, bytes);
-  }
-
-  /** SDK events of a recorder's session go to the status layer with the tracked model. */
-  _handleSdkDeviceEvent(deviceKey: string, event: SdkDeviceEvent): void {
-    this.statusOrchestrator.handleSdkDeviceEvent(deviceKey, event);
-  }
-  _reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void> {
-    return this.statusOrchestrator.reconcileRecordingStateFromHeartbeat(deviceId);
   }
 
   // ── login session, fresh discovery, exclusive connects ─────────────
@@ -314,23 +267,10 @@ export class DeviceBluetoothManager implements Disposable {
     }
   }
 
-  /** Lets the interface draw a frame before Bluetooth work starts. */
-  _yieldUiBeforeBleScan(): Promise<void> {
-    return this.scanService.yieldUiBeforeBleScan();
-  }
-
   // ── recording keys and sessions ─────────────────────────────────────
 
   _recordingKeysForPhysicalDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): Set<string> {
     return this.recordingState.recordingKeysForPhysicalDevice(device, options);
-  }
-
-  _recordingKeysForPhysicalDeviceById(deviceId: string): string[] {
-    return this.recordingState.recordingKeysForPhysicalDeviceById(deviceId);
-  }
-
-  _normalizeRecordingKeysForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
-    this.recordingState.normalizeRecordingKeysForDevice(device, options);
   }
 
   _markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
@@ -341,9 +281,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.recordingState.isRecordingUiAuthorizedForKeys(key, other);
   }
 
-  _isDeviceKeyConnected(key: string): boolean {
-    return this.roster.isDeviceKeyConnected(key);
-  }
   getRecordingSession(key: string): DeviceRecordingSession | null {
     return this.recordingState.getRecordingSession(key);
   }
@@ -369,25 +306,8 @@ export class DeviceBluetoothManager implements Disposable {
     this.recordingState.clearRecordingStateForDevice(device, options);
   }
 
-  getRealtimeAudioService(deviceId: string): RealtimeAudioService | null {
-    return this.realtimeBridge.getRealtimeAudioService(deviceId);
-  }
-  _rememberRecordingFileName(key: string, fileName: string, { source }: { source: string }): void {
-    this.recordingState.rememberRecordingFileName(key, fileName, { source });
-  }
-  get _lastRecordingFileName(): Map<string, string> {
-    return this.recordingState.lastRecordingFileName;
-  }
   getRecordingFileName(key: string): string | null {
     return this.recordingState.recordingFileName(key);
-  }
-
-  _scheduleDeferredRecordingStateReconcileIfNeeded(device: BluetoothDevice, initResult: InitResult): void {
-    this.sessionOrchestrator.scheduleDeferredRecordingStateReconcileIfNeeded(device, initResult);
-  }
-
-  _clearStaleRealtimeAudioIfDeviceNotRecording(device: BluetoothDevice, initResult: InitResult): Promise<void> {
-    return this.sessionOrchestrator.clearStaleRealtimeAudioIfDeviceNotRecording(device, initResult);
   }
 
   // ── recording state for screens ─────────────────────────────────────
@@ -442,7 +362,7 @@ export class DeviceBluetoothManager implements Disposable {
     if (!this.isDeviceReady(deviceId)) return false;
     if (this._recordingSessions.size > 0) return false;
     if (this.isFileTransferInProgress) return false;
-    return !this.hasActiveDeviceFileTransferLease(deviceId);
+    return !this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
   }
 
   /** The session the lock screen shows: the selected recorder's live one first. */
@@ -452,22 +372,8 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── stop capture ────────────────────────────────────────────────────
 
-  recentStoppedRecordingDeviceFileCrc32(deviceId: string, fileName: string): number | null {
-    return this.stopCapture.recentStoppedRecordingDeviceFileCrc32(deviceId, fileName);
-  }
   clearRecentStoppedRecordingDuration(deviceId: string, fileName: string): void {
     this.stopCapture.clearRecentStoppedRecordingDuration(deviceId, fileName);
-  }
-
-  extendPostRecordingDownloadCooldownIfRecentStop(deviceId: string, reason: string): boolean {
-    return this.stopCapture.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, reason);
-  }
-
-  clearPostRecordingDownloadCooldown(deviceId: string): void {
-    this.stopCapture.clearPostRecordingDownloadCooldown(deviceId);
-  }
-  remainingPostRecordingDownloadCooldown(deviceId: string): number {
-    return this.stopCapture.remainingPostRecordingDownloadCooldown(deviceId);
   }
 
   // ── device-file transfer ────────────────────────────────────────────
@@ -477,17 +383,8 @@ export class DeviceBluetoothManager implements Disposable {
     this.fileTransferLease.recordLatestBleFileListSnapshot(deviceId, entries, 'device_service_fetch_file_list', { serverId });
   }
 
-  tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, fileName);
-  }
   releaseDeviceFileTransferLease(deviceId: string, fileName: string): void {
     this.fileTransferLease.releaseDeviceFileTransferLease(deviceId, fileName);
-  }
-  hasActiveDeviceFileTransferLease(deviceId: string | { deviceId: string }): boolean {
-    return this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
-  }
-  clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId: string): void {
-    this.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId);
   }
   get isFileTransferInProgress(): boolean {
     return this.fileTransferLease.isFileTransferInProgress;
@@ -520,52 +417,7 @@ export class DeviceBluetoothManager implements Disposable {
   markDeviceFileOwnedByApp(deviceId: string, fileName: string): void {
     this.fileTransferLease.markDeviceFileOwnedByApp(deviceId, fileName);
   }
-  isDeviceFileAlreadyOwnedByApp(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, fileName);
-  }
-  markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void {
-    this.fileTransferLease.markDeviceFileDeletedOnDevice(deviceId, fileName);
-  }
-  isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, fileName);
-  }
-  tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.tryBeginDeviceFileDelete(deviceId, fileName);
-  }
-  endDeviceFileDelete(deviceId: string, fileName: string): void {
-    this.fileTransferLease.endDeviceFileDelete(deviceId, fileName);
-  }
 
-  markDeviceFileAsPartialRealtimeCapture(deviceId: string | { deviceId: string; fileName: string }, fileName?: string): void {
-    const [id, name] = typeof deviceId === 'string' ? [deviceId, fileName ?? ''] : [deviceId.deviceId, deviceId.fileName];
-    this.fileTransferLease.markDeviceFileAsPartialRealtimeCapture(id, name);
-  }
-
-  isDeviceFileMarkedPartialRealtimeCapture(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(deviceId, fileName);
-  }
-
-  clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void {
-    this.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, fileName);
-  }
-  releaseDeviceFileSessionForNewCapture(deviceId: string, fileName: string): void {
-    this.fileTransferLease.releaseDeviceFileSessionForNewCapture(deviceId, fileName);
-  }
-  shouldSkipDeviceFileTransfer(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, fileName);
-  }
-  isDeviceFileDroppableGhost(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileDroppableGhost(deviceId, fileName);
-  }
-  getLatestBleFileListSnapshot(deviceId: string): BleFileListSnapshot | null {
-    return this.fileTransferLease.getLatestBleFileListSnapshot(deviceId);
-  }
-  tryAcquireRecordingRepair(deviceId: string): (() => void) | null {
-    return this.fileTransferLease.tryAcquireRealtimeSupplement(deviceId);
-  }
-  enqueuePendingLocalImportDelete(deviceId: string, fileName: string): void {
-    this.pendingLocalImportDelete.enqueuePendingLocalImportDelete(deviceId, fileName);
-  }
   flushPendingLocalImportDeletes(): Promise<void> {
     return this.pendingLocalImportDelete.flushPendingLocalImportDeletes();
   }
@@ -573,10 +425,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.pendingLocalImportDelete.drainPendingLocalImportDeletes();
   }
   get hasPendingLocalImportDeletes(): boolean {
-    return [...this.pendingLocalImportDelete.pending.values()].some((names) => names.size > 0);
-  }
-  get pendingLocalImportDeleteCount(): number {
-    return this.pendingLocalImportDelete.pendingLocalImportDeleteCount;
+    return this.pendingLocalImportDelete.hasPendingLocalImportDeletes;
   }
   refreshFileListAfterRecordingEnd(device: BluetoothDevice): Promise<void> {
     return this.fileListRefresh.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true });
@@ -600,12 +449,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── Wi-Fi side effects ──────────────────────────────────────────────
 
-  get _wifiBoostHandoverActive(): boolean {
-    return this.wifiGuard.wifiBoostHandoverActive;
-  }
-  set _wifiBoostHandoverActive(value: boolean) {
-    this.wifiGuard.wifiBoostHandoverActive = value;
-  }
   /** Set by the boost flow when a handover starts, cleared at each of its ends. */
   get wifiBoostHandoverActive(): boolean {
     return this.wifiGuard.wifiBoostHandoverActive;
@@ -616,20 +459,11 @@ export class DeviceBluetoothManager implements Disposable {
   get isWifiBoostTcpPushActive(): boolean {
     return this.wifiGuard.wifiBoostTcpPushActive;
   }
-  set _wifiBoostTcpPushActive(value: boolean) {
-    this.wifiGuard.wifiBoostTcpPushActive = value;
-  }
-  get _wifiBoostTcpPushActive(): boolean {
-    return this.wifiGuard.wifiBoostTcpPushActive;
-  }
 
   // ── readiness and heartbeat (their services plug in here) ──────────
 
   isDeviceReady(deviceId: string): boolean {
     return this.readiness.isDeviceReady(deviceId);
-  }
-  _restoreCachedReadinessIfAny(deviceId: string): void {
-    this.readiness.restoreCachedReadinessIfAny(deviceId);
   }
   pauseHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
     this.heartbeat.pauseHeartbeat(deviceId, reason);
@@ -640,7 +474,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── connect flags ───────────────────────────────────────────────────
 
-  // The connect service holds both flags; before it exists nothing is connecting.
+  // The connect service holds the flag; before it exists nothing is connecting.
   get isConnecting(): boolean {
     return this.#services.built.deviceConnect?.isConnecting ?? false;
   }
@@ -650,18 +484,9 @@ export class DeviceBluetoothManager implements Disposable {
     this.deviceConnect.isConnecting = value;
   }
 
-  get _connectInFlightDeviceId(): string | null {
-    return this.#services.built.deviceConnect?.connectInFlightDeviceId ?? null;
-  }
-
-  set _connectInFlightDeviceId(value: string | null) {
-    if (value === null && !this.#services.built.deviceConnect) return;
-    this.deviceConnect.connectInFlightDeviceId = value;
-  }
-
   /** Whether the connect that runs is for this recorder, under any of its ids. */
   isConnectingDevice(device: BluetoothDevice): boolean {
-    const inFlight = this._connectInFlightDeviceId;
+    const inFlight = this.#services.built.deviceConnect?.connectInFlightDeviceId ?? null;
     if (!this.isConnecting || inFlight === null) return false;
     if (device.id === inFlight || device.serverId === inFlight) return true;
     return this.linkLifecycle.isSameLogicalBleDevice(device.id, inFlight);
@@ -689,22 +514,9 @@ export class DeviceBluetoothManager implements Disposable {
   _initializeGlobalConnectionMonitoring(): void {
     this.linkLifecycle.initializeGlobalConnectionMonitoring();
   }
-  _deviceIdentityKeys(deviceId: string): Set<string> {
-    return this.linkLifecycle.deviceIdentityKeys(deviceId);
-  }
-  _findInConnectedDevicesList(deviceId: string): BluetoothDevice | null {
-    return this.linkLifecycle.findInConnectedDevicesList(deviceId);
-  }
-
-  _clearPendingReconnectStateForDevice(deviceId: string): void {
-    this.connectEntry.clearPendingReconnectStateForDevice(deviceId);
-  }
 
   ensureAutoReconnectIfDisconnected(deviceId: string): void {
     this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
-  }
-  get _userInitiatedDisconnectDeviceIds(): Set<string> {
-    return this.autoReconnectScheduler.userInitiatedDisconnectDeviceIds;
   }
 
   // ── cold-start silent reconnect ─────────────────────────────────────
@@ -716,9 +528,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn();
   }
 
-  _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> {
-    return this.connectEntry.cancelPendingAutoConnectBeforeDirectConnect(deviceId, trigger);
-  }
   /** A disconnect the user (or the app's end) asks for also ends every automatic way back. */
   disconnectDevice(deviceId: string, reason: DisconnectReason = DisconnectReason.unknown): Promise<void> {
     return this.connectEntry.disconnectDevice(deviceId, reason);
@@ -734,14 +543,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.appLifecycle.didChangeAppLifecycleState(state);
-  }
-  /** A probe scans only in the foreground; in the background the phone's own auto-connect waits instead. */
-  _handoverLongTailProbeToPendingAutoConnectOnPaused(): void {
-    this.appLifecycle.handoverLongTailProbeToPendingAutoConnectOnPaused();
-  }
-  /** One link after the other, so a failing one cannot keep the rest connected. */
-  _disconnectAllOnAppDestroyed(): Promise<void> {
-    return this.appLifecycle.disconnectAllOnAppDestroyed();
   }
 
   /** Queries the recording status of each ready recorder at most once per 2 s when the home screen opens. */
@@ -790,12 +591,6 @@ export class DeviceBluetoothManager implements Disposable {
   }
   refreshAdvertisementSnapshotForDevice(device: BluetoothDevice): Promise<BluetoothDevice | null> {
     return this.rosterUpkeep.refreshAdvertisementSnapshotForDevice(device);
-  }
-
-  // ── purge helpers ───────────────────────────────────────────────────
-
-  _clearRecordingStateForRemovedDevice(deviceId: string): Promise<void> {
-    return this.removal.clearRecordingStateForRemovedDevice(deviceId);
   }
 
   // ── lifetime ────────────────────────────────────────────────────────

@@ -11,8 +11,10 @@ import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { type ConnectAttemptResult, RecoveryLevel } from './device_hub_types';
 import type {
   AutoReconnectSchedulerPort,
+  DeviceConnectEntryPort,
   DeviceConnectPort,
   DeviceLinkLifecyclePort,
+  DeviceRosterPort,
   LongTailReconnectProbePort,
   PendingAutoConnectPort,
 } from './device_hub_ports';
@@ -22,7 +24,7 @@ const tag = 'DeviceBluetoothManager';
 /** The hub itself, as far as the connect entries ask it. */
 export interface DeviceConnectEntryHub {
   _resolveDeviceIdToMac(id?: string | null): string | null;
-  _updateDeviceConnectionStatus(deviceId: string, status: BluetoothConnectionStatus, options: { reason?: DisconnectReason | null }): BluetoothDevice | null;
+  readonly roster: Pick<DeviceRosterPort, 'updateDeviceConnectionStatus'>;
 }
 
 /** The services the entries call, each typed by the members it uses and built only when an entry needs it. */
@@ -40,7 +42,7 @@ export interface DeviceConnectEntryServices {
   readonly builtLongTailProbe: () => Pick<LongTailReconnectProbePort, 'stop'> | undefined;
 }
 
-export class DeviceConnectEntryService {
+export class DeviceConnectEntryService implements DeviceConnectEntryPort {
   readonly #deps: DeviceConnectEntryServices;
 
   constructor(deps: DeviceConnectEntryServices) {
@@ -118,7 +120,7 @@ export class DeviceConnectEntryService {
       this.#deps.scheduler().markUserInitiatedDisconnect(other.id);
       // The old recorder's recording ends in the app; its file so far becomes a partial live capture.
       this.#deps.linkLifecycle().prepareRecordingStateForDeviceSwitch(other.id);
-      hub._updateDeviceConnectionStatus(other.id, BluetoothConnectionStatus.disconnected, { reason: DisconnectReason.userInitiated });
+      hub.roster.updateDeviceConnectionStatus(other.id, BluetoothConnectionStatus.disconnected, { reason: DisconnectReason.userInitiated });
       LoggerUtils.i(`切换连接目标，旧设备标记为断开且禁止自动回连: ${other.name}(${other.id}) -> ${device.name}(${device.id})`, { tag });
     }
   }

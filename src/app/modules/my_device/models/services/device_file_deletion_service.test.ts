@@ -39,15 +39,17 @@ function rig() {
     get isFileTransferInProgress() {
       return state.busy;
     },
-    hasActiveDeviceFileTransferLease: () => false,
     resolveDeviceIdToMac: (id) => (id === 'srv-1' || id === mac ? mac : null),
     waitForFileTransferIdle: () => Promise.resolve(state.idle),
     getConnection: () => (state.connected ? { execute: () => Promise.reject(new Error('unused')) } : null),
-    isDeviceFileDeletedOnDevice: (_id, name) => tombstones.has(name),
-    tryBeginDeviceFileDelete: (_id, name) => !tombstones.has(name) && !deleting.has(name) && !!deleting.add(name),
-    endDeviceFileDelete: (_id, name) => void deleting.delete(name),
-    markDeviceFileDeletedOnDevice: (_id, name) => void tombstones.add(name),
-    enqueuePendingLocalImportDelete: (id, name) => buffered.push(`${id}/${name}`),
+    fileTransferLease: {
+      hasActiveDeviceFileTransferLease: () => false,
+      isDeviceFileDeletedOnDevice: (_id, name) => tombstones.has(name),
+      tryBeginDeviceFileDelete: (_id, name) => !tombstones.has(name) && !deleting.has(name) && !!deleting.add(name),
+      endDeviceFileDelete: (_id, name) => void deleting.delete(name),
+      markDeviceFileDeletedOnDevice: (_id, name) => void tombstones.add(name),
+    },
+    pendingLocalImportDelete: { enqueuePendingLocalImportDelete: (id, name) => buffered.push(`${id}/${name}`) },
   };
   const service = new DeviceFileDeletionService({
     hub: () => hub,

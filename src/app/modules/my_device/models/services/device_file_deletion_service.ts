@@ -11,6 +11,7 @@ import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { deviceFileListProcessing } from './device_file_list_wiring';
 import type { DeviceCommandConnection } from './device_commands';
+import type { DeviceFileTransferLeasePort } from './device_hub_ports';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { retryUntil } from '../../../../../shared/core/retry';
 
@@ -34,15 +35,14 @@ export type DeleteAuditReason =
 /** The hub members the deletes lean on; `DeviceBluetoothManager` in the app. */
 export interface DeviceAudioDeletionHub {
   readonly isFileTransferInProgress: boolean;
-  hasActiveDeviceFileTransferLease(deviceId: string): boolean;
+  readonly fileTransferLease: Pick<
+    DeviceFileTransferLeasePort,
+    'hasActiveDeviceFileTransferLease' | 'isDeviceFileDeletedOnDevice' | 'tryBeginDeviceFileDelete' | 'endDeviceFileDelete' | 'markDeviceFileDeletedOnDevice'
+  >;
+  readonly pendingLocalImportDelete: { enqueuePendingLocalImportDelete(deviceId: string, fileName: string): unknown };
   resolveDeviceIdToMac(id?: string | null): string | null;
   waitForFileTransferIdle(deviceId: string, source: string, pollInterval: number, timeout: number): Promise<boolean>;
   getConnection(options: { deviceId?: string | null }): DeviceCommandConnection | null;
-  isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean;
-  tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean;
-  endDeviceFileDelete(deviceId: string, fileName: string): void;
-  markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void;
-  enqueuePendingLocalImportDelete(deviceId: string, fileName: string): unknown;
 }
 
 export interface DeviceFileDeletionServiceDependencies {
@@ -94,7 +94,7 @@ export class DeviceFileDeletionService {
     const hub = this.#deps.hub();
     const details: AuditDetails = { expectedFileSize, expectedDurationMs, localPath };
     const audit = (action: DeleteAuditAction, reason: DeleteAuditReason) => this._logDeleteAudit(action, deviceId, fileName, phase, reason, details);
-    if (hub.isDeviceFileDeletedOnDevice(deviceId, fileName)) return audit('skip', 'already_deleted_on_device');
+    if (hub.fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, fileName)) return audit('skip', 'already_deleted_on_device');
     if (!(await this.#identityMatches(fileName, deviceId))) return audit('skip', 'device_filename_not_identity_match');
     if (this._isDeviceBleMaintenanceBusy(hub, deviceId)) {
       await audit('buffer', 'transfer_in_progress');
@@ -104,7 +104,7 @@ export class DeviceFileDeletionService {
       await audit('buffer', 'transfer_idle_wait_timeout');
       return this.#buffer(hub, deviceId, fileName);
     }
-    if (!hub.tryBeginDeviceFileDelete(deviceId, fileName)) return audit('skip', 'delete_already_in_flight_or_done');
+    if (!hub.fileTransferLease.tryBeginDeviceFileDelete(deviceId, fileName)) return audit('skip', 'delete_already_in_flight_or_done');
     try {
       const connection = hub.getConnection({ deviceId });
       if (!connection) {
@@ -117,7 +117,7 @@ export class DeviceFileDeletionService {
       LoggerUtils.e(`导入后删除设备文件异常: deviceId=${deviceId} file=${fileName} ${String(error)}`, { tag, error });
       this.#buffer(hub, deviceId, fileName);
     } finally {
-      hub.endDeviceFileDelete(deviceId, fileName);
+      hub.fileTransferLease.endDeviceFileDelete(deviceId, fileName);
     }
   }
 
@@ -164,7 +164,7 @@ export class DeviceFileDeletionService {
     if (!connection) return everyPair('buffer', 'no_connection');
     for (const [id, name] of pairs) {
       const audit = (action: DeleteAuditAction, reason: DeleteAuditReason) => this._logDeleteAudit(action, id, name, 'local_import', reason);
-      if (hub.isDeviceFileDeletedOnDevice(id, name)) {
+      if (hub.fileTransferLease.isDeviceFileDeletedOnDevice(id, name)) {
         await audit('skip', 'already_deleted_on_device');
         continue;
       }
@@ -173,7 +173,7 @@ export class DeviceFileDeletionService {
         continue;
       }
       await audit('allow_delete', 'preconditions_passed');
-      if (!hub.tryBeginDeviceFileDelete(id, name)) {
+      if (!hub.fileTransferLease.tryBeginDeviceFileDelete(id, name)) {
         await audit('skip', 'delete_already_in_flight_or_done');
         continue;
       }
@@ -183,14 +183,14 @@ export class DeviceFileDeletionService {
         LoggerUtils.e(`批量删除设备文件异常: deviceId=${id} file=${name} ${String(error)}`, { tag, error });
         this.#buffer(hub, id, name);
       } finally {
-        hub.endDeviceFileDelete(id, name);
+        hub.fileTransferLease.endDeviceFileDelete(id, name);
       }
     }
   }
 
   _isDeviceBleMaintenanceBusy(hub: DeviceAudioDeletionHub, deviceId: string): boolean {
-    if (hub.isFileTransferInProgress || hub.hasActiveDeviceFileTransferLease(deviceId)) return true;
-    return hub.hasActiveDeviceFileTransferLease(hub.resolveDeviceIdToMac(deviceId) ?? deviceId);
+    if (hub.isFileTransferInProgress || hub.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId)) return true;
+    return hub.fileTransferLease.hasActiveDeviceFileTransferLease(hub.resolveDeviceIdToMac(deviceId) ?? deviceId);
   }
 
   _waitUntilBleMaintenanceSafe(hub: DeviceAudioDeletionHub, deviceId: string, source: string): Promise<boolean> {
@@ -242,7 +242,7 @@ export class DeviceFileDeletionService {
   async #deleteTwice(hub: DeviceAudioDeletionHub, connection: DeviceCommandConnection, deviceId: string, fileName: string): Promise<boolean> {
     const confirmed = await retryUntil({ attempts: 2, pauseMs: retryDelayMs }, () => this.#deps.delDeviceAudioFile(connection, deviceId, fileName));
     if (confirmed !== null) {
-      hub.markDeviceFileDeletedOnDevice(deviceId, fileName);
+      hub.fileTransferLease.markDeviceFileDeletedOnDevice(deviceId, fileName);
       return true;
     }
     LoggerUtils.w(`删除设备文件两次失败, 转入待删除: deviceId=${deviceId} file=${fileName}`, { tag });
@@ -250,6 +250,6 @@ export class DeviceFileDeletionService {
   }
 
   #buffer(hub: DeviceAudioDeletionHub, deviceId: string, fileName: string): void {
-    void hub.enqueuePendingLocalImportDelete(deviceId, fileName);
+    void hub.pendingLocalImportDelete.enqueuePendingLocalImportDelete(deviceId, fileName);
   }
 }

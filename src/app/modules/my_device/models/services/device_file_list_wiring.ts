@@ -8,14 +8,14 @@ import { RecordingRepository } from '../../../../../shared/repositories/recordin
 import { type DeviceFileRecordingRepair, DeviceFileListProcessing } from './device_file_list_processing';
 import type { DeviceFileTransferLeasePort } from './device_hub_ports';
 import { LiveCaptureRegistry } from './live_capture_registry';
+import type { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
 import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
 
 /** What the processing reads of the hub; only the first call's hub is used. */
 export interface FileListWiringHub {
   readonly fileTransferLease: DeviceFileTransferLeasePort;
   _resolveDeviceIdToMac(id?: string | null): string | null;
-  enqueuePendingLocalImportDelete(deviceId: string, fileName: string): void;
-  flushPendingLocalImportDeletes(): Promise<void>;
+  readonly pendingLocalImportDelete: Pick<PendingLocalImportDeleteService, 'enqueuePendingLocalImportDelete' | 'flushPendingLocalImportDeletes'>;
   readonly audioServicesHooks: { recordingRepairListAdapter?(): DeviceFileRecordingRepair<string> };
 }
 
@@ -31,8 +31,8 @@ export function deviceFileListProcessing(hub: FileListWiringHub): DeviceFileList
       },
       markers: hub.fileTransferLease,
       resolveDeviceIdToMac: (id) => hub._resolveDeviceIdToMac(id),
-      enqueuePendingLocalImportDelete: (id, name) => hub.enqueuePendingLocalImportDelete(id, name),
-      flushPendingLocalImportDeletes: () => hub.flushPendingLocalImportDeletes(),
+      enqueuePendingLocalImportDelete: (id, name) => hub.pendingLocalImportDelete.enqueuePendingLocalImportDelete(id, name),
+      flushPendingLocalImportDeletes: () => hub.pendingLocalImportDelete.flushPendingLocalImportDeletes(),
       lookupReusableRealtimeCapturedLocal: (name, scope) =>
         locator.maybeFind(LiveCaptureRegistry)?.lookupReusableRealtimeCapturedLocal(name, scope) ?? Promise.resolve(null),
       takePendingNotesRecordId: (name, scope) => RecordingNotesPendingListLinkStore.instance.takeIfMatching(name, scope),

@@ -335,7 +335,7 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
 
   // ── gap supplement ───────────────────────────────────────────────────────
 
-  /** A release callback, or none while anything else uses the link for files. */
+  /** The recording repair's lease (`tryAcquireRecordingRepair`): a release callback, or none while anything else uses the link for files. */
   tryAcquireRealtimeSupplement(deviceId: string): (() => void) | null {
     if (
       this.#supplementRelease ||

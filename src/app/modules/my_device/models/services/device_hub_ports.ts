@@ -12,6 +12,7 @@ import type { BoundDevice } from '../../../../../shared/models/device';
 import type { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
+import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import type {
   ConnectAttemptResult,
@@ -345,12 +346,23 @@ export interface ReconnectFallbackPort {
 }
 
 export interface DeviceStatusPort {
+  handleResponseCharacteristicData(device: BluetoothDevice, deviceKey: string, bytes: Uint8Array): void;
+  handleSdkDeviceEvent(deviceKey: string, event: SdkDeviceEvent): void;
+  reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void>;
   applyRecordingStatusQueryResult(device: BluetoothDevice, result: RecordingStateNotificationResult, source: string): void;
   updateDeviceBatterySnapshot(deviceId: string, args: { source: string; status?: BatteryStatus | null; level?: number | null }): BluetoothDevice | null;
 }
 
 export interface ReconnectRecoveryPort {
   run(options: ReconnectRecoveryRunOptions): Promise<ReconnectRecoveryResult>;
+}
+
+export interface DeviceConnectEntryPort {
+  clearPendingReconnectStateForDevice(deviceId: string): void;
+}
+
+export interface DeviceRemovalPort {
+  clearRecordingStateForRemovedDevice(deviceId: string): Promise<void>;
 }
 
 export interface PendingLocalImportDeletePort {

@@ -98,7 +98,7 @@ export interface RecordingFinalizeHub {
   _clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
   _resumeBleHistoryTransferAfterStop(args: { device: BluetoothDevice; deviceId: string }): Promise<void>;
   /** Whether a Wi-Fi boost handover is active. */
-  readonly _wifiBoostHandoverActive: boolean;
+  readonly wifiBoostHandoverActive: boolean;
 }
 
 /**
@@ -315,7 +315,7 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
         completeLive = false;
       }
       let gapVerified = false;
-      if (capturePartial && !this.#deps.hub._wifiBoostHandoverActive) {
+      if (capturePartial && !this.#deps.hub.wifiBoostHandoverActive) {
         try {
           if (await service.supplementSingleGap(crc, this.#segmentDownloader(deviceKey, fileName, service), size, fileName)) {
             LoggerUtils.i(`RT301_GAP_VERIFIED file=${fileName}`, { tag });

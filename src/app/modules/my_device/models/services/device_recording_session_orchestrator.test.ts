@@ -147,7 +147,7 @@ beforeEach(() => {
       _deviceKeyForDevice: (d) => d?.id ?? null,
       _markRecordingUiAuthorizedForDevice: () => {},
       _clearRecordingStateForDevice: (d, o) => state.clearRecordingStateForDevice(d, o),
-      _reconcileRecordingStateFromHeartbeat: async () => {},
+      statusOrchestrator: { reconcileRecordingStateFromHeartbeat: async () => {} },
     },
     roster: { resolveDeviceIdToMac: (id) => id ?? null },
     readiness: { isDeviceReady: () => true },

@@ -22,6 +22,7 @@ import type {
   DeviceRecordingSessionPort,
   DeviceRecordingStatePort,
   DeviceRosterPort,
+  DeviceStatusPort,
   RealtimeAudioBridgePort,
   RecordingFileListRefreshPort,
 } from './device_hub_ports';
@@ -53,7 +54,7 @@ export interface SessionOrchestratorHub {
   _markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
   /** Clears the unit's disconnect state, then its recording state. */
   _clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
-  _reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void>;
+  readonly statusOrchestrator: Pick<DeviceStatusPort, 'reconcileRecordingStateFromHeartbeat'>;
 }
 
 /**
@@ -275,7 +276,7 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
       }
       if (!this.#deps.hub.getConnection({ deviceId: device.id }) || !this.#deps.readiness.isDeviceReady(device.id)) return;
       LoggerUtils.i(`延迟录音状态对账开始: deviceId=${device.id}`, { tag });
-      await this.#deps.hub._reconcileRecordingStateFromHeartbeat(device.id);
+      await this.#deps.hub.statusOrchestrator.reconcileRecordingStateFromHeartbeat(device.id);
     })().catch((error: unknown) => LoggerUtils.w(`延迟录音状态对账失败: deviceId=${device.id} ${String(error)}`, { tag, error }));
   }
 

@@ -10,7 +10,13 @@ import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
-import type { AutoReconnectSchedulerPort, DeviceRecordingDisconnectStatePort, DeviceRecordingStatePort } from './device_hub_ports';
+import type {
+  AutoReconnectSchedulerPort,
+  DeviceConnectEntryPort,
+  DeviceRecordingDisconnectStatePort,
+  DeviceRecordingStatePort,
+  DeviceRemovalPort,
+} from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 const removedDevicePersistBoundMs = 5000;
@@ -22,8 +28,7 @@ export interface DeviceRemovalHub {
   _notify(type: DeviceManagerChangeType): void;
   _resolveDeviceIdToMac(id?: string | null): string | null;
   disconnectDevice(deviceId: string, reason: DisconnectReason): Promise<void>;
-  _clearPendingReconnectStateForDevice(deviceId: string): void;
-  _clearRecordingStateForRemovedDevice(deviceId: string): Promise<void>;
+  readonly connectEntry: DeviceConnectEntryPort;
 }
 
 /** The services a removal calls, each typed by the members it uses. */
@@ -40,7 +45,7 @@ export interface DeviceRemovalServices {
   readonly forgetRecordingRepairBinding: (key: string) => Promise<void> | undefined;
 }
 
-export class DeviceRemovalService {
+export class DeviceRemovalService implements DeviceRemovalPort {
   readonly #deps: DeviceRemovalServices;
 
   constructor(deps: DeviceRemovalServices) {
@@ -54,9 +59,9 @@ export class DeviceRemovalService {
     const serialKey = device ? BluetoothDevice.normalizeSerial14Key(device.boundDeviceSn ?? device.sdkSerialNumber14FromAdvertisement) : null;
     LoggerUtils.w(`handshake_purge_begin deviceId=${deviceId} reason=${reason} inMemory=${device !== null} sn14=${serialKey ?? '-'}`, { tag });
     const failed: PurgeStep[] = [];
-    hub._clearPendingReconnectStateForDevice(deviceId);
+    hub.connectEntry.clearPendingReconnectStateForDevice(deviceId);
     await this.runPurgeStep('disconnect', deviceId, failed, () => hub.disconnectDevice(deviceId, DisconnectReason.userInitiated));
-    await this.runPurgeStep('recordingState', deviceId, failed, () => hub._clearRecordingStateForRemovedDevice(deviceId));
+    await this.runPurgeStep('recordingState', deviceId, failed, () => this.clearRecordingStateForRemovedDevice(deviceId));
     registry.connectedDevices = registry.connectedDevices.filter((d) => d.id !== deviceId);
     registry.originalDevicesMap.delete(deviceId);
     if (registry.selectedDevice?.id === deviceId) registry.selectedDevice = null;

@@ -34,8 +34,8 @@ function rig(options: { scan?: (id: string) => Promise<BleDevice | null>; discon
         steps.push(`disconnect:${id}:${reason.name}`);
         await options.disconnect?.(id);
       },
-      _clearPendingReconnectStateForDevice: (id) => steps.push(`pending:${id}`),
-      _clearRecordingStateForRemovedDevice: async (id) => void steps.push(`recording:${id}`),
+      connectEntry: { clearPendingReconnectStateForDevice: (id) => void steps.push(`pending:${id}`) },
+      removal: { clearRecordingStateForRemovedDevice: async (id) => void steps.push(`recording:${id}`) },
     },
     scheduler: { userInitiatedDisconnectDeviceIds: userInitiated },
     fileTransferLease: { clearFileListSnapshotForRemovedDevice: (id) => steps.push(`snapshot:${id}`) },

@@ -10,7 +10,14 @@ import { DeviceManagerChangeType } from '../../../../../shared/models/device_man
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
-import type { AutoReconnectSchedulerPort, BleScanPort, DeviceFileTransferLeasePort, DeviceRosterPort } from './device_hub_ports';
+import type {
+  AutoReconnectSchedulerPort,
+  BleScanPort,
+  DeviceConnectEntryPort,
+  DeviceFileTransferLeasePort,
+  DeviceRemovalPort,
+  DeviceRosterPort,
+} from './device_hub_ports';
 
 const tag = 'DeviceRosterUpkeep';
 const backfillScanTimeoutMs = 12_000;
@@ -26,8 +33,8 @@ export const AccountSessionConnectGuard = Object.freeze({
 export interface RosterUpkeepHub {
   _notify(type: DeviceManagerChangeType): void;
   disconnectDevice(deviceId: string, reason: DisconnectReason): Promise<void>;
-  _clearPendingReconnectStateForDevice(deviceId: string): void;
-  _clearRecordingStateForRemovedDevice(deviceId: string): Promise<void>;
+  readonly connectEntry: DeviceConnectEntryPort;
+  readonly removal: DeviceRemovalPort;
 }
 
 /** The services the upkeep calls, each typed by the members it uses. */
@@ -63,9 +70,9 @@ export class DeviceRosterUpkeepService {
   async removeDeviceFromList(deviceId: string): Promise<void> {
     const deps = this.#deps;
     await deps.hub.disconnectDevice(deviceId, DisconnectReason.userInitiated);
-    deps.hub._clearPendingReconnectStateForDevice(deviceId);
+    deps.hub.connectEntry.clearPendingReconnectStateForDevice(deviceId);
     deps.scheduler.userInitiatedDisconnectDeviceIds.add(deviceId);
-    await deps.hub._clearRecordingStateForRemovedDevice(deviceId);
+    await deps.hub.removal.clearRecordingStateForRemovedDevice(deviceId);
     deps.fileTransferLease.clearFileListSnapshotForRemovedDevice(deviceId);
     const registry = deps.registry;
     registry.connectedDevices = registry.connectedDevices.filter((d) => d.id !== deviceId);

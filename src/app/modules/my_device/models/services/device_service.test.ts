@@ -81,7 +81,7 @@ function fakeHub(linked: string[] = ['A']) {
     resolveRecordingSessionKey: () => state.sessionKey,
     applyLocalStopRecordingSuccess: async (...args: unknown[]) => void localStops.push(args),
     stopCapture: { markPostRecordingDownloadCooldown: vi.fn() },
-    findTrackedDevice: (d: BluetoothDevice) => tracked.find((t) => t.id === d.id) ?? null,
+    roster: { findTrackedDevice: (d: BluetoothDevice) => tracked.find((t) => t.id === d.id) ?? null },
     evictDevicesMissingFromServerBinding: vi.fn(async () => {}),
     updateServerIdsFromMergedList: vi.fn(),
   };

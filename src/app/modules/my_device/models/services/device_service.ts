@@ -94,7 +94,7 @@ export class DeviceService {
   ): BluetoothDevice[] {
     return mergeBoundDevicesWithLocal(bound, local, {
       includeLocalWhenBoundEmpty,
-      findTrackedDevice: (d) => this.manager.findTrackedDevice(d),
+      findTrackedDevice: (d) => this.manager.roster.findTrackedDevice(d),
     });
   }
 
@@ -402,13 +402,13 @@ export class DeviceService {
   }
 
   applyCapabilitiesForConnectedDevice(capabilities: DeviceCapabilities, deviceId: string): BluetoothDevice | null {
-    return this.manager.updateDeviceCapabilities(deviceId, capabilities);
+    return this.manager.roster.updateDeviceCapabilities(deviceId, capabilities);
   }
 
   /** Each record the hub tracks takes the hub's live link, battery and firmware state. */
   applyLiveBleStateFromManager(list: readonly BluetoothDevice[]): BluetoothDevice[] {
     const out = list.map((device) => {
-      const tracked = this.manager.findTrackedDevice(device);
+      const tracked = this.manager.roster.findTrackedDevice(device);
       if (!tracked) return device;
       return device.copyWith({
         connectionStatus: tracked.connectionStatus,

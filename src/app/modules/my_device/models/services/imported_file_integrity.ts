@@ -113,5 +113,5 @@ export async function purgeIncompleteRealtimeLocalCapture(path: string, reason: 
   const deviceId = record.deviceId ?? '';
   const mac = hub.resolveDeviceIdToMac(deviceId) ?? deviceId;
   if (mac !== '' && name !== '') locator.maybeFind(LiveCaptureRegistry)?.clearRealtimeCaptureForDeviceFile(name, mac);
-  if (deviceId !== '' && name !== '') hub.clearPartialRealtimeCaptureMarker(deviceId, name);
+  if (deviceId !== '' && name !== '') hub.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, name);
 }

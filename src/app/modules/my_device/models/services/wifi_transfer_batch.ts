@@ -199,8 +199,8 @@ class WifiTransferBatchRun {
     const selected = [...o.selectedFileNames, ...wanted.filter((name) => !o.selectedFileNames.includes(name))];
     const eligible = s.resolveInitialWifiBatchSelectedFiles(
       deviceNames,
-      (name) => hub.isDeviceFileDeletedOnDevice(s.deviceId, name),
-      (name) => hub.isDeviceFileAlreadyOwnedByApp(s.deviceId, name),
+      (name) => hub.fileTransferLease.isDeviceFileDeletedOnDevice(s.deviceId, name),
+      (name) => hub.fileTransferLease.isDeviceFileAlreadyOwnedByApp(s.deviceId, name),
       selected,
     );
     const { queue, selectedByDeviceName } = s._resolveWifiAutoPushQueue(deviceNames, eligible);

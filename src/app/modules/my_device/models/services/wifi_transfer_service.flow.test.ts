@@ -182,7 +182,7 @@ it('fetches a file the recorder lists only at the probe after the push, in the s
 });
 
 it('ends with fileListMismatch and no stage marker when nothing on the recorder is eligible, still switching its Wi-Fi off', async () => {
-  const owned = vi.spyOn(scene.hub, 'isDeviceFileAlreadyOwnedByApp').mockReturnValue(true);
+  const owned = vi.spyOn(scene.hub.fileTransferLease, 'isDeviceFileAlreadyOwnedByApp').mockReturnValue(true);
   const run = batchOptions();
   const service = new WifiTransferService(zib.remoteId);
 

@@ -91,11 +91,10 @@ describe('whole-file download for repair over the simulated recorder', () => {
       _recordingSessions: new Map(),
       wifiBoostHandoverActive: false,
       connectedDevices: [],
-      tryAcquireRecordingRepair: () => () => {},
       pauseHeartbeat: () => {},
       resumeHeartbeat: () => {},
       getRecordingFileName: () => null,
-      clearPartialRealtimeCaptureMarker: () => {},
+      fileTransferLease: { tryAcquireRealtimeSupplement: () => () => {}, clearPartialRealtimeCaptureMarker: () => {} },
       _resolveDeviceIdToMac: () => recorder.remoteId,
       commands: commands,
     } as unknown as RecordingRepairHub;

@@ -32,11 +32,10 @@ function fakeHub({ segment, pull }: { segment?: SegmentScript; pull?: PullScript
     _recordingSessions: new Map<string, unknown>(),
     wifiBoostHandoverActive: false,
     connectedDevices: [],
-    tryAcquireRecordingRepair: () => () => {},
     pauseHeartbeat: () => {},
     resumeHeartbeat: () => {},
     getRecordingFileName: () => null,
-    clearPartialRealtimeCaptureMarker: () => {},
+    fileTransferLease: { tryAcquireRealtimeSupplement: () => () => {}, clearPartialRealtimeCaptureMarker: () => {} },
     _resolveDeviceIdToMac: (id?: string | null) => id ?? null,
     commands: {
       queryRecordingStatus: async () => {

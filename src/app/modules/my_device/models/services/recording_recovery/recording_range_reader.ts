@@ -63,7 +63,7 @@ export class RecordingRangeReader {
       this.reason = RangeReadReason.recordingActiveOrUnconfirmed;
       return RecordingSegmentResult.waiting;
     }
-    const release = hub.tryAcquireRecordingRepair(deviceId);
+    const release = hub.fileTransferLease.tryAcquireRealtimeSupplement(deviceId);
     if (!release) return RecordingSegmentResult.waiting;
     try {
       return await this.#readLeased(connection, executor, sink, offset, length);

@@ -3,18 +3,18 @@
  * in (never imported), so the repair code can be driven by a small stand-in in tests.
  */
 import type { DeviceCommands } from '../device_commands';
+import type { DeviceFileTransferLeasePort } from '../device_hub_ports';
 import type { RecordingRepairTransferHub } from './recording_repair_transfer_gate';
 
 export interface RecordingRepairHub extends RecordingRepairTransferHub {
   readonly commands: Pick<DeviceCommands, 'queryRecordingStatus' | 'downloadFileSegmentViaBle' | 'downloadFileViaBle'>;
-  /** The link's realtime-supplement lease; the answer releases it. */
-  tryAcquireRecordingRepair(deviceId: string): (() => void) | null;
+  /** Its realtime-supplement lease (the answer releases it) and the partial-capture marks. */
+  readonly fileTransferLease: Pick<DeviceFileTransferLeasePort, 'tryAcquireRealtimeSupplement' | 'clearPartialRealtimeCaptureMarker'>;
   pauseHeartbeat(deviceId: string, options?: { reason?: string }): void;
   resumeHeartbeat(deviceId: string, options?: { reason?: string }): void;
   readonly connectedDevices: readonly { readonly id: string; readonly serverId: string | null }[];
   /** The file the recorder is currently recording into, as last learned. */
   getRecordingFileName(key: string): string | null;
-  clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void;
   /** The recorder's MAC-form key, or none when the id does not resolve. */
   _resolveDeviceIdToMac(id?: string | null): string | null;
 }

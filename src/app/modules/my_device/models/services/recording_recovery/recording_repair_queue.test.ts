@@ -46,16 +46,16 @@ function setup({ segmentLength, save }: { segmentLength?: (length: number) => nu
     wifiBoostHandoverActive: false,
     connectedDevices: [{ id: DEVICE, serverId: 'srv-1' }],
     lease: true,
-    tryAcquireRecordingRepair() {
-      return this.lease ? () => {} : null;
-    },
     pauseHeartbeat: (id: string, o?: { reason?: string }) => calls.heartbeat.push(`pause:${o?.reason}`),
     resumeHeartbeat: (id: string, o?: { reason?: string }) => calls.heartbeat.push(`resume:${o?.reason}`),
     recordingFile: null as string | null,
     getRecordingFileName() {
       return this.recordingFile;
     },
-    clearPartialRealtimeCaptureMarker: () => {},
+    fileTransferLease: {
+      tryAcquireRealtimeSupplement: (): (() => void) | null => (hub.lease ? () => {} : null),
+      clearPartialRealtimeCaptureMarker: () => {},
+    },
     _resolveDeviceIdToMac: (id?: string | null) => id ?? null,
     commands: {
       queryRecordingStatus: async () => ({ state: 0 }),

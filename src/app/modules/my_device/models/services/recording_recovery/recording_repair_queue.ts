@@ -150,7 +150,7 @@ export class PendingRecordingRepair {
       canImport,
     });
     if (!landed || !canImport()) return 'import_pending';
-    queue._hub.clearPartialRealtimeCaptureMarker(this.deviceId, this.originName);
+    queue._hub.fileTransferLease.clearPartialRealtimeCaptureMarker(this.deviceId, this.originName);
     file.imported = true;
     await file.checkpoint();
     audio.registerRealtimeCapturedFile(this.originName, this.deviceId, output);
