@@ -26,6 +26,7 @@ import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
 import { ReportPreviewCache } from '../services/report_preview_cache';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ThinkingStatus } from '../models/ai_chat_round_models';
+import { logCustomAnalyticsEvent } from '../../../../shared/mixins/analytics_mixin';
 import { answerCopyText } from './ai_chat_answer_copy';
 import { AiChatReportExport, defaultDownload } from './ai_chat_report_export';
 import { TranscriptionShareService } from '../../transcription/services/transcription_share_service';
@@ -315,7 +316,7 @@ export class AiChatController extends AiChatControllerContext {
     if (audioId === null && sessionId === null) return;
     const chatType = audioId !== null ? 'conversation' : 'insight';
     this.feedbackStatuses[index] = value;
-    void this.logCustomAnalyticsEvent('ai_chat_feedback', {
+    void logCustomAnalyticsEvent('ai_chat_feedback', {
       parameters: {
         chat_type: chatType,
         feedback_status: value === 1 ? 'like' : 'dislike',
@@ -481,6 +482,6 @@ export class AiChatController extends AiChatControllerContext {
   }
 
   logReportCardClick(action: string, subType?: string): void {
-    void this.logCustomAnalyticsEvent(`ai_chat_report_${action}`, { parameters: { timestamp: clock().now(), ...(subType ? { sub_type: subType } : {}) } });
+    void logCustomAnalyticsEvent(`ai_chat_report_${action}`, { parameters: { timestamp: clock().now(), ...(subType ? { sub_type: subType } : {}) } });
   }
 }

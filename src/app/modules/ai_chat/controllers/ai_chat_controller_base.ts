@@ -10,7 +10,7 @@ import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble
 import type { AiChatMessage } from '../../../../shared/models/ai_chat_message';
 import { defineEnum, type MemberOf } from '../../../../shared/core/model_enum';
 import type { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
-import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
@@ -58,7 +58,7 @@ function list<T>(): IObservableArray<T> {
   return observable.array<T>([], { deep: false });
 }
 
-export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
+export abstract class AiChatControllerBase extends Controller {
   readonly entrySource: NuvrelEntrySource;
   readonly historyTitle: string | null;
   readonly initialHistorySessionId: number | null;
@@ -67,7 +67,7 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
   readonly persistSessionOnClose: boolean;
   readonly startNewSession: boolean;
   readonly topicTitles: ReadonlyMap<number, string>;
-  readonly screenName = 'AiChatPage';
+  readonly #screen = new ScreenAnalytics('AiChatPage', () => this.constructor.name);
 
   readonly questions = list<string>();
   readonly questionTemplateTitles = list<string>();
@@ -148,6 +148,25 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
       historyLoad: observableRef,
       prependedRoundCount: observable,
     });
+  }
+
+  /** The page's first frame is up. */
+  onReady(): void {
+    this.#screen.entered();
+  }
+
+  /** The route is released. */
+  onClose(): void {
+    this.#screen.left();
+  }
+
+  // A controller is disposed when its route is released: that is the close notification.
+  protected override onDispose(): void {
+    try {
+      this.onClose();
+    } finally {
+      super.onDispose();
+    }
   }
 
   /**
