@@ -142,7 +142,7 @@ export class AiChatController extends AiChatControllerContext {
       this._startNewStreamGeneration();
       this.streamResume.reset();
       this._clearPendingInitialSend();
-      this.finishAnswerAnalyticsAttempt('interrupted', 'page_disposed');
+      this.analytics.finishAnswerAnalyticsAttempt('interrupted', 'page_disposed');
       // Before the streaming state goes: a conversation left while it was answered is not kept.
       this._saveSessionCacheIfReusable();
       this._resetStreamingState();
@@ -269,7 +269,7 @@ export class AiChatController extends AiChatControllerContext {
 
   /** Gives the list the sheet shows, or none (after a toast) when no list can be had. */
   async openModelPicker(open: () => void = () => {}): Promise<boolean> {
-    this.recordInteractionClick('model_picker');
+    this.analytics.recordInteractionClick('model_picker');
     if (!locator.maybeFind(UserService)?.isLoggedIn) return false;
     const models = await AiChatLlmModelsService.instance.ensureModelsAvailable((later) => {
       if (!this.isClosed) void this._applyLlmModelsToList(later, true);
@@ -296,7 +296,7 @@ export class AiChatController extends AiChatControllerContext {
       const saved = await preferences.saveAiModelLabelAndSync(label, false);
       // A save that ends after a sign-out or another sign-in belongs to no one on this page.
       if (this.isClosed || (users?.authEpoch ?? 0) !== epoch) return false;
-      this.recordInteractionResult({ previous_model: previousModel, model: label }, saved ? 'success' : 'failed');
+      this.analytics.recordInteractionResult({ previous_model: previousModel, model: label }, saved ? 'success' : 'failed');
       if (saved) this.selectedLlmModelIndex = index;
       return saved;
     } finally {
@@ -349,7 +349,7 @@ export class AiChatController extends AiChatControllerContext {
   }
 
   copyAnswer(index: number): Promise<void> {
-    this.recordInteractionClick('answer_copy', { roundIndex: index });
+    this.analytics.recordInteractionClick('answer_copy', { roundIndex: index });
     return this.onTapCopy(this.displayAnswerAt(index));
   }
 
@@ -380,8 +380,10 @@ export class AiChatController extends AiChatControllerContext {
       return;
     }
     // Measured on its own unless an answer's attempt is still open to end with it.
-    if (!this.answerAttempt && !this.answerResumeAttempt) {
-      this.answerResumeAttempt = FeatureOperationAnalytics.start('answer_resume', 'ai_chat', { parameters: this.analyticsRoundParameters(this.lastIndex) });
+    if (!this.analytics.answerAttempt && !this.analytics.answerResumeAttempt) {
+      this.analytics.answerResumeAttempt = FeatureOperationAnalytics.start('answer_resume', 'ai_chat', {
+        parameters: this.analytics.analyticsRoundParameters(this.lastIndex),
+      });
     }
     this.dispatchRound({ type: 'resumeWanted' });
     this.dispatchRound({ type: 'resumeTargetDefaulted', sessionId: this.sessionId });
@@ -400,7 +402,7 @@ export class AiChatController extends AiChatControllerContext {
 
   async retryAiChatMessage(messageId: string): Promise<void> {
     if (this.isAnswering || (!this.audioId && (this.sessionId ?? '').trim() === '')) return;
-    this.beginAnswerAnalyticsAttempt('retry');
+    this.analytics.beginAnswerAnalyticsAttempt('retry');
     const generation = this._prepareMessageRetry(messageId);
     try {
       await this.api.retryAiChatMessage({ audioId: this.audioId, sessionId: this.sessionId }, messageId, {
@@ -414,7 +416,7 @@ export class AiChatController extends AiChatControllerContext {
     } catch (error) {
       // A newer question or a closed page owns the round now.
       if (this.isClosed || generation !== this.streamGeneration) return;
-      this.finishAnswerAnalyticsAttempt('failed', 'request_error');
+      this.analytics.finishAnswerAnalyticsAttempt('failed', 'request_error');
       LoggerUtils.w(`retryAiChatMessage failed: ${String(error)}`, { tag });
       this.receiveStreamData('chat.failed', I18n.t('common.operation_failed', { fallback: 'Operation failed, please try again' }), null, null, messageId);
     }

@@ -9,11 +9,11 @@ import { locator } from '../../../../shared/core/locator';
 import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import type { AiChatMessage } from '../../../../shared/models/ai_chat_message';
 import { defineEnum, type MemberOf } from '../../../../shared/core/model_enum';
-import type { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
+import { AiChatAnswerAnalytics } from './ai_chat_answer_analytics';
 import { AiChatMessageScroller } from './ai_chat_message_scroller';
 import { type ChatHistoryLoadEvent, type ChatHistoryLoadState, initialChatHistoryLoad, nextChatHistoryLoad } from './ai_chat_history_load';
 import { type ChatRoundRunEvent, type ChatRoundRunState, initialChatRoundRun, nextChatRoundRun } from './ai_chat_round_run';
@@ -111,8 +111,7 @@ export abstract class AiChatControllerBase extends Controller {
   prependedRoundCount = 0;
   roundIdEpoch = 0;
   readonly reportVersions = new Map<number, number | null>();
-  answerAttempt: FeatureOperationAnalytics | null = null;
-  answerResumeAttempt: FeatureOperationAnalytics | null = null;
+  readonly analytics: AiChatAnswerAnalytics = new AiChatAnswerAnalytics(this);
 
   readonly messageScroller: AiChatMessageScroller = new AiChatMessageScroller(this);
 

@@ -277,7 +277,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
    * on asking about that recording, as its page still says.
    */
   resetForNewChat(options: { saveSessionCache?: boolean } = {}): void {
-    this.finishAnswerAnalyticsAttempt('interrupted', 'conversation_changed');
+    this.analytics.finishAnswerAnalyticsAttempt('interrupted', 'conversation_changed');
     if (options.saveSessionCache ?? true) this._saveSessionCacheIfReusable();
     this.api.cancelStream();
     runInAction(() => {
@@ -296,7 +296,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
   }
 
   async deleteAllChat(): Promise<void> {
-    this.recordInteractionClick('clear_conversation');
+    this.analytics.recordInteractionClick('clear_conversation');
     try {
       const result = await this.api.deleteAllChat(this.audioId);
       if (this.isClosed) return;

@@ -13,8 +13,7 @@ import type { AiChatJson } from '../../../../shared/services/ai_chat_stream_read
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { VoiceInputController } from '../../voice_input/controllers/voice_input_controller';
 import { type AiChatInput, ThinkingStatus, ThinkingTitles, type UserChoiceTemplate } from '../models/ai_chat_round_models';
-import { AiChatControllerAnalytics } from './ai_chat_controller_analytics';
-import { tag } from './ai_chat_controller_base';
+import { AiChatControllerBase, tag } from './ai_chat_controller_base';
 import { AiChatMentionTextEditingController } from './ai_chat_mention_text_editing_controller';
 import { ChatScrollController } from './ai_chat_message_scroll';
 
@@ -33,7 +32,7 @@ function sameKinds(a: readonly ConnectivityKind[] | null, b: readonly Connectivi
   return a !== null && a.length === b.length && a.every((kind, i) => kind === b[i]);
 }
 
-export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
+export abstract class AiChatControllerStream extends AiChatControllerBase {
   readonly inputController = new AiChatMentionTextEditingController();
   /** The question field's own scrolling, once the input bar has attached it. */
   readonly inputScroll = new ChatScrollController();
@@ -68,7 +67,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     if (this.firstLoadFailed) return;
     const question = input.text.trim();
     if (question === '') return;
-    this.logInputSend(input);
+    this.analytics.logInputSend(input);
     this.disposables.add(clock().setTimeout(() => this.messageScroller.scrollToBottom(true), sendScrollDelayMs));
     void this.postAiChatMessage(question);
   }
@@ -106,7 +105,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     const modes = this.thinkingModeEnabled ? [0] : [];
     this._appendRound(question, template?.title ?? null);
     this.streaming.begin(this.lastIndex);
-    this.beginAnswerAnalyticsAttempt('send');
+    this.analytics.beginAnswerAnalyticsAttempt('send');
     this.dispatchRound({ type: 'answerRequested' });
     const send: PendingSend = { question, template, modes, folderIds, audioIds };
     if (!(await this.#isOnlineNow())) {
@@ -120,7 +119,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     try {
       await this._sendAiChatStreamRequest(send);
     } catch (error) {
-      this.finishAnswerAnalyticsAttempt('failed');
+      this.analytics.finishAnswerAnalyticsAttempt('failed');
       LoggerUtils.w(`postAiChatMessage failed: ${String(error)}`, { tag, error });
       this.dispatchRound({ type: 'answerStopped' });
     }
@@ -261,11 +260,11 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
   }
 
   async _runPendingInitialSend(send: PendingSend): Promise<void> {
-    this.beginAnswerAnalyticsAttempt('network_retry');
+    this.analytics.beginAnswerAnalyticsAttempt('network_retry');
     try {
       await this._sendAiChatStreamRequest({ ...send, modes: [...send.modes] });
     } catch (error) {
-      this.finishAnswerAnalyticsAttempt('failed', 'request_error');
+      this.analytics.finishAnswerAnalyticsAttempt('failed', 'request_error');
       LoggerUtils.w(`auto retry pending initial send failed: ${String(error)}`, { tag, error });
       this.dispatchRound({ type: 'answerStopped' });
     } finally {
@@ -320,7 +319,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
       this.#onStreamBroken(type, detail, sessionId);
     }
     if (type.includes('failed') || type.includes('chat.end')) {
-      this.finishAnswerAnalyticsAttempt(type.includes('failed') ? 'failed' : 'success');
+      this.analytics.finishAnswerAnalyticsAttempt(type.includes('failed') ? 'failed' : 'success');
       this.dispatchRound({ type: 'answerStopped' });
     }
     if (sessionId) this.sessionId = sessionId;
@@ -384,7 +383,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
   }
 
   _markCurrentRoundOfflineFailure(): void {
-    this.finishAnswerAnalyticsAttempt('failed', 'network_unavailable');
+    this.analytics.finishAnswerAnalyticsAttempt('failed', 'network_unavailable');
     this.lastRoundError = this._buildOfflineErrorMessage();
     if (this.roundCount > 0) {
       this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);

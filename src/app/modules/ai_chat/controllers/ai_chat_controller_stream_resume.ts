@@ -207,7 +207,7 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
     this.lastRoundError = I18n.t('common.operation_failed', { fallback: 'Operation failed, please try again' });
     this.dispatchRound({ type: 'answerStopped' });
     this.dispatchRound({ type: 'resumeDropped' });
-    this.finishAnswerAnalyticsAttempt('failed', null, { server_status: 2 });
+    this.analytics.finishAnswerAnalyticsAttempt('failed', null, { server_status: 2 });
   }
 
   #commitFromHistory(message: AiChatMessage): void {
@@ -235,7 +235,7 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
     this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
     this.lastRoundError = null;
     this.dispatchRound({ type: 'runEnded' });
-    this.finishAnswerAnalyticsAttempt('completed', null, { server_status: 1 });
+    this.analytics.finishAnswerAnalyticsAttempt('completed', null, { server_status: 1 });
   }
 
   async _fetchResumeTarget(target: string, generation: number, requireTarget: boolean): Promise<AiChatMessage | null> {

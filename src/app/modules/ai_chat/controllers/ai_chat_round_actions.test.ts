@@ -66,12 +66,12 @@ describe('a round asked again, rated and copied', () => {
     await c.retryCurrentThinking();
     await c.retryCurrentThinking();
     expect(started.mock.calls.map(([operation, feature, options]) => [operation, feature, options?.parameters?.round_id])).toEqual([
-      ['answer_resume', 'ai_chat', c.analyticsRoundId(0)],
+      ['answer_resume', 'ai_chat', c.analytics.analyticsRoundId(0)],
     ]);
     expect([resumed.mock.calls.length, c.needsResume, c.resumeSessionId]).toEqual([2, true, '77']);
-    const finished = vi.spyOn(c.answerResumeAttempt!, 'finish');
-    c.finishAnswerAnalyticsAttempt('success');
-    expect([finished.mock.calls[0]?.[0], c.answerResumeAttempt]).toEqual(['success', null]);
+    const finished = vi.spyOn(c.analytics.answerResumeAttempt!, 'finish');
+    c.analytics.finishAnswerAnalyticsAttempt('success');
+    expect([finished.mock.calls[0]?.[0], c.analytics.answerResumeAttempt]).toEqual(['success', null]);
     c.dispose();
   });
 

@@ -270,13 +270,13 @@ describe('chat rounds', () => {
       const c = chat();
       for (const q of ['a', 'b', 'c', 'd']) c._appendRound(q, null);
       c.streaming.begin(3);
-      const ids = [0, 1, 2, 3].map((i) => c.analyticsRoundId(i));
+      const ids = [0, 1, 2, 3].map((i) => c.analytics.analyticsRoundId(i));
       c._insertRoundsAtHead(
         [1, 2, 3].map((n) => ({ question: message('user', n), answer: message('assistant', n + 10) })),
         true,
       );
       expect([c.streaming.roundIndex, c.roundCount, c.questions.length, c.sourceWebs.length, c.questions[0]]).toEqual([6, 7, 7, 7, 'user 1']);
-      expect([3, 4, 5, 6].map((i) => c.analyticsRoundId(i))).toEqual(ids);
+      expect([3, 4, 5, 6].map((i) => c.analytics.analyticsRoundId(i))).toEqual(ids);
       c.receiveStreamData('chat.delta', 'still here', null, null, null);
       c.receiveStreamData('chat.end', null, null, null, null);
       expect(c.answers[6]).toBe('still here');

@@ -124,7 +124,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
           label={I18n.t('ai_chat.chat_history', { fallback: 'Chat history' })}
           testId="nuvrel-history"
           onTap={() => {
-            controller.recordInteractionClick('history_entry');
+            controller.analytics.recordInteractionClick('history_entry');
             void openHistoryList(context, controller.controllerTag, navigator);
           }}
         />
@@ -134,7 +134,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
             label={I18n.t('ai_chat.new_chat', { fallback: 'New chat' })}
             testId="nuvrel-new-chat"
             onTap={() => {
-              controller.recordInteractionClick('new_chat');
+              controller.analytics.recordInteractionClick('new_chat');
               void tavlinoTapFeedback();
               controller.startNewChat();
             }}
@@ -210,7 +210,7 @@ const SuggestedQuestions = observer(function SuggestedQuestions(props: { control
   const questions = [...controller.recommendQuestions];
   const titles = [...controller.recommendTitles];
   const batch = AiChatInteractionAnalytics.batchId(questions);
-  const roundId = controller.analyticsRoundId(-1);
+  const roundId = controller.analytics.analyticsRoundId(-1);
   const loadingWhenBuilt = controller.isFirstPageLoading;
   return (
     <>
@@ -223,7 +223,7 @@ const SuggestedQuestions = observer(function SuggestedQuestions(props: { control
             element="initial_recommendation"
             objectId={`${roundId}:${batch}:${index}`}
             enabled={fullyShown && !loadingWhenBuilt}
-            parameters={{ ...controller.interactionAnalyticsParameters, index, recommendation_batch: batch }}
+            parameters={{ ...controller.analytics.interactionAnalyticsParameters, index, recommendation_batch: batch }}
           >
             {item}
           </ProductAnalyticsExposure>
@@ -273,7 +273,7 @@ const InputBar = observer(function InputBar(props: { controller: AiChatControlle
       onTemplateTap={() => void choice.openTemplateSheetForCurrentContext(sheetContext)}
       onClearTemplate={() => choice.clearSavedSelectedTemplate()}
       onReportTap={() => {
-        controller.recordInteractionClick('report_picker');
+        controller.analytics.recordInteractionClick('report_picker');
         void choice.openTemplateSheetForCurrentContext(sheetContext);
       }}
     />

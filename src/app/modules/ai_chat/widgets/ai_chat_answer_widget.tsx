@@ -58,7 +58,7 @@ export const AiChatAllSourceWidget = observer(function AiChatAllSourceWidget(pro
         showSourceSheet(
           navigator,
           controller,
-          { id: controller.analyticsRoundId(i), parameters: controller.analyticsRoundParameters(i) },
+          { id: controller.analytics.analyticsRoundId(i), parameters: controller.analytics.analyticsRoundParameters(i) },
           'answer_footer',
           controller.sourceAudios[i] ?? [],
           controller.sourceWebs[i] ?? [],
@@ -132,7 +132,7 @@ const AnswerText = observer(function AnswerText(props: { index: number }): React
   // Shorter lists mean the round's citations are not known yet.
   const audios = i < controller.sourceAudios.length ? (controller.sourceAudios[i] ?? []) : [];
   const webs = i < controller.sourceWebs.length ? (controller.sourceWebs[i] ?? []) : [];
-  const round = { id: controller.analyticsRoundId(i), parameters: controller.analyticsRoundParameters(i) };
+  const round = { id: controller.analytics.analyticsRoundId(i), parameters: controller.analytics.analyticsRoundParameters(i) };
   return (
     // Read out once the answer has finished arriving, not at every streamed piece.
     <div

@@ -73,7 +73,7 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
           aria-label={I18n.t('ai_chat.thinking', { fallback: 'Thinking' })}
           onClick={() => {
             const collapsed = controller.thinkingStatuses[i] === ThinkingStatus.thinkingCollapse;
-            controller.recordInteractionClick('thinking_toggle', { roundIndex: i, parameters: { expanded: collapsed } });
+            controller.analytics.recordInteractionClick('thinking_toggle', { roundIndex: i, parameters: { expanded: collapsed } });
             controller.setThinkingStatus(i, collapsed ? ThinkingStatus.thinkingExpand : ThinkingStatus.thinkingCollapse);
           }}
           style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
@@ -205,7 +205,7 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
   const followUps = controller.followUps[i] ?? [];
   if (followUps.length === 0) return null;
   const batch = AiChatInteractionAnalytics.batchId(followUps);
-  const roundId = controller.analyticsRoundId(i);
+  const roundId = controller.analytics.analyticsRoundId(i);
   return (
     <div data-testid={`nuvrel-follow-ups-${i}`} style={{ margin: '16px 16px 0' }}>
       <div style={{ fontSize: tsp(13), color: '#86909C' }}>{I18n.t('ai_chat.follow_up', { fallback: 'Follow up' })}</div>
@@ -218,12 +218,12 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
             screen="ai_chat"
             element="follow_up"
             objectId={objectId}
-            parameters={{ ...controller.analyticsRoundParameters(i), index: k, recommendation_batch: batch }}
+            parameters={{ ...controller.analytics.analyticsRoundParameters(i), index: k, recommendation_batch: batch }}
           >
             <OtherQuestionsWidget
               question={question}
               onTap={(text) => {
-                controller.recordInteractionClick('follow_up', { roundIndex: i, objectId, parameters: { index: k, recommendation_batch: batch } });
+                controller.analytics.recordInteractionClick('follow_up', { roundIndex: i, objectId, parameters: { index: k, recommendation_batch: batch } });
                 controller.sendQuestionDirect(text);
               }}
             />
