@@ -61,6 +61,7 @@ export class AiChatController extends AiChatControllerContext {
     },
   });
   #initialized = false;
+  #lastKeyboardInset = 0;
 
   constructor(controllerTag: string, options: AiChatControllerOptions = {}) {
     super(controllerTag, options);
@@ -153,6 +154,19 @@ export class AiChatController extends AiChatControllerContext {
       void this.voiceInput.dispose();
     }
     super.onClose();
+  }
+
+  /** The page reports the keyboard on every build; a keyboard that opens or grows keeps the end in view. */
+  onKeyboardInsetChanged(inset: number): void {
+    const previous = this.#lastKeyboardInset;
+    this.#lastKeyboardInset = inset;
+    if (!(inset > previous && inset > 0)) return;
+    this.onNextFrame(() => {
+      this.messageScroller.scrollToBottom(true);
+      this.later(() => {
+        if (!this.isClosed) this.messageScroller.scrollToBottom(true);
+      }, 120);
+    });
   }
 
   // ---- older history ----

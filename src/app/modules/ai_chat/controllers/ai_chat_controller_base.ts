@@ -4,7 +4,9 @@
  */
 import { action, makeObservable, observable, observableRef, runInAction, type IObservableArray } from 'mobx';
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
+import { clock } from '../../../../shared/core/clock';
 import { Controller } from '../../../../shared/core/controller';
+import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import type { AiChatMessage } from '../../../../shared/models/ai_chat_message';
@@ -15,6 +17,7 @@ import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
 import { AiChatAnswerAnalytics } from './ai_chat_answer_analytics';
 import { AiChatMessageScroller } from './ai_chat_message_scroller';
+import { AiChatSourceAudioCheck } from './ai_chat_source_audio_check';
 import { type ChatHistoryLoadEvent, type ChatHistoryLoadState, initialChatHistoryLoad, nextChatHistoryLoad } from './ai_chat_history_load';
 import { type ChatRoundRunEvent, type ChatRoundRunState, initialChatRoundRun, nextChatRoundRun } from './ai_chat_round_run';
 import { AiChatStreamingRound } from './ai_chat_streaming_round';
@@ -51,6 +54,9 @@ export interface AiChatControllerOptions {
   startNewSession?: boolean;
   topicTitles?: ReadonlyMap<number, string>;
 }
+
+/** Runs `fn` once the frame being built is out; the page installs the browser's frames. */
+export type AfterFrame = (fn: () => void) => Disposable;
 
 let sessionTagSequence = 0;
 
@@ -114,6 +120,10 @@ export abstract class AiChatControllerBase extends Controller {
   readonly analytics: AiChatAnswerAnalytics = new AiChatAnswerAnalytics(this);
 
   readonly messageScroller: AiChatMessageScroller = new AiChatMessageScroller(this);
+
+  /** Until a page gives its frames, the next turn of the clock stands for the next frame. */
+  afterFrame: AfterFrame = (fn) => clock().setTimeout(fn, 0);
+  readonly sourceAudioCheck: AiChatSourceAudioCheck = new AiChatSourceAudioCheck(this);
 
   #api: AiChatApi | null = null;
   #closed = false;
@@ -230,6 +240,24 @@ export abstract class AiChatControllerBase extends Controller {
 
   get networkLossHandled(): boolean {
     return this.roundRun.networkLossHandled;
+  }
+
+  get isOpenedFromHistory(): boolean {
+    return (this.initialHistorySessionId ?? 0) >= 1;
+  }
+
+  /** Runs `fn` after the next frame unless the controller has closed by then. */
+  onNextFrame(fn: () => void): void {
+    this.disposables.add(
+      this.afterFrame(() => {
+        if (!this.isClosed) fn();
+      }),
+    );
+  }
+
+  /** Runs `fn` in `ms` unless the controller has been disposed by then. */
+  later(fn: () => void, ms: number): void {
+    this.disposables.add(clock().setTimeout(fn, ms));
   }
 
   /** Found on first use, so a page can be built before the API clients are registered. */

@@ -182,13 +182,13 @@ describe('the chat page controller', () => {
     const send = vi.spyOn(c, 'postAiChatMessage').mockResolvedValue();
     await c.initializeContext(null);
     expect(send).not.toHaveBeenCalled();
-    c.scheduleFirstDataUsageDialogIfNeeded({ mounted: true });
-    c.scheduleFirstDataUsageDialogIfNeeded({ mounted: true });
+    c.firstQuestion.scheduleFirstDataUsageDialogIfNeeded({ mounted: true });
+    c.firstQuestion.scheduleFirstDataUsageDialogIfNeeded({ mounted: true });
     await clock.advance(0);
     await flushMicrotasks();
     expect([notice.shown, send.mock.calls]).toEqual([1, [['What changed?']]]);
-    c.setPendingInitialQuestion('What changed?');
-    await c._flushPendingInitialQuestionIfReady();
+    c.firstQuestion.setPendingInitialQuestion('What changed?');
+    await c.firstQuestion.flushPendingInitialQuestionIfReady();
     expect(send).toHaveBeenCalledTimes(1);
   });
 
@@ -198,10 +198,10 @@ describe('the chat page controller', () => {
     vi.spyOn(RouteNavigation.navigator, 'canPop').mockReturnValue(true);
     const c = chat({ initialQuestion: 'Hi?' });
     const send = vi.spyOn(c, 'postAiChatMessage').mockResolvedValue();
-    c.scheduleFirstDataUsageDialogIfNeeded({ mounted: true });
+    c.firstQuestion.scheduleFirstDataUsageDialogIfNeeded({ mounted: true });
     await clock.advance(0);
     await flushMicrotasks();
-    expect([pop.mock.calls.length, send.mock.calls.length, c._isDataUsageAcknowledged()]).toEqual([1, 0, false]);
+    expect([pop.mock.calls.length, send.mock.calls.length, c.firstQuestion.isDataUsageAcknowledged()]).toEqual([1, 0, false]);
   });
 
   it('retries a pending question 10 times at 250 ms while an answer streams, then waits', async () => {
@@ -209,9 +209,9 @@ describe('the chat page controller', () => {
     const c = chat({ initialQuestion: 'Later?' });
     c.dispatchRound({ type: 'answerRequested' });
     const send = vi.spyOn(c, 'sendQuestionDirect');
-    await c._flushPendingInitialQuestionIfReady();
+    await c.firstQuestion.flushPendingInitialQuestionIfReady();
     await clock.advance(250 * 12);
-    expect([send.mock.calls.length, c.pendingInitialQuestion]).toEqual([11, 'Later?']);
+    expect([send.mock.calls.length, c.firstQuestion.pendingInitialQuestion]).toEqual([11, 'Later?']);
   });
 
   it('lets only the newest existence check decide which cited recordings exist', async () => {
@@ -220,17 +220,17 @@ describe('the chat page controller', () => {
       checkRecordsExist: vi.fn(() => new Promise<ApiResult<Record<string, boolean>>>((resolve) => answers.push((found) => resolve(ApiResult.success(found))))),
     } as unknown as TranscriptionApi);
     const c = chat();
-    const older = c.checkSourceAudiosExist(['1', ' 1 ', '']);
-    const newer = c.checkSourceAudiosExist(['1', '2']);
+    const older = c.sourceAudioCheck.checkSourceAudiosExist(['1', ' 1 ', '']);
+    const newer = c.sourceAudioCheck.checkSourceAudiosExist(['1', '2']);
     answers[1]!({ '1': true });
     await newer;
     answers[0]!({ '1': false });
     await older;
-    expect([Object.fromEntries(c.sourceAudioExists), c.isCheckingSourceAudios]).toEqual([{ '1': true, '2': false }, false]);
+    expect([Object.fromEntries(c.sourceAudioCheck.sourceAudioExists), c.sourceAudioCheck.isCheckingSourceAudios]).toEqual([{ '1': true, '2': false }, false]);
     // Unanswered for 20 s: none of them counts as existing.
-    const slow = c.checkSourceAudiosExist(['3']);
+    const slow = c.sourceAudioCheck.checkSourceAudiosExist(['3']);
     await clock.advance(20_000);
     await slow;
-    expect([Object.fromEntries(c.sourceAudioExists), c.isCheckingSourceAudios]).toEqual([{ '3': false }, false]);
+    expect([Object.fromEntries(c.sourceAudioCheck.sourceAudioExists), c.sourceAudioCheck.isCheckingSourceAudios]).toEqual([{ '3': false }, false]);
   });
 });

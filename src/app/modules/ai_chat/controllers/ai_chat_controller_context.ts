@@ -22,7 +22,7 @@ import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
 import { AiChatSessionCache, type AiChatSessionSnapshot } from '../services/ai_chat_session_cache';
 import { ReportStructureService } from '../../template_community/services/report_structure_service';
 import { AiChatControllerBase, tag } from './ai_chat_controller_base';
-import { AiChatControllerFirstQuestion } from './ai_chat_controller_first_question';
+import { AiChatControllerStreamResume } from './ai_chat_controller_stream_resume';
 
 /** A library chat left this long ago starts afresh. */
 export const aiChatResumeWindowMs = 1_800_000;
@@ -36,7 +36,7 @@ function integerOrNull(text: string | undefined): number | null {
   return text !== undefined && /^-?[0-9]+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
-export abstract class AiChatControllerContext extends AiChatControllerFirstQuestion {
+export abstract class AiChatControllerContext extends AiChatControllerStreamResume {
   #historyPager: AiChatHistoryPager | null = null;
   /** The list is being brought to its bottom before it shows. */
   isSettling = false;
@@ -52,7 +52,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     return AiChatControllerBase.createSessionTag('history_resume', String(sessionId));
   }
 
-  constructor(...args: ConstructorParameters<typeof AiChatControllerFirstQuestion>) {
+  constructor(...args: ConstructorParameters<typeof AiChatControllerStreamResume>) {
     super(...args);
     makeObservable(this, { isSettling: observable });
   }
@@ -99,28 +99,28 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
     if (!this.audioId) ReportStructureService.instance.prefetch();
     this.templateChoice.forget();
     if (this.isOpenedFromHistory) {
-      this._clearPendingInitialQuestion();
+      this.firstQuestion.clearPendingInitialQuestion();
       await this.openSessionFromHistory(this.initialHistorySessionId ?? 0);
       return;
     }
     try {
       if (this.audioId) await this.getAiChatRecordList();
-      else if (this.startNewSession) this.requestChatInputFocusIfNeeded();
-      else if (clock().now() - this.getAiChatTime() >= aiChatResumeWindowMs) this.requestChatInputFocusIfNeeded();
+      else if (this.startNewSession) this.firstQuestion.requestChatInputFocusIfNeeded();
+      else if (clock().now() - this.getAiChatTime() >= aiChatResumeWindowMs) this.firstQuestion.requestChatInputFocusIfNeeded();
       else {
         const last = this.getSessionId();
         if (last) this.sessionId = last;
         await this.getAiChatRecordList();
       }
     } finally {
-      await this._flushPendingInitialQuestionIfReady();
+      await this.firstQuestion.flushPendingInitialQuestionIfReady();
     }
   }
 
   async getAiChatRecordList(): Promise<void> {
     if (!this.audioId && !this.sessionId) {
       this.dispatchHistory({ type: 'firstPageSettled' });
-      this.requestChatInputFocusIfNeeded();
+      this.firstQuestion.requestChatInputFocusIfNeeded();
       return;
     }
     await this._loadLatestHistoryPage(false);
@@ -155,7 +155,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
         this._insertRoundsAtHead(result.rounds, false);
       });
       const last = result.lastMessage;
-      if (last && last.status !== 1 && last.status !== 2 && !this.isOpenedFromHistory && !this._hasPendingInitialQuestionForAutoSend) {
+      if (last && last.status !== 1 && last.status !== 2 && !this.isOpenedFromHistory && !this.firstQuestion.hasPendingInitialQuestionForAutoSend) {
         // An answer still running when the chat opened is taken up where it stands.
         runInAction(() => {
           if (last.role === 'assistant' && last.messageId !== null) this.streamResume.reset(String(last.messageId));
@@ -184,8 +184,8 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
         this.isSettling = false;
         this.dispatchHistory({ type: 'firstPageSettled' });
       });
-      if (!quiet) this.requestChatInputFocusIfNeeded();
-      void this._flushPendingInitialQuestionIfReady();
+      if (!quiet) this.firstQuestion.requestChatInputFocusIfNeeded();
+      void this.firstQuestion.flushPendingInitialQuestionIfReady();
       this._fillViewportWithOlderIfNeeded();
     };
     this.onNextFrame(() => this._settleAtBottom(1, done));
@@ -217,8 +217,8 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
       this.sessionId = null;
       await this.clearSessionId();
       ToastUtils.show(operationFailed());
-      if (!quiet) this.requestChatInputFocusIfNeeded();
-      void this._flushPendingInitialQuestionIfReady();
+      if (!quiet) this.firstQuestion.requestChatInputFocusIfNeeded();
+      void this.firstQuestion.flushPendingInitialQuestionIfReady();
       return;
     }
     if (this.roundCount === 0) {
@@ -292,7 +292,7 @@ export abstract class AiChatControllerContext extends AiChatControllerFirstQuest
 
   startNewChat(): void {
     this.resetForNewChat();
-    this.requestChatInputFocusIfNeeded();
+    this.firstQuestion.requestChatInputFocusIfNeeded();
   }
 
   async deleteAllChat(): Promise<void> {

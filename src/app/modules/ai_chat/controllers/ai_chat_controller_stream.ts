@@ -3,6 +3,7 @@
  * event fills that round, which is committed at its end. A question the server has not yet
  * acknowledged is remembered and sent again once the network returns.
  */
+import { makeObservable, observable } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { type ConnectivityKind, isOnline } from '../../../../platform/connectivity';
 import { clock } from '../../../../shared/core/clock';
@@ -14,10 +15,12 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { VoiceInputController } from '../../voice_input/controllers/voice_input_controller';
 import { type AiChatInput, ThinkingStatus, ThinkingTitles, type UserChoiceTemplate } from '../models/ai_chat_round_models';
 import { AiChatControllerBase, tag } from './ai_chat_controller_base';
-import { AiChatMentionTextEditingController } from './ai_chat_mention_text_editing_controller';
+import { AiChatFirstQuestion } from './ai_chat_first_question';
+import { AiChatMentionTextEditingController, ChatInputFocusNode } from './ai_chat_mention_text_editing_controller';
 import { ChatScrollController } from './ai_chat_message_scroll';
 
 const sendScrollDelayMs = 100;
+const directSendScrollDelayMs = 100;
 const thinkingStageTypes = new Set(['chat.delta', 'intent.delta', 'analysis.delta', 'retrieval.delta', 'report.gen']);
 
 export interface PendingSend {
@@ -34,6 +37,7 @@ function sameKinds(a: readonly ConnectivityKind[] | null, b: readonly Connectivi
 
 export abstract class AiChatControllerStream extends AiChatControllerBase {
   readonly inputController = new AiChatMentionTextEditingController();
+  readonly inputFocusNode = new ChatInputFocusNode();
   /** The question field's own scrolling, once the input bar has attached it. */
   readonly inputScroll = new ChatScrollController();
   readonly voiceInput = new VoiceInputController(
@@ -47,11 +51,45 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
   pending: PendingSend | null = null;
   isRetryingPendingSend = false;
   #connectivity: Disposable | null = null;
+  readonly firstQuestion: AiChatFirstQuestion = new AiChatFirstQuestion(this);
 
   abstract _applyResumableStreamEvent(generation: number, event: AiChatJson, dispatch: () => void): void;
   abstract _tryReconnectStreamAfterForeground(): void;
   abstract _resolveInsightAiModelForSend(): Promise<string | null>;
-  abstract _scrollInputTextToBottom(): void;
+
+  constructor(...args: ConstructorParameters<typeof AiChatControllerBase>) {
+    super(...args);
+    makeObservable(this, { canSend: observable, hasInputText: observable });
+  }
+
+  /**
+   * Dictation writes at the end of the field: its end is shown after the next frame and again
+   * after the one after it, by when the field has taken its new height.
+   */
+  _scrollInputTextToBottom(): void {
+    const showEnd = () => {
+      if (this.inputScroll.hasSinglePosition) this.inputScroll.position.jumpTo(this.inputScroll.position.maxScrollExtent);
+    };
+    this.onNextFrame(() => {
+      showEnd();
+      this.onNextFrame(showEnd);
+    });
+  }
+
+  /** The send of suggestions, follow-ups and the page's own question: true when it went. */
+  sendQuestionDirect(question: string): boolean {
+    if (this.isAnswering || this.voiceInput.hasActiveSession) return false;
+    const trimmed = question.trim();
+    if (trimmed === '') return false;
+    this.later(() => this.messageScroller.scrollToBottom(true), directSendScrollDelayMs);
+    void this.postAiChatMessage(trimmed);
+    return true;
+  }
+
+  setInputText(text: string): void {
+    this.inputController.text = text;
+    this.syncCanSendState();
+  }
 
   /**
    * Whether the input bar holds a question it could send. A running answer is not part of it:

@@ -287,14 +287,14 @@ function ChatPage(props: { controller: AiChatController; audioId: string | null;
   const navigator = useNavigator();
   controller.afterFrame = (fn) => browserHooks().afterFrame(fn);
   controller.onKeyboardInsetChanged(metrics.viewInsets.bottom);
-  controller.setPendingInitialQuestion(props.initialQuestion);
+  controller.firstQuestion.setPendingInitialQuestion(props.initialQuestion);
   // Known before the start runs, so the first frame already draws a recording's chat as one.
   if (!controller.contextInitialized && props.audioId) controller.audioId = props.audioId;
   controller.scheduleInitializeContext(props.audioId);
   useEffect(() => {
     const frame = browserHooks().afterFrame(() => {
       controller.messageScroller.buttonThreshold = metrics.size.height;
-      controller.scheduleFirstDataUsageDialogIfNeeded(context);
+      controller.firstQuestion.scheduleFirstDataUsageDialogIfNeeded(context);
     });
     return () => frame.dispose();
   });
