@@ -9,6 +9,7 @@ import { AnalyticsService } from '../../../../shared/services/analytics_service'
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import type { AiChatInput } from '../models/ai_chat_round_models';
+import type { AiChatRoundLists } from './ai_chat_round_lists';
 
 const screen = 'ai_chat';
 type Parameters = Record<string, unknown>;
@@ -20,11 +21,7 @@ export interface AiChatAnswerAnalyticsDeps {
   readonly entrySource: { readonly wireValue: string };
   readonly sessionId: string | null;
   readonly audioId: string | null;
-  readonly roundIdEpoch: number;
-  readonly prependedRoundCount: number;
-  readonly messageIds: readonly string[];
-  readonly lastIndex: number;
-  readonly lastMessageId: string;
+  readonly rounds: Pick<AiChatRoundLists, 'roundIdEpoch' | 'prependedRoundCount' | 'messageIds' | 'lastIndex' | 'lastMessageId'>;
 }
 
 export class AiChatAnswerAnalytics {
@@ -50,18 +47,18 @@ export class AiChatAnswerAnalytics {
   }
 
   analyticsRoundId(i: number): string {
-    return `${this.#identity}:${this.#deps.roundIdEpoch}:${i - this.#deps.prependedRoundCount}`;
+    return `${this.#identity}:${this.#deps.rounds.roundIdEpoch}:${i - this.#deps.rounds.prependedRoundCount}`;
   }
 
   analyticsRoundParameters(i: number): Parameters {
-    const messageId = i >= 0 && i < this.#deps.messageIds.length ? this.#deps.messageIds[i] : '';
+    const messageId = i >= 0 && i < this.#deps.rounds.messageIds.length ? this.#deps.rounds.messageIds[i] : '';
     return { ...this.interactionAnalyticsParameters, round_id: this.analyticsRoundId(i), ...(messageId ? { message_id: messageId } : {}) };
   }
 
   beginAnswerAnalyticsAttempt(source = 'send'): void {
     this.answerAttempt?.finish('interrupted', { parameters: { reason: 'new_attempt' } });
     this.answerAttempt = null;
-    const parameters = { ...this.analyticsRoundParameters(this.#deps.lastIndex), attempt_source: source, has_audio: !!this.#deps.audioId };
+    const parameters = { ...this.analyticsRoundParameters(this.#deps.rounds.lastIndex), attempt_source: source, has_audio: !!this.#deps.audioId };
     const attempt = FeatureOperationAnalytics.start('answer', screen, { logClick: false, parameters });
     this.answerAttempt = attempt;
     ProductAnalytics.event('ai_chat_request', { parameters: { ...parameters, operation_id: attempt.operationId } });
@@ -71,7 +68,7 @@ export class AiChatAnswerAnalytics {
     const withReason = reason ? { ...parameters, reason } : parameters;
     const attempt = this.answerAttempt;
     this.answerAttempt = null;
-    const messageId = this.#deps.lastMessageId;
+    const messageId = this.#deps.rounds.lastMessageId;
     attempt?.finish(status, { parameters: { ...withReason, ...(messageId ? { message_id: messageId } : {}) } });
     const resume = this.answerResumeAttempt;
     this.answerResumeAttempt = null;

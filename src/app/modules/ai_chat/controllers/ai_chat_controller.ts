@@ -74,7 +74,6 @@ export class AiChatController extends AiChatControllerContext {
       '_handleNetworkDisconnectedWhileThinking',
       'didChangeAppLifecycleState',
       'setStreamRecoveryVisible',
-      '_insertRoundsAtHead',
       '_clearMessageLists',
       '_appendRound',
       '_resetStreamingState',
@@ -107,7 +106,7 @@ export class AiChatController extends AiChatControllerContext {
         if (this.isClosed || audioId !== this.audioId) return;
         this.topicIdsInvalidated = true;
         this.currentTopicIds = [];
-        for (let i = 0; i < this.roundTopicIds.length; i++) this.roundTopicIds[i] = [];
+        for (let i = 0; i < this.rounds.roundTopicIds.length; i++) this.rounds.roundTopicIds[i] = [];
       }),
     );
     this.disposables.add(platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state)));
@@ -180,7 +179,7 @@ export class AiChatController extends AiChatControllerContext {
     this.dispatchHistory({ type: 'olderPageLoaded', ok: result.ok });
     if (!result.ok) return;
     const fits = this.#listFitsViewport();
-    this._insertRoundsAtHead(result.rounds, !fits);
+    this.rounds.insertRoundsAtHead(result.rounds, !fits);
     if (fits) {
       // After the next frame, when the list has laid the new rounds out.
       this.disposables.add(
@@ -322,14 +321,14 @@ export class AiChatController extends AiChatControllerContext {
 
   /** Kept locally at once and sent quietly; a second tap on the chosen button changes nothing. */
   reportNuvrelFeedback(index: number, value: 0 | 1): void {
-    if (index < 0 || index >= this.feedbackStatuses.length || this.feedbackStatuses[index] === value) return;
-    const messageId = positiveInteger(this.messageIds[index]);
+    if (index < 0 || index >= this.rounds.feedbackStatuses.length || this.rounds.feedbackStatuses[index] === value) return;
+    const messageId = positiveInteger(this.rounds.messageIds[index]);
     if (messageId === null) return;
     const audioId = positiveInteger(this.audioId);
     const sessionId = positiveInteger(this.sessionId);
     if (audioId === null && sessionId === null) return;
     const chatType = audioId !== null ? 'conversation' : 'insight';
-    this.feedbackStatuses[index] = value;
+    this.rounds.feedbackStatuses[index] = value;
     void logCustomAnalyticsEvent('ai_chat_feedback', {
       parameters: {
         chat_type: chatType,
@@ -364,7 +363,7 @@ export class AiChatController extends AiChatControllerContext {
 
   copyAnswer(index: number): Promise<void> {
     this.analytics.recordInteractionClick('answer_copy', { roundIndex: index });
-    return this.onTapCopy(this.displayAnswerAt(index));
+    return this.onTapCopy(this.rounds.displayAnswerAt(index));
   }
 
   /** The failure banner's retry: the answer of the known message again, else the stream resumed. */
@@ -386,9 +385,9 @@ export class AiChatController extends AiChatControllerContext {
     }
     runInAction(() => {
       this.dispatchRound({ type: 'networkLossCleared' });
-      if (this.roundCount > 0) this.thinkingStatuses[this.lastIndex] = ThinkingStatus.thinkingExpand;
+      if (this.rounds.roundCount > 0) this.rounds.thinkingStatuses[this.rounds.lastIndex] = ThinkingStatus.thinkingExpand;
     });
-    const messageId = this.roundCount > 0 ? this.lastMessageId : '';
+    const messageId = this.rounds.roundCount > 0 ? this.rounds.lastMessageId : '';
     if (messageId !== '') {
       await this.retryAiChatMessage(messageId);
       return;
@@ -396,7 +395,7 @@ export class AiChatController extends AiChatControllerContext {
     // Measured on its own unless an answer's attempt is still open to end with it.
     if (!this.analytics.answerAttempt && !this.analytics.answerResumeAttempt) {
       this.analytics.answerResumeAttempt = FeatureOperationAnalytics.start('answer_resume', 'ai_chat', {
-        parameters: this.analytics.analyticsRoundParameters(this.lastIndex),
+        parameters: this.analytics.analyticsRoundParameters(this.rounds.lastIndex),
       });
     }
     this.dispatchRound({ type: 'resumeWanted' });
@@ -409,7 +408,7 @@ export class AiChatController extends AiChatControllerContext {
     this.dispatchRound({ type: 'answerRequested' });
     const generation = this._startNewStreamGeneration();
     this.clearLastMessage();
-    if (this.roundCount > 0) this.messageIds[this.lastIndex] = messageId;
+    if (this.rounds.roundCount > 0) this.rounds.messageIds[this.rounds.lastIndex] = messageId;
     this.streamResume.reset(messageId);
     return generation;
   }
@@ -452,7 +451,7 @@ export class AiChatController extends AiChatControllerContext {
   /** Once per report: from the cache at once, else loaded; a running or failed load is left alone. */
   ensureReportLoaded(reportId: number): void {
     if (reportId <= 0 || this.reportLoadStatus.has(reportId)) return;
-    const version = this.reportVersions.get(reportId) ?? null;
+    const version = this.rounds.reportVersions.get(reportId) ?? null;
     const cached = ReportPreviewCache.instance.peek(reportId, version);
     if (cached !== null) {
       this._applyReportContent(reportId, cached);
@@ -475,9 +474,9 @@ export class AiChatController extends AiChatControllerContext {
 
   /** Every round of that report still without text gets it; a round already showing one keeps it. */
   _applyReportContent(reportId: number, content: string): void {
-    const n = Math.min(this.reportIds.length, this.reportContents.length);
+    const n = Math.min(this.rounds.reportIds.length, this.rounds.reportContents.length);
     for (let i = 0; i < n; i++) {
-      if (this.reportIds[i] === reportId && this.reportContents[i] === '') this.reportContents[i] = content;
+      if (this.rounds.reportIds[i] === reportId && this.rounds.reportContents[i] === '') this.rounds.reportContents[i] = content;
     }
   }
 
@@ -490,9 +489,9 @@ export class AiChatController extends AiChatControllerContext {
 
   toHtmlPage(index: number): void {
     void RouteNavigation.navigator.push('/html-view', {
-      html: this.reportContents[index] ?? '',
+      html: this.rounds.reportContents[index] ?? '',
       type: 1,
-      reportId: this.reportIds[index] ?? 0,
+      reportId: this.rounds.reportIds[index] ?? 0,
       controllerTag: this.controllerTag,
     });
   }

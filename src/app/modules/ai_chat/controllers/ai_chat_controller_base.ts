@@ -8,19 +8,15 @@ import { clock } from '../../../../shared/core/clock';
 import { Controller } from '../../../../shared/core/controller';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
-import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
-import type { AiChatMessage } from '../../../../shared/models/ai_chat_message';
 import { defineEnum, type MemberOf } from '../../../../shared/core/model_enum';
 import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
-import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
 import { AiChatAnswerAnalytics } from './ai_chat_answer_analytics';
 import { AiChatMessageScroller } from './ai_chat_message_scroller';
+import { AiChatRoundLists } from './ai_chat_round_lists';
 import { AiChatSourceAudioCheck } from './ai_chat_source_audio_check';
 import { type ChatHistoryLoadEvent, type ChatHistoryLoadState, initialChatHistoryLoad, nextChatHistoryLoad } from './ai_chat_history_load';
 import { type ChatRoundRunEvent, type ChatRoundRunState, initialChatRoundRun, nextChatRoundRun } from './ai_chat_round_run';
-import { AiChatStreamingRound } from './ai_chat_streaming_round';
 import { AiChatTemplateChoice } from './ai_chat_template_choice';
 
 export const tag = 'AiChat';
@@ -75,26 +71,6 @@ export abstract class AiChatControllerBase extends Controller {
   readonly topicTitles: ReadonlyMap<number, string>;
   readonly #screen = new ScreenAnalytics('AiChatPage', () => this.constructor.name);
 
-  readonly questions = list<string>();
-  readonly questionTemplateTitles = list<string>();
-  readonly roundTopicIds = list<readonly number[]>();
-  readonly answers = list<string>();
-  readonly thinkingTexts = list<string>();
-  readonly messageIds = list<string>();
-  readonly thinkingStatuses = list<ThinkingStatus>();
-  readonly thinkingInProgress = list<boolean>();
-  readonly thinkingTitles = list<string>();
-  readonly followUps = list<readonly string[]>();
-  readonly reportContents = list<string>();
-  readonly isReportRound = list<boolean>();
-  readonly reportIds = list<number>();
-  readonly savedFlags = list<boolean>();
-  readonly feedbackStatuses = list<number | null>();
-  readonly sourceAudios = list<readonly AiChatBubbleModel[]>();
-  readonly sourceWebs = list<readonly AiChatBubbleModel[]>();
-
-  readonly streaming: AiChatStreamingRound = new AiChatStreamingRound(this);
-
   /** The running round's course; changed only by `dispatchRound`. */
   roundRun: ChatRoundRunState = initialChatRoundRun;
   readonly thinkingModeEnabled = true;
@@ -114,11 +90,9 @@ export abstract class AiChatControllerBase extends Controller {
 
   /** The history loads' course; changed only by `dispatchHistory`. */
   historyLoad: ChatHistoryLoadState = initialChatHistoryLoad;
-  prependedRoundCount = 0;
-  roundIdEpoch = 0;
-  readonly reportVersions = new Map<number, number | null>();
-  readonly analytics: AiChatAnswerAnalytics = new AiChatAnswerAnalytics(this);
 
+  readonly rounds: AiChatRoundLists = new AiChatRoundLists(this);
+  readonly analytics: AiChatAnswerAnalytics = new AiChatAnswerAnalytics(this);
   readonly messageScroller: AiChatMessageScroller = new AiChatMessageScroller(this);
 
   /** Until a page gives its frames, the next turn of the clock stands for the next frame. */
@@ -155,7 +129,6 @@ export abstract class AiChatControllerBase extends Controller {
       roundRun: observableRef,
       currentTopicIds: observableRef,
       historyLoad: observableRef,
-      prependedRoundCount: observable,
     });
   }
 
@@ -273,29 +246,6 @@ export abstract class AiChatControllerBase extends Controller {
     this.#closed = true;
   }
 
-  get roundCount(): number {
-    return this.answers.length;
-  }
-
-  get lastIndex(): number {
-    return this.answers.length - 1;
-  }
-
-  /** Sets the last entry of a round list, when there is a round. */
-  protected setLast<T>(rounds: IObservableArray<T>, value: T): void {
-    if (rounds.length > 0) rounds[rounds.length - 1] = value;
-  }
-
-  get lastMessageId(): string {
-    return this.messageIds[this.messageIds.length - 1] ?? '';
-  }
-
-  displayAnswerAt(i: number): string {
-    if (i === this.streaming.roundIndex) return this.streaming.answer;
-    if (i < 0 || i >= this.answers.length) return '';
-    return this.answers[i] ?? '';
-  }
-
   _startNewStreamGeneration(): number {
     return ++this.streamGeneration;
   }
@@ -303,95 +253,17 @@ export abstract class AiChatControllerBase extends Controller {
   _appendRound(question: string, templateTitle: string | null): void {
     this._startNewStreamGeneration();
     this.streamResume.reset();
-    this.questions.push(question);
-    this.questionTemplateTitles.push(templateTitle?.trim() ?? '');
-    this.roundTopicIds.push([...this.currentTopicIds]);
-    this.thinkingTexts.push('');
-    this.answers.push('');
-    this.thinkingInProgress.push(true);
-    this.thinkingStatuses.push(ThinkingStatus.thinkingExpand);
-    this.followUps.push([]);
-    this.reportContents.push('');
-    this.isReportRound.push(false);
-    this.messageIds.push('');
-    this.savedFlags.push(false);
-    this.feedbackStatuses.push(null);
-    this.reportIds.push(0);
-    this.thinkingTitles.push(ThinkingTitles.thinking);
-    this.sourceWebs.push([]);
-    this.sourceAudios.push([]);
-  }
-
-  /** Stored rounds above the existing ones; above the list's anchor when `preserveAnchor`, so nothing on screen moves. */
-  _insertRoundsAtHead(rounds: readonly { question: AiChatMessage | null; answer: AiChatMessage | null }[], preserveAnchor: boolean): void {
-    const n = rounds.length;
-    if (n === 0) return;
-    const column = <T>(of: (q: AiChatMessage | null, a: AiChatMessage | null) => T) => rounds.map((r) => of(r.question, r.answer));
-    const reportIdOf = (a: AiChatMessage | null) => a?.cards[0]?.id ?? a?.reportId ?? 0;
-    for (const { answer } of rounds) {
-      const card = answer?.cards[0];
-      if (card) this.reportVersions.set(card.id, card.version ?? null);
-    }
-    this.roundTopicIds.unshift(...column((q, a) => (q && q.topicIds.length > 0 ? q.topicIds : (a?.topicIds ?? []))));
-    this.questions.unshift(...column((q) => q?.message ?? ''));
-    this.questionTemplateTitles.unshift(...column((q) => q?.templateName?.trim() ?? ''));
-    this.thinkingStatuses.unshift(...column(() => ThinkingStatus.thinkingCollapse));
-    this.thinkingInProgress.unshift(...column(() => false));
-    this.thinkingTitles.unshift(...column(() => ThinkingTitles.allSet));
-    this.answers.unshift(...column((_, a) => a?.message ?? ''));
-    this.messageIds.unshift(...column((_, a) => (a?.messageId === null || a?.messageId === undefined ? '' : String(a.messageId))));
-    this.thinkingTexts.unshift(...column((_, a) => a?.reasoningPlan ?? ''));
-    this.followUps.unshift(...column((_, a) => a?.suggestedFollowUps ?? []));
-    this.reportContents.unshift(...column((_, a) => a?.reportContent ?? ''));
-    this.reportIds.unshift(...column((_, a) => reportIdOf(a)));
-    this.isReportRound.unshift(...column((_, a) => (a?.reportContent ?? '') !== '' || reportIdOf(a) >= 1));
-    this.savedFlags.unshift(...column((_, a) => a?.saved ?? false));
-    this.feedbackStatuses.unshift(...column((_, a) => a?.feedbackStatus ?? null));
-    this.sourceAudios.unshift(...column((_, a) => a?.sourceAudios ?? []));
-    this.sourceWebs.unshift(...column((_, a) => a?.sourceWebs ?? []));
-    if (this.streaming.roundIndex >= 0) {
-      const old = this.streaming.roundIndex;
-      this.streaming.shift(n);
-      LoggerUtils.i(`insert rounds at head: count=${n} streamingRound ${old} -> ${this.streaming.roundIndex}`, { tag });
-    }
-    if (preserveAnchor) this.prependedRoundCount += n;
+    this.rounds.appendRound(question, templateTitle, this.currentTopicIds);
   }
 
   _clearMessageLists(): void {
-    for (const rounds of [
-      this.questions,
-      this.questionTemplateTitles,
-      this.roundTopicIds,
-      this.answers,
-      this.thinkingTexts,
-      this.messageIds,
-      this.thinkingStatuses,
-      this.thinkingInProgress,
-      this.thinkingTitles,
-      this.followUps,
-      this.reportContents,
-      this.isReportRound,
-      this.reportIds,
-      this.savedFlags,
-      this.feedbackStatuses,
-      this.sourceAudios,
-      this.sourceWebs,
-    ] as IObservableArray<unknown>[]) {
-      rounds.clear();
-    }
-    this.prependedRoundCount = 0;
+    this.rounds.clear();
     this._resetStreamingState();
   }
 
   _resetStreamingState(): void {
-    this.streaming.reset();
+    this.rounds.streaming.reset();
     this.messageScroller.cancelFollow();
-  }
-
-  /** The title the last round shows now: the live one while it streams. */
-  protected get currentLastTitle(): string {
-    if (this.streaming.roundIndex >= 0) return this.streaming.thinkingTitle;
-    return this.thinkingTitles[this.thinkingTitles.length - 1] ?? '';
   }
 
   abstract loadOlderMessages(): Promise<void>;

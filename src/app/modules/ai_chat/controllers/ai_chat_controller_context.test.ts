@@ -100,7 +100,7 @@ describe('the chat page controller', () => {
     const c = chat();
     await c.initializeContext(null);
     expect(api.getMessageHistory.mock.calls.map(([scope]) => scope.sessionId)).toEqual(asked);
-    expect([c.sessionId, c.roundCount, c.isFirstPageLoading]).toEqual([asked[0] ?? null, asked.length, asked.length > 0]);
+    expect([c.sessionId, c.rounds.roundCount, c.isFirstPageLoading]).toEqual([asked[0] ?? null, asked.length, asked.length > 0]);
     await clock.advance(0);
     expect(c.isFirstPageLoading).toBe(false);
   });
@@ -148,10 +148,10 @@ describe('the chat page controller', () => {
     api.getMessageHistory.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const again = chat();
     void again.initializeContext('12');
-    expect([again.roundCount, again.answers[0], again.isFirstPageLoading]).toEqual([1, 'assistant 2', false]);
+    expect([again.rounds.roundCount, again.rounds.answers[0], again.isFirstPageLoading]).toEqual([1, 'assistant 2', false]);
     answer(ApiResult.failure({ code: 40004 }));
     await expect.poll(() => toasts.mock.calls[0]?.[0]).toBe('Operation failed, please try again');
-    expect([again.roundCount, again.sessionId, AiChatSessionCache.instance.size]).toEqual([0, null, 0]);
+    expect([again.rounds.roundCount, again.sessionId, AiChatSessionCache.instance.size]).toEqual([0, null, 0]);
   });
 
   it('a library chat closing stores its time and session; one closing while it answers keeps no snapshot', async () => {
@@ -159,7 +159,7 @@ describe('the chat page controller', () => {
     await c.initializeContext(null);
     c.sessionId = '9';
     c._appendRound('Q', null);
-    c.streaming.begin(0);
+    c.rounds.streaming.begin(0);
     c.dispatchRound({ type: 'answerRequested' });
     c.dispose();
     await expect.poll(() => prefs().getString(PreferenceKeys.aiChatSessionId)).toBe('9');
@@ -170,7 +170,7 @@ describe('the chat page controller', () => {
     const c = chat();
     await c.initializeContext('12');
     await c.deleteAllChat();
-    expect([c.roundCount, c.audioId, api.deleteAllChat.mock.calls[0]]).toEqual([0, '12', ['12']]);
+    expect([c.rounds.roundCount, c.audioId, api.deleteAllChat.mock.calls[0]]).toEqual([0, '12', ['12']]);
     api.deleteAllChat.mockResolvedValueOnce(ApiResult.failure({ code: 500 }));
     const errors = vi.spyOn(ToastUtils, 'error');
     await c.deleteAllChat();

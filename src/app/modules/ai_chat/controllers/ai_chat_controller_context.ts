@@ -61,28 +61,6 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
     return (this.#historyPager ??= new AiChatHistoryPager(this.api));
   }
 
-  /** Rounds whose every list but the topic ids already holds their entry. */
-  get renderableRoundCount(): number {
-    return Math.min(
-      this.questions.length,
-      this.questionTemplateTitles.length,
-      this.thinkingTexts.length,
-      this.answers.length,
-      this.messageIds.length,
-      this.thinkingStatuses.length,
-      this.thinkingInProgress.length,
-      this.followUps.length,
-      this.reportContents.length,
-      this.isReportRound.length,
-      this.savedFlags.length,
-      this.feedbackStatuses.length,
-      this.reportIds.length,
-      this.thinkingTitles.length,
-      this.sourceAudios.length,
-      this.sourceWebs.length,
-    );
-  }
-
   // ---- start-up ----
 
   scheduleInitializeContext(audioId: string | null | undefined): void {
@@ -152,7 +130,7 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
       runInAction(() => {
         // Replacing in place keeps the old rounds on screen until the new ones are here.
         if (replaceInPlace) this._clearMessageLists({ resetPager: false });
-        this._insertRoundsAtHead(result.rounds, false);
+        this.rounds.insertRoundsAtHead(result.rounds, false);
       });
       const last = result.lastMessage;
       if (last && last.status !== 1 && last.status !== 2 && !this.isOpenedFromHistory && !this.firstQuestion.hasPendingInitialQuestionForAutoSend) {
@@ -201,13 +179,13 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
     const position = this.messageScroller.position;
     const gap = position.maxScrollExtent - position.pixels;
     if (gap <= 0.5 && attempt > 1) {
-      LoggerUtils.i(`settled at bottom after ${attempt - 1} jump(s), rounds=${this.roundCount}`, { tag });
+      LoggerUtils.i(`settled at bottom after ${attempt - 1} jump(s), rounds=${this.rounds.roundCount}`, { tag });
       done();
     } else if (attempt <= maxSettleJumps) {
       position.jumpTo(position.maxScrollExtent);
       this.onNextFrame(() => this._settleAtBottom(attempt + 1, done));
     } else {
-      LoggerUtils.w(`settle at bottom gave up: gap=${gap.toFixed(1)} rounds=${this.roundCount}`, { tag });
+      LoggerUtils.w(`settle at bottom gave up: gap=${gap.toFixed(1)} rounds=${this.rounds.roundCount}`, { tag });
       done();
     }
   }
@@ -221,7 +199,7 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
       void this.firstQuestion.flushPendingInitialQuestionIfReady();
       return;
     }
-    if (this.roundCount === 0) {
+    if (this.rounds.roundCount === 0) {
       runInAction(() => {
         this.dispatchHistory({ type: 'firstPageFailed' });
         this.syncCanSendState();
@@ -240,14 +218,12 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
   }
 
   override _clearMessageLists(options: { resetPager?: boolean } = {}): void {
-    this.roundIdEpoch++;
     this._startNewStreamGeneration();
     this.streamResume.reset();
     super._clearMessageLists();
     if (options.resetPager ?? true) this._historyPager.reset();
     this.historyGeneration++;
     this.dispatchHistory({ type: 'cleared' });
-    this.reportVersions.clear();
   }
 
   // ---- switching conversations ----
@@ -338,43 +314,43 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
   /** Only a settled conversation is kept: nothing answering, nothing failed, every list complete. */
   _saveSessionCacheIfReusable(): void {
     if (!this.sessionId && !this.audioId) return;
-    const n = this.questions.length;
-    if (n === 0 || this.firstLoadFailed || this.isAnswering || this.streaming.roundIndex >= 0) return;
-    if (this.thinkingInProgress.some((running) => running)) return;
-    if (this.thinkingStatuses.some((s) => s === ThinkingStatus.thinkingFail)) return;
-    if (this.renderableRoundCount !== n) return;
+    const n = this.rounds.questions.length;
+    if (n === 0 || this.firstLoadFailed || this.isAnswering || this.rounds.streaming.roundIndex >= 0) return;
+    if (this.rounds.thinkingInProgress.some((running) => running)) return;
+    if (this.rounds.thinkingStatuses.some((s) => s === ThinkingStatus.thinkingFail)) return;
+    if (this.rounds.renderableRoundCount !== n) return;
     const rounds: AiChatHistoryRound[] = [];
     let latestMessageId: number | null = null;
     for (let i = 0; i < n; i++) {
-      const question = this.questions[i] ?? '';
-      const templateName = this.questionTemplateTitles[i] ?? '';
-      const topicIds = this.roundTopicIds[i] ?? [];
-      const reportId = this.reportIds[i] ?? 0;
-      const messageId = integerOrNull(this.messageIds[i]);
+      const question = this.rounds.questions[i] ?? '';
+      const templateName = this.rounds.questionTemplateTitles[i] ?? '';
+      const topicIds = this.rounds.roundTopicIds[i] ?? [];
+      const reportId = this.rounds.reportIds[i] ?? 0;
+      const messageId = integerOrNull(this.rounds.messageIds[i]);
       if (messageId !== null) latestMessageId = messageId;
       rounds.push({
         question: question !== '' || templateName !== '' ? new AiChatMessage({ role: 'user', message: question, templateName, topicIds, cards: [] }) : null,
         answer: new AiChatMessage({
           role: 'assistant',
-          message: this.answers[i] ?? '',
+          message: this.rounds.answers[i] ?? '',
           status: 1,
           messageId,
-          reasoningPlan: this.thinkingTexts[i] ?? '',
+          reasoningPlan: this.rounds.thinkingTexts[i] ?? '',
           reportId: reportId >= 1 ? reportId : null,
-          cards: reportId >= 1 ? [new AiChatReportCard(reportId, this.reportVersions.get(reportId) ?? null, null, null)] : [],
-          reportContent: (this.reportContents[i] ?? '') !== '' ? this.reportContents[i] : null,
-          sourceAudios: this.sourceAudios[i] ?? [],
-          sourceWebs: this.sourceWebs[i] ?? [],
-          suggestedFollowUps: this.followUps[i] ?? [],
-          saved: this.savedFlags[i] ?? false,
-          feedbackStatus: this.feedbackStatuses[i] ?? null,
+          cards: reportId >= 1 ? [new AiChatReportCard(reportId, this.rounds.reportVersions.get(reportId) ?? null, null, null)] : [],
+          reportContent: (this.rounds.reportContents[i] ?? '') !== '' ? this.rounds.reportContents[i] : null,
+          sourceAudios: this.rounds.sourceAudios[i] ?? [],
+          sourceWebs: this.rounds.sourceWebs[i] ?? [],
+          suggestedFollowUps: this.rounds.followUps[i] ?? [],
+          saved: this.rounds.savedFlags[i] ?? false,
+          feedbackStatus: this.rounds.feedbackStatuses[i] ?? null,
           topicIds,
         }),
       });
     }
     const snapshot: AiChatSessionSnapshot = {
       rounds,
-      reportVersions: new Map(this.reportVersions),
+      reportVersions: new Map(this.rounds.reportVersions),
       pagerState: this._historyPager.snapshotState(),
       latestMessageId,
     };
@@ -385,8 +361,8 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
     runInAction(() => {
       this._clearMessageLists();
       this._historyPager.restore(snapshot.pagerState);
-      for (const [id, version] of snapshot.reportVersions) this.reportVersions.set(id, version);
-      this._insertRoundsAtHead(snapshot.rounds, false);
+      for (const [id, version] of snapshot.reportVersions) this.rounds.reportVersions.set(id, version);
+      this.rounds.insertRoundsAtHead(snapshot.rounds, false);
     });
     LoggerUtils.i(`session restored from memory cache: rounds=${snapshot.rounds.length}`, { tag });
     this._finishFirstLoadAtBottom(false);
@@ -451,11 +427,11 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
   // ---- the page's small actions ----
 
   setThinkingStatus(index: number, status: ThinkingStatus): void {
-    if (index >= 0 && index < this.thinkingStatuses.length) runInAction(() => (this.thinkingStatuses[index] = status));
+    if (index >= 0 && index < this.rounds.thinkingStatuses.length) runInAction(() => (this.rounds.thinkingStatuses[index] = status));
   }
 
   async setRoundFeedback(index: number, status: number): Promise<void> {
-    const messageId = integerOrNull(this.messageIds[index]);
+    const messageId = integerOrNull(this.rounds.messageIds[index]);
     if (messageId === null) return;
     const result = await this.api.submitNuvrelFeedback({
       chatType: this.audioId ? 'recording' : 'global',
@@ -464,7 +440,7 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
       sessionId: this.sessionId,
       audioId: this.audioId,
     });
-    if (result.success && !this.isClosed && index < this.feedbackStatuses.length) runInAction(() => (this.feedbackStatuses[index] = status));
+    if (result.success && !this.isClosed && index < this.rounds.feedbackStatuses.length) runInAction(() => (this.rounds.feedbackStatuses[index] = status));
   }
 
   retryLoadOlderMessages(): void {

@@ -142,7 +142,7 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
     this.selectedScopes.clear();
     const modes = this.thinkingModeEnabled ? [0] : [];
     this._appendRound(question, template?.title ?? null);
-    this.streaming.begin(this.lastIndex);
+    this.rounds.streaming.begin(this.rounds.lastIndex);
     this.analytics.beginAnswerAnalyticsAttempt('send');
     this.dispatchRound({ type: 'answerRequested' });
     const send: PendingSend = { question, template, modes, folderIds, audioIds };
@@ -206,7 +206,7 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
 
   restoreMessageTopicIds(ids: readonly number[]): void {
     if (this.isClosed || this.topicIdsInvalidated) return;
-    this.setLast(this.roundTopicIds, Object.freeze([...ids]));
+    this.rounds.setLast(this.rounds.roundTopicIds, Object.freeze([...ids]));
   }
 
   _cachePendingInitialSend(send: PendingSend): void {
@@ -262,7 +262,7 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
   }
 
   _isLastRoundRunning(): boolean {
-    return this.isAnswering && this.roundCount > 0 && this.currentLastTitle !== ThinkingTitles.allSet;
+    return this.isAnswering && this.rounds.roundCount > 0 && this.rounds.currentLastTitle !== ThinkingTitles.allSet;
   }
 
   _handleNetworkDisconnectedWhileThinking(): void {
@@ -284,11 +284,11 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
       this._clearPendingInitialSend();
       return;
     }
-    this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingExpand);
-    this.setLast(this.thinkingInProgress, true);
-    this.setLast(this.thinkingTitles, ThinkingTitles.thinking);
-    if (this.streaming.roundIndex === this.lastIndex) this.streaming.setThinkingTitle(ThinkingTitles.thinking);
-    else this.streaming.begin(this.lastIndex);
+    this.rounds.setLast(this.rounds.thinkingStatuses, ThinkingStatus.thinkingExpand);
+    this.rounds.setLast(this.rounds.thinkingInProgress, true);
+    this.rounds.setLast(this.rounds.thinkingTitles, ThinkingTitles.thinking);
+    if (this.rounds.streaming.roundIndex === this.rounds.lastIndex) this.rounds.streaming.setThinkingTitle(ThinkingTitles.thinking);
+    else this.rounds.streaming.begin(this.rounds.lastIndex);
     this.lastRoundError = null;
     this.dispatchRound({ type: 'answerRequested' });
     this.dispatchRound({ type: 'resumeNotWanted' });
@@ -322,25 +322,25 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
     audios: readonly AiChatBubbleModel[] = [],
     webs: readonly AiChatBubbleModel[] = [],
   ): void {
-    if (thinkingStageTypes.has(type) && this.streaming.roundIndex === -1 && this.roundCount > 0) this.#reenterLastRound();
+    if (thinkingStageTypes.has(type) && this.rounds.streaming.roundIndex === -1 && this.rounds.roundCount > 0) this.#reenterLastRound();
     const text = detail ?? '';
     if (type === 'chat.delta') {
-      if (this.thinkingInProgress[this.lastIndex] === true) this.setLast(this.thinkingInProgress, false);
-      if (this.roundCount > 0 && this.thinkingStatuses[this.lastIndex] !== ThinkingStatus.thinkingCollapse) {
-        this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
+      if (this.rounds.thinkingInProgress[this.rounds.lastIndex] === true) this.rounds.setLast(this.rounds.thinkingInProgress, false);
+      if (this.rounds.roundCount > 0 && this.rounds.thinkingStatuses[this.rounds.lastIndex] !== ThinkingStatus.thinkingCollapse) {
+        this.rounds.setLast(this.rounds.thinkingStatuses, ThinkingStatus.thinkingCollapse);
       }
-      this.streaming.appendAnswer(text);
-      if (messageId && this.lastMessageId !== messageId) this.setLast(this.messageIds, messageId);
-      this.streaming.setThinkingTitle(ThinkingTitles.generating);
+      this.rounds.streaming.appendAnswer(text);
+      if (messageId && this.rounds.lastMessageId !== messageId) this.rounds.setLast(this.rounds.messageIds, messageId);
+      this.rounds.streaming.setThinkingTitle(ThinkingTitles.generating);
     } else if (type === 'analysis.delta' || type === 'retrieval.delta') {
-      this.streaming.setThinkingTitle(text);
+      this.rounds.streaming.setThinkingTitle(text);
     } else if (type === 'intent.delta') {
-      this.streaming.setThinkingTitle(ThinkingTitles.analyzing);
-      this.streaming.appendThinking(text);
+      this.rounds.streaming.setThinkingTitle(ThinkingTitles.analyzing);
+      this.rounds.streaming.appendThinking(text);
     } else if (type === 'report.gen') {
-      this.setLast(this.isReportRound, true);
+      this.rounds.setLast(this.rounds.isReportRound, true);
       // The event may come without a title; the round then keeps the one it shows.
-      if (text !== '') this.streaming.setThinkingTitle(text);
+      if (text !== '') this.rounds.streaming.setThinkingTitle(text);
     } else if (type === 'chat.end') {
       this.#endRound(detail, reportContent, followUps, audios, webs);
     } else if (type.includes('failed')) {
@@ -349,10 +349,10 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
       this._startNewStreamGeneration();
       this.api.cancelStream();
       this.dispatchRound({ type: 'resumeDropped' });
-      this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
-      this.setLast(this.thinkingInProgress, false);
+      this.rounds.setLast(this.rounds.thinkingStatuses, ThinkingStatus.thinkingFail);
+      this.rounds.setLast(this.rounds.thinkingInProgress, false);
       this.lastRoundError = detail;
-      this.streaming.commit();
+      this.rounds.streaming.commit();
     } else if (type.includes('error') || type.includes('onDone')) {
       this.#onStreamBroken(type, detail, sessionId);
     }
@@ -366,14 +366,14 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
 
   /** A later event of a committed round appends to what the round already shows. */
   #reenterLastRound(): void {
-    const i = this.lastIndex;
-    this.streaming.begin(i);
-    const answer = this.answers[i] ?? '';
-    const thinking = this.thinkingTexts[i] ?? '';
-    this.streaming.show({
+    const i = this.rounds.lastIndex;
+    this.rounds.streaming.begin(i);
+    const answer = this.rounds.answers[i] ?? '';
+    const thinking = this.rounds.thinkingTexts[i] ?? '';
+    this.rounds.streaming.show({
       answer: answer === '' ? undefined : answer,
       thinking: thinking === '' ? undefined : thinking,
-      thinkingTitle: this.thinkingTitles[i] ?? '',
+      thinkingTitle: this.rounds.thinkingTitles[i] ?? '',
     });
   }
 
@@ -386,15 +386,15 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
   ): void {
     this.dispatchRound({ type: 'resumeDropped' });
     this.dispatchRound({ type: 'networkLossCleared' });
-    this.streaming.setThinkingTitle(ThinkingTitles.allSet);
-    this.setLast(this.thinkingTitles, ThinkingTitles.allSet);
-    if (reportContent !== null) this.setLast(this.reportContents, reportContent);
-    if (followUps.length > 0) this.setLast(this.followUps, [...followUps]);
-    if (reportId) this.setLast(this.reportIds, /^-?[0-9]+$/.test(reportId.trim()) ? Number.parseInt(reportId, 10) : 0);
-    if (audios.length > 0) this.setLast(this.sourceAudios, [...audios]);
-    if (webs.length > 0) this.setLast(this.sourceWebs, [...webs]);
-    this.setLast(this.thinkingInProgress, false);
-    this.streaming.commit();
+    this.rounds.streaming.setThinkingTitle(ThinkingTitles.allSet);
+    this.rounds.setLast(this.rounds.thinkingTitles, ThinkingTitles.allSet);
+    if (reportContent !== null) this.rounds.setLast(this.rounds.reportContents, reportContent);
+    if (followUps.length > 0) this.rounds.setLast(this.rounds.followUps, [...followUps]);
+    if (reportId) this.rounds.setLast(this.rounds.reportIds, /^-?[0-9]+$/.test(reportId.trim()) ? Number.parseInt(reportId, 10) : 0);
+    if (audios.length > 0) this.rounds.setLast(this.rounds.sourceAudios, [...audios]);
+    if (webs.length > 0) this.rounds.setLast(this.rounds.sourceWebs, [...webs]);
+    this.rounds.setLast(this.rounds.thinkingInProgress, false);
+    this.rounds.streaming.commit();
   }
 
   #onStreamBroken(type: string, detail: string | null, eventSessionId: string | null): void {
@@ -403,7 +403,7 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
       this._markCurrentRoundOfflineFailure();
       return;
     }
-    if (this.currentLastTitle === ThinkingTitles.allSet) {
+    if (this.rounds.currentLastTitle === ThinkingTitles.allSet) {
       this.dispatchRound({ type: 'resumeDropped' });
       return;
     }
@@ -423,11 +423,11 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
   _markCurrentRoundOfflineFailure(): void {
     this.analytics.finishAnswerAnalyticsAttempt('failed', 'network_unavailable');
     this.lastRoundError = this._buildOfflineErrorMessage();
-    if (this.roundCount > 0) {
-      this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
-      this.setLast(this.thinkingInProgress, false);
+    if (this.rounds.roundCount > 0) {
+      this.rounds.setLast(this.rounds.thinkingStatuses, ThinkingStatus.thinkingFail);
+      this.rounds.setLast(this.rounds.thinkingInProgress, false);
     }
-    this.streaming.commit();
+    this.rounds.streaming.commit();
     this.dispatchRound({ type: 'answerStopped' });
     this.messageScroller.scrollToBottom(true);
   }
@@ -435,25 +435,25 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
   clearLastMessage(resetStreamPosition = true): void {
     if (resetStreamPosition) this.streamResume.reset();
     this.dispatchRound({ type: 'networkLossCleared' });
-    if (this.roundCount > 0) {
-      this.setLast(this.thinkingInProgress, true);
-      this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
-      this.setLast(this.answers, '');
-      this.setLast(this.messageIds, '');
-      this.setLast(this.thinkingTitles, ThinkingTitles.thinking);
-      this.setLast(this.thinkingTexts, '');
-      this.setLast(this.isReportRound, false);
-      this.setLast(this.reportContents, '');
-      this.setLast(this.followUps, []);
-      this.setLast(this.reportIds, 0);
-      this.setLast(this.savedFlags, false);
-      this.setLast(this.feedbackStatuses, null);
-      this.setLast(this.sourceAudios, []);
-      this.setLast(this.sourceWebs, []);
+    if (this.rounds.roundCount > 0) {
+      this.rounds.setLast(this.rounds.thinkingInProgress, true);
+      this.rounds.setLast(this.rounds.thinkingStatuses, ThinkingStatus.thinkingCollapse);
+      this.rounds.setLast(this.rounds.answers, '');
+      this.rounds.setLast(this.rounds.messageIds, '');
+      this.rounds.setLast(this.rounds.thinkingTitles, ThinkingTitles.thinking);
+      this.rounds.setLast(this.rounds.thinkingTexts, '');
+      this.rounds.setLast(this.rounds.isReportRound, false);
+      this.rounds.setLast(this.rounds.reportContents, '');
+      this.rounds.setLast(this.rounds.followUps, []);
+      this.rounds.setLast(this.rounds.reportIds, 0);
+      this.rounds.setLast(this.rounds.savedFlags, false);
+      this.rounds.setLast(this.rounds.feedbackStatuses, null);
+      this.rounds.setLast(this.rounds.sourceAudios, []);
+      this.rounds.setLast(this.rounds.sourceWebs, []);
     }
     this.lastRoundError = null;
     this.dispatchRound({ type: 'answerRequested' });
-    if (this.roundCount > 0) this.streaming.begin(this.lastIndex);
+    if (this.rounds.roundCount > 0) this.rounds.streaming.begin(this.rounds.lastIndex);
     else this._resetStreamingState();
   }
 }

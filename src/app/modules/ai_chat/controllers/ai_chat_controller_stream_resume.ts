@@ -54,10 +54,11 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
       // A resumed answer leaves the failed look a lost connection gave it.
       this.dispatchRound({ type: 'streamResumed' });
       this.lastRoundError = null;
-      if (this.thinkingStatuses[this.lastIndex] === ThinkingStatus.thinkingFail) this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
+      if (this.rounds.thinkingStatuses[this.rounds.lastIndex] === ThinkingStatus.thinkingFail)
+        this.rounds.setLast(this.rounds.thinkingStatuses, ThinkingStatus.thinkingCollapse);
     }
     const expected = this.streamResume.expectedMessageId;
-    if (expected !== null) this.setLast(this.messageIds, expected);
+    if (expected !== null) this.rounds.setLast(this.rounds.messageIds, expected);
     dispatch();
   }
 
@@ -87,15 +88,15 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
     if (this.resumeAttempts > maxResumeAttempts) {
       runInAction(() => {
         this.dispatchRound({ type: 'resumeGaveUp' });
-        this.setLast(this.thinkingInProgress, false);
-        this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
+        this.rounds.setLast(this.rounds.thinkingInProgress, false);
+        this.rounds.setLast(this.rounds.thinkingStatuses, ThinkingStatus.thinkingFail);
       });
       return;
     }
     try {
       const g = this._startNewStreamGeneration();
       this.api.cancelStream();
-      this.streamResume.beginReplay(this.roundCount > 0 ? this.lastMessageId : null);
+      this.streamResume.beginReplay(this.rounds.roundCount > 0 ? this.rounds.lastMessageId : null);
       if (this.streamResume.isLegacyBackend) {
         this._startFinalMessageRecovery('legacy_backend');
         return;
@@ -128,16 +129,16 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
   _startFinalMessageRecovery(reason: string): void {
     const resume = this.streamResume;
     resume.isRecovering = true;
-    if (resume.expectedMessageId === null && this.lastMessageId !== '') resume.expectedMessageId = this.lastMessageId;
+    if (resume.expectedMessageId === null && this.rounds.lastMessageId !== '') resume.expectedMessageId = this.rounds.lastMessageId;
     const g = this._startNewStreamGeneration();
     this.api.cancelStream();
     this.dispatchRound({ type: 'resumeDropped' });
-    this.streaming.commit();
+    this.rounds.streaming.commit();
     this.dispatchRound({ type: 'answerRequested' });
     this.lastRoundError = null;
-    this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
-    this.setLast(this.thinkingInProgress, false);
-    this.setLast(this.thinkingTitles, I18n.t('ai_chat.resume_recovering', { fallback: 'Fetching the answer…' }));
+    this.rounds.setLast(this.rounds.thinkingStatuses, ThinkingStatus.thinkingCollapse);
+    this.rounds.setLast(this.rounds.thinkingInProgress, false);
+    this.rounds.setLast(this.rounds.thinkingTitles, I18n.t('ai_chat.resume_recovering', { fallback: 'Fetching the answer…' }));
     // Waits for the foreground, the page showing again or the next reconnect to start over.
     if (!this.isAppInForeground || !this.isPageVisible || this.isClosed) return;
     LoggerUtils.i(
@@ -170,7 +171,7 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
     targetMessageId: string | null = null,
   ): Promise<boolean> {
     try {
-      const target = targetMessageId || this.streamResume.expectedMessageId || this.lastMessageId || null;
+      const target = targetMessageId || this.streamResume.expectedMessageId || this.rounds.lastMessageId || null;
       if (!target) {
         LoggerUtils.w('final answer lookup skipped: reason=message_id_missing', { tag });
         return false;
@@ -182,7 +183,7 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
       const message = await this._fetchResumeTarget(target, generation, requireTarget);
       if (!message) return false;
       const seen = !requireTarget || (this.isPageVisible && this.isAppInForeground);
-      if (this.isClosed || generation !== this.streamGeneration || !seen || this.roundCount === 0) {
+      if (this.isClosed || generation !== this.streamGeneration || !seen || this.rounds.roundCount === 0) {
         LoggerUtils.d(`final answer found but not applied: message=${target}`, { tag });
         return false;
       }
@@ -191,7 +192,7 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
       this.api.cancelStream();
       this.streamResume.stopPolling();
       this.streamResume.isRecovering = false;
-      this.streaming.cancelRedraw();
+      this.rounds.streaming.cancelRedraw();
       runInAction(() => (message.status === 2 ? this.#failFromHistory() : this.#commitFromHistory(message)));
       return true;
     } catch (error) {
@@ -201,9 +202,9 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
   }
 
   #failFromHistory(): void {
-    this.streaming.commit();
-    this.setLast(this.thinkingInProgress, false);
-    this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
+    this.rounds.streaming.commit();
+    this.rounds.setLast(this.rounds.thinkingInProgress, false);
+    this.rounds.setLast(this.rounds.thinkingStatuses, ThinkingStatus.thinkingFail);
     this.lastRoundError = I18n.t('common.operation_failed', { fallback: 'Operation failed, please try again' });
     this.dispatchRound({ type: 'answerStopped' });
     this.dispatchRound({ type: 'resumeDropped' });
@@ -215,24 +216,24 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
     const thinking = message.reasoningPlan ?? '';
     const reportContent = message.reportContent ?? '';
     const card = message.cards[0];
-    this.setLast(this.answers, answer);
-    this.setLast(this.messageIds, message.messageId === null ? '' : String(message.messageId));
-    this.setLast(this.thinkingTexts, thinking);
-    this.setLast(this.followUps, message.suggestedFollowUps ?? []);
-    this.setLast(this.reportContents, reportContent);
-    this.setLast(this.reportIds, card?.id ?? message.reportId ?? 0);
-    this.setLast(this.isReportRound, reportContent !== '' || message.cards.length > 0);
-    if (card) this.reportVersions.set(card.id, card.version ?? null);
-    this.setLast(this.sourceAudios, message.sourceAudios ?? []);
-    this.setLast(this.sourceWebs, message.sourceWebs ?? []);
-    this.setLast(this.roundTopicIds, message.topicIds);
-    if (this.streaming.roundIndex >= 0) {
-      this.streaming.show({ answer, thinking });
-      this.streaming.commit();
+    this.rounds.setLast(this.rounds.answers, answer);
+    this.rounds.setLast(this.rounds.messageIds, message.messageId === null ? '' : String(message.messageId));
+    this.rounds.setLast(this.rounds.thinkingTexts, thinking);
+    this.rounds.setLast(this.rounds.followUps, message.suggestedFollowUps ?? []);
+    this.rounds.setLast(this.rounds.reportContents, reportContent);
+    this.rounds.setLast(this.rounds.reportIds, card?.id ?? message.reportId ?? 0);
+    this.rounds.setLast(this.rounds.isReportRound, reportContent !== '' || message.cards.length > 0);
+    if (card) this.rounds.reportVersions.set(card.id, card.version ?? null);
+    this.rounds.setLast(this.rounds.sourceAudios, message.sourceAudios ?? []);
+    this.rounds.setLast(this.rounds.sourceWebs, message.sourceWebs ?? []);
+    this.rounds.setLast(this.rounds.roundTopicIds, message.topicIds);
+    if (this.rounds.streaming.roundIndex >= 0) {
+      this.rounds.streaming.show({ answer, thinking });
+      this.rounds.streaming.commit();
     }
-    this.setLast(this.thinkingInProgress, false);
-    this.setLast(this.thinkingTitles, ThinkingTitles.allSet);
-    this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
+    this.rounds.setLast(this.rounds.thinkingInProgress, false);
+    this.rounds.setLast(this.rounds.thinkingTitles, ThinkingTitles.allSet);
+    this.rounds.setLast(this.rounds.thinkingStatuses, ThinkingStatus.thinkingCollapse);
     this.lastRoundError = null;
     this.dispatchRound({ type: 'runEnded' });
     this.analytics.finishAnswerAnalyticsAttempt('completed', null, { server_status: 1 });

@@ -111,11 +111,11 @@ describe('the chat page', () => {
   it('puts older rounds above the anchor, copy on every finished answer and the follow-ups only under the last', () => {
     const controller = new AiChatController('ai_chat_t_5');
     act(() => {
-      controller._insertRoundsAtHead(
+      controller.rounds.insertRoundsAtHead(
         Array.from({ length: 6 }, (_, k) => ({ question: asked(2 * (k + 4)), answer: answered(2 * (k + 4) + 1, k === 5 ? ['More?'] : []) })),
         false,
       );
-      controller._insertRoundsAtHead(
+      controller.rounds.insertRoundsAtHead(
         Array.from({ length: 4 }, (_, k) => ({ question: asked(2 * k), answer: answered(2 * k + 1, ['Older?']) })),
         true,
       );

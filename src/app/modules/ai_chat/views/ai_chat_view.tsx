@@ -115,7 +115,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
     );
   }
   if (controller.isOpenedFromHistory) return null;
-  const newChatShown = controller.questions.length > 0 && !controller.isAnswering;
+  const newChatShown = controller.rounds.questions.length > 0 && !controller.isAnswering;
   return (
     <NuvrelGlassSurface radius={20} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: 12 }}>
       <div style={{ display: 'flex' }}>
@@ -164,7 +164,7 @@ const FailureView = (props: { controller: AiChatController }) => (
 
 const MessageArea = observer(function MessageArea(props: { controller: AiChatController }): ReactNode {
   const { controller } = props;
-  const hasRounds = controller.questions.length > 0;
+  const hasRounds = controller.rounds.questions.length > 0;
   if (!hasRounds && controller.firstLoadFailed) return <FailureView controller={controller} />;
   if (hasRounds) {
     return (
@@ -201,7 +201,7 @@ const MessageArea = observer(function MessageArea(props: { controller: AiChatCon
 });
 
 function suggestionsShown(controller: AiChatController): boolean {
-  return controller.questions.length === 0 && controller.recommendQuestions.length > 0 && !controller.hasInputText;
+  return controller.rounds.questions.length === 0 && controller.recommendQuestions.length > 0 && !controller.hasInputText;
 }
 
 const SuggestedQuestions = observer(function SuggestedQuestions(props: { controller: AiChatController }): ReactNode {

@@ -45,19 +45,19 @@ export function localizedThinkingTitle(title: string): string {
 }
 
 function displayThinkingTitleAt(controller: ReturnType<typeof AiChatControllerScope.of>, i: number): string {
-  const streaming = controller.streaming;
+  const streaming = controller.rounds.streaming;
   if (i === streaming.roundIndex && streaming.thinkingTitle !== '') return streaming.thinkingTitle;
-  return controller.thinkingTitles[i] ?? '';
+  return controller.rounds.thinkingTitles[i] ?? '';
 }
 
 const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.index;
-  const status = controller.thinkingStatuses[i];
+  const status = controller.rounds.thinkingStatuses[i];
   if (status === ThinkingStatus.thinkingFail) return null;
   const title = displayThinkingTitleAt(controller, i);
   const done = title === ThinkingTitles.allSet;
-  const toggleShown = controller.thinkingInProgress[i] !== true && !controller.audioId;
+  const toggleShown = controller.rounds.thinkingInProgress[i] !== true && !controller.audioId;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 16px 8px' }}>
       <div data-testid={`nuvrel-thinking-title-${i}`} style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
@@ -72,7 +72,7 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
           data-testid={`nuvrel-thinking-toggle-${i}`}
           aria-label={I18n.t('ai_chat.thinking', { fallback: 'Thinking' })}
           onClick={() => {
-            const collapsed = controller.thinkingStatuses[i] === ThinkingStatus.thinkingCollapse;
+            const collapsed = controller.rounds.thinkingStatuses[i] === ThinkingStatus.thinkingCollapse;
             controller.analytics.recordInteractionClick('thinking_toggle', { roundIndex: i, parameters: { expanded: collapsed } });
             controller.setThinkingStatus(i, collapsed ? ThinkingStatus.thinkingExpand : ThinkingStatus.thinkingCollapse);
           }}
@@ -89,15 +89,15 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
 export const AiChatThinkingWidget = observer(function AiChatThinkingWidget(props: { roundIndex: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.roundIndex;
-  const status = controller.thinkingStatuses[i];
+  const status = controller.rounds.thinkingStatuses[i];
   if (status === ThinkingStatus.thinkingFail) {
     // Only the last round can be asked again; the banner of an earlier one stays as a record.
-    const isLast = i + 1 === controller.roundCount;
+    const isLast = i + 1 === controller.rounds.roundCount;
     return (
       <AiChatThinkingFailWidget index={i} message={controller.lastRoundError} onRetry={() => (isLast ? void controller.retryCurrentThinking() : undefined)} />
     );
   }
-  const text = (i === controller.streaming.roundIndex ? controller.streaming.thinking : (controller.thinkingTexts[i] ?? '')).trim();
+  const text = (i === controller.rounds.streaming.roundIndex ? controller.rounds.streaming.thinking : (controller.rounds.thinkingTexts[i] ?? '')).trim();
   if (status !== ThinkingStatus.thinkingExpand || text === '') return null;
   return (
     <div
@@ -118,9 +118,9 @@ export const AiChatThinkingWidget = observer(function AiChatThinkingWidget(props
 const ActionRow = observer(function ActionRow(props: { index: number; isLast: boolean }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.index;
-  const answer = controller.displayAnswerAt(i);
+  const answer = controller.rounds.displayAnswerAt(i);
   if (displayThinkingTitleAt(controller, i) !== ThinkingTitles.allSet || answer === '') return null;
-  const feedback = controller.feedbackStatuses[i] ?? null;
+  const feedback = controller.rounds.feedbackStatuses[i] ?? null;
   const iconButton = (testId: string, asset: string, label: string, onTap: () => void, tint?: string) => (
     <button
       type="button"
@@ -202,7 +202,7 @@ export function OtherQuestionsWidget(props: { question: string; onTap: (question
 export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.index;
-  const followUps = controller.followUps[i] ?? [];
+  const followUps = controller.rounds.followUps[i] ?? [];
   if (followUps.length === 0) return null;
   const batch = AiChatInteractionAnalytics.batchId(followUps);
   const roundId = controller.analytics.analyticsRoundId(i);
@@ -238,14 +238,14 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
 const Round = observer(function Round(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.index;
-  if (i >= controller.renderableRoundCount) return <div />;
-  const question = controller.questions[i] ?? '';
-  const template = controller.questionTemplateTitles[i] ?? '';
-  const isLast = i === controller.followUps.length - 1;
-  const failed = controller.thinkingStatuses[i] === ThinkingStatus.thinkingFail;
+  if (i >= controller.rounds.renderableRoundCount) return <div />;
+  const question = controller.rounds.questions[i] ?? '';
+  const template = controller.rounds.questionTemplateTitles[i] ?? '';
+  const isLast = i === controller.rounds.followUps.length - 1;
+  const failed = controller.rounds.thinkingStatuses[i] === ThinkingStatus.thinkingFail;
   const thinkingShown = controller.thinkingModeEnabled && (!controller.audioId || failed);
   return (
-    <div style={{ paddingBottom: i === controller.roundCount - 1 ? 0 : gap }}>
+    <div style={{ paddingBottom: i === controller.rounds.roundCount - 1 ? 0 : gap }}>
       {i === 0 ? (
         <div style={{ textAlign: 'center', fontSize: tsp(12), color: '#86909C', marginBottom: 6 }}>
           {new DateTimeUtils().formatDateTimeForDisplay(new Date(clock().now()))}
@@ -255,7 +255,7 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
         <AiChatQuestionItemWidget
           testId={`nuvrel-question-${i}`}
           question={question}
-          topicIds={controller.roundTopicIds[i] ?? []}
+          topicIds={controller.rounds.roundTopicIds[i] ?? []}
           topicTitles={controller.topicTitles}
           templateTitle={template}
         />
@@ -344,8 +344,8 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
   const upper = useRef<HTMLDivElement | null>(null);
   const upperHeight = useRef(0);
   const [roundWindow] = useState(() => new ChatRoundWindow());
-  const n = controller.questions.length;
-  const h = Math.min(Math.max(controller.prependedRoundCount, 0), n);
+  const n = controller.rounds.questions.length;
+  const h = Math.min(Math.max(controller.rounds.prependedRoundCount, 0), n);
   // Synchronous, so a jump or a scroll is measured with the rounds it brought into view already built.
   const updateNow = (): void => flushSync(() => roundWindow.update());
 
