@@ -59,7 +59,7 @@ export default async function run(): Promise<void> {
       const g = chat.streamGeneration;
       const reader = new AiChatStreamReader(
         {
-          onStreamEvent: (event, apply) => chat._applyResumableStreamEvent(g, event, apply),
+          onStreamEvent: (event, apply) => chat.recovery.applyResumableStreamEvent(g, event, apply),
           onStreamMessage: (type, content, sessionId, reportContent, messageId, followUps, audios, webs) =>
             chat.receiveStreamData(type, content, sessionId, reportContent, messageId, followUps, audios, webs),
         },

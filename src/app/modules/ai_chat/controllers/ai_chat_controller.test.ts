@@ -194,10 +194,10 @@ describe('AiChatController against the local cloud', () => {
     void c.postAiChatMessage('Refused?');
     expect(c.rounds.roundCount).toBe(1);
 
-    c.setStreamRecoveryVisible(false);
+    c.recovery.setStreamRecoveryVisible(false);
     await clock.advance(6_000);
     expect(requests('/api/v1/records/messages/history')).toHaveLength(1);
-    c.setStreamRecoveryVisible(true);
+    c.recovery.setStreamRecoveryVisible(true);
     await reads(2);
     await answered(c);
     expect([c.rounds.answers[0], c.rounds.thinkingTitles[0], c.rounds.thinkingStatuses[0], c.rounds.followUps[0]?.length, c.lastRoundError]).toEqual([

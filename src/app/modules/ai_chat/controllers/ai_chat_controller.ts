@@ -27,6 +27,7 @@ import { ReportPreviewCache } from '../services/report_preview_cache';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ThinkingStatus } from '../models/ai_chat_round_models';
 import { logCustomAnalyticsEvent } from '../../../../shared/mixins/analytics_mixin';
+import { bindActions } from './ai_chat_actions';
 import { answerCopyText } from './ai_chat_answer_copy';
 import { AiChatReportExport, defaultDownload } from './ai_chat_report_export';
 import { TranscriptionShareService } from '../../transcription/services/transcription_share_service';
@@ -65,15 +66,12 @@ export class AiChatController extends AiChatControllerContext {
 
   constructor(controllerTag: string, options: AiChatControllerOptions = {}) {
     super(controllerTag, options);
-    this.bindActions([
+    bindActions(this, [
       'receiveStreamData',
-      '_applyResumableStreamEvent',
       '_markCurrentRoundOfflineFailure',
-      '_startFinalMessageRecovery',
       '_retryPendingInitialSendAfterNetworkRestore',
       '_handleNetworkDisconnectedWhileThinking',
       'didChangeAppLifecycleState',
-      'setStreamRecoveryVisible',
       '_clearMessageLists',
       '_appendRound',
       '_resetStreamingState',
@@ -129,19 +127,16 @@ export class AiChatController extends AiChatControllerContext {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    this.isAppInForeground = state === 'resumed';
-    if (!this.isAppInForeground) this.streamResume.stopPolling();
-    if (this.isAppInForeground && this.isPageVisible && this.streamResume.isRecovering) this._startFinalMessageRecovery('foreground');
-    else if (state === 'resumed') this._tryReconnectStreamAfterForeground();
-    else if (this.voiceInput.hasActiveSession) void this.voiceInput.cancel({ preserveText: true });
+    this.recovery.didChangeAppLifecycleState(state === 'resumed');
+    if (state !== 'resumed' && this.voiceInput.hasActiveSession) void this.voiceInput.cancel({ preserveText: true });
   }
 
   override onClose(): void {
     if (!this.isClosed) {
       this.markClosed();
-      this._startNewStreamGeneration();
+      this.startNewStreamGeneration();
       this.streamResume.reset();
-      this._clearPendingInitialSend();
+      this.clearPendingInitialSend();
       this.analytics.finishAnswerAnalyticsAttempt('interrupted', 'page_disposed');
       // Before the streaming state goes: a conversation left while it was answered is not kept.
       this._saveSessionCacheIfReusable();
@@ -400,13 +395,13 @@ export class AiChatController extends AiChatControllerContext {
     }
     this.dispatchRound({ type: 'resumeWanted' });
     this.dispatchRound({ type: 'resumeTargetDefaulted', sessionId: this.sessionId });
-    await this._runResumeConnectSafely();
+    await this.recovery.runResumeConnectSafely();
   }
 
   _prepareMessageRetry(messageId: string): number {
     this.dispatchRound({ type: 'networkLossCleared' });
     this.dispatchRound({ type: 'answerRequested' });
-    const generation = this._startNewStreamGeneration();
+    const generation = this.startNewStreamGeneration();
     this.clearLastMessage();
     if (this.rounds.roundCount > 0) this.rounds.messageIds[this.rounds.lastIndex] = messageId;
     this.streamResume.reset(messageId);
@@ -423,7 +418,7 @@ export class AiChatController extends AiChatControllerContext {
           if (generation === this.streamGeneration) this.receiveStreamData(...event);
         },
         onStreamEvent: (event, apply) => {
-          if (generation === this.streamGeneration) this._applyResumableStreamEvent(generation, event, apply);
+          if (generation === this.streamGeneration) this.recovery.applyResumableStreamEvent(generation, event, apply);
         },
       });
     } catch (error) {

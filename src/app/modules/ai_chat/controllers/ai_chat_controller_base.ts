@@ -2,7 +2,7 @@
  * The state of one chat page: the rounds, one observable list per attribute with index i of every
  * list belonging to round i, and the round being streamed with its buffers. Every change that adds or removes rounds does so in all lists in the same step.
  */
-import { action, makeObservable, observable, observableRef, runInAction, type IObservableArray } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction, type IObservableArray } from 'mobx';
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
 import { clock } from '../../../../shared/core/clock';
 import { Controller } from '../../../../shared/core/controller';
@@ -84,8 +84,6 @@ export abstract class AiChatControllerBase extends Controller {
   readonly streamOwner = {};
   readonly streamResume = new AiChatStreamResumeService();
   isOnline = true;
-  isAppInForeground = true;
-  isPageVisible = true;
   lastRoundError: string | null = null;
 
   /** The history loads' course; changed only by `dispatchHistory`. */
@@ -148,18 +146,6 @@ export abstract class AiChatControllerBase extends Controller {
       this.onClose();
     } finally {
       super.onDispose();
-    }
-  }
-
-  /**
-   * Makes the named methods MobX actions: they change observed state from stream callbacks,
-   * timers and the platform's listeners, outside any action of their own.
-   */
-  protected bindActions(names: readonly string[]): void {
-    for (const name of names) {
-      const method: unknown = Reflect.get(this, name);
-      if (typeof method !== 'function') throw new Error(`no method ${name} to make an action`);
-      Object.defineProperty(this, name, { value: action(name, method.bind(this)), configurable: true, writable: true });
     }
   }
 
@@ -246,12 +232,12 @@ export abstract class AiChatControllerBase extends Controller {
     this.#closed = true;
   }
 
-  _startNewStreamGeneration(): number {
+  startNewStreamGeneration(): number {
     return ++this.streamGeneration;
   }
 
   _appendRound(question: string, templateTitle: string | null): void {
-    this._startNewStreamGeneration();
+    this.startNewStreamGeneration();
     this.streamResume.reset();
     this.rounds.appendRound(question, templateTitle, this.currentTopicIds);
   }

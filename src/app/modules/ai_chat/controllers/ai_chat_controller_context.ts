@@ -22,7 +22,7 @@ import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
 import { AiChatSessionCache, type AiChatSessionSnapshot } from '../services/ai_chat_session_cache';
 import { ReportStructureService } from '../../template_community/services/report_structure_service';
 import { AiChatControllerBase, tag } from './ai_chat_controller_base';
-import { AiChatControllerStreamResume } from './ai_chat_controller_stream_resume';
+import { AiChatControllerStream } from './ai_chat_controller_stream';
 
 /** A library chat left this long ago starts afresh. */
 export const aiChatResumeWindowMs = 1_800_000;
@@ -36,7 +36,7 @@ function integerOrNull(text: string | undefined): number | null {
   return text !== undefined && /^-?[0-9]+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
-export abstract class AiChatControllerContext extends AiChatControllerStreamResume {
+export abstract class AiChatControllerContext extends AiChatControllerStream {
   #historyPager: AiChatHistoryPager | null = null;
   /** The list is being brought to its bottom before it shows. */
   isSettling = false;
@@ -52,7 +52,7 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
     return AiChatControllerBase.createSessionTag('history_resume', String(sessionId));
   }
 
-  constructor(...args: ConstructorParameters<typeof AiChatControllerStreamResume>) {
+  constructor(...args: ConstructorParameters<typeof AiChatControllerStream>) {
     super(...args);
     makeObservable(this, { isSettling: observable });
   }
@@ -141,7 +141,7 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
           this.dispatchRound({ type: 'resumeWanted', target: this.sessionId });
         });
         void Promise.resolve().then(() => {
-          if (!this.isClosed) this._tryReconnectStreamAfterForeground();
+          if (!this.isClosed) this.recovery.tryReconnectStreamAfterForeground();
         });
       }
       this._finishFirstLoadAtBottom(quiet);
@@ -218,7 +218,7 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
   }
 
   override _clearMessageLists(options: { resetPager?: boolean } = {}): void {
-    this._startNewStreamGeneration();
+    this.startNewStreamGeneration();
     this.streamResume.reset();
     super._clearMessageLists();
     if (options.resetPager ?? true) this._historyPager.reset();
@@ -245,7 +245,7 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
 
   #forgetRunningAnswer(): void {
     this.dispatchRound({ type: 'runEnded' });
-    this._clearPendingInitialSend();
+    this.clearPendingInitialSend();
   }
 
   /**
@@ -404,10 +404,10 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
     if (this.isOpenedFromHistory || (!this.sessionId && !this.audioId) || !this.isAnswering) return;
     LoggerUtils.i('History return: stream lost while answering; soft REST then preserve-reconnect', { tag });
     this.dispatchRound({ type: 'resumeTargetDefaulted', sessionId: this.sessionId });
-    const completed = await this._softCommitAnsweringRoundFromRestIfFinished();
+    const completed = await this.recovery.softCommitAnsweringRoundFromRestIfFinished();
     if (!completed && this.isAnswering && !this.isClosed) {
       this.dispatchRound({ type: 'resumeWanted' });
-      await this._runResumeConnectSafely();
+      await this.recovery.runResumeConnectSafely();
     }
   }
 
@@ -415,7 +415,7 @@ export abstract class AiChatControllerContext extends AiChatControllerStreamResu
   async markSessionDeleted(sessionId: string): Promise<boolean> {
     AiChatSessionCache.instance.remove(sessionId);
     if (sessionId === '' || sessionId !== this.sessionId) return false;
-    this._startNewStreamGeneration();
+    this.startNewStreamGeneration();
     this.streamResume.reset();
     this.api.cancelStream();
     this.sessionId = null;

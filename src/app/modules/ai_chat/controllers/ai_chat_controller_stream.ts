@@ -10,12 +10,12 @@ import { clock } from '../../../../shared/core/clock';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
-import type { AiChatJson } from '../../../../shared/services/ai_chat_stream_reader';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { VoiceInputController } from '../../voice_input/controllers/voice_input_controller';
 import { type AiChatInput, ThinkingStatus, ThinkingTitles, type UserChoiceTemplate } from '../models/ai_chat_round_models';
 import { AiChatControllerBase, tag } from './ai_chat_controller_base';
 import { AiChatFirstQuestion } from './ai_chat_first_question';
+import { AiChatStreamRecovery } from './ai_chat_stream_recovery';
 import { AiChatMentionTextEditingController, ChatInputFocusNode } from './ai_chat_mention_text_editing_controller';
 import { ChatScrollController } from './ai_chat_message_scroll';
 
@@ -52,9 +52,8 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
   isRetryingPendingSend = false;
   #connectivity: Disposable | null = null;
   readonly firstQuestion: AiChatFirstQuestion = new AiChatFirstQuestion(this);
+  readonly recovery: AiChatStreamRecovery = new AiChatStreamRecovery(this);
 
-  abstract _applyResumableStreamEvent(generation: number, event: AiChatJson, dispatch: () => void): void;
-  abstract _tryReconnectStreamAfterForeground(): void;
   abstract _resolveInsightAiModelForSend(): Promise<string | null>;
 
   constructor(...args: ConstructorParameters<typeof AiChatControllerBase>) {
@@ -174,7 +173,7 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
 
   async _sendAiChatStreamRequest(send: PendingSend): Promise<void> {
     const aiModel = this.audioId ? null : await this._resolveInsightAiModelForSend();
-    const g = this._startNewStreamGeneration();
+    const g = this.startNewStreamGeneration();
     this.topicIdsInvalidated = false;
     await this.api.postAiChatMessage(
       {
@@ -191,11 +190,11 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
       {
         onStreamMessage: (type, content, sessionId, reportContent, messageId, followUps, audios, webs) => {
           if (g !== this.streamGeneration) return;
-          if (!type.includes('error') && !type.includes('onDone') && this.pending) this._clearPendingInitialSend();
+          if (!type.includes('error') && !type.includes('onDone') && this.pending) this.clearPendingInitialSend();
           this.receiveStreamData(type, content, sessionId, reportContent, messageId, followUps, audios, webs);
         },
         onStreamEvent: (event, apply) => {
-          if (g === this.streamGeneration) this._applyResumableStreamEvent(g, event, apply);
+          if (g === this.streamGeneration) this.recovery.applyResumableStreamEvent(g, event, apply);
         },
         onTopicIds: (ids) => {
           if (g === this.streamGeneration) this.restoreMessageTopicIds(ids);
@@ -219,7 +218,7 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
     };
   }
 
-  _clearPendingInitialSend(): void {
+  clearPendingInitialSend(): void {
     this.pending = null;
   }
 
@@ -255,7 +254,7 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
       if (this.pending) this._retryPendingInitialSendAfterNetworkRestore();
       else if (this.resumeSessionId || this.isAnswering) {
         this.dispatchRound({ type: 'resumeWanted' });
-        this._tryReconnectStreamAfterForeground();
+        this.recovery.tryReconnectStreamAfterForeground();
       }
     }
     this.isOnline = online;
@@ -281,7 +280,7 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
     if (this.isRetryingPendingSend || this.isAnswering) return;
     const send = this.pending;
     if (!send || send.question === '' || send.modes.length === 0) {
-      this._clearPendingInitialSend();
+      this.clearPendingInitialSend();
       return;
     }
     this.rounds.setLast(this.rounds.thinkingStatuses, ThinkingStatus.thinkingExpand);
@@ -346,7 +345,7 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
     } else if (type.includes('failed')) {
       // A failed answer is over: whatever its stream still carries (the reader reads on after an
       // event it could not decode) belongs to no round, so the stream is dropped with its events.
-      this._startNewStreamGeneration();
+      this.startNewStreamGeneration();
       this.api.cancelStream();
       this.dispatchRound({ type: 'resumeDropped' });
       this.rounds.setLast(this.rounds.thinkingStatuses, ThinkingStatus.thinkingFail);
@@ -411,7 +410,7 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
     // Right after this event: the resume must not run inside the stream that is breaking.
     if (platform().lifecycle.state() === 'resumed') {
       queueMicrotask(() => {
-        if (!this.isClosed) this._tryReconnectStreamAfterForeground();
+        if (!this.isClosed) this.recovery.tryReconnectStreamAfterForeground();
       });
     }
   }

@@ -62,7 +62,7 @@ describe('a round asked again, rated and copied', () => {
       c.sessionId = '77';
     });
     const started = vi.spyOn(FeatureOperationAnalytics, 'start');
-    const resumed = vi.spyOn(c, '_runResumeConnectSafely').mockResolvedValue();
+    const resumed = vi.spyOn(c.recovery, 'runResumeConnectSafely').mockResolvedValue();
     await c.retryCurrentThinking();
     await c.retryCurrentThinking();
     expect(started.mock.calls.map(([operation, feature, options]) => [operation, feature, options?.parameters?.round_id])).toEqual([

@@ -121,11 +121,11 @@ describe('chat rounds', () => {
       const c = streamingChat();
       for (let attempt = 1; attempt <= 3; attempt++) {
         c.dispatchRound({ type: 'resumeWanted' });
-        await c._runResumeConnectSafely();
+        await c.recovery.runResumeConnectSafely();
         expect([c.resumeAttempts, c.needsResume, c.rounds.thinkingStatuses[0]]).toEqual([attempt, true, ThinkingStatus.thinkingExpand]);
       }
       c.dispatchRound({ type: 'resumeWanted' });
-      await c._runResumeConnectSafely();
+      await c.recovery.runResumeConnectSafely();
       expect([c.resumeAttempts, c.needsResume, c.isAnswering, c.rounds.thinkingStatuses[0], c.rounds.thinkingInProgress[0]]).toEqual([
         0,
         false,
@@ -155,7 +155,7 @@ describe('chat rounds', () => {
         );
       const c = streamingChat();
       c.streamResume.isRecovering = true;
-      expect(await c._softCommitAnsweringRoundFromRestIfFinished(c.streamGeneration, false, '7')).toBe(true);
+      expect(await c.recovery.softCommitAnsweringRoundFromRestIfFinished(c.streamGeneration, false, '7')).toBe(true);
       expect([
         c.rounds.answers[0],
         c.rounds.thinkingTitles[0],
@@ -169,7 +169,7 @@ describe('chat rounds', () => {
     it('stops at a cursor it has seen before', async () => {
       api.getMessageHistory.mockResolvedValue(page([message('user', 1), message('assistant', 2)], 'same'));
       const c = streamingChat();
-      expect(await c._fetchResumeTarget('7', c.streamGeneration, false)).toBeNull();
+      expect(await c.recovery.fetchResumeTarget('7', c.streamGeneration, false)).toBeNull();
       expect(api.getMessageHistory).toHaveBeenCalledTimes(2);
     });
   });
