@@ -105,7 +105,7 @@ describe('AiChatController against the local cloud', () => {
     expect([c.rounds.streaming.roundIndex, c.rounds.displayAnswerAt(-1), c.rounds.displayAnswerAt(1)]).toEqual([-1, '', '']);
 
     const reopened = chat(audioId);
-    await reopened.initializeContext(audioId);
+    await reopened.conversation.initializeContext(audioId);
     expect(round(reopened)).toEqual(streamed);
 
     // Topics voided for this recording empty every round's topic ids; another recording's change nothing.

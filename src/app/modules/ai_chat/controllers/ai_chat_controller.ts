@@ -26,13 +26,16 @@ import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
 import { ReportPreviewCache } from '../services/report_preview_cache';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ThinkingStatus } from '../models/ai_chat_round_models';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { logCustomAnalyticsEvent } from '../../../../shared/mixins/analytics_mixin';
 import { bindActions } from './ai_chat_actions';
 import { answerCopyText } from './ai_chat_answer_copy';
 import { AiChatReportExport, defaultDownload } from './ai_chat_report_export';
 import { TranscriptionShareService } from '../../transcription/services/transcription_share_service';
 import { tag } from './ai_chat_controller_base';
-import { AiChatControllerContext } from './ai_chat_controller_context';
+import { AiChatControllerBase } from './ai_chat_controller_base';
+import { AiChatControllerStream } from './ai_chat_controller_stream';
+import { AiChatConversation } from './ai_chat_conversation';
 
 import type { AiChatControllerOptions } from './ai_chat_controller_base';
 
@@ -41,12 +44,17 @@ export { InitialQuestionMode, NuvrelEntrySource, type AiChatControllerOptions } 
 /** A report being loaded for its card, or whose load failed; absent once its text is shown. */
 export type ReportLoadStatus = 'loading' | 'failed';
 
+function integerOrNull(text: string | undefined): number | null {
+  return text !== undefined && /^-?[0-9]+$/.test(text) ? Number.parseInt(text, 10) : null;
+}
+
 const positiveInteger = (text: string | null | undefined): number | null => {
   const value = Number((text ?? '').trim());
   return (text ?? '').trim() !== '' && Number.isInteger(value) && value > 0 ? value : null;
 };
 
-export class AiChatController extends AiChatControllerContext {
+export class AiChatController extends AiChatControllerStream {
+  readonly conversation: AiChatConversation = new AiChatConversation(this);
   readonly recommendQuestions = observable.array<string>([], { deep: false });
   readonly recommendTitles = observable.array<string>([], { deep: false });
   readonly llmModels = observable.array<string>([], { deep: false });
@@ -64,6 +72,10 @@ export class AiChatController extends AiChatControllerContext {
   #initialized = false;
   #lastKeyboardInset = 0;
 
+  static tagForHistoryResume(sessionId: number): string {
+    return AiChatControllerBase.createSessionTag('history_resume', String(sessionId));
+  }
+
   constructor(controllerTag: string, options: AiChatControllerOptions = {}) {
     super(controllerTag, options);
     bindActions(this, [
@@ -79,7 +91,6 @@ export class AiChatController extends AiChatControllerContext {
       'restoreMessageTopicIds',
       'onBottomSendTap',
       'syncCanSendState',
-      'resetForNewChat',
       'reportNuvrelFeedback',
       '_prepareMessageRetry',
       '_applyReportContent',
@@ -118,7 +129,7 @@ export class AiChatController extends AiChatControllerContext {
     const languageWatch = reaction(
       () => I18nService.instance.currentLanguageRx.get(),
       () => {
-        if (this.contextInitialized && !this.isOpenedFromHistory) void this.getAiChatRecommendList();
+        if (this.conversation.contextInitialized && !this.isOpenedFromHistory) void this.getAiChatRecommendList();
       },
     );
     this.disposables.add({ dispose: languageWatch });
@@ -139,12 +150,12 @@ export class AiChatController extends AiChatControllerContext {
       this.clearPendingInitialSend();
       this.analytics.finishAnswerAnalyticsAttempt('interrupted', 'page_disposed');
       // Before the streaming state goes: a conversation left while it was answered is not kept.
-      this._saveSessionCacheIfReusable();
+      this.conversation.saveSessionCacheIfReusable();
       this._resetStreamingState();
       this.messageScroller.dispose();
       this.reportExport.dispose();
       if (this.isAnswering) locator.maybeFind(AiChatApi)?.cancelStream();
-      if (this.persistSessionOnClose && !this.audioId) void this.saveAiChatTime().catch(() => {});
+      if (this.persistSessionOnClose && !this.audioId) void this.conversation.saveAiChatTime().catch(() => {});
       void this.voiceInput.dispose();
     }
     super.onClose();
@@ -163,43 +174,29 @@ export class AiChatController extends AiChatControllerContext {
     });
   }
 
-  // ---- older history ----
-
-  async loadOlderMessages(): Promise<void> {
-    const pager = this._historyPager;
-    if (!pager.hasMore || pager.isLoading || this.isFirstPageLoading) return;
-    this.dispatchHistory({ type: 'olderPageLoading' });
-    const result = await pager.loadOlder();
-    if (this.isClosed || result.stale) return;
-    this.dispatchHistory({ type: 'olderPageLoaded', ok: result.ok });
-    if (!result.ok) return;
-    const fits = this.#listFitsViewport();
-    this.rounds.insertRoundsAtHead(result.rounds, !fits);
-    if (fits) {
-      // After the next frame, when the list has laid the new rounds out.
-      this.disposables.add(
-        clock().setTimeout(() => {
-          if (this.isClosed) return;
-          if (this.messageScroller.isReadable) this.messageScroller.position.jumpTo(this.messageScroller.position.maxScrollExtent);
-          this._fillViewportWithOlderIfNeeded();
-        }, 0),
-      );
-    }
-  }
-
-  #listFitsViewport(): boolean {
-    if (!this.messageScroller.isReadable) return true;
-    const p = this.messageScroller.position;
-    return !(p.maxScrollExtent > p.minScrollExtent);
-  }
-
-  _fillViewportWithOlderIfNeeded(): void {
-    if (!this._historyPager.hasMore || !this.messageScroller.isReadable) return;
-    const p = this.messageScroller.position;
-    if (!(p.maxScrollExtent > p.minScrollExtent)) void this.loadOlderMessages();
-  }
-
   // ---- suggestions ----
+
+  sendRecommendQuestion(question: string): boolean {
+    const sent = this.sendQuestionDirect(question);
+    if (sent && !this.audioId) void AiChatRecommendService.instance.refreshGlobal().catch(() => {});
+    return sent;
+  }
+
+  logRecommendQuestionTap(index: number, title: string): void {
+    const parameters: Record<string, unknown> = {
+      source: this.entrySource.wireValue,
+      surface: 'chat',
+      index,
+      title: title.length > 100 ? title.slice(0, 100) : title,
+      has_audio: !!this.audioId,
+      ...(this.audioId ? { audio_id: this.audioId } : {}),
+      timestamp: clock().now(),
+    };
+    void locator
+      .maybeFind(AnalyticsService)
+      ?.logCustomEvent('recommend_question_tap', { parameters })
+      .catch(() => {});
+  }
 
   async getAiChatRecommendList(): Promise<void> {
     const audioId = this.audioId;
@@ -313,6 +310,23 @@ export class AiChatController extends AiChatControllerContext {
   }
 
   // ---- feedback, copy and retry of a round ----
+
+  setThinkingStatus(index: number, status: ThinkingStatus): void {
+    if (index >= 0 && index < this.rounds.thinkingStatuses.length) runInAction(() => (this.rounds.thinkingStatuses[index] = status));
+  }
+
+  async setRoundFeedback(index: number, status: number): Promise<void> {
+    const messageId = integerOrNull(this.rounds.messageIds[index]);
+    if (messageId === null) return;
+    const result = await this.api.submitNuvrelFeedback({
+      chatType: this.audioId ? 'recording' : 'global',
+      messageId,
+      feedbackStatus: status,
+      sessionId: this.sessionId,
+      audioId: this.audioId,
+    });
+    if (result.success && !this.isClosed && index < this.rounds.feedbackStatuses.length) runInAction(() => (this.rounds.feedbackStatuses[index] = status));
+  }
 
   /** Kept locally at once and sent quietly; a second tap on the chosen button changes nothing. */
   reportNuvrelFeedback(index: number, value: 0 | 1): void {
@@ -432,8 +446,12 @@ export class AiChatController extends AiChatControllerContext {
 
   // ---- report cards ----
 
-  override _clearMessageLists(options: { resetPager?: boolean } = {}): void {
-    super._clearMessageLists(options);
+  _clearMessageLists(options: { resetPager?: boolean } = {}): void {
+    this.startNewStreamGeneration();
+    this.streamResume.reset();
+    this.rounds.clear();
+    this._resetStreamingState();
+    this.conversation.onRoundsCleared(options.resetPager ?? true);
     // A load still running belongs to the rounds just cleared.
     this.reportLoadStatus.clear();
   }

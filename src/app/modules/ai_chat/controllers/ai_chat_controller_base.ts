@@ -15,7 +15,7 @@ import { AiChatAnswerAnalytics } from './ai_chat_answer_analytics';
 import { AiChatMessageScroller } from './ai_chat_message_scroller';
 import { AiChatRoundLists } from './ai_chat_round_lists';
 import { AiChatSourceAudioCheck } from './ai_chat_source_audio_check';
-import { type ChatHistoryLoadEvent, type ChatHistoryLoadState, initialChatHistoryLoad, nextChatHistoryLoad } from './ai_chat_history_load';
+import type { AiChatConversation } from './ai_chat_conversation';
 import { type ChatRoundRunEvent, type ChatRoundRunState, initialChatRoundRun, nextChatRoundRun } from './ai_chat_round_run';
 import { AiChatTemplateChoice } from './ai_chat_template_choice';
 
@@ -86,8 +86,8 @@ export abstract class AiChatControllerBase extends Controller {
   isOnline = true;
   lastRoundError: string | null = null;
 
-  /** The history loads' course; changed only by `dispatchHistory`. */
-  historyLoad: ChatHistoryLoadState = initialChatHistoryLoad;
+  /** Which conversation shows and how its history gets on screen. */
+  abstract readonly conversation: AiChatConversation;
 
   readonly rounds: AiChatRoundLists = new AiChatRoundLists(this);
   readonly analytics: AiChatAnswerAnalytics = new AiChatAnswerAnalytics(this);
@@ -126,7 +126,6 @@ export abstract class AiChatControllerBase extends Controller {
     makeObservable(this, {
       roundRun: observableRef,
       currentTopicIds: observableRef,
-      historyLoad: observableRef,
     });
   }
 
@@ -152,28 +151,6 @@ export abstract class AiChatControllerBase extends Controller {
   dispatchRound(event: ChatRoundRunEvent): void {
     const next = nextChatRoundRun(this.roundRun, event);
     if (next !== this.roundRun) runInAction(() => (this.roundRun = next));
-  }
-
-  dispatchHistory(event: ChatHistoryLoadEvent): void {
-    const next = nextChatHistoryLoad(this.historyLoad, event);
-    if (next !== this.historyLoad) runInAction(() => (this.historyLoad = next));
-  }
-
-  /** The first page of an existing conversation loads under the cover. */
-  get isFirstPageLoading(): boolean {
-    return this.historyLoad.firstPage === 'loading';
-  }
-
-  get firstLoadFailed(): boolean {
-    return this.historyLoad.firstPage === 'failed';
-  }
-
-  get isLoadingOlder(): boolean {
-    return this.historyLoad.olderPage === 'loading';
-  }
-
-  get loadOlderFailed(): boolean {
-    return this.historyLoad.olderPage === 'failed';
   }
 
   /** An answer is being requested or streams. */
@@ -242,17 +219,10 @@ export abstract class AiChatControllerBase extends Controller {
     this.rounds.appendRound(question, templateTitle, this.currentTopicIds);
   }
 
-  _clearMessageLists(): void {
-    this.rounds.clear();
-    this._resetStreamingState();
-  }
-
   _resetStreamingState(): void {
     this.rounds.streaming.reset();
     this.messageScroller.cancelFollow();
   }
-
-  abstract loadOlderMessages(): Promise<void>;
 
   abstract syncCanSendState(): void;
 }

@@ -97,11 +97,11 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
    */
   syncCanSendState(): void {
     this.hasInputText = this.inputController.text.trim() !== '';
-    this.canSend = this.hasInputText && !this.firstLoadFailed && !this.voiceInput.isBusy;
+    this.canSend = this.hasInputText && !this.conversation.firstLoadFailed && !this.voiceInput.isBusy;
   }
 
   onBottomSendTap(input: AiChatInput): void {
-    if (this.firstLoadFailed) return;
+    if (this.conversation.firstLoadFailed) return;
     const question = input.text.trim();
     if (question === '') return;
     this.analytics.logInputSend(input);

@@ -25,7 +25,7 @@ export interface AiChatFirstQuestionDeps {
   readonly initialQuestion: string | null;
   readonly isClosed: boolean;
   readonly isOpenedFromHistory: boolean;
-  readonly isFirstPageLoading: boolean;
+  readonly conversation: { readonly isFirstPageLoading: boolean };
   readonly audioId: string | null;
   readonly sessionId: string | null;
   readonly entrySource: { readonly wireValue: string };
@@ -68,7 +68,7 @@ export class AiChatFirstQuestion {
 
   #shouldDeferFlush(): boolean {
     const deps = this.#deps;
-    return this.hasPendingInitialQuestionForAutoSend && deps.isFirstPageLoading && !!(deps.audioId || deps.sessionId);
+    return this.hasPendingInitialQuestionForAutoSend && deps.conversation.isFirstPageLoading && !!(deps.audioId || deps.sessionId);
   }
 
   #dataUsageAcknowledgedKey(): string {

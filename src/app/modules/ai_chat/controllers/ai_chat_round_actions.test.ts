@@ -140,7 +140,7 @@ describe('a round with a report', () => {
     AiChatSessionCache.instance.clear();
     ReportPreviewCache.instance.resetForAccountSwitch();
     const reopened = open();
-    await reopened.initializeContext(audioId);
+    await reopened.conversation.initializeContext(audioId);
     await when(() => reopened.rounds.roundCount === 1);
     expect([reopened.rounds.reportIds[0], reopened.rounds.reportContents[0]]).toEqual([reportId, '']);
     const previews = () => local.run.cloud.control.requestsTo('/api/v1/insight/reports/preview').length;

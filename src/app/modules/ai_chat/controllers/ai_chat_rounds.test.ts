@@ -336,7 +336,7 @@ describe('chat rounds', () => {
       const at = { pixels: 1_199, max: 2_000 };
       attach(c, at);
       c.messageScroller.buttonThreshold = 800;
-      const older = vi.spyOn(c, 'loadOlderMessages');
+      const older = vi.spyOn(c.conversation, 'loadOlderMessages');
       c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
       expect(c.messageScroller.showScrollToBottomButton).toBe(true);
@@ -348,7 +348,7 @@ describe('chat rounds', () => {
       c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
       expect(older).toHaveBeenCalledTimes(1);
-      c.dispatchHistory({ type: 'olderPageLoaded', ok: false });
+      c.conversation.dispatchHistory({ type: 'olderPageLoaded', ok: false });
       c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
       expect(older).toHaveBeenCalledTimes(1);

@@ -60,7 +60,7 @@ export function confirmDeleteChatHistory(context: ScreenContext, onConfirm: () =
 
 /** The page under `tag` catches up on what happened while the history screen was over it. */
 export async function syncNuvrelAfterHistory(tag: string | null): Promise<void> {
-  if (tag) await locator.maybeFind(AiChatController, tag)?.syncAfterReturningFromHistory();
+  if (tag) await locator.maybeFind(AiChatController, tag)?.conversation.syncAfterReturningFromHistory();
 }
 
 /** Opens the history screen over the page under `tag`; settles once the page has caught up. */
@@ -109,7 +109,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
           asset="assets/images/ic_delete.svg"
           label={I18n.t('ai_chat.delete_chat_history', { fallback: 'Delete chat history' })}
           testId="nuvrel-delete-chat"
-          onTap={() => confirmDeleteChatHistory(context, () => void controller.deleteAllChat())}
+          onTap={() => confirmDeleteChatHistory(context, () => void controller.conversation.deleteAllChat())}
         />
       </NuvrelGlassSurface>
     );
@@ -136,7 +136,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
             onTap={() => {
               controller.analytics.recordInteractionClick('new_chat');
               void tavlinoTapFeedback();
-              controller.startNewChat();
+              controller.conversation.startNewChat();
             }}
           />
         ) : null}
@@ -154,7 +154,7 @@ const FailureView = (props: { controller: AiChatController }) => (
     <button
       type="button"
       data-testid="nuvrel-history-retry"
-      onClick={() => void props.controller.retryHistoryLoad()}
+      onClick={() => void props.controller.conversation.retryHistoryLoad()}
       style={{ border: 'none', background: 'transparent', color: '#620FF0', fontSize: tsp(15), cursor: 'pointer' }}
     >
       {I18n.t('common.retry', { fallback: 'Retry' })}
@@ -165,7 +165,7 @@ const FailureView = (props: { controller: AiChatController }) => (
 const MessageArea = observer(function MessageArea(props: { controller: AiChatController }): ReactNode {
   const { controller } = props;
   const hasRounds = controller.rounds.questions.length > 0;
-  if (!hasRounds && controller.firstLoadFailed) return <FailureView controller={controller} />;
+  if (!hasRounds && controller.conversation.firstLoadFailed) return <FailureView controller={controller} />;
   if (hasRounds) {
     return (
       <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
@@ -206,12 +206,12 @@ function suggestionsShown(controller: AiChatController): boolean {
 
 const SuggestedQuestions = observer(function SuggestedQuestions(props: { controller: AiChatController }): ReactNode {
   const { controller } = props;
-  if (!suggestionsShown(controller) || controller.firstLoadFailed) return null;
+  if (!suggestionsShown(controller) || controller.conversation.firstLoadFailed) return null;
   const questions = [...controller.recommendQuestions];
   const titles = [...controller.recommendTitles];
   const batch = AiChatInteractionAnalytics.batchId(questions);
   const roundId = controller.analytics.analyticsRoundId(-1);
-  const loadingWhenBuilt = controller.isFirstPageLoading;
+  const loadingWhenBuilt = controller.conversation.isFirstPageLoading;
   return (
     <>
       <AiChatSuggestedQuestionsList
@@ -239,7 +239,7 @@ const SuggestedQuestions = observer(function SuggestedQuestions(props: { control
 });
 
 const LoadingCover = observer(function LoadingCover(props: { controller: AiChatController }): ReactNode {
-  if (!props.controller.isFirstPageLoading) return null;
+  if (!props.controller.conversation.isFirstPageLoading) return null;
   return (
     <div data-testid="nuvrel-loading" style={{ position: 'absolute', inset: 0, background: '#F3F2F0', display: 'grid', placeItems: 'center' }}>
       <Spinner size={28} color="#620FF0" />
@@ -289,8 +289,8 @@ function ChatPage(props: { controller: AiChatController; audioId: string | null;
   controller.onKeyboardInsetChanged(metrics.viewInsets.bottom);
   controller.firstQuestion.setPendingInitialQuestion(props.initialQuestion);
   // Known before the start runs, so the first frame already draws a recording's chat as one.
-  if (!controller.contextInitialized && props.audioId) controller.audioId = props.audioId;
-  controller.scheduleInitializeContext(props.audioId);
+  if (!controller.conversation.contextInitialized && props.audioId) controller.audioId = props.audioId;
+  controller.conversation.scheduleInitializeContext(props.audioId);
   useEffect(() => {
     const frame = browserHooks().afterFrame(() => {
       controller.messageScroller.buttonThreshold = metrics.size.height;

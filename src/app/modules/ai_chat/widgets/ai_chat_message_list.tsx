@@ -315,21 +315,21 @@ function LazyRound(props: { index: number; roundWindow: ChatRoundWindow }): Reac
 
 const LoadOlderRow = observer(function LoadOlderRow(): ReactNode {
   const controller = AiChatControllerScope.of();
-  if (controller.isLoadingOlder) {
+  if (controller.conversation.isLoadingOlder) {
     return (
       <div data-testid="nuvrel-load-older" style={{ display: 'grid', placeItems: 'center', padding: '12px 0' }}>
         <Spinner size={20} color="#620FF0" strokeWidth={2} />
       </div>
     );
   }
-  if (!controller.loadOlderFailed) return null;
+  if (!controller.conversation.loadOlderFailed) return null;
   return (
     <button
       type="button"
       data-testid="nuvrel-load-older-retry"
       onClick={() => {
         ProductAnalytics.click('older_messages_retry', 'ai_chat');
-        controller.retryLoadOlderMessages();
+        controller.conversation.retryLoadOlderMessages();
       }}
       style={{ display: 'block', width: '100%', border: 'none', background: 'transparent', padding: '12px 0', color: '#86909C', cursor: 'pointer' }}
     >
@@ -394,8 +394,8 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
         overflowY: 'auto',
         overflowAnchor: 'none',
         paddingTop: 8,
-        opacity: controller.isSettling ? 0 : 1,
-        pointerEvents: controller.isSettling ? 'none' : undefined,
+        opacity: controller.conversation.isSettling ? 0 : 1,
+        pointerEvents: controller.conversation.isSettling ? 'none' : undefined,
       }}
     >
       <LoadOlderRow />
