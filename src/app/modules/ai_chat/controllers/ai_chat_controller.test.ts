@@ -262,25 +262,29 @@ describe('AiChatController against the local cloud', () => {
     const selections = () => results.mock.calls.filter(([element]) => element === 'model_selection').map(([, , status, o]) => [status, o?.parameters?.model]);
     const c = chat();
     const open = vi.fn();
-    expect(await c.openModelPicker(open)).toBe(true);
-    expect([[...c.llmModels], c.selectedLlmModelIndex, open.mock.calls.length]).toEqual([['Auto', 'Local Standard', 'Local Advanced 2.5'], 0, 1]);
+    expect(await c.modelChoice.openModelPicker(open)).toBe(true);
+    expect([[...c.modelChoice.llmModels], c.modelChoice.selectedLlmModelIndex, open.mock.calls.length]).toEqual([
+      ['Auto', 'Local Standard', 'Local Advanced 2.5'],
+      0,
+      1,
+    ]);
 
-    const saving = c.onLlmModelSelectedInChat(2);
+    const saving = c.modelChoice.onLlmModelSelectedInChat(2);
     // A second tap while the first is saved does nothing.
-    expect(await c.onLlmModelSelectedInChat(1)).toBe(false);
+    expect(await c.modelChoice.onLlmModelSelectedInChat(1)).toBe(false);
     expect(await saving).toBe(true);
     const stored = (await HttpService.instance.post('/api/v1/users/summary-preference/get', { data: {} })).data as { ai_model: string };
-    expect([stored.ai_model, c.selectedLlmModelIndex, selections()]).toEqual(['Local Advanced 2.5', 2, [['success', 'Local Advanced 2.5']]]);
+    expect([stored.ai_model, c.modelChoice.selectedLlmModelIndex, selections()]).toEqual(['Local Advanced 2.5', 2, [['success', 'Local Advanced 2.5']]]);
 
     const hold = local.run.cloud.control.hold({ path: '/api/v1/users/summary-preference/update' });
-    const late = c.onLlmModelSelectedInChat(1);
+    const late = c.modelChoice.onLlmModelSelectedInChat(1);
     await hold.held();
     UserService.instance.authEpoch++;
     hold.release();
-    expect([await late, c.selectedLlmModelIndex, selections().length]).toEqual([false, 2, 1]);
+    expect([await late, c.modelChoice.selectedLlmModelIndex, selections().length]).toEqual([false, 2, 1]);
 
     // A label no longer offered marks the last entry.
-    expect(c._indexForModelLabel(['Auto', 'Model 2.5'], 'Retired')).toBe(1);
+    expect(c.modelChoice.indexForModelLabel(['Auto', 'Model 2.5'], 'Retired')).toBe(1);
     c.dispose();
   });
 });

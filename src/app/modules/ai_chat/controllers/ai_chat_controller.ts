@@ -13,17 +13,13 @@ import { AiChatApi } from '../../../../shared/api/ai_chat_api';
 import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
-import { AiChatLlmModelsService } from '../../../../shared/services/ai_chat_llm_models_service';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { RecordTopicsEvents } from '../../../../shared/services/record_topics_events';
-import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
-import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
-import { ReportPreviewCache } from '../services/report_preview_cache';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ThinkingStatus } from '../models/ai_chat_round_models';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
@@ -36,13 +32,11 @@ import { tag } from './ai_chat_controller_base';
 import { AiChatControllerBase } from './ai_chat_controller_base';
 import { AiChatControllerStream } from './ai_chat_controller_stream';
 import { AiChatConversation } from './ai_chat_conversation';
+import { AiChatReportCards } from './ai_chat_report_cards';
 
 import type { AiChatControllerOptions } from './ai_chat_controller_base';
 
 export { InitialQuestionMode, NuvrelEntrySource, type AiChatControllerOptions } from './ai_chat_controller_base';
-
-/** A report being loaded for its card, or whose load failed; absent once its text is shown. */
-export type ReportLoadStatus = 'loading' | 'failed';
 
 function integerOrNull(text: string | undefined): number | null {
   return text !== undefined && /^-?[0-9]+$/.test(text) ? Number.parseInt(text, 10) : null;
@@ -57,10 +51,7 @@ export class AiChatController extends AiChatControllerStream {
   readonly conversation: AiChatConversation = new AiChatConversation(this);
   readonly recommendQuestions = observable.array<string>([], { deep: false });
   readonly recommendTitles = observable.array<string>([], { deep: false });
-  readonly llmModels = observable.array<string>([], { deep: false });
-  readonly #selectedLlmModelIndex = observable.box(0);
-  isSwitchingLlmModel = false;
-  readonly reportLoadStatus = observable.map<number, ReportLoadStatus>();
+  readonly reportCards: AiChatReportCards = new AiChatReportCards(this);
   readonly reportExport = new AiChatReportExport({
     api: () => this.api,
     download: defaultDownload,
@@ -93,17 +84,7 @@ export class AiChatController extends AiChatControllerStream {
       'syncCanSendState',
       'reportNuvrelFeedback',
       '_prepareMessageRetry',
-      '_applyReportContent',
-      '_setReportLoadStatus',
     ]);
-  }
-
-  get selectedLlmModelIndex(): number {
-    return this.#selectedLlmModelIndex.get();
-  }
-
-  set selectedLlmModelIndex(index: number) {
-    runInAction(() => this.#selectedLlmModelIndex.set(index));
   }
 
   onInit(): void {
@@ -134,7 +115,7 @@ export class AiChatController extends AiChatControllerStream {
     );
     this.disposables.add({ dispose: languageWatch });
     this.syncCanSendState();
-    this._preloadLlmModelsFromCache();
+    this.modelChoice.preloadLlmModelsFromCache();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -224,89 +205,6 @@ export class AiChatController extends AiChatControllerStream {
       this.recommendQuestions.replace([...questions]);
       this.recommendTitles.replace([...titles]);
     });
-  }
-
-  // ---- the model choice ----
-
-  async _resolveInsightAiModelForSend(): Promise<string | null> {
-    const preferences = SummaryPreferenceService.instance;
-    await preferences.ensureLoaded();
-    return preferences.aiModelLabel;
-  }
-
-  _preloadLlmModelsFromCache(): void {
-    if (!locator.maybeFind(UserService)?.isLoggedIn) return;
-    void Promise.resolve().then(() => {
-      const cached = AiChatLlmModelsService.instance.loadCachedModels();
-      if (cached && cached.length > 0 && !this.isClosed) return this._applyLlmModelsToList(cached);
-    });
-  }
-
-  async _applyLlmModelsToList(models: readonly string[], syncSelectionFromSummaryPreferences = false): Promise<void> {
-    if (models.length === 0) return;
-    const current = this.llmModels;
-    const previous = current.length === 0 ? null : current[Math.min(Math.max(this.selectedLlmModelIndex, 0), current.length - 1)];
-    runInAction(() => this.llmModels.replace([...models]));
-    if (!syncSelectionFromSummaryPreferences && previous !== null && previous !== undefined) {
-      this.selectedLlmModelIndex = this._indexForModelLabel(models, previous);
-      return;
-    }
-    await this._syncSelectedModelFromSummaryPreferences(models);
-  }
-
-  /** A label no longer offered marks the last entry, not the first. */
-  _indexForModelLabel(models: readonly string[], label: string): number {
-    const wanted = label.trim();
-    if (wanted !== '') {
-      const exact = models.indexOf(wanted);
-      if (exact >= 0) return exact;
-      const folded = models.findIndex((m) => m.toLowerCase() === wanted.toLowerCase());
-      if (folded >= 0) return folded;
-    }
-    return models.length - 1;
-  }
-
-  async _syncSelectedModelFromSummaryPreferences(models: readonly string[]): Promise<void> {
-    const preferences = SummaryPreferenceService.instance;
-    await preferences.ensureLoaded();
-    this.selectedLlmModelIndex = this._indexForModelLabel(models, preferences.aiModelLabel);
-  }
-
-  /** Gives the list the sheet shows, or none (after a toast) when no list can be had. */
-  async openModelPicker(open: () => void = () => {}): Promise<boolean> {
-    this.analytics.recordInteractionClick('model_picker');
-    if (!locator.maybeFind(UserService)?.isLoggedIn) return false;
-    const models = await AiChatLlmModelsService.instance.ensureModelsAvailable((later) => {
-      if (!this.isClosed) void this._applyLlmModelsToList(later, true);
-    });
-    if (models.length === 0) {
-      ToastUtils.error(I18n.t('common.operation_failed', { fallback: 'Operation failed, please try again' }));
-      return false;
-    }
-    await this._applyLlmModelsToList(models, true);
-    if (!this.isClosed) open();
-    return true;
-  }
-
-  async onLlmModelSelectedInChat(index: number): Promise<boolean> {
-    if (index < 0 || index >= this.llmModels.length || this.isSwitchingLlmModel) return false;
-    this.isSwitchingLlmModel = true;
-    try {
-      const label = this.llmModels[index] ?? '';
-      if (this.isClosed) return false;
-      const preferences = SummaryPreferenceService.instance;
-      const previousModel = preferences.aiModelLabel;
-      const users = locator.maybeFind(UserService);
-      const epoch = users?.authEpoch ?? 0;
-      const saved = await preferences.saveAiModelLabelAndSync(label, false);
-      // A save that ends after a sign-out or another sign-in belongs to no one on this page.
-      if (this.isClosed || (users?.authEpoch ?? 0) !== epoch) return false;
-      this.analytics.recordInteractionResult({ previous_model: previousModel, model: label }, saved ? 'success' : 'failed');
-      if (saved) this.selectedLlmModelIndex = index;
-      return saved;
-    } finally {
-      this.isSwitchingLlmModel = false;
-    }
   }
 
   // ---- feedback, copy and retry of a round ----
@@ -452,52 +350,7 @@ export class AiChatController extends AiChatControllerStream {
     this.rounds.clear();
     this._resetStreamingState();
     this.conversation.onRoundsCleared(options.resetPager ?? true);
-    // A load still running belongs to the rounds just cleared.
-    this.reportLoadStatus.clear();
-  }
-
-  _setReportLoadStatus(reportId: number, status: ReportLoadStatus | null): void {
-    if (status === null) this.reportLoadStatus.delete(reportId);
-    else this.reportLoadStatus.set(reportId, status);
-  }
-
-  /** Once per report: from the cache at once, else loaded; a running or failed load is left alone. */
-  ensureReportLoaded(reportId: number): void {
-    if (reportId <= 0 || this.reportLoadStatus.has(reportId)) return;
-    const version = this.rounds.reportVersions.get(reportId) ?? null;
-    const cached = ReportPreviewCache.instance.peek(reportId, version);
-    if (cached !== null) {
-      this._applyReportContent(reportId, cached);
-      return;
-    }
-    this._setReportLoadStatus(reportId, 'loading');
-    void this._loadReportContent(reportId, version);
-  }
-
-  async _loadReportContent(reportId: number, version: number | null): Promise<void> {
-    const result = await ReportPreviewCache.instance.load(reportId, version);
-    if (this.isClosed || !this.reportLoadStatus.has(reportId)) return;
-    if (result.text === null) {
-      this._setReportLoadStatus(reportId, 'failed');
-      return;
-    }
-    this._applyReportContent(reportId, result.text);
-    this._setReportLoadStatus(reportId, null);
-  }
-
-  /** Every round of that report still without text gets it; a round already showing one keeps it. */
-  _applyReportContent(reportId: number, content: string): void {
-    const n = Math.min(this.rounds.reportIds.length, this.rounds.reportContents.length);
-    for (let i = 0; i < n; i++) {
-      if (this.rounds.reportIds[i] === reportId && this.rounds.reportContents[i] === '') this.rounds.reportContents[i] = content;
-    }
-  }
-
-  retryReportLoad(reportId: number): void {
-    ProductAnalytics.click('report_retry', 'ai_chat', { parameters: { report_id: reportId } });
-    if (this.reportLoadStatus.get(reportId) !== 'failed') return;
-    this._setReportLoadStatus(reportId, null);
-    this.ensureReportLoaded(reportId);
+    this.reportCards.clear();
   }
 
   toHtmlPage(index: number): void {

@@ -16,6 +16,7 @@ import { type AiChatInput, ThinkingStatus, ThinkingTitles, type UserChoiceTempla
 import { AiChatControllerBase, tag } from './ai_chat_controller_base';
 import { AiChatFirstQuestion } from './ai_chat_first_question';
 import { AiChatStreamRecovery } from './ai_chat_stream_recovery';
+import { AiChatModelChoice } from './ai_chat_model_choice';
 import { AiChatMentionTextEditingController, ChatInputFocusNode } from './ai_chat_mention_text_editing_controller';
 import { ChatScrollController } from './ai_chat_message_scroll';
 
@@ -53,8 +54,7 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
   #connectivity: Disposable | null = null;
   readonly firstQuestion: AiChatFirstQuestion = new AiChatFirstQuestion(this);
   readonly recovery: AiChatStreamRecovery = new AiChatStreamRecovery(this);
-
-  abstract _resolveInsightAiModelForSend(): Promise<string | null>;
+  readonly modelChoice: AiChatModelChoice = new AiChatModelChoice(this);
 
   constructor(...args: ConstructorParameters<typeof AiChatControllerBase>) {
     super(...args);
@@ -172,7 +172,7 @@ export abstract class AiChatControllerStream extends AiChatControllerBase {
   }
 
   async _sendAiChatStreamRequest(send: PendingSend): Promise<void> {
-    const aiModel = this.audioId ? null : await this._resolveInsightAiModelForSend();
+    const aiModel = this.audioId ? null : await this.modelChoice.resolveInsightAiModelForSend();
     const g = this.startNewStreamGeneration();
     this.topicIdsInvalidated = false;
     await this.api.postAiChatMessage(

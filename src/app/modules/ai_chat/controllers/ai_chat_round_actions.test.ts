@@ -145,10 +145,10 @@ describe('a round with a report', () => {
     expect([reopened.rounds.reportIds[0], reopened.rounds.reportContents[0]]).toEqual([reportId, '']);
     const previews = () => local.run.cloud.control.requestsTo('/api/v1/insight/reports/preview').length;
     const before = previews();
-    reopened.ensureReportLoaded(reportId);
-    reopened.ensureReportLoaded(reportId);
-    expect(reopened.reportLoadStatus.get(reportId)).toBe('loading');
-    await when(() => !reopened.reportLoadStatus.has(reportId));
+    reopened.reportCards.ensureReportLoaded(reportId);
+    reopened.reportCards.ensureReportLoaded(reportId);
+    expect(reopened.reportCards.reportLoadStatus.get(reportId)).toBe('loading');
+    await when(() => !reopened.reportCards.reportLoadStatus.has(reportId));
     expect([reopened.rounds.reportContents[0], previews() - before]).toEqual([expect.stringContaining('local cloud'), 1]);
     reopened.dispose();
   });

@@ -128,11 +128,11 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
   const i = props.roundIndex;
   const content = controller.rounds.reportContents[i] ?? '';
   const reportId = controller.rounds.reportIds[i] ?? 0;
-  const status = reportId >= 1 ? controller.reportLoadStatus.get(reportId) : undefined;
+  const status = reportId >= 1 ? controller.reportCards.reportLoadStatus.get(reportId) : undefined;
   const needsLoad = content === '' && reportId >= 1 && status === undefined;
   // After the frame, never during a render.
   useEffect(() => {
-    if (needsLoad) controller.ensureReportLoaded(reportId);
+    if (needsLoad) controller.reportCards.ensureReportLoaded(reportId);
   }, [needsLoad, controller, reportId]);
   if (content === '' && reportId < 1) return <AiChatReportGeneratingPlaceholder />;
 
@@ -151,7 +151,7 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
         <button
           type="button"
           data-testid="nuvrel-report-retry"
-          onClick={() => controller.retryReportLoad(reportId)}
+          onClick={() => controller.reportCards.retryReportLoad(reportId)}
           style={{ border: 'none', background: 'transparent', color: purple, fontSize: tsp(14), cursor: 'pointer' }}
         >
           {I18n.t('common.retry', { fallback: 'Retry' })}
