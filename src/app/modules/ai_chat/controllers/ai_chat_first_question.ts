@@ -22,7 +22,6 @@ const maxFocusAttempts = 4;
 
 /** What the first question reads of the chat, and the send it hands the question to. */
 export interface AiChatFirstQuestionDeps {
-  readonly initialQuestion: string | null;
   readonly isClosed: boolean;
   readonly isOpenedFromHistory: boolean;
   readonly conversation: { readonly isFirstPageLoading: boolean };
@@ -38,7 +37,7 @@ export interface AiChatFirstQuestionDeps {
 }
 
 export class AiChatFirstQuestion {
-  pendingInitialQuestion: string | null;
+  pendingInitialQuestion: string | null = null;
   /** Once asked (or dropped for a conversation from history) the page's question is not taken again. */
   #handled = false;
   #retryCount = 0;
@@ -48,7 +47,6 @@ export class AiChatFirstQuestion {
 
   constructor(deps: AiChatFirstQuestionDeps) {
     this.#deps = deps;
-    this.pendingInitialQuestion = deps.initialQuestion;
   }
 
   setPendingInitialQuestion(question: string | null | undefined): void {
