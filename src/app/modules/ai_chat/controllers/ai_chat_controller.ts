@@ -38,17 +38,14 @@ import { I18nService } from '../../../../shared/i18n/i18n_service';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { RecordTopicsEvents } from '../../../../shared/services/record_topics_events';
-import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
-import { RouteNavigation } from '../../../../shared/services/route_navigation';
-import { AnalyticsService } from '../../../../shared/services/analytics_service';
-import { logCustomAnalyticsEvent, ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import { bindActions } from './ai_chat_actions';
-import { answerCopyText } from './ai_chat_answer_copy';
 import { AiChatReportExport, defaultDownload } from './ai_chat_report_export';
 import { TranscriptionShareService } from '../../transcription/services/transcription_share_service';
 import { AiChatConversation } from './ai_chat_conversation';
 import { AiChatReportCards } from './ai_chat_report_cards';
+import { AiChatRoundActions } from './ai_chat_round_actions';
+import { AiChatSuggestions } from './ai_chat_suggestions';
 import {
   type AfterFrame,
   type AiChatControllerOptions,
@@ -79,15 +76,6 @@ function sameKinds(a: readonly ConnectivityKind[] | null, b: readonly Connectivi
 function list<T>(): IObservableArray<T> {
   return observable.array<T>([], { deep: false });
 }
-
-function integerOrNull(text: string | undefined): number | null {
-  return text !== undefined && /^-?[0-9]+$/.test(text) ? Number.parseInt(text, 10) : null;
-}
-
-const positiveInteger = (text: string | null | undefined): number | null => {
-  const value = Number((text ?? '').trim());
-  return (text ?? '').trim() !== '' && Number.isInteger(value) && value > 0 ? value : null;
-};
 
 export class AiChatController extends Controller {
   readonly entrySource: NuvrelEntrySource;
@@ -640,8 +628,8 @@ export class AiChatController extends Controller {
     else this._resetStreamingState();
   }
   readonly conversation: AiChatConversation = new AiChatConversation(this);
-  readonly recommendQuestions = observable.array<string>([], { deep: false });
-  readonly recommendTitles = observable.array<string>([], { deep: false });
+  readonly suggestions: AiChatSuggestions = new AiChatSuggestions(this);
+  readonly roundActions: AiChatRoundActions = new AiChatRoundActions(this);
   readonly reportCards: AiChatReportCards = new AiChatReportCards(this);
   readonly reportExport = new AiChatReportExport({
     api: () => this.api,
@@ -691,7 +679,6 @@ export class AiChatController extends Controller {
       'restoreMessageTopicIds',
       'onBottomSendTap',
       'syncCanSendState',
-      'reportNuvrelFeedback',
       '_prepareMessageRetry',
     ]);
   }
@@ -719,7 +706,7 @@ export class AiChatController extends Controller {
     const languageWatch = reaction(
       () => I18nService.instance.currentLanguageRx.get(),
       () => {
-        if (this.conversation.contextInitialized && !this.isOpenedFromHistory) void this.getAiChatRecommendList();
+        if (this.conversation.contextInitialized && !this.isOpenedFromHistory) void this.suggestions.getAiChatRecommendList();
       },
     );
     this.disposables.add({ dispose: languageWatch });
@@ -764,123 +751,7 @@ export class AiChatController extends Controller {
     });
   }
 
-  // ---- suggestions ----
-
-  sendRecommendQuestion(question: string): boolean {
-    const sent = this.sendQuestionDirect(question);
-    if (sent && !this.audioId) void AiChatRecommendService.instance.refreshGlobal().catch(() => {});
-    return sent;
-  }
-
-  logRecommendQuestionTap(index: number, title: string): void {
-    const parameters: Record<string, unknown> = {
-      source: this.entrySource.wireValue,
-      surface: 'chat',
-      index,
-      title: title.length > 100 ? title.slice(0, 100) : title,
-      has_audio: !!this.audioId,
-      ...(this.audioId ? { audio_id: this.audioId } : {}),
-      timestamp: clock().now(),
-    };
-    void locator
-      .maybeFind(AnalyticsService)
-      ?.logCustomEvent('recommend_question_tap', { parameters })
-      .catch(() => {});
-  }
-
-  async getAiChatRecommendList(): Promise<void> {
-    const audioId = this.audioId;
-    const language = I18nService.instance.currentLanguage;
-    try {
-      const service = AiChatRecommendService.instance;
-      if (!audioId) {
-        const cached = service.globalCache;
-        if (cached) {
-          this.#showSuggestions(cached.questions, cached.titles);
-          void service.revalidateGlobal();
-          return;
-        }
-      }
-      const result = audioId ? await AiChatRecommendService.load(audioId) : await service.preloadGlobal();
-      if (this.isClosed || this.audioId !== audioId || I18nService.instance.currentLanguage !== language) return;
-      this.#showSuggestions(result.questions, result.titles);
-    } catch (error) {
-      LoggerUtils.e('Failed to load recommendations', { tag, error });
-    }
-  }
-
-  #showSuggestions(questions: readonly string[], titles: readonly string[]): void {
-    runInAction(() => {
-      this.recommendQuestions.replace([...questions]);
-      this.recommendTitles.replace([...titles]);
-    });
-  }
-
-  // ---- feedback, copy and retry of a round ----
-
-  setThinkingStatus(index: number, status: ThinkingStatus): void {
-    if (index >= 0 && index < this.rounds.thinkingStatuses.length) runInAction(() => (this.rounds.thinkingStatuses[index] = status));
-  }
-
-  async setRoundFeedback(index: number, status: number): Promise<void> {
-    const messageId = integerOrNull(this.rounds.messageIds[index]);
-    if (messageId === null) return;
-    const result = await this.api.submitNuvrelFeedback({
-      chatType: this.audioId ? 'recording' : 'global',
-      messageId,
-      feedbackStatus: status,
-      sessionId: this.sessionId,
-      audioId: this.audioId,
-    });
-    if (result.success && !this.isClosed && index < this.rounds.feedbackStatuses.length) runInAction(() => (this.rounds.feedbackStatuses[index] = status));
-  }
-
-  /** Kept locally at once and sent quietly; a second tap on the chosen button changes nothing. */
-  reportNuvrelFeedback(index: number, value: 0 | 1): void {
-    if (index < 0 || index >= this.rounds.feedbackStatuses.length || this.rounds.feedbackStatuses[index] === value) return;
-    const messageId = positiveInteger(this.rounds.messageIds[index]);
-    if (messageId === null) return;
-    const audioId = positiveInteger(this.audioId);
-    const sessionId = positiveInteger(this.sessionId);
-    if (audioId === null && sessionId === null) return;
-    const chatType = audioId !== null ? 'conversation' : 'insight';
-    this.rounds.feedbackStatuses[index] = value;
-    void logCustomAnalyticsEvent('ai_chat_feedback', {
-      parameters: {
-        chat_type: chatType,
-        feedback_status: value === 1 ? 'like' : 'dislike',
-        target_id: String(audioId ?? sessionId),
-        message_id: String(messageId),
-        timestamp: clock().now(),
-      },
-    });
-    void this.#submitFeedbackSilently(audioId, chatType, messageId, audioId === null ? sessionId : null, value);
-  }
-
-  async #submitFeedbackSilently(audioId: number | null, chatType: string, messageId: number, sessionId: number | null, value: number): Promise<void> {
-    try {
-      const result = await this.api.submitNuvrelFeedback({
-        chatType,
-        messageId,
-        feedbackStatus: value,
-        audioId: audioId === null ? null : String(audioId),
-        sessionId: sessionId === null ? null : String(sessionId),
-      });
-      if (!result.success) LoggerUtils.w(`submitNuvrelFeedback failed: code=${result.code}, msg=${result.message}`, { tag });
-    } catch (error) {
-      LoggerUtils.w(`submitNuvrelFeedback error: ${String(error)}`, { tag });
-    }
-  }
-
-  async onTapCopy(text: string): Promise<void> {
-    await platform().clipboard.setText(answerCopyText(text));
-    ToastUtils.show(I18n.t('share.copy_success', { fallback: 'Copied' }));
-  }
-
-  copyAnswer(index: number): Promise<void> {
-    this.analytics.recordInteractionClick('answer_copy', { roundIndex: index });
-    return this.onTapCopy(this.rounds.displayAnswerAt(index));
-  }
+  // ---- retry of a round ----
 
   /** The failure banner's retry: the answer of the known message again, else the stream resumed. */
   async retryCurrentThinking(): Promise<void> {
@@ -960,18 +831,5 @@ export class AiChatController extends Controller {
     this._resetStreamingState();
     this.conversation.onRoundsCleared(options.resetPager ?? true);
     this.reportCards.clear();
-  }
-
-  toHtmlPage(index: number): void {
-    void RouteNavigation.navigator.push('/html-view', {
-      html: this.rounds.reportContents[index] ?? '',
-      type: 1,
-      reportId: this.rounds.reportIds[index] ?? 0,
-      controllerTag: this.controllerTag,
-    });
-  }
-
-  logReportCardClick(action: string, subType?: string): void {
-    void logCustomAnalyticsEvent(`ai_chat_report_${action}`, { parameters: { timestamp: clock().now(), ...(subType ? { sub_type: subType } : {}) } });
   }
 }

@@ -72,7 +72,7 @@ export interface AiChatConversationDeps {
   _clearMessageLists(options?: { resetPager?: boolean }): void;
   clearPendingInitialSend(): void;
   syncCanSendState(): void;
-  getAiChatRecommendList(): Promise<void>;
+  readonly suggestions: { getAiChatRecommendList(): Promise<void> };
 }
 
 export class AiChatConversation {
@@ -137,7 +137,7 @@ export class AiChatConversation {
     if (this.contextInitialized) return;
     this.contextInitialized = true;
     this.#deps.audioId = audioId || null;
-    if (!this.#deps.isOpenedFromHistory) void this.#deps.getAiChatRecommendList();
+    if (!this.#deps.isOpenedFromHistory) void this.#deps.suggestions.getAiChatRecommendList();
     if (!this.#deps.audioId) ReportStructureService.instance.prefetch();
     this.#deps.templateChoice.forget();
     if (this.#deps.isOpenedFromHistory) {

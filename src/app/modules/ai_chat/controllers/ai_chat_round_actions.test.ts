@@ -96,9 +96,9 @@ describe('a round asked again, rated and copied', () => {
     await c.postAiChatMessage('Rate me');
     await answered(c);
     const sent = vi.spyOn(c.api, 'submitNuvrelFeedback');
-    c.reportNuvrelFeedback(0, 0);
-    c.reportNuvrelFeedback(0, 1);
-    c.reportNuvrelFeedback(0, 1);
+    c.roundActions.reportNuvrelFeedback(0, 0);
+    c.roundActions.reportNuvrelFeedback(0, 1);
+    c.roundActions.reportNuvrelFeedback(0, 1);
     expect(c.rounds.feedbackStatuses[0]).toBe(1);
     expect(sent.mock.calls.map(([f]) => [f.chatType, f.feedbackStatus, f.audioId, f.sessionId])).toEqual([
       ['conversation', 0, c.audioId, null],
@@ -110,7 +110,7 @@ describe('a round asked again, rated and copied', () => {
 
     // Without a server id the round cannot be rated.
     c.rounds.messageIds[0] = '';
-    c.reportNuvrelFeedback(0, 0);
+    c.roundActions.reportNuvrelFeedback(0, 0);
     expect([c.rounds.feedbackStatuses[0], sent.mock.calls.length]).toEqual([1, 2]);
     c.dispose();
   });

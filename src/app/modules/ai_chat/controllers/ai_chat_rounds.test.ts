@@ -383,12 +383,12 @@ describe('chat rounds', () => {
       let finish: (value: ReturnType<typeof answer>) => void = () => {};
       api.getAiChatRecommendList.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
       const c = chat();
-      const shown = c.getAiChatRecommendList();
+      const shown = c.suggestions.getAiChatRecommendList();
       await flushMicrotasks();
       await I18nService.instance.saveLanguageCode('de');
       finish(answer('Alt?'));
       await shown;
-      expect([AiChatRecommendService.instance.globalCache, c.recommendQuestions.length]).toEqual([null, 0]);
+      expect([AiChatRecommendService.instance.globalCache, c.suggestions.recommendQuestions.length]).toEqual([null, 0]);
 
       const service = AiChatRecommendService.instance;
       const fetch = service.preloadGlobal();

@@ -201,14 +201,14 @@ const MessageArea = observer(function MessageArea(props: { controller: AiChatCon
 });
 
 function suggestionsShown(controller: AiChatController): boolean {
-  return controller.rounds.questions.length === 0 && controller.recommendQuestions.length > 0 && !controller.hasInputText;
+  return controller.rounds.questions.length === 0 && controller.suggestions.recommendQuestions.length > 0 && !controller.hasInputText;
 }
 
 const SuggestedQuestions = observer(function SuggestedQuestions(props: { controller: AiChatController }): ReactNode {
   const { controller } = props;
   if (!suggestionsShown(controller) || controller.conversation.firstLoadFailed) return null;
-  const questions = [...controller.recommendQuestions];
-  const titles = [...controller.recommendTitles];
+  const questions = [...controller.suggestions.recommendQuestions];
+  const titles = [...controller.suggestions.recommendTitles];
   const batch = AiChatInteractionAnalytics.batchId(questions);
   const roundId = controller.analytics.analyticsRoundId(-1);
   const loadingWhenBuilt = controller.conversation.isFirstPageLoading;
@@ -229,8 +229,8 @@ const SuggestedQuestions = observer(function SuggestedQuestions(props: { control
           </ProductAnalyticsExposure>
         )}
         onTap={(question, index) => {
-          controller.logRecommendQuestionTap(index, titles[index] ?? '');
-          controller.sendRecommendQuestion(question);
+          controller.suggestions.logRecommendQuestionTap(index, titles[index] ?? '');
+          controller.suggestions.sendRecommendQuestion(question);
         }}
       />
       <div style={{ height: 24 }} />

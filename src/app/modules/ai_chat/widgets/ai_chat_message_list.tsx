@@ -74,7 +74,7 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
           onClick={() => {
             const collapsed = controller.rounds.thinkingStatuses[i] === ThinkingStatus.thinkingCollapse;
             controller.analytics.recordInteractionClick('thinking_toggle', { roundIndex: i, parameters: { expanded: collapsed } });
-            controller.setThinkingStatus(i, collapsed ? ThinkingStatus.thinkingExpand : ThinkingStatus.thinkingCollapse);
+            controller.roundActions.setThinkingStatus(i, collapsed ? ThinkingStatus.thinkingExpand : ThinkingStatus.thinkingCollapse);
           }}
           style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
         >
@@ -145,21 +145,26 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
   );
   return (
     <div style={{ display: 'flex', gap: 8, margin: '0 4px' }}>
-      {iconButton(`nuvrel-copy-${i}`, 'assets/images/ic_copy_chat.svg', I18n.t('common.copy', { fallback: 'Copy' }), () => void controller.copyAnswer(i))}
+      {iconButton(
+        `nuvrel-copy-${i}`,
+        'assets/images/ic_copy_chat.svg',
+        I18n.t('common.copy', { fallback: 'Copy' }),
+        () => void controller.roundActions.copyAnswer(i),
+      )}
       {props.isLast ? (
         <>
           {iconButton(
             `nuvrel-feedback-like-${i}`,
             'assets/images/ic_feedback_like.svg',
             I18n.t('ai_chat.like', { fallback: 'Helpful' }),
-            () => controller.reportNuvrelFeedback(i, 1),
+            () => controller.roundActions.reportNuvrelFeedback(i, 1),
             feedback === 1 ? '#8B5AE8' : grey,
           )}
           {iconButton(
             `nuvrel-feedback-dislike-${i}`,
             'assets/images/ic_feedback_dislike.svg',
             I18n.t('ai_chat.dislike', { fallback: 'Not helpful' }),
-            () => controller.reportNuvrelFeedback(i, 0),
+            () => controller.roundActions.reportNuvrelFeedback(i, 0),
             feedback === 0 ? '#E0533D' : grey,
           )}
         </>

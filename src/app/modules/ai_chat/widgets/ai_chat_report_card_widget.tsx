@@ -183,13 +183,13 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
         <Inert enabled={enabled}>
           <div style={{ display: 'flex' }}>
             {action('nuvrel-report-copy', 'assets/images/ic_copy.svg', I18n.t('common.copy', { fallback: 'Copy' }), () => {
-              controller.logReportCardClick('copy');
-              void controller.onTapCopy(content);
+              controller.roundActions.logReportCardClick('copy');
+              void controller.roundActions.onTapCopy(content);
             })}
             <AiChatSavePupo controller={controller} reportId={reportId} index={i} />
             {action('nuvrel-report-expand', 'assets/images/ic_scale.svg', I18n.t('ai_chat.open_report', { fallback: 'Open report' }), () => {
-              controller.logReportCardClick('expand');
-              controller.toHtmlPage(i);
+              controller.roundActions.logReportCardClick('expand');
+              controller.roundActions.toHtmlPage(i);
             })}
           </div>
         </Inert>
@@ -202,8 +202,8 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
             type="button"
             data-testid={`nuvrel-report-open-${i}`}
             onClick={() => {
-              controller.logReportCardClick('view_full');
-              controller.toHtmlPage(i);
+              controller.roundActions.logReportCardClick('view_full');
+              controller.roundActions.toHtmlPage(i);
             }}
             style={{
               width: '100%',
