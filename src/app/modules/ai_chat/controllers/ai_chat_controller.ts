@@ -61,12 +61,13 @@ const sendScrollDelayMs = 100;
 const directSendScrollDelayMs = 100;
 const thinkingStageTypes = new Set(['chat.delta', 'intent.delta', 'analysis.delta', 'retrieval.delta', 'report.gen']);
 
+/** A question as sent, kept as the unacknowledged send until the server's first event for it. */
 export interface PendingSend {
-  question: string;
-  template: UserChoiceTemplate | null;
-  modes: readonly number[];
-  folderIds: readonly string[];
-  audioIds: readonly string[];
+  pendingQuestion: string;
+  pendingTemplate: UserChoiceTemplate | null;
+  pendingModes: readonly number[];
+  pendingFolderIds: readonly string[];
+  pendingAudioIds: readonly string[];
 }
 
 function sameKinds(a: readonly ConnectivityKind[] | null, b: readonly ConnectivityKind[]): boolean {
@@ -316,7 +317,13 @@ export class AiChatController extends Controller {
     this.rounds.streaming.begin(this.rounds.lastIndex);
     this.analytics.beginAnswerAnalyticsAttempt('send');
     this.dispatchRound({ type: 'answerRequested' });
-    const send: PendingSend = { question, template, modes, folderIds, audioIds };
+    const send: PendingSend = {
+      pendingQuestion: question,
+      pendingTemplate: template,
+      pendingModes: modes,
+      pendingFolderIds: folderIds,
+      pendingAudioIds: audioIds,
+    };
     if (!(await this.#isOnlineNow())) {
       this._cachePendingInitialSend(send);
       this._markCurrentRoundOfflineFailure();
@@ -349,14 +356,14 @@ export class AiChatController extends Controller {
     this.topicIdsInvalidated = false;
     await this.api.postAiChatMessage(
       {
-        message: send.question,
+        message: send.pendingQuestion,
         audioId: this.audioId,
         sessionId: this.sessionId,
-        audioIds: send.audioIds,
-        folderIds: send.folderIds,
+        audioIds: send.pendingAudioIds,
+        folderIds: send.pendingFolderIds,
         topicIds: [...this.currentTopicIds],
-        templateId: send.template ? String(send.template.templateId) : null,
-        enableModes: send.modes,
+        templateId: send.pendingTemplate ? String(send.pendingTemplate.templateId) : null,
+        enableModes: send.pendingModes,
         aiModel,
       },
       {
@@ -382,11 +389,11 @@ export class AiChatController extends Controller {
 
   _cachePendingInitialSend(send: PendingSend): void {
     this.pending = {
-      question: send.question,
-      template: send.template ? { ...send.template } : null,
-      modes: [...send.modes],
-      folderIds: [...send.folderIds],
-      audioIds: [...send.audioIds],
+      pendingQuestion: send.pendingQuestion,
+      pendingTemplate: send.pendingTemplate ? { ...send.pendingTemplate } : null,
+      pendingModes: [...send.pendingModes],
+      pendingFolderIds: [...send.pendingFolderIds],
+      pendingAudioIds: [...send.pendingAudioIds],
     };
   }
 
@@ -451,7 +458,7 @@ export class AiChatController extends Controller {
   _retryPendingInitialSendAfterNetworkRestore(): void {
     if (this.isRetryingPendingSend || this.isAnswering) return;
     const send = this.pending;
-    if (!send || send.question === '' || send.modes.length === 0) {
+    if (!send || send.pendingQuestion === '' || send.pendingModes.length === 0) {
       this.clearPendingInitialSend();
       return;
     }
@@ -464,14 +471,14 @@ export class AiChatController extends Controller {
     this.dispatchRound({ type: 'answerRequested' });
     this.dispatchRound({ type: 'resumeNotWanted' });
     this.isRetryingPendingSend = true;
-    if (send.template) this.templateChoice.forget();
+    if (send.pendingTemplate) this.templateChoice.forget();
     void this._runPendingInitialSend(send);
   }
 
   async _runPendingInitialSend(send: PendingSend): Promise<void> {
     this.analytics.beginAnswerAnalyticsAttempt('network_retry');
     try {
-      await this._sendAiChatStreamRequest({ ...send, modes: [...send.modes] });
+      await this._sendAiChatStreamRequest({ ...send, pendingModes: [...send.pendingModes] });
     } catch (error) {
       this.analytics.finishAnswerAnalyticsAttempt('failed', 'request_error');
       LoggerUtils.w(`auto retry pending initial send failed: ${String(error)}`, { tag, error });

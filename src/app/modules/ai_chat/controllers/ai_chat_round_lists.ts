@@ -89,6 +89,18 @@ export class AiChatRoundLists {
     return this.answers[i] ?? '';
   }
 
+  /** The thinking text round `i` shows now: the live one while it streams. */
+  displayThinkingAt(i: number): string {
+    if (i === this.streaming.roundIndex) return this.streaming.thinking;
+    return this.thinkingTexts[i] ?? '';
+  }
+
+  /** The thinking title round `i` shows now: the live one while it streams and has one. */
+  displayThinkingTitleAt(i: number): string {
+    if (i === this.streaming.roundIndex && this.streaming.thinkingTitle !== '') return this.streaming.thinkingTitle;
+    return this.thinkingTitles[i] ?? '';
+  }
+
   /** The title the last round shows now: the live one while it streams. */
   get currentLastTitle(): string {
     if (this.streaming.roundIndex >= 0) return this.streaming.thinkingTitle;

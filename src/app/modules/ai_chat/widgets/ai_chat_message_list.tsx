@@ -44,18 +44,12 @@ export function localizedThinkingTitle(title: string): string {
   }
 }
 
-function displayThinkingTitleAt(controller: ReturnType<typeof AiChatControllerScope.of>, i: number): string {
-  const streaming = controller.rounds.streaming;
-  if (i === streaming.roundIndex && streaming.thinkingTitle !== '') return streaming.thinkingTitle;
-  return controller.rounds.thinkingTitles[i] ?? '';
-}
-
 const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.index;
   const status = controller.rounds.thinkingStatuses[i];
   if (status === ThinkingStatus.thinkingFail) return null;
-  const title = displayThinkingTitleAt(controller, i);
+  const title = controller.rounds.displayThinkingTitleAt(i);
   const done = title === ThinkingTitles.allSet;
   const toggleShown = controller.rounds.thinkingInProgress[i] !== true && !controller.audioId;
   return (
@@ -97,7 +91,7 @@ export const AiChatThinkingWidget = observer(function AiChatThinkingWidget(props
       <AiChatThinkingFailWidget index={i} message={controller.lastRoundError} onRetry={() => (isLast ? void controller.retryCurrentThinking() : undefined)} />
     );
   }
-  const text = (i === controller.rounds.streaming.roundIndex ? controller.rounds.streaming.thinking : (controller.rounds.thinkingTexts[i] ?? '')).trim();
+  const text = controller.rounds.displayThinkingAt(i).trim();
   if (status !== ThinkingStatus.thinkingExpand || text === '') return null;
   return (
     <div
@@ -119,7 +113,7 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
   const controller = AiChatControllerScope.of();
   const i = props.index;
   const answer = controller.rounds.displayAnswerAt(i);
-  if (displayThinkingTitleAt(controller, i) !== ThinkingTitles.allSet || answer === '') return null;
+  if (controller.rounds.displayThinkingTitleAt(i) !== ThinkingTitles.allSet || answer === '') return null;
   const feedback = controller.rounds.feedbackStatuses[i] ?? null;
   const iconButton = (testId: string, asset: string, label: string, onTap: () => void, tint?: string) => (
     <button
