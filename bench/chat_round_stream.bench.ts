@@ -54,12 +54,12 @@ export default async function run(): Promise<void> {
       const chat = new AiChatController(AiChatController.createSessionTag('bench'));
       chat.audioId = '12';
       chat._appendRound('Q', null);
-      chat.streaming.begin(0);
+      chat.rounds.streaming.begin(0);
       chat.dispatchRound({ type: 'answerRequested' });
       const g = chat.streamGeneration;
       const reader = new AiChatStreamReader(
         {
-          onStreamEvent: (event, apply) => chat._applyResumableStreamEvent(g, event, apply),
+          onStreamEvent: (event, apply) => chat.recovery.applyResumableStreamEvent(g, event, apply),
           onStreamMessage: (type, content, sessionId, reportContent, messageId, followUps, audios, webs) =>
             chat.receiveStreamData(type, content, sessionId, reportContent, messageId, followUps, audios, webs),
         },
@@ -70,7 +70,7 @@ export default async function run(): Promise<void> {
         await clock.advance(50);
       }
       reader.cancel();
-      answer = chat.streaming.answer;
+      answer = chat.rounds.streaming.answer;
       chat.dispose();
     },
     { bytes: stream.length },

@@ -16,7 +16,7 @@ import { signOutFeatureSteps } from '../../shared/services/sign_out_feature_step
 import { newChatFromSorelArguments } from '../../shared/services/sorel_bridge_service';
 import { transferKeepAliveAccess } from '../../shared/services/transfer_keep_alive';
 import { noiseReductionRelinks } from '../../shared/services/audio_upload_finalize';
-import { AiChatControllerBase, NuvrelEntrySource } from '../modules/ai_chat/controllers/ai_chat_controller_base';
+import { createAiChatSessionTag, NuvrelEntrySource } from '../modules/ai_chat/controllers/ai_chat_controller_options';
 import { AudioFileController } from '../modules/audio_file/controllers/audio_file_controller';
 import { ManualSyncService } from '../modules/content_integration/services/manual_sync_service';
 import { deviceListActions } from '../modules/my_device/controllers/device_detail_types';
@@ -61,7 +61,7 @@ export function installDeferredFeatureHooks(): void {
   boundRecorderForAnalytics.install(() => locator.maybeFind(DeviceBindingService)?.hasBoundDeviceForAnalytics ?? null);
   newChatFromSorelArguments.install((recordingId) => {
     const source = NuvrelEntrySource.aboutSorel.wireValue;
-    return { tag: AiChatControllerBase.createSessionTag(source), entrySource: source, recordingId, isNewChat: true };
+    return { tag: createAiChatSessionTag(source), entrySource: source, recordingId, isNewChat: true };
   });
   recordingPageReleased.install(waitUntilRecordingPageReleased);
   // The recording page's controller does not yet tell which recording it shows, so taps and

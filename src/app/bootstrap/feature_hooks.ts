@@ -13,6 +13,7 @@ import { accountTeardown } from '../../shared/services/user_service';
 import { UserService } from '../../shared/services/user_service';
 import { countrySheet } from '../../shared/services/country_sheet';
 import { aiChatPageOpener } from '../modules/ai_chat/services/ai_chat_page_hook';
+import { relatedRecordingPage } from '../../shared/services/related_recording_page';
 import { LoginController } from '../modules/account_login/controllers/login_controller';
 
 export function installFeatureHooks(): void {
@@ -32,6 +33,10 @@ export function installFeatureHooks(): void {
   });
   // The chat's screens come with the first chat page opened this way.
   aiChatPageOpener.install(async (spec, windowWidth) => (await import('../modules/ai_chat/views/ai_chat_page_opener')).openAiChatPage(spec, windowWidth));
+  // A recording cited in a chat opens with the recording page's script.
+  relatedRecordingPage.install(async (args) =>
+    (await import('../modules/transcription/views/transcription_related_source_navigation')).TranscriptionRelatedSourceNavigation.push(args),
+  );
 }
 
 const deferredHooksScript = lazyScript(() => import('./deferred_feature_hooks'));

@@ -16,7 +16,7 @@ const clock = new FakeClock();
 describe('AiChatController against the local cloud', () => {
   const local = useSignedInCloud([{ ...ada, content: 'sample' }], { signedIn: ada, phone: { clock } });
   const switches = (s: ChatStreamSwitches) => chatStreamsAt(local.run.cloud.url).setSwitches(s);
-  const answerOf = (c: AiChatController, i = 0) => chatStreamsAt(local.run.cloud.url).answerText(c.messageIds[i] ?? '');
+  const answerOf = (c: AiChatController, i = 0) => chatStreamsAt(local.run.cloud.url).answerText(c.rounds.messageIds[i] ?? '');
   const requests = (path: string) => local.run.cloud.control.requestsTo(path);
   afterEach(() => switches({}));
 
@@ -83,14 +83,14 @@ describe('AiChatController against the local cloud', () => {
     expect(Object.keys(bodies[0]!)).not.toEqual(expect.arrayContaining(['topic_ids']));
     for (const key of ['topic_ids', 'ai_model', 'session_id']) expect(bodies[0]).not.toHaveProperty(key);
     const round = (ctl: AiChatController) => ({
-      answer: ctl.displayAnswerAt(0),
-      thinking: ctl.thinkingTexts[0],
-      title: ctl.thinkingTitles[0],
-      status: ctl.thinkingStatuses[0],
-      followUps: ctl.followUps[0]?.length,
-      cited: ctl.sourceAudios[0]?.map((a) => [a.audioId, a.lineId]),
-      webs: ctl.sourceWebs[0]?.length,
-      messageId: ctl.messageIds[0],
+      answer: ctl.rounds.displayAnswerAt(0),
+      thinking: ctl.rounds.thinkingTexts[0],
+      title: ctl.rounds.thinkingTitles[0],
+      status: ctl.rounds.thinkingStatuses[0],
+      followUps: ctl.rounds.followUps[0]?.length,
+      cited: ctl.rounds.sourceAudios[0]?.map((a) => [a.audioId, a.lineId]),
+      webs: ctl.rounds.sourceWebs[0]?.length,
+      messageId: ctl.rounds.messageIds[0],
     });
     const streamed = round(c);
     expect(streamed).toMatchObject({
@@ -102,18 +102,18 @@ describe('AiChatController against the local cloud', () => {
       webs: 1,
     });
     expect(streamed.thinking).toContain('Local cloud sample plan');
-    expect([c.streaming.roundIndex, c.displayAnswerAt(-1), c.displayAnswerAt(1)]).toEqual([-1, '', '']);
+    expect([c.rounds.streaming.roundIndex, c.rounds.displayAnswerAt(-1), c.rounds.displayAnswerAt(1)]).toEqual([-1, '', '']);
 
     const reopened = chat(audioId);
-    await reopened.initializeContext(audioId);
+    await reopened.conversation.initializeContext(audioId);
     expect(round(reopened)).toEqual(streamed);
 
     // Topics voided for this recording empty every round's topic ids; another recording's change nothing.
-    reopened.roundTopicIds[0] = [7];
+    reopened.rounds.roundTopicIds[0] = [7];
     RecordTopicsEvents.invalidate('another');
-    expect(reopened.roundTopicIds[0]).toEqual([7]);
+    expect(reopened.rounds.roundTopicIds[0]).toEqual([7]);
     RecordTopicsEvents.invalidate(audioId);
-    expect([reopened.roundTopicIds[0], reopened.topicIdsInvalidated]).toEqual([[], true]);
+    expect([reopened.rounds.roundTopicIds[0], reopened.topicIdsInvalidated]).toEqual([[], true]);
     c.dispose();
     reopened.dispose();
   });
@@ -130,7 +130,7 @@ describe('AiChatController against the local cloud', () => {
     expect(bodies[0]).not.toHaveProperty('session_id');
     expect(bodies[1]).toMatchObject({ session_id: c.sessionId });
     expect(bodies[1]).not.toHaveProperty('template_id');
-    expect([c.questionTemplateTitles[0], c.questionTemplateTitles[1], c.templateChoice.selectedTemplate]).toEqual(['Weekly', '', null]);
+    expect([c.rounds.questionTemplateTitles[0], c.rounds.questionTemplateTitles[1], c.templateChoice.selectedTemplate]).toEqual(['Weekly', '', null]);
     c.dispose();
   });
 
@@ -159,13 +159,13 @@ describe('AiChatController against the local cloud', () => {
     // The cloud sends the whole answer at once; a later read of its stream would have been applied by now.
     await flushMicrotasks();
     await clock.advance(0);
-    expect([c.answers[0], c.thinkingStatuses[0], c.lastRoundError, c.isAnswering]).toEqual([
+    expect([c.rounds.answers[0], c.rounds.thinkingStatuses[0], c.lastRoundError, c.isAnswering]).toEqual([
       firstPiece,
       ThinkingStatus.thinkingFail,
       'Decryption failed',
       false,
     ]);
-    expect(c.thinkingTitles[0]).not.toBe('All set');
+    expect(c.rounds.thinkingTitles[0]).not.toBe('All set');
     expect(streams.mock.calls.map(([type]) => type).at(-1)).toBe('chat.failed');
     c.dispose();
   });
@@ -177,8 +177,8 @@ describe('AiChatController against the local cloud', () => {
     void c.postAiChatMessage('Cut?');
     await answered(c);
     const resumed = requests(`/api/v1/records/${audioId}/messages/stream/reconnect`);
-    expect(resumed.map((r) => [r.query.get('message_id'), r.query.get('starting_after')])).toEqual([[c.messageIds[0], '1-7']]);
-    expect([c.answers[0], c.thinkingTitles[0], c.resumeAttempts, c.needsResume]).toEqual([answerOf(c), 'All set', 0, false]);
+    expect(resumed.map((r) => [r.query.get('message_id'), r.query.get('starting_after')])).toEqual([[c.rounds.messageIds[0], '1-7']]);
+    expect([c.rounds.answers[0], c.rounds.thinkingTitles[0], c.resumeAttempts, c.needsResume]).toEqual([answerOf(c), 'All set', 0, false]);
     c.dispose();
   });
 
@@ -190,17 +190,17 @@ describe('AiChatController against the local cloud', () => {
     void c.postAiChatMessage('Mixed up?');
     await reads(1);
     // Held at status 0: still recovering, and sending is refused meanwhile.
-    expect([c.isAnswering, c.streamResume.isRecovering, c.thinkingTitles[0]]).toEqual([true, true, 'Fetching the answer…']);
+    expect([c.isAnswering, c.streamResume.isRecovering, c.rounds.thinkingTitles[0]]).toEqual([true, true, 'Fetching the answer…']);
     void c.postAiChatMessage('Refused?');
-    expect(c.roundCount).toBe(1);
+    expect(c.rounds.roundCount).toBe(1);
 
-    c.setStreamRecoveryVisible(false);
+    c.recovery.setStreamRecoveryVisible(false);
     await clock.advance(6_000);
     expect(requests('/api/v1/records/messages/history')).toHaveLength(1);
-    c.setStreamRecoveryVisible(true);
+    c.recovery.setStreamRecoveryVisible(true);
     await reads(2);
     await answered(c);
-    expect([c.answers[0], c.thinkingTitles[0], c.thinkingStatuses[0], c.followUps[0]?.length, c.lastRoundError]).toEqual([
+    expect([c.rounds.answers[0], c.rounds.thinkingTitles[0], c.rounds.thinkingStatuses[0], c.rounds.followUps[0]?.length, c.lastRoundError]).toEqual([
       answerOf(c),
       'All set',
       ThinkingStatus.thinkingCollapse,
@@ -223,7 +223,7 @@ describe('AiChatController against the local cloud', () => {
     }
     await flushMicrotasks();
     expect(requests(`/api/v1/records/${audioId}/messages/stream/reconnect`)).toHaveLength(0);
-    expect([c.isAnswering, c.thinkingStatuses[0], c.lastRoundError]).toEqual([
+    expect([c.isAnswering, c.rounds.thinkingStatuses[0], c.lastRoundError]).toEqual([
       false,
       ThinkingStatus.thinkingFail,
       'The answer took too long. Please try again.',
@@ -242,7 +242,7 @@ describe('AiChatController against the local cloud', () => {
     network.setOffline(true);
     expect(losses).toHaveBeenCalledTimes(1);
     await c.postAiChatMessage('Offline?');
-    expect([c.roundCount, c.isAnswering, c.thinkingStatuses[0], c.lastRoundError]).toEqual([
+    expect([c.rounds.roundCount, c.isAnswering, c.rounds.thinkingStatuses[0], c.lastRoundError]).toEqual([
       1,
       false,
       ThinkingStatus.thinkingFail,
@@ -252,7 +252,7 @@ describe('AiChatController against the local cloud', () => {
     network.setOffline(false);
     expect(c.isAnswering).toBe(true);
     await answered(c);
-    expect([c.roundCount, c.answers[0], c.lastRoundError, c.pending]).toEqual([1, answerOf(c), null, null]);
+    expect([c.rounds.roundCount, c.rounds.answers[0], c.lastRoundError, c.pending]).toEqual([1, answerOf(c), null, null]);
     expect(requests(`/api/v1/records/${audioId}/messages/stream`)).toHaveLength(1);
     c.dispose();
   });
@@ -262,25 +262,29 @@ describe('AiChatController against the local cloud', () => {
     const selections = () => results.mock.calls.filter(([element]) => element === 'model_selection').map(([, , status, o]) => [status, o?.parameters?.model]);
     const c = chat();
     const open = vi.fn();
-    expect(await c.openModelPicker(open)).toBe(true);
-    expect([[...c.llmModels], c.selectedLlmModelIndex, open.mock.calls.length]).toEqual([['Auto', 'Local Standard', 'Local Advanced 2.5'], 0, 1]);
+    expect(await c.modelChoice.openModelPicker(open)).toBe(true);
+    expect([[...c.modelChoice.llmModels], c.modelChoice.selectedLlmModelIndex, open.mock.calls.length]).toEqual([
+      ['Auto', 'Local Standard', 'Local Advanced 2.5'],
+      0,
+      1,
+    ]);
 
-    const saving = c.onLlmModelSelectedInChat(2);
+    const saving = c.modelChoice.onLlmModelSelectedInChat(2);
     // A second tap while the first is saved does nothing.
-    expect(await c.onLlmModelSelectedInChat(1)).toBe(false);
+    expect(await c.modelChoice.onLlmModelSelectedInChat(1)).toBe(false);
     expect(await saving).toBe(true);
     const stored = (await HttpService.instance.post('/api/v1/users/summary-preference/get', { data: {} })).data as { ai_model: string };
-    expect([stored.ai_model, c.selectedLlmModelIndex, selections()]).toEqual(['Local Advanced 2.5', 2, [['success', 'Local Advanced 2.5']]]);
+    expect([stored.ai_model, c.modelChoice.selectedLlmModelIndex, selections()]).toEqual(['Local Advanced 2.5', 2, [['success', 'Local Advanced 2.5']]]);
 
     const hold = local.run.cloud.control.hold({ path: '/api/v1/users/summary-preference/update' });
-    const late = c.onLlmModelSelectedInChat(1);
+    const late = c.modelChoice.onLlmModelSelectedInChat(1);
     await hold.held();
     UserService.instance.authEpoch++;
     hold.release();
-    expect([await late, c.selectedLlmModelIndex, selections().length]).toEqual([false, 2, 1]);
+    expect([await late, c.modelChoice.selectedLlmModelIndex, selections().length]).toEqual([false, 2, 1]);
 
     // A label no longer offered marks the last entry.
-    expect(c._indexForModelLabel(['Auto', 'Model 2.5'], 'Retired')).toBe(1);
+    expect(c.modelChoice.indexForModelLabel(['Auto', 'Model 2.5'], 'Retired')).toBe(1);
     c.dispose();
   });
 });

@@ -98,11 +98,11 @@ describe('the chat page controller', () => {
     if (ago !== null) await prefs().setInt(PreferenceKeys.aiChatTime, clock.now() - ago);
     if (session) await prefs().setString(PreferenceKeys.aiChatSessionId, session);
     const c = chat();
-    await c.initializeContext(null);
+    await c.conversation.initializeContext(null);
     expect(api.getMessageHistory.mock.calls.map(([scope]) => scope.sessionId)).toEqual(asked);
-    expect([c.sessionId, c.roundCount, c.isFirstPageLoading]).toEqual([asked[0] ?? null, asked.length, asked.length > 0]);
+    expect([c.sessionId, c.rounds.roundCount, c.conversation.isFirstPageLoading]).toEqual([asked[0] ?? null, asked.length, asked.length > 0]);
     await clock.advance(0);
-    expect(c.isFirstPageLoading).toBe(false);
+    expect(c.conversation.isFirstPageLoading).toBe(false);
   });
 
   it.each([
@@ -113,7 +113,7 @@ describe('the chat page controller', () => {
   ])("a recording's newest answer at %s is taken up again", async (_, status, question, resumes) => {
     api.getMessageHistory.mockResolvedValueOnce(page(message('user', 1), message('assistant', 2, status)));
     const c = chat({ initialQuestion: question });
-    await c.initializeContext('12');
+    await c.conversation.initializeContext('12');
     await flushMicrotasks();
     expect([c.needsResume || c.isResuming || api.reConnection.mock.calls.length > 0, c.isAnswering]).toEqual([resumes, resumes]);
   });
@@ -121,24 +121,24 @@ describe('the chat page controller', () => {
   it('settles the first page at the bottom, one jump a frame, giving up after 8, before it shows the rounds', async () => {
     const c = chat();
     const list = attachList(c, 500, 40);
-    await c.initializeContext('12');
-    expect([c.isSettling, c.isFirstPageLoading]).toEqual([true, true]);
+    await c.conversation.initializeContext('12');
+    expect([c.conversation.isSettling, c.conversation.isFirstPageLoading]).toEqual([true, true]);
     for (let frame = 1; frame <= 9; frame++) await clock.advance(0);
-    expect([list.jumps, c.isSettling, c.isFirstPageLoading]).toEqual([8, false, false]);
+    expect([list.jumps, c.conversation.isSettling, c.conversation.isFirstPageLoading]).toEqual([8, false, false]);
 
     // At the bottom already, it still jumps once.
     const settled = chat();
     const still = attachList(settled, 300);
-    await settled.initializeContext('13');
+    await settled.conversation.initializeContext('13');
     await clock.advance(0);
     await clock.advance(0);
-    expect([still.jumps, settled.isSettling]).toEqual([1, false]);
+    expect([still.jumps, settled.conversation.isSettling]).toEqual([1, false]);
   });
 
   it('keeps a settled conversation in memory when it closes, shows it again at once, and drops it when the server no longer has it', async () => {
     const toasts = vi.spyOn(ToastUtils, 'show');
     const first = chat();
-    await first.initializeContext('12');
+    await first.conversation.initializeContext('12');
     first.dispose();
     expect(AiChatSessionCache.instance.keys()).toEqual(['anonymous|audio:12']);
     // A recording's chat leaves no library conversation behind.
@@ -147,19 +147,19 @@ describe('the chat page controller', () => {
     let answer!: (result: ApiResult<AiChatHistoryPage>) => void;
     api.getMessageHistory.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const again = chat();
-    void again.initializeContext('12');
-    expect([again.roundCount, again.answers[0], again.isFirstPageLoading]).toEqual([1, 'assistant 2', false]);
+    void again.conversation.initializeContext('12');
+    expect([again.rounds.roundCount, again.rounds.answers[0], again.conversation.isFirstPageLoading]).toEqual([1, 'assistant 2', false]);
     answer(ApiResult.failure({ code: 40004 }));
     await expect.poll(() => toasts.mock.calls[0]?.[0]).toBe('Operation failed, please try again');
-    expect([again.roundCount, again.sessionId, AiChatSessionCache.instance.size]).toEqual([0, null, 0]);
+    expect([again.rounds.roundCount, again.sessionId, AiChatSessionCache.instance.size]).toEqual([0, null, 0]);
   });
 
   it('a library chat closing stores its time and session; one closing while it answers keeps no snapshot', async () => {
     const c = chat();
-    await c.initializeContext(null);
+    await c.conversation.initializeContext(null);
     c.sessionId = '9';
     c._appendRound('Q', null);
-    c.streaming.begin(0);
+    c.rounds.streaming.begin(0);
     c.dispatchRound({ type: 'answerRequested' });
     c.dispose();
     await expect.poll(() => prefs().getString(PreferenceKeys.aiChatSessionId)).toBe('9');
@@ -168,27 +168,27 @@ describe('the chat page controller', () => {
 
   it("deleting a recording chat's history empties the rounds and goes on asking about the recording", async () => {
     const c = chat();
-    await c.initializeContext('12');
-    await c.deleteAllChat();
-    expect([c.roundCount, c.audioId, api.deleteAllChat.mock.calls[0]]).toEqual([0, '12', ['12']]);
+    await c.conversation.initializeContext('12');
+    await c.conversation.deleteAllChat();
+    expect([c.rounds.roundCount, c.audioId, api.deleteAllChat.mock.calls[0]]).toEqual([0, '12', ['12']]);
     api.deleteAllChat.mockResolvedValueOnce(ApiResult.failure({ code: 500 }));
     const errors = vi.spyOn(ToastUtils, 'error');
-    await c.deleteAllChat();
+    await c.conversation.deleteAllChat();
     expect(errors).toHaveBeenCalledTimes(1);
   });
 
   it("asks the page's question once the user agreed to the notice, and only once however often the page passes it again", async () => {
     const c = chat({ initialQuestion: '  What changed?  ' });
     const send = vi.spyOn(c, 'postAiChatMessage').mockResolvedValue();
-    await c.initializeContext(null);
+    await c.conversation.initializeContext(null);
     expect(send).not.toHaveBeenCalled();
-    c.scheduleFirstDataUsageDialogIfNeeded({ mounted: true });
-    c.scheduleFirstDataUsageDialogIfNeeded({ mounted: true });
+    c.firstQuestion.scheduleFirstDataUsageDialogIfNeeded({ mounted: true });
+    c.firstQuestion.scheduleFirstDataUsageDialogIfNeeded({ mounted: true });
     await clock.advance(0);
     await flushMicrotasks();
     expect([notice.shown, send.mock.calls]).toEqual([1, [['What changed?']]]);
-    c.setPendingInitialQuestion('What changed?');
-    await c._flushPendingInitialQuestionIfReady();
+    c.firstQuestion.setPendingInitialQuestion('What changed?');
+    await c.firstQuestion.flushPendingInitialQuestionIfReady();
     expect(send).toHaveBeenCalledTimes(1);
   });
 
@@ -198,10 +198,10 @@ describe('the chat page controller', () => {
     vi.spyOn(RouteNavigation.navigator, 'canPop').mockReturnValue(true);
     const c = chat({ initialQuestion: 'Hi?' });
     const send = vi.spyOn(c, 'postAiChatMessage').mockResolvedValue();
-    c.scheduleFirstDataUsageDialogIfNeeded({ mounted: true });
+    c.firstQuestion.scheduleFirstDataUsageDialogIfNeeded({ mounted: true });
     await clock.advance(0);
     await flushMicrotasks();
-    expect([pop.mock.calls.length, send.mock.calls.length, c._isDataUsageAcknowledged()]).toEqual([1, 0, false]);
+    expect([pop.mock.calls.length, send.mock.calls.length, c.firstQuestion.isDataUsageAcknowledged()]).toEqual([1, 0, false]);
   });
 
   it('retries a pending question 10 times at 250 ms while an answer streams, then waits', async () => {
@@ -209,9 +209,9 @@ describe('the chat page controller', () => {
     const c = chat({ initialQuestion: 'Later?' });
     c.dispatchRound({ type: 'answerRequested' });
     const send = vi.spyOn(c, 'sendQuestionDirect');
-    await c._flushPendingInitialQuestionIfReady();
+    await c.firstQuestion.flushPendingInitialQuestionIfReady();
     await clock.advance(250 * 12);
-    expect([send.mock.calls.length, c.pendingInitialQuestion]).toEqual([11, 'Later?']);
+    expect([send.mock.calls.length, c.firstQuestion.pendingInitialQuestion]).toEqual([11, 'Later?']);
   });
 
   it('lets only the newest existence check decide which cited recordings exist', async () => {
@@ -220,17 +220,17 @@ describe('the chat page controller', () => {
       checkRecordsExist: vi.fn(() => new Promise<ApiResult<Record<string, boolean>>>((resolve) => answers.push((found) => resolve(ApiResult.success(found))))),
     } as unknown as TranscriptionApi);
     const c = chat();
-    const older = c.checkSourceAudiosExist(['1', ' 1 ', '']);
-    const newer = c.checkSourceAudiosExist(['1', '2']);
+    const older = c.sourceAudioCheck.checkSourceAudiosExist(['1', ' 1 ', '']);
+    const newer = c.sourceAudioCheck.checkSourceAudiosExist(['1', '2']);
     answers[1]!({ '1': true });
     await newer;
     answers[0]!({ '1': false });
     await older;
-    expect([Object.fromEntries(c.sourceAudioExists), c.isCheckingSourceAudios]).toEqual([{ '1': true, '2': false }, false]);
+    expect([Object.fromEntries(c.sourceAudioCheck.sourceAudioExists), c.sourceAudioCheck.isCheckingSourceAudios]).toEqual([{ '1': true, '2': false }, false]);
     // Unanswered for 20 s: none of them counts as existing.
-    const slow = c.checkSourceAudiosExist(['3']);
+    const slow = c.sourceAudioCheck.checkSourceAudiosExist(['3']);
     await clock.advance(20_000);
     await slow;
-    expect([Object.fromEntries(c.sourceAudioExists), c.isCheckingSourceAudios]).toEqual([{ '3': false }, false]);
+    expect([Object.fromEntries(c.sourceAudioCheck.sourceAudioExists), c.sourceAudioCheck.isCheckingSourceAudios]).toEqual([{ '3': false }, false]);
   });
 });

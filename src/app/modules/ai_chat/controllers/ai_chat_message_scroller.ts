@@ -21,8 +21,7 @@ export interface AiChatMessageScrollerDeps {
   readonly isAnswering: boolean;
   readonly isClosed: boolean;
   /** A failed older page is retried from its own button, not by scrolling again. */
-  readonly loadOlderFailed: boolean;
-  loadOlderMessages(): Promise<void>;
+  readonly conversation: { readonly loadOlderFailed: boolean; loadOlderMessages(): Promise<void> };
 }
 
 export class AiChatMessageScroller {
@@ -122,8 +121,8 @@ export class AiChatMessageScroller {
       const p = this.scroll.position;
       const show = this.buttonThreshold > 0 && p.maxScrollExtent - p.pixels > this.buttonThreshold;
       if (show !== this.showScrollToBottomButton) runInAction(() => (this.showScrollToBottomButton = show));
-      if (this.#deps.loadOlderFailed) return;
-      if (p.pixels - p.minScrollExtent < olderHistoryTriggerPx) void this.#deps.loadOlderMessages();
+      if (this.#deps.conversation.loadOlderFailed) return;
+      if (p.pixels - p.minScrollExtent < olderHistoryTriggerPx) void this.#deps.conversation.loadOlderMessages();
     }, scrollCheckMs);
   }
 }

@@ -32,20 +32,20 @@ describe('a round asked again, rated and copied', () => {
 
   it.each([
     ['recording', (c: AiChatController) => `/api/v1/records/${c.audioId}/messages/stream/reconnect`],
-    ['library', (c: AiChatController) => `/api/v1/insight/${c.sessionId}/stream/${c.messageIds[0]}/retry`],
+    ['library', (c: AiChatController) => `/api/v1/insight/${c.sessionId}/stream/${c.rounds.messageIds[0]}/retry`],
   ] as const)('a failed %s round shows why and its retry asks for that message again', async (kind, retryPath) => {
     const c = await chat(kind);
     streams().setSwitches({ failWith: 'Local cloud sample failure' });
     void c.postAiChatMessage('Will it fail?');
     await answered(c);
-    expect([c.thinkingStatuses[0], c.lastRoundError]).toEqual([ThinkingStatus.thinkingFail, 'Local cloud sample failure']);
-    const messageId = c.messageIds[0];
+    expect([c.rounds.thinkingStatuses[0], c.lastRoundError]).toEqual([ThinkingStatus.thinkingFail, 'Local cloud sample failure']);
+    const messageId = c.rounds.messageIds[0];
 
     streams().setSwitches({});
     await c.retryCurrentThinking();
     await answered(c);
     expect(requests(retryPath(c))).toHaveLength(1);
-    expect([c.thinkingStatuses[0], c.lastRoundError, c.messageIds[0], c.answers[0]]).toEqual([
+    expect([c.rounds.thinkingStatuses[0], c.lastRoundError, c.rounds.messageIds[0], c.rounds.answers[0]]).toEqual([
       ThinkingStatus.thinkingCollapse,
       null,
       messageId,
@@ -58,20 +58,20 @@ describe('a round asked again, rated and copied', () => {
     const c = await chat('library');
     runInAction(() => {
       c._appendRound('Lost before it started', null);
-      c.thinkingStatuses[0] = ThinkingStatus.thinkingFail;
+      c.rounds.thinkingStatuses[0] = ThinkingStatus.thinkingFail;
       c.sessionId = '77';
     });
     const started = vi.spyOn(FeatureOperationAnalytics, 'start');
-    const resumed = vi.spyOn(c, '_runResumeConnectSafely').mockResolvedValue();
+    const resumed = vi.spyOn(c.recovery, 'runResumeConnectSafely').mockResolvedValue();
     await c.retryCurrentThinking();
     await c.retryCurrentThinking();
     expect(started.mock.calls.map(([operation, feature, options]) => [operation, feature, options?.parameters?.round_id])).toEqual([
-      ['answer_resume', 'ai_chat', c.analyticsRoundId(0)],
+      ['answer_resume', 'ai_chat', c.analytics.analyticsRoundId(0)],
     ]);
     expect([resumed.mock.calls.length, c.needsResume, c.resumeSessionId]).toEqual([2, true, '77']);
-    const finished = vi.spyOn(c.answerResumeAttempt!, 'finish');
-    c.finishAnswerAnalyticsAttempt('success');
-    expect([finished.mock.calls[0]?.[0], c.answerResumeAttempt]).toEqual(['success', null]);
+    const finished = vi.spyOn(c.analytics.answerResumeAttempt!, 'finish');
+    c.analytics.finishAnswerAnalyticsAttempt('success');
+    expect([finished.mock.calls[0]?.[0], c.analytics.answerResumeAttempt]).toEqual(['success', null]);
     c.dispose();
   });
 
@@ -82,7 +82,7 @@ describe('a round asked again, rated and copied', () => {
     await answered(c);
     local.phone.host.controls.connectivity.setOffline(true);
     await c.retryCurrentThinking();
-    expect([c.thinkingStatuses[0], c.lastRoundError, requests(`/api/v1/records/${c.audioId}/messages/stream/reconnect`).length]).toEqual([
+    expect([c.rounds.thinkingStatuses[0], c.lastRoundError, requests(`/api/v1/records/${c.audioId}/messages/stream/reconnect`).length]).toEqual([
       ThinkingStatus.thinkingFail,
       'No internet connection. Please check your network settings and try again.',
       0,
@@ -96,10 +96,10 @@ describe('a round asked again, rated and copied', () => {
     await c.postAiChatMessage('Rate me');
     await answered(c);
     const sent = vi.spyOn(c.api, 'submitNuvrelFeedback');
-    c.reportNuvrelFeedback(0, 0);
-    c.reportNuvrelFeedback(0, 1);
-    c.reportNuvrelFeedback(0, 1);
-    expect(c.feedbackStatuses[0]).toBe(1);
+    c.roundActions.reportNuvrelFeedback(0, 0);
+    c.roundActions.reportNuvrelFeedback(0, 1);
+    c.roundActions.reportNuvrelFeedback(0, 1);
+    expect(c.rounds.feedbackStatuses[0]).toBe(1);
     expect(sent.mock.calls.map(([f]) => [f.chatType, f.feedbackStatus, f.audioId, f.sessionId])).toEqual([
       ['conversation', 0, c.audioId, null],
       ['conversation', 1, c.audioId, null],
@@ -109,9 +109,9 @@ describe('a round asked again, rated and copied', () => {
     expect(history.data?.messages.at(-1)?.feedbackStatus).toBe(1);
 
     // Without a server id the round cannot be rated.
-    c.messageIds[0] = '';
-    c.reportNuvrelFeedback(0, 0);
-    expect([c.feedbackStatuses[0], sent.mock.calls.length]).toEqual([1, 2]);
+    c.rounds.messageIds[0] = '';
+    c.roundActions.reportNuvrelFeedback(0, 0);
+    expect([c.rounds.feedbackStatuses[0], sent.mock.calls.length]).toEqual([1, 2]);
     c.dispose();
   });
 });
@@ -132,24 +132,24 @@ describe('a round with a report', () => {
     runInAction(() => (c.templateChoice.selectedTemplate = { templateId: 3, title: 'Weekly' }));
     await c.postAiChatMessage('Report, please');
     await when(() => !c.isAnswering);
-    expect([c.isReportRound[0], c.reportIds[0]! > 0, c.reportContents[0]]).toEqual([true, true, expect.stringContaining('local cloud')]);
-    const reportId = c.reportIds[0]!;
+    expect([c.rounds.isReportRound[0], c.rounds.reportIds[0]! > 0, c.rounds.reportContents[0]]).toEqual([true, true, expect.stringContaining('local cloud')]);
+    const reportId = c.rounds.reportIds[0]!;
     c.dispose();
 
     // Neither the conversation nor the preview is in memory, as after a restart.
     AiChatSessionCache.instance.clear();
     ReportPreviewCache.instance.resetForAccountSwitch();
     const reopened = open();
-    await reopened.initializeContext(audioId);
-    await when(() => reopened.roundCount === 1);
-    expect([reopened.reportIds[0], reopened.reportContents[0]]).toEqual([reportId, '']);
+    await reopened.conversation.initializeContext(audioId);
+    await when(() => reopened.rounds.roundCount === 1);
+    expect([reopened.rounds.reportIds[0], reopened.rounds.reportContents[0]]).toEqual([reportId, '']);
     const previews = () => local.run.cloud.control.requestsTo('/api/v1/insight/reports/preview').length;
     const before = previews();
-    reopened.ensureReportLoaded(reportId);
-    reopened.ensureReportLoaded(reportId);
-    expect(reopened.reportLoadStatus.get(reportId)).toBe('loading');
-    await when(() => !reopened.reportLoadStatus.has(reportId));
-    expect([reopened.reportContents[0], previews() - before]).toEqual([expect.stringContaining('local cloud'), 1]);
+    reopened.reportCards.ensureReportLoaded(reportId);
+    reopened.reportCards.ensureReportLoaded(reportId);
+    expect(reopened.reportCards.reportLoadStatus.get(reportId)).toBe('loading');
+    await when(() => !reopened.reportCards.reportLoadStatus.has(reportId));
+    expect([reopened.rounds.reportContents[0], previews() - before]).toEqual([expect.stringContaining('local cloud'), 1]);
     reopened.dispose();
   });
 });

@@ -57,7 +57,7 @@ describe('chat rounds', () => {
     const c = chat();
     c.audioId = '12';
     c._appendRound('Q', null);
-    c.streaming.begin(0);
+    c.rounds.streaming.begin(0);
     c.dispatchRound({ type: 'answerRequested' });
     return c;
   }
@@ -121,12 +121,12 @@ describe('chat rounds', () => {
       const c = streamingChat();
       for (let attempt = 1; attempt <= 3; attempt++) {
         c.dispatchRound({ type: 'resumeWanted' });
-        await c._runResumeConnectSafely();
-        expect([c.resumeAttempts, c.needsResume, c.thinkingStatuses[0]]).toEqual([attempt, true, ThinkingStatus.thinkingExpand]);
+        await c.recovery.runResumeConnectSafely();
+        expect([c.resumeAttempts, c.needsResume, c.rounds.thinkingStatuses[0]]).toEqual([attempt, true, ThinkingStatus.thinkingExpand]);
       }
       c.dispatchRound({ type: 'resumeWanted' });
-      await c._runResumeConnectSafely();
-      expect([c.resumeAttempts, c.needsResume, c.isAnswering, c.thinkingStatuses[0], c.thinkingInProgress[0]]).toEqual([
+      await c.recovery.runResumeConnectSafely();
+      expect([c.resumeAttempts, c.needsResume, c.isAnswering, c.rounds.thinkingStatuses[0], c.rounds.thinkingInProgress[0]]).toEqual([
         0,
         false,
         false,
@@ -155,21 +155,21 @@ describe('chat rounds', () => {
         );
       const c = streamingChat();
       c.streamResume.isRecovering = true;
-      expect(await c._softCommitAnsweringRoundFromRestIfFinished(c.streamGeneration, false, '7')).toBe(true);
-      expect([c.answers[0], c.thinkingTitles[0], c.followUps[0], c.isAnswering, c.streamResume.isRecovering, api.getMessageHistory.mock.calls.length]).toEqual([
-        'Stored answer',
-        'All set',
-        ['More?'],
-        false,
-        false,
-        3,
-      ]);
+      expect(await c.recovery.softCommitAnsweringRoundFromRestIfFinished(c.streamGeneration, false, '7')).toBe(true);
+      expect([
+        c.rounds.answers[0],
+        c.rounds.thinkingTitles[0],
+        c.rounds.followUps[0],
+        c.isAnswering,
+        c.streamResume.isRecovering,
+        api.getMessageHistory.mock.calls.length,
+      ]).toEqual(['Stored answer', 'All set', ['More?'], false, false, 3]);
     });
 
     it('stops at a cursor it has seen before', async () => {
       api.getMessageHistory.mockResolvedValue(page([message('user', 1), message('assistant', 2)], 'same'));
       const c = streamingChat();
-      expect(await c._fetchResumeTarget('7', c.streamGeneration, false)).toBeNull();
+      expect(await c.recovery.fetchResumeTarget('7', c.streamGeneration, false)).toBeNull();
       expect(api.getMessageHistory).toHaveBeenCalledTimes(2);
     });
   });
@@ -179,7 +179,7 @@ describe('chat rounds', () => {
       const c = streamingChat();
       const seen: string[] = [];
       const stop = reaction(
-        () => c.streaming.answer,
+        () => c.rounds.streaming.answer,
         (text) => seen.push(text),
       );
       for (let i = 0; i < 10; i++) c.receiveStreamData('chat.delta', `${i}`, null, null, '7');
@@ -188,7 +188,7 @@ describe('chat rounds', () => {
       await clock.advance(1);
       expect(seen).toEqual(['0123456789']);
       stop();
-      expect([c.messageIds[0], c.streaming.thinkingTitle, c.thinkingStatuses[0], c.thinkingInProgress[0]]).toEqual([
+      expect([c.rounds.messageIds[0], c.rounds.streaming.thinkingTitle, c.rounds.thinkingStatuses[0], c.rounds.thinkingInProgress[0]]).toEqual([
         '7',
         'Generating',
         ThinkingStatus.thinkingCollapse,
@@ -200,18 +200,24 @@ describe('chat rounds', () => {
       const c = streamingChat();
       c.receiveStreamData('intent.delta', 'plan', null, null, '7');
       c.receiveStreamData('retrieval.delta', 'Finding sources', null, null, '7');
-      expect(c.streaming.thinkingTitle).toBe('Finding sources');
+      expect(c.rounds.streaming.thinkingTitle).toBe('Finding sources');
       c.receiveStreamData('chat.delta', 'Hello', null, null, '7');
-      c.reportIds[0] = 5;
+      c.rounds.reportIds[0] = 5;
       c.receiveStreamData('chat.end', '', null, null, '7');
-      expect([c.answers[0], c.thinkingTexts[0], c.thinkingTitles[0], c.reportIds[0], c.isAnswering]).toEqual(['Hello', 'plan', 'All set', 5, false]);
+      expect([c.rounds.answers[0], c.rounds.thinkingTexts[0], c.rounds.thinkingTitles[0], c.rounds.reportIds[0], c.isAnswering]).toEqual([
+        'Hello',
+        'plan',
+        'All set',
+        5,
+        false,
+      ]);
       c.receiveStreamData('chat.end', 'x', null, null, '7');
-      expect(c.reportIds[0]).toBe(0);
+      expect(c.rounds.reportIds[0]).toBe(0);
 
       c.receiveStreamData('chat.delta', ' again', null, null, '7');
-      expect(c.streaming.roundIndex).toBe(0);
+      expect(c.rounds.streaming.roundIndex).toBe(0);
       c.receiveStreamData('chat.end', null, null, null, '7');
-      expect(c.answers[0]).toBe('Hello again');
+      expect(c.rounds.answers[0]).toBe('Hello again');
       // A break after the end only forgets the resume.
       c.receiveStreamData('error', 'gone', null, null, null);
       expect([c.needsResume, c.resumeSessionId]).toEqual([false, null]);
@@ -220,7 +226,7 @@ describe('chat rounds', () => {
     it('a failure without a detail fails the round with no error text', () => {
       const c = streamingChat();
       c.receiveStreamData('chat.failed', null, null, null, '7');
-      expect([c.thinkingStatuses[0], c.lastRoundError, c.isAnswering]).toEqual([ThinkingStatus.thinkingFail, null, false]);
+      expect([c.rounds.thinkingStatuses[0], c.lastRoundError, c.isAnswering]).toEqual([ThinkingStatus.thinkingFail, null, false]);
     });
   });
 
@@ -269,17 +275,23 @@ describe('chat rounds', () => {
     it('rounds inserted above a streaming round move its index, and keep every round id', () => {
       const c = chat();
       for (const q of ['a', 'b', 'c', 'd']) c._appendRound(q, null);
-      c.streaming.begin(3);
-      const ids = [0, 1, 2, 3].map((i) => c.analyticsRoundId(i));
-      c._insertRoundsAtHead(
+      c.rounds.streaming.begin(3);
+      const ids = [0, 1, 2, 3].map((i) => c.analytics.analyticsRoundId(i));
+      c.rounds.insertRoundsAtHead(
         [1, 2, 3].map((n) => ({ question: message('user', n), answer: message('assistant', n + 10) })),
         true,
       );
-      expect([c.streaming.roundIndex, c.roundCount, c.questions.length, c.sourceWebs.length, c.questions[0]]).toEqual([6, 7, 7, 7, 'user 1']);
-      expect([3, 4, 5, 6].map((i) => c.analyticsRoundId(i))).toEqual(ids);
+      expect([c.rounds.streaming.roundIndex, c.rounds.roundCount, c.rounds.questions.length, c.rounds.sourceWebs.length, c.rounds.questions[0]]).toEqual([
+        6,
+        7,
+        7,
+        7,
+        'user 1',
+      ]);
+      expect([3, 4, 5, 6].map((i) => c.analytics.analyticsRoundId(i))).toEqual(ids);
       c.receiveStreamData('chat.delta', 'still here', null, null, null);
       c.receiveStreamData('chat.end', null, null, null, null);
-      expect(c.answers[6]).toBe('still here');
+      expect(c.rounds.answers[6]).toBe('still here');
     });
   });
 
@@ -324,7 +336,7 @@ describe('chat rounds', () => {
       const at = { pixels: 1_199, max: 2_000 };
       attach(c, at);
       c.messageScroller.buttonThreshold = 800;
-      const older = vi.spyOn(c, 'loadOlderMessages');
+      const older = vi.spyOn(c.conversation, 'loadOlderMessages');
       c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
       expect(c.messageScroller.showScrollToBottomButton).toBe(true);
@@ -336,7 +348,7 @@ describe('chat rounds', () => {
       c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
       expect(older).toHaveBeenCalledTimes(1);
-      c.dispatchHistory({ type: 'olderPageLoaded', ok: false });
+      c.conversation.dispatchHistory({ type: 'olderPageLoaded', ok: false });
       c.messageScroller.scroll.notifyScrolled();
       await clock.advance(100);
       expect(older).toHaveBeenCalledTimes(1);
@@ -371,12 +383,12 @@ describe('chat rounds', () => {
       let finish: (value: ReturnType<typeof answer>) => void = () => {};
       api.getAiChatRecommendList.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
       const c = chat();
-      const shown = c.getAiChatRecommendList();
+      const shown = c.suggestions.getAiChatRecommendList();
       await flushMicrotasks();
       await I18nService.instance.saveLanguageCode('de');
       finish(answer('Alt?'));
       await shown;
-      expect([AiChatRecommendService.instance.globalCache, c.recommendQuestions.length]).toEqual([null, 0]);
+      expect([AiChatRecommendService.instance.globalCache, c.suggestions.recommendQuestions.length]).toEqual([null, 0]);
 
       const service = AiChatRecommendService.instance;
       const fetch = service.preloadGlobal();

@@ -7,6 +7,7 @@
 import { isJsonObject } from '../../../../shared/core/json_read';
 import { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import { RecordingDetailRouteService } from '../../../../shared/services/recording_detail_route_service';
+import { relatedRecordingPage } from '../../../../shared/services/related_recording_page';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { UrlLauncherUtil } from '../../../../shared/utils/url_launcher_util';
 
@@ -110,6 +111,6 @@ export const AiChatSourceNavigation = {
     const extraArguments = citation.lineId === null ? {} : { sourceLineId: String(citation.lineId) };
     const args = await RecordingDetailRouteService.resolveArguments(audioId, { name: citation.name, extraArguments });
     // The chat is often asked from that recording's own page, which stays below.
-    if (args) await (await import('../../transcription/views/transcription_related_source_navigation')).TranscriptionRelatedSourceNavigation.push(args);
+    if (args) await relatedRecordingPage.current(args);
   },
 };

@@ -38,13 +38,13 @@ describe('the chat history screen against the local cloud', () => {
     const owner = new AiChatController(AiChatController.createSessionTag('home'));
     owner.sessionId = String(ids[84]);
     expect(await history.deleteItem(owner.sessionId)).toBe(true);
-    expect([history.sessions.length, history.sessions[0]?.title, await owner.markSessionDeleted(String(ids[84])), owner.sessionId]).toEqual([
+    expect([history.sessions.length, history.sessions[0]?.title, await owner.conversation.markSessionDeleted(String(ids[84])), owner.sessionId]).toEqual([
       40,
       'Session 83',
       true,
       null,
     ]);
-    expect(await owner.markSessionDeleted(String(ids[83]))).toBe(false);
+    expect(await owner.conversation.markSessionDeleted(String(ids[83]))).toBe(false);
     owner.dispose();
     history.dispose();
   });

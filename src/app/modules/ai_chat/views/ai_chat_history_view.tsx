@@ -77,7 +77,7 @@ function SessionCard(props: { controller: AiChatHistoryController; session: Chat
   const remove = async () => {
     const idText = String(id ?? 0);
     const owner = ownerTag ? locator.maybeFind(AiChatController, ownerTag) : null;
-    if ((await controller.deleteItem(idText)) && owner && (await owner.markSessionDeleted(idText))) controller.currentSessionDeleted = true;
+    if ((await controller.deleteItem(idText)) && owner && (await owner.conversation.markSessionDeleted(idText))) controller.currentSessionDeleted = true;
   };
   return (
     <ProductAnalyticsExposure

@@ -38,7 +38,7 @@ export function AiChatSessionHost(props: { tag: string; createController: () => 
     lastVisible.current = visible;
     // A change undone before the frame is out is not passed on.
     const frame = browserHooks().afterFrame(() => {
-      if (latestVisible.current === visible && !held.isClosed) held.setStreamRecoveryVisible(visible);
+      if (latestVisible.current === visible && !held.isClosed) held.recovery.setStreamRecoveryVisible(visible);
     });
     return () => frame.dispose();
   }, [held, visible]);

@@ -12,6 +12,7 @@ import { locator } from '../../../../shared/core/locator';
 import { AiChatMessage } from '../../../../shared/models/ai_chat_message';
 import { AiChatSuggestedQuestionsData } from '../../../../shared/models/ai_chat_suggested_questions';
 import { ModalRouteContext, type ModalRouteScope } from '../../../../shared/navigation/route_context';
+import { AiChatStreamRecovery } from '../controllers/ai_chat_stream_recovery';
 import { AiChatController, type AiChatControllerOptions } from '../controllers/ai_chat_controller';
 import { AiChatControllerScope } from './ai_chat_controller_scope';
 import { AiChatSessionHost } from './ai_chat_session_host';
@@ -96,7 +97,7 @@ describe('the chat page', () => {
 
   it('tells the controller when another route covers the page and when it is on top again', async () => {
     const scope = (isCurrent: boolean) => ({ isCurrent, index: 0, isOffstage: false, navigator: null, route: { key: 1 } }) as unknown as ModalRouteScope;
-    const visible = vi.spyOn(AiChatController.prototype, 'setStreamRecoveryVisible');
+    const visible = vi.spyOn(AiChatStreamRecovery.prototype, 'setStreamRecoveryVisible');
     render(page('ai_chat_t_4', {}, null, scope(true)));
     await expect.poll(() => visible.mock.calls.map(([v]) => v)).toEqual([true]);
     const controller = locator.find(AiChatController, 'ai_chat_t_4');
@@ -111,11 +112,11 @@ describe('the chat page', () => {
   it('puts older rounds above the anchor, copy on every finished answer and the follow-ups only under the last', () => {
     const controller = new AiChatController('ai_chat_t_5');
     act(() => {
-      controller._insertRoundsAtHead(
+      controller.rounds.insertRoundsAtHead(
         Array.from({ length: 6 }, (_, k) => ({ question: asked(2 * (k + 4)), answer: answered(2 * (k + 4) + 1, k === 5 ? ['More?'] : []) })),
         false,
       );
-      controller._insertRoundsAtHead(
+      controller.rounds.insertRoundsAtHead(
         Array.from({ length: 4 }, (_, k) => ({ question: asked(2 * k), answer: answered(2 * k + 1, ['Older?']) })),
         true,
       );

@@ -60,7 +60,7 @@ export function confirmDeleteChatHistory(context: ScreenContext, onConfirm: () =
 
 /** The page under `tag` catches up on what happened while the history screen was over it. */
 export async function syncNuvrelAfterHistory(tag: string | null): Promise<void> {
-  if (tag) await locator.maybeFind(AiChatController, tag)?.syncAfterReturningFromHistory();
+  if (tag) await locator.maybeFind(AiChatController, tag)?.conversation.syncAfterReturningFromHistory();
 }
 
 /** Opens the history screen over the page under `tag`; settles once the page has caught up. */
@@ -109,13 +109,13 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
           asset="assets/images/ic_delete.svg"
           label={I18n.t('ai_chat.delete_chat_history', { fallback: 'Delete chat history' })}
           testId="nuvrel-delete-chat"
-          onTap={() => confirmDeleteChatHistory(context, () => void controller.deleteAllChat())}
+          onTap={() => confirmDeleteChatHistory(context, () => void controller.conversation.deleteAllChat())}
         />
       </NuvrelGlassSurface>
     );
   }
   if (controller.isOpenedFromHistory) return null;
-  const newChatShown = controller.questions.length > 0 && !controller.isAnswering;
+  const newChatShown = controller.rounds.questions.length > 0 && !controller.isAnswering;
   return (
     <NuvrelGlassSurface radius={20} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: 12 }}>
       <div style={{ display: 'flex' }}>
@@ -124,7 +124,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
           label={I18n.t('ai_chat.chat_history', { fallback: 'Chat history' })}
           testId="nuvrel-history"
           onTap={() => {
-            controller.recordInteractionClick('history_entry');
+            controller.analytics.recordInteractionClick('history_entry');
             void openHistoryList(context, controller.controllerTag, navigator);
           }}
         />
@@ -134,9 +134,9 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
             label={I18n.t('ai_chat.new_chat', { fallback: 'New chat' })}
             testId="nuvrel-new-chat"
             onTap={() => {
-              controller.recordInteractionClick('new_chat');
+              controller.analytics.recordInteractionClick('new_chat');
               void tavlinoTapFeedback();
-              controller.startNewChat();
+              controller.conversation.startNewChat();
             }}
           />
         ) : null}
@@ -154,7 +154,7 @@ const FailureView = (props: { controller: AiChatController }) => (
     <button
       type="button"
       data-testid="nuvrel-history-retry"
-      onClick={() => void props.controller.retryHistoryLoad()}
+      onClick={() => void props.controller.conversation.retryHistoryLoad()}
       style={{ border: 'none', background: 'transparent', color: '#620FF0', fontSize: tsp(15), cursor: 'pointer' }}
     >
       {I18n.t('common.retry', { fallback: 'Retry' })}
@@ -164,8 +164,8 @@ const FailureView = (props: { controller: AiChatController }) => (
 
 const MessageArea = observer(function MessageArea(props: { controller: AiChatController }): ReactNode {
   const { controller } = props;
-  const hasRounds = controller.questions.length > 0;
-  if (!hasRounds && controller.firstLoadFailed) return <FailureView controller={controller} />;
+  const hasRounds = controller.rounds.questions.length > 0;
+  if (!hasRounds && controller.conversation.firstLoadFailed) return <FailureView controller={controller} />;
   if (hasRounds) {
     return (
       <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
@@ -201,17 +201,17 @@ const MessageArea = observer(function MessageArea(props: { controller: AiChatCon
 });
 
 function suggestionsShown(controller: AiChatController): boolean {
-  return controller.questions.length === 0 && controller.recommendQuestions.length > 0 && !controller.hasInputText;
+  return controller.rounds.questions.length === 0 && controller.suggestions.recommendQuestions.length > 0 && !controller.hasInputText;
 }
 
 const SuggestedQuestions = observer(function SuggestedQuestions(props: { controller: AiChatController }): ReactNode {
   const { controller } = props;
-  if (!suggestionsShown(controller) || controller.firstLoadFailed) return null;
-  const questions = [...controller.recommendQuestions];
-  const titles = [...controller.recommendTitles];
+  if (!suggestionsShown(controller) || controller.conversation.firstLoadFailed) return null;
+  const questions = [...controller.suggestions.recommendQuestions];
+  const titles = [...controller.suggestions.recommendTitles];
   const batch = AiChatInteractionAnalytics.batchId(questions);
-  const roundId = controller.analyticsRoundId(-1);
-  const loadingWhenBuilt = controller.isFirstPageLoading;
+  const roundId = controller.analytics.analyticsRoundId(-1);
+  const loadingWhenBuilt = controller.conversation.isFirstPageLoading;
   return (
     <>
       <AiChatSuggestedQuestionsList
@@ -223,14 +223,14 @@ const SuggestedQuestions = observer(function SuggestedQuestions(props: { control
             element="initial_recommendation"
             objectId={`${roundId}:${batch}:${index}`}
             enabled={fullyShown && !loadingWhenBuilt}
-            parameters={{ ...controller.interactionAnalyticsParameters, index, recommendation_batch: batch }}
+            parameters={{ ...controller.analytics.interactionAnalyticsParameters, index, recommendation_batch: batch }}
           >
             {item}
           </ProductAnalyticsExposure>
         )}
         onTap={(question, index) => {
-          controller.logRecommendQuestionTap(index, titles[index] ?? '');
-          controller.sendRecommendQuestion(question);
+          controller.suggestions.logRecommendQuestionTap(index, titles[index] ?? '');
+          controller.suggestions.sendRecommendQuestion(question);
         }}
       />
       <div style={{ height: 24 }} />
@@ -239,7 +239,7 @@ const SuggestedQuestions = observer(function SuggestedQuestions(props: { control
 });
 
 const LoadingCover = observer(function LoadingCover(props: { controller: AiChatController }): ReactNode {
-  if (!props.controller.isFirstPageLoading) return null;
+  if (!props.controller.conversation.isFirstPageLoading) return null;
   return (
     <div data-testid="nuvrel-loading" style={{ position: 'absolute', inset: 0, background: '#F3F2F0', display: 'grid', placeItems: 'center' }}>
       <Spinner size={28} color="#620FF0" />
@@ -273,7 +273,7 @@ const InputBar = observer(function InputBar(props: { controller: AiChatControlle
       onTemplateTap={() => void choice.openTemplateSheetForCurrentContext(sheetContext)}
       onClearTemplate={() => choice.clearSavedSelectedTemplate()}
       onReportTap={() => {
-        controller.recordInteractionClick('report_picker');
+        controller.analytics.recordInteractionClick('report_picker');
         void choice.openTemplateSheetForCurrentContext(sheetContext);
       }}
     />
@@ -287,14 +287,14 @@ function ChatPage(props: { controller: AiChatController; audioId: string | null;
   const navigator = useNavigator();
   controller.afterFrame = (fn) => browserHooks().afterFrame(fn);
   controller.onKeyboardInsetChanged(metrics.viewInsets.bottom);
-  controller.setPendingInitialQuestion(props.initialQuestion);
+  controller.firstQuestion.setPendingInitialQuestion(props.initialQuestion);
   // Known before the start runs, so the first frame already draws a recording's chat as one.
-  if (!controller.contextInitialized && props.audioId) controller.audioId = props.audioId;
-  controller.scheduleInitializeContext(props.audioId);
+  if (!controller.conversation.contextInitialized && props.audioId) controller.audioId = props.audioId;
+  controller.conversation.scheduleInitializeContext(props.audioId);
   useEffect(() => {
     const frame = browserHooks().afterFrame(() => {
       controller.messageScroller.buttonThreshold = metrics.size.height;
-      controller.scheduleFirstDataUsageDialogIfNeeded(context);
+      controller.firstQuestion.scheduleFirstDataUsageDialogIfNeeded(context);
     });
     return () => frame.dispose();
   });

@@ -58,10 +58,10 @@ export const AiChatAllSourceWidget = observer(function AiChatAllSourceWidget(pro
         showSourceSheet(
           navigator,
           controller,
-          { id: controller.analyticsRoundId(i), parameters: controller.analyticsRoundParameters(i) },
+          { id: controller.analytics.analyticsRoundId(i), parameters: controller.analytics.analyticsRoundParameters(i) },
           'answer_footer',
-          controller.sourceAudios[i] ?? [],
-          controller.sourceWebs[i] ?? [],
+          controller.rounds.sourceAudios[i] ?? [],
+          controller.rounds.sourceWebs[i] ?? [],
         )
       }
       style={{
@@ -116,9 +116,9 @@ export const AiChatAllSourceWidget = observer(function AiChatAllSourceWidget(pro
 const SourcesFooter = observer(function SourcesFooter(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.index;
-  if (i >= controller.sourceAudios.length || i >= controller.sourceWebs.length) return null;
-  const audios = controller.sourceAudios[i] ?? [];
-  const webs = controller.sourceWebs[i] ?? [];
+  if (i >= controller.rounds.sourceAudios.length || i >= controller.rounds.sourceWebs.length) return null;
+  const audios = controller.rounds.sourceAudios[i] ?? [];
+  const webs = controller.rounds.sourceWebs[i] ?? [];
   if (audios.length === 0 && webs.length === 0) return null;
   return <AiChatAllSourceWidget roundIndex={i} totalCount={audios.length + webs.length} icons={sourcePreviewIcons(audios, webs)} />;
 });
@@ -127,18 +127,18 @@ const AnswerText = observer(function AnswerText(props: { index: number }): React
   const controller = AiChatControllerScope.of();
   const navigator = useNavigator();
   const i = props.index;
-  const text = controller.displayAnswerAt(i);
+  const text = controller.rounds.displayAnswerAt(i);
   if (text.trim() === '') return null;
   // Shorter lists mean the round's citations are not known yet.
-  const audios = i < controller.sourceAudios.length ? (controller.sourceAudios[i] ?? []) : [];
-  const webs = i < controller.sourceWebs.length ? (controller.sourceWebs[i] ?? []) : [];
-  const round = { id: controller.analyticsRoundId(i), parameters: controller.analyticsRoundParameters(i) };
+  const audios = i < controller.rounds.sourceAudios.length ? (controller.rounds.sourceAudios[i] ?? []) : [];
+  const webs = i < controller.rounds.sourceWebs.length ? (controller.rounds.sourceWebs[i] ?? []) : [];
+  const round = { id: controller.analytics.analyticsRoundId(i), parameters: controller.analytics.analyticsRoundParameters(i) };
   return (
     // Read out once the answer has finished arriving, not at every streamed piece.
     <div
       data-testid={`nuvrel-answer-${i}`}
       aria-live="polite"
-      aria-busy={controller.isAnswering && controller.streaming.roundIndex === i}
+      aria-busy={controller.isAnswering && controller.rounds.streaming.roundIndex === i}
       style={{ padding: '0 16px', contain: 'paint' }}
     >
       <AiChatRichMessageWidget
@@ -155,7 +155,7 @@ const AnswerText = observer(function AnswerText(props: { index: number }): React
 
 const ReportCard = observer(function ReportCard(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
-  return controller.isReportRound[props.index] === true ? <AiChatReportCardWidget roundIndex={props.index} /> : null;
+  return controller.rounds.isReportRound[props.index] === true ? <AiChatReportCardWidget roundIndex={props.index} /> : null;
 });
 
 export function AiChatAnswerWidget(props: { index: number }): ReactNode {

@@ -224,7 +224,7 @@ function ModelButton(): ReactNode {
       type="button"
       data-testid="nuvrel-model-button"
       aria-label={I18n.t('ai_chat.model_picker_title', { fallback: 'Choose a model' })}
-      onClick={() => void controller.openModelPicker(() => void AiChatModelListDialog.show(controller, navigator))}
+      onClick={() => void controller.modelChoice.openModelPicker(() => void AiChatModelListDialog.show(controller, navigator))}
       style={{
         ...pillButtonStyle,
         border: '1px solid rgba(14, 16, 20, 0.1)',

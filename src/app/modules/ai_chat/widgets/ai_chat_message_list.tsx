@@ -44,20 +44,14 @@ export function localizedThinkingTitle(title: string): string {
   }
 }
 
-function displayThinkingTitleAt(controller: ReturnType<typeof AiChatControllerScope.of>, i: number): string {
-  const streaming = controller.streaming;
-  if (i === streaming.roundIndex && streaming.thinkingTitle !== '') return streaming.thinkingTitle;
-  return controller.thinkingTitles[i] ?? '';
-}
-
 const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.index;
-  const status = controller.thinkingStatuses[i];
+  const status = controller.rounds.thinkingStatuses[i];
   if (status === ThinkingStatus.thinkingFail) return null;
-  const title = displayThinkingTitleAt(controller, i);
+  const title = controller.rounds.displayThinkingTitleAt(i);
   const done = title === ThinkingTitles.allSet;
-  const toggleShown = controller.thinkingInProgress[i] !== true && !controller.audioId;
+  const toggleShown = controller.rounds.thinkingInProgress[i] !== true && !controller.audioId;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 16px 8px' }}>
       <div data-testid={`nuvrel-thinking-title-${i}`} style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
@@ -72,9 +66,9 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
           data-testid={`nuvrel-thinking-toggle-${i}`}
           aria-label={I18n.t('ai_chat.thinking', { fallback: 'Thinking' })}
           onClick={() => {
-            const collapsed = controller.thinkingStatuses[i] === ThinkingStatus.thinkingCollapse;
-            controller.recordInteractionClick('thinking_toggle', { roundIndex: i, parameters: { expanded: collapsed } });
-            controller.setThinkingStatus(i, collapsed ? ThinkingStatus.thinkingExpand : ThinkingStatus.thinkingCollapse);
+            const collapsed = controller.rounds.thinkingStatuses[i] === ThinkingStatus.thinkingCollapse;
+            controller.analytics.recordInteractionClick('thinking_toggle', { roundIndex: i, parameters: { expanded: collapsed } });
+            controller.roundActions.setThinkingStatus(i, collapsed ? ThinkingStatus.thinkingExpand : ThinkingStatus.thinkingCollapse);
           }}
           style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
         >
@@ -89,15 +83,15 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
 export const AiChatThinkingWidget = observer(function AiChatThinkingWidget(props: { roundIndex: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.roundIndex;
-  const status = controller.thinkingStatuses[i];
+  const status = controller.rounds.thinkingStatuses[i];
   if (status === ThinkingStatus.thinkingFail) {
     // Only the last round can be asked again; the banner of an earlier one stays as a record.
-    const isLast = i + 1 === controller.roundCount;
+    const isLast = i + 1 === controller.rounds.roundCount;
     return (
       <AiChatThinkingFailWidget index={i} message={controller.lastRoundError} onRetry={() => (isLast ? void controller.retryCurrentThinking() : undefined)} />
     );
   }
-  const text = (i === controller.streaming.roundIndex ? controller.streaming.thinking : (controller.thinkingTexts[i] ?? '')).trim();
+  const text = controller.rounds.displayThinkingAt(i).trim();
   if (status !== ThinkingStatus.thinkingExpand || text === '') return null;
   return (
     <div
@@ -118,9 +112,9 @@ export const AiChatThinkingWidget = observer(function AiChatThinkingWidget(props
 const ActionRow = observer(function ActionRow(props: { index: number; isLast: boolean }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.index;
-  const answer = controller.displayAnswerAt(i);
-  if (displayThinkingTitleAt(controller, i) !== ThinkingTitles.allSet || answer === '') return null;
-  const feedback = controller.feedbackStatuses[i] ?? null;
+  const answer = controller.rounds.displayAnswerAt(i);
+  if (controller.rounds.displayThinkingTitleAt(i) !== ThinkingTitles.allSet || answer === '') return null;
+  const feedback = controller.rounds.feedbackStatuses[i] ?? null;
   const iconButton = (testId: string, asset: string, label: string, onTap: () => void, tint?: string) => (
     <button
       type="button"
@@ -145,21 +139,26 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
   );
   return (
     <div style={{ display: 'flex', gap: 8, margin: '0 4px' }}>
-      {iconButton(`nuvrel-copy-${i}`, 'assets/images/ic_copy_chat.svg', I18n.t('common.copy', { fallback: 'Copy' }), () => void controller.copyAnswer(i))}
+      {iconButton(
+        `nuvrel-copy-${i}`,
+        'assets/images/ic_copy_chat.svg',
+        I18n.t('common.copy', { fallback: 'Copy' }),
+        () => void controller.roundActions.copyAnswer(i),
+      )}
       {props.isLast ? (
         <>
           {iconButton(
             `nuvrel-feedback-like-${i}`,
             'assets/images/ic_feedback_like.svg',
             I18n.t('ai_chat.like', { fallback: 'Helpful' }),
-            () => controller.reportNuvrelFeedback(i, 1),
+            () => controller.roundActions.reportNuvrelFeedback(i, 1),
             feedback === 1 ? '#8B5AE8' : grey,
           )}
           {iconButton(
             `nuvrel-feedback-dislike-${i}`,
             'assets/images/ic_feedback_dislike.svg',
             I18n.t('ai_chat.dislike', { fallback: 'Not helpful' }),
-            () => controller.reportNuvrelFeedback(i, 0),
+            () => controller.roundActions.reportNuvrelFeedback(i, 0),
             feedback === 0 ? '#E0533D' : grey,
           )}
         </>
@@ -202,10 +201,10 @@ export function OtherQuestionsWidget(props: { question: string; onTap: (question
 export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.index;
-  const followUps = controller.followUps[i] ?? [];
+  const followUps = controller.rounds.followUps[i] ?? [];
   if (followUps.length === 0) return null;
   const batch = AiChatInteractionAnalytics.batchId(followUps);
-  const roundId = controller.analyticsRoundId(i);
+  const roundId = controller.analytics.analyticsRoundId(i);
   return (
     <div data-testid={`nuvrel-follow-ups-${i}`} style={{ margin: '16px 16px 0' }}>
       <div style={{ fontSize: tsp(13), color: '#86909C' }}>{I18n.t('ai_chat.follow_up', { fallback: 'Follow up' })}</div>
@@ -218,12 +217,12 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
             screen="ai_chat"
             element="follow_up"
             objectId={objectId}
-            parameters={{ ...controller.analyticsRoundParameters(i), index: k, recommendation_batch: batch }}
+            parameters={{ ...controller.analytics.analyticsRoundParameters(i), index: k, recommendation_batch: batch }}
           >
             <OtherQuestionsWidget
               question={question}
               onTap={(text) => {
-                controller.recordInteractionClick('follow_up', { roundIndex: i, objectId, parameters: { index: k, recommendation_batch: batch } });
+                controller.analytics.recordInteractionClick('follow_up', { roundIndex: i, objectId, parameters: { index: k, recommendation_batch: batch } });
                 controller.sendQuestionDirect(text);
               }}
             />
@@ -238,14 +237,14 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
 const Round = observer(function Round(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.index;
-  if (i >= controller.renderableRoundCount) return <div />;
-  const question = controller.questions[i] ?? '';
-  const template = controller.questionTemplateTitles[i] ?? '';
-  const isLast = i === controller.followUps.length - 1;
-  const failed = controller.thinkingStatuses[i] === ThinkingStatus.thinkingFail;
+  if (i >= controller.rounds.renderableRoundCount) return <div />;
+  const question = controller.rounds.questions[i] ?? '';
+  const template = controller.rounds.questionTemplateTitles[i] ?? '';
+  const isLast = i === controller.rounds.followUps.length - 1;
+  const failed = controller.rounds.thinkingStatuses[i] === ThinkingStatus.thinkingFail;
   const thinkingShown = controller.thinkingModeEnabled && (!controller.audioId || failed);
   return (
-    <div style={{ paddingBottom: i === controller.roundCount - 1 ? 0 : gap }}>
+    <div style={{ paddingBottom: i === controller.rounds.roundCount - 1 ? 0 : gap }}>
       {i === 0 ? (
         <div style={{ textAlign: 'center', fontSize: tsp(12), color: '#86909C', marginBottom: 6 }}>
           {new DateTimeUtils().formatDateTimeForDisplay(new Date(clock().now()))}
@@ -255,7 +254,7 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
         <AiChatQuestionItemWidget
           testId={`nuvrel-question-${i}`}
           question={question}
-          topicIds={controller.roundTopicIds[i] ?? []}
+          topicIds={controller.rounds.roundTopicIds[i] ?? []}
           topicTitles={controller.topicTitles}
           templateTitle={template}
         />
@@ -315,21 +314,21 @@ function LazyRound(props: { index: number; roundWindow: ChatRoundWindow }): Reac
 
 const LoadOlderRow = observer(function LoadOlderRow(): ReactNode {
   const controller = AiChatControllerScope.of();
-  if (controller.isLoadingOlder) {
+  if (controller.conversation.isLoadingOlder) {
     return (
       <div data-testid="nuvrel-load-older" style={{ display: 'grid', placeItems: 'center', padding: '12px 0' }}>
         <Spinner size={20} color="#620FF0" strokeWidth={2} />
       </div>
     );
   }
-  if (!controller.loadOlderFailed) return null;
+  if (!controller.conversation.loadOlderFailed) return null;
   return (
     <button
       type="button"
       data-testid="nuvrel-load-older-retry"
       onClick={() => {
         ProductAnalytics.click('older_messages_retry', 'ai_chat');
-        controller.retryLoadOlderMessages();
+        controller.conversation.retryLoadOlderMessages();
       }}
       style={{ display: 'block', width: '100%', border: 'none', background: 'transparent', padding: '12px 0', color: '#86909C', cursor: 'pointer' }}
     >
@@ -344,8 +343,8 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
   const upper = useRef<HTMLDivElement | null>(null);
   const upperHeight = useRef(0);
   const [roundWindow] = useState(() => new ChatRoundWindow());
-  const n = controller.questions.length;
-  const h = Math.min(Math.max(controller.prependedRoundCount, 0), n);
+  const n = controller.rounds.questions.length;
+  const h = Math.min(Math.max(controller.rounds.prependedRoundCount, 0), n);
   // Synchronous, so a jump or a scroll is measured with the rounds it brought into view already built.
   const updateNow = (): void => flushSync(() => roundWindow.update());
 
@@ -394,8 +393,8 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
         overflowY: 'auto',
         overflowAnchor: 'none',
         paddingTop: 8,
-        opacity: controller.isSettling ? 0 : 1,
-        pointerEvents: controller.isSettling ? 'none' : undefined,
+        opacity: controller.conversation.isSettling ? 0 : 1,
+        pointerEvents: controller.conversation.isSettling ? 'none' : undefined,
       }}
     >
       <LoadOlderRow />

@@ -110,11 +110,11 @@ function AutoCard(props: { checked: boolean; onTap: () => void }): ReactNode {
 const ModelListContent = observer(function ModelListContent(): ReactNode {
   const controller = AiChatControllerScope.of();
   const close = useCloseSheet();
-  const models = [...controller.llmModels];
-  const selected = controller.selectedLlmModelIndex;
+  const models = [...controller.modelChoice.llmModels];
+  const selected = controller.modelChoice.selectedLlmModelIndex;
   const { autoIndex, others } = modelPickerGroups(models);
   const onModelTap = async (index: number) => {
-    if (await controller.onLlmModelSelectedInChat(index)) close(true);
+    if (await controller.modelChoice.onLlmModelSelectedInChat(index)) close(true);
   };
   return (
     <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${dw(16)} ${dw(24)}`, display: 'flex', flexDirection: 'column', gap: 24 }}>

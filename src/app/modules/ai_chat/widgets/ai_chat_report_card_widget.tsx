@@ -126,13 +126,13 @@ export function AiChatReportGeneratingPlaceholder(): ReactNode {
 export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(props: { roundIndex: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.roundIndex;
-  const content = controller.reportContents[i] ?? '';
-  const reportId = controller.reportIds[i] ?? 0;
-  const status = reportId >= 1 ? controller.reportLoadStatus.get(reportId) : undefined;
+  const content = controller.rounds.reportContents[i] ?? '';
+  const reportId = controller.rounds.reportIds[i] ?? 0;
+  const status = reportId >= 1 ? controller.reportCards.reportLoadStatus.get(reportId) : undefined;
   const needsLoad = content === '' && reportId >= 1 && status === undefined;
   // After the frame, never during a render.
   useEffect(() => {
-    if (needsLoad) controller.ensureReportLoaded(reportId);
+    if (needsLoad) controller.reportCards.ensureReportLoaded(reportId);
   }, [needsLoad, controller, reportId]);
   if (content === '' && reportId < 1) return <AiChatReportGeneratingPlaceholder />;
 
@@ -151,7 +151,7 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
         <button
           type="button"
           data-testid="nuvrel-report-retry"
-          onClick={() => controller.retryReportLoad(reportId)}
+          onClick={() => controller.reportCards.retryReportLoad(reportId)}
           style={{ border: 'none', background: 'transparent', color: purple, fontSize: tsp(14), cursor: 'pointer' }}
         >
           {I18n.t('common.retry', { fallback: 'Retry' })}
@@ -183,13 +183,13 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
         <Inert enabled={enabled}>
           <div style={{ display: 'flex' }}>
             {action('nuvrel-report-copy', 'assets/images/ic_copy.svg', I18n.t('common.copy', { fallback: 'Copy' }), () => {
-              controller.logReportCardClick('copy');
-              void controller.onTapCopy(content);
+              controller.roundActions.logReportCardClick('copy');
+              void controller.roundActions.onTapCopy(content);
             })}
             <AiChatSavePupo controller={controller} reportId={reportId} index={i} />
             {action('nuvrel-report-expand', 'assets/images/ic_scale.svg', I18n.t('ai_chat.open_report', { fallback: 'Open report' }), () => {
-              controller.logReportCardClick('expand');
-              controller.toHtmlPage(i);
+              controller.roundActions.logReportCardClick('expand');
+              controller.roundActions.toHtmlPage(i);
             })}
           </div>
         </Inert>
@@ -202,8 +202,8 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
             type="button"
             data-testid={`nuvrel-report-open-${i}`}
             onClick={() => {
-              controller.logReportCardClick('view_full');
-              controller.toHtmlPage(i);
+              controller.roundActions.logReportCardClick('view_full');
+              controller.roundActions.toHtmlPage(i);
             }}
             style={{
               width: '100%',

@@ -7,12 +7,12 @@ import { setPlatform } from '../../../../platform/platform';
 import { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import { RecordingDetailRouteService } from '../../../../shared/services/recording_detail_route_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { relatedRecordingPage } from '../../../../shared/services/related_recording_page';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { AiChatSourceNavigation } from '../services/ai_chat_source_navigation';
 import { AiChatRichMessageWidget, useAnswerHtml } from './ai_chat_rich_message_widget';
 
-const pushDetailPage = vi.hoisted(() => vi.fn<(args: Record<string, unknown>) => Promise<boolean>>());
-vi.mock('../../transcription/views/transcription_related_source_navigation', () => ({ TranscriptionRelatedSourceNavigation: { push: pushDetailPage } }));
+const pushDetailPage = vi.fn<(args: Record<string, unknown>) => Promise<boolean>>();
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -126,6 +126,7 @@ describe('what a chip opens', () => {
     pushed = [];
     launched = phoneWithLauncher();
     pushDetailPage.mockImplementation(async (args) => pushed.push(['/transcription', args]) > 0);
+    relatedRecordingPage.install(pushDetailPage);
     vi.spyOn(RecordingDetailRouteService, 'resolveArguments').mockImplementation(async (id, options) => ({ recordingId: id, ...options?.extraArguments }));
   });
   afterEach(() => {

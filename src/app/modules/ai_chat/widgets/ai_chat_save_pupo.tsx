@@ -65,7 +65,7 @@ export function AiChatSavePupo(props: { controller: AiChatController; reportId: 
           data-testid="nuvrel-report-save-pdf"
           onClick={() => {
             setOpen(false);
-            props.controller.logReportCardClick('download', 'pdf');
+            props.controller.roundActions.logReportCardClick('download', 'pdf');
             onSaveFile(navigator, props.controller, props.reportId);
           }}
           style={{

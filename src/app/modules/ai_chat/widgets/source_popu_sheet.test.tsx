@@ -27,23 +27,18 @@ describe('the sources sheet on screen', () => {
       safeArea: { top: 0, right: 0, bottom: bottomSafeArea, left: 0 },
     });
     app = shown;
-    const controller = observable(
-      {
-        isClosed: false,
-        isCheckingSourceAudios: true,
-        sourceAudioExists: new Map<string, boolean>(),
-        afterFrame: () => {},
-        checkSourceAudiosExist: async () => {},
-      },
-      { afterFrame: false, checkSourceAudiosExist: false },
+    const sourceAudioCheck = observable(
+      { isCheckingSourceAudios: true, sourceAudioExists: new Map<string, boolean>(), checkSourceAudiosExist: async () => {} },
+      { checkSourceAudiosExist: false },
     );
+    const controller = { isClosed: false, afterFrame: () => {}, sourceAudioCheck };
     shown.run(() =>
       showSourceSheet(shown.navigator, controller as unknown as AiChatController, { id: 'r:0', parameters: {} }, 'answer_footer', [
         new AiChatBubbleModel({ audioId: '7', title: 'Standup' }),
       ]),
     );
     const sheet = () => shown.container.querySelector<HTMLElement>('[data-testid="nuvrel-sources-sheet"]');
-    return { shown, controller, sheet };
+    return { shown, sourceAudioCheck, sheet };
   }
 
   it.each([
@@ -54,11 +49,11 @@ describe('the sources sheet on screen', () => {
   });
 
   it('stays open on back while the cited recordings are checked, and goes on back once they are', async () => {
-    const { shown, controller, sheet } = open(0);
+    const { shown, sourceAudioCheck, sheet } = open(0);
     shown.run(() => shown.hooks.back());
     await act(() => phone.clock.advance(200));
     expect(sheet()).not.toBeNull();
-    shown.run(() => runInAction(() => (controller.isCheckingSourceAudios = false)));
+    shown.run(() => runInAction(() => (sourceAudioCheck.isCheckingSourceAudios = false)));
     shown.run(() => shown.hooks.back());
     await act(() => phone.clock.advance(200));
     expect(sheet()).toBeNull();

@@ -103,7 +103,7 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
   const wide = AppLayout.useIsWide();
   const metrics = useWindowMetrics();
   const controller = props.controller?.isClosed ? null : props.controller;
-  const checking = controller?.isCheckingSourceAudios === true;
+  const checking = controller?.sourceAudioCheck.isCheckingSourceAudios === true;
   // A back while the check runs would leave the user without the answer the sheet waits for.
   usePopScope(!checking);
   const bottomInset = sourceSheetBottomInset(Math.max(metrics.padding.bottom, metrics.viewPadding.bottom), wide);
@@ -129,7 +129,7 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
     if (!source || checking) return;
     recordClick(source, index, 'audio');
     const id = source.audioId?.trim() ?? '';
-    if (controller && id !== '' && controller.sourceAudioExists.get(id) !== true) {
+    if (controller && id !== '' && controller.sourceAudioCheck.sourceAudioExists.get(id) !== true) {
       ToastUtils.show(I18n.t('ai_chat.audio_deleted', { fallback: 'Audio deleted, unable to view' }));
       return;
     }
@@ -267,5 +267,5 @@ export function showSourceSheet(
       </ProductAnalyticsExposure>
     ),
   });
-  if (controller) controller.afterFrame(() => void (!controller.isClosed && controller.checkSourceAudiosExist(ids)));
+  if (controller) controller.afterFrame(() => void (!controller.isClosed && controller.sourceAudioCheck.checkSourceAudiosExist(ids)));
 }

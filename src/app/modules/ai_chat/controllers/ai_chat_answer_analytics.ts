@@ -9,39 +9,56 @@ import { AnalyticsService } from '../../../../shared/services/analytics_service'
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import type { AiChatInput } from '../models/ai_chat_round_models';
-import { AiChatControllerBase } from './ai_chat_controller_base';
+import type { AiChatRoundLists } from './ai_chat_round_lists';
 
 const screen = 'ai_chat';
 type Parameters = Record<string, unknown>;
 
 let identitySequence = 0;
 
-export abstract class AiChatControllerAnalytics extends AiChatControllerBase {
+/** What the analytics read of the chat: where it was opened, its scope, and its rounds' ids. */
+export interface AiChatAnswerAnalyticsDeps {
+  readonly entrySource: { readonly wireValue: string };
+  readonly sessionId: string | null;
+  readonly audioId: string | null;
+  readonly rounds: Pick<AiChatRoundLists, 'roundIdEpoch' | 'prependedRoundCount' | 'messageIds' | 'lastIndex' | 'lastMessageId'>;
+}
+
+export class AiChatAnswerAnalytics {
   /** Stands for the controller's identity in round ids: unique per controller in the process. */
   readonly #identity = (++identitySequence).toString(36);
+  readonly #deps: AiChatAnswerAnalyticsDeps;
+  /** The answer being measured, from its request to its end. */
+  answerAttempt: FeatureOperationAnalytics | null = null;
+  /** A resume measured on its own, when no answer's attempt was open. */
+  answerResumeAttempt: FeatureOperationAnalytics | null = null;
+
+  constructor(deps: AiChatAnswerAnalyticsDeps) {
+    this.#deps = deps;
+  }
 
   get interactionAnalyticsParameters(): Parameters {
     return {
-      source: this.entrySource.wireValue,
-      chat_session_id: this.sessionId,
-      audio_id: this.audioId,
-      chat_context: this.audioId ? 'recording' : 'global',
+      source: this.#deps.entrySource.wireValue,
+      chat_session_id: this.#deps.sessionId,
+      audio_id: this.#deps.audioId,
+      chat_context: this.#deps.audioId ? 'recording' : 'global',
     };
   }
 
   analyticsRoundId(i: number): string {
-    return `${this.#identity}:${this.roundIdEpoch}:${i - this.prependedRoundCount}`;
+    return `${this.#identity}:${this.#deps.rounds.roundIdEpoch}:${i - this.#deps.rounds.prependedRoundCount}`;
   }
 
   analyticsRoundParameters(i: number): Parameters {
-    const messageId = i >= 0 && i < this.messageIds.length ? this.messageIds[i] : '';
+    const messageId = i >= 0 && i < this.#deps.rounds.messageIds.length ? this.#deps.rounds.messageIds[i] : '';
     return { ...this.interactionAnalyticsParameters, round_id: this.analyticsRoundId(i), ...(messageId ? { message_id: messageId } : {}) };
   }
 
   beginAnswerAnalyticsAttempt(source = 'send'): void {
     this.answerAttempt?.finish('interrupted', { parameters: { reason: 'new_attempt' } });
     this.answerAttempt = null;
-    const parameters = { ...this.analyticsRoundParameters(this.lastIndex), attempt_source: source, has_audio: !!this.audioId };
+    const parameters = { ...this.analyticsRoundParameters(this.#deps.rounds.lastIndex), attempt_source: source, has_audio: !!this.#deps.audioId };
     const attempt = FeatureOperationAnalytics.start('answer', screen, { logClick: false, parameters });
     this.answerAttempt = attempt;
     ProductAnalytics.event('ai_chat_request', { parameters: { ...parameters, operation_id: attempt.operationId } });
@@ -51,7 +68,7 @@ export abstract class AiChatControllerAnalytics extends AiChatControllerBase {
     const withReason = reason ? { ...parameters, reason } : parameters;
     const attempt = this.answerAttempt;
     this.answerAttempt = null;
-    const messageId = this.lastMessageId;
+    const messageId = this.#deps.rounds.lastMessageId;
     attempt?.finish(status, { parameters: { ...withReason, ...(messageId ? { message_id: messageId } : {}) } });
     const resume = this.answerResumeAttempt;
     this.answerResumeAttempt = null;
@@ -60,7 +77,7 @@ export abstract class AiChatControllerAnalytics extends AiChatControllerBase {
 
   logInputSend(input: AiChatInput): void {
     const inputType = input.hasVoiceInput ? 'voice' : 'text';
-    if (this.audioId) {
+    if (this.#deps.audioId) {
       this.recordInteractionClick('question_send', { parameters: { input_type: inputType } });
       return;
     }

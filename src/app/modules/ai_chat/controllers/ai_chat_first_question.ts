@@ -1,0 +1,158 @@
+/**
+ * The question a chat page was opened with, and when it may go: only once the user has agreed,
+ * once per account, to how the assistant uses their data, and only once an existing
+ * conversation's history is on screen. Also when the input takes the keyboard focus, which waits
+ * for that agreement too.
+ */
+import { platform } from '../../../../platform/platform';
+import { PreferenceKeys } from '../../../../shared/config/preference_keys';
+import { clock } from '../../../../shared/core/clock';
+import { locator } from '../../../../shared/core/locator';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { UserService } from '../../../../shared/services/user_service';
+import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import type { ChatInputFocusNode } from './ai_chat_mention_text_editing_controller';
+
+const tag = 'AiChat';
+const pendingRetryMs = 250;
+const maxPendingRetries = 10;
+const maxFocusAttempts = 4;
+
+/** What the first question reads of the chat, and the send it hands the question to. */
+export interface AiChatFirstQuestionDeps {
+  readonly isClosed: boolean;
+  readonly isOpenedFromHistory: boolean;
+  readonly conversation: { readonly isFirstPageLoading: boolean };
+  readonly audioId: string | null;
+  readonly sessionId: string | null;
+  readonly entrySource: { readonly wireValue: string };
+  readonly inputFocusNode: Pick<ChatInputFocusNode, 'canRequestFocus' | 'requestFocus' | 'dismissKeyboard'>;
+  /** Runs `fn` after the next frame unless the chat has closed by then. */
+  onNextFrame(fn: () => void): void;
+  later(fn: () => void, ms: number): void;
+  /** True when the question went. */
+  sendQuestionDirect(question: string): boolean;
+}
+
+export class AiChatFirstQuestion {
+  pendingInitialQuestion: string | null = null;
+  /** Once asked (or dropped for a conversation from history) the page's question is not taken again. */
+  #handled = false;
+  #retryCount = 0;
+  #noticeScheduled = false;
+  #noticePending = false;
+  readonly #deps: AiChatFirstQuestionDeps;
+
+  constructor(deps: AiChatFirstQuestionDeps) {
+    this.#deps = deps;
+  }
+
+  setPendingInitialQuestion(question: string | null | undefined): void {
+    const trimmed = question?.trim() ?? '';
+    if (trimmed === '' || this.#handled) return;
+    this.pendingInitialQuestion = trimmed;
+  }
+
+  clearPendingInitialQuestion(): void {
+    this.pendingInitialQuestion = null;
+    this.#handled = true;
+  }
+
+  get hasPendingInitialQuestionForAutoSend(): boolean {
+    return (this.pendingInitialQuestion ?? '') !== '';
+  }
+
+  #shouldDeferFlush(): boolean {
+    const deps = this.#deps;
+    return this.hasPendingInitialQuestionForAutoSend && deps.conversation.isFirstPageLoading && !!(deps.audioId || deps.sessionId);
+  }
+
+  #dataUsageAcknowledgedKey(): string {
+    const userKey = locator.maybeFind(UserService)?.getCurrentUserKey() ?? 'anonymous';
+    return PreferenceKeys.aiChatDataUsageAcknowledgedKey(userKey);
+  }
+
+  isDataUsageAcknowledged(): boolean {
+    return platform().preferences.getBool(this.#dataUsageAcknowledgedKey()) === true;
+  }
+
+  async flushPendingInitialQuestionIfReady(): Promise<void> {
+    const question = this.pendingInitialQuestion ?? '';
+    if (question === '' || this.#deps.isClosed || this.#shouldDeferFlush()) return;
+    if (!this.isDataUsageAcknowledged()) return;
+    // The first load may have started while the preference was read.
+    if (this.#shouldDeferFlush()) return;
+    if (!this.#deps.sendQuestionDirect(question)) {
+      this.#scheduleRetry();
+      return;
+    }
+    this.clearPendingInitialQuestion();
+    this.#retryCount = 0;
+  }
+
+  #scheduleRetry(): void {
+    if (!this.hasPendingInitialQuestionForAutoSend || this.#deps.isClosed || this.#retryCount >= maxPendingRetries) return;
+    this.#retryCount++;
+    this.#deps.later(() => {
+      if (!this.#deps.isClosed) void this.flushPendingInitialQuestionIfReady();
+    }, pendingRetryMs);
+  }
+
+  requestChatInputFocusIfNeeded(): void {
+    if (this.#noticePending || this.#deps.isOpenedFromHistory) return;
+    this.#requestChatInputFocus(0);
+  }
+
+  #requestChatInputFocus(attempt: number): void {
+    this.#deps.onNextFrame(() => {
+      const focus = this.#deps.inputFocusNode;
+      if (focus.canRequestFocus) focus.requestFocus();
+      else if (attempt < maxFocusAttempts) this.#requestChatInputFocus(attempt + 1);
+    });
+  }
+
+  scheduleFirstDataUsageDialogIfNeeded(context: ScreenContext): void {
+    if (this.#noticeScheduled) return;
+    this.#noticeScheduled = true;
+    this.#noticePending = true;
+    this.#deps.inputFocusNode.dismissKeyboard();
+    this.#deps.onNextFrame(() => void this.#showFirstDataUsageDialogIfNeeded(context));
+  }
+
+  async #showFirstDataUsageDialogIfNeeded(context: ScreenContext): Promise<void> {
+    if (!this.isDataUsageAcknowledged()) {
+      if (!context.mounted) {
+        this.#noticePending = false;
+        return;
+      }
+      this.#deps.inputFocusNode.dismissKeyboard();
+      try {
+        await (
+          await import('../widgets/ai_chat_data_usage_notice')
+        ).showAiChatDataUsageNotice(context, {
+          onAgree: () => this.#acknowledgeDataUsage(),
+          onDisagree: () => {
+            if (RouteNavigation.navigator.canPop()) RouteNavigation.navigator.pop();
+          },
+        });
+      } catch (error) {
+        LoggerUtils.w(`data usage notice not shown: ${String(error)}`, { tag, error });
+      }
+      this.#noticePending = false;
+      if (!context.mounted) return;
+    } else this.#noticePending = false;
+    await this.flushPendingInitialQuestionIfReady();
+    this.requestChatInputFocusIfNeeded();
+  }
+
+  #acknowledgeDataUsage(): void {
+    const deps = this.#deps;
+    void locator
+      .maybeFind(AnalyticsService)
+      ?.logCustomEvent('nuvrel_enable_tap', { parameters: { source: deps.entrySource.wireValue, has_audio: !!deps.audioId, timestamp: clock().now() } })
+      .catch(() => {});
+    void platform().preferences.setBool(this.#dataUsageAcknowledgedKey(), true);
+  }
+}
