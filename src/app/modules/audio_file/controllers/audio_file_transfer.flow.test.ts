@@ -168,6 +168,28 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(RecordingRepository.instance.items.filter((r) => r.originName === names[1])).toHaveLength(1);
   });
 
+  it('a pull that failed stops with home: the pause before its retry ends at the close, and no retry goes out', async () => {
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:44', [speechFile(names[0], 2)]);
+    zib.faults.files.refuseDownloads({ name: names[0] });
+    let waitingToRetry = false;
+    const info = LoggerUtils.i.bind(LoggerUtils);
+    vi.spyOn(LoggerUtils, 'i').mockImplementation((message, options) => {
+      if (String(message).startsWith(`BLE 下载重试 1/`)) waitingToRetry = true;
+      info(message, options);
+    });
+    await connected(zib);
+    await stack.driveUntil(() => waitingToRetry, 3_600_000);
+    const pulls = () => commandsSent(zib).filter((c) => c === FILE_DOWNLOAD).length;
+    expect(pulls()).toBe(1);
+
+    home.dispose();
+    // The runner ends well before its 3 s pause would have run out.
+    await stack.driveUntil(() => !home.transferState.isDeviceFileTransferRunning, 2_000);
+    await stack.drive(clock().delay(10_000));
+    expect([pulls(), home.transferState.isDeviceFileTransferRunning]).toEqual([1, false]);
+  });
+
   it('a recorder that never gets its server id is looked for thirty times, each attempt followed by its 200 ms pause', async () => {
     const home = await readyHome();
     const syncs: number[] = [];
