@@ -105,12 +105,17 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(result.type.name).toBe('connected');
     await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
 
-    const landed = RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''));
+    const landedNow = () => RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''));
+    // The upload of a landed file goes on after the pulls and ends by moving the file under its
+    // server id: checked before it ended, a file may be read at the name it was just moved from,
+    // and the upload may still be running when the test ends.
+    await stack.driveUntil(
+      () => landedNow().length === names.length && landedNow().every((r) => r.s3Url !== '' && !AudioUploadQueueService.instance.hasTaskForRecordId(r.id)),
+      600_000,
+    );
+    const landed = landedNow();
     expect(landed.map((r) => r.originName).sort()).toEqual(names);
-    for (const record of landed) {
-      expect((await platform().files.stat(record.localLocation ?? ''))?.size ?? 0).toBeGreaterThan(0);
-      expect(AudioUploadQueueService.instance.hasTaskForRecordId(record.id) || record.s3Url !== '' || record.pipelineStatus >= 10).toBe(true);
-    }
+    for (const record of landed) expect((await platform().files.stat(record.localLocation ?? ''))?.size ?? 0).toBeGreaterThan(0);
     // The card counted the batch as file 1, 2 and 3 of 3.
     expect(seenTransferring).toEqual([1, 2, 3]);
     // At each boundary with files left the landed file shows full, all its bytes counted, and the
