@@ -49,6 +49,7 @@ const host: DeviceTransferQueueHost = {
   startDeviceDeleteAfterLocalImport: nothing,
   clearExpectedDurationHint: nothing,
   waitForDeviceReady: async () => false,
+  _delayWhileOpen: async () => false,
   queryActiveRecordingFileName: async () => null,
   _awaitWhileDeviceStopRecordingPending: async () => {},
   _isDeviceStopRecordingPendingFor: () => false,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecorderCharacteristic, RecorderHotspotIdentity, SimulatedRecorder, speechFile } from '../../../../../peers/recorder';
 import type { CloudRun } from '../../../../../testing/app_harness';
 import { recordingFixture } from '../../../../../testing/recording_fixtures';
+import { DiskPacedTime } from '../../../../../testing/disk_paced_time';
 import { openSignedInStack } from '../../../../../testing/signed_in_stack';
 import type { SimulatedStack } from '../../../../../testing/simulated_stack';
 import { platform } from '../../../../platform/platform';
@@ -397,8 +398,13 @@ describe('Wi-Fi boost from the transfer card', () => {
     const toasts = vi.spyOn(ToastUtils, 'warning');
     const views = sheetViews(home);
     RecordingRepairQueue.instanceFor(() => DeviceBluetoothManager.instance);
-    const scope = (await stack.drive(RecordingRepairScope.resolve(zib.remoteId)))!;
-    for (const name of names) await stack.drive(platform().files.mkdir(scope.named(name), { recursive: true }));
+    // Laying out the repair's folders is real file I/O while the pull runs on fake time: time must
+    // wait for the disk, or on a slow one the pull ends first and Boost has nothing left to take.
+    const disk = new DiskPacedTime();
+    const undo = disk.trackFileSystem(platform().files);
+    const scope = (await disk.drive(stack, RecordingRepairScope.resolve(zib.remoteId)))!;
+    for (const name of names) await disk.drive(stack, platform().files.mkdir(scope.named(name), { recursive: true }));
+    undo();
 
     await stack.drive(home.onBoostTap());
     await stack.driveUntil(() => home.boostSheet?.view === 'confirm');

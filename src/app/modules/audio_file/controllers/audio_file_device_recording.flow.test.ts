@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedRecorder } from '../../../../../peers/recorder';
 import { beginRecording } from '../../../../../peers/recorder/commands/recording';
 import type { CloudRun } from '../../../../../testing/app_harness';
+import { DiskPacedTime } from '../../../../../testing/disk_paced_time';
 import { openSignedInStack } from '../../../../../testing/signed_in_stack';
 import type { SimulatedStack } from '../../../../../testing/simulated_stack';
+import { platform } from '../../../../platform/platform';
 import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
@@ -132,7 +134,14 @@ describe('a recorder recording started from home', () => {
     await stack.fake.advance(2_000);
     const row = home.findActiveDeviceRecordingForUi()!;
     zib.faults.withholdAnswers({ commandId: STOP, times: 1 });
-    expect(await stack.drive(home.stopRecordingForRecord(row))).toBe(true);
+    // The recorder never took the stop, so it still records, and the next heartbeat rightly shows
+    // its recording again. The phone's end of it stores the live capture with real file I/O: fake
+    // time must wait for the disk, or a slow disk lets the heartbeat come before the stop returns.
+    const disk = new DiskPacedTime();
+    const undo = disk.trackFileSystem(platform().files);
+    const stopped = await disk.drive(stack, home.stopRecordingForRecord(row));
+    undo();
+    expect(stopped).toBe(true);
     expect([home.findActiveDeviceRecordingForUi(), DeviceBluetoothManager.instance.isRecordingFromDevice, toasts]).toEqual([null, false, []]);
   });
 

@@ -105,12 +105,17 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(result.type.name).toBe('connected');
     await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
 
-    const landed = RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''));
+    const landedNow = () => RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''));
+    // The upload of a landed file goes on after the pulls and ends by moving the file under its
+    // server id: checked before it ended, a file may be read at the name it was just moved from,
+    // and the upload may still be running when the test ends.
+    await stack.driveUntil(
+      () => landedNow().length === names.length && landedNow().every((r) => r.s3Url !== '' && !AudioUploadQueueService.instance.hasTaskForRecordId(r.id)),
+      600_000,
+    );
+    const landed = landedNow();
     expect(landed.map((r) => r.originName).sort()).toEqual(names);
-    for (const record of landed) {
-      expect((await platform().files.stat(record.localLocation ?? ''))?.size ?? 0).toBeGreaterThan(0);
-      expect(AudioUploadQueueService.instance.hasTaskForRecordId(record.id) || record.s3Url !== '' || record.pipelineStatus >= 10).toBe(true);
-    }
+    for (const record of landed) expect((await platform().files.stat(record.localLocation ?? ''))?.size ?? 0).toBeGreaterThan(0);
     // The card counted the batch as file 1, 2 and 3 of 3.
     expect(seenTransferring).toEqual([1, 2, 3]);
     // At each boundary with files left the landed file shows full, all its bytes counted, and the
@@ -166,6 +171,28 @@ describe('recorder files reach the phone over Bluetooth', () => {
     ]);
     expect(home.transferState.deviceRefusedFileKeys.size).toBe(refused ? 1 : 0);
     expect(RecordingRepository.instance.items.filter((r) => r.originName === names[1])).toHaveLength(1);
+  });
+
+  it('a pull that failed stops with home: the pause before its retry ends at the close, and no retry goes out', async () => {
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:44', [speechFile(names[0], 2)]);
+    zib.faults.files.refuseDownloads({ name: names[0] });
+    let waitingToRetry = false;
+    const info = LoggerUtils.i.bind(LoggerUtils);
+    vi.spyOn(LoggerUtils, 'i').mockImplementation((message, options) => {
+      if (String(message).startsWith(`BLE 下载重试 1/`)) waitingToRetry = true;
+      info(message, options);
+    });
+    await connected(zib);
+    await stack.driveUntil(() => waitingToRetry, 3_600_000);
+    const pulls = () => commandsSent(zib).filter((c) => c === FILE_DOWNLOAD).length;
+    expect(pulls()).toBe(1);
+
+    home.dispose();
+    // The runner ends well before its 3 s pause would have run out.
+    await stack.driveUntil(() => !home.transferState.isDeviceFileTransferRunning, 2_000);
+    await stack.drive(clock().delay(10_000));
+    expect([pulls(), home.transferState.isDeviceFileTransferRunning]).toEqual([1, false]);
   });
 
   it('a recorder that never gets its server id is looked for thirty times, each attempt followed by its 200 ms pause', async () => {

@@ -403,8 +403,7 @@ export class BleFilePullStep {
         requeue(false);
         LoggerUtils.w(`本地完整性校验失败, 重试 ${used + 1}/${maxRetries} file=${name}`, { tag });
       }
-      await clock().delay(1000);
-      return 'notLanded';
+      return this.#pauseBeforeNext(1000, 'notLanded');
     }
     LoggerUtils.w(`BLE 下载失败 file=${name} error=${failure}`, { tag });
     if (DeviceTransferHelpers.isBleTransportNotReadyFailReason(failure)) {
@@ -413,8 +412,7 @@ export class BleFilePullStep {
       state.currentRunShowDeviceSyncBar = false;
       if (host.transferStatus.isTransferring) host.commitTransferStatus(TransferStatus.idle, 'ble_transport_not_ready_pause', name);
       LoggerUtils.w(`BLE 传输未就绪, 暂停队列等待重连 file=${name}`, { tag });
-      await clock().delay(300);
-      return 'endRun';
+      return this.#pauseBeforeNext(300, 'endRun');
     }
     if (
       failure.includes(refusedText) &&
@@ -423,8 +421,7 @@ export class BleFilePullStep {
     ) {
       requeue(false);
       LoggerUtils.w(`录音结束后的文件封存窗口, 本次重试不计次数 file=${name}`, { tag });
-      await clock().delay(300);
-      return 'notLanded';
+      return this.#pauseBeforeNext(300, 'notLanded');
     }
     if (used >= maxRetries) {
       if (failure.includes(refusedText)) {
@@ -440,8 +437,17 @@ export class BleFilePullStep {
       requeue(false);
       LoggerUtils.i(`BLE 下载重试 ${used + 1}/${maxRetries} file=${name}`, { tag });
     }
-    await clock().delay(3000);
-    return 'notLanded';
+    return this.#pauseBeforeNext(3000, 'notLanded');
+  }
+
+  /**
+   * The pause after a file that did not land, before the runner goes on. Home owns it: a close
+   * ends it at once and ends the run, so a pull whose link went at teardown leaves no timer.
+   */
+  async #pauseBeforeNext(ms: number, outcome: BlePullOutcome): Promise<BlePullOutcome> {
+    if (await this.host._delayWhileOpen(ms)) return outcome;
+    this.state.suppressBleRunnerFollowUpKick = true;
+    return 'endRun';
   }
 
   finishPullSession(

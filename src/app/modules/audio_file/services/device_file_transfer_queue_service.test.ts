@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clock } from '../../../../shared/core/clock';
 import { recordingFixture } from '../../../../../testing/recording_fixtures';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
 import { BatteryStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
@@ -42,6 +43,10 @@ function fakeHost(): typeof host {
     waitForDeviceReady: async () => {
       h.seenByRunner.push(state.deviceFileTransferQueue.map((i) => `${i.originName}:${i.fileSize}${i.localLocation ? ':local' : ''}`));
       return false;
+    },
+    _delayWhileOpen: async (ms: number) => {
+      await clock().delay(ms);
+      return true;
     },
     queryActiveRecordingFileName: async () => null,
     _awaitWhileDeviceStopRecordingPending: async () => {},

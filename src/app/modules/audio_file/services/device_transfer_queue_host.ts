@@ -36,6 +36,8 @@ export interface DeviceTransferQueueHost {
   clearExpectedDurationHint(record: RecordItem): void;
 
   waitForDeviceReady(deviceId: string): Promise<boolean>;
+  /** Waits `ms`; a close of home ends the wait at once (false), so no pause of a pull outlives it. */
+  _delayWhileOpen(ms: number): Promise<boolean>;
   queryActiveRecordingFileName(deviceId: string): Promise<string | null>;
   _awaitWhileDeviceStopRecordingPending(deviceId: string): Promise<void>;
   _isDeviceStopRecordingPendingFor(deviceId: string): boolean;

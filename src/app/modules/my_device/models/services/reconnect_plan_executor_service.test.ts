@@ -216,6 +216,40 @@ describe('ReconnectPlanExecutorService entry', () => {
     expect(entry.cancelPendingAutoConnectBeforeDirectConnect).not.toHaveBeenCalled();
     expect(deps.coordinator.execute).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['ready', BluetoothConnectPrerequisiteResult.ready, 1],
+    ['refused', BluetoothConnectPrerequisiteResult.adapterOff, 0],
+  ])('the hub entry counts as in flight while its checks are awaited (%s), and a second request joins it', async (_what, prerequisite, plans) => {
+    let checked!: (r: BluetoothConnectPrerequisiteResult) => void;
+    let cancelled!: () => void;
+    const { service, deps } = executor();
+    const entry: ReconnectEntryDependencies = {
+      checkBluetoothConnectPrerequisites: () => new Promise((resolve) => (checked = resolve)),
+      showBluetoothConnectPrerequisitePrompt: () => {},
+      cancelPendingAutoConnectBeforeDirectConnect: () => new Promise<void>((resolve) => (cancelled = resolve)),
+      findTrackedDevice: () => null,
+      setSelectedDevice: () => {},
+    };
+    const first = ReconnectPlanExecutorService.reconnectThroughHub(service, entry, request(ReconnectReason.autoReconnect));
+    expect([...deps.scheduler.reconnectsInFlight.keys()].sort()).toEqual([MAC, SERVER_ID].sort());
+    const second = service.reconnectWithPolicy(
+      new ReconnectRequest({ reason: ReconnectReason.backgroundEnsureConnection, deviceId: SERVER_ID, allowScanFallback: true, fullRecoveryRequested: false }),
+    );
+    checked(prerequisite);
+    await scope.fake.advance(0);
+    if (plans === 1) {
+      expect(deps.scheduler.reconnectsInFlight.size).toBe(2);
+      expect(deps.coordinator.execute).not.toHaveBeenCalled();
+      cancelled();
+    }
+    await scope.fake.advance(0);
+    expect(await second).toBe(await first);
+    expect(deps.coordinator.execute).toHaveBeenCalledTimes(plans);
+    expect(deps.scheduler.reconnectsInFlight.size).toBe(0);
+    // A refusal before any connect is not a connect failure.
+    expect(vi.mocked(deps.scheduler.recordConnectFailureCooldown).mock.calls.length).toBe(plans);
+  });
 });
 
 describe('ReconnectPlanExecutorService plan runner', () => {

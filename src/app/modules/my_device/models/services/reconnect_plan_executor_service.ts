@@ -203,18 +203,22 @@ export class ReconnectPlanExecutorService {
     request: ReconnectRequest,
   ): Promise<ReconnectResult> {
     const manual = request.reason === ReconnectReason.manualReconnect;
-    const prerequisite = await entry.checkBluetoothConnectPrerequisites(manual, {
-      reuseLastObservedAdapterState: request.reason === ReconnectReason.coldStartSilent,
+    // The checks run inside the attempt, so it counts as in flight from here: a teardown or a
+    // second trigger that looks while they are awaited must not see the device as idle.
+    const result = await executor.reconnectWithPolicy(request, async () => {
+      const prerequisite = await entry.checkBluetoothConnectPrerequisites(manual, {
+        reuseLastObservedAdapterState: request.reason === ReconnectReason.coldStartSilent,
+      });
+      const failureReason = prerequisiteFailureReasons.get(prerequisite.name);
+      if (failureReason) {
+        LoggerUtils.w(`回连前置检查未通过: reason=${request.reason.name} result=${prerequisite.name}`, { tag });
+        if (manual) entry.showBluetoothConnectPrerequisitePrompt(prerequisite);
+        return ReconnectResult.failure(failureReason);
+      }
+      const targetId = nonEmpty(request.device?.id) ?? nonEmpty(request.deviceId) ?? nonEmpty(request.serverId);
+      await entry.cancelPendingAutoConnectBeforeDirectConnect(targetId, `reconnectWithPolicy:${request.reason.name}`);
+      return null;
     });
-    const failureReason = prerequisiteFailureReasons.get(prerequisite.name);
-    if (failureReason) {
-      LoggerUtils.w(`回连前置检查未通过: reason=${request.reason.name} result=${prerequisite.name}`, { tag });
-      if (manual) entry.showBluetoothConnectPrerequisitePrompt(prerequisite);
-      return ReconnectResult.failure(failureReason);
-    }
-    const targetId = nonEmpty(request.device?.id) ?? nonEmpty(request.deviceId) ?? nonEmpty(request.serverId);
-    await entry.cancelPendingAutoConnectBeforeDirectConnect(targetId, `reconnectWithPolicy:${request.reason.name}`);
-    const result = await executor.reconnectWithPolicy(request);
     if (result.success && manual && request.device) {
       const tracked = entry.findTrackedDevice(request.device);
       if (tracked?.connectionStatus === BluetoothConnectionStatus.connected) entry.setSelectedDevice(tracked);
@@ -222,11 +226,19 @@ export class ReconnectPlanExecutorService {
     return result;
   }
 
-  reconnectWithPolicy(request: ReconnectRequest): Promise<ReconnectResult> {
+  /**
+   * Runs the plan for `request`, or joins the attempt already in flight for the same device.
+   * `refusedBeforePlan` runs first within the attempt; a result from it ends the attempt without
+   * a plan and without touching the failure cooldown.
+   */
+  reconnectWithPolicy(request: ReconnectRequest, refusedBeforePlan?: () => Promise<ReconnectResult | null>): Promise<ReconnectResult> {
     const s = this.#s;
     const runner: ReconnectPlanRunner = (plan) => this._executeReconnectPlan(plan);
     const primaryId = nonEmpty(request.device?.id) ?? nonEmpty(request.deviceId) ?? nonEmpty(request.serverId);
-    if (primaryId === null) return s.coordinator.execute(request, runner);
+    if (primaryId === null) {
+      if (!refusedBeforePlan) return s.coordinator.execute(request, runner);
+      return refusedBeforePlan().then((refused) => refused ?? s.coordinator.execute(request, runner));
+    }
 
     if (request.reason === ReconnectReason.manualReconnect) s.scheduler.clearUserInitiatedDisconnect(primaryId);
     const keys = [...new Set([primaryId, ...s.link.deviceIdentityKeys(primaryId)])];
@@ -257,16 +269,24 @@ export class ReconnectPlanExecutorService {
       return Promise.resolve(ReconnectResult.blocked(ReconnectBlockReason.suppressedByFailureCooldown, 'suppressed_by_failure_cooldown'));
     }
 
-    const pending = s.coordinator.execute(request, runner);
+    const attempt = async (): Promise<ReconnectResult> => {
+      // Without checks the plan starts at once, as the direct callers expect.
+      const refused = refusedBeforePlan ? await refusedBeforePlan() : null;
+      if (refused !== null) return refused;
+      const result = await s.coordinator.execute(request, runner);
+      try {
+        this._updateFailureCooldownFromResult(primaryId, result);
+      } catch (error) {
+        LoggerUtils.w(`回连冷却更新失败: ${String(error)}`, { tag, error });
+      }
+      return result;
+    };
+    const pending = attempt();
     for (const key of keys) s.scheduler.reconnectsInFlight.set(key, pending);
-    pending
-      .then(
-        (result) => this._updateFailureCooldownFromResult(primaryId, result),
-        () => {
-          // The caller gets the error; the cooldown is only fed by results.
-        },
-      )
-      .catch((error: unknown) => LoggerUtils.w(`回连冷却更新失败: ${String(error)}`, { tag, error }))
+    void pending
+      .catch(() => {
+        // The caller gets the error; the in-flight mark goes either way.
+      })
       .finally(() => {
         for (const key of keys) if (s.scheduler.reconnectsInFlight.get(key) === pending) s.scheduler.reconnectsInFlight.delete(key);
       });
