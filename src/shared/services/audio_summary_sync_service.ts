@@ -120,10 +120,15 @@ export class AudioSummarySyncService {
     await this.#cache.put(new AudioSummaryCacheEntry(recordingId, scope, { ...content }));
   }
 
-  /** The summary's tab is updated in place (or appended) before the summary itself is written. */
+  /**
+   * The summary's tab is updated in place (or appended) before the summary itself is written. A
+   * placeholder is not written: it stands for content the page has not got, and the server's
+   * answer may already be cached under its label; written over it, the placeholder would be read
+   * back as the tab's content by every later load, which asks the server only once.
+   */
   async saveCachedSummary(recordingId: string, summary: SummaryItem): Promise<void> {
     const label = summary.contentLabel;
-    if (recordingId === '' || label.trim() === '') return;
+    if (recordingId === '' || label.trim() === '' || summary.isPlaceholderSummary) return;
     const tabs = (await this.loadCachedTabs(recordingId)) ?? [];
     const index = tabs.findIndex((tab) => tab.label === label);
     const found = index >= 0 ? tabs[index] : null;

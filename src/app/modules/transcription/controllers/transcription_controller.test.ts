@@ -418,6 +418,38 @@ describe('TranscriptionController', () => {
       expect(c.summaryList.map((s) => [s.id, s.content, s.isPlaceholderSummary])).toEqual([['renewed', 'from server', false]]);
     });
 
+    it('an opening whose cached tabs land after the server’s summary still shows that summary, and keeps it cached', async () => {
+      await RecordingRepository.instance.add(record('r1'));
+      // The first two reads of the tab's cached summary are made at once and answered when the test lets them.
+      const sync = AudioSummarySyncService.instance;
+      const read = sync.loadCachedContent.bind(sync);
+      const held: Array<() => void> = [];
+      vi.spyOn(sync, 'loadCachedContent').mockImplementation(async (id, scope) => {
+        const content = await read(id, scope);
+        if (scope === 'meeting' && held.length < 2) await new Promise<void>((resolve) => held.push(resolve));
+        return content;
+      });
+      // Each step waits on the one before; a busy machine only makes the waits longer.
+      const eventually = { timeout: 10_000 };
+      const todos = deferred<ApiResult<TodoItem[]>>();
+      api.getTodos.mockImplementationOnce(() => todos.promise);
+      // The repository's first report starts a pass for the processed recording; its tabs are being read.
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      await vi.waitFor(() => expect(held).toHaveLength(1), eventually);
+      // The entry's cache load reads the tabs the pass has just stored, before any summary is cached.
+      c.onReady();
+      await vi.waitFor(() => expect(held).toHaveLength(2), eventually);
+      held[0]!();
+      await vi.waitFor(async () => expect((await read('r1', 'meeting'))?.content).toBe('from server'), eventually);
+      await settle();
+      held[1]!();
+      await settle();
+      todos.resolve(ApiResult.success([]));
+      await vi.waitFor(() => expect(c.summaryList.map((s) => [s.content, s.isPlaceholderSummary])).toEqual([['from server', false]]), eventually);
+      await vi.waitFor(() => expect(c.loadState.entry).toBe('idle'), eventually);
+      expect((await read('r1', 'meeting'))?.content).toBe('from server');
+    });
+
     it('a failed tab list keeps the cached tabs; without a cache it fails the load', async () => {
       await RecordingRepository.instance.add(record('r1'));
       api.getRecordTabs.mockResolvedValue(ApiResult.failure({ code: 500 }));
