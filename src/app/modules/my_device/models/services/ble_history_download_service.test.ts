@@ -218,18 +218,16 @@ describe('BleHistoryDownloadService.downloadFile', () => {
     await stack.drive(BleManager.instance.disconnect());
     const inFlight = hub.autoReconnectScheduler.reconnectsInFlight;
     await stack.driveUntil(() => inFlight.size === 0 && hub.getExecutor(zib.remoteId) === null);
-    const pull = BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, size, false);
-    let seenConnecting = false;
-    let settled = false;
-    void pull.finally(() => (settled = true));
-    await stack.driveUntil(() => {
-      // The link is being built again: from its first step to its last the attempt is in the map.
-      if (!settled && hub.getExecutor(zib.remoteId) === null) seenConnecting ||= inFlight.has(zib.remoteId);
-      return hub.getExecutor(zib.remoteId) !== null || settled;
+    const seen: boolean[] = [];
+    const connectOnce = hub.connectDeviceWithResult.bind(hub);
+    vi.spyOn(hub, 'connectDeviceWithResult').mockImplementation(async (options) => {
+      seen.push(inFlight.has(zib.remoteId));
+      const attempt = await connectOnce(options);
+      seen.push(inFlight.has(zib.remoteId));
+      return attempt;
     });
-    expect(seenConnecting).toBe(true);
-    const result = await stack.drive(pull);
-    expect([result.error, inFlight.size]).toEqual([null, 0]);
+    const result = await download();
+    expect([result.error, seen, inFlight.size]).toEqual([null, [true, true], 0]);
   });
 
   it('with no running download the settle wait returns at once', async () => {

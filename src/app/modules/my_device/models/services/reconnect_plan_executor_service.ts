@@ -298,7 +298,8 @@ export class ReconnectPlanExecutorService {
       const pending = s.scheduler.reconnectsInFlight.get(key);
       if (pending) return pending;
     }
-    return this.#markInFlight(keys, connect());
+    // The connect starts a turn later, so it already finds itself in flight at its first step.
+    return this.#markInFlight(keys, Promise.resolve().then(connect));
   }
 
   #markInFlight(keys: readonly string[], pending: Promise<ReconnectResult>): Promise<ReconnectResult> {
