@@ -10,6 +10,7 @@ import { locator } from '../../../../../shared/core/locator';
 import { RecordItem } from '../../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
+import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
 import { UserService } from '../../../../../shared/services/user_service';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
@@ -208,6 +209,25 @@ describe('BleHistoryDownloadService.downloadFile', () => {
     const info = JSON.parse(probe.stdout) as { streams: { channels: number }[]; format: { duration: string } };
     expect(info.streams.map((s) => s.channels)).toEqual([2]);
     expect(Math.abs(Number(info.format.duration) - 10)).toBeLessThanOrEqual(0.02);
+  });
+
+  it('a download that finds the link gone connects by itself as a reconnect in flight, from its first step until it ends', async () => {
+    // The application's switches as start-up sets them: the download connects on its own.
+    AppFeatureConfigService.init();
+    await connect();
+    await stack.drive(BleManager.instance.disconnect());
+    const inFlight = hub.autoReconnectScheduler.reconnectsInFlight;
+    await stack.driveUntil(() => inFlight.size === 0 && hub.getExecutor(zib.remoteId) === null);
+    const seen: boolean[] = [];
+    const connectOnce = hub.connectDeviceWithResult.bind(hub);
+    vi.spyOn(hub, 'connectDeviceWithResult').mockImplementation(async (options) => {
+      seen.push(inFlight.has(zib.remoteId));
+      const attempt = await connectOnce(options);
+      seen.push(inFlight.has(zib.remoteId));
+      return attempt;
+    });
+    const result = await download();
+    expect([result.error, seen, inFlight.size]).toEqual([null, [true, true], 0]);
   });
 
   it('with no running download the settle wait returns at once', async () => {

@@ -281,14 +281,36 @@ export class ReconnectPlanExecutorService {
       }
       return result;
     };
-    const pending = attempt();
-    for (const key of keys) s.scheduler.reconnectsInFlight.set(key, pending);
+    return this.#markInFlight(keys, attempt());
+  }
+
+  /**
+   * Runs a connect that is not a plan (a download's own connect to a link it found gone) as a
+   * reconnect in flight: what waits for reconnects to end (a teardown, the scheduler's "already in
+   * flight?") must see it, or it brings the link back unseen. An attempt already in flight for the
+   * device is joined instead of a second connect.
+   */
+  connectAsReconnectInFlight(deviceId: string, connect: () => Promise<ReconnectResult>): Promise<ReconnectResult> {
+    const s = this.#s;
+    if (nonEmpty(deviceId) === null) return connect();
+    const keys = [...new Set([deviceId, ...s.link.deviceIdentityKeys(deviceId)])];
+    for (const key of keys) {
+      const pending = s.scheduler.reconnectsInFlight.get(key);
+      if (pending) return pending;
+    }
+    // The connect starts a turn later, so it already finds itself in flight at its first step.
+    return this.#markInFlight(keys, Promise.resolve().then(connect));
+  }
+
+  #markInFlight(keys: readonly string[], pending: Promise<ReconnectResult>): Promise<ReconnectResult> {
+    const inFlight = this.#s.scheduler.reconnectsInFlight;
+    for (const key of keys) inFlight.set(key, pending);
     void pending
       .catch(() => {
         // The caller gets the error; the in-flight mark goes either way.
       })
       .finally(() => {
-        for (const key of keys) if (s.scheduler.reconnectsInFlight.get(key) === pending) s.scheduler.reconnectsInFlight.delete(key);
+        for (const key of keys) if (inFlight.get(key) === pending) inFlight.delete(key);
       });
     return pending;
   }
