@@ -256,18 +256,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── recording keys and sessions ─────────────────────────────────────
 
-  _recordingKeysForPhysicalDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): Set<string> {
-    return this.recordingState.recordingKeysForPhysicalDevice(device, options);
-  }
-
-  _markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
-    this.recordingState.markRecordingUiAuthorizedForDevice(device, options);
-  }
-
-  _isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean {
-    return this.recordingState.isRecordingUiAuthorizedForKeys(key, other);
-  }
-
   getRecordingSession(key: string): DeviceRecordingSession | null {
     return this.recordingState.getRecordingSession(key);
   }
