@@ -90,9 +90,6 @@ export class DeviceBluetoothManager implements Disposable {
   get eventBus(): DeviceEventBus {
     return this.#eventBus;
   }
-  get _appInForeground(): boolean {
-    return this.appLifecycle.appInForeground;
-  }
   /** The tracked recorders; the registry's own list. */
   get connectedDevices(): BluetoothDevice[] {
     return this.#registry.connectedDevices;
