@@ -443,11 +443,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── link lifecycle, scheduler, pending connects ─────────────────────
 
-  /** Starts watching the phone's Bluetooth adapter; a second call keeps the first watch. */
-  _initializeGlobalConnectionMonitoring(): void {
-    this.linkLifecycle.initializeGlobalConnectionMonitoring();
-  }
-
   ensureAutoReconnectIfDisconnected(deviceId: string): void {
     this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
   }
