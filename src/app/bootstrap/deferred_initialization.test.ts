@@ -62,7 +62,7 @@ describe('the deferred start-up phase', () => {
 
   it('brings up the rest of the process, signed out', async () => {
     const { pool, preload } = scriptColdStartHub(true);
-    const monitoring = vi.spyOn(DeviceBluetoothManager.instance, '_initializeGlobalConnectionMonitoring');
+    const monitoring = vi.spyOn(DeviceBluetoothManager.instance.linkLifecycle, 'initializeGlobalConnectionMonitoring');
     const reconcile = vi.spyOn(BackgroundUploadReconcileService.prototype, 'reconcileOnStartup');
     await bootApplication({ deferred: true });
     expect(monitoring).toHaveBeenCalledOnce();

@@ -155,7 +155,7 @@ export class DeferredInitialization {
         await hub.ensureColdStartReconnectPoolReady?.();
       } finally {
         // Once the pool is settled, also after a failed preparation, adapter changes are watched.
-        hub._initializeGlobalConnectionMonitoring();
+        hub.linkLifecycle.initializeGlobalConnectionMonitoring();
       }
       if (signedIn()) LoggerUtils.i('BLE cold start reconnect pool finalized', { tag });
     } catch (error) {

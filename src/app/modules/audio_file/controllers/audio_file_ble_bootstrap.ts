@@ -65,7 +65,7 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
         const signedIn = (locator.maybeFind(UserService)?.token ?? '') !== '';
         const binding = DeviceBindingService.instance;
         await binding.preloadFromLocalCache();
-        if (signedIn) await hub().loadStoredDevices();
+        if (signedIn) await hub().roster.loadStoredDevices();
         const hasTracked = signedIn && hub().connectedDevices.length > 0;
         this._syncShowHomeHeaderDeviceEntry();
         this.disposables.add(binding.rxBoundDevices.listen(() => this._syncShowHomeHeaderDeviceEntry()));
@@ -116,12 +116,12 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
         const ready = await this.bluetoothPermission.ensureReady(canPrompt, bound.length > 0);
         if (!ready || !this.#isCurrentSession(epoch)) return;
         const manager = hub();
-        if (!preferSandboxLastConnected) await manager.loadStoredDevices();
+        if (!preferSandboxLastConnected) await manager.roster.loadStoredDevices();
         const local = await DeviceService.instance.loadLocalDevices();
         if (!this.#isCurrentSession(epoch)) return;
         const merged = DeviceService.instance.mergeBoundDevicesWithLocal(bound, local);
-        manager.syncReconnectPlaceholdersFromMergedList(merged);
-        manager.updateServerIdsFromMergedList(merged);
+        manager.roster.syncReconnectPlaceholdersFromMergedList(merged);
+        manager.roster.updateServerIdsFromMergedList(merged);
         if (!(await this._delayWhileOpen(16 + afterMergeDelayMs)) || !this.#isCurrentSession(epoch)) return;
         const first = manager.connectedDevices[0];
         if (!first) return;
@@ -130,7 +130,7 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
         } else if (preferSandboxLastConnected && (manager.coldStartReconnect.started || manager.deviceConnect.isConnecting)) {
           LoggerUtils.i('冷启动静默重连已由设备管理器发起, 跳过重复连接', { tag });
           await this._mergeBoundLocalAndEnrichFirstStored(bound, first);
-        } else if (manager.wifiBoostHandoverActive) {
+        } else if (manager.wifiGuard.wifiBoostHandoverActive) {
           LoggerUtils.i('WiFi 快传切换中, 跳过默认设备静默连接', { tag });
           await this._mergeBoundLocalAndEnrichFirstStored(bound, first);
         } else {
@@ -171,7 +171,8 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
       } catch (error) {
         LoggerUtils.w(`默认设备静默重连失败: ${String(error)}`, { tag, error });
       } finally {
-        if (manager.getConnection({ deviceId: device.id }) === null && !manager.wifiBoostHandoverActive) manager.ensureAutoReconnectIfDisconnected(device.id);
+        if (manager.getConnection({ deviceId: device.id }) === null && !manager.wifiGuard.wifiBoostHandoverActive)
+          manager.ensureAutoReconnectIfDisconnected(device.id);
       }
     }
 
@@ -179,7 +180,7 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
     async _mergeBoundLocalAndEnrichFirstStored(bound: readonly BoundDevice[], first: BluetoothDevice): Promise<void> {
       const service = DeviceService.instance;
       const merged = service.mergeBoundDevicesWithLocal(bound, await service.loadLocalDevices());
-      hub().updateServerIdsFromMergedList(merged);
+      hub().roster.updateServerIdsFromMergedList(merged);
       const target = merged.filter((d) => d.id === first.id);
       if (target.length > 0) await service.enrichBoundDevices(target);
     }

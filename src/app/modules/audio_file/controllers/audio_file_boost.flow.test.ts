@@ -194,7 +194,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(f3Modes(zib).at(-1)).toBe(0);
     expect(zib.state.wifiOn).toBe(false);
     const hub = DeviceBluetoothManager.instance;
-    expect(hub.wifiBoostHandoverActive).toBe(false);
+    expect(hub.wifiGuard.wifiBoostHandoverActive).toBe(false);
     expect(home.transferState.activeWifiBoostService).toBeNull();
     expect(hub.getConnection({ deviceId: zib.remoteId })).not.toBeNull();
     // Everything arrived: the next connect need not read the recorder's list again.
@@ -276,7 +276,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     for (const i of [0, 2, 4]) expect(gaps[i]).toBeGreaterThanOrEqual(150);
     for (const i of [1, 3]) expect(gaps[i]).toBeLessThan(150);
     expect(f3Modes(zib)).toEqual([]);
-    expect(DeviceBluetoothManager.instance.wifiBoostHandoverActive).toBe(false);
+    expect(DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive).toBe(false);
     await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
     expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
   });
@@ -353,7 +353,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     // The recorder turns its Wi-Fi off once the hotspot's socket has closed, real I/O that may end
     // after the boost's own promise.
     await stack.driveUntil(() => !zib.state.wifiOn);
-    expect(hub.wifiBoostHandoverActive).toBe(false);
+    expect(hub.wifiGuard.wifiBoostHandoverActive).toBe(false);
     const s = home.transferState;
     expect([s.activeWifiBoostService, s.wifiBoostUserStopRequested, home.boostSheet, s.wifiUserStopBleHandoffDone]).toEqual([null, false, null, true]);
     expect(armed).toHaveBeenCalledTimes(1);

@@ -291,7 +291,7 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
     /** The lock holds while a boost runs, its hand-over is on or its sheet is up. */
     tryUnlockBoostTap(source: string): void {
       if (this.transferState.activeWifiBoostService !== null) return this._logBoostTapGate('wifi_service_active', 'unlock_skip');
-      if (DeviceBluetoothManager.instance.wifiBoostHandoverActive) return this._logBoostTapGate('wifi_handover_active', 'unlock_skip');
+      if (DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive) return this._logBoostTapGate('wifi_handover_active', 'unlock_skip');
       if (this.boostModeSheetState !== null) return this._logBoostTapGate('boost_sheet_visible', 'unlock_skip');
       if (!this.boostTapLocked) return;
       runInAction(() => (this.boostTapLocked = false));
@@ -368,7 +368,7 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
     }
 
     #isManualWifiBoostSessionActive(): boolean {
-      return this.transferState.activeWifiBoostService !== null || DeviceBluetoothManager.instance.wifiBoostHandoverActive;
+      return this.transferState.activeWifiBoostService !== null || DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive;
     }
 
     /** Sheet operations act only while a boost drives the sheet and the user has not stopped it. */

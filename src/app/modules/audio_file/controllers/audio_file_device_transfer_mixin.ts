@@ -188,7 +188,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
     /** True when no recorder delete is left waiting. */
     async flushPrioritizedPendingDeviceWork(_options: { flushCloudUpload?: boolean }): Promise<boolean> {
       try {
-        return await hub().drainPendingLocalImportDeletes();
+        return await hub().pendingLocalImportDelete.drainPendingLocalImportDeletes();
       } catch (error) {
         LoggerUtils.w(`待删除设备文件刷新失败: ${String(error)}`, { tag, error });
         return false;
@@ -202,7 +202,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         const batch = s.pendingDeviceLocalDeleteBatch.splice(0);
         s.pendingDeviceLocalDeleteKeys.clear();
         if (batch.length > 0) await DeviceFileDeletionService.instance.deleteFromDeviceAfterLocalImportBatch(batch);
-        await hub().flushPendingLocalImportDeletes();
+        await hub().pendingLocalImportDelete.flushPendingLocalImportDeletes();
       } catch (error) {
         LoggerUtils.w(`待删除设备文件刷新失败: ${String(error)}`, { tag, error });
       }
@@ -410,7 +410,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       this.showLandedDeviceFileInList(item);
       const deviceId = (item.deviceId ?? '').trim();
       const name = transferFileNameOf(item);
-      if (deviceId !== '' && name !== '') hub().markDeviceFileOwnedByApp(deviceId, name);
+      if (deviceId !== '' && name !== '') hub().fileTransferLease.markDeviceFileOwnedByApp(deviceId, name);
       const s = this.transferState;
       const key = this._deviceBatchKeyOf(item);
       const addToDeletes = () => {
@@ -556,7 +556,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
 
     _isWifiBoostPushing(): boolean {
       const manager = hub();
-      return manager.wifiBoostHandoverActive && manager.isWifiBoostTcpPushActive;
+      return manager.wifiGuard.wifiBoostHandoverActive && manager.wifiGuard.wifiBoostTcpPushActive;
     }
 
     _setupPostInitDeviceFileListFetch(): void {
@@ -628,7 +628,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         LoggerUtils.i('录音中, 跳过下拉刷新 0x03', { tag });
         return;
       }
-      if (manager.wifiBoostHandoverActive || manager.isWifiBoostTcpPushActive) {
+      if (manager.wifiGuard.wifiBoostHandoverActive || manager.wifiGuard.wifiBoostTcpPushActive) {
         LoggerUtils.i('WiFi 快传中, 跳过下拉刷新 0x03', { tag });
         return;
       }
@@ -705,7 +705,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         const task = s.currentBleTransferTask;
         if ((task.deviceId ?? '') !== '') {
           LoggerUtils.i('用户停止后释放 BLE 历史租约', { tag });
-          hub().releaseDeviceFileTransferLease(task.deviceId ?? '', transferFileNameOf(task));
+          hub().fileTransferLease.releaseDeviceFileTransferLease(task.deviceId ?? '', transferFileNameOf(task));
         }
       }
       await clock().delay(eraseRemoveSettleMs);

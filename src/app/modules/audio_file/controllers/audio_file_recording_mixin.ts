@@ -384,7 +384,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
       if (!connection) return;
       try {
         const rearmed = await connection.rearmRealtimeAudioNotify();
-        if (rearmed) hub.notePreRecordRearm(device.id);
+        if (rearmed) hub.realtimeBridge.notePreRecordRearm(device.id);
         LoggerUtils.i(`开录前 rearm 301（arm 设备推流，clear 落在无帧可丢时）: deviceId=${device.id} ok=${rearmed}`, { tag });
       } catch (error) {
         LoggerUtils.w(`开录前 rearm 301 失败（继续开录，回退看门狗补救）: deviceId=${device.id} ${String(error)}`, { tag, error });

@@ -110,7 +110,7 @@ describe('the home transfer delegates', () => {
     const home = startHome();
     const hub = DeviceBluetoothManager.instance;
     let drain!: (drained: boolean) => void;
-    vi.spyOn(hub, 'drainPendingLocalImportDeletes').mockImplementation(() => new Promise<boolean>((resolve) => (drain = resolve)));
+    vi.spyOn(hub.pendingLocalImportDelete, 'drainPendingLocalImportDeletes').mockImplementation(() => new Promise<boolean>((resolve) => (drain = resolve)));
     const enqueue = vi.spyOn(home, 'enqueueDeviceFileTransfers');
     const deferred = vi.fn();
     home.onDeferredCloudFlushRequested = deferred;

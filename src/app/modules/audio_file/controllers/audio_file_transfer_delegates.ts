@@ -172,7 +172,7 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
       if (
         status.transferChannel === DeviceTransferChannel.ble &&
         shown.transferChannel === DeviceTransferChannel.wifi &&
-        (this.transferState.activeWifiBoostService !== null || hub.wifiBoostHandoverActive || this.transferState.boostOverlayActive)
+        (this.transferState.activeWifiBoostService !== null || hub.wifiGuard.wifiBoostHandoverActive || this.transferState.boostOverlayActive)
       ) {
         return;
       }
@@ -327,7 +327,7 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
       let drained = false;
       try {
         await this.flushPendingDeviceLocalDeleteTasks();
-        drained = await hub.drainPendingLocalImportDeletes();
+        drained = await hub.pendingLocalImportDelete.drainPendingLocalImportDeletes();
         if (!drained) {
           LoggerUtils.w('recorder-side deletes after local import are not finished: later cloud uploads and new transfer queue starts wait', { tag });
           return false;
@@ -350,7 +350,12 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
           this.onDeferredCloudFlushRequested?.();
         }
         const state = this.transferState;
-        if (drained && state.deviceFileTransferQueue.length > 0 && !state.isDeviceFileTransferRunning && !hub.hasPendingLocalImportDeletes) {
+        if (
+          drained &&
+          state.deviceFileTransferQueue.length > 0 &&
+          !state.isDeviceFileTransferRunning &&
+          !hub.pendingLocalImportDelete.hasPendingLocalImportDeletes
+        ) {
           // Adds nothing: the files are queued already, this only starts the runner.
           void this.enqueueDeviceFileTransfers([...state.deviceFileTransferQueue]);
         }
@@ -370,7 +375,7 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
     /** Never fails: a failing flush is logged, and the playback preparation runs either way. */
     override async flushPendingDeviceLocalDeletes(): Promise<void> {
       try {
-        await DeviceBluetoothManager.instance.flushPendingLocalImportDeletes();
+        await DeviceBluetoothManager.instance.pendingLocalImportDelete.flushPendingLocalImportDeletes();
       } catch (error) {
         LoggerUtils.w(`pending device deletes flush failed: ${String(error)}`, { tag, error });
       }
@@ -401,7 +406,7 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
       const deviceId = (record.deviceId ?? '').trim();
       const name = transferNameOf(record);
       if (deviceId === '' || name === '') return;
-      DeviceBluetoothManager.instance.clearRecentStoppedRecordingDuration(deviceId, name);
+      DeviceBluetoothManager.instance.stopCapture.clearRecentStoppedRecordingDuration(deviceId, name);
     }
   }
   return AudioFileTransferDelegatesPart;

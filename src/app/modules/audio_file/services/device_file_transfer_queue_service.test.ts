@@ -87,7 +87,7 @@ const recorderAt = (percent: number, status: BatteryStatus) => {
 
 describe('enqueueing recorder files', () => {
   it('queues each physical file once: a repeat is skipped, a real listing replaces its placeholder, an owned file is left out', async () => {
-    DeviceBluetoothManager.instance.markDeviceFileOwnedByApp(MAC, 'owned.opus');
+    DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(MAC, 'owned.opus');
     let release!: (ready: boolean) => void;
     host.waitForDeviceReady = () => new Promise((resolve) => (release = resolve));
     const first = queue.enqueueDeviceFileTransfers([file('A.opus', null, { fileSizeIsEstimated: true }), file('B.opus', 4000), file('owned.opus', 4000)]);
@@ -102,7 +102,7 @@ describe('enqueueing recorder files', () => {
   });
 
   it('a list that is all owned changes nothing and starts no runner', async () => {
-    DeviceBluetoothManager.instance.markDeviceFileOwnedByApp(MAC, 'owned.opus');
+    DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(MAC, 'owned.opus');
     await queue.enqueueDeviceFileTransfers([file('owned.opus', 4000)]);
     expect([host.seenByRunner, state.deviceFileTransferQueue]).toEqual([[], []]);
   });

@@ -93,7 +93,7 @@ export class DeviceFileTransferQueueService {
       }
       return;
     }
-    if (items.length > 0 && manager.wifiBoostHandoverActive) {
+    if (items.length > 0 && manager.wifiGuard.wifiBoostHandoverActive) {
       LoggerUtils.i(`WiFi 快传切换中, 忽略 ${items.length} 个文件入队`, { tag });
       return;
     }
@@ -117,12 +117,12 @@ export class DeviceFileTransferQueueService {
       LoggerUtils.i(`导入后设备端删除优先执行, 推迟启动传输队列 (queue=${state.deviceFileTransferQueue.length})`, { tag });
       return;
     }
-    if (manager.hasPendingLocalImportDeletes) {
+    if (manager.pendingLocalImportDelete.hasPendingLocalImportDeletes) {
       if (host.transferQueueOverlapsPendingLocalImportDeletes()) {
         const pendingDeletes = manager.pendingLocalImportDelete.pendingLocalImportDeleteCount;
         LoggerUtils.i(`传输队列与待删除文件重叠 queue=${state.deviceFileTransferQueue.length} pendingDeletes=${pendingDeletes}`, { tag });
         const drained = await host.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false });
-        if (!drained || manager.hasPendingLocalImportDeletes) {
+        if (!drained || manager.pendingLocalImportDelete.hasPendingLocalImportDeletes) {
           LoggerUtils.w('待删除文件未完成, 本批 0x04 推迟, 0x04 与 0x05 不并发', { tag });
           return;
         }
@@ -329,7 +329,7 @@ export class DeviceFileTransferQueueService {
 
   #wifiOwnsTheLink(): boolean {
     const manager = hub();
-    return manager.isWifiBoostTcpPushActive || manager.wifiBoostHandoverActive || this.transferState.activeWifiBoostService !== null;
+    return manager.wifiGuard.wifiBoostTcpPushActive || manager.wifiGuard.wifiBoostHandoverActive || this.transferState.activeWifiBoostService !== null;
   }
 
   dedupeDeviceFileTransferQueueBySlot(): void {
@@ -589,7 +589,7 @@ export class DeviceFileTransferQueueService {
     const releaseLease = () => {
       if (file.leaseReleased) return;
       file.leaseReleased = true;
-      manager.releaseDeviceFileTransferLease(deviceId, name);
+      manager.fileTransferLease.releaseDeviceFileTransferLease(deviceId, name);
     };
     state.currentBleTransferTask = item;
     const keepAlive = TransferKeepAlives.existing()?.acquireTransferTask('ble_history', 'receive_and_import') ?? null;
@@ -607,7 +607,7 @@ export class DeviceFileTransferQueueService {
     await keepAlive?.release();
     releaseLease();
     if (file.landed) session.markCompleted(1);
-    if (state.activeWifiBoostService === null && !manager.wifiBoostHandoverActive && !(state.wifiBoostDrivesSheet && host.isBoostSheetVisible)) {
+    if (state.activeWifiBoostService === null && !manager.wifiGuard.wifiBoostHandoverActive && !(state.wifiBoostDrivesSheet && host.isBoostSheetVisible)) {
       host.commitTransferStatus(this.#boundaryStatus(run, file.landed), file.landed ? 'ble_queue_file_done' : 'ble_queue_file_failed', name);
     }
     state.currentBleTransferTask = null;
@@ -648,9 +648,10 @@ export class DeviceFileTransferQueueService {
       run.pullStartedAt.clear();
       run.pullFileSizes.clear();
     }
+    const guard = manager.wifiGuard;
     LoggerUtils.i(
       `BLE run end remaining=${state.deviceFileTransferQueue.length} cancelled=${state.bleTransferCancelled} userDisconnected=${state.bleUserDisconnected} ` +
-        `tcpPush=${manager.isWifiBoostTcpPushActive} handover=${manager.wifiBoostHandoverActive} completed=${state.deviceFileTransferCompleted}`,
+        `tcpPush=${guard.wifiBoostTcpPushActive} handover=${guard.wifiBoostHandoverActive} completed=${state.deviceFileTransferCompleted}`,
       { tag },
     );
     state.currentRunShowDeviceSyncBar = true;

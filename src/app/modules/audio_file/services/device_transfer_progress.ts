@@ -158,7 +158,7 @@ export function resolveTransferSpeed(
 /** Late samples of a previous file, and samples after a stop, are dropped here. */
 export function shouldAcceptBleTransferProgressUpdate(state: DeviceTransferState, fileName: string): boolean {
   if (state.bleTransferCancelled || state.bleUserDisconnected || state.activeWifiBoostService) return false;
-  if (DeviceBluetoothManager.instance.wifiBoostHandoverActive) return false;
+  if (DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive) return false;
   const task = state.currentBleTransferTask;
   if (!task) return false;
   const expected = normalizeTransferFileName(transferName(task));

@@ -82,7 +82,7 @@ describe('recording pauses and targets', () => {
     const hub = DeviceBluetoothManager.instance;
     expect(DeviceTransferHelpers.deviceFileItemNeedsBlePull(file('A.opus', 1))).toBe(true);
     expect(DeviceTransferHelpers.deviceFileItemNeedsBlePull(file('A.opus', 1, { localLocation: '/x.opus' }))).toBe(false);
-    hub.markDeviceFileOwnedByApp(MAC, 'C.opus');
+    hub.fileTransferLease.markDeviceFileOwnedByApp(MAC, 'C.opus');
     expect(DeviceTransferHelpers.deviceFileItemNeedsBlePull(file('C.opus', 1))).toBe(false);
   });
 });

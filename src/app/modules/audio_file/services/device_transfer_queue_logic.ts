@@ -182,7 +182,7 @@ export class DeviceTransferHelpers {
   static markImportedDeviceFileOwnedByApp(item: RecordItem): void {
     const deviceId = (item.deviceId ?? '').trim();
     const name = transferFileNameOf(item).trim();
-    if (deviceId !== '' && name !== '') hub()?.markDeviceFileOwnedByApp(deviceId, name);
+    if (deviceId !== '' && name !== '') hub()?.fileTransferLease.markDeviceFileOwnedByApp(deviceId, name);
   }
 
   static markDownloadedFileWaitingUpload(item: RecordItem): RecordItem {

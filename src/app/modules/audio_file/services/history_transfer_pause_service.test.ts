@@ -53,7 +53,7 @@ describe('HistoryTransferPauseService', () => {
     });
     const hub = DeviceBluetoothManager.instance;
     vi.spyOn(hub, 'waitForFileTransferIdle').mockResolvedValue(true);
-    vi.spyOn(hub, 'releaseDeviceFileTransferLease');
+    vi.spyOn(hub.fileTransferLease, 'releaseDeviceFileTransferLease');
     vi.spyOn(hub, 'getConnection').mockReturnValue(null);
     vi.spyOn(hub, '_recordingSessions', 'get').mockImplementation(() => sessions as never);
     vi.spyOn(hub, '_recordingDevicesByKey', 'get').mockImplementation(() => recordingDevices);
@@ -73,7 +73,7 @@ describe('HistoryTransferPauseService', () => {
     expect(await pause.prepareHistoryTransferPauseForRecording(recorder)).toBe(true);
     expect(state.deviceFileTransferQueue.map((i) => i.name)).toEqual(['F3.opus', 'F4.opus', 'F5.opus']);
     expect(state.currentBleTransferTask).toBeNull();
-    expect(DeviceBluetoothManager.instance.releaseDeviceFileTransferLease).toHaveBeenCalledWith(mac, 'F3.opus');
+    expect(DeviceBluetoothManager.instance.fileTransferLease.releaseDeviceFileTransferLease).toHaveBeenCalledWith(mac, 'F3.opus');
     expect(cancel).toHaveBeenCalledWith(mac, { sendStopTransfer: false });
     expect([...state.historyTransferPausedScopes, state.historyTransferPauseInFlight, host.status.isTransferring]).toEqual([mac, false, false]);
   });
@@ -93,7 +93,7 @@ describe('HistoryTransferPauseService', () => {
     const pause = new HistoryTransferPauseService(host);
     pause.pauseHistoryTransferForActiveDeviceRecording(recorder);
     pause.pauseHistoryTransferForActiveDeviceRecording(recorder);
-    expect(DeviceBluetoothManager.instance.releaseDeviceFileTransferLease).toHaveBeenCalledTimes(1);
+    expect(DeviceBluetoothManager.instance.fileTransferLease.releaseDeviceFileTransferLease).toHaveBeenCalledTimes(1);
     expect([state.suppressBleRunnerFollowUpKick, host.status.isTransferring, state.deviceFileTransferQueue.length]).toEqual([true, false, 1]);
 
     sessions.set('other', {});

@@ -48,7 +48,7 @@ export class HistoryTransferPauseService {
 
   get #wifiBusy(): boolean {
     const hub = DeviceBluetoothManager.instance;
-    return this.#state.activeWifiBoostService !== null || hub.wifiBoostHandoverActive || hub.isWifiBoostTcpPushActive;
+    return this.#state.activeWifiBoostService !== null || hub.wifiGuard.wifiBoostHandoverActive || hub.wifiGuard.wifiBoostTcpPushActive;
   }
 
   #targets(item: RecordItem, device: BluetoothDevice): boolean {
@@ -73,7 +73,7 @@ export class HistoryTransferPauseService {
     const deviceId = (task.deviceId ?? '').trim();
     const name = (task.originName ?? task.name).trim();
     if (deviceId === '' || name === '') return;
-    hub.releaseDeviceFileTransferLease(deviceId, name);
+    hub.fileTransferLease.releaseDeviceFileTransferLease(deviceId, name);
     LoggerUtils.i(`${logText} deviceId=${deviceId} file=${name}`, { tag });
   }
 

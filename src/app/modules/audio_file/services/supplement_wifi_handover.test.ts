@@ -39,7 +39,7 @@ afterEach(() => {
 describe('boost candidates while a gap supplement runs', () => {
   it.each([
     { label: 'the repair’s file alone, whatever the queue holds', change: () => {}, names: [NAME] },
-    { label: 'none once the app owns the file', change: () => DeviceBluetoothManager.instance.markDeviceFileOwnedByApp(A, NAME), names: [] },
+    { label: 'none once the app owns the file', change: () => DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(A, NAME), names: [] },
     { label: 'the queue once the repair’s scope is gone', change: () => (repair.scope.current = false), names: ['queued.opus'] },
   ])('are $label', ({ change, names }) => {
     const state = new DeviceTransferState();
@@ -94,7 +94,7 @@ describe('handing a running supplement to a boost', () => {
 
     await handoff.start(sheet, async () => {
       second = await handoff.start(sheet, async () => true);
-      DeviceBluetoothManager.instance.markDeviceFileOwnedByApp(A, NAME);
+      DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(A, NAME);
       return true;
     });
 

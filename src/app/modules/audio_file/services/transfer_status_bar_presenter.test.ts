@@ -80,7 +80,7 @@ describe('TransferStatusBarPresenter', () => {
       'the recorder gone during a boost handover',
       () => {
         linked = false;
-        DeviceBluetoothManager.instance.wifiBoostHandoverActive = true;
+        DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive = true;
       },
       ble(),
       null,

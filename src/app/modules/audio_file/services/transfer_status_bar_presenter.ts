@@ -120,7 +120,7 @@ export class TransferStatusBarPresenter implements Disposable {
   _isCurrentTransferDeviceLinkAlive(): boolean {
     this.#connectionTick.get();
     const hub = DeviceBluetoothManager.instance;
-    if (hub.wifiBoostHandoverActive) return true;
+    if (hub.wifiGuard.wifiBoostHandoverActive) return true;
     const id = DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.#state) ?? '';
     if (id === '') return false;
     // The hub keeps a lost link's connection object for the reconnect; a disconnected one is dead.
@@ -129,7 +129,7 @@ export class TransferStatusBarPresenter implements Disposable {
   }
 
   _hasActiveWifiBoost(): boolean {
-    return this.#state.activeWifiBoostService !== null || DeviceBluetoothManager.instance.wifiBoostHandoverActive;
+    return this.#state.activeWifiBoostService !== null || DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive;
   }
 
   _logDecisionChange(visible: boolean, veto: TransferCardVetoReason | null, status: TransferStatus, sheetState: BoostSheetViewHolder | null): void {

@@ -32,7 +32,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   const hub = DeviceBluetoothManager.instance;
-  hub.wifiBoostHandoverActive = false;
+  hub.wifiGuard.wifiBoostHandoverActive = false;
   hub.wifiGuard.wifiBoostTcpPushActive = false;
   return stack.dispose();
 });
@@ -44,7 +44,7 @@ const queued = () => [state.currentBleTransferTask, ...state.deviceFileTransferQ
 
 describe('restarting the Bluetooth queue', () => {
   it('puts the current file first, keeps one item per queue key and one without a recorder, drops what the app holds, and keeps the batch count', () => {
-    DeviceBluetoothManager.instance.markDeviceFileOwnedByApp(A, 'owned.opus');
+    DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(A, 'owned.opus');
     state.currentBleTransferTask = file('current.opus');
     state.deviceFileTransferQueue.push(file('next.opus'), file('next.opus'), file('owned.opus'), file('loose.opus', { deviceId: null }));
     state.transferCountingSession.setCompleted(2);
@@ -59,7 +59,7 @@ describe('restarting the Bluetooth queue', () => {
   });
 
   it('with nothing owed, ends idle, flushes the waiting recorder work and tries to close a retained hotspot session', () => {
-    DeviceBluetoothManager.instance.markDeviceFileOwnedByApp(A, 'owned.opus');
+    DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(A, 'owned.opus');
     state.deviceFileTransferQueue.push(file('owned.opus'));
     state.isDeviceFileTransferRunning = true;
 
@@ -78,14 +78,14 @@ describe('restarting the Bluetooth queue', () => {
   ])('while $label', ({ push, handover, userStop, deferred, flushed }) => {
     const hub = DeviceBluetoothManager.instance;
     hub.wifiGuard.wifiBoostTcpPushActive = push;
-    hub.wifiBoostHandoverActive = handover;
+    hub.wifiGuard.wifiBoostHandoverActive = handover;
     state.deviceFileTransferQueue.push(file('next.opus'));
 
     ret.restartBleTransferQueue();
 
     expect([state.bleRestartDeferredUntilWifiCleanup, enqueued]).toEqual([deferred, 0]);
     hub.wifiGuard.wifiBoostTcpPushActive = false;
-    hub.wifiBoostHandoverActive = false;
+    hub.wifiGuard.wifiBoostHandoverActive = false;
     state.wifiBoostUserStopRequested = userStop;
     expect(ret.flushDeferredBleRestartAfterWifiBoostCleanup()).toBe(flushed);
     expect([state.bleRestartDeferredUntilWifiCleanup, enqueued]).toEqual([false, flushed ? 1 : 0]);

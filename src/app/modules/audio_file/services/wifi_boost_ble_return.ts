@@ -42,15 +42,17 @@ export class WifiBoostBleReturn {
   restartBleTransferQueue(): void {
     const s = this.#state;
     const manager = hub();
-    if (manager.isWifiBoostTcpPushActive) {
+    if (manager.wifiGuard.wifiBoostTcpPushActive) {
       // The push ends with its own hand-back; a restart now would fight it for the link.
       LoggerUtils.i('Skip BLE queue restart: WiFi TCP push active', { tag });
       return;
     }
     const serviceActive = s.activeWifiBoostService !== null;
-    if (manager.wifiBoostHandoverActive || serviceActive) {
+    if (manager.wifiGuard.wifiBoostHandoverActive || serviceActive) {
       s.bleRestartDeferredUntilWifiCleanup = true;
-      LoggerUtils.i(`Defer BLE queue restart until WiFi boost cleanup (handover=${manager.wifiBoostHandoverActive} service=${serviceActive})`, { tag });
+      LoggerUtils.i(`Defer BLE queue restart until WiFi boost cleanup (handover=${manager.wifiGuard.wifiBoostHandoverActive} service=${serviceActive})`, {
+        tag,
+      });
       return;
     }
     if (DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(s)) {
@@ -123,7 +125,7 @@ export class WifiBoostBleReturn {
   /** The recorder's file list over Bluetooth again, now that the hotspot no longer holds the recorder. */
   async pullDeviceFileListAfterWifiBoostHandover(lookupId: string): Promise<void> {
     const manager = hub();
-    if (manager.wifiBoostHandoverActive || manager.isWifiBoostTcpPushActive) return;
+    if (manager.wifiGuard.wifiBoostHandoverActive || manager.wifiGuard.wifiBoostTcpPushActive) return;
     if (!(await this.#host.settle(fileListPullSettleMs))) return;
     await DeviceService.instance.syncBoundServerIdsIntoManager();
     const devices = manager.connectedDevices;

@@ -64,7 +64,7 @@ const result = (bytes: number, { deviceCrc = 0, localCrc = 0x1234, name = 'a.opu
 
 describe('boost candidates', () => {
   it('keep one item per recorder and slot, in queue order, and never one the app owns, the recorder deleted or that has no recorder', () => {
-    DeviceBluetoothManager.instance.markDeviceFileOwnedByApp(A, 'owned.opus');
+    DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(A, 'owned.opus');
     state.currentBleTransferTask = file('one.opus');
     state.deviceFileTransferQueue.push(
       file('one.opus'),
@@ -150,7 +150,7 @@ describe('a Wi-Fi listing that gives the batch nothing', () => {
     const hub = DeviceBluetoothManager.instance;
     const list = await stack.drive(hub.commands.getFileList(connection!, zib.remoteId));
     hub.recordLatestBleFileListSnapshot(zib.remoteId, list!.entries);
-    hub.markDeviceFileOwnedByApp(zib.remoteId, owned);
+    hub.fileTransferLease.markDeviceFileOwnedByApp(zib.remoteId, owned);
     await stack.drive(connection!.disconnect());
     return { id: zib.remoteId, splitSize: zib.state.files.find((f) => f.name === split)!.data.length };
   }

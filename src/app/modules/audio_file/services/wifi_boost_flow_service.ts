@@ -224,7 +224,9 @@ export class WifiBoostFlowService implements Disposable {
   hasActiveBleTransferInFlight(): boolean {
     const s = this.#state;
     if (s.activeWifiBoostService !== null) return false;
-    return !hub().wifiBoostHandoverActive && s.isDeviceFileTransferRunning && s.deviceFileTransferRunFuture !== null && s.currentBleTransferTask !== null;
+    return (
+      !hub().wifiGuard.wifiBoostHandoverActive && s.isDeviceFileTransferRunning && s.deviceFileTransferRunFuture !== null && s.currentBleTransferTask !== null
+    );
   }
 
   /**
@@ -557,7 +559,7 @@ export class WifiBoostFlowService implements Disposable {
     s.activeWifiBoostService = service;
     s.wifiBoostFinalizeDeviceId = wifiDeviceId;
     s.wifiBoostSessionSuccessSlotKeys = new Set();
-    manager.wifiBoostHandoverActive = true;
+    manager.wifiGuard.wifiBoostHandoverActive = true;
     NetworkToastSuppressionService.instance.beginWifiApHandoverSilent();
     PushNotificationService.instance.beginLocalWifiTransferGuard(handoverGuardReason);
     manager.pauseHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
@@ -784,7 +786,7 @@ export class WifiBoostFlowService implements Disposable {
     // Still set when every file had landed before the stop, or the run ended before its outcome.
     if (s.wifiBoostUserStopRequested) this.completeWifiUserStopBleHandoff(deviceId, nameToItem, results);
     s.wifiUserStopBleHandoffDone = WifiBoostBlePartialResumeStore.instance.hasPending;
-    manager.wifiBoostHandoverActive = false;
+    manager.wifiGuard.wifiBoostHandoverActive = false;
     for (const id of new Set([deviceId, ...otherIds])) manager.wifiGuard.clearWifiBoostHandoverReconnectSkip(id);
     // A boost that ended before its transfer may have lost the link on the way (a failed stop).
     if (!transferAttempted && !manager.isDeviceReady(deviceId)) manager.ensureAutoReconnectIfDisconnected(deviceId);

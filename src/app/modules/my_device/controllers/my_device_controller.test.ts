@@ -33,7 +33,7 @@ function rig(tracked: BluetoothDevice[] = []) {
     lastChangeType: null as DeviceManagerChangeType | null,
     isConnecting: false,
     isFileTransferInProgress: false,
-    wifiBoostHandoverActive: false,
+    wifiGuard: { wifiBoostHandoverActive: false },
     addListener: (listener: () => void) => {
       listeners.add(listener);
       return { dispose: () => listeners.delete(listener) };
@@ -41,6 +41,9 @@ function rig(tracked: BluetoothDevice[] = []) {
     roster: {
       findTrackedDevice: (device: BluetoothDevice) => tracked.find((d) => d.id === device.id) ?? null,
       updateDeviceCapabilities: (): BluetoothDevice | null => null,
+      syncReconnectPlaceholdersFromMergedList: vi.fn(),
+      updateServerIdsFromMergedList: vi.fn(),
+      loadStoredDevices: async () => {},
     },
     getConnection: ({ deviceId }: { deviceId?: string | null }) =>
       tracked.some((d) => d.id === deviceId && d.connectionStatus === BluetoothConnectionStatus.connected) ? { execute: vi.fn() } : null,
@@ -48,9 +51,6 @@ function rig(tracked: BluetoothDevice[] = []) {
     resolveRecordingSessionKey: vi.fn((_id: string): string | null => null),
     fileTransferLease: { hasActiveDeviceFileTransferLease: () => false },
     isConnectingDevice: () => false,
-    syncReconnectPlaceholdersFromMergedList: vi.fn(),
-    updateServerIdsFromMergedList: vi.fn(),
-    loadStoredDevices: async () => {},
     evictDevicesMissingFromServerBinding: vi.fn(async () => {}),
     removeDeviceFromList: vi.fn(async () => {}),
     reconnectWithPolicy: vi.fn(() => new Promise(() => {})),
@@ -131,24 +131,24 @@ describe('the list', () => {
     const { controller, hub, notify } = rig([recorder('a')]);
     controller.onInit();
     await flushMicrotasks();
-    hub.updateServerIdsFromMergedList.mockClear();
+    hub.roster.updateServerIdsFromMergedList.mockClear();
     const sync = controller._syncDevicesFromBluetoothManager();
     for (let i = 0; i < 3; i++) notify(DeviceManagerChangeType.battery);
     await sync;
     await flushMicrotasks();
-    expect(hub.updateServerIdsFromMergedList).toHaveBeenCalledTimes(2);
+    expect(hub.roster.updateServerIdsFromMergedList).toHaveBeenCalledTimes(2);
   });
 
   it('a UI-state notification moves the revision without a sync', async () => {
     const { controller, hub, notify } = rig([recorder('a', { connectionStatus: BluetoothConnectionStatus.disconnected })]);
     controller.onInit();
     await flushMicrotasks();
-    hub.updateServerIdsFromMergedList.mockClear();
+    hub.roster.updateServerIdsFromMergedList.mockClear();
     const before = controller.listRevision;
     notify(DeviceManagerChangeType.uiState);
     await flushMicrotasks();
     expect(controller.listRevision).toBe(before + 1);
-    expect(hub.updateServerIdsFromMergedList).not.toHaveBeenCalled();
+    expect(hub.roster.updateServerIdsFromMergedList).not.toHaveBeenCalled();
   });
 
   it('evicts only after a server answer, and only recorders with a server id the answer lacks', async () => {

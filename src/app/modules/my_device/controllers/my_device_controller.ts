@@ -164,7 +164,7 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
       await RouteNavigation.navigator.endOfFrame();
       await clock().delay(120);
       if (this.isDisposed) return;
-      await this.hub.loadStoredDevices();
+      await this.hub.roster.loadStoredDevices();
       void this._syncDevicesFromBluetoothManager().catch((error: unknown) => this.#logSyncError(error));
     })().catch((error: unknown) => this.#logSyncError(error));
   }
@@ -268,8 +268,8 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
       const merged = this._deviceService.mergeBoundDevicesWithLocal(this._boundDevices, local, {
         includeLocalWhenBoundEmpty: includeLocalWhenBoundEmpty && !removing,
       });
-      if (syncReconnectPlaceholders && !removing) this.hub.syncReconnectPlaceholdersFromMergedList(merged);
-      this.hub.updateServerIdsFromMergedList(merged);
+      if (syncReconnectPlaceholders && !removing) this.hub.roster.syncReconnectPlaceholdersFromMergedList(merged);
+      this.hub.roster.updateServerIdsFromMergedList(merged);
       const live = this._deviceService.applyLiveBleStateFromManager(merged);
       if (this.isDisposed) return;
       this._replaceDevices(live, 'syncFromBluetoothManager');
@@ -441,7 +441,7 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
       return true;
     const host = MyDeviceController.eraseRemoveTransferHost();
     if (host) return host.hasActiveEraseRemoveBlockingTransfersFor(device);
-    return this.hub.getConnection({ deviceId: device.id }) !== null && (this.hub.isFileTransferInProgress || this.hub.wifiBoostHandoverActive);
+    return this.hub.getConnection({ deviceId: device.id }) !== null && (this.hub.isFileTransferInProgress || this.hub.wifiGuard.wifiBoostHandoverActive);
   }
 
   async showEraseRemoveBlockedDialogIfNeeded(

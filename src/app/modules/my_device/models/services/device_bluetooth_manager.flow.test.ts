@@ -235,7 +235,7 @@ describe('the hub over a simulated recorder', () => {
     const device = await linked();
     const enhance = vi.fn();
     hub.audioServicesHooks = { notifyAiEnhanceOnTransferInterrupted: enhance };
-    hub.markDeviceFileOwnedByApp(device.id, 'owned.opus');
+    hub.fileTransferLease.markDeviceFileOwnedByApp(device.id, 'owned.opus');
     expect(hub.fileTransferLease.tryAcquireDeviceFileTransferLease(device.id, 'next.opus')).toBe(true);
     hub.fileTransferLease.notifyAiEnhanceOnTransferInterrupted();
     expect(enhance).not.toHaveBeenCalled();

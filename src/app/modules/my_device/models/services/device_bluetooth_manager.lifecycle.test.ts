@@ -122,7 +122,7 @@ describe('Wi-Fi handover members', () => {
       'WiFi 快传 TCP 推流活跃状态: active=true',
       'WiFi 快传 TCP 推流活跃状态: active=false',
     ]);
-    expect(hub.isWifiBoostTcpPushActive).toBe(false);
+    expect(hub.wifiGuard.wifiBoostTcpPushActive).toBe(false);
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe('Wi-Fi handover members', () => {
       hub.linkLifecycle.initializeGlobalConnectionMonitoring();
       await stack.driveUntil(() => hub.linkLifecycle.lastObservedAdapterState === 'on');
     }
-    hub.wifiBoostHandoverActive = c.handover;
+    hub.wifiGuard.wifiBoostHandoverActive = c.handover;
     hub.wifiGuard.wifiBoostAdapterRecoveryPending = c.pending;
     hub.wifiGuard.wifiBoostAdapterRecoveryDeviceId = c.target;
     expect(hub.wifiGuard.shouldPreferBleRecoveryDuringWifiHandover(c.id)).toBe(c.prefer);

@@ -37,7 +37,7 @@ function linkUp(id: string, { ready = true } = {}): void {
 /** A recording shown live on the recorder: a session, its device and display authorised. */
 function recordingOn(device: BluetoothDevice): void {
   hub.recordingState.startSession(device.serverId!, device);
-  hub._markRecordingUiAuthorizedForDevice(device);
+  hub.recordingState.markRecordingUiAuthorizedForDevice(device);
 }
 
 const queries = () => vi.spyOn(hub.reconnectFallback, 'queryRecordingStatusSnapshotAfterFastReconnect').mockResolvedValue(null);

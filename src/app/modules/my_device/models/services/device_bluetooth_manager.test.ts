@@ -148,7 +148,7 @@ describe('recording and transfer façade', () => {
 
   it('authorising covers every key of the recorder; revoking an empty key changes nothing', () => {
     const device = recorder(MAC_A, { serverId: 'srv-a' });
-    hub._markRecordingUiAuthorizedForDevice(device, { extraKey: 'old-key' });
+    hub.recordingState.markRecordingUiAuthorizedForDevice(device, { extraKey: 'old-key' });
     hub.recordingState.revokeRecordingUiAuthorized('');
     expect([...hub.recordingState.recordingUiAuthorizedKeys]).toEqual([MAC_A, 'srv-a', 'old-key']);
   });

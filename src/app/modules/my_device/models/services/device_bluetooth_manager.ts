@@ -10,7 +10,6 @@ import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
 import type { AdapterState } from '../../../../../platform/ble_central';
 import { type Disposable, DisposableStore } from '../../../../../shared/core/disposable';
 import { locator } from '../../../../../shared/core/locator';
-import type { BoundDevice } from '../../../../../shared/models/device';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
@@ -90,9 +89,6 @@ export class DeviceBluetoothManager implements Disposable {
   }
   get eventBus(): DeviceEventBus {
     return this.#eventBus;
-  }
-  get _appInForeground(): boolean {
-    return this.appLifecycle.appInForeground;
   }
   /** The tracked recorders; the registry's own list. */
   get connectedDevices(): BluetoothDevice[] {
@@ -221,18 +217,6 @@ export class DeviceBluetoothManager implements Disposable {
     this._notify(DeviceManagerChangeType.uiState);
   }
 
-  // ── roster forwarders ───────────────────────────────────────────────
-
-  loadStoredDevices(): Promise<void> {
-    return this.roster.loadStoredDevices();
-  }
-  updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void {
-    this.roster.updateServerIdsFromMergedList(merged);
-  }
-  syncReconnectPlaceholdersFromMergedList(merged: readonly BluetoothDevice[]): void {
-    this.roster.syncReconnectPlaceholdersFromMergedList(merged);
-  }
-
   // ── login session, fresh discovery, exclusive connects ─────────────
 
   _currentLoginSessionEpoch(): number {
@@ -268,18 +252,6 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   // ── recording keys and sessions ─────────────────────────────────────
-
-  _recordingKeysForPhysicalDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): Set<string> {
-    return this.recordingState.recordingKeysForPhysicalDevice(device, options);
-  }
-
-  _markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
-    this.recordingState.markRecordingUiAuthorizedForDevice(device, options);
-  }
-
-  _isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean {
-    return this.recordingState.isRecordingUiAuthorizedForKeys(key, other);
-  }
 
   getRecordingSession(key: string): DeviceRecordingSession | null {
     return this.recordingState.getRecordingSession(key);
@@ -346,10 +318,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.sessionOrchestrator.applyLocalStopRecordingSuccess(device, values);
   }
 
-  notePreRecordRearm(deviceId: string): void {
-    this.realtimeBridge.notePreRecordRearm(deviceId);
-  }
-
   get hasConnectedDevice(): boolean {
     const selected = this.#registry.selectedDevice;
     if (selected?.connectionStatus === BluetoothConnectionStatus.connected) return true;
@@ -370,12 +338,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.screenStatus.lockScreenRecordingSession;
   }
 
-  // ── stop capture ────────────────────────────────────────────────────
-
-  clearRecentStoppedRecordingDuration(deviceId: string, fileName: string): void {
-    this.stopCapture.clearRecentStoppedRecordingDuration(deviceId, fileName);
-  }
-
   // ── device-file transfer ────────────────────────────────────────────
 
   /** The device service's list fetch; other callers reach the lease service with their own source. */
@@ -383,9 +345,6 @@ export class DeviceBluetoothManager implements Disposable {
     this.fileTransferLease.recordLatestBleFileListSnapshot(deviceId, entries, 'device_service_fetch_file_list', { serverId });
   }
 
-  releaseDeviceFileTransferLease(deviceId: string, fileName: string): void {
-    this.fileTransferLease.releaseDeviceFileTransferLease(deviceId, fileName);
-  }
   get isFileTransferInProgress(): boolean {
     return this.fileTransferLease.isFileTransferInProgress;
   }
@@ -414,19 +373,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.fileTransferLease.prepareBleSessionForHistory0x04Download(deviceId, 2000, 2000, 2000, source);
   }
 
-  markDeviceFileOwnedByApp(deviceId: string, fileName: string): void {
-    this.fileTransferLease.markDeviceFileOwnedByApp(deviceId, fileName);
-  }
-
-  flushPendingLocalImportDeletes(): Promise<void> {
-    return this.pendingLocalImportDelete.flushPendingLocalImportDeletes();
-  }
-  drainPendingLocalImportDeletes(): Promise<boolean> {
-    return this.pendingLocalImportDelete.drainPendingLocalImportDeletes();
-  }
-  get hasPendingLocalImportDeletes(): boolean {
-    return this.pendingLocalImportDelete.hasPendingLocalImportDeletes;
-  }
   refreshFileListAfterRecordingEnd(device: BluetoothDevice): Promise<void> {
     return this.fileListRefresh.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true });
   }
@@ -445,19 +391,6 @@ export class DeviceBluetoothManager implements Disposable {
     const device = this.#registry.connectedDevices.find((d) => d.id === deviceId || d.serverId === deviceId) ?? this.#registry.selectedDevice;
     if (!device || device.batteryLevel === null) return false;
     return device.batteryStatus === BatteryStatus.notCharging && device.batteryLevel <= lowBatteryHistoryBlockPercent;
-  }
-
-  // ── Wi-Fi side effects ──────────────────────────────────────────────
-
-  /** Set by the boost flow when a handover starts, cleared at each of its ends. */
-  get wifiBoostHandoverActive(): boolean {
-    return this.wifiGuard.wifiBoostHandoverActive;
-  }
-  set wifiBoostHandoverActive(value: boolean) {
-    this.wifiGuard.wifiBoostHandoverActive = value;
-  }
-  get isWifiBoostTcpPushActive(): boolean {
-    return this.wifiGuard.wifiBoostTcpPushActive;
   }
 
   // ── readiness and heartbeat (their services plug in here) ──────────
@@ -509,11 +442,6 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   // ── link lifecycle, scheduler, pending connects ─────────────────────
-
-  /** Starts watching the phone's Bluetooth adapter; a second call keeps the first watch. */
-  _initializeGlobalConnectionMonitoring(): void {
-    this.linkLifecycle.initializeGlobalConnectionMonitoring();
-  }
 
   ensureAutoReconnectIfDisconnected(deviceId: string): void {
     this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);

@@ -219,6 +219,8 @@ export interface DeviceRecordingStatePort {
   recordingKeysForPhysicalDeviceById(id: string): string[];
   readonly recordingSessions: Map<string, DeviceRecordingSession>;
   readonly recordingUiAuthorizedKeys: Set<string>;
+  markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
+  isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean;
   rememberRecordingFileName(key: string, fileName: string, args: { source: string }): void;
   resolvePreferredRecordingFileName(
     primary: string | null | undefined,

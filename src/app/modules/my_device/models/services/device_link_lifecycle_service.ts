@@ -444,6 +444,7 @@ export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
 
   // ── adapter monitoring ──────────────────────────────────────────────────
 
+  /** Starts watching the phone's Bluetooth adapter; a second call keeps the first watch. */
   initializeGlobalConnectionMonitoring(): void {
     if (this.#adapterSubscription) return;
     // Every report counts, the replayed current one too: a usable adapter at start-up is a

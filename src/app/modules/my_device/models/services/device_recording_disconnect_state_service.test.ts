@@ -14,13 +14,14 @@ let phone: Phone;
 /** The hub's bookkeeping: a recorder known as "A" and "B", with a recording session under "A". */
 function hub(over: { session?: string | null; connected?: boolean; authorized?: boolean; recording?: boolean } = {}) {
   return {
-    hub: { _deviceKeyForDevice: () => 'A', _isRecordingUiAuthorizedForKeys: () => over.authorized ?? false },
+    hub: { _deviceKeyForDevice: () => 'A' },
     roster: { isDeviceKeyConnected: () => over.connected ?? false },
     recordingState: {
       resolveRecordingSessionKey: () => (over.session === undefined ? 'A' : over.session),
       recordingKeysForPhysicalDevice: (_d: BluetoothDevice, o: { extraKey?: string | null } = {}) => new Set(['A', 'B', ...(o.extraKey ? [o.extraKey] : [])]),
       recordingSessions: new Map(),
       recordingDevicesByKey: new Map(over.recording ? [['A', device]] : []),
+      isRecordingUiAuthorizedForKeys: () => over.authorized ?? false,
     },
   };
 }

@@ -65,7 +65,6 @@ export class DeviceRecordingDisconnectStorageService {
 /** The hub itself, as far as the grace state asks it. */
 export interface RecordingDisconnectStateHub {
   _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
-  _isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean;
 }
 
 /** The services the grace state calls, each typed by the members it uses. */
@@ -74,7 +73,7 @@ export interface DeviceRecordingDisconnectStateServices {
   readonly roster: Pick<DeviceRosterPort, 'isDeviceKeyConnected'>;
   readonly recordingState: Pick<
     DeviceRecordingStatePort,
-    'resolveRecordingSessionKey' | 'recordingKeysForPhysicalDevice' | 'recordingSessions' | 'recordingDevicesByKey'
+    'resolveRecordingSessionKey' | 'recordingKeysForPhysicalDevice' | 'recordingSessions' | 'recordingDevicesByKey' | 'isRecordingUiAuthorizedForKeys'
   >;
   readonly storage?: DeviceRecordingDisconnectStorageService;
 }
@@ -126,7 +125,7 @@ export class DeviceRecordingDisconnectStateService implements DeviceRecordingDis
     if (sessionKey === null && !wasRecording) return DeviceRecordingUiState.notRecording;
     const connected = (sessionKey !== null && this.#deps.roster.isDeviceKeyConnected(sessionKey)) || this.#deps.roster.isDeviceKeyConnected(key);
     if (connected && sessionKey !== null) {
-      if (this.#deps.hub._isRecordingUiAuthorizedForKeys(key, sessionKey)) return DeviceRecordingUiState.connectedRecording;
+      if (this.#deps.recordingState.isRecordingUiAuthorizedForKeys(key, sessionKey)) return DeviceRecordingUiState.connectedRecording;
       if (!wasRecording) return DeviceRecordingUiState.notRecording;
     }
     let at = this.disconnectedAtMs(key) ?? (sessionKey !== null && sessionKey !== '' ? this.disconnectedAtMs(sessionKey) : null);

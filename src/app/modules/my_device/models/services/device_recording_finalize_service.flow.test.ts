@@ -169,7 +169,7 @@ describe('a recording made on the recorder while the phone is connected', () => 
     zib.liveAudio.dropFrames([20]);
     const name = await stack.drive(button.startOnDevice());
     await elapse(6_000);
-    vi.spyOn(hub, 'wifiBoostHandoverActive', 'get').mockReturnValue(true);
+    hub.wifiGuard.wifiBoostHandoverActive = true;
     await stack.drive(button.stopOnDevice());
     await settle(() => logs.some((l) => l.startsWith('RT301_PARTIAL_TO_0x04')), 60_000);
     await elapse(1_000);

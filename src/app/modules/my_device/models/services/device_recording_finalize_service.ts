@@ -35,6 +35,7 @@ import type {
   DeviceRosterPort,
   RealtimeAudioBridgePort,
   StopRealtimeAudioValues,
+  WifiHandoverBleGuardPort,
 } from './device_hub_ports';
 
 export type { StopRealtimeAudioValues } from './device_hub_ports';
@@ -97,8 +98,7 @@ export interface RecordingFinalizeHub {
   _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
   _clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
   _resumeBleHistoryTransferAfterStop(args: { device: BluetoothDevice; deviceId: string }): Promise<void>;
-  /** Whether a Wi-Fi boost handover is active. */
-  readonly wifiBoostHandoverActive: boolean;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
 }
 
 /**
@@ -315,7 +315,7 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
         completeLive = false;
       }
       let gapVerified = false;
-      if (capturePartial && !this.#deps.hub.wifiBoostHandoverActive) {
+      if (capturePartial && !this.#deps.hub.wifiGuard.wifiBoostHandoverActive) {
         try {
           if (await service.supplementSingleGap(crc, this.#segmentDownloader(deviceKey, fileName, service), size, fileName)) {
             LoggerUtils.i(`RT301_GAP_VERIFIED file=${fileName}`, { tag });

@@ -145,7 +145,6 @@ beforeEach(() => {
       _notify: () => {},
       getConnection: () => ({}),
       _deviceKeyForDevice: (d) => d?.id ?? null,
-      _markRecordingUiAuthorizedForDevice: () => {},
       _clearRecordingStateForDevice: (d, o) => state.clearRecordingStateForDevice(d, o),
       statusOrchestrator: { reconcileRecordingStateFromHeartbeat: async () => {} },
     },

@@ -51,7 +51,6 @@ export interface SessionOrchestratorHub {
   _notify(type: DeviceManagerChangeType): void;
   getConnection(options: { deviceId?: string | null }): unknown;
   _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
-  _markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
   /** Clears the unit's disconnect state, then its recording state. */
   _clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
   readonly statusOrchestrator: Pick<DeviceStatusPort, 'reconcileRecordingStateFromHeartbeat'>;
@@ -127,7 +126,7 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
         if (mac !== null && mac !== (device.serverId?.trim() || key)) this.#deps.fileTransferLease.releaseDeviceFileSessionForNewCapture(mac, name);
       }
       rs.ensureSession(key).onStart();
-      this.#deps.hub._markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+      this.#deps.recordingState.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
       this.#deps.realtimeBridge.startRealtimeAudio(key, true);
     } else if (result.frameType === 2 && (result.state === paused || result.state === recording)) {
       rs.normalizeRecordingKeysForDevice(device, { extraKey: key });
@@ -138,7 +137,7 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
         rs.recordingDevicesByKey.set(key, device);
         if (result.state === paused) session.onPause();
         else session.onResume();
-        this.#deps.hub._markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+        this.#deps.recordingState.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
       }
     } else if (result.frameType === 2 && result.state === idle) {
       this.#handleStopNotification(device, key, result);
@@ -233,7 +232,7 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
         .catch((error: unknown) => LoggerUtils.w(`连接时暂停对账失败: key=${key} ${String(error)}`, { tag, error }));
     }
     this.#deps.eventBus.emit(new RecordingStateUpdateEvent(device.id, status.state, new Date(clock().now())));
-    this.#deps.hub._markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+    this.#deps.recordingState.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
     this.#deps.recordingDisconnectState.clearForPhysicalDevice(device, { extraKey: key });
     this.#deps.hub._notify(DeviceManagerChangeType.recordingState);
   }
@@ -298,7 +297,7 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
     rs.ensureSession(key).onStart();
     if (startedFromFileHead) rs.midstreamRecordingKeys.delete(key);
     else rs.midstreamRecordingKeys.add(key);
-    this.#deps.hub._markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+    this.#deps.recordingState.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
     this.#deps.recordingDisconnectState.clearForPhysicalDevice(device, { extraKey: key });
     this.#deps.realtimeBridge.startRealtimeAudio(key, startedFromFileHead);
     this.#announce(device.id, recording);

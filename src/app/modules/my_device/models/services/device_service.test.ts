@@ -81,9 +81,8 @@ function fakeHub(linked: string[] = ['A']) {
     resolveRecordingSessionKey: () => state.sessionKey,
     applyLocalStopRecordingSuccess: async (...args: unknown[]) => void localStops.push(args),
     stopCapture: { markPostRecordingDownloadCooldown: vi.fn() },
-    roster: { findTrackedDevice: (d: BluetoothDevice) => tracked.find((t) => t.id === d.id) ?? null },
+    roster: { findTrackedDevice: (d: BluetoothDevice) => tracked.find((t) => t.id === d.id) ?? null, updateServerIdsFromMergedList: vi.fn() },
     evictDevicesMissingFromServerBinding: vi.fn(async () => {}),
-    updateServerIdsFromMergedList: vi.fn(),
   };
   const service = new DeviceService(hub as unknown as DeviceBluetoothManager);
   return { service, hub, state, sent, snapshots, localStops, tracked };
@@ -311,6 +310,6 @@ describe('tracked-record updates and the binding sync', () => {
     vi.spyOn(DeviceBindingService.instance, 'hasLoadedFromServer', 'get').mockReturnValue(fetched);
     await service.syncBoundServerIdsIntoManager();
     expect(hub.evictDevicesMissingFromServerBinding.mock.calls).toEqual(fetched ? [[new Set(['s1'])]] : []);
-    expect(hub.updateServerIdsFromMergedList.mock.calls[0]?.[0]?.map((d: BluetoothDevice) => d.id)).toEqual(['A']);
+    expect(hub.roster.updateServerIdsFromMergedList.mock.calls[0]?.[0]?.map((d: BluetoothDevice) => d.id)).toEqual(['A']);
   });
 });

@@ -107,7 +107,7 @@ export class DeviceService {
       await this.manager.evictDevicesMissingFromServerBinding(new Set(bound.map((b) => b.id)));
     }
     if (bound.length === 0) return;
-    this.manager.updateServerIdsFromMergedList(this.mergeBoundDevicesWithLocal(bound, await this.loadLocalDevices()));
+    this.manager.roster.updateServerIdsFromMergedList(this.mergeBoundDevicesWithLocal(bound, await this.loadLocalDevices()));
   }
 
   /** The merged entry of `device`, by server id, else by the normalised id; `device` itself when none. */
@@ -115,7 +115,7 @@ export class DeviceService {
     const bound = await DeviceBindingService.instance.refreshBoundDevices();
     const service = new DeviceService(DeviceBluetoothManager.instance);
     const merged = service.mergeBoundDevicesWithLocal(bound, await service.loadLocalDevices());
-    service.manager.updateServerIdsFromMergedList(merged);
+    service.manager.roster.updateServerIdsFromMergedList(merged);
     const serverId = trimmed(device.serverId);
     if (serverId !== '') {
       const byServer = merged.find((d) => d.serverId === device.serverId);

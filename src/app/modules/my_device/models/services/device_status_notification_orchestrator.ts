@@ -83,7 +83,6 @@ export interface StatusHub {
   getConnection(options: { deviceId?: string | null }): BleConnection | null;
   isDeviceReady(deviceId: string): boolean;
   _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
-  _markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
 }
 
 /** The services the status layer calls, each typed by the members it uses. */
@@ -265,7 +264,7 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
       if (state === recording) {
         if (session.paused) session.onResume();
         else if (!session.isTiming) session.onStart();
-        this.#deps.hub._markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+        this.#deps.recordingState.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
         if (!this.#deps.recordingFinalize.shouldUseRt301MidstreamResume(key, source)) {
           this.#deps.recordingFinalize.ensureRealtimeAudioSubscribedForObservedRecording(device, source);
         }
@@ -274,7 +273,7 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
           if (!session.isTiming) session.onStart();
           session.onPause();
         }
-        this.#deps.hub._markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+        this.#deps.recordingState.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
       }
       this.#announce(device.id, state);
       return;
@@ -407,7 +406,7 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
     }
     rs.markAuthoritativeActive(device, { extraKey: key });
     rs.recordingDevicesByKey.set(key, device);
-    this.#deps.hub._markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+    this.#deps.recordingState.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
     const sessionKey = this.#anchorSession(device, result, source);
     const finalize = this.#deps.recordingFinalize;
     void finalize

@@ -45,8 +45,10 @@ beforeEach(() => {
   givenUp = [];
   service = new LongTailReconnectProbeService({
     hub: {
-      get _appInForeground() {
-        return foreground;
+      appLifecycle: {
+        get appInForeground() {
+          return foreground;
+        },
       },
       _isLongTailProbeFeatureEnabled: () => enabled,
       _reconnectAfterLongTailProbeHit: vi.fn(async () => reconnectOk),

@@ -11,6 +11,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
+import type { DeviceAppLifecycleService } from './device_app_lifecycle_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from './device_hub_types';
 import type { ConnectSessionGuard } from './login_session_guard';
@@ -57,7 +58,7 @@ export class LongTailProbeSession {
 /** The hub itself, as far as the probe concerns it. */
 export interface LongTailProbeHub {
   /** The flag alone: a probe started before any lifecycle event counts as in the foreground. */
-  readonly _appInForeground: boolean;
+  readonly appLifecycle: Pick<DeviceAppLifecycleService, 'appInForeground'>;
   _isLongTailProbeFeatureEnabled(): boolean;
   /** Connects the recorder the scan found; true on success. */
   _reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean>;
@@ -159,7 +160,7 @@ export class LongTailReconnectProbeService implements LongTailReconnectProbePort
 
   #mayScanNow(): boolean {
     const d = this.#deps;
-    return !!d && d.hub._appInForeground && !d.wifiGuard.wifiBoostHandoverActive;
+    return !!d && d.hub.appLifecycle.appInForeground && !d.wifiGuard.wifiBoostHandoverActive;
   }
 
   async _onTick(session: LongTailProbeSession): Promise<void> {

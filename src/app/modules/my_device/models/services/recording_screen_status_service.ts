@@ -5,7 +5,7 @@
  */
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import { BluetoothConnectionStatus } from '../../../../../shared/models/bluetooth_device';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceRecordingUiState } from './device_recording_disconnect_state_service';
@@ -18,7 +18,6 @@ const homeEntryQueryIntervalMs = 2000;
 /** The hub itself, as far as the screens' questions ask it. */
 export interface RecordingScreenStatusHub {
   getRecordingUiState(key: string): DeviceRecordingUiState;
-  _recordingKeysForPhysicalDevice(device: BluetoothDevice): Set<string>;
   isDeviceReady(deviceId: string): boolean;
   getConnection(options: { deviceId?: string | null }): BleConnection | null;
 }
@@ -27,7 +26,7 @@ export interface RecordingScreenStatusHub {
 export interface RecordingScreenStatusServices {
   readonly registry: DeviceConnectionRegistry;
   readonly hub: RecordingScreenStatusHub;
-  readonly recordingState: Pick<DeviceRecordingStatePort, 'recordingSessions' | 'getRecordingSession'>;
+  readonly recordingState: Pick<DeviceRecordingStatePort, 'recordingSessions' | 'getRecordingSession' | 'recordingKeysForPhysicalDevice'>;
   readonly reconnectFallback: () => Pick<ReconnectFallbackPort, 'queryRecordingStatusSnapshotAfterFastReconnect'>;
 }
 
@@ -46,7 +45,7 @@ export class RecordingScreenStatusService {
     const live = (key: string) => key !== '' && hub.getRecordingUiState(key) === DeviceRecordingUiState.connectedRecording;
     const selected = this.#deps.registry.selectedDevice;
     if (selected) {
-      for (const key of hub._recordingKeysForPhysicalDevice(selected)) {
+      for (const key of rs.recordingKeysForPhysicalDevice(selected)) {
         if (!live(key)) continue;
         const session = rs.getRecordingSession(key);
         if (session) return session;

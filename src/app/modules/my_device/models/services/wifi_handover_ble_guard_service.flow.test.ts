@@ -40,7 +40,7 @@ const commandsSent = (from: number) =>
 describe('the hub during a Wi-Fi TCP push', () => {
   it('refuses BLE file commands and BLE leases, lets a wifi lease pass, and reconnects nothing after a link loss', async () => {
     const { device, connection } = await linked();
-    hub.wifiBoostHandoverActive = true;
+    hub.wifiGuard.wifiBoostHandoverActive = true;
     hub.wifiGuard.setWifiBoostTcpPushActive(true);
     const gate = BleCommandGate.instance;
     const before = zib.writes.length;
@@ -61,7 +61,7 @@ describe('the hub during a Wi-Fi TCP push', () => {
     expect(zib.link).toBeNull();
 
     hub.wifiGuard.setWifiBoostTcpPushActive(false);
-    hub.wifiBoostHandoverActive = false;
+    hub.wifiGuard.wifiBoostHandoverActive = false;
     expect(lease.tryAcquireDeviceFileTransferLease(device.id, '20250301_101500.opus')).toBe(true);
     lease.releaseDeviceFileTransferLease(device.id, '20250301_101500.opus');
   });

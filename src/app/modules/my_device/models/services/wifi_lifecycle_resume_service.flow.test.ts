@@ -148,8 +148,8 @@ describe('the foreground resume of an interrupted push', () => {
     expect(f3Modes().at(-1)).toBe(0);
     expect(zib.state.wifiOn).toBe(false);
     expectPhoneBackOnPublicNetwork(service);
-    expect(scene.hub.isWifiBoostTcpPushActive).toBe(false);
-    expect(scene.hub.wifiBoostHandoverActive).toBe(false);
+    expect(scene.hub.wifiGuard.wifiBoostTcpPushActive).toBe(false);
+    expect(scene.hub.wifiGuard.wifiBoostHandoverActive).toBe(false);
   });
 
   it.each([

@@ -366,7 +366,7 @@ class WifiLifecycleResumeRun {
       log.info('WiFi 补传：挂起前台恢复收尾，跳过本处 F3 关电（等待下一轮恢复）');
       await s._tcpClient.disconnect().catch(() => {});
     } else {
-      hub.wifiBoostHandoverActive = false;
+      hub.wifiGuard.wifiBoostHandoverActive = false;
       await s._teardownService.ensureBleWifiPoweredOff(s.session.currentOnStage);
       await s._teardownService.reconnectBleAfterWifiTransfer();
       // The kept association would leave the phone bound to a hotspot that is now off.

@@ -547,7 +547,7 @@ class WifiTransferBatchRun {
       await s._tcpClient.disconnect().catch(() => {});
       s.session.dispatch('tcpLost');
     } else {
-      hub.wifiBoostHandoverActive = false;
+      hub.wifiGuard.wifiBoostHandoverActive = false;
       if (s.session.stopRequested) {
         log.info('WiFi 用户停止：跳过 F3 收尾重试，尽快交还 BLE 传输');
         await s._tcpClient.disconnect().catch(() => {});

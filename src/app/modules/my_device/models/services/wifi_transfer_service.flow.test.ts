@@ -138,7 +138,7 @@ it('brings three recordings over the hotspot, lands each once with its CRC, and 
   expect(zib.state.wifiOn).toBe(false);
   expect(scene.stack.host.controls.wifi.state.current).not.toBe('hotspot');
   expect(service.session.hotspotJoined).toBe(false);
-  expect(scene.hub.isWifiBoostTcpPushActive).toBe(false);
+  expect(scene.hub.wifiGuard.wifiBoostTcpPushActive).toBe(false);
   // The 0x02 that opened the batch and the probe after the last file.
   expect(zib.hotspot.requests.filter((r) => r.command === HotspotCommand.fileList)).toHaveLength(2);
   // The event stream was closed for the whole hotspot session and dials again about 1 s after it.
@@ -155,7 +155,7 @@ it('links Bluetooth again after the batch when the recorder dropped it during th
   await scene.stack.drive(scene.hub.linkLifecycle.setupDeviceConnectionStateListener(zib.remoteId));
   zib.hotspot.faults.dropBleLinkAfterBlocks = 2;
   // The boost flow around the batch raises the handover; the batch lowers it at its end.
-  scene.hub.wifiBoostHandoverActive = true;
+  scene.hub.wifiGuard.wifiBoostHandoverActive = true;
   const service = new WifiTransferService(zib.remoteId);
 
   const answer = await scene.stack.drive(service.transferFiles(batchOptions().options));

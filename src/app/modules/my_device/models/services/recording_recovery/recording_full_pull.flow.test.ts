@@ -89,7 +89,7 @@ describe('whole-file download for repair over the simulated recorder', () => {
     const hub = {
       getConnection: () => connection,
       _recordingSessions: new Map(),
-      wifiBoostHandoverActive: false,
+      wifiGuard: { wifiBoostHandoverActive: false },
       connectedDevices: [],
       pauseHeartbeat: () => {},
       resumeHeartbeat: () => {},

@@ -30,7 +30,7 @@ function fakeHub({ segment, pull }: { segment?: SegmentScript; pull?: PullScript
   const hub = {
     getConnection: () => connection,
     _recordingSessions: new Map<string, unknown>(),
-    wifiBoostHandoverActive: false,
+    wifiGuard: { wifiBoostHandoverActive: false },
     connectedDevices: [],
     pauseHeartbeat: () => {},
     resumeHeartbeat: () => {},

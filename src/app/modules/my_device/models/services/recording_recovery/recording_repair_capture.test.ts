@@ -218,7 +218,7 @@ describe('RecordingRepairTransferGate', () => {
     return {
       getConnection: () => connection,
       _recordingSessions: new Map(Array.from({ length: sessions }, (_, i) => [`k${i}`, {}])),
-      wifiBoostHandoverActive: handover,
+      wifiGuard: { wifiBoostHandoverActive: handover },
       commands: {
         queryRecordingStatus: async () => {
           if (swap) connection = { isConnected: true } as unknown as BleConnection;

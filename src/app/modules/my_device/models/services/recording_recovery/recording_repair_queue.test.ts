@@ -43,7 +43,7 @@ function setup({ segmentLength, save }: { segmentLength?: (length: number) => nu
       return this.connection;
     },
     _recordingSessions: new Map<string, unknown>(),
-    wifiBoostHandoverActive: false,
+    wifiGuard: { wifiBoostHandoverActive: false },
     connectedDevices: [{ id: DEVICE, serverId: 'srv-1' }],
     lease: true,
     pauseHeartbeat: (id: string, o?: { reason?: string }) => calls.heartbeat.push(`pause:${o?.reason}`),

@@ -467,7 +467,11 @@ export class RecordingRepairQueue implements Disposable {
     if (entry.file.manual || !(await this._enabled(entry))) return false;
     if (!entry.hasGaps) return true;
     const hub = this._hub;
-    return hub._recordingSessions.size === 0 && !hub.wifiBoostHandoverActive && (hub.getConnection({ deviceId: entry.deviceId })?.executor ?? null) !== null;
+    return (
+      hub._recordingSessions.size === 0 &&
+      !hub.wifiGuard.wifiBoostHandoverActive &&
+      (hub.getConnection({ deviceId: entry.deviceId })?.executor ?? null) !== null
+    );
   }
 
   async #import(entry: PendingRecordingRepair, source: string): Promise<string> {

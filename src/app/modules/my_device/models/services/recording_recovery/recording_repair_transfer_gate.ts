@@ -6,6 +6,7 @@
 import type { BleConnection } from '../../../../../../tavlino_ble/core/ble_connection';
 import { BleCommandGate, BleCommandTransferPolicy } from '../ble_command_gate';
 import type { DeviceCommands } from '../device_commands';
+import type { WifiHandoverBleGuardPort } from '../device_hub_ports';
 
 const idleState = 0;
 
@@ -13,7 +14,7 @@ const idleState = 0;
 export interface RecordingRepairTransferHub {
   getConnection(options: { deviceId?: string | null }): BleConnection | null;
   readonly _recordingSessions: ReadonlyMap<string, unknown>;
-  readonly wifiBoostHandoverActive: boolean;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
   readonly commands: Pick<DeviceCommands, 'queryRecordingStatus'>;
 }
 
@@ -22,7 +23,7 @@ export const RecordingRepairTransferGate = {
     const blocked = (): boolean =>
       BleCommandGate.instance._isRecordingStopInFlight(deviceId) ||
       hub._recordingSessions.size > 0 ||
-      hub.wifiBoostHandoverActive ||
+      hub.wifiGuard.wifiBoostHandoverActive ||
       hub.getConnection({ deviceId })?.isConnected !== true;
     if (blocked()) return false;
     const connection = hub.getConnection({ deviceId });
