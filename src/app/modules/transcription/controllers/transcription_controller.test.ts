@@ -157,7 +157,7 @@ describe('TranscriptionController', () => {
     ])('%s', (_name, args, expected) => {
       const c = page(args);
       const title = expected.title === 'Summarising' ? c.documentTitle !== '' && c.documentTitle !== 'Walk' : c.documentTitle === expected.title;
-      expect([c.sourceRecordingId, c.pipelineStatus, title, c.isPlaybackCardOpen]).toEqual([expected.id, expected.pipeline, true, expected.card]);
+      expect([c.sourceRecordingId, c.pipelineStatus, title, c.isAppBarPlaybackCardOpen]).toEqual([expected.id, expected.pipeline, true, expected.card]);
     });
 
     it('notification taps see the page on top and re-check it, and none once it closed', async () => {

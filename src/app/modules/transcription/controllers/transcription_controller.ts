@@ -38,6 +38,7 @@ import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptSectionKeys } from './transcript_section_keys';
+import { TranscriptListLayout } from './transcript_list_controller';
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
 import { attachActionItems, detachActionItems } from './transcription_controller_action_items';
@@ -123,7 +124,7 @@ export class TranscriptionController extends Controller implements Transcription
   ignoreProcessedStatusBefore: number | null = null;
   recordStatus: number | null = null;
   pipelineStatus = 0;
-  isPlaybackCardOpen = false;
+  isAppBarPlaybackCardOpen = false;
   isPlaybackCardExpanded = false;
   playbackCardProgress = 0;
   summaryPipelineTabApplied = false;
@@ -195,7 +196,7 @@ export class TranscriptionController extends Controller implements Transcription
       recordSummaryLanguage: observable,
       recordStatus: observable,
       pipelineStatus: observable,
-      isPlaybackCardOpen: observable,
+      isAppBarPlaybackCardOpen: observable,
       isPlaybackCardExpanded: observable,
       playbackCardProgress: observable,
       repositoryRevision: observable,
@@ -487,6 +488,10 @@ export class TranscriptionController extends Controller implements Transcription
 
   get isAudioProcessed(): boolean {
     return processedStates.has(this.audioRecordState);
+  }
+
+  get transcriptListLayout(): TranscriptListLayout {
+    return new TranscriptListLayout(this.outlineItems.length, this.speakerRoles.length);
   }
 
   /** Opened to show a to-do's source lines before the transcript's sections have arrived. */

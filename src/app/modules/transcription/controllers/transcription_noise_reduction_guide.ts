@@ -25,7 +25,7 @@ export interface GuideNoiseReduction {
 /** What the guide reads of the page: which recording, whether it is the sample, and whether the card is open. */
 export type NoiseReductionGuidePage = Pick<
   TranscriptionControllerHost,
-  'isClosed' | 'isOnboardingSample' | 'isPlaybackCardOpen' | 'sourceRecording' | 'sourceRecordingId'
+  'isClosed' | 'isOnboardingSample' | 'isAppBarPlaybackCardOpen' | 'sourceRecording' | 'sourceRecordingId'
 >;
 
 export const noiseReductionPromptsEnabled = false;
@@ -99,7 +99,7 @@ export class TranscriptionNoiseReductionGuide {
   /** Closing the card after its tip was seen dismisses the tip; closing it before does not. */
   #watchCard(): void {
     this.#cardWatcher ??= reaction(
-      () => this.#c.isPlaybackCardOpen,
+      () => this.#c.isAppBarPlaybackCardOpen,
       (open) => {
         if (!open && !this.#c.isClosed && this.#tipMarkedScopes.has(this.scope)) this._set({ tipDismissedScope: this.scope });
       },

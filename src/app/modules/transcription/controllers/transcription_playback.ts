@@ -37,7 +37,7 @@ export type PlaybackPage = NavigationPage &
     | 'currentRoleId'
     | 'isClosed'
     | 'isOnboardingSample'
-    | 'isPlaybackCardOpen'
+    | 'isAppBarPlaybackCardOpen'
     | 'outlineItems'
     | 'playbackAnchorRoleIndex'
     | 'selectedOutlineIndex'
@@ -117,7 +117,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   /** An opened card shows the waveform and any run's progress; a run's start hides the waveform, its end draws it again. */
   #bindCardAndRunListeners(): void {
     const card = reaction(
-      () => this.#c.isPlaybackCardOpen,
+      () => this.#c.isAppBarPlaybackCardOpen,
       (open) => {
         if (!open) return;
         void this.source.refreshPlaybackWaveformImpl();

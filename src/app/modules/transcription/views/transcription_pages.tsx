@@ -235,7 +235,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
         <button
           type="button"
           data-testid="transcription-playback-card-toggle"
-          aria-expanded={controller.isPlaybackCardOpen}
+          aria-expanded={controller.isAppBarPlaybackCardOpen}
           aria-label={`${I18n.t('transcription.playback')} ${text}`}
           onClick={(e) => {
             e.stopPropagation();
