@@ -568,6 +568,18 @@ describe('TranscriptionController', () => {
       ]);
     });
 
+    it('the ask bar: a tap is reported with the recording, none without one; the handed-over question is asked once', async () => {
+      const c = page({ recordingId: 'r1', pipeline_status: 42, initialNuvrelQuestion: ' What was decided? ' });
+      const unnamed = page({ pipeline_status: 42 });
+      expect(c.initialNuvrelQuestion).toBe('What was decided?');
+      c.trackRecordingAiChatInputTap();
+      unnamed.trackRecordingAiChatInputTap();
+      c.consumeInitialNuvrelQuestion();
+      await settle();
+      expect(events().filter(([name]) => name === 'recording_ai_chat_input_tap')).toEqual([['recording_ai_chat_input_tap', { recording_id: 'r1' }]]);
+      expect(c.initialNuvrelQuestion).toBeNull();
+    });
+
     it('a tab tap reports the tab it left or re-selected, then switches', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       c.dispatchLoad({ type: 'passEnded' });

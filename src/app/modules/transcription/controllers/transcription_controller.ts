@@ -15,6 +15,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Controller } from '../../../../shared/core/controller';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
@@ -376,6 +377,22 @@ export class TranscriptionController extends Controller implements Transcription
 
   _syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void {
     sourceRecord.syncSourceRecordingFromDetail(this, transcript);
+  }
+
+  // The ask toolbar.
+
+  trackRecordingAiChatInputTap(): void {
+    const id = this.sourceRecordingId;
+    if (!id) return;
+    void locator
+      .maybeFind(AnalyticsService)
+      ?.logCustomEvent('recording_ai_chat_input_tap', { parameters: { recording_id: id } })
+      .catch(() => {});
+  }
+
+  /** Asked once: a rebuilt toolbar must not ask the handed-over question again. */
+  consumeInitialNuvrelQuestion(): void {
+    this.initialNuvrelQuestion = null;
   }
 
   // Lifecycle.
