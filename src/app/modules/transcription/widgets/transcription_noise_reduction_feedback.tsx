@@ -97,7 +97,7 @@ export const TranscriptionNoiseReductionFeedback = observer(function Transcripti
   const phase = nr.noiseReductionFeedbackPhase;
   const reported = useRef(new Set<string>());
   const fullyOpen = controller.isAppBarPlaybackCardOpen && controller.playbackCardProgress >= 1;
-  const scope = nr.guide.scope;
+  const scope = nr.guide.noiseReductionFeedbackScope;
   const recordingId = controller.sourceRecordingId ?? '';
 
   useEffect(() => {
@@ -110,7 +110,7 @@ export const TranscriptionNoiseReductionFeedback = observer(function Transcripti
       const stillShown = !controller.isClosed && controller.isAppBarPlaybackCardOpen && controller.playbackCardProgress >= 1 && owner();
       if (
         !stillShown ||
-        nr.guide.scope !== scope ||
+        nr.guide.noiseReductionFeedbackScope !== scope ||
         (controller.sourceRecordingId ?? '') !== recordingId ||
         nr.noiseReductionFeedbackPhase !== phase ||
         reported.current.has(key)
