@@ -191,7 +191,7 @@ describe('TranscriptionPlayback', () => {
     const { playback, audioDir, page } = await rig({ local: false, s3Url: 'users/1/records/7' });
     const download = vi.spyOn(AudioFileService.instance, 'downloadAudioFromS3WithProgress').mockImplementation(async (_url, _id, o = {}) => {
       o.onProgress?.(500, 0);
-      seen.push(playback.downloadProgress);
+      seen.push(playback.audioDownloadProgress);
       return m4a(joinPath(audioDir, 'downloaded.m4a'));
     });
     const seen: number[] = [];

@@ -174,8 +174,8 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
   const playback = controller.playback;
   const disabled = playback.isPlaybackButtonDisabled;
   const text = playback.isDownloadingAudio
-    ? `${Math.round(playback.downloadProgress * 100)}%`
-    : transcriptTimeText(Math.floor(playback.badgeSeconds(Math.floor(ms / 1000))));
+    ? `${Math.round(playback.audioDownloadProgress * 100)}%`
+    : transcriptTimeText(Math.floor(playback.appBarPlaybackBadgeSeconds(Math.floor(ms / 1000))));
   useEffect(() => void playback.noiseReduction.prefetchUiState(), [playback]);
   return (
     <ProductAnalyticsExposure
