@@ -198,7 +198,7 @@ const ReadySummaryContent = observer(function ReadySummaryContent(props: {
           <TranscriptionActionItemsRegion controller={controller} summary={summary} />
         </div>
       ) : null}
-      {layout.showBody ? <TranscriptionAiGeneratedTip progress={controller.header.aiGeneratedTipProgress} /> : null}
+      {layout.showBody ? <TranscriptionAiGeneratedTip progress={controller.header.aiTipRevealOffset} /> : null}
       {editable ? (
         <div style={{ position: 'absolute', top: dw(-2), insetInlineEnd: dw(-2) }}>
           <TranscriptionSummaryEditButton controller={controller} summaryId={summary.id} />
@@ -272,7 +272,7 @@ const TranscriptWithSwitcher = observer(function TranscriptWithSwitcher(props: {
             forceProcessedSections={props.forceProcessedSections}
             actions={<TranscriptActions controller={controller} />}
           />
-          <TranscriptionAiGeneratedTip progress={controller.header.aiGeneratedTipProgress} />
+          <TranscriptionAiGeneratedTip progress={controller.header.aiTipRevealOffset} />
         </>
       ) : (
         <TranscriptionEmptyContentPlaceholder isTranscript />
