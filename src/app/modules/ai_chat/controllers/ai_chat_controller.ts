@@ -219,7 +219,7 @@ export class AiChatController extends Controller {
   readonly inputFocusNode = new ChatInputFocusNode();
   /** The question field's own scrolling, once the input bar has attached it. */
   readonly inputScroll = new ChatScrollController();
-  readonly voiceInput = new VoiceInputController(
+  readonly voiceInputController = new VoiceInputController(
     () => this._scrollInputTextToBottom(),
     () => this.syncCanSendState(),
     this.inputController,
@@ -250,7 +250,7 @@ export class AiChatController extends Controller {
 
   /** The send of suggestions, follow-ups and the page's own question: true when it went. */
   sendQuestionDirect(question: string): boolean {
-    if (this.isAnswering || this.voiceInput.hasActiveSession) return false;
+    if (this.isAnswering || this.voiceInputController.hasActiveSession) return false;
     const trimmed = question.trim();
     if (trimmed === '') return false;
     this.later(() => this.messageScroller.scrollToBottom(true), directSendScrollDelayMs);
@@ -270,7 +270,7 @@ export class AiChatController extends Controller {
    */
   syncCanSendState(): void {
     this.hasInputText = this.inputController.text.trim() !== '';
-    this.canSend = this.hasInputText && !this.conversation.firstLoadFailed && !this.voiceInput.isBusy;
+    this.canSend = this.hasInputText && !this.conversation.firstLoadFailed && !this.voiceInputController.isBusy;
   }
 
   onBottomSendTap(input: AiChatInput): void {
@@ -284,11 +284,11 @@ export class AiChatController extends Controller {
 
   async consumeCurrentInputForSend(): Promise<AiChatInput | null> {
     if (this.isAnswering || !this.canSend) return null;
-    if (this.voiceInput.isRecording) await this.voiceInput.finish();
-    if (this.isClosed || this.isAnswering || this.voiceInput.hasActiveSession) return null;
+    if (this.voiceInputController.isRecording) await this.voiceInputController.finish();
+    if (this.isClosed || this.isAnswering || this.voiceInputController.hasActiveSession) return null;
     const text = this.inputController.text;
     if (text.trim() === '') return null;
-    const input = { text, hasVoiceInput: this.voiceInput.containsVoiceText };
+    const input = { text, hasVoiceInput: this.voiceInputController.containsVoiceText };
     this.isClearingInput = true;
     try {
       this.clearInputText();
@@ -723,7 +723,7 @@ export class AiChatController extends Controller {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.recovery.didChangeAppLifecycleState(state === 'resumed');
-    if (state !== 'resumed' && this.voiceInput.hasActiveSession) void this.voiceInput.cancel({ preserveText: true });
+    if (state !== 'resumed' && this.voiceInputController.hasActiveSession) void this.voiceInputController.cancel({ preserveText: true });
   }
 
   onClose(): void {
@@ -740,7 +740,7 @@ export class AiChatController extends Controller {
       this.reportExport.dispose();
       if (this.isAnswering) locator.maybeFind(AiChatApi)?.cancelStream();
       if (this.persistSessionOnClose && !this.audioId) void this.conversation.saveAiChatTime().catch(() => {});
-      void this.voiceInput.dispose();
+      void this.voiceInputController.dispose();
     }
     this.#screen.left();
   }

@@ -35,7 +35,7 @@ export function exportTaskState(task: DownloadTaskModel): 'processing' | 'done' 
 export class AiChatReportExport {
   readonly #task = observable.box(new DownloadTaskModel(), { deep: false });
   exportTaskId: string | null = null;
-  #poll: Disposable | null = null;
+  #exportPollTimer: Disposable | null = null;
   #queryInFlight = false;
   /** Raised by every commit and cancel; a step of an older attempt stops where it is. */
   #attempt = 0;
@@ -56,8 +56,8 @@ export class AiChatReportExport {
   }
 
   #stopPolling(): void {
-    this.#poll?.dispose();
-    this.#poll = null;
+    this.#exportPollTimer?.dispose();
+    this.#exportPollTimer = null;
   }
 
   registerSheetCloser(close: (() => void) | null): void {
@@ -87,7 +87,7 @@ export class AiChatReportExport {
         return;
       }
       this.exportTaskId = taskId;
-      this.#poll = clock().setInterval(() => void this.searchExportStatus(), pollMs);
+      this.#exportPollTimer = clock().setInterval(() => void this.searchExportStatus(), pollMs);
     } catch (error) {
       if (attempt !== this.#attempt) return;
       LoggerUtils.e('Failed to commit export task', { tag, error });

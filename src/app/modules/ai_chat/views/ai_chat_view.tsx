@@ -67,7 +67,7 @@ export async function syncNuvrelAfterHistory(tag: string | null): Promise<void> 
 export async function openHistoryList(context: { mounted: boolean }, tag: string, navigator: TavlinoNavigator | null): Promise<void> {
   if (!context.mounted) return;
   const controller = locator.maybeFind(AiChatController, tag);
-  if (controller?.voiceInput.hasActiveSession) void controller.voiceInput.cancel({ preserveText: true });
+  if (controller?.voiceInputController.hasActiveSession) void controller.voiceInputController.cancel({ preserveText: true });
   if (!context.mounted) return;
   await RouteNavigation.navigator.push('/ai-chat-history', { ownerTag: tag });
   await settleAfterRoutePop();

@@ -112,7 +112,7 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
     controller.inputController.selectionStart = field.selectionStart;
     controller.inputController.selectionEnd = field.selectionEnd;
   };
-  const listening = controller.voiceInput.hasActiveSession;
+  const listening = controller.voiceInputController.hasActiveSession;
   return (
     <textarea
       ref={ref}
@@ -324,7 +324,7 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
                 {templateTitle === '' ? <ReportChip hasReportTemplate={false} onTap={props.onReportTap} /> : null}
               </div>
             )}
-            <VoiceInputButton controller={controller.voiceInput} isDisabled={() => controller.isAnswering} />
+            <VoiceInputButton controller={controller.voiceInputController} isDisabled={() => controller.isAnswering} />
             <div style={{ width: 12 }} />
             <SendButton onSend={props.onSend} />
           </div>

@@ -16,7 +16,7 @@ import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/htm
 import { buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
 import { ReportHtmlWebView } from '../../../../shared/widgets/report_html_web_view';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
-import { aiChatCodeBlockExtension } from './ai_chat_rich_message_widget';
+import { AiChatCodeBlockExtension } from './ai_chat_rich_message_widget';
 import { AiChatSavePupo } from './ai_chat_save_pupo';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
@@ -37,7 +37,7 @@ function ReportText(props: { content: string }): ReactNode {
   const tree = useMemo(
     () =>
       renderHtmlTree(normalizeRichTextContentForHtmlView(props.content), [
-        aiChatCodeBlockExtension,
+        AiChatCodeBlockExtension,
         ...buildHtmlViewExtensions(new Set()),
         AdaptiveTableHtmlExtension({ preferredLineCount: 3, minimumColumnWidth: 56 }),
       ]),

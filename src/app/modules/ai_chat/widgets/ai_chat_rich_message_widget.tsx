@@ -183,11 +183,11 @@ export function buildAiChatHtmlExtensions(props: Omit<AiChatRichMessageProps, 'c
       );
     },
   };
-  return [group, single, aiChatCodeBlockExtension, ...buildHtmlViewExtensions(new Set())];
+  return [group, single, AiChatCodeBlockExtension, ...buildHtmlViewExtensions(new Set())];
 }
 
 /** Code without the line break the converter leaves before the closing fence, scrolling sideways. */
-export const aiChatCodeBlockExtension: HtmlViewExtension = {
+export const AiChatCodeBlockExtension: HtmlViewExtension = {
   tags: new Set(['pre']),
   render: (element: HtmlViewElement) => (
     <div style={{ overflowX: 'auto', maxWidth: '100%' }}>

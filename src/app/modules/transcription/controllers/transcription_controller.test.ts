@@ -157,7 +157,7 @@ describe('TranscriptionController', () => {
     ])('%s', (_name, args, expected) => {
       const c = page(args);
       const title = expected.title === 'Summarising' ? c.documentTitle !== '' && c.documentTitle !== 'Walk' : c.documentTitle === expected.title;
-      expect([c.sourceRecordingId, c.pipelineStatus, title, c.isPlaybackCardOpen]).toEqual([expected.id, expected.pipeline, true, expected.card]);
+      expect([c.sourceRecordingId, c.pipelineStatus, title, c.isAppBarPlaybackCardOpen]).toEqual([expected.id, expected.pipeline, true, expected.card]);
     });
 
     it('notification taps see the page on top and re-check it, and none once it closed', async () => {
@@ -598,6 +598,18 @@ describe('TranscriptionController', () => {
         ['transcription_complete', { timestamp: expect.any(Number) as number }],
         ['funnel_step', expect.objectContaining({ step: '3_transcription_complete', step_number: 3 })],
       ]);
+    });
+
+    it('the ask bar: a tap is reported with the recording, none without one; the handed-over question is asked once', async () => {
+      const c = page({ recordingId: 'r1', pipeline_status: 42, initialNuvrelQuestion: ' What was decided? ' });
+      const unnamed = page({ pipeline_status: 42 });
+      expect(c.initialNuvrelQuestion).toBe('What was decided?');
+      c.trackRecordingAiChatInputTap();
+      unnamed.trackRecordingAiChatInputTap();
+      c.consumeInitialNuvrelQuestion();
+      await settle();
+      expect(events().filter(([name]) => name === 'recording_ai_chat_input_tap')).toEqual([['recording_ai_chat_input_tap', { recording_id: 'r1' }]]);
+      expect(c.initialNuvrelQuestion).toBeNull();
     });
 
     it('a tab tap reports the tab it left or re-selected, then switches', async () => {

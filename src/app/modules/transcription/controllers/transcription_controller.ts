@@ -15,6 +15,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Controller } from '../../../../shared/core/controller';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
@@ -38,6 +39,7 @@ import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptSectionKeys } from './transcript_section_keys';
+import { TranscriptListLayout } from './transcript_list_controller';
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
 import { attachActionItems, detachActionItems } from './transcription_controller_action_items';
@@ -123,7 +125,7 @@ export class TranscriptionController extends Controller implements Transcription
   ignoreProcessedStatusBefore: number | null = null;
   recordStatus: number | null = null;
   pipelineStatus = 0;
-  isPlaybackCardOpen = false;
+  isAppBarPlaybackCardOpen = false;
   isPlaybackCardExpanded = false;
   playbackCardProgress = 0;
   summaryPipelineTabApplied = false;
@@ -195,7 +197,7 @@ export class TranscriptionController extends Controller implements Transcription
       recordSummaryLanguage: observable,
       recordStatus: observable,
       pipelineStatus: observable,
-      isPlaybackCardOpen: observable,
+      isAppBarPlaybackCardOpen: observable,
       isPlaybackCardExpanded: observable,
       playbackCardProgress: observable,
       repositoryRevision: observable,
@@ -377,6 +379,22 @@ export class TranscriptionController extends Controller implements Transcription
     sourceRecord.syncSourceRecordingFromDetail(this, transcript);
   }
 
+  // The ask toolbar.
+
+  trackRecordingAiChatInputTap(): void {
+    const id = this.sourceRecordingId;
+    if (!id) return;
+    void locator
+      .maybeFind(AnalyticsService)
+      ?.logCustomEvent('recording_ai_chat_input_tap', { parameters: { recording_id: id } })
+      .catch(() => {});
+  }
+
+  /** Asked once: a rebuilt toolbar must not ask the handed-over question again. */
+  consumeInitialNuvrelQuestion(): void {
+    this.initialNuvrelQuestion = null;
+  }
+
   // Lifecycle.
 
   /** `currentArguments`: the arguments of the route the page was opened with, used when the binding gave none. */
@@ -487,6 +505,10 @@ export class TranscriptionController extends Controller implements Transcription
 
   get isAudioProcessed(): boolean {
     return processedStates.has(this.audioRecordState);
+  }
+
+  get transcriptListLayout(): TranscriptListLayout {
+    return new TranscriptListLayout(this.outlineItems.length, this.speakerRoles.length);
   }
 
   /** Opened to show a to-do's source lines before the transcript's sections have arrived. */

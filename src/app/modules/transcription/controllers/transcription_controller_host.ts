@@ -19,6 +19,7 @@ import type { TranscriptionDetailItem } from '../../../../shared/models/transcri
 import type { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import type { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import type { DetailLoadEvent } from './transcription_load_state';
+import type { TranscriptListLayout } from './transcript_list_controller';
 import type { TranscriptSectionKeys } from './transcript_section_keys';
 import type { TranscriptionPlaybackSource } from './transcription_playback_source';
 import type { TranscriptionSummaryController } from './transcription_summary_controller';
@@ -68,7 +69,7 @@ export interface TranscriptionPageFields {
   ignoreProcessedStatusBefore: number | null;
   recordStatus: number | null;
   pipelineStatus: number;
-  isPlaybackCardOpen: boolean;
+  isAppBarPlaybackCardOpen: boolean;
   isPlaybackCardExpanded: boolean;
   playbackCardProgress: number;
   repositoryRevision: number;
@@ -106,6 +107,8 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   readonly loadDetailFailed: boolean;
   readonly isGenerating: boolean;
   readonly isTranscriptLoading: boolean;
+  /** Built afresh from the outline and section counts on every read; nothing caches it. */
+  readonly transcriptListLayout: TranscriptListLayout;
   readonly summaryController: TranscriptionSummaryController;
   readonly taskController: TranscriptionTaskController;
   readonly topicsController: TranscriptionTopicsController;

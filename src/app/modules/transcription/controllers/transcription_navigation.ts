@@ -9,7 +9,6 @@ import type { RecordTopic } from '../../../../shared/models/record_topics';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
-import { TranscriptListLayout } from './transcript_list_controller';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
 
 /** What the in-transcript navigation uses of the page: its lists, tabs, scroll and playback. */
@@ -33,6 +32,7 @@ export type NavigationPage = Pick<
   | 'switchSummary'
   | 'topicsController'
   | 'transcriptionDetail'
+  | 'transcriptListLayout'
 >;
 
 const tag = 'TranscriptionController';
@@ -79,7 +79,7 @@ export function scrollToRoleSection(c: NavigationPage, roleId: string): void {
   if (r < 0) return;
   const built = c.sectionKeys.builtRoleSection(roleId);
   if (!built) {
-    locateTranscriptItem(c, r + new TranscriptListLayout(c.outlineItems.length, c.speakerRoles.length).firstRoleIndex);
+    locateTranscriptItem(c, r + c.transcriptListLayout.firstRoleIndex);
     return;
   }
   const outlineAbove = c.sectionKeys.outlineSectionKey.current?.isAboveViewport() ?? false;

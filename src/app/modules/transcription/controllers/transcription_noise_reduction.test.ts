@@ -53,7 +53,7 @@ describe('the noise-reduction switch', () => {
       sourceRecordingId: 'r1',
       sourceRecording: null,
       isOnboardingSample: false,
-      isPlaybackCardOpen: false,
+      isAppBarPlaybackCardOpen: false,
       _set: () => {},
     };
     const nr = new TranscriptionNoiseReduction(host, original);
@@ -89,7 +89,7 @@ describe('the noise-reduction panel of the player card', () => {
       sourceRecordingId: 'r1',
       sourceRecording: null,
       isOnboardingSample: false,
-      isPlaybackCardOpen: false,
+      isAppBarPlaybackCardOpen: false,
       _set: () => {},
     };
     const nr = new TranscriptionNoiseReduction(host, {} as OriginalPlayback);

@@ -233,7 +233,7 @@ export class TranscriptionNoiseReduction {
     );
     if (decision === 'skipped' || this.#c.isClosed || original === null) return false;
     this.automaticPlayRequest = true;
-    this.#c._set({ isPlaybackCardOpen: true });
+    this.#c._set({ isAppBarPlaybackCardOpen: true });
     const positionMs = Math.round(this.#playback.currentPositionSeconds * 1000);
     try {
       if (cached) await this.#playFinishedFile(cached, positionMs, true);

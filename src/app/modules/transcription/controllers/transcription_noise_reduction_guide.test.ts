@@ -23,7 +23,7 @@ function visit(sourceType = 'app') {
     sourceRecordingId: 'r1',
     sourceRecording: { sourceType },
     isOnboardingSample: false,
-    isPlaybackCardOpen: true,
+    isAppBarPlaybackCardOpen: true,
   } as unknown as NoiseReductionGuidePage;
   const nr: GuideNoiseReduction & { isEnabled: boolean } = {
     isAiEnhanceSupported: true,

@@ -25,7 +25,7 @@ export interface GuideNoiseReduction {
 /** What the guide reads of the page: which recording, whether it is the sample, and whether the card is open. */
 export type NoiseReductionGuidePage = Pick<
   TranscriptionControllerHost,
-  'isClosed' | 'isOnboardingSample' | 'isPlaybackCardOpen' | 'sourceRecording' | 'sourceRecordingId'
+  'isClosed' | 'isOnboardingSample' | 'isAppBarPlaybackCardOpen' | 'sourceRecording' | 'sourceRecordingId'
 >;
 
 export const noiseReductionPromptsEnabled = false;
@@ -55,7 +55,7 @@ export class TranscriptionNoiseReductionGuide {
   }
 
   /** User key, sign-in epoch and recording id. */
-  get scope(): string {
+  get noiseReductionFeedbackScope(): string {
     const users = locator.maybeFind(UserService);
     const id = (this.#c.sourceRecordingId ?? '').trim();
     return users ? `${users.getCurrentUserKey()}:${users.authEpoch}:${id}` : `unregistered:${id}`;
@@ -72,7 +72,7 @@ export class TranscriptionNoiseReductionGuide {
     const key = this.#userKey();
     if (this.#c.isClosed || key === null || !(this.#c.sourceRecordingId ?? '').trim()) return Promise.resolve();
     this.#watchCard();
-    const scope = this.scope;
+    const scope = this.noiseReductionFeedbackScope;
     if (this.guideLoadedScope === scope) return Promise.resolve();
     if (this.#load !== null && this.#loadingScope === scope) return this.#load;
     const generation = ++this.#generation;
@@ -84,7 +84,7 @@ export class TranscriptionNoiseReductionGuide {
           TranscriptionAiEnhanceGuidePrefs.hasShownNoiseRedDot(key),
           TranscriptionAiEnhanceGuidePrefs.hasShownNoiseTip(key),
         ]);
-        if (!this.#c.isClosed && owner() && generation === this.#generation && this.scope === scope)
+        if (!this.#c.isClosed && owner() && generation === this.#generation && this.noiseReductionFeedbackScope === scope)
           this._set({ isRedDotPending: !redDotSeen, isTipPending: !tipShown, guideLoadedScope: scope });
       } finally {
         if (generation === this.#generation) {
@@ -99,9 +99,10 @@ export class TranscriptionNoiseReductionGuide {
   /** Closing the card after its tip was seen dismisses the tip; closing it before does not. */
   #watchCard(): void {
     this.#cardWatcher ??= reaction(
-      () => this.#c.isPlaybackCardOpen,
+      () => this.#c.isAppBarPlaybackCardOpen,
       (open) => {
-        if (!open && !this.#c.isClosed && this.#tipMarkedScopes.has(this.scope)) this._set({ tipDismissedScope: this.scope });
+        if (!open && !this.#c.isClosed && this.#tipMarkedScopes.has(this.noiseReductionFeedbackScope))
+          this._set({ tipDismissedScope: this.noiseReductionFeedbackScope });
       },
     );
   }
@@ -110,7 +111,7 @@ export class TranscriptionNoiseReductionGuide {
     const nr = this.#nr;
     const id = (this.#c.sourceRecordingId ?? '').trim();
     return (
-      this.guideLoadedScope === this.scope &&
+      this.guideLoadedScope === this.noiseReductionFeedbackScope &&
       locator.maybeFind(UserService) !== undefined &&
       nr.isAiEnhanceSupported &&
       id !== '' &&
@@ -128,7 +129,7 @@ export class TranscriptionNoiseReductionGuide {
   }
 
   get shouldShowNoiseReductionTip(): boolean {
-    return this.isTipPending && this.tipDismissedScope !== this.scope && this.#isAvailable;
+    return this.isTipPending && this.tipDismissedScope !== this.noiseReductionFeedbackScope && this.#isAvailable;
   }
 
   /** Called once the dot was drawn; the stored flag is written once per scope. */
@@ -144,7 +145,7 @@ export class TranscriptionNoiseReductionGuide {
   async #markShown(showing: boolean, marked: Set<string>, write: (userKey: string) => Promise<void>): Promise<void> {
     const key = this.#userKey();
     if (this.#c.isClosed || !showing || key === null) return;
-    const scope = this.scope;
+    const scope = this.noiseReductionFeedbackScope;
     if (marked.has(scope)) return;
     marked.add(scope);
     await write(key);
@@ -152,7 +153,7 @@ export class TranscriptionNoiseReductionGuide {
 
   dismissNoiseReductionTip(): void {
     if (!this.shouldShowNoiseReductionTip) return;
-    this._set({ tipDismissedScope: this.scope });
+    this._set({ tipDismissedScope: this.noiseReductionFeedbackScope });
     if (noiseReductionPromptsEnabled) NoiseReductionAnalytics.report('guide_dismiss', this.#c.sourceRecordingId ?? '', 'playback_card');
   }
 

@@ -13,6 +13,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { AudioFileService } from '../../../../shared/services/audio_file_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { TranscriptListLayout } from './transcript_list_controller';
 import { TranscriptSectionKeys } from './transcript_section_keys';
 import { prepareRolePlaybackAnchor } from './transcription_navigation';
 import { type PlaybackPage, TranscriptionPlayback } from './transcription_playback';
@@ -115,6 +116,9 @@ async function rig(options: { local?: boolean; s3Url?: string; durationMs?: numb
     scrollMarks: { isStickyOutlineVisible: false },
     sectionKeys: new TranscriptSectionKeys(),
     header: { tabScrollController: () => ({ locateItem: (index: number) => located.push(index) }) },
+    get transcriptListLayout() {
+      return new TranscriptListLayout(page.outlineItems.length, page.speakerRoles.length);
+    },
     _set(fields: object) {
       Object.assign(page, fields);
     },
@@ -187,7 +191,7 @@ describe('TranscriptionPlayback', () => {
     const { playback, audioDir, page } = await rig({ local: false, s3Url: 'users/1/records/7' });
     const download = vi.spyOn(AudioFileService.instance, 'downloadAudioFromS3WithProgress').mockImplementation(async (_url, _id, o = {}) => {
       o.onProgress?.(500, 0);
-      seen.push(playback.downloadProgress);
+      seen.push(playback.audioDownloadProgress);
       return m4a(joinPath(audioDir, 'downloaded.m4a'));
     });
     const seen: number[] = [];

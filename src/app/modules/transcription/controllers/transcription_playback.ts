@@ -37,7 +37,7 @@ export type PlaybackPage = NavigationPage &
     | 'currentRoleId'
     | 'isClosed'
     | 'isOnboardingSample'
-    | 'isPlaybackCardOpen'
+    | 'isAppBarPlaybackCardOpen'
     | 'outlineItems'
     | 'playbackAnchorRoleIndex'
     | 'selectedOutlineIndex'
@@ -58,7 +58,7 @@ type PlaybackFields = Pick<
   | 'totalDurationSeconds'
   | 'playbackSpeed'
   | 'isDownloadingAudio'
-  | 'downloadProgress'
+  | 'audioDownloadProgress'
   | 'isPreparingAudio'
   | 'isAudioAttached'
   | 'isPlaybackStartPending'
@@ -71,7 +71,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   playbackSpeed = 1.0;
   isDownloadingAudio = false;
   /** 0 to 1 while the cloud audio downloads. */
-  downloadProgress = 0;
+  audioDownloadProgress = 0;
   isPreparingAudio = false;
   isAudioAttached = false;
   isTogglingPlayback = false;
@@ -104,7 +104,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       totalDurationSeconds: observable,
       playbackSpeed: observable,
       isDownloadingAudio: observable,
-      downloadProgress: observable,
+      audioDownloadProgress: observable,
       isPreparingAudio: observable,
       isAudioAttached: observable,
       isPlaybackStartPending: observable,
@@ -117,7 +117,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   /** An opened card shows the waveform and any run's progress; a run's start hides the waveform, its end draws it again. */
   #bindCardAndRunListeners(): void {
     const card = reaction(
-      () => this.#c.isPlaybackCardOpen,
+      () => this.#c.isAppBarPlaybackCardOpen,
       (open) => {
         if (!open) return;
         void this.source.refreshPlaybackWaveformImpl();
@@ -160,7 +160,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   }
 
   /** The position while playing or once moved, else the recording's length. */
-  badgeSeconds(totalSeconds: number): number {
+  appBarPlaybackBadgeSeconds(totalSeconds: number): number {
     return this.isPlaying || this.currentPositionSeconds > 0 ? this.currentPositionSeconds : totalSeconds;
   }
 

@@ -19,8 +19,8 @@ describe('the player card’s measured height', () => {
 
 function page(position: { pixels: number; minScrollExtent: number } | null, open = false) {
   const asked: number[] = [];
-  const host: PlaybackCardToggleHost & { isPlaybackCardOpen: boolean; isPlaybackCardExpanded: boolean } = {
-    isPlaybackCardOpen: open,
+  const host: PlaybackCardToggleHost & { isAppBarPlaybackCardOpen: boolean; isPlaybackCardExpanded: boolean } = {
+    isAppBarPlaybackCardOpen: open,
     isPlaybackCardExpanded: false,
     selectedSummaryIndex: 2,
     header: {
@@ -29,7 +29,7 @@ function page(position: { pixels: number; minScrollExtent: number } | null, open
         return { position };
       },
     },
-    _set(fields: { isPlaybackCardOpen?: boolean; isPlaybackCardExpanded?: boolean }) {
+    _set(fields: { isAppBarPlaybackCardOpen?: boolean; isPlaybackCardExpanded?: boolean }) {
       Object.assign(host, fields);
     },
   };
@@ -47,7 +47,7 @@ describe('opening the player card at the page’s top', () => {
   ])('makes room ($atTop) for $why', ({ position, atTop }) => {
     const { host, asked } = page(position);
     toggleAppBarPlaybackCard(host);
-    expect(host).toMatchObject({ isPlaybackCardOpen: true, isPlaybackCardExpanded: atTop });
+    expect(host).toMatchObject({ isAppBarPlaybackCardOpen: true, isPlaybackCardExpanded: atTop });
     expect(asked).toEqual([2]);
   });
 
@@ -55,7 +55,7 @@ describe('opening the player card at the page’s top', () => {
     const { host, asked } = page({ pixels: 300, minScrollExtent: 0 }, true);
     host.isPlaybackCardExpanded = true;
     toggleAppBarPlaybackCard(host);
-    expect(host).toMatchObject({ isPlaybackCardOpen: false, isPlaybackCardExpanded: true });
+    expect(host).toMatchObject({ isAppBarPlaybackCardOpen: false, isPlaybackCardExpanded: true });
     expect(asked).toEqual([]);
   });
 });

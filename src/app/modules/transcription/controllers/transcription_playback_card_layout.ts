@@ -7,10 +7,10 @@ import type { TabScrollPosition } from './transcript_list_controller';
 
 /** What opening and shutting the card reads and writes of the page. */
 export interface PlaybackCardToggleHost {
-  readonly isPlaybackCardOpen: boolean;
+  readonly isAppBarPlaybackCardOpen: boolean;
   readonly selectedSummaryIndex: number;
   readonly header: { tabScrollController(tab: number): { readonly position: Pick<TabScrollPosition, 'pixels' | 'minScrollExtent'> | null } };
-  _set(fields: { isPlaybackCardOpen?: boolean; isPlaybackCardExpanded?: boolean }): void;
+  _set(fields: { isAppBarPlaybackCardOpen?: boolean; isPlaybackCardExpanded?: boolean }): void;
 }
 
 export class TranscriptionPlaybackCardLayout {
@@ -29,10 +29,10 @@ export class TranscriptionPlaybackCardLayout {
 
 /** Opening remembers whether the selected tab stood at its top, which is when the page makes room for the card. */
 export function toggleAppBarPlaybackCard(controller: PlaybackCardToggleHost): void {
-  const opening = !controller.isPlaybackCardOpen;
+  const opening = !controller.isAppBarPlaybackCardOpen;
   if (opening) {
     const position = controller.header.tabScrollController(controller.selectedSummaryIndex).position;
     controller._set({ isPlaybackCardExpanded: position === null || position.pixels - position.minScrollExtent <= 1 });
   }
-  controller._set({ isPlaybackCardOpen: opening });
+  controller._set({ isAppBarPlaybackCardOpen: opening });
 }

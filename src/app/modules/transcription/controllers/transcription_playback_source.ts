@@ -96,7 +96,7 @@ export interface PlaybackSourceHost {
   _applySource(fields: {
     isAudioAttached?: boolean;
     isDownloadingAudio?: boolean;
-    downloadProgress?: number;
+    audioDownloadProgress?: number;
     isPreparingAudio?: boolean;
     totalDurationSeconds?: number;
   }): void;
@@ -199,10 +199,10 @@ export class TranscriptionPlaybackSource {
       if (enhanced !== null && !this.#host.noiseReduction.preferOriginal) return await this.#initializeEnhanced(enhanced);
       const path = await init.resolvePlayablePath(page.sourceRecording, id, (record) => page.updateSourceRecording(record), {
         onDownloadStarted: () => {
-          if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: true, downloadProgress: 0 });
+          if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: true, audioDownloadProgress: 0 });
         },
         onProgress: (fraction) => {
-          if (!page.isClosed) this.#host._applySource({ downloadProgress: fraction });
+          if (!page.isClosed) this.#host._applySource({ audioDownloadProgress: fraction });
         },
       });
       if (page.isClosed) return false;
@@ -229,7 +229,7 @@ export class TranscriptionPlaybackSource {
       if (!page.isClosed) ToastUtils.error(I18n.t(_playbackInitExceptionToastMessage(error)));
       return false;
     } finally {
-      if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: false, isPreparingAudio: false, downloadProgress: 0 });
+      if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: false, isPreparingAudio: false, audioDownloadProgress: 0 });
     }
   }
 
@@ -403,10 +403,10 @@ export class TranscriptionPlaybackSource {
     try {
       let path = await TranscriptionAudioInitService.instance.resolvePlayablePath(record, page.sourceRecordingId, (r) => page.updateSourceRecording(r), {
         onDownloadStarted: () => {
-          if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: true, downloadProgress: 0 });
+          if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: true, audioDownloadProgress: 0 });
         },
         onProgress: (fraction) => {
-          if (!page.isClosed) this.#host._applySource({ downloadProgress: fraction });
+          if (!page.isClosed) this.#host._applySource({ audioDownloadProgress: fraction });
         },
       });
       if (!(await this.#isUsableOriginal(path))) return null;
@@ -420,7 +420,7 @@ export class TranscriptionPlaybackSource {
       await this._rememberOriginalPlaybackPathImpl(path);
       return path;
     } finally {
-      if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: false, isPreparingAudio: false, downloadProgress: 0 });
+      if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: false, isPreparingAudio: false, audioDownloadProgress: 0 });
     }
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
+import { TranscriptListLayout } from './transcript_list_controller';
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptScrollMarks } from './transcription_scroll_marks';
 
@@ -32,6 +33,7 @@ function setUp(anchor: string, visible: number[], transcriptSelected = true) {
     currentRoleId: anchor,
     speakerRoles: Array.from({ length: 10 }, (_, i) => role(i)),
     summaryController: { isTranscriptSelected: transcriptSelected } as never,
+    transcriptListLayout: new TranscriptListLayout(2, 10),
   });
   marks.update();
   return marks;

@@ -6,12 +6,11 @@
  * transcript tab.
  */
 import { action, makeObservable, observable } from 'mobx';
-import { TranscriptListLayout } from './transcript_list_controller';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
 
 type ScrollMarksHost = Pick<
   TranscriptionControllerHost,
-  'header' | 'innerTranscriptSummaryIndex' | 'isClosed' | 'outlineItems' | 'currentRoleId' | 'speakerRoles' | 'summaryController'
+  'header' | 'innerTranscriptSummaryIndex' | 'isClosed' | 'outlineItems' | 'currentRoleId' | 'speakerRoles' | 'summaryController' | 'transcriptListLayout'
 >;
 
 export class TranscriptScrollMarks {
@@ -63,7 +62,7 @@ export class TranscriptScrollMarks {
     const fields: Parameters<TranscriptScrollMarks['_apply']>[0] = { isStickyOutlineVisible: outline > 0 && first > outline };
     if (c.currentRoleId === '' || r < 0) fields.showReturnToCurrentPosition = false;
     else {
-      const index = r + new TranscriptListLayout(outline, c.speakerRoles.length).firstRoleIndex;
+      const index = r + c.transcriptListLayout.firstRoleIndex;
       fields.showReturnToCurrentPosition = !list.visibleIndexes.has(index);
       if (fields.showReturnToCurrentPosition) fields.returnToCurrentPositionFlag = index < first;
     }

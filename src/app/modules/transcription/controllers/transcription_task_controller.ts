@@ -101,7 +101,9 @@ export class TranscriptionTaskController extends Controller {
       ),
     );
     this.disposables.add(
-      platform().lifecycle.changes.listen((state) => state === 'resumed' && void this.reminders.retryAfterPermissionChange().catch(() => undefined)),
+      platform().lifecycle.changes.listen(
+        (state) => state === 'resumed' && void this.reminders.retryAppleRemindersAutoSyncAfterPermissionChange().catch(() => undefined),
+      ),
     );
   }
 

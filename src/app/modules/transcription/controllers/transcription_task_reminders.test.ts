@@ -77,8 +77,8 @@ describe('the detail page and the reminders auto-sync', () => {
     const queued = vi.spyOn(service, 'enqueueFromTodos');
     const hooks = new TaskRemindersHooks(host);
     await hooks.handlePermissionRequired('42');
-    await Promise.all([hooks.retryAfterPermissionChange(), hooks.retryAfterPermissionChange()]);
-    await hooks.retryAfterPermissionChange();
+    await Promise.all([hooks.retryAppleRemindersAutoSyncAfterPermissionChange(), hooks.retryAppleRemindersAutoSyncAfterPermissionChange()]);
+    await hooks.retryAppleRemindersAutoSyncAfterPermissionChange();
     expect(queued.mock.calls).toEqual([['42', host.todoList, { trigger: 'permission_granted_after_settings' }]]);
   });
 });

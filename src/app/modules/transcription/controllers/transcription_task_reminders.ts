@@ -74,7 +74,7 @@ export class TaskRemindersHooks {
   }
 
   /** Runs at every return to the foreground; once per visit to the settings. */
-  async retryAfterPermissionChange(): Promise<void> {
+  async retryAppleRemindersAutoSyncAfterPermissionChange(): Promise<void> {
     const host = this._host;
     if (host.isClosed || !this.awaitingSettings || this.retryInProgress) return;
     if (!locator.maybeFind(AppleRemindersAutoSyncService)) {

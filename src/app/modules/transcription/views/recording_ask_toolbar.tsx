@@ -6,9 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
-import { locator } from '../../../../shared/core/locator';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
-import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { AudioFileAIModeToolbar } from '../../onboarding/widgets/audio_file_ai_mode_toolbar';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { OnboardingSampleNextButton } from './onboarding_sample_next_button';
@@ -62,15 +60,8 @@ export const RecordingAskToolbar = observer(function RecordingAskToolbar(props: 
         audioId={id}
         bottomInset={bottomInset}
         initialQuestion={controller.initialNuvrelQuestion}
-        onInputTap={() => {
-          if (id)
-            void locator
-              .maybeFind(AnalyticsService)
-              ?.logCustomEvent('recording_ai_chat_input_tap', { parameters: { recording_id: id } })
-              .catch(() => {});
-        }}
-        // Asked once: a rebuilt page must not ask the handed-over question again.
-        onInitialQuestionConsumed={() => (controller.initialNuvrelQuestion = null)}
+        onInputTap={() => controller.trackRecordingAiChatInputTap()}
+        onInitialQuestionConsumed={() => controller.consumeInitialNuvrelQuestion()}
       />
     </MeasuredBottomBar>
   );

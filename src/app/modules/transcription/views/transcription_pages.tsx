@@ -174,8 +174,8 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
   const playback = controller.playback;
   const disabled = playback.isPlaybackButtonDisabled;
   const text = playback.isDownloadingAudio
-    ? `${Math.round(playback.downloadProgress * 100)}%`
-    : transcriptTimeText(Math.floor(playback.badgeSeconds(Math.floor(ms / 1000))));
+    ? `${Math.round(playback.audioDownloadProgress * 100)}%`
+    : transcriptTimeText(Math.floor(playback.appBarPlaybackBadgeSeconds(Math.floor(ms / 1000))));
   useEffect(() => void playback.noiseReduction.prefetchUiState(), [playback]);
   return (
     <ProductAnalyticsExposure
@@ -235,7 +235,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
         <button
           type="button"
           data-testid="transcription-playback-card-toggle"
-          aria-expanded={controller.isPlaybackCardOpen}
+          aria-expanded={controller.isAppBarPlaybackCardOpen}
           aria-label={`${I18n.t('transcription.playback')} ${text}`}
           onClick={(e) => {
             e.stopPropagation();

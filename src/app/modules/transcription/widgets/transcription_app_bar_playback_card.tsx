@@ -231,7 +231,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
   const total = playback.totalDurationSeconds;
   const position = pendingSeekSeconds ?? playback.currentPositionSeconds;
   const id = controller.sourceRecordingId ?? '';
-  const close = () => controller._set({ isPlaybackCardOpen: false });
+  const close = () => controller._set({ isAppBarPlaybackCardOpen: false });
   const waveform = playback.source.playbackWaveform;
   const [cardRef] = useMeasuredHeight((h) => playback.cardLayout._measureHeight(h));
   const previewSeek = (s: number) => setPending(total > 0 ? Math.min(Math.max(0, s), total) : Math.max(0, s));
@@ -254,7 +254,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
       screen={recordingDetailScreen}
       element="audio_player"
       objectId={id}
-      enabled={controller.isPlaybackCardOpen}
+      enabled={controller.isAppBarPlaybackCardOpen}
       parameters={{ recording_id: id }}
     >
       <div
@@ -399,7 +399,7 @@ export const TranscriptionAppBarPlaybackCardOverlay = observer(function Transcri
 }: {
   controller: TranscriptionController;
 }): ReactNode {
-  const open = controller.isPlaybackCardOpen;
+  const open = controller.isAppBarPlaybackCardOpen;
   const [closing, setClosing] = useState(false);
   const [wasOpen, setWasOpen] = useState(open);
   if (wasOpen !== open) {
@@ -446,7 +446,7 @@ export const TranscriptionPlaybackCardSpacer = observer(function TranscriptionPl
 }: {
   controller: TranscriptionController;
 }): ReactNode {
-  const open = controller.isPlaybackCardOpen;
+  const open = controller.isAppBarPlaybackCardOpen;
   const height = controller.isPlaybackCardExpanded && open ? controller.playback.cardLayout.appBarPlaybackCardHeight : 0;
   return <div data-testid="playback-card-spacer" aria-hidden style={{ flex: '0 0 auto', height, transition: `height ${open ? slideOpen : slideShut}` }} />;
 });

@@ -9,7 +9,6 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { localeForTranscriptionLanguage } from '../../../../shared/utils/content_language_locale';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
-import { TranscriptListLayout } from '../controllers/transcript_list_controller';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionLazyList } from './transcription_lazy_list';
 import { TranscriptionTranscriptTopicsBar } from './transcription_transcript_topics_bar';
@@ -29,7 +28,7 @@ export const TranscriptionLazyTranscriptPage = observer(function TranscriptionLa
   const roles = controller.speakerRoles;
   const outline = controller.outlineItems;
   const n = outline.length;
-  const layout = new TranscriptListLayout(n, roles.length);
+  const layout = controller.transcriptListLayout;
   const severalTopics = controller.topicsController.topics.hasMultipleTopics;
   const detail = controller.transcriptionDetail;
   const transcriptLocale = detail ? localeForTranscriptionLanguage(detail.languageCode) : null;

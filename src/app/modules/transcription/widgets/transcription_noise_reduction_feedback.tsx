@@ -96,8 +96,8 @@ export const TranscriptionNoiseReductionFeedback = observer(function Transcripti
   const nr = controller.playback.noiseReduction;
   const phase = nr.noiseReductionFeedbackPhase;
   const reported = useRef(new Set<string>());
-  const fullyOpen = controller.isPlaybackCardOpen && controller.playbackCardProgress >= 1;
-  const scope = nr.guide.scope;
+  const fullyOpen = controller.isAppBarPlaybackCardOpen && controller.playbackCardProgress >= 1;
+  const scope = nr.guide.noiseReductionFeedbackScope;
   const recordingId = controller.sourceRecordingId ?? '';
 
   useEffect(() => {
@@ -107,10 +107,10 @@ export const TranscriptionNoiseReductionFeedback = observer(function Transcripti
     const owner = NoiseReductionAnalytics.captureOwner();
     // A phase drawn for a single frame (the tip giving way to the progress) is not counted.
     const frame = requestAnimationFrame(() => {
-      const stillShown = !controller.isClosed && controller.isPlaybackCardOpen && controller.playbackCardProgress >= 1 && owner();
+      const stillShown = !controller.isClosed && controller.isAppBarPlaybackCardOpen && controller.playbackCardProgress >= 1 && owner();
       if (
         !stillShown ||
-        nr.guide.scope !== scope ||
+        nr.guide.noiseReductionFeedbackScope !== scope ||
         (controller.sourceRecordingId ?? '') !== recordingId ||
         nr.noiseReductionFeedbackPhase !== phase ||
         reported.current.has(key)

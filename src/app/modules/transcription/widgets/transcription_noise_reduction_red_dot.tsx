@@ -15,7 +15,7 @@ export const TranscriptionNoiseReductionRedDot = observer(function Transcription
 }): ReactNode {
   const guide = noiseReduction.guide;
   const shown = guide.shouldShowNoiseReductionRedDot;
-  const scope = guide.scope;
+  const scope = guide.noiseReductionFeedbackScope;
   useEffect(() => {
     if (shown) void guide.markNoiseReductionRedDotShown();
   }, [shown, scope, guide]);

@@ -19,7 +19,7 @@ function fakePlayback(playing: boolean) {
     playbackSpeed: 1,
     isDownloadingAudio: false,
     isPreparingAudio: false,
-    downloadProgress: 0,
+    audioDownloadProgress: 0,
     isPlaybackButtonDisabled: false,
     isPlaybackSeekDisabled: false,
     noiseReduction: {

@@ -117,7 +117,7 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
           }}
         >
           {preparing ? (
-            <DownloadProgressIcon progress={playback.downloadProgress} size={28} strokeWidth={2} />
+            <DownloadProgressIcon progress={playback.audioDownloadProgress} size={28} strokeWidth={2} />
           ) : (
             <AssetIcon asset={playback.isPlaying ? 'assets/images/audio_pause.png' : 'assets/images/audio_play.png'} size={28} />
           )}

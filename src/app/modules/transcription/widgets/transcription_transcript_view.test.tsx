@@ -4,7 +4,7 @@ import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AudioDetailPageState as P } from '../../../../shared/models/local_records';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
-import { TranscriptListController } from '../controllers/transcript_list_controller';
+import { TranscriptListController, TranscriptListLayout } from '../controllers/transcript_list_controller';
 import { TranscriptSectionKeys } from '../controllers/transcript_section_keys';
 import { scrollToRoleSection, type NavigationPage } from '../controllers/transcription_navigation';
 import { useSectionKeyRef } from './transcript_section_key_ref';
@@ -38,6 +38,7 @@ function host(keys: TranscriptSectionKeys, list: TranscriptListController): Navi
     innerTranscriptSummaryIndex: 1,
     scrollMarks: { isStickyOutlineVisible: false },
     header: { tabScrollController: () => list },
+    transcriptListLayout: new TranscriptListLayout(1, 3),
   } as unknown as NavigationPage;
 }
 
