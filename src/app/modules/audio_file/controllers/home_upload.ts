@@ -362,7 +362,9 @@ export class HomeUpload {
       }
       await this.enqueueUploadTask(record.localLocation ?? '', record, { duration: record.duration, fileCreatedAt: record.fileCreatedAt ?? undefined });
     }
-    if (missing > 0) LoggerUtils.w(`${label} 跳过 ${missing} 条失败重试：本地文件已失效（常见：应用重装后沙盒路径变化）`, { tag });
+    if (missing > 0) {
+      LoggerUtils.w(`${label} 跳过 ${missing} 条失败重试：` + '本地文件已失效（常见：应用重装后沙盒路径变化）', { tag });
+    }
     if (alsoQueueWaiting) await this.enqueueWaitingUploadsOnStartupImpl();
   }
 
@@ -489,9 +491,8 @@ export class HomeUpload {
       await this.recoverPendingUploadsOnAppResumeImpl('上传失败巡检自动重试');
       return;
     }
-    LoggerUtils.w(`上传失败巡检器熔断停巡: 连续 ${this.#retryPatrolIdleTicks} 次无进展, 剩余失败=${current.size}（多为本地文件失效），留待前台/网络/手动重试`, {
-      tag,
-    });
+    const left = `剩余失败=${current.size}（多为本地文件失效），留待前台/网络/手动重试`;
+    LoggerUtils.w(`上传失败巡检器熔断停巡: 连续 ${this.#retryPatrolIdleTicks} 次无进展, ${left}`, { tag });
     this.cancelUploadRetryPatrol();
   }
 
@@ -573,7 +574,9 @@ export class HomeUpload {
   resumePendingUploadAfterOpen(record: RecordItem): void {
     if (!isAudioRecordPendingUpload(record) || !hasLocalFile(record)) return;
     if (AudioUploadQueueService.instance.hasTaskForRecordId(record.id)) return;
-    void this.enqueueUpload(record).catch((error: unknown) => LoggerUtils.w(`打开详情后恢复上传失败: id=${record.id} ${String(error)}`, { tag, error }));
+    void this.enqueueUpload(record).catch((error: unknown) => {
+      LoggerUtils.w(`打开详情后恢复上传失败: id=${record.id} ${String(error)}`, { tag, error });
+    });
   }
 
   logOpenDetailAnalyticsImpl(origin: 'home_list' | 'search_list'): void {

@@ -265,7 +265,8 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     if ((this.state === 'active' || this.state === 'starting') && connection === this.boundConnection && this.coordinator) {
       // A restart here would wipe the head frames already written.
       LoggerUtils.i(
-        `启动边录边传幂等跳过：会话已绑定当前连接，避免重启冲掉头部帧 deviceId=${this.deviceId} state=${this.state} frames=${this.frames} ` +
+        '启动边录边传幂等跳过：会话已绑定当前连接，避免重启冲掉头部帧 ' +
+          `deviceId=${this.deviceId} state=${this.state} frames=${this.frames} ` +
           `firstSeq=${this.firstSeq ?? '-'} lastSeq=${this.lastSeq ?? '-'}`,
         { tag },
       );
