@@ -287,7 +287,7 @@ const domGlobals = [
   'MediaRecorder',
   'indexedDB',
 ].map((name) => ({ name, message: 'Only src/platform/web/ and view files touch the DOM.' }));
-const clockMessage = 'Every timer and every "now" goes through the clock (src/shared/core/clock.ts).';
+const clockMessage = 'Every timer and every "now" goes through the clock (src/core/clock.ts).';
 const timerNames = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'setImmediate', 'clearImmediate'];
 const nodeGlobals = [
   ...timerNames.map((name) => ({ name, message: clockMessage })),
@@ -338,7 +338,7 @@ export default tseslint.config(
           denyPaths: [
             {
               path: 'src/app',
-              reason: 'shared code never imports a feature; what it needs of one is installed at start-up (see src/shared/core/feature_hook.ts).',
+              reason: 'shared code never imports a feature; what it needs of one is installed at start-up (see src/core/feature_hook.ts).',
             },
           ],
         },
@@ -349,13 +349,13 @@ export default tseslint.config(
   // recorder SDK and the native audio bridges are what everything else is built on, so they never
   // reach into the rest of the application (whose services and logger they are handed at start).
   ...[
-    ['src/shared/core', ['src/shared/core']],
-    ['src/platform', ['src/shared/core', 'src/platform']],
-    ['src/network', ['src/shared/core', 'src/platform', 'src/network']],
-    ['src/storage', ['src/shared/core', 'src/platform', 'src/storage']],
-    ['src/tavlino_ble', ['src/shared/core', 'src/platform', 'src/tavlino_ble']],
-    ['src/audio_enhance', ['src/shared/core', 'src/platform', 'src/audio_enhance']],
-    ['src/realtime_ogg_opus', ['src/shared/core', 'src/platform', 'src/realtime_ogg_opus']],
+    ['src/core', ['src/core']],
+    ['src/platform', ['src/core', 'src/platform']],
+    ['src/network', ['src/core', 'src/platform', 'src/network']],
+    ['src/storage', ['src/core', 'src/platform', 'src/storage']],
+    ['src/tavlino_ble', ['src/core', 'src/platform', 'src/tavlino_ble']],
+    ['src/audio_enhance', ['src/core', 'src/platform', 'src/audio_enhance']],
+    ['src/realtime_ogg_opus', ['src/core', 'src/platform', 'src/realtime_ogg_opus']],
   ].map(([folder, allow]) => ({
     files: [`${folder}/**/*.{ts,tsx}`],
     ignores: testFiles,
@@ -399,7 +399,7 @@ export default tseslint.config(
   },
   {
     // The clock is the one place that reaches the real timers.
-    files: ['src/shared/core/clock.ts'],
+    files: ['src/core/clock.ts'],
     rules: { 'no-restricted-globals': ['error', ...domGlobals], 'no-restricted-properties': 'off' },
   },
   {

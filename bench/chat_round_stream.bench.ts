@@ -5,8 +5,8 @@
  */
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { AiChatController } from '../src/app/modules/ai_chat/controllers/ai_chat_controller';
-import { useClock } from '../src/shared/core/clock';
-import { FakeClock } from '../src/shared/core/fake_clock';
+import { useClock } from '../src/core/clock';
+import { FakeClock } from '../src/core/fake_clock';
 import { AiChatStreamReader } from '../src/shared/services/ai_chat_stream_reader';
 import { measure, report, sized } from './harness';
 

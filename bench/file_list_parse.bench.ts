@@ -5,7 +5,7 @@
  * a well-formed list of 254-entry batches. The growth line gives the time per byte at each size
  * over that at the smallest: a linear parse keeps it near 1.
  */
-import { encodeUtf8, writeUint16Be, writeUint32Be } from '../src/shared/core/bytes';
+import { encodeUtf8, writeUint16Be, writeUint32Be } from '../src/core/bytes';
 import { FileListRequest } from '../src/tavlino_ble/protocol/commands/file_list_commands';
 import { type Measurement, measure, report, reportGrowth, sized } from './harness';
 

@@ -35,7 +35,7 @@ import { attachRecorderConsole } from './recorder_console';
 import { RecorderButton } from './recorder_button';
 import { RecorderMemory } from './recorder_memory';
 import { isRecorderPagePath, recorderPageAddress, serveRecorderPage } from './recorder_page';
-import { errorText } from '../src/shared/core/error_text';
+import { errorText } from '../src/core/error_text';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 

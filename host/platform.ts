@@ -53,7 +53,7 @@ import { registerSiriIntentsChannel, type SiriIntentsChannelControl } from './po
 import { registerVoiceProfileChannel, type VoiceProfileChannelControl } from './ports/channel_modules/voice_profile';
 import { registerVoiceProfileVadLibrary } from './ports/channel_modules/voice_profile_vad';
 import { type RealtimeOggOpusControl, registerRealtimeOggOpusChannel } from './ports/channel_modules/realtime_ogg_opus';
-import type { Clock } from '../src/shared/core/clock';
+import type { Clock } from '../src/core/clock';
 import { HostWebSocketConnector } from './ports/web_socket_connector';
 import { HostTcpSockets, type TcpSocketsControl } from './ports/tcp_socket';
 import { HostWifiWorld, type WifiWorldControl } from './ports/wifi';

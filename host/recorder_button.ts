@@ -4,8 +4,8 @@
  * recorder's page both press this one button.
  */
 import { RecorderRecordingLifecycle, type SimulatedRecorder } from '../peers/recorder/index';
-import { SerialQueue } from '../src/shared/core/serial_queue';
-import { errorText } from '../src/shared/core/error_text';
+import { SerialQueue } from '../src/core/serial_queue';
+import { errorText } from '../src/core/error_text';
 
 export type RecorderButtonWord = 'record' | 'stop';
 

@@ -12,8 +12,8 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SimulatedRecorder, StoredFile } from '../peers/recorder/index';
-import { SerialQueue } from '../src/shared/core/serial_queue';
-import { errorText } from '../src/shared/core/error_text';
+import { SerialQueue } from '../src/core/serial_queue';
+import { errorText } from '../src/core/error_text';
 import { readJsonObject, removeStaleTemporariesBelow, writeFileAtomically } from './ports/durable_file';
 import { mkdirOwnerOnlySync } from './ports/owner_only';
 

@@ -29,9 +29,9 @@ import { MorningMemoApi } from '../src/shared/api/morning_memo_api';
 
 import { VoiceProfileApi } from '../src/shared/api/voice_profile_api';
 import { type BuildSettings, buildSettings, configureBuildSettings, restoreBuildSettings } from '../src/shared/config/build_settings';
-import { type Clock, SystemClock, useClock } from '../src/shared/core/clock';
-import { type Disposable, toDisposable, trackDisposables } from '../src/shared/core/disposable';
-import { locator } from '../src/shared/core/locator';
+import { type Clock, SystemClock, useClock } from '../src/core/clock';
+import { type Disposable, toDisposable, trackDisposables } from '../src/core/disposable';
+import { locator } from '../src/core/locator';
 import { UserService } from '../src/shared/services/user_service';
 import { type LoginData, LoginType } from '../src/shared/models/login';
 import { LoggerUtils } from '../src/shared/utils/logger_utils';

@@ -1,7 +1,7 @@
 /** The device hub as the add-device page sees it, driven by the test, and recorders that advertise a serial. */
 import { vi } from 'vitest';
 import { manufacturerDataFor } from '../peers/recorder';
-import { toDisposable } from '../src/shared/core/disposable';
+import { toDisposable } from '../src/core/disposable';
 import { BluetoothDevice } from '../src/shared/models/bluetooth_device';
 import type { AddDeviceHub } from '../src/app/modules/my_device/controllers/add_device_controller';
 import type { ConnectDeviceOptions } from '../src/app/modules/my_device/models/services/device_hub_ports';

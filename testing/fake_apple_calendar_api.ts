@@ -5,7 +5,7 @@
 import { ApiResult } from '../src/network/api_result';
 import { AppleCalendarCloudApi, type AppleCalendarIds } from '../src/shared/api/apple_calendar_cloud_api';
 import { AppleCalendarConfig, AppleCalendarConnection, AppleCalendarTarget, AppleCalendarTargetPage } from '../src/shared/models/apple_calendar';
-import type { JsonMap } from '../src/shared/core/json_read';
+import type { JsonMap } from '../src/core/json_read';
 
 export type AppleCalendarOperation = 'connection' | 'config' | 'connect' | 'disconnect' | 'targets' | 'update';
 

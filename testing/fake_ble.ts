@@ -1,4 +1,4 @@
-import { Emitter, ValueStream } from '../src/shared/core/stream';
+import { Emitter, ValueStream } from '../src/core/stream';
 import type {
   BleCharacteristic,
   BleConnectionStateValue,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach } from 'vitest';
 import { setPlatform } from '../src/platform/platform';
-import { type Clock, useClock } from '../src/shared/core/clock';
-import { FakeClock } from '../src/shared/core/fake_clock';
-import { locator } from '../src/shared/core/locator';
+import { type Clock, useClock } from '../src/core/clock';
+import { FakeClock } from '../src/core/fake_clock';
+import { locator } from '../src/core/locator';
 import { fakePlatform } from './fake_platform';
 
 /**

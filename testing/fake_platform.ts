@@ -23,7 +23,7 @@ import type { ChannelValue, MethodCallHandler, NativeChannels } from '../src/pla
 import type { Platform } from '../src/platform/platform';
 import { MissingPluginError, PlatformError } from '../src/platform/platform_error';
 import type { PreferenceStore } from '../src/platform/preference_store';
-import { Emitter, ValueStream } from '../src/shared/core/stream';
+import { Emitter, ValueStream } from '../src/core/stream';
 
 /** `partial`, with every other member a method that fails. */
 function fake<T>(port: string, partial: Partial<T> = {}): T {

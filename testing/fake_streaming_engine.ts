@@ -4,7 +4,7 @@
  */
 import type { StreamingEngine } from '../src/app/modules/transcription/services/ai_enhance_streaming_session';
 import type { AudioEnhanceChunk, AudioEnhanceProgressEvent, AudioEnhanceThermalEvent } from '../src/audio_enhance/audio_enhance_channel';
-import { Emitter } from '../src/shared/core/stream';
+import { Emitter } from '../src/core/stream';
 
 export class FakeStreamingEngine implements StreamingEngine {
   readonly chunkEvents = new Emitter<AudioEnhanceChunk>('fake chunks');

@@ -3,7 +3,7 @@ import { RecorderCharacteristic, SimulatedRecorder, type RecorderOptions } from 
 import { DeviceBluetoothManager } from '../src/app/modules/my_device/models/services/device_bluetooth_manager';
 import { DeviceService } from '../src/app/modules/my_device/models/services/device_service';
 import { DeviceStorageService } from '../src/app/modules/my_device/models/services/device_storage_service';
-import { locator } from '../src/shared/core/locator';
+import { locator } from '../src/core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../src/shared/services/analytics_service';
 import { UserService } from '../src/shared/services/user_service';
 import { BleManager } from '../src/tavlino_ble/core/ble_manager';

@@ -12,10 +12,10 @@ import type { MicrophoneRecorder, RecorderAmplitude, RecorderConfig, RecorderSta
 import { dirname, normalizePath } from '../src/platform/paths';
 import { setPlatform } from '../src/platform/platform';
 import { MissingPluginError, PlatformError } from '../src/platform/platform_error';
-import { clock, useClock, type Clock } from '../src/shared/core/clock';
-import type { Disposable } from '../src/shared/core/disposable';
-import { FakeClock, flushMicrotasks } from '../src/shared/core/fake_clock';
-import { Emitter } from '../src/shared/core/stream';
+import { clock, useClock, type Clock } from '../src/core/clock';
+import type { Disposable } from '../src/core/disposable';
+import { FakeClock, flushMicrotasks } from '../src/core/fake_clock';
+import { Emitter } from '../src/core/stream';
 import type { NotificationTap } from '../src/platform/local_notifications';
 import { type FakePlatform, fakePlatform } from './fake_platform';
 import { MemoryFileSystem } from './memory_file_system';

@@ -1,6 +1,6 @@
 /** A navigator for controller tests that records what the code under test asked of it. */
 import { type AppNavigator, RouteNavigation } from '../src/shared/services/route_navigation';
-import type { Disposable } from '../src/shared/core/disposable';
+import type { Disposable } from '../src/core/disposable';
 
 export interface RecordingNavigator extends AppNavigator {
   /** Every replacement, push and pop, in order: "replace /login", "push /change-password", "pop true". */

@@ -8,7 +8,7 @@ import { type Root, createRoot } from 'react-dom/client';
 import { NavigatorView } from '../src/app/routes/navigator_view';
 import type { NavigatorObserver, RouteArguments, RouteEntry } from '../src/shared/navigation/route_types';
 import { TavlinoNavigator } from '../src/shared/navigation/tavlino_navigator';
-import { type Disposable, toDisposable } from '../src/shared/core/disposable';
+import { type Disposable, toDisposable } from '../src/core/disposable';
 import { AppWindowRoot, type EdgeInsets } from '../src/shared/layout/app_layout';
 import { type BrowserHooks, type WindowSize, useBrowserHooks } from '../src/platform/web/browser_hooks';
 // The root view loads the confirmation dialog's view with itself, so a dialog a page opens is drawn at once.

@@ -5,11 +5,11 @@ import { createHostPlatform, type HostPlatform } from '../host/platform';
 import { createHostBleCentral, type HostBleCentral } from '../host/ports/ble_central';
 import { SimulatedRadio } from '../peers/recorder';
 import { setPlatform } from '../src/platform/platform';
-import { type Clock, useClock } from '../src/shared/core/clock';
-import { DisposableStore, trackDisposables, type Disposable } from '../src/shared/core/disposable';
-import { FakeClock, flushMicrotasks } from '../src/shared/core/fake_clock';
-import { locator } from '../src/shared/core/locator';
-import type { Stream } from '../src/shared/core/stream';
+import { type Clock, useClock } from '../src/core/clock';
+import { DisposableStore, trackDisposables, type Disposable } from '../src/core/disposable';
+import { FakeClock, flushMicrotasks } from '../src/core/fake_clock';
+import { locator } from '../src/core/locator';
+import type { Stream } from '../src/core/stream';
 import { TavlinoBleAdvertisementStore } from '../src/tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import { recorderSpeech } from './recorder_speech';
 

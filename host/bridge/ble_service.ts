@@ -13,7 +13,7 @@ import {
   type ServiceDescriptor,
   characteristicKey,
 } from '../../src/platform/bridge/bridge_protocol';
-import { type Disposable, DisposableStore } from '../../src/shared/core/disposable';
+import { type Disposable, DisposableStore } from '../../src/core/disposable';
 import { currentThenChanges, relay, serviceOf } from './service_table';
 
 type Timeout = { timeoutMs?: number };

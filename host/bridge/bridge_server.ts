@@ -20,7 +20,7 @@ import type { FaultSink } from '../../src/platform/bridge/bridge_endpoint';
 import { BRIDGE_CLOSE_CODES, BRIDGE_KEY_PARAM, BRIDGE_PAGE_PARAM, BRIDGE_TAKE_PARAM } from '../../src/platform/bridge/bridge_protocol';
 import { BridgeSession, type ChannelOwners } from './bridge_session';
 import { foreignHost, isOwnOrigin, keyRefusal, listeningPort } from './local_access';
-import { errorText } from '../../src/shared/core/error_text';
+import { errorText } from '../../src/core/error_text';
 
 /** The largest WebSocket message: blobs travel in 256 KiB chunks, so this bounds stream items and control messages. */
 export const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;

@@ -33,7 +33,7 @@ import { webSocketService } from './web_socket_service';
 import { httpFilesService } from './http_files_service';
 import { pcmRecorderService } from './pcm_recorder_service';
 import { type CallTable, type StreamTable, currentThenChanges, forwardTo, relay, serviceOf } from './service_table';
-import { errorText } from '../../src/shared/core/error_text';
+import { errorText } from '../../src/core/error_text';
 
 /** Which session handles each channel's host-to-application calls; shared by the sessions of a server. */
 export type ChannelOwners = Map<string, BridgeSession>;

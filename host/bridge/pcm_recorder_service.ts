@@ -4,7 +4,7 @@
  */
 import type { ServedStream, ServiceHandler, StreamSink } from '../../src/platform/bridge/bridge_endpoint';
 import type { PcmRecorder, PcmStreamConfig } from '../../src/platform/pcm_recorder';
-import type { Disposable } from '../../src/shared/core/disposable';
+import type { Disposable } from '../../src/core/disposable';
 import { forwardTo, serviceOf } from './service_table';
 
 export function pcmRecorderService(recorder: PcmRecorder): ServiceHandler {

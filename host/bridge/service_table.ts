@@ -1,8 +1,8 @@
 /** Small helpers that turn tables of functions into the bridge's service handlers. */
 import type { ServedStream, ServiceHandler, StreamSink } from '../../src/platform/bridge/bridge_endpoint';
 import { PlatformError } from '../../src/platform/platform_error';
-import type { Disposable } from '../../src/shared/core/disposable';
-import type { Stream } from '../../src/shared/core/stream';
+import type { Disposable } from '../../src/core/disposable';
+import type { Stream } from '../../src/core/stream';
 
 export type CallTable = Record<string, (...args: never[]) => unknown>;
 export type StreamTable = Record<string, (sink: StreamSink, ...args: never[]) => ServedStream>;

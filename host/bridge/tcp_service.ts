@@ -7,7 +7,7 @@ import { type TcpSocketEvent, decodeTcpCommand } from '../../src/platform/bridge
 import { PlatformError } from '../../src/platform/platform_error';
 import type { TcpConnectOptions, TcpDataSubscription, TcpSocket, TcpSockets } from '../../src/platform/tcp_socket';
 import { serviceOf } from './service_table';
-import { errorText } from '../../src/shared/core/error_text';
+import { errorText } from '../../src/core/error_text';
 
 const codeOf = (e: unknown) => (e instanceof PlatformError ? e.code : 'error');
 

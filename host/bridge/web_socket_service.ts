@@ -12,7 +12,7 @@ import {
   WebSocketHandshakeError,
 } from '../../src/platform/web_socket_connector';
 import { serviceOf } from './service_table';
-import { errorText } from '../../src/shared/core/error_text';
+import { errorText } from '../../src/core/error_text';
 
 function open(connector: WebSocketConnector, sink: StreamSink, url: string, options: WebSocketConnectOptions): ServedStream {
   let socket: WebSocketConnection | null = null;

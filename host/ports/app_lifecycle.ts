@@ -1,5 +1,5 @@
 import type { AppLifecycle, AppLifecycleState } from '../../src/platform/app_lifecycle';
-import { type Stream, ValueStream } from '../../src/shared/core/stream';
+import { type Stream, ValueStream } from '../../src/core/stream';
 
 export interface AppLifecycleControl {
   /** Puts the application in `state` (for example in the background with the page still open). */

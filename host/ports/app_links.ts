@@ -1,5 +1,5 @@
 import type { AppLinks } from '../../src/platform/app_links';
-import { Emitter, type Stream } from '../../src/shared/core/stream';
+import { Emitter, type Stream } from '../../src/core/stream';
 
 export interface AppLinksControl {
   /** A link opened while the application runs (the start command's `/applink` does this). */

@@ -14,9 +14,9 @@ import {
   playerSourcePath,
 } from '../../src/platform/audio_player';
 import { PlatformError } from '../../src/platform/platform_error';
-import { type Clock, SystemClock } from '../../src/shared/core/clock';
-import type { Disposable } from '../../src/shared/core/disposable';
-import { Emitter } from '../../src/shared/core/stream';
+import { type Clock, SystemClock } from '../../src/core/clock';
+import type { Disposable } from '../../src/core/disposable';
+import { Emitter } from '../../src/core/stream';
 import { type FfmpegTools, runTool } from './ffmpeg';
 import type { PhoneRoots } from './phone_roots';
 import { type ScriptedAnswer, ScriptedAnswers } from './scripted_answers';

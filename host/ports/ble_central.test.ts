@@ -8,9 +8,9 @@ import {
   SimulatedRecorder,
 } from '../../peers/recorder';
 import { PENDING_CONNECTION_CANCELLED, type BleCharacteristic, type BlePeripheral } from '../../src/platform/ble_central';
-import { useClock, type Clock } from '../../src/shared/core/clock';
-import { FakeClock } from '../../src/shared/core/fake_clock';
-import { firstWhere, type Stream } from '../../src/shared/core/stream';
+import { useClock, type Clock } from '../../src/core/clock';
+import { FakeClock } from '../../src/core/fake_clock';
+import { firstWhere, type Stream } from '../../src/core/stream';
 import { createHostBleCentral, type HostBleCentral } from './ble_central';
 
 const WAIT_MS = 2000;

@@ -15,11 +15,11 @@ import {
   type Phy,
   type ScanResult,
 } from '../../src/platform/ble_central';
-import { clock, withTimeout } from '../../src/shared/core/clock';
-import type { Disposable } from '../../src/shared/core/disposable';
-import { SerialQueue } from '../../src/shared/core/serial_queue';
-import { Emitter, ValueStream, type Stream } from '../../src/shared/core/stream';
-import { errorText } from '../../src/shared/core/error_text';
+import { clock, withTimeout } from '../../src/core/clock';
+import type { Disposable } from '../../src/core/disposable';
+import { SerialQueue } from '../../src/core/serial_queue';
+import { Emitter, ValueStream, type Stream } from '../../src/core/stream';
+import { errorText } from '../../src/core/error_text';
 
 /** The BLE central over the simulated radio; disposing it is a page reload: the links stay. */
 export interface HostBleCentral extends BleCentral, Disposable {}

@@ -1,6 +1,6 @@
 import type { AdapterState, BleCentral, BleConnectionStateValue, BlePeripheral, BleService, ScanResult } from '../../src/platform/ble_central';
 import { PlatformError } from '../../src/platform/platform_error';
-import { Emitter, type Stream, ValueStream } from '../../src/shared/core/stream';
+import { Emitter, type Stream, ValueStream } from '../../src/core/stream';
 
 function unavailable(): PlatformError {
   return new PlatformError('bluetooth_unavailable', 'Bluetooth is not available on this host');

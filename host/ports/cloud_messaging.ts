@@ -6,7 +6,7 @@ import type {
   MessagingAuthorizationStatus,
   RemoteMessage,
 } from '../../src/platform/cloud_messaging';
-import { Emitter } from '../../src/shared/core/stream';
+import { Emitter } from '../../src/core/stream';
 
 /** How `getToken` answers: a token, a token that comes only after `delayMs`, nothing, or an error. */
 export type TokenBehaviour = { kind: 'token'; delayMs?: number } | { kind: 'empty' } | { kind: 'throw'; message?: string };

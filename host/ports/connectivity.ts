@@ -1,5 +1,5 @@
 import type { Connectivity, ConnectivityKind } from '../../src/platform/connectivity';
-import { Emitter, type Stream } from '../../src/shared/core/stream';
+import { Emitter, type Stream } from '../../src/core/stream';
 
 export interface ConnectivityControl {
   /** The kinds the phone has while it is online and off the VPN. */

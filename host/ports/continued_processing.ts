@@ -1,5 +1,5 @@
 import type { ContinuedProcessing } from '../../src/platform/continued_processing';
-import { Emitter, type Stream } from '../../src/shared/core/stream';
+import { Emitter, type Stream } from '../../src/core/stream';
 
 export interface ContinuedProcessingControl {
   /** The tasks begun and not yet ended, in the order they began. */

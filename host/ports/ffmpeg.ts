@@ -13,7 +13,7 @@ import {
   type MediaStreamInformation,
   SESSION_NOT_FOUND,
 } from '../../src/platform/ffmpeg';
-import { Emitter, type Stream } from '../../src/shared/core/stream';
+import { Emitter, type Stream } from '../../src/core/stream';
 import { PlatformError } from '../../src/platform/platform_error';
 import { confineArguments, confinedPath, type ConfinedRun } from './ffmpeg_arguments';
 import { extractWaveformFile } from './waveform_extractor';

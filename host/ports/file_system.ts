@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { BRIDGE_KEY_PARAM } from '../../src/platform/bridge/bridge_protocol';
 import type { FileData, FileHandle, FileRoot, FileStat, FileSystem, OpenMode } from '../../src/platform/file_system';
 import { isPlatformError, PlatformError } from '../../src/platform/platform_error';
-import { SerialQueue } from '../../src/shared/core/serial_queue';
+import { SerialQueue } from '../../src/core/serial_queue';
 import { asPlainBytes } from './bytes';
 import { removeStaleTemporaries, SimulatedKill, writeFileAtomically } from './durable_file';
 import { guarded, toPlatformError } from './errors';

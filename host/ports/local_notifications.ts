@@ -1,5 +1,5 @@
 import type { LocalNotifications, NotificationChannel, NotificationLaunchDetails, NotificationTap } from '../../src/platform/local_notifications';
-import { Emitter } from '../../src/shared/core/stream';
+import { Emitter } from '../../src/core/stream';
 
 export interface PostedNotification {
   readonly id: number;

@@ -9,9 +9,9 @@ import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { appendFile } from 'node:fs/promises';
 import type { MicrophoneRecorder, RecorderAmplitude, RecorderConfig, RecorderState } from '../../src/platform/microphone_recorder';
 import { MissingPluginError, PlatformError } from '../../src/platform/platform_error';
-import { type Clock, SystemClock } from '../../src/shared/core/clock';
-import type { Disposable } from '../../src/shared/core/disposable';
-import { Emitter, type Stream } from '../../src/shared/core/stream';
+import { type Clock, SystemClock } from '../../src/core/clock';
+import type { Disposable } from '../../src/core/disposable';
+import { Emitter, type Stream } from '../../src/core/stream';
 import type { PhoneRoots } from './phone_roots';
 
 export const MIC_SAMPLE_RATE = 16_000;

@@ -1,8 +1,8 @@
 import type { ChannelValue, MethodCallHandler, NativeChannels } from '../../src/platform/native_channels';
 import { MissingPluginError, PlatformError } from '../../src/platform/platform_error';
-import { type Disposable, toDisposable } from '../../src/shared/core/disposable';
-import { Emitter, type Stream } from '../../src/shared/core/stream';
-import { errorText } from '../../src/shared/core/error_text';
+import { type Disposable, toDisposable } from '../../src/core/disposable';
+import { Emitter, type Stream } from '../../src/core/stream';
+import { errorText } from '../../src/core/error_text';
 
 /** A host channel module: one handler for every method, or a table of methods by name. */
 export type HostChannelHandler = MethodCallHandler | Readonly<Record<string, (args: ChannelValue) => Promise<ChannelValue> | ChannelValue>>;

@@ -6,9 +6,9 @@
  */
 import type { PcmRecorder, PcmStreamConfig } from '../../src/platform/pcm_recorder';
 import { PlatformError } from '../../src/platform/platform_error';
-import { SystemClock } from '../../src/shared/core/clock';
-import type { Disposable } from '../../src/shared/core/disposable';
-import { Emitter, type Stream } from '../../src/shared/core/stream';
+import { SystemClock } from '../../src/core/clock';
+import type { Disposable } from '../../src/core/disposable';
+import { Emitter, type Stream } from '../../src/core/stream';
 import { MIC_SAMPLE_RATE, type MicrophoneOptions, SpeechSource } from './microphone_recorder';
 
 export const PCM_BLOCK_MS = 100;

@@ -4,7 +4,7 @@
  * application or as one arriving while it runs. Unscripted pickers answer as a cancel.
  */
 import type { FilePickerResult, Pickers, SharedContent, SharedMediaFile } from '../../src/platform/pickers';
-import { Emitter, type Stream } from '../../src/shared/core/stream';
+import { Emitter, type Stream } from '../../src/core/stream';
 import { type ScriptedAnswer, ScriptedAnswers } from './scripted_answers';
 
 export interface PickersControl {

@@ -1,7 +1,7 @@
 import { dirname } from 'node:path';
 import { PreferenceCache, isPreferenceValue, preferenceEntry, type PreferenceEntry, type PreferenceType } from '../../src/platform/preference_cache';
 import type { PreferenceStore } from '../../src/platform/preference_store';
-import { SerialQueue } from '../../src/shared/core/serial_queue';
+import { SerialQueue } from '../../src/core/serial_queue';
 import { readJsonObject, removeStaleTemporaries, writeFileAtomically } from './durable_file';
 import { guarded } from './errors';
 import { mkdirOwnerOnly } from './owner_only';

@@ -2,7 +2,7 @@ import { chmod } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { PlatformError } from '../../src/platform/platform_error';
 import type { SecureStore } from '../../src/platform/secure_store';
-import { SerialQueue } from '../../src/shared/core/serial_queue';
+import { SerialQueue } from '../../src/core/serial_queue';
 import { readJsonObject, removeStaleTemporaries, writeFileAtomically } from './durable_file';
 import { guarded } from './errors';
 import { OWNER_DIR_MODE, mkdirOwnerOnly } from './owner_only';

@@ -19,7 +19,7 @@ import {
   type TcpSockets,
   tcpConnectError,
 } from '../../src/platform/tcp_socket';
-import { clock } from '../../src/shared/core/clock';
+import { clock } from '../../src/core/clock';
 import { StateError } from '../../src/tavlino_ble/core/state_error';
 import { WorkInFlight } from './work_in_flight';
 

@@ -18,7 +18,7 @@ import {
   type WifiScanEntry,
   type WifiScanReadiness,
 } from '../../src/platform/wifi';
-import { clock } from '../../src/shared/core/clock';
+import { clock } from '../../src/core/clock';
 import type { HostNativeChannels } from './native_channels';
 import { type ScriptedAnswer, ScriptedAnswers } from './scripted_answers';
 import type { TcpSocketsControl } from './tcp_socket';

@@ -8,7 +8,7 @@ import { withWebAdapters } from '../platform/web/web_platform';
 import { browserImageTranscoder } from '../platform/web/web_image_transcoder';
 import { setImageTranscoder } from '../platform/image_transcoder';
 import { configureBuildSettings, localStackBuildSettings } from '../shared/config/build_settings';
-import { clock } from '../shared/core/clock';
+import { clock } from '../core/clock';
 import { LoggerUtils } from '../shared/utils/logger_utils';
 import { browserWorkerPort, setWorkerPort } from '../shared/utils/pure_task_port';
 import { AppWrapper } from './app_wrapper';
@@ -16,7 +16,7 @@ import { installLoggerProviders } from './bootstrap/logger_providers';
 import { startProcess } from './bootstrap/process_start';
 import { BridgeStatusBanner, useBridgeStatus } from './bridge_status_banner';
 import { MissingKeyPage, RefusedKeyPage, TakenOverPage, UnreachableHostPage } from './host_status_pages';
-import { errorText } from '../shared/core/error_text';
+import { errorText } from '../core/error_text';
 
 interface HostConfig {
   cloudUrl: string;

@@ -3,8 +3,8 @@
  * application in a device preview. Other builds never register it.
  */
 import { action, makeObservable, observable } from 'mobx';
-import { Controller } from '../shared/core/controller';
-import { locator } from '../shared/core/locator';
+import { Controller } from '../core/controller';
+import { locator } from '../core/locator';
 import { ScreenDebugService } from '../shared/services/screen_debug_service';
 
 export class ScreenDebugController extends Controller {

@@ -8,7 +8,7 @@ import { setPlatform } from '../platform/platform';
 import { installFeatureHooks } from './bootstrap/feature_hooks';
 import { installDeferredFeatureHooks } from './bootstrap/deferred_feature_hooks';
 import { useBrowserHooks } from '../platform/web/browser_hooks';
-import { locator } from '../shared/core/locator';
+import { locator } from '../core/locator';
 import { I18nService } from '../shared/i18n/i18n_service';
 import { AppService } from '../shared/services/app_service';
 import { AppTheme, designScaleFor } from './app_theme';

@@ -6,7 +6,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, Component, useEffect, useState } from 'react';
-import { locator } from '../shared/core/locator';
+import { locator } from '../core/locator';
 import { I18n } from '../shared/i18n/i18n_service';
 import { AppLayout, AppWindowRoot, AppWindowSize } from '../shared/layout/app_layout';
 import { AppOrientationPolicy } from '../shared/layout/app_orientation_policy';

@@ -3,7 +3,7 @@
  * one per process.
  */
 import { platform } from '../platform/platform';
-import { locator } from '../shared/core/locator';
+import { locator } from '../core/locator';
 import { AudioEnhanceConfig } from './audio_enhance_config';
 import { AudioEnhanceChannel, audioEnhanceFailure } from './audio_enhance_channel';
 

@@ -6,7 +6,7 @@
  */
 import type { ChannelValue, NativeChannels } from '../platform/native_channels';
 import { PlatformError } from '../platform/platform_error';
-import { Emitter, type Stream } from '../shared/core/stream';
+import { Emitter, type Stream } from '../core/stream';
 
 export const enhanceSampleRate = 16000;
 

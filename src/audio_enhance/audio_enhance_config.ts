@@ -1,4 +1,4 @@
-import { ArgumentError } from '../shared/core/argument_error';
+import { ArgumentError } from '../core/argument_error';
 
 /** The parameter record the on-device noise-reduction engine bridge receives. */
 export interface AudioEnhanceConfig {

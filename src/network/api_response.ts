@@ -1,5 +1,5 @@
 /** The JSON envelope of every cloud answer; `code` 0 means success. */
-import { FormatError } from '../shared/core/json_read';
+import { FormatError } from '../core/json_read';
 
 function textOrEmpty(json: Record<string, unknown>, key: string): string {
   const value = json[key];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { I18n } from '../shared/i18n/i18n_service';
-import { FormatError } from '../shared/core/json_read';
+import { FormatError } from '../core/json_read';
 import { type Phone, openPhone } from '../../testing/app_harness';
 import { ApiResponse } from './api_response';
 import { ApiResult } from './api_result';

@@ -4,7 +4,7 @@
  */
 import { ErrorType } from './error_type';
 import { ErrorResponse } from './error_response';
-import { translation } from '../shared/core/translate';
+import { translation } from '../core/translate';
 import type { ApiResponse } from './api_response';
 
 const retryableCodes = new Set([408, 429, 500, 502, 503, 504]);

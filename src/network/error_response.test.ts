@@ -2,7 +2,7 @@ import { AxiosError, AxiosHeaders, CanceledError, type AxiosResponse } from 'axi
 import { describe, expect, it } from 'vitest';
 import { ErrorType } from './error_type';
 import { ErrorResponse } from './error_response';
-import { FormatError } from '../shared/core/json_read';
+import { FormatError } from '../core/json_read';
 
 const t = (key: string, args?: readonly string[]) => (args ? `<${key}:${args.join(',')}>` : `<${key}>`);
 const classify = (error: unknown, statusCode?: number) => ErrorResponse.fromNetworkError(error, { t, statusCode });

@@ -5,8 +5,8 @@
 import { type AxiosError, isAxiosError } from 'axios';
 import { ErrorType } from './error_type';
 import { failureKind, isTimeout } from './transport_failure';
-import { type Fields, FormatError, isJsonObject, textForm } from '../shared/core/json_read';
-import type { Translate } from '../shared/core/translate';
+import { type Fields, FormatError, isJsonObject, textForm } from '../core/json_read';
+import type { Translate } from '../core/translate';
 
 /** Codes of failures that carry no status. */
 const localFailureCode = -1;

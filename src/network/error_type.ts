@@ -1,4 +1,4 @@
-import { type MemberOf, defineEnum } from '../shared/core/model_enum';
+import { type MemberOf, defineEnum } from '../core/model_enum';
 
 /** The kinds of failure of a server call that an API result reports to its caller. */
 export const ErrorType = defineEnum('ErrorType', {

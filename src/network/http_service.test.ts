@@ -7,7 +7,7 @@ import { sealBody, wireHash, wireIv, wireKey } from '../../peers/cloud/test_clie
 import { NavigationProviderAdapter } from '../shared/adapters/navigation_provider_adapter';
 import { ToastServiceProviderAdapter } from '../shared/adapters/toast_service_provider_adapter';
 import { UserApi } from '../shared/api/user_api';
-import { locator } from '../shared/core/locator';
+import { locator } from '../core/locator';
 import { PublicNetworkGuardService } from '../shared/services/public_network_guard_service';
 import { UserService } from '../shared/services/user_service';
 import { type CloudRun, type Phone, logText, openPhone, startHttp, startLocalCloud, startSessionServices } from '../../testing/app_harness';

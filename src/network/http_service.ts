@@ -13,7 +13,7 @@ import axios, {
   type ResponseType,
   isAxiosError,
 } from 'axios';
-import { locator } from '../shared/core/locator';
+import { locator } from '../core/locator';
 import { ApiResponse } from './api_response';
 import { type HttpInterceptor, installInterceptors } from './http_interceptor';
 import { CryptoInterceptor } from './interceptors/crypto_interceptor';

@@ -1,4 +1,4 @@
-import type { Stream } from '../shared/core/stream';
+import type { Stream } from '../core/stream';
 
 /** Links addressed to the application: the one it was launched by, and those that arrive while it runs. */
 export interface AppLinks {

@@ -5,8 +5,8 @@
  * their
  * message the player's own (such as "Source error").
  */
-import type { Disposable } from '../shared/core/disposable';
-import type { Stream } from '../shared/core/stream';
+import type { Disposable } from '../core/disposable';
+import type { Stream } from '../core/stream';
 
 export const PLAYER_ERROR = 'player_error';
 

@@ -1,4 +1,4 @@
-import type { Stream } from '../shared/core/stream';
+import type { Stream } from '../core/stream';
 
 /**
  * The BLE central port. GATT operations are serialised per device by the port, which the

@@ -1,5 +1,5 @@
 /** Cloud-messaging push: this phone's token and the messages the cloud pushes to it. */
-import type { Stream } from '../shared/core/stream';
+import type { Stream } from '../core/stream';
 import type { LocalNotifications } from './local_notifications';
 import type { PreferenceStore } from './preference_store';
 

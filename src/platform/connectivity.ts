@@ -1,4 +1,4 @@
-import type { Stream } from '../shared/core/stream';
+import type { Stream } from '../core/stream';
 
 export type ConnectivityKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 

@@ -1,4 +1,4 @@
-import type { Stream } from '../shared/core/stream';
+import type { Stream } from '../core/stream';
 
 /**
  * The phone's continued-processing background task: on a platform that has one, a long transfer

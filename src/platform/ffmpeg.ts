@@ -4,7 +4,7 @@
  * `setSessionHistorySize` bounds lets them go, after which asking about one fails with
  * `SESSION_NOT_FOUND`.
  */
-import type { Stream } from '../shared/core/stream';
+import type { Stream } from '../core/stream';
 
 /** The code a session no longer kept in the history fails with. */
 export const SESSION_NOT_FOUND = 'SESSION_NOT_FOUND';

@@ -1,5 +1,5 @@
 /** Notifications the application posts on the phone itself. */
-import type { Stream } from '../shared/core/stream';
+import type { Stream } from '../core/stream';
 
 export interface NotificationChannel {
   readonly id: string;

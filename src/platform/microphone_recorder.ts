@@ -1,4 +1,4 @@
-import type { Stream } from '../shared/core/stream';
+import type { Stream } from '../core/stream';
 
 /**
  * The phone's microphone recorder: records into one file at a time, pauses without closing it,

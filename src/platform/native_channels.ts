@@ -1,4 +1,4 @@
-import type { Stream } from '../shared/core/stream';
+import type { Stream } from '../core/stream';
 
 /**
  * Named native channels: method calls and event streams by channel name. Values use the

@@ -1,4 +1,4 @@
-import type { Stream } from '../shared/core/stream';
+import type { Stream } from '../core/stream';
 
 /** How the microphone captures a live PCM stream. */
 export interface PcmStreamConfig {

@@ -3,7 +3,7 @@
  * with its path on the phone; the file picker also gives the platform's identifier of the file
  * (its content address on Android).
  */
-import type { Stream } from '../shared/core/stream';
+import type { Stream } from '../core/stream';
 
 export interface PickedFile {
   /** Missing when the platform could not give the file a path. */

@@ -1,4 +1,4 @@
-import type { Disposable } from '../shared/core/disposable';
+import type { Disposable } from '../core/disposable';
 import { PlatformError } from './platform_error';
 
 /**

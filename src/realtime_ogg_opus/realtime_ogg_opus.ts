@@ -6,7 +6,7 @@
 import type { ChannelValue, NativeChannels } from '../platform/native_channels';
 import { isPlatformError, PlatformError } from '../platform/platform_error';
 import { platform } from '../platform/platform';
-import { ArgumentError } from '../shared/core/argument_error';
+import { ArgumentError } from '../core/argument_error';
 
 export const REALTIME_OGG_OPUS_CHANNEL = 'com.korvat.tavlino/realtime_ogg_opus';
 export const realtimeOggOpusFormat = { sampleRate: 16000, channels: 1, bitRate: 16000 } as const;

@@ -6,8 +6,8 @@
 import type { Box } from '../platform/box_store';
 import { platform } from '../platform/platform';
 import { joinPath } from '../platform/paths';
-import { locator } from '../shared/core/locator';
-import { decryptBase64ToText, encryptTextToBase64 } from '../shared/core/aes_text_cipher';
+import { locator } from '../core/locator';
+import { decryptBase64ToText, encryptTextToBase64 } from '../core/aes_text_cipher';
 import type { EncryptionKeyProvider } from './encryption_key_provider';
 import type { StorageConfig } from './storage_config';
 import { StorageException } from './storage_exception';

@@ -15,7 +15,7 @@ import {
   type StoredFile,
 } from '../../peers/recorder';
 import type { BlePeripheral } from '../platform/ble_central';
-import type { FakeClock } from '../shared/core/fake_clock';
+import type { FakeClock } from '../core/fake_clock';
 import { BleConstants } from './constants/ble_constants';
 import { TavlinoFileCrcVerifier } from './crc/tavlino_file_crc_verifier';
 import { reconcileOffsetBytes } from './history_file_download/history_file_download_checkpoint_store';

@@ -20,25 +20,25 @@ describe('bottom layers rule', () => {
     ['src/network/x.ts', "import { StorageService } from '../storage/storage_service';\nexport const s = StorageService;\n"],
     ['src/storage/x.ts', "import { HttpService } from '../network/http_service';\nexport const h = HttpService;\n"],
     ['src/storage/x.ts', "import { UserKey } from '../shared/factories/user_key';\nexport const u = UserKey;\n"],
-    ['src/shared/core/x.ts', "import { transcriptToDisplay } from '../models/transcript_display';\nexport const t = transcriptToDisplay;\n"],
-    ['src/shared/core/x.ts', "import type { Platform } from '../../platform/platform';\nexport type P = Platform;\n"],
-    ['src/shared/core/x.ts', "import { TavlinoApp } from '../../app/tavlino_app';\nexport const t = TavlinoApp;\n"],
+    ['src/core/x.ts', "import { transcriptToDisplay } from '../shared/models/transcript_display';\nexport const t = transcriptToDisplay;\n"],
+    ['src/core/x.ts', "import type { Platform } from '../platform/platform';\nexport type P = Platform;\n"],
+    ['src/core/x.ts', "import { TavlinoApp } from '../app/tavlino_app';\nexport const t = TavlinoApp;\n"],
     ['src/tavlino_ble/logging/x.ts', "import { LoggerUtils } from '../../shared/utils/logger_utils';\nexport const l = LoggerUtils;\n"],
     ['src/audio_enhance/x.ts', "import { UserService } from '../shared/services/user_service';\nexport const u = UserService;\n"],
     ['src/realtime_ogg_opus/x.ts', "import { AudioEnhance } from '../audio_enhance/audio_enhance';\nexport const a = AudioEnhance;\n"],
     // a folder whose name only begins like the core's
-    ['src/platform/x.ts', "import { a } from '../shared/core_extras/a';\nexport const b = a;\n"],
+    ['src/platform/x.ts', "import { a } from '../core_extras/a';\nexport const b = a;\n"],
   ])('refuses %s: %s', async (file, code) => {
     expect(await layerMessages(file, code)).toHaveLength(1);
   });
 
   it.each([
-    ['src/platform/x.ts', "import type { Stream } from '../shared/core/stream';\nexport type S = Stream<number>;\n"],
+    ['src/platform/x.ts', "import type { Stream } from '../core/stream';\nexport type S = Stream<number>;\n"],
     ['src/platform/web/x.ts', "import { platform } from '../platform';\nexport const p = platform;\n"],
-    ['src/network/x.ts', "import { clock } from '../shared/core/clock';\nexport const c = clock;\n"],
+    ['src/network/x.ts', "import { clock } from '../core/clock';\nexport const c = clock;\n"],
     ['src/network/x.ts', "import { platform } from '../platform/platform';\nexport const p = platform;\n"],
     ['src/storage/x.ts', "import type { BoxStore } from '../platform/box_store';\nexport type B = BoxStore;\n"],
-    ['src/shared/core/x.ts', "import { clock } from './clock';\nexport const c = clock;\n"],
+    ['src/core/x.ts', "import { clock } from './clock';\nexport const c = clock;\n"],
     ['src/tavlino_ble/wifi/x.ts', "import { platform } from '../../platform/platform';\nexport const p = platform;\n"],
     // the layers above may use the ones below, and a test may reach anything it checks
     ['src/shared/services/x.ts', "import { transcriptToDisplay } from '../models/transcript_display';\nexport const t = transcriptToDisplay;\n"],

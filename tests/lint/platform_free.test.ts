@@ -60,7 +60,7 @@ describe('platform-free rule', () => {
     ['src/shared/x.ts', "import { makeAutoObservable } from 'mobx';\nexport const m = makeAutoObservable;\n"],
     ['src/shared/x.ts', "import { sha256 } from '@noble/hashes/sha2.js';\nexport const h = sha256;\n"],
     ['src/shared/x.ts', "import { clock } from './core/clock';\nexport const n = () => clock().now();\n"],
-    ['src/shared/core/clock.ts', 'export const now = () => Date.now();\n'],
+    ['src/core/clock.ts', 'export const now = () => Date.now();\n'],
     ['host/x.ts', "import { readFileSync } from 'node:fs';\nexport const r = readFileSync;\n"],
     ['host/x.ts', "import type { Platform } from '../src/platform/platform';\nexport type P = Platform;\n"],
     ['src/platform/web/x.ts', 'export const title = () => document.title;\n'],
@@ -69,7 +69,7 @@ describe('platform-free rule', () => {
     ['src/shared/x.test.ts', "import { openPhone } from '../../testing/app_harness';\nexport const o = openPhone;\n"],
     ['src/app/modules/audio_file/views/x.test.tsx', "import { homeRecord } from '../test_support/home_fixtures';\nexport const h = homeRecord;\n"],
     ['testing/x.ts', "import { startCloud } from '../peers/cloud/server';\nexport const s = startCloud;\n"],
-    ['src/app/x.ts', "import { locator } from '../shared/core/locator';\nexport const l = locator;\n"],
+    ['src/app/x.ts', "import { locator } from '../core/locator';\nexport const l = locator;\n"],
     // a folder whose name only begins like the refused one
     ['src/shared/x.ts', "import { a } from '../app_state';\nexport const b = a;\n"],
     ['src/shared/x.test.ts', "import { TavlinoApp } from '../app/tavlino_app';\nexport const t = TavlinoApp;\n"],

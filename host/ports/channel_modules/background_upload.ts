@@ -9,7 +9,7 @@ import { mkdir, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { ChannelValue } from '../../../src/platform/native_channels';
 import { MissingPluginError, PlatformError } from '../../../src/platform/platform_error';
-import type { Disposable } from '../../../src/shared/core/disposable';
+import type { Disposable } from '../../../src/core/disposable';
 import { readJsonObject, removeStaleTemporaries, writeFileAtomically } from '../durable_file';
 import type { HostHttpFiles } from '../http_files';
 import type { HostNativeChannels } from '../native_channels';

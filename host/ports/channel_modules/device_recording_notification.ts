@@ -5,7 +5,7 @@
  */
 import type { ChannelValue } from '../../../src/platform/native_channels';
 import { PlatformError } from '../../../src/platform/platform_error';
-import { clock } from '../../../src/shared/core/clock';
+import { clock } from '../../../src/core/clock';
 
 export interface DeviceRecordingNotificationControl {
   /** Every call's arguments, in order (null removes the notification). */

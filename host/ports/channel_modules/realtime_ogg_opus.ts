@@ -8,7 +8,7 @@
 import { Encoder } from '@evan/opus';
 import type { ChannelValue } from '../../../src/platform/native_channels';
 import { PlatformError } from '../../../src/platform/platform_error';
-import { concatBytes } from '../../../src/shared/core/bytes';
+import { concatBytes } from '../../../src/core/bytes';
 import { oggPageCrc } from '../../../src/shared/utils/ogg_page_crc';
 import type { HostNativeChannels } from '../native_channels';
 import { type ScriptedAnswer, ScriptedAnswers } from '../scripted_answers';

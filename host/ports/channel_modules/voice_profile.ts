@@ -7,8 +7,8 @@
 import { unlink } from 'node:fs/promises';
 import type { ChannelValue } from '../../../src/platform/native_channels';
 import { PlatformError } from '../../../src/platform/platform_error';
-import { SystemClock } from '../../../src/shared/core/clock';
-import type { Disposable } from '../../../src/shared/core/disposable';
+import { SystemClock } from '../../../src/core/clock';
+import type { Disposable } from '../../../src/core/disposable';
 import { AacFileEncoder, MIC_SAMPLE_RATE, MIC_TICK_MS, type MicrophoneOptions, SpeechSource } from '../microphone_recorder';
 import type { HostNativeChannels } from '../native_channels';
 import { type ScriptedAnswer, ScriptedAnswers } from '../scripted_answers';

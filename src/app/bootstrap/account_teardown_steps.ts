@@ -2,7 +2,7 @@
  * The feature modules' part of the account teardown. Loaded when a sign-out first needs it, as
  * the teardown is: several of the modules it reaches are not on the first page.
  */
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import type { AccountTeardownFeatureSteps } from '../../shared/services/sign_out_feature_steps';
 import { AiChatRecommendService } from '../modules/ai_chat/services/ai_chat_recommend_service';
 import { AiChatSessionCache } from '../modules/ai_chat/services/ai_chat_session_cache';

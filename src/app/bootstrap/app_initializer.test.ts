@@ -4,7 +4,7 @@ import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/platform_error';
 import { UserApi } from '../../shared/api/user_api';
 import { buildSettings } from '../../shared/config/build_settings';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { OnboardingStage } from '../../shared/models/onboarding_stage';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../shared/services/analytics_service';
 import { FontSizeService } from '../../shared/services/font_size_service';

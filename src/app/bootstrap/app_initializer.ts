@@ -32,8 +32,8 @@ import { TemplateCommunityApi, TemplateCommunityApiImpl } from '../../shared/api
 import { TranscriptionApi, TranscriptionApiImpl } from '../../shared/api/transcription_api';
 import { UserApi, UserApiImpl } from '../../shared/api/user_api';
 import { buildSettings } from '../../shared/config/build_settings';
-import { type Disposable } from '../../shared/core/disposable';
-import { locator } from '../../shared/core/locator';
+import { type Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { HttpConfigFactory } from '../../shared/factories/http_config_factory';
 import { PushNotificationService } from '../../shared/services/push_notification_service';
 import { StorageConfigFactory } from '../../shared/factories/storage_config_factory';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
 import { BleLog, BleLogConfig, BleSerialScope } from '../../tavlino_ble/logging/ble_log';
 import { setupTavlinoBleSdkLogging } from './ble_sdk_logging';

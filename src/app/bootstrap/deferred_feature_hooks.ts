@@ -4,7 +4,7 @@
  * few feature pieces notifications, links and bridges open. Loaded after the first frame (see
  * `loadDeferredFeatureHooks`), so these features' script stays off the first page.
  */
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { recordingPageReleased } from '../../shared/layout/recording_page_released';
 import { HomeScreens, homeScreenKey } from '../../shared/services/home_screen';
 import { insightSeekTarget } from '../../shared/services/insight_audio_navigation_service';

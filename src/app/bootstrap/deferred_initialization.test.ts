@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, bootApplication, openPhone } from '../../../testing/app_harness';
 import { platform } from '../../platform/platform';
 import { configureBuildSettings, restoreBuildSettings } from '../../shared/config/build_settings';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { AppLogsService } from '../../shared/services/app_logs_service';
 import { AudioUploadService } from '../../shared/services/audio_upload_service';
 import { BackgroundUploadBridge } from '../../shared/services/background_upload_bridge';

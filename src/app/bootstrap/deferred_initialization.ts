@@ -12,7 +12,7 @@ import { SmartRecordingService } from '../modules/my_device/models/services/smar
 import { HttpService } from '../../network/http_service';
 import { platform } from '../../platform/platform';
 import { TavlinoDeviceWifiConfig } from '../../shared/config/tavlino_device_wifi_config';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { AnalyticsService } from '../../shared/services/analytics_service';
 import { AndroidDeviceRecordingNotification } from '../../shared/services/android_device_recording_notification';
 import { AppFeatureConfigService } from '../../shared/services/app_feature_config_service';

@@ -5,8 +5,8 @@
  * recording page come with those features' script (`loadDeferredFeatureHooks`), fetched after the
  * first frame or when one of their routes opens, so the first page does not carry them.
  */
-import { lazyScript } from '../../shared/core/lazy_script';
-import { locator } from '../../shared/core/locator';
+import { lazyScript } from '../../core/lazy_script';
+import { locator } from '../../core/locator';
 import { analyticsIdentity } from '../../shared/services/analytics_event_context';
 import { accountTeardownFeatureSteps } from '../../shared/services/sign_out_feature_steps';
 import { accountTeardown } from '../../shared/services/user_service';

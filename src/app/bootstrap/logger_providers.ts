@@ -3,7 +3,7 @@
  * recorder log sheets of the signed-in user go out with the logs. The logger cannot import
  * these services itself, since each of them logs.
  */
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { AppPathService } from '../../shared/services/app_path_service';
 import { DeviceLogSheetNames } from '../../shared/services/device_log_sheet_names';
 import { UserService } from '../../shared/services/user_service';

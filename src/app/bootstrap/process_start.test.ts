@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeErrorHooks, type Phone, openPhone } from '../../../testing/app_harness';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { AppLaunchTracker } from '../../shared/services/app_launch_tracker';
 import { HttpService } from '../../network/http_service';
 import { DeepLinkRouter } from '../deep_links/deep_link_router';

@@ -1,5 +1,5 @@
 /** The first route of a cold start, from the stored session and the onboarding it stopped in. */
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { OnboardingStage } from '../../shared/models/onboarding_stage';
 import { OnboardingAnalytics } from '../../shared/services/onboarding_analytics';
 import { UserService } from '../../shared/services/user_service';

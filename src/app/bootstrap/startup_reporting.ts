@@ -5,7 +5,7 @@
  */
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/platform_error';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
 
 const platformErrorTag = 'PlatformError';

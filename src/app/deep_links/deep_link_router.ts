@@ -5,15 +5,15 @@
  * meanwhile is dropped.
  */
 import { buildSettings } from '../../shared/config/build_settings';
-import { type Disposable } from '../../shared/core/disposable';
-import { locator } from '../../shared/core/locator';
+import { type Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { AppLinksHub } from '../../shared/services/app_links_hub';
 import { type PendingDeepLinkRouter, RouteNavigation } from '../../shared/services/route_navigation';
 import { UserService } from '../../shared/services/user_service';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
 import { reportUncaughtAsyncError, stackOf } from '../bootstrap/startup_reporting';
 import { type DeepLinkHandler, paramsText } from './deep_link_handler';
-import { retryUntil } from '../../shared/core/retry';
+import { retryUntil } from '../../core/retry';
 
 const tag = 'DeepLinkRouter';
 export const customScheme = 'tavlino';

@@ -1,5 +1,5 @@
 /** Opens the integrations page from a link, unless it is already the page in front. */
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { AnalyticsService } from '../../shared/services/analytics_service';
 import { RouteNavigation } from '../../shared/services/route_navigation';
 import { LoggerUtils } from '../../shared/utils/logger_utils';

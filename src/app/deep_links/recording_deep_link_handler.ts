@@ -3,7 +3,7 @@
  * and the local index knows it; otherwise the user is told why nothing opened.
  */
 import { TranscriptionApi } from '../../shared/api/transcription_api';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { AnalyticsService } from '../../shared/services/analytics_service';
 import { RecordingDetailRouteService } from '../../shared/services/recording_detail_route_service';

@@ -3,7 +3,7 @@
  * right after its first frame, back to where the user was, or to the start page.
  */
 import { type ReactNode, useEffect } from 'react';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { UserService } from '../../shared/services/user_service';
 import { browserHooks } from '../../platform/web/browser_hooks';
 import { useModalRouteScope } from '../../shared/navigation/route_context';

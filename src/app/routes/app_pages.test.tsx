@@ -6,10 +6,10 @@ import { type RenderedNavigator, renderWithNavigator } from '../../../testing/re
 import { setPlatform } from '../../platform/platform';
 import { installFeatureHooks } from '../bootstrap/feature_hooks';
 import { installDeferredFeatureHooks } from '../bootstrap/deferred_feature_hooks';
-import { type Clock, clock, useClock } from '../../shared/core/clock';
-import { type Disposable } from '../../shared/core/disposable';
-import { FakeClock } from '../../shared/core/fake_clock';
-import { locator } from '../../shared/core/locator';
+import { type Clock, clock, useClock } from '../../core/clock';
+import { type Disposable } from '../../core/disposable';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { WideLayoutController } from '../../shared/layout/wide_layout_controller';
 import { WideNavigationObserver } from '../../shared/layout/wide_navigation_observer';
 import { WideAppLayout, WidePagePresentationMiddleware } from '../../shared/layout/wide_route_frame';

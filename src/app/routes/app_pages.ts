@@ -28,7 +28,7 @@ import { type FeatureScreens, type PageComponent, featureBindings, featureScreen
 import { ProductPageAnalyticsMiddleware } from './product_page_analytics_middleware';
 import { RouteNames as R } from './route_names';
 import type { AppRoute, RouteBinding, RouteEntry } from '../../shared/navigation/route_types';
-import { type LazyScript, lazyScript } from '../../shared/core/lazy_script';
+import { type LazyScript, lazyScript } from '../../core/lazy_script';
 import { loadDeferredFeatureHooks } from '../bootstrap/feature_hooks';
 
 /**

@@ -2,10 +2,10 @@
 import { Component, type ReactNode, act, createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
-import { type Clock, useClock } from '../../shared/core/clock';
-import { FakeClock } from '../../shared/core/fake_clock';
-import { locator } from '../../shared/core/locator';
-import { lazyScript } from '../../shared/core/lazy_script';
+import { type Clock, useClock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
+import { lazyScript } from '../../core/lazy_script';
 import { featureBindings, featureScreens, lazyScreensSettled, routeScriptRefetchPausesMs } from './lazy_route_pages';
 import type { RoutePageProps } from './route_page_props';
 import type { RouteBinding, RouteEntry } from '../../shared/navigation/route_types';

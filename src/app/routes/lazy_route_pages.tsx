@@ -7,7 +7,7 @@
  * and a button that fetches it once more.
  */
 import { type ComponentType, Component, type LazyExoticComponent, type ReactNode, Suspense, createElement, lazy, useMemo, useState } from 'react';
-import { type LazyScript, lazyScript } from '../../shared/core/lazy_script';
+import { type LazyScript, lazyScript } from '../../core/lazy_script';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
 import { BaseWidget } from '../../shared/widgets/base_widget';

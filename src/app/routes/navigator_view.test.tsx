@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { useIsCurrentRoute, useModalRoute, usePopScope } from '../../shared/navigation/route_context';
 import type { RouteEntry } from '../../shared/navigation/route_types';

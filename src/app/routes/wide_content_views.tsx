@@ -6,7 +6,7 @@
 import { FileText } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { WideLayoutScope } from '../../shared/layout/wide_route_frame';
 import type { WideContentSelection } from '../../shared/models/local_records';

@@ -4,7 +4,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { ProductAnalytics } from '../../shared/services/product_analytics';
 import { RouteNavigation } from '../../shared/services/route_navigation';
 import { BaseWidget } from '../../shared/widgets/base_widget';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { ActionNudgeItem } from '../../shared/models/action_nudge';
 import { UserService } from '../../shared/services/user_service';
 import { HtmlViewController } from './html_view_controller';

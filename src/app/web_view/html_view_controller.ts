@@ -4,8 +4,8 @@
  * report page reads its state, sends feedback and opens a source recording. The bridge answers
  * only while the page is open and the user who opened it is still the one signed in.
  */
-import { Controller } from '../../shared/core/controller';
-import { locator } from '../../shared/core/locator';
+import { Controller } from '../../core/controller';
+import { locator } from '../../core/locator';
 import { ActionNudgeItem } from '../../shared/models/action_nudge';
 import { InsightAudioNavigationService } from '../../shared/services/insight_audio_navigation_service';
 import { InsightBridgeService, InsightReportContextService } from '../../shared/services/insight_bridge_service';

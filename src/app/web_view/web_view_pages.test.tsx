@@ -5,7 +5,7 @@ import { fakePlatform } from '../../../testing/fake_platform';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { setPlatform } from '../../platform/platform';
 import { WebUrls } from '../../shared/config/web_urls';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../shared/services/product_analytics';
 import { tavlinoNavigatorObserver } from '../../shared/navigation/navigator_observers';

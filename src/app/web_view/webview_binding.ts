@@ -1,5 +1,5 @@
 /** Registers the controller of "/webview", made when the page first asks for it. */
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import type { RouteBinding } from '../../shared/navigation/route_types';
 import { createPlainWebView } from '../../shared/widgets/web_view_adapter';
 import type { PlainWebViewController } from '../../platform/web_view_port';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../shared/config/build_settings';
 import { WebUrls } from '../../shared/config/web_urls';
-import { locator } from '../../shared/core/locator';
-import type { Disposable } from '../../shared/core/disposable';
+import { locator } from '../../core/locator';
+import type { Disposable } from '../../core/disposable';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../shared/services/product_analytics';
 import { UserService } from '../../shared/services/user_service';

@@ -8,8 +8,8 @@
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { endOfFrame } from '../../platform/web/browser_hooks';
-import { Controller } from '../../shared/core/controller';
-import { locator } from '../../shared/core/locator';
+import { Controller } from '../../core/controller';
+import { locator } from '../../core/locator';
 import { WebUrls } from '../../shared/config/web_urls';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { ActionNudgePayload } from '../../shared/models/action_nudge';

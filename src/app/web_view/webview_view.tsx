@@ -4,7 +4,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { BaseWidget } from '../../shared/widgets/base_widget';
 import type { AppRoute } from '../../shared/navigation/route_types';
 import { SorelWebViewSkeleton } from './sorel_web_view_skeleton';

@@ -5,9 +5,9 @@
  * The fixed IV and the unkeyed hash are what the server speaks, so they stay as they are.
  */
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { clock } from '../../shared/core/clock';
-import { FormatError } from '../../shared/core/json_read';
-import { decryptBase64ToText, encryptTextToBase64, sha256Hex } from '../../shared/core/aes_text_cipher';
+import { clock } from '../../core/clock';
+import { FormatError } from '../../core/json_read';
+import { decryptBase64ToText, encryptTextToBase64, sha256Hex } from '../../core/aes_text_cipher';
 import type { HttpInterceptor } from '../http_interceptor';
 import { headerDump, loggableAnswerBody, loggableRequestBody, privateAnswerPaths, privateRequestPaths } from '../log_safety';
 import type { EncryptionKeyProvider, NetworkLogger } from '../providers';

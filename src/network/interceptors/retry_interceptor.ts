@@ -4,7 +4,7 @@
  * never passes this stage again: each request is re-sent at most once, and at once.
  */
 import axios, { type AxiosError, type AxiosInstance, type AxiosResponse, isAxiosError } from 'axios';
-import { clock } from '../../shared/core/clock';
+import { clock } from '../../core/clock';
 import type { HttpInterceptor } from '../http_interceptor';
 import type { NetworkLogger } from '../providers';
 import { RequestOption, extraOf } from '../request_options';

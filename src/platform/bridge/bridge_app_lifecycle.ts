@@ -1,5 +1,5 @@
 /** The app lifecycle over the bridge, mirrored so `state()` stays synchronous. */
-import { type Stream, ValueStream } from '../../shared/core/stream';
+import { type Stream, ValueStream } from '../../core/stream';
 import type { AppLifecycle, AppLifecycleState } from '../app_lifecycle';
 import type { BridgeLink } from './bridge_endpoint';
 

@@ -4,7 +4,7 @@
  * (`isConnected`, `mtuNow`, `isNotifying`…) read a mirror that is never behind what a caller has
  * awaited. Notifications arrive in batch frames, in order.
  */
-import { Emitter, type Stream, ValueStream } from '../../shared/core/stream';
+import { Emitter, type Stream, ValueStream } from '../../core/stream';
 import {
   type AdapterState,
   type BleCentral,

@@ -3,9 +3,9 @@
  * and the host each run one over their WebSocket; either end may call the other and serve
  * services, so the host can also call handlers the page registers.
  */
-import { concatBytes } from '../../shared/core/bytes';
-import { type Disposable, noopDisposable, toDisposable } from '../../shared/core/disposable';
-import type { Stream, StreamHandlers } from '../../shared/core/stream';
+import { concatBytes } from '../../core/bytes';
+import { type Disposable, noopDisposable, toDisposable } from '../../core/disposable';
+import type { Stream, StreamHandlers } from '../../core/stream';
 import { BRIDGE_CLOSED, PlatformError } from '../platform_error';
 import {
   BatchWriter,
@@ -23,7 +23,7 @@ import {
   readBatch,
   readHeader,
 } from './wire';
-import { errorText } from '../../shared/core/error_text';
+import { errorText } from '../../core/error_text';
 
 /**
  * Where an end reports what it dropped or could not do. The bridge sits below the application's

@@ -2,11 +2,11 @@
  * Named native channels over the bridge, both ways: the page's method calls go to the host, and
  * the host's calls to a channel the page handles come back through `channels.call`.
  */
-import type { Stream } from '../../shared/core/stream';
+import type { Stream } from '../../core/stream';
 import type { ChannelValue, MethodCallHandler, NativeChannels } from '../native_channels';
 import { MissingPluginError } from '../platform_error';
 import type { BridgeLink } from './bridge_endpoint';
-import { errorText } from '../../shared/core/error_text';
+import { errorText } from '../../core/error_text';
 
 export class BridgeNativeChannels implements NativeChannels {
   readonly #endpoint: BridgeLink;

@@ -3,7 +3,7 @@
  * null first once the capture runs, then the blocks; a capture it refuses errors the subscription
  * before that, which fails `startStream`.
  */
-import { Emitter } from '../../shared/core/stream';
+import { Emitter } from '../../core/stream';
 import type { PcmRecorder } from '../pcm_recorder';
 import type { BridgeLink } from './bridge_endpoint';
 

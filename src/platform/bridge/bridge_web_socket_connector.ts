@@ -14,7 +14,7 @@ import {
 } from '../web_socket_connector';
 import type { BridgeLink, RemoteSubscription } from './bridge_endpoint';
 import { type WebSocketEvent, encodeSocketCommand } from './bridge_protocol';
-import { errorText } from '../../shared/core/error_text';
+import { errorText } from '../../core/error_text';
 
 class BridgeWebSocketConnection implements WebSocketConnection {
   readonly relay = new SocketEventRelay();

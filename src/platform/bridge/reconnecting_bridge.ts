@@ -13,9 +13,9 @@
  * connect (roots, preferences, the radio's and the lifecycle's state, the page's channel
  * handlers) the ports refill through `onReconnect` before the bridge counts as open again.
  */
-import { clock } from '../../shared/core/clock';
-import { type Disposable, toDisposable } from '../../shared/core/disposable';
-import { type Stream, ValueStream } from '../../shared/core/stream';
+import { clock } from '../../core/clock';
+import { type Disposable, toDisposable } from '../../core/disposable';
+import { type Stream, ValueStream } from '../../core/stream';
 import { type BridgeConnection, bridgeEndReason } from './bridge_connection';
 import type { BridgeEndReason } from './bridge_protocol';
 import {
@@ -27,7 +27,7 @@ import {
   bridgeClosedError,
   subscriptionStream,
 } from './bridge_endpoint';
-import { errorText } from '../../shared/core/error_text';
+import { errorText } from '../../core/error_text';
 
 export type BridgeStatus =
   | { state: 'open' }

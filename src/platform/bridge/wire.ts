@@ -14,7 +14,7 @@
  */
 import { BleError } from '../ble_central';
 import { MissingPluginError, PlatformError } from '../platform_error';
-import { errorText } from '../../shared/core/error_text';
+import { errorText } from '../../core/error_text';
 
 export const FRAME_BLOB = 1;
 export const FRAME_BATCH = 2;

@@ -4,7 +4,7 @@
  * All of it sits behind one replaceable object, so Node and jsdom tests drive frames, backs,
  * sizes and visibility themselves instead of waiting for a real browser.
  */
-import { type Disposable, toDisposable } from '../../shared/core/disposable';
+import { type Disposable, toDisposable } from '../../core/disposable';
 
 export interface WindowSize {
   readonly width: number;

@@ -2,7 +2,7 @@
  * The page's process-wide error hooks: errors thrown out of event handlers and rendering
  * (`error`) and promise rejections nobody handled (`unhandledrejection`).
  */
-import { type Disposable, toDisposable } from '../../shared/core/disposable';
+import { type Disposable, toDisposable } from '../../core/disposable';
 
 /** Where the application's global error handlers are installed; a test installs a fake. */
 export interface GlobalErrorHooks {

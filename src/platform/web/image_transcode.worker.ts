@@ -3,7 +3,7 @@
  * by its recorded orientation, then encodes it as JPEG at each size and quality asked for. One
  * worker per picture, ended by the page once the picture is done.
  */
-import { errorText } from '../../shared/core/error_text';
+import { errorText } from '../../core/error_text';
 
 export type ImageTranscodeRequest =
   | { readonly kind: 'decode'; readonly bytes: Uint8Array }

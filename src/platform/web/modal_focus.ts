@@ -3,7 +3,7 @@
  * everything outside it is made inert, Tab cycles inside it, focus moves in when it opens and goes
  * back to the control that opened it when it closes. Menus move with the arrow keys.
  */
-import { type Disposable, toDisposable } from '../../shared/core/disposable';
+import { type Disposable, toDisposable } from '../../core/disposable';
 
 export const focusableSelector = [
   'a[href]',

@@ -3,7 +3,7 @@
  * moment, or a finger still down. What the page raises on its own (a server's announcement, a
  * survey) waits for a pause, so it never rises under a tap meant for what was there.
  */
-import { clock } from '../../shared/core/clock';
+import { clock } from '../../core/clock';
 
 /** How long nothing must have happened for the person to have stopped. */
 export const userPauseMs = 1200;

@@ -6,7 +6,7 @@
 import { type AudioPlayerEvent, type AudioPlayers, PLAYER_ERROR, type PlayerLoopMode, type PlayerProcessingState, playerSourcePath } from '../audio_player';
 import type { FileSystem } from '../file_system';
 import { PlatformError } from '../platform_error';
-import { Emitter } from '../../shared/core/stream';
+import { Emitter } from '../../core/stream';
 
 interface Player {
   readonly audio: HTMLAudioElement;

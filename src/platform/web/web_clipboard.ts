@@ -1,7 +1,7 @@
 /** The browser's clipboard, which the page reaches itself. */
 import { PlatformError } from '../platform_error';
 import type { Clipboard } from '../share_sheet';
-import { errorText } from '../../shared/core/error_text';
+import { errorText } from '../../core/error_text';
 
 type BrowserClipboard = Pick<globalThis.Clipboard, 'writeText' | 'readText'>;
 

@@ -3,7 +3,7 @@
  * and for the native multi-picture gallery, whose channel call the page answers itself. The
  * chosen files' bytes go through the bridge to the host, where uploads need them.
  */
-import { clock } from '../../shared/core/clock';
+import { clock } from '../../core/clock';
 import type { FileSystem } from '../file_system';
 import { type ImagePicker, type ImagePickSource, type LostImageData, noteImagePickerChannel, requestedMaxAssets } from '../image_picker';
 import type { ChannelValue, NativeChannels } from '../native_channels';

@@ -3,7 +3,7 @@
  * bytes are written through the bridge to a temporary path on the host, where the application's
  * file work (FFmpeg, uploads) needs them.
  */
-import { clock } from '../../shared/core/clock';
+import { clock } from '../../core/clock';
 import type { FileSystem } from '../file_system';
 import { joinPath } from '../paths';
 import type { FilePickerResult, Pickers } from '../pickers';

@@ -3,7 +3,7 @@
  * invalidated, the sign-out in flight, and the screens' side of it. The navigation adapter runs
  * the sign-out; the user session starts it afresh whenever a new session is applied.
  */
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { RouteNavigation } from '../services/route_navigation';
 import { ToastUtils } from '../utils/toast_utils';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { UserService } from '../services/user_service';
 import { RouteNavigation, notReadyNavigator } from '../services/route_navigation';
 import { ToastState } from '../utils/toast_utils';

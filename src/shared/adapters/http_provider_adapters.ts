@@ -8,7 +8,7 @@ import type {
   LoadingServiceProvider,
   NetworkErrorMessageProvider,
 } from '../../network/providers';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n, I18nService } from '../i18n/i18n_service';
 import { BackendConfigService } from '../services/backend_config_service';
 import { ClientInfoService } from '../services/client_info_service';

@@ -4,7 +4,7 @@
  * once.
  */
 import type { NavigationProvider } from '../../network/providers';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { TeardownReason } from '../models/teardown_reason';
 import { UserService } from '../services/user_service';
 import { I18n } from '../i18n/i18n_service';

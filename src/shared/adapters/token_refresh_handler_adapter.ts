@@ -1,6 +1,6 @@
 import type { TokenRefreshHandler } from '../../network/providers';
 import { UserApi } from '../api/user_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { UserService } from '../services/user_service';
 import { LoggerUtils } from '../utils/logger_utils';
 

@@ -1,7 +1,7 @@
 import { maskToken } from '../../network/log_safety';
 import type { UserInfoProvider } from '../../network/providers';
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { UserService } from '../services/user_service';
 import { LoggerUtils } from '../utils/logger_utils';
 

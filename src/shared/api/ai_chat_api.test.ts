@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiResponse } from '../../network/api_response';
 import type { HttpService } from '../../network/http_service';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { PublicNetworkGuardService } from '../services/public_network_guard_service';
 import { createCipheriv } from 'node:crypto';
 import { endlessStream } from '../../../testing/endless_stream';

@@ -4,7 +4,7 @@
  */
 import { ApiResult } from '../../network/api_result';
 import type { ApiResponse } from '../../network/api_response';
-import { isJsonObject, type JsonObject, toJsonMap } from '../core/json_read';
+import { isJsonObject, type JsonObject, toJsonMap } from '../../core/json_read';
 
 const nothing = (): null => null;
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CloudErrorCode } from '../../../peers/cloud/envelope';
 import { useSignedInCloud } from '../../../testing/app_harness';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AppLogsApi, AppLogsApiImpl } from './app_logs_api';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };

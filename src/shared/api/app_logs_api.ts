@@ -5,7 +5,7 @@
 import { ApiResult } from '../../network/api_result';
 import { HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
-import { isJsonObject, textForm } from '../core/json_read';
+import { isJsonObject, textForm } from '../../core/json_read';
 import { codeOnlyResult } from './api_result_forms';
 
 /** Where to put one log file: "url", "id" and "storage_path" ("" when the server gave none). */

@@ -9,7 +9,7 @@ import type { ApiResponse } from '../../network/api_response';
 import { HttpService } from '../../network/http_service';
 import { RequestOption } from '../../network/request_options';
 import { AppleCalendarConfig, AppleCalendarConnection, AppleCalendarTargetPage } from '../models/apple_calendar';
-import { type JsonMap, isJsonObject } from '../core/json_read';
+import { type JsonMap, isJsonObject } from '../../core/json_read';
 
 const basePath = '/api/v1/integrations/apple_calendar/';
 const capabilityKey = 'calendar';

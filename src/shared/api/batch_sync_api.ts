@@ -1,7 +1,7 @@
 /** The incremental upload of record and folder changes made offline; never throws. */
 import { ApiResult } from '../../network/api_result';
 import { HttpService } from '../../network/http_service';
-import type { JsonObject } from '../core/json_read';
+import type { JsonObject } from '../../core/json_read';
 import { stringKeyedCopy } from './api_result_forms';
 
 export abstract class BatchSyncApi {

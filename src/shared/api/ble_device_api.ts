@@ -6,7 +6,7 @@
 import { ApiResult } from '../../network/api_result';
 import { HttpService } from '../../network/http_service';
 import { BoundDeviceResponse, CheckDeviceBoundStatusResponse, ReportDeviceStatusResponse } from '../models/device';
-import { type JsonMap, optionalBool, optionalInteger, optionalText, requireObject, textForm } from '../core/json_read';
+import { type JsonMap, optionalBool, optionalInteger, optionalText, requireObject, textForm } from '../../core/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 import { stringKeyedCopy } from './api_result_forms';
 import { segment } from './transcription_api';

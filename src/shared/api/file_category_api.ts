@@ -5,7 +5,7 @@
 import { ApiResult } from '../../network/api_result';
 import { HttpService } from '../../network/http_service';
 import { FileCategory, type FolderType } from '../models/file_category';
-import { isJsonObject } from '../core/json_read';
+import { isJsonObject } from '../../core/json_read';
 import { codeOnlyResult, mapElements } from './api_result_forms';
 import { segment } from './transcription_api';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { ApiResponse } from '../../network/api_response';
 import type { HttpService } from '../../network/http_service';
-import { ArgumentError } from '../core/argument_error';
+import { ArgumentError } from '../../core/argument_error';
 import { ActionNudgeFeedback } from '../models/action_nudge';
 import { ActionNudgeFetchHidden, ActionNudgeFetchList, InsightApiImpl } from './insight_api';
 

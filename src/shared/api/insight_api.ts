@@ -5,10 +5,10 @@
 import { ApiResult } from '../../network/api_result';
 import { HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
-import { ArgumentError } from '../core/argument_error';
+import { ArgumentError } from '../../core/argument_error';
 import { I18nService } from '../i18n/i18n_service';
 import { ActionNudgeFeedback, ActionNudgeHistoryPage, ActionNudgeItem } from '../models/action_nudge';
-import { FormatError, isJsonObject } from '../core/json_read';
+import { FormatError, isJsonObject } from '../../core/json_read';
 import { codeOnlyResult, mapElements } from './api_result_forms';
 
 /** The server has no nudge to show: the card stays hidden. */

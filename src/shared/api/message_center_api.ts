@@ -8,7 +8,7 @@ import { RequestUtils } from '../../network/request_utils';
 import { I18nService } from '../i18n/i18n_service';
 import { MessageDetail, MessageListPage } from '../models/announcement';
 import { readerOf } from './api_result_forms';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'MessageCenterApi';

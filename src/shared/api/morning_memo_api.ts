@@ -7,7 +7,7 @@ import { ApiResult } from '../../network/api_result';
 import { HttpService } from '../../network/http_service';
 import { RequestOption } from '../../network/request_options';
 import { RequestUtils } from '../../network/request_utils';
-import { isJsonObject } from '../core/json_read';
+import { isJsonObject } from '../../core/json_read';
 import { MorningMemoSettings } from '../models/integration';
 
 const settingsDetailPath = '/api/v1/users/morning-memo/settings/detail';

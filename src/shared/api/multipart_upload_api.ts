@@ -7,7 +7,7 @@
 import { ApiResult } from '../../network/api_result';
 import { HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
-import { isJsonObject, type JsonObject, toJsonMap } from '../core/json_read';
+import { isJsonObject, type JsonObject, toJsonMap } from '../../core/json_read';
 import { mapElements } from './api_result_forms';
 import { type UploadDescription, uploadDescriptionBody } from './upload_description';
 

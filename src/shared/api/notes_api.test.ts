@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, emailSignIn } from '../../../peers/cloud/test_client';
 import { signInAs, useSignedInCloud } from '../../../testing/app_harness';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { RecordingNoteEntry } from '../models/recording_note';
 import { NotesApi, NotesApiImpl } from './notes_api';
 

@@ -7,7 +7,7 @@
 import { ApiResult } from '../../network/api_result';
 import { HttpService, type RequestOptions } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
-import { isJsonObject, type JsonObject, optionalInteger, optionalText, optionalTruncated, textForm, toJsonMap } from '../core/json_read';
+import { isJsonObject, type JsonObject, optionalInteger, optionalText, optionalTruncated, textForm, toJsonMap } from '../../core/json_read';
 import { RecordingNoteEntry } from '../models/recording_note';
 import { RecordListResponse, RecordStatusItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';

@@ -6,9 +6,9 @@ import { ApiResult } from '../../network/api_result';
 import { EventStreamDecoder, type ServerEvent } from '../../network/event_stream_decoder';
 import { CancelToken, HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
-import { isJsonObject } from '../core/json_read';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { isJsonObject } from '../../core/json_read';
 import { PushMessage } from '../models/push_message';
 import { LoggerUtils } from '../utils/logger_utils';
 

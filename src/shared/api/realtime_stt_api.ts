@@ -6,14 +6,14 @@
  */
 import { platform } from '../../platform/platform';
 import { type WebSocketConnection, type WebSocketConnector, type WebSocketFrame, WebSocketHandshakeError } from '../../platform/web_socket_connector';
-import { ArgumentError } from '../core/argument_error';
-import { clock } from '../core/clock';
-import { Emitter, type Stream } from '../core/stream';
+import { ArgumentError } from '../../core/argument_error';
+import { clock } from '../../core/clock';
+import { Emitter, type Stream } from '../../core/stream';
 import { BackendConfigService } from '../services/backend_config_service';
 import { DeviceClientIdService } from '../services/device_client_id_service';
 import { UserService } from '../services/user_service';
 import { LoggerUtils } from '../utils/logger_utils';
-import { errorText } from '../core/error_text';
+import { errorText } from '../../core/error_text';
 
 const tag = 'RealtimeSttApi';
 export const realtimeSttSubprotocol = 'tavlino.stt.v1';

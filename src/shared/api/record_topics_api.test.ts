@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiResponse } from '../../network/api_response';
 import { HttpService } from '../../network/http_service';
-import { ArgumentError } from '../core/argument_error';
-import { locator } from '../core/locator';
-import { FormatError } from '../core/json_read';
+import { ArgumentError } from '../../core/argument_error';
+import { locator } from '../../core/locator';
+import { FormatError } from '../../core/json_read';
 import { RecordTopicsApi } from './record_topics_api';
 
 interface Sent {

@@ -5,8 +5,8 @@
  */
 import { ApiResult } from '../../network/api_result';
 import { HttpService } from '../../network/http_service';
-import { ArgumentError } from '../core/argument_error';
-import { FormatError, type JsonObject } from '../core/json_read';
+import { ArgumentError } from '../../core/argument_error';
+import { FormatError, type JsonObject } from '../../core/json_read';
 import { RecordTopics } from '../models/record_topics';
 import { codeOnlyResultWithTrace, stringKeyedCopy } from './api_result_forms';
 import { jsonRequest } from './transcription_api';

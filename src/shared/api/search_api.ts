@@ -1,7 +1,7 @@
 /** The keyword search over the user's recordings and their to-do items; never throws. */
 import { ApiResult } from '../../network/api_result';
 import { HttpService } from '../../network/http_service';
-import { type JsonMap, isJsonObject } from '../core/json_read';
+import { type JsonMap, isJsonObject } from '../../core/json_read';
 import { SearchResponse } from '../models/search_response';
 
 const hitKeys = ['tasks', 'audios'] as const;

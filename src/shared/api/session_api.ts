@@ -5,7 +5,7 @@
 import { ApiResult } from '../../network/api_result';
 import { HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
-import { isJsonObject } from '../core/json_read';
+import { isJsonObject } from '../../core/json_read';
 import { LoginSessionList } from '../models/login';
 import { LoggerUtils } from '../utils/logger_utils';
 

@@ -21,7 +21,7 @@ import {
   ShareInfoModel,
 } from '../models/share_export_models';
 import { EmailShareResult } from '../models/integration';
-import { FormatError, type JsonMap, isJsonObject, parseDecimalInt, textFormOrNull } from '../core/json_read';
+import { FormatError, type JsonMap, isJsonObject, parseDecimalInt, textFormOrNull } from '../../core/json_read';
 import { codeOnlyResult, mapElements } from './api_result_forms';
 
 const notion = 'notion';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CloudErrorCode } from '../../../peers/cloud/envelope';
 import { useSignedInCloud } from '../../../testing/app_harness';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { StorageApi, StorageApiImpl } from './storage_api';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };

@@ -6,7 +6,7 @@
 import { ApiResult } from '../../network/api_result';
 import { HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
-import { FormatError, isJsonObject, type JsonMap, textForm } from '../core/json_read';
+import { FormatError, isJsonObject, type JsonMap, textForm } from '../../core/json_read';
 import { codeOnlyResult } from './api_result_forms';
 
 /** Where to upload one asset, and the headers the upload must carry. */

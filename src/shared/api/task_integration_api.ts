@@ -7,7 +7,7 @@ import { ApiResult } from '../../network/api_result';
 import type { ApiResponse } from '../../network/api_response';
 import { HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
-import { type JsonMap, isJsonObject } from '../core/json_read';
+import { type JsonMap, isJsonObject } from '../../core/json_read';
 import { TaskCatalogItem, type TaskDestination, TaskIntegrationConfig, TaskSendRecord } from '../models/task_integration';
 import { mapElements } from './api_result_forms';
 

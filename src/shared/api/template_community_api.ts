@@ -16,7 +16,7 @@ import {
   TemplateScene,
 } from '../models/template_models';
 import { I18nService } from '../i18n/i18n_service';
-import { type JsonMap, integerOrParsedText, isJsonObject, objectsOf, parseDecimalInt, textForm } from '../core/json_read';
+import { type JsonMap, integerOrParsedText, isJsonObject, objectsOf, parseDecimalInt, textForm } from '../../core/json_read';
 import { BackendConfigService } from '../services/backend_config_service';
 import { LoggerUtils } from '../utils/logger_utils';
 

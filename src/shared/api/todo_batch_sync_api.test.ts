@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiResponse } from '../../network/api_response';
 import type { HttpService } from '../../network/http_service';
-import { ArgumentError } from '../core/argument_error';
+import { ArgumentError } from '../../core/argument_error';
 import { TaskDestination } from '../models/task_integration';
 import { TodoBatchSyncApi } from './todo_batch_sync_api';
 

@@ -6,8 +6,8 @@
 import { ApiResult } from '../../network/api_result';
 import { HttpService } from '../../network/http_service';
 import { RequestOption } from '../../network/request_options';
-import { ArgumentError } from '../core/argument_error';
-import { FormatError, isJsonObject } from '../core/json_read';
+import { ArgumentError } from '../../core/argument_error';
+import { FormatError, isJsonObject } from '../../core/json_read';
 import type { TaskDestination } from '../models/task_integration';
 import { TodoBatchSyncItem } from '../models/todo_item';
 

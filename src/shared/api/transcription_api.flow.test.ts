@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { HttpService } from '../../network/http_service';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { RecordTopicsApi } from './record_topics_api';
 import { TranscriptionApi, TranscriptionApiImpl } from './transcription_api';
 

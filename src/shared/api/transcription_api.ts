@@ -11,7 +11,7 @@ import { RequestUtils } from '../../network/request_utils';
 import { I18n, I18nService } from '../i18n/i18n_service';
 import { AudioRecordInfo } from '../models/audio_record_info';
 import { ContinuityRecord } from '../models/continuity_record';
-import { FormatError, type JsonObject, isJsonObject, textForm, toJsonMap } from '../core/json_read';
+import { FormatError, type JsonObject, isJsonObject, textForm, toJsonMap } from '../../core/json_read';
 import { RecordStatusItem } from '../models/record_item';
 import { AudioSummaryTab } from '../models/record_topics';
 import { SummaryItem } from '../models/summary';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type CloudRun, type Phone, logText, openPhone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
 import { ApiResponse } from '../../network/api_response';
 import { HttpService } from '../../network/http_service';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AppReleasePlatform, AppVersionCheckPlatform, AppVersionUpgradeType } from '../models/app_version';
 import { ColdStartFeedbackAnswer, ColdStartFeedbackRequest } from '../models/cold_start_config';
 import { UsedLanguageRequest } from '../models/language_options';

@@ -11,7 +11,7 @@ import type { ApiResponse } from '../../network/api_response';
 import { HttpService } from '../../network/http_service';
 import { RequestOption } from '../../network/request_options';
 import { RequestUtils } from '../../network/request_utils';
-import { FormatError, type JsonMap, isJsonObject, parseDecimalInt, requireObject, textForm } from '../core/json_read';
+import { FormatError, type JsonMap, isJsonObject, parseDecimalInt, requireObject, textForm } from '../../core/json_read';
 import { codeOnlyResult, codeOnlyResultWithTrace, directResult, emptyDataResult, mapElements } from './api_result_forms';
 import { AppReleaseNotes, type AppReleasePlatform, type AppVersionCheckPlatform, AppVersionCheckResponse } from '../models/app_version';
 import { ColdStartConfig, type ColdStartFeedbackRequest } from '../models/cold_start_config';
@@ -25,7 +25,7 @@ import { type UtmAttributionPayload, UtmAttributionResponse } from '../models/ut
 import { VocabularyTerm } from '../models/vocabulary_term';
 import { EmailCaptchaData, LoginData, RegisterData } from '../models/login';
 import { UserInfo } from '../models/user_info';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { DeviceClientIdService } from '../services/device_client_id_service';
 import { UserService } from '../services/user_service';
 import { LoggerUtils } from '../utils/logger_utils';

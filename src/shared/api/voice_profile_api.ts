@@ -7,7 +7,7 @@ import type { ApiResponse } from '../../network/api_response';
 import { HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
 import { VoiceProfile } from '../models/feature_records';
-import { type JsonObject, isJsonObject, requireObject } from '../core/json_read';
+import { type JsonObject, isJsonObject, requireObject } from '../../core/json_read';
 
 const voiceprintPath = '/api/v1/users/voiceprint';
 

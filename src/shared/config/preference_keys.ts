@@ -5,7 +5,7 @@
  * escaping, except where a key's owner always trimmed); per-user keys end in the user key
  * (`UserService.getCurrentUserKey`), which the caller passes.
  */
-import { sha256Hex } from '../core/aes_text_cipher';
+import { sha256Hex } from '../../core/aes_text_cipher';
 
 const noiseReduction = 'automatic_noise_reduction_v1';
 

@@ -1,5 +1,5 @@
 /** Classes of the source type text the server gives each recording. */
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 export const AudioSourceKind = defineEnum('AudioSourceKind', {
   unknown: {},

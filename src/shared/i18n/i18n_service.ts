@@ -5,8 +5,8 @@
  */
 import { type IObservableValue, observable, runInAction } from 'mobx';
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
-import { translation } from '../core/translate';
+import { locator } from '../../core/locator';
+import { translation } from '../../core/translate';
 import { type TranslationTable, loadTranslationTable, lookUp } from './translation_tables';
 import { PreferenceKeys } from '../config/preference_keys';
 

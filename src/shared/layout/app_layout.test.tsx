@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { useModalRoute } from '../navigation/route_context';
 import type { RouteEntry } from '../navigation/route_types';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AppLayout, AppPane, AppPaneScope, PaneMediaQuery, PrimaryPagePopScope, PrimaryPageRouteScope, useWindowMetrics } from './app_layout';
 import { AdaptiveSheetHandle, WideDialogFrame, useSheetKeyboardVisible } from './wide_dialog_frame';
 

@@ -7,9 +7,9 @@
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { DeviceOrientation, DisplayMetrics } from '../../platform/orientation';
 import { platform } from '../../platform/platform';
-import { type Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
-import type { Stream } from '../core/stream';
+import { type Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
+import type { Stream } from '../../core/stream';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'AppOrientationPolicy';

@@ -2,8 +2,8 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
-import { type Clock, useClock } from '../core/clock';
-import { FakeClock } from '../core/fake_clock';
+import { type Clock, useClock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
 import { LoginHeroCarousel } from './login_hero_carousel';
 
 describe('LoginHeroCarousel', () => {

@@ -4,7 +4,7 @@
  * windows, the e-mail, registration and reset pages build their left half from its parts.
  */
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 import { I18n } from '../i18n/i18n_service';
 import { AppLayout } from './app_layout';
 import { argb, dh, dsp, dw } from '../widgets/design_tokens';

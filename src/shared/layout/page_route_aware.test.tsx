@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { tavlinoModalRouteCount, tavlinoRouteObserver } from '../navigation/navigator_observers';
 import type { RouteEntry } from '../navigation/route_types';
 import { usePageRouteAware } from './page_route_aware';

@@ -3,6 +3,6 @@
  * controller, so a new one opened from the menu does not meet the old one; the recording feature
  * installs it at start-up.
  */
-import { FeatureHook } from '../core/feature_hook';
+import { FeatureHook } from '../../core/feature_hook';
 
 export const recordingPageReleased = new FeatureHook<() => Promise<void>>('recording page released', async () => {});

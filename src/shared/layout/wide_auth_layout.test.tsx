@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { LoginController } from '../../app/modules/account_login/controllers/login_controller';
 import { installFeatureHooks } from '../../app/bootstrap/feature_hooks';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AppPaneScope } from './app_layout';
 import { WideAuthLayout, WideLoginActionsPane } from './wide_auth_layout';
 

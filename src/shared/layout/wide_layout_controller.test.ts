@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { observable, runInAction } from 'mobx';
-import { toDisposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import { toDisposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { WideContentSelection } from '../models/local_records';
 import { notificationTargets } from '../services/notification_navigation_service';
 import { WideLayoutController, WideMenu, type WidePageLocation } from './wide_layout_controller';

@@ -6,9 +6,9 @@
  * One controller per root view; views reach it through the wide layout scope, not the locator.
  */
 import { type IObservableValue, observable, runInAction } from 'mobx';
-import { type Disposable } from '../core/disposable';
+import { type Disposable } from '../../core/disposable';
 import { LoggerUtils } from '../utils/logger_utils';
-import { defineEnum, type MemberOf } from '../core/model_enum';
+import { defineEnum, type MemberOf } from '../../core/model_enum';
 import { type ActionNudgeItem } from '../models/action_nudge';
 import { WideContentSelection } from '../models/local_records';
 import { notificationTargets } from '../services/notification_navigation_service';

@@ -2,7 +2,7 @@
  * Frames on demand for the wide layout's tests: post-frame work waits until `flushFrame`, and
  * the window has the size the test gives it.
  */
-import { type Disposable, toDisposable } from '../core/disposable';
+import { type Disposable, toDisposable } from '../../core/disposable';
 import { type BrowserHooks, type WindowSize, useBrowserHooks } from '../../platform/web/browser_hooks';
 
 export interface ManualFrames {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { RecordingDeletionEvents } from '../services/recording_deletion_events';
 import { TavlinoNavigator } from '../navigation/tavlino_navigator';

@@ -6,7 +6,7 @@
  * layout's own navigation: back to a menu root, closing a section with its first page, closing
  * the pages of deleted recordings, and the back guard of a recording shown beside home.
  */
-import { type Disposable } from '../core/disposable';
+import { type Disposable } from '../../core/disposable';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { RecordingDeletionEvents } from '../services/recording_deletion_events';
 import { LoggerUtils } from '../utils/logger_utils';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { tavlinoModalRouteCount } from '../navigation/navigator_observers';
 import type { RouteEntry } from '../navigation/route_types';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AppPaneScope } from './app_layout';
 import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
 import { recordingFixture } from '../../../testing/recording_fixtures';

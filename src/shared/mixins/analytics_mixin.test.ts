@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
-import { Controller } from '../core/controller';
-import { FakeClock, flushMicrotasks } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { Controller } from '../../core/controller';
+import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../services/analytics_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AnalyticsMixin } from './analytics_mixin';

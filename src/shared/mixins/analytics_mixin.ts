@@ -3,9 +3,9 @@
  * view with the time spent when its route is released, through the analytics service when it
  * is registered and through product analytics when it is not.
  */
-import type { Controller } from '../core/controller';
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import type { Controller } from '../../core/controller';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { AnalyticsService, type AnalyticsValue } from '../services/analytics_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { LoggerUtils } from '../utils/logger_utils';

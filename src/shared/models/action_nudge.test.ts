@@ -8,7 +8,7 @@ import {
   ActionNudgePayload,
   isSupportedActionNudge,
 } from './action_nudge';
-import { FormatError } from '../core/json_read';
+import { FormatError } from '../../core/json_read';
 
 const payload = (json: Record<string, unknown>) => ActionNudgePayload.fromJson(json);
 const nudge = (json: Record<string, unknown> = {}) =>

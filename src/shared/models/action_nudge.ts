@@ -13,8 +13,8 @@ import {
   requireObject,
   textFormOrNull,
   truncatedOrParsed,
-} from '../core/json_read';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+} from '../../core/json_read';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 export const ActionNudgeCardStyle = defineEnum('ActionNudgeCardStyle', {
   lavender: { code: 1 },

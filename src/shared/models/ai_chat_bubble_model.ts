@@ -1,6 +1,6 @@
 /** One citation of an AI chat answer: a line of one of the user's recordings, or a web page. */
 import { SourceSentence } from './todo_item';
-import { type Fields, isJsonObject, type JsonMap, type JsonObject, optionalInteger, optionalText, textFormOrNull } from '../core/json_read';
+import { type Fields, isJsonObject, type JsonMap, type JsonObject, optionalInteger, optionalText, textFormOrNull } from '../../core/json_read';
 
 export class AiChatBubbleModel {
   declare readonly url: string | null;

@@ -11,7 +11,7 @@ import {
   optionalList,
   optionalText,
   textForm,
-} from '../core/json_read';
+} from '../../core/json_read';
 import { AiChatBubbleModel } from './ai_chat_bubble_model';
 
 /** Any number cut to its integer part; anything else none. */

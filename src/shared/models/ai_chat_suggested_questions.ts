@@ -1,5 +1,5 @@
 /** The suggested first questions of an empty chat, as the server lists them. */
-import { FormatError, isJsonObject, type JsonMap, optionalBool, optionalText, truncatedOrParsed } from '../core/json_read';
+import { FormatError, isJsonObject, type JsonMap, optionalBool, optionalText, truncatedOrParsed } from '../../core/json_read';
 
 /** One suggestion: a short title to show and the question sent when it is picked. */
 export class AiChatSuggestedQuestion {

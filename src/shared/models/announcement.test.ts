@@ -12,7 +12,7 @@ import {
   MessageListPage,
   SurveyItem,
 } from './announcement';
-import { FormatError } from '../core/json_read';
+import { FormatError } from '../../core/json_read';
 
 const announcement = (json: Record<string, unknown>) => Announcement.fromJson({ announcement_id: 'a1', ...json });
 

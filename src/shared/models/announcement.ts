@@ -4,8 +4,8 @@
  * detail. Read tolerantly: only an enumeration value that is neither text nor null makes a
  * record unreadable.
  */
-import { type Fields, type JsonMap, type JsonObject, lenientBool, lenientInt, objectsOf, optionalText, textForm } from '../core/json_read';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type Fields, type JsonMap, type JsonObject, lenientBool, lenientInt, objectsOf, optionalText, textForm } from '../../core/json_read';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import { WeeklyReport } from './weekly_report';
 
 function normalized(raw: string | null | undefined): string {

@@ -1,5 +1,5 @@
 /** The steps of the application's text size, stored by name, each with its scale factor. */
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 const sizes = defineEnum('AppFontSize', {
   small: { factor: 0.9, labelKey: 'font_size.small' },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppReleaseNotes, AppVersionCheckPlatform, AppVersionCheckResponse, AppVersionUpgradeType } from './app_version';
-import { FormatError } from '../core/json_read';
+import { FormatError } from '../../core/json_read';
 
 describe('AppVersionCheckResponse', () => {
   it('takes the defaults for missing and null fields, and says so in its text form', () => {

@@ -9,8 +9,8 @@ import {
   requireInteger,
   requireList,
   requireText,
-} from '../core/json_read';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+} from '../../core/json_read';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 const upgradeTypes = defineEnum('AppVersionUpgradeType', {
   unknown: { code: 0 },

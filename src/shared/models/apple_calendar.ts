@@ -2,7 +2,7 @@
  * The iCloud calendar connection, its configuration and the calendars events can be written
  * to. Read strictly: a malformed answer is refused whole, never half read.
  */
-import { FormatError, type JsonMap, isJsonObject, objectList, optionalText, requireList, requireObject, requireText } from '../core/json_read';
+import { FormatError, type JsonMap, isJsonObject, objectList, optionalText, requireList, requireObject, requireText } from '../../core/json_read';
 
 const providerKey = 'apple_calendar';
 

@@ -1,5 +1,5 @@
 /** The server's detailed information about one recording, laid over the recording's record. */
-import { type Fields, type JsonMap, lenientInt, optionalText, textForm, truncatedOrParsed } from '../core/json_read';
+import { type Fields, type JsonMap, lenientInt, optionalText, textForm, truncatedOrParsed } from '../../core/json_read';
 import type { RecordItem } from './record_item';
 
 export class AudioRecordInfo {

@@ -1,4 +1,4 @@
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 /** The display state of a recording, derived from its pipeline and legacy status codes. */
 export const AudioRecordState = defineEnum('AudioRecordState', {

@@ -3,7 +3,7 @@
  * shared to and the content tabs that can be included. One JSON form serves the wire and the
  * per-user caches, so a cached rule reads back exactly as it was received.
  */
-import { type JsonMap, type JsonObject, isJsonObject, lenientInt, textForm, trimmedText } from '../core/json_read';
+import { type JsonMap, type JsonObject, isJsonObject, lenientInt, textForm, trimmedText } from '../../core/json_read';
 
 function readBool(value: unknown): boolean {
   if (typeof value === 'boolean') return value;

@@ -2,7 +2,7 @@
  * The application's model of one recorder: what a scan saw of it, what the account knows of it
  * and how far its link has come. Immutable; every change is a `copyWith`.
  */
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import { BleDevice } from '../../tavlino_ble/models/ble_device';
 import type { DeviceDetailResult } from '../../tavlino_ble/protocol/commands/device_info_commands';
 

@@ -1,5 +1,5 @@
 /** A verified on-device module file, as its metadata file records it. */
-import { type JsonObject, lenientInt } from '../core/json_read';
+import { type JsonObject, lenientInt } from '../../core/json_read';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ColdStartConfig, ColdStartFeedbackAnswer, ColdStartFeedbackRequest } from './cold_start_config';
-import { FormatError } from '../core/json_read';
+import { FormatError } from '../../core/json_read';
 
 describe('ColdStartConfig', () => {
   it('reads texts in text form, skips non-object elements and defaults the rest', () => {

@@ -1,5 +1,5 @@
 /** The first-run questionnaire the server defines, and the answers sent back. */
-import { type Fields, type JsonMap, type JsonObject, objectsOf, optionalBool, optionalTruncated, textForm } from '../core/json_read';
+import { type Fields, type JsonMap, type JsonObject, objectsOf, optionalBool, optionalTruncated, textForm } from '../../core/json_read';
 
 /** One answer a question offers. */
 export class ColdStartConfigOption {

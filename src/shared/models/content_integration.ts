@@ -6,8 +6,8 @@
  * or ""); the records are immutable.
  */
 import type { ApiResponse } from '../../network/api_response';
-import { type JsonObject, isJsonObject, lenientInt, textForm } from '../core/json_read';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type JsonObject, isJsonObject, lenientInt, textForm } from '../../core/json_read';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import type { UserIntegrationInfo } from './integration';
 
 export type IntegrationDestinationMode = 'selectable' | 'fixedFolder';

@@ -1,5 +1,5 @@
 /** Related-context blocks that link a recording to earlier ones. */
-import { type JsonMap, type JsonObject, objectList, optionalList, requireText, requireTruncated } from '../core/json_read';
+import { type JsonMap, type JsonObject, objectList, optionalList, requireText, requireTruncated } from '../../core/json_read';
 
 /** An earlier recording a block refers to. */
 export class RelatedRecord {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BoundDevice, BoundDeviceResponse, CheckDeviceBoundStatusResponse, ReportDeviceStatusResponse } from './device';
 import { DeviceLogPullPhase, DeviceLogPullSession } from './device_log_pull_session';
-import { FormatError } from '../core/json_read';
+import { FormatError } from '../../core/json_read';
 
 const cached = { id: 'd1', name: 'Desk', sn: 'SN1', mac: 'AA:BB', model: 'Z1', firmware_version: '1.2.0', online: true, last_seen: 1700000000 };
 

@@ -3,7 +3,7 @@
  * the binding service caches, the answer whether a serial is bound, and the empty acknowledgement
  * of a status report.
  */
-import { type JsonMap, type JsonObject, optionalBool, optionalText, optionalTruncated, requireBool, requireText, requireTruncated } from '../core/json_read';
+import { type JsonMap, type JsonObject, optionalBool, optionalText, optionalTruncated, requireBool, requireText, requireTruncated } from '../../core/json_read';
 
 interface BoundDeviceFields {
   readonly id: string;

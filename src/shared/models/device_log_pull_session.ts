@@ -1,6 +1,6 @@
 /** One recorder's log-collection episode, as the log-pull orchestrator persists it (camelCase keys). */
-import { type Fields, type JsonMap, type JsonObject, optionalText, optionalTruncated } from '../core/json_read';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type Fields, type JsonMap, type JsonObject, optionalText, optionalTruncated } from '../../core/json_read';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 /** `armed`: the recorder's log switch is on and the episode runs; `done`: it has finished. Stored by name. */
 export const DeviceLogPullPhase = defineEnum('DeviceLogPullPhase', { armed: {}, done: {} });

@@ -2,7 +2,7 @@
  * What changed at the recorder hub's latest notification; listeners, in the hub and in shared
  * services alike, read it during the call.
  */
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 export const DeviceManagerChangeType = defineEnum('DeviceManagerChangeType', {
   adapterState: {},

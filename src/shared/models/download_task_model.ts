@@ -1,5 +1,5 @@
 /** The state of one export task of the chat's report, as the server reports it. */
-import { type JsonMap, type JsonObject, optionalInteger, optionalText } from '../core/json_read';
+import { type JsonMap, type JsonObject, optionalInteger, optionalText } from '../../core/json_read';
 
 export class DownloadTaskModel {
   constructor(

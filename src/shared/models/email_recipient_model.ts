@@ -1,5 +1,5 @@
 /** One recently used share-link recipient, as the server remembers it. */
-import { type JsonMap, isJsonObject, optionalText, parseDecimalInt } from '../core/json_read';
+import { type JsonMap, isJsonObject, optionalText, parseDecimalInt } from '../../core/json_read';
 
 function lastSentAtOf(value: unknown): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);

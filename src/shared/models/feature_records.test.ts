@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ClientSoModuleLatestData, LlmModelsData, VoiceProfile } from './feature_records';
-import { FormatError } from '../core/json_read';
+import { FormatError } from '../../core/json_read';
 import { UserFeedbackRequest, UserFeedbackSuggestionItem } from './user_feedback';
 import { UtmAttributionPayload, UtmAttributionResponse } from './utm_attribution';
 

@@ -10,7 +10,7 @@ import {
   requireInteger,
   requireText,
   trimmedText,
-} from '../core/json_read';
+} from '../../core/json_read';
 
 /** The server's offer of one downloadable native module; never fails to read. */
 export class ClientSoModuleLatestData {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Clock, useClock } from '../core/clock';
-import { FakeClock } from '../core/fake_clock';
+import { type Clock, useClock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
 import { FileCategory } from './file_category';
-import { FormatError } from '../core/json_read';
+import { FormatError } from '../../core/json_read';
 import { OfflineOperation, OfflineOperationType } from './offline_operation';
 import { ManualSyncNotification, SyncResult, parseFolderSyncData, parseRecordSyncData } from './sync_result';
 

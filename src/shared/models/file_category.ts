@@ -1,9 +1,9 @@
 /** A folder of recordings, with the entries that have a fixed meaning. */
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 import { presentChanges } from './copy_with';
-import { type Fields, type JsonMap, type JsonObject, optionalBool, optionalText, optionalTruncated, requireText } from '../core/json_read';
-import { type MemberOf, defineEnum } from '../core/model_enum';
-import type { Translate } from '../core/translate';
+import { type Fields, type JsonMap, type JsonObject, optionalBool, optionalText, optionalTruncated, requireText } from '../../core/json_read';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
+import type { Translate } from '../../core/translate';
 
 /** The folder type the folder calls pass for every folder they list or create. */
 export const FolderType = defineEnum('FolderType', { audio: { wire: 'audio' } });

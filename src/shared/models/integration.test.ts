@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppleCalendarConfig, AppleCalendarConnection, AppleCalendarTarget, AppleCalendarTargetPage } from './apple_calendar';
 import { EmailShareResult, IntegrationAuthPayload, MorningMemoSettings, ProviderAuthInfo, UserIntegrationInfo } from './integration';
-import { FormatError } from '../core/json_read';
+import { FormatError } from '../../core/json_read';
 
 describe('integration records', () => {
   it('lists connected integrations, dropping those without a provider', () => {

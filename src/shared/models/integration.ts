@@ -16,7 +16,7 @@ import {
   requireTruncated,
   textForm,
   trimmedText,
-} from '../core/json_read';
+} from '../../core/json_read';
 
 /** An outside account the user has connected; never fails to read. */
 export class UserIntegrationInfo {

@@ -3,7 +3,7 @@
  * calendar events and the task integrations. Each key is the provider's wire and cache name.
  */
 import { I18n } from '../i18n/i18n_service';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 const providers = defineEnum('IntegrationProvider', {
   slack: { key: 'slack', titleKey: 'integrations_page.brand_slack', displayNameKey: 'integrations.provider_slack' },

@@ -1,5 +1,5 @@
 /** Summary output languages and spoken (transcription) languages, and a choice of spoken languages. */
-import { type JsonMap, type JsonObject, objectsOf, optionalList, textForm, trimmedText } from '../core/json_read';
+import { type JsonMap, type JsonObject, objectsOf, optionalList, textForm, trimmedText } from '../../core/json_read';
 
 /** The automatic summary language. */
 const autoCode = 'auto';

@@ -5,8 +5,8 @@
  */
 import type { ActionNudgeItem } from './action_nudge';
 import type { AudioRecordState } from './audio_record_state';
-import { type Fields, textForm, toJsonMap } from '../core/json_read';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type Fields, textForm, toJsonMap } from '../../core/json_read';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 /** An audio file checked on disk, its extension matched to the format found in its header. */
 export class ResolvedAudioFile {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/json_read';
+import { FormatError } from '../../core/json_read';
 import { EmailCaptchaData, LoginData, LoginSessionList, LoginType, RegisterData } from './login';
 import { UserInfo, calendarAutoSyncProviderStateFromJson } from './user_info';
 

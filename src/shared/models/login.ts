@@ -15,8 +15,8 @@ import {
   requireObject,
   requireText,
   trimmedText,
-} from '../core/json_read';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+} from '../../core/json_read';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import { UserInfo } from './user_info';
 
 const loginTypes = defineEnum('LoginType', {

@@ -1,6 +1,6 @@
 /** Time texts that the shared records write. */
-import { zeroPadded } from '../core/two_digits';
-import { localDateText, localTimeText } from '../core/local_date_text';
+import { zeroPadded } from '../../core/two_digits';
+import { localDateText, localTimeText } from '../../core/local_date_text';
 
 /**
  * The phone's local time in ISO-8601 form without a zone, with six fractional digits:

@@ -2,9 +2,9 @@
  * A folder or recording edit made while offline, queued in the per-user offline queue file
  * (camelCase keys) until the sync replays it.
  */
-import { clock } from '../core/clock';
-import { type Fields, type JsonMap, type JsonObject, requireObject, requireText } from '../core/json_read';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { clock } from '../../core/clock';
+import { type Fields, type JsonMap, type JsonObject, requireObject, requireText } from '../../core/json_read';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import { localIsoTimestamp } from './model_time';
 
 /** The wire value of each type is its name. */

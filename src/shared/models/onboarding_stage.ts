@@ -1,4 +1,4 @@
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 const stages = defineEnum('OnboardingStage', {
   none: { resumeName: 'none' },

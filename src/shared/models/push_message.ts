@@ -4,9 +4,9 @@
  * Everything the services need to know about the event is derived from the free-form `extra`
  * map on each read.
  */
-import { type JsonMap, type JsonObject, isJsonObject, nonBlankText, parseDecimalInt, textForm, toJsonMap, tryDecodeJson } from '../core/json_read';
+import { type JsonMap, type JsonObject, isJsonObject, nonBlankText, parseDecimalInt, textForm, toJsonMap, tryDecodeJson } from '../../core/json_read';
 import { modelWarning } from './model_log';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 const pushNotificationEventNames = defineEnum('PushNotificationEventName', {
   audioPipelineStatusChanged: { wire: 'audio_pipeline_status_changed' },

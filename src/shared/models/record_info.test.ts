@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AudioRecordInfo } from './audio_record_info';
 import { ContinuityRecord } from './continuity_record';
-import { FormatError } from '../core/json_read';
+import { FormatError } from '../../core/json_read';
 import { RecordItem } from './record_item';
 import { ResumeCheckpoint } from './resume_checkpoint';
 

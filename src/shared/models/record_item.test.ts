@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { useClock } from '../core/clock';
-import { FakeClock } from '../core/fake_clock';
-import { FormatError } from '../core/json_read';
+import { useClock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
+import { FormatError } from '../../core/json_read';
 import { AudioPipelineStatus, AudioStatusType, RecordItem, RecordListResponse, RecordStatusItem, transcriptMatchFromJson } from './record_item';
 
 const row = {

@@ -3,7 +3,7 @@
  * the home list and the detail screen), one page of the records list, one row of the batch
  * status query, and the two status vocabularies every recording carries.
  */
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 import { definedValues, presentChanges } from './copy_with';
 import {
   type Fields,
@@ -19,11 +19,11 @@ import {
   requireText,
   requireTruncated,
   tryDecodeJson,
-} from '../core/json_read';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+} from '../../core/json_read';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import { localIsoTimestamp } from './model_time';
 import { RecordTopics } from './record_topics';
-import type { Translate } from '../core/translate';
+import type { Translate } from '../../core/translate';
 
 const audioStatusTypes = defineEnum('AudioStatusType', {
   audioDownloadError: { code: -5 },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/json_read';
+import { FormatError } from '../../core/json_read';
 import { AudioSummaryTab, RecordTopic, RecordTopics } from './record_topics';
 
 const topic = (extra: Record<string, unknown> = {}) => ({ topic_id: 7, title: 'Budget', ...extra });

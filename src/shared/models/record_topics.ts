@@ -14,7 +14,7 @@ import {
   optionalList,
   requireText,
   textForm,
-} from '../core/json_read';
+} from '../../core/json_read';
 
 /** One tab of a recording's or a topic's summaries; tab type 2 stands for one summary. */
 export class AudioSummaryTab {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/json_read';
+import { FormatError } from '../../core/json_read';
 import { NoteImageRef, NoteImageUploadStatus, RecordingNoteEntry, RecordingNoteKind } from './recording_note';
 import { RecordingNoteTimeUtils } from './recording_note_time';
 

@@ -3,8 +3,8 @@
  * notes with up to three pictures, each pinned to a moment of the recording. Read from both the
  * server's form and the phone's own.
  */
-import { type Fields, type JsonMap, type JsonObject, objectsOf, optionalTruncated, textForm, textFormOrNull } from '../core/json_read';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type Fields, type JsonMap, type JsonObject, objectsOf, optionalTruncated, textForm, textFormOrNull } from '../../core/json_read';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import { RecordingNoteTimeUtils } from './recording_note_time';
 
 /** Wire values are the member names. */

@@ -2,8 +2,8 @@
  * Note times: the moment of a recording a note belongs to, given as milliseconds (number or
  * text) or already in display form ("mm:ss", or "hh:mm:ss" from one hour on).
  */
-import { parseDecimalInt, textForm } from '../core/json_read';
-import { twoDigits } from '../core/two_digits';
+import { parseDecimalInt, textForm } from '../../core/json_read';
+import { twoDigits } from '../../core/two_digits';
 
 const decimalFraction = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 

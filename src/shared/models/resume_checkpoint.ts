@@ -1,5 +1,5 @@
 /** The phone-side checkpoint of a multipart upload, so an interrupted upload sends only the missing parts. */
-import { FormatError, type JsonMap, type JsonObject, isJsonObject, requireInteger, requireText } from '../core/json_read';
+import { FormatError, type JsonMap, type JsonObject, isJsonObject, requireInteger, requireText } from '../../core/json_read';
 
 export class ResumeCheckpoint {
   /** Entity tags of the uploaded parts, by part number. */

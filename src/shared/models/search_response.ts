@@ -10,7 +10,7 @@ import {
   optionalText,
   optionalTruncated,
   textForm,
-} from '../core/json_read';
+} from '../../core/json_read';
 
 /** An integer as its text, else a text or null; another type fails. */
 function integerOrText(json: JsonMap, key: string): string | null {

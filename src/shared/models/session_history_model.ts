@@ -1,5 +1,5 @@
 /** The chat history page's data: past global conversations, one page at a time. */
-import { type JsonMap, type JsonObject, objectList, optionalInteger, optionalList, optionalText } from '../core/json_read';
+import { type JsonMap, type JsonObject, objectList, optionalInteger, optionalList, optionalText } from '../../core/json_read';
 
 /** One past conversation; its times are milliseconds since the epoch written as decimal digits. */
 export class ChatSession {

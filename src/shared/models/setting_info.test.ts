@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/json_read';
+import { FormatError } from '../../core/json_read';
 import { SpeechLanguageOption, SpokenLanguageSelection, SummaryLanguageOption, SummaryLanguagePayload, UsedLanguageRequest } from './language_options';
 import { SettingInfo, platformListFromJson } from './setting_info';
 import { VocabularyTerm } from './vocabulary_term';

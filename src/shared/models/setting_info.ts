@@ -1,5 +1,5 @@
 /** The user's server-side settings. */
-import { type Fields, type JsonMap, type JsonObject, optionalBool, optionalList, optionalTruncated, textList } from '../core/json_read';
+import { type Fields, type JsonMap, type JsonObject, optionalBool, optionalList, optionalTruncated, textList } from '../../core/json_read';
 import { type CalendarAutoSyncProviderState, calendarAutoSyncProviderStateFromJson } from './user_info';
 
 /** Texts trimmed and lower-cased, empty ones and repeats dropped, first occurrences in order; never fails. */

@@ -13,7 +13,7 @@ import {
   optionalList,
   optionalText,
   textFormOrNull,
-} from '../core/json_read';
+} from '../../core/json_read';
 
 function integerList(json: JsonMap, key: string): readonly number[] | null {
   const list = optionalList(json, key);

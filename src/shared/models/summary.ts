@@ -16,8 +16,8 @@ import {
   parseDecimalInt,
   requireText,
   textForm,
-} from '../core/json_read';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+} from '../../core/json_read';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import { ReportStatus } from './report_status';
 import { SpokenLanguageSelection } from './language_options';
 

@@ -2,7 +2,7 @@
  * The answers of an incremental sync of folders and records, the outcome of a full sync and
  * the payload of the notification shown after a manual sync.
  */
-import { type JsonMap, type JsonObject, integerOrParsedText, isJsonObject, textForm, toJsonMap } from '../core/json_read';
+import { type JsonMap, type JsonObject, integerOrParsedText, isJsonObject, textForm, toJsonMap } from '../../core/json_read';
 
 /** Code of a row that did not say; 0 means the item succeeded. */
 const unknownCode = -1;

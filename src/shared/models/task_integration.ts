@@ -3,9 +3,9 @@
  * state, the choices offered while picking a destination, and what became of one item sent.
  * Nothing here fails to read: every field falls back.
  */
-import { type Fields, type JsonMap, type JsonObject, isJsonObject, lenientInt, textForm, trimmedText } from '../core/json_read';
+import { type Fields, type JsonMap, type JsonObject, isJsonObject, lenientInt, textForm, trimmedText } from '../../core/json_read';
 import { modelWarning } from './model_log';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 /** A boolean as is; a number true unless 0; else the text, lower-cased but not trimmed, equal to "true". */
 function taskBool(value: unknown): boolean {

@@ -4,8 +4,8 @@
  * endpoints do not agree on key names, so each reader takes the spellings they use.
  */
 import { makeObservable, observable } from 'mobx';
-import { type JsonMap, type JsonObject, integerOrParsedText, objectsOf, textForm } from '../core/json_read';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type JsonMap, type JsonObject, integerOrParsedText, objectsOf, textForm } from '../../core/json_read';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 export const TemplateCommunityRootTab = defineEnum('TemplateCommunityRootTab', { myTemplates: {}, recommend: {}, discover: {} });
 export type TemplateCommunityRootTab = MemberOf<typeof TemplateCommunityRootTab>;

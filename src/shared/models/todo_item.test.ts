@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/json_read';
+import { FormatError } from '../../core/json_read';
 import { ReportStatus } from './report_status';
 import { SourceSentence, TodoBatchSyncItem, TodoItem, TodoStatus } from './todo_item';
 

@@ -15,9 +15,9 @@ import {
   requireList,
   requireText,
   textList,
-} from '../core/json_read';
+} from '../../core/json_read';
 import { presentChanges } from './copy_with';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 const todoStatuses = defineEnum('TodoStatus', {
   pending: { code: 0 },

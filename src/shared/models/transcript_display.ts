@@ -3,8 +3,8 @@
  * turns (runs of consecutive sentences of one speaker and line). The mapping is pure and works on
  * the transcript's JSON form, so it can run on a worker and hand back plain values.
  */
-import type { JsonObject } from '../core/json_read';
-import { twoDigits } from '../core/two_digits';
+import type { JsonObject } from '../../core/json_read';
+import { twoDigits } from '../../core/two_digits';
 
 export interface SpeakerRole {
   /** The speaker, "_" and the run's index among all runs of the transcript. */

@@ -21,8 +21,8 @@ import {
   requireTruncated,
   textForm,
   textList,
-} from '../core/json_read';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+} from '../../core/json_read';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 /** One spoken line part; an edit replaces all sentences that share a `lineId`. */
 export class TranscriptionSentence {

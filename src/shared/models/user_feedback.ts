@@ -1,5 +1,5 @@
 /** User feedback and bug reports, and the predefined suggestions offered for a rating. */
-import { type JsonMap, type JsonObject, integerOrParsedText, textForm } from '../core/json_read';
+import { type JsonMap, type JsonObject, integerOrParsedText, textForm } from '../../core/json_read';
 
 /** One predefined suggestion the feedback page offers for a rating; never fails to read. */
 export class UserFeedbackSuggestionItem {

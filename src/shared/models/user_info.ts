@@ -14,7 +14,7 @@ import {
   optionalTruncated,
   requireText,
   truncatedOrParsed,
-} from '../core/json_read';
+} from '../../core/json_read';
 
 /** When each calendar auto-sync provider was switched on, by provider name. */
 export type CalendarAutoSyncProviderState = Readonly<Record<string, number>>;

@@ -1,5 +1,5 @@
 /** The first-touch install attribution of an installation, and the server's answer to it. */
-import { type Fields, type JsonMap, type JsonObject, lenientInt, nonBlankText, textForm } from '../core/json_read';
+import { type Fields, type JsonMap, type JsonObject, lenientInt, nonBlankText, textForm } from '../../core/json_read';
 
 /** The optional campaign fields, in the order they are written. */
 const optionalKeys = [

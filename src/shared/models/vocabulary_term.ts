@@ -1,4 +1,4 @@
-import { FormatError, type JsonMap, type JsonObject } from '../core/json_read';
+import { FormatError, type JsonMap, type JsonObject } from '../../core/json_read';
 
 /** One term of the user's custom vocabulary. */
 export class VocabularyTerm {

@@ -3,7 +3,7 @@
  * user may edit) and the paged history list, also cached on the phone. Read tolerantly: odd
  * values fall back to "" or 0.
  */
-import { type Fields, type JsonMap, type JsonObject, lenientInt, objectsOf, textForm, toJsonMap } from '../core/json_read';
+import { type Fields, type JsonMap, type JsonObject, lenientInt, objectsOf, textForm, toJsonMap } from '../../core/json_read';
 
 /** The home card; status 0 not yet read, 1 read, 2 dismissed. */
 export class WeeklyReport {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { type RouteAware, tavlinoModalRouteCount, tavlinoNavigatorObserver, tavlinoRouteObserver } from './navigator_observers';
 import type { AppRoute, RouteEntry } from './route_types';
 import { TavlinoNavigator } from './tavlino_navigator';

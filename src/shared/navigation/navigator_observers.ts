@@ -4,8 +4,8 @@
  * uncovered. State lives in the locator, so a reset gives a fresh process.
  */
 import { type IObservableValue, observable, reaction, runInAction } from 'mobx';
-import { type Disposable, toDisposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import { type Disposable, toDisposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import type { AppRoute, NavigatorObserver } from './route_types';
 

@@ -3,7 +3,7 @@
  * objects on the stack, middlewares and observers. Views and services of every feature speak it.
  */
 import type { ReactNode } from 'react';
-import type { LazyScript } from '../core/lazy_script';
+import type { LazyScript } from '../../core/lazy_script';
 
 export type RouteArguments = Readonly<Record<string, unknown>>;
 

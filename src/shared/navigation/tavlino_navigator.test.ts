@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Clock, clock, useClock } from '../core/clock';
-import { Controller } from '../core/controller';
-import { trackDisposables } from '../core/disposable';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { type Clock, clock, useClock } from '../../core/clock';
+import { Controller } from '../../core/controller';
+import { trackDisposables } from '../../core/disposable';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { RouteNavigation } from '../services/route_navigation';
-import { lazyScript } from '../core/lazy_script';
+import { lazyScript } from '../../core/lazy_script';
 import type { AppRoute, NavigatorObserver, RouteBinding, RouteEntry } from './route_types';
 import { TavlinoNavigator } from './tavlino_navigator';
 

@@ -6,8 +6,8 @@
  */
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
-import { type Disposable, toDisposable } from '../core/disposable';
-import { type RegistrationRef, locator } from '../core/locator';
+import { type Disposable, toDisposable } from '../../core/disposable';
+import { type RegistrationRef, locator } from '../../core/locator';
 import { type AppNavigator, RouteNavigation } from '../services/route_navigation';
 import { LoggerUtils } from '../utils/logger_utils';
 import { endOfFrame } from '../../platform/web/browser_hooks';

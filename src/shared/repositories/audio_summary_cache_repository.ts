@@ -3,8 +3,8 @@
  * to-dos, related context, topics): one box per user, one entry per recording and scope, so the
  * detail screen opens with content at once and works offline.
  */
-import { encodeUtf8, toBase64 } from '../core/bytes';
-import { locator } from '../core/locator';
+import { encodeUtf8, toBase64 } from '../../core/bytes';
+import { locator } from '../../core/locator';
 import { AudioSummaryCacheEntry } from '../models/summary';
 import type { AudioSummaryTab } from '../models/record_topics';
 import { StorageService, StoredValue } from '../../storage/storage_service';

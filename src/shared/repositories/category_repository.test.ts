@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { FileCategory } from '../models/file_category';
 import { CategoryRepository } from './category_repository';
 

@@ -4,9 +4,9 @@
  */
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { FileCategory } from '../models/file_category';
-import { requireObject } from '../core/json_read';
+import { requireObject } from '../../core/json_read';
 import { AppPathService } from '../services/app_path_service';
 import { backUpUnreadableFile, currentLibraryUserKey } from '../services/library_user_files';
 import { LoggerUtils } from '../utils/logger_utils';

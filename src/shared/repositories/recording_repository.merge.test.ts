@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../testing/app_harness';
 import { recordingFixture as rec } from '../../../testing/recording_fixtures';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import type { RecordItem } from '../models/record_item';
 import { UserInfo } from '../models/user_info';
 import { UserService } from '../services/user_service';

@@ -4,9 +4,9 @@
  * becomes a server id after upload), that a record past its last processing step never falls
  * back to an earlier one, and that a local copy and its uploaded twin become one record.
  */
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
-import { type Stream, ValueStream } from '../core/stream';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
+import { type Stream, ValueStream } from '../../core/stream';
 import { AudioRecordState } from '../models/audio_record_state';
 import { AudioPipelineStatus, type RecordItem } from '../models/record_item';
 import { SourceTypeConstants } from '../constants/source_type_constants';

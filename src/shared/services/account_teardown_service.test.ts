@@ -27,8 +27,8 @@ import {
   HistoryFileDownloadStatus,
 } from '../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
 import { type Phone, logText, openPhone, startHttp, startSessionServices } from '../../../testing/app_harness';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { UserInfo } from '../models/user_info';
 import { CategoryRepository } from '../repositories/category_repository';
 import { RecordingRepository } from '../repositories/recording_repository';

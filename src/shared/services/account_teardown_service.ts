@@ -6,7 +6,7 @@
  */
 import { HttpService } from '../../network/http_service';
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AudioSummarySyncService } from './audio_summary_sync_service';
 import { TeardownReason } from '../models/teardown_reason';
 import { CategoryRepository } from '../repositories/category_repository';

@@ -3,7 +3,7 @@ import { useSignedInCloud } from '../../../testing/app_harness';
 import { platform } from '../../platform/platform';
 import { UserApi } from '../api/user_api';
 import { PreferenceKeys } from '../config/preference_keys';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AiChatLlmModelsService } from './ai_chat_llm_models_service';
 import { UserService } from './user_service';

@@ -6,7 +6,7 @@ import { platform } from '../../platform/platform';
 import { UserApi } from '../api/user_api';
 import { PreferenceKeys } from '../config/preference_keys';
 import { GenerateAiModelOptions } from '../constants/generate_ai_model_options';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { UserService } from './user_service';
 

@@ -5,9 +5,9 @@
  */
 import { AiChatBubbleModel } from '../models/ai_chat_bubble_model';
 import { EventStreamDecoder, EventStreamOverflowError, type ServerEvent } from '../../network/event_stream_decoder';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
-import { decryptBase64ToText } from '../core/aes_text_cipher';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { decryptBase64ToText } from '../../core/aes_text_cipher';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'AiChatApi';

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { joinPath } from '../../platform/paths';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';

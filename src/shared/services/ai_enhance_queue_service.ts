@@ -6,9 +6,9 @@
  * announced on `playbackM4aReady` under its newest id.
  */
 import { platform } from '../../platform/platform';
-import { errorText } from '../core/error_text';
-import { locator } from '../core/locator';
-import { Emitter, type Stream } from '../core/stream';
+import { errorText } from '../../core/error_text';
+import { locator } from '../../core/locator';
+import { Emitter, type Stream } from '../../core/stream';
 import type { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { AudioPlaybackM4aService } from './audio_playback_m4a_service';

@@ -4,7 +4,7 @@
  * "has_bound_hardware". The user and binding services are reached through hooks so the analytics
  * layer imports neither.
  */
-import { FeatureHook } from '../core/feature_hook';
+import { FeatureHook } from '../../core/feature_hook';
 import { LoggerUtils } from '../utils/logger_utils';
 
 /** The signed-in user as analytics may see them; null while no stored session exists. */

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostAnalytics } from '../../../host/ports/analytics';
-import { useClock } from '../core/clock';
-import { FakeClock, flushMicrotasks } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { useClock } from '../../core/clock';
+import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AnalyticsDefaultParametersSync } from './analytics_default_parameters_sync';
 import { analyticsIdentity, boundRecorderForAnalytics } from './analytics_event_context';

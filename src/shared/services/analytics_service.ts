@@ -7,8 +7,8 @@
  */
 import type { AnalyticsBackend, AnalyticsBackendParameters, AnalyticsBackendValue } from '../../platform/analytics';
 import { platform } from '../../platform/platform';
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AnalyticsDefaultParametersSync } from './analytics_default_parameters_sync';
 import { AnalyticsEventContext } from './analytics_event_context';

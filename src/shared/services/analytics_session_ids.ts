@@ -4,7 +4,7 @@
  * optionally a short hash of a seed in between. Each logger owns one counter; it wraps at 16 bits
  * so the ids stay short in a long-running process.
  */
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 
 /** A 32-bit hash of the text's UTF-16 units (31·h + c), unsigned, so equal texts always give equal hashes. */
 export function stringHash32(text: string): number {

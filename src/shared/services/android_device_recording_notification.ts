@@ -6,9 +6,9 @@
  */
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/platform_error';
-import { clock } from '../core/clock';
-import { type Disposable, DisposableStore } from '../core/disposable';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { type Disposable, DisposableStore } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { FeatureOperationAnalytics } from './feature_operation_analytics';
 import { RecordingPlatformNotifier } from './recording_platform_notifier';

@@ -4,7 +4,7 @@
  * until then, and when its make cannot be read, every reader gets the base waits.
  */
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'AndroidWifiConnectTiming';

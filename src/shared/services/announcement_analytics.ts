@@ -3,8 +3,8 @@
  * whether the server took the acknowledgement) and a detail that could not be fetched. Only one
  * dialog is open at a time, so one shown time is enough.
  */
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import type { AnnouncementDetail } from '../models/announcement';
 import { NotificationContentClass } from '../widgets/analytics/notification_content_class';
 import { type FeatureEventParameters, linkWithoutQuery, reportFeatureEvent } from './feature_event_log';

@@ -5,7 +5,7 @@
  */
 import { observable, runInAction } from 'mobx';
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'AppFeatureConfig';

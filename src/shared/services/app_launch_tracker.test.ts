@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../../testing/fake_platform';
 import { setPlatform } from '../../platform/platform';
-import { useClock } from '../core/clock';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { useClock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { AppLaunchTracker } from './app_launch_tracker';
 
 describe('AppLaunchTracker.resolveLaunchState', () => {

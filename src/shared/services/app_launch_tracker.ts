@@ -4,9 +4,9 @@
  */
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { platform } from '../../platform/platform';
-import { clock } from '../core/clock';
-import { type Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { type Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 
 export type LaunchState = 'unknown' | 'cold_start' | 'background' | 'foreground';
 

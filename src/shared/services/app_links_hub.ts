@@ -4,9 +4,9 @@
  * platform is asked for the launch link once and its link stream is subscribed once.
  */
 import { platform } from '../../platform/platform';
-import { type Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
-import { Emitter, type Stream } from '../core/stream';
+import { type Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
+import { Emitter, type Stream } from '../../core/stream';
 
 export class AppLinksHub implements Disposable {
   #initialLink: Promise<string | null> | null = null;

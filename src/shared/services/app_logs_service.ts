@@ -7,9 +7,9 @@
 import { ApiResult } from '../../network/api_result';
 import { platform } from '../../platform/platform';
 import { AppLogsApi } from '../api/app_logs_api';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { LogEncryptUtil } from '../utils/log_encrypt_util';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AppLogsPendingStore } from './app_logs_pending_store';
@@ -19,7 +19,7 @@ import { NetworkConnectivityService } from './network_connectivity_service';
 import { NotesService } from './notes_service';
 import { hexMd5ToBase64, PresignedUploadOutcome } from './notes_service_upload';
 import { UserService } from './user_service';
-import { SerialQueue } from '../core/serial_queue';
+import { SerialQueue } from '../../core/serial_queue';
 
 const tag = 'AppLogsService';
 export const deferredStartupUploadDelayMs = 20_000;

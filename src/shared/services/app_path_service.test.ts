@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { configureBuildSettings, restoreBuildSettings } from '../config/build_settings';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { AndroidAppNavigationService } from './android_app_navigation_service';

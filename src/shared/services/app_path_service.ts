@@ -7,7 +7,7 @@
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
 import { StorageService } from '../../storage/storage_service';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 
 export class AppPathService {
   static get instance(): AppPathService {

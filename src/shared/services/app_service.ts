@@ -3,7 +3,7 @@
  * developer-only behaviour; the backend in force also depends on the selected country.
  */
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { buildSettings } from '../config/build_settings';
 import { LoggerUtils } from '../utils/logger_utils';
 import { PreferenceKeys } from '../config/preference_keys';

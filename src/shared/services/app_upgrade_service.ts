@@ -6,12 +6,12 @@ import type { ChannelValue } from '../../platform/native_channels';
 import { extname, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { isPlatformError } from '../../platform/platform_error';
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 import { GuardedHttpClientFactory } from '../factories/guarded_http_client_factory';
 import { StorageService } from '../../storage/storage_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { FeatureOperationAnalytics } from './feature_operation_analytics';
-import { errorText } from '../core/error_text';
+import { errorText } from '../../core/error_text';
 
 export const APP_UPGRADE_CHANNEL = 'com.korvat.tavlino/app_upgrade';
 

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type CloudRun, logText, openPhone, type Phone, signInAs, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
 import { UserApi } from '../api/user_api';
 import { PreferenceKeys } from '../config/preference_keys';
-import type { Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { platform } from '../../platform/platform';
 import { ToastUtils } from '../utils/toast_utils';
 import { AppUpdateAvailableDialog, type AppUpdateAvailableDialogProps } from '../widgets/app_update_available_dialog';

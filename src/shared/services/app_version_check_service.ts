@@ -7,7 +7,7 @@ import { type IObservableValue, observable, runInAction } from 'mobx';
 import { platform } from '../../platform/platform';
 import { UserApi } from '../api/user_api';
 import { PreferenceKeys } from '../config/preference_keys';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { AppVersionCheckPlatform, type AppVersionCheckResponse, AppVersionUpgradeType } from '../models/app_version';
 import { LoggerUtils } from '../utils/logger_utils';

@@ -4,8 +4,8 @@
  * repository first, and every list is rebuilt from the repository with the phone's in-progress
  * recordings leading it, so a failed or offline request still gives a usable list.
  */
-import { locator } from '../core/locator';
-import { SharedReads } from '../core/shared_reads';
+import { locator } from '../../core/locator';
+import { SharedReads } from '../../core/shared_reads';
 import { I18n } from '../i18n/i18n_service';
 import type { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
@@ -15,7 +15,7 @@ import { recordFolderKeyForCounting } from '../utils/folder_counts';
 import { LoggerUtils } from '../utils/logger_utils';
 import { NetworkConnectivityService } from './network_connectivity_service';
 import { NotesService } from './notes_service';
-import { errorText } from '../core/error_text';
+import { errorText } from '../../core/error_text';
 
 const tag = 'AudioDataService';
 

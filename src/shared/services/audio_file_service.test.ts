@@ -5,7 +5,7 @@ import type { DownloadOptions, DownloadResult, HttpFiles } from '../../platform/
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
 import { NotesApi, NotesApiImpl } from '../api/notes_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { RecordItem } from '../models/record_item';
 import { AppPathService } from './app_path_service';
 import { AudioFileService, audioDownloadConnectTimeoutMs, audioDownloadReceiveIdleTimeoutMs } from './audio_file_service';

@@ -8,12 +8,12 @@ import type { HttpFiles } from '../../platform/http_files';
 import { platform } from '../../platform/platform';
 import { basename, extname, joinPath } from '../../platform/paths';
 import { SourceTypeConstants } from '../constants/source_type_constants';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import type { RecordItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AppPathService } from './app_path_service';
 import { UserService } from './user_service';
-import { twoDigits } from '../core/two_digits';
+import { twoDigits } from '../../core/two_digits';
 
 const tag = 'AudioFileService';
 const containerMarker = 'Library/Application Support/';

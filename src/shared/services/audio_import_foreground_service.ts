@@ -4,9 +4,9 @@
  * overlapping jobs only the first begin and the last end reach the platform.
  */
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
-import { SerialQueue } from '../core/serial_queue';
+import { SerialQueue } from '../../core/serial_queue';
 
 const TAG = 'AudioImportForegroundService';
 const CHANNEL = 'com.korvat.tavlinoai/recording_service';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
-import { flushMicrotasks } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { flushMicrotasks } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { ToastUtils } from '../utils/toast_utils';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';

@@ -7,8 +7,8 @@
 import type { SharedMediaFile } from '../../platform/pickers';
 import { dirname } from '../../platform/paths';
 import { platform } from '../../platform/platform';
-import type { Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { FileTypeUtils } from '../utils/file_type_utils';
 import { LoggerUtils } from '../utils/logger_utils';

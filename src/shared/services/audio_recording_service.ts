@@ -4,14 +4,14 @@
  */
 import { basename } from '../../platform/paths';
 import { platform } from '../../platform/platform';
-import { clock, withTimeout } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock, withTimeout } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { RecordItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { localIsoSeconds } from '../models/model_time';
-import { twoDigits } from '../core/two_digits';
+import { twoDigits } from '../../core/two_digits';
 
 const TAG = 'AudioRecordingService';
 const READ_CHECK_MS = 1000;

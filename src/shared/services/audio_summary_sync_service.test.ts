@@ -3,8 +3,8 @@ import { openPhone, startSessionServices, type Phone } from '../../../testing/ap
 import { ApiResult } from '../../network/api_result';
 import { StorageService } from '../../storage/storage_service';
 import { TranscriptionApi } from '../api/transcription_api';
-import { locator } from '../core/locator';
-import type { JsonObject } from '../core/json_read';
+import { locator } from '../../core/locator';
+import type { JsonObject } from '../../core/json_read';
 import { PushMessage } from '../models/push_message';
 import { AudioSummaryTab } from '../models/record_topics';
 import { SummaryItem } from '../models/summary';

@@ -6,10 +6,10 @@
  */
 import { ApiResult } from '../../network/api_result';
 import { TranscriptionApi } from '../api/transcription_api';
-import { KeyedSerialQueue } from '../core/keyed_serial_queue';
-import { locator } from '../core/locator';
+import { KeyedSerialQueue } from '../../core/keyed_serial_queue';
+import { locator } from '../../core/locator';
 import type { ContinuityRecord } from '../models/continuity_record';
-import { isJsonObject, type JsonObject, textForm, toJsonMap } from '../core/json_read';
+import { isJsonObject, type JsonObject, textForm, toJsonMap } from '../../core/json_read';
 import { type PushMessage, SummaryGenerationScope } from '../models/push_message';
 import { AudioSummaryTab } from '../models/record_topics';
 import { ReportStatus } from '../models/report_status';

@@ -9,7 +9,7 @@
  */
 import { basename, dirname, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
-import { clock, withTimeout } from '../core/clock';
+import { clock, withTimeout } from '../../core/clock';
 import { LoggerUtils } from '../utils/logger_utils';
 import { OggOpusSerialRepair } from '../utils/ogg_opus_serial_repair';
 import { AppPathService } from './app_path_service';

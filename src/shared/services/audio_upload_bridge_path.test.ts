@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, type Phone } from '../../../testing/app_harness';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
-import { Emitter } from '../core/stream';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
+import { Emitter } from '../../core/stream';
 import { AudioUploadService, _BridgeUploadStillRunning } from './audio_upload_service';
 import { BackgroundMultipartFinalizeService } from './background_multipart_finalize_service';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingFixture } from '../../../testing/recording_fixtures';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import type { RecordItem } from '../models/record_item';
 import { AudioUploadCoordinatorService, _buildStableUploadKey } from './audio_upload_coordinator_service';
 

@@ -3,7 +3,7 @@
  * home screen's upload orchestration (the host) takes the upload over, and the continuation
  * runs when the upload queue reports the upload's success, even when the screen has closed.
  */
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import type { RecordItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 

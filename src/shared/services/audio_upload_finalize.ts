@@ -6,8 +6,8 @@
 import { AiEnhanceQueueService } from './ai_enhance_queue_service';
 import { platform } from '../../platform/platform';
 import { dirname, extname, joinPath, normalizePath } from '../../platform/paths';
-import { FeatureHook } from '../core/feature_hook';
-import { locator } from '../core/locator';
+import { FeatureHook } from '../../core/feature_hook';
+import { locator } from '../../core/locator';
 import type { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { LoggerUtils } from '../utils/logger_utils';

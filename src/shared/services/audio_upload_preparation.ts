@@ -7,8 +7,8 @@
 import { basename, extname } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { SourceTypeConstants } from '../constants/source_type_constants';
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import type { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { AudioUtils } from '../utils/audio_utils';

@@ -7,7 +7,7 @@
  */
 import { type ObservableMap, observable, runInAction } from 'mobx';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import type { Disposable } from '../core/disposable';
+import type { Disposable } from '../../core/disposable';
 import { LoggerUtils } from '../utils/logger_utils';
 import { currentLifecycleState, isForegroundOrUnknown, observeLifecycle } from './upload_lifecycle_observer';
 

@@ -6,7 +6,7 @@ import { DeviceBluetoothManager } from '../../app/modules/my_device/models/servi
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
 import { NotesApi, NotesApiImpl } from '../api/notes_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { AudioFileService } from './audio_file_service';

@@ -7,8 +7,8 @@
 import type { ApiResult } from '../../network/api_result';
 import { platform } from '../../platform/platform';
 import { SourceTypeConstants } from '../constants/source_type_constants';
-import { clock } from '../core/clock';
-import { isJsonObject, type JsonObject } from '../core/json_read';
+import { clock } from '../../core/clock';
+import { isJsonObject, type JsonObject } from '../../core/json_read';
 import type { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { isAudioRecordPastUpload } from '../utils/audio_record_state_rules';

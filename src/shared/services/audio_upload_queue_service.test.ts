@@ -1,9 +1,9 @@
 import { type MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingFixture } from '../../../testing/recording_fixtures';
 import { SeededRandom } from '../../../testing/seeded_random';
-import { type Clock, clock, useClock } from '../core/clock';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { type Clock, clock, useClock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import type { RecordItem, RecordItemInit } from '../models/record_item';
 import { AudioUploadCoordinatorService } from './audio_upload_coordinator_service';
 import { AudioUploadQueueService, type UploadQueueRecords } from './audio_upload_queue_service';

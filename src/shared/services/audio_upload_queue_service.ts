@@ -6,9 +6,9 @@
  * failed-upload patrol. Nothing is persisted: after a restart the home enqueues again.
  */
 import { AiEnhanceQueueService } from './ai_enhance_queue_service';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { AudioRecordState } from '../models/audio_record_state';
 import type { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';

@@ -2,7 +2,7 @@
  * One recording waiting in the upload queue, and what the queue's content-MD5 duplicate
  * detection is given and answers; the queue and the detection both build on these.
  */
-import type { JsonObject } from '../core/json_read';
+import type { JsonObject } from '../../core/json_read';
 import type { RecordItem } from '../models/record_item';
 
 export interface UploadTimingFields {

@@ -5,11 +5,11 @@ import { resetProcess, startHttp, startSessionServices, useSignedInCloud } from 
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/platform_error';
-import { FakeClock } from '../core/fake_clock';
+import { FakeClock } from '../../core/fake_clock';
 import { RecordItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 import { displayName } from '../utils/recording_display_name';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AudioFileService } from './audio_file_service';
 import { BackgroundUploadBridge } from './background_upload_bridge';
 import { AudioUploadService } from './audio_upload_service';

@@ -3,7 +3,7 @@
  * prod have one) while the selected country is an EU member state. Recomputed on every read, so
  * after a country change the very next request already goes to the other environment.
  */
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { CountryMarketConfig } from '../config/country_market_config';
 import { FlavorEnvironment } from '../config/flavor_environment';
 import { LoggerUtils } from '../utils/logger_utils';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone } from '../../../testing/app_harness';
 import { ApiResult } from '../../network/api_result';
 import { MultipartUploadApi, type UploadedPart } from '../api/multipart_upload_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { BackgroundMultipartFinalizeService, type MultipartPartsCompleteResult } from './background_multipart_finalize_service';
 import { BackgroundUploadBridge } from './background_upload_bridge';
 import { ResumableUploadService } from './resumable_upload_service';

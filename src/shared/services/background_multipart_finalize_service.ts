@@ -4,7 +4,7 @@
  * foreground waiter may all hold the same parts-complete result.
  */
 import { MultipartUploadApi, type UploadedPart } from '../api/multipart_upload_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { BackgroundUploadBridge } from './background_upload_bridge';
 import { ResumableUploadService } from './resumable_upload_service';

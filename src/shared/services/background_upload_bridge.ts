@@ -7,9 +7,9 @@
 import type { ChannelValue } from '../../platform/native_channels';
 import { platform } from '../../platform/platform';
 import { isPlatformError } from '../../platform/platform_error';
-import { type Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
-import { Emitter, type Stream } from '../core/stream';
+import { type Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
+import { Emitter, type Stream } from '../../core/stream';
 
 export const backgroundUploadMethodChannel = 'com.korvat.tavlinoai/background_upload';
 export const backgroundUploadEventChannel = 'com.korvat.tavlinoai/background_upload_events';

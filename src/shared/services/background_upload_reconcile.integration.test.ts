@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
 import { joinPath } from '../../platform/paths';
 import { MultipartUploadApi } from '../api/multipart_upload_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { AudioFileService } from './audio_file_service';

@@ -7,8 +7,8 @@
  * what could not be finished is offered again at the next start.
  */
 import { AudioPipelineStatus, AudioStatusType, type RecordItem } from '../models/record_item';
-import { locator } from '../core/locator';
-import type { Disposable } from '../core/disposable';
+import { locator } from '../../core/locator';
+import type { Disposable } from '../../core/disposable';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { LoggerUtils } from '../utils/logger_utils';
 import { moveUploadedFileToUserAudioDirectory } from './audio_upload_finalize';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiResult } from '../../network/api_result';
 import { useFakePhoneAndClock } from '../../../testing/fake_phone_and_clock';
 import { UserApi } from '../api/user_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { UserIntegrationInfo } from '../models/integration';
 import { CalendarAutoSyncStateService as S } from './calendar_auto_sync_state_service';
 import { OnboardingCalendarStatus } from './onboarding_calendar_status';

@@ -4,8 +4,8 @@
  * can see, so a slow reader finds out that the state moved while it waited.
  */
 import { action, observable } from 'mobx';
-import { clock } from '../core/clock';
-import { textForm } from '../core/json_read';
+import { clock } from '../../core/clock';
+import { textForm } from '../../core/json_read';
 
 /** The providers whose auto-sync is tracked, in the order lists are given back. */
 export const calendarAutoSyncProviders = ['google', 'outlook', 'apple_reminders'] as const;

@@ -3,8 +3,8 @@
  * "record_start_request", "record_start"). Quiet on purpose: no log line, and every failure is
  * swallowed, because the card sits on the way to starting a recording.
  */
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { AnalyticsService } from './analytics_service';
 import { UserService } from './user_service';
 

@@ -4,8 +4,8 @@
  * queue, where a new folder gets a temporary "local_<ms>" id until the sync creates it.
  */
 import { FileCategoryApi } from '../api/file_category_api';
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { FileCategory, FolderType } from '../models/file_category';
 import { localIsoTimestamp } from '../models/model_time';
 import { OfflineOperationType } from '../models/offline_operation';

@@ -1,6 +1,6 @@
 /** Facts about the phone and the application that requests and screens send to the server. */
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'DeviceInfoService';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiResult } from '../../network/api_result';
 import { UserApi } from '../api/user_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18nService } from '../i18n/i18n_service';
 import { ColdStartConfig } from '../models/cold_start_config';
 import { ColdStartConfigService } from './cold_start_config_service';

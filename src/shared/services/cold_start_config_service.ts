@@ -5,7 +5,7 @@
  */
 import { ApiResult } from '../../network/api_result';
 import { UserApi } from '../api/user_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18nService } from '../i18n/i18n_service';
 import type { ColdStartConfig } from '../models/cold_start_config';
 

@@ -12,7 +12,7 @@
 import type { ContentIntegrationApi } from '../api/content_integration_api';
 import { ContentIntegrationApiImpl } from '../api/content_integration_api';
 import type { ApiResponse } from '../../network/api_response';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import {
   ContentIntegrationFailure,
   type ContentIntegrationConnectResult,
@@ -27,7 +27,7 @@ import {
   type IntegrationTarget,
   IntegrationTargetPage,
 } from '../models/content_integration';
-import { type JsonObject, isJsonObject, textForm } from '../core/json_read';
+import { type JsonObject, isJsonObject, textForm } from '../../core/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AnalyticsService } from './analytics_service';
 import { IntegrationDetailCacheStore, currentCacheUserKey } from './integration_detail_cache_store';

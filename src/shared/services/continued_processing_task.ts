@@ -5,8 +5,8 @@
  * the task does nothing and only a test ever expires it.
  */
 import { platform } from '../../platform/platform';
-import type { Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'ContinuedProcessingTask';

@@ -5,7 +5,7 @@
  */
 import { type IObservableValue, observable, runInAction } from 'mobx';
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { CountryLocalizations } from '../config/country_localizations';
 import { CountryMarketConfig } from '../config/country_market_config';
 import { I18n } from '../i18n/i18n_service';

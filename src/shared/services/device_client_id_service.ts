@@ -4,8 +4,8 @@
  * UUID that is kept. Never fails.
  */
 import { platform } from '../../platform/platform';
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { localIsoTimestamp } from '../models/model_time';
 import { LoggerUtils } from '../utils/logger_utils';
 import { PreferenceKeys } from '../config/preference_keys';

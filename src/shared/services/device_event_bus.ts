@@ -3,9 +3,9 @@
  * Listeners get each event after the emitting step has finished; late listeners see nothing
  * earlier. Repeated battery readings within 300 ms are dropped so screens do not flicker.
  */
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
-import { Emitter, type Stream } from '../core/stream';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
+import { Emitter, type Stream } from '../../core/stream';
 import type { BatteryStatus, BluetoothConnectionStatus, DisconnectReason } from '../models/bluetooth_device';
 
 export abstract class DeviceEvent {

@@ -1,8 +1,8 @@
 /** The recorder log-collection episodes of every account on the phone, kept across restarts. */
 import { platform } from '../../platform/platform';
 import { PreferenceKeys } from '../config/preference_keys';
-import { locator } from '../core/locator';
-import { isJsonObject } from '../core/json_read';
+import { locator } from '../../core/locator';
+import { isJsonObject } from '../../core/json_read';
 import { DeviceLogPullSession } from '../models/device_log_pull_session';
 import { LoggerUtils } from '../utils/logger_utils';
 

@@ -1,6 +1,6 @@
 /** Names of the recorder's log sheet and of the copies pulled into a user's device-log directory. */
-import { clock } from '../core/clock';
-import { localDateText, localTimeText } from '../core/local_date_text';
+import { clock } from '../../core/clock';
+import { localDateText, localTimeText } from '../../core/local_date_text';
 
 /** What a serial may bring into a file name; anything else could leave the directory. */
 function safeSegment(text: string): string {

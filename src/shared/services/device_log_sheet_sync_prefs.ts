@@ -4,8 +4,8 @@
  */
 import { platform } from '../../platform/platform';
 import { PreferenceKeys } from '../config/preference_keys';
-import { locator } from '../core/locator';
-import { clock } from '../core/clock';
+import { locator } from '../../core/locator';
+import { clock } from '../../core/clock';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'DeviceLogSheetSyncPrefs';

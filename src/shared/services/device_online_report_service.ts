@@ -8,8 +8,8 @@
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../models/bluetooth_device';
 import { type ConnectionUpdateEvent, type DeviceBoundEvent, DeviceEventBus } from './device_event_bus';
 import { BleDeviceApi } from '../api/ble_device_api';
-import { DisposableStore } from '../core/disposable';
-import { locator } from '../core/locator';
+import { DisposableStore } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { RecorderHubs } from './recorder_hub';
 import { UserService } from './user_service';

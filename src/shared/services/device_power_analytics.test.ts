@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../../testing/fake_platform';
 import { setPlatform } from '../../platform/platform';
-import { type Clock, useClock } from '../core/clock';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { type Clock, useClock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { analyticsIdentity, boundRecorderForAnalytics } from './analytics_event_context';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
 import { DevicePowerAnalytics, parseDeviceFileStartedAtMs } from './device_power_analytics';

@@ -4,9 +4,9 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { clock } from '../core/clock';
-import { encodeUtf8 } from '../core/bytes';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { encodeUtf8 } from '../../core/bytes';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AnalyticsEventContext } from './analytics_event_context';
 import { AnalyticsService, type AnalyticsValue } from './analytics_service';

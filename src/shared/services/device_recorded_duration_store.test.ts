@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../../../testing/fake_platform';
 import { setPlatform } from '../../platform/platform';
-import { flushMicrotasks } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { flushMicrotasks } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { DeviceFileCrcPolicy } from './device_file_crc_policy';
 import { DeviceRecordedDurationStore as Store } from './device_recorded_duration_store';

@@ -5,7 +5,7 @@
  */
 import { platform } from '../../platform/platform';
 import { PreferenceKeys } from '../config/preference_keys';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'DeviceRecordedDuration';

@@ -4,10 +4,10 @@
  * server id); `bind` moves them along and leaves a forward pointer, so a screen still holding an
  * old id reads and writes the right notes. Every operation of one user runs in one queue.
  */
-import { KeyedSerialQueue } from '../core/keyed_serial_queue';
-import { locator } from '../core/locator';
-import { Emitter, type Stream } from '../core/stream';
-import { isJsonObject, type JsonObject, textForm } from '../core/json_read';
+import { KeyedSerialQueue } from '../../core/keyed_serial_queue';
+import { locator } from '../../core/locator';
+import { Emitter, type Stream } from '../../core/stream';
+import { isJsonObject, type JsonObject, textForm } from '../../core/json_read';
 import type { NoteImageRef } from '../models/recording_note';
 import { StorageService, StoredValue } from '../../storage/storage_service';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { configureBuildSettings, restoreBuildSettings } from '../config/build_settings';
 import { CountryLocalizations } from '../config/country_localizations';
 import { CountryMarketConfig } from '../config/country_market_config';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { AppService } from './app_service';
 import { BackendConfigService } from './backend_config_service';

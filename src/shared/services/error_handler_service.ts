@@ -3,12 +3,12 @@
  * over: it is classified and logged, an expired login is told to the user, and the caller
  * learns whether trying again makes sense. The HTTP layer does the navigation to sign-in.
  */
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { ErrorType } from '../../network/error_type';
 import { ErrorResponse } from '../../network/error_response';
-import { textFormOrNull } from '../core/json_read';
+import { textFormOrNull } from '../../core/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';
 

@@ -3,7 +3,7 @@
  * line with them as key=value pairs (so uploaded logs tell the same story as the dashboards), and
  * the event handed to the analytics service when one is registered. Nothing here throws.
  */
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AnalyticsService, type AnalyticsValue } from './analytics_service';
 

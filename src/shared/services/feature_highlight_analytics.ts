@@ -3,7 +3,7 @@
  * closed or skipped. The dwell time runs from the first "show" to "close", so a second close of
  * the same showing reports nothing.
  */
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 import { type FeatureEventParameters, reportFeatureEvent } from './feature_event_log';
 
 const tag = 'FeatureHighlightAnalytics';

@@ -2,7 +2,7 @@
  * One measured user operation (a sign-in, a code request): its click when it starts and its one
  * result, tied together by an operation id and timed from the start.
  */
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 import { type AnalyticsContext, ProductAnalytics } from './product_analytics';
 
 export class FeatureOperationAnalytics {

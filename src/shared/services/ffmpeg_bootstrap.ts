@@ -5,7 +5,7 @@
 import { SESSION_NOT_FOUND } from '../../platform/ffmpeg';
 import { PlatformError } from '../../platform/platform_error';
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import type { FfmpegKitSession } from './ffmpeg_kit';
 

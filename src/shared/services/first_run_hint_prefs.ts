@@ -1,7 +1,7 @@
 /** Already-shown markers of first-run hints; both are cleared when a new account begins. */
 import { platform } from '../../platform/platform';
 import { PreferenceKeys } from '../config/preference_keys';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 
 class ShownMarker {
   constructor(readonly key: string) {}

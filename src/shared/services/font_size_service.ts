@@ -6,8 +6,8 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { PreferenceKeys } from '../config/preference_keys';
-import { locator } from '../core/locator';
-import { SerialQueue } from '../core/serial_queue';
+import { locator } from '../../core/locator';
+import { SerialQueue } from '../../core/serial_queue';
 import { AppFontSize } from '../models/app_font_size';
 
 export class FontSizeService {

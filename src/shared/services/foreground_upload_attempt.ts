@@ -6,7 +6,7 @@
  */
 import { CancelToken } from '../../network/http_service';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import type { Disposable } from '../core/disposable';
+import type { Disposable } from '../../core/disposable';
 import { currentLifecycleState, isForegroundOrUnknown, observeLifecycle } from './upload_lifecycle_observer';
 
 /** The total may be left out where the request does not know it (a part of a multipart upload). */

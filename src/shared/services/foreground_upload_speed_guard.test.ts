@@ -2,9 +2,9 @@ import { type MockInstance, afterEach, beforeEach, describe, expect, it, vi } fr
 import { type FakePlatform, fakePlatform } from '../../../testing/fake_platform';
 import { CancelToken } from '../../network/http_service';
 import { setPlatform } from '../../platform/platform';
-import { type Clock, clock, useClock } from '../core/clock';
-import { trackDisposables } from '../core/disposable';
-import { FakeClock } from '../core/fake_clock';
+import { type Clock, clock, useClock } from '../../core/clock';
+import { trackDisposables } from '../../core/disposable';
+import { FakeClock } from '../../core/fake_clock';
 import { LoggerUtils } from '../utils/logger_utils';
 import { UploadCancelledError, type UploadAttempt } from './foreground_upload_attempt';
 import { ForegroundUploadSpeedGuard, SlowUploadException } from './foreground_upload_speed_guard';

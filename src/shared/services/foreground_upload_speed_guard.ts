@@ -7,8 +7,8 @@
  */
 import type { CancelToken } from '../../network/http_service';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
 import { LoggerUtils } from '../utils/logger_utils';
 import { FailureSignal, type UploadAttempt, runGuardedAttempt } from './foreground_upload_attempt';
 

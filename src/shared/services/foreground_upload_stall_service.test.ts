@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../../../testing/fake_platform';
 import { setPlatform } from '../../platform/platform';
-import { type Clock, clock, useClock } from '../core/clock';
-import { trackDisposables } from '../core/disposable';
-import { FakeClock } from '../core/fake_clock';
+import { type Clock, clock, useClock } from '../../core/clock';
+import { trackDisposables } from '../../core/disposable';
+import { FakeClock } from '../../core/fake_clock';
 import type { UploadAttempt, UploadProgressCallback } from './foreground_upload_attempt';
 import { ForegroundUploadStallService, ForegroundUploadStallTimeout } from './foreground_upload_stall_service';
 

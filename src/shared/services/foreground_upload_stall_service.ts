@@ -5,8 +5,8 @@
  */
 import type { CancelToken } from '../../network/http_service';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
 import { FailureSignal, type UploadAttempt, runGuardedAttempt } from './foreground_upload_attempt';
 
 const stallMs = 30_000;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { logText, signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { GrayFlagApi, GrayFlagApiImpl } from '../api/gray_flag_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { GrayFlagPlatformResolver } from './gray_flag_platform_resolver';
 import { GrayFlagService } from './gray_flag_service';
 import { UserService } from './user_service';

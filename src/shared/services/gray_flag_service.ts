@@ -6,7 +6,7 @@
  */
 import { type IObservableValue, observable, runInAction } from 'mobx';
 import { GrayFlagApi } from '../api/gray_flag_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { type GrayFlagPlatform, GrayFlagPlatformResolver } from './gray_flag_platform_resolver';
 import { UserService } from './user_service';

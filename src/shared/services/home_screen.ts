@@ -3,8 +3,8 @@
  * counts and navigation reach it through the class the home feature installs at start-up, and
  * only when it is alive, never building one.
  */
-import { FeatureHook } from '../core/feature_hook';
-import { type ServiceKey, locator } from '../core/locator';
+import { FeatureHook } from '../../core/feature_hook';
+import { type ServiceKey, locator } from '../../core/locator';
 import type { FileCategory } from '../models/file_category';
 import type { RecordItem } from '../models/record_item';
 import { ServiceLocatorUtils } from '../utils/service_locator_utils';

@@ -3,15 +3,15 @@
  * one instance, which drives at most one recording page at a time: it stays busy until the page
  * it opened is closed again.
  */
-import { clock } from '../core/clock';
-import { FeatureHook } from '../core/feature_hook';
+import { clock } from '../../core/clock';
+import { FeatureHook } from '../../core/feature_hook';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { HomeScreens } from './home_screen';
 import { InsightBridgeException } from './insight_bridge_service';
 import { RouteNavigation } from './route_navigation';
-import { retryUntil } from '../core/retry';
+import { retryUntil } from '../../core/retry';
 
 const detailRoute = '/transcription';
 const seekAttempts = 30;

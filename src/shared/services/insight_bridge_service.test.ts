@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../network/api_result';
 import { InsightApi } from '../api/insight_api';
 import { TranscriptionApi } from '../api/transcription_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { ActionNudgeHistoryPage, ActionNudgeItem } from '../models/action_nudge';
 import { type InsightBridgeException, InsightBridgeService, InsightReportContextService } from './insight_bridge_service';
 

@@ -5,7 +5,7 @@
  */
 import { InsightApi } from '../api/insight_api';
 import { TranscriptionApi } from '../api/transcription_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { ActionNudgeFeedback, type ActionNudgeItem, type ActionNudgePayload } from '../models/action_nudge';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';

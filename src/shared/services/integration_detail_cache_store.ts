@@ -6,8 +6,8 @@
  */
 import { platform } from '../../platform/platform';
 import { PreferenceKeys } from '../config/preference_keys';
-import { locator } from '../core/locator';
-import { type JsonObject, isJsonObject, tryDecodeJson } from '../core/json_read';
+import { locator } from '../../core/locator';
+import { type JsonObject, isJsonObject, tryDecodeJson } from '../../core/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 import { UserService } from './user_service';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useFakePhoneAndClock } from '../../../testing/fake_phone_and_clock';
 import { platform } from '../../platform/platform';
 import { PreferenceKeys } from '../config/preference_keys';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AutoShareContentTab } from '../models/auto_share';
 import { UserIntegrationInfo } from '../models/integration';
 import { IntegrationDetailCacheStore } from './integration_detail_cache_store';

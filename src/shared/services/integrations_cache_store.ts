@@ -8,12 +8,12 @@
 import { platform } from '../../platform/platform';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { PreferenceKeys } from '../config/preference_keys';
-import { errorText } from '../core/error_text';
+import { errorText } from '../../core/error_text';
 import { AutoShareContentTab, AutoShareDetail } from '../models/auto_share';
 import { ContentPlatformRules } from '../models/content_integration';
 import { UserIntegrationInfo } from '../models/integration';
 import { IntegrationProvider } from '../models/integration_provider';
-import { isJsonObject, lenientInt, textForm, tryDecodeJson } from '../core/json_read';
+import { isJsonObject, lenientInt, textForm, tryDecodeJson } from '../../core/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 import { currentCacheUserKey } from './integration_detail_cache_store';
 

@@ -6,7 +6,7 @@
 import { ApiResult } from '../../network/api_result';
 import { type AutoShareUpdate, ShareFileApi, ShareFileApiImpl } from '../api/share_file_api';
 import { UserApi } from '../api/user_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { type AutoShareContentTab, type AutoShareDetail, AutoShareTarget } from '../models/auto_share';
 import type { UserIntegrationInfo } from '../models/integration';
 import { IntegrationProvider } from '../models/integration_provider';

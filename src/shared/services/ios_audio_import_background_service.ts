@@ -7,7 +7,7 @@
  */
 import type { ChannelValue } from '../../platform/native_channels';
 import { platform } from '../../platform/platform';
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 import { LoggerUtils } from '../utils/logger_utils';
 
 export const AUDIO_IMPORT_BACKGROUND_CHANNEL = 'com.korvat.tavlino/audio_import_background';

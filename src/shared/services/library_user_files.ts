@@ -4,8 +4,8 @@
  */
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AppPathService } from './app_path_service';
 import { UserService } from './user_service';

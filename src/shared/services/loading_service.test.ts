@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import { LoadingServiceProviderAdapter } from '../adapters/http_provider_adapters';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { LoadingService } from './loading_service';
 
 describe('LoadingService', () => {

@@ -3,7 +3,7 @@
  * everything. Deliberately not a counter: the first `hide` ends it, whoever showed it.
  */
 import { action, makeObservable, observable } from 'mobx';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'LoadingService';

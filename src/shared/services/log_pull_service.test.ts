@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
 import { platform } from '../../platform/platform';
-import { FakeClock, flushMicrotasks } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AppLogsService } from './app_logs_service';
 import { coldStartCheckDelayMs, LogPullService, offlineRetryDelayMs } from './log_pull_service';

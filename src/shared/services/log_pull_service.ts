@@ -6,14 +6,14 @@
  */
 import { platform } from '../../platform/platform';
 import { PreferenceKeys } from '../config/preference_keys';
-import { clock } from '../core/clock';
-import { type Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { type Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AppLogsService } from './app_logs_service';
 import { NetworkConnectivityService } from './network_connectivity_service';
 import { UserService } from './user_service';
-import { localDateText } from '../core/local_date_text';
+import { localDateText } from '../../core/local_date_text';
 
 const tag = 'LogPullService';
 export const coldStartCheckDelayMs = 300_000;

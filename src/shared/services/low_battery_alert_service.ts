@@ -6,8 +6,8 @@
  */
 import { BatteryStatus, BluetoothConnectionStatus, type BluetoothDevice } from '../models/bluetooth_device';
 import { DeviceManagerChangeType } from '../models/device_manager_change_type';
-import type { Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { AnalyticsService } from './analytics_service';
 import { RecorderHubs } from './recorder_hub';

@@ -4,7 +4,7 @@
  * their way to the cloud always keep their copies.
  */
 import { normalizePath } from '../../platform/paths';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { platform } from '../../platform/platform';
 import { AudioRecordState } from '../models/audio_record_state';
 import { RecordItem } from '../models/record_item';

@@ -3,10 +3,10 @@
  * the send, even when the tap comes before the navigator exists. Sign-out (`clear`) stops an
  * opening that is under way at its next check.
  */
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
-import { FeatureHook } from '../core/feature_hook';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { FeatureHook } from '../../core/feature_hook';
+import { locator } from '../../core/locator';
 import type { ManualSyncNotification } from '../models/sync_result';
 import { LoggerUtils } from '../utils/logger_utils';
 import { RecordingDetailRouteService } from './recording_detail_route_service';

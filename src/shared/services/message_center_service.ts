@@ -5,7 +5,7 @@
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { MessageAction, MessageCenterApi } from '../api/message_center_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { type MessageDetail, MessageItem } from '../models/announcement';
 import { LoggerUtils } from '../utils/logger_utils';
 import { FeatureOperationAnalytics } from './feature_operation_analytics';

@@ -7,9 +7,9 @@
 import { type IObservableValue, observable, runInAction } from 'mobx';
 import { type ConnectivityKind, isOnline as kindsAreOnline } from '../../platform/connectivity';
 import { platform } from '../../platform/platform';
-import { type Disposable, DisposableStore, toDisposable } from '../core/disposable';
-import { locator } from '../core/locator';
-import { SerialQueue } from '../core/serial_queue';
+import { type Disposable, DisposableStore, toDisposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
+import { SerialQueue } from '../../core/serial_queue';
 import { LoggerUtils } from '../utils/logger_utils';
 import { LoadingService } from './loading_service';
 import { PublicNetworkGuardService } from './public_network_guard_service';

@@ -5,7 +5,7 @@
  * connectivity service, since every service they call asks that service whether it is online.
  */
 import { FileCategoryApi } from '../api/file_category_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import type { FileCategory } from '../models/file_category';
 import { CategoryRepository } from '../repositories/category_repository';
 import { LoggerUtils } from '../utils/logger_utils';

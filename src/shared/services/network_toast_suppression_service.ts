@@ -2,10 +2,10 @@
  * Counts the hotspot-handover silence periods; while one is open, toasts that speak of network
  * trouble are suppressed (the phone has no internet while joined to the recorder's hotspot).
  */
-import { clock } from '../core/clock';
-import { type Disposable, DisposableStore } from '../core/disposable';
-import { locator } from '../core/locator';
-import { Emitter, type Stream } from '../core/stream';
+import { clock } from '../../core/clock';
+import { type Disposable, DisposableStore } from '../../core/disposable';
+import { locator } from '../../core/locator';
+import { Emitter, type Stream } from '../../core/stream';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'NetworkToastSuppression';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { PlatformError } from '../../platform/platform_error';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { TeardownReason } from '../models/teardown_reason';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
 import { UserService } from './user_service';

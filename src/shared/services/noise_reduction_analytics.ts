@@ -5,12 +5,12 @@
  * signed in are dropped.
  */
 import { isPlatformError } from '../../platform/platform_error';
-import { clock } from '../core/clock';
-import { errorTypeName } from '../core/error_text';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { errorTypeName } from '../../core/error_text';
+import { locator } from '../../core/locator';
 import { AnalyticsService } from './analytics_service';
 import { UserService } from './user_service';
-import { sha256Hex } from '../core/aes_text_cipher';
+import { sha256Hex } from '../../core/aes_text_cipher';
 import { LoggerUtils } from '../utils/logger_utils';
 
 export type NoiseReductionParameters = Readonly<Record<string, string | number | boolean | null | undefined>>;

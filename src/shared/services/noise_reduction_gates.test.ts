@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { PreferenceKeys } from '../config/preference_keys';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
 import { NativeEnhanceWavProbe } from '../../audio_enhance/native_enhance_wav_probe';
 import { NoiseReductionHardwareService } from './noise_reduction_hardware_service';

@@ -7,7 +7,7 @@ import { type IObservableValue, observable, runInAction } from 'mobx';
 import { platform } from '../../platform/platform';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { PreferenceKeys } from '../config/preference_keys';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'NoiseReductionHardwareService';

@@ -2,7 +2,7 @@
  * Whether the phone is too hot for noise reduction now. Automatic runs and the built-in benchmark
  * are skipped while it is; a running job uses the same threshold to notice throttling.
  */
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AudioEnhance } from '../../audio_enhance/audio_enhance';
 import { NoiseReductionAnalytics } from './noise_reduction_analytics';

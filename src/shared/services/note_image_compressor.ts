@@ -6,7 +6,7 @@
  */
 import { type DecodedPicture, imageTranscoder } from '../../platform/image_transcoder';
 import { platform } from '../../platform/platform';
-import { SerialQueue } from '../core/serial_queue';
+import { SerialQueue } from '../../core/serial_queue';
 
 export interface NoteImageCompressResult {
   bytes: Uint8Array;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiResult } from '../../network/api_result';
 import type { NotesApi } from '../api/notes_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { RecordItem, RecordListResponse } from '../models/record_item';
 import { BuiltinSystemAudioRecordListAugmentor } from '../repositories/builtin_system_audio_record_list_augmentor';
 import { NotesService } from './notes_service';

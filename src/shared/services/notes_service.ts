@@ -7,8 +7,8 @@
 import { ApiResult } from '../../network/api_result';
 import { NotesApi, recordsPageSize } from '../api/notes_api';
 import { SourceTypeConstants } from '../constants/source_type_constants';
-import { locator } from '../core/locator';
-import type { JsonObject } from '../core/json_read';
+import { locator } from '../../core/locator';
+import type { JsonObject } from '../../core/json_read';
 import type { RecordItem, RecordListResponse } from '../models/record_item';
 import type { RecordingNoteEntry } from '../models/recording_note';
 import { BuiltinSystemAudioRecordListAugmentor } from '../repositories/builtin_system_audio_record_list_augmentor';

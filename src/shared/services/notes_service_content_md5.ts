@@ -3,7 +3,7 @@
  * `NotesService`. The answer's list comes under one of several keys or bare, and its elements
  * may be full records or thin ones with only a few fields.
  */
-import { isJsonObject, type JsonObject } from '../core/json_read';
+import { isJsonObject, type JsonObject } from '../../core/json_read';
 import { RecordItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 

@@ -4,11 +4,11 @@
  * not restored, navigator or home not built), so one tap waits, is retried with a growing delay
  * and given up with a toast; a tap that belongs to another account opens nothing.
  */
-import { FeatureHook } from '../core/feature_hook';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
-import { retryUntil } from '../core/retry';
+import { FeatureHook } from '../../core/feature_hook';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
+import { retryUntil } from '../../core/retry';
 import { I18n } from '../i18n/i18n_service';
 import { type PushMessage, PushNotificationEventName } from '../models/push_message';
 import type { RecordItem } from '../models/record_item';

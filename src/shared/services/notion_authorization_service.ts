@@ -4,7 +4,7 @@
  * whether Notion is authorised is always the server's answer.
  */
 import { ShareFileApi, ShareFileApiImpl } from '../api/share_file_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { OAuthAuthenticator, oauthCallbackScheme } from './oauth_authenticator';
 

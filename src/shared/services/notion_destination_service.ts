@@ -6,8 +6,8 @@
  */
 import { ApiResult } from '../../network/api_result';
 import { ShareFileApi, ShareFileApiImpl } from '../api/share_file_api';
-import { locator } from '../core/locator';
-import { isJsonObject } from '../core/json_read';
+import { locator } from '../../core/locator';
+import { isJsonObject } from '../../core/json_read';
 import { OtherAppModel } from '../models/share_export_models';
 import { IntegrationDetailCacheStore, currentCacheUserKey } from './integration_detail_cache_store';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useFakePhoneAndClock } from '../../../testing/fake_phone_and_clock';
 import { ApiResult } from '../../network/api_result';
 import type { ShareFileApi } from '../api/share_file_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AutoShareTarget } from '../models/auto_share';
 import { IntegrationProvider } from '../models/integration_provider';
 import { OtherAppModel } from '../models/share_export_models';

@@ -5,8 +5,8 @@
  */
 import { platform } from '../../platform/platform';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import { clock } from '../core/clock';
-import { DisposableStore } from '../core/disposable';
+import { clock } from '../../core/clock';
+import { DisposableStore } from '../../core/disposable';
 import { AppLinksHub } from './app_links_hub';
 
 export const oauthCallbackScheme = 'tavlinoauth';

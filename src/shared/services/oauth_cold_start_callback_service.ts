@@ -4,9 +4,9 @@
  * start-up; a Notion result is confirmed with the server, then the integrations page opens and
  * the user is told how it went.
  */
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';

@@ -5,9 +5,9 @@
  */
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
-import { locator } from '../core/locator';
-import { SerialQueue } from '../core/serial_queue';
-import { type JsonMap, type JsonObject, requireObject } from '../core/json_read';
+import { locator } from '../../core/locator';
+import { SerialQueue } from '../../core/serial_queue';
+import { type JsonMap, type JsonObject, requireObject } from '../../core/json_read';
 import { OfflineOperation, type OfflineOperationType } from '../models/offline_operation';
 import { LoggerUtils } from '../utils/logger_utils';
 import { backUpUnreadableFile, currentLibraryUserKey, userOfflineDirectory } from './library_user_files';

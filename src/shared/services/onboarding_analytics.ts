@@ -3,8 +3,8 @@
  * step's name, the user's onboarding stage and the context of the moment it was reported. Steps
  * reported before analytics is registered wait, at most 20, for the flush at start-up.
  */
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import type { OnboardingStage } from '../models/onboarding_stage';
 import { AnalyticsEventContext } from './analytics_event_context';
 import { AnalyticsService } from './analytics_service';

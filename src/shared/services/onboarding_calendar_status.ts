@@ -1,8 +1,8 @@
 /** Whether the user has a calendar connected already, asked once by the first run. */
 import { UserApi } from '../api/user_api';
-import { withTimeout } from '../core/clock';
-import { errorText } from '../core/error_text';
-import { locator } from '../core/locator';
+import { withTimeout } from '../../core/clock';
+import { errorText } from '../../core/error_text';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { calendarAutoSyncProviders } from './calendar_auto_sync_state_service';
 

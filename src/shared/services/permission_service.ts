@@ -5,9 +5,9 @@
  */
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { platform } from '../../platform/platform';
-import type { Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
-import { Emitter, type Stream } from '../core/stream';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
+import { Emitter, type Stream } from '../../core/stream';
 import { LoggerUtils } from '../utils/logger_utils';
 import { PermissionType } from '../utils/permission_type';
 import { PermissionUtils } from '../utils/permission_utils';

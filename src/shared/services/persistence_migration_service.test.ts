@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StorageService } from '../../storage/storage_service';
-import { md5Hex } from '../core/aes_text_cipher';
+import { md5Hex } from '../../core/aes_text_cipher';
 import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
 
 describe('PersistenceMigrationService', () => {

@@ -3,7 +3,7 @@
  * first time on an app platform) into onboarding at the accessory setup, everybody else home,
  * after which a deep link that arrived while signed out is replayed.
  */
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import type { LoginData } from '../models/login';
 import { OnboardingStage } from '../models/onboarding_stage';
 import { LoggerUtils } from '../utils/logger_utils';

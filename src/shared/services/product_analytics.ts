@@ -3,8 +3,8 @@
  * recorder is bound, when), also when they are sent later. Events raised before the analytics
  * service is ready wait in a bounded buffer and go out oldest first when it is flushed.
  */
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AnalyticsEventContext, boundRecorderForAnalytics } from './analytics_event_context';
 import { AnalyticsService, type AnalyticsEvent, type AnalyticsParameters, type AnalyticsValue } from './analytics_service';

@@ -3,9 +3,9 @@
  * the open local access-point sessions are counted here, public network work is deferred while
  * any is open, and the listeners run when the last one ends so deferred work can resume.
  */
-import type { Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
-import { Emitter, type Stream } from '../core/stream';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
+import { Emitter, type Stream } from '../../core/stream';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'PublicNetworkGuard';

@@ -4,7 +4,7 @@
  * task; none is cancelled by a newer event.
  */
 import { FileCategoryApi } from '../api/file_category_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { type PushMessage, PushNotificationEventName, SummaryGenerationScope } from '../models/push_message';
 import { AudioPipelineStatus } from '../models/record_item';

@@ -5,7 +5,7 @@
  */
 import type { BackgroundPushPorts, RemoteMessage } from '../../platform/cloud_messaging';
 import type { LocalNotifications, NotificationChannel } from '../../platform/local_notifications';
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 import { PreferenceKeys } from '../config/preference_keys';
 import type { PushMessage } from '../models/push_message';
 import { LoggerUtils } from '../utils/logger_utils';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Clock, useClock } from '../core/clock';
-import { FakeClock } from '../core/fake_clock';
+import { type Clock, useClock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
 import { androidExtrasLookLikeEngineDebugOnly, pushMessageFromAndroidIntentExtras, pushMessageFromRemoteMessage } from './push_message_parsing';
 
 let previous: Clock;

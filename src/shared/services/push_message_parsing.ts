@@ -5,8 +5,8 @@
  * where none of the application's services exist.
  */
 import type { RemoteMessage } from '../../platform/cloud_messaging';
-import { clock } from '../core/clock';
-import { type JsonMap, type JsonObject, isJsonObject, normalizeJsonValue, textForm, tryDecodeJson } from '../core/json_read';
+import { clock } from '../../core/clock';
+import { type JsonMap, type JsonObject, isJsonObject, normalizeJsonValue, textForm, tryDecodeJson } from '../../core/json_read';
 import { PushMessage, PushNotificationEventName } from '../models/push_message';
 import { LoggerUtils } from '../utils/logger_utils';
 

@@ -5,8 +5,8 @@
  */
 import { platform } from '../../platform/platform';
 import type { MessagingAuthorizationStatus } from '../../platform/cloud_messaging';
-import { clock, withTimeout } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock, withTimeout } from '../../core/clock';
+import { locator } from '../../core/locator';
 import type { PushMessage } from '../models/push_message';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AnalyticsService } from './analytics_service';

@@ -9,8 +9,8 @@ import type { CloudMessaging } from '../../platform/cloud_messaging';
 import { platform } from '../../platform/platform';
 import type { NotificationApi } from '../api/notification_api';
 import { PreferenceKeys } from '../config/preference_keys';
-import { clock, withTimeout } from '../core/clock';
-import { retryUntil } from '../core/retry';
+import { clock, withTimeout } from '../../core/clock';
+import { retryUntil } from '../../core/retry';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'PushNotificationService';

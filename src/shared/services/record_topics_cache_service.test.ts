@@ -4,7 +4,7 @@ import { recordingFixture } from '../../../testing/recording_fixtures';
 import { ApiResult } from '../../network/api_result';
 import { StorageService } from '../../storage/storage_service';
 import { RecordTopicsApi } from '../api/record_topics_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { PushMessage } from '../models/push_message';
 import { RecordTopics } from '../models/record_topics';
 import { SummaryItem } from '../models/summary';

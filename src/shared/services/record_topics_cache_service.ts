@@ -4,9 +4,9 @@
  * carries a scope with a generation: once the view invalidates a recording, whatever an older
  * scope still fetches is neither stored nor shown.
  */
-import { KeyedSerialQueue } from '../core/keyed_serial_queue';
-import { locator } from '../core/locator';
-import { isJsonObject, type JsonObject, textForm, toJsonMap } from '../core/json_read';
+import { KeyedSerialQueue } from '../../core/keyed_serial_queue';
+import { locator } from '../../core/locator';
+import { isJsonObject, type JsonObject, textForm, toJsonMap } from '../../core/json_read';
 import { type AudioSummaryTab, type RecordTopic, RecordTopics } from '../models/record_topics';
 import { AudioSummaryCacheEntry, SummaryItem } from '../models/summary';
 import { AudioSummaryCacheRepository, AudioSummaryCacheScope } from '../repositories/audio_summary_cache_repository';

@@ -3,8 +3,8 @@
  * generated topic list onto the recording's record so lists show topics without opening it.
  */
 import { RecordTopicsApi } from '../api/record_topics_api';
-import { Emitter, type Stream } from '../core/stream';
-import { locator } from '../core/locator';
+import { Emitter, type Stream } from '../../core/stream';
+import { locator } from '../../core/locator';
 import { type PushMessage, SummaryGenerationScope } from '../models/push_message';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { LoggerUtils } from '../utils/logger_utils';

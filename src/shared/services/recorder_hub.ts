@@ -3,8 +3,8 @@
  * recording on the lock screen and whether a file transfer runs. The device feature installs its
  * hub at start-up; shared code never builds one itself.
  */
-import type { Disposable } from '../core/disposable';
-import { FeatureHook } from '../core/feature_hook';
+import type { Disposable } from '../../core/disposable';
+import { FeatureHook } from '../../core/feature_hook';
 import type { BluetoothDevice } from '../models/bluetooth_device';
 import type { DeviceManagerChangeType } from '../models/device_manager_change_type';
 

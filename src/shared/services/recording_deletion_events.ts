@@ -3,8 +3,8 @@
  * deletion removed. Pages that show a recording listen to it and close themselves. No replay: a
  * listener hears only deletions after it subscribed.
  */
-import { Emitter, type Stream } from '../core/stream';
-import { locator } from '../core/locator';
+import { Emitter, type Stream } from '../../core/stream';
+import { locator } from '../../core/locator';
 
 export class RecordingDeletionEvents {
   readonly #emitter = new Emitter<ReadonlySet<string>>('recording deletions');

@@ -5,7 +5,7 @@ import { useSignedInCloud } from '../../../testing/app_harness';
 import { deliverNextAnswerLate } from '../../../testing/late_answer';
 import { libraryAt } from '../../../peers/cloud/library_ledger';
 import { FileCategoryApi } from '../api/file_category_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { FileCategory } from '../models/file_category';
 import { RecordItem } from '../models/record_item';

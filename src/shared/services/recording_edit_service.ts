@@ -5,8 +5,8 @@
  * locally only.
  */
 import type { FileCategoryApi } from '../api/file_category_api';
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { FileCategory } from '../models/file_category';
 import { localIsoTimestamp } from '../models/model_time';

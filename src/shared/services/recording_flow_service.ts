@@ -8,10 +8,10 @@
 import { basename, dirname, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { RecordingRepository } from '../repositories/recording_repository';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
-import type { Stream } from '../core/stream';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
+import type { Stream } from '../../core/stream';
 import { AudioRecordState } from '../models/audio_record_state';
 import { RecordItem } from '../models/record_item';
 import { localIsoSeconds } from '../models/model_time';

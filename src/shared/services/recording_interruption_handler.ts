@@ -7,9 +7,9 @@
  * the system, and one interrupted in the background is only continued by the user.
  */
 import { platform } from '../../platform/platform';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
-import { Emitter, type Stream } from '../core/stream';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { Emitter, type Stream } from '../../core/stream';
 import { AudioUtils } from '../utils/audio_utils';
 import { LoggerUtils } from '../utils/logger_utils';
 import { type CallStateEvent, RECORDING_AUDIO_SESSION, RecordingAudioFocus, resumeProbeDelayMs } from './recording_interruptions';
@@ -19,7 +19,7 @@ import { RecordingSegmentIntegrity } from './recording_segment_files';
 import { RecordingInterruptionHold, type RecordingSession } from './recording_session';
 import { sessionFileSize } from './recording_session_file';
 import { RecordingStateManager } from './recording_state_manager';
-import { errorText } from '../core/error_text';
+import { errorText } from '../../core/error_text';
 
 const tag = 'RecordingService';
 const settleLimitMs = 3_000;

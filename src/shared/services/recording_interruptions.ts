@@ -5,7 +5,7 @@
  */
 import type { AudioSessionConfiguration } from '../../platform/audio_session';
 import { platform } from '../../platform/platform';
-import type { Disposable } from '../core/disposable';
+import type { Disposable } from '../../core/disposable';
 import { LoggerUtils } from '../utils/logger_utils';
 
 export const AUDIO_FOCUS_CHANNEL = 'com.korvat.tavlino/audio_focus';

@@ -3,7 +3,7 @@
  * once, so the home list pages through it only the first time.
  */
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 
 const keyPrefix = 'rec_list_meta_fully_paged_v1__';
 

@@ -3,9 +3,9 @@
  * sends the presence's end button as a call "endRecording" on the recording service channel.
  */
 import { platform } from '../../platform/platform';
-import { type Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
-import { Emitter, type Stream } from '../core/stream';
+import { type Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
+import { Emitter, type Stream } from '../../core/stream';
 import { LoggerUtils } from '../utils/logger_utils';
 import { RECORDING_SERVICE_CHANNEL } from './recording_platform_notifier';
 

@@ -4,16 +4,16 @@
  * the elapsed ticker, the microphone level for the live waveform, and the native recording
  * notification and live activity that show the same time.
  */
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
-import { Emitter, type Stream } from '../core/stream';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { Emitter, type Stream } from '../../core/stream';
 import { LoggerUtils } from '../utils/logger_utils';
 import { RecordingPlatformNotifier, recordingStatusText } from './recording_platform_notifier';
 import type { RecordingRecorderGateway } from './recording_recorder_gateway';
 import type { RecordingSession } from './recording_session';
 import { sessionFileSize } from './recording_session_file';
 import { AndroidRecordingDurationService, type MonotonicSource, RecordingSegmentClockService, normalizeAmplitude } from './recording_timing';
-import { errorText } from '../core/error_text';
+import { errorText } from '../../core/error_text';
 
 const tag = 'RecordingService';
 const elapsedTickMs = 500;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
 import { StorageService } from '../../storage/storage_service';
 import { NotesApi } from '../api/notes_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { RecordingNoteEntry } from '../models/recording_note';
 import { DeviceRecordingIdentityService, recordingNotesBoxName } from './device_recording_identity_service';
 import { currentLibraryUserKey } from './library_user_files';

@@ -4,9 +4,9 @@
  * only when all its pictures are. Every read-modify-write of the notes box runs in the user's
  * storage queue and compares with the snapshot it started from, so notes edited meanwhile survive.
  */
-import type { Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
-import { isJsonObject } from '../core/json_read';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
+import { isJsonObject } from '../../core/json_read';
 import { NoteImageRef, NoteImageUploadStatus, RecordingNoteEntry } from '../models/recording_note';
 import { StorageService, StoredValue } from '../../storage/storage_service';
 import { LoggerUtils } from '../utils/logger_utils';

@@ -1,4 +1,4 @@
-import { SerialQueue } from '../core/serial_queue';
+import { SerialQueue } from '../../core/serial_queue';
 
 /**
  * Runs the phone recording's start, pause, resume and stop one at a time, in call order; a failed

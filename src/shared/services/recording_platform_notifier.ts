@@ -5,7 +5,7 @@
  */
 import { platform } from '../../platform/platform';
 import type { ChannelValue } from '../../platform/native_channels';
-import { clock, withTimeout } from '../core/clock';
+import { clock, withTimeout } from '../../core/clock';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 

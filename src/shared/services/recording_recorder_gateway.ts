@@ -1,7 +1,7 @@
 /** The microphone recorder with the one configuration every phone recording uses. */
 import type { MicrophoneRecorder, RecorderAmplitude, RecorderConfig, RecorderState } from '../../platform/microphone_recorder';
 import { platform } from '../../platform/platform';
-import type { Stream } from '../core/stream';
+import type { Stream } from '../../core/stream';
 
 export const PHONE_RECORDING_CONFIG: Readonly<RecorderConfig> = Object.freeze({
   encoder: 'aacLc',

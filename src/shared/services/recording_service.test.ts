@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUDIO_DIR, openRecordingRig, type PhoneRecordingRig } from '../../../testing/phone_recording_rig';
 import { joinPath } from '../../platform/paths';
 import { PreferenceKeys } from '../config/preference_keys';
-import type { Disposable } from '../core/disposable';
+import type { Disposable } from '../../core/disposable';
 import { PermissionService } from './permission_service';
 import { RecordingGuards } from './recording_guards';
 import {

@@ -11,10 +11,10 @@
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
-import { Emitter, type Stream } from '../core/stream';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
+import { Emitter, type Stream } from '../../core/stream';
 import { type AudioDurationInfo, AudioUtils } from '../utils/audio_utils';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AudioFileService, recordingFileNameAt } from './audio_file_service';
@@ -31,7 +31,7 @@ import { RecordingInterruptionHold, RecordingSession, type RecordingStopResult }
 import { RecordingPermissionException, promoteSessionFileToFinal, sessionFileSize, waitForFileWrite } from './recording_session_file';
 import { RecordingStateManager } from './recording_state_manager';
 import { type MonotonicSource, defaultMonotonicSource } from './recording_timing';
-import { errorText } from '../core/error_text';
+import { errorText } from '../../core/error_text';
 
 const tag = 'RecordingService';
 const perfTag = 'RecordingService-Performance';

@@ -5,7 +5,7 @@
  * which handlers are running), changed only through `dispatch`.
  */
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import { RecordingStateManager, type RecordingStatus } from './recording_state_manager';
 
 /** What a stop gives back: the recording's length, its file (empty when discarded) and its start. */

@@ -4,9 +4,9 @@
  */
 import { basename, dirname, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
-import { clock, withTimeout } from '../core/clock';
+import { clock, withTimeout } from '../../core/clock';
 import { LoggerUtils } from '../utils/logger_utils';
-import { errorText } from '../core/error_text';
+import { errorText } from '../../core/error_text';
 
 const tag = 'RecordingService';
 const writeSettleChecks = 30;

@@ -4,7 +4,7 @@
  */
 import { MissingPluginError, PlatformError } from '../../platform/platform_error';
 import { platform } from '../../platform/platform';
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 
 /** Milliseconds that only ever move forward, at microsecond resolution where the source has it. */
 export type MonotonicSource = () => number;

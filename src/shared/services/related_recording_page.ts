@@ -3,7 +3,7 @@
  * source does. The recording page's module installs it at start-up, so code that cites a recording
  * (the chat) does not import the recording page and, through it, half of the application.
  */
-import { FeatureHook } from '../core/feature_hook';
+import { FeatureHook } from '../../core/feature_hook';
 import type { RouteArguments } from '../navigation/route_types';
 
 /** Whether a page was opened. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cloudRemoteConfigFetcher, HostRemoteConfig } from '../../../host/ports/remote_config';
 import { type CloudRun, type Phone, logText, openPhone, startLocalCloud } from '../../../testing/app_harness';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { RemoteConfigService } from './remote_config_service';
 
 describe('RemoteConfigService against the local cloud', () => {

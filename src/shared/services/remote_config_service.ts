@@ -5,7 +5,7 @@
  */
 import { platform } from '../../platform/platform';
 import type { RemoteConfigValue } from '../../platform/remote_config';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'RemoteConfig';

@@ -6,9 +6,9 @@
 import type { CancelToken } from '../../network/http_service';
 import { platform } from '../../platform/platform';
 import { MultipartUploadApi, type UploadedPart } from '../api/multipart_upload_api';
-import { locator } from '../core/locator';
-import { retryUntil } from '../core/retry';
-import { isJsonObject } from '../core/json_read';
+import { locator } from '../../core/locator';
+import { retryUntil } from '../../core/retry';
+import { isJsonObject } from '../../core/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ForegroundUploadStallService } from './foreground_upload_stall_service';
 import { MultipartUploadProgressService } from './multipart_upload_progress_service';

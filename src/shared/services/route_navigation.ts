@@ -3,8 +3,8 @@
  * installs the real ones once its navigator exists; until then the navigator is "not ready" and
  * there is no router, so services skip the steps that need them.
  */
-import { locator } from '../core/locator';
-import { type Disposable, toDisposable } from '../core/disposable';
+import { locator } from '../../core/locator';
+import { type Disposable, toDisposable } from '../../core/disposable';
 
 export interface AppNavigator {
   /** Whether the navigator has a current state and a context to navigate in. */

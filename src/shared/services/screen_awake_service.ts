@@ -3,8 +3,8 @@
  * happen in call order and never overlap; a failed switch is retried by the next release.
  */
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
-import { SerialQueue } from '../core/serial_queue';
+import { locator } from '../../core/locator';
+import { SerialQueue } from '../../core/serial_queue';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'ScreenAwakeService';

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AppService } from './app_service';
 import { PreferenceKeys } from '../config/preference_keys';
 

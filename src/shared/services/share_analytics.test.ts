@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
 import { ShareAnalytics } from './share_analytics';
 

@@ -3,7 +3,7 @@
  * outcome as the "share" event with a short name of the app the user chose.
  */
 import type { ShareResult } from '../../platform/share_sheet';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AnalyticsService } from './analytics_service';
 

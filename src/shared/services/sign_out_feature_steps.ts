@@ -3,7 +3,7 @@
  * fixed order: the user service's own steps, and the account teardown's. The application's
  * start-up installs the features' side; until then there is nothing of theirs to release.
  */
-import { FeatureHook } from '../core/feature_hook';
+import { FeatureHook } from '../../core/feature_hook';
 
 export interface SignOutFeatureSteps {
   /** Stops the manual syncs of the signing-out session and keeps it from starting new ones. */

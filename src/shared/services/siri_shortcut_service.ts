@@ -6,9 +6,9 @@
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { PlatformError } from '../../platform/platform_error';
 import { platform } from '../../platform/platform';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';

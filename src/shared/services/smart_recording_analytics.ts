@@ -3,8 +3,8 @@
  * probe, the "smart_recording" events it reports and the "smart_recording" user property.
  * Events are dropped while no analytics service is registered; nothing here ever throws.
  */
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { AnalyticsService } from './analytics_service';
 import { AnalyticsSessionIds } from './analytics_session_ids';
 import { type FeatureEventParameters, reportFeatureEvent } from './feature_event_log';

@@ -5,8 +5,8 @@
  */
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { platform } from '../../platform/platform';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
 
 const expectedIntervalMs = 60_000;
 /** A gap of more than two intervals means the process was suspended, not merely late. */

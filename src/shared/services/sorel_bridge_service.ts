@@ -5,7 +5,7 @@
  */
 import { tavlinoNavigatorObserver } from '../navigation/navigator_observers';
 import { TavlinoNavigator } from '../navigation/tavlino_navigator';
-import { FeatureHook } from '../core/feature_hook';
+import { FeatureHook } from '../../core/feature_hook';
 import type { ScreenContext } from '../widgets/dialog_overlay';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';

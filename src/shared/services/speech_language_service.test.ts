@@ -4,13 +4,13 @@ import { platform } from '../../platform/platform';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import { UserApi } from '../api/user_api';
 import { PreferenceKeys } from '../config/preference_keys';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import type { SpeechLanguageOption } from '../models/language_options';
 import { SpeechLanguagePayload } from '../models/language_options';
 import { ToastUtils } from '../utils/toast_utils';
 import { SpeechLanguageService } from './speech_language_service';
-import { flushMicrotasks } from '../core/fake_clock';
+import { flushMicrotasks } from '../../core/fake_clock';
 
 const option = (code: string, appName = code.toUpperCase()) => ({ code, app_name: appName, native_name: '', notes: '' });
 const answer = (...all: ReturnType<typeof option>[]) => ApiResult.success(SpeechLanguagePayload.fromJson({ recent: [], all }), { code: 0 });

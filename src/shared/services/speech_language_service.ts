@@ -7,7 +7,7 @@
 import { platform } from '../../platform/platform';
 import { UserApi } from '../api/user_api';
 import { PreferenceKeys } from '../config/preference_keys';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import type { SpeechLanguageOption } from '../models/language_options';
 import { SpeechLanguagePayload } from '../models/language_options';

@@ -4,8 +4,8 @@
  */
 import { type IObservableValue, observable, runInAction } from 'mobx';
 import { platform } from '../../platform/platform';
-import { type Disposable, noopDisposable, toDisposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import { type Disposable, noopDisposable, toDisposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 
 export type StatusBarTapHandler = () => void;

@@ -4,8 +4,8 @@ import { type Phone, openPhone, signInAs, startSessionServices, useSignedInCloud
 import { HttpService } from '../../network/http_service';
 import { ApiResult } from '../../network/api_result';
 import { TranscriptionApi } from '../api/transcription_api';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { AudioRecordState } from '../models/audio_record_state';
 import { RecordItem, type RecordItemInit, type RecordStatusItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';

@@ -6,8 +6,8 @@
  */
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { TranscriptionApi } from '../api/transcription_api';
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { AudioRecordState } from '../models/audio_record_state';
 import { type RecordItem, RecordStatusItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
@@ -15,7 +15,7 @@ import { audioRecordStateOf, resolveAudioRecordState } from '../utils/audio_reco
 import { LoggerUtils } from '../utils/logger_utils';
 import { StatusReconcilePolicy } from './status_reconcile_policy';
 import { UserService } from './user_service';
-import { errorText } from '../core/error_text';
+import { errorText } from '../../core/error_text';
 
 const tag = 'StatusPollingService';
 const S = AudioRecordState;

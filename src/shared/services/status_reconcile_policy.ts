@@ -3,7 +3,7 @@
  * foreground, since events pushed while the app was hidden or paused may never have arrived.
  */
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AudioRecordState } from '../models/audio_record_state';
 import { RecordItem } from '../models/record_item';
 import { audioRecordStateOf } from '../utils/audio_record_state_rules';

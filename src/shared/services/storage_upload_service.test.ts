@@ -6,7 +6,7 @@ import { useSignedInCloud } from '../../../testing/app_harness';
 import { ffmpegImageTranscoder } from '../../../testing/ffmpeg_image_transcoder';
 import { setImageTranscoder } from '../../platform/image_transcoder';
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { NoteImageUploadException, StorageUploadService } from './storage_upload_service';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };

@@ -12,11 +12,11 @@ import type { HttpFiles } from '../../platform/http_files';
 import { basename, dirname, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { StorageApi } from '../api/storage_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { guessUploadContentType, NoteImageCompressor } from './note_image_compressor';
 import { PublicNetworkGuardService } from './public_network_guard_service';
-import { errorText } from '../core/error_text';
+import { errorText } from '../../core/error_text';
 
 const tag = 'StorageUploadService';
 

@@ -2,8 +2,8 @@
  * The store-rating funnel: every step is one "store_rating_prompt" event with its action, the
  * prompt's id (one per offered prompt) and, once the user rated, that rating.
  */
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import type { AnalyticsValue } from './analytics_service';
 import { reportFeatureEvent } from './feature_event_log';
 import { AnalyticsSessionIds } from './analytics_session_ids';

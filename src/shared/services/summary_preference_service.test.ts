@@ -4,7 +4,7 @@ import { platform } from '../../platform/platform';
 import { ApiResult } from '../../network/api_result';
 import { UserApi } from '../api/user_api';
 import { PreferenceKeys as K } from '../config/preference_keys';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AiChatLlmModelsService } from './ai_chat_llm_models_service';
 import { SummaryPreferenceService } from './summary_preference_service';

@@ -5,8 +5,8 @@
  */
 import { platform } from '../../platform/platform';
 import { PreferenceKeys } from '../config/preference_keys';
-import { errorText } from '../core/error_text';
-import { type JsonMap, isJsonObject, textForm, tryDecodeJson } from '../core/json_read';
+import { errorText } from '../../core/error_text';
+import { type JsonMap, isJsonObject, textForm, tryDecodeJson } from '../../core/json_read';
 import type { TaskDestination } from '../models/task_integration';
 import { LoggerUtils } from '../utils/logger_utils';
 import { currentCacheUserKey } from './integration_detail_cache_store';

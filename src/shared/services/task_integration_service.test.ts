@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useFakePhoneAndClock } from '../../../testing/fake_phone_and_clock';
 import { ApiResult } from '../../network/api_result';
 import type { TaskIntegrationApi } from '../api/task_integration_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { IntegrationProvider } from '../models/integration_provider';
 import { TaskDestination, TaskSendRecord } from '../models/task_integration';

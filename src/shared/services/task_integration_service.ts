@@ -6,7 +6,7 @@
  */
 import { ApiResult } from '../../network/api_result';
 import { TaskIntegrationApi, TaskIntegrationApiImpl } from '../api/task_integration_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import type { IntegrationProvider } from '../models/integration_provider';
 import type { TaskCatalogItem, TaskDestination, TaskIntegrationConfig, TaskSendRecord } from '../models/task_integration';
 import { LoggerUtils } from '../utils/logger_utils';

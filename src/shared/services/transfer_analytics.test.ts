@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
-import { useClock } from '../core/clock';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
+import { useClock } from '../../core/clock';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
 import { AnalyticsSessionIds } from './analytics_session_ids';
 import { TransferAnalytics } from './transfer_analytics';

@@ -5,8 +5,8 @@
  * their names, normalised reasons and fault domains here, are written as one log line each and go
  * to the analytics service's device-connection sink. Nothing here throws.
  */
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AnalyticsService, type AnalyticsValue } from './analytics_service';
 import { AnalyticsSessionIds, stringHash32 } from './analytics_session_ids';

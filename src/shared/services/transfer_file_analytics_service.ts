@@ -6,8 +6,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { StorageService } from '../../storage/storage_service';
-import { encodeUtf8 } from '../core/bytes';
-import { locator } from '../core/locator';
+import { encodeUtf8 } from '../../core/bytes';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import type { AnalyticsContext } from './product_analytics';
 import { ProductAnalytics } from './product_analytics';

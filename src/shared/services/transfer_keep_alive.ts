@@ -2,7 +2,7 @@
  * The keep-alive that holds the phone awake while recorder files, transcodes and uploads run, as
  * shared services use it. The device feature installs its service at start-up.
  */
-import { FeatureHook } from '../core/feature_hook';
+import { FeatureHook } from '../../core/feature_hook';
 import type { TransferLocationTask } from './transfer_location_session_service';
 
 export interface TransferKeepAlive {

@@ -5,7 +5,7 @@
  * and keeps the platform session in step, one synchronisation after another.
  */
 import { platform } from '../../platform/platform';
-import { SerialQueue } from '../core/serial_queue';
+import { SerialQueue } from '../../core/serial_queue';
 
 /** The platform's location keep-alive session; this platform build never runs one. */
 export class LocationKeepAliveBridge {

@@ -2,7 +2,7 @@ import { type MockInstance, afterEach, beforeEach, describe, expect, it, vi } fr
 import { type FakePlatform, fakePlatform } from '../../../testing/fake_platform';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { setPlatform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { UploadBackgroundHandoffService } from './upload_background_handoff_service';
 

@@ -6,9 +6,9 @@
  * then.
  */
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { currentLifecycleState, observeLifecycle } from './upload_lifecycle_observer';
 

@@ -5,7 +5,7 @@
  */
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { platform } from '../../platform/platform';
-import type { Disposable } from '../core/disposable';
+import type { Disposable } from '../../core/disposable';
 
 /** The current state, or null while no platform can tell (it counts as the foreground). */
 export function currentLifecycleState(): AppLifecycleState | null {

@@ -5,8 +5,8 @@
  * was given, and a single upload's presigned address with the bytes it was signed for.
  */
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
-import { isJsonObject } from '../core/json_read';
+import { locator } from '../../core/locator';
+import { isJsonObject } from '../../core/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'UploadTargetStore';

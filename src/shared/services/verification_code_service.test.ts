@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type CloudRun, type Phone, openPhone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
 import { ApiResponse } from '../../network/api_response';
 import { UserApi, emailCaptchaResult } from '../api/user_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { ToastUtils } from '../utils/toast_utils';
 import { ErrorHandlerService } from './error_handler_service';

@@ -9,7 +9,7 @@ import { HttpService } from '../../network/http_service';
 import { RequestOption } from '../../network/request_options';
 import { RequestUtils } from '../../network/request_utils';
 import { UserApi, emailCaptchaBody, emailCaptchaResult } from '../api/user_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import type { EmailCaptchaData } from '../models/login';
 import { LoggerUtils } from '../utils/logger_utils';

@@ -1,7 +1,7 @@
 /** Tells the voice-profile screen that a registration result arrived or may have been missed. */
-import { Emitter, type Stream } from '../core/stream';
-import type { JsonMap } from '../core/json_read';
-import { tryDecodeJson, isJsonObject } from '../core/json_read';
+import { Emitter, type Stream } from '../../core/stream';
+import type { JsonMap } from '../../core/json_read';
+import { tryDecodeJson, isJsonObject } from '../../core/json_read';
 
 const changes = new Emitter<void>('voice profile changes');
 

@@ -6,7 +6,7 @@
  */
 import type { ChannelValue } from '../../platform/native_channels';
 import { platform } from '../../platform/platform';
-import { Emitter, type Stream } from '../core/stream';
+import { Emitter, type Stream } from '../../core/stream';
 import { RecordingGuards } from './recording_guards';
 import { RecordingStateManager } from './recording_state_manager';
 

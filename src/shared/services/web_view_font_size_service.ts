@@ -5,9 +5,9 @@
  */
 import { reaction } from 'mobx';
 import type { TextZoomWebView } from '../../platform/web_view_port';
-import { type Disposable, toDisposable } from '../core/disposable';
-import { locator } from '../core/locator';
-import { SerialQueue } from '../core/serial_queue';
+import { type Disposable, toDisposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
+import { SerialQueue } from '../../core/serial_queue';
 import { AppFontSize } from '../models/app_font_size';
 import { LoggerUtils } from '../utils/logger_utils';
 import { FontSizeService } from './font_size_service';

@@ -2,7 +2,7 @@
  * At most one partial file of a stopped Wi-Fi boost that a Bluetooth download of the same file
  * continues. Process-wide and never persisted: a restart forgets it.
  */
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 
 export interface WifiBoostBlePartialResume {
   readonly deviceId: string;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { openSimulatedStack, type SimulatedStack } from '../../../testing/simulated_stack';
 import { platform } from '../../platform/platform';
-import type { Disposable } from '../core/disposable';
+import type { Disposable } from '../../core/disposable';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';

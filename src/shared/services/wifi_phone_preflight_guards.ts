@@ -6,14 +6,14 @@
  */
 import { platform } from '../../platform/platform';
 import { TavlinoDeviceWifiConfig } from '../config/tavlino_device_wifi_config';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { PermissionUtils } from '../utils/permission_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { WifiHotspotHelper } from '../../tavlino_ble/wifi/wifi_hotspot_helper';
 import { DialogOverlay } from '../widgets/dialog_overlay';
-import { errorText } from '../core/error_text';
+import { errorText } from '../../core/error_text';
 import { TwoButtonDialog } from '../widgets/two_button_dialog_opener';
 
 const CANCEL_KEY = 'audio_file.boost_mode_cancel';

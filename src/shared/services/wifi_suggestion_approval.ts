@@ -6,9 +6,9 @@
  */
 import { platform } from '../../platform/platform';
 import { WIFI_SUGGESTION_APPROVAL_CHANNEL } from '../../platform/wifi';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
-import { errorText } from '../core/error_text';
+import { errorText } from '../../core/error_text';
 
 const tag = 'WifiSuggestionApproval';
 

@@ -6,9 +6,9 @@
  */
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { platform } from '../../platform/platform';
-import { clock } from '../core/clock';
-import { type Disposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { type Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 
 /** How long the application must stay inactive before it counts as having been in the background. */
 export const INACTIVE_AS_BACKGROUND_MS = 1_200;

@@ -4,9 +4,9 @@
  * back to 0 reach the host, so a batch and the boost flow around it may both release.
  */
 import { platform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
-import { errorText } from '../core/error_text';
+import { errorText } from '../../core/error_text';
 
 const tag = 'WifiTransferBackgroundGuard';
 

@@ -3,8 +3,8 @@
  * the phone interrupted. Process-wide and never persisted: a restart forgets it.
  */
 import type { BluetoothDevice } from '../models/bluetooth_device';
-import { locator } from '../core/locator';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { locator } from '../../core/locator';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import { RecorderHubs } from './recorder_hub';
 
 export const WifiForegroundResumeMode = defineEnum('WifiForegroundResumeMode', {

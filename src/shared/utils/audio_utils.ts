@@ -5,13 +5,13 @@
  */
 import { basename, dirname, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 import { ResolvedAudioFile } from '../models/local_records';
 import { mediaDurationSeconds } from '../services/ffmpeg_kit';
 import { FfmpegBootstrap } from '../services/ffmpeg_bootstrap';
 import { FileTypeUtils } from './file_type_utils';
 import { LoggerUtils } from './logger_utils';
-import { localDateText, localTimeText } from '../core/local_date_text';
+import { localDateText, localTimeText } from '../../core/local_date_text';
 
 const TAG = 'AudioUtils';
 

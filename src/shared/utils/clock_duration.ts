@@ -2,7 +2,7 @@
  * A length of time as a clock reads it ("05:09", "1:05:09"). Each screen keeps its own rounding
  * of milliseconds into seconds; this only lays the whole seconds out.
  */
-import { twoDigits } from '../core/two_digits';
+import { twoDigits } from '../../core/two_digits';
 
 export interface ClockDurationStyle {
   /** `auto` shows hours from one hour on; `never` lets the minutes grow past 59 instead. */

@@ -2,11 +2,11 @@
  * Dates and times for display in the application language, with process-wide caches of the
  * locale formatters, and the relative "sent … ago" text. All dates are local date-times.
  */
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
-import { twoDigits } from '../core/two_digits';
-import { localDateText, localTimeText } from '../core/local_date_text';
+import { twoDigits } from '../../core/two_digits';
+import { localDateText, localTimeText } from '../../core/local_date_text';
 
 interface Formatter {
   format(date: Date): string;

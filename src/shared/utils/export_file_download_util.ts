@@ -7,7 +7,7 @@ import type { CancelToken } from '../../network/http_service';
 import { failureKind } from '../../network/transport_failure';
 import { basename, extname, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 import { GuardedHttpClientFactory } from '../factories/guarded_http_client_factory';
 import { AppPathService } from '../services/app_path_service';
 import { LoggerUtils } from './logger_utils';

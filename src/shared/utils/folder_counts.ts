@@ -5,7 +5,7 @@
  */
 import { AudioRecordState } from '../models/audio_record_state';
 import type { FileCategory } from '../models/file_category';
-import { nonBlankText, truncatedOrParsed } from '../core/json_read';
+import { nonBlankText, truncatedOrParsed } from '../../core/json_read';
 import { type OfflineOperation, OfflineOperationType } from '../models/offline_operation';
 import type { RecordItem } from '../models/record_item';
 import { audioRecordStateOf, isAudioRecordPastUpload } from './audio_record_state_rules';

@@ -1,5 +1,5 @@
 /** Lets an action through at most once per interval (a double tap, a pull-to-refresh burst). */
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 
 export class IntervalTriggerGate {
   #firedAt: number | null = null;

@@ -5,7 +5,7 @@
  */
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
-import { concatBytes, encodeUtf8, fromBase64, writeUint16Be, writeUint32Be } from '../core/bytes';
+import { concatBytes, encodeUtf8, fromBase64, writeUint16Be, writeUint32Be } from '../../core/bytes';
 
 /** One log file going into an archive: its base name and its bytes. */
 export interface LogEntry {

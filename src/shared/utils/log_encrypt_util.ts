@@ -6,15 +6,15 @@
 import { platform } from '../../platform/platform';
 import { basename, joinPath } from '../../platform/paths';
 import { buildSettings } from '../config/build_settings';
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { AppFeatureConfigService } from '../services/app_feature_config_service';
 import { AppPathService } from '../services/app_path_service';
 import { AppService } from '../services/app_service';
 import type { LogEntry } from './log_archive';
 import { runLogArchiveJob } from './log_archive_runner';
 import { LoggerUtils } from './logger_utils';
-import { localDateText, localTimeText } from '../core/local_date_text';
+import { localDateText, localTimeText } from '../../core/local_date_text';
 
 const archiveExtension = '.tavlino';
 const archiveDirName = 'encrypted_logs';

@@ -6,7 +6,7 @@
  */
 import { platform } from '../../platform/platform';
 import { basename, joinPath } from '../../platform/paths';
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 import { LogEncryptUtil } from './log_encrypt_util';
 import { LoggerUtils } from './logger_utils';
 

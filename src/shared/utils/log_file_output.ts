@@ -3,12 +3,12 @@
  * new file per start, per day and before the size limit would be passed, retention by the date
  * in the file name, and the hand-over of every file left behind to the rolled-file callback.
  */
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 import type { FileHandle } from '../../platform/file_system';
 import { platform } from '../../platform/platform';
 import { dirname, joinPath } from '../../platform/paths';
 import { stripAnsi } from './log_line_printer';
-import { localDateText, localTimeText } from '../core/local_date_text';
+import { localDateText, localTimeText } from '../../core/local_date_text';
 
 export interface LogFile {
   path: string;

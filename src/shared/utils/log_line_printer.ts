@@ -2,7 +2,7 @@
  * How one log event becomes the compact text lines of the log files, and the compaction of the
  * recorder link's serial trace into short English.
  */
-import { twoDigits, zeroPadded } from '../core/two_digits';
+import { twoDigits, zeroPadded } from '../../core/two_digits';
 
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warning' | 'error' | 'fatal';
 

@@ -6,11 +6,11 @@
  * Almost everything logs, so the logger reaches no service itself: start-up hands it what it
  * needs of them (`useProviders`). Until then it knows no log directory and drops its lines.
  */
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
-import { setListenerErrorSink } from '../core/stream';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
+import { setListenerErrorSink } from '../../core/stream';
 import { setModelWarningSink } from '../models/model_log';
-import { textForm } from '../core/json_read';
+import { textForm } from '../../core/json_read';
 import { type LogFile, type LogFileRolledCallback, LogFileOutput } from './log_file_output';
 import { type LogEvent, type LogLevel, compactBleSerialText, printLogEvent } from './log_line_printer';
 

@@ -4,7 +4,7 @@
  */
 import { platform } from '../../platform/platform';
 import type { PermissionStatus } from '../../platform/permissions';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import type { ScreenContext } from '../widgets/dialog_overlay';
 import { TwoButtonDialog } from '../widgets/two_button_dialog_opener';

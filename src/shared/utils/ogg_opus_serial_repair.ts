@@ -5,8 +5,8 @@
  * rewritten: anything else is left as it is for the reader to judge.
  */
 import { platform } from '../../platform/platform';
-import { readUint32Le } from '../core/bytes';
-import { clock } from '../core/clock';
+import { readUint32Le } from '../../core/bytes';
+import { clock } from '../../core/clock';
 import { LoggerUtils } from './logger_utils';
 import { oggPageCrc } from './ogg_page_crc';
 

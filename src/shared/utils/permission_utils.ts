@@ -7,8 +7,8 @@
  */
 import { platform } from '../../platform/platform';
 import type { PermissionName, PermissionStatus } from '../../platform/permissions';
-import { locator } from '../core/locator';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { locator } from '../../core/locator';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import { ProductAnalytics } from '../services/product_analytics';
 import { LoggerUtils } from './logger_utils';
 import { PermissionType } from './permission_type';

@@ -1,6 +1,6 @@
 /** The page's worker for pure tasks: one task per worker, its result or its error posted back. */
 import type { WorkerJob, WorkerReply } from '../../platform/web/web_worker_port';
-import { errorText } from '../core/error_text';
+import { errorText } from '../../core/error_text';
 import { type PureTaskName, runPureTask } from './pure_tasks';
 
 const scope = globalThis as unknown as {

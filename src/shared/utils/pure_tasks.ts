@@ -3,7 +3,7 @@
  * that survive structured cloning, and touches nothing but its input, so the worker port can run
  * it in a worker or in-process with the same result.
  */
-import type { JsonObject } from '../core/json_read';
+import type { JsonObject } from '../../core/json_read';
 import { transcriptToDisplay } from '../models/transcript_display';
 import { normalizeRichTextContentForHtmlView } from './rich_text_html_utils';
 

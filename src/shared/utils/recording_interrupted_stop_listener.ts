@@ -3,8 +3,8 @@
  * owner closed, once per recording, and never two at a time (an event arriving meanwhile is
  * dropped, not queued, since the handler already deals with the recording that stopped).
  */
-import type { Disposable } from '../core/disposable';
-import type { Stream } from '../core/stream';
+import type { Disposable } from '../../core/disposable';
+import type { Stream } from '../../core/stream';
 import type { RecordingInterruptedStop } from '../services/recording_service';
 import { LoggerUtils } from './logger_utils';
 

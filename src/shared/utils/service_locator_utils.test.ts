@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { ServiceLocatorUtils } from './service_locator_utils';
 
 class HomeController {}

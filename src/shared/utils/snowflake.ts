@@ -2,8 +2,8 @@
  * Time-ordered 64-bit identifiers: milliseconds since 2024-01-01 UTC in bits 63–22, the worker
  * id in bits 21–12 and a sequence within the millisecond in bits 11–0. One generator per process.
  */
-import { clock } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 
 const customEpochMs = 1704067200000;
 const workerIdBits = 10;

@@ -4,10 +4,10 @@
  * and while no host is mounted nothing is shown.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { clock } from '../core/clock';
-import { type Disposable, DisposableStore, toDisposable } from '../core/disposable';
-import { locator } from '../core/locator';
-import { type MemberOf, defineEnum } from '../core/model_enum';
+import { clock } from '../../core/clock';
+import { type Disposable, DisposableStore, toDisposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import { AppService } from '../services/app_service';
 import { NetworkToastSuppressionService } from '../services/network_toast_suppression_service';
 import { LoggerUtils } from './logger_utils';

@@ -7,7 +7,7 @@ import { type RenderedNavigator, renderWithNavigator } from '../../../testing/re
 import { tavlinoNavigatorObserver } from '../navigation/navigator_observers';
 import { I18n } from '../i18n/i18n_service';
 import { setPlatform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AppUpgradeService } from '../services/app_upgrade_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AppUpdateAvailableDialog, type AppUpdateAvailableDialogProps, upgradeProgressText } from './app_update_available_dialog';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../network/api_result';
 import { UserApi } from '../api/user_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { SettingInfo } from '../models/setting_info';
 import { persistAutoGenerateOptIn } from './auto_generate_promo_dialog';
 

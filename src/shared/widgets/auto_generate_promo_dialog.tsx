@@ -4,7 +4,7 @@
  */
 import { type ReactNode, useRef, useState } from 'react';
 import { UserApi } from '../api/user_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { UserSettingExtHelper } from '../utils/user_setting_ext_helper';
 import { AppDialog } from './app_dialog';

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AppPane, AppPaneScope, WindowMetricsScope, useWindowMetrics } from '../layout/app_layout';
 import { BaseWidget, type BaseWidgetProps, showsBackButton, toolbarHeightFor } from './base_widget';
 import { TextDirectionScope } from './directional_flip';

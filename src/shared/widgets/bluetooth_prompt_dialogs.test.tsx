@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { locator } from '../core/locator';
-import { flushMicrotasks } from '../core/fake_clock';
+import { locator } from '../../core/locator';
+import { flushMicrotasks } from '../../core/fake_clock';
 import { BluetoothPermissionRequiredDialog } from './bluetooth_permission_required_dialog';
 import { BluetoothSystemEnableDialog } from './bluetooth_system_enable_dialog';
 import { DialogOverlay } from './dialog_overlay';

@@ -4,8 +4,8 @@
  * without reaching it, so a slow export never looks finished.
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
 import { I18n } from '../i18n/i18n_service';
 import { AppLayout, useWindowMetrics } from '../layout/app_layout';
 import { AssetIcon } from './asset_icon';

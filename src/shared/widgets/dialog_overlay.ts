@@ -9,8 +9,8 @@ import { action, makeObservable, observableRef } from 'mobx';
 import type { ReactNode } from 'react';
 import { TavlinoNavigator } from '../navigation/tavlino_navigator';
 import type { AppRoute } from '../navigation/route_types';
-import { type Disposable, toDisposable } from '../core/disposable';
-import { locator } from '../core/locator';
+import { type Disposable, toDisposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 
 /** Where a dialog may be shown; `mounted` turns false when its screen is gone. */
 export interface ScreenContext {

@@ -6,9 +6,9 @@ import { type RenderedNavigator, renderWithNavigator } from '../../../testing/re
 import { tavlinoModalRouteCount, tavlinoNavigatorObserver, tavlinoRouteObserver } from '../navigation/navigator_observers';
 import type { RouteEntry } from '../navigation/route_types';
 import { setPlatform } from '../../platform/platform';
-import { type Clock, useClock } from '../core/clock';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { type Clock, useClock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { ProductAnalytics } from '../services/product_analytics';
 import { DeleteDialog } from './delete_dialog';
 import { DeleteAiChatDialog, DeleteRecordDialog } from './delete_record_dialog';

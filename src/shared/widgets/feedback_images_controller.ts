@@ -5,7 +5,7 @@
  * user's report.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { NoteImageRef, NoteImageUploadStatus } from '../models/recording_note';
 import { AccountFeatureAnalytics } from '../services/account_feature_analytics';

@@ -1,6 +1,6 @@
 /** Binds a controller's focus node to the text field inside: the field's focus flows to the node, the node's unfocus to the field. */
 import { type ReactNode, useEffect, useRef } from 'react';
-import type { FocusNode } from '../core/focus_node';
+import type { FocusNode } from '../../core/focus_node';
 
 export function FocusNodeScope(props: { node: FocusNode; children: ReactNode }): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);

@@ -4,9 +4,9 @@ import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../../testing/fake_platform';
 import { setPlatform } from '../../platform/platform';
-import { type Clock, useClock } from '../core/clock';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { type Clock, useClock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { ToastUtils } from '../utils/toast_utils';
 import { type HtmlViewElement, buildHtmlViewExtensions, buildSafeRichTextSelectionArea, formulaSource, normalizeMatrixTex } from './html_view_extensions';
 

@@ -7,8 +7,8 @@ import katex from 'katex';
 import 'katex/dist/katex.min.css';
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useRef } from 'react';
 import { platform } from '../../platform/platform';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
 import { I18n } from '../i18n/i18n_service';
 import { ToastUtils } from '../utils/toast_utils';
 

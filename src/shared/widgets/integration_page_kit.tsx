@@ -6,7 +6,7 @@
  */
 import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { I18n, I18nService } from '../i18n/i18n_service';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { AppLayout, useWindowMetrics } from '../layout/app_layout';
 import type { ContentIntegrationPlatform } from '../models/content_integration';
 import { usePopScope } from '../navigation/route_context';

@@ -4,7 +4,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { LoadingService } from '../services/loading_service';
 import { tsp } from './design_tokens';
 

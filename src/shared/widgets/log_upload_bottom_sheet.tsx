@@ -3,8 +3,8 @@
  * logs may only leave the phone as one encrypted archive, only the share-all choice is offered.
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
 import { I18n } from '../i18n/i18n_service';
 import { AdaptiveSheetHandle } from '../layout/wide_dialog_frame';
 import { ProductAnalytics } from '../services/product_analytics';

@@ -5,7 +5,7 @@ import { useFakePhoneAndClock } from '../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { ApiResult } from '../../network/api_result';
 import type { TranscriptionApi } from '../api/transcription_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { ParticipantsNames, SelfSpeaker, TranscriptionDetailItem } from '../models/transcription';
 import { UserService } from '../services/user_service';
 import { ToastUtils } from '../utils/toast_utils';

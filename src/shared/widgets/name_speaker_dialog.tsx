@@ -5,7 +5,7 @@
  */
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import type { TranscriptionApi } from '../api/transcription_api';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { VoiceProfile } from '../models/feature_records';
 import type { SelfSpeaker, TranscriptionDetailItem } from '../models/transcription';

@@ -7,8 +7,8 @@
 import type { ReactNode } from 'react';
 import { basename, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
 import { I18n } from '../i18n/i18n_service';
 import { NoteImagePickSource } from '../models/recording_note';
 import { AndroidNoteImagePicker } from '../services/android_note_image_picker';

@@ -1,7 +1,7 @@
 /** A note's pictures full screen, paged and zoomable, from the one tapped; a tap, the close button or a long vertical drag closes it. */
 import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
 import { I18n } from '../i18n/i18n_service';
 import type { NoteImageRef } from '../models/recording_note';
 import { ProductAnalytics } from '../services/product_analytics';

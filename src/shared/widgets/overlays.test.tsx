@@ -2,9 +2,9 @@
 import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Clock, useClock } from '../core/clock';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { type Clock, useClock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { LoadingService } from '../services/loading_service';
 import { ToastUtils } from '../utils/toast_utils';
 import { DialogOverlay, DialogUnavailableError } from './dialog_overlay';

@@ -5,7 +5,7 @@ import { fakePlatform } from '../../../testing/fake_platform';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { tavlinoNavigatorObserver } from '../navigation/navigator_observers';
 import { setPlatform } from '../../platform/platform';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { PermissionUtils } from '../utils/permission_utils';
 import { I18n } from '../i18n/i18n_service';
 import { ToastState } from '../utils/toast_utils';

@@ -6,7 +6,7 @@
  * into it.
  */
 import { I18n } from '../i18n/i18n_service';
-import { defineEnum, type MemberOf } from '../core/model_enum';
+import { defineEnum, type MemberOf } from '../../core/model_enum';
 import { LoggerUtils } from '../utils/logger_utils';
 import { PermissionUtils } from '../utils/permission_utils';
 import { ToastUtils } from '../utils/toast_utils';

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { UserFeedbackSuggestionItem } from '../models/user_feedback';
 import { type ReportSheetConfig, ReportBugSheetView, defaultReportSheetConfig } from './report_bug_bottom_sheet';
 

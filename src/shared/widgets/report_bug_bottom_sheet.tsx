@@ -6,7 +6,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { clock } from '../core/clock';
+import { clock } from '../../core/clock';
 import { I18n } from '../i18n/i18n_service';
 import type { UserFeedbackSuggestionItem } from '../models/user_feedback';
 import { usePopScope } from '../navigation/route_context';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeWebView } from './test_support/fake_web_view';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { InsightBridgeService } from '../services/insight_bridge_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { type ReportHtmlWebViewConfig, ReportHtmlWebViewSession, guardReportHtml, htmlForScene, reportContentSecurityPolicy } from './report_html_web_view';

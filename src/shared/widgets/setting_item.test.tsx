@@ -2,7 +2,7 @@
 import { act, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { SettingItem, type SettingItemProps } from './setting_item';
 
 describe('SettingItem', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HandlerCaller, InAppWebViewController, JavaScriptHandler } from '../../platform/web_view_port';
 import { WebUrls } from '../config/web_urls';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { SurveyItem } from '../models/announcement';
 import { ProductAnalytics } from '../services/product_analytics';
 import { type SurveyWebViewOwner, SurveyWebViewSession, effectiveSurveyUrl } from './survey_web_view';

@@ -2,9 +2,9 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Clock, useClock } from '../core/clock';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
+import { type Clock, useClock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AppRoundedButton, AppSwitch, SwitchTapArea, roundedButtonVerticalPadding } from './buttons';
 import { LoginController } from '../../app/modules/account_login/controllers/login_controller';

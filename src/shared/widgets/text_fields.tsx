@@ -6,10 +6,10 @@
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactElement, type ReactNode, type RefObject, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { useNavigator } from '../navigation/route_context';
-import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
 import { countrySheet } from '../services/country_sheet';
-import { locator } from '../core/locator';
+import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { CountryService } from '../services/country_service';
 import { ProductAnalytics } from '../services/product_analytics';

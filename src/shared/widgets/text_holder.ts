@@ -1,5 +1,5 @@
 /** The editable text of a field, owned by a screen's controller and shown by its fields. */
-import { type Disposable, toDisposable } from '../core/disposable';
+import { type Disposable, toDisposable } from '../../core/disposable';
 
 /** A range of the text; -1 ends when there is none. */
 export interface TextRange {

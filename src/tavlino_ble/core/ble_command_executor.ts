@@ -1,4 +1,4 @@
-import type { Stream } from '../../shared/core/stream';
+import type { Stream } from '../../core/stream';
 import { BleConstants } from '../constants/ble_constants';
 import { BleLogConfig, errorText } from '../logging/ble_log';
 import { BleResponse, type BleRequest, type MultiCharacteristicRequest } from '../protocol/ble_request';

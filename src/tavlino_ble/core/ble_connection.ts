@@ -1,6 +1,6 @@
-import { clock } from '../../shared/core/clock';
-import type { Disposable } from '../../shared/core/disposable';
-import { Emitter, type Stream } from '../../shared/core/stream';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { Emitter, type Stream } from '../../core/stream';
 import type { BleConnectionStateValue, BlePeripheral } from '../../platform/ble_central';
 import { platform } from '../../platform/platform';
 import { BleConstants } from '../constants/ble_constants';

@@ -1,4 +1,4 @@
-import { clock } from '../../shared/core/clock';
+import { clock } from '../../core/clock';
 import { BleError } from '../../platform/ble_central';
 import { PlatformError } from '../../platform/platform_error';
 import { localIso } from '../link/tavlino_link_diagnostic_log';

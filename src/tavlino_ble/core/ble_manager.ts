@@ -1,6 +1,6 @@
-import { clock } from '../../shared/core/clock';
-import { locator } from '../../shared/core/locator';
-import type { Stream } from '../../shared/core/stream';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
+import type { Stream } from '../../core/stream';
 import { BleError } from '../../platform/ble_central';
 import { platform } from '../../platform/platform';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';

@@ -1,4 +1,4 @@
-import { clock } from '../../shared/core/clock';
+import { clock } from '../../core/clock';
 import { platform } from '../../platform/platform';
 import { BleConstants } from '../constants/ble_constants';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';

@@ -1,5 +1,5 @@
-import { clock } from '../../shared/core/clock';
-import type { Disposable } from '../../shared/core/disposable';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
 
 /**
  * The waits of one owner (a scan's time-out, a request's quiet window). A plain delay outlives

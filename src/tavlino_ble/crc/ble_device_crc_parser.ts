@@ -1,4 +1,4 @@
-import { readUint32Be, readUint32Le } from '../../shared/core/bytes';
+import { readUint32Be, readUint32Le } from '../../core/bytes';
 
 /**
  * Finds the recorder's CRC-32 values in received bytes: in the 04 01 control frame of a file

@@ -1,7 +1,7 @@
 import type { FileSystem } from '../../platform/file_system';
 import { PlatformError } from '../../platform/platform_error';
 import { platform } from '../../platform/platform';
-import { readUint32Le } from '../../shared/core/bytes';
+import { readUint32Le } from '../../core/bytes';
 import { WifiCrc32 } from './wifi_crc32';
 
 /** CRC-32 of byte lists and files, and the forms CRC values take in log lines. */

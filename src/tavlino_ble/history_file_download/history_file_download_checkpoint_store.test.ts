@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHostPlatform, type HostPlatform } from '../../../host/platform';
 import { setPlatform } from '../../platform/platform';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import {
   HistoryFileDownloadCheckpoint,
   HistoryFileDownloadSqliteStore,

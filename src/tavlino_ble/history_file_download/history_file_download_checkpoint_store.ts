@@ -1,5 +1,5 @@
-import { clock } from '../../shared/core/clock';
-import { locator } from '../../shared/core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import type { FileSystem } from '../../platform/file_system';
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';

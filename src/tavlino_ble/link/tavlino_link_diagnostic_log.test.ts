@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedRecorder } from '../../../peers/recorder';
 import { BleError } from '../../platform/ble_central';
-import type { FakeClock } from '../../shared/core/fake_clock';
+import type { FakeClock } from '../../core/fake_clock';
 import { BleConstants } from '../constants/ble_constants';
 import { BleConnection } from '../core/ble_connection';
 import { BleDisconnectInfo } from '../core/ble_connection_state';

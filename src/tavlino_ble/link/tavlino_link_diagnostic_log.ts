@@ -1,12 +1,12 @@
-import { clock } from '../../shared/core/clock';
-import { Emitter, type Stream } from '../../shared/core/stream';
+import { clock } from '../../core/clock';
+import { Emitter, type Stream } from '../../core/stream';
 import type { FileHandle } from '../../platform/file_system';
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
-import { hexDump } from '../../shared/core/bytes';
-import { locator } from '../../shared/core/locator';
+import { hexDump } from '../../core/bytes';
+import { locator } from '../../core/locator';
 import { BleLog, BleLogConfig, errorText, stackSummary } from '../logging/ble_log';
-import { twoDigits, zeroPadded } from '../../shared/core/two_digits';
+import { twoDigits, zeroPadded } from '../../core/two_digits';
 
 /**
  * The SDK's own plain-text diagnostic files, one per BLE link (from scan or connect to

@@ -1,8 +1,8 @@
-import { clock } from '../../shared/core/clock';
-import { SerialQueue } from '../../shared/core/serial_queue';
+import { clock } from '../../core/clock';
+import { SerialQueue } from '../../core/serial_queue';
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { BleDevice } from '../models/ble_device';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { BleLog, BleLogConfig, type BleLogLevel } from './ble_log';
 
 function captureSink(): [string, string, string][] {

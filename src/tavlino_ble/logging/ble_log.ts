@@ -1,4 +1,4 @@
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 
 /**
  * The recorder SDK's log facade and its process-wide switches. The SDK writes no log files

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SimulatedRecorder, type AdvertisementLayout } from '../../../peers/recorder';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { StateError } from '../core/state_error';
 import { TavlinoWifiHotspotNaming } from '../wifi/tavlino_wifi_hotspot_naming';
 import { BleDevice } from './ble_device';

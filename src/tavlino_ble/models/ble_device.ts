@@ -1,5 +1,5 @@
-import { clock } from '../../shared/core/clock';
-import { decodeLatin1, hex2 } from '../../shared/core/bytes';
+import { clock } from '../../core/clock';
+import { decodeLatin1, hex2 } from '../../core/bytes';
 import { TavlinoWifiHotspotNaming } from '../wifi/tavlino_wifi_hotspot_naming';
 
 /**

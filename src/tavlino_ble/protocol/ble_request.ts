@@ -1,5 +1,5 @@
 import { BleConstants } from '../constants/ble_constants';
-import { hex2 } from '../../shared/core/bytes';
+import { hex2 } from '../../core/bytes';
 
 /**
  * The contract of every recorder command. A request writes itself as one GATT write, says how

@@ -1,4 +1,4 @@
-import { hex2 } from '../../shared/core/bytes';
+import { hex2 } from '../../core/bytes';
 import type { BatteryInfo } from './commands/device_info_commands';
 import type { RecordingStateNotificationResult } from './commands/recording_commands';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { BleConstants } from '../constants/ble_constants';
 import { RawProtocolEvent } from './device_events';
 import { DeviceHardwareExceptionLogStore, NotificationRegistry } from './notification_registry';

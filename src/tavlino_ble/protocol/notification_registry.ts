@@ -1,7 +1,7 @@
-import { clock } from '../../shared/core/clock';
-import { locator } from '../../shared/core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 import { BleConstants } from '../constants/ble_constants';
-import { decodeLatin1 } from '../../shared/core/bytes';
+import { decodeLatin1 } from '../../core/bytes';
 import { BatteryResponse } from './commands/device_info_commands';
 import { RecordingStateNotification } from './commands/recording_commands';
 import {

@@ -1,4 +1,4 @@
-import type { Stream } from '../../shared/core/stream';
+import type { Stream } from '../../core/stream';
 import type { RealtimeAudioCheckpointStore, RealtimeAudioSessionState } from './realtime_audio_checkpoint';
 import type { RealtimeAudioFrame } from './realtime_audio_packet';
 import type { RealtimeAudioUploadController } from './realtime_audio_upload_controller';

@@ -1,4 +1,4 @@
-import { FormatError } from '../../shared/core/json_read';
+import { FormatError } from '../../core/json_read';
 
 /**
  * What the live upload keeps between notifications and across restarts: the recorder's active

@@ -1,4 +1,4 @@
-import { FormatError } from '../../shared/core/json_read';
+import { FormatError } from '../../core/json_read';
 import { REALTIME_AUDIO_FRAME_BYTES, RealtimeAudioFrame, type RealtimeAudioPacket } from './realtime_audio_packet';
 
 /**

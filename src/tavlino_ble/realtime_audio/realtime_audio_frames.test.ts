@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../shared/core/json_read';
+import { FormatError } from '../../core/json_read';
 import { RealtimeAudio301WireParser } from './realtime_audio_301_wire_parser';
 import { MAX_PENDING_SEQS, RealtimeAudioFrameAssembler, STALE_DISTANCE } from './realtime_audio_frame_assembler';
 import { RealtimeAudio301WireFormat, RealtimeAudioPacket, readPacketSeq } from './realtime_audio_packet';

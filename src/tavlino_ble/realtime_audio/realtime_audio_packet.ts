@@ -1,5 +1,5 @@
-import { readUint32Be } from '../../shared/core/bytes';
-import { FormatError } from '../../shared/core/json_read';
+import { readUint32Be } from '../../core/bytes';
+import { FormatError } from '../../core/json_read';
 
 /**
  * One live-audio notification as the recorder sends it (flag, big-endian seq, payload) and the

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Emitter } from '../../shared/core/stream';
-import { flushMicrotasks } from '../../shared/core/fake_clock';
+import { Emitter } from '../../core/stream';
+import { flushMicrotasks } from '../../core/fake_clock';
 import { BleConstants as C } from '../constants/ble_constants';
 import type { BleCommandExecutor } from '../core/ble_command_executor';
 import { BleConnectionState } from '../core/ble_connection_state';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { BleLogConfig } from '../logging/ble_log';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { InMemoryRealtimeAudioCheckpointStore, RealtimeAudioUploadCheckpoint, type RealtimeAudioSessionState } from './realtime_audio_checkpoint';

@@ -1,8 +1,8 @@
-import { hexDump } from '../../shared/core/bytes';
-import { clock } from '../../shared/core/clock';
-import type { Disposable } from '../../shared/core/disposable';
-import { Emitter, type Stream } from '../../shared/core/stream';
-import { FormatError } from '../../shared/core/json_read';
+import { hexDump } from '../../core/bytes';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { Emitter, type Stream } from '../../core/stream';
+import { FormatError } from '../../core/json_read';
 import { BleConstants } from '../constants/ble_constants';
 import type { BleCommandExecutor } from '../core/ble_command_executor';
 import type { BleConnectionState } from '../core/ble_connection_state';

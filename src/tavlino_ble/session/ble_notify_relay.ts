@@ -1,6 +1,6 @@
-import { clock } from '../../shared/core/clock';
-import { noopDisposable, toDisposable, type Disposable } from '../../shared/core/disposable';
-import type { Stream, StreamHandlers } from '../../shared/core/stream';
+import { clock } from '../../core/clock';
+import { noopDisposable, toDisposable, type Disposable } from '../../core/disposable';
+import type { Stream, StreamHandlers } from '../../core/stream';
 import { BleConstants } from '../constants/ble_constants';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 

@@ -1,8 +1,8 @@
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flushMicrotasks, type FakeClock } from '../../shared/core/fake_clock';
+import { flushMicrotasks, type FakeClock } from '../../core/fake_clock';
 import { BleConstants } from '../constants/ble_constants';
-import { encodeUtf8 } from '../../shared/core/bytes';
+import { encodeUtf8 } from '../../core/bytes';
 import { StateError } from '../core/state_error';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLogConfig } from '../logging/ble_log';

@@ -1,8 +1,8 @@
-import { clock } from '../../shared/core/clock';
-import type { Disposable } from '../../shared/core/disposable';
-import { Emitter, type Stream } from '../../shared/core/stream';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { Emitter, type Stream } from '../../core/stream';
 import { BleConstants } from '../constants/ble_constants';
-import { cmdHex, hex2, hexDump } from '../../shared/core/bytes';
+import { cmdHex, hex2, hexDump } from '../../core/bytes';
 import { Completer } from '../core/completer';
 import { Pauses } from '../core/pauses';
 import { StateError } from '../core/state_error';

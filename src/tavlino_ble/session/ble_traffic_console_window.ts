@@ -1,4 +1,4 @@
-import { hexDump } from '../../shared/core/bytes';
+import { hexDump } from '../../core/bytes';
 
 /**
  * Aggregates the frames of a busy channel into one summary line per second, 96 frames or

@@ -1,8 +1,8 @@
-import { clock } from '../../shared/core/clock';
-import type { Disposable } from '../../shared/core/disposable';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
 import type { BleCharacteristic, BlePeripheral, CharacteristicProperties } from '../../platform/ble_central';
 import { BleConstants } from '../constants/ble_constants';
-import { hex2 } from '../../shared/core/bytes';
+import { hex2 } from '../../core/bytes';
 import { StateError } from '../core/state_error';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLog, BleLogConfig, BleSerialScope, errorText, stackOf } from '../logging/ble_log';

@@ -6,9 +6,9 @@
  */
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
-import { clock } from '../../shared/core/clock';
-import type { Disposable } from '../../shared/core/disposable';
-import { locator } from '../../shared/core/locator';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
+import { locator } from '../../core/locator';
 import { BleDevice } from '../models/ble_device';
 import { BleLog } from '../logging/ble_log';
 import { TavlinoDeviceWifiProfile } from './tavlino_device_wifi_profile';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { BleDevice } from '../models/ble_device';
 import { TavlinoDeviceWifiProfile, WifiFlowStage } from './tavlino_device_wifi_profile';
 import { TavlinoWifiHotspotNaming } from './tavlino_wifi_hotspot_naming';

@@ -2,7 +2,7 @@
  * One recorder's hotspot identity and the parameters of one Wi-Fi flow to it, derived from the
  * MAC suffix the recorder advertises and the settings the application configured.
  */
-import { type MemberOf, defineEnum } from '../../shared/core/model_enum';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 import type { BleDevice } from '../models/ble_device';
 import { TavlinoWifiHotspotNaming } from './tavlino_wifi_hotspot_naming';
 import { TavlinoWifiProvisioning } from './tavlino_wifi_provisioning';

@@ -1,4 +1,4 @@
-import { locator } from '../../shared/core/locator';
+import { locator } from '../../core/locator';
 import { StateError } from '../core/state_error';
 
 /** The configured prefix; one per process, in the locator. */

@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { useClock } from '../../shared/core/clock';
-import { FakeClock } from '../../shared/core/fake_clock';
-import { locator } from '../../shared/core/locator';
+import { useClock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { tavlinoWifiHotspotVerboseLog } from './tavlino_wifi_hotspot_verbose_log';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
-import { clock } from '../../shared/core/clock';
-import { locator } from '../../shared/core/locator';
+import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 
 /**
  * The hotspot join's chatter for a developer watching the console: no file, no application

@@ -1,4 +1,4 @@
-import { hex2 } from '../../shared/core/bytes';
+import { hex2 } from '../../core/bytes';
 
 /**
  * The envelope of every message on the recorder's hotspot TCP link: 12 5B, command, `more`,

@@ -1,4 +1,4 @@
-import { hex2 } from '../../shared/core/bytes';
+import { hex2 } from '../../core/bytes';
 import {
   WIFI_FRAME_FOOTER0,
   WIFI_FRAME_FOOTER1,
@@ -9,7 +9,7 @@ import {
   WifiCommand,
   WifiFrame,
 } from './wifi_frame';
-import { errorText } from '../../shared/core/error_text';
+import { errorText } from '../../core/error_text';
 
 /**
  * Finds the recorder's frames in the TCP byte stream. The recorder's firmware is known to send

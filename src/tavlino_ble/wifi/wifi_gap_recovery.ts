@@ -3,7 +3,7 @@ import type { SparseFileAssembler } from './sparse_file_assembler';
 import type { ByteRange } from './sparse_file_assembler';
 import type { WifiPushedStreamLink } from './wifi_pushed_stream_link';
 import { WifiDownloadResult, WifiFileTransferProgress, WifiFileTransferStage } from './wifi_transfer_results';
-import { errorText } from '../../shared/core/error_text';
+import { errorText } from '../../core/error_text';
 
 /** The recorder's full block size; recovery pulls never ask for more. */
 export const RECOVERY_BLOCK_BYTES = 16_300;

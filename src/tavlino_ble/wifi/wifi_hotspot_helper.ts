@@ -2,11 +2,11 @@ import type { ChannelValue } from '../../platform/native_channels';
 import { platform } from '../../platform/platform';
 import { isPlatformError } from '../../platform/platform_error';
 import { ANDROID_WIFI_CHANNEL, type WifiNetworkEntry, type WifiScanEntry } from '../../platform/wifi';
-import { clock } from '../../shared/core/clock';
-import { retryUntil } from '../../shared/core/retry';
+import { clock } from '../../core/clock';
+import { retryUntil } from '../../core/retry';
 import { TavlinoWifiHotspotNaming } from './tavlino_wifi_hotspot_naming';
 import { tavlinoWifiHotspotVerboseLog } from './tavlino_wifi_hotspot_verbose_log';
-import { errorText } from '../../shared/core/error_text';
+import { errorText } from '../../core/error_text';
 
 export type HotspotLog = (line: string) => void;
 

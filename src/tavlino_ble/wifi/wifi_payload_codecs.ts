@@ -1,6 +1,6 @@
-import { clock } from '../../shared/core/clock';
-import { ArgumentError } from '../../shared/core/argument_error';
-import { decodeUtf8, decodeUtf8Strict, encodeUtf8, indexOfByte, readUint32Le } from '../../shared/core/bytes';
+import { clock } from '../../core/clock';
+import { ArgumentError } from '../../core/argument_error';
+import { decodeUtf8, decodeUtf8Strict, encodeUtf8, indexOfByte, readUint32Le } from '../../core/bytes';
 
 /**
  * The payloads of the recorder's hotspot protocol, one layout per command. Parsers give null for

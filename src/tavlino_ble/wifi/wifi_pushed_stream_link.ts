@@ -4,7 +4,7 @@
  * not depend on each other's modules.
  */
 import type { TcpDataSubscription } from '../../platform/tcp_socket';
-import type { Stream } from '../../shared/core/stream';
+import type { Stream } from '../../core/stream';
 import type { WifiFrame } from './wifi_frame';
 import type {
   WifiFileBlockResponse,

@@ -1,8 +1,8 @@
 import { platform } from '../../platform/platform';
-import { ArgumentError } from '../../shared/core/argument_error';
-import { hex2, hexDump } from '../../shared/core/bytes';
-import { clock } from '../../shared/core/clock';
-import type { Disposable } from '../../shared/core/disposable';
+import { ArgumentError } from '../../core/argument_error';
+import { hex2, hexDump } from '../../core/bytes';
+import { clock } from '../../core/clock';
+import type { Disposable } from '../../core/disposable';
 import { StateError } from '../core/state_error';
 import { SparseFileAssembler, type ByteRange } from './sparse_file_assembler';
 import { assemblerNeedsGapRecovery, recoverAndSettlePushedFile, runDeferredPushedGapRecovery } from './wifi_gap_recovery';

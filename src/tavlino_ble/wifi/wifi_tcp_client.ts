@@ -1,8 +1,8 @@
 import type { TcpDataSubscription, TcpSocket, TcpSockets } from '../../platform/tcp_socket';
-import { ArgumentError } from '../../shared/core/argument_error';
-import { hex2, hexDump } from '../../shared/core/bytes';
-import { clock, type Clock } from '../../shared/core/clock';
-import { Emitter, type Stream } from '../../shared/core/stream';
+import { ArgumentError } from '../../core/argument_error';
+import { hex2, hexDump } from '../../core/bytes';
+import { clock, type Clock } from '../../core/clock';
+import { Emitter, type Stream } from '../../core/stream';
 import { StateError } from '../core/state_error';
 import { TavlinoLinkDiagnosticLog as Diag } from '../link/tavlino_link_diagnostic_log';
 import { buildWifiFrame, WifiCommand, wifiCommandHex, WifiFrame } from './wifi_frame';
@@ -26,7 +26,7 @@ import { WifiTcpDiagnostics } from './wifi_tcp_diagnostics';
 import { downloadFilesByStream, downloadFilesRangeByStream, type WifiDownloadResult, type WifiFileTransferProgress } from './wifi_pushed_stream_receiver';
 import { normalizeTransferFileName } from './transfer_file_name';
 import type { WifiPushedStreamLink } from './wifi_pushed_stream_link';
-import { errorText } from '../../shared/core/error_text';
+import { errorText } from '../../core/error_text';
 
 export enum WifiTcpConnectionState {
   idle = 'idle',

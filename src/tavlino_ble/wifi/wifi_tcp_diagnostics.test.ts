@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useClock, type Clock } from '../../shared/core/clock';
-import { FakeClock } from '../../shared/core/fake_clock';
-import { locator } from '../../shared/core/locator';
+import { useClock, type Clock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
 import { BleLogConfig } from '../logging/ble_log';
 import { WifiFrame } from './wifi_frame';
 import { padFileName32 } from './wifi_payload_codecs';

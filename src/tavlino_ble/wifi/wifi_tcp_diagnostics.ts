@@ -1,5 +1,5 @@
-import { decodeUtf8, hex2, hexDump, indexOfByte, readUint32Le } from '../../shared/core/bytes';
-import { clock } from '../../shared/core/clock';
+import { decodeUtf8, hex2, hexDump, indexOfByte, readUint32Le } from '../../core/bytes';
+import { clock } from '../../core/clock';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLogConfig } from '../logging/ble_log';
 import { WifiCommand, type WifiFrame } from './wifi_frame';

@@ -1,5 +1,5 @@
 /** The result and progress records of a pushed or retransmitted file. */
-import { type MemberOf, defineEnum } from '../../shared/core/model_enum';
+import { type MemberOf, defineEnum } from '../../core/model_enum';
 
 export type WifiDownloadResultFields = Omit<WifiDownloadResult, 'crcMatched'>;
 

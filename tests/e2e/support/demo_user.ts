@@ -5,7 +5,7 @@ import { TeardownReason } from '../../../src/shared/models/teardown_reason';
 import { UserService } from '../../../src/shared/services/user_service';
 import { setPlatform } from '../../../src/platform/platform';
 import { configureBuildSettings, restoreBuildSettings } from '../../../src/shared/config/build_settings';
-import { locator } from '../../../src/shared/core/locator';
+import { locator } from '../../../src/core/locator';
 import type { Stack } from './stack';
 
 /** The account the local cloud seeds. */

@@ -5,7 +5,7 @@
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/app_lifecycle';
 import { platform } from '../../../platform/platform';
 import { browserHooks } from '../../../platform/web/browser_hooks';
-import { type Disposable, toDisposable } from '../../core/disposable';
+import { type Disposable, toDisposable } from '../../../core/disposable';
 
 function lifecycle(): AppLifecycle | null {
   try {

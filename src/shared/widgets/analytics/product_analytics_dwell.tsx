@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { type RouteAware, tavlinoModalRouteCount } from '../../navigation/navigator_observers';
 import type { ModalRouteScope } from '../../navigation/route_context';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
-import { clock } from '../../core/clock';
+import { clock } from '../../../core/clock';
 import { type AnalyticsContext, ProductAnalytics } from '../../services/product_analytics';
 import { isAppResumed } from './analytics_view_support';
 import { RouteVisibilityTracker, TrackedView, type TrackedViewProps } from './route_visibility_tracker';

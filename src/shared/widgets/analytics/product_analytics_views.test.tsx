@@ -7,9 +7,9 @@ import { tavlinoModalRouteCount, tavlinoNavigatorObserver, tavlinoRouteObserver 
 import { ProductPageAnalyticsMiddleware } from '../../../app/routes/product_page_analytics_middleware';
 import type { RouteEntry } from '../../navigation/route_types';
 import { setPlatform } from '../../../platform/platform';
-import { type Clock, useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
-import { locator } from '../../core/locator';
+import { type Clock, useClock } from '../../../core/clock';
+import { FakeClock } from '../../../core/fake_clock';
+import { locator } from '../../../core/locator';
 import { ProductAnalytics } from '../../services/product_analytics';
 import { NotificationContentClass } from './notification_content_class';
 import { ProductAnalyticsDwell } from './product_analytics_dwell';

@@ -7,7 +7,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { type RouteAware, tavlinoModalRouteCount, tavlinoRouteObserver } from '../../navigation/navigator_observers';
 import { type ModalRouteScope, useModalRouteScope } from '../../navigation/route_context';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
-import { DisposableStore, type Disposable } from '../../core/disposable';
+import { DisposableStore, type Disposable } from '../../../core/disposable';
 import { FrameCheck, listenLifecycle } from './analytics_view_support';
 import { ProductVisibilityObserver } from './product_visibility_observer';
 

@@ -3,8 +3,8 @@
  * tap, and the release after a reveal is not a tap.
  */
 import { type ReactNode, useEffect, useRef } from 'react';
-import { clock } from '../../core/clock';
-import type { Disposable } from '../../core/disposable';
+import { clock } from '../../../core/clock';
+import type { Disposable } from '../../../core/disposable';
 
 export interface HoldToRevealDetectorProps {
   children?: ReactNode;

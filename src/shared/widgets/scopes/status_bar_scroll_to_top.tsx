@@ -7,7 +7,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { browserHooks } from '../../../platform/web/browser_hooks';
 import { tavlinoRouteObserver } from '../../navigation/navigator_observers';
 import { useModalRoute } from '../../navigation/route_context';
-import type { Disposable } from '../../core/disposable';
+import type { Disposable } from '../../../core/disposable';
 import { StatusBarTapService } from '../../services/status_bar_tap_service';
 
 export function StatusBarScrollToTop(props: { onScrollToTop: () => void; children?: ReactNode }): ReactNode {

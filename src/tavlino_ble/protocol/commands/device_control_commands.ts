@@ -1,4 +1,4 @@
-import { hex2, hexDump, toBase64, writeUint16Be } from '../../../shared/core/bytes';
+import { hex2, hexDump, toBase64, writeUint16Be } from '../../../core/bytes';
 import { BleRequest, BleResponse, STATUS_0_1, StatusAnsweredRequest } from '../ble_request';
 
 /**

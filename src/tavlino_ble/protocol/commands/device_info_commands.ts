@@ -1,8 +1,8 @@
-import { decodeUtf8, decodeUtf8Strict, hex2, hexDump, readUint32Be, toBase64, writeUint32Be } from '../../../shared/core/bytes';
+import { decodeUtf8, decodeUtf8Strict, hex2, hexDump, readUint32Be, toBase64, writeUint32Be } from '../../../core/bytes';
 import { BleConstants } from '../../constants/ble_constants';
 import { BleRequest, BleResponse, StatusAnsweredRequest } from '../ble_request';
 import { TavlinoDualMicRecordingTime } from './recording_response_parser';
-import { twoDigits } from '../../../shared/core/two_digits';
+import { twoDigits } from '../../../core/two_digits';
 
 /**
  * Commands that read the recorder: device detail (0xA0, a tag-length-value record), battery

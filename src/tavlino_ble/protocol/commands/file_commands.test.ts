@@ -1,7 +1,7 @@
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { BleConstants } from '../../constants/ble_constants';
-import { encodeUtf8, writeUint16Be, writeUint32Be } from '../../../shared/core/bytes';
+import { encodeUtf8, writeUint16Be, writeUint32Be } from '../../../core/bytes';
 import { FileDownloadRequest, RecordingFileDeleteRequest, recorderFileSinkPath, type FileDownloadRequestOptions } from './file_download_commands';
 import { FileInfoRequest, FileListRequest, isPlausibleRecordingName } from './file_list_commands';
 

@@ -1,6 +1,6 @@
 import { isInside, joinPath, normalizePath } from '../../../platform/paths';
 import { BleConstants } from '../../constants/ble_constants';
-import { encodeUtf8, writeUint32Be } from '../../../shared/core/bytes';
+import { encodeUtf8, writeUint32Be } from '../../../core/bytes';
 import { BleDeviceCrcParser } from '../../crc/ble_device_crc_parser';
 import { TavlinoCrc32Codec } from '../../crc/tavlino_crc32_codec';
 import { TavlinoCrcLog } from '../../crc/tavlino_crc_log';

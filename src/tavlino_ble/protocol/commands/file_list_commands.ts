@@ -1,5 +1,5 @@
 import { BleConstants } from '../../constants/ble_constants';
-import { decodeLatin1, decodeUtf8Strict, readUint16Be, readUint32Be } from '../../../shared/core/bytes';
+import { decodeLatin1, decodeUtf8Strict, readUint16Be, readUint32Be } from '../../../core/bytes';
 import { BleLog } from '../../logging/ble_log';
 import { BleRequest, BleResponse, MultiCharacteristicRequest, type CharBuffers } from '../ble_request';
 import { MAX_RECORDING_NAME_CHARS, RecordingNameCheck } from './recording_name_scan';

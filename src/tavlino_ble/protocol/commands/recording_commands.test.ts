@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BleConstants } from '../../constants/ble_constants';
-import { encodeUtf8 } from '../../../shared/core/bytes';
+import { encodeUtf8 } from '../../../core/bytes';
 import {
   RecordingGainSetRequest,
   RecordingPauseRequest,

@@ -1,4 +1,4 @@
-import { hex2, hexDump } from '../../../shared/core/bytes';
+import { hex2, hexDump } from '../../../core/bytes';
 import { TavlinoCrc32Codec } from '../../crc/tavlino_crc32_codec';
 import { BleRequest, BleResponse, StatusAnsweredRequest } from '../ble_request';
 import { RecordingResponseParser as P } from './recording_response_parser';

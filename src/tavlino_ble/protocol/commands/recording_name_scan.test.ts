@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeLatin1, decodeUtf8Strict, encodeUtf8 } from '../../../shared/core/bytes';
+import { decodeLatin1, decodeUtf8Strict, encodeUtf8 } from '../../../core/bytes';
 import { SeededRandom } from '../../../../testing/seeded_random';
 import { isPlausibleRecordingName } from './file_list_commands';
 import { RecordingNameCheck, RecordingNameScan } from './recording_name_scan';

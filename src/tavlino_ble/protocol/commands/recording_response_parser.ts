@@ -1,7 +1,7 @@
-import { decodeLatin1, readUint16Be, readUint32Be } from '../../../shared/core/bytes';
+import { decodeLatin1, readUint16Be, readUint32Be } from '../../../core/bytes';
 import { BleDeviceCrcParser, isPlausibleFileSize } from '../../crc/ble_device_crc_parser';
 import { TavlinoCrcLog } from '../../crc/tavlino_crc_log';
-import { twoDigits } from '../../../shared/core/two_digits';
+import { twoDigits } from '../../../core/two_digits';
 
 /**
  * Reads a recorder file name, with an optional file size and CRC-32 tail, out of recording

@@ -1,5 +1,5 @@
-import { clock } from '../../../shared/core/clock';
-import type { Disposable } from '../../../shared/core/disposable';
+import { clock } from '../../../core/clock';
+import type { Disposable } from '../../../core/disposable';
 import type { FileSystem } from '../../../platform/file_system';
 import { platform } from '../../../platform/platform';
 import { BleConstants } from '../../constants/ble_constants';

@@ -1,5 +1,5 @@
 /** The route bindings of the account and sign-in pages: each registers what its page needs when the route is pushed. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { LoginController } from '../../account_login/controllers/login_controller';
 import { ChangePasswordController } from '../../change_password/controllers/change_password_controller';

@@ -11,8 +11,8 @@ import { CountryLocalizations } from '../../../../shared/config/country_localiza
 import { CountryMarketConfig } from '../../../../shared/config/country_market_config';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { WebUrls } from '../../../../shared/config/web_urls';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { type LoginData, LoginType } from '../../../../shared/models/login';
 import { UserInfo } from '../../../../shared/models/user_info';

@@ -3,8 +3,8 @@
  * sign-out and deletion end in the user service's teardown and a fresh stack at "/login".
  */
 import { action, makeObservable, observable } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { HttpService } from '../../../../network/http_service';
 import { UserApi } from '../../../../shared/api/user_api';
 import { I18n } from '../../../../shared/i18n/i18n_service';

@@ -1,7 +1,7 @@
 /** "/account-set": change password (e-mail accounts only), delete the account, and sign out at the bottom. */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';

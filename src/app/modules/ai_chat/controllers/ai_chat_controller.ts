@@ -7,11 +7,11 @@
  * wires it all to the application: topic changes, the lifecycle, connectivity and the language.
  */
 import { makeObservable, observable, observableRef, reaction, runInAction, type IObservableArray } from 'mobx';
-import type { Disposable } from '../../../../shared/core/disposable';
+import type { Disposable } from '../../../../core/disposable';
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
-import { clock } from '../../../../shared/core/clock';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
 import { AiChatAnswerAnalytics } from './ai_chat_answer_analytics';
 import { AiChatMessageScroller } from './ai_chat_message_scroller';

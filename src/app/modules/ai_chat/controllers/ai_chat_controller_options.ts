@@ -1,6 +1,6 @@
 /** What a chat page is opened with, and the tags its controllers are registered under. */
-import type { Disposable } from '../../../../shared/core/disposable';
-import { defineEnum, type MemberOf } from '../../../../shared/core/model_enum';
+import type { Disposable } from '../../../../core/disposable';
+import { defineEnum, type MemberOf } from '../../../../core/model_enum';
 
 export const tag = 'AiChat';
 

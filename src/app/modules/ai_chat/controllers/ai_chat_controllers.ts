@@ -1,8 +1,8 @@
 /** The chat history page's controller: the listed sessions and where their paging stands. */
 import { makeObservable, observable, runInAction } from 'mobx';
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import type { ChatSession } from '../../../../shared/models/session_history_model';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

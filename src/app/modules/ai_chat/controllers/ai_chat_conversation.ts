@@ -8,7 +8,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AiChatMessage, AiChatReportCard } from '../../../../shared/models/ai_chat_message';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';

@@ -6,8 +6,8 @@
  */
 import { platform } from '../../../../platform/platform';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';

@@ -3,7 +3,7 @@
  * shows it as plain text: nothing in this application names a scope in a question, so there is no
  * mention to set apart.
  */
-import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
 
 export class AiChatMentionTextEditingController {
   #text = '';

@@ -3,7 +3,7 @@
  * it draws and reports its scrolling; the controller reads and moves it only while exactly one
  * list is attached.
  */
-import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
 
 export interface ChatScrollPosition {
   readonly pixels: number;

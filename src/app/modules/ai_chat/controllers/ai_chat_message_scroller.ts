@@ -4,8 +4,8 @@
  * up, and the load of older rounds when the top comes near.
  */
 import { makeObservable, observable, runInAction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import { ChatScrollController, type ChatScrollPosition } from './ai_chat_message_scroll';
 
 /** Follows a streamed answer at the pace the answer is redrawn. */

@@ -4,7 +4,7 @@
  * there. A recording chat sends no model.
  */
 import { observable, runInAction } from 'mobx';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AiChatLlmModelsService } from '../../../../shared/services/ai_chat_llm_models_service';
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';

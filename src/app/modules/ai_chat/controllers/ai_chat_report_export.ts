@@ -6,8 +6,8 @@
  */
 import { observable, runInAction } from 'mobx';
 import type { AiChatApi } from '../../../../shared/api/ai_chat_api';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { DownloadTaskModel } from '../../../../shared/models/download_task_model';
 import { ExportFileDownloadUtil } from '../../../../shared/utils/export_file_download_util';

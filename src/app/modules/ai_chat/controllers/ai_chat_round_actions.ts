@@ -5,7 +5,7 @@
 import { runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import type { AiChatApi } from '../../../../shared/api/ai_chat_api';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { logCustomAnalyticsEvent } from '../../../../shared/mixins/analytics_mixin';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';

@@ -4,7 +4,7 @@
  */
 import { makeObservable, observable, runInAction } from 'mobx';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 
 const checkTimeoutMs = 20_000;

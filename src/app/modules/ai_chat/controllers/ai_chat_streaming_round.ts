@@ -4,8 +4,8 @@
  * once the stream is done with it.
  */
 import { action, makeObservable, observable, type IObservableArray } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import { ThinkingTitles } from '../models/ai_chat_round_models';
 
 const redrawMs = 50;

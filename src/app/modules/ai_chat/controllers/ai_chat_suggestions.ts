@@ -3,8 +3,8 @@
  * library's (kept across pages and checked again in the background), in the interface language.
  */
 import { observable, runInAction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

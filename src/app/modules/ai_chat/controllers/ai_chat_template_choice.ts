@@ -7,8 +7,8 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { isOnline } from '../../../../platform/connectivity';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { Template } from '../../../../shared/models/template_models';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';

@@ -1,5 +1,5 @@
 /** The small values a chat round and a send are made of. */
-import { defineEnum, type MemberOf } from '../../../../shared/core/model_enum';
+import { defineEnum, type MemberOf } from '../../../../core/model_enum';
 
 /** How a round's thinking panel shows. */
 export const ThinkingStatus = defineEnum('ThinkingStatus', {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
 import { AiChatApi, AiChatReportPreview } from '../../../../shared/api/ai_chat_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 import { AiChatHistoryPager } from './ai_chat_history_pager';
 import { AiChatSessionCache, type AiChatSessionSnapshot } from './ai_chat_session_cache';

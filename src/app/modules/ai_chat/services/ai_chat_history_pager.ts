@@ -5,7 +5,7 @@
  */
 import type { AiChatApi, AiChatHistoryPage } from '../../../../shared/api/ai_chat_api';
 import { ApiResult } from '../../../../network/api_result';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import type { AiChatMessage } from '../../../../shared/models/ai_chat_message';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 

@@ -2,7 +2,7 @@
  * How start-up code opens a chat page without carrying the chat's screens: start-up installs the
  * opener, which fetches them the first time a page is opened.
  */
-import { FeatureHook } from '../../../../shared/core/feature_hook';
+import { FeatureHook } from '../../../../core/feature_hook';
 import type { AiChatPageSpec, WindowWidth } from '../views/ai_chat_page_opener';
 
 export type { AiChatPageSpec, WindowWidth };

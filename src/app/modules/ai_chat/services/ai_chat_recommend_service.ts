@@ -6,7 +6,7 @@
  */
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 

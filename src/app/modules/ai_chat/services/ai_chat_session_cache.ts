@@ -3,7 +3,7 @@
  * page opens again. Every key starts with the user key, so one account never reads another's.
  * Only the three most recently used conversations are kept.
  */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { AiChatHistoryPagerState, AiChatHistoryRound } from './ai_chat_history_pager';

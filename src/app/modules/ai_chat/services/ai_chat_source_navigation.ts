@@ -4,7 +4,7 @@
  * its citation by an address, by the citation object itself, or by a label that matches a
  * citation of its round.
  */
-import { isJsonObject } from '../../../../shared/core/json_read';
+import { isJsonObject } from '../../../../core/json_read';
 import { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import { RecordingDetailRouteService } from '../../../../shared/services/recording_detail_route_service';
 import { relatedRecordingPage } from '../../../../shared/services/related_recording_page';

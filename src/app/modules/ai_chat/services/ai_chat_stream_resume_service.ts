@@ -3,9 +3,9 @@
  * point a resume continues from), and the polling of the stored history once a stream cannot be
  * resumed. Each chat controller owns one.
  */
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { defineEnum, type MemberOf } from '../../../../shared/core/model_enum';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
+import { defineEnum, type MemberOf } from '../../../../core/model_enum';
 
 export const AiChatStreamApplyResult = defineEnum('AiChatStreamApplyResult', {
   applied: {},

@@ -3,8 +3,8 @@
  * the loads in flight. A load stores its text only if no account switch came while it ran.
  */
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedChatSessionsAt } from '../../../../../peers/cloud/routes/chat_session_seeds';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatHistoryController } from '../controllers/ai_chat_controllers';

@@ -6,7 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppLayout } from '../../../../shared/layout/app_layout';
 import { WidePageRoute } from '../../../../shared/layout/wide_page_presentation';

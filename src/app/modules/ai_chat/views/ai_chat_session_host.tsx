@@ -4,7 +4,7 @@
  */
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { ModalRouteContext } from '../../../../shared/navigation/route_context';
 import { AiChatController } from '../controllers/ai_chat_controller';
 

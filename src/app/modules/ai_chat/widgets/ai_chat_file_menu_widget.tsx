@@ -5,7 +5,7 @@
  */
 import { type ReactNode, useState } from 'react';
 import { platform } from '../../../../platform/platform';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';

@@ -8,7 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';

@@ -4,8 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../../../../testing/fake_platform';
 import { setPlatform } from '../../../../platform/platform';
-import { type Clock, useClock } from '../../../../shared/core/clock';
-import { FakeClock } from '../../../../shared/core/fake_clock';
+import { type Clock, useClock } from '../../../../core/clock';
+import { FakeClock } from '../../../../core/fake_clock';
 import { AiChatReportIconWiggle } from './ai_chat_report_icon_wiggle';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -5,7 +5,7 @@
  */
 import { type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../../../../platform/platform';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { prefersReducedMotion } from '../../../../shared/widgets/images';
 
 export const wiggleDurationMs = 420;

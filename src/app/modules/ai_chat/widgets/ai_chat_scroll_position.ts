@@ -1,5 +1,5 @@
 /** A scrolling element of the chat page (the message list, the question field) as its controller sees it. */
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import type { ChatScrollPosition } from '../controllers/ai_chat_message_scroll';
 
 /**

@@ -4,7 +4,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import type { AiChatController } from '../controllers/ai_chat_controller';
 import { showSourceSheet } from './source_popu_widget';

@@ -6,9 +6,9 @@
  */
 import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { InsightApi } from '../../../../shared/api/insight_api';
-import { Controller } from '../../../../shared/core/controller';
-import { toDisposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { toDisposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { type ActionNudgeFeedback, type ActionNudgeItem, isSupportedActionNudge } from '../../../../shared/models/action_nudge';
 import type { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';

@@ -1,7 +1,7 @@
 /** "/ai-insights-history": the user's insights by day on a timeline, paged as the list nears its end. */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { type ActionNudgeItem, isSupportedActionNudge } from '../../../../shared/models/action_nudge';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';

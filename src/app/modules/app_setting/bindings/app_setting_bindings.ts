@@ -1,5 +1,5 @@
 /** The route bindings of the settings pages: each registers what its page needs when the route is pushed. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { AppSettingController, CloudSyncController } from '../controllers/app_setting_controllers';
 import { SmartRecordingController } from '../controllers/smart_recording_controller';

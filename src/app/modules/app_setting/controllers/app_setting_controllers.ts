@@ -6,8 +6,8 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { buildSettings } from '../../../../shared/config/build_settings';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { WebUrls } from '../../../../shared/config/web_urls';
 import { UserApi } from '../../../../shared/api/user_api';
 import { I18n } from '../../../../shared/i18n/i18n_service';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { ManageStorageCleanupService } from '../../../../shared/services/manage_storage_cleanup_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';

@@ -1,4 +1,4 @@
-import { Controller } from '../../../../shared/core/controller';
+import { Controller } from '../../../../core/controller';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

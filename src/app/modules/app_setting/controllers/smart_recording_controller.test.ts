@@ -1,7 +1,7 @@
 import { type MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../../../../testing/fake_platform';
 import { setPlatform } from '../../../../platform/platform';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { AndroidRecordingBatteryService } from '../../../../shared/services/android_recording_battery_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { SmartRecordingAnalytics } from '../../../../shared/services/smart_recording_analytics';

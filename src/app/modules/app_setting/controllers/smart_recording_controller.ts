@@ -1,12 +1,12 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
-import { Controller } from '../../../../shared/core/controller';
+import { Controller } from '../../../../core/controller';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { AndroidRecordingBatteryService } from '../../../../shared/services/android_recording_battery_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { SmartRecordingAnalytics } from '../../../../shared/services/smart_recording_analytics';
-import { toDisposable } from '../../../../shared/core/disposable';
+import { toDisposable } from '../../../../core/disposable';
 import { SmartRecordingService } from '../../my_device/models/services/smart_recording_service';
 
 /**

@@ -1,11 +1,11 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { UserApi } from '../../../../shared/api/user_api';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { type SummaryLanguageOption, SummaryLanguagePayload, UsedLanguageRequest } from '../../../../shared/models/language_options';
-import { isJsonObject } from '../../../../shared/core/json_read';
+import { isJsonObject } from '../../../../core/json_read';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { currentLibraryUserKey } from '../../../../shared/services/library_user_files';
 import { I18n } from '../../../../shared/i18n/i18n_service';

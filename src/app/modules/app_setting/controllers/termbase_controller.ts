@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
+import { Controller } from '../../../../core/controller';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 

@@ -3,7 +3,7 @@ import { signInAs, useSignedInCloud } from '../../../../../testing/app_harness';
 import { platform } from '../../../../platform/platform';
 import { UserApi } from '../../../../shared/api/user_api';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { UserApi } from '../../../../shared/api/user_api';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
-import { requireObject } from '../../../../shared/core/json_read';
+import { requireObject } from '../../../../core/json_read';
 import { VocabularyTerm } from '../../../../shared/models/vocabulary_term';
 import type { ApiResult } from '../../../../network/api_result';
 import { anonymousUserKey } from '../../../../shared/services/library_user_files';
@@ -13,7 +13,7 @@ import { AccountFeatureAnalytics } from '../../../../shared/services/account_fea
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { toDisposable } from '../../../../shared/core/disposable';
+import { toDisposable } from '../../../../core/disposable';
 
 const vocabularyTag = 'VocabularyController';
 const maxTermCodePoints = 255;

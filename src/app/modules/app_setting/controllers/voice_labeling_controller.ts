@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
+import { Controller } from '../../../../core/controller';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 
 /** The voice labels page: sample labels in memory, which the user can only delete for now. */

@@ -1,7 +1,7 @@
 /** The custom termbase page: the termbase switch, the link to the dictionary with its term count, and the industry. */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';

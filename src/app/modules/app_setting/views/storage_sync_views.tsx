@@ -1,7 +1,7 @@
 /** Where recordings live: the cloud sync explanation, the storage clean-up, and the page that holds both. */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';

@@ -2,7 +2,7 @@
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { VocabularyTerm } from '../../../../shared/models/vocabulary_term';
 import { usePopScope } from '../../../../shared/navigation/route_context';

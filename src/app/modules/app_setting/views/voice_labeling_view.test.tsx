@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { VoiceLabelingController } from '../controllers/voice_labeling_controller';
 import { VoiceLabelingView } from './voice_labeling_view';
 

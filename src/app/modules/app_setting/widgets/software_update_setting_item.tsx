@@ -1,7 +1,7 @@
 /** The software-update row: the version text, a red dot while an update is known, and the check on tap. */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';
 import { SettingItem } from '../../../../shared/widgets/setting_item';

@@ -7,8 +7,8 @@
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { ApiResult } from '../../../../network/api_result';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AppleCalendarConfig, AppleCalendarConnection, AppleCalendarTarget } from '../../../../shared/models/apple_calendar';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';

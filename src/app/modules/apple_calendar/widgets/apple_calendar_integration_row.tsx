@@ -4,7 +4,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider, integrationProviderTitle } from '../../../../shared/models/integration_provider';
 import { IntegrationDetailCacheStore, currentCacheUserKey } from '../../../../shared/services/integration_detail_cache_store';

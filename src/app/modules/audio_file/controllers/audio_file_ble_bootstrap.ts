@@ -4,9 +4,9 @@
  * catches up the file list of recorders that were ready before home listened, and follows every
  * connection change to resume or stop the transfer queue.
  */
-import { locator } from '../../../../shared/core/locator';
-import { clock } from '../../../../shared/core/clock';
-import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
+import { locator } from '../../../../core/locator';
+import { clock } from '../../../../core/clock';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
 import { BluetoothConnectionStatus, DisconnectReason, type BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import type { BoundDevice } from '../../../../shared/models/device';
 import type { ConnectionUpdateEvent } from '../../../../shared/services/device_event_bus';

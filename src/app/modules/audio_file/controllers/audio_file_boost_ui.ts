@@ -4,8 +4,8 @@
  * end driving the sheet's views.
  */
 import { makeObservable, observable, runInAction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { UserService } from '../../../../shared/services/user_service';

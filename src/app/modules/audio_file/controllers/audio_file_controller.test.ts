@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
-import { FakeClock } from '../../../../shared/core/fake_clock';
-import { locator } from '../../../../shared/core/locator';
+import { FakeClock } from '../../../../core/fake_clock';
+import { locator } from '../../../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
 import { MessageCenterService } from '../../../../shared/services/message_center_service';

@@ -6,9 +6,9 @@
  */
 import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
-import { clock } from '../../../../shared/core/clock';
-import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
 import type { FileCategory } from '../../../../shared/models/file_category';
 import type { RecordItem } from '../../../../shared/models/record_item';

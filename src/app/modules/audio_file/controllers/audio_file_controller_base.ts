@@ -4,7 +4,7 @@
  * are mixed in on top of it.
  */
 import { makeObservable, observable } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
+import { Controller } from '../../../../core/controller';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import { AudioFileState } from '../models/audio_file_state';
 import { DeviceTransferState } from '../models/transfer_status';

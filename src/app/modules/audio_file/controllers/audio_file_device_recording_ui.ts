@@ -14,9 +14,9 @@
  *   `DeviceRecordingDurationTickerService.instance.tickRevision` on every tick: views read both.
  */
 import { runInAction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
-import { twoDigits } from '../../../../shared/core/two_digits';
+import { clock } from '../../../../core/clock';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
+import { twoDigits } from '../../../../core/two_digits';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { DeviceManagerChangeType } from '../../../../shared/models/device_manager_change_type';
 import { localIsoSeconds } from '../../../../shared/models/model_time';

@@ -8,9 +8,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { AiEnhanceQueueService } from '../../../../shared/services/ai_enhance_queue_service';
 import { platform } from '../../../../platform/platform';
-import { clock } from '../../../../shared/core/clock';
-import { retryUntil } from '../../../../shared/core/retry';
-import { toDisposable, type Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import { retryUntil } from '../../../../core/retry';
+import { toDisposable, type Disposable } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { AudioPipelineStatus, type RecordItem } from '../../../../shared/models/record_item';

@@ -8,7 +8,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import type { PreferenceStore } from '../../../../platform/preference_store';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { UserService } from '../../../../shared/services/user_service';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
-import { FakeClock } from '../../../../shared/core/fake_clock';
+import { FakeClock } from '../../../../core/fake_clock';
 import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { AudioFileController } from './audio_file_controller';
 import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';

@@ -6,8 +6,8 @@
  * (the recorder cannot run a 0x05 and a 0x04 together).
  */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import { toDisposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import { toDisposable } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { DeviceManagerChangeType } from '../../../../shared/models/device_manager_change_type';

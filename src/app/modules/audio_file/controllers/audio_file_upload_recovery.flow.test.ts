@@ -8,7 +8,7 @@ import { DiskPacedTime } from '../../../../../testing/disk_paced_time';
 import { openSignedInStack } from '../../../../../testing/signed_in_stack';
 import type { SimulatedStack } from '../../../../../testing/simulated_stack';
 import { platform } from '../../../../platform/platform';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { RecordItem, type RecordItemInit } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';

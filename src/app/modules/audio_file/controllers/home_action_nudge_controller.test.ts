@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
 import { ActionNudgeFetchHidden, ActionNudgeFetchList, type ActionNudgeFetchData, type InsightApi } from '../../../../shared/api/insight_api';
 import type { UserApi } from '../../../../shared/api/user_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { ActionNudgeItem } from '../../../../shared/models/action_nudge';
 import { SettingInfo } from '../../../../shared/models/setting_info';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';

@@ -7,10 +7,10 @@
 import { action, computed, makeObservable, observableRef, reaction, runInAction } from 'mobx';
 import { ActionNudgeFetchList, InsightApi } from '../../../../shared/api/insight_api';
 import { UserApi } from '../../../../shared/api/user_api';
-import { clock } from '../../../../shared/core/clock';
-import { Controller } from '../../../../shared/core/controller';
-import { toDisposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { Controller } from '../../../../core/controller';
+import { toDisposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
 import { type ActionNudgeItem, getHomeActionNudges, isSupportedActionNudge } from '../../../../shared/models/action_nudge';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';

@@ -4,11 +4,11 @@ import type { FakePlatform } from '../../../../../testing/fake_platform';
 import { ApiResult } from '../../../../network/api_result';
 import { platform } from '../../../../platform/platform';
 import { AnnouncementApi } from '../../../../shared/api/announcement_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { AnnouncementDetail, AnnouncementListResponse } from '../../../../shared/models/announcement';
 import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
 import { onRoute } from '../test_support/home_fixtures';
-import { DisposableStore } from '../../../../shared/core/disposable';
+import { DisposableStore } from '../../../../core/disposable';
 import { AudioFileState } from '../models/audio_file_state';
 import { HomeAnnouncements } from './home_announcements';
 

@@ -6,8 +6,8 @@
  * otherwise it waits and is tried again when the last dialog closes, home shows again or the
  * application resumes. Each home controller asks for each kind of sheet at most once.
  */
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable, DisposableStore } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import type { Disposable, DisposableStore } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { Announcement, AnnouncementDetail, AnnouncementListResponse, SurveyItem } from '../../../../shared/models/announcement';
 import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';

@@ -6,7 +6,7 @@
  */
 import { runInAction } from 'mobx';
 import { FileCategoryApi } from '../../../../shared/api/file_category_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { FileCategory } from '../../../../shared/models/file_category';
 import type { RecordItem } from '../../../../shared/models/record_item';

@@ -4,9 +4,9 @@
  * brings the feature, the sheet was seen on this phone already, or home is not in front. The
  * sheet listener asks the moment-to-moment part again right before it shows the sheet.
  */
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { platform } from '../../../../platform/platform';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import {
   FeatureHighlightAnalytics as HighlightEvents,
   type FeatureHighlightSkipReason as SkipWireText,
@@ -17,7 +17,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { RouteNames } from '../../../routes/route_names';
 import { type FeatureHighlightContent, type FeatureHighlightPage, SheetIntentFeatureHighlight } from '../models/sheet_intent';
-import type { DisposableStore } from '../../../../shared/core/disposable';
+import type { DisposableStore } from '../../../../core/disposable';
 import type { AudioFileState } from '../models/audio_file_state';
 import type { FeatureHighlightAnalytics, FeatureHighlightHost, FeatureHighlightSkipReason } from '../views/audio_file_sheet_intent_listener';
 

@@ -6,8 +6,8 @@
  */
 import { runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
-import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioPipelineStatus, type RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';

@@ -3,7 +3,7 @@
  * folder filter, and the folder edits with what they report. The list service does the work on
  * the home state; this object says which generation and keyword a load is for.
  */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { FileCategory } from '../../../../shared/models/file_category';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';

@@ -4,7 +4,7 @@
  * as a notification.
  */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { LowBatteryAlertContent } from '../../../../shared/services/low_battery_alert_service';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 

@@ -4,8 +4,8 @@
  * searches shown under the empty field.
  */
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import { type Disposable, type DisposableStore, toDisposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import { type Disposable, type DisposableStore, toDisposable } from '../../../../core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { AudioFileState } from '../models/audio_file_state';

@@ -4,9 +4,9 @@
  * repository's live list and keeps the same recent searches as home.
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import { Controller } from '../../../../shared/core/controller';
-import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import { Controller } from '../../../../core/controller';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';

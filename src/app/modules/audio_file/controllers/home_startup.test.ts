@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Clock, useClock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { FakeClock } from '../../../../shared/core/fake_clock';
-import { locator } from '../../../../shared/core/locator';
+import { type Clock, useClock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
+import { FakeClock } from '../../../../core/fake_clock';
+import { locator } from '../../../../core/locator';
 import { OnboardingStage } from '../../../../shared/models/onboarding_stage';
 import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';
 import { AudioFileService } from '../../../../shared/services/audio_file_service';

@@ -4,8 +4,8 @@
  * interrupted first-run flow, and the bound recorder's status.
  */
 import { runInAction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { OnboardingStage } from '../../../../shared/models/onboarding_stage';
 import { AppLogsService } from '../../../../shared/services/app_logs_service';
 import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
-import { locator } from '../../../../shared/core/locator';
+import type { Disposable } from '../../../../core/disposable';
+import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordItemInit } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';

@@ -5,7 +5,7 @@
  * wide layout can show its own progress between the two and cancel in between: every wait is
  * followed by the closed check and the caller's `canNavigate`.
  */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import type { RecordItem } from '../../../../shared/models/record_item';

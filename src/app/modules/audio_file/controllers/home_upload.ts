@@ -5,10 +5,10 @@
  * to the foreground, when the network returns and by a 60 s patrol), the clean-up of what the
  * last run left uploading, and the resumption of an opened recording's upload.
  */
-import type { Disposable } from '../../../../shared/core/disposable';
-import { clock } from '../../../../shared/core/clock';
-import { errorTypeName } from '../../../../shared/core/error_text';
-import { locator } from '../../../../shared/core/locator';
+import type { Disposable } from '../../../../core/disposable';
+import { clock } from '../../../../core/clock';
+import { errorTypeName } from '../../../../core/error_text';
+import { locator } from '../../../../core/locator';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { AudioPipelineStatus, type RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';

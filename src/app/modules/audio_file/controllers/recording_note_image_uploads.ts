@@ -4,9 +4,9 @@
  * sheet, so the stored notes are the truth and this only mirrors them while the sheet is open).
  */
 import { runInAction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { errorText } from '../../../../shared/core/error_text';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
+import { errorText } from '../../../../core/error_text';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { maxNoteImages, NoteImageRef, NoteImageUploadStatus, RecordingNoteEntry, RecordingNoteKind } from '../../../../shared/models/recording_note';
 import { DeviceRecordingIdentityService, type NoteImageChange } from '../../../../shared/services/device_recording_identity_service';

@@ -1,9 +1,9 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
-import { FakeClock } from '../../../../shared/core/fake_clock';
-import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
-import { Emitter } from '../../../../shared/core/stream';
+import { FakeClock } from '../../../../core/fake_clock';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
+import { Emitter } from '../../../../core/stream';
 import { ApiResult } from '../../../../network/api_result';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { NoteImageRef, NoteImageUploadStatus, type RecordingNoteEntry } from '../../../../shared/models/recording_note';

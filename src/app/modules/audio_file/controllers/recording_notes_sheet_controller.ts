@@ -7,12 +7,12 @@
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { reaction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
-import { Controller } from '../../../../shared/core/controller';
+import { clock } from '../../../../core/clock';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
+import { Controller } from '../../../../core/controller';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
-import { isJsonObject } from '../../../../shared/core/json_read';
+import { isJsonObject } from '../../../../core/json_read';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { maxNoteImages, type NoteImagePickSource, RecordingNoteEntry, RecordingNoteKind } from '../../../../shared/models/recording_note';
 import { RecordingNoteTimeUtils } from '../../../../shared/models/recording_note_time';

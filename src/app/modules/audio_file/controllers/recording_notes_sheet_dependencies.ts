@@ -3,10 +3,10 @@
  * the recorder's once-a-second beat, the streams it follows and the picture store, each
  * replaceable, so the controller can be run against fakes.
  */
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
-import type { Stream } from '../../../../shared/core/stream';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
+import type { Stream } from '../../../../core/stream';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import type { RecordingInterruptedStop } from '../../../../shared/services/recording_service';

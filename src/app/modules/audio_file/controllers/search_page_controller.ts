@@ -5,10 +5,10 @@
  * so a slow answer for an older keyword never replaces the current one.
  */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import { Controller } from '../../../../shared/core/controller';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { Controller } from '../../../../core/controller';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import { SearchApi } from '../../../../shared/api/search_api';
 import type { SearchAudioItem, SearchTaskItem } from '../../../../shared/models/search_response';
@@ -20,7 +20,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { twoDigits } from '../../../../shared/core/two_digits';
+import { twoDigits } from '../../../../core/two_digits';
 
 const tag = 'SearchPageController';
 const screen = 'search';

@@ -3,8 +3,8 @@
  * the runner and the Wi-Fi boost share by reference, its batch counter, and the immutable
  * `TransferStatus` the transfer card and the boost sheet draw.
  */
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
 
 export enum DeviceTransferChannel {

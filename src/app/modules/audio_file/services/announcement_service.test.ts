@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
 import { AnnouncementApi } from '../../../../shared/api/announcement_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { AnnouncementListResponse } from '../../../../shared/models/announcement';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { UserService } from '../../../../shared/services/user_service';

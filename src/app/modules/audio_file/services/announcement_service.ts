@@ -5,7 +5,7 @@
  */
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { AnnouncementApi } from '../../../../shared/api/announcement_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import {
   type Announcement,
   AnnouncementAckAction,

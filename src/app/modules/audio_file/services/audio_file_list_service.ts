@@ -6,7 +6,7 @@
  * given, and the caller hands in what it must test after each wait (search generation, closed).
  */
 import { FileCategoryApi } from '../../../../shared/api/file_category_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { CategoryRepository } from '../../../../shared/repositories/category_repository';
@@ -21,7 +21,7 @@ import { isAudioRecordInProgressForList, shouldPollAudioRecordStatus } from '../
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { AudioFileState } from '../models/audio_file_state';
-import { errorText } from '../../../../shared/core/error_text';
+import { errorText } from '../../../../core/error_text';
 
 const tag = 'AudioFileListService';
 const anonymousUserKey = 'anonymous';

@@ -5,9 +5,9 @@
  * attempt of a file belongs to one analytics pull session.
  */
 import { platform } from '../../../../platform/platform';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
+import type { Disposable } from '../../../../core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

@@ -3,7 +3,7 @@
  * and average speed as the files arrive, the counting of each completed file once (by its
  * CRC-matched report or its landing), and the landing of each whole file once.
  */
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { NetworkToastSuppressionService } from '../../../../shared/services/network_toast_suppression_service';
 import { PublicNetworkGuardService } from '../../../../shared/services/public_network_guard_service';
 import { DeviceCloudUploadRecoveryService } from './device_cloud_upload_recovery_service';

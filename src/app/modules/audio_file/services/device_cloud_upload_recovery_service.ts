@@ -3,7 +3,7 @@
  * toast silence to end: once public internet traffic is allowed again, a drain is requested.
  * Drains run one at a time; requests made while one runs are served by one more pass of it.
  */
-import type { Disposable } from '../../../../shared/core/disposable';
+import type { Disposable } from '../../../../core/disposable';
 import { NetworkToastSuppressionService } from '../../../../shared/services/network_toast_suppression_service';
 import { PublicNetworkGuardService } from '../../../../shared/services/public_network_guard_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

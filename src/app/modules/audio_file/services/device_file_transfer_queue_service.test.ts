@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { recordingFixture } from '../../../../../testing/recording_fixtures';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
 import { BatteryStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';

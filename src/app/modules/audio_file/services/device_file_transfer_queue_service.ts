@@ -5,7 +5,7 @@
  * them one at a time under each file's lease. Enqueue calls run one after another; a second
  * runner start joins the one in flight.
  */
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { platform } from '../../../../platform/platform';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';

@@ -3,7 +3,7 @@
  * answer within 20 s, or refuses, still ends the recording on the phone when the hub holds its
  * session: the recorder's file then arrives through the transfer queue like any other.
  */
-import { withTimeout } from '../../../../shared/core/clock';
+import { withTimeout } from '../../../../core/clock';
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import type { RecordItem } from '../../../../shared/models/record_item';

@@ -5,9 +5,9 @@
  * least one owner holds it. `tickRevision` is the reactive value views read to redraw each second.
  */
 import { makeObservable, observable, runInAction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 
 export type DeviceRecordingTickListener = (key: string, elapsedMs: number) => void;

@@ -3,7 +3,7 @@
  * key is built from the strongest identity at hand (the recorder's own size and duration when
  * the queue item carries them and the last file list agrees), and the quality says which.
  */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';

@@ -5,7 +5,7 @@
  */
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { AudioUtils } from '../../../../shared/utils/audio_utils';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';

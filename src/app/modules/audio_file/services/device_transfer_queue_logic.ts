@@ -4,7 +4,7 @@
  * pause scope of a recording, and the placeholder rules (an item without a real size stands in
  * until the real listing of the same file arrives). Pure apart from reading the hub's roster.
  */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { NetworkToastSuppressionService } from '../../../../shared/services/network_toast_suppression_service';
 import { PublicNetworkGuardService } from '../../../../shared/services/public_network_guard_service';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';

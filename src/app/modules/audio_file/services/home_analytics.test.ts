@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
-import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
-import { locator } from '../../../../shared/core/locator';
+import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { locator } from '../../../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { HomeInteractionAnalytics } from './home_interaction_analytics';
 import { HomeSearchAnalytics, keywordLengthOf } from './home_search_analytics';

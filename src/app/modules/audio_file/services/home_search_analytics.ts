@@ -3,7 +3,7 @@
  * Beginning a search forgets the previous one and results are reported once per search id, so
  * an older search's results are never reported. Reporting never fails its caller.
  */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { type AnalyticsValue, AnalyticsService } from '../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { OnlineSearchCallbacks } from './audio_file_list_service';

@@ -5,7 +5,7 @@
  * the history was stopped or rebound to another user.
  */
 import { observable, runInAction } from 'mobx';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { UserService } from '../../../../shared/services/user_service';
@@ -13,7 +13,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { StorageService } from '../../../../storage/storage_service';
 import { HomeInteractionAnalytics } from './home_interaction_analytics';
-import { SerialQueue } from '../../../../shared/core/serial_queue';
+import { SerialQueue } from '../../../../core/serial_queue';
 
 const tag = 'HomeSearch';
 const storeKey = 'recent_home_searches';

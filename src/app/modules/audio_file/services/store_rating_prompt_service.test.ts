@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
 import { AnnouncementApi } from '../../../../shared/api/announcement_api';
 import { UserApi } from '../../../../shared/api/user_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { UserFeedbackRequest } from '../../../../shared/models/user_feedback';
 import { StoreRatingPromptService } from './store_rating_prompt_service';
 

@@ -3,7 +3,7 @@
  * announcement list the user rated, so that the server stops asking.
  */
 import { UserApi } from '../../../../shared/api/user_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { UserFeedbackRequest } from '../../../../shared/models/user_feedback';
 import { StoreRatingAnalytics } from '../../../../shared/services/store_rating_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

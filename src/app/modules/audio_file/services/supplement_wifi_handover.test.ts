@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingFixture } from '../../../../../testing/recording_fixtures';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { WifiForegroundResumeMode, WifiTransferForegroundResumeStore } from '../../../../shared/services/wifi_transfer_foreground_resume_store';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { type PendingRecordingRepair, RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';

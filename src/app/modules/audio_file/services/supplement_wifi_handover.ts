@@ -4,8 +4,8 @@
  * builds the batch record the boost carries for it, and pauses the repair for the boost and
  * gives it back afterwards.
  */
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { WifiTransferForegroundResumeStore } from '../../../../shared/services/wifi_transfer_foreground_resume_store';
 import { AudioUtils } from '../../../../shared/utils/audio_utils';

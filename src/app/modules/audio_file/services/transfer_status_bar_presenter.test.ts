@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../../../../testing/fake_platform';
 import { setPlatform } from '../../../../platform/platform';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { RecordItem } from '../../../../shared/models/record_item';
 import type { BleConnection } from '../../../../tavlino_ble/core/ble_connection';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';

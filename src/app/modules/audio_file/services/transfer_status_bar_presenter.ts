@@ -6,7 +6,7 @@
  */
 import { observable, runInAction } from 'mobx';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
-import { type Disposable, DisposableStore } from '../../../../shared/core/disposable';
+import { type Disposable, DisposableStore } from '../../../../core/disposable';
 import { DeviceEventBus } from '../../../../shared/services/device_event_bus';
 import { currentLifecycleState, observeLifecycle } from '../../../../shared/services/upload_lifecycle_observer';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
 import { AnnouncementApi } from '../../../../shared/api/announcement_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { AnnouncementAckItem } from '../../../../shared/models/announcement';
 import { WeeklyReport, WeeklyReportDetail } from '../../../../shared/models/weekly_report';
 import { type AppNavigator, RouteNavigation, notReadyNavigator } from '../../../../shared/services/route_navigation';

@@ -5,7 +5,7 @@
  */
 import { ApiResult } from '../../../../network/api_result';
 import { AnnouncementApi } from '../../../../shared/api/announcement_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { AnnouncementAckItem } from '../../../../shared/models/announcement';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { observable } from 'mobx';
 import { platform } from '../../../../platform/platform';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 import type { RecordingRepairHub } from '../../my_device/models/services/recording_recovery/recording_repair_hub';
 import { type RecordingRepairAudio, RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';

@@ -4,9 +4,9 @@
  * each file that arrives whole, and the hand-back of whatever is left to the Bluetooth queue.
  */
 import { platform } from '../../../../platform/platform';
-import { clock } from '../../../../shared/core/clock';
-import { type Disposable, DisposableStore, toDisposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { type Disposable, DisposableStore, toDisposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { RecordItem } from '../../../../shared/models/record_item';

@@ -2,7 +2,7 @@
  * A recorder file a recording repair has taken on is the repair's to fetch: a boost that pulled it
  * too would bring the same recording twice. Only the run's own handed-over repair file goes over Wi-Fi.
  */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { type PendingRecordingRepair, RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';

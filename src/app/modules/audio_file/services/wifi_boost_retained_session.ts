@@ -3,8 +3,8 @@
  * or files that follow, and its deferred close: one close at a time, put off while files still
  * wait for Wi-Fi, and forced by a 30 s watchdog once nothing is left to need the session.
  */
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { WifiHotspotHelper } from '../../../../tavlino_ble/wifi/wifi_hotspot_helper';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';

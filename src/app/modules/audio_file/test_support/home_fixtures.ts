@@ -1,6 +1,6 @@
 /** Records, server pages and a started home controller for the home screen's tests. */
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { RecordItem, type RecordItemInit } from '../../../../shared/models/record_item';
 import { RouteNavigation, notReadyNavigator } from '../../../../shared/services/route_navigation';
 import { ToastState } from '../../../../shared/utils/toast_utils';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toDisposable } from '../../../../shared/core/disposable';
+import { toDisposable } from '../../../../core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { serverRecord } from '../test_support/home_fixtures';
 import { type LoadMoreInput, shouldLoadMoreRecordings, tryScrollToRecordingId } from './recording_list_paging';

@@ -3,7 +3,7 @@
  * asked for, and bringing a record into view once it is in the list. List index 0 is the top
  * block; index i ≥ 1 is flat entry i − 1.
  */
-import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
 import { type RecordingListFlatEntry, recordingCountThroughFlatIndex } from './recording_list_time_groups';
 
 export const recordingsPageSize = 50;

@@ -5,7 +5,7 @@
  * All times are the phone's local time.
  */
 import type { RecordItem } from '../../../../shared/models/record_item';
-import { twoDigits } from '../../../../shared/core/two_digits';
+import { twoDigits } from '../../../../core/two_digits';
 
 export const RecordingListTimeSectionKind = {
   today: 0,

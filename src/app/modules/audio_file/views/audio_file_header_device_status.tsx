@@ -6,7 +6,7 @@
 import { type ReactNode, useEffect, useReducer } from 'react';
 import type { AdapterState } from '../../../../platform/ble_central';
 import { platform } from '../../../../platform/platform';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { BatteryDisplayUtils } from '../../../../shared/utils/battery_display_utils';

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { type BrowserHooks, useBrowserHooks } from '../../../../platform/web/browser_hooks';
 import { FakeBrowserHooks } from '../../../../../testing/render_harness';
 import { FileCategory } from '../../../../shared/models/file_category';

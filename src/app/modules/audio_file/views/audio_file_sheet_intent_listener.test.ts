@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Clock, useClock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
-import { locator } from '../../../../shared/core/locator';
+import { type Clock, useClock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
+import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { locator } from '../../../../core/locator';
 import { StoreReviewUtil } from '../../../../shared/utils/store_review_util';
 import { ToastState } from '../../../../shared/utils/toast_utils';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';

@@ -7,7 +7,7 @@
  */
 import { reaction } from 'mobx';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { Announcement, SurveyItem } from '../../../../shared/models/announcement';
 import type { FileCategory } from '../../../../shared/models/file_category';

@@ -15,7 +15,7 @@ import { compactTransferDeviceDisplayName } from '../services/transfer_status_ba
 import { AudioFileCardContainer } from '../widgets/audio_file_card_container';
 import { SeamlessTransferEntry, transferInfoText } from './seamless_transfer_entry';
 import { TransferBoostHintAnchor } from '../widgets/transfer_boost_hint';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 
 /** Home shows one transfer card at a time, so its title can name the progress bar by a fixed id. */

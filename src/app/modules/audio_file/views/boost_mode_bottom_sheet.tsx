@@ -5,7 +5,7 @@
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';

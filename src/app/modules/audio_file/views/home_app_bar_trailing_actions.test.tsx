@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../../../../testing/fake_platform';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { setPlatform } from '../../../../platform/platform';
 import { MessageCenterService } from '../../../../shared/services/message_center_service';
 import { AudioFileController } from '../controllers/audio_file_controller';

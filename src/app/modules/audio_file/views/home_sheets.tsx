@@ -4,7 +4,7 @@
  * sheets load with their flows (the boost sheet with the boost's own view); a test or a flow may
  * put its own presenters in place (`HomeSheets.use`).
  */
-import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AnnouncementDetail, SurveyItem } from '../../../../shared/models/announcement';
 import type { FileCategory } from '../../../../shared/models/file_category';

@@ -7,9 +7,9 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type PointerEvent, type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';

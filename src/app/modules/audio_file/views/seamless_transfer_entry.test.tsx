@@ -4,7 +4,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { SmartRecordingController } from '../../app_setting/controllers/smart_recording_controller';
 import { SeamlessTransferEntry } from './seamless_transfer_entry';
 

@@ -4,7 +4,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppPaneScope } from '../../../../shared/layout/app_layout';
 import { htmlLanguageTagForSummaryLanguage } from '../../../../shared/utils/content_language_locale';

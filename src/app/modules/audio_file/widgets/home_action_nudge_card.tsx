@@ -4,7 +4,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { ActionNudgeCardStyle, type ActionNudgeItem } from '../../../../shared/models/action_nudge';

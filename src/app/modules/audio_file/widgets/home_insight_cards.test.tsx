@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ActionNudgeItem } from '../../../../shared/models/action_nudge';
 import { WeeklyReport } from '../../../../shared/models/weekly_report';

@@ -4,7 +4,7 @@
  * per whole second, for the sheet's time label, so label and ruler always agree.
  */
 import { type ReactNode, useEffect, useRef } from 'react';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { RecordingService } from '../../../../shared/services/recording_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { dw } from '../../../../shared/widgets/design_tokens';

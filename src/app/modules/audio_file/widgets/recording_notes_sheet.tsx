@@ -6,9 +6,9 @@
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { clock } from '../../../../shared/core/clock';
-import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { maxNoteImages, NoteImagePickSource, type RecordingNoteEntry, RecordingNoteKind } from '../../../../shared/models/recording_note';

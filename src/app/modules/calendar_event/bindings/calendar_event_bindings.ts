@@ -1,5 +1,5 @@
 /** The route bindings of the calendar event page: each registers what its page needs when the route is pushed. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { CalendarEventDetailController } from '../controllers/calendar_event_controllers';
 

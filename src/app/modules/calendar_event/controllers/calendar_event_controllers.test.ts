@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calendarEvent, FakeCalendarEventApi, ok, refused } from '../../../../../testing/fake_calendar_event_api';
-import { useClock } from '../../../../shared/core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
-import { locator } from '../../../../shared/core/locator';
+import { useClock } from '../../../../core/clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { locator } from '../../../../core/locator';
 import { setPlatform } from '../../../../platform/platform';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { CalendarReminderAnalytics } from '../../../../shared/services/calendar_reminder_analytics';

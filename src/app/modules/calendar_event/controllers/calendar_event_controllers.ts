@@ -5,13 +5,13 @@
  * that arrive after the page closed, after a newer load or under another session are dropped.
  */
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import { Controller } from '../../../../shared/core/controller';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { Controller } from '../../../../core/controller';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../shared/models/record_item';
-import { type MemberOf, defineEnum } from '../../../../shared/core/model_enum';
+import { type MemberOf, defineEnum } from '../../../../core/model_enum';
 import { platform } from '../../../../platform/platform';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';

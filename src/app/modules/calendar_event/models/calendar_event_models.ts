@@ -3,7 +3,7 @@
  * one event, the answer of the current call, and the outcome of one call. Parsing is strict:
  * the first field that is missing or of the wrong type fails the whole value with a format error.
  */
-import { FormatError, type JsonMap, type JsonObject, isJsonObject } from '../../../../shared/core/json_read';
+import { FormatError, type JsonMap, type JsonObject, isJsonObject } from '../../../../core/json_read';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 
 const identityKeys = [

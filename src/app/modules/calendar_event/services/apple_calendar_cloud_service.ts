@@ -8,9 +8,9 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { ApiResult } from '../../../../network/api_result';
 import { HttpService } from '../../../../network/http_service';
 import { AppleCalendarCloudApi, type AppleCalendarIds } from '../../../../shared/api/apple_calendar_cloud_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { AppleCalendarConfig, AppleCalendarConnection, AppleCalendarTargetPage } from '../../../../shared/models/apple_calendar';
-import type { JsonMap } from '../../../../shared/core/json_read';
+import type { JsonMap } from '../../../../core/json_read';
 import { IntegrationDetailCacheStore } from '../../../../shared/services/integration_detail_cache_store';
 import { UserService } from '../../../../shared/services/user_service';
 

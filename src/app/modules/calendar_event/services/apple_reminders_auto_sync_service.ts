@@ -6,11 +6,11 @@
  * completed event sent, so a to-do is never marked synced on a phone that holds no reminder.
  */
 import { ShareFileApi } from '../../../../shared/api/share_file_api';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
-import { retryUntil } from '../../../../shared/core/retry';
-import { Emitter, type Stream } from '../../../../shared/core/stream';
-import { isJsonObject } from '../../../../shared/core/json_read';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
+import { retryUntil } from '../../../../core/retry';
+import { Emitter, type Stream } from '../../../../core/stream';
+import { isJsonObject } from '../../../../core/json_read';
 import { localIsoSeconds } from '../../../../shared/models/model_time';
 import { TodoStatus, type TodoItem } from '../../../../shared/models/todo_item';
 import { AppleRemindersService, AppleRemindersSyncPolicy as Policy } from '../../../../shared/services/apple_reminders_service';

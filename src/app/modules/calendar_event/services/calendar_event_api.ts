@@ -6,7 +6,7 @@
  */
 import { HttpService } from '../../../../network/http_service';
 import { RequestOption } from '../../../../network/request_options';
-import { type JsonMap, FormatError, isJsonObject } from '../../../../shared/core/json_read';
+import { type JsonMap, FormatError, isJsonObject } from '../../../../core/json_read';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import {
   CalendarEventItem,

@@ -1,9 +1,9 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { calendarEvent, FakeCalendarEventApi, ok, refused, snapshotOf } from '../../../../../testing/fake_calendar_event_api';
-import { useClock } from '../../../../shared/core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
-import { locator } from '../../../../shared/core/locator';
+import { useClock } from '../../../../core/clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { locator } from '../../../../core/locator';
 import { PushMessage } from '../../../../shared/models/push_message';
 import { PushNotificationService } from '../../../../shared/services/push_notification_service';
 import { type CalendarSession, CalendarEventService } from './calendar_event_service';

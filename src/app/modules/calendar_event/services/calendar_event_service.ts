@@ -10,10 +10,10 @@ import { action, makeObservable, observable, observableRef, reaction, runInActio
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { forcedLogout } from '../../../../shared/adapters/forced_logout_state';
 import { UserApi } from '../../../../shared/api/user_api';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
-import { Emitter, type Stream } from '../../../../shared/core/stream';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
+import { Emitter, type Stream } from '../../../../core/stream';
 import type { PushMessage } from '../../../../shared/models/push_message';
 import { PushNotificationService } from '../../../../shared/services/push_notification_service';
 import { observeLifecycle } from '../../../../shared/services/upload_lifecycle_observer';

@@ -5,8 +5,8 @@
  * start-up. Nothing here throws: a failure is none or false, and a log line.
  */
 import { HttpService } from '../../../../network/http_service';
-import { locator } from '../../../../shared/core/locator';
-import { isJsonObject } from '../../../../shared/core/json_read';
+import { locator } from '../../../../core/locator';
+import { isJsonObject } from '../../../../core/json_read';
 import { ProviderAuthInfo } from '../../../../shared/models/integration';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 

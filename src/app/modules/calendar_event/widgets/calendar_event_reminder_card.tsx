@@ -6,7 +6,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { CalendarReminderAnalytics } from '../../../../shared/services/calendar_reminder_analytics';

@@ -4,9 +4,9 @@
  */
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { HttpService } from '../../../../network/http_service';
-import { Controller } from '../../../../shared/core/controller';
-import { KeyboardFocus } from '../../../../shared/core/focus_node';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { KeyboardFocus } from '../../../../core/focus_node';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';

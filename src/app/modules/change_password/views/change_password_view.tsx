@@ -1,7 +1,7 @@
 /** The page of "/change-password": the current password, the new one and the button that changes it. */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { argb, dsp } from '../../../../shared/widgets/design_tokens';
 import { AccountFormField, AccountFormPage, AccountFormSubmit, PasswordRequirementLine } from '../../register/views/account_form_page';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone, startHttp, startSessionServices } from '../../../../../testing/app_harness';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { ContentIntegrationPlatform as P } from '../../../../shared/models/content_integration';
 import type { RouteEntry } from '../../../../shared/navigation/route_types';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';

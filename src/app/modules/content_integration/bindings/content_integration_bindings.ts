@@ -1,5 +1,5 @@
 /** The route bindings of the content integration pages: each registers what its page needs when the route is pushed. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { RouteArguments, RouteBinding } from '../../../../shared/navigation/route_types';
 import {
   ContentIntegrationDetailArguments,

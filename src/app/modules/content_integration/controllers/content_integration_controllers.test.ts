@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useClock } from '../../../../shared/core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
-import { locator } from '../../../../shared/core/locator';
+import { useClock } from '../../../../core/clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { locator } from '../../../../core/locator';
 import {
   ContentIntegrationFailure,
   ContentIntegrationPlatform as P,
@@ -11,7 +11,7 @@ import {
   IntegrationConnection,
   IntegrationTargetPage,
 } from '../../../../shared/models/content_integration';
-import type { JsonObject } from '../../../../shared/core/json_read';
+import type { JsonObject } from '../../../../core/json_read';
 import type { ContentIntegrationService, TargetListRequest } from '../../../../shared/services/content_integration_service';
 import { ContentIntegrationDetailController } from './content_integration_controllers';
 import { IntegrationSetupController } from './integration_setup_controller';

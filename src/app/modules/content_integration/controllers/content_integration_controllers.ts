@@ -5,7 +5,7 @@
  * time (`isBusy`); answers that arrive after the page closed or another user signed in are dropped.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
+import { Controller } from '../../../../core/controller';
 import {
   ContentIntegrationPlatform,
   type ContentIntegrationConnectOutcome,

@@ -5,8 +5,8 @@
  * silently drops it.
  */
 import { reaction } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { IntegrationAutoSyncPromptService, type IntegrationAutoSyncPrompt } from '../services/integration_auto_sync_prompt_service';

@@ -5,8 +5,8 @@
  * the sheet. Reopening the sheet mirrors the same task again.
  */
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import {
   ContentIntegrationPlatform,
   type ContentIntegrationFailure,
@@ -17,7 +17,7 @@ import {
   type IntegrationDelivery,
   IntegrationTarget,
 } from '../../../../shared/models/content_integration';
-import { isJsonObject } from '../../../../shared/core/json_read';
+import { isJsonObject } from '../../../../core/json_read';
 import { ContentIntegrationService } from '../../../../shared/services/content_integration_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { ManualSyncService, type ManualSyncResult, type ManualSyncTask } from '../services/manual_sync_service';

@@ -5,8 +5,8 @@
  * while one runs makes no second request.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import {
   type ContentIntegrationPlatform,
   type ContentIntegrationResult,

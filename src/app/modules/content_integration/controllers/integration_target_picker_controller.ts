@@ -7,9 +7,9 @@
  * level's token and the user check.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { Controller } from '../../../../core/controller';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import {
   type ContentIntegrationPlatform,
   type IntegrationConnection,
@@ -17,7 +17,7 @@ import {
   type IntegrationTargetPage,
   type IntegrationTargetType,
 } from '../../../../shared/models/content_integration';
-import type { JsonObject } from '../../../../shared/core/json_read';
+import type { JsonObject } from '../../../../core/json_read';
 import type { ContentIntegrationService } from '../../../../shared/services/content_integration_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

@@ -3,8 +3,8 @@
  * that throws or answers nothing still uses up one of the 15, so a server that keeps failing ends
  * the polling as surely as one that keeps answering "pending".
  */
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 
 export const deliveryPollIntervalMs = 2000;
 export const deliveryMaxPolls = 15;

@@ -6,8 +6,8 @@
  */
 import { platform as phone } from '../../../../platform/platform';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { ShareFileApi, ShareFileApiImpl } from '../../../../shared/api/share_file_api';
 import type { AutoShareDetail } from '../../../../shared/models/auto_share';
 import {

@@ -4,7 +4,7 @@
  * open, so the rule it shows stays the one the page edits; otherwise a controller lives for the
  * sheet alone.
  */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { AutoShareDetail } from '../../../../shared/models/auto_share';
 import { IntegrationsService } from '../../../../shared/services/integrations_service';
 import { IntegrationsController } from '../../stay_connected/controllers/integrations_controller';

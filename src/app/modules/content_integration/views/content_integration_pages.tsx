@@ -5,7 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { ciContentKindTitle, ciFormatLabel, ciPlatformText, ciText, contentIntegrationTitle } from '../../../../shared/i18n/content_integration_texts';
 import { ContentPlatformRules } from '../../../../shared/models/content_integration';
 import { IntegrationInteractionAnalytics } from '../../../../shared/services/content_integration_service';

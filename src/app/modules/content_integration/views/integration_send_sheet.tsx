@@ -6,7 +6,7 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Fragment, type ReactNode, useEffect, useRef } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { ciContentKindTitle, ciDeliveryFailureNotice, ciRequestFailureText, ciText } from '../../../../shared/i18n/content_integration_texts';
 import { type ContentIntegrationPlatform, ContentPlatformRules } from '../../../../shared/models/content_integration';
 import { useModalRouteScope } from '../../../../shared/navigation/route_context';

@@ -5,7 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef, useState } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { ciContentKindTitle, ciFormatLabel, ciPlatformText, ciTargetTypeLabel, ciText } from '../../../../shared/i18n/content_integration_texts';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import {

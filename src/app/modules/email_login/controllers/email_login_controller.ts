@@ -5,9 +5,9 @@
  */
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { UserApi } from '../../../../shared/api/user_api';
-import { Controller } from '../../../../shared/core/controller';
-import { FocusNode, KeyboardFocus } from '../../../../shared/core/focus_node';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { FocusNode, KeyboardFocus } from '../../../../core/focus_node';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoginType } from '../../../../shared/models/login';
 import { UserInfo } from '../../../../shared/models/user_info';

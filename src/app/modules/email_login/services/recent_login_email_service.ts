@@ -3,7 +3,7 @@
  * store for the e-mail sign-in's drop-down. Whole addresses, compared exactly.
  */
 import { platform } from '../../../../platform/platform';
-import { SerialQueue } from '../../../../shared/core/serial_queue';
+import { SerialQueue } from '../../../../core/serial_queue';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 
 const tag = 'RecentLoginEmailService';

@@ -1,5 +1,5 @@
 /** Chooses the application's text size through the font-size service, which scales every screen at once. */
-import { Controller } from '../../../../shared/core/controller';
+import { Controller } from '../../../../core/controller';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AppFontSize } from '../../../../shared/models/app_font_size';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';

@@ -4,7 +4,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppPaneScope, useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { AppFontSize } from '../../../../shared/models/app_font_size';

@@ -4,8 +4,8 @@
  */
 import { makeObservable, observable, runInAction } from 'mobx';
 import { UserApi } from '../../../../shared/api/user_api';
-import { KeyboardFocus } from '../../../../shared/core/focus_node';
-import { locator } from '../../../../shared/core/locator';
+import { KeyboardFocus } from '../../../../core/focus_node';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ErrorHandlerService } from '../../../../shared/services/error_handler_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';

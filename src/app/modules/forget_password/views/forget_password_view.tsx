@@ -2,7 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import { buildSettings } from '../../../../shared/config/build_settings';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { argb, tsp } from '../../../../shared/widgets/design_tokens';
 import { AccountFormField, AccountFormPage, EmailCodeFields, AccountFormSubmit, PasswordRequirementLine } from '../../register/views/account_form_page';

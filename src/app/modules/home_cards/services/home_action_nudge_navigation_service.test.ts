@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { ApiResult } from '../../../../network/api_result';
 import { AiChatApi, AiChatReportPreview } from '../../../../shared/api/ai_chat_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { ActionNudgeItem } from '../../../../shared/models/action_nudge';
 import { type InsightAudioNavigationService, insightSeekTarget } from '../../../../shared/services/insight_audio_navigation_service';
 import { InsightBridgeException } from '../../../../shared/services/insight_bridge_service';

@@ -7,7 +7,7 @@
  */
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
 import { InsightApi } from '../../../../shared/api/insight_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ActionNudgeAction, type ActionNudgeFeedback, type ActionNudgeItem, isSupportedActionNudge } from '../../../../shared/models/action_nudge';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
@@ -23,7 +23,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { displayName } from '../../../../shared/utils/recording_display_name';
 import { AiInsightTakeawayController, takeawayScreen } from '../../ai_insights/controllers/ai_insight_takeaway_controller';
-import { retryUntil } from '../../../../shared/core/retry';
+import { retryUntil } from '../../../../core/retry';
 
 const tag = 'HomeActionNudgeNavigationService';
 const watchIntervalMs = 200;

@@ -6,8 +6,8 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../platform/platform';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { PermissionService } from '../../../../shared/services/permission_service';
 import { PermissionType } from '../../../../shared/utils/permission_type';

@@ -6,8 +6,8 @@ import type { FakePlatform } from '../../../../../testing/fake_platform';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { platform } from '../../../../platform/platform';
 import { createBrowserHooks, useBrowserHooks } from '../../../../platform/web/browser_hooks';
-import { toDisposable } from '../../../../shared/core/disposable';
-import { flushMicrotasks } from '../../../../shared/core/fake_clock';
+import { toDisposable } from '../../../../core/disposable';
+import { flushMicrotasks } from '../../../../core/fake_clock';
 import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { HomeNotificationPermissionGuide } from './home_cards';
 

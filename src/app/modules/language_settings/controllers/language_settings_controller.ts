@@ -1,6 +1,6 @@
 /** Chooses the interface language, or following the phone's, through the language service, and closes the page. */
 import { action, makeObservable, observable } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
+import { Controller } from '../../../../core/controller';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { LoadingService } from '../../../../shared/services/loading_service';

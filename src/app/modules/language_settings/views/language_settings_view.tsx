@@ -2,7 +2,7 @@
 import { Check } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppBarSaveButton } from '../../../../shared/widgets/buttons';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';

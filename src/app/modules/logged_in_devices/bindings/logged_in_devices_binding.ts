@@ -1,5 +1,5 @@
 /** The binding of "/logged-in-devices": the sessions client when none is registered yet, and the page's controller. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { SessionApi, SessionApiImpl } from '../../../../shared/api/session_api';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { LoggedInDevicesController } from '../controllers/logged_in_devices_controller';

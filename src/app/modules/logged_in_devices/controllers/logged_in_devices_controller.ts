@@ -3,8 +3,8 @@
  * this phone's own session is a full local sign-out to "/login".
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { SessionApi } from '../../../../shared/api/session_api';
 import type { LoginSession } from '../../../../shared/models/login';
 import { TeardownReason } from '../../../../shared/models/teardown_reason';
@@ -12,7 +12,7 @@ import { AccountFeatureAnalytics } from '../../../../shared/services/account_fea
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { twoDigits } from '../../../../shared/core/two_digits';
+import { twoDigits } from '../../../../core/two_digits';
 
 const tag = 'LoggedInDevicesController';
 

@@ -2,7 +2,7 @@
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { LoginSession } from '../../../../shared/models/login';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

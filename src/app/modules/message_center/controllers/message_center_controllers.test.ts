@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addCenterMessage, notificationHubAt } from '../../../../../peers/cloud/routes/notifications';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { MessageCenterApi } from '../../../../shared/api/message_center_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { MessageCenterService } from '../../../../shared/services/message_center_service';
 import { type AppNavigator, RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';

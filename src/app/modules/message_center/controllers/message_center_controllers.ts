@@ -4,7 +4,7 @@
  * what its own page is doing.
  */
 import { makeObservable, observable, runInAction } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
+import { Controller } from '../../../../core/controller';
 import type { MessageDetail, MessageItem } from '../../../../shared/models/announcement';
 import type { RouteArguments } from '../../../../shared/navigation/route_types';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';

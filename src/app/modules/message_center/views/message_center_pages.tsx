@@ -6,9 +6,9 @@
 import { Marked } from 'marked';
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent as ReactPointerEvent, type ReactNode, useRef, useState } from 'react';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { type MessageDetail, MessageBodyFormat, type MessageItem } from '../../../../shared/models/announcement';
 import { NotificationHtmlDocument } from '../../../../shared/services/notification_html_document';

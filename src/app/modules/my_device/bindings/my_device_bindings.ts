@@ -1,5 +1,5 @@
 /** The route bindings of the device pages: each registers what its page needs when the route is pushed. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { MyDeviceController, RecordingTutorialController, DeviceDetailController } from '../controllers/my_device_controllers';
 import { AccessorySetupController } from '../accessory_setup/controllers/accessory_setup_controller';

@@ -5,10 +5,10 @@
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
-import { clock, withTimeout } from '../../../../shared/core/clock';
-import { Controller } from '../../../../shared/core/controller';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { clock, withTimeout } from '../../../../core/clock';
+import { Controller } from '../../../../core/controller';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { WebUrls } from '../../../../shared/config/web_urls';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdapterState } from '../../../../platform/ble_central';
-import { useClock, type Clock } from '../../../../shared/core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
-import { ValueStream } from '../../../../shared/core/stream';
+import { useClock, type Clock } from '../../../../core/clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { ValueStream } from '../../../../core/stream';
 import { BluetoothPermissionRequestResult } from '../../../../shared/utils/permission_utils';
 import { BluetoothConnectPrerequisiteService } from '../models/services/bluetooth_connect_prerequisite_service';
 import { BluetoothPermissionController, type BluetoothPermissionGatePorts } from './bluetooth_permission_controller';

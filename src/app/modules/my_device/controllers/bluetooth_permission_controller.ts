@@ -7,8 +7,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { AdapterState } from '../../../../platform/ble_central';
 import { platform } from '../../../../platform/platform';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { BluetoothPermissionRequestResult, PermissionUtils } from '../../../../shared/utils/permission_utils';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirmwareVersionResponse, BleDeviceApi } from '../../../../shared/api/ble_device_api';
-import { type Clock, useClock } from '../../../../shared/core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
-import { locator } from '../../../../shared/core/locator';
+import { type Clock, useClock } from '../../../../core/clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { locator } from '../../../../core/locator';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, DeviceCapabilities } from '../../../../shared/models/bluetooth_device';
 import { DeviceEventBus } from '../../../../shared/services/device_event_bus';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';

@@ -5,10 +5,10 @@
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { FirmwareVersionResponse } from '../../../../shared/api/ble_device_api';
-import { clock } from '../../../../shared/core/clock';
-import { Controller } from '../../../../shared/core/controller';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { errorText } from '../../../../shared/core/error_text';
+import { clock } from '../../../../core/clock';
+import { Controller } from '../../../../core/controller';
+import type { Disposable } from '../../../../core/disposable';
+import { errorText } from '../../../../core/error_text';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, DeviceCapabilities, DisconnectReason } from '../../../../shared/models/bluetooth_device';
 import { AppService } from '../../../../shared/services/app_service';

@@ -5,7 +5,7 @@
  * depending on each other; the controller implements it, which keeps the two in step.
  */
 import type { FirmwareVersionResponse } from '../../../../shared/api/ble_device_api';
-import type { Disposable } from '../../../../shared/core/disposable';
+import type { Disposable } from '../../../../core/disposable';
 import type { BluetoothConnectionStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import type { AnalyticsContext } from '../../../../shared/services/product_analytics';
 import type { DeviceCommandConnection, DeviceCommands, FindDeviceCommandOutcome } from '../models/services/device_commands';

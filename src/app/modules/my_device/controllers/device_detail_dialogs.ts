@@ -1,5 +1,5 @@
 /** The plain dialogs of the detail page and the text shown when the recorder is busy. */
-import { errorText } from '../../../../shared/core/error_text';
+import { errorText } from '../../../../core/error_text';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';

@@ -1,6 +1,6 @@
 /** The small enumerations of the device detail page and its sheets, and what the page asks of the devices list. */
-import { FeatureHook } from '../../../../shared/core/feature_hook';
-import { type MemberOf, defineEnum } from '../../../../shared/core/model_enum';
+import { FeatureHook } from '../../../../core/feature_hook';
+import { type MemberOf, defineEnum } from '../../../../core/model_enum';
 import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 
 /** What keeps a recorder from taking a setting command. */

@@ -1,6 +1,6 @@
 /** The find-device sheet's actions: the vibration rounds, closing the sheet and stopping the vibration. */
 import { runInAction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';

@@ -1,9 +1,9 @@
 /** The firmware check on entry and on a tap of the version row, the update dialog and the wait for the recorder after an update. */
 import { runInAction } from 'mobx';
 import { BleDeviceApi, type FirmwareVersionResponse } from '../../../../shared/api/ble_device_api';
-import { clock } from '../../../../shared/core/clock';
-import { errorText } from '../../../../shared/core/error_text';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { errorText } from '../../../../core/error_text';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoadingService } from '../../../../shared/services/loading_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

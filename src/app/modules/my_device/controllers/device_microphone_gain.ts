@@ -1,7 +1,7 @@
 /** The microphone gain: reading it from the recorder, and sending the sheet's choice with a debounce, retries and a rollback. */
 import { runInAction } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import { errorText } from '../../../../shared/core/error_text';
+import { clock } from '../../../../core/clock';
+import { errorText } from '../../../../core/error_text';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -10,7 +10,7 @@ import { BleCommandGate } from '../models/services/ble_command_gate';
 import { DeviceInteractionAnalytics } from '../models/services/device_interaction_analytics';
 import type { DeviceDetailControllerHost } from './device_detail_controller_host';
 import { MicGainPreset, micGainPresetOfRaw } from './device_detail_types';
-import { retryUntil } from '../../../../shared/core/retry';
+import { retryUntil } from '../../../../core/retry';
 
 const tag = 'DeviceDetailController';
 export const gainDebounceMs = 260;

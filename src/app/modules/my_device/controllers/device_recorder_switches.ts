@@ -1,6 +1,6 @@
 /** The recorder's debug-log switch and turning the recorder off. */
 import { runInAction } from 'mobx';
-import { errorText } from '../../../../shared/core/error_text';
+import { errorText } from '../../../../core/error_text';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';

@@ -1,8 +1,8 @@
 /** The serial number the page shows: the advertised one, refreshed when missing, else the one the server knows. */
 import { runInAction } from 'mobx';
 import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
-import { errorText } from '../../../../shared/core/error_text';
-import { locator } from '../../../../shared/core/locator';
+import { errorText } from '../../../../core/error_text';
+import { locator } from '../../../../core/locator';
 import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { DeviceBluetoothManager } from '../models/services/device_bluetooth_manager';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Clock, useClock } from '../../../../shared/core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
-import { locator } from '../../../../shared/core/locator';
-import { ValueStream } from '../../../../shared/core/stream';
+import { type Clock, useClock } from '../../../../core/clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { locator } from '../../../../core/locator';
+import { ValueStream } from '../../../../core/stream';
 import { BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities } from '../../../../shared/models/bluetooth_device';
 import type { BoundDevice } from '../../../../shared/models/device';
 import { DeviceManagerChangeType } from '../../../../shared/models/device_manager_change_type';

@@ -5,10 +5,10 @@
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
-import { clock, withTimeout } from '../../../../shared/core/clock';
-import { Controller } from '../../../../shared/core/controller';
-import { errorText } from '../../../../shared/core/error_text';
-import { locator } from '../../../../shared/core/locator';
+import { clock, withTimeout } from '../../../../core/clock';
+import { Controller } from '../../../../core/controller';
+import { errorText } from '../../../../core/error_text';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import type { BoundDevice } from '../../../../shared/models/device';
@@ -35,7 +35,7 @@ import { DeviceInteractionAnalytics } from '../models/services/device_interactio
 import { DeviceService } from '../models/services/device_service';
 import { AccountSessionConnectGuard } from '../models/services/device_roster_upkeep_service';
 import { DeviceDetailController } from './device_detail_controller';
-import { retryUntil } from '../../../../shared/core/retry';
+import { retryUntil } from '../../../../core/retry';
 
 const tag = 'MyDeviceController';
 const screen = 'my_devices';

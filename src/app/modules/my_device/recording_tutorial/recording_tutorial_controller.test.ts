@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Clock, useClock } from '../../../../shared/core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
-import { locator } from '../../../../shared/core/locator';
+import { type Clock, useClock } from '../../../../core/clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { locator } from '../../../../core/locator';
 import { DeviceEventBus, RecordingStateUpdateEvent } from '../../../../shared/services/device_event_bus';
 import { DeviceBluetoothManager } from '../models/services/device_bluetooth_manager';
 import { RecordingTutorialController } from './recording_tutorial_controller';

@@ -4,11 +4,11 @@
  * the prepared sample.
  */
 import { action, makeObservable, observable } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import { Controller } from '../../../../shared/core/controller';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { errorText } from '../../../../shared/core/error_text';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { Controller } from '../../../../core/controller';
+import type { Disposable } from '../../../../core/disposable';
+import { errorText } from '../../../../core/error_text';
+import { locator } from '../../../../core/locator';
 import { OnboardingStage } from '../../../../shared/models/onboarding_stage';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import type { RecordingStateUpdateEvent } from '../../../../shared/services/device_event_bus';

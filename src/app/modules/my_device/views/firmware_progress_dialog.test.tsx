@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { OtaFailure, OtaFailureReason, OtaUpgradePhase } from '../models/services/ota_failure';
 import { FirmwareUpgradeProgressDialog } from '../models/services/firmware_dialogs';
 import { FirmwareProgressDialogView } from './firmware_progress_dialog';

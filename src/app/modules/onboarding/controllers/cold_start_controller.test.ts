@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { ApiResult } from '../../../../network/api_result';
 import { UserApi } from '../../../../shared/api/user_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { ColdStartConfig, type ColdStartFeedbackRequest } from '../../../../shared/models/cold_start_config';
 import { ColdStartConfigService } from '../../../../shared/services/cold_start_config_service';
 import { PostLoginNavigationService } from '../../../../shared/services/post_login_navigation_service';

@@ -7,8 +7,8 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { ApiResult } from '../../../../network/api_result';
 import { UserApi } from '../../../../shared/api/user_api';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import {

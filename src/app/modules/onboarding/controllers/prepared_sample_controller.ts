@@ -7,10 +7,10 @@
 import { PageOpenTracker } from '../../../page_open_tracker';
 import { RouteNames } from '../../../routes/route_names';
 import { action, makeObservable, observable } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import { Controller } from '../../../../shared/core/controller';
-import { errorText } from '../../../../shared/core/error_text';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { Controller } from '../../../../core/controller';
+import { errorText } from '../../../../core/error_text';
+import { locator } from '../../../../core/locator';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { OnboardingStage } from '../../../../shared/models/onboarding_stage';
 import type { RecordItem } from '../../../../shared/models/record_item';
@@ -24,7 +24,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
 import { audioRecordStateOf } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { retryUntil } from '../../../../shared/core/retry';
+import { retryUntil } from '../../../../core/retry';
 
 const tag = 'PreparedSample';
 const route = '/prepared-sample';

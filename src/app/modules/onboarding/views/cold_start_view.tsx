@@ -4,7 +4,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { ColdStartConfigGroup, ColdStartConfigOption, ColdStartConfigPage } from '../../../../shared/models/cold_start_config';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';

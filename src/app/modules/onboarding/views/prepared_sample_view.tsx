@@ -6,7 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { displayName } from '../../../../shared/utils/recording_display_name';

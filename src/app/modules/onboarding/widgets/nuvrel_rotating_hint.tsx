@@ -4,7 +4,7 @@
  * the first hint stays.
  */
 import { type ReactNode, useEffect, useState } from 'react';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { prefersReducedMotion } from '../../../../shared/widgets/images';
 

@@ -1,5 +1,5 @@
 /** The binding of "/permission-management": the page's controller, whose calendar confirmations are the shared dialog. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { CalendarAuthDialog } from '../../../../shared/widgets/permission_prompts';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';

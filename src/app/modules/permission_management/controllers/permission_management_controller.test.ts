@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionStatus } from '../../../../platform/permissions';
-import { useClock } from '../../../../shared/core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
-import { locator } from '../../../../shared/core/locator';
+import { useClock } from '../../../../core/clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { locator } from '../../../../core/locator';
 import { AppService } from '../../../../shared/services/app_service';
 import { PermissionType } from '../../../../shared/utils/permission_type';
 import { PermissionUtils } from '../../../../shared/utils/permission_utils';

@@ -5,9 +5,9 @@
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
-import { clock } from '../../../../shared/core/clock';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import type { ProviderAuthInfo } from '../../../../shared/models/integration';

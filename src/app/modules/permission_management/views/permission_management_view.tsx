@@ -6,8 +6,8 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
 import { platform } from '../../../../platform/platform';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppLayout } from '../../../../shared/layout/app_layout';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';

@@ -1,4 +1,4 @@
 /** The controller of "/privcay-policy"; the page holds no state. */
-import { Controller } from '../../../../shared/core/controller';
+import { Controller } from '../../../../core/controller';
 
 export class PrivcayPolicyController extends Controller {}

@@ -1,7 +1,7 @@
 /** The page of "/register": e-mail, code and password, the register button and the note on how codes arrive. */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { RegisterController } from '../controllers/register_controller';

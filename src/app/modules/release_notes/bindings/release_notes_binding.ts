@@ -1,5 +1,5 @@
 /** The binding of "/release-notes": the page's controller, which starts loading as it is made. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { ReleaseNotesController } from '../controllers/release_notes_controller';
 

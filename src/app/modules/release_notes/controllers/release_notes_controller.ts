@@ -1,7 +1,7 @@
 /** The release notes page: the cached list at once, then the server's, with one load at a time. */
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { UserApi } from '../../../../shared/api/user_api';
 import { AppReleasePlatform, type AppReleaseNote } from '../../../../shared/models/app_version';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';

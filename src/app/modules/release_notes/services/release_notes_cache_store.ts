@@ -4,9 +4,9 @@
  */
 import { platform } from '../../../../platform/platform';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { isJsonObject } from '../../../../shared/core/json_read';
+import { isJsonObject } from '../../../../core/json_read';
 import { AppReleaseNotes, type AppReleasePlatform } from '../../../../shared/models/app_version';
 import { BackendConfigService } from '../../../../shared/services/backend_config_service';
 import { UserService } from '../../../../shared/services/user_service';

@@ -3,7 +3,7 @@ import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_
 import { CloudOff, History } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AppReleaseNote } from '../../../../shared/models/app_version';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';

@@ -6,10 +6,10 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { ShareFileApi, ShareFileApiImpl } from '../../../../shared/api/share_file_api';
-import { clock } from '../../../../shared/core/clock';
-import { Controller } from '../../../../shared/core/controller';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { Controller } from '../../../../core/controller';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { EmailRecipientModel } from '../../../../shared/models/email_recipient_model';
 import { EmailShareResult } from '../../../../shared/models/integration';

@@ -2,7 +2,7 @@
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
-import { twoDigits } from '../../../../shared/core/two_digits';
+import { twoDigits } from '../../../../core/two_digits';
 import { summaryDisplayName } from '../../../../shared/utils/audio_record_state_rules';
 
 export type SendEmailPreviewKind = 'summary' | 'transcript' | 'audio' | 'none';

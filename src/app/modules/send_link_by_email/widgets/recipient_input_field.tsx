@@ -5,8 +5,8 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { EmailRecipientModel } from '../../../../shared/models/email_recipient_model';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';

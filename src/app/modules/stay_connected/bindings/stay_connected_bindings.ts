@@ -1,5 +1,5 @@
 /** The route bindings of the integration pages and their first-run flow: each registers what its page needs when the route is pushed. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { MorningMemoApi } from '../../../../shared/api/morning_memo_api';
 import { IntegrationsService } from '../../../../shared/services/integrations_service';
 import { UserService } from '../../../../shared/services/user_service';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { ApiResult } from '../../../../network/api_result';
 import type { MorningMemoApi } from '../../../../shared/api/morning_memo_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { MorningMemoSettings } from '../../../../shared/models/integration';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { IntegrationDetailCacheStore } from '../../../../shared/services/integration_detail_cache_store';

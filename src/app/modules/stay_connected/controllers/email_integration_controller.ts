@@ -4,15 +4,15 @@
  * is confirmed by reading back. Everything is dropped once the page is closed or its account
  * signed out, so a late answer never lands in another user's page.
  */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import type { MorningMemoApi } from '../../../../shared/api/morning_memo_api';
 import { NavigationProviderAdapter } from '../../../../shared/adapters/navigation_provider_adapter';
-import { Controller } from '../../../../shared/core/controller';
-import { isJsonObject } from '../../../../shared/core/json_read';
+import { Controller } from '../../../../core/controller';
+import { isJsonObject } from '../../../../core/json_read';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationInteractionAnalytics } from '../../../../shared/services/content_integration_service';

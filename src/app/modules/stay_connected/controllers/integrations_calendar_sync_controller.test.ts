@@ -4,7 +4,7 @@ import { ApiResult } from '../../../../network/api_result';
 import { platform } from '../../../../platform/platform';
 import type { SettingUpdate, UserApi } from '../../../../shared/api/user_api';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { UserIntegrationInfo } from '../../../../shared/models/integration';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { SettingInfo } from '../../../../shared/models/setting_info';

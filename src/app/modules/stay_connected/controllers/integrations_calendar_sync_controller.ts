@@ -5,10 +5,10 @@
  */
 import { makeObservable, observable, observableRef } from 'mobx';
 import { UserApi } from '../../../../shared/api/user_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider, calendarAutoSyncProviders, recordingCalendarAutoSyncProviders } from '../../../../shared/models/integration_provider';
-import { isJsonObject, lenientInt } from '../../../../shared/core/json_read';
+import { isJsonObject, lenientInt } from '../../../../core/json_read';
 import type { SettingInfo } from '../../../../shared/models/setting_info';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { CalendarAutoSyncStateService } from '../../../../shared/services/calendar_auto_sync_state_service';

@@ -3,7 +3,7 @@ import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_cloc
 import { ApiResult } from '../../../../network/api_result';
 import type { AutoShareUpdate, ShareFileApi } from '../../../../shared/api/share_file_api';
 import type { SettingUpdate, UserApi } from '../../../../shared/api/user_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AutoShareContentTab, AutoShareDetail } from '../../../../shared/models/auto_share';
 import { IntegrationAuthPayload, UserIntegrationInfo } from '../../../../shared/models/integration';

@@ -7,7 +7,7 @@ import { RouteNames } from '../../../routes/route_names';
 import { platform } from '../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import type { UserApi } from '../../../../shared/api/user_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider, calendarAutoSyncProviders } from '../../../../shared/models/integration_provider';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';

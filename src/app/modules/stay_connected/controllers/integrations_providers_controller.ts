@@ -5,10 +5,10 @@
  * the integrations list may still name a Notion connection the server no longer honours.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
-import { Controller } from '../../../../shared/core/controller';
-import { SharedReads } from '../../../../shared/core/shared_reads';
+import { Controller } from '../../../../core/controller';
+import { SharedReads } from '../../../../core/shared_reads';
 import { WebUrls } from '../../../../shared/config/web_urls';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import { I18n } from '../../../../shared/i18n/i18n_service';

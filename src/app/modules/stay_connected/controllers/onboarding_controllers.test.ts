@@ -3,7 +3,7 @@ import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_cloc
 import { ApiResult } from '../../../../network/api_result';
 import type { UserApi } from '../../../../shared/api/user_api';
 import { UserApi as UserApiKey } from '../../../../shared/api/user_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { UserIntegrationInfo } from '../../../../shared/models/integration';
 import { HomeIntegrationsHintPending, HomeIntegrationsHintPrefs } from '../../../../shared/services/first_run_hint_prefs';
 import { PostLoginNavigationService } from '../../../../shared/services/post_login_navigation_service';

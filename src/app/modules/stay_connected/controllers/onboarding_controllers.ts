@@ -6,10 +6,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import { UserApi } from '../../../../shared/api/user_api';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
-import { clock } from '../../../../shared/core/clock';
-import { Controller } from '../../../../shared/core/controller';
-import { errorText } from '../../../../shared/core/error_text';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { Controller } from '../../../../core/controller';
+import { errorText } from '../../../../core/error_text';
+import { locator } from '../../../../core/locator';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { OnboardingStage } from '../../../../shared/models/onboarding_stage';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';

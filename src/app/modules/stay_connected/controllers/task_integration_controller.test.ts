@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { ApiResult } from '../../../../network/api_result';
 import { TaskIntegrationApi } from '../../../../shared/api/task_integration_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { TaskCatalogItem, type TaskDestination, TaskIntegrationConfig, type TaskSendRecord } from '../../../../shared/models/task_integration';
 import { TaskConnectionCacheStore } from '../../../../shared/services/task_integration_caches';

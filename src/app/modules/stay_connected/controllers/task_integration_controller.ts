@@ -6,11 +6,11 @@
  * auto-send settings. Answers are applied only while the controller is open and, for
  * configurations, only for the user it was made for.
  */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
-import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
+import { Controller } from '../../../../core/controller';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { type TaskCatalogItem, TaskDestination, TaskIntegrationConfig } from '../../../../shared/models/task_integration';

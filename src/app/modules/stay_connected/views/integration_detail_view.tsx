@@ -6,7 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import { Info } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { ciText } from '../../../../shared/i18n/content_integration_texts';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider, integrationProviderTitle } from '../../../../shared/models/integration_provider';

@@ -3,7 +3,7 @@ import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_cloc
 import { ApiResult } from '../../../../network/api_result';
 import type { ShareFileApi } from '../../../../shared/api/share_file_api';
 import type { UserApi } from '../../../../shared/api/user_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { ContentIntegrationPlatform } from '../../../../shared/models/content_integration';
 import { UserIntegrationInfo } from '../../../../shared/models/integration';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';

@@ -5,8 +5,8 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { errorText } from '../../../../shared/core/error_text';
-import { locator, type ServiceKey } from '../../../../shared/core/locator';
+import { errorText } from '../../../../core/error_text';
+import { locator, type ServiceKey } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { AppWindowRoot } from '../../../../shared/layout/app_layout';
 import { ContentIntegrationPlatform, type ContentIntegrationConnectOutcome } from '../../../../shared/models/content_integration';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';

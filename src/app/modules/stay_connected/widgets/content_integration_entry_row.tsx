@@ -5,7 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { ciPlatformText, ciText, contentIntegrationTitle } from '../../../../shared/i18n/content_integration_texts';
 import type { ContentIntegrationPlatform } from '../../../../shared/models/content_integration';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';

@@ -5,7 +5,7 @@ import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_cloc
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
 import { ApiResult } from '../../../../network/api_result';
 import type { TaskIntegrationApi } from '../../../../shared/api/task_integration_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { tavlinoNavigatorObserver } from '../../../../shared/navigation/navigator_observers';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { TaskCatalogItem } from '../../../../shared/models/task_integration';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installRecordingNavigator, type RecordingNavigator } from '../../../../../testing/recording_navigator';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { SurveyItem } from '../../../../shared/models/announcement';
 import { UserService } from '../../../../shared/services/user_service';
 import { SurveyArguments, SurveyController } from './survey_controller';

@@ -2,8 +2,8 @@
  * The survey page: tied to the session the survey was offered under, it hands out client
  * information and records a submission only while that session is still the current one.
  */
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { SurveyItem } from '../../../../shared/models/announcement';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';

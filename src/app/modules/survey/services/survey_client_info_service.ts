@@ -3,7 +3,7 @@
  * on which phone and recorder. A key from before a sign-out or a new sign-in never equals a later
  * one, so a survey offered in one session cannot speak for the next.
  */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ClientInfoService } from '../../../../shared/services/client_info_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';

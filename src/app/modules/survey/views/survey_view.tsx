@@ -1,6 +1,6 @@
 /** "/survey": the survey's web page, whose back action and own close button end it with whether it was submitted. */
 import { type ReactNode, useState } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { SurveyWebView } from '../../../../shared/widgets/survey_web_view';
 import type { RoutePageProps } from '../../../routes/route_page_props';

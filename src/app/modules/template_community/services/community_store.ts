@@ -2,7 +2,7 @@
  * Where the community's per-user caches live in the encrypted store. A failed user lookup files
  * the data under "anonymous" rather than losing it, and says so under the caller's tag.
  */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 

@@ -5,10 +5,10 @@
  * page share a request.
  */
 import { TemplateCommunityApi } from '../../../../shared/api/template_community_api';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
-import { integerOrParsedText, isJsonObject } from '../../../../shared/core/json_read';
+import { integerOrParsedText, isJsonObject } from '../../../../core/json_read';
 import { Template } from '../../../../shared/models/template_models';
 import { BackendConfigService } from '../../../../shared/services/backend_config_service';
 import { LoadingService } from '../../../../shared/services/loading_service';

@@ -4,8 +4,8 @@
  * versionless body could change under the same key; a reset fences loads still under way.
  */
 import { TemplateCommunityApi } from '../../../../shared/api/template_community_api';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import type { Template } from '../../../../shared/models/template_models';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { communityUserKey } from './community_store';

@@ -4,9 +4,9 @@
  * gives no categories; an empty answer is stored too but never counts as stored.
  */
 import { TemplateCommunityApi } from '../../../../shared/api/template_community_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
-import { isJsonObject } from '../../../../shared/core/json_read';
+import { isJsonObject } from '../../../../core/json_read';
 import { TemplateScene } from '../../../../shared/models/template_models';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { StorageService } from '../../../../storage/storage_service';

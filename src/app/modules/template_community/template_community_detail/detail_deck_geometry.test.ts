@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Curves, cubicBezier } from '../../../../shared/core/tween';
+import { Curves, cubicBezier } from '../../../../core/tween';
 import {
   resolveTemplateCommunityDetailEmbeddedCloseTop,
   resolveTemplateCommunityDetailPagePresentation,

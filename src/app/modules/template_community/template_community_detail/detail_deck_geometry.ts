@@ -3,7 +3,7 @@
  * is expanded into a full page (p) and of the deck's fractional page position (P). Pure, so each
  * frame of an expansion or a swipe recomputes it for every card.
  */
-import { Curves } from '../../../../shared/core/tween';
+import { Curves } from '../../../../core/tween';
 
 /** Outer scroll distance over which the current card grows into a full page. */
 export const expandExtent = 320;

@@ -3,8 +3,8 @@
  * moves: a sideways gesture pages the deck, an upright one drives the expansion, or the expanded
  * card's body when it started there. Knows no DOM: the view feeds it positions and times.
  */
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import { deckViewportFraction, expandExtent, pagingCutoff } from './detail_deck_geometry';
 import type { TemplateCommunityDetailController } from './template_community_detail_controller';
 import type { InnerScrollPosition } from './template_detail_nested_scroll';

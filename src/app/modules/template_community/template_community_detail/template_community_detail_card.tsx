@@ -5,8 +5,8 @@
  */
 import { observer } from 'mobx-react-lite';
 import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
-import { clock } from '../../../../shared/core/clock';
-import { Curves, runTween, type Tween } from '../../../../shared/core/tween';
+import { clock } from '../../../../core/clock';
+import { Curves, runTween, type Tween } from '../../../../core/tween';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { Template } from '../../../../shared/models/template_models';
 import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';

@@ -5,11 +5,11 @@
  */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { TemplateCommunityApi } from '../../../../shared/api/template_community_api';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
-import { Curves, runTween, type Tween } from '../../../../shared/core/tween';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
+import { Curves, runTween, type Tween } from '../../../../core/tween';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { integerOrParsedText, textForm } from '../../../../shared/core/json_read';
+import { integerOrParsedText, textForm } from '../../../../core/json_read';
 import { Template } from '../../../../shared/models/template_models';
 import type { RouteArguments } from '../../../../shared/navigation/route_types';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';

@@ -6,8 +6,8 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { Template } from '../../../../shared/models/template_models';
 import type { RouteArguments } from '../../../../shared/navigation/route_types';

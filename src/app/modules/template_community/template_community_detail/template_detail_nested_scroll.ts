@@ -9,8 +9,8 @@
  * its start and the offset falls); a fling velocity is positive when it raises the offset.
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
-import { Curves, runTween, type Curve, type Tween } from '../../../../shared/core/tween';
+import { Controller } from '../../../../core/controller';
+import { Curves, runTween, type Curve, type Tween } from '../../../../core/tween';
 import { expandExtent } from './detail_deck_geometry';
 
 export type UserScrollDirection = 'idle' | 'forward' | 'reverse';

@@ -5,7 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { type Template, TemplateCommunityMySubTab, TemplateCommunityRootTab } from '../../../../shared/models/template_models';

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layout';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { Template } from '../../../../shared/models/template_models';
 import { useNavigator, usePopScope } from '../../../../shared/navigation/route_context';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';

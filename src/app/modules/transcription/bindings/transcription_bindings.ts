@@ -1,5 +1,5 @@
 /** The route bindings of the recording detail and summary pages: each registers what its page needs when the route is pushed. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { RouteArguments, RouteBinding } from '../../../../shared/navigation/route_types';
 import { SummaryPreferenceController } from '../controllers/summary_preference_controller';
 import { SharePopuController } from '../controllers/share_popu_controller';

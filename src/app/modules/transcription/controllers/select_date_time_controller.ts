@@ -1,7 +1,7 @@
 /** The state of one date-and-time pick of a to-do: the chosen day, the clock time and the wheels. */
 import { action, makeObservable, observable } from 'mobx';
-import { clock } from '../../../../shared/core/clock';
-import { Controller } from '../../../../shared/core/controller';
+import { clock } from '../../../../core/clock';
+import { Controller } from '../../../../core/controller';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 
 /** Where a wheel stands; a replaced controller gives the wheel view a fresh start. */

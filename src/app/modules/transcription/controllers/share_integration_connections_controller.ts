@@ -4,7 +4,7 @@
  * newer refresh or after another user signed in is dropped, so the sheet never shows a stale mark.
  */
 import { action, makeObservable, observableRef } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
+import { Controller } from '../../../../core/controller';
 import { ContentIntegrationPlatform, ContentPlatformRules } from '../../../../shared/models/content_integration';
 import type { UserIntegrationInfo } from '../../../../shared/models/integration';
 import { IntegrationDetailCacheStore, currentCacheUserKey } from '../../../../shared/services/integration_detail_cache_store';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
 import type { ShareFileApi } from '../../../../shared/api/share_file_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import {
   ExportInfoModel,
   ExportTaskBatchCommitResultModel,

@@ -5,8 +5,8 @@
  * step, so a late answer never shares a file the user walked away from.
  */
 import type { ShareFileApi } from '../../../../shared/api/share_file_api';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ExportInfoModel, type ExportTaskStatusBatchItemModel } from '../../../../shared/models/share_export_models';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';

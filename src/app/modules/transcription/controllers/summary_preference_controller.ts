@@ -8,8 +8,8 @@
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { UserApi } from '../../../../shared/api/user_api';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { SpeechLanguageOption } from '../../../../shared/models/language_options';
 import { AiChatLlmModelsService } from '../../../../shared/services/ai_chat_llm_models_service';

@@ -6,9 +6,9 @@
  */
 import { action, computed, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { VoiceProfileApi } from '../../../../shared/api/voice_profile_api';
-import { Controller } from '../../../../shared/core/controller';
-import { toDisposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { toDisposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import type { TaskDestination } from '../../../../shared/models/task_integration';

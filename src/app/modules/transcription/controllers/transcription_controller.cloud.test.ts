@@ -3,7 +3,7 @@ import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { HttpService } from '../../../../network/http_service';
 import { NotesApi, NotesApiImpl } from '../../../../shared/api/notes_api';
 import { TranscriptionApi, TranscriptionApiImpl } from '../../../../shared/api/transcription_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import { NotesService } from '../../../../shared/services/notes_service';
 import { transcriptWithoutOutlineSegmentId } from '../services/transcription_tab_data_service';

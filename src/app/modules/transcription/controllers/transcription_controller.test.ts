@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
 import { ApiResult } from '../../../../network/api_result';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
-import { FakeClock } from '../../../../shared/core/fake_clock';
-import { locator } from '../../../../shared/core/locator';
+import { FakeClock } from '../../../../core/fake_clock';
+import { locator } from '../../../../core/locator';
 import { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
-import type { JsonObject } from '../../../../shared/core/json_read';
+import type { JsonObject } from '../../../../core/json_read';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import { RecordItem, RecordStatusItem } from '../../../../shared/models/record_item';
 import { AudioSummaryTab } from '../../../../shared/models/record_topics';
@@ -216,7 +216,7 @@ describe('TranscriptionController', () => {
     it('waits for the untagged page at most 2 s, and not at all without one', async () => {
       await TranscriptionController.waitUntilDisposed();
       const clock = new FakeClock();
-      const { useClock } = await import('../../../../shared/core/clock');
+      const { useClock } = await import('../../../../core/clock');
       const previous = useClock(clock);
       try {
         new TranscriptionBinding().dependencies();

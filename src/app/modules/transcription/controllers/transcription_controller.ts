@@ -12,9 +12,9 @@
 import { PageOpenTracker } from '../../../page_open_tracker';
 import { RouteNames } from '../../../routes/route_names';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';

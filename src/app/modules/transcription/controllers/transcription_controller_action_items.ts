@@ -3,7 +3,7 @@
  * to-do controller that owns the list and the action items controller of the block under the
  * first summary, both registered under the page's tag and released with it.
  */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider, integrationProviderTitle } from '../../../../shared/models/integration_provider';
 import type { RecordItem } from '../../../../shared/models/record_item';

@@ -5,7 +5,7 @@
  */
 import { runInAction } from 'mobx';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';

@@ -4,7 +4,7 @@
  * playback steps go through the page's playback seam; the scroll goes through the transcript
  * tab's list controller, which keeps a request until its list is attached.
  */
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import type { RecordTopic } from '../../../../shared/models/record_topics';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../../../testing/app_harness';
 import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
-import { FakeClock } from '../../../../shared/core/fake_clock';
+import { FakeClock } from '../../../../core/fake_clock';
 import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 import { AutomaticNoiseReductionCheckStatus as Check, AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
 import type { AiEnhanceStreamingSession } from '../services/ai_enhance_streaming_session';

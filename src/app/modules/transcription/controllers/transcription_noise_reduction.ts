@@ -10,10 +10,10 @@ import { type AudioEnhanceChunk, audioEnhanceChunk } from '../../../../audio_enh
 import { NoiseReductionAnalytics, NoiseReductionOperation } from '../../../../shared/services/noise_reduction_analytics';
 import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
 import { platform } from '../../../../platform/platform';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { errorText } from '../../../../shared/core/error_text';
+import type { Disposable } from '../../../../core/disposable';
+import { errorText } from '../../../../core/error_text';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
-import { Emitter } from '../../../../shared/core/stream';
+import { Emitter } from '../../../../core/stream';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';

@@ -7,7 +7,7 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
 import { NoiseReductionAnalytics } from '../../../../shared/services/noise_reduction_analytics';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 import { TranscriptionAiEnhanceGuidePrefs } from '../services/transcription_ai_enhance_guide_prefs';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';

@@ -1,7 +1,7 @@
 /** The page's notes (local first, then the server's once) and its related context (cache first, then one refresh). */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { ContinuityRecord } from '../../../../shared/models/continuity_record';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import { NotesService } from '../../../../shared/services/notes_service';
 import { RecordingNotesSyncService } from '../../../../shared/services/recording_notes_sync_service';

@@ -2,9 +2,9 @@
  * The detail pages open now, in the order they opened (a related recording opens on top of its
  * source), and the wait for the untagged page's teardown before a new one starts.
  */
-import { clock } from '../../../../shared/core/clock';
-import { locator, type ServiceKey } from '../../../../shared/core/locator';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import { locator, type ServiceKey } from '../../../../core/locator';
+import type { Disposable } from '../../../../core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostAudioPlayers } from '../../../../../host/ports/audio_player';
 import { type Phone, openPhone, startSessionServices } from '../../../../../testing/app_harness';
 import { joinPath } from '../../../../platform/paths';
-import { FakeClock } from '../../../../shared/core/fake_clock';
+import { FakeClock } from '../../../../core/fake_clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { RecordTopic, TopicExcerpt } from '../../../../shared/models/record_topics';
@@ -22,11 +22,11 @@ import { AiEnhanceQueueService } from '../../../../shared/services/ai_enhance_qu
 import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
 import { AppPathService } from '../../../../shared/services/app_path_service';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
 import type { AiEnhanceStreamingSession } from '../services/ai_enhance_streaming_session';
 import { AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
-import { Emitter } from '../../../../shared/core/stream';
+import { Emitter } from '../../../../core/stream';
 
 const role = (id: string, start: string, seconds = 10): SpeakerRole => ({
   id,

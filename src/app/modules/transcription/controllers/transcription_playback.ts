@@ -7,10 +7,10 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
 import { type AudioPlayerEvent, type AudioPlayers, type PlayerProcessingState, playerEvents } from '../../../../platform/audio_player';
 import { platform } from '../../../../platform/platform';
-import { clock } from '../../../../shared/core/clock';
-import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
-import { errorText } from '../../../../shared/core/error_text';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
+import { errorText } from '../../../../core/error_text';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordTopic } from '../../../../shared/models/record_topics';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';

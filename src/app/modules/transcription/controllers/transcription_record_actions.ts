@@ -3,7 +3,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import type { AnchorRect } from '../../../../platform/share_sheet';
 import { FileCategoryApi } from '../../../../shared/api/file_category_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { FileCategory } from '../../../../shared/models/file_category';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';

@@ -4,7 +4,7 @@
  * user or after the page closed are dropped, so the control never shows someone else's answer.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { InsightApi } from '../../../../shared/api/insight_api';
 import { ActionNudgeFeedback } from '../../../../shared/models/action_nudge';
 import { AnalyticsEventContext } from '../../../../shared/services/analytics_event_context';

@@ -1,6 +1,6 @@
 /** The page's status check: the server's processing codes on entry, status updates and the repository watch, and the loads each state calls for. */
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';

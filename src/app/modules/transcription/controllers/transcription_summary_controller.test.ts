@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { ReportStatus } from '../../../../shared/models/report_status';
 import { SummaryFormat, SummaryItem, SummaryItemType } from '../../../../shared/models/summary';
 import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';

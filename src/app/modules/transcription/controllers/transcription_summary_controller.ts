@@ -7,9 +7,9 @@
 import { action, computed, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { ApiResult } from '../../../../network/api_result';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
-import { Controller } from '../../../../shared/core/controller';
-import { toDisposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { toDisposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ReportStatus } from '../../../../shared/models/report_status';
 import { SummaryFormat, SummaryItem, SummaryItemType } from '../../../../shared/models/summary';

@@ -7,9 +7,9 @@ import { action, makeObservable, observable, observableRef, reaction } from 'mob
 import { ApiResult } from '../../../../network/api_result';
 import { platform } from '../../../../platform/platform';
 import { TranscriptionApi, TranscriptionApiImpl } from '../../../../shared/api/transcription_api';
-import { Controller } from '../../../../shared/core/controller';
-import { toDisposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { toDisposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import type { TaskSendRecord } from '../../../../shared/models/task_integration';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../../../platform/platform';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { TodoItem } from '../../../../shared/models/todo_item';
 import { AppleRemindersService } from '../../../../shared/services/apple_reminders_service';
 import { AppleRemindersPermissionDialogResult, AppleRemindersPermissionRequiredDialog } from '../../../../shared/widgets/permission_prompts';

@@ -3,8 +3,8 @@
  * device's reminders, explains a missing permission once, and queues the page's to-dos again when
  * the user comes back from the settings with the permission granted.
  */
-import { type Disposable, DisposableStore } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { type Disposable, DisposableStore } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import type { TodoItem } from '../../../../shared/models/todo_item';
 import { AppleRemindersService } from '../../../../shared/services/apple_reminders_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

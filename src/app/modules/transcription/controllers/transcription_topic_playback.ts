@@ -4,7 +4,7 @@
  * resumes where it is. Only the newest topic request counts.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { errorText } from '../../../../shared/core/error_text';
+import { errorText } from '../../../../core/error_text';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordTopic } from '../../../../shared/models/record_topics';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';

@@ -10,11 +10,11 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import type { ApiResult } from '../../../../network/api_result';
 import { RecordTopicsApi, maxTopicSummaryLabels } from '../../../../shared/api/record_topics_api';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import type { JsonObject } from '../../../../shared/core/json_read';
+import type { JsonObject } from '../../../../core/json_read';
 import { type AudioSummaryTab, RecordTopic, RecordTopics } from '../../../../shared/models/record_topics';
 import { SummaryItem } from '../../../../shared/models/summary';
 import { Template } from '../../../../shared/models/template_models';

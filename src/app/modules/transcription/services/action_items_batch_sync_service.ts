@@ -5,9 +5,9 @@
  * user or recording when either changes during a send.
  */
 import { TodoBatchSyncApi } from '../../../../shared/api/todo_batch_sync_api';
-import { ArgumentError } from '../../../../shared/core/argument_error';
-import { locator } from '../../../../shared/core/locator';
-import { type JsonObject, isJsonObject } from '../../../../shared/core/json_read';
+import { ArgumentError } from '../../../../core/argument_error';
+import { locator } from '../../../../core/locator';
+import { type JsonObject, isJsonObject } from '../../../../core/json_read';
 import { TaskDestination } from '../../../../shared/models/task_integration';
 import { TodoBatchSyncItem, type TodoItem } from '../../../../shared/models/todo_item';
 import { AppleRemindersService } from '../../../../shared/services/apple_reminders_service';

@@ -17,10 +17,10 @@ import { NoiseReductionThermalService } from '../../../../shared/services/noise_
 import { isInside, normalizePath } from '../../../../platform/paths';
 import { platform } from '../../../../platform/platform';
 import { Completer } from '../../../../tavlino_ble/core/completer';
-import { ArgumentError } from '../../../../shared/core/argument_error';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { Emitter, type Stream } from '../../../../shared/core/stream';
+import { ArgumentError } from '../../../../core/argument_error';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
+import { Emitter, type Stream } from '../../../../core/stream';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 
 const tag = 'AiEnhanceStreamingSession';

@@ -10,8 +10,8 @@ import { NoiseReductionHardwareService } from '../../../../shared/services/noise
 import { NoiseReductionAnalytics, NoiseReductionOperation } from '../../../../shared/services/noise_reduction_analytics';
 import { NoiseReductionThermalService } from '../../../../shared/services/noise_reduction_thermal_service';
 import { platform } from '../../../../platform/platform';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

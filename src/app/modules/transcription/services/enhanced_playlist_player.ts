@@ -4,8 +4,8 @@
  * chunks one after another. Reaching the end of the last item reports "completed".
  */
 import { type AudioPlayers, type PlayerProcessingState, type PlayerState, playerEvents } from '../../../../platform/audio_player';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { Emitter, type Stream } from '../../../../shared/core/stream';
+import type { Disposable } from '../../../../core/disposable';
+import { Emitter, type Stream } from '../../../../core/stream';
 import type { EnhancedPlaylistPlayer } from './transcription_enhanced_playback_service';
 
 export class PortPlaylistPlayer implements EnhancedPlaylistPlayer {

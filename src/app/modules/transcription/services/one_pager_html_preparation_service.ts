@@ -6,7 +6,7 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { withTimeout } from '../../../../shared/core/clock';
+import { withTimeout } from '../../../../core/clock';
 import { platform } from '../../../../platform/platform';
 import { joinPath } from '../../../../platform/paths';
 import { AppPathService } from '../../../../shared/services/app_path_service';

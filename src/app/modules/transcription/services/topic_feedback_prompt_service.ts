@@ -3,12 +3,12 @@
  * detail pages or topic sheets ask at once: a caller first reserves the day's slot, then either
  * commits it when the prompt is built (`markShown`) or gives it back (`release`).
  */
-import { clock as appClock } from '../../../../shared/core/clock';
+import { clock as appClock } from '../../../../core/clock';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import type { PreferenceStore } from '../../../../platform/preference_store';
 import { platform } from '../../../../platform/platform';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { localDateText } from '../../../../shared/core/local_date_text';
+import { localDateText } from '../../../../core/local_date_text';
 
 const tag = 'TopicFeedbackPromptService';
 

@@ -5,7 +5,7 @@
  */
 import { platform } from '../../../../platform/platform';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
-import { errorText } from '../../../../shared/core/error_text';
+import { errorText } from '../../../../core/error_text';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 
 const tag = 'NoiseReductionGuide';

@@ -13,9 +13,9 @@ import { NoiseReductionThermalService } from '../../../../shared/services/noise_
 import { basename, extname, isInside, joinPath, normalizePath } from '../../../../platform/paths';
 import { platform } from '../../../../platform/platform';
 import { AudioEnhanceRuntimeConfig } from '../../../../shared/config/audio_enhance_runtime_config';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
-import { Emitter, type Stream } from '../../../../shared/core/stream';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
+import { Emitter, type Stream } from '../../../../core/stream';
 import type { ClientSoModuleFile } from '../../../../shared/models/client_so_module';
 import { AppPathService } from '../../../../shared/services/app_path_service';
 import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
@@ -23,7 +23,7 @@ import { ClientSoModuleService } from '../../../../shared/services/client_so_mod
 import { FfmpegKit } from '../../../../shared/services/ffmpeg_kit';
 import { FfmpegBootstrap } from '../../../../shared/services/ffmpeg_bootstrap';
 import { UserService } from '../../../../shared/services/user_service';
-import { sha256Hex } from '../../../../shared/core/aes_text_cipher';
+import { sha256Hex } from '../../../../core/aes_text_cipher';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { OggOpusSerialRepair } from '../../../../shared/utils/ogg_opus_serial_repair';
 import { Completer } from '../../../../tavlino_ble/core/completer';

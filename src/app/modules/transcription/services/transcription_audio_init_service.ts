@@ -8,8 +8,8 @@
 import type { AudioPlayers } from '../../../../platform/audio_player';
 import { extname, joinPath } from '../../../../platform/paths';
 import { platform } from '../../../../platform/platform';
-import { errorText } from '../../../../shared/core/error_text';
-import { locator } from '../../../../shared/core/locator';
+import { errorText } from '../../../../core/error_text';
+import { locator } from '../../../../core/locator';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioFileService, isSafeFileId } from '../../../../shared/services/audio_file_service';

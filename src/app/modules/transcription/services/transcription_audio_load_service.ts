@@ -4,8 +4,8 @@
  * once more before the last error is passed on.
  */
 import { type AudioPlayers, fileUriOf } from '../../../../platform/audio_player';
-import { locator } from '../../../../shared/core/locator';
-import { errorText } from '../../../../shared/core/error_text';
+import { locator } from '../../../../core/locator';
+import { errorText } from '../../../../core/error_text';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 
 const tag = 'TranscriptionAudioLoadService';

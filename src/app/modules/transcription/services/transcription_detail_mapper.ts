@@ -7,10 +7,10 @@ import { workerPort } from '../../../../shared/utils/pure_task_port';
 import type { SpeakerRole, TranscriptDisplay } from '../../../../shared/models/transcript_display';
 import { transcriptToDisplay } from '../../../../shared/models/transcript_display';
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
-import { twoDigits } from '../../../../shared/core/two_digits';
+import { twoDigits } from '../../../../core/two_digits';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { parseRecordingDisplayTime, resolveRecordingListDisplayTime } from '../../audio_file/utils/recording_list_display';
-import { localDateText } from '../../../../shared/core/local_date_text';
+import { localDateText } from '../../../../core/local_date_text';
 
 const bareDate = /^\s*(-?\d+)-(\d{1,2})-(\d{1,2})\s*$/;
 const leadingDate = /^\s*(-?\d+)-(\d{1,2})-(\d{1,2})/;

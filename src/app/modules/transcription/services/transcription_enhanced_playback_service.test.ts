@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type AudioEnhanceChunk, audioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
 import type { PlayerProcessingState, PlayerState } from '../../../../platform/audio_player';
-import { flushMicrotasks } from '../../../../shared/core/fake_clock';
-import { Emitter } from '../../../../shared/core/stream';
+import { flushMicrotasks } from '../../../../core/fake_clock';
+import { Emitter } from '../../../../core/stream';
 import { type EnhancedPlaybackSnapshot, type EnhancedPlaylistPlayer, TranscriptionEnhancedPlaybackService } from './transcription_enhanced_playback_service';
 
 const chunkSamples = 240_000; // 15 s

@@ -8,8 +8,8 @@
  */
 import type { AudioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
 import type { PlayerProcessingState, PlayerState } from '../../../../platform/audio_player';
-import type { Disposable } from '../../../../shared/core/disposable';
-import type { Stream } from '../../../../shared/core/stream';
+import type { Disposable } from '../../../../core/disposable';
+import type { Stream } from '../../../../core/stream';
 import { Completer } from '../../../../tavlino_ble/core/completer';
 
 const playlistWindow = 12;

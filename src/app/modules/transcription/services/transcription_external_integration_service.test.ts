@@ -3,7 +3,7 @@ import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_cloc
 import { ApiResult } from '../../../../network/api_result';
 import { ShareFileApi } from '../../../../shared/api/share_file_api';
 import { UserApi } from '../../../../shared/api/user_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { IntegrationAuthPayload } from '../../../../shared/models/integration';
 import { NotionAuthorizationService } from '../../../../shared/services/notion_authorization_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

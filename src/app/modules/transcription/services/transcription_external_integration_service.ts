@@ -8,7 +8,7 @@ import { ShareFileApi, ShareFileApiImpl } from '../../../../shared/api/share_fil
 import { UserApi } from '../../../../shared/api/user_api';
 import type { UserIntegrationInfo } from '../../../../shared/models/integration';
 import type { NotionManualSendResult, OtherAppModel } from '../../../../shared/models/share_export_models';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { NotionAuthorizationService } from '../../../../shared/services/notion_authorization_service';
 import { NotionDestinationService } from '../../../../shared/services/notion_destination_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

@@ -5,9 +5,9 @@
  */
 import { ApiResult } from '../../../../network/api_result';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { GenerateTranscriptionData } from '../../../../shared/models/generate_transcription_data';
-import type { JsonObject } from '../../../../shared/core/json_read';
+import type { JsonObject } from '../../../../core/json_read';
 import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';
 import { currentLibraryUserKey } from '../../../../shared/services/library_user_files';
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';

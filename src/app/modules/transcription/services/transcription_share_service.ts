@@ -6,7 +6,7 @@
 import { basename, extname, joinPath } from '../../../../platform/paths';
 import { platform } from '../../../../platform/platform';
 import type { AnchorRect, ShareResult } from '../../../../platform/share_sheet';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AppPathService } from '../../../../shared/services/app_path_service';

@@ -1,7 +1,7 @@
 /** The detail page's one-row status request for its recording, bounded in time and never failing. */
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
-import { withTimeout } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { withTimeout } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import type { RecordItem, RecordStatusItem } from '../../../../shared/models/record_item';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 

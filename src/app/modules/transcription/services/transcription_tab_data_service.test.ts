@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
-import { locator } from '../../../../shared/core/locator';
-import type { JsonObject } from '../../../../shared/core/json_read';
+import { locator } from '../../../../core/locator';
+import type { JsonObject } from '../../../../core/json_read';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';
 import { setWorkerPort } from '../../../../shared/utils/pure_task_port';

@@ -5,12 +5,12 @@
  * they are all brought to one canonical map before the strict transcript model reads it. Each
  * label of a recording is asked of the server at most once per instance of this service.
  */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { ApiResult } from '../../../../network/api_result';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import { ContinuityRecord } from '../../../../shared/models/continuity_record';
-import { type JsonMap, type JsonObject, isJsonObject, textForm, toJsonMap, tryDecodeJson } from '../../../../shared/core/json_read';
+import { type JsonMap, type JsonObject, isJsonObject, textForm, toJsonMap, tryDecodeJson } from '../../../../core/json_read';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import type { AudioSummaryTab } from '../../../../shared/models/record_topics';
 import { ReportStatus } from '../../../../shared/models/report_status';

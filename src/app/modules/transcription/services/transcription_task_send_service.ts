@@ -1,5 +1,5 @@
 /** Reads back how a recording's to-dos fared on the task services they were sent to. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import type { TaskSendRecord } from '../../../../shared/models/task_integration';
 import { TaskIntegrationService } from '../../../../shared/services/task_integration_service';

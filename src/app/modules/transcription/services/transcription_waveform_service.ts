@@ -6,8 +6,8 @@
 import { extname } from '../../../../platform/paths';
 import { platform } from '../../../../platform/platform';
 import { WAVEFORM_PIXELS_PER_SECOND, type Waveform, parseWave200 } from '../../../../platform/wave200';
-import { errorText } from '../../../../shared/core/error_text';
-import { locator } from '../../../../shared/core/locator';
+import { errorText } from '../../../../core/error_text';
+import { locator } from '../../../../core/locator';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { clockDuration } from '../../../../shared/utils/clock_duration';
 

@@ -5,7 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { errorText } from '../../../../shared/core/error_text';
+import { errorText } from '../../../../core/error_text';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { OnboardingAnalytics } from '../../../../shared/services/onboarding_analytics';

@@ -6,7 +6,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useContext, useEffect, useState } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import { transcriptTimeText } from '../../../../shared/models/transcript_display';

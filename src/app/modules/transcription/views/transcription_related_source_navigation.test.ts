@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ServiceKey, locator } from '../../../../shared/core/locator';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { type ServiceKey, locator } from '../../../../core/locator';
+import type { Disposable } from '../../../../core/disposable';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { AnalyticsEventContext } from '../../../../shared/services/analytics_event_context';
 import { type HomeScreen, homeScreenKey } from '../../../../shared/services/home_screen';

@@ -5,7 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider, integrationProviderListDescription } from '../../../../shared/models/integration_provider';
 import { TaskDestination, TaskSendStatus } from '../../../../shared/models/task_integration';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toDisposable } from '../../../../shared/core/disposable';
+import { toDisposable } from '../../../../core/disposable';
 import { DetailPagerSync } from './detail_pager_sync';
 
 /** A pager of `count` pages at `page`, the controller's selection and a hand-driven frame clock. */

@@ -4,7 +4,7 @@
  * page count changes the pager is realigned one frame later, and the page changes it reports
  * while that realignment settles are the pager's own, not the user's.
  */
-import type { Disposable } from '../../../../shared/core/disposable';
+import type { Disposable } from '../../../../core/disposable';
 
 export interface DetailPagerSyncDeps {
   afterFrame(fn: () => void): Disposable;

@@ -8,8 +8,8 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import { WebViewFontSizeService } from '../../../../shared/services/web_view_font_size_service';
 import { htmlLanguageTagForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import type { Appearance } from '../../../../shared/utils/html_view_style';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBrowserHooks } from '../../../../../testing/render_harness';
 import { useBrowserHooks } from '../../../../platform/web/browser_hooks';
-import { useClock } from '../../../../shared/core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
+import { useClock } from '../../../../core/clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
 import { SummaryFormat, SummaryItem, SummaryItemType } from '../../../../shared/models/summary';
 import { ReportStatus } from '../../../../shared/models/report_status';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

@@ -12,7 +12,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../platform/platform';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { WebViewFontSizeService } from '../../../../shared/services/web_view_font_size_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

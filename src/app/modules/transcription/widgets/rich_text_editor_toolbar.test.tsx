@@ -2,8 +2,8 @@
 import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useClock } from '../../../../shared/core/clock';
-import { FakeClock } from '../../../../shared/core/fake_clock';
+import { useClock } from '../../../../core/clock';
+import { FakeClock } from '../../../../core/fake_clock';
 import { OnePagerEditorToolbar } from './one_pager_editor_toolbar';
 import { EditorActiveState, RichTextEditorToolbar } from './rich_text_editor_toolbar';
 

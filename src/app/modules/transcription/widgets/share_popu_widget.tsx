@@ -6,7 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';

@@ -4,7 +4,7 @@
  * at 700 px/s or more, it slides out and asks to remove.
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { tsp } from '../../../../shared/widgets/design_tokens';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../../../../testing/fake_platform';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
 import { setPlatform } from '../../../../platform/platform';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TextDirectionScope } from '../../../../shared/widgets/directional_flip';
 import { SummaryEditorBackGesture, edgeSwipeRequestsExit } from './summary_editor_back_gesture';

@@ -4,8 +4,8 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import { RecordingNoteTimeUtils } from '../../../../shared/models/recording_note_time';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';

@@ -6,8 +6,8 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { type ContentLocale, contentLocaleTag } from '../../../../shared/utils/content_language_locale';

@@ -6,8 +6,8 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioUploadProgressService } from '../../../../shared/services/audio_upload_progress_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';

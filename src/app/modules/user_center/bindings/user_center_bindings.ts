@@ -1,5 +1,5 @@
 /** The route bindings of the user center pages: each registers what its page needs when the route is pushed. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { newAppSettingController, newSmartRecordingController } from '../../app_setting/bindings/app_setting_bindings';
 import { AppSettingController } from '../../app_setting/controllers/app_setting_controllers';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRecordingNavigator, type RecordingNavigator } from '../../../../../testing/recording_navigator';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';

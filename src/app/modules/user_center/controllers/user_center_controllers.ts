@@ -4,8 +4,8 @@
  * page is open.
  */
 import { action, makeObservable, observable } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import type { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';

@@ -1,5 +1,5 @@
 /** The binding of "/user-info": registers the profile controller when the route is pushed. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { UserInfoController } from '../controllers/user_info_controller';
 

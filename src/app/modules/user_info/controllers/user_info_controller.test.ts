@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInAs, useSignedInCloud } from '../../../../../testing/app_harness';
 import { installRecordingNavigator, type RecordingNavigator } from '../../../../../testing/recording_navigator';
-import type { Disposable } from '../../../../shared/core/disposable';
+import type { Disposable } from '../../../../core/disposable';
 import { TeardownReason } from '../../../../shared/models/teardown_reason';
 import { getController } from '../../../get_controller';
 import { newUserInfoController } from '../bindings/user_info_binding';

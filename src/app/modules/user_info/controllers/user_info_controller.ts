@@ -4,8 +4,8 @@
  * user center's header and personal-information page read its display values.
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
-import { locator } from '../../../../shared/core/locator';
+import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import { UserApi } from '../../../../shared/api/user_api';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { UserInfo } from '../../../../shared/models/user_info';
@@ -14,7 +14,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { twoDigits } from '../../../../shared/core/two_digits';
+import { twoDigits } from '../../../../core/two_digits';
 
 const tag = 'UserInfoController';
 const feature = 'personal_info';

@@ -1,7 +1,7 @@
 /** "/user-info": the profile's avatar, nickname, gender, birthday and (not yet editable) region, saved from the bar. */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AppBarSaveButton } from '../../../../shared/widgets/buttons';

@@ -1,5 +1,5 @@
 /** The binding of "/user-service": registers the page's controller when the route is pushed. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { UserServiceController } from '../controllers/user_service_controller';
 

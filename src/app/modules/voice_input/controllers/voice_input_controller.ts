@@ -6,9 +6,9 @@
 import { observable, runInAction } from 'mobx';
 import { HttpService } from '../../../../network/http_service';
 import { NavigationProviderAdapter } from '../../../../shared/adapters/navigation_provider_adapter';
-import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { type AnalyticsContext, ProductAnalytics } from '../../../../shared/services/product_analytics';

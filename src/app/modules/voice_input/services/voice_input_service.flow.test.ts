@@ -8,7 +8,7 @@ import { useSignedInCloud } from '../../../../../peers/cloud/test_cloud';
 import { recorderSpeech } from '../../../../../testing/recorder_speech';
 import { RealtimeOggOpus, RealtimeOggOpusChannel } from '../../../../realtime_ogg_opus/realtime_ogg_opus';
 import { RealtimeSttApi } from '../../../../shared/api/realtime_stt_api';
-import { FakeClock } from '../../../../shared/core/fake_clock';
+import { FakeClock } from '../../../../core/fake_clock';
 import type { VoiceInputUpdate } from '../models/voice_input_update';
 import { VoiceInputService } from './voice_input_service';
 

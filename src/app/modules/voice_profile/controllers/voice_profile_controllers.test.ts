@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { ApiResult } from '../../../../network/api_result';
 import type { VoiceProfileApi } from '../../../../shared/api/voice_profile_api';
-import { Emitter } from '../../../../shared/core/stream';
+import { Emitter } from '../../../../core/stream';
 import { VoiceProfile } from '../../../../shared/models/feature_records';
 import type { VoiceProfileRecorder, VoiceProfileStateMap } from '../../../../shared/services/voice_profile_recorder';
 import type { VoiceProfileCacheService } from '../services/voice_profile_cache_service';

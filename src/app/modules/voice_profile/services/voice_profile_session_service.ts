@@ -7,12 +7,12 @@
 import { isInside, joinPath } from '../../../../platform/paths';
 import { platform } from '../../../../platform/platform';
 import { ApiResult } from '../../../../network/api_result';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { VoiceProfileApi } from '../../../../shared/api/voice_profile_api';
 import type { VoiceProfile } from '../../../../shared/models/feature_records';
 import { AppPathService } from '../../../../shared/services/app_path_service';
 import { UserService } from '../../../../shared/services/user_service';
-import { clock } from '../../../../shared/core/clock';
+import { clock } from '../../../../core/clock';
 import { VoiceProfileSpeechService } from './voice_profile_speech_service';
 
 export type PendingSample = {

@@ -6,7 +6,7 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { VoiceProfile } from '../../../../shared/models/feature_records';
 import { usePopScope, useNavigator } from '../../../../shared/navigation/route_context';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';

@@ -1,5 +1,5 @@
 /** The route bindings of the weekly report pages: each registers what its page needs when the route is pushed. */
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { TranscriptionShareService } from '../../transcription/services/transcription_share_service';
 import { WeeklyReportListController, WeeklyReportDetailController } from '../controllers/weekly_report_controllers';

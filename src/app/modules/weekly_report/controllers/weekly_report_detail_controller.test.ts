@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationHubAt } from '../../../../../peers/cloud/routes/notifications';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { AnnouncementApi } from '../../../../shared/api/announcement_api';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { type AppNavigator, RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { WeeklyReportService } from '../../audio_file/services/weekly_report_service';

@@ -5,7 +5,7 @@ import { ApiResult } from '../../../../network/api_result';
 import { platform } from '../../../../platform/platform';
 import { AnnouncementApi } from '../../../../shared/api/announcement_api';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { WeeklyReportHistoryItem, WeeklyReportHistoryPage } from '../../../../shared/models/weekly_report';
 import { type AppNavigator, RouteNavigation } from '../../../../shared/services/route_navigation';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';

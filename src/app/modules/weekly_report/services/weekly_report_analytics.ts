@@ -1,6 +1,6 @@
 /** The analytics events of weekly reports: the home card, the history list, the detail page and its AI entry. */
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 
 const flag = (value: boolean): number => (value ? 1 : 0);

@@ -5,8 +5,8 @@
  */
 import type { CancelToken } from '../../../../network/http_service';
 import { ShareFileApi } from '../../../../shared/api/share_file_api';
-import { clock } from '../../../../shared/core/clock';
-import { locator } from '../../../../shared/core/locator';
+import { clock } from '../../../../core/clock';
+import { locator } from '../../../../core/locator';
 import type { ApiResult } from '../../../../network/api_result';
 import { ExportFileDownloadUtil } from '../../../../shared/utils/export_file_download_util';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

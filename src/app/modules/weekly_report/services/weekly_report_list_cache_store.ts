@@ -4,7 +4,7 @@
  */
 import { platform } from '../../../../platform/platform';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { WeeklyReportHistoryItem } from '../../../../shared/models/weekly_report';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

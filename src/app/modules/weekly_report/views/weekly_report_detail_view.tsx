@@ -5,7 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { locator } from '../../../../shared/core/locator';
+import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';

@@ -5,8 +5,8 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { WebUrls } from '../../../../../shared/config/web_urls';
-import { Controller } from '../../../../../shared/core/controller';
-import { locator } from '../../../../../shared/core/locator';
+import { Controller } from '../../../../../core/controller';
+import { locator } from '../../../../../core/locator';
 import { OnboardingStage } from '../../../../../shared/models/onboarding_stage';
 import { TavlinoNavigator } from '../../../../../shared/navigation/tavlino_navigator';
 import { OnboardingAnalytics } from '../../../../../shared/services/onboarding_analytics';

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../../testing/render_harness';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { OnboardingStage } from '../../../../../shared/models/onboarding_stage';
 import type { RouteEntry } from '../../../../../shared/navigation/route_types';
 import { OnboardingAnalytics } from '../../../../../shared/services/onboarding_analytics';

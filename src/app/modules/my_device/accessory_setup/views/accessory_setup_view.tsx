@@ -5,7 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useState } from 'react';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { usePopScope } from '../../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';

@@ -4,9 +4,9 @@
  * the rest of the reconnect family reads: user disconnects, attempt counts and episodes, the
  * stability grace after a reconnect, reconnects in flight and the connect-failure cooldown.
  */
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
-import { locator } from '../../../../../shared/core/locator';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
+import { locator } from '../../../../../core/locator';
 import { UserService } from '../../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';

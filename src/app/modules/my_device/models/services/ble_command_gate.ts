@@ -5,10 +5,10 @@
  * command lets it through, refuses it or waits for the transfer to end. While a Wi-Fi boost TCP
  * push owns the recorder, the file-transfer commands are refused whatever the caller asks.
  */
-import { clock } from '../../../../../shared/core/clock';
-import { type Disposable, toDisposable } from '../../../../../shared/core/disposable';
-import { locator } from '../../../../../shared/core/locator';
-import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
+import { clock } from '../../../../../core/clock';
+import { type Disposable, toDisposable } from '../../../../../core/disposable';
+import { locator } from '../../../../../core/locator';
+import { type MemberOf, defineEnum } from '../../../../../core/model_enum';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { isBleFileTransferCommand, shouldBlockBleCommandDuringWifiTcpPush } from './wifi_boost_transport_guard';
 

@@ -5,7 +5,7 @@
  * through (an old firmware never sends one); a mismatch never does.
  */
 import { platform } from '../../../../../platform/platform';
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { TavlinoCrc32Codec } from '../../../../../tavlino_ble/crc/tavlino_crc32_codec';
 import { type TavlinoFileCrcVerificationResult, TavlinoFileCrcVerifier, VERIFY_BYTES_SOURCE } from '../../../../../tavlino_ble/crc/tavlino_file_crc_verifier';

@@ -4,7 +4,7 @@
  * 16 KiB step back, the length on disk, and at last the whole file again into the same partial.
  */
 import { platform } from '../../../../../platform/platform';
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleHistoryFile0x04ResumeService } from './ble_history_file_0x04_resume_service';
 import type { BleFileDownloadResult, DownloadExecutor } from './device_file_commands';

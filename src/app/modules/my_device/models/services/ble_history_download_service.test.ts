@@ -6,7 +6,7 @@ import { startSessionServices } from '../../../../../../testing/app_harness';
 import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
 import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { RecordItem } from '../../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';

@@ -3,9 +3,9 @@
  * pulled over 0x04 under its recorder's lock, resumable, CRC-checked before it is kept.
  */
 import { platform } from '../../../../../platform/platform';
-import { clock } from '../../../../../shared/core/clock';
-import { locator } from '../../../../../shared/core/locator';
-import type { Disposable } from '../../../../../shared/core/disposable';
+import { clock } from '../../../../../core/clock';
+import { locator } from '../../../../../core/locator';
+import type { Disposable } from '../../../../../core/disposable';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
@@ -24,8 +24,8 @@ import { lastBleDownloadSettled } from './device_hub_services';
 import { ReconnectMode, ReconnectReason, ReconnectRequest, ReconnectResult, ReconnectTimeoutProfile } from './device_hub_types';
 import type { BleFileDownloadResult, DownloadExecutor } from './device_file_commands';
 import { RawToOggOpus } from './raw_to_ogg_opus';
-import { errorText } from '../../../../../shared/core/error_text';
-import { KeyedSerialQueue } from '../../../../../shared/core/keyed_serial_queue';
+import { errorText } from '../../../../../core/error_text';
+import { KeyedSerialQueue } from '../../../../../core/keyed_serial_queue';
 
 // The log tag the download has always written under; log readers filter by it.
 const tag = 'AudioServices';

@@ -4,7 +4,7 @@ import { startSessionServices } from '../../../../../../testing/app_harness';
 import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
 import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { UserService } from '../../../../../shared/services/user_service';
 import { WifiBoostBlePartialResumeStore } from '../../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';

@@ -5,8 +5,8 @@
  */
 import { platform } from '../../../../../platform/platform';
 import { isInside, joinPath, normalizePath } from '../../../../../platform/paths';
-import { clock } from '../../../../../shared/core/clock';
-import { locator } from '../../../../../shared/core/locator';
+import { clock } from '../../../../../core/clock';
+import { locator } from '../../../../../core/locator';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import {

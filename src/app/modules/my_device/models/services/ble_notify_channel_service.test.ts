@@ -3,7 +3,7 @@ import { FakePeripheral } from '../../../../../../testing/fake_ble';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
 import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import type { BleCentral } from '../../../../../platform/ble_central';
-import { Emitter } from '../../../../../shared/core/stream';
+import { Emitter } from '../../../../../core/stream';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleConstants } from '../../../../../tavlino_ble/constants/ble_constants';

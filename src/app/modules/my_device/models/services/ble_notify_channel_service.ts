@@ -7,8 +7,8 @@
  */
 import type { BleCentral, BleCharacteristic, BlePeripheral, BleService } from '../../../../../platform/ble_central';
 import { platform } from '../../../../../platform/platform';
-import { clock, withTimeout } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
+import { clock, withTimeout } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedRecorder, manufacturerDataFor } from '../../../../../../peers/recorder';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../../testing/simulated_stack';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';

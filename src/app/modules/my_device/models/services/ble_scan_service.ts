@@ -4,8 +4,8 @@
  * while the user watches, and the targeted scan for one known recorder, which ends as soon as the
  * recorder is seen so a connect does not wait out the whole scan window.
  */
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
 import { RouteNavigation } from '../../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleManager } from '../../../../../tavlino_ble/core/ble_manager';

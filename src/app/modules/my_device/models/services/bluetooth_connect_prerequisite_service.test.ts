@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AdapterState } from '../../../../../platform/ble_central';
 import { BluetoothPermissionRequestResult } from '../../../../../shared/utils/permission_utils';
-import { useClock } from '../../../../../shared/core/clock';
-import { FakeClock } from '../../../../../shared/core/fake_clock';
-import { Emitter } from '../../../../../shared/core/stream';
+import { useClock } from '../../../../../core/clock';
+import { FakeClock } from '../../../../../core/fake_clock';
+import { Emitter } from '../../../../../core/stream';
 import { BluetoothConnectPrerequisiteResult as Result, BluetoothConnectPrerequisiteService, firstAdapterState } from './bluetooth_connect_prerequisite_service';
 
 const { granted, denied, unavailable } = BluetoothPermissionRequestResult;

@@ -5,10 +5,10 @@
  */
 import type { AdapterState } from '../../../../../platform/ble_central';
 import { platform } from '../../../../../platform/platform';
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
-import type { Stream } from '../../../../../shared/core/stream';
-import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
+import type { Stream } from '../../../../../core/stream';
+import { type MemberOf, defineEnum } from '../../../../../core/model_enum';
 import { PermissionType } from '../../../../../shared/utils/permission_type';
 import { BluetoothPermissionRequestResult, PermissionUtils } from '../../../../../shared/utils/permission_utils';
 

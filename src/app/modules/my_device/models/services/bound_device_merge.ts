@@ -4,7 +4,7 @@
  * and serial), else a placeholder built from the server's data. Each phone record is given to at
  * most one bound recorder, and a name is only trusted when it points at exactly one recorder.
  */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BluetoothConnectionStatus, BluetoothDevice, TransferChannel } from '../../../../../shared/models/bluetooth_device';

@@ -7,7 +7,7 @@
  * Concurrent callers share the running preparation and the running connect.
  */
 import type { AdapterState } from '../../../../../platform/ble_central';
-import { clock, withTimeout } from '../../../../../shared/core/clock';
+import { clock, withTimeout } from '../../../../../core/clock';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';

@@ -5,7 +5,7 @@
  * decision.
  */
 import { AiEnhanceQueueService } from '../../../../../shared/services/ai_enhance_queue_service';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';

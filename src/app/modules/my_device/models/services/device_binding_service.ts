@@ -4,8 +4,8 @@
  * and at cold start. Also holds whether analytics may say the user has a bound recorder; that
  * flag only counts for the user and credentials it was learnt under.
  */
-import { locator } from '../../../../../shared/core/locator';
-import { ValueStream } from '../../../../../shared/core/stream';
+import { locator } from '../../../../../core/locator';
+import { ValueStream } from '../../../../../core/stream';
 import { BleDeviceApi } from '../../../../../shared/api/ble_device_api';
 import { BoundDevice } from '../../../../../shared/models/device';
 import { AnalyticsService } from '../../../../../shared/services/analytics_service';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedRecorder } from '../../../../../../peers/recorder';
 import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { type AppNavigator, RouteNavigation } from '../../../../../shared/services/route_navigation';
 import { UserService } from '../../../../../shared/services/user_service';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';

@@ -8,8 +8,8 @@
 import { platform } from '../../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
 import type { AdapterState } from '../../../../../platform/ble_central';
-import { type Disposable, DisposableStore } from '../../../../../shared/core/disposable';
-import { locator } from '../../../../../shared/core/locator';
+import { type Disposable, DisposableStore } from '../../../../../core/disposable';
+import { locator } from '../../../../../core/locator';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RecorderOptions } from '../../../../../../peers/recorder';
 import { openRecorderLink, type RecorderLink } from '../../../../../../testing/hub_test_recorder';
-import { useClock } from '../../../../../shared/core/clock';
-import { FakeClock } from '../../../../../shared/core/fake_clock';
+import { useClock } from '../../../../../core/clock';
+import { FakeClock } from '../../../../../core/fake_clock';
 import { ToastUtils } from '../../../../../shared/utils/toast_utils';
 import type { BleRequest, BleResponse } from '../../../../../tavlino_ble/protocol/ble_request';
 import { BleCommandGate } from './ble_command_gate';

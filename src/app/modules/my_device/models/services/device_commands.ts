@@ -3,10 +3,10 @@
  * the gate lets it through; a refused, unanswered, rejected or failed command gives a plain value
  * (none, false or an outcome member, logged), so callers never have to catch.
  */
-import { hex2 } from '../../../../../shared/core/bytes';
-import { clock } from '../../../../../shared/core/clock';
+import { hex2 } from '../../../../../core/bytes';
+import { clock } from '../../../../../core/clock';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
-import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
+import { type MemberOf, defineEnum } from '../../../../../core/model_enum';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../../shared/utils/toast_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
@@ -77,7 +77,7 @@ import {
   downloadWholeFile,
   platformFileLength,
 } from './device_file_commands';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 export { BleCommandTransferPolicy };
 export type { BleFileDownloadResult, BleFileSegmentDownloadResult, DownloadExecutor, FileDownloadOptions };

@@ -3,7 +3,7 @@ import { SimulatedRecorder, type RecorderOptions, type SimulatedRadio } from '..
 import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../../testing/simulated_stack';
 import type { AdapterState } from '../../../../../platform/ble_central';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BluetoothPermissionRequestResult } from '../../../../../shared/utils/permission_utils';

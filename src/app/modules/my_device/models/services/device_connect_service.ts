@@ -7,9 +7,9 @@
  */
 import type { AdapterState } from '../../../../../platform/ble_central';
 import { platform } from '../../../../../platform/platform';
-import { clock, withTimeout } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
-import { locator } from '../../../../../shared/core/locator';
+import { clock, withTimeout } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
+import { locator } from '../../../../../core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { AnalyticsService } from '../../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';

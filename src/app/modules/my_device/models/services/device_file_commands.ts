@@ -11,7 +11,7 @@ import type { BleResponse } from '../../../../../tavlino_ble/protocol/ble_reques
 import { FileDownloadRequest, FileDownloadResponse, type FileDownloadResult } from '../../../../../tavlino_ble/protocol/commands/file_download_commands';
 import { type BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
 import type { HistoryDownloadCrcVerifier } from './ble_device_file_crc_gate_types';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 const tag = 'DeviceCommands';
 

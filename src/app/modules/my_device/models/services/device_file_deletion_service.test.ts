@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../../../../../../testing/fake_platform';
 import { setPlatform } from '../../../../../platform/platform';
-import { type Clock, useClock } from '../../../../../shared/core/clock';
-import { FakeClock } from '../../../../../shared/core/fake_clock';
+import { type Clock, useClock } from '../../../../../core/clock';
+import { FakeClock } from '../../../../../core/fake_clock';
 import { RecordItem } from '../../../../../shared/models/record_item';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { type DeviceAudioDeletionHub, DeviceFileDeletionService } from './device_file_deletion_service';

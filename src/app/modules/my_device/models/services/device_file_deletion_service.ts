@@ -5,7 +5,7 @@
  * after a cloud upload alone stays switched off: it only leaves an audit line.
  */
 import { platform } from '../../../../../platform/platform';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import type { RecordItem } from '../../../../../shared/models/record_item';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
@@ -13,7 +13,7 @@ import { deviceFileListProcessing } from './device_file_list_wiring';
 import type { DeviceCommandConnection } from './device_commands';
 import type { DeviceFileTransferLeasePort } from './device_hub_ports';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
-import { retryUntil } from '../../../../../shared/core/retry';
+import { retryUntil } from '../../../../../core/retry';
 
 const tag = 'DeviceAudioService';
 const retryDelayMs = 2000;

@@ -6,7 +6,7 @@
  * removed recorder.
  */
 import { platform } from '../../../../../platform/platform';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { fileCreatedAtEpochMs, RecordItem } from '../../../../../shared/models/record_item';
 import { DeviceLogSheetNames } from '../../../../../shared/services/device_log_sheet_names';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';

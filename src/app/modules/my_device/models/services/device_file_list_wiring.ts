@@ -3,7 +3,7 @@
  * recording library, the hub's file markers and pending deletes, the live captures and the
  * recording repair queue. Built on first use and kept in the locator.
  */
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
 import { type DeviceFileRecordingRepair, DeviceFileListProcessing } from './device_file_list_processing';
 import type { DeviceFileTransferLeasePort } from './device_hub_ports';

@@ -4,7 +4,7 @@
  * stream, or captured only partly live so that a whole pull is needed. Leases are mirrored into
  * the command gate so other BLE work sees a running transfer. Nothing here throws.
  */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { FileListEntry, type FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
 import type { BleCommandGate } from './ble_command_gate';

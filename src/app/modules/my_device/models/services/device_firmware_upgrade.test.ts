@@ -2,7 +2,7 @@ import { describe, expect, it, beforeEach } from 'vitest';
 import { firmwareImage } from '../../../../../../peers/recorder/ota_image';
 import type { FirmwarePackageFault } from '../../../../../../peers/cloud/routes/firmwares';
 import { useSignedInCloud } from '../../../../../../testing/app_harness';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { FirmwareVersionResponse } from '../../../../../shared/api/ble_device_api';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { AppPathService } from '../../../../../shared/services/app_path_service';

@@ -6,7 +6,7 @@
  */
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import type { FirmwareVersionResponse } from '../../../../../shared/api/ble_device_api';
 import { GuardedHttpClientFactory } from '../../../../../shared/factories/guarded_http_client_factory';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
@@ -19,7 +19,7 @@ import { DeviceService } from './device_service';
 import { OtaAnalytics, type OtaAnalyticsContext } from './ota_analytics';
 import { OtaCommands } from './ota_commands';
 import { OtaFailure, OtaFailureReason, type OtaUpgradePhase, errorTypeName } from './ota_failure';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 const tag = 'DeviceFirmwareUpgrade';
 const downloadFailedCode = OtaFailureReason.download.code;

@@ -5,15 +5,15 @@
  * The heartbeat stands aside while the link is expected to look dead or busy (a Wi-Fi boost
  * handover, a held pause reason, the link lifecycle's suppression rule).
  */
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { DeviceCommands } from './device_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { type DeviceEventBus, HeartbeatTimeoutEvent } from '../../../../../shared/services/device_event_bus';
-import { retryUntil } from '../../../../../shared/core/retry';
+import { retryUntil } from '../../../../../core/retry';
 import type { DeviceHeartbeatPort, DeviceRosterPort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'DeviceHeartbeatService';

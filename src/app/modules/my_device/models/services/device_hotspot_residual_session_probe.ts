@@ -5,9 +5,9 @@
  */
 import { platform } from '../../../../../platform/platform';
 import type { TcpSockets } from '../../../../../platform/tcp_socket';
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
-import { locator } from '../../../../../shared/core/locator';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
+import { locator } from '../../../../../core/locator';
 import { TavlinoDeviceWifiConfig } from '../../../../../shared/config/tavlino_device_wifi_config';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { WifiCommand } from '../../../../../tavlino_ble/wifi/wifi_frame';

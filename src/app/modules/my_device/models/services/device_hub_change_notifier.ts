@@ -1,7 +1,7 @@
 /**
  * The hub's change announcements: which kind of change came last, and the listeners that hear it.
  */
-import { type Disposable, DisposableStore, toDisposable } from '../../../../../shared/core/disposable';
+import { type Disposable, DisposableStore, toDisposable } from '../../../../../core/disposable';
 import type { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 

@@ -7,7 +7,7 @@
  * value types these slices speak in sit here too.
  */
 import type { BlePeripheral } from '../../../../../platform/ble_central';
-import type { Disposable } from '../../../../../shared/core/disposable';
+import type { Disposable } from '../../../../../core/disposable';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import type { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';

@@ -4,7 +4,7 @@
  * those services come into being.
  */
 import { platform } from '../../../../../platform/platform';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
 import { UserService } from '../../../../../shared/services/user_service';
 import { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';

@@ -3,7 +3,7 @@
  * context, which builds each on first read, so the order of its fields is the order in which
  * those services come into being.
  */
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { BleCommandGate } from './ble_command_gate';
 import { RecordingScreenStatusService } from './recording_screen_status_service';
 import { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';

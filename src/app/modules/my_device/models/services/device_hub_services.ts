@@ -5,7 +5,7 @@
  * only what exists.
  */
 import { AiEnhanceQueueService } from '../../../../../shared/services/ai_enhance_queue_service';
-import { FeatureHook } from '../../../../../shared/core/feature_hook';
+import { FeatureHook } from '../../../../../core/feature_hook';
 import { type HomeScreen, HomeScreens } from '../../../../../shared/services/home_screen';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';

@@ -4,7 +4,7 @@
  * reconnecting. Durations are milliseconds throughout.
  */
 import type { BoundDevice } from '../../../../../shared/models/device';
-import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
+import { type MemberOf, defineEnum } from '../../../../../core/model_enum';
 import type { DiskSpaceInfo } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import type { BatteryStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';

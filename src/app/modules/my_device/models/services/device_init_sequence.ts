@@ -5,7 +5,7 @@
  * step that gets no answer only adds a warning; a failed takeover, server bind or bind commit
  * ends the sequence as failed.
  */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { type BatteryInfo, type DiskSpaceInfo, SyncTimeRequest } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
@@ -14,7 +14,7 @@ import { BatteryStatus } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceCommands } from './device_commands';
 import { DeviceReadiness, type FirstBindHandshakeContext, InitResult } from './device_hub_types';
 import { DeviceTakeoverCleanup } from './device_takeover_cleanup';
-import { retryUntil } from '../../../../../shared/core/retry';
+import { retryUntil } from '../../../../../core/retry';
 
 const tag = 'DeviceInitSequence';
 const takeoverTag = 'BindTakeover';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../../../../testing/app_harness';
 import { BleDeviceApi } from '../../../../../shared/api/ble_device_api';
-import { FakeClock, flushMicrotasks } from '../../../../../shared/core/fake_clock';
-import { locator } from '../../../../../shared/core/locator';
+import { FakeClock, flushMicrotasks } from '../../../../../core/fake_clock';
+import { locator } from '../../../../../core/locator';
 import { UserInfo } from '../../../../../shared/models/user_info';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { UserService } from '../../../../../shared/services/user_service';

@@ -3,7 +3,7 @@
  * product analytics, and the find-device and vibration-strength sheets as device-connection
  * events, beside the firmware update's.
  */
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { BleDeviceApi } from '../../../../../shared/api/ble_device_api';
 import { AnalyticsService, type AnalyticsValue } from '../../../../../shared/services/analytics_service';
 import { type AnalyticsContext, ProductAnalytics } from '../../../../../shared/services/product_analytics';

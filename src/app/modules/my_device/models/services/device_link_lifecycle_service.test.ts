@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vite
 import { FakePeripheral } from '../../../../../../testing/fake_ble';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
 import type { AdapterState, BleCentral } from '../../../../../platform/ble_central';
-import type { Disposable } from '../../../../../shared/core/disposable';
-import { ValueStream } from '../../../../../shared/core/stream';
+import type { Disposable } from '../../../../../core/disposable';
+import { ValueStream } from '../../../../../core/stream';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import type { BleNotifyChannelService } from './ble_notify_channel_service';

@@ -7,9 +7,9 @@
  */
 import type { AdapterState, BleCentral } from '../../../../../platform/ble_central';
 import { platform } from '../../../../../platform/platform';
-import { clock } from '../../../../../shared/core/clock';
-import { type Disposable, DisposableStore } from '../../../../../shared/core/disposable';
-import { retryUntil } from '../../../../../shared/core/retry';
+import { clock } from '../../../../../core/clock';
+import { type Disposable, DisposableStore } from '../../../../../core/disposable';
+import { retryUntil } from '../../../../../core/retry';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { type BluetoothDevice, BluetoothConnectionStatus, DisconnectReason } from '../../../../../shared/models/bluetooth_device';

@@ -6,9 +6,9 @@
  * 1.5 h apart and the episode is forgotten (the B path). Episodes persist across restarts.
  */
 import { UserApi } from '../../../../../shared/api/user_api';
-import { clock } from '../../../../../shared/core/clock';
-import { type Disposable, DisposableStore } from '../../../../../shared/core/disposable';
-import { locator } from '../../../../../shared/core/locator';
+import { clock } from '../../../../../core/clock';
+import { type Disposable, DisposableStore } from '../../../../../core/disposable';
+import { locator } from '../../../../../core/locator';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BluetoothConnectionStatus } from '../../../../../shared/models/bluetooth_device';
 import { DeviceLogPullPhase, DeviceLogPullSession } from '../../../../../shared/models/device_log_pull_session';

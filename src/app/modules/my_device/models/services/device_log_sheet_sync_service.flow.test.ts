@@ -3,7 +3,7 @@ import type { SimulatedRecorder } from '../../../../../../peers/recorder';
 import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
 import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
 import { platform } from '../../../../../platform/platform';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { UserInfo } from '../../../../../shared/models/user_info';
 import { AppLogsPendingStore } from '../../../../../shared/services/app_logs_pending_store';

@@ -6,8 +6,8 @@
  */
 import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
-import { withTimeout } from '../../../../../shared/core/clock';
-import { locator } from '../../../../../shared/core/locator';
+import { withTimeout } from '../../../../../core/clock';
+import { locator } from '../../../../../core/locator';
 import { type BluetoothDevice, DeviceCapabilities } from '../../../../../shared/models/bluetooth_device';
 import { AppLogsPendingStore } from '../../../../../shared/services/app_logs_pending_store';
 import { AppLogsService } from '../../../../../shared/services/app_logs_service';

@@ -5,7 +5,7 @@
  * recorder model, promotes a recorder that came back by a link-only reconnect, and holds the
  * one-shot mark that skips the file-list fetch after a post-connect sequence.
  */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';

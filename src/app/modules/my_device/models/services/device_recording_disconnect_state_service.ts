@@ -6,10 +6,10 @@
  * recording, briefly out of reach (60 s), or of unknown state after that.
  */
 import { DeviceRecordingUiState } from '../../../audio_file/models/device_recording_ui_state';
-import { locator } from '../../../../../shared/core/locator';
-import { clock } from '../../../../../shared/core/clock';
-import { SerialQueue } from '../../../../../shared/core/serial_queue';
-import { isJsonObject } from '../../../../../shared/core/json_read';
+import { locator } from '../../../../../core/locator';
+import { clock } from '../../../../../core/clock';
+import { SerialQueue } from '../../../../../core/serial_queue';
+import { isJsonObject } from '../../../../../core/json_read';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { StorageService } from '../../../../../storage/storage_service';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';

@@ -9,7 +9,7 @@ import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_
 import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
 import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
 import { AndroidRecordingBatteryService } from '../../../../../shared/services/android_recording_battery_service';
 import { AudioUploadQueueService } from '../../../../../shared/services/audio_upload_queue_service';

@@ -8,7 +8,7 @@
  * at connect, in a status report or after a reconnect): from the head or midstream, and rebinding
  * a running capture to the recorder's new link.
  */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';

@@ -1,5 +1,5 @@
 /** The session clock of one recording on a recorder. */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 
 /** Time that never runs backwards: a wall clock stepping back counts as no time passed. */
 class Stopwatch {

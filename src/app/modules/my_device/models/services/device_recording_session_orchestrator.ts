@@ -5,7 +5,7 @@
  * stop report, the finalize run, the partial-capture marks of the recorder's files and an event
  * on the hub's bus. It holds no state of its own.
  */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';

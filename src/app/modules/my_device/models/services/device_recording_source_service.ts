@@ -3,7 +3,7 @@
  * recorders' battery levels. At exactly 10 % the recorder button stays enabled, but a recording
  * started from it is told the battery is insufficient and does not use the recorder.
  */
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 

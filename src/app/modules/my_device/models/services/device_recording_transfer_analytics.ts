@@ -3,7 +3,7 @@
  * the live stream or downloaded, over which link, and which path landed it. Recording runs as its
  * own task and never delays or fails the caller.
  */
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { AnalyticsService } from '../../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 

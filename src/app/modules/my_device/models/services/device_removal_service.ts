@@ -2,7 +2,7 @@
  * Takes a recorder out of the phone's view: the purge of one whose first bind failed, step by
  * step so one failing store does not keep the others, and the end of its recording state.
  */
-import { withTimeout } from '../../../../../shared/core/clock';
+import { withTimeout } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';

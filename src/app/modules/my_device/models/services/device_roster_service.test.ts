@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Clock, useClock } from '../../../../../shared/core/clock';
-import { FakeClock } from '../../../../../shared/core/fake_clock';
-import { locator } from '../../../../../shared/core/locator';
+import { type Clock, useClock } from '../../../../../core/clock';
+import { FakeClock } from '../../../../../core/fake_clock';
+import { locator } from '../../../../../core/locator';
 import { UserService } from '../../../../../shared/services/user_service';
 import { BluetoothConnectionStatus, BluetoothDevice, DeviceCapabilities, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';

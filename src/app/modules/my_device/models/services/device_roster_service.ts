@@ -4,7 +4,7 @@
  * under several ids (a MAC on one phone, a peripheral id on another, a server id, a serial), and
  * every matching rule here exists so that one physical recorder gives one entry.
  */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
@@ -17,7 +17,7 @@ import { ConnectionUpdateEvent, type DeviceEventBus } from '../../../../../share
 import { DeviceReadiness } from './device_hub_types';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { UserService } from '../../../../../shared/services/user_service';
 import type { DeviceRecordingDisconnectStatePort, DeviceRosterPort } from './device_hub_ports';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useSignedInCloud } from '../../../../../../testing/app_harness';
 import { BleDeviceApi } from '../../../../../shared/api/ble_device_api';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { StorageService } from '../../../../../storage/storage_service';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBindingService, boundDevicesCacheBox } from './device_binding_service';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fakePlatform } from '../../../../../../testing/fake_platform';
 import { setPlatform } from '../../../../../platform/platform';
-import { type Clock, clock, useClock } from '../../../../../shared/core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../../shared/core/fake_clock';
-import { locator } from '../../../../../shared/core/locator';
+import { type Clock, clock, useClock } from '../../../../../core/clock';
+import { FakeClock, flushMicrotasks } from '../../../../../core/fake_clock';
+import { locator } from '../../../../../core/locator';
 import { BoundDevice } from '../../../../../shared/models/device';
 import type { RecordItem } from '../../../../../shared/models/record_item';
 import { FileListEntry, FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';

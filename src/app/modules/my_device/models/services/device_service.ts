@@ -4,10 +4,10 @@
  * never run their exchanges on one recorder at the same time) and the start of each recorder's
  * last file-list fetch.
  */
-import { clock } from '../../../../../shared/core/clock';
-import { locator } from '../../../../../shared/core/locator';
+import { clock } from '../../../../../core/clock';
+import { locator } from '../../../../../core/locator';
 import { type HomeScreen, HomeScreens } from '../../../../../shared/services/home_screen';
-import { retryUntil } from '../../../../../shared/core/retry';
+import { retryUntil } from '../../../../../core/retry';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import type { RecordItem } from '../../../../../shared/models/record_item';
 import { DeviceLogSheetNames } from '../../../../../shared/services/device_log_sheet_names';
@@ -26,7 +26,7 @@ import { BleCommandTransferPolicy, type StartRecordingWithStatusResult } from '.
 import { DeviceReadiness } from './device_hub_types';
 import { DeviceInteractionAnalytics } from './device_interaction_analytics';
 import { DeviceStorageService } from './device_storage_service';
-import { KeyedSerialQueue } from '../../../../../shared/core/keyed_serial_queue';
+import { KeyedSerialQueue } from '../../../../../core/keyed_serial_queue';
 
 const tag = 'DeviceService';
 const fetchDedupMs = 4000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';

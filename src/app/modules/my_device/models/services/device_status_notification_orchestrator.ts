@@ -5,9 +5,9 @@
  * analytics. Start, stop, pause and resume frames are the authority; a status report of idle
  * only asks the recorder again, and an idle answer ends a recording only once confirmed.
  */
-import { hex2 } from '../../../../../shared/core/bytes';
-import { clock } from '../../../../../shared/core/clock';
-import { locator } from '../../../../../shared/core/locator';
+import { hex2 } from '../../../../../core/bytes';
+import { clock } from '../../../../../core/clock';
+import { locator } from '../../../../../core/locator';
 import { AnalyticsService } from '../../../../../shared/services/analytics_service';
 import { DevicePowerAnalytics } from '../../../../../shared/services/device_power_analytics';
 import { DeviceRecordedDurationStore } from '../../../../../shared/services/device_recorded_duration_store';

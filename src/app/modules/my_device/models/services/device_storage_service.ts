@@ -1,6 +1,6 @@
 /** The recorders this phone has seen, in the store box "ble_devices", one entry per device id. */
 import { StorageService } from '../../../../../storage/storage_service';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 

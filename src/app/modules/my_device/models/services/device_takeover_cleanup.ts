@@ -3,13 +3,13 @@
  * every audio file on it is erased, so nothing of a previous owner is carried into the new
  * account. The first step that fails ends the takeover, and with it the first bind.
  */
-import { clock } from '../../../../../shared/core/clock';
-import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
+import { clock } from '../../../../../core/clock';
+import { type MemberOf, defineEnum } from '../../../../../core/model_enum';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { DeviceCommands } from './device_commands';
 import { ClearAllDeviceAudioFilesCommandResult } from './device_commands';
-import { retryUntil } from '../../../../../shared/core/retry';
+import { retryUntil } from '../../../../../core/retry';
 
 const tag = 'BindTakeover';
 

@@ -5,7 +5,7 @@
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { createElement } from 'react';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { DialogOverlay, type ScreenContext } from '../../../../../shared/widgets/dialog_overlay';
 import { lazyView } from '../../../../../shared/widgets/lazy_view';

@@ -1,5 +1,5 @@
 /** The wait before the firmware prompt: until the recorder is idle, while the wait is still wanted. */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 
 export const firmwarePromptIdlePollMs = 5_000;
 

@@ -3,8 +3,8 @@ import { SimulatedRecorder, firmwareImage } from '../../../../../../peers/record
 import type { CloudRun } from '../../../../../../testing/app_harness';
 import { openSignedInStack } from '../../../../../../testing/signed_in_stack';
 import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
-import type { Disposable } from '../../../../../shared/core/disposable';
-import { locator } from '../../../../../shared/core/locator';
+import type { Disposable } from '../../../../../core/disposable';
+import { locator } from '../../../../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { AppVersionCheckService } from '../../../../../shared/services/app_version_check_service';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';

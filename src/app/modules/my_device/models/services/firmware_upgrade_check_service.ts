@@ -6,9 +6,9 @@
  * authentication epoch: a logout or a new login voids every wait and every result of an older check.
  */
 import { BleDeviceApi, type FirmwareVersionResponse } from '../../../../../shared/api/ble_device_api';
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
-import { locator } from '../../../../../shared/core/locator';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
+import { locator } from '../../../../../core/locator';
 import { OnboardingStage } from '../../../../../shared/models/onboarding_stage';
 import { AppVersionCheckService } from '../../../../../shared/services/app_version_check_service';
 import { RouteNavigation } from '../../../../../shared/services/route_navigation';

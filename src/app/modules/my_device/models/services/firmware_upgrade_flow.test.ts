@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Clock, useClock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
-import { FakeClock } from '../../../../../shared/core/fake_clock';
-import { locator } from '../../../../../shared/core/locator';
+import { type Clock, useClock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
+import { FakeClock } from '../../../../../core/fake_clock';
+import { locator } from '../../../../../core/locator';
 import { FirmwareVersionResponse } from '../../../../../shared/api/ble_device_api';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';

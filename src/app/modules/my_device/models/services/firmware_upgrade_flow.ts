@@ -4,7 +4,7 @@
  * lets the user retry, contact support or close. Every attempt is its own analytics session.
  */
 import type { FirmwareVersionResponse } from '../../../../../shared/api/ble_device_api';
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { FirmwareUpgradeProgressDialog } from './firmware_dialogs';
@@ -12,7 +12,7 @@ import { type BluetoothDevice, FirmwareDownloadException, FirmwareOtaException, 
 import { DeviceFirmwareUpgrade } from './device_firmware_upgrade';
 import { OtaAnalytics, OtaAnalyticsContext, otaIdentityOf } from './ota_analytics';
 import { OtaFailure, OtaFailureReason, errorTypeName } from './ota_failure';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 import { OtaFailureReportService } from './ota_failure_report_service';
 
 const tag = 'FirmwareUpgradeFlow';

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../../../../../../testing/fake_platform';
 import { setPlatform } from '../../../../../platform/platform';
 import { PreferenceKeys } from '../../../../../shared/config/preference_keys';
-import { useClock } from '../../../../../shared/core/clock';
-import { FakeClock } from '../../../../../shared/core/fake_clock';
-import { locator } from '../../../../../shared/core/locator';
+import { useClock } from '../../../../../core/clock';
+import { FakeClock } from '../../../../../core/fake_clock';
+import { locator } from '../../../../../core/locator';
 import { FirstBindHistoryRenameService } from './first_bind_history_rename_service';
 
 const key = PreferenceKeys.firstBindHistoryRenameDeviceKeys;

@@ -5,11 +5,11 @@
  */
 import { platform } from '../../../../../platform/platform';
 import { PreferenceKeys } from '../../../../../shared/config/preference_keys';
-import { clock } from '../../../../../shared/core/clock';
-import { locator } from '../../../../../shared/core/locator';
+import { clock } from '../../../../../core/clock';
+import { locator } from '../../../../../core/locator';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { localDateText, localTimeText } from '../../../../../shared/core/local_date_text';
+import { localDateText, localTimeText } from '../../../../../core/local_date_text';
 
 const tag = 'FirstBindHistoryRenameService';
 const deviceFileNamePattern = /^(\d{8})_(\d{6})_(\d+)\.opus$/;

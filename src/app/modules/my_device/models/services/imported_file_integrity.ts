@@ -4,7 +4,7 @@
  * when one is known, playable), and the clean-up of a live-capture copy that failed it.
  */
 import { platform } from '../../../../../platform/platform';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import type { RecordItem } from '../../../../../shared/models/record_item';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';

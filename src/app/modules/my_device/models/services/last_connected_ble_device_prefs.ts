@@ -1,7 +1,7 @@
 /** The recorder each account connected last, one preference per user key. */
 import { platform } from '../../../../../platform/platform';
 import { PreferenceKeys } from '../../../../../shared/config/preference_keys';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { UserService } from '../../../../../shared/services/user_service';
 
 const anonymousUserKey = 'anonymous';

@@ -9,8 +9,8 @@
  */
 import { platform } from '../../../../../platform/platform';
 import { isInside, joinPath } from '../../../../../platform/paths';
-import { clock } from '../../../../../shared/core/clock';
-import { locator } from '../../../../../shared/core/locator';
+import { clock } from '../../../../../core/clock';
+import { locator } from '../../../../../core/locator';
 import { AudioPipelineStatus, AudioStatusType, RecordItem } from '../../../../../shared/models/record_item';
 import type { AudioDurationInfo } from '../../../../../shared/utils/audio_utils';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';

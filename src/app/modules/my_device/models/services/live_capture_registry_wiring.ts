@@ -3,7 +3,7 @@
  * leases, the signed-in user's device-audio folder, the one recording repository and the upload
  * queue. A finished live capture lands in the library and is queued for upload from here.
  */
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import type { RecordItem } from '../../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
 import { AudioUploadQueueService } from '../../../../../shared/services/audio_upload_queue_service';

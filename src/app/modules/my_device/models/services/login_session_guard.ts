@@ -3,7 +3,7 @@
  * changed belongs to nobody and is dropped, so every connect path stamps the epoch at its start
  * and asks again once the link is up.
  */
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { UserService } from '../../../../../shared/services/user_service';
 
 export interface ConnectSessionGuard {

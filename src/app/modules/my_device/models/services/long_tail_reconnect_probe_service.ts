@@ -5,8 +5,8 @@
  * which waits in the phone's Bluetooth stack instead. Ticks in the background or during a Wi-Fi
  * handover come and go without a scan, so they do not use up the 40.
  */
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';

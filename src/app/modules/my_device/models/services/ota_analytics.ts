@@ -4,8 +4,8 @@
  * from the check to its end; the first step reported as a failure is remembered for the result
  * line and the failure report. Reporting never disturbs the update: every error is swallowed.
  */
-import { clock } from '../../../../../shared/core/clock';
-import { locator } from '../../../../../shared/core/locator';
+import { clock } from '../../../../../core/clock';
+import { locator } from '../../../../../core/locator';
 import { AnalyticsService, type AnalyticsValue } from '../../../../../shared/services/analytics_service';
 import { DevicePowerAnalytics } from '../../../../../shared/services/device_power_analytics';
 import { TransferAnalytics } from '../../../../../shared/services/transfer_analytics';

@@ -5,7 +5,7 @@
  * recorder is back. One instance serves one upgrade; it never throws, every outcome is a value.
  */
 import { md5 } from '@noble/hashes/legacy.js';
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { platform } from '../../../../../platform/platform';
 import { BleErrorResponse, type BleCommandExecutor } from '../../../../../tavlino_ble/core/ble_command_executor';
@@ -15,7 +15,7 @@ import { VersionQueryRequest } from '../../../../../tavlino_ble/protocol/command
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { OtaAnalytics, type OtaAnalyticsContext } from './ota_analytics';
 import { OtaFailure, OtaFailureReason, OtaUpgradePhase, errorTypeName, isOtaUpgradeConfirmed } from './ota_failure';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 const tag = 'OtaCommands';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { stringHash32 } from '../../../../../shared/services/analytics_session_ids';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';

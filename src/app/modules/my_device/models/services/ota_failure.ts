@@ -3,8 +3,8 @@
  * for ("OTA-" and three digits; the hundreds digit is the class: 1 package, 2 link, 3 recorder
  * busy, 4 not installed, 9 internal) and the key of the message shown with it.
  */
-import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
-import { errorText, errorTypeName } from '../../../../../shared/core/error_text';
+import { type MemberOf, defineEnum } from '../../../../../core/model_enum';
+import { errorText, errorTypeName } from '../../../../../core/error_text';
 
 export const OtaFailureReason = defineEnum('OtaFailureReason', {
   download: { code: 'OTA-101', messageKey: 'my_device.firmware_error_download' },

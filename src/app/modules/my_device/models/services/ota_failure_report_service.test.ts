@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../../testing/app_harness';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { AppLogsService } from '../../../../../shared/services/app_logs_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../../shared/utils/toast_utils';

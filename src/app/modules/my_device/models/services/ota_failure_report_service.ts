@@ -3,7 +3,7 @@
  * failure, sent with the attempt's context as its `ext` fields, followed by an upload of the
  * app's session logs. The same silent upload runs on its own for failures support must see.
  */
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { UserApi } from '../../../../../shared/api/user_api';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { UserFeedbackRequest } from '../../../../../shared/models/user_feedback';
@@ -16,7 +16,7 @@ import { firmwareFailureTitle } from './firmware_dialog_model';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { otaIdentityOf, type OtaAnalyticsContext } from './ota_analytics';
 import type { OtaFailure } from './ota_failure';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 const tag = 'OtaFailureReportService';
 const submitFailedKey = 'settings.report_bug_submit_failed';

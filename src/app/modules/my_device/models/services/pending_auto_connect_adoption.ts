@@ -4,8 +4,8 @@
  * over a few times while the link stays up, and gives the arm up when the session that armed it
  * (the account, the user's wish) no longer holds.
  */
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
 import type { AnalyticsValue } from '../../../../../shared/services/analytics_service';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { ReconnectResult } from './device_hub_types';

@@ -7,10 +7,10 @@
  */
 import { type BleCentral, type BleConnectionStateValue, type BlePeripheral, PENDING_CONNECTION_CANCELLED } from '../../../../../platform/ble_central';
 import { platform } from '../../../../../platform/platform';
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
-import { locator } from '../../../../../shared/core/locator';
-import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
+import { locator } from '../../../../../core/locator';
+import { type MemberOf, defineEnum } from '../../../../../core/model_enum';
 import { type AnalyticsValue, AnalyticsService } from '../../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';

@@ -4,8 +4,8 @@
  * (tombstoned) after three failed passes, so a recorder that refuses one delete cannot keep the
  * buffer busy for ever.
  */
-import { clock } from '../../../../../shared/core/clock';
-import { retryUntil } from '../../../../../shared/core/retry';
+import { clock } from '../../../../../core/clock';
+import { retryUntil } from '../../../../../core/retry';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type {

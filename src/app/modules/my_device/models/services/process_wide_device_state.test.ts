@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
 import { WifiF3CommandLock } from './wifi_f3_command_lock';
 

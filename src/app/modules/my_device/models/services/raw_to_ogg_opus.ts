@@ -4,8 +4,8 @@
  * file is the one definition of that format: same raw bytes, same file, byte for byte.
  */
 import { platform } from '../../../../../platform/platform';
-import { concatBytes, readUint32Le } from '../../../../../shared/core/bytes';
-import { clock } from '../../../../../shared/core/clock';
+import { concatBytes, readUint32Le } from '../../../../../core/bytes';
+import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { makeOggCrcTable } from '../../../../../shared/utils/ogg_page_crc';
 

@@ -4,8 +4,8 @@
  * captures. While a capture runs, the hub's heartbeat of the recorder is paused and a battery
  * query every 120 s keeps the link busy instead.
  */
-import type { Disposable } from '../../../../../shared/core/disposable';
-import { clock, withTimeout } from '../../../../../shared/core/clock';
+import type { Disposable } from '../../../../../core/disposable';
+import { clock, withTimeout } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { DeviceCommands } from './device_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';

@@ -11,9 +11,9 @@ import type { FileHandle, FileSystem } from '../../../../../platform/file_system
 import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
 import { PlatformError } from '../../../../../platform/platform_error';
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
-import { isJsonObject } from '../../../../../shared/core/json_read';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
+import { isJsonObject } from '../../../../../core/json_read';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { StateError } from '../../../../../tavlino_ble/core/state_error';
 import { type RealtimeAudioCheckpointStore, RealtimeAudioUploadCheckpoint } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_checkpoint';

@@ -5,7 +5,7 @@ import { runTool } from '../../../../../../host/ports/ffmpeg';
 import { LIVE_FRAME_MS, SimulatedRecorder } from '../../../../../../peers/recorder';
 import { DiskPacedTime } from '../../../../../../testing/disk_paced_time';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../../testing/simulated_stack';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { AndroidRecordingBatteryService } from '../../../../../shared/services/android_recording_battery_service';
 import { UserService } from '../../../../../shared/services/user_service';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';

@@ -14,9 +14,9 @@
  * Beside it: the watchdogs (`realtime_delivery_watch.ts`), the rebind (`realtime_capture_rebind.ts`),
  * the file name (`realtime_capture_file_names.ts`), and completeness and build (`realtime_capture_build.ts`).
  */
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
-import { Emitter, type Stream } from '../../../../../shared/core/stream';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
+import { Emitter, type Stream } from '../../../../../core/stream';
 import type { TransferLocationTask } from '../../../../../shared/services/transfer_location_session_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConstants } from '../../../../../tavlino_ble/constants/ble_constants';
@@ -55,7 +55,7 @@ import { RealtimeGapSupplementService, type RealtimeSegmentDownloader } from './
 import { RecordingRepairCapture } from './recording_recovery/recording_repair_capture';
 import type { RecordingRepairFile } from './recording_recovery/recording_repair_file';
 import { SmartRecordingService } from './smart_recording_service';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 import type { RealtimeAudioServiceHandle, RealtimeAudioState } from './realtime_audio_handle';
 
 const tag = 'RealtimeAudioService';

@@ -11,7 +11,7 @@ import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
 import { RawToOggOpus } from './raw_to_ogg_opus';
 import { PROVISIONAL_PAYLOAD_NAME, type RealtimeAudioDiskStore } from './realtime_audio_disk_store';
 import { RealtimeGapSupplementService, type RealtimeSegmentDownloader } from './realtime_gap_supplement_service';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 const tag = 'RealtimeAudioService';
 const hubTag = 'DeviceBluetoothManager';

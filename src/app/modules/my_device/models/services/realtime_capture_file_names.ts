@@ -10,7 +10,7 @@ import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connecti
 import { PROVISIONAL_PAYLOAD_NAME, RealtimeAudioDiskStore } from './realtime_audio_disk_store';
 import type { RecordingRepairCapture } from './recording_recovery/recording_repair_capture';
 import { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 const tag = 'RealtimeAudioService';
 const hubTag = 'DeviceBluetoothManager';

@@ -3,7 +3,7 @@
  * instance of that key (an old instance still stopping while a new one starts). Kept in the
  * locator, so a reset starts with no chain and no rebind in flight.
  */
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 
 export class RealtimeCaptureLocks {
   readonly #chains = new Map<string, Promise<void>>();

@@ -9,7 +9,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { RealtimeAudioDiskStore } from './realtime_audio_disk_store';
 import { RealtimeGapSupplementService } from './realtime_gap_supplement_service';
 import { RealtimeRecordingLifecycleCoordinator } from './realtime_recording_lifecycle_coordinator';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 const tag = 'RealtimeAudioService';
 const hubTag = 'DeviceBluetoothManager';

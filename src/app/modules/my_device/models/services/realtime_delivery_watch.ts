@@ -3,8 +3,8 @@
  * (one notify re-arm, then live writing gives up), and the stall of a delivery that stopped (a
  * re-arm, then a rebind, then live writing gives up and the recording is downloaded after stop).
  */
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 
 const hubTag = 'DeviceBluetoothManager';

@@ -2,13 +2,13 @@
  * The live pipeline of one connection: one upload controller behind its facade, opened once the
  * link is up (at a capture's start or after a reconnect) and closed when the capture lets it go.
  */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { TavlinoLinkDiagnosticLog } from '../../../../../tavlino_ble/link/tavlino_link_diagnostic_log';
 import { BleAudioRetransmitFacade } from '../../../../../tavlino_ble/realtime_audio/ble_audio_retransmit_facade';
 import type { RealtimeAudioSessionState } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_checkpoint';
 import type { RealtimeAudioDiskStore } from './realtime_audio_disk_store';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 const recoverTimeoutMs = 30_000;
 

@@ -3,8 +3,8 @@
  * found, hands the plan to the runner, and reports the outcome as one terminal plan event in
  * the log and in analytics. It never connects anything itself and holds no state between calls.
  */
-import { clock } from '../../../../../shared/core/clock';
-import { locator } from '../../../../../shared/core/locator';
+import { clock } from '../../../../../core/clock';
+import { locator } from '../../../../../core/locator';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { type AnalyticsValue, AnalyticsService } from '../../../../../shared/services/analytics_service';
 import { ConnectFailureAttribution } from '../../../../../shared/services/connect_failure_attribution';

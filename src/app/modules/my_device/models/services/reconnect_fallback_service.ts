@@ -4,8 +4,8 @@
  * recording-state and battery snapshots right after a reconnect, and the choice of the recorder
  * that automatic reconnects are for. None of them throws: errors are logged and end the attempt.
  */
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';

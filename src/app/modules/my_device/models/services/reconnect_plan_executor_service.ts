@@ -5,9 +5,9 @@
  * phone's system already holds) and by a scan, compares the serial of what came up, registers the
  * link and hands it to the reconnect recovery.
  */
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
-import { locator } from '../../../../../shared/core/locator';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
+import { locator } from '../../../../../core/locator';
 import { AnalyticsService } from '../../../../../shared/services/analytics_service';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';

@@ -5,7 +5,7 @@
  * everything that follows it). It sends nothing itself; every step is a service handed in.
  * A caller whose attempt is superseded makes the run stop at its next checkpoint.
  */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { type DeviceEventBus, PostInitFetchDeviceFileListEvent } from '../../../../../shared/services/device_event_bus';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';

@@ -2,7 +2,7 @@
  * Stateless helpers the reconnect paths share to build reconnect targets and to refuse a link to
  * the wrong recorder: a peripheral that answers under the remembered id may be another unit.
  */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleDevice, UNKNOWN_DEVICE_NAME } from '../../../../../tavlino_ble/models/ble_device';
 import { BluetoothConnectionStatus, BluetoothDevice, TransferChannel } from '../../../../../shared/models/bluetooth_device';

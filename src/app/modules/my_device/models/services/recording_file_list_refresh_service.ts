@@ -5,8 +5,8 @@
  * one is deferred and run when the hand-over ends.
  */
 import { DeviceLogSheetNames } from '../../../../../shared/services/device_log_sheet_names';
-import { clock } from '../../../../../shared/core/clock';
-import { retryUntil } from '../../../../../shared/core/retry';
+import { clock } from '../../../../../core/clock';
+import { retryUntil } from '../../../../../core/retry';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { FileListEntry, FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useClock } from '../../../../../shared/core/clock';
-import { FakeClock } from '../../../../../shared/core/fake_clock';
+import { useClock } from '../../../../../core/clock';
+import { FakeClock } from '../../../../../core/fake_clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { RecordingNotesPendingListLinkStore as Store } from './recording_notes_pending_list_link_store';
 

@@ -4,8 +4,8 @@
  * follow the recording once its file turns up. In memory only: after a restart files simply get
  * their plain record ids.
  */
-import { clock } from '../../../../../shared/core/clock';
-import { locator } from '../../../../../shared/core/locator';
+import { clock } from '../../../../../core/clock';
+import { locator } from '../../../../../core/locator';
 import { canonicalDeviceKey, DeviceRecordingIdentityService } from '../../../../../shared/services/device_recording_identity_service';
 import { currentLibraryUserKey } from '../../../../../shared/services/library_user_files';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';

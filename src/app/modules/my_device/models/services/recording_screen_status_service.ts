@@ -3,7 +3,7 @@
  * shows, and a fresh status from each ready recorder when the home screen opens, asked at most
  * once per recorder in a short window so quick returns to the home screen do not flood the link.
  */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BluetoothConnectionStatus } from '../../../../../shared/models/bluetooth_device';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';

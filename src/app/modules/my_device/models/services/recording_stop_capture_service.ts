@@ -7,13 +7,13 @@
  *
  * Only trustworthy sizes are kept: a positive multiple of 480 that the duration makes plausible.
  */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { RecordingResponseParser } from '../../../../../tavlino_ble/protocol/commands/recording_response_parser';
 import type { RealtimeAudioService } from './realtime_audio_service';
 import type { RecordingRepairQueue } from './recording_recovery/recording_repair_queue';
-import { retryUntil } from '../../../../../shared/core/retry';
+import { retryUntil } from '../../../../../core/retry';
 import type { DeviceFileTransferLeasePort, DeviceRecordingStatePort, DeviceRosterPort } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';

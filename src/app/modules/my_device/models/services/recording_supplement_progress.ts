@@ -3,8 +3,8 @@
  * bar. One value for the process: a later reporter replaces the snapshot, and a reporter can only
  * take away its own.
  */
-import { locator } from '../../../../../shared/core/locator';
-import { ValueStream } from '../../../../../shared/core/stream';
+import { locator } from '../../../../../core/locator';
+import { ValueStream } from '../../../../../core/stream';
 
 export class RecordingSupplementSnapshot {
   constructor(

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
-import type { Disposable } from '../../../../../shared/core/disposable';
+import type { Disposable } from '../../../../../core/disposable';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceConnectionRegistry } from './device_connection_registry';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { ScanLeaseKind, ScanLeaseManager } from './scan_lease_manager';
 
 afterEach(() => locator.delete(ScanLeaseManager));

@@ -3,8 +3,8 @@
  * before a reconnect would otherwise fight over the radio. A refused caller learns who holds the
  * lease and does not scan. Nothing frees a lease by time, so every path that ends a scan releases.
  */
-import { locator } from '../../../../../shared/core/locator';
-import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
+import { locator } from '../../../../../core/locator';
+import { type MemberOf, defineEnum } from '../../../../../core/model_enum';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 
 const tag = 'ScanLeaseManager';

@@ -1,10 +1,10 @@
 import { type MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../../../../../../testing/fake_platform';
 import { setPlatform } from '../../../../../platform/platform';
-import { type Clock, useClock } from '../../../../../shared/core/clock';
-import { trackDisposables } from '../../../../../shared/core/disposable';
-import { FakeClock } from '../../../../../shared/core/fake_clock';
-import { locator } from '../../../../../shared/core/locator';
+import { type Clock, useClock } from '../../../../../core/clock';
+import { trackDisposables } from '../../../../../core/disposable';
+import { FakeClock } from '../../../../../core/fake_clock';
+import { locator } from '../../../../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { UploadBackgroundHandoffService } from '../../../../../shared/services/upload_background_handoff_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';

@@ -4,9 +4,9 @@
  * the log (and in analytics) how well it did. Also owns the feature's observable switch state.
  */
 import { type IObservableValue, observable, runInAction } from 'mobx';
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
-import { locator } from '../../../../../shared/core/locator';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
+import { locator } from '../../../../../core/locator';
 import { SmartRecordingAnalytics } from '../../../../../shared/services/smart_recording_analytics';
 import {
   type TransferLocationSessionOptions,

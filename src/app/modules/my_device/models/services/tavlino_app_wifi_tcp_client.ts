@@ -14,7 +14,7 @@ import {
   type WifiHandshakeResponse,
 } from '../../../../../tavlino_ble/wifi/wifi_payload_codecs';
 import { WifiTcpClient } from '../../../../../tavlino_ble/wifi/wifi_tcp_client';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 const tag = 'TavlinoAppWifiTcp';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecorderCharacteristic, type SimulatedRecorder } from '../../../../../../peers/recorder';
 import { type HubStack, openHubStack, linkRecorderOnHub } from '../../../../../../testing/hub_test_recorder';
 import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';

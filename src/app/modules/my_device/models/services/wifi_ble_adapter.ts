@@ -2,15 +2,15 @@
  * The recorder's side of a Wi-Fi flow over Bluetooth: switching its hotspot on and off with
  * the 0xF3 command. Every F3 of the process runs under `WifiF3CommandLock`.
  */
-import { clock, withTimeout } from '../../../../../shared/core/clock';
+import { clock, withTimeout } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { WifiPowerMode, WifiPowerRequest } from '../../../../../tavlino_ble/protocol/commands/device_control_commands';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { WifiF3CommandLock } from './wifi_f3_command_lock';
 import { sendWifiPowerOffUnlocked } from './wifi_power_off_command';
-import { retryUntil } from '../../../../../shared/core/retry';
-import { errorText } from '../../../../../shared/core/error_text';
+import { retryUntil } from '../../../../../core/retry';
+import { errorText } from '../../../../../core/error_text';
 
 const tag = 'WifiBleAdapterImpl';
 

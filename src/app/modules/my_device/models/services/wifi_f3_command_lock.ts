@@ -3,8 +3,8 @@
  * retries and settle wait), power-off or best-effort off at a time, across every adapter, in the
  * order of the calls. Not re-entrant: an action must never call `run` itself.
  */
-import { locator } from '../../../../../shared/core/locator';
-import { SerialQueue } from '../../../../../shared/core/serial_queue';
+import { locator } from '../../../../../core/locator';
+import { SerialQueue } from '../../../../../core/serial_queue';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 
 const tag = 'WifiF3CommandLock';

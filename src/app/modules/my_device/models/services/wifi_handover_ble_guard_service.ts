@@ -4,8 +4,8 @@
  * push, how BLE comes back after the adapter returned, and whether the recorder's hotspot should
  * be shut after a BLE reconnect.
  */
-import { clock } from '../../../../../shared/core/clock';
-import type { Disposable } from '../../../../../shared/core/disposable';
+import { clock } from '../../../../../core/clock';
+import type { Disposable } from '../../../../../core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { DeviceCommunicationModeResult } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';

@@ -8,7 +8,7 @@ import type { ChannelValue } from '../../../../../platform/native_channels';
 import { platform } from '../../../../../platform/platform';
 import { isPlatformError } from '../../../../../platform/platform_error';
 import { ANDROID_WIFI_CHANNEL } from '../../../../../platform/wifi';
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
 import {
   AndroidWifiSuggestionApproval,
@@ -18,7 +18,7 @@ import {
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { type HotspotLog, type WifiHotspotHelper, requestHotspotJoinPermissions } from '../../../../../tavlino_ble/wifi/wifi_hotspot_helper';
 import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 const tag = 'WifiHotspotAdapterImpl';
 const QUICK_SCAN_TIMEOUT_MS = 8_000;

@@ -4,8 +4,8 @@
  * up to three attempts with a rollback between them. Joining and connecting run as one
  * serialized transport change, so they never overlap a push, a retransmission or a rollback.
  */
-import { clock } from '../../../../../shared/core/clock';
-import { retryUntil } from '../../../../../shared/core/retry';
+import { clock } from '../../../../../core/clock';
+import { retryUntil } from '../../../../../core/retry';
 import { TavlinoDeviceWifiConfig } from '../../../../../shared/config/tavlino_device_wifi_config';
 import { WifiSuggestionApprovalCancelled } from '../../../../../shared/services/wifi_suggestion_approval';
 import { WifiPhoneRadioGuardService } from '../../../../../shared/services/wifi_phone_preflight_guards';
@@ -19,7 +19,7 @@ import type { WifiHotspotAdapter, WifiHotspotJoinRequest, WifiHotspotTcpProbeWra
 import { buildCompatibleHotspotSsidCandidates, clientIpLooksLikeDeviceHotspot, hotspotSsidFromSerial14Normalized } from './wifi_hotspot_ssid_derivation';
 import type { SerialTransportToken, WifiPushSessionService } from './wifi_push_session_service';
 import { type WifiStageCallback, WifiFailureMarkers, type WifiTransferSession } from './wifi_transfer_session';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 const tag = 'WifiTransferService';
 const ATTEMPTS = 3;

@@ -27,7 +27,7 @@ import {
   type WifiPushCallbacks,
   type WifiPushState,
 } from './wifi_push_run_support';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 import { WifiF3TransportRecoveryLane } from './wifi_radio_recovery_service';
 import { WifiTransferHelpers } from './wifi_transfer_helpers';
 import { WifiTransferFailureReason } from './wifi_transfer_session';

@@ -5,7 +5,7 @@
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { WifiPowerMode, WifiPowerRequest } from '../../../../../tavlino_ble/protocol/commands/device_control_commands';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 const tag = 'WifiBleAdapterImpl';
 

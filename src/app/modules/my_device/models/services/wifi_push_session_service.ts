@@ -4,7 +4,7 @@
  * connect, rebuild, rollback) one at a time, disconnects after an interrupted push, and keeps
  * the push record and the list of files still to fetch.
  */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { Completer } from '../../../../../tavlino_ble/core/completer';
 import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/transfer_file_name';

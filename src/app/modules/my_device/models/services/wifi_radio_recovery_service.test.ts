@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Clock, useClock } from '../../../../../shared/core/clock';
-import { FakeClock } from '../../../../../shared/core/fake_clock';
-import { toDisposable } from '../../../../../shared/core/disposable';
+import { type Clock, useClock } from '../../../../../core/clock';
+import { FakeClock } from '../../../../../core/fake_clock';
+import { toDisposable } from '../../../../../core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { Completer } from '../../../../../tavlino_ble/core/completer';
 import { WifiFlowParams, WifiFlowStage } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';

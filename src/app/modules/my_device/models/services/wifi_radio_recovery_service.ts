@@ -4,12 +4,12 @@
  * give way to a Bluetooth recovery after an adapter interruption, and carries the hooks of the
  * phone's own Wi-Fi radio recovery, which this platform (Android) never runs.
  */
-import { withTimeout } from '../../../../../shared/core/clock';
+import { withTimeout } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { WifiFlowStage, type WifiFlowParams } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { WifiFailureMarkers, WifiTransferFailureReason, type WifiStageCallback, type WifiTransferSession } from './wifi_transfer_session';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 const tag = 'WifiTransferService';
 

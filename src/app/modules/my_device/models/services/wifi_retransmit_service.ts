@@ -6,7 +6,7 @@
  */
 import type { FileHandle } from '../../../../../platform/file_system';
 import { platform } from '../../../../../platform/platform';
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { DeviceFileCrcPolicy } from '../../../../../shared/services/device_file_crc_policy';
 import type { WifiForegroundResumePartialFile as StoredPartialFile } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
 import { StorageService } from '../../../../../storage/storage_service';
@@ -19,7 +19,7 @@ import type { TavlinoAppWifiTcpClient } from './tavlino_app_wifi_tcp_client';
 import { resolveDeviceFirmwareVersionHint } from './wifi_hotspot_ssid_derivation';
 import { WifiTransferHelpers } from './wifi_transfer_helpers';
 import type { WifiTransferSession } from './wifi_transfer_session';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 const CH20 = 'WiFi-0x20';
 const CH17 = 'WiFi-0x17';

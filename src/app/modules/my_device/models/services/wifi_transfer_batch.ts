@@ -6,7 +6,7 @@
  * with a return to Bluetooth.
  */
 import { I18n } from '../../../../../shared/i18n/i18n_service';
-import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
+import { type MemberOf, defineEnum } from '../../../../../core/model_enum';
 import { WifiSuggestionApprovalCancelled } from '../../../../../shared/services/wifi_suggestion_approval';
 import { WifiTransferAppLifecycleBridge } from '../../../../../shared/services/wifi_transfer_app_lifecycle_bridge';
 import { WifiForegroundResumeMode, type WifiForegroundResumePartialFile } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
@@ -31,7 +31,7 @@ import {
   type WifiPushCallbacks,
   type WifiPushState,
 } from './wifi_push_run_support';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 import { WifiTransferHelpers } from './wifi_transfer_helpers';
 import { type WifiStageCallback, WifiFailureMarkers, WifiTransferFailureReason } from './wifi_transfer_session';
 import type { WifiTransferBatchDependencies } from './wifi_transfer_run_types';

@@ -8,7 +8,7 @@ import { isTcpConnectFailure } from '../../../../../platform/tcp_socket';
 import { WifiFlowStage } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/transfer_file_name';
 import type { WifiDownloadResult } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 
 /** Below this a file cannot hold one whole recorder packet. */
 const MIN_COMPLETE_BYTES = 80;

@@ -5,7 +5,7 @@ import { type HubStack, openHubStack, linkRecorderOnHub } from '../../../../../.
 import { threeRecordings } from '../../../../../../testing/wifi_hotspot_stack';
 import { NotificationApi } from '../../../../../shared/api/notification_api';
 import { buildSettings } from '../../../../../shared/config/build_settings';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { WIFI_TRANSFER_CONTINUED_TASK } from '../../../../../shared/services/continued_processing_task';
 import { PublicNetworkGuardService } from '../../../../../shared/services/public_network_guard_service';

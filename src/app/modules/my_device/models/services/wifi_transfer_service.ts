@@ -5,7 +5,7 @@
  * set-up and push-attempt steps the batch (`transferFiles`) and the foreground resume are built of.
  */
 import { platform } from '../../../../../platform/platform';
-import { clock, withTimeout } from '../../../../../shared/core/clock';
+import { clock, withTimeout } from '../../../../../core/clock';
 import { TavlinoDeviceWifiConfig } from '../../../../../shared/config/tavlino_device_wifi_config';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { WifiTransferForegroundResumeStore, type WifiForegroundResumePartialFile } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
@@ -45,7 +45,7 @@ import { WifiTransferHelpers } from './wifi_transfer_helpers';
 import { type WifiStageCallback, WifiFailureMarkers, WifiTransferFailureReason, WifiTransferSession } from './wifi_transfer_session';
 import { WifiTransferTeardownService } from './wifi_transfer_teardown_service';
 import { wifiTransferLog as log } from './wifi_push_run_support';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText } from '../../../../../core/error_text';
 import { runWifiTransferBatch, type WifiTransferFilesOptions } from './wifi_transfer_batch';
 import { resumePushAfterLifecycleInterrupt, type WifiLifecycleResumeOptions } from './wifi_lifecycle_resume_service';
 import type {
@@ -55,7 +55,7 @@ import type {
   WifiPushState,
   WifiTransferBatchDependencies,
 } from './wifi_transfer_run_types';
-import { retryUntil } from '../../../../../shared/core/retry';
+import { retryUntil } from '../../../../../core/retry';
 
 export { WifiTransportDeathChoice, type WifiTransferFilesOptions } from './wifi_transfer_batch';
 

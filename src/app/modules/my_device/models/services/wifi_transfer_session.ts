@@ -5,8 +5,8 @@
  * has come and whether the run was asked to stop are one state value, changed only through
  * `dispatch`; the remaining fields are set and cleared in place by whoever owns their step.
  */
-import type { Disposable } from '../../../../../shared/core/disposable';
-import { type MemberOf, defineEnum } from '../../../../../shared/core/model_enum';
+import type { Disposable } from '../../../../../core/disposable';
+import { type MemberOf, defineEnum } from '../../../../../core/model_enum';
 import type { ConnectivityKind } from '../../../../../platform/connectivity';
 import type { Completer } from '../../../../../tavlino_ble/core/completer';
 import type { WifiFlowStage } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';

@@ -4,7 +4,7 @@
  * Bluetooth back first when the phone lost it on the hotspot), undoing a half-built transport,
  * and rebuilding hotspot and TCP from scratch when a push broke off.
  */
-import { clock } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../core/clock';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { TavlinoBleAdvertisementStore } from '../../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
@@ -21,8 +21,8 @@ import type { WifiHotspotTransportService } from './wifi_hotspot_transport_servi
 import type { WifiPushSessionService } from './wifi_push_session_service';
 import type { WifiRadioRecoveryService } from './wifi_radio_recovery_service';
 import { type WifiStageCallback, WifiFailureMarkers, type WifiTransferSession } from './wifi_transfer_session';
-import { retryUntil } from '../../../../../shared/core/retry';
-import { errorText } from '../../../../../shared/core/error_text';
+import { retryUntil } from '../../../../../core/retry';
+import { errorText } from '../../../../../core/error_text';
 
 const tag = 'WifiTransferService';
 const CANCEL_COMMAND_GAP_MS = 120;

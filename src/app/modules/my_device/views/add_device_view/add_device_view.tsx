@@ -6,7 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { browserHooks } from '../../../../../platform/web/browser_hooks';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { usePopScope } from '../../../../../shared/navigation/route_context';

@@ -5,8 +5,8 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef, useState } from 'react';
-import { clock } from '../../../../../shared/core/clock';
-import { locator } from '../../../../../shared/core/locator';
+import { clock } from '../../../../../core/clock';
+import { locator } from '../../../../../core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { AppPane, AppPaneScope } from '../../../../../shared/layout/app_layout';
 import { WideLayoutActions } from '../../../../../shared/layout/wide_layout_actions';

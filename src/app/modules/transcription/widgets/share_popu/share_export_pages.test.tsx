@@ -5,7 +5,7 @@ import { useFakePhoneAndClock } from '../../../../../../testing/fake_phone_and_c
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../../testing/render_harness';
 import { ApiResult } from '../../../../../network/api_result';
 import type { ShareFileApi } from '../../../../../shared/api/share_file_api';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { ExportTaskCommitResult } from '../../../../../shared/models/share_export_models';
 import { tavlinoModalRouteCount, tavlinoNavigatorObserver } from '../../../../../shared/navigation/navigator_observers';
 import { ExportFileDownloadUtil } from '../../../../../shared/utils/export_file_download_util';

@@ -6,7 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef, useState } from 'react';
 import type { AnchorRect } from '../../../../../platform/share_sheet';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import type { SummaryItem } from '../../../../../shared/models/summary';
 import { ProductAnalytics } from '../../../../../shared/services/product_analytics';

@@ -5,7 +5,7 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../../platform/platform';
-import { locator } from '../../../../../shared/core/locator';
+import { locator } from '../../../../../core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { ContentIntegrationPlatform, parseIntegrationAudioId } from '../../../../../shared/models/content_integration';
 import { NetworkConnectivityService } from '../../../../../shared/services/network_connectivity_service';

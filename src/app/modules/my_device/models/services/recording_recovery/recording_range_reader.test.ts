@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone } from '../../../../../../../testing/app_harness';
-import { locator } from '../../../../../../shared/core/locator';
+import { locator } from '../../../../../../core/locator';
 import { UserService } from '../../../../../../shared/services/user_service';
 import type { BleFileDownloadResult, BleFileSegmentDownloadResult } from '../device_file_commands';
 import { RecordingSupplementProgress } from '../recording_supplement_progress';

@@ -8,12 +8,12 @@
  * over a folder with writes still pending.
  */
 import type { FileSystem } from '../../../../../../platform/file_system';
-import { locator } from '../../../../../../shared/core/locator';
+import { locator } from '../../../../../../core/locator';
 import { joinPath } from '../../../../../../platform/paths';
 import { platform } from '../../../../../../platform/platform';
-import type { Disposable } from '../../../../../../shared/core/disposable';
-import type { Stream } from '../../../../../../shared/core/stream';
-import { FormatError } from '../../../../../../shared/core/json_read';
+import type { Disposable } from '../../../../../../core/disposable';
+import type { Stream } from '../../../../../../core/stream';
+import { FormatError } from '../../../../../../core/json_read';
 import { LoggerUtils } from '../../../../../../shared/utils/logger_utils';
 import { BleConstants } from '../../../../../../tavlino_ble/constants/ble_constants';
 import { RealtimeAudio301WireParser } from '../../../../../../tavlino_ble/realtime_audio/realtime_audio_301_wire_parser';
@@ -26,7 +26,7 @@ import {
 import { maxRecordingByteOffset } from './recording_byte_coverage';
 import { RecordingRepairFile } from './recording_repair_file';
 import { RecordingRepairScope } from './recording_repair_scope';
-import { SerialQueue } from '../../../../../../shared/core/serial_queue';
+import { SerialQueue } from '../../../../../../core/serial_queue';
 
 const tag = 'RecordingRepair';
 

@@ -12,9 +12,9 @@
 import type { FileHandle, FileSystem } from '../../../../../../platform/file_system';
 import { joinPath } from '../../../../../../platform/paths';
 import { platform } from '../../../../../../platform/platform';
-import { SerialQueue } from '../../../../../../shared/core/serial_queue';
-import { isJsonObject } from '../../../../../../shared/core/json_read';
-import { type MemberOf, defineEnum } from '../../../../../../shared/core/model_enum';
+import { SerialQueue } from '../../../../../../core/serial_queue';
+import { isJsonObject } from '../../../../../../core/json_read';
+import { type MemberOf, defineEnum } from '../../../../../../core/model_enum';
 import { TavlinoFileCrcVerifier } from '../../../../../../tavlino_ble/crc/tavlino_file_crc_verifier';
 import { RecordingByteCoverage, maxRecordingByteOffset } from './recording_byte_coverage';
 

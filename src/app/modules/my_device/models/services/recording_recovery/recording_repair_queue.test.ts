@@ -4,7 +4,7 @@ import { crc32 } from 'node:zlib';
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone } from '../../../../../../../testing/app_harness';
-import { locator } from '../../../../../../shared/core/locator';
+import { locator } from '../../../../../../core/locator';
 import { AndroidRecordingBatteryService } from '../../../../../../shared/services/android_recording_battery_service';
 import { FeatureOperationAnalytics } from '../../../../../../shared/services/feature_operation_analytics';
 import { UserService } from '../../../../../../shared/services/user_service';

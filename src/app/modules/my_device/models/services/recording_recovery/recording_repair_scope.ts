@@ -5,7 +5,7 @@
  */
 import { joinPath } from '../../../../../../platform/paths';
 import { platform } from '../../../../../../platform/platform';
-import { locator } from '../../../../../../shared/core/locator';
+import { locator } from '../../../../../../core/locator';
 import { AndroidRecordingBatteryService } from '../../../../../../shared/services/android_recording_battery_service';
 import { TransferFileAnalyticsService } from '../../../../../../shared/services/transfer_file_analytics_service';
 import { UserService } from '../../../../../../shared/services/user_service';

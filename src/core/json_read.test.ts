@@ -12,23 +12,23 @@ import {
   trimmedText,
   truncatedOrParsed,
 } from './json_read';
-import { Announcement, MessageItem } from '../models/announcement';
-import { AudioRecordInfo } from '../models/audio_record_info';
-import { ClientSoModuleLatestData } from '../models/feature_records';
-import { UserIntegrationInfo } from '../models/integration';
-import { SummaryLanguageOption } from '../models/language_options';
-import { LoginSession } from '../models/login';
-import { PushMessage } from '../models/push_message';
-import { AudioSummaryTab } from '../models/record_topics';
-import { RecordingNoteEntry } from '../models/recording_note';
-import { SearchAudioItem } from '../models/search_response';
-import { SummaryItem } from '../models/summary';
-import { FolderSyncResultRow } from '../models/sync_result';
-import { TaskCatalogItem } from '../models/task_integration';
-import { RecordLanguageChangeResponse } from '../models/transcription';
-import { UserFeedbackSuggestionItem } from '../models/user_feedback';
-import { UtmAttributionPayload } from '../models/utm_attribution';
-import { WeeklyReport } from '../models/weekly_report';
+import { Announcement, MessageItem } from '../shared/models/announcement';
+import { AudioRecordInfo } from '../shared/models/audio_record_info';
+import { ClientSoModuleLatestData } from '../shared/models/feature_records';
+import { UserIntegrationInfo } from '../shared/models/integration';
+import { SummaryLanguageOption } from '../shared/models/language_options';
+import { LoginSession } from '../shared/models/login';
+import { PushMessage } from '../shared/models/push_message';
+import { AudioSummaryTab } from '../shared/models/record_topics';
+import { RecordingNoteEntry } from '../shared/models/recording_note';
+import { SearchAudioItem } from '../shared/models/search_response';
+import { SummaryItem } from '../shared/models/summary';
+import { FolderSyncResultRow } from '../shared/models/sync_result';
+import { TaskCatalogItem } from '../shared/models/task_integration';
+import { RecordLanguageChangeResponse } from '../shared/models/transcription';
+import { UserFeedbackSuggestionItem } from '../shared/models/user_feedback';
+import { UtmAttributionPayload } from '../shared/models/utm_attribution';
+import { WeeklyReport } from '../shared/models/weekly_report';
 
 describe('shared reading rules', () => {
   it.each([
