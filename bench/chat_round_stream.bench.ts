@@ -53,15 +53,15 @@ export default async function run(): Promise<void> {
     async () => {
       const chat = new AiChatController(AiChatController.createSessionTag('bench'));
       chat.audioId = '12';
-      chat._appendRound('Q', null);
+      chat.roundStream._appendRound('Q', null);
       chat.rounds.streaming.begin(0);
-      chat.dispatchRound({ type: 'answerRequested' });
-      const g = chat.streamGeneration;
+      chat.roundStream.dispatchRound({ type: 'answerRequested' });
+      const g = chat.roundStream.streamGeneration;
       const reader = new AiChatStreamReader(
         {
           onStreamEvent: (event, apply) => chat.recovery.applyResumableStreamEvent(g, event, apply),
           onStreamMessage: (type, content, sessionId, reportContent, messageId, followUps, audios, webs) =>
-            chat.receiveStreamData(type, content, sessionId, reportContent, messageId, followUps, audios, webs),
+            chat.roundStream.receiveStreamData(type, content, sessionId, reportContent, messageId, followUps, audios, webs),
         },
         keys,
       );

@@ -61,7 +61,7 @@ describe('AiChatController against the local cloud', () => {
     };
   }
 
-  const answered = (c: AiChatController) => when(() => !c.isAnswering);
+  const answered = (c: AiChatController) => when(() => !c.roundStream.isAnswering);
 
   it('gives every chat of a recording its own tag', () => {
     const first = AiChatController.tagForAudioSession('12');
@@ -77,7 +77,7 @@ describe('AiChatController against the local cloud', () => {
     const audioId = await firstRecordingId();
     const bodies = streamBodies();
     const c = chat(audioId);
-    void c.postAiChatMessage('What was said?');
+    void c.send.postAiChatMessage('What was said?');
     await answered(c);
     expect(bodies[0]).toMatchObject({ message: 'What was said?', enable_modes: [0] });
     expect(Object.keys(bodies[0]!)).not.toEqual(expect.arrayContaining(['topic_ids']));
@@ -113,7 +113,7 @@ describe('AiChatController against the local cloud', () => {
     RecordTopicsEvents.invalidate('another');
     expect(reopened.rounds.roundTopicIds[0]).toEqual([7]);
     RecordTopicsEvents.invalidate(audioId);
-    expect([reopened.rounds.roundTopicIds[0], reopened.topicIdsInvalidated]).toEqual([[], true]);
+    expect([reopened.rounds.roundTopicIds[0], reopened.topics.topicIdsInvalidated]).toEqual([[], true]);
     c.dispose();
     reopened.dispose();
   });
@@ -122,9 +122,9 @@ describe('AiChatController against the local cloud', () => {
     const bodies = streamBodies();
     const c = chat();
     runInAction(() => (c.templateChoice.selectedTemplate = { templateId: 3, title: 'Weekly' }));
-    void c.postAiChatMessage('First?');
+    void c.send.postAiChatMessage('First?');
     await answered(c);
-    void c.postAiChatMessage('Second?');
+    void c.send.postAiChatMessage('Second?');
     await answered(c);
     expect(bodies[0]).toMatchObject({ ai_model: 'Auto', template_id: '3' });
     expect(bodies[0]).not.toHaveProperty('session_id');
@@ -137,13 +137,13 @@ describe('AiChatController against the local cloud', () => {
   it('a question typed while an answer streams can be sent the moment the answer ends, without another edit', async () => {
     const audioId = await firstRecordingId();
     const c = chat(audioId);
-    void c.postAiChatMessage('First?');
-    expect(c.isAnswering).toBe(true);
-    c.setInputText('Next?');
-    expect(await c.consumeCurrentInputForSend()).toBeNull();
+    void c.send.postAiChatMessage('First?');
+    expect(c.roundStream.isAnswering).toBe(true);
+    c.inputBar.setInputText('Next?');
+    expect(await c.inputBar.consumeCurrentInputForSend()).toBeNull();
     await answered(c);
-    expect(c.canSend).toBe(true);
-    expect(await c.consumeCurrentInputForSend()).toMatchObject({ text: 'Next?' });
+    expect(c.inputBar.canSend).toBe(true);
+    expect(await c.inputBar.consumeCurrentInputForSend()).toMatchObject({ text: 'Next?' });
     c.dispose();
   });
 
@@ -152,14 +152,14 @@ describe('AiChatController against the local cloud', () => {
     // Start, three thinking stages and the first piece of the answer, then a garbled event.
     switches({ garbleAt: 5 });
     const c = chat(audioId);
-    const streams = vi.spyOn(c, 'receiveStreamData');
-    void c.postAiChatMessage('Garbled?');
+    const streams = vi.spyOn(c.roundStream, 'receiveStreamData');
+    void c.send.postAiChatMessage('Garbled?');
     await answered(c);
     const firstPiece = answerOf(c).split(' ').slice(0, 3).join(' ') + ' ';
     // The cloud sends the whole answer at once; a later read of its stream would have been applied by now.
     await flushMicrotasks();
     await clock.advance(0);
-    expect([c.rounds.answers[0], c.rounds.thinkingStatuses[0], c.lastRoundError, c.isAnswering]).toEqual([
+    expect([c.rounds.answers[0], c.rounds.thinkingStatuses[0], c.roundStream.lastRoundError, c.roundStream.isAnswering]).toEqual([
       firstPiece,
       ThinkingStatus.thinkingFail,
       'Decryption failed',
@@ -174,11 +174,16 @@ describe('AiChatController against the local cloud', () => {
     const audioId = await firstRecordingId();
     switches({ cutAfter: 8 });
     const c = chat(audioId);
-    void c.postAiChatMessage('Cut?');
+    void c.send.postAiChatMessage('Cut?');
     await answered(c);
     const resumed = requests(`/api/v1/records/${audioId}/messages/stream/reconnect`);
     expect(resumed.map((r) => [r.query.get('message_id'), r.query.get('starting_after')])).toEqual([[c.rounds.messageIds[0], '1-7']]);
-    expect([c.rounds.answers[0], c.rounds.thinkingTitles[0], c.resumeAttempts, c.needsResume]).toEqual([answerOf(c), 'All set', 0, false]);
+    expect([c.rounds.answers[0], c.rounds.thinkingTitles[0], c.roundStream.resumeAttempts, c.roundStream.needsResume]).toEqual([
+      answerOf(c),
+      'All set',
+      0,
+      false,
+    ]);
     c.dispose();
   });
 
@@ -187,11 +192,11 @@ describe('AiChatController against the local cloud', () => {
     switches({ foreignMessageAt: 5, holdReads: 1 });
     const c = chat(audioId);
     const reads = historyReads(c);
-    void c.postAiChatMessage('Mixed up?');
+    void c.send.postAiChatMessage('Mixed up?');
     await reads(1);
     // Held at status 0: still recovering, and sending is refused meanwhile.
-    expect([c.isAnswering, c.streamResume.isRecovering, c.rounds.thinkingTitles[0]]).toEqual([true, true, 'Fetching the answer…']);
-    void c.postAiChatMessage('Refused?');
+    expect([c.roundStream.isAnswering, c.roundStream.streamResume.isRecovering, c.rounds.thinkingTitles[0]]).toEqual([true, true, 'Fetching the answer…']);
+    void c.send.postAiChatMessage('Refused?');
     expect(c.rounds.roundCount).toBe(1);
 
     c.recovery.setStreamRecoveryVisible(false);
@@ -200,13 +205,13 @@ describe('AiChatController against the local cloud', () => {
     c.recovery.setStreamRecoveryVisible(true);
     await reads(2);
     await answered(c);
-    expect([c.rounds.answers[0], c.rounds.thinkingTitles[0], c.rounds.thinkingStatuses[0], c.rounds.followUps[0]?.length, c.lastRoundError]).toEqual([
-      answerOf(c),
-      'All set',
-      ThinkingStatus.thinkingCollapse,
-      2,
-      null,
-    ]);
+    expect([
+      c.rounds.answers[0],
+      c.rounds.thinkingTitles[0],
+      c.rounds.thinkingStatuses[0],
+      c.rounds.followUps[0]?.length,
+      c.roundStream.lastRoundError,
+    ]).toEqual([answerOf(c), 'All set', ThinkingStatus.thinkingCollapse, 2, null]);
     c.dispose();
   });
 
@@ -215,15 +220,15 @@ describe('AiChatController against the local cloud', () => {
     switches({ withoutEventIds: true, cutAfter: 6, holdReads: 1_000 });
     const c = chat(audioId);
     const reads = historyReads(c);
-    void c.postAiChatMessage('Slow?');
+    void c.send.postAiChatMessage('Slow?');
     for (let n = 1; n <= 40; n++) {
       await reads(n);
-      expect(c.isAnswering).toBe(true);
+      expect(c.roundStream.isAnswering).toBe(true);
       await clock.advance(3_000);
     }
     await flushMicrotasks();
     expect(requests(`/api/v1/records/${audioId}/messages/stream/reconnect`)).toHaveLength(0);
-    expect([c.isAnswering, c.rounds.thinkingStatuses[0], c.lastRoundError]).toEqual([
+    expect([c.roundStream.isAnswering, c.rounds.thinkingStatuses[0], c.roundStream.lastRoundError]).toEqual([
       false,
       ThinkingStatus.thinkingFail,
       'The answer took too long. Please try again.',
@@ -236,13 +241,13 @@ describe('AiChatController against the local cloud', () => {
     const audioId = await firstRecordingId();
     const network = local.phone.host.controls.connectivity;
     const c = chat(audioId);
-    await c._initNetworkReconnectListener();
-    const losses = vi.spyOn(c, '_handleNetworkDisconnectedWhileThinking');
+    await c.send._initNetworkReconnectListener();
+    const losses = vi.spyOn(c.send, '_handleNetworkDisconnectedWhileThinking');
     network.setOffline(true);
     network.setOffline(true);
     expect(losses).toHaveBeenCalledTimes(1);
-    await c.postAiChatMessage('Offline?');
-    expect([c.rounds.roundCount, c.isAnswering, c.rounds.thinkingStatuses[0], c.lastRoundError]).toEqual([
+    await c.send.postAiChatMessage('Offline?');
+    expect([c.rounds.roundCount, c.roundStream.isAnswering, c.rounds.thinkingStatuses[0], c.roundStream.lastRoundError]).toEqual([
       1,
       false,
       ThinkingStatus.thinkingFail,
@@ -250,9 +255,9 @@ describe('AiChatController against the local cloud', () => {
     ]);
     expect(requests(`/api/v1/records/${audioId}/messages/stream`)).toHaveLength(0);
     network.setOffline(false);
-    expect(c.isAnswering).toBe(true);
+    expect(c.roundStream.isAnswering).toBe(true);
     await answered(c);
-    expect([c.rounds.roundCount, c.rounds.answers[0], c.lastRoundError, c.pending]).toEqual([1, answerOf(c), null, null]);
+    expect([c.rounds.roundCount, c.rounds.answers[0], c.roundStream.lastRoundError, c.send.pending]).toEqual([1, answerOf(c), null, null]);
     expect(requests(`/api/v1/records/${audioId}/messages/stream`)).toHaveLength(1);
     c.dispose();
   });

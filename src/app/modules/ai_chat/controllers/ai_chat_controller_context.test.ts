@@ -115,7 +115,10 @@ describe('the chat page controller', () => {
     const c = chat({ initialQuestion: question });
     await c.conversation.initializeContext('12');
     await flushMicrotasks();
-    expect([c.needsResume || c.isResuming || api.reConnection.mock.calls.length > 0, c.isAnswering]).toEqual([resumes, resumes]);
+    expect([c.roundStream.needsResume || c.roundStream.isResuming || api.reConnection.mock.calls.length > 0, c.roundStream.isAnswering]).toEqual([
+      resumes,
+      resumes,
+    ]);
   });
 
   it('settles the first page at the bottom, one jump a frame, giving up after 8, before it shows the rounds', async () => {
@@ -158,9 +161,9 @@ describe('the chat page controller', () => {
     const c = chat();
     await c.conversation.initializeContext(null);
     c.sessionId = '9';
-    c._appendRound('Q', null);
+    c.roundStream._appendRound('Q', null);
     c.rounds.streaming.begin(0);
-    c.dispatchRound({ type: 'answerRequested' });
+    c.roundStream.dispatchRound({ type: 'answerRequested' });
     c.dispose();
     await expect.poll(() => prefs().getString(PreferenceKeys.aiChatSessionId)).toBe('9');
     expect([prefs().getInt(PreferenceKeys.aiChatTime), AiChatSessionCache.instance.size]).toEqual([clock.now(), 0]);
@@ -179,7 +182,7 @@ describe('the chat page controller', () => {
 
   it("asks the page's question once the user agreed to the notice, and only once however often the page passes it again", async () => {
     const c = chat({ initialQuestion: '  What changed?  ' });
-    const send = vi.spyOn(c, 'postAiChatMessage').mockResolvedValue();
+    const send = vi.spyOn(c.send, 'postAiChatMessage').mockResolvedValue();
     await c.conversation.initializeContext(null);
     expect(send).not.toHaveBeenCalled();
     c.firstQuestion.scheduleFirstDataUsageDialogIfNeeded({ mounted: true });
@@ -197,7 +200,7 @@ describe('the chat page controller', () => {
     const pop = vi.spyOn(RouteNavigation.navigator, 'pop');
     vi.spyOn(RouteNavigation.navigator, 'canPop').mockReturnValue(true);
     const c = chat({ initialQuestion: 'Hi?' });
-    const send = vi.spyOn(c, 'postAiChatMessage').mockResolvedValue();
+    const send = vi.spyOn(c.send, 'postAiChatMessage').mockResolvedValue();
     c.firstQuestion.scheduleFirstDataUsageDialogIfNeeded({ mounted: true });
     await clock.advance(0);
     await flushMicrotasks();
@@ -207,8 +210,8 @@ describe('the chat page controller', () => {
   it('retries a pending question 10 times at 250 ms while an answer streams, then waits', async () => {
     await acknowledge();
     const c = chat({ initialQuestion: 'Later?' });
-    c.dispatchRound({ type: 'answerRequested' });
-    const send = vi.spyOn(c, 'sendQuestionDirect');
+    c.roundStream.dispatchRound({ type: 'answerRequested' });
+    const send = vi.spyOn(c.send, 'sendQuestionDirect');
     await c.firstQuestion.flushPendingInitialQuestionIfReady();
     await clock.advance(250 * 12);
     expect([send.mock.calls.length, c.firstQuestion.pendingInitialQuestion]).toEqual([11, 'Later?']);

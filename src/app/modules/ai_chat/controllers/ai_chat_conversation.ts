@@ -19,15 +19,17 @@ import { AiChatHistoryPager, type AiChatHistoryRound } from '../services/ai_chat
 import { AiChatSessionCache, type AiChatSessionSnapshot } from '../services/ai_chat_session_cache';
 import { ReportStructureService } from '../../template_community/services/report_structure_service';
 import type { AiChatApi } from '../../../../shared/api/ai_chat_api';
-import type { AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
 import type { AiChatAnswerAnalytics } from './ai_chat_answer_analytics';
 import type { AiChatFirstQuestion } from './ai_chat_first_question';
 import { type ChatHistoryLoadEvent, type ChatHistoryLoadState, initialChatHistoryLoad, nextChatHistoryLoad } from './ai_chat_history_load';
 import type { AiChatMessageScroller } from './ai_chat_message_scroller';
 import type { AiChatRoundLists } from './ai_chat_round_lists';
-import type { ChatRoundRunEvent } from './ai_chat_round_run';
+import type { AiChatInputBar } from './ai_chat_input_bar';
+import type { AiChatRoundStream } from './ai_chat_round_stream';
+import type { AiChatSend } from './ai_chat_send';
 import type { AiChatStreamRecovery } from './ai_chat_stream_recovery';
 import type { AiChatTemplateChoice } from './ai_chat_template_choice';
+import type { AiChatTimers } from './ai_chat_timers';
 
 const tag = 'AiChat';
 
@@ -53,10 +55,7 @@ export interface AiChatConversationDeps {
   sessionId: string | null;
   readonly api: AiChatApi;
   readonly rounds: AiChatRoundLists;
-  readonly streamResume: Pick<AiChatStreamResumeService, 'reset'>;
-  readonly isAnswering: boolean;
-  dispatchRound(event: ChatRoundRunEvent): void;
-  startNewStreamGeneration(): number;
+  readonly roundStream: Pick<AiChatRoundStream, 'streamResume' | 'isAnswering' | 'dispatchRound' | 'startNewStreamGeneration'>;
   readonly firstQuestion: Pick<
     AiChatFirstQuestion,
     'clearPendingInitialQuestion' | 'requestChatInputFocusIfNeeded' | 'flushPendingInitialQuestionIfReady' | 'hasPendingInitialQuestionForAutoSend'
@@ -65,13 +64,11 @@ export interface AiChatConversationDeps {
   readonly templateChoice: Pick<AiChatTemplateChoice, 'forget'>;
   readonly analytics: Pick<AiChatAnswerAnalytics, 'finishAnswerAnalyticsAttempt' | 'recordInteractionClick'>;
   readonly messageScroller: Pick<AiChatMessageScroller, 'isReadable' | 'position'>;
-  readonly selectedScopes: { clear(): void };
-  onNextFrame(fn: () => void): void;
-  later(fn: () => void, ms: number): void;
+  readonly send: Pick<AiChatSend, 'selectedScopes' | 'clearPendingInitialSend'>;
+  readonly timers: Pick<AiChatTimers, 'onNextFrame' | 'later'>;
+  readonly inputBar: Pick<AiChatInputBar, 'syncCanSendState'>;
   /** Empties the rounds and everything that belongs to them; the conversation's own part is `onRoundsCleared`. */
   _clearMessageLists(options?: { resetPager?: boolean }): void;
-  clearPendingInitialSend(): void;
-  syncCanSendState(): void;
   readonly suggestions: { getAiChatRecommendList(): Promise<void> };
 }
 
@@ -130,7 +127,7 @@ export class AiChatConversation {
   scheduleInitializeContext(audioId: string | null | undefined): void {
     if (this.contextInitialized || this.#startScheduled) return;
     this.#startScheduled = true;
-    this.#deps.onNextFrame(() => void this.initializeContext(audioId));
+    this.#deps.timers.onNextFrame(() => void this.initializeContext(audioId));
   }
 
   async initializeContext(audioId: string | null | undefined): Promise<void> {
@@ -200,9 +197,9 @@ export class AiChatConversation {
       if (last && last.status !== 1 && last.status !== 2 && !this.#deps.isOpenedFromHistory && !this.#deps.firstQuestion.hasPendingInitialQuestionForAutoSend) {
         // An answer still running when the chat opened is taken up where it stands.
         runInAction(() => {
-          if (last.role === 'assistant' && last.messageId !== null) this.#deps.streamResume.reset(String(last.messageId));
-          this.#deps.dispatchRound({ type: 'answerRequested' });
-          this.#deps.dispatchRound({ type: 'resumeWanted', target: this.#deps.sessionId });
+          if (last.role === 'assistant' && last.messageId !== null) this.#deps.roundStream.streamResume.reset(String(last.messageId));
+          this.#deps.roundStream.dispatchRound({ type: 'answerRequested' });
+          this.#deps.roundStream.dispatchRound({ type: 'resumeWanted', target: this.#deps.sessionId });
         });
         void Promise.resolve().then(() => {
           if (!this.#deps.isClosed) this.#deps.recovery.tryReconnectStreamAfterForeground();
@@ -230,7 +227,7 @@ export class AiChatConversation {
       void this.#deps.firstQuestion.flushPendingInitialQuestionIfReady();
       this.fillViewportWithOlderIfNeeded();
     };
-    this.#deps.onNextFrame(() => this.#settleAtBottom(1, done));
+    this.#deps.timers.onNextFrame(() => this.#settleAtBottom(1, done));
   }
 
   /** Lazily laid-out rounds change the list's height for a few frames: one jump per frame, at most 8. */
@@ -247,7 +244,7 @@ export class AiChatConversation {
       done();
     } else if (attempt <= maxSettleJumps) {
       position.jumpTo(position.maxScrollExtent);
-      this.#deps.onNextFrame(() => this.#settleAtBottom(attempt + 1, done));
+      this.#deps.timers.onNextFrame(() => this.#settleAtBottom(attempt + 1, done));
     } else {
       LoggerUtils.w(`settle at bottom gave up: gap=${gap.toFixed(1)} rounds=${this.#deps.rounds.roundCount}`, { tag });
       done();
@@ -266,7 +263,7 @@ export class AiChatConversation {
     if (this.#deps.rounds.roundCount === 0) {
       runInAction(() => {
         this.dispatchHistory({ type: 'firstPageFailed' });
-        this.#deps.syncCanSendState();
+        this.#deps.inputBar.syncCanSendState();
       });
     }
     LoggerUtils.w(`history first load failed: code=${code}`, { tag });
@@ -276,7 +273,7 @@ export class AiChatConversation {
     ProductAnalytics.click('history_retry', 'ai_chat');
     runInAction(() => {
       this.dispatchHistory({ type: 'firstPageRetried' });
-      this.#deps.syncCanSendState();
+      this.#deps.inputBar.syncCanSendState();
     });
     await this.getAiChatRecordList();
   }
@@ -293,14 +290,14 @@ export class AiChatConversation {
       this.#deps.audioId = null;
       this.#deps._clearMessageLists();
       this.#deps.sessionId = String(sessionId);
-      this.#deps.syncCanSendState();
+      this.#deps.inputBar.syncCanSendState();
     });
     await this.getAiChatRecordList();
   }
 
   #forgetRunningAnswer(): void {
-    this.#deps.dispatchRound({ type: 'runEnded' });
-    this.#deps.clearPendingInitialSend();
+    this.#deps.roundStream.dispatchRound({ type: 'runEnded' });
+    this.#deps.send.clearPendingInitialSend();
   }
 
   /**
@@ -316,8 +313,8 @@ export class AiChatConversation {
       if (this.#deps.audioId) this.#deps.templateChoice.forget();
       this.#deps.sessionId = null;
       this.#deps._clearMessageLists();
-      this.#deps.selectedScopes.clear();
-      this.#deps.syncCanSendState();
+      this.#deps.send.selectedScopes.clear();
+      this.#deps.inputBar.syncCanSendState();
     });
   }
 
@@ -370,7 +367,7 @@ export class AiChatConversation {
   saveSessionCacheIfReusable(): void {
     if (!this.#deps.sessionId && !this.#deps.audioId) return;
     const n = this.#deps.rounds.questions.length;
-    if (n === 0 || this.firstLoadFailed || this.#deps.isAnswering || this.#deps.rounds.streaming.roundIndex >= 0) return;
+    if (n === 0 || this.firstLoadFailed || this.#deps.roundStream.isAnswering || this.#deps.rounds.streaming.roundIndex >= 0) return;
     if (this.#deps.rounds.thinkingInProgress.some((running) => running)) return;
     if (this.#deps.rounds.thinkingStatuses.some((s) => s === ThinkingStatus.thinkingFail)) return;
     if (this.#deps.rounds.renderableRoundCount !== n) return;
@@ -456,12 +453,12 @@ export class AiChatConversation {
   // ---- coming back from the history screen ----
 
   async syncAfterReturningFromHistory(): Promise<void> {
-    if (this.#deps.isOpenedFromHistory || (!this.#deps.sessionId && !this.#deps.audioId) || !this.#deps.isAnswering) return;
+    if (this.#deps.isOpenedFromHistory || (!this.#deps.sessionId && !this.#deps.audioId) || !this.#deps.roundStream.isAnswering) return;
     LoggerUtils.i('History return: stream lost while answering; soft REST then preserve-reconnect', { tag });
-    this.#deps.dispatchRound({ type: 'resumeTargetDefaulted', sessionId: this.#deps.sessionId });
+    this.#deps.roundStream.dispatchRound({ type: 'resumeTargetDefaulted', sessionId: this.#deps.sessionId });
     const completed = await this.#deps.recovery.softCommitAnsweringRoundFromRestIfFinished();
-    if (!completed && this.#deps.isAnswering && !this.#deps.isClosed) {
-      this.#deps.dispatchRound({ type: 'resumeWanted' });
+    if (!completed && this.#deps.roundStream.isAnswering && !this.#deps.isClosed) {
+      this.#deps.roundStream.dispatchRound({ type: 'resumeWanted' });
       await this.#deps.recovery.runResumeConnectSafely();
     }
   }
@@ -470,11 +467,11 @@ export class AiChatConversation {
   async markSessionDeleted(sessionId: string): Promise<boolean> {
     AiChatSessionCache.instance.remove(sessionId);
     if (sessionId === '' || sessionId !== this.#deps.sessionId) return false;
-    this.#deps.startNewStreamGeneration();
-    this.#deps.streamResume.reset();
+    this.#deps.roundStream.startNewStreamGeneration();
+    this.#deps.roundStream.streamResume.reset();
     this.#deps.api.cancelStream();
     this.#deps.sessionId = null;
-    this.#deps.dispatchRound({ type: 'resumeTargetCleared' });
+    this.#deps.roundStream.dispatchRound({ type: 'resumeTargetCleared' });
     if (this.getSessionId() === sessionId) await this.clearSessionId();
     return true;
   }
@@ -493,7 +490,7 @@ export class AiChatConversation {
     this.#deps.rounds.insertRoundsAtHead(result.rounds, !fits);
     if (fits) {
       // After the next frame, when the list has laid the new rounds out.
-      this.#deps.later(() => {
+      this.#deps.timers.later(() => {
         if (this.#deps.isClosed) return;
         const scroller = this.#deps.messageScroller;
         if (scroller.isReadable) scroller.position.jumpTo(scroller.position.maxScrollExtent);

@@ -14,6 +14,8 @@ import { UserService } from '../../../../shared/services/user_service';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { ChatInputFocusNode } from './ai_chat_mention_text_editing_controller';
+import type { AiChatSend } from './ai_chat_send';
+import type { AiChatTimers } from './ai_chat_timers';
 
 const tag = 'AiChat';
 const pendingRetryMs = 250;
@@ -28,12 +30,9 @@ export interface AiChatFirstQuestionDeps {
   readonly audioId: string | null;
   readonly sessionId: string | null;
   readonly entrySource: { readonly wireValue: string };
-  readonly inputFocusNode: Pick<ChatInputFocusNode, 'canRequestFocus' | 'requestFocus' | 'dismissKeyboard'>;
-  /** Runs `fn` after the next frame unless the chat has closed by then. */
-  onNextFrame(fn: () => void): void;
-  later(fn: () => void, ms: number): void;
-  /** True when the question went. */
-  sendQuestionDirect(question: string): boolean;
+  readonly inputBar: { readonly inputFocusNode: Pick<ChatInputFocusNode, 'canRequestFocus' | 'requestFocus' | 'dismissKeyboard'> };
+  readonly timers: Pick<AiChatTimers, 'onNextFrame' | 'later'>;
+  readonly send: Pick<AiChatSend, 'sendQuestionDirect'>;
 }
 
 export class AiChatFirstQuestion {
@@ -84,7 +83,7 @@ export class AiChatFirstQuestion {
     if (!this.isDataUsageAcknowledged()) return;
     // The first load may have started while the preference was read.
     if (this.#shouldDeferFlush()) return;
-    if (!this.#deps.sendQuestionDirect(question)) {
+    if (!this.#deps.send.sendQuestionDirect(question)) {
       this.#scheduleRetry();
       return;
     }
@@ -95,7 +94,7 @@ export class AiChatFirstQuestion {
   #scheduleRetry(): void {
     if (!this.hasPendingInitialQuestionForAutoSend || this.#deps.isClosed || this.#retryCount >= maxPendingRetries) return;
     this.#retryCount++;
-    this.#deps.later(() => {
+    this.#deps.timers.later(() => {
       if (!this.#deps.isClosed) void this.flushPendingInitialQuestionIfReady();
     }, pendingRetryMs);
   }
@@ -106,8 +105,8 @@ export class AiChatFirstQuestion {
   }
 
   #requestChatInputFocus(attempt: number): void {
-    this.#deps.onNextFrame(() => {
-      const focus = this.#deps.inputFocusNode;
+    this.#deps.timers.onNextFrame(() => {
+      const focus = this.#deps.inputBar.inputFocusNode;
       if (focus.canRequestFocus) focus.requestFocus();
       else if (attempt < maxFocusAttempts) this.#requestChatInputFocus(attempt + 1);
     });
@@ -117,8 +116,8 @@ export class AiChatFirstQuestion {
     if (this.#noticeScheduled) return;
     this.#noticeScheduled = true;
     this.#noticePending = true;
-    this.#deps.inputFocusNode.dismissKeyboard();
-    this.#deps.onNextFrame(() => void this.#showFirstDataUsageDialogIfNeeded(context));
+    this.#deps.inputBar.inputFocusNode.dismissKeyboard();
+    this.#deps.timers.onNextFrame(() => void this.#showFirstDataUsageDialogIfNeeded(context));
   }
 
   async #showFirstDataUsageDialogIfNeeded(context: ScreenContext): Promise<void> {
@@ -127,7 +126,7 @@ export class AiChatFirstQuestion {
         this.#noticePending = false;
         return;
       }
-      this.#deps.inputFocusNode.dismissKeyboard();
+      this.#deps.inputBar.inputFocusNode.dismissKeyboard();
       try {
         await (
           await import('../widgets/ai_chat_data_usage_notice')

@@ -18,7 +18,7 @@ const scrollAnimationMs = 200;
 /** What the scroller reads of the chat. */
 export interface AiChatMessageScrollerDeps {
   /** While an answer streams, the list jumps instead of animating, so it keeps up. */
-  readonly isAnswering: boolean;
+  readonly roundStream: { readonly isAnswering: boolean };
   readonly isClosed: boolean;
   /** A failed older page is retried from its own button, not by scrolling again. */
   readonly conversation: { readonly loadOlderFailed: boolean; loadOlderMessages(): Promise<void> };
@@ -97,7 +97,7 @@ export class AiChatMessageScroller {
     if (!this.isReadable || this.#scrollingToBottom || (!force && !this.autoScrollEnabled)) return;
     this.#scrollingToBottom = true;
     const position = this.scroll.position;
-    if (this.#deps.isAnswering) {
+    if (this.#deps.roundStream.isAnswering) {
       position.jumpTo(position.maxScrollExtent);
       this.autoScrollEnabled = this.isNearBottom();
       this.#scrollingToBottom = false;

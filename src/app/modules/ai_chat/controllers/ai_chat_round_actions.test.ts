@@ -28,7 +28,7 @@ describe('a round asked again, rated and copied', () => {
     c.onInit();
     return c;
   }
-  const answered = (c: AiChatController) => when(() => !c.isAnswering);
+  const answered = (c: AiChatController) => when(() => !c.roundStream.isAnswering);
 
   it.each([
     ['recording', (c: AiChatController) => `/api/v1/records/${c.audioId}/messages/stream/reconnect`],
@@ -36,16 +36,16 @@ describe('a round asked again, rated and copied', () => {
   ] as const)('a failed %s round shows why and its retry asks for that message again', async (kind, retryPath) => {
     const c = await chat(kind);
     streams().setSwitches({ failWith: 'Local cloud sample failure' });
-    void c.postAiChatMessage('Will it fail?');
+    void c.send.postAiChatMessage('Will it fail?');
     await answered(c);
-    expect([c.rounds.thinkingStatuses[0], c.lastRoundError]).toEqual([ThinkingStatus.thinkingFail, 'Local cloud sample failure']);
+    expect([c.rounds.thinkingStatuses[0], c.roundStream.lastRoundError]).toEqual([ThinkingStatus.thinkingFail, 'Local cloud sample failure']);
     const messageId = c.rounds.messageIds[0];
 
     streams().setSwitches({});
-    await c.retryCurrentThinking();
+    await c.send.retryCurrentThinking();
     await answered(c);
     expect(requests(retryPath(c))).toHaveLength(1);
-    expect([c.rounds.thinkingStatuses[0], c.lastRoundError, c.rounds.messageIds[0], c.rounds.answers[0]]).toEqual([
+    expect([c.rounds.thinkingStatuses[0], c.roundStream.lastRoundError, c.rounds.messageIds[0], c.rounds.answers[0]]).toEqual([
       ThinkingStatus.thinkingCollapse,
       null,
       messageId,
@@ -57,18 +57,18 @@ describe('a round asked again, rated and copied', () => {
   it('a failed round with no message known resumes the stream, measured as one answer_resume until it ends', async () => {
     const c = await chat('library');
     runInAction(() => {
-      c._appendRound('Lost before it started', null);
+      c.roundStream._appendRound('Lost before it started', null);
       c.rounds.thinkingStatuses[0] = ThinkingStatus.thinkingFail;
       c.sessionId = '77';
     });
     const started = vi.spyOn(FeatureOperationAnalytics, 'start');
     const resumed = vi.spyOn(c.recovery, 'runResumeConnectSafely').mockResolvedValue();
-    await c.retryCurrentThinking();
-    await c.retryCurrentThinking();
+    await c.send.retryCurrentThinking();
+    await c.send.retryCurrentThinking();
     expect(started.mock.calls.map(([operation, feature, options]) => [operation, feature, options?.parameters?.round_id])).toEqual([
       ['answer_resume', 'ai_chat', c.analytics.analyticsRoundId(0)],
     ]);
-    expect([resumed.mock.calls.length, c.needsResume, c.resumeSessionId]).toEqual([2, true, '77']);
+    expect([resumed.mock.calls.length, c.roundStream.needsResume, c.roundStream.resumeSessionId]).toEqual([2, true, '77']);
     const finished = vi.spyOn(c.analytics.answerResumeAttempt!, 'finish');
     c.analytics.finishAnswerAnalyticsAttempt('success');
     expect([finished.mock.calls[0]?.[0], c.analytics.answerResumeAttempt]).toEqual(['success', null]);
@@ -78,11 +78,11 @@ describe('a round asked again, rated and copied', () => {
   it('offline, a retry asks nothing and the round stays failed with the no-connection text', async () => {
     const c = await chat('recording');
     streams().setSwitches({ failWith: 'Local cloud sample failure' });
-    void c.postAiChatMessage('Will it fail?');
+    void c.send.postAiChatMessage('Will it fail?');
     await answered(c);
     local.phone.host.controls.connectivity.setOffline(true);
-    await c.retryCurrentThinking();
-    expect([c.rounds.thinkingStatuses[0], c.lastRoundError, requests(`/api/v1/records/${c.audioId}/messages/stream/reconnect`).length]).toEqual([
+    await c.send.retryCurrentThinking();
+    expect([c.rounds.thinkingStatuses[0], c.roundStream.lastRoundError, requests(`/api/v1/records/${c.audioId}/messages/stream/reconnect`).length]).toEqual([
       ThinkingStatus.thinkingFail,
       'No internet connection. Please check your network settings and try again.',
       0,
@@ -93,7 +93,7 @@ describe('a round asked again, rated and copied', () => {
 
   it('keeps a rating at once, sends each change once and never the same one twice', async () => {
     const c = await chat('recording');
-    await c.postAiChatMessage('Rate me');
+    await c.send.postAiChatMessage('Rate me');
     await answered(c);
     const sent = vi.spyOn(c.api, 'submitNuvrelFeedback');
     c.roundActions.reportNuvrelFeedback(0, 0);
@@ -130,8 +130,8 @@ describe('a round with a report', () => {
     };
     const c = open();
     runInAction(() => (c.templateChoice.selectedTemplate = { templateId: 3, title: 'Weekly' }));
-    await c.postAiChatMessage('Report, please');
-    await when(() => !c.isAnswering);
+    await c.send.postAiChatMessage('Report, please');
+    await when(() => !c.roundStream.isAnswering);
     expect([c.rounds.isReportRound[0], c.rounds.reportIds[0]! > 0, c.rounds.reportContents[0]]).toEqual([true, true, expect.stringContaining('local cloud')]);
     const reportId = c.rounds.reportIds[0]!;
     c.dispose();

@@ -56,9 +56,9 @@ describe('chat rounds', () => {
   function streamingChat(): AiChatController {
     const c = chat();
     c.audioId = '12';
-    c._appendRound('Q', null);
+    c.roundStream._appendRound('Q', null);
     c.rounds.streaming.begin(0);
-    c.dispatchRound({ type: 'answerRequested' });
+    c.roundStream.dispatchRound({ type: 'answerRequested' });
     return c;
   }
 
@@ -120,19 +120,19 @@ describe('chat rounds', () => {
     it('a fourth resume in a row that applies nothing fails the round', async () => {
       const c = streamingChat();
       for (let attempt = 1; attempt <= 3; attempt++) {
-        c.dispatchRound({ type: 'resumeWanted' });
+        c.roundStream.dispatchRound({ type: 'resumeWanted' });
         await c.recovery.runResumeConnectSafely();
-        expect([c.resumeAttempts, c.needsResume, c.rounds.thinkingStatuses[0]]).toEqual([attempt, true, ThinkingStatus.thinkingExpand]);
+        expect([c.roundStream.resumeAttempts, c.roundStream.needsResume, c.rounds.thinkingStatuses[0]]).toEqual([attempt, true, ThinkingStatus.thinkingExpand]);
       }
-      c.dispatchRound({ type: 'resumeWanted' });
+      c.roundStream.dispatchRound({ type: 'resumeWanted' });
       await c.recovery.runResumeConnectSafely();
-      expect([c.resumeAttempts, c.needsResume, c.isAnswering, c.rounds.thinkingStatuses[0], c.rounds.thinkingInProgress[0]]).toEqual([
-        0,
-        false,
-        false,
-        ThinkingStatus.thinkingFail,
-        false,
-      ]);
+      expect([
+        c.roundStream.resumeAttempts,
+        c.roundStream.needsResume,
+        c.roundStream.isAnswering,
+        c.rounds.thinkingStatuses[0],
+        c.rounds.thinkingInProgress[0],
+      ]).toEqual([0, false, false, ThinkingStatus.thinkingFail, false]);
       expect(api.reConnection).toHaveBeenCalledTimes(3);
     });
   });
@@ -154,14 +154,14 @@ describe('chat rounds', () => {
           ),
         );
       const c = streamingChat();
-      c.streamResume.isRecovering = true;
-      expect(await c.recovery.softCommitAnsweringRoundFromRestIfFinished(c.streamGeneration, false, '7')).toBe(true);
+      c.roundStream.streamResume.isRecovering = true;
+      expect(await c.recovery.softCommitAnsweringRoundFromRestIfFinished(c.roundStream.streamGeneration, false, '7')).toBe(true);
       expect([
         c.rounds.answers[0],
         c.rounds.thinkingTitles[0],
         c.rounds.followUps[0],
-        c.isAnswering,
-        c.streamResume.isRecovering,
+        c.roundStream.isAnswering,
+        c.roundStream.streamResume.isRecovering,
         api.getMessageHistory.mock.calls.length,
       ]).toEqual(['Stored answer', 'All set', ['More?'], false, false, 3]);
     });
@@ -169,7 +169,7 @@ describe('chat rounds', () => {
     it('stops at a cursor it has seen before', async () => {
       api.getMessageHistory.mockResolvedValue(page([message('user', 1), message('assistant', 2)], 'same'));
       const c = streamingChat();
-      expect(await c.recovery.fetchResumeTarget('7', c.streamGeneration, false)).toBeNull();
+      expect(await c.recovery.fetchResumeTarget('7', c.roundStream.streamGeneration, false)).toBeNull();
       expect(api.getMessageHistory).toHaveBeenCalledTimes(2);
     });
   });
@@ -182,7 +182,7 @@ describe('chat rounds', () => {
         () => c.rounds.streaming.answer,
         (text) => seen.push(text),
       );
-      for (let i = 0; i < 10; i++) c.receiveStreamData('chat.delta', `${i}`, null, null, '7');
+      for (let i = 0; i < 10; i++) c.roundStream.receiveStreamData('chat.delta', `${i}`, null, null, '7');
       await clock.advance(49);
       expect(seen).toEqual([]);
       await clock.advance(1);
@@ -198,35 +198,35 @@ describe('chat rounds', () => {
 
     it('commits at the end, keeps what the end leaves out, and takes a later piece onto the committed answer', () => {
       const c = streamingChat();
-      c.receiveStreamData('intent.delta', 'plan', null, null, '7');
-      c.receiveStreamData('retrieval.delta', 'Finding sources', null, null, '7');
+      c.roundStream.receiveStreamData('intent.delta', 'plan', null, null, '7');
+      c.roundStream.receiveStreamData('retrieval.delta', 'Finding sources', null, null, '7');
       expect(c.rounds.streaming.thinkingTitle).toBe('Finding sources');
-      c.receiveStreamData('chat.delta', 'Hello', null, null, '7');
+      c.roundStream.receiveStreamData('chat.delta', 'Hello', null, null, '7');
       c.rounds.reportIds[0] = 5;
-      c.receiveStreamData('chat.end', '', null, null, '7');
-      expect([c.rounds.answers[0], c.rounds.thinkingTexts[0], c.rounds.thinkingTitles[0], c.rounds.reportIds[0], c.isAnswering]).toEqual([
+      c.roundStream.receiveStreamData('chat.end', '', null, null, '7');
+      expect([c.rounds.answers[0], c.rounds.thinkingTexts[0], c.rounds.thinkingTitles[0], c.rounds.reportIds[0], c.roundStream.isAnswering]).toEqual([
         'Hello',
         'plan',
         'All set',
         5,
         false,
       ]);
-      c.receiveStreamData('chat.end', 'x', null, null, '7');
+      c.roundStream.receiveStreamData('chat.end', 'x', null, null, '7');
       expect(c.rounds.reportIds[0]).toBe(0);
 
-      c.receiveStreamData('chat.delta', ' again', null, null, '7');
+      c.roundStream.receiveStreamData('chat.delta', ' again', null, null, '7');
       expect(c.rounds.streaming.roundIndex).toBe(0);
-      c.receiveStreamData('chat.end', null, null, null, '7');
+      c.roundStream.receiveStreamData('chat.end', null, null, null, '7');
       expect(c.rounds.answers[0]).toBe('Hello again');
       // A break after the end only forgets the resume.
-      c.receiveStreamData('error', 'gone', null, null, null);
-      expect([c.needsResume, c.resumeSessionId]).toEqual([false, null]);
+      c.roundStream.receiveStreamData('error', 'gone', null, null, null);
+      expect([c.roundStream.needsResume, c.roundStream.resumeSessionId]).toEqual([false, null]);
     });
 
     it('a failure without a detail fails the round with no error text', () => {
       const c = streamingChat();
-      c.receiveStreamData('chat.failed', null, null, null, '7');
-      expect([c.rounds.thinkingStatuses[0], c.lastRoundError, c.isAnswering]).toEqual([ThinkingStatus.thinkingFail, null, false]);
+      c.roundStream.receiveStreamData('chat.failed', null, null, null, '7');
+      expect([c.rounds.thinkingStatuses[0], c.roundStream.lastRoundError, c.roundStream.isAnswering]).toEqual([ThinkingStatus.thinkingFail, null, false]);
     });
   });
 
@@ -274,7 +274,7 @@ describe('chat rounds', () => {
 
     it('rounds inserted above a streaming round move its index, and keep every round id', () => {
       const c = chat();
-      for (const q of ['a', 'b', 'c', 'd']) c._appendRound(q, null);
+      for (const q of ['a', 'b', 'c', 'd']) c.roundStream._appendRound(q, null);
       c.rounds.streaming.begin(3);
       const ids = [0, 1, 2, 3].map((i) => c.analytics.analyticsRoundId(i));
       c.rounds.insertRoundsAtHead(
@@ -289,8 +289,8 @@ describe('chat rounds', () => {
         'user 1',
       ]);
       expect([3, 4, 5, 6].map((i) => c.analytics.analyticsRoundId(i))).toEqual(ids);
-      c.receiveStreamData('chat.delta', 'still here', null, null, null);
-      c.receiveStreamData('chat.end', null, null, null, null);
+      c.roundStream.receiveStreamData('chat.delta', 'still here', null, null, null);
+      c.roundStream.receiveStreamData('chat.end', null, null, null, null);
       expect(c.rounds.answers[6]).toBe('still here');
     });
   });
@@ -359,9 +359,9 @@ describe('chat rounds', () => {
     const results = vi.spyOn(ProductAnalytics, 'result');
     const c = chat();
     c.audioId = '12';
-    await c.postAiChatMessage('First');
-    c.dispatchRound({ type: 'answerStopped' });
-    await c.postAiChatMessage('Second');
+    await c.send.postAiChatMessage('First');
+    c.roundStream.dispatchRound({ type: 'answerStopped' });
+    await c.send.postAiChatMessage('Second');
     expect(results.mock.calls.map(([element, , status, options]) => [element, status, options?.parameters?.reason])).toEqual([
       ['answer', 'interrupted', 'new_attempt'],
     ]);

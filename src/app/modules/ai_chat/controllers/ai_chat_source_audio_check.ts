@@ -6,12 +6,13 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
 import { locator } from '../../../../core/locator';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import type { AiChatTimers } from './ai_chat_timers';
 
 const checkTimeoutMs = 20_000;
 
 /** The chat's timers, released with it. */
 export interface AiChatSourceAudioCheckDeps {
-  later(fn: () => void, ms: number): void;
+  readonly timers: Pick<AiChatTimers, 'later'>;
 }
 
 export class AiChatSourceAudioCheck {
@@ -37,7 +38,7 @@ export class AiChatSourceAudioCheck {
     try {
       const result = await Promise.race([
         locator.find(TranscriptionApi).checkRecordsExist(ids),
-        new Promise<never>((_, reject) => this.#deps.later(() => reject(new Error('timed out after 20 s')), checkTimeoutMs)),
+        new Promise<never>((_, reject) => this.#deps.timers.later(() => reject(new Error('timed out after 20 s')), checkTimeoutMs)),
       ]);
       if (result.success && result.data) found = result.data;
     } catch (error) {

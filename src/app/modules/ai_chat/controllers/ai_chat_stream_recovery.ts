@@ -7,16 +7,16 @@
 import { runInAction } from 'mobx';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AiChatMessage } from '../../../../shared/models/ai_chat_message';
-import type { AiChatJson, OnStreamMessage } from '../../../../shared/services/ai_chat_stream_reader';
+import type { AiChatJson } from '../../../../shared/services/ai_chat_stream_reader';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatStreamApplyResult } from '../services/ai_chat_stream_resume_service';
 import type { AiChatApi } from '../../../../shared/api/ai_chat_api';
-import type { AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
 import { bindActions } from './ai_chat_actions';
 import type { AiChatAnswerAnalytics } from './ai_chat_answer_analytics';
 import type { AiChatRoundLists } from './ai_chat_round_lists';
-import type { ChatRoundRunEvent, ChatRoundRunState } from './ai_chat_round_run';
+import type { AiChatRoundStream } from './ai_chat_round_stream';
+import type { AiChatTopics } from './ai_chat_topics';
 
 const tag = 'AiChat';
 
@@ -33,19 +33,23 @@ export interface AiChatStreamRecoveryDeps {
   readonly audioId: string | null;
   /** A library chat's first event names its session. */
   sessionId: string | null;
-  lastRoundError: string | null;
-  readonly streamGeneration: number;
-  startNewStreamGeneration(): number;
   readonly api: Pick<AiChatApi, 'cancelStream' | 'reConnection' | 'getMessageHistory'>;
-  readonly streamResume: AiChatStreamResumeService;
   readonly rounds: AiChatRoundLists;
-  readonly roundRun: ChatRoundRunState;
-  dispatchRound(event: ChatRoundRunEvent): void;
+  readonly roundStream: Pick<
+    AiChatRoundStream,
+    | 'lastRoundError'
+    | 'streamGeneration'
+    | 'startNewStreamGeneration'
+    | 'streamResume'
+    | 'roundRun'
+    | 'dispatchRound'
+    | 'clearLastMessage'
+    | 'receiveStreamData'
+  >;
   readonly analytics: Pick<AiChatAnswerAnalytics, 'finishAnswerAnalyticsAttempt'>;
-  clearLastMessage(resetStreamPosition: boolean): void;
-  clearPendingInitialSend(): void;
-  readonly receiveStreamData: OnStreamMessage;
-  restoreMessageTopicIds(ids: readonly number[]): void;
+  /** The server's first event of a resumed answer acknowledges the question. */
+  readonly send: { clearPendingInitialSend(): void };
+  readonly topics: Pick<AiChatTopics, 'restoreMessageTopicIds'>;
 }
 
 export class AiChatStreamRecovery {
@@ -61,13 +65,13 @@ export class AiChatStreamRecovery {
   /** The application came to the foreground or left it. */
   didChangeAppLifecycleState(foreground: boolean): void {
     this.isAppInForeground = foreground;
-    if (!foreground) this.#deps.streamResume.stopPolling();
-    if (foreground && this.isPageVisible && this.#deps.streamResume.isRecovering) this.startFinalMessageRecovery('foreground');
+    if (!foreground) this.#deps.roundStream.streamResume.stopPolling();
+    if (foreground && this.isPageVisible && this.#deps.roundStream.streamResume.isRecovering) this.startFinalMessageRecovery('foreground');
     else if (foreground) this.tryReconnectStreamAfterForeground();
   }
 
   applyResumableStreamEvent(generation: number, event: AiChatJson, dispatch: () => void): void {
-    if (this.#deps.isClosed || generation !== this.#deps.streamGeneration) return;
+    if (this.#deps.isClosed || generation !== this.#deps.roundStream.streamGeneration) return;
     const eventSession = textOf(event.session_id);
     const forThisChat = !!this.#deps.audioId || this.#deps.sessionId === null || !eventSession || eventSession === this.#deps.sessionId;
     if (!this.#deps.audioId && this.#deps.sessionId === null && eventSession) this.#deps.sessionId = eventSession;
@@ -76,113 +80,116 @@ export class AiChatStreamRecovery {
       this.startFinalMessageRecovery('session_mismatch');
       return;
     }
-    const result = this.#deps.streamResume.apply(
+    const result = this.#deps.roundStream.streamResume.apply(
       event,
       () => this.#applyEvent(event, dispatch),
-      () => this.#deps.clearLastMessage(false),
+      () => this.#deps.roundStream.clearLastMessage(false),
     );
     if (result === AiChatStreamApplyResult.unavailable) this.startFinalMessageRecovery(textOf(event.error_code) ?? 'event_id_missing');
     else if (result === AiChatStreamApplyResult.wrongMessage) this.startFinalMessageRecovery('message_mismatch');
     else if (result === AiChatStreamApplyResult.duplicate) {
       LoggerUtils.d(
         `stream event skipped: result=${result.name} message=${textOf(event.message_id)} ` +
-          `event=${textOf(event.event_id)} cursor=${this.#deps.streamResume.lastEventId}`,
+          `event=${textOf(event.event_id)} cursor=${this.#deps.roundStream.streamResume.lastEventId}`,
         { tag },
       );
     }
   }
 
   #applyEvent(event: AiChatJson, dispatch: () => void): void {
-    this.#deps.clearPendingInitialSend();
+    this.#deps.send.clearPendingInitialSend();
     const type = textOf(event.type) ?? '';
     if (type !== 'chat.start' && !type.includes('failed')) {
       // A resumed answer leaves the failed look a lost connection gave it.
-      this.#deps.dispatchRound({ type: 'streamResumed' });
-      this.#deps.lastRoundError = null;
+      this.#deps.roundStream.dispatchRound({ type: 'streamResumed' });
+      this.#deps.roundStream.lastRoundError = null;
       if (this.#deps.rounds.thinkingStatuses[this.#deps.rounds.lastIndex] === ThinkingStatus.thinkingFail)
         this.#deps.rounds.setLast(this.#deps.rounds.thinkingStatuses, ThinkingStatus.thinkingCollapse);
     }
-    const expected = this.#deps.streamResume.expectedMessageId;
+    const expected = this.#deps.roundStream.streamResume.expectedMessageId;
     if (expected !== null) this.#deps.rounds.setLast(this.#deps.rounds.messageIds, expected);
     dispatch();
   }
 
   tryReconnectStreamAfterForeground(): void {
-    if (this.#deps.streamResume.isRecovering) {
+    if (this.#deps.roundStream.streamResume.isRecovering) {
       if (this.isAppInForeground && this.isPageVisible) this.startFinalMessageRecovery('reconnect');
       return;
     }
-    if (!this.#deps.roundRun.resumeWanted || this.#deps.roundRun.resuming) return;
-    this.#deps.dispatchRound({ type: 'resumeTargetDefaulted', sessionId: this.#deps.sessionId });
-    if (!this.#deps.roundRun.resumeSessionId && !this.#deps.audioId) return;
+    if (!this.#deps.roundStream.roundRun.resumeWanted || this.#deps.roundStream.roundRun.resuming) return;
+    this.#deps.roundStream.dispatchRound({ type: 'resumeTargetDefaulted', sessionId: this.#deps.sessionId });
+    if (!this.#deps.roundStream.roundRun.resumeSessionId && !this.#deps.audioId) return;
     void this.runResumeConnectSafely();
   }
 
   async runResumeConnectSafely(): Promise<void> {
-    if (this.#deps.roundRun.resuming) return;
-    this.#deps.dispatchRound({ type: 'resumeStarted' });
+    if (this.#deps.roundStream.roundRun.resuming) return;
+    this.#deps.roundStream.dispatchRound({ type: 'resumeStarted' });
     try {
       await this.resumeConnect();
     } finally {
-      this.#deps.dispatchRound({ type: 'resumeEnded' });
+      this.#deps.roundStream.dispatchRound({ type: 'resumeEnded' });
     }
   }
 
   async resumeConnect(): Promise<void> {
-    this.#deps.dispatchRound({ type: 'resumeAttempted' });
-    if (this.#deps.roundRun.resumeAttempts > maxResumeAttempts) {
+    this.#deps.roundStream.dispatchRound({ type: 'resumeAttempted' });
+    if (this.#deps.roundStream.roundRun.resumeAttempts > maxResumeAttempts) {
       runInAction(() => {
-        this.#deps.dispatchRound({ type: 'resumeGaveUp' });
+        this.#deps.roundStream.dispatchRound({ type: 'resumeGaveUp' });
         this.#deps.rounds.setLast(this.#deps.rounds.thinkingInProgress, false);
         this.#deps.rounds.setLast(this.#deps.rounds.thinkingStatuses, ThinkingStatus.thinkingFail);
       });
       return;
     }
     try {
-      const g = this.#deps.startNewStreamGeneration();
+      const g = this.#deps.roundStream.startNewStreamGeneration();
       this.#deps.api.cancelStream();
-      this.#deps.streamResume.beginReplay(this.#deps.rounds.roundCount > 0 ? this.#deps.rounds.lastMessageId : null);
-      if (this.#deps.streamResume.isLegacyBackend) {
+      this.#deps.roundStream.streamResume.beginReplay(this.#deps.rounds.roundCount > 0 ? this.#deps.rounds.lastMessageId : null);
+      if (this.#deps.roundStream.streamResume.isLegacyBackend) {
         this.startFinalMessageRecovery('legacy_backend');
         return;
       }
-      const session = this.#deps.roundRun.resumeSessionId ?? this.#deps.sessionId;
-      const position = this.#deps.streamResume.lastEventId;
-      const messageId = position !== null ? this.#deps.streamResume.expectedMessageId : null;
-      LoggerUtils.i(`resume stream: session=${session} audio=${this.#deps.audioId} message=${this.#deps.streamResume.expectedMessageId} cursor=${position}`, {
-        tag,
-      });
+      const session = this.#deps.roundStream.roundRun.resumeSessionId ?? this.#deps.sessionId;
+      const position = this.#deps.roundStream.streamResume.lastEventId;
+      const messageId = position !== null ? this.#deps.roundStream.streamResume.expectedMessageId : null;
+      LoggerUtils.i(
+        `resume stream: session=${session} audio=${this.#deps.audioId} message=${this.#deps.roundStream.streamResume.expectedMessageId} cursor=${position}`,
+        {
+          tag,
+        },
+      );
       await this.#deps.api.reConnection({ audioId: this.#deps.audioId, sessionId: session }, messageId, position, {
         onStreamMessage: (type, content, sessionId, reportContent, id, followUps, audios, webs) => {
-          if (g !== this.#deps.streamGeneration) return;
+          if (g !== this.#deps.roundStream.streamGeneration) return;
           if (type.includes('onDone')) this.startFinalMessageRecovery('resume_closed_without_terminal');
-          else this.#deps.receiveStreamData(type, content, sessionId, reportContent, id, followUps, audios, webs);
+          else this.#deps.roundStream.receiveStreamData(type, content, sessionId, reportContent, id, followUps, audios, webs);
         },
         onStreamEvent: (event, apply) => {
-          if (g === this.#deps.streamGeneration) this.applyResumableStreamEvent(g, event, apply);
+          if (g === this.#deps.roundStream.streamGeneration) this.applyResumableStreamEvent(g, event, apply);
         },
         onTopicIds: (ids) => {
-          if (g === this.#deps.streamGeneration) this.#deps.restoreMessageTopicIds(ids);
+          if (g === this.#deps.roundStream.streamGeneration) this.#deps.topics.restoreMessageTopicIds(ids);
         },
       });
     } catch (error) {
       LoggerUtils.w(`resumeConnect failed: ${String(error)}`, { tag, error });
-      this.#deps.dispatchRound({ type: 'resumeFailed' });
+      this.#deps.roundStream.dispatchRound({ type: 'resumeFailed' });
     }
   }
 
   // ---- final-answer recovery ----
 
   startFinalMessageRecovery(reason: string): void {
-    const resume = this.#deps.streamResume;
+    const resume = this.#deps.roundStream.streamResume;
     resume.isRecovering = true;
     if (resume.expectedMessageId === null && this.#deps.rounds.lastMessageId !== '') resume.expectedMessageId = this.#deps.rounds.lastMessageId;
-    const g = this.#deps.startNewStreamGeneration();
+    const g = this.#deps.roundStream.startNewStreamGeneration();
     this.#deps.api.cancelStream();
-    this.#deps.dispatchRound({ type: 'resumeDropped' });
+    this.#deps.roundStream.dispatchRound({ type: 'resumeDropped' });
     this.#deps.rounds.streaming.commit();
-    this.#deps.dispatchRound({ type: 'answerRequested' });
-    this.#deps.lastRoundError = null;
+    this.#deps.roundStream.dispatchRound({ type: 'answerRequested' });
+    this.#deps.roundStream.lastRoundError = null;
     this.#deps.rounds.setLast(this.#deps.rounds.thinkingStatuses, ThinkingStatus.thinkingCollapse);
     this.#deps.rounds.setLast(this.#deps.rounds.thinkingInProgress, false);
     this.#deps.rounds.setLast(this.#deps.rounds.thinkingTitles, I18n.t('ai_chat.resume_recovering', { fallback: 'Fetching the answer…' }));
@@ -194,13 +201,13 @@ export class AiChatStreamRecovery {
       { tag },
     );
     resume.startPolling(
-      () => !this.#deps.isClosed && this.isAppInForeground && this.isPageVisible && g === this.#deps.streamGeneration,
+      () => !this.#deps.isClosed && this.isAppInForeground && this.isPageVisible && g === this.#deps.roundStream.streamGeneration,
       () => {
-        if (this.#deps.isClosed || g !== this.#deps.streamGeneration) return;
-        this.#deps.startNewStreamGeneration();
+        if (this.#deps.isClosed || g !== this.#deps.roundStream.streamGeneration) return;
+        this.#deps.roundStream.startNewStreamGeneration();
         resume.stopPolling();
         LoggerUtils.w(`final answer recovery timed out: message=${resume.expectedMessageId}`, { tag });
-        this.#deps.receiveStreamData(
+        this.#deps.roundStream.receiveStreamData(
           'chat.failed',
           I18n.t('ai_chat.resume_timeout', { fallback: 'The answer took too long. Please try again.' }),
           null,
@@ -216,12 +223,12 @@ export class AiChatStreamRecovery {
   }
 
   async softCommitAnsweringRoundFromRestIfFinished(
-    generation = this.#deps.streamGeneration,
+    generation = this.#deps.roundStream.streamGeneration,
     requireTarget = false,
     targetMessageId: string | null = null,
   ): Promise<boolean> {
     try {
-      const target = targetMessageId || this.#deps.streamResume.expectedMessageId || this.#deps.rounds.lastMessageId || null;
+      const target = targetMessageId || this.#deps.roundStream.streamResume.expectedMessageId || this.#deps.rounds.lastMessageId || null;
       if (!target) {
         LoggerUtils.w('final answer lookup skipped: reason=message_id_missing', { tag });
         return false;
@@ -233,15 +240,15 @@ export class AiChatStreamRecovery {
       const message = await this.fetchResumeTarget(target, generation, requireTarget);
       if (!message) return false;
       const seen = !requireTarget || (this.isPageVisible && this.isAppInForeground);
-      if (this.#deps.isClosed || generation !== this.#deps.streamGeneration || !seen || this.#deps.rounds.roundCount === 0) {
+      if (this.#deps.isClosed || generation !== this.#deps.roundStream.streamGeneration || !seen || this.#deps.rounds.roundCount === 0) {
         LoggerUtils.d(`final answer found but not applied: message=${target}`, { tag });
         return false;
       }
       if (message.status !== 1 && message.status !== 2) return false;
-      this.#deps.startNewStreamGeneration();
+      this.#deps.roundStream.startNewStreamGeneration();
       this.#deps.api.cancelStream();
-      this.#deps.streamResume.stopPolling();
-      this.#deps.streamResume.isRecovering = false;
+      this.#deps.roundStream.streamResume.stopPolling();
+      this.#deps.roundStream.streamResume.isRecovering = false;
       this.#deps.rounds.streaming.cancelRedraw();
       runInAction(() => (message.status === 2 ? this.#failFromHistory() : this.#commitFromHistory(message)));
       return true;
@@ -255,9 +262,9 @@ export class AiChatStreamRecovery {
     this.#deps.rounds.streaming.commit();
     this.#deps.rounds.setLast(this.#deps.rounds.thinkingInProgress, false);
     this.#deps.rounds.setLast(this.#deps.rounds.thinkingStatuses, ThinkingStatus.thinkingFail);
-    this.#deps.lastRoundError = I18n.t('common.operation_failed', { fallback: 'Operation failed, please try again' });
-    this.#deps.dispatchRound({ type: 'answerStopped' });
-    this.#deps.dispatchRound({ type: 'resumeDropped' });
+    this.#deps.roundStream.lastRoundError = I18n.t('common.operation_failed', { fallback: 'Operation failed, please try again' });
+    this.#deps.roundStream.dispatchRound({ type: 'answerStopped' });
+    this.#deps.roundStream.dispatchRound({ type: 'resumeDropped' });
     this.#deps.analytics.finishAnswerAnalyticsAttempt('failed', null, { server_status: 2 });
   }
 
@@ -284,8 +291,8 @@ export class AiChatStreamRecovery {
     this.#deps.rounds.setLast(this.#deps.rounds.thinkingInProgress, false);
     this.#deps.rounds.setLast(this.#deps.rounds.thinkingTitles, ThinkingTitles.allSet);
     this.#deps.rounds.setLast(this.#deps.rounds.thinkingStatuses, ThinkingStatus.thinkingCollapse);
-    this.#deps.lastRoundError = null;
-    this.#deps.dispatchRound({ type: 'runEnded' });
+    this.#deps.roundStream.lastRoundError = null;
+    this.#deps.roundStream.dispatchRound({ type: 'runEnded' });
     this.#deps.analytics.finishAnswerAnalyticsAttempt('completed', null, { server_status: 1 });
   }
 
@@ -293,7 +300,7 @@ export class AiChatStreamRecovery {
     const { sessionId, audioId } = this.#deps;
     const staleReason = (): string | null => {
       if (this.#deps.isClosed) return 'controller_closed';
-      if (generation !== this.#deps.streamGeneration) return 'generation_changed';
+      if (generation !== this.#deps.roundStream.streamGeneration) return 'generation_changed';
       if (requireTarget && !this.isAppInForeground) return 'not_foreground';
       if (requireTarget && !this.isPageVisible) return 'page_hidden';
       if (this.#deps.sessionId !== sessionId || this.#deps.audioId !== audioId) return 'scope_changed';
@@ -333,9 +340,9 @@ export class AiChatStreamRecovery {
   setStreamRecoveryVisible(visible: boolean): void {
     this.isPageVisible = visible;
     if (!visible) {
-      this.#deps.streamResume.stopPolling();
+      this.#deps.roundStream.streamResume.stopPolling();
       return;
     }
-    if (this.#deps.streamResume.isRecovering && this.isAppInForeground && !this.#deps.isClosed) this.startFinalMessageRecovery('page_visible');
+    if (this.#deps.roundStream.streamResume.isRecovering && this.isAppInForeground && !this.#deps.isClosed) this.startFinalMessageRecovery('page_visible');
   }
 }

@@ -9,6 +9,7 @@ import { I18nService } from '../../../../shared/i18n/i18n_service';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
+import type { AiChatSend } from './ai_chat_send';
 
 const tag = 'AiChat';
 
@@ -17,8 +18,7 @@ export interface AiChatSuggestionsDeps {
   readonly isClosed: boolean;
   readonly audioId: string | null;
   readonly entrySource: { readonly wireValue: string };
-  /** True when the question went. */
-  sendQuestionDirect(question: string): boolean;
+  readonly send: Pick<AiChatSend, 'sendQuestionDirect'>;
 }
 
 export class AiChatSuggestions {
@@ -31,7 +31,7 @@ export class AiChatSuggestions {
   }
 
   sendRecommendQuestion(question: string): boolean {
-    const sent = this.#deps.sendQuestionDirect(question);
+    const sent = this.#deps.send.sendQuestionDirect(question);
     if (sent && !this.#deps.audioId) void AiChatRecommendService.instance.refreshGlobal().catch(() => {});
     return sent;
   }

@@ -30,7 +30,7 @@ const tag = 'AiChat';
 export interface AiChatTemplateChoiceDeps {
   readonly audioId: string | null;
   readonly isClosed: boolean;
-  syncCanSendState(): void;
+  readonly inputBar: { syncCanSendState(): void };
 }
 
 export class AiChatTemplateChoice {
@@ -96,12 +96,12 @@ export class AiChatTemplateChoice {
       page.hasMore,
       () => {
         runInAction(() => (this.selectedTemplate = { templateId: autoReportTemplateId, title: I18n.t('ai_chat.report_auto', { fallback: 'Auto' }) }));
-        this.#deps.syncCanSendState();
+        this.#deps.inputBar.syncCanSendState();
         this._logReportTemplateSelect('auto', autoReportTemplateId);
       },
       (template) => {
         this._onTemplateSelectedFromSheet(template);
-        this.#deps.syncCanSendState();
+        this.#deps.inputBar.syncCanSendState();
         this._logReportTemplateSelect('template', template.templateId, template.title);
       },
       templates,
@@ -143,7 +143,7 @@ export class AiChatTemplateChoice {
   clearSavedSelectedTemplate(): void {
     LoggerUtils.i(`clearSelectedTemplate template_id=${this.selectedTemplate?.templateId ?? null} report_entry=${this.usesReportEntry}`, { tag });
     runInAction(() => (this.selectedTemplate = null));
-    this.#deps.syncCanSendState();
+    this.#deps.inputBar.syncCanSendState();
   }
 
   async _warnTemplateListUnavailable(): Promise<void> {

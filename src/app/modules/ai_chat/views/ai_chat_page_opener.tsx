@@ -36,7 +36,7 @@ export function aiChatPage(spec: AiChatPageSpec, tag = AiChatController.createSe
       tag={tag}
       createController={() => {
         const controller = new AiChatController(tag, options);
-        if (spec.topicIds) controller.currentTopicIds = [...spec.topicIds];
+        if (spec.topicIds) controller.topics.currentTopicIds = [...spec.topicIds];
         return controller;
       }}
     >

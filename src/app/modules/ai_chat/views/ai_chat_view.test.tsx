@@ -69,9 +69,9 @@ describe('the chat page', () => {
     expect(shown).toEqual(buttons);
     // Spaces are no question: the send button stays grey.
     const controller = locator.find(AiChatController, 'ai_chat_t_1');
-    act(() => controller.setInputText('   '));
+    act(() => controller.inputBar.setInputText('   '));
     expect($('[data-testid="nuvrel-send"]')?.getAttribute('data-active')).toBe('false');
-    act(() => controller.setInputText(' Why? '));
+    act(() => controller.inputBar.setInputText(' Why? '));
     expect($('[data-testid="nuvrel-send"]')?.getAttribute('data-active')).toBe('true');
   });
 
@@ -101,7 +101,7 @@ describe('the chat page', () => {
     render(page('ai_chat_t_4', {}, null, scope(true)));
     await expect.poll(() => visible.mock.calls.map(([v]) => v)).toEqual([true]);
     const controller = locator.find(AiChatController, 'ai_chat_t_4');
-    const polling = vi.spyOn(controller.streamResume, 'stopPolling');
+    const polling = vi.spyOn(controller.roundStream.streamResume, 'stopPolling');
     render(page('ai_chat_t_4', {}, null, scope(false)));
     await expect.poll(() => visible.mock.calls.map(([v]) => v)).toEqual([true, false]);
     expect(polling).toHaveBeenCalled();

@@ -67,7 +67,7 @@ export async function syncNuvrelAfterHistory(tag: string | null): Promise<void> 
 export async function openHistoryList(context: { mounted: boolean }, tag: string, navigator: TavlinoNavigator | null): Promise<void> {
   if (!context.mounted) return;
   const controller = locator.maybeFind(AiChatController, tag);
-  if (controller?.voiceInputController.hasActiveSession) void controller.voiceInputController.cancel({ preserveText: true });
+  if (controller?.inputBar.voiceInputController.hasActiveSession) void controller.inputBar.voiceInputController.cancel({ preserveText: true });
   if (!context.mounted) return;
   await RouteNavigation.navigator.push('/ai-chat-history', { ownerTag: tag });
   await settleAfterRoutePop();
@@ -115,7 +115,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
     );
   }
   if (controller.isOpenedFromHistory) return null;
-  const newChatShown = controller.rounds.questions.length > 0 && !controller.isAnswering;
+  const newChatShown = controller.rounds.questions.length > 0 && !controller.roundStream.isAnswering;
   return (
     <NuvrelGlassSurface radius={20} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: 12 }}>
       <div style={{ display: 'flex' }}>
@@ -201,7 +201,7 @@ const MessageArea = observer(function MessageArea(props: { controller: AiChatCon
 });
 
 function suggestionsShown(controller: AiChatController): boolean {
-  return controller.rounds.questions.length === 0 && controller.suggestions.recommendQuestions.length > 0 && !controller.hasInputText;
+  return controller.rounds.questions.length === 0 && controller.suggestions.recommendQuestions.length > 0 && !controller.inputBar.hasInputText;
 }
 
 const SuggestedQuestions = observer(function SuggestedQuestions(props: { controller: AiChatController }): ReactNode {
@@ -261,7 +261,7 @@ const InputBar = observer(function InputBar(props: { controller: AiChatControlle
   };
   return (
     <AiChatBottomWidget
-      onSend={(input) => controller.onBottomSendTap(input)}
+      onSend={(input) => controller.send.onBottomSendTap(input)}
       hintText={
         controller.audioId
           ? I18n.t('ai_chat.hint_ask_about_recording', { fallback: 'Ask about this recording' })
@@ -285,8 +285,8 @@ function ChatPage(props: { controller: AiChatController; audioId: string | null;
   const metrics = useWindowMetrics();
   const context = useScreenContext();
   const navigator = useNavigator();
-  controller.afterFrame = (fn) => browserHooks().afterFrame(fn);
-  controller.onKeyboardInsetChanged(metrics.viewInsets.bottom);
+  controller.timers.afterFrame = (fn) => browserHooks().afterFrame(fn);
+  controller.inputBar.onKeyboardInsetChanged(metrics.viewInsets.bottom);
   controller.firstQuestion.setPendingInitialQuestion(props.initialQuestion);
   // Known before the start runs, so the first frame already draws a recording's chat as one.
   if (!controller.conversation.contextInitialized && props.audioId) controller.audioId = props.audioId;
@@ -351,7 +351,7 @@ function ChatPage(props: { controller: AiChatController; audioId: string | null;
           >
             <div
               style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-              onClick={(event) => event.target === event.currentTarget && controller.inputFocusNode.dismissKeyboard()}
+              onClick={(event) => event.target === event.currentTarget && controller.inputBar.inputFocusNode.dismissKeyboard()}
             >
               <MessageArea controller={controller} />
             </div>

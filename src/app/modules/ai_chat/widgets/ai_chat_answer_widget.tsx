@@ -138,7 +138,7 @@ const AnswerText = observer(function AnswerText(props: { index: number }): React
     <div
       data-testid={`nuvrel-answer-${i}`}
       aria-live="polite"
-      aria-busy={controller.isAnswering && controller.rounds.streaming.roundIndex === i}
+      aria-busy={controller.roundStream.isAnswering && controller.rounds.streaming.roundIndex === i}
       style={{ padding: '0 16px', contain: 'paint' }}
     >
       <AiChatRichMessageWidget

@@ -67,15 +67,15 @@ const CloseMark = (props: { onTap: () => void; testId: string }) => (
 const QuestionField = observer(function QuestionField(props: { hintText: string; maxLines: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const ref = useRef<HTMLTextAreaElement | null>(null);
-  const [text, setText] = useState(controller.inputController.text);
-  const appliedSelection = useRef(controller.inputController.selectionRequests);
+  const [text, setText] = useState(controller.inputBar.inputController.text);
+  const appliedSelection = useRef(controller.inputBar.inputController.selectionRequests);
   const [, setSelectionRequest] = useState(appliedSelection.current);
   useEffect(() => {
-    const listening = controller.inputController.addListener(() => {
-      setText(controller.inputController.text);
-      setSelectionRequest(controller.inputController.selectionRequests);
+    const listening = controller.inputBar.inputController.addListener(() => {
+      setText(controller.inputBar.inputController.text);
+      setSelectionRequest(controller.inputBar.inputController.selectionRequests);
     });
-    const attached = controller.inputFocusNode.attach({
+    const attached = controller.inputBar.inputFocusNode.attach({
       get canRequestFocus() {
         return ref.current !== null && ref.current.isConnected;
       },
@@ -89,7 +89,7 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
         if (active instanceof HTMLElement) active.blur();
       },
     });
-    const scrolling = ref.current ? controller.inputScroll.attach(scrollPositionOf(ref.current)) : null;
+    const scrolling = ref.current ? controller.inputBar.inputScroll.attach(scrollPositionOf(ref.current)) : null;
     return () => {
       listening.dispose();
       attached.dispose();
@@ -102,17 +102,17 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
     // Grows with its text up to the limit, then scrolls inside.
     field.style.height = 'auto';
     field.style.height = `${Math.min(field.scrollHeight, props.maxLines * lineHeightPx)}px`;
-    const input = controller.inputController;
+    const input = controller.inputBar.inputController;
     if (appliedSelection.current !== input.selectionRequests) {
       appliedSelection.current = input.selectionRequests;
       field.setSelectionRange(input.selectionStart, input.selectionEnd);
     }
   });
   const reportSelection = (field: HTMLTextAreaElement) => {
-    controller.inputController.selectionStart = field.selectionStart;
-    controller.inputController.selectionEnd = field.selectionEnd;
+    controller.inputBar.inputController.selectionStart = field.selectionStart;
+    controller.inputBar.inputController.selectionEnd = field.selectionEnd;
   };
-  const listening = controller.voiceInputController.hasActiveSession;
+  const listening = controller.inputBar.voiceInputController.hasActiveSession;
   return (
     <textarea
       ref={ref}
@@ -123,7 +123,7 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
       enterKeyHint={props.maxLines === 1 ? 'done' : 'enter'}
       placeholder={listening ? I18n.t('ai_chat.voice_listening', { fallback: 'Listening…' }) : props.hintText}
       onChange={(event) => {
-        controller.inputController.text = event.currentTarget.value;
+        controller.inputBar.inputController.text = event.currentTarget.value;
         reportSelection(event.currentTarget);
       }}
       onSelect={(event) => reportSelection(event.currentTarget)}
@@ -149,12 +149,12 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
 
 const SendButton = observer(function SendButton(props: { onSend: (input: AiChatInput) => void }): ReactNode {
   const controller = AiChatControllerScope.of();
-  const active = controller.canSend && !controller.isAnswering;
+  const active = controller.inputBar.canSend && !controller.roundStream.isAnswering;
   const send = async (target: HTMLElement) => {
-    if (controller.isAnswering || !controller.canSend) return;
+    if (controller.roundStream.isAnswering || !controller.inputBar.canSend) return;
     target.blur();
-    controller.inputFocusNode.unfocus();
-    const input = await controller.consumeCurrentInputForSend();
+    controller.inputBar.inputFocusNode.unfocus();
+    const input = await controller.inputBar.consumeCurrentInputForSend();
     if (input) props.onSend(input);
   };
   return (
@@ -324,7 +324,7 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
                 {templateTitle === '' ? <ReportChip hasReportTemplate={false} onTap={props.onReportTap} /> : null}
               </div>
             )}
-            <VoiceInputButton controller={controller.voiceInputController} isDisabled={() => controller.isAnswering} />
+            <VoiceInputButton controller={controller.inputBar.voiceInputController} isDisabled={() => controller.roundStream.isAnswering} />
             <div style={{ width: 12 }} />
             <SendButton onSend={props.onSend} />
           </div>

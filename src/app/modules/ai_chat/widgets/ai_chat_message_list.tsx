@@ -88,7 +88,11 @@ export const AiChatThinkingWidget = observer(function AiChatThinkingWidget(props
     // Only the last round can be asked again; the banner of an earlier one stays as a record.
     const isLast = i + 1 === controller.rounds.roundCount;
     return (
-      <AiChatThinkingFailWidget index={i} message={controller.lastRoundError} onRetry={() => (isLast ? void controller.retryCurrentThinking() : undefined)} />
+      <AiChatThinkingFailWidget
+        index={i}
+        message={controller.roundStream.lastRoundError}
+        onRetry={() => (isLast ? void controller.send.retryCurrentThinking() : undefined)}
+      />
     );
   }
   const text = controller.rounds.displayThinkingAt(i).trim();
@@ -223,7 +227,7 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
               question={question}
               onTap={(text) => {
                 controller.analytics.recordInteractionClick('follow_up', { roundIndex: i, objectId, parameters: { index: k, recommendation_batch: batch } });
-                controller.sendQuestionDirect(text);
+                controller.send.sendQuestionDirect(text);
               }}
             />
           </ProductAnalyticsExposure>
@@ -242,7 +246,7 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
   const template = controller.rounds.questionTemplateTitles[i] ?? '';
   const isLast = i === controller.rounds.followUps.length - 1;
   const failed = controller.rounds.thinkingStatuses[i] === ThinkingStatus.thinkingFail;
-  const thinkingShown = controller.thinkingModeEnabled && (!controller.audioId || failed);
+  const thinkingShown = controller.send.thinkingModeEnabled && (!controller.audioId || failed);
   return (
     <div style={{ paddingBottom: i === controller.rounds.roundCount - 1 ? 0 : gap }}>
       {i === 0 ? (
@@ -386,7 +390,7 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
         updateNow();
         controller.messageScroller.scroll.notifyScrolled();
       }}
-      onTouchMove={() => controller.inputFocusNode.dismissKeyboard()}
+      onTouchMove={() => controller.inputBar.inputFocusNode.dismissKeyboard()}
       style={{
         flex: 1,
         minHeight: 0,
