@@ -37,7 +37,7 @@ import { AiChatSend } from './ai_chat_send';
 import { AiChatSuggestions } from './ai_chat_suggestions';
 import { AiChatTimers } from './ai_chat_timers';
 import { AiChatTopics } from './ai_chat_topics';
-import { type AiChatControllerOptions, createAiChatSessionTag, InitialQuestionMode, NuvrelEntrySource } from './ai_chat_controller_options';
+import { type AiChatControllerOptions, createAiChatSessionTag, NuvrelEntrySource } from './ai_chat_controller_options';
 
 export { InitialQuestionMode, NuvrelEntrySource, type AiChatControllerOptions } from './ai_chat_controller_options';
 export type { PendingSend } from './ai_chat_send';
@@ -46,11 +46,8 @@ export class AiChatController extends Controller {
   readonly entrySource: NuvrelEntrySource;
   readonly historyTitle: string | null;
   readonly initialHistorySessionId: number | null;
-  readonly initialQuestion: string | null;
-  readonly initialQuestionMode = InitialQuestionMode.autoSend;
   readonly persistSessionOnClose: boolean;
   readonly startNewSession: boolean;
-  readonly topicTitles: ReadonlyMap<number, string>;
   readonly #screen = new ScreenAnalytics('AiChatPage', () => this.constructor.name);
   sessionId: string | null = null;
   audioId: string | null = null;
@@ -60,7 +57,7 @@ export class AiChatController extends Controller {
   readonly analytics: AiChatAnswerAnalytics = new AiChatAnswerAnalytics(this);
   readonly messageScroller: AiChatMessageScroller = new AiChatMessageScroller(this);
   readonly templateChoice: AiChatTemplateChoice = new AiChatTemplateChoice(this);
-  readonly topics: AiChatTopics = new AiChatTopics(this);
+  readonly topics: AiChatTopics;
   readonly inputBar: AiChatInputBar = new AiChatInputBar(this);
   readonly roundStream: AiChatRoundStream = new AiChatRoundStream(this);
   readonly recovery: AiChatStreamRecovery = new AiChatStreamRecovery(this);
@@ -105,13 +102,11 @@ export class AiChatController extends Controller {
     this.entrySource = options.entrySource ?? NuvrelEntrySource.unknown;
     this.historyTitle = options.historyTitle ?? null;
     this.initialHistorySessionId = options.initialHistorySessionId ?? null;
-    const question = options.initialQuestion?.trim() ?? '';
-    this.initialQuestion = question === '' ? null : question;
     this.persistSessionOnClose = options.persistSessionOnClose ?? true;
     this.startNewSession = options.startNewSession ?? false;
-    this.topicTitles = new Map(options.topicTitles ?? []);
+    this.topics = new AiChatTopics(this, options.topicTitles);
     // Set after the options: the object was built before them.
-    this.firstQuestion.setPendingInitialQuestion(this.initialQuestion);
+    this.firstQuestion.setPendingInitialQuestion(options.initialQuestion);
     this.disposables.add(this.timers);
     this.disposables.add(this.send);
     bindActions(this, ['didChangeAppLifecycleState', '_clearMessageLists']);

@@ -15,13 +15,16 @@ export interface AiChatTopicsDeps {
 }
 
 export class AiChatTopics {
+  /** The titles of the recording's topics, as the page was opened with them. */
+  readonly topicTitles: ReadonlyMap<number, string>;
   currentTopicIds: readonly number[] = [];
   /** Set when the recording's topics changed since the last question: what its stream names is stale. */
   topicIdsInvalidated = false;
   readonly #deps: AiChatTopicsDeps;
 
-  constructor(deps: AiChatTopicsDeps) {
+  constructor(deps: AiChatTopicsDeps, topicTitles: ReadonlyMap<number, string> = new Map()) {
     this.#deps = deps;
+    this.topicTitles = new Map(topicTitles);
     makeObservable(this, { currentTopicIds: observableRef });
   }
 

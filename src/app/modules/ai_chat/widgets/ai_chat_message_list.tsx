@@ -259,7 +259,7 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
           testId={`nuvrel-question-${i}`}
           question={question}
           topicIds={controller.rounds.roundTopicIds[i] ?? []}
-          topicTitles={controller.topicTitles}
+          topicTitles={controller.topics.topicTitles}
           templateTitle={template}
         />
       ) : null}
