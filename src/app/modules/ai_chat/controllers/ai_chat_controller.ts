@@ -40,7 +40,6 @@ import { AiChatTopics } from './ai_chat_topics';
 import { type AiChatControllerOptions, createAiChatSessionTag, NuvrelEntrySource } from './ai_chat_controller_options';
 
 export { InitialQuestionMode, NuvrelEntrySource, type AiChatControllerOptions } from './ai_chat_controller_options';
-export type { PendingSend } from './ai_chat_send';
 
 export class AiChatController extends Controller {
   readonly entrySource: NuvrelEntrySource;

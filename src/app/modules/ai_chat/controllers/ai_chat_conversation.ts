@@ -30,8 +30,7 @@ import type { AiChatSend } from './ai_chat_send';
 import type { AiChatStreamRecovery } from './ai_chat_stream_recovery';
 import type { AiChatTemplateChoice } from './ai_chat_template_choice';
 import type { AiChatTimers } from './ai_chat_timers';
-
-const tag = 'AiChat';
+import { tag } from './ai_chat_controller_options';
 
 /** A library chat left this long ago starts afresh. */
 export const aiChatResumeWindowMs = 1_800_000;

@@ -13,12 +13,11 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { InitialQuestionMode } from './ai_chat_controller_options';
+import { InitialQuestionMode, tag } from './ai_chat_controller_options';
 import type { ChatInputFocusNode } from './ai_chat_mention_text_editing_controller';
 import type { AiChatSend } from './ai_chat_send';
 import type { AiChatTimers } from './ai_chat_timers';
 
-const tag = 'AiChat';
 const pendingRetryMs = 250;
 const maxPendingRetries = 10;
 const maxFocusAttempts = 4;

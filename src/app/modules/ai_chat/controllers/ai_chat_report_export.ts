@@ -12,8 +12,8 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { DownloadTaskModel } from '../../../../shared/models/download_task_model';
 import { ExportFileDownloadUtil } from '../../../../shared/utils/export_file_download_util';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { tag } from './ai_chat_controller_options';
 
-const tag = 'AiChat';
 const pollMs = 1_000;
 
 export interface ReportExportPorts {

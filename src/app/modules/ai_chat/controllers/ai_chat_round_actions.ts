@@ -16,8 +16,7 @@ import { answerCopyText } from './ai_chat_answer_copy';
 import type { AiChatAnswerAnalytics } from './ai_chat_answer_analytics';
 import { bindActions } from './ai_chat_actions';
 import type { AiChatRoundLists } from './ai_chat_round_lists';
-
-const tag = 'AiChat';
+import { tag } from './ai_chat_controller_options';
 
 function integerOrNull(text: string | undefined): number | null {
   return text !== undefined && /^-?[0-9]+$/.test(text) ? Number.parseInt(text, 10) : null;

@@ -9,8 +9,7 @@ import type { AiChatMessage } from '../../../../shared/models/ai_chat_message';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatStreamingRound } from './ai_chat_streaming_round';
-
-const tag = 'AiChat';
+import { tag } from './ai_chat_controller_options';
 
 function list<T>(): IObservableArray<T> {
   return observable.array<T>([], { deep: false });

@@ -17,8 +17,7 @@ import type { AiChatAnswerAnalytics } from './ai_chat_answer_analytics';
 import type { AiChatRoundLists } from './ai_chat_round_lists';
 import type { AiChatRoundStream } from './ai_chat_round_stream';
 import type { AiChatTopics } from './ai_chat_topics';
-
-const tag = 'AiChat';
+import { tag } from './ai_chat_controller_options';
 
 const maxResumeAttempts = 3;
 

@@ -10,8 +10,7 @@ import { AnalyticsService } from '../../../../shared/services/analytics_service'
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
 import type { AiChatSend } from './ai_chat_send';
-
-const tag = 'AiChat';
+import { tag } from './ai_chat_controller_options';
 
 /** The chat's scope, and the send a suggestion is handed to. */
 export interface AiChatSuggestionsDeps {

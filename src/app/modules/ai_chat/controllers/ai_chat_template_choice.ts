@@ -20,11 +20,10 @@ import { TemplateRecommendService } from '../../template_community/services/temp
 import { TemplateScenesService } from '../../template_community/services/template_scenes_service';
 import { type TemplateSheetContext, autoReportTemplateId } from '../../template_community/template_sheet_context';
 import type { UserChoiceTemplate } from '../models/ai_chat_round_models';
+import { tag } from './ai_chat_controller_options';
 
 export { autoReportTemplateId };
 export const templateCommunityListRoute = '/template-community-list';
-
-const tag = 'AiChat';
 
 /** What the choice reads of the chat, and the send state it keeps up to date. */
 export interface AiChatTemplateChoiceDeps {
