@@ -6,6 +6,7 @@
 import { makeObservable, observableRef } from 'mobx';
 import type { Disposable } from '../../../../core/disposable';
 import { RecordTopicsEvents } from '../../../../shared/services/record_topics_events';
+import { bindActions } from './ai_chat_actions';
 import type { AiChatRoundLists } from './ai_chat_round_lists';
 
 export interface AiChatTopicsDeps {
@@ -26,6 +27,7 @@ export class AiChatTopics {
     this.#deps = deps;
     this.topicTitles = new Map(topicTitles);
     makeObservable(this, { currentTopicIds: observableRef });
+    bindActions(this, ['restoreMessageTopicIds']);
   }
 
   /** Voids every topic id once the chat's recording has its topics changed. */

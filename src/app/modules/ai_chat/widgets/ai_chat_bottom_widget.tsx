@@ -63,19 +63,19 @@ const CloseMark = (props: { onTap: () => void; testId: string }) => (
   </button>
 );
 
-/** The field and its lines; the text lives in the controller, so the field is written from it. */
+/** The field and its lines; the text lives in the input bar, so the field is written from it. */
 const QuestionField = observer(function QuestionField(props: { hintText: string; maxLines: number }): ReactNode {
-  const controller = AiChatControllerScope.of();
+  const inputBar = AiChatControllerScope.of().inputBar;
   const ref = useRef<HTMLTextAreaElement | null>(null);
-  const [text, setText] = useState(controller.inputBar.inputController.text);
-  const appliedSelection = useRef(controller.inputBar.inputController.selectionRequests);
+  const [text, setText] = useState(inputBar.inputController.text);
+  const appliedSelection = useRef(inputBar.inputController.selectionRequests);
   const [, setSelectionRequest] = useState(appliedSelection.current);
   useEffect(() => {
-    const listening = controller.inputBar.inputController.addListener(() => {
-      setText(controller.inputBar.inputController.text);
-      setSelectionRequest(controller.inputBar.inputController.selectionRequests);
+    const listening = inputBar.inputController.addListener(() => {
+      setText(inputBar.inputController.text);
+      setSelectionRequest(inputBar.inputController.selectionRequests);
     });
-    const attached = controller.inputBar.inputFocusNode.attach({
+    const attached = inputBar.inputFocusNode.attach({
       get canRequestFocus() {
         return ref.current !== null && ref.current.isConnected;
       },
@@ -89,30 +89,30 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
         if (active instanceof HTMLElement) active.blur();
       },
     });
-    const scrolling = ref.current ? controller.inputBar.inputScroll.attach(scrollPositionOf(ref.current)) : null;
+    const scrolling = ref.current ? inputBar.inputScroll.attach(scrollPositionOf(ref.current)) : null;
     return () => {
       listening.dispose();
       attached.dispose();
       scrolling?.dispose();
     };
-  }, [controller]);
+  }, [inputBar]);
   useEffect(() => {
     const field = ref.current;
     if (!field) return;
     // Grows with its text up to the limit, then scrolls inside.
     field.style.height = 'auto';
     field.style.height = `${Math.min(field.scrollHeight, props.maxLines * lineHeightPx)}px`;
-    const input = controller.inputBar.inputController;
+    const input = inputBar.inputController;
     if (appliedSelection.current !== input.selectionRequests) {
       appliedSelection.current = input.selectionRequests;
       field.setSelectionRange(input.selectionStart, input.selectionEnd);
     }
   });
   const reportSelection = (field: HTMLTextAreaElement) => {
-    controller.inputBar.inputController.selectionStart = field.selectionStart;
-    controller.inputBar.inputController.selectionEnd = field.selectionEnd;
+    inputBar.inputController.selectionStart = field.selectionStart;
+    inputBar.inputController.selectionEnd = field.selectionEnd;
   };
-  const listening = controller.inputBar.voiceInputController.hasActiveSession;
+  const listening = inputBar.voiceInputController.hasActiveSession;
   return (
     <textarea
       ref={ref}
@@ -123,7 +123,7 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
       enterKeyHint={props.maxLines === 1 ? 'done' : 'enter'}
       placeholder={listening ? I18n.t('ai_chat.voice_listening', { fallback: 'Listening…' }) : props.hintText}
       onChange={(event) => {
-        controller.inputBar.inputController.text = event.currentTarget.value;
+        inputBar.inputController.text = event.currentTarget.value;
         reportSelection(event.currentTarget);
       }}
       onSelect={(event) => reportSelection(event.currentTarget)}
