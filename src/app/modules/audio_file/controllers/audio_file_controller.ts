@@ -80,6 +80,7 @@ export class AudioFileController extends AudioFileBoostUi(
     upload: this.upload,
     deviceRecordingUi: this.deviceRecordingUi,
     abnormalRecordings: this.abnormalRecordings,
+    // The transfer mixins beneath answer the transfer's pause and stop bookkeeping.
     transfer: this,
   });
   /** The list and its folders. */
