@@ -44,11 +44,13 @@ export interface HomeScreen {
   readonly isClosed: boolean;
   /** `exitEditMode` leaves the list's multi-select mode. */
   readonly edit: { exitEditMode(): void };
-  /** Starts a recording as the record button does; a running one gets its notes sheet. */
-  onRecord(): Promise<void>;
-  /** Whether a recording runs or is starting, on the phone or the recorder. */
-  isRecordingBlockingPullRefreshDeviceFileList(): boolean;
-  openActiveRecordingNotesFromHome(): void;
+  readonly recording: {
+    /** Starts a recording as the record button does; a running one gets its notes sheet. */
+    onRecord(): Promise<void>;
+    /** Whether a recording runs or is starting, on the phone or the recorder. */
+    isRecordingBlockingPullRefreshDeviceFileList(): boolean;
+    openActiveRecordingNotesFromHome(): void;
+  };
   readonly announcements: {
     /** Reloads the home announcements, the weekly-report card among them. */
     loadAnnouncements(): Promise<void>;

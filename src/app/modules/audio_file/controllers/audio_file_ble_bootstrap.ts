@@ -26,7 +26,7 @@ import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from '../.
 import { DeviceService } from '../../my_device/models/services/device_service';
 import { HomeBluetoothPermissionService } from '../services/home_bluetooth_permission_service';
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
-import { formatDeviceRecordingDuration } from './audio_file_device_recording_ui';
+import { formatDeviceRecordingDuration } from './home_device_recording_ui';
 import type { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
 
 const tag = 'AudioFileController';

@@ -136,7 +136,7 @@ describe('the home controller on its own', () => {
         counts: vi.spyOn(MessageCenterService.instance, 'refresh'),
         announcement: vi.spyOn(home.announcements, 'retryPendingAnnouncementOnHomeVisible'),
         survey: vi.spyOn(home.announcements, 'retryPendingSurveyOnAppResumed'),
-        recorderUi: vi.spyOn(home, 'syncDeviceRecordingUiFromBluetoothManager'),
+        recorderUi: vi.spyOn(home.deviceRecordingUi, 'syncDeviceRecordingUiFromBluetoothManager'),
         recovery: vi.spyOn(home.upload, 'recoverPendingUploadsOnAppResumeImpl').mockResolvedValue(),
         reconcile: vi.spyOn(locator.find(StatusPollingService), 'reconcileProcessingStatusesFromServer').mockResolvedValue([]),
       };

@@ -39,17 +39,16 @@ import type { WeeklyReport } from '../../../../shared/models/weekly_report';
 import { WeeklyReportService } from '../services/weekly_report_service';
 import { AudioFileControllerBase } from './audio_file_controller_base';
 import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
-import { AudioFileDeviceRecordingUi } from './audio_file_device_recording_ui';
 import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
 import { HomeImport } from './home_import';
 import { HomeLowBatteryCard } from './home_low_battery_card';
 import { HomeList } from './home_list';
-import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { HomeTranscriptionNav } from './home_transcription_nav';
 import { AudioFileBoostUi } from './audio_file_boost_ui';
 import { AudioFileTransferDelegates } from './audio_file_transfer_delegates';
-import { AudioFileAbnormalRecordingMixin } from './audio_file_abnormal_recording_mixin';
-import { AudioFileRecordingFlagsMixin } from './audio_file_recording_flags_mixin';
+import { HomeAbnormalRecordings } from './home_abnormal_recordings';
+import { HomeDeviceRecordingUi } from './home_device_recording_ui';
+import { HomeRecording } from './home_recording';
 import { HomeStartup } from './home_startup';
 import { HomeFeatureHighlight } from './home_feature_highlight';
 import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
@@ -61,22 +60,37 @@ const repoChangeDebounceMs = 100;
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
 export class AudioFileController extends AudioFileBoostUi(
-  AudioFileTransferDelegates(
-    AudioFileBleBootstrap(
-      AudioFileDeviceTransferMixin(
-        AudioFileRecordingFlagsMixin(AudioFileAbnormalRecordingMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase)))),
-      ),
-    ),
-  ),
+  AudioFileTransferDelegates(AudioFileBleBootstrap(AudioFileDeviceTransferMixin(AudioFileControllerBase))),
 ) {
+  /** The recorder's recording as a live row of the list, with its disconnect grace. */
+  readonly deviceRecordingUi = new HomeDeviceRecordingUi({
+    state: this.state,
+    isClosed: () => this.isClosed,
+    bumpRecordingUi: () => this.recording.bumpRecordingUi(),
+    refreshDisconnectedGraceDurations: (manager) => this._refreshDisconnectedGraceDurations(manager),
+    syncShowHomeHeaderDeviceEntry: () => this._syncShowHomeHeaderDeviceEntry(),
+  });
+  /** Recordings a kill left half-way, and the stale in-progress rows. */
+  readonly abnormalRecordings: HomeAbnormalRecordings = new HomeAbnormalRecordings({ state: this.state, upload: this.upload, recording: () => this.recording });
+  /** The start entries, the phone recording in progress and the lookups of what records now. */
+  readonly recording: HomeRecording = new HomeRecording({
+    state: this.state,
+    isClosed: () => this.isClosed,
+    screenName: this.screenName,
+    upload: this.upload,
+    deviceRecordingUi: this.deviceRecordingUi,
+    abnormalRecordings: this.abnormalRecordings,
+    // The transfer mixins beneath answer the transfer's pause and stop bookkeeping.
+    transfer: this,
+  });
   /** The list and its folders. */
   readonly list = new HomeList({
     state: this.state,
     isClosed: () => this.isClosed,
     search: this.search,
     refreshDerivedFlags: async () => {
-      await this.refreshPhoneRecordingUsageFromStorageImpl();
-      await this.refreshFirstRecordingSummaryCoachmarkFromStorageImpl();
+      await this.recording.flags.refreshPhoneRecordingUsageFromStorageImpl();
+      await this.recording.flags.refreshFirstRecordingSummaryCoachmarkFromStorageImpl();
     },
   });
   /** Opening a recording's page from a row, a card or another service. */
@@ -98,7 +112,7 @@ export class AudioFileController extends AudioFileBoostUi(
     list: this.list,
     upload: this.upload,
     announcements: this.announcements,
-    checkAbnormalRecordings: () => this.checkAbnormalRecordingsImpl(),
+    checkAbnormalRecordings: () => this.abnormalRecordings.checkAbnormalRecordingsImpl(),
     initBoundDeviceStatus: () => this._initBoundDeviceStatus(),
   });
   /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
@@ -106,7 +120,7 @@ export class AudioFileController extends AudioFileBoostUi(
     state: this.state,
     isClosed: () => this.isClosed,
     enqueueUpload: (path, record, options) => this.upload.enqueueUploadTask(path, record, options),
-    seedCoachmarkTarget: (record) => this.seedFirstRecordingSummaryCoachmarkTarget(record),
+    seedCoachmarkTarget: (record) => this.recording.flags.seedFirstRecordingSummaryCoachmarkTarget(record),
   });
   /** The release's one-time feature highlight, asked for a while after home is ready. */
   readonly featureHighlight = new HomeFeatureHighlight({ state: this.state, isClosed: () => this.isClosed, disposables: this.disposables });
@@ -190,14 +204,14 @@ export class AudioFileController extends AudioFileBoostUi(
     this.disposables.add(
       toDisposable(() => {
         this._repoChangeDebounceTimer?.dispose();
-        this._recordingDisconnectReconcileTimer?.dispose();
+        this.deviceRecordingUi.cancelRecordingDisconnectReconcile();
         this.upload.cancelUploadRetryPatrol();
-        this._cancelRecordingStartWatchdog();
-        this.disposeRecordingInterruptedStopListenerImpl();
+        this.recording._cancelRecordingStartWatchdog();
+        this.recording.disposeRecordingInterruptedStopListenerImpl();
       }, 'home timers'),
     );
-    this.setupRecordingInterruptedStopListenerImpl();
-    this._setupDeviceRecordingUi();
+    this.recording.setupRecordingInterruptedStopListenerImpl();
+    this.disposables.add(this.deviceRecordingUi.start());
     this.disposables.add(this.audioImport.start());
     this.disposables.add(this._disposeDeviceTransfer());
     this._setupConnectionReasonListener();
@@ -291,7 +305,7 @@ export class AudioFileController extends AudioFileBoostUi(
     if (state !== 'resumed' || this.isClosed) return;
     const cameBack = this._wentToBackground;
     this._wentToBackground = false;
-    void this.syncDeviceRecordingUiFromBluetoothManager();
+    void this.deviceRecordingUi.syncDeviceRecordingUiFromBluetoothManager();
     if (cameBack && isHomeRoute()) locator.maybeFind(HomeActionNudgeController)?.onPageBecameVisible();
     if (cameBack && isHomeRoute()) AudioFileController.refreshHomeNotificationCounts();
     if (cameBack && isHomeRoute()) this.announcements.retryPendingAnnouncementOnHomeVisible();
@@ -418,8 +432,7 @@ export class AudioFileController extends AudioFileBoostUi(
     // A survey held back for the user who left is not offered to the next one.
     this.announcements.surveySheetPending = false;
     this.isWifiTransferActive = false;
-    this._recordingDisconnectReconcileTimer?.dispose();
-    this._recordingDisconnectReconcileTimer = null;
+    this.deviceRecordingUi.cancelRecordingDisconnectReconcile();
     this.upload.cancelUploadRetryPatrol();
     LoggerUtils.i('AudioFileController 已重置（账号注销）', { tag });
   }

@@ -1,24 +1,25 @@
 /**
  * What every part of the home controller shares: the one home state, the objects of the search,
- * the edits, the server messages and the uploads, and the closed flag. The list, recording and upload parts
- * are mixed in on top of it.
+ * the edits, the server messages and the uploads, the screen's analytics and the closed flag. The
+ * recorder's transfer parts are mixed in on top of it.
  */
 import { makeObservable, observable } from 'mobx';
 import { Controller } from '../../../../core/controller';
-import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import { AudioFileState } from '../models/audio_file_state';
 import { DeviceTransferState } from '../models/transfer_status';
 import { HomeAnnouncements } from './home_announcements';
 import { HomeEdit } from './home_edit';
 import { HomeSearch } from './home_search';
 import { HomeUpload } from './home_upload';
-import type { RecordItem } from '../../../../shared/models/record_item';
 import type { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
+import type { HomeRecording } from './home_recording';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AbstractConstructor<T = object> = abstract new (...args: any[]) => T;
 
-export abstract class AudioFileControllerBase extends AnalyticsMixin(Controller) {
+export abstract class AudioFileControllerBase extends Controller {
+  readonly #screen = new ScreenAnalytics('RecordingListPage', () => this.constructor.name);
   readonly state = new AudioFileState();
   showHomeHeaderDeviceEntry = false;
   readonly transferState = new DeviceTransferState();
@@ -34,11 +35,12 @@ export abstract class AudioFileControllerBase extends AnalyticsMixin(Controller)
     isClosed: () => this.isClosed,
     isNetworkHeldByRecorder: () => this._shouldSuppressForegroundUploadRecoveryDuringWifiTransfer(),
     deviceCloudUploadRecovery: () => this._deviceCloudUploadRecovery,
-    syncCoachmarkTarget: (record) => this.syncFirstRecordingSummaryCoachmarkTarget(record),
+    syncCoachmarkTarget: (record) => this.recording.flags.syncFirstRecordingSummaryCoachmarkTarget(record),
   });
   abstract _shouldSuppressForegroundUploadRecoveryDuringWifiTransfer(): boolean;
   abstract _deviceCloudUploadRecovery: DeviceCloudUploadRecoveryService | null;
-  abstract syncFirstRecordingSummaryCoachmarkTarget(record: RecordItem): void;
+  /** The phone recording and its flags. */
+  abstract readonly recording: HomeRecording;
 
   constructor() {
     super();
@@ -46,7 +48,26 @@ export abstract class AudioFileControllerBase extends AnalyticsMixin(Controller)
   }
 
   get screenName(): string {
-    return 'RecordingListPage';
+    return this.#screen.screenName;
+  }
+
+  /** The screen's first frame is up. */
+  onReady(): void {
+    this.#screen.entered();
+  }
+
+  /** The route is released. */
+  onClose(): void {
+    this.#screen.left();
+  }
+
+  // A controller is disposed when its route is released: that is the close notification.
+  protected override onDispose(): void {
+    try {
+      this.onClose();
+    } finally {
+      super.onDispose();
+    }
   }
 
   /** True once the route released the controller. */

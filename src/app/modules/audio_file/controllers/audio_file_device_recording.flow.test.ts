@@ -73,27 +73,27 @@ const sentSince = (from: number): number[] =>
 
 describe('a recorder recording started from home', () => {
   it('shows as a live row on top of the list that counts each second, and its stop holds the transfer back until the recorder answered, then hands the file to the list and the upload', async () => {
-    await stack.drive(home.startDeviceRecordingFromSheet({ isResuming: false }));
+    await stack.drive(home.recording.startDeviceRecordingFromSheet({ isResuming: false }));
     expect(zib.state.recording.status).toBe(1);
-    const first = home.findActiveDeviceRecordingForUi();
+    const first = home.deviceRecordingUi.findActiveDeviceRecordingForUi();
     expect(first).toMatchObject({ sourceType: 'device', status: -1 });
-    expect(home.withLiveRecordingRows(home.state.filteredRecordingList)[0]?.id).toBe(first!.id);
-    expect(home.findActiveRecordingForBottomBar()?.id).toBe(first!.id);
+    expect(home.recording.withLiveRecordingRows(home.state.filteredRecordingList)[0]?.id).toBe(first!.id);
+    expect(home.recording.findActiveRecordingForBottomBar()?.id).toBe(first!.id);
 
     await stack.fake.advance(3_000);
-    const counted = home.findActiveDeviceRecordingForUi()!;
+    const counted = home.deviceRecordingUi.findActiveDeviceRecordingForUi()!;
     // The same row, three seconds on; the ticker drew it each second.
     expect([counted.id, counted.name, Math.floor(counted.duration / 1000)]).toEqual([first!.id, '00:00:03', 3]);
     expect(DeviceRecordingDurationTickerService.instance.tickRevision).toBeGreaterThanOrEqual(3);
 
     // While the stop is on the wire every name of the recorder blocks its history pulls.
     zib.faults.delayAnswers(2_000, { commandId: STOP, times: 1 });
-    const stopping = home.stopRecordingForRecord(counted);
+    const stopping = home.recording.stopRecordingForRecord(counted);
     await stack.driveUntil(() => home.deviceStopRecordingPendingIds.size > 0);
     expect(home._isDeviceStopRecordingPendingFor(zib.remoteId)).toBe(true);
     expect(await stack.drive(stopping)).toBe(true);
     expect(home.deviceStopRecordingPendingIds.size).toBe(0);
-    expect([home.findActiveDeviceRecordingForUi(), DeviceRecordingDurationTickerService.instance.tickRevision]).toEqual([null, 0]);
+    expect([home.deviceRecordingUi.findActiveDeviceRecordingForUi(), DeviceRecordingDurationTickerService.instance.tickRevision]).toEqual([null, 0]);
 
     const landed = () => RecordingRepository.instance.items.find((r) => r.sourceType === 'device' && (r.originName ?? '') !== '');
     await stack.driveUntil(() => landed() !== undefined && zib.state.files.length === 0, 3_600_000);
@@ -122,47 +122,47 @@ describe('a recorder recording started from home', () => {
     }
     const from = zib.writes.length;
     toasts.length = 0;
-    await stack.drive(home.startDeviceRecordingFromSheet({ isResuming: false }));
+    await stack.drive(home.recording.startDeviceRecordingFromSheet({ isResuming: false }));
     expect(sentSince(from).filter((c) => c === STATUS_QUERY)).toHaveLength(queries);
     expect(toasts).toEqual(shown);
-    expect(home.findActiveDeviceRecordingForUi() !== null).toBe(recordsAnyway);
-    expect([home.isRecordingStarting, home.recordingStartInFlight]).toEqual([false, false]);
+    expect(home.deviceRecordingUi.findActiveDeviceRecordingForUi() !== null).toBe(recordsAnyway);
+    expect([home.recording.isRecordingStarting, home.recording.recordingStartInFlight]).toEqual([false, false]);
   });
 
   it('a stop the recorder never answers still ends the recording on the phone, without a message', async () => {
-    await stack.drive(home.startDeviceRecordingFromSheet({ isResuming: false }));
+    await stack.drive(home.recording.startDeviceRecordingFromSheet({ isResuming: false }));
     await stack.fake.advance(2_000);
-    const row = home.findActiveDeviceRecordingForUi()!;
+    const row = home.deviceRecordingUi.findActiveDeviceRecordingForUi()!;
     zib.faults.withholdAnswers({ commandId: STOP, times: 1 });
     // The recorder never took the stop, so it still records, and the next heartbeat rightly shows
     // its recording again. The phone's end of it stores the live capture with real file I/O: fake
     // time must wait for the disk, or a slow disk lets the heartbeat come before the stop returns.
     const disk = new DiskPacedTime();
     const undo = disk.trackFileSystem(platform().files);
-    const stopped = await disk.drive(stack, home.stopRecordingForRecord(row));
+    const stopped = await disk.drive(stack, home.recording.stopRecordingForRecord(row));
     undo();
     expect(stopped).toBe(true);
-    expect([home.findActiveDeviceRecordingForUi(), DeviceBluetoothManager.instance.isRecordingFromDevice, toasts]).toEqual([null, false, []]);
+    expect([home.deviceRecordingUi.findActiveDeviceRecordingForUi(), DeviceBluetoothManager.instance.isRecordingFromDevice, toasts]).toEqual([null, false, []]);
   });
 
   it.each([
     ['comes back within the minute: the row stays', 30_000, true],
     ['stays away: the row and the session go at the first check after the minute', null, false],
   ])('a recorder that loses its link mid-recording and %s', async (_label, backAfterMs, kept) => {
-    await stack.drive(home.startDeviceRecordingFromSheet({ isResuming: false }));
+    await stack.drive(home.recording.startDeviceRecordingFromSheet({ isResuming: false }));
     await stack.fake.advance(1_000);
-    const row = home.findActiveDeviceRecordingForUi()!;
+    const row = home.deviceRecordingUi.findActiveDeviceRecordingForUi()!;
     const hub = DeviceBluetoothManager.instance;
     if (backAfterMs === null) stack.radio.remove(zib);
     else owned.push(stack.radio.leaveRangeFor(zib, backAfterMs));
     await stack.driveUntil(() => hub.isDeviceRecordingDisconnectedWithinGrace(row.deviceId ?? ''), 10_000);
     await stack.fake.advance(59_000);
-    expect(home.findActiveDeviceRecordingForUi()?.id).toBe(row.id);
+    expect(home.deviceRecordingUi.findActiveDeviceRecordingForUi()?.id).toBe(row.id);
     await stack.fake.advance(5_000);
     await stack.driveUntil(() => kept === (hub.getRecordingUiState(row.deviceId ?? '').name === 'connectedRecording'), 120_000);
-    expect([home.findActiveDeviceRecordingForUi()?.id ?? null, hub.isRecordingFromDevice]).toEqual(kept ? [row.id, true] : [null, false]);
+    expect([home.deviceRecordingUi.findActiveDeviceRecordingForUi()?.id ?? null, hub.isRecordingFromDevice]).toEqual(kept ? [row.id, true] : [null, false]);
     // The reconcile timer stops by itself once nothing is left in the grace.
-    expect(home._recordingDisconnectReconcileTimer).toBeNull();
+    expect(home.deviceRecordingUi.isReconcilingDisconnectGrace).toBe(false);
     if (kept) {
       await stack.driveUntil(() => hub.isDeviceReady(zib.remoteId), 60_000);
       await stack.fake.advance(16_000);

@@ -67,7 +67,6 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
     abstract showLandedDeviceFileInList(record: RecordItem): void;
     abstract updateView(updated: RecordItem, previous: RecordItem): void;
     /** A recording starts or runs, on the phone or the recorder: the recorder's list is not asked for meanwhile. */
-    abstract isRecordingBlockingPullRefreshDeviceFileList(): boolean;
     /** Stops a running Wi-Fi boost whose recorder `isBoostedRecorder` names; true when it did. */
     abstract _stopWifiBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean>;
 
@@ -624,7 +623,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         return;
       }
       const manager = hub();
-      if (this.isRecordingBlockingPullRefreshDeviceFileList()) {
+      if (this.recording.isRecordingBlockingPullRefreshDeviceFileList()) {
         LoggerUtils.i('录音中, 跳过下拉刷新 0x03', { tag });
         return;
       }

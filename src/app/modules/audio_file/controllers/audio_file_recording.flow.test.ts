@@ -65,22 +65,26 @@ async function stopAlongsideEncoder(stop: () => Promise<boolean>): Promise<boole
 
 describe('a phone recording from home', () => {
   it('starts on the microphone, counts in its pending item, and once stopped is stored and uploaded to the cloud', async () => {
-    await stack.drive(home.startPhoneRecordingFromSheet({ autoOpenNotesAfterStart: false, isResuming: false }));
-    const pending = home.pendingRecordingItem;
+    await stack.drive(home.recording.startPhoneRecordingFromSheet({ autoOpenNotesAfterStart: false, isResuming: false }));
+    const pending = home.recording.pendingRecordingItem;
     expect(pending && audioRecordStateOf(pending)).toBe(AudioRecordState.recording);
-    expect([home.isRecordingStarting, home.recordingStartInFlight, home.hasActiveRecordingForHomeIndicator]).toEqual([false, false, true]);
+    expect([home.recording.isRecordingStarting, home.recording.recordingStartInFlight, home.recording.hasActiveRecordingForHomeIndicator]).toEqual([
+      false,
+      false,
+      true,
+    ]);
 
     // The microphone feeds a real encoder, so its first seconds land when that process has taken
     // them: both clocks move on in small steps until the pending item has counted them.
-    const counted = () => (home.pendingRecordingItem?.duration ?? 0) >= 2_900;
+    const counted = () => (home.recording.pendingRecordingItem?.duration ?? 0) >= 2_900;
     for (let step = 0; !counted() && step < 600; step++) {
       await mic.advance(100);
       await stack.fake.advance(100);
       await new Promise((resolve) => setImmediate(resolve));
     }
     expect(counted()).toBe(true);
-    expect(await stopAlongsideEncoder(() => home.stopRecordingForRecord(home.pendingRecordingItem!))).toBe(true);
-    expect([home.pendingRecordingItem, home.hasActiveRecordingForHomeIndicator]).toEqual([null, false]);
+    expect(await stopAlongsideEncoder(() => home.recording.stopRecordingForRecord(home.recording.pendingRecordingItem!))).toBe(true);
+    expect([home.recording.pendingRecordingItem, home.recording.hasActiveRecordingForHomeIndicator]).toEqual([null, false]);
 
     const uploaded = () => RecordingRepository.instance.items.find((r) => r.sourceType === 'recording' && isAudioRecordPastUpload(r));
     // The stored file is read, hashed and sent with real file I/O: fake time waits for the disk.

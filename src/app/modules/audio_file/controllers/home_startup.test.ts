@@ -45,7 +45,7 @@ describe('the home data bootstrap', () => {
     const step = (name: string) => async () => void steps.push(name);
     vi.spyOn(home.list, 'loadFileCategories').mockImplementation(step('folders'));
     vi.spyOn(home.list, 'loadRecordings').mockImplementation(step('list'));
-    vi.spyOn(home, 'checkAbnormalRecordingsImpl').mockImplementation(step('abnormal'));
+    vi.spyOn(home.abnormalRecordings, 'checkAbnormalRecordingsImpl').mockImplementation(step('abnormal'));
     vi.spyOn(home.upload, 'purgeInvalidZeroDurationRecordsImpl').mockImplementation(step('purge'));
     vi.spyOn(home.upload, 'resumeUploadingOnColdStartImpl').mockImplementation(async (on) => void steps.push(`resume(${on})`));
     vi.spyOn(home.upload, 'autoRetryFailedUploadsOnStartupImpl').mockImplementation(step('retry'));

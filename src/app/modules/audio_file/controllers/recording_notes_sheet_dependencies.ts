@@ -1,5 +1,5 @@
 /**
- * What the notes sheet's controller takes from outside: the home controller, the recorder hub,
+ * What the notes sheet's controller takes from outside: home's recording, the recorder hub,
  * the recorder's once-a-second beat, the streams it follows and the picture store, each
  * replaceable, so the controller can be run against fakes.
  */
@@ -16,7 +16,7 @@ import type { DeviceRecordingUiState } from '../models/device_recording_ui_state
 
 const recorderTickMs = 1000;
 
-/** What the sheet uses of the home controller. */
+/** What the sheet uses of home's recording. */
 export interface NotesSheetHome {
   readonly isRecordingPaused: boolean;
   readonly pendingRecordingItem: RecordItem | null;

@@ -61,19 +61,12 @@ import { AudioFileImportProgressBar } from '../widgets/audio_import_widgets';
 const coachmarkTag = 'AudioFileCoachmark';
 const pullTriggerDistance = 64;
 
-/** What the page reads of the first-recording hint; absent until the hint lands on home. */
-interface CoachmarkHost {
-  isFirstRecordingSummaryCoachmarkLoaded?: boolean;
-  isFirstRecordingSummaryCoachmarkDismissed?: boolean;
-  isFirstRecordingSummaryCoachmarkTarget?(record: RecordItem): boolean;
-  dismissFirstRecordingSummaryCoachmarkImpl?(): unknown;
-}
-
-function shouldShowFirstRecordingSummaryCoachmark(controller: AudioFileController & CoachmarkHost): boolean {
+function shouldShowFirstRecordingSummaryCoachmark(controller: AudioFileController): boolean {
   const state = controller.state;
+  const flags = controller.recording.flags;
   return (
-    controller.isFirstRecordingSummaryCoachmarkLoaded === true &&
-    controller.isFirstRecordingSummaryCoachmarkDismissed !== true &&
+    flags.isFirstRecordingSummaryCoachmarkLoaded &&
+    !flags.isFirstRecordingSummaryCoachmarkDismissed &&
     !state.isEditMode &&
     !controller.search.isSearchMode &&
     state.hasCompletedInitialLoad &&
@@ -255,7 +248,7 @@ export class AudioFilePageState {
 }
 
 const RecordingList = observer(function RecordingList(props: {
-  controller: AudioFileController & CoachmarkHost;
+  controller: AudioFileController;
   bottomInset: number;
   context: ScreenContext;
   page: AudioFilePageState;
@@ -309,7 +302,7 @@ const RecordingList = observer(function RecordingList(props: {
   }
   // The running recordings read the ticker and the hub's changes, so the list redraws with them.
   void DeviceRecordingDurationTickerService.instance.tickRevision;
-  void controller.recordingUiRevision;
+  void controller.recording.recordingUiRevision;
   const entries = page.buildFlatEntries(listedRecords(controller, searching), !searching);
   if (searching && entries.length === 0 && state.searchUnanswered) return <HomeSearchUnanswered why={state.searchUnanswered} />;
   const folderSelected = isSpecificFolderSelected(state.selectedFileCategoryId);
@@ -335,7 +328,7 @@ const RecordingList = observer(function RecordingList(props: {
 
   let coachmarkTarget: string | null = null;
   if (shouldShowFirstRecordingSummaryCoachmark(controller)) {
-    const target = entries.find((e) => !e.isHeader && controller.isFirstRecordingSummaryCoachmarkTarget?.(e.item!) === true);
+    const target = entries.find((e) => !e.isHeader && controller.recording.flags.isFirstRecordingSummaryCoachmarkTarget(e.item!));
     if (target) {
       coachmarkTarget = target.key;
       LoggerUtils.d(`coachmark target ${target.key}`, { tag: coachmarkTag });
@@ -382,10 +375,12 @@ const RecordingList = observer(function RecordingList(props: {
               record={entry.item!}
               controller={controller}
               searchKeyword={searching ? keyword : undefined}
-              onBeforeTap={entry.key === coachmarkTarget ? () => controller.dismissFirstRecordingSummaryCoachmarkImpl?.() : undefined}
+              onBeforeTap={entry.key === coachmarkTarget ? () => controller.recording.flags.dismissFirstRecordingSummaryCoachmarkImpl() : undefined}
             />
             {/* Inside the row's own child, so the list's children stay one per entry. */}
-            {entry.key === coachmarkTarget && <FirstRecordingSummaryCoachmark onClose={() => void controller.dismissFirstRecordingSummaryCoachmarkImpl?.()} />}
+            {entry.key === coachmarkTarget && (
+              <FirstRecordingSummaryCoachmark onClose={() => void controller.recording.flags.dismissFirstRecordingSummaryCoachmarkImpl()} />
+            )}
           </div>
         ),
       )}
@@ -399,7 +394,7 @@ const RecordingList = observer(function RecordingList(props: {
 /** What the list shows: outside search, the running recordings lead as rows of their own. */
 function listedRecords(controller: AudioFileController, searching: boolean): readonly RecordItem[] {
   const listed = controller.state.filteredRecordingList;
-  return searching ? listed : controller.withLiveRecordingRows(listed);
+  return searching ? listed : controller.recording.withLiveRecordingRows(listed);
 }
 
 /** Above the sections: the notification guide, a spacer and the transfer and insight cards. */
@@ -479,7 +474,7 @@ function useAudioFilePageState(controller: AudioFileController): AudioFilePageSt
       void CalendarEventService.instance.refresh();
       if (controller.isClosed) return;
       runInAction(() => controller.visibleAgainCount++);
-      controller.syncDeviceRecordingUiFromBluetoothManager();
+      void controller.deviceRecordingUi.syncDeviceRecordingUiFromBluetoothManager();
       controller.announcements.retryPendingAnnouncementOnHomeVisible();
       controller.announcements.retryPendingSurveyOnHomeVisible();
       locator.maybeFind(HomeActionNudgeController)?.onPageBecameVisible();

@@ -6,6 +6,7 @@ import { locator } from '../../../../core/locator';
 import { StoreReviewUtil } from '../../../../shared/utils/store_review_util';
 import { ToastState } from '../../../../shared/utils/toast_utils';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import type { RecordItem } from '../../../../shared/models/record_item';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { AudioFileState } from '../models/audio_file_state';
 import {
@@ -228,8 +229,10 @@ describe('the home sheet listener', () => {
     const toasts = ToastState.instance.attachHost();
     const started: string[] = [];
     const home = fakeHome({
-      startPhoneRecordingFromSheet: async () => void started.push('phone'),
-      startDeviceRecordingFromSheet: async () => void started.push('recorder'),
+      recording: {
+        startPhoneRecordingFromSheet: async () => void started.push('phone'),
+        startDeviceRecordingFromSheet: async () => void started.push('recorder'),
+      },
     });
     listener._bindSheetIntent(home);
     post(home, new SheetIntentRecord({ source: 'auto' }));
@@ -244,10 +247,12 @@ describe('the home sheet listener', () => {
     ['found 80 ms later but no longer recording', true, 42, []],
     ['never found', false, 0, []],
   ])('notes after a recorder start: %s', async (_name, appears, pipeline, shown) => {
-    let item: ReturnType<NonNullable<SheetIntentHost['findActiveRecordingItemForNotesSheet']>> = null;
+    let item: RecordItem | null = null;
     const home = fakeHome({
-      startDeviceRecordingFromSheet: async () => {},
-      findActiveRecordingItemForNotesSheet: () => item,
+      recording: {
+        startDeviceRecordingFromSheet: async () => {},
+        findActiveRecordingItemForNotesSheet: () => item,
+      },
     });
     listener._bindSheetIntent(home);
     post(home, new SheetIntentRecord({ source: 'device', autoOpenNotesAfterStart: true }));

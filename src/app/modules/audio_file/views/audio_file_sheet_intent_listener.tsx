@@ -11,7 +11,6 @@ import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { Announcement, SurveyItem } from '../../../../shared/models/announcement';
 import type { FileCategory } from '../../../../shared/models/file_category';
-import type { RecordItem } from '../../../../shared/models/record_item';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { audioRecordStateOf } from '../../../../shared/utils/audio_record_state_rules';
@@ -25,6 +24,7 @@ import type { AudioFileState } from '../models/audio_file_state';
 import type { HomeList } from '../controllers/home_list';
 import type { HomeEdit } from '../controllers/home_edit';
 import type { HomeImport } from '../controllers/home_import';
+import type { HomeRecording } from '../controllers/home_recording';
 import type { FeatureHighlightContent, FeatureHighlightPage, SheetIntent, SheetIntentFeatureHighlight, SheetIntentRecord } from '../models/sheet_intent';
 import type { BoostModeSheetHost } from './boost_mode_bottom_sheet';
 import { HomeSheets, type StoreRatingPromptResult } from './home_sheets';
@@ -64,9 +64,7 @@ export interface SheetIntentHost {
   clearSheetIntent(): void;
   readonly edit: Pick<HomeEdit, 'confirmRenameRecording' | 'moveRecordsToFolder' | 'confirmDeleteRecordings'>;
   readonly list: Pick<HomeList, 'addFileCategory'>;
-  startPhoneRecordingFromSheet?(options: { autoOpenNotesAfterStart: boolean; isResuming: boolean }): Promise<void>;
-  startDeviceRecordingFromSheet?(options: { isResuming: boolean }): Promise<void>;
-  findActiveRecordingItemForNotesSheet?(): RecordItem | null;
+  readonly recording?: Partial<Pick<HomeRecording, 'startPhoneRecordingFromSheet' | 'startDeviceRecordingFromSheet' | 'findActiveRecordingItemForNotesSheet'>>;
   readonly audioImport?: Pick<HomeImport, 'handleImportSourceSelected'>;
   readonly announcements?: AnnouncementSheetsHost;
   readonly featureHighlight?: FeatureHighlightHost;
@@ -312,15 +310,15 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
       if (source === 'auto' && DeviceRecordingSourceService.hasConnectedDeviceWithInsufficientBattery()) {
         ToastUtils.warning(I18n.t('audio_file.device_battery_low_use_phone_recording', { fallback: "The recorder's battery is low, recording on the phone" }));
       }
-      await controller.startPhoneRecordingFromSheet?.({ autoOpenNotesAfterStart: request.autoOpenNotesAfterStart, isResuming: request.isResuming });
+      await controller.recording?.startPhoneRecordingFromSheet?.({ autoOpenNotesAfterStart: request.autoOpenNotesAfterStart, isResuming: request.isResuming });
       return;
     }
-    await controller.startDeviceRecordingFromSheet?.({ isResuming: request.isResuming });
+    await controller.recording?.startDeviceRecordingFromSheet?.({ isResuming: request.isResuming });
     if (this.#isCurrent(controller) && request.autoOpenNotesAfterStart) await this._showRecordingNotesWhenActiveAfterDeviceStart(controller);
   }
 
   async _showRecordingNotesWhenActiveAfterDeviceStart(controller: SheetIntentHost): Promise<void> {
-    const find = () => controller.findActiveRecordingItemForNotesSheet?.() ?? null;
+    const find = () => controller.recording?.findActiveRecordingItemForNotesSheet?.() ?? null;
     let item = find();
     if (item === null) {
       await clock().delay(notesRetryMs);

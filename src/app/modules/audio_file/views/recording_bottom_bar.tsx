@@ -2,7 +2,7 @@
  * The bottom of home: the floating ask pill and, floating above its end corner, the record
  * button (no recording runs) or the recording pill with each running recording's time and stop.
  * The record button opens the choice popup over a blurred scrim. The views hold no recording
- * logic: each action is one call of the home controller.
+ * logic: each action is one call of home's recording, import or navigation.
  */
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
@@ -295,7 +295,7 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
     }, closeMs);
   }, []);
 
-  const dismissRevision = controller.recordChoicePopupDismissRevision;
+  const dismissRevision = controller.recording.recordChoicePopupDismissRevision;
   const firstRevision = useRef(dismissRevision);
   useEffect(() => {
     if (dismissRevision !== firstRevision.current) dismiss();
@@ -343,8 +343,8 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
           <HomeRecordChoicePopup
             open={isOpen}
             onImport={choose(() => controller.audioImport.importAudio())}
-            onPhoneRecord={choose(() => controller.onHomeChoicePhoneRecord())}
-            onDeviceRecord={choose(() => controller.onHomeChoiceDeviceRecord())}
+            onPhoneRecord={choose(() => controller.recording.onHomeChoicePhoneRecord())}
+            onDeviceRecord={choose(() => controller.recording.onHomeChoiceDeviceRecord())}
           />
         </div>
         <div style={{ position: 'absolute', top: anchor.top, left: anchor.left }}>
@@ -452,7 +452,7 @@ function RecordingRow(props: { controller: AudioFileController; record: RecordIt
       <HomeRecordingStopControl
         disabled={isDisconnected}
         semanticLabel={I18n.t('audio_file.recording_end', { fallback: 'End' })}
-        onTap={() => void controller.stopRecordingForRecord(record)}
+        onTap={() => void controller.recording.stopRecordingForRecord(record)}
       />
     </div>
   );
@@ -471,10 +471,10 @@ const glassSurface = (height: number, radius: number): CSSProperties => ({
 export const HomeBottomRecordingPill = observer(function HomeBottomRecordingPill(props: { controller: AudioFileController }): ReactNode {
   const { controller } = props;
   useHubRedraw();
-  void controller.recordingUiRevision;
-  void controller.isRecordingPaused;
+  void controller.recording.recordingUiRevision;
+  void controller.recording.isRecordingPaused;
   void DeviceRecordingDurationTickerService.instance.tickRevision;
-  const dual = controller.findDualRecordingForHomeIndicator();
+  const dual = controller.recording.findDualRecordingForHomeIndicator();
   if (dual) {
     return (
       <div data-testid="home-recording-pill" style={glassSurface(RecordingBottomBarGeometry.dualPillHeight, 24)}>
@@ -485,7 +485,7 @@ export const HomeBottomRecordingPill = observer(function HomeBottomRecordingPill
       </div>
     );
   }
-  const item = controller.findActiveRecordingItemForNotesSheet();
+  const item = controller.recording.findActiveRecordingItemForNotesSheet();
   return (
     <div data-testid="home-recording-pill" style={glassSurface(RecordingBottomBarGeometry.singlePillHeight, 99)}>
       {item && <RecordingRow controller={controller} record={item} />}
@@ -523,10 +523,10 @@ const HomeAskPill = observer(function HomeAskPill(): ReactNode {
 export const RecordingBottomBar = observer(function RecordingBottomBar(props: { controller: AudioFileController; bottomInset: number }): ReactNode {
   const { controller, bottomInset } = props;
   useHubRedraw();
-  void controller.recordingUiRevision;
+  void controller.recording.recordingUiRevision;
   void controller.state.recordingList;
-  const recording = controller.hasActiveRecordingForHomeIndicator;
-  const dual = controller.findDualRecordingForHomeIndicator() !== null;
+  const recording = controller.recording.hasActiveRecordingForHomeIndicator;
+  const dual = controller.recording.findDualRecordingForHomeIndicator() !== null;
   const { floatingRecordButtonDiameter: d, floatingRecordButtonGap: g } = RecordingBottomBarGeometry;
   const { extra, top } = floatingElementLayout(recording, dual);
   return (

@@ -55,7 +55,7 @@ function sharedRecorderTicker(): RecorderElapsedTicker {
 
 function makeController(record: RecordItem): RecordingNotesSheetController {
   return new RecordingNotesSheetController(record, {
-    home: () => locator.maybeFind(AudioFileController) ?? null,
+    home: () => locator.maybeFind(AudioFileController)?.recording ?? null,
     hub: () => DeviceBluetoothManager.instance,
     ticker: sharedRecorderTicker(),
   });

@@ -180,7 +180,7 @@ describe('CalendarEventDetailController actions', () => {
       startPhoneRecordingFromSheet: vi.fn(async () => void (active = running)),
       startDeviceRecordingFromSheet: vi.fn(async () => {}),
     };
-    locator.put(AudioFileController, home as never);
+    locator.put(AudioFileController, { recording: home } as never);
     expect(controller.activeRecording).toBe(running);
 
     await controller.startRecording(CalendarEventRecordSource.phone);

@@ -153,7 +153,7 @@ export class CalendarEventDetailController extends Controller {
   }
 
   static #currentActive(): RecordItem | null {
-    const home = locator.maybeFind(AudioFileController);
+    const home = locator.maybeFind(AudioFileController)?.recording;
     if (!home) return null;
     void home.recordingUiRevision;
     return home.findActiveRecordingItemForNotesSheet();
@@ -329,7 +329,7 @@ export class CalendarEventDetailController extends Controller {
 
   async startRecording(source: CalendarEventRecordSource): Promise<void> {
     const event = this.event;
-    const home = locator.maybeFind(AudioFileController);
+    const home = locator.maybeFind(AudioFileController)?.recording;
     if (event === null || !home) {
       LoggerUtils.w(`无法开始录音: event=${event?.identity.key ?? 'null'}, audioFileRegistered=${home ? 'true' : 'false'}`, { tag });
       return;

@@ -183,9 +183,11 @@ describe('performing a nudge', () => {
     const calls: string[] = [];
     class FakeHome {
       isClosed = false;
-      isRecordingBlockingPullRefreshDeviceFileList = () => busy;
-      onRecord = async () => void calls.push('record');
-      openActiveRecordingNotesFromHome = () => void calls.push('notes');
+      recording = {
+        isRecordingBlockingPullRefreshDeviceFileList: () => busy,
+        onRecord: async () => void calls.push('record'),
+        openActiveRecordingNotesFromHome: () => void calls.push('notes'),
+      };
     }
     homeScreenKey.install(FakeHome as unknown as never);
     locator.put(FakeHome, new FakeHome());

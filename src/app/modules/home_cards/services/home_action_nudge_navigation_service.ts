@@ -102,8 +102,8 @@ export class HomeActionNudgeNavigationService {
   _handleStartRecordingNudge(): void {
     const home = HomeScreens.existing();
     if (!home || home.isClosed) return;
-    if (home.isRecordingBlockingPullRefreshDeviceFileList()) home.openActiveRecordingNotesFromHome();
-    else void home.onRecord();
+    if (home.recording.isRecordingBlockingPullRefreshDeviceFileList()) home.recording.openActiveRecordingNotesFromHome();
+    else void home.recording.onRecord();
   }
 
   /** Completes once the recording's page is closed again and its share or replay watcher ended. */

@@ -44,7 +44,7 @@ describe('recordings a kill left on home', () => {
       if (item.id === 'b') throw new Error('merge failed');
       return { path: fine, item: item.copyWith({ duration: 4_000, pipelineStatus: 9 }), durationMs: 4_000, fileCreatedAt: '1767603780000' };
     });
-    await home.checkAbnormalRecordingsImpl();
+    await home.abnormalRecordings.checkAbnormalRecordingsImpl();
 
     const status = (id: string) => RecordingRepository.instance.findById(id)?.pipelineStatus;
     expect([status('a'), status('b'), status('c')]).toEqual([12, 12, 9]);
@@ -53,37 +53,39 @@ describe('recordings a kill left on home', () => {
     home.dispose();
   });
 
-  it('leaves a recorder row to its session: only the stale-row clean-up removes it, and not while the recorder records', async () => {
+  it('leaves a recorder row to its session: only a resume with nothing to resume removes it, and not while the recorder holds a session', async () => {
     await RecordingRepository.instance.add(recording('rec', 1, { sourceType: 'device', deviceId: 'srv-1' }));
     await RecordingRepository.instance.add(recording('gone', 2, { sourceType: 'device', deviceId: 'srv-2' }));
     await RecordingRepository.instance.add(recording('phone', 3, { localLocation: await file('phone.m4a', 0) }));
     const home = startHome();
     const hub = DeviceBluetoothManager.instance;
-    vi.spyOn(hub, 'resolveRecordingSessionKey').mockReturnValue(null);
-    vi.spyOn(hub, 'getRecordingUiState').mockImplementation((key) =>
-      key === 'srv-1' ? DeviceRecordingUiState.connectedRecording : DeviceRecordingUiState.notRecording,
-    );
+    vi.spyOn(hub, 'resolveRecordingSessionKey').mockImplementation((key) => (key === 'srv-1' ? 'srv-1' : null));
+    vi.spyOn(hub, 'getRecordingUiState').mockReturnValue(DeviceRecordingUiState.notRecording);
 
-    await home.checkAbnormalRecordingsImpl();
+    await home.abnormalRecordings.checkAbnormalRecordingsImpl();
     const ids = () => RecordingRepository.instance.items.map((r) => r.id).sort();
     // The phone row had only an empty file: it goes with it; the recorder rows stay.
     expect(ids()).toEqual(['gone', 'rec']);
 
-    await home._cleanupUnrecoverableRecordingItemsImpl();
-    expect([ids(), home.state.recordingList.map((r) => r.id)]).toEqual([['rec'], ['rec']]);
+    await home.recording.requestResumeRecordingSheet();
+    expect([ids(), home.state.recordingList.map((r) => r.id), home.state.sheetIntent?.kind]).toEqual([['rec'], ['rec'], 'record']);
     home.dispose();
   });
 
   it.each([
     ['with a pending recording, only its row', 'p2', ['done', 'p1']],
     ['without one, every phone row left recording', null, ['done']],
-  ])('the placeholder clean-up removes, %s', async (_label, pendingId, left) => {
+  ])('a stop whose file is bad removes, %s', async (_label, pendingId, left) => {
     await RecordingRepository.instance.add(recording('p1', 1));
     await RecordingRepository.instance.add(recording('p2', 2));
     await RecordingRepository.instance.add(localRecord('done', 3, { sourceType: 'recording' }));
     const home = startHome();
-    home.pendingRecordingItem = pendingId ? RecordingRepository.instance.findById(pendingId)! : null;
-    await home._cleanupLegacyPhoneRecordingPlaceholders();
+    vi.spyOn(RecordingFlowService.instance, 'processRecordingSheetClosedResult').mockResolvedValue({
+      kind: 'failure',
+      errorKey: 'audio_file.recording_file_not_found',
+    });
+    home.recording.pendingRecordingItem = pendingId ? RecordingRepository.instance.findById(pendingId)! : null;
+    await home.recording.handleRecordingSheetClosed({ path: `${dir}/lost.m4a`, duration: 1_000 } as never);
     expect(RecordingRepository.instance.items.map((r) => r.id).sort()).toEqual(left);
     home.dispose();
   });
@@ -102,8 +104,8 @@ describe('recordings a kill left on home', () => {
       endedAt: '2',
       fileCreatedAt: '1',
     });
-    home.pendingRecordingItem = null;
-    await home.handleRecordingSheetClosed({ path: `${dir}/new.m4a`, duration: 5_000 } as never);
+    home.recording.pendingRecordingItem = null;
+    await home.recording.handleRecordingSheetClosed({ path: `${dir}/new.m4a`, duration: 5_000 } as never);
     expect(RecordingRepository.instance.items.map((r) => r.id).sort()).toEqual(['done', 'new']);
     expect(home.state.recordingList.map((r) => r.id)).not.toContain('stale');
     expect(queued).toHaveBeenCalledTimes(1);
@@ -114,7 +116,7 @@ describe('recordings a kill left on home', () => {
     await RecordingRepository.instance.add(recording('live', 1, { localLocation: await file('live.m4a', 0) }));
     vi.spyOn(RecordingService.instance, 'currentRecordingPath', 'get').mockReturnValue(`${dir}/live.m4a`);
     const home = startHome();
-    await home.checkAbnormalRecordingsImpl();
+    await home.abnormalRecordings.checkAbnormalRecordingsImpl();
     expect(RecordingRepository.instance.findById('live')).toBeDefined();
     home.dispose();
   });

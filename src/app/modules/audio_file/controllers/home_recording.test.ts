@@ -12,7 +12,7 @@ import { RecordingLiveActivityActionBus } from '../../../../shared/services/reco
 import { RecordingService } from '../../../../shared/services/recording_service';
 import { floatingElementLayout, recordChoicePopupRoom } from '../views/recording_bottom_bar';
 import { ada, serverRecord, shownToast, startHome } from '../test_support/home_fixtures';
-import { deviceStartMeansAlreadyRecording, recordingStartWatchdogMs } from './audio_file_recording_mixin';
+import { deviceStartMeansAlreadyRecording, recordingStartWatchdogMs } from './home_recording';
 import { isInvalidZeroDurationRecordItem, resolveFileCreatedAtForUpload } from './home_upload';
 
 const now = Date.UTC(2026, 0, 5, 12);
@@ -81,21 +81,21 @@ describe('the home recording flow', () => {
 
   it('two choices in a moment post one request, and one nobody executes frees the button after 12 s', async () => {
     const home = startHome();
-    home._startRecordWithSource('phone');
+    await home.recording.onHomeChoicePhoneRecord();
     const first = home.state.sheetIntent;
-    home._startRecordWithSource('device');
+    await home.recording.onHomeChoiceDeviceRecord();
     expect([home.state.sheetIntent, first?.kind, shownToast()]).toEqual([first, 'record', 'Recording is starting, please wait…']);
 
     await clock.advance(recordingStartWatchdogMs - 1);
-    expect(home.isRecordingStarting).toBe(true);
+    expect(home.recording.isRecordingStarting).toBe(true);
     await clock.advance(1);
-    expect(home.isRecordingStarting).toBe(false);
+    expect(home.recording.isRecordingStarting).toBe(false);
 
     // An executor still running past 12 s keeps its guard.
-    home.isRecordingStarting = true;
-    home.recordingStartInFlight = true;
+    home.recording.isRecordingStarting = true;
+    home.recording.recordingStartInFlight = true;
     await clock.advance(recordingStartWatchdogMs);
-    expect(home.isRecordingStarting).toBe(true);
+    expect(home.recording.isRecordingStarting).toBe(true);
     home.dispose();
   });
 
@@ -131,7 +131,7 @@ describe('the home recording flow', () => {
 
   it("the lock screen's End stops the phone recording in progress, and does nothing without one", async () => {
     const home = startHome();
-    const stop = vi.spyOn(home, 'stopRecordingForRecord').mockResolvedValue(true);
+    const stop = vi.spyOn(home.recording, 'stopRecordingForRecord').mockResolvedValue(true);
     const bus = RecordingLiveActivityActionBus.instance;
     bus.dispatch('endRecording');
     await Promise.resolve();
@@ -139,7 +139,7 @@ describe('the home recording flow', () => {
 
     vi.spyOn(RecordingService.instance, 'currentRecordingPath', 'get').mockReturnValue('/phone/recording.m4a');
     const item = RecordingFlowService.instance.createRecordingItem('/phone/recording.m4a', new Date(now));
-    runInAction(() => (home.pendingRecordingItem = item));
+    runInAction(() => (home.recording.pendingRecordingItem = item));
     bus.dispatch('endRecording');
     await Promise.resolve();
     expect(stop.mock.calls).toEqual([[item]]);

@@ -1,0 +1,776 @@
+/**
+ * Home's recording: the start entries of the record button's popup with their guard and
+ * watchdog, the two start executors the sheet listener runs, the phone recording in progress
+ * with its pause, resume and stop, and the lookups of what records now, on the phone or the
+ * recorder, for the list, the bottom bar and its pill. Its per-user flags are an object of their own.
+ */
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { platform } from '../../../../platform/platform';
+import { clock, withTimeout } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
+import { locator } from '../../../../core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
+import { AudioRecordingService } from '../../../../shared/services/audio_recording_service';
+import { LoadingService } from '../../../../shared/services/loading_service';
+import { PermissionService } from '../../../../shared/services/permission_service';
+import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
+import { RecordingLiveActivityActionBus } from '../../../../shared/services/recording_live_activity_action_bus';
+import { RecordingService, type RecordingStopResult } from '../../../../shared/services/recording_service';
+import { RecordingStateManager } from '../../../../shared/services/recording_state_manager';
+import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
+import { vibrateHomeRecordButtonTap } from '../../../../shared/utils/haptics';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { PermissionType } from '../../../../shared/utils/permission_type';
+import { PermissionUtils } from '../../../../shared/utils/permission_utils';
+import { RecordingMicrophonePermissionUi } from '../../../../shared/utils/recording_microphone_permission_ui';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import type { StartRecordingWithStatusResult } from '../../my_device/models/services/device_commands';
+import { DeviceService } from '../../my_device/models/services/device_service';
+import { DeviceRecordingControlService } from '../services/device_recording_control_service';
+import type { AudioFileState } from '../models/audio_file_state';
+import { SheetIntentRecord, SheetIntentRecordingNotes, type SheetIntentRecordSource } from '../models/sheet_intent';
+import type { HomeAbnormalRecordings } from './home_abnormal_recordings';
+import type { HomeDeviceRecordingUi } from './home_device_recording_ui';
+import { HomeRecordingFlags } from './home_recording_flags';
+import type { HomeUpload } from './home_upload';
+
+const tag = 'AudioFile';
+export const recordingStartWatchdogMs = 12_000;
+export const deviceStartTimeoutMs = 45_000;
+const startPollAttempts = 12;
+const startPollAttemptsWhileBusy = 40;
+const startPollMs = 100;
+const startPollBusyMs = 250;
+const startConfirmDelayMs = 400;
+const blockedByTransferGate = 'blocked_by_transfer_gate';
+const startTimedOut = 'ble_start_recording_timeout';
+
+/** A recorder's start answer that says it was recording already, in any letter case. */
+export function deviceStartMeansAlreadyRecording(description: string): boolean {
+  const text = description.toLowerCase();
+  return text.includes('already recording') || text.includes('已在录音') || text.includes('already in recording');
+}
+
+const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
+
+const isConnected = (d: BluetoothDevice | null | undefined): d is BluetoothDevice => d?.connectionStatus === BluetoothConnectionStatus.connected;
+
+/** What a recorder recording asks of the recorder's file transfer. */
+export interface RecordingTransferGate {
+  /** Pauses the recorder's file transfer around a recorder recording; true when it went idle. */
+  prepareHistoryTransferPauseForRecording(device: BluetoothDevice): Promise<boolean>;
+  resumeHistoryTransferPausedForRecording(device: BluetoothDevice): Promise<unknown>;
+  /** Recorder keys whose stop is on the wire; the transfer queue holds their history pulls back. */
+  readonly deviceStopRecordingPendingIds: Set<string>;
+}
+
+export interface HomeRecordingDependencies {
+  readonly state: AudioFileState;
+  readonly isClosed: () => boolean;
+  /** The screen named in the start guard's log lines. */
+  readonly screenName: string;
+  readonly upload: Pick<HomeUpload, 'enqueueUploadTask'>;
+  readonly deviceRecordingUi: Pick<HomeDeviceRecordingUi, 'findActiveDeviceRecordingForUi'>;
+  readonly abnormalRecordings: Pick<HomeAbnormalRecordings, '_cleanupUnrecoverableRecordingItemsImpl' | '_cleanupLegacyPhoneRecordingPlaceholders'>;
+  readonly transfer: RecordingTransferGate;
+}
+
+export class HomeRecording {
+  readonly #deps: HomeRecordingDependencies;
+  /** Whether the user has recorded, and the first-recording hint. */
+  readonly flags: HomeRecordingFlags;
+  #isRecordingStarting = false;
+  _recordingStartWatchdog: Disposable | null = null;
+  recordingStartInFlight = false;
+  _homeRecordButtonHapticPending = false;
+  autoOpenNotesAfterStart = false;
+  pendingRecordingItem: RecordItem | null = null;
+  isRecordingPaused = false;
+  recordingUiRevision = 0;
+  recordChoicePopupDismissRevision = 0;
+  _phoneStopInProgress = false;
+  _deviceStopInProgress = false;
+  _lastInterruptedStopPath: string | null = null;
+  _isHandlingInterruptedStop = false;
+  _recordingStreamSubscriptions: Disposable[] = [];
+  _liveActivitySubscription: Disposable | null = null;
+
+  constructor(deps: HomeRecordingDependencies) {
+    this.#deps = deps;
+    this.flags = new HomeRecordingFlags({ isClosed: deps.isClosed });
+    makeObservable(this, {
+      pendingRecordingItem: observableRef,
+      isRecordingPaused: observable,
+      recordingUiRevision: observable,
+      recordChoicePopupDismissRevision: observable,
+      dismissHomeRecordChoicePopup: action,
+    });
+  }
+
+  get #state(): AudioFileState {
+    return this.#deps.state;
+  }
+
+  // ---- the start guard ----
+
+  get isRecordingStarting(): boolean {
+    return this.#isRecordingStarting;
+  }
+
+  /** A start that nobody executes frees the button after 12 s; a running executor is never cut short. */
+  set isRecordingStarting(value: boolean) {
+    this.#isRecordingStarting = value;
+    this._recordingStartWatchdog?.dispose();
+    this._recordingStartWatchdog = null;
+    if (!value || this.#deps.isClosed()) return;
+    this._recordingStartWatchdog = clock().setTimeout(() => {
+      this._recordingStartWatchdog = null;
+      if (this.recordingStartInFlight || !this.#isRecordingStarting) return;
+      this.#isRecordingStarting = false;
+      LoggerUtils.w(
+        `mic_gate event=lock_watchdog_force_cleared isRecordingStarting=false controller=${this.#deps.screenName} ` +
+          `pending=${this.#state.sheetIntent?.kind ?? 'null'}`,
+        { tag },
+      );
+    }, recordingStartWatchdogMs);
+  }
+
+  _cancelRecordingStartWatchdog(): void {
+    this._recordingStartWatchdog?.dispose();
+    this._recordingStartWatchdog = null;
+  }
+
+  #startBlocked(logLine: string): boolean {
+    if (!this.#isRecordingStarting && !this.recordingStartInFlight) return false;
+    this._clearHomeRecordButtonHaptic();
+    LoggerUtils.w(`${logLine}${this.#isRecordingStarting} recordingStartInFlight=${this.recordingStartInFlight}`, { tag });
+    ToastUtils.info(t('audio_file.recording_starting_please_wait', 'Recording is starting, please wait…'));
+    return true;
+  }
+
+  _consumeHomeRecordButtonHaptic(): void {
+    if (!this._homeRecordButtonHapticPending) return;
+    this._homeRecordButtonHapticPending = false;
+    void vibrateHomeRecordButtonTap();
+  }
+
+  _clearHomeRecordButtonHaptic(): void {
+    this._homeRecordButtonHapticPending = false;
+  }
+
+  dismissHomeRecordChoicePopup(): void {
+    this.recordChoicePopupDismissRevision++;
+  }
+
+  /** Views that draw a running recording read the revision; every change of one moves it on. */
+  bumpRecordingUi(): void {
+    runInAction(() => this.recordingUiRevision++);
+  }
+
+  // ---- the start entries ----
+
+  /** The general entry of the voice shortcut and the start nudge. */
+  async onRecord(options: { autoOpenNotesAfterStart?: boolean } = {}): Promise<void> {
+    LoggerUtils.i('========== AudioFileController: 开始录音流程 ==========', { tag });
+    if (this.#startBlocked('录音正在启动中，忽略重复点击 isRecordingStarting=')) return;
+    const active = this.findActiveRecordingItemForNotesSheet();
+    if (active) {
+      this.#reopenActive(active, true);
+      return;
+    }
+    if (RecordingFlowService.instance.hasRecording(this.#state.recordingList)) {
+      LoggerUtils.w('列表存在录音中条目，但当前无可恢复活动会话，按新录音流程继续', { tag });
+    }
+    this.isRecordingStarting = true;
+    LoggerUtils.i('mic_gate onRecord_lock_set isRecordingStarting=true', { tag });
+    void this.flags.markPhoneRecordingUsedPersistentlyImpl();
+    this.#state.setSheetIntent(new SheetIntentRecord({ isResuming: false, autoOpenNotesAfterStart: options.autoOpenNotesAfterStart ?? true, source: 'auto' }));
+  }
+
+  async onHomeChoicePhoneRecord(): Promise<void> {
+    void locator.maybeFind(AnalyticsService)?.logRecordingEvent('click', 'home_choice_phone');
+    if (await PermissionUtils.checkPermission(PermissionType.microphone)) {
+      this._homeRecordButtonHapticPending = false;
+      void vibrateHomeRecordButtonTap();
+    } else {
+      this._homeRecordButtonHapticPending = true;
+    }
+    this._startRecordWithSource('phone');
+  }
+
+  async onHomeChoiceDeviceRecord(): Promise<void> {
+    void locator.maybeFind(AnalyticsService)?.logRecordingEvent('click', 'home_choice_device');
+    this._homeRecordButtonHapticPending = false;
+    void vibrateHomeRecordButtonTap();
+    this._startRecordWithSource('device');
+  }
+
+  _startRecordWithSource(source: SheetIntentRecordSource): void {
+    if (this.#startBlocked(`mic_gate source_blocked controller=${this.#deps.screenName} isRecordingStarting=`)) return;
+    const active = this.findActiveRecordingItemForNotesSheet();
+    if (active) {
+      this.#reopenActive(active, false);
+      return;
+    }
+    this.isRecordingStarting = true;
+    void this.flags.markPhoneRecordingUsedPersistentlyImpl();
+    LoggerUtils.i(`mic_gate source_request controller=${this.#deps.screenName} source=${source}`, { tag });
+    this.#state.setSheetIntent(new SheetIntentRecord({ isResuming: false, autoOpenNotesAfterStart: true, source }));
+  }
+
+  #reopenActive(active: RecordItem, log: boolean): void {
+    this._consumeHomeRecordButtonHaptic();
+    if (active.sourceType === 'device') {
+      if (log) LoggerUtils.i('已有设备录音正在进行中，直接恢复设备录音笔记弹窗', { tag });
+      this.#state.setSheetIntent(new SheetIntentRecordingNotes(active));
+      return;
+    }
+    if (log) LoggerUtils.i('已有手机录音正在进行中，恢复录音界面', { tag });
+    void this.requestResumeRecordingSheet();
+  }
+
+  // ---- the phone start ----
+
+  get currentRecordingStartUtc(): Date | null {
+    return RecordingService.instance.currentRecordingStartUtc;
+  }
+
+  get currentRecordingPath(): string | null {
+    return RecordingService.instance.currentRecordingPath;
+  }
+
+  async startPhoneRecordingFromSheet(options: { autoOpenNotesAfterStart: boolean; isResuming: boolean }): Promise<void> {
+    if (this.recordingStartInFlight) return;
+    this.recordingStartInFlight = true;
+    LoggerUtils.i(`mic_gate startPhone_enter isResuming=${options.isResuming}`, { tag });
+    try {
+      if (!(await PermissionService.instance.getMicrophonePermission({ forceRecheck: true }))) {
+        this._clearHomeRecordButtonHaptic();
+        await RecordingMicrophonePermissionUi.showDeniedFeedback();
+        return;
+      }
+      try {
+        this._consumeHomeRecordButtonHaptic();
+        runInAction(() => (this.isRecordingPaused = false));
+        this.autoOpenNotesAfterStart = options.isResuming ? false : options.autoOpenNotesAfterStart;
+        const path = await this.startRecording();
+        await this.flags.markPhoneRecordingUsedPersistentlyImpl();
+        const startUtc = this.currentRecordingStartUtc ?? new Date(clock().now());
+        await this.handleRecordingStarted(path, startUtc);
+      } catch (error) {
+        this.autoOpenNotesAfterStart = false;
+        LoggerUtils.e(`手机开始录音失败: ${String(error)}`, { tag, error, stackTrace: error instanceof Error ? error.stack : undefined });
+        await RecordingMicrophonePermissionUi.handlePhoneRecordingStartError(error);
+      }
+    } finally {
+      this.recordingStartInFlight = false;
+      this.isRecordingStarting = false;
+      LoggerUtils.i('mic_gate startPhone_finally_cleared isRecordingStarting=false', { tag });
+    }
+  }
+
+  async startRecording(): Promise<string> {
+    LoggerUtils.i('========== AudioFileController: 开始录音 ==========', { tag });
+    let path: string;
+    try {
+      path = await RecordingService.instance.startRecording();
+    } catch (error) {
+      LoggerUtils.e(`录音启动失败: ${String(error)}`, { tag, error });
+      throw error;
+    }
+    LoggerUtils.i(`录音启动成功: ${path}`, { tag });
+    try {
+      await locator.maybeFind(AnalyticsService)?.logRecordingEvent('start', 'manual');
+    } catch (error) {
+      LoggerUtils.w(`Failed to log recording start analytics: ${String(error)}`, { tag, error });
+    }
+    return path;
+  }
+
+  async handleRecordingStarted(path: string, startUtc: Date): Promise<void> {
+    const flow = RecordingFlowService.instance;
+    const item = flow.createRecordingItem(path, startUtc);
+    await RecordingStateManager.setCurrentRecordingLocalOnly(item.isLocalOnly);
+    runInAction(() => (this.pendingRecordingItem = item));
+    this.#startDurationUpdater(item);
+    this.bumpRecordingUi();
+    if (this.autoOpenNotesAfterStart) {
+      this.autoOpenNotesAfterStart = false;
+      this.#state.setSheetIntent(new SheetIntentRecordingNotes(item));
+    }
+  }
+
+  #startDurationUpdater(item: RecordItem): void {
+    RecordingFlowService.instance.startDurationUpdater(item, RecordingService.instance.elapsedStream, (id, durationMs) => {
+      const pending = this.pendingRecordingItem;
+      if (!pending || pending.id !== id || pending.duration === durationMs) return;
+      runInAction(() => {
+        this.pendingRecordingItem = pending.copyWith({ duration: durationMs });
+        this.recordingUiRevision++;
+      });
+    });
+  }
+
+  _stopRecordingDurationUpdaterImpl(): void {
+    RecordingFlowService.instance.stopDurationUpdater();
+  }
+
+  // ---- the recorder start ----
+
+  /** The selected recorder when it is connected, else the first connected one. */
+  _deviceForRecordingStart(): BluetoothDevice | null {
+    const hub = DeviceBluetoothManager.instance;
+    return hub.selectedDevice ?? hub.connectedDevices.find(isConnected) ?? null;
+  }
+
+  async startDeviceRecordingFromSheet(options: { isResuming: boolean }): Promise<void> {
+    if (this.recordingStartInFlight) {
+      this._clearHomeRecordButtonHaptic();
+      return;
+    }
+    this.recordingStartInFlight = true;
+    LoggerUtils.i(`mic_gate startDevice_enter isResuming=${options.isResuming}`, { tag });
+    let device: BluetoothDevice | null = null;
+    try {
+      device = this._deviceForRecordingStart();
+      if (!device) {
+        this._clearHomeRecordButtonHaptic();
+        LoggerUtils.w('startDeviceRecordingFromSheet 调用时未找到可用设备', { tag });
+        ToastUtils.error(t('audio_file.device_not_connected', 'The recorder is not connected'));
+        return;
+      }
+      this._consumeHomeRecordButtonHaptic();
+      const hub = DeviceBluetoothManager.instance;
+      if (!hub.isDeviceReady(device.id)) {
+        LoggerUtils.w(`设备尚未 Init 就绪，拒绝开始录音 deviceId=${device.id} ready=false`, { tag });
+        ToastUtils.warning(t('audio_file.device_initializing_please_wait', 'Device is still connecting. Please wait a few seconds and try again.'));
+        return;
+      }
+      const key = device.serverId || device.id;
+      if (options.isResuming && key !== '' && hub.getRecordingSession(key)) return;
+      if (!(await this.#deps.transfer.prepareHistoryTransferPauseForRecording(device))) {
+        LoggerUtils.w('设备录音前暂停历史传输未完全空闲，中止开始录音', { tag });
+        ToastUtils.warning(t('audio_file.recording_blocked_syncing', 'Device file sync is still in progress. Please wait and try again.'));
+        await this.#resumeHistoryTransferUnlessRecording(device);
+        return;
+      }
+      await this.#rearmRealtimeAudioBeforeStart(device);
+      let answer = await this.#sendDeviceStart(device);
+      if (!answer.isSuccess && answer.description === blockedByTransferGate) {
+        await this.#deps.transfer.prepareHistoryTransferPauseForRecording(device);
+        answer = await this.#sendDeviceStart(device);
+      }
+      if (answer.isSuccess) {
+        hub.applyLocalStartRecordingSuccess(device, { startedFromFileHead: true });
+        if (hub.isFileTransferInProgress) void this._confirmDeviceRecordingAfterStartWhenTransferBusy(device);
+        return;
+      }
+      if (deviceStartMeansAlreadyRecording(answer.description)) {
+        LoggerUtils.w(`开始录音同步返回已在录音中，建立本地 session: ${answer.description}`, { tag });
+        hub.applyLocalStartRecordingSuccess(device, { fileName: null, startedFromFileHead: false });
+        return;
+      }
+      if (answer.description !== startTimedOut && (await this._waitForDeviceRecordingStarted(device))) {
+        LoggerUtils.w(`开始录音同步返回失败，但设备已进入录音态，按成功处理: ${answer.description}`, { tag });
+        return;
+      }
+      ToastUtils.error(t('audio_file.recording_start_failed', 'Recording could not start, please try again'));
+      await this.#resumeHistoryTransferUnlessRecording(device);
+    } catch (error) {
+      LoggerUtils.e(`设备开始录音失败: ${String(error)}`, { tag, error });
+      ToastUtils.error(t('audio_file.recording_start_failed', 'Recording could not start, please try again'));
+      if (device) await this.#resumeHistoryTransferUnlessRecording(device);
+    } finally {
+      this.recordingStartInFlight = false;
+      this.isRecordingStarting = false;
+      LoggerUtils.i('mic_gate startDevice_finally_cleared isRecordingStarting=false', { tag });
+    }
+  }
+
+  /**
+   * Arms the recorder's live stream before it starts, so the first frames are not lost to a
+   * stale subscription; a failure leaves it to the stream's watchdog.
+   */
+  async #rearmRealtimeAudioBeforeStart(device: BluetoothDevice): Promise<void> {
+    const hub = DeviceBluetoothManager.instance;
+    const connection = hub.getConnection({ deviceId: device.id });
+    if (!connection) return;
+    try {
+      const rearmed = await connection.rearmRealtimeAudioNotify();
+      if (rearmed) hub.realtimeBridge.notePreRecordRearm(device.id);
+      LoggerUtils.i(`开录前 rearm 301（arm 设备推流，clear 落在无帧可丢时）: deviceId=${device.id} ok=${rearmed}`, { tag });
+    } catch (error) {
+      LoggerUtils.w(`开录前 rearm 301 失败（继续开录，回退看门狗补救）: deviceId=${device.id} ${String(error)}`, { tag, error });
+    }
+  }
+
+  /**
+   * A refused start may still have started the recorder: its state is polled for a moment.
+   * While a file transfer holds the link the 0x00 query goes unanswered more often, so it is
+   * asked every attempt for about 10 s; otherwise in attempts 2, 5, 8 and 11 of 12.
+   */
+  async _waitForDeviceRecordingStarted(device: BluetoothDevice): Promise<boolean> {
+    const key = device.serverId || device.id;
+    if (key === '') return false;
+    const hub = DeviceBluetoothManager.instance;
+    const busy = hub.isFileTransferInProgress;
+    const limit = busy ? startPollAttemptsWhileBusy : startPollAttempts;
+    for (let attempt = 0; ; attempt++) {
+      if (attempt >= limit) return hub.getRecordingSession(key) !== null;
+      if (hub.getRecordingSession(key)) return true;
+      if (busy || attempt % 3 === 2) {
+        if (await this.#adoptRecordingStateFromQuery(device)) return true;
+      }
+      await clock().delay(busy ? startPollBusyMs : startPollMs);
+    }
+  }
+
+  /** A started recording the transfer hid from the first look is taken from a 0x00 query 400 ms later. */
+  async _confirmDeviceRecordingAfterStartWhenTransferBusy(device: BluetoothDevice): Promise<void> {
+    const key = device.serverId || device.id;
+    if (key === '') return;
+    await clock().delay(startConfirmDelayMs);
+    if (DeviceBluetoothManager.instance.getRecordingSession(key)) return;
+    await this.#adoptRecordingStateFromQuery(device, '开始录音后文件传输忙：0x00 对账 state=');
+  }
+
+  /** True when the recorder answers that it records (1) or is paused (2); the hub then holds the session. */
+  async #adoptRecordingStateFromQuery(device: BluetoothDevice, logPrefix?: string): Promise<boolean> {
+    const status = await DeviceService.instance.queryRecordingStatus(device);
+    if (!status || (status.state !== 1 && status.state !== 2)) return false;
+    if (logPrefix) LoggerUtils.i(`${logPrefix}${status.state}`, { tag });
+    const hub = DeviceBluetoothManager.instance;
+    hub.applyLocalStartRecordingSuccess(device, { fileName: status.fileName, startedFromFileHead: true });
+    if (status.state === 2) hub.getRecordingSession(device.serverId || device.id)?.onPause();
+    return true;
+  }
+
+  #sendDeviceStart(device: BluetoothDevice): Promise<StartRecordingWithStatusResult> {
+    return withTimeout(DeviceService.instance.startRecording(device), deviceStartTimeoutMs, () => new Error(startTimedOut)).catch(
+      (): StartRecordingWithStatusResult => ({ description: startTimedOut, isSuccess: false }),
+    );
+  }
+
+  async #resumeHistoryTransferUnlessRecording(device: BluetoothDevice): Promise<void> {
+    const key = device.serverId || device.id;
+    if (key !== '' && DeviceBluetoothManager.instance.getRecordingSession(key)) return;
+    await this.#deps.transfer.resumeHistoryTransferPausedForRecording(device);
+  }
+
+  // ---- the recording that runs ----
+
+  /** The phone recording in progress: the engine has a file, and home its item. */
+  findActivePhoneRecordingInList(): RecordItem | null {
+    if (this.currentRecordingPath === null) return null;
+    const pending = this.pendingRecordingItem;
+    if (pending && AudioStateUtils.isRecordingSourceRecord(pending)) return pending;
+    return this.#state.recordingList.find((r) => AudioStateUtils.isPhoneRecording(r)) ?? null;
+  }
+
+  /** The phone recording wins when both record. */
+  findActiveRecordingForBottomBar(): RecordItem | null {
+    return this.findActivePhoneRecordingInList() ?? this.#deps.deviceRecordingUi.findActiveDeviceRecordingForUi();
+  }
+
+  findActiveRecordingItemForNotesSheet(): RecordItem | null {
+    return this.findActivePhoneRecordingInList() ?? this.#deps.deviceRecordingUi.findActiveDeviceRecordingForUi();
+  }
+
+  /** A recorder recording and a phone recording at once: the pair, recorder first. */
+  findDualRecordingForHomeIndicator(): { device: RecordItem; phone: RecordItem } | null {
+    const phone = this.findActivePhoneRecordingInList();
+    const device = this.#deps.deviceRecordingUi.findActiveDeviceRecordingForUi();
+    if (!phone || !device || !DeviceBluetoothManager.instance.isRecordingFromDevice) return null;
+    return { device, phone };
+  }
+
+  get hasActiveRecordingForHomeIndicator(): boolean {
+    return this.findDualRecordingForHomeIndicator() !== null || this.findActiveRecordingItemForNotesSheet() !== null;
+  }
+
+  /**
+   * The home list with the recordings running now on top: the recorder's row and the phone's
+   * in-progress item, neither of which is stored while it records. A row the list holds
+   * already (a stored placeholder) is not added twice.
+   */
+  withLiveRecordingRows(list: readonly RecordItem[]): readonly RecordItem[] {
+    const live = [this.#deps.deviceRecordingUi.findActiveDeviceRecordingForUi(), this.findActivePhoneRecordingInList()].filter(
+      (r): r is RecordItem => r !== null && !list.some((listed) => listed.id === r.id),
+    );
+    return live.length === 0 ? list : [...live, ...list];
+  }
+
+  /** Opens the notes sheet of the recording running now, when one runs. */
+  openActiveRecordingNotesFromHome(): void {
+    const active = this.findActiveRecordingItemForNotesSheet();
+    if (active) this.#state.setSheetIntent(new SheetIntentRecordingNotes(active));
+  }
+
+  /** A pull-to-refresh must not ask the recorder for its list while a recording starts or runs. */
+  isRecordingBlockingPullRefreshDeviceFileList(): boolean {
+    return (
+      this.isRecordingStarting ||
+      this.recordingStartInFlight ||
+      this.findActiveRecordingItemForNotesSheet() !== null ||
+      DeviceBluetoothManager.instance.isRecordingFromDevice ||
+      this.currentRecordingPath !== null
+    );
+  }
+
+  // ---- pause, resume and stop ----
+
+  async pauseRecording(): Promise<void> {
+    LoggerUtils.i('========== AudioFileController: 暂停录音 ==========', { tag });
+    try {
+      await RecordingService.instance.pause();
+    } catch (error) {
+      LoggerUtils.e(`暂停录音失败: ${String(error)}`, { tag, error });
+      throw error;
+    }
+    LoggerUtils.i('录音已暂停', { tag });
+    runInAction(() => (this.isRecordingPaused = true));
+    await locator.maybeFind(AnalyticsService)?.logRecordingEvent('pause', 'manual');
+  }
+
+  async resumeRecording(): Promise<void> {
+    LoggerUtils.i('========== AudioFileController: 恢复录音 ==========', { tag });
+    try {
+      await RecordingService.instance.resume();
+    } catch (error) {
+      LoggerUtils.e(`恢复录音失败: ${String(error)}`, { tag, error });
+      throw error;
+    }
+    LoggerUtils.i('录音已恢复', { tag });
+    runInAction(() => (this.isRecordingPaused = false));
+    await locator.maybeFind(AnalyticsService)?.logRecordingEvent('resume', 'manual');
+  }
+
+  /** The phone's new paused state (the old one when the engine failed); none for a recorder. */
+  async togglePauseResumeForRecord(record: RecordItem, isPaused: boolean): Promise<boolean | null> {
+    if (record.sourceType === 'device') {
+      if (!(await DeviceRecordingControlService.instance.togglePauseResume(record))) {
+        ToastUtils.warning(t('audio_file.device_not_connected', 'The recorder is not connected'));
+      }
+      return null;
+    }
+    try {
+      if (isPaused) await this.resumeRecording();
+      else await this.pauseRecording();
+      return !isPaused;
+    } catch (error) {
+      LoggerUtils.e(`togglePauseResumeForRecord(phone) failed: ${String(error)}`, { tag, error });
+      ToastUtils.error(t('audio_file.recording_pause_resume_failed', 'Could not pause or resume the recording'));
+      return isPaused;
+    }
+  }
+
+  /** The pill's, the notes sheet's and the lock screen's stop; true when the stop went through. */
+  async stopRecordingForRecord(record: RecordItem): Promise<boolean> {
+    if (DeviceRecordingControlService.instance.isDeviceRecording(record)) return this.#stopDeviceRecording(record);
+    if (!AudioStateUtils.isPhoneRecording(record)) return false;
+    if (this._phoneStopInProgress) {
+      LoggerUtils.w(`手机停止录音正在进行中，忽略重复点击: recordId=${record.id}`, { tag });
+      return false;
+    }
+    this._phoneStopInProgress = true;
+    try {
+      const result = await this.stopRecording();
+      await this.handleRecordingSheetClosed(result);
+      return true;
+    } catch (error) {
+      LoggerUtils.e(`stopRecordingForRecord(phone) failed: ${String(error)}`, { tag, error });
+      ToastUtils.error(t('audio_file.recording_end_failed', 'The recording could not be ended'));
+      return false;
+    } finally {
+      this._phoneStopInProgress = false;
+    }
+  }
+
+  async #stopDeviceRecording(record: RecordItem): Promise<boolean> {
+    if (this._deviceStopInProgress) {
+      LoggerUtils.w(`设备停止录音正在进行中，忽略重复点击: recordId=${record.id}`, { tag });
+      return false;
+    }
+    this._deviceStopInProgress = true;
+    const keys = this._collectKeysForDeviceStopRecording(record);
+    try {
+      for (const key of keys) this.#deps.transfer.deviceStopRecordingPendingIds.add(key);
+      let device: BluetoothDevice | null;
+      try {
+        device = await DeviceRecordingControlService.instance.stopIfDeviceRecording(record);
+      } finally {
+        for (const key of keys) this.#deps.transfer.deviceStopRecordingPendingIds.delete(key);
+      }
+      if (!device) {
+        ToastUtils.warning(t('audio_file.device_not_connected', 'The recorder is not connected'));
+        return false;
+      }
+      return true;
+    } catch (error) {
+      LoggerUtils.e(`stopRecordingForRecord(device) failed: ${String(error)}`, { tag, error });
+      ToastUtils.error(t('audio_file.recording_end_failed', 'The recording could not be ended'));
+      return false;
+    } finally {
+      this._deviceStopInProgress = false;
+    }
+  }
+
+  /** Every name the transfer queue may know the recorder by: id, MAC, session key, the session device's ids. */
+  _collectKeysForDeviceStopRecording(record: RecordItem): Set<string> {
+    const hub = DeviceBluetoothManager.instance;
+    const id = record.deviceId ?? '';
+    const sessionKey = id === '' ? null : hub.resolveRecordingSessionKey(id);
+    const sessionDevice = sessionKey === null ? null : hub.getRecordingDevice(sessionKey);
+    const keys = [id, id === '' ? null : hub.resolveDeviceIdToMac(id), sessionKey, sessionDevice?.id, sessionDevice?.serverId];
+    return new Set(keys.filter((k): k is string => typeof k === 'string' && k.trim() !== ''));
+  }
+
+  async stopRecording(): Promise<RecordingStopResult> {
+    LoggerUtils.i('========== AudioFileController: 停止录音 ==========', { tag });
+    try {
+      const result = await RecordingService.instance.stop();
+      const seconds = Math.trunc(result.duration / 1000);
+      LoggerUtils.i(`录音停止成功: path=${result.path}, duration=${seconds}秒`, { tag });
+      try {
+        await locator.maybeFind(AnalyticsService)?.logRecordingEvent('stop', 'manual', { duration: seconds });
+        if (locator.isRegistered(AnalyticsService)) await AnalyticsService.instance.logFunnelStep('5_content_created', 5, { source: 'recording' });
+      } catch (error) {
+        LoggerUtils.w(`Failed to log recording stop analytics: ${String(error)}`, { tag, error });
+      }
+      return result;
+    } catch (error) {
+      LoggerUtils.e(`录音停止失败: ${String(error)}`, { tag, error });
+      throw error;
+    } finally {
+      if (locator.isRegistered(LoadingService)) LoadingService.instance.hide();
+    }
+  }
+
+  /** Stores a finished phone recording and queues its upload; a bad file is dropped with a toast. */
+  async handleRecordingSheetClosed(result: RecordingStopResult): Promise<void> {
+    this.isRecordingStarting = false;
+    try {
+      const processed = await RecordingFlowService.instance.processRecordingSheetClosedResult(
+        result,
+        this.pendingRecordingItem,
+        AudioRecordingService.instance,
+      );
+      this._stopRecordingDurationUpdaterImpl();
+      if (processed.kind === 'success') {
+        // The stopped recording's own row is gone, so rows still showing a recording have nothing behind them.
+        if (this.pendingRecordingItem === null) {
+          LoggerUtils.w('pendingRecordingItem 为 null，清理列表中残留的录音中 item', { tag });
+          await this.#deps.abnormalRecordings._cleanupLegacyPhoneRecordingPlaceholders();
+        }
+        const record = processed.item.copyWith({ fileCreatedAt: processed.fileCreatedAt });
+        await RecordingRepository.instance.add(record);
+        this.flags.seedFirstRecordingSummaryCoachmarkTarget(record);
+        await this.#deps.upload.enqueueUploadTask(record.localLocation ?? '', record, {
+          startedAt: processed.startedAt,
+          endedAt: processed.endedAt,
+          duration: record.duration,
+          fileCreatedAt: record.fileCreatedAt ?? undefined,
+        });
+      } else {
+        await this.#deps.abnormalRecordings._cleanupLegacyPhoneRecordingPlaceholders();
+        ToastUtils.error(I18n.t(processed.errorKey));
+      }
+    } catch (error) {
+      this._stopRecordingDurationUpdaterImpl();
+      LoggerUtils.e(`处理录音失败: ${String(error)}`, { tag, error });
+      ToastUtils.error(t('audio_file.process_recording_failed', 'The recording could not be processed'));
+    } finally {
+      runInAction(() => {
+        this.pendingRecordingItem = null;
+        this.recordingUiRevision++;
+      });
+    }
+  }
+
+  /** Re-opens the active recording, or starts anew when none can be found. */
+  async requestResumeRecordingSheet(): Promise<void> {
+    LoggerUtils.i('========== AudioFileController: 恢复录音界面 ==========', { tag });
+    const active = this.findActiveRecordingItemForNotesSheet();
+    if (!active) {
+      LoggerUtils.w('未找到可恢复的录音会话，清理陈旧录音条目并回退到新录音流程', { tag });
+      await this.#deps.abnormalRecordings._cleanupUnrecoverableRecordingItemsImpl();
+      this.isRecordingStarting = true;
+      this.#state.setSheetIntent(new SheetIntentRecord({ isResuming: false, autoOpenNotesAfterStart: true, source: 'auto' }));
+      return;
+    }
+    if (active.sourceType === 'device') {
+      this.#state.setSheetIntent(new SheetIntentRecordingNotes(active));
+      return;
+    }
+    const path = this.currentRecordingPath;
+    if (path === null || !(await platform().files.exists(path))) {
+      runInAction(() => {
+        if (this.pendingRecordingItem?.id === active.id) this.pendingRecordingItem = null;
+      });
+      this.#state.setRecordingList(Object.freeze(this.#state.recordingList.filter((r) => r.id !== active.id)));
+      await RecordingRepository.instance.delete(active.id);
+      this.#state.applyFilter();
+      this.bumpRecordingUi();
+      ToastUtils.error(t('audio_file.recording_file_lost', 'The recording file was lost'), { devOnly: true });
+      return;
+    }
+    this.#startDurationUpdater(active);
+    runInAction(() => (this.pendingRecordingItem = active));
+    this.#state.setSheetIntent(new SheetIntentRecord({ isResuming: true, autoOpenNotesAfterStart: true, source: 'auto' }));
+  }
+
+  /** An interruption that ended the recording ends it on home once per file; system pauses show as paused. */
+  setupRecordingInterruptedStopListenerImpl(): void {
+    this.disposeRecordingInterruptedStopListenerImpl();
+    const engine = RecordingService.instance;
+    this._recordingStreamSubscriptions.push(
+      engine.interruptedStopStream.listen((event) => void this.#onInterruptedStop(event)),
+      engine.systemPauseStream.listen((paused) => {
+        if (!this.#deps.isClosed()) runInAction(() => (this.isRecordingPaused = paused));
+      }),
+    );
+    this._setupLiveActivityActionListenerImpl();
+  }
+
+  /** The lock screen's End button ends the phone recording in progress, as the pill's stop does. */
+  _setupLiveActivityActionListenerImpl(): void {
+    this._liveActivitySubscription?.dispose();
+    this._liveActivitySubscription = RecordingLiveActivityActionBus.instance.actions.listen((action) => {
+      if (action === 'endRecording' && !this.#deps.isClosed()) void this._stopPhoneRecordingFromLockScreen();
+    });
+  }
+
+  async _stopPhoneRecordingFromLockScreen(): Promise<void> {
+    const phone = this.findActivePhoneRecordingInList();
+    if (!phone) {
+      LoggerUtils.w('锁屏 End：未找到进行中的手机录音，忽略', { tag });
+      return;
+    }
+    LoggerUtils.i(`锁屏 End：结束手机录音 recordId=${phone.id}`, { tag });
+    await this.stopRecordingForRecord(phone);
+  }
+
+  async #onInterruptedStop(event: RecordingStopResult): Promise<void> {
+    if (this.#deps.isClosed() || this._isHandlingInterruptedStop || event.path === this._lastInterruptedStopPath) return;
+    this._isHandlingInterruptedStop = true;
+    this._lastInterruptedStopPath = event.path;
+    try {
+      runInAction(() => (this.isRecordingPaused = false));
+      this._stopRecordingDurationUpdaterImpl();
+      await this.handleRecordingSheetClosed(event);
+    } finally {
+      this._isHandlingInterruptedStop = false;
+    }
+  }
+
+  disposeRecordingInterruptedStopListenerImpl(): void {
+    for (const s of this._recordingStreamSubscriptions.splice(0)) s.dispose();
+    this._liveActivitySubscription?.dispose();
+    this._liveActivitySubscription = null;
+  }
+}
