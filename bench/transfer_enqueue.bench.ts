@@ -76,7 +76,7 @@ export default async function run(): Promise<void> {
       const state = new DeviceTransferState();
       state.deviceFileTransferQueue.push(...queued);
       // A run in flight: the enqueue adds to its queue and hands over.
-      state.deviceFileTransferRunFuture = new Promise<void>(() => {});
+      state.dispatch({ type: 'runQueued', run: new Promise<void>(() => {}) });
       await new DeviceFileTransferQueueService(state, host).enqueueDeviceFileTransfers(listed);
       if (state.deviceFileTransferQueue.length !== COUNT + COUNT / 2) throw new Error(`unexpected queue length ${state.deviceFileTransferQueue.length}`);
     });

@@ -303,15 +303,60 @@ describe('a network failure', () => {
     const { queue, records } = rigged;
     records.add(phone('A'), phone('B'));
     const clear = vi.spyOn(AudioUploadCoordinatorService.instance, 'clearPendingActions');
-    const upload: UploadFunction = async ({ item }) => {
+    const upload: UploadFunction = async (args) => {
       queue.resetForLogout();
-      return offlineUpload(rigged, [])({ filePath: '', item });
+      return offlineUpload(rigged, [])({ ...args, filePath: '' });
     };
     void queue.enqueue('/A', phone('A'), upload);
     void queue.enqueue('/B', phone('B'), upload);
     await rigged.passEnded(1);
     await fake.advance(60_000);
     expect([queue.waitingTasks, queue.stashedTasks, records.statusOf('B'), clear.mock.calls.length, fake.pendingTimers]).toEqual([[], [], 9, 1, 0]);
+  });
+});
+
+describe('dispose', () => {
+  it('cancels the upload in flight and starts nothing after it; nothing is marked failed or retried', async () => {
+    const { queue, records, passEnded } = rig();
+    records.add(phone('a'), phone('b'));
+    const calls: string[] = [];
+    const upload: UploadFunction = ({ item, cancelToken }) => {
+      calls.push(item.id);
+      return new Promise((_, reject) => cancelToken.signal.addEventListener('abort', () => reject(new Error('cancelled'))));
+    };
+    void queue.enqueue('/a', phone('a'), upload);
+    void queue.enqueue('/b', phone('b'), upload);
+    await fake.advance(0);
+    expect(calls).toEqual(['a']);
+    const [active] = queue.waitingTasks;
+    queue.dispose();
+    // Without the cancel the upload would never end: fail here rather than wait for the pass.
+    expect([active!.cancelToken.isCancelled, active!.state.stage]).toEqual([true, 'cancelled']);
+    await passEnded(1);
+    expect([calls, queue.isProcessing, queue.waitingTasks, queue.stashedTasks, records.statusOf('b'), fake.pendingTimers]).toEqual([
+      ['a'],
+      false,
+      [],
+      [],
+      9,
+      0,
+    ]);
+  });
+});
+
+describe('the active task', () => {
+  it('is found under the server id once its upload answered, and under neither id once it is done', async () => {
+    const { queue, passEnded } = rig();
+    const seen: boolean[] = [];
+    vi.spyOn(AudioUploadCoordinatorService.instance, 'notifyUploadSucceeded').mockImplementation(async () => {
+      seen.push(queue.hasTaskForRecordId('a'), queue.hasTaskForRecordId('sa'));
+    });
+    void queue.enqueue('/a', phone('a'), async ({ item }) => {
+      seen.push(queue.hasTaskForRecordId('sa'));
+      return uploaded(item);
+    });
+    await passEnded(1);
+    expect([...seen, queue.hasTaskForRecordId('a'), queue.hasTaskForRecordId('sa')]).toEqual([false, true, true, false, false]);
   });
 });
 

@@ -72,8 +72,8 @@ export class AudioUploadQueueService {
   readonly #waiting: _QueuedUploadTask[] = [];
   #processing = false;
   #shouldStop = false;
-  #activeDedupKey: string | null = null;
-  #activeRecordId: string | null = null;
+  /** The task whose upload is in flight; cleared on logout while its pass winds down. */
+  #active: _QueuedUploadTask | null = null;
   readonly #caches: ContentMd5PassCaches = { pathMd5: new Map(), contentMd5Query: new Map() };
   #retryStash: _QueuedUploadTask[] = [];
   #retryAttempt = 0;
@@ -117,7 +117,7 @@ export class AudioUploadQueueService {
     const key = _buildTaskDedupKey(item);
     if (key !== null) {
       const inQueue = this.#waiting.some((task) => _buildTaskDedupKey(task.item) === key);
-      const isActive = key === this.#activeDedupKey;
+      const isActive = key === this.#activeDedupKey();
       if (inQueue || isActive) {
         LoggerUtils.i(`跳过重复上传任务入队: file=${item.name} key=${key} inQueue=${inQueue} active=${isActive}`, { tag });
         return;
@@ -136,9 +136,9 @@ export class AudioUploadQueueService {
   /** Also under the server's id that the upload gave the record after it was queued. */
   hasTaskForRecordId(recordId: string): boolean {
     if (recordId === '') return false;
-    const isFor = (id: string) => id === recordId || this.#repository().findById(id)?.id === recordId;
-    if (this.#activeRecordId !== null && isFor(this.#activeRecordId)) return true;
-    return this.#waiting.some((task) => isFor(task.item.id)) || this.#retryStash.some((task) => isFor(task.item.id));
+    const isFor = (task: _QueuedUploadTask) => task.isFor(recordId) || this.#repository().findById(task.item.id)?.id === recordId;
+    if (this.#active !== null && isFor(this.#active)) return true;
+    return this.#waiting.some(isFor) || this.#retryStash.some(isFor);
   }
 
   removeTasksByRecordId(recordId: string): void {
@@ -158,8 +158,7 @@ export class AudioUploadQueueService {
   resetForLogout(): void {
     this.#waiting.length = 0;
     this.#shouldStop = true;
-    this.#activeDedupKey = null;
-    this.#activeRecordId = null;
+    this.#active = null;
     this.#clearCaches();
     this.#cancelRetryTimer();
     this.#retryStash = [];
@@ -171,7 +170,7 @@ export class AudioUploadQueueService {
   async _ensureProcessing(): Promise<void> {
     if (this.#waiting.length === 0) return;
     if (this.#processing) {
-      LoggerUtils.i(`上传进行中，新任务排队等待: active=${this.#activeRecordId ?? ''} 队列长度=${this.#waiting.length}`, { tag });
+      LoggerUtils.i(`上传进行中，新任务排队等待: active=${this.#active?.item.id ?? ''} 队列长度=${this.#waiting.length}`, { tag });
       return;
     }
     await this._processNext();
@@ -197,8 +196,7 @@ export class AudioUploadQueueService {
         this.#retryAttempt = 0;
       }
     } finally {
-      this.#activeDedupKey = null;
-      this.#activeRecordId = null;
+      this.#active = null;
       this.#clearCaches();
       this.#processing = false;
       LoggerUtils.i(`上传队列处理结束，剩余任务数量=${this.#waiting.length}`, { tag });
@@ -218,17 +216,19 @@ export class AudioUploadQueueService {
   async #runTasks(transfer: TransferLocationTask): Promise<void> {
     while (this.#waiting.length > 0) {
       const task = this.#waiting[0]!;
-      this.#activeDedupKey = _buildTaskDedupKey(task.item);
-      this.#activeRecordId = task.item.id;
+      this.#active = task;
       LoggerUtils.i(`处理上传任务: file=${task.item.name} 队列长度=${this.#waiting.length}`, { tag });
       try {
         transfer.updatePhase('dedup');
+        task.dispatch({ type: 'checkStarted' });
         const match = await this.#duplicates.findDuplicateUploadMatch(task, this.#caches);
         if (match) {
           await this.#duplicates.markTaskAsDuplicateSkipped(task, match);
+          task.dispatch({ type: 'duplicateFound', serverId: match.serverRecord?.id ?? null });
           if (match.serverRecord) await this.#coordinator().notifyUploadSucceeded(task.item, match.serverRecord);
         } else {
           transfer.updatePhase('upload');
+          task.dispatch({ type: 'uploadStarted' });
           const serverRecord = await task.upload({
             filePath: task.filePath,
             item: task.item,
@@ -236,16 +236,19 @@ export class AudioUploadQueueService {
             endedAt: task.timing.endedAt,
             duration: task.timing.duration,
             fileCreatedAt: task.timing.fileCreatedAt,
+            cancelToken: task.cancelToken,
           });
           transfer.updatePhase('finalize');
+          task.dispatch({ type: 'uploaded', serverId: serverRecord?.id ?? null });
           if (serverRecord) await this.#coordinator().notifyUploadSucceeded(task.item, serverRecord);
         }
+        task.dispatch({ type: 'finished' });
       } catch (error) {
+        task.dispatch({ type: 'failed' });
         LoggerUtils.e(`上传队列任务执行异常: ${String(error)}`, { tag, error });
       }
       this._removeQueuedTaskSafely(task);
-      this.#activeDedupKey = null;
-      this.#activeRecordId = null;
+      this.#active = null;
       if (this.#shouldStop) {
         LoggerUtils.w(`因网络问题中止上传队列后续任务，剩余任务数量=${this.#waiting.length}`, { tag });
         await this._markRemainingWaitingTasksAsFailedForNetworkIssue();
@@ -320,7 +323,7 @@ export class AudioUploadQueueService {
     let requeued = 0;
     for (const task of tasks) {
       const key = _buildTaskDedupKey(task.item);
-      if (key !== null && (key === this.#activeDedupKey || this.#waiting.some((waiting) => _buildTaskDedupKey(waiting.item) === key))) continue;
+      if (key !== null && (key === this.#activeDedupKey() || this.#waiting.some((waiting) => _buildTaskDedupKey(waiting.item) === key))) continue;
       const current = this.#repository().findById(task.item.id);
       if (current) {
         // A failed write must not keep the recording from its retry.
@@ -367,6 +370,10 @@ export class AudioUploadQueueService {
     this.#retryTimer = null;
   }
 
+  #activeDedupKey(): string | null {
+    return this.#active === null ? null : _buildTaskDedupKey(this.#active.item);
+  }
+
   #clearCaches(): void {
     this.#caches.pathMd5.clear();
     this.#caches.contentMd5Query.clear();
@@ -378,8 +385,14 @@ export class AudioUploadQueueService {
     this.#retryStash = this.#retryStash.filter((task) => !matches(task));
   }
 
-  /** Stops the retry timer; the process-wide queue goes with the locator. */
+  /**
+   * The process-wide queue goes with the locator: the upload in flight is cancelled, and the
+   * waiting and stashed tasks go with it (nothing is persisted; the home enqueues them again).
+   */
   dispose(): void {
     this.#cancelRetryTimer();
+    this.#waiting.length = 0;
+    this.#retryStash = [];
+    this.#active?.cancel('upload queue disposed');
   }
 }

@@ -10,6 +10,7 @@ import { RecordItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 import { displayName } from '../utils/recording_display_name';
 import { locator } from '../../core/locator';
+import { CancelToken } from '../../network/http_service';
 import { AudioFileService } from './audio_file_service';
 import { BackgroundUploadBridge } from './background_upload_bridge';
 import { AudioUploadService } from './audio_upload_service';
@@ -136,6 +137,16 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
     const afterCompletion = announced.slice(announced.findIndex((r) => r.s3Url !== ''));
     expect(afterCompletion.map((r) => r.pipelineStatus >= 11 && r.pipelineStatus !== 12)).not.toContain(false);
     expect(result?.id).toBe(afterCompletion.at(-1)!.id);
+  });
+
+  it('a cancelled upload sends no bytes to the store', async () => {
+    const path = await audioFile(4096);
+    const cancelToken = new CancelToken();
+    cancelToken.cancel('upload queue disposed');
+    const outcome = await AudioUploadService.instance
+      .uploadAudioFile({ item: phoneRecording('local-c'), filePath: path, duration: 5000, fileCreatedAt: '', onItemChanged: () => {}, cancelToken })
+      .catch(() => 'threw');
+    expect([outcome, objectPuts()]).toEqual([null, []]);
   });
 
   it('marks the record failed without any request when offline, and tells the queue to stop', async () => {

@@ -65,6 +65,8 @@ export interface UploadAudioFileInput {
   startedAt?: string | null;
   endedAt?: string | null;
   onItemChanged: (item: RecordItem) => Promise<void> | void;
+  /** Stops the object-storage transfer when cancelled; a native background session goes on. */
+  cancelToken?: CancelToken;
 }
 
 /**
@@ -293,7 +295,7 @@ export class AudioUploadService {
       LoggerUtils.i(`已更新 RecordItem.id 为服务器 ID: ${serverId}`, { tag });
 
       const useBridge = await this.#choosePath(prepared, target);
-      const acknowledgeNative = await this.#transfer(useBridge, prepared, target, progressKeys);
+      const acknowledgeNative = await this.#transfer(useBridge, prepared, target, progressKeys, input.cancelToken);
 
       const completion = await this.#complete(input, item, serverId, failWith, () => current);
       if (!completion) return null;
@@ -444,7 +446,7 @@ export class AudioUploadService {
   readonly #handoffTraces = new Map<string, UploadHandoffTrace>();
 
   /** Sends the bytes; answers whether a native multipart completion record awaits acknowledgement. */
-  async #transfer(useBridge: boolean, prepared: PreparedUploadFile, target: UploadTarget, keys: readonly string[]): Promise<boolean> {
+  async #transfer(useBridge: boolean, prepared: PreparedUploadFile, target: UploadTarget, keys: readonly string[], outer?: CancelToken): Promise<boolean> {
     if (useBridge) {
       const acknowledge = await this.#nativeTransfer(prepared, target, (sent, total) => this.progressService.updateBytes(keys, sent, total));
       this.#progress(keys, 1);
@@ -455,6 +457,9 @@ export class AudioUploadService {
     this.#current = token;
     const handoff = UploadBackgroundHandoffService.instance;
     let handedOff = false;
+    const stop = () => token.cancel('upload cancelled');
+    if (outer?.isCancelled) stop();
+    else outer?.signal.addEventListener('abort', stop, { once: true });
     try {
       if (target.multipart) {
         const multipart = target.multipart;
@@ -499,6 +504,7 @@ export class AudioUploadService {
       this.#handoffTraces.set(target.serverId, trace);
       handedOff = true;
     } finally {
+      outer?.signal.removeEventListener('abort', stop);
       handoff.disarm();
     }
     if (target.multipart && !handedOff) {

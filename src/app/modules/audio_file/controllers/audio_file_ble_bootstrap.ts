@@ -227,7 +227,7 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
       const s = this.transferState;
       const id = event.deviceId;
       if (event.status === BluetoothConnectionStatus.connected) {
-        s.bleUserDisconnected = false;
+        s.dispatch({ type: 'userReconnected' });
         if (s.deviceRefusedFileKeys.size > 0) {
           LoggerUtils.i(`已清除 ${s.deviceRefusedFileKeys.size} 个拒绝文件键 deviceId=${id}`, { tag });
           s.deviceRefusedFileKeys.clear();
@@ -245,12 +245,12 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
         LoggerUtils.i('断开事件无原因, 暂停 BLE 进度采样', { tag });
         BleHistoryDownloadService.instance.haltBleDownloadProgressReporting();
       } else if (reason === DisconnectReason.userInitiated) {
-        s.bleUserDisconnected = true;
+        s.dispatch({ type: 'userDisconnected' });
         this._stopBleDeviceFileTransferAfterUserDisconnect();
         LoggerUtils.i('蓝牙已由用户断开', { tag });
         this._resetHomeBleDeviceSyncPresentationForUserDisconnect(id);
       } else if (reason === DisconnectReason.appDestroyed) {
-        s.bleUserDisconnected = true;
+        s.dispatch({ type: 'userDisconnected' });
         this._stopBleDeviceFileTransferAfterUserDisconnect();
         LoggerUtils.i('应用关闭中, 已清空传输队列', { tag });
       } else {

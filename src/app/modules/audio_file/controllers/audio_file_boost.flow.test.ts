@@ -314,7 +314,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     // The recorder's hotspot is still up from an earlier boost that did not close it.
     zib.state.wifiOn = true;
     // A run that is still winding down with nothing left to pull: the card's Boost is still there.
-    s.isDeviceFileTransferRunning = true;
+    s.dispatch({ type: 'runStarted' });
 
     await stack.drive(home.onBoostTap());
     await stack.driveUntil(() => !zib.state.wifiOn);
@@ -380,10 +380,10 @@ describe('Wi-Fi boost from the transfer card', () => {
     const other = new BluetoothDevice({ id: 'D4:3A:2C:10:20:60', name: 'Tavlino Zib' });
     // Set the queue and the card aside for the question alone: only the boost is left to hold the recorder.
     const held = { current: s.currentBleTransferTask, queue: s.deviceFileTransferQueue.splice(0), status: home.transferStatus };
-    s.currentBleTransferTask = null;
+    s.dispatch({ type: 'taskSet', item: null });
     home.commitTransferStatus(new TransferStatus({ ...held.status, isTransferring: false }), 'test_aside');
     const busy = [home.hasActiveEraseRemoveBlockingTransfersFor(device), home.hasActiveEraseRemoveBlockingTransfersFor(other)];
-    s.currentBleTransferTask = held.current;
+    s.dispatch({ type: 'taskSet', item: held.current });
     s.deviceFileTransferQueue.push(...held.queue);
     home.commitTransferStatus(held.status, 'test_back');
     expect(busy).toEqual([true, false]);

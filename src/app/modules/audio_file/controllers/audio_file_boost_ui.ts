@@ -143,7 +143,7 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       if (!s.isDeviceFileTransferRunning && !this._wifiBoostService.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
       if (this.boostModeSheetState !== null) return gate('reject_sheet_or_lock');
       const session = ++this.boostModeSheetSessionId;
-      s.wifiBoostDrivesSheet = true;
+      s.dispatch({ type: 'boostSheetDriven' });
       this._lockBoostTap('presentBoostModeSheet');
       if (!confirmed) {
         this.#setSheet(BoostModeSheetState.confirm(), { show: true });
@@ -194,11 +194,7 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       const current = () => this.#isIntroSessionCurrent(intro) && this.boostModeSheetSessionId === session && this.boostModeSheetState !== null;
       if (!(await this.#guardsAllow(() => {}))) return;
       if (!current()) return;
-      s.wifiBoostUserStopRequested = false;
-      s.wifiUserStopBleHandoffDone = false;
-      s.wifiBoostDrivesSheet = true;
-      s.boostOverlayActive = true;
-      s.bleRestartOnBoostSheetClose = true;
+      s.dispatch({ type: 'boostSheetEngaged' });
       this.#setSheet(new BoostModeSheetState('connecting'), { show: showSheetOnStart || this.boostSheetOnScreen });
       this.#pinTransferStatusToWifiBoost();
       this.#reportBoostConfirmAnalytics(isRetry);
@@ -305,20 +301,22 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       const s = this.transferState;
       const candidates = this._wifiBoostService.resolvePendingWifiBoostCandidates().length;
       if (reason === 'tap_received') {
-        s.boostAnalyticsSessionId = TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
-        TransferAnalytics.boostTap(s.isDeviceFileTransferRunning, s.boostAnalyticsSessionId, candidates);
+        const sessionId = TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
+        s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
+        TransferAnalytics.boostTap(s.isDeviceFileTransferRunning, sessionId, candidates);
         return;
       }
       if ((reason.startsWith('reject_') || reason.startsWith('cancel_')) && s.boostAnalyticsSessionId !== null) {
         TransferAnalytics.boostRejected(s.boostAnalyticsSessionId, candidates, reason);
-        s.boostAnalyticsSessionId = null;
+        s.dispatch({ type: 'boostAnalyticsClosed' });
       }
     }
 
     #reportBoostConfirmAnalytics(isRetry: boolean): void {
       const s = this.transferState;
-      s.boostAnalyticsSessionId ??= TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
-      TransferAnalytics.boostConfirm(s.boostAnalyticsSessionId, this._wifiBoostService.resolvePendingWifiBoostCandidates().length, isRetry);
+      const sessionId = s.boostAnalyticsSessionId ?? TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
+      s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
+      TransferAnalytics.boostConfirm(sessionId, this._wifiBoostService.resolvePendingWifiBoostCandidates().length, isRetry);
     }
 
     /** The card leaves at once: it is not shown for the Wi-Fi channel. */
@@ -349,13 +347,11 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
         (s.bleRestartOnBoostSheetClose || s.bleTransferCancelled);
       this.#setSheet(null);
       if (!this.#isManualWifiBoostSessionActive()) {
-        s.wifiBoostDrivesSheet = false;
-        s.boostOverlayActive = false;
-        s.bleRestartOnBoostSheetClose = false;
+        s.dispatch({ type: 'boostSheetReleased' });
         this.tryUnlockBoostTap('dismissBoostModeSheet');
       }
       if (restart) {
-        s.bleTransferCancelled = false;
+        s.dispatch({ type: 'cancelCleared' });
         this._restartBleTransferQueue();
       }
     }
@@ -420,9 +416,9 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       if (service instanceof WifiTransferService)
         void service.requestStopTransfer().catch((error: unknown) => LoggerUtils.w(`热点加入失败后停止快传失败: ${String(error)}`, { tag, error }));
       if (s.deviceFileTransferRunFuture !== null) return;
-      s.isDeviceFileTransferRunning = false;
+      s.dispatch({ type: 'runStopped' });
       DeviceBluetoothManager.instance.isFileTransferInProgress = false;
-      s.bleTransferCancelled = false;
+      s.dispatch({ type: 'cancelCleared' });
     }
 
     onBoostRunEnded(outcome: BoostRunOutcome): void {

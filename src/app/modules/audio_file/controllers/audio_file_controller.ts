@@ -291,7 +291,7 @@ export class AudioFileController extends AudioFileBoostUi(
     LoggerUtils.i(`pending device cloud batch restored: size=${waiting}`, { tag });
     const handed = await this.flushPrioritizedPendingDeviceWork({ flushCloudUpload: true, isSessionValid: () => this._isDeviceCloudRecoverySessionValid() });
     if (handed && state.deferPendingDeviceCloudUploadUntilWifiCleanup && state.pendingDeviceCloudBatch.length === 0) {
-      state.deferPendingDeviceCloudUploadUntilWifiCleanup = false;
+      state.dispatch({ type: 'cloudUploadDeferralTaken' });
     }
   }
 

@@ -72,7 +72,7 @@ describe('a landed recorder file', () => {
 
   it('staged twice during a boost is held once in each batch, with the newer record; a local-only one reaches only the delete batch', async () => {
     const home = startHome();
-    home.transferState.activeWifiBoostService = {};
+    home.transferState.dispatch({ type: 'boostStarted', service: {}, deviceId: '' });
     const path = await landedFile('20260105_100000_3.opus');
     const first = recorderFile(path, '20260105_100000_3.opus');
     await home.scheduleDeviceUploadAfterLocalImport(first);
@@ -86,7 +86,7 @@ describe('a landed recorder file', () => {
       ['20260105_100000_4.opus', 10],
     ]);
     expect(AudioUploadQueueService.instance.hasTaskForRecordId(first.id)).toBe(false);
-    s.activeWifiBoostService = null;
+    s.dispatch({ type: 'boostRunEnded' });
     home.dispose();
   });
 

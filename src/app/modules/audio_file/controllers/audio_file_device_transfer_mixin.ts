@@ -652,10 +652,9 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       if (id !== '') BleHistoryDownloadService.instance.cancelCurrentDownload(id);
       hub().isFileTransferInProgress = false;
       const s = this.transferState;
-      s.isDeviceFileTransferRunning = false;
-      s.currentRunShowDeviceSyncBar = false;
+      s.dispatch({ type: 'runEnded' });
       if (s.deviceFileTransferQueue.length === 0 && s.currentBleTransferTask === null) s.transferCountingSession.reset();
-      s.currentBleTransferTask = null;
+      s.dispatch({ type: 'taskSet', item: null });
       this.commitTransferStatus(TransferStatus.idle, 'user_disconnect');
       this.setDeviceFileListHadNoPendingAudioFiles(false);
       if (id !== '') void this._stopWifiBoostForUser((boosted) => boosted === id || boosted === hub().resolveDeviceIdToMac(id));
@@ -697,7 +696,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       const current = this._resolveCurrentTransferDeviceId();
       const statusHit = this.transferStatus.isTransferring && this._targetsDevice(current, device);
       if (!boostHit && !statusHit && !this._ownsActiveDeviceFilePipeline(device)) return;
-      s.bleTransferCancelled = true;
+      s.dispatch({ type: 'cancelRequested' });
       const stopId = current !== null && this._targetsDevice(current, device) ? current : device.id;
       const result = await this._sendStopTransferAndCancelBleDownload(stopId);
       if (result !== null && (result.status === 1 || result.status === 2) && s.currentBleTransferTask !== null) {
@@ -708,11 +707,11 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         }
       }
       await clock().delay(eraseRemoveSettleMs);
-      s.bleTransferCancelled = false;
+      s.dispatch({ type: 'cancelCleared' });
       const queue = this._transferQueueService;
       const kept = s.deviceFileTransferQueue.filter((i) => !queue.recordTargetsPhysicalDevice(i, device));
       s.deviceFileTransferQueue.splice(0, s.deviceFileTransferQueue.length, ...kept);
-      if (s.currentBleTransferTask !== null && queue.recordTargetsPhysicalDevice(s.currentBleTransferTask, device)) s.currentBleTransferTask = null;
+      if (s.currentBleTransferTask !== null && queue.recordTargetsPhysicalDevice(s.currentBleTransferTask, device)) s.dispatch({ type: 'taskSet', item: null });
       this._restartBleTransferQueue();
     }
 

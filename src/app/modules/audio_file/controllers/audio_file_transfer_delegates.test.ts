@@ -40,10 +40,10 @@ describe('the home transfer delegates', () => {
     expect(home.state.transferStatus.displayCurrent).toBe(2);
 
     home.commitTransferStatus(transferring({ transferChannel: DeviceTransferChannel.wifi }), 'wifi_file_progress');
-    home.transferState.boostOverlayActive = true;
+    home.transferState.dispatch({ type: 'boostSheetEngaged' });
     home.commitTransferStatus(transferring(), 'ble_file_progress');
     expect(home.state.transferStatus.transferChannel).toBe('wifi');
-    home.transferState.boostOverlayActive = false;
+    home.transferState.dispatch({ type: 'boostSheetReleased' });
     home.commitTransferStatus(transferring(), 'ble_file_progress');
     expect(home.state.transferStatus.transferChannel).toBe('ble');
 
@@ -61,10 +61,10 @@ describe('the home transfer delegates', () => {
     home.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(true);
     home.transferState.deviceFileTransferQueue.length = 0;
-    home.transferState.isDeviceFileTransferRunning = true;
+    home.transferState.dispatch({ type: 'runStarted' });
     home.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(true);
-    home.transferState.isDeviceFileTransferRunning = false;
+    home.transferState.dispatch({ type: 'runStopped' });
     home.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(false);
     home.dispose();

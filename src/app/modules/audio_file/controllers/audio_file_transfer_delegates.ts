@@ -276,7 +276,7 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
       const device = headerPrimaryDevice(hub);
       if (!device || !hub.isDeviceReady(device.id) || DeviceBluetoothManager.instance.isHistoryTransferBlockedByLowBattery(device.id)) return;
       if (hub.isFileTransferInProgress || state.isDeviceFileTransferRunning || state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask) return;
-      state.lowBatteryHistoryPullDeferred = false;
+      state.dispatch({ type: 'lowBatteryCleared' });
       LoggerUtils.i('recorder battery is back: fetching the history file list again', { tag });
       void DeviceService.instance.fetchDeviceFileListForAudioHome(device);
     }

@@ -5,6 +5,7 @@
  * to the foreground, when the network returns and by a 60 s patrol), the clean-up of what the
  * last run left uploading, and the resumption of an opened recording's upload.
  */
+import type { CancelToken } from '../../../../network/http_service';
 import type { Disposable } from '../../../../core/disposable';
 import { clock } from '../../../../core/clock';
 import { errorTypeName } from '../../../../core/error_text';
@@ -167,6 +168,7 @@ export class HomeUpload {
         this.uploadAudioToServerImpl(args.duration ?? item.duration, args.fileCreatedAt, args.filePath, args.item, {
           startedAt: args.startedAt,
           endedAt: args.endedAt,
+          cancelToken: args.cancelToken,
         }),
       { startedAt: options.startedAt, endedAt: options.endedAt, duration, fileCreatedAt: options.fileCreatedAt },
     );
@@ -178,7 +180,7 @@ export class HomeUpload {
     fileCreatedAt: string | null | undefined,
     filePath: string,
     record: RecordItem,
-    timing: { startedAt?: string; endedAt?: string } = {},
+    timing: { startedAt?: string; endedAt?: string; cancelToken?: CancelToken } = {},
   ): Promise<RecordItem | null> {
     try {
       const startingId = record.id;
@@ -191,6 +193,7 @@ export class HomeUpload {
         startedAt: timing.startedAt,
         fileCreatedAt: resolveFileCreatedAtForUpload(fileCreatedAt, record),
         folderId: this.#deps.state.selectedFileCategoryId,
+        cancelToken: timing.cancelToken,
         onItemChanged: async (changed) => {
           const stored = this.#deps.state.recordingList.find((r) => r.id === changed.id || r.id === startingId);
           if (!stored) return;

@@ -1,11 +1,13 @@
 /**
- * The recorder file transfer as home keeps it: one mutable `DeviceTransferState` that the queue,
- * the runner and the Wi-Fi boost share by reference, its batch counter, and the immutable
+ * The recorder file transfer as home keeps it: the `DeviceTransferState` that the queue, the
+ * runner and the Wi-Fi boost share by reference, its batch counter, and the immutable
  * `TransferStatus` the transfer card and the boost sheet draw.
  */
 import { clock } from '../../../../core/clock';
 import type { Disposable } from '../../../../core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { type DeviceTransferEvent, type DeviceTransferFlow, type PendingRun, initialDeviceTransferFlow, nextDeviceTransferFlow } from './device_transfer_flow';
 
 export enum DeviceTransferChannel {
   /** A history pull over Bluetooth. */
@@ -169,71 +171,153 @@ export class TransferStatus {
   }
 }
 
-/** A future whose completion the state hands around. */
-type Pending = Promise<void> | null;
-
-/** The home's one transfer record; the queue, the runner and the boost read and write it on the UI loop. */
+/**
+ * The home's one transfer record; the queue, the runner and the boost share it on the UI loop.
+ * The lifecycle is one `DeviceTransferFlow` changed only through `dispatch`; the queue, the batch
+ * collections and the progress samples beside it are working data the runner edits in place.
+ */
 export class DeviceTransferState {
-  wifiLastProgressTime: number | null = null;
-  wifiLastProgressBytes = 0;
-  wifiLastProgressFileName: string | null = null;
-  wifiLastSpeedBytesPerSec: number | null = null;
-  wifiLastPositiveSpeedBytesPerSec: number | null = null;
-  wifiBatchCommittedBytes = 0;
-  wifiBatchTotalBytesForProgress = 0;
-  wifiBatchSpeedLastTime: number | null = null;
-  wifiBatchSpeedLastTotalBytes = 0;
-  wifiBatchWallStart: number | null = null;
+  #flow: DeviceTransferFlow = initialDeviceTransferFlow;
   bleBatchWallStart: number | null = null;
   bleLastProgressTime: number | null = null;
   bleLastProgressBytes = 0;
   bleLastProgressFileName: string | null = null;
   bleLastSpeedBytesPerSec: number | null = null;
   bleHeldSpeedBytesPerSec: number | null = null;
+  wifiBatchTotalBytesForProgress = 0;
   /** Head first. Only the enqueue adds; the runner takes from the head and puts items back. */
-  deviceFileTransferQueue: RecordItem[] = [];
-  isDeviceFileTransferRunning = false;
-  deviceFileTransferRunFuture: Pending = null;
-  bleRunnerSessionFuture: Pending = null;
-  deviceFileTransferEnqueueTail: Pending = null;
+  readonly deviceFileTransferQueue: RecordItem[] = [];
+  deviceFileTransferEnqueueTail: PendingRun = null;
   lastBleRunnerKickAt: number | null = null;
   lastEnqueueSnapshotFingerprint: string | null = null;
   lastEnqueueSnapshotLoggedAt: number | null = null;
   lastBleSampleFileName: string | null = null;
   lastBleSampleLoggedAt: number | null = null;
-  suppressBleRunnerFollowUpKick = false;
   readonly transferCountingSession = new TransferCountingSession();
   bleRunStartedSlotKeys = new Set<string>();
-  currentRunShowDeviceSyncBar = true;
-  currentBleTransferTask: RecordItem | null = null;
-  pendingDeviceCloudBatch: RecordItem[] = [];
-  pendingDeviceCloudBatchKeys = new Set<string>();
-  pendingDeviceLocalDeleteBatch: RecordItem[] = [];
-  pendingDeviceLocalDeleteKeys = new Set<string>();
-  bleTransferCancelled = false;
-  bleUserDisconnected = false;
-  lowBatteryHistoryPullDeferred = false;
-  historyTransferPausedScopes = new Set<string>();
-  historyTransferPauseInFlight = false;
-  deviceFileDownloadRetryCounts = new Map<string, number>();
-  deviceRefusedFileKeys = new Set<string>();
-  wifiBoostSessionRetained = false;
-  wifiBoostRetainedSheetSessionId: number | null = null;
-  wifiBoostFinalizeDeviceId: string | null = null;
+  readonly pendingDeviceCloudBatch: RecordItem[] = [];
+  readonly pendingDeviceCloudBatchKeys = new Set<string>();
+  readonly pendingDeviceLocalDeleteBatch: RecordItem[] = [];
+  readonly pendingDeviceLocalDeleteKeys = new Set<string>();
+  readonly historyTransferPausedScopes = new Set<string>();
+  readonly deviceFileDownloadRetryCounts = new Map<string, number>();
+  readonly deviceRefusedFileKeys = new Set<string>();
   wifiBoostSessionSuccessSlotKeys = new Set<string>();
-  wifiBoostFinalizeInFlight: Pending = null;
-  wifiBoostFinalizeWatchdog: Disposable | null = null;
-  /** The Wi-Fi boost transfer in progress; none while no boost runs. */
-  activeWifiBoostService: unknown = null;
-  boostAnalyticsSessionId: string | null = null;
-  wifiBoostUserStopRequested = false;
-  wifiBoostDrivesSheet = false;
-  boostOverlayActive = false;
-  bleRestartOnBoostSheetClose = false;
-  wifiUserStopBleHandoffDone = false;
-  deferPendingDeviceCloudUploadUntilWifiCleanup = false;
-  bleRestartDeferredUntilWifiCleanup = false;
-  pendingHandoverFileListFlushAfterBleTransfer = false;
+
+  get flow(): DeviceTransferFlow {
+    return this.#flow;
+  }
+
+  /** False when the flow refused the event. */
+  dispatch(event: DeviceTransferEvent): boolean {
+    const next = nextDeviceTransferFlow(this.#flow, event);
+    if (next === this.#flow) {
+      LoggerUtils.d(`refused ${event.type}`, { tag: 'DeviceTransferFlow' });
+      return false;
+    }
+    this.#flow = next;
+    return true;
+  }
+
+  get isDeviceFileTransferRunning(): boolean {
+    return this.#flow.running;
+  }
+
+  get currentRunShowDeviceSyncBar(): boolean {
+    return this.#flow.showSyncBar;
+  }
+
+  get currentBleTransferTask(): RecordItem | null {
+    return this.#flow.current;
+  }
+
+  get bleTransferCancelled(): boolean {
+    return this.#flow.cancelled;
+  }
+
+  get bleUserDisconnected(): boolean {
+    return this.#flow.userDisconnected;
+  }
+
+  get suppressBleRunnerFollowUpKick(): boolean {
+    return this.#flow.followUpKickSuppressed;
+  }
+
+  get lowBatteryHistoryPullDeferred(): boolean {
+    return this.#flow.lowBatteryDeferred;
+  }
+
+  get historyTransferPauseInFlight(): boolean {
+    return this.#flow.pauseInFlight;
+  }
+
+  get deviceFileTransferRunFuture(): PendingRun {
+    return this.#flow.runFuture;
+  }
+
+  get bleRunnerSessionFuture(): PendingRun {
+    return this.#flow.runnerSession;
+  }
+
+  get pendingHandoverFileListFlushAfterBleTransfer(): boolean {
+    return this.#flow.fileListFlushAfterBle;
+  }
+
+  get bleRestartDeferredUntilWifiCleanup(): boolean {
+    return this.#flow.bleRestartDeferred;
+  }
+
+  get deferPendingDeviceCloudUploadUntilWifiCleanup(): boolean {
+    return this.#flow.cloudUploadDeferred;
+  }
+
+  get activeWifiBoostService(): unknown {
+    return this.#flow.boost.service;
+  }
+
+  get wifiBoostFinalizeDeviceId(): string | null {
+    return this.#flow.boost.finalizeDeviceId;
+  }
+
+  get wifiBoostSessionRetained(): boolean {
+    return this.#flow.boost.retained !== null;
+  }
+
+  get wifiBoostRetainedSheetSessionId(): number | null {
+    return this.#flow.boost.retained?.sheetSessionId ?? null;
+  }
+
+  get wifiBoostFinalizeInFlight(): PendingRun {
+    return this.#flow.boost.finalizeInFlight;
+  }
+
+  get wifiBoostFinalizeWatchdog(): Disposable | null {
+    return this.#flow.boost.finalizeWatchdog;
+  }
+
+  get boostAnalyticsSessionId(): string | null {
+    return this.#flow.boost.analyticsSessionId;
+  }
+
+  get wifiBoostDrivesSheet(): boolean {
+    return this.#flow.boost.sheet !== null;
+  }
+
+  get boostOverlayActive(): boolean {
+    return this.#flow.boost.sheet?.engaged ?? false;
+  }
+
+  get bleRestartOnBoostSheetClose(): boolean {
+    return this.#flow.boost.sheet?.engaged ?? false;
+  }
+
+  get wifiBoostUserStopRequested(): boolean {
+    return this.#flow.boost.userStopRequested;
+  }
+
+  get wifiUserStopBleHandoffDone(): boolean {
+    return this.#flow.boost.userStopHandoffDone;
+  }
 
   get deviceFileTransferCompleted(): number {
     return this.transferCountingSession.completed;
@@ -255,22 +339,10 @@ export class DeviceTransferState {
     this.pendingDeviceLocalDeleteBatch.length = 0;
     this.pendingDeviceLocalDeleteKeys.clear();
     this.deviceFileDownloadRetryCounts.clear();
-    this.currentBleTransferTask = null;
-    this.isDeviceFileTransferRunning = false;
-    this.suppressBleRunnerFollowUpKick = false;
-    this.bleTransferCancelled = false;
-    this.bleUserDisconnected = false;
-    this.currentRunShowDeviceSyncBar = false;
-    this.wifiBoostSessionRetained = false;
-    this.bleRestartDeferredUntilWifiCleanup = false;
-    this.deferPendingDeviceCloudUploadUntilWifiCleanup = false;
     this.transferCountingSession.reset();
     this.historyTransferPausedScopes.clear();
-    this.activeWifiBoostService = null;
-    this.wifiBoostFinalizeDeviceId = null;
-    this.wifiBoostFinalizeInFlight = null;
     this.wifiBoostSessionSuccessSlotKeys = new Set();
-    this.wifiBoostFinalizeWatchdog?.dispose();
-    this.wifiBoostFinalizeWatchdog = null;
+    this.#flow.boost.finalizeWatchdog?.dispose();
+    this.dispatch({ type: 'loggedOut' });
   }
 }

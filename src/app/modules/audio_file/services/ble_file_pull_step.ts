@@ -384,7 +384,7 @@ export class BleFilePullStep {
     if (failure === 'cancelled_for_wifi') {
       this.finishPullSession(run, item, 'cancelled');
       requeue(true);
-      state.currentBleTransferTask = null;
+      state.dispatch({ type: 'taskSet', item: null });
       return 'endRun';
     }
     const path = result.filePath ?? '';
@@ -408,8 +408,8 @@ export class BleFilePullStep {
     LoggerUtils.w(`BLE 下载失败 file=${name} error=${failure}`, { tag });
     if (DeviceTransferHelpers.isBleTransportNotReadyFailReason(failure)) {
       requeue(true);
-      state.suppressBleRunnerFollowUpKick = true;
-      state.currentRunShowDeviceSyncBar = false;
+      state.dispatch({ type: 'followUpKickSuppressed' });
+      state.dispatch({ type: 'syncBarShown', show: false });
       if (host.transferStatus.isTransferring) host.commitTransferStatus(TransferStatus.idle, 'ble_transport_not_ready_pause', name);
       LoggerUtils.w(`BLE 传输未就绪, 暂停队列等待重连 file=${name}`, { tag });
       return this.#pauseBeforeNext(300, 'endRun');
@@ -446,7 +446,7 @@ export class BleFilePullStep {
    */
   async #pauseBeforeNext(ms: number, outcome: BlePullOutcome): Promise<BlePullOutcome> {
     if (await this.host._delayWhileOpen(ms)) return outcome;
-    this.state.suppressBleRunnerFollowUpKick = true;
+    this.state.dispatch({ type: 'followUpKickSuppressed' });
     return 'endRun';
   }
 
@@ -510,6 +510,6 @@ export class BleFilePullStep {
           ? item.copyWith({ localLocation: path })
           : DeviceTransferHelpers.markDownloadedFileWaitingUpload(item.copyWith({ localLocation: path }));
     await landRecorderFile(host, 'blePull', toLand, item, variant);
-    if (variant !== 'download') state.currentBleTransferTask = null;
+    if (variant !== 'download') state.dispatch({ type: 'taskSet', item: null });
   }
 }

@@ -138,7 +138,7 @@ describe('enqueueing recorder files', () => {
 
   it('while the user has disconnected, an enqueue clears the queue and adds nothing', async () => {
     state.deviceFileTransferQueue.push(file('A.opus', 4000));
-    state.bleUserDisconnected = true;
+    state.dispatch({ type: 'userDisconnected' });
     await queue.enqueueDeviceFileTransfers([file('B.opus', 4000)]);
     expect([state.deviceFileTransferQueue, host.seenByRunner]).toEqual([[], []]);
   });

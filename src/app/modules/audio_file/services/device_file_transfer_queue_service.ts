@@ -98,7 +98,7 @@ export class DeviceFileTransferQueueService {
       return;
     }
     if (state.deviceFileTransferRunFuture === null && state.isDeviceFileTransferRunning) {
-      state.isDeviceFileTransferRunning = false;
+      state.dispatch({ type: 'runStopped' });
       manager.isFileTransferInProgress = false;
     }
     if (items.length > 0) host.setDeviceFileListHadNoPendingAudioFiles(false);
@@ -143,12 +143,12 @@ export class DeviceFileTransferQueueService {
       );
     }
     this.#logRepeatedSlots(unique);
-    state.currentRunShowDeviceSyncBar = forceShowDeviceSyncHeader || !(await this.queueIsEntirelyLocalFilesReady());
+    state.dispatch({ type: 'syncBarShown', show: forceShowDeviceSyncHeader || !(await this.queueIsEntirelyLocalFilesReady()) });
 
     if (state.deviceFileTransferRunFuture === null && state.isDeviceFileTransferRunning) {
       if (DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state)) {
         LoggerUtils.w('runner 已结束但仍有待拉取文件, 恢复 0x04', { tag });
-        state.isDeviceFileTransferRunning = false;
+        state.dispatch({ type: 'runStopped' });
         manager.isFileTransferInProgress = false;
       }
     }
@@ -170,11 +170,11 @@ export class DeviceFileTransferQueueService {
     if (pulls.length === 0) return items;
     const deviceId = pulls[0].deviceId ?? '';
     if (!hub().isHistoryTransferBlockedByLowBattery(deviceId)) {
-      state.lowBatteryHistoryPullDeferred = false;
+      state.dispatch({ type: 'lowBatteryCleared' });
       return items;
     }
     if (!state.lowBatteryHistoryPullDeferred) {
-      state.lowBatteryHistoryPullDeferred = true;
+      state.dispatch({ type: 'lowBatteryDeferred' });
       this.hostController.showLowBatteryHistoryTransferBlockedDialog(deviceId);
     }
     LoggerUtils.i(`设备电量低, 暂缓 ${pulls.length} 个历史拉取 (deviceId=${deviceId}), 本地条目照常入队`, { tag });
@@ -267,12 +267,11 @@ export class DeviceFileTransferQueueService {
       !DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state) &&
       !this.#wifiOwnsTheLink()
     ) {
-      state.bleTransferCancelled = false;
+      state.dispatch({ type: 'cancelCleared' });
       LoggerUtils.i('已清除上一轮的取消标记', { tag });
     }
     const bracket = completer();
-    state.bleRunnerSessionFuture = bracket.promise;
-    state.isDeviceFileTransferRunning = true;
+    state.dispatch({ type: 'bleRunnerStarted', session: bracket.promise });
     const wakeLock = platform().wakeLock;
     try {
       manager.isFileTransferInProgress = true;
@@ -284,7 +283,7 @@ export class DeviceFileTransferQueueService {
       void wakeLock.setScreenOn(true).catch(() => {});
       handedOver.complete();
       await this.runDeviceFileTransferQueueGuarded();
-      state.isDeviceFileTransferRunning = false;
+      state.dispatch({ type: 'runStopped' });
       manager.isFileTransferInProgress = false;
       const queued = state.deviceFileTransferQueue.length > 0;
       if (queued) {
@@ -299,7 +298,7 @@ export class DeviceFileTransferQueueService {
         state.deviceFileDownloadRetryCounts.clear();
         this.settleCountingSessionIfIdle('ble_queue_drained');
       }
-      state.suppressBleRunnerFollowUpKick = false;
+      state.dispatch({ type: 'followUpKickAllowed' });
       host.commitTransferStatus(
         bleStatusPreservingProgress(
           state.deviceFileTransferCompleted,
@@ -311,16 +310,14 @@ export class DeviceFileTransferQueueService {
       );
     } finally {
       void wakeLock.setScreenOn(false).catch(() => {});
-      state.isDeviceFileTransferRunning = false;
+      state.dispatch({ type: 'bleRunnerEnded', session: bracket.promise });
       manager.isFileTransferInProgress = false;
-      state.suppressBleRunnerFollowUpKick = false;
-      if (state.bleRunnerSessionFuture === bracket.promise) state.bleRunnerSessionFuture = null;
       bracket.complete();
     }
     if (state.deviceFileTransferQueue.length === 0) {
       await host.flushPrioritizedPendingDeviceWork({});
       if (state.pendingHandoverFileListFlushAfterBleTransfer) {
-        state.pendingHandoverFileListFlushAfterBleTransfer = false;
+        state.dispatch({ type: 'fileListFlushTaken' });
         void manager.flushPendingFileListRefreshAfterHandover();
       }
     }
@@ -352,9 +349,9 @@ export class DeviceFileTransferQueueService {
       name !== '' &&
       (manager.fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, name) || manager.fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, name))
     ) {
-      state.currentBleTransferTask = null;
+      state.dispatch({ type: 'taskSet', item: null });
     } else if (seen.has(DeviceTransferHelpers.queueKey(current))) {
-      state.currentBleTransferTask = null;
+      state.dispatch({ type: 'taskSet', item: null });
     }
   }
 
@@ -365,7 +362,7 @@ export class DeviceFileTransferQueueService {
     const current = DeviceTransferQueueLogic.upgradeCurrentIfPlaceholder(state.currentBleTransferTask, realItem);
     const changed = kept.length !== state.deviceFileTransferQueue.length || current !== state.currentBleTransferTask;
     if (kept.length !== state.deviceFileTransferQueue.length) state.deviceFileTransferQueue.splice(0, state.deviceFileTransferQueue.length, ...kept);
-    state.currentBleTransferTask = current;
+    state.dispatch({ type: 'taskSet', item: current });
     return changed;
   }
 
@@ -383,9 +380,9 @@ export class DeviceFileTransferQueueService {
     let dropped = before - kept.length;
     const current = state.currentBleTransferTask;
     if (current && ghost(current)) {
-      state.bleTransferCancelled = true;
+      state.dispatch({ type: 'cancelRequested' });
       this.hostController.cancelCurrentDownload(current.deviceId ?? '');
-      state.currentBleTransferTask = null;
+      state.dispatch({ type: 'taskSet', item: null });
       dropped++;
       LoggerUtils.i(`当前 BLE 下载为幽灵条目 (${reason}), 已取消进行中的下载并清除任务`, { tag });
     }
@@ -470,9 +467,9 @@ export class DeviceFileTransferQueueService {
     const state = this.transferState;
     if (state.deviceFileTransferRunFuture !== null) return state.deviceFileTransferRunFuture;
     const run = this.runDeviceFileTransferQueue().finally(() => {
-      if (state.deviceFileTransferRunFuture === run) state.deviceFileTransferRunFuture = null;
+      state.dispatch({ type: 'runSettled', run });
     });
-    state.deviceFileTransferRunFuture = run;
+    state.dispatch({ type: 'runQueued', run });
     return run;
   }
 
@@ -505,7 +502,7 @@ export class DeviceFileTransferQueueService {
     try {
       while (state.deviceFileTransferQueue.length > 0) {
         if (DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state)) {
-          state.suppressBleRunnerFollowUpKick = true;
+          state.dispatch({ type: 'followUpKickSuppressed' });
           LoggerUtils.i(
             `BLE queue paused: recording pause remaining=${state.deviceFileTransferQueue.length} ` +
               `scope=${DeviceTransferHelpers.currentTransferRecordingPauseScope(state) ?? '-'} ` +
@@ -515,12 +512,12 @@ export class DeviceFileTransferQueueService {
           return;
         }
         if (state.bleTransferCancelled) {
-          state.suppressBleRunnerFollowUpKick = true;
+          state.dispatch({ type: 'followUpKickSuppressed' });
           LoggerUtils.i(`BLE queue stopped: cancelled (remaining ${state.deviceFileTransferQueue.length})`, { tag });
           return;
         }
         if (this.#wifiOwnsTheLink()) {
-          state.suppressBleRunnerFollowUpKick = true;
+          state.dispatch({ type: 'followUpKickSuppressed' });
           LoggerUtils.i(`BLE queue paused: WiFi session active (remaining ${state.deviceFileTransferQueue.length})`, { tag });
           return;
         }
@@ -546,7 +543,7 @@ export class DeviceFileTransferQueueService {
         if (headDeviceId !== '' && manager.getRecordingSession(headDeviceId) !== null) {
           const scope = DeviceTransferHelpers.historyTransferPauseScopeForKey(headDeviceId);
           if (scope !== '') state.historyTransferPausedScopes.add(scope);
-          state.suppressBleRunnerFollowUpKick = true;
+          state.dispatch({ type: 'followUpKickSuppressed' });
           if (host.transferStatus.isTransferring) host.commitTransferStatus(TransferStatus.idle, 'ble_queue_paused_recording_active');
           LoggerUtils.i(`设备录音中, 暂停历史传输 deviceId=${headDeviceId} scope=${scope} remaining=${state.deviceFileTransferQueue.length}`, { tag });
           return;
@@ -591,7 +588,7 @@ export class DeviceFileTransferQueueService {
       file.leaseReleased = true;
       manager.fileTransferLease.releaseDeviceFileTransferLease(deviceId, name);
     };
-    state.currentBleTransferTask = item;
+    state.dispatch({ type: 'taskSet', item: item });
     const keepAlive = TransferKeepAlives.existing()?.acquireTransferTask('ble_history', 'receive_and_import') ?? null;
     let endRun = false;
     try {
@@ -610,7 +607,7 @@ export class DeviceFileTransferQueueService {
     if (state.activeWifiBoostService === null && !manager.wifiGuard.wifiBoostHandoverActive && !(state.wifiBoostDrivesSheet && host.isBoostSheetVisible)) {
       host.commitTransferStatus(this.#boundaryStatus(run, file.landed), file.landed ? 'ble_queue_file_done' : 'ble_queue_file_failed', name);
     }
-    state.currentBleTransferTask = null;
+    state.dispatch({ type: 'taskSet', item: null });
     return endRun;
   }
 
@@ -654,7 +651,7 @@ export class DeviceFileTransferQueueService {
         `tcpPush=${guard.wifiBoostTcpPushActive} handover=${guard.wifiBoostHandoverActive} completed=${state.deviceFileTransferCompleted}`,
       { tag },
     );
-    state.currentRunShowDeviceSyncBar = true;
+    state.dispatch({ type: 'syncBarShown', show: true });
     this.hostController.tryFinalizeRetainedWifiBoostSession();
   }
 
@@ -689,7 +686,7 @@ export class DeviceFileTransferQueueService {
       return;
     }
     session.reset();
-    state.currentRunShowDeviceSyncBar = false;
+    state.dispatch({ type: 'syncBarShown', show: false });
   }
 
   async queueIsEntirelyLocalFilesReady(): Promise<boolean> {
@@ -744,8 +741,8 @@ export class DeviceFileTransferQueueService {
     if (state.deviceFileTransferQueue.length > 0) LoggerUtils.i(`用户断开设备, 清空设备传输队列 (剩余 ${state.deviceFileTransferQueue.length})`, { tag });
     state.deviceFileTransferQueue.length = 0;
     state.deviceFileDownloadRetryCounts.clear();
-    state.currentBleTransferTask = null;
-    state.lowBatteryHistoryPullDeferred = false;
+    state.dispatch({ type: 'taskSet', item: null });
+    state.dispatch({ type: 'lowBatteryCleared' });
   }
 
   physicalDeviceRefsEqual(device: BluetoothDevice, ref: string): boolean {

@@ -133,10 +133,10 @@ describe('sample acceptance and boundary statuses', () => {
   it('takes samples of the current task only, whatever NULs or spaces surround the name', () => {
     const state = new DeviceTransferState();
     expect(shouldAcceptBleTransferProgressUpdate(state, 'A.opus')).toBe(false);
-    state.currentBleTransferTask = file('A.opus');
+    state.dispatch({ type: 'taskSet', item: file('A.opus') });
     expect(shouldAcceptBleTransferProgressUpdate(state, ' A.opus\u0000')).toBe(true);
     expect(shouldAcceptBleTransferProgressUpdate(state, 'B.opus')).toBe(false);
-    state.bleTransferCancelled = true;
+    state.dispatch({ type: 'cancelRequested' });
     expect(shouldAcceptBleTransferProgressUpdate(state, 'A.opus')).toBe(false);
   });
 

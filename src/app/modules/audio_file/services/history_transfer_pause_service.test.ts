@@ -65,7 +65,7 @@ describe('HistoryTransferPauseService', () => {
   });
 
   it('a recording started during file 3 of 5 puts file 3 back first, releases its lease and answers true once idle, without a 0x27', async () => {
-    state.currentBleTransferTask = file(3);
+    state.dispatch({ type: 'taskSet', item: file(3) });
     state.deviceFileTransferQueue.push(file(4), file(5));
     const cancel = vi.spyOn(BleHistoryDownloadService.instance, 'cancelCurrentDownload');
     const pause = new HistoryTransferPauseService(host);
@@ -83,13 +83,13 @@ describe('HistoryTransferPauseService', () => {
     host.status = new TransferStatus();
     expect(await pause.prepareHistoryTransferPauseForRecording(recorder)).toBe(true);
     state.deviceFileTransferQueue.push(file(1));
-    state.activeWifiBoostService = {} as never;
+    state.dispatch({ type: 'boostStarted', service: {}, deviceId: '' });
     expect(await pause.prepareHistoryTransferPauseForRecording(recorder)).toBe(true);
     expect(state.historyTransferPausedScopes.size).toBe(0);
   });
 
   it('a recording on the recorder pauses once; its end keeps the pause while another session of it records, then restarts the queue', async () => {
-    state.currentBleTransferTask = file(1);
+    state.dispatch({ type: 'taskSet', item: file(1) });
     const pause = new HistoryTransferPauseService(host);
     pause.pauseHistoryTransferForActiveDeviceRecording(recorder);
     pause.pauseHistoryTransferForActiveDeviceRecording(recorder);

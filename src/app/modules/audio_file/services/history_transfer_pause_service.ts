@@ -64,7 +64,7 @@ export class HistoryTransferPauseService {
     const task = state.currentBleTransferTask;
     if (!task || !this.#targets(task, device)) return;
     state.deviceFileTransferQueue.unshift(task);
-    state.currentBleTransferTask = null;
+    state.dispatch({ type: 'taskSet', item: null });
   }
 
   releaseBleHistoryLeaseForTarget(device: BluetoothDevice, hub: DeviceBluetoothManager, logText: string): void {
@@ -95,10 +95,10 @@ export class HistoryTransferPauseService {
     const busyLink = status.transferChannel !== DeviceTransferChannel.wifi && hub.isFileTransferInProgress;
     if (!this.#home._ownsActiveDeviceFilePipeline(device) && !sameRecorder && !busyLink) return true;
 
-    state.historyTransferPauseInFlight = true;
+    state.dispatch({ type: 'pauseStarted' });
     try {
       state.historyTransferPausedScopes.add(scope);
-      state.bleTransferCancelled = true;
+      state.dispatch({ type: 'cancelRequested' });
       this.releaseBleHistoryLeaseForTarget(device, hub, 'BLE lease released after interrupting history transfer before the recording');
       this.requeueCurrentBleTransferTaskForTarget(device);
       const stopId = currentIsRecorder ? current : device.id;
@@ -112,13 +112,13 @@ export class HistoryTransferPauseService {
       executor?.interruptActiveFileDownload('pause_history_for_device_recording_after_abort');
       await downloads.waitForBleFileDownloadToSettle(settleWaitMs);
       const idle = await hub.waitForFileTransferIdle(waitId, 'prepareHistoryTransferPauseForRecording', idlePollMs, idleWaitMs, { ignoreRunnerBusy: true });
-      state.isDeviceFileTransferRunning = false;
+      state.dispatch({ type: 'runStopped' });
       hub.isFileTransferInProgress = false;
       this.#home.commitTransferStatus(new TransferStatus(), 'pause_history_for_device_recording');
       LoggerUtils.i(`history sync paused before the recorder recording scope=${scope} idle=${idle} queue=${state.deviceFileTransferQueue.length}`, { tag });
       return idle;
     } finally {
-      state.historyTransferPauseInFlight = false;
+      state.dispatch({ type: 'pauseEnded' });
     }
   }
 
@@ -141,15 +141,15 @@ export class HistoryTransferPauseService {
     const stopId = current !== '' && this.#sameRecorder(device, current) ? current : device.serverId?.trim() || device.id;
     this.releaseBleHistoryLeaseForTarget(device, hub, 'BLE lease released after pausing history transfer during the recording');
     this.requeueCurrentBleTransferTaskForTarget(device);
-    state.bleTransferCancelled = true;
-    state.suppressBleRunnerFollowUpKick = true;
+    state.dispatch({ type: 'cancelRequested' });
+    state.dispatch({ type: 'followUpKickSuppressed' });
     const downloads = BleHistoryDownloadService.instance;
     downloads.haltBleDownloadProgressReporting();
     downloads.cancelCurrentDownload(stopId, { sendStopTransfer: false });
     const executor = hub.getConnection({ deviceId: stopId })?.executor ?? null;
     executor?.requestAbortFileDownloadBeforeTx('pause_history_for_active_device_recording');
     executor?.interruptActiveFileDownload('pause_history_for_active_device_recording');
-    state.isDeviceFileTransferRunning = false;
+    state.dispatch({ type: 'runStopped' });
     hub.isFileTransferInProgress = false;
     if (this.#home.state.transferStatus.isTransferring) {
       this.#home.commitTransferStatus(new TransferStatus(), 'pause_history_for_active_device_recording');

@@ -40,7 +40,7 @@ describe('TransferStatusBarPresenter', () => {
     linkState = BleConnectionState.connecting;
     recordingKeys = [];
     state = new DeviceTransferState();
-    state.currentBleTransferTask = task;
+    state.dispatch({ type: 'taskSet', item: task });
     const hub = DeviceBluetoothManager.instance;
     vi.spyOn(hub, 'getConnection').mockImplementation(() => (linked ? ({ state: linkState } as BleConnection) : null));
     vi.spyOn(hub, 'recordingDeviceKeys', 'get').mockImplementation(() => ({
@@ -61,7 +61,7 @@ describe('TransferStatusBarPresenter', () => {
     ['a Wi-Fi status', () => {}, ble({ transferChannel: DeviceTransferChannel.wifi }), TransferCardVetoReason.channelWifi],
     [
       'the boost overlay over a running boost',
-      () => (state.activeWifiBoostService = {} as never),
+      () => state.dispatch({ type: 'boostStarted', service: {}, deviceId: '' }),
       ble(),
       TransferCardVetoReason.boostOverlayActive,
       { overlay: true },

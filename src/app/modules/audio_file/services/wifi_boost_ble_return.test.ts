@@ -45,11 +45,11 @@ const queued = () => [state.currentBleTransferTask, ...state.deviceFileTransferQ
 describe('restarting the Bluetooth queue', () => {
   it('puts the current file first, keeps one item per queue key and one without a recorder, drops what the app holds, and keeps the batch count', () => {
     DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(A, 'owned.opus');
-    state.currentBleTransferTask = file('current.opus');
+    state.dispatch({ type: 'taskSet', item: file('current.opus') });
     state.deviceFileTransferQueue.push(file('next.opus'), file('next.opus'), file('owned.opus'), file('loose.opus', { deviceId: null }));
     state.transferCountingSession.setCompleted(2);
     state.transferCountingSession.observePending(3);
-    state.bleTransferCancelled = true;
+    state.dispatch({ type: 'cancelRequested' });
 
     ret.restartBleTransferQueue();
 
@@ -61,7 +61,7 @@ describe('restarting the Bluetooth queue', () => {
   it('with nothing owed, ends idle, flushes the waiting recorder work and tries to close a retained hotspot session', () => {
     DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(A, 'owned.opus');
     state.deviceFileTransferQueue.push(file('owned.opus'));
-    state.isDeviceFileTransferRunning = true;
+    state.dispatch({ type: 'runStarted' });
 
     ret.restartBleTransferQueue();
 
@@ -86,7 +86,7 @@ describe('restarting the Bluetooth queue', () => {
     expect([state.bleRestartDeferredUntilWifiCleanup, enqueued]).toEqual([deferred, 0]);
     hub.wifiGuard.wifiBoostTcpPushActive = false;
     hub.wifiGuard.wifiBoostHandoverActive = false;
-    state.wifiBoostUserStopRequested = userStop;
+    if (userStop) state.dispatch({ type: 'userStopRequested' });
     expect(ret.flushDeferredBleRestartAfterWifiBoostCleanup()).toBe(flushed);
     expect([state.bleRestartDeferredUntilWifiCleanup, enqueued]).toEqual([false, flushed ? 1 : 0]);
   });

@@ -49,7 +49,7 @@ export class WifiBoostBleReturn {
     }
     const serviceActive = s.activeWifiBoostService !== null;
     if (manager.wifiGuard.wifiBoostHandoverActive || serviceActive) {
-      s.bleRestartDeferredUntilWifiCleanup = true;
+      s.dispatch({ type: 'bleRestartDeferred' });
       LoggerUtils.i(`Defer BLE queue restart until WiFi boost cleanup (handover=${manager.wifiGuard.wifiBoostHandoverActive} service=${serviceActive})`, {
         tag,
       });
@@ -63,7 +63,7 @@ export class WifiBoostBleReturn {
     this.#queue.dedupeDeviceFileTransferQueueBySlot();
     const former = s.currentBleTransferTask;
     const offered = [...(former ? [former] : []), ...s.deviceFileTransferQueue];
-    s.currentBleTransferTask = null;
+    s.dispatch({ type: 'taskSet', item: null });
     s.deviceFileTransferQueue.splice(0);
     const list = uniqueByQueueKey(offered.filter(stillOwed));
     const session = s.transferCountingSession;
@@ -71,11 +71,11 @@ export class WifiBoostBleReturn {
       LoggerUtils.i('无需恢复 BLE 传输：队列为空', { tag });
       // A runner still winding down a cut pull clears its own flags when it returns.
       if (s.deviceFileTransferRunFuture === null) {
-        s.isDeviceFileTransferRunning = false;
+        s.dispatch({ type: 'runStopped' });
         manager.isFileTransferInProgress = false;
       }
-      s.bleTransferCancelled = false;
-      s.currentRunShowDeviceSyncBar = false;
+      s.dispatch({ type: 'cancelCleared' });
+      s.dispatch({ type: 'syncBarShown', show: false });
       this.#host.commitTransferStatus(TransferStatus.idle, 'ble_queue_restart_empty');
       void this.#host.flushPrioritizedPendingDeviceWork({});
       void this.#host.tryFinalizeRetainedWifiBoostSession();
@@ -90,9 +90,7 @@ export class WifiBoostBleReturn {
       for (const deviceId of devices) downloads.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
     }
     const completed = session.completed;
-    s.isDeviceFileTransferRunning = false;
-    s.bleTransferCancelled = false;
-    s.currentRunShowDeviceSyncBar = true;
+    s.dispatch({ type: 'bleRestarted' });
     // Straight back into the queue: the enqueue filter would refuse the file whose pull was just
     // cut, as its transfer lease is only released once that pull has settled.
     s.deviceFileTransferQueue.push(...list);
@@ -116,7 +114,7 @@ export class WifiBoostBleReturn {
   flushDeferredBleRestartAfterWifiBoostCleanup(): boolean {
     const s = this.#state;
     if (!s.bleRestartDeferredUntilWifiCleanup) return false;
-    s.bleRestartDeferredUntilWifiCleanup = false;
+    s.dispatch({ type: 'bleRestartTaken' });
     if (s.wifiBoostUserStopRequested) return false;
     this.restartBleTransferQueue();
     return true;

@@ -65,7 +65,7 @@ const result = (bytes: number, { deviceCrc = 0, localCrc = 0x1234, name = 'a.opu
 describe('boost candidates', () => {
   it('keep one item per recorder and slot, in queue order, and never one the app owns, the recorder deleted or that has no recorder', () => {
     DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(A, 'owned.opus');
-    state.currentBleTransferTask = file('one.opus');
+    state.dispatch({ type: 'taskSet', item: file('one.opus') });
     state.deviceFileTransferQueue.push(
       file('one.opus'),
       file('one.opus', { deviceId: B }),
@@ -170,7 +170,7 @@ describe('a Wi-Fi listing that gives the batch nothing', () => {
     } as unknown as DeviceFileTransferQueueService;
     const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
     // As during a batch: its hotspot session is kept for what may follow.
-    state.wifiBoostSessionRetained = true;
+    state.dispatch({ type: 'boostRetained', sheetSessionId: 0 });
     if (stillWaiting) state.deviceFileTransferQueue.push(file(waiting, { deviceId: id }));
     const run = new BoostBatch(probing, [file(owned, { deviceId: id })], new Set(), null);
 
@@ -260,9 +260,9 @@ describe('a boost the user stopped', () => {
     const stopped = new WifiBoostFlowService(state, host, {} as DeviceFileTransferQueueService);
     stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
     expect(restarts).toBe(0);
-    state.wifiBoostUserStopRequested = true;
+    state.dispatch({ type: 'userStopRequested' });
     stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
-    state.wifiBoostUserStopRequested = true;
+    state.dispatch({ type: 'userStopRequested' });
     stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
     expect([restarts, state.wifiBoostUserStopRequested, state.wifiUserStopBleHandoffDone]).toEqual([1, false, true]);
   });

@@ -246,11 +246,10 @@ export class WifiBoostFlowService implements Disposable {
     LoggerUtils.i(`检测到 BLE 侧已完成当前批文件传输，取消 WiFi 快传并关闭设备 WiFi: deviceId=${deviceId}`, { tag });
     this.#host.dismissBoostModeSheet();
     await this.sendWifiPowerOffForCancelledBoost(deviceId);
-    s.bleTransferCancelled = false;
-    s.wifiBoostUserStopRequested = false;
+    s.dispatch({ type: 'cancelCleared' });
+    s.dispatch({ type: 'userStopWithdrawn' });
     if (!this.hasPendingWifiBoostCandidates() && !this.hasActiveBleTransferInFlight()) {
-      s.isDeviceFileTransferRunning = false;
-      s.currentRunShowDeviceSyncBar = false;
+      s.dispatch({ type: 'runEnded' });
       hub().isFileTransferInProgress = false;
       if (!this.#host.isClosed) this.#host.commitTransferStatus(TransferStatus.idle, 'wifi_boost_cancel_ble_completed');
     }
@@ -341,7 +340,7 @@ export class WifiBoostFlowService implements Disposable {
       if (names.has(transferFileNameOf(item))) s.deviceFileTransferQueue[at] = item.copyWith({ pipelineStatus: 0 });
     });
     if (s.currentBleTransferTask && names.has(transferFileNameOf(s.currentBleTransferTask)))
-      s.currentBleTransferTask = s.currentBleTransferTask.copyWith({ pipelineStatus: 0 });
+      s.dispatch({ type: 'taskSet', item: s.currentBleTransferTask.copyWith({ pipelineStatus: 0 }) });
   }
 
   // ── landing ───────────────────────────────────────────────────────────────
@@ -532,8 +531,8 @@ export class WifiBoostFlowService implements Disposable {
     let startedRun = false;
     if (!s.isDeviceFileTransferRunning) {
       if (!this.hasPendingWifiBoostCandidates()) return true;
-      s.isDeviceFileTransferRunning = true;
-      s.currentRunShowDeviceSyncBar = true;
+      s.dispatch({ type: 'runStarted' });
+      s.dispatch({ type: 'syncBarShown', show: true });
       startedRun = true;
     }
     let batch = this.resolvePendingWifiBoostCandidates();
@@ -542,8 +541,7 @@ export class WifiBoostFlowService implements Disposable {
     if (requested.length === 0 || deviceId === '') {
       // The flags set just above belong to this run; leaving them would hold the Bluetooth runner off.
       if (startedRun) {
-        s.isDeviceFileTransferRunning = false;
-        s.currentRunShowDeviceSyncBar = false;
+        s.dispatch({ type: 'runEnded' });
       }
       return true;
     }
@@ -556,8 +554,7 @@ export class WifiBoostFlowService implements Disposable {
     const wifiDeviceId = link?.id ?? deviceMac;
     await TavlinoBleAdvertisementStore.loadPersisted();
     const service = new WifiTransferService(wifiDeviceId, { onDeviceWifiPoweredOn: () => host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting) });
-    s.activeWifiBoostService = service;
-    s.wifiBoostFinalizeDeviceId = wifiDeviceId;
+    s.dispatch({ type: 'boostStarted', service, deviceId: wifiDeviceId });
     s.wifiBoostSessionSuccessSlotKeys = new Set();
     manager.wifiGuard.wifiBoostHandoverActive = true;
     NetworkToastSuppressionService.instance.beginWifiApHandoverSilent();
@@ -712,7 +709,7 @@ export class WifiBoostFlowService implements Disposable {
                 : 'all_success';
     const failureDetail = failureName === WifiTransferFailureReason.none ? stageFailure : failureName.name;
     TransferAnalytics.boostBatchEnd({ boostSessionId: sessionId, elapsedMs, failureDetail, requestedFileCount: requested, result, successFileCount: landed });
-    this.#state.boostAnalyticsSessionId = null;
+    this.#state.dispatch({ type: 'boostAnalyticsClosed' });
   }
 
   /**
@@ -722,7 +719,7 @@ export class WifiBoostFlowService implements Disposable {
   async #stopBluetoothPush(deviceId: string, wifiDeviceId: string): Promise<'stopped' | 'abandon'> {
     const s = this.#state;
     const manager = hub();
-    s.bleTransferCancelled = true;
+    s.dispatch({ type: 'cancelRequested' });
     BleHistoryDownloadService.instance.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
     for (let round = 1; round <= stopRounds; round++) {
       for (let attempt = 1; attempt <= stopAttemptsPerRound; attempt++) {
@@ -734,7 +731,7 @@ export class WifiBoostFlowService implements Disposable {
         if (result?.isIdleStateError) {
           if (!this.hasPendingWifiBoostCandidates()) {
             LoggerUtils.i('WiFi boost：BLE 已全部完成，无需 Wi-Fi', { tag });
-            s.bleTransferCancelled = false;
+            s.dispatch({ type: 'cancelCleared' });
             return 'abandon';
           }
           await this.#quiesce(deviceId);
@@ -776,7 +773,7 @@ export class WifiBoostFlowService implements Disposable {
     const manager = hub();
     if (s.wifiBoostSessionRetained) {
       // The run's own ending sets the sheet's last view; only a session closed later dismisses it.
-      s.wifiBoostRetainedSheetSessionId = null;
+      s.dispatch({ type: 'retainedSheetReleased' });
       try {
         await this.retainedSession.tryFinalize({ force: forceFinalize });
       } catch (error) {
@@ -785,7 +782,7 @@ export class WifiBoostFlowService implements Disposable {
     }
     // Still set when every file had landed before the stop, or the run ended before its outcome.
     if (s.wifiBoostUserStopRequested) this.completeWifiUserStopBleHandoff(deviceId, nameToItem, results);
-    s.wifiUserStopBleHandoffDone = WifiBoostBlePartialResumeStore.instance.hasPending;
+    s.dispatch({ type: 'userStopHandoffMarked', done: WifiBoostBlePartialResumeStore.instance.hasPending });
     manager.wifiGuard.wifiBoostHandoverActive = false;
     for (const id of new Set([deviceId, ...otherIds])) manager.wifiGuard.clearWifiBoostHandoverReconnectSkip(id);
     // A boost that ended before its transfer may have lost the link on the way (a failed stop).
@@ -794,17 +791,13 @@ export class WifiBoostFlowService implements Disposable {
     NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
     // The run is over even when its hotspot session stays for a later close: that close opens its
     // own service for the recorder, and the boost tap and the Bluetooth queue need not wait for it.
-    s.activeWifiBoostService = null;
-    if (!s.wifiBoostSessionRetained) s.wifiBoostFinalizeDeviceId = null;
-    s.bleTransferCancelled = false;
-    s.isDeviceFileTransferRunning = false;
-    s.currentRunShowDeviceSyncBar = false;
+    s.dispatch({ type: 'boostRunEnded' });
     this.#queue.dropOwnedOrDeletedDeviceFileTransferQueueItems('wifi_boost_end');
     if (this.#host.isClosed) return;
     if (s.deviceFileTransferQueue.length === 0 && s.currentBleTransferTask === null) this.#host.commitTransferStatus(TransferStatus.idle, 'wifi_boost_end');
     void this.finalizeWifiBoostDeferredCloudFlush(transferAttempted);
     // Files left for Bluetooth: the list is read once their pulls are done, not now.
-    if (bleFallbackForRest) s.pendingHandoverFileListFlushAfterBleTransfer = true;
+    if (bleFallbackForRest) s.dispatch({ type: 'fileListFlushDeferredToBle' });
     else void manager.flushPendingFileListRefreshAfterHandover();
     if (transferAttempted && !bleFallbackForRest) {
       void this.bleReturn
@@ -826,7 +819,7 @@ export class WifiBoostFlowService implements Disposable {
     const boostDeviceId = service?.deviceId.trim() ?? '';
     if (!service || boostDeviceId === '' || !isBoostedRecorder(boostDeviceId)) return false;
     LoggerUtils.i(`WiFi boost 用户停止 deviceId=${boostDeviceId}`, { tag });
-    s.wifiBoostUserStopRequested = true;
+    s.dispatch({ type: 'userStopRequested' });
     this.#host.dismissBoostModeSheet();
     try {
       await service.requestStopTransfer();
@@ -847,9 +840,9 @@ export class WifiBoostFlowService implements Disposable {
     if (!s.wifiBoostUserStopRequested) return;
     if (results && results.size > 0) this.armBlePartialResumeFromWifiResults(deviceId, nameToItem, results);
     this.#activeService()?._completeUserStopSettled();
-    s.wifiBoostUserStopRequested = false;
-    if (s.wifiUserStopBleHandoffDone) return;
-    s.wifiUserStopBleHandoffDone = true;
+    const handedBefore = s.wifiUserStopBleHandoffDone;
+    s.dispatch({ type: 'userStopSettled' });
+    if (handedBefore) return;
     if (!s.isDeviceFileTransferRunning) this.#host._restartBleTransferQueue();
   }
 

@@ -28,7 +28,7 @@ beforeEach(async () => {
     openService: (deviceId) => ({ finalizeWifiTransferSession: async () => void closes.push(deviceId) }),
     leaveHotspot: async () => void closes.push('hotspot'),
   });
-  state.wifiBoostFinalizeDeviceId = 'D4:3A:2C:10:20:60';
+  state.dispatch({ type: 'boostStarted', service: null, deviceId: 'D4:3A:2C:10:20:60' });
   session.retain(7);
 });
 afterEach(async () => {
@@ -60,7 +60,7 @@ describe('the retained hotspot session', () => {
 
   it('the watchdog leaves the session to a Bluetooth run still carrying the waiting file', async () => {
     pending = ['20240301_070000_1.opus'];
-    state.isDeviceFileTransferRunning = true;
+    state.dispatch({ type: 'runStarted' });
     await session.tryFinalize();
     await stack.fake.advance(30_000);
     expect(closes).toEqual([]);

@@ -54,16 +54,12 @@ export class WifiBoostRetainedSession implements Disposable {
 
   /** The batch that starts now keeps its session open on exit, for the sheet episode `sheetSessionId`. */
   retain(sheetSessionId: number): void {
-    this.#state.wifiBoostSessionRetained = true;
-    this.#state.wifiBoostRetainedSheetSessionId = sheetSessionId;
+    this.#state.dispatch({ type: 'boostRetained', sheetSessionId });
   }
 
   /** The session was given up without a close (a cancelled handshake). */
   forget(): void {
-    const s = this.#state;
-    s.wifiBoostSessionRetained = false;
-    s.wifiBoostRetainedSheetSessionId = null;
-    s.wifiBoostFinalizeDeviceId = null;
+    this.#state.dispatch({ type: 'retainedSessionForgotten' });
   }
 
   /** One close at a time: an unforced call joins the running one, a forced one runs again after it. */
@@ -72,9 +68,9 @@ export class WifiBoostRetainedSession implements Disposable {
     const running = s.wifiBoostFinalizeInFlight;
     if (running !== null) return force ? running.catch(() => {}).then(() => this.tryFinalize({ force: true })) : running;
     const run: Promise<void> = this.#finalizeOnce(force).finally(() => {
-      if (s.wifiBoostFinalizeInFlight === run) s.wifiBoostFinalizeInFlight = null;
+      s.dispatch({ type: 'finalizeSettled', run });
     });
-    s.wifiBoostFinalizeInFlight = run;
+    s.dispatch({ type: 'finalizeStarted', run });
     return run;
   }
 
@@ -126,10 +122,7 @@ export class WifiBoostRetainedSession implements Disposable {
       LoggerUtils.w('WiFi retained 收尾中检测到新快传会话已建立，中止本次收尾（不拆新会话）', { tag });
       return;
     }
-    s.wifiBoostSessionRetained = false;
-    s.wifiBoostRetainedSheetSessionId = null;
-    s.wifiBoostFinalizeDeviceId = null;
-    s.activeWifiBoostService = null;
+    s.dispatch({ type: 'retainedSessionClosed' });
     try {
       await this.#ports.leaveHotspot();
     } catch (error) {
@@ -144,8 +137,8 @@ export class WifiBoostRetainedSession implements Disposable {
   #armWatchdog(): void {
     const s = this.#state;
     if (s.wifiBoostFinalizeWatchdog !== null) return;
-    s.wifiBoostFinalizeWatchdog = clock().setTimeout(() => {
-      s.wifiBoostFinalizeWatchdog = null;
+    const timer = clock().setTimeout(() => {
+      s.dispatch({ type: 'finalizeWatchdogCleared' });
       if (!s.wifiBoostSessionRetained) return;
       const pending = this.#host.pendingWifiNames(s.wifiBoostSessionSuccessSlotKeys).length;
       const activeService = s.activeWifiBoostService !== null;
@@ -157,10 +150,11 @@ export class WifiBoostRetainedSession implements Disposable {
       );
       void this.tryFinalize({ force: true });
     }, watchdogMs);
+    s.dispatch({ type: 'finalizeWatchdogArmed', timer });
   }
 
   #cancelWatchdog(): void {
     this.#state.wifiBoostFinalizeWatchdog?.dispose();
-    this.#state.wifiBoostFinalizeWatchdog = null;
+    this.#state.dispatch({ type: 'finalizeWatchdogCleared' });
   }
 }

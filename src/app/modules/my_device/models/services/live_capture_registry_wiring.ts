@@ -31,12 +31,13 @@ function homeController(): LiveCaptureHomeController | null {
 async function queueRecordingUpload(item: RecordItem): Promise<void> {
   const path = item.localLocation ?? '';
   if (path === '') return;
-  await AudioUploadQueueService.instance.enqueue(path, item, ({ filePath, item: queued, duration }) =>
+  await AudioUploadQueueService.instance.enqueue(path, item, ({ filePath, item: queued, duration, cancelToken }) =>
     AudioUploadService.instance.uploadAudioFile({
       item: queued,
       filePath,
       duration: duration ?? queued.duration,
       onItemChanged: (changed) => RecordingRepository.instance.update(changed),
+      cancelToken,
     }),
   );
 }

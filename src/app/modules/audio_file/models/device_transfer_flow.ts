@@ -1,0 +1,255 @@
+/**
+ * The recorder file transfer's lifecycle as one value: the run (Bluetooth or a Wi-Fi boost holding
+ * it), the file in hand, the stop requests, and the boost's session, sheet and user stop. Every
+ * change goes through `nextDeviceTransferFlow`, so the rules that tie these together live here.
+ */
+import type { Disposable } from '../../../../core/disposable';
+import type { RecordItem } from '../../../../shared/models/record_item';
+
+/** A future whose completion the state hands around. */
+export type PendingRun = Promise<void> | null;
+
+/**
+ * The boost sheet while a boost drives it. `engaged` once the user confirmed the boost: the
+ * overlay is up, and closing the sheet restarts the Bluetooth queue.
+ */
+export interface BoostSheetHold {
+  readonly engaged: boolean;
+}
+
+/** A hotspot session kept open after its batch for a later close; `sheetSessionId` is the sheet episode it closes. */
+export interface RetainedBoostSession {
+  readonly sheetSessionId: number | null;
+}
+
+export interface BoostFlow {
+  /** The Wi-Fi boost transfer in progress; none while no boost runs. */
+  readonly service: unknown;
+  readonly finalizeDeviceId: string | null;
+  readonly retained: RetainedBoostSession | null;
+  readonly finalizeInFlight: PendingRun;
+  readonly finalizeWatchdog: Disposable | null;
+  readonly analyticsSessionId: string | null;
+  readonly sheet: BoostSheetHold | null;
+  readonly userStopRequested: boolean;
+  readonly userStopHandoffDone: boolean;
+}
+
+export interface DeviceTransferFlow {
+  /** The device-file run holds the link: the Bluetooth runner, or a boost that took it over. */
+  readonly running: boolean;
+  readonly showSyncBar: boolean;
+  readonly current: RecordItem | null;
+  /** The pull in hand is being stopped; independent of a user disconnect, which may hold as well. */
+  readonly cancelled: boolean;
+  readonly userDisconnected: boolean;
+  readonly followUpKickSuppressed: boolean;
+  readonly lowBatteryDeferred: boolean;
+  readonly pauseInFlight: boolean;
+  readonly runFuture: PendingRun;
+  readonly runnerSession: PendingRun;
+  readonly fileListFlushAfterBle: boolean;
+  readonly bleRestartDeferred: boolean;
+  readonly cloudUploadDeferred: boolean;
+  readonly boost: BoostFlow;
+}
+
+export type DeviceTransferEvent =
+  | { readonly type: 'runStarted' }
+  | { readonly type: 'runStopped' }
+  /** The run is over and its card goes: a boost's end, a cut run, a user disconnect. */
+  | { readonly type: 'runEnded' }
+  | { readonly type: 'bleRunnerStarted'; readonly session: Promise<void> }
+  | { readonly type: 'bleRunnerEnded'; readonly session: Promise<void> }
+  /** The queue goes back to Bluetooth from the top with a fresh card. */
+  | { readonly type: 'bleRestarted' }
+  | { readonly type: 'runQueued'; readonly run: Promise<void> }
+  | { readonly type: 'runSettled'; readonly run: Promise<void> }
+  | { readonly type: 'syncBarShown'; readonly show: boolean }
+  | { readonly type: 'taskSet'; readonly item: RecordItem | null }
+  | { readonly type: 'cancelRequested' }
+  | { readonly type: 'cancelCleared' }
+  | { readonly type: 'followUpKickSuppressed' }
+  | { readonly type: 'followUpKickAllowed' }
+  | { readonly type: 'userDisconnected' }
+  | { readonly type: 'userReconnected' }
+  | { readonly type: 'lowBatteryDeferred' }
+  | { readonly type: 'lowBatteryCleared' }
+  | { readonly type: 'pauseStarted' }
+  | { readonly type: 'pauseEnded' }
+  | { readonly type: 'fileListFlushDeferredToBle' }
+  | { readonly type: 'fileListFlushTaken' }
+  | { readonly type: 'bleRestartDeferred' }
+  | { readonly type: 'bleRestartTaken' }
+  | { readonly type: 'cloudUploadDeferralTaken' }
+  | { readonly type: 'boostStarted'; readonly service: unknown; readonly deviceId: string }
+  | { readonly type: 'boostRunEnded' }
+  | { readonly type: 'boostRetained'; readonly sheetSessionId: number }
+  | { readonly type: 'retainedSheetReleased' }
+  /** The retained session was given up without a close. */
+  | { readonly type: 'retainedSessionForgotten' }
+  | { readonly type: 'retainedSessionClosed' }
+  | { readonly type: 'finalizeStarted'; readonly run: Promise<void> }
+  | { readonly type: 'finalizeSettled'; readonly run: Promise<void> }
+  | { readonly type: 'finalizeWatchdogArmed'; readonly timer: Disposable }
+  | { readonly type: 'finalizeWatchdogCleared' }
+  | { readonly type: 'boostAnalyticsOpened'; readonly sessionId: string }
+  | { readonly type: 'boostAnalyticsClosed' }
+  | { readonly type: 'boostSheetDriven' }
+  /** The user confirmed the boost: a new user stop may come, and the sheet is engaged. */
+  | { readonly type: 'boostSheetEngaged' }
+  | { readonly type: 'boostSheetReleased' }
+  | { readonly type: 'userStopRequested' }
+  /** The stop is moot: the Bluetooth side finished first. */
+  | { readonly type: 'userStopWithdrawn' }
+  /** The stopped boost's files went back to Bluetooth. */
+  | { readonly type: 'userStopSettled' }
+  | { readonly type: 'userStopHandoffMarked'; readonly done: boolean }
+  | { readonly type: 'loggedOut' };
+
+export const idleBoostFlow: BoostFlow = Object.freeze({
+  service: null,
+  finalizeDeviceId: null,
+  retained: null,
+  finalizeInFlight: null,
+  finalizeWatchdog: null,
+  analyticsSessionId: null,
+  sheet: null,
+  userStopRequested: false,
+  userStopHandoffDone: false,
+});
+
+export const initialDeviceTransferFlow: DeviceTransferFlow = Object.freeze({
+  running: false,
+  // Shown until a run decides otherwise: the first batch's card is the sync bar.
+  showSyncBar: true,
+  current: null,
+  cancelled: false,
+  userDisconnected: false,
+  followUpKickSuppressed: false,
+  lowBatteryDeferred: false,
+  pauseInFlight: false,
+  runFuture: null,
+  runnerSession: null,
+  fileListFlushAfterBle: false,
+  bleRestartDeferred: false,
+  cloudUploadDeferred: false,
+  boost: idleBoostFlow,
+});
+
+const withBoost = (s: DeviceTransferFlow, boost: Partial<BoostFlow>): DeviceTransferFlow => ({ ...s, boost: { ...s.boost, ...boost } });
+
+/**
+ * Every transition of the transfer's lifecycle. A refused event returns `s` itself: settling a
+ * future that is no longer the current one, or touching a retained session that is not there.
+ */
+export function nextDeviceTransferFlow(s: DeviceTransferFlow, e: DeviceTransferEvent): DeviceTransferFlow {
+  switch (e.type) {
+    case 'runStarted':
+      return { ...s, running: true };
+    case 'runStopped':
+      return { ...s, running: false };
+    case 'runEnded':
+      return { ...s, running: false, showSyncBar: false };
+    case 'bleRunnerStarted':
+      return { ...s, running: true, runnerSession: e.session };
+    case 'bleRunnerEnded':
+      return { ...s, running: false, followUpKickSuppressed: false, runnerSession: s.runnerSession === e.session ? null : s.runnerSession };
+    case 'bleRestarted':
+      return { ...s, running: false, cancelled: false, showSyncBar: true };
+    case 'runQueued':
+      return { ...s, runFuture: e.run };
+    case 'runSettled':
+      return s.runFuture === e.run ? { ...s, runFuture: null } : s;
+    case 'syncBarShown':
+      return { ...s, showSyncBar: e.show };
+    case 'taskSet':
+      return { ...s, current: e.item };
+    case 'cancelRequested':
+      return { ...s, cancelled: true };
+    case 'cancelCleared':
+      return { ...s, cancelled: false };
+    case 'followUpKickSuppressed':
+      return { ...s, followUpKickSuppressed: true };
+    case 'followUpKickAllowed':
+      return { ...s, followUpKickSuppressed: false };
+    case 'userDisconnected':
+      return { ...s, userDisconnected: true };
+    case 'userReconnected':
+      return { ...s, userDisconnected: false };
+    case 'lowBatteryDeferred':
+      return { ...s, lowBatteryDeferred: true };
+    case 'lowBatteryCleared':
+      return { ...s, lowBatteryDeferred: false };
+    case 'pauseStarted':
+      return { ...s, pauseInFlight: true };
+    case 'pauseEnded':
+      return { ...s, pauseInFlight: false };
+    case 'fileListFlushDeferredToBle':
+      return { ...s, fileListFlushAfterBle: true };
+    case 'fileListFlushTaken':
+      return { ...s, fileListFlushAfterBle: false };
+    case 'bleRestartDeferred':
+      return { ...s, bleRestartDeferred: true };
+    case 'bleRestartTaken':
+      return { ...s, bleRestartDeferred: false };
+    case 'cloudUploadDeferralTaken':
+      return { ...s, cloudUploadDeferred: false };
+    case 'boostStarted':
+      return withBoost(s, { service: e.service, finalizeDeviceId: e.deviceId });
+    case 'boostRunEnded':
+      // A retained session still needs its recorder for the later close.
+      return withBoost(
+        { ...s, cancelled: false, running: false, showSyncBar: false },
+        { service: null, finalizeDeviceId: s.boost.retained === null ? null : s.boost.finalizeDeviceId },
+      );
+    case 'boostRetained':
+      return withBoost(s, { retained: { sheetSessionId: e.sheetSessionId } });
+    case 'retainedSheetReleased':
+      return s.boost.retained === null ? s : withBoost(s, { retained: { sheetSessionId: null } });
+    case 'retainedSessionForgotten':
+      return withBoost(s, { retained: null, finalizeDeviceId: null });
+    case 'retainedSessionClosed':
+      return withBoost(s, { retained: null, finalizeDeviceId: null, service: null });
+    case 'finalizeStarted':
+      return withBoost(s, { finalizeInFlight: e.run });
+    case 'finalizeSettled':
+      return s.boost.finalizeInFlight === e.run ? withBoost(s, { finalizeInFlight: null }) : s;
+    case 'finalizeWatchdogArmed':
+      return s.boost.finalizeWatchdog === null ? withBoost(s, { finalizeWatchdog: e.timer }) : s;
+    case 'finalizeWatchdogCleared':
+      return withBoost(s, { finalizeWatchdog: null });
+    case 'boostAnalyticsOpened':
+      return withBoost(s, { analyticsSessionId: e.sessionId });
+    case 'boostAnalyticsClosed':
+      return withBoost(s, { analyticsSessionId: null });
+    case 'boostSheetDriven':
+      return withBoost(s, { sheet: { engaged: s.boost.sheet?.engaged ?? false } });
+    case 'boostSheetEngaged':
+      return withBoost(s, { sheet: { engaged: true }, userStopRequested: false, userStopHandoffDone: false });
+    case 'boostSheetReleased':
+      return withBoost(s, { sheet: null });
+    case 'userStopRequested':
+      return withBoost(s, { userStopRequested: true });
+    case 'userStopWithdrawn':
+      return withBoost(s, { userStopRequested: false });
+    case 'userStopSettled':
+      return s.boost.userStopRequested ? withBoost(s, { userStopRequested: false, userStopHandoffDone: true }) : s;
+    case 'userStopHandoffMarked':
+      return withBoost(s, { userStopHandoffDone: e.done });
+    case 'loggedOut':
+      // What the sheet, the analytics and the user stop hold belongs to the open page, not the account.
+      return {
+        ...s,
+        current: null,
+        running: false,
+        followUpKickSuppressed: false,
+        cancelled: false,
+        userDisconnected: false,
+        showSyncBar: false,
+        bleRestartDeferred: false,
+        cloudUploadDeferred: false,
+        boost: { ...s.boost, retained: null, service: null, finalizeDeviceId: null, finalizeInFlight: null, finalizeWatchdog: null },
+      };
+  }
+}
