@@ -121,7 +121,8 @@ export function canUseRegenerateActions(c: GenerationPage): boolean {
 export function assertRegenerateMenuActionAllowed(c: GenerationPage): boolean {
   if (canUseRegenerateActions(c)) return true;
   LoggerUtils.w(
-    `无法使用转录页重新生成菜单动作：录音未处理完成或语言切换在途 (pipeline_status=${c.pipelineStatus}, status=${c.recordStatus}, recordingId=${c._currentId})`,
+    `无法使用转录页重新生成菜单动作：录音未处理完成或语言切换在途 ` +
+      `(pipeline_status=${c.pipelineStatus}, status=${c.recordStatus}, recordingId=${c._currentId})`,
     { tag },
   );
   return false;
