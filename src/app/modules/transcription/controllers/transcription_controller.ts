@@ -77,7 +77,17 @@ import {
   releaseDisposeWaiter,
   waitForDisposeRelease,
 } from './transcription_open_pages';
-import type { TranscriptionControllerHost, TranscriptionPageFields } from './transcription_controller_host';
+import type {
+  DetailAutoGeneratePromo,
+  DetailFieldWriter,
+  DetailLoading,
+  DetailPieces,
+  DetailRecording,
+  DetailStatus,
+  DetailTabs,
+  DetailTranscript,
+  TranscriptionPageFields,
+} from './transcription_page_surfaces';
 import { type DetailLoadEvent, type DetailLoadState, initialDetailLoadState, nextDetailLoadState } from './transcription_load_state';
 import { TranscriptionNotesContext } from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
@@ -100,7 +110,19 @@ const P = AudioDetailPageState;
 
 const openPages = () => openDetailPages<TranscriptionController>();
 
-export class TranscriptionController extends Controller implements TranscriptionControllerHost {
+export class TranscriptionController
+  extends Controller
+  implements
+    TranscriptionPageFields,
+    DetailFieldWriter,
+    DetailRecording,
+    DetailStatus,
+    DetailLoading,
+    DetailTranscript,
+    DetailTabs,
+    DetailPieces,
+    DetailAutoGeneratePromo
+{
   readonly #screen = new ScreenAnalytics('TranscriptionDetailPage', () => this.constructor.name);
   readonly pageTag: string | null;
   readonly initialArguments: RouteArgs | null;

@@ -19,89 +19,66 @@ import {
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { DetailContentPreparationService, TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionTabDataService, placeholderSummaryForTab, summaryTabType } from '../services/transcription_tab_data_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type {
+  DetailAutoGeneratePromo,
+  DetailFieldWriter,
+  DetailLoading,
+  DetailPieces,
+  DetailRecording,
+  DetailStatus,
+  DetailTabs,
+  DetailTranscript,
+  TranscriptionPageFields,
+} from './transcription_page_surfaces';
 import { startRemindersEnqueue } from './transcription_task_controller';
 import type { TranscriptionInnerTabType } from './transcription_summary_controller';
 
 /** What the page's cache reads and writes use of the page. */
-export type DetailCachePage = Pick<
-  TranscriptionControllerHost,
-  | '_applyAudioSummaryTabsImpl'
-  | '_applyTranscriptionDetailImpl'
-  | '_currentId'
-  | '_selectInner'
-  | '_stillCurrent'
-  | '_syncDocumentTitleFromRepository'
-  | 'innerTranscriptSummaryIndex'
-  | 'isClosed'
-  | 'notesContext'
-  | 'sourceRecording'
-  | 'summaryList'
-  | 'tabsRevision'
-  | 'taskController'
-  | 'transcriptionDetail'
->;
+export type DetailCachePage = Pick<TranscriptionPageFields, 'transcriptionDetail'> &
+  Pick<DetailRecording, '_currentId' | '_stillCurrent' | '_syncDocumentTitleFromRepository' | 'isClosed' | 'sourceRecording'> &
+  Pick<DetailLoading, '_applyAudioSummaryTabsImpl' | 'tabsRevision'> &
+  Pick<DetailTranscript, '_applyTranscriptionDetailImpl'> &
+  Pick<DetailTabs, '_selectInner' | 'innerTranscriptSummaryIndex' | 'summaryList' | 'taskController'> &
+  Pick<DetailPieces, 'notesContext'>;
 
 /** What one server pass over every tab uses of the page. */
-export type DetailPassPage = Pick<
-  TranscriptionControllerHost,
-  | '_applyAudioSummaryTabsImpl'
-  | '_applyQueriedSummariesImpl'
-  | '_applyTranscriptionDetailImpl'
-  | '_saveToCacheImpl'
-  | '_selectInner'
-  | '_set'
-  | '_stillCurrent'
-  | '_syncDocumentTitleFromRepository'
-  | '_syncSourceRecordingFromDetailImpl'
-  | 'considerAutoGeneratePromoIfEligible'
-  | 'dispatchLoad'
-  | 'innerTranscriptSummaryIndex'
-  | 'isTranscriptionOnlyPipeline'
-  | 'notesContext'
-  | 'pipelineStatus'
-  | 'prefetchedRecordInfo'
-  | 'prefetchedRecordInfoId'
-  | 'recordStatus'
-  | 'sourceRecording'
-  | 'summaryController'
-  | 'summaryList'
-  | 'summaryPipelineTabApplied'
-  | 'taskController'
-  | 'todoList'
-  | 'topicsController'
-  | 'transcriptionDetail'
->;
+export type DetailPassPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus' | 'transcriptionDetail'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, '_stillCurrent' | '_syncDocumentTitleFromRepository' | '_syncSourceRecordingFromDetailImpl' | 'sourceRecording'> &
+  Pick<DetailStatus, 'isTranscriptionOnlyPipeline'> &
+  Pick<
+    DetailLoading,
+    | '_applyAudioSummaryTabsImpl'
+    | '_applyQueriedSummariesImpl'
+    | '_saveToCacheImpl'
+    | 'dispatchLoad'
+    | 'prefetchedRecordInfo'
+    | 'prefetchedRecordInfoId'
+    | 'summaryPipelineTabApplied'
+  > &
+  Pick<DetailTranscript, '_applyTranscriptionDetailImpl'> &
+  Pick<DetailTabs, '_selectInner' | 'innerTranscriptSummaryIndex' | 'summaryController' | 'summaryList' | 'taskController' | 'todoList' | 'topicsController'> &
+  Pick<DetailPieces, 'notesContext'> &
+  Pick<DetailAutoGeneratePromo, 'considerAutoGeneratePromoIfEligible'>;
 
 /** What applying the tabs, summaries and transcript that arrived uses of the page. */
-export type DetailApplyPage = Pick<
-  TranscriptionControllerHost,
-  | '_applyTranscriptionDetailImpl'
-  | '_currentId'
-  | '_navigateToTodoSourceImpl'
-  | '_saveToCacheImpl'
-  | '_selectInner'
-  | '_set'
-  | '_stillCurrent'
-  | '_syncSourceRecordingFromDetailImpl'
-  | '_updateUIFromTranscriptionDetailImpl'
-  | 'detailPageState'
-  | 'dispatchLoad'
-  | 'innerTranscriptSummaryIndex'
-  | 'isClosed'
-  | 'isTranscriptionOnlyPipeline'
-  | 'recordingNotes'
-  | 'selectedSummaryIndex'
-  | 'sourceIds'
-  | 'sourceRecording'
-  | 'sourceRecordingId'
-  | 'summaryController'
-  | 'summaryList'
-  | 'summarySwitchGeneration'
-  | 'summaryTabPageCount'
-  | 'tabsRevision'
-  | 'transcriptUiGeneration'
->;
+export type DetailApplyPage = Pick<TranscriptionPageFields, 'recordingNotes' | 'sourceIds'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, '_currentId' | '_stillCurrent' | '_syncSourceRecordingFromDetailImpl' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId'> &
+  Pick<DetailStatus, 'detailPageState' | 'isTranscriptionOnlyPipeline'> &
+  Pick<DetailLoading, '_saveToCacheImpl' | 'dispatchLoad' | 'tabsRevision'> &
+  Pick<DetailTranscript, '_applyTranscriptionDetailImpl' | '_updateUIFromTranscriptionDetailImpl' | 'transcriptUiGeneration'> &
+  Pick<
+    DetailTabs,
+    | '_selectInner'
+    | 'innerTranscriptSummaryIndex'
+    | 'selectedSummaryIndex'
+    | 'summaryController'
+    | 'summaryList'
+    | 'summarySwitchGeneration'
+    | 'summaryTabPageCount'
+  > &
+  Pick<DetailPieces, '_navigateToTodoSourceImpl'>;
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;

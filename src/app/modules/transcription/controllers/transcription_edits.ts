@@ -21,7 +21,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailFieldWriter, DetailLoading, DetailRecording, DetailTabs, DetailTranscript, TranscriptionPageFields } from './transcription_page_surfaces';
 import { detailSheets } from './transcription_detail_sheets_loader';
 
 const tag = 'TranscriptionController';
@@ -29,21 +29,12 @@ const feedbackTag = 'TranscriptionFeedback';
 export const transcriptFeedbackKey = '__transcript__';
 
 /** What line edits, speaker naming, feedback and copying use of the page. */
-export type TranscriptEditsPage = Pick<
-  TranscriptionControllerHost,
-  | '_currentId'
-  | '_loadTranscriptionDetailImpl'
-  | '_saveToCacheImpl'
-  | '_set'
-  | '_stillCurrent'
-  | '_updateUIFromTranscriptionDetailImpl'
-  | 'isClosed'
-  | 'recordingNotes'
-  | 'speakerRoles'
-  | 'summaryController'
-  | 'summaryList'
-  | 'transcriptionDetail'
->;
+export type TranscriptEditsPage = Pick<TranscriptionPageFields, 'recordingNotes' | 'speakerRoles' | 'transcriptionDetail'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed'> &
+  Pick<DetailLoading, '_saveToCacheImpl'> &
+  Pick<DetailTranscript, '_loadTranscriptionDetailImpl' | '_updateUIFromTranscriptionDetailImpl'> &
+  Pick<DetailTabs, 'summaryController' | 'summaryList'>;
 
 /** The server's answer to an edit made on an older version. */
 export const versionConflictCode = 40009;

@@ -16,31 +16,27 @@ import {
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { DetailLoadSteps, DetailTabDefaults, TranscriptionControllerHost } from './transcription_controller_host';
+import type {
+  DetailLoadSteps,
+  DetailLoading,
+  DetailPieces,
+  DetailRecording,
+  DetailStatus,
+  DetailTabDefaults,
+  DetailTabs,
+  TranscriptionPageFields,
+} from './transcription_page_surfaces';
 import { processedStates } from './transcription_record_states';
 
 /** What the entry sequence after the first frame uses of the page. */
 export type EntryPage = DetailTabDefaults &
   DetailLoadSteps &
-  Pick<
-    TranscriptionControllerHost,
-    | '_applySourceNavigationIntentFromArgs'
-    | '_checkRecordStatusAndInit'
-    | 'isClosed'
-    | 'isInitializingFromSource'
-    | 'isOnboardingSample'
-    | 'notesContext'
-    | 'pipelineStatus'
-    | 'prefetchedRecordInfo'
-    | 'prefetchedRecordInfoId'
-    | 'recordStatus'
-    | 'routeArgs'
-    | 'shouldShowWholePageGenerating'
-    | 'sourceRecording'
-    | 'sourceRecordingId'
-    | 'summaryPipelineTabApplied'
-    | 'topicsController'
-  >;
+  Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus'> &
+  Pick<DetailRecording, 'isClosed' | 'isOnboardingSample' | 'routeArgs' | 'sourceRecording' | 'sourceRecordingId'> &
+  Pick<DetailStatus, '_checkRecordStatusAndInit' | 'shouldShowWholePageGenerating'> &
+  Pick<DetailLoading, 'isInitializingFromSource' | 'prefetchedRecordInfo' | 'prefetchedRecordInfoId' | 'summaryPipelineTabApplied'> &
+  Pick<DetailTabs, 'topicsController'> &
+  Pick<DetailPieces, '_applySourceNavigationIntentFromArgs' | 'notesContext'>;
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;

@@ -39,36 +39,27 @@ import {
   TranscriptionRecordingEditService,
   TranscriptionRegenerateService,
 } from '../services/transcription_regenerate_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type {
+  DetailAutoGeneratePromo,
+  DetailFieldWriter,
+  DetailLoading,
+  DetailPieces,
+  DetailRecording,
+  DetailStatus,
+  DetailTabs,
+  TranscriptionPageFields,
+} from './transcription_page_surfaces';
 import { detailSheets } from './transcription_detail_sheets_loader';
 
 /** What generating, regenerating, the upload before them and the auto-generate offer use of the page. */
-export type GenerationPage = Pick<
-  TranscriptionControllerHost,
-  | '_currentId'
-  | '_registerStatusPollingIfNeeded'
-  | '_set'
-  | '_setContentLoading'
-  | '_stillCurrent'
-  | 'dispatchLoad'
-  | 'hasNotificationPermission'
-  | 'isAutoGeneratePromoCheckRunning'
-  | 'isClosed'
-  | 'isEditingTranscriptionContent'
-  | 'isNotifyMeInFlight'
-  | 'markPendingAutoGeneratePromo'
-  | 'notesContext'
-  | 'pendingAutoGeneratePromo'
-  | 'pipelineStatus'
-  | 'recordStatus'
-  | 'sourceRecording'
-  | 'sourceRecordingId'
-  | 'summaryController'
-  | 'summaryList'
-  | 'taskController'
-  | 'topicsController'
-  | 'updateSourceRecording'
->;
+export type GenerationPage = Pick<TranscriptionPageFields, 'hasNotificationPermission' | 'pipelineStatus' | 'recordStatus'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId' | 'updateSourceRecording'> &
+  Pick<DetailStatus, '_registerStatusPollingIfNeeded'> &
+  Pick<DetailLoading, '_setContentLoading' | 'dispatchLoad'> &
+  Pick<DetailTabs, 'isEditingTranscriptionContent' | 'summaryController' | 'summaryList' | 'taskController' | 'topicsController'> &
+  Pick<DetailPieces, 'notesContext'> &
+  Pick<DetailAutoGeneratePromo, 'isAutoGeneratePromoCheckRunning' | 'isNotifyMeInFlight' | 'markPendingAutoGeneratePromo' | 'pendingAutoGeneratePromo'>;
 
 const tag = 'TranscriptionController';
 const templateListRoute = '/template-community-list';

@@ -14,7 +14,7 @@ import { isAudioRecordPendingUpload } from '../../../../shared/utils/audio_recor
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { TranscriptionPageFields } from './transcription_page_surfaces';
 import { detailSheets } from './transcription_detail_sheets_loader';
 import {
   assertRegenerateMenuActionAllowed,
@@ -26,7 +26,7 @@ import {
 } from './transcription_generation';
 
 /** What a change of the summary language uses of the page. */
-export type LanguageChangePage = GenerationPage & Pick<TranscriptionControllerHost, 'recordSummaryLanguage'>;
+export type LanguageChangePage = GenerationPage & Pick<TranscriptionPageFields, 'recordSummaryLanguage'>;
 
 const tag = 'TranscriptionController';
 

@@ -9,31 +9,15 @@ import type { RecordTopic } from '../../../../shared/models/record_topics';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailFieldWriter, DetailPieces, DetailRecording, DetailTabs, DetailTranscript, TranscriptionPageFields } from './transcription_page_surfaces';
 
 /** What the in-transcript navigation uses of the page: its lists, tabs, scroll and playback. */
-export type NavigationPage = Pick<
-  TranscriptionControllerHost,
-  | '_currentId'
-  | '_set'
-  | 'applySelectedTabIndex'
-  | 'currentRoleId'
-  | 'hasUserSelectedTab'
-  | 'header'
-  | 'innerTranscriptSummaryIndex'
-  | 'isClosed'
-  | 'outlineItems'
-  | 'playback'
-  | 'routeArgs'
-  | 'scrollMarks'
-  | 'sectionKeys'
-  | 'sourceIds'
-  | 'speakerRoles'
-  | 'switchSummary'
-  | 'topicsController'
-  | 'transcriptionDetail'
-  | 'transcriptListLayout'
->;
+export type NavigationPage = Pick<TranscriptionPageFields, 'currentRoleId' | 'outlineItems' | 'sourceIds' | 'speakerRoles' | 'transcriptionDetail'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, '_currentId' | 'isClosed' | 'routeArgs'> &
+  Pick<DetailTranscript, 'transcriptListLayout'> &
+  Pick<DetailTabs, 'applySelectedTabIndex' | 'hasUserSelectedTab' | 'innerTranscriptSummaryIndex' | 'switchSummary' | 'topicsController'> &
+  Pick<DetailPieces, 'header' | 'playback' | 'scrollMarks' | 'sectionKeys'>;
 
 const tag = 'TranscriptionController';
 export const summaryOutlineLinkPrefix = 'tavlino://outline/';

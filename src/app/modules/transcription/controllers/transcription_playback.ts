@@ -16,7 +16,7 @@ import type { RecordTopic } from '../../../../shared/models/record_topics';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import type { DetailPlayback, TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailFieldWriter, DetailPlayback, DetailRecording, TranscriptionPageFields } from './transcription_page_surfaces';
 import { type NavigationPage, parseTimeString, scrollToRoleSection, syncOutlineSelectionForRole, todoSourceRoleSpan } from './transcription_navigation';
 import { type PlaybackRequestGuard, type PlaybackSourceHost, TranscriptionPlaybackSource } from './transcription_playback_source';
 import { TranscriptionNoiseReduction } from './transcription_noise_reduction';
@@ -32,20 +32,11 @@ const readyTimeoutMs = 5000;
 /** What playback uses of the page: what the in-transcript navigation it drives uses, the card, and the recording. */
 export type PlaybackPage = NavigationPage &
   Pick<
-    TranscriptionControllerHost,
-    | '_set'
-    | 'currentRoleId'
-    | 'isClosed'
-    | 'isOnboardingSample'
-    | 'isAppBarPlaybackCardOpen'
-    | 'outlineItems'
-    | 'playbackAnchorRoleIndex'
-    | 'selectedOutlineIndex'
-    | 'sourceRecording'
-    | 'sourceRecordingId'
-    | 'speakerRoles'
-    | 'updateSourceRecording'
-  >;
+    TranscriptionPageFields,
+    'currentRoleId' | 'isAppBarPlaybackCardOpen' | 'outlineItems' | 'playbackAnchorRoleIndex' | 'selectedOutlineIndex' | 'speakerRoles'
+  > &
+  DetailFieldWriter &
+  Pick<DetailRecording, 'isClosed' | 'isOnboardingSample' | 'sourceRecording' | 'sourceRecordingId' | 'updateSourceRecording'>;
 
 export interface TranscriptionPlaybackDeps {
   players?: () => AudioPlayers;

@@ -8,7 +8,15 @@ import { RecordingRepository } from '../../../../shared/repositories/recording_r
 import { audioSummaryCacheSnapshotArgument } from '../../../../shared/services/recording_detail_route_service';
 import { isSummaryPipelineStatus, recordingStatusTitleFromNameAndPipeline } from '../../../../shared/utils/audio_record_state_rules';
 import { summaryTabType, TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type {
+  DetailFieldWriter,
+  DetailLoading,
+  DetailPieces,
+  DetailRecording,
+  DetailTabs,
+  DetailTranscript,
+  TranscriptionPageFields,
+} from './transcription_page_surfaces';
 import { argumentInt } from './transcription_entry';
 
 export type RouteArgs = Readonly<Record<string, unknown>>;
@@ -17,23 +25,13 @@ export const isArgumentMap = (value: unknown): value is RouteArgs => typeof valu
 
 export const trimmedString = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
-type RouteStateHost = Pick<
-  TranscriptionControllerHost,
-  | '_applyTranscriptionDetailImpl'
-  | '_currentId'
-  | 'dispatchLoad'
-  | '_selectInner'
-  | '_set'
-  | 'notesContext'
-  | 'innerTranscriptSummaryIndex'
-  | 'pipelineStatus'
-  | 'recordStatus'
-  | 'sourceRecording'
-  | 'sourceRecordingId'
-  | 'summaryController'
-  | 'summaryPipelineTabApplied'
-  | 'taskController'
->;
+type RouteStateHost = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, '_currentId' | 'sourceRecording' | 'sourceRecordingId'> &
+  Pick<DetailLoading, 'dispatchLoad' | 'summaryPipelineTabApplied'> &
+  Pick<DetailTranscript, '_applyTranscriptionDetailImpl'> &
+  Pick<DetailTabs, '_selectInner' | 'innerTranscriptSummaryIndex' | 'summaryController' | 'taskController'> &
+  Pick<DetailPieces, 'notesContext'>;
 
 export function applyInitialRouteUiState(c: RouteStateHost, args: unknown, builtInContent: boolean): void {
   const snapshot = isArgumentMap(args) ? args[audioSummaryCacheSnapshotArgument] : null;

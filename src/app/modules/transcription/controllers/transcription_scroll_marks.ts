@@ -6,12 +6,13 @@
  * transcript tab.
  */
 import { action, makeObservable, observable } from 'mobx';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailPieces, DetailRecording, DetailTabs, DetailTranscript, TranscriptionPageFields } from './transcription_page_surfaces';
 
-type ScrollMarksHost = Pick<
-  TranscriptionControllerHost,
-  'header' | 'innerTranscriptSummaryIndex' | 'isClosed' | 'outlineItems' | 'currentRoleId' | 'speakerRoles' | 'summaryController' | 'transcriptListLayout'
->;
+type ScrollMarksHost = Pick<TranscriptionPageFields, 'currentRoleId' | 'outlineItems' | 'speakerRoles'> &
+  Pick<DetailRecording, 'isClosed'> &
+  Pick<DetailTranscript, 'transcriptListLayout'> &
+  Pick<DetailTabs, 'innerTranscriptSummaryIndex' | 'summaryController'> &
+  Pick<DetailPieces, 'header'>;
 
 export class TranscriptScrollMarks {
   isStickyOutlineVisible = false;

@@ -14,72 +14,50 @@ import {
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { DetailLoadSteps, DetailTabDefaults, TranscriptionControllerHost } from './transcription_controller_host';
+import type {
+  DetailFieldWriter,
+  DetailLoadSteps,
+  DetailLoading,
+  DetailPieces,
+  DetailRecording,
+  DetailStatus,
+  DetailTabDefaults,
+  DetailTabs,
+  TranscriptionPageFields,
+} from './transcription_page_surfaces';
 import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
 
 /** What the status check at entry uses of the page. */
 export type StatusEntryPage = DetailTabDefaults &
   DetailLoadSteps &
-  Pick<
-    TranscriptionControllerHost,
-    '_currentId' | 'isAudioProcessed' | 'notesContext' | 'recordStatus' | 'sourceRecording' | 'transcriptionDetail' | 'updateSourceRecording'
-  >;
+  Pick<TranscriptionPageFields, 'recordStatus' | 'transcriptionDetail'> &
+  Pick<DetailRecording, '_currentId' | 'sourceRecording' | 'updateSourceRecording'> &
+  Pick<DetailStatus, 'isAudioProcessed'> &
+  Pick<DetailPieces, 'notesContext'>;
 
 /** What the status listener, the lifecycle and the retry use of the page. */
-export type StatusWatchPage = Pick<
-  TranscriptionControllerHost,
-  | '_checkRecordStatusAndInit'
-  | '_currentId'
-  | '_fetchAllData'
-  | '_onTranscriptionStatusUpdatedImpl'
-  | '_setContentLoading'
-  | 'audioRecordState'
-  | 'dispatchLoad'
-  | 'ignoreProcessedStatusBefore'
-  | 'isClosed'
-  | 'isRetryingLoad'
-  | 'loadDetailFailed'
-  | 'recordStatus'
-  | 'retryLoadDetail'
-  | 'sourceRecording'
-  | 'sourceRecordingId'
-  | 'statusPollingService'
-  | 'summaryController'
-  | 'topicsController'
-  | 'transcriptionDetail'
-  | 'wasBackgrounded'
->;
+export type StatusWatchPage = Pick<TranscriptionPageFields, 'ignoreProcessedStatusBefore' | 'recordStatus' | 'transcriptionDetail'> &
+  Pick<DetailRecording, '_currentId' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId'> &
+  Pick<
+    DetailStatus,
+    '_checkRecordStatusAndInit' | '_onTranscriptionStatusUpdatedImpl' | 'audioRecordState' | 'retryLoadDetail' | 'statusPollingService' | 'wasBackgrounded'
+  > &
+  Pick<DetailLoading, '_fetchAllData' | '_setContentLoading' | 'dispatchLoad' | 'isRetryingLoad' | 'loadDetailFailed'> &
+  Pick<DetailTabs, 'summaryController' | 'topicsController'>;
 
 /** What the watch on the repository's list uses of the page. */
-export type RepositoryWatchPage = Pick<
-  TranscriptionControllerHost,
-  | '_currentId'
-  | '_fetchAllDataForProcessed'
-  | '_logTranscriptionCompleteAnalytics'
-  | '_refreshDetailForPipelineStatus'
-  | '_selectInner'
-  | '_set'
-  | '_setContentLoading'
-  | '_syncDocumentTitleFromRepository'
-  | 'dispatchLoad'
-  | 'innerTranscriptSummaryIndex'
-  | 'isClosed'
-  | 'isInitializingFromSource'
-  | 'isTranscriptionOnlyPipeline'
-  | 'pipelineStatus'
-  | 'recordStatus'
-  | 'repositoryRevision'
-  | 'sourceRecording'
-  | 'summaryController'
-  | 'summaryPipelineTabApplied'
-  | 'syncSourceRecordingIdAfterRepositoryMigration'
->;
+export type RepositoryWatchPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus' | 'repositoryRevision'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, '_currentId' | '_syncDocumentTitleFromRepository' | 'isClosed' | 'sourceRecording' | 'syncSourceRecordingIdAfterRepositoryMigration'> &
+  Pick<DetailStatus, '_fetchAllDataForProcessed' | '_logTranscriptionCompleteAnalytics' | '_refreshDetailForPipelineStatus' | 'isTranscriptionOnlyPipeline'> &
+  Pick<DetailLoading, '_setContentLoading' | 'dispatchLoad' | 'isInitializingFromSource' | 'summaryPipelineTabApplied'> &
+  Pick<DetailTabs, '_selectInner' | 'innerTranscriptSummaryIndex' | 'summaryController'>;
 
 /** What a refresh after the pipeline moved on uses of the page. */
-export type StatusRefreshPage = Pick<
-  TranscriptionControllerHost,
-  '_currentId' | '_fetchAllData' | '_stillCurrent' | 'audioRecordState' | 'dispatchLoad' | 'isClosed' | 'speakerRoles'
->;
+export type StatusRefreshPage = Pick<TranscriptionPageFields, 'speakerRoles'> &
+  Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed'> &
+  Pick<DetailStatus, 'audioRecordState'> &
+  Pick<DetailLoading, '_fetchAllData' | 'dispatchLoad'>;
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;

@@ -1,9 +1,10 @@
 /**
- * The recording page's surface, from which each of its pieces (entry, load, status check, notes
- * and context, generation, edits, navigation, playback, record actions) picks its own dependency
- * record: no piece is handed the whole page. The pieces are typed on these records instead of the
- * controller itself, so the controller can build them without the two depending on each other; the
- * controller implements this surface, which keeps the records in step with it.
+ * The recording page's surfaces, one per concern (the recording shown, its status, its load, the
+ * transcript, the tabs, the pieces it composes, the auto-generate offer). Each piece's dependency
+ * record picks from the surfaces it uses, so no piece is handed the whole page; the pieces are
+ * typed on these records instead of the controller itself, so the controller can build them
+ * without the two depending on each other. The controller implements every surface, which keeps
+ * the records in step with it.
  */
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import type { AudioRecordState } from '../../../../shared/models/audio_record_state';
@@ -80,65 +81,35 @@ export interface TranscriptionPageFields {
   hasNotificationPermission: boolean;
 }
 
-export interface TranscriptionControllerHost extends TranscriptionPageFields {
+/** Writes observable fields in one action; async continuations use it after their waits. */
+export interface DetailFieldWriter {
+  _set(fields: Partial<TranscriptionPageFields>): void;
+}
+
+/** Which recording the page shows, whether it is still open, and the recording's own record. */
+export interface DetailRecording {
   routeArgs: unknown;
-  hasUserSelectedTab: boolean;
-  summarySwitchGeneration: number;
-  prefersSecondTabDefault: boolean;
   isOnboardingSample: boolean;
-  summaryPipelineTabApplied: boolean;
-  prefetchedRecordInfo: AudioRecordInfo | null;
-  prefetchedRecordInfoId: string | null;
-  tabsRevision: number;
-  transcriptUiGeneration: number;
-  pendingAutoGeneratePromo: boolean;
-  isAutoGeneratePromoCheckRunning: boolean;
-  isNotifyMeInFlight: boolean;
-  playback: DetailPlayback;
-  readonly notesContext: DetailNotesContext;
-  wasBackgrounded: boolean;
-  readonly statusPollingService: StatusPollingService;
-  readonly header: TranscriptionCollapsingHeader;
   readonly isClosed: boolean;
-  readonly isInitializingFromSource: boolean;
-  readonly isRetryingLoad: boolean;
-  readonly isAwaitingFirstDetail: boolean;
-  readonly isInitialContentLoading: boolean;
-  readonly loadDetailFailed: boolean;
-  readonly isGenerating: boolean;
-  readonly isTranscriptLoading: boolean;
-  /** Built afresh from the outline and section counts on every read; nothing caches it. */
-  readonly transcriptListLayout: TranscriptListLayout;
-  readonly summaryController: TranscriptionSummaryController;
-  readonly taskController: TranscriptionTaskController;
-  readonly topicsController: TranscriptionTopicsController;
-  readonly scrollMarks: DetailScrollMarks;
-  readonly sectionKeys: TranscriptSectionKeys;
   sourceRecordingId: string | null;
   readonly _currentId: string;
   readonly sourceRecording: RecordItem | null;
-  readonly summaryList: readonly SummaryItem[];
-  readonly todoList: readonly TodoItem[];
-  readonly selectedSummaryIndex: number;
-  readonly innerTranscriptSummaryIndex: number;
-  readonly summaryTabPageCount: number;
+  _stillCurrent(id: string): boolean;
+  syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void;
+  updateSourceRecording(record: RecordItem): void;
+  _syncDocumentTitleFromRepository(): void;
+  _syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void;
+}
+
+/** The recording's processing codes, the page state that follows from them, and the status listener. */
+export interface DetailStatus {
+  wasBackgrounded: boolean;
+  readonly statusPollingService: StatusPollingService;
   readonly audioRecordState: AudioRecordState;
   readonly detailPageState: AudioDetailPageState;
   readonly isTranscriptionOnlyPipeline: boolean;
   readonly shouldShowWholePageGenerating: boolean;
   readonly isAudioProcessed: boolean;
-  readonly isEditingTranscriptionContent: boolean;
-
-  _set(fields: Partial<TranscriptionPageFields>): void;
-  dispatchLoad(event: DetailLoadEvent): void;
-  _stillCurrent(id: string): boolean;
-  markPendingAutoGeneratePromo(): void;
-  considerAutoGeneratePromoIfEligible(): Promise<void>;
-  syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void;
-  updateSourceRecording(record: RecordItem): void;
-  _syncDocumentTitleFromRepository(): void;
-  _syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void;
-  _setContentLoading(loading: boolean): void;
   _checkRecordStatusAndInit(): Promise<void>;
   _registerStatusPollingIfNeeded(): void;
   _onTranscriptionStatusUpdatedImpl(record: RecordItem): Promise<void>;
@@ -146,40 +117,90 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   _refreshDetailForPipelineStatus(status: number): Promise<void>;
   _fetchAllDataForProcessed(): Promise<void>;
   retryLoadDetail(): Promise<void>;
+}
+
+/** How far the page's content has loaded, and the steps that load it. */
+export interface DetailLoading {
+  summaryPipelineTabApplied: boolean;
+  prefetchedRecordInfo: AudioRecordInfo | null;
+  prefetchedRecordInfoId: string | null;
+  tabsRevision: number;
+  readonly isInitializingFromSource: boolean;
+  readonly isRetryingLoad: boolean;
+  readonly isAwaitingFirstDetail: boolean;
+  readonly isInitialContentLoading: boolean;
+  readonly loadDetailFailed: boolean;
+  readonly isGenerating: boolean;
+  readonly isTranscriptLoading: boolean;
+  dispatchLoad(event: DetailLoadEvent): void;
+  _setContentLoading(loading: boolean): void;
   _fetchAllData(): Promise<void>;
   _loadFromCache(): Promise<boolean>;
   _applyAudioSummaryTabsImpl(id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void>;
   _applyQueriedSummariesImpl(maps: readonly Record<string, unknown>[]): void;
+  _saveToCacheImpl(): Promise<void>;
+}
+
+/** The transcript's turns and outline as the page lays them out. */
+export interface DetailTranscript {
+  transcriptUiGeneration: number;
+  /** Built afresh from the outline and section counts on every read; nothing caches it. */
+  readonly transcriptListLayout: TranscriptListLayout;
   _applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void;
   _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void>;
   _loadTranscriptionDetailImpl(): Promise<void>;
-  _saveToCacheImpl(): Promise<void>;
+}
+
+/** The tabs and what they show: the summaries, the to-dos and the topics. */
+export interface DetailTabs {
+  hasUserSelectedTab: boolean;
+  summarySwitchGeneration: number;
+  prefersSecondTabDefault: boolean;
+  readonly summaryController: TranscriptionSummaryController;
+  readonly taskController: TranscriptionTaskController;
+  readonly topicsController: TranscriptionTopicsController;
+  readonly summaryList: readonly SummaryItem[];
+  readonly todoList: readonly TodoItem[];
+  readonly selectedSummaryIndex: number;
+  readonly innerTranscriptSummaryIndex: number;
+  readonly summaryTabPageCount: number;
+  readonly isEditingTranscriptionContent: boolean;
   _selectInner(index: number): void;
   switchSummary(index: number): void;
   applySelectedTabIndex(index: number): void;
   applyForcedSecondTabDefault(): void;
   _applyDefaultTabBySummaryPresence(): void;
+}
+
+/** The pieces the page composes that others reach through it, and the in-transcript navigation. */
+export interface DetailPieces {
+  playback: DetailPlayback;
+  readonly notesContext: DetailNotesContext;
+  readonly header: TranscriptionCollapsingHeader;
+  readonly scrollMarks: DetailScrollMarks;
+  readonly sectionKeys: TranscriptSectionKeys;
   _applySourceNavigationIntentFromArgs(): void;
   applySourceNavigationIntent(lineId: string): void;
   _navigateToTodoSourceImpl(lineIds: readonly string[]): Promise<void>;
 }
 
+/** The offer to generate automatically that may follow a summary the user asked for. */
+export interface DetailAutoGeneratePromo {
+  pendingAutoGeneratePromo: boolean;
+  isAutoGeneratePromoCheckRunning: boolean;
+  isNotifyMeInFlight: boolean;
+  markPendingAutoGeneratePromo(): void;
+  considerAutoGeneratePromoIfEligible(): Promise<void>;
+}
+
 /** What choosing the default tab uses: the user's own choice comes first. */
 export type DetailTabDefaults = Pick<
-  TranscriptionControllerHost,
+  DetailTabs,
   '_applyDefaultTabBySummaryPresence' | 'applyForcedSecondTabDefault' | 'applySelectedTabIndex' | 'hasUserSelectedTab' | 'prefersSecondTabDefault'
 >;
 
 /** The load steps that the entry and the status check both start. */
-export type DetailLoadSteps = Pick<
-  TranscriptionControllerHost,
-  | '_fetchAllData'
-  | '_loadFromCache'
-  | '_registerStatusPollingIfNeeded'
-  | '_set'
-  | '_setContentLoading'
-  | '_stillCurrent'
-  | '_syncDocumentTitleFromRepository'
-  | 'audioRecordState'
-  | 'dispatchLoad'
->;
+export type DetailLoadSteps = DetailFieldWriter &
+  Pick<DetailLoading, '_fetchAllData' | '_setContentLoading' | 'dispatchLoad' | '_loadFromCache'> &
+  Pick<DetailStatus, '_registerStatusPollingIfNeeded' | 'audioRecordState'> &
+  Pick<DetailRecording, '_stillCurrent' | '_syncDocumentTitleFromRepository'>;
