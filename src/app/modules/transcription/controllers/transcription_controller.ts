@@ -17,11 +17,10 @@ import type { Disposable } from '../../../../core/disposable';
 import { locator } from '../../../../core/locator';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
-import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import type { RecordItem } from '../../../../shared/models/record_item';
-import type { AudioSummaryTab, RecordTopic } from '../../../../shared/models/record_topics';
+import type { RecordTopic } from '../../../../shared/models/record_topics';
 import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import type { TodoItem } from '../../../../shared/models/todo_item';
@@ -46,18 +45,7 @@ import { attachActionItems, detachActionItems } from './transcription_controller
 import { TranscriptionTopicsController } from './transcription_topics_controller';
 import { TranscriptScrollMarks } from './transcription_scroll_marks';
 import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
-import {
-  CoalescedDetailRefresh,
-  applyAudioSummaryTabs,
-  applyQueriedSummaries,
-  applyTranscriptionDetail,
-  fetchAllData,
-  loadFromCache,
-  loadTranscriptionDetail,
-  refreshTabsFromCache,
-  saveToCache,
-  updateUIFromTranscriptionDetail,
-} from './transcription_detail_load';
+import { TranscriptionDetailLoad, applyTranscriptionDetail, loadTranscriptionDetail, updateUIFromTranscriptionDetail } from './transcription_detail_load';
 import {
   checkRecordStatusAndInit,
   didChangeAppLifecycleState,
@@ -80,7 +68,6 @@ import {
 import type {
   DetailAutoGeneratePromo,
   DetailFieldWriter,
-  DetailLoading,
   DetailPieces,
   DetailRecording,
   DetailStatus,
@@ -88,7 +75,6 @@ import type {
   DetailTranscript,
   TranscriptionPageFields,
 } from './transcription_page_surfaces';
-import { type DetailLoadEvent, type DetailLoadState, initialDetailLoadState, nextDetailLoadState } from './transcription_load_state';
 import { TranscriptionNotesContext } from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
 import { initFromSource } from './transcription_entry';
@@ -112,16 +98,7 @@ const openPages = () => openDetailPages<TranscriptionController>();
 
 export class TranscriptionController
   extends Controller
-  implements
-    TranscriptionPageFields,
-    DetailFieldWriter,
-    DetailRecording,
-    DetailStatus,
-    DetailLoading,
-    DetailTranscript,
-    DetailTabs,
-    DetailPieces,
-    DetailAutoGeneratePromo
+  implements TranscriptionPageFields, DetailFieldWriter, DetailRecording, DetailStatus, DetailTranscript, DetailTabs, DetailPieces, DetailAutoGeneratePromo
 {
   readonly #screen = new ScreenAnalytics('TranscriptionDetailPage', () => this.constructor.name);
   readonly pageTag: string | null;
@@ -139,8 +116,6 @@ export class TranscriptionController
   speakerRoles: readonly SpeakerRole[] = [];
   outlineItems: readonly OutlineItem[] = [];
   transcriptionDetail: TranscriptionDetailItem | null = null;
-  /** How far the page's content has loaded; changed only through `dispatchLoad`. */
-  loadState: DetailLoadState = initialDetailLoadState;
   isOnboardingSample = false;
   initialNuvrelQuestion: string | null = null;
   recordSummaryLanguage = '';
@@ -150,10 +125,6 @@ export class TranscriptionController
   isAppBarPlaybackCardOpen = false;
   isPlaybackCardExpanded = false;
   playbackCardProgress = 0;
-  summaryPipelineTabApplied = false;
-  prefetchedRecordInfo: AudioRecordInfo | null = null;
-  prefetchedRecordInfoId: string | null = null;
-  tabsRevision = 0;
   transcriptUiGeneration = 0;
   hasInitialized = false;
   /** Bumped on every change of the repository's list, so views of `sourceRecording` follow it. */
@@ -174,9 +145,10 @@ export class TranscriptionController
   readonly edits: TranscriptEdits = new TranscriptEdits(this);
   /** The notes (local first, then the server's once) and the related context. */
   readonly notesContext: TranscriptionNotesContext = new TranscriptionNotesContext(this);
+  /** How far the page's content has loaded, and the cache reads and server passes that load it. */
+  readonly load: TranscriptionDetailLoad = new TranscriptionDetailLoad(this);
 
   #sourceRecordingId: string | null = null;
-  readonly #detailRefresh = new CoalescedDetailRefresh();
   #isClosed = false;
   #closed!: () => void;
   readonly closedCompleter: Promise<void> = new Promise((resolve) => {
@@ -214,8 +186,6 @@ export class TranscriptionController
       speakerRoles: observableRef,
       outlineItems: observableRef,
       transcriptionDetail: observableRef,
-      loadState: observableRef,
-      dispatchLoad: action,
       recordSummaryLanguage: observable,
       recordStatus: observable,
       pipelineStatus: observable,
@@ -232,38 +202,6 @@ export class TranscriptionController
       switchSummary: action,
       applySelectedTabIndex: action,
     });
-  }
-
-  dispatchLoad(event: DetailLoadEvent): void {
-    this.loadState = nextDetailLoadState(this.loadState, event);
-  }
-
-  get isInitializingFromSource(): boolean {
-    return this.loadState.entry === 'running';
-  }
-
-  get isRetryingLoad(): boolean {
-    return this.loadState.retrying;
-  }
-
-  get isAwaitingFirstDetail(): boolean {
-    return this.loadState.firstDetail === 'awaited';
-  }
-
-  get isInitialContentLoading(): boolean {
-    return this.loadState.initialContent === 'loading';
-  }
-
-  get loadDetailFailed(): boolean {
-    return this.loadState.failed;
-  }
-
-  get isGenerating(): boolean {
-    return this.loadState.generating;
-  }
-
-  get isTranscriptLoading(): boolean {
-    return this.loadState.transcript === 'loading';
   }
 
   /** Writes observable fields in one action; async continuations use it after their waits. */
@@ -285,7 +223,7 @@ export class TranscriptionController
         isSingleTranscriptLayout: () => tabs.isSingleTranscriptLayout(this),
         hasNotesTab: () => this.recordingNotes.length > 0,
         recordingId: () => this._currentId,
-        isAwaitingProcessing: () => this.loadState.awaitingProcessing,
+        isAwaitingProcessing: () => this.load.loadState.awaitingProcessing,
         saveCachedSummary: (id, summary) => TranscriptionTabDataService.instance.saveCachedSummary(id, summary),
         markPendingAutoGeneratePromo: () => this.markPendingAutoGeneratePromo(),
         considerAutoGeneratePromoIfEligible: () => void this.considerAutoGeneratePromoIfEligible(),
@@ -497,14 +435,14 @@ export class TranscriptionController
 
   get detailPageState(): AudioDetailPageState {
     const state = resolveAudioDetailPageState(
-      this.isAwaitingFirstDetail,
+      this.load.isAwaitingFirstDetail,
       this.sourceRecording?.isLocalOnly ?? false,
       this._isQueuedForUpload,
       this.pipelineStatus,
       this.recordStatus,
     );
     // A generation the user started shows progress until the server reports it.
-    return this.isGenerating && state === P.regenerate ? P.transcribing : state;
+    return this.load.isGenerating && state === P.regenerate ? P.transcribing : state;
   }
 
   get isSummaryPipeline(): boolean {
@@ -555,10 +493,6 @@ export class TranscriptionController
     return this.summaryController.isLoadingSummaries;
   }
 
-  _setContentLoading(loading: boolean): void {
-    this.dispatchLoad({ type: 'processingAwaited', on: loading });
-  }
-
   // Status check: the server's codes, the status listener and the repository watch.
 
   _checkRecordStatusAndInit(): Promise<void> {
@@ -602,47 +536,14 @@ export class TranscriptionController
     return retryLoadDetail(this);
   }
 
-  // One coalesced server pass.
-
-  /** Any number of calls during a pass make exactly one more pass; every caller waits for it. */
-  _fetchAllData(): Promise<void> {
-    const id = this._currentId;
-    if (id === '' || this.#isClosed) return Promise.resolve();
-    return this.#detailRefresh.request(
-      id,
-      () => this._fetchAllDataImpl(id),
-      () => this._stillCurrent(id),
-    );
-  }
-
-  refreshDetailData(): Promise<void> {
-    return this._fetchAllData();
-  }
-
   /** A new summary language changes the tabs, the transcript's record and the related context alike. */
   async refreshAfterRecordLanguageChange(): Promise<void> {
     const id = this._currentId;
     if (id === '' || this.#isClosed) return;
-    await Promise.all([this.refreshDetailData(), this.notesContext.refreshRelatedContext(id)]);
+    await Promise.all([this.load.refreshDetailData(), this.notesContext.refreshRelatedContext(id)]);
   }
 
-  // Loading: the cache at once, then one coalesced server pass.
-
-  _loadFromCache(): Promise<boolean> {
-    return loadFromCache(this);
-  }
-
-  _fetchAllDataImpl(id: string): Promise<void> {
-    return fetchAllData(this, id);
-  }
-
-  _applyAudioSummaryTabsImpl(id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void> {
-    return applyAudioSummaryTabs(this, id, tabs, preservePosition, refreshRevision);
-  }
-
-  _applyQueriedSummariesImpl(maps: readonly Record<string, unknown>[]): void {
-    applyQueriedSummaries(this, maps);
-  }
+  // The transcript.
 
   _applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void {
     applyTranscriptionDetail(this, transcript);
@@ -655,15 +556,6 @@ export class TranscriptionController
   /** Loads the transcript when its tab is chosen and none is shown yet. */
   _loadTranscriptionDetailImpl(): Promise<void> {
     return loadTranscriptionDetail(this);
-  }
-
-  _saveToCacheImpl(): Promise<void> {
-    return saveToCache(this);
-  }
-
-  /** A summary of the open recording changed in the cache: the later reading always wins. */
-  refreshTabsFromCache(): Promise<void> {
-    return refreshTabsFromCache(this);
   }
 
   // Tabs.

@@ -160,7 +160,7 @@ describe('the detail page at work', () => {
       const c = page({ recordingId: 'r1' });
       await c._initFromSource();
       expect([api.getRecordStatus.mock.calls.length, api.getRecordInfo.mock.calls.length, api.getRecordTabs.mock.calls.length]).toEqual([0, 0, 0]);
-      c.dispatchLoad({ type: 'passEnded' });
+      c.load.dispatchLoad({ type: 'passEnded' });
       expect(c.detailPageState).toBe(P.regenerate);
     });
 
@@ -169,7 +169,7 @@ describe('the detail page at work', () => {
       api.getRecordInfo.mockResolvedValue(ApiResult.failure({ code: 404 }));
       const c = page({ recordingId: 'r1', pipeline_status: 12 });
       await c._initFromSource();
-      c.dispatchLoad({ type: 'passEnded' });
+      c.load.dispatchLoad({ type: 'passEnded' });
       expect([api.getRecordStatus.mock.calls.length, c.detailPageState]).toEqual([0, P.uploadFailed]);
     });
 
@@ -197,7 +197,7 @@ describe('the detail page at work', () => {
       const [id, settings] = api.generateReport.mock.calls[0] as [string, Parameters<typeof reportBody>[0]];
       const body = reportBody({ ...settings, summaryLanguage: '' });
       expect([id, Object.keys(body)]).toEqual(['r1', ['language_code', 'speech_languages', 'auto_voice_labeling']]);
-      expect([c.pipelineStatus, RecordingRepository.instance.findById('r1')?.pipelineStatus, c.isGenerating]).toEqual([20, 20, true]);
+      expect([c.pipelineStatus, RecordingRepository.instance.findById('r1')?.pipelineStatus, c.load.isGenerating]).toEqual([20, 20, true]);
     });
 
     it('a completed recording reached from the generate button is regenerated without a transcription allowance', async () => {
@@ -264,7 +264,7 @@ describe('the detail page at work', () => {
         // The server now reports the regeneration under way.
         api.getRecordInfo.mockResolvedValue(ApiResult.success(AudioRecordInfo.fromJson({ audio_id: 'r1', name: 'Standup', pipeline_status: 30 })));
         await c.onRegenerateAll();
-        expect([c.pipelineStatus, c.isGenerating]).toEqual([30, true]);
+        expect([c.pipelineStatus, c.load.isGenerating]).toEqual([30, true]);
         await clock.advance(3000);
         await c._onTranscriptionStatusUpdatedImpl(record('r1'));
         expect(RecordingRepository.instance.findById('r1')?.pipelineStatus).toBe(30);
@@ -290,7 +290,7 @@ describe('the detail page at work', () => {
         );
         await c.onRegenerateChangeLanguage();
         expect(api.changeRecordLanguage.mock.calls[0]).toEqual(['r1', 'de', true]);
-        expect([c.pipelineStatus, c.isGenerating]).toEqual([30, true]);
+        expect([c.pipelineStatus, c.load.isGenerating]).toEqual([30, true]);
         await RecordingRepository.instance.update(record('r1'));
         const again = page({ recordingId: 'r1', pipeline_status: 42 });
         again._set({ recordStatus: 3 });
@@ -310,9 +310,9 @@ describe('the detail page at work', () => {
       vi.spyOn(TranscriptionDetailSheets, 'pickLanguage').mockResolvedValue(
         new SummaryLanguageOption({ code: 'de', appName: 'German', nativeName: 'Deutsch', notes: '' }),
       );
-      c.dispatchLoad({ type: 'generating', on: true });
+      c.load.dispatchLoad({ type: 'generating', on: true });
       await c.onRegenerateChangeLanguage();
-      expect([c.isGenerating, RecordingRepository.instance.isLanguageChangePending('r1'), error.mock.calls[0]?.[0]]).toEqual([
+      expect([c.load.isGenerating, RecordingRepository.instance.isLanguageChangePending('r1'), error.mock.calls[0]?.[0]]).toEqual([
         false,
         false,
         I18n.t('transcription.regenerate_failed'),

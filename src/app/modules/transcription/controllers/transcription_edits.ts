@@ -21,7 +21,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { DetailFieldWriter, DetailLoading, DetailRecording, DetailTabs, DetailTranscript, TranscriptionPageFields } from './transcription_page_surfaces';
+import type { DetailFieldWriter, LoadPick, DetailRecording, DetailTabs, DetailTranscript, TranscriptionPageFields } from './transcription_page_surfaces';
 import { detailSheets } from './transcription_detail_sheets_loader';
 
 const tag = 'TranscriptionController';
@@ -32,7 +32,7 @@ export const transcriptFeedbackKey = '__transcript__';
 export type TranscriptEditsPage = Pick<TranscriptionPageFields, 'recordingNotes' | 'speakerRoles' | 'transcriptionDetail'> &
   DetailFieldWriter &
   Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed'> &
-  Pick<DetailLoading, '_saveToCacheImpl'> &
+  LoadPick<'_saveToCacheImpl'> &
   Pick<DetailTranscript, '_loadTranscriptionDetailImpl' | '_updateUIFromTranscriptionDetailImpl'> &
   Pick<DetailTabs, 'summaryController' | 'summaryList'>;
 
@@ -193,7 +193,7 @@ export class TranscriptEdits {
       onSaved: (_name, _scope, transcript) => {
         if (c.isClosed) return;
         c._set({ transcriptionDetail: transcript });
-        void c._updateUIFromTranscriptionDetailImpl(transcript).then(() => (c.isClosed ? undefined : c._saveToCacheImpl()));
+        void c._updateUIFromTranscriptionDetailImpl(transcript).then(() => (c.isClosed ? undefined : c.load._saveToCacheImpl()));
       },
       onConflict: async () => {
         if (c.isClosed) return;

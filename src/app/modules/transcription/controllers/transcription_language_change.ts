@@ -87,8 +87,8 @@ export async function requestRecordLanguageChange(
     LoggerUtils.e(`录音语言变更入队异常: ${String(error)}`, { tag, error });
   }
   if (!c.isClosed) {
-    c.dispatchLoad({ type: 'generating', on: false });
-    c._setContentLoading(false);
+    c.load.dispatchLoad({ type: 'generating', on: false });
+    c.load._setContentLoading(false);
   }
   ToastUtils.error(I18n.t('transcription.regenerate_failed'));
   return null;
@@ -108,9 +108,9 @@ export async function markRecordLanguageChangeQueued(c: LanguageChangePage, id: 
   if (c._stillCurrent(id)) {
     runInAction(() => {
       c._set({ recordStatus: stored.status, pipelineStatus: stored.pipelineStatus });
-      c.dispatchLoad({ type: 'generating', on: true });
+      c.load.dispatchLoad({ type: 'generating', on: true });
     });
-    c._setContentLoading(true);
+    c.load._setContentLoading(true);
     c._registerStatusPollingIfNeeded();
   }
   PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();

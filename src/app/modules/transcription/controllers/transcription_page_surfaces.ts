@@ -19,7 +19,7 @@ import type { OutlineItem, SpeakerRole } from '../../../../shared/models/transcr
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
 import type { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import type { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
-import type { DetailLoadEvent } from './transcription_load_state';
+import type { DetailLoadEvent, DetailLoadState } from './transcription_load_state';
 import type { TranscriptListLayout } from './transcript_list_controller';
 import type { TranscriptSectionKeys } from './transcript_section_keys';
 import type { TranscriptionPlaybackSource } from './transcription_playback_source';
@@ -119,12 +119,13 @@ export interface DetailStatus {
   retryLoadDetail(): Promise<void>;
 }
 
-/** How far the page's content has loaded, and the steps that load it. */
+/** How far the page's content has loaded, and the steps that load it; the page's `load` holds it. */
 export interface DetailLoading {
   summaryPipelineTabApplied: boolean;
   prefetchedRecordInfo: AudioRecordInfo | null;
   prefetchedRecordInfoId: string | null;
   tabsRevision: number;
+  readonly loadState: DetailLoadState;
   readonly isInitializingFromSource: boolean;
   readonly isRetryingLoad: boolean;
   readonly isAwaitingFirstDetail: boolean;
@@ -135,10 +136,17 @@ export interface DetailLoading {
   dispatchLoad(event: DetailLoadEvent): void;
   _setContentLoading(loading: boolean): void;
   _fetchAllData(): Promise<void>;
+  refreshDetailData(): Promise<void>;
   _loadFromCache(): Promise<boolean>;
   _applyAudioSummaryTabsImpl(id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void>;
   _applyQueriedSummariesImpl(maps: readonly Record<string, unknown>[]): void;
   _saveToCacheImpl(): Promise<void>;
+  refreshTabsFromCache(): Promise<void>;
+}
+
+/** What a piece uses of the page's load. */
+export interface LoadPick<K extends keyof DetailLoading> {
+  readonly load: Pick<DetailLoading, K>;
 }
 
 /** The transcript's turns and outline as the page lays them out. */
@@ -201,6 +209,6 @@ export type DetailTabDefaults = Pick<
 
 /** The load steps that the entry and the status check both start. */
 export type DetailLoadSteps = DetailFieldWriter &
-  Pick<DetailLoading, '_fetchAllData' | '_setContentLoading' | 'dispatchLoad' | '_loadFromCache'> &
+  LoadPick<'_fetchAllData' | '_setContentLoading' | 'dispatchLoad' | '_loadFromCache'> &
   Pick<DetailStatus, '_registerStatusPollingIfNeeded' | 'audioRecordState'> &
   Pick<DetailRecording, '_stillCurrent' | '_syncDocumentTitleFromRepository'>;

@@ -10,7 +10,7 @@ import { isSummaryPipelineStatus, recordingStatusTitleFromNameAndPipeline } from
 import { summaryTabType, TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import type {
   DetailFieldWriter,
-  DetailLoading,
+  LoadPick,
   DetailPieces,
   DetailRecording,
   DetailTabs,
@@ -28,7 +28,7 @@ export const trimmedString = (value: unknown): string => (typeof value === 'stri
 type RouteStateHost = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus'> &
   DetailFieldWriter &
   Pick<DetailRecording, '_currentId' | 'sourceRecording' | 'sourceRecordingId'> &
-  Pick<DetailLoading, 'dispatchLoad' | 'summaryPipelineTabApplied'> &
+  LoadPick<'dispatchLoad' | 'summaryPipelineTabApplied'> &
   Pick<DetailTranscript, '_applyTranscriptionDetailImpl'> &
   Pick<DetailTabs, '_selectInner' | 'innerTranscriptSummaryIndex' | 'summaryController' | 'taskController'> &
   Pick<DetailPieces, 'notesContext'>;
@@ -36,7 +36,7 @@ type RouteStateHost = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordSt
 export function applyInitialRouteUiState(c: RouteStateHost, args: unknown, builtInContent: boolean): void {
   const snapshot = isArgumentMap(args) ? args[audioSummaryCacheSnapshotArgument] : null;
   const hasContent = snapshot instanceof AudioSummaryCacheSnapshot && snapshot.hasDetailPageCache;
-  c.dispatchLoad({ type: 'opened', cachedPage: hasContent, builtInContent });
+  c.load.dispatchLoad({ type: 'opened', cachedPage: hasContent, builtInContent });
   if (!isArgumentMap(args)) {
     if (typeof args === 'string' && args !== '') c.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(args);
     return;
@@ -57,7 +57,7 @@ export function applyPreloadedRouteCache(c: RouteStateHost, args: RouteArgs | nu
   const snapshot = args?.[audioSummaryCacheSnapshotArgument];
   const id = c._currentId;
   if (!(snapshot instanceof AudioSummaryCacheSnapshot) || id === '') return;
-  if (snapshot.hasDetailPageCache) c.dispatchLoad({ type: 'cachedPageShown' });
+  if (snapshot.hasDetailPageCache) c.load.dispatchLoad({ type: 'cachedPageShown' });
   const data = TranscriptionTabDataService.instance;
   const transcript = data.parseTranscription(snapshot.contents.get(AudioSummaryCacheScope.transcription) ?? null, c.sourceRecording, id);
   if (transcript) c._applyTranscriptionDetailImpl(transcript);
@@ -78,8 +78,8 @@ export function applyPreloadedRouteCache(c: RouteStateHost, args: RouteArgs | nu
     if (language) c._set({ recordSummaryLanguage: language });
     if (isSummaryPipelineStatus(c.pipelineStatus)) {
       c._selectInner(c.innerTranscriptSummaryIndex);
-      c.summaryPipelineTabApplied = true;
+      c.load.summaryPipelineTabApplied = true;
     } else c._selectInner(0);
   } else if (transcript) c._selectInner(c.innerTranscriptSummaryIndex);
-  if (transcript || summaries.length > 0) c.dispatchLoad({ type: 'contentShown' });
+  if (transcript || summaries.length > 0) c.load.dispatchLoad({ type: 'contentShown' });
 }

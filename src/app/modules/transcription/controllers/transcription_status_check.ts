@@ -17,7 +17,7 @@ import { TranscriptionTabDataService } from '../services/transcription_tab_data_
 import type {
   DetailFieldWriter,
   DetailLoadSteps,
-  DetailLoading,
+  LoadPick,
   DetailPieces,
   DetailRecording,
   DetailStatus,
@@ -42,7 +42,7 @@ export type StatusWatchPage = Pick<TranscriptionPageFields, 'ignoreProcessedStat
     DetailStatus,
     '_checkRecordStatusAndInit' | '_onTranscriptionStatusUpdatedImpl' | 'audioRecordState' | 'retryLoadDetail' | 'statusPollingService' | 'wasBackgrounded'
   > &
-  Pick<DetailLoading, '_fetchAllData' | '_setContentLoading' | 'dispatchLoad' | 'isRetryingLoad' | 'loadDetailFailed'> &
+  LoadPick<'_fetchAllData' | '_setContentLoading' | 'dispatchLoad' | 'isRetryingLoad' | 'loadDetailFailed'> &
   Pick<DetailTabs, 'summaryController' | 'topicsController'>;
 
 /** What the watch on the repository's list uses of the page. */
@@ -50,14 +50,14 @@ export type RepositoryWatchPage = Pick<TranscriptionPageFields, 'pipelineStatus'
   DetailFieldWriter &
   Pick<DetailRecording, '_currentId' | '_syncDocumentTitleFromRepository' | 'isClosed' | 'sourceRecording' | 'syncSourceRecordingIdAfterRepositoryMigration'> &
   Pick<DetailStatus, '_fetchAllDataForProcessed' | '_logTranscriptionCompleteAnalytics' | '_refreshDetailForPipelineStatus' | 'isTranscriptionOnlyPipeline'> &
-  Pick<DetailLoading, '_setContentLoading' | 'dispatchLoad' | 'isInitializingFromSource' | 'summaryPipelineTabApplied'> &
+  LoadPick<'_setContentLoading' | 'dispatchLoad' | 'isInitializingFromSource' | 'summaryPipelineTabApplied'> &
   Pick<DetailTabs, '_selectInner' | 'innerTranscriptSummaryIndex' | 'summaryController'>;
 
 /** What a refresh after the pipeline moved on uses of the page. */
 export type StatusRefreshPage = Pick<TranscriptionPageFields, 'speakerRoles'> &
   Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed'> &
   Pick<DetailStatus, 'audioRecordState'> &
-  Pick<DetailLoading, '_fetchAllData' | 'dispatchLoad'>;
+  LoadPick<'_fetchAllData' | 'dispatchLoad'>;
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;
@@ -77,7 +77,7 @@ export async function checkRecordStatusAndInit(c: StatusEntryPage): Promise<void
         LoggerUtils.i(`[_checkRecordStatusAndInitImpl] 本地待上传录音尚未拥有服务端资源，` + `保持本地状态=${c.recordStatus}, id=${id}`, { tag });
         return;
       }
-      c.dispatchLoad({ type: 'answered', ok: false });
+      c.load.dispatchLoad({ type: 'answered', ok: false });
       LoggerUtils.w(`[_checkRecordStatusAndInitImpl] server returned null status, keep current=${c.recordStatus}`, { tag });
       return;
     }
@@ -103,20 +103,20 @@ export async function checkRecordStatusAndInit(c: StatusEntryPage): Promise<void
     } else if (processingStates.has(state)) {
       LoggerUtils.i('文件状态为处理中，显示正在生成组件', { tag });
       if (c.transcriptionDetail) {
-        c.dispatchLoad({ type: 'generating', on: true });
-        c._setContentLoading(true);
+        c.load.dispatchLoad({ type: 'generating', on: true });
+        c.load._setContentLoading(true);
       }
       void c.notesContext.loadRecordingNotesIfNeeded();
       c._registerStatusPollingIfNeeded();
     } else if (processedStates.has(state)) {
       LoggerUtils.i('文件状态为处理完成，加载数据', { tag });
-      c.dispatchLoad({ type: 'generating', on: false });
-      await c._loadFromCache();
-      await c._fetchAllData();
+      c.load.dispatchLoad({ type: 'generating', on: false });
+      await c.load._loadFromCache();
+      await c.load._fetchAllData();
       if (c._stillCurrent(id)) c._applyDefaultTabBySummaryPresence();
     } else if (state === S.interrupted || state === S.uploadFailed) {
       LoggerUtils.w(`文件状态异常: status=${c.recordStatus} (Error/UploadError)`, { tag });
-      c.dispatchLoad({ type: 'generating', on: false });
+      c.load.dispatchLoad({ type: 'generating', on: false });
     }
   } catch (error) {
     LoggerUtils.e(`检查文件状态异常: ${String(error)}`, { tag, error });
@@ -139,7 +139,7 @@ export function didChangeAppLifecycleState(c: StatusWatchPage, state: AppLifecyc
   void c.topicsController.refresh();
   const wasAway = c.wasBackgrounded;
   c.wasBackgrounded = false;
-  if (c.loadDetailFailed) void c.retryLoadDetail();
+  if (c.load.loadDetailFailed) void c.retryLoadDetail();
   if (wasAway) void c.summaryController.refreshProcessingSummaries();
 }
 
@@ -158,8 +158,8 @@ export function onTranscriptionStatusUpdated(c: StatusWatchPage, record: RecordI
   }
   void RecordingRepository.instance.update(record);
   if (!processingStates.has(state)) return Promise.resolve();
-  return c._fetchAllData().then(() => {
-    if (!c.isClosed && c.transcriptionDetail) c._setContentLoading(false);
+  return c.load._fetchAllData().then(() => {
+    if (!c.isClosed && c.transcriptionDetail) c.load._setContentLoading(false);
   });
 }
 
@@ -177,14 +177,14 @@ export function onRepositoryChanged(c: RepositoryWatchPage): void {
   if (pipelineChanged) {
     c._set({ pipelineStatus: record.pipelineStatus });
     if (c.isTranscriptionOnlyPipeline) {
-      c.summaryPipelineTabApplied = false;
+      c.load.summaryPipelineTabApplied = false;
       c.summaryController.setSummaryList([]);
       c._selectInner(0);
-    } else if (shouldApplySummaryPipelineDefault(c.summaryPipelineTabApplied, record.pipelineStatus, previousCode)) {
+    } else if (shouldApplySummaryPipelineDefault(c.load.summaryPipelineTabApplied, record.pipelineStatus, previousCode)) {
       c._selectInner(c.innerTranscriptSummaryIndex);
-      c.summaryPipelineTabApplied = true;
+      c.load.summaryPipelineTabApplied = true;
     }
-    if (!c.isInitializingFromSource) void c._refreshDetailForPipelineStatus(record.pipelineStatus);
+    if (!c.load.isInitializingFromSource) void c._refreshDetailForPipelineStatus(record.pipelineStatus);
   }
   const legacyChanged = record.status !== c.recordStatus;
   if (!pipelineChanged && !legacyChanged) return;
@@ -192,13 +192,13 @@ export function onRepositoryChanged(c: RepositoryWatchPage): void {
   c._set({ recordStatus: record.status });
   const state = resolveAudioRecordState(record.pipelineStatus, record.status);
   if (processedStates.has(state)) {
-    c.dispatchLoad({ type: 'generating', on: false });
-    c._setContentLoading(false);
+    c.load.dispatchLoad({ type: 'generating', on: false });
+    c.load._setContentLoading(false);
     if (previousState === S.transcribing) void c._logTranscriptionCompleteAnalytics();
-    if (!c.isInitializingFromSource) void c._fetchAllDataForProcessed();
+    if (!c.load.isInitializingFromSource) void c._fetchAllDataForProcessed();
   } else if (failedAfterUpload.has(state)) {
-    c.dispatchLoad({ type: 'generating', on: false });
-    c._setContentLoading(false);
+    c.load.dispatchLoad({ type: 'generating', on: false });
+    c.load._setContentLoading(false);
   }
 }
 
@@ -228,27 +228,27 @@ export async function refreshDetailForPipelineStatus(c: StatusRefreshPage, statu
   const id = c._currentId;
   if (id === '' || c.isClosed) return;
   if (status === 31 || status === 41) {
-    if (c.speakerRoles.length === 0) c.dispatchLoad({ type: 'transcriptFetch', loading: true });
+    if (c.speakerRoles.length === 0) c.load.dispatchLoad({ type: 'transcriptFetch', loading: true });
     await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
     if (!c._stillCurrent(id)) return;
   }
-  await c._fetchAllData();
+  await c.load._fetchAllData();
 }
 
 export async function fetchAllDataForProcessed(c: StatusRefreshPage): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
-  if (fetchForProcessedStates.has(c.audioRecordState)) await c._fetchAllData();
+  if (fetchForProcessedStates.has(c.audioRecordState)) await c.load._fetchAllData();
   else LoggerUtils.i(`Pipeline 优先状态为 ${c.audioRecordState.name}，跳过所有数据查询: recordingId=${id}`, { tag });
 }
 
 /** Single-flight: the load-failed placeholder's retry. */
 export async function retryLoadDetail(c: StatusWatchPage): Promise<void> {
-  if (c.isRetryingLoad) return;
-  c.dispatchLoad({ type: 'retryStarted' });
+  if (c.load.isRetryingLoad) return;
+  c.load.dispatchLoad({ type: 'retryStarted' });
   try {
     await c._checkRecordStatusAndInit();
   } finally {
-    c.dispatchLoad({ type: 'retryEnded' });
+    c.load.dispatchLoad({ type: 'retryEnded' });
   }
 }

@@ -53,7 +53,7 @@ const loadFailedStates: ReadonlySet<AudioDetailPageState> = new Set([P.loading, 
 function showDetailLoadFailed(c: TranscriptionController): boolean {
   return (
     loadFailedStates.has(c.detailPageState) &&
-    c.loadDetailFailed &&
+    c.load.loadDetailFailed &&
     c.transcriptionDetail === null &&
     c.summaryList.length === 0 &&
     c.recordingNotes.length === 0

@@ -11,7 +11,7 @@ const answered: SwitcherPresence = {
   summaryList: [],
   usesReadyToGenerateLayout: false,
   shouldShowWholePageGenerating: false,
-  isAwaitingFirstDetail: false,
+  load: { isAwaitingFirstDetail: false },
 };
 
 describe('the tab row of a page', () => {
@@ -23,7 +23,7 @@ describe('the tab row of a page', () => {
     ['with summaries only', { summaryList: [{} as SummaryItem] }, false],
     ['ready to generate', { usesReadyToGenerateLayout: true }, false],
     ['while the whole page is generating', { shouldShowWholePageGenerating: true }, false],
-    ['while a fresh page waits for its first answer', { isAwaitingFirstDetail: true }, false],
+    ['while a fresh page waits for its first answer', { load: { isAwaitingFirstDetail: true } }, false],
   ])('%s', (_case, over, nothing) => {
     expect(switcherDrawsNothing({ ...answered, ...over })).toBe(nothing);
   });

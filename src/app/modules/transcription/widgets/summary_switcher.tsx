@@ -53,14 +53,8 @@ function canAddTemplate(controller: TranscriptionController): boolean {
 /** What decides whether the tab row has anything to offer. */
 export type SwitcherPresence = Pick<
   TranscriptionController,
-  | 'transcriptionDetail'
-  | 'recordingNotes'
-  | 'isLoadingSummaries'
-  | 'summaryList'
-  | 'usesReadyToGenerateLayout'
-  | 'shouldShowWholePageGenerating'
-  | 'isAwaitingFirstDetail'
->;
+  'transcriptionDetail' | 'recordingNotes' | 'isLoadingSummaries' | 'summaryList' | 'usesReadyToGenerateLayout' | 'shouldShowWholePageGenerating'
+> & { readonly load: Pick<TranscriptionController['load'], 'isAwaitingFirstDetail'> };
 
 /**
  * A page with nothing to switch between draws no tab row. A fresh page still waiting for its first
@@ -69,7 +63,7 @@ export type SwitcherPresence = Pick<
 export function switcherDrawsNothing(c: SwitcherPresence): boolean {
   if (c.transcriptionDetail) return false;
   const shown = c.recordingNotes.length > 0 || c.isLoadingSummaries || c.summaryList.length > 0;
-  return !shown && !c.usesReadyToGenerateLayout && !c.shouldShowWholePageGenerating && !c.isAwaitingFirstDetail;
+  return !shown && !c.usesReadyToGenerateLayout && !c.shouldShowWholePageGenerating && !c.load.isAwaitingFirstDetail;
 }
 
 export const SummarySwitcher = observer(function SummarySwitcher(props: { controller: TranscriptionController; onAddTemplate?: () => void }): ReactNode {

@@ -41,11 +41,13 @@ export type PageBodyFacts = Pick<
   | 'shouldShowWholePageGenerating'
   | 'detailPageState'
   | 'isAudioUploading'
-  | 'isTranscriptLoading'
   | 'hasPostUploadProcessingFailure'
   | 'transcriptionDetail'
   | 'isAwaitingSourceTranscriptContent'
-> & { readonly summaryController: Pick<TranscriptionController['summaryController'], 'summaryList' | 'summaryAtIndex'> };
+> & {
+  readonly summaryController: Pick<TranscriptionController['summaryController'], 'summaryList' | 'summaryAtIndex'>;
+  readonly load: Pick<TranscriptionController['load'], 'isTranscriptLoading'>;
+};
 
 export type PageBody =
   | { readonly kind: 'processing'; readonly summaryPage: boolean; readonly uploading: boolean }
@@ -69,7 +71,7 @@ export function pageBodyFor(c: PageBodyFacts, index: number, kind: Transcription
     case 'brief':
       return briefBodyFor(c, index);
     case 'transcript':
-      if (c.isTranscriptLoading && !hasSegments(c)) return { kind: 'generating' };
+      if (c.load.isTranscriptLoading && !hasSegments(c)) return { kind: 'generating' };
       if (c.hasPostUploadProcessingFailure && hasSegments(c)) return { kind: 'transcript', forceProcessedSections: true };
       if (c.detailPageState === P.regenerate) return { kind: 'transcriptAboveReadyToGenerate' };
       return { kind: 'transcript', forceProcessedSections: false };

@@ -53,7 +53,7 @@ export function tabDwellFields(c: TranscriptionController, readiness: Transcript
       ready = summary.isShareable && readiness.isSummaryReady(summary);
     }
   } else if (kind === 'transcript') {
-    ready = !c.isInitialContentLoading && !c.shouldShowWholePageGenerating && readiness.isTranscriptReady(c.transcriptionDetail);
+    ready = !c.load.isInitialContentLoading && !c.shouldShowWholePageGenerating && readiness.isTranscriptReady(c.transcriptionDetail);
   } else if (kind === 'notes') {
     ready = readiness.areNotesReady(c.recordingNotes);
   }
