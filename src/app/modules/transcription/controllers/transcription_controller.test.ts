@@ -338,12 +338,12 @@ describe('TranscriptionController', () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       expect(await c.load._loadFromCache()).toBe(true);
       expect(c.summaryList.map((s) => s.content)).toEqual(['cached']);
-      expect(c.transcriptionDetail?.segments[0]?.sentences[0]?.text).toBe('cached');
+      expect(c.transcript.transcriptionDetail?.segments[0]?.sentences[0]?.text).toBe('cached');
       await c.load._fetchAllData();
       expect(c.summaryList.map((s) => s.content)).toEqual(['from server']);
-      expect(c.transcriptionDetail?.segments[0]?.sentences[0]?.text).toBe('served');
+      expect(c.transcript.transcriptionDetail?.segments[0]?.sentences[0]?.text).toBe('served');
       await settle();
-      expect(c.speakerRoles.map((r) => [r.id, r.text])).toEqual([['A_0', 'served']]);
+      expect(c.transcript.speakerRoles.map((r) => [r.id, r.text])).toEqual([['A_0', 'served']]);
       expect([c.load.isAwaitingFirstDetail, c.load.loadDetailFailed]).toEqual([false, false]);
       expect((await sync.loadCachedContent('r1', 'meeting'))?.content).toBe('from server');
     });
@@ -483,7 +483,7 @@ describe('TranscriptionController', () => {
 
     it.each([
       ['the entry pass', (c: TranscriptionController) => c.load._fetchAllData()],
-      ['the transcript tab’s own load', (c: TranscriptionController) => c._loadTranscriptionDetailImpl()],
+      ['the transcript tab’s own load', (c: TranscriptionController) => c.transcript._loadTranscriptionDetailImpl()],
     ])('a transcript from %s gives the recording its status and summary language', async (_name, load) => {
       await RecordingRepository.instance.add(record('r1', { status: 2, summaryLanguage: '' }));
       api.queryRecordSummaries.mockImplementation(async (_id: string, labels: string[]) =>
@@ -537,7 +537,7 @@ describe('TranscriptionController', () => {
       c.onClose();
       gate.resolve(ApiResult.success(AudioRecordInfo.fromJson({ audio_id: 'r1', pipeline_status: 42 })));
       await pass;
-      expect([c.summaryList.length, c.transcriptionDetail, c.load.isAwaitingFirstDetail]).toEqual([0, null, true]);
+      expect([c.summaryList.length, c.transcript.transcriptionDetail, c.load.isAwaitingFirstDetail]).toEqual([0, null, true]);
     });
   });
 

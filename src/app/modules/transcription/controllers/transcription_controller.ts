@@ -24,7 +24,7 @@ import type { RecordTopic } from '../../../../shared/models/record_topics';
 import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import type { TodoItem } from '../../../../shared/models/todo_item';
-import type { OutlineItem, SpeakerRole } from '../../../../shared/models/transcript_display';
+import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
@@ -38,14 +38,14 @@ import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptSectionKeys } from './transcript_section_keys';
-import { TranscriptListLayout } from './transcript_list_controller';
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
 import { attachActionItems, detachActionItems } from './transcription_controller_action_items';
 import { TranscriptionTopicsController } from './transcription_topics_controller';
 import { TranscriptScrollMarks } from './transcription_scroll_marks';
 import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
-import { TranscriptionDetailLoad, applyTranscriptionDetail, loadTranscriptionDetail, updateUIFromTranscriptionDetail } from './transcription_detail_load';
+import { TranscriptionDetailLoad } from './transcription_detail_load';
+import { TranscriptionTranscript } from './transcription_transcript';
 import {
   checkRecordStatusAndInit,
   didChangeAppLifecycleState,
@@ -72,7 +72,6 @@ import type {
   DetailRecording,
   DetailStatus,
   DetailTabs,
-  DetailTranscript,
   TranscriptionPageFields,
 } from './transcription_page_surfaces';
 import { TranscriptionNotesContext } from './transcription_notes_context';
@@ -98,7 +97,7 @@ const openPages = () => openDetailPages<TranscriptionController>();
 
 export class TranscriptionController
   extends Controller
-  implements TranscriptionPageFields, DetailFieldWriter, DetailRecording, DetailStatus, DetailTranscript, DetailTabs, DetailPieces, DetailAutoGeneratePromo
+  implements TranscriptionPageFields, DetailFieldWriter, DetailRecording, DetailStatus, DetailTabs, DetailPieces, DetailAutoGeneratePromo
 {
   readonly #screen = new ScreenAnalytics('TranscriptionDetailPage', () => this.constructor.name);
   readonly pageTag: string | null;
@@ -112,10 +111,6 @@ export class TranscriptionController
   documentTitle = '';
   recordingDateText = '';
   recordingNotes: readonly RecordingNoteEntry[] = [];
-  isPreparingTranscript = false;
-  speakerRoles: readonly SpeakerRole[] = [];
-  outlineItems: readonly OutlineItem[] = [];
-  transcriptionDetail: TranscriptionDetailItem | null = null;
   isOnboardingSample = false;
   initialNuvrelQuestion: string | null = null;
   recordSummaryLanguage = '';
@@ -125,7 +120,6 @@ export class TranscriptionController
   isAppBarPlaybackCardOpen = false;
   isPlaybackCardExpanded = false;
   playbackCardProgress = 0;
-  transcriptUiGeneration = 0;
   hasInitialized = false;
   /** Bumped on every change of the repository's list, so views of `sourceRecording` follow it. */
   repositoryRevision = 0;
@@ -147,6 +141,8 @@ export class TranscriptionController
   readonly notesContext: TranscriptionNotesContext = new TranscriptionNotesContext(this);
   /** How far the page's content has loaded, and the cache reads and server passes that load it. */
   readonly load: TranscriptionDetailLoad = new TranscriptionDetailLoad(this);
+  /** The transcript shown, with its speaker turns and outline. */
+  readonly transcript: TranscriptionTranscript = new TranscriptionTranscript(this);
 
   #sourceRecordingId: string | null = null;
   #isClosed = false;
@@ -182,10 +178,6 @@ export class TranscriptionController
       documentTitle: observable,
       recordingDateText: observable,
       recordingNotes: observableRef,
-      isPreparingTranscript: observable,
-      speakerRoles: observableRef,
-      outlineItems: observableRef,
-      transcriptionDetail: observableRef,
       recordSummaryLanguage: observable,
       recordStatus: observable,
       pipelineStatus: observable,
@@ -411,7 +403,8 @@ export class TranscriptionController
     this.playback.disposePlayback();
     this.header.dispose();
     this.#topicsController?.onClose();
-    this._set({ speakerRoles: [], outlineItems: [], recordingNotes: [] });
+    this.transcript._set({ speakerRoles: [], outlineItems: [] });
+    this._set({ recordingNotes: [] });
     detachActionItems(this, this.#taskController, this.pageTag ?? '');
     releasePageService(TranscriptionSummaryController, this.#summaryController, this.pageTag ?? '');
     this.#screen.left();
@@ -467,13 +460,9 @@ export class TranscriptionController
     return processedStates.has(this.audioRecordState);
   }
 
-  get transcriptListLayout(): TranscriptListLayout {
-    return new TranscriptListLayout(this.outlineItems.length, this.speakerRoles.length);
-  }
-
   /** Opened to show a to-do's source lines before the transcript's sections have arrived. */
   get isAwaitingSourceTranscriptContent(): boolean {
-    return this.sourceIds.length > 0 && this.speakerRoles.length === 0 && this.isAudioProcessed;
+    return this.sourceIds.length > 0 && this.transcript.speakerRoles.length === 0 && this.isAudioProcessed;
   }
 
   get isAudioUploading(): boolean {
@@ -541,21 +530,6 @@ export class TranscriptionController
     const id = this._currentId;
     if (id === '' || this.#isClosed) return;
     await Promise.all([this.load.refreshDetailData(), this.notesContext.refreshRelatedContext(id)]);
-  }
-
-  // The transcript.
-
-  _applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void {
-    applyTranscriptionDetail(this, transcript);
-  }
-
-  _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void> {
-    return updateUIFromTranscriptionDetail(this, transcript);
-  }
-
-  /** Loads the transcript when its tab is chosen and none is shown yet. */
-  _loadTranscriptionDetailImpl(): Promise<void> {
-    return loadTranscriptionDetail(this);
   }
 
   // Tabs.

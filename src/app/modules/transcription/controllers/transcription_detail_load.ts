@@ -7,7 +7,6 @@ import type { AudioSummaryTab } from '../../../../shared/models/record_topics';
 import { ReportStatus } from '../../../../shared/models/report_status';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import type { TodoItem } from '../../../../shared/models/todo_item';
-import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';
 import {
@@ -17,7 +16,6 @@ import {
   shouldLoadAudioDetailForPipelineStatus,
 } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { DetailContentPreparationService, TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionTabDataService, placeholderSummaryForTab, summaryTabType } from '../services/transcription_tab_data_service';
 import { action, makeObservable, observableRef } from 'mobx';
 import type {
@@ -28,23 +26,23 @@ import type {
   DetailRecording,
   DetailStatus,
   DetailTabs,
-  DetailTranscript,
+  TranscriptPick,
   TranscriptionPageFields,
-  LoadPick,
 } from './transcription_page_surfaces';
 import { type DetailLoadEvent, type DetailLoadState, initialDetailLoadState, nextDetailLoadState } from './transcription_load_state';
 import { startRemindersEnqueue } from './transcription_task_controller';
 import type { TranscriptionInnerTabType } from './transcription_summary_controller';
 
 /** What the load uses of the page it fills. */
-export type DetailLoadPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus' | 'recordingNotes' | 'sourceIds' | 'transcriptionDetail'> &
+export type DetailLoadPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus' | 'recordingNotes' | 'sourceIds'> &
+  TranscriptPick<'transcriptionDetail'> &
   DetailFieldWriter &
   Pick<
     DetailRecording,
     '_currentId' | '_stillCurrent' | '_syncDocumentTitleFromRepository' | '_syncSourceRecordingFromDetailImpl' | 'isClosed' | 'sourceRecording'
   > &
   Pick<DetailStatus, 'detailPageState' | 'isTranscriptionOnlyPipeline'> &
-  Pick<DetailTranscript, '_applyTranscriptionDetailImpl'> &
+  TranscriptPick<'_applyTranscriptionDetailImpl'> &
   Pick<
     DetailTabs,
     | '_selectInner'
@@ -60,14 +58,6 @@ export type DetailLoadPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'r
   > &
   Pick<DetailPieces, 'notesContext'> &
   Pick<DetailAutoGeneratePromo, 'considerAutoGeneratePromoIfEligible'>;
-
-/** What showing a transcript that arrived uses of the page. */
-export type DetailTranscriptPage = Pick<TranscriptionPageFields, 'sourceIds'> &
-  DetailFieldWriter &
-  Pick<DetailRecording, '_currentId' | '_stillCurrent' | '_syncSourceRecordingFromDetailImpl' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId'> &
-  Pick<DetailTranscript, '_applyTranscriptionDetailImpl' | '_updateUIFromTranscriptionDetailImpl' | 'transcriptUiGeneration'> &
-  Pick<DetailPieces, '_navigateToTodoSourceImpl'> &
-  LoadPick<'_saveToCacheImpl' | 'dispatchLoad'>;
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;
@@ -265,11 +255,11 @@ export class TranscriptionDetailLoad implements DetailLoading {
     }
     const transcript = await data.loadCachedTranscription(id, c.sourceRecording);
     if (transcript && c._stillCurrent(id)) {
-      c._applyTranscriptionDetailImpl(transcript);
+      c.transcript._applyTranscriptionDetailImpl(transcript);
       shown = true;
     }
     if (!c._stillCurrent(id)) return shown;
-    if (c.summaryList.length === 0 && c.transcriptionDetail) c._selectInner(c.innerTranscriptSummaryIndex);
+    if (c.summaryList.length === 0 && c.transcript.transcriptionDetail) c._selectInner(c.innerTranscriptSummaryIndex);
     await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
     c._syncDocumentTitleFromRepository();
     return shown;
@@ -320,12 +310,12 @@ export class TranscriptionDetailLoad implements DetailLoading {
     const data = TranscriptionTabDataService.instance;
     const cached = await data.loadCachedTranscription(id, c.sourceRecording, info);
     if (!c._stillCurrent(id)) return;
-    if (cached) c._applyTranscriptionDetailImpl(cached);
-    if (!c.transcriptionDetail) this.dispatchLoad({ type: 'transcriptFetch', loading: true });
+    if (cached) c.transcript._applyTranscriptionDetailImpl(cached);
+    if (!c.transcript.transcriptionDetail) this.dispatchLoad({ type: 'transcriptFetch', loading: true });
     try {
       const fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording, info);
       if (fetched && c._stillCurrent(id)) {
-        c._applyTranscriptionDetailImpl(fetched);
+        c.transcript._applyTranscriptionDetailImpl(fetched);
         c._syncSourceRecordingFromDetailImpl(fetched);
       }
     } finally {
@@ -364,7 +354,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
     const id = c._currentId;
     if (id === '') return;
     const data = TranscriptionTabDataService.instance;
-    if (c.transcriptionDetail) await data.saveCachedTranscription(id, c.transcriptionDetail);
+    if (c.transcript.transcriptionDetail) await data.saveCachedTranscription(id, c.transcript.transcriptionDetail);
     for (const summary of c.summaryList) await data.saveCachedSummary(id, summary);
   }
 
@@ -429,58 +419,4 @@ async function refreshTasksOnEntry(c: DetailLoadPage, id: string, request: Promi
   if (changed) c.taskController.setTodoList(result.data);
   const todos = result.data;
   startRemindersEnqueue('detail_fetched', (s) => s.enqueueFromTodos(id, todos, { trigger: 'detail_fetched' }));
-}
-
-export function applyTranscriptionDetail(c: DetailTranscriptPage, transcript: TranscriptionDetailItem): void {
-  if (transcript.summaryLanguage.trim() !== '') c._set({ recordSummaryLanguage: transcript.summaryLanguage.trim() });
-  c._set({ transcriptionDetail: transcript });
-  void c._updateUIFromTranscriptionDetailImpl(transcript);
-}
-
-export async function updateUIFromTranscriptionDetail(c: DetailTranscriptPage, transcript: TranscriptionDetailItem): Promise<void> {
-  const generation = ++c.transcriptUiGeneration;
-  const id = c._currentId;
-  // The recording the home list shows, when the phone holds it, names the moment the header shows.
-  const record = c.sourceRecording;
-  const date = record ? TranscriptionDetailMapper.recordingDate(record) : TranscriptionDetailMapper.formatDate(transcript.date);
-  c._set({ isPreparingTranscript: true, recordingDateText: date });
-  try {
-    const prepared = await DetailContentPreparationService.prepareTranscript(transcript);
-    if (!c.isClosed && generation === c.transcriptUiGeneration && c.sourceRecordingId === id) {
-      c._set({ outlineItems: prepared.outlineItems, speakerRoles: prepared.speakerRoles });
-      if (c.sourceIds.length > 0) void c._navigateToTodoSourceImpl(c.sourceIds);
-    }
-  } catch (error) {
-    LoggerUtils.e(`转换转录详情数据失败: ${String(error)}`, { tag, error });
-  } finally {
-    if (!c.isClosed && generation === c.transcriptUiGeneration) c._set({ isPreparingTranscript: false });
-  }
-}
-
-/** Loads the transcript when its tab is chosen and none is shown yet. */
-export async function loadTranscriptionDetail(c: DetailTranscriptPage): Promise<void> {
-  const id = c._currentId;
-  if (id === '') return;
-  const data = TranscriptionTabDataService.instance;
-  try {
-    const cached = await data.loadCachedTranscription(id, c.sourceRecording);
-    if (c._stillCurrent(id)) {
-      if (cached) c._applyTranscriptionDetailImpl(cached);
-      else c.load.dispatchLoad({ type: 'transcriptFetch', loading: true });
-    }
-    let fetched: TranscriptionDetailItem | null;
-    try {
-      fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording);
-    } finally {
-      if (c._stillCurrent(id)) c.load.dispatchLoad({ type: 'transcriptFetch', loading: false });
-    }
-    if (fetched && c._stillCurrent(id)) {
-      c._applyTranscriptionDetailImpl(fetched);
-      c._syncSourceRecordingFromDetailImpl(fetched);
-      await c.load._saveToCacheImpl();
-      LoggerUtils.i(`加载转录详情成功: recordingId=${id}`, { tag });
-    }
-  } catch (error) {
-    LoggerUtils.e(`获取转录详情异常: ${String(error)}`, { tag, error });
-  }
 }

@@ -62,10 +62,6 @@ export interface TranscriptionPageFields {
   documentTitle: string;
   recordingDateText: string;
   recordingNotes: readonly RecordingNoteEntry[];
-  isPreparingTranscript: boolean;
-  speakerRoles: readonly SpeakerRole[];
-  outlineItems: readonly OutlineItem[];
-  transcriptionDetail: TranscriptionDetailItem | null;
   recordSummaryLanguage: string;
   ignoreProcessedStatusBefore: number | null;
   recordStatus: number | null;
@@ -149,14 +145,28 @@ export interface LoadPick<K extends keyof DetailLoading> {
   readonly load: Pick<DetailLoading, K>;
 }
 
-/** The transcript's turns and outline as the page lays them out. */
-export interface DetailTranscript {
+/** The transcript's fields, written together through the transcript's `_set`. */
+export interface TranscriptFields {
+  transcriptionDetail: TranscriptionDetailItem | null;
+  speakerRoles: readonly SpeakerRole[];
+  outlineItems: readonly OutlineItem[];
+  isPreparingTranscript: boolean;
+}
+
+/** The transcript with its turns and outline as the page lays them out; the page's `transcript` holds it. */
+export interface DetailTranscript extends TranscriptFields {
   transcriptUiGeneration: number;
   /** Built afresh from the outline and section counts on every read; nothing caches it. */
   readonly transcriptListLayout: TranscriptListLayout;
+  _set(fields: Partial<TranscriptFields>): void;
   _applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void;
   _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void>;
   _loadTranscriptionDetailImpl(): Promise<void>;
+}
+
+/** What a piece uses of the page's transcript. */
+export interface TranscriptPick<K extends keyof DetailTranscript> {
+  readonly transcript: Pick<DetailTranscript, K>;
 }
 
 /** The tabs and what they show: the summaries, the to-dos and the topics. */

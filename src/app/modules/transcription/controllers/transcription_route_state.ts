@@ -10,11 +10,11 @@ import { isSummaryPipelineStatus, recordingStatusTitleFromNameAndPipeline } from
 import { summaryTabType, TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import type {
   DetailFieldWriter,
-  LoadPick,
   DetailPieces,
   DetailRecording,
   DetailTabs,
-  DetailTranscript,
+  LoadPick,
+  TranscriptPick,
   TranscriptionPageFields,
 } from './transcription_page_surfaces';
 import { argumentInt } from './transcription_entry';
@@ -29,7 +29,7 @@ type RouteStateHost = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordSt
   DetailFieldWriter &
   Pick<DetailRecording, '_currentId' | 'sourceRecording' | 'sourceRecordingId'> &
   LoadPick<'dispatchLoad' | 'summaryPipelineTabApplied'> &
-  Pick<DetailTranscript, '_applyTranscriptionDetailImpl'> &
+  TranscriptPick<'_applyTranscriptionDetailImpl'> &
   Pick<DetailTabs, '_selectInner' | 'innerTranscriptSummaryIndex' | 'summaryController' | 'taskController'> &
   Pick<DetailPieces, 'notesContext'>;
 
@@ -60,7 +60,7 @@ export function applyPreloadedRouteCache(c: RouteStateHost, args: RouteArgs | nu
   if (snapshot.hasDetailPageCache) c.load.dispatchLoad({ type: 'cachedPageShown' });
   const data = TranscriptionTabDataService.instance;
   const transcript = data.parseTranscription(snapshot.contents.get(AudioSummaryCacheScope.transcription) ?? null, c.sourceRecording, id);
-  if (transcript) c._applyTranscriptionDetailImpl(transcript);
+  if (transcript) c.transcript._applyTranscriptionDetailImpl(transcript);
   const todos = data.parseCachedTasks(snapshot.contents.get(AudioSummaryCacheScope.task) ?? null);
   if (todos) c.taskController.setTodoList(todos);
   const related = data.parseCachedContinuity(snapshot.contents.get(AudioSummaryCacheScope.continuity) ?? null);

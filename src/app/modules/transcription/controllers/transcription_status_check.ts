@@ -17,12 +17,13 @@ import { TranscriptionTabDataService } from '../services/transcription_tab_data_
 import type {
   DetailFieldWriter,
   DetailLoadSteps,
-  LoadPick,
   DetailPieces,
   DetailRecording,
   DetailStatus,
   DetailTabDefaults,
   DetailTabs,
+  LoadPick,
+  TranscriptPick,
   TranscriptionPageFields,
 } from './transcription_page_surfaces';
 import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
@@ -30,13 +31,15 @@ import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, proces
 /** What the status check at entry uses of the page. */
 export type StatusEntryPage = DetailTabDefaults &
   DetailLoadSteps &
-  Pick<TranscriptionPageFields, 'recordStatus' | 'transcriptionDetail'> &
+  Pick<TranscriptionPageFields, 'recordStatus'> &
+  TranscriptPick<'transcriptionDetail'> &
   Pick<DetailRecording, '_currentId' | 'sourceRecording' | 'updateSourceRecording'> &
   Pick<DetailStatus, 'isAudioProcessed'> &
   Pick<DetailPieces, 'notesContext'>;
 
 /** What the status listener, the lifecycle and the retry use of the page. */
-export type StatusWatchPage = Pick<TranscriptionPageFields, 'ignoreProcessedStatusBefore' | 'recordStatus' | 'transcriptionDetail'> &
+export type StatusWatchPage = Pick<TranscriptionPageFields, 'ignoreProcessedStatusBefore' | 'recordStatus'> &
+  TranscriptPick<'transcriptionDetail'> &
   Pick<DetailRecording, '_currentId' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId'> &
   Pick<
     DetailStatus,
@@ -54,7 +57,7 @@ export type RepositoryWatchPage = Pick<TranscriptionPageFields, 'pipelineStatus'
   Pick<DetailTabs, '_selectInner' | 'innerTranscriptSummaryIndex' | 'summaryController'>;
 
 /** What a refresh after the pipeline moved on uses of the page. */
-export type StatusRefreshPage = Pick<TranscriptionPageFields, 'speakerRoles'> &
+export type StatusRefreshPage = TranscriptPick<'speakerRoles'> &
   Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed'> &
   Pick<DetailStatus, 'audioRecordState'> &
   LoadPick<'_fetchAllData' | 'dispatchLoad'>;
@@ -102,7 +105,7 @@ export async function checkRecordStatusAndInit(c: StatusEntryPage): Promise<void
       void c.notesContext.loadRecordingNotesIfNeeded();
     } else if (processingStates.has(state)) {
       LoggerUtils.i('文件状态为处理中，显示正在生成组件', { tag });
-      if (c.transcriptionDetail) {
+      if (c.transcript.transcriptionDetail) {
         c.load.dispatchLoad({ type: 'generating', on: true });
         c.load._setContentLoading(true);
       }
@@ -159,7 +162,7 @@ export function onTranscriptionStatusUpdated(c: StatusWatchPage, record: RecordI
   void RecordingRepository.instance.update(record);
   if (!processingStates.has(state)) return Promise.resolve();
   return c.load._fetchAllData().then(() => {
-    if (!c.isClosed && c.transcriptionDetail) c.load._setContentLoading(false);
+    if (!c.isClosed && c.transcript.transcriptionDetail) c.load._setContentLoading(false);
   });
 }
 
@@ -228,7 +231,7 @@ export async function refreshDetailForPipelineStatus(c: StatusRefreshPage, statu
   const id = c._currentId;
   if (id === '' || c.isClosed) return;
   if (status === 31 || status === 41) {
-    if (c.speakerRoles.length === 0) c.load.dispatchLoad({ type: 'transcriptFetch', loading: true });
+    if (c.transcript.speakerRoles.length === 0) c.load.dispatchLoad({ type: 'transcriptFetch', loading: true });
     await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
     if (!c._stillCurrent(id)) return;
   }

@@ -11,15 +11,16 @@ import type {
   DetailRecording,
   DetailStatus,
   DetailTabs,
-  DetailTranscript,
+  TranscriptPick,
   TranscriptionPageFields,
 } from './transcription_page_surfaces';
 
-type TabsHost = Pick<TranscriptionPageFields, 'recordingNotes' | 'selectedTabIndex' | 'sourceIds' | 'transcriptionDetail'> &
+type TabsHost = Pick<TranscriptionPageFields, 'recordingNotes' | 'selectedTabIndex' | 'sourceIds'> &
+  TranscriptPick<'transcriptionDetail'> &
   DetailFieldWriter &
   Pick<DetailRecording, 'isClosed'> &
   Pick<DetailStatus, 'detailPageState' | 'isTranscriptionOnlyPipeline'> &
-  Pick<DetailTranscript, '_loadTranscriptionDetailImpl'> &
+  TranscriptPick<'_loadTranscriptionDetailImpl'> &
   Pick<
     DetailTabs,
     | 'applyForcedSecondTabDefault'
@@ -54,7 +55,7 @@ export function switchSummary(c: TabsHost, index: number): void {
   }
   c.summaryController.switchSummary(index);
   followInnerIndex(c);
-  if (changed && c.summaryController.isTranscriptSelected && !c.transcriptionDetail) void c._loadTranscriptionDetailImpl();
+  if (changed && c.summaryController.isTranscriptSelected && !c.transcript.transcriptionDetail) void c.transcript._loadTranscriptionDetailImpl();
   if (changed) c.header.syncHeaderShrinkToSelectedTab();
 }
 

@@ -5,7 +5,7 @@ import type { TranscriptionDetailItem } from '../../../../shared/models/transcri
 import { type SwitcherPresence, switcherDrawsNothing } from './summary_switcher';
 
 const answered: SwitcherPresence = {
-  transcriptionDetail: null,
+  transcript: { transcriptionDetail: null },
   recordingNotes: [],
   isLoadingSummaries: false,
   summaryList: [],
@@ -17,7 +17,7 @@ const answered: SwitcherPresence = {
 describe('the tab row of a page', () => {
   it.each<[string, Partial<SwitcherPresence>, boolean]>([
     ['with nothing loaded once the first answer came', {}, true],
-    ['with a transcript', { transcriptionDetail: { segments: [] } as unknown as TranscriptionDetailItem }, false],
+    ['with a transcript', { transcript: { transcriptionDetail: { segments: [] } as unknown as TranscriptionDetailItem } }, false],
     ['with notes only', { recordingNotes: [{} as RecordingNoteEntry] }, false],
     ['while a summary is generated from a template', { isLoadingSummaries: true }, false],
     ['with summaries only', { summaryList: [{} as SummaryItem] }, false],

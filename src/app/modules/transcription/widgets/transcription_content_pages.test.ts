@@ -23,7 +23,11 @@ const withSegments = { segments: [{}] } as unknown as TranscriptionDetailItem;
 const noSegments = { segments: [] } as unknown as TranscriptionDetailItem;
 
 function facts(
-  over: Partial<Omit<PageBodyFacts, 'summaryController' | 'load'>> & { summaries?: SummaryItem[]; isTranscriptLoading?: boolean } = {},
+  over: Partial<Omit<PageBodyFacts, 'summaryController' | 'load' | 'transcript'>> & {
+    summaries?: SummaryItem[];
+    isTranscriptLoading?: boolean;
+    transcriptionDetail?: TranscriptionDetailItem;
+  } = {},
 ): PageBodyFacts {
   const summaries = over.summaries ?? [];
   return {
@@ -31,11 +35,11 @@ function facts(
     detailPageState: P.completed,
     isAudioUploading: false,
     hasPostUploadProcessingFailure: false,
-    transcriptionDetail: withSegments,
     isAwaitingSourceTranscriptContent: false,
     ...over,
     summaryController: { summaryList: summaries, summaryAtIndex: (i: number) => summaries[i] ?? null },
     load: { isTranscriptLoading: over.isTranscriptLoading ?? false },
+    transcript: { transcriptionDetail: over.transcriptionDetail ?? withSegments },
   } as PageBodyFacts;
 }
 
