@@ -113,7 +113,7 @@ function openRecordingPage(): ActiveRecordingPage | null {
       return page.isClosed;
     },
     checkRecordStatusAndInit: () => page._checkRecordStatusAndInit(),
-    refreshTabsFromCache: () => void page.refreshTabsFromCache(),
+    refreshTabsFromCache: () => void page.load.refreshTabsFromCache(),
     refreshAfterRecordLanguageChange: () => void page.refreshAfterRecordLanguageChange(),
   };
 }

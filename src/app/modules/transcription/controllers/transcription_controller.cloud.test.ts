@@ -38,12 +38,12 @@ describe('the detail page against the local cloud', () => {
 
   it('reads two summaries, a three-speaker transcript with numeric ids, the to-dos, the server notes and the related recording', async () => {
     const c = await opened(ids['two summaries']);
-    await vi.waitFor(() => expect(c.speakerRoles.map((r) => r.speaker)).toEqual(['Speaker 1', 'Speaker 2', 'Speaker 3']), { timeout: 10_000 });
+    await vi.waitFor(() => expect(c.transcript.speakerRoles.map((r) => r.speaker)).toEqual(['Speaker 1', 'Speaker 2', 'Speaker 3']), { timeout: 10_000 });
     expect(c.summaryList.map((s) => [s.templateName, s.content])).toEqual([
       ['Meeting minutes', 'First summary of the local cloud: the minutes.'],
       ['Action plan', 'Second summary of the local cloud: the plan.'],
     ]);
-    expect(c.transcriptionDetail?.segments.map((s) => [s.id, s.sentences.map((l) => l.lineId)])).toEqual([['1', ['1', '2', '3']]]);
+    expect(c.transcript.transcriptionDetail?.segments.map((s) => [s.id, s.sentences.map((l) => l.lineId)])).toEqual([['1', ['1', '2', '3']]]);
     expect(c.todoList.map((t) => t.content)).toEqual(['Send the minutes', 'Book the next meeting']);
     await c.notesContext.loadRecordingNotesIfNeeded();
     expect(c.recordingNotes.map((n) => n.content).sort()).toEqual(['Second voice joins', 'Third voice closes']);
@@ -55,8 +55,8 @@ describe('the detail page against the local cloud', () => {
 
   it('reads a transcript whose outline is empty as one segment of all its lines', async () => {
     const c = await opened(ids['no outline']);
-    await vi.waitFor(() => expect(c.speakerRoles).toHaveLength(3), { timeout: 10_000 });
-    expect(c.transcriptionDetail?.segments.map((s) => [s.id, s.sentences.length])).toEqual([[transcriptWithoutOutlineSegmentId, 3]]);
+    await vi.waitFor(() => expect(c.transcript.speakerRoles).toHaveLength(3), { timeout: 10_000 });
+    expect(c.transcript.transcriptionDetail?.segments.map((s) => [s.id, s.sentences.length])).toEqual([[transcriptWithoutOutlineSegmentId, 3]]);
   });
 
   it.each([

@@ -179,7 +179,7 @@ describe('TranscriptionController', () => {
         ['__continuity__', { items: [{ id: 1, title: 'Earlier call', content: '', related_records: [] }] }],
       ]);
       const c = page({ recordingId: 'r1', pipeline_status: 42, [audioSummaryCacheSnapshotArgument]: new AudioSummaryCacheSnapshot(null, contents) });
-      expect(c.isAwaitingFirstDetail).toBe(true);
+      expect(c.load.isAwaitingFirstDetail).toBe(true);
       expect(c.todoList.map((t) => t.content)).toEqual(['Call back']);
       expect(c.notesContext.relatedContextRecords.map((r) => r.title)).toEqual(['Earlier call']);
     });
@@ -194,8 +194,8 @@ describe('TranscriptionController', () => {
       expect([
         summarising.summaryList.length,
         summarising.isTranscriptSelected,
-        summarising.summaryPipelineTabApplied,
-        summarising.isAwaitingFirstDetail,
+        summarising.load.summaryPipelineTabApplied,
+        summarising.load.isAwaitingFirstDetail,
       ]).toEqual([1, true, true, false]);
       const done = page({ recordingId: 'r2', pipeline_status: 42, [audioSummaryCacheSnapshotArgument]: snapshot() });
       expect([done.selectedSummaryIndex, done.selectedTabIndex]).toEqual([0, 0]);
@@ -256,15 +256,15 @@ describe('TranscriptionController', () => {
     ])('%o gives %s', async (input, expected) => {
       await RecordingRepository.instance.add(record('r1', { isLocalOnly: input.localOnly }));
       const c = page({ recordingId: 'r1' });
-      if (!input.awaiting) c.dispatchLoad({ type: 'passEnded' });
+      if (!input.awaiting) c.load.dispatchLoad({ type: 'passEnded' });
       c._set({ pipelineStatus: input.pipeline, recordStatus: input.legacy });
       expect(c.detailPageState).toBe(expected);
     });
 
     it('a generation the user started shows as transcribing', () => {
       const c = page({ recordingId: 'r1' });
-      c.dispatchLoad({ type: 'passEnded' });
-      c.dispatchLoad({ type: 'generating', on: true });
+      c.load.dispatchLoad({ type: 'passEnded' });
+      c.load.dispatchLoad({ type: 'generating', on: true });
       expect(c.detailPageState).toBe(P.transcribing);
     });
 
@@ -291,25 +291,25 @@ describe('TranscriptionController', () => {
       api.getRecordStatus.mockResolvedValueOnce(ApiResult.failure({ code: 500 }));
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       await c._checkRecordStatusAndInit();
-      expect(c.loadDetailFailed).toBe(true);
+      expect(c.load.loadDetailFailed).toBe(true);
       await retry(c);
       await vi.waitFor(() => expect(c.summaryList.map((s) => s.content)).toEqual(['from server']), { timeout: 10_000 });
-      expect(c.loadDetailFailed).toBe(false);
+      expect(c.load.loadDetailFailed).toBe(false);
     });
 
     it('22 → 30 selects the transcript once, 30 → 41 not again, back to 21 empties the summaries', async () => {
       const repository = RecordingRepository.instance;
       await repository.add(record('r1', { pipelineStatus: 22, status: 2 }));
       const c = page({ recordingId: 'r1', pipeline_status: 22 });
-      c.dispatchLoad({ type: 'passEnded' });
+      c.load.dispatchLoad({ type: 'passEnded' });
       c.summaryController.setSummaryList([placeholderFrom(summaryTab())]);
       await repository.update(record('r1', { pipelineStatus: 30, status: 2 }));
-      expect([c.isTranscriptSelected, c.summaryPipelineTabApplied]).toEqual([true, true]);
+      expect([c.isTranscriptSelected, c.load.summaryPipelineTabApplied]).toEqual([true, true]);
       c.switchSummary(0);
       await repository.update(record('r1', { pipelineStatus: 41, status: 2 }));
       expect(c.selectedSummaryIndex).toBe(0);
       await repository.update(record('r1', { pipelineStatus: 21, status: 2 }));
-      expect([c.summaryList.length, c.selectedSummaryIndex, c.summaryPipelineTabApplied]).toEqual([0, 0, false]);
+      expect([c.summaryList.length, c.selectedSummaryIndex, c.load.summaryPipelineTabApplied]).toEqual([0, 0, false]);
     });
 
     it('the status listener ignores another id, a regression to uploaded, and a completion within the window after a regeneration', async () => {
@@ -336,15 +336,15 @@ describe('TranscriptionController', () => {
       await sync.saveCachedSummary('r1', placeholderFrom(summaryTab(), { content: 'cached', status: 1, version: 1 }));
       await sync.saveCachedContent('r1', 'transcription', transcriptMap('cached'));
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      expect(await c._loadFromCache()).toBe(true);
+      expect(await c.load._loadFromCache()).toBe(true);
       expect(c.summaryList.map((s) => s.content)).toEqual(['cached']);
-      expect(c.transcriptionDetail?.segments[0]?.sentences[0]?.text).toBe('cached');
-      await c._fetchAllData();
+      expect(c.transcript.transcriptionDetail?.segments[0]?.sentences[0]?.text).toBe('cached');
+      await c.load._fetchAllData();
       expect(c.summaryList.map((s) => s.content)).toEqual(['from server']);
-      expect(c.transcriptionDetail?.segments[0]?.sentences[0]?.text).toBe('served');
+      expect(c.transcript.transcriptionDetail?.segments[0]?.sentences[0]?.text).toBe('served');
       await settle();
-      expect(c.speakerRoles.map((r) => [r.id, r.text])).toEqual([['A_0', 'served']]);
-      expect([c.isAwaitingFirstDetail, c.loadDetailFailed]).toEqual([false, false]);
+      expect(c.transcript.speakerRoles.map((r) => [r.id, r.text])).toEqual([['A_0', 'served']]);
+      expect([c.load.isAwaitingFirstDetail, c.load.loadDetailFailed]).toEqual([false, false]);
       expect((await sync.loadCachedContent('r1', 'meeting'))?.content).toBe('from server');
     });
 
@@ -353,9 +353,9 @@ describe('TranscriptionController', () => {
       const gate = deferred<ApiResult<readonly AudioSummaryTab[]>>();
       api.getRecordTabs.mockImplementationOnce(() => gate.promise);
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      const first = c._fetchAllData();
+      const first = c.load._fetchAllData();
       await settle();
-      const again = [c._fetchAllData(), c._fetchAllData(), c._fetchAllData()];
+      const again = [c.load._fetchAllData(), c.load._fetchAllData(), c.load._fetchAllData()];
       gate.resolve(ApiResult.success([summaryTab()]));
       await Promise.all([first, ...again]);
       expect(api.getRecordInfo).toHaveBeenCalledTimes(2);
@@ -367,7 +367,7 @@ describe('TranscriptionController', () => {
     ])('%s', async (_name, pipeline, legacy, calls) => {
       const c = page({ recordingId: 'r1', pipeline_status: pipeline });
       c._set({ recordStatus: legacy });
-      await c._fetchAllData();
+      await c.load._fetchAllData();
       expect(api.getRecordInfo).toHaveBeenCalledTimes(calls);
     });
 
@@ -379,7 +379,7 @@ describe('TranscriptionController', () => {
       );
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       c.summaryController.setSummaryList([placeholderFrom(summaryTab(), { content: 'done', status: 1, version: 2 })]);
-      await c._fetchAllData();
+      await c.load._fetchAllData();
       expect(c.summaryList.map((s) => s.content)).toEqual(['done']);
     });
 
@@ -396,7 +396,7 @@ describe('TranscriptionController', () => {
         ),
       );
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      await c._fetchAllData();
+      await c.load._fetchAllData();
       expect(c.summaryList.map((s) => [s.id, s.content, s.isPlaceholderSummary])).toEqual([
         ['b1', 'board', false],
         ['b2', 'markdown', false],
@@ -404,15 +404,15 @@ describe('TranscriptionController', () => {
     });
 
     it.each([
-      ['the tabs read again from the cache', (c: TranscriptionController) => c.refreshTabsFromCache()],
-      ['a second pass of the load', (c: TranscriptionController) => c._fetchAllData()],
+      ['the tabs read again from the cache', (c: TranscriptionController) => c.load.refreshTabsFromCache()],
+      ['a second pass of the load', (c: TranscriptionController) => c.load._fetchAllData()],
     ])('a summary the server gave under another id than its tab keeps its content when %s follows', async (_name, later) => {
       await RecordingRepository.instance.add(record('r1'));
       api.queryRecordSummaries.mockImplementation(async (_id: string, labels: string[]) =>
         ApiResult.success(labels.includes('transcription') ? [] : [summaryJson({ id: 'renewed' })]),
       );
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      await c._fetchAllData();
+      await c.load._fetchAllData();
       expect(c.summaryList.map((s) => [s.id, s.content])).toEqual([['renewed', 'from server']]);
       await later(c);
       expect(c.summaryList.map((s) => [s.id, s.content, s.isPlaceholderSummary])).toEqual([['renewed', 'from server', false]]);
@@ -446,7 +446,7 @@ describe('TranscriptionController', () => {
       await settle();
       todos.resolve(ApiResult.success([]));
       await vi.waitFor(() => expect(c.summaryList.map((s) => [s.content, s.isPlaceholderSummary])).toEqual([['from server', false]]), eventually);
-      await vi.waitFor(() => expect(c.loadState.entry).toBe('idle'), eventually);
+      await vi.waitFor(() => expect(c.load.loadState.entry).toBe('idle'), eventually);
       expect((await read('r1', 'meeting'))?.content).toBe('from server');
     });
 
@@ -454,12 +454,12 @@ describe('TranscriptionController', () => {
       await RecordingRepository.instance.add(record('r1'));
       api.getRecordTabs.mockResolvedValue(ApiResult.failure({ code: 500 }));
       const cold = page({ recordingId: 'r1', pipeline_status: 42 });
-      await cold._fetchAllData();
-      expect([cold.loadDetailFailed, cold.summaryList.length]).toEqual([true, 0]);
+      await cold.load._fetchAllData();
+      expect([cold.load.loadDetailFailed, cold.summaryList.length]).toEqual([true, 0]);
       await AudioSummarySyncService.instance.saveCachedSummary('r1', placeholderFrom(summaryTab(), { content: 'cached', status: 1 }));
       const warm = page({ recordingId: 'r1', pipeline_status: 42 });
-      await warm._fetchAllData();
-      expect([warm.loadDetailFailed, warm.summaryList.map((s) => s.contentLabel)]).toEqual([false, ['meeting']]);
+      await warm.load._fetchAllData();
+      expect([warm.load.loadDetailFailed, warm.summaryList.map((s) => s.contentLabel)]).toEqual([false, ['meeting']]);
     });
 
     it.each([
@@ -473,7 +473,7 @@ describe('TranscriptionController', () => {
         ApiResult.success(labels.includes('transcription') ? [transcriptMap()] : labels.map((label) => summaryJson({ id: label, label }))),
       );
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      const pass = c._fetchAllData();
+      const pass = c.load._fetchAllData();
       await settle();
       tapContentTab(c, tapped === 'transcript' ? c.innerTranscriptSummaryIndex : 0);
       gate.resolve(ApiResult.success([summaryTab({ tab_id: 'one', label: 'one' }), summaryTab({ tab_id: 'two', label: 'two' })]));
@@ -482,8 +482,8 @@ describe('TranscriptionController', () => {
     });
 
     it.each([
-      ['the entry pass', (c: TranscriptionController) => c._fetchAllData()],
-      ['the transcript tab’s own load', (c: TranscriptionController) => c._loadTranscriptionDetailImpl()],
+      ['the entry pass', (c: TranscriptionController) => c.load._fetchAllData()],
+      ['the transcript tab’s own load', (c: TranscriptionController) => c.transcript._loadTranscriptionDetailImpl()],
     ])('a transcript from %s gives the recording its status and summary language', async (_name, load) => {
       await RecordingRepository.instance.add(record('r1', { status: 2, summaryLanguage: '' }));
       api.queryRecordSummaries.mockImplementation(async (_id: string, labels: string[]) =>
@@ -503,7 +503,7 @@ describe('TranscriptionController', () => {
     it('a language change the server finished reloads the detail and the related context together', async () => {
       await RecordingRepository.instance.add(record('r1'));
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      await c._fetchAllData();
+      await c.load._fetchAllData();
       api.getRecordInfo.mockClear();
       api.getRecordTabs.mockClear();
       api.getContinuity.mockClear();
@@ -518,12 +518,12 @@ describe('TranscriptionController', () => {
       const todo = (content: string) => ({ id: 'd1', create_time: '', content, reasoning: '', priority: '1', label: '', participants: ['Ann'] });
       api.getTodos.mockImplementation(async () => ApiResult.success([TodoItem.fromJson(todo('Call back'))]));
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      await c._fetchAllData();
+      await c.load._fetchAllData();
       const shown = c.todoList;
-      await c._fetchAllData();
+      await c.load._fetchAllData();
       expect(c.todoList).toBe(shown);
       api.getTodos.mockImplementation(async () => ApiResult.success([TodoItem.fromJson(todo('Call back today'))]));
-      await c._fetchAllData();
+      await c.load._fetchAllData();
       expect(c.todoList.map((t) => t.content)).toEqual(['Call back today']);
     });
 
@@ -532,12 +532,12 @@ describe('TranscriptionController', () => {
       const gate = deferred<ApiResult<AudioRecordInfo>>();
       api.getRecordInfo.mockImplementationOnce(() => gate.promise);
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      const pass = c._fetchAllData();
+      const pass = c.load._fetchAllData();
       await settle();
       c.onClose();
       gate.resolve(ApiResult.success(AudioRecordInfo.fromJson({ audio_id: 'r1', pipeline_status: 42 })));
       await pass;
-      expect([c.summaryList.length, c.transcriptionDetail, c.isAwaitingFirstDetail]).toEqual([0, null, true]);
+      expect([c.summaryList.length, c.transcript.transcriptionDetail, c.load.isAwaitingFirstDetail]).toEqual([0, null, true]);
     });
   });
 
@@ -553,7 +553,7 @@ describe('TranscriptionController', () => {
     it('the server emptying the notes moves the selection from the notes tab to the transcript', async () => {
       await RecordingRepository.instance.add(record('r1'));
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      c.dispatchLoad({ type: 'passEnded' });
+      c.load.dispatchLoad({ type: 'passEnded' });
       c._set({ recordingNotes: [note('n1')] });
       c.summaryController.setSummaryList([placeholderFrom(summaryTab())]);
       c.switchSummary(2);
@@ -614,7 +614,7 @@ describe('TranscriptionController', () => {
 
     it('a tab tap reports the tab it left or re-selected, then switches', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      c.dispatchLoad({ type: 'passEnded' });
+      c.load.dispatchLoad({ type: 'passEnded' });
       c._set({ recordingNotes: [RecordingNoteEntry.fromJson({ id: 'n1', note_time: '00:05', content: 'n', created_at_ms: 1 })] });
       c.summaryController.setSummaryList([placeholderFrom(summaryTab(), { status: 1, content: 'x', version: 1 })]);
       c.switchSummary(0);

@@ -17,15 +17,14 @@ import type { Disposable } from '../../../../core/disposable';
 import { locator } from '../../../../core/locator';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
-import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import type { RecordItem } from '../../../../shared/models/record_item';
-import type { AudioSummaryTab, RecordTopic } from '../../../../shared/models/record_topics';
+import type { RecordTopic } from '../../../../shared/models/record_topics';
 import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import type { TodoItem } from '../../../../shared/models/todo_item';
-import type { OutlineItem, SpeakerRole } from '../../../../shared/models/transcript_display';
+import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
@@ -39,25 +38,14 @@ import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptSectionKeys } from './transcript_section_keys';
-import { TranscriptListLayout } from './transcript_list_controller';
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
 import { attachActionItems, detachActionItems } from './transcription_controller_action_items';
 import { TranscriptionTopicsController } from './transcription_topics_controller';
 import { TranscriptScrollMarks } from './transcription_scroll_marks';
 import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
-import {
-  CoalescedDetailRefresh,
-  applyAudioSummaryTabs,
-  applyQueriedSummaries,
-  applyTranscriptionDetail,
-  fetchAllData,
-  loadFromCache,
-  loadTranscriptionDetail,
-  refreshTabsFromCache,
-  saveToCache,
-  updateUIFromTranscriptionDetail,
-} from './transcription_detail_load';
+import { TranscriptionDetailLoad } from './transcription_detail_load';
+import { TranscriptionTranscript } from './transcription_transcript';
 import {
   checkRecordStatusAndInit,
   didChangeAppLifecycleState,
@@ -77,8 +65,15 @@ import {
   releaseDisposeWaiter,
   waitForDisposeRelease,
 } from './transcription_open_pages';
-import type { TranscriptionControllerHost, TranscriptionPageFields } from './transcription_controller_host';
-import { type DetailLoadEvent, type DetailLoadState, initialDetailLoadState, nextDetailLoadState } from './transcription_load_state';
+import type {
+  DetailAutoGeneratePromo,
+  DetailFieldWriter,
+  DetailPieces,
+  DetailRecording,
+  DetailStatus,
+  DetailTabs,
+  TranscriptionPageFields,
+} from './transcription_page_surfaces';
 import { TranscriptionNotesContext } from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
 import { initFromSource } from './transcription_entry';
@@ -100,7 +95,10 @@ const P = AudioDetailPageState;
 
 const openPages = () => openDetailPages<TranscriptionController>();
 
-export class TranscriptionController extends Controller implements TranscriptionControllerHost {
+export class TranscriptionController
+  extends Controller
+  implements TranscriptionPageFields, DetailFieldWriter, DetailRecording, DetailStatus, DetailTabs, DetailPieces, DetailAutoGeneratePromo
+{
   readonly #screen = new ScreenAnalytics('TranscriptionDetailPage', () => this.constructor.name);
   readonly pageTag: string | null;
   readonly initialArguments: RouteArgs | null;
@@ -113,12 +111,6 @@ export class TranscriptionController extends Controller implements Transcription
   documentTitle = '';
   recordingDateText = '';
   recordingNotes: readonly RecordingNoteEntry[] = [];
-  isPreparingTranscript = false;
-  speakerRoles: readonly SpeakerRole[] = [];
-  outlineItems: readonly OutlineItem[] = [];
-  transcriptionDetail: TranscriptionDetailItem | null = null;
-  /** How far the page's content has loaded; changed only through `dispatchLoad`. */
-  loadState: DetailLoadState = initialDetailLoadState;
   isOnboardingSample = false;
   initialNuvrelQuestion: string | null = null;
   recordSummaryLanguage = '';
@@ -128,11 +120,6 @@ export class TranscriptionController extends Controller implements Transcription
   isAppBarPlaybackCardOpen = false;
   isPlaybackCardExpanded = false;
   playbackCardProgress = 0;
-  summaryPipelineTabApplied = false;
-  prefetchedRecordInfo: AudioRecordInfo | null = null;
-  prefetchedRecordInfoId: string | null = null;
-  tabsRevision = 0;
-  transcriptUiGeneration = 0;
   hasInitialized = false;
   /** Bumped on every change of the repository's list, so views of `sourceRecording` follow it. */
   repositoryRevision = 0;
@@ -152,9 +139,12 @@ export class TranscriptionController extends Controller implements Transcription
   readonly edits: TranscriptEdits = new TranscriptEdits(this);
   /** The notes (local first, then the server's once) and the related context. */
   readonly notesContext: TranscriptionNotesContext = new TranscriptionNotesContext(this);
+  /** How far the page's content has loaded, and the cache reads and server passes that load it. */
+  readonly load: TranscriptionDetailLoad = new TranscriptionDetailLoad(this);
+  /** The transcript shown, with its speaker turns and outline. */
+  readonly transcript: TranscriptionTranscript = new TranscriptionTranscript(this);
 
   #sourceRecordingId: string | null = null;
-  readonly #detailRefresh = new CoalescedDetailRefresh();
   #isClosed = false;
   #closed!: () => void;
   readonly closedCompleter: Promise<void> = new Promise((resolve) => {
@@ -188,12 +178,6 @@ export class TranscriptionController extends Controller implements Transcription
       documentTitle: observable,
       recordingDateText: observable,
       recordingNotes: observableRef,
-      isPreparingTranscript: observable,
-      speakerRoles: observableRef,
-      outlineItems: observableRef,
-      transcriptionDetail: observableRef,
-      loadState: observableRef,
-      dispatchLoad: action,
       recordSummaryLanguage: observable,
       recordStatus: observable,
       pipelineStatus: observable,
@@ -210,38 +194,6 @@ export class TranscriptionController extends Controller implements Transcription
       switchSummary: action,
       applySelectedTabIndex: action,
     });
-  }
-
-  dispatchLoad(event: DetailLoadEvent): void {
-    this.loadState = nextDetailLoadState(this.loadState, event);
-  }
-
-  get isInitializingFromSource(): boolean {
-    return this.loadState.entry === 'running';
-  }
-
-  get isRetryingLoad(): boolean {
-    return this.loadState.retrying;
-  }
-
-  get isAwaitingFirstDetail(): boolean {
-    return this.loadState.firstDetail === 'awaited';
-  }
-
-  get isInitialContentLoading(): boolean {
-    return this.loadState.initialContent === 'loading';
-  }
-
-  get loadDetailFailed(): boolean {
-    return this.loadState.failed;
-  }
-
-  get isGenerating(): boolean {
-    return this.loadState.generating;
-  }
-
-  get isTranscriptLoading(): boolean {
-    return this.loadState.transcript === 'loading';
   }
 
   /** Writes observable fields in one action; async continuations use it after their waits. */
@@ -263,7 +215,7 @@ export class TranscriptionController extends Controller implements Transcription
         isSingleTranscriptLayout: () => tabs.isSingleTranscriptLayout(this),
         hasNotesTab: () => this.recordingNotes.length > 0,
         recordingId: () => this._currentId,
-        isAwaitingProcessing: () => this.loadState.awaitingProcessing,
+        isAwaitingProcessing: () => this.load.loadState.awaitingProcessing,
         saveCachedSummary: (id, summary) => TranscriptionTabDataService.instance.saveCachedSummary(id, summary),
         markPendingAutoGeneratePromo: () => this.markPendingAutoGeneratePromo(),
         considerAutoGeneratePromoIfEligible: () => void this.considerAutoGeneratePromoIfEligible(),
@@ -451,7 +403,8 @@ export class TranscriptionController extends Controller implements Transcription
     this.playback.disposePlayback();
     this.header.dispose();
     this.#topicsController?.onClose();
-    this._set({ speakerRoles: [], outlineItems: [], recordingNotes: [] });
+    this.transcript._set({ speakerRoles: [], outlineItems: [] });
+    this._set({ recordingNotes: [] });
     detachActionItems(this, this.#taskController, this.pageTag ?? '');
     releasePageService(TranscriptionSummaryController, this.#summaryController, this.pageTag ?? '');
     this.#screen.left();
@@ -475,14 +428,14 @@ export class TranscriptionController extends Controller implements Transcription
 
   get detailPageState(): AudioDetailPageState {
     const state = resolveAudioDetailPageState(
-      this.isAwaitingFirstDetail,
+      this.load.isAwaitingFirstDetail,
       this.sourceRecording?.isLocalOnly ?? false,
       this._isQueuedForUpload,
       this.pipelineStatus,
       this.recordStatus,
     );
     // A generation the user started shows progress until the server reports it.
-    return this.isGenerating && state === P.regenerate ? P.transcribing : state;
+    return this.load.isGenerating && state === P.regenerate ? P.transcribing : state;
   }
 
   get isSummaryPipeline(): boolean {
@@ -507,13 +460,9 @@ export class TranscriptionController extends Controller implements Transcription
     return processedStates.has(this.audioRecordState);
   }
 
-  get transcriptListLayout(): TranscriptListLayout {
-    return new TranscriptListLayout(this.outlineItems.length, this.speakerRoles.length);
-  }
-
   /** Opened to show a to-do's source lines before the transcript's sections have arrived. */
   get isAwaitingSourceTranscriptContent(): boolean {
-    return this.sourceIds.length > 0 && this.speakerRoles.length === 0 && this.isAudioProcessed;
+    return this.sourceIds.length > 0 && this.transcript.speakerRoles.length === 0 && this.isAudioProcessed;
   }
 
   get isAudioUploading(): boolean {
@@ -531,10 +480,6 @@ export class TranscriptionController extends Controller implements Transcription
 
   get isLoadingSummaries(): boolean {
     return this.summaryController.isLoadingSummaries;
-  }
-
-  _setContentLoading(loading: boolean): void {
-    this.dispatchLoad({ type: 'processingAwaited', on: loading });
   }
 
   // Status check: the server's codes, the status listener and the repository watch.
@@ -580,68 +525,11 @@ export class TranscriptionController extends Controller implements Transcription
     return retryLoadDetail(this);
   }
 
-  // One coalesced server pass.
-
-  /** Any number of calls during a pass make exactly one more pass; every caller waits for it. */
-  _fetchAllData(): Promise<void> {
-    const id = this._currentId;
-    if (id === '' || this.#isClosed) return Promise.resolve();
-    return this.#detailRefresh.request(
-      id,
-      () => this._fetchAllDataImpl(id),
-      () => this._stillCurrent(id),
-    );
-  }
-
-  refreshDetailData(): Promise<void> {
-    return this._fetchAllData();
-  }
-
   /** A new summary language changes the tabs, the transcript's record and the related context alike. */
   async refreshAfterRecordLanguageChange(): Promise<void> {
     const id = this._currentId;
     if (id === '' || this.#isClosed) return;
-    await Promise.all([this.refreshDetailData(), this.notesContext.refreshRelatedContext(id)]);
-  }
-
-  // Loading: the cache at once, then one coalesced server pass.
-
-  _loadFromCache(): Promise<boolean> {
-    return loadFromCache(this);
-  }
-
-  _fetchAllDataImpl(id: string): Promise<void> {
-    return fetchAllData(this, id);
-  }
-
-  _applyAudioSummaryTabsImpl(id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void> {
-    return applyAudioSummaryTabs(this, id, tabs, preservePosition, refreshRevision);
-  }
-
-  _applyQueriedSummariesImpl(maps: readonly Record<string, unknown>[]): void {
-    applyQueriedSummaries(this, maps);
-  }
-
-  _applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void {
-    applyTranscriptionDetail(this, transcript);
-  }
-
-  _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void> {
-    return updateUIFromTranscriptionDetail(this, transcript);
-  }
-
-  /** Loads the transcript when its tab is chosen and none is shown yet. */
-  _loadTranscriptionDetailImpl(): Promise<void> {
-    return loadTranscriptionDetail(this);
-  }
-
-  _saveToCacheImpl(): Promise<void> {
-    return saveToCache(this);
-  }
-
-  /** A summary of the open recording changed in the cache: the later reading always wins. */
-  refreshTabsFromCache(): Promise<void> {
-    return refreshTabsFromCache(this);
+    await Promise.all([this.load.refreshDetailData(), this.notesContext.refreshRelatedContext(id)]);
   }
 
   // Tabs.

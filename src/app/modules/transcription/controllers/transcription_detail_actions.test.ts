@@ -160,7 +160,7 @@ describe('the detail page at work', () => {
       const c = page({ recordingId: 'r1' });
       await c._initFromSource();
       expect([api.getRecordStatus.mock.calls.length, api.getRecordInfo.mock.calls.length, api.getRecordTabs.mock.calls.length]).toEqual([0, 0, 0]);
-      c.dispatchLoad({ type: 'passEnded' });
+      c.load.dispatchLoad({ type: 'passEnded' });
       expect(c.detailPageState).toBe(P.regenerate);
     });
 
@@ -169,7 +169,7 @@ describe('the detail page at work', () => {
       api.getRecordInfo.mockResolvedValue(ApiResult.failure({ code: 404 }));
       const c = page({ recordingId: 'r1', pipeline_status: 12 });
       await c._initFromSource();
-      c.dispatchLoad({ type: 'passEnded' });
+      c.load.dispatchLoad({ type: 'passEnded' });
       expect([api.getRecordStatus.mock.calls.length, c.detailPageState]).toEqual([0, P.uploadFailed]);
     });
 
@@ -197,7 +197,7 @@ describe('the detail page at work', () => {
       const [id, settings] = api.generateReport.mock.calls[0] as [string, Parameters<typeof reportBody>[0]];
       const body = reportBody({ ...settings, summaryLanguage: '' });
       expect([id, Object.keys(body)]).toEqual(['r1', ['language_code', 'speech_languages', 'auto_voice_labeling']]);
-      expect([c.pipelineStatus, RecordingRepository.instance.findById('r1')?.pipelineStatus, c.isGenerating]).toEqual([20, 20, true]);
+      expect([c.pipelineStatus, RecordingRepository.instance.findById('r1')?.pipelineStatus, c.load.isGenerating]).toEqual([20, 20, true]);
     });
 
     it('a completed recording reached from the generate button is regenerated without a transcription allowance', async () => {
@@ -264,7 +264,7 @@ describe('the detail page at work', () => {
         // The server now reports the regeneration under way.
         api.getRecordInfo.mockResolvedValue(ApiResult.success(AudioRecordInfo.fromJson({ audio_id: 'r1', name: 'Standup', pipeline_status: 30 })));
         await c.onRegenerateAll();
-        expect([c.pipelineStatus, c.isGenerating]).toEqual([30, true]);
+        expect([c.pipelineStatus, c.load.isGenerating]).toEqual([30, true]);
         await clock.advance(3000);
         await c._onTranscriptionStatusUpdatedImpl(record('r1'));
         expect(RecordingRepository.instance.findById('r1')?.pipelineStatus).toBe(30);
@@ -290,7 +290,7 @@ describe('the detail page at work', () => {
         );
         await c.onRegenerateChangeLanguage();
         expect(api.changeRecordLanguage.mock.calls[0]).toEqual(['r1', 'de', true]);
-        expect([c.pipelineStatus, c.isGenerating]).toEqual([30, true]);
+        expect([c.pipelineStatus, c.load.isGenerating]).toEqual([30, true]);
         await RecordingRepository.instance.update(record('r1'));
         const again = page({ recordingId: 'r1', pipeline_status: 42 });
         again._set({ recordStatus: 3 });
@@ -310,9 +310,9 @@ describe('the detail page at work', () => {
       vi.spyOn(TranscriptionDetailSheets, 'pickLanguage').mockResolvedValue(
         new SummaryLanguageOption({ code: 'de', appName: 'German', nativeName: 'Deutsch', notes: '' }),
       );
-      c.dispatchLoad({ type: 'generating', on: true });
+      c.load.dispatchLoad({ type: 'generating', on: true });
       await c.onRegenerateChangeLanguage();
-      expect([c.isGenerating, RecordingRepository.instance.isLanguageChangePending('r1'), error.mock.calls[0]?.[0]]).toEqual([
+      expect([c.load.isGenerating, RecordingRepository.instance.isLanguageChangePending('r1'), error.mock.calls[0]?.[0]]).toEqual([
         false,
         false,
         I18n.t('transcription.regenerate_failed'),
@@ -343,19 +343,19 @@ describe('the detail page at work', () => {
     it('a line in two segments fails with the parse message and changes nothing; version 0 sends nothing', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       const shown = transcript([[['L1', 'a']], [['L1', 'b']]]);
-      c._set({ transcriptionDetail: shown });
+      c.transcript._set({ transcriptionDetail: shown });
       api.updateTranscriptionLineContent.mockResolvedValue(ApiResult.success(new TranscriptionLineUpdateResult(4, 'L1', [sentence('n', 'L1', 'x')])));
       expect(await c.edits.updateTranscriptionLineContent('x', 'L1', 0)).toMatchObject({ success: false });
       expect(api.updateTranscriptionLineContent).not.toHaveBeenCalled();
       const result = await c.edits.updateTranscriptionLineContent('x', 'L1', 3);
-      expect([result.success, result.message, c.transcriptionDetail]).toEqual([false, I18n.t('api_error.parse_failed_format'), shown]);
+      expect([result.success, result.message, c.transcript.transcriptionDetail]).toEqual([false, I18n.t('api_error.parse_failed_format'), shown]);
     });
 
     it('a stale version reloads the transcript before the failure is answered', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      c._set({ transcriptionDetail: transcript([[['L1', 'a']]], 3) });
+      c.transcript._set({ transcriptionDetail: transcript([[['L1', 'a']]], 3) });
       api.updateTranscriptionLineContent.mockResolvedValue(ApiResult.failure({ code: 40009 }));
-      const reload = vi.spyOn(c, '_loadTranscriptionDetailImpl').mockResolvedValue();
+      const reload = vi.spyOn(c.transcript, '_loadTranscriptionDetailImpl').mockResolvedValue();
       const result = await c.edits.updateTranscriptionLineContent('x', 'L1', 3);
       expect([result.code, reload.mock.calls.length]).toEqual([40009, 1]);
     });
@@ -388,7 +388,7 @@ describe('the detail page at work', () => {
     it('copies the transcript as speaker paragraphs, skipping a block without text', async () => {
       expect(transcriptPlainText([role('a_0', 'Ann', ' hi '), role('b_1', 'Bo', '  '), role('a_2', 'Ann', 'bye')])).toBe('Ann: hi\n\nAnn: bye');
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      c._set({ speakerRoles: [role('b_1', 'Bo', '  ')] });
+      c.transcript._set({ speakerRoles: [role('b_1', 'Bo', '  ')] });
       await c.edits.copyAllTranscriptToClipboard();
       expect(await platform().clipboard.getText()).not.toBe('');
     });
@@ -488,7 +488,7 @@ describe('the detail page at work', () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42, sourceLineId: ' L7 ' });
       c._applySourceNavigationIntentFromArgs();
       expect([c.sourceIds, c.hasUserSelectedTab, c.isTranscriptSelected]).toEqual([['L7'], true, true]);
-      c._set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y')] });
+      c.transcript._set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y')] });
       const seek = vi.spyOn(c.playback, 'seekTo');
       await c._jumpToOutlineFromIdxImpl(3);
       expect(seek).not.toHaveBeenCalled();
@@ -524,15 +524,15 @@ describe('the detail page at work', () => {
             },
           ],
         });
-        await c._updateUIFromTranscriptionDetailImpl(lines);
+        await c.transcript._updateUIFromTranscriptionDetailImpl(lines);
         await clock.advance(100);
-        const cited = c.speakerRoles.find((r) => r.lineId === 'L2')!;
+        const cited = c.transcript.speakerRoles.find((r) => r.lineId === 'L2')!;
         await vi.waitFor(() => expect(c.currentRoleId).toBe(cited.id));
-        expect([seek.mock.calls, c._shouldShowSourceHighlightForRoleImpl(cited), c._shouldShowSourceHighlightForRoleImpl(c.speakerRoles[0])]).toEqual([
-          [[5]],
-          true,
-          false,
-        ]);
+        expect([
+          seek.mock.calls,
+          c._shouldShowSourceHighlightForRoleImpl(cited),
+          c._shouldShowSourceHighlightForRoleImpl(c.transcript.speakerRoles[0]),
+        ]).toEqual([[[5]], true, false]);
       } finally {
         useClock(previous);
       }
@@ -540,7 +540,8 @@ describe('the detail page at work', () => {
 
     it('a tap on the anchored section toggles playback without seeking; another section seeks to its start', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      c._set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y', '00:01:05')], currentRoleId: 'a_0' });
+      c.transcript._set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y', '00:01:05')] });
+      c._set({ currentRoleId: 'a_0' });
       const seek = vi.spyOn(c.playback, 'seekTo');
       const toggle = vi.spyOn(c.playback, 'togglePlayPause');
       await c.onRoleTimeTap('a_0');
@@ -556,7 +557,7 @@ describe('the detail page at work', () => {
       SummaryItem.fromJson({ id: 't1', type: 0, status: 1, format: 'markdown', template_name: ' ', content: 'Read me', version: 1, label: 'brief', ...fields });
     const frames: Array<() => void> = [];
     const readiness = new TranscriptionDwellReadiness(
-      { summaries: () => c.summaryList, transcript: () => c.transcriptionDetail, notes: () => c.recordingNotes },
+      { summaries: () => c.summaryList, transcript: () => c.transcript.transcriptionDetail, notes: () => c.recordingNotes },
       (fn) => frames.push(fn),
     );
     const drawn = (s: SummaryItem, ready: boolean): void => {

@@ -7,7 +7,6 @@ import type { AudioSummaryTab } from '../../../../shared/models/record_topics';
 import { ReportStatus } from '../../../../shared/models/report_status';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import type { TodoItem } from '../../../../shared/models/todo_item';
-import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';
 import {
@@ -17,91 +16,48 @@ import {
   shouldLoadAudioDetailForPipelineStatus,
 } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { DetailContentPreparationService, TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionTabDataService, placeholderSummaryForTab, summaryTabType } from '../services/transcription_tab_data_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import { action, makeObservable, observableRef } from 'mobx';
+import type {
+  DetailAutoGeneratePromo,
+  DetailFieldWriter,
+  DetailLoading,
+  DetailPieces,
+  DetailRecording,
+  DetailStatus,
+  DetailTabs,
+  TranscriptPick,
+  TranscriptionPageFields,
+} from './transcription_page_surfaces';
+import { type DetailLoadEvent, type DetailLoadState, initialDetailLoadState, nextDetailLoadState } from './transcription_load_state';
 import { startRemindersEnqueue } from './transcription_task_controller';
 import type { TranscriptionInnerTabType } from './transcription_summary_controller';
 
-/** What the page's cache reads and writes use of the page. */
-export type DetailCachePage = Pick<
-  TranscriptionControllerHost,
-  | '_applyAudioSummaryTabsImpl'
-  | '_applyTranscriptionDetailImpl'
-  | '_currentId'
-  | '_selectInner'
-  | '_stillCurrent'
-  | '_syncDocumentTitleFromRepository'
-  | 'innerTranscriptSummaryIndex'
-  | 'isClosed'
-  | 'notesContext'
-  | 'sourceRecording'
-  | 'summaryList'
-  | 'tabsRevision'
-  | 'taskController'
-  | 'transcriptionDetail'
->;
-
-/** What one server pass over every tab uses of the page. */
-export type DetailPassPage = Pick<
-  TranscriptionControllerHost,
-  | '_applyAudioSummaryTabsImpl'
-  | '_applyQueriedSummariesImpl'
-  | '_applyTranscriptionDetailImpl'
-  | '_saveToCacheImpl'
-  | '_selectInner'
-  | '_set'
-  | '_stillCurrent'
-  | '_syncDocumentTitleFromRepository'
-  | '_syncSourceRecordingFromDetailImpl'
-  | 'considerAutoGeneratePromoIfEligible'
-  | 'dispatchLoad'
-  | 'innerTranscriptSummaryIndex'
-  | 'isTranscriptionOnlyPipeline'
-  | 'notesContext'
-  | 'pipelineStatus'
-  | 'prefetchedRecordInfo'
-  | 'prefetchedRecordInfoId'
-  | 'recordStatus'
-  | 'sourceRecording'
-  | 'summaryController'
-  | 'summaryList'
-  | 'summaryPipelineTabApplied'
-  | 'taskController'
-  | 'todoList'
-  | 'topicsController'
-  | 'transcriptionDetail'
->;
-
-/** What applying the tabs, summaries and transcript that arrived uses of the page. */
-export type DetailApplyPage = Pick<
-  TranscriptionControllerHost,
-  | '_applyTranscriptionDetailImpl'
-  | '_currentId'
-  | '_navigateToTodoSourceImpl'
-  | '_saveToCacheImpl'
-  | '_selectInner'
-  | '_set'
-  | '_stillCurrent'
-  | '_syncSourceRecordingFromDetailImpl'
-  | '_updateUIFromTranscriptionDetailImpl'
-  | 'detailPageState'
-  | 'dispatchLoad'
-  | 'innerTranscriptSummaryIndex'
-  | 'isClosed'
-  | 'isTranscriptionOnlyPipeline'
-  | 'recordingNotes'
-  | 'selectedSummaryIndex'
-  | 'sourceIds'
-  | 'sourceRecording'
-  | 'sourceRecordingId'
-  | 'summaryController'
-  | 'summaryList'
-  | 'summarySwitchGeneration'
-  | 'summaryTabPageCount'
-  | 'tabsRevision'
-  | 'transcriptUiGeneration'
->;
+/** What the load uses of the page it fills. */
+export type DetailLoadPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus' | 'recordingNotes' | 'sourceIds'> &
+  TranscriptPick<'transcriptionDetail'> &
+  DetailFieldWriter &
+  Pick<
+    DetailRecording,
+    '_currentId' | '_stillCurrent' | '_syncDocumentTitleFromRepository' | '_syncSourceRecordingFromDetailImpl' | 'isClosed' | 'sourceRecording'
+  > &
+  Pick<DetailStatus, 'detailPageState' | 'isTranscriptionOnlyPipeline'> &
+  TranscriptPick<'_applyTranscriptionDetailImpl'> &
+  Pick<
+    DetailTabs,
+    | '_selectInner'
+    | 'innerTranscriptSummaryIndex'
+    | 'selectedSummaryIndex'
+    | 'summaryController'
+    | 'summaryList'
+    | 'summarySwitchGeneration'
+    | 'summaryTabPageCount'
+    | 'taskController'
+    | 'todoList'
+    | 'topicsController'
+  > &
+  Pick<DetailPieces, 'notesContext'> &
+  Pick<DetailAutoGeneratePromo, 'considerAutoGeneratePromoIfEligible'>;
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;
@@ -140,208 +96,299 @@ export class CoalescedDetailRefresh {
   }
 }
 
-export async function loadFromCache(c: DetailCachePage): Promise<boolean> {
-  const id = c._currentId;
-  if (id === '') return false;
-  const data = TranscriptionTabDataService.instance;
-  await c.taskController.loadTasksFromCache();
-  if (!c._stillCurrent(id)) return false;
-  let shown = false;
-  const tabs = await data.loadCachedTabs(id);
-  if (tabs && c._stillCurrent(id)) {
-    await c._applyAudioSummaryTabsImpl(id, tabs, true);
-    shown = c.summaryList.length > 0;
-  }
-  const transcript = await data.loadCachedTranscription(id, c.sourceRecording);
-  if (transcript && c._stillCurrent(id)) {
-    c._applyTranscriptionDetailImpl(transcript);
-    shown = true;
-  }
-  if (!c._stillCurrent(id)) return shown;
-  if (c.summaryList.length === 0 && c.transcriptionDetail) c._selectInner(c.innerTranscriptSummaryIndex);
-  await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
-  c._syncDocumentTitleFromRepository();
-  return shown;
-}
+/**
+ * How far the page's content has loaded, and the steps that load it: what the cache holds at
+ * once, then one coalesced server pass over the recording's info, its tabs and its to-dos.
+ */
+export class TranscriptionDetailLoad implements DetailLoading {
+  /** Changed only through `dispatchLoad`. */
+  loadState: DetailLoadState = initialDetailLoadState;
+  summaryPipelineTabApplied = false;
+  prefetchedRecordInfo: AudioRecordInfo | null = null;
+  prefetchedRecordInfoId: string | null = null;
+  tabsRevision = 0;
+  readonly #refresh = new CoalescedDetailRefresh();
+  readonly #page: DetailLoadPage;
 
-export async function fetchAllData(c: DetailPassPage, id: string): Promise<void> {
-  if (!c._stillCurrent(id)) return;
-  if (!(c.sourceRecording?.isLocalOnly ?? false) && c.topicsController.recordingId !== id) void c.topicsController.open(id);
-  if (!shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus) && !legacyLoads(c)) {
-    LoggerUtils.i(`Pipeline 状态为 ${c.pipelineStatus}，跳过 Tab 数据查询: recordingId=${id}`, { tag });
-    return;
+  constructor(page: DetailLoadPage) {
+    this.#page = page;
+    makeObservable(this, { loadState: observableRef, dispatchLoad: action });
   }
-  const data = TranscriptionTabDataService.instance;
-  try {
-    const cachedTabs = await data.loadCachedTabs(id);
-    if (cachedTabs && c._stillCurrent(id)) await c._applyAudioSummaryTabsImpl(id, cachedTabs, true);
-    const prefetched = c.prefetchedRecordInfoId === id ? c.prefetchedRecordInfo : null;
-    c.prefetchedRecordInfo = null;
-    c.prefetchedRecordInfoId = null;
-    const infoRequest = prefetched ? Promise.resolve(ApiResult.success(prefetched)) : data.getRecordInfo(id);
-    const tabsRequest = data.refreshTabs(id);
-    const todosRequest = data.getTodos(id);
-    const info = await infoRequest;
-    let recordInfo: AudioRecordInfo | null = null;
-    if (c._stillCurrent(id)) {
-      if (!info.success || !info.data) {
-        c.dispatchLoad({ type: 'answered', ok: false });
-        LoggerUtils.w(`音频基础信息加载失败: recordingId=${id}, code=${info.code}, message=${info.message}`, { tag });
-      } else {
-        recordInfo = info.data;
-        c.dispatchLoad({ type: 'answered', ok: true });
-        const source = c.sourceRecording;
-        if (source) {
-          const before = c.pipelineStatus;
-          const merged = prefetched ? recordInfo.mergePrefetchedInto(source) : recordInfo.mergeInto(source);
-          await RecordingRepository.instance.update(merged);
-          if (!c._stillCurrent(id)) return;
-          const stored = RecordingRepository.instance.findById(merged.id) ?? merged;
-          c._set({ pipelineStatus: stored.pipelineStatus });
-          if (c.isTranscriptionOnlyPipeline) {
-            c.summaryPipelineTabApplied = false;
-            c._selectInner(0);
-          } else if (isSummaryPipelineStatus(stored.pipelineStatus) && (!c.summaryPipelineTabApplied || !isSummaryPipelineStatus(before))) {
-            c._selectInner(c.innerTranscriptSummaryIndex);
-            c.summaryPipelineTabApplied = true;
-          }
-        }
-        c._syncDocumentTitleFromRepository();
-      }
+
+  dispatchLoad(event: DetailLoadEvent): void {
+    this.loadState = nextDetailLoadState(this.loadState, event);
+  }
+
+  get isInitializingFromSource(): boolean {
+    return this.loadState.entry === 'running';
+  }
+
+  get isRetryingLoad(): boolean {
+    return this.loadState.retrying;
+  }
+
+  get isAwaitingFirstDetail(): boolean {
+    return this.loadState.firstDetail === 'awaited';
+  }
+
+  get isInitialContentLoading(): boolean {
+    return this.loadState.initialContent === 'loading';
+  }
+
+  get loadDetailFailed(): boolean {
+    return this.loadState.failed;
+  }
+
+  get isGenerating(): boolean {
+    return this.loadState.generating;
+  }
+
+  get isTranscriptLoading(): boolean {
+    return this.loadState.transcript === 'loading';
+  }
+
+  _setContentLoading(loading: boolean): void {
+    this.dispatchLoad({ type: 'processingAwaited', on: loading });
+  }
+
+  /** Any number of calls during a pass make exactly one more pass; every caller waits for it. */
+  _fetchAllData(): Promise<void> {
+    const c = this.#page;
+    const id = c._currentId;
+    if (id === '' || c.isClosed) return Promise.resolve();
+    return this.#refresh.request(
+      id,
+      () => this._fetchAllDataImpl(id),
+      () => c._stillCurrent(id),
+    );
+  }
+
+  refreshDetailData(): Promise<void> {
+    return this._fetchAllData();
+  }
+
+  async _fetchAllDataImpl(id: string): Promise<void> {
+    const c = this.#page;
+    if (!c._stillCurrent(id)) return;
+    if (!(c.sourceRecording?.isLocalOnly ?? false) && c.topicsController.recordingId !== id) void c.topicsController.open(id);
+    if (!shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus) && !legacyLoads(c)) {
+      LoggerUtils.i(`Pipeline 状态为 ${c.pipelineStatus}，跳过 Tab 数据查询: recordingId=${id}`, { tag });
+      return;
     }
-    const tabsResult = await tabsRequest;
-    if (c._stillCurrent(id)) {
-      if (!tabsResult.success && !cachedTabs) {
-        c.dispatchLoad({ type: 'answered', ok: false });
-        LoggerUtils.w(`详情 Tabs 加载失败: recordingId=${id}, code=${tabsResult.code}, message=${tabsResult.message}`, { tag });
-      }
-      const tabs = (tabsResult.success ? tabsResult.data : null) ?? cachedTabs ?? [];
-      const applyDefault = !c.summaryPipelineTabApplied && isSummaryPipelineStatus(c.pipelineStatus);
-      await c._applyAudioSummaryTabsImpl(id, tabs, !applyDefault);
-      if (applyDefault && c._stillCurrent(id)) {
-        c._selectInner(c.innerTranscriptSummaryIndex);
-        c.summaryPipelineTabApplied = true;
-      }
-      await Promise.all([refreshEveryTabOnEntry(c, id, tabs, recordInfo), refreshTasksOnEntry(c, id, todosRequest)]);
+    const data = TranscriptionTabDataService.instance;
+    try {
+      const cachedTabs = await data.loadCachedTabs(id);
+      if (cachedTabs && c._stillCurrent(id)) await this._applyAudioSummaryTabsImpl(id, cachedTabs, true);
+      const prefetched = this.prefetchedRecordInfoId === id ? this.prefetchedRecordInfo : null;
+      this.prefetchedRecordInfo = null;
+      this.prefetchedRecordInfoId = null;
+      const infoRequest = prefetched ? Promise.resolve(ApiResult.success(prefetched)) : data.getRecordInfo(id);
+      const tabsRequest = data.refreshTabs(id);
+      const todosRequest = data.getTodos(id);
+      const info = await infoRequest;
+      let recordInfo: AudioRecordInfo | null = null;
       if (c._stillCurrent(id)) {
-        await c.notesContext.loadRecordingNotesIfNeeded();
-        await c._saveToCacheImpl();
-        await c.considerAutoGeneratePromoIfEligible();
+        if (!info.success || !info.data) {
+          this.dispatchLoad({ type: 'answered', ok: false });
+          LoggerUtils.w(`音频基础信息加载失败: recordingId=${id}, code=${info.code}, message=${info.message}`, { tag });
+        } else {
+          recordInfo = info.data;
+          this.dispatchLoad({ type: 'answered', ok: true });
+          const source = c.sourceRecording;
+          if (source) {
+            const before = c.pipelineStatus;
+            const merged = prefetched ? recordInfo.mergePrefetchedInto(source) : recordInfo.mergeInto(source);
+            await RecordingRepository.instance.update(merged);
+            if (!c._stillCurrent(id)) return;
+            const stored = RecordingRepository.instance.findById(merged.id) ?? merged;
+            c._set({ pipelineStatus: stored.pipelineStatus });
+            if (c.isTranscriptionOnlyPipeline) {
+              this.summaryPipelineTabApplied = false;
+              c._selectInner(0);
+            } else if (isSummaryPipelineStatus(stored.pipelineStatus) && (!this.summaryPipelineTabApplied || !isSummaryPipelineStatus(before))) {
+              c._selectInner(c.innerTranscriptSummaryIndex);
+              this.summaryPipelineTabApplied = true;
+            }
+          }
+          c._syncDocumentTitleFromRepository();
+        }
       }
+      const tabsResult = await tabsRequest;
+      if (c._stillCurrent(id)) {
+        if (!tabsResult.success && !cachedTabs) {
+          this.dispatchLoad({ type: 'answered', ok: false });
+          LoggerUtils.w(`详情 Tabs 加载失败: recordingId=${id}, code=${tabsResult.code}, message=${tabsResult.message}`, { tag });
+        }
+        const tabs = (tabsResult.success ? tabsResult.data : null) ?? cachedTabs ?? [];
+        const applyDefault = !this.summaryPipelineTabApplied && isSummaryPipelineStatus(c.pipelineStatus);
+        await this._applyAudioSummaryTabsImpl(id, tabs, !applyDefault);
+        if (applyDefault && c._stillCurrent(id)) {
+          c._selectInner(c.innerTranscriptSummaryIndex);
+          this.summaryPipelineTabApplied = true;
+        }
+        await Promise.all([this.#refreshEveryTabOnEntry(id, tabs, recordInfo), refreshTasksOnEntry(c, id, todosRequest)]);
+        if (c._stillCurrent(id)) {
+          await c.notesContext.loadRecordingNotesIfNeeded();
+          await this._saveToCacheImpl();
+          await c.considerAutoGeneratePromoIfEligible();
+        }
+      }
+    } catch (error) {
+      if (c._stillCurrent(id)) this.dispatchLoad({ type: 'answered', ok: false });
+      LoggerUtils.e(`获取所有数据异常: ${String(error)}`, { tag, error });
     }
-  } catch (error) {
-    if (c._stillCurrent(id)) c.dispatchLoad({ type: 'answered', ok: false });
-    LoggerUtils.e(`获取所有数据异常: ${String(error)}`, { tag, error });
+    if (c._stillCurrent(id)) this.dispatchLoad({ type: 'passEnded' });
   }
-  if (c._stillCurrent(id)) c.dispatchLoad({ type: 'passEnded' });
+
+  async _loadFromCache(): Promise<boolean> {
+    const c = this.#page;
+    const id = c._currentId;
+    if (id === '') return false;
+    const data = TranscriptionTabDataService.instance;
+    await c.taskController.loadTasksFromCache();
+    if (!c._stillCurrent(id)) return false;
+    let shown = false;
+    const tabs = await data.loadCachedTabs(id);
+    if (tabs && c._stillCurrent(id)) {
+      await this._applyAudioSummaryTabsImpl(id, tabs, true);
+      shown = c.summaryList.length > 0;
+    }
+    const transcript = await data.loadCachedTranscription(id, c.sourceRecording);
+    if (transcript && c._stillCurrent(id)) {
+      c.transcript._applyTranscriptionDetailImpl(transcript);
+      shown = true;
+    }
+    if (!c._stillCurrent(id)) return shown;
+    if (c.summaryList.length === 0 && c.transcript.transcriptionDetail) c._selectInner(c.innerTranscriptSummaryIndex);
+    await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
+    c._syncDocumentTitleFromRepository();
+    return shown;
+  }
+
+  async _applyAudioSummaryTabsImpl(id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void> {
+    const c = this.#page;
+    const revision = refreshRevision ?? ++this.tabsRevision;
+    if (refreshRevision === undefined) this.tabsRevision = revision;
+    const selected = c.selectedSummaryIndex;
+    const selectedKind = c.summaryController.innerTabTypeForSummaryIndex(selected);
+    const switchGeneration = c.summarySwitchGeneration;
+    const previousCount = c.summaryList.length;
+    const keepTranscript = c.detailPageState === P.summarizing && shouldPreserveTranscriptSummaryTab(c, previousCount);
+    const data = TranscriptionTabDataService.instance;
+    const items: SummaryItem[] = [];
+    for (const tab of tabs) {
+      if (tab.tabType !== summaryTabType) continue;
+      const cached = data.parseSummary(await AudioSummarySyncService.instance.loadCachedContent(id, tab.label));
+      items.push(cached && cached.id === tab.tabId && cached.contentLabel === tab.label ? cached : placeholderSummaryForTab(tab));
+    }
+    if (!c._stillCurrent(id) || this.tabsRevision !== revision) return;
+    // A tab tapped while the list loaded was chosen for what it shows, not for its place among pages about to move.
+    const tapped = c.selectedSummaryIndex;
+    const tappedKind = c.summaryController.innerTabTypeForSummaryIndex(tapped);
+    const existing = c.summaryList;
+    const kept = items.map((item) => {
+      const shown = existing[shownSummaryIndex(existing, item)];
+      return shown && keepsShown(shown, item) ? shown : item;
+    });
+    c.summaryController.setSummaryList(kept);
+    const language = kept.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
+    if (language) c._set({ recordSummaryLanguage: language });
+    if (c.summarySwitchGeneration === switchGeneration) {
+      if (c.isTranscriptionOnlyPipeline) c._selectInner(0);
+      else if (keepTranscript) c._selectInner(c.innerTranscriptSummaryIndex);
+      else if (preservePosition) c._selectInner(sameTabAfterListChange(c, selectedKind, selected));
+    } else c._selectInner(sameTabAfterListChange(c, tappedKind, tapped));
+  }
+
+  async #refreshEveryTabOnEntry(id: string, tabs: readonly AudioSummaryTab[], info: AudioRecordInfo | null): Promise<void> {
+    const labels = [...new Set(tabs.filter((t) => t.tabType === summaryTabType && t.label.trim() !== '').map((t) => t.label))];
+    await Promise.all([this.#refreshTranscriptTabOnEntry(id, info), ...labels.map((label) => this.#refreshSummaryTabOnEntry(id, label))]);
+  }
+
+  async #refreshTranscriptTabOnEntry(id: string, info: AudioRecordInfo | null): Promise<void> {
+    const c = this.#page;
+    const data = TranscriptionTabDataService.instance;
+    const cached = await data.loadCachedTranscription(id, c.sourceRecording, info);
+    if (!c._stillCurrent(id)) return;
+    if (cached) c.transcript._applyTranscriptionDetailImpl(cached);
+    if (!c.transcript.transcriptionDetail) this.dispatchLoad({ type: 'transcriptFetch', loading: true });
+    try {
+      const fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording, info);
+      if (fetched && c._stillCurrent(id)) {
+        c.transcript._applyTranscriptionDetailImpl(fetched);
+        c._syncSourceRecordingFromDetailImpl(fetched);
+      }
+    } finally {
+      if (c._stillCurrent(id)) this.dispatchLoad({ type: 'transcriptFetch', loading: false });
+    }
+  }
+
+  async #refreshSummaryTabOnEntry(id: string, label: string): Promise<void> {
+    const c = this.#page;
+    const data = TranscriptionTabDataService.instance;
+    const summaries = await data.refreshSummariesOnce(id, label);
+    if (!c._stillCurrent(id)) return;
+    if (summaries.length > 0) {
+      this._applyQueriedSummariesImpl(summaries.map((s) => s.toJson()));
+      return;
+    }
+    const list = c.summaryList;
+    const index = list.findIndex((s) => s.contentLabel === label);
+    const shown = list[index];
+    if (shown?.isPlaceholderSummary) c.summaryController.setSummaryList(list.map((s, i) => (i === index ? data.buildEmptySummary(s) : s)));
+  }
+
+  _applyQueriedSummariesImpl(maps: readonly Record<string, unknown>[]): void {
+    const c = this.#page;
+    for (const queried of TranscriptionTabDataService.instance.parseSummaries(maps)) {
+      if (queried.summaryLanguage.trim() !== '') c._set({ recordSummaryLanguage: queried.summaryLanguage.trim() });
+      const list = c.summaryList;
+      const index = shownSummaryIndex(list, queried);
+      const shown = list[index];
+      if (shown && !keepsShown(shown, queried)) c.summaryController.setSummaryList(list.map((s, i) => (i === index ? queried : s)));
+    }
+  }
+
+  async _saveToCacheImpl(): Promise<void> {
+    const c = this.#page;
+    const id = c._currentId;
+    if (id === '') return;
+    const data = TranscriptionTabDataService.instance;
+    if (c.transcript.transcriptionDetail) await data.saveCachedTranscription(id, c.transcript.transcriptionDetail);
+    for (const summary of c.summaryList) await data.saveCachedSummary(id, summary);
+  }
+
+  /** A summary of the open recording changed in the cache: the later reading always wins. */
+  async refreshTabsFromCache(): Promise<void> {
+    const c = this.#page;
+    const id = c._currentId;
+    if (id === '' || c.isClosed) return;
+    const revision = ++this.tabsRevision;
+    const tabs = await TranscriptionTabDataService.instance.loadCachedTabs(id);
+    if (tabs && c._stillCurrent(id) && this.tabsRevision === revision) await this._applyAudioSummaryTabsImpl(id, tabs, true, revision);
+  }
 }
 
 /** Without a known pipeline code, the older status 2 (processing) or 3 (done) still has content. */
-function legacyLoads(c: DetailPassPage): boolean {
+function legacyLoads(c: DetailLoadPage): boolean {
   const known = resolveAudioRecordState(c.pipelineStatus, null) !== S.unknown;
   return !known && (c.recordStatus === 2 || c.recordStatus === 3);
 }
 
-export async function applyAudioSummaryTabs(
-  c: DetailApplyPage,
-  id: string,
-  tabs: readonly AudioSummaryTab[],
-  preservePosition: boolean,
-  refreshRevision?: number,
-): Promise<void> {
-  const revision = refreshRevision ?? ++c.tabsRevision;
-  if (refreshRevision === undefined) c.tabsRevision = revision;
-  const selected = c.selectedSummaryIndex;
-  const selectedKind = c.summaryController.innerTabTypeForSummaryIndex(selected);
-  const switchGeneration = c.summarySwitchGeneration;
-  const previousCount = c.summaryList.length;
-  const keepTranscript = c.detailPageState === P.summarizing && shouldPreserveTranscriptSummaryTab(c, previousCount);
-  const data = TranscriptionTabDataService.instance;
-  const items: SummaryItem[] = [];
-  for (const tab of tabs) {
-    if (tab.tabType !== summaryTabType) continue;
-    const cached = data.parseSummary(await AudioSummarySyncService.instance.loadCachedContent(id, tab.label));
-    items.push(cached && cached.id === tab.tabId && cached.contentLabel === tab.label ? cached : placeholderSummaryForTab(tab));
-  }
-  if (!c._stillCurrent(id) || c.tabsRevision !== revision) return;
-  // A tab tapped while the list loaded was chosen for what it shows, not for its place among pages about to move.
-  const tapped = c.selectedSummaryIndex;
-  const tappedKind = c.summaryController.innerTabTypeForSummaryIndex(tapped);
-  const existing = c.summaryList;
-  const kept = items.map((item) => {
-    const shown = existing[shownSummaryIndex(existing, item)];
-    return shown && keepsShown(shown, item) ? shown : item;
-  });
-  c.summaryController.setSummaryList(kept);
-  const language = kept.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
-  if (language) c._set({ recordSummaryLanguage: language });
-  if (c.summarySwitchGeneration === switchGeneration) {
-    if (c.isTranscriptionOnlyPipeline) c._selectInner(0);
-    else if (keepTranscript) c._selectInner(c.innerTranscriptSummaryIndex);
-    else if (preservePosition) c._selectInner(sameTabAfterListChange(c, selectedKind, selected));
-  } else c._selectInner(sameTabAfterListChange(c, tappedKind, tapped));
-}
-
 /** The transcript and the notes are found again by what they are; a summary keeps its place. */
-function sameTabAfterListChange(c: DetailApplyPage, kind: TranscriptionInnerTabType, index: number): number {
+function sameTabAfterListChange(c: DetailLoadPage, kind: TranscriptionInnerTabType, index: number): number {
   if (kind === 'transcript') return c.innerTranscriptSummaryIndex;
   const notes = c.summaryController.recordingNotesTabIndex;
   if (kind === 'notes' && notes >= 0) return notes;
   return preserveAudioTabPosition(index, c.summaryTabPageCount);
 }
 
-function shouldPreserveTranscriptSummaryTab(c: DetailApplyPage, previousCount: number): boolean {
+function shouldPreserveTranscriptSummaryTab(c: DetailLoadPage, previousCount: number): boolean {
   if (c.sourceIds.length > 0) return true;
   const selected = c.selectedSummaryIndex;
   if (selected === c.innerTranscriptSummaryIndex) return true;
   if (previousCount > 0) return selected === previousCount + (c.recordingNotes.length > 0 ? 1 : 0);
   return selected === c.innerTranscriptSummaryIndex;
-}
-
-async function refreshEveryTabOnEntry(c: DetailPassPage, id: string, tabs: readonly AudioSummaryTab[], info: AudioRecordInfo | null): Promise<void> {
-  const labels = [...new Set(tabs.filter((t) => t.tabType === summaryTabType && t.label.trim() !== '').map((t) => t.label))];
-  await Promise.all([refreshTranscriptTabOnEntry(c, id, info), ...labels.map((label) => refreshSummaryTabOnEntry(c, id, label))]);
-}
-
-async function refreshTranscriptTabOnEntry(c: DetailPassPage, id: string, info: AudioRecordInfo | null): Promise<void> {
-  const data = TranscriptionTabDataService.instance;
-  const cached = await data.loadCachedTranscription(id, c.sourceRecording, info);
-  if (!c._stillCurrent(id)) return;
-  if (cached) c._applyTranscriptionDetailImpl(cached);
-  if (!c.transcriptionDetail) c.dispatchLoad({ type: 'transcriptFetch', loading: true });
-  try {
-    const fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording, info);
-    if (fetched && c._stillCurrent(id)) {
-      c._applyTranscriptionDetailImpl(fetched);
-      c._syncSourceRecordingFromDetailImpl(fetched);
-    }
-  } finally {
-    if (c._stillCurrent(id)) c.dispatchLoad({ type: 'transcriptFetch', loading: false });
-  }
-}
-
-async function refreshSummaryTabOnEntry(c: DetailPassPage, id: string, label: string): Promise<void> {
-  const data = TranscriptionTabDataService.instance;
-  const summaries = await data.refreshSummariesOnce(id, label);
-  if (!c._stillCurrent(id)) return;
-  if (summaries.length > 0) {
-    c._applyQueriedSummariesImpl(summaries.map((s) => s.toJson()));
-    return;
-  }
-  const list = c.summaryList;
-  const index = list.findIndex((s) => s.contentLabel === label);
-  const shown = list[index];
-  if (shown?.isPlaceholderSummary) c.summaryController.setSummaryList(list.map((s, i) => (i === index ? data.buildEmptySummary(s) : s)));
-}
-
-export function applyQueriedSummaries(c: DetailApplyPage, maps: readonly Record<string, unknown>[]): void {
-  for (const queried of TranscriptionTabDataService.instance.parseSummaries(maps)) {
-    if (queried.summaryLanguage.trim() !== '') c._set({ recordSummaryLanguage: queried.summaryLanguage.trim() });
-    const list = c.summaryList;
-    const index = shownSummaryIndex(list, queried);
-    const shown = list[index];
-    if (shown && !keepsShown(shown, queried)) c.summaryController.setSummaryList(list.map((s, i) => (i === index ? queried : s)));
-  }
 }
 
 /** Tabs of one label are told apart by id; a tab whose id the server changed still takes its label's first. */
@@ -359,7 +406,7 @@ function keepsShown(shown: SummaryItem, incoming: SummaryItem): boolean {
   return shown.id === incoming.id ? shown.version >= incoming.version : incoming.isPlaceholderSummary;
 }
 
-async function refreshTasksOnEntry(c: DetailPassPage, id: string, request: Promise<ApiResult<TodoItem[]>>): Promise<void> {
+async function refreshTasksOnEntry(c: DetailLoadPage, id: string, request: Promise<ApiResult<TodoItem[]>>): Promise<void> {
   const result = await request;
   if (!c._stillCurrent(id) || !result.success || !result.data) return;
   const current = c.todoList;
@@ -372,75 +419,4 @@ async function refreshTasksOnEntry(c: DetailPassPage, id: string, request: Promi
   if (changed) c.taskController.setTodoList(result.data);
   const todos = result.data;
   startRemindersEnqueue('detail_fetched', (s) => s.enqueueFromTodos(id, todos, { trigger: 'detail_fetched' }));
-}
-
-export function applyTranscriptionDetail(c: DetailApplyPage, transcript: TranscriptionDetailItem): void {
-  if (transcript.summaryLanguage.trim() !== '') c._set({ recordSummaryLanguage: transcript.summaryLanguage.trim() });
-  c._set({ transcriptionDetail: transcript });
-  void c._updateUIFromTranscriptionDetailImpl(transcript);
-}
-
-export async function updateUIFromTranscriptionDetail(c: DetailApplyPage, transcript: TranscriptionDetailItem): Promise<void> {
-  const generation = ++c.transcriptUiGeneration;
-  const id = c._currentId;
-  // The recording the home list shows, when the phone holds it, names the moment the header shows.
-  const record = c.sourceRecording;
-  const date = record ? TranscriptionDetailMapper.recordingDate(record) : TranscriptionDetailMapper.formatDate(transcript.date);
-  c._set({ isPreparingTranscript: true, recordingDateText: date });
-  try {
-    const prepared = await DetailContentPreparationService.prepareTranscript(transcript);
-    if (!c.isClosed && generation === c.transcriptUiGeneration && c.sourceRecordingId === id) {
-      c._set({ outlineItems: prepared.outlineItems, speakerRoles: prepared.speakerRoles });
-      if (c.sourceIds.length > 0) void c._navigateToTodoSourceImpl(c.sourceIds);
-    }
-  } catch (error) {
-    LoggerUtils.e(`转换转录详情数据失败: ${String(error)}`, { tag, error });
-  } finally {
-    if (!c.isClosed && generation === c.transcriptUiGeneration) c._set({ isPreparingTranscript: false });
-  }
-}
-
-/** Loads the transcript when its tab is chosen and none is shown yet. */
-export async function loadTranscriptionDetail(c: DetailApplyPage): Promise<void> {
-  const id = c._currentId;
-  if (id === '') return;
-  const data = TranscriptionTabDataService.instance;
-  try {
-    const cached = await data.loadCachedTranscription(id, c.sourceRecording);
-    if (c._stillCurrent(id)) {
-      if (cached) c._applyTranscriptionDetailImpl(cached);
-      else c.dispatchLoad({ type: 'transcriptFetch', loading: true });
-    }
-    let fetched: TranscriptionDetailItem | null;
-    try {
-      fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording);
-    } finally {
-      if (c._stillCurrent(id)) c.dispatchLoad({ type: 'transcriptFetch', loading: false });
-    }
-    if (fetched && c._stillCurrent(id)) {
-      c._applyTranscriptionDetailImpl(fetched);
-      c._syncSourceRecordingFromDetailImpl(fetched);
-      await c._saveToCacheImpl();
-      LoggerUtils.i(`加载转录详情成功: recordingId=${id}`, { tag });
-    }
-  } catch (error) {
-    LoggerUtils.e(`获取转录详情异常: ${String(error)}`, { tag, error });
-  }
-}
-
-export async function saveToCache(c: DetailCachePage): Promise<void> {
-  const id = c._currentId;
-  if (id === '') return;
-  const data = TranscriptionTabDataService.instance;
-  if (c.transcriptionDetail) await data.saveCachedTranscription(id, c.transcriptionDetail);
-  for (const summary of c.summaryList) await data.saveCachedSummary(id, summary);
-}
-
-/** A summary of the open recording changed in the cache: the later reading always wins. */
-export async function refreshTabsFromCache(c: DetailCachePage): Promise<void> {
-  const id = c._currentId;
-  if (id === '' || c.isClosed) return;
-  const revision = ++c.tabsRevision;
-  const tabs = await TranscriptionTabDataService.instance.loadCachedTabs(id);
-  if (tabs && c._stillCurrent(id) && c.tabsRevision === revision) await c._applyAudioSummaryTabsImpl(id, tabs, true, revision);
 }

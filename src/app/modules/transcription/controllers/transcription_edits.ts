@@ -21,7 +21,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailFieldWriter, DetailRecording, DetailTabs, LoadPick, TranscriptPick, TranscriptionPageFields } from './transcription_page_surfaces';
 import { detailSheets } from './transcription_detail_sheets_loader';
 
 const tag = 'TranscriptionController';
@@ -29,21 +29,12 @@ const feedbackTag = 'TranscriptionFeedback';
 export const transcriptFeedbackKey = '__transcript__';
 
 /** What line edits, speaker naming, feedback and copying use of the page. */
-export type TranscriptEditsPage = Pick<
-  TranscriptionControllerHost,
-  | '_currentId'
-  | '_loadTranscriptionDetailImpl'
-  | '_saveToCacheImpl'
-  | '_set'
-  | '_stillCurrent'
-  | '_updateUIFromTranscriptionDetailImpl'
-  | 'isClosed'
-  | 'recordingNotes'
-  | 'speakerRoles'
-  | 'summaryController'
-  | 'summaryList'
-  | 'transcriptionDetail'
->;
+export type TranscriptEditsPage = Pick<TranscriptionPageFields, 'recordingNotes'> &
+  TranscriptPick<'_loadTranscriptionDetailImpl' | '_set' | '_updateUIFromTranscriptionDetailImpl' | 'speakerRoles' | 'transcriptionDetail'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed'> &
+  LoadPick<'_saveToCacheImpl'> &
+  Pick<DetailTabs, 'summaryController' | 'summaryList'>;
 
 /** The server's answer to an edit made on an older version. */
 export const versionConflictCode = 40009;
@@ -150,10 +141,10 @@ export class TranscriptEdits {
       if (result.success) {
         if (!result.data) return parseFailed(result.code);
         if (!c._stillCurrent(id)) return result;
-        const updated = applyTranscriptionLineUpdate(c.transcriptionDetail, result.data);
+        const updated = applyTranscriptionLineUpdate(c.transcript.transcriptionDetail, result.data);
         if (!updated) return parseFailed(result.code);
-        c._set({ transcriptionDetail: updated });
-        await c._updateUIFromTranscriptionDetailImpl(updated);
+        c.transcript._set({ transcriptionDetail: updated });
+        await c.transcript._updateUIFromTranscriptionDetailImpl(updated);
         if (c._stillCurrent(id)) {
           try {
             await TranscriptionTabDataService.instance.saveCachedTranscription(id, updated);
@@ -168,7 +159,7 @@ export class TranscriptEdits {
         // The caller retries with the version it reads back, so the current transcript comes first.
         try {
           await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
-          if (c._stillCurrent(id)) await c._loadTranscriptionDetailImpl();
+          if (c._stillCurrent(id)) await c.transcript._loadTranscriptionDetailImpl();
         } catch {
           LoggerUtils.w(`版本冲突后刷新转录失败: trace_id=${result.traceId}`, { tag });
         }
@@ -188,7 +179,7 @@ export class TranscriptEdits {
     const id = c._currentId;
     if (id === '') return;
     TranscriptionProductAnalytics.click('speaker_rename_open', id);
-    const role = c.speakerRoles.find((r) => r.id === roleKey);
+    const role = c.transcript.speakerRoles.find((r) => r.id === roleKey);
     if (!role) return;
     await (
       await detailSheets()
@@ -197,17 +188,17 @@ export class TranscriptEdits {
       currentName: role.speaker,
       lineId: role.lineId,
       recordingId: id,
-      speakerVersion: c.transcriptionDetail?.speakerVersion ?? null,
+      speakerVersion: c.transcript.transcriptionDetail?.speakerVersion ?? null,
       transcriptionApi: locator.find(TranscriptionApi),
       onSaved: (_name, _scope, transcript) => {
         if (c.isClosed) return;
-        c._set({ transcriptionDetail: transcript });
-        void c._updateUIFromTranscriptionDetailImpl(transcript).then(() => (c.isClosed ? undefined : c._saveToCacheImpl()));
+        c.transcript._set({ transcriptionDetail: transcript });
+        void c.transcript._updateUIFromTranscriptionDetailImpl(transcript).then(() => (c.isClosed ? undefined : c.load._saveToCacheImpl()));
       },
       onConflict: async () => {
         if (c.isClosed) return;
         await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
-        if (!c.isClosed) await c._loadTranscriptionDetailImpl();
+        if (!c.isClosed) await c.transcript._loadTranscriptionDetailImpl();
       },
     });
   }
@@ -218,12 +209,12 @@ export class TranscriptEdits {
 
   get transcriptFeedbackStatus(): number | null {
     const c = this._page;
-    return this.feedbackStatusById.get(transcriptFeedbackKey) ?? c.transcriptionDetail?.feedbackStatus ?? null;
+    return this.feedbackStatusById.get(transcriptFeedbackKey) ?? c.transcript.transcriptionDetail?.feedbackStatus ?? null;
   }
 
   private currentServerStatus(key: string): number | null {
     const c = this._page;
-    if (key === transcriptFeedbackKey) return c.transcriptionDetail?.feedbackStatus ?? null;
+    if (key === transcriptFeedbackKey) return c.transcript.transcriptionDetail?.feedbackStatus ?? null;
     return c.summaryList.find((s) => s.reportId === key)?.feedbackStatus ?? null;
   }
 
@@ -241,7 +232,7 @@ export class TranscriptEdits {
 
   async submitTranscriptFeedback(status: number): Promise<void> {
     const c = this._page;
-    const audioId = feedbackAudioId(c, c.transcriptionDetail?.id ?? '');
+    const audioId = feedbackAudioId(c, c.transcript.transcriptionDetail?.id ?? '');
     if (audioId === '') return;
     await this.submitFeedback({ key: transcriptFeedbackKey, reportId: null, target: 'transcription', contentType: 'transcript', audioId, status });
   }
@@ -275,9 +266,9 @@ export class TranscriptEdits {
     const data = TranscriptionTabDataService.instance;
     try {
       if (key === transcriptFeedbackKey) {
-        const transcript = c.transcriptionDetail?.copyWithFeedbackStatus(status);
+        const transcript = c.transcript.transcriptionDetail?.copyWithFeedbackStatus(status);
         if (!transcript) return;
-        c._set({ transcriptionDetail: transcript });
+        c.transcript._set({ transcriptionDetail: transcript });
         await data.saveCachedTranscription(id, transcript);
         return;
       }
@@ -299,7 +290,7 @@ export class TranscriptEdits {
 
   copyAllTranscriptToClipboard(): Promise<void> {
     const c = this._page;
-    return writeClipboardAndNotify(transcriptPlainText(c.speakerRoles), 'transcript');
+    return writeClipboardAndNotify(transcriptPlainText(c.transcript.speakerRoles), 'transcript');
   }
 
   copyAllRecordingNotesToClipboard(): Promise<void> {

@@ -16,31 +16,27 @@ import {
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { DetailLoadSteps, DetailTabDefaults, TranscriptionControllerHost } from './transcription_controller_host';
+import type {
+  DetailLoadSteps,
+  LoadPick,
+  DetailPieces,
+  DetailRecording,
+  DetailStatus,
+  DetailTabDefaults,
+  DetailTabs,
+  TranscriptionPageFields,
+} from './transcription_page_surfaces';
 import { processedStates } from './transcription_record_states';
 
 /** What the entry sequence after the first frame uses of the page. */
 export type EntryPage = DetailTabDefaults &
   DetailLoadSteps &
-  Pick<
-    TranscriptionControllerHost,
-    | '_applySourceNavigationIntentFromArgs'
-    | '_checkRecordStatusAndInit'
-    | 'isClosed'
-    | 'isInitializingFromSource'
-    | 'isOnboardingSample'
-    | 'notesContext'
-    | 'pipelineStatus'
-    | 'prefetchedRecordInfo'
-    | 'prefetchedRecordInfoId'
-    | 'recordStatus'
-    | 'routeArgs'
-    | 'shouldShowWholePageGenerating'
-    | 'sourceRecording'
-    | 'sourceRecordingId'
-    | 'summaryPipelineTabApplied'
-    | 'topicsController'
-  >;
+  Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus'> &
+  Pick<DetailRecording, 'isClosed' | 'isOnboardingSample' | 'routeArgs' | 'sourceRecording' | 'sourceRecordingId'> &
+  Pick<DetailStatus, '_checkRecordStatusAndInit' | 'shouldShowWholePageGenerating'> &
+  LoadPick<'isInitializingFromSource' | 'prefetchedRecordInfo' | 'prefetchedRecordInfoId' | 'summaryPipelineTabApplied'> &
+  Pick<DetailTabs, 'topicsController'> &
+  Pick<DetailPieces, '_applySourceNavigationIntentFromArgs' | 'notesContext'>;
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;
@@ -93,13 +89,13 @@ export function isRecordInProcessingPipeline(c: EntryPage): boolean {
 
 /** Single-flight through `isInitializingFromSource`; a second start while it runs is ignored. */
 export async function initFromSource(c: EntryPage): Promise<void> {
-  if (c.isInitializingFromSource) return;
-  c.dispatchLoad({ type: 'entryStarted' });
+  if (c.load.isInitializingFromSource) return;
+  c.load.dispatchLoad({ type: 'entryStarted' });
   try {
     await runEntry(c);
   } finally {
-    c.dispatchLoad({ type: 'entryEnded' });
-    if (!c.isClosed) c.dispatchLoad({ type: 'contentShown' });
+    c.load.dispatchLoad({ type: 'entryEnded' });
+    if (!c.isClosed) c.load.dispatchLoad({ type: 'contentShown' });
   }
 }
 
@@ -125,7 +121,7 @@ async function runEntry(c: EntryPage): Promise<void> {
   if (id !== '') {
     if (id !== c.sourceRecordingId) {
       c._set({ recordSummaryLanguage: '' });
-      c.summaryPipelineTabApplied = false;
+      c.load.summaryPipelineTabApplied = false;
     }
     if (route.summaryLanguage !== '') c._set({ recordSummaryLanguage: route.summaryLanguage });
     c.sourceRecordingId = id;
@@ -164,16 +160,16 @@ async function runEntry(c: EntryPage): Promise<void> {
     return;
   }
   void c.topicsController.open(current);
-  const cacheShown = await c._loadFromCache();
+  const cacheShown = await c.load._loadFromCache();
   if (!c._stillCurrent(current)) return;
   if (cacheShown) {
     if (AudioPipelineStatus.fromCode(c.pipelineStatus) === null && !isRecordInProcessingPipeline(c)) {
       runInAction(() => {
         c._set({ pipelineStatus: AudioPipelineStatus.summaryCompleted.code });
-        c.dispatchLoad({ type: 'generating', on: false });
+        c.load.dispatchLoad({ type: 'generating', on: false });
       });
     }
-    c.dispatchLoad({ type: 'contentShown' });
+    c.load.dispatchLoad({ type: 'contentShown' });
     c._applyDefaultTabBySummaryPresence();
   }
   await prefetchRecordInfoPipelineStatus(c, current);
@@ -182,8 +178,8 @@ async function runEntry(c: EntryPage): Promise<void> {
   if (!c._stillCurrent(current)) return;
   if (c.sourceRecording) syncTitleAndDate(c);
   if (shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus)) {
-    c.dispatchLoad({ type: 'generating', on: c.shouldShowWholePageGenerating });
-    await c._fetchAllData();
+    c.load.dispatchLoad({ type: 'generating', on: c.shouldShowWholePageGenerating });
+    await c.load._fetchAllData();
     if (!c._stillCurrent(current)) return;
     c._registerStatusPollingIfNeeded();
     c._applyDefaultTabBySummaryPresence();
@@ -194,13 +190,13 @@ async function runEntry(c: EntryPage): Promise<void> {
     const state = c.audioRecordState;
     if (state === S.uploadFailed || state === S.interrupted) {
       LoggerUtils.i(`上传失败状态，跳过状态查询，显示重试UI: recordingId=${current}, status=${c.recordStatus}`, { tag });
-      c.dispatchLoad({ type: 'generating', on: false });
+      c.load.dispatchLoad({ type: 'generating', on: false });
       return;
     }
     if (processedStates.has(state)) {
       LoggerUtils.i(`文件状态已处理完成，直接加载详情: recordingId=${current}`, { tag });
-      c.dispatchLoad({ type: 'generating', on: false });
-      await c._fetchAllData();
+      c.load.dispatchLoad({ type: 'generating', on: false });
+      await c.load._fetchAllData();
       if (c._stillCurrent(current)) c._applyDefaultTabBySummaryPresence();
       return;
     }
@@ -223,9 +219,9 @@ export function prepareLocalOnlyAudioIfNeeded(c: EntryPage): boolean {
   if (!record?.isLocalOnly) return false;
   runInAction(() => {
     c._set({ recordStatus: record.status });
-    c.dispatchLoad({ type: 'generating', on: false });
+    c.load.dispatchLoad({ type: 'generating', on: false });
   });
-  c._setContentLoading(false);
+  c.load._setContentLoading(false);
   LoggerUtils.i(`仅本地音频保留状态并跳过服务端状态初始化: recordingId=${record.id}, status=${record.status}`, { tag });
   return true;
 }
@@ -234,8 +230,8 @@ export async function prefetchRecordInfoPipelineStatus(c: EntryPage, id: string)
   const result = await TranscriptionTabDataService.instance.getRecordInfo(id);
   if (!c._stillCurrent(id) || !result.success || !result.data) return;
   const info = result.data;
-  c.prefetchedRecordInfo = info;
-  c.prefetchedRecordInfoId = id;
+  c.load.prefetchedRecordInfo = info;
+  c.load.prefetchedRecordInfoId = id;
   const stored = c.sourceRecording;
   if (!stored) {
     c._set({ pipelineStatus: info.pipelineStatus });
@@ -259,7 +255,7 @@ export async function refreshDataInBackground(c: EntryPage): Promise<void> {
   }
   try {
     LoggerUtils.i(`🔄 开始后台刷新数据: recordingId=${id}`, { tag });
-    await c._fetchAllData();
+    await c.load._fetchAllData();
     LoggerUtils.i(`✅ 后台刷新数据完成: recordingId=${id}`, { tag });
   } catch (error) {
     LoggerUtils.e(`❌ 后台刷新数据失败: ${String(error)}`, { tag, error });

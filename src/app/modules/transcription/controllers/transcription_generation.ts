@@ -39,36 +39,27 @@ import {
   TranscriptionRecordingEditService,
   TranscriptionRegenerateService,
 } from '../services/transcription_regenerate_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type {
+  DetailAutoGeneratePromo,
+  DetailFieldWriter,
+  LoadPick,
+  DetailPieces,
+  DetailRecording,
+  DetailStatus,
+  DetailTabs,
+  TranscriptionPageFields,
+} from './transcription_page_surfaces';
 import { detailSheets } from './transcription_detail_sheets_loader';
 
 /** What generating, regenerating, the upload before them and the auto-generate offer use of the page. */
-export type GenerationPage = Pick<
-  TranscriptionControllerHost,
-  | '_currentId'
-  | '_registerStatusPollingIfNeeded'
-  | '_set'
-  | '_setContentLoading'
-  | '_stillCurrent'
-  | 'dispatchLoad'
-  | 'hasNotificationPermission'
-  | 'isAutoGeneratePromoCheckRunning'
-  | 'isClosed'
-  | 'isEditingTranscriptionContent'
-  | 'isNotifyMeInFlight'
-  | 'markPendingAutoGeneratePromo'
-  | 'notesContext'
-  | 'pendingAutoGeneratePromo'
-  | 'pipelineStatus'
-  | 'recordStatus'
-  | 'sourceRecording'
-  | 'sourceRecordingId'
-  | 'summaryController'
-  | 'summaryList'
-  | 'taskController'
-  | 'topicsController'
-  | 'updateSourceRecording'
->;
+export type GenerationPage = Pick<TranscriptionPageFields, 'hasNotificationPermission' | 'pipelineStatus' | 'recordStatus'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId' | 'updateSourceRecording'> &
+  Pick<DetailStatus, '_registerStatusPollingIfNeeded'> &
+  LoadPick<'_setContentLoading' | 'dispatchLoad'> &
+  Pick<DetailTabs, 'isEditingTranscriptionContent' | 'summaryController' | 'summaryList' | 'taskController' | 'topicsController'> &
+  Pick<DetailPieces, 'notesContext'> &
+  Pick<DetailAutoGeneratePromo, 'isAutoGeneratePromoCheckRunning' | 'isNotifyMeInFlight' | 'markPendingAutoGeneratePromo' | 'pendingAutoGeneratePromo'>;
 
 const tag = 'TranscriptionController';
 const templateListRoute = '/template-community-list';
@@ -121,7 +112,8 @@ export function canUseRegenerateActions(c: GenerationPage): boolean {
 export function assertRegenerateMenuActionAllowed(c: GenerationPage): boolean {
   if (canUseRegenerateActions(c)) return true;
   LoggerUtils.w(
-    `无法使用转录页重新生成菜单动作：录音未处理完成或语言切换在途 (pipeline_status=${c.pipelineStatus}, status=${c.recordStatus}, recordingId=${c._currentId})`,
+    `无法使用转录页重新生成菜单动作：录音未处理完成或语言切换在途 ` +
+      `(pipeline_status=${c.pipelineStatus}, status=${c.recordStatus}, recordingId=${c._currentId})`,
     { tag },
   );
   return false;
@@ -185,7 +177,7 @@ export async function ensureUploadedThenGenerate(c: GenerationPage, request: Gen
   if (!isGenerateOrRegenerateAllowed(c, record) || !record) return;
   if (!isAudioRecordCompleted(record.pipelineStatus, record.status)) {
     LoggerUtils.i(`触发生成: pipeline_status=${record.pipelineStatus}, status=${record.status}, recordingId=${record.id}`, { tag });
-    if (c._currentId !== '') c.dispatchLoad({ type: 'generating', on: true });
+    if (c._currentId !== '') c.load.dispatchLoad({ type: 'generating', on: true });
     await generateReport(c, request);
   } else {
     // A finished recording is made again, not made.
@@ -201,7 +193,7 @@ export async function generateReport(c: GenerationPage, request: GenerateTranscr
     return;
   }
   const repository = RecordingRepository.instance;
-  c.dispatchLoad({ type: 'generating', on: true });
+  c.load.dispatchLoad({ type: 'generating', on: true });
   try {
     const summaryLanguage = await resolveSummaryLanguageParamForBatchGenerate();
     const fields = reportFields(request);
@@ -210,7 +202,7 @@ export async function generateReport(c: GenerationPage, request: GenerateTranscr
       repository.clearPendingCloudBatchRecording(id);
       await rollbackSummaryLanguage(request, true);
       LoggerUtils.w(`生成分析结果失败: ${result.message}`, { tag });
-      if (!c.isClosed) c.dispatchLoad({ type: 'generating', on: false });
+      if (!c.isClosed) c.load.dispatchLoad({ type: 'generating', on: false });
       ToastUtils.error(I18n.t('transcription.generate_report_failed'));
       return;
     }
@@ -226,7 +218,7 @@ export async function generateReport(c: GenerationPage, request: GenerateTranscr
       if (!marked && c._stillCurrent(id)) c.updateSourceRecording(source.copyWith({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code }));
     }
     if (!c._stillCurrent(id)) return;
-    c._setContentLoading(true);
+    c.load._setContentLoading(true);
     c._registerStatusPollingIfNeeded();
     LoggerUtils.i(`已通过回调通知状态变化: recordingId=${id}`, { tag });
     PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();
@@ -234,7 +226,7 @@ export async function generateReport(c: GenerationPage, request: GenerateTranscr
     repository.clearPendingCloudBatchRecording(id);
     await rollbackSummaryLanguage(request, true);
     LoggerUtils.e(`生成分析结果异常: ${String(error)}`, { tag, error });
-    if (!c.isClosed) c.dispatchLoad({ type: 'generating', on: false });
+    if (!c.isClosed) c.load.dispatchLoad({ type: 'generating', on: false });
     ToastUtils.error(I18n.t('transcription.generate_report_failed'));
   }
 }
@@ -267,9 +259,9 @@ export async function rebuildRecord(c: GenerationPage, request: GenerateTranscri
   runInAction(() => {
     c.notesContext.clearRelatedContextRecords();
     c._set({ pipelineStatus: marked.pipelineStatus, ignoreProcessedStatusBefore: clock().now() + ignoreProcessedAfterRegenerateMs });
-    c.dispatchLoad({ type: 'generating', on: true });
+    c.load.dispatchLoad({ type: 'generating', on: true });
   });
-  c._setContentLoading(true);
+  c.load._setContentLoading(true);
   c._registerStatusPollingIfNeeded();
   PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();
 }

@@ -14,7 +14,7 @@ import { isAudioRecordPendingUpload } from '../../../../shared/utils/audio_recor
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { TranscriptionPageFields } from './transcription_page_surfaces';
 import { detailSheets } from './transcription_detail_sheets_loader';
 import {
   assertRegenerateMenuActionAllowed,
@@ -26,7 +26,7 @@ import {
 } from './transcription_generation';
 
 /** What a change of the summary language uses of the page. */
-export type LanguageChangePage = GenerationPage & Pick<TranscriptionControllerHost, 'recordSummaryLanguage'>;
+export type LanguageChangePage = GenerationPage & Pick<TranscriptionPageFields, 'recordSummaryLanguage'>;
 
 const tag = 'TranscriptionController';
 
@@ -87,8 +87,8 @@ export async function requestRecordLanguageChange(
     LoggerUtils.e(`录音语言变更入队异常: ${String(error)}`, { tag, error });
   }
   if (!c.isClosed) {
-    c.dispatchLoad({ type: 'generating', on: false });
-    c._setContentLoading(false);
+    c.load.dispatchLoad({ type: 'generating', on: false });
+    c.load._setContentLoading(false);
   }
   ToastUtils.error(I18n.t('transcription.regenerate_failed'));
   return null;
@@ -108,9 +108,9 @@ export async function markRecordLanguageChangeQueued(c: LanguageChangePage, id: 
   if (c._stillCurrent(id)) {
     runInAction(() => {
       c._set({ recordStatus: stored.status, pipelineStatus: stored.pipelineStatus });
-      c.dispatchLoad({ type: 'generating', on: true });
+      c.load.dispatchLoad({ type: 'generating', on: true });
     });
-    c._setContentLoading(true);
+    c.load._setContentLoading(true);
     c._registerStatusPollingIfNeeded();
   }
   PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();

@@ -9,31 +9,16 @@ import type { RecordTopic } from '../../../../shared/models/record_topics';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailFieldWriter, DetailPieces, DetailRecording, DetailTabs, TranscriptPick, TranscriptionPageFields } from './transcription_page_surfaces';
 
 /** What the in-transcript navigation uses of the page: its lists, tabs, scroll and playback. */
-export type NavigationPage = Pick<
-  TranscriptionControllerHost,
-  | '_currentId'
-  | '_set'
-  | 'applySelectedTabIndex'
-  | 'currentRoleId'
-  | 'hasUserSelectedTab'
-  | 'header'
-  | 'innerTranscriptSummaryIndex'
-  | 'isClosed'
-  | 'outlineItems'
-  | 'playback'
-  | 'routeArgs'
-  | 'scrollMarks'
-  | 'sectionKeys'
-  | 'sourceIds'
-  | 'speakerRoles'
-  | 'switchSummary'
-  | 'topicsController'
-  | 'transcriptionDetail'
-  | 'transcriptListLayout'
->;
+export type NavigationPage = Pick<TranscriptionPageFields, 'currentRoleId' | 'sourceIds'> &
+  TranscriptPick<'outlineItems' | 'speakerRoles' | 'transcriptionDetail'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, '_currentId' | 'isClosed' | 'routeArgs'> &
+  TranscriptPick<'transcriptListLayout'> &
+  Pick<DetailTabs, 'applySelectedTabIndex' | 'hasUserSelectedTab' | 'innerTranscriptSummaryIndex' | 'switchSummary' | 'topicsController'> &
+  Pick<DetailPieces, 'header' | 'playback' | 'scrollMarks' | 'sectionKeys'>;
 
 const tag = 'TranscriptionController';
 export const summaryOutlineLinkPrefix = 'tavlino://outline/';
@@ -75,11 +60,11 @@ export function locateTranscriptItem(c: NavigationPage, index: number): void {
 
 /** A section the complete-text form has built scrolls into view itself; any other is located by its row. */
 export function scrollToRoleSection(c: NavigationPage, roleId: string): void {
-  const r = c.speakerRoles.findIndex((role) => role.id === roleId);
+  const r = c.transcript.speakerRoles.findIndex((role) => role.id === roleId);
   if (r < 0) return;
   const built = c.sectionKeys.builtRoleSection(roleId);
   if (!built) {
-    locateTranscriptItem(c, r + c.transcriptListLayout.firstRoleIndex);
+    locateTranscriptItem(c, r + c.transcript.transcriptListLayout.firstRoleIndex);
     return;
   }
   const outlineAbove = c.sectionKeys.outlineSectionKey.current?.isAboveViewport() ?? false;
@@ -87,12 +72,12 @@ export function scrollToRoleSection(c: NavigationPage, roleId: string): void {
 }
 
 export function syncOutlineSelectionForRole(c: NavigationPage, role: SpeakerRole): void {
-  const at = c.outlineItems.findIndex((item) => item.timeText === role.startTimeText);
+  const at = c.transcript.outlineItems.findIndex((item) => item.timeText === role.startTimeText);
   if (at >= 0) c._set({ selectedOutlineIndex: at });
 }
 
 function setAnchor(c: NavigationPage, role: SpeakerRole | null): void {
-  c._set({ currentRoleId: role?.id ?? '', playbackAnchorRoleIndex: role ? c.speakerRoles.indexOf(role) : -1 });
+  c._set({ currentRoleId: role?.id ?? '', playbackAnchorRoleIndex: role ? c.transcript.speakerRoles.indexOf(role) : -1 });
 }
 
 /** Seek to the role's start, anchor playback to it, scroll there and select its outline row. */
@@ -105,17 +90,17 @@ export async function prepareRolePlaybackAnchor(c: NavigationPage, role: Speaker
 }
 
 export async function onOutlineItemTap(c: NavigationPage, index: number): Promise<void> {
-  const item = c.outlineItems[index];
+  const item = c.transcript.outlineItems[index];
   if (c.playback.isPlaybackSeekDisabled || !item) return;
   c._set({ selectedOutlineIndex: index });
   await c.playback.seekTo(item.startTime);
   // A source that could not be prepared for the seek has said so; playing would only try again.
   if (c.playback.isAudioAttached && !c.playback.isPlaying) await c.playback.togglePlayPause();
   if (c.isClosed) return;
-  let role = c.speakerRoles.find((r) => r.startTimeText === item.timeText) ?? null;
+  let role = c.transcript.speakerRoles.find((r) => r.startTimeText === item.timeText) ?? null;
   if (!role) {
     LoggerUtils.w(`onOutlineItemTap: no matching role for time=${item.timeText}, falling back to first role`, { tag: 'TranscriptionCtrl' });
-    role = c.speakerRoles[0] ?? null;
+    role = c.transcript.speakerRoles[0] ?? null;
   }
   setAnchor(c, role);
   if (role) scrollToRoleSection(c, role.id);
@@ -124,7 +109,7 @@ export async function onOutlineItemTap(c: NavigationPage, index: number): Promis
 export async function onRoleTimeTap(c: NavigationPage, roleId: string, force = false): Promise<void> {
   if (c.playback.isPlaybackSeekDisabled) return;
   TranscriptionProductAnalytics.click('transcript_time', c._currentId);
-  const role = c.speakerRoles.find((r) => r.id === roleId);
+  const role = c.transcript.speakerRoles.find((r) => r.id === roleId);
   if (!role) return;
   // A tap on the section playback is anchored to pauses or resumes it where it is.
   if (!force && c.currentRoleId === roleId) {
@@ -136,14 +121,14 @@ export async function onRoleTimeTap(c: NavigationPage, roleId: string, force = f
 }
 
 export async function jumpToOutlineFromIdx(c: NavigationPage, n: number): Promise<void> {
-  if (!(n >= 0 && n < c.speakerRoles.length)) {
-    LoggerUtils.w(`idx-x 索引越界: idxIndex=${n}, speakerRoles.length=${c.speakerRoles.length}`, { tag });
+  if (!(n >= 0 && n < c.transcript.speakerRoles.length)) {
+    LoggerUtils.w(`idx-x 索引越界: idxIndex=${n}, speakerRoles.length=${c.transcript.speakerRoles.length}`, { tag });
     return;
   }
   c.applySelectedTabIndex(1);
   c.switchSummary(c.innerTranscriptSummaryIndex);
   await wait(linkJumpDelayMs);
-  const role = c.speakerRoles[n];
+  const role = c.transcript.speakerRoles[n];
   if (c.isClosed || !role) return;
   await onRoleTimeTap(c, role.id, true);
   LoggerUtils.i(`已从 idx-x 跳转并播放 role: index=${n}, roleId=${role.id}`, { tag });
@@ -151,11 +136,11 @@ export async function jumpToOutlineFromIdx(c: NavigationPage, n: number): Promis
 
 /** Back to the section playback is anchored to, or, without one, the section the playback position is in. */
 export function scrollToCurrentPlaybackPosition(c: NavigationPage): void {
-  if (c.speakerRoles.length === 0) return;
-  let role = c.speakerRoles.find((r) => r.id === c.currentRoleId);
+  if (c.transcript.speakerRoles.length === 0) return;
+  let role = c.transcript.speakerRoles.find((r) => r.id === c.currentRoleId);
   if (!role) {
     const position = Math.floor(c.playback.positionSeconds);
-    role = c.speakerRoles.findLast((r) => parseTimeString(r.startTimeText) <= position) ?? c.speakerRoles[0]!;
+    role = c.transcript.speakerRoles.findLast((r) => parseTimeString(r.startTimeText) <= position) ?? c.transcript.speakerRoles[0]!;
     setAnchor(c, role);
   }
   scrollToRoleSection(c, role.id);
@@ -164,12 +149,12 @@ export function scrollToCurrentPlaybackPosition(c: NavigationPage): void {
 
 /** Marks the topic's lines and, when it has any in this transcript, shows the first of them. */
 export function focusTopicTranscript(c: NavigationPage, topic: RecordTopic): void {
-  const sentences = c.topicsController.highlightTranscript(topic, c.transcriptionDetail?.segments ?? []);
+  const sentences = c.topicsController.highlightTranscript(topic, c.transcript.transcriptionDetail?.segments ?? []);
   const first = sentences[0];
   if (!first) return;
   c.applySelectedTabIndex(1);
   c.switchSummary(c.innerTranscriptSummaryIndex);
-  const role = c.speakerRoles.find((r) => r.lineId === first.lineId);
+  const role = c.transcript.speakerRoles.find((r) => r.lineId === first.lineId);
   if (role) scrollToRoleSection(c, role.id);
 }
 
@@ -203,7 +188,7 @@ export async function navigateToTodoSource(c: NavigationPage, lineIds: readonly 
   c.switchSummary(c.innerTranscriptSummaryIndex);
   for (let attempt = 0; attempt < todoSourceAttempts; attempt++) {
     if (c.isClosed) return;
-    const role = c.speakerRoles.find((r) => r.lineId === target);
+    const role = c.transcript.speakerRoles.find((r) => r.lineId === target);
     if (role) {
       await wait(linkJumpDelayMs);
       if (!c.isClosed) await prepareRolePlaybackAnchor(c, role);
@@ -211,22 +196,22 @@ export async function navigateToTodoSource(c: NavigationPage, lineIds: readonly 
     }
     await wait(todoSourceRetryMs);
   }
-  LoggerUtils.w(`Todo 来源跳转未找到 lineId=${target}, speakerRoles=${c.speakerRoles.length}`, { tag });
+  LoggerUtils.w(`Todo 来源跳转未找到 lineId=${target}, speakerRoles=${c.transcript.speakerRoles.length}`, { tag });
 }
 
 export function todoSourceRoleIndex(c: NavigationPage): number {
   const first = c.sourceIds[0];
   if (first === undefined) return -1;
-  return c.speakerRoles.findIndex((r) => r.lineId === first);
+  return c.transcript.speakerRoles.findIndex((r) => r.lineId === first);
 }
 
 /** The section a to-do came from and its span in seconds: to the next section's start when that is later, else its own length. */
 export function todoSourceRoleSpan(c: NavigationPage): { role: SpeakerRole; index: number; start: number; end: number } | null {
   const at = todoSourceRoleIndex(c);
-  const role = c.speakerRoles[at];
+  const role = c.transcript.speakerRoles[at];
   if (!role) return null;
   const start = parseTimeString(role.startTimeText);
-  const next = c.speakerRoles[at + 1];
+  const next = c.transcript.speakerRoles[at + 1];
   const nextStart = next ? parseTimeString(next.startTimeText) : -1;
   return { role, index: at, start, end: nextStart > start ? nextStart : start + role.durationMinutes * 60 + role.durationSeconds };
 }

@@ -24,7 +24,7 @@ import { AutomaticNoiseReductionCheckStatus, AutomaticNoiseReductionService } fr
 import { PortPlaylistPlayer } from '../services/enhanced_playlist_player';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
 import { type EnhancedPlaybackSnapshot, TranscriptionEnhancedPlaybackService } from '../services/transcription_enhanced_playback_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailFieldWriter } from './transcription_page_surfaces';
 import { type NoiseReductionGuidePage, TranscriptionNoiseReductionGuide, noiseReductionPromptsEnabled } from './transcription_noise_reduction_guide';
 import type { TranscriptionPlaybackSource } from './transcription_playback_source';
 
@@ -35,7 +35,7 @@ const tag = 'TranscriptionController';
 export type NoiseReductionFeedbackPhase = 'processing' | 'guide' | `check_${AutomaticNoiseReductionCheckStatus}`;
 
 /** What noise reduction uses of the page: the guide's share, and `_set` for the playback fields it moves. */
-export type NoiseReductionPage = NoiseReductionGuidePage & Pick<TranscriptionControllerHost, '_set'>;
+export type NoiseReductionPage = NoiseReductionGuidePage & DetailFieldWriter;
 
 export interface OriginalPlayback {
   isPlaying: boolean;

@@ -11,7 +11,7 @@ import { locator } from '../../../../core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 import { TranscriptionAiEnhanceGuidePrefs } from '../services/transcription_ai_enhance_guide_prefs';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailRecording, TranscriptionPageFields } from './transcription_page_surfaces';
 
 /** What the introduction reads of the page's noise-reduction switch. */
 export interface GuideNoiseReduction {
@@ -23,10 +23,8 @@ export interface GuideNoiseReduction {
 
 /** The page's noise-reduction prompts and their analytics; off in this release. */
 /** What the guide reads of the page: which recording, whether it is the sample, and whether the card is open. */
-export type NoiseReductionGuidePage = Pick<
-  TranscriptionControllerHost,
-  'isClosed' | 'isOnboardingSample' | 'isAppBarPlaybackCardOpen' | 'sourceRecording' | 'sourceRecordingId'
->;
+export type NoiseReductionGuidePage = Pick<TranscriptionPageFields, 'isAppBarPlaybackCardOpen'> &
+  Pick<DetailRecording, 'isClosed' | 'isOnboardingSample' | 'sourceRecording' | 'sourceRecordingId'>;
 
 export const noiseReductionPromptsEnabled = false;
 

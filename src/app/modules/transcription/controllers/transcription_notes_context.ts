@@ -7,16 +7,17 @@ import { NotesService } from '../../../../shared/services/notes_service';
 import { RecordingNotesSyncService } from '../../../../shared/services/recording_notes_sync_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { DetailNotesContext, TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailFieldWriter, DetailNotesContext, DetailRecording, DetailStatus, DetailTabs, TranscriptionPageFields } from './transcription_page_surfaces';
 import { notesStates, processedStates } from './transcription_record_states';
 
 const tag = 'TranscriptionController';
 
 /** What the notes and related context use of the detail page's controller. */
-export type NotesContextPage = Pick<
-  TranscriptionControllerHost,
-  '_currentId' | '_selectInner' | '_set' | '_stillCurrent' | 'audioRecordState' | 'isClosed' | 'recordingNotes' | 'selectedSummaryIndex' | 'summaryList'
->;
+export type NotesContextPage = Pick<TranscriptionPageFields, 'recordingNotes'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed'> &
+  Pick<DetailStatus, 'audioRecordState'> &
+  Pick<DetailTabs, '_selectInner' | 'selectedSummaryIndex' | 'summaryList'>;
 
 type RelatedContextFields = Pick<TranscriptionNotesContext, 'relatedContextRecords' | 'isRelatedContextLoading'>;
 

@@ -10,7 +10,8 @@ import { RecordTopic, TopicExcerpt } from '../../../../shared/models/record_topi
 import { TeardownReason } from '../../../../shared/models/teardown_reason';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { UserService } from '../../../../shared/services/user_service';
-import type { SpeakerRole } from '../../../../shared/models/transcript_display';
+import type { OutlineItem, SpeakerRole } from '../../../../shared/models/transcript_display';
+import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
 import { AudioFileService } from '../../../../shared/services/audio_file_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptListLayout } from './transcript_list_controller';
@@ -102,22 +103,24 @@ async function rig(options: { local?: boolean; s3Url?: string; durationMs?: numb
       pipelineStatus: 42,
       localLocation,
     }),
-    speakerRoles: roles,
-    outlineItems: [
-      { timeText: '00:00:00', title: 'one', startTime: 0 },
-      { timeText: '00:00:20', title: 'two', startTime: 20 },
-    ],
     selectedOutlineIndex: -1,
     currentRoleId: '',
     playbackAnchorRoleIndex: -1,
     sourceIds: [] as readonly string[],
     innerTranscriptSummaryIndex: 1,
-    transcriptionDetail: null,
     scrollMarks: { isStickyOutlineVisible: false },
     sectionKeys: new TranscriptSectionKeys(),
     header: { tabScrollController: () => ({ locateItem: (index: number) => located.push(index) }) },
-    get transcriptListLayout() {
-      return new TranscriptListLayout(page.outlineItems.length, page.speakerRoles.length);
+    transcript: {
+      speakerRoles: roles,
+      outlineItems: [
+        { timeText: '00:00:00', title: 'one', startTime: 0 },
+        { timeText: '00:00:20', title: 'two', startTime: 20 },
+      ] as readonly OutlineItem[],
+      transcriptionDetail: null as TranscriptionDetailItem | null,
+      get transcriptListLayout() {
+        return new TranscriptListLayout(page.transcript.outlineItems.length, page.transcript.speakerRoles.length);
+      },
     },
     _set(fields: object) {
       Object.assign(page, fields);
@@ -378,7 +381,8 @@ describe('topic playback', () => {
 
   async function topicRig() {
     const made = await rig();
-    Object.assign(made.page, { transcriptionDetail: { segments: [{ sentences: [sentence(0), sentence(12), sentence(21)] }] }, sourceIds: ['line-a_0'] });
+    Object.assign(made.page.transcript, { transcriptionDetail: { segments: [{ sentences: [sentence(0), sentence(12), sentence(21)] }] } });
+    Object.assign(made.page, { sourceIds: ['line-a_0'] });
     return made;
   }
 

@@ -16,7 +16,7 @@ import type { RecordTopic } from '../../../../shared/models/record_topics';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import type { DetailPlayback, TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailFieldWriter, DetailPlayback, DetailRecording, TranscriptPick, TranscriptionPageFields } from './transcription_page_surfaces';
 import { type NavigationPage, parseTimeString, scrollToRoleSection, syncOutlineSelectionForRole, todoSourceRoleSpan } from './transcription_navigation';
 import { type PlaybackRequestGuard, type PlaybackSourceHost, TranscriptionPlaybackSource } from './transcription_playback_source';
 import { TranscriptionNoiseReduction } from './transcription_noise_reduction';
@@ -31,21 +31,10 @@ const readyTimeoutMs = 5000;
 
 /** What playback uses of the page: what the in-transcript navigation it drives uses, the card, and the recording. */
 export type PlaybackPage = NavigationPage &
-  Pick<
-    TranscriptionControllerHost,
-    | '_set'
-    | 'currentRoleId'
-    | 'isClosed'
-    | 'isOnboardingSample'
-    | 'isAppBarPlaybackCardOpen'
-    | 'outlineItems'
-    | 'playbackAnchorRoleIndex'
-    | 'selectedOutlineIndex'
-    | 'sourceRecording'
-    | 'sourceRecordingId'
-    | 'speakerRoles'
-    | 'updateSourceRecording'
-  >;
+  Pick<TranscriptionPageFields, 'currentRoleId' | 'isAppBarPlaybackCardOpen' | 'playbackAnchorRoleIndex' | 'selectedOutlineIndex'> &
+  TranscriptPick<'outlineItems' | 'speakerRoles'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, 'isClosed' | 'isOnboardingSample' | 'sourceRecording' | 'sourceRecordingId' | 'updateSourceRecording'>;
 
 export interface TranscriptionPlaybackDeps {
   players?: () => AudioPlayers;
@@ -268,7 +257,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   /** Marks and shows the section the position is in, and the outline row it falls under. */
   _checkAndAutoSwitchToNextRole(position: number): void {
     const c = this.#c;
-    const roles = c.speakerRoles;
+    const roles = c.transcript.speakerRoles;
     if (roles.length === 0) return;
     const span = todoSourceRoleSpan(c);
     if (span && position >= span.end) c._set({ sourceIds: [] });
@@ -285,10 +274,10 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     c._set({ currentRoleId: role.id, playbackAnchorRoleIndex: index });
     scrollToRoleSection(c, role.id);
     let outline = -1;
-    c.outlineItems.forEach((item, i) => {
+    c.transcript.outlineItems.forEach((item, i) => {
       if (item.startTime <= position) outline = i;
     });
-    if (outline < 0) outline = c.outlineItems.findIndex((item) => item.timeText === role.startTimeText);
+    if (outline < 0) outline = c.transcript.outlineItems.findIndex((item) => item.timeText === role.startTimeText);
     if (outline >= 0 && outline !== c.selectedOutlineIndex) c._set({ selectedOutlineIndex: outline });
   }
 

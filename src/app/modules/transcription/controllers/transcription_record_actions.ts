@@ -18,7 +18,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { displayName } from '../../../../shared/utils/recording_display_name';
 import { TranscriptionRecordingEditService } from '../services/transcription_regenerate_service';
 import { TranscriptionShareService } from '../services/transcription_share_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailPieces, DetailRecording, DetailTabs } from './transcription_page_surfaces';
 import { detailSheets } from './transcription_detail_sheets_loader';
 
 const tag = 'TranscriptionController';
@@ -26,16 +26,11 @@ const menuSource = 'transcription_detail_menu';
 
 /** What the record menu's actions use of the page: its recording, its title and its playback. */
 export type RecordActionsPage = Pick<
-  TranscriptionControllerHost,
-  | '_currentId'
-  | '_stillCurrent'
-  | '_syncDocumentTitleFromRepository'
-  | 'isClosed'
-  | 'isEditingTranscriptionContent'
-  | 'playback'
-  | 'sourceRecording'
-  | 'updateSourceRecording'
->;
+  DetailRecording,
+  '_currentId' | '_stillCurrent' | '_syncDocumentTitleFromRepository' | 'isClosed' | 'sourceRecording' | 'updateSourceRecording'
+> &
+  Pick<DetailTabs, 'isEditingTranscriptionContent'> &
+  Pick<DetailPieces, 'playback'>;
 
 /** Tablets anchor the share pop-over; with no tapped control the screen's centre serves. */
 function screenCentreAnchor(): AnchorRect {

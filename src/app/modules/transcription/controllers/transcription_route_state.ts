@@ -8,7 +8,15 @@ import { RecordingRepository } from '../../../../shared/repositories/recording_r
 import { audioSummaryCacheSnapshotArgument } from '../../../../shared/services/recording_detail_route_service';
 import { isSummaryPipelineStatus, recordingStatusTitleFromNameAndPipeline } from '../../../../shared/utils/audio_record_state_rules';
 import { summaryTabType, TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type {
+  DetailFieldWriter,
+  DetailPieces,
+  DetailRecording,
+  DetailTabs,
+  LoadPick,
+  TranscriptPick,
+  TranscriptionPageFields,
+} from './transcription_page_surfaces';
 import { argumentInt } from './transcription_entry';
 
 export type RouteArgs = Readonly<Record<string, unknown>>;
@@ -17,28 +25,18 @@ export const isArgumentMap = (value: unknown): value is RouteArgs => typeof valu
 
 export const trimmedString = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
-type RouteStateHost = Pick<
-  TranscriptionControllerHost,
-  | '_applyTranscriptionDetailImpl'
-  | '_currentId'
-  | 'dispatchLoad'
-  | '_selectInner'
-  | '_set'
-  | 'notesContext'
-  | 'innerTranscriptSummaryIndex'
-  | 'pipelineStatus'
-  | 'recordStatus'
-  | 'sourceRecording'
-  | 'sourceRecordingId'
-  | 'summaryController'
-  | 'summaryPipelineTabApplied'
-  | 'taskController'
->;
+type RouteStateHost = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, '_currentId' | 'sourceRecording' | 'sourceRecordingId'> &
+  LoadPick<'dispatchLoad' | 'summaryPipelineTabApplied'> &
+  TranscriptPick<'_applyTranscriptionDetailImpl'> &
+  Pick<DetailTabs, '_selectInner' | 'innerTranscriptSummaryIndex' | 'summaryController' | 'taskController'> &
+  Pick<DetailPieces, 'notesContext'>;
 
 export function applyInitialRouteUiState(c: RouteStateHost, args: unknown, builtInContent: boolean): void {
   const snapshot = isArgumentMap(args) ? args[audioSummaryCacheSnapshotArgument] : null;
   const hasContent = snapshot instanceof AudioSummaryCacheSnapshot && snapshot.hasDetailPageCache;
-  c.dispatchLoad({ type: 'opened', cachedPage: hasContent, builtInContent });
+  c.load.dispatchLoad({ type: 'opened', cachedPage: hasContent, builtInContent });
   if (!isArgumentMap(args)) {
     if (typeof args === 'string' && args !== '') c.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(args);
     return;
@@ -59,10 +57,10 @@ export function applyPreloadedRouteCache(c: RouteStateHost, args: RouteArgs | nu
   const snapshot = args?.[audioSummaryCacheSnapshotArgument];
   const id = c._currentId;
   if (!(snapshot instanceof AudioSummaryCacheSnapshot) || id === '') return;
-  if (snapshot.hasDetailPageCache) c.dispatchLoad({ type: 'cachedPageShown' });
+  if (snapshot.hasDetailPageCache) c.load.dispatchLoad({ type: 'cachedPageShown' });
   const data = TranscriptionTabDataService.instance;
   const transcript = data.parseTranscription(snapshot.contents.get(AudioSummaryCacheScope.transcription) ?? null, c.sourceRecording, id);
-  if (transcript) c._applyTranscriptionDetailImpl(transcript);
+  if (transcript) c.transcript._applyTranscriptionDetailImpl(transcript);
   const todos = data.parseCachedTasks(snapshot.contents.get(AudioSummaryCacheScope.task) ?? null);
   if (todos) c.taskController.setTodoList(todos);
   const related = data.parseCachedContinuity(snapshot.contents.get(AudioSummaryCacheScope.continuity) ?? null);
@@ -80,8 +78,8 @@ export function applyPreloadedRouteCache(c: RouteStateHost, args: RouteArgs | nu
     if (language) c._set({ recordSummaryLanguage: language });
     if (isSummaryPipelineStatus(c.pipelineStatus)) {
       c._selectInner(c.innerTranscriptSummaryIndex);
-      c.summaryPipelineTabApplied = true;
+      c.load.summaryPipelineTabApplied = true;
     } else c._selectInner(0);
   } else if (transcript) c._selectInner(c.innerTranscriptSummaryIndex);
-  if (transcript || summaries.length > 0) c.dispatchLoad({ type: 'contentShown' });
+  if (transcript || summaries.length > 0) c.load.dispatchLoad({ type: 'contentShown' });
 }

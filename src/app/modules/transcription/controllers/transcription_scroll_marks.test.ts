@@ -26,14 +26,16 @@ function setUp(anchor: string, visible: number[], transcriptSelected = true) {
     header,
     innerTranscriptSummaryIndex: 1,
     isClosed: false,
-    outlineItems: [
-      { timeText: '00:00:00', title: 'a', startTime: 0 },
-      { timeText: '00:00:05', title: 'b', startTime: 5 },
-    ],
     currentRoleId: anchor,
-    speakerRoles: Array.from({ length: 10 }, (_, i) => role(i)),
+    transcript: {
+      outlineItems: [
+        { timeText: '00:00:00', title: 'a', startTime: 0 },
+        { timeText: '00:00:05', title: 'b', startTime: 5 },
+      ],
+      speakerRoles: Array.from({ length: 10 }, (_, i) => role(i)),
+      transcriptListLayout: new TranscriptListLayout(2, 10),
+    },
     summaryController: { isTranscriptSelected: transcriptSelected } as never,
-    transcriptListLayout: new TranscriptListLayout(2, 10),
   });
   marks.update();
   return marks;

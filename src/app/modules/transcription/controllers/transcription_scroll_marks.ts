@@ -6,12 +6,14 @@
  * transcript tab.
  */
 import { action, makeObservable, observable } from 'mobx';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailPieces, DetailRecording, DetailTabs, TranscriptPick, TranscriptionPageFields } from './transcription_page_surfaces';
 
-type ScrollMarksHost = Pick<
-  TranscriptionControllerHost,
-  'header' | 'innerTranscriptSummaryIndex' | 'isClosed' | 'outlineItems' | 'currentRoleId' | 'speakerRoles' | 'summaryController' | 'transcriptListLayout'
->;
+type ScrollMarksHost = Pick<TranscriptionPageFields, 'currentRoleId'> &
+  TranscriptPick<'outlineItems' | 'speakerRoles'> &
+  Pick<DetailRecording, 'isClosed'> &
+  TranscriptPick<'transcriptListLayout'> &
+  Pick<DetailTabs, 'innerTranscriptSummaryIndex' | 'summaryController'> &
+  Pick<DetailPieces, 'header'>;
 
 export class TranscriptScrollMarks {
   isStickyOutlineVisible = false;
@@ -57,12 +59,12 @@ export class TranscriptScrollMarks {
       this._apply({ showReturnToCurrentPosition: false });
       return;
     }
-    const outline = c.outlineItems.length;
-    const r = c.speakerRoles.findIndex((role) => role.id === c.currentRoleId);
+    const outline = c.transcript.outlineItems.length;
+    const r = c.transcript.speakerRoles.findIndex((role) => role.id === c.currentRoleId);
     const fields: Parameters<TranscriptScrollMarks['_apply']>[0] = { isStickyOutlineVisible: outline > 0 && first > outline };
     if (c.currentRoleId === '' || r < 0) fields.showReturnToCurrentPosition = false;
     else {
-      const index = r + c.transcriptListLayout.firstRoleIndex;
+      const index = r + c.transcript.transcriptListLayout.firstRoleIndex;
       fields.showReturnToCurrentPosition = !list.visibleIndexes.has(index);
       if (fields.showReturnToCurrentPosition) fields.returnToCurrentPositionFlag = index < first;
     }

@@ -8,14 +8,14 @@ import { RecordingRepository } from '../../../../shared/repositories/recording_r
 import { recordingStatusTitle } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailFieldWriter, DetailRecording, DetailStatus, TranscriptionPageFields } from './transcription_page_surfaces';
 
 const tag = 'TranscriptionController';
 
-type SourceRecordHost = Pick<
-  TranscriptionControllerHost,
-  '_checkRecordStatusAndInit' | '_set' | 'documentTitle' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId'
->;
+type SourceRecordHost = Pick<TranscriptionPageFields, 'documentTitle'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, 'isClosed' | 'sourceRecording' | 'sourceRecordingId'> &
+  Pick<DetailStatus, '_checkRecordStatusAndInit'>;
 
 export function syncSourceRecordingIdAfterRepositoryMigration(c: SourceRecordHost, oldId: string, record: RecordItem): void {
   if (c.isClosed || oldId === '' || record.id === oldId || c.sourceRecordingId !== oldId) return;

@@ -14,72 +14,53 @@ import {
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { DetailLoadSteps, DetailTabDefaults, TranscriptionControllerHost } from './transcription_controller_host';
+import type {
+  DetailFieldWriter,
+  DetailLoadSteps,
+  DetailPieces,
+  DetailRecording,
+  DetailStatus,
+  DetailTabDefaults,
+  DetailTabs,
+  LoadPick,
+  TranscriptPick,
+  TranscriptionPageFields,
+} from './transcription_page_surfaces';
 import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
 
 /** What the status check at entry uses of the page. */
 export type StatusEntryPage = DetailTabDefaults &
   DetailLoadSteps &
-  Pick<
-    TranscriptionControllerHost,
-    '_currentId' | 'isAudioProcessed' | 'notesContext' | 'recordStatus' | 'sourceRecording' | 'transcriptionDetail' | 'updateSourceRecording'
-  >;
+  Pick<TranscriptionPageFields, 'recordStatus'> &
+  TranscriptPick<'transcriptionDetail'> &
+  Pick<DetailRecording, '_currentId' | 'sourceRecording' | 'updateSourceRecording'> &
+  Pick<DetailStatus, 'isAudioProcessed'> &
+  Pick<DetailPieces, 'notesContext'>;
 
 /** What the status listener, the lifecycle and the retry use of the page. */
-export type StatusWatchPage = Pick<
-  TranscriptionControllerHost,
-  | '_checkRecordStatusAndInit'
-  | '_currentId'
-  | '_fetchAllData'
-  | '_onTranscriptionStatusUpdatedImpl'
-  | '_setContentLoading'
-  | 'audioRecordState'
-  | 'dispatchLoad'
-  | 'ignoreProcessedStatusBefore'
-  | 'isClosed'
-  | 'isRetryingLoad'
-  | 'loadDetailFailed'
-  | 'recordStatus'
-  | 'retryLoadDetail'
-  | 'sourceRecording'
-  | 'sourceRecordingId'
-  | 'statusPollingService'
-  | 'summaryController'
-  | 'topicsController'
-  | 'transcriptionDetail'
-  | 'wasBackgrounded'
->;
+export type StatusWatchPage = Pick<TranscriptionPageFields, 'ignoreProcessedStatusBefore' | 'recordStatus'> &
+  TranscriptPick<'transcriptionDetail'> &
+  Pick<DetailRecording, '_currentId' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId'> &
+  Pick<
+    DetailStatus,
+    '_checkRecordStatusAndInit' | '_onTranscriptionStatusUpdatedImpl' | 'audioRecordState' | 'retryLoadDetail' | 'statusPollingService' | 'wasBackgrounded'
+  > &
+  LoadPick<'_fetchAllData' | '_setContentLoading' | 'dispatchLoad' | 'isRetryingLoad' | 'loadDetailFailed'> &
+  Pick<DetailTabs, 'summaryController' | 'topicsController'>;
 
 /** What the watch on the repository's list uses of the page. */
-export type RepositoryWatchPage = Pick<
-  TranscriptionControllerHost,
-  | '_currentId'
-  | '_fetchAllDataForProcessed'
-  | '_logTranscriptionCompleteAnalytics'
-  | '_refreshDetailForPipelineStatus'
-  | '_selectInner'
-  | '_set'
-  | '_setContentLoading'
-  | '_syncDocumentTitleFromRepository'
-  | 'dispatchLoad'
-  | 'innerTranscriptSummaryIndex'
-  | 'isClosed'
-  | 'isInitializingFromSource'
-  | 'isTranscriptionOnlyPipeline'
-  | 'pipelineStatus'
-  | 'recordStatus'
-  | 'repositoryRevision'
-  | 'sourceRecording'
-  | 'summaryController'
-  | 'summaryPipelineTabApplied'
-  | 'syncSourceRecordingIdAfterRepositoryMigration'
->;
+export type RepositoryWatchPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus' | 'repositoryRevision'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, '_currentId' | '_syncDocumentTitleFromRepository' | 'isClosed' | 'sourceRecording' | 'syncSourceRecordingIdAfterRepositoryMigration'> &
+  Pick<DetailStatus, '_fetchAllDataForProcessed' | '_logTranscriptionCompleteAnalytics' | '_refreshDetailForPipelineStatus' | 'isTranscriptionOnlyPipeline'> &
+  LoadPick<'_setContentLoading' | 'dispatchLoad' | 'isInitializingFromSource' | 'summaryPipelineTabApplied'> &
+  Pick<DetailTabs, '_selectInner' | 'innerTranscriptSummaryIndex' | 'summaryController'>;
 
 /** What a refresh after the pipeline moved on uses of the page. */
-export type StatusRefreshPage = Pick<
-  TranscriptionControllerHost,
-  '_currentId' | '_fetchAllData' | '_stillCurrent' | 'audioRecordState' | 'dispatchLoad' | 'isClosed' | 'speakerRoles'
->;
+export type StatusRefreshPage = TranscriptPick<'speakerRoles'> &
+  Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed'> &
+  Pick<DetailStatus, 'audioRecordState'> &
+  LoadPick<'_fetchAllData' | 'dispatchLoad'>;
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;
@@ -96,10 +77,10 @@ export async function checkRecordStatusAndInit(c: StatusEntryPage): Promise<void
       const pending =
         record !== null && (record.localLocation ?? '') !== '' && pendingUploadStates.has(resolveAudioRecordState(record.pipelineStatus, record.status));
       if (pending) {
-        LoggerUtils.i(`[_checkRecordStatusAndInitImpl] 本地待上传录音尚未拥有服务端资源，保持本地状态=${c.recordStatus}, id=${id}`, { tag });
+        LoggerUtils.i(`[_checkRecordStatusAndInitImpl] 本地待上传录音尚未拥有服务端资源，` + `保持本地状态=${c.recordStatus}, id=${id}`, { tag });
         return;
       }
-      c.dispatchLoad({ type: 'answered', ok: false });
+      c.load.dispatchLoad({ type: 'answered', ok: false });
       LoggerUtils.w(`[_checkRecordStatusAndInitImpl] server returned null status, keep current=${c.recordStatus}`, { tag });
       return;
     }
@@ -124,21 +105,21 @@ export async function checkRecordStatusAndInit(c: StatusEntryPage): Promise<void
       void c.notesContext.loadRecordingNotesIfNeeded();
     } else if (processingStates.has(state)) {
       LoggerUtils.i('文件状态为处理中，显示正在生成组件', { tag });
-      if (c.transcriptionDetail) {
-        c.dispatchLoad({ type: 'generating', on: true });
-        c._setContentLoading(true);
+      if (c.transcript.transcriptionDetail) {
+        c.load.dispatchLoad({ type: 'generating', on: true });
+        c.load._setContentLoading(true);
       }
       void c.notesContext.loadRecordingNotesIfNeeded();
       c._registerStatusPollingIfNeeded();
     } else if (processedStates.has(state)) {
       LoggerUtils.i('文件状态为处理完成，加载数据', { tag });
-      c.dispatchLoad({ type: 'generating', on: false });
-      await c._loadFromCache();
-      await c._fetchAllData();
+      c.load.dispatchLoad({ type: 'generating', on: false });
+      await c.load._loadFromCache();
+      await c.load._fetchAllData();
       if (c._stillCurrent(id)) c._applyDefaultTabBySummaryPresence();
     } else if (state === S.interrupted || state === S.uploadFailed) {
       LoggerUtils.w(`文件状态异常: status=${c.recordStatus} (Error/UploadError)`, { tag });
-      c.dispatchLoad({ type: 'generating', on: false });
+      c.load.dispatchLoad({ type: 'generating', on: false });
     }
   } catch (error) {
     LoggerUtils.e(`检查文件状态异常: ${String(error)}`, { tag, error });
@@ -161,7 +142,7 @@ export function didChangeAppLifecycleState(c: StatusWatchPage, state: AppLifecyc
   void c.topicsController.refresh();
   const wasAway = c.wasBackgrounded;
   c.wasBackgrounded = false;
-  if (c.loadDetailFailed) void c.retryLoadDetail();
+  if (c.load.loadDetailFailed) void c.retryLoadDetail();
   if (wasAway) void c.summaryController.refreshProcessingSummaries();
 }
 
@@ -180,8 +161,8 @@ export function onTranscriptionStatusUpdated(c: StatusWatchPage, record: RecordI
   }
   void RecordingRepository.instance.update(record);
   if (!processingStates.has(state)) return Promise.resolve();
-  return c._fetchAllData().then(() => {
-    if (!c.isClosed && c.transcriptionDetail) c._setContentLoading(false);
+  return c.load._fetchAllData().then(() => {
+    if (!c.isClosed && c.transcript.transcriptionDetail) c.load._setContentLoading(false);
   });
 }
 
@@ -199,14 +180,14 @@ export function onRepositoryChanged(c: RepositoryWatchPage): void {
   if (pipelineChanged) {
     c._set({ pipelineStatus: record.pipelineStatus });
     if (c.isTranscriptionOnlyPipeline) {
-      c.summaryPipelineTabApplied = false;
+      c.load.summaryPipelineTabApplied = false;
       c.summaryController.setSummaryList([]);
       c._selectInner(0);
-    } else if (shouldApplySummaryPipelineDefault(c.summaryPipelineTabApplied, record.pipelineStatus, previousCode)) {
+    } else if (shouldApplySummaryPipelineDefault(c.load.summaryPipelineTabApplied, record.pipelineStatus, previousCode)) {
       c._selectInner(c.innerTranscriptSummaryIndex);
-      c.summaryPipelineTabApplied = true;
+      c.load.summaryPipelineTabApplied = true;
     }
-    if (!c.isInitializingFromSource) void c._refreshDetailForPipelineStatus(record.pipelineStatus);
+    if (!c.load.isInitializingFromSource) void c._refreshDetailForPipelineStatus(record.pipelineStatus);
   }
   const legacyChanged = record.status !== c.recordStatus;
   if (!pipelineChanged && !legacyChanged) return;
@@ -214,13 +195,13 @@ export function onRepositoryChanged(c: RepositoryWatchPage): void {
   c._set({ recordStatus: record.status });
   const state = resolveAudioRecordState(record.pipelineStatus, record.status);
   if (processedStates.has(state)) {
-    c.dispatchLoad({ type: 'generating', on: false });
-    c._setContentLoading(false);
+    c.load.dispatchLoad({ type: 'generating', on: false });
+    c.load._setContentLoading(false);
     if (previousState === S.transcribing) void c._logTranscriptionCompleteAnalytics();
-    if (!c.isInitializingFromSource) void c._fetchAllDataForProcessed();
+    if (!c.load.isInitializingFromSource) void c._fetchAllDataForProcessed();
   } else if (failedAfterUpload.has(state)) {
-    c.dispatchLoad({ type: 'generating', on: false });
-    c._setContentLoading(false);
+    c.load.dispatchLoad({ type: 'generating', on: false });
+    c.load._setContentLoading(false);
   }
 }
 
@@ -250,27 +231,27 @@ export async function refreshDetailForPipelineStatus(c: StatusRefreshPage, statu
   const id = c._currentId;
   if (id === '' || c.isClosed) return;
   if (status === 31 || status === 41) {
-    if (c.speakerRoles.length === 0) c.dispatchLoad({ type: 'transcriptFetch', loading: true });
+    if (c.transcript.speakerRoles.length === 0) c.load.dispatchLoad({ type: 'transcriptFetch', loading: true });
     await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
     if (!c._stillCurrent(id)) return;
   }
-  await c._fetchAllData();
+  await c.load._fetchAllData();
 }
 
 export async function fetchAllDataForProcessed(c: StatusRefreshPage): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
-  if (fetchForProcessedStates.has(c.audioRecordState)) await c._fetchAllData();
+  if (fetchForProcessedStates.has(c.audioRecordState)) await c.load._fetchAllData();
   else LoggerUtils.i(`Pipeline 优先状态为 ${c.audioRecordState.name}，跳过所有数据查询: recordingId=${id}`, { tag });
 }
 
 /** Single-flight: the load-failed placeholder's retry. */
 export async function retryLoadDetail(c: StatusWatchPage): Promise<void> {
-  if (c.isRetryingLoad) return;
-  c.dispatchLoad({ type: 'retryStarted' });
+  if (c.load.isRetryingLoad) return;
+  c.load.dispatchLoad({ type: 'retryStarted' });
   try {
     await c._checkRecordStatusAndInit();
   } finally {
-    c.dispatchLoad({ type: 'retryEnded' });
+    c.load.dispatchLoad({ type: 'retryEnded' });
   }
 }

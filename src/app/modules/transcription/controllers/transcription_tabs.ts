@@ -5,30 +5,34 @@
  */
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type {
+  DetailFieldWriter,
+  DetailPieces,
+  DetailRecording,
+  DetailStatus,
+  DetailTabs,
+  TranscriptPick,
+  TranscriptionPageFields,
+} from './transcription_page_surfaces';
 
-type TabsHost = Pick<
-  TranscriptionControllerHost,
-  | '_loadTranscriptionDetailImpl'
-  | '_set'
-  | 'applyForcedSecondTabDefault'
-  | 'applySourceNavigationIntent'
-  | 'applySelectedTabIndex'
-  | 'detailPageState'
-  | 'hasUserSelectedTab'
-  | 'header'
-  | 'isClosed'
-  | 'isTranscriptionOnlyPipeline'
-  | 'prefersSecondTabDefault'
-  | 'recordingNotes'
-  | 'selectedSummaryIndex'
-  | 'selectedTabIndex'
-  | 'sourceIds'
-  | 'summaryController'
-  | 'summaryList'
-  | 'summarySwitchGeneration'
-  | 'transcriptionDetail'
->;
+type TabsHost = Pick<TranscriptionPageFields, 'recordingNotes' | 'selectedTabIndex' | 'sourceIds'> &
+  TranscriptPick<'transcriptionDetail'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, 'isClosed'> &
+  Pick<DetailStatus, 'detailPageState' | 'isTranscriptionOnlyPipeline'> &
+  TranscriptPick<'_loadTranscriptionDetailImpl'> &
+  Pick<
+    DetailTabs,
+    | 'applyForcedSecondTabDefault'
+    | 'applySelectedTabIndex'
+    | 'hasUserSelectedTab'
+    | 'prefersSecondTabDefault'
+    | 'selectedSummaryIndex'
+    | 'summaryController'
+    | 'summaryList'
+    | 'summarySwitchGeneration'
+  > &
+  Pick<DetailPieces, 'applySourceNavigationIntent' | 'header'>;
 
 /** While only a transcript can exist (transcribing, or summarizing with no summary yet) the pager has one page. */
 export function isSingleTranscriptLayout(c: TabsHost): boolean {
@@ -51,7 +55,7 @@ export function switchSummary(c: TabsHost, index: number): void {
   }
   c.summaryController.switchSummary(index);
   followInnerIndex(c);
-  if (changed && c.summaryController.isTranscriptSelected && !c.transcriptionDetail) void c._loadTranscriptionDetailImpl();
+  if (changed && c.summaryController.isTranscriptSelected && !c.transcript.transcriptionDetail) void c.transcript._loadTranscriptionDetailImpl();
   if (changed) c.header.syncHeaderShrinkToSelectedTab();
 }
 
@@ -89,6 +93,6 @@ export function startEditingCurrentSummary(host: EditPageOpener): void {
 }
 
 /** What opening the summary edit page uses of the page. */
-type EditPageOpener = Pick<TranscriptionControllerHost, 'summaryController' | 'isClosed'>;
+type EditPageOpener = Pick<DetailRecording, 'isClosed'> & Pick<DetailTabs, 'summaryController'>;
 
 const editPageOpen = new WeakSet<EditPageOpener>();

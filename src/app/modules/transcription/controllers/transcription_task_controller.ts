@@ -329,9 +329,10 @@ export class TranscriptionTaskController extends Controller {
     });
     this.#replace(todoId, marked);
     await this.saveTasksToCache();
-    LoggerUtils.i(`待办外部同步标记: todoId=${todoId}, google=${marked.isSyncedToGoogle}, ios=${marked.isSyncedToIos}, outlook=${marked.isSyncedToOutlook}`, {
-      tag,
-    });
+    LoggerUtils.i(
+      `待办外部同步标记: todoId=${todoId}, google=${marked.isSyncedToGoogle}, ` + `ios=${marked.isSyncedToIos}, outlook=${marked.isSyncedToOutlook}`,
+      { tag },
+    );
     return true;
   }
 

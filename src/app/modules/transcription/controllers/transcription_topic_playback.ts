@@ -11,13 +11,13 @@ import { FeatureOperationAnalytics } from '../../../../shared/services/feature_o
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TopicTranscriptService } from '../services/topic_transcript_service';
-import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { DetailFieldWriter, DetailRecording, TranscriptPick } from './transcription_page_surfaces';
 import type { PlaybackRequestGuard } from './transcription_playback_source';
 
 const tag = 'TranscriptionController';
 
 /** What a topic's playback reads of the page: its recording and transcript, and whether it is still open. */
-export type TopicPlaybackPage = Pick<TranscriptionControllerHost, '_set' | 'isClosed' | 'sourceRecordingId' | 'transcriptionDetail'>;
+export type TopicPlaybackPage = TranscriptPick<'transcriptionDetail'> & DetailFieldWriter & Pick<DetailRecording, 'isClosed' | 'sourceRecordingId'>;
 
 export interface TopicPlaybackKey {
   readonly recordingId: string | null;
@@ -86,7 +86,7 @@ export class TranscriptionTopicPlayback {
     const resume = this.#isKey(topic);
     let startSeconds = 0;
     if (!resume) {
-      const first = TopicTranscriptService.select(c.transcriptionDetail?.segments ?? [], topic)[0];
+      const first = TopicTranscriptService.select(c.transcript.transcriptionDetail?.segments ?? [], topic)[0];
       if (!first || first.time < 0) return;
       startSeconds = Math.trunc(first.time);
     }

@@ -354,7 +354,7 @@ export class AutomaticNoiseReductionService {
       this.checkEpoch = epoch;
       this._set({ checkRecordingId: recordingId, checkStatus: AutomaticNoiseReductionCheckStatus.checking });
       operation = new NoiseReductionOperation('check', { session_id: session.jobId }, automatic ? 'automatic' : 'manual', { recordingId });
-      LoggerUtils.i(`${automatic ? '自动' : '手动'}降噪设备性能检测开始: recordingId=${recordingId}, 检测通过后自动开启=${this.wantsAutomatic}`, { tag });
+      LoggerUtils.i(`${automatic ? '自动' : '手动'}降噪设备性能检测开始: recordingId=${recordingId}, ` + `检测通过后自动开启=${this.wantsAutomatic}`, { tag });
 
       const durationMs = await Promise.race([this.probeDurationMs(sourcePath), session.cancellation.then(() => null)]);
       const gen = generation;
@@ -442,7 +442,8 @@ export class AutomaticNoiseReductionService {
     const outcome = supported ? 'qualified' : us < 1 ? 'invalid_elapsed' : 'performance_below_threshold';
     const audioMs = Math.floor((sample.totalSamples * 1000) / 16000);
     LoggerUtils.i(
-      `自动降噪性能判定: recordingId=${operation.recordingId ?? 'unknown'}, sampleSource=${sampleSource}, audioDurationMs=${audioMs}, nativeElapsedUs=${us}` +
+      `自动降噪性能判定: recordingId=${operation.recordingId ?? 'unknown'}, sampleSource=${sampleSource}, ` +
+        `audioDurationMs=${audioMs}, nativeElapsedUs=${us}` +
         (`, audioSecondsPerProcessingSecond=${speed}, requiredAudioSecondsPerProcessingSecond=60, ` +
           `reason=${outcome}, supported=${supported}, automaticEnabled=${this.enabled}`),
       { tag },

@@ -53,8 +53,8 @@ const loadFailedStates: ReadonlySet<AudioDetailPageState> = new Set([P.loading, 
 function showDetailLoadFailed(c: TranscriptionController): boolean {
   return (
     loadFailedStates.has(c.detailPageState) &&
-    c.loadDetailFailed &&
-    c.transcriptionDetail === null &&
+    c.load.loadDetailFailed &&
+    c.transcript.transcriptionDetail === null &&
     c.summaryList.length === 0 &&
     c.recordingNotes.length === 0
   );
@@ -169,7 +169,7 @@ const RecordStatusTitle = observer(function RecordStatusTitle({
  * played; the download's share while the cloud audio arrives.
  */
 const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controller: TranscriptionController }): ReactNode {
-  const ms = controller.sourceRecording?.duration ?? controller.transcriptionDetail?.duration ?? 0;
+  const ms = controller.sourceRecording?.duration ?? controller.transcript.transcriptionDetail?.duration ?? 0;
   const id = controller.sourceRecordingId ?? '';
   const playback = controller.playback;
   const disabled = playback.isPlaybackButtonDisabled;

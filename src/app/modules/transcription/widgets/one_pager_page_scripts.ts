@@ -32,7 +32,8 @@ w.__tavlinoOnePagerHeightReporterInstalled=true;var last=0,timer=null;
 w.__tavlinoReportOnePagerHeight=function(force){var h=${onePagerPageMeasurementScript};
 if(!isFinite(h)||h<=0)return;if(force!==true&&Math.abs(h-last)<=2.0)return;last=h;
 if(w.${onePagerHeightChannel})w.${onePagerHeightChannel}.postMessage(String(h));};
-function schedule(){if(timer!==null)return;timer=setTimeout(function(){timer=null;requestAnimationFrame(function(){w.__tavlinoReportOnePagerHeight(false);});},80);}
+function schedule(){if(timer!==null)return;timer=setTimeout(function(){timer=null;
+requestAnimationFrame(function(){w.__tavlinoReportOnePagerHeight(false);});},80);}
 if(typeof ResizeObserver!=='undefined'){var o=new ResizeObserver(schedule);o.observe(document.documentElement);if(document.body)o.observe(document.body);}
 var imgs=document.images||[];for(var i=0;i<imgs.length;i++){imgs[i].addEventListener('load',schedule);imgs[i].addEventListener('error',schedule);}
 w.addEventListener('load',schedule);w.addEventListener('resize',schedule);schedule();})();`;
@@ -73,14 +74,18 @@ if(E&&typeof w.__tavlinoOnePagerInitialContent!=='string')w.__tavlinoOnePagerIni
 w.__tavlinoOnePagerHasChanges=function(){return typeof w.__tavlinoOnePagerInitialContent==='string'&&read()!==w.__tavlinoOnePagerInitialContent;};
 var sx=w.scrollX,sy=w.scrollY;
 w.__tavlinoReportOnePagerCaret=function(force){var s=w.getSelection?w.getSelection():null;if(!s||s.rangeCount<1)return;
-if(!s.isCollapsed)return;if(!inBody(s.anchorNode))return;var r=s.getRangeAt(0).cloneRange(),rs=r.getClientRects?r.getClientRects():[],rect=rs.length>0?rs[rs.length-1]:(r.getBoundingClientRect?r.getBoundingClientRect():null);
-if((!rect||rect.bottom<=0)&&s.focusNode){var el=s.focusNode.nodeType===1?s.focusNode:s.focusNode.parentElement;if(el&&el!==b&&b.contains(el))rect=el.getBoundingClientRect();}
+if(!s.isCollapsed)return;if(!inBody(s.anchorNode))return;var r=s.getRangeAt(0).cloneRange(),rs=r.getClientRects?r.getClientRects():[],
+rect=rs.length>0?rs[rs.length-1]:(r.getBoundingClientRect?r.getBoundingClientRect():null);
+if((!rect||rect.bottom<=0)&&s.focusNode){var el=s.focusNode.nodeType===1?s.focusNode:s.focusNode.parentElement;
+if(el&&el!==b&&b.contains(el))rect=el.getBoundingClientRect();}
 if(!rect||!isFinite(rect.bottom)||rect.bottom<=0)return;var m=JSON.stringify({bottom:Math.ceil(rect.bottom)});
-if(force!==true&&m===w.__tavlinoLastOnePagerCaretMessage)return;w.__tavlinoLastOnePagerCaretMessage=m;if(w.${onePagerCaretChannel})w.${onePagerCaretChannel}.postMessage(m);};
+if(force!==true&&m===w.__tavlinoLastOnePagerCaretMessage)return;w.__tavlinoLastOnePagerCaretMessage=m;
+if(w.${onePagerCaretChannel})w.${onePagerCaretChannel}.postMessage(m);};
 if(!w.__tavlinoScheduleOnePagerCaretReport){var pending=false;w.__tavlinoScheduleOnePagerCaretReport=function(){if(pending)return;pending=true;
 requestAnimationFrame(function(){pending=false;if(w.__tavlinoReportOnePagerCaret)w.__tavlinoReportOnePagerCaret(false);});};}
 if(!w.__tavlinoOnePagerCaretReporterInstalled){w.__tavlinoOnePagerCaretReporterInstalled=true;
-['keyup','mouseup','touchend','input','selectionchange','focusin'].forEach(function(t){d.addEventListener(t,function(){w.__tavlinoScheduleOnePagerCaretReport();},true);});}
+['keyup','mouseup','touchend','input','selectionchange','focusin'].forEach(function(t){d.addEventListener(t,
+function(){w.__tavlinoScheduleOnePagerCaretReport();},true);});}
 var ua=navigator.userAgent||'',ios=/iPad|iPhone|iPod/.test(ua)||(navigator.platform==='MacIntel'&&navigator.maxTouchPoints>1);
 w.__tavlinoOnePagerEditingEnabled=ios?E:false;
 if(ios&&!w.__tavlinoOnePagerTapFocusInstalled){w.__tavlinoOnePagerTapFocusInstalled=true;d.addEventListener('click',function(ev){
@@ -90,16 +95,22 @@ var s=w.getSelection?w.getSelection():null;if(s&&!s.isCollapsed&&inBody(s.anchor
 var r=null;if(d.caretPositionFromPoint){var p=d.caretPositionFromPoint(ev.clientX,ev.clientY);if(p){r=d.createRange();r.setStart(p.offsetNode,p.offset);}}
 else if(d.caretRangeFromPoint){r=d.caretRangeFromPoint(ev.clientX,ev.clientY);}
 if(r){r.collapse(true);s.removeAllRanges();s.addRange(r);}},true);}
-if(E){var meta=d.querySelector('meta[name="viewport"]'),created=false;if(!meta){meta=d.createElement('meta');meta.setAttribute('name','viewport');(d.head||d.documentElement).appendChild(meta);created=true;}
-if(!w.__tavlinoOnePagerEditingViewportState)w.__tavlinoOnePagerEditingViewportState={meta:meta,created:created,content:meta.getAttribute('content'),textSizeAdjust:d.documentElement.style.getPropertyValue('text-size-adjust')};
-var parts=(meta.getAttribute('content')||'').split(',').map(function(p){return p.trim();}).filter(function(p){var l=p.toLowerCase();return p!==''&&l.indexOf('maximum-scale=')!==0&&l.indexOf('user-scalable=')!==0;});
+if(E){var meta=d.querySelector('meta[name="viewport"]'),created=false;if(!meta){meta=d.createElement('meta');meta.setAttribute('name','viewport');
+(d.head||d.documentElement).appendChild(meta);created=true;}
+if(!w.__tavlinoOnePagerEditingViewportState)w.__tavlinoOnePagerEditingViewportState={meta:meta,created:created,content:meta.getAttribute('content'),
+textSizeAdjust:d.documentElement.style.getPropertyValue('text-size-adjust')};
+var parts=(meta.getAttribute('content')||'').split(',').map(function(p){return p.trim();}).filter(function(p){var l=p.toLowerCase();
+return p!==''&&l.indexOf('maximum-scale=')!==0&&l.indexOf('user-scalable=')!==0;});
 var has=function(k){return parts.some(function(p){return p.toLowerCase().indexOf(k)===0;});};
-if(!has('width='))parts.unshift('width=device-width');if(!has('initial-scale='))parts.push('initial-scale=1.0');parts.push('maximum-scale=1.0','user-scalable=no');
-meta.setAttribute('content',parts.join(', '));d.documentElement.style.setProperty('text-size-adjust','100%');d.designMode='on';b.setAttribute('contenteditable','true');}
+if(!has('width='))parts.unshift('width=device-width');if(!has('initial-scale='))parts.push('initial-scale=1.0');
+parts.push('maximum-scale=1.0','user-scalable=no');
+meta.setAttribute('content',parts.join(', '));d.documentElement.style.setProperty('text-size-adjust','100%');d.designMode='on';
+b.setAttribute('contenteditable','true');}
 else{d.designMode='off';b.removeAttribute('contenteditable');}
 b.style.outline=E?'2px solid rgba(99, 41, 255, 0.28)':'';b.style.outlineOffset=E?'-2px':'';b.style.caretColor=E?'#6329FF':'';
 if(E){focusBody(b);requestAnimationFrame(function(){w.scrollTo(sx,sy);if(w.__tavlinoReportOnePagerCaret)w.__tavlinoReportOnePagerCaret(true);});}
-else{b.blur();var st=w.__tavlinoOnePagerEditingViewportState;if(st){if(st.created)st.meta.remove();else if(st.content===null)st.meta.removeAttribute('content');else st.meta.setAttribute('content',st.content);
+else{b.blur();var st=w.__tavlinoOnePagerEditingViewportState;if(st){if(st.created)st.meta.remove();
+else if(st.content===null)st.meta.removeAttribute('content');else st.meta.setAttribute('content',st.content);
 d.documentElement.style.setProperty('text-size-adjust',st.textSizeAdjust||'');delete w.__tavlinoOnePagerEditingViewportState;}
 requestAnimationFrame(function(){w.scrollTo(sx,sy);});}
 w.__tavlinoOnePagerFormatEnabled=E;w.__tavlinoLastOnePagerFormatMessage=null;if(!E)w.__tavlinoOnePagerFormatRange=null;
@@ -118,7 +129,8 @@ w.__tavlinoReportOnePagerFormat=function(force){if(force===true)forced=true;if(f
 ['selectionchange','input','keyup','focusout'].forEach(function(t){d.addEventListener(t,function(){w.__tavlinoReportOnePagerFormat(false);},true);});
 ['focusin','click'].forEach(function(t){d.addEventListener(t,function(){w.__tavlinoReportOnePagerFormat(true);},true);});
 w.addEventListener('focus',function(){w.__tavlinoReportOnePagerFormat(true);});w.addEventListener('blur',function(){w.__tavlinoReportOnePagerFormat(false);});
-w.__tavlinoOnePagerExecFormat=function(command,value){var bd=d.body;if(!w.__tavlinoOnePagerFormatEnabled||!bd||bd.getAttribute('contenteditable')!=='true')return;
+w.__tavlinoOnePagerExecFormat=function(command,value){var bd=d.body;
+if(!w.__tavlinoOnePagerFormatEnabled||!bd||bd.getAttribute('contenteditable')!=='true')return;
 focusBody(bd);var r=w.__tavlinoOnePagerFormatRange,s=w.getSelection?w.getSelection():null;
 if(r&&s&&inBody(r.startContainer)&&inBody(r.endContainer)){s.removeAllRanges();s.addRange(r);}
 try{d.execCommand('styleWithCSS',false,false);}catch(e){}d.execCommand(command,false,value==null?null:value);remember();w.__tavlinoReportOnePagerFormat(false);

@@ -13,7 +13,11 @@ const glowMs = 2600;
 
 const styles = `
 @keyframes related-context-sheen { from { background-position: 172% 0; } to { background-position: -72% 0; } }
-@keyframes related-context-cloud { 0% { transform: translateX(-6%) scale(0.9, 0.95); opacity: 0.58; } 50% { transform: translateX(6%) scale(1.05, 1.05); opacity: 1; } 100% { transform: translateX(-6%) scale(0.9, 0.95); opacity: 0.58; } }
+@keyframes related-context-cloud {
+  0% { transform: translateX(-6%) scale(0.9, 0.95); opacity: 0.58; }
+  50% { transform: translateX(6%) scale(1.05, 1.05); opacity: 1; }
+  100% { transform: translateX(-6%) scale(0.9, 0.95); opacity: 0.58; }
+}
 .related-context-block { animation: related-context-sheen ${sweepMs}ms linear infinite; }
 .related-context-cloud { animation: related-context-cloud ${glowMs}ms ease-in-out infinite; }
 @media (prefers-reduced-motion: reduce) {

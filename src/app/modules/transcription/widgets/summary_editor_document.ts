@@ -95,7 +95,11 @@ export function buildSummaryEditorHtml(input: SummaryEditorDocumentInput): strin
 
 /** Restyles a loaded page in place, so the edits survive a theme, direction or language change. */
 export function summaryEditorAppearanceScript(css: string, direction: TextDirection, languageTag: string | null): string {
-  return `(function(){var s=document.getElementById(${JSON.stringify(summaryEditorStyleId)});if(!s)return;s.textContent=${JSON.stringify(css)};var r=document.documentElement;r.setAttribute('dir',${JSON.stringify(direction)});var t=${JSON.stringify(languageTag)};if(t===null)r.removeAttribute('lang');else r.setAttribute('lang',t);})();`;
+  return (
+    `(function(){var s=document.getElementById(${JSON.stringify(summaryEditorStyleId)});if(!s)return;s.textContent=${JSON.stringify(css)};` +
+    `var r=document.documentElement;r.setAttribute('dir',${JSON.stringify(direction)});` +
+    `var t=${JSON.stringify(languageTag)};if(t===null)r.removeAttribute('lang');else r.setAttribute('lang',t);})();`
+  );
 }
 
 export const SummaryEditorScripts = {
@@ -124,27 +128,34 @@ var w=window,d=document,ed=d.getElementById('editor');
 var baseline=null,wantState=false,wantHeight=false,wantCaret=false,framePending=false,lastState=null,lastHeight=null,lastCaret=null;
 var commands=${JSON.stringify(summaryEditorCommands)};
 function post(n,m){try{var c=w[n];if(c&&c.postMessage)c.postMessage(String(m));}catch(e){}}
-function strip(root){try{var n=root.querySelectorAll('style, script, link, meta, title, head');for(var i=0;i<n.length;i++){if(n[i].parentNode)n[i].parentNode.removeChild(n[i]);}}catch(e){}}
+function strip(root){try{var n=root.querySelectorAll('style, script, link, meta, title, head');
+for(var i=0;i<n.length;i++){if(n[i].parentNode)n[i].parentNode.removeChild(n[i]);}}catch(e){}}
 function inside(n){return !!ed&&!!n&&(n===ed||ed.contains(n));}
 function getHTML(){if(!ed)return '';try{var c=ed.cloneNode(true);strip(c);var p=c.querySelectorAll('[data-tavlino-editor-protected]');
-for(var i=0;i<p.length;i++){p[i].removeAttribute('contenteditable');p[i].removeAttribute('data-tavlino-editor-protected');}return c.innerHTML;}catch(e){return '';}}
+for(var i=0;i<p.length;i++){p[i].removeAttribute('contenteditable');p[i].removeAttribute('data-tavlino-editor-protected');}return c.innerHTML;}
+catch(e){return '';}}
 function stateReport(force){var s={};try{var sel=w.getSelection();
 s.hasSelection=!!(sel&&sel.rangeCount>0&&!sel.isCollapsed&&inside(sel.anchorNode)&&inside(sel.focusNode));
 for(var i=0;i<commands.length;i++)s[commands[i]]=d.queryCommandState(commands[i])===true;
 var b=d.queryCommandValue('formatBlock');s.block=b?String(b).toLowerCase():'';}catch(e){}
 var t=JSON.stringify(s);if(!force&&t===lastState)return;lastState=t;post(${JSON.stringify(C.state)},t);}
-function heightReport(force){if(!ed)return;var h=0;try{var r=ed.getBoundingClientRect();h=Math.ceil(Math.max(ed.scrollHeight||0,ed.offsetHeight||0,(r&&r.height)||0));}catch(e){return;}
+function heightReport(force){if(!ed)return;var h=0;try{var r=ed.getBoundingClientRect();h=Math.ceil(Math.max(ed.scrollHeight||0,ed.offsetHeight||0,
+(r&&r.height)||0));}catch(e){return;}
 if(!(h>0))return;if(!force&&lastHeight!==null&&Math.abs(h-lastHeight)<=2)return;lastHeight=h;post(${JSON.stringify(C.height)},String(h));}
-function caretRect(sel){var range=sel.getRangeAt(0),r=null;try{var rs=range.getClientRects();r=rs&&rs.length?rs[rs.length-1]:range.getBoundingClientRect();}catch(e){r=null;}
-if(!r||!(r.bottom>0)){r=null;var n=sel.focusNode,el=n&&n.nodeType===1?n:(n?n.parentNode:null);if(el&&el!==ed&&inside(el)&&el.getBoundingClientRect)r=el.getBoundingClientRect();}
+function caretRect(sel){var range=sel.getRangeAt(0),r=null;try{var rs=range.getClientRects();
+r=rs&&rs.length?rs[rs.length-1]:range.getBoundingClientRect();}catch(e){r=null;}
+if(!r||!(r.bottom>0)){r=null;var n=sel.focusNode,el=n&&n.nodeType===1?n:(n?n.parentNode:null);
+if(el&&el!==ed&&inside(el)&&el.getBoundingClientRect)r=el.getBoundingClientRect();}
 return r&&r.bottom>0&&isFinite(r.bottom)?r:null;}
 function caretReport(force){try{var sel=w.getSelection();if(!sel||sel.rangeCount===0||!sel.isCollapsed||!inside(sel.anchorNode))return;
 var r=caretRect(sel);if(!r)return;var m=JSON.stringify({bottom:Math.ceil(r.bottom),scrollX:Math.ceil(w.scrollX||0),scrollY:Math.ceil(w.scrollY||0)});
 if(!force&&m===lastCaret)return;lastCaret=m;post(${JSON.stringify(C.caret)},m);}catch(e){}}
 function frame(fn){try{w.requestAnimationFrame(fn);}catch(e){}}
 function schedule(s,h,c){wantState=wantState||s;wantHeight=wantHeight||h;wantCaret=wantCaret||c;if(framePending)return;framePending=true;
-frame(function(){framePending=false;var a=wantState,b=wantHeight,k=wantCaret;wantState=wantHeight=wantCaret=false;if(a)stateReport(false);if(b)heightReport(false);if(k)caretReport(false);});}
-function placeCaret(){try{var sel=w.getSelection();if(sel&&sel.rangeCount>0&&inside(sel.anchorNode))return;var r=d.createRange();r.setStart(ed,0);r.collapse(true);sel.removeAllRanges();sel.addRange(r);}catch(e){}}
+frame(function(){framePending=false;var a=wantState,b=wantHeight,k=wantCaret;wantState=wantHeight=wantCaret=false;if(a)stateReport(false);
+if(b)heightReport(false);if(k)caretReport(false);});}
+function placeCaret(){try{var sel=w.getSelection();if(sel&&sel.rangeCount>0&&inside(sel.anchorNode))return;var r=d.createRange();r.setStart(ed,0);
+r.collapse(true);sel.removeAllRanges();sel.addRange(r);}catch(e){}}
 function focusEditor(place){var x=w.scrollX||0;try{ed.focus({preventScroll:true});}catch(e){try{ed.focus();}catch(e2){}try{w.scrollTo(x,0);}catch(e3){}}
 if(place)placeCaret();frame(function(){try{w.scrollTo(x,0);}catch(e){}});}
 w.__tvqEditor={
@@ -154,11 +165,13 @@ getHTML:getHTML,
 hasChanges:function(){return baseline!==null&&getHTML()!==baseline;},
 focus:function(o){if(!ed)return;focusEditor(!!(o&&o.placeCaret));schedule(true,false,true);},
 blur:function(){if(!ed)return;try{ed.blur();}catch(e){}try{if(d.activeElement&&d.activeElement.blur)d.activeElement.blur();}catch(e){}},
-setEditable:function(on){if(!ed)return;try{ed.setAttribute('contenteditable',on?'true':'false');}catch(e){}if(on)focusEditor(false);else{try{ed.blur();}catch(e){}}schedule(false,true,true);},
+setEditable:function(on){if(!ed)return;try{ed.setAttribute('contenteditable',on?'true':'false');}catch(e){}if(on)focusEditor(false);
+else{try{ed.blur();}catch(e){}}schedule(false,true,true);},
 reportCaret:function(){if(ed)caretReport(true);}
 };
 if(ed){strip(ed);
-try{var f=ed.querySelectorAll('tex, texblock');for(var i=0;i<f.length;i++){f[i].setAttribute('contenteditable','false');f[i].setAttribute('data-tavlino-editor-protected','true');}}catch(e){}
+try{var f=ed.querySelectorAll('tex, texblock');for(var i=0;i<f.length;i++){f[i].setAttribute('contenteditable','false');
+f[i].setAttribute('data-tavlino-editor-protected','true');}}catch(e){}
 baseline=getHTML();
 d.addEventListener('selectionchange',function(){schedule(true,false,true);});
 ed.addEventListener('input',function(){schedule(true,false,true);});

@@ -47,29 +47,26 @@ export function selectedTabScrollTarget(current: number, maxExtent: number, view
 function canAddTemplate(controller: TranscriptionController): boolean {
   const code = controller.pipelineStatus;
   const done = code === AudioPipelineStatus.analysisCompleted.code || code === AudioPipelineStatus.summaryCompleted.code;
-  return done && (controller.transcriptionDetail?.segments.length ?? 0) > 0;
+  return done && (controller.transcript.transcriptionDetail?.segments.length ?? 0) > 0;
 }
 
 /** What decides whether the tab row has anything to offer. */
 export type SwitcherPresence = Pick<
   TranscriptionController,
-  | 'transcriptionDetail'
-  | 'recordingNotes'
-  | 'isLoadingSummaries'
-  | 'summaryList'
-  | 'usesReadyToGenerateLayout'
-  | 'shouldShowWholePageGenerating'
-  | 'isAwaitingFirstDetail'
->;
+  'recordingNotes' | 'isLoadingSummaries' | 'summaryList' | 'usesReadyToGenerateLayout' | 'shouldShowWholePageGenerating'
+> & {
+  readonly load: Pick<TranscriptionController['load'], 'isAwaitingFirstDetail'>;
+  readonly transcript: Pick<TranscriptionController['transcript'], 'transcriptionDetail'>;
+};
 
 /**
  * A page with nothing to switch between draws no tab row. A fresh page still waiting for its first
  * answer keeps the row, so its transcript tab can be chosen before the summaries arrive.
  */
 export function switcherDrawsNothing(c: SwitcherPresence): boolean {
-  if (c.transcriptionDetail) return false;
+  if (c.transcript.transcriptionDetail) return false;
   const shown = c.recordingNotes.length > 0 || c.isLoadingSummaries || c.summaryList.length > 0;
-  return !shown && !c.usesReadyToGenerateLayout && !c.shouldShowWholePageGenerating && !c.isAwaitingFirstDetail;
+  return !shown && !c.usesReadyToGenerateLayout && !c.shouldShowWholePageGenerating && !c.load.isAwaitingFirstDetail;
 }
 
 export const SummarySwitcher = observer(function SummarySwitcher(props: { controller: TranscriptionController; onAddTemplate?: () => void }): ReactNode {

@@ -22,18 +22,24 @@ const summary = (id: string, fields: Record<string, unknown> = {}): SummaryItem 
 const withSegments = { segments: [{}] } as unknown as TranscriptionDetailItem;
 const noSegments = { segments: [] } as unknown as TranscriptionDetailItem;
 
-function facts(over: Partial<Omit<PageBodyFacts, 'summaryController'>> & { summaries?: SummaryItem[] } = {}): PageBodyFacts {
+function facts(
+  over: Partial<Omit<PageBodyFacts, 'summaryController' | 'load' | 'transcript'>> & {
+    summaries?: SummaryItem[];
+    isTranscriptLoading?: boolean;
+    transcriptionDetail?: TranscriptionDetailItem;
+  } = {},
+): PageBodyFacts {
   const summaries = over.summaries ?? [];
   return {
     shouldShowWholePageGenerating: false,
     detailPageState: P.completed,
     isAudioUploading: false,
-    isTranscriptLoading: false,
     hasPostUploadProcessingFailure: false,
-    transcriptionDetail: withSegments,
     isAwaitingSourceTranscriptContent: false,
     ...over,
     summaryController: { summaryList: summaries, summaryAtIndex: (i: number) => summaries[i] ?? null },
+    load: { isTranscriptLoading: over.isTranscriptLoading ?? false },
+    transcript: { transcriptionDetail: over.transcriptionDetail ?? withSegments },
   } as PageBodyFacts;
 }
 

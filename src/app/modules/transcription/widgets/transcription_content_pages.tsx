@@ -38,14 +38,12 @@ const grey = argb(0xff86909c);
 /** What of the detail controller decides a page's body. */
 export type PageBodyFacts = Pick<
   TranscriptionController,
-  | 'shouldShowWholePageGenerating'
-  | 'detailPageState'
-  | 'isAudioUploading'
-  | 'isTranscriptLoading'
-  | 'hasPostUploadProcessingFailure'
-  | 'transcriptionDetail'
-  | 'isAwaitingSourceTranscriptContent'
-> & { readonly summaryController: Pick<TranscriptionController['summaryController'], 'summaryList' | 'summaryAtIndex'> };
+  'shouldShowWholePageGenerating' | 'detailPageState' | 'isAudioUploading' | 'hasPostUploadProcessingFailure' | 'isAwaitingSourceTranscriptContent'
+> & {
+  readonly summaryController: Pick<TranscriptionController['summaryController'], 'summaryList' | 'summaryAtIndex'>;
+  readonly load: Pick<TranscriptionController['load'], 'isTranscriptLoading'>;
+  readonly transcript: Pick<TranscriptionController['transcript'], 'transcriptionDetail'>;
+};
 
 export type PageBody =
   | { readonly kind: 'processing'; readonly summaryPage: boolean; readonly uploading: boolean }
@@ -58,7 +56,7 @@ export type PageBody =
   | { readonly kind: 'empty' };
 
 function hasSegments(c: PageBodyFacts): boolean {
-  return (c.transcriptionDetail?.segments.length ?? 0) > 0;
+  return (c.transcript.transcriptionDetail?.segments.length ?? 0) > 0;
 }
 
 /** The body of page `index` of kind `kind`; the first stage that applies wins. */
@@ -69,7 +67,7 @@ export function pageBodyFor(c: PageBodyFacts, index: number, kind: Transcription
     case 'brief':
       return briefBodyFor(c, index);
     case 'transcript':
-      if (c.isTranscriptLoading && !hasSegments(c)) return { kind: 'generating' };
+      if (c.load.isTranscriptLoading && !hasSegments(c)) return { kind: 'generating' };
       if (c.hasPostUploadProcessingFailure && hasSegments(c)) return { kind: 'transcript', forceProcessedSections: true };
       if (c.detailPageState === P.regenerate) return { kind: 'transcriptAboveReadyToGenerate' };
       return { kind: 'transcript', forceProcessedSections: false };
@@ -265,7 +263,7 @@ const TranscriptWithSwitcher = observer(function TranscriptWithSwitcher(props: {
   const { controller } = props;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', paddingTop: dw(36), paddingBottom: dw(16) }}>
-      {(controller.transcriptionDetail?.segments.length ?? 0) > 0 ? (
+      {(controller.transcript.transcriptionDetail?.segments.length ?? 0) > 0 ? (
         <>
           <TranscriptView
             controller={controller}

@@ -25,12 +25,12 @@ export const TranscriptionLazyTranscriptPage = observer(function TranscriptionLa
   actions: ReactNode;
 }): ReactNode {
   const { controller } = props;
-  const roles = controller.speakerRoles;
-  const outline = controller.outlineItems;
+  const roles = controller.transcript.speakerRoles;
+  const outline = controller.transcript.outlineItems;
   const n = outline.length;
-  const layout = controller.transcriptListLayout;
+  const layout = controller.transcript.transcriptListLayout;
   const severalTopics = controller.topicsController.topics.hasMultipleTopics;
-  const detail = controller.transcriptionDetail;
+  const detail = controller.transcript.transcriptionDetail;
   const transcriptLocale = detail ? localeForTranscriptionLanguage(detail.languageCode) : null;
   const summaryLocale = outlineLocale(controller);
   const hasText = roles.some((r) => r.text.trim() !== '');
@@ -93,7 +93,7 @@ export const TranscriptionLazyTranscriptPage = observer(function TranscriptionLa
 const ReturnToCurrentPosition = observer(function ReturnToCurrentPosition(props: { controller: TranscriptionController }): ReactNode {
   const { controller } = props;
   const marks = controller.scrollMarks;
-  if (!marks.showReturnToCurrentPosition || controller.speakerRoles.length === 0) return null;
+  if (!marks.showReturnToCurrentPosition || controller.transcript.speakerRoles.length === 0) return null;
   return (
     <div style={{ position: 'sticky', bottom: dw(44), display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
       <button

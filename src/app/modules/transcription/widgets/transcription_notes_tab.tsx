@@ -173,15 +173,15 @@ const PageContent = observer(function PageContent(props: {
   wiring: SummaryBodyWiring;
 }): ReactNode {
   const { controller, index, kind } = props;
-  const hasSegments = (controller.transcriptionDetail?.segments.length ?? 0) > 0;
+  const hasSegments = (controller.transcript.transcriptionDetail?.segments.length ?? 0) > 0;
   if (kind === 'transcript' && hasSegments && pageShowsProcessedSections(controller) && !controller.shouldShowWholePageGenerating) {
-    const roles = controller.speakerRoles;
+    const roles = controller.transcript.speakerRoles;
     return (
       <TranscriptionContentExposure
         recordingId={controller._currentId}
         summary={null}
-        transcript={controller.transcriptionDetail}
-        hasContent={controller.outlineItems.length > 0 || roles.some((r) => r.text.trim() !== '')}
+        transcript={controller.transcript.transcriptionDetail}
+        hasContent={controller.transcript.outlineItems.length > 0 || roles.some((r) => r.text.trim() !== '')}
       >
         <TranscriptionLazyTranscriptPage controller={controller} tabIndex={index} actions={<TranscriptActions controller={controller} />} />
       </TranscriptionContentExposure>
@@ -215,7 +215,7 @@ const Page = observer(function Page(props: {
   const content = <PageContent controller={controller} index={index} kind={kind} wiring={props.wiring} />;
   if (index === 0 && kind === 'brief') return content;
   if (!shouldShowTranscriptProcessedSections(controller.detailPageState, controller.pipelineStatus, controller.recordStatus)) return content;
-  if (kind === 'transcript' && controller.isPreparingTranscript && controller.speakerRoles.length === 0) return <GeneratingPlaceholder />;
+  if (kind === 'transcript' && controller.transcript.isPreparingTranscript && controller.transcript.speakerRoles.length === 0) return <GeneratingPlaceholder />;
   const summary: SummaryItem | null = kind === 'brief' ? summaries.summaryAtIndex(index) : null;
   return (
     <DeferredTabViewport.Provider value={viewport}>

@@ -70,7 +70,7 @@ export const TranscriptionOutlineItem = observer(function TranscriptionOutlineIt
 
 /** The summary language of the transcript, else the page's, lays out the outline's titles. */
 export function outlineLocale(controller: TranscriptionController): ContentLocale | null {
-  const detail = controller.transcriptionDetail;
+  const detail = controller.transcript.transcriptionDetail;
   const language = detail && detail.summaryLanguage.trim() !== '' ? detail.summaryLanguage : controller.recordSummaryLanguage;
   return localeForSummaryLanguage(language.trim());
 }
@@ -78,7 +78,7 @@ export function outlineLocale(controller: TranscriptionController): ContentLocal
 /** The whole outline as one block, for the complete-text transcript; nothing at all without entries. */
 export const TranscriptionOutlineSection = observer(function TranscriptionOutlineSection(props: { controller: TranscriptionController }): ReactNode {
   const { controller } = props;
-  const outline = controller.outlineItems;
+  const outline = controller.transcript.outlineItems;
   const keyRef = useSectionKeyRef(outline.length > 0 ? controller.sectionKeys.outlineSectionKey : null);
   if (outline.length === 0) return null;
   const locale = outlineLocale(controller);

@@ -53,7 +53,7 @@ export function tabDwellFields(c: TranscriptionController, readiness: Transcript
       ready = summary.isShareable && readiness.isSummaryReady(summary);
     }
   } else if (kind === 'transcript') {
-    ready = !c.isInitialContentLoading && !c.shouldShowWholePageGenerating && readiness.isTranscriptReady(c.transcriptionDetail);
+    ready = !c.load.isInitialContentLoading && !c.shouldShowWholePageGenerating && readiness.isTranscriptReady(c.transcript.transcriptionDetail);
   } else if (kind === 'notes') {
     ready = readiness.areNotesReady(c.recordingNotes);
   }
@@ -70,8 +70,9 @@ export function useDwellReadiness(c: TranscriptionController): TranscriptionDwel
 }
 
 function newReadiness(c: TranscriptionController): TranscriptionDwellReadiness {
-  return new TranscriptionDwellReadiness({ summaries: () => c.summaryList, transcript: () => c.transcriptionDetail, notes: () => c.recordingNotes }, (fn) =>
-    requestAnimationFrame(() => fn()),
+  return new TranscriptionDwellReadiness(
+    { summaries: () => c.summaryList, transcript: () => c.transcript.transcriptionDetail, notes: () => c.recordingNotes },
+    (fn) => requestAnimationFrame(() => fn()),
   );
 }
 

@@ -212,7 +212,10 @@ const RelatedContextSheet = observer(function RelatedContextSheet(props: SheetPr
         <div style={{ paddingTop: dw(16) }}>
           <EntryContent
             title={I18n.t('share.related_context_empty_title')}
-            html={`<ul><li><p>${escapeHtml(I18n.t('share.related_context_empty_description'))}</p></li><li><p>${escapeHtml(I18n.t('share.related_context_empty_hint'))}</p></li></ul>`}
+            html={
+              `<ul><li><p>${escapeHtml(I18n.t('share.related_context_empty_description'))}</p></li>` +
+              `<li><p>${escapeHtml(I18n.t('share.related_context_empty_hint'))}</p></li></ul>`
+            }
           />
         </div>
       )}

@@ -47,7 +47,7 @@ export async function editTranscriptLine(controller: TranscriptionController, ro
   await showTranscriptSegmentEditSheet(role.text, async (text) => {
     const result = await controller.edits.updateTranscriptionLineContent(text, lineId, version);
     if (result.code === versionConflictCode) {
-      const reloaded = controller.transcriptionDetail?.transcriptVersion ?? 0;
+      const reloaded = controller.transcript.transcriptionDetail?.transcriptVersion ?? 0;
       if (reloaded > version) version = reloaded;
       ToastUtils.show(I18n.t('transcription.edit_version_conflict'));
       return false;

@@ -369,7 +369,7 @@ export const TranscriptionTopicSheet = observer(function TranscriptionTopicSheet
     );
   }
   const recordingId = controller._currentId;
-  const lines = topics.lines(controller.transcriptionDetail?.segments ?? []);
+  const lines = topics.lines(controller.transcript.transcriptionDetail?.segments ?? []);
   const playback = controller.playback;
   const playing = playback.isPlaying && playingTopicId === topic.topicId;
   const reportTabs = reportTabsOf(topic);

@@ -32,13 +32,15 @@ const role = (id: string): SpeakerRole =>
 function host(keys: TranscriptSectionKeys, list: TranscriptListController): NavigationPage {
   return {
     isClosed: false,
-    speakerRoles: [role('a'), role('b'), role('c')],
-    outlineItems: [{ timeText: '00:00:01', title: 'One', startTime: 1 }],
+    transcript: {
+      speakerRoles: [role('a'), role('b'), role('c')],
+      outlineItems: [{ timeText: '00:00:01', title: 'One', startTime: 1 }],
+      transcriptListLayout: new TranscriptListLayout(1, 3),
+    },
     sectionKeys: keys,
     innerTranscriptSummaryIndex: 1,
     scrollMarks: { isStickyOutlineVisible: false },
     header: { tabScrollController: () => list },
-    transcriptListLayout: new TranscriptListLayout(1, 3),
   } as unknown as NavigationPage;
 }
 

@@ -36,7 +36,7 @@ export function shouldShowTranscriptProcessedSections(
 
 /** Processed sections of the page's recording; a failure after upload still shows a transcript it has. */
 export function pageShowsProcessedSections(controller: TranscriptionController): boolean {
-  const hasSegments = (controller.transcriptionDetail?.segments.length ?? 0) > 0;
+  const hasSegments = (controller.transcript.transcriptionDetail?.segments.length ?? 0) > 0;
   return shouldShowTranscriptProcessedSections(
     controller.detailPageState,
     controller.pipelineStatus,
@@ -51,10 +51,10 @@ export const TranscriptionCompleteTextDraftSection = observer(function Transcrip
   actions: ReactNode;
 }): ReactNode {
   const { controller } = props;
-  const roles = controller.speakerRoles;
-  const detail = controller.transcriptionDetail;
+  const roles = controller.transcript.speakerRoles;
+  const detail = controller.transcript.transcriptionDetail;
   const locale = detail ? localeForTranscriptionLanguage(detail.languageCode) : null;
-  const top = controller.outlineItems.length > 0 ? dw(32) : 0;
+  const top = controller.transcript.outlineItems.length > 0 ? dw(32) : 0;
   return (
     <div data-testid="transcription-complete-text" style={{ padding: `${top} ${dw(20)} ${dw(16)}` }}>
       <TranscriptionDraftHeader />
@@ -77,9 +77,14 @@ export const TranscriptionTranscriptView = observer(function TranscriptionTransc
   chips?: ReactNode;
 }): ReactNode {
   const { controller, processed } = props;
-  const hasContent = processed && (controller.outlineItems.length > 0 || controller.speakerRoles.some((r) => r.text.trim() !== ''));
+  const hasContent = processed && (controller.transcript.outlineItems.length > 0 || controller.transcript.speakerRoles.some((r) => r.text.trim() !== ''));
   return (
-    <TranscriptionContentExposure recordingId={controller._currentId} summary={null} transcript={controller.transcriptionDetail} hasContent={hasContent}>
+    <TranscriptionContentExposure
+      recordingId={controller._currentId}
+      summary={null}
+      transcript={controller.transcript.transcriptionDetail}
+      hasContent={hasContent}
+    >
       {processed ? (
         <div data-testid="transcription-transcript" style={{ display: 'flex', flexDirection: 'column' }}>
           {props.chips}

@@ -68,7 +68,7 @@ export const ShareLinkPage = observer(function ShareLinkPage(props: { onBack: ()
   const page = useRef<HTMLDivElement>(null);
   const expiryRow = useRef<HTMLDivElement>(null);
   const [busy, setBusy] = useState(false);
-  const hasTranscript = (detail?.speakerRoles.length ?? 0) > 0;
+  const hasTranscript = (detail?.transcript.speakerRoles.length ?? 0) > 0;
   const shareLink = async () => {
     if (busy) return;
     setBusy(true);
@@ -113,7 +113,7 @@ export const ShareChooseContentPage = observer(function ShareChooseContentPage(p
   const [audio, setAudio] = useState(controller.includeAudio);
   const [transcript, setTranscript] = useState(controller.includeTranscript);
   const [ids, setIds] = useState<ReadonlySet<string>>(() => new Set(controller.linkSummaryIds));
-  const hasTranscript = (detail?.speakerRoles.length ?? 0) > 0;
+  const hasTranscript = (detail?.transcript.speakerRoles.length ?? 0) > 0;
   const select = (kind: string, selected: boolean, summaryId?: string) =>
     ProductAnalytics.click('content_select', shareScreen, { parameters: { kind, selected, ...(summaryId !== undefined ? { summary_id: summaryId } : {}) } });
   const toggleSummary = (id: string) => {

@@ -161,7 +161,7 @@ export const ShareMainPage = observer(function ShareMainPage(): ReactNode {
       audioId: recordingId,
       previewTitle: detail.documentTitle,
       previewSummaries: [...detail.summaryList],
-      previewRoles: [...detail.speakerRoles],
+      previewRoles: [...detail.transcript.speakerRoles],
       previewAudioSeconds: playbackTotalSeconds(detail),
     };
     scope.closeSheet();
@@ -171,7 +171,7 @@ export const ShareMainPage = observer(function ShareMainPage(): ReactNode {
     track('share_to_line');
     const anchor = centreOf(page.current?.closest('[data-testid="share-popu"]') as HTMLElement | null);
     const ids = linkSummaryIdsToSend(detail.summaryList, controller.linkSummaryIds);
-    await controller.createShare(recordingId, controller.includeAudio, ids, detail.speakerRoles.length > 0 && controller.includeTranscript);
+    await controller.createShare(recordingId, controller.includeAudio, ids, detail.transcript.speakerRoles.length > 0 && controller.includeTranscript);
     const link = controller.shareUri;
     if (!scope.isShown() || !link) return;
     scope.closeSheet();

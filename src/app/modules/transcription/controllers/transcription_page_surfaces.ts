@@ -1,9 +1,10 @@
 /**
- * The recording page's surface, from which each of its pieces (entry, load, status check, notes
- * and context, generation, edits, navigation, playback, record actions) picks its own dependency
- * record: no piece is handed the whole page. The pieces are typed on these records instead of the
- * controller itself, so the controller can build them without the two depending on each other; the
- * controller implements this surface, which keeps the records in step with it.
+ * The recording page's surfaces, one per concern (the recording shown, its status, its load, the
+ * transcript, the tabs, the pieces it composes, the auto-generate offer). Each piece's dependency
+ * record picks from the surfaces it uses, so no piece is handed the whole page; the pieces are
+ * typed on these records instead of the controller itself, so the controller can build them
+ * without the two depending on each other. The controller implements every surface, which keeps
+ * the records in step with it.
  */
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import type { AudioRecordState } from '../../../../shared/models/audio_record_state';
@@ -18,7 +19,7 @@ import type { OutlineItem, SpeakerRole } from '../../../../shared/models/transcr
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
 import type { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import type { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
-import type { DetailLoadEvent } from './transcription_load_state';
+import type { DetailLoadEvent, DetailLoadState } from './transcription_load_state';
 import type { TranscriptListLayout } from './transcript_list_controller';
 import type { TranscriptSectionKeys } from './transcript_section_keys';
 import type { TranscriptionPlaybackSource } from './transcription_playback_source';
@@ -61,10 +62,6 @@ export interface TranscriptionPageFields {
   documentTitle: string;
   recordingDateText: string;
   recordingNotes: readonly RecordingNoteEntry[];
-  isPreparingTranscript: boolean;
-  speakerRoles: readonly SpeakerRole[];
-  outlineItems: readonly OutlineItem[];
-  transcriptionDetail: TranscriptionDetailItem | null;
   recordSummaryLanguage: string;
   ignoreProcessedStatusBefore: number | null;
   recordStatus: number | null;
@@ -80,65 +77,35 @@ export interface TranscriptionPageFields {
   hasNotificationPermission: boolean;
 }
 
-export interface TranscriptionControllerHost extends TranscriptionPageFields {
+/** Writes observable fields in one action; async continuations use it after their waits. */
+export interface DetailFieldWriter {
+  _set(fields: Partial<TranscriptionPageFields>): void;
+}
+
+/** Which recording the page shows, whether it is still open, and the recording's own record. */
+export interface DetailRecording {
   routeArgs: unknown;
-  hasUserSelectedTab: boolean;
-  summarySwitchGeneration: number;
-  prefersSecondTabDefault: boolean;
   isOnboardingSample: boolean;
-  summaryPipelineTabApplied: boolean;
-  prefetchedRecordInfo: AudioRecordInfo | null;
-  prefetchedRecordInfoId: string | null;
-  tabsRevision: number;
-  transcriptUiGeneration: number;
-  pendingAutoGeneratePromo: boolean;
-  isAutoGeneratePromoCheckRunning: boolean;
-  isNotifyMeInFlight: boolean;
-  playback: DetailPlayback;
-  readonly notesContext: DetailNotesContext;
-  wasBackgrounded: boolean;
-  readonly statusPollingService: StatusPollingService;
-  readonly header: TranscriptionCollapsingHeader;
   readonly isClosed: boolean;
-  readonly isInitializingFromSource: boolean;
-  readonly isRetryingLoad: boolean;
-  readonly isAwaitingFirstDetail: boolean;
-  readonly isInitialContentLoading: boolean;
-  readonly loadDetailFailed: boolean;
-  readonly isGenerating: boolean;
-  readonly isTranscriptLoading: boolean;
-  /** Built afresh from the outline and section counts on every read; nothing caches it. */
-  readonly transcriptListLayout: TranscriptListLayout;
-  readonly summaryController: TranscriptionSummaryController;
-  readonly taskController: TranscriptionTaskController;
-  readonly topicsController: TranscriptionTopicsController;
-  readonly scrollMarks: DetailScrollMarks;
-  readonly sectionKeys: TranscriptSectionKeys;
   sourceRecordingId: string | null;
   readonly _currentId: string;
   readonly sourceRecording: RecordItem | null;
-  readonly summaryList: readonly SummaryItem[];
-  readonly todoList: readonly TodoItem[];
-  readonly selectedSummaryIndex: number;
-  readonly innerTranscriptSummaryIndex: number;
-  readonly summaryTabPageCount: number;
+  _stillCurrent(id: string): boolean;
+  syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void;
+  updateSourceRecording(record: RecordItem): void;
+  _syncDocumentTitleFromRepository(): void;
+  _syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void;
+}
+
+/** The recording's processing codes, the page state that follows from them, and the status listener. */
+export interface DetailStatus {
+  wasBackgrounded: boolean;
+  readonly statusPollingService: StatusPollingService;
   readonly audioRecordState: AudioRecordState;
   readonly detailPageState: AudioDetailPageState;
   readonly isTranscriptionOnlyPipeline: boolean;
   readonly shouldShowWholePageGenerating: boolean;
   readonly isAudioProcessed: boolean;
-  readonly isEditingTranscriptionContent: boolean;
-
-  _set(fields: Partial<TranscriptionPageFields>): void;
-  dispatchLoad(event: DetailLoadEvent): void;
-  _stillCurrent(id: string): boolean;
-  markPendingAutoGeneratePromo(): void;
-  considerAutoGeneratePromoIfEligible(): Promise<void>;
-  syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void;
-  updateSourceRecording(record: RecordItem): void;
-  _syncDocumentTitleFromRepository(): void;
-  _syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void;
-  _setContentLoading(loading: boolean): void;
   _checkRecordStatusAndInit(): Promise<void>;
   _registerStatusPollingIfNeeded(): void;
   _onTranscriptionStatusUpdatedImpl(record: RecordItem): Promise<void>;
@@ -146,40 +113,112 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   _refreshDetailForPipelineStatus(status: number): Promise<void>;
   _fetchAllDataForProcessed(): Promise<void>;
   retryLoadDetail(): Promise<void>;
+}
+
+/** How far the page's content has loaded, and the steps that load it; the page's `load` holds it. */
+export interface DetailLoading {
+  summaryPipelineTabApplied: boolean;
+  prefetchedRecordInfo: AudioRecordInfo | null;
+  prefetchedRecordInfoId: string | null;
+  tabsRevision: number;
+  readonly loadState: DetailLoadState;
+  readonly isInitializingFromSource: boolean;
+  readonly isRetryingLoad: boolean;
+  readonly isAwaitingFirstDetail: boolean;
+  readonly isInitialContentLoading: boolean;
+  readonly loadDetailFailed: boolean;
+  readonly isGenerating: boolean;
+  readonly isTranscriptLoading: boolean;
+  dispatchLoad(event: DetailLoadEvent): void;
+  _setContentLoading(loading: boolean): void;
   _fetchAllData(): Promise<void>;
+  refreshDetailData(): Promise<void>;
   _loadFromCache(): Promise<boolean>;
   _applyAudioSummaryTabsImpl(id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void>;
   _applyQueriedSummariesImpl(maps: readonly Record<string, unknown>[]): void;
+  _saveToCacheImpl(): Promise<void>;
+  refreshTabsFromCache(): Promise<void>;
+}
+
+/** What a piece uses of the page's load. */
+export interface LoadPick<K extends keyof DetailLoading> {
+  readonly load: Pick<DetailLoading, K>;
+}
+
+/** The transcript's fields, written together through the transcript's `_set`. */
+export interface TranscriptFields {
+  transcriptionDetail: TranscriptionDetailItem | null;
+  speakerRoles: readonly SpeakerRole[];
+  outlineItems: readonly OutlineItem[];
+  isPreparingTranscript: boolean;
+}
+
+/** The transcript with its turns and outline as the page lays them out; the page's `transcript` holds it. */
+export interface DetailTranscript extends TranscriptFields {
+  transcriptUiGeneration: number;
+  /** Built afresh from the outline and section counts on every read; nothing caches it. */
+  readonly transcriptListLayout: TranscriptListLayout;
+  _set(fields: Partial<TranscriptFields>): void;
   _applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void;
   _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void>;
   _loadTranscriptionDetailImpl(): Promise<void>;
-  _saveToCacheImpl(): Promise<void>;
+}
+
+/** What a piece uses of the page's transcript. */
+export interface TranscriptPick<K extends keyof DetailTranscript> {
+  readonly transcript: Pick<DetailTranscript, K>;
+}
+
+/** The tabs and what they show: the summaries, the to-dos and the topics. */
+export interface DetailTabs {
+  hasUserSelectedTab: boolean;
+  summarySwitchGeneration: number;
+  prefersSecondTabDefault: boolean;
+  readonly summaryController: TranscriptionSummaryController;
+  readonly taskController: TranscriptionTaskController;
+  readonly topicsController: TranscriptionTopicsController;
+  readonly summaryList: readonly SummaryItem[];
+  readonly todoList: readonly TodoItem[];
+  readonly selectedSummaryIndex: number;
+  readonly innerTranscriptSummaryIndex: number;
+  readonly summaryTabPageCount: number;
+  readonly isEditingTranscriptionContent: boolean;
   _selectInner(index: number): void;
   switchSummary(index: number): void;
   applySelectedTabIndex(index: number): void;
   applyForcedSecondTabDefault(): void;
   _applyDefaultTabBySummaryPresence(): void;
+}
+
+/** The pieces the page composes that others reach through it, and the in-transcript navigation. */
+export interface DetailPieces {
+  playback: DetailPlayback;
+  readonly notesContext: DetailNotesContext;
+  readonly header: TranscriptionCollapsingHeader;
+  readonly scrollMarks: DetailScrollMarks;
+  readonly sectionKeys: TranscriptSectionKeys;
   _applySourceNavigationIntentFromArgs(): void;
   applySourceNavigationIntent(lineId: string): void;
   _navigateToTodoSourceImpl(lineIds: readonly string[]): Promise<void>;
 }
 
+/** The offer to generate automatically that may follow a summary the user asked for. */
+export interface DetailAutoGeneratePromo {
+  pendingAutoGeneratePromo: boolean;
+  isAutoGeneratePromoCheckRunning: boolean;
+  isNotifyMeInFlight: boolean;
+  markPendingAutoGeneratePromo(): void;
+  considerAutoGeneratePromoIfEligible(): Promise<void>;
+}
+
 /** What choosing the default tab uses: the user's own choice comes first. */
 export type DetailTabDefaults = Pick<
-  TranscriptionControllerHost,
+  DetailTabs,
   '_applyDefaultTabBySummaryPresence' | 'applyForcedSecondTabDefault' | 'applySelectedTabIndex' | 'hasUserSelectedTab' | 'prefersSecondTabDefault'
 >;
 
 /** The load steps that the entry and the status check both start. */
-export type DetailLoadSteps = Pick<
-  TranscriptionControllerHost,
-  | '_fetchAllData'
-  | '_loadFromCache'
-  | '_registerStatusPollingIfNeeded'
-  | '_set'
-  | '_setContentLoading'
-  | '_stillCurrent'
-  | '_syncDocumentTitleFromRepository'
-  | 'audioRecordState'
-  | 'dispatchLoad'
->;
+export type DetailLoadSteps = DetailFieldWriter &
+  LoadPick<'_fetchAllData' | '_setContentLoading' | 'dispatchLoad' | '_loadFromCache'> &
+  Pick<DetailStatus, '_registerStatusPollingIfNeeded' | 'audioRecordState'> &
+  Pick<DetailRecording, '_stillCurrent' | '_syncDocumentTitleFromRepository'>;
