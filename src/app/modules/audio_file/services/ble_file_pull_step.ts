@@ -380,12 +380,14 @@ export class BleFilePullStep {
     const failure = result.error ?? '';
     const retryKey = DeviceTransferHelpers.downloadRetryKey(item);
     const used = state.deviceFileDownloadRetryCounts.get(retryKey) ?? 0;
-    // An erase or remove took the file away while it was pulled: it must not come back.
-    const takenAway = state.currentBleTransferTask !== item;
+    // An erase or remove took the file away while it was pulled: it must not come back. A boost's
+    // purge swaps in a copy of the same file, and that copy is what goes back when Bluetooth resumes.
+    const current = state.currentBleTransferTask;
+    const takenAway = current === null || DeviceTransferHelpers.queueKey(current) !== DeviceTransferHelpers.queueKey(item);
     const requeue = (atHead: boolean) => {
       if (takenAway) return;
-      if (atHead) state.deviceFileTransferQueue.unshift(item);
-      else state.deviceFileTransferQueue.push(item);
+      if (atHead) state.deviceFileTransferQueue.unshift(current);
+      else state.deviceFileTransferQueue.push(current);
     };
     if (failure === 'cancelled_for_wifi') {
       this.finishPullSession(run, item, 'cancelled');
