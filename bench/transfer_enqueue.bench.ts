@@ -5,6 +5,7 @@
  * in flight, so what is measured is the filter, the dedupe and the bookkeeping, not a pull.
  */
 import { openPhone } from '../testing/app_harness';
+import { Pauses } from '../src/core/pauses';
 import { DeviceTransferState, TransferStatus } from '../src/app/modules/audio_file/models/transfer_status';
 import { DeviceFileTransferQueueService } from '../src/app/modules/audio_file/services/device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from '../src/app/modules/audio_file/services/device_transfer_queue_host';
@@ -50,6 +51,7 @@ const host: DeviceTransferQueueHost = {
   clearExpectedDurationHint: nothing,
   waitForDeviceReady: async () => false,
   _delayWhileOpen: async () => false,
+  transferPauses: new Pauses(),
   queryActiveRecordingFileName: async () => null,
   _awaitWhileDeviceStopRecordingPending: async () => {},
   _isDeviceStopRecordingPendingFor: () => false,

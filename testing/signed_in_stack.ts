@@ -1,6 +1,7 @@
 /** The simulated recorder's stack beside the local cloud, with an account signed in over the application's HTTP client. */
 import { installFeatureHooks } from '../src/app/bootstrap/feature_hooks';
 import { installDeferredFeatureHooks } from '../src/app/bootstrap/deferred_feature_hooks';
+import { AppFeatureConfigService } from '../src/shared/services/app_feature_config_service';
 import { type CloudRun, signInAs, startHttp, startLocalCloud, startSessionServices } from './app_harness';
 import { type SimulatedStack, type SimulatedStackOptions, openSimulatedStack } from './simulated_stack';
 
@@ -17,6 +18,8 @@ export async function openSignedInStack(
   // The sign-in's password check and every later answer take real time the fake clock waits for.
   stack.holdTimeWhile(cloud.cloud.atWork);
   await stack.drive(startSessionServices());
+  // Start-up's deferred part registers the feature switches; a download's own reconnect reads one.
+  AppFeatureConfigService.init();
   await stack.drive(startHttp());
   await stack.drive(signInAs(account));
   return { stack, cloud };

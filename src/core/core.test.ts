@@ -5,6 +5,7 @@ import { DisposableStore, toDisposable, trackDisposables } from './disposable';
 import { FakeClock } from './fake_clock';
 import { SystemClock, clock, useClock } from './clock';
 import { ServiceLocator, ServiceNotFoundError } from './locator';
+import { Pauses } from './pauses';
 import { SerialQueue } from './serial_queue';
 import { Emitter, ValueStream, firstWhere } from './stream';
 
@@ -211,6 +212,42 @@ describe('FakeClock', () => {
     await fake.advance(100);
     await settled;
     expect(e.listenerCount).toBe(0);
+  });
+});
+
+describe('Pauses', () => {
+  afterEach(() => {
+    useClock(new SystemClock());
+  });
+
+  it('a pause runs its time out; a close ends pauses and timers at once, later ones too, and leaves no timer', async () => {
+    const fake = new FakeClock(0);
+    useClock(fake);
+    const pauses = new Pauses();
+    const ends: string[] = [];
+    const note = (what: string) => (ran: boolean) => ends.push(`${what} ${ran}@${fake.now()}`);
+    void pauses.pause(100).then(note('short'));
+    await fake.advance(99);
+    expect(ends).toEqual([]);
+    await fake.advance(1);
+    void pauses.pause(60_000).then(note('long'));
+    pauses.setTimeout(
+      () => ends.push('watchdog fired'),
+      60_000,
+      () => ends.push(`watchdog cut@${fake.now()}`),
+    );
+    const stopped = pauses.setTimeout(
+      () => ends.push('stopped fired'),
+      50,
+      () => ends.push('stopped cut'),
+    );
+    stopped.dispose();
+    await fake.advance(500);
+    pauses.dispose();
+    void pauses.pause(10).then(note('after'));
+    await fake.advance(60_000);
+    expect(ends).toEqual(['short true@100', 'watchdog cut@600', 'long false@600', 'after false@600']);
+    expect(fake.pendingTimers).toBe(0);
   });
 });
 

@@ -11,6 +11,9 @@ export interface LazyScript<M> {
   load(): Promise<M>;
 }
 
+/** A host that restarts is serving again within a few seconds; a script still missing after these has failed. */
+export const scriptRefetchPausesMs: readonly number[] = [1_000, 2_000, 4_000];
+
 export interface LazyScriptOptions {
   /**
    * The pauses before each further fetch of a `load` whose fetch failed; `load` rejects once the

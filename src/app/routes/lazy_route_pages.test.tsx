@@ -5,8 +5,8 @@ import { type RenderedNavigator, renderWithNavigator } from '../../../testing/re
 import { type Clock, useClock } from '../../core/clock';
 import { FakeClock } from '../../core/fake_clock';
 import { locator } from '../../core/locator';
-import { lazyScript } from '../../core/lazy_script';
-import { featureBindings, featureScreens, lazyScreensSettled, routeScriptRefetchPausesMs } from './lazy_route_pages';
+import { lazyScript, scriptRefetchPausesMs } from '../../core/lazy_script';
+import { featureBindings, featureScreens, lazyScreensSettled } from './lazy_route_pages';
 import type { RoutePageProps } from './route_page_props';
 import type { RouteBinding, RouteEntry } from '../../shared/navigation/route_types';
 
@@ -67,7 +67,7 @@ describe('featureScreens', () => {
 
   /** Refuses the newest fetch and each refetch that follows it, the pauses between them passing on the clock. */
   async function refuseEveryFetch(fetches: Fetch[]): Promise<void> {
-    for (const pause of [...routeScriptRefetchPausesMs, null]) {
+    for (const pause of [...scriptRefetchPausesMs, null]) {
       fetches.at(-1)!.reject(new TypeError('Failed to fetch dynamically imported module'));
       if (pause !== null) await act(() => clock.advance(pause));
     }
@@ -121,7 +121,7 @@ describe('featureScreens', () => {
 
     rendered.run(() => void rendered.navigator.pushNamed('/detail', { id: 1 }));
     feature.fetches[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
-    await act(() => clock.advance(routeScriptRefetchPausesMs[0]! - 1));
+    await act(() => clock.advance(scriptRefetchPausesMs[0]! - 1));
     expect([feature.fetches.length, busy(rendered, '/detail')]).toEqual([1, true]);
     await act(() => clock.advance(1));
     expect(feature.fetches).toHaveLength(2);
@@ -140,7 +140,7 @@ describe('featureScreens', () => {
     rendered.run(() => void rendered.navigator.pushNamed('/detail', { id: 1 }));
     await refuseEveryFetch(feature.fetches);
     await act(() => lazyScreensSettled());
-    expect(feature.fetches).toHaveLength(routeScriptRefetchPausesMs.length + 1);
+    expect(feature.fetches).toHaveLength(scriptRefetchPausesMs.length + 1);
     expect([failure()?.querySelector('[role="alert"]')?.textContent, failure()?.querySelector('button')?.textContent]).toEqual([
       'Network error, please try again',
       'Retry',
@@ -149,7 +149,7 @@ describe('featureScreens', () => {
 
     rendered.run(() => rendered.navigator.pop());
     rendered.run(() => void rendered.navigator.pushNamed('/detail', { id: 3 }));
-    expect(feature.fetches).toHaveLength(routeScriptRefetchPausesMs.length + 2);
+    expect(feature.fetches).toHaveLength(scriptRefetchPausesMs.length + 2);
     await refuseEveryFetch(feature.fetches);
     await act(() => lazyScreensSettled());
     expect(failure()).not.toBeNull();

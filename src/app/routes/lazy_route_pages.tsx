@@ -6,19 +6,16 @@
  * few times, seconds apart; if it still does not come, the page frame shows the failure message
  * and a button that fetches it once more.
  */
-import { type ComponentType, Component, type LazyExoticComponent, type ReactNode, Suspense, createElement, lazy, useMemo, useState } from 'react';
-import { type LazyScript, lazyScript } from '../../core/lazy_script';
+import { type ComponentType, type LazyExoticComponent, type ReactNode, Suspense, createElement, lazy, useMemo, useState } from 'react';
+import { type LazyScript, lazyScript, scriptRefetchPausesMs } from '../../core/lazy_script';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
 import { BaseWidget } from '../../shared/widgets/base_widget';
-import { AppRoundedButton } from '../../shared/widgets/buttons';
+import { ScriptLoadBoundary, ScriptLoadError, ScriptLoadFailed } from '../../shared/widgets/script_load_failure';
 import type { RoutePageProps } from './route_page_props';
 import type { AppRoute, RouteBinding } from '../../shared/navigation/route_types';
 
 const tag = 'LazyRoutePages';
-
-/** A host that restarts is serving again within a few seconds; a script still missing after these is shown as failed. */
-export const routeScriptRefetchPausesMs: readonly number[] = [1_000, 2_000, 4_000];
 
 export type PageComponent = (props: RoutePageProps) => ReactNode;
 
@@ -26,7 +23,7 @@ export type PageComponent = (props: RoutePageProps) => ReactNode;
 export type PageKeys<M> = { [K in keyof M]: M[K] extends PageComponent ? K : never }[keyof M];
 
 /** A feature module's script that could not be fetched. */
-export class RouteScriptLoadError extends Error {
+export class RouteScriptLoadError extends ScriptLoadError {
   override readonly name = 'RouteScriptLoadError';
 
   constructor(
@@ -63,43 +60,7 @@ function RouteLoadingPage(): ReactNode {
 }
 
 function RouteLoadFailedPage(props: { retry: () => void }): ReactNode {
-  return (
-    <BaseWidget
-      body={
-        <div className="route-load-failed" style={{ margin: 'auto', padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
-          <p role="alert" style={{ margin: 0, textAlign: 'center', color: 'var(--tavlino-text-secondary)' }}>
-            {I18n.t('common.network_error', { fallback: 'Network error, please try again' })}
-          </p>
-          <AppRoundedButton
-            label={I18n.t('common.retry', { fallback: 'Retry' })}
-            action={props.retry}
-            backgroundColor={0xff620ff0}
-            textColor={0xffffffff}
-            height={44}
-            cornerRadius={22}
-            fontWeight={600}
-            fontSize={16}
-          />
-        </div>
-      }
-    />
-  );
-}
-
-/** Shows the failure page for a script that did not arrive; any other error goes on up as it is. */
-class RouteScriptBoundary extends Component<{ children?: ReactNode; retry: () => void }, { error: unknown }> {
-  override state: { error: unknown } = { error: null };
-
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
-    return { error };
-  }
-
-  override render(): ReactNode {
-    const { error } = this.state;
-    if (error === null) return this.props.children;
-    if (error instanceof RouteScriptLoadError) return <RouteLoadFailedPage retry={this.props.retry} />;
-    throw error;
-  }
+  return <BaseWidget body={<ScriptLoadFailed className="route-load-failed" retry={props.retry} />} />;
 }
 
 /**
@@ -124,7 +85,7 @@ export function featureBindings<M>(feature: string, script: LazyScript<M>, make:
         LoggerUtils.w(`Bindings of ${feature} not loaded`, { tag, error });
         throw new RouteScriptLoadError(feature, error);
       }),
-    { refetchPausesMs: routeScriptRefetchPausesMs },
+    { refetchPausesMs: scriptRefetchPausesMs },
   );
 }
 
@@ -148,7 +109,7 @@ export interface FeatureScreens<M> {
  * failure page's button is tapped.
  */
 export function featureScreens<M>(feature: string, load: () => Promise<M>): FeatureScreens<M> {
-  const views = lazyScript(load, { refetchPausesMs: routeScriptRefetchPausesMs });
+  const views = lazyScript(load, { refetchPausesMs: scriptRefetchPausesMs });
   const fetchViews = (): Promise<M> =>
     views.load().catch((error: unknown) => {
       LoggerUtils.w(`Screens of ${feature} not loaded`, { tag, error });
@@ -194,9 +155,9 @@ export function featureScreens<M>(feature: string, load: () => Promise<M>): Feat
         setAttempt((n) => n + 1);
       };
       return (
-        <RouteScriptBoundary key={attempt} retry={retry}>
+        <ScriptLoadBoundary key={attempt} failed={() => <RouteLoadFailedPage retry={retry} />}>
           <Suspense fallback={<RouteLoadingPage />}>{createElement(screenComponent, { route: props.route })}</Suspense>
-        </RouteScriptBoundary>
+        </ScriptLoadBoundary>
       );
     };
   };

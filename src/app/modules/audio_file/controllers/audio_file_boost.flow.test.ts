@@ -120,15 +120,31 @@ async function boundRecorderInRange(mac: string): Promise<SimulatedRecorder> {
   return zib;
 }
 
-async function homeWithBluetoothPullRunning(mac: string): Promise<{ home: AudioFileController; zib: SimulatedRecorder }> {
+type Drives = Pick<SimulatedStack, 'drive' | 'driveUntil'>;
+
+/**
+ * The stack's drives with fake time held while any call on the phone's files runs, until the test
+ * ends: a Bluetooth pull lands its bytes with real file I/O, and where a test waits for it to bring
+ * every file, a slow disk would otherwise let the pull's fake-time watchdogs run out first.
+ */
+function diskPaced(): Drives {
+  const disk = new DiskPacedTime();
+  owned.push({ dispose: disk.trackFileSystem(platform().files) });
+  return {
+    drive: (promise, limitMs) => disk.drive(stack, promise, limitMs),
+    driveUntil: (condition, limitMs) => disk.until(stack, condition, limitMs),
+  };
+}
+
+async function homeWithBluetoothPullRunning(mac: string, time: Drives = stack): Promise<{ home: AudioFileController; zib: SimulatedRecorder }> {
   const home = locator.put(AudioFileController, new AudioFileController());
   home.onInit();
   owned.push(home);
-  await stack.drive(home.onReady());
+  await time.drive(home.onReady());
   const zib = await boundRecorderInRange(mac);
   const hub = DeviceBluetoothManager.instance;
-  await stack.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
-  await stack.driveUntil(() => home.transferState.currentBleTransferTask !== null, 3_600_000);
+  await time.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
+  await time.driveUntil(() => home.transferState.currentBleTransferTask !== null, 3_600_000);
   return { home, zib };
 }
 
@@ -233,20 +249,21 @@ describe('Wi-Fi boost from the transfer card', () => {
   });
 
   it('a refused phone check sends nothing to the recorder and leaves the confirm view', async () => {
-    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:51');
+    const time = diskPaced();
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:51', time);
     vi.spyOn(WifiPersonalHotspotGuardService.instance, 'ensurePersonalHotspotDisabledForWifiTransfer').mockResolvedValue(false);
     const writesBefore = zib.writes.length;
 
-    await stack.drive(home.onBoostTap());
-    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
-    await stack.drive(home.confirmBoostMode());
+    await time.drive(home.onBoostTap());
+    await time.driveUntil(() => home.boostSheet?.view === 'confirm');
+    await time.drive(home.confirmBoostMode());
 
     expect(home.boostSheet?.view).toBe('confirm');
     expect(zib.writes.slice(writesBefore).some((w) => w.bytes[0] === STOP_TRANSFER || w.bytes[0] === 0xf3)).toBe(false);
     expect(home.transferState.activeWifiBoostService).toBeNull();
     // Continuing over Bluetooth from the confirm view: the files arrive as before.
     home.dismissBoostModeSheet();
-    await stack.driveUntil(
+    await time.driveUntil(
       () =>
         RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).length === 3 &&
         zib.state.files.length === 0 &&
@@ -256,14 +273,15 @@ describe('Wi-Fi boost from the transfer card', () => {
   });
 
   it('a recorder that never confirms the stop gets exactly six 0x27s, 150 ms apart within a round, and the files go on over Bluetooth', async () => {
-    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:52');
+    const time = diskPaced();
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:52', time);
     zib.faults.files.answerStopTransferWith(0);
     const before = stopCommands(zib).length;
     const views = sheetViews(home);
 
-    await stack.drive(home.onBoostTap());
-    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
-    await stack.drive(home.confirmBoostMode(), 3_600_000);
+    await time.drive(home.onBoostTap());
+    await time.driveUntil(() => home.boostSheet?.view === 'confirm');
+    await time.drive(home.confirmBoostMode(), 3_600_000);
     // Abandoned for Bluetooth: the sheet closes without an error to retry.
     expect(views).toEqual(['none', 'confirm', 'connecting', 'none']);
 
@@ -277,26 +295,27 @@ describe('Wi-Fi boost from the transfer card', () => {
     for (const i of [1, 3]) expect(gaps[i]).toBeLessThan(150);
     expect(f3Modes(zib)).toEqual([]);
     expect(DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive).toBe(false);
-    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    await time.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
     expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
   });
 
   it('a refused join closes the sheet without an error, and Bluetooth takes every file to the end', async () => {
-    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:57');
+    const time = diskPaced();
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:57', time);
     const wifi = stack.host.controls.wifi;
     wifi.approvalStatus = 'pending';
     wifi.approvalDecision = 'rejected';
     const views = sheetViews(home);
 
-    await stack.drive(home.onBoostTap());
-    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
-    await stack.drive(home.confirmBoostMode(), 3_600_000);
+    await time.drive(home.onBoostTap());
+    await time.driveUntil(() => home.boostSheet?.view === 'confirm');
+    await time.drive(home.confirmBoostMode(), 3_600_000);
 
     // The recorder's Wi-Fi came on, so the join was asked and refused.
     expect(f3Modes(zib)).toContain(1);
     expect(views.at(-1)).toBe('none');
     expect(views).not.toContain('error');
-    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    await time.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
     expect(
       RecordingRepository.instance.items
         .filter((r) => names.includes(r.originName ?? ''))
@@ -307,17 +326,18 @@ describe('Wi-Fi boost from the transfer card', () => {
   });
 
   it('a tap after Bluetooth brought every file cancels the boost with its toast and switches the recorder’s Wi-Fi off', async () => {
-    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:58');
+    const time = diskPaced();
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:58', time);
     const s = home.transferState;
     const toasts = vi.spyOn(ToastUtils, 'info');
-    await stack.driveUntil(() => zib.state.files.length === 0 && !s.isDeviceFileTransferRunning, 3_600_000);
+    await time.driveUntil(() => zib.state.files.length === 0 && !s.isDeviceFileTransferRunning, 3_600_000);
     // The recorder's hotspot is still up from an earlier boost that did not close it.
     zib.state.wifiOn = true;
     // A run that is still winding down with nothing left to pull: the card's Boost is still there.
     s.dispatch({ type: 'runStarted' });
 
-    await stack.drive(home.onBoostTap());
-    await stack.driveUntil(() => !zib.state.wifiOn);
+    await time.drive(home.onBoostTap());
+    await time.driveUntil(() => !zib.state.wifiOn);
 
     expect(toasts).toHaveBeenCalledWith(I18n.t('audio_file.wifi_boost_cancelled_transfer_completed'));
     expect(home.boostSheet).toBeNull();
@@ -364,13 +384,14 @@ describe('Wi-Fi boost from the transfer card', () => {
   });
 
   it('the recorder counts as busy for an erase while its boost runs, whatever the Bluetooth queue holds', async () => {
-    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:59');
+    const time = diskPaced();
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:59', time);
     const hub = DeviceBluetoothManager.instance;
     zib.hotspot.faults.stallPushAfterBlocks = 50;
-    await stack.drive(home.onBoostTap());
-    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    await time.drive(home.onBoostTap());
+    await time.driveUntil(() => home.boostSheet?.view === 'confirm');
     const running = home.confirmBoostMode();
-    await stack.driveUntil(
+    await time.driveUntil(
       () => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.transferredBytes ?? 0) > 0,
       3_600_000,
     );
@@ -388,9 +409,9 @@ describe('Wi-Fi boost from the transfer card', () => {
     home.commitTransferStatus(held.status, 'test_back');
     expect(busy).toEqual([true, false]);
 
-    await stack.drive(hub.disconnectDevice(zib.remoteId, DisconnectReason.userInitiated));
-    await stack.drive(running, 3_600_000);
-    await stack.driveUntil(() => !zib.state.wifiOn);
+    await time.drive(hub.disconnectDevice(zib.remoteId, DisconnectReason.userInitiated));
+    await time.drive(running, 3_600_000);
+    await time.driveUntil(() => !zib.state.wifiOn);
   });
 
   it('a batch whose files a recording repair has all taken on is not a partial boost', async () => {

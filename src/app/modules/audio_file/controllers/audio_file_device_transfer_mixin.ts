@@ -9,6 +9,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { AiEnhanceQueueService } from '../../../../shared/services/ai_enhance_queue_service';
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../core/clock';
+import { Pauses } from '../../../../core/pauses';
 import { retryUntil } from '../../../../core/retry';
 import { toDisposable, type Disposable } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -78,7 +79,8 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
     readonly deviceStopRecordingPendingIds = new Set<string>();
     _postInitFileListSubscription: Disposable | null = null;
     #transferQueue: DeviceFileTransferQueueService | null = null;
-    readonly #waits = new Set<() => void>();
+    /** Home's waits and watchdogs for its transfers: its close ends them. */
+    readonly transferPauses = new Pauses();
 
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     constructor(...args: any[]) {
@@ -88,17 +90,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
 
     /** Waits `ms`; a close ends the wait at once (false), so no timer outlives home. */
     _delayWhileOpen(ms: number): Promise<boolean> {
-      if (this.isClosed) return Promise.resolve(false);
-      return new Promise<boolean>((resolve) => {
-        const end = (open: boolean) => {
-          timer.dispose();
-          this.#waits.delete(cut);
-          resolve(open);
-        };
-        const cut = () => end(false);
-        const timer = clock().setTimeout(() => end(!this.isClosed), ms);
-        this.#waits.add(cut);
-      });
+      return this.isClosed ? Promise.resolve(false) : this.transferPauses.pause(ms);
     }
 
     get _transferQueueService(): DeviceFileTransferQueueService {
@@ -729,7 +721,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       return toDisposable(() => {
         this.transferState.transferCountingSession.dispose();
         this._postInitFileListSubscription?.dispose();
-        for (const cut of [...this.#waits]) cut();
+        this.transferPauses.dispose();
       }, 'device transfer');
     }
   }

@@ -173,26 +173,40 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(RecordingRepository.instance.items.filter((r) => r.originName === names[1])).toHaveLength(1);
   });
 
-  it('a pull that failed stops with home: the pause before its retry ends at the close, and no retry goes out', async () => {
-    const home = await readyHome();
-    const zib = await boundRecorder('D4:3A:2C:10:20:44', [speechFile(names[0], 2)]);
+  /** Sets a pull waiting on home's clock; whether it has started that wait yet. */
+  type Waiting = (zib: SimulatedRecorder, home: AudioFileController) => () => boolean;
+  const retryAfterRefusal: Waiting = (zib) => {
     zib.faults.files.refuseDownloads({ name: names[0] });
-    let waitingToRetry = false;
+    let waiting = false;
     const info = LoggerUtils.i.bind(LoggerUtils);
     vi.spyOn(LoggerUtils, 'i').mockImplementation((message, options) => {
-      if (String(message).startsWith(`BLE 下载重试 1/`)) waitingToRetry = true;
+      if (String(message).startsWith(`BLE 下载重试 1/`)) waiting = true;
       info(message, options);
     });
+    return () => waiting;
+  };
+  const recorderStillRecordingTheFile: Waiting = (_zib, home) => {
+    const asked = vi.spyOn(home, 'queryActiveRecordingFileName').mockResolvedValue(names[0]);
+    // The second question comes after the first 15 s poll: the pull is inside its wait.
+    return () => asked.mock.calls.length >= 2;
+  };
+  it.each([
+    { wait: 'the pause before its retry', arrange: retryAfterRefusal, pulls: 1 },
+    { wait: 'the wait while the recorder still records the very file', arrange: recorderStillRecordingTheFile, pulls: 0 },
+  ])('a pull stops with home: $wait ends at the close, and no pull goes out after it', async ({ arrange, pulls }) => {
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:44', [speechFile(names[0], 2)]);
+    const waiting = arrange(zib, home);
     await connected(zib);
-    await stack.driveUntil(() => waitingToRetry, 3_600_000);
-    const pulls = () => commandsSent(zib).filter((c) => c === FILE_DOWNLOAD).length;
-    expect(pulls()).toBe(1);
+    await stack.driveUntil(waiting, 3_600_000);
+    const sent = () => commandsSent(zib).filter((c) => c === FILE_DOWNLOAD).length;
+    expect(sent()).toBe(pulls);
 
     home.dispose();
-    // The runner ends well before its 3 s pause would have run out.
+    // The runner ends well before its pause would have run out.
     await stack.driveUntil(() => !home.transferState.isDeviceFileTransferRunning, 2_000);
-    await stack.drive(clock().delay(10_000));
-    expect([pulls(), home.transferState.isDeviceFileTransferRunning]).toEqual([1, false]);
+    await stack.drive(clock().delay(20_000));
+    expect([sent(), home.transferState.isDeviceFileTransferRunning]).toEqual([pulls, false]);
   });
 
   it('a recorder that never gets its server id is looked for thirty times, each attempt followed by its 200 ms pause', async () => {

@@ -125,7 +125,10 @@ export class BleFilePullStep {
       const landed = await this.#tryLiveCopy(run, item, registered, registeredLength, listed, 'registryCopy', releaseLease);
       if (landed) return 'landed';
     }
-    if (deviceId !== '') await this.#waitWhileRecordingThisFile(deviceId, name);
+    if (deviceId !== '' && !(await this.#waitWhileRecordingThisFile(deviceId, name))) {
+      this.state.suppressBleRunnerFollowUpKick = true;
+      return 'endRun';
+    }
     const result = await this.#download(file, run);
     releaseLease();
     return this.#handleResult(file, run, result);
@@ -161,18 +164,19 @@ export class BleFilePullStep {
     return false;
   }
 
-  async #waitWhileRecordingThisFile(deviceId: string, name: string): Promise<void> {
+  /** False when home closed during the wait: the run ends rather than pull a file nobody waits for. */
+  async #waitWhileRecordingThisFile(deviceId: string, name: string): Promise<boolean> {
     const state = this.state;
     if ((await this.host.queryActiveRecordingFileName(deviceId)) === name) {
       LoggerUtils.w(`设备仍在录制该文件, 等待录音结束 file=${name}`, { tag });
       let waited = 0;
       while (waited < recordingWaitMaxMs) {
-        await clock().delay(recordingPollMs);
+        if (!(await this.host._delayWhileOpen(recordingPollMs))) return false;
         waited += recordingPollMs;
         if (state.bleTransferCancelled || state.bleUserDisconnected) break;
         if ((await this.host.queryActiveRecordingFileName(deviceId)) !== name) {
           LoggerUtils.i(`录音已结束 waited=${waited / 1000}s file=${name}`, { tag });
-          await clock().delay(1000);
+          if (!(await this.host._delayWhileOpen(1000))) return false;
           break;
         }
         LoggerUtils.i(`仍在录制 waited=${waited / 1000}s/600s file=${name}`, { tag });
@@ -180,6 +184,7 @@ export class BleFilePullStep {
       if (waited >= recordingWaitMaxMs) LoggerUtils.w(`等待录音结束超过 600s, 仍尝试下载 file=${name}`, { tag });
     }
     DeviceBluetoothManager.instance.stopCapture.clearPostRecordingDownloadCooldown(deviceId);
+    return true;
   }
 
   async #download(file: BleFileInHand, run: BleRun): Promise<AudioDownloadResult> {
@@ -254,8 +259,9 @@ export class BleFilePullStep {
         { tag },
       );
     };
+    // Home owns the watchdog: a close ends it, and the download then ends with the link.
     const stall = new Promise<never>((_, reject) => {
-      watchdog = clock().setTimeout(() => reject(new DownloadStalled(windowSeconds)), windowSeconds * 1000);
+      watchdog = host.transferPauses.setTimeout(() => reject(new DownloadStalled(windowSeconds)), windowSeconds * 1000);
     });
     const download = BleHistoryDownloadService.instance.downloadFile(
       name,
@@ -374,12 +380,14 @@ export class BleFilePullStep {
     const failure = result.error ?? '';
     const retryKey = DeviceTransferHelpers.downloadRetryKey(item);
     const used = state.deviceFileDownloadRetryCounts.get(retryKey) ?? 0;
-    // An erase or remove took the file away while it was pulled: it must not come back.
-    const takenAway = state.currentBleTransferTask !== item;
+    // An erase or remove took the file away while it was pulled: it must not come back. A boost's
+    // purge swaps in a copy of the same file, and that copy is what goes back when Bluetooth resumes.
+    const current = state.currentBleTransferTask;
+    const takenAway = current === null || DeviceTransferHelpers.queueKey(current) !== DeviceTransferHelpers.queueKey(item);
     const requeue = (atHead: boolean) => {
       if (takenAway) return;
-      if (atHead) state.deviceFileTransferQueue.unshift(item);
-      else state.deviceFileTransferQueue.push(item);
+      if (atHead) state.deviceFileTransferQueue.unshift(current);
+      else state.deviceFileTransferQueue.push(current);
     };
     if (failure === 'cancelled_for_wifi') {
       this.finishPullSession(run, item, 'cancelled');

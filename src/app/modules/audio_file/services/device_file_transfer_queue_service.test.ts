@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../../../core/clock';
+import { Pauses } from '../../../../core/pauses';
 import { recordingFixture } from '../../../../../testing/recording_fixtures';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
 import { BatteryStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
@@ -48,6 +49,7 @@ function fakeHost(): typeof host {
       await clock().delay(ms);
       return true;
     },
+    transferPauses: new Pauses(),
     queryActiveRecordingFileName: async () => null,
     _awaitWhileDeviceStopRecordingPending: async () => {},
     _isDeviceStopRecordingPendingFor: () => false,

@@ -537,7 +537,7 @@ export class DeviceFileTransferQueueService {
         const cooldown = headDeviceId === '' ? 0 : manager.stopCapture.remainingPostRecordingDownloadCooldown(headDeviceId);
         if (cooldown > 0) {
           LoggerUtils.i(`录音结束后下载冷却 deviceId=${headDeviceId} remainingMs=${cooldown}`, { tag });
-          await clock().delay(Math.min(cooldown, cooldownStepMs));
+          if (!(await host._delayWhileOpen(Math.min(cooldown, cooldownStepMs)))) return;
           continue;
         }
         if (headDeviceId !== '' && manager.getRecordingSession(headDeviceId) !== null) {
@@ -579,8 +579,7 @@ export class DeviceFileTransferQueueService {
       }
       LoggerUtils.w(`文件租约被其他通道持有, 稍后重试 file=${name}`, { tag });
       state.deviceFileTransferQueue.unshift(item);
-      await clock().delay(leaseBusyWaitMs);
-      return false;
+      return !(await host._delayWhileOpen(leaseBusyWaitMs));
     }
     const file = { item, name, deviceId, leaseReleased: !leased, landed: false };
     const releaseLease = () => {
@@ -709,7 +708,7 @@ export class DeviceFileTransferQueueService {
       async () => {
         try {
           const sinceKick = state.lastBleRunnerKickAt === null ? null : clock().now() - state.lastBleRunnerKickAt;
-          if (sinceKick !== null && sinceKick < kickMinGapMs) await clock().delay(kickMinGapMs - sinceKick);
+          if (sinceKick !== null && sinceKick < kickMinGapMs && !(await this.hostController._delayWhileOpen(kickMinGapMs - sinceKick))) return;
           if (!DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state)) {
             LoggerUtils.i(`重连无需续传 deviceId=${deviceId}`, { tag });
             return;

@@ -3,6 +3,7 @@
  * dialogs, the device-ready wait, the recorder deletes that go before downloads, the file checks
  * and the landing of a pulled file.
  */
+import type { Pauses } from '../../../../core/pauses';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import type { TransferStatus } from '../models/transfer_status';
 
@@ -38,6 +39,8 @@ export interface DeviceTransferQueueHost {
   waitForDeviceReady(deviceId: string): Promise<boolean>;
   /** Waits `ms`; a close of home ends the wait at once (false), so no pause of a pull outlives it. */
   _delayWhileOpen(ms: number): Promise<boolean>;
+  /** Home's timers for its pulls (the stall watchdog): its close ends them. */
+  readonly transferPauses: Pauses;
   queryActiveRecordingFileName(deviceId: string): Promise<string | null>;
   _awaitWhileDeviceStopRecordingPending(deviceId: string): Promise<void>;
   _isDeviceStopRecordingPendingFor(deviceId: string): boolean;

@@ -143,6 +143,16 @@ describe('file list for the home screen', () => {
     expect([sent, snapshots]).toEqual([['0x03@0', '0x03@250', '0x03@750'], []]);
   });
 
+  it('an attempt whose link went ends the fetch at once: no pause is left waiting and no attempt follows', async () => {
+    const linked = ['A'];
+    const { service, sent, snapshots, state } = fakeHub(linked);
+    state.fileLists.push(async () => (linked.splice(0), null));
+    const fetch = service.fetchDeviceFileListForAudioHome(rec('A'));
+    await fake.advance(0);
+    expect([sent, snapshots, fake.pendingTimers]).toEqual([['0x03@0'], [], 0]);
+    await fetch;
+  });
+
   it('a list holding only the log sheet hands nothing on and tells home nothing is pending', async () => {
     const { service, state, snapshots } = fakeHub();
     const home = homeController();

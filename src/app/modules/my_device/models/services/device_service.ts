@@ -212,7 +212,8 @@ export class DeviceService {
             return true;
           }
           const result = await hub.commands.getFileList(connection, device.id);
-          if (!result) return null;
+          // A link that went takes the fetch with it: a retry would only wait on a dead connection.
+          if (!result) return hub.getConnection({ deviceId: device.id }) === null ? true : null;
           pulled.entries = result.entries;
           return true;
         });
