@@ -126,7 +126,7 @@ export class BleFilePullStep {
       if (landed) return 'landed';
     }
     if (deviceId !== '' && !(await this.#waitWhileRecordingThisFile(deviceId, name))) {
-      this.state.suppressBleRunnerFollowUpKick = true;
+      this.state.dispatch({ type: 'followUpKickSuppressed' });
       return 'endRun';
     }
     const result = await this.#download(file, run);
