@@ -52,3 +52,33 @@ export function lazyScript<M>(fetch: () => Promise<M>, options: LazyScriptOption
     },
   };
 }
+
+/** How a browser names the address of a module it could not fetch. */
+const failedModuleAddress = /dynamically imported module: (\S+)/i;
+
+/**
+ * `load`, one plain `import()`, made fit to be fetched again. A browser keeps a module whose fetch
+ * failed as failed in its module map, so importing the same address again fails at once and never
+ * reaches the network: a host that was only restarting would not be asked again until the page is
+ * reloaded. Once a failure names the address, each further fetch asks for it under a query of its
+ * own, which the module map takes for a new module (its own imports are the ones already loaded).
+ */
+export function refetchableImport<M>(
+  load: () => Promise<M>,
+  importAddress: (address: string) => Promise<unknown> = (address) => import(/* @vite-ignore */ address),
+): () => Promise<M> {
+  let failedAddress: string | null = null;
+  let refetches = 0;
+  return async () => {
+    if (failedAddress === null) {
+      try {
+        return await load();
+      } catch (error) {
+        failedAddress = failedModuleAddress.exec(error instanceof Error ? error.message : String(error))?.[1] ?? null;
+        throw error;
+      }
+    }
+    refetches += 1;
+    return (await importAddress(`${failedAddress}${failedAddress.includes('?') ? '&' : '?'}refetch=${refetches}`)) as M;
+  };
+}

@@ -6,10 +6,10 @@ import { stackAndBrowser } from './support/suite';
 
 const rowNames = (page: Page) => page.locator('[data-testid="recording-row"] [data-testid="recording-title"]').allTextContents();
 
-/** Refuses the browser's requests for home's bindings script while `refusing()` holds, as a host that is restarting does. */
+/** Refuses the browser's requests for home's bindings script, under any query, while `refusing()` holds, as a host that is restarting does. */
 async function refuseHomeScript(page: Page, refusing: () => boolean): Promise<{ readonly refused: number }> {
   const counts = { refused: 0 };
-  await page.route(/\/assets\/audio_file_bindings-[^/]*\.js$/, async (request) => {
+  await page.route(/\/assets\/audio_file_bindings-[^/?]*\.js(\?.*)?$/, async (request) => {
     if (!refusing()) return request.continue();
     counts.refused++;
     return request.abort('connectionrefused');

@@ -5,7 +5,7 @@
  * recording page come with those features' script (`loadDeferredFeatureHooks`), fetched after the
  * first frame or when one of their routes opens, so the first page does not carry them.
  */
-import { lazyScript } from '../../core/lazy_script';
+import { lazyScript, refetchableImport } from '../../core/lazy_script';
 import { locator } from '../../core/locator';
 import { analyticsIdentity } from '../../shared/services/analytics_event_context';
 import { accountTeardownFeatureSteps } from '../../shared/services/sign_out_feature_steps';
@@ -39,7 +39,7 @@ export function installFeatureHooks(): void {
   );
 }
 
-const deferredHooksScript = lazyScript(() => import('./deferred_feature_hooks'));
+const deferredHooksScript = lazyScript(refetchableImport(() => import('./deferred_feature_hooks')));
 
 /**
  * Installs the hooks into home, the recorder stack and the recording page, fetching their script

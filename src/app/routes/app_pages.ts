@@ -28,7 +28,7 @@ import { type FeatureScreens, type PageComponent, featureBindings, featureScreen
 import { ProductPageAnalyticsMiddleware } from './product_page_analytics_middleware';
 import { RouteNames as R } from './route_names';
 import type { AppRoute, RouteBinding, RouteEntry } from '../../shared/navigation/route_types';
-import { type LazyScript, lazyScript } from '../../core/lazy_script';
+import { type LazyScript, lazyScript, refetchableImport } from '../../core/lazy_script';
 import { loadDeferredFeatureHooks } from '../bootstrap/feature_hooks';
 
 /**
@@ -42,38 +42,116 @@ function afterDeferredHooks<M>(load: () => Promise<M>): () => Promise<M> {
 
 // The first page needs the shell and the sign-in pages; every other screen, home among them, comes
 // with its feature module's script when one of its routes first opens.
-const account = featureScreens('account', () => import('../modules/account/views/account_pages'));
-const accountSet = featureScreens('account_set', () => import('../modules/account_set/views/account_set_view'));
-const userInfo = featureScreens('user_info', () => import('../modules/user_info/views/user_info_view'));
-const loggedInDevices = featureScreens('logged_in_devices', () => import('../modules/logged_in_devices/views/logged_in_devices_view'));
-const fontSizeSettings = featureScreens('font_size_settings', () => import('../modules/font_size_settings/views/font_size_settings_view'));
-const languageSettings = featureScreens('language_settings', () => import('../modules/language_settings/views/language_settings_view'));
-const permissionManagement = featureScreens('permission_management', () => import('../modules/permission_management/views/permission_management_view'));
-const privcayPolicy = featureScreens('privcay_policy', () => import('../modules/privcay_policy/views/privcay_policy_view'));
-const releaseNotes = featureScreens('release_notes', () => import('../modules/release_notes/views/release_notes_view'));
-const userService = featureScreens('user_service', () => import('../modules/user_service/views/user_service_view'));
-const survey = featureScreens('survey', () => import('../modules/survey/views/survey_view'));
-const aiChat = featureScreens('ai_chat', () => import('../modules/ai_chat/views/ai_chat_pages'));
-const aiInsights = featureScreens('ai_insights', () => import('../modules/ai_insights/views/ai_insights_pages'));
-const appleCalendar = featureScreens('apple_calendar', () => import('../modules/apple_calendar/views/apple_calendar_pages'));
-const appSetting = featureScreens('app_setting', () => import('../modules/app_setting/views/app_setting_pages'));
-// Home comes with its search and import pages, so they open on a page whose host has gone away.
-const audioFile = featureScreens(
-  'audio_file',
-  afterDeferredHooks(() => import('../modules/audio_file/views/audio_file_pages')),
+const account = featureScreens(
+  'account',
+  refetchableImport(() => import('../modules/account/views/account_pages')),
 );
-const calendarEvent = featureScreens('calendar_event', () => import('../modules/calendar_event/views/calendar_event_pages'));
-const contentIntegration = featureScreens('content_integration', () => import('../modules/content_integration/views/content_integration_pages'));
-const messageCenter = featureScreens('message_center', () => import('../modules/message_center/views/message_center_pages'));
-const myDevice = featureScreens('my_device', () => import('../modules/my_device/views/my_device_pages'));
-const onboarding = featureScreens('onboarding', () => import('../modules/onboarding/views/onboarding_pages'));
-const sendLinkByEmail = featureScreens('send_link_by_email', () => import('../modules/send_link_by_email/views/send_link_by_email_pages'));
-const stayConnected = featureScreens('stay_connected', () => import('../modules/stay_connected/views/stay_connected_pages'));
-const templateCommunity = featureScreens('template_community', () => import('../modules/template_community/views/template_community_pages'));
-const transcription = featureScreens('transcription', () => import('../modules/transcription/views/transcription_pages'));
-const userCenter = featureScreens('user_center', () => import('../modules/user_center/views/user_center_pages'));
-const voiceProfile = featureScreens('voice_profile', () => import('../modules/voice_profile/views/voice_profile_pages'));
-const weeklyReport = featureScreens('weekly_report', () => import('../modules/weekly_report/views/weekly_report_pages'));
+const accountSet = featureScreens(
+  'account_set',
+  refetchableImport(() => import('../modules/account_set/views/account_set_view')),
+);
+const userInfo = featureScreens(
+  'user_info',
+  refetchableImport(() => import('../modules/user_info/views/user_info_view')),
+);
+const loggedInDevices = featureScreens(
+  'logged_in_devices',
+  refetchableImport(() => import('../modules/logged_in_devices/views/logged_in_devices_view')),
+);
+const fontSizeSettings = featureScreens(
+  'font_size_settings',
+  refetchableImport(() => import('../modules/font_size_settings/views/font_size_settings_view')),
+);
+const languageSettings = featureScreens(
+  'language_settings',
+  refetchableImport(() => import('../modules/language_settings/views/language_settings_view')),
+);
+const permissionManagement = featureScreens(
+  'permission_management',
+  refetchableImport(() => import('../modules/permission_management/views/permission_management_view')),
+);
+const privcayPolicy = featureScreens(
+  'privcay_policy',
+  refetchableImport(() => import('../modules/privcay_policy/views/privcay_policy_view')),
+);
+const releaseNotes = featureScreens(
+  'release_notes',
+  refetchableImport(() => import('../modules/release_notes/views/release_notes_view')),
+);
+const userService = featureScreens(
+  'user_service',
+  refetchableImport(() => import('../modules/user_service/views/user_service_view')),
+);
+const survey = featureScreens(
+  'survey',
+  refetchableImport(() => import('../modules/survey/views/survey_view')),
+);
+const aiChat = featureScreens(
+  'ai_chat',
+  refetchableImport(() => import('../modules/ai_chat/views/ai_chat_pages')),
+);
+const aiInsights = featureScreens(
+  'ai_insights',
+  refetchableImport(() => import('../modules/ai_insights/views/ai_insights_pages')),
+);
+const appleCalendar = featureScreens(
+  'apple_calendar',
+  refetchableImport(() => import('../modules/apple_calendar/views/apple_calendar_pages')),
+);
+const appSetting = featureScreens(
+  'app_setting',
+  refetchableImport(() => import('../modules/app_setting/views/app_setting_pages')),
+);
+// Home comes with its search and import pages, so they open on a page whose host has gone away.
+const audioFile = featureScreens('audio_file', afterDeferredHooks(refetchableImport(() => import('../modules/audio_file/views/audio_file_pages'))));
+const calendarEvent = featureScreens(
+  'calendar_event',
+  refetchableImport(() => import('../modules/calendar_event/views/calendar_event_pages')),
+);
+const contentIntegration = featureScreens(
+  'content_integration',
+  refetchableImport(() => import('../modules/content_integration/views/content_integration_pages')),
+);
+const messageCenter = featureScreens(
+  'message_center',
+  refetchableImport(() => import('../modules/message_center/views/message_center_pages')),
+);
+const myDevice = featureScreens(
+  'my_device',
+  refetchableImport(() => import('../modules/my_device/views/my_device_pages')),
+);
+const onboarding = featureScreens(
+  'onboarding',
+  refetchableImport(() => import('../modules/onboarding/views/onboarding_pages')),
+);
+const sendLinkByEmail = featureScreens(
+  'send_link_by_email',
+  refetchableImport(() => import('../modules/send_link_by_email/views/send_link_by_email_pages')),
+);
+const stayConnected = featureScreens(
+  'stay_connected',
+  refetchableImport(() => import('../modules/stay_connected/views/stay_connected_pages')),
+);
+const templateCommunity = featureScreens(
+  'template_community',
+  refetchableImport(() => import('../modules/template_community/views/template_community_pages')),
+);
+const transcription = featureScreens(
+  'transcription',
+  refetchableImport(() => import('../modules/transcription/views/transcription_pages')),
+);
+const userCenter = featureScreens(
+  'user_center',
+  refetchableImport(() => import('../modules/user_center/views/user_center_pages')),
+);
+const voiceProfile = featureScreens(
+  'voice_profile',
+  refetchableImport(() => import('../modules/voice_profile/views/voice_profile_pages')),
+);
+const weeklyReport = featureScreens(
+  'weekly_report',
+  refetchableImport(() => import('../modules/weekly_report/views/weekly_report_pages')),
+);
 
 /** The bindings of `feature`'s routes, fetched with the first opening of one of them; one fetch serves them all. */
 function routeBindings<M>(feature: string, load: () => Promise<M>): (make: (module: M) => readonly RouteBinding[]) => LazyScript<readonly RouteBinding[]> {
@@ -81,41 +159,57 @@ function routeBindings<M>(feature: string, load: () => Promise<M>): (make: (modu
   return (make) => featureBindings(feature, script, make);
 }
 
-const aiInsightsBindings = routeBindings('ai_insights', () => import('../modules/ai_insights/bindings/ai_insights_bindings'));
-const appleCalendarBindings = routeBindings('apple_calendar', () => import('../modules/apple_calendar/bindings/apple_calendar_bindings'));
-const calendarEventBindings = routeBindings('calendar_event', () => import('../modules/calendar_event/bindings/calendar_event_bindings'));
-const sendLinkByEmailBindings = routeBindings('send_link_by_email', () => import('../modules/send_link_by_email/bindings/send_link_by_email_bindings'));
-const voiceProfileBindings = routeBindings('voice_profile', () => import('../modules/voice_profile/bindings/voice_profile_bindings'));
-const weeklyReportBindings = routeBindings('weekly_report', () => import('../modules/weekly_report/bindings/weekly_report_bindings'));
-const surveyBindings = routeBindings(
-  'survey',
-  afterDeferredHooks(() => import('../modules/survey/bindings/survey_binding')),
+const aiInsightsBindings = routeBindings(
+  'ai_insights',
+  refetchableImport(() => import('../modules/ai_insights/bindings/ai_insights_bindings')),
 );
+const appleCalendarBindings = routeBindings(
+  'apple_calendar',
+  refetchableImport(() => import('../modules/apple_calendar/bindings/apple_calendar_bindings')),
+);
+const calendarEventBindings = routeBindings(
+  'calendar_event',
+  refetchableImport(() => import('../modules/calendar_event/bindings/calendar_event_bindings')),
+);
+const sendLinkByEmailBindings = routeBindings(
+  'send_link_by_email',
+  refetchableImport(() => import('../modules/send_link_by_email/bindings/send_link_by_email_bindings')),
+);
+const voiceProfileBindings = routeBindings(
+  'voice_profile',
+  refetchableImport(() => import('../modules/voice_profile/bindings/voice_profile_bindings')),
+);
+const weeklyReportBindings = routeBindings(
+  'weekly_report',
+  refetchableImport(() => import('../modules/weekly_report/bindings/weekly_report_bindings')),
+);
+const surveyBindings = routeBindings('survey', afterDeferredHooks(refetchableImport(() => import('../modules/survey/bindings/survey_binding'))));
 const appSettingBindings = routeBindings(
   'app_setting',
-  afterDeferredHooks(() => import('../modules/app_setting/bindings/app_setting_bindings')),
+  afterDeferredHooks(refetchableImport(() => import('../modules/app_setting/bindings/app_setting_bindings'))),
 );
+const audioFileBindingsScript = refetchableImport(() => import('../modules/audio_file/bindings/audio_file_bindings'));
 // Home's page is fetched with its bindings rather than after them, as the first page's route waits for both.
 const audioFileBindings = routeBindings(
   'audio_file',
   afterDeferredHooks(() => {
     audioFile.prefetch();
-    return import('../modules/audio_file/bindings/audio_file_bindings');
+    return audioFileBindingsScript();
   }),
 );
-const myDeviceBindings = routeBindings(
-  'my_device',
-  afterDeferredHooks(() => import('../modules/my_device/bindings/my_device_bindings')),
-);
+const myDeviceBindings = routeBindings('my_device', afterDeferredHooks(refetchableImport(() => import('../modules/my_device/bindings/my_device_bindings'))));
 const stayConnectedBindings = routeBindings(
   'stay_connected',
-  afterDeferredHooks(() => import('../modules/stay_connected/bindings/stay_connected_bindings')),
+  afterDeferredHooks(refetchableImport(() => import('../modules/stay_connected/bindings/stay_connected_bindings'))),
 );
 const userCenterBindings = routeBindings(
   'user_center',
-  afterDeferredHooks(() => import('../modules/user_center/bindings/user_center_bindings')),
+  afterDeferredHooks(refetchableImport(() => import('../modules/user_center/bindings/user_center_bindings'))),
 );
-const transcriptionBindings = routeBindings('transcription', () => import('../modules/transcription/bindings/transcription_bindings'));
+const transcriptionBindings = routeBindings(
+  'transcription',
+  refetchableImport(() => import('../modules/transcription/bindings/transcription_bindings')),
+);
 
 const aiChatPage = aiChat.built((views, route) => views.aiChatRoutePage(route));
 
@@ -358,6 +452,8 @@ function rawRoutes(): RouteEntry[] {
  * The views beside menu root `route` on a wide window, which act on the controllers its bindings
  * register: they are drawn once the route's bindings have run (or failed to arrive).
  */
+const wideContentViewsScript = refetchableImport(() => import('./wide_content_views'));
+
 function wideContentOf(route: string): FeatureScreens<typeof WideContentViews> {
   return featureScreens(
     'wide_content',
@@ -367,7 +463,7 @@ function wideContentOf(route: string): FeatureScreens<typeof WideContentViews> {
         .find((entry) => entry.name === route)
         ?.scriptBindings?.load()
         .catch(() => {});
-      return import('./wide_content_views');
+      return wideContentViewsScript();
     }),
   );
 }
