@@ -10,7 +10,7 @@ import { AnalyticsService } from '../../../../shared/services/analytics_service'
 import { Controller } from '../../../../core/controller';
 import { SharedReads } from '../../../../core/shared_reads';
 import { WebUrls } from '../../../../shared/config/web_urls';
-import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AutoShareDetail, type AutoShareContentTab } from '../../../../shared/models/auto_share';
 import type { UserIntegrationInfo } from '../../../../shared/models/integration';
@@ -56,8 +56,8 @@ export interface IntegrationsState {
   audioCalendarAutoSyncPlatforms: readonly string[];
 }
 
-export abstract class IntegrationsProvidersController extends AnalyticsMixin(Controller) {
-  readonly screenName = 'IntegrationsPage';
+export abstract class IntegrationsProvidersController extends Controller {
+  readonly #screen = new ScreenAnalytics('IntegrationsPage', () => this.constructor.name);
   integrations: readonly UserIntegrationInfo[] = [];
   slackAuthorized = false;
   googleAuthorized = false;
@@ -117,6 +117,21 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
     const peeked = this._cacheStore.peekIntegrations();
     if (peeked) this._applyIntegrations(peeked);
     this._cachedIntegrationsLoad = this._loadCachedIntegrations();
+  }
+
+  /** The screen's first frame is up. */
+  onReady(): void {
+    this.#screen.entered();
+  }
+
+  /** The route is released. */
+  onClose(): void {
+    this.#screen.left();
+  }
+
+  // A controller is disposed when its route is released: that is the close notification.
+  protected override onDispose(): void {
+    this.onClose();
   }
 
   /** Assigns observable fields in one action. */
