@@ -45,7 +45,7 @@ describe('the auto-share sheet', () => {
   const q = (testId: string) => mounted.box.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
   const ticked = () => [...mounted.box.querySelectorAll('[data-testid][aria-checked="true"]')].map((e) => e.getAttribute('data-testid'));
   const tap = (testId: string) => act(() => q(testId)!.click());
-  const flipSwitch = () => act(() => mounted.box.querySelector<HTMLButtonElement>('[data-testid="integration-setup-switch"] button')!.click());
+  const flipSwitch = () => act(() => mounted.box.querySelector<HTMLButtonElement>('[data-testid="integration-setup-switch"]')!.click());
 
   async function show(controller: IntegrationsController, provider: IntegrationProvider, initialEnabled: boolean | null = null) {
     act(() =>
