@@ -177,7 +177,13 @@ describe('axe-core on the main pages, at both widths', () => {
     const integrations = await openHome(suite, width, height);
     await tapSeen(integrations.locator('[data-testid="home-integrations"]').first());
     await expect.poll(() => routeNames(integrations), { timeout: 10_000 }).toContain('/integrations-view');
+    const google = integrations.locator('[data-testid="integration-provider-google"]');
+    await expect.poll(() => isSeen(google), { timeout: 10_000 }).toBe(true);
     await check(integrations, 'integrations');
+    await tapSeen(google);
+    await expect.poll(() => routeNames(integrations), { timeout: 10_000 }).toContain('/integration-detail');
+    await expect.poll(() => integrations.locator('[data-testid="integration-automation-switch"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await check(integrations, 'integration page');
     await integrations.close();
 
     // Colours stay as the design gives them; the closing note lists where they fall short.

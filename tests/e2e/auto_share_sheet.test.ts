@@ -45,13 +45,13 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
 
       // With auto-share off the choices are dimmed and a tap changes nothing.
       const summary = sheet.locator('[data-testid="auto-share-content-summary"]');
-      await tapSeen(sheet.locator('[data-testid="integration-setup-switch"] button'));
+      await tapSeen(sheet.locator('[data-testid="integration-setup-switch"]'));
       expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('false');
       // A person can still tap a dimmed tile; the browser driver would wait for it to be enabled.
       expect(await isSeen(summary)).toBe(true);
       await summary.click({ force: true });
       expect(await summary.getAttribute('aria-checked')).toBe('false');
-      await tapSeen(sheet.locator('[data-testid="integration-setup-switch"] button'));
+      await tapSeen(sheet.locator('[data-testid="integration-setup-switch"]'));
 
       await tapSeen(row);
       const picker = page.locator('[data-testid="notion-destination-picker"]');
@@ -97,7 +97,7 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       const shown = await description.textContent();
 
       control.autoShare.refuseUpdate = { code: 50043, times: 1 };
-      await tapSeen(automation.locator('button'));
+      await tapSeen(automation);
       await expect.poll(() => isToastShown(page, 'This content cannot be shared here'), { timeout: 10_000 }).toBe(true);
       await page.screenshot({ path: `/tmp/auto_share_refused_${width}.png` });
       await expect.poll(() => automation.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');

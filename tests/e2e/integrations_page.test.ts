@@ -101,7 +101,7 @@ describe("the integrations page, from home's integrations button", () => {
       await expect.poll(() => switches.count(), { timeout: 10_000 }).toBe(2);
       for (const index of [0, 1]) {
         const toggle = switches.nth(index);
-        await expect.poll(() => toggle.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false');
+        await expect.poll(() => toggle.isEnabled(), { timeout: 10_000 }).toBe(true);
         if ((await toggle.getAttribute('aria-checked')) !== 'true') await tapSeen(toggle);
         await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
       }

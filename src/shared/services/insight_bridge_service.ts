@@ -175,7 +175,10 @@ export class InsightBridgeService {
 
   /** The script that hands `response` to the page's receiver only in the document `documentId` names. */
   static responseScript(response: InsightResponse, documentId: string): string {
-    return `if(window.__tavlinoInsightDocument===${JSON.stringify(documentId)}){window.TavlinoBridgeReceiver?.receive(JSON.parse(${JSON.stringify(JSON.stringify(response))}));}`;
+    return (
+      `if(window.__tavlinoInsightDocument===${JSON.stringify(documentId)}){` +
+      `window.TavlinoBridgeReceiver?.receive(JSON.parse(${JSON.stringify(JSON.stringify(response))}));}`
+    );
   }
 
   dispose(): void {

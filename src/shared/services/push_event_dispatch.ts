@@ -123,12 +123,19 @@ function onTranscriptionResultPush(message: PushMessage): void {
   const name = message.audioNameForTranscriptionResult;
   if (message.isTranscriptionResultSuccess) {
     void (async () => {
-      await Promise.all([
-        summarySync().refreshAllAfterTranscriptionResult(id),
-        polling.onExternalStatusCompleted(id, name),
-        refreshFoldersAfterTranscriptionResult(),
-        polling.refreshRecordInfoFromServer(id),
-      ]);
+      // A failed refresh must not escape as an unhandled rejection; the open page re-checks
+      // anyway, so what the other refreshes brought still shows.
+      try {
+        await Promise.all([
+          summarySync().refreshAllAfterTranscriptionResult(id),
+          polling.onExternalStatusCompleted(id, name),
+          refreshFoldersAfterTranscriptionResult(),
+          polling.refreshRecordInfoFromServer(id),
+        ]);
+      } catch (error) {
+        LoggerUtils.w(`transcription result refresh failed: audioId=${id}, error=${String(error)}`, { tag, error });
+        LoggerUtils.d(`transcription result refresh stack: ${stackOf(error)}`, { tag });
+      }
       navigation().refreshCurrentTranscriptionIfMatches(id);
     })();
   } else if (message.isTranscriptionResultFailure) {

@@ -157,6 +157,7 @@ export interface AppSwitchProps {
   activeTrackColor?: number;
   /** The switch's name for screen readers: the setting it turns on and off. */
   label?: string;
+  testId?: string;
 }
 
 const offTrack = 0xffe1e6ee;
@@ -181,6 +182,7 @@ export function AppSwitch(props: AppSwitchProps): ReactElement {
       <button
         type="button"
         role="switch"
+        data-testid={props.testId}
         aria-checked={on}
         aria-label={props.label}
         disabled={!change}

@@ -74,15 +74,10 @@ export function listTextStyle(color: string, weight: number, size = 12): CSSProp
 
 export function IntegrationSwitch(props: { value: boolean; onChanged?: ((value: boolean) => void) | null; label?: string; testId?: string }): ReactNode {
   return (
-    <span
-      data-testid={props.testId}
-      role="switch"
-      aria-checked={props.value}
-      aria-label={props.label}
-      aria-disabled={!props.onChanged}
-      style={{ display: 'inline-flex', opacity: props.onChanged ? 1 : 0.45 }}
-    >
-      <AppSwitch value={props.value} width={36} height={22} onChanged={props.onChanged ?? undefined} />
+    // The switch itself carries the name and the state: a wrapper with a role of its own would nest
+    // one control in another and leave the inner one nameless.
+    <span style={{ display: 'inline-flex', opacity: props.onChanged ? 1 : 0.45 }}>
+      <AppSwitch value={props.value} width={36} height={22} onChanged={props.onChanged ?? undefined} label={props.label} testId={props.testId} />
     </span>
   );
 }

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { bridgeMarker, webViewShim } from './web_view_shim';
 
@@ -18,5 +19,20 @@ describe('web view shim', () => {
     const click = (id: string) => !document.getElementById(id)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     expect([click('fragment'), click('same-page'), click('away')]).toEqual([false, false, true]);
     expect(await firstRequest).toBe('https://other.example/');
+  });
+
+  // Pinned digests of the script as pages have received it: a change to how the source is laid out
+  // must not move a byte of what the page runs.
+  it.each([
+    ['bare', { channels: [], userScripts: [] }, 2317, 'bb4c65721fc7368190438f00ea628a98a9b42a5e35178b1568daa51aee487ade'],
+    [
+      'with channels, user scripts and an address',
+      { channels: ['Native', 'bad name'], userScripts: ['a()</script>', 'b()'], address: 'https://x.example/<p>' },
+      2461,
+      '927c1c8289986bff3f831f27acb754a828664e5654f6a6582496423e77126007',
+    ],
+  ])('%s, it is the script pages have always received', (_name, options, length, digest) => {
+    const script = webViewShim(options);
+    expect([script.length, createHash('sha256').update(script).digest('hex')]).toEqual([length, digest]);
   });
 });

@@ -39,7 +39,9 @@ export function webViewShim(options: ShimOptions): string {
     options.address === undefined
       ? ''
       : `Object.defineProperty(window,${JSON.stringify(pageAddressGlobal)},{value:${JSON.stringify(options.address).replace(/</g, '\\u003c')}});\n`;
-  return `<script>(function(){
+  // The script is cut into adjacent parts only to keep the source lines short; nothing goes between them.
+  return (
+    `<script>(function(){
 ${address}var K=${JSON.stringify(bridgeMarker)},P=window.parent,seq=0,pending={};
 function send(m){m[K]=1;try{P.postMessage(m,'*');}catch(e){}}
 function plain(v){if(v===undefined)return null;try{return JSON.parse(JSON.stringify(v));}catch(e){return String(v);}}
@@ -50,17 +52,21 @@ return new Promise(function(resolve,reject){pending[id]={resolve:resolve,reject:
 window.addEventListener('message',function(e){if(e.source!==P)return;var d=e.data;if(!d||d[K]!==1)return;
 if(d.kind==='eval'){var r;try{r=(0,eval)(String(d.script));}catch(err){send({kind:'result',id:d.id,error:String(err)});return;}
 Promise.resolve(r).then(function(v){send({kind:'result',id:d.id,value:plain(v)});},function(err){send({kind:'result',id:d.id,error:String(err)});});}
-else if(d.kind==='handlerResult'){var p=pending[d.id];if(!p)return;delete pending[d.id];if(d.error!=null)p.reject(new Error(String(d.error)));else p.resolve(d.value);}
+else if(d.kind==='handlerResult'){var p=pending[d.id];if(!p)return;delete pending[d.id];` +
+    `if(d.error!=null)p.reject(new Error(String(d.error)));else p.resolve(d.value);}
 else if(d.kind==='addChannel'){channel(String(d.name));}
 else if(d.kind==='textZoom'){var z=Number(d.percent);if(z>0&&document.documentElement)document.documentElement.style.fontSize=z+'%';}});
 document.addEventListener('click',function(e){var t=e.target,a=t&&t.closest?t.closest('a[href]'):null;if(!a)return;
-var href=a.href,raw=a.getAttribute('href')||'';if(!href||raw.charAt(0)==='#'||(href.indexOf('#')>0&&href.split('#')[0]===location.href.split('#')[0]))return;e.preventDefault();send({kind:'navigate',url:String(href),userGesture:true});},true);
+var href=a.href,raw=a.getAttribute('href')||'';` +
+    `if(!href||raw.charAt(0)==='#'||(href.indexOf('#')>0&&href.split('#')[0]===location.href.split('#')[0]))return;` +
+    `e.preventDefault();send({kind:'navigate',url:String(href),userGesture:true});},true);
 window.open=function(u){if(u)send({kind:'navigate',url:new URL(String(u),location.href).href,userGesture:false});return null;};
 window.addEventListener('error',function(e){var t=e.target;if(t&&t!==window&&(t.src||t.href))send({kind:'resourceError',url:String(t.src||t.href)});},true);
 var scripts=[${userScripts}];
 function atEnd(){scripts.forEach(function(f){try{f();}catch(err){}});send({kind:'ready'});window.dispatchEvent(new Event('zibWebViewReady'));}
 if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',atEnd);else atEnd();
-})();</script>`;
+})();</script>`
+  );
 }
 
 /** The shim goes first, after a doctype so the page keeps its rendering mode. */

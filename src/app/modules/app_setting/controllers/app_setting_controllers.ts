@@ -12,7 +12,7 @@ import { WebUrls } from '../../../../shared/config/web_urls';
 import { UserApi } from '../../../../shared/api/user_api';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { messageOr } from './server_message';
-import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import { TeardownReason } from '../../../../shared/models/teardown_reason';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { AppService } from '../../../../shared/services/app_service';
@@ -39,8 +39,8 @@ import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_op
 const tag = 'AppSettingController';
 const screen = 'settings';
 
-export class AppSettingController extends AnalyticsMixin(Controller) {
-  readonly screenName = 'AppSettingPage';
+export class AppSettingController extends Controller {
+  readonly #screen = new ScreenAnalytics('AppSettingPage', () => this.constructor.name);
   appVersion = '';
   buildNumber = '';
   isFetchingDeviceLogs = false;
@@ -58,6 +58,21 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
   onInit(): void {
     void this.#grayFlags?.refreshFlags();
     void this._loadAppVersion();
+  }
+
+  /** The screen's first frame is up. */
+  onReady(): void {
+    this.#screen.entered();
+  }
+
+  /** The route is released. */
+  onClose(): void {
+    this.#screen.left();
+  }
+
+  // A controller is disposed when its route is released: that is the close notification.
+  protected override onDispose(): void {
+    this.onClose();
   }
 
   _setVersion(version: string, build: string): void {

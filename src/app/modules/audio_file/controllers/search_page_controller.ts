@@ -9,7 +9,7 @@ import { clock } from '../../../../core/clock';
 import { Controller } from '../../../../core/controller';
 import type { Disposable } from '../../../../core/disposable';
 import { locator } from '../../../../core/locator';
-import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import { SearchApi } from '../../../../shared/api/search_api';
 import type { SearchAudioItem, SearchTaskItem } from '../../../../shared/models/search_response';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
@@ -96,8 +96,8 @@ function taskItemOf(item: SearchTaskItem): SearchTaskItemViewModel {
   return { id: item.id, name: item.name, time: wallClockTimeOf(item.remindTime) };
 }
 
-export class SearchPageController extends AnalyticsMixin(Controller) {
-  readonly screenName = 'SearchPage';
+export class SearchPageController extends Controller {
+  readonly #screen = new ScreenAnalytics('SearchPage', () => this.constructor.name);
   /** As typed, spaces included. */
   keyword = '';
   tab = 0;
@@ -204,10 +204,21 @@ export class SearchPageController extends AnalyticsMixin(Controller) {
   /** The server pages its answer, but one page holds every hit the page shows. */
   loadMore(): void {}
 
-  override onClose(): void {
+  /** The screen's first frame is up. */
+  onReady(): void {
+    this.#screen.entered();
+  }
+
+  /** The route is released. */
+  onClose(): void {
     this.#cancelTimer();
     this._generation++;
-    super.onClose();
+    this.#screen.left();
+  }
+
+  // A controller is disposed when its route is released: that is the close notification.
+  protected override onDispose(): void {
+    this.onClose();
   }
 
   #cancelTimer(): void {

@@ -37,6 +37,10 @@ function locale(): string {
   return I18n.currentLanguageRx.get();
 }
 
+function allDayDate(at: Date): string {
+  return new Intl.DateTimeFormat(locale(), { year: 'numeric', month: 'numeric', day: 'numeric' }).format(at);
+}
+
 const card: CSSProperties = { background: '#FDFDFD', borderRadius: 20, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 };
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
@@ -82,7 +86,7 @@ function InfoCard(props: { event: CalendarEventItem }): ReactNode {
       <span style={{ borderTop: '0.5px solid rgba(0, 0, 0, 0.08)' }} />
       {event.isAllDay ? (
         <span data-testid="calendar-event-all-day" style={{ fontSize: tsp(15) }}>
-          {`${new Intl.DateTimeFormat(locale(), { year: 'numeric', month: 'numeric', day: 'numeric' }).format(event.startsAt)} · ${I18n.t('transcription.all_day')}`}
+          {`${allDayDate(event.startsAt)} · ${I18n.t('transcription.all_day')}`}
         </span>
       ) : (
         <span data-testid="calendar-event-times" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>

@@ -13,7 +13,7 @@ export async function showNotionAutoShareOffer(offer: { detail: AutoShareDetail;
   const registered = locator.maybeFind(IntegrationsController);
   const controller = registered ?? new IntegrationsController({ integrationsService: new IntegrationsService() });
   try {
-    if (!controller.applyNotionAutoShareSnapshot(offer.detail, offer.authorized)) return;
+    if (!controller.autoShare.applyNotionAutoShareSnapshot(offer.detail, offer.authorized)) return;
     await (await import('../../stay_connected/widgets/auto_share_config_sheet')).NotionAutoShareConfigSheet.show(controller, true, { onShown: offer.onShown });
   } finally {
     if (!registered) controller.dispose();

@@ -12,7 +12,7 @@ import { AccountFeatureAnalytics } from '../../../../shared/services/account_fea
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { twoDigits } from '../../../../core/two_digits';
+import { localDateText, localTimeText } from '../../../../core/local_date_text';
 
 const tag = 'LoggedInDevicesController';
 
@@ -92,7 +92,7 @@ export const SessionDisplayText = Object.freeze({
   formatTime(seconds: number): string | null {
     if (seconds < 1) return null;
     const d = new Date(seconds * 1000);
-    return `${String(d.getFullYear()).padStart(4, '0')}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+    return `${localDateText(d)} ${localTimeText(d, { seconds: false })}`;
   },
 
   platformLine(session: LoginSession, desktopLabel: string, webLabel: string): string {

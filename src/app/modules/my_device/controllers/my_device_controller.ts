@@ -10,7 +10,7 @@ import { Controller } from '../../../../core/controller';
 import { errorText } from '../../../../core/error_text';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import type { BoundDevice } from '../../../../shared/models/device';
 import { DeviceManagerChangeType } from '../../../../shared/models/device_manager_change_type';
 import { BluetoothConnectionStatus, type BluetoothDevice, DisconnectReason } from '../../../../shared/models/bluetooth_device';
@@ -99,8 +99,8 @@ export class DeviceCardSwipeController {
   }
 }
 
-export class MyDeviceController extends AnalyticsMixin(Controller) {
-  readonly screenName = 'MyDevicePage';
+export class MyDeviceController extends Controller {
+  readonly #screen = new ScreenAnalytics('MyDevicePage', () => this.constructor.name);
   /** Home's transfers, while the home screen's controller is registered. */
   static eraseRemoveTransferHost: () => EraseRemoveTransferHost | null = () => locator.maybeFind(AudioFileController) ?? null;
 
@@ -158,8 +158,9 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
     void this.getBoundDevices().catch((error: unknown) => this.#logSyncError(error));
   }
 
-  override onReady(): void {
-    super.onReady();
+  /** The screen's first frame is up. */
+  onReady(): void {
+    this.#screen.entered();
     void (async () => {
       await RouteNavigation.navigator.endOfFrame();
       await clock().delay(120);
@@ -175,7 +176,12 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
     this._activeQuickActionController?.dispose();
     this._activeQuickActionController = null;
     this._deviceCardSwipeController.dispose();
-    super.onDispose();
+    this.onClose();
+  }
+
+  /** The route is released. */
+  onClose(): void {
+    this.#screen.left();
   }
 
   #logSyncError(error: unknown): void {

@@ -10,7 +10,7 @@ import { UserApi } from '../../../../shared/api/user_api';
 import { Controller } from '../../../../core/controller';
 import { locator } from '../../../../core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
-import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics, logCustomAnalyticsEvent } from '../../../../shared/mixins/analytics_mixin';
 import {
   type ColdStartConfig,
   type ColdStartConfigGroup,
@@ -52,8 +52,8 @@ export function coldStartAnswers(config: ColdStartConfig | null, selections: Rea
   return answers;
 }
 
-export class ColdStartController extends AnalyticsMixin(Controller) {
-  readonly screenName = 'ColdStartPage';
+export class ColdStartController extends Controller {
+  readonly #screen = new ScreenAnalytics('ColdStartPage', () => this.constructor.name);
   isLoading = true;
   hasError = false;
   isSubmitting = false;
@@ -187,7 +187,7 @@ export class ColdStartController extends AnalyticsMixin(Controller) {
 
   onSkip(): Promise<void> {
     if (this.isSubmitting) return Promise.resolve();
-    void this.logCustomAnalyticsEvent('cold_start_skipped');
+    void logCustomAnalyticsEvent('cold_start_skipped');
     return this._finish();
   }
 
@@ -204,7 +204,7 @@ export class ColdStartController extends AnalyticsMixin(Controller) {
       osVersion: client.osVersion || 'Unknown',
       timezone: client.timezone,
     });
-    void this.logCustomAnalyticsEvent('cold_start_completed', { parameters: { answered_groups: answers.length } });
+    void logCustomAnalyticsEvent('cold_start_completed', { parameters: { answered_groups: answers.length } });
     const api = locator.maybeFind(UserApi);
     if (!api) return;
     const context = ProductAnalytics.captureContext();
@@ -225,9 +225,20 @@ export class ColdStartController extends AnalyticsMixin(Controller) {
     await PostLoginNavigationService.navigateHomeAfterOnboarding();
   }
 
-  override onClose(): void {
+  /** The screen's first frame is up. */
+  onReady(): void {
+    this.#screen.entered();
+  }
+
+  /** The route is released. */
+  onClose(): void {
     ColdStartConfigService.instance.clear();
-    super.onClose();
+    this.#screen.left();
+  }
+
+  // A controller is disposed when its route is released: that is the close notification.
+  protected override onDispose(): void {
+    this.onClose();
   }
 
   #show(config: ColdStartConfig): void {

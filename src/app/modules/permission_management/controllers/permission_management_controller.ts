@@ -9,7 +9,7 @@ import { clock } from '../../../../core/clock';
 import { Controller } from '../../../../core/controller';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import type { ProviderAuthInfo } from '../../../../shared/models/integration';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
@@ -45,8 +45,8 @@ function isDevOrTestEnv(): boolean {
   }
 }
 
-export class PermissionManagementController extends AnalyticsMixin(Controller) {
-  readonly screenName = 'PermissionManagementPage';
+export class PermissionManagementController extends Controller {
+  readonly #screen = new ScreenAnalytics('PermissionManagementPage', () => this.constructor.name);
   readonly permissionStates = new Map<PermissionType, boolean>();
   calendarAuthInfo: ProviderAuthInfo | null = null;
   readonly #calendar: CalendarService = locator.find(CalendarService);
@@ -83,10 +83,21 @@ export class PermissionManagementController extends AnalyticsMixin(Controller) {
     for (const item of this.permissions) if (item.type) this._setState(item.type, false);
   }
 
-  override onReady(): void {
-    super.onReady();
+  /** The screen's first frame is up. */
+  onReady(): void {
+    this.#screen.entered();
     void this._checkAllPermissions();
     void this._checkCalendarAuth();
+  }
+
+  /** The route is released. */
+  onClose(): void {
+    this.#screen.left();
+  }
+
+  // A controller is disposed when its route is released: that is the close notification.
+  protected override onDispose(): void {
+    this.onClose();
   }
 
   _setState(type: PermissionType, enabled: boolean): void {

@@ -80,7 +80,7 @@ describe('removing a connection, against the local cloud', () => {
     const reading = control().hold({ path: listPath });
     const removal = c.onRemove(slack);
     await reading.held();
-    expect(c.autoShareDetail(slack)).toMatchObject({ isAuthorized: false, enabled: false });
+    expect(c.autoShare.autoShareDetail(slack)).toMatchObject({ isAuthorized: false, enabled: false });
     expect(c.isConnectionBusy(slack)).toBe(true);
     reading.release();
     await removal;
@@ -91,15 +91,15 @@ describe('removing a connection, against the local cloud', () => {
     const c = await signedIn(users.reconnected);
     expect(await c.authorize(slack)).toBe(true);
     await c.refreshIntegrations({ showLoading: false });
-    await c.loadAutoShareSettings();
-    expect(c.autoShareDetail(slack).isAuthorized).toBe(true);
+    await c.autoShare.loadAutoShareSettings();
+    expect(c.autoShare.autoShareDetail(slack).isAuthorized).toBe(true);
     await c.onRemove(slack);
     c.dispose();
     const next = new IntegrationsController({ authenticate: allowInBrowser });
     controller = next;
     await next.refreshIntegrations({ showLoading: false });
-    await next.loadAutoShareSettings();
-    expect([next.slackAuthorized, next.autoShareDetail(slack).isAuthorized]).toEqual([false, false]);
+    await next.autoShare.loadAutoShareSettings();
+    expect([next.slackAuthorized, next.autoShare.autoShareDetail(slack).isAuthorized]).toEqual([false, false]);
   });
 
   it('a removal made while an earlier list read is on its way reads the list again, so the provider does not come back', async () => {
@@ -121,7 +121,7 @@ describe('removing a connection, against the local cloud', () => {
     const shown = toasts();
     await c.onRemove(slack);
     expect(shown).toEqual([I18n.t('common.operation_failed')]);
-    expect([c.slackAuthorized, c.isConnectionBusy(slack), c.autoShareDetail(slack).isAuthorized]).toEqual([true, false, true]);
+    expect([c.slackAuthorized, c.isConnectionBusy(slack), c.autoShare.autoShareDetail(slack).isAuthorized]).toEqual([true, false, true]);
     expect(control().requestsTo(settingPath)).toEqual([]);
   });
 
@@ -141,7 +141,7 @@ describe('removing a connection, against the local cloud', () => {
   it('a Notion disconnect that finds the connection moved on says to try again, and the retry carries the new version', async () => {
     const c = await signedIn(users.notion);
     expect(await c.authorize(notion)).toBe(true);
-    await c._ensureAutoShareTargets(notion);
+    await c.autoShare._ensureAutoShareTargets(notion);
     control().integrationRemoval.notionDisconnectsMovedOn = 1;
     const shown = toasts();
     await c.onRemove(notion);
@@ -160,7 +160,7 @@ describe('removing a connection, against the local cloud', () => {
   it('a Notion disconnect refused because Notion was connected again elsewhere says to try again, and the retry goes through', async () => {
     const c = await signedIn(users.notion);
     expect(await c.authorize(notion)).toBe(true);
-    await c._ensureAutoShareTargets(notion);
+    await c.autoShare._ensureAutoShareTargets(notion);
     // Another device connects Notion anew: the version the targets carry is stale now.
     const again = (await HttpService.instance.get('/api/v1/integrations/notion/auth-url')).data as { url: string };
     await allowInBrowser(again.url);

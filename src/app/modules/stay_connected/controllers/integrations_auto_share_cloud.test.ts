@@ -30,8 +30,8 @@ describe('Notion auto-share against the local cloud', () => {
     opened.push(c);
     expect(await c.authorize(notion)).toBe(true);
     await c.refreshIntegrations();
-    await c.loadAutoShareSettings();
-    await c.ensureAutoShareConfigReady(notion);
+    await c.autoShare.loadAutoShareSettings();
+    await c.autoShare.ensureAutoShareConfigReady(notion);
     return c;
   }
 
@@ -44,7 +44,7 @@ describe('Notion auto-share against the local cloud', () => {
     const asked = () => cloud.run.cloud.control.requestsTo(listPath).length;
     const before = asked();
     const seen: (number | null)[] = [];
-    for (let i = 0; i < loads.length; i++) seen.push((await c.loadNotionDestinations(i === 0))?.targets.length ?? null);
+    for (let i = 0; i < loads.length; i++) seen.push((await c.autoShare.loadNotionDestinations(i === 0))?.targets.length ?? null);
     expect(seen).toEqual(loads);
     const cursors = cloud.run.cloud.control
       .requestsTo(listPath)
@@ -60,12 +60,12 @@ describe('Notion auto-share against the local cloud', () => {
   ])('keeps the rule shown before after $case, with its message', async ({ target, refuse, toast }) => {
     const warnings = vi.spyOn(ToastUtils, 'warning').mockImplementation(() => {});
     const c = await connectedController();
-    expect(await c.saveAutoShareConfig(true, notion, ['summary'], ['page-1'], ['Meeting notes'])).toBe(true);
-    const saved = c.autoShareDetail(notion);
+    expect(await c.autoShare.saveAutoShareConfig(true, notion, ['summary'], ['page-1'], ['Meeting notes'])).toBe(true);
+    const saved = c.autoShare.autoShareDetail(notion);
     if (refuse !== null) cloud.run.cloud.control.autoShare.refuseUpdate = { code: refuse, times: 1 };
-    expect(await c.saveAutoShareConfig(true, notion, ['summary', 'brief'], [target], [target])).toBe(false);
+    expect(await c.autoShare.saveAutoShareConfig(true, notion, ['summary', 'brief'], [target], [target])).toBe(false);
     expect(warnings.mock.calls.map(([text]) => text)).toEqual([toast]);
-    expect(c.autoShareDetail(notion).targetIds).toEqual(saved.targetIds);
-    expect(c.autoShareDetail(notion).tabKeys).toEqual(['summary']);
+    expect(c.autoShare.autoShareDetail(notion).targetIds).toEqual(saved.targetIds);
+    expect(c.autoShare.autoShareDetail(notion).tabKeys).toEqual(['summary']);
   });
 });

@@ -15,8 +15,7 @@ import { CalendarAutoSyncStateService } from '../../../../shared/services/calend
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { IntegrationsAutoShareController } from './integrations_auto_share_controller';
-import type { IntegrationsControllerDependencies } from './integrations_providers_controller';
+import { type IntegrationsControllerDependencies, IntegrationsProvidersController } from './integrations_providers_controller';
 
 const tag = 'IntegrationsController';
 const { appleReminders } = IntegrationProvider;
@@ -39,7 +38,7 @@ function toggled(list: readonly string[], key: string, on: boolean, allowed: rea
   return normalizedPlatforms(on ? [...list, key] : list.filter((k) => k !== key), allowed);
 }
 
-export abstract class IntegrationsCalendarSyncController extends IntegrationsAutoShareController {
+export abstract class IntegrationsCalendarSyncController extends IntegrationsProvidersController {
   calendarAutoSyncPlatforms: readonly string[] = [];
   audioCalendarAutoSyncPlatforms: readonly string[] = [];
   isCalendarAutoSyncLoading = false;

@@ -149,8 +149,8 @@ describe('auto-share rules', () => {
   it('loads the destination pages up to the chosen one before writing, with Notion content kinds only', async () => {
     server.notionPages = [notionPage('p1', 'c1'), notionPage('p2', 'c2'), notionPage('p3', '')];
     const c = await connectedNotion();
-    await c.ensureAutoShareConfigReady(notion);
-    expect(await c.saveAutoShareConfig(true, notion, ['summary', ' summary', 'notes'], ['p3'], ['Page p3'])).toBe(true);
+    await c.autoShare.ensureAutoShareConfigReady(notion);
+    expect(await c.autoShare.saveAutoShareConfig(true, notion, ['summary', ' summary', 'notes'], ['p3'], ['Page p3'])).toBe(true);
     expect(server.calls.filter((call) => call.startsWith('destinations'))).toEqual(['destinations ', 'destinations c1', 'destinations c2']);
     expect(server.updates[0]).toMatchObject({ tabKeys: ['summary'], targetIds: ['p3'] });
     expect(server.updates[0]?.typedTargets?.map((t) => [t.targetId, t.targetType, t.accountId])).toEqual([['p3', 'page', 'acc']]);
@@ -161,8 +161,8 @@ describe('auto-share rules', () => {
     const warning = vi.spyOn(ToastUtils, 'warning');
     const c = controller();
     await c.refreshIntegrations();
-    await c.ensureAutoShareConfigReady(slack);
-    expect(await c.saveAutoShareConfig(true, slack, ['summary'], ['gone'], ['Gone'])).toBe(false);
+    await c.autoShare.ensureAutoShareConfigReady(slack);
+    expect(await c.autoShare.saveAutoShareConfig(true, slack, ['summary'], ['gone'], ['Gone'])).toBe(false);
     expect(warning).toHaveBeenCalledWith('auto_share.target_required');
     expect(server.updates).toEqual([]);
   });
@@ -178,10 +178,10 @@ describe('auto-share rules', () => {
     server.updateAnswer = refused(50043);
     const c = controller();
     await c.refreshIntegrations();
-    await c.loadAutoShareSettings();
-    const shown = c.autoShareTargetLabel(slack);
-    expect(await c.onAutoShareChanged(false, slack)).toBe(false);
-    expect([c.isAutoShareEnabled(slack), c.autoShareTargetLabel(slack)]).toEqual([true, shown]);
+    await c.autoShare.loadAutoShareSettings();
+    const shown = c.autoShare.autoShareTargetLabel(slack);
+    expect(await c.autoShare.onAutoShareChanged(false, slack)).toBe(false);
+    expect([c.autoShare.isAutoShareEnabled(slack), c.autoShare.autoShareTargetLabel(slack)]).toEqual([true, shown]);
   });
 });
 
@@ -200,8 +200,8 @@ describe('whether an auto-share rule is complete enough to switch on', () => {
     server.details = [AutoShareDetail.fromJson({ provider: provider.key, is_authorized: true, ready, targets, tab_keys: tabKeys }, provider.key)];
     const c = controller();
     await c.refreshIntegrations();
-    await c.loadAutoShareSettings();
-    expect(c.hasAutoShareConfig(provider)).toBe(complete);
+    await c.autoShare.loadAutoShareSettings();
+    expect(c.autoShare.hasAutoShareConfig(provider)).toBe(complete);
   });
 });
 

@@ -48,7 +48,7 @@ export class IntegrationsController extends IntegrationsCalendarSyncController {
     this.refreshAppleRemindersAuthorization();
     void this.refreshAppleCalendarConfig();
     void this.loadCalendarAutoSyncSetting();
-    void this.loadAutoShareSettings();
+    void this.autoShare.loadAutoShareSettings();
   }
 
   /** The first page of Notion destinations stays cached for the next opening. */
@@ -64,7 +64,7 @@ export class IntegrationsController extends IntegrationsCalendarSyncController {
     void this.refreshIntegrations({ showLoading: false });
     this.refreshAppleRemindersAuthorization();
     void this.refreshAppleCalendarConfig();
-    void this.loadAutoShareSettings();
+    void this.autoShare.loadAutoShareSettings();
   }
 
   async loadCachedIntegrationsAndRefresh(): Promise<void> {
@@ -79,7 +79,7 @@ export class IntegrationsController extends IntegrationsCalendarSyncController {
     await Promise.all([
       this.refreshIntegrations({ showLoading: false }),
       calendarAutoSyncProviders.has(provider) ? this.loadCalendarAutoSyncSetting() : null,
-      this.isAutoShareProvider(provider) ? this.refreshAutoShareDetail(provider) : null,
+      this.isAutoShareProvider(provider) ? this.autoShare.refreshAutoShareDetail(provider) : null,
     ]);
   }
 
@@ -92,7 +92,7 @@ export class IntegrationsController extends IntegrationsCalendarSyncController {
       return;
     }
     if (provider === appleReminders) return this.#openAppleRemindersPermissionSettings();
-    if (this._isProviderBusy(provider) || (provider === notion && this.isAutoShareSaving(notion))) return;
+    if (this._isProviderBusy(provider) || (provider === notion && this.autoShare.isAutoShareSaving(notion))) return;
     this._setProviderBusy(provider, true);
     try {
       if (provider === notion) return await this._disconnectNotion();
@@ -106,8 +106,8 @@ export class IntegrationsController extends IntegrationsCalendarSyncController {
       if (this.isCalendarAutoSyncSelected(provider)) await this._saveCalendarAutoSyncSelection(false, provider, false);
       if (this.isAudioCalendarAutoSyncSelected(provider)) await this._saveAudioCalendarAutoSyncSelection(false, provider, false);
       if (this.isAutoShareProvider(provider)) {
-        this._clearAutoShareTargetsCache(provider);
-        this._storeDetail(provider.key, this.autoShareDetail(provider).copyWith({ isAuthorized: false, enabled: false }));
+        this.autoShare._clearAutoShareTargetsCache(provider);
+        this.autoShare._storeDetail(provider.key, this.autoShare.autoShareDetail(provider).copyWith({ isAuthorized: false, enabled: false }));
       }
       await this._refreshIntegrationsAfterChange({ showLoading: true });
     } catch (error) {

@@ -10,12 +10,11 @@ import { AnalyticsService } from '../../../../shared/services/analytics_service'
 import { Controller } from '../../../../core/controller';
 import { SharedReads } from '../../../../core/shared_reads';
 import { WebUrls } from '../../../../shared/config/web_urls';
-import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { AutoShareDetail, type AutoShareContentTab } from '../../../../shared/models/auto_share';
+import { AutoShareDetail } from '../../../../shared/models/auto_share';
 import type { UserIntegrationInfo } from '../../../../shared/models/integration';
 import { IntegrationProvider, autoShareProviders, integrationProviderDisplayName, taskProviders } from '../../../../shared/models/integration_provider';
-import type { OtherAppModel } from '../../../../shared/models/share_export_models';
 import { IntegrationDetailCacheStore, currentCacheUserKey } from '../../../../shared/services/integration_detail_cache_store';
 import { IntegrationsCacheStore } from '../../../../shared/services/integrations_cache_store';
 import { IntegrationsService } from '../../../../shared/services/integrations_service';
@@ -26,6 +25,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { AppleCalendarCloudService } from '../../calendar_event/services/apple_calendar_cloud_service';
 import { WebViewArguments } from '../../../web_view/webview_arguments';
+import { IntegrationsAutoShare } from './integrations_auto_share';
 
 const connectionChangedCode = 30401;
 
@@ -48,16 +48,14 @@ export interface IntegrationsState {
   cachedNotionConnected: boolean | null;
   cachedAppleCalendarConnected: boolean | null;
   isRefreshing: boolean;
-  isAutoShareLoading: boolean;
   isCalendarAutoSyncLoading: boolean;
   selectedProvider: IntegrationProvider | null;
-  autoShareContentTabs: readonly AutoShareContentTab[];
   calendarAutoSyncPlatforms: readonly string[];
   audioCalendarAutoSyncPlatforms: readonly string[];
 }
 
-export abstract class IntegrationsProvidersController extends AnalyticsMixin(Controller) {
-  readonly screenName = 'IntegrationsPage';
+export abstract class IntegrationsProvidersController extends Controller {
+  readonly #screen = new ScreenAnalytics('IntegrationsPage', () => this.constructor.name);
   integrations: readonly UserIntegrationInfo[] = [];
   slackAuthorized = false;
   googleAuthorized = false;
@@ -69,22 +67,18 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
   cachedAppleCalendarConnected: boolean | null = null;
   isRefreshing = false;
   hasAppliedIntegrations = false;
-  isAutoShareLoading = false;
   selectedProvider: IntegrationProvider | null = null;
-  autoShareContentTabs: readonly AutoShareContentTab[] = [];
-  readonly autoShareDetails = observable.map<string, AutoShareDetail>();
-  readonly autoShareTargets = observable.map<string, readonly OtherAppModel[]>();
   readonly providerBusy = observable.map<string, boolean>();
-  readonly autoShareSaving = observable.map<string, boolean>();
 
   readonly integrationsService: IntegrationsService;
-  protected readonly _cacheStore = IntegrationsCacheStore;
+  readonly _cacheStore = IntegrationsCacheStore;
   protected readonly _detailCache: IntegrationDetailCacheStore;
   protected readonly _authenticate: (url: string) => Promise<string | null>;
   protected _cachedIntegrationsLoad: Promise<boolean> | null = null;
   protected _notionAuthRevision = 0;
-  protected _autoShareDetailRevision = 0;
   readonly #listReads = new SharedReads<'integrations', void>();
+  /** Slack's and Notion's auto-share rules, which follow these providers' connections. */
+  readonly autoShare: IntegrationsAutoShare = new IntegrationsAutoShare(this);
 
   constructor(deps: IntegrationsControllerDependencies = {}) {
     super();
@@ -103,9 +97,7 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
       cachedAppleCalendarConnected: observable,
       isRefreshing: observable,
       hasAppliedIntegrations: observable,
-      isAutoShareLoading: observable,
       selectedProvider: observableRef,
-      autoShareContentTabs: observableRef,
       _applyIntegrations: action,
       _setAuthorized: action,
       _set: action,
@@ -119,6 +111,21 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
     this._cachedIntegrationsLoad = this._loadCachedIntegrations();
   }
 
+  /** The screen's first frame is up. */
+  onReady(): void {
+    this.#screen.entered();
+  }
+
+  /** The route is released. */
+  onClose(): void {
+    this.#screen.left();
+  }
+
+  // A controller is disposed when its route is released: that is the close notification.
+  protected override onDispose(): void {
+    this.onClose();
+  }
+
   /** Assigns observable fields in one action. */
   _set(fields: Partial<IntegrationsState>): void {
     Object.assign(this, fields);
@@ -128,7 +135,7 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
     return !this._detailCache.isCurrentUser;
   }
 
-  protected get _gone(): boolean {
+  get _gone(): boolean {
     return this.isDisposed || this._userChanged;
   }
 
@@ -209,6 +216,10 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
     else if (provider === IntegrationProvider.outlook) this.outlookAuthorized = value;
     else if (provider === IntegrationProvider.appleReminders) this.appleRemindersAuthorized = value;
     else if (provider === IntegrationProvider.notion) this._setNotionAuthorized(value);
+  }
+
+  _bumpNotionAuthRevision(): void {
+    this._notionAuthRevision++;
   }
 
   _setNotionAuthorized(value: boolean): void {
@@ -330,11 +341,11 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
       ToastUtils.error(I18n.t('integrations.auth_open_failed'));
       return false;
     }
-    this._clearAutoShareTargetsCache(notion);
+    this.autoShare._clearAutoShareTargetsCache(notion);
     await this.refreshIntegrations({ showLoading: false });
     if (!this.isDisposed) {
-      void this.refreshAutoShareDetail(notion);
-      void this._ensureAutoShareTargets(notion);
+      void this.autoShare.refreshAutoShareDetail(notion);
+      void this.autoShare._ensureAutoShareTargets(notion);
     }
     return true;
   }
@@ -344,9 +355,9 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
     if (callback === null) return false;
     await this.refreshIntegrations({ showLoading: false });
     if (this.isAutoShareProvider(provider)) {
-      this._clearAutoShareTargetsCache(provider);
-      void this.refreshAutoShareDetail(provider);
-      if (this.isAuthorized(provider)) void this._ensureAutoShareTargets(provider);
+      this.autoShare._clearAutoShareTargetsCache(provider);
+      void this.autoShare.refreshAutoShareDetail(provider);
+      if (this.isAuthorized(provider)) void this.autoShare._ensureAutoShareTargets(provider);
     }
     let status: string | null = null;
     try {
@@ -398,19 +409,19 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
   /** Notion's disconnection; the caller holds Notion's busy flag. */
   protected async _disconnectNotion(): Promise<void> {
     const notion = IntegrationProvider.notion;
-    const version = (this.autoShareTargets.get(notion.key) ?? []).map((t) => (t.connectionVersion ?? '').trim()).find((v) => v !== '') ?? null;
+    const version = (this.autoShare.autoShareTargets.get(notion.key) ?? []).map((t) => (t.connectionVersion ?? '').trim()).find((v) => v !== '') ?? null;
     const result = await this.integrationsService.disconnectNotion(version);
     if (this.isDisposed) return;
     if (result.success) {
       this._notionAuthRevision++;
-      this._autoShareDetailRevision++;
-      this._clearAutoShareTargetsCache(notion);
-      action(() => this.autoShareDetails.set(notion.key, AutoShareDetail.empty(notion.key)))();
+      this.autoShare.detailRevision++;
+      this.autoShare._clearAutoShareTargetsCache(notion);
+      this.autoShare._storeDetail(notion.key, AutoShareDetail.empty(notion.key));
       const remaining = this.integrations.filter((i) => i.provider !== notion.key);
       this._set({ integrations: remaining });
       this._setNotionAuthorized(false);
       await this._cacheStore.saveIntegrations(remaining);
-      await this._cacheStore.saveAutoShareDetails([...this.autoShareDetails.values()]);
+      await this._cacheStore.saveAutoShareDetails([...this.autoShare.autoShareDetails.values()]);
       const status = await this.integrationsService.notionAuthorization.fetchStatus();
       if (this.isDisposed) return;
       if (status !== null) this._setNotionAuthorized(status);
@@ -421,17 +432,13 @@ export abstract class IntegrationsProvidersController extends AnalyticsMixin(Con
     // connection-changed refusal 30401): the targets are read again for another try.
     if (result.code === 10001 || result.code === connectionChangedCode) {
       this._notionAuthRevision++;
-      this._clearAutoShareTargetsCache(notion);
+      this.autoShare._clearAutoShareTargetsCache(notion);
       const status = await this.integrationsService.notionAuthorization.fetchStatus();
       if (status !== null) this._setNotionAuthorized(status);
-      await this._ensureAutoShareTargets(notion);
+      await this.autoShare._ensureAutoShareTargets(notion);
       if (!this.isDisposed) ToastUtils.warning(I18n.t('notion_destination.disconnect_retry'));
       return;
     }
     ToastUtils.error(I18n.t('common.operation_failed'));
   }
-
-  abstract refreshAutoShareDetail(provider: IntegrationProvider): Promise<boolean>;
-  abstract _ensureAutoShareTargets(provider: IntegrationProvider): Promise<boolean>;
-  abstract _clearAutoShareTargetsCache(provider: IntegrationProvider): void;
 }

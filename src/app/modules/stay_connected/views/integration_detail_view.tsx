@@ -168,8 +168,8 @@ const AutomationCards = observer(function AutomationCards(props: {
   if (c.isAutoShareProvider(provider)) {
     const onChanged = (value: boolean) => {
       if (!authorized) return onConnect();
-      if (value && !c.hasAutoShareConfig(provider)) return void showAutoShareSheet(c, provider, true);
-      void c.onAutoShareChanged(value, provider);
+      if (value && !c.autoShare.hasAutoShareConfig(provider)) return void showAutoShareSheet(c, provider, true);
+      void c.autoShare.onAutoShareChanged(value, provider);
     };
     return (
       <IntegrationAutomationCard
@@ -177,11 +177,11 @@ const AutomationCards = observer(function AutomationCards(props: {
         title={I18n.t('auto_share.title')}
         description={
           authorized
-            ? I18n.tWithFormat('auto_share.card_summary', [c.autoShareTargetLabel(provider), c.autoShareContentLabel(provider)])
+            ? I18n.tWithFormat('auto_share.card_summary', [c.autoShare.autoShareTargetLabel(provider), c.autoShare.autoShareContentLabel(provider)])
             : I18n.t('auto_share.connect_required')
         }
-        value={c.isAutoShareEnabled(provider)}
-        working={c.isAutoShareLoading || c.isAutoShareSaving(provider)}
+        value={c.autoShare.isAutoShareEnabled(provider)}
+        working={c.autoShare.isAutoShareLoading || c.autoShare.isAutoShareSaving(provider)}
         onChanged={onChanged}
         actionLabel={ciText('setup')}
         onAction={() => (authorized ? void showAutoShareSheet(c, provider, null) : onConnect())}

@@ -27,15 +27,21 @@ function fakeController(rule: Record<string, unknown>, options: { ready?: boolea
     ]),
     autoShareContentTabs: ['brief', 'summary', 'transcription', 'one_pager'].map((k) => AutoShareContentTab.fromJson({ tab_key: k, name: k })),
   });
-  const controller = Object.assign(state, {
+  const autoShare = Object.assign(state, {
     ensureAutoShareConfigReady: () => Promise.resolve(options.ready ?? true),
     autoShareDetail: (provider: IntegrationProvider) =>
       AutoShareDetail.fromJson({ provider: provider.key, is_authorized: true, ready: true, ...rule }, provider.key),
-    _providerDisplayName: (provider: IntegrationProvider) => provider.key,
     saveAutoShareConfig: (...args: unknown[]) => (saves.push(args), new Promise<boolean>((resolve) => (finishSave = resolve))),
     cachedNotionDestinations: [],
     notionAccountName: '',
   });
+  const controller = {
+    get notionAuthorized() {
+      return state.notionAuthorized;
+    },
+    autoShare,
+    _providerDisplayName: (provider: IntegrationProvider) => provider.key,
+  };
   return { controller: controller as unknown as IntegrationsController, state, saves, finishSave: (saved: boolean) => finishSave(saved) };
 }
 
@@ -45,7 +51,7 @@ describe('the auto-share sheet', () => {
   const q = (testId: string) => mounted.box.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
   const ticked = () => [...mounted.box.querySelectorAll('[data-testid][aria-checked="true"]')].map((e) => e.getAttribute('data-testid'));
   const tap = (testId: string) => act(() => q(testId)!.click());
-  const flipSwitch = () => act(() => mounted.box.querySelector<HTMLButtonElement>('[data-testid="integration-setup-switch"] button')!.click());
+  const flipSwitch = () => act(() => mounted.box.querySelector<HTMLButtonElement>('[data-testid="integration-setup-switch"]')!.click());
 
   async function show(controller: IntegrationsController, provider: IntegrationProvider, initialEnabled: boolean | null = null) {
     act(() =>

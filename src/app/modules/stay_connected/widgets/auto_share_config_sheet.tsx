@@ -1,7 +1,7 @@
 /**
  * The sheet in which Slack's or Notion's auto-share rule is set: the switch, the one destination
- * and the kinds of content. The integrations controller holds every rule and does the saving;
- * the sheet keeps only what the user is editing.
+ * and the kinds of content. The integrations controller's auto-share object holds every rule and
+ * does the saving; the sheet keeps only what the user is editing.
  */
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -87,11 +87,11 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
   const bootstrap = async () => {
     setLoading(true);
     setLoadFailed(false);
-    const ready = await controller.ensureAutoShareConfigReady(provider);
+    const ready = await controller.autoShare.ensureAutoShareConfigReady(provider);
     if (!isMounted()) return;
-    const detail = controller.autoShareDetail(provider);
+    const detail = controller.autoShare.autoShareDetail(provider);
     setEnabled(props.initialEnabled ?? detail.enabled);
-    const available = selectableIds(controller.autoShareTargets.get(provider.key) ?? []);
+    const available = selectableIds(controller.autoShare.autoShareTargets.get(provider.key) ?? []);
     const first = isNotion ? detail.targets[0] : detail.targets.find((t) => available.has(t.targetId));
     setSelectedId(first?.targetId ?? null);
     setSelectedName(first?.targetName ?? null);
@@ -117,19 +117,19 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
     // One bootstrap per opening; the retry runs it again.
   }, []);
 
-  const targets = (controller.autoShareTargets.get(provider.key) ?? []).filter((t) => t.id !== '');
+  const targets = (controller.autoShare.autoShareTargets.get(provider.key) ?? []).filter((t) => t.id !== '');
 
   const save = async () => {
     if (saving) return;
     const names = new Map(targets.map((t) => [t.id, t.name !== '' ? t.name : t.id]));
     const ids = selectedId ? [selectedId] : [];
     const targetNames = ids.map((id) => names.get(id) ?? id).filter((n) => n !== '');
-    const before = controller.autoShareTargets.get(notion.key);
+    const before = controller.autoShare.autoShareTargets.get(notion.key);
     setSaving(true);
-    const saved = await controller.saveAutoShareConfig(enabled, provider, [...tabKeys], ids, targetNames);
+    const saved = await controller.autoShare.saveAutoShareConfig(enabled, provider, [...tabKeys], ids, targetNames);
     if (!isMounted()) return;
     setSaving(false);
-    if (!saved && isNotion && controller.autoShareTargets.get(notion.key) !== before) {
+    if (!saved && isNotion && controller.autoShare.autoShareTargets.get(notion.key) !== before) {
       setSelectedId(null);
       setSelectedName(null);
     }
@@ -137,29 +137,29 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
   };
 
   const pickDestination = async () => {
-    const cached = groupNotionDestinations(controller.cachedNotionDestinations);
+    const cached = groupNotionDestinations(controller.autoShare.cachedNotionDestinations);
     const answer = await NotionDestinationPickerSheet.show({
-      accountName: controller.notionAccountName,
+      accountName: controller.autoShare.notionAccountName,
       pages: cached.pages,
       templateDatabases: cached.recommended,
       userDatabases: cached.databases,
       selectedId,
-      load: (refresh) => controller.loadNotionDestinations(refresh),
+      load: (refresh) => controller.autoShare.loadNotionDestinations(refresh),
       checkAccess: async () => {
-        const ok = await controller.checkNotionAccess();
+        const ok = await controller.autoShare.checkNotionAccess();
         if (!isMounted() || !ok) return null;
-        const list = controller.autoShareTargets.get(notion.key) ?? [];
+        const list = controller.autoShare.autoShareTargets.get(notion.key) ?? [];
         if (!list.some((t) => t.id === selectedId && t.selectable)) {
           setSelectedId(null);
           setSelectedName(null);
         }
-        return { accountName: controller.notionAccountName, targets: list };
+        return { accountName: controller.autoShare.notionAccountName, targets: list };
       },
     });
     if (answer === null || !isMounted()) return;
-    controller.confirmNotionDestination(answer);
+    controller.autoShare.confirmNotionDestination(answer);
     setSelectedId(answer);
-    setSelectedName((controller.autoShareTargets.get(notion.key) ?? []).find((t) => t.id === answer)?.name ?? null);
+    setSelectedName((controller.autoShare.autoShareTargets.get(notion.key) ?? []).find((t) => t.id === answer)?.name ?? null);
   };
 
   const destinationRow = () => {
@@ -215,7 +215,7 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
       ))
     );
 
-  const tabs = controller.autoShareContentTabs.filter((t) => !isNotion || notionTabKeys.includes(t.tabKey));
+  const tabs = controller.autoShare.autoShareContentTabs.filter((t) => !isNotion || notionTabKeys.includes(t.tabKey));
   const toggleTab = (key: string) => {
     const next = new Set(tabKeys);
     if (!next.delete(key)) next.add(key);

@@ -69,7 +69,6 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
       <button
         type="button"
         data-testid={props.itemTestId ?? `integration-provider-${props.testKey}`}
-        aria-label={props.title}
         disabled={busy}
         onClick={() => void WideLayoutActions.run(wide, handleItemTap)}
         style={{

@@ -7,7 +7,7 @@ import { type BrowserHooks, createBrowserHooks, useBrowserHooks } from '../../..
 import { flushMicrotasks } from '../../../../core/fake_clock';
 import { OtherAppModel } from '../../../../shared/models/share_export_models';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import type { NotionDestinationAnswer } from '../controllers/integrations_auto_share_controller';
+import type { NotionDestinationAnswer } from '../controllers/integrations_auto_share';
 import { NotionDestinationPicker, type NotionDestinationPickerInput } from './notion_destination_picker_sheet';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -21,7 +21,7 @@ import {
   showIntegrationSheet,
 } from '../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
-import type { NotionDestinationAnswer } from '../controllers/integrations_auto_share_controller';
+import type { NotionDestinationAnswer } from '../controllers/integrations_auto_share';
 
 const nearBottomPx = 160;
 const inactiveGrey = '#C9CDD4';

@@ -67,8 +67,8 @@ async function controllerWithRules(): Promise<IntegrationsController> {
   );
   const c = new IntegrationsController({ integrationsService: service, userApi: server.userApi, authenticate: () => Promise.resolve(null) });
   await c.refreshIntegrations();
-  await c.loadAutoShareSettings();
-  await c.ensureAutoShareConfigReady(slack);
+  await c.autoShare.loadAutoShareSettings();
+  await c.autoShare.ensureAutoShareConfigReady(slack);
   return c;
 }
 
@@ -89,14 +89,14 @@ describe('a refused auto-share write', () => {
     vi.spyOn(ToastUtils, 'warning').mockImplementation((text: string) => void toasts.push(['warning', text]));
     vi.spyOn(ToastUtils, 'error').mockImplementation((text: string) => void toasts.push(['error', text]));
     const c = await controllerWithRules();
-    const shown = c.autoShareDetail(provider);
+    const shown = c.autoShare.autoShareDetail(provider);
     server.writeCode = code;
     if (status !== undefined) server.notionStatus = status;
     server.calls.length = 0;
 
-    expect(await c.onAutoShareChanged(false, provider)).toBe(false);
+    expect(await c.autoShare.onAutoShareChanged(false, provider)).toBe(false);
     expect(toasts).toEqual([toast]);
-    expect(c.autoShareDetail(provider)).toEqual(shown);
+    expect(c.autoShare.autoShareDetail(provider)).toEqual(shown);
     // Notion's refusals of the destination ask again whether Notion is connected and what it offers.
     if (after) expect(server.calls.slice(1)).toEqual(after);
     if (authorized !== undefined) expect(c.notionAuthorized).toBe(authorized);

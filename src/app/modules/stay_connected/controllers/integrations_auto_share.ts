@@ -2,9 +2,10 @@
  * Slack's and Notion's auto-share rules on the integrations pages: cached rules, content kinds and
  * destination lists shown first, live ones loaded once at a time, and a rule saved only after it
  * has been checked against the destinations the server still offers. Revisions let a late answer
- * arrive without overwriting what a newer request or write already showed.
+ * arrive without overwriting what a newer request or write already showed. The integrations
+ * controller holds one; the rules follow its providers' connections.
  */
-import { action, makeObservable } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AutoShareContentTab, AutoShareDetail, type AutoShareTarget } from '../../../../shared/models/auto_share';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
@@ -14,7 +15,9 @@ import { resolveAutoShareTargetsForSave } from '../../../../shared/services/inte
 import { NotionAutoShareRuleService, notionTabKeys } from '../../../../shared/services/notion_auto_share_rule_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { type IntegrationsControllerDependencies, IntegrationsProvidersController } from './integrations_providers_controller';
+import type { UserIntegrationInfo } from '../../../../shared/models/integration';
+import type { IntegrationsCacheStore } from '../../../../shared/services/integrations_cache_store';
+import type { IntegrationsService } from '../../../../shared/services/integrations_service';
 
 const tag = 'IntegrationsController';
 const { slack, notion } = IntegrationProvider;
@@ -46,16 +49,53 @@ export function joinedSummary(names: readonly string[]): string {
   return `${names.slice(0, 2).join(', ')} +${names.length - 2}`;
 }
 
-export abstract class IntegrationsAutoShareController extends IntegrationsProvidersController {
+/** What the auto-share rules use of the integrations page's providers. */
+export interface AutoShareProviders {
+  readonly isDisposed: boolean;
+  /** Disposed, or another user signed in since the page opened. */
+  readonly _gone: boolean;
+  readonly integrations: readonly UserIntegrationInfo[];
+  readonly integrationsService: IntegrationsService;
+  readonly _cacheStore: typeof IntegrationsCacheStore;
+  isAuthorized(provider: IntegrationProvider): boolean;
+  isAutoShareProvider(provider: IntegrationProvider): boolean;
+  authorize(provider: IntegrationProvider): Promise<boolean>;
+  _setAuthorized(value: boolean, provider: IntegrationProvider): void;
+  _setNotionAuthorized(value: boolean): void;
+  /** Drops Notion authorisation answers already under way. */
+  _bumpNotionAuthRevision(): void;
+  _isProviderBusy(provider: IntegrationProvider): boolean;
+  _providerDisplayName(provider: IntegrationProvider): string;
+}
+
+export class IntegrationsAutoShare {
+  isAutoShareLoading = false;
+  autoShareContentTabs: readonly AutoShareContentTab[] = [];
+  readonly autoShareDetails = observable.map<string, AutoShareDetail>();
+  readonly autoShareTargets = observable.map<string, readonly OtherAppModel[]>();
+  readonly autoShareSaving = observable.map<string, boolean>();
+  /** Bumped by every write and by Notion's disconnection, so a detail answer asked before them is dropped. */
+  detailRevision = 0;
+  readonly #providers: AutoShareProviders;
   #settingsLoadInFlight = false;
   #contentTabsLoad: Promise<boolean> | null = null;
   #contentTabsLocale: string | null = null;
   readonly #targetLoads = new Map<string, Promise<boolean>>();
   readonly #targetRevisions = new Map<string, number>();
 
-  constructor(deps: IntegrationsControllerDependencies = {}) {
-    super(deps);
-    makeObservable<IntegrationsAutoShareController, '_storeDetail' | '_storeTargets'>(this, { _storeDetail: action, _storeTargets: action });
+  constructor(providers: AutoShareProviders) {
+    this.#providers = providers;
+    makeObservable<IntegrationsAutoShare, '_set'>(this, {
+      isAutoShareLoading: observable,
+      autoShareContentTabs: observableRef,
+      _storeDetail: action,
+      _storeTargets: action,
+      _set: action,
+    });
+  }
+
+  _set(fields: Partial<Pick<IntegrationsAutoShare, 'isAutoShareLoading' | 'autoShareContentTabs'>>): void {
+    Object.assign(this, fields);
   }
 
   _storeDetail(provider: string, detail: AutoShareDetail): void {
@@ -65,6 +105,10 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
   _storeTargets(provider: string, targets: readonly OtherAppModel[] | null): void {
     if (targets === null) this.autoShareTargets.delete(provider);
     else this.autoShareTargets.set(provider, targets);
+  }
+
+  #setSaving(provider: IntegrationProvider, saving: boolean): void {
+    action(() => this.autoShareSaving.set(provider.key, saving))();
   }
 
   get #locale(): string {
@@ -78,7 +122,7 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
     let failed = false;
     try {
       await this.#loadCachedAutoShareSettings();
-      if (!this.isDisposed && (this.autoShareDetails.size === 0 || this.autoShareContentTabs.length === 0)) {
+      if (!this.#providers.isDisposed && (this.autoShareDetails.size === 0 || this.autoShareContentTabs.length === 0)) {
         spinner = true;
         this._set({ isAutoShareLoading: true });
       }
@@ -88,33 +132,36 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
       failed = true;
       throw error;
     } finally {
-      if (!this.isDisposed && spinner) this._set({ isAutoShareLoading: false });
+      if (!this.#providers.isDisposed && spinner) this._set({ isAutoShareLoading: false });
       this.#settingsLoadInFlight = false;
       if (!failed) void this.#preloadAutoShareTargets();
     }
   }
 
   async #loadCachedAutoShareSettings(): Promise<void> {
-    const [tabs, details] = await Promise.all([this._cacheStore.loadAutoShareContentTabs(this.#locale), this._cacheStore.loadAutoShareDetails()]);
-    if (this.isDisposed) return;
+    const [tabs, details] = await Promise.all([
+      this.#providers._cacheStore.loadAutoShareContentTabs(this.#locale),
+      this.#providers._cacheStore.loadAutoShareDetails(),
+    ]);
+    if (this.#providers.isDisposed) return;
     if (tabs && this.autoShareContentTabs.length === 0) this._set({ autoShareContentTabs: AutoShareContentTab.inDisplayOrder(tabs) });
     for (const detail of details ?? []) {
       const provider = IntegrationProvider.tryParse(detail.provider);
-      if (provider && this.isAutoShareProvider(provider) && !this.autoShareDetails.has(provider.key)) this._storeDetail(provider.key, detail);
+      if (provider && this.#providers.isAutoShareProvider(provider) && !this.autoShareDetails.has(provider.key)) this._storeDetail(provider.key, detail);
     }
     LoggerUtils.i(`读取自动分享缓存: tabs=${tabs?.length ?? 0}, details=${details?.length ?? 0}`, { tag });
   }
 
   async #preloadAutoShareTargets(): Promise<void> {
     try {
-      await Promise.all(autoShareList.filter((p) => p !== notion && this.isAuthorized(p)).map((p) => this._ensureAutoShareTargets(p)));
+      await Promise.all(autoShareList.filter((p) => p !== notion && this.#providers.isAuthorized(p)).map((p) => this._ensureAutoShareTargets(p)));
     } catch (error) {
       LoggerUtils.w(`预取自动分享目标列表失败: ${String(error)}`, { tag });
     }
   }
 
   async _ensureAutoShareTargets(provider: IntegrationProvider): Promise<boolean> {
-    if (!this.isAutoShareProvider(provider)) return false;
+    if (!this.#providers.isAutoShareProvider(provider)) return false;
     if (this.autoShareTargets.has(provider.key)) return true;
     const pending = this.#targetLoads.get(provider.key);
     if (pending) return pending;
@@ -128,20 +175,20 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
   }
 
   async #loadAutoShareTargets(provider: IntegrationProvider, revision: number): Promise<boolean> {
-    const result = await this.integrationsService.fetchAutoShareTargets(provider);
-    if (this.isDisposed || (this.#targetRevisions.get(provider.key) ?? 0) !== revision || !result.success) return false;
+    const result = await this.#providers.integrationsService.fetchAutoShareTargets(provider);
+    if (this.#providers.isDisposed || (this.#targetRevisions.get(provider.key) ?? 0) !== revision || !result.success) return false;
     this._storeTargets(provider.key, result.data ?? []);
     return true;
   }
 
   _clearAutoShareTargetsCache(provider: IntegrationProvider): void {
-    if (provider === notion) this.integrationsService.resetNotionDestinations({ clearCache: true });
+    if (provider === notion) this.#providers.integrationsService.resetNotionDestinations({ clearCache: true });
     this.#targetRevisions.set(provider.key, (this.#targetRevisions.get(provider.key) ?? 0) + 1);
     this._storeTargets(provider.key, null);
     this.#targetLoads.delete(provider.key);
   }
 
-  protected async _ensureAutoShareContentTabs(): Promise<boolean> {
+  async _ensureAutoShareContentTabs(): Promise<boolean> {
     const locale = this.#locale;
     if (this.autoShareContentTabs.length > 0 && this.#contentTabsLocale === locale) return true;
     if (this.#contentTabsLoad) return this.#contentTabsLoad;
@@ -155,32 +202,32 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
   }
 
   async #loadAutoShareContentTabs(locale: string): Promise<boolean> {
-    const result = await this.integrationsService.fetchAutoShareContentTabs(locale);
-    if (this.isDisposed || !result.success) return false;
+    const result = await this.#providers.integrationsService.fetchAutoShareContentTabs(locale);
+    if (this.#providers.isDisposed || !result.success) return false;
     const tabs = AutoShareContentTab.inDisplayOrder(result.data ?? []);
     this._set({ autoShareContentTabs: tabs });
     this.#contentTabsLocale = locale;
-    void this._cacheStore.saveAutoShareContentTabs(locale, tabs);
+    void this.#providers._cacheStore.saveAutoShareContentTabs(locale, tabs);
     return true;
   }
 
   async refreshAutoShareDetails(providers: readonly IntegrationProvider[]): Promise<boolean> {
-    const wanted = [...new Set(providers.filter((p) => this.isAutoShareProvider(p)))];
+    const wanted = [...new Set(providers.filter((p) => this.#providers.isAutoShareProvider(p)))];
     if (wanted.length === 0) return false;
-    const revision = ++this._autoShareDetailRevision;
-    const result = await this.integrationsService.fetchAutoShareDetails(wanted);
-    if (this.isDisposed || revision !== this._autoShareDetailRevision || !result.success || !result.data) return false;
+    const revision = ++this.detailRevision;
+    const result = await this.#providers.integrationsService.fetchAutoShareDetails(wanted);
+    if (this.#providers.isDisposed || revision !== this.detailRevision || !result.success || !result.data) return false;
     for (const detail of result.data) {
       const provider = IntegrationProvider.tryParse(detail.provider);
-      if (!provider || !this.isAutoShareProvider(provider)) continue;
+      if (!provider || !this.#providers.isAutoShareProvider(provider)) continue;
       this._storeDetail(provider.key, detail);
-      if (provider === slack) this._setAuthorized(detail.isAuthorized, slack);
+      if (provider === slack) this.#providers._setAuthorized(detail.isAuthorized, slack);
       else if (detail.unreadyCode === 50003) {
-        this._setNotionAuthorized(false);
+        this.#providers._setNotionAuthorized(false);
         this._clearAutoShareTargetsCache(notion);
       }
     }
-    void this._cacheStore.saveAutoShareDetails([...this.autoShareDetails.values()]);
+    void this.#providers._cacheStore.saveAutoShareDetails([...this.autoShareDetails.values()]);
     return true;
   }
 
@@ -190,11 +237,11 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
 
   /** The rule to show: the stored one, else an empty one. */
   autoShareDetail(provider: IntegrationProvider): AutoShareDetail {
-    return this.autoShareDetails.get(provider.key) ?? AutoShareDetail.empty(provider.key).copyWith({ isAuthorized: this.isAuthorized(provider) });
+    return this.autoShareDetails.get(provider.key) ?? AutoShareDetail.empty(provider.key).copyWith({ isAuthorized: this.#providers.isAuthorized(provider) });
   }
 
   async ensureAutoShareConfigReady(provider: IntegrationProvider): Promise<boolean> {
-    if (!this.isAutoShareProvider(provider)) return false;
+    if (!this.#providers.isAutoShareProvider(provider)) return false;
     const tabs = await this._ensureAutoShareContentTabs();
     if (provider === notion) return tabs;
     const targets = await this._ensureAutoShareTargets(provider);
@@ -203,11 +250,11 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
 
   /** Takes a Notion rule saved elsewhere as the one to show, dropping answers already under way. */
   applyNotionAutoShareSnapshot(detail: AutoShareDetail, authorized: boolean): boolean {
-    if (this._gone || detail.provider !== notion.key) return false;
-    this._autoShareDetailRevision++;
-    this._notionAuthRevision++;
+    if (this.#providers._gone || detail.provider !== notion.key) return false;
+    this.detailRevision++;
+    this.#providers._bumpNotionAuthRevision();
     this._storeDetail(notion.key, detail);
-    this._setNotionAuthorized(authorized);
+    this.#providers._setNotionAuthorized(authorized);
     return true;
   }
 
@@ -219,9 +266,9 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
   }
 
   async onAutoShareChanged(enabled: boolean, provider: IntegrationProvider): Promise<boolean> {
-    if (!this.isAutoShareProvider(provider) || this.isAutoShareSaving(provider)) return false;
-    if (enabled && !this.isAuthorized(provider)) {
-      ToastUtils.warning(I18n.tWithFormat('auto_share.connect_first', [this._providerDisplayName(provider)]));
+    if (!this.#providers.isAutoShareProvider(provider) || this.isAutoShareSaving(provider)) return false;
+    if (enabled && !this.#providers.isAuthorized(provider)) {
+      ToastUtils.warning(I18n.tWithFormat('auto_share.connect_first', [this.#providers._providerDisplayName(provider)]));
       return false;
     }
     if (enabled && !this.hasAutoShareConfig(provider)) {
@@ -247,20 +294,20 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
     targetIds: readonly string[],
     targetNames: readonly string[],
   ): Promise<boolean> {
-    if (!this.isAutoShareProvider(provider) || this.isAutoShareSaving(provider)) return false;
-    if (provider === notion && this._isProviderBusy(notion)) return false;
+    if (!this.#providers.isAutoShareProvider(provider) || this.isAutoShareSaving(provider)) return false;
+    if (provider === notion && this.#providers._isProviderBusy(notion)) return false;
     const rollback = this.autoShareDetail(provider);
-    this._setFlag(this.autoShareSaving, provider.key, true);
+    this.#setSaving(provider, true);
     const operation = AccountFeatureAnalytics.begin('integration_detail', 'auto_share_save', {
       parameters: { platform: provider.key, enabled, target_count: targetIds.length, content_count: tabKeys.length },
     });
     try {
-      if (enabled && !this.isAuthorized(provider)) {
+      if (enabled && !this.#providers.isAuthorized(provider)) {
         this.#showAutoShareSaveFailure(50003, '');
         return false;
       }
       if (provider === notion && enabled && !(await this.#notionTargetReachable(targetIds))) return false;
-      if (this.isDisposed) return false;
+      if (this.#providers.isDisposed) return false;
       const loaded = this.autoShareTargets.get(provider.key) ?? null;
       const targets: AutoShareTarget[] = enabled ? resolveAutoShareTargetsForSave(loaded, targetIds, targetNames) : [];
       const keys = !enabled
@@ -283,8 +330,8 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
           return false;
         }
       }
-      this._autoShareDetailRevision++;
-      const result = await this.integrationsService.updateAutoShare({
+      this.detailRevision++;
+      const result = await this.#providers.integrationsService.updateAutoShare({
         enabled,
         provider,
         tabKeys: keys,
@@ -293,7 +340,7 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
         typedTargets: provider === notion ? targets : null,
       });
       operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code, stage: 'configuration_write' } });
-      if (this.isDisposed) return false;
+      if (this.#providers.isDisposed) return false;
       if (!result.success) {
         this._storeDetail(provider.key, rollback);
         if (provider === notion) await this.#handleNotionAutoShareFailure(result.code);
@@ -302,7 +349,7 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
       }
       this._storeDetail(provider.key, rollback.copyWith({ ready: enabled, enabled, unreadyCode: 0, targets, tabKeys: keys }));
       const refreshed = await this.refreshAutoShareDetail(provider);
-      if (this.isDisposed) return false;
+      if (this.#providers.isDisposed) return false;
       const after = this.autoShareDetail(provider);
       if (provider === notion && enabled && refreshed && !after.ready) {
         await this.#handleNotionAutoShareFailure(after.unreadyCode);
@@ -312,14 +359,14 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
     } catch (error) {
       operation.finish('failed');
       LoggerUtils.e(`保存自动分享配置异常: provider=${provider.key}, error=${String(error)}`, { tag });
-      if (!this.isDisposed) {
+      if (!this.#providers.isDisposed) {
         this._storeDetail(provider.key, rollback);
         ToastUtils.error(I18n.t('auto_share.save_failed'));
       }
       return false;
     } finally {
       if (!operation.isFinished) operation.finish('not_completed');
-      if (!this.isDisposed) this._setFlag(this.autoShareSaving, provider.key, false);
+      if (!this.#providers.isDisposed) this.#setSaving(provider, false);
     }
   }
 
@@ -333,11 +380,11 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
       ToastUtils.error(I18n.t('auto_share.save_failed'));
       return false;
     }
-    const pager = this.integrationsService.notionDestinations;
+    const pager = this.#providers.integrationsService.notionDestinations;
     while (!(this.autoShareTargets.get(notion.key) ?? []).some((t) => t.id === targetIds[0]) && pager.hasMore) {
       const page = await this.loadNotionDestinations(false);
       if (!page) {
-        if (!this.isDisposed) ToastUtils.error(I18n.t('auto_share.save_failed'));
+        if (!this.#providers.isDisposed) ToastUtils.error(I18n.t('auto_share.save_failed'));
         return false;
       }
       this._storeTargets(notion.key, page.targets);
@@ -366,14 +413,14 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
   async #handleNotionAutoShareFailure(code: number): Promise<void> {
     if (code === 50001 || code === 50041) {
       this._clearAutoShareTargetsCache(notion);
-      const status = await this.integrationsService.notionAuthorization.fetchStatus();
-      if (this.isDisposed) return;
-      if (status !== null) this._setNotionAuthorized(status);
+      const status = await this.#providers.integrationsService.notionAuthorization.fetchStatus();
+      if (this.#providers.isDisposed) return;
+      if (status !== null) this.#providers._setNotionAuthorized(status);
       if (status === true) await this._ensureAutoShareTargets(notion);
-      if (this.isDisposed) return;
+      if (this.#providers.isDisposed) return;
       ToastUtils.warning(I18n.t(status === false ? 'auto_share.connect_required' : 'notion_destination.title'));
     } else if (code === 50003) {
-      this._setNotionAuthorized(false);
+      this.#providers._setNotionAuthorized(false);
       this._clearAutoShareTargetsCache(notion);
       this.#showAutoShareSaveFailure(50003, '');
     } else if (code === 10004) {
@@ -410,27 +457,27 @@ export abstract class IntegrationsAutoShareController extends IntegrationsProvid
 
   /** Connects Notion when needed and loads its destinations. */
   async checkNotionAccess(): Promise<boolean> {
-    const authorized = await this.authorize(notion);
-    if (!authorized || this.isDisposed) return false;
+    const authorized = await this.#providers.authorize(notion);
+    if (!authorized || this.#providers.isDisposed) return false;
     return this._ensureAutoShareTargets(notion);
   }
 
   get notionAccountName(): string {
-    return this.integrations.find((i) => i.provider === notion.key)?.account ?? '';
+    return this.#providers.integrations.find((i) => i.provider === notion.key)?.account ?? '';
   }
 
   async loadNotionDestinations(refresh: boolean): Promise<NotionDestinationPage | null> {
-    const pager = this.integrationsService.notionDestinations;
+    const pager = this.#providers.integrationsService.notionDestinations;
     const result = await pager.load(refresh);
-    if (this.isDisposed || !result.success) return null;
+    if (this.#providers.isDisposed || !result.success) return null;
     return { accountName: this.notionAccountName, hasMore: pager.hasMore, targets: result.data ?? [] };
   }
 
   confirmNotionDestination(targetId: string): void {
-    this._storeTargets(notion.key, this.integrationsService.notionDestinations.snapshotForSelection(targetId));
+    this._storeTargets(notion.key, this.#providers.integrationsService.notionDestinations.snapshotForSelection(targetId));
   }
 
   get cachedNotionDestinations(): OtherAppModel[] {
-    return this.integrationsService.notionDestinations.firstPageCache;
+    return this.#providers.integrationsService.notionDestinations.firstPageCache;
   }
 }

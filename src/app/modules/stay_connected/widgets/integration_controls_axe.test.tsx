@@ -1,0 +1,31 @@
+// @vitest-environment jsdom
+import axe from 'axe-core';
+import { act, type ReactElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { useMountedRoot } from '../../../../../testing/mounted_root';
+import { IntegrationAutomationCard, IntegrationSetupSwitchRow, contentIntegrationStyle } from '../../../../shared/widgets/integration_page_kit';
+
+const style = contentIntegrationStyle();
+const rules = ['nested-interactive', 'button-name', 'aria-allowed-attr'];
+
+describe('axe on the integration pages’ switches', () => {
+  const mounted = useMountedRoot();
+
+  it.each<[string, ReactElement, string]>([
+    [
+      'an automation card’s switch',
+      <IntegrationAutomationCard style={style} title="Sync to-dos" description="Each action item" value={false} working={false} onChanged={() => {}} />,
+      'integration-automation-switch',
+    ],
+    [
+      'a switch that cannot change yet',
+      <IntegrationSetupSwitchRow title="Auto-share" help="After each recording" value={true} style={style} />,
+      'integration-setup-switch',
+    ],
+  ])('%s: nothing nested, nothing nameless', async (_name, element, testId) => {
+    act(() => mounted.root.render(element));
+    const result = await axe.run(mounted.box, { runOnly: { type: 'rule', values: rules } });
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
+    expect(mounted.box.querySelector(`[data-testid="${testId}"]`)).not.toBeNull();
+  });
+});

@@ -1,0 +1,38 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Phone, logText, openPhone } from '../../../testing/app_harness';
+import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { locator } from '../../core/locator';
+import { PushMessage } from '../models/push_message';
+import { AudioSummarySyncService } from './audio_summary_sync_service';
+import { NotificationNavigationService } from './notification_navigation_service';
+import { dispatchPushMessage } from './push_event_dispatch';
+import { StatusPollingService } from './status_polling_service';
+import { UserService } from './user_service';
+
+describe('a transcription result push', () => {
+  let phone: Phone;
+  const recheck = vi.fn();
+
+  beforeEach(async () => {
+    phone = await openPhone({ clock: new FakeClock(0), logger: true });
+    recheck.mockReset();
+    locator.put(UserService, { isLoggedIn: true } as unknown as UserService);
+    locator.put(StatusPollingService, {
+      onExternalStatusCompleted: async () => {},
+      refreshRecordInfoFromServer: async () => {},
+    } as unknown as StatusPollingService);
+    locator.put(AudioSummarySyncService, {
+      refreshAllAfterTranscriptionResult: () => Promise.reject(new Error('tabs query down')),
+    } as unknown as AudioSummarySyncService);
+    locator.put(NotificationNavigationService, { refreshCurrentTranscriptionIfMatches: recheck } as unknown as NotificationNavigationService);
+  });
+  afterEach(() => phone.close());
+
+  it('whose summary refresh fails logs the failure and still re-checks the open page', async () => {
+    const extra = { evName: 'transcription_result', audio_id: 'a1', status: 1 };
+    dispatchPushMessage(PushMessage.fromJson({ msgId: 'm1', type: 'event', timestamp: '1', title: 'T', body: 'B', extra }));
+    await flushMicrotasks();
+    expect(recheck).toHaveBeenCalledWith('a1');
+    expect(await logText()).toContain('transcription result refresh failed: audioId=a1, error=Error: tabs query down');
+  });
+});
