@@ -38,7 +38,7 @@ import { HomeActionNudgeController } from './audio_file_controllers';
 import type { WeeklyReport } from '../../../../shared/models/weekly_report';
 import { WeeklyReportService } from '../services/weekly_report_service';
 import { AudioFileControllerBase } from './audio_file_controller_base';
-import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
+import { HomeRecorderLink } from './home_recorder_link';
 import { AudioFileDeviceRecordingUi } from './audio_file_device_recording_ui';
 import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
 import { HomeImport } from './home_import';
@@ -62,10 +62,8 @@ const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === 
 
 export class AudioFileController extends AudioFileBoostUi(
   AudioFileTransferDelegates(
-    AudioFileBleBootstrap(
-      AudioFileDeviceTransferMixin(
-        AudioFileRecordingFlagsMixin(AudioFileAbnormalRecordingMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase)))),
-      ),
+    AudioFileDeviceTransferMixin(
+      AudioFileRecordingFlagsMixin(AudioFileAbnormalRecordingMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase)))),
     ),
   ),
 ) {
@@ -99,7 +97,22 @@ export class AudioFileController extends AudioFileBoostUi(
     upload: this.upload,
     announcements: this.announcements,
     checkAbnormalRecordings: () => this.checkAbnormalRecordingsImpl(),
-    initBoundDeviceStatus: () => this._initBoundDeviceStatus(),
+    initBoundDeviceStatus: () => this.recorderLink.initBoundDeviceStatus(),
+  });
+  /** The link to the user's recorder that home brings up by itself, and what each connection change does to the transfers. */
+  readonly recorderLink = new HomeRecorderLink({
+    transferState: this.transferState,
+    isClosed: () => this.isClosed,
+    disposables: this.disposables,
+    syncShowHomeHeaderDeviceEntry: () => this._syncShowHomeHeaderDeviceEntry(),
+    transfer: {
+      queue: { resumePendingBleTransferAfterReconnect: (deviceId) => this._transferQueueService.resumePendingBleTransferAfterReconnect(deviceId) },
+      _delayWhileOpen: (ms) => this._delayWhileOpen(ms),
+      runFetchFileListWithServerIdRetry: (lookupId) => this._runFetchFileListWithServerIdRetry(lookupId),
+      stopBleDeviceFileTransferAfterUserDisconnect: () => this._stopBleDeviceFileTransferAfterUserDisconnect(),
+      resetHomeBleDeviceSyncPresentationForUserDisconnect: (deviceId) => this._resetHomeBleDeviceSyncPresentationForUserDisconnect(deviceId),
+    },
+    card: { resetDeviceRefusingFilesRebootDialogGuard: () => this.resetDeviceRefusingFilesRebootDialogGuard() },
   });
   /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
   readonly audioImport = new HomeImport({
@@ -200,7 +213,7 @@ export class AudioFileController extends AudioFileBoostUi(
     this._setupDeviceRecordingUi();
     this.disposables.add(this.audioImport.start());
     this.disposables.add(this._disposeDeviceTransfer());
-    this._setupConnectionReasonListener();
+    this.recorderLink.setupConnectionReasonListener();
     this._setupPostInitDeviceFileListFetch();
     this._startHistoryTransferPauseSync();
   }
@@ -222,7 +235,7 @@ export class AudioFileController extends AudioFileBoostUi(
     );
     this.disposables.add(toDisposable(() => LowBatteryAlertService.instance.unregisterCardSink(this), 'low-battery card sink'));
     const bootstrap = this.startup.bootstrapHomeDataAfterHomeReady();
-    void this._catchUpFileListForConnectedReadyDevices();
+    void this.recorderLink.catchUpFileListForConnectedReadyDevices();
     void this.startup.initBoundDeviceStatusAfterHomeReady();
     void this.startup.promptAddDeviceForNewUserAfterHomeReady().catch((error: unknown) => LoggerUtils.w(`onboarding resume: ${String(error)}`, { tag, error }));
     void this.featureHighlight.showAfterHomeReady();
@@ -388,6 +401,11 @@ export class AudioFileController extends AudioFileBoostUi(
     const tracked = (locator.maybeFind(DeviceBluetoothManager)?.connectedDevices.length ?? 0) > 0;
     const show = bound > 0 || DeviceRecordingSourceService.shouldUseDeviceRecording() || tracked;
     if (show !== this.showHomeHeaderDeviceEntry) runInAction(() => (this.showHomeHeaderDeviceEntry = show));
+  }
+
+  /** The recording rows' way into the recorder link (it goes once those rows have their own object). */
+  _refreshDisconnectedGraceDurations(manager: DeviceBluetoothManager): void {
+    this.recorderLink.refreshDisconnectedGraceDurations(manager);
   }
 
   _isCoachmarkEligibleRecord(record: RecordItem): boolean {

@@ -336,11 +336,11 @@ describe('a recording recorder that lost its link', () => {
       recordingDisconnectStateLoaded: true,
       getRecordingUiState: () => DeviceRecordingUiState.disconnectedGrace,
     } as unknown as DeviceBluetoothManager;
-    home._refreshDisconnectedGraceDurations(hub);
+    home.recorderLink.refreshDisconnectedGraceDurations(hub);
     const shown = RecordingRepository.instance.findById('live-row');
     // The add itself took a few fake milliseconds.
     const drift = (shown?.duration ?? 0) - elapsed;
     expect([shown?.name, rewritten ? drift >= 0 && drift < 100 : drift === -behindMs]).toEqual([rewritten ? '01:02:03' : 'recording', true]);
-    expect(home.deviceRecordingPlaceholderIds.get('D4:3A:2C:10:20:45')).toBe('live-row');
+    expect(home.recorderLink.deviceRecordingPlaceholderIds.get('D4:3A:2C:10:20:45')).toBe('live-row');
   });
 });
