@@ -33,6 +33,7 @@ import { SheetIntentBoostMode } from '../models/sheet_intent';
 import { TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
 import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
+import type { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import { HomeActionNudgeController } from './audio_file_controllers';
 import type { WeeklyReport } from '../../../../shared/models/weekly_report';
@@ -46,7 +47,7 @@ import { HomeLowBatteryCard } from './home_low_battery_card';
 import { HomeList } from './home_list';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { HomeTranscriptionNav } from './home_transcription_nav';
-import { AudioFileBoostUi } from './audio_file_boost_ui';
+import { HomeBoost } from './home_boost';
 import { AudioFileTransferDelegates } from './audio_file_transfer_delegates';
 import { AudioFileAbnormalRecordingMixin } from './audio_file_abnormal_recording_mixin';
 import { AudioFileRecordingFlagsMixin } from './audio_file_recording_flags_mixin';
@@ -60,11 +61,9 @@ const repoChangeDebounceMs = 100;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
-export class AudioFileController extends AudioFileBoostUi(
-  AudioFileTransferDelegates(
-    AudioFileDeviceTransferMixin(
-      AudioFileRecordingFlagsMixin(AudioFileAbnormalRecordingMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase)))),
-    ),
+export class AudioFileController extends AudioFileTransferDelegates(
+  AudioFileDeviceTransferMixin(
+    AudioFileRecordingFlagsMixin(AudioFileAbnormalRecordingMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase)))),
   ),
 ) {
   /** The list and its folders. */
@@ -123,6 +122,15 @@ export class AudioFileController extends AudioFileBoostUi(
   });
   /** The release's one-time feature highlight, asked for a while after home is ready. */
   readonly featureHighlight = new HomeFeatureHighlight({ state: this.state, isClosed: () => this.isClosed, disposables: this.disposables });
+  /** The transfer card's Boost button and the boost sheet. */
+  readonly boost = new HomeBoost({
+    transferState: this.transferState,
+    isClosed: () => this.isClosed,
+    disposables: this.disposables,
+    removeRecordingsFromListById: (ids) => this.removeRecordingsFromListById(ids),
+    transfer: this,
+    card: this,
+  });
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
   isBoundDeviceStatusInitialized = false;
@@ -180,7 +188,7 @@ export class AudioFileController extends AudioFileBoostUi(
     this.disposables.add(
       toDisposable(
         reaction(
-          () => this.boostSheetOnScreen,
+          () => this.boost.boostSheetOnScreen,
           (onScreen) => {
             if (onScreen) this.state.setSheetIntent(new SheetIntentBoostMode());
             else if (this.state.sheetIntent instanceof SheetIntentBoostMode) this.state.setSheetIntent(null);
@@ -256,7 +264,7 @@ export class AudioFileController extends AudioFileBoostUi(
       currentLifecycleState() === 'resumed' &&
       isHomeRoute() &&
       this.state.sheetIntent === null &&
-      this.boostModeSheetState === null &&
+      this.boost.boostModeSheetState === null &&
       tavlinoModalRouteCount.value === 0 &&
       DialogOverlay.instance.entries.length === 0
     );
@@ -454,6 +462,28 @@ export class AudioFileController extends AudioFileBoostUi(
 
   _normalizeOrPurgeZeroDurationRecordItem(record: RecordItem, label: string): Promise<RecordItem | null> {
     return this.upload.normalizeOrPurgeZeroDurationRecordItem(record, label);
+  }
+
+  // ---- the transfers' ways into the boost (they go once the transfers are their own object) ----
+
+  get queue(): DeviceFileTransferQueueService {
+    return this._transferQueueService;
+  }
+
+  override get isBoostSheetVisible(): boolean {
+    return this.boost.isBoostSheetVisible;
+  }
+
+  _restartBleTransferQueue(): void {
+    this.boost.restartBleTransferQueue();
+  }
+
+  tryFinalizeRetainedWifiBoostSession(): void {
+    this.boost.tryFinalizeRetainedWifiBoostSession();
+  }
+
+  _stopWifiBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean> {
+    return this.boost.stopWifiBoostForUser(isBoostedRecorder);
   }
 
   // ---- what other services read of home ----

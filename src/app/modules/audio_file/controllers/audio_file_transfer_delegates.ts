@@ -5,7 +5,7 @@
  * bar left showing after the queue went idle, and the recorder deletes that go before downloads
  * (the recorder cannot run a 0x05 and a 0x04 together).
  */
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { clock } from '../../../../core/clock';
 import { toDisposable } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -28,7 +28,7 @@ import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_
 import { HistoryTransferPauseService } from '../services/history_transfer_pause_service';
 import { SupplementWifiHandover } from '../services/supplement_wifi_handover';
 import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
-import { type BoostSheetViewHolder, TransferStatusBarPresenter } from '../services/transfer_status_bar_presenter';
+import { TransferStatusBarPresenter } from '../services/transfer_status_bar_presenter';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
 
@@ -54,10 +54,6 @@ const transferNameOf = (item: RecordItem): string => transferFileNameOf(item).tr
 
 export function AudioFileTransferDelegates<TBase extends AbstractConstructor<TransferHostBase>>(Base: TBase) {
   abstract class AudioFileTransferDelegatesPart extends Base {
-    /** Set while a boost attempt starts; the boost entry clears it. */
-    boostTapLocked = false;
-    /** The boost sheet being shown; none while no boost sheet is up. */
-    boostModeSheetState: BoostSheetViewHolder | null = null;
     lowBatteryTransferDialogOpen = false;
     deviceRefusingFilesRebootDialogShown = false;
     cloudFlushRequestedDuringPrioritizedWork = false;
@@ -70,12 +66,6 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
     #sizeMemory: { file: string; channel: string; expected: number | null } | null = null;
     #logThrottle: { source: string; file: string; at: number } | null = null;
 
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    constructor(...args: any[]) {
-      super(...args);
-      makeObservable(this, { boostTapLocked: observable, boostModeSheetState: observableRef });
-    }
-
     get transferBarPresenter(): TransferStatusBarPresenter {
       if (!this.#presenter) {
         const presenter = new TransferStatusBarPresenter(this.transferState);
@@ -85,23 +75,9 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
       return this.#presenter;
     }
 
-    get canUserTapBoost(): boolean {
-      return !this.boostTapLocked && this._isBleDeviceConnected;
-    }
-
-    get _isBleDeviceConnected(): boolean {
-      return DeviceBluetoothManager.instance.connectedDevices.length > 0;
-    }
-
     /** A running gap supplement whose recording a boost batch may take over. */
     get canSwitchSupplementToWifi(): boolean {
       return SupplementWifiHandover.current() !== null;
-    }
-
-    /** The boost batch is not reachable yet: the tap is reported and leads nowhere. */
-    async onBoostTap(): Promise<void> {
-      if (!this.canUserTapBoost) return;
-      LoggerUtils.i('boost tapped on the transfer card: the Wi-Fi boost is not available in this version', { tag });
     }
 
     get currentTransferDeviceDisplayName(): string | null {

@@ -99,7 +99,7 @@ export interface FeatureHighlightHost {
 const featureHighlightPageIds: Readonly<Record<FeatureHighlightPage, string>> = { morningMemo: 'morning_memo' };
 
 /** A home whose boost flow is there draws its boost sheet. */
-const hasBoostSheet = (controller: SheetIntentHost): controller is SheetIntentHost & BoostModeSheetHost => 'boostSheetOnScreen' in controller;
+const hasBoostSheet = (controller: SheetIntentHost): controller is SheetIntentHost & BoostModeSheetHost => 'boost' in controller;
 
 const identities = new WeakMap<object, number>();
 let nextIdentity = 1;

@@ -40,7 +40,7 @@ function identityOf(owner: object): string {
 export function isHomeBleTransferCardVisible(controller: AudioFileController): boolean {
   return controller.transferBarPresenter.shouldShow(
     controller.transferState.boostOverlayActive,
-    controller.boostModeSheetState,
+    controller.boost.boostModeSheetState,
     controller.state.transferStatus,
     controller.deviceFileListHadNoPendingAudioFiles,
   );
@@ -95,7 +95,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
     fallback: 'Transferring recordings from {{device}}',
   });
   const statusLine = supplement && progress === 1 ? I18n.t('audio_file.recording_transfer_verifying') : transferInfoText('bluetooth_transfer');
-  const enabled = controller.canUserTapBoost;
+  const enabled = controller.boost.canUserTapBoost;
 
   return (
     <ProductAnalyticsExposure
@@ -156,7 +156,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
                         enabled={enabled}
                         onTap={() => {
                           dismissHint();
-                          void controller.onBoostTap();
+                          void controller.boost.onBoostTap();
                         }}
                       />
                     </ProductAnalyticsExposure>
