@@ -91,7 +91,7 @@ afterEach(async () => {
     () =>
       FirmwareUpgradeCheckService.instance.inFlightEpoch === null &&
       hub.autoReconnectScheduler.reconnectsInFlight.size === 0 &&
-      locator.maybeFind(AudioFileController)?.prioritizedDeviceWorkInFlight !== true,
+      locator.maybeFind(AudioFileController)?.transfer.prioritizedDeviceWorkInFlight !== true,
     60_000,
   );
   await stack.drive(BleManager.instance.disconnect());
@@ -163,7 +163,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     });
     owned.push({
       dispose: reaction(
-        () => home.transferStatus,
+        () => home.transferCard.transferStatus,
         (s) => {
           if (s.transferChannel === DeviceTransferChannel.wifi && s.activeFileOrdinal !== null && !wifiOrdinals.includes(s.activeFileOrdinal))
             wifiOrdinals.push(s.activeFileOrdinal);
@@ -341,8 +341,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.driveUntil(
       () =>
         home.transferState.currentBleTransferTask === null &&
-        home.transferStatus.transferChannel === DeviceTransferChannel.wifi &&
-        (home.transferStatus.transferredBytes ?? 0) > 0,
+        home.transferCard.transferStatus.transferChannel === DeviceTransferChannel.wifi &&
+        (home.transferCard.transferStatus.transferredBytes ?? 0) > 0,
       3_600_000,
     );
     await stack.drive(hub.disconnectDevice(zib.remoteId, DisconnectReason.userInitiated));
@@ -371,7 +371,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
     const running = home.boost.confirmBoostMode();
     await stack.driveUntil(
-      () => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.transferredBytes ?? 0) > 0,
+      () => home.transferCard.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferCard.transferStatus.transferredBytes ?? 0) > 0,
       3_600_000,
     );
 
@@ -379,13 +379,13 @@ describe('Wi-Fi boost from the transfer card', () => {
     const device = hub.connectedDevices.find((d) => d.id === zib.remoteId)!;
     const other = new BluetoothDevice({ id: 'D4:3A:2C:10:20:60', name: 'Tavlino Zib' });
     // Set the queue and the card aside for the question alone: only the boost is left to hold the recorder.
-    const held = { current: s.currentBleTransferTask, queue: s.deviceFileTransferQueue.splice(0), status: home.transferStatus };
+    const held = { current: s.currentBleTransferTask, queue: s.deviceFileTransferQueue.splice(0), status: home.transferCard.transferStatus };
     s.currentBleTransferTask = null;
-    home.commitTransferStatus(new TransferStatus({ ...held.status, isTransferring: false }), 'test_aside');
-    const busy = [home.hasActiveEraseRemoveBlockingTransfersFor(device), home.hasActiveEraseRemoveBlockingTransfersFor(other)];
+    home.transferCard.commitTransferStatus(new TransferStatus({ ...held.status, isTransferring: false }), 'test_aside');
+    const busy = [home.transfer.hasActiveEraseRemoveBlockingTransfersFor(device), home.transfer.hasActiveEraseRemoveBlockingTransfersFor(other)];
     s.currentBleTransferTask = held.current;
     s.deviceFileTransferQueue.push(...held.queue);
-    home.commitTransferStatus(held.status, 'test_back');
+    home.transferCard.commitTransferStatus(held.status, 'test_back');
     expect(busy).toEqual([true, false]);
 
     await stack.drive(hub.disconnectDevice(zib.remoteId, DisconnectReason.userInitiated));
@@ -429,7 +429,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
     const running = home.boost.confirmBoostMode();
     await stack.driveUntil(
-      () => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.activeFileOrdinal ?? 0) >= 2,
+      () => home.transferCard.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferCard.transferStatus.activeFileOrdinal ?? 0) >= 2,
       3_600_000,
     );
     // A file the phone still owes itself, queued after the batch was fixed and not on the recorder's Wi-Fi list.

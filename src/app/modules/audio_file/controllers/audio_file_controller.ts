@@ -33,7 +33,7 @@ import { SheetIntentBoostMode } from '../models/sheet_intent';
 import { TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
 import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
-import type { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
+import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import { HomeActionNudgeController } from './audio_file_controllers';
 import type { WeeklyReport } from '../../../../shared/models/weekly_report';
@@ -41,14 +41,15 @@ import { WeeklyReportService } from '../services/weekly_report_service';
 import { AudioFileControllerBase } from './audio_file_controller_base';
 import { HomeRecorderLink } from './home_recorder_link';
 import { AudioFileDeviceRecordingUi } from './audio_file_device_recording_ui';
-import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
+import { HomeDeviceTransfer } from './home_device_transfer';
+import { HomeDeviceHandOff } from './home_device_hand_off';
+import { HomeTransferCard } from './home_transfer_card';
 import { HomeImport } from './home_import';
 import { HomeLowBatteryCard } from './home_low_battery_card';
 import { HomeList } from './home_list';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { HomeTranscriptionNav } from './home_transcription_nav';
 import { HomeBoost } from './home_boost';
-import { AudioFileTransferDelegates } from './audio_file_transfer_delegates';
 import { AudioFileAbnormalRecordingMixin } from './audio_file_abnormal_recording_mixin';
 import { AudioFileRecordingFlagsMixin } from './audio_file_recording_flags_mixin';
 import { HomeStartup } from './home_startup';
@@ -61,11 +62,46 @@ const repoChangeDebounceMs = 100;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
-export class AudioFileController extends AudioFileTransferDelegates(
-  AudioFileDeviceTransferMixin(
-    AudioFileRecordingFlagsMixin(AudioFileAbnormalRecordingMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase)))),
-  ),
+export class AudioFileController extends AudioFileRecordingFlagsMixin(
+  AudioFileAbnormalRecordingMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileControllerBase))),
 ) {
+  /** What the transfer card shows, its dialogs and its one commit point. */
+  readonly transferCard = new HomeTransferCard({
+    state: this.state,
+    transferState: this.transferState,
+    isClosed: () => this.isClosed,
+    disposables: this.disposables,
+  });
+  /** The list row and the upload of each recorder file that landed on the phone. */
+  readonly deviceHandOff = new HomeDeviceHandOff({
+    state: this.state,
+    transferState: this.transferState,
+    upload: this.upload,
+    showLandedDeviceFileInList: (record) => this.showLandedDeviceFileInList(record),
+    updateView: (updated, previous) => this.updateView(updated, previous),
+  });
+  /** The recorder file transfer: its queue, the recorder's file list and the recorder deletes. */
+  readonly transfer: HomeDeviceTransfer = new HomeDeviceTransfer({
+    state: this.state,
+    transferState: this.transferState,
+    isClosed: () => this.isClosed,
+    disposables: this.disposables,
+    card: this.transferCard,
+    handOff: this.deviceHandOff,
+    boost: () => this.boost,
+    upload: this.upload,
+    isRecordingBlockingPullRefreshDeviceFileList: () => this.isRecordingBlockingPullRefreshDeviceFileList(),
+  });
+  /** The transfer card's Boost button and the boost sheet. */
+  readonly boost: HomeBoost = new HomeBoost({
+    transferState: this.transferState,
+    isClosed: () => this.isClosed,
+    disposables: this.disposables,
+    removeRecordingsFromListById: (ids) => this.removeRecordingsFromListById(ids),
+    transfer: this.transfer,
+    handOff: this.deviceHandOff,
+    card: this.transferCard,
+  });
   /** The list and its folders. */
   readonly list = new HomeList({
     state: this.state,
@@ -82,7 +118,7 @@ export class AudioFileController extends AudioFileTransferDelegates(
     isClosed: () => this.isClosed,
     search: this.search,
     edit: this.edit,
-    fetchDeviceAudio: (record) => this.handleDeviceAudioImpl(record),
+    fetchDeviceAudio: (record) => this.deviceHandOff.handleDeviceAudioImpl(record),
     onOpened: (record, origin) => {
       this.upload.resumePendingUploadAfterOpen(record);
       this.upload.logOpenDetailAnalyticsImpl(origin);
@@ -104,14 +140,8 @@ export class AudioFileController extends AudioFileTransferDelegates(
     isClosed: () => this.isClosed,
     disposables: this.disposables,
     syncShowHomeHeaderDeviceEntry: () => this._syncShowHomeHeaderDeviceEntry(),
-    transfer: {
-      queue: { resumePendingBleTransferAfterReconnect: (deviceId) => this._transferQueueService.resumePendingBleTransferAfterReconnect(deviceId) },
-      _delayWhileOpen: (ms) => this._delayWhileOpen(ms),
-      runFetchFileListWithServerIdRetry: (lookupId) => this._runFetchFileListWithServerIdRetry(lookupId),
-      stopBleDeviceFileTransferAfterUserDisconnect: () => this._stopBleDeviceFileTransferAfterUserDisconnect(),
-      resetHomeBleDeviceSyncPresentationForUserDisconnect: (deviceId) => this._resetHomeBleDeviceSyncPresentationForUserDisconnect(deviceId),
-    },
-    card: { resetDeviceRefusingFilesRebootDialogGuard: () => this.resetDeviceRefusingFilesRebootDialogGuard() },
+    transfer: this.transfer,
+    card: this.transferCard,
   });
   /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
   readonly audioImport = new HomeImport({
@@ -122,15 +152,7 @@ export class AudioFileController extends AudioFileTransferDelegates(
   });
   /** The release's one-time feature highlight, asked for a while after home is ready. */
   readonly featureHighlight = new HomeFeatureHighlight({ state: this.state, isClosed: () => this.isClosed, disposables: this.disposables });
-  /** The transfer card's Boost button and the boost sheet. */
-  readonly boost = new HomeBoost({
-    transferState: this.transferState,
-    isClosed: () => this.isClosed,
-    disposables: this.disposables,
-    removeRecordingsFromListById: (ids) => this.removeRecordingsFromListById(ids),
-    transfer: this,
-    card: this,
-  });
+
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
   isBoundDeviceStatusInitialized = false;
@@ -164,13 +186,13 @@ export class AudioFileController extends AudioFileTransferDelegates(
     );
     recovery.start();
     this._deviceCloudUploadRecovery = recovery;
-    this.onDeferredCloudFlushRequested = () => void this._deviceCloudUploadRecovery?.request();
+    this.transfer.onDeferredCloudFlushRequested = () => void this._deviceCloudUploadRecovery?.request();
     this.disposables.add(
       toDisposable(() => {
         this._authEpochAtInit = null;
         recovery.dispose();
         this._deviceCloudUploadRecovery = null;
-        this.onDeferredCloudFlushRequested = null;
+        this.transfer.onDeferredCloudFlushRequested = null;
       }, 'device cloud upload recovery'),
     );
 
@@ -220,10 +242,10 @@ export class AudioFileController extends AudioFileTransferDelegates(
     this.setupRecordingInterruptedStopListenerImpl();
     this._setupDeviceRecordingUi();
     this.disposables.add(this.audioImport.start());
-    this.disposables.add(this._disposeDeviceTransfer());
+    this.disposables.add(this.transfer.releaseOnClose());
     this.recorderLink.setupConnectionReasonListener();
-    this._setupPostInitDeviceFileListFetch();
-    this._startHistoryTransferPauseSync();
+    this.transfer.setupPostInitDeviceFileListFetch();
+    this.transfer.startHistoryTransferPauseSync();
   }
 
   /**
@@ -296,7 +318,10 @@ export class AudioFileController extends AudioFileTransferDelegates(
     const waiting = state.pendingDeviceCloudBatch.length + RecordingRepository.instance.pendingCloudBatchRecordingIds.length;
     if (!this._isDeviceCloudRecoverySessionValid() || waiting === 0 || DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) return;
     LoggerUtils.i(`pending device cloud batch restored: size=${waiting}`, { tag });
-    const handed = await this.flushPrioritizedPendingDeviceWork({ flushCloudUpload: true, isSessionValid: () => this._isDeviceCloudRecoverySessionValid() });
+    const handed = await this.transfer.flushPrioritizedPendingDeviceWork({
+      flushCloudUpload: true,
+      isSessionValid: () => this._isDeviceCloudRecoverySessionValid(),
+    });
     if (handed && state.deferPendingDeviceCloudUploadUntilWifiCleanup && state.pendingDeviceCloudBatch.length === 0) {
       state.deferPendingDeviceCloudUploadUntilWifiCleanup = false;
     }
@@ -439,7 +464,7 @@ export class AudioFileController extends AudioFileTransferDelegates(
       state.isEditMode = false;
       this.showHomeHeaderDeviceEntry = false;
     });
-    this.setDeviceFileListHadNoPendingAudioFiles(false);
+    this.transferCard.setDeviceFileListHadNoPendingAudioFiles(false);
     this.isBoundDeviceStatusInitialized = false;
     // A survey held back for the user who left is not offered to the next one.
     this.announcements.surveySheetPending = false;
@@ -450,40 +475,18 @@ export class AudioFileController extends AudioFileTransferDelegates(
     LoggerUtils.i('AudioFileController 已重置（账号注销）', { tag });
   }
 
-  // ---- the transfer card's ways into the uploads (they go once its own object takes `upload`) ----
+  // ---- the recording group's ways into the transfer (they go once that group is objects too) ----
 
-  _enqueueUpload(record: RecordItem): Promise<boolean> {
-    return this.upload.enqueueUpload(record);
+  get deviceStopRecordingPendingIds(): Set<string> {
+    return this.transfer.deviceStopRecordingPendingIds;
   }
 
-  uploadAudioToServerImpl(duration: number, fileCreatedAt: string | null | undefined, filePath: string, record: RecordItem): Promise<RecordItem | null> {
-    return this.upload.uploadAudioToServerImpl(duration, fileCreatedAt, filePath, record);
+  prepareHistoryTransferPauseForRecording(device: BluetoothDevice): Promise<boolean> {
+    return this.transfer.prepareHistoryTransferPauseForRecording(device);
   }
 
-  _normalizeOrPurgeZeroDurationRecordItem(record: RecordItem, label: string): Promise<RecordItem | null> {
-    return this.upload.normalizeOrPurgeZeroDurationRecordItem(record, label);
-  }
-
-  // ---- the transfers' ways into the boost (they go once the transfers are their own object) ----
-
-  get queue(): DeviceFileTransferQueueService {
-    return this._transferQueueService;
-  }
-
-  override get isBoostSheetVisible(): boolean {
-    return this.boost.isBoostSheetVisible;
-  }
-
-  _restartBleTransferQueue(): void {
-    this.boost.restartBleTransferQueue();
-  }
-
-  tryFinalizeRetainedWifiBoostSession(): void {
-    this.boost.tryFinalizeRetainedWifiBoostSession();
-  }
-
-  _stopWifiBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean> {
-    return this.boost.stopWifiBoostForUser(isBoostedRecorder);
+  resumeHistoryTransferPausedForRecording(device: BluetoothDevice): Promise<unknown> {
+    return this.transfer.resumeHistoryTransferPausedForRecording(device);
   }
 
   // ---- what other services read of home ----

@@ -90,7 +90,7 @@ describe('a recorder recording started from home', () => {
     zib.faults.delayAnswers(2_000, { commandId: STOP, times: 1 });
     const stopping = home.stopRecordingForRecord(counted);
     await stack.driveUntil(() => home.deviceStopRecordingPendingIds.size > 0);
-    expect(home._isDeviceStopRecordingPendingFor(zib.remoteId)).toBe(true);
+    expect(home.transfer._isDeviceStopRecordingPendingFor(zib.remoteId)).toBe(true);
     expect(await stack.drive(stopping)).toBe(true);
     expect(home.deviceStopRecordingPendingIds.size).toBe(0);
     expect([home.findActiveDeviceRecordingForUi(), DeviceRecordingDurationTickerService.instance.tickRevision]).toEqual([null, 0]);

@@ -95,8 +95,8 @@ describe('recorder files reach the phone over Bluetooth', () => {
     );
     owned.push({ dispose: stop });
     const boundaries: TransferStatus[] = [];
-    const commit = home.commitTransferStatus.bind(home);
-    home.commitTransferStatus = (status, reason, fileName) => {
+    const commit = home.transferCard.commitTransferStatus.bind(home.transferCard);
+    home.transferCard.commitTransferStatus = (status, reason, fileName) => {
       commit(status, reason, fileName);
       if (reason === 'ble_queue_file_done') boundaries.push(home.state.transferStatus);
     };
@@ -204,7 +204,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
       return sync(options);
     });
 
-    await stack.drive(home._runFetchFileListWithServerIdRetry('D4:3A:2C:10:20:4F'));
+    await stack.drive(home.transfer.runFetchFileListWithServerIdRetry('D4:3A:2C:10:20:4F'));
 
     expect(syncs).toHaveLength(30);
     for (const [i, at] of syncs.slice(1).entries()) expect(at - syncs[i]!).toBeGreaterThanOrEqual(200);
@@ -239,8 +239,8 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const paused: [boolean, string | null | undefined][] = [];
     const starts: TransferStatus[] = [];
     const processing: TransferStatus[] = [];
-    const commit = home.commitTransferStatus.bind(home);
-    home.commitTransferStatus = (status, reason, fileName) => {
+    const commit = home.transferCard.commitTransferStatus.bind(home.transferCard);
+    home.transferCard.commitTransferStatus = (status, reason, fileName) => {
       commit(status, reason, fileName);
       if (reason === 'ble_transport_not_ready_pause')
         paused.push([home.state.transferStatus.isTransferring, home.transferState.deviceFileTransferQueue[0]?.originName]);
@@ -283,7 +283,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const home = await readyHome();
     const toasts = [vi.spyOn(ToastUtils, 'show'), vi.spyOn(ToastUtils, 'error')];
     const started = stack.fake.now();
-    const ready = home.waitForDeviceReady('D4:3A:2C:10:20:43');
+    const ready = home.transfer.waitForDeviceReady('D4:3A:2C:10:20:43');
     expect(await stack.drive(ready)).toBe(false);
     expect(stack.fake.now() - started).toBeGreaterThanOrEqual(60_000);
     expect(toasts.map((t) => t.mock.calls.length)).toEqual([1, 1]);
@@ -297,17 +297,17 @@ describe('recorder files reach the phone over Bluetooth', () => {
     await connected(zib);
     await stack.driveUntil(() => home.state.transferStatus.transferredBytes !== null && home.state.transferStatus.transferredBytes > 0, 3_600_000);
     const device = DeviceBluetoothManager.instance.connectedDevices.find((d) => d.id === zib.remoteId)!;
-    expect(home.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(true);
+    expect(home.transfer.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(true);
     const before = commandsSent(zib).length;
     const stops = vi.spyOn(DeviceBluetoothManager.instance, 'stopCurrentFileTransfer');
-    await stack.drive(home.prepareTransfersForEraseRemove(device));
+    await stack.drive(home.transfer.prepareTransfersForEraseRemove(device));
     await stack.driveUntil(() => !home.transferState.isDeviceFileTransferRunning, 3_600_000);
     // One stop from the erase, answered, and no pull after it.
     expect(stops).toHaveBeenCalledTimes(1);
     expect(commandsSent(zib).slice(before)).toContain(0x27);
     expect(commandsSent(zib).slice(before)).not.toContain(FILE_DOWNLOAD);
     expect([home.transferState.deviceFileTransferQueue, home.transferState.currentBleTransferTask]).toEqual([[], null]);
-    expect(home.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(false);
+    expect(home.transfer.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(false);
     expect(zib.state.files).toHaveLength(2);
     await stack.driveUntil(() => BleHistoryDownloadService.instance.isBleDownloadSettled, 60_000);
   });

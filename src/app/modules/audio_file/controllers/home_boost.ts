@@ -50,10 +50,9 @@ export interface HomeBoostDependencies {
     | 'scheduleDeviceUploadAfterLocalImport'
     | 'stageDeviceProcessTask'
     | 'startDeviceDeleteAfterLocalImport'
-  > & {
-    readonly queue: DeviceFileTransferQueueService;
-    flushPendingDeviceCloudBatch(): Promise<void>;
-  };
+  > & { readonly queue: DeviceFileTransferQueueService };
+  /** The batches a boost held back go to the upload after it. */
+  readonly handOff: { flushPendingDeviceCloudBatch(): Promise<void> };
   readonly card: Pick<DeviceTransferQueueHost, 'transferStatus' | 'commitTransferStatus'>;
 }
 
@@ -90,7 +89,7 @@ export class HomeBoost {
 
   /** What the boost run reaches: this sheet, the transfer card, and the landing and uploads of home's transfers. */
   #flowHost(): WifiBoostHost {
-    const { transfer, card, isClosed } = this.#deps;
+    const { transfer, handOff, card, isClosed } = this.#deps;
     const sessionId = () => this.boostModeSheetSessionId;
     const sheetVisible = () => this.isBoostSheetVisible;
     return {
@@ -114,7 +113,7 @@ export class HomeBoost {
       scheduleDeviceUploadAfterLocalImport: (record) => transfer.scheduleDeviceUploadAfterLocalImport(record),
       stageDeviceProcessTask: (record) => transfer.stageDeviceProcessTask(record),
       startDeviceDeleteAfterLocalImport: (record) => transfer.startDeviceDeleteAfterLocalImport(record),
-      flushPendingDeviceCloudBatch: () => transfer.flushPendingDeviceCloudBatch(),
+      flushPendingDeviceCloudBatch: () => handOff.flushPendingDeviceCloudBatch(),
       removeRecordingsFromListById: (ids) => this.#deps.removeRecordingsFromListById(ids),
       _restartBleTransferQueue: () => this.restartBleTransferQueue(),
       showBoostModeConnectionError: (view) => this.showBoostModeConnectionError(view),

@@ -14,6 +14,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import type { HomeBoost } from '../controllers/home_boost';
+import type { HomeTransferCard } from '../controllers/home_transfer_card';
 import { boostStepOrder } from '../models/boost_mode_sheet_state';
 import { SheetIntentBoostMode } from '../models/sheet_intent';
 import { DeviceTransferChannel, type TransferStatus } from '../models/transfer_status';
@@ -119,7 +120,8 @@ function TransferBoostConfirmation(props: { onConfirm: () => void; onCancel: () 
 }
 
 /** What the sheet reads and calls of home. */
-export type BoostModeSheetHost = Pick<AudioFileController, 'transferStatus' | 'isClosed' | 'visibleAgainCount'> & {
+export type BoostModeSheetHost = Pick<AudioFileController, 'isClosed' | 'visibleAgainCount'> & {
+  readonly transferCard: Pick<HomeTransferCard, 'transferStatus'>;
   readonly state: Pick<AudioFileController['state'], 'setSheetIntent'>;
   readonly boost: Pick<HomeBoost, 'boostSheet' | 'boostSheetOnScreen' | 'dismissBoostModeSheet' | 'confirmBoostMode' | 'retryBoostMode'>;
 };
@@ -198,7 +200,7 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
       break;
     }
     case 'transferring': {
-      const status = controller.transferStatus;
+      const status = controller.transferCard.transferStatus;
       const total = Math.max(status.total, 0);
       const current = status.displayCurrent;
       const indeterminate = status.transferChannel === DeviceTransferChannel.wifi && status.fileProgress === null && status.estimatedBytes === null;

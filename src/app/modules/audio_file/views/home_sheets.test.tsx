@@ -253,7 +253,7 @@ describe('the home sheets', () => {
         retryBoostMode: vi.fn(async () => {}),
         dismissBoostModeSheet: dismiss,
       },
-      transferStatus: TransferStatus.idle,
+      transferCard: { transferStatus: TransferStatus.idle },
       isClosed: false,
       visibleAgainCount: 0,
       state: { setSheetIntent: vi.fn() },
