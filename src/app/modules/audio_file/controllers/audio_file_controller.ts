@@ -132,7 +132,7 @@ export class AudioFileController extends AudioFileRecordingFlagsMixin(
     upload: this.upload,
     announcements: this.announcements,
     checkAbnormalRecordings: () => this.checkAbnormalRecordingsImpl(),
-    initBoundDeviceStatus: () => this.recorderLink.initBoundDeviceStatus(),
+    initBoundDeviceStatus: () => this.recorderLink._initBoundDeviceStatus(),
   });
   /** The link to the user's recorder that home brings up by itself, and what each connection change does to the transfers. */
   readonly recorderLink = new HomeRecorderLink({
@@ -243,8 +243,8 @@ export class AudioFileController extends AudioFileRecordingFlagsMixin(
     this._setupDeviceRecordingUi();
     this.disposables.add(this.audioImport.start());
     this.disposables.add(this.transfer.releaseOnClose());
-    this.recorderLink.setupConnectionReasonListener();
-    this.transfer.setupPostInitDeviceFileListFetch();
+    this.recorderLink._setupConnectionReasonListener();
+    this.transfer._setupPostInitDeviceFileListFetch();
     this.transfer.startHistoryTransferPauseSync();
   }
 
@@ -265,7 +265,7 @@ export class AudioFileController extends AudioFileRecordingFlagsMixin(
     );
     this.disposables.add(toDisposable(() => LowBatteryAlertService.instance.unregisterCardSink(this), 'low-battery card sink'));
     const bootstrap = this.startup.bootstrapHomeDataAfterHomeReady();
-    void this.recorderLink.catchUpFileListForConnectedReadyDevices();
+    void this.recorderLink._catchUpFileListForConnectedReadyDevices();
     void this.startup.initBoundDeviceStatusAfterHomeReady();
     void this.startup.promptAddDeviceForNewUserAfterHomeReady().catch((error: unknown) => LoggerUtils.w(`onboarding resume: ${String(error)}`, { tag, error }));
     void this.featureHighlight.showAfterHomeReady();
@@ -438,7 +438,7 @@ export class AudioFileController extends AudioFileRecordingFlagsMixin(
 
   /** The recording rows' way into the recorder link (it goes once those rows have their own object). */
   _refreshDisconnectedGraceDurations(manager: DeviceBluetoothManager): void {
-    this.recorderLink.refreshDisconnectedGraceDurations(manager);
+    this.recorderLink._refreshDisconnectedGraceDurations(manager);
   }
 
   _isCoachmarkEligibleRecord(record: RecordItem): boolean {

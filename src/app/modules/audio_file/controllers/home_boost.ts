@@ -50,7 +50,7 @@ export interface HomeBoostDependencies {
     | 'scheduleDeviceUploadAfterLocalImport'
     | 'stageDeviceProcessTask'
     | 'startDeviceDeleteAfterLocalImport'
-  > & { readonly queue: DeviceFileTransferQueueService };
+  > & { readonly _transferQueueService: DeviceFileTransferQueueService };
   /** The batches a boost held back go to the upload after it. */
   readonly handOff: { flushPendingDeviceCloudBatch(): Promise<void> };
   readonly card: Pick<DeviceTransferQueueHost, 'transferStatus' | 'commitTransferStatus'>;
@@ -83,8 +83,10 @@ export class HomeBoost {
   }
 
   /** The boost run itself, built on first use. */
-  get flow(): WifiBoostFlowService {
-    return (this.#boost ??= this.#deps.disposables.add(new WifiBoostFlowService(this.#deps.transferState, this.#flowHost(), this.#deps.transfer.queue)));
+  get _wifiBoostService(): WifiBoostFlowService {
+    return (this.#boost ??= this.#deps.disposables.add(
+      new WifiBoostFlowService(this.#deps.transferState, this.#flowHost(), this.#deps.transfer._transferQueueService),
+    ));
   }
 
   /** What the boost run reaches: this sheet, the transfer card, and the landing and uploads of home's transfers. */
@@ -115,7 +117,7 @@ export class HomeBoost {
       startDeviceDeleteAfterLocalImport: (record) => transfer.startDeviceDeleteAfterLocalImport(record),
       flushPendingDeviceCloudBatch: () => handOff.flushPendingDeviceCloudBatch(),
       removeRecordingsFromListById: (ids) => this.#deps.removeRecordingsFromListById(ids),
-      _restartBleTransferQueue: () => this.restartBleTransferQueue(),
+      _restartBleTransferQueue: () => this._restartBleTransferQueue(),
       showBoostModeConnectionError: (view) => this.showBoostModeConnectionError(view),
       terminateBoostModeForHotspotJoinFailure: () => this.terminateBoostModeForHotspotJoinFailure(),
       dismissBoostModeSheet: () => this.dismissBoostModeSheet(),
@@ -156,17 +158,17 @@ export class HomeBoost {
 
   /** The card's Boost button. */
   async onBoostTap(): Promise<void> {
-    const gate = (reason: string) => this.#logBoostTapGate(reason, 'onBoostTap');
+    const gate = (reason: string) => this._logBoostTapGate(reason, 'onBoostTap');
     gate('tap_received');
     if (this.boostTapLocked) return gate('reject_boost_locked');
     if (!this.#isBleDeviceConnected) return;
-    const service = this.flow;
+    const service = this._wifiBoostService;
     if (service.handleManualWifiBoostBlockedByCurrentFileSize()) return gate('reject_current_ble_file_small');
     const hasCandidates = service.hasPendingWifiBoostCandidates();
     if (!this.#deps.transferState.isDeviceFileTransferRunning && !hasCandidates) return gate('reject_no_running_and_no_candidates');
     if (hasCandidates) {
       gate('proceed_present_sheet');
-      void this.#presentBoostModeSheetIfVpnAllows().catch((error: unknown) => LoggerUtils.w(`Boost sheet failed: ${String(error)}`, { tag, error }));
+      void this._presentBoostModeSheetIfVpnAllows().catch((error: unknown) => LoggerUtils.w(`Boost sheet failed: ${String(error)}`, { tag, error }));
       return;
     }
     if (service.isBleFileTransferStillInFlight()) {
@@ -184,18 +186,18 @@ export class HomeBoost {
     return DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.#deps.transferState) ?? '';
   }
 
-  async #presentBoostModeSheetIfVpnAllows(): Promise<void> {
-    const gate = (reason: string) => this.#logBoostTapGate(reason, 'presentSheet');
+  async _presentBoostModeSheetIfVpnAllows(): Promise<void> {
+    const gate = (reason: string) => this._logBoostTapGate(reason, 'presentSheet');
     const intro = this.#introSession();
     if (!(await this.#guardsAllow(gate))) return;
     const confirmed = await WifiBoostIntroPreference.isConfirmed(intro.userKey);
     if (!this.#isIntroSessionCurrent(intro)) return;
     const s = this.#deps.transferState;
-    if (!s.isDeviceFileTransferRunning && !this.flow.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
+    if (!s.isDeviceFileTransferRunning && !this._wifiBoostService.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
     if (this.boostModeSheetState !== null) return gate('reject_sheet_or_lock');
     const session = ++this.boostModeSheetSessionId;
     s.wifiBoostDrivesSheet = true;
-    this.#lockBoostTap('presentBoostModeSheet');
+    this._lockBoostTap('presentBoostModeSheet');
     if (!confirmed) {
       this.#setSheet(BoostModeSheetState.confirm(), { show: true });
       return gate('confirm_sheet_opened');
@@ -203,7 +205,7 @@ export class HomeBoost {
     this.#setSheet(BoostModeSheetState.confirm());
     const stillConfirmOfThisSession = () => !this.#deps.isClosed() && this.boostModeSheetSessionId === session && this.boostSheet?.view === 'confirm';
     try {
-      await this.#startGate.run(() => this.#startBoostModeOnce(false, { showSheetOnStart: true }));
+      await this.#startGate.run(() => this._startBoostModeOnce(false, { showSheetOnStart: true }));
     } catch (error) {
       if (stillConfirmOfThisSession()) this.dismissBoostModeSheet();
       throw error;
@@ -220,22 +222,22 @@ export class HomeBoost {
       const session = this.boostModeSheetSessionId;
       if (this.boostSheet?.view === 'confirm') await WifiBoostIntroPreference.confirm(intro.userKey);
       if (!this.#isIntroSessionCurrent(intro) || this.boostModeSheetSessionId !== session || this.boostModeSheetState === null) return;
-      await this.#startBoostModeOnce(false);
+      await this._startBoostModeOnce(false);
     });
   }
 
   retryBoostMode(): Promise<void> {
-    return this.#startGate.run(() => this.#startBoostModeOnce(true));
+    return this.#startGate.run(() => this._startBoostModeOnce(true));
   }
 
-  async #startBoostModeOnce(isRetry: boolean, { showSheetOnStart = false }: { showSheetOnStart?: boolean } = {}): Promise<void> {
+  async _startBoostModeOnce(isRetry: boolean, { showSheetOnStart = false }: { showSheetOnStart?: boolean } = {}): Promise<void> {
     if (this.#deps.isClosed() || this.boostModeSheetState === null) return;
     if (isRetry) this.boostModeSheetSessionId++;
     const session = this.boostModeSheetSessionId;
     const intro = this.#introSession();
-    this.#lockBoostTap(isRetry ? 'retryBoostMode' : 'confirmBoostMode');
+    this._lockBoostTap(isRetry ? 'retryBoostMode' : 'confirmBoostMode');
     const s = this.#deps.transferState;
-    const service = this.flow;
+    const service = this._wifiBoostService;
     if (!s.isDeviceFileTransferRunning && !service.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
     if (!service.hasPendingWifiBoostCandidates()) {
       if (!service.isBleFileTransferStillInFlight()) return service.cancelWifiBoostBecauseBleAlreadyCompleted(this.#currentTransferDeviceId());
@@ -261,7 +263,7 @@ export class HomeBoost {
   /** Battery, phone Wi-Fi, location permission, system location, VPN: the first refusal shows its dialog and ends the attempt. */
   async #guardsAllow(gate: (reason: string) => void): Promise<boolean> {
     if (!(await this.#batteryAllows())) {
-      this.#logBoostTapGate('reject_device_low_battery', 'batteryCheck');
+      this._logBoostTapGate('reject_device_low_battery', 'batteryCheck');
       return false;
     }
     if (!(await WifiPhoneRadioGuardService.instance.ensurePhoneWifiEnabledForWifiTransfer())) {
@@ -332,29 +334,29 @@ export class HomeBoost {
 
   // ── tap lock and gate analytics ───────────────────────────────────────
 
-  #lockBoostTap(source: string): void {
+  _lockBoostTap(source: string): void {
     if (this.boostTapLocked) return;
     runInAction(() => (this.boostTapLocked = true));
-    this.#logBoostTapGate('locked', 'lock');
+    this._logBoostTapGate('locked', 'lock');
     LoggerUtils.d(`boost tap locked by ${source}`, { tag });
   }
 
   /** The lock holds while a boost runs, its hand-over is on or its sheet is up. */
   tryUnlockBoostTap(source: string): void {
-    if (this.#deps.transferState.activeWifiBoostService !== null) return this.#logBoostTapGate('wifi_service_active', 'unlock_skip');
-    if (DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive) return this.#logBoostTapGate('wifi_handover_active', 'unlock_skip');
-    if (this.boostModeSheetState !== null) return this.#logBoostTapGate('boost_sheet_visible', 'unlock_skip');
+    if (this.#deps.transferState.activeWifiBoostService !== null) return this._logBoostTapGate('wifi_service_active', 'unlock_skip');
+    if (DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive) return this._logBoostTapGate('wifi_handover_active', 'unlock_skip');
+    if (this.boostModeSheetState !== null) return this._logBoostTapGate('boost_sheet_visible', 'unlock_skip');
     if (!this.boostTapLocked) return;
     runInAction(() => (this.boostTapLocked = false));
-    this.#logBoostTapGate('unlocked', 'unlock');
+    this._logBoostTapGate('unlocked', 'unlock');
     LoggerUtils.d(`boost tap unlocked by ${source}`, { tag });
   }
 
-  #logBoostTapGate(reason: string, source: string): void {
+  _logBoostTapGate(reason: string, source: string): void {
     LoggerUtils.i(`Boost gate: ${reason} (${source})`, { tag });
     if (source !== 'onBoostTap') return;
     const s = this.#deps.transferState;
-    const candidates = this.flow.resolvePendingWifiBoostCandidates().length;
+    const candidates = this._wifiBoostService.resolvePendingWifiBoostCandidates().length;
     if (reason === 'tap_received') {
       s.boostAnalyticsSessionId = TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
       TransferAnalytics.boostTap(s.isDeviceFileTransferRunning, s.boostAnalyticsSessionId, candidates);
@@ -369,7 +371,7 @@ export class HomeBoost {
   #reportBoostConfirmAnalytics(isRetry: boolean): void {
     const s = this.#deps.transferState;
     s.boostAnalyticsSessionId ??= TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
-    TransferAnalytics.boostConfirm(s.boostAnalyticsSessionId, this.flow.resolvePendingWifiBoostCandidates().length, isRetry);
+    TransferAnalytics.boostConfirm(s.boostAnalyticsSessionId, this._wifiBoostService.resolvePendingWifiBoostCandidates().length, isRetry);
   }
 
   /** The card leaves at once: it is not shown for the Wi-Fi channel. */
@@ -407,7 +409,7 @@ export class HomeBoost {
     }
     if (restart) {
       s.bleTransferCancelled = false;
-      this.restartBleTransferQueue();
+      this._restartBleTransferQueue();
     }
   }
 
@@ -519,16 +521,16 @@ export class HomeBoost {
   }
 
   /** Starts the Bluetooth queue again for what is left; the boost owns when that may happen. */
-  restartBleTransferQueue(): void {
-    this.flow.bleReturn.restartBleTransferQueue();
+  _restartBleTransferQueue(): void {
+    this._wifiBoostService.bleReturn.restartBleTransferQueue();
   }
 
   tryFinalizeRetainedWifiBoostSession(): void {
-    void this.flow.retainedSession.tryFinalize();
+    void this._wifiBoostService.retainedSession.tryFinalize();
   }
 
   /** Stops a running Wi-Fi boost whose recorder `isBoostedRecorder` names; true when it did. */
   stopWifiBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean> {
-    return this.flow.stopWifiBoostForUser(isBoostedRecorder);
+    return this._wifiBoostService.stopWifiBoostForUser(isBoostedRecorder);
   }
 }

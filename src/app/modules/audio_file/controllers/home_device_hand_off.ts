@@ -62,7 +62,7 @@ export class HomeDeviceHandOff {
         LoggerUtils.w(`${label} 本地文件不存在，跳过元数据归一化: path=${path}`, { tag });
         return waiting;
       }
-      const createdAt = record.sourceType === 'device' ? this.#deviceFileCreatedAt(record, stat.mtimeMs) : record.fileCreatedAt;
+      const createdAt = record.sourceType === 'device' ? this._deviceFileCreatedAt(record, stat.mtimeMs) : record.fileCreatedAt;
       const probedMs = probed?.durationMs ?? 0;
       const keepsStored = record.sourceType === 'device' && record.duration > probedMs && record.duration - probedMs <= storedDurationToleranceMs;
       const duration = probedMs > 0 && !keepsStored ? probedMs : record.duration;
@@ -82,14 +82,14 @@ export class HomeDeviceHandOff {
   }
 
   /** The recorder's local time in the file name (moved by its clock error before 2026), else the file's time. */
-  #deviceFileCreatedAt(record: RecordItem, modifiedMs: number): string {
+  _deviceFileCreatedAt(record: RecordItem, modifiedMs: number): string {
     const name = record.originName || record.name;
-    const fromName = AudioUtils.fileCreatedAtMillisFromDeviceFileName(name, { rtcDiffSeconds: this.#cachedRtcDiffSecondsForDevice(record.deviceId ?? '') });
+    const fromName = AudioUtils.fileCreatedAtMillisFromDeviceFileName(name, { rtcDiffSeconds: this._cachedRtcDiffSecondsForDevice(record.deviceId ?? '') });
     return fromName ?? String(Math.trunc(modifiedMs));
   }
 
   /** Phone minus recorder clock in seconds, as read when the recorder connected. */
-  #cachedRtcDiffSecondsForDevice(deviceId: string): number | null {
+  _cachedRtcDiffSecondsForDevice(deviceId: string): number | null {
     if (deviceId.trim() === '') return null;
     const manager = hub();
     return (
@@ -109,7 +109,7 @@ export class HomeDeviceHandOff {
     if (!item) return;
     if (item.isLocalOnly) {
       this.#deps.showLandedDeviceFileInList(item);
-      this.#prepareDeviceOriginalPlaybackAfterLanding(item);
+      this._prepareDeviceOriginalPlaybackAfterLanding(item);
       LoggerUtils.i(`设备文件仅保存在本地，不进入云上传调度: ${item.name}`, { tag });
       return;
     }
@@ -119,11 +119,11 @@ export class HomeDeviceHandOff {
     }
     LoggerUtils.i(`设备文件落地后立即上云: ${item.name}`, { tag });
     this.#deps.showLandedDeviceFileInList(item);
-    this.#prepareDeviceOriginalPlaybackAfterLanding(item);
+    this._prepareDeviceOriginalPlaybackAfterLanding(item);
     await this.enqueueDeviceProcessTask(item);
   }
 
-  #prepareDeviceOriginalPlaybackAfterLanding(record: RecordItem): void {
+  _prepareDeviceOriginalPlaybackAfterLanding(record: RecordItem): void {
     AiEnhanceQueueService.instance.enqueueDeviceRecording(record);
   }
 
@@ -171,7 +171,7 @@ export class HomeDeviceHandOff {
         });
       }
     }
-    this.#prepareDeviceOriginalPlaybackAfterLanding(item);
+    this._prepareDeviceOriginalPlaybackAfterLanding(item);
   }
 
   /**
@@ -195,7 +195,7 @@ export class HomeDeviceHandOff {
       DeviceAudioLandingService.instance.uploadLandedAudio(
         item,
         (changed) => this.#deps.updateView(changed, item),
-        (ready) => this.#uploadDeviceAudioToCloudImpl(ready),
+        (ready) => this._uploadDeviceAudioToCloudImpl(ready),
       ),
     );
   }
@@ -207,7 +207,7 @@ export class HomeDeviceHandOff {
         record,
         (id, fraction) => this.#deps.state.setDownloadProgress(id, fraction),
         (changed) => this.#deps.updateView(changed, record),
-        (ready) => this.#uploadDeviceAudioToCloudImpl(ready),
+        (ready) => this._uploadDeviceAudioToCloudImpl(ready),
       );
     } finally {
       this.#deps.state.clearDownloadProgress(record.id);
@@ -215,7 +215,7 @@ export class HomeDeviceHandOff {
   }
 
   /** The uploaded record, after which the recorder copy is deleted; nothing when the upload did not complete. */
-  async #uploadDeviceAudioToCloudImpl(record: RecordItem): Promise<RecordItem | null> {
+  async _uploadDeviceAudioToCloudImpl(record: RecordItem): Promise<RecordItem | null> {
     const path = (record.localLocation ?? '').trim();
     if (path === '') {
       LoggerUtils.e('本地文件路径为空，无法上传', { tag });
@@ -224,7 +224,7 @@ export class HomeDeviceHandOff {
     }
     const duration = record.duration !== 0 ? record.duration : ((await AudioUtils.getAudioDurationMilliseconds(path)) ?? 0);
     const stat = await platform().files.stat(path);
-    const createdAt = this.#deviceFileCreatedAt(record, stat?.mtimeMs ?? clock().now());
+    const createdAt = this._deviceFileCreatedAt(record, stat?.mtimeMs ?? clock().now());
     const uploaded = await this.#deps.upload.uploadAudioToServerImpl(duration, createdAt, path, record.copyWith({ duration, fileCreatedAt: createdAt }));
     if (!uploaded) return null;
     LoggerUtils.i(`设备音频文件已上传完成: ${uploaded.name}, id=${uploaded.id}`, { tag });

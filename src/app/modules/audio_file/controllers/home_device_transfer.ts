@@ -79,7 +79,7 @@ export interface HomeDeviceTransferDependencies {
     'normalizeImportedDeviceLocalMetadata' | 'scheduleDeviceUploadAfterLocalImport' | 'stageDeviceProcessTask' | 'flushPendingDeviceCloudBatch'
   >;
   /** The boost is built over this transfer, so it is asked for when needed. */
-  readonly boost: () => Pick<HomeBoost, 'isBoostSheetVisible' | 'tryFinalizeRetainedWifiBoostSession' | 'restartBleTransferQueue' | 'stopWifiBoostForUser'>;
+  readonly boost: () => Pick<HomeBoost, 'isBoostSheetVisible' | 'tryFinalizeRetainedWifiBoostSession' | '_restartBleTransferQueue' | 'stopWifiBoostForUser'>;
   readonly upload: Pick<HomeUpload, 'enqueueUpload'>;
   /** A recording starts or runs, on the phone or the recorder: the recorder's list is not asked for meanwhile. */
   readonly isRecordingBlockingPullRefreshDeviceFileList: () => boolean;
@@ -127,7 +127,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   }
 
   /** The transfer queue, built on first use. */
-  get queue(): DeviceFileTransferQueueService {
+  get _transferQueueService(): DeviceFileTransferQueueService {
     return (this.#transferQueue ??= new DeviceFileTransferQueueService(this.transferState, this));
   }
 
@@ -135,19 +135,19 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
 
   enqueueDeviceFileTransfers(items: readonly RecordItem[], options: { forceShowDeviceSyncHeader?: boolean } = {}): Promise<void> {
     if (this.isClosed) return Promise.resolve();
-    return this.queue.enqueueDeviceFileTransfers(items, options);
+    return this._transferQueueService.enqueueDeviceFileTransfers(items, options);
   }
 
   markDeviceFileListRefreshInFlight(inFlight: boolean): void {
-    if (!this.isClosed) this.queue.markDeviceFileListRefreshInFlight(inFlight);
+    if (!this.isClosed) this._transferQueueService.markDeviceFileListRefreshInFlight(inFlight);
   }
 
   queryActiveRecordingFileName(deviceId: string): Promise<string | null> {
-    return this.queue.queryActiveRecordingFileName(deviceId);
+    return this._transferQueueService.queryActiveRecordingFileName(deviceId);
   }
 
-  stopBleDeviceFileTransferAfterUserDisconnect(): void {
-    this.queue.stopBleDeviceFileTransferAfterUserDisconnect();
+  _stopBleDeviceFileTransferAfterUserDisconnect(): void {
+    this._transferQueueService.stopBleDeviceFileTransferAfterUserDisconnect();
   }
 
   // ── what the queue reaches of the card, the boost and the hand-off ──────
@@ -206,10 +206,10 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     return (this.#historyPause ??= new HistoryTransferPauseService({
       transferState: this.transferState,
       state: this.#deps.state,
-      _transferQueueService: this.queue,
+      _transferQueueService: this._transferQueueService,
       commitTransferStatus: (status, source) => this.commitTransferStatus(status, source),
-      _ownsActiveDeviceFilePipeline: (device) => this.#ownsActiveDeviceFilePipeline(device),
-      _restartBleTransferQueue: () => this.#deps.boost().restartBleTransferQueue(),
+      _ownsActiveDeviceFilePipeline: (device) => this._ownsActiveDeviceFilePipeline(device),
+      _restartBleTransferQueue: () => this.#deps.boost()._restartBleTransferQueue(),
     }));
   }
 
@@ -252,7 +252,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
 
   /** After a recorder recording's stop recovery the queue drops what landed meanwhile and runs on. */
   kickBleHistoryTransferAfterStopRecovery(): void {
-    const queue = this.queue;
+    const queue = this._transferQueueService;
     queue.dropOwnedOrDeletedDeviceFileTransferQueueItems('stop_recovery');
     this.dismissDeviceTransferBarIfQueueIdle('stop_recovery');
     queue.kickDeviceFileTransferRunnerIfIdle();
@@ -488,20 +488,20 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     return manager.wifiGuard.wifiBoostHandoverActive && manager.wifiGuard.wifiBoostTcpPushActive;
   }
 
-  setupPostInitDeviceFileListFetch(): void {
+  _setupPostInitDeviceFileListFetch(): void {
     this.#postInitFileListSubscription?.dispose();
     const listening = hub().eventBus.postInitFetchDeviceFileListEvents.listen((event) => {
       if (this.#isWifiBoostPushing()) {
         LoggerUtils.i(`WiFi 快传推送中, 跳过 post-init 0x03 deviceId=${event.deviceId}`, { tag });
         return;
       }
-      void this.runFetchFileListWithServerIdRetry(event.deviceId);
+      void this._runFetchFileListWithServerIdRetry(event.deviceId);
     });
     this.#postInitFileListSubscription = this.#deps.disposables.add(listening);
   }
 
   /** The list is fetched only for a bound recorder: wait a few seconds for its server id. */
-  async runFetchFileListWithServerIdRetry(lookupId: string): Promise<void> {
+  async _runFetchFileListWithServerIdRetry(lookupId: string): Promise<void> {
     try {
       if (!(await this._delayWhileOpen(fileListFirstDelayMs))) return;
       if (this.#isWifiBoostPushing()) {
@@ -577,7 +577,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       .catch((error: unknown) => LoggerUtils.w(`下拉刷新 0x03 失败: ${String(error)}`, { tag, error }));
   }
 
-  resetHomeBleDeviceSyncPresentationForUserDisconnect(deviceId: string): void {
+  _resetHomeBleDeviceSyncPresentationForUserDisconnect(deviceId: string): void {
     const id = deviceId.trim();
     if (id !== '') BleHistoryDownloadService.instance.cancelCurrentDownload(id);
     hub().isFileTransferInProgress = false;
@@ -594,18 +594,18 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
 
   // ── erase and remove ───────────────────────────────────────────────────
 
-  #resolveCurrentTransferDeviceId(): string | null {
+  _resolveCurrentTransferDeviceId(): string | null {
     return DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);
   }
 
   #targetsDevice(ref: string | null, device: BluetoothDevice): boolean {
-    return ref !== null && ref !== '' && this.queue.physicalDeviceRefsEqual(device, ref);
+    return ref !== null && ref !== '' && this._transferQueueService.physicalDeviceRefsEqual(device, ref);
   }
 
   /** The recorder's file is in hand or queued for a pull. */
-  #ownsActiveDeviceFilePipeline(device: BluetoothDevice): boolean {
+  _ownsActiveDeviceFilePipeline(device: BluetoothDevice): boolean {
     const s = this.transferState;
-    const queue = this.queue;
+    const queue = this._transferQueueService;
     return (
       (s.currentBleTransferTask !== null && queue.recordTargetsPhysicalDevice(s.currentBleTransferTask, device)) ||
       s.deviceFileTransferQueue.some((i) => queue.recordTargetsPhysicalDevice(i, device))
@@ -616,20 +616,20 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     // A boost holds the recorder whether or not the Bluetooth queue still lists its files.
     const boost = this.transferState.activeWifiBoostService;
     if (boost instanceof WifiTransferService && this.#targetsDevice(boost.deviceId.trim(), device)) return true;
-    if (this.#ownsActiveDeviceFilePipeline(device)) return true;
-    return this.transferStatus.isTransferring && this.#targetsDevice(this.#resolveCurrentTransferDeviceId(), device);
+    if (this._ownsActiveDeviceFilePipeline(device)) return true;
+    return this.transferStatus.isTransferring && this.#targetsDevice(this._resolveCurrentTransferDeviceId(), device);
   }
 
   /** Stops everything that involves the recorder before it is erased or removed; other recorders go on. */
   async prepareTransfersForEraseRemove(device: BluetoothDevice): Promise<void> {
     const s = this.transferState;
     const boostHit = await this.#deps.boost().stopWifiBoostForUser((boosted) => this.#targetsDevice(boosted, device));
-    const current = this.#resolveCurrentTransferDeviceId();
+    const current = this._resolveCurrentTransferDeviceId();
     const statusHit = this.transferStatus.isTransferring && this.#targetsDevice(current, device);
-    if (!boostHit && !statusHit && !this.#ownsActiveDeviceFilePipeline(device)) return;
+    if (!boostHit && !statusHit && !this._ownsActiveDeviceFilePipeline(device)) return;
     s.bleTransferCancelled = true;
     const stopId = current !== null && this.#targetsDevice(current, device) ? current : device.id;
-    const result = await this.#sendStopTransferAndCancelBleDownload(stopId);
+    const result = await this._sendStopTransferAndCancelBleDownload(stopId);
     if (result !== null && (result.status === 1 || result.status === 2) && s.currentBleTransferTask !== null) {
       const task = s.currentBleTransferTask;
       if ((task.deviceId ?? '') !== '') {
@@ -639,14 +639,14 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     }
     await clock().delay(eraseRemoveSettleMs);
     s.bleTransferCancelled = false;
-    const queue = this.queue;
+    const queue = this._transferQueueService;
     const kept = s.deviceFileTransferQueue.filter((i) => !queue.recordTargetsPhysicalDevice(i, device));
     s.deviceFileTransferQueue.splice(0, s.deviceFileTransferQueue.length, ...kept);
     if (s.currentBleTransferTask !== null && queue.recordTargetsPhysicalDevice(s.currentBleTransferTask, device)) s.currentBleTransferTask = null;
-    this.#deps.boost().restartBleTransferQueue();
+    this.#deps.boost()._restartBleTransferQueue();
   }
 
-  async #sendStopTransferAndCancelBleDownload(deviceId: string): Promise<{ readonly status: number } | null> {
+  async _sendStopTransferAndCancelBleDownload(deviceId: string): Promise<{ readonly status: number } | null> {
     if (deviceId === '') return null;
     const result = await hub().stopCurrentFileTransfer(deviceId);
     BleHistoryDownloadService.instance.cancelCurrentDownload(deviceId, { sendStopTransfer: false });

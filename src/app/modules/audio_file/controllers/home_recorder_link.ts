@@ -44,11 +44,11 @@ export interface HomeRecorderLinkDependencies {
   readonly disposables: Pick<DisposableStore, 'add'>;
   readonly syncShowHomeHeaderDeviceEntry: () => void;
   readonly transfer: {
-    readonly queue: Pick<DeviceFileTransferQueueService, 'resumePendingBleTransferAfterReconnect'>;
+    readonly _transferQueueService: Pick<DeviceFileTransferQueueService, 'resumePendingBleTransferAfterReconnect'>;
     _delayWhileOpen(ms: number): Promise<boolean>;
-    runFetchFileListWithServerIdRetry(lookupId: string): Promise<void>;
-    stopBleDeviceFileTransferAfterUserDisconnect(): void;
-    resetHomeBleDeviceSyncPresentationForUserDisconnect(deviceId: string): void;
+    _runFetchFileListWithServerIdRetry(lookupId: string): Promise<void>;
+    _stopBleDeviceFileTransferAfterUserDisconnect(): void;
+    _resetHomeBleDeviceSyncPresentationForUserDisconnect(deviceId: string): void;
   };
   readonly card: { resetDeviceRefusingFilesRebootDialogGuard(): void };
 }
@@ -75,7 +75,7 @@ export class HomeRecorderLink {
 
   // ── start-up ───────────────────────────────────────────────────────────
 
-  async initBoundDeviceStatus(): Promise<void> {
+  async _initBoundDeviceStatus(): Promise<void> {
     try {
       const signedIn = (locator.maybeFind(UserService)?.token ?? '') !== '';
       const binding = DeviceBindingService.instance;
@@ -86,24 +86,24 @@ export class HomeRecorderLink {
       this.#deps.disposables.add(binding.rxBoundDevices.listen(() => this.#deps.syncShowHomeHeaderDeviceEntry()));
       const bound = binding.boundDevices;
       const known = bound.length > 0 || hasTracked;
-      if (known) void this.#initBleReconnectWithBoundDevices(bound, { preferSandboxLastConnected: signedIn && hasTracked });
-      else if (signedIn) void this.#initBleReconnectFromServerAfterLogin();
-      void this.#refreshBoundDevicesInBackground(!signedIn && !known);
+      if (known) void this._initBleReconnectWithBoundDevices(bound, { preferSandboxLastConnected: signedIn && hasTracked });
+      else if (signedIn) void this._initBleReconnectFromServerAfterLogin();
+      void this._refreshBoundDevicesInBackground(!signedIn && !known);
     } catch (error) {
       LoggerUtils.e(`初始化绑定设备状态失败: ${String(error)}`, { tag, error });
     }
   }
 
-  async #refreshBoundDevicesInBackground(reconnectWhenFound: boolean): Promise<void> {
+  async _refreshBoundDevicesInBackground(reconnectWhenFound: boolean): Promise<void> {
     try {
       const list = await DeviceBindingService.instance.refreshBoundDevices();
-      if (reconnectWhenFound && list.length > 0) void this.#initBleReconnectWithBoundDevices(list);
+      if (reconnectWhenFound && list.length > 0) void this._initBleReconnectWithBoundDevices(list);
     } catch (error) {
       LoggerUtils.e(`后台刷新绑定设备状态失败: ${String(error)}`, { tag, error });
     }
   }
 
-  async #initBleReconnectFromServerAfterLogin(): Promise<void> {
+  async _initBleReconnectFromServerAfterLogin(): Promise<void> {
     try {
       const epoch = this.#authEpoch;
       LoggerUtils.i('登录后进入首页, 按服务端绑定列表静默重连', { tag });
@@ -111,13 +111,13 @@ export class HomeRecorderLink {
       await hub().ensureColdStartReconnectPoolReady();
       const list = await DeviceBindingService.instance.refreshBoundDevices();
       if (!this.#isCurrentSession(epoch) || list.length === 0) return;
-      await this.#initBleReconnectWithBoundDevices(list);
+      await this._initBleReconnectWithBoundDevices(list);
     } catch (error) {
       LoggerUtils.e(`登录后服务端驱动重连失败: ${String(error)}`, { tag, error });
     }
   }
 
-  async #initBleReconnectWithBoundDevices(
+  async _initBleReconnectWithBoundDevices(
     bound: readonly BoundDevice[],
     { preferSandboxLastConnected = false }: { preferSandboxLastConnected?: boolean } = {},
   ): Promise<void> {
@@ -141,22 +141,22 @@ export class HomeRecorderLink {
       const first = manager.connectedDevices[0];
       if (!first) return;
       if (manager.getConnection({ deviceId: first.id }) !== null) {
-        await this.#mergeBoundLocalAndEnrichFirstStored(bound, first);
+        await this._mergeBoundLocalAndEnrichFirstStored(bound, first);
       } else if (preferSandboxLastConnected && (manager.coldStartReconnect.started || manager.deviceConnect.isConnecting)) {
         LoggerUtils.i('冷启动静默重连已由设备管理器发起, 跳过重复连接', { tag });
-        await this.#mergeBoundLocalAndEnrichFirstStored(bound, first);
+        await this._mergeBoundLocalAndEnrichFirstStored(bound, first);
       } else if (manager.wifiGuard.wifiBoostHandoverActive) {
         LoggerUtils.i('WiFi 快传切换中, 跳过默认设备静默连接', { tag });
-        await this.#mergeBoundLocalAndEnrichFirstStored(bound, first);
+        await this._mergeBoundLocalAndEnrichFirstStored(bound, first);
       } else {
-        void this.#silentDefaultBleConnectMergeEnrich(bound, first);
+        void this._silentDefaultBleConnectMergeEnrich(bound, first);
       }
     } catch (error) {
       LoggerUtils.w(`默认设备静默重连失败: ${String(error)}`, { tag, error });
     }
   }
 
-  async #silentDefaultBleConnectMergeEnrich(bound: readonly BoundDevice[], device: BluetoothDevice): Promise<void> {
+  async _silentDefaultBleConnectMergeEnrich(bound: readonly BoundDevice[], device: BluetoothDevice): Promise<void> {
     const manager = hub();
     try {
       if (!(await this.#deps.transfer._delayWhileOpen(16))) return;
@@ -182,7 +182,7 @@ export class HomeRecorderLink {
           `failure=${dash(result.failureReason)}`,
         { tag },
       );
-      if (result.success) await this.#mergeBoundLocalAndEnrichFirstStored(bound, device);
+      if (result.success) await this._mergeBoundLocalAndEnrichFirstStored(bound, device);
     } catch (error) {
       LoggerUtils.w(`默认设备静默重连失败: ${String(error)}`, { tag, error });
     } finally {
@@ -192,7 +192,7 @@ export class HomeRecorderLink {
   }
 
   /** Server ids onto the tracked recorders, then the first one's clock, firmware and file list. */
-  async #mergeBoundLocalAndEnrichFirstStored(bound: readonly BoundDevice[], first: BluetoothDevice): Promise<void> {
+  async _mergeBoundLocalAndEnrichFirstStored(bound: readonly BoundDevice[], first: BluetoothDevice): Promise<void> {
     const service = DeviceService.instance;
     const merged = service.mergeBoundDevicesWithLocal(bound, await service.loadLocalDevices());
     hub().roster.updateServerIdsFromMergedList(merged);
@@ -200,10 +200,10 @@ export class HomeRecorderLink {
     if (target.length > 0) await service.enrichBoundDevices(target);
   }
 
-  async catchUpFileListForConnectedReadyDevices(): Promise<void> {
+  async _catchUpFileListForConnectedReadyDevices(): Promise<void> {
     if (!(await this.#deps.transfer._delayWhileOpen(catchUpDelayMs))) return;
     for (const device of [...hub().connectedDevices]) {
-      if (hub().isDeviceReady(device.id)) void this.#deps.transfer.runFetchFileListWithServerIdRetry(device.id);
+      if (hub().isDeviceReady(device.id)) void this.#deps.transfer._runFetchFileListWithServerIdRetry(device.id);
     }
   }
 
@@ -211,7 +211,7 @@ export class HomeRecorderLink {
    * A recording recorder that lost its link sends no live data, yet its row keeps counting: the
    * shown duration follows the clock once it is 0.9 s or more behind.
    */
-  refreshDisconnectedGraceDurations(manager: DeviceBluetoothManager): void {
+  _refreshDisconnectedGraceDurations(manager: DeviceBluetoothManager): void {
     if (!manager.recordingDisconnectStateLoaded) return;
     const now = clock().now();
     const repository = RecordingRepository.instance;
@@ -231,7 +231,7 @@ export class HomeRecorderLink {
 
   // ── connection changes ─────────────────────────────────────────────────
 
-  setupConnectionReasonListener(): void {
+  _setupConnectionReasonListener(): void {
     this.#connectionListener?.dispose();
     const listening = hub().eventBus.connectionEvents.listen((event) => this.#onConnectionUpdate(event));
     this.#connectionListener = this.#deps.disposables.add(toDisposable(() => listening.dispose(), 'home connection listener'));
@@ -250,7 +250,7 @@ export class HomeRecorderLink {
       // A new connection may refuse again after a reboot: the guide may then show once more.
       this.#deps.card.resetDeviceRefusingFilesRebootDialogGuard();
       LoggerUtils.i(`蓝牙已连接 deviceId=${id}`, { tag });
-      void this.#deps.transfer.queue.resumePendingBleTransferAfterReconnect(id);
+      void this.#deps.transfer._transferQueueService.resumePendingBleTransferAfterReconnect(id);
       return;
     }
     if (event.status !== BluetoothConnectionStatus.disconnected) return;
@@ -261,12 +261,12 @@ export class HomeRecorderLink {
       BleHistoryDownloadService.instance.haltBleDownloadProgressReporting();
     } else if (reason === DisconnectReason.userInitiated) {
       s.bleUserDisconnected = true;
-      this.#deps.transfer.stopBleDeviceFileTransferAfterUserDisconnect();
+      this.#deps.transfer._stopBleDeviceFileTransferAfterUserDisconnect();
       LoggerUtils.i('蓝牙已由用户断开', { tag });
-      this.#deps.transfer.resetHomeBleDeviceSyncPresentationForUserDisconnect(id);
+      this.#deps.transfer._resetHomeBleDeviceSyncPresentationForUserDisconnect(id);
     } else if (reason === DisconnectReason.appDestroyed) {
       s.bleUserDisconnected = true;
-      this.#deps.transfer.stopBleDeviceFileTransferAfterUserDisconnect();
+      this.#deps.transfer._stopBleDeviceFileTransferAfterUserDisconnect();
       LoggerUtils.i('应用关闭中, 已清空传输队列', { tag });
     } else {
       LoggerUtils.i(`等待重连 reason=${reason.name}`, { tag });

@@ -108,10 +108,10 @@ export class HomeTransferCard {
       next = next.withActiveFileOrdinal(ordinal);
     }
     runInAction(() => (this.#deps.state.transferStatus = next));
-    this.#diagnoseSyncBarTransferBytes(fileName, source, next);
+    this._diagnoseSyncBarTransferBytes(fileName, source, next);
   }
 
-  #diagnoseSyncBarTransferBytes(fileName: string | null, source: string, status: TransferStatus): void {
+  _diagnoseSyncBarTransferBytes(fileName: string | null, source: string, status: TransferStatus): void {
     const task = this.#deps.transferState.currentBleTransferTask;
     const file = (fileName ?? '').trim() !== '' ? (fileName as string).trim() : task ? transferNameOf(task) : '';
     const key = file !== '' ? normalizeTransferFileName(file) : '';
