@@ -91,7 +91,7 @@ afterEach(async () => {
     () =>
       FirmwareUpgradeCheckService.instance.inFlightEpoch === null &&
       hub.autoReconnectScheduler.reconnectsInFlight.size === 0 &&
-      locator.maybeFind(AudioFileController)?.prioritizedDeviceWorkInFlight !== true,
+      locator.maybeFind(AudioFileController)?.transfer.prioritizedDeviceWorkInFlight !== true,
     60_000,
   );
   await stack.drive(BleManager.instance.disconnect());
@@ -153,7 +153,7 @@ function sheetViews(home: AudioFileController): string[] {
   const views: string[] = [];
   owned.push({
     dispose: reaction(
-      () => home.boostSheet?.view ?? 'none',
+      () => home.boost.boostSheet?.view ?? 'none',
       (v) => views.push(v),
       { fireImmediately: true },
     ),
@@ -172,14 +172,14 @@ describe('Wi-Fi boost from the transfer card', () => {
     const wifiOrdinals: number[] = [];
     owned.push({
       dispose: reaction(
-        () => home.boostSheet?.view ?? 'none',
+        () => home.boost.boostSheet?.view ?? 'none',
         (v) => views.push(v),
         { fireImmediately: true },
       ),
     });
     owned.push({
       dispose: reaction(
-        () => home.transferStatus,
+        () => home.transferCard.transferStatus,
         (s) => {
           if (s.transferChannel === DeviceTransferChannel.wifi && s.activeFileOrdinal !== null && !wifiOrdinals.includes(s.activeFileOrdinal))
             wifiOrdinals.push(s.activeFileOrdinal);
@@ -188,15 +188,15 @@ describe('Wi-Fi boost from the transfer card', () => {
     });
 
     const listPulls = vi.spyOn(DeviceService.instance, 'fetchDeviceFileListForAudioHome');
-    await stack.drive(home.onBoostTap());
-    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
     // A second tap while the sheet is open does not start another session.
-    const session = home.boostModeSheetSessionId;
-    await stack.drive(home.onBoostTap());
-    expect(home.boostModeSheetSessionId).toBe(session);
+    const session = home.boost.boostModeSheetSessionId;
+    await stack.drive(home.boost.onBoostTap());
+    expect(home.boost.boostModeSheetSessionId).toBe(session);
 
-    const confirm = home.confirmBoostMode();
-    void home.confirmBoostMode();
+    const confirm = home.boost.confirmBoostMode();
+    void home.boost.confirmBoostMode();
     await stack.drive(confirm, 3_600_000);
 
     expect(views).toEqual(['none', 'confirm', 'connecting', 'transferring', 'success']);
@@ -216,9 +216,9 @@ describe('Wi-Fi boost from the transfer card', () => {
     // Everything arrived: the next connect need not read the recorder's list again.
     expect(hub.readiness.consumeSkipNextPostInitFileListFetch(zib.remoteId)).toBe(true);
     // The success view keeps the tap locked until it is closed.
-    expect(home.boostTapLocked).toBe(true);
-    home.dismissBoostModeSheet();
-    expect(home.boostTapLocked).toBe(false);
+    expect(home.boost.boostTapLocked).toBe(true);
+    home.boost.dismissBoostModeSheet();
+    expect(home.boost.boostTapLocked).toBe(false);
 
     const boostEvents = sink.events
       .filter((e) => e.name.startsWith('device_wifi_boost_'))
@@ -254,15 +254,15 @@ describe('Wi-Fi boost from the transfer card', () => {
     vi.spyOn(WifiPersonalHotspotGuardService.instance, 'ensurePersonalHotspotDisabledForWifiTransfer').mockResolvedValue(false);
     const writesBefore = zib.writes.length;
 
-    await time.drive(home.onBoostTap());
-    await time.driveUntil(() => home.boostSheet?.view === 'confirm');
-    await time.drive(home.confirmBoostMode());
+    await time.drive(home.boost.onBoostTap());
+    await time.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await time.drive(home.boost.confirmBoostMode());
 
-    expect(home.boostSheet?.view).toBe('confirm');
+    expect(home.boost.boostSheet?.view).toBe('confirm');
     expect(zib.writes.slice(writesBefore).some((w) => w.bytes[0] === STOP_TRANSFER || w.bytes[0] === 0xf3)).toBe(false);
     expect(home.transferState.activeWifiBoostService).toBeNull();
     // Continuing over Bluetooth from the confirm view: the files arrive as before.
-    home.dismissBoostModeSheet();
+    home.boost.dismissBoostModeSheet();
     await time.driveUntil(
       () =>
         RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).length === 3 &&
@@ -279,9 +279,9 @@ describe('Wi-Fi boost from the transfer card', () => {
     const before = stopCommands(zib).length;
     const views = sheetViews(home);
 
-    await time.drive(home.onBoostTap());
-    await time.driveUntil(() => home.boostSheet?.view === 'confirm');
-    await time.drive(home.confirmBoostMode(), 3_600_000);
+    await time.drive(home.boost.onBoostTap());
+    await time.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await time.drive(home.boost.confirmBoostMode(), 3_600_000);
     // Abandoned for Bluetooth: the sheet closes without an error to retry.
     expect(views).toEqual(['none', 'confirm', 'connecting', 'none']);
 
@@ -307,9 +307,9 @@ describe('Wi-Fi boost from the transfer card', () => {
     wifi.approvalDecision = 'rejected';
     const views = sheetViews(home);
 
-    await time.drive(home.onBoostTap());
-    await time.driveUntil(() => home.boostSheet?.view === 'confirm');
-    await time.drive(home.confirmBoostMode(), 3_600_000);
+    await time.drive(home.boost.onBoostTap());
+    await time.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await time.drive(home.boost.confirmBoostMode(), 3_600_000);
 
     // The recorder's Wi-Fi came on, so the join was asked and refused.
     expect(f3Modes(zib)).toContain(1);
@@ -336,11 +336,11 @@ describe('Wi-Fi boost from the transfer card', () => {
     // A run that is still winding down with nothing left to pull: the card's Boost is still there.
     s.dispatch({ type: 'runStarted' });
 
-    await time.drive(home.onBoostTap());
+    await time.drive(home.boost.onBoostTap());
     await time.driveUntil(() => !zib.state.wifiOn);
 
     expect(toasts).toHaveBeenCalledWith(I18n.t('audio_file.wifi_boost_cancelled_transfer_completed'));
-    expect(home.boostSheet).toBeNull();
+    expect(home.boost.boostSheet).toBeNull();
     expect(f3Modes(zib)).toEqual([0]);
     expect(s.isDeviceFileTransferRunning).toBe(false);
   });
@@ -353,20 +353,20 @@ describe('Wi-Fi boost from the transfer card', () => {
     // The push stops inside the first file, so the stop finds it part-received.
     zib.hotspot.faults.stallPushAfterBlocks = 50;
 
-    await stack.drive(home.onBoostTap());
-    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
-    const running = home.confirmBoostMode();
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    const running = home.boost.confirmBoostMode();
     // The Bluetooth pull of the first file ends at the handover, and on a slow disk only after the
     // push has begun: the disconnect is meant to find the batch on Wi-Fi alone.
     await stack.driveUntil(
       () =>
         home.transferState.currentBleTransferTask === null &&
-        home.transferStatus.transferChannel === DeviceTransferChannel.wifi &&
-        (home.transferStatus.transferredBytes ?? 0) > 0,
+        home.transferCard.transferStatus.transferChannel === DeviceTransferChannel.wifi &&
+        (home.transferCard.transferStatus.transferredBytes ?? 0) > 0,
       3_600_000,
     );
     await stack.drive(hub.disconnectDevice(zib.remoteId, DisconnectReason.userInitiated));
-    expect(home.boostSheet).toBeNull();
+    expect(home.boost.boostSheet).toBeNull();
     await stack.drive(running, 3_600_000);
 
     expect(toasts).not.toHaveBeenCalled();
@@ -375,7 +375,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.driveUntil(() => !zib.state.wifiOn);
     expect(hub.wifiGuard.wifiBoostHandoverActive).toBe(false);
     const s = home.transferState;
-    expect([s.activeWifiBoostService, s.wifiBoostUserStopRequested, home.boostSheet, s.wifiUserStopBleHandoffDone]).toEqual([null, false, null, true]);
+    expect([s.activeWifiBoostService, s.wifiBoostUserStopRequested, home.boost.boostSheet, s.wifiUserStopBleHandoffDone]).toEqual([null, false, null, true]);
     expect(armed).toHaveBeenCalledTimes(1);
     const partial = armed.mock.calls[0][0];
     expect(partial.fileName).toBe(names[0]);
@@ -388,11 +388,11 @@ describe('Wi-Fi boost from the transfer card', () => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:59', time);
     const hub = DeviceBluetoothManager.instance;
     zib.hotspot.faults.stallPushAfterBlocks = 50;
-    await time.drive(home.onBoostTap());
-    await time.driveUntil(() => home.boostSheet?.view === 'confirm');
-    const running = home.confirmBoostMode();
+    await time.drive(home.boost.onBoostTap());
+    await time.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    const running = home.boost.confirmBoostMode();
     await time.driveUntil(
-      () => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.transferredBytes ?? 0) > 0,
+      () => home.transferCard.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferCard.transferStatus.transferredBytes ?? 0) > 0,
       3_600_000,
     );
 
@@ -400,13 +400,13 @@ describe('Wi-Fi boost from the transfer card', () => {
     const device = hub.connectedDevices.find((d) => d.id === zib.remoteId)!;
     const other = new BluetoothDevice({ id: 'D4:3A:2C:10:20:60', name: 'Tavlino Zib' });
     // Set the queue and the card aside for the question alone: only the boost is left to hold the recorder.
-    const held = { current: s.currentBleTransferTask, queue: s.deviceFileTransferQueue.splice(0), status: home.transferStatus };
+    const held = { current: s.currentBleTransferTask, queue: s.deviceFileTransferQueue.splice(0), status: home.transferCard.transferStatus };
     s.dispatch({ type: 'taskSet', item: null });
-    home.commitTransferStatus(new TransferStatus({ ...held.status, isTransferring: false }), 'test_aside');
-    const busy = [home.hasActiveEraseRemoveBlockingTransfersFor(device), home.hasActiveEraseRemoveBlockingTransfersFor(other)];
+    home.transferCard.commitTransferStatus(new TransferStatus({ ...held.status, isTransferring: false }), 'test_aside');
+    const busy = [home.transfer.hasActiveEraseRemoveBlockingTransfersFor(device), home.transfer.hasActiveEraseRemoveBlockingTransfersFor(other)];
     s.dispatch({ type: 'taskSet', item: held.current });
     s.deviceFileTransferQueue.push(...held.queue);
-    home.commitTransferStatus(held.status, 'test_back');
+    home.transferCard.commitTransferStatus(held.status, 'test_back');
     expect(busy).toEqual([true, false]);
 
     await time.drive(hub.disconnectDevice(zib.remoteId, DisconnectReason.userInitiated));
@@ -427,9 +427,9 @@ describe('Wi-Fi boost from the transfer card', () => {
     for (const name of names) await disk.drive(stack, platform().files.mkdir(scope.named(name), { recursive: true }));
     undo();
 
-    await stack.drive(home.onBoostTap());
-    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
-    await stack.drive(home.confirmBoostMode(), 3_600_000);
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
 
     // The repair brings them: no word of files that did not arrive, no error to retry.
     expect(toasts.mock.calls.map((c) => c[0])).not.toContain(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
@@ -446,11 +446,11 @@ describe('Wi-Fi boost from the transfer card', () => {
     const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5A');
     const s = home.transferState;
     const owed = '20240301_074000_5.opus';
-    await stack.drive(home.onBoostTap());
-    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
-    const running = home.confirmBoostMode();
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    const running = home.boost.confirmBoostMode();
     await stack.driveUntil(
-      () => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.activeFileOrdinal ?? 0) >= 2,
+      () => home.transferCard.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferCard.transferStatus.activeFileOrdinal ?? 0) >= 2,
       3_600_000,
     );
     // A file the phone still owes itself, queued after the batch was fixed and not on the recorder's Wi-Fi list.
@@ -461,8 +461,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     // The hotspot session waits for its deferred close, but the run itself is over and Bluetooth
     // already pulls the owed file instead of waiting for that close.
     expect([s.wifiBoostSessionRetained, s.activeWifiBoostService, s.currentBleTransferTask?.originName]).toEqual([true, null, owed]);
-    home.dismissBoostModeSheet();
-    expect(home.boostTapLocked).toBe(false);
+    home.boost.dismissBoostModeSheet();
+    expect(home.boost.boostTapLocked).toBe(false);
     // The recorder has no such file: its pulls are refused until it is skipped, and the session closes.
     await stack.driveUntil(() => !s.isDeviceFileTransferRunning && !s.wifiBoostSessionRetained, 3_600_000);
     await stack.drive(clock().delay(10_000));
@@ -483,7 +483,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     for (const r of [half, uploaded, uploadedWithoutUrl]) await stack.drive(repo.add(r));
 
     await stack.drive(
-      home._wifiBoostService.purgeInFlightBleArtifactsBeforeWifiBoost(
+      home.boost._wifiBoostService.purgeInFlightBleArtifactsBeforeWifiBoost(
         names.map((n) => item(n)),
         mac,
       ),
@@ -500,9 +500,9 @@ describe('Wi-Fi boost from the transfer card', () => {
     const toasts = vi.spyOn(ToastUtils, 'warning');
     const rounds = vi.spyOn(WifiTransferService.prototype, 'transferFiles');
 
-    await stack.drive(home.onBoostTap());
-    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
-    await stack.drive(home.confirmBoostMode(), 3_600_000);
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
 
     const wifiFails = sink.events.filter((e) => e.name === 'device_wifi_boost_file_fail').map((e) => e.parameters.failure_reason);
     expect(wifiFails).toContain('crc_mismatch');
@@ -549,9 +549,9 @@ describe('Wi-Fi boost from the transfer card', () => {
     const infos = vi.spyOn(ToastUtils, 'info');
     const warnings = vi.spyOn(ToastUtils, 'warning');
 
-    await stack.drive(home.onBoostTap());
-    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
-    await stack.drive(home.confirmBoostMode(), 3_600_000);
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
 
     expect(store.pending).toBeNull();
     expect(infos.mock.calls.filter((c) => c[0] === 'Picking up the interrupted Wi-Fi transfer')).toHaveLength(1);
@@ -571,13 +571,13 @@ describe('Wi-Fi boost from the transfer card', () => {
     const notices = vi.spyOn(TwoButtonDialog, 'show').mockResolvedValue();
 
     ask.mockResolvedValueOnce(WifiTransportDeathChoice.retryWifi);
-    expect(await stack.drive(home.promptWifiTransportDeathChoice('D4:3A:2C:10:20:56'))).toBe(WifiTransportDeathChoice.retryWifi);
+    expect(await stack.drive(home.boost.promptWifiTransportDeathChoice('D4:3A:2C:10:20:56'))).toBe(WifiTransportDeathChoice.retryWifi);
     ask.mockResolvedValueOnce(null);
-    expect(await stack.drive(home.promptWifiTransportDeathChoice('D4:3A:2C:10:20:56'))).toBe(WifiTransportDeathChoice.cancel);
+    expect(await stack.drive(home.boost.promptWifiTransportDeathChoice('D4:3A:2C:10:20:56'))).toBe(WifiTransportDeathChoice.cancel);
     expect(notices).not.toHaveBeenCalled();
 
     ask.mockResolvedValueOnce(WifiTransportDeathChoice.switchToBle);
-    expect(await stack.drive(home.promptWifiTransportDeathChoice('D4:3A:2C:10:20:56'))).toBe(WifiTransportDeathChoice.cancel);
+    expect(await stack.drive(home.boost.promptWifiTransportDeathChoice('D4:3A:2C:10:20:56'))).toBe(WifiTransportDeathChoice.cancel);
     expect(notices.mock.calls.map((c) => c[3])).toEqual(['Bluetooth not connected']);
   });
 
@@ -591,14 +591,14 @@ describe('Wi-Fi boost from the transfer card', () => {
     const seen: string[] = [];
     owned.push({
       dispose: reaction(
-        () => (home.boostSheetOnScreen ? (home.boostSheet?.view ?? 'none') : 'hidden'),
+        () => (home.boost.boostSheetOnScreen ? (home.boost.boostSheet?.view ?? 'none') : 'hidden'),
         (v) => seen.push(v),
         { fireImmediately: true },
       ),
     });
 
-    await stack.drive(home.onBoostTap());
-    await stack.driveUntil(() => home.boostSheet?.view === 'success', 3_600_000);
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'success', 3_600_000);
 
     expect(seen[0]).toBe('hidden');
     expect(seen).not.toContain('confirm');
@@ -617,12 +617,12 @@ describe('the Boost tap behind a VPN', () => {
     const views = sheetViews(home);
     const writesBefore = zib.writes.length;
 
-    await stack.drive(home.onBoostTap());
-    await stack.driveUntil(() => dialogs.mock.calls.length > 0 || home.boostSheet !== null);
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => dialogs.mock.calls.length > 0 || home.boost.boostSheet !== null);
 
     expect(dialogs.mock.calls.map((c) => c[3])).toEqual(['Turn off VPN']);
     expect(views).toEqual(['none']);
     expect(zib.writes.slice(writesBefore).some((w) => w.bytes[0] === STOP_TRANSFER || w.bytes[0] === 0xf3)).toBe(false);
-    expect(home.boostTapLocked).toBe(false);
+    expect(home.boost.boostTapLocked).toBe(false);
   });
 });

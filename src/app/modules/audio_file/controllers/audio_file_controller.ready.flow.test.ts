@@ -116,7 +116,7 @@ describe('home once it is ready', () => {
   it.each([
     ['another page is in front', () => (route = '/my-device')],
     ['a home sheet is open', (home: AudioFileController) => home.state.setSheetIntent(new SheetIntentBoostMode())],
-    ['the boost sheet is shown', (home: AudioFileController) => runInAction(() => (home.boostModeSheetState = { view: 'intro' }))],
+    ['the boost sheet is shown', (home: AudioFileController) => runInAction(() => (home.boost.boostModeSheetState = { view: 'intro' }))],
     ['a dialog is open', () => void DialogOverlay.instance.present({ mounted: true }, () => null, { barrierDismissible: true })],
   ])('sends no card while %s, so the alert falls back to the notification', async (_label, cover) => {
     const home = await readyHome();

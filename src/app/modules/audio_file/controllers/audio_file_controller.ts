@@ -33,20 +33,22 @@ import { SheetIntentBoostMode } from '../models/sheet_intent';
 import { TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
 import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
+import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import { HomeActionNudgeController } from './audio_file_controllers';
 import type { WeeklyReport } from '../../../../shared/models/weekly_report';
 import { WeeklyReportService } from '../services/weekly_report_service';
 import { AudioFileControllerBase } from './audio_file_controller_base';
-import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
-import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
+import { HomeRecorderLink } from './home_recorder_link';
+import { HomeDeviceTransfer } from './home_device_transfer';
+import { HomeDeviceHandOff } from './home_device_hand_off';
+import { HomeTransferCard } from './home_transfer_card';
 import { HomeImport } from './home_import';
 import { HomeLowBatteryCard } from './home_low_battery_card';
 import { HomeList } from './home_list';
 import { HomeTranscriptionNav } from './home_transcription_nav';
-import { AudioFileBoostUi } from './audio_file_boost_ui';
-import { AudioFileTransferDelegates } from './audio_file_transfer_delegates';
 import { HomeAbnormalRecordings } from './home_abnormal_recordings';
+import { HomeBoost } from './home_boost';
 import { HomeDeviceRecordingUi } from './home_device_recording_ui';
 import { HomeRecording } from './home_recording';
 import { HomeStartup } from './home_startup';
@@ -59,15 +61,51 @@ const repoChangeDebounceMs = 100;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
-export class AudioFileController extends AudioFileBoostUi(
-  AudioFileTransferDelegates(AudioFileBleBootstrap(AudioFileDeviceTransferMixin(AudioFileControllerBase))),
-) {
+export class AudioFileController extends AudioFileControllerBase {
+  /** What the transfer card shows, its dialogs and its one commit point. */
+  readonly transferCard = new HomeTransferCard({
+    state: this.state,
+    transferState: this.transferState,
+    isClosed: () => this.isClosed,
+    disposables: this.disposables,
+  });
+  /** The list row and the upload of each recorder file that landed on the phone. */
+  readonly deviceHandOff = new HomeDeviceHandOff({
+    state: this.state,
+    transferState: this.transferState,
+    upload: this.upload,
+    showLandedDeviceFileInList: (record) => this.showLandedDeviceFileInList(record),
+    updateView: (updated, previous) => this.updateView(updated, previous),
+  });
+  /** The recorder file transfer: its queue, the recorder's file list and the recorder deletes. */
+  readonly transfer: HomeDeviceTransfer = new HomeDeviceTransfer({
+    state: this.state,
+    transferState: this.transferState,
+    isClosed: () => this.isClosed,
+    disposables: this.disposables,
+    card: this.transferCard,
+    handOff: this.deviceHandOff,
+    boost: () => this.boost,
+    upload: this.upload,
+    isRecordingBlockingPullRefreshDeviceFileList: () => this.recording.isRecordingBlockingPullRefreshDeviceFileList(),
+  });
+  /** The transfer card's Boost button and the boost sheet. */
+  readonly boost: HomeBoost = new HomeBoost({
+    transferState: this.transferState,
+    isClosed: () => this.isClosed,
+    disposables: this.disposables,
+    removeRecordingsFromListById: (ids) => this.removeRecordingsFromListById(ids),
+    transfer: this.transfer,
+    handOff: this.deviceHandOff,
+    card: this.transferCard,
+  });
+  /** The list and its folders. */
   /** The recorder's recording as a live row of the list, with its disconnect grace. */
   readonly deviceRecordingUi = new HomeDeviceRecordingUi({
     state: this.state,
     isClosed: () => this.isClosed,
     bumpRecordingUi: () => this.recording.bumpRecordingUi(),
-    refreshDisconnectedGraceDurations: (manager) => this._refreshDisconnectedGraceDurations(manager),
+    refreshDisconnectedGraceDurations: (manager) => this.recorderLink._refreshDisconnectedGraceDurations(manager),
     syncShowHomeHeaderDeviceEntry: () => this._syncShowHomeHeaderDeviceEntry(),
   });
   /** Recordings a kill left half-way, and the stale in-progress rows. */
@@ -80,10 +118,8 @@ export class AudioFileController extends AudioFileBoostUi(
     upload: this.upload,
     deviceRecordingUi: this.deviceRecordingUi,
     abnormalRecordings: this.abnormalRecordings,
-    // The transfer mixins beneath answer the transfer's pause and stop bookkeeping.
-    transfer: this,
+    transfer: this.transfer,
   });
-  /** The list and its folders. */
   readonly list = new HomeList({
     state: this.state,
     isClosed: () => this.isClosed,
@@ -99,7 +135,7 @@ export class AudioFileController extends AudioFileBoostUi(
     isClosed: () => this.isClosed,
     search: this.search,
     edit: this.edit,
-    fetchDeviceAudio: (record) => this.handleDeviceAudioImpl(record),
+    fetchDeviceAudio: (record) => this.deviceHandOff.handleDeviceAudioImpl(record),
     onOpened: (record, origin) => {
       this.upload.resumePendingUploadAfterOpen(record);
       this.upload.logOpenDetailAnalyticsImpl(origin);
@@ -113,7 +149,16 @@ export class AudioFileController extends AudioFileBoostUi(
     upload: this.upload,
     announcements: this.announcements,
     checkAbnormalRecordings: () => this.abnormalRecordings.checkAbnormalRecordingsImpl(),
-    initBoundDeviceStatus: () => this._initBoundDeviceStatus(),
+    initBoundDeviceStatus: () => this.recorderLink._initBoundDeviceStatus(),
+  });
+  /** The link to the user's recorder that home brings up by itself, and what each connection change does to the transfers. */
+  readonly recorderLink = new HomeRecorderLink({
+    transferState: this.transferState,
+    isClosed: () => this.isClosed,
+    disposables: this.disposables,
+    syncShowHomeHeaderDeviceEntry: () => this._syncShowHomeHeaderDeviceEntry(),
+    transfer: this.transfer,
+    card: this.transferCard,
   });
   /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
   readonly audioImport = new HomeImport({
@@ -124,6 +169,7 @@ export class AudioFileController extends AudioFileBoostUi(
   });
   /** The release's one-time feature highlight, asked for a while after home is ready. */
   readonly featureHighlight = new HomeFeatureHighlight({ state: this.state, isClosed: () => this.isClosed, disposables: this.disposables });
+
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
   isBoundDeviceStatusInitialized = false;
@@ -157,13 +203,13 @@ export class AudioFileController extends AudioFileBoostUi(
     );
     recovery.start();
     this._deviceCloudUploadRecovery = recovery;
-    this.onDeferredCloudFlushRequested = () => void this._deviceCloudUploadRecovery?.request();
+    this.transfer.onDeferredCloudFlushRequested = () => void this._deviceCloudUploadRecovery?.request();
     this.disposables.add(
       toDisposable(() => {
         this._authEpochAtInit = null;
         recovery.dispose();
         this._deviceCloudUploadRecovery = null;
-        this.onDeferredCloudFlushRequested = null;
+        this.transfer.onDeferredCloudFlushRequested = null;
       }, 'device cloud upload recovery'),
     );
 
@@ -181,7 +227,7 @@ export class AudioFileController extends AudioFileBoostUi(
     this.disposables.add(
       toDisposable(
         reaction(
-          () => this.boostSheetOnScreen,
+          () => this.boost.boostSheetOnScreen,
           (onScreen) => {
             if (onScreen) this.state.setSheetIntent(new SheetIntentBoostMode());
             else if (this.state.sheetIntent instanceof SheetIntentBoostMode) this.state.setSheetIntent(null);
@@ -213,10 +259,10 @@ export class AudioFileController extends AudioFileBoostUi(
     this.recording.setupRecordingInterruptedStopListenerImpl();
     this.disposables.add(this.deviceRecordingUi.start());
     this.disposables.add(this.audioImport.start());
-    this.disposables.add(this._disposeDeviceTransfer());
-    this._setupConnectionReasonListener();
-    this._setupPostInitDeviceFileListFetch();
-    this._startHistoryTransferPauseSync();
+    this.disposables.add(this.transfer.releaseOnClose());
+    this.recorderLink._setupConnectionReasonListener();
+    this.transfer._setupPostInitDeviceFileListFetch();
+    this.transfer.startHistoryTransferPauseSync();
   }
 
   /**
@@ -236,7 +282,7 @@ export class AudioFileController extends AudioFileBoostUi(
     );
     this.disposables.add(toDisposable(() => LowBatteryAlertService.instance.unregisterCardSink(this), 'low-battery card sink'));
     const bootstrap = this.startup.bootstrapHomeDataAfterHomeReady();
-    void this._catchUpFileListForConnectedReadyDevices();
+    void this.recorderLink._catchUpFileListForConnectedReadyDevices();
     void this.startup.initBoundDeviceStatusAfterHomeReady();
     void this.startup.promptAddDeviceForNewUserAfterHomeReady().catch((error: unknown) => LoggerUtils.w(`onboarding resume: ${String(error)}`, { tag, error }));
     void this.featureHighlight.showAfterHomeReady();
@@ -257,7 +303,7 @@ export class AudioFileController extends AudioFileBoostUi(
       currentLifecycleState() === 'resumed' &&
       isHomeRoute() &&
       this.state.sheetIntent === null &&
-      this.boostModeSheetState === null &&
+      this.boost.boostModeSheetState === null &&
       tavlinoModalRouteCount.value === 0 &&
       DialogOverlay.instance.entries.length === 0
     );
@@ -289,7 +335,10 @@ export class AudioFileController extends AudioFileBoostUi(
     const waiting = state.pendingDeviceCloudBatch.length + RecordingRepository.instance.pendingCloudBatchRecordingIds.length;
     if (!this._isDeviceCloudRecoverySessionValid() || waiting === 0 || DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) return;
     LoggerUtils.i(`pending device cloud batch restored: size=${waiting}`, { tag });
-    const handed = await this.flushPrioritizedPendingDeviceWork({ flushCloudUpload: true, isSessionValid: () => this._isDeviceCloudRecoverySessionValid() });
+    const handed = await this.transfer.flushPrioritizedPendingDeviceWork({
+      flushCloudUpload: true,
+      isSessionValid: () => this._isDeviceCloudRecoverySessionValid(),
+    });
     if (handed && state.deferPendingDeviceCloudUploadUntilWifiCleanup && state.pendingDeviceCloudBatch.length === 0) {
       state.dispatch({ type: 'cloudUploadDeferralTaken' });
     }
@@ -427,7 +476,7 @@ export class AudioFileController extends AudioFileBoostUi(
       state.isEditMode = false;
       this.showHomeHeaderDeviceEntry = false;
     });
-    this.setDeviceFileListHadNoPendingAudioFiles(false);
+    this.transferCard.setDeviceFileListHadNoPendingAudioFiles(false);
     this.isBoundDeviceStatusInitialized = false;
     // A survey held back for the user who left is not offered to the next one.
     this.announcements.surveySheetPending = false;
@@ -435,20 +484,6 @@ export class AudioFileController extends AudioFileBoostUi(
     this.deviceRecordingUi.cancelRecordingDisconnectReconcile();
     this.upload.cancelUploadRetryPatrol();
     LoggerUtils.i('AudioFileController 已重置（账号注销）', { tag });
-  }
-
-  // ---- the transfer card's ways into the uploads (they go once its own object takes `upload`) ----
-
-  _enqueueUpload(record: RecordItem): Promise<boolean> {
-    return this.upload.enqueueUpload(record);
-  }
-
-  uploadAudioToServerImpl(duration: number, fileCreatedAt: string | null | undefined, filePath: string, record: RecordItem): Promise<RecordItem | null> {
-    return this.upload.uploadAudioToServerImpl(duration, fileCreatedAt, filePath, record);
-  }
-
-  _normalizeOrPurgeZeroDurationRecordItem(record: RecordItem, label: string): Promise<RecordItem | null> {
-    return this.upload.normalizeOrPurgeZeroDurationRecordItem(record, label);
   }
 
   // ---- what other services read of home ----

@@ -50,7 +50,7 @@ describe('a landed recorder file', () => {
     vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockResolvedValue(
       probed === null ? null : { duration: Math.trunc(probed / 1000), durationMs: probed, filePath: path },
     );
-    const record = await home.normalizeImportedDeviceLocalMetadata(recorderFile(path, '20260105_100000_1.opus'), 'test');
+    const record = await home.deviceHandOff.normalizeImportedDeviceLocalMetadata(recorderFile(path, '20260105_100000_1.opus'), 'test');
     expect([record.duration, record.fileSize, record.pipelineStatus]).toEqual([expected, 4_000, 9]);
     home.dispose();
   });
@@ -65,7 +65,7 @@ describe('a landed recorder file', () => {
     );
     const path = await landedFile(name);
     vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockResolvedValue({ duration: 61, durationMs: 61_000, filePath: path });
-    const record = await home.normalizeImportedDeviceLocalMetadata(recorderFile(path, name), 'test');
+    const record = await home.deviceHandOff.normalizeImportedDeviceLocalMetadata(recorderFile(path, name), 'test');
     expect(Number(record.fileCreatedAt) - Number(AudioUtils.fileCreatedAtMillisFromDeviceFileName(name))).toBe(shift);
     home.dispose();
   });
@@ -75,10 +75,10 @@ describe('a landed recorder file', () => {
     home.transferState.dispatch({ type: 'boostStarted', service: {}, deviceId: '' });
     const path = await landedFile('20260105_100000_3.opus');
     const first = recorderFile(path, '20260105_100000_3.opus');
-    await home.scheduleDeviceUploadAfterLocalImport(first);
-    await home.scheduleDeviceUploadAfterLocalImport(first.copyWith({ fileSize: 4_000 }));
+    await home.deviceHandOff.scheduleDeviceUploadAfterLocalImport(first);
+    await home.deviceHandOff.scheduleDeviceUploadAfterLocalImport(first.copyWith({ fileSize: 4_000 }));
     const localOnly = recorderFile(await landedFile('20260105_100000_4.opus'), '20260105_100000_4.opus', { isLocalOnly: true });
-    await home.stageDeviceProcessTask(localOnly);
+    await home.deviceHandOff.stageDeviceProcessTask(localOnly);
     const s = home.transferState;
     expect(s.pendingDeviceCloudBatch.map((r) => [r.originName, r.fileSize])).toEqual([['20260105_100000_3.opus', 4_000]]);
     expect(s.pendingDeviceLocalDeleteBatch.map((r) => [r.originName, r.fileSize])).toEqual([
@@ -112,7 +112,7 @@ describe('a landed recorder file', () => {
     vi.spyOn(repository, 'update').mockImplementation((r) => (saves.push(`update ${r.localLocation}`), update(r)));
 
     const live = recorderFile(path, name);
-    expect(await home.importRealtimeCaptureToHomeList('D4:3A:2C:10:20:60', live)).toBe(true);
+    expect(await home.transfer.importRealtimeCaptureToHomeList('D4:3A:2C:10:20:60', live)).toBe(true);
     // The landed file is lost before its upload runs: the upload gives up rather than land it a second time.
     await platform().files.delete(path);
     const queue = AudioUploadQueueService.instance;

@@ -89,10 +89,10 @@ describe('a recorder recording started from home', () => {
     // While the stop is on the wire every name of the recorder blocks its history pulls.
     zib.faults.delayAnswers(2_000, { commandId: STOP, times: 1 });
     const stopping = home.recording.stopRecordingForRecord(counted);
-    await stack.driveUntil(() => home.deviceStopRecordingPendingIds.size > 0);
-    expect(home._isDeviceStopRecordingPendingFor(zib.remoteId)).toBe(true);
+    await stack.driveUntil(() => home.transfer.deviceStopRecordingPendingIds.size > 0);
+    expect(home.transfer._isDeviceStopRecordingPendingFor(zib.remoteId)).toBe(true);
     expect(await stack.drive(stopping)).toBe(true);
-    expect(home.deviceStopRecordingPendingIds.size).toBe(0);
+    expect(home.transfer.deviceStopRecordingPendingIds.size).toBe(0);
     expect([home.deviceRecordingUi.findActiveDeviceRecordingForUi(), DeviceRecordingDurationTickerService.instance.tickRevision]).toEqual([null, 0]);
 
     const landed = () => RecordingRepository.instance.items.find((r) => r.sourceType === 'device' && (r.originName ?? '') !== '');

@@ -95,8 +95,8 @@ describe('recorder files reach the phone over Bluetooth', () => {
     );
     owned.push({ dispose: stop });
     const boundaries: TransferStatus[] = [];
-    const commit = home.commitTransferStatus.bind(home);
-    home.commitTransferStatus = (status, reason, fileName) => {
+    const commit = home.transferCard.commitTransferStatus.bind(home.transferCard);
+    home.transferCard.commitTransferStatus = (status, reason, fileName) => {
       commit(status, reason, fileName);
       if (reason === 'ble_queue_file_done') boundaries.push(home.state.transferStatus);
     };
@@ -186,7 +186,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
     return () => waiting;
   };
   const recorderStillRecordingTheFile: Waiting = (_zib, home) => {
-    const asked = vi.spyOn(home, 'queryActiveRecordingFileName').mockResolvedValue(names[0]);
+    const asked = vi.spyOn(home.transfer, 'queryActiveRecordingFileName').mockResolvedValue(names[0]);
     // The second question comes after the first 15 s poll: the pull is inside its wait.
     return () => asked.mock.calls.length >= 2;
   };
@@ -218,7 +218,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
       return sync(options);
     });
 
-    await stack.drive(home._runFetchFileListWithServerIdRetry('D4:3A:2C:10:20:4F'));
+    await stack.drive(home.transfer._runFetchFileListWithServerIdRetry('D4:3A:2C:10:20:4F'));
 
     expect(syncs).toHaveLength(30);
     for (const [i, at] of syncs.slice(1).entries()) expect(at - syncs[i]!).toBeGreaterThanOrEqual(200);
@@ -253,8 +253,8 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const paused: [boolean, string | null | undefined][] = [];
     const starts: TransferStatus[] = [];
     const processing: TransferStatus[] = [];
-    const commit = home.commitTransferStatus.bind(home);
-    home.commitTransferStatus = (status, reason, fileName) => {
+    const commit = home.transferCard.commitTransferStatus.bind(home.transferCard);
+    home.transferCard.commitTransferStatus = (status, reason, fileName) => {
       commit(status, reason, fileName);
       if (reason === 'ble_transport_not_ready_pause')
         paused.push([home.state.transferStatus.isTransferring, home.transferState.deviceFileTransferQueue[0]?.originName]);
@@ -297,7 +297,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const home = await readyHome();
     const toasts = [vi.spyOn(ToastUtils, 'show'), vi.spyOn(ToastUtils, 'error')];
     const started = stack.fake.now();
-    const ready = home.waitForDeviceReady('D4:3A:2C:10:20:43');
+    const ready = home.transfer.waitForDeviceReady('D4:3A:2C:10:20:43');
     expect(await stack.drive(ready)).toBe(false);
     expect(stack.fake.now() - started).toBeGreaterThanOrEqual(60_000);
     expect(toasts.map((t) => t.mock.calls.length)).toEqual([1, 1]);
@@ -311,17 +311,17 @@ describe('recorder files reach the phone over Bluetooth', () => {
     await connected(zib);
     await stack.driveUntil(() => home.state.transferStatus.transferredBytes !== null && home.state.transferStatus.transferredBytes > 0, 3_600_000);
     const device = DeviceBluetoothManager.instance.connectedDevices.find((d) => d.id === zib.remoteId)!;
-    expect(home.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(true);
+    expect(home.transfer.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(true);
     const before = commandsSent(zib).length;
     const stops = vi.spyOn(DeviceBluetoothManager.instance, 'stopCurrentFileTransfer');
-    await stack.drive(home.prepareTransfersForEraseRemove(device));
+    await stack.drive(home.transfer.prepareTransfersForEraseRemove(device));
     await stack.driveUntil(() => !home.transferState.isDeviceFileTransferRunning, 3_600_000);
     // One stop from the erase, answered, and no pull after it.
     expect(stops).toHaveBeenCalledTimes(1);
     expect(commandsSent(zib).slice(before)).toContain(0x27);
     expect(commandsSent(zib).slice(before)).not.toContain(FILE_DOWNLOAD);
     expect([home.transferState.deviceFileTransferQueue, home.transferState.currentBleTransferTask]).toEqual([[], null]);
-    expect(home.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(false);
+    expect(home.transfer.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(false);
     expect(zib.state.files).toHaveLength(2);
     await stack.driveUntil(() => BleHistoryDownloadService.instance.isBleDownloadSettled, 60_000);
   });
@@ -350,11 +350,11 @@ describe('a recording recorder that lost its link', () => {
       recordingDisconnectStateLoaded: true,
       getRecordingUiState: () => DeviceRecordingUiState.disconnectedGrace,
     } as unknown as DeviceBluetoothManager;
-    home._refreshDisconnectedGraceDurations(hub);
+    home.recorderLink._refreshDisconnectedGraceDurations(hub);
     const shown = RecordingRepository.instance.findById('live-row');
     // The add itself took a few fake milliseconds.
     const drift = (shown?.duration ?? 0) - elapsed;
     expect([shown?.name, rewritten ? drift >= 0 && drift < 100 : drift === -behindMs]).toEqual([rewritten ? '01:02:03' : 'recording', true]);
-    expect(home.deviceRecordingPlaceholderIds.get('D4:3A:2C:10:20:45')).toBe('live-row');
+    expect(home.recorderLink.deviceRecordingPlaceholderIds.get('D4:3A:2C:10:20:45')).toBe('live-row');
   });
 });

@@ -24,7 +24,7 @@ import { SheetIntentAnnouncement, SheetIntentStoreRating, SheetIntentSurvey } fr
 import { AnnouncementService } from '../services/announcement_service';
 import { StoreRatingPromptService } from '../services/store_rating_prompt_service';
 import type { AudioFileState } from '../models/audio_file_state';
-import type { AnnouncementSheetsHost } from '../views/audio_file_sheet_intent_listener';
+import type { AnnouncementSheetsHost } from '../models/home_sheet_hosts';
 
 const tag = 'AudioFileController';
 const homeRoute = '/home';

@@ -19,7 +19,7 @@ import { RouteNames } from '../../../routes/route_names';
 import { type FeatureHighlightContent, type FeatureHighlightPage, SheetIntentFeatureHighlight } from '../models/sheet_intent';
 import type { DisposableStore } from '../../../../core/disposable';
 import type { AudioFileState } from '../models/audio_file_state';
-import type { FeatureHighlightAnalytics, FeatureHighlightHost, FeatureHighlightSkipReason } from '../views/audio_file_sheet_intent_listener';
+import type { FeatureHighlightAnalytics, FeatureHighlightHost, FeatureHighlightSkipReason } from '../models/home_sheet_hosts';
 
 const tag = 'AudioFileController';
 const delayAfterHomeReadyMs = 5000;

@@ -116,7 +116,7 @@ describe('AudioFilePage', () => {
   });
 
   it('a pull offline reads the recorder list, says there is no network and reloads nothing', async () => {
-    const readsRecorder = vi.spyOn(home, 'tryFetchDeviceFileListOnPullRefreshIfIdle').mockImplementation(() => {});
+    const readsRecorder = vi.spyOn(home.transfer, 'tryFetchDeviceFileListOnPullRefreshIfIdle').mockImplementation(() => {});
     const reloads = vi.spyOn(home.list, 'refreshRecordings').mockResolvedValue();
     vi.spyOn(NetworkConnectivityService.instance, 'isOnline').mockResolvedValue(false);
     const toasts = ToastState.instance.attachHost();

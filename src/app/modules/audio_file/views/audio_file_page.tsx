@@ -185,7 +185,7 @@ function usePullToRefresh(enabled: boolean, onRefresh: () => void) {
  */
 export async function pullToRefreshHome(controller: AudioFileController): Promise<void> {
   HomeInteractionAnalytics.click('pull_refresh');
-  controller.tryFetchDeviceFileListOnPullRefreshIfIdle();
+  controller.transfer.tryFetchDeviceFileListOnPullRefreshIfIdle();
   if (!(await NetworkConnectivityService.instance.isOnline())) {
     ToastUtils.warning(I18n.t('common.no_network', { fallback: 'No network connection' }));
     return;

@@ -19,12 +19,8 @@ import {
   SheetIntentStoreRating,
 } from '../models/sheet_intent';
 import { localRecord, serverRecord } from '../test_support/home_fixtures';
-import {
-  AudioFileSheetIntentListenerState,
-  type FeatureHighlightAnalytics,
-  type FeatureHighlightHost,
-  type SheetIntentHost,
-} from './audio_file_sheet_intent_listener';
+import type { FeatureHighlightAnalytics, FeatureHighlightHost } from '../models/home_sheet_hosts';
+import { AudioFileSheetIntentListenerState, type SheetIntentHost } from './audio_file_sheet_intent_listener';
 import { HomeSheets, type StoreRatingPromptResult } from './home_sheets';
 
 /** A sheet that stays open until the test closes it. */

@@ -9,7 +9,6 @@ import { reaction } from 'mobx';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import type { Announcement, SurveyItem } from '../../../../shared/models/announcement';
 import type { FileCategory } from '../../../../shared/models/file_category';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
@@ -28,13 +27,12 @@ import type { HomeRecording } from '../controllers/home_recording';
 import type { FeatureHighlightContent, FeatureHighlightPage, SheetIntent, SheetIntentFeatureHighlight, SheetIntentRecord } from '../models/sheet_intent';
 import type { BoostModeSheetHost } from './boost_mode_bottom_sheet';
 import { HomeSheets, type StoreRatingPromptResult } from './home_sheets';
+import type { AnnouncementSheetsHost, FeatureHighlightAnalytics, FeatureHighlightHost, FeatureHighlightSkipReason } from '../models/home_sheet_hosts';
 
 const tag = 'AudioFileSheetIntentListener';
 const homeRoute = '/home';
 const notesRetryMs = 80;
 const nativeReviewDelayMs = 350;
-
-export type FeatureHighlightSkipReason = 'anonymous' | 'appNotForeground' | 'leftHome' | 'homeOverlay';
 
 const skipReasonText: Readonly<Record<FeatureHighlightSkipReason, string>> = {
   anonymous: 'anonymous',
@@ -44,14 +42,6 @@ const skipReasonText: Readonly<Record<FeatureHighlightSkipReason, string>> = {
 };
 
 const featureHighlightSkipReasonText = (reason: FeatureHighlightSkipReason): string => skipReasonText[reason];
-
-/** The highlight's reports, as the home cards' analytics gives them. */
-export interface FeatureHighlightAnalytics {
-  reportSkipped(reason: string): void;
-  reportPage(action: 'show' | 'next' | 'close', pageId: string, pageIndex: number): void;
-  /** The page's button, reported by the controller's action. */
-  reportClicked?(pageId: string, pageIndex: number, result: 'open_email_integration' | 'open_nuvrel'): void;
-}
 
 /**
  * What the listener needs of the home controller. The members marked optional belong to the
@@ -70,34 +60,10 @@ export interface SheetIntentHost {
   readonly featureHighlight?: FeatureHighlightHost;
 }
 
-/** What the listener asks of home's server messages around the survey, announcement and rating sheets. */
-export interface AnnouncementSheetsHost {
-  canPresentSurveySheet(survey: SurveyItem, sessionKey: string): boolean;
-  surveyClientInfo(timestamp: number): unknown;
-  isSurveySessionCurrent(sessionKey: string): boolean;
-  onSurveySubmitted(survey: SurveyItem): unknown;
-  onSurveyClosed(survey: SurveyItem): Promise<void> | void;
-  onAnnouncementLinkTap(announcement: Announcement, link: string): unknown;
-  onAnnouncementClose(announcement: Announcement): unknown;
-  reportAnnouncementShown?(announcement: Announcement): void;
-  onStoreRatingSubmitted(rating: number): unknown;
-  openStoreRatingReviewPage(): unknown;
-  onStoreRatingDismissed(): Promise<void> | void;
-}
-
-/** What the listener asks of home's feature highlight around its sheet. */
-export interface FeatureHighlightHost {
-  analytics(content: FeatureHighlightContent): FeatureHighlightAnalytics;
-  /** The reason it may not show at this moment, or none. */
-  presentationSkipReason(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null;
-  markShown(content: FeatureHighlightContent): unknown;
-  onAction(page: FeatureHighlightPage, analytics: FeatureHighlightAnalytics, openChat: () => void): Promise<void>;
-}
-
 const featureHighlightPageIds: Readonly<Record<FeatureHighlightPage, string>> = { morningMemo: 'morning_memo' };
 
 /** A home whose boost flow is there draws its boost sheet. */
-const hasBoostSheet = (controller: SheetIntentHost): controller is SheetIntentHost & BoostModeSheetHost => 'boostSheetOnScreen' in controller;
+const hasBoostSheet = (controller: SheetIntentHost): controller is SheetIntentHost & BoostModeSheetHost => 'boost' in controller;
 
 const identities = new WeakMap<object, number>();
 let nextIdentity = 1;

@@ -38,11 +38,11 @@ function identityOf(owner: object): string {
 
 /** Also read by the home's top section, which spaces the cards that follow this one. */
 export function isHomeBleTransferCardVisible(controller: AudioFileController): boolean {
-  return controller.transferBarPresenter.shouldShow(
+  return controller.transferCard.transferBarPresenter.shouldShow(
     controller.transferState.boostOverlayActive,
-    controller.boostModeSheetState,
+    controller.boost.boostModeSheetState,
     controller.state.transferStatus,
-    controller.deviceFileListHadNoPendingAudioFiles,
+    controller.transferCard.deviceFileListHadNoPendingAudioFiles,
   );
 }
 
@@ -84,18 +84,18 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
 }) {
   const { controller } = props;
   if (!isHomeBleTransferCardVisible(controller)) return null;
-  const presenter = controller.transferBarPresenter;
+  const presenter = controller.transferCard.transferBarPresenter;
   const shown = presenter.displayStatus(controller.state.transferStatus);
   const supplement = presenter.supplement();
-  const device = compactTransferDeviceDisplayName(presenter.supplementDeviceName() ?? controller.currentTransferDeviceDisplayName);
+  const device = compactTransferDeviceDisplayName(presenter.supplementDeviceName() ?? controller.transferCard.currentTransferDeviceDisplayName);
   const progress = shown.currentFileProgress;
-  const boostOffered = !supplement || controller.canSwitchSupplementToWifi;
+  const boostOffered = !supplement || controller.transferCard.canSwitchSupplementToWifi;
   const sync = <AssetIcon asset="assets/images/transfer_sync.png" size={18} />;
   const title = I18n.tWithFormat('audio_file.recording_transferring_from_device', [I18n.bidiIsolate(device)], {
     fallback: 'Transferring recordings from {{device}}',
   });
   const statusLine = supplement && progress === 1 ? I18n.t('audio_file.recording_transfer_verifying') : transferInfoText('bluetooth_transfer');
-  const enabled = controller.canUserTapBoost;
+  const enabled = controller.boost.canUserTapBoost;
 
   return (
     <ProductAnalyticsExposure
@@ -156,7 +156,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
                         enabled={enabled}
                         onTap={() => {
                           dismissHint();
-                          void controller.onBoostTap();
+                          void controller.boost.onBoostTap();
                         }}
                       />
                     </ProductAnalyticsExposure>

@@ -13,6 +13,8 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import type { AudioFileController } from '../controllers/audio_file_controller';
+import type { HomeBoost } from '../controllers/home_boost';
+import type { HomeTransferCard } from '../controllers/home_transfer_card';
 import { boostStepOrder } from '../models/boost_mode_sheet_state';
 import { SheetIntentBoostMode } from '../models/sheet_intent';
 import { DeviceTransferChannel, type TransferStatus } from '../models/transfer_status';
@@ -118,10 +120,11 @@ function TransferBoostConfirmation(props: { onConfirm: () => void; onCancel: () 
 }
 
 /** What the sheet reads and calls of home. */
-export type BoostModeSheetHost = Pick<
-  AudioFileController,
-  'boostSheet' | 'boostSheetOnScreen' | 'transferStatus' | 'dismissBoostModeSheet' | 'confirmBoostMode' | 'retryBoostMode' | 'isClosed' | 'visibleAgainCount'
-> & { readonly state: Pick<AudioFileController['state'], 'setSheetIntent'> };
+export type BoostModeSheetHost = Pick<AudioFileController, 'isClosed' | 'visibleAgainCount'> & {
+  readonly transferCard: Pick<HomeTransferCard, 'transferStatus'>;
+  readonly state: Pick<AudioFileController['state'], 'setSheetIntent'>;
+  readonly boost: Pick<HomeBoost, 'boostSheet' | 'boostSheetOnScreen' | 'dismissBoostModeSheet' | 'confirmBoostMode' | 'retryBoostMode'>;
+};
 
 export const BoostModeBottomSheet = Object.freeze({
   /**
@@ -131,7 +134,7 @@ export const BoostModeBottomSheet = Object.freeze({
    */
   async show(context: ScreenContext, controller: BoostModeSheetHost): Promise<void> {
     await clock().delay(0);
-    if (!context.mounted || !controller.boostSheet || !controller.boostSheetOnScreen) return;
+    if (!context.mounted || !controller.boost.boostSheet || !controller.boost.boostSheetOnScreen) return;
     await showAdaptiveModalBottomSheet({
       context: null,
       useRootNavigator: true,
@@ -144,31 +147,31 @@ export const BoostModeBottomSheet = Object.freeze({
     });
     // A navigation that cleared the stack took the sheet while its boost still shows it: it comes
     // back when home is in front again.
-    if (controller.boostSheetOnScreen && !controller.isClosed) void showAgainWhenHomeIsBack(controller);
+    if (controller.boost.boostSheetOnScreen && !controller.isClosed) void showAgainWhenHomeIsBack(controller);
   },
 });
 
 async function showAgainWhenHomeIsBack(controller: BoostModeSheetHost): Promise<void> {
   const shown = controller.visibleAgainCount;
-  await when(() => controller.isClosed || !controller.boostSheetOnScreen || controller.visibleAgainCount !== shown);
-  if (!controller.isClosed && controller.boostSheetOnScreen) controller.state.setSheetIntent(new SheetIntentBoostMode());
+  await when(() => controller.isClosed || !controller.boost.boostSheetOnScreen || controller.visibleAgainCount !== shown);
+  if (!controller.isClosed && controller.boost.boostSheetOnScreen) controller.state.setSheetIntent(new SheetIntentBoostMode());
 }
 
 const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetContent(props: { controller: BoostModeSheetHost }): ReactNode {
   const { controller } = props;
   const close = useCloseSheet();
-  const onScreen = controller.boostSheetOnScreen;
+  const onScreen = controller.boost.boostSheetOnScreen;
   usePopScope(!onScreen);
   useEffect(() => {
     if (!onScreen) close();
   }, [onScreen, close]);
-  const sheet = controller.boostSheet;
+  const sheet = controller.boost.boostSheet;
   if (!sheet || !onScreen) return null;
-  const dismiss = () => controller.dismissBoostModeSheet();
+  const dismiss = () => controller.boost.dismissBoostModeSheet();
   let content: ReactNode;
   switch (sheet.view) {
     case 'confirm':
-      content = <TransferBoostConfirmation onConfirm={() => void controller.confirmBoostMode()} onCancel={dismiss} />;
+      content = <TransferBoostConfirmation onConfirm={() => void controller.boost.confirmBoostMode()} onCancel={dismiss} />;
       break;
     case 'connecting': {
       const reached = boostStepOrder.indexOf(sheet.step);
@@ -197,7 +200,7 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
       break;
     }
     case 'transferring': {
-      const status = controller.transferStatus;
+      const status = controller.transferCard.transferStatus;
       const total = Math.max(status.total, 0);
       const current = status.displayCurrent;
       const indeterminate = status.transferChannel === DeviceTransferChannel.wifi && status.fileProgress === null && status.estimatedBytes === null;
@@ -272,7 +275,7 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
                 <TransferInfoPrimaryButton
                   label={t('boost_mode_try_again', 'Try Again')}
                   testId="boost-sheet-retry"
-                  onTap={() => void controller.retryBoostMode()}
+                  onTap={() => void controller.boost.retryBoostMode()}
                 />
               </div>
             </div>

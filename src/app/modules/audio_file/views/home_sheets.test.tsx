@@ -242,19 +242,21 @@ describe('the home sheets', () => {
     const boost = observable({ sheet: BoostModeSheetState.confirm() as BoostModeSheetState | null, onScreen: true });
     const dismiss = vi.fn(() => runInAction(() => ((boost.sheet = null), (boost.onScreen = false))));
     const host = {
-      get boostSheet() {
-        return boost.sheet;
+      boost: {
+        get boostSheet() {
+          return boost.sheet;
+        },
+        get boostSheetOnScreen() {
+          return boost.onScreen;
+        },
+        confirmBoostMode: vi.fn(async () => {}),
+        retryBoostMode: vi.fn(async () => {}),
+        dismissBoostModeSheet: dismiss,
       },
-      get boostSheetOnScreen() {
-        return boost.onScreen;
-      },
-      transferStatus: TransferStatus.idle,
+      transferCard: { transferStatus: TransferStatus.idle },
       isClosed: false,
       visibleAgainCount: 0,
       state: { setSheetIntent: vi.fn() },
-      confirmBoostMode: vi.fn(async () => {}),
-      retryBoostMode: vi.fn(async () => {}),
-      dismissBoostModeSheet: dismiss,
     } as unknown as BoostModeSheetHost;
     // The sheet's view loads with the boost flow, then waits a turn.
     const opened = async () => {

@@ -102,7 +102,7 @@ export class DeviceCardSwipeController {
 export class MyDeviceController extends Controller {
   readonly #screen = new ScreenAnalytics('MyDevicePage', () => this.constructor.name);
   /** Home's transfers, while the home screen's controller is registered. */
-  static eraseRemoveTransferHost: () => EraseRemoveTransferHost | null = () => locator.maybeFind(AudioFileController) ?? null;
+  static eraseRemoveTransferHost: () => EraseRemoveTransferHost | null = () => locator.maybeFind(AudioFileController)?.transfer ?? null;
 
   readonly hub = DeviceBluetoothManager.instance;
   readonly _deviceService = new DeviceService(this.hub);

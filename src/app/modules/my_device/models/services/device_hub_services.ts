@@ -75,7 +75,7 @@ interface StopRecoveryHome {
 
 /** Only an open home controller holds a queue; a stop recovery never builds one. */
 function stopRecoveryHome(): StopRecoveryHome | null {
-  const home = HomeScreens.existing() as (HomeScreen & Partial<StopRecoveryHome>) | undefined;
+  const home = (HomeScreens.existing() as (HomeScreen & { readonly transfer?: Partial<StopRecoveryHome> }) | undefined)?.transfer;
   if (!home || home.isClosed || !home.clearDeviceStopRecordingTransferBlock || !home.kickBleHistoryTransferAfterStopRecovery) return null;
   return home as StopRecoveryHome;
 }

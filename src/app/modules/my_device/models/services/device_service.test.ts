@@ -97,7 +97,7 @@ function homeController(onEnqueue: (items: readonly RecordItem[]) => void = () =
 }
 const registerHome = (home: object) => {
   homeScreenKey.install(AudioFileController);
-  return locator.put(AudioFileController, home as unknown as AudioFileController);
+  return locator.put(AudioFileController, { transfer: home } as unknown as AudioFileController);
 };
 
 describe('file list for the home screen', () => {

@@ -47,9 +47,10 @@ export interface DeviceFileHomeIntake {
 }
 
 function homeIntake(): DeviceFileHomeIntake | null {
-  const controller = HomeScreens.find() as (HomeScreen & Partial<DeviceFileHomeIntake>) | undefined;
-  if (!controller || typeof controller.enqueueDeviceFileTransfers !== 'function') return null;
-  return controller as unknown as DeviceFileHomeIntake;
+  const controller = HomeScreens.find() as (HomeScreen & { readonly transfer?: Partial<DeviceFileHomeIntake> }) | undefined;
+  const intake = controller?.transfer;
+  if (!intake || typeof intake.enqueueDeviceFileTransfers !== 'function') return null;
+  return intake as DeviceFileHomeIntake;
 }
 
 /** Shared by every device service of the process, and held in the locator so that a reset forgets them. */

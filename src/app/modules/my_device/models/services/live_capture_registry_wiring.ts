@@ -18,10 +18,10 @@ import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_li
 import { SmartRecordingService } from './smart_recording_service';
 import { DeviceTransferCompletionAnalytics } from '../../../audio_file/services/device_transfer_completion_analytics';
 
-/** The home screen's controller, once it offers what the registry hands it. */
+/** The home screen's transfer, once it offers what the registry hands it. */
 function homeController(): LiveCaptureHomeController | null {
   const controller: unknown = locator.maybeFind(AudioFileController);
-  const offered = controller as Partial<LiveCaptureHomeController> | null;
+  const offered = (controller as { readonly transfer?: Partial<LiveCaptureHomeController> } | null)?.transfer ?? null;
   return offered && typeof offered.importRealtimeCaptureToHomeList === 'function' && typeof offered.enqueueDeviceFileTransfers === 'function'
     ? (offered as LiveCaptureHomeController)
     : null;

@@ -28,7 +28,7 @@ const file = (name: string) =>
 const transferring = (fields: ConstructorParameters<typeof TransferStatus>[0] = {}) =>
   new TransferStatus({ isTransferring: true, current: 0, total: 3, fileProgress: 0.3, transferChannel: DeviceTransferChannel.ble, ...fields });
 
-describe('the home transfer delegates', () => {
+describe('the home transfer card and its transfer', () => {
   useSignedInCloud([ada], { signedIn: ada, phone: { clock } });
   afterEach(() => vi.restoreAllMocks());
 
@@ -36,36 +36,36 @@ describe('the home transfer delegates', () => {
     const home = startHome();
     const hub = DeviceBluetoothManager.instance;
     home.transferState.bleRunStartedSlotKeys.add('a').add('b');
-    home.commitTransferStatus(transferring(), 'ble_file_progress', 'A.opus');
+    home.transferCard.commitTransferStatus(transferring(), 'ble_file_progress', 'A.opus');
     expect(home.state.transferStatus.displayCurrent).toBe(2);
 
-    home.commitTransferStatus(transferring({ transferChannel: DeviceTransferChannel.wifi }), 'wifi_file_progress');
+    home.transferCard.commitTransferStatus(transferring({ transferChannel: DeviceTransferChannel.wifi }), 'wifi_file_progress');
     home.transferState.dispatch({ type: 'boostSheetEngaged' });
-    home.commitTransferStatus(transferring(), 'ble_file_progress');
+    home.transferCard.commitTransferStatus(transferring(), 'ble_file_progress');
     expect(home.state.transferStatus.transferChannel).toBe('wifi');
     home.transferState.dispatch({ type: 'boostSheetReleased' });
-    home.commitTransferStatus(transferring(), 'ble_file_progress');
+    home.transferCard.commitTransferStatus(transferring(), 'ble_file_progress');
     expect(home.state.transferStatus.transferChannel).toBe('ble');
 
     const keys = new Map([[recorderId, true]]);
     vi.spyOn(hub, 'recordingDeviceKeys', 'get').mockReturnValue({ size: keys.size, has: (k: string) => keys.has(k), [Symbol.iterator]: () => keys.keys() });
-    home.commitTransferStatus(transferring({ fileProgress: 0.9 }), 'ble_file_progress');
+    home.transferCard.commitTransferStatus(transferring({ fileProgress: 0.9 }), 'ble_file_progress');
     expect(home.state.transferStatus.isTransferring).toBe(false);
     home.dispose();
   });
 
   it('clears a bar left showing once the queue is idle, and leaves it while a file waits or a runner runs', () => {
     const home = startHome();
-    home.commitTransferStatus(transferring(), 'ble_file_progress');
+    home.transferCard.commitTransferStatus(transferring(), 'ble_file_progress');
     home.transferState.deviceFileTransferQueue.push(file('B.opus'));
-    home.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
+    home.transferCard.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(true);
     home.transferState.deviceFileTransferQueue.length = 0;
     home.transferState.dispatch({ type: 'runStarted' });
-    home.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
+    home.transferCard.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(true);
     home.transferState.dispatch({ type: 'runStopped' });
-    home.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
+    home.transferCard.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(false);
     home.dispose();
   });
@@ -73,12 +73,12 @@ describe('the home transfer delegates', () => {
   it('shows the low-battery dialog once while open and again after it closed', async () => {
     const host = DialogOverlay.instance.attachHost();
     const home = startHome();
-    home.showLowBatteryHistoryTransferBlockedDialog();
-    home.showLowBatteryHistoryTransferBlockedDialog();
+    home.transferCard.showLowBatteryHistoryTransferBlockedDialog();
+    home.transferCard.showLowBatteryHistoryTransferBlockedDialog();
     expect(DialogOverlay.instance.entries).toHaveLength(1);
     DialogOverlay.instance.entries[0]!.close();
-    await vi.waitFor(() => expect(home.lowBatteryTransferDialogOpen).toBe(false));
-    home.showLowBatteryHistoryTransferBlockedDialog();
+    await vi.waitFor(() => expect(home.transferCard.lowBatteryTransferDialogOpen).toBe(false));
+    home.transferCard.showLowBatteryHistoryTransferBlockedDialog();
     expect(DialogOverlay.instance.entries).toHaveLength(1);
     DialogOverlay.instance.entries[0]!.close();
     home.dispose();
@@ -89,17 +89,17 @@ describe('the home transfer delegates', () => {
     const host = DialogOverlay.instance.attachHost();
     const home = startHome();
     const overlay = DialogOverlay.instance;
-    home.showLowBatteryHistoryTransferBlockedDialog();
-    home.showDeviceRefusingFilesRebootDialog(recorderId);
-    expect([overlay.entries.length, home.deviceRefusingFilesRebootDialogShown]).toEqual([1, false]);
+    home.transferCard.showLowBatteryHistoryTransferBlockedDialog();
+    home.transferCard.showDeviceRefusingFilesRebootDialog(recorderId);
+    expect([overlay.entries.length, home.transferCard.deviceRefusingFilesRebootDialogShown]).toEqual([1, false]);
     overlay.entries[0]!.close();
 
-    home.showDeviceRefusingFilesRebootDialog(recorderId);
+    home.transferCard.showDeviceRefusingFilesRebootDialog(recorderId);
     overlay.entries[0]!.close();
-    home.showDeviceRefusingFilesRebootDialog(recorderId);
+    home.transferCard.showDeviceRefusingFilesRebootDialog(recorderId);
     expect(overlay.entries).toHaveLength(0);
-    home.resetDeviceRefusingFilesRebootDialogGuard();
-    home.showDeviceRefusingFilesRebootDialog(recorderId);
+    home.transferCard.resetDeviceRefusingFilesRebootDialogGuard();
+    home.transferCard.showDeviceRefusingFilesRebootDialog(recorderId);
     expect(overlay.entries).toHaveLength(1);
     overlay.entries[0]!.close();
     home.dispose();
@@ -111,20 +111,20 @@ describe('the home transfer delegates', () => {
     const hub = DeviceBluetoothManager.instance;
     let drain!: (drained: boolean) => void;
     vi.spyOn(hub.pendingLocalImportDelete, 'drainPendingLocalImportDeletes').mockImplementation(() => new Promise<boolean>((resolve) => (drain = resolve)));
-    const enqueue = vi.spyOn(home, 'enqueueDeviceFileTransfers');
+    const enqueue = vi.spyOn(home.transfer, 'enqueueDeviceFileTransfers');
     const deferred = vi.fn();
-    home.onDeferredCloudFlushRequested = deferred;
+    home.transfer.onDeferredCloudFlushRequested = deferred;
     home.transferState.deviceFileTransferQueue.push(file('A.opus'));
 
-    const first = home.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false });
-    expect(await home.flushPrioritizedPendingDeviceWork()).toBe(false);
-    expect(await home.flushPrioritizedPendingDeviceWork()).toBe(false);
+    const first = home.transfer.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false });
+    expect(await home.transfer.flushPrioritizedPendingDeviceWork()).toBe(false);
+    expect(await home.transfer.flushPrioritizedPendingDeviceWork()).toBe(false);
     await vi.waitFor(() => expect(drain).toBeDefined());
     drain(false);
     expect(await first).toBe(false);
     expect(deferred).toHaveBeenCalledTimes(1);
     expect(enqueue).not.toHaveBeenCalled();
-    expect(home.prioritizedDeviceWorkInFlight).toBe(false);
+    expect(home.transfer.prioritizedDeviceWorkInFlight).toBe(false);
     home.dispose();
   });
 
@@ -135,21 +135,21 @@ describe('the home transfer delegates', () => {
     vi.spyOn(hub, 'resolveDeviceIdToMac').mockImplementation((id) => (id === 'srv-1' ? recorderId : null));
     vi.spyOn(hub, 'resolveRecordingSessionKey').mockImplementation((key) => (key === 'srv-1' ? 'session-1' : null));
     vi.spyOn(hub, 'refreshFileListAfterRecordingEnd').mockImplementation(
-      async () => void steps.push(`refresh held=${[...home.deviceStopRecordingPendingIds].join(',')}`),
+      async () => void steps.push(`refresh held=${[...home.transfer.deviceStopRecordingPendingIds].join(',')}`),
     );
-    const queue = home._transferQueueService;
+    const queue = home.transfer._transferQueueService;
     vi.spyOn(queue, 'dropOwnedOrDeletedDeviceFileTransferQueueItems').mockImplementation((reason) => void steps.push(`drop ${reason}`));
     vi.spyOn(queue, 'kickDeviceFileTransferRunnerIfIdle').mockImplementation(() => void steps.push('kick'));
     const otherRecorder = 'AA:BB:CC:DD:EE:02';
-    for (const key of ['srv-1', recorderId, 'session-1', otherRecorder]) home.deviceStopRecordingPendingIds.add(key);
+    for (const key of ['srv-1', recorderId, 'session-1', otherRecorder]) home.transfer.deviceStopRecordingPendingIds.add(key);
 
     await hub._resumeBleHistoryTransferAfterStop({ device: new BluetoothDevice({ id: recorderId, name: 'Zib' }), deviceId: ' srv-1 ' });
     expect(steps).toEqual([`refresh held=${otherRecorder}`, 'drop stop_recovery', 'kick']);
 
     locator.delete(AudioFileController);
     steps.length = 0;
-    home.deviceStopRecordingPendingIds.add(recorderId);
+    home.transfer.deviceStopRecordingPendingIds.add(recorderId);
     await hub._resumeBleHistoryTransferAfterStop({ device: new BluetoothDevice({ id: recorderId, name: 'Zib' }), deviceId: recorderId });
-    expect([steps, home.deviceStopRecordingPendingIds.has(recorderId)]).toEqual([[`refresh held=${otherRecorder},${recorderId}`], true]);
+    expect([steps, home.transfer.deviceStopRecordingPendingIds.has(recorderId)]).toEqual([[`refresh held=${otherRecorder},${recorderId}`], true]);
   });
 });

@@ -1,0 +1,655 @@
+/**
+ * Home's side of the recorder file transfer: it hosts the transfer queue (the device-ready wait,
+ * the checks of a pulled file, the recorder deletes that wait for downloads), takes the
+ * recorder's file list after each connection and on pull-to-refresh, pauses the history
+ * transfer while the recorder records, and stops the transfers of a recorder the user
+ * disconnects, erases or removes.
+ */
+import { clock } from '../../../../core/clock';
+import { Pauses } from '../../../../core/pauses';
+import { platform } from '../../../../platform/platform';
+import { retryUntil } from '../../../../core/retry';
+import { toDisposable, type Disposable, type DisposableStore } from '../../../../core/disposable';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import { DeviceManagerChangeType } from '../../../../shared/models/device_manager_change_type';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AiEnhanceQueueService } from '../../../../shared/services/ai_enhance_queue_service';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
+import { DeviceService } from '../../my_device/models/services/device_service';
+import {
+  purgeIncompleteRealtimeLocalCapture,
+  verifyImportedLocalFile,
+  type VerifyImportedLocalFileOptions,
+} from '../../my_device/models/services/imported_file_integrity';
+import type { AudioFileState } from '../models/audio_file_state';
+import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
+import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
+import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
+import { HistoryTransferPauseService } from '../services/history_transfer_pause_service';
+import { landRecorderFile } from '../services/recorder_file_landing';
+import { headerPrimaryDevice } from '../utils/home_page_rules';
+import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
+import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
+import type { HomeBoost } from './home_boost';
+import type { HomeDeviceHandOff } from './home_device_hand_off';
+import type { HomeTransferCard } from './home_transfer_card';
+import type { HomeUpload } from './home_upload';
+
+const tag = 'AudioFileController';
+const deviceReadyWaitMs = 60_000;
+const deviceReadyPollMs = 300;
+const stopPendingPollMs = 100;
+const stopPendingMaxMs = 25_000;
+const fileListFirstDelayMs = 80;
+const serverIdAttempts = 30;
+const serverIdRetryMs = 200;
+const forcedBoundRefreshAttempts = new Set([6, 16]);
+const pullToRefreshFileListIntervalMs = 3_000;
+const eraseRemoveSettleMs = 600;
+
+const hub = (): DeviceBluetoothManager => DeviceBluetoothManager.instance;
+const transferNameOf = (item: RecordItem): string => transferFileNameOf(item).trim();
+
+export interface HomeDeviceTransferDependencies {
+  readonly state: AudioFileState;
+  readonly transferState: DeviceTransferState;
+  readonly isClosed: () => boolean;
+  /** Home's own: closing home ends the file-list listener and the history pause sync. */
+  readonly disposables: Pick<DisposableStore, 'add'>;
+  readonly card: Pick<
+    HomeTransferCard,
+    | 'transferStatus'
+    | 'commitTransferStatus'
+    | 'dismissDeviceTransferBarIfQueueIdle'
+    | 'resetSyncBarByteDiagnostic'
+    | 'setDeviceFileListHadNoPendingAudioFiles'
+    | 'showLowBatteryHistoryTransferBlockedDialog'
+    | 'showDeviceRefusingFilesRebootDialog'
+    | 'tryResumeLowBatteryPendingHistoryTransfer'
+    | 'dismissLowBatteryChargeDialogIfNoLongerBlocked'
+  >;
+  readonly handOff: Pick<
+    HomeDeviceHandOff,
+    'normalizeImportedDeviceLocalMetadata' | 'scheduleDeviceUploadAfterLocalImport' | 'stageDeviceProcessTask' | 'flushPendingDeviceCloudBatch'
+  >;
+  /** The boost is built over this transfer, so it is asked for when needed. */
+  readonly boost: () => Pick<HomeBoost, 'isBoostSheetVisible' | 'tryFinalizeRetainedWifiBoostSession' | '_restartBleTransferQueue' | 'stopWifiBoostForUser'>;
+  readonly upload: Pick<HomeUpload, 'enqueueUpload'>;
+  /** A recording starts or runs, on the phone or the recorder: the recorder's list is not asked for meanwhile. */
+  readonly isRecordingBlockingPullRefreshDeviceFileList: () => boolean;
+}
+
+export class HomeDeviceTransfer implements DeviceTransferQueueHost {
+  readonly transferState: DeviceTransferState;
+  /** Lets at most one pull-to-refresh list fetch start per 3 s. */
+  readonly pullToRefreshFileListGate = new IntervalTriggerGate(pullToRefreshFileListIntervalMs);
+  /** Recorders a stop-recording request is in flight for. */
+  readonly deviceStopRecordingPendingIds = new Set<string>();
+  cloudFlushRequestedDuringPrioritizedWork = false;
+  /** The deferred cloud recovery's request, for a cloud flush that arrived while another flush ran. */
+  onDeferredCloudFlushRequested: (() => void) | null = null;
+  #postInitFileListSubscription: Disposable | null = null;
+  #transferQueue: DeviceFileTransferQueueService | null = null;
+  /** Home's waits and watchdogs for its transfers: its close ends them. */
+  readonly transferPauses = new Pauses();
+  #prioritizedInFlight = false;
+  #historyPause: HistoryTransferPauseService | null = null;
+  #recordingKeysSeen = new Set<string>();
+  readonly #deps: HomeDeviceTransferDependencies;
+
+  constructor(deps: HomeDeviceTransferDependencies) {
+    this.#deps = deps;
+    this.transferState = deps.transferState;
+  }
+
+  get isClosed(): boolean {
+    return this.#deps.isClosed();
+  }
+
+  /** Waits `ms`; a close ends the wait at once (false), so no timer outlives home. */
+  _delayWhileOpen(ms: number): Promise<boolean> {
+    return this.isClosed ? Promise.resolve(false) : this.transferPauses.pause(ms);
+  }
+
+  /** The transfer queue, built on first use. */
+  get _transferQueueService(): DeviceFileTransferQueueService {
+    return (this.#transferQueue ??= new DeviceFileTransferQueueService(this.transferState, this));
+  }
+
+  // ── forwards to the queue ──────────────────────────────────────────────
+
+  enqueueDeviceFileTransfers(items: readonly RecordItem[], options: { forceShowDeviceSyncHeader?: boolean } = {}): Promise<void> {
+    if (this.isClosed) return Promise.resolve();
+    return this._transferQueueService.enqueueDeviceFileTransfers(items, options);
+  }
+
+  markDeviceFileListRefreshInFlight(inFlight: boolean): void {
+    if (!this.isClosed) this._transferQueueService.markDeviceFileListRefreshInFlight(inFlight);
+  }
+
+  queryActiveRecordingFileName(deviceId: string): Promise<string | null> {
+    return this._transferQueueService.queryActiveRecordingFileName(deviceId);
+  }
+
+  _stopBleDeviceFileTransferAfterUserDisconnect(): void {
+    this._transferQueueService.stopBleDeviceFileTransferAfterUserDisconnect();
+  }
+
+  // ── what the queue reaches of the card, the boost and the hand-off ──────
+
+  get transferStatus(): TransferStatus {
+    return this.#deps.card.transferStatus;
+  }
+
+  commitTransferStatus(status: TransferStatus, source: string, fileName: string | null = null): void {
+    this.#deps.card.commitTransferStatus(status, source, fileName);
+  }
+
+  dismissDeviceTransferBarIfQueueIdle(reason: string): void {
+    this.#deps.card.dismissDeviceTransferBarIfQueueIdle(reason);
+  }
+
+  resetSyncBarByteDiagnostic(reason?: string): void {
+    this.#deps.card.resetSyncBarByteDiagnostic(reason);
+  }
+
+  setDeviceFileListHadNoPendingAudioFiles(value: boolean): void {
+    this.#deps.card.setDeviceFileListHadNoPendingAudioFiles(value);
+  }
+
+  showLowBatteryHistoryTransferBlockedDialog(deviceId: string): void {
+    this.#deps.card.showLowBatteryHistoryTransferBlockedDialog(deviceId);
+  }
+
+  showDeviceRefusingFilesRebootDialog(deviceId: string): void {
+    this.#deps.card.showDeviceRefusingFilesRebootDialog(deviceId);
+  }
+
+  get isBoostSheetVisible(): boolean {
+    return this.#deps.boost().isBoostSheetVisible;
+  }
+
+  tryFinalizeRetainedWifiBoostSession(): void {
+    this.#deps.boost().tryFinalizeRetainedWifiBoostSession();
+  }
+
+  normalizeImportedDeviceLocalMetadata(record: RecordItem, label: string): Promise<RecordItem> {
+    return this.#deps.handOff.normalizeImportedDeviceLocalMetadata(record, label);
+  }
+
+  scheduleDeviceUploadAfterLocalImport(record: RecordItem): Promise<void> {
+    return this.#deps.handOff.scheduleDeviceUploadAfterLocalImport(record);
+  }
+
+  stageDeviceProcessTask(record: RecordItem): Promise<void> {
+    return this.#deps.handOff.stageDeviceProcessTask(record);
+  }
+
+  // ---- history transfer while the recorder records ----
+
+  get historyTransferPause(): HistoryTransferPauseService {
+    return (this.#historyPause ??= new HistoryTransferPauseService({
+      transferState: this.transferState,
+      state: this.#deps.state,
+      _transferQueueService: this._transferQueueService,
+      commitTransferStatus: (status, source) => this.commitTransferStatus(status, source),
+      _ownsActiveDeviceFilePipeline: (device) => this._ownsActiveDeviceFilePipeline(device),
+      _restartBleTransferQueue: () => this.#deps.boost()._restartBleTransferQueue(),
+    }));
+  }
+
+  /** The recording start flow starts a recorder recording only on true. */
+  prepareHistoryTransferPauseForRecording(device: BluetoothDevice): Promise<boolean> {
+    return this.historyTransferPause.prepareHistoryTransferPauseForRecording(device);
+  }
+
+  resumeHistoryTransferPausedForRecording(device: BluetoothDevice): Promise<unknown> {
+    return this.historyTransferPause.resumeHistoryTransferPausedForRecording(device);
+  }
+
+  /**
+   * Follows the hub's recording sessions: each active one with a recorder pauses that
+   * recorder's history transfer, each that ended resumes it.
+   */
+  startHistoryTransferPauseSync(): void {
+    // Battery changes also decide whether held history pulls and the low-battery dialog go.
+    const hub = DeviceBluetoothManager.instance;
+    const sync = () => {
+      if (this.isClosed) return;
+      if (hub.lastChangeType === DeviceManagerChangeType.battery) {
+        this.#deps.card.tryResumeLowBatteryPendingHistoryTransfer();
+        this.#deps.card.dismissLowBatteryChargeDialogIfNoLongerBlocked();
+      }
+      const keys = new Set(hub._recordingSessions.keys());
+      for (const key of keys) {
+        const device = hub._recordingDevicesByKey.get(key);
+        if (device) this.historyTransferPause.pauseHistoryTransferForActiveDeviceRecording(device);
+      }
+      for (const key of this.#recordingKeysSeen) {
+        if (!keys.has(key)) void this.historyTransferPause.resumeHistoryTransferIfPausedAfterRecordingKeyEnded(key, hub);
+      }
+      this.#recordingKeysSeen = keys;
+    };
+    hub.addListener(sync);
+    this.#deps.disposables.add(toDisposable(() => hub.removeListener(sync), 'history transfer pause sync'));
+    sync();
+  }
+
+  /** After a recorder recording's stop recovery the queue drops what landed meanwhile and runs on. */
+  kickBleHistoryTransferAfterStopRecovery(): void {
+    const queue = this._transferQueueService;
+    queue.dropOwnedOrDeletedDeviceFileTransferQueueItems('stop_recovery');
+    this.dismissDeviceTransferBarIfQueueIdle('stop_recovery');
+    queue.kickDeviceFileTransferRunnerIfIdle();
+  }
+
+  // ---- recorder deletes before downloads ----
+
+  get prioritizedDeviceWorkInFlight(): boolean {
+    return this.#prioritizedInFlight;
+  }
+
+  /**
+   * True when the recorder-side deletes drained and, when asked, the landed files were handed
+   * to the cloud upload; false when the work was deferred or another flush runs.
+   */
+  async flushPrioritizedPendingDeviceWork({
+    flushCloudUpload = true,
+    isSessionValid,
+  }: { flushCloudUpload?: boolean; isSessionValid?: () => boolean } = {}): Promise<boolean> {
+    if (this.#prioritizedInFlight) {
+      if (flushCloudUpload) this.cloudFlushRequestedDuringPrioritizedWork = true;
+      return false;
+    }
+    this.#prioritizedInFlight = true;
+    const hub = DeviceBluetoothManager.instance;
+    let drained = false;
+    try {
+      await this.flushPendingDeviceLocalDeleteTasks();
+      drained = await hub.pendingLocalImportDelete.drainPendingLocalImportDeletes();
+      if (!drained) {
+        LoggerUtils.w('recorder-side deletes after local import are not finished: later cloud uploads and new transfer queue starts wait', { tag });
+        return false;
+      }
+      if (flushCloudUpload) {
+        if (isSessionValid && !isSessionValid()) return false;
+        if (DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) {
+          LoggerUtils.i('unified cloud upload of device files waits for the end of the hotspot guard or the toast silence; the batch stays for later', {
+            tag,
+          });
+          return false;
+        }
+        await this.flushPendingDeviceProcessTasks();
+      }
+      return true;
+    } finally {
+      this.#prioritizedInFlight = false;
+      if (this.cloudFlushRequestedDuringPrioritizedWork) {
+        this.cloudFlushRequestedDuringPrioritizedWork = false;
+        this.onDeferredCloudFlushRequested?.();
+      }
+      const state = this.transferState;
+      if (
+        drained &&
+        state.deviceFileTransferQueue.length > 0 &&
+        !state.isDeviceFileTransferRunning &&
+        !hub.pendingLocalImportDelete.hasPendingLocalImportDeletes
+      ) {
+        // Adds nothing: the files are queued already, this only starts the runner.
+        void this.enqueueDeviceFileTransfers([...state.deviceFileTransferQueue]);
+      }
+    }
+  }
+
+  /** Only queued items count, not the file in hand. */
+  transferQueueOverlapsPendingLocalImportDeletes(): boolean {
+    const buffer = DeviceBluetoothManager.instance.pendingLocalImportDelete;
+    return this.transferState.deviceFileTransferQueue.some((item) => {
+      const name = transferNameOf(item);
+      const deviceId = (item.deviceId ?? '').trim();
+      return name !== '' && deviceId !== '' && buffer.isFilePendingLocalImportDelete(deviceId, name);
+    });
+  }
+
+  /** Never fails: a failing flush is logged, and the playback preparation runs either way. */
+  async flushPendingDeviceLocalDeletes(): Promise<void> {
+    try {
+      await DeviceBluetoothManager.instance.pendingLocalImportDelete.flushPendingLocalImportDeletes();
+    } catch (error) {
+      LoggerUtils.w(`pending device deletes flush failed: ${String(error)}`, { tag, error });
+    }
+    void AiEnhanceQueueService.instance._tryProcessQueue();
+  }
+
+  /** Hands the landed files whose recorder copy waits for deletion to the batch delete. */
+  async flushPendingDeviceLocalDeleteTasks(): Promise<void> {
+    const state = this.transferState;
+    if (state.pendingDeviceLocalDeleteBatch.length === 0) return;
+    const batch = state.pendingDeviceLocalDeleteBatch.splice(0);
+    state.pendingDeviceLocalDeleteKeys.clear();
+    await DeviceFileDeletionService.instance.deleteFromDeviceAfterLocalImportBatch(batch);
+  }
+
+  /** Hands the landed files that wait for their cloud upload to the upload. */
+  async flushPendingDeviceProcessTasks(): Promise<void> {
+    await this.#deps.handOff.flushPendingDeviceCloudBatch();
+    const repository = RecordingRepository.instance;
+    for (const id of repository.pendingCloudBatchRecordingIds) {
+      const record = repository.findById(id);
+      if (record && (await this.#deps.upload.enqueueUpload(record))) repository.clearPendingCloudBatchRecording(id);
+    }
+  }
+
+  /** The size, duration and CRC remembered at the recording's stop are forgotten once it is imported. */
+  clearExpectedDurationHint(record: RecordItem): void {
+    const deviceId = (record.deviceId ?? '').trim();
+    const name = transferNameOf(record);
+    if (deviceId === '' || name === '') return;
+    DeviceBluetoothManager.instance.stopCapture.clearRecentStoppedRecordingDuration(deviceId, name);
+  }
+
+  /**
+   * Frees the recorder's storage once the file landed. While the runner pulls, the delete waits
+   * in the run's batch, which the end of the run sends: a 0x05 never goes out during a 0x04.
+   */
+  startDeviceDeleteAfterLocalImport(record: RecordItem): void {
+    const deviceId = (record.deviceId ?? '').trim();
+    const name = transferFileNameOf(record);
+    if (deviceId === '' || name === '') return;
+    const s = this.transferState;
+    if (s.isDeviceFileTransferRunning) {
+      const key = `${hub().resolveDeviceIdToMac(deviceId) ?? deviceId}_${name}`;
+      if (s.pendingDeviceLocalDeleteKeys.has(key)) return;
+      s.pendingDeviceLocalDeleteKeys.add(key);
+      s.pendingDeviceLocalDeleteBatch.push(record);
+      return;
+    }
+    void DeviceFileDeletionService.instance
+      .deleteFromDeviceAfterLocalImport(deviceId, record.duration, record.fileSize, name, record.localLocation, 'local_import')
+      .catch((error: unknown) => LoggerUtils.w(`导入后删除设备文件失败 file=${name}: ${String(error)}`, { tag, error }));
+  }
+
+  // ── the device-ready wait and stop-recording requests ──────────────────
+
+  /** Waits up to 60 s for the recorder to be ready and linked; the user sees that the queue waits. */
+  async waitForDeviceReady(deviceId: string): Promise<boolean> {
+    if (deviceId === '') {
+      LoggerUtils.w('等待设备就绪: 设备 id 为空', { tag });
+      return false;
+    }
+    const s = this.transferState;
+    const manager = hub();
+    const deadline = clock().now() + deviceReadyWaitMs;
+    let first = true;
+    while (clock().now() < deadline) {
+      if (s.bleUserDisconnected || s.bleTransferCancelled) return false;
+      const mac = manager.resolveDeviceIdToMac(deviceId) ?? deviceId;
+      const ready = manager.isDeviceReady(deviceId) && manager.getConnection({ deviceId: mac }) !== null;
+      if (ready) {
+        if (!first) {
+          LoggerUtils.i(`设备已就绪, 继续传输队列 deviceId=${deviceId}`, { tag });
+          ToastUtils.success(I18n.t('audio_file.transfer_resumed'));
+        }
+        return true;
+      }
+      if (first) {
+        LoggerUtils.i(`等待设备就绪 deviceId=${deviceId} ready=${manager.isDeviceReady(deviceId)} connection=${manager.getConnection({ deviceId }) !== null}`, {
+          tag,
+        });
+        ToastUtils.show(I18n.t('audio_file.device_offline_transfer_paused_wait_reconnect'), { duration: 2000, alignment: 'center', ignorePointer: true });
+        first = false;
+      }
+      if (!(await this._delayWhileOpen(deviceReadyPollMs))) return false;
+    }
+    ToastUtils.error(I18n.tWithFormat('audio_file.transfer_not_resumed_queue_abandoned', [I18n.bidiIsolate('60')]));
+    return false;
+  }
+
+  _isDeviceStopRecordingPendingFor(deviceId: string): boolean {
+    if (deviceId === '') return false;
+    if (this.deviceStopRecordingPendingIds.has(deviceId)) return true;
+    const mac = hub().resolveDeviceIdToMac(deviceId) ?? '';
+    return mac !== '' && this.deviceStopRecordingPendingIds.has(mac);
+  }
+
+  /** The recorder's stop was fully handled, so its history transfer may run again. */
+  clearDeviceStopRecordingTransferBlock(deviceId: string): void {
+    const id = deviceId.trim();
+    if (id === '') return;
+    const manager = hub();
+    for (const key of [id, manager.resolveDeviceIdToMac(id), manager.resolveRecordingSessionKey(id)]) {
+      if (key) this.deviceStopRecordingPendingIds.delete(key);
+    }
+  }
+
+  async _awaitWhileDeviceStopRecordingPending(deviceId: string): Promise<void> {
+    if (deviceId === '') return;
+    const s = this.transferState;
+    for (let waited = 0; waited < stopPendingMaxMs && this._isDeviceStopRecordingPendingFor(deviceId); waited += stopPendingPollMs) {
+      if (s.bleTransferCancelled || s.bleUserDisconnected) return;
+      if (!(await this._delayWhileOpen(stopPendingPollMs))) return;
+    }
+  }
+
+  cancelCurrentDownload(deviceId: string): void {
+    BleHistoryDownloadService.instance.cancelCurrentDownload(deviceId);
+  }
+
+  // ── the landing of a pulled file ───────────────────────────────────────
+
+  verifyImportedLocalFile(path: string, record: RecordItem, options: VerifyImportedLocalFileOptions = {}): Promise<boolean> {
+    return verifyImportedLocalFile(path, record, options);
+  }
+
+  purgeIncompleteRealtimeLocalCapture(path: string, reason: string, record: RecordItem): Promise<void> {
+    return purgeIncompleteRealtimeLocalCapture(path, reason, record);
+  }
+
+  /** The recording the live stream saved when the recorder stopped: into the list and on to the upload. */
+  async importRealtimeCaptureToHomeList(scope: string, record: RecordItem): Promise<boolean> {
+    const path = (record.localLocation ?? '').trim();
+    if (path === '') {
+      LoggerUtils.w(`边录边传落盘导入失败：无 localLocation name=${record.name}`, { tag });
+      return false;
+    }
+    if (!(await platform().files.exists(path))) {
+      LoggerUtils.w(`边录边传落盘导入失败：本地文件不存在 name=${record.name} path=${path}`, { tag });
+      return false;
+    }
+    const landed = await landRecorderFile(this, 'liveCapture', record, record, '边录边传 RT20 落盘后');
+    LoggerUtils.i(`边录边传已落盘并写入首页列表: name=${landed.name} scope=${scope} local=${landed.localLocation}`, { tag });
+    return true;
+  }
+
+  /** The live capture's stop recovery is over for these recorder keys: their history pulls may run. */
+  clearStopRecordingTransferBlock(keys: readonly string[]): void {
+    for (const key of keys) this.deviceStopRecordingPendingIds.delete(key);
+  }
+
+  // ── file-list intake ───────────────────────────────────────────────────
+
+  #isWifiBoostPushing(): boolean {
+    const manager = hub();
+    return manager.wifiGuard.wifiBoostHandoverActive && manager.wifiGuard.wifiBoostTcpPushActive;
+  }
+
+  _setupPostInitDeviceFileListFetch(): void {
+    this.#postInitFileListSubscription?.dispose();
+    const listening = hub().eventBus.postInitFetchDeviceFileListEvents.listen((event) => {
+      if (this.#isWifiBoostPushing()) {
+        LoggerUtils.i(`WiFi 快传推送中, 跳过 post-init 0x03 deviceId=${event.deviceId}`, { tag });
+        return;
+      }
+      void this._runFetchFileListWithServerIdRetry(event.deviceId);
+    });
+    this.#postInitFileListSubscription = this.#deps.disposables.add(listening);
+  }
+
+  /** The list is fetched only for a bound recorder: wait a few seconds for its server id. */
+  async _runFetchFileListWithServerIdRetry(lookupId: string): Promise<void> {
+    try {
+      if (!(await this._delayWhileOpen(fileListFirstDelayMs))) return;
+      if (this.#isWifiBoostPushing()) {
+        LoggerUtils.i(`WiFi 快传推送中, 跳过 0x03 补拉 lookupId=${lookupId}`, { tag });
+        return;
+      }
+      const manager = hub();
+      const service = DeviceService.instance;
+      const fetched = await retryUntil(
+        { attempts: serverIdAttempts, pauseMs: serverIdRetryMs, sleep: async (ms) => void (await this._delayWhileOpen(ms)), stopped: () => this.isClosed },
+        async (n) => {
+          const attempt = n - 1;
+          await service.syncBoundServerIdsIntoManager({ forceRefreshBound: forcedBoundRefreshAttempts.has(attempt) });
+          const device = manager.connectedDevices.find((d) => d.id === lookupId) ?? manager.connectedDevices.find((d) => d.serverId === lookupId) ?? null;
+          const qualifies =
+            device !== null &&
+            manager.isDeviceReady(device.id) &&
+            !manager._highPriorityBleCommandInFlightKeys.has(device.id) &&
+            !manager._highPriorityBleCommandInFlightKeys.has(manager.resolveDeviceIdToMac(device.id) ?? '') &&
+            (device.serverId ?? '') !== '';
+          if (device === null || !qualifies) return null;
+          LoggerUtils.i(`获取设备文件列表 deviceId=${device.id} serverId=${device.serverId} attempt=${attempt}`, { tag });
+          await service.fetchDeviceFileListForAudioHome(device);
+          return true;
+        },
+      );
+      if (fetched || this.isClosed) return;
+      // The last attempt keeps its pause too: the whole wait spans thirty full rounds.
+      if (!(await this._delayWhileOpen(serverIdRetryMs))) return;
+      LoggerUtils.w(`0x03 重试结束仍无 serverId lookupId=${lookupId}`, { tag });
+    } catch (error) {
+      LoggerUtils.w(`获取设备文件列表失败 lookupId=${lookupId}: ${String(error)}`, { tag, error });
+    }
+  }
+
+  onDeviceFileListHadNoPendingAudioFilesFromFetch(): void {
+    if (hub().recordingDeviceKeys.size > 0) return;
+    this.setDeviceFileListHadNoPendingAudioFiles(true);
+    const s = this.transferState;
+    const shown = this.transferStatus;
+    const idleRun = !s.isDeviceFileTransferRunning && s.deviceFileTransferQueue.length === 0 && s.currentBleTransferTask === null;
+    if (shown.isTransferring && shown.transferChannel === DeviceTransferChannel.ble && idleRun)
+      this.commitTransferStatus(TransferStatus.idle, 'empty_device_file_list');
+  }
+
+  tryFetchDeviceFileListOnPullRefreshIfIdle(): void {
+    if (!this.pullToRefreshFileListGate.tryTrigger()) {
+      LoggerUtils.d('下拉刷新 0x03 防抖 (3s 间隔)', { tag });
+      return;
+    }
+    const manager = hub();
+    if (this.#deps.isRecordingBlockingPullRefreshDeviceFileList()) {
+      LoggerUtils.i('录音中, 跳过下拉刷新 0x03', { tag });
+      return;
+    }
+    if (manager.wifiGuard.wifiBoostHandoverActive || manager.wifiGuard.wifiBoostTcpPushActive) {
+      LoggerUtils.i('WiFi 快传中, 跳过下拉刷新 0x03', { tag });
+      return;
+    }
+    const s = this.transferState;
+    if (manager.isFileTransferInProgress || s.isDeviceFileTransferRunning || s.deviceFileTransferQueue.length > 0 || s.currentBleTransferTask !== null) {
+      LoggerUtils.i('设备文件传输中, 跳过下拉刷新 0x03', { tag });
+      return;
+    }
+    const device = headerPrimaryDevice(manager);
+    if (device === null || !manager.isDeviceReady(device.id)) {
+      LoggerUtils.i(`设备未就绪, 跳过下拉刷新 0x03 absent=${device === null} deviceId=${device?.id ?? '-'}`, { tag });
+      return;
+    }
+    LoggerUtils.i(`触发下拉刷新 0x03 deviceId=${device.id} serverId=${device.serverId ?? '-'}`, { tag });
+    void DeviceService.instance
+      .fetchDeviceFileListForAudioHome(device)
+      .catch((error: unknown) => LoggerUtils.w(`下拉刷新 0x03 失败: ${String(error)}`, { tag, error }));
+  }
+
+  _resetHomeBleDeviceSyncPresentationForUserDisconnect(deviceId: string): void {
+    const id = deviceId.trim();
+    if (id !== '') BleHistoryDownloadService.instance.cancelCurrentDownload(id);
+    hub().isFileTransferInProgress = false;
+    const s = this.transferState;
+    s.dispatch({ type: 'runEnded' });
+    if (s.deviceFileTransferQueue.length === 0 && s.currentBleTransferTask === null) s.transferCountingSession.reset();
+    s.dispatch({ type: 'taskSet', item: null });
+    this.commitTransferStatus(TransferStatus.idle, 'user_disconnect');
+    this.setDeviceFileListHadNoPendingAudioFiles(false);
+    if (id !== '') void this.#deps.boost().stopWifiBoostForUser((boosted) => boosted === id || boosted === hub().resolveDeviceIdToMac(id));
+    LoggerUtils.i(`用户断开后关闭首页传输卡片 deviceId=${id}`, { tag });
+  }
+
+  // ── erase and remove ───────────────────────────────────────────────────
+
+  _resolveCurrentTransferDeviceId(): string | null {
+    return DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);
+  }
+
+  #targetsDevice(ref: string | null, device: BluetoothDevice): boolean {
+    return ref !== null && ref !== '' && this._transferQueueService.physicalDeviceRefsEqual(device, ref);
+  }
+
+  /** The recorder's file is in hand or queued for a pull. */
+  _ownsActiveDeviceFilePipeline(device: BluetoothDevice): boolean {
+    const s = this.transferState;
+    const queue = this._transferQueueService;
+    return (
+      (s.currentBleTransferTask !== null && queue.recordTargetsPhysicalDevice(s.currentBleTransferTask, device)) ||
+      s.deviceFileTransferQueue.some((i) => queue.recordTargetsPhysicalDevice(i, device))
+    );
+  }
+
+  hasActiveEraseRemoveBlockingTransfersFor(device: BluetoothDevice): boolean {
+    // A boost holds the recorder whether or not the Bluetooth queue still lists its files.
+    const boost = this.transferState.activeWifiBoostService;
+    if (boost instanceof WifiTransferService && this.#targetsDevice(boost.deviceId.trim(), device)) return true;
+    if (this._ownsActiveDeviceFilePipeline(device)) return true;
+    return this.transferStatus.isTransferring && this.#targetsDevice(this._resolveCurrentTransferDeviceId(), device);
+  }
+
+  /** Stops everything that involves the recorder before it is erased or removed; other recorders go on. */
+  async prepareTransfersForEraseRemove(device: BluetoothDevice): Promise<void> {
+    const s = this.transferState;
+    const boostHit = await this.#deps.boost().stopWifiBoostForUser((boosted) => this.#targetsDevice(boosted, device));
+    const current = this._resolveCurrentTransferDeviceId();
+    const statusHit = this.transferStatus.isTransferring && this.#targetsDevice(current, device);
+    if (!boostHit && !statusHit && !this._ownsActiveDeviceFilePipeline(device)) return;
+    s.dispatch({ type: 'cancelRequested' });
+    const stopId = current !== null && this.#targetsDevice(current, device) ? current : device.id;
+    const result = await this._sendStopTransferAndCancelBleDownload(stopId);
+    if (result !== null && (result.status === 1 || result.status === 2) && s.currentBleTransferTask !== null) {
+      const task = s.currentBleTransferTask;
+      if ((task.deviceId ?? '') !== '') {
+        LoggerUtils.i('用户停止后释放 BLE 历史租约', { tag });
+        hub().fileTransferLease.releaseDeviceFileTransferLease(task.deviceId ?? '', transferFileNameOf(task));
+      }
+    }
+    await clock().delay(eraseRemoveSettleMs);
+    s.dispatch({ type: 'cancelCleared' });
+    const queue = this._transferQueueService;
+    const kept = s.deviceFileTransferQueue.filter((i) => !queue.recordTargetsPhysicalDevice(i, device));
+    s.deviceFileTransferQueue.splice(0, s.deviceFileTransferQueue.length, ...kept);
+    if (s.currentBleTransferTask !== null && queue.recordTargetsPhysicalDevice(s.currentBleTransferTask, device)) s.dispatch({ type: 'taskSet', item: null });
+    this.#deps.boost()._restartBleTransferQueue();
+  }
+
+  async _sendStopTransferAndCancelBleDownload(deviceId: string): Promise<{ readonly status: number } | null> {
+    if (deviceId === '') return null;
+    const result = await hub().stopCurrentFileTransfer(deviceId);
+    BleHistoryDownloadService.instance.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
+    return result;
+  }
+
+  /** Ends what the transfer left running once home closes. */
+  releaseOnClose(): Disposable {
+    return toDisposable(() => {
+      this.transferState.transferCountingSession.dispose();
+      this.#postInitFileListSubscription?.dispose();
+      this.transferPauses.dispose();
+    }, 'device transfer');
+  }
+}
