@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { observable } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { locator } from '../../../../core/locator';
@@ -12,7 +12,10 @@ import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
+import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { ConnectAttemptResult, ConnectAttemptResultType } from '../../my_device/models/services/device_hub_types';
+import { deviceHubForWifiTeardown } from '../../my_device/models/services/wifi_transfer_teardown_service';
 import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { DeviceTransferState } from '../models/transfer_status';
@@ -34,7 +37,10 @@ beforeEach(async () => {
   const host = {} as WifiBoostHost;
   service = new WifiBoostFlowService(state, host, {} as DeviceFileTransferQueueService);
 });
-afterEach(() => stack.dispose());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await stack.dispose();
+});
 
 const file = (name: string, fields: Parameters<typeof recordingFixture>[1] = {}): RecordItem =>
   recordingFixture(`id-${name}-${fields.deviceId ?? A}-${fields.fileSize ?? 1000}`, {
@@ -316,5 +322,34 @@ describe('the cloud flush after a boost', () => {
     expect(stack.fake.pendingTimers).toBe(timersBefore);
     expect(flushed).toEqual([]);
     connectivity.dispose();
+  });
+});
+
+describe('plain connects around a Wi-Fi boost', () => {
+  const recorder = new BluetoothDevice({ id: A, name: 'Zib', serverId: 'srv-a' });
+
+  it.each<[string, (hub: DeviceBluetoothManager) => Promise<unknown>]>([
+    ['the teardown’s recovery connect', () => deviceHubForWifiTeardown().connectForWifiRecovery(recorder)],
+    ['the boost cancel’s reconnect', () => service.sendWifiPowerOffForCancelledBoost(A)],
+    [
+      'the guard’s link-only connect during a push',
+      (hub) => {
+        hub.wifiGuard.wifiBoostHandoverActive = true;
+        hub.wifiGuard.wifiBoostTcpPushActive = true;
+        return hub.wifiGuard._runLinkOnlyReconnect(A);
+      },
+    ],
+    ['the guard’s connect once the adapter is back', (hub) => hub.wifiGuard.recoverBleDuringWifiHandoverAfterAdapterRestored()],
+  ])('%s counts as a reconnect in flight, so a teardown or a second trigger sees it', async (_what, trigger) => {
+    const hub = DeviceBluetoothManager.instance;
+    hub.registry.connectedDevices = [recorder];
+    const inFlight = hub.autoReconnectScheduler.reconnectsInFlight;
+    const seen: boolean[] = [];
+    vi.spyOn(hub.connectEntry, 'connectDevice').mockImplementation(async () => {
+      seen.push(inFlight.has(A) && inFlight.has('srv-a'));
+      return new ConnectAttemptResult({ type: ConnectAttemptResultType.connectFailed, deviceId: A });
+    });
+    await stack.drive(trigger(hub));
+    expect([seen, inFlight.size]).toEqual([[true], 0]);
   });
 });

@@ -269,7 +269,9 @@ export class WifiBoostFlowService implements Disposable {
       const device = manager.connectedDevices.find((d) => d.id === mac || d.serverId === deviceId) ?? manager.selectedDevice;
       if (device) {
         try {
-          await manager.connectDevice({ device, silent: true, recoveryDuringWifiHandover: true });
+          await manager.reconnectPlanExecutor.connectAsReconnectInFlight(device.id, 'wifi_boost_cancel_connect', () =>
+            manager.connectEntry.connectDevice({ device, silent: true, recoveryDuringWifiHandover: true }),
+          );
         } catch (error) {
           LoggerUtils.e(`取消 WiFi 快传时补连 BLE 失败: ${String(error)}`, { tag, error });
         }

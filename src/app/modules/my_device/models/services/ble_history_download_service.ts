@@ -21,7 +21,7 @@ import { allocateAudioFilePathIn } from './ble_history_download_output';
 import { align0x04ResumeOffsetDown, cutPartialFileTo, sdkExpectedSizeBytesForResume, tryResumeBle04FromPartial } from './ble_history_download_ladder';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { lastBleDownloadSettled } from './device_hub_services';
-import { ReconnectMode, ReconnectReason, ReconnectRequest, ReconnectResult, ReconnectTimeoutProfile } from './device_hub_types';
+import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from './device_hub_types';
 import type { BleFileDownloadResult, DownloadExecutor } from './device_file_commands';
 import { RawToOggOpus } from './raw_to_ogg_opus';
 import { errorText } from '../../../../../core/error_text';
@@ -316,12 +316,9 @@ export class BleHistoryDownloadService implements Disposable {
       return;
     }
     const device = hub.connectedDevices.find((d) => d.id === deviceId || d.serverId === deviceId) ?? null;
-    const result = await hub.reconnectPlanExecutor.connectAsReconnectInFlight(deviceId, async () => {
-      const attempt = await hub.connectDeviceWithResult({ device, silent: true, coldStartSilentReconnect: false, connectTimeout: null });
-      return attempt.isSuccess
-        ? ReconnectResult.successful('download_connect', ReconnectMode.directThenScan)
-        : ReconnectResult.failure(attempt.message ?? attempt.type.name, { attemptStage: 'download_connect' });
-    });
+    const result = await hub.reconnectPlanExecutor.connectAsReconnectInFlight(deviceId, 'download_connect', () =>
+      hub.connectDeviceWithResult({ device, silent: true, coldStartSilentReconnect: false, connectTimeout: null }),
+    );
     if (!result.success) LoggerUtils.w(`downloadFile connect failed deviceId=${deviceId}: ${result.failureReason ?? ''}`, { tag });
   }
 

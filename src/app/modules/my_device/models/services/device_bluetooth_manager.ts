@@ -586,8 +586,8 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── connect and reconnect entries ───────────────────────────────────
 
-  connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> {
-    return this.connectEntry.connectDevice(options);
+  async connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> {
+    await this.connectEntry.connectDevice(options);
   }
 
   connectDeviceWithResult(

@@ -61,8 +61,10 @@ export function deviceHubForWifiTeardown(): WifiTeardownHub {
     hasConnection: (key) => hub.getConnection({ deviceId: key }) !== null,
     isDeviceReady: (key) => hub.isDeviceReady(key),
     prepareFreshGattForWifiRecoveryReconnect: () => hub.markPreferFreshGattDiscoverOnNextConnect(),
-    connectForWifiRecovery: (device) =>
-      hub.connectDevice({ device, silent: true, allowDuringWifiHandover: true, recoveryDuringWifiHandover: true, recoveryLevel: RecoveryLevel.fullRecovery }),
+    connectForWifiRecovery: async (device) => {
+      const options = { device, silent: true, allowDuringWifiHandover: true, recoveryDuringWifiHandover: true, recoveryLevel: RecoveryLevel.fullRecovery };
+      await hub.reconnectPlanExecutor.connectAsReconnectInFlight(device.id, 'wifi_recovery_connect', () => hub.connectEntry.connectDevice(options));
+    },
   };
 }
 
