@@ -462,7 +462,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     for (const r of [half, uploaded, uploadedWithoutUrl]) await stack.drive(repo.add(r));
 
     await stack.drive(
-      home._wifiBoostService.purgeInFlightBleArtifactsBeforeWifiBoost(
+      home._wifiBoostService.landing.purgeInFlightBleArtifactsBeforeWifiBoost(
         names.map((n) => item(n)),
         mac,
       ),

@@ -111,14 +111,14 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       if (!this._isBleDeviceConnected) return;
       const service = this._wifiBoostService;
       if (service.handleManualWifiBoostBlockedByCurrentFileSize()) return gate('reject_current_ble_file_small');
-      const hasCandidates = service.hasPendingWifiBoostCandidates();
+      const hasCandidates = service.candidates.hasPendingWifiBoostCandidates();
       if (!this.transferState.isDeviceFileTransferRunning && !hasCandidates) return gate('reject_no_running_and_no_candidates');
       if (hasCandidates) {
         gate('proceed_present_sheet');
         void this._presentBoostModeSheetIfVpnAllows().catch((error: unknown) => LoggerUtils.w(`Boost sheet failed: ${String(error)}`, { tag, error }));
         return;
       }
-      if (service.isBleFileTransferStillInFlight()) {
+      if (service.candidates.isBleFileTransferStillInFlight()) {
         gate('reject_ble_in_flight_no_wifi_candidates');
         ToastUtils.info(I18n.t(almostDoneKey, { fallback: almostDoneFallback }));
         return;
@@ -140,7 +140,8 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       const confirmed = await WifiBoostIntroPreference.isConfirmed(intro.userKey);
       if (!this.#isIntroSessionCurrent(intro)) return;
       const s = this.transferState;
-      if (!s.isDeviceFileTransferRunning && !this._wifiBoostService.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
+      if (!s.isDeviceFileTransferRunning && !this._wifiBoostService.candidates.hasPendingWifiBoostCandidates())
+        return gate('reject_no_running_and_no_candidates');
       if (this.boostModeSheetState !== null) return gate('reject_sheet_or_lock');
       const session = ++this.boostModeSheetSessionId;
       s.wifiBoostDrivesSheet = true;
@@ -185,9 +186,9 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       this._lockBoostTap(isRetry ? 'retryBoostMode' : 'confirmBoostMode');
       const s = this.transferState;
       const service = this._wifiBoostService;
-      if (!s.isDeviceFileTransferRunning && !service.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
-      if (!service.hasPendingWifiBoostCandidates()) {
-        if (!service.isBleFileTransferStillInFlight()) return service.cancelWifiBoostBecauseBleAlreadyCompleted(this.#currentTransferDeviceId());
+      if (!s.isDeviceFileTransferRunning && !service.candidates.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
+      if (!service.candidates.hasPendingWifiBoostCandidates()) {
+        if (!service.candidates.isBleFileTransferStillInFlight()) return service.cancelWifiBoostBecauseBleAlreadyCompleted(this.#currentTransferDeviceId());
         ToastUtils.info(I18n.t(almostDoneKey, { fallback: almostDoneFallback }));
         return this.dismissBoostModeSheet();
       }
@@ -303,7 +304,7 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       LoggerUtils.i(`Boost gate: ${reason} (${source})`, { tag });
       if (source !== 'onBoostTap') return;
       const s = this.transferState;
-      const candidates = this._wifiBoostService.resolvePendingWifiBoostCandidates().length;
+      const candidates = this._wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length;
       if (reason === 'tap_received') {
         s.boostAnalyticsSessionId = TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
         TransferAnalytics.boostTap(s.isDeviceFileTransferRunning, s.boostAnalyticsSessionId, candidates);
@@ -318,7 +319,7 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
     #reportBoostConfirmAnalytics(isRetry: boolean): void {
       const s = this.transferState;
       s.boostAnalyticsSessionId ??= TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
-      TransferAnalytics.boostConfirm(s.boostAnalyticsSessionId, this._wifiBoostService.resolvePendingWifiBoostCandidates().length, isRetry);
+      TransferAnalytics.boostConfirm(s.boostAnalyticsSessionId, this._wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length, isRetry);
     }
 
     /** The card leaves at once: it is not shown for the Wi-Fi channel. */
