@@ -23,7 +23,14 @@ import type { DeviceCommandConnection, DeviceCommands, FindDeviceCommandOutcome 
 import { ReconnectRequest } from '../models/services/device_hub_types';
 import { DeviceFindDeviceAnalytics, DeviceInteractionAnalytics, DeviceMotorStrengthAnalytics } from '../models/services/device_interaction_analytics';
 import { DeviceService } from '../models/services/device_service';
-import type { DeviceDetailControllerHost } from './device_detail_controller_host';
+import type {
+  FindDeviceHost,
+  FirmwareUpdateHost,
+  MicGainHost,
+  MotorStrengthHost,
+  RecorderSwitchesHost,
+  SerialNumberHost,
+} from './device_detail_controller_host';
 import { destructiveButtonColor, showDeviceDialog } from './device_detail_dialogs';
 import {
   DeviceActionBusyState,
@@ -72,7 +79,10 @@ function isConnected(status: BluetoothConnectionStatus): boolean {
   return status === BluetoothConnectionStatus.connected;
 }
 
-export class DeviceDetailController extends Controller implements DeviceDetailControllerHost {
+export class DeviceDetailController
+  extends Controller
+  implements FindDeviceHost, FirmwareUpdateHost, MotorStrengthHost, MicGainHost, SerialNumberHost, RecorderSwitchesHost
+{
   static sheets: DeviceDetailSheets = noSheets;
 
   device: BluetoothDevice | null = null;
