@@ -93,7 +93,7 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
         const epoch = this.#authEpoch;
         LoggerUtils.i('登录后进入首页, 按服务端绑定列表静默重连', { tag });
         hub().markPreferFreshGattDiscoverOnNextConnect();
-        await hub().ensureColdStartReconnectPoolReady();
+        await hub().coldStartReconnect.ensureColdStartReconnectPoolReady();
         const list = await DeviceBindingService.instance.refreshBoundDevices();
         if (!this.#isCurrentSession(epoch) || list.length === 0) return;
         await this._initBleReconnectWithBoundDevices(list);

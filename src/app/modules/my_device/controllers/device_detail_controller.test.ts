@@ -63,7 +63,7 @@ function fakeHub(device: BluetoothDevice) {
     roster: { findTrackedDevice: () => state.tracked, updateDeviceCapabilities: () => null },
     isDeviceReady: () => true,
     markHighPriorityBleCommandInFlight: () => {},
-    refreshAdvertisementSnapshotForDevice: async () => null,
+    rosterUpkeep: { refreshAdvertisementSnapshotForDevice: async () => null },
   };
   locator.put(DeviceBluetoothManager, hub as unknown as DeviceBluetoothManager);
   const drop = () => {

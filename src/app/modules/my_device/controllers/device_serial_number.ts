@@ -40,7 +40,7 @@ export async function refreshSerialNumberFromAdvertisementIfNeeded(host: SerialN
   if (!target || sdkSerialNumberForDetail(target) !== '--') return;
   host._serialRefreshInFlight = true;
   try {
-    const refreshed = await DeviceBluetoothManager.instance.refreshAdvertisementSnapshotForDevice(target);
+    const refreshed = await DeviceBluetoothManager.instance.rosterUpkeep.refreshAdvertisementSnapshotForDevice(target);
     const serial = sdkSerialNumberForDetail(refreshed);
     if (!refreshed || serial === '--' || host.isDisposed) return;
     runInAction(() => {

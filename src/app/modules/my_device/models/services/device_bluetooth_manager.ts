@@ -447,15 +447,6 @@ export class DeviceBluetoothManager implements Disposable {
     this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
   }
 
-  // ── cold-start silent reconnect ─────────────────────────────────────
-
-  ensureColdStartReconnectPoolReady(): Promise<void> {
-    return this.coldStartReconnect.ensureColdStartReconnectPoolReady();
-  }
-  preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> {
-    return this.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn();
-  }
-
   /** A disconnect the user (or the app's end) asks for also ends every automatic way back. */
   disconnectDevice(deviceId: string, reason: DisconnectReason = DisconnectReason.unknown): Promise<void> {
     return this.connectEntry.disconnectDevice(deviceId, reason);
@@ -507,18 +498,6 @@ export class DeviceBluetoothManager implements Disposable {
   /** Removes every trace of a recorder whose first bind failed; each fallible step is isolated. */
   purgeUnboundDeviceAfterFirstBindFailure(deviceId: string, options: { reason: string }): Promise<void> {
     return this.removal.purgeUnboundDeviceAfterFirstBindFailure(deviceId, options);
-  }
-
-  // ── roster upkeep from the account binding ──────────────────────────
-
-  evictDevicesMissingFromServerBinding(boundServerIds: ReadonlySet<string>): Promise<void> {
-    return this.rosterUpkeep.evictDevicesMissingFromServerBinding(boundServerIds);
-  }
-  removeDeviceFromList(deviceId: string): Promise<void> {
-    return this.rosterUpkeep.removeDeviceFromList(deviceId);
-  }
-  refreshAdvertisementSnapshotForDevice(device: BluetoothDevice): Promise<BluetoothDevice | null> {
-    return this.rosterUpkeep.refreshAdvertisementSnapshotForDevice(device);
   }
 
   // ── lifetime ────────────────────────────────────────────────────────
