@@ -357,7 +357,7 @@ export class WifiBoostFlowService implements Disposable {
     manager.wifiGuard.wifiBoostHandoverActive = true;
     NetworkToastSuppressionService.instance.beginWifiApHandoverSilent();
     PushNotificationService.instance.beginLocalWifiTransferGuard(handoverGuardReason);
-    manager.pauseHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
+    manager.heartbeat.pauseHeartbeat(deviceId, 'wifi_boost_handover');
     if (analyticsSessionId !== null) TransferAnalytics.boostBatchStart(analyticsSessionId, requested.length);
     let landed = 0;
     let failure: string | null = null;
@@ -585,7 +585,7 @@ export class WifiBoostFlowService implements Disposable {
     for (const id of new Set([deviceId, ...otherIds])) manager.wifiGuard.clearWifiBoostHandoverReconnectSkip(id);
     // A boost that ended before its transfer may have lost the link on the way (a failed stop).
     if (!transferAttempted && !manager.isDeviceReady(deviceId)) manager.ensureAutoReconnectIfDisconnected(deviceId);
-    manager.resumeHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
+    manager.heartbeat.resumeHeartbeat(deviceId, 'wifi_boost_handover');
     NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
     // The run is over even when its hotspot session stays for a later close: that close opens its
     // own service for the recorder, and the boost tap and the Bluetooth queue need not wait for it.

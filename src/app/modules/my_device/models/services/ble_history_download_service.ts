@@ -284,7 +284,7 @@ export class BleHistoryDownloadService implements Disposable {
     } finally {
       this._stopCallTimer(call);
       if (call.device !== '') {
-        hub.resumeHeartbeat(call.device, { reason: 'ble_download' });
+        hub.heartbeat.resumeHeartbeat(call.device, 'ble_download');
         const connection = hub.getConnection({ deviceId: call.device });
         if (connection) void connection.restoreLinkAfterBulkFileDownload().catch(() => undefined);
       }
@@ -367,7 +367,7 @@ export class BleHistoryDownloadService implements Disposable {
     const resume = this._resume;
     const device = call.device;
     if (device !== '') {
-      hub.pauseHeartbeat(device, { reason: 'ble_download' });
+      hub.heartbeat.pauseHeartbeat(device, 'ble_download');
       await this._ensureBleDownloadLinkReady(device);
     }
     call.received = 0;

@@ -398,12 +398,6 @@ export class DeviceBluetoothManager implements Disposable {
   isDeviceReady(deviceId: string): boolean {
     return this.readiness.isDeviceReady(deviceId);
   }
-  pauseHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
-    this.heartbeat.pauseHeartbeat(deviceId, reason);
-  }
-  resumeHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
-    this.heartbeat.resumeHeartbeat(deviceId, reason);
-  }
 
   // ── connect flags ───────────────────────────────────────────────────
 
