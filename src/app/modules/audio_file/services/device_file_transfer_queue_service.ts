@@ -543,7 +543,7 @@ export class DeviceFileTransferQueueService {
           await clock().delay(Math.min(cooldown, cooldownStepMs));
           continue;
         }
-        if (headDeviceId !== '' && manager.getRecordingSession(headDeviceId) !== null) {
+        if (headDeviceId !== '' && manager.recordingState.getRecordingSession(headDeviceId) !== null) {
           const scope = DeviceTransferHelpers.historyTransferPauseScopeForKey(headDeviceId);
           if (scope !== '') state.historyTransferPausedScopes.add(scope);
           state.suppressBleRunnerFollowUpKick = true;

@@ -58,7 +58,7 @@ function fakeHub(device: BluetoothDevice) {
       return { dispose: () => listeners.delete(listener) };
     },
     getConnection: () => (state.linked ? { execute: vi.fn() } : null),
-    getRecordingSession: () => null,
+    recordingState: { getRecordingSession: () => null },
     isConnectingDevice: () => false,
     roster: { findTrackedDevice: () => state.tracked, updateDeviceCapabilities: () => null },
     isDeviceReady: () => true,

@@ -278,7 +278,7 @@ export class DeviceDetailController
     const gate = BleCommandGate.instance;
     const serverId = device.serverId ?? '';
     let state: DeviceActionBusyState = DeviceActionBusyState.none;
-    if (this.#hub.getRecordingSession(device.id)) state = DeviceActionBusyState.recording;
+    if (this.#hub.recordingState.getRecordingSession(device.id)) state = DeviceActionBusyState.recording;
     else if (gate.isTransferActiveForDevice(device.id) || (serverId !== '' && gate.isTransferActiveForDevice(serverId)))
       state = DeviceActionBusyState.transferring;
     if (state !== this.actionBusyState) this.actionBusyState = state;

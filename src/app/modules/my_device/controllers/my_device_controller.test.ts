@@ -194,7 +194,7 @@ describe("the cards' quick actions", () => {
   function detailHub(hub: ReturnType<typeof rig>['hub'], firmware: string) {
     Object.assign(hub, {
       eventBus: new DeviceEventBus(),
-      getRecordingSession: () => null,
+      recordingState: { getRecordingSession: () => null },
       isDeviceReady: () => true,
       markHighPriorityBleCommandInFlight: () => {},
     });

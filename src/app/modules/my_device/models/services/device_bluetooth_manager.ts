@@ -253,9 +253,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── recording keys and sessions ─────────────────────────────────────
 
-  getRecordingSession(key: string): DeviceRecordingSession | null {
-    return this.recordingState.getRecordingSession(key);
-  }
   resolveRecordingSessionKey(key: string): string | null {
     return this.recordingState.resolveRecordingSessionKey(key);
   }
