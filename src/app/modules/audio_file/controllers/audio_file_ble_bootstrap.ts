@@ -188,7 +188,7 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
     async _catchUpFileListForConnectedReadyDevices(): Promise<void> {
       if (!(await this._delayWhileOpen(catchUpDelayMs))) return;
       for (const device of [...hub().connectedDevices]) {
-        if (hub().isDeviceReady(device.id)) void this._runFetchFileListWithServerIdRetry(device.id);
+        if (hub().readiness.isDeviceReady(device.id)) void this._runFetchFileListWithServerIdRetry(device.id);
       }
     }
 

@@ -458,7 +458,7 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       if (answer !== WifiTransportDeathChoice.switchToBle) return answer;
       const hub = DeviceBluetoothManager.instance;
       const key = hub.resolveDeviceIdToMac(deviceId) ?? deviceId;
-      if (hub.isDeviceReady(key) && hub.getConnection({ deviceId: key }) !== null) return answer;
+      if (hub.readiness.isDeviceReady(key) && hub.getConnection({ deviceId: key }) !== null) return answer;
       // Bluetooth is gone too: going on over it is not possible now, so the batch ends as cancelled.
       await this.#showOneButtonDialog(
         'audio_file.wifi_transport_death_ble_disconnected_title',

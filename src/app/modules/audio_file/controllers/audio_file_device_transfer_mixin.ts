@@ -246,7 +246,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       while (clock().now() < deadline) {
         if (s.bleUserDisconnected || s.bleTransferCancelled) return false;
         const mac = manager.resolveDeviceIdToMac(deviceId) ?? deviceId;
-        const ready = manager.isDeviceReady(deviceId) && manager.getConnection({ deviceId: mac }) !== null;
+        const ready = manager.readiness.isDeviceReady(deviceId) && manager.getConnection({ deviceId: mac }) !== null;
         if (ready) {
           if (!first) {
             LoggerUtils.i(`设备已就绪, 继续传输队列 deviceId=${deviceId}`, { tag });
@@ -256,7 +256,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         }
         if (first) {
           LoggerUtils.i(
-            `等待设备就绪 deviceId=${deviceId} ready=${manager.isDeviceReady(deviceId)} connection=${manager.getConnection({ deviceId }) !== null}`,
+            `等待设备就绪 deviceId=${deviceId} ready=${manager.readiness.isDeviceReady(deviceId)} connection=${manager.getConnection({ deviceId }) !== null}`,
             { tag },
           );
           ToastUtils.show(I18n.t('audio_file.device_offline_transfer_paused_wait_reconnect'), { duration: 2000, alignment: 'center', ignorePointer: true });
@@ -589,7 +589,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
             const device = manager.connectedDevices.find((d) => d.id === lookupId) ?? manager.connectedDevices.find((d) => d.serverId === lookupId) ?? null;
             const qualifies =
               device !== null &&
-              manager.isDeviceReady(device.id) &&
+              manager.readiness.isDeviceReady(device.id) &&
               !manager._highPriorityBleCommandInFlightKeys.has(device.id) &&
               !manager._highPriorityBleCommandInFlightKeys.has(manager.resolveDeviceIdToMac(device.id) ?? '') &&
               (device.serverId ?? '') !== '';
@@ -638,7 +638,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         return;
       }
       const device = headerPrimaryDevice(manager);
-      if (device === null || !manager.isDeviceReady(device.id)) {
+      if (device === null || !manager.readiness.isDeviceReady(device.id)) {
         LoggerUtils.i(`设备未就绪, 跳过下拉刷新 0x03 absent=${device === null} deviceId=${device?.id ?? '-'}`, { tag });
         return;
       }

@@ -328,7 +328,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
         }
         this._consumeHomeRecordButtonHaptic();
         const hub = DeviceBluetoothManager.instance;
-        if (!hub.isDeviceReady(device.id)) {
+        if (!hub.readiness.isDeviceReady(device.id)) {
           LoggerUtils.w(`设备尚未 Init 就绪，拒绝开始录音 deviceId=${device.id} ready=false`, { tag });
           ToastUtils.warning(t('audio_file.device_initializing_please_wait', 'Device is still connecting. Please wait a few seconds and try again.'));
           return;

@@ -274,7 +274,7 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
       if (!state.lowBatteryHistoryPullDeferred) return;
       const hub = DeviceBluetoothManager.instance;
       const device = headerPrimaryDevice(hub);
-      if (!device || !hub.isDeviceReady(device.id) || DeviceBluetoothManager.instance.isHistoryTransferBlockedByLowBattery(device.id)) return;
+      if (!device || !hub.readiness.isDeviceReady(device.id) || DeviceBluetoothManager.instance.isHistoryTransferBlockedByLowBattery(device.id)) return;
       if (hub.isFileTransferInProgress || state.isDeviceFileTransferRunning || state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask) return;
       state.lowBatteryHistoryPullDeferred = false;
       LoggerUtils.i('recorder battery is back: fetching the history file list again', { tag });

@@ -584,7 +584,7 @@ export class WifiBoostFlowService implements Disposable {
     manager.wifiGuard.wifiBoostHandoverActive = false;
     for (const id of new Set([deviceId, ...otherIds])) manager.wifiGuard.clearWifiBoostHandoverReconnectSkip(id);
     // A boost that ended before its transfer may have lost the link on the way (a failed stop).
-    if (!transferAttempted && !manager.isDeviceReady(deviceId)) manager.ensureAutoReconnectIfDisconnected(deviceId);
+    if (!transferAttempted && !manager.readiness.isDeviceReady(deviceId)) manager.ensureAutoReconnectIfDisconnected(deviceId);
     manager.heartbeat.resumeHeartbeat(deviceId, 'wifi_boost_handover');
     NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
     // The run is over even when its hotspot session stays for a later close: that close opens its

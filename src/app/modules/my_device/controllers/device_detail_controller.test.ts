@@ -61,7 +61,7 @@ function fakeHub(device: BluetoothDevice) {
     recordingState: { getRecordingSession: () => null },
     isConnectingDevice: () => false,
     roster: { findTrackedDevice: () => state.tracked, updateDeviceCapabilities: () => null },
-    isDeviceReady: () => true,
+    readiness: { isDeviceReady: () => true },
     markHighPriorityBleCommandInFlight: () => {},
     rosterUpkeep: { refreshAdvertisementSnapshotForDevice: async () => null },
   };

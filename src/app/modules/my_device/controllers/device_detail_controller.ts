@@ -325,7 +325,7 @@ export class DeviceDetailController
     while (clock().now() < deadline) {
       if (!isConnected(this.connectionStatus)) return;
       if (this.isActionsOnly && this.isDisposed) return;
-      if (this.device && this.#hub.isDeviceReady(this.device.id)) return;
+      if (this.device && this.#hub.readiness.isDeviceReady(this.device.id)) return;
       await clock().delay(readyPollMs);
     }
     LoggerUtils.w(`recorder ${this.device?.id ?? ''} not ready within 45 s; querying anyway`, { tag });

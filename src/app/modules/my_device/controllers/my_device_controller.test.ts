@@ -195,7 +195,7 @@ describe("the cards' quick actions", () => {
     Object.assign(hub, {
       eventBus: new DeviceEventBus(),
       recordingState: { getRecordingSession: () => null },
-      isDeviceReady: () => true,
+      readiness: { isDeviceReady: () => true },
       markHighPriorityBleCommandInFlight: () => {},
     });
     Object.assign(hub.commands, { getFirmwareVersionByE301: vi.fn(async () => ({ version: firmware })), getDeviceDetail: vi.fn(async () => null) });

@@ -501,7 +501,7 @@ export class BleHistoryDownloadService implements Disposable {
   _isBleTransportReady(deviceId: string): boolean {
     const id = deviceId.trim();
     const hub = this._hub;
-    return id !== '' && hub.getConnection({ deviceId: id }) !== null && hub.isDeviceReady(id) && hub.getExecutor(id) !== null;
+    return id !== '' && hub.getConnection({ deviceId: id }) !== null && hub.readiness.isDeviceReady(id) && hub.getExecutor(id) !== null;
   }
 
   isTransientBleTransportError(text: string): boolean {

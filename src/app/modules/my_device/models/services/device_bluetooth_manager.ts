@@ -324,7 +324,7 @@ export class DeviceBluetoothManager implements Disposable {
   /** Logs are pulled only from a ready recorder that nothing else is using. */
   isDeviceIdleForLogPull(deviceId: string): boolean {
     if (!this.hasConnectedDevice) return false;
-    if (!this.isDeviceReady(deviceId)) return false;
+    if (!this.readiness.isDeviceReady(deviceId)) return false;
     if (this._recordingSessions.size > 0) return false;
     if (this.isFileTransferInProgress) return false;
     return !this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
@@ -391,10 +391,6 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   // ── readiness and heartbeat (their services plug in here) ──────────
-
-  isDeviceReady(deviceId: string): boolean {
-    return this.readiness.isDeviceReady(deviceId);
-  }
 
   // ── connect flags ───────────────────────────────────────────────────
 

@@ -68,7 +68,7 @@ function fakeHub(linked: string[] = ['A']) {
     connectedDevices: tracked,
     serializationChainKeyForBleOps: (id: string) => id,
     getConnection: ({ deviceId }: { deviceId?: string | null }) => (linked.includes(deviceId ?? '') ? { id: deviceId } : null),
-    isDeviceReady: () => state.ready,
+    readiness: { isDeviceReady: () => state.ready },
     get isFileTransferInProgress() {
       return state.transferBusy;
     },

@@ -162,7 +162,7 @@ export class DeviceService {
   }
 
   #isReady(device: BluetoothDevice): boolean {
-    return this.manager.isDeviceReady(device.id);
+    return this.manager.readiness.isDeviceReady(device.id);
   }
 
   // ── file list for the home screen ──────────────────────────────────────

@@ -21,7 +21,7 @@ beforeEach(async () => {
 afterEach(() => scene.close());
 
 const model = () => new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', lastConnectedAt: new Date(stack.fake.now()) });
-const connectedAndReady = () => hub.getConnection({ deviceId: zib.remoteId })?.isConnected === true && hub.isDeviceReady(zib.remoteId);
+const connectedAndReady = () => hub.getConnection({ deviceId: zib.remoteId })?.isConnected === true && hub.readiness.isDeviceReady(zib.remoteId);
 const sentEvent = (name: string) => analytics.events.some((e) => e.name.endsWith(name));
 
 /** The phone's store holds the recorder, as after an earlier session. */

@@ -59,7 +59,7 @@ export function deviceHubForWifiTeardown(): WifiTeardownHub {
     },
     resolveDeviceIdToMac: (id) => hub.resolveDeviceIdToMac(id),
     hasConnection: (key) => hub.getConnection({ deviceId: key }) !== null,
-    isDeviceReady: (key) => hub.isDeviceReady(key),
+    isDeviceReady: (key) => hub.readiness.isDeviceReady(key),
     prepareFreshGattForWifiRecoveryReconnect: () => hub.markPreferFreshGattDiscoverOnNextConnect(),
     connectForWifiRecovery: async (device) => {
       const options = { device, silent: true, allowDuringWifiHandover: true, recoveryDuringWifiHandover: true, recoveryLevel: RecoveryLevel.fullRecovery };
