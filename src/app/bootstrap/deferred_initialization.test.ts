@@ -40,7 +40,10 @@ function recordMessages(): string[] {
 function scriptColdStartHub(preloaded: boolean): { preload: ReturnType<typeof vi.fn>; pool: ReturnType<typeof vi.fn> } {
   const preload = vi.fn(async () => preloaded);
   const pool = vi.fn(async () => {});
-  Object.assign(DeviceBluetoothManager.instance, { preloadSandboxReconnectCandidatesIfLoggedIn: preload, ensureColdStartReconnectPoolReady: pool });
+  Object.assign(DeviceBluetoothManager.instance.coldStartReconnect, {
+    preloadSandboxReconnectCandidatesIfLoggedIn: preload,
+    ensureColdStartReconnectPoolReady: pool,
+  });
   return { preload, pool };
 }
 

@@ -53,12 +53,6 @@ import { pendingRolledLogPaths, reportUncaughtAsyncError } from './startup_repor
 
 const tag = 'Main';
 
-/** What the recorder hub offers the cold start; the hub grows these with the reconnect work. */
-interface ColdStartReconnect {
-  preloadSandboxReconnectCandidatesIfLoggedIn?(): Promise<boolean>;
-  ensureColdStartReconnectPoolReady?(): Promise<void>;
-}
-
 function signedIn(): boolean {
   const token = locator.maybeFind(UserService)?.token;
   return token !== null && token !== undefined && token !== '';
@@ -139,8 +133,7 @@ export class DeferredInitialization {
   static async _preloadBleSandboxReconnectCandidates(): Promise<void> {
     if (!signedIn()) return;
     try {
-      const hub = DeviceBluetoothManager.instance as DeviceBluetoothManager & ColdStartReconnect;
-      const preloaded = (await hub.preloadSandboxReconnectCandidatesIfLoggedIn?.()) ?? false;
+      const preloaded = await DeviceBluetoothManager.instance.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn();
       if (preloaded) LoggerUtils.i('BLE sandbox reconnect candidates preloaded', { tag });
     } catch (error) {
       LoggerUtils.w(`BLE sandbox reconnect preload failed: ${String(error)}`, { tag, error });
@@ -150,9 +143,9 @@ export class DeferredInitialization {
 
   static async _finalizeBleColdStartReconnectPool(): Promise<void> {
     try {
-      const hub = DeviceBluetoothManager.instance as DeviceBluetoothManager & ColdStartReconnect;
+      const hub = DeviceBluetoothManager.instance;
       try {
-        await hub.ensureColdStartReconnectPoolReady?.();
+        await hub.coldStartReconnect.ensureColdStartReconnectPoolReady();
       } finally {
         // Once the pool is settled, also after a failed preparation, adapter changes are watched.
         hub.linkLifecycle.initializeGlobalConnectionMonitoring();

@@ -280,7 +280,8 @@ export class WifiHotspotHelper {
       const hint = typeof answer.hint === 'string' && answer.hint.trim() !== '' ? `. ${answer.hint}` : '';
       onLog(
         `Android: Tavlino SDK local WiFi request failed (${String(reason)}, security=${String(mode)}` +
-          `${part('lastStep', 'step')}${part('stepsTried', 'stepsTried')}${part('perStepTimeoutMs', 'perStepTimeoutMs')}${part('stripInternet', 'stripInternet')}${hint}).`,
+          `${part('lastStep', 'step')}${part('stepsTried', 'stepsTried')}` +
+          `${part('perStepTimeoutMs', 'perStepTimeoutMs')}${part('stripInternet', 'stripInternet')}${hint}).`,
       );
     }
     return ok;

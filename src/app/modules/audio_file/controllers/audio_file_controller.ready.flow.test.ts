@@ -68,7 +68,7 @@ async function connect(recorder: SimulatedRecorder): Promise<void> {
   const hub = DeviceBluetoothManager.instance;
   const result = await stack.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' }), silent: true }));
   expect(result.type.name).toBe('connected');
-  await stack.driveUntil(() => hub.isDeviceReady(recorder.remoteId), 60_000);
+  await stack.driveUntil(() => hub.readiness.isDeviceReady(recorder.remoteId), 60_000);
 }
 
 const firmwareChecks = () => cloud.cloud.control.requestsTo('/api/v1/firmwares/check');

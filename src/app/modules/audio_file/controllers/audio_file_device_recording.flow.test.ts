@@ -51,7 +51,7 @@ beforeEach(async () => {
   const hub = DeviceBluetoothManager.instance;
   const result = await stack.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
   expect(result.type.name).toBe('connected');
-  await stack.driveUntil(() => hub.isDeviceReady(zib.remoteId) && (hub.connectedDevices[0]?.serverId ?? '') !== '', 60_000);
+  await stack.driveUntil(() => hub.readiness.isDeviceReady(zib.remoteId) && (hub.connectedDevices[0]?.serverId ?? '') !== '', 60_000);
 });
 
 afterEach(async () => {
@@ -164,7 +164,7 @@ describe('a recorder recording started from home', () => {
     // The reconcile timer stops by itself once nothing is left in the grace.
     expect(home.deviceRecordingUi.isReconcilingDisconnectGrace).toBe(false);
     if (kept) {
-      await stack.driveUntil(() => hub.isDeviceReady(zib.remoteId), 60_000);
+      await stack.driveUntil(() => hub.readiness.isDeviceReady(zib.remoteId), 60_000);
       await stack.fake.advance(16_000);
     }
   });

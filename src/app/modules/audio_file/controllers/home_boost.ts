@@ -164,14 +164,14 @@ export class HomeBoost {
     if (!this.#isBleDeviceConnected) return;
     const service = this._wifiBoostService;
     if (service.handleManualWifiBoostBlockedByCurrentFileSize()) return gate('reject_current_ble_file_small');
-    const hasCandidates = service.hasPendingWifiBoostCandidates();
+    const hasCandidates = service.candidates.hasPendingWifiBoostCandidates();
     if (!this.#deps.transferState.isDeviceFileTransferRunning && !hasCandidates) return gate('reject_no_running_and_no_candidates');
     if (hasCandidates) {
       gate('proceed_present_sheet');
       void this._presentBoostModeSheetIfVpnAllows().catch((error: unknown) => LoggerUtils.w(`Boost sheet failed: ${String(error)}`, { tag, error }));
       return;
     }
-    if (service.isBleFileTransferStillInFlight()) {
+    if (service.candidates.isBleFileTransferStillInFlight()) {
       gate('reject_ble_in_flight_no_wifi_candidates');
       ToastUtils.info(I18n.t(almostDoneKey, { fallback: almostDoneFallback }));
       return;
@@ -193,7 +193,7 @@ export class HomeBoost {
     const confirmed = await WifiBoostIntroPreference.isConfirmed(intro.userKey);
     if (!this.#isIntroSessionCurrent(intro)) return;
     const s = this.#deps.transferState;
-    if (!s.isDeviceFileTransferRunning && !this._wifiBoostService.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
+    if (!s.isDeviceFileTransferRunning && !this._wifiBoostService.candidates.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
     if (this.boostModeSheetState !== null) return gate('reject_sheet_or_lock');
     const session = ++this.boostModeSheetSessionId;
     s.dispatch({ type: 'boostSheetDriven' });
@@ -238,9 +238,9 @@ export class HomeBoost {
     this._lockBoostTap(isRetry ? 'retryBoostMode' : 'confirmBoostMode');
     const s = this.#deps.transferState;
     const service = this._wifiBoostService;
-    if (!s.isDeviceFileTransferRunning && !service.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
-    if (!service.hasPendingWifiBoostCandidates()) {
-      if (!service.isBleFileTransferStillInFlight()) return service.cancelWifiBoostBecauseBleAlreadyCompleted(this.#currentTransferDeviceId());
+    if (!s.isDeviceFileTransferRunning && !service.candidates.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
+    if (!service.candidates.hasPendingWifiBoostCandidates()) {
+      if (!service.candidates.isBleFileTransferStillInFlight()) return service.cancelWifiBoostBecauseBleAlreadyCompleted(this.#currentTransferDeviceId());
       ToastUtils.info(I18n.t(almostDoneKey, { fallback: almostDoneFallback }));
       return this.dismissBoostModeSheet();
     }
@@ -352,7 +352,7 @@ export class HomeBoost {
     LoggerUtils.i(`Boost gate: ${reason} (${source})`, { tag });
     if (source !== 'onBoostTap') return;
     const s = this.#deps.transferState;
-    const candidates = this._wifiBoostService.resolvePendingWifiBoostCandidates().length;
+    const candidates = this._wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length;
     if (reason === 'tap_received') {
       const sessionId = TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
       s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
@@ -369,7 +369,7 @@ export class HomeBoost {
     const s = this.#deps.transferState;
     const sessionId = s.boostAnalyticsSessionId ?? TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
     s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
-    TransferAnalytics.boostConfirm(sessionId, this._wifiBoostService.resolvePendingWifiBoostCandidates().length, isRetry);
+    TransferAnalytics.boostConfirm(sessionId, this._wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length, isRetry);
   }
 
   /** The card leaves at once: it is not shown for the Wi-Fi channel. */
@@ -506,7 +506,7 @@ export class HomeBoost {
     if (answer !== WifiTransportDeathChoice.switchToBle) return answer;
     const hub = DeviceBluetoothManager.instance;
     const key = hub.resolveDeviceIdToMac(deviceId) ?? deviceId;
-    if (hub.isDeviceReady(key) && hub.getConnection({ deviceId: key }) !== null) return answer;
+    if (hub.readiness.isDeviceReady(key) && hub.getConnection({ deviceId: key }) !== null) return answer;
     // Bluetooth is gone too: going on over it is not possible now, so the batch ends as cancelled.
     await this.#showOneButtonDialog(
       'audio_file.wifi_transport_death_ble_disconnected_title',

@@ -195,7 +195,7 @@ export class HomeDeviceRecordingUi {
 
   _handleDeviceRecordingDurationTick(key: string, elapsedMs: number): void {
     if (this.#isClosed) return;
-    const session = hub().getRecordingSession(key);
+    const session = hub().recordingState.getRecordingSession(key);
     if (!session || session.paused) return;
     const itemId = this._deviceRecordingItemIds.get(key);
     if (itemId !== undefined) this._updateLegacyDeviceRecordingPlaceholderIfPresent(Math.trunc(elapsedMs / 1000), itemId);
@@ -255,7 +255,7 @@ export class HomeDeviceRecordingUi {
       // Between ticks every view shows the last ticked time, so the row and the pill never disagree.
       const ticker = DeviceRecordingDurationTickerService.instance;
       const elapsed = Math.max(0, ticker.isRunningForKey(key) ? ticker.elapsedMsFor(key) : manager.getRecordingEffectiveElapsedMs(key));
-      if (!manager.getRecordingSession(key) && elapsed <= 0 && uiState !== DeviceRecordingUiState.disconnectedGrace) continue;
+      if (!manager.recordingState.getRecordingSession(key) && elapsed <= 0 && uiState !== DeviceRecordingUiState.disconnectedGrace) continue;
       return this.#inMemoryRow(manager, key, elapsed);
     }
     return (

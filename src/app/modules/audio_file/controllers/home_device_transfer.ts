@@ -391,7 +391,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     while (clock().now() < deadline) {
       if (s.bleUserDisconnected || s.bleTransferCancelled) return false;
       const mac = manager.resolveDeviceIdToMac(deviceId) ?? deviceId;
-      const ready = manager.isDeviceReady(deviceId) && manager.getConnection({ deviceId: mac }) !== null;
+      const ready = manager.readiness.isDeviceReady(deviceId) && manager.getConnection({ deviceId: mac }) !== null;
       if (ready) {
         if (!first) {
           LoggerUtils.i(`设备已就绪, 继续传输队列 deviceId=${deviceId}`, { tag });
@@ -400,7 +400,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
         return true;
       }
       if (first) {
-        LoggerUtils.i(`等待设备就绪 deviceId=${deviceId} ready=${manager.isDeviceReady(deviceId)} connection=${manager.getConnection({ deviceId }) !== null}`, {
+        LoggerUtils.i(`等待设备就绪 deviceId=${deviceId} ready=${manager.readiness.isDeviceReady(deviceId)} connection=${manager.getConnection({ deviceId }) !== null}`, {
           tag,
         });
         ToastUtils.show(I18n.t('audio_file.device_offline_transfer_paused_wait_reconnect'), { duration: 2000, alignment: 'center', ignorePointer: true });
@@ -510,7 +510,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
           const device = manager.connectedDevices.find((d) => d.id === lookupId) ?? manager.connectedDevices.find((d) => d.serverId === lookupId) ?? null;
           const qualifies =
             device !== null &&
-            manager.isDeviceReady(device.id) &&
+            manager.readiness.isDeviceReady(device.id) &&
             !manager._highPriorityBleCommandInFlightKeys.has(device.id) &&
             !manager._highPriorityBleCommandInFlightKeys.has(manager.resolveDeviceIdToMac(device.id) ?? '') &&
             (device.serverId ?? '') !== '';
@@ -559,7 +559,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       return;
     }
     const device = headerPrimaryDevice(manager);
-    if (device === null || !manager.isDeviceReady(device.id)) {
+    if (device === null || !manager.readiness.isDeviceReady(device.id)) {
       LoggerUtils.i(`设备未就绪, 跳过下拉刷新 0x03 absent=${device === null} deviceId=${device?.id ?? '-'}`, { tag });
       return;
     }

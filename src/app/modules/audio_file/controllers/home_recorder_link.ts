@@ -108,7 +108,7 @@ export class HomeRecorderLink {
       const epoch = this.#authEpoch;
       LoggerUtils.i('登录后进入首页, 按服务端绑定列表静默重连', { tag });
       hub().markPreferFreshGattDiscoverOnNextConnect();
-      await hub().ensureColdStartReconnectPoolReady();
+      await hub().coldStartReconnect.ensureColdStartReconnectPoolReady();
       const list = await DeviceBindingService.instance.refreshBoundDevices();
       if (!this.#isCurrentSession(epoch) || list.length === 0) return;
       await this._initBleReconnectWithBoundDevices(list);
@@ -203,7 +203,7 @@ export class HomeRecorderLink {
   async _catchUpFileListForConnectedReadyDevices(): Promise<void> {
     if (!(await this.#deps.transfer._delayWhileOpen(catchUpDelayMs))) return;
     for (const device of [...hub().connectedDevices]) {
-      if (hub().isDeviceReady(device.id)) void this.#deps.transfer._runFetchFileListWithServerIdRetry(device.id);
+      if (hub().readiness.isDeviceReady(device.id)) void this.#deps.transfer._runFetchFileListWithServerIdRetry(device.id);
     }
   }
 

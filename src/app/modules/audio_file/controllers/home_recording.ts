@@ -346,13 +346,13 @@ export class HomeRecording {
       }
       this._consumeHomeRecordButtonHaptic();
       const hub = DeviceBluetoothManager.instance;
-      if (!hub.isDeviceReady(device.id)) {
+      if (!hub.readiness.isDeviceReady(device.id)) {
         LoggerUtils.w(`设备尚未 Init 就绪，拒绝开始录音 deviceId=${device.id} ready=false`, { tag });
         ToastUtils.warning(t('audio_file.device_initializing_please_wait', 'Device is still connecting. Please wait a few seconds and try again.'));
         return;
       }
       const key = device.serverId || device.id;
-      if (options.isResuming && key !== '' && hub.getRecordingSession(key)) return;
+      if (options.isResuming && key !== '' && hub.recordingState.getRecordingSession(key)) return;
       if (!(await this.#deps.transfer.prepareHistoryTransferPauseForRecording(device))) {
         LoggerUtils.w('设备录音前暂停历史传输未完全空闲，中止开始录音', { tag });
         ToastUtils.warning(t('audio_file.recording_blocked_syncing', 'Device file sync is still in progress. Please wait and try again.'));
@@ -421,8 +421,8 @@ export class HomeRecording {
     const busy = hub.isFileTransferInProgress;
     const limit = busy ? startPollAttemptsWhileBusy : startPollAttempts;
     for (let attempt = 0; ; attempt++) {
-      if (attempt >= limit) return hub.getRecordingSession(key) !== null;
-      if (hub.getRecordingSession(key)) return true;
+      if (attempt >= limit) return hub.recordingState.getRecordingSession(key) !== null;
+      if (hub.recordingState.getRecordingSession(key)) return true;
       if (busy || attempt % 3 === 2) {
         if (await this.#adoptRecordingStateFromQuery(device)) return true;
       }
@@ -435,7 +435,7 @@ export class HomeRecording {
     const key = device.serverId || device.id;
     if (key === '') return;
     await clock().delay(startConfirmDelayMs);
-    if (DeviceBluetoothManager.instance.getRecordingSession(key)) return;
+    if (DeviceBluetoothManager.instance.recordingState.getRecordingSession(key)) return;
     await this.#adoptRecordingStateFromQuery(device, '开始录音后文件传输忙：0x00 对账 state=');
   }
 
@@ -446,7 +446,7 @@ export class HomeRecording {
     if (logPrefix) LoggerUtils.i(`${logPrefix}${status.state}`, { tag });
     const hub = DeviceBluetoothManager.instance;
     hub.applyLocalStartRecordingSuccess(device, { fileName: status.fileName, startedFromFileHead: true });
-    if (status.state === 2) hub.getRecordingSession(device.serverId || device.id)?.onPause();
+    if (status.state === 2) hub.recordingState.getRecordingSession(device.serverId || device.id)?.onPause();
     return true;
   }
 
@@ -458,7 +458,7 @@ export class HomeRecording {
 
   async #resumeHistoryTransferUnlessRecording(device: BluetoothDevice): Promise<void> {
     const key = device.serverId || device.id;
-    if (key !== '' && DeviceBluetoothManager.instance.getRecordingSession(key)) return;
+    if (key !== '' && DeviceBluetoothManager.instance.recordingState.getRecordingSession(key)) return;
     await this.#deps.transfer.resumeHistoryTransferPausedForRecording(device);
   }
 

@@ -195,7 +195,7 @@ export class HomeTransferCard {
     if (!state.lowBatteryHistoryPullDeferred) return;
     const hub = DeviceBluetoothManager.instance;
     const device = headerPrimaryDevice(hub);
-    if (!device || !hub.isDeviceReady(device.id) || DeviceBluetoothManager.instance.isHistoryTransferBlockedByLowBattery(device.id)) return;
+    if (!device || !hub.readiness.isDeviceReady(device.id) || DeviceBluetoothManager.instance.isHistoryTransferBlockedByLowBattery(device.id)) return;
     if (hub.isFileTransferInProgress || state.isDeviceFileTransferRunning || state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask) return;
     state.dispatch({ type: 'lowBatteryCleared' });
     LoggerUtils.i('recorder battery is back: fetching the history file list again', { tag });

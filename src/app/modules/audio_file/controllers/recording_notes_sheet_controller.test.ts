@@ -45,8 +45,10 @@ class FakeHub implements NotesSheetDeviceHub {
   readonly #listeners = new Set<() => void>();
   getRecordingFileName = () => this.fileName;
   getRecordingUiState = () => this.state;
-  getRecordingSession = () =>
-    this.state === DeviceRecordingUiState.connectedRecording || this.state === DeviceRecordingUiState.disconnectedGrace ? this.session : null;
+  readonly recordingState = {
+    getRecordingSession: () =>
+      this.state === DeviceRecordingUiState.connectedRecording || this.state === DeviceRecordingUiState.disconnectedGrace ? this.session : null,
+  };
   isDeviceRecordingDisconnectedWithinGrace = () => this.state === DeviceRecordingUiState.disconnectedGrace;
   getRecordingEffectiveElapsedMs = () => this.elapsed;
   addListener(listener: () => void): Disposable {

@@ -267,7 +267,7 @@ export class RecordingNotesSheetController extends Controller {
     const hub = this.#hub();
     const key = (this.record.deviceId ?? '').trim() || (this.initialRecord.deviceId ?? '').trim();
     if (this.isDeviceRecording && key !== '') {
-      const paused = hub?.getRecordingSession(key)?.paused ?? false;
+      const paused = hub?.recordingState.getRecordingSession(key)?.paused ?? false;
       runInAction(() => (this.isPaused = paused));
       return;
     }
@@ -301,7 +301,7 @@ export class RecordingNotesSheetController extends Controller {
     if (this.openedRecordingFileName === null) this.openedRecordingFileName = current;
     return DeviceRecordingNotesSessionService.canContinueNotes(
       current,
-      hub.getRecordingSession(key) !== null,
+      hub.recordingState.getRecordingSession(key) !== null,
       this.openedRecordingFileName,
       hub.getRecordingUiState(key),
     );
@@ -413,7 +413,9 @@ export class RecordingNotesSheetController extends Controller {
     try {
       const record = this.record;
       const recorderRecording =
-        AudioStateUtils.isDeviceSourceRecord(record) && this.deviceKey !== '' && (this.#hub()?.getRecordingSession(this.deviceKey) ?? null) !== null;
+        AudioStateUtils.isDeviceSourceRecord(record) &&
+        this.deviceKey !== '' &&
+        (this.#hub()?.recordingState.getRecordingSession(this.deviceKey) ?? null) !== null;
       if (!recorderRecording && !this.#isPhoneRecordingInProgress(record)) return false;
       return await home.stopRecordingForRecord(record);
     } catch (error) {

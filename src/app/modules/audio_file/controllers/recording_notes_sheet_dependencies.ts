@@ -29,7 +29,7 @@ export interface NotesSheetHome {
 export interface NotesSheetDeviceHub {
   getRecordingFileName(key: string): string | null;
   getRecordingUiState(key: string): DeviceRecordingUiState;
-  getRecordingSession(key: string): { readonly paused: boolean } | null;
+  readonly recordingState: { getRecordingSession(key: string): { readonly paused: boolean } | null };
   isDeviceRecordingDisconnectedWithinGrace(key: string): boolean;
   getRecordingEffectiveElapsedMs(key: string): number;
   addListener(listener: () => void): Disposable;

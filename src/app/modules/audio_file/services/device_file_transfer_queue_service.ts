@@ -540,7 +540,7 @@ export class DeviceFileTransferQueueService {
           if (!(await host._delayWhileOpen(Math.min(cooldown, cooldownStepMs)))) return;
           continue;
         }
-        if (headDeviceId !== '' && manager.getRecordingSession(headDeviceId) !== null) {
+        if (headDeviceId !== '' && manager.recordingState.getRecordingSession(headDeviceId) !== null) {
           const scope = DeviceTransferHelpers.historyTransferPauseScopeForKey(headDeviceId);
           if (scope !== '') state.historyTransferPausedScopes.add(scope);
           state.dispatch({ type: 'followUpKickSuppressed' });

@@ -70,7 +70,7 @@ export class DeviceRecordingControlService {
     const device = this._findConnectedDeviceForRecord(record);
     const deviceId = record.deviceId ?? '';
     if (!device || deviceId === '') return null;
-    const session = DeviceBluetoothManager.instance.getRecordingSession(deviceId);
+    const session = DeviceBluetoothManager.instance.recordingState.getRecordingSession(deviceId);
     if (session?.paused) await DeviceService.instance.resumeRecording(device);
     else await DeviceService.instance.pauseRecording(device);
     return device;

@@ -47,7 +47,7 @@ describe('boost candidates while a gap supplement runs', () => {
     const service = new WifiBoostFlowService(state, {} as WifiBoostHost, {} as DeviceFileTransferQueueService);
     change();
 
-    const candidates = service.resolvePendingWifiBoostCandidates();
+    const candidates = service.candidates.resolvePendingWifiBoostCandidates();
 
     expect(candidates.map((c) => c.originName)).toEqual(names);
     if (names[0] === NAME)

@@ -128,7 +128,7 @@ export class WifiBoostBleReturn {
     await DeviceService.instance.syncBoundServerIdsIntoManager();
     const devices = manager.connectedDevices;
     const device = devices.find((d) => d.id === lookupId) ?? devices.find((d) => d.serverId === lookupId) ?? null;
-    if (!device || !manager.isDeviceReady(device.id)) {
+    if (!device || !manager.readiness.isDeviceReady(device.id)) {
       LoggerUtils.i(`WiFi 收尾回归 BLE 0x03 跳过：未连接或未就绪 lookupId=${lookupId}`, { tag });
       return;
     }

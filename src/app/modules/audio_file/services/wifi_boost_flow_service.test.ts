@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { observable } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { locator } from '../../../../core/locator';
@@ -12,7 +12,10 @@ import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
+import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { ConnectAttemptResult, ConnectAttemptResultType } from '../../my_device/models/services/device_hub_types';
+import { deviceHubForWifiTeardown } from '../../my_device/models/services/wifi_transfer_teardown_service';
 import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { DeviceTransferState } from '../models/transfer_status';
@@ -34,7 +37,10 @@ beforeEach(async () => {
   const host = {} as WifiBoostHost;
   service = new WifiBoostFlowService(state, host, {} as DeviceFileTransferQueueService);
 });
-afterEach(() => stack.dispose());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await stack.dispose();
+});
 
 const file = (name: string, fields: Parameters<typeof recordingFixture>[1] = {}): RecordItem =>
   recordingFixture(`id-${name}-${fields.deviceId ?? A}-${fields.fileSize ?? 1000}`, {
@@ -74,15 +80,15 @@ describe('boost candidates', () => {
       file('nowhere.opus', { deviceId: null }),
     );
 
-    const candidates = service.resolvePendingWifiBoostCandidates();
+    const candidates = service.candidates.resolvePendingWifiBoostCandidates();
 
     expect(candidates.map((c) => `${c.originName}@${c.deviceId}`)).toEqual([`one.opus@${A}`, `one.opus@${B}`, `two.opus@${A}`]);
     const landedSlot = new Set([`one.opus\t10000\t1000`]);
-    expect(service.pendingUniqueWifiNamesForBoost(landedSlot)).toEqual(['two.opus']);
+    expect(service.candidates.pendingUniqueWifiNamesForBoost(landedSlot)).toEqual(['two.opus']);
   });
 
   it('are none for an empty queue', () => {
-    expect(service.hasPendingWifiBoostCandidates()).toBe(false);
+    expect(service.candidates.hasPendingWifiBoostCandidates()).toBe(false);
   });
 });
 
@@ -95,18 +101,18 @@ describe('integrity of a received file', () => {
     ['one byte short, CRCs match', 999, 1000, 0x1234, false],
     ['no size, recorder CRC matches', 500, 0, 0x1234, true],
   ])('%s', (_label, bytes, expected, deviceCrc, complete) => {
-    expect(service._wifiDownloadPassesIntegrityChecks(result(bytes, { deviceCrc }), file('a.opus', { fileSize: expected }), bytes)).toBe(complete);
+    expect(service.landing._wifiDownloadPassesIntegrityChecks(result(bytes, { deviceCrc }), file('a.opus', { fileSize: expected }), bytes)).toBe(complete);
   });
 
   it('a NUL-padded name the recorder sends finds the batch item of the clean name', () => {
     const item = file('20240101_120000_1.opus');
-    expect(service._wifiResolveRecordItemForTransferName(new Map([['20240101_120000_1.opus', item]]), '20240101_120000_1.opus\u0000\u0000')).toBe(item);
+    expect(service.landing._wifiResolveRecordItemForTransferName(new Map([['20240101_120000_1.opus', item]]), '20240101_120000_1.opus\u0000\u0000')).toBe(item);
   });
 
   it('a slot that already landed in this session lands nothing again', async () => {
     const item = file('a.opus');
     const before = RecordingRepository.instance.items.length;
-    const landed = await service.landWifiCompleteDownload(result(1000), 'a.opus', () => item, new Set([`a.opus\t10000\t1000`]));
+    const landed = await service.landing.landWifiCompleteDownload(result(1000), 'a.opus', () => item, new Set([`a.opus\t10000\t1000`]));
     expect([landed, RecordingRepository.instance.items.length]).toEqual([true, before]);
   });
 });
@@ -128,7 +134,7 @@ describe('files the recorder lists over Wi-Fi', () => {
       enqueueDeviceFileTransfers: async (items: readonly RecordItem[]) => void enqueued.push(...items.map((i) => i.originName ?? '')),
     } as unknown as DeviceFileTransferQueueService;
     const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
-    const run = new BoostBatch(probing, [file('a.opus')], new Set(), null);
+    const run = new BoostBatch(probing.landing, [file('a.opus')], new Set(), null);
 
     const names = await probing.probeWifiSplitFilesFromTcp02(['a.opus', '../evil.opus', 'sub/x.opus', '..', 'b.opus\u0000\u0000', 'b.opus'], A, run);
 
@@ -172,7 +178,7 @@ describe('a Wi-Fi listing that gives the batch nothing', () => {
     // As during a batch: its hotspot session is kept for what may follow.
     state.dispatch({ type: 'boostRetained', sheetSessionId: 0 });
     if (stillWaiting) state.deviceFileTransferQueue.push(file(waiting, { deviceId: id }));
-    const run = new BoostBatch(probing, [file(owned, { deviceId: id })], new Set(), null);
+    const run = new BoostBatch(probing.landing, [file(owned, { deviceId: id })], new Set(), null);
 
     expect(await probing.namesToPullFromDeviceList([owned], id, run)).toEqual(names);
 
@@ -202,7 +208,7 @@ describe('files a recording repair owns', () => {
       enqueueDeviceFileTransfers: async (items: readonly RecordItem[]) => void enqueued.push(...items.map((i) => i.originName ?? '')),
     } as unknown as DeviceFileTransferQueueService;
     const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
-    const run = new BoostBatch(probing, [file('a.opus'), file('b_1.opus')], new Set(), null);
+    const run = new BoostBatch(probing.landing, [file('a.opus'), file('b_1.opus')], new Set(), null);
     const handedOver = { scope, deviceId: A, originName: 'c.opus' };
 
     const names = await listedNamesToPull(['a.opus', 'b_1.opus', 'b_2.opus\u0000', 'b_3.opus', 'c.opus'], A, handedOver, (free) =>
@@ -316,5 +322,34 @@ describe('the cloud flush after a boost', () => {
     expect(stack.fake.pendingTimers).toBe(timersBefore);
     expect(flushed).toEqual([]);
     connectivity.dispose();
+  });
+});
+
+describe('plain connects around a Wi-Fi boost', () => {
+  const recorder = new BluetoothDevice({ id: A, name: 'Zib', serverId: 'srv-a' });
+
+  it.each<[string, (hub: DeviceBluetoothManager) => Promise<unknown>]>([
+    ['the teardown’s recovery connect', () => deviceHubForWifiTeardown().connectForWifiRecovery(recorder)],
+    ['the boost cancel’s reconnect', () => service.sendWifiPowerOffForCancelledBoost(A)],
+    [
+      'the guard’s link-only connect during a push',
+      (hub) => {
+        hub.wifiGuard.wifiBoostHandoverActive = true;
+        hub.wifiGuard.wifiBoostTcpPushActive = true;
+        return hub.wifiGuard._runLinkOnlyReconnect(A);
+      },
+    ],
+    ['the guard’s connect once the adapter is back', (hub) => hub.wifiGuard.recoverBleDuringWifiHandoverAfterAdapterRestored()],
+  ])('%s counts as a reconnect in flight, so a teardown or a second trigger sees it', async (_what, trigger) => {
+    const hub = DeviceBluetoothManager.instance;
+    hub.registry.connectedDevices = [recorder];
+    const inFlight = hub.autoReconnectScheduler.reconnectsInFlight;
+    const seen: boolean[] = [];
+    vi.spyOn(hub.connectEntry, 'connectDevice').mockImplementation(async () => {
+      seen.push(inFlight.has(A) && inFlight.has('srv-a'));
+      return new ConnectAttemptResult({ type: ConnectAttemptResultType.connectFailed, deviceId: A });
+    });
+    await stack.drive(trigger(hub));
+    expect([seen, inFlight.size]).toEqual([[true], 0]);
   });
 });

@@ -1,18 +1,12 @@
 /**
- * The home screen's Wi-Fi boost: which recorder files a boost carries, the run that stops the
- * Bluetooth push and hands those files to one batch over the recorder's hotspot, the landing of
- * each file that arrives whole, and the hand-back of whatever is left to the Bluetooth queue.
+ * The home screen's Wi-Fi boost: the run that stops the Bluetooth push and hands the files its
+ * candidates name to one batch over the recorder's hotspot, whose landing takes each file that
+ * arrives whole, and the hand-back of whatever is left to the Bluetooth queue.
  */
-import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../core/clock';
 import { type Disposable, DisposableStore, toDisposable } from '../../../../core/disposable';
-import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { RecordItem } from '../../../../shared/models/record_item';
-import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
-import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
-import { DeviceFileCrcPolicy } from '../../../../shared/services/device_file_crc_policy';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { NetworkToastSuppressionService } from '../../../../shared/services/network_toast_suppression_service';
 import { PushNotificationService } from '../../../../shared/services/push_notification_service';
@@ -22,7 +16,6 @@ import {
   WifiPhoneRadioGuardService,
   WifiVpnGuardService,
 } from '../../../../shared/services/wifi_phone_preflight_guards';
-import { resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
 import { AudioUtils } from '../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -33,17 +26,14 @@ import { WifiFlowStage } from '../../../../tavlino_ble/wifi/tavlino_device_wifi_
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import type { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
-import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
 import { plainRecorderFileName } from '../../my_device/models/services/recorder_file_name';
-import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
 import type { WifiTransferFilesOptions } from '../../my_device/models/services/wifi_transfer_batch';
 import { WifiBleAdapterImpl } from '../../my_device/models/services/wifi_ble_adapter';
 import { WifiTransferService, type WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
 import { WifiTransferFailureReason } from '../../my_device/models/services/wifi_transfer_session';
 import { BoostConnectingStep } from '../models/boost_mode_sheet_state';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { BoostBatch } from './boost_batch';
@@ -54,7 +44,8 @@ import { SupplementWifiHandoff, SupplementWifiHandover } from './supplement_wifi
 import { WifiBoostBleReturn } from './wifi_boost_ble_return';
 import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_names';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
-import { landRecorderFile, type RecorderFileLandingHost } from './recorder_file_landing';
+import { boostHub, boostScopeOf, WifiBoostCandidates } from './wifi_boost_candidates';
+import { WifiBoostLanding, type WifiBoostLandingHost } from './wifi_boost_landing';
 
 const tag = 'AudioFileController';
 const stopRounds = 3;
@@ -72,11 +63,10 @@ const smallCurrentFileBytes = 1_048_576;
 /** What the boost asks of the home controller. */
 export interface WifiBoostHost
   extends
-    Pick<DeviceTransferQueueHost, 'commitTransferStatus' | 'flushPrioritizedPendingDeviceWork' | 'verifyImportedLocalFile' | 'transferStatus'>,
-    RecorderFileLandingHost,
+    Pick<DeviceTransferQueueHost, 'commitTransferStatus' | 'flushPrioritizedPendingDeviceWork' | 'transferStatus'>,
+    WifiBoostLandingHost,
     BoostStageErrorHost {
   readonly isClosed: boolean;
-  removeRecordingsFromListById(ids: ReadonlySet<string>): void;
   flushPendingDeviceCloudBatch(): Promise<void>;
   _restartBleTransferQueue(): void;
   dismissBoostModeSheet(): void;
@@ -114,9 +104,6 @@ const stageFailureReasons: ReadonlyMap<string, string> = new Map([
   ['__wifi_prepare_failed__', 'prepare failed'],
 ]);
 
-const hub = () => DeviceBluetoothManager.instance;
-const scopeOf = (deviceId: string): string => hub().resolveDeviceIdToMac(deviceId) ?? deviceId;
-
 export class WifiBoostFlowService implements Disposable {
   readonly #state: DeviceTransferState;
   readonly #host: WifiBoostHost;
@@ -126,11 +113,15 @@ export class WifiBoostFlowService implements Disposable {
   #retained: WifiBoostRetainedSession | null = null;
   readonly #handoff = new SupplementWifiHandoff();
   readonly bleReturn: WifiBoostBleReturn;
+  readonly candidates: WifiBoostCandidates;
+  readonly landing: WifiBoostLanding;
 
   constructor(state: DeviceTransferState, host: WifiBoostHost, queue: DeviceFileTransferQueueService) {
     this.#state = state;
     this.#host = host;
     this.#queue = queue;
+    this.candidates = new WifiBoostCandidates(state, { handoff: this.#handoff, host });
+    this.landing = new WifiBoostLanding(state, host);
     this.bleReturn = new WifiBoostBleReturn(state, queue, {
       commitTransferStatus: (status, source, fileName) => host.commitTransferStatus(status, source, fileName),
       flushPrioritizedPendingDeviceWork: (options) => host.flushPrioritizedPendingDeviceWork(options),
@@ -146,87 +137,14 @@ export class WifiBoostFlowService implements Disposable {
   get retainedSession(): WifiBoostRetainedSession {
     return (this.#retained ??= this.#waits.add(
       new WifiBoostRetainedSession(this.#state, {
-        pendingWifiNames: (keys) => this.pendingUniqueWifiNamesForBoost(keys),
-        candidateCount: () => this.resolvePendingWifiBoostCandidates().length,
-        deviceFileNamesNeedWifiTransfer: (names) => this.deviceFileNamesOnDeviceNeedWifiTransfer(names),
+        pendingWifiNames: (keys) => this.candidates.pendingUniqueWifiNamesForBoost(keys),
+        candidateCount: () => this.candidates.resolvePendingWifiBoostCandidates().length,
+        deviceFileNamesNeedWifiTransfer: (names) => this.candidates.deviceFileNamesOnDeviceNeedWifiTransfer(names),
         dropOwnedOrDeletedQueueItems: (reason) => this.#queue.dropOwnedOrDeletedDeviceFileTransferQueueItems(reason),
         dismissBoostSheetAfterWifiTeardownComplete: (id) => this.#host.dismissBoostSheetAfterWifiTeardownComplete(id),
         onSessionClosed: () => this.bleReturn.flushDeferredBleRestartAfterWifiBoostCleanup(),
       }),
     ));
-  }
-
-  /** Whether a name the recorder lists still has to reach the phone. */
-  deviceFileNamesOnDeviceNeedWifiTransfer(names: readonly string[]): boolean {
-    const deviceId = DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.#state) ?? '';
-    return deviceId !== '' && names.some((n) => n.trim() !== '' && !hub().fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, n.trim()));
-  }
-
-  // ── candidates ────────────────────────────────────────────────────────────
-
-  /**
-   * The recorder files a boost would carry now: a running gap supplement's file alone, else the
-   * queue's files in order, one per recorder and slot.
-   */
-  resolvePendingWifiBoostCandidates(): RecordItem[] {
-    const repair = this.#handoff.repair ?? SupplementWifiHandover.current();
-    if (repair && repair.scope.current && !repair.file.imported) return SupplementWifiHandover.carries(repair) ? [SupplementWifiHandover.item(repair)] : [];
-    const s = this.#state;
-    const repairs = locator.maybeFind(RecordingRepairQueue);
-    const seen = new Set<string>();
-    const out: RecordItem[] = [];
-    const offered = s.currentBleTransferTask ? [s.currentBleTransferTask, ...s.deviceFileTransferQueue] : [...s.deviceFileTransferQueue];
-    for (const item of offered) {
-      const name = transferFileNameOf(item);
-      const deviceId = item.deviceId ?? '';
-      if (name === '' || deviceId === '') continue;
-      if (hub().fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, name) || hub().fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, name))
-        continue;
-      const scope = scopeOf(deviceId);
-      if (repairs?.ownsInMemory(scope, name) || repairs?.ownsInMemory(deviceId, name)) continue;
-      const key = `${scope}_${DeviceTransferHelpers.batchSlotKey(item)}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      out.push(item);
-    }
-    return out;
-  }
-
-  hasPendingWifiBoostCandidates(): boolean {
-    return this.resolvePendingWifiBoostCandidates().length > 0;
-  }
-
-  /** Names still to carry: files whose slot already landed in this boost session are left out. */
-  pendingUniqueWifiNamesForBoost(successSlotKeys: ReadonlySet<string>, { candidates }: { candidates?: readonly RecordItem[] } = {}): string[] {
-    const out: string[] = [];
-    for (const item of candidates ?? this.resolvePendingWifiBoostCandidates()) {
-      const slot = DeviceTransferHelpers.batchSlotKey(item);
-      if (slot !== '' && successSlotKeys.has(slot)) continue;
-      const name = transferFileNameOf(item);
-      if (name !== '' && !out.includes(name)) out.push(name);
-    }
-    return out;
-  }
-
-  syncWifiBoostBatchDisplayTotalFromQueues(): void {
-    this.#state.transferCountingSession.observePending(DeviceTransferHelpers.uniqueBatchDisplayCount(this.resolvePendingWifiBoostCandidates()));
-  }
-
-  /** A Bluetooth file still arriving: a current task, queued files, or a running pull reporting over Bluetooth. */
-  isBleFileTransferStillInFlight(): boolean {
-    const s = this.#state;
-    if (s.currentBleTransferTask !== null || s.deviceFileTransferQueue.length > 0) return true;
-    const status = this.#host.transferStatus;
-    return s.isDeviceFileTransferRunning && status.isTransferring && status.transferChannel === DeviceTransferChannel.ble;
-  }
-
-  /** A Bluetooth pull really running now: a runner in flight with its current file, no boost holding the recorder. */
-  hasActiveBleTransferInFlight(): boolean {
-    const s = this.#state;
-    if (s.activeWifiBoostService !== null) return false;
-    return (
-      !hub().wifiGuard.wifiBoostHandoverActive && s.isDeviceFileTransferRunning && s.deviceFileTransferRunFuture !== null && s.currentBleTransferTask !== null
-    );
   }
 
   /**
@@ -235,7 +153,7 @@ export class WifiBoostFlowService implements Disposable {
    */
   async cancelWifiBoostBecauseBleAlreadyCompleted(deviceId: string): Promise<void> {
     const s = this.#state;
-    if (this.hasActiveBleTransferInFlight()) {
+    if (this.candidates.hasActiveBleTransferInFlight()) {
       LoggerUtils.w(
         `忽略 cancelWifiBoostBecauseBleAlreadyCompleted：BLE 仍在传输 deviceId=${deviceId} running=${s.isDeviceFileTransferRunning}` +
           ` queue=${s.deviceFileTransferQueue.length} current=${s.currentBleTransferTask ? transferFileNameOf(s.currentBleTransferTask) : '-'}`,
@@ -248,9 +166,9 @@ export class WifiBoostFlowService implements Disposable {
     await this.sendWifiPowerOffForCancelledBoost(deviceId);
     s.dispatch({ type: 'cancelCleared' });
     s.dispatch({ type: 'userStopWithdrawn' });
-    if (!this.hasPendingWifiBoostCandidates() && !this.hasActiveBleTransferInFlight()) {
+    if (!this.candidates.hasPendingWifiBoostCandidates() && !this.candidates.hasActiveBleTransferInFlight()) {
       s.dispatch({ type: 'runEnded' });
-      hub().isFileTransferInProgress = false;
+      boostHub().isFileTransferInProgress = false;
       if (!this.#host.isClosed) this.#host.commitTransferStatus(TransferStatus.idle, 'wifi_boost_cancel_ble_completed');
     }
     ToastUtils.info(I18n.t('audio_file.wifi_boost_cancelled_transfer_completed'));
@@ -262,13 +180,15 @@ export class WifiBoostFlowService implements Disposable {
       LoggerUtils.w('取消 WiFi 快传时缺少 deviceId，无法下发 F3 00', { tag });
       return;
     }
-    const manager = hub();
+    const manager = boostHub();
     if (manager.getConnection({ deviceId }) === null) {
       const mac = manager.resolveDeviceIdToMac(deviceId) ?? deviceId;
       const device = manager.connectedDevices.find((d) => d.id === mac || d.serverId === deviceId) ?? manager.selectedDevice;
       if (device) {
         try {
-          await manager.connectDevice({ device, silent: true, recoveryDuringWifiHandover: true });
+          await manager.reconnectPlanExecutor.connectAsReconnectInFlight(device.id, 'wifi_boost_cancel_connect', () =>
+            manager.connectEntry.connectDevice({ device, silent: true, recoveryDuringWifiHandover: true }),
+          );
         } catch (error) {
           LoggerUtils.e(`取消 WiFi 快传时补连 BLE 失败: ${String(error)}`, { tag, error });
         }
@@ -301,131 +221,6 @@ export class WifiBoostFlowService implements Disposable {
     return stageFailureReasons.get(marker) ?? null;
   }
 
-  // ── before the batch ──────────────────────────────────────────────────────
-
-  /**
-   * Half-finished Bluetooth results of the batch's files go before the batch starts, so that its
-   * de-duplication of whole files cannot mistake one for a file already on the phone. A record
-   * the cloud already holds stays.
-   */
-  async purgeInFlightBleArtifactsBeforeWifiBoost(items: readonly RecordItem[], deviceId: string): Promise<void> {
-    const scope = scopeOf(deviceId);
-    const names = new Set(items.map(transferFileNameOf).filter((n) => n !== ''));
-    if (names.size === 0) return;
-    LoggerUtils.i(`WiFi boost 前清理 BLE 半成品 scope=${scope} names=${names.size}`, { tag });
-    const ids: string[] = [];
-    for (const record of [...RecordingRepository.instance.items]) {
-      if (record.sourceType !== 'device') continue;
-      if (scopeOf(record.deviceId ?? '') !== scope || !names.has(transferFileNameOf(record))) continue;
-      const state = resolveAudioRecordState(record.pipelineStatus, record.status);
-      const uploaded = (state === AudioRecordState.completed || state === AudioRecordState.noContent) && (record.s3Url ?? '') !== '';
-      if (uploaded) continue;
-      ids.push(record.id);
-      const path = record.localLocation ?? '';
-      if (path !== '') {
-        try {
-          if (await platform().files.exists(path)) await platform().files.delete(path);
-        } catch {
-          // A file that cannot be removed is left; the record goes all the same.
-        }
-      }
-    }
-    if (ids.length > 0) {
-      AudioUploadQueueService.instance.removeTasksByRecordIds(ids);
-      for (const id of ids) await RecordingRepository.instance.delete(id);
-      this.#host.removeRecordingsFromListById(new Set(ids));
-    }
-    const s = this.#state;
-    s.deviceFileTransferQueue.forEach((item, at) => {
-      if (names.has(transferFileNameOf(item))) s.deviceFileTransferQueue[at] = item.copyWith({ pipelineStatus: 0 });
-    });
-    if (s.currentBleTransferTask && names.has(transferFileNameOf(s.currentBleTransferTask)))
-      s.dispatch({ type: 'taskSet', item: s.currentBleTransferTask.copyWith({ pipelineStatus: 0 }) });
-  }
-
-  // ── landing ───────────────────────────────────────────────────────────────
-
-  /** Whole and, where the recorder sent a CRC, matching it; `payloadLength` is what is at hand. */
-  _wifiDownloadPassesIntegrityChecks(result: WifiDownloadResult, item: RecordItem, payloadLength: number | null): boolean {
-    const expected = item.fileSize ?? 0;
-    const complete = WifiTransferHelpers.isDownloadComplete(result, expected, { payloadLength });
-    if (complete && !(result.deviceCrc > 0)) {
-      LoggerUtils.i(`WiFi 文件完整接收，设备未给出有效 CRC，跳过 CRC 校验允许落盘 file=${result.fileName} bytes=${result.bytes} expected=${expected}`, { tag });
-    }
-    return complete;
-  }
-
-  _wifiResolveRecordItemForTransferName(nameToItem: ReadonlyMap<string, RecordItem>, name: string): RecordItem | null {
-    const exact = nameToItem.get(name);
-    if (exact) return exact;
-    const wanted = normalizeTransferFileName(name);
-    if (wanted === '') return null;
-    for (const item of nameToItem.values()) {
-      for (const candidate of [item.originName ?? '', item.name]) {
-        if (candidate !== '' && (candidate === name || normalizeTransferFileName(candidate) === wanted)) return item;
-      }
-    }
-    return null;
-  }
-
-  /** True when the file landed now or had landed before in this session. */
-  async landWifiCompleteDownload(
-    result: WifiDownloadResult,
-    name: string,
-    resolve: (name: string) => RecordItem | null,
-    successSlotKeys: Set<string>,
-  ): Promise<boolean> {
-    const item = resolve(name);
-    if (!item) return false;
-    const slot = DeviceTransferHelpers.batchSlotKey(item);
-    if (slot !== '' && successSlotKeys.has(slot)) return true;
-    // Registered at start-up; without it the file stays on the recorder for the next Bluetooth pull.
-    const registry = locator.maybeFind(LiveCaptureRegistry);
-    if (!registry) {
-      LoggerUtils.w(`WiFi 快传落盘跳过: 实时录音登记未就绪 name=${name}`, { tag });
-      return false;
-    }
-    let path: string | null;
-    if (result.data.length === 0) {
-      const sink = result.sinkPath ?? '';
-      try {
-        if (sink === '' || !(await platform().files.exists(sink))) return false;
-        const length = (await platform().files.stat(sink))?.size ?? 0;
-        if (!this._wifiDownloadPassesIntegrityChecks(result, item, length)) {
-          this.#reportIntegrityFailure(result, length);
-          return false;
-        }
-        path = await registry.saveRealtimeAudioFileFromRaw(name, sink);
-      } catch (error) {
-        LoggerUtils.w(`WiFi 即时落地：磁盘 sink 封装失败 file=${name} ${String(error)}`, { tag, error });
-        return false;
-      }
-    } else {
-      if (!this._wifiDownloadPassesIntegrityChecks(result, item, result.data.length)) {
-        this.#reportIntegrityFailure(result, result.data.length);
-        return false;
-      }
-      try {
-        path = await registry.saveRealtimeAudioFileFromMemoryRaw(name, result.data);
-      } catch (error) {
-        LoggerUtils.w(`WiFi 即时落地：内存裸流封装 OGG 失败 file=${name} ${String(error)}`, { tag, error });
-        return false;
-      }
-    }
-    if (!path || !(await this.#host.verifyImportedLocalFile(path, item, { skipSizeGuard: true }))) return false;
-    await landRecorderFile(this.#host, 'wifiBatch', item.copyWith({ localLocation: path, pipelineStatus: 9 }), item, 'WiFi 设备文件落地后');
-    if (slot !== '') successSlotKeys.add(slot);
-    LoggerUtils.i(`WiFi 文件即时入首页列表: ${name} slot=${slot}`, { tag });
-    return true;
-  }
-
-  #reportIntegrityFailure(result: WifiDownloadResult, payloadLength: number): void {
-    const reason = DeviceFileCrcPolicy.allowsPersist(result.deviceCrc, result.localCrc) ? 'integrity_check_failed' : 'crc_mismatch';
-    LoggerUtils.w(`WiFi 文件完整性校验失败 file=${result.fileName} bytes=${payloadLength} reason=${reason}`, { tag });
-    const session = this.#state.boostAnalyticsSessionId;
-    if (session !== null) TransferAnalytics.boostFileFail(session, payloadLength, reason);
-  }
-
   // ── split files ───────────────────────────────────────────────────────────
 
   /**
@@ -441,8 +236,8 @@ export class WifiBoostFlowService implements Disposable {
       handled.add(normalized);
       if (run.hasLanded(normalized)) continue;
       if (
-        hub().fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, normalized) ||
-        hub().fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, normalized)
+        boostHub().fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, normalized) ||
+        boostHub().fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, normalized)
       )
         continue;
       const known = run.itemNamed(normalized);
@@ -457,7 +252,7 @@ export class WifiBoostFlowService implements Disposable {
         LoggerUtils.w(`WiFi 列表文件名不安全，跳过 name=${JSON.stringify(normalized)}`, { tag });
         continue;
       }
-      const entry = hub().fileTransferLease.getLatestBleFileListSnapshot(deviceId)?.uniqueEntryForTransferName(name) ?? null;
+      const entry = boostHub().fileTransferLease.getLatestBleFileListSnapshot(deviceId)?.uniqueEntryForTransferName(name) ?? null;
       const size = entry && entry.sizeBytes > 0 ? entry.sizeBytes : null;
       const durationMs = entry && entry.durationSec >= 1 ? entry.durationSec * 1000 : 0;
       const now = new Date(clock().now()).toISOString();
@@ -484,7 +279,7 @@ export class WifiBoostFlowService implements Disposable {
       run.adopt(item, AudioUtils.estimateDeviceRecordingRawBytes(durationMs, size));
       this.#state.wifiBatchTotalBytesForProgress += AudioUtils.estimateDeviceRecordingRawBytes(durationMs, size);
       await this.#queue.enqueueDeviceFileTransfers([item]);
-      this.syncWifiBoostBatchDisplayTotalFromQueues();
+      this.candidates.syncWifiBoostBatchDisplayTotalFromQueues();
       LoggerUtils.i(
         `WiFi 列表补入文件: ${name}，批次槽位=${run.uniqueNames.length} size=${size ?? 'unknown'} durationMs=${durationMs}` +
           ` metadataSource=${entry ? 'ble_file_list' : 'unknown'}`,
@@ -502,7 +297,7 @@ export class WifiBoostFlowService implements Disposable {
    */
   namesToPullFromDeviceList(listed: readonly string[], deviceId: string, run: BoostBatch): Promise<string[]> {
     const bleListed = () =>
-      this.retainedSession.canFinalize(run.successSlotKeys) ? null : (hub().fileTransferLease.getLatestBleFileListSnapshot(deviceId)?.fileNames ?? null);
+      this.retainedSession.canFinalize(run.successSlotKeys) ? null : (boostHub().fileTransferLease.getLatestBleFileListSnapshot(deviceId)?.fileNames ?? null);
     return listedNamesToPull(listed, deviceId, this.#handoff.repair, (free) => this.probeWifiSplitFilesFromTcp02(free, deviceId, run), bleListed);
   }
 
@@ -530,13 +325,13 @@ export class WifiBoostFlowService implements Disposable {
     }
     let startedRun = false;
     if (!s.isDeviceFileTransferRunning) {
-      if (!this.hasPendingWifiBoostCandidates()) return true;
+      if (!this.candidates.hasPendingWifiBoostCandidates()) return true;
       s.dispatch({ type: 'runStarted' });
       s.dispatch({ type: 'syncBarShown', show: true });
       startedRun = true;
     }
-    let batch = this.resolvePendingWifiBoostCandidates();
-    const requested = this.pendingUniqueWifiNamesForBoost(new Set(), { candidates: batch });
+    let batch = this.candidates.resolvePendingWifiBoostCandidates();
+    const requested = this.candidates.pendingUniqueWifiNamesForBoost(new Set(), { candidates: batch });
     const deviceId = this.#handoff.repair?.deviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
     if (requested.length === 0 || deviceId === '') {
       // The flags set just above belong to this run; leaving them would hold the Bluetooth runner off.
@@ -547,8 +342,8 @@ export class WifiBoostFlowService implements Disposable {
     }
     const analyticsSessionId = s.boostAnalyticsSessionId;
     const startedAt = clock().now();
-    const deviceMac = scopeOf(deviceId);
-    const manager = hub();
+    const deviceMac = boostScopeOf(deviceId);
+    const manager = boostHub();
     const link =
       manager.connectedDevices.find((d) => d.id === deviceMac || d.serverId === deviceId) ?? manager.selectedDevice ?? manager.connectedDevices[0] ?? null;
     const wifiDeviceId = link?.id ?? deviceMac;
@@ -559,7 +354,7 @@ export class WifiBoostFlowService implements Disposable {
     manager.wifiGuard.wifiBoostHandoverActive = true;
     NetworkToastSuppressionService.instance.beginWifiApHandoverSilent();
     PushNotificationService.instance.beginLocalWifiTransferGuard(handoverGuardReason);
-    manager.pauseHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
+    manager.heartbeat.pauseHeartbeat(deviceId, 'wifi_boost_handover');
     if (analyticsSessionId !== null) TransferAnalytics.boostBatchStart(analyticsSessionId, requested.length);
     let landed = 0;
     let failure: string | null = null;
@@ -579,10 +374,10 @@ export class WifiBoostFlowService implements Disposable {
         abandoned = true;
         return true;
       }
-      const pending = this.resolvePendingWifiBoostCandidates();
+      const pending = this.candidates.resolvePendingWifiBoostCandidates();
       if (pending.length > 0) batch = pending;
-      await this.purgeInFlightBleArtifactsBeforeWifiBoost(batch, deviceId);
-      const run = new BoostBatch(this, batch, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId);
+      await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(batch, deviceId);
+      const run = new BoostBatch(this.landing, batch, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId);
       carried = run;
       host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
       const errors = new BoostStageErrors(host, {
@@ -633,7 +428,7 @@ export class WifiBoostFlowService implements Disposable {
       if (results) await run.landDownloadsReadyForHomeList(results);
       // One more round over the same session for what the first left out (a file cut short, one
       // that joined late), unless the user stopped.
-      const missing = this.pendingUniqueWifiNamesForBoost(s.wifiBoostSessionSuccessSlotKeys).filter((n) => run.itemNamed(n) !== null);
+      const missing = this.candidates.pendingUniqueWifiNamesForBoost(s.wifiBoostSessionSuccessSlotKeys).filter((n) => run.itemNamed(n) !== null);
       if (results && missing.length > 0 && !s.wifiBoostUserStopRequested) {
         LoggerUtils.i(`WiFi 续传轮 1: ${missing.join(',')}`, { tag });
         const more = await transfer(missing, { bootstrapTransport: false, priorPartialResults: results });
@@ -718,7 +513,7 @@ export class WifiBoostFlowService implements Disposable {
    */
   async #stopBluetoothPush(deviceId: string, wifiDeviceId: string): Promise<'stopped' | 'abandon'> {
     const s = this.#state;
-    const manager = hub();
+    const manager = boostHub();
     s.dispatch({ type: 'cancelRequested' });
     BleHistoryDownloadService.instance.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
     for (let round = 1; round <= stopRounds; round++) {
@@ -729,7 +524,7 @@ export class WifiBoostFlowService implements Disposable {
         }
         const result = await manager.stopCurrentFileTransfer(deviceId);
         if (result?.isIdleStateError) {
-          if (!this.hasPendingWifiBoostCandidates()) {
+          if (!this.candidates.hasPendingWifiBoostCandidates()) {
             LoggerUtils.i('WiFi boost：BLE 已全部完成，无需 Wi-Fi', { tag });
             s.dispatch({ type: 'cancelCleared' });
             return 'abandon';
@@ -757,7 +552,7 @@ export class WifiBoostFlowService implements Disposable {
     const downloads = BleHistoryDownloadService.instance;
     downloads.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
     downloads.releaseBleDownloadWaitersAfterStop27();
-    await hub().notifyChannel.pauseBleDataNotificationsForWifiHandover(deviceId);
+    await boostHub().notifyChannel.pauseBleDataNotificationsForWifiHandover(deviceId);
     await clock().delay(quiesceSettleMs);
   }
 
@@ -770,7 +565,7 @@ export class WifiBoostFlowService implements Disposable {
     results: ReadonlyMap<string, WifiDownloadResult> | null,
   ): Promise<void> {
     const s = this.#state;
-    const manager = hub();
+    const manager = boostHub();
     if (s.wifiBoostSessionRetained) {
       // The run's own ending sets the sheet's last view; only a session closed later dismisses it.
       s.dispatch({ type: 'retainedSheetReleased' });
@@ -786,8 +581,8 @@ export class WifiBoostFlowService implements Disposable {
     manager.wifiGuard.wifiBoostHandoverActive = false;
     for (const id of new Set([deviceId, ...otherIds])) manager.wifiGuard.clearWifiBoostHandoverReconnectSkip(id);
     // A boost that ended before its transfer may have lost the link on the way (a failed stop).
-    if (!transferAttempted && !manager.isDeviceReady(deviceId)) manager.ensureAutoReconnectIfDisconnected(deviceId);
-    manager.resumeHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
+    if (!transferAttempted && !manager.readiness.isDeviceReady(deviceId)) manager.ensureAutoReconnectIfDisconnected(deviceId);
+    manager.heartbeat.resumeHeartbeat(deviceId, 'wifi_boost_handover');
     NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
     // The run is over even when its hotspot session stays for a later close: that close opens its
     // own service for the recorder, and the boost tap and the Bluetooth queue need not wait for it.
@@ -857,7 +652,7 @@ export class WifiBoostFlowService implements Disposable {
   ): string | null {
     let best: WifiBoostBlePartialResume | null = null;
     for (const [name, result] of results) {
-      const item = this._wifiResolveRecordItemForTransferName(nameToItem, name);
+      const item = this.landing._wifiResolveRecordItemForTransferName(nameToItem, name);
       if (WifiTransferHelpers.isDownloadComplete(result, item?.fileSize ?? 0, { payloadLength: null })) continue;
       const sinkPath = result.sinkPath ?? '';
       if (sinkPath === '' || result.bytes <= 0 || (best !== null && result.bytes <= best.receivedBytes)) continue;

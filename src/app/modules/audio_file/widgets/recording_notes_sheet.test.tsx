@@ -30,7 +30,7 @@ function hubIn(state: DeviceRecordingUiState): NotesSheetDeviceHub {
   return {
     getRecordingFileName: () => 'REC_20260101_0001.opus',
     getRecordingUiState: () => state,
-    getRecordingSession: () => ({ paused: false }),
+    recordingState: { getRecordingSession: () => ({ paused: false }) },
     isDeviceRecordingDisconnectedWithinGrace: () => state === DeviceRecordingUiState.disconnectedGrace,
     getRecordingEffectiveElapsedMs: () => 3000,
     addListener: () => toDisposable(() => {}),

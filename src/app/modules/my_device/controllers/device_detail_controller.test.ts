@@ -58,12 +58,12 @@ function fakeHub(device: BluetoothDevice) {
       return { dispose: () => listeners.delete(listener) };
     },
     getConnection: () => (state.linked ? { execute: vi.fn() } : null),
-    getRecordingSession: () => null,
+    recordingState: { getRecordingSession: () => null },
     isConnectingDevice: () => false,
     roster: { findTrackedDevice: () => state.tracked, updateDeviceCapabilities: () => null },
-    isDeviceReady: () => true,
+    readiness: { isDeviceReady: () => true },
     markHighPriorityBleCommandInFlight: () => {},
-    refreshAdvertisementSnapshotForDevice: async () => null,
+    rosterUpkeep: { refreshAdvertisementSnapshotForDevice: async () => null },
   };
   locator.put(DeviceBluetoothManager, hub as unknown as DeviceBluetoothManager);
   const drop = () => {

@@ -23,7 +23,14 @@ import type { DeviceCommandConnection, DeviceCommands, FindDeviceCommandOutcome 
 import { ReconnectRequest } from '../models/services/device_hub_types';
 import { DeviceFindDeviceAnalytics, DeviceInteractionAnalytics, DeviceMotorStrengthAnalytics } from '../models/services/device_interaction_analytics';
 import { DeviceService } from '../models/services/device_service';
-import type { DeviceDetailControllerHost } from './device_detail_controller_host';
+import type {
+  FindDeviceHost,
+  FirmwareUpdateHost,
+  MicGainHost,
+  MotorStrengthHost,
+  RecorderSwitchesHost,
+  SerialNumberHost,
+} from './device_detail_controller_host';
 import { destructiveButtonColor, showDeviceDialog } from './device_detail_dialogs';
 import {
   DeviceActionBusyState,
@@ -72,7 +79,10 @@ function isConnected(status: BluetoothConnectionStatus): boolean {
   return status === BluetoothConnectionStatus.connected;
 }
 
-export class DeviceDetailController extends Controller implements DeviceDetailControllerHost {
+export class DeviceDetailController
+  extends Controller
+  implements FindDeviceHost, FirmwareUpdateHost, MotorStrengthHost, MicGainHost, SerialNumberHost, RecorderSwitchesHost
+{
   static sheets: DeviceDetailSheets = noSheets;
 
   device: BluetoothDevice | null = null;
@@ -268,7 +278,7 @@ export class DeviceDetailController extends Controller implements DeviceDetailCo
     const gate = BleCommandGate.instance;
     const serverId = device.serverId ?? '';
     let state: DeviceActionBusyState = DeviceActionBusyState.none;
-    if (this.#hub.getRecordingSession(device.id)) state = DeviceActionBusyState.recording;
+    if (this.#hub.recordingState.getRecordingSession(device.id)) state = DeviceActionBusyState.recording;
     else if (gate.isTransferActiveForDevice(device.id) || (serverId !== '' && gate.isTransferActiveForDevice(serverId)))
       state = DeviceActionBusyState.transferring;
     if (state !== this.actionBusyState) this.actionBusyState = state;
@@ -315,7 +325,7 @@ export class DeviceDetailController extends Controller implements DeviceDetailCo
     while (clock().now() < deadline) {
       if (!isConnected(this.connectionStatus)) return;
       if (this.isActionsOnly && this.isDisposed) return;
-      if (this.device && this.#hub.isDeviceReady(this.device.id)) return;
+      if (this.device && this.#hub.readiness.isDeviceReady(this.device.id)) return;
       await clock().delay(readyPollMs);
     }
     LoggerUtils.w(`recorder ${this.device?.id ?? ''} not ready within 45 s; querying anyway`, { tag });

@@ -6,14 +6,14 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { FindDeviceCommandOutcome } from '../models/services/device_commands';
 import { DeviceFindDeviceAnalytics } from '../models/services/device_interaction_analytics';
-import type { DeviceDetailControllerHost } from './device_detail_controller_host';
+import type { FindDeviceHost } from './device_detail_controller_host';
 import { busyText } from './device_detail_dialogs';
 import { DeviceActionBusyState, FindDeviceCloseReason, FindDeviceSheetPhase } from './device_detail_types';
 
 const tag = 'DeviceDetailController';
 export const findDeviceRoundMs = 30_000;
 
-export async function onFindDeviceStart(host: DeviceDetailControllerHost): Promise<void> {
+export async function onFindDeviceStart(host: FindDeviceHost): Promise<void> {
   const phase = host.findDevicePhase;
   const id = host.device?.id ?? '';
   if (host.findDeviceStarting || (phase !== FindDeviceSheetPhase.idle && phase !== FindDeviceSheetPhase.ended)) {
@@ -37,7 +37,7 @@ export async function onFindDeviceStart(host: DeviceDetailControllerHost): Promi
   if (shown) toastFindDeviceFailure(host, outcome);
 }
 
-export async function sendFindDeviceStart(host: DeviceDetailControllerHost): Promise<FindDeviceCommandOutcome> {
+export async function sendFindDeviceStart(host: FindDeviceHost): Promise<FindDeviceCommandOutcome> {
   if (!host.isConnected) return FindDeviceCommandOutcome.notConnected;
   host.refreshActionBusyState();
   if (host.actionBusyState !== DeviceActionBusyState.none) return FindDeviceCommandOutcome.blockedBusy;
@@ -52,7 +52,7 @@ export async function sendFindDeviceStart(host: DeviceDetailControllerHost): Pro
   }
 }
 
-export function enterFindDeviceVibrating(host: DeviceDetailControllerHost): void {
+export function enterFindDeviceVibrating(host: FindDeviceHost): void {
   host._findDeviceRound++;
   host._findDeviceVibrationStartedAt = clock().now();
   runInAction(() => (host.findDevicePhase = FindDeviceSheetPhase.vibrating));
@@ -61,22 +61,22 @@ export function enterFindDeviceVibrating(host: DeviceDetailControllerHost): void
   LoggerUtils.i(`查找设备进入震动中 deviceId=${host.device?.id ?? ''} round=${host._findDeviceRound} duration=30s`, { tag });
 }
 
-export function onFindDeviceVibrationEnded(host: DeviceDetailControllerHost): void {
+export function onFindDeviceVibrationEnded(host: FindDeviceHost): void {
   host._findDeviceVibrationTimer = null;
   if (host.isDisposed || host.findDevicePhase !== FindDeviceSheetPhase.vibrating) return;
   runInAction(() => (host.findDevicePhase = FindDeviceSheetPhase.ended));
   LoggerUtils.i(`查找设备本轮震动结束 deviceId=${host.device?.id ?? ''} round=${host._findDeviceRound}`, { tag });
 }
 
-export function onFindDeviceFound(host: DeviceDetailControllerHost): void {
+export function onFindDeviceFound(host: FindDeviceHost): void {
   closeFindDeviceSheet(host, FindDeviceCloseReason.found);
 }
 
-export function onFindDeviceCloseTap(host: DeviceDetailControllerHost): void {
+export function onFindDeviceCloseTap(host: FindDeviceHost): void {
   closeFindDeviceSheet(host, FindDeviceCloseReason.closeButton);
 }
 
-export function closeFindDeviceSheet(host: DeviceDetailControllerHost, reason: FindDeviceCloseReason): void {
+export function closeFindDeviceSheet(host: FindDeviceHost, reason: FindDeviceCloseReason): void {
   const phase = host.findDevicePhase;
   if (phase === null) return;
   host._findDeviceVibrationTimer?.dispose();
@@ -92,7 +92,7 @@ export function closeFindDeviceSheet(host: DeviceDetailControllerHost, reason: F
   if (phase === FindDeviceSheetPhase.vibrating && reason !== FindDeviceCloseReason.disconnected) void stopFindDeviceVibration(host, true);
 }
 
-export async function stopFindDeviceVibration(host: DeviceDetailControllerHost, toastOnFailure: boolean): Promise<void> {
+export async function stopFindDeviceVibration(host: FindDeviceHost, toastOnFailure: boolean): Promise<void> {
   host._findDeviceStopsInFlight++;
   const round = host._findDeviceRound;
   const id = host.device?.id ?? '';
@@ -109,7 +109,7 @@ export async function stopFindDeviceVibration(host: DeviceDetailControllerHost, 
   }
 }
 
-export function onConnectionChangedForFindDevice(host: DeviceDetailControllerHost): void {
+export function onConnectionChangedForFindDevice(host: FindDeviceHost): void {
   if (host.isConnected || host.findDevicePhase === null) return;
   LoggerUtils.i(
     `查找设备中断连，关闭 sheet deviceId=${host.device?.id ?? ''} status=${host.connectionStatus.toString()} phase=${host.findDevicePhase.toString()}`,
@@ -119,13 +119,13 @@ export function onConnectionChangedForFindDevice(host: DeviceDetailControllerHos
   closeFindDeviceSheet(host, FindDeviceCloseReason.disconnected);
 }
 
-export function reclassifyIfDisconnected(host: DeviceDetailControllerHost, outcome: FindDeviceCommandOutcome, label: string): FindDeviceCommandOutcome {
+export function reclassifyIfDisconnected(host: FindDeviceHost, outcome: FindDeviceCommandOutcome, label: string): FindDeviceCommandOutcome {
   if (outcome !== FindDeviceCommandOutcome.noResponse || host.isConnected) return outcome;
   LoggerUtils.i(`查找设备 ${label} 无回包且设备已断连，按 not_connected 归类 deviceId=${host.device?.id ?? ''}`, { tag });
   return FindDeviceCommandOutcome.notConnected;
 }
 
-export function toastFindDeviceFailure(host: DeviceDetailControllerHost, outcome: FindDeviceCommandOutcome): void {
+export function toastFindDeviceFailure(host: FindDeviceHost, outcome: FindDeviceCommandOutcome): void {
   if (outcome === FindDeviceCommandOutcome.success) return;
   if (outcome === FindDeviceCommandOutcome.blockedBusy)
     ToastUtils.show(busyText(host.actionBusyState, 'my_device.find_device_command_failed', 'The recorder did not respond. Try again.'));

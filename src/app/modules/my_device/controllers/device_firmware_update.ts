@@ -13,7 +13,7 @@ import { DeviceInteractionAnalytics } from '../models/services/device_interactio
 import { FirmwareUpgradeFlow } from '../models/services/firmware_upgrade_flow';
 import { OtaAnalytics, OtaAnalyticsContext } from '../models/services/ota_analytics';
 import { FirmwareUpgradeProgressDialog, FirmwareUpdateDialog } from '../models/services/firmware_dialogs';
-import type { DeviceDetailControllerHost } from './device_detail_controller_host';
+import type { FirmwareUpdateHost } from './device_detail_controller_host';
 import { destructiveButtonColor, showDeviceDialog } from './device_detail_dialogs';
 import { deviceListActions, FirmwareUpdateCheckResult } from './device_detail_types';
 
@@ -22,7 +22,7 @@ const firmwareTapGapMs = 260;
 const reconnectWaitMs = 35_000;
 const reconnectPollMs = 500;
 
-export async function checkFirmwareUpdateOnEntry(host: DeviceDetailControllerHost): Promise<FirmwareUpdateCheckResult> {
+export async function checkFirmwareUpdateOnEntry(host: FirmwareUpdateHost): Promise<FirmwareUpdateCheckResult> {
   const device = host.device;
   if (!device || !host.isConnected) {
     runInAction(() => (host.firmwareUpgradeAvailable = false));
@@ -66,7 +66,7 @@ export async function checkFirmwareUpdateOnEntry(host: DeviceDetailControllerHos
   return FirmwareUpdateCheckResult.notReady;
 }
 
-export function tryBeginFirmwareVersionTap(host: DeviceDetailControllerHost): boolean {
+export function tryBeginFirmwareVersionTap(host: FirmwareUpdateHost): boolean {
   const now = clock().now();
   if (host._firmwareTapInFlight || FirmwareUpdateDialog.isShowing || FirmwareUpgradeProgressDialog.instance.showing) return false;
   if (host._lastFirmwareTapAt !== null && now - host._lastFirmwareTapAt < firmwareTapGapMs) return false;
@@ -75,7 +75,7 @@ export function tryBeginFirmwareVersionTap(host: DeviceDetailControllerHost): bo
   return true;
 }
 
-export async function onFirmwareVersionTap(host: DeviceDetailControllerHost): Promise<void> {
+export async function onFirmwareVersionTap(host: FirmwareUpdateHost): Promise<void> {
   DeviceInteractionAnalytics.click('firmware_version');
   if (!tryBeginFirmwareVersionTap(host)) return;
   try {
@@ -97,12 +97,12 @@ export async function onFirmwareVersionTap(host: DeviceDetailControllerHost): Pr
   }
 }
 
-export async function refreshAndCheckFirmwareUpdateForTap(host: DeviceDetailControllerHost): Promise<FirmwareUpdateCheckResult> {
+export async function refreshAndCheckFirmwareUpdateForTap(host: FirmwareUpdateHost): Promise<FirmwareUpdateCheckResult> {
   await host._refreshFirmwareVersionFromSdkE301();
   return host.checkFirmwareUpdateOnEntry();
 }
 
-export async function showFirmwareUpgradeBusyConfirmDialog(host: DeviceDetailControllerHost): Promise<void> {
+export async function showFirmwareUpgradeBusyConfirmDialog(host: FirmwareUpdateHost): Promise<void> {
   await showDeviceDialog(
     I18n.t('my_device.erase_remove_busy_message', { fallback: 'The recorder is recording or transferring files. Stop it first?' }),
     I18n.t('my_device.erase_remove_busy_continue', { fallback: 'Stop and continue' }),
@@ -116,7 +116,7 @@ export async function showFirmwareUpgradeBusyConfirmDialog(host: DeviceDetailCon
   );
 }
 
-export async function onFirmwareUpgradeBusyConfirmed(host: DeviceDetailControllerHost): Promise<void> {
+export async function onFirmwareUpgradeBusyConfirmed(host: FirmwareUpdateHost): Promise<void> {
   const device = host.device;
   const devices = deviceListActions.current();
   if (!device) return;
@@ -136,7 +136,7 @@ export async function onFirmwareUpgradeBusyConfirmed(host: DeviceDetailControlle
   if ((await refreshAndCheckFirmwareUpdateForTap(host)) === FirmwareUpdateCheckResult.upgradable) await showFirmwareUpdateDialog(host);
 }
 
-export async function showFirmwareUpdateDialog(host: DeviceDetailControllerHost): Promise<void> {
+export async function showFirmwareUpdateDialog(host: FirmwareUpdateHost): Promise<void> {
   const firmware = host.latestFirmware;
   const context = DialogOverlay.instance.context;
   if (!firmware || !context || FirmwareUpdateDialog.isShowing || FirmwareUpgradeProgressDialog.instance.showing) return;
@@ -147,7 +147,7 @@ export async function showFirmwareUpdateDialog(host: DeviceDetailControllerHost)
   }).catch((error: unknown) => LoggerUtils.w(`firmware dialog not shown: ${errorText(error)}`, { tag }));
 }
 
-export async function onUpgrade(host: DeviceDetailControllerHost, firmware: FirmwareVersionResponse): Promise<void> {
+export async function onUpgrade(host: FirmwareUpdateHost, firmware: FirmwareVersionResponse): Promise<void> {
   const device = host.device;
   if (!device) return;
   const updated = await FirmwareUpgradeFlow.run(device, firmware, 'detail_page');
@@ -156,7 +156,7 @@ export async function onUpgrade(host: DeviceDetailControllerHost, firmware: Firm
   await deviceListActions.current()?.refreshDevices();
 }
 
-export async function updateAfterFirmwareUpgrade(host: DeviceDetailControllerHost, batteryLevel: number | null): Promise<void> {
+export async function updateAfterFirmwareUpgrade(host: FirmwareUpdateHost, batteryLevel: number | null): Promise<void> {
   const before = host.firmwareVersion;
   if (batteryLevel !== null) runInAction(() => (host.batteryLevel = batteryLevel));
   if (await waitUntilDeviceReconnected(host)) {
@@ -173,7 +173,7 @@ export async function updateAfterFirmwareUpgrade(host: DeviceDetailControllerHos
   runInAction(() => (host.firmwareVersion = before));
 }
 
-export async function waitUntilDeviceReconnected(host: DeviceDetailControllerHost): Promise<boolean> {
+export async function waitUntilDeviceReconnected(host: FirmwareUpdateHost): Promise<boolean> {
   const deadline = clock().now() + reconnectWaitMs;
   while (!host.isConnected) {
     if (clock().now() >= deadline || host.isDisposed) return host.isConnected;

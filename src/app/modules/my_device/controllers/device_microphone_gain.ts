@@ -8,7 +8,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { BleCommandGate } from '../models/services/ble_command_gate';
 import { DeviceInteractionAnalytics } from '../models/services/device_interaction_analytics';
-import type { DeviceDetailControllerHost } from './device_detail_controller_host';
+import type { MicGainHost } from './device_detail_controller_host';
 import { MicGainPreset, micGainPresetOfRaw } from './device_detail_types';
 import { retryUntil } from '../../../../core/retry';
 
@@ -18,11 +18,11 @@ const gainRetryGapMs = 220;
 const gainAttempts = 3;
 const gainCooldownMs = 2_000;
 
-export function transferActive(host: DeviceDetailControllerHost): boolean {
+export function transferActive(host: MicGainHost): boolean {
   return BleCommandGate.instance.isTransferActiveForDevice(host.device?.id ?? '');
 }
 
-export async function loadGainForDialog(host: DeviceDetailControllerHost): Promise<MicGainPreset | null> {
+export async function loadGainForDialog(host: MicGainHost): Promise<MicGainPreset | null> {
   if (!host.isConnected) return host.micGainPreset;
   try {
     return await host._refreshGainFromDevice();
@@ -32,7 +32,7 @@ export async function loadGainForDialog(host: DeviceDetailControllerHost): Promi
   }
 }
 
-export async function refreshGainFromDevice(host: DeviceDetailControllerHost): Promise<MicGainPreset | null> {
+export async function refreshGainFromDevice(host: MicGainHost): Promise<MicGainPreset | null> {
   if (!host.isConnected) return host.micGainPreset;
   const id = host.device?.id ?? '';
   try {
@@ -48,7 +48,7 @@ export async function refreshGainFromDevice(host: DeviceDetailControllerHost): P
   }
 }
 
-export function updateGainPreset(host: DeviceDetailControllerHost, preset: MicGainPreset): void {
+export function updateGainPreset(host: MicGainHost, preset: MicGainPreset): void {
   if (transferActive(host)) {
     ToastUtils.show(I18n.t('my_device.microphone_gain_transfer_busy', { fallback: '正在传输录音数据，请稍后再调整增益' }));
     return;
@@ -65,7 +65,7 @@ export function updateGainPreset(host: DeviceDetailControllerHost, preset: MicGa
   }, gainDebounceMs);
 }
 
-export async function drainPendingGainPreset(host: DeviceDetailControllerHost): Promise<void> {
+export async function drainPendingGainPreset(host: MicGainHost): Promise<void> {
   if (host._gainDrainRunning) return;
   host._gainDrainRunning = true;
   try {
@@ -93,7 +93,7 @@ export async function drainPendingGainPreset(host: DeviceDetailControllerHost): 
   }
 }
 
-export async function applyGainPresetWithRetry(host: DeviceDetailControllerHost, preset: MicGainPreset): Promise<boolean> {
+export async function applyGainPresetWithRetry(host: MicGainHost, preset: MicGainPreset): Promise<boolean> {
   let disconnected = false;
   const applied = await retryUntil(
     { attempts: gainAttempts, pauseMs: gainRetryGapMs, stopped: () => (disconnected = !host.isConnected) },
@@ -107,7 +107,7 @@ export async function applyGainPresetWithRetry(host: DeviceDetailControllerHost,
   return false;
 }
 
-export async function applyGainPreset(host: DeviceDetailControllerHost, preset: MicGainPreset): Promise<boolean> {
+export async function applyGainPreset(host: MicGainHost, preset: MicGainPreset): Promise<boolean> {
   if (!host.isConnected) return false;
   const id = host.device?.id ?? '';
   const result = await host._withDeviceCommands((connection, commands) => commands.setRecordingGain(connection, id, preset.gain));
@@ -121,14 +121,14 @@ export async function applyGainPreset(host: DeviceDetailControllerHost, preset: 
   return true;
 }
 
-export function rollbackGainPresetToConfirmed(host: DeviceDetailControllerHost): void {
+export function rollbackGainPresetToConfirmed(host: MicGainHost): void {
   const raw = host.device?.micGainRawValue ?? null;
   const confirmed = raw === null ? null : micGainPresetOfRaw(raw);
   LoggerUtils.w(`增益设置失败，UI 回滚: deviceId=${host.device?.id ?? ''} ${host.micGainPreset?.name ?? '-'} -> ${confirmed?.name ?? '--'}`, { tag });
   runInAction(() => (host.micGainPreset = confirmed));
 }
 
-export function cacheMicGainIntoDevice(host: DeviceDetailControllerHost, raw: number, source: string): void {
+export function cacheMicGainIntoDevice(host: MicGainHost, raw: number, source: string): void {
   const device = host.device;
   if (!device) return;
   host._myDeviceService.applyMicGainForConnectedDevice(device.id, raw, source);

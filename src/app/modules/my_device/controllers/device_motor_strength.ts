@@ -5,13 +5,13 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { MotorStrengthSaveOutcome } from '../models/services/device_commands';
 import { DeviceMotorStrengthAnalytics } from '../models/services/device_interaction_analytics';
-import type { DeviceDetailControllerHost } from './device_detail_controller_host';
+import type { MotorStrengthHost } from './device_detail_controller_host';
 import { busyText } from './device_detail_dialogs';
 import { DeviceActionBusyState } from './device_detail_types';
 
 const tag = 'DeviceDetailController';
 
-export async function saveMotorStrength(host: DeviceDetailControllerHost, value: number, previous: number | null): Promise<void> {
+export async function saveMotorStrength(host: MotorStrengthHost, value: number, previous: number | null): Promise<void> {
   const outcome = await sendMotorStrength(host, value);
   if (outcome === MotorStrengthSaveOutcome.success) {
     cacheMotorStrengthIntoCapabilities(host, value);
@@ -21,7 +21,7 @@ export async function saveMotorStrength(host: DeviceDetailControllerHost, value:
   toastMotorStrengthSaveOutcome(host, outcome, value);
 }
 
-export async function sendMotorStrength(host: DeviceDetailControllerHost, value: number): Promise<MotorStrengthSaveOutcome> {
+export async function sendMotorStrength(host: MotorStrengthHost, value: number): Promise<MotorStrengthSaveOutcome> {
   if (!host.isConnected) return MotorStrengthSaveOutcome.notConnected;
   host.refreshActionBusyState();
   if (host.actionBusyState !== DeviceActionBusyState.none) return MotorStrengthSaveOutcome.blockedBusy;
@@ -36,7 +36,7 @@ export async function sendMotorStrength(host: DeviceDetailControllerHost, value:
   }
 }
 
-export function toastMotorStrengthSaveOutcome(host: DeviceDetailControllerHost, outcome: MotorStrengthSaveOutcome, value: number): void {
+export function toastMotorStrengthSaveOutcome(host: MotorStrengthHost, outcome: MotorStrengthSaveOutcome, value: number): void {
   const failed = I18n.t('my_device.motor_strength_set_failed', { fallback: 'Could not set the vibration strength' });
   if (outcome === MotorStrengthSaveOutcome.success)
     ToastUtils.success(
@@ -49,7 +49,7 @@ export function toastMotorStrengthSaveOutcome(host: DeviceDetailControllerHost, 
   else ToastUtils.error(failed);
 }
 
-export function cacheMotorStrengthIntoCapabilities(host: DeviceDetailControllerHost, value: number): void {
+export function cacheMotorStrengthIntoCapabilities(host: MotorStrengthHost, value: number): void {
   const device = host.device;
   const capabilities = device?.capabilities;
   if (!device || !capabilities) return;
@@ -58,7 +58,7 @@ export function cacheMotorStrengthIntoCapabilities(host: DeviceDetailControllerH
   runInAction(() => (host.device = device.copyWith({ capabilities: next })));
 }
 
-export function applyMotorStrengthToUi(host: DeviceDetailControllerHost): void {
+export function applyMotorStrengthToUi(host: MotorStrengthHost): void {
   const capabilities = host.device?.capabilities ?? null;
   const supported = capabilities?.supportsMotorStrength ?? false;
   if (supported !== host.motorStrengthSupported) {

@@ -5,11 +5,11 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DeviceInteractionAnalytics } from '../models/services/device_interaction_analytics';
-import type { DeviceDetailControllerHost } from './device_detail_controller_host';
+import type { RecorderSwitchesHost } from './device_detail_controller_host';
 
 const tag = 'DeviceDetailController';
 
-export async function onLogDebugSwitchChanged(host: DeviceDetailControllerHost, enabled: boolean): Promise<void> {
+export async function onLogDebugSwitchChanged(host: RecorderSwitchesHost, enabled: boolean): Promise<void> {
   if (host.logSwitchUpdating) return;
   if (!host.isConnected) {
     ToastUtils.error(I18n.t('audio_file.device_not_connected', { fallback: 'Recorder not connected' }));
@@ -43,7 +43,7 @@ export async function onLogDebugSwitchChanged(host: DeviceDetailControllerHost, 
   }
 }
 
-export function cacheLogSwitchIntoCapabilities(host: DeviceDetailControllerHost, enabled: boolean): void {
+export function cacheLogSwitchIntoCapabilities(host: RecorderSwitchesHost, enabled: boolean): void {
   const device = host.device;
   const capabilities = device?.capabilities;
   if (!device || !capabilities) return;
@@ -52,7 +52,7 @@ export function cacheLogSwitchIntoCapabilities(host: DeviceDetailControllerHost,
   runInAction(() => (host.device = updated ?? device.copyWith({ capabilities: next })));
 }
 
-export async function shutdownDevice(host: DeviceDetailControllerHost): Promise<void> {
+export async function shutdownDevice(host: RecorderSwitchesHost): Promise<void> {
   if (host.shutdownInFlight) return;
   if (!host.isConnected) {
     ToastUtils.error(I18n.t('audio_file.device_not_connected', { fallback: 'Recorder not connected' }));

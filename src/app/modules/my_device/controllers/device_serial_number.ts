@@ -6,7 +6,7 @@ import { locator } from '../../../../core/locator';
 import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { DeviceBluetoothManager } from '../models/services/device_bluetooth_manager';
-import type { DeviceDetailControllerHost } from './device_detail_controller_host';
+import type { SerialNumberHost } from './device_detail_controller_host';
 
 const tag = 'DeviceDetailController';
 const traceTag = 'DeviceDetailTrace';
@@ -28,19 +28,19 @@ export function detailSerialDisplay(device: BluetoothDevice | null): string {
   return bound !== '' ? bound : '--';
 }
 
-export function deviceSnapshotForSerialOps(host: DeviceDetailControllerHost): BluetoothDevice | null {
+export function deviceSnapshotForSerialOps(host: SerialNumberHost): BluetoothDevice | null {
   const device = host.device;
   if (!device) return null;
   return DeviceBluetoothManager.instance.connectedDevices.find((d) => d.id === device.id) ?? device;
 }
 
-export async function refreshSerialNumberFromAdvertisementIfNeeded(host: DeviceDetailControllerHost): Promise<void> {
+export async function refreshSerialNumberFromAdvertisementIfNeeded(host: SerialNumberHost): Promise<void> {
   if (host.isActionsOnly || host._serialRefreshInFlight || host.isDisposed) return;
   const target = deviceSnapshotForSerialOps(host);
   if (!target || sdkSerialNumberForDetail(target) !== '--') return;
   host._serialRefreshInFlight = true;
   try {
-    const refreshed = await DeviceBluetoothManager.instance.refreshAdvertisementSnapshotForDevice(target);
+    const refreshed = await DeviceBluetoothManager.instance.rosterUpkeep.refreshAdvertisementSnapshotForDevice(target);
     const serial = sdkSerialNumberForDetail(refreshed);
     if (!refreshed || serial === '--' || host.isDisposed) return;
     runInAction(() => {
@@ -55,7 +55,7 @@ export async function refreshSerialNumberFromAdvertisementIfNeeded(host: DeviceD
   }
 }
 
-export async function loadServerModelFromApi(host: DeviceDetailControllerHost): Promise<void> {
+export async function loadServerModelFromApi(host: SerialNumberHost): Promise<void> {
   const serverId = host.device?.serverId ?? '';
   try {
     const api = locator.maybeFind(BleDeviceApi);

@@ -51,8 +51,11 @@ function rig(tracked: BluetoothDevice[] = []) {
     resolveRecordingSessionKey: vi.fn((_id: string): string | null => null),
     fileTransferLease: { hasActiveDeviceFileTransferLease: () => false },
     isConnectingDevice: () => false,
-    evictDevicesMissingFromServerBinding: vi.fn(async () => {}),
-    removeDeviceFromList: vi.fn(async () => {}),
+    rosterUpkeep: {
+      evictDevicesMissingFromServerBinding: vi.fn(async () => {}),
+      removeDeviceFromList: vi.fn(async () => {}),
+      refreshAdvertisementSnapshotForDevice: async () => null,
+    },
     reconnectWithPolicy: vi.fn(() => new Promise(() => {})),
     disconnectDevice: vi.fn(async () => {}),
     commands: { clearAllDeviceAudioFiles: vi.fn(async () => ClearAllDeviceAudioFilesCommandResult.noResponseOrError) },
@@ -155,10 +158,10 @@ describe('the list', () => {
     const tracked = [recorder('a', { serverId: 'gone' }), recorder('b')];
     const { controller, hub, binding } = rig(tracked);
     await controller.getBoundDevices();
-    expect(hub.evictDevicesMissingFromServerBinding).not.toHaveBeenCalled();
+    expect(hub.rosterUpkeep.evictDevicesMissingFromServerBinding).not.toHaveBeenCalled();
     binding.hasLoadedFromServer = true;
     await controller.getBoundDevices({ force: true });
-    expect(hub.evictDevicesMissingFromServerBinding).toHaveBeenCalledWith(new Set());
+    expect(hub.rosterUpkeep.evictDevicesMissingFromServerBinding).toHaveBeenCalledWith(new Set());
   });
 });
 
@@ -191,10 +194,9 @@ describe("the cards' quick actions", () => {
   function detailHub(hub: ReturnType<typeof rig>['hub'], firmware: string) {
     Object.assign(hub, {
       eventBus: new DeviceEventBus(),
-      getRecordingSession: () => null,
-      isDeviceReady: () => true,
+      recordingState: { getRecordingSession: () => null },
+      readiness: { isDeviceReady: () => true },
       markHighPriorityBleCommandInFlight: () => {},
-      refreshAdvertisementSnapshotForDevice: async () => null,
     });
     Object.assign(hub.commands, { getFirmwareVersionByE301: vi.fn(async () => ({ version: firmware })), getDeviceDetail: vi.fn(async () => null) });
   }
@@ -246,7 +248,7 @@ describe('removal', () => {
   it('an unanswered erase removes nothing and says the files could not be cleared', async () => {
     const { controller, hub } = rig([recorder('a', { serverId: 's' })]);
     await controller._eraseAndRemoveDevice(hub.connectedDevices[0]!);
-    expect(hub.removeDeviceFromList).not.toHaveBeenCalled();
+    expect(hub.rosterUpkeep.removeDeviceFromList).not.toHaveBeenCalled();
     expect(ToastUtils.error).toHaveBeenCalledWith('Failed to clear device audio files');
   });
 
@@ -254,7 +256,7 @@ describe('removal', () => {
     const { controller, hub } = rig([recorder('a', { connectionStatus: BluetoothConnectionStatus.disconnected })]);
     const removed = vi.fn();
     await controller._unbindOfflineDevice(hub.connectedDevices[0]!, removed);
-    expect(hub.removeDeviceFromList).not.toHaveBeenCalled();
+    expect(hub.rosterUpkeep.removeDeviceFromList).not.toHaveBeenCalled();
     expect(removed).not.toHaveBeenCalled();
     expect(ToastUtils.error).toHaveBeenCalledTimes(1);
   });

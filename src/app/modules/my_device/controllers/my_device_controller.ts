@@ -256,7 +256,7 @@ export class MyDeviceController extends Controller {
           LoggerUtils.w(`对账收口在途工作失败（忽略）: id=${device.id}, ${errorText(error)}`, { tag });
         }
       }
-      await this.hub.evictDevicesMissingFromServerBinding(bound);
+      await this.hub.rosterUpkeep.evictDevicesMissingFromServerBinding(bound);
     } finally {
       this._isRemovingDevices = false;
     }
@@ -543,7 +543,7 @@ export class MyDeviceController extends Controller {
     try {
       this._deviceCardSwipeController.closeSwipe(device.id);
       await deviceFileListProcessing(this.hub).deleteIncompleteDeviceAudios(device.id);
-      await this.hub.removeDeviceFromList(device.id);
+      await this.hub.rosterUpkeep.removeDeviceFromList(device.id);
       const serverId = device.serverId ?? '';
       await DeviceBindingService.instance.removeFromLocalCacheOptimistically(serverId !== '' ? serverId : device.id);
       this._boundDevices = DeviceBindingService.instance.boundDevices;

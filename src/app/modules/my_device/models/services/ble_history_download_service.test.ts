@@ -66,7 +66,7 @@ async function connect(): Promise<void> {
 
 /** Resolves once the hub has the recorder connected and ready again. */
 function backReady(): Promise<void> {
-  const ready = () => hub.getConnection({ deviceId: zib.remoteId })?.isConnected === true && hub.isDeviceReady(zib.remoteId);
+  const ready = () => hub.getConnection({ deviceId: zib.remoteId })?.isConnected === true && hub.readiness.isDeviceReady(zib.remoteId);
   return new Promise<void>((resolve) => {
     const listening = stack.own(
       hub.addListener(() => {

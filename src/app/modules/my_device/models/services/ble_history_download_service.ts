@@ -21,7 +21,7 @@ import { allocateAudioFilePathIn } from './ble_history_download_output';
 import { align0x04ResumeOffsetDown, cutPartialFileTo, sdkExpectedSizeBytesForResume, tryResumeBle04FromPartial } from './ble_history_download_ladder';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { lastBleDownloadSettled } from './device_hub_services';
-import { ReconnectMode, ReconnectReason, ReconnectRequest, ReconnectResult, ReconnectTimeoutProfile } from './device_hub_types';
+import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from './device_hub_types';
 import type { BleFileDownloadResult, DownloadExecutor } from './device_file_commands';
 import { RawToOggOpus } from './raw_to_ogg_opus';
 import { errorText } from '../../../../../core/error_text';
@@ -284,7 +284,7 @@ export class BleHistoryDownloadService implements Disposable {
     } finally {
       this._stopCallTimer(call);
       if (call.device !== '') {
-        hub.resumeHeartbeat(call.device, { reason: 'ble_download' });
+        hub.heartbeat.resumeHeartbeat(call.device, 'ble_download');
         const connection = hub.getConnection({ deviceId: call.device });
         if (connection) void connection.restoreLinkAfterBulkFileDownload().catch(() => undefined);
       }
@@ -316,12 +316,9 @@ export class BleHistoryDownloadService implements Disposable {
       return;
     }
     const device = hub.connectedDevices.find((d) => d.id === deviceId || d.serverId === deviceId) ?? null;
-    const result = await hub.reconnectPlanExecutor.connectAsReconnectInFlight(deviceId, async () => {
-      const attempt = await hub.connectDeviceWithResult({ device, silent: true, coldStartSilentReconnect: false, connectTimeout: null });
-      return attempt.isSuccess
-        ? ReconnectResult.successful('download_connect', ReconnectMode.directThenScan)
-        : ReconnectResult.failure(attempt.message ?? attempt.type.name, { attemptStage: 'download_connect' });
-    });
+    const result = await hub.reconnectPlanExecutor.connectAsReconnectInFlight(deviceId, 'download_connect', () =>
+      hub.connectDeviceWithResult({ device, silent: true, coldStartSilentReconnect: false, connectTimeout: null }),
+    );
     if (!result.success) LoggerUtils.w(`downloadFile connect failed deviceId=${deviceId}: ${result.failureReason ?? ''}`, { tag });
   }
 
@@ -370,7 +367,7 @@ export class BleHistoryDownloadService implements Disposable {
     const resume = this._resume;
     const device = call.device;
     if (device !== '') {
-      hub.pauseHeartbeat(device, { reason: 'ble_download' });
+      hub.heartbeat.pauseHeartbeat(device, 'ble_download');
       await this._ensureBleDownloadLinkReady(device);
     }
     call.received = 0;
@@ -504,7 +501,7 @@ export class BleHistoryDownloadService implements Disposable {
   _isBleTransportReady(deviceId: string): boolean {
     const id = deviceId.trim();
     const hub = this._hub;
-    return id !== '' && hub.getConnection({ deviceId: id }) !== null && hub.isDeviceReady(id) && hub.getExecutor(id) !== null;
+    return id !== '' && hub.getConnection({ deviceId: id }) !== null && hub.readiness.isDeviceReady(id) && hub.getExecutor(id) !== null;
   }
 
   isTransientBleTransportError(text: string): boolean {

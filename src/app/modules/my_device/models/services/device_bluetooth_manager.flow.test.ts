@@ -53,7 +53,7 @@ function hubSettles(check: () => boolean): Promise<void> {
   });
 }
 
-const connectedAndReady = (id: string) => () => hub.getConnection({ deviceId: id })?.isConnected === true && hub.isDeviceReady(id);
+const connectedAndReady = (id: string) => () => hub.getConnection({ deviceId: id })?.isConnected === true && hub.readiness.isDeviceReady(id);
 
 const eventNames = () => analytics.events.map((e) => e.name);
 
@@ -87,7 +87,7 @@ describe('the hub over a simulated recorder', () => {
     expect([result.type.name, result.message]).toEqual(['connected', null]);
     await stack.fake.advance(5);
     expect(analytics.events.find((e) => e.name === 'device_connect')?.parameters).toMatchObject({ used_scan: 'true' });
-    expect([hub.isDeviceReady(device.id), hub.getConnection({ deviceId: device.id })?.isConnected]).toEqual([true, true]);
+    expect([hub.readiness.isDeviceReady(device.id), hub.getConnection({ deviceId: device.id })?.isConnected]).toEqual([true, true]);
     await stack.drive(hub.resetStateForAccountLogout());
     await stack.fake.advance(50);
     expect([zib.link?.isUp ?? false, hub.connectedDevices.length]).toEqual([false, 0]);
@@ -149,7 +149,7 @@ describe('the hub over a simulated recorder', () => {
     await stack.fake.advance(1);
     expect(eventNames().some((n) => n.endsWith('pending_auto_connect_issued'))).toBe(true);
     await stack.drive(sent('pending_auto_connect_adopted'), 200_000);
-    expect([hub.getConnection({ deviceId: device.id })?.isConnected, hub.isDeviceReady(device.id), zib.link?.isUp]).toEqual([true, true, true]);
+    expect([hub.getConnection({ deviceId: device.id })?.isConnected, hub.readiness.isDeviceReady(device.id), zib.link?.isUp]).toEqual([true, true, true]);
     expect(hub.connectedDevices[0]?.connectionStatus).toBe(BluetoothConnectionStatus.connected);
   });
 

@@ -103,9 +103,9 @@ describe('questions screens ask', () => {
     recordingOn(b);
     recordingOn(a);
     hub.registry.selectedDevice = a;
-    expect(hub.lockScreenRecordingSession).toBe(hub.getRecordingSession('srv-1'));
+    expect(hub.lockScreenRecordingSession).toBe(hub.recordingState.getRecordingSession('srv-1'));
     hub.registry.selectedDevice = null;
-    expect(hub.lockScreenRecordingSession).toBe(hub.getRecordingSession('srv-2'));
+    expect(hub.lockScreenRecordingSession).toBe(hub.recordingState.getRecordingSession('srv-2'));
     expect(hub.recordingDeviceKeys.has('srv-1')).toBe(true);
   });
 

@@ -253,9 +253,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── recording keys and sessions ─────────────────────────────────────
 
-  getRecordingSession(key: string): DeviceRecordingSession | null {
-    return this.recordingState.getRecordingSession(key);
-  }
   resolveRecordingSessionKey(key: string): string | null {
     return this.recordingState.resolveRecordingSessionKey(key);
   }
@@ -327,7 +324,7 @@ export class DeviceBluetoothManager implements Disposable {
   /** Logs are pulled only from a ready recorder that nothing else is using. */
   isDeviceIdleForLogPull(deviceId: string): boolean {
     if (!this.hasConnectedDevice) return false;
-    if (!this.isDeviceReady(deviceId)) return false;
+    if (!this.readiness.isDeviceReady(deviceId)) return false;
     if (this._recordingSessions.size > 0) return false;
     if (this.isFileTransferInProgress) return false;
     return !this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
@@ -395,16 +392,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── readiness and heartbeat (their services plug in here) ──────────
 
-  isDeviceReady(deviceId: string): boolean {
-    return this.readiness.isDeviceReady(deviceId);
-  }
-  pauseHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
-    this.heartbeat.pauseHeartbeat(deviceId, reason);
-  }
-  resumeHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
-    this.heartbeat.resumeHeartbeat(deviceId, reason);
-  }
-
   // ── connect flags ───────────────────────────────────────────────────
 
   // The connect service holds the flag; before it exists nothing is connecting.
@@ -445,15 +432,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   ensureAutoReconnectIfDisconnected(deviceId: string): void {
     this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
-  }
-
-  // ── cold-start silent reconnect ─────────────────────────────────────
-
-  ensureColdStartReconnectPoolReady(): Promise<void> {
-    return this.coldStartReconnect.ensureColdStartReconnectPoolReady();
-  }
-  preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> {
-    return this.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn();
   }
 
   /** A disconnect the user (or the app's end) asks for also ends every automatic way back. */
@@ -507,18 +485,6 @@ export class DeviceBluetoothManager implements Disposable {
   /** Removes every trace of a recorder whose first bind failed; each fallible step is isolated. */
   purgeUnboundDeviceAfterFirstBindFailure(deviceId: string, options: { reason: string }): Promise<void> {
     return this.removal.purgeUnboundDeviceAfterFirstBindFailure(deviceId, options);
-  }
-
-  // ── roster upkeep from the account binding ──────────────────────────
-
-  evictDevicesMissingFromServerBinding(boundServerIds: ReadonlySet<string>): Promise<void> {
-    return this.rosterUpkeep.evictDevicesMissingFromServerBinding(boundServerIds);
-  }
-  removeDeviceFromList(deviceId: string): Promise<void> {
-    return this.rosterUpkeep.removeDeviceFromList(deviceId);
-  }
-  refreshAdvertisementSnapshotForDevice(device: BluetoothDevice): Promise<BluetoothDevice | null> {
-    return this.rosterUpkeep.refreshAdvertisementSnapshotForDevice(device);
   }
 
   // ── lifetime ────────────────────────────────────────────────────────
@@ -586,8 +552,8 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── connect and reconnect entries ───────────────────────────────────
 
-  connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> {
-    return this.connectEntry.connectDevice(options);
+  async connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> {
+    await this.connectEntry.connectDevice(options);
   }
 
   connectDeviceWithResult(

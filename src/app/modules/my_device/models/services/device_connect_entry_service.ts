@@ -54,9 +54,9 @@ export class DeviceConnectEntryService implements DeviceConnectEntryPort {
     return new Set([deviceId, this.#deps.hub._resolveDeviceIdToMac(deviceId) ?? deviceId]);
   }
 
-  async connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> {
+  async connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<ConnectAttemptResult> {
     await this.cancelPendingAutoConnectBeforeDirectConnect((options.device ?? this.#deps.registry.selectedDevice)?.id ?? null, 'connectDevice');
-    await this.#deps.deviceConnect().connectDevice(options);
+    return this.#deps.deviceConnect().connectDevice(options);
   }
 
   async connectDeviceWithResult(

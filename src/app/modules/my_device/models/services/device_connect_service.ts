@@ -257,9 +257,9 @@ export class DeviceConnectService implements DeviceConnectPort {
     }
   }
 
-  /** `connectDeviceWithResult` for callers that only need the callbacks. */
-  async connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> {
-    await this.connectDeviceWithResult({ ...options, coldStartSilentReconnect: false, connectTimeout: null });
+  /** `connectDeviceWithResult` without a cold start's silence or a connect time-out. */
+  connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<ConnectAttemptResult> {
+    return this.connectDeviceWithResult({ ...options, coldStartSilentReconnect: false, connectTimeout: null });
   }
 
   async connectDeviceWithResult(options: ConnectDeviceOptions = {}): Promise<ConnectAttemptResult> {

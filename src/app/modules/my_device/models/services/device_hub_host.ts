@@ -41,7 +41,6 @@ interface HubServicesReads {
   audioServicesHooks: AudioServicesHooks;
   selectedDevice: BluetoothDevice | null;
   getConnection(options?: { deviceId?: string | null }): BleConnection | null;
-  isDeviceReady(deviceId: string): boolean;
 }
 
 /**

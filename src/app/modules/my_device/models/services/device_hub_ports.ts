@@ -310,7 +310,7 @@ export interface ColdStartSilentReconnectPort {
 
 export interface DeviceConnectPort {
   cachedBleDeviceForDirectReconnect(device: BluetoothDevice): BleDevice | null;
-  connectDevice(options?: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'>): Promise<void>;
+  connectDevice(options?: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'>): Promise<ConnectAttemptResult>;
   connectDeviceWithResult(options?: ConnectDeviceOptions): Promise<ConnectAttemptResult>;
   connectInFlightDeviceId: string | null;
   isConnecting: boolean;

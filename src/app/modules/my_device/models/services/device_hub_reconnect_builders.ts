@@ -192,7 +192,7 @@ export const reconnectBuilders = {
             // The executor itself: the hub's entry would first cancel this very arm and drop the link it brought up.
             reconnectWithPolicy: (r) => s.reconnectPlanExecutor.reconnectWithPolicy(r),
             getConnection: (o) => s.hub.getConnection(o),
-            isDeviceReady: (id) => s.hub.isDeviceReady(id),
+            isDeviceReady: (id) => s.readiness.isDeviceReady(id),
           },
           device,
           remoteId,

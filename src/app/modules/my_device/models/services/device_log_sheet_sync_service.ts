@@ -156,7 +156,7 @@ export class DeviceLogSheetSyncService {
     const finalPath = joinPath(dir, finalName);
     const tempPath = joinPath(dir, DeviceLogSheetNames.temporaryFileName(device.id, crypto.randomUUID()));
     if (!isInside(dir, finalPath) || !isInside(dir, tempPath)) return none;
-    hub.pauseHeartbeat(device.id, { reason: heartbeatReason });
+    hub.heartbeat.pauseHeartbeat(device.id, heartbeatReason);
     try {
       const answer = await withTimeout(
         hub.commands.downloadFileViaBle(device.id, executor, DeviceLogSheetNames.deviceFileName, tempPath, { skipCrcVerification: true }),
@@ -184,7 +184,7 @@ export class DeviceLogSheetSyncService {
       else LoggerUtils.e(`log_sheet 下载异常: ${String(error)}`, { tag, error });
       return none;
     } finally {
-      hub.resumeHeartbeat(device.id, { reason: heartbeatReason });
+      hub.heartbeat.resumeHeartbeat(device.id, heartbeatReason);
       if (await files.exists(tempPath).catch(() => false)) await files.delete(tempPath).catch(() => {});
     }
   }

@@ -68,7 +68,7 @@ function fakeHub(linked: string[] = ['A']) {
     connectedDevices: tracked,
     serializationChainKeyForBleOps: (id: string) => id,
     getConnection: ({ deviceId }: { deviceId?: string | null }) => (linked.includes(deviceId ?? '') ? { id: deviceId } : null),
-    isDeviceReady: () => state.ready,
+    readiness: { isDeviceReady: () => state.ready },
     get isFileTransferInProgress() {
       return state.transferBusy;
     },
@@ -82,7 +82,7 @@ function fakeHub(linked: string[] = ['A']) {
     applyLocalStopRecordingSuccess: async (...args: unknown[]) => void localStops.push(args),
     stopCapture: { markPostRecordingDownloadCooldown: vi.fn() },
     roster: { findTrackedDevice: (d: BluetoothDevice) => tracked.find((t) => t.id === d.id) ?? null, updateServerIdsFromMergedList: vi.fn() },
-    evictDevicesMissingFromServerBinding: vi.fn(async () => {}),
+    rosterUpkeep: { evictDevicesMissingFromServerBinding: vi.fn(async () => {}) },
   };
   const service = new DeviceService(hub as unknown as DeviceBluetoothManager);
   return { service, hub, state, sent, snapshots, localStops, tracked };
@@ -319,7 +319,7 @@ describe('tracked-record updates and the binding sync', () => {
     vi.spyOn(DeviceBindingService.instance, 'refreshBoundDevices').mockResolvedValue(bound);
     vi.spyOn(DeviceBindingService.instance, 'hasLoadedFromServer', 'get').mockReturnValue(fetched);
     await service.syncBoundServerIdsIntoManager();
-    expect(hub.evictDevicesMissingFromServerBinding.mock.calls).toEqual(fetched ? [[new Set(['s1'])]] : []);
+    expect(hub.rosterUpkeep.evictDevicesMissingFromServerBinding.mock.calls).toEqual(fetched ? [[new Set(['s1'])]] : []);
     expect(hub.roster.updateServerIdsFromMergedList.mock.calls[0]?.[0]?.map((d: BluetoothDevice) => d.id)).toEqual(['A']);
   });
 });

@@ -105,7 +105,7 @@ export class DeviceService {
     const bound = await binding.refreshBoundDevices({ force: forceRefreshBound });
     // A list that never came from the server cannot prove that a recorder was unbound.
     if (binding.hasLoadedFromServer) {
-      await this.manager.evictDevicesMissingFromServerBinding(new Set(bound.map((b) => b.id)));
+      await this.manager.rosterUpkeep.evictDevicesMissingFromServerBinding(new Set(bound.map((b) => b.id)));
     }
     if (bound.length === 0) return;
     this.manager.roster.updateServerIdsFromMergedList(this.mergeBoundDevicesWithLocal(bound, await this.loadLocalDevices()));
@@ -163,7 +163,7 @@ export class DeviceService {
   }
 
   #isReady(device: BluetoothDevice): boolean {
-    return this.manager.isDeviceReady(device.id);
+    return this.manager.readiness.isDeviceReady(device.id);
   }
 
   // ── file list for the home screen ──────────────────────────────────────

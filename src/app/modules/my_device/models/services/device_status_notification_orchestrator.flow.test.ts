@@ -46,7 +46,7 @@ describe('recorder status over a live link', () => {
     await stack.drive(unsolicited.statusReport(zib, 0, 1));
     await stack.fake.advance(500);
     // The frame arrives as an SDK event and as a raw frame; the recorder is asked once.
-    expect([queries() - before, hub.getRecordingSession(key) !== null]).toEqual([1, true]);
+    expect([queries() - before, hub.recordingState.getRecordingSession(key) !== null]).toEqual([1, true]);
     expect(analytics.events.filter((e) => e.name === 'device_battery_sample').length).toBeGreaterThanOrEqual(2);
   });
 });

@@ -52,7 +52,7 @@ const raw = (...bytes: number[]) => hub.statusOrchestrator.handleResponseCharact
 const sdk = (...bytes: number[]) =>
   hub.statusOrchestrator.handleSdkDeviceEvent(MAC, NotificationRegistry.tryParse(BleConstants.responseCharUuid, frame(...bytes))!);
 const current = () => hub.connectedDevices[0]!;
-const session = () => hub.getRecordingSession('srv-1');
+const session = () => hub.recordingState.getRecordingSession('srv-1');
 const answer = (state: number, seconds: number | null = null, file: string | null = null) => new RecordingStateNotificationResult(0, state, seconds, file);
 const settle = () => stack.fake.advance(1);
 

@@ -38,6 +38,7 @@ import type {
   DeviceRosterPort,
   DeviceStatusPort,
   WifiHandoverBleGuardPort,
+  DeviceReadinessPort,
 } from './device_hub_ports';
 
 const tag = 'DeviceStatusNotificationOrchestrator';
@@ -81,7 +82,7 @@ export interface StatusStopCapture {
 export interface StatusHub {
   _notify(type: DeviceManagerChangeType): void;
   getConnection(options: { deviceId?: string | null }): BleConnection | null;
-  isDeviceReady(deviceId: string): boolean;
+  readonly readiness: Pick<DeviceReadinessPort, 'isDeviceReady'>;
   _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
 }
 
@@ -394,7 +395,7 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
       return;
     }
     if (!hadSession) {
-      if (this.#deps.hub.isDeviceReady(device.id)) {
+      if (this.#deps.hub.readiness.isDeviceReady(device.id)) {
         this.#deps.sessionOrchestrator.handleExistingRecordingOnConnect(
           device,
           new InitResult({ readiness: DeviceReadiness.ready, preFetchedRecordingStatus: result, warnings: [] }),
@@ -459,7 +460,7 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
 
   async #reconcile(deviceId: string): Promise<void> {
     if (this.#deps.fileTransferLease.isFileTransferInProgress || this.#deps.wifiGuard.wifiBoostHandoverActive) return;
-    if (!this.#deps.hub.isDeviceReady(deviceId)) return;
+    if (!this.#deps.hub.readiness.isDeviceReady(deviceId)) return;
     const device = this.#deps.registry.connectedDevices.find((d) => d.id === deviceId && d.connectionStatus === BluetoothConnectionStatus.connected);
     if (!device) return;
     const connection = this.#deps.hub.getConnection({ deviceId });

@@ -86,7 +86,7 @@ describe('firmware update end to end', () => {
     expect(FirmwareUpgradeCheckService.instance.completedEpoch).not.toBeNull();
     // The upgrade ends once the version is read over the new link, while the hub's own recovery
     // of that link (its handshake) may still run: the recorder is back only when that is done.
-    await stack.driveUntil(() => hub.autoReconnectScheduler.reconnectsInFlight.size === 0 && hub.isDeviceReady(zib.remoteId), 60_000);
+    await stack.driveUntil(() => hub.autoReconnectScheduler.reconnectsInFlight.size === 0 && hub.readiness.isDeviceReady(zib.remoteId), 60_000);
     expect(hub.readiness.getDeviceReadiness(zib.remoteId)).toBe(DeviceReadiness.ready);
     await stack.fake.advance(10_000);
     expect(dialog.showing).toBe(false);

@@ -59,7 +59,7 @@ beforeEach(async () => {
   // The app's own update check at start-up is over.
   vi.spyOn(AppVersionCheckService, 'whenFinished', 'get').mockReturnValue(Promise.resolve());
   vi.spyOn(hub, 'getConnection').mockReturnValue({} as BleConnection);
-  vi.spyOn(hub, 'isDeviceReady').mockReturnValue(true);
+  vi.spyOn(hub.readiness, 'isDeviceReady').mockReturnValue(true);
   vi.spyOn(hub, 'resolveRecordingSessionKey').mockImplementation((key) => (recording.has(key) ? key : null));
   vi.spyOn(hub.commands, 'getFirmwareVersionByE301').mockImplementation(async () => (versionRead === null ? null : { version: versionRead }));
   vi.spyOn(DeviceService.instance, 'persistFirmwareVersionForConnectedDevice').mockImplementation(() => {});

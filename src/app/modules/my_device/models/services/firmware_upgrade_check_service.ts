@@ -209,10 +209,10 @@ export class FirmwareUpgradeCheckService {
     for (let poll = 0; poll < readyPollLimit; poll++) {
       if (!this._isCheckSessionCurrent(epoch)) return false;
       if (!this.#connectedEntry(deviceId)) return false;
-      if (hub.isDeviceReady(deviceId)) return true;
+      if (hub.readiness.isDeviceReady(deviceId)) return true;
       await clock().delay(readyPollMs);
     }
-    return this._isCheckSessionCurrent(epoch) && hub.isDeviceReady(deviceId);
+    return this._isCheckSessionCurrent(epoch) && hub.readiness.isDeviceReady(deviceId);
   }
 
   async _waitUntilNotBusy(deviceId: string, epoch: number): Promise<boolean> {

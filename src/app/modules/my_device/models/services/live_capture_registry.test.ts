@@ -41,12 +41,11 @@ beforeEach(async () => {
       loadFromDisk: async () => true,
       resolveRecordingId: (id) => id,
       findById: (id) => records.find((r) => r.id === id),
-      add: async (item) => void records.push(item),
       get allRecords() {
         return records;
       },
     },
-    recordTransferCompletion: vi.fn(),
+    landCapture: async (stored) => void records.push(stored),
     probeDuration: async () => null,
   };
   registry = new LiveCaptureRegistry(deps);

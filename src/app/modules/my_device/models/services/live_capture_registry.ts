@@ -43,7 +43,6 @@ export interface LiveCaptureRepository {
   loadFromDisk(): Promise<boolean>;
   resolveRecordingId(id: string): string;
   findById(id: string): RecordItem | undefined;
-  add(item: RecordItem): Promise<void>;
   readonly allRecords: readonly RecordItem[];
 }
 
@@ -63,10 +62,12 @@ export interface LiveCaptureRegistryDeps {
   normalizeScope(deviceId: string): string;
   deviceRecordId(scope: string, fileName: string): string;
   readonly repository: LiveCaptureRepository;
-  recordTransferCompletion(channel: string, stored: RecordItem, handedIn: RecordItem, rawMetadata: boolean): void;
   probeDuration?(path: string): Promise<AudioDurationInfo | null>;
-  /** Queues the stored recording's upload; a failure leaves the recording in the library, waiting. */
-  queueUpload?(item: RecordItem): Promise<void>;
+  /**
+   * Lands a capture no home screen took (`stored` its checked file, `handedIn` the record it was
+   * built as) through the one step that lands every recorder file: library, analytics, upload.
+   */
+  landCapture(stored: RecordItem, handedIn: RecordItem): Promise<void>;
 }
 
 export interface ScheduleRealtimeCaptureUploadOptions {
@@ -335,9 +336,7 @@ export class LiveCaptureRegistry {
       const repository = this.#deps.repository;
       // An unloaded library would be written over by its own load; the caller keeps the file pullable.
       if (!(await repository.loadFromDisk())) return false;
-      await repository.add(stored);
-      this.#deps.recordTransferCompletion('ble', stored, item, false);
-      await this.#deps.queueUpload?.(stored).catch((error: unknown) => LoggerUtils.w(`实时录音上传排队失败: ${fileName}: ${String(error)}`, { tag }));
+      await this.#deps.landCapture(stored, item);
       this.registerRealtimeCapturedFile(fileName, scope, path);
       this.#deps.markDeviceFileOwnedByApp(scope, fileName);
       if (deviceKey !== scope) this.#deps.markDeviceFileOwnedByApp(deviceKey, fileName);

@@ -16,7 +16,10 @@ import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { type LiveCaptureHomeController, LiveCaptureRegistry, type LiveCaptureRegistryDeps } from './live_capture_registry';
 import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
 import { SmartRecordingService } from './smart_recording_service';
-import { DeviceTransferCompletionAnalytics } from '../../../audio_file/services/device_transfer_completion_analytics';
+import { landRecorderFile, type RecorderFileLandingHost } from '../../../audio_file/services/recorder_file_landing';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+
+const tag = 'LiveCaptureRegistry';
 
 /** The home screen's transfer, once it offers what the registry hands it. */
 function homeController(): LiveCaptureHomeController | null {
@@ -42,6 +45,21 @@ async function queueRecordingUpload(item: RecordItem): Promise<void> {
   );
 }
 
+/**
+ * The landing's home-screen steps for a capture that lands with no home screen: the registry has
+ * already probed the file, no duration hint was set for it, and a live capture is never deleted
+ * on the recorder or staged for a batch.
+ */
+const homelessLanding: RecorderFileLandingHost = {
+  normalizeImportedDeviceLocalMetadata: async (record) => record,
+  clearExpectedDurationHint: () => {},
+  // A failed enqueue leaves the recording in the library, waiting for the home screen's patrol.
+  scheduleDeviceUploadAfterLocalImport: (record) =>
+    queueRecordingUpload(record).catch((error: unknown) => LoggerUtils.w(`实时录音上传排队失败: ${record.name}: ${String(error)}`, { tag })),
+  stageDeviceProcessTask: (record) => queueRecordingUpload(record),
+  startDeviceDeleteAfterLocalImport: () => {},
+};
+
 export function liveCaptureRegistryDeps(): LiveCaptureRegistryDeps {
   const hub = () => DeviceBluetoothManager.instance;
   const repository = () => RecordingRepository.instance;
@@ -64,14 +82,11 @@ export function liveCaptureRegistryDeps(): LiveCaptureRegistryDeps {
       },
       resolveRecordingId: (id) => repository().resolveRecordingId(id),
       findById: (id) => repository().findById(id),
-      add: (item) => repository().add(item),
       get allRecords() {
         return repository().items;
       },
     },
-    recordTransferCompletion: (channel, stored, handedIn, rawMetadata) =>
-      DeviceTransferCompletionAnalytics.record(channel, stored, handedIn, { sourceHasRawMetadata: rawMetadata }),
-    queueUpload: queueRecordingUpload,
+    landCapture: async (stored, handedIn) => void (await landRecorderFile(homelessLanding, 'liveCapture', stored, handedIn, '实时录音直接写入')),
   };
 }
 

@@ -33,6 +33,7 @@ import type { ReconnectCoordinator } from './reconnect_coordinator';
 import type { ReconnectTargetResolver } from './reconnect_target_resolver';
 import { ReconnectPlanRun } from './reconnect_plan_run';
 import {
+  type ConnectAttemptResult,
   ReconnectBlockReason,
   ReconnectMode,
   type ReconnectPlan,
@@ -285,21 +286,28 @@ export class ReconnectPlanExecutorService {
   }
 
   /**
-   * Runs a connect that is not a plan (a download's own connect to a link it found gone) as a
-   * reconnect in flight: what waits for reconnects to end (a teardown, the scheduler's "already in
-   * flight?") must see it, or it brings the link back unseen. An attempt already in flight for the
-   * device is joined instead of a second connect.
+   * Runs a connect that is not a plan (a download's own connect to a link it found gone, a Wi-Fi
+   * recovery connect) as a reconnect in flight: what waits for reconnects to end (a teardown, the
+   * scheduler's "already in flight?") must see it, or it brings the link back unseen. An attempt
+   * already in flight for the device is joined instead of a second connect. `stage` names the
+   * connect in its result.
    */
-  connectAsReconnectInFlight(deviceId: string, connect: () => Promise<ReconnectResult>): Promise<ReconnectResult> {
+  connectAsReconnectInFlight(deviceId: string, stage: string, connect: () => Promise<ConnectAttemptResult>): Promise<ReconnectResult> {
     const s = this.#s;
-    if (nonEmpty(deviceId) === null) return connect();
+    const run = async (): Promise<ReconnectResult> => {
+      const attempt = await connect();
+      return attempt.isSuccess
+        ? ReconnectResult.successful(stage, ReconnectMode.directThenScan)
+        : ReconnectResult.failure(attempt.message ?? attempt.type.name, { attemptStage: stage });
+    };
+    if (nonEmpty(deviceId) === null) return run();
     const keys = [...new Set([deviceId, ...s.link.deviceIdentityKeys(deviceId)])];
     for (const key of keys) {
       const pending = s.scheduler.reconnectsInFlight.get(key);
       if (pending) return pending;
     }
     // The connect starts a turn later, so it already finds itself in flight at its first step.
-    return this.#markInFlight(keys, Promise.resolve().then(connect));
+    return this.#markInFlight(keys, Promise.resolve().then(run));
   }
 
   #markInFlight(keys: readonly string[], pending: Promise<ReconnectResult>): Promise<ReconnectResult> {

@@ -21,7 +21,7 @@ beforeEach(async () => {
 afterEach(() => scene.close());
 
 const model = () => new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', lastConnectedAt: new Date(stack.fake.now()) });
-const connectedAndReady = () => hub.getConnection({ deviceId: zib.remoteId })?.isConnected === true && hub.isDeviceReady(zib.remoteId);
+const connectedAndReady = () => hub.getConnection({ deviceId: zib.remoteId })?.isConnected === true && hub.readiness.isDeviceReady(zib.remoteId);
 const sentEvent = (name: string) => analytics.events.some((e) => e.name.endsWith(name));
 
 /** The phone's store holds the recorder, as after an earlier session. */
@@ -62,7 +62,7 @@ describe('cold start and adapter recovery', () => {
   it('the pool bootstrap reconnects the stored recorder silently', async () => {
     storedRecorder();
     const connect = vi.spyOn(hub, 'connectDeviceWithResult');
-    await stack.drive(hub.ensureColdStartReconnectPoolReady());
+    await stack.drive(hub.coldStartReconnect.ensureColdStartReconnectPoolReady());
     await stack.driveUntil(connectedAndReady, 30_000);
     expect(connect).toHaveBeenCalledExactlyOnceWith(
       expect.objectContaining({ silent: true, coldStartSilentReconnect: true, connectTimeout: 3000, scanTimeout: 7000 }),
@@ -73,7 +73,7 @@ describe('cold start and adapter recovery', () => {
 
   it('an adapter that goes away marks the recorder disconnected; back on, the silent reconnect runs again', async () => {
     storedRecorder();
-    await stack.drive(hub.ensureColdStartReconnectPoolReady());
+    await stack.drive(hub.coldStartReconnect.ensureColdStartReconnectPoolReady());
     await stack.driveUntil(connectedAndReady, 30_000);
     stack.radio.setAdapterState('unavailable');
     await stack.driveUntil(() => hub.connectedDevices[0]?.connectionStatus === BluetoothConnectionStatus.disconnected, 5_000);
@@ -87,7 +87,7 @@ describe('cold start and adapter recovery', () => {
   it('with the adapter off at start the silent reconnect waits and runs on adapter-on', async () => {
     storedRecorder();
     stack.radio.setAdapterState('off');
-    await stack.drive(hub.ensureColdStartReconnectPoolReady());
+    await stack.drive(hub.coldStartReconnect.ensureColdStartReconnectPoolReady());
     await stack.drive(hub.coldStartReconnect.startLoggedInColdStartSilentReconnectIfNeeded(), 20_000);
     expect(hub.coldStartReconnect.deferredUntilAdapterOn).toBe(true);
     expect(hub.autoReconnectScheduler.autoReconnectTimers.size).toBe(0);

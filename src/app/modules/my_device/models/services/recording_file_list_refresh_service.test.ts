@@ -51,7 +51,7 @@ function setUp({ ready = true, lists = [] as (FileListResult | null)[] } = {}) {
   const service = new RecordingFileListRefreshService({
     registry,
     fileTransferLease: lease,
-    hub: { isDeviceReady: () => state.ready, getConnection: () => ({ link: true }) },
+    hub: { readiness: { isDeviceReady: () => state.ready }, getConnection: () => ({ link: true }) },
     wifiGuard: {
       get wifiBoostHandoverActive() {
         return state.handover;

@@ -11,7 +11,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { FileListEntry, FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceFileTransferLeasePort, RecordingFileListRefreshPort, WifiHandoverBleGuardPort } from './device_hub_ports';
+import type { DeviceFileTransferLeasePort, RecordingFileListRefreshPort, WifiHandoverBleGuardPort, DeviceReadinessPort } from './device_hub_ports';
 
 const tag = 'RecordingFileListRefreshService';
 const attempts = 3;
@@ -23,7 +23,7 @@ const normalIdlePollMs = 2000;
 
 /** The hub itself, as far as a refresh concerns it. */
 export interface RefreshHub {
-  isDeviceReady(deviceId: string): boolean;
+  readonly readiness: Pick<DeviceReadinessPort, 'isDeviceReady'>;
   getConnection(options: { deviceId?: string | null }): unknown;
 }
 
@@ -81,7 +81,7 @@ export class RecordingFileListRefreshService implements RecordingFileListRefresh
     const serverId = device.serverId?.trim() ?? '';
     const deviceKey = serverId !== '' ? serverId : deviceId;
     const lease = this.#deps.fileTransferLease;
-    if (!this.#deps.hub.isDeviceReady(deviceId)) {
+    if (!this.#deps.hub.readiness.isDeviceReady(deviceId)) {
       LoggerUtils.i(`录音结束刷新跳过：设备未就绪 deviceId=${deviceId}`, { tag });
       return;
     }

@@ -10,7 +10,7 @@ import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connecti
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceRecordingUiState } from './device_recording_disconnect_state_service';
 import type { DeviceRecordingSession } from './device_recording_state_service';
-import type { DeviceRecordingStatePort, ReconnectFallbackPort } from './device_hub_ports';
+import type { DeviceRecordingStatePort, ReconnectFallbackPort, DeviceReadinessPort } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 const homeEntryQueryIntervalMs = 2000;
@@ -18,7 +18,7 @@ const homeEntryQueryIntervalMs = 2000;
 /** The hub itself, as far as the screens' questions ask it. */
 export interface RecordingScreenStatusHub {
   getRecordingUiState(key: string): DeviceRecordingUiState;
-  isDeviceReady(deviceId: string): boolean;
+  readonly readiness: Pick<DeviceReadinessPort, 'isDeviceReady'>;
   getConnection(options: { deviceId?: string | null }): BleConnection | null;
 }
 
@@ -63,7 +63,7 @@ export class RecordingScreenStatusService {
     const { hub, registry } = this.#deps;
     const fallback = this.#deps.reconnectFallback();
     for (const device of [...registry.connectedDevices]) {
-      if (device.connectionStatus !== BluetoothConnectionStatus.connected || !hub.isDeviceReady(device.id)) continue;
+      if (device.connectionStatus !== BluetoothConnectionStatus.connected || !hub.readiness.isDeviceReady(device.id)) continue;
       const now = clock().now();
       const last = this.#homeEntryStatusQueryAt.get(device.id);
       if (last !== undefined && now - last < homeEntryQueryIntervalMs) continue;

@@ -8,7 +8,7 @@ import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import { DeviceHotspotResidualSessionProbe, type DeviceHotspotResidualProbeResult } from './device_hotspot_residual_session_probe';
-import { ReconnectReason } from './device_hub_types';
+import { ConnectAttemptResult, ConnectAttemptResultType, ReconnectReason } from './device_hub_types';
 import { isBleFileTransferCommand, shouldBlockBleFileTransferLease } from './wifi_boost_transport_guard';
 import { WifiHandoverBleGuardService, type WifiHandoverBleGuardServiceDependencies } from './wifi_handover_ble_guard_service';
 
@@ -67,7 +67,13 @@ function guard(overrides: ServiceOverrides<WifiHandoverBleGuardServiceDependenci
         fileTransferLease: lease,
         hub: {
           _lastObservedAdapterState: 'on',
-          connectDevice: async (o) => void connects.push(`${o.device.id} ${o.recoveryLevel?.name} allow=${o.allowDuringWifiHandover}`),
+          connectEntry: {
+            connectDevice: async (o) => {
+              connects.push(`${o.device.id} ${o.recoveryLevel?.name} allow=${o.allowDuringWifiHandover}`);
+              return new ConnectAttemptResult({ type: ConnectAttemptResultType.connected, deviceId: o.device.id });
+            },
+          },
+          reconnectPlanExecutor: { connectAsReconnectInFlight: (_id, _stage, connect) => connect() },
           _issueBleF3ZeroCloseHotspot: async ({ source }) => void sent.push(source),
         },
         roster: { resolveDeviceIdToMac: () => null, findServerIdByMac: () => null },

@@ -11,7 +11,7 @@ import type { DeviceCommunicationModeResult } from '../../../../../tavlino_ble/p
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceHotspotResidualSessionProbe, type DeviceHotspotResidualProbeResult } from './device_hotspot_residual_session_probe';
-import { ReconnectReason, RecoveryLevel } from './device_hub_types';
+import { type ConnectAttemptResult, ReconnectReason, RecoveryLevel } from './device_hub_types';
 import { shouldBlockBleCommandDuringWifiTcpPush } from './wifi_boost_transport_guard';
 import type { DeviceFileTransferLeasePort, DeviceRosterPort, WifiHandoverBleGuardPort, WifiPowerReconcileArgs } from './device_hub_ports';
 
@@ -36,7 +36,11 @@ export interface WifiHandoverConnectOptions {
 /** The hub itself, as far as the guard concerns it. */
 export interface WifiGuardHub {
   readonly _lastObservedAdapterState: unknown;
-  connectDevice(options: WifiHandoverConnectOptions): Promise<void>;
+  readonly connectEntry: { connectDevice(options: WifiHandoverConnectOptions): Promise<ConnectAttemptResult> };
+  /** The guard's connects are counted as reconnects in flight, so a teardown waits for them. */
+  readonly reconnectPlanExecutor: {
+    connectAsReconnectInFlight(deviceId: string, stage: string, connect: () => Promise<ConnectAttemptResult>): Promise<unknown>;
+  };
   _issueBleF3ZeroCloseHotspot(options: { deviceId: string; source: string }): Promise<void>;
 }
 
@@ -152,7 +156,7 @@ export class WifiHandoverBleGuardService implements Disposable, WifiHandoverBleG
     }
     LoggerUtils.i(`WiFi 推流期预期 linkLoss：静默 link-only 回连 device=${deviceId}`, { tag });
     try {
-      await this.#deps.hub.connectDevice({
+      await this.#connectInFlight('wifi_link_only_connect', {
         device,
         silent: true,
         recoveryDuringWifiHandover: true,
@@ -191,7 +195,7 @@ export class WifiHandoverBleGuardService implements Disposable, WifiHandoverBleG
       return;
     }
     LoggerUtils.i(`WiFi handover 中蓝牙已恢复，触发恢复型 BLE 重连: deviceId=${device.id}`, { tag });
-    await this.#deps.hub.connectDevice({
+    await this.#connectInFlight('wifi_adapter_recovery_connect', {
       device,
       silent: true,
       recoveryDuringWifiHandover: true,
@@ -199,6 +203,11 @@ export class WifiHandoverBleGuardService implements Disposable, WifiHandoverBleG
       recoveryLevel: this.wifiBoostTcpPushActive ? RecoveryLevel.connectedOnly : RecoveryLevel.fullRecovery,
       onFailure: (_d, error) => LoggerUtils.w(`WiFi handover 恢复型 BLE 重连失败: id=${device.id}, error=${error}`, { tag }),
     });
+  }
+
+  async #connectInFlight(stage: string, options: WifiHandoverConnectOptions): Promise<void> {
+    const hub = this.#deps.hub;
+    await hub.reconnectPlanExecutor.connectAsReconnectInFlight(options.device.id, stage, () => hub.connectEntry.connectDevice(options));
   }
 
   // ── reconnect: residual probe and the recorder's Wi-Fi ──────────────

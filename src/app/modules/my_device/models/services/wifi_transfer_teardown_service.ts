@@ -59,10 +59,12 @@ export function deviceHubForWifiTeardown(): WifiTeardownHub {
     },
     resolveDeviceIdToMac: (id) => hub.resolveDeviceIdToMac(id),
     hasConnection: (key) => hub.getConnection({ deviceId: key }) !== null,
-    isDeviceReady: (key) => hub.isDeviceReady(key),
+    isDeviceReady: (key) => hub.readiness.isDeviceReady(key),
     prepareFreshGattForWifiRecoveryReconnect: () => hub.markPreferFreshGattDiscoverOnNextConnect(),
-    connectForWifiRecovery: (device) =>
-      hub.connectDevice({ device, silent: true, allowDuringWifiHandover: true, recoveryDuringWifiHandover: true, recoveryLevel: RecoveryLevel.fullRecovery }),
+    connectForWifiRecovery: async (device) => {
+      const options = { device, silent: true, allowDuringWifiHandover: true, recoveryDuringWifiHandover: true, recoveryLevel: RecoveryLevel.fullRecovery };
+      await hub.reconnectPlanExecutor.connectAsReconnectInFlight(device.id, 'wifi_recovery_connect', () => hub.connectEntry.connectDevice(options));
+    },
   };
 }
 

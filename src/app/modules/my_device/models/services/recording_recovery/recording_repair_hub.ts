@@ -3,15 +3,14 @@
  * in (never imported), so the repair code can be driven by a small stand-in in tests.
  */
 import type { DeviceCommands } from '../device_commands';
-import type { DeviceFileTransferLeasePort } from '../device_hub_ports';
+import type { DeviceFileTransferLeasePort, DeviceHeartbeatPort } from '../device_hub_ports';
 import type { RecordingRepairTransferHub } from './recording_repair_transfer_gate';
 
 export interface RecordingRepairHub extends RecordingRepairTransferHub {
   readonly commands: Pick<DeviceCommands, 'queryRecordingStatus' | 'downloadFileSegmentViaBle' | 'downloadFileViaBle'>;
   /** Its realtime-supplement lease (the answer releases it) and the partial-capture marks. */
   readonly fileTransferLease: Pick<DeviceFileTransferLeasePort, 'tryAcquireRealtimeSupplement' | 'clearPartialRealtimeCaptureMarker'>;
-  pauseHeartbeat(deviceId: string, options?: { reason?: string }): void;
-  resumeHeartbeat(deviceId: string, options?: { reason?: string }): void;
+  readonly heartbeat: Pick<DeviceHeartbeatPort, 'pauseHeartbeat' | 'resumeHeartbeat'>;
   readonly connectedDevices: readonly { readonly id: string; readonly serverId: string | null }[];
   /** The file the recorder is currently recording into, as last learned. */
   getRecordingFileName(key: string): string | null;

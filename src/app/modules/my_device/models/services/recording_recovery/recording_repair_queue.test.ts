@@ -46,8 +46,10 @@ function setup({ segmentLength, save }: { segmentLength?: (length: number) => nu
     wifiGuard: { wifiBoostHandoverActive: false },
     connectedDevices: [{ id: DEVICE, serverId: 'srv-1' }],
     lease: true,
-    pauseHeartbeat: (id: string, o?: { reason?: string }) => calls.heartbeat.push(`pause:${o?.reason}`),
-    resumeHeartbeat: (id: string, o?: { reason?: string }) => calls.heartbeat.push(`resume:${o?.reason}`),
+    heartbeat: {
+      pauseHeartbeat: (_id: string, reason?: string) => void calls.heartbeat.push(`pause:${reason}`),
+      resumeHeartbeat: (_id: string, reason?: string) => void calls.heartbeat.push(`resume:${reason}`),
+    },
     recordingFile: null as string | null,
     getRecordingFileName() {
       return this.recordingFile;

@@ -526,7 +526,7 @@ export class RecordingRepairQueue implements Disposable {
     if (!connection || !executor) return false;
     const file = entry.file;
     let answer: string;
-    hub.pauseHeartbeat(entry.deviceId, { reason: 'ble_download' });
+    hub.heartbeat.pauseHeartbeat(entry.deviceId, 'ble_download');
     try {
       answer = await RecordingFullPull.run(
         file,
@@ -545,7 +545,7 @@ export class RecordingRepairQueue implements Disposable {
         this._files,
       );
     } finally {
-      hub.resumeHeartbeat(entry.deviceId, { reason: 'ble_download' });
+      hub.heartbeat.resumeHeartbeat(entry.deviceId, 'ble_download');
     }
     afterDownload();
     if (!this._current(entry)) return false;
