@@ -24,7 +24,7 @@ import { RouteNames } from '../../../routes/route_names';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
-import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
 import { bindActions } from './ai_chat_actions';
 import { AiChatReportExport, defaultDownload } from './ai_chat_report_export';
 import { TranscriptionShareService } from '../../transcription/services/transcription_share_service';

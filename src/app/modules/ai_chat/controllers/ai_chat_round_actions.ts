@@ -7,7 +7,7 @@ import { platform } from '../../../../platform/platform';
 import type { AiChatApi } from '../../../../shared/api/ai_chat_api';
 import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { logCustomAnalyticsEvent } from '../../../../shared/mixins/analytics_mixin';
+import { logCustomAnalyticsEvent } from '../../../../shared/services/screen_analytics';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';

@@ -12,7 +12,7 @@ import { WebUrls } from '../../../../shared/config/web_urls';
 import { UserApi } from '../../../../shared/api/user_api';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { messageOr } from './server_message';
-import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
 import { TeardownReason } from '../../../../shared/models/teardown_reason';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { AppService } from '../../../../shared/services/app_service';

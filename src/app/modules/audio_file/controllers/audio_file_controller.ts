@@ -35,10 +35,17 @@ import { AudioFileListService } from '../services/audio_file_list_service';
 import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
+import { Controller } from '../../../../core/controller';
+import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
+import { AudioFileState } from '../models/audio_file_state';
+import { DeviceTransferState } from '../models/transfer_status';
+import { HomeAnnouncements } from './home_announcements';
+import { HomeEdit } from './home_edit';
+import { HomeSearch } from './home_search';
+import { HomeUpload } from './home_upload';
 import { HomeActionNudgeController } from './audio_file_controllers';
 import type { WeeklyReport } from '../../../../shared/models/weekly_report';
 import { WeeklyReportService } from '../services/weekly_report_service';
-import { AudioFileControllerBase } from './audio_file_controller_base';
 import { HomeRecorderLink } from './home_recorder_link';
 import { HomeDeviceTransfer } from './home_device_transfer';
 import { HomeDeviceHandOff } from './home_device_hand_off';
@@ -61,7 +68,26 @@ const repoChangeDebounceMs = 100;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
-export class AudioFileController extends AudioFileControllerBase {
+export class AudioFileController extends Controller {
+  readonly #screen = new ScreenAnalytics('RecordingListPage', () => this.constructor.name);
+  /** The one home state every object of home reads and writes. */
+  readonly state = new AudioFileState();
+  showHomeHeaderDeviceEntry = false;
+  readonly transferState = new DeviceTransferState();
+  /** The in-place search of the list. */
+  readonly search = new HomeSearch({ state: this.state, isClosed: () => this.isClosed, disposables: this.disposables });
+  /** Selection and the edits of the list. */
+  readonly edit = new HomeEdit({ state: this.state, isSearchMode: () => this.search.isSearchMode });
+  /** The server's messages on home and the sheets they ask for. */
+  readonly announcements = new HomeAnnouncements({ state: this.state, isClosed: () => this.isClosed, disposables: this.disposables });
+  /** The uploads home queues, and their retries. */
+  readonly upload = new HomeUpload({
+    state: this.state,
+    isClosed: () => this.isClosed,
+    isNetworkHeldByRecorder: () => this._shouldSuppressForegroundUploadRecoveryDuringWifiTransfer(),
+    deviceCloudUploadRecovery: () => this._deviceCloudUploadRecovery,
+    syncCoachmarkTarget: (record) => this.recording.flags.syncFirstRecordingSummaryCoachmarkTarget(record),
+  });
   /** What the transfer card shows, its dialogs and its one commit point. */
   readonly transferCard = new HomeTransferCard({
     state: this.state,
@@ -186,7 +212,30 @@ export class AudioFileController extends AudioFileControllerBase {
 
   constructor() {
     super();
-    makeObservable(this, { visibleAgainCount: observable });
+    makeObservable(this, { showHomeHeaderDeviceEntry: observable, visibleAgainCount: observable });
+  }
+
+  get screenName(): string {
+    return this.#screen.screenName;
+  }
+
+  /** True once the route released the controller. */
+  get isClosed(): boolean {
+    return this.isDisposed;
+  }
+
+  /** The route is released. */
+  onClose(): void {
+    this.#screen.left();
+  }
+
+  // A controller is disposed when its route is released: that is the close notification.
+  protected override onDispose(): void {
+    try {
+      this.onClose();
+    } finally {
+      super.onDispose();
+    }
   }
 
   // ---- start-up ----
@@ -270,10 +319,10 @@ export class AudioFileController extends AudioFileControllerBase {
    * start-up steps run side by side (each fire and forget); only the data bootstrap is ordered
    * within itself. Answers the bootstrap. Once per controller.
    */
-  override onReady(): Promise<void> {
+  onReady(): Promise<void> {
     if (this.#ready || this.isClosed) return Promise.resolve();
     this.#ready = true;
-    super.onReady();
+    this.#screen.entered();
     const card = this.lowBatteryCard;
     LowBatteryAlertService.instance.registerCardSink(
       () => card.hide(),

@@ -193,7 +193,8 @@ export class HomeBoost {
     const confirmed = await WifiBoostIntroPreference.isConfirmed(intro.userKey);
     if (!this.#isIntroSessionCurrent(intro)) return;
     const s = this.#deps.transferState;
-    if (!s.isDeviceFileTransferRunning && !this._wifiBoostService.candidates.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
+    const idle = !s.isDeviceFileTransferRunning;
+    if (idle && !this._wifiBoostService.candidates.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
     if (this.boostModeSheetState !== null) return gate('reject_sheet_or_lock');
     const session = ++this.boostModeSheetSessionId;
     s.dispatch({ type: 'boostSheetDriven' });

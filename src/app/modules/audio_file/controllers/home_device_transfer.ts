@@ -400,7 +400,8 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
         return true;
       }
       if (first) {
-        LoggerUtils.i(`等待设备就绪 deviceId=${deviceId} ready=${manager.readiness.isDeviceReady(deviceId)} connection=${manager.getConnection({ deviceId }) !== null}`, {
+        const connected = manager.getConnection({ deviceId }) !== null;
+        LoggerUtils.i(`等待设备就绪 deviceId=${deviceId} ready=${manager.readiness.isDeviceReady(deviceId)} connection=${connected}`, {
           tag,
         });
         ToastUtils.show(I18n.t('audio_file.device_offline_transfer_paused_wait_reconnect'), { duration: 2000, alignment: 'center', ignorePointer: true });

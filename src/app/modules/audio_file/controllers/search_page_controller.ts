@@ -9,7 +9,7 @@ import { clock } from '../../../../core/clock';
 import { Controller } from '../../../../core/controller';
 import type { Disposable } from '../../../../core/disposable';
 import { locator } from '../../../../core/locator';
-import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
 import { SearchApi } from '../../../../shared/api/search_api';
 import type { SearchAudioItem, SearchTaskItem } from '../../../../shared/models/search_response';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';

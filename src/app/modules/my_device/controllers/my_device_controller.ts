@@ -10,7 +10,7 @@ import { Controller } from '../../../../core/controller';
 import { errorText } from '../../../../core/error_text';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
 import type { BoundDevice } from '../../../../shared/models/device';
 import { DeviceManagerChangeType } from '../../../../shared/models/device_manager_change_type';
 import { BluetoothConnectionStatus, type BluetoothDevice, DisconnectReason } from '../../../../shared/models/bluetooth_device';

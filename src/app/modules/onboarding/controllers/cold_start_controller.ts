@@ -10,7 +10,7 @@ import { UserApi } from '../../../../shared/api/user_api';
 import { Controller } from '../../../../core/controller';
 import { locator } from '../../../../core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
-import { ScreenAnalytics, logCustomAnalyticsEvent } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics, logCustomAnalyticsEvent } from '../../../../shared/services/screen_analytics';
 import {
   type ColdStartConfig,
   type ColdStartConfigGroup,

@@ -9,7 +9,7 @@ import { clock } from '../../../../core/clock';
 import { Controller } from '../../../../core/controller';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
 import type { ProviderAuthInfo } from '../../../../shared/models/integration';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';

@@ -10,7 +10,7 @@ import { AnalyticsService } from '../../../../shared/services/analytics_service'
 import { Controller } from '../../../../core/controller';
 import { SharedReads } from '../../../../core/shared_reads';
 import { WebUrls } from '../../../../shared/config/web_urls';
-import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AutoShareDetail } from '../../../../shared/models/auto_share';
 import type { UserIntegrationInfo } from '../../../../shared/models/integration';

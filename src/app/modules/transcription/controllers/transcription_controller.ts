@@ -34,7 +34,7 @@ import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { platform } from '../../../../platform/platform';
 import { resolveAudioDetailPageState, resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { ScreenAnalytics } from '../../../../shared/mixins/analytics_mixin';
+import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptSectionKeys } from './transcript_section_keys';

@@ -3,15 +3,24 @@ import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import { Controller } from '../../core/controller';
 import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
 import { locator } from '../../core/locator';
-import { AnalyticsService, MemoryAnalyticsSink } from '../services/analytics_service';
-import { ProductAnalytics } from '../services/product_analytics';
-import { AnalyticsMixin } from './analytics_mixin';
+import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
+import { ProductAnalytics } from './product_analytics';
+import { ScreenAnalytics, logCustomAnalyticsEvent } from './screen_analytics';
 
-class SearchPageController extends AnalyticsMixin(Controller) {
-  readonly screenName = 'SearchPage';
+class SearchPageController extends Controller {
+  readonly #screen = new ScreenAnalytics('SearchPage', () => this.constructor.name);
+
+  onReady(): void {
+    this.#screen.entered();
+  }
+
+  protected override onDispose(): void {
+    this.#screen.left();
+    super.onDispose();
+  }
 }
 
-describe('AnalyticsMixin', () => {
+describe('ScreenAnalytics', () => {
   const clock = new FakeClock(0);
   let phone: Phone;
   let sink: MemoryAnalyticsSink;
@@ -63,12 +72,12 @@ describe('AnalyticsMixin', () => {
 
   it('custom events go to the service only; a throwing service leaves the controller running with two log lines', async () => {
     const controller = new SearchPageController();
-    await controller.logCustomAnalyticsEvent('search_submitted', { parameters: { length: 3 } });
+    await logCustomAnalyticsEvent('search_submitted', { parameters: { length: 3 } });
     const analytics = withService();
-    await controller.logCustomAnalyticsEvent('search_submitted', { parameters: { length: 3, empty: null } });
+    await logCustomAnalyticsEvent('search_submitted', { parameters: { length: 3, empty: null } });
     expect(events()).toEqual([['search_submitted', { length: 3 }]]);
     vi.spyOn(analytics, 'logCustomEvent').mockRejectedValue(new Error('sink down'));
-    await controller.logCustomAnalyticsEvent('search_cleared');
+    await logCustomAnalyticsEvent('search_cleared');
     expect(controller.isDisposed).toBe(false);
     const log = await logText();
     expect(log).toContain('AnalyticsMixin: logCustomAnalyticsEvent failed: search_cleared, Error: sink down');

@@ -1,19 +1,15 @@
 /**
- * Screen analytics for screen controllers: a screen view when the screen is ready and a page
- * view with the time spent when its route is released, through the analytics service when it
- * is registered and through product analytics when it is not.
+ * Screen analytics for screen controllers, which each hold one: a screen view when the screen is
+ * ready and a page view with the time spent when its route is released, through the analytics
+ * service when it is registered and through product analytics when it is not.
  */
-import type { Controller } from '../../core/controller';
 import { clock } from '../../core/clock';
 import { locator } from '../../core/locator';
-import { AnalyticsService, type AnalyticsValue } from '../services/analytics_service';
-import { ProductAnalytics } from '../services/product_analytics';
+import { AnalyticsService, type AnalyticsValue } from './analytics_service';
+import { ProductAnalytics } from './product_analytics';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'AnalyticsMixin';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type ControllerClass = abstract new (...args: any[]) => Controller;
 
 /**
  * One screen's visit as analytics sees it; a controller holds one and calls `entered` when its
@@ -63,45 +59,4 @@ export async function logCustomAnalyticsEvent(name: string, options: { parameter
     LoggerUtils.w(`logCustomAnalyticsEvent failed: ${name}, ${String(error)}`, { tag });
     LoggerUtils.d(`logCustomAnalyticsEvent stack: ${error instanceof Error ? error.stack : ''}`, { tag });
   }
-}
-
-export function AnalyticsMixin<TBase extends ControllerClass>(Base: TBase) {
-  abstract class AnalyticsScreenController extends Base {
-    /** The screen's analytics name, fixed per controller class. */
-    abstract readonly screenName: string;
-    #screen: ScreenAnalytics | null = null;
-
-    get screenClass(): string {
-      return this.constructor.name;
-    }
-
-    #visit(): ScreenAnalytics {
-      this.#screen ??= new ScreenAnalytics(this.screenName, () => this.screenClass);
-      return this.#screen;
-    }
-
-    /** The screen's first frame is up. */
-    onReady(): void {
-      this.#visit().entered();
-    }
-
-    logCustomAnalyticsEvent(name: string, options: { parameters?: Record<string, AnalyticsValue | null> } = {}): Promise<void> {
-      return logCustomAnalyticsEvent(name, options);
-    }
-
-    /** The route is released. */
-    onClose(): void {
-      this.#visit().left();
-    }
-
-    // A controller is disposed when its route is released: that is the close notification.
-    protected override onDispose(): void {
-      try {
-        this.onClose();
-      } finally {
-        super.onDispose();
-      }
-    }
-  }
-  return AnalyticsScreenController;
 }
