@@ -33,7 +33,6 @@ import { SheetIntentBoostMode } from '../models/sheet_intent';
 import { TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
 import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
-import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import { Controller } from '../../../../core/controller';
 import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
