@@ -3,7 +3,7 @@
  * their first use, so the first page does not carry them.
  */
 import { AnnouncementAnalytics } from '../../../shared/services/announcement_analytics';
-import type { HomeSheetPresenters } from '../audio_file/views/home_sheets';
+import type { HomeSheetPresenters } from '../audio_file/views/home_sheet_presenters';
 import { AnnouncementSheet, SurveySheet } from './widgets/home_message_sheets';
 import { StoreRatingPromptDialog } from './widgets/store_rating_prompt_dialog';
 

@@ -21,7 +21,8 @@ import {
 import { localRecord, serverRecord } from '../test_support/home_fixtures';
 import type { FeatureHighlightAnalytics, FeatureHighlightHost } from '../models/home_sheet_hosts';
 import { AudioFileSheetIntentListenerState, type SheetIntentHost } from './audio_file_sheet_intent_listener';
-import { HomeSheets, type StoreRatingPromptResult } from './home_sheets';
+import type { StoreRatingPromptResult } from './home_sheet_presenters';
+import { HomeSheets } from './home_sheets';
 
 /** A sheet that stays open until the test closes it. */
 function openSheets() {

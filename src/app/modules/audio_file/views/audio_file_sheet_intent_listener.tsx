@@ -26,7 +26,8 @@ import type { HomeImport } from '../controllers/home_import';
 import type { HomeRecording } from '../controllers/home_recording';
 import type { FeatureHighlightContent, FeatureHighlightPage, SheetIntent, SheetIntentFeatureHighlight, SheetIntentRecord } from '../models/sheet_intent';
 import type { BoostModeSheetHost } from './boost_mode_bottom_sheet';
-import { HomeSheets, type StoreRatingPromptResult } from './home_sheets';
+import type { StoreRatingPromptResult } from './home_sheet_presenters';
+import { HomeSheets } from './home_sheets';
 import type { AnnouncementSheetsHost, FeatureHighlightAnalytics, FeatureHighlightHost, FeatureHighlightSkipReason } from '../models/home_sheet_hosts';
 
 const tag = 'AudioFileSheetIntentListener';

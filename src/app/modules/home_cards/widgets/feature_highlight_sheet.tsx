@@ -12,7 +12,7 @@ import { useIsCurrentRoute } from '../../../../shared/navigation/route_context';
 import { currentLifecycleState, observeLifecycle } from '../../../../shared/services/upload_lifecycle_observer';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import type { FeatureHighlightContent, FeatureHighlightPage } from '../../audio_file/models/sheet_intent';
-import type { FeatureHighlightCallbacks } from '../../audio_file/views/home_sheets';
+import type { FeatureHighlightCallbacks } from '../../audio_file/views/home_sheet_presenters';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';

@@ -10,7 +10,7 @@ import { StoreRatingAnalytics } from '../../../../shared/services/store_rating_a
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
-import type { StoreRatingPromptResult } from '../../audio_file/views/home_sheets';
+import type { StoreRatingPromptResult } from '../../audio_file/views/home_sheet_presenters';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const starCount = 5;
