@@ -108,7 +108,7 @@ export class TranscriptionNotesContext implements DetailNotesContext {
     }
   }
 
-  /** The server's notes once per page; for finished recordings the related context once too. */
+  /** The server's notes once per page; for finished recordings the related context once too, not waited for. */
   async loadRecordingNotesIfNeeded(): Promise<void> {
     const c = this._page;
     const id = c._currentId;
@@ -124,10 +124,10 @@ export class TranscriptionNotesContext implements DetailNotesContext {
     this.recordingNotesLoadStarted = true;
     const load = (async () => {
       try {
-        const [notes] = await Promise.all([
-          locator.find(NotesService).getRecordingNotes(id),
-          processedStates.has(state) ? this.refreshRelatedContextOnce(id) : Promise.resolve(),
-        ]);
+        // The related context draws its own loading and result; the page's load pass (and the
+        // summaries it ends) must not wait for a slow answer of it.
+        if (processedStates.has(state)) void this.refreshRelatedContextOnce(id);
+        const notes = await locator.find(NotesService).getRecordingNotes(id);
         if (c._stillCurrent(id) && notes.success && notes.data) await this.applyServerNotes(id, notes.data);
       } catch (error) {
         LoggerUtils.e(`加载录音笔记失败: ${String(error)}`, { tag, error });
