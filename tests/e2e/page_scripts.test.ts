@@ -41,8 +41,9 @@ describe("the page's scripts", () => {
     expect(fetched.size).toBeLessThan(all.length);
     expect(fetched.has(transcription[0]!)).toBe(false);
 
-    // The host away for the screens' script: the route opens on the failure message.
-    await page.route(`**/assets/${transcription[0]}`, (route) => route.abort('connectionrefused'));
+    // The host away for the screens' script, under any query the refetches ask with: the route opens on the failure message.
+    const screensScript = (url: URL) => url.pathname === `/assets/${transcription[0]}`;
+    await page.route(screensScript, (route) => route.abort('connectionrefused'));
     await page.locator('[data-testid="recording-row"]').first().click();
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home', '/transcription']);
     const failure = '[data-route="/transcription"] [role="alert"]';
@@ -53,7 +54,7 @@ describe("the page's scripts", () => {
     await page.goBack();
     await expect.poll(() => routeNames(page)).toEqual(['/home']);
 
-    await page.unroute(`**/assets/${transcription[0]}`);
+    await page.unroute(screensScript);
     await page.locator('[data-testid="recording-row"]').first().click();
     const screen = '[data-route="/transcription"] [data-testid="transcription-page"]';
     await expect.poll(() => page.locator(screen).isVisible(), { timeout: 10_000 }).toBe(true);
