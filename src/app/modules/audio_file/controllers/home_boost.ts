@@ -154,7 +154,7 @@ export class HomeBoost {
     });
   }
 
-  // ── the tap ───────────────────────────────────────────────────────────
+  // ── the tap ────────────────────────
 
   /** The card's Boost button. */
   async onBoostTap(): Promise<void> {
@@ -255,7 +255,7 @@ export class HomeBoost {
     await service.startWifiBoostFlow();
   }
 
-  // ── guards ────────────────────────────────────────────────────────────
+  // ── guards ─────────────────────────
 
   /** Battery, phone Wi-Fi, location permission, system location, VPN: the first refusal shows its dialog and ends the attempt. */
   async #guardsAllow(gate: (reason: string) => void): Promise<boolean> {
@@ -329,7 +329,7 @@ export class HomeBoost {
     return !this.#deps.isClosed() && now.userKey === noted.userKey && now.epoch === noted.epoch;
   }
 
-  // ── tap lock and gate analytics ───────────────────────────────────────
+  // ── tap lock and gate analytics ────
 
   _lockBoostTap(source: string): void {
     if (this.boostTapLocked) return;
@@ -389,7 +389,7 @@ export class HomeBoost {
     );
   }
 
-  // ── the sheet ─────────────────────────────────────────────────────────
+  // ── the sheet ──────────────────────
 
   /** Closes the sheet; a boost that started from it hands the waiting files back to Bluetooth. */
   dismissBoostModeSheet(): void {

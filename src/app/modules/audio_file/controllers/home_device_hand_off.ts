@@ -70,7 +70,8 @@ export class HomeDeviceHandOff {
       const fixed = waiting.copyWith({ localLocation: path, fileSize: size, duration, fileCreatedAt: createdAt });
       if (path === record.localLocation && size === record.fileSize && duration === record.duration && createdAt === record.fileCreatedAt) return fixed;
       LoggerUtils.i(
-        `${label} 已按本地真实文件回填元数据: name=${record.name}, durationMs ${record.duration} -> ${duration}, fileSize ${record.fileSize} -> ${size}, ` +
+        `${label} 已按本地真实文件回填元数据: name=${record.name}, ` +
+          `durationMs ${record.duration} -> ${duration}, fileSize ${record.fileSize} -> ${size}, ` +
           `fileCreatedAt ${record.fileCreatedAt} -> ${createdAt}, pathChanged=${path !== record.localLocation}`,
         { tag },
       );
@@ -159,10 +160,8 @@ export class HomeDeviceHandOff {
       s.pendingDeviceCloudBatchKeys.add(key);
       s.pendingDeviceCloudBatch.push(item);
       addToDeletes();
-      LoggerUtils.i(
-        `设备文件进入待处理批次: ${item.name}, cloudBatch=${s.pendingDeviceCloudBatch.length}, localDeleteBatch=${s.pendingDeviceLocalDeleteBatch.length}`,
-        { tag },
-      );
+      const batches = `cloudBatch=${s.pendingDeviceCloudBatch.length}, localDeleteBatch=${s.pendingDeviceLocalDeleteBatch.length}`;
+      LoggerUtils.i(`设备文件进入待处理批次: ${item.name}, ${batches}`, { tag });
     } else {
       // The newer record of the same file replaces the one staged before.
       for (const batch of [s.pendingDeviceCloudBatch, s.pendingDeviceLocalDeleteBatch]) {

@@ -123,7 +123,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     return (this.#transferQueue ??= new DeviceFileTransferQueueService(this.transferState, this));
   }
 
-  // ── forwards to the queue ──────────────────────────────────────────────
+  // ── forwards to the queue ──────────
 
   enqueueDeviceFileTransfers(items: readonly RecordItem[], options: { forceShowDeviceSyncHeader?: boolean } = {}): Promise<void> {
     if (this.isClosed) return Promise.resolve();
@@ -142,7 +142,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     this._transferQueueService.stopBleDeviceFileTransferAfterUserDisconnect();
   }
 
-  // ── what the queue reaches of the card, the boost and the hand-off ──────
+  // ── what the queue reaches of the card, the boost and the hand-off ───
 
   get transferStatus(): TransferStatus {
     return this.#deps.card.transferStatus;
@@ -376,7 +376,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       .catch((error: unknown) => LoggerUtils.w(`导入后删除设备文件失败 file=${name}: ${String(error)}`, { tag, error }));
   }
 
-  // ── the device-ready wait and stop-recording requests ──────────────────
+  // ── the device-ready wait and stop-recording requests ───
 
   /** Waits up to 60 s for the recorder to be ready and linked; the user sees that the queue waits. */
   async waitForDeviceReady(deviceId: string): Promise<boolean> {
@@ -443,7 +443,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     BleHistoryDownloadService.instance.cancelCurrentDownload(deviceId);
   }
 
-  // ── the landing of a pulled file ───────────────────────────────────────
+  // ── the landing of a pulled file ───
 
   verifyImportedLocalFile(path: string, record: RecordItem, options: VerifyImportedLocalFileOptions = {}): Promise<boolean> {
     return verifyImportedLocalFile(path, record, options);
@@ -474,7 +474,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     for (const key of keys) this.deviceStopRecordingPendingIds.delete(key);
   }
 
-  // ── file-list intake ───────────────────────────────────────────────────
+  // ── file-list intake ───────────────
 
   #isWifiBoostPushing(): boolean {
     const manager = hub();
@@ -584,7 +584,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     LoggerUtils.i(`用户断开后关闭首页传输卡片 deviceId=${id}`, { tag });
   }
 
-  // ── erase and remove ───────────────────────────────────────────────────
+  // ── erase and remove ───────────────
 
   _resolveCurrentTransferDeviceId(): string | null {
     return DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);

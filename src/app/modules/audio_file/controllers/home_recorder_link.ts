@@ -73,7 +73,7 @@ export class HomeRecorderLink {
     return locator.maybeFind(UserService)?.authEpoch ?? -1;
   }
 
-  // ── start-up ───────────────────────────────────────────────────────────
+  // ── start-up ───────────────────────
 
   async _initBoundDeviceStatus(): Promise<void> {
     try {
@@ -229,7 +229,7 @@ export class HomeRecorderLink {
     }
   }
 
-  // ── connection changes ─────────────────────────────────────────────────
+  // ── connection changes ─────────────
 
   _setupConnectionReasonListener(): void {
     this.#connectionListener?.dispose();

@@ -99,7 +99,9 @@ export class HomeRecordingFlags {
     } else {
       // A user who already has recordings of their own is past the first one.
       dismissed = RecordingRepository.instance.items.some(isCoachmarkEligibleRecord);
-      await prefs.setBool(key, dismissed).catch((error: unknown) => LoggerUtils.w(`写入首条录音摘要引导标记失败: ${String(error)}`, { tag, error }));
+      await prefs.setBool(key, dismissed).catch((error: unknown) => {
+        LoggerUtils.w(`写入首条录音摘要引导标记失败: ${String(error)}`, { tag, error });
+      });
       if (this.#isClosed) return;
     }
     runInAction(() => {

@@ -85,7 +85,8 @@ export class WifiBoostLanding implements BoostLanding {
     const expected = item.fileSize ?? 0;
     const complete = WifiTransferHelpers.isDownloadComplete(result, expected, { payloadLength });
     if (complete && !(result.deviceCrc > 0)) {
-      LoggerUtils.i(`WiFi 文件完整接收，设备未给出有效 CRC，跳过 CRC 校验允许落盘 file=${result.fileName} bytes=${result.bytes} expected=${expected}`, { tag });
+      const sizes = `file=${result.fileName} bytes=${result.bytes} expected=${expected}`;
+      LoggerUtils.i(`WiFi 文件完整接收，设备未给出有效 CRC，跳过 CRC 校验允许落盘 ${sizes}`, { tag });
     }
     return complete;
   }

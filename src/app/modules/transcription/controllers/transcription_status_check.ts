@@ -77,7 +77,8 @@ export async function checkRecordStatusAndInit(c: StatusEntryPage): Promise<void
       const pending =
         record !== null && (record.localLocation ?? '') !== '' && pendingUploadStates.has(resolveAudioRecordState(record.pipelineStatus, record.status));
       if (pending) {
-        LoggerUtils.i(`[_checkRecordStatusAndInitImpl] 本地待上传录音尚未拥有服务端资源，` + `保持本地状态=${c.recordStatus}, id=${id}`, { tag });
+        const kept = `保持本地状态=${c.recordStatus}, id=${id}`;
+        LoggerUtils.i(`[_checkRecordStatusAndInitImpl] 本地待上传录音尚未拥有服务端资源，${kept}`, { tag });
         return;
       }
       c.load.dispatchLoad({ type: 'answered', ok: false });

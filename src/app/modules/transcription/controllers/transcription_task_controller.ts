@@ -329,10 +329,8 @@ export class TranscriptionTaskController extends Controller {
     });
     this.#replace(todoId, marked);
     await this.saveTasksToCache();
-    LoggerUtils.i(
-      `待办外部同步标记: todoId=${todoId}, google=${marked.isSyncedToGoogle}, ` + `ios=${marked.isSyncedToIos}, outlook=${marked.isSyncedToOutlook}`,
-      { tag },
-    );
+    const synced = `google=${marked.isSyncedToGoogle}, ios=${marked.isSyncedToIos}, outlook=${marked.isSyncedToOutlook}`;
+    LoggerUtils.i(`待办外部同步标记: todoId=${todoId}, ${synced}`, { tag });
     return true;
   }
 

@@ -354,7 +354,8 @@ export class AutomaticNoiseReductionService {
       this.checkEpoch = epoch;
       this._set({ checkRecordingId: recordingId, checkStatus: AutomaticNoiseReductionCheckStatus.checking });
       operation = new NoiseReductionOperation('check', { session_id: session.jobId }, automatic ? 'automatic' : 'manual', { recordingId });
-      LoggerUtils.i(`${automatic ? '自动' : '手动'}降噪设备性能检测开始: recordingId=${recordingId}, ` + `检测通过后自动开启=${this.wantsAutomatic}`, { tag });
+      const mode = automatic ? '自动' : '手动';
+      LoggerUtils.i(`${mode}降噪设备性能检测开始: recordingId=${recordingId}, 检测通过后自动开启=${this.wantsAutomatic}`, { tag });
 
       const durationMs = await Promise.race([this.probeDurationMs(sourcePath), session.cancellation.then(() => null)]);
       const gen = generation;

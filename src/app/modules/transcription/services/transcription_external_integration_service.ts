@@ -84,7 +84,8 @@ export class TranscriptionExternalIntegrationService {
         LoggerUtils.i(`使用用户域授权链接: provider=${provider}, host=${authUrlHostForLog(userUrl)}`, { tag });
         return userUrl;
       }
-      LoggerUtils.w(`用户域授权链接获取失败，回退集成域: provider=${provider}, ` + `code=${added?.code ?? -1}, message=${added?.message ?? ''}`, { tag });
+      const answer = `code=${added?.code ?? -1}, message=${added?.message ?? ''}`;
+      LoggerUtils.w(`用户域授权链接获取失败，回退集成域: provider=${provider}, ${answer}`, { tag });
       const result = await this.#share().getOtherUrl(provider);
       if (!result.success) {
         LoggerUtils.w(`获取外部分享平台授权链接失败: provider=${provider}, code=${result.code}, message=${result.message}`, { tag });

@@ -26,7 +26,8 @@ export class TranscriptionTaskSendService {
       if (!connected.has(provider.key)) continue;
       const result = await this._integration.fetchStatuses(recordingId, provider, todoIds);
       if (!result.success) {
-        LoggerUtils.w(`任务发送状态读取失败: provider=${provider.key}, recordingId=${recordingId}, ` + `reason=${result.reason || result.message}`, { tag });
+        const reason = result.reason || result.message;
+        LoggerUtils.w(`任务发送状态读取失败: provider=${provider.key}, recordingId=${recordingId}, reason=${reason}`, { tag });
         continue;
       }
       for (const record of result.data ?? []) records.set(TranscriptionTaskSendService.recordKey(provider.key, record.todoId), record);
