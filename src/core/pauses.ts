@@ -40,7 +40,7 @@ export class Pauses implements Disposable {
     };
   }
 
-  /** Waits `ms`: true once they have passed, false as soon as the owner closes. */
+  /** Waits `ms`: true once they have passed, false as soon as the owner ends its waits or closes. */
   pause(ms: number): Promise<boolean> {
     return new Promise((resolve) => {
       this.setTimeout(
@@ -51,10 +51,15 @@ export class Pauses implements Disposable {
     });
   }
 
-  dispose(): void {
-    this.#closed = true;
+  /** Ends every pause and timer running now, as a close does, and keeps taking new ones. */
+  endAll(): void {
     const cuts = [...this.#cuts];
     this.#cuts.clear();
     for (const cut of cuts) cut();
+  }
+
+  dispose(): void {
+    this.#closed = true;
+    this.endAll();
   }
 }

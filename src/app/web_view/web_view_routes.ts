@@ -1,5 +1,6 @@
 /** The route entries of the shell's web pages, for the route table. */
 import { createElement } from 'react';
+import { refetchableImport } from '../../core/lazy_script';
 import { featureScreens } from '../routes/lazy_route_pages';
 import type { RouteEntry } from '../../shared/navigation/route_types';
 import { HtmlViewBinding } from './html_view_binding';
@@ -8,8 +9,14 @@ import { WebviewBinding } from './webview_binding';
 import { webviewRouteName } from './webview_controller';
 
 // The web pages' screens come with their own scripts, the first time one opens.
-const WebviewView = featureScreens('webview', () => import('./webview_view')).page('WebviewView');
-const HtmlView = featureScreens('html_view', () => import('./html_view')).page('HtmlView');
+const WebviewView = featureScreens(
+  'webview',
+  refetchableImport(() => import('./webview_view')),
+).page('WebviewView');
+const HtmlView = featureScreens(
+  'html_view',
+  refetchableImport(() => import('./html_view')),
+).page('HtmlView');
 
 export const webviewRouteEntry: RouteEntry = {
   name: webviewRouteName,

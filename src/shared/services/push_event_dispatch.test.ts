@@ -12,6 +12,7 @@ import { UserService } from './user_service';
 describe('a transcription result push', () => {
   let phone: Phone;
   const recheck = vi.fn();
+  let recordInfoArrives: () => void;
 
   beforeEach(async () => {
     phone = await openPhone({ clock: new FakeClock(0), logger: true });
@@ -19,7 +20,7 @@ describe('a transcription result push', () => {
     locator.put(UserService, { isLoggedIn: true } as unknown as UserService);
     locator.put(StatusPollingService, {
       onExternalStatusCompleted: async () => {},
-      refreshRecordInfoFromServer: async () => {},
+      refreshRecordInfoFromServer: () => new Promise<void>((resolve) => (recordInfoArrives = resolve)),
     } as unknown as StatusPollingService);
     locator.put(AudioSummarySyncService, {
       refreshAllAfterTranscriptionResult: () => Promise.reject(new Error('tabs query down')),
@@ -28,9 +29,12 @@ describe('a transcription result push', () => {
   });
   afterEach(() => phone.close());
 
-  it('whose summary refresh fails logs the failure and still re-checks the open page', async () => {
+  it('whose summary refresh fails logs the failure and re-checks the open page once the other refreshes ended', async () => {
     const extra = { evName: 'transcription_result', audio_id: 'a1', status: 1 };
     dispatchPushMessage(PushMessage.fromJson({ msgId: 'm1', type: 'event', timestamp: '1', title: 'T', body: 'B', extra }));
+    await flushMicrotasks();
+    expect(recheck).not.toHaveBeenCalled();
+    recordInfoArrives();
     await flushMicrotasks();
     expect(recheck).toHaveBeenCalledWith('a1');
     expect(await logText()).toContain('transcription result refresh failed: audioId=a1, error=Error: tabs query down');

@@ -123,16 +123,17 @@ function onTranscriptionResultPush(message: PushMessage): void {
   const name = message.audioNameForTranscriptionResult;
   if (message.isTranscriptionResultSuccess) {
     void (async () => {
-      // A failed refresh must not escape as an unhandled rejection; the open page re-checks
-      // anyway, so what the other refreshes brought still shows.
-      try {
-        await Promise.all([
-          summarySync().refreshAllAfterTranscriptionResult(id),
-          polling.onExternalStatusCompleted(id, name),
-          refreshFoldersAfterTranscriptionResult(),
-          polling.refreshRecordInfoFromServer(id),
-        ]);
-      } catch (error) {
+      // A failed refresh must not escape as an unhandled rejection; the open page re-checks once
+      // every refresh has ended, so what the others brought shows.
+      const refreshes = await Promise.allSettled([
+        summarySync().refreshAllAfterTranscriptionResult(id),
+        polling.onExternalStatusCompleted(id, name),
+        refreshFoldersAfterTranscriptionResult(),
+        polling.refreshRecordInfoFromServer(id),
+      ]);
+      for (const refresh of refreshes) {
+        if (refresh.status === 'fulfilled') continue;
+        const error: unknown = refresh.reason;
         LoggerUtils.w(`transcription result refresh failed: audioId=${id}, error=${String(error)}`, { tag, error });
         LoggerUtils.d(`transcription result refresh stack: ${stackOf(error)}`, { tag });
       }

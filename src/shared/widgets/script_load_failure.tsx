@@ -1,7 +1,6 @@
 /**
  * What a view shows when its script could not be fetched (the host is away or restarting): the
- * failure message and a button that fetches it once more. Routes draw it in their page frame,
- * dialog views on their own.
+ * failure message and a button that fetches it once more, drawn in the route's page frame.
  */
 import { Component, type ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';

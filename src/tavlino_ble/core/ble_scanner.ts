@@ -6,7 +6,7 @@ import { platform } from '../../platform/platform';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLog, stackOf } from '../logging/ble_log';
 import { BleDevice, UNKNOWN_DEVICE_NAME } from '../models/ble_device';
-import { Pauses } from './pauses';
+import { Pauses } from '../../core/pauses';
 import { TavlinoBleAdvertisementStore } from '../wifi/tavlino_ble_advertisement_store';
 
 /**
@@ -85,7 +85,7 @@ export class BleScanner {
       this.#resultsSub = central.scanResults.listen((results) => this.#onResults(results, filter));
       await central.startScan({ timeoutMs });
       // A stop while the platform started the scan leaves nothing to wait for.
-      if (generation === this.#generation && this.#scanning) await this.#pauses.wait(timeoutMs);
+      if (generation === this.#generation && this.#scanning) await this.#pauses.pause(timeoutMs);
     } catch (error) {
       TavlinoLinkDiagnosticLog.logBleError('BleScanner.startScan', error, stackOf(error));
       BleLog.e(TAG, 'Scan error', error);

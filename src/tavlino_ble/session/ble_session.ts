@@ -4,7 +4,7 @@ import { Emitter, type Stream } from '../../core/stream';
 import { BleConstants } from '../constants/ble_constants';
 import { cmdHex, hex2, hexDump } from '../../core/bytes';
 import { Completer } from '../core/completer';
-import { Pauses } from '../core/pauses';
+import { Pauses } from '../../core/pauses';
 import { StateError } from '../core/state_error';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLog, BleLogConfig, errorText, stackOf } from '../logging/ble_log';
@@ -157,7 +157,7 @@ export class BleSession {
       throw new StateError('Transport not initialized');
     }
     await this.#wifiPowerOffThenPauseBeforeWifiOnIfConfigured(request);
-    if (this.#pauses.isDisposed) return request.parseResponse(EMPTY);
+    if (this.#pauses.isClosed) return request.parseResponse(EMPTY);
 
     const bytes = this.#scheme.serializeRequest(request);
     const cmd = request.commandId;
@@ -172,7 +172,7 @@ export class BleSession {
     }
 
     await this.#awaitHistorySwitchQuietWindow(cmd);
-    if (this.#pauses.isDisposed) return request.parseResponse(EMPTY);
+    if (this.#pauses.isClosed) return request.parseResponse(EMPTY);
 
     if (cmd === 0x04 && this.#abortNextFileDownloadBeforeTx) {
       this.#abortNextFileDownloadBeforeTx = false;
@@ -186,7 +186,7 @@ export class BleSession {
     const shared = isMulti ? request.additionalCharacteristics.map((u) => u.toLowerCase()) : [];
     await this.#transport.ensureNotifyHealthy([RESP, ...shared]);
     // Registered after a dispose, the request would hold its time-out with nobody to end it.
-    if (this.#pauses.isDisposed) return request.parseResponse(EMPTY);
+    if (this.#pauses.isClosed) return request.parseResponse(EMPTY);
 
     // Pre-empt right before registering, so the newest request of an id or a claimed
     // characteristic is the one that stays.
@@ -362,8 +362,8 @@ export class BleSession {
       if (elapsed < QUIET_CONTINUOUS_ABORT_MS && longest < QUIET_CONTINUOUS_GAP_MS && wait > QUIET_CONTINUOUS_GAP_MS) {
         wait = QUIET_CONTINUOUS_GAP_MS;
       }
-      await this.#pauses.wait(wait);
-      if (this.#pauses.isDisposed) return;
+      await this.#pauses.pause(wait);
+      if (this.#pauses.isClosed) return;
     }
     const done = `WAIT_QUIET_DONE cmd=0x${id} waited=${ms(clock().now() - start)}ms`;
     TavlinoLinkDiagnosticLog.logBle(`BleSession ${done}`);
@@ -413,7 +413,7 @@ export class BleSession {
       BleLog.w(TAG, `F3 00 before F3 01 failed, continue F3 01: ${errorText(error)}`);
     }
     TavlinoLinkDiagnosticLog.logWifiLinkTrace('ble_f3_00_to_f3_01_release_gap_start', `delayMs=${WIFI_RESET_GAP_MS}`);
-    await this.#pauses.wait(WIFI_RESET_GAP_MS);
+    await this.#pauses.pause(WIFI_RESET_GAP_MS);
     TavlinoLinkDiagnosticLog.logWifiLinkTrace('ble_f3_00_to_f3_01_release_gap_done', `delayMs=${WIFI_RESET_GAP_MS}`);
   }
 

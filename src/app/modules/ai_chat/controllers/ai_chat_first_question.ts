@@ -13,7 +13,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { InitialQuestionMode, tag } from './ai_chat_controller_options';
+import { tag } from './ai_chat_controller_options';
 import type { ChatInputFocusNode } from './ai_chat_mention_text_editing_controller';
 import type { AiChatSend } from './ai_chat_send';
 import type { AiChatTimers } from './ai_chat_timers';
@@ -36,7 +36,6 @@ export interface AiChatFirstQuestionDeps {
 }
 
 export class AiChatFirstQuestion {
-  readonly initialQuestionMode = InitialQuestionMode.autoSend;
   pendingInitialQuestion: string | null = null;
   /** Once asked (or dropped for a conversation from history) the page's question is not taken again. */
   #handled = false;

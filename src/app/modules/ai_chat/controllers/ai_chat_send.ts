@@ -297,13 +297,7 @@ export class AiChatSend {
   async retryCurrentThinking(): Promise<void> {
     const { roundStream, rounds, analytics } = this.#deps;
     if (roundStream.isAnswering) return;
-    let online = true;
-    try {
-      online = this._isOnlineResults(await platform().connectivity.check());
-    } catch {
-      // The request itself will tell.
-    }
-    if (!online) {
+    if (!(await this.#isOnlineNow())) {
       runInAction(() => roundStream._markCurrentRoundOfflineFailure());
       return;
     }

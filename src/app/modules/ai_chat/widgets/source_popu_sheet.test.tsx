@@ -31,7 +31,7 @@ describe('the sources sheet on screen', () => {
       { isCheckingSourceAudios: true, sourceAudioExists: new Map<string, boolean>(), checkSourceAudiosExist: async () => {} },
       { checkSourceAudiosExist: false },
     );
-    const controller = { isClosed: false, timers: { afterFrame: () => {} }, sourceAudioCheck };
+    const controller = { isClosed: false, timers: { onNextFrame: () => {} }, sourceAudioCheck };
     shown.run(() =>
       showSourceSheet(shown.navigator, controller as unknown as AiChatController, { id: 'r:0', parameters: {} }, 'answer_footer', [
         new AiChatBubbleModel({ audioId: '7', title: 'Standup' }),

@@ -267,5 +267,5 @@ export function showSourceSheet(
       </ProductAnalyticsExposure>
     ),
   });
-  if (controller) controller.timers.afterFrame(() => void (!controller.isClosed && controller.sourceAudioCheck.checkSourceAudiosExist(ids)));
+  controller?.timers.onNextFrame(() => void controller.sourceAudioCheck.checkSourceAudiosExist(ids));
 }
