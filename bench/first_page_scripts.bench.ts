@@ -51,6 +51,9 @@ const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 export default async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'first-page-bench-'));
+  // Vite's build sets NODE_ENV to "production" in this process; the benchmarks after this one load
+  // React's renderer, and a production renderer under the development React they already hold fails.
+  const nodeEnv = process.env.NODE_ENV;
   try {
     await build({
       configFile: join(repoRoot, 'vite.config.ts'),
@@ -71,6 +74,8 @@ export default async function run(): Promise<void> {
       `  ratio: the first page fetches ${ratio.toFixed(2)} of the bundle's compressed script (goal < ${goal}${ratio < goal ? ', met' : ', not met'})`,
     );
   } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
     rmSync(outDir, { recursive: true, force: true });
   }
 }
