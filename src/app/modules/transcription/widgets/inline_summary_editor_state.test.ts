@@ -123,7 +123,7 @@ describe('inline summary editor', () => {
     const { scroller, scrollTo } = placeInScroller(editor);
     editor.metrics = { screenHeight: 800, keyboardInset: 300, textScale: 1 };
     web.post(SummaryEditorChannels.focus, '1');
-    for (const type of [...userEvents, 'scroll']) scroller.dispatchEvent(new Event(type));
+    for (const type of [...userEvents, 'scroll']) scroller.dispatchEvent(type === 'wheel' ? new WheelEvent(type, { deltaY: 40 }) : new Event(type));
     web.post(SummaryEditorChannels.caret, JSON.stringify({ bottom: 700 }));
     hooks.flushFrames();
     expect(scrollTo).not.toHaveBeenCalled();

@@ -125,7 +125,8 @@ export class InlineSummaryEditorState {
   #outerScrollOf(scrollable: HTMLElement | null): OuterScrollActivity | null {
     if (this.#outerScroll?.element !== scrollable) {
       this.#outerScroll?.dispose();
-      this.#outerScroll = scrollable ? new OuterScrollActivity(scrollable) : null;
+      // The person scrolling the page wins over a caret scroll still waiting for it to settle.
+      this.#outerScroll = scrollable ? new OuterScrollActivity(scrollable, () => this.#cancelPendingCaretScroll()) : null;
     }
     return this.#outerScroll;
   }
