@@ -4,6 +4,7 @@ import { useSignedInCloud } from '../../../testing/app_harness';
 import { joinPath } from '../../platform/paths';
 import { FakeClock } from '../../core/fake_clock';
 import { locator } from '../../core/locator';
+import { CancelToken } from '../../network/http_service';
 import { RecordItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AudioFileService } from './audio_file_service';
@@ -95,6 +96,28 @@ describe('uploads through the native background session', () => {
     expect(last.pipelineStatus).toBe(10);
     expect(AudioUploadService.instance.isAwaitingBridgeResult(last.id)).toBe(false);
     expect(await bridge.consumeCompletionLog()).toMatchObject([{ recordId: last.id, isSuccess: true }]);
+  });
+
+  it("goes on in the session when the caller's token is cancelled meanwhile, and lands", async () => {
+    const bridge = useSession();
+    const cancelToken = new CancelToken();
+    const enqueue = bridge.enqueueSingleFile.bind(bridge);
+    bridge.enqueueSingleFile = async (...args) => {
+      await enqueue(...args);
+      cancelToken.cancel('upload queue disposed');
+    };
+    local.phone.host.controls.lifecycle.set('paused');
+    const path = await audioFile(64 * 1024);
+    const result = await AudioUploadService.instance.uploadAudioFile({
+      item: phoneRecording('local-bg-4'),
+      filePath: path,
+      duration: 5000,
+      fileCreatedAt: '',
+      onItemChanged: () => {},
+      cancelToken,
+    });
+    expect(cancelToken.isCancelled).toBe(true);
+    expect([session().sentParts.length, objectPuts().length, (result?.s3Url ?? '') !== '', (result?.pipelineStatus ?? 0) >= 11]).toEqual([1, 1, true, true]);
   });
 
   it('a handed-off 40 MiB upload finishes in the session without sending the stored parts again', async () => {

@@ -4,11 +4,14 @@ import { platform } from '../../../../platform/platform';
 import { FakeClock } from '../../../../core/fake_clock';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { AiEnhanceQueueService } from '../../../../shared/services/ai_enhance_queue_service';
+import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
+import { AudioUploadService } from '../../../../shared/services/audio_upload_service';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUtils } from '../../../../shared/utils/audio_utils';
 import { AudioDownloadResult, BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
 import { DeviceReadiness, InitResult } from '../../my_device/models/services/device_hub_types';
 import { ada, startHome } from '../test_support/home_fixtures';
 
@@ -37,7 +40,7 @@ async function landedFile(name: string): Promise<string> {
 }
 
 describe('a landed recorder file', () => {
-  useSignedInCloud([ada], { signedIn: ada, phone: { clock: new FakeClock(Date.UTC(2026, 0, 5, 12)) } });
+  const local = useSignedInCloud([ada], { signedIn: ada, phone: { clock: new FakeClock(Date.UTC(2026, 0, 5, 12)) } });
 
   it.each([
     ['a probe 0.8 s shorter keeps the stored duration', 60_200, 61_000],
@@ -119,6 +122,38 @@ describe('a landed recorder file', () => {
     expect(queue.hasTaskForRecordId(live.id)).toBe(true);
     await vi.waitFor(() => expect(queue.hasTaskForRecordId(live.id)).toBe(false));
     expect({ pulls, enhanced, saves }).toEqual({ pulls: [], enhanced: [live.id], saves: [`add ${path}`] });
+    home.dispose();
+  });
+
+  it('whose PUT is in flight when the upload queue goes has it aborted, is not reported uploaded, and is uploaded by the next pass', async () => {
+    const home = startHome();
+    const control = local.run.cloud.control;
+    const name = '20260105_100000_6.opus';
+    const path = await landedFile(name);
+    vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockResolvedValue({ duration: 61, durationMs: 61_000, filePath: path });
+    const deletes = vi.spyOn(DeviceFileDeletionService.instance, 'deleteFromDeviceAfterUpload').mockResolvedValue();
+    const succeeded = vi.spyOn(AudioUploadCoordinatorService.instance, 'notifyUploadSucceeded');
+    const put = control.hold({ method: 'PUT', path: /^\/objects\// });
+    const queue = AudioUploadQueueService.instance;
+    expect(await home.transfer.importRealtimeCaptureToHomeList('D4:3A:2C:10:20:60', recorderFile(path, name))).toBe(true);
+    await put.held();
+
+    queue.dispose();
+    // Unlinked, the PUT would go on until the store answers: fail here rather than wait for it.
+    expect(AudioUploadService.instance.hasRunningUpload).toBe(false);
+    // The store still holds the PUT, so only the phone giving it up ends the pass.
+    await vi.waitFor(() => expect(queue.isProcessing).toBe(false));
+    put.release();
+    const stored = () => RecordingRepository.instance.items.filter((r) => r.originName === name);
+    expect(stored().map((r) => [r.pipelineStatus, r.s3Url, r.localLocation])).toEqual([[12, '', path]]);
+    expect((await platform().files.stat(path))?.size).toBe(4_000);
+    expect([control.requestsTo('/api/v1/records/upload/complete'), succeeded.mock.calls, deletes.mock.calls]).toEqual([[], [], []]);
+
+    await home.upload.autoRetryFailedUploadsOnStartupImpl();
+    // The queue tells of the success only once the upload stored its record.
+    await vi.waitFor(() => expect(succeeded).toHaveBeenCalledTimes(1));
+    expect(stored().map((r) => r.s3Url !== '' && r.pipelineStatus !== 12)).toEqual([true]);
+    expect(control.requestsTo('/api/v1/records/upload/complete')).toHaveLength(1);
     home.dispose();
   });
 });

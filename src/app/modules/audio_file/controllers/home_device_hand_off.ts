@@ -5,6 +5,7 @@
  * recording opened with neither a local file nor a cloud copy.
  */
 import { AiEnhanceQueueService } from '../../../../shared/services/ai_enhance_queue_service';
+import type { CancelToken } from '../../../../network/http_service';
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -190,11 +191,11 @@ export class HomeDeviceHandOff {
       LoggerUtils.e(`enqueueDeviceProcessTask 失败：localLocation 为空, id=${item.id}`, { tag });
       return;
     }
-    await AudioUploadQueueService.instance.enqueue(path, item, () =>
+    await AudioUploadQueueService.instance.enqueue(path, item, ({ cancelToken }) =>
       DeviceAudioLandingService.instance.uploadLandedAudio(
         item,
         (changed) => this.#deps.updateView(changed, item),
-        (ready) => this._uploadDeviceAudioToCloudImpl(ready),
+        (ready) => this._uploadDeviceAudioToCloudImpl(ready, cancelToken),
       ),
     );
   }
@@ -213,8 +214,11 @@ export class HomeDeviceHandOff {
     }
   }
 
-  /** The uploaded record, after which the recorder copy is deleted; nothing when the upload did not complete. */
-  async _uploadDeviceAudioToCloudImpl(record: RecordItem): Promise<RecordItem | null> {
+  /**
+   * The uploaded record, after which the recorder copy is deleted; nothing when the upload did
+   * not complete. A queued upload passes its queue's token, which stops the store transfer.
+   */
+  async _uploadDeviceAudioToCloudImpl(record: RecordItem, cancelToken?: CancelToken): Promise<RecordItem | null> {
     const path = (record.localLocation ?? '').trim();
     if (path === '') {
       LoggerUtils.e('本地文件路径为空，无法上传', { tag });
@@ -224,7 +228,8 @@ export class HomeDeviceHandOff {
     const duration = record.duration !== 0 ? record.duration : ((await AudioUtils.getAudioDurationMilliseconds(path)) ?? 0);
     const stat = await platform().files.stat(path);
     const createdAt = this._deviceFileCreatedAt(record, stat?.mtimeMs ?? clock().now());
-    const uploaded = await this.#deps.upload.uploadAudioToServerImpl(duration, createdAt, path, record.copyWith({ duration, fileCreatedAt: createdAt }));
+    const timed = record.copyWith({ duration, fileCreatedAt: createdAt });
+    const uploaded = await this.#deps.upload.uploadAudioToServerImpl(duration, createdAt, path, timed, { cancelToken });
     if (!uploaded) return null;
     LoggerUtils.i(`设备音频文件已上传完成: ${uploaded.name}, id=${uploaded.id}`, { tag });
     const deviceId = (uploaded.deviceId ?? '').trim();
