@@ -43,10 +43,10 @@ describe('the message list', () => {
     useClock(previousClock);
   });
 
-  const renderList = () =>
+  const renderList = (of = controller) =>
     act(() =>
       mounted.root.render(
-        <AiChatControllerScope controller={controller}>
+        <AiChatControllerScope controller={of}>
           <AiChatMessageList />
         </AiChatControllerScope>,
       ),
@@ -74,31 +74,51 @@ describe('the message list', () => {
     expect(mounted.box.querySelector('[data-testid="nuvrel-question-30"]')?.textContent).toContain('question 30');
   });
 
-  it('redraws only the streaming round’s answer and action row as its text arrives', async () => {
-    act(() => {
-      controller.rounds.insertRoundsAtHead(storedRounds(10), false);
-      controller.rounds.appendRound('question 10', null, []);
-      controller.rounds.streaming.begin(10);
-    });
-    renderList();
-    // The first piece of the answer also folds the round's thinking and names its message.
-    act(() => controller.roundStream.receiveStreamData('chat.delta', 'The ', null, null, '21'));
-    await act(() => clock.advance(50));
-
-    const redrawn: string[] = [];
-    const stop = spy((event) => {
-      if (event.type === 'reaction' && event.name.startsWith('observer')) redrawn.push(event.name.slice('observer'.length));
-    });
-    try {
-      for (const piece of ['answer ', 'goes on']) {
-        act(() => controller.roundStream.receiveStreamData('chat.delta', piece, null, null, '21'));
-        await act(() => clock.advance(50));
-      }
-    } finally {
-      stop();
-    }
-    expect(redrawn.sort()).toEqual(['ActionRow', 'ActionRow', 'AnswerText', 'AnswerText']);
+  it('redraws only the streaming round’s own parts as its answer starts, arrives and ends', async () => {
+    // What a stream redraws with ten finished rounds above it, against the same stream as the only round.
+    const streamRedraws = async (chat: AiChatController, finished: number) => {
+      act(() => {
+        chat.rounds.insertRoundsAtHead(storedRounds(finished), false);
+        chat.rounds.appendRound(`question ${finished}`, null, []);
+        chat.rounds.streaming.begin(finished);
+      });
+      renderList(chat);
+      const redrawsOf = async (type: string, detail: string | null, followUps: string[] = []) => {
+        const redrawn: string[] = [];
+        const stop = spy((event) => {
+          if (event.type === 'reaction' && event.name.startsWith('observer')) redrawn.push(event.name.slice('observer'.length));
+        });
+        try {
+          act(() => chat.roundStream.receiveStreamData(type, detail, null, null, '21', followUps));
+          await act(() => clock.advance(50));
+        } finally {
+          stop();
+        }
+        return redrawn.sort();
+      };
+      // The first piece also folds the round's thinking and names its message; the end marks it done and brings its follow-ups.
+      return [
+        await redrawsOf('chat.delta', 'The '),
+        await redrawsOf('chat.delta', 'answer '),
+        await redrawsOf('chat.delta', 'goes on'),
+        await redrawsOf('chat.end', null, ['More?']),
+      ];
+    };
+    const alone = new AiChatController('ai_chat_list_alone');
+    const single = await streamRedraws(alone, 0);
+    alone.dispose();
+    const [first, ...rest] = await streamRedraws(controller, 10);
+    expect([first, ...rest]).toEqual(single);
+    expect(first).toContain('ThinkingHeader');
+    expect(rest.slice(0, 2)).toEqual([
+      ['ActionRow', 'AnswerText'],
+      ['ActionRow', 'AnswerText'],
+    ]);
+    expect(rest[2]).toContain('FollowQuestionsWidget');
     expect(mounted.box.querySelector('[data-testid="nuvrel-answer-10"]')?.textContent).toContain('The answer goes on');
     expect(mounted.box.querySelector('[data-testid="nuvrel-answer-9"]')?.textContent).toContain('answer 9');
+    expect(mounted.box.querySelectorAll('[data-testid^="nuvrel-copy-"]')).toHaveLength(11);
+    expect(mounted.box.querySelector('[data-testid="nuvrel-follow-ups-10"]')).not.toBeNull();
+    expect(mounted.box.querySelector('[data-testid="nuvrel-feedback-like-9"]')).toBeNull();
   });
 });
