@@ -21,7 +21,7 @@ export interface AiChatAnswerAnalyticsDeps {
   readonly entrySource: { readonly wireValue: string };
   readonly sessionId: string | null;
   readonly audioId: string | null;
-  readonly rounds: Pick<AiChatRoundLists, 'roundIdEpoch' | 'prependedRoundCount' | 'messageIds' | 'lastIndex' | 'lastMessageId'>;
+  readonly rounds: Pick<AiChatRoundLists, 'roundIdEpoch' | 'prependedRoundCount' | 'messageIds' | 'entryAt' | 'lastIndex' | 'lastMessageId'>;
 }
 
 export class AiChatAnswerAnalytics {
@@ -51,7 +51,7 @@ export class AiChatAnswerAnalytics {
   }
 
   analyticsRoundParameters(i: number): Parameters {
-    const messageId = i >= 0 && i < this.#deps.rounds.messageIds.length ? this.#deps.rounds.messageIds[i] : '';
+    const messageId = this.#deps.rounds.entryAt(this.#deps.rounds.messageIds, i) ?? '';
     return { ...this.interactionAnalyticsParameters, round_id: this.analyticsRoundId(i), ...(messageId ? { message_id: messageId } : {}) };
   }
 

@@ -3,7 +3,7 @@
  * to round i, and the round being streamed with its buffers. Every change that adds or removes
  * rounds does so in all lists in the same step.
  */
-import { action, makeObservable, observable, type IObservableArray } from 'mobx';
+import { action, computed, makeObservable, observable, type IObservableArray } from 'mobx';
 import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import type { AiChatMessage } from '../../../../shared/models/ai_chat_message';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -13,6 +13,15 @@ import { tag } from './ai_chat_controller_options';
 
 function list<T>(): IObservableArray<T> {
   return observable.array<T>([], { deep: false });
+}
+
+/**
+ * `read`'s value, read so that a redraw that reads it reruns only when the value itself changes.
+ * A round list tells every reader of any of its entries about a change of any one, so without
+ * this the last round's stream would redraw every round on screen.
+ */
+export function readNarrowly<T>(read: () => T): T {
+  return computed(read).get();
 }
 
 /** A stored round: the question and its answer, either of which the server may have lost. */
@@ -62,7 +71,13 @@ export class AiChatRoundLists {
       thinkingTexts,
       thinkingTitles,
     });
-    makeObservable(this, { prependedRoundCount: observable, appendRound: action, insertRoundsAtHead: action, clear: action });
+    makeObservable(this, {
+      prependedRoundCount: observable,
+      renderableRoundCount: computed,
+      appendRound: action,
+      insertRoundsAtHead: action,
+      clear: action,
+    });
   }
 
   get roundCount(): number {
@@ -82,22 +97,30 @@ export class AiChatRoundLists {
     if (rounds.length > 0) rounds[rounds.length - 1] = value;
   }
 
+  /** Entry `i` of one of the lists, undefined past its end; a redraw reading it reruns only for a change of this entry. */
+  entryAt<T>(rounds: IObservableArray<T>, i: number): T | undefined {
+    return readNarrowly(() => (i >= 0 && i < rounds.length ? rounds[i] : undefined));
+  }
+
+  /** Whether round `i` is the last one, which the follow-ups list decides. */
+  isLastRound(i: number): boolean {
+    return readNarrowly(() => i === this.followUps.length - 1);
+  }
+
   displayAnswerAt(i: number): string {
-    if (i === this.streaming.roundIndex) return this.streaming.answer;
-    if (i < 0 || i >= this.answers.length) return '';
-    return this.answers[i] ?? '';
+    return readNarrowly(() => (i === this.streaming.roundIndex ? this.streaming.answer : (this.entryAt(this.answers, i) ?? '')));
   }
 
   /** The thinking text round `i` shows now: the live one while it streams. */
   displayThinkingAt(i: number): string {
-    if (i === this.streaming.roundIndex) return this.streaming.thinking;
-    return this.thinkingTexts[i] ?? '';
+    return readNarrowly(() => (i === this.streaming.roundIndex ? this.streaming.thinking : (this.entryAt(this.thinkingTexts, i) ?? '')));
   }
 
   /** The thinking title round `i` shows now: the live one while it streams and has one. */
   displayThinkingTitleAt(i: number): string {
-    if (i === this.streaming.roundIndex && this.streaming.thinkingTitle !== '') return this.streaming.thinkingTitle;
-    return this.thinkingTitles[i] ?? '';
+    return readNarrowly(() =>
+      i === this.streaming.roundIndex && this.streaming.thinkingTitle !== '' ? this.streaming.thinkingTitle : (this.entryAt(this.thinkingTitles, i) ?? ''),
+    );
   }
 
   /** The title the last round shows now: the live one while it streams. */

@@ -9,6 +9,7 @@ import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { readNarrowly } from '../controllers/ai_chat_round_lists';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatReportCardWidget } from './ai_chat_report_card_widget';
 import { AiChatRichMessageWidget } from './ai_chat_rich_message_widget';
@@ -115,10 +116,10 @@ export const AiChatAllSourceWidget = observer(function AiChatAllSourceWidget(pro
 /** The footer under an answer that cites anything. */
 const SourcesFooter = observer(function SourcesFooter(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
+  const { rounds } = controller;
   const i = props.index;
-  if (i >= controller.rounds.sourceAudios.length || i >= controller.rounds.sourceWebs.length) return null;
-  const audios = controller.rounds.sourceAudios[i] ?? [];
-  const webs = controller.rounds.sourceWebs[i] ?? [];
+  const audios = rounds.entryAt(rounds.sourceAudios, i) ?? [];
+  const webs = rounds.entryAt(rounds.sourceWebs, i) ?? [];
   if (audios.length === 0 && webs.length === 0) return null;
   return <AiChatAllSourceWidget roundIndex={i} totalCount={audios.length + webs.length} icons={sourcePreviewIcons(audios, webs)} />;
 });
@@ -126,21 +127,18 @@ const SourcesFooter = observer(function SourcesFooter(props: { index: number }):
 const AnswerText = observer(function AnswerText(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const navigator = useNavigator();
+  const { rounds } = controller;
   const i = props.index;
-  const text = controller.rounds.displayAnswerAt(i);
+  const text = rounds.displayAnswerAt(i);
   if (text.trim() === '') return null;
   // Shorter lists mean the round's citations are not known yet.
-  const audios = i < controller.rounds.sourceAudios.length ? (controller.rounds.sourceAudios[i] ?? []) : [];
-  const webs = i < controller.rounds.sourceWebs.length ? (controller.rounds.sourceWebs[i] ?? []) : [];
+  const audios = rounds.entryAt(rounds.sourceAudios, i) ?? [];
+  const webs = rounds.entryAt(rounds.sourceWebs, i) ?? [];
+  const busy = readNarrowly(() => controller.roundStream.isAnswering && rounds.streaming.roundIndex === i);
   const round = { id: controller.analytics.analyticsRoundId(i), parameters: controller.analytics.analyticsRoundParameters(i) };
   return (
     // Read out once the answer has finished arriving, not at every streamed piece.
-    <div
-      data-testid={`nuvrel-answer-${i}`}
-      aria-live="polite"
-      aria-busy={controller.roundStream.isAnswering && controller.rounds.streaming.roundIndex === i}
-      style={{ padding: '0 16px', contain: 'paint' }}
-    >
+    <div data-testid={`nuvrel-answer-${i}`} aria-live="polite" aria-busy={busy} style={{ padding: '0 16px', contain: 'paint' }}>
       <AiChatRichMessageWidget
         content={text}
         audioSources={audios}
@@ -155,7 +153,8 @@ const AnswerText = observer(function AnswerText(props: { index: number }): React
 
 const ReportCard = observer(function ReportCard(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
-  return controller.rounds.isReportRound[props.index] === true ? <AiChatReportCardWidget roundIndex={props.index} /> : null;
+  const { rounds } = controller;
+  return rounds.entryAt(rounds.isReportRound, props.index) === true ? <AiChatReportCardWidget roundIndex={props.index} /> : null;
 });
 
 export function AiChatAnswerWidget(props: { index: number }): ReactNode {

@@ -16,6 +16,7 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { AiChatInteractionAnalytics } from '../controllers/ai_chat_interaction_analytics';
+import { readNarrowly } from '../controllers/ai_chat_round_lists';
 import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatAnswerWidget } from './ai_chat_answer_widget';
@@ -46,12 +47,13 @@ export function localizedThinkingTitle(title: string): string {
 
 const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
+  const { rounds } = controller;
   const i = props.index;
-  const status = controller.rounds.thinkingStatuses[i];
+  const status = rounds.entryAt(rounds.thinkingStatuses, i);
   if (status === ThinkingStatus.thinkingFail) return null;
-  const title = controller.rounds.displayThinkingTitleAt(i);
+  const title = rounds.displayThinkingTitleAt(i);
   const done = title === ThinkingTitles.allSet;
-  const toggleShown = controller.rounds.thinkingInProgress[i] !== true && !controller.audioId;
+  const toggleShown = rounds.entryAt(rounds.thinkingInProgress, i) !== true && !controller.audioId;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 16px 8px' }}>
       <div data-testid={`nuvrel-thinking-title-${i}`} style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
@@ -82,11 +84,12 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
 /** The round's reasoning while it is open, and the reason when the round failed. */
 export const AiChatThinkingWidget = observer(function AiChatThinkingWidget(props: { roundIndex: number }): ReactNode {
   const controller = AiChatControllerScope.of();
+  const { rounds } = controller;
   const i = props.roundIndex;
-  const status = controller.rounds.thinkingStatuses[i];
+  const status = rounds.entryAt(rounds.thinkingStatuses, i);
   if (status === ThinkingStatus.thinkingFail) {
     // Only the last round can be asked again; the banner of an earlier one stays as a record.
-    const isLast = i + 1 === controller.rounds.roundCount;
+    const isLast = readNarrowly(() => i + 1 === rounds.roundCount);
     return (
       <AiChatThinkingFailWidget
         index={i}
@@ -95,7 +98,7 @@ export const AiChatThinkingWidget = observer(function AiChatThinkingWidget(props
       />
     );
   }
-  const text = controller.rounds.displayThinkingAt(i).trim();
+  const text = rounds.displayThinkingAt(i).trim();
   if (status !== ThinkingStatus.thinkingExpand || text === '') return null;
   return (
     <div
@@ -115,10 +118,11 @@ export const AiChatThinkingWidget = observer(function AiChatThinkingWidget(props
 
 const ActionRow = observer(function ActionRow(props: { index: number; isLast: boolean }): ReactNode {
   const controller = AiChatControllerScope.of();
+  const { rounds } = controller;
   const i = props.index;
-  const answer = controller.rounds.displayAnswerAt(i);
-  if (controller.rounds.displayThinkingTitleAt(i) !== ThinkingTitles.allSet || answer === '') return null;
-  const feedback = controller.rounds.feedbackStatuses[i] ?? null;
+  const answer = rounds.displayAnswerAt(i);
+  if (rounds.displayThinkingTitleAt(i) !== ThinkingTitles.allSet || answer === '') return null;
+  const feedback = rounds.entryAt(rounds.feedbackStatuses, i) ?? null;
   const iconButton = (testId: string, asset: string, label: string, onTap: () => void, tint?: string) => (
     <button
       type="button"
@@ -205,7 +209,7 @@ export function OtherQuestionsWidget(props: { question: string; onTap: (question
 export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.index;
-  const followUps = controller.rounds.followUps[i] ?? [];
+  const followUps = controller.rounds.entryAt(controller.rounds.followUps, i) ?? [];
   if (followUps.length === 0) return null;
   const batch = AiChatInteractionAnalytics.batchId(followUps);
   const roundId = controller.analytics.analyticsRoundId(i);
@@ -240,15 +244,17 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
 /** One round: the date above the first, the question, the thinking, the answer, its actions and, last, the follow-ups. */
 const Round = observer(function Round(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
+  const { rounds } = controller;
   const i = props.index;
-  if (i >= controller.rounds.renderableRoundCount) return <div />;
-  const question = controller.rounds.questions[i] ?? '';
-  const template = controller.rounds.questionTemplateTitles[i] ?? '';
-  const isLast = i === controller.rounds.followUps.length - 1;
-  const failed = controller.rounds.thinkingStatuses[i] === ThinkingStatus.thinkingFail;
+  if (readNarrowly(() => i >= rounds.renderableRoundCount)) return <div />;
+  const question = rounds.entryAt(rounds.questions, i) ?? '';
+  const template = rounds.entryAt(rounds.questionTemplateTitles, i) ?? '';
+  const isLast = rounds.isLastRound(i);
+  const failed = readNarrowly(() => rounds.entryAt(rounds.thinkingStatuses, i) === ThinkingStatus.thinkingFail);
   const thinkingShown = controller.send.thinkingModeEnabled && (!controller.audioId || failed);
+  const isBottom = readNarrowly(() => i === rounds.roundCount - 1);
   return (
-    <div style={{ paddingBottom: i === controller.rounds.roundCount - 1 ? 0 : gap }}>
+    <div style={{ paddingBottom: isBottom ? 0 : gap }}>
       {i === 0 ? (
         <div style={{ textAlign: 'center', fontSize: tsp(12), color: '#86909C', marginBottom: 6 }}>
           {new DateTimeUtils().formatDateTimeForDisplay(new Date(clock().now()))}
@@ -258,7 +264,7 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
         <AiChatQuestionItemWidget
           testId={`nuvrel-question-${i}`}
           question={question}
-          topicIds={controller.rounds.roundTopicIds[i] ?? []}
+          topicIds={rounds.entryAt(rounds.roundTopicIds, i) ?? []}
           topicTitles={controller.topics.topicTitles}
           templateTitle={template}
         />

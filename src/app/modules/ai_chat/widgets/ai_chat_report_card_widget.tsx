@@ -126,8 +126,8 @@ export function AiChatReportGeneratingPlaceholder(): ReactNode {
 export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(props: { roundIndex: number }): ReactNode {
   const controller = AiChatControllerScope.of();
   const i = props.roundIndex;
-  const content = controller.rounds.reportContents[i] ?? '';
-  const reportId = controller.rounds.reportIds[i] ?? 0;
+  const content = controller.rounds.entryAt(controller.rounds.reportContents, i) ?? '';
+  const reportId = controller.rounds.entryAt(controller.rounds.reportIds, i) ?? 0;
   const status = reportId >= 1 ? controller.reportCards.reportLoadStatus.get(reportId) : undefined;
   const needsLoad = content === '' && reportId >= 1 && status === undefined;
   // After the frame, never during a render.
