@@ -20,7 +20,8 @@ async function openMeeting(page: Page, url: string): Promise<void> {
 
 /** What the board's frame shows: its inlined sheets, its grid, its cards and its own height. */
 async function board(page: Page, index: number) {
-  const handle = await tabPage(page, index).locator('[data-testid="one-pager-web-view"] iframe').elementHandle();
+  // The frame there now, if any: a wait for one would hold the poll around this past its time.
+  const [handle] = await tabPage(page, index).locator('[data-testid="one-pager-web-view"] iframe').elementHandles();
   const frame = await handle?.contentFrame();
   if (!frame) return null;
   return frame
