@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
+import type { FakePlatform } from '../../../../../testing/fake_platform';
+import { platform } from '../../../../platform/platform';
 import { ApiResult } from '../../../../network/api_result';
 import type { AutoShareUpdate, ShareFileApi } from '../../../../shared/api/share_file_api';
 import type { SettingUpdate, UserApi } from '../../../../shared/api/user_api';
@@ -134,6 +136,27 @@ describe('the integrations controller with its providers', () => {
     const [first, second] = await Promise.all([c.authorize(slack), c.authorize(slack)]);
     expect([first, second]).toEqual([true, false]);
     expect(server.calls.filter((call) => call === 'add slack')).toHaveLength(1);
+  });
+});
+
+describe('the integrations page opening and closing', () => {
+  it('reads the list when the page is up and on each return to the foreground, until the page closes', async () => {
+    const c = controller();
+    const lifecycle = (platform() as FakePlatform).fakes.lifecycle;
+    const listReads = () => server.calls.filter((call) => call === 'integrations').length;
+    c.onReady();
+    await expect.poll(listReads).toBe(1);
+    await expect.poll(() => c.isRefreshing).toBe(false);
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    await expect.poll(listReads).toBe(2);
+    await expect.poll(() => c.isRefreshing).toBe(false);
+    c.onClose();
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    await Promise.resolve();
+    expect(listReads()).toBe(2);
+    c.dispose();
   });
 });
 
