@@ -63,32 +63,32 @@ describe('what the integrations page counts as connected', () => {
     const c = controller({ cacheUser });
     if (cached !== null) await new IntegrationDetailCacheStore(cacheUser, () => cacheUser).save('apple_calendar', 'connected_list', { connected: cached });
     if (otherUser) signedIn = `bob${run}`;
-    expect(c.isConnectedForDisplay(appleCalendar)).toBe(expected);
+    expect(c.providers.isConnectedForDisplay(appleCalendar)).toBe(expected);
     c.dispose();
   });
 
   it('Notion cached as connected shows connected until the server has spoken, then the server wins', () => {
     const c = controller();
-    c._set({ cachedNotionConnected: true });
-    expect(c.isConnectedForDisplay(notion)).toBe(true);
-    c._set({ notionAuthorized: false, notionAuthorizationResolved: true });
-    expect(c.isConnectedForDisplay(notion)).toBe(false);
+    c.providers._set({ cachedNotionConnected: true });
+    expect(c.providers.isConnectedForDisplay(notion)).toBe(true);
+    c.providers._set({ notionAuthorized: false, notionAuthorizationResolved: true });
+    expect(c.providers.isConnectedForDisplay(notion)).toBe(false);
     c.dispose();
   });
 
   it('content platforms follow the listed connections: Slack only when made on this page', () => {
     const c = controller();
-    c._applyIntegrations([record('slack', 'share_sheet'), record('dropbox')]);
+    c.providers._applyIntegrations([record('slack', 'share_sheet'), record('dropbox')]);
     expect(isContentConnected(c, ContentIntegrationPlatform.slack)).toBe(false);
     expect(isContentConnected(c, ContentIntegrationPlatform.dropbox)).toBe(true);
-    c._applyIntegrations([record('slack')]);
+    c.providers._applyIntegrations([record('slack')]);
     expect(isContentConnected(c, ContentIntegrationPlatform.slack)).toBe(true);
     c.dispose();
   });
 
   it('task tools count as connected only through their own controller', () => {
     const c = controller();
-    c._applyIntegrations([record('jira')]);
+    c.providers._applyIntegrations([record('jira')]);
     expect(isProviderConnected(c, jira)).toBe(false);
     locator.put(TaskIntegrationController, { isConnectedForDisplay: (p: IntegrationProvider) => p === jira } as unknown as TaskIntegrationController);
     expect(isProviderConnected(c, jira)).toBe(true);
@@ -107,7 +107,7 @@ describe('the page lists', () => {
   it('shortcuts: providers in page order, then content platforms in theirs, never HubSpot; a content tap without its controller does nothing', async () => {
     holdICloud({ isUsable: true });
     const c = controller();
-    c._applyIntegrations([record('slack'), record('hubspot'), record('attio'), record('outlook'), record('google'), record('dropbox')]);
+    c.providers._applyIntegrations([record('slack'), record('hubspot'), record('attio'), record('outlook'), record('google'), record('dropbox')]);
     const shortcuts = connectedShortcuts(c);
     expect(shortcuts.map((s) => s.key)).toEqual(['google', 'outlook', 'apple_calendar', 'attio', 'dropbox', 'slack']);
     expect(shortcuts.map((s) => s.label)).toEqual([
@@ -131,7 +131,7 @@ it('the guide card opens the connector guide in the web view under the section t
   const push = vi.fn(() => Promise.resolve(undefined));
   const installed = RouteNavigation.install({ isReady: true, push } as unknown as AppNavigator);
   const c = controller();
-  await c.onViewMcpGuideTap();
+  await c.providers.onViewMcpGuideTap();
   expect(push).toHaveBeenCalledTimes(1);
   const [route, args] = push.mock.calls[0] as unknown as [string, { title: string; url: string }];
   expect(route).toBe('/webview');

@@ -37,7 +37,7 @@ const { google, outlook, appleCalendar, appleReminders, notion, jira, asana } = 
 
 /** Apple Reminders only where the phone has them. */
 export function calendarProviders(c: IntegrationsController): IntegrationProvider[] {
-  return [google, outlook, appleCalendar, ...(c.isAppleRemindersSupported() ? [appleReminders] : [])];
+  return [google, outlook, appleCalendar, ...(c.providers.isAppleRemindersSupported() ? [appleReminders] : [])];
 }
 
 function taskController(): TaskIntegrationController | undefined {
@@ -46,15 +46,15 @@ function taskController(): TaskIntegrationController | undefined {
 
 /** The connected state every provider row shows; task tools count only with their controller. */
 export function isProviderConnected(c: IntegrationsController, provider: IntegrationProvider): boolean {
-  if (c.isTaskProvider(provider)) return taskController()?.isConnectedForDisplay(provider) ?? false;
-  return c.isConnectedForDisplay(provider);
+  if (c.providers.isTaskProvider(provider)) return taskController()?.isConnectedForDisplay(provider) ?? false;
+  return c.providers.isConnectedForDisplay(provider);
 }
 
 /** HubSpot is a content platform but has no place on this page. */
 const shortcutPlatforms: readonly ContentIntegrationPlatform[] = [P.attio, P.confluence, P.discord, P.dropbox, P.googleDrive, P.oneDrive, P.slack];
 
 export function isContentConnected(c: IntegrationsController, platform: ContentIntegrationPlatform): boolean {
-  return c.integrations.some((info) => ContentPlatformRules.matchesAuthorizedIntegration(platform, info));
+  return c.providers.integrations.some((info) => ContentPlatformRules.matchesAuthorizedIntegration(platform, info));
 }
 
 /** The connected strip: providers first, in the page's order, then the content platforms. */
@@ -68,7 +68,7 @@ export function connectedShortcuts(c: IntegrationsController): ConnectedIntegrat
       icon: <IntegrationPageBrandIcon provider={provider} size={40} />,
       onTap: () => {
         IntegrationInteractionAnalytics.itemTap(provider.key, 'connected_shortcut');
-        return c.openIntegrationDetail(provider);
+        return c.providers.openIntegrationDetail(provider);
       },
     })),
     ...shortcutPlatforms
@@ -88,7 +88,7 @@ export function connectedShortcuts(c: IntegrationsController): ConnectedIntegrat
 
 /** A row's own page; the iCloud calendar's lives on a route of its own. */
 function openRow(c: IntegrationsController, provider: IntegrationProvider): Promise<unknown> {
-  return provider === appleCalendar ? RouteNavigation.navigator.push('/apple-calendar-detail') : c.openIntegrationDetail(provider);
+  return provider === appleCalendar ? RouteNavigation.navigator.push('/apple-calendar-detail') : c.providers.openIntegrationDetail(provider);
 }
 
 const ProviderRows = observer(function ProviderRows(props: {
@@ -178,7 +178,7 @@ const IntegrationsBody = observer(function IntegrationsBody(props: { controller:
           <ConnectedIntegrationIcons shortcuts={shortcuts} />
         </Section>
       ) : null}
-      <McpSection style={style} onOpenGuide={() => c.onViewMcpGuideTap()} />
+      <McpSection style={style} onOpenGuide={() => c.providers.onViewMcpGuideTap()} />
       <Section heading={I18n.t('integrations_page.section_calendars')} testId="integrations-calendars-section" style={style}>
         <Card>
           <ProviderRows controller={c} providers={calendarProviders(c)} style={style} />
