@@ -191,13 +191,13 @@ export class CalendarConnectController extends Controller {
   }
 
   async _enableAutoSyncDefaults(): Promise<void> {
-    const integrations = this.integrations;
-    if (!integrations.calendarSync.isCalendarAutoSyncSelected(google)) {
-      await integrations.calendarSync.onCalendarAutoSyncChanged(true, google, { showSuccessToast: false });
+    const sync = this.integrations.calendarSync;
+    if (!sync.isCalendarAutoSyncSelected(google)) {
+      await sync.onCalendarAutoSyncChanged(true, google, { showSuccessToast: false });
       OnboardingAnalytics.calendarAutoSyncToggled(this.autoSyncEnabled, 'auto');
     }
-    if (!integrations.calendarSync.isAudioCalendarAutoSyncSelected(google)) {
-      await integrations.calendarSync.onAudioCalendarAutoSyncChanged(true, google, { showSuccessToast: false });
+    if (!sync.isAudioCalendarAutoSyncSelected(google)) {
+      await sync.onAudioCalendarAutoSyncChanged(true, google, { showSuccessToast: false });
       OnboardingAnalytics.recordingAutoSyncToggled(this.audioSyncEnabled, 'auto');
     }
   }

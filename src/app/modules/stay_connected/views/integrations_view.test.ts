@@ -79,19 +79,19 @@ describe('what the integrations page counts as connected', () => {
   it('content platforms follow the listed connections: Slack only when made on this page', () => {
     const c = controller();
     c.providers._applyIntegrations([record('slack', 'share_sheet'), record('dropbox')]);
-    expect(isContentConnected(c, ContentIntegrationPlatform.slack)).toBe(false);
-    expect(isContentConnected(c, ContentIntegrationPlatform.dropbox)).toBe(true);
+    expect(isContentConnected(c.providers, ContentIntegrationPlatform.slack)).toBe(false);
+    expect(isContentConnected(c.providers, ContentIntegrationPlatform.dropbox)).toBe(true);
     c.providers._applyIntegrations([record('slack')]);
-    expect(isContentConnected(c, ContentIntegrationPlatform.slack)).toBe(true);
+    expect(isContentConnected(c.providers, ContentIntegrationPlatform.slack)).toBe(true);
     c.dispose();
   });
 
   it('task tools count as connected only through their own controller', () => {
     const c = controller();
     c.providers._applyIntegrations([record('jira')]);
-    expect(isProviderConnected(c, jira)).toBe(false);
+    expect(isProviderConnected(c.providers, jira)).toBe(false);
     locator.put(TaskIntegrationController, { isConnectedForDisplay: (p: IntegrationProvider) => p === jira } as unknown as TaskIntegrationController);
-    expect(isProviderConnected(c, jira)).toBe(true);
+    expect(isProviderConnected(c.providers, jira)).toBe(true);
     c.dispose();
   });
 });
@@ -99,8 +99,8 @@ describe('what the integrations page counts as connected', () => {
 describe('the page lists', () => {
   it('calendars without Apple Reminders on this phone', () => {
     const c = controller();
-    expect(calendarProviders(c)).toEqual([google, IntegrationProvider.outlook, appleCalendar]);
-    expect(calendarProviders(c)).not.toContain(appleReminders);
+    expect(calendarProviders(c.providers)).toEqual([google, IntegrationProvider.outlook, appleCalendar]);
+    expect(calendarProviders(c.providers)).not.toContain(appleReminders);
     c.dispose();
   });
 
@@ -108,7 +108,7 @@ describe('the page lists', () => {
     holdICloud({ isUsable: true });
     const c = controller();
     c.providers._applyIntegrations([record('slack'), record('hubspot'), record('attio'), record('outlook'), record('google'), record('dropbox')]);
-    const shortcuts = connectedShortcuts(c);
+    const shortcuts = connectedShortcuts(c.providers);
     expect(shortcuts.map((s) => s.key)).toEqual(['google', 'outlook', 'apple_calendar', 'attio', 'dropbox', 'slack']);
     expect(shortcuts.map((s) => s.label)).toEqual([
       'integrations_page.brand_google_calendar',
@@ -121,7 +121,7 @@ describe('the page lists', () => {
     expect(await shortcuts[3]!.onTap()).toBeUndefined();
     const opened = vi.fn(() => Promise.resolve());
     locator.put(ContentIntegrationEntryController, { openDetail: opened } as unknown as ContentIntegrationEntryController);
-    await connectedShortcuts(c)[5]!.onTap();
+    await connectedShortcuts(c.providers)[5]!.onTap();
     expect(opened).toHaveBeenCalledWith(ContentIntegrationPlatform.slack);
     c.dispose();
   });
