@@ -63,7 +63,6 @@ export class IntegrationsController extends Controller {
 
   onInit(): void {
     this.providers.startCachedIntegrationsLoad();
-    PageOpenTracker.bindContentReady(RouteNames.integrationsView);
     let first = true;
     const subscription = platform().lifecycle.changes.listen((state) => {
       // The current state arrives first; only a later return to the foreground counts.
@@ -82,6 +81,7 @@ export class IntegrationsController extends Controller {
     void this.providers.refreshAppleCalendarConfig();
     void this.calendarSync.loadCalendarAutoSyncSetting();
     void this.autoShare.loadAutoShareSettings();
+    PageOpenTracker.bindContentReady(RouteNames.integrationsView);
   }
 
   /** The first page of Notion destinations stays cached for the next opening. */
