@@ -62,7 +62,7 @@ export class IntegrationsCalendarSync {
 
   constructor(deps: IntegrationsCalendarSyncDependencies) {
     this.#deps = deps;
-    makeObservable<IntegrationsCalendarSync, '_set'>(this, {
+    makeObservable(this, {
       calendarAutoSyncPlatforms: observableRef,
       audioCalendarAutoSyncPlatforms: observableRef,
       isCalendarAutoSyncLoading: observable,
