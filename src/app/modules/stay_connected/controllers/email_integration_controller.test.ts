@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
+import type { FakePlatform } from '../../../../../testing/fake_platform';
+import { platform } from '../../../../platform/platform';
 import { ApiResult } from '../../../../network/api_result';
 import type { MorningMemoApi } from '../../../../shared/api/morning_memo_api';
 import { locator } from '../../../../core/locator';
@@ -145,6 +147,25 @@ describe('switching and reading the digest', () => {
     await expect.poll(() => api.calls.length).toBe(2);
     await expect.poll(() => c.loading).toBe(false);
     expect(api.calls).toEqual(['read', 'read']);
+  });
+
+  it('once the page closed, neither a return to the foreground nor one asked for during its last read is read', async () => {
+    const c = await openedPage();
+    const read = deferred<ApiResult<MorningMemoSettings>>();
+    api.reads.push(read.promise);
+    api.calls.length = 0;
+    void c._refresh('entry');
+    const lifecycle = (platform() as FakePlatform).fakes.lifecycle;
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    c.onClose();
+    read.resolve(ApiResult.success(settings('server@example.com')));
+    await expect.poll(() => c.loading).toBe(false);
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    await Promise.resolve();
+    expect(api.calls).toEqual(['read']);
+    c.dispose();
   });
 });
 

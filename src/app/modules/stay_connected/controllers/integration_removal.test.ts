@@ -43,7 +43,7 @@ describe('removing a connection, against the local cloud', () => {
   async function signedIn(user: { email: string; password: string }): Promise<IntegrationsController> {
     await signInAs(user);
     controller = new IntegrationsController({ authenticate: allowInBrowser });
-    await controller.refreshIntegrations({ showLoading: false });
+    await controller.providers.refreshIntegrations({ showLoading: false });
     return controller;
   }
 
@@ -56,9 +56,9 @@ describe('removing a connection, against the local cloud', () => {
 
   it('takes Google out of both auto-sync lists, without a success notice, before the list is read again', async () => {
     const c = await signedIn(users.google);
-    await c.onAudioCalendarAutoSyncChanged(true, google);
-    await c.onCalendarAutoSyncChanged(true, google);
-    await c.onCalendarAutoSyncChanged(true, IntegrationProvider.outlook);
+    await c.calendarSync.onAudioCalendarAutoSyncChanged(true, google);
+    await c.calendarSync.onCalendarAutoSyncChanged(true, google);
+    await c.calendarSync.onCalendarAutoSyncChanged(true, IntegrationProvider.outlook);
     control().reset();
     const shown = toasts();
     await c.onRemove(google);
@@ -66,12 +66,12 @@ describe('removing a connection, against the local cloud', () => {
     expect(writes.map((r) => r.body)).toEqual([{ calendar_auto_sync_platforms: ['outlook'] }, { audio_calendar_auto_sync_platforms: [] }]);
     const listRead = control().requestsTo(listPath).at(-1)!;
     expect(writes.every((w) => w.at <= listRead.at)).toBe(true);
-    expect([c.calendarAutoSyncPlatforms, c.audioCalendarAutoSyncPlatforms, c.googleAuthorized, c.isConnectionBusy(google)]).toEqual([
-      ['outlook'],
-      [],
-      false,
-      false,
-    ]);
+    expect([
+      c.calendarSync.calendarAutoSyncPlatforms,
+      c.calendarSync.audioCalendarAutoSyncPlatforms,
+      c.providers.googleAuthorized,
+      c.providers.isConnectionBusy(google),
+    ]).toEqual([['outlook'], [], false, false]);
     expect(shown).toEqual([]);
   });
 
@@ -81,38 +81,38 @@ describe('removing a connection, against the local cloud', () => {
     const removal = c.onRemove(slack);
     await reading.held();
     expect(c.autoShare.autoShareDetail(slack)).toMatchObject({ isAuthorized: false, enabled: false });
-    expect(c.isConnectionBusy(slack)).toBe(true);
+    expect(c.providers.isConnectionBusy(slack)).toBe(true);
     reading.release();
     await removal;
-    expect([c.slackAuthorized, c.isConnectionBusy(slack)]).toEqual([false, false]);
+    expect([c.providers.slackAuthorized, c.providers.isConnectionBusy(slack)]).toEqual([false, false]);
   });
 
   it('Slack removed stays removed for its auto-share at the next start, read from the cloud', async () => {
     const c = await signedIn(users.reconnected);
-    expect(await c.authorize(slack)).toBe(true);
-    await c.refreshIntegrations({ showLoading: false });
+    expect(await c.providers.authorize(slack)).toBe(true);
+    await c.providers.refreshIntegrations({ showLoading: false });
     await c.autoShare.loadAutoShareSettings();
     expect(c.autoShare.autoShareDetail(slack).isAuthorized).toBe(true);
     await c.onRemove(slack);
     c.dispose();
     const next = new IntegrationsController({ authenticate: allowInBrowser });
     controller = next;
-    await next.refreshIntegrations({ showLoading: false });
+    await next.providers.refreshIntegrations({ showLoading: false });
     await next.autoShare.loadAutoShareSettings();
-    expect([next.slackAuthorized, next.autoShare.autoShareDetail(slack).isAuthorized]).toEqual([false, false]);
+    expect([next.providers.slackAuthorized, next.autoShare.autoShareDetail(slack).isAuthorized]).toEqual([false, false]);
   });
 
   it('a removal made while an earlier list read is on its way reads the list again, so the provider does not come back', async () => {
     const c = await signedIn(users.racing);
-    expect(c.slackAuthorized).toBe(true);
-    const late = deliverNextAnswerLate(c.integrationsService, 'fetchIntegrationsResult');
-    const earlier = c.refreshIntegrations({ showLoading: false });
+    expect(c.providers.slackAuthorized).toBe(true);
+    const late = deliverNextAnswerLate(c.providers.integrationsService, 'fetchIntegrationsResult');
+    const earlier = c.providers.refreshIntegrations({ showLoading: false });
     await vi.waitFor(() => expect(late.isAnswered()).toBe(true));
     const removal = c.onRemove(slack);
     await vi.waitFor(() => expect(control().requestsTo(deletePath)).toHaveLength(1));
     late.deliver();
     await Promise.all([earlier, removal]);
-    expect(c.slackAuthorized).toBe(false);
+    expect(c.providers.slackAuthorized).toBe(false);
   });
 
   it('leaves a connection whose deletion the server refuses and says it failed', async () => {
@@ -121,7 +121,7 @@ describe('removing a connection, against the local cloud', () => {
     const shown = toasts();
     await c.onRemove(slack);
     expect(shown).toEqual([I18n.t('common.operation_failed')]);
-    expect([c.slackAuthorized, c.isConnectionBusy(slack), c.autoShare.autoShareDetail(slack).isAuthorized]).toEqual([true, false, true]);
+    expect([c.providers.slackAuthorized, c.providers.isConnectionBusy(slack), c.autoShare.autoShareDetail(slack).isAuthorized]).toEqual([true, false, true]);
     expect(control().requestsTo(settingPath)).toEqual([]);
   });
 
@@ -135,18 +135,18 @@ describe('removing a connection, against the local cloud', () => {
     await c.onRemove(provider);
     expect(shown).toEqual(keys.map((k) => I18n.t(k)));
     expect(control().requestsTo(deletePath)).toEqual([]);
-    expect(c.appleRemindersAuthorized).toBe(false);
+    expect(c.providers.appleRemindersAuthorized).toBe(false);
   });
 
   it('a Notion disconnect that finds the connection moved on says to try again, and the retry carries the new version', async () => {
     const c = await signedIn(users.notion);
-    expect(await c.authorize(notion)).toBe(true);
+    expect(await c.providers.authorize(notion)).toBe(true);
     await c.autoShare._ensureAutoShareTargets(notion);
     control().integrationRemoval.notionDisconnectsMovedOn = 1;
     const shown = toasts();
     await c.onRemove(notion);
     expect(shown).toEqual([I18n.t('notion_destination.disconnect_retry')]);
-    expect([c.notionAuthorized, c.isConnectionBusy(notion)]).toEqual([true, false]);
+    expect([c.providers.notionAuthorized, c.providers.isConnectionBusy(notion)]).toEqual([true, false]);
 
     await c.onRemove(notion);
     const [first, retry] = control()
@@ -154,12 +154,12 @@ describe('removing a connection, against the local cloud', () => {
       .map((r) => (r.body as Record<string, unknown>).expected_connection_version);
     expect(retry).not.toBe(first);
     expect(shown).toHaveLength(1);
-    expect(c.notionAuthorized).toBe(false);
+    expect(c.providers.notionAuthorized).toBe(false);
   });
 
   it('a Notion disconnect refused because Notion was connected again elsewhere says to try again, and the retry goes through', async () => {
     const c = await signedIn(users.notion);
-    expect(await c.authorize(notion)).toBe(true);
+    expect(await c.providers.authorize(notion)).toBe(true);
     await c.autoShare._ensureAutoShareTargets(notion);
     // Another device connects Notion anew: the version the targets carry is stale now.
     const again = (await HttpService.instance.get('/api/v1/integrations/notion/auth-url')).data as { url: string };
@@ -168,6 +168,6 @@ describe('removing a connection, against the local cloud', () => {
     await c.onRemove(notion);
     expect(shown).toEqual([I18n.t('notion_destination.disconnect_retry')]);
     await c.onRemove(notion);
-    expect([shown.length, c.notionAuthorized]).toEqual([1, false]);
+    expect([shown.length, c.providers.notionAuthorized]).toEqual([1, false]);
   });
 });

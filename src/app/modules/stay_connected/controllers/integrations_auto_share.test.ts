@@ -66,7 +66,7 @@ async function controllerWithRules(): Promise<IntegrationsController> {
     () => server.shareApi,
   );
   const c = new IntegrationsController({ integrationsService: service, userApi: server.userApi, authenticate: () => Promise.resolve(null) });
-  await c.refreshIntegrations();
+  await c.providers.refreshIntegrations();
   await c.autoShare.loadAutoShareSettings();
   await c.autoShare.ensureAutoShareConfigReady(slack);
   return c;
@@ -99,6 +99,6 @@ describe('a refused auto-share write', () => {
     expect(c.autoShare.autoShareDetail(provider)).toEqual(shown);
     // Notion's refusals of the destination ask again whether Notion is connected and what it offers.
     if (after) expect(server.calls.slice(1)).toEqual(after);
-    if (authorized !== undefined) expect(c.notionAuthorized).toBe(authorized);
+    if (authorized !== undefined) expect(c.providers.notionAuthorized).toBe(authorized);
   });
 });

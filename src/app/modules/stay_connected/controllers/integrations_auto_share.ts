@@ -51,7 +51,7 @@ export function joinedSummary(names: readonly string[]): string {
 
 /** What the auto-share rules use of the integrations page's providers. */
 export interface AutoShareProviders {
-  readonly isDisposed: boolean;
+  readonly isClosed: boolean;
   /** Disposed, or another user signed in since the page opened. */
   readonly _gone: boolean;
   readonly integrations: readonly UserIntegrationInfo[];
@@ -122,7 +122,7 @@ export class IntegrationsAutoShare {
     let failed = false;
     try {
       await this.#loadCachedAutoShareSettings();
-      if (!this.#providers.isDisposed && (this.autoShareDetails.size === 0 || this.autoShareContentTabs.length === 0)) {
+      if (!this.#providers.isClosed && (this.autoShareDetails.size === 0 || this.autoShareContentTabs.length === 0)) {
         spinner = true;
         this._set({ isAutoShareLoading: true });
       }
@@ -132,7 +132,7 @@ export class IntegrationsAutoShare {
       failed = true;
       throw error;
     } finally {
-      if (!this.#providers.isDisposed && spinner) this._set({ isAutoShareLoading: false });
+      if (!this.#providers.isClosed && spinner) this._set({ isAutoShareLoading: false });
       this.#settingsLoadInFlight = false;
       if (!failed) void this.#preloadAutoShareTargets();
     }
@@ -143,7 +143,7 @@ export class IntegrationsAutoShare {
       this.#providers._cacheStore.loadAutoShareContentTabs(this.#locale),
       this.#providers._cacheStore.loadAutoShareDetails(),
     ]);
-    if (this.#providers.isDisposed) return;
+    if (this.#providers.isClosed) return;
     if (tabs && this.autoShareContentTabs.length === 0) this._set({ autoShareContentTabs: AutoShareContentTab.inDisplayOrder(tabs) });
     for (const detail of details ?? []) {
       const provider = IntegrationProvider.tryParse(detail.provider);
@@ -176,7 +176,7 @@ export class IntegrationsAutoShare {
 
   async #loadAutoShareTargets(provider: IntegrationProvider, revision: number): Promise<boolean> {
     const result = await this.#providers.integrationsService.fetchAutoShareTargets(provider);
-    if (this.#providers.isDisposed || (this.#targetRevisions.get(provider.key) ?? 0) !== revision || !result.success) return false;
+    if (this.#providers.isClosed || (this.#targetRevisions.get(provider.key) ?? 0) !== revision || !result.success) return false;
     this._storeTargets(provider.key, result.data ?? []);
     return true;
   }
@@ -203,7 +203,7 @@ export class IntegrationsAutoShare {
 
   async #loadAutoShareContentTabs(locale: string): Promise<boolean> {
     const result = await this.#providers.integrationsService.fetchAutoShareContentTabs(locale);
-    if (this.#providers.isDisposed || !result.success) return false;
+    if (this.#providers.isClosed || !result.success) return false;
     const tabs = AutoShareContentTab.inDisplayOrder(result.data ?? []);
     this._set({ autoShareContentTabs: tabs });
     this.#contentTabsLocale = locale;
@@ -216,7 +216,7 @@ export class IntegrationsAutoShare {
     if (wanted.length === 0) return false;
     const revision = ++this.detailRevision;
     const result = await this.#providers.integrationsService.fetchAutoShareDetails(wanted);
-    if (this.#providers.isDisposed || revision !== this.detailRevision || !result.success || !result.data) return false;
+    if (this.#providers.isClosed || revision !== this.detailRevision || !result.success || !result.data) return false;
     for (const detail of result.data) {
       const provider = IntegrationProvider.tryParse(detail.provider);
       if (!provider || !this.#providers.isAutoShareProvider(provider)) continue;
@@ -307,7 +307,7 @@ export class IntegrationsAutoShare {
         return false;
       }
       if (provider === notion && enabled && !(await this.#notionTargetReachable(targetIds))) return false;
-      if (this.#providers.isDisposed) return false;
+      if (this.#providers.isClosed) return false;
       const loaded = this.autoShareTargets.get(provider.key) ?? null;
       const targets: AutoShareTarget[] = enabled ? resolveAutoShareTargetsForSave(loaded, targetIds, targetNames) : [];
       const keys = !enabled
@@ -340,7 +340,7 @@ export class IntegrationsAutoShare {
         typedTargets: provider === notion ? targets : null,
       });
       operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code, stage: 'configuration_write' } });
-      if (this.#providers.isDisposed) return false;
+      if (this.#providers.isClosed) return false;
       if (!result.success) {
         this._storeDetail(provider.key, rollback);
         if (provider === notion) await this.#handleNotionAutoShareFailure(result.code);
@@ -349,7 +349,7 @@ export class IntegrationsAutoShare {
       }
       this._storeDetail(provider.key, rollback.copyWith({ ready: enabled, enabled, unreadyCode: 0, targets, tabKeys: keys }));
       const refreshed = await this.refreshAutoShareDetail(provider);
-      if (this.#providers.isDisposed) return false;
+      if (this.#providers.isClosed) return false;
       const after = this.autoShareDetail(provider);
       if (provider === notion && enabled && refreshed && !after.ready) {
         await this.#handleNotionAutoShareFailure(after.unreadyCode);
@@ -359,14 +359,14 @@ export class IntegrationsAutoShare {
     } catch (error) {
       operation.finish('failed');
       LoggerUtils.e(`保存自动分享配置异常: provider=${provider.key}, error=${String(error)}`, { tag });
-      if (!this.#providers.isDisposed) {
+      if (!this.#providers.isClosed) {
         this._storeDetail(provider.key, rollback);
         ToastUtils.error(I18n.t('auto_share.save_failed'));
       }
       return false;
     } finally {
       if (!operation.isFinished) operation.finish('not_completed');
-      if (!this.#providers.isDisposed) this.#setSaving(provider, false);
+      if (!this.#providers.isClosed) this.#setSaving(provider, false);
     }
   }
 
@@ -384,7 +384,7 @@ export class IntegrationsAutoShare {
     while (!(this.autoShareTargets.get(notion.key) ?? []).some((t) => t.id === targetIds[0]) && pager.hasMore) {
       const page = await this.loadNotionDestinations(false);
       if (!page) {
-        if (!this.#providers.isDisposed) ToastUtils.error(I18n.t('auto_share.save_failed'));
+        if (!this.#providers.isClosed) ToastUtils.error(I18n.t('auto_share.save_failed'));
         return false;
       }
       this._storeTargets(notion.key, page.targets);
@@ -414,10 +414,10 @@ export class IntegrationsAutoShare {
     if (code === 50001 || code === 50041) {
       this._clearAutoShareTargetsCache(notion);
       const status = await this.#providers.integrationsService.notionAuthorization.fetchStatus();
-      if (this.#providers.isDisposed) return;
+      if (this.#providers.isClosed) return;
       if (status !== null) this.#providers._setNotionAuthorized(status);
       if (status === true) await this._ensureAutoShareTargets(notion);
-      if (this.#providers.isDisposed) return;
+      if (this.#providers.isClosed) return;
       ToastUtils.warning(I18n.t(status === false ? 'auto_share.connect_required' : 'notion_destination.title'));
     } else if (code === 50003) {
       this.#providers._setNotionAuthorized(false);
@@ -458,7 +458,7 @@ export class IntegrationsAutoShare {
   /** Connects Notion when needed and loads its destinations. */
   async checkNotionAccess(): Promise<boolean> {
     const authorized = await this.#providers.authorize(notion);
-    if (!authorized || this.#providers.isDisposed) return false;
+    if (!authorized || this.#providers.isClosed) return false;
     return this._ensureAutoShareTargets(notion);
   }
 
@@ -469,7 +469,7 @@ export class IntegrationsAutoShare {
   async loadNotionDestinations(refresh: boolean): Promise<NotionDestinationPage | null> {
     const pager = this.#providers.integrationsService.notionDestinations;
     const result = await pager.load(refresh);
-    if (this.#providers.isDisposed || !result.success) return null;
+    if (this.#providers.isClosed || !result.success) return null;
     return { accountName: this.notionAccountName, hasMore: pager.hasMore, targets: result.data ?? [] };
   }
 

@@ -28,8 +28,8 @@ describe('Notion auto-share against the local cloud', () => {
   async function connectedController(): Promise<IntegrationsController> {
     const c = new IntegrationsController({ integrationsService: new IntegrationsService(), authenticate: allowInBrowser });
     opened.push(c);
-    expect(await c.authorize(notion)).toBe(true);
-    await c.refreshIntegrations();
+    expect(await c.providers.authorize(notion)).toBe(true);
+    await c.providers.refreshIntegrations();
     await c.autoShare.loadAutoShareSettings();
     await c.autoShare.ensureAutoShareConfigReady(notion);
     return c;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
+import type { FakePlatform } from '../../../../../testing/fake_platform';
+import { platform } from '../../../../platform/platform';
 import { ApiResult } from '../../../../network/api_result';
 import type { AutoShareUpdate, ShareFileApi } from '../../../../shared/api/share_file_api';
 import type { SettingUpdate, UserApi } from '../../../../shared/api/user_api';
@@ -99,19 +101,19 @@ describe('the integrations controller with its providers', () => {
   it('takes authorisation from the list except for Notion, whose flag only its status call gives', async () => {
     server.integrations = [integration('apple_reminder'), integration('notion'), integration('google')];
     const c = controller();
-    await c.refreshIntegrations();
-    expect([c.appleRemindersAuthorized, c.googleAuthorized, c.notionAuthorized]).toEqual([true, true, false]);
-    c.refreshAppleRemindersAuthorization();
-    expect(c.appleRemindersAuthorized).toBe(false);
+    await c.providers.refreshIntegrations();
+    expect([c.providers.appleRemindersAuthorized, c.providers.googleAuthorized, c.providers.notionAuthorized]).toEqual([true, true, false]);
+    c.providers.refreshAppleRemindersAuthorization();
+    expect(c.providers.appleRemindersAuthorized).toBe(false);
   });
 
   it('drops the Notion rows of a refresh that a Notion authorisation overtook', async () => {
     server.integrations = [integration('notion')];
     const c = controller();
-    const refresh = c.refreshIntegrations();
-    (c as unknown as { _notionAuthRevision: number })._notionAuthRevision++;
+    const refresh = c.providers.refreshIntegrations();
+    c.providers._bumpNotionAuthRevision();
     await refresh;
-    expect(c.integrations).toEqual([]);
+    expect(c.providers.integrations).toEqual([]);
   });
 
   it.each([
@@ -121,19 +123,40 @@ describe('the integrations controller with its providers', () => {
     browser = link;
     const error = vi.spyOn(ToastUtils, 'error');
     const c = controller();
-    expect(await c.authorize(provider)).toBe(answer);
+    expect(await c.providers.authorize(provider)).toBe(answer);
     expect(server.calls.includes('integrations')).toBe(answer);
     expect(error.mock.calls.length > 0).toBe(toast);
   });
 
   it('opens the Apple calendar page instead of authorising it, and starts one authorisation for a double tap', async () => {
     const c = controller();
-    const opened = vi.spyOn(c, 'openIntegrationDetail').mockResolvedValue(undefined);
-    expect(await c.authorize(appleCalendar)).toBe(false);
+    const opened = vi.spyOn(c.providers, 'openIntegrationDetail').mockResolvedValue(undefined);
+    expect(await c.providers.authorize(appleCalendar)).toBe(false);
     expect(opened).toHaveBeenCalledWith(appleCalendar);
-    const [first, second] = await Promise.all([c.authorize(slack), c.authorize(slack)]);
+    const [first, second] = await Promise.all([c.providers.authorize(slack), c.providers.authorize(slack)]);
     expect([first, second]).toEqual([true, false]);
     expect(server.calls.filter((call) => call === 'add slack')).toHaveLength(1);
+  });
+});
+
+describe('the integrations page opening and closing', () => {
+  it('reads the list when the page is up and on each return to the foreground, until the page closes', async () => {
+    const c = controller();
+    const lifecycle = (platform() as FakePlatform).fakes.lifecycle;
+    const listReads = () => server.calls.filter((call) => call === 'integrations').length;
+    c.onReady();
+    await expect.poll(listReads).toBe(1);
+    await expect.poll(() => c.providers.isRefreshing).toBe(false);
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    await expect.poll(listReads).toBe(2);
+    await expect.poll(() => c.providers.isRefreshing).toBe(false);
+    c.onClose();
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    await Promise.resolve();
+    expect(listReads()).toBe(2);
+    c.dispose();
   });
 });
 
@@ -142,7 +165,7 @@ describe('auto-share rules', () => {
     server.notionStatus = true;
     server.integrations = [integration('notion')];
     const c = controller();
-    await c.refreshIntegrations();
+    await c.providers.refreshIntegrations();
     return c;
   }
 
@@ -160,7 +183,7 @@ describe('auto-share rules', () => {
     server.integrations = [integration('slack')];
     const warning = vi.spyOn(ToastUtils, 'warning');
     const c = controller();
-    await c.refreshIntegrations();
+    await c.providers.refreshIntegrations();
     await c.autoShare.ensureAutoShareConfigReady(slack);
     expect(await c.autoShare.saveAutoShareConfig(true, slack, ['summary'], ['gone'], ['Gone'])).toBe(false);
     expect(warning).toHaveBeenCalledWith('auto_share.target_required');
@@ -177,7 +200,7 @@ describe('auto-share rules', () => {
     ];
     server.updateAnswer = refused(50043);
     const c = controller();
-    await c.refreshIntegrations();
+    await c.providers.refreshIntegrations();
     await c.autoShare.loadAutoShareSettings();
     const shown = c.autoShare.autoShareTargetLabel(slack);
     expect(await c.autoShare.onAutoShareChanged(false, slack)).toBe(false);
@@ -199,7 +222,7 @@ describe('whether an auto-share rule is complete enough to switch on', () => {
     const targets = targetIds.map((id) => ({ target_id: id, target_name: id }));
     server.details = [AutoShareDetail.fromJson({ provider: provider.key, is_authorized: true, ready, targets, tab_keys: tabKeys }, provider.key)];
     const c = controller();
-    await c.refreshIntegrations();
+    await c.providers.refreshIntegrations();
     await c.autoShare.loadAutoShareSettings();
     expect(c.autoShare.hasAutoShareConfig(provider)).toBe(complete);
   });
@@ -209,17 +232,17 @@ describe('calendar auto-sync', () => {
   async function connected(...providers: string[]): Promise<IntegrationsController> {
     server.integrations = providers.map((p) => integration(p));
     const c = controller();
-    await c.refreshIntegrations();
+    await c.providers.refreshIntegrations();
     return c;
   }
 
   it('keeps the stored order whichever calendar was switched on first', async () => {
     server.settings = SettingInfo.fromJson({ calendar_auto_sync_platforms: ['outlook'], audio_calendar_auto_sync_platforms: [] });
     const c = await connected('google', 'outlook');
-    await c.loadCalendarAutoSyncSetting();
-    await c.onCalendarAutoSyncChanged(true, google);
+    await c.calendarSync.loadCalendarAutoSyncSetting();
+    await c.calendarSync.onCalendarAutoSyncChanged(true, google);
     expect(server.settingUpdates[0]?.calendarAutoSyncPlatforms).toEqual(['google', 'outlook']);
-    expect(c.calendarAutoSyncPlatforms).toEqual(['google', 'outlook']);
+    expect(c.calendarSync.calendarAutoSyncPlatforms).toEqual(['google', 'outlook']);
   });
 
   it.each([
@@ -231,9 +254,9 @@ describe('calendar auto-sync', () => {
     const toast = vi.spyOn(ToastUtils, level as 'warning' | 'error');
     const format = vi.spyOn(I18n, 'tWithFormat');
     const c = await connected('google');
-    if (kind === 'todo') await c.onCalendarAutoSyncChanged(true, google);
-    else await c.onAudioCalendarAutoSyncChanged(true, google);
-    expect([c.calendarAutoSyncPlatforms, c.audioCalendarAutoSyncPlatforms]).toEqual([[], []]);
+    if (kind === 'todo') await c.calendarSync.onCalendarAutoSyncChanged(true, google);
+    else await c.calendarSync.onAudioCalendarAutoSyncChanged(true, google);
+    expect([c.calendarSync.calendarAutoSyncPlatforms, c.calendarSync.audioCalendarAutoSyncPlatforms]).toEqual([[], []]);
     expect(toast.mock.calls[0]?.[0]).toBe(key);
     expect(format.mock.calls.some(([, args]) => args.includes('macOS'))).toBe(ownerPlatform === 2 && kind === 'todo');
   });
@@ -245,8 +268,8 @@ describe('calendar auto-sync', () => {
   ])('saves nothing for %s', async (_case, provider, kind, key) => {
     const warning = vi.spyOn(ToastUtils, 'warning');
     const c = await connected();
-    if (kind === 'todo') await c.onCalendarAutoSyncChanged(true, provider);
-    else await c.onAudioCalendarAutoSyncChanged(true, provider);
+    if (kind === 'todo') await c.calendarSync.onCalendarAutoSyncChanged(true, provider);
+    else await c.calendarSync.onAudioCalendarAutoSyncChanged(true, provider);
     expect(server.settingUpdates).toEqual([]);
     expect(warning.mock.calls[0]?.[0]).toContain(key);
   });

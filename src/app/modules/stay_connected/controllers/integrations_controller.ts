@@ -1,36 +1,68 @@
 /**
  * The controller of the integrations page and its detail page: page start, return to the
- * foreground and disconnecting, on top of the providers, auto-share rules and calendar auto-sync.
+ * foreground and disconnecting, over three objects the pages read: the providers, the auto-share
+ * rules and the calendar auto-sync lists.
  */
 import { PageOpenTracker } from '../../../page_open_tracker';
 import { RouteNames } from '../../../routes/route_names';
 import { platform } from '../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
-import type { UserApi } from '../../../../shared/api/user_api';
+import { UserApi } from '../../../../shared/api/user_api';
+import { Controller } from '../../../../core/controller';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { UserIntegrationInfo } from '../../../../shared/models/integration';
 import { IntegrationProvider, calendarAutoSyncProviders } from '../../../../shared/models/integration_provider';
+import { IntegrationDetailCacheStore, currentCacheUserKey } from '../../../../shared/services/integration_detail_cache_store';
+import { IntegrationsService } from '../../../../shared/services/integrations_service';
+import { OAuthAuthenticator } from '../../../../shared/services/oauth_authenticator';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { AppleCalendarCloudService } from '../../calendar_event/services/apple_calendar_cloud_service';
-import { IntegrationsCalendarSyncController } from './integrations_calendar_sync_controller';
-import type { IntegrationsControllerDependencies } from './integrations_providers_controller';
+import { IntegrationsAutoShare } from './integrations_auto_share';
+import { IntegrationsCalendarSync } from './integrations_calendar_sync';
+import { IntegrationsProviders } from './integrations_providers';
 
 const tag = 'IntegrationsController';
 const { appleReminders, appleCalendar, notion } = IntegrationProvider;
 
-export class IntegrationsController extends IntegrationsCalendarSyncController {
+export interface IntegrationsControllerDependencies {
+  integrationsService?: IntegrationsService;
+  /** The in-app browser: the callback link it ended on, or null when it was closed. */
+  authenticate?: (url: string) => Promise<string | null>;
+  detailCache?: IntegrationDetailCacheStore;
+  userApi?: UserApi;
+}
+
+export class IntegrationsController extends Controller {
+  readonly #screen = new ScreenAnalytics('IntegrationsPage', () => this.constructor.name);
+  /** Which providers are connected, connecting them and Notion's disconnection. */
+  readonly providers: IntegrationsProviders;
+  /** Slack's and Notion's auto-share rules, which follow these providers' connections. */
+  readonly autoShare: IntegrationsAutoShare;
+  /** Which connected calendars get the recordings' to-dos and the recordings. */
+  readonly calendarSync: IntegrationsCalendarSync;
   #lifecycle: { dispose(): void } | null = null;
 
-  constructor(deps: IntegrationsControllerDependencies & { userApi?: UserApi } = {}) {
-    super(deps);
+  constructor(deps: IntegrationsControllerDependencies = {}) {
+    super();
+    const isClosed = () => this.isDisposed;
+    this.providers = new IntegrationsProviders({
+      integrationsService: deps.integrationsService ?? locator.maybeFind(IntegrationsService) ?? new IntegrationsService(),
+      authenticate: deps.authenticate ?? ((url) => OAuthAuthenticator.authenticate(url)),
+      detailCache: deps.detailCache ?? new IntegrationDetailCacheStore(currentCacheUserKey()),
+      isClosed,
+      autoShare: () => this.autoShare,
+    });
+    this.autoShare = new IntegrationsAutoShare(this.providers);
+    this.calendarSync = new IntegrationsCalendarSync({ userApi: () => deps.userApi ?? locator.find(UserApi), isClosed, providers: this.providers });
     this.onInit();
   }
 
-  override onInit(): void {
-    super.onInit();
-    PageOpenTracker.bindContentReady(RouteNames.integrationsView);
+  onInit(): void {
+    this.providers.startCachedIntegrationsLoad();
     let first = true;
     const subscription = platform().lifecycle.changes.listen((state) => {
       // The current state arrives first; only a later return to the foreground counts.
@@ -42,44 +74,57 @@ export class IntegrationsController extends IntegrationsCalendarSyncController {
   }
 
   /** Page start: cached state first, then the server's. */
-  override onReady(): void {
-    super.onReady();
+  onReady(): void {
+    this.#screen.entered();
     void this.loadCachedIntegrationsAndRefresh();
-    this.refreshAppleRemindersAuthorization();
-    void this.refreshAppleCalendarConfig();
-    void this.loadCalendarAutoSyncSetting();
+    this.providers.refreshAppleRemindersAuthorization();
+    void this.providers.refreshAppleCalendarConfig();
+    void this.calendarSync.loadCalendarAutoSyncSetting();
     void this.autoShare.loadAutoShareSettings();
+    PageOpenTracker.bindContentReady(RouteNames.integrationsView);
   }
 
   /** The first page of Notion destinations stays cached for the next opening. */
-  override onClose(): void {
-    this.integrationsService.resetNotionDestinations({ clearCache: false });
+  onClose(): void {
+    this.providers.integrationsService.resetNotionDestinations({ clearCache: false });
     this.#lifecycle?.dispose();
     this.#lifecycle = null;
-    super.onClose();
+    this.#screen.left();
+  }
+
+  // A controller is disposed when its route is released: that is the close notification.
+  protected override onDispose(): void {
+    this.onClose();
+  }
+
+  // The wide layout reads these two of the page from outside this module.
+  get integrations(): readonly UserIntegrationInfo[] {
+    return this.providers.integrations;
+  }
+
+  openIntegrationDetail(provider: IntegrationProvider): Promise<unknown> {
+    return this.providers.openIntegrationDetail(provider);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed' || this.isDisposed) return;
-    void this.refreshIntegrations({ showLoading: false });
-    this.refreshAppleRemindersAuthorization();
-    void this.refreshAppleCalendarConfig();
+    void this.providers.refreshIntegrations({ showLoading: false });
+    this.providers.refreshAppleRemindersAuthorization();
+    void this.providers.refreshAppleCalendarConfig();
     void this.autoShare.loadAutoShareSettings();
   }
 
-  async loadCachedIntegrationsAndRefresh(): Promise<void> {
-    this._cachedIntegrationsLoad ??= this._loadCachedIntegrations();
-    await this._cachedIntegrationsLoad;
-    if (!this._gone) await this.refreshIntegrations({ showLoading: false });
+  loadCachedIntegrationsAndRefresh(): Promise<void> {
+    return this.providers.loadCachedIntegrationsAndRefresh();
   }
 
   async refreshIntegrationDetail(provider: IntegrationProvider): Promise<void> {
-    if (provider === appleCalendar) return this.refreshAppleCalendarConfig();
-    if (this.isTaskProvider(provider)) return;
+    if (provider === appleCalendar) return this.providers.refreshAppleCalendarConfig();
+    if (this.providers.isTaskProvider(provider)) return;
     await Promise.all([
-      this.refreshIntegrations({ showLoading: false }),
-      calendarAutoSyncProviders.has(provider) ? this.loadCalendarAutoSyncSetting() : null,
-      this.isAutoShareProvider(provider) ? this.autoShare.refreshAutoShareDetail(provider) : null,
+      this.providers.refreshIntegrations({ showLoading: false }),
+      calendarAutoSyncProviders.has(provider) ? this.calendarSync.loadCalendarAutoSyncSetting() : null,
+      this.providers.isAutoShareProvider(provider) ? this.autoShare.refreshAutoShareDetail(provider) : null,
     ]);
   }
 
@@ -92,44 +137,44 @@ export class IntegrationsController extends IntegrationsCalendarSyncController {
       return;
     }
     if (provider === appleReminders) return this.#openAppleRemindersPermissionSettings();
-    if (this._isProviderBusy(provider) || (provider === notion && this.autoShare.isAutoShareSaving(notion))) return;
-    this._setProviderBusy(provider, true);
+    if (this.providers._isProviderBusy(provider) || (provider === notion && this.autoShare.isAutoShareSaving(notion))) return;
+    this.providers._setProviderBusy(provider, true);
     try {
-      if (provider === notion) return await this._disconnectNotion();
-      const removed = await this.integrationsService.removeIntegration(provider);
+      if (provider === notion) return await this.providers._disconnectNotion();
+      const removed = await this.providers.integrationsService.removeIntegration(provider);
       if (this.isDisposed) return;
       if (!removed) {
         ToastUtils.error(I18n.t('common.operation_failed'));
         return;
       }
-      this._logIntegrationEvent('removed', provider.key);
-      if (this.isCalendarAutoSyncSelected(provider)) await this._saveCalendarAutoSyncSelection(false, provider, false);
-      if (this.isAudioCalendarAutoSyncSelected(provider)) await this._saveAudioCalendarAutoSyncSelection(false, provider, false);
-      if (this.isAutoShareProvider(provider)) {
+      this.providers._logIntegrationEvent('removed', provider.key);
+      if (this.calendarSync.isCalendarAutoSyncSelected(provider)) await this.calendarSync._saveCalendarAutoSyncSelection(false, provider, false);
+      if (this.calendarSync.isAudioCalendarAutoSyncSelected(provider)) await this.calendarSync._saveAudioCalendarAutoSyncSelection(false, provider, false);
+      if (this.providers.isAutoShareProvider(provider)) {
         this.autoShare._clearAutoShareTargetsCache(provider);
         this.autoShare._storeDetail(provider.key, this.autoShare.autoShareDetail(provider).copyWith({ isAuthorized: false, enabled: false }));
       }
-      await this._refreshIntegrationsAfterChange({ showLoading: true });
+      await this.providers._refreshIntegrationsAfterChange({ showLoading: true });
     } catch (error) {
       LoggerUtils.e(`删除集成授权失败: provider=${provider.key}, error=${String(error)}`, { tag });
       ToastUtils.error(I18n.t('common.operation_failed'));
     } finally {
-      this._setProviderBusy(provider, false);
+      this.providers._setProviderBusy(provider, false);
     }
   }
 
   /** This build has no reminders settings to open: removing only forgets the permission. */
   #openAppleRemindersPermissionSettings(): void {
-    if (this._isProviderBusy(appleReminders)) return;
-    this._setProviderBusy(appleReminders, true);
+    if (this.providers._isProviderBusy(appleReminders)) return;
+    this.providers._setProviderBusy(appleReminders, true);
     try {
-      this._set({ appleRemindersAuthorized: false });
+      this.providers._set({ appleRemindersAuthorized: false });
       ToastUtils.show(I18n.t('share.sync_to_reminders_unavailable'));
     } catch (error) {
       LoggerUtils.e(`打开 Apple Reminders 权限设置失败: ${String(error)}`, { tag });
       ToastUtils.error(I18n.t('common.operation_failed'));
     } finally {
-      this._setProviderBusy(appleReminders, false);
+      this.providers._setProviderBusy(appleReminders, false);
     }
   }
 }

@@ -159,9 +159,8 @@ describe('connecting Google on the calendar step', () => {
 
   /** An integrations controller whose authorisation ends as `authorize` says and whose saves always land. */
   function integrationsThat(authorize: () => Promise<boolean>): void {
-    locator.put(IntegrationsController, {
-      authorize,
-      isAuthorized: () => authorized,
+    const providers = { authorize, isAuthorized: () => authorized };
+    const calendarSync = {
       isCalendarAutoSyncLoading: false,
       isCalendarAutoSyncSaving: () => false,
       isAudioCalendarAutoSyncSaving: () => false,
@@ -175,7 +174,8 @@ describe('connecting Google on the calendar step', () => {
         calls.push(`recording ${on ? 'on' : 'off'}${o.showSuccessToast === false ? '' : ' toast'}`);
         recordingOn = on;
       },
-    } as unknown as IntegrationsController);
+    };
+    locator.put(IntegrationsController, { providers, calendarSync } as unknown as IntegrationsController);
   }
 
   beforeEach(() => {

@@ -146,7 +146,7 @@ export class CalendarConnectController extends Controller {
     OnboardingAnalytics.calendarConnectShown();
     // The rows show what the server holds, and stay busy until it has answered.
     void this.integrations.loadCachedIntegrationsAndRefresh();
-    void this.integrations.loadCalendarAutoSyncSetting();
+    void this.integrations.calendarSync.loadCalendarAutoSyncSetting();
   }
 
   get integrations(): IntegrationsController {
@@ -154,30 +154,30 @@ export class CalendarConnectController extends Controller {
   }
 
   get isGoogleConnected(): boolean {
-    return this.integrations.isAuthorized(google);
+    return this.integrations.providers.isAuthorized(google);
   }
 
   get autoSyncEnabled(): boolean {
-    return this.integrations.isCalendarAutoSyncSelected(google);
+    return this.integrations.calendarSync.isCalendarAutoSyncSelected(google);
   }
 
   get autoSyncBusy(): boolean {
-    return this.integrations.isCalendarAutoSyncLoading || this.integrations.isCalendarAutoSyncSaving(google);
+    return this.integrations.calendarSync.isCalendarAutoSyncLoading || this.integrations.calendarSync.isCalendarAutoSyncSaving(google);
   }
 
   get audioSyncEnabled(): boolean {
-    return this.integrations.isAudioCalendarAutoSyncSelected(google);
+    return this.integrations.calendarSync.isAudioCalendarAutoSyncSelected(google);
   }
 
   get audioSyncBusy(): boolean {
-    return this.integrations.isCalendarAutoSyncLoading || this.integrations.isAudioCalendarAutoSyncSaving(google);
+    return this.integrations.calendarSync.isCalendarAutoSyncLoading || this.integrations.calendarSync.isAudioCalendarAutoSyncSaving(google);
   }
 
   /** A calendar connected here starts with both of its auto-syncs on. */
   async connectGoogleCalendar(): Promise<void> {
     OnboardingAnalytics.calendarConnectPressed();
     try {
-      const callbackArrived = await this.integrations.authorize(google);
+      const callbackArrived = await this.integrations.providers.authorize(google);
       if (!this.isGoogleConnected) {
         OnboardingAnalytics.calendarConnectResult('fail', { reason: callbackArrived ? 'not_connected' : 'no_callback' });
         return;
@@ -191,13 +191,13 @@ export class CalendarConnectController extends Controller {
   }
 
   async _enableAutoSyncDefaults(): Promise<void> {
-    const integrations = this.integrations;
-    if (!integrations.isCalendarAutoSyncSelected(google)) {
-      await integrations.onCalendarAutoSyncChanged(true, google, { showSuccessToast: false });
+    const sync = this.integrations.calendarSync;
+    if (!sync.isCalendarAutoSyncSelected(google)) {
+      await sync.onCalendarAutoSyncChanged(true, google, { showSuccessToast: false });
       OnboardingAnalytics.calendarAutoSyncToggled(this.autoSyncEnabled, 'auto');
     }
-    if (!integrations.isAudioCalendarAutoSyncSelected(google)) {
-      await integrations.onAudioCalendarAutoSyncChanged(true, google, { showSuccessToast: false });
+    if (!sync.isAudioCalendarAutoSyncSelected(google)) {
+      await sync.onAudioCalendarAutoSyncChanged(true, google, { showSuccessToast: false });
       OnboardingAnalytics.recordingAutoSyncToggled(this.audioSyncEnabled, 'auto');
     }
   }
@@ -205,13 +205,13 @@ export class CalendarConnectController extends Controller {
   /** Switching on before Google is connected connects it, which then turns both options on. */
   async toggleAutoSync(value: boolean): Promise<void> {
     if (value && !this.isGoogleConnected) return this.connectGoogleCalendar();
-    await this.integrations.onCalendarAutoSyncChanged(value, google);
+    await this.integrations.calendarSync.onCalendarAutoSyncChanged(value, google);
     OnboardingAnalytics.calendarAutoSyncToggled(this.autoSyncEnabled, 'user');
   }
 
   async toggleAudioSync(value: boolean): Promise<void> {
     if (value && !this.isGoogleConnected) return this.connectGoogleCalendar();
-    await this.integrations.onAudioCalendarAutoSyncChanged(value, google);
+    await this.integrations.calendarSync.onAudioCalendarAutoSyncChanged(value, google);
     OnboardingAnalytics.recordingAutoSyncToggled(this.audioSyncEnabled, 'user');
   }
 

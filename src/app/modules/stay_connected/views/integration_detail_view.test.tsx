@@ -22,7 +22,8 @@ describe('the remove dialog', () => {
   let previousClock: Clock;
   const onRemove = vi.fn(() => Promise.resolve());
   const taskDisconnect = vi.fn(() => Promise.resolve(true));
-  const controller = { isDisposed: false, isTaskProvider: (p: IntegrationProvider) => p === jira, onRemove } as unknown as IntegrationsController;
+  const providers = { isTaskProvider: (p: IntegrationProvider) => p === jira };
+  const controller = { isDisposed: false, providers, onRemove } as unknown as IntegrationsController;
 
   beforeEach(() => {
     previousClock = useClock(new FakeClock(Date.UTC(2026, 0, 1)));

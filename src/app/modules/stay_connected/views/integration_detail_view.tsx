@@ -60,7 +60,7 @@ async function showNotionSetupGuide(controller: IntegrationsController, isShown:
     secondaryLabel: ciText('not_now'),
     style: contentIntegrationStyle(),
   });
-  if (accepted && isShown() && !controller.isDisposed && controller.notionAuthorized) await NotionAutoShareConfigSheet.show(controller, true);
+  if (accepted && isShown() && !controller.isDisposed && controller.providers.notionAuthorized) await NotionAutoShareConfigSheet.show(controller, true);
 }
 
 /** The connect action of a provider, shared by the integrations page and the detail page. */
@@ -73,15 +73,15 @@ export async function connectIntegrationProvider(
     await showAppleCalendarConnectionSheet();
     return;
   }
-  if (controller.isTaskProvider(provider)) {
+  if (controller.providers.isTaskProvider(provider)) {
     const tasks = taskController();
     if (tasks) await connectTaskProviderWithOnboarding(tasks, provider, isShown);
     return;
   }
-  const wasAuthorized = controller.isAuthorized(provider);
-  const authorized = await controller.authorize(provider);
+  const wasAuthorized = controller.providers.isAuthorized(provider);
+  const authorized = await controller.providers.authorize(provider);
   // Only a first connection offers the guide; re-authorising keeps the rule already set.
-  if (provider === notion && !wasAuthorized && authorized && !controller.isDisposed && controller.notionAuthorized && isShown())
+  if (provider === notion && !wasAuthorized && authorized && !controller.isDisposed && controller.providers.notionAuthorized && isShown())
     await showNotionSetupGuide(controller, isShown);
 }
 
@@ -94,7 +94,7 @@ export async function showIntegrationRemoveDialog(context: ScreenContext, contro
   });
   // A page left while the dialog was up no longer asks for the removal.
   if (confirmed !== true || !context.mounted || controller.isDisposed) return;
-  if (controller.isTaskProvider(provider)) await taskController()?.disconnect(provider);
+  if (controller.providers.isTaskProvider(provider)) await taskController()?.disconnect(provider);
   else await controller.onRemove(provider);
 }
 
@@ -163,9 +163,9 @@ const AutomationCards = observer(function AutomationCards(props: {
 }): ReactNode {
   const { controller: c, provider, onConnect } = props;
   const style = contentIntegrationStyle();
-  const authorized = c.isAuthorized(provider);
-  if (c.isTaskProvider(provider)) return <TaskAutomationCard provider={provider} onConnect={onConnect} />;
-  if (c.isAutoShareProvider(provider)) {
+  const authorized = c.providers.isAuthorized(provider);
+  if (c.providers.isTaskProvider(provider)) return <TaskAutomationCard provider={provider} onConnect={onConnect} />;
+  if (c.providers.isAutoShareProvider(provider)) {
     const onChanged = (value: boolean) => {
       if (!authorized) return onConnect();
       if (value && !c.autoShare.hasAutoShareConfig(provider)) return void showAutoShareSheet(c, provider, true);
@@ -193,21 +193,21 @@ const AutomationCards = observer(function AutomationCards(props: {
       style={style}
       title={I18n.t('calendar_auto_sync.title')}
       description={I18n.t(authorized ? 'settings.calendar_auto_sync_description' : 'calendar_auto_sync.connect_required')}
-      value={c.isCalendarAutoSyncSelected(provider)}
-      working={c.isCalendarAutoSyncLoading || c.isCalendarAutoSyncSaving(provider)}
-      onChanged={(value) => (authorized ? void c.onCalendarAutoSyncChanged(value, provider) : onConnect())}
+      value={c.calendarSync.isCalendarAutoSyncSelected(provider)}
+      working={c.calendarSync.isCalendarAutoSyncLoading || c.calendarSync.isCalendarAutoSyncSaving(provider)}
+      onChanged={(value) => (authorized ? void c.calendarSync.onCalendarAutoSyncChanged(value, provider) : onConnect())}
     />
   );
-  if (!c.isAudioCalendarAutoSyncProvider(provider)) return todoCard;
+  if (!c.calendarSync.isAudioCalendarAutoSyncProvider(provider)) return todoCard;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <IntegrationAutomationCard
         style={style}
         title={I18n.t('audio_calendar_auto_sync.title')}
         description={I18n.t(authorized ? 'audio_calendar_auto_sync.description' : 'calendar_auto_sync.connect_required')}
-        value={c.isAudioCalendarAutoSyncSelected(provider)}
-        working={c.isCalendarAutoSyncLoading || c.isAudioCalendarAutoSyncSaving(provider)}
-        onChanged={(value) => (authorized ? void c.onAudioCalendarAutoSyncChanged(value, provider) : onConnect())}
+        value={c.calendarSync.isAudioCalendarAutoSyncSelected(provider)}
+        working={c.calendarSync.isCalendarAutoSyncLoading || c.calendarSync.isAudioCalendarAutoSyncSaving(provider)}
+        onChanged={(value) => (authorized ? void c.calendarSync.onAudioCalendarAutoSyncChanged(value, provider) : onConnect())}
       />
       {todoCard}
     </div>
@@ -219,17 +219,18 @@ const ProviderDetail = observer(function ProviderDetail(props: { controller: Int
   const style = contentIntegrationStyle();
   const context = useScreenContext();
   const isMounted = useIsMounted();
-  const tasks = c.isTaskProvider(provider) ? taskController() : undefined;
+  const tasks = c.providers.isTaskProvider(provider) ? taskController() : undefined;
   void I18n.currentLanguageRx.get();
-  const connected = c.isTaskProvider(provider) ? (tasks?.isConnectedForDisplay(provider) ?? false) : c.isAuthorized(provider);
+  const connected = c.providers.isTaskProvider(provider) ? (tasks?.isConnectedForDisplay(provider) ?? false) : c.providers.isAuthorized(provider);
   const account = !connected
     ? null
     : tasks
       ? (tasks.configForDisplay(provider)?.accountLabel ?? null)
-      : (c.integrations.find((i) => i.provider === provider.key)?.account ?? null);
+      : (c.providers.integrations.find((i) => i.provider === provider.key)?.account ?? null);
   const loading =
-    (c.isRefreshing && !c.hasAppliedIntegrations) || (tasks !== undefined && tasks.isConfigLoading(provider) && tasks.configForDisplay(provider) === null);
-  const busy = tasks ? tasks.isBusy(provider) || tasks.isConfigLoading(provider) : c.isConnectionBusy(provider);
+    (c.providers.isRefreshing && !c.providers.hasAppliedIntegrations) ||
+    (tasks !== undefined && tasks.isConfigLoading(provider) && tasks.configForDisplay(provider) === null);
+  const busy = tasks ? tasks.isBusy(provider) || tasks.isConfigLoading(provider) : c.providers.isConnectionBusy(provider);
   const onConnect = () => void connectIntegrationProvider(c, provider, isMounted);
   const useCases = [1, 2, 3].map((n) => ({
     title: I18n.t(`integrations_detail.${provider.key}.use_case_${n}_title`),
@@ -271,10 +272,10 @@ export const IntegrationDetailView = observer(function IntegrationDetailView(): 
   const controller = locator.maybeFind(IntegrationsController);
   // The provider selected when this page opened: in the wide layout a later detail page stacks
   // above this one and selects its own, which must not change what this one shows.
-  const [provider] = useState(() => controller?.selectedProvider ?? null);
+  const [provider] = useState(() => controller?.providers.selectedProvider ?? null);
   useEffect(() => {
     if (!controller || provider === null) return;
-    if (controller.isTaskProvider(provider)) void taskController()?.loadConfig(provider);
+    if (controller.providers.isTaskProvider(provider)) void taskController()?.loadConfig(provider);
     else void controller.refreshIntegrationDetail(provider);
   }, [controller, provider]);
   if (!controller || provider === null) return <BaseWidget backgroundColor={contentIntegrationStyle().surface} body={null} />;

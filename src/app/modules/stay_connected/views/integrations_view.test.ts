@@ -63,35 +63,35 @@ describe('what the integrations page counts as connected', () => {
     const c = controller({ cacheUser });
     if (cached !== null) await new IntegrationDetailCacheStore(cacheUser, () => cacheUser).save('apple_calendar', 'connected_list', { connected: cached });
     if (otherUser) signedIn = `bob${run}`;
-    expect(c.isConnectedForDisplay(appleCalendar)).toBe(expected);
+    expect(c.providers.isConnectedForDisplay(appleCalendar)).toBe(expected);
     c.dispose();
   });
 
   it('Notion cached as connected shows connected until the server has spoken, then the server wins', () => {
     const c = controller();
-    c._set({ cachedNotionConnected: true });
-    expect(c.isConnectedForDisplay(notion)).toBe(true);
-    c._set({ notionAuthorized: false, notionAuthorizationResolved: true });
-    expect(c.isConnectedForDisplay(notion)).toBe(false);
+    c.providers._set({ cachedNotionConnected: true });
+    expect(c.providers.isConnectedForDisplay(notion)).toBe(true);
+    c.providers._set({ notionAuthorized: false, notionAuthorizationResolved: true });
+    expect(c.providers.isConnectedForDisplay(notion)).toBe(false);
     c.dispose();
   });
 
   it('content platforms follow the listed connections: Slack only when made on this page', () => {
     const c = controller();
-    c._applyIntegrations([record('slack', 'share_sheet'), record('dropbox')]);
-    expect(isContentConnected(c, ContentIntegrationPlatform.slack)).toBe(false);
-    expect(isContentConnected(c, ContentIntegrationPlatform.dropbox)).toBe(true);
-    c._applyIntegrations([record('slack')]);
-    expect(isContentConnected(c, ContentIntegrationPlatform.slack)).toBe(true);
+    c.providers._applyIntegrations([record('slack', 'share_sheet'), record('dropbox')]);
+    expect(isContentConnected(c.providers, ContentIntegrationPlatform.slack)).toBe(false);
+    expect(isContentConnected(c.providers, ContentIntegrationPlatform.dropbox)).toBe(true);
+    c.providers._applyIntegrations([record('slack')]);
+    expect(isContentConnected(c.providers, ContentIntegrationPlatform.slack)).toBe(true);
     c.dispose();
   });
 
   it('task tools count as connected only through their own controller', () => {
     const c = controller();
-    c._applyIntegrations([record('jira')]);
-    expect(isProviderConnected(c, jira)).toBe(false);
+    c.providers._applyIntegrations([record('jira')]);
+    expect(isProviderConnected(c.providers, jira)).toBe(false);
     locator.put(TaskIntegrationController, { isConnectedForDisplay: (p: IntegrationProvider) => p === jira } as unknown as TaskIntegrationController);
-    expect(isProviderConnected(c, jira)).toBe(true);
+    expect(isProviderConnected(c.providers, jira)).toBe(true);
     c.dispose();
   });
 });
@@ -99,16 +99,16 @@ describe('what the integrations page counts as connected', () => {
 describe('the page lists', () => {
   it('calendars without Apple Reminders on this phone', () => {
     const c = controller();
-    expect(calendarProviders(c)).toEqual([google, IntegrationProvider.outlook, appleCalendar]);
-    expect(calendarProviders(c)).not.toContain(appleReminders);
+    expect(calendarProviders(c.providers)).toEqual([google, IntegrationProvider.outlook, appleCalendar]);
+    expect(calendarProviders(c.providers)).not.toContain(appleReminders);
     c.dispose();
   });
 
   it('shortcuts: providers in page order, then content platforms in theirs, never HubSpot; a content tap without its controller does nothing', async () => {
     holdICloud({ isUsable: true });
     const c = controller();
-    c._applyIntegrations([record('slack'), record('hubspot'), record('attio'), record('outlook'), record('google'), record('dropbox')]);
-    const shortcuts = connectedShortcuts(c);
+    c.providers._applyIntegrations([record('slack'), record('hubspot'), record('attio'), record('outlook'), record('google'), record('dropbox')]);
+    const shortcuts = connectedShortcuts(c.providers);
     expect(shortcuts.map((s) => s.key)).toEqual(['google', 'outlook', 'apple_calendar', 'attio', 'dropbox', 'slack']);
     expect(shortcuts.map((s) => s.label)).toEqual([
       'integrations_page.brand_google_calendar',
@@ -121,7 +121,7 @@ describe('the page lists', () => {
     expect(await shortcuts[3]!.onTap()).toBeUndefined();
     const opened = vi.fn(() => Promise.resolve());
     locator.put(ContentIntegrationEntryController, { openDetail: opened } as unknown as ContentIntegrationEntryController);
-    await connectedShortcuts(c)[5]!.onTap();
+    await connectedShortcuts(c.providers)[5]!.onTap();
     expect(opened).toHaveBeenCalledWith(ContentIntegrationPlatform.slack);
     c.dispose();
   });
@@ -131,7 +131,7 @@ it('the guide card opens the connector guide in the web view under the section t
   const push = vi.fn(() => Promise.resolve(undefined));
   const installed = RouteNavigation.install({ isReady: true, push } as unknown as AppNavigator);
   const c = controller();
-  await c.onViewMcpGuideTap();
+  await c.providers.onViewMcpGuideTap();
   expect(push).toHaveBeenCalledTimes(1);
   const [route, args] = push.mock.calls[0] as unknown as [string, { title: string; url: string }];
   expect(route).toBe('/webview');

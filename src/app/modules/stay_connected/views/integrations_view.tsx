@@ -26,6 +26,7 @@ import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
 import { ContentIntegrationEntryController } from '../../content_integration/controllers/content_integration_controllers';
 import { IntegrationsController } from '../controllers/integrations_controller';
+import type { IntegrationsProviders } from '../controllers/integrations_providers';
 import { TaskIntegrationController } from '../controllers/task_integration_controller';
 import { ContentIntegrationEntryRow } from '../widgets/content_integration_entry_row';
 import { EmailIntegrationEntry } from '../widgets/email_integration_entry';
@@ -36,8 +37,8 @@ import { showIntegrationRemoveDialog, connectIntegrationProvider } from './integ
 const { google, outlook, appleCalendar, appleReminders, notion, jira, asana } = IntegrationProvider;
 
 /** Apple Reminders only where the phone has them. */
-export function calendarProviders(c: IntegrationsController): IntegrationProvider[] {
-  return [google, outlook, appleCalendar, ...(c.isAppleRemindersSupported() ? [appleReminders] : [])];
+export function calendarProviders(providers: IntegrationsProviders): IntegrationProvider[] {
+  return [google, outlook, appleCalendar, ...(providers.isAppleRemindersSupported() ? [appleReminders] : [])];
 }
 
 function taskController(): TaskIntegrationController | undefined {
@@ -45,34 +46,34 @@ function taskController(): TaskIntegrationController | undefined {
 }
 
 /** The connected state every provider row shows; task tools count only with their controller. */
-export function isProviderConnected(c: IntegrationsController, provider: IntegrationProvider): boolean {
-  if (c.isTaskProvider(provider)) return taskController()?.isConnectedForDisplay(provider) ?? false;
-  return c.isConnectedForDisplay(provider);
+export function isProviderConnected(providers: IntegrationsProviders, provider: IntegrationProvider): boolean {
+  if (providers.isTaskProvider(provider)) return taskController()?.isConnectedForDisplay(provider) ?? false;
+  return providers.isConnectedForDisplay(provider);
 }
 
 /** HubSpot is a content platform but has no place on this page. */
 const shortcutPlatforms: readonly ContentIntegrationPlatform[] = [P.attio, P.confluence, P.discord, P.dropbox, P.googleDrive, P.oneDrive, P.slack];
 
-export function isContentConnected(c: IntegrationsController, platform: ContentIntegrationPlatform): boolean {
-  return c.integrations.some((info) => ContentPlatformRules.matchesAuthorizedIntegration(platform, info));
+export function isContentConnected(providers: IntegrationsProviders, platform: ContentIntegrationPlatform): boolean {
+  return providers.integrations.some((info) => ContentPlatformRules.matchesAuthorizedIntegration(platform, info));
 }
 
 /** The connected strip: providers first, in the page's order, then the content platforms. */
-export function connectedShortcuts(c: IntegrationsController): ConnectedIntegrationShortcut[] {
-  const providers = [...calendarProviders(c), notion, jira, asana].filter((p) => isProviderConnected(c, p));
+export function connectedShortcuts(providers: IntegrationsProviders): ConnectedIntegrationShortcut[] {
+  const connected = [...calendarProviders(providers), notion, jira, asana].filter((provider) => isProviderConnected(providers, provider));
   const entry = locator.maybeFind(ContentIntegrationEntryController);
   return [
-    ...providers.map((provider) => ({
+    ...connected.map((provider) => ({
       key: provider.key,
       label: integrationProviderTitle(provider),
       icon: <IntegrationPageBrandIcon provider={provider} size={40} />,
       onTap: () => {
         IntegrationInteractionAnalytics.itemTap(provider.key, 'connected_shortcut');
-        return c.openIntegrationDetail(provider);
+        return providers.openIntegrationDetail(provider);
       },
     })),
     ...shortcutPlatforms
-      .filter((p) => isContentConnected(c, p))
+      .filter((platform) => isContentConnected(providers, platform))
       .map((platform) => ({
         key: platform.key,
         label: contentIntegrationTitle(platform),
@@ -87,8 +88,8 @@ export function connectedShortcuts(c: IntegrationsController): ConnectedIntegrat
 }
 
 /** A row's own page; the iCloud calendar's lives on a route of its own. */
-function openRow(c: IntegrationsController, provider: IntegrationProvider): Promise<unknown> {
-  return provider === appleCalendar ? RouteNavigation.navigator.push('/apple-calendar-detail') : c.openIntegrationDetail(provider);
+function openRow(providers: IntegrationsProviders, provider: IntegrationProvider): Promise<unknown> {
+  return provider === appleCalendar ? RouteNavigation.navigator.push('/apple-calendar-detail') : providers.openIntegrationDetail(provider);
 }
 
 const ProviderRows = observer(function ProviderRows(props: {
@@ -101,7 +102,7 @@ const ProviderRows = observer(function ProviderRows(props: {
   return (
     <>
       {props.providers.map((provider, index) => {
-        const connected = isProviderConnected(c, provider);
+        const connected = isProviderConnected(c.providers, provider);
         const title = integrationProviderTitle(provider);
         return (
           <Fragment key={provider.key}>
@@ -118,7 +119,7 @@ const ProviderRows = observer(function ProviderRows(props: {
               busy={false}
               menuItemLabel={I18n.t('integrations.disconnect')}
               onDisconnect={() => showIntegrationRemoveDialog(context, c, provider)}
-              onItemTap={() => openRow(c, provider)}
+              onItemTap={() => openRow(c.providers, provider)}
               onAction={() => connectIntegrationProvider(c, provider)}
             />
           </Fragment>
@@ -149,13 +150,13 @@ function Section(props: { heading: string; testId: string; children: ReactNode; 
   );
 }
 
-function ContentRows(props: { controller: IntegrationsController; platforms: readonly ContentIntegrationPlatform[]; divideFirst?: boolean }): ReactNode {
+function ContentRows(props: { providers: IntegrationsProviders; platforms: readonly ContentIntegrationPlatform[]; divideFirst?: boolean }): ReactNode {
   return (
     <>
       {props.platforms.map((platform, index) => (
         <Fragment key={platform.key}>
           {index > 0 || props.divideFirst ? <Divider /> : null}
-          <ContentIntegrationEntryRow platform={platform} connected={isContentConnected(props.controller, platform)} />
+          <ContentIntegrationEntryRow platform={platform} connected={isContentConnected(props.providers, platform)} />
         </Fragment>
       ))}
     </>
@@ -167,7 +168,7 @@ const IntegrationsBody = observer(function IntegrationsBody(props: { controller:
   const style = contentIntegrationStyle();
   // Read here so the page follows the task controller's state as it arrives.
   taskController()?.isConnectedForDisplay(jira);
-  const shortcuts = connectedShortcuts(c);
+  const shortcuts = connectedShortcuts(c.providers);
   return (
     <div
       data-testid="integrations-page"
@@ -178,10 +179,10 @@ const IntegrationsBody = observer(function IntegrationsBody(props: { controller:
           <ConnectedIntegrationIcons shortcuts={shortcuts} />
         </Section>
       ) : null}
-      <McpSection style={style} onOpenGuide={() => c.onViewMcpGuideTap()} />
+      <McpSection style={style} onOpenGuide={() => c.providers.onViewMcpGuideTap()} />
       <Section heading={I18n.t('integrations_page.section_calendars')} testId="integrations-calendars-section" style={style}>
         <Card>
-          <ProviderRows controller={c} providers={calendarProviders(c)} style={style} />
+          <ProviderRows controller={c} providers={calendarProviders(c.providers)} style={style} />
         </Card>
       </Section>
       <div data-testid="integrations-digest-section">
@@ -189,13 +190,13 @@ const IntegrationsBody = observer(function IntegrationsBody(props: { controller:
       </div>
       <Section heading={ciSectionTitle('cloud_storage')} testId="integrations-cloud-storage-section" style={style}>
         <Card>
-          <ContentRows controller={c} platforms={[P.dropbox, P.googleDrive, P.oneDrive]} />
+          <ContentRows providers={c.providers} platforms={[P.dropbox, P.googleDrive, P.oneDrive]} />
         </Card>
       </Section>
       <Section heading={I18n.t('integrations_page.section_workspaces')} testId="integrations-workspaces-section" style={style}>
         <Card>
           <ProviderRows controller={c} providers={[notion]} style={style} />
-          <ContentRows controller={c} platforms={[P.slack, P.confluence, P.discord]} divideFirst />
+          <ContentRows providers={c.providers} platforms={[P.slack, P.confluence, P.discord]} divideFirst />
         </Card>
       </Section>
       <Section heading={I18n.t('integrations_page.section_task_management')} testId="integrations-task-section" style={style}>
@@ -205,7 +206,7 @@ const IntegrationsBody = observer(function IntegrationsBody(props: { controller:
       </Section>
       <Section heading={ciSectionTitle('crm')} testId="integrations-crm-section" style={style}>
         <Card>
-          <ContentRows controller={c} platforms={[P.attio]} />
+          <ContentRows providers={c.providers} platforms={[P.attio]} />
         </Card>
       </Section>
     </div>

@@ -35,13 +35,13 @@ function fakeController(rule: Record<string, unknown>, options: { ready?: boolea
     cachedNotionDestinations: [],
     notionAccountName: '',
   });
-  const controller = {
+  const providers = {
     get notionAuthorized() {
       return state.notionAuthorized;
     },
-    autoShare,
     _providerDisplayName: (provider: IntegrationProvider) => provider.key,
   };
+  const controller = { providers, autoShare };
   return { controller: controller as unknown as IntegrationsController, state, saves, finishSave: (saved: boolean) => finishSave(saved) };
 }
 

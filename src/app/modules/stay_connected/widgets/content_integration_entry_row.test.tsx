@@ -38,7 +38,8 @@ async function tap(testId: string): Promise<void> {
 
 beforeEach(() => {
   refreshes = 0;
-  locator.put(IntegrationsController, { refreshIntegrations: () => (refreshes++, Promise.resolve()) } as unknown as IntegrationsController);
+  const providers = { refreshIntegrations: () => (refreshes++, Promise.resolve()) };
+  locator.put(IntegrationsController, { providers } as unknown as IntegrationsController);
 });
 
 afterEach(() => {

@@ -16,7 +16,7 @@ import { IntegrationsController } from '../controllers/integrations_controller';
 import { IntegrationProviderRow } from './integration_provider_row';
 
 function refreshConnectedList(): Promise<void> {
-  return locator.maybeFind(IntegrationsController)?.refreshIntegrations({ showLoading: false }) ?? Promise.resolve();
+  return locator.maybeFind(IntegrationsController)?.providers.refreshIntegrations({ showLoading: false }) ?? Promise.resolve();
 }
 
 export const ContentIntegrationEntryRow = observer(function ContentIntegrationEntryRow(props: {

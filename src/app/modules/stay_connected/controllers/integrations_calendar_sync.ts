@@ -3,8 +3,8 @@
  * recordings' to-dos and the recordings themselves. A switch shows its new list at once and the
  * old one comes back when the server refuses; Apple Reminders waits for the server instead.
  */
-import { makeObservable, observable, observableRef } from 'mobx';
-import { UserApi } from '../../../../shared/api/user_api';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import type { UserApi } from '../../../../shared/api/user_api';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider, calendarAutoSyncProviders, recordingCalendarAutoSyncProviders } from '../../../../shared/models/integration_provider';
@@ -15,7 +15,7 @@ import { CalendarAutoSyncStateService } from '../../../../shared/services/calend
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { type IntegrationsControllerDependencies, IntegrationsProvidersController } from './integrations_providers_controller';
+import { type IntegrationsProviders, setFlag } from './integrations_providers';
 
 const tag = 'IntegrationsController';
 const { appleReminders } = IntegrationProvider;
@@ -38,23 +38,49 @@ function toggled(list: readonly string[], key: string, on: boolean, allowed: rea
   return normalizedPlatforms(on ? [...list, key] : list.filter((k) => k !== key), allowed);
 }
 
-export abstract class IntegrationsCalendarSyncController extends IntegrationsProvidersController {
+export interface IntegrationsCalendarSyncDependencies {
+  readonly userApi: () => UserApi;
+  /** The page's route was released. */
+  readonly isClosed: () => boolean;
+  readonly providers: Pick<IntegrationsProviders, '_gone' | '_cacheStore' | 'isAuthorized' | '_providerDisplayName'>;
+}
+
+type CalendarSyncState = Pick<IntegrationsCalendarSync, 'calendarAutoSyncPlatforms' | 'audioCalendarAutoSyncPlatforms' | 'isCalendarAutoSyncLoading'>;
+
+export class IntegrationsCalendarSync {
   calendarAutoSyncPlatforms: readonly string[] = [];
   audioCalendarAutoSyncPlatforms: readonly string[] = [];
   isCalendarAutoSyncLoading = false;
   readonly calendarAutoSyncSaving = observable.map<string, boolean>();
   readonly audioCalendarAutoSyncSaving = observable.map<string, boolean>();
 
-  readonly #userApi: () => UserApi;
+  readonly #deps: IntegrationsCalendarSyncDependencies;
   #calendarLoadInFlight = false;
   #calendarSaveInFlight = false;
   #audioSaveInFlight = false;
   #audioRevision = 0;
 
-  constructor(deps: IntegrationsControllerDependencies & { userApi?: UserApi } = {}) {
-    super(deps);
-    this.#userApi = () => deps.userApi ?? locator.find(UserApi);
-    makeObservable(this, { calendarAutoSyncPlatforms: observableRef, audioCalendarAutoSyncPlatforms: observableRef, isCalendarAutoSyncLoading: observable });
+  constructor(deps: IntegrationsCalendarSyncDependencies) {
+    this.#deps = deps;
+    makeObservable(this, {
+      calendarAutoSyncPlatforms: observableRef,
+      audioCalendarAutoSyncPlatforms: observableRef,
+      isCalendarAutoSyncLoading: observable,
+      _set: action,
+    });
+  }
+
+  /** Assigns observable fields in one action. */
+  _set(fields: Partial<CalendarSyncState>): void {
+    Object.assign(this, fields);
+  }
+
+  get #closed(): boolean {
+    return this.#deps.isClosed();
+  }
+
+  get #cacheStore(): IntegrationsProviders['_cacheStore'] {
+    return this.#deps.providers._cacheStore;
   }
 
   isCalendarAutoSyncProvider(provider: IntegrationProvider): boolean {
@@ -91,7 +117,7 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsPro
     let spinner = false;
     try {
       const cacheApplied = await this._loadCachedCalendarAutoSyncPlatforms();
-      if (this.isDisposed) return;
+      if (this.#closed) return;
       const stateRevision = CalendarAutoSyncStateService.revision;
       const audioRevision = this.#audioRevision;
       if (!cacheApplied) {
@@ -99,8 +125,8 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsPro
         this._set({ isCalendarAutoSyncLoading: true });
       }
       try {
-        const result = await this.#userApi().getSetting();
-        if (this._gone) return;
+        const result = await this.#deps.userApi().getSetting();
+        if (this.#deps.providers._gone) return;
         if (!result.success || !result.data) {
           LoggerUtils.w(`加载 AI Todo 自动同步设置失败: code=${result.code}, message=${result.message}`, { tag });
           return;
@@ -115,15 +141,15 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsPro
         LoggerUtils.e(`加载 AI Todo 自动同步设置异常: ${String(error)}`, { tag });
       }
     } finally {
-      if (spinner && !this.isDisposed) this._set({ isCalendarAutoSyncLoading: false });
+      if (spinner && !this.#closed) this._set({ isCalendarAutoSyncLoading: false });
       this.#calendarLoadInFlight = false;
     }
   }
 
   /** True when a cached state was shown. The user's own enable times outrank the cached ones. */
-  protected async _loadCachedCalendarAutoSyncPlatforms(): Promise<boolean> {
-    const cached = await this._cacheStore.loadCalendarAutoSync();
-    if (!cached || this.isDisposed) return false;
+  async _loadCachedCalendarAutoSyncPlatforms(): Promise<boolean> {
+    const cached = await this.#cacheStore.loadCalendarAutoSync();
+    if (!cached || this.#closed) return false;
     const profileState = locator.maybeFind(UserService)?.userInfo?.calendarAutoSyncProviderEnabledAt ?? null;
     this.#applyCalendarAutoSyncState(cached.calendarPlatforms, profileState ?? cached.providerState);
     if (!this.#audioSaveInFlight) this._applyAudioCalendarAutoSyncPlatforms(cached.audioPlatforms);
@@ -132,7 +158,7 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsPro
   }
 
   /** Every replacement of the recording list counts, so an answer requested before it is not applied. */
-  protected _applyAudioCalendarAutoSyncPlatforms(list: readonly unknown[]): void {
+  _applyAudioCalendarAutoSyncPlatforms(list: readonly unknown[]): void {
     this.#audioRevision++;
     this._set({ audioCalendarAutoSyncPlatforms: normalizedPlatforms(list, recordingOrder) });
   }
@@ -149,7 +175,7 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsPro
   }
 
   #saveCalendarAutoSyncPlatformsToCache(platforms: readonly string[]): Promise<void> {
-    return this._cacheStore.saveCalendarAutoSync(
+    return this.#cacheStore.saveCalendarAutoSync(
       [...this.audioCalendarAutoSyncPlatforms],
       normalizedPlatforms(platforms, todoOrder),
       CalendarAutoSyncStateService.providerStateSnapshot(),
@@ -165,8 +191,8 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsPro
         ToastUtils.warning(I18n.t('share.sync_to_reminders_unavailable'));
         return;
       }
-    } else if (enabled && !this.isAuthorized(provider)) {
-      ToastUtils.warning(I18n.tWithFormat('calendar_auto_sync.connect_first', [this._providerDisplayName(provider)]));
+    } else if (enabled && !this.#deps.providers.isAuthorized(provider)) {
+      ToastUtils.warning(I18n.tWithFormat('calendar_auto_sync.connect_first', [this.#deps.providers._providerDisplayName(provider)]));
       return;
     }
     await this._saveCalendarAutoSyncSelection(enabled, provider, options.showSuccessToast ?? true);
@@ -174,14 +200,14 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsPro
 
   async onAudioCalendarAutoSyncChanged(enabled: boolean, provider: IntegrationProvider, options: { showSuccessToast?: boolean } = {}): Promise<void> {
     if (!this.isAudioCalendarAutoSyncProvider(provider) || this.#audioSaveInFlight || this.isAudioCalendarAutoSyncSaving(provider)) return;
-    if (enabled && !this.isAuthorized(provider)) {
-      ToastUtils.warning(I18n.tWithFormat('calendar_auto_sync.connect_first', [this._providerDisplayName(provider)]));
+    if (enabled && !this.#deps.providers.isAuthorized(provider)) {
+      ToastUtils.warning(I18n.tWithFormat('calendar_auto_sync.connect_first', [this.#deps.providers._providerDisplayName(provider)]));
       return;
     }
     await this._saveAudioCalendarAutoSyncSelection(enabled, provider, options.showSuccessToast ?? true);
   }
 
-  protected async _saveCalendarAutoSyncSelection(enabled: boolean, provider: IntegrationProvider, showSuccessToast: boolean): Promise<void> {
+  async _saveCalendarAutoSyncSelection(enabled: boolean, provider: IntegrationProvider, showSuccessToast: boolean): Promise<void> {
     const before = [...this.calendarAutoSyncPlatforms];
     const beforeState = CalendarAutoSyncStateService.providerStateSnapshot();
     const next = toggled(before, provider.key, enabled, todoOrder);
@@ -191,29 +217,29 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsPro
     };
     if (provider !== appleReminders) this._set({ calendarAutoSyncPlatforms: next });
     this.#calendarSaveInFlight = true;
-    this._setFlag(this.calendarAutoSyncSaving, provider.key, true);
+    setFlag(this.calendarAutoSyncSaving, provider.key, true);
     const operation = AccountFeatureAnalytics.begin('integration_detail', 'todo_auto_sync_save', {
       parameters: { platform: provider.key, enabled },
       logClick: false,
     });
     try {
-      const result = await this.#userApi().updateSetting(false, { calendarAutoSyncPlatforms: next, showMessage: false });
+      const result = await this.#deps.userApi().updateSetting(false, { calendarAutoSyncPlatforms: next, showMessage: false });
       operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code } });
-      if (this.isDisposed) return;
+      if (this.#closed) return;
       if (!result.success) {
         restore();
         if (result.code === 50044) await this.#refreshCalendarAutoSyncStateAfterSave();
-        if (this.isDisposed) return;
+        if (this.#closed) return;
         this.#showCalendarAutoSyncSaveFailure(result.code, result.message, result.responseData);
         return;
       }
       if (provider === appleReminders) {
         const refreshed = await this.#refreshCalendarAutoSyncStateAfterSave();
-        if (this.isDisposed) return;
+        if (this.#closed) return;
         if (!refreshed) {
           this._set({ calendarAutoSyncPlatforms: before });
           CalendarAutoSyncStateService.clear();
-          await this._cacheStore.clearCalendarAutoSync();
+          await this.#cacheStore.clearCalendarAutoSync();
           return;
         }
       } else {
@@ -224,18 +250,18 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsPro
     } catch (error) {
       operation.finish('failed');
       LoggerUtils.e(`保存 AI Todo 自动同步设置失败: ${String(error)}`, { tag });
-      if (!this.isDisposed) restore();
+      if (!this.#closed) restore();
       ToastUtils.error(I18n.t('calendar_auto_sync.save_failed'));
     } finally {
-      if (!this.isDisposed) this._setFlag(this.calendarAutoSyncSaving, provider.key, false);
+      if (!this.#closed) setFlag(this.calendarAutoSyncSaving, provider.key, false);
       this.#calendarSaveInFlight = false;
     }
   }
 
   async #refreshCalendarAutoSyncStateAfterSave(): Promise<boolean> {
     try {
-      const result = await this.#userApi().getSetting();
-      if (!this.isDisposed && result.success && result.data) {
+      const result = await this.#deps.userApi().getSetting();
+      if (!this.#closed && result.success && result.data) {
         const platforms = this.#applyCalendarAutoSyncSetting(result.data);
         await this.#saveCalendarAutoSyncPlatformsToCache(platforms);
         return true;
@@ -248,22 +274,22 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsPro
     }
   }
 
-  protected async _saveAudioCalendarAutoSyncSelection(enabled: boolean, provider: IntegrationProvider, showSuccessToast: boolean): Promise<void> {
+  async _saveAudioCalendarAutoSyncSelection(enabled: boolean, provider: IntegrationProvider, showSuccessToast: boolean): Promise<void> {
     const flagWasSet = this.#audioSaveInFlight;
     const savingWasSet = this.isAudioCalendarAutoSyncSaving(provider);
     const before = [...this.audioCalendarAutoSyncPlatforms];
     this._applyAudioCalendarAutoSyncPlatforms(toggled(before, provider.key, enabled, recordingOrder));
     const next = [...this.audioCalendarAutoSyncPlatforms];
     this.#audioSaveInFlight = true;
-    this._setFlag(this.audioCalendarAutoSyncSaving, provider.key, true);
+    setFlag(this.audioCalendarAutoSyncSaving, provider.key, true);
     const operation = AccountFeatureAnalytics.begin('integration_detail', 'recording_auto_sync_save', {
       parameters: { platform: provider.key, enabled },
       logClick: false,
     });
     try {
-      const result = await this.#userApi().updateSetting(false, { audioCalendarAutoSyncPlatforms: next });
+      const result = await this.#deps.userApi().updateSetting(false, { audioCalendarAutoSyncPlatforms: next });
       operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code } });
-      if (this.isDisposed) return;
+      if (this.#closed) return;
       if (!result.success) {
         this._set({ audioCalendarAutoSyncPlatforms: before });
         this.#showCalendarAutoSyncSaveFailure(result.code, result.message, undefined);
@@ -274,11 +300,11 @@ export abstract class IntegrationsCalendarSyncController extends IntegrationsPro
     } catch (error) {
       operation.finish('failed');
       LoggerUtils.e(`保存录音自动同步设置失败: ${String(error)}`, { tag });
-      if (!this.isDisposed) this._set({ audioCalendarAutoSyncPlatforms: before });
+      if (!this.#closed) this._set({ audioCalendarAutoSyncPlatforms: before });
       ToastUtils.error(I18n.t('calendar_auto_sync.save_failed'));
     } finally {
       if (!flagWasSet) this.#audioSaveInFlight = false;
-      if (!savingWasSet && !this.isDisposed) this._setFlag(this.audioCalendarAutoSyncSaving, provider.key, false);
+      if (!savingWasSet && !this.#closed) setFlag(this.audioCalendarAutoSyncSaving, provider.key, false);
     }
   }
 

@@ -1,46 +1,56 @@
 /**
  * The integrations page's providers: which are authorised, connecting each kind of provider, and
- * Notion's disconnection. Answers are dropped once the route closed or another user signed in;
- * Notion's flag comes only from its status call and from what this controller did itself, since
+ * Notion's disconnection. Answers are dropped once the page closed or another user signed in;
+ * Notion's flag comes only from its status call and from what these providers did themselves, since
  * the integrations list may still name a Notion connection the server no longer honours.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { locator } from '../../../../core/locator';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
-import { Controller } from '../../../../core/controller';
 import { SharedReads } from '../../../../core/shared_reads';
 import { WebUrls } from '../../../../shared/config/web_urls';
-import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AutoShareDetail } from '../../../../shared/models/auto_share';
 import type { UserIntegrationInfo } from '../../../../shared/models/integration';
 import { IntegrationProvider, autoShareProviders, integrationProviderDisplayName, taskProviders } from '../../../../shared/models/integration_provider';
-import { IntegrationDetailCacheStore, currentCacheUserKey } from '../../../../shared/services/integration_detail_cache_store';
+import type { IntegrationDetailCacheStore } from '../../../../shared/services/integration_detail_cache_store';
 import { IntegrationsCacheStore } from '../../../../shared/services/integrations_cache_store';
-import { IntegrationsService } from '../../../../shared/services/integrations_service';
-import { OAuthAuthenticator } from '../../../../shared/services/oauth_authenticator';
+import type { IntegrationsService } from '../../../../shared/services/integrations_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { AppleCalendarCloudService } from '../../calendar_event/services/apple_calendar_cloud_service';
 import { WebViewArguments } from '../../../web_view/webview_arguments';
-import { IntegrationsAutoShare } from './integrations_auto_share';
+import type { IntegrationsAutoShare } from './integrations_auto_share';
 
 const connectionChangedCode = 30401;
 
 const tag = 'IntegrationsController';
 const connectedSection = 'connected_list';
 
-export interface IntegrationsControllerDependencies {
-  integrationsService?: IntegrationsService;
+export interface IntegrationsProvidersDependencies {
+  readonly integrationsService: IntegrationsService;
   /** The in-app browser: the callback link it ended on, or null when it was closed. */
-  authenticate?: (url: string) => Promise<string | null>;
-  detailCache?: IntegrationDetailCacheStore;
+  readonly authenticate: (url: string) => Promise<string | null>;
+  readonly detailCache: IntegrationDetailCacheStore;
+  /** The page's route was released. */
+  readonly isClosed: () => boolean;
+  /** The auto-share rules are built over these providers, so they are asked for when needed. */
+  readonly autoShare: () => Pick<
+    IntegrationsAutoShare,
+    | 'autoShareTargets'
+    | 'autoShareDetails'
+    | 'detailRevision'
+    | 'refreshAutoShareDetail'
+    | '_clearAutoShareTargetsCache'
+    | '_ensureAutoShareTargets'
+    | '_storeDetail'
+  >;
 }
 
-/** The plain observable fields of the integrations controller, assigned together in one action. */
-export interface IntegrationsState {
+/** The plain observable fields of the providers, assigned together in one action. */
+export interface IntegrationsProvidersState {
   integrations: readonly UserIntegrationInfo[];
   appleRemindersAuthorized: boolean;
   notionAuthorized: boolean;
@@ -48,14 +58,15 @@ export interface IntegrationsState {
   cachedNotionConnected: boolean | null;
   cachedAppleCalendarConnected: boolean | null;
   isRefreshing: boolean;
-  isCalendarAutoSyncLoading: boolean;
   selectedProvider: IntegrationProvider | null;
-  calendarAutoSyncPlatforms: readonly string[];
-  audioCalendarAutoSyncPlatforms: readonly string[];
 }
 
-export abstract class IntegrationsProvidersController extends Controller {
-  readonly #screen = new ScreenAnalytics('IntegrationsPage', () => this.constructor.name);
+/** Sets one flag of an observable map in an action. */
+export function setFlag(map: Map<string, boolean>, key: string, value: boolean): void {
+  action(() => map.set(key, value))();
+}
+
+export class IntegrationsProviders {
   integrations: readonly UserIntegrationInfo[] = [];
   slackAuthorized = false;
   googleAuthorized = false;
@@ -72,19 +83,18 @@ export abstract class IntegrationsProvidersController extends Controller {
 
   readonly integrationsService: IntegrationsService;
   readonly _cacheStore = IntegrationsCacheStore;
-  protected readonly _detailCache: IntegrationDetailCacheStore;
-  protected readonly _authenticate: (url: string) => Promise<string | null>;
-  protected _cachedIntegrationsLoad: Promise<boolean> | null = null;
-  protected _notionAuthRevision = 0;
+  readonly #detailCache: IntegrationDetailCacheStore;
+  readonly #authenticate: (url: string) => Promise<string | null>;
+  readonly #deps: IntegrationsProvidersDependencies;
+  #cachedIntegrationsLoad: Promise<boolean> | null = null;
+  #notionAuthRevision = 0;
   readonly #listReads = new SharedReads<'integrations', void>();
-  /** Slack's and Notion's auto-share rules, which follow these providers' connections. */
-  readonly autoShare: IntegrationsAutoShare = new IntegrationsAutoShare(this);
 
-  constructor(deps: IntegrationsControllerDependencies = {}) {
-    super();
-    this.integrationsService = deps.integrationsService ?? locator.maybeFind(IntegrationsService) ?? new IntegrationsService();
-    this._authenticate = deps.authenticate ?? ((url) => OAuthAuthenticator.authenticate(url));
-    this._detailCache = deps.detailCache ?? new IntegrationDetailCacheStore(currentCacheUserKey());
+  constructor(deps: IntegrationsProvidersDependencies) {
+    this.#deps = deps;
+    this.integrationsService = deps.integrationsService;
+    this.#authenticate = deps.authenticate;
+    this.#detailCache = deps.detailCache;
     makeObservable(this, {
       integrations: observableRef,
       slackAuthorized: observable,
@@ -105,48 +115,47 @@ export abstract class IntegrationsProvidersController extends Controller {
   }
 
   /** Applies the cached list at once and starts reading the rest of the caches. */
-  onInit(): void {
+  startCachedIntegrationsLoad(): void {
     const peeked = this._cacheStore.peekIntegrations();
     if (peeked) this._applyIntegrations(peeked);
-    this._cachedIntegrationsLoad = this._loadCachedIntegrations();
+    this.#cachedIntegrationsLoad = this._loadCachedIntegrations();
   }
 
-  /** The screen's first frame is up. */
-  onReady(): void {
-    this.#screen.entered();
-  }
-
-  /** The route is released. */
-  onClose(): void {
-    this.#screen.left();
-  }
-
-  // A controller is disposed when its route is released: that is the close notification.
-  protected override onDispose(): void {
-    this.onClose();
+  async loadCachedIntegrationsAndRefresh(): Promise<void> {
+    this.#cachedIntegrationsLoad ??= this._loadCachedIntegrations();
+    await this.#cachedIntegrationsLoad;
+    if (!this._gone) await this.refreshIntegrations({ showLoading: false });
   }
 
   /** Assigns observable fields in one action. */
-  _set(fields: Partial<IntegrationsState>): void {
+  _set(fields: Partial<IntegrationsProvidersState>): void {
     Object.assign(this, fields);
   }
 
+  get isClosed(): boolean {
+    return this.#deps.isClosed();
+  }
+
+  get #autoShare(): ReturnType<IntegrationsProvidersDependencies['autoShare']> {
+    return this.#deps.autoShare();
+  }
+
   get _userChanged(): boolean {
-    return !this._detailCache.isCurrentUser;
+    return !this.#detailCache.isCurrentUser;
   }
 
   get _gone(): boolean {
-    return this.isDisposed || this._userChanged;
+    return this.isClosed || this._userChanged;
   }
 
-  protected get _appleCloud(): AppleCalendarCloudService | undefined {
+  get _appleCloud(): AppleCalendarCloudService | undefined {
     return locator.maybeFind(AppleCalendarCloudService);
   }
 
-  protected async _loadCachedIntegrations(): Promise<boolean> {
+  async _loadCachedIntegrations(): Promise<boolean> {
     const [notion, apple, cached] = await Promise.all([
-      this._detailCache.load(IntegrationProvider.notion.key, connectedSection),
-      this._detailCache.load(IntegrationProvider.appleCalendar.key, connectedSection),
+      this.#detailCache.load(IntegrationProvider.notion.key, connectedSection),
+      this.#detailCache.load(IntegrationProvider.appleCalendar.key, connectedSection),
       this._cacheStore.loadIntegrations(),
     ]);
     if (this._gone) return false;
@@ -172,29 +181,29 @@ export abstract class IntegrationsProvidersController extends Controller {
    * A list read after the user changed a connection. A read already running was asked before the
    * change and may still list it, so it is waited for and the list read again.
    */
-  protected async _refreshIntegrationsAfterChange(options: { showLoading?: boolean } = {}): Promise<void> {
+  async _refreshIntegrationsAfterChange(options: { showLoading?: boolean } = {}): Promise<void> {
     await this.#listReads.settled();
-    if (!this.isDisposed) await this.refreshIntegrations(options);
+    if (!this.isClosed) await this.refreshIntegrations(options);
   }
 
   async #refresh(options: { showLoading?: boolean }): Promise<void> {
     this._set({ isRefreshing: true });
-    const revision = this._notionAuthRevision;
+    const revision = this.#notionAuthRevision;
     try {
       const result = await this.integrationsService.fetchIntegrationsResult(options.showLoading ?? true);
       if (this._gone) return;
       if (!this._isProviderBusy(IntegrationProvider.notion)) {
         const status = await this.integrationsService.notionAuthorization.fetchStatus();
         if (this._gone) return;
-        if (status !== null && revision === this._notionAuthRevision && !this._isProviderBusy(IntegrationProvider.notion)) this._setNotionAuthorized(status);
+        if (status !== null && revision === this.#notionAuthRevision && !this._isProviderBusy(IntegrationProvider.notion)) this._setNotionAuthorized(status);
       }
       if (!result.success) return;
-      const notionUnchanged = revision === this._notionAuthRevision;
+      const notionUnchanged = revision === this.#notionAuthRevision;
       const kept = (result.data ?? []).filter((i) => i.provider !== IntegrationProvider.notion.key || notionUnchanged);
       this._applyIntegrations(kept);
       await this._cacheStore.saveIntegrations(kept);
     } finally {
-      if (!this.isDisposed) this._set({ isRefreshing: false });
+      if (!this.isClosed) this._set({ isRefreshing: false });
     }
   }
 
@@ -219,13 +228,13 @@ export abstract class IntegrationsProvidersController extends Controller {
   }
 
   _bumpNotionAuthRevision(): void {
-    this._notionAuthRevision++;
+    this.#notionAuthRevision++;
   }
 
   _setNotionAuthorized(value: boolean): void {
     if (this._gone) return;
     this._set({ notionAuthorized: value, notionAuthorizationResolved: true });
-    void this._detailCache.save(IntegrationProvider.notion.key, connectedSection, { connected: value });
+    void this.#detailCache.save(IntegrationProvider.notion.key, connectedSection, { connected: value });
   }
 
   isAuthorized(provider: IntegrationProvider): boolean {
@@ -263,12 +272,8 @@ export abstract class IntegrationsProvidersController extends Controller {
     return this.providerBusy.get(provider.key) ?? false;
   }
 
-  protected _setProviderBusy(provider: IntegrationProvider, value: boolean): void {
-    this._setFlag(this.providerBusy, provider.key, value);
-  }
-
-  protected _setFlag(map: Map<string, boolean>, key: string, value: boolean): void {
-    action(() => map.set(key, value))();
+  _setProviderBusy(provider: IntegrationProvider, value: boolean): void {
+    setFlag(this.providerBusy, provider.key, value);
   }
 
   isConnectionBusy(provider: IntegrationProvider): boolean {
@@ -282,7 +287,7 @@ export abstract class IntegrationsProvidersController extends Controller {
       if (connection) return connection.isUsable;
       // A cache filled for the user who signed out must not show their calendar to the next one.
       if (this._userChanged) return false;
-      const cached = this._detailCache.peek(provider.key, connectedSection)?.connected;
+      const cached = this.#detailCache.peek(provider.key, connectedSection)?.connected;
       return typeof cached === 'boolean' ? cached : (this.cachedAppleCalendarConnected ?? false);
     }
     if (provider === IntegrationProvider.notion) {
@@ -296,7 +301,7 @@ export abstract class IntegrationsProvidersController extends Controller {
     return integrationProviderDisplayName(provider);
   }
 
-  protected _logIntegrationEvent(action: string, platform: string, errorCode?: string): void {
+  _logIntegrationEvent(action: string, platform: string, errorCode?: string): void {
     void locator.maybeFind(AnalyticsService)?.logIntegrationEvent(action, platform, { errorCode });
   }
 
@@ -312,10 +317,10 @@ export abstract class IntegrationsProvidersController extends Controller {
     }
     if (this._isProviderBusy(provider)) return false;
     this._setProviderBusy(provider, true);
-    if (provider === IntegrationProvider.notion) this._notionAuthRevision++;
+    if (provider === IntegrationProvider.notion) this.#notionAuthRevision++;
     try {
       const url = await this.integrationsService.fetchAuthorizationUrl(provider);
-      if (this.isDisposed) return false;
+      if (this.isClosed) return false;
       if (url === '') {
         ToastUtils.error(I18n.t('integrations.auth_open_failed'));
         return false;
@@ -334,30 +339,30 @@ export abstract class IntegrationsProvidersController extends Controller {
 
   async #authorizeNotion(url: string): Promise<boolean> {
     const notion = IntegrationProvider.notion;
-    const outcome = await this.integrationsService.notionAuthorizationUsing(this._authenticate).authenticate(url);
-    if (this.isDisposed || outcome === 'ignored') return false;
+    const outcome = await this.integrationsService.notionAuthorizationUsing(this.#authenticate).authenticate(url);
+    if (this.isClosed || outcome === 'ignored') return false;
     if (outcome === 'authorized' || outcome === 'unauthorized') this._setNotionAuthorized(outcome === 'authorized');
     if (outcome !== 'authorized') {
       ToastUtils.error(I18n.t('integrations.auth_open_failed'));
       return false;
     }
-    this.autoShare._clearAutoShareTargetsCache(notion);
+    this.#autoShare._clearAutoShareTargetsCache(notion);
     await this.refreshIntegrations({ showLoading: false });
-    if (!this.isDisposed) {
-      void this.autoShare.refreshAutoShareDetail(notion);
-      void this.autoShare._ensureAutoShareTargets(notion);
+    if (!this.isClosed) {
+      void this.#autoShare.refreshAutoShareDetail(notion);
+      void this.#autoShare._ensureAutoShareTargets(notion);
     }
     return true;
   }
 
   async #authorizeInBrowser(provider: IntegrationProvider, url: string): Promise<boolean> {
-    const callback = await this._authenticate(url);
+    const callback = await this.#authenticate(url);
     if (callback === null) return false;
     await this.refreshIntegrations({ showLoading: false });
     if (this.isAutoShareProvider(provider)) {
-      this.autoShare._clearAutoShareTargetsCache(provider);
-      void this.autoShare.refreshAutoShareDetail(provider);
-      if (this.isAuthorized(provider)) void this.autoShare._ensureAutoShareTargets(provider);
+      this.#autoShare._clearAutoShareTargetsCache(provider);
+      void this.#autoShare.refreshAutoShareDetail(provider);
+      if (this.isAuthorized(provider)) void this.#autoShare._ensureAutoShareTargets(provider);
     }
     let status: string | null = null;
     try {
@@ -369,7 +374,7 @@ export abstract class IntegrationsProvidersController extends Controller {
     return true;
   }
 
-  protected _authorizeAppleReminders(): void {
+  _authorizeAppleReminders(): void {
     const reminders = IntegrationProvider.appleReminders;
     if (this._isProviderBusy(reminders)) return;
     this._setProviderBusy(reminders, true);
@@ -391,7 +396,7 @@ export abstract class IntegrationsProvidersController extends Controller {
 
   async refreshAppleCalendarConfig(): Promise<void> {
     const cloud = this._appleCloud;
-    if (!this.isDisposed && cloud) await cloud.refresh();
+    if (!this.isClosed && cloud) await cloud.refresh();
   }
 
   /** Opens the guide to connecting outside assistants to the user's recordings. */
@@ -407,23 +412,23 @@ export abstract class IntegrationsProvidersController extends Controller {
   }
 
   /** Notion's disconnection; the caller holds Notion's busy flag. */
-  protected async _disconnectNotion(): Promise<void> {
+  async _disconnectNotion(): Promise<void> {
     const notion = IntegrationProvider.notion;
-    const version = (this.autoShare.autoShareTargets.get(notion.key) ?? []).map((t) => (t.connectionVersion ?? '').trim()).find((v) => v !== '') ?? null;
+    const version = (this.#autoShare.autoShareTargets.get(notion.key) ?? []).map((t) => (t.connectionVersion ?? '').trim()).find((v) => v !== '') ?? null;
     const result = await this.integrationsService.disconnectNotion(version);
-    if (this.isDisposed) return;
+    if (this.isClosed) return;
     if (result.success) {
-      this._notionAuthRevision++;
-      this.autoShare.detailRevision++;
-      this.autoShare._clearAutoShareTargetsCache(notion);
-      this.autoShare._storeDetail(notion.key, AutoShareDetail.empty(notion.key));
+      this.#notionAuthRevision++;
+      this.#autoShare.detailRevision++;
+      this.#autoShare._clearAutoShareTargetsCache(notion);
+      this.#autoShare._storeDetail(notion.key, AutoShareDetail.empty(notion.key));
       const remaining = this.integrations.filter((i) => i.provider !== notion.key);
       this._set({ integrations: remaining });
       this._setNotionAuthorized(false);
       await this._cacheStore.saveIntegrations(remaining);
-      await this._cacheStore.saveAutoShareDetails([...this.autoShare.autoShareDetails.values()]);
+      await this._cacheStore.saveAutoShareDetails([...this.#autoShare.autoShareDetails.values()]);
       const status = await this.integrationsService.notionAuthorization.fetchStatus();
-      if (this.isDisposed) return;
+      if (this.isClosed) return;
       if (status !== null) this._setNotionAuthorized(status);
       this._logIntegrationEvent('removed', notion.key);
       return;
@@ -431,12 +436,12 @@ export abstract class IntegrationsProvidersController extends Controller {
     // Both answers say the connection moved on since its targets were read (10001, and the
     // connection-changed refusal 30401): the targets are read again for another try.
     if (result.code === 10001 || result.code === connectionChangedCode) {
-      this._notionAuthRevision++;
-      this.autoShare._clearAutoShareTargetsCache(notion);
+      this.#notionAuthRevision++;
+      this.#autoShare._clearAutoShareTargetsCache(notion);
       const status = await this.integrationsService.notionAuthorization.fetchStatus();
       if (status !== null) this._setNotionAuthorized(status);
-      await this.autoShare._ensureAutoShareTargets(notion);
-      if (!this.isDisposed) ToastUtils.warning(I18n.t('notion_destination.disconnect_retry'));
+      await this.#autoShare._ensureAutoShareTargets(notion);
+      if (!this.isClosed) ToastUtils.warning(I18n.t('notion_destination.disconnect_retry'));
       return;
     }
     ToastUtils.error(I18n.t('common.operation_failed'));

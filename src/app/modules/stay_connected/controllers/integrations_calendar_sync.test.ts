@@ -68,14 +68,18 @@ beforeEach(() => {
 describe('loading the calendar auto-sync switches', () => {
   it('keeps the switches busy on a first visit until the server answers, then caches its state', async () => {
     const c = controller();
-    const load = c.loadCalendarAutoSyncSetting();
+    const load = c.calendarSync.loadCalendarAutoSyncSetting();
     await settled();
-    expect(c.isCalendarAutoSyncLoading).toBe(true);
-    void c.loadCalendarAutoSyncSetting();
+    expect(c.calendarSync.isCalendarAutoSyncLoading).toBe(true);
+    void c.calendarSync.loadCalendarAutoSyncSetting();
     server.answer();
     await load;
     expect(server.pending).toHaveLength(0);
-    expect([c.isCalendarAutoSyncLoading, c.calendarAutoSyncPlatforms, c.audioCalendarAutoSyncPlatforms]).toEqual([false, ['google'], ['outlook']]);
+    expect([c.calendarSync.isCalendarAutoSyncLoading, c.calendarSync.calendarAutoSyncPlatforms, c.calendarSync.audioCalendarAutoSyncPlatforms]).toEqual([
+      false,
+      ['google'],
+      ['outlook'],
+    ]);
     expect([prefs().getStringList(todoKey), prefs().getStringList(audioKey), JSON.parse(prefs().getString(stateKey) ?? 'null')]).toEqual([
       ['google'],
       ['outlook'],
@@ -88,22 +92,26 @@ describe('loading the calendar auto-sync switches', () => {
     await prefs().setStringList(audioKey, ['OUTLOOK']);
     await prefs().setString(stateKey, JSON.stringify({ outlook: 7 }));
     const c = controller();
-    const load = c.loadCalendarAutoSyncSetting();
+    const load = c.calendarSync.loadCalendarAutoSyncSetting();
     await settled();
-    expect([c.isCalendarAutoSyncLoading, c.calendarAutoSyncPlatforms, c.audioCalendarAutoSyncPlatforms]).toEqual([false, ['google', 'outlook'], ['outlook']]);
+    expect([c.calendarSync.isCalendarAutoSyncLoading, c.calendarSync.calendarAutoSyncPlatforms, c.calendarSync.audioCalendarAutoSyncPlatforms]).toEqual([
+      false,
+      ['google', 'outlook'],
+      ['outlook'],
+    ]);
     expect(CalendarAutoSyncStateService.enabledAtMs('outlook')).toBe(7);
     server.answer();
     await load;
-    expect(c.calendarAutoSyncPlatforms).toEqual(['google']);
+    expect(c.calendarSync.calendarAutoSyncPlatforms).toEqual(['google']);
   });
 
   it('counts a cache without its to-do list as no cache at all', async () => {
     await prefs().setStringList(audioKey, ['google']);
     await prefs().setString(stateKey, JSON.stringify({ google: 7 }));
     const c = controller();
-    void c.loadCalendarAutoSyncSetting();
+    void c.calendarSync.loadCalendarAutoSyncSetting();
     await settled();
-    expect([c.isCalendarAutoSyncLoading, c.audioCalendarAutoSyncPlatforms]).toEqual([true, []]);
+    expect([c.calendarSync.isCalendarAutoSyncLoading, c.calendarSync.audioCalendarAutoSyncPlatforms]).toEqual([true, []]);
   });
 
   it("prefers the user's own enable times to the cached ones", async () => {
@@ -114,7 +122,7 @@ describe('loading the calendar auto-sync switches', () => {
       getCurrentUserKey: () => user,
       userInfo: { calendarAutoSyncProviderEnabledAt: { google: 99 } },
     } as unknown as UserService);
-    void controller().loadCalendarAutoSyncSetting();
+    void controller().calendarSync.loadCalendarAutoSyncSetting();
     await settled();
     expect(CalendarAutoSyncStateService.enabledAtMs('google')).toBe(99);
   });
@@ -122,32 +130,32 @@ describe('loading the calendar auto-sync switches', () => {
   it('keeps the answer off the to-do list a save changed during the request, but takes its recording list', async () => {
     await prefs().setStringList(todoKey, []);
     const c = controller();
-    await c.refreshIntegrations();
-    const load = c.loadCalendarAutoSyncSetting();
+    await c.providers.refreshIntegrations();
+    const load = c.calendarSync.loadCalendarAutoSyncSetting();
     await settled();
-    await c.onCalendarAutoSyncChanged(true, IntegrationProvider.outlook, { showSuccessToast: false });
+    await c.calendarSync.onCalendarAutoSyncChanged(true, IntegrationProvider.outlook, { showSuccessToast: false });
     server.answer();
     await load;
     expect(server.updates.map((u) => u.calendarAutoSyncPlatforms)).toEqual([['outlook']]);
-    expect([c.calendarAutoSyncPlatforms, c.audioCalendarAutoSyncPlatforms]).toEqual([['outlook'], ['outlook']]);
+    expect([c.calendarSync.calendarAutoSyncPlatforms, c.calendarSync.audioCalendarAutoSyncPlatforms]).toEqual([['outlook'], ['outlook']]);
     expect(prefs().getStringList(todoKey)).toEqual(['outlook']);
   });
 
   it('keeps the answer off the recording list a recording save replaced during the request', async () => {
     await prefs().setStringList(todoKey, []);
     const c = controller();
-    await c.refreshIntegrations();
-    const load = c.loadCalendarAutoSyncSetting();
+    await c.providers.refreshIntegrations();
+    const load = c.calendarSync.loadCalendarAutoSyncSetting();
     await settled();
-    await c.onAudioCalendarAutoSyncChanged(true, IntegrationProvider.google, { showSuccessToast: false });
+    await c.calendarSync.onAudioCalendarAutoSyncChanged(true, IntegrationProvider.google, { showSuccessToast: false });
     server.answer();
     await load;
-    expect([c.calendarAutoSyncPlatforms, c.audioCalendarAutoSyncPlatforms]).toEqual([['google'], ['google']]);
+    expect([c.calendarSync.calendarAutoSyncPlatforms, c.calendarSync.audioCalendarAutoSyncPlatforms]).toEqual([['google'], ['google']]);
   });
 
   it('drops an answer that comes after the page closed', async () => {
     const c = controller();
-    const load = c.loadCalendarAutoSyncSetting();
+    const load = c.calendarSync.loadCalendarAutoSyncSetting();
     await settled();
     c.dispose();
     server.answer();
