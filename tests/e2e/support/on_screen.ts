@@ -7,14 +7,10 @@ import { expect } from 'vitest';
  */
 export async function isSeen(element: Locator): Promise<boolean> {
   if ((await element.count()) !== 1 || !(await element.isVisible())) return false;
-  // One look at what matches now, without the library's wait for a match: an element the page
-  // re-rendered away since the count is not seen now, and the poll around this looks again. A
-  // wait here holds the poll for the library's 30 s, and a poll does not end while its look does.
-  return element.evaluateAll((nodes) => {
-    if (nodes.length !== 1) return false;
-    const box = nodes[0]!.getBoundingClientRect();
+  return element.evaluate((node) => {
+    const box = node.getBoundingClientRect();
     const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return top !== null && nodes[0]!.contains(top);
+    return top !== null && node.contains(top);
   });
 }
 
@@ -41,14 +37,11 @@ export function routeNames(page: Page): Promise<string[]> {
  * centre; they are drawn over everything, so inside the window is what a person sees.
  */
 export async function isToastShown(page: Page, text: string): Promise<boolean> {
-  const toast = page.getByText(text, { exact: true }).first();
-  if (!(await toast.isVisible())) return false;
-  // A toast goes by itself: one look at it, as in `isSeen`, rather than a wait for one to come back.
-  return toast.evaluateAll((nodes) => {
-    if (nodes.length !== 1) return false;
-    const box = nodes[0]!.getBoundingClientRect();
-    return box.top >= 0 && box.bottom <= window.innerHeight && box.left >= 0 && box.right <= window.innerWidth;
-  });
+  const toast = page.getByText(text, { exact: true });
+  if (!(await toast.first().isVisible())) return false;
+  const box = await toast.first().boundingBox();
+  const size = page.viewportSize();
+  return box !== null && size !== null && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width;
 }
 
 /**
