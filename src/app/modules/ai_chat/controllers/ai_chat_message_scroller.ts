@@ -103,12 +103,18 @@ export class AiChatMessageScroller {
       this.#scrollingToBottom = false;
       return;
     }
+    const target = position.maxScrollExtent;
     void position
-      .animateTo(position.maxScrollExtent, scrollAnimationMs)
+      .animateTo(target, scrollAnimationMs)
       .catch(() => {})
       .finally(() => {
         this.#scrollingToBottom = false;
-        if (!this.#deps.isClosed) this.autoScrollEnabled = this.isNearBottom();
+        if (this.#deps.isClosed) return;
+        // A reader the animation left at its target did not scroll away: an answer that came below
+        // it meanwhile is followed too, instead of counting as the reader being far from the end.
+        const leftAtTarget = this.isReadable && this.scroll.position.pixels >= target - 1;
+        this.autoScrollEnabled = leftAtTarget || this.isNearBottom();
+        if (leftAtTarget && !this.isNearBottom()) this.scrollToBottom(false);
       });
   }
 

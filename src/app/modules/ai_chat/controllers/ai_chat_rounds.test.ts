@@ -331,6 +331,41 @@ describe('chat rounds', () => {
       expect(at.pixels).toBe(2_400);
     });
 
+    it.each([
+      ['left at its target follows what came below it meanwhile', 1_500, true, 2_000],
+      ['scrolled up by the reader during it stops following', 1_200, false, 1_200],
+    ])('a scroll to the end %s', async (_, endsAt, following, finallyAt) => {
+      const c = chat();
+      const at = { pixels: 1_000, max: 1_500 };
+      attach(c, at);
+      let arrive = (): void => {};
+      const animations: number[] = [];
+      c.messageScroller.scroll.positions[0] = {
+        ...c.messageScroller.scroll.position,
+        get pixels() {
+          return at.pixels;
+        },
+        get maxScrollExtent() {
+          return at.max;
+        },
+        animateTo: (offset) => {
+          animations.push(offset);
+          if (animations.length > 1) return Promise.resolve(void (at.pixels = offset));
+          return new Promise<void>((resolve) => (arrive = () => resolve(void (at.pixels = endsAt))));
+        },
+      };
+      c.messageScroller.scrollToBottom(true);
+      // A fast answer arrives while the list is still on its way to the old end; its follow finds the scroll running.
+      at.max = 2_000;
+      c.messageScroller.scrollToBottom(false);
+      await clock.advance(50);
+      arrive();
+      await flushMicrotasks();
+      await clock.advance(50);
+      await flushMicrotasks();
+      expect({ following: c.messageScroller.autoScrollEnabled, at: at.pixels }).toEqual({ following, at: finallyAt });
+    });
+
     it('shows the jump button beyond the threshold, and a failed older page is not retried by scrolling', async () => {
       const c = streamingChat();
       const at = { pixels: 1_199, max: 2_000 };
