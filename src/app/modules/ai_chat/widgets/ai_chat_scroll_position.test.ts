@@ -1,17 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Clock, useClock } from '../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { describe, expect, it } from 'vitest';
+import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
+import { flushMicrotasks } from '../../../../core/fake_clock';
 import { scrollPositionOf } from './ai_chat_scroll_position';
 
 describe("the message list's smooth scroll", () => {
-  let clock: FakeClock;
-  let previous: Clock;
-  beforeEach(() => {
-    clock = new FakeClock();
-    previous = useClock(clock);
-  });
-  afterEach(() => useClock(previous));
+  const fake = useFakePhoneAndClock();
 
   /** A list 600 high over 2,000 of content whose smooth scroll moves only when `step` says so. */
   function list() {
@@ -47,7 +41,7 @@ describe("the message list's smooth scroll", () => {
     const l = list();
     const animation = scrollPositionOf(l.element).animateTo(1_400, 200);
     move(l);
-    await clock.advance(wait);
+    await fake.clock.advance(wait);
     expect(await ended(animation)).toBe(done);
   });
 });
