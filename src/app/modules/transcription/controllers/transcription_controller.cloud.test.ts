@@ -5,6 +5,7 @@ import { NotesApi, NotesApiImpl } from '../../../../shared/api/notes_api';
 import { TranscriptionApi, TranscriptionApiImpl } from '../../../../shared/api/transcription_api';
 import { locator } from '../../../../core/locator';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
+import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';
 import { NotesService } from '../../../../shared/services/notes_service';
 import { transcriptWithoutOutlineSegmentId } from '../services/transcription_tab_data_service';
 import { TranscriptionController } from './transcription_controller';
@@ -50,6 +51,35 @@ describe('the detail page against the local cloud', () => {
     await c.notesContext.ensureRelatedContextLoaded();
     expect(c.notesContext.relatedContextRecords.map((r) => r.relatedRecords.map((x) => [x.audioId, x.name]))).toEqual([
       [[ids['no outline'], 'Local cloud detail: no outline']],
+    ]);
+  });
+
+  it('keeps the summaries its refresh brought when a cached tab list is applied meanwhile', async () => {
+    const c = new TranscriptionController(null, null);
+    open.push(c);
+    const sync = AudioSummarySyncService.instance;
+    const read = sync.loadCachedContent.bind(sync);
+    let pushed: Promise<void> | null = null;
+    let releaseStale!: () => void;
+    const staleHeld = new Promise<void>((resolve) => (releaseStale = resolve));
+    let minutesReads = 0;
+    vi.spyOn(sync, 'loadCachedContent').mockImplementation(async (recordingId, scope) => {
+      const content = await read(recordingId, scope);
+      if (scope !== 'minutes') return content;
+      minutesReads++;
+      // A push re-reads the cached tabs just as the page applies the server's; that reading is
+      // held until the page's own refresh has answered, so it applies what the cache held before.
+      if (minutesReads === 1) pushed = c.load.refreshTabsFromCache();
+      if (minutesReads === 2) await staleHeld;
+      return content;
+    });
+    c.onInit({ recordingId: ids['two summaries'], pipeline_status: 42 });
+    await c._checkRecordStatusAndInit();
+    releaseStale();
+    await pushed;
+    expect(c.summaryList.map((s) => [s.templateName, s.status.name])).toEqual([
+      ['Meeting minutes', 'success'],
+      ['Action plan', 'success'],
     ]);
   });
 

@@ -108,6 +108,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
   prefetchedRecordInfoId: string | null = null;
   tabsRevision = 0;
   readonly #refresh = new CoalescedDetailRefresh();
+  readonly #fetched = new FetchedSummaries();
   readonly #page: DetailLoadPage;
 
   constructor(page: DetailLoadPage) {
@@ -282,6 +283,8 @@ export class TranscriptionDetailLoad implements DetailLoading {
       items.push(cached && cached.id === tab.tabId && cached.contentLabel === tab.label ? cached : placeholderSummaryForTab(tab));
     }
     if (!c._stillCurrent(id) || this.tabsRevision !== revision) return;
+    // The server is asked for each tab once per entry: what it gave while another list was shown stays.
+    for (let i = 0; i < items.length; i++) items[i] = this.#fetched.forPlaceholder(id, items[i]!);
     // A tab tapped while the list loaded was chosen for what it shows, not for its place among pages about to move.
     const tapped = c.selectedSummaryIndex;
     const tappedKind = c.summaryController.innerTabTypeForSummaryIndex(tapped);
@@ -329,6 +332,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
     const summaries = await data.refreshSummariesOnce(id, label);
     if (!c._stillCurrent(id)) return;
     if (summaries.length > 0) {
+      this.#fetched.keep(id, summaries);
       this._applyQueriedSummariesImpl(summaries.map((s) => s.toJson()));
       return;
     }
@@ -367,6 +371,35 @@ export class TranscriptionDetailLoad implements DetailLoading {
     const tabs = await TranscriptionTabDataService.instance.loadCachedTabs(id);
     if (tabs && c._stillCurrent(id) && this.tabsRevision === revision) await this._applyAudioSummaryTabsImpl(id, tabs, true, revision);
   }
+}
+
+/**
+ * The summaries the server gave the page for the recording it shows. A refresh can answer while a
+ * tab list read from the cache is still being applied, which puts placeholders back for tabs the
+ * answer filled; the label is not asked again, so the placeholder would stay for good.
+ */
+class FetchedSummaries {
+  #recordingId = '';
+  #summaries: SummaryItem[] = [];
+
+  keep(recordingId: string, summaries: readonly SummaryItem[]): void {
+    if (recordingId !== this.#recordingId) {
+      this.#recordingId = recordingId;
+      this.#summaries = [];
+    }
+    const fresh = summaries.filter((s) => !s.isPlaceholderSummary);
+    this.#summaries = [...this.#summaries.filter((kept) => !fresh.some((s) => sameTab(s, kept))), ...fresh];
+  }
+
+  /** The fetched summary of the placeholder's tab, if any; anything else as it is. */
+  forPlaceholder(recordingId: string, item: SummaryItem): SummaryItem {
+    if (!item.isPlaceholderSummary || recordingId !== this.#recordingId) return item;
+    return this.#summaries.find((s) => sameTab(s, item)) ?? item;
+  }
+}
+
+function sameTab(a: SummaryItem, b: SummaryItem): boolean {
+  return a.id === b.id && a.contentLabel === b.contentLabel;
 }
 
 /** Without a known pipeline code, the older status 2 (processing) or 3 (done) still has content. */

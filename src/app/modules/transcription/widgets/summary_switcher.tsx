@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioPipelineStatus } from '../../../../shared/models/record_item';
+import type { SummaryItem } from '../../../../shared/models/summary';
 import { recordingContentLabel, summaryDisplayName } from '../../../../shared/utils/audio_record_state_rules';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
@@ -50,6 +51,16 @@ function canAddTemplate(controller: TranscriptionController): boolean {
   return done && (controller.transcript.transcriptionDetail?.segments.length ?? 0) > 0;
 }
 
+/**
+ * A tab keeps its button when tabs arrive before it or its summary's id is replaced, so the focus
+ * and a tap under way stay on it. Summaries are told apart by label, and one label's by their order.
+ */
+function tabKey(kind: string, summary: SummaryItem | null, before: readonly { key: string }[]): string {
+  if (!summary) return kind === 'brief' || kind === 'unknown' ? `${kind}:${before.length}` : kind;
+  const label = `summary\u0000${summary.contentLabel}\u0000`;
+  return label + before.filter((tab) => tab.key.startsWith(label)).length;
+}
+
 /** What decides whether the tab row has anything to offer. */
 export type SwitcherPresence = Pick<
   TranscriptionController,
@@ -73,7 +84,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
   const { controller, onAddTemplate } = props;
   const summaries = controller.summaryController;
   const count = summaries.summaryTabPageCount;
-  const tabs: { index: number; label: string; kind: string }[] = [];
+  const tabs: { index: number; label: string; kind: string; key: string }[] = [];
   for (let i = 0; i < count; i++) {
     const kind = summaries.innerTabTypeForSummaryIndex(i);
     const summary = summaries.summaryAtIndex(i);
@@ -85,7 +96,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
           : summary
             ? summaryDisplayName(summary)
             : recordingContentLabel('brief', I18n.t('transcription.content_labels.brief'));
-    tabs.push({ index: i, label, kind });
+    tabs.push({ index: i, label, kind, key: tabKey(kind, summary, tabs) });
   }
   const row = useRef<HTMLDivElement | null>(null);
   const selectedIndex = controller.selectedSummaryIndex;
@@ -119,7 +130,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
           const selected = tab.index === controller.selectedSummaryIndex;
           return (
             <button
-              key={tab.index}
+              key={tab.key}
               type="button"
               role="tab"
               aria-selected={selected}
