@@ -8,6 +8,8 @@ import { platform } from '../../../../platform/platform';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { AudioFileService } from '../../../../shared/services/audio_file_service';
 import { AudioPlaybackM4aService } from '../../../../shared/services/audio_playback_m4a_service';
+import { RecordingEditService } from '../../../../shared/services/recording_edit_service';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { type AudioInitRequest, TranscriptionAudioInitService } from './transcription_audio_init_service';
 import { TranscriptionAudioLoadService } from './transcription_audio_load_service';
 
@@ -83,6 +85,19 @@ describe('finding a playable file', () => {
     expect(await init().resolvePlayablePath(record({ id: 'r2', s3Url: 's3/r2' }), 'r2', (r) => updates.push(r))).toBeNull();
     expect(updates.length).toBe(1);
     expect(await init().resolvePlayablePath(record({ id: 'r3', s3Url: 's3/r3' }), 'r3', () => {}, { allowCloudDownload: false })).toBeNull();
+  });
+
+  it('stores the downloaded file on the record as it is then, keeping a rename made during the download', async () => {
+    await RecordingRepository.instance.add(record({ s3Url: 's3/r1' }));
+    vi.spyOn(AudioFileService.instance, 'downloadAudioFromS3WithProgress').mockImplementation(async () => {
+      await RecordingEditService.instance.renameRecording('r1', 'Standup, renamed');
+      return opus('r1.opus');
+    });
+    const updates: RecordItem[] = [];
+    await init().resolvePlayablePath(record({ s3Url: 's3/r1' }), 'r1', (r) => updates.push(r));
+    const stored = RecordingRepository.instance.findById('r1')!;
+    expect([stored.name, stored.localLocation]).toEqual(['Standup, renamed', joinPath(dir, 'r1.opus')]);
+    expect(updates.map((r) => r.name)).toEqual(['Standup, renamed']);
   });
 });
 

@@ -91,7 +91,8 @@ export class TranscriptionAudioInitService {
   }
 
   async #storeLocation(record: RecordItem, path: string, onRecordUpdated: RecordUpdated): Promise<RecordItem> {
-    const updated = record.copyWith({ localLocation: path });
+    // A download can outlast a rename or another edit of the record: only the path is this step's.
+    const updated = (RecordingRepository.instance.findById(record.id) ?? record).copyWith({ localLocation: path });
     await RecordingRepository.instance.update(updated);
     onRecordUpdated(updated);
     return updated;
