@@ -187,13 +187,15 @@ export interface BackgroundUploadTaskState {
   totalBytes: number;
 }
 
-function taskStateOf(map: ChannelMap): BackgroundUploadTaskState {
-  const recordId = optText(map, 'recordId');
-  if (recordId === undefined) throw new DecodeError('recordId', 'text');
-  const raw = map.status;
-  const status = typeof raw === 'string' && statusNames.includes(raw) ? (raw as BackgroundUploadStatus) : BackgroundUploadStatus.unknown;
-  return { recordId, status, bytesUploaded: optNumber(map, 'bytesUploaded') ?? 0, totalBytes: optNumber(map, 'totalBytes') ?? 0 };
-}
+export const BackgroundUploadTaskState = {
+  fromMap(map: ChannelMap): BackgroundUploadTaskState {
+    const recordId = optText(map, 'recordId');
+    if (recordId === undefined) throw new DecodeError('recordId', 'text');
+    const raw = map.status;
+    const status = typeof raw === 'string' && statusNames.includes(raw) ? (raw as BackgroundUploadStatus) : BackgroundUploadStatus.unknown;
+    return { recordId, status, bytesUploaded: optNumber(map, 'bytesUploaded') ?? 0, totalBytes: optNumber(map, 'totalBytes') ?? 0 };
+  },
+};
 
 /** One upload that ended in the native session. */
 export class BackgroundUploadCompletionRecord {
@@ -314,7 +316,7 @@ export class MethodChannelBackgroundUploadBridge extends BackgroundUploadBridge 
   }
 
   async listActiveTasks(): Promise<BackgroundUploadTaskState[]> {
-    return (await this.#list('listActiveTasks')).filter(isMap).map(taskStateOf);
+    return (await this.#list('listActiveTasks')).filter(isMap).map(BackgroundUploadTaskState.fromMap);
   }
 
   async cancel(recordId: string): Promise<void> {

@@ -55,7 +55,7 @@ import { HomeList } from './home_list';
 import { HomeTranscriptionNav } from './home_transcription_nav';
 import { HomeAbnormalRecordings } from './home_abnormal_recordings';
 import { HomeBoost } from './home_boost';
-import { HomeDeviceRecordingUi } from './home_device_recording_ui';
+import { AudioFileDeviceRecordingUi } from './home_device_recording_ui';
 import { HomeRecording } from './home_recording';
 import { HomeStartup } from './home_startup';
 import { HomeFeatureHighlight } from './home_feature_highlight';
@@ -126,7 +126,7 @@ export class AudioFileController extends Controller {
   });
   /** The list and its folders. */
   /** The recorder's recording as a live row of the list, with its disconnect grace. */
-  readonly deviceRecordingUi = new HomeDeviceRecordingUi({
+  readonly deviceRecordingUi = new AudioFileDeviceRecordingUi({
     state: this.state,
     isClosed: () => this.isClosed,
     bumpRecordingUi: () => this.recording.bumpRecordingUi(),
@@ -269,7 +269,7 @@ export class AudioFileController extends Controller {
     const lifecycle = observeLifecycle((state) => this.didChangeAppLifecycleState(state));
     if (lifecycle) this.disposables.add(lifecycle);
 
-    this.search.start();
+    this.search.setupSearchListeners();
 
     // The boost sheet is one of home's sheets: each time the boost puts it on screen, the sheet listener opens it.
     this.disposables.add(

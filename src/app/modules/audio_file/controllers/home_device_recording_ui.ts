@@ -44,7 +44,7 @@ export function formatDeviceRecordingDuration(seconds: number): string {
 const shownWhileRecording = (state: DeviceRecordingUiState): boolean =>
   state === DeviceRecordingUiState.connectedRecording || state === DeviceRecordingUiState.disconnectedGrace;
 
-export interface HomeDeviceRecordingUiDependencies {
+export interface AudioFileDeviceRecordingUiDependencies {
   readonly state: AudioFileState;
   readonly isClosed: () => boolean;
   /** Moves the recording views' revision on: the row changed. */
@@ -55,14 +55,14 @@ export interface HomeDeviceRecordingUiDependencies {
   readonly syncShowHomeHeaderDeviceEntry: () => void;
 }
 
-export class HomeDeviceRecordingUi {
-  readonly #deps: HomeDeviceRecordingUiDependencies;
+export class AudioFileDeviceRecordingUi {
+  readonly #deps: AudioFileDeviceRecordingUiDependencies;
   /** Recording key → id of the key's in-memory row. */
   readonly _deviceRecordingItemIds = new Map<string, string>();
   _recordingDisconnectReconcileTimer: Disposable | null = null;
   _deviceRecordingListener: Disposable | null = null;
 
-  constructor(deps: HomeDeviceRecordingUiDependencies) {
+  constructor(deps: AudioFileDeviceRecordingUiDependencies) {
     this.#deps = deps;
   }
 

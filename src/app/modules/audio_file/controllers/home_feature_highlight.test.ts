@@ -109,11 +109,11 @@ describe('the highlight five seconds after home is ready', () => {
   it('once marked shown stays away on this phone for another account too, and its button opens the e-mail integration', async () => {
     const first = readyHome();
     const content = new SheetIntentFeatureHighlight().content;
-    await first.highlight.markShown(content);
+    await first.highlight.markFeatureHighlightShown(content);
     expect(platform().preferences.getBool(shownKey)).toBe(true);
-    const analytics = first.highlight.analytics(content);
+    const analytics = first.highlight.featureHighlightAnalytics(content);
     const clicked = vi.spyOn(FeatureHighlightAnalytics.prototype, 'reportClicked');
-    await first.highlight.onAction('morningMemo', analytics, () => {});
+    await first.highlight.onFeatureHighlightAction('morningMemo', analytics, () => {});
     expect([clicked.mock.calls, pushed]).toEqual([[['morning_memo', 0, 'open_email_integration']], ['/email-integration']]);
 
     first.dispose();

@@ -109,11 +109,11 @@ export class HomeFeatureHighlight implements FeatureHighlightHost {
     const shown = platform().preferences.getBool(shownKey(content)) === true;
     if (this.#deps.isClosed()) return null;
     if (shown) return 'already_shown';
-    const now = this.presentationSkipReason();
+    const now = this.featureHighlightPresentationSkipReason();
     return now === null ? null : presentationWireText[now];
   }
 
-  presentationSkipReason(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null {
+  featureHighlightPresentationSkipReason(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null {
     if (!isSignedIn()) return 'anonymous';
     if (currentLifecycleState() !== 'resumed') return 'appNotForeground';
     if (RouteNavigation.navigator.currentRoute() !== RouteNames.home) return 'leftHome';
@@ -121,7 +121,7 @@ export class HomeFeatureHighlight implements FeatureHighlightHost {
   }
 
   /** As soon as its page was really visible, button pressed or not. */
-  async markShown(content: FeatureHighlightContent): Promise<void> {
+  async markFeatureHighlightShown(content: FeatureHighlightContent): Promise<void> {
     const failed = `保存版本功能弹窗展示状态失败: id=${content.id}`;
     try {
       await platform().preferences.setBool(shownKey(content), true);
@@ -130,11 +130,11 @@ export class HomeFeatureHighlight implements FeatureHighlightHost {
     }
   }
 
-  analytics(content: FeatureHighlightContent): FeatureHighlightAnalytics {
+  featureHighlightAnalytics(content: FeatureHighlightContent): FeatureHighlightAnalytics {
     return reportsOf(content);
   }
 
-  async onAction(page: FeatureHighlightPage, analytics: FeatureHighlightAnalytics, _openChat: () => void): Promise<void> {
+  async onFeatureHighlightAction(page: FeatureHighlightPage, analytics: FeatureHighlightAnalytics, _openChat: () => void): Promise<void> {
     if (page === 'morningMemo') {
       analytics.reportClicked?.(pageKeys.morningMemo, 0, 'open_email_integration');
       // The page's own result is of no interest here: waiting for it would hold home's sheets.

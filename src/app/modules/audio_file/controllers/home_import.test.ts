@@ -98,13 +98,13 @@ describe('importing audio on home', () => {
   });
   afterEach(async () => {
     vi.restoreAllMocks();
-    home.queue.dispose();
+    home.importQueue.dispose();
     await phone.close();
   });
 
   /** Settles once the queue ran dry: its progress card shows while it runs and hides at its end. */
   async function untilImportsSettled(): Promise<void> {
-    if (!home.queue.isProcessing) return;
+    if (!home.importQueue.isProcessing) return;
     await when(() => subject.state.importProgress !== null);
     await when(() => subject.state.importProgress === null);
   }
@@ -179,7 +179,7 @@ describe('importing audio on home', () => {
 
   it('refuses "song.M4P" with the protected-audio dialog and queues nothing', async () => {
     vi.spyOn(AudioImportService.instance, 'pickFileFromFiles').mockResolvedValue({ path: '/picked/song.M4P', sourceUri: null });
-    const enqueue = vi.spyOn(home.queue, 'enqueue');
+    const enqueue = vi.spyOn(home.importQueue, 'enqueue');
     await home.handleImportSourceSelected('files');
     expect([dialogs, enqueue.mock.calls.length]).toEqual([['Protected Audio'], 0]);
   });

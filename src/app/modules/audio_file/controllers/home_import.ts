@@ -63,7 +63,7 @@ export interface HomeImportDependencies {
 
 /** Home's audio import; its progress card reads the home state. */
 export class HomeImport {
-  readonly queue = new AudioImportQueueService((work) => AudioImportForegroundService.instance.run(work));
+  readonly importQueue = new AudioImportQueueService((work) => AudioImportForegroundService.instance.run(work));
   readonly #deps: HomeImportDependencies;
 
   constructor(deps: HomeImportDependencies) {
@@ -75,7 +75,7 @@ export class HomeImport {
     void this.#initSharingIntentListener().catch((error: unknown) => LoggerUtils.w(`分享监听启动失败: ${String(error)}`, { tag, error }));
     return toDisposable(() => {
       AudioImportService.instance.cancelSharingIntentListener();
-      this.queue.dispose();
+      this.importQueue.dispose();
     }, 'audio import');
   }
 
@@ -138,7 +138,7 @@ export class HomeImport {
   /** `pickedCopy`: the path is the pickers' copy, which the import removes when it refuses the file. */
   #enqueueImportBatchItem(errorPrefix: string, path: string, options: { trustAsAudio?: boolean; pickedCopy?: boolean } = {}): void {
     const context = ProductAnalytics.captureContext();
-    this.queue.enqueue(
+    this.importQueue.enqueue(
       (status) => this.#handleImportQueueStatus(status),
       async (report) => {
         let imported = false;

@@ -35,7 +35,7 @@ import { DeviceRecordingControlService } from '../services/device_recording_cont
 import type { AudioFileState } from '../models/audio_file_state';
 import { SheetIntentRecord, SheetIntentRecordingNotes, type SheetIntentRecordSource } from '../models/sheet_intent';
 import type { HomeAbnormalRecordings } from './home_abnormal_recordings';
-import type { HomeDeviceRecordingUi } from './home_device_recording_ui';
+import type { AudioFileDeviceRecordingUi } from './home_device_recording_ui';
 import { HomeRecordingFlags } from './home_recording_flags';
 import type { HomeUpload } from './home_upload';
 
@@ -75,7 +75,7 @@ export interface HomeRecordingDependencies {
   /** The screen named in the start guard's log lines. */
   readonly screenName: string;
   readonly upload: Pick<HomeUpload, 'enqueueUploadTask'>;
-  readonly deviceRecordingUi: Pick<HomeDeviceRecordingUi, 'findActiveDeviceRecordingForUi'>;
+  readonly deviceRecordingUi: Pick<AudioFileDeviceRecordingUi, 'findActiveDeviceRecordingForUi'>;
   readonly abnormalRecordings: Pick<HomeAbnormalRecordings, '_cleanupUnrecoverableRecordingItemsImpl' | '_cleanupLegacyPhoneRecordingPlaceholders'>;
   readonly transfer: RecordingTransferGate;
 }

@@ -102,7 +102,7 @@ export class RecordingNoteImageUploads {
     host.finishImagePickSession(noteId, true);
   }
 
-  async retry(clientFileId: string, noteId: string): Promise<void> {
+  async retryImageUpload(clientFileId: string, noteId: string): Promise<void> {
     const host = this.#host;
     const note = host.notes[host._indexOfNote(noteId)];
     const image = note?.images.find((i) => i.clientFileId === clientFileId);

@@ -32,9 +32,9 @@ export interface AnnouncementSheetsHost {
 
 /** What the listener asks of home's feature highlight around its sheet. */
 export interface FeatureHighlightHost {
-  analytics(content: FeatureHighlightContent): FeatureHighlightAnalytics;
+  featureHighlightAnalytics(content: FeatureHighlightContent): FeatureHighlightAnalytics;
   /** The reason it may not show at this moment, or none. */
-  presentationSkipReason(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null;
-  markShown(content: FeatureHighlightContent): unknown;
-  onAction(page: FeatureHighlightPage, analytics: FeatureHighlightAnalytics, openChat: () => void): Promise<void>;
+  featureHighlightPresentationSkipReason(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null;
+  markFeatureHighlightShown(content: FeatureHighlightContent): unknown;
+  onFeatureHighlightAction(page: FeatureHighlightPage, analytics: FeatureHighlightAnalytics, openChat: () => void): Promise<void>;
 }

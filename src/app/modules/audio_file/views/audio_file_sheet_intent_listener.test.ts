@@ -50,10 +50,10 @@ function fakeHome(overrides: Partial<SheetIntentHost> = {}) {
 /** A feature highlight that may show now, reports nowhere and does nothing, but for what a test gives it. */
 function highlightOf(overrides: Partial<FeatureHighlightHost>): FeatureHighlightHost {
   return {
-    analytics: () => ({ reportSkipped: () => {}, reportPage: () => {} }),
-    presentationSkipReason: () => null,
-    markShown: () => {},
-    onAction: async () => {},
+    featureHighlightAnalytics: () => ({ reportSkipped: () => {}, reportPage: () => {} }),
+    featureHighlightPresentationSkipReason: () => null,
+    markFeatureHighlightShown: () => {},
+    onFeatureHighlightAction: async () => {},
     ...overrides,
   };
 }
@@ -141,7 +141,7 @@ describe('the home sheet listener', () => {
 
   it('a feature highlight posted while a sheet is open is dropped and reported skipped as "home_overlay"', async () => {
     const analytics: FeatureHighlightAnalytics = { reportSkipped: vi.fn(), reportPage: vi.fn() };
-    const home = fakeHome({ featureHighlight: highlightOf({ analytics: () => analytics }) });
+    const home = fakeHome({ featureHighlight: highlightOf({ featureHighlightAnalytics: () => analytics }) });
     listener._bindSheetIntent(home);
     post(home, new SheetIntentDeleteConfirm());
     post(home, new SheetIntentFeatureHighlight());
@@ -286,7 +286,9 @@ describe('the home sheet listener', () => {
     const analytics: FeatureHighlightAnalytics = { reportSkipped: vi.fn(), reportPage: vi.fn() };
     const marked = vi.fn();
     const action = vi.fn(async () => {});
-    const home = fakeHome({ featureHighlight: highlightOf({ analytics: () => analytics, markShown: marked, onAction: action }) });
+    const home = fakeHome({
+      featureHighlight: highlightOf({ featureHighlightAnalytics: () => analytics, markFeatureHighlightShown: marked, onFeatureHighlightAction: action }),
+    });
     const callbacks: Array<{ onShown: (p: 'morningMemo') => void }> = [];
     use({
       showFeatureHighlight: (_context, _content, cb) => {
@@ -303,7 +305,9 @@ describe('the home sheet listener', () => {
     expect(marked).toHaveBeenCalledOnce();
     expect(action).toHaveBeenCalledWith('morningMemo', analytics, expect.any(Function));
 
-    const skipped = fakeHome({ featureHighlight: highlightOf({ analytics: () => analytics, presentationSkipReason: () => 'leftHome' }) });
+    const skipped = fakeHome({
+      featureHighlight: highlightOf({ featureHighlightAnalytics: () => analytics, featureHighlightPresentationSkipReason: () => 'leftHome' }),
+    });
     listener.update(skipped);
     post(skipped, new SheetIntentFeatureHighlight());
     await flushMicrotasks();

@@ -203,12 +203,12 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
     }
   }
 
-  #isCurrent(controller: SheetIntentHost): boolean {
+  #isCurrentController(controller: SheetIntentHost): boolean {
     return this.#mounted && !controller.isClosed && this.#controller === controller;
   }
 
   #highlightAnalytics(controller: SheetIntentHost, content: FeatureHighlightContent): FeatureHighlightAnalytics {
-    return controller.featureHighlight?.analytics(content) ?? noHighlightAnalytics;
+    return controller.featureHighlight?.featureHighlightAnalytics(content) ?? noHighlightAnalytics;
   }
 
   async _showForIntent(request: SheetIntent, controller: SheetIntentHost): Promise<void> {
@@ -281,7 +281,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
       return;
     }
     await controller.recording?.startDeviceRecordingFromSheet?.({ isResuming: request.isResuming });
-    if (this.#isCurrent(controller) && request.autoOpenNotesAfterStart) await this._showRecordingNotesWhenActiveAfterDeviceStart(controller);
+    if (this.#isCurrentController(controller) && request.autoOpenNotesAfterStart) await this._showRecordingNotesWhenActiveAfterDeviceStart(controller);
   }
 
   async _showRecordingNotesWhenActiveAfterDeviceStart(controller: SheetIntentHost): Promise<void> {
@@ -289,7 +289,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
     let item = find();
     if (item === null) {
       await clock().delay(notesRetryMs);
-      if (!this.#isCurrent(controller)) return;
+      if (!this.#isCurrentController(controller)) return;
       item = find();
     }
     if (this.#mounted && item !== null && audioRecordStateOf(item) === AudioRecordState.recording) {
@@ -314,7 +314,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
   async #featureHighlight(request: SheetIntentFeatureHighlight, controller: SheetIntentHost): Promise<void> {
     const content = request.content;
     const analytics = this.#highlightAnalytics(controller, content);
-    const reason = controller.featureHighlight?.presentationSkipReason() ?? null;
+    const reason = controller.featureHighlight?.featureHighlightPresentationSkipReason() ?? null;
     const onTop = this.#options.isHomeRouteOnTop?.() ?? RouteNavigation.navigator.currentRoute() === homeRoute;
     if (reason !== null || !onTop) {
       analytics.reportSkipped(featureHighlightSkipReasonText(reason ?? 'homeOverlay'));
@@ -323,11 +323,11 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
     const pageIndex = (page: FeatureHighlightPage) => content.pages.indexOf(page);
     let markedShown = false;
     const report = (action: 'show' | 'next' | 'close', page: FeatureHighlightPage) => {
-      if (!this.#isCurrent(controller)) return;
+      if (!this.#isCurrentController(controller)) return;
       analytics.reportPage(action, featureHighlightPageIds[page], pageIndex(page));
       if (action === 'show' && !markedShown) {
         markedShown = true;
-        controller.featureHighlight?.markShown(content);
+        controller.featureHighlight?.markFeatureHighlightShown(content);
       }
     };
     const chosen = await HomeSheets.current.showFeatureHighlight(this, content, {
@@ -335,9 +335,9 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
       onNext: (page) => report('next', page),
       onClosed: (page) => report('close', page),
     });
-    if (chosen === null || !this.#isCurrent(controller)) return;
+    if (chosen === null || !this.#isCurrentController(controller)) return;
     const openChat = this.#options.openAssistantChat ?? (() => void RouteNavigation.navigator.push('/ai-chat', { entrySource: 'featureHighlight' }));
-    await controller.featureHighlight?.onAction(chosen, analytics, openChat);
+    await controller.featureHighlight?.onFeatureHighlightAction(chosen, analytics, openChat);
   }
 }
 

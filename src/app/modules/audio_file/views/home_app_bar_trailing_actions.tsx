@@ -93,35 +93,35 @@ const NotificationDot = observer(function NotificationDot(props: { controller: A
   );
 });
 
+const searchIcon = 'assets/images/ic_search_28.svg';
+const integrationsIcon = 'assets/images/integrations_icon.png';
+const personIcon = 'assets/images/person_icon.svg';
+
 export function HomeAppBarTrailingActions(props: { controller: AudioFileController }): ReactNode {
   const { controller } = props;
   const wide = WideLayoutActions.useContext();
-  const integrations = WideLayoutActions.callback(wide, () => {
+  const onSearch = () => openHomeSearch(controller, wide);
+  const onIntegrations = WideLayoutActions.callback(wide, () => {
     dropKeyboardFocus();
     controller.onHomeIntegrationsTap();
     return RouteNavigation.navigator.push('/integrations-view');
   });
-  const userCenter = WideLayoutActions.callback(wide, () => {
+  const onPerson = WideLayoutActions.callback(wide, () => {
     HomeInteractionAnalytics.click('user_center');
     dropKeyboardFocus();
     return RouteNavigation.navigator.push('/user-center');
   });
   return (
     <div data-testid="home-app-bar-actions" style={{ display: 'inline-flex', alignItems: 'center', gap: dw(12) }}>
-      <ActionButton
-        testId="home-search-open"
-        icon="assets/images/ic_search_28.svg"
-        label={I18n.t('home.search_hint', { fallback: 'Search recordings' })}
-        onTap={() => openHomeSearch(controller, wide)}
-      />
+      <ActionButton testId="home-search-open" icon={searchIcon} label={I18n.t('home.search_hint', { fallback: 'Search recordings' })} onTap={onSearch} />
       <ActionButton
         testId="home-integrations"
-        icon="assets/images/integrations_icon.png"
+        icon={integrationsIcon}
         label={I18n.t('integrations.title', { fallback: 'Integrations' })}
-        onTap={integrations}
+        onTap={onIntegrations}
         anchor
       />
-      <ActionButton testId="home-user-center" icon="assets/images/person_icon.svg" label={I18n.t('user_center.title')} onTap={userCenter}>
+      <ActionButton testId="home-user-center" icon={personIcon} label={I18n.t('user_center.title')} onTap={onPerson}>
         <NotificationDot controller={controller} />
       </ActionButton>
     </div>

@@ -326,6 +326,8 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
       topSafeInset: metrics.viewPadding.top,
     });
     const fromEnd = document.documentElement.dir === 'rtl' ? { left: anchor.left } : { right: window.innerWidth - anchor.right };
+    // Keeps the 48-unit choice icons centred over the button, whatever its diameter.
+    const endInset = `max(0px, calc((${dw(diameter)} - ${dw(48)}) / 2))`;
     layer = createPortal(
       <div data-testid="home-record-choice-layer" style={{ position: 'fixed', inset: 0, zIndex: 900 }}>
         <HomeRecordChoiceScrim open={isOpen} onDismiss={dismiss} />
@@ -337,7 +339,7 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
             maxHeight: `max(0px, calc(${room.height}px - ${dw(16)}))`,
             maxWidth: `calc(100vw - ${dw(40)})`,
             overflowY: 'auto',
-            paddingInlineEnd: `max(0px, calc((${dw(diameter)} - ${dw(48)}) / 2))`,
+            paddingInlineEnd: endInset,
           }}
         >
           <HomeRecordChoicePopup

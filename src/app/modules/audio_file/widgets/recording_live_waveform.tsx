@@ -42,7 +42,7 @@ interface WaveState {
   published: number;
 }
 
-function paint(canvas: HTMLCanvasElement, state: WaveState, frozen: boolean, compact: boolean, rulerHeight: number, pulse: number): void {
+function paint(canvas: HTMLCanvasElement, state: WaveState, frozen: boolean, compact: boolean, rulerHeight: number, idlePulse: number): void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   const ratio = window.devicePixelRatio || 1;
@@ -56,7 +56,8 @@ function paint(canvas: HTMLCanvasElement, state: WaveState, frozen: boolean, com
   ctx.clearRect(0, 0, w, h);
   const waveH = h - rulerHeight;
   const cy = waveH / 2;
-  const px = w * (compact ? 0.62 : 0.7);
+  const playheadFraction = compact ? 0.62 : 0.7;
+  const px = w * playheadFraction;
   const pps = compact ? 40 : 48;
   ctx.lineCap = 'round';
   ctx.strokeStyle = waveColor;
@@ -81,7 +82,7 @@ function paint(canvas: HTMLCanvasElement, state: WaveState, frozen: boolean, com
     });
     ctx.stroke();
   } else {
-    const offset = pulse * 0.08 + 0.12;
+    const offset = idlePulse * 0.08 + 0.12;
     ctx.beginPath();
     ctx.moveTo(0, cy - offset);
     ctx.lineTo(px, cy - offset);
@@ -103,8 +104,8 @@ function paint(canvas: HTMLCanvasElement, state: WaveState, frozen: boolean, com
   }
   // The ruler: a tick per second, labels as often as they fit.
   const t = state.displayMs / 1000;
-  const first = Math.floor(t - ((w * (compact ? 0.62 : 0.7)) / pps + 1));
-  const last = Math.ceil(t + ((w * (1 - (compact ? 0.62 : 0.7))) / pps + 1));
+  const first = Math.floor(t - ((w * playheadFraction) / pps + 1));
+  const last = Math.ceil(t + ((w * (1 - playheadFraction)) / pps + 1));
   ctx.font = '10px system-ui, sans-serif';
   ctx.textBaseline = 'top';
   const interval = RecordingWaveformRulerLayout.selectLabelIntervalSeconds(ctx.measureText(rulerLabel(last)).width, pps);
@@ -177,8 +178,8 @@ export function RecordingLiveWaveformWidget(props: RecordingLiveWaveformWidgetPr
         s.lastFrame = now;
         publish();
       }
-      const pulse = frozen ? 0 : Math.abs((now % (2 * idlePulseMs)) / idlePulseMs - 1);
-      if (canvas.current) paint(canvas.current, s, frozen, latest.current.compact, rulerHeight, pulse);
+      const idlePulse = frozen ? 0 : Math.abs((now % (2 * idlePulseMs)) / idlePulseMs - 1);
+      if (canvas.current) paint(canvas.current, s, frozen, latest.current.compact, rulerHeight, idlePulse);
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);

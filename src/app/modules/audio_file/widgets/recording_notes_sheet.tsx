@@ -243,7 +243,7 @@ const NotesList = observer(function NotesList(props: {
                 editable
                 onAdd={() => props.onAddPictures(note)}
                 onRemove={(image) => void c.images.removeNoteImage(image.clientFileId, note.id)}
-                onRetry={(image) => void c.images.retry(image.clientFileId, note.id)}
+                onRetry={(image) => void c.images.retryImageUpload(image.clientFileId, note.id)}
               />
             ) : note.id === c.editingNoteId ? (
               <textarea

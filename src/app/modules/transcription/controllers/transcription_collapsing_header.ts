@@ -51,8 +51,8 @@ export class TranscriptionCollapsingHeader {
   readonly tabScrollCompensation = new Map<number, Compensation>();
   readonly tabScrollOffsets = new Map<number, number>();
   readonly pendingTabOffsetRestores = new Set<number>();
-  #publishScheduled = false;
-  #syncGeneration = 0;
+  #isTitleCollapseUpdateScheduled = false;
+  #headerSyncGeneration = 0;
   #onScroll: () => void = () => {};
 
   constructor(private readonly _host: CollapsingHeaderHost) {
@@ -158,12 +158,12 @@ export class TranscriptionCollapsingHeader {
   }
 
   syncHeaderShrinkToSelectedTab(): void {
-    const generation = ++this.#syncGeneration;
+    const generation = ++this.#headerSyncGeneration;
     const tab = this._host.selectedInnerIndex();
     const s = this.visibleShrink;
     this.#normalizeSelectedTabScrollOffset(tab, s);
     this._host.afterFrame(() => {
-      if (this._host.isClosed() || generation !== this.#syncGeneration) return;
+      if (this._host.isClosed() || generation !== this.#headerSyncGeneration) return;
       this.#normalizeSelectedTabScrollOffset(tab, s);
     });
   }
@@ -195,10 +195,10 @@ export class TranscriptionCollapsingHeader {
   setTitleCollapseDistance(t: number): void {
     if (t <= 0 || t === this.titleCollapseDistance) return;
     this.titleCollapseDistance = t;
-    if (this.#publishScheduled) return;
-    this.#publishScheduled = true;
+    if (this.#isTitleCollapseUpdateScheduled) return;
+    this.#isTitleCollapseUpdateScheduled = true;
     this._host.afterFrame(() => {
-      this.#publishScheduled = false;
+      this.#isTitleCollapseUpdateScheduled = false;
       if (!this._host.isClosed()) this.#publishT(this.titleCollapseDistance);
     });
   }

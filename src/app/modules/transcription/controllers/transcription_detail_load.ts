@@ -69,19 +69,19 @@ const P = AudioDetailPageState;
  */
 export class CoalescedDetailRefresh {
   #running: { future: Promise<void>; recordingId: string } | null = null;
-  #requestedAgain = false;
+  #fetchRequestedAgain = false;
 
   request(recordingId: string, pass: () => Promise<void>, stillCurrent: () => boolean): Promise<void> {
     const running = this.#running;
     if (running && running.recordingId === recordingId) {
-      this.#requestedAgain = true;
+      this.#fetchRequestedAgain = true;
       return running.future;
     }
     const run = { recordingId, future: Promise.resolve() };
     run.future = this.#passes(pass, stillCurrent).finally(() => {
       if (this.#running === run) {
         this.#running = null;
-        this.#requestedAgain = false;
+        this.#fetchRequestedAgain = false;
       }
     });
     this.#running = run;
@@ -90,9 +90,9 @@ export class CoalescedDetailRefresh {
 
   async #passes(pass: () => Promise<void>, stillCurrent: () => boolean): Promise<void> {
     do {
-      this.#requestedAgain = false;
+      this.#fetchRequestedAgain = false;
       await pass();
-    } while (this.#requestedAgain && stillCurrent());
+    } while (this.#fetchRequestedAgain && stillCurrent());
   }
 }
 

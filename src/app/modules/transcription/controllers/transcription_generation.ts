@@ -280,7 +280,7 @@ export function handleRegenerateFailure(c: GenerationPage, code: number | null):
  * True when the recording is in the cloud and the caller may go on. Otherwise the upload is
  * asked for and false returned: the action then follows the upload as `continuation`.
  */
-export async function ensureUploadedBeforeAction(c: GenerationPage, continuation?: (uploadedId: string) => Promise<void>): Promise<boolean> {
+export async function ensureUploadedBeforeAction(c: GenerationPage, detachedContinuation?: (uploadedId: string) => Promise<void>): Promise<boolean> {
   let record = c.sourceRecording;
   if (!record) {
     LoggerUtils.w('无法上传：sourceRecording 为 null', { tag });
@@ -298,7 +298,7 @@ export async function ensureUploadedBeforeAction(c: GenerationPage, continuation
     record = allowed;
   }
   const taken = await AudioUploadCoordinatorService.instance.requestUploadThen(async (uploaded) => {
-    if (continuation) await continuation(uploaded.id);
+    if (detachedContinuation) await detachedContinuation(uploaded.id);
   }, record);
   if (taken) ToastUtils.info(I18n.t('audio_file.uploading_to_cloud'));
   else ToastUtils.error(I18n.t('audio_file.upload_failed'));

@@ -81,13 +81,13 @@ export function visibleTabCount(c: TabsHost): number {
 export function startEditingCurrentSummary(host: EditPageOpener): void {
   const summaries = host.summaryController;
   // One edit page at a time: a second tap while the page opens or shows is ignored.
-  if (editPageOpen.has(host)) return;
+  if (isStartingSummaryEdit.has(host)) return;
   summaries.startEditingCurrentSummary();
   const summary = summaries.currentSummary;
   if (!summary || summaries.editingSummaryId !== summary.id) return;
-  editPageOpen.add(host);
+  isStartingSummaryEdit.add(host);
   void RouteNavigation.navigator.push('/summary-edit', { summary }).finally(() => {
-    editPageOpen.delete(host);
+    isStartingSummaryEdit.delete(host);
     if (!host.isClosed) summaries.stopEditingSummary();
   });
 }
@@ -95,4 +95,4 @@ export function startEditingCurrentSummary(host: EditPageOpener): void {
 /** What opening the summary edit page uses of the page. */
 type EditPageOpener = Pick<DetailRecording, 'isClosed'> & Pick<DetailTabs, 'summaryController'>;
 
-const editPageOpen = new WeakSet<EditPageOpener>();
+const isStartingSummaryEdit = new WeakSet<EditPageOpener>();

@@ -16,7 +16,7 @@ import type { TranscriptionController } from '../controllers/transcription_contr
 
 type TourHost = Pick<TranscriptionController, 'selectedSummaryIndex' | 'visibleTabCount' | 'summaryController' | 'switchSummary' | 'isOnboardingSample'>;
 
-const completed = new WeakSet<object>();
+const onboardingSampleCompleted = new WeakSet<object>();
 
 export function onboardingNextTabIndex(c: TourHost): number | null {
   const next = c.selectedSummaryIndex + 1;
@@ -50,8 +50,8 @@ export function goToNextOnboardingTab(c: TourHost): void {
 
 /** Once per page: onboarding moves past the sample and the page gives way to the next step. */
 export async function completeOnboardingSample(c: TourHost): Promise<void> {
-  if (!c.isOnboardingSample || completed.has(c)) return;
-  completed.add(c);
+  if (!c.isOnboardingSample || onboardingSampleCompleted.has(c)) return;
+  onboardingSampleCompleted.add(c);
   OnboardingAnalytics.sampleDetailCompleted();
   try {
     await OnboardingSampleCompletion.advanceAfterSample();

@@ -241,7 +241,7 @@ const TranscriptView = observer(function TranscriptView(props: {
 });
 
 /** Copy-all and like/dislike under the transcript. */
-export const TranscriptActions = observer(function TranscriptActions(props: { controller: TranscriptionController }): ReactNode {
+export const TranscriptionDraftActions = observer(function TranscriptionDraftActions(props: { controller: TranscriptionController }): ReactNode {
   const { controller } = props;
   return (
     <div data-testid="transcript-actions" style={{ display: 'flex', gap: dw(8), marginTop: dw(12) }}>
@@ -268,7 +268,7 @@ const TranscriptWithSwitcher = observer(function TranscriptWithSwitcher(props: {
           <TranscriptView
             controller={controller}
             forceProcessedSections={props.forceProcessedSections}
-            actions={<TranscriptActions controller={controller} />}
+            actions={<TranscriptionDraftActions controller={controller} />}
           />
           <TranscriptionAiGeneratedTip progress={controller.header.aiTipRevealOffset} />
         </>
@@ -369,7 +369,7 @@ export const TranscriptionPageBody = observer(function TranscriptionPageBody(pro
     case 'transcriptAboveReadyToGenerate':
       return (
         <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <TranscriptView controller={controller} actions={<TranscriptActions controller={controller} />} />
+          <TranscriptView controller={controller} actions={<TranscriptionDraftActions controller={controller} />} />
           <ReadyToGenerateState controller={controller} fill={false} />
         </div>
       );

@@ -22,7 +22,7 @@ import { DeferredTabContent, DeferredTabViewport, DetailPagerRest } from './prep
 import {
   ReadyToGenerateState,
   type SummaryBodyWiring,
-  TranscriptActions,
+  TranscriptionDraftActions,
   TranscriptionPageBody,
   usesPreparedSummarySection,
 } from './transcription_content_pages';
@@ -144,19 +144,38 @@ const TabPage = observer(function TabPage(props: {
         scrollSnapStop: 'always',
       }}
     >
-      <div
-        style={{
-          transform: `translateY(${c}px)`,
-          minHeight: viewport + d,
-          paddingBottom: d + Math.max(props.bottomReserve, keyboard),
-          boxSizing: 'border-box',
-        }}
-      >
+      <CollapsibleTabScrollContent viewportHeight={viewport} collapseDistance={d} compensation={c} bottomInset={Math.max(props.bottomReserve, keyboard)}>
         {props.children}
-      </div>
+      </CollapsibleTabScrollContent>
     </div>
   );
 });
+
+/**
+ * A tab's content with room to collapse the title: D more at its bottom and at least a viewport
+ * plus D high, so even a short tab scrolls far enough, drawn moved down by the tab's compensation.
+ */
+function CollapsibleTabScrollContent(props: {
+  viewportHeight: number;
+  collapseDistance: number;
+  compensation: number;
+  bottomInset: number;
+  children: ReactNode;
+}): ReactNode {
+  const d = props.collapseDistance;
+  return (
+    <div
+      style={{
+        transform: `translateY(${props.compensation}px)`,
+        minHeight: props.viewportHeight + d,
+        paddingBottom: d + props.bottomInset,
+        boxSizing: 'border-box',
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
 
 /** Summary links "tavlino://outline/<n>" jump to speaker section n of the transcript; no link is ever opened. */
 export function handleSummaryLinkTap(controller: Pick<TranscriptionController, '_jumpToOutlineFromIdxImpl'>, url: string): void {
@@ -183,7 +202,7 @@ const PageContent = observer(function PageContent(props: {
         transcript={controller.transcript.transcriptionDetail}
         hasContent={controller.transcript.outlineItems.length > 0 || roles.some((r) => r.text.trim() !== '')}
       >
-        <TranscriptionLazyTranscriptPage controller={controller} tabIndex={index} actions={<TranscriptActions controller={controller} />} />
+        <TranscriptionLazyTranscriptPage controller={controller} tabIndex={index} actions={<TranscriptionDraftActions controller={controller} />} />
       </TranscriptionContentExposure>
     );
   }

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { GettingToWorkPlaceholder } from './transcription_status_placeholders';
+import { GettingToWorkPlaceholder, TranscriptionEmptyContentPlaceholder } from './transcription_status_placeholders';
 
 describe('the getting-to-work view', () => {
   const picture = (uploading: boolean, transcriptAwaited: boolean): string => {
@@ -17,5 +17,18 @@ describe('the getting-to-work view', () => {
       'assets/animations/generating_trans.json drawn',
       'assets/animations/generating_others.json drawn',
     ]);
+  });
+});
+
+describe('the empty-content sample card', () => {
+  it.each([
+    { isTranscript: true, lastBlock: 'speaker_b' },
+    { isTranscript: false, lastBlock: 'action_desc' },
+  ])('carries one sparkle and, beside its last sample block, one checklist (transcript: $isTranscript)', ({ isTranscript, lastBlock }) => {
+    const html = renderToStaticMarkup(<TranscriptionEmptyContentPlaceholder isTranscript={isTranscript} />);
+    const count = (testId: string) => html.split(`data-testid="${testId}" aria-hidden="true"`).length - 1;
+    expect([count('transcription-empty-sparkle'), count('transcription-empty-checklist')]).toEqual([1, 1]);
+    const besideChecklist = /<div style="flex:1;min-width:0">((?:(?!<div).)*?)<\/div><svg data-testid="transcription-empty-checklist"/.exec(html)?.[1] ?? '';
+    expect(besideChecklist).toContain(lastBlock);
   });
 });

@@ -265,53 +265,114 @@ export function TranscriptionLoadFailedPlaceholder(props: { onRetry: () => void 
 /** A title, a description and a sample card of what the transcript or the brief will look like. */
 export function TranscriptionEmptyContentPlaceholder(props: { isTranscript: boolean }): ReactNode {
   const key = props.isTranscript ? 'transcript' : 'brief';
-  const sample = (name: string): string => I18n.t(`transcription.empty_preview.${name}`);
   return (
     <div data-testid={`transcription-empty-${key}`} style={{ padding: `0 ${dw(20)}`, display: 'flex', flexDirection: 'column' }}>
       <p style={{ margin: 0, fontSize: tsp(15), fontWeight: 500, color: bodyText }}>{I18n.t(`transcription.empty_${key}_title`)}</p>
       <p style={{ margin: '4px 0 16px', fontSize: tsp(15), color: bodyText }}>{I18n.t(`transcription.empty_${key}_desc`)}</p>
-      <div style={{ borderRadius: 12, background: '#F7F5FA', padding: '20px 20px 0' }}>
-        <div
-          style={{
-            background: '#fff',
-            borderRadius: '16px 16px 0 0',
-            padding: '16px 16px 28px',
-            fontSize: tsp(14),
-            lineHeight: 1.4,
-            color: bodyText,
-            boxShadow: '0 0 24px rgba(98, 15, 240, 0.08)',
-          }}
-        >
-          {props.isTranscript ? (
-            <>
-              <h3 style={{ margin: '0 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('transcription.outline')}</h3>
-              {['00:04:03', '00:12:03'].map((time) => (
-                <p key={time} style={{ margin: '0 0 8px' }}>
-                  <span style={{ color: grey, marginInlineEnd: 12 }}>{`\u2066${time}\u2069`}</span>
-                  {sample('outline_desc')}
-                </p>
-              ))}
-              <h3 style={{ margin: '12px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('full_text')}</h3>
-              {['speaker_a', 'speaker_b'].map((speaker) => (
-                <p key={speaker} style={{ margin: '0 0 12px' }}>
-                  <strong>{sample(speaker)}</strong> <span style={{ color: grey }}>{'\u206600:12:03\u2069'}</span>
-                  <br />
-                  {sample('transcript_desc')}
-                </p>
-              ))}
-            </>
-          ) : (
-            <>
-              <h3 style={{ margin: '0 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('overview')}</h3>
-              <p style={{ margin: 0 }}>• {sample('overview_desc')}</p>
-              <h3 style={{ margin: '24px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('context')}</h3>
-              <blockquote style={{ margin: 0, borderInlineStart: `3px solid ${grey}`, padding: '4px 10px', color: grey }}>{sample('context_desc')}</blockquote>
-              <h3 style={{ margin: '24px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('actions')}</h3>
-              <p style={{ margin: 0 }}>☐ {sample('action_desc')}</p>
-              <p style={{ margin: '10px 0 0', color: grey, textDecoration: 'line-through' }}>☑ {sample('action_desc')}</p>
-            </>
-          )}
-        </div>
+      <TranscriptionEmptyContentPreview isTranscript={props.isTranscript} />
+    </div>
+  );
+}
+
+const star = (cx: number, cy: number, rx: number, ry: number): string =>
+  [
+    [cx, cy - ry],
+    [cx + 0.28 * rx, cy - 0.28 * ry],
+    [cx + rx, cy],
+    [cx + 0.28 * rx, cy + 0.28 * ry],
+    [cx, cy + ry],
+    [cx - 0.28 * rx, cy + 0.28 * ry],
+    [cx - rx, cy],
+    [cx - 0.28 * rx, cy - 0.28 * ry],
+  ]
+    .map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${x} ${y}`)
+    .join(' ') + ' Z';
+
+/** The sample card's drawn ornaments: a pair of sparkles, or a pale checklist. */
+export function TranscriptionEmptyPreviewDecoration(props: { isSparkle: boolean }): ReactNode {
+  if (props.isSparkle) {
+    return (
+      <svg data-testid="transcription-empty-sparkle" aria-hidden="true" width={22} height={22} viewBox="0 0 22 22">
+        <path d={`${star(8, 13, 8, 9)} ${star(17, 4, 4, 4)}`} fill="#8036FF" />
+      </svg>
+    );
+  }
+  const rows = [0, 1, 2].map((i) => 13 * i + 5);
+  return (
+    <svg data-testid="transcription-empty-checklist" aria-hidden="true" width={44} height={40} viewBox="0 0 44 40" style={{ flexShrink: 0 }}>
+      <g stroke="#EBDFFF" strokeWidth={4} fill="none">
+        {rows.map((y) => (
+          <path key={y} d={`M2 ${y} L6 ${y + 4} L14 ${y - 3} M20 ${y + 1} L43 ${y + 1}`} />
+        ))}
+      </g>
+    </svg>
+  );
+}
+
+/** A sample block beside the checklist ornament, both standing on one baseline. */
+function withChecklist(content: ReactNode): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
+      <div style={{ flex: 1, minWidth: 0 }}>{content}</div>
+      <TranscriptionEmptyPreviewDecoration isSparkle={false} />
+    </div>
+  );
+}
+
+/** What a transcript or a brief will look like, drawn on a page-like sheet. */
+function TranscriptionEmptyContentPreview(props: { isTranscript: boolean }): ReactNode {
+  const sample = (name: string): string => I18n.t(`transcription.empty_preview.${name}`);
+  const speaker = (name: string): ReactNode => (
+    <p key={name} style={{ margin: '0 0 12px' }}>
+      <strong>{sample(name)}</strong> <span style={{ color: grey }}>{'\u206600:12:03\u2069'}</span>
+      <br />
+      {sample('transcript_desc')}
+    </p>
+  );
+  return (
+    <div style={{ position: 'relative', borderRadius: 12, background: '#F7F5FA', padding: '20px 20px 0' }}>
+      <div style={{ position: 'absolute', top: 14, insetInlineStart: 14 }}>
+        <TranscriptionEmptyPreviewDecoration isSparkle />
+      </div>
+      <div
+        style={{
+          background: '#fff',
+          borderRadius: '16px 16px 0 0',
+          padding: '16px 16px 28px',
+          fontSize: tsp(14),
+          lineHeight: 1.4,
+          color: bodyText,
+          boxShadow: '0 0 24px rgba(98, 15, 240, 0.08)',
+        }}
+      >
+        {props.isTranscript ? (
+          <>
+            <h3 style={{ margin: '0 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('transcription.outline')}</h3>
+            {['00:04:03', '00:12:03'].map((time) => (
+              <p key={time} style={{ margin: '0 0 8px' }}>
+                <span style={{ color: grey, marginInlineEnd: 12 }}>{`\u2066${time}\u2069`}</span>
+                {sample('outline_desc')}
+              </p>
+            ))}
+            <h3 style={{ margin: '12px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('full_text')}</h3>
+            {speaker('speaker_a')}
+            {withChecklist(speaker('speaker_b'))}
+          </>
+        ) : (
+          <>
+            <h3 style={{ margin: '0 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('overview')}</h3>
+            <p style={{ margin: 0 }}>• {sample('overview_desc')}</p>
+            <h3 style={{ margin: '24px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('context')}</h3>
+            <blockquote style={{ margin: 0, borderInlineStart: `3px solid ${grey}`, padding: '4px 10px', color: grey }}>{sample('context_desc')}</blockquote>
+            <h3 style={{ margin: '24px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('actions')}</h3>
+            {withChecklist(
+              <>
+                <p style={{ margin: 0 }}>☐ {sample('action_desc')}</p>
+                <p style={{ margin: '10px 0 0', color: grey, textDecoration: 'line-through' }}>☑ {sample('action_desc')}</p>
+              </>,
+            )}
+          </>
+        )}
       </div>
     </div>
   );
