@@ -35,13 +35,13 @@ beforeEach(async () => {
   zib = scene.zib;
   TavlinoWifiHotspotNaming.configure('Tavlino_Zib');
   TavlinoWifiProvisioning.configure({ deviceHotspotPassword: buildSettings().deviceHotspotPassword, tcpGatewayHost: '192.168.43.1', tcpPort: 5000 });
-  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
+  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = false;
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   await linkRecorder();
 });
 
 afterEach(async () => {
-  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = null;
+  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = null;
   await zib.hotspot.close();
   await scene.close();
 });
