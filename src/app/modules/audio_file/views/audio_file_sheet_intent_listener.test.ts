@@ -53,7 +53,7 @@ function highlightOf(overrides: Partial<FeatureHighlightHost>): FeatureHighlight
     analytics: () => ({ reportSkipped: () => {}, reportPage: () => {} }),
     presentationSkipReason: () => null,
     markShown: () => {},
-    onAction: async () => {},
+    onFeatureHighlightAction: async () => {},
     ...overrides,
   };
 }
@@ -286,8 +286,8 @@ describe('the home sheet listener', () => {
     const analytics: FeatureHighlightAnalytics = { reportSkipped: vi.fn(), reportPage: vi.fn() };
     const marked = vi.fn();
     const action = vi.fn(async () => {});
-    const home = fakeHome({ featureHighlight: highlightOf({ analytics: () => analytics, markShown: marked, onAction: action }) });
-    const callbacks: Array<{ onShown: (p: 'morningMemo') => void }> = [];
+    const home = fakeHome({ featureHighlight: highlightOf({ analytics: () => analytics, markShown: marked, onFeatureHighlightAction: action }) });
+    const callbacks: Array<{ onPageShown: (p: 'morningMemo') => void }> = [];
     use({
       showFeatureHighlight: (_context, _content, cb) => {
         callbacks.push(cb);
@@ -296,8 +296,8 @@ describe('the home sheet listener', () => {
     });
     listener._bindSheetIntent(home);
     post(home, new SheetIntentFeatureHighlight());
-    callbacks[0]!.onShown('morningMemo');
-    callbacks[0]!.onShown('morningMemo');
+    callbacks[0]!.onPageShown('morningMemo');
+    callbacks[0]!.onPageShown('morningMemo');
     await flushMicrotasks();
     expect(analytics.reportPage).toHaveBeenCalledWith('show', 'morning_memo', 0);
     expect(marked).toHaveBeenCalledOnce();
