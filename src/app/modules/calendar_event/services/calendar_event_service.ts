@@ -84,8 +84,8 @@ export class CalendarEventService {
   #pushWorker: (() => void) | null = null;
   #sseWorker: (() => void) | null = null;
   #lifecycle: Disposable | null = null;
-  /** The server's clock minus the phone's, measured at the last applied load. */
-  serverOffsetMs = 0;
+  /** The server's clock minus the phone's in milliseconds, measured at the last applied load. */
+  serverOffset = 0;
 
   constructor(api: CalendarEventApi | null = null) {
     this.#api = api;
@@ -121,7 +121,7 @@ export class CalendarEventService {
   }
 
   get now(): Date {
-    return new Date(this.clock().getTime() + this.serverOffsetMs);
+    return new Date(this.clock().getTime() + this.serverOffset);
   }
 
   /** The events to show now, in the server's order. */
@@ -201,7 +201,7 @@ export class CalendarEventService {
     this.calendarConnected = null;
     this.hiddenKeys.clear();
     this.#pendingDismissals.clear();
-    this.serverOffsetMs = 0;
+    this.serverOffset = 0;
     this.loading = false;
     this.loadFailed = false;
     this.syncing = false;
@@ -256,7 +256,7 @@ export class CalendarEventService {
       this.loadFailed = snapshot === null;
       if (snapshot === null) return;
       this.snapshot = snapshot;
-      this.serverOffsetMs = snapshot.serverTime - this.clock().getTime();
+      this.serverOffset = snapshot.serverTime - this.clock().getTime();
       this.revision++;
     });
     this.#detailChanges.emit(null);

@@ -59,7 +59,7 @@ function ladder(answers: Answer[], fileSize = 100_000): { d: LadderDownload; off
         fileData: null,
         isSuccess: a.ok ?? false,
         startOffsetBytes: start,
-        streamedFilePath: a.ok ? sink : null,
+        streamedPath: a.ok ? sink : null,
       };
     },
     setReceived: vi.fn(),

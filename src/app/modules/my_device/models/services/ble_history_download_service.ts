@@ -431,7 +431,7 @@ export class BleHistoryDownloadService implements Disposable {
       return AudioDownloadResult.cancelledForWifi;
     }
 
-    let rawPath = attempt.streamedFilePath;
+    let rawPath = attempt.streamedPath;
     if (attempt.isSuccess) {
       if (device !== '') await resume.markCompleted(device, call.fileName);
     } else {

@@ -65,7 +65,7 @@ export interface BleFileDownloadResult {
   readonly fileData: Uint8Array | null;
   readonly isSuccess: boolean;
   readonly startOffsetBytes: number;
-  readonly streamedFilePath: string | null;
+  readonly streamedPath: string | null;
 }
 
 export interface BleFileSegmentDownloadResult {
@@ -85,7 +85,7 @@ function failedDownload(bytesReceived: number, description: string, startOffsetB
     fileData: null,
     isSuccess: false,
     startOffsetBytes,
-    streamedFilePath: null,
+    streamedPath: null,
   };
 }
 
@@ -166,7 +166,7 @@ export async function downloadWholeFile(
       fileData: downloadResult?.fileData ?? null,
       isSuccess,
       startOffsetBytes,
-      streamedFilePath: downloadResult?.streamedPayloadPath ?? null,
+      streamedPath: downloadResult?.streamedPayloadPath ?? null,
     };
   } catch (error) {
     LoggerUtils.e(`${source} 异常 file=${fileName} deviceId=${deviceId}: ${errorText(error)}`, { tag, error });
