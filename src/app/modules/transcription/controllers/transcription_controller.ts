@@ -118,14 +118,14 @@ export class TranscriptionController
   recordStatus: number | null = null;
   pipelineStatus = 0;
   isAppBarPlaybackCardOpen = false;
-  isPlaybackCardExpanded = false;
-  playbackCardProgress = 0;
+  playbackCardOpenedAtTop = false;
+  appBarPlaybackCardReveal = 0;
   hasInitialized = false;
   /** Bumped on every change of the repository's list, so views of `sourceRecording` follow it. */
   repositoryRevision = 0;
   selectedOutlineIndex = -1;
   currentRoleId = '';
-  playbackAnchorRoleIndex = -1;
+  currentRoleIndex = -1;
   /** Line ids of a navigation source: a to-do's source line, or the route's "sourceLineId". */
   sourceIds: readonly string[] = [];
   pendingAutoGeneratePromo = false;
@@ -182,12 +182,12 @@ export class TranscriptionController
       recordStatus: observable,
       pipelineStatus: observable,
       isAppBarPlaybackCardOpen: observable,
-      isPlaybackCardExpanded: observable,
-      playbackCardProgress: observable,
+      playbackCardOpenedAtTop: observable,
+      appBarPlaybackCardReveal: observable,
       repositoryRevision: observable,
       selectedOutlineIndex: observable,
       currentRoleId: observable,
-      playbackAnchorRoleIndex: observable,
+      currentRoleIndex: observable,
       sourceIds: observableRef,
       hasNotificationPermission: observable,
       _set: action,

@@ -67,12 +67,12 @@ export interface TranscriptionPageFields {
   recordStatus: number | null;
   pipelineStatus: number;
   isAppBarPlaybackCardOpen: boolean;
-  isPlaybackCardExpanded: boolean;
-  playbackCardProgress: number;
+  playbackCardOpenedAtTop: boolean;
+  appBarPlaybackCardReveal: number;
   repositoryRevision: number;
   selectedOutlineIndex: number;
   currentRoleId: string;
-  playbackAnchorRoleIndex: number;
+  currentRoleIndex: number;
   sourceIds: readonly string[];
   hasNotificationPermission: boolean;
 }

@@ -95,28 +95,28 @@ export const TranscriptionNoiseReductionFeedback = observer(function Transcripti
 }): ReactNode {
   const nr = controller.playback.noiseReduction;
   const phase = nr.noiseReductionFeedbackPhase;
-  const reported = useRef(new Set<string>());
-  const fullyOpen = controller.isAppBarPlaybackCardOpen && controller.playbackCardProgress >= 1;
+  const reportedFeedbackKeys = useRef(new Set<string>());
+  const fullyOpen = controller.isAppBarPlaybackCardOpen && controller.appBarPlaybackCardReveal >= 1;
   const scope = nr.guide.noiseReductionFeedbackScope;
   const recordingId = controller.sourceRecordingId ?? '';
 
   useEffect(() => {
     if (phase === null || !fullyOpen) return;
     const key = `${scope}:${recordingId}:${phase}`;
-    if (reported.current.has(key)) return;
+    if (reportedFeedbackKeys.current.has(key)) return;
     const owner = NoiseReductionAnalytics.captureOwner();
     // A phase drawn for a single frame (the tip giving way to the progress) is not counted.
     const frame = requestAnimationFrame(() => {
-      const stillShown = !controller.isClosed && controller.isAppBarPlaybackCardOpen && controller.playbackCardProgress >= 1 && owner();
+      const stillShown = !controller.isClosed && controller.isAppBarPlaybackCardOpen && controller.appBarPlaybackCardReveal >= 1 && owner();
       if (
         !stillShown ||
         nr.guide.noiseReductionFeedbackScope !== scope ||
         (controller.sourceRecordingId ?? '') !== recordingId ||
         nr.noiseReductionFeedbackPhase !== phase ||
-        reported.current.has(key)
+        reportedFeedbackKeys.current.has(key)
       )
         return;
-      reported.current.add(key);
+      reportedFeedbackKeys.current.add(key);
       if (phase === 'guide') void nr.guide.markNoiseReductionTipShown();
       if (noiseReductionPromptsEnabled) NoiseReductionAnalytics.report('feedback_show', recordingId, 'playback_card', { parameters: { phase } });
     });
