@@ -70,7 +70,7 @@ export class CalendarEventService {
   revision = 0;
   preReadRevision = 0;
   #preReadSetting: { session: CalendarSession; allowed: boolean } | null = null;
-  readonly #detailChanges = new Emitter<string | null>('calendar detail changes');
+  readonly #detailChangesController = new Emitter<string | null>('calendar detail changes');
   readonly #pendingDismissals = new Map<string, Promise<boolean>>();
   #owner: CalendarSession | null = null;
   #generation = 0;
@@ -144,7 +144,7 @@ export class CalendarEventService {
 
   /** Emits null after every applied current load: open detail pages read their event again. */
   get detailChanges(): Stream<string | null> {
-    return this.#detailChanges;
+    return this.#detailChangesController;
   }
 
   attach(): void {
@@ -259,7 +259,7 @@ export class CalendarEventService {
       this.serverOffset = snapshot.serverTime - this.clock().getTime();
       this.revision++;
     });
-    this.#detailChanges.emit(null);
+    this.#detailChangesController.emit(null);
     if (snapshot === null) return;
     this.#scheduleExpiry();
     this.#refreshTimer?.dispose();
