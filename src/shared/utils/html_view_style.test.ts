@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ColorUtils } from './color_utils';
-import { MarkdownHtmlPalette, buildHtmlStyle, buildSummaryEditorCss, cssColor, cssFontFamily } from './html_view_style';
+import { MarkdownHtmlPalette, buildHtmlViewStyle, buildSummaryEditorCss, cssColor, cssFontFamily } from './html_view_style';
 
 const hex = ColorUtils.fromHex;
 
@@ -28,20 +28,20 @@ describe('colour and font-family texts', () => {
   });
 });
 
-describe('buildHtmlStyle', () => {
+describe('buildHtmlViewStyle', () => {
   it('draws links in the link colour, or like body text when asked', () => {
     const light = MarkdownHtmlPalette.of('light');
-    const plain = buildHtmlStyle('light');
+    const plain = buildHtmlViewStyle('light');
     expect(plain.has('a *')).toBe(false);
     expect(plain.get('a')).toEqual({ color: light.link, textDecoration: 'underline', textDecorationColor: light.link, textDecorationStyle: 'solid' });
-    const bodyLinks = buildHtmlStyle('light', { linksMatchBodyStyle: true });
+    const bodyLinks = buildHtmlViewStyle('light', { linksMatchBodyStyle: true });
     expect(bodyLinks.get('a *')).toEqual(bodyLinks.get('a'));
     expect(bodyLinks.get('a')).toMatchObject({ color: light.body, textDecorationStyle: 'dotted' });
   });
 
   it('keeps the table order and draws callouts in their accent', () => {
     const dark = MarkdownHtmlPalette.of('dark');
-    const map = buildHtmlStyle('dark');
+    const map = buildHtmlViewStyle('dark');
     expect([...map.keys()].slice(0, 6)).toEqual(['.markdown-body', 'html', 'body', 'p', 'div', 'span']);
     expect(map.get('texblock')).toEqual({ display: 'block', margin: { top: 8, bottom: 12 } });
     const warning = map.get('.markdown-alert-caution');

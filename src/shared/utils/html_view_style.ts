@@ -360,7 +360,10 @@ function rendererStyle(rule: Rule, palette: MarkdownHtmlPalette, fallback: reado
 }
 
 /** The renderer's style map, in insertion order. */
-export function buildHtmlStyle(appearance: Appearance, { linksMatchBodyStyle = false }: { linksMatchBodyStyle?: boolean } = {}): Map<string, HtmlViewStyle> {
+export function buildHtmlViewStyle(
+  appearance: Appearance,
+  { linksMatchBodyStyle = false }: { linksMatchBodyStyle?: boolean } = {},
+): Map<string, HtmlViewStyle> {
   const palette = MarkdownHtmlPalette.of(appearance);
   const fallback = appFontFamilyFallback();
   const map = new Map<string, HtmlViewStyle>();

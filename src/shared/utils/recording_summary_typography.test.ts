@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ColorUtils } from './color_utils';
-import { buildHtmlStyle } from './html_view_style';
+import { buildHtmlViewStyle } from './html_view_style';
 import { RecordingSummaryTypography } from './recording_summary_typography';
 
 describe('RecordingSummaryTypography.apply', () => {
-  const base = buildHtmlStyle('light', { linksMatchBodyStyle: true });
+  const base = buildHtmlViewStyle('light', { linksMatchBodyStyle: true });
   const map = RecordingSummaryTypography.apply(base, 1.2);
 
   it('lays the summary type over the styles, scaling sizes but not line heights', () => {

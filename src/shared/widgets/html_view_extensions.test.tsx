@@ -8,7 +8,7 @@ import { type Clock, useClock } from '../../core/clock';
 import { FakeClock } from '../../core/fake_clock';
 import { locator } from '../../core/locator';
 import { ToastUtils } from '../utils/toast_utils';
-import { type HtmlViewElement, buildHtmlExtensions, buildSafeRichTextSelectionArea, formulaSource, normalizeMatrixTex } from './html_view_extensions';
+import { type HtmlViewElement, buildHtmlViewExtensions, buildSafeRichTextSelectionArea, formulaSource, normalizeMatrixTex } from './html_view_extensions';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -32,7 +32,7 @@ describe('formula sources', () => {
   });
 });
 
-describe('buildHtmlExtensions', () => {
+describe('buildHtmlViewExtensions', () => {
   const clock = new FakeClock(0);
   const clipboard = { setText: vi.fn(async () => {}), getText: async () => null };
   let previousClock: Clock;
@@ -60,7 +60,7 @@ describe('buildHtmlExtensions', () => {
 
   function draw(tagName: string, text: string, scrollTags?: ReadonlySet<string>) {
     const element: HtmlViewElement = { tagName, text, innerHtml: text, style: { color: 'red' }, children: <i>child</i> };
-    const extension = buildHtmlExtensions(scrollTags).find((e) => e.tags.has(tagName));
+    const extension = buildHtmlViewExtensions(scrollTags).find((e) => e.tags.has(tagName));
     act(() => root.render(<>{extension?.render(element)}</>));
   }
 

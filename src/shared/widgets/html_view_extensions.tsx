@@ -137,7 +137,7 @@ function TexFormula({ element, display }: { element: HtmlViewElement; display: b
 }
 
 /** The formula extensions, and a scroll box around the elements of `scrollTags`. */
-export function buildHtmlExtensions(scrollTags: ReadonlySet<string> = new Set()): HtmlViewExtension[] {
+export function buildHtmlViewExtensions(scrollTags: ReadonlySet<string> = new Set()): HtmlViewExtension[] {
   const extensions: HtmlViewExtension[] = [
     { tags: new Set(['tex']), render: (element) => <TexFormula element={element} display={false} /> },
     { tags: new Set(['texblock']), render: (element) => <TexFormula element={element} display /> },

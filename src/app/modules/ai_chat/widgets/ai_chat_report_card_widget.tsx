@@ -8,12 +8,12 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useId, useMemo } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { isStandaloneHtmlDocument } from '../../../../shared/utils/html_document_utils';
-import { buildHtmlStyle } from '../../../../shared/utils/html_view_style';
+import { buildHtmlViewStyle } from '../../../../shared/utils/html_view_style';
 import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
 import { AdaptiveTableHtmlExtension } from '../../../../shared/widgets/adaptive_table_html_extension';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
-import { buildHtmlExtensions } from '../../../../shared/widgets/html_view_extensions';
+import { buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
 import { ReportHtmlWebView } from '../../../../shared/widgets/report_html_web_view';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatCodeBlockExtension } from './ai_chat_rich_message_widget';
@@ -33,12 +33,12 @@ function Inert(props: { enabled: boolean; children: ReactNode }): ReactNode {
 
 function ReportText(props: { content: string }): ReactNode {
   const scope = `ai-chat-report-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const css = useMemo(() => scopedStyleSheet(`.${scope}`, buildHtmlStyle('light', { linksMatchBodyStyle: true })), [scope]);
+  const css = useMemo(() => scopedStyleSheet(`.${scope}`, buildHtmlViewStyle('light', { linksMatchBodyStyle: true })), [scope]);
   const tree = useMemo(
     () =>
       renderHtmlTree(normalizeRichTextContentForHtmlView(props.content), [
         AiChatCodeBlockExtension,
-        ...buildHtmlExtensions(new Set()),
+        ...buildHtmlViewExtensions(new Set()),
         AdaptiveTableHtmlExtension({ preferredLineCount: 3, minimumColumnWidth: 56 }),
       ]),
     [props.content],

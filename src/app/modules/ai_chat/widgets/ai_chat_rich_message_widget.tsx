@@ -9,13 +9,13 @@ import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { ColorUtils } from '../../../../shared/utils/color_utils';
-import { type Appearance, type HtmlViewStyle, buildHtmlStyle } from '../../../../shared/utils/html_view_style';
+import { type Appearance, type HtmlViewStyle, buildHtmlViewStyle } from '../../../../shared/utils/html_view_style';
 import { UrlLauncherUtil } from '../../../../shared/utils/url_launcher_util';
 import { AdaptiveTableHtmlExtension } from '../../../../shared/widgets/adaptive_table_html_extension';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
-import { type HtmlViewElement, type HtmlViewExtension, buildHtmlExtensions } from '../../../../shared/widgets/html_view_extensions';
+import { type HtmlViewElement, type HtmlViewExtension, buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
 import { normalizeAiChatContentForHtml } from '../services/ai_chat_content_normalizer';
 import { AiChatSourceNavigation, isWebAddress, parseBubbleGroupSources } from '../services/ai_chat_source_navigation';
 
@@ -27,7 +27,7 @@ const all = (n: number) => ({ top: n, right: n, bottom: n, left: n });
 
 /** The shared rich-text look with the chat's own type: everything 14 px, headings only bolder. */
 export function buildAiChatHtmlStyle(appearance: Appearance): Map<string, HtmlViewStyle> {
-  const styles = buildHtmlStyle(appearance);
+  const styles = buildHtmlViewStyle(appearance);
   const text = (color = body, weight = 400): HtmlViewStyle => ({ fontSize: 14, color, fontWeight: weight, lineHeight });
   const link: HtmlViewStyle = {
     fontSize: 14,
@@ -183,7 +183,7 @@ export function buildAiChatHtmlExtensions(props: Omit<AiChatRichMessageProps, 'c
       );
     },
   };
-  return [group, single, AiChatCodeBlockExtension, ...buildHtmlExtensions(new Set())];
+  return [group, single, AiChatCodeBlockExtension, ...buildHtmlViewExtensions(new Set())];
 }
 
 /** Code without the line break the converter leaves before the closing fence, scrolling sideways. */

@@ -5,12 +5,12 @@
  * the summary's language.
  */
 import { type CSSProperties, type MouseEvent, type ReactNode, createContext, memo, useContext, useId, useMemo } from 'react';
-import { type HtmlViewStyle, buildHtmlStyle } from '../../../../shared/utils/html_view_style';
+import { type HtmlViewStyle, buildHtmlViewStyle } from '../../../../shared/utils/html_view_style';
 import { RecordingSummaryTypography } from '../../../../shared/utils/recording_summary_typography';
 import { contentLocaleTag, localeForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
 import { AdaptiveTableHtmlExtension } from '../../../../shared/widgets/adaptive_table_html_extension';
-import { buildHtmlExtensions } from '../../../../shared/widgets/html_view_extensions';
+import { buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
 import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
 import { ContentLocaleScope } from '../../../../shared/widgets/scopes/content_locale_scope';
 
@@ -39,7 +39,7 @@ function scaledPointFactor(): number {
 }
 
 function styleMap(props: SummaryHtmlQuillViewerProps): Map<string, HtmlViewStyle> {
-  let styles = buildHtmlStyle('light', { linksMatchBodyStyle: true });
+  let styles = buildHtmlViewStyle('light', { linksMatchBodyStyle: true });
   if (props.applySummaryTypography) styles = RecordingSummaryTypography.apply(styles, scaledPointFactor());
   for (const [selector, extra] of props.extraStyles ?? []) styles.set(selector, { ...(styles.get(selector) ?? {}), ...extra });
   if (props.removeFirstBlockTopMargin) styles.set('body > :first-child', { ...(styles.get('body > :first-child') ?? {}), margin: { top: 0 } });
@@ -48,7 +48,7 @@ function styleMap(props: SummaryHtmlQuillViewerProps): Map<string, HtmlViewStyle
 
 const HtmlBody = memo(function HtmlBody(props: { html: string }): ReactNode {
   const tree = useMemo(() => {
-    return renderHtmlTree(props.html, [...buildHtmlExtensions(new Set(['pre'])), AdaptiveTableHtmlExtension()]);
+    return renderHtmlTree(props.html, [...buildHtmlViewExtensions(new Set(['pre'])), AdaptiveTableHtmlExtension()]);
   }, [props.html]);
   return <>{tree}</>;
 });
