@@ -93,7 +93,7 @@ beforeEach(async () => {
   ({ fake, host, radio, central } = stack);
   BleLogConfig.linkDiagnosticFileEnabled = true;
   diag = stack.collect(TavlinoLinkDiagnosticLog.lines);
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = false;
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
   recorder = new SimulatedRecorder({ state: { files: [{ name: NAME_960, data: recorderAudio(960) }] } });
   radio.add(recorder);
 });

@@ -84,7 +84,7 @@ describe('the deferred start-up phase', () => {
       TavlinoWifiProvisioning.resolvedTcpPort,
       TavlinoWifiProvisioning.deviceHotspotPostBleWifiOnDelayMs,
     ]).toEqual(['192.168.43.1', 5000, 2200]);
-    expect(TavlinoWifiProvisioning.wifiPowerResetBeforeOn).toBe(false);
+    expect(TavlinoWifiProvisioning.resetWifiPowerBeforeOn).toBe(false);
     expect(preload).not.toHaveBeenCalled();
     expect(pool).toHaveBeenCalledOnce();
     expect(messages).not.toContain('BLE sandbox reconnect candidates preloaded');

@@ -126,7 +126,7 @@ export class DeferredInitialization {
       tcpGatewayHost: TavlinoDeviceWifiConfig.orderedTcpGatewayCandidates()[0],
       tcpPort: TavlinoDeviceWifiConfig.tcpPort,
       deviceHotspotPostBleWifiOnDelayMs: TavlinoDeviceWifiConfig.resolvedDeviceHotspotPostBleWifiOnDelay(),
-      wifiPowerResetBeforeOn: TavlinoDeviceWifiConfig.sendPowerOffBeforePowerOn,
+      resetWifiPowerBeforeOn: TavlinoDeviceWifiConfig.sendPowerOffBeforePowerOn,
     });
   }
 

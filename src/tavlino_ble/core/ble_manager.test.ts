@@ -121,7 +121,7 @@ describe('a restart', () => {
     const previous = manager;
     const connection = (await drive(manager.connectById(zib.remoteId, 'Zib')))!;
     TavlinoWifiHotspotNaming.configure('Tavlino_Zib');
-    TavlinoWifiProvisioning.wifiPowerResetBeforeOn = false;
+    TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
     BleLogConfig.bleSerialScope = BleSerialScope.full;
     BleLogConfig.enterBulkBleTransferMode();
     const history = TavlinoSdkLinkHistoryStore.instance;
@@ -134,7 +134,7 @@ describe('a restart', () => {
     expect(previous.currentConnection).toBeNull();
     expect(TavlinoSdkLinkHistoryStore.instance).not.toBe(history);
     expect(TavlinoWifiHotspotNaming.deviceHotspotSsidPrefixOrNull()).toBeNull();
-    expect(TavlinoWifiProvisioning.wifiPowerResetBeforeOn).toBeNull();
+    expect(TavlinoWifiProvisioning.resetWifiPowerBeforeOn).toBeNull();
     expect([BleLogConfig.bleSerialScope, BleLogConfig.isBulkBleTransferActive]).toEqual([BleSerialScope.controlOnly, false]);
   });
 });

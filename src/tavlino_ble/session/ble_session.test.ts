@@ -47,7 +47,7 @@ beforeEach(() => {
   BleLogConfig.logSink = (_level, tag, m) => {
     if (tag === 'BleSession') debug.push(m.replace('[TavlinoHwSdk] ', ''));
   };
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = false;
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
 });
 afterEach(() => scope.dispose());
 
@@ -226,7 +226,7 @@ describe('history quiet window', () => {
 
 describe('Wi-Fi power reset', () => {
   it('sends F3 00, pauses 600 ms, then F3 01 while the switch is unset', async () => {
-    TavlinoWifiProvisioning.wifiPowerResetBeforeOn = null;
+    TavlinoWifiProvisioning.resetWifiPowerBeforeOn = null;
     const { session, device, written, answer } = await link();
     const times: number[] = [];
     device.char(BleConstants.commandCharUuid).onWrite = (b) => {

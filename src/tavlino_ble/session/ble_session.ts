@@ -386,7 +386,7 @@ export class BleSession {
   /** While the switch is unset or on, a Wi-Fi power-on is preceded by a power-off and a pause. */
   async #wifiPowerOffThenPauseBeforeWifiOnIfConfigured(request: BleRequest<unknown>): Promise<void> {
     if (!(request instanceof WifiPowerRequest) || request.mode !== WifiPowerMode.on) return;
-    if (TavlinoWifiProvisioning.wifiPowerResetBeforeOn === false) return;
+    if (TavlinoWifiProvisioning.resetWifiPowerBeforeOn === false) return;
     TavlinoLinkDiagnosticLog.logBle('BleSession WiFi ON reset sequence: send F3 00 before F3 01');
     TavlinoLinkDiagnosticLog.logWifiLinkTrace(
       'ble_f3_00_f3_01_reset_sequence_start',

@@ -7,7 +7,7 @@ class ProvisioningSettings {
   tcpGatewayHost: string | null = null;
   tcpPort: number | null = null;
   deviceHotspotPostBleWifiOnDelayMs: number | null = null;
-  wifiPowerResetBeforeOn: boolean | null = null;
+  resetWifiPowerBeforeOn: boolean | null = null;
 }
 
 const settings = (): ProvisioningSettings => locator.findOrPut(ProvisioningSettings, () => new ProvisioningSettings());
@@ -25,7 +25,7 @@ export interface TavlinoWifiProvisioningOptions {
   readonly deviceHotspotPassword?: string | null;
   /** The pause between switching the recorder's Wi-Fi on and joining its hotspot. */
   readonly deviceHotspotPostBleWifiOnDelayMs?: number | null;
-  readonly wifiPowerResetBeforeOn?: boolean | null;
+  readonly resetWifiPowerBeforeOn?: boolean | null;
 }
 
 /**
@@ -43,7 +43,7 @@ export class TavlinoWifiProvisioning {
     if (gateway !== '') s.tcpGatewayHost = gateway;
     s.tcpPort = options.tcpPort ?? null;
     s.deviceHotspotPostBleWifiOnDelayMs = options.deviceHotspotPostBleWifiOnDelayMs ?? null;
-    s.wifiPowerResetBeforeOn = options.wifiPowerResetBeforeOn ?? null;
+    s.resetWifiPowerBeforeOn = options.resetWifiPowerBeforeOn ?? null;
   }
 
   static get resolvedDeviceHotspotPassword(): string {
@@ -73,11 +73,11 @@ export class TavlinoWifiProvisioning {
    * Whether every Wi-Fi power-on is preceded by a power-off and a pause. Unset (null) until the
    * application configures it, and unset behaves as on.
    */
-  static get wifiPowerResetBeforeOn(): boolean | null {
-    return settings().wifiPowerResetBeforeOn;
+  static get resetWifiPowerBeforeOn(): boolean | null {
+    return settings().resetWifiPowerBeforeOn;
   }
 
-  static set wifiPowerResetBeforeOn(value: boolean | null) {
-    settings().wifiPowerResetBeforeOn = value;
+  static set resetWifiPowerBeforeOn(value: boolean | null) {
+    settings().resetWifiPowerBeforeOn = value;
   }
 }

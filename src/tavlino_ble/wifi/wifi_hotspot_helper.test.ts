@@ -50,7 +50,7 @@ const nativeCalls = () => stack.host.controls.channels.calls.filter((c) => c.cha
 const joined = (text: string) => lines.filter((l) => l.includes(text));
 
 async function switchRecorderWifiOnOverBle(): Promise<void> {
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = false;
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
   const device = stack.central.device(recorder.remoteId);
   await stack.drive(device.connect({ autoConnect: false, timeoutMs: 10_000 }));
   stack.closeAtEnd({ close: () => device.disconnect() });

@@ -59,7 +59,7 @@ beforeEach(async () => {
   ({ stack, cloud } = await openSignedInStack('home-boost', ada));
   TavlinoWifiHotspotNaming.configure('Tavlino_Zib');
   TavlinoWifiProvisioning.configure({ deviceHotspotPassword: buildSettings().deviceHotspotPassword, tcpGatewayHost: '192.168.43.1', tcpPort: 5000 });
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = false;
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   sink = new MemoryAnalyticsSink();
   locator.put(AnalyticsService, new AnalyticsService(sink));
@@ -102,7 +102,7 @@ afterEach(async () => {
   // A landed file's delete may still be queued or waiting out its retry; with the link gone it
   // fails fast and leaves the file buffered, so nothing of it outlives the test.
   await stack.driveUntil(() => deletesInFlight <= 0);
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = null;
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = null;
   vi.restoreAllMocks();
   for (const d of owned.splice(0)) d.dispose();
   await stack.dispose();

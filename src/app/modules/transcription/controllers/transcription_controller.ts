@@ -118,14 +118,14 @@ export class TranscriptionController
   recordStatus: number | null = null;
   pipelineStatus = 0;
   isAppBarPlaybackCardOpen = false;
-  playbackCardOpenedAtTop = false;
-  appBarPlaybackCardReveal = 0;
+  isPlaybackCardExpanded = false;
+  playbackCardProgress = 0;
   hasInitialized = false;
   /** Bumped on every change of the repository's list, so views of `sourceRecording` follow it. */
   repositoryRevision = 0;
   selectedOutlineIndex = -1;
   currentRoleId = '';
-  currentRoleIndex = -1;
+  playbackAnchorRoleIndex = -1;
   /** Line ids of a navigation source: a to-do's source line, or the route's "sourceLineId". */
   sourceIds: readonly string[] = [];
   pendingAutoGeneratePromo = false;
@@ -182,12 +182,12 @@ export class TranscriptionController
       recordStatus: observable,
       pipelineStatus: observable,
       isAppBarPlaybackCardOpen: observable,
-      playbackCardOpenedAtTop: observable,
-      appBarPlaybackCardReveal: observable,
+      isPlaybackCardExpanded: observable,
+      playbackCardProgress: observable,
       repositoryRevision: observable,
       selectedOutlineIndex: observable,
       currentRoleId: observable,
-      currentRoleIndex: observable,
+      playbackAnchorRoleIndex: observable,
       sourceIds: observableRef,
       hasNotificationPermission: observable,
       _set: action,

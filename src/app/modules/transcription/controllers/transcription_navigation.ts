@@ -77,7 +77,7 @@ export function syncOutlineSelectionForRole(c: NavigationPage, role: SpeakerRole
 }
 
 function setAnchor(c: NavigationPage, role: SpeakerRole | null): void {
-  c._set({ currentRoleId: role?.id ?? '', currentRoleIndex: role ? c.transcript.speakerRoles.indexOf(role) : -1 });
+  c._set({ currentRoleId: role?.id ?? '', playbackAnchorRoleIndex: role ? c.transcript.speakerRoles.indexOf(role) : -1 });
 }
 
 /** Seek to the role's start, anchor playback to it, scroll there and select its outline row. */

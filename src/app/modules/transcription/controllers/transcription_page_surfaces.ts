@@ -67,12 +67,12 @@ export interface TranscriptionPageFields {
   recordStatus: number | null;
   pipelineStatus: number;
   isAppBarPlaybackCardOpen: boolean;
-  playbackCardOpenedAtTop: boolean;
-  appBarPlaybackCardReveal: number;
+  isPlaybackCardExpanded: boolean;
+  playbackCardProgress: number;
   repositoryRevision: number;
   selectedOutlineIndex: number;
   currentRoleId: string;
-  currentRoleIndex: number;
+  playbackAnchorRoleIndex: number;
   sourceIds: readonly string[];
   hasNotificationPermission: boolean;
 }

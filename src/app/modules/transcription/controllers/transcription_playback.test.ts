@@ -105,7 +105,7 @@ async function rig(options: { local?: boolean; s3Url?: string; durationMs?: numb
     }),
     selectedOutlineIndex: -1,
     currentRoleId: '',
-    currentRoleIndex: -1,
+    playbackAnchorRoleIndex: -1,
     sourceIds: [] as readonly string[],
     innerTranscriptSummaryIndex: 1,
     scrollMarks: { isStickyOutlineVisible: false },

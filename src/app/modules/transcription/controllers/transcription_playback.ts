@@ -31,7 +31,7 @@ const readyTimeoutMs = 5000;
 
 /** What playback uses of the page: what the in-transcript navigation it drives uses, the card, and the recording. */
 export type PlaybackPage = NavigationPage &
-  Pick<TranscriptionPageFields, 'currentRoleId' | 'isAppBarPlaybackCardOpen' | 'currentRoleIndex' | 'selectedOutlineIndex'> &
+  Pick<TranscriptionPageFields, 'currentRoleId' | 'isAppBarPlaybackCardOpen' | 'playbackAnchorRoleIndex' | 'selectedOutlineIndex'> &
   TranscriptPick<'outlineItems' | 'speakerRoles'> &
   DetailFieldWriter &
   Pick<DetailRecording, 'isClosed' | 'isOnboardingSample' | 'sourceRecording' | 'sourceRecordingId' | 'updateSourceRecording'>;
@@ -241,7 +241,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     this.topics.clearKey();
     this._logPlaybackEvent('completed');
     this._apply({ currentPositionSeconds: 0, isPlaying: false });
-    this.#c._set({ currentRoleId: '', currentRoleIndex: -1 });
+    this.#c._set({ currentRoleId: '', playbackAnchorRoleIndex: -1 });
     const id = this.#playerId;
     if (id === null) return;
     try {
@@ -270,8 +270,8 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     }
     if (index < 0) return;
     const role = roles[index]!;
-    if (index === c.currentRoleIndex && role.id === c.currentRoleId) return;
-    c._set({ currentRoleId: role.id, currentRoleIndex: index });
+    if (index === c.playbackAnchorRoleIndex && role.id === c.currentRoleId) return;
+    c._set({ currentRoleId: role.id, playbackAnchorRoleIndex: index });
     scrollToRoleSection(c, role.id);
     let outline = -1;
     c.transcript.outlineItems.forEach((item, i) => {
@@ -294,7 +294,8 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       scrollToRoleSection(c, span.role.id);
       syncOutlineSelectionForRole(c, span.role);
     }
-    if (c.currentRoleId !== span.role.id || c.currentRoleIndex !== span.index) c._set({ currentRoleId: span.role.id, currentRoleIndex: span.index });
+    if (c.currentRoleId !== span.role.id || c.playbackAnchorRoleIndex !== span.index)
+      c._set({ currentRoleId: span.role.id, playbackAnchorRoleIndex: span.index });
   }
 
   async togglePlayPause({ playSource = 'user' }: { playSource?: string } = {}): Promise<void> {
@@ -323,7 +324,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       if (this.totalDurationSeconds > 0 && this.currentPositionSeconds >= this.totalDurationSeconds) {
         await players.seek(id, 0);
         this._apply({ currentPositionSeconds: 0 });
-        c._set({ currentRoleId: '', currentRoleIndex: -1 });
+        c._set({ currentRoleId: '', playbackAnchorRoleIndex: -1 });
       }
       await this.#ensureTodoSourceAnchorBeforePlay();
       if (await this.noiseReduction.playAutomaticallyIfAllowed()) return;

@@ -19,9 +19,9 @@ describe('the player card’s measured height', () => {
 
 function page(position: { pixels: number; minScrollExtent: number } | null, open = false) {
   const asked: number[] = [];
-  const host: PlaybackCardToggleHost & { isAppBarPlaybackCardOpen: boolean; playbackCardOpenedAtTop: boolean } = {
+  const host: PlaybackCardToggleHost & { isAppBarPlaybackCardOpen: boolean; isPlaybackCardExpanded: boolean } = {
     isAppBarPlaybackCardOpen: open,
-    playbackCardOpenedAtTop: false,
+    isPlaybackCardExpanded: false,
     selectedSummaryIndex: 2,
     header: {
       tabScrollController: (tab: number) => {
@@ -29,7 +29,7 @@ function page(position: { pixels: number; minScrollExtent: number } | null, open
         return { position };
       },
     },
-    _set(fields: { isAppBarPlaybackCardOpen?: boolean; playbackCardOpenedAtTop?: boolean }) {
+    _set(fields: { isAppBarPlaybackCardOpen?: boolean; isPlaybackCardExpanded?: boolean }) {
       Object.assign(host, fields);
     },
   };
@@ -47,15 +47,15 @@ describe('opening the player card at the page’s top', () => {
   ])('makes room ($atTop) for $why', ({ position, atTop }) => {
     const { host, asked } = page(position);
     toggleAppBarPlaybackCard(host);
-    expect(host).toMatchObject({ isAppBarPlaybackCardOpen: true, playbackCardOpenedAtTop: atTop });
+    expect(host).toMatchObject({ isAppBarPlaybackCardOpen: true, isPlaybackCardExpanded: atTop });
     expect(asked).toEqual([2]);
   });
 
   it('shuts without judging the position again', () => {
     const { host, asked } = page({ pixels: 300, minScrollExtent: 0 }, true);
-    host.playbackCardOpenedAtTop = true;
+    host.isPlaybackCardExpanded = true;
     toggleAppBarPlaybackCard(host);
-    expect(host).toMatchObject({ isAppBarPlaybackCardOpen: false, playbackCardOpenedAtTop: true });
+    expect(host).toMatchObject({ isAppBarPlaybackCardOpen: false, isPlaybackCardExpanded: true });
     expect(asked).toEqual([]);
   });
 });

@@ -41,7 +41,7 @@ export function applyInitialRouteUiState(c: RouteStateHost, args: unknown, built
     if (typeof args === 'string' && args !== '') c.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(args);
     return;
   }
-  if (args.openPlaybackCard === true) c._set({ isAppBarPlaybackCardOpen: true, playbackCardOpenedAtTop: true, appBarPlaybackCardReveal: 1 });
+  if (args.openPlaybackCard === true) c._set({ isAppBarPlaybackCardOpen: true, isPlaybackCardExpanded: true, playbackCardProgress: 1 });
   const id = typeof args.recordingId === 'string' ? args.recordingId : '';
   // The id is taken also without a status: the page can still ask the server for it.
   if (id !== '') c.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(id);

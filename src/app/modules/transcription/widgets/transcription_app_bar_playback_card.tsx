@@ -407,7 +407,7 @@ export const TranscriptionAppBarPlaybackCardOverlay = observer(function Transcri
     setClosing(!open);
   }
   useEffect(() => {
-    if (!open && controller.appBarPlaybackCardReveal !== 0) controller._set({ appBarPlaybackCardReveal: 0 });
+    if (!open && controller.playbackCardProgress !== 0) controller._set({ playbackCardProgress: 0 });
   }, [open, controller]);
   return (
     <div
@@ -415,7 +415,7 @@ export const TranscriptionAppBarPlaybackCardOverlay = observer(function Transcri
       aria-hidden={!open}
       onTransitionEnd={(e) => {
         if (e.target !== e.currentTarget) return;
-        if (open) controller._set({ appBarPlaybackCardReveal: 1 });
+        if (open) controller._set({ playbackCardProgress: 1 });
         else setClosing(false);
       }}
       style={{
@@ -447,6 +447,6 @@ export const TranscriptionPlaybackCardSpacer = observer(function TranscriptionPl
   controller: TranscriptionController;
 }): ReactNode {
   const open = controller.isAppBarPlaybackCardOpen;
-  const height = controller.playbackCardOpenedAtTop && open ? controller.playback.cardLayout.appBarPlaybackCardHeight : 0;
+  const height = controller.isPlaybackCardExpanded && open ? controller.playback.cardLayout.appBarPlaybackCardHeight : 0;
   return <div data-testid="playback-card-spacer" aria-hidden style={{ flex: '0 0 auto', height, transition: `height ${open ? slideOpen : slideShut}` }} />;
 });

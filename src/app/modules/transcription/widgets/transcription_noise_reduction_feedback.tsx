@@ -96,7 +96,7 @@ export const TranscriptionNoiseReductionFeedback = observer(function Transcripti
   const nr = controller.playback.noiseReduction;
   const phase = nr.noiseReductionFeedbackPhase;
   const reportedFeedbackKeys = useRef(new Set<string>());
-  const fullyOpen = controller.isAppBarPlaybackCardOpen && controller.appBarPlaybackCardReveal >= 1;
+  const fullyOpen = controller.isAppBarPlaybackCardOpen && controller.playbackCardProgress >= 1;
   const scope = nr.guide.noiseReductionFeedbackScope;
   const recordingId = controller.sourceRecordingId ?? '';
 
@@ -107,7 +107,7 @@ export const TranscriptionNoiseReductionFeedback = observer(function Transcripti
     const owner = NoiseReductionAnalytics.captureOwner();
     // A phase drawn for a single frame (the tip giving way to the progress) is not counted.
     const frame = requestAnimationFrame(() => {
-      const stillShown = !controller.isClosed && controller.isAppBarPlaybackCardOpen && controller.appBarPlaybackCardReveal >= 1 && owner();
+      const stillShown = !controller.isClosed && controller.isAppBarPlaybackCardOpen && controller.playbackCardProgress >= 1 && owner();
       if (
         !stillShown ||
         nr.guide.noiseReductionFeedbackScope !== scope ||

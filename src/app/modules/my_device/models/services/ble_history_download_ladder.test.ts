@@ -59,7 +59,7 @@ function ladder(answers: Answer[], fileSize = 100_000): { d: LadderDownload; off
         fileData: null,
         isSuccess: a.ok ?? false,
         startOffsetBytes: start,
-        streamedPath: a.ok ? sink : null,
+        streamedFilePath: a.ok ? sink : null,
       };
     },
     setReceived: vi.fn(),

@@ -213,6 +213,6 @@ function unavailable(offset: number): BleFileDownloadResult {
     fileData: null,
     isSuccess: false,
     startOffsetBytes: offset,
-    streamedPath: null,
+    streamedFilePath: null,
   };
 }

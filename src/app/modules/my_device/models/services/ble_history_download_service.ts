@@ -431,7 +431,7 @@ export class BleHistoryDownloadService implements Disposable {
       return AudioDownloadResult.cancelledForWifi;
     }
 
-    let rawPath = attempt.streamedPath;
+    let rawPath = attempt.streamedFilePath;
     if (attempt.isSuccess) {
       if (device !== '') await resume.markCompleted(device, call.fileName);
     } else {

@@ -572,7 +572,7 @@ export class DeviceConnectService implements DeviceConnectPort {
   async sdkConnectBleDevice(
     device: BleDevice,
     preferFreshGatt: boolean,
-    retryOnceWithFreshGatt: boolean,
+    retryWithFreshGatt: boolean,
     reason: string,
     timeout: number | null = null,
   ): Promise<BleConnection | null> {
@@ -593,7 +593,7 @@ export class DeviceConnectService implements DeviceConnectPort {
       const connectOnce = (freshGatt: boolean, label: string) =>
         this._bleManagerConnectWithHardTimeout(() => manager.connect(device, freshGatt, timeout ?? undefined), label, device.id, timeout);
       const first = await connectOnce(fresh, 'connect');
-      if (first || !retryOnceWithFreshGatt) return first;
+      if (first || !retryWithFreshGatt) return first;
       await clock().delay(FRESH_GATT_RETRY_DELAY_MS);
       LoggerUtils.w(`BLE fresh GATT 首次连接失败，${FRESH_GATT_RETRY_DELAY_MS}ms 后重试一次: device=${device.id}, reason=${reason}`, { tag });
       return await connectOnce(true, 'connect_fresh_gatt_retry');

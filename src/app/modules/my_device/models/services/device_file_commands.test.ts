@@ -211,7 +211,7 @@ describe('whole-file 0x04 pull', () => {
       expectedSizeBytes: 4800,
       onProgress: (n) => progress.push(n),
     });
-    expect(result).toMatchObject({ isSuccess: true, bytesReceived: 4800, streamedPath: '/p/a.partial', startOffsetBytes: 0 });
+    expect(result).toMatchObject({ isSuccess: true, bytesReceived: 4800, streamedFilePath: '/p/a.partial', startOffsetBytes: 0 });
     expect(result.deviceFileCrc32).toBe(TavlinoCrc32Codec.computeBytes(new Uint8Array(4800)));
     expect(result.crcVerification?.matched).toBe(true);
     expect(verify.mock.calls[0]).toEqual([4800, id, result.downloadResult, name, '/p/a.partial', 0]);

@@ -65,7 +65,7 @@ export interface BleFileDownloadResult {
   readonly fileData: Uint8Array | null;
   readonly isSuccess: boolean;
   readonly startOffsetBytes: number;
-  readonly streamedPath: string | null;
+  readonly streamedFilePath: string | null;
 }
 
 export interface BleFileSegmentDownloadResult {
@@ -85,7 +85,7 @@ function failedDownload(bytesReceived: number, description: string, startOffsetB
     fileData: null,
     isSuccess: false,
     startOffsetBytes,
-    streamedPath: null,
+    streamedFilePath: null,
   };
 }
 
@@ -166,7 +166,7 @@ export async function downloadWholeFile(
       fileData: downloadResult?.fileData ?? null,
       isSuccess,
       startOffsetBytes,
-      streamedPath: downloadResult?.streamedPayloadPath ?? null,
+      streamedFilePath: downloadResult?.streamedPayloadPath ?? null,
     };
   } catch (error) {
     LoggerUtils.e(`${source} 异常 file=${fileName} deviceId=${deviceId}: ${errorText(error)}`, { tag, error });

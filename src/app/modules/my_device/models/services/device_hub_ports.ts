@@ -319,7 +319,7 @@ export interface DeviceConnectPort {
   sdkConnectBleDevice(
     device: BleDevice,
     preferFreshGatt: boolean,
-    retryOnceWithFreshGatt: boolean,
+    retryWithFreshGatt: boolean,
     reason: string,
     timeout?: number | null,
   ): Promise<BleConnection | null>;

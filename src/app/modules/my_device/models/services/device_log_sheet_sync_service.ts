@@ -168,7 +168,7 @@ export class DeviceLogSheetSyncService {
         LoggerUtils.w(`0x04 失败: ${answer.description}`, { tag });
         return none;
       }
-      const written = answer.streamedPath ?? tempPath;
+      const written = answer.streamedFilePath ?? tempPath;
       const size = (await files.stat(written))?.size ?? null;
       if (size === null) return none;
       if (size === 0) return { empty: true, file: null };

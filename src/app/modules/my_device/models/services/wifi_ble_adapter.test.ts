@@ -20,7 +20,7 @@ beforeEach(async () => {
   scene = await openHubStack('wifi-ble-adapter', { mac: 'D4:3A:2C:10:20:31' });
   ({ stack, hub, zib } = scene);
   // As start-up configures it: the only F3 00 before an F3 01 is the adapter's own.
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = false;
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
   lines = [];
   for (const level of ['i', 'w', 'e'] as const) {
     vi.spyOn(LoggerUtils, level).mockImplementation((m: unknown) => void lines.push(`${level} ${String(m)}`));
@@ -28,7 +28,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = null;
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = null;
   await scene.close();
 });
 

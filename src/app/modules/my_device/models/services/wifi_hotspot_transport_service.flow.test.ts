@@ -22,13 +22,13 @@ beforeEach(async () => {
   zib = scene.zib;
   TavlinoWifiHotspotNaming.configure('Tavlino_Zib');
   TavlinoWifiProvisioning.configure({ deviceHotspotPassword: buildSettings().deviceHotspotPassword, tcpGatewayHost: '192.168.43.1', tcpPort: 5000 });
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = false;
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(async () => {
   await scene.stack.drive(client.disconnect('test_end'));
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = null;
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = null;
   vi.restoreAllMocks();
   await zib.hotspot.close();
   await scene.close();

@@ -27,7 +27,7 @@ beforeEach(async () => {
   zib = scene.zib;
   TavlinoWifiHotspotNaming.configure('Tavlino_Zib');
   TavlinoWifiProvisioning.configure({ deviceHotspotPassword: buildSettings().deviceHotspotPassword, tcpGatewayHost: '192.168.43.1', tcpPort: 5000 });
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = false;
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   const { stack, hub } = scene;
   stack.host.controls.wifi.attachHotspot(new RecorderHotspotIdentity(zib));
@@ -35,7 +35,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = null;
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = null;
   await zib.hotspot.close();
   await scene.close();
 });

@@ -35,13 +35,13 @@ beforeEach(async () => {
   zib = scene.zib;
   TavlinoWifiHotspotNaming.configure('Tavlino_Zib');
   TavlinoWifiProvisioning.configure({ deviceHotspotPassword: buildSettings().deviceHotspotPassword, tcpGatewayHost: '192.168.43.1', tcpPort: 5000 });
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = false;
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   await linkRecorder();
 });
 
 afterEach(async () => {
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = null;
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = null;
   await zib.hotspot.close();
   await scene.close();
 });

@@ -78,7 +78,7 @@ function fakeHub({ segment, pull }: { segment?: SegmentScript; pull?: PullScript
           fileData: null,
           isSuccess: true,
           startOffsetBytes: start,
-          streamedPath: path,
+          streamedFilePath: path,
           ...answer,
         };
       },

@@ -79,7 +79,7 @@ function setup({ segmentLength, save }: { segmentLength?: (length: number) => nu
           fileData: null,
           isSuccess: true,
           startOffsetBytes: 0,
-          streamedPath: path,
+          streamedFilePath: path,
         };
       },
     },
