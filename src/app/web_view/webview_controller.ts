@@ -333,11 +333,11 @@ export class WebviewController extends Controller {
       const address = await this.webView?.currentUrl();
       if (!address || !this._matchesSorel(address) || this.sorelBridge !== bridge) return;
       await bridge.handle(message, {
-        closePage: async (method) => {
+        navigateBack: async (method) => {
           if (method === 'home.open') await HomeRouteNavigator.goHome();
           else RouteNavigation.navigator.pop();
         },
-        respond: async (response: BridgeResponse) => {
+        postResponse: async (response: BridgeResponse) => {
           if (this.sorelBridge !== bridge || this.isClosed || !sameSession(this.sorelSignIn, currentSession())) return;
           try {
             await this.webView?.runJavaScript(SorelBridgeService.responseScript(response, page));

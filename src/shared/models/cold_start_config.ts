@@ -11,6 +11,10 @@ export class ColdStartConfigOption {
     Object.freeze(this);
   }
 
+  get hasIcon(): boolean {
+    return this.iconUrl !== '';
+  }
+
   static fromJson(json: JsonMap): ColdStartConfigOption {
     // Only checked: the questionnaire has no free-text answer to offer.
     optionalBool(json, 'is_other');
@@ -28,9 +32,14 @@ export class ColdStartConfigGroup {
   declare readonly required: boolean;
   declare readonly options: readonly ColdStartConfigOption[];
 
-  constructor(fields: Fields<ColdStartConfigGroup>) {
+  constructor(fields: Fields<ColdStartConfigGroup, 'hasIcons'>) {
     Object.assign(this, fields);
     Object.freeze(this);
+  }
+
+  /** Its options are drawn as rows with their icons rather than as chips. */
+  get hasIcons(): boolean {
+    return this.options.some((o) => o.hasIcon);
   }
 
   static fromJson(json: JsonMap): ColdStartConfigGroup {

@@ -82,8 +82,8 @@ const defaultOperations: ManualSyncNavigationOperations = {
 export class ManualSyncNotificationNavigationService {
   /** Raised by `clear`, so a navigation that was waiting gives up. */
   generation = 0;
-  pending: ManualSyncNotification | null = null;
-  readonly handledIds = new Set<string>();
+  pendingNotification: ManualSyncNotification | null = null;
+  readonly handledRequestIds = new Set<string>();
   retryTimer: Disposable | null = null;
   retryAttempts = 0;
   isOpening = false;
@@ -98,20 +98,20 @@ export class ManualSyncNotificationNavigationService {
   }
 
   async queue(notification: ManualSyncNotification): Promise<void> {
-    if (this.handledIds.has(notification.requestId)) return;
-    this.pending = notification;
+    if (this.handledRequestIds.has(notification.requestId)) return;
+    this.pendingNotification = notification;
     this.retryAttempts = 0;
     await this.processPendingIfAny();
   }
 
   async processPendingIfAny(): Promise<void> {
-    const notification = this.pending;
+    const notification = this.pendingNotification;
     if (this.isOpening || !notification) return;
     const userKey = this.#ops.userKey();
     if (userKey === null) return;
     if (userKey !== notification.userKey) {
-      this.handledIds.add(notification.requestId);
-      this.pending = null;
+      this.handledRequestIds.add(notification.requestId);
+      this.pendingNotification = null;
       this.#cancelRetry();
       return;
     }
@@ -124,7 +124,7 @@ export class ManualSyncNotificationNavigationService {
           void this.processPendingIfAny();
         }, readinessRetryMs);
       } else {
-        this.pending = null;
+        this.pendingNotification = null;
       }
       return;
     }
@@ -134,18 +134,18 @@ export class ManualSyncNotificationNavigationService {
     const check = () => this.generation === generation && this.#ops.userKey() === notification.userKey;
     try {
       const args = await this.#ops.resolve(notification.audioId);
-      if (check() && this.pending === notification) {
-        this.pending = null;
-        this.handledIds.add(notification.requestId);
+      if (check() && this.pendingNotification === notification) {
+        this.pendingNotification = null;
+        this.handledRequestIds.add(notification.requestId);
         if (args) await this.#ops.openDetail(args, check);
       }
     } catch (error) {
-      if (this.pending === notification) this.pending = null;
+      if (this.pendingNotification === notification) this.pendingNotification = null;
       LoggerUtils.w(`手动同步通知跳转失败: ${String(error)}`, { tag, error });
     } finally {
       if (this.generation === generation) {
         this.isOpening = false;
-        if (this.pending) void this.processPendingIfAny();
+        if (this.pendingNotification) void this.processPendingIfAny();
       }
     }
   }
@@ -158,8 +158,8 @@ export class ManualSyncNotificationNavigationService {
   clear(): void {
     this.generation++;
     this.isOpening = false;
-    this.pending = null;
-    this.handledIds.clear();
+    this.pendingNotification = null;
+    this.handledRequestIds.clear();
     this.#cancelRetry();
     this.retryAttempts = 0;
   }

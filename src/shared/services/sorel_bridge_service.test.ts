@@ -18,8 +18,8 @@ function bridge(overrides: Partial<ConstructorParameters<typeof SorelBridgeServi
   const errors: string[] = [];
   const send = (message: unknown) =>
     service.handle(typeof message === 'string' ? message : JSON.stringify(message), {
-      closePage: (m) => void closed.push(m),
-      respond: (r) => void responses.push(r),
+      navigateBack: (m) => void closed.push(m),
+      postResponse: (r) => void responses.push(r),
       showError: (c) => void errors.push(c),
     });
   return { service, fns, responses, closed, errors, send };

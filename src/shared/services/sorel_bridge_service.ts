@@ -38,8 +38,8 @@ export interface SorelBridgeFunctions {
 }
 
 export interface SorelHandleCallbacks {
-  closePage(method: string): void | Promise<void>;
-  respond(response: BridgeResponse): void | Promise<void>;
+  navigateBack(method: string): void | Promise<void>;
+  postResponse(response: BridgeResponse): void | Promise<void>;
   showError(code: string): void;
 }
 
@@ -92,7 +92,7 @@ export class SorelBridgeService {
     const id = json.id;
     if (this.#seenIds.has(id)) return;
     this.#seenIds.add(id);
-    const answer = (body: Record<string, unknown>) => callbacks.respond({ v: 1, type: 'response', id, ...body });
+    const answer = (body: Record<string, unknown>) => callbacks.postResponse({ v: 1, type: 'response', id, ...body });
     let operation: FeatureOperationAnalytics | null = null;
     let tookBusy = false;
     try {
@@ -143,7 +143,7 @@ export class SorelBridgeService {
           operation.finish('discarded');
           return;
         }
-        await callbacks.closePage(method);
+        await callbacks.navigateBack(method);
       }
       operation.finish('opened');
     } catch (error) {

@@ -130,20 +130,20 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
   const [rating, setRating] = useState(0);
   const [suggestions, setSuggestions] = useState<readonly UserFeedbackSuggestionItem[]>([]);
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
-  const [loading, setLoading] = useState(false);
+  const [isLoadingSuggestions, setIsLoadingSuggestions] = useState(false);
   const [sending, setSending] = useState(false);
   const [text, setText] = useState('');
   const generation = useRef(0);
   const images = useImagesController();
   const isMounted = useIsMounted();
-  const canSubmit = rating >= 1 && !sending && !loading && !images.locked;
+  const canSubmit = rating >= 1 && !sending && !isLoadingSuggestions && !images.locked;
 
   const onRating = async (next: number): Promise<void> => {
     AccountFeatureAnalytics.click('feedback', 'rating_select', { parameters: { rating: next } });
     if (sending) return;
     if (next === rating && suggestions.length > 0) return;
     setRating(next);
-    setLoading(true);
+    setIsLoadingSuggestions(true);
     setSelected(new Set());
     setSuggestions([]);
     const mine = ++generation.current;
@@ -151,9 +151,9 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
       const loaded = await props.loadSuggestions(next);
       if (!isMounted() || mine !== generation.current) return;
       setSuggestions(loaded);
-      setLoading(false);
+      setIsLoadingSuggestions(false);
     } catch (error) {
-      if (isMounted() && mine === generation.current) setLoading(false);
+      if (isMounted() && mine === generation.current) setIsLoadingSuggestions(false);
       LoggerUtils.e(`feedback suggestions failed: ${String(error)}`, { tag, error });
     }
   };
@@ -208,7 +208,7 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
           </button>
         ))}
       </div>
-      {loading ? (
+      {isLoadingSuggestions ? (
         <div data-testid="feedback-suggestions-loading" style={{ display: 'grid', placeItems: 'center' }}>
           <AssetIcon asset="assets/images/uploading.gif" size={20} />
         </div>
@@ -299,13 +299,13 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
   const [type, setType] = useState<ReportSheetType>('bug');
   const [includeLogs, setIncludeLogs] = useState(true);
   const [sending, setSending] = useState(false);
-  const [formBusy, setFormBusy] = useState(false);
+  const [isFormBusy, setIsFormBusy] = useState(false);
   const [description, setDescription] = useState('');
   const images = useImagesController();
   const close = useCloseSheet();
   const isMounted = useIsMounted();
   const canSubmit = !(config.requireDescription && description.trim() === '') && !sending && !images.locked;
-  const inert = sending || formBusy;
+  const inert = sending || isFormBusy;
 
   const closeSheet = (): void => {
     if (inert) return;
@@ -426,7 +426,7 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
             onSubmit={props.onSubmitFeedback}
             loadSuggestions={props.loadSuggestions}
             onClose={() => close(true)}
-            onBusyChanged={setFormBusy}
+            onBusyChanged={setIsFormBusy}
           />
         )}
       </div>

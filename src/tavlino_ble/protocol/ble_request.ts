@@ -105,9 +105,9 @@ export abstract class MultiCharacteristicRequest<T> extends BleRequest<T> {
   abstract isCharacteristicComplete(uuid: string, bytes: Uint8Array): boolean;
   /**
    * Builds the response from every characteristic's bytes; a characteristic whose bytes went
-   * to a sink file is described by `streamed` instead.
+   * to a sink file is described by `streamedPayloadPaths` instead.
    */
-  abstract parseMultiResponse(buffers: CharBuffers, streamed?: ReadonlyMap<string, StreamedPayload> | null): BleResponse<T>;
+  abstract parseMultiResponse(buffers: CharBuffers, streamedPayloadPaths?: ReadonlyMap<string, StreamedPayload> | null): BleResponse<T>;
 
   /** None by default: every characteristic is collected in memory. */
   get payloadSink(): PayloadSink | null {

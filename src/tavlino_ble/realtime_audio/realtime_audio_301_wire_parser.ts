@@ -1,4 +1,4 @@
-import { RealtimeAudio301WireFormat, RealtimeAudioPacket, readPacketSeq } from './realtime_audio_packet';
+import { RealtimeAudio301WireFormat, RealtimeAudioPacket, readUint32BE } from './realtime_audio_packet';
 
 /**
  * Recognises the packet layout of a recorder's live-audio notifications, locks to it and turns
@@ -54,7 +54,7 @@ export class RealtimeAudio301WireParser {
     const total = flag >> 4;
     const index = flag & 0x0f;
     const saneFlag = total !== 0 ? index < total : index === 0;
-    return saneFlag && readPacketSeq(bytes) <= MAX_STANDARD_SEQ;
+    return saneFlag && readUint32BE(bytes) <= MAX_STANDARD_SEQ;
   }
 
   #synthetic(bytes: Uint8Array): RealtimeAudioPacket {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/json_read';
 import { RealtimeAudio301WireParser } from './realtime_audio_301_wire_parser';
 import { MAX_PENDING_SEQS, RealtimeAudioFrameAssembler, STALE_DISTANCE } from './realtime_audio_frame_assembler';
-import { RealtimeAudio301WireFormat, RealtimeAudioPacket, readPacketSeq } from './realtime_audio_packet';
+import { RealtimeAudio301WireFormat, RealtimeAudioPacket, readUint32BE } from './realtime_audio_packet';
 
 function notification(flag: number, seq: number, payload: Uint8Array | number): Uint8Array {
   const body = typeof payload === 'number' ? filled(payload, seq) : payload;
@@ -37,7 +37,7 @@ describe('live audio packets', () => {
     const packet = RealtimeAudioPacket.fromBytes(bytes);
     bytes[5] = 0;
     expect(packet.payload[0]).not.toBe(0);
-    expect(readPacketSeq(Uint8Array.of(0xff, 0x80, 0, 0, 1))).toBe(0x8000_0001);
+    expect(readUint32BE(Uint8Array.of(0xff, 0x80, 0, 0, 1))).toBe(0x8000_0001);
     expect(() => RealtimeAudioPacket.fromBytes(new Uint8Array(4))).toThrow(new FormatError('Realtime audio packet too short: 4'));
   });
 

@@ -10,7 +10,7 @@ export const REALTIME_AUDIO_FRAME_BYTES = 480;
 export const REALTIME_AUDIO_HEADER_BYTES = 5;
 
 /** The unsigned big-endian value of bytes 1 to 4: where the seq sits behind the flag byte. */
-export function readPacketSeq(bytes: Uint8Array): number {
+export function readUint32BE(bytes: Uint8Array): number {
   return readUint32Be(bytes, 1);
 }
 
@@ -30,7 +30,7 @@ export class RealtimeAudioPacket {
   /** The standard layout; the payload is copied, so the notification buffer can be reused. */
   static fromBytes(bytes: Uint8Array): RealtimeAudioPacket {
     if (bytes.length < REALTIME_AUDIO_HEADER_BYTES) throw new FormatError(`Realtime audio packet too short: ${bytes.length}`);
-    return new RealtimeAudioPacket(readPacketSeq(bytes), bytes[0], bytes.slice(REALTIME_AUDIO_HEADER_BYTES));
+    return new RealtimeAudioPacket(readUint32BE(bytes), bytes[0], bytes.slice(REALTIME_AUDIO_HEADER_BYTES));
   }
 }
 

@@ -272,8 +272,8 @@ export class FileDownloadRequest extends MultiCharacteristicRequest<FileDownload
     return !BleDeviceCrcParser.shouldExtendDrainFor04CrcTail(bytes) && BleDeviceCrcParser.is04ControlComplete(bytes);
   }
 
-  parseMultiResponse(buffers: CharBuffers, streamed?: ReadonlyMap<string, StreamedPayload> | null): FileDownloadResponse {
-    const payload = streamed?.get(BleConstants.fileDataCharUuid) ?? null;
+  parseMultiResponse(buffers: CharBuffers, streamedPayloadPaths?: ReadonlyMap<string, StreamedPayload> | null): FileDownloadResponse {
+    const payload = streamedPayloadPaths?.get(BleConstants.fileDataCharUuid) ?? null;
     // A resume into the sink file holds the earlier bytes too; one kept in memory only the tail.
     const fromFirstByte = this.startOffsetBytes === 0 || payload !== null;
     return new FileDownloadResponse(

@@ -79,7 +79,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
   const [query, setQuery] = useState('');
   const [activeLetter, setActiveLetter] = useState<string | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
-  const programmatic = useRef(false);
+  const isProgrammaticScroll = useRef(false);
   const { entries, letters, letterIndex } = buildCountryEntries(controller.visibleCountries, useAlphabetIndex);
   const selected = selectedCountryCode();
 
@@ -94,17 +94,17 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
       box.scrollTop = row.offsetTop;
       return;
     }
-    programmatic.current = true;
+    isProgrammaticScroll.current = true;
     box.scrollTo({ top: row.offsetTop, behavior: 'smooth' });
     // Smooth scrolling ends when it ends; a short wait past its time lets the list settle first.
     clock()
       .delay(scrollMs + 100)
       .then(
         () => {
-          programmatic.current = false;
+          isProgrammaticScroll.current = false;
         },
         () => {
-          programmatic.current = false;
+          isProgrammaticScroll.current = false;
         },
       );
   };
@@ -124,7 +124,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
   }, []);
 
   const onScroll = () => {
-    if (!useAlphabetIndex || programmatic.current || !list.current) return;
+    if (!useAlphabetIndex || isProgrammaticScroll.current || !list.current) return;
     const top = list.current.scrollTop;
     let first = -1;
     for (let i = 0; i < entries.length; i++) {

@@ -9,7 +9,7 @@ import { RouteNavigation, notReadyNavigator } from '../../../../shared/services/
 import { UserService } from '../../../../shared/services/user_service';
 import { AudioFileState } from '../models/audio_file_state';
 import { SheetIntentFeatureHighlight } from '../models/sheet_intent';
-import { HomeFeatureHighlight, isFeatureHighlightAvailableOn } from './home_feature_highlight';
+import { HomeFeatureHighlight } from './home_feature_highlight';
 
 const phone = useFakePhoneAndClock();
 const shownKey = 'feature_highlight_shown_morning_memo_2026_11';
@@ -67,7 +67,7 @@ describe('the release version test', () => {
     ['1.5.0+12', false],
     ['', false],
   ])('%s carries the 1.5.0 highlight: %s', (running, available) => {
-    expect(isFeatureHighlightAvailableOn(new SheetIntentFeatureHighlight().content, running)).toBe(available);
+    expect(new SheetIntentFeatureHighlight().content.isAvailableOn(running)).toBe(available);
   });
 });
 

@@ -19,42 +19,24 @@ import { RouteNames } from '../../../routes/route_names';
 import { type FeatureHighlightContent, type FeatureHighlightPage, SheetIntentFeatureHighlight } from '../models/sheet_intent';
 import type { DisposableStore } from '../../../../core/disposable';
 import type { AudioFileState } from '../models/audio_file_state';
-import type { FeatureHighlightAnalytics, FeatureHighlightHost, FeatureHighlightSkipReason } from '../models/home_sheet_hosts';
+import {
+  type FeatureHighlightAnalytics,
+  type FeatureHighlightHost,
+  type FeatureHighlightPresentationSkipReason,
+  type FeatureHighlightSkipReason,
+  featureHighlightSkipReasonText,
+} from '../models/home_sheet_hosts';
 
 const tag = 'AudioFileController';
 const delayAfterHomeReadyMs = 5000;
-
-/** A version's parts as integers, or null when one is not a plain non-negative integer ("1.5.0-beta"). */
-function versionParts(version: string): number[] | null {
-  const parts = version.split('.');
-  return parts.every((p) => /^\d+$/.test(p)) ? parts.map(Number) : null;
-}
-
-/** Whether the running version carries the highlight: the same as its release or newer. */
-export function isFeatureHighlightAvailableOn(content: FeatureHighlightContent, runningVersion: string): boolean {
-  const running = versionParts(runningVersion);
-  const release = versionParts(content.version);
-  if (!running || !release) return false;
-  for (let i = 0; i < Math.max(running.length, release.length); i++) {
-    const [a, b] = [running[i] ?? 0, release[i] ?? 0];
-    if (a !== b) return a > b;
-  }
-  return true;
-}
 
 /** Shown on this phone once, whoever is signed in. */
 const shownKey = (content: FeatureHighlightContent): string => `feature_highlight_shown_${content.id}`;
 
 const pageKeys: Readonly<Record<FeatureHighlightPage, string>> = { morningMemo: 'morning_memo' };
 
-const presentationWireText: Readonly<Record<Exclude<FeatureHighlightSkipReason, 'homeOverlay'>, SkipWireText>> = {
-  anonymous: 'anonymous',
-  appNotForeground: 'app_not_foreground',
-  leftHome: 'left_home',
-};
-
 function reportsOf(content: FeatureHighlightContent): Required<FeatureHighlightAnalytics> {
-  const events = new HighlightEvents(content.analyticsFeature, content.version);
+  const events = new HighlightEvents(content.featureKey, content.releaseVersion);
   return {
     reportSkipped: (reason) => events.reportSkipped(reason as SkipWireText),
     reportPage: (action, pageKey, pageIndex) => {
@@ -94,26 +76,25 @@ export class HomeFeatureHighlight implements FeatureHighlightHost {
     const reason = await this.#skipReason(intent.content);
     if (this.#deps.isClosed()) return;
     if (reason === null) this.#deps.state.setSheetIntent(intent);
-    else reportsOf(intent.content).reportSkipped(reason);
+    else reportsOf(intent.content).reportSkipped(featureHighlightSkipReasonText[reason]);
   }
 
   /** Null: it may show (or home closed meanwhile, and the caller stops anyway). */
-  async #skipReason(content: FeatureHighlightContent): Promise<SkipWireText | null> {
+  async #skipReason(content: FeatureHighlightContent): Promise<FeatureHighlightSkipReason | null> {
     if (!isSignedIn()) return 'anonymous';
     const version = (await platform().deviceInfo.package()).version;
     if (this.#deps.isClosed()) return null;
-    if (!isFeatureHighlightAvailableOn(content, version)) {
-      LoggerUtils.i(`版本功能弹窗跳过: 运行版本=${version}, 本期首发版本=${content.version}`, { tag });
-      return 'version_mismatch';
+    if (!content.isAvailableOn(version)) {
+      LoggerUtils.i(`版本功能弹窗跳过: 运行版本=${version}, 本期首发版本=${content.releaseVersion}`, { tag });
+      return 'versionMismatch';
     }
     const shown = platform().preferences.getBool(shownKey(content)) === true;
     if (this.#deps.isClosed()) return null;
-    if (shown) return 'already_shown';
-    const now = this.featureHighlightPresentationSkipReason();
-    return now === null ? null : presentationWireText[now];
+    if (shown) return 'alreadyShown';
+    return this.featureHighlightPresentationSkipReason();
   }
 
-  featureHighlightPresentationSkipReason(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null {
+  featureHighlightPresentationSkipReason(): FeatureHighlightPresentationSkipReason | null {
     if (!isSignedIn()) return 'anonymous';
     if (currentLifecycleState() !== 'resumed') return 'appNotForeground';
     if (RouteNavigation.navigator.currentRoute() !== RouteNames.home) return 'leftHome';

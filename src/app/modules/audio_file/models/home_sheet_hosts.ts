@@ -3,9 +3,23 @@
  * rating and feature-highlight sheets; the pieces implement them without reaching into the view.
  */
 import type { Announcement, SurveyItem } from '../../../../shared/models/announcement';
+import type { FeatureHighlightSkipReason as SkipWireText } from '../../../../shared/services/feature_highlight_analytics';
 import type { FeatureHighlightContent, FeatureHighlightPage } from './sheet_intent';
 
-export type FeatureHighlightSkipReason = 'anonymous' | 'appNotForeground' | 'leftHome' | 'homeOverlay';
+export type FeatureHighlightSkipReason = 'anonymous' | 'versionMismatch' | 'alreadyShown' | 'leftHome' | 'appNotForeground' | 'homeOverlay';
+
+/** The reasons that can change from one moment to the next, asked again right before the sheet shows. */
+export type FeatureHighlightPresentationSkipReason = Extract<FeatureHighlightSkipReason, 'anonymous' | 'appNotForeground' | 'leftHome'>;
+
+/** Each reason as its analytics `skip_reason`. */
+export const featureHighlightSkipReasonText: Readonly<Record<FeatureHighlightSkipReason, SkipWireText>> = Object.freeze({
+  anonymous: 'anonymous',
+  versionMismatch: 'version_mismatch',
+  alreadyShown: 'already_shown',
+  leftHome: 'left_home',
+  appNotForeground: 'app_not_foreground',
+  homeOverlay: 'home_overlay',
+});
 
 /** The highlight's reports, as the home cards' analytics gives them. */
 export interface FeatureHighlightAnalytics {
@@ -34,7 +48,7 @@ export interface AnnouncementSheetsHost {
 export interface FeatureHighlightHost {
   featureHighlightAnalytics(content: FeatureHighlightContent): FeatureHighlightAnalytics;
   /** The reason it may not show at this moment, or none. */
-  featureHighlightPresentationSkipReason(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null;
+  featureHighlightPresentationSkipReason(): FeatureHighlightPresentationSkipReason | null;
   markFeatureHighlightShown(content: FeatureHighlightContent): unknown;
   onFeatureHighlightAction(page: FeatureHighlightPage, analytics: FeatureHighlightAnalytics, openChat: () => void): Promise<void>;
 }

@@ -84,20 +84,43 @@ export class SheetIntentStoreRating {
 
 export type FeatureHighlightPage = 'morningMemo';
 
-/** What a feature highlight shows: its pages in order, and what its analytics call it. */
-export interface FeatureHighlightContent {
-  readonly id: string;
-  readonly version: string;
-  readonly analyticsFeature: string;
-  readonly pages: readonly FeatureHighlightPage[];
+/** A version's parts as integers, or null when one is not a plain non-negative integer ("1.5.0-beta"). */
+function versionParts(version: string): number[] | null {
+  const parts = version.split('.');
+  return parts.every((p) => /^\d+$/.test(p)) ? parts.map(Number) : null;
 }
 
-const morningMemoHighlight: FeatureHighlightContent = Object.freeze({
-  id: 'morning_memo_2026_11',
-  version: '1.5.0',
-  analyticsFeature: 'feature_highlight_morning_memo',
-  pages: Object.freeze(['morningMemo'] as const),
-});
+/** What a feature highlight shows: its pages in order, and what its analytics call it. */
+export class FeatureHighlightContent {
+  constructor(
+    readonly id: string,
+    /** The first app version that carries the highlight. */
+    readonly releaseVersion: string,
+    readonly featureKey: string,
+    readonly pages: readonly FeatureHighlightPage[],
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Whether the running version carries the highlight: the same as its release or newer. */
+  isAvailableOn(runningVersion: string): boolean {
+    const running = versionParts(runningVersion);
+    const release = versionParts(this.releaseVersion);
+    if (!running || !release) return false;
+    for (let i = 0; i < Math.max(running.length, release.length); i++) {
+      const [a, b] = [running[i] ?? 0, release[i] ?? 0];
+      if (a !== b) return a > b;
+    }
+    return true;
+  }
+}
+
+const morningMemoHighlight = new FeatureHighlightContent(
+  'morning_memo_2026_11',
+  '1.5.0',
+  'feature_highlight_morning_memo',
+  Object.freeze(['morningMemo'] as const),
+);
 
 export class SheetIntentFeatureHighlight {
   readonly kind = 'featureHighlight' as const;

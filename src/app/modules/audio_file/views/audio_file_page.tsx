@@ -406,7 +406,7 @@ const ListTopChrome = observer(function ListTopChrome(props: { controller: Audio
       <HomeNotificationPermissionGuide
         refreshToken={controller.visibleAgainCount}
         onVisibilityChanged={(visible) => setGuideVisible(visible)}
-        onSettingsTap={controller.onHomeNotificationPermissionSettingsTap}
+        onEnableTap={controller.onHomeNotificationPermissionSettingsTap}
         onCloseTap={controller.onHomeNotificationPermissionCloseTap}
       />
       <div data-testid="home_list_top_spacing" style={{ height: guideVisible ? 8 : 16 }} />

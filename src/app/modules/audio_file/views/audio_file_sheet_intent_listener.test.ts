@@ -286,10 +286,8 @@ describe('the home sheet listener', () => {
     const analytics: FeatureHighlightAnalytics = { reportSkipped: vi.fn(), reportPage: vi.fn() };
     const marked = vi.fn();
     const action = vi.fn(async () => {});
-    const home = fakeHome({
-      featureHighlight: highlightOf({ featureHighlightAnalytics: () => analytics, markFeatureHighlightShown: marked, onFeatureHighlightAction: action }),
-    });
-    const callbacks: Array<{ onShown: (p: 'morningMemo') => void }> = [];
+    const home = fakeHome({ featureHighlight: highlightOf({ featureHighlightAnalytics: () => analytics, markFeatureHighlightShown: marked, onFeatureHighlightAction: action }) });
+    const callbacks: Array<{ onPageShown: (p: 'morningMemo') => void }> = [];
     use({
       showFeatureHighlight: (_context, _content, cb) => {
         callbacks.push(cb);
@@ -298,8 +296,8 @@ describe('the home sheet listener', () => {
     });
     listener._bindSheetIntent(home);
     post(home, new SheetIntentFeatureHighlight());
-    callbacks[0]!.onShown('morningMemo');
-    callbacks[0]!.onShown('morningMemo');
+    callbacks[0]!.onPageShown('morningMemo');
+    callbacks[0]!.onPageShown('morningMemo');
     await flushMicrotasks();
     expect(analytics.reportPage).toHaveBeenCalledWith('show', 'morning_memo', 0);
     expect(marked).toHaveBeenCalledOnce();

@@ -28,21 +28,17 @@ import type { FeatureHighlightContent, FeatureHighlightPage, SheetIntent, SheetI
 import type { BoostModeSheetHost } from './boost_mode_bottom_sheet';
 import type { StoreRatingPromptResult } from './home_sheet_presenters';
 import { HomeSheets } from './home_sheets';
-import type { AnnouncementSheetsHost, FeatureHighlightAnalytics, FeatureHighlightHost, FeatureHighlightSkipReason } from '../models/home_sheet_hosts';
+import {
+  type AnnouncementSheetsHost,
+  type FeatureHighlightAnalytics,
+  type FeatureHighlightHost,
+  featureHighlightSkipReasonText,
+} from '../models/home_sheet_hosts';
 
 const tag = 'AudioFileSheetIntentListener';
 const homeRoute = '/home';
 const notesRetryMs = 80;
 const nativeReviewDelayMs = 350;
-
-const skipReasonText: Readonly<Record<FeatureHighlightSkipReason, string>> = {
-  anonymous: 'anonymous',
-  appNotForeground: 'app_not_foreground',
-  leftHome: 'left_home',
-  homeOverlay: 'home_overlay',
-};
-
-const featureHighlightSkipReasonText = (reason: FeatureHighlightSkipReason): string => skipReasonText[reason];
 
 /**
  * What the listener needs of the home controller. The members marked optional belong to the
@@ -167,7 +163,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
       return;
     }
     if (request.kind === 'featureHighlight') {
-      this.#highlightAnalytics(controller, request.content).reportSkipped(featureHighlightSkipReasonText('homeOverlay'));
+      this.#highlightAnalytics(controller, request.content).reportSkipped(featureHighlightSkipReasonText.homeOverlay);
       return;
     }
     this.#pending = { controller, request };
@@ -317,7 +313,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
     const reason = controller.featureHighlight?.featureHighlightPresentationSkipReason() ?? null;
     const onTop = this.#options.isHomeRouteOnTop?.() ?? RouteNavigation.navigator.currentRoute() === homeRoute;
     if (reason !== null || !onTop) {
-      analytics.reportSkipped(featureHighlightSkipReasonText(reason ?? 'homeOverlay'));
+      analytics.reportSkipped(featureHighlightSkipReasonText[reason ?? 'homeOverlay']);
       return;
     }
     const pageIndex = (page: FeatureHighlightPage) => content.pages.indexOf(page);
@@ -331,9 +327,9 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
       }
     };
     const chosen = await HomeSheets.current.showFeatureHighlight(this, content, {
-      onShown: (page) => report('show', page),
+      onPageShown: (page) => report('show', page),
       onNext: (page) => report('next', page),
-      onClosed: (page) => report('close', page),
+      onDismissed: (page) => report('close', page),
     });
     if (chosen === null || !this.#isCurrentController(controller)) return;
     const openChat = this.#options.openAssistantChat ?? (() => void RouteNavigation.navigator.push('/ai-chat', { entrySource: 'featureHighlight' }));

@@ -10,9 +10,9 @@ import type { BoostModeSheetHost } from './boost_mode_bottom_sheet';
 export type StoreRatingPromptResult = 'dismissed' | 'rated' | 'nativeReviewRequested';
 
 export interface FeatureHighlightCallbacks {
-  onClosed(page: FeatureHighlightPage): void;
+  onDismissed(page: FeatureHighlightPage): void;
   onNext(page: FeatureHighlightPage): void;
-  onShown(page: FeatureHighlightPage): void;
+  onPageShown(page: FeatureHighlightPage): void;
 }
 
 export interface MoveToFolderOptions {

@@ -70,7 +70,7 @@ export class CalendarEventService {
   revision = 0;
   preReadRevision = 0;
   #preReadSetting: { session: CalendarSession; allowed: boolean } | null = null;
-  readonly #detailChanges = new Emitter<string | null>('calendar detail changes');
+  readonly #detailChangesController = new Emitter<string | null>('calendar detail changes');
   readonly #pendingDismissals = new Map<string, Promise<boolean>>();
   #owner: CalendarSession | null = null;
   #generation = 0;
@@ -84,8 +84,8 @@ export class CalendarEventService {
   #pushWorker: (() => void) | null = null;
   #sseWorker: (() => void) | null = null;
   #lifecycle: Disposable | null = null;
-  /** The server's clock minus the phone's, measured at the last applied load. */
-  serverOffsetMs = 0;
+  /** The server's clock minus the phone's in milliseconds, measured at the last applied load. */
+  serverOffset = 0;
 
   constructor(api: CalendarEventApi | null = null) {
     this.#api = api;
@@ -121,7 +121,7 @@ export class CalendarEventService {
   }
 
   get now(): Date {
-    return new Date(this.clock().getTime() + this.serverOffsetMs);
+    return new Date(this.clock().getTime() + this.serverOffset);
   }
 
   /** The events to show now, in the server's order. */
@@ -144,7 +144,7 @@ export class CalendarEventService {
 
   /** Emits null after every applied current load: open detail pages read their event again. */
   get detailChanges(): Stream<string | null> {
-    return this.#detailChanges;
+    return this.#detailChangesController;
   }
 
   attach(): void {
@@ -201,7 +201,7 @@ export class CalendarEventService {
     this.calendarConnected = null;
     this.hiddenKeys.clear();
     this.#pendingDismissals.clear();
-    this.serverOffsetMs = 0;
+    this.serverOffset = 0;
     this.loading = false;
     this.loadFailed = false;
     this.syncing = false;
@@ -256,10 +256,10 @@ export class CalendarEventService {
       this.loadFailed = snapshot === null;
       if (snapshot === null) return;
       this.snapshot = snapshot;
-      this.serverOffsetMs = snapshot.serverTime - this.clock().getTime();
+      this.serverOffset = snapshot.serverTime - this.clock().getTime();
       this.revision++;
     });
-    this.#detailChanges.emit(null);
+    this.#detailChangesController.emit(null);
     if (snapshot === null) return;
     this.#scheduleExpiry();
     this.#refreshTimer?.dispose();

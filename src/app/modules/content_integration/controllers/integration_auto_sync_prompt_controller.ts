@@ -41,11 +41,11 @@ export class IntegrationAutoSyncPromptController extends Controller {
   }
 
   onInit(): this {
-    const stop = reaction(
+    const successWatcher = reaction(
       () => this.syncService.succeededTask,
       (task) => this.#onSuccess(task),
     );
-    this.disposables.add({ dispose: stop });
+    this.disposables.add({ dispose: successWatcher });
     return this;
   }
 

@@ -197,7 +197,7 @@ function FeatureHighlightSheetView(props: {
     if (reported.current.has(page)) return;
     reported.current.add(page);
     onPage(page);
-    callbacks.onShown(page);
+    callbacks.onPageShown(page);
   }, [callbacks, onPage, page, pageElement]);
 
   useEffect(() => {
@@ -237,7 +237,7 @@ async function show(_context: unknown, content: FeatureHighlightContent, callbac
     builder: () => <FeatureHighlightSheetView content={content} callbacks={callbacks} onPage={(page) => (lastPage = page)} />,
   });
   if (chosen === undefined) {
-    callbacks.onClosed(lastPage);
+    callbacks.onDismissed(lastPage);
     return null;
   }
   return chosen;

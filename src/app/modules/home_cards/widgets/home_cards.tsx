@@ -32,15 +32,15 @@ const run = () => locator.findOrPut(NotificationGuideRun, () => new Notification
 export function HomeNotificationPermissionGuide(props: {
   refreshToken: number;
   onVisibilityChanged: (visible: boolean) => void;
-  onSettingsTap: () => void;
+  onEnableTap: () => void;
   onCloseTap: () => void;
 }): ReactNode {
-  const [granted, setGranted] = useState<boolean | null>(null);
+  const [permissionGranted, setPermissionGranted] = useState<boolean | null>(null);
   const [dismissed, setDismissed] = useState(() => run().dismissedThisRun);
   const isMounted = useIsMounted();
   const requesting = useRef(false);
-  const generation = useRef(0);
-  const reported = useRef<boolean | null>(null);
+  const checkGeneration = useRef(0);
+  const lastReportedVisible = useRef<boolean | null>(null);
   const latest = useRef(props);
   latest.current = props;
   const recheck = useRef<() => void>(() => {});
@@ -49,15 +49,15 @@ export function HomeNotificationPermissionGuide(props: {
   useEffect(() => {
     const check = (): void => {
       // Only the newest check may answer: a slow one must not undo what a later one found.
-      const mine = ++generation.current;
+      const mine = ++checkGeneration.current;
       void PermissionUtils.checkPermission(PermissionType.notification).then((answer) => {
-        if (isMounted() && mine === generation.current) setGranted(answer);
+        if (isMounted() && mine === checkGeneration.current) setPermissionGranted(answer);
       });
     };
     recheck.current = check;
     check();
     const changes = PermissionService.instance.permissionChangedStream.listen((change) => {
-      if (change.type === PermissionType.notification && isMounted()) setGranted(change.granted);
+      if (change.type === PermissionType.notification && isMounted()) setPermissionGranted(change.granted);
     });
     let replayed = false;
     let lifecycle: Disposable | null = null;
@@ -85,24 +85,24 @@ export function HomeNotificationPermissionGuide(props: {
     recheck.current();
   }, [props.refreshToken]);
 
-  const visible = granted === false && !dismissed;
+  const visible = permissionGranted === false && !dismissed;
   useEffect(() => {
-    if (granted === null || reported.current === visible) return undefined;
-    reported.current = visible;
+    if (permissionGranted === null || lastReportedVisible.current === visible) return undefined;
+    lastReportedVisible.current = visible;
     const frame = browserHooks().afterFrame(() => {
-      if (isMounted() && reported.current === visible) latest.current.onVisibilityChanged(visible);
+      if (isMounted() && lastReportedVisible.current === visible) latest.current.onVisibilityChanged(visible);
     });
     return () => frame.dispose();
-  }, [granted, visible, isMounted]);
+  }, [permissionGranted, visible, isMounted]);
 
   if (!visible) return null;
   const enable = async (): Promise<void> => {
     if (requesting.current) return;
     requesting.current = true;
-    latest.current.onSettingsTap();
+    latest.current.onEnableTap();
     try {
       const answer = await PermissionUtils.requestNotificationPermissionOrOpenSettings();
-      if (isMounted()) setGranted(answer);
+      if (isMounted()) setPermissionGranted(answer);
     } finally {
       requesting.current = false;
     }

@@ -42,7 +42,7 @@ const render = (refreshToken = 0) =>
       <HomeNotificationPermissionGuide
         refreshToken={refreshToken}
         onVisibilityChanged={(v) => reported.push(v)}
-        onSettingsTap={() => taps.push('settings')}
+        onEnableTap={() => taps.push('settings')}
         onCloseTap={() => taps.push('close')}
       />,
     ),

@@ -186,7 +186,7 @@ const Group = observer(function Group(props: { controller: ColdStartController; 
   return (
     <section data-testid="cold-start-group" data-group={group.groupKey}>
       {group.label !== '' ? <div style={{ fontSize: tsp(13), fontWeight: 700, color: dark, marginBottom: 9 }}>{group.label}</div> : null}
-      {group.options.some((o) => o.iconUrl !== '') ? (
+      {group.hasIcons ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           {group.options.map((o) => (
             <ColdStartOptionRow key={o.optionKey} iconUrl={o.iconUrl} label={o.label} selected={controller.isSelected(group, o)} onTap={tap(o)} />

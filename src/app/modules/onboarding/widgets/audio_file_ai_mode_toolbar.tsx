@@ -64,7 +64,7 @@ export const AudioFileAIModeToolbar = observer(function AudioFileAIModeToolbar(p
   const routeScope = useModalRouteScope();
   const language = I18nService.instance.currentLanguageRx.get();
   const [suggestions, setSuggestions] = useState<AiChatSuggestionSet>(emptySet);
-  const initial = useRef({ scheduled: false, handled: false });
+  const initial = useRef({ initialQuestionScheduled: false, initialQuestionHandled: false });
   const latest = useRef(props);
   latest.current = props;
 
@@ -86,17 +86,17 @@ export const AudioFileAIModeToolbar = observer(function AudioFileAIModeToolbar(p
   const routeIsCurrent = routeScope?.isCurrent ?? null;
   useEffect(() => {
     const state = initial.current;
-    if (state.scheduled || state.handled || question === '' || id === '') return;
-    state.scheduled = true;
+    if (state.initialQuestionScheduled || state.initialQuestionHandled || question === '' || id === '') return;
+    state.initialQuestionScheduled = true;
     void RouteNavigation.navigator.endOfFrame().then(() => {
-      state.scheduled = false;
+      state.initialQuestionScheduled = false;
       // A page on top keeps the question until this page is current again.
-      if (!isMounted() || state.handled || routeIsCurrent === false) return;
+      if (!isMounted() || state.initialQuestionHandled || routeIsCurrent === false) return;
       void RecordingNuvrelLauncher.open(context, id, {
         initialQuestion: question,
         entrySource: 'home_nudge',
         onOpen: () => {
-          state.handled = true;
+          state.initialQuestionHandled = true;
           latest.current.onInitialQuestionConsumed?.();
         },
       });

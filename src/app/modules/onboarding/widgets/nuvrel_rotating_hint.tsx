@@ -17,10 +17,10 @@ const defaultHints: readonly [string, string][] = [
 
 export function NuvrelRotatingHint(props: { hints?: readonly string[] | null; onHintChanged?: (text: string) => void }): ReactNode {
   const texts = props.hints && props.hints.length > 0 ? props.hints : defaultHints.map(([key, fallback]) => I18n.t(key, { fallback }));
-  const [still] = useState(prefersReducedMotion);
+  const [animationsDisabled] = useState(prefersReducedMotion);
   const [index, setIndex] = useState(0);
   // A shorter list than the position reached starts again at its first hint.
-  const shownIndex = still || index >= texts.length ? 0 : index;
+  const shownIndex = animationsDisabled || index >= texts.length ? 0 : index;
   if (shownIndex !== index) setIndex(shownIndex);
   const shown = texts[shownIndex] ?? '';
   const { onHintChanged } = props;
@@ -29,9 +29,9 @@ export function NuvrelRotatingHint(props: { hints?: readonly string[] | null; on
   }, [shown, onHintChanged]);
   const count = texts.length;
   useEffect(() => {
-    if (still || count < 2) return;
+    if (animationsDisabled || count < 2) return;
     const timer = clock().setInterval(() => setIndex((i) => (i + 1) % count), turnMs);
     return () => timer.dispose();
-  }, [count, still]);
+  }, [count, animationsDisabled]);
   return <span data-testid="home-ask-hint">{shown}</span>;
 }

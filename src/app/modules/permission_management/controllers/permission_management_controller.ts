@@ -21,6 +21,9 @@ import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { CalendarService } from '../../calendar_event/services/calendar_service';
 
+const enabledStatusColor = 0xff14b8a6;
+const askStatusColor = 0xff620ff0;
+
 const tag = 'PermissionManagementController';
 /** How long after the settings page was opened the permissions are read again. */
 export const settingsReturnRecheckMs = 500;
@@ -108,11 +111,19 @@ export class PermissionManagementController extends Controller {
     return this.permissionStates.get(type) ?? false;
   }
 
-  /** The status text key and whether it reads as enabled. */
-  getPermissionStatus(item: PermissionItem): { textKey: string; enabled: boolean } {
-    const enabled = item.isCalendar ? this.calendarAuthInfo !== null : item.type !== null && this.getPermissionState(item.type);
-    if (enabled) return { textKey: 'permission.enabled', enabled: true };
-    return { textKey: item.isCalendar ? 'permission.connect_calendar_hint' : 'permission.enable_access_hint', enabled: false };
+  /** The row's status line: enabled, or the hint that asks to turn it on. */
+  getPermissionStatusText(item: PermissionItem): string {
+    if (this.#isEnabled(item)) return I18n.t('permission.enabled');
+    return I18n.t(item.isCalendar ? 'permission.connect_calendar_hint' : 'permission.enable_access_hint');
+  }
+
+  /** Teal while enabled, the brand colour while the row asks to be turned on. */
+  getPermissionStatusColor(item: PermissionItem): number {
+    return this.#isEnabled(item) ? enabledStatusColor : askStatusColor;
+  }
+
+  #isEnabled(item: PermissionItem): boolean {
+    return item.isCalendar ? this.calendarAuthInfo !== null : item.type !== null && this.getPermissionState(item.type);
   }
 
   async refreshPermissions(): Promise<void> {

@@ -20,8 +20,6 @@ import { tavlinoRouteObserver } from '../../../../shared/navigation/navigator_ob
 import { type PermissionItem, PermissionManagementController } from '../controllers/permission_management_controller';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
-const brand = 0xff620ff0;
-const enabledColor = 0xff14b8a6;
 export const resumeRefreshDelayMs = 2000;
 
 const CalendarRow = observer(function CalendarRow(props: { controller: PermissionManagementController; item: PermissionItem }): ReactNode {
@@ -72,15 +70,14 @@ const PermissionRows = observer(function PermissionRows(props: { controller: Per
       {items.map((item, index) => {
         const last = index === items.length - 1;
         if (item.isCalendar) return <CalendarRow key="calendar" controller={controller} item={item} />;
-        const status = controller.getPermissionStatus(item);
         return (
           <SettingItem
             key={item.type!.name}
             testId={`permission-${item.type!.name}`}
             title={item.title}
             description={item.description}
-            subtitle={I18n.t(status.textKey)}
-            subtitleColor={status.enabled ? enabledColor : brand}
+            subtitle={controller.getPermissionStatusText(item)}
+            subtitleColor={controller.getPermissionStatusColor(item)}
             showDivider={!last}
             onTap={() => void controller.handlePermissionTap(item)}
           />

@@ -237,7 +237,7 @@ export class TranscriptionNoiseReduction {
     const positionMs = Math.round(this.#playback.currentPositionSeconds * 1000);
     try {
       if (cached) await this.#playFinishedFile(cached, positionMs, true);
-      else await this.#startStreaming({ positionMs, playing: true, existing: running, sourcePath: original, automatic: true });
+      else await this.#startStreaming({ positionMs, playing: true, existingSession: running, sourcePath: original, automatic: true });
     } catch (error) {
       await this.#restoreAfterFailure(this.generation, error);
     }
@@ -288,7 +288,7 @@ export class TranscriptionNoiseReduction {
       if (owner() && running.analytics.operation.isOwnerCurrent()) {
         NoiseReductionAnalytics.report('task_reused', id, 'manual', { parameters: { shared_job_id: running.jobId } });
       }
-      await this.#startStreaming({ positionMs, playing, existing: running, sourcePath: null });
+      await this.#startStreaming({ positionMs, playing, existingSession: running, sourcePath: null });
       this.preferOriginal = !this.isEnabled;
       return;
     }
@@ -305,7 +305,7 @@ export class TranscriptionNoiseReduction {
       if (owner()) NoiseReductionAnalytics.report('cache_hit', id, 'manual');
       await this.#playFinishedFile(cached, positionMs, playing);
     } else {
-      await this.#startStreaming({ positionMs, playing, existing: null, sourcePath: original });
+      await this.#startStreaming({ positionMs, playing, existingSession: null, sourcePath: original });
     }
     if (this.isEnabled) this.preferOriginal = false;
   }
@@ -338,7 +338,7 @@ export class TranscriptionNoiseReduction {
 
   #newPlayback(positionMs: number, playing: boolean, generation: number): TranscriptionEnhancedPlaybackService {
     const playback = new TranscriptionEnhancedPlaybackService({
-      resumePositionMs: positionMs,
+      resumePosition: positionMs,
       resumePlaying: playing,
       player: new PortPlaylistPlayer(platform().audioPlayer),
       speed: this.#playback.playbackSpeed,
@@ -378,7 +378,7 @@ export class TranscriptionNoiseReduction {
   async #startStreaming(args: {
     positionMs: number;
     playing: boolean;
-    existing: AiEnhanceStreamingSession | null;
+    existingSession: AiEnhanceStreamingSession | null;
     sourcePath: string | null;
     automatic?: boolean;
   }): Promise<void> {
@@ -387,7 +387,7 @@ export class TranscriptionNoiseReduction {
     const automatic = AutomaticNoiseReductionService.instance;
     const isAutomatic = args.automatic === true;
     const session =
-      args.existing ??
+      args.existingSession ??
       service.startStreaming({
         source: isAutomatic ? 'automatic' : 'manual',
         canProceed: isAutomatic ? () => automatic.canAutomaticallyProcess(id) : null,
@@ -395,7 +395,7 @@ export class TranscriptionNoiseReduction {
         sourcePath: args.sourcePath!,
         beforeProcessing: (s, started) => automatic.prepareSession(isAutomatic, started, id, s, args.sourcePath!),
       });
-    if (isAutomatic && !args.existing) this.#observeAutomaticRun(session);
+    if (isAutomatic && !args.existingSession) this.#observeAutomaticRun(session);
     await this.#playback.setOriginalPlaying(false);
     const generation = ++this.generation;
     if (!session.tryRetainPlayback()) {
@@ -406,13 +406,13 @@ export class TranscriptionNoiseReduction {
       else await this.#restoreAfterFailure(generation, new Error('流式音频增强未完成'), args);
       return;
     }
-    if (!args.existing) {
+    if (!args.existingSession) {
       void session.queueDecision.then((queued) => {
         if (queued && !this.#c.isClosed && generation === this.generation && this.streamingSession === session)
           ToastUtils.info(I18n.t('transcription.ai_enhance_queued'));
       });
     }
-    session.analytics.operation.event('playback_attach', { existing_session: args.existing !== null });
+    session.analytics.operation.event('playback_attach', { existing_session: args.existingSession !== null });
     const playback = this.#newPlayback(args.positionMs, args.playing, generation);
     this.#attach(playback, session);
     this._set({ isEnabled: true, isInferencing: true, progress: session.currentProgress, isThermalPaused: session.isThermalPaused });

@@ -33,12 +33,12 @@ export class TranscriptionNoiseReductionGuide {
   isTipPending = false;
   guideLoadedScope: string | null = null;
   tipDismissedScope: string | null = null;
-  #loadingScope: string | null = null;
-  #load: Promise<void> | null = null;
-  #generation = 0;
+  #guideLoadingScope: string | null = null;
+  #guideLoad: Promise<void> | null = null;
+  #guideGeneration = 0;
   readonly #redDotMarkedScopes = new Set<string>();
   readonly #tipMarkedScopes = new Set<string>();
-  #cardWatcher: (() => void) | null = null;
+  #playbackCardWorker: (() => void) | null = null;
   readonly #c: NoiseReductionGuidePage;
   readonly #nr: GuideNoiseReduction;
 
@@ -72,31 +72,31 @@ export class TranscriptionNoiseReductionGuide {
     this.#watchCard();
     const scope = this.noiseReductionFeedbackScope;
     if (this.guideLoadedScope === scope) return Promise.resolve();
-    if (this.#load !== null && this.#loadingScope === scope) return this.#load;
-    const generation = ++this.#generation;
+    if (this.#guideLoad !== null && this.#guideLoadingScope === scope) return this.#guideLoad;
+    const generation = ++this.#guideGeneration;
     const owner = NoiseReductionAnalytics.captureOwner();
-    this.#loadingScope = scope;
-    this.#load = (async () => {
+    this.#guideLoadingScope = scope;
+    this.#guideLoad = (async () => {
       try {
         const [redDotSeen, tipShown] = await Promise.all([
           TranscriptionAiEnhanceGuidePrefs.hasShownNoiseRedDot(key),
           TranscriptionAiEnhanceGuidePrefs.hasShownNoiseTip(key),
         ]);
-        if (!this.#c.isClosed && owner() && generation === this.#generation && this.noiseReductionFeedbackScope === scope)
+        if (!this.#c.isClosed && owner() && generation === this.#guideGeneration && this.noiseReductionFeedbackScope === scope)
           this._set({ isRedDotPending: !redDotSeen, isTipPending: !tipShown, guideLoadedScope: scope });
       } finally {
-        if (generation === this.#generation) {
-          this.#loadingScope = null;
-          this.#load = null;
+        if (generation === this.#guideGeneration) {
+          this.#guideLoadingScope = null;
+          this.#guideLoad = null;
         }
       }
     })();
-    return this.#load;
+    return this.#guideLoad;
   }
 
   /** Closing the card after its tip was seen dismisses the tip; closing it before does not. */
   #watchCard(): void {
-    this.#cardWatcher ??= reaction(
+    this.#playbackCardWorker ??= reaction(
       () => this.#c.isAppBarPlaybackCardOpen,
       (open) => {
         if (!open && !this.#c.isClosed && this.#tipMarkedScopes.has(this.noiseReductionFeedbackScope))
@@ -156,7 +156,7 @@ export class TranscriptionNoiseReductionGuide {
   }
 
   dispose(): void {
-    this.#cardWatcher?.();
-    this.#cardWatcher = null;
+    this.#playbackCardWorker?.();
+    this.#playbackCardWorker = null;
   }
 }

@@ -84,7 +84,7 @@ async function started(resumeMs: number, playing = true) {
   const snapshots: EnhancedPlaybackSnapshot[] = [];
   const chunks = new Emitter<AudioEnhanceChunk>();
   const service = new TranscriptionEnhancedPlaybackService({
-    resumePositionMs: resumeMs,
+    resumePosition: resumeMs,
     resumePlaying: playing,
     onSnapshot: (s) => snapshots.push(s),
     onError: (e) => {

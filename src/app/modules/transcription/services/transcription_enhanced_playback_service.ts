@@ -46,7 +46,8 @@ const durationMs = (c: AudioEnhanceChunk) => c.duration / 1000;
 const endMs = (c: AudioEnhanceChunk) => startMs(c) + durationMs(c);
 
 export interface EnhancedPlaybackOptions {
-  resumePositionMs: number;
+  /** Milliseconds into the recording. */
+  resumePosition: number;
   resumePlaying: boolean;
   onSnapshot: (snapshot: EnhancedPlaybackSnapshot) => void;
   onError: (error: unknown) => void;
@@ -79,7 +80,7 @@ export class TranscriptionEnhancedPlaybackService {
 
   constructor(options: EnhancedPlaybackOptions) {
     this.player = options.player;
-    this.position = options.resumePositionMs;
+    this.position = options.resumePosition;
     this.shouldPlay = options.resumePlaying;
     this.speed = options.speed;
     this.#onSnapshot = options.onSnapshot;

@@ -101,7 +101,11 @@ function CalendarPicker(props: { controller: SelectDateTimeController }): ReactN
   );
 }
 
-const DueDateSheet = observer(function DueDateSheet(props: { controller: SelectDateTimeController; todoId: string; onSave: () => void }): ReactNode {
+const TranscriptionTodoDueDateSheet = observer(function TranscriptionTodoDueDateSheet(props: {
+  controller: SelectDateTimeController;
+  todoId: string;
+  onSave: () => void;
+}): ReactNode {
   const { controller } = props;
   const close = useCloseSheet();
   void controller.sheetRevision;
@@ -224,7 +228,7 @@ export const ActionItemDateSheet = Object.freeze({
         isScrollControlled: true,
         backgroundColor: 'transparent',
         builder: () => (
-          <DueDateSheet
+          <TranscriptionTodoDueDateSheet
             controller={controller}
             todoId={item.id}
             onSave={() => {

@@ -95,7 +95,7 @@ export const TranscriptionNoiseReductionFeedback = observer(function Transcripti
 }): ReactNode {
   const nr = controller.playback.noiseReduction;
   const phase = nr.noiseReductionFeedbackPhase;
-  const reported = useRef(new Set<string>());
+  const reportedFeedbackKeys = useRef(new Set<string>());
   const fullyOpen = controller.isAppBarPlaybackCardOpen && controller.playbackCardProgress >= 1;
   const scope = nr.guide.noiseReductionFeedbackScope;
   const recordingId = controller.sourceRecordingId ?? '';
@@ -103,7 +103,7 @@ export const TranscriptionNoiseReductionFeedback = observer(function Transcripti
   useEffect(() => {
     if (phase === null || !fullyOpen) return;
     const key = `${scope}:${recordingId}:${phase}`;
-    if (reported.current.has(key)) return;
+    if (reportedFeedbackKeys.current.has(key)) return;
     const owner = NoiseReductionAnalytics.captureOwner();
     // A phase drawn for a single frame (the tip giving way to the progress) is not counted.
     const frame = requestAnimationFrame(() => {
@@ -113,10 +113,10 @@ export const TranscriptionNoiseReductionFeedback = observer(function Transcripti
         nr.guide.noiseReductionFeedbackScope !== scope ||
         (controller.sourceRecordingId ?? '') !== recordingId ||
         nr.noiseReductionFeedbackPhase !== phase ||
-        reported.current.has(key)
+        reportedFeedbackKeys.current.has(key)
       )
         return;
-      reported.current.add(key);
+      reportedFeedbackKeys.current.add(key);
       if (phase === 'guide') void nr.guide.markNoiseReductionTipShown();
       if (noiseReductionPromptsEnabled) NoiseReductionAnalytics.report('feedback_show', recordingId, 'playback_card', { parameters: { phase } });
     });

@@ -106,7 +106,7 @@ export interface DeviceRosterPort {
   loadStoredDevices(): Promise<void>;
   mergeBleAdvertisementInto(device: BluetoothDevice, bleDevice: BleDevice): BluetoothDevice;
   patchDeviceInConnectedAndFoundLists(device: BluetoothDevice): void;
-  persistSuccessfulConnection(device: BluetoothDevice, resolvedPeripheralId: string | null | undefined): Promise<void>;
+  persistSuccessfulConnection(device: BluetoothDevice, resolvedBlePeripheralId: string | null | undefined): Promise<void>;
   resolveDeviceIdToMac(id?: string | null): string | null;
   syncReconnectPlaceholdersFromMergedList(merged: readonly BluetoothDevice[]): void;
   updateDeviceConnectionStatus(

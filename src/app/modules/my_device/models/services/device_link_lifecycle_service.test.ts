@@ -10,7 +10,7 @@ import type { BleNotifyChannelService } from './ble_notify_channel_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import { DeviceLinkLifecycleService, type LinkLifecycleServices } from './device_link_lifecycle_service';
+import { DeviceLinkLifecycleService, type LinkLifecycleDependencies } from './device_link_lifecycle_service';
 import type { RealtimeAudioService } from './realtime_audio_service';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
@@ -36,7 +36,7 @@ let recoveryId: string | null;
 let wasRecording: Set<string>;
 let connection: BleConnection | null;
 let statuses: [string, string, string | null][];
-let deps: LinkLifecycleServices;
+let deps: LinkLifecycleDependencies;
 let fallback: { reconnectAfterAdapterTurnedOn: Mock<() => Promise<void>> };
 let service: DeviceLinkLifecycleService;
 
@@ -117,7 +117,7 @@ beforeEach(() => {
         recoveryId = id;
       },
       recoverBleDuringWifiHandoverAfterAdapterRestored: vi.fn(async () => {}),
-    } as unknown as LinkLifecycleServices['wifiGuard'],
+    } as unknown as LinkLifecycleDependencies['wifiGuard'],
     heartbeat: { stopHeartbeat: fn(), isHeartbeatPaused: () => false },
     scheduler: {
       scheduleAutoReconnect: fn(),

@@ -64,7 +64,7 @@ export interface LinkLifecycleHub {
 }
 
 /** The services the lifecycle calls, each typed by the members it uses. */
-export interface LinkLifecycleServices {
+export interface LinkLifecycleDependencies {
   readonly registry: DeviceConnectionRegistry;
   readonly hub: LinkLifecycleHub;
   readonly notifyChannel: Pick<BleNotifyChannelPort, 'findPlatformDevice' | 'cancelAll'>;
@@ -120,14 +120,14 @@ export interface LinkLifecycleServices {
 const adapterDownStates: ReadonlySet<AdapterState> = new Set<AdapterState>(['off', 'unauthorized', 'unavailable']);
 
 export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
-  readonly #deps: LinkLifecycleServices;
+  readonly #deps: LinkLifecycleDependencies;
   readonly pendingDisconnectReasons = new Map<string, DisconnectReason>();
   readonly connectionStateSubscriptions = new Map<string, Disposable>();
   #adapterSubscription: Disposable | null = null;
   #lastObservedAdapterState: AdapterState = 'unknown';
   readonly #timers = new DisposableStore();
 
-  constructor(deps: LinkLifecycleServices) {
+  constructor(deps: LinkLifecycleDependencies) {
     this.#deps = deps;
   }
 

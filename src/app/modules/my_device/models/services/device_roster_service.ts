@@ -296,8 +296,8 @@ export class DeviceRosterService implements DeviceRosterPort {
     }
   }
 
-  async persistSuccessfulConnection(device: BluetoothDevice, resolvedPeripheralId: string | null | undefined): Promise<void> {
-    const peripheral = resolvedPeripheralId?.trim() ?? null;
+  async persistSuccessfulConnection(device: BluetoothDevice, resolvedBlePeripheralId: string | null | undefined): Promise<void> {
+    const peripheral = resolvedBlePeripheralId?.trim() ?? null;
     const stored = device.copyWith({
       lastConnectedAt: new Date(clock().now()),
       ...(peripheral ? { lastResolvedBlePeripheralIdAndroid: peripheral } : {}),

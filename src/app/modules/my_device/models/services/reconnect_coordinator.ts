@@ -51,7 +51,7 @@ export interface ReconnectCoordinatorDependencies {
 }
 
 /** The analytics form of an episode snapshot. */
-export function episodeContextToAnalyticsParams(context: ReconnectEpisodeContext): PlanEventData {
+export function toAnalyticsParams(context: ReconnectEpisodeContext): PlanEventData {
   return [
     ['reconnect_episode_id', context.reconnectEpisodeId],
     ['attempt_index', context.attemptIndex],
@@ -185,7 +185,7 @@ export class ReconnectCoordinator {
   ): void {
     // The request's own model is its target before one is selected, so the start line names it.
     const target = targetDevice ?? request.device;
-    const episode = request.episodeContext ? episodeContextToAnalyticsParams(request.episodeContext) : [];
+    const episode = request.episodeContext ? toAnalyticsParams(request.episodeContext) : [];
     const entries = new Map<string, PlanValue>([
       ['reason', request.reason.name],
       ['silent', request.silent],

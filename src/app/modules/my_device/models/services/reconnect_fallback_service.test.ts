@@ -10,7 +10,7 @@ import { BatteryStatus, BluetoothDevice } from '../../../../../shared/models/blu
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import { DeviceReadiness, InitResult, ReconnectBlockReason, ReconnectMode, ReconnectReason, ReconnectResult } from './device_hub_types';
-import { ReconnectFallbackService, type ReconnectFallbackServices } from './reconnect_fallback_service';
+import { ReconnectFallbackService, type ReconnectFallbackDependencies } from './reconnect_fallback_service';
 
 const MAC = 'D4:3A:2C:10:20:30';
 let scope: SdkTestScope;
@@ -29,7 +29,7 @@ afterEach(async () => {
 const zib = new BluetoothDevice({ id: MAC, serverId: 'srv-1', name: 'Zib' });
 const link = { disconnect: vi.fn(async () => {}) } as unknown as BleConnection;
 
-type Services = ReconnectFallbackServices;
+type Services = ReconnectFallbackDependencies;
 
 function fallback(overrides: ServiceOverrides<Services> = {}) {
   const fakes = {

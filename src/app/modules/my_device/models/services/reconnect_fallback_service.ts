@@ -70,7 +70,7 @@ export interface ReconnectFallbackHub {
 }
 
 /** The services the fallback calls, each typed by the members it uses. */
-export interface ReconnectFallbackServices {
+export interface ReconnectFallbackDependencies {
   readonly registry: DeviceConnectionRegistry;
   readonly eventBus: Pick<DeviceEventBus, 'emit'>;
   readonly hub: ReconnectFallbackHub;
@@ -133,9 +133,9 @@ async function boundedBy<T>(promise: Promise<T>, ms: number): Promise<T | typeof
 }
 
 export class ReconnectFallbackService implements ReconnectFallbackPort {
-  readonly #s: ReconnectFallbackServices;
+  readonly #s: ReconnectFallbackDependencies;
 
-  constructor(services: ReconnectFallbackServices) {
+  constructor(services: ReconnectFallbackDependencies) {
     this.#s = services;
   }
 

@@ -7,7 +7,7 @@ import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import { ReconnectMode, ReconnectResult } from './device_hub_types';
-import { ReconnectFallbackService, type ReconnectFallbackServices } from './reconnect_fallback_service';
+import { ReconnectFallbackService, type ReconnectFallbackDependencies } from './reconnect_fallback_service';
 
 const MAC = 'D4:3A:2C:10:20:50';
 const zib = new BluetoothDevice({ id: MAC, serverId: 'srv-1', name: 'Zib' });
@@ -35,7 +35,7 @@ afterEach(async () => {
 });
 
 /** The fallback as the hub wires it, reduced to what the resume and adapter paths read. */
-function fallback(overrides: ServiceOverrides<ReconnectFallbackServices> = {}) {
+function fallback(overrides: ServiceOverrides<ReconnectFallbackDependencies> = {}) {
   const fakes = {
     registry,
     eventBus: DeviceEventBus.instance,
@@ -69,7 +69,7 @@ function fallback(overrides: ServiceOverrides<ReconnectFallbackServices> = {}) {
     phone: { touchyOem: false },
     lastConnected: { readForCurrentUser: async () => null },
   };
-  const deps = withOverrides(fakes as unknown as ReconnectFallbackServices, overrides);
+  const deps = withOverrides(fakes as unknown as ReconnectFallbackDependencies, overrides);
   return { service: new ReconnectFallbackService(deps), deps };
 }
 

@@ -100,7 +100,7 @@ export class RecordingRepairFile {
   /** Live frames written since the manifest was last written. */
   dirtyFrames = 0;
   readonly #files: FileSystem;
-  readonly #chain = new SerialQueue();
+  readonly #writeChain = new SerialQueue();
   #rawHandle: FileHandle | null = null;
   #repairRun: Promise<RecordingRepairResult> | null = null;
 
@@ -395,7 +395,7 @@ export class RecordingRepairFile {
 
   /** The caller sees its own operation's failure; the chain goes on as if it had succeeded. */
   #enqueue<T>(operation: () => Promise<T>): Promise<T> {
-    return this.#chain.run(operation);
+    return this.#writeChain.run(operation);
   }
 }
 
