@@ -63,7 +63,7 @@ export const TranscriptionLazyTranscriptPage = observer(function TranscriptionLa
         <div style={{ paddingBottom: dw(16) }}>
           {hasText ? <div style={{ padding: `0 ${dw(20)}` }}>{props.actions}</div> : null}
           <div style={{ height: dw(24) }} />
-          <TranscriptionAiGeneratedTip progress={controller.header.aiTipRevealOffset} />
+          <TranscriptionAiGeneratedTip progress={controller.header.aiGeneratedTipProgress} />
         </div>
       );
     }

@@ -137,7 +137,7 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
           type="button"
           data-testid="recording-section-speed"
           aria-label={I18n.t('transcription.playback_speed_title')}
-          disabled={nr.isSwitching}
+          disabled={nr.isSwitchingPlaybackSource}
           onClick={() => void playback.cyclePlaybackSpeed()}
           style={{
             width: dw(28),
@@ -147,7 +147,7 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
             background: 'none',
             display: 'grid',
             placeItems: 'center',
-            cursor: nr.isSwitching ? 'default' : 'pointer',
+            cursor: nr.isSwitchingPlaybackSource ? 'default' : 'pointer',
           }}
         >
           <AssetIcon asset={recordingSectionSpeedIcon(playback.playbackSpeed)} size={28} />
