@@ -26,7 +26,7 @@ import {
   TranscriptionPageBody,
   usesPreparedSummarySection,
 } from './transcription_content_pages';
-import { TranscriptionLazyTranscriptPage } from './transcription_lazy_transcript_page';
+import { TranscriptionLazyList } from './transcription_lazy_transcript_page';
 import { TranscriptionContentExposure, TranscriptionTabDwell } from './transcription_reading_analytics';
 import { GeneratingPlaceholder } from './transcription_status_placeholders';
 import { TranscriptionTranscriptTopicsBar } from './transcription_transcript_topics_bar';
@@ -183,7 +183,7 @@ const PageContent = observer(function PageContent(props: {
         transcript={controller.transcript.transcriptionDetail}
         hasContent={controller.transcript.outlineItems.length > 0 || roles.some((r) => r.text.trim() !== '')}
       >
-        <TranscriptionLazyTranscriptPage controller={controller} tabIndex={index} actions={<TranscriptActions controller={controller} />} />
+        <TranscriptionLazyList controller={controller} tabIndex={index} actions={<TranscriptActions controller={controller} />} />
       </TranscriptionContentExposure>
     );
   }
