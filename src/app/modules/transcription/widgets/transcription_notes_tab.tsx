@@ -159,7 +159,7 @@ const TabPage = observer(function TabPage(props: {
 });
 
 /** Summary links "tavlino://outline/<n>" jump to speaker section n of the transcript; no link is ever opened. */
-export function handleSummaryLinkTap(controller: Pick<TranscriptionController, '_jumpToOutlineFromIdxImpl'>, url: string): void {
+export function handleLinkTap(controller: Pick<TranscriptionController, '_jumpToOutlineFromIdxImpl'>, url: string): void {
   LoggerUtils.d(`Standard summary link tapped: ${url}`, { tag: 'VevazEzivi' });
   const index = outlineLinkIndex(url);
   if (index !== null) void controller._jumpToOutlineFromIdxImpl(index);
@@ -289,7 +289,7 @@ const DetailPager = observer(function DetailPager(props: { controller: Transcrip
   const wiring = useMemo<SummaryBodyWiring>(
     () => ({
       preloadHandleFor: (summary) => (preloadHandle?.identity === onePagerPreloadIdentity(summary) ? preloadHandle : null),
-      onLinkTap: (url) => handleSummaryLinkTap(controller, url),
+      onLinkTap: (url) => handleLinkTap(controller, url),
     }),
     [preloadHandle, controller],
   );
