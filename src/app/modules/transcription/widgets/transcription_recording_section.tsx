@@ -13,7 +13,7 @@ import { DownloadProgressIcon } from '../../../../shared/widgets/download_progre
 import { PlaybackLoadingIcon } from '../../../../shared/widgets/playback_speed_bottom_sheet';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
-import { PositionBar } from './transcription_app_bar_playback_card';
+import { TranscriptionProgressBar } from './transcription_app_bar_playback_card';
 import { playPauseLabel } from './playback_accessibility';
 
 const accent = argb(0xff620ff0);
@@ -154,7 +154,7 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
         </button>
       </div>
       <div style={{ marginTop: dw(6), marginInline: dw(-20), pointerEvents: seekDisabled ? 'none' : undefined }}>
-        <PositionBar
+        <TranscriptionProgressBar
           position={shown}
           total={total}
           disabled={seekDisabled}
