@@ -27,7 +27,7 @@ g.IS_REACT_ACT_ENVIRONMENT = true;
 
 const { act } = await import('react');
 const { createRoot } = await import('react-dom/client');
-const { TranscriptionLazyList } = await import('../src/app/modules/transcription/widgets/transcription_lazy_list');
+const { IndexedTranscriptList } = await import('../src/app/modules/transcription/widgets/indexed_transcript_list');
 const { TranscriptListController } = await import('../src/app/modules/transcription/controllers/transcript_list_controller');
 
 function section(i: number): ReactNode {
@@ -55,11 +55,11 @@ async function lazyPage(): Promise<void> {
   controller.attachPosition({ pixels: 0, minScrollExtent: 0, maxScrollExtent: 0, jumpTo: () => {}, animateTo: () => Promise.resolve() });
   await act(async () =>
     root.render(
-      createElement(TranscriptionLazyList, {
+      createElement(IndexedTranscriptList, {
         controller,
         itemCount: COUNT + 3,
         itemBuilder: (i: number) => (i >= 2 && i < COUNT + 2 ? section(i - 2) : null),
-        hiddenBottom: 0,
+        collapseDistance: 0,
       }),
     ),
   );

@@ -5,7 +5,7 @@
  */
 import type { AppLifecycleState } from '../src/platform/app_lifecycle';
 import {
-  type AdapterState,
+  type BluetoothAdapterState,
   type BleCentral,
   type BleCharacteristic,
   type BleConnectionStateValue,
@@ -184,7 +184,7 @@ export class FakePeripheral implements BlePeripheral {
 }
 
 export class FakeBle implements BleCentral {
-  readonly adapter = new ValueStream<AdapterState>('on', 'fake adapter');
+  readonly adapter = new ValueStream<BluetoothAdapterState>('on', 'fake adapter');
   readonly scanning = new ValueStream(false, 'fake scanning');
   readonly results = new Emitter<ScanResult[]>('fake results');
   readonly devices = new Map<string, FakePeripheral>();

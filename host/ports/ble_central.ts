@@ -3,7 +3,7 @@ import {
   BleError,
   PENDING_CONNECTION_CANCELLED,
   phoneRemoteId,
-  type AdapterState,
+  type BluetoothAdapterState,
   type BleCentral,
   type BleCharacteristic,
   type BleConnectionStateValue,
@@ -65,7 +65,7 @@ function bounded<T>(work: Promise<T>, timeoutMs: number | undefined, what: strin
 
 class HostCentral implements HostBleCentral {
   readonly #radio: SimulatedRadio;
-  readonly #adapter: ValueStream<AdapterState>;
+  readonly #adapter: ValueStream<BluetoothAdapterState>;
   readonly #scanning = new ValueStream(false, 'ble scanning');
   readonly #results = new Emitter<ScanResult[]>('ble scan results');
   #lastResults: ScanResult[] = [];
@@ -76,18 +76,18 @@ class HostCentral implements HostBleCentral {
 
   constructor(radio: SimulatedRadio) {
     this.#radio = radio;
-    this.#adapter = new ValueStream<AdapterState>(radio.adapterState, 'ble adapter state');
+    this.#adapter = new ValueStream<BluetoothAdapterState>(radio.adapterState, 'ble adapter state');
     this.#stopWatchingAdapter = radio.onAdapterState((state) => {
       if (state !== 'on') this.#endScan();
       this.#adapter.set(state);
     });
   }
 
-  get adapterState(): Stream<AdapterState> {
+  get adapterState(): Stream<BluetoothAdapterState> {
     return this.#adapter.stream;
   }
 
-  get adapterStateNow(): AdapterState {
+  get adapterStateNow(): BluetoothAdapterState {
     return this.#adapter.value;
   }
 

@@ -1,4 +1,4 @@
-import type { AdapterState, BleCentral, BleConnectionStateValue, BlePeripheral, BleService, ScanResult } from '../../src/platform/ble_central';
+import type { BluetoothAdapterState, BleCentral, BleConnectionStateValue, BlePeripheral, BleService, ScanResult } from '../../src/platform/ble_central';
 import { PlatformError } from '../../src/platform/platform_error';
 import { Emitter, type Stream, ValueStream } from '../../src/core/stream';
 
@@ -8,17 +8,17 @@ function unavailable(): PlatformError {
 
 /** The BLE central of a host without a radio: the adapter is unavailable and nothing connects. */
 export class UnavailableBleCentral implements BleCentral {
-  readonly #adapter = new ValueStream<AdapterState>('unavailable', 'ble adapter');
+  readonly #adapter = new ValueStream<BluetoothAdapterState>('unavailable', 'ble adapter');
   readonly #scanning = new ValueStream(false, 'ble scanning');
   readonly #results = new Emitter<ScanResult[]>('ble scan results');
   readonly isScanning = false;
   readonly lastScanResults: readonly ScanResult[] = [];
 
-  get adapterState(): Stream<AdapterState> {
+  get adapterState(): Stream<BluetoothAdapterState> {
     return this.#adapter.stream;
   }
 
-  get adapterStateNow(): AdapterState {
+  get adapterStateNow(): BluetoothAdapterState {
     return this.#adapter.value;
   }
 

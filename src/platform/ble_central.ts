@@ -4,7 +4,7 @@ import type { Stream } from '../core/stream';
  * The BLE central port. GATT operations are serialised per device by the port, which the
  * recorder transport relies on. Remote ids are in MAC form ("AA:BB:CC:DD:EE:FF").
  */
-export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+export type BluetoothAdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
 
 export interface ScanResult {
   remoteId: string;
@@ -114,8 +114,8 @@ export interface BlePeripheral {
 
 export interface BleCentral {
   /** The adapter's state; the current value is given to every new listener first. */
-  readonly adapterState: Stream<AdapterState>;
-  readonly adapterStateNow: AdapterState;
+  readonly adapterState: Stream<BluetoothAdapterState>;
+  readonly adapterStateNow: BluetoothAdapterState;
   /** Asks the platform to switch the adapter on; may throw. */
   turnOn(): Promise<void>;
   /** Scans without filters until `timeoutMs` passes or `stopScan` is called. */

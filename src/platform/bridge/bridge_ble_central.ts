@@ -6,7 +6,7 @@
  */
 import { Emitter, type Stream, ValueStream } from '../../core/stream';
 import {
-  type AdapterState,
+  type BluetoothAdapterState,
   type BleCentral,
   type BleCharacteristic,
   type BleConnectionStateValue,
@@ -34,7 +34,7 @@ type UpdateKind = 'initial' | 'refill' | 'change';
 
 export class BridgeBleCentral implements BleCentral {
   readonly #endpoint: BridgeLink;
-  readonly #adapterState = new ValueStream<AdapterState>('unknown', 'ble adapter state');
+  readonly #adapterState = new ValueStream<BluetoothAdapterState>('unknown', 'ble adapter state');
   readonly #isScanning = new ValueStream<boolean>(false, 'ble is scanning');
   readonly #scanResults = new Emitter<ScanResult[]>('ble scan results');
   #lastScanResults: ScanResult[] = [];
@@ -74,11 +74,11 @@ export class BridgeBleCentral implements BleCentral {
     });
   }
 
-  get adapterState(): Stream<AdapterState> {
+  get adapterState(): Stream<BluetoothAdapterState> {
     return this.#adapterState.stream;
   }
 
-  get adapterStateNow(): AdapterState {
+  get adapterStateNow(): BluetoothAdapterState {
     return this.#adapterState.value;
   }
 

@@ -3,7 +3,7 @@ import type { PreferenceEntry } from '../preference_cache';
  * What the host serves over the bridge, by service and method: the one list both ends read, so a
  * method the page forwards is a method the host answers.
  */
-import type { AdapterState, BleConnectionStateValue, CharacteristicProperties, DisconnectReason, ScanResult } from '../ble_central';
+import type { BluetoothAdapterState, BleConnectionStateValue, CharacteristicProperties, DisconnectReason, ScanResult } from '../ble_central';
 import type { Box } from '../box_store';
 import type { FileHandle, FileRoot } from '../file_system';
 import type { Platform } from '../platform';
@@ -173,7 +173,7 @@ export type HttpFileEvent = { event: 'progress'; done: number; total: number } |
 
 /** The BLE central's state as a whole (first event) and then the parts that changed. */
 export interface BleCentralUpdate {
-  adapterState?: AdapterState;
+  adapterState?: BluetoothAdapterState;
   isScanning?: boolean;
   scanResults?: ScanResult[];
 }

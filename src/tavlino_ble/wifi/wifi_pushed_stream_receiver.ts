@@ -317,7 +317,7 @@ async function receiveMultipleFilesByStream(
   let anyBlockSeen = false;
   let gapTimeouts = 0;
   let tailShortStreak = 0;
-  const bump = () => syncPushStreamBackpressure(client, channels.frameCount, channels.queuedBytes);
+  const bumpPushBackpressure = () => syncPushStreamBackpressure(client, channels.frameCount, channels.queuedBytes);
   const isStreamEnd = (reason: string) => reason === 'stream-end-finalize' || reason === 'post-loop-finalize';
 
   const finalize = async (name: string, reason: string): Promise<void> => {
@@ -386,7 +386,7 @@ async function receiveMultipleFilesByStream(
         `recoveredBytes=${recoveredBytes} ` +
         (gaps.length > 0 ? `remainingGaps=${gaps.join(', ')}` : ''),
     );
-    bump();
+    bumpPushBackpressure();
   };
 
   const waitSpec = (): { ms: number; tailShort: boolean } => {

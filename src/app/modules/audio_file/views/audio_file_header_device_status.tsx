@@ -4,7 +4,7 @@
  * user's devices. It keeps nothing itself: every hub change and adapter event redraws it.
  */
 import { type ReactNode, useEffect, useReducer } from 'react';
-import type { AdapterState } from '../../../../platform/ble_central';
+import type { BluetoothAdapterState } from '../../../../platform/ble_central';
 import { platform } from '../../../../platform/platform';
 import { locator } from '../../../../core/locator';
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
@@ -31,8 +31,8 @@ const green = '#00B42A';
 const iconSize = 24;
 
 /** The adapter's last state; unknown until the first event. */
-function useAdapterState(): AdapterState {
-  const [state, set] = useReducer((_: AdapterState, next: AdapterState) => next, 'unknown');
+function useAdapterState(): BluetoothAdapterState {
+  const [state, set] = useReducer((_: BluetoothAdapterState, next: BluetoothAdapterState) => next, 'unknown');
   useEffect(() => {
     let ble: ReturnType<typeof platform>['ble'] | null = null;
     try {

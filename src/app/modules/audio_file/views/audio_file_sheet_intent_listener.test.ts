@@ -286,7 +286,9 @@ describe('the home sheet listener', () => {
     const analytics: FeatureHighlightAnalytics = { reportSkipped: vi.fn(), reportPage: vi.fn() };
     const marked = vi.fn();
     const action = vi.fn(async () => {});
-    const home = fakeHome({ featureHighlight: highlightOf({ featureHighlightAnalytics: () => analytics, markFeatureHighlightShown: marked, onFeatureHighlightAction: action }) });
+    const home = fakeHome({
+      featureHighlight: highlightOf({ featureHighlightAnalytics: () => analytics, markFeatureHighlightShown: marked, onFeatureHighlightAction: action }),
+    });
     const callbacks: Array<{ onPageShown: (p: 'morningMemo') => void }> = [];
     use({
       showFeatureHighlight: (_context, _content, cb) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
 import { ErrorType } from '../../../../network/error_type';
-import type { AdapterState } from '../../../../platform/ble_central';
+import type { BluetoothAdapterState } from '../../../../platform/ble_central';
 import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import { useClock, type Clock } from '../../../../core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
@@ -21,7 +21,7 @@ import { BluetoothPermissionController } from './bluetooth_permission_controller
 let clock: FakeClock;
 let previousClock: Clock;
 let hub: FakeHub;
-let adapter: ValueStream<AdapterState>;
+let adapter: ValueStream<BluetoothAdapterState>;
 let api: { checkDeviceBoundStatus: ReturnType<typeof vi.fn>; bindDevice: ReturnType<typeof vi.fn>; getBoundDevices: ReturnType<typeof vi.fn> };
 let controller: AddDeviceController;
 
@@ -102,7 +102,7 @@ beforeEach(() => {
   clock = new FakeClock(0);
   previousClock = useClock(clock);
   hub = new FakeHub();
-  adapter = new ValueStream<AdapterState>('on');
+  adapter = new ValueStream<BluetoothAdapterState>('on');
   api = {
     checkDeviceBoundStatus: vi.fn(async () => ApiResult.success(new CheckDeviceBoundStatusResponse(0))),
     bindDevice: vi.fn(async () => bindAnswer()),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AdapterState } from '../../../../platform/ble_central';
+import type { BluetoothAdapterState } from '../../../../platform/ble_central';
 import { useClock, type Clock } from '../../../../core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
 import { ValueStream } from '../../../../core/stream';
@@ -19,8 +19,8 @@ afterEach(() => {
 });
 
 /** A phone whose adapter and permission the test sets; the dialog's buttons are pressed through `dialogs`. */
-function phone(options: { adapter?: AdapterState; permission?: BluetoothPermissionRequestResult; turnOnWorks?: boolean } = {}) {
-  const adapter = new ValueStream<AdapterState>(options.adapter ?? 'on');
+function phone(options: { adapter?: BluetoothAdapterState; permission?: BluetoothPermissionRequestResult; turnOnWorks?: boolean } = {}) {
+  const adapter = new ValueStream<BluetoothAdapterState>(options.adapter ?? 'on');
   let permission = options.permission ?? BluetoothPermissionRequestResult.granted;
   const dialogs: { onNotAllowed: () => void; onAllow: () => void }[] = [];
   const ports = {
@@ -108,7 +108,7 @@ describe('the Bluetooth gate before a scan', () => {
 });
 
 describe('watching the adapter', () => {
-  it.each<[string, AdapterState, AdapterState[], { enabled: number; stopped: number }]>([
+  it.each<[string, BluetoothAdapterState, BluetoothAdapterState[], { enabled: number; stopped: number }]>([
     ['subscribing while on', 'on', [], { enabled: 0, stopped: 0 }],
     ['off to on', 'off', ['on'], { enabled: 1, stopped: 0 }],
     ['turning on to on', 'turningOn', ['on'], { enabled: 1, stopped: 0 }],

@@ -5,7 +5,7 @@
  * controller, never registered.
  */
 import { action, makeObservable, observable } from 'mobx';
-import type { AdapterState } from '../../../../platform/ble_central';
+import type { BluetoothAdapterState } from '../../../../platform/ble_central';
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../core/clock';
 import type { Disposable } from '../../../../core/disposable';
@@ -20,7 +20,7 @@ type Action = () => void;
 
 /** What the gate reaches outside itself; the platform's by default, fakes in tests. */
 export interface BluetoothPermissionGatePorts {
-  readonly adapterStates: () => { listen(onData: (state: AdapterState) => void): Disposable };
+  readonly adapterStates: () => { listen(onData: (state: BluetoothAdapterState) => void): Disposable };
   readonly turnOn: () => Promise<void>;
   readonly prerequisites: BluetoothConnectPrerequisiteService;
   readonly requestPermission: () => Promise<BluetoothPermissionRequestResult>;
@@ -60,7 +60,7 @@ function platformPorts(): BluetoothPermissionGatePorts {
 }
 
 /** The first adapter state, answered at once by a stream that delivers its current state first. */
-function firstState(ports: BluetoothPermissionGatePorts): Promise<AdapterState> {
+function firstState(ports: BluetoothPermissionGatePorts): Promise<BluetoothAdapterState> {
   return new Promise((resolve, reject) => {
     let handle: Disposable | null = null;
     let done = false;
@@ -82,7 +82,7 @@ export class BluetoothPermissionController {
   bluetoothEnabled = false;
   readonly #ports: BluetoothPermissionGatePorts;
   #subscription: Disposable | null = null;
-  #lastAdapterState: AdapterState | null = null;
+  #lastAdapterState: BluetoothAdapterState | null = null;
   #onBluetoothEnabled: Action | null = null;
   #onScanStop: Action | null = null;
   #continuingAfterEnable = false;

@@ -18,7 +18,7 @@ export type LocateItem = (index: number, alignment: number) => void;
 
 export class TranscriptListController {
   #position: TabScrollPosition | null = null;
-  #list: LocateItem | null = null;
+  #locateHandler: LocateItem | null = null;
   #pending: { index: number; alignment: number } | null = null;
   #visible: ReadonlySet<number> = new Set();
   #first: number | null = null;
@@ -36,7 +36,7 @@ export class TranscriptListController {
   }
 
   get hasAttachedList(): boolean {
-    return this.#list !== null;
+    return this.#locateHandler !== null;
   }
 
   get visibleIndexes(): ReadonlySet<number> {
@@ -75,13 +75,13 @@ export class TranscriptListController {
 
   /** A request waiting for a list runs after that list's first report of what it shows, when its rows are laid out. */
   attachList(locate: LocateItem): void {
-    this.#list = locate;
+    this.#locateHandler = locate;
   }
 
   locateItem(index: number, alignment: number): void {
-    if (this.#list && this.#position) {
+    if (this.#locateHandler && this.#position) {
       this.#pending = null;
-      this.#list(index, alignment);
+      this.#locateHandler(index, alignment);
       return;
     }
     this.#pending = { index, alignment };
@@ -89,9 +89,9 @@ export class TranscriptListController {
 
   flushPendingLocation(): void {
     const pending = this.#pending;
-    if (!pending || !this.#list || !this.#position) return;
+    if (!pending || !this.#locateHandler || !this.#position) return;
     this.#pending = null;
-    this.#list(pending.index, pending.alignment);
+    this.#locateHandler(pending.index, pending.alignment);
   }
 
   updateVisibleItems(indexes: ReadonlySet<number>): void {
@@ -106,8 +106,8 @@ export class TranscriptListController {
   }
 
   detachList(locate: LocateItem): void {
-    if (this.#list !== locate) return;
-    this.#list = null;
+    if (this.#locateHandler !== locate) return;
+    this.#locateHandler = null;
     this.#visible = new Set();
     this.#first = null;
     this.#last = null;
@@ -115,7 +115,7 @@ export class TranscriptListController {
   }
 
   dispose(): void {
-    this.#list = null;
+    this.#locateHandler = null;
     this.#pending = null;
     this.onVisibleItemsChanged = null;
     this.#listeners.clear();

@@ -98,12 +98,12 @@ describe('the collapsing title', () => {
     const { h, tabs } = header();
     tabs[0]!.set(612);
     h.handleHeaderScrollNotification({ kind: 'update', tab: 0, byUser: true });
-    expect(h.aiTipRevealOffset).toBe(0.5);
+    expect(h.aiGeneratedTipProgress).toBe(0.5);
     h.handleHeaderScrollNotification({ kind: 'end', tab: 0 });
-    expect(h.aiTipRevealOffset).toBe(0);
+    expect(h.aiGeneratedTipProgress).toBe(0);
     tabs[0]!.set(630);
     h.handleHeaderScrollNotification({ kind: 'update', tab: 0, byUser: true });
     h.handleHeaderScrollNotification({ kind: 'end', tab: 0 });
-    expect([h.aiTipRevealOffset, h.hasRevealedAiTip]).toEqual([1, true]);
+    expect([h.aiGeneratedTipProgress, h.hasRevealedAiTip]).toEqual([1, true]);
   });
 });

@@ -45,7 +45,7 @@ export class TranscriptionCollapsingHeader {
   titleCollapseDistance = Number.POSITIVE_INFINITY;
   /** T as published after layout, for the tab contents' headroom. */
   titleCollapseDistanceNotifier = 0;
-  aiTipRevealOffset = 0;
+  aiGeneratedTipProgress = 0;
   hasRevealedAiTip = false;
   readonly tabScrollControllers = new Map<number, TranscriptListController>();
   readonly tabScrollCompensation = new Map<number, Compensation>();
@@ -59,7 +59,7 @@ export class TranscriptionCollapsingHeader {
     makeObservable<TranscriptionCollapsingHeader, '_setShrink'>(this, {
       headerShrinkOffset: observable,
       titleCollapseDistanceNotifier: observable,
-      aiTipRevealOffset: observable,
+      aiGeneratedTipProgress: observable,
       _setShrink: action,
       expandHeaderAtSelectedTabTop: action,
       handleHeaderScrollNotification: action,
@@ -216,7 +216,7 @@ export class TranscriptionCollapsingHeader {
     else if (notification.kind === 'update') this.#revealAiTip(position, notification.byUser);
     else {
       void this.#snap(controller, position);
-      if (!this.hasRevealedAiTip) this.aiTipRevealOffset = 0;
+      if (!this.hasRevealedAiTip) this.aiGeneratedTipProgress = 0;
     }
     return false;
   }
@@ -238,7 +238,7 @@ export class TranscriptionCollapsingHeader {
     const over = position.pixels - position.maxScrollExtent;
     if (over <= 0) return;
     const fraction = clamp(over / aiTipRevealDistance, 0, 1);
-    if (fraction !== this.aiTipRevealOffset) this.aiTipRevealOffset = fraction;
+    if (fraction !== this.aiGeneratedTipProgress) this.aiGeneratedTipProgress = fraction;
     if (fraction === 1) this.hasRevealedAiTip = true;
   }
 

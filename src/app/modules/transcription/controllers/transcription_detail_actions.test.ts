@@ -382,7 +382,7 @@ describe('the detail page at work', () => {
       api.submitRecordFeedback.mockResolvedValue(ApiResult.failure({ code: 500 }));
       await c.edits.submitSummaryFeedback(plain, 1);
       expect(api.submitRecordFeedback.mock.calls[0]?.slice(0, 4)).toEqual(['r1', 'report', 1, 'rp2']);
-      expect([c.edits.feedbackStatusById.has('rp2'), c.edits.summaryFeedbackStatus(plain)]).toEqual([false, null]);
+      expect([c.edits.summaryFeedbackStatuses.has('rp2'), c.edits.summaryFeedbackStatus(plain)]).toEqual([false, null]);
     });
 
     it('copies the transcript as speaker paragraphs, skipping a block without text', async () => {

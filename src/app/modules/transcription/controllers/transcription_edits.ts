@@ -112,7 +112,7 @@ export class TranscriptEdits {
   /** One line is saved at a time. */
   isUpdatingTranscriptLine = false;
   /** Likes and dislikes given on this page, ahead of what the loaded content carries. */
-  readonly feedbackStatusById = observable.map<string, number>();
+  readonly summaryFeedbackStatuses = observable.map<string, number>();
 
   constructor(private readonly _page: TranscriptEditsPage) {}
 
@@ -204,12 +204,12 @@ export class TranscriptEdits {
   }
 
   summaryFeedbackStatus(summary: SummaryItem): number | null {
-    return this.feedbackStatusById.get(summary.reportId) ?? summary.feedbackStatus;
+    return this.summaryFeedbackStatuses.get(summary.reportId) ?? summary.feedbackStatus;
   }
 
   get transcriptFeedbackStatus(): number | null {
     const c = this._page;
-    return this.feedbackStatusById.get(transcriptFeedbackKey) ?? c.transcript.transcriptionDetail?.feedbackStatus ?? null;
+    return this.summaryFeedbackStatuses.get(transcriptFeedbackKey) ?? c.transcript.transcriptionDetail?.feedbackStatus ?? null;
   }
 
   private currentServerStatus(key: string): number | null {
@@ -239,8 +239,8 @@ export class TranscriptEdits {
 
   private async submitFeedback(f: FeedbackSubmission): Promise<void> {
     const c = this._page;
-    const had = this.feedbackStatusById.has(f.key);
-    const previous = had ? (this.feedbackStatusById.get(f.key) ?? null) : this.currentServerStatus(f.key);
+    const had = this.summaryFeedbackStatuses.has(f.key);
+    const previous = had ? (this.summaryFeedbackStatuses.get(f.key) ?? null) : this.currentServerStatus(f.key);
     // Tapping the chosen button again keeps it chosen.
     if (f.status === previous) return;
     this.setFeedbackStatus(f.key, f.status);
@@ -301,8 +301,8 @@ export class TranscriptEdits {
   /** null removes the page's own entry, so what the content carries shows again. */
   setFeedbackStatus(key: string, status: number | null): void {
     runInAction(() => {
-      if (status === null) this.feedbackStatusById.delete(key);
-      else this.feedbackStatusById.set(key, status);
+      if (status === null) this.summaryFeedbackStatuses.delete(key);
+      else this.summaryFeedbackStatuses.set(key, status);
     });
   }
 }

@@ -75,7 +75,7 @@ export class TranscriptionNoiseReduction {
   progress = 0;
   isThermalPaused = false;
   isSourceStarting = false;
-  isSwitching = false;
+  isSwitchingPlaybackSource = false;
   /** A cleaned file of this recording can be shared. */
   isAiEnhancedShareAvailable = false;
   /** A run started elsewhere for this recording is being followed. */
@@ -109,7 +109,7 @@ export class TranscriptionNoiseReduction {
       progress: observable,
       isThermalPaused: observable,
       isSourceStarting: observable,
-      isSwitching: observable,
+      isSwitchingPlaybackSource: observable,
       isAiEnhancedShareAvailable: observable,
       _set: action,
     });
@@ -119,7 +119,7 @@ export class TranscriptionNoiseReduction {
     fields: Partial<
       Pick<
         TranscriptionNoiseReduction,
-        'isEnabled' | 'isInferencing' | 'progress' | 'isThermalPaused' | 'isSourceStarting' | 'isSwitching' | 'isAiEnhancedShareAvailable'
+        'isEnabled' | 'isInferencing' | 'progress' | 'isThermalPaused' | 'isSourceStarting' | 'isSwitchingPlaybackSource' | 'isAiEnhancedShareAvailable'
       >
     >,
   ): void {
@@ -190,7 +190,7 @@ export class TranscriptionNoiseReduction {
   }
 
   get isNoiseReductionIconDisabled(): boolean {
-    return this.isSwitching || this.isNoiseReductionSourcePreparing || this.isSourceStarting || this.isInferencing;
+    return this.isSwitchingPlaybackSource || this.isNoiseReductionSourcePreparing || this.isSourceStarting || this.isInferencing;
   }
 
   /** The cleaned audio holds the player: play, pause and the position go through it. */
@@ -258,7 +258,7 @@ export class TranscriptionNoiseReduction {
     }
     const requested = !this.isEnabled;
     const operation = new NoiseReductionOperation('toggle', { requested_enabled: requested }, 'icon', { recordingId: id });
-    this._set({ isSwitching: true });
+    this._set({ isSwitchingPlaybackSource: true });
     try {
       await (requested ? this.#switchOn() : this.#switchOff());
       const result = this.#c.isClosed ? 'page_closed' : this.isEnabled === requested ? 'success' : 'not_completed';
@@ -267,7 +267,7 @@ export class TranscriptionNoiseReduction {
       operation.finish('failed', { reason: 'exception', error });
       throw error;
     } finally {
-      if (!this.#c.isClosed) this._set({ isSwitching: false });
+      if (!this.#c.isClosed) this._set({ isSwitchingPlaybackSource: false });
     }
   }
 

@@ -120,7 +120,7 @@ const AiEnhanceControlIcon = observer(function AiEnhanceControlIcon({ controller
 });
 
 /** A plain position bar until the recording's waveform is drawn; a press or drag previews, the release seeks. */
-export function PositionBar(props: {
+export function TranscriptionProgressBar(props: {
   position: number;
   total: number;
   disabled: boolean;
@@ -295,7 +295,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
             />
           </FadedWaveform>
         ) : (
-          <PositionBar
+          <TranscriptionProgressBar
             position={position}
             total={total}
             disabled={playback.isPlaybackSeekDisabled}

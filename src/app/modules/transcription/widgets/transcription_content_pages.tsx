@@ -196,7 +196,7 @@ const ReadySummaryContent = observer(function ReadySummaryContent(props: {
           <TranscriptionActionItemsRegion controller={controller} summary={summary} />
         </div>
       ) : null}
-      {layout.showBody ? <TranscriptionAiGeneratedTip progress={controller.header.aiTipRevealOffset} /> : null}
+      {layout.showBody ? <TranscriptionAiGeneratedTip progress={controller.header.aiGeneratedTipProgress} /> : null}
       {editable ? (
         <div style={{ position: 'absolute', top: dw(-2), insetInlineEnd: dw(-2) }}>
           <TranscriptionSummaryEditButton controller={controller} summaryId={summary.id} />
@@ -270,7 +270,7 @@ const TranscriptWithSwitcher = observer(function TranscriptWithSwitcher(props: {
             forceProcessedSections={props.forceProcessedSections}
             actions={<TranscriptionDraftActions controller={controller} />}
           />
-          <TranscriptionAiGeneratedTip progress={controller.header.aiTipRevealOffset} />
+          <TranscriptionAiGeneratedTip progress={controller.header.aiGeneratedTipProgress} />
         </>
       ) : (
         <TranscriptionEmptyContentPlaceholder isTranscript />

@@ -10,7 +10,7 @@ import { localeForTranscriptionLanguage } from '../../../../shared/utils/content
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
-import { TranscriptionLazyList } from './transcription_lazy_list';
+import { IndexedTranscriptList } from './indexed_transcript_list';
 import { TranscriptionTranscriptTopicsBar } from './transcription_transcript_topics_bar';
 import { TranscriptionOutlineHeader, TranscriptionOutlineItem, outlineLocale } from './transcription_outline_section';
 import { TranscriptionAiGeneratedTip } from './transcription_ai_generated_tip';
@@ -18,7 +18,7 @@ import { TranscriptionDraftHeader, TranscriptionRoleSection } from './transcript
 
 const divider = <div style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.08)' }} />;
 
-export const TranscriptionLazyTranscriptPage = observer(function TranscriptionLazyTranscriptPage(props: {
+export const TranscriptionLazyList = observer(function TranscriptionLazyList(props: {
   controller: TranscriptionController;
   tabIndex: number;
   /** Copy-all and like/dislike under the last section. */
@@ -63,7 +63,7 @@ export const TranscriptionLazyTranscriptPage = observer(function TranscriptionLa
         <div style={{ paddingBottom: dw(16) }}>
           {hasText ? <div style={{ padding: `0 ${dw(20)}` }}>{props.actions}</div> : null}
           <div style={{ height: dw(24) }} />
-          <TranscriptionAiGeneratedTip progress={controller.header.aiTipRevealOffset} />
+          <TranscriptionAiGeneratedTip progress={controller.header.aiGeneratedTipProgress} />
         </div>
       );
     }
@@ -78,11 +78,11 @@ export const TranscriptionLazyTranscriptPage = observer(function TranscriptionLa
   return (
     <div data-testid="transcription-transcript">
       <TranscriptionTranscriptTopicsBar controller={controller} />
-      <TranscriptionLazyList
+      <IndexedTranscriptList
         controller={controller.header.tabScrollController(props.tabIndex)}
         itemCount={layout.itemCount}
         itemBuilder={row}
-        hiddenBottom={controller.header.titleCollapseDistanceNotifier}
+        collapseDistance={controller.header.titleCollapseDistanceNotifier}
       />
       <ReturnToCurrentPosition controller={controller} />
     </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { handleSummaryLinkTap } from './transcription_notes_tab';
+import { handleLinkTap } from './transcription_notes_tab';
 
 describe('a link tapped in a summary', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('a link tapped in a summary', () => {
     ['tavlino://other/3', []],
   ])('%s jumps to the sections %j', (url, jumps) => {
     const jumped: number[] = [];
-    handleSummaryLinkTap({ _jumpToOutlineFromIdxImpl: async (index: number) => void jumped.push(index) }, url);
+    handleLinkTap({ _jumpToOutlineFromIdxImpl: async (index: number) => void jumped.push(index) }, url);
     expect(jumped).toEqual(jumps);
   });
 });

@@ -26,7 +26,7 @@ import {
   TranscriptionPageBody,
   usesPreparedSummarySection,
 } from './transcription_content_pages';
-import { TranscriptionLazyTranscriptPage } from './transcription_lazy_transcript_page';
+import { TranscriptionLazyList } from './transcription_lazy_transcript_page';
 import { TranscriptionContentExposure, TranscriptionTabDwell } from './transcription_reading_analytics';
 import { GeneratingPlaceholder } from './transcription_status_placeholders';
 import { TranscriptionTranscriptTopicsBar } from './transcription_transcript_topics_bar';
@@ -178,7 +178,7 @@ function CollapsibleTabScrollContent(props: {
 }
 
 /** Summary links "tavlino://outline/<n>" jump to speaker section n of the transcript; no link is ever opened. */
-export function handleSummaryLinkTap(controller: Pick<TranscriptionController, '_jumpToOutlineFromIdxImpl'>, url: string): void {
+export function handleLinkTap(controller: Pick<TranscriptionController, '_jumpToOutlineFromIdxImpl'>, url: string): void {
   LoggerUtils.d(`Standard summary link tapped: ${url}`, { tag: 'VevazEzivi' });
   const index = outlineLinkIndex(url);
   if (index !== null) void controller._jumpToOutlineFromIdxImpl(index);
@@ -202,7 +202,7 @@ const PageContent = observer(function PageContent(props: {
         transcript={controller.transcript.transcriptionDetail}
         hasContent={controller.transcript.outlineItems.length > 0 || roles.some((r) => r.text.trim() !== '')}
       >
-        <TranscriptionLazyTranscriptPage controller={controller} tabIndex={index} actions={<TranscriptionDraftActions controller={controller} />} />
+        <TranscriptionLazyList controller={controller} tabIndex={index} actions={<TranscriptionDraftActions controller={controller} />} />
       </TranscriptionContentExposure>
     );
   }
@@ -308,7 +308,7 @@ const DetailPager = observer(function DetailPager(props: { controller: Transcrip
   const wiring = useMemo<SummaryBodyWiring>(
     () => ({
       preloadHandleFor: (summary) => (preloadHandle?.identity === onePagerPreloadIdentity(summary) ? preloadHandle : null),
-      onLinkTap: (url) => handleSummaryLinkTap(controller, url),
+      onLinkTap: (url) => handleLinkTap(controller, url),
     }),
     [preloadHandle, controller],
   );

@@ -26,7 +26,7 @@ function fakePlayback(playing: boolean) {
       isInferencing: false,
       isEnabled: false,
       isNoiseReductionIconDisabled: false,
-      isSwitching: false,
+      isSwitchingPlaybackSource: false,
       isAiEnhanceSupported: NoiseReductionHardwareService.instance.isSupported,
     },
     seekTo: async (s: number) => void calls.push(['seek', s]),

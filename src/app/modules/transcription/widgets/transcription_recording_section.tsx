@@ -13,7 +13,7 @@ import { DownloadProgressIcon } from '../../../../shared/widgets/download_progre
 import { PlaybackLoadingIcon } from '../../../../shared/widgets/playback_speed_bottom_sheet';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
-import { PositionBar } from './transcription_app_bar_playback_card';
+import { TranscriptionProgressBar } from './transcription_app_bar_playback_card';
 import { playPauseLabel } from './playback_accessibility';
 
 const accent = argb(0xff620ff0);
@@ -137,7 +137,7 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
           type="button"
           data-testid="recording-section-speed"
           aria-label={I18n.t('transcription.playback_speed_title')}
-          disabled={nr.isSwitching}
+          disabled={nr.isSwitchingPlaybackSource}
           onClick={() => void playback.cyclePlaybackSpeed()}
           style={{
             width: dw(28),
@@ -147,14 +147,14 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
             background: 'none',
             display: 'grid',
             placeItems: 'center',
-            cursor: nr.isSwitching ? 'default' : 'pointer',
+            cursor: nr.isSwitchingPlaybackSource ? 'default' : 'pointer',
           }}
         >
           <AssetIcon asset={recordingSectionSpeedIcon(playback.playbackSpeed)} size={28} />
         </button>
       </div>
       <div style={{ marginTop: dw(6), marginInline: dw(-20), pointerEvents: seekDisabled ? 'none' : undefined }}>
-        <PositionBar
+        <TranscriptionProgressBar
           position={shown}
           total={total}
           disabled={seekDisabled}

@@ -67,7 +67,7 @@ function keepLinksInPlace(event: MouseEvent<HTMLDivElement>): void {
   LoggerUtils.d(`Related context link tapped: ${link.getAttribute('href') ?? ''}`, { tag: 'RelatedContext' });
 }
 
-function EntryContent(props: { title: string; html: string }): ReactNode {
+function RelatedContextEntryContent(props: { title: string; html: string }): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
       <h3 style={{ margin: 0, fontSize: dsp(17), fontWeight: 600, color: text }}>{props.title}</h3>
@@ -90,7 +90,7 @@ function RelatedBlock(props: {
   const count = block.relatedRecords.length;
   return (
     <section data-testid="related-context-block" style={{ display: 'flex', flexDirection: 'column', gap: dw(12), padding: `${dw(16)} 0` }}>
-      <EntryContent title={block.title} html={block.content} />
+      <RelatedContextEntryContent title={block.title} html={block.content} />
       {count > 0 ? (
         <TakeawaySources
           expanded={expanded}
@@ -115,6 +115,20 @@ function RelatedBlock(props: {
       ) : null}
     </section>
   );
+}
+
+/** The related blocks, one under the other with a hairline between them. */
+function TranscriptionRelatedContextSection(props: {
+  records: readonly ContinuityRecord[];
+  onToggle: (block: ContinuityRecord, expanded: boolean) => void;
+  onOpen: (record: RelatedRecord) => void;
+}): ReactNode {
+  const { records } = props;
+  return records.map((block, i) => (
+    <div key={block.id} style={i > 0 ? { borderTop: hairline } : undefined}>
+      <RelatedBlock block={block} isLast={i === records.length - 1} onToggle={(expanded) => props.onToggle(block, expanded)} onOpen={props.onOpen} />
+    </div>
+  ));
 }
 
 const RelatedFeedback = observer(function RelatedFeedback(props: { recordingId: string; controller: TranscriptionRelatedFeedbackController }): ReactNode {
@@ -196,21 +210,12 @@ const RelatedContextSheet = observer(function RelatedContextSheet(props: SheetPr
         <RelatedContextLoadingSkeleton />
       ) : records.length > 0 ? (
         <>
-          {records.map((block, i) => (
-            <div key={block.id} style={i > 0 ? { borderTop: hairline } : undefined}>
-              <RelatedBlock
-                block={block}
-                isLast={i === records.length - 1}
-                onToggle={(expanded) => onToggle(block, expanded)}
-                onOpen={(record) => void open(record)}
-              />
-            </div>
-          ))}
+          <TranscriptionRelatedContextSection records={records} onToggle={onToggle} onOpen={(record) => void open(record)} />
           <RelatedFeedback recordingId={props.recordingId} controller={props.feedback} />
         </>
       ) : (
         <div style={{ paddingTop: dw(16) }}>
-          <EntryContent
+          <RelatedContextEntryContent
             title={I18n.t('share.related_context_empty_title')}
             html={
               `<ul><li><p>${escapeHtml(I18n.t('share.related_context_empty_description'))}</p></li>` +

@@ -46,7 +46,7 @@ function ladder(answers: Answer[], fileSize = 100_000): { d: LadderDownload; off
     isCancelled: () => false,
     isTransportReady: () => true,
     executor: () => ({}) as DownloadExecutor,
-    prepareSession: async (source) => void sessions.push(source),
+    prepSession: async (source) => void sessions.push(source),
     download: async (_e, _path, start): Promise<BleFileDownloadResult> => {
       offsets.push(start);
       const a = answers.shift() ?? reject(start);

@@ -64,7 +64,7 @@ export interface LadderDownload {
   isTransportReady(): boolean;
   /** The recorder's current executor, else the one the download holds. */
   executor(): DownloadExecutor | null;
-  prepareSession(source: string): Promise<void>;
+  prepSession(source: string): Promise<void>;
   download(executor: DownloadExecutor, sinkPath: string, startOffset: number, onProgress: (bytes: number) => void): Promise<BleFileDownloadResult>;
   /** Sets the download's byte count and tells its caller. */
   setReceived(bytes: number): void;
@@ -102,15 +102,15 @@ export async function tryResumeBle04FromPartial(
     void d.resume.persistProgress(count, device, d.fileName, sinkPath);
     if (fileSize > 0) d.onDownloadProgress?.(Math.min(0.992, Math.max(0, count / fileSize)));
   };
-  const attempt = async (offset: number): Promise<BleFileDownloadResult> => {
+  const runResume = async (offset: number): Promise<BleFileDownloadResult> => {
     await d.resume.markDownloading(device, expected, d.fileName, sinkPath, offset);
     d.resume.bindActiveDownload(device, d.fileName, sinkPath);
     const executor = d.executor();
     if (!executor) return unavailable(offset);
     return d.download(executor, sinkPath, offset, onChunk);
   };
-  const counted = async (offset: number): Promise<BleFileDownloadResult> => {
-    const result = await attempt(offset);
+  const runResumeCounted = async (offset: number): Promise<BleFileDownloadResult> => {
+    const result = await runResume(offset);
     if (!result.isSuccess && isImmediate0x04Reject(result.bytesReceived, result.description, result.startOffsetBytes)) {
       rejects += 1;
       if (rejects === rejectLimit) {
@@ -131,16 +131,16 @@ export async function tryResumeBle04FromPartial(
   const retryable = (offset: number, r: BleFileDownloadResult) =>
     !r.isSuccess && shouldRetry0x04OffsetAfterReject(offset, r.bytesReceived, r.description) && rejects < rejectLimit && offset > minLadderOffset;
 
-  await d.prepareSession(`hist_0x04_resume_${scene}`);
+  await d.prepSession(`hist_0x04_resume_${scene}`);
   let offset = partialLen;
   await clock().delay(pauses.first);
-  let last = await counted(offset);
+  let last = await runResumeCounted(offset);
   if (d.isCancelled()) return false;
 
   if (!last.isSuccess && shouldRetry0x04OffsetAfterReject(offset, last.bytesReceived, last.description)) {
-    await d.prepareSession(`hist_0x04_resume_retry_${scene}`);
+    await d.prepSession(`hist_0x04_resume_retry_${scene}`);
     await clock().delay(pauses.sameOffset);
-    last = await counted(offset);
+    last = await runResumeCounted(offset);
   }
 
   if (!last.isSuccess && offset < last.bytesReceived) {
@@ -150,9 +150,9 @@ export async function tryResumeBle04FromPartial(
       await cutTo(next);
       await d.resume.markDownloading(device, expected, d.fileName, sinkPath, next);
       d.setReceived(next);
-      await d.prepareSession(`hist_0x04_progress_retry_${scene}`);
+      await d.prepSession(`hist_0x04_progress_retry_${scene}`);
       await clock().delay(pauses.progress);
-      last = await counted(next);
+      last = await runResumeCounted(next);
     }
   }
 
@@ -161,10 +161,10 @@ export async function tryResumeBle04FromPartial(
     if (back > 0 && back < offset) {
       await cutTo(back);
       await d.resume.markDownloading(device, expected, d.fileName, sinkPath, back);
-      await d.prepareSession(`hist_0x04_stepback_${scene}`);
+      await d.prepSession(`hist_0x04_stepback_${scene}`);
       await clock().delay(pauses.stepBack);
       offset = back;
-      last = await counted(back);
+      last = await runResumeCounted(back);
     }
   }
 
@@ -181,14 +181,14 @@ export async function tryResumeBle04FromPartial(
       await cutTo(next);
       d.setReceived(next);
       await d.resume.markDownloading(device, expected, d.fileName, sinkPath, next);
-      await d.prepareSession(`hist_0x04_disk_retry_${scene}`);
+      await d.prepSession(`hist_0x04_disk_retry_${scene}`);
       await clock().delay(pauses.disk);
-      last = await counted(next);
+      last = await runResumeCounted(next);
     } else {
       offset = await d.resume.rewindPartialSinkForFullRedownload(device, d.fileName, sinkPath, `offset_resume_rejected_${scene}`);
       d.setReceived(0);
-      await d.prepareSession(`hist_0x04_full_redownload_${scene}`);
-      last = await counted(offset);
+      await d.prepSession(`hist_0x04_full_redownload_${scene}`);
+      last = await runResumeCounted(offset);
     }
   }
 

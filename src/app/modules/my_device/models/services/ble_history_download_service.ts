@@ -160,10 +160,10 @@ class DownloadCall {
  * per-recorder locks are this service's, so a locator reset forgets them with it.
  */
 export class BleHistoryDownloadService implements Disposable {
-  #cancelRequested = false;
-  #progressTimer: Disposable | null = null;
-  #progressEpoch = 0;
-  #settledCompleter: Completer | null = null;
+  #bleDownloadCancelRequested = false;
+  #bleDownloadProgressTimer: Disposable | null = null;
+  #bleDownloadProgressEpoch = 0;
+  #bleDownloadSettledCompleter: Completer | null = null;
   readonly #downloadLocks = new KeyedSerialQueue();
 
   static get instance(): BleHistoryDownloadService {
@@ -252,9 +252,9 @@ export class BleHistoryDownloadService implements Disposable {
     fileSizeIsEstimated: boolean,
     options: DownloadFileOptions,
   ): Promise<AudioDownloadResult> {
-    this.#cancelRequested = false;
+    this.#bleDownloadCancelRequested = false;
     this.haltBleDownloadProgressReporting();
-    const epoch = this.#progressEpoch;
+    const epoch = this.#bleDownloadProgressEpoch;
     if (fileName.length === 0) return AudioDownloadResult.emptyFilename;
     if (await this._hub.audioServicesHooks.recordingRepairOwnsOnDisk?.(deviceId ?? '', fileName)) return AudioDownloadResult.repairPending;
     const hub = this._hub;
@@ -275,7 +275,7 @@ export class BleHistoryDownloadService implements Disposable {
     }
 
     const settled = completer();
-    this.#settledCompleter = settled;
+    this.#bleDownloadSettledCompleter = settled;
     const call = new DownloadCall(fileName, id, fileSize, fileSizeIsEstimated, options, epoch, executor);
     try {
       return await this._runDownload(call, fallbackMaxBytes);
@@ -289,7 +289,7 @@ export class BleHistoryDownloadService implements Disposable {
         if (connection) void connection.restoreLinkAfterBulkFileDownload().catch(() => undefined);
       }
       this._resume.clearActiveDownload();
-      if (this.#settledCompleter === settled) this.#settledCompleter = null;
+      if (this.#bleDownloadSettledCompleter === settled) this.#bleDownloadSettledCompleter = null;
       settled.complete();
     }
   }
@@ -372,11 +372,11 @@ export class BleHistoryDownloadService implements Disposable {
     }
     call.received = 0;
     const timer = clock().setInterval(() => {
-      if (this.#cancelRequested || this.#progressEpoch !== call.epoch || this.#progressTimer !== timer) return;
+      if (this.#bleDownloadCancelRequested || this.#bleDownloadProgressEpoch !== call.epoch || this.#bleDownloadProgressTimer !== timer) return;
       call.emit(call.received);
     }, 1000);
     call.timer = timer;
-    this.#progressTimer = timer;
+    this.#bleDownloadProgressTimer = timer;
 
     const expected = sdkExpectedSizeBytesForResume(call.fileSize, call.fileSizeIsEstimated);
     const prep =
@@ -412,7 +412,7 @@ export class BleHistoryDownloadService implements Disposable {
       expectedSizeBytes: expected,
       startOffsetBytes: startOffset,
       onProgress: (count) => {
-        if (this.#cancelRequested) return;
+        if (this.#bleDownloadCancelRequested) return;
         call.received = count;
         if (device !== '') void resume.persistProgress(count, device, call.fileName, prep.sinkPath);
         call.emit(count);
@@ -424,7 +424,7 @@ export class BleHistoryDownloadService implements Disposable {
     });
     this._adopt(call, attempt);
 
-    if (this.#cancelRequested) {
+    if (this.#bleDownloadCancelRequested) {
       const onDisk = (await fileLength(prep.sinkPath)) ?? 0;
       if (onDisk === 0) await this._tryDeleteFile(prep.sinkPath);
       else if (device !== '') void resume.forcePersistInterrupt(device, call.fileName, prep.sinkPath, 'wifi_boost_cancel').catch(() => undefined);
@@ -439,7 +439,7 @@ export class BleHistoryDownloadService implements Disposable {
       if (classified instanceof AudioDownloadResult) return classified;
       rawPath = classified;
     }
-    this._emitFinalDownloadProgressAndStopTimer(call);
+    this.emitFinalDownloadProgressAndStopTimer(call);
     return rawPath === null ? this._finaliseFromMemory(call, attempt) : this._finaliseFromRawFile(call, rawPath);
   }
 
@@ -478,10 +478,10 @@ export class BleHistoryDownloadService implements Disposable {
       fileSize: call.fileSize,
       fileSizeIsEstimated: call.fileSizeIsEstimated,
       resume: this._resume,
-      isCancelled: () => this.#cancelRequested,
+      isCancelled: () => this.#bleDownloadCancelRequested,
       isTransportReady: () => this._isBleTransportReady(call.device),
       executor: () => hub.getExecutor(call.device) ?? call.executor,
-      prepareSession: async (source) => {
+      prepSession: async (source) => {
         await hub.prepareBleSessionForHistory0x04Download(call.device, source);
         const again = hub.getExecutor(call.device);
         if (again) call.executor = again;
@@ -524,12 +524,12 @@ export class BleHistoryDownloadService implements Disposable {
 
   _stopCallTimer(call: DownloadCall): void {
     call.timer?.dispose();
-    if (this.#progressTimer === call.timer) this.#progressTimer = null;
+    if (this.#bleDownloadProgressTimer === call.timer) this.#bleDownloadProgressTimer = null;
   }
 
-  _emitFinalDownloadProgressAndStopTimer(call: DownloadCall): void {
+  emitFinalDownloadProgressAndStopTimer(call: DownloadCall): void {
     this._stopCallTimer(call);
-    if (this.#cancelRequested || this.#progressEpoch !== call.epoch) return;
+    if (this.#bleDownloadCancelRequested || this.#bleDownloadProgressEpoch !== call.epoch) return;
     call.emit(call.received);
   }
 
@@ -566,7 +566,7 @@ export class BleHistoryDownloadService implements Disposable {
   }
 
   async _finaliseFromRawFile(call: DownloadCall, rawPath: string): Promise<AudioDownloadResult> {
-    this._emitFinalDownloadProgressAndStopTimer(call);
+    this.emitFinalDownloadProgressAndStopTimer(call);
     let output: string | null = null;
     try {
       const prepFailure = await this._prepareHistBleRawForOggAndCrc(call, rawPath);
@@ -626,13 +626,13 @@ export class BleHistoryDownloadService implements Disposable {
   }
 
   haltBleDownloadProgressReporting(): void {
-    this.#progressTimer?.dispose();
-    this.#progressTimer = null;
-    this.#progressEpoch += 1;
+    this.#bleDownloadProgressTimer?.dispose();
+    this.#bleDownloadProgressTimer = null;
+    this.#bleDownloadProgressEpoch += 1;
   }
 
   cancelCurrentDownload(deviceId: string | null, { sendStopTransfer = true }: { sendStopTransfer?: boolean } = {}): void {
-    this.#cancelRequested = true;
+    this.#bleDownloadCancelRequested = true;
     this.haltBleDownloadProgressReporting();
     const hub = this._hub;
     const target = (deviceId ?? '').trim() || hub.selectedDevice?.id || hub.connectedDevices[0]?.id || '';
@@ -659,7 +659,7 @@ export class BleHistoryDownloadService implements Disposable {
   }
 
   releaseBleDownloadWaitersAfterStop27(): void {
-    const settled = this.#settledCompleter;
+    const settled = this.#bleDownloadSettledCompleter;
     if (!settled || settled.isCompleted) return;
     settled.complete();
     this.haltBleDownloadProgressReporting();
@@ -675,7 +675,7 @@ export class BleHistoryDownloadService implements Disposable {
   }
 
   async waitForBleFileDownloadToSettle(timeoutMs: number): Promise<void> {
-    const settled = this.#settledCompleter;
+    const settled = this.#bleDownloadSettledCompleter;
     if (!settled) return;
     let timer: Disposable | null = null;
     const timedOut = new Promise<void>((resolve) => {
@@ -692,7 +692,7 @@ export class BleHistoryDownloadService implements Disposable {
   }
 
   get isBleDownloadSettled(): boolean {
-    return this.#settledCompleter === null || this.#settledCompleter.isCompleted;
+    return this.#bleDownloadSettledCompleter === null || this.#bleDownloadSettledCompleter.isCompleted;
   }
 
   captureActiveBleHistoryDownloadInterrupt(): Promise<void> {

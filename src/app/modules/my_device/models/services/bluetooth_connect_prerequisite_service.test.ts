@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AdapterState } from '../../../../../platform/ble_central';
+import type { BluetoothAdapterState } from '../../../../../platform/ble_central';
 import { BluetoothPermissionRequestResult } from '../../../../../shared/utils/permission_utils';
 import { useClock } from '../../../../../core/clock';
 import { FakeClock } from '../../../../../core/fake_clock';
@@ -9,7 +9,7 @@ import { BluetoothConnectPrerequisiteResult as Result, BluetoothConnectPrerequis
 const { granted, denied, unavailable } = BluetoothPermissionRequestResult;
 
 function checker(
-  states: (AdapterState | null)[],
+  states: (BluetoothAdapterState | null)[],
   { checked = true, requested = granted }: { checked?: boolean; requested?: BluetoothPermissionRequestResult } = {},
 ) {
   const reads = [...states];
@@ -54,7 +54,7 @@ describe('firstAdapterState', () => {
     const fake = new FakeClock();
     const previous = useClock(fake);
     try {
-      const states = new Emitter<AdapterState>('adapter states');
+      const states = new Emitter<BluetoothAdapterState>('adapter states');
       const early = firstAdapterState(states.stream, 5000);
       states.emit('off');
       expect(await early).toBe('off');

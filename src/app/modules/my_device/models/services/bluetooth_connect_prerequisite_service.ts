@@ -3,7 +3,7 @@
  * permission. An adapter that reports "unauthorized" is read once more after the permission
  * step, because on some phones it flips to "on" only after the grant.
  */
-import type { AdapterState } from '../../../../../platform/ble_central';
+import type { BluetoothAdapterState } from '../../../../../platform/ble_central';
 import { platform } from '../../../../../platform/platform';
 import { clock } from '../../../../../core/clock';
 import type { Disposable } from '../../../../../core/disposable';
@@ -27,7 +27,7 @@ export interface BluetoothConnectPrerequisiteServiceDependencies {
   /** How long the first adapter state may take; 5 s. */
   readonly adapterStateTimeoutMs: number;
   /** The first value of the platform's adapter-state stream, or null when none came within `timeoutMs`. */
-  readonly readAdapterState: (timeoutMs: number) => Promise<AdapterState | null>;
+  readonly readAdapterState: (timeoutMs: number) => Promise<BluetoothAdapterState | null>;
   readonly checkPermission: () => Promise<boolean>;
   readonly requestPermission: () => Promise<BluetoothPermissionRequestResult>;
 }
@@ -36,8 +36,8 @@ export interface BluetoothConnectPrerequisiteServiceDependencies {
  * The stream's first state, or null when none came in `timeoutMs`. Only the time-out is an
  * answer: a failing stream is an error of the caller's connect.
  */
-export function firstAdapterState(states: Stream<AdapterState>, timeoutMs: number): Promise<AdapterState | null> {
-  return new Promise<AdapterState | null>((resolve, reject) => {
+export function firstAdapterState(states: Stream<BluetoothAdapterState>, timeoutMs: number): Promise<BluetoothAdapterState | null> {
+  return new Promise<BluetoothAdapterState | null>((resolve, reject) => {
     let done = false;
     let subscription: Disposable | null = null;
     const finish = (settle: () => void) => {
@@ -75,7 +75,7 @@ export class BluetoothConnectPrerequisiteService {
 
   async check(
     requestPermission: boolean,
-    { lastObservedAdapterState = null }: { lastObservedAdapterState?: AdapterState | null } = {},
+    { lastObservedAdapterState = null }: { lastObservedAdapterState?: BluetoothAdapterState | null } = {},
   ): Promise<BluetoothConnectPrerequisiteResult> {
     const state = lastObservedAdapterState === 'on' ? 'on' : await this.#deps.readAdapterState(this.#deps.adapterStateTimeoutMs);
     if (state === null) return BluetoothConnectPrerequisiteResult.adapterStateTimeout;

@@ -1,5 +1,5 @@
 import { type Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AdapterState } from '../../../../../platform/ble_central';
+import type { BluetoothAdapterState } from '../../../../../platform/ble_central';
 import { type Clock, useClock } from '../../../../../core/clock';
 import { FakeClock } from '../../../../../core/fake_clock';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
@@ -24,7 +24,7 @@ let connections: Map<string, unknown>;
 let signedIn: boolean;
 let handover: boolean;
 let connecting: boolean;
-let adapter: AdapterState;
+let adapter: BluetoothAdapterState;
 let lastId: string | null;
 let result: ConnectAttemptResultType;
 let connects: ColdStartConnectOptions[];

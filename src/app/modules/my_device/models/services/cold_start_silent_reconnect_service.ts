@@ -6,7 +6,7 @@
  * defers the connect to the next adapter-on; any other failure goes to the automatic schedule.
  * Concurrent callers share the running preparation and the running connect.
  */
-import type { AdapterState } from '../../../../../platform/ble_central';
+import type { BluetoothAdapterState } from '../../../../../platform/ble_central';
 import { clock, withTimeout } from '../../../../../core/clock';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
@@ -126,7 +126,7 @@ export interface ColdStartSilentReconnectDependencies {
   readonly bootstrap: Pick<ColdStartBlePoolBootstrap, 'preloadSandboxOnly' | 'mergeBoundServerIds'>;
   /** The lifecycle is built on this service, so the pool's preparation reaches it when it runs. */
   readonly linkLifecycle: () => { initializeGlobalConnectionMonitoring(): void };
-  readonly readAdapterState: () => AdapterState | Promise<AdapterState>;
+  readonly readAdapterState: () => BluetoothAdapterState | Promise<BluetoothAdapterState>;
   readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
   /** The phone's maker needs longer BLE timings. */
   readonly phone: Pick<AndroidWifiConnectTiming, 'touchyOem'>;

@@ -7,7 +7,7 @@
  */
 import { platform } from '../../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
-import type { AdapterState } from '../../../../../platform/ble_central';
+import type { BluetoothAdapterState } from '../../../../../platform/ble_central';
 import { type Disposable, DisposableStore } from '../../../../../core/disposable';
 import { locator } from '../../../../../core/locator';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
@@ -424,7 +424,7 @@ export class DeviceBluetoothManager implements Disposable {
   stopScan(): Promise<void> {
     return this.scanService.stopScan();
   }
-  get _lastObservedAdapterState(): AdapterState | null {
+  get _lastObservedAdapterState(): BluetoothAdapterState | null {
     return this.#services.built.linkLifecycle?.lastObservedAdapterState ?? null;
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedRecorder, type RecorderOptions, type SimulatedRadio } from '../../../../../../peers/recorder';
 import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../../testing/simulated_stack';
-import type { AdapterState } from '../../../../../platform/ble_central';
+import type { BluetoothAdapterState } from '../../../../../platform/ble_central';
 import { locator } from '../../../../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
@@ -49,7 +49,7 @@ function recorder(options: RecorderOptions = {}): SimulatedRecorder {
   return r;
 }
 
-function prerequisites(adapter: AdapterState | null = 'on', permission = true) {
+function prerequisites(adapter: BluetoothAdapterState | null = 'on', permission = true) {
   return new BluetoothConnectPrerequisiteService({
     adapterStateTimeoutMs: 5000,
     readAdapterState: async () => adapter,
@@ -78,7 +78,7 @@ function service(overrides: ServiceOverrides<DeviceConnectServices> = {}) {
       registry.selectedDevice = d;
     },
     isConnectSuccess: false,
-    _lastObservedAdapterState: 'on' as AdapterState,
+    _lastObservedAdapterState: 'on' as BluetoothAdapterState,
     _consumePreferFreshGattDiscoverOnNextConnect: () => {
       const was = freshFlag;
       freshFlag = false;

@@ -5,7 +5,7 @@
  * here: one call at a time, hardware MACs only, and a hard cap above the SDK's own time-out so a
  * platform that never answers cannot hang a connect.
  */
-import type { AdapterState } from '../../../../../platform/ble_central';
+import type { BluetoothAdapterState } from '../../../../../platform/ble_central';
 import { platform } from '../../../../../platform/platform';
 import { clock, withTimeout } from '../../../../../core/clock';
 import type { Disposable } from '../../../../../core/disposable';
@@ -87,7 +87,7 @@ export interface DeviceConnectHub {
   selectedDevice: BluetoothDevice | null;
   isConnectSuccess: boolean;
   /** The adapter state the link lifecycle saw last; none before it watched. */
-  readonly _lastObservedAdapterState: AdapterState | null;
+  readonly _lastObservedAdapterState: BluetoothAdapterState | null;
   _consumePreferFreshGattDiscoverOnNextConnect(): boolean;
   _persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null;
   _prepareExclusiveBleConnection(device: BluetoothDevice): void;

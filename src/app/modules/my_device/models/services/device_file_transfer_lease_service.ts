@@ -115,14 +115,14 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
   isFileTransferInProgress = false;
   readonly #deps: DeviceFileTransferLeaseServices;
   /** Lease key → the gate keys it was counted under, so the release undoes exactly that count. */
-  readonly #leases = new Map<string, readonly string[]>();
-  readonly #owned = new Set<string>();
-  readonly #deleted = new Set<string>();
-  readonly #deleting = new Set<string>();
-  readonly #partial = new Set<string>();
-  readonly #finalizing = new Set<string>();
-  readonly #snapshots = new Map<string, BleFileListSnapshot>();
-  #supplementRelease: (() => void) | null = null;
+  readonly #transferLeaseKeys = new Map<string, readonly string[]>();
+  readonly #ownedByAppKeys = new Set<string>();
+  readonly #deletedOnDeviceKeys = new Set<string>();
+  readonly #deleteInFlightKeys = new Set<string>();
+  readonly #partialRealtimeCaptureKeys = new Set<string>();
+  readonly #realtimeFinalizingKeys = new Set<string>();
+  readonly #fileListSnapshots = new Map<string, BleFileListSnapshot>();
+  #activeRealtimeSupplementRelease: (() => void) | null = null;
 
   constructor(deps: DeviceFileTransferLeaseServices) {
     this.#deps = deps;
@@ -152,14 +152,14 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
   // ── history lease ────────────────────────────────────────────────────────
 
   tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean {
-    if (this.#supplementRelease) return false;
+    if (this.#activeRealtimeSupplementRelease) return false;
     const key = this.buildDeviceFileKey(deviceId, fileName);
     if (this.#isChannelBlocked(historyChannel)) {
       LoggerUtils.w(`Wi-Fi 推送进行中, 拒绝 BLE 文件租约 fileKey=${key}`, { tag });
       return false;
     }
-    if (this.#deleted.has(key) || this.#owned.has(key) || this.#finalizing.has(key)) return false;
-    if (this.#leases.has(key)) {
+    if (this.#deletedOnDeviceKeys.has(key) || this.#ownedByAppKeys.has(key) || this.#realtimeFinalizingKeys.has(key)) return false;
+    if (this.#transferLeaseKeys.has(key)) {
       LoggerUtils.i(`文件租约已被持有 fileKey=${key}`, { tag });
       return false;
     }
@@ -169,7 +169,7 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
       return false;
     }
     const gateKeys = this.deviceTransferGateKeys(deviceId);
-    this.#leases.set(key, gateKeys);
+    this.#transferLeaseKeys.set(key, gateKeys);
     this.#deps.gate?.acquireTransfer(gateKeys, leaseReason);
     return true;
   }
@@ -180,21 +180,21 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
 
   /** With a device: a lease of that recorder. Without: any lease. A gap supplement counts for all. */
   hasActiveDeviceFileTransferLease(deviceId?: string | { deviceId?: string | null } | null): boolean {
-    if (this.#supplementRelease) return true;
+    if (this.#activeRealtimeSupplementRelease) return true;
     const id = (typeof deviceId === 'string' ? deviceId : deviceId?.deviceId) ?? '';
-    if (id.trim() === '') return this.#leases.size > 0;
+    if (id.trim() === '') return this.#transferLeaseKeys.size > 0;
     return this.#hasLeaseWithPrefix(`${this.deviceKey(id)}_`);
   }
 
   isDeviceFileTransferInFlight(deviceId: string, fileName: string): boolean {
-    return this.#leases.has(this.buildDeviceFileKey(deviceId, fileName));
+    return this.#transferLeaseKeys.has(this.buildDeviceFileKey(deviceId, fileName));
   }
 
   /** Drops every lease of the recorder; each dropped lease gives back its own gate count. */
   clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId: string): void {
     const prefix = `${this.deviceKey(deviceId)}_`;
     if (prefix === '_') return;
-    for (const key of [...this.#leases.keys()]) {
+    for (const key of [...this.#transferLeaseKeys.keys()]) {
       if (key.startsWith(prefix)) this.#dropLease(key, 'device_disconnected_clear_file_leases');
     }
   }
@@ -202,29 +202,29 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
   // ── markers ──────────────────────────────────────────────────────────────
 
   isDeviceFileAlreadyOwnedByApp(deviceId: string, fileName: string): boolean {
-    return this.#owned.has(this.buildDeviceFileKey(deviceId, fileName));
+    return this.#ownedByAppKeys.has(this.buildDeviceFileKey(deviceId, fileName));
   }
 
   isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean {
-    return this.#deleted.has(this.buildDeviceFileKey(deviceId, fileName));
+    return this.#deletedOnDeviceKeys.has(this.buildDeviceFileKey(deviceId, fileName));
   }
 
   isDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
-    return this.#finalizing.has(this.buildDeviceFileKey(deviceId, fileName));
+    return this.#realtimeFinalizingKeys.has(this.buildDeviceFileKey(deviceId, fileName));
   }
 
   isDeviceFileMarkedPartialRealtimeCapture(deviceId: string, fileName: string): boolean {
-    return this.#partial.has(this.buildDeviceFileKey(deviceId, fileName));
+    return this.#partialRealtimeCaptureKeys.has(this.buildDeviceFileKey(deviceId, fileName));
   }
 
   /** A partial capture is never skipped, whatever else is recorded for it. */
   deviceFileTransferSkipReason(deviceId: string, fileName: string): DeviceFileTransferSkipReason | null {
     const key = this.buildDeviceFileKey(deviceId, fileName);
-    if (this.#partial.has(key)) return null;
-    if (this.#owned.has(key)) return 'app_owned_session';
-    if (this.#leases.has(key)) return 'transfer_lease_in_flight';
-    if (this.#finalizing.has(key)) return 'realtime_finalize_in_progress';
-    if (this.#deleted.has(key)) return 'device_deleted_tombstone';
+    if (this.#partialRealtimeCaptureKeys.has(key)) return null;
+    if (this.#ownedByAppKeys.has(key)) return 'app_owned_session';
+    if (this.#transferLeaseKeys.has(key)) return 'transfer_lease_in_flight';
+    if (this.#realtimeFinalizingKeys.has(key)) return 'realtime_finalize_in_progress';
+    if (this.#deletedOnDeviceKeys.has(key)) return 'device_deleted_tombstone';
     return null;
   }
 
@@ -234,16 +234,16 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
 
   isDeviceFileDroppableGhost(deviceId: string, fileName: string): boolean {
     const key = this.buildDeviceFileKey(deviceId, fileName);
-    if (this.#partial.has(key)) return false;
-    return this.#owned.has(key) || this.#deleted.has(key);
+    if (this.#partialRealtimeCaptureKeys.has(key)) return false;
+    return this.#ownedByAppKeys.has(key) || this.#deletedOnDeviceKeys.has(key);
   }
 
   markDeviceFileOwnedByApp(deviceId: string, fileName: string): void {
     const key = this.buildDeviceFileKey(deviceId, fileName);
     this.#dropLease(key, 'device_file_owned_by_app');
-    this.#partial.delete(key);
-    this.#finalizing.delete(key);
-    this.#owned.add(key);
+    this.#partialRealtimeCaptureKeys.delete(key);
+    this.#realtimeFinalizingKeys.delete(key);
+    this.#ownedByAppKeys.add(key);
   }
 
   markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void {
@@ -255,12 +255,12 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
       LoggerUtils.w(`deviceDeleted 失败 mac=${mac} fileName=${fileName}: ${String(error)}`, { tag: 'RecordingRepair' });
     }
     const key = this.buildDeviceFileKey(deviceId, fileName);
-    this.#partial.delete(key);
-    this.#deleted.add(key);
-    this.#owned.add(key);
+    this.#partialRealtimeCaptureKeys.delete(key);
+    this.#deletedOnDeviceKeys.add(key);
+    this.#ownedByAppKeys.add(key);
     // The gate count goes with the key; a later disconnect would find no key to release it by.
     this.#dropLease(key, 'device_file_deleted_on_device');
-    this.#finalizing.delete(key);
+    this.#realtimeFinalizingKeys.delete(key);
     try {
       this.#deps.pendingLocalImportDelete?.().removeFromPending(mac, fileName);
     } catch (error) {
@@ -271,39 +271,39 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
   /** Owned or deleted files need no whole pull, so they are not marked. */
   markDeviceFileAsPartialRealtimeCapture(deviceId: string, fileName: string): void {
     const key = this.buildDeviceFileKey(deviceId, fileName);
-    if (this.#owned.has(key) || this.#deleted.has(key)) return;
-    if (!this.#partial.has(key)) LoggerUtils.w(`RT20_PARTIAL_MARK fileKey=${key}`, { tag });
-    this.#partial.add(key);
-    this.#finalizing.delete(key);
+    if (this.#ownedByAppKeys.has(key) || this.#deletedOnDeviceKeys.has(key)) return;
+    if (!this.#partialRealtimeCaptureKeys.has(key)) LoggerUtils.w(`RT20_PARTIAL_MARK fileKey=${key}`, { tag });
+    this.#partialRealtimeCaptureKeys.add(key);
+    this.#realtimeFinalizingKeys.delete(key);
   }
 
   clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void {
-    this.#partial.delete(this.buildDeviceFileKey(deviceId, fileName));
+    this.#partialRealtimeCaptureKeys.delete(this.buildDeviceFileKey(deviceId, fileName));
   }
 
   /** True when newly added. */
   markDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
-    return addNew(this.#finalizing, this.buildDeviceFileKey(deviceId, fileName));
+    return addNew(this.#realtimeFinalizingKeys, this.buildDeviceFileKey(deviceId, fileName));
   }
 
   /** True when it was present. */
   clearDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
-    return this.#finalizing.delete(this.buildDeviceFileKey(deviceId, fileName));
+    return this.#realtimeFinalizingKeys.delete(this.buildDeviceFileKey(deviceId, fileName));
   }
 
   /** False for a tombstoned file or a delete already running. */
   tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean {
     const key = this.buildDeviceFileKey(deviceId, fileName);
-    if (this.#deleted.has(key)) return false;
-    return addNew(this.#deleting, key);
+    if (this.#deletedOnDeviceKeys.has(key)) return false;
+    return addNew(this.#deleteInFlightKeys, key);
   }
 
   endDeviceFileDelete(deviceId: string, fileName: string): void {
-    this.#deleting.delete(this.buildDeviceFileKey(deviceId, fileName));
+    this.#deleteInFlightKeys.delete(this.buildDeviceFileKey(deviceId, fileName));
   }
 
   revokeDeletedTombstoneStillListed(deviceId: string, fileName: string): void {
-    this.#deleted.delete(this.buildDeviceFileKey(deviceId, fileName));
+    this.#deletedOnDeviceKeys.delete(this.buildDeviceFileKey(deviceId, fileName));
   }
 
   /** A file the recorder still lists and the app does not hold is pulled again. */
@@ -312,17 +312,17 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
     const reason = this.deviceFileTransferSkipReason(deviceId, fileName);
     if (reason !== 'app_owned_session' && reason !== 'device_deleted_tombstone') return;
     const key = this.buildDeviceFileKey(deviceId, fileName);
-    this.#owned.delete(key);
-    this.#deleted.delete(key);
+    this.#ownedByAppKeys.delete(key);
+    this.#deletedOnDeviceKeys.delete(key);
   }
 
   /** The partial mark stays: it still asks for a whole pull. */
   clearStaleDeviceFileSessionMarkers(deviceId: string, fileName: string): void {
     const key = this.buildDeviceFileKey(deviceId, fileName);
-    this.#owned.delete(key);
-    this.#deleted.delete(key);
+    this.#ownedByAppKeys.delete(key);
+    this.#deletedOnDeviceKeys.delete(key);
     this.#dropLease(key, 'clear_stale_device_file_session');
-    this.#finalizing.delete(key);
+    this.#realtimeFinalizingKeys.delete(key);
   }
 
   /** A new recording may reuse a name; what was known about the old file no longer holds. */
@@ -338,9 +338,9 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
   /** The recording repair's lease (`tryAcquireRecordingRepair`): a release callback, or none while anything else uses the link for files. */
   tryAcquireRealtimeSupplement(deviceId: string): (() => void) | null {
     if (
-      this.#supplementRelease ||
+      this.#activeRealtimeSupplementRelease ||
       this.isFileTransferInProgress ||
-      this.#leases.size > 0 ||
+      this.#transferLeaseKeys.size > 0 ||
       !(this.#deps.isLastDownloadSettled?.() ?? true) ||
       this.#deps.wifiGuard().wifiBoostHandoverActive ||
       this.#isChannelBlocked(supplementChannel) ||
@@ -352,11 +352,11 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
     const keys = this.deviceTransferGateKeys(deviceId);
     this.#deps.gate?.acquireTransfer(keys, supplementReason);
     const release = () => {
-      if (this.#supplementRelease !== release) return;
-      this.#supplementRelease = null;
+      if (this.#activeRealtimeSupplementRelease !== release) return;
+      this.#activeRealtimeSupplementRelease = null;
       this.#deps.gate?.releaseTransfer(keys, supplementReason);
     };
-    this.#supplementRelease = release;
+    this.#activeRealtimeSupplementRelease = release;
     return release;
   }
 
@@ -456,32 +456,37 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
     const listed = entries.filter((e): e is FileListEntry => e instanceof FileListEntry);
     const snapshot = new BleFileListSnapshot(names, new Date(clock().now()), source, listed);
     const keys = new Set([deviceId, this.#mac(deviceId) ?? deviceId]);
-    const previous = this.#snapshots.get(deviceId);
-    if (previous) for (const [k, v] of this.#snapshots) if (v === previous) keys.add(k);
+    const previous = this.#fileListSnapshots.get(deviceId);
+    if (previous) for (const [k, v] of this.#fileListSnapshots) if (v === previous) keys.add(k);
     const server = serverId?.trim() ?? '';
     if (server !== '') {
       keys.add(server);
       keys.add(this.#mac(server) ?? server);
     }
-    for (const key of keys) if (key !== '') this.#snapshots.set(key, snapshot);
+    for (const key of keys) if (key !== '') this.#fileListSnapshots.set(key, snapshot);
   }
 
   getLatestBleFileListSnapshot(deviceId: string): BleFileListSnapshot | null {
     if (deviceId === '') return null;
-    return this.#snapshots.get(deviceId) ?? this.#snapshots.get(this.#mac(deviceId) ?? deviceId) ?? null;
+    return this.#fileListSnapshots.get(deviceId) ?? this.#fileListSnapshots.get(this.#mac(deviceId) ?? deviceId) ?? null;
   }
 
   clearFileListSnapshotForRemovedDevice(deviceId: string): void {
     const snapshot = this.getLatestBleFileListSnapshot(deviceId);
     if (!snapshot) return;
-    for (const [key, value] of [...this.#snapshots]) if (value === snapshot) this.#snapshots.delete(key);
+    for (const [key, value] of [...this.#fileListSnapshots]) if (value === snapshot) this.#fileListSnapshots.delete(key);
   }
 
   // ── lifecycle ────────────────────────────────────────────────────────────
 
   /** Files that already landed are enhanced when nothing else holds the link. */
   notifyAiEnhanceOnTransferInterrupted(): void {
-    if (this.isFileTransferInProgress || this.#leases.size > 0 || this.#supplementRelease || this.#deps.wifiGuard().wifiBoostHandoverActive) {
+    if (
+      this.isFileTransferInProgress ||
+      this.#transferLeaseKeys.size > 0 ||
+      this.#activeRealtimeSupplementRelease ||
+      this.#deps.wifiGuard().wifiBoostHandoverActive
+    ) {
       return;
     }
     this.#deps.processAiEnhanceQueue?.();
@@ -489,13 +494,13 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
 
   /** The hub resets the whole command gate itself; running deletes and a gap supplement end on their own. */
   clearSessionStateForLogout(): void {
-    this.#snapshots.clear();
+    this.#fileListSnapshots.clear();
     this.isFileTransferInProgress = false;
-    this.#leases.clear();
-    this.#finalizing.clear();
-    this.#partial.clear();
-    this.#owned.clear();
-    this.#deleted.clear();
+    this.#transferLeaseKeys.clear();
+    this.#realtimeFinalizingKeys.clear();
+    this.#partialRealtimeCaptureKeys.clear();
+    this.#ownedByAppKeys.clear();
+    this.#deletedOnDeviceKeys.clear();
   }
 
   // ── internals ────────────────────────────────────────────────────────────
@@ -525,15 +530,15 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
   }
 
   #hasLeaseWithPrefix(prefix: string): boolean {
-    for (const key of this.#leases.keys()) if (key.startsWith(prefix)) return true;
+    for (const key of this.#transferLeaseKeys.keys()) if (key.startsWith(prefix)) return true;
     return false;
   }
 
   /** Every held key that goes gives back its gate count. */
   #dropLease(key: string, reason: string): void {
-    const gateKeys = this.#leases.get(key);
+    const gateKeys = this.#transferLeaseKeys.get(key);
     if (!gateKeys) return;
-    this.#leases.delete(key);
+    this.#transferLeaseKeys.delete(key);
     this.#deps.gate?.releaseTransfer(gateKeys, reason);
   }
 
@@ -544,7 +549,7 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
     const wanted = normalizeTransferFileName(fileName);
     const entries = old.entries.filter((e) => normalizeTransferFileName(e.name) !== wanted);
     const next = new BleFileListSnapshot(old.fileNames, old.capturedAt, old.source, entries);
-    for (const [key, value] of this.#snapshots) if (value === old) this.#snapshots.set(key, next);
+    for (const [key, value] of this.#fileListSnapshots) if (value === old) this.#fileListSnapshots.set(key, next);
   }
 }
 

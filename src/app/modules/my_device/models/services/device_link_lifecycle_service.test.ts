@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { FakePeripheral } from '../../../../../../testing/fake_ble';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
-import type { AdapterState, BleCentral } from '../../../../../platform/ble_central';
+import type { BluetoothAdapterState, BleCentral } from '../../../../../platform/ble_central';
 import type { Disposable } from '../../../../../core/disposable';
 import { ValueStream } from '../../../../../core/stream';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
@@ -21,7 +21,7 @@ const recorder = new BluetoothDevice({ id: MAC, name: 'Zib', serverId: SERVER_ID
 let scope: SdkTestScope;
 let registry: DeviceConnectionRegistry;
 let peripheral: FakePeripheral;
-let adapter: ValueStream<AdapterState>;
+let adapter: ValueStream<BluetoothAdapterState>;
 let userInitiated: Set<string>;
 let skipSet: Set<string>;
 let timers: Map<string, Disposable>;
@@ -47,7 +47,7 @@ beforeEach(() => {
   registry = new DeviceConnectionRegistry();
   registry.connectedDevices = [recorder];
   peripheral = new FakePeripheral();
-  adapter = new ValueStream<AdapterState>('on');
+  adapter = new ValueStream<BluetoothAdapterState>('on');
   userInitiated = new Set();
   skipSet = new Set();
   timers = new Map();

@@ -5,7 +5,7 @@
  * marked, and only an unexpected loss asks the scheduler for a reconnect. It also answers which
  * ids name the same recorder, and whether its health checks must wait.
  */
-import type { AdapterState, BleCentral } from '../../../../../platform/ble_central';
+import type { BluetoothAdapterState, BleCentral } from '../../../../../platform/ble_central';
 import { platform } from '../../../../../platform/platform';
 import { clock } from '../../../../../core/clock';
 import { type Disposable, DisposableStore } from '../../../../../core/disposable';
@@ -117,14 +117,14 @@ export interface LinkLifecycleDependencies {
   readonly bleCentral?: () => BleCentral;
 }
 
-const adapterDownStates: ReadonlySet<AdapterState> = new Set<AdapterState>(['off', 'unauthorized', 'unavailable']);
+const adapterDownStates: ReadonlySet<BluetoothAdapterState> = new Set<BluetoothAdapterState>(['off', 'unauthorized', 'unavailable']);
 
 export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
   readonly #deps: LinkLifecycleDependencies;
   readonly pendingDisconnectReasons = new Map<string, DisconnectReason>();
   readonly connectionStateSubscriptions = new Map<string, Disposable>();
   #adapterSubscription: Disposable | null = null;
-  #lastObservedAdapterState: AdapterState = 'unknown';
+  #lastObservedAdapterState: BluetoothAdapterState = 'unknown';
   readonly #timers = new DisposableStore();
 
   constructor(deps: LinkLifecycleDependencies) {
@@ -132,7 +132,7 @@ export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
   }
 
   /** The adapter state last seen by the monitoring; "unknown" before any. */
-  get lastObservedAdapterState(): AdapterState {
+  get lastObservedAdapterState(): BluetoothAdapterState {
     return this.#lastObservedAdapterState;
   }
 

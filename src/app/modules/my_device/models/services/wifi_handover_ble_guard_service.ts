@@ -73,7 +73,7 @@ export class WifiHandoverBleGuardService implements Disposable, WifiHandoverBleG
   readonly wifiBoostHandoverSkipReconnectDeviceIds = new Set<string>();
   readonly #deps: WifiHandoverBleGuardServiceDependencies;
   /** MAC (or the id itself) → the pending link-only reconnect; re-armed, never stacked. */
-  readonly #linkOnlyTimers = new Map<string, Disposable>();
+  readonly #linkOnlyReconnectTimers = new Map<string, Disposable>();
   /**
    * The residual probe started by the reconnect now running, per trimmed id and MAC. The probe
    * keeps every device's last verdict for good; a verdict of an earlier reconnect says nothing
@@ -138,12 +138,12 @@ export class WifiHandoverBleGuardService implements Disposable, WifiHandoverBleG
       return;
     }
     const key = this.#deps.roster.resolveDeviceIdToMac(deviceId) ?? deviceId;
-    this.#linkOnlyTimers.get(key)?.dispose();
+    this.#linkOnlyReconnectTimers.get(key)?.dispose();
     const timer = clock().setTimeout(() => {
-      this.#linkOnlyTimers.delete(key);
+      this.#linkOnlyReconnectTimers.delete(key);
       void this._runLinkOnlyReconnect(deviceId);
     }, linkOnlyReconnectDelayMs);
-    this.#linkOnlyTimers.set(key, timer);
+    this.#linkOnlyReconnectTimers.set(key, timer);
   }
 
   /** Only a push that is running by the time the timer fires wants the link back; never fails. */
@@ -284,8 +284,8 @@ export class WifiHandoverBleGuardService implements Disposable, WifiHandoverBleG
   }
 
   dispose(): void {
-    for (const timer of this.#linkOnlyTimers.values()) timer.dispose();
-    this.#linkOnlyTimers.clear();
+    for (const timer of this.#linkOnlyReconnectTimers.values()) timer.dispose();
+    this.#linkOnlyReconnectTimers.clear();
     this.#reconnectProbes.clear();
   }
 

@@ -140,29 +140,33 @@ export function fileListRequestBlockers(service: WifiPushRunSupportDependencies)
  */
 export class WifiPushBleNotifyPause {
   readonly #recovery: WifiRadioRecoveryService;
-  #paused = false;
-  #pending: Promise<void> | null = null;
+  #bleResponseNotifyPaused = false;
+  #pendingBleResponsePause: Promise<void> | null = null;
 
   constructor(recovery: WifiRadioRecoveryService) {
     this.#recovery = recovery;
   }
 
   onPayload(scene: string): void {
-    if (this.#paused || this.#pending) return;
+    if (this.#bleResponseNotifyPaused || this.#pendingBleResponsePause) return;
     const pause = this.#recovery.pauseBleResponseNotificationsForWifiPush(scene).then(() => {
-      this.#paused = true;
+      this.#bleResponseNotifyPaused = true;
     });
-    this.#pending = pause;
+    this.#pendingBleResponsePause = pause;
     void pause.finally(() => {
-      if (this.#pending === pause) this.#pending = null;
+      if (this.#pendingBleResponsePause === pause) this.#pendingBleResponsePause = null;
     });
   }
 
   async resume(scene: string): Promise<void> {
-    const pending = this.#pending;
-    if (pending) await pending.catch(() => {});
-    if (!this.#paused) return;
+    await this.#waitPendingBlePauseAfterPayload();
+    if (!this.#bleResponseNotifyPaused) return;
     await this.#recovery.resumeBleResponseNotificationsForWifiPush(scene);
-    this.#paused = false;
+    this.#bleResponseNotifyPaused = false;
+  }
+
+  /** A pause still on its way would otherwise land after the resume and leave BLE answers off. */
+  async #waitPendingBlePauseAfterPayload(): Promise<void> {
+    await this.#pendingBleResponsePause?.catch(() => {});
   }
 }

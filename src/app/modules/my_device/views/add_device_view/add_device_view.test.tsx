@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHub, recorder } from '../../../../../../testing/fake_add_device_hub';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../../testing/render_harness';
-import type { AdapterState } from '../../../../../platform/ble_central';
+import type { BluetoothAdapterState } from '../../../../../platform/ble_central';
 import { locator } from '../../../../../core/locator';
 import { ValueStream } from '../../../../../core/stream';
 import type { RouteEntry } from '../../../../../shared/navigation/route_types';
@@ -20,7 +20,7 @@ let hub: FakeHub;
 let controller: AddDeviceController;
 
 function gate(): BluetoothPermissionController {
-  const adapter = new ValueStream<AdapterState>('on');
+  const adapter = new ValueStream<BluetoothAdapterState>('on');
   return new BluetoothPermissionController({
     adapterStates: () => adapter,
     turnOn: async () => {},

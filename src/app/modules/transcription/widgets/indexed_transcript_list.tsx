@@ -9,12 +9,12 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { TranscriptListController } from '../controllers/transcript_list_controller';
 
-export interface TranscriptionLazyListProps {
+export interface IndexedTranscriptListProps {
   controller: TranscriptListController;
   itemCount: number;
   itemBuilder: (index: number) => ReactNode;
   /** The part of the viewport's bottom the collapsed header takes back; rows there are not counted as seen. */
-  hiddenBottom: number;
+  collapseDistance: number;
 }
 
 const locateMs = 800;
@@ -75,11 +75,11 @@ export class TranscriptRowWindow {
   }
 }
 
-export function TranscriptionLazyList(props: TranscriptionLazyListProps): ReactNode {
+export function IndexedTranscriptList(props: IndexedTranscriptListProps): ReactNode {
   const { controller, itemCount, itemBuilder } = props;
   const root = useRef<HTMLDivElement | null>(null);
-  const hiddenBottom = useRef(props.hiddenBottom);
-  hiddenBottom.current = props.hiddenBottom;
+  const collapseDistance = useRef(props.collapseDistance);
+  collapseDistance.current = props.collapseDistance;
   const [rows] = useState(() => new TranscriptRowWindow(itemCount));
   rows.itemCount = itemCount;
   const [range, setRange] = useState(() => rows.range(0, 0));
@@ -124,7 +124,7 @@ export function TranscriptionLazyList(props: TranscriptionLazyListProps): ReactN
         setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
       }
       const view = box.getBoundingClientRect();
-      const bottom = view.height - hiddenBottom.current;
+      const bottom = view.height - collapseDistance.current;
       const visible = new Set<number>();
       for (const row of list.querySelectorAll<HTMLElement>(':scope > [data-row-index]')) {
         const rect = row.getBoundingClientRect();

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TranscriptListController } from '../controllers/transcript_list_controller';
-import { TranscriptRowWindow, TranscriptionLazyList } from './transcription_lazy_list';
+import { TranscriptRowWindow, IndexedTranscriptList } from './indexed_transcript_list';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -28,7 +28,7 @@ describe('TranscriptRowWindow', () => {
   });
 });
 
-describe('TranscriptionLazyList', () => {
+describe('IndexedTranscriptList', () => {
   let box: HTMLElement;
   let root: Root;
 
@@ -55,7 +55,7 @@ describe('TranscriptionLazyList', () => {
     const controller = new TranscriptListController();
     controller.attachPosition({ pixels: 0, minScrollExtent: 0, maxScrollExtent: 0, jumpTo: () => {}, animateTo: () => Promise.resolve() });
     await act(async () =>
-      root.render(<TranscriptionLazyList controller={controller} itemCount={10_000} itemBuilder={(i) => <p>row {i}</p>} hiddenBottom={0} />),
+      root.render(<IndexedTranscriptList controller={controller} itemCount={10_000} itemBuilder={(i) => <p>row {i}</p>} collapseDistance={0} />),
     );
     const built = (): number[] => [...box.querySelectorAll<HTMLElement>('[data-row-index]')].map((el) => Number(el.dataset.rowIndex));
     expect(built().length).toBeLessThan(20);
