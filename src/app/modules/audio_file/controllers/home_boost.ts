@@ -46,10 +46,10 @@ export interface HomeBoostDependencies {
     | 'flushPrioritizedPendingDeviceWork'
     | 'verifyImportedLocalFile'
     | 'normalizeImportedDeviceLocalMetadata'
-    | 'clearExpectedDurationHint'
+    | 'clearExpectedImportedDurationHint'
     | 'scheduleDeviceUploadAfterLocalImport'
     | 'stageDeviceProcessTask'
-    | 'startDeviceDeleteAfterLocalImport'
+    | 'tryDeleteDeviceFileAfterLocalImport'
   > & { readonly _transferQueueService: DeviceFileTransferQueueService };
   /** The batches a boost held back go to the upload after it. */
   readonly handOff: { flushPendingDeviceCloudBatch(): Promise<void> };
@@ -111,10 +111,10 @@ export class HomeBoost {
       flushPrioritizedPendingDeviceWork: (options) => transfer.flushPrioritizedPendingDeviceWork(options),
       verifyImportedLocalFile: (path, record, options) => transfer.verifyImportedLocalFile(path, record, options),
       normalizeImportedDeviceLocalMetadata: (record, label) => transfer.normalizeImportedDeviceLocalMetadata(record, label),
-      clearExpectedDurationHint: (record) => transfer.clearExpectedDurationHint(record),
+      clearExpectedImportedDurationHint: (record) => transfer.clearExpectedImportedDurationHint(record),
       scheduleDeviceUploadAfterLocalImport: (record) => transfer.scheduleDeviceUploadAfterLocalImport(record),
       stageDeviceProcessTask: (record) => transfer.stageDeviceProcessTask(record),
-      startDeviceDeleteAfterLocalImport: (record) => transfer.startDeviceDeleteAfterLocalImport(record),
+      tryDeleteDeviceFileAfterLocalImport: (record) => transfer.tryDeleteDeviceFileAfterLocalImport(record),
       flushPendingDeviceCloudBatch: () => handOff.flushPendingDeviceCloudBatch(),
       removeRecordingsFromListById: (ids) => this.#deps.removeRecordingsFromListById(ids),
       _restartBleTransferQueue: () => this._restartBleTransferQueue(),

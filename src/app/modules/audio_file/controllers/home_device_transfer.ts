@@ -68,10 +68,10 @@ export interface HomeDeviceTransferDependencies {
     | 'transferStatus'
     | 'commitTransferStatus'
     | 'dismissDeviceTransferBarIfQueueIdle'
-    | 'resetSyncBarByteDiagnostic'
+    | 'resetSyncBarTransferBytesDiagnostic'
     | 'setDeviceFileListHadNoPendingAudioFiles'
     | 'showLowBatteryHistoryTransferBlockedDialog'
-    | 'showDeviceRefusingFilesRebootDialog'
+    | 'showDeviceRefusingFilesRebootGuideDialog'
     | 'tryResumeLowBatteryPendingHistoryTransfer'
     | 'dismissLowBatteryChargeDialogIfNoLongerBlocked'
   >;
@@ -156,8 +156,8 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     this.#deps.card.dismissDeviceTransferBarIfQueueIdle(reason);
   }
 
-  resetSyncBarByteDiagnostic(reason?: string): void {
-    this.#deps.card.resetSyncBarByteDiagnostic(reason);
+  resetSyncBarTransferBytesDiagnostic(reason?: string): void {
+    this.#deps.card.resetSyncBarTransferBytesDiagnostic(reason);
   }
 
   setDeviceFileListHadNoPendingAudioFiles(value: boolean): void {
@@ -168,8 +168,8 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     this.#deps.card.showLowBatteryHistoryTransferBlockedDialog(deviceId);
   }
 
-  showDeviceRefusingFilesRebootDialog(deviceId: string): void {
-    this.#deps.card.showDeviceRefusingFilesRebootDialog(deviceId);
+  showDeviceRefusingFilesRebootGuideDialog(deviceId: string): void {
+    this.#deps.card.showDeviceRefusingFilesRebootGuideDialog(deviceId);
   }
 
   get isBoostSheetVisible(): boolean {
@@ -348,7 +348,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   }
 
   /** The size, duration and CRC remembered at the recording's stop are forgotten once it is imported. */
-  clearExpectedDurationHint(record: RecordItem): void {
+  clearExpectedImportedDurationHint(record: RecordItem): void {
     const deviceId = (record.deviceId ?? '').trim();
     const name = transferNameOf(record);
     if (deviceId === '' || name === '') return;
@@ -359,7 +359,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
    * Frees the recorder's storage once the file landed. While the runner pulls, the delete waits
    * in the run's batch, which the end of the run sends: a 0x05 never goes out during a 0x04.
    */
-  startDeviceDeleteAfterLocalImport(record: RecordItem): void {
+  tryDeleteDeviceFileAfterLocalImport(record: RecordItem): void {
     const deviceId = (record.deviceId ?? '').trim();
     const name = transferFileNameOf(record);
     if (deviceId === '' || name === '') return;
@@ -512,8 +512,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
           const qualifies =
             device !== null &&
             manager.readiness.isDeviceReady(device.id) &&
-            !manager._highPriorityBleCommandInFlightKeys.has(device.id) &&
-            !manager._highPriorityBleCommandInFlightKeys.has(manager.resolveDeviceIdToMac(device.id) ?? '') &&
+            !manager.isHighPriorityBleCommandInFlight(device.id) &&
             (device.serverId ?? '') !== '';
           if (device === null || !qualifies) return null;
           LoggerUtils.i(`获取设备文件列表 deviceId=${device.id} serverId=${device.serverId} attempt=${attempt}`, { tag });

@@ -149,7 +149,7 @@ export class HomeTransferCard {
     );
   }
 
-  resetSyncBarByteDiagnostic(reason?: string): void {
+  resetSyncBarTransferBytesDiagnostic(reason?: string): void {
     this.#sizeMemory = null;
     if (reason) LoggerUtils.i(`sync bar byte diagnostics reset: ${reason}`, { tag });
   }
@@ -160,7 +160,7 @@ export class HomeTransferCard {
     if (state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask || state.isDeviceFileTransferRunning) return;
     if (!this.#deps.state.transferStatus.isTransferring) return;
     this.commitTransferStatus(new TransferStatus(), reason);
-    this.resetSyncBarByteDiagnostic(reason);
+    this.resetSyncBarTransferBytesDiagnostic(reason);
   }
 
   // ---- dialogs ----
@@ -202,7 +202,7 @@ export class HomeTransferCard {
     void DeviceService.instance.fetchDeviceFileListForAudioHome(device);
   }
 
-  showDeviceRefusingFilesRebootDialog(deviceId: string): void {
+  showDeviceRefusingFilesRebootGuideDialog(deviceId: string): void {
     if (this.deviceRefusingFilesRebootDialogShown) return;
     // Another dialog is up: the guide waits for a later refusal of this connection.
     if (DialogOverlay.instance.entries.length > 0) return;

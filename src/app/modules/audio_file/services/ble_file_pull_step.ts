@@ -198,7 +198,7 @@ export class BleFilePullStep {
     state.bleHeldSpeedBytesPerSec = null;
     state.bleLastSpeedBytesPerSec = null;
     state.bleLastProgressBytes = 0;
-    host.resetSyncBarByteDiagnostic('ble_download_start');
+    host.resetSyncBarTransferBytesDiagnostic('ble_download_start');
     const estimated = estimatedRawBytesForWifiBatch(item);
     const resumeOffset = await this.#resumeOffset(item, name, deviceId);
     if (resumeOffset > 0) {
@@ -435,7 +435,7 @@ export class BleFilePullStep {
       if (failure.includes(refusedText)) {
         state.deviceRefusedFileKeys.add(retryKey);
         LoggerUtils.w(`设备持续拒绝该文件, 本次连接跳过 file=${name}`, { tag });
-        host.showDeviceRefusingFilesRebootDialog(deviceId);
+        host.showDeviceRefusingFilesRebootGuideDialog(deviceId);
         this.finishPullSession(run, item, 'skipped', failure);
       } else {
         this.finishPullSession(run, item, 'fail', failure);
