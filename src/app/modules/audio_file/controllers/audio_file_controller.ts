@@ -93,6 +93,7 @@ export class AudioFileController extends Controller {
     transferState: this.transferState,
     isClosed: () => this.isClosed,
     disposables: this.disposables,
+    resolveCurrentTransferDeviceId: () => this.transfer._resolveCurrentTransferDeviceId(),
   });
   /** The list row and the upload of each recorder file that landed on the phone. */
   readonly deviceHandOff = new HomeDeviceHandOff({

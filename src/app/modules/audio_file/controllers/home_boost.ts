@@ -24,7 +24,6 @@ import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_
 import { BoostConnectingStep, BoostModeSheetState } from '../models/boost_mode_sheet_state';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
-import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import { type BoostRunOutcome, WifiBoostFlowService, type WifiBoostHost } from '../services/wifi_boost_flow_service';
 import { WifiBoostIntroPreference, WifiBoostStartGate } from '../services/wifi_boost_intro_preference';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
@@ -50,7 +49,7 @@ export interface HomeBoostDependencies {
     | 'scheduleDeviceUploadAfterLocalImport'
     | 'stageDeviceProcessTask'
     | 'tryDeleteDeviceFileAfterLocalImport'
-  > & { readonly _transferQueueService: DeviceFileTransferQueueService };
+  > & { readonly _transferQueueService: DeviceFileTransferQueueService; _resolveCurrentTransferDeviceId(): string | null };
   /** The batches a boost held back go to the upload after it. */
   readonly handOff: { flushPendingDeviceCloudBatch(): Promise<void> };
   readonly card: Pick<DeviceTransferQueueHost, 'transferStatus' | 'commitTransferStatus'>;
@@ -183,7 +182,7 @@ export class HomeBoost {
   }
 
   #currentTransferDeviceId(): string {
-    return DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.#deps.transferState) ?? '';
+    return this.#deps.transfer._resolveCurrentTransferDeviceId() ?? '';
   }
 
   async _presentBoostModeSheetIfVpnAllows(): Promise<void> {
@@ -355,7 +354,7 @@ export class HomeBoost {
     const s = this.#deps.transferState;
     const candidates = this._wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length;
     if (reason === 'tap_received') {
-      const sessionId = TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
+      const sessionId = TransferAnalytics.newSessionId('bo', this.#currentTransferDeviceId());
       s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
       TransferAnalytics.boostTap(s.isDeviceFileTransferRunning, sessionId, candidates);
       return;
@@ -368,7 +367,7 @@ export class HomeBoost {
 
   #reportBoostConfirmAnalytics(isRetry: boolean): void {
     const s = this.#deps.transferState;
-    const sessionId = s.boostAnalyticsSessionId ?? TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
+    const sessionId = s.boostAnalyticsSessionId ?? TransferAnalytics.newSessionId('bo', this.#currentTransferDeviceId());
     s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
     TransferAnalytics.boostConfirm(sessionId, this._wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length, isRetry);
   }

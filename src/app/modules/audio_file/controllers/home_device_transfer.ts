@@ -80,7 +80,10 @@ export interface HomeDeviceTransferDependencies {
     'normalizeImportedDeviceLocalMetadata' | 'scheduleDeviceUploadAfterLocalImport' | 'stageDeviceProcessTask' | 'flushPendingDeviceCloudBatch'
   >;
   /** The boost is built over this transfer, so it is asked for when needed. */
-  readonly boost: () => Pick<HomeBoost, 'isBoostSheetVisible' | 'tryFinalizeRetainedWifiBoostSession' | '_restartBleTransferQueue' | 'stopWifiBoostForUser'>;
+  readonly boost: () => Pick<
+    HomeBoost,
+    'isBoostSheetVisible' | 'tryFinalizeRetainedWifiBoostSession' | '_restartBleTransferQueue' | 'stopWifiBoostForUser' | '_wifiBoostService'
+  >;
   readonly upload: Pick<HomeUpload, 'enqueueUpload'>;
   /** A recording starts or runs, on the phone or the recorder: the recorder's list is not asked for meanwhile. */
   readonly isRecordingBlockingPullRefreshDeviceFileList: () => boolean;
@@ -586,7 +589,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   // ── erase and remove ───────────────
 
   _resolveCurrentTransferDeviceId(): string | null {
-    return DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);
+    return this.#deps.boost()._wifiBoostService.supplementDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);
   }
 
   #targetsDevice(ref: string | null, device: BluetoothDevice): boolean {

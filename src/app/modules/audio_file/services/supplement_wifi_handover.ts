@@ -73,6 +73,11 @@ export class SupplementWifiHandoff {
     return this.#repair;
   }
 
+  /** The handed repair, else the supplement running now, which a boost would take over. */
+  get repairInView(): PendingRecordingRepair | null {
+    return this.#repair ?? SupplementWifiHandover.current();
+  }
+
   /**
    * Runs `run` with the running supplement paused for it, and gives the repair back afterwards
    * (retired when the boost brought its file, else resumed). Without a supplement, `run` alone.
