@@ -38,7 +38,7 @@ const host: DeviceTransferQueueHost = {
   commitTransferStatus: nothing,
   dismissDeviceTransferBarIfQueueIdle: nothing,
   resetSyncBarTransferBytesDiagnostic: nothing,
-  isBoostSheetVisible: false,
+  isBoostModeSheetVisible: false,
   setDeviceFileListHadNoPendingAudioFiles: nothing,
   showLowBatteryHistoryTransferBlockedDialog: nothing,
   showDeviceRefusingFilesRebootGuideDialog: nothing,

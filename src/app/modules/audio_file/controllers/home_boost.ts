@@ -92,7 +92,7 @@ export class HomeBoost {
   #flowHost(): WifiBoostHost {
     const { transfer, handOff, card, isClosed } = this.#deps;
     const sessionId = () => this.boostModeSheetSessionId;
-    const sheetVisible = () => this.isBoostSheetVisible;
+    const sheetVisible = () => this.isBoostModeSheetVisible;
     return {
       get isClosed() {
         return isClosed();
@@ -103,7 +103,7 @@ export class HomeBoost {
       get boostModeSheetSessionId() {
         return sessionId();
       },
-      get isBoostSheetVisible() {
+      get isBoostModeSheetVisible() {
         return sheetVisible();
       },
       commitTransferStatus: (status, reason, fileName) => card.commitTransferStatus(status, reason, fileName),
@@ -141,7 +141,7 @@ export class HomeBoost {
   }
 
   /** The Bluetooth runner keeps its progress off the card while a boost sheet is up. */
-  get isBoostSheetVisible(): boolean {
+  get isBoostModeSheetVisible(): boolean {
     return this.boostModeSheetState !== null;
   }
 

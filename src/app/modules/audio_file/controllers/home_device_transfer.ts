@@ -82,7 +82,7 @@ export interface HomeDeviceTransferDependencies {
   /** The boost is built over this transfer, so it is asked for when needed. */
   readonly boost: () => Pick<
     HomeBoost,
-    'isBoostSheetVisible' | 'tryFinalizeRetainedWifiBoostSession' | '_restartBleTransferQueue' | 'stopWifiBoostForUser' | '_wifiBoostService'
+    'isBoostModeSheetVisible' | 'tryFinalizeRetainedWifiBoostSession' | '_restartBleTransferQueue' | 'stopWifiBoostForUser' | '_wifiBoostService'
   >;
   readonly upload: Pick<HomeUpload, 'enqueueUpload'>;
   /** A recording starts or runs, on the phone or the recorder: the recorder's list is not asked for meanwhile. */
@@ -175,8 +175,8 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     this.#deps.card.showDeviceRefusingFilesRebootGuideDialog(deviceId);
   }
 
-  get isBoostSheetVisible(): boolean {
-    return this.#deps.boost().isBoostSheetVisible;
+  get isBoostModeSheetVisible(): boolean {
+    return this.#deps.boost().isBoostModeSheetVisible;
   }
 
   tryFinalizeRetainedWifiBoostSession(): void {
@@ -203,7 +203,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       state: this.#deps.state,
       _transferQueueService: this._transferQueueService,
       commitTransferStatus: (status, source) => this.commitTransferStatus(status, source),
-      _ownsActiveDeviceFilePipeline: (device) => this._ownsActiveDeviceFilePipeline(device),
+      ownsActiveDeviceFilePipeline: (device) => this.ownsActiveDeviceFilePipeline(device),
       _restartBleTransferQueue: () => this.#deps.boost()._restartBleTransferQueue(),
     }));
   }
@@ -597,7 +597,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   }
 
   /** The recorder's file is in hand or queued for a pull. */
-  _ownsActiveDeviceFilePipeline(device: BluetoothDevice): boolean {
+  ownsActiveDeviceFilePipeline(device: BluetoothDevice): boolean {
     const s = this.transferState;
     const queue = this._transferQueueService;
     return (
@@ -610,7 +610,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     // A boost holds the recorder whether or not the Bluetooth queue still lists its files.
     const boost = this.transferState.activeWifiBoostService;
     if (boost instanceof WifiTransferService && this.#targetsDevice(boost.deviceId.trim(), device)) return true;
-    if (this._ownsActiveDeviceFilePipeline(device)) return true;
+    if (this.ownsActiveDeviceFilePipeline(device)) return true;
     return this.transferStatus.isTransferring && this.#targetsDevice(this._resolveCurrentTransferDeviceId(), device);
   }
 
@@ -620,7 +620,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const boostHit = await this.#deps.boost().stopWifiBoostForUser((boosted) => this.#targetsDevice(boosted, device));
     const current = this._resolveCurrentTransferDeviceId();
     const statusHit = this.transferStatus.isTransferring && this.#targetsDevice(current, device);
-    if (!boostHit && !statusHit && !this._ownsActiveDeviceFilePipeline(device)) return;
+    if (!boostHit && !statusHit && !this.ownsActiveDeviceFilePipeline(device)) return;
     s.dispatch({ type: 'cancelRequested' });
     const stopId = current !== null && this.#targetsDevice(current, device) ? current : device.id;
     const result = await this._sendStopTransferAndCancelBleDownload(stopId);

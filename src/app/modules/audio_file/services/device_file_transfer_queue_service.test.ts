@@ -29,7 +29,7 @@ function fakeHost(): typeof host {
     commitTransferStatus: (s: TransferStatus) => void (h.shown = s),
     dismissDeviceTransferBarIfQueueIdle: () => {},
     resetSyncBarTransferBytesDiagnostic: () => {},
-    isBoostSheetVisible: false,
+    isBoostModeSheetVisible: false,
     setDeviceFileListHadNoPendingAudioFiles: () => {},
     showLowBatteryHistoryTransferBlockedDialog: () => void h.lowBatteryDialogs++,
     showDeviceRefusingFilesRebootGuideDialog: () => {},

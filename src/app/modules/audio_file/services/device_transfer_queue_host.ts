@@ -21,7 +21,7 @@ export interface DeviceTransferQueueHost {
   commitTransferStatus(status: TransferStatus, reason: string, fileName?: string | null): void;
   dismissDeviceTransferBarIfQueueIdle(reason: string): void;
   resetSyncBarTransferBytesDiagnostic(reason: string): void;
-  readonly isBoostSheetVisible: boolean;
+  readonly isBoostModeSheetVisible: boolean;
   setDeviceFileListHadNoPendingAudioFiles(value: boolean): void;
 
   showLowBatteryHistoryTransferBlockedDialog(deviceId: string): void;

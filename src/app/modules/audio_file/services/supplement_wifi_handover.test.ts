@@ -86,7 +86,7 @@ describe('the recorder being transferred from while a gap supplement runs', () =
 });
 
 describe('handing a running supplement to a boost', () => {
-  const sheet = { boostModeSheetSessionId: 1, isBoostSheetVisible: true };
+  const sheet = { boostModeSheetSessionId: 1, isBoostModeSheetVisible: true };
 
   it.each([
     { label: 'the repair cannot pause', pause: false, closeSheet: false, result: true, ran: false },
@@ -95,7 +95,7 @@ describe('handing a running supplement to a boost', () => {
   ])('when $label, the boost runs only then and the repair is given back either way', async ({ pause, closeSheet, result, ran }) => {
     const open = { ...sheet };
     queue.pauseForWifi.mockImplementation(async () => {
-      if (closeSheet) open.isBoostSheetVisible = false;
+      if (closeSheet) open.isBoostModeSheetVisible = false;
       return pause;
     });
     const run = vi.fn(async () => true);

@@ -71,7 +71,7 @@ export interface WifiBoostHost
   _restartBleTransferQueue(): void;
   dismissBoostModeSheet(): void;
   readonly boostModeSheetSessionId: number;
-  readonly isBoostSheetVisible: boolean;
+  readonly isBoostModeSheetVisible: boolean;
   /** A retained session of that sheet episode was closed after its run had ended. */
   dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId: number | null): void;
   /** A phone-side check refused the boost: the sheet goes back to its confirm view. */
