@@ -270,7 +270,7 @@ export class AudioFileController extends Controller {
     const lifecycle = observeLifecycle((state) => this.didChangeAppLifecycleState(state));
     if (lifecycle) this.disposables.add(lifecycle);
 
-    this.search.start();
+    this.search.setupSearchListeners();
 
     // The boost sheet is one of home's sheets: each time the boost puts it on screen, the sheet listener opens it.
     this.disposables.add(

@@ -62,7 +62,7 @@ export class HomeSearch {
   }
 
   /** Follows the field from now on; once per home. */
-  start(): void {
+  setupSearchListeners(): void {
     if (this.#started) return;
     this.#started = true;
     const deps = this.#deps;

@@ -106,25 +106,22 @@ export class BoostBatch {
   }
 
   status(batchBytes: number | null = null): TransferStatus {
-    const total = this.uniqueNames.length;
+    const uiTotal = this.uniqueNames.length;
     const done = this.#landedNames.size;
+    const active = this.#wifiLastProgressFileName;
     const ordinal =
-      this.#wifiLastProgressFileName === null
-        ? Math.min(done + 1, total)
-        : this.uniqueNames.findIndex((n) => sameTransferName(n, this.#wifiLastProgressFileName!)) + 1 || Math.min(done + 1, total);
-    const item =
-      this.#wifiLastProgressFileName === null ? null : this.service._wifiResolveRecordItemForTransferName(this.nameToItem, this.#wifiLastProgressFileName);
-    const bytes = this.#wifiLastProgressFileName === null ? 0 : (this.#completedBytesByName.get(this.#wifiLastProgressFileName) ?? 0);
-    const expected =
-      item?.fileSize ?? (this.#wifiLastProgressFileName === null ? null : (this.#estimatedBytesByName.get(this.#wifiLastProgressFileName) ?? null));
+      active === null ? Math.min(done + 1, uiTotal) : this.uniqueNames.findIndex((n) => sameTransferName(n, active)) + 1 || Math.min(done + 1, uiTotal);
+    const item = active === null ? null : this.service._wifiResolveRecordItemForTransferName(this.nameToItem, active);
+    const bytes = active === null ? 0 : (this.#completedBytesByName.get(active) ?? 0);
+    const expected = item?.fileSize ?? (active === null ? null : (this.#estimatedBytesByName.get(active) ?? null));
     return new TransferStatus({
       isTransferring: true,
       current: done,
-      total,
+      total: uiTotal,
       activeFileOrdinal: ordinal,
       fileProgress: expected && expected > 0 ? Math.min(1, bytes / expected) : null,
       transferChannel: DeviceTransferChannel.wifi,
-      transferredBytes: this.#wifiLastProgressFileName === null ? null : bytes,
+      transferredBytes: active === null ? null : bytes,
       estimatedBytes: expected,
       speedBytesPerSec:
         this.#wifiLastSpeedBytesPerSec !== null && this.#wifiLastSpeedBytesPerSec > 0 ? this.#wifiLastSpeedBytesPerSec : this.#wifiLastPositiveSpeedBytesPerSec,
