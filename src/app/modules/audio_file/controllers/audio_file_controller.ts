@@ -93,6 +93,7 @@ export class AudioFileController extends Controller {
     transferState: this.transferState,
     isClosed: () => this.isClosed,
     disposables: this.disposables,
+    resolveCurrentTransferDeviceId: () => this.transfer._resolveCurrentTransferDeviceId(),
   });
   /** The list row and the upload of each recorder file that landed on the phone. */
   readonly deviceHandOff = new HomeDeviceHandOff({
@@ -198,7 +199,7 @@ export class AudioFileController extends Controller {
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
   isBoundDeviceStatusInitialized = false;
-  _authEpochAtInit: number | null = null;
+  deviceCloudRecoveryAuthEpoch: number | null = null;
   _deviceCloudUploadRecovery: DeviceCloudUploadRecoveryService | null = null;
   _repoChangeDebounceTimer: Disposable | null = null;
   _wentToBackground = false;
@@ -243,7 +244,7 @@ export class AudioFileController extends Controller {
   onInit(): void {
     if (this.#initialized || this.isClosed) return;
     this.#initialized = true;
-    this._authEpochAtInit = locator.isRegistered(UserService) ? UserService.instance.authEpoch : null;
+    this.deviceCloudRecoveryAuthEpoch = locator.isRegistered(UserService) ? UserService.instance.authEpoch : null;
 
     const recovery = new DeviceCloudUploadRecoveryService(
       () => this._isDeviceCloudRecoverySessionValid(),
@@ -254,7 +255,7 @@ export class AudioFileController extends Controller {
     this.transfer.onDeferredCloudFlushRequested = () => void this._deviceCloudUploadRecovery?.request();
     this.disposables.add(
       toDisposable(() => {
-        this._authEpochAtInit = null;
+        this.deviceCloudRecoveryAuthEpoch = null;
         recovery.dispose();
         this._deviceCloudUploadRecovery = null;
         this.transfer.onDeferredCloudFlushRequested = null;
@@ -374,7 +375,7 @@ export class AudioFileController extends Controller {
   _isDeviceCloudRecoverySessionValid(): boolean {
     if (this.isClosed || !locator.isRegistered(UserService)) return false;
     const users = UserService.instance;
-    return (users.token ?? '') !== '' && users.authEpoch === this._authEpochAtInit;
+    return (users.token ?? '') !== '' && users.authEpoch === this.deviceCloudRecoveryAuthEpoch;
   }
 
   /** Uploads the recorder files whose cloud upload waited for the hotspot session or the toast silence to end. */

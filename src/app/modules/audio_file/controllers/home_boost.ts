@@ -24,7 +24,6 @@ import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_
 import { BoostConnectingStep, BoostModeSheetState } from '../models/boost_mode_sheet_state';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
-import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import { type BoostRunOutcome, WifiBoostFlowService, type WifiBoostHost } from '../services/wifi_boost_flow_service';
 import { WifiBoostIntroPreference, WifiBoostStartGate } from '../services/wifi_boost_intro_preference';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
@@ -46,11 +45,11 @@ export interface HomeBoostDependencies {
     | 'flushPrioritizedPendingDeviceWork'
     | 'verifyImportedLocalFile'
     | 'normalizeImportedDeviceLocalMetadata'
-    | 'clearExpectedDurationHint'
+    | 'clearExpectedImportedDurationHint'
     | 'scheduleDeviceUploadAfterLocalImport'
     | 'stageDeviceProcessTask'
-    | 'startDeviceDeleteAfterLocalImport'
-  > & { readonly _transferQueueService: DeviceFileTransferQueueService };
+    | 'tryDeleteDeviceFileAfterLocalImport'
+  > & { readonly _transferQueueService: DeviceFileTransferQueueService; _resolveCurrentTransferDeviceId(): string | null };
   /** The batches a boost held back go to the upload after it. */
   readonly handOff: { flushPendingDeviceCloudBatch(): Promise<void> };
   readonly card: Pick<DeviceTransferQueueHost, 'transferStatus' | 'commitTransferStatus'>;
@@ -93,7 +92,7 @@ export class HomeBoost {
   #flowHost(): WifiBoostHost {
     const { transfer, handOff, card, isClosed } = this.#deps;
     const sessionId = () => this.boostModeSheetSessionId;
-    const sheetVisible = () => this.isBoostSheetVisible;
+    const sheetVisible = () => this.isBoostModeSheetVisible;
     return {
       get isClosed() {
         return isClosed();
@@ -104,17 +103,17 @@ export class HomeBoost {
       get boostModeSheetSessionId() {
         return sessionId();
       },
-      get isBoostSheetVisible() {
+      get isBoostModeSheetVisible() {
         return sheetVisible();
       },
       commitTransferStatus: (status, reason, fileName) => card.commitTransferStatus(status, reason, fileName),
       flushPrioritizedPendingDeviceWork: (options) => transfer.flushPrioritizedPendingDeviceWork(options),
       verifyImportedLocalFile: (path, record, options) => transfer.verifyImportedLocalFile(path, record, options),
       normalizeImportedDeviceLocalMetadata: (record, label) => transfer.normalizeImportedDeviceLocalMetadata(record, label),
-      clearExpectedDurationHint: (record) => transfer.clearExpectedDurationHint(record),
+      clearExpectedImportedDurationHint: (record) => transfer.clearExpectedImportedDurationHint(record),
       scheduleDeviceUploadAfterLocalImport: (record) => transfer.scheduleDeviceUploadAfterLocalImport(record),
       stageDeviceProcessTask: (record) => transfer.stageDeviceProcessTask(record),
-      startDeviceDeleteAfterLocalImport: (record) => transfer.startDeviceDeleteAfterLocalImport(record),
+      tryDeleteDeviceFileAfterLocalImport: (record) => transfer.tryDeleteDeviceFileAfterLocalImport(record),
       flushPendingDeviceCloudBatch: () => handOff.flushPendingDeviceCloudBatch(),
       removeRecordingsFromListById: (ids) => this.#deps.removeRecordingsFromListById(ids),
       _restartBleTransferQueue: () => this._restartBleTransferQueue(),
@@ -142,7 +141,7 @@ export class HomeBoost {
   }
 
   /** The Bluetooth runner keeps its progress off the card while a boost sheet is up. */
-  get isBoostSheetVisible(): boolean {
+  get isBoostModeSheetVisible(): boolean {
     return this.boostModeSheetState !== null;
   }
 
@@ -183,7 +182,7 @@ export class HomeBoost {
   }
 
   #currentTransferDeviceId(): string {
-    return DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.#deps.transferState) ?? '';
+    return this.#deps.transfer._resolveCurrentTransferDeviceId() ?? '';
   }
 
   async _presentBoostModeSheetIfVpnAllows(): Promise<void> {
@@ -355,7 +354,7 @@ export class HomeBoost {
     const s = this.#deps.transferState;
     const candidates = this._wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length;
     if (reason === 'tap_received') {
-      const sessionId = TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
+      const sessionId = TransferAnalytics.newSessionId('bo', this.#currentTransferDeviceId());
       s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
       TransferAnalytics.boostTap(s.isDeviceFileTransferRunning, sessionId, candidates);
       return;
@@ -368,7 +367,7 @@ export class HomeBoost {
 
   #reportBoostConfirmAnalytics(isRetry: boolean): void {
     const s = this.#deps.transferState;
-    const sessionId = s.boostAnalyticsSessionId ?? TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
+    const sessionId = s.boostAnalyticsSessionId ?? TransferAnalytics.newSessionId('bo', this.#currentTransferDeviceId());
     s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
     TransferAnalytics.boostConfirm(sessionId, this._wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length, isRetry);
   }

@@ -68,10 +68,10 @@ export interface HomeDeviceTransferDependencies {
     | 'transferStatus'
     | 'commitTransferStatus'
     | 'dismissDeviceTransferBarIfQueueIdle'
-    | 'resetSyncBarByteDiagnostic'
+    | 'resetSyncBarTransferBytesDiagnostic'
     | 'setDeviceFileListHadNoPendingAudioFiles'
     | 'showLowBatteryHistoryTransferBlockedDialog'
-    | 'showDeviceRefusingFilesRebootDialog'
+    | 'showDeviceRefusingFilesRebootGuideDialog'
     | 'tryResumeLowBatteryPendingHistoryTransfer'
     | 'dismissLowBatteryChargeDialogIfNoLongerBlocked'
   >;
@@ -80,7 +80,10 @@ export interface HomeDeviceTransferDependencies {
     'normalizeImportedDeviceLocalMetadata' | 'scheduleDeviceUploadAfterLocalImport' | 'stageDeviceProcessTask' | 'flushPendingDeviceCloudBatch'
   >;
   /** The boost is built over this transfer, so it is asked for when needed. */
-  readonly boost: () => Pick<HomeBoost, 'isBoostSheetVisible' | 'tryFinalizeRetainedWifiBoostSession' | '_restartBleTransferQueue' | 'stopWifiBoostForUser'>;
+  readonly boost: () => Pick<
+    HomeBoost,
+    'isBoostModeSheetVisible' | 'tryFinalizeRetainedWifiBoostSession' | '_restartBleTransferQueue' | 'stopWifiBoostForUser' | '_wifiBoostService'
+  >;
   readonly upload: Pick<HomeUpload, 'enqueueUpload'>;
   /** A recording starts or runs, on the phone or the recorder: the recorder's list is not asked for meanwhile. */
   readonly isRecordingBlockingPullRefreshDeviceFileList: () => boolean;
@@ -156,8 +159,8 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     this.#deps.card.dismissDeviceTransferBarIfQueueIdle(reason);
   }
 
-  resetSyncBarByteDiagnostic(reason?: string): void {
-    this.#deps.card.resetSyncBarByteDiagnostic(reason);
+  resetSyncBarTransferBytesDiagnostic(reason?: string): void {
+    this.#deps.card.resetSyncBarTransferBytesDiagnostic(reason);
   }
 
   setDeviceFileListHadNoPendingAudioFiles(value: boolean): void {
@@ -168,12 +171,12 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     this.#deps.card.showLowBatteryHistoryTransferBlockedDialog(deviceId);
   }
 
-  showDeviceRefusingFilesRebootDialog(deviceId: string): void {
-    this.#deps.card.showDeviceRefusingFilesRebootDialog(deviceId);
+  showDeviceRefusingFilesRebootGuideDialog(deviceId: string): void {
+    this.#deps.card.showDeviceRefusingFilesRebootGuideDialog(deviceId);
   }
 
-  get isBoostSheetVisible(): boolean {
-    return this.#deps.boost().isBoostSheetVisible;
+  get isBoostModeSheetVisible(): boolean {
+    return this.#deps.boost().isBoostModeSheetVisible;
   }
 
   tryFinalizeRetainedWifiBoostSession(): void {
@@ -200,7 +203,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       state: this.#deps.state,
       _transferQueueService: this._transferQueueService,
       commitTransferStatus: (status, source) => this.commitTransferStatus(status, source),
-      _ownsActiveDeviceFilePipeline: (device) => this._ownsActiveDeviceFilePipeline(device),
+      ownsActiveDeviceFilePipeline: (device) => this.ownsActiveDeviceFilePipeline(device),
       _restartBleTransferQueue: () => this.#deps.boost()._restartBleTransferQueue(),
     }));
   }
@@ -348,7 +351,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   }
 
   /** The size, duration and CRC remembered at the recording's stop are forgotten once it is imported. */
-  clearExpectedDurationHint(record: RecordItem): void {
+  clearExpectedImportedDurationHint(record: RecordItem): void {
     const deviceId = (record.deviceId ?? '').trim();
     const name = transferNameOf(record);
     if (deviceId === '' || name === '') return;
@@ -359,7 +362,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
    * Frees the recorder's storage once the file landed. While the runner pulls, the delete waits
    * in the run's batch, which the end of the run sends: a 0x05 never goes out during a 0x04.
    */
-  startDeviceDeleteAfterLocalImport(record: RecordItem): void {
+  tryDeleteDeviceFileAfterLocalImport(record: RecordItem): void {
     const deviceId = (record.deviceId ?? '').trim();
     const name = transferFileNameOf(record);
     if (deviceId === '' || name === '') return;
@@ -512,8 +515,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
           const qualifies =
             device !== null &&
             manager.readiness.isDeviceReady(device.id) &&
-            !manager._highPriorityBleCommandInFlightKeys.has(device.id) &&
-            !manager._highPriorityBleCommandInFlightKeys.has(manager.resolveDeviceIdToMac(device.id) ?? '') &&
+            !manager.isHighPriorityBleCommandInFlight(device.id) &&
             (device.serverId ?? '') !== '';
           if (device === null || !qualifies) return null;
           LoggerUtils.i(`获取设备文件列表 deviceId=${device.id} serverId=${device.serverId} attempt=${attempt}`, { tag });
@@ -587,7 +589,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   // ── erase and remove ───────────────
 
   _resolveCurrentTransferDeviceId(): string | null {
-    return DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);
+    return this.#deps.boost()._wifiBoostService.supplementDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);
   }
 
   #targetsDevice(ref: string | null, device: BluetoothDevice): boolean {
@@ -595,7 +597,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   }
 
   /** The recorder's file is in hand or queued for a pull. */
-  _ownsActiveDeviceFilePipeline(device: BluetoothDevice): boolean {
+  ownsActiveDeviceFilePipeline(device: BluetoothDevice): boolean {
     const s = this.transferState;
     const queue = this._transferQueueService;
     return (
@@ -608,7 +610,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     // A boost holds the recorder whether or not the Bluetooth queue still lists its files.
     const boost = this.transferState.activeWifiBoostService;
     if (boost instanceof WifiTransferService && this.#targetsDevice(boost.deviceId.trim(), device)) return true;
-    if (this._ownsActiveDeviceFilePipeline(device)) return true;
+    if (this.ownsActiveDeviceFilePipeline(device)) return true;
     return this.transferStatus.isTransferring && this.#targetsDevice(this._resolveCurrentTransferDeviceId(), device);
   }
 
@@ -618,7 +620,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const boostHit = await this.#deps.boost().stopWifiBoostForUser((boosted) => this.#targetsDevice(boosted, device));
     const current = this._resolveCurrentTransferDeviceId();
     const statusHit = this.transferStatus.isTransferring && this.#targetsDevice(current, device);
-    if (!boostHit && !statusHit && !this._ownsActiveDeviceFilePipeline(device)) return;
+    if (!boostHit && !statusHit && !this.ownsActiveDeviceFilePipeline(device)) return;
     s.dispatch({ type: 'cancelRequested' });
     const stopId = current !== null && this.#targetsDevice(current, device) ? current : device.id;
     const result = await this._sendStopTransferAndCancelBleDownload(stopId);

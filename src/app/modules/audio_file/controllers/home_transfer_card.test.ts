@@ -90,16 +90,16 @@ describe('the home transfer card and its transfer', () => {
     const home = startHome();
     const overlay = DialogOverlay.instance;
     home.transferCard.showLowBatteryHistoryTransferBlockedDialog();
-    home.transferCard.showDeviceRefusingFilesRebootDialog(recorderId);
+    home.transferCard.showDeviceRefusingFilesRebootGuideDialog(recorderId);
     expect([overlay.entries.length, home.transferCard.deviceRefusingFilesRebootDialogShown]).toEqual([1, false]);
     overlay.entries[0]!.close();
 
-    home.transferCard.showDeviceRefusingFilesRebootDialog(recorderId);
+    home.transferCard.showDeviceRefusingFilesRebootGuideDialog(recorderId);
     overlay.entries[0]!.close();
-    home.transferCard.showDeviceRefusingFilesRebootDialog(recorderId);
+    home.transferCard.showDeviceRefusingFilesRebootGuideDialog(recorderId);
     expect(overlay.entries).toHaveLength(0);
     home.transferCard.resetDeviceRefusingFilesRebootDialogGuard();
-    home.transferCard.showDeviceRefusingFilesRebootDialog(recorderId);
+    home.transferCard.showDeviceRefusingFilesRebootGuideDialog(recorderId);
     expect(overlay.entries).toHaveLength(1);
     overlay.entries[0]!.close();
     home.dispose();

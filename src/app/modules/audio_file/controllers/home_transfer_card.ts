@@ -19,7 +19,7 @@ import { DeviceService } from '../../my_device/models/services/device_service';
 import type { AudioFileState } from '../models/audio_file_state';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import { SupplementWifiHandover } from '../services/supplement_wifi_handover';
-import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
+import { transferFileNameOf } from '../services/device_transfer_queue_logic';
 import { TransferStatusBarPresenter } from '../services/transfer_status_bar_presenter';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
 
@@ -37,6 +37,8 @@ export interface HomeTransferCardDependencies {
   readonly isClosed: () => boolean;
   /** Home's own: closing home ends the presenter. */
   readonly disposables: Pick<DisposableStore, 'add'>;
+  /** The recorder being transferred from, a running supplement's first. */
+  readonly resolveCurrentTransferDeviceId: () => string | null;
 }
 
 export class HomeTransferCard {
@@ -70,7 +72,7 @@ export class HomeTransferCard {
 
   get currentTransferDeviceDisplayName(): string | null {
     const hub = DeviceBluetoothManager.instance;
-    const id = (DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.#deps.transferState) ?? '').trim();
+    const id = (this.#deps.resolveCurrentTransferDeviceId() ?? '').trim();
     const mac = hub.resolveDeviceIdToMac(id);
     const device = hub.connectedDevices.find((d) => d.id === id || d.serverId === id || (mac !== null && d.id === mac));
     return device?.displayName ?? hub.selectedDevice?.displayName ?? null;
@@ -149,7 +151,7 @@ export class HomeTransferCard {
     );
   }
 
-  resetSyncBarByteDiagnostic(reason?: string): void {
+  resetSyncBarTransferBytesDiagnostic(reason?: string): void {
     this.#sizeMemory = null;
     if (reason) LoggerUtils.i(`sync bar byte diagnostics reset: ${reason}`, { tag });
   }
@@ -160,7 +162,7 @@ export class HomeTransferCard {
     if (state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask || state.isDeviceFileTransferRunning) return;
     if (!this.#deps.state.transferStatus.isTransferring) return;
     this.commitTransferStatus(new TransferStatus(), reason);
-    this.resetSyncBarByteDiagnostic(reason);
+    this.resetSyncBarTransferBytesDiagnostic(reason);
   }
 
   // ---- dialogs ----
@@ -202,7 +204,7 @@ export class HomeTransferCard {
     void DeviceService.instance.fetchDeviceFileListForAudioHome(device);
   }
 
-  showDeviceRefusingFilesRebootDialog(deviceId: string): void {
+  showDeviceRefusingFilesRebootGuideDialog(deviceId: string): void {
     if (this.deviceRefusingFilesRebootDialogShown) return;
     // Another dialog is up: the guide waits for a later refusal of this connection.
     if (DialogOverlay.instance.entries.length > 0) return;

@@ -96,7 +96,7 @@ export class BleFilePullStep {
     readonly host: DeviceTransferQueueHost,
   ) {}
 
-  async run(file: BleFileInHand, run: BleRun, releaseLease: () => void): Promise<BlePullOutcome> {
+  async run(file: BleFileInHand, run: BleRun, releaseBleHistoryLeaseIfNeeded: () => void): Promise<BlePullOutcome> {
     const { item, name, deviceId } = file;
     const state = this.state;
     if (item.id.startsWith(repairFullPullPrefix)) {
@@ -104,10 +104,10 @@ export class BleFilePullStep {
         item.id,
         name,
         () => state.bleTransferCancelled || state.bleUserDisconnected,
-        releaseLease,
+        releaseBleHistoryLeaseIfNeeded,
       );
       if (!pulled) return 'notLanded';
-      this.#markBatchFileDone(run, item);
+      this.#markBleBatchFileDone(run, item);
       return 'landed';
     }
     const hub = DeviceBluetoothManager.instance;
@@ -115,14 +115,14 @@ export class BleFilePullStep {
     const own = (item.localLocation ?? '').trim();
     const ownLength = own === '' ? 0 : await fileLength(own);
     if (ownLength > 0) {
-      const landed = await this.#tryLiveCopy(run, item, own, ownLength, listed, 'ownCopy', releaseLease);
+      const landed = await this.#tryLiveCopy(run, item, own, ownLength, listed, 'ownCopy', releaseBleHistoryLeaseIfNeeded);
       if (landed) return 'landed';
     }
     const mac = hub.resolveDeviceIdToMac(deviceId) ?? deviceId;
     const registered = (await locator.maybeFind(LiveCaptureRegistry)?.lookupRealtimeCapturedLocal(name, mac)) ?? null;
     const registeredLength = registered ? await fileLength(registered) : 0;
     if (registered && registeredLength > 0) {
-      const landed = await this.#tryLiveCopy(run, item, registered, registeredLength, listed, 'registryCopy', releaseLease);
+      const landed = await this.#tryLiveCopy(run, item, registered, registeredLength, listed, 'registryCopy', releaseBleHistoryLeaseIfNeeded);
       if (landed) return 'landed';
     }
     if (deviceId !== '' && !(await this.#waitWhileRecordingThisFile(deviceId, name))) {
@@ -130,7 +130,7 @@ export class BleFilePullStep {
       return 'endRun';
     }
     const result = await this.#download(file, run);
-    releaseLease();
+    releaseBleHistoryLeaseIfNeeded();
     return this.#handleResult(file, run, result);
   }
 
@@ -141,7 +141,7 @@ export class BleFilePullStep {
     length: number,
     listed: number,
     variant: 'ownCopy' | 'registryCopy',
-    releaseLease: () => void,
+    releaseBleHistoryLeaseIfNeeded: () => void,
   ): Promise<boolean> {
     const name = item.originName || item.name;
     const deviceId = item.deviceId ?? '';
@@ -155,7 +155,7 @@ export class BleFilePullStep {
     }
     LoggerUtils.i(`使用实时录音副本 file=${name} path=${path} length=${length} percent=${percent}`, { tag });
     if (await this.host.verifyImportedLocalFile(path, candidate, { requireRealtimeFullCapture: true, deviceReportedRawBytes: length })) {
-      releaseLease();
+      releaseBleHistoryLeaseIfNeeded();
       await this.#land(run, item, variant, path, percent);
       return true;
     }
@@ -198,7 +198,7 @@ export class BleFilePullStep {
     state.bleHeldSpeedBytesPerSec = null;
     state.bleLastSpeedBytesPerSec = null;
     state.bleLastProgressBytes = 0;
-    host.resetSyncBarByteDiagnostic('ble_download_start');
+    host.resetSyncBarTransferBytesDiagnostic('ble_download_start');
     const estimated = estimatedRawBytesForWifiBatch(item);
     const resumeOffset = await this.#resumeOffset(item, name, deviceId);
     if (resumeOffset > 0) {
@@ -249,7 +249,7 @@ export class BleFilePullStep {
     let watchdog: Disposable | null = null;
     const watchdogStartedAt = clock().now();
     let stopped = false;
-    const stopWatchdog = (reason: string) => {
+    const stopDownloadWatchdog = (reason: string) => {
       if (stopped) return;
       stopped = true;
       watchdog?.dispose();
@@ -275,7 +275,7 @@ export class BleFilePullStep {
         analyticsSource: 'queue',
         onDownloadBytes: (bytes) => this.#onBytes(name, run, slot, estimated, byteCap, resumeOffset, bytes),
         onPostDownloadProcessingProgress: (fraction, detail) => {
-          stopWatchdog('processing');
+          stopDownloadWatchdog('processing');
           this.#onProcessing(name, run, estimated, startOverall, doneOverall, fraction, detail);
         },
       },
@@ -288,7 +288,7 @@ export class BleFilePullStep {
       await BleHistoryDownloadService.instance.cancelAndAwaitDownloadQuiesced(deviceId, 'history_download_timeout');
       return AudioDownloadResult.failure(`timeout after ${windowSeconds}s`);
     } finally {
-      stopWatchdog('settled');
+      stopDownloadWatchdog('settled');
       // A download that lost the race still settles; nothing waits for it.
       download.catch(() => {});
     }
@@ -435,7 +435,7 @@ export class BleFilePullStep {
       if (failure.includes(refusedText)) {
         state.deviceRefusedFileKeys.add(retryKey);
         LoggerUtils.w(`设备持续拒绝该文件, 本次连接跳过 file=${name}`, { tag });
-        host.showDeviceRefusingFilesRebootDialog(deviceId);
+        host.showDeviceRefusingFilesRebootGuideDialog(deviceId);
         this.finishPullSession(run, item, 'skipped', failure);
       } else {
         this.finishPullSession(run, item, 'fail', failure);
@@ -481,7 +481,7 @@ export class BleFilePullStep {
     else TransferAnalytics.blePullFail(attempts, size, sessionId, raw, elapsed);
   }
 
-  #markBatchFileDone(run: BleRun, item: RecordItem): void {
+  #markBleBatchFileDone(run: BleRun, item: RecordItem): void {
     const slot = DeviceTransferHelpers.batchSlotKey(item);
     if (slot === '' || run.doneSlotKeys.has(slot)) return;
     run.doneSlotKeys.add(slot);
@@ -493,7 +493,7 @@ export class BleFilePullStep {
     const host = this.host;
     const name = item.originName || item.name;
     const deviceId = item.deviceId ?? '';
-    this.#markBatchFileDone(run, item);
+    this.#markBleBatchFileDone(run, item);
     if (variant === 'download' && deviceId !== '' && name !== '')
       DeviceBluetoothManager.instance.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, name);
     if (variant !== 'download') {

@@ -79,10 +79,10 @@ describe('a boost batch’s completed files', () => {
     const run = new BoostBatch({ ...landing, landWifiCompleteDownload: async () => true }, [item('a.opus'), item('b.opus')], new Set(), 'bo_1');
 
     run.handleWifiBoostFileState(report('a.opus', 'Completed with device-pushed 0x17 CRC mismatch'));
-    expect([run.successCount, run.committedBytes]).toEqual([0, 0]);
+    expect([run.successCount, run.wifiBatchCommittedBytes]).toEqual([0, 0]);
     run.handleWifiBoostFileState(report('a.opus', 'Completed with device-pushed 0x17 CRC match'));
     run.handleWifiBoostFileState(report('a.opus', 'Completed with device-pushed 0x17 CRC match'));
-    expect([run.successCount, run.committedBytes]).toEqual([1, 100_000]);
+    expect([run.successCount, run.wifiBatchCommittedBytes]).toEqual([1, 100_000]);
     // Its landing afterwards, and a file that only lands, each count once in all.
     await run.landDownloadsReadyForHomeList(
       new Map([
@@ -90,7 +90,7 @@ describe('a boost batch’s completed files', () => {
         ['b.opus', result('b.opus')],
       ]),
     );
-    expect([run.successCount, run.committedBytes, run.landedCount]).toEqual([2, 200_000, 2]);
+    expect([run.successCount, run.wifiBatchCommittedBytes, run.landedCount]).toEqual([2, 200_000, 2]);
     expect(successes.mock.calls).toEqual([
       ['bo_1', 1],
       ['bo_1', 2],

@@ -35,21 +35,21 @@ export class BoostBatch {
   readonly uniqueNames: string[] = [];
   readonly knownSizeByName = new Map<string, number>();
   readonly #landedNames = new Set<string>();
-  readonly #completedBytes = new Map<string, number>();
-  readonly #estimatedBytes = new Map<string, number>();
-  #current: string | null = null;
-  #sampleAt: number | null = null;
-  #sampleBytes = 0;
-  #speed: number | null = null;
+  readonly #completedBytesByName = new Map<string, number>();
+  readonly #estimatedBytesByName = new Map<string, number>();
+  #wifiLastProgressFileName: string | null = null;
+  #wifiLastProgressTime: number | null = null;
+  #wifiLastProgressBytes = 0;
+  #wifiLastSpeedBytesPerSec: number | null = null;
   /** Shown while a file has no sample of its own yet, so a new file does not read as stalled. */
-  #lastPositiveSpeed: number | null = null;
+  #wifiLastPositiveSpeedBytesPerSec: number | null = null;
   /** Estimated raw bytes of the whole batch; below 1 the speed comes from one file's bytes alone. */
-  #totalBytes = 0;
+  #wifiBatchTotalBytesForProgress = 0;
   /** Bytes of the files counted complete. */
-  #committedBytes = 0;
-  readonly #wallStart = clock().now();
-  #batchSampleAt: number | null = null;
-  #batchSampleBytes = 0;
+  #wifiBatchCommittedBytes = 0;
+  readonly #wifiBatchWallStart = clock().now();
+  #wifiBatchSpeedLastTime: number | null = null;
+  #wifiBatchSpeedLastTotalBytes = 0;
   /** Slot keys and normalized names counted complete, each once. */
   readonly #countedSlots = new Set<string>();
   readonly #countedNames = new Set<string>();
@@ -70,7 +70,7 @@ export class BoostBatch {
       this.uniqueNames.push(name);
       if ((item.fileSize ?? 0) > 0 && item.fileSizeIsEstimated !== true) this.knownSizeByName.set(name, item.fileSize!);
     }
-    for (const item of items) this.#totalBytes += estimatedRawBytesForWifiBatch(item);
+    for (const item of items) this.#wifiBatchTotalBytesForProgress += estimatedRawBytesForWifiBatch(item);
   }
 
   /** Files counted complete, by their CRC-matched report or their landing. */
@@ -79,8 +79,8 @@ export class BoostBatch {
   }
 
   /** Bytes of the files counted complete so far. */
-  get committedBytes(): number {
-    return this.#committedBytes;
+  get wifiBatchCommittedBytes(): number {
+    return this.#wifiBatchCommittedBytes;
   }
 
   get landedCount(): number {
@@ -101,31 +101,31 @@ export class BoostBatch {
     this.nameToItem.set(name, item);
     if (!this.uniqueNames.includes(name)) this.uniqueNames.push(name);
     if ((item.fileSize ?? 0) > 0 && item.fileSizeIsEstimated !== true) this.knownSizeByName.set(name, item.fileSize!);
-    this.#estimatedBytes.set(name, estimatedBytes);
-    this.#totalBytes += estimatedRawBytesForWifiBatch(item);
+    this.#estimatedBytesByName.set(name, estimatedBytes);
+    this.#wifiBatchTotalBytesForProgress += estimatedRawBytesForWifiBatch(item);
   }
 
   status(batchBytes: number | null = null): TransferStatus {
-    const total = this.uniqueNames.length;
+    const uiTotal = this.uniqueNames.length;
     const done = this.#landedNames.size;
+    const active = this.#wifiLastProgressFileName;
     const ordinal =
-      this.#current === null
-        ? Math.min(done + 1, total)
-        : this.uniqueNames.findIndex((n) => sameTransferName(n, this.#current!)) + 1 || Math.min(done + 1, total);
-    const item = this.#current === null ? null : this.service._wifiResolveRecordItemForTransferName(this.nameToItem, this.#current);
-    const bytes = this.#current === null ? 0 : (this.#completedBytes.get(this.#current) ?? 0);
-    const expected = item?.fileSize ?? (this.#current === null ? null : (this.#estimatedBytes.get(this.#current) ?? null));
+      active === null ? Math.min(done + 1, uiTotal) : this.uniqueNames.findIndex((n) => sameTransferName(n, active)) + 1 || Math.min(done + 1, uiTotal);
+    const item = active === null ? null : this.service._wifiResolveRecordItemForTransferName(this.nameToItem, active);
+    const bytes = active === null ? 0 : (this.#completedBytesByName.get(active) ?? 0);
+    const expected = item?.fileSize ?? (active === null ? null : (this.#estimatedBytesByName.get(active) ?? null));
     return new TransferStatus({
       isTransferring: true,
       current: done,
-      total,
+      total: uiTotal,
       activeFileOrdinal: ordinal,
       fileProgress: expected && expected > 0 ? Math.min(1, bytes / expected) : null,
       transferChannel: DeviceTransferChannel.wifi,
-      transferredBytes: this.#current === null ? null : bytes,
+      transferredBytes: active === null ? null : bytes,
       estimatedBytes: expected,
-      speedBytesPerSec: this.#speed !== null && this.#speed > 0 ? this.#speed : this.#lastPositiveSpeed,
-      avgSpeedBytesPerSec: avgTransferSpeedBps(this.#wallStart, clock().now(), batchBytes ?? this.#committedBytes),
+      speedBytesPerSec:
+        this.#wifiLastSpeedBytesPerSec !== null && this.#wifiLastSpeedBytesPerSec > 0 ? this.#wifiLastSpeedBytesPerSec : this.#wifiLastPositiveSpeedBytesPerSec,
+      avgSpeedBytesPerSec: avgTransferSpeedBps(this.#wifiBatchWallStart, clock().now(), batchBytes ?? this.#wifiBatchCommittedBytes),
     });
   }
 
@@ -136,40 +136,40 @@ export class BoostBatch {
    */
   progress(name: string, bytes: number): TransferStatus | null {
     const now = clock().now();
-    const before = this.#completedBytes.get(name) ?? 0;
-    this.#completedBytes.set(name, bytes);
+    const before = this.#completedBytesByName.get(name) ?? 0;
+    this.#completedBytesByName.set(name, bytes);
     // A new file reporting means the one before it is done; the last file counts only by its own
     // completion report or its landing.
-    if (this.#current !== null && this.#current !== name && this.#countedNames.size < this.uniqueNames.length - 1) {
-      this.#bumpWifiBatchCompletedFile(this.#current);
+    if (this.#wifiLastProgressFileName !== null && this.#wifiLastProgressFileName !== name && this.#countedNames.size < this.uniqueNames.length - 1) {
+      this.#bumpWifiBatchCompletedFile(this.#wifiLastProgressFileName);
     }
-    const batchBytes = this.#totalBytes < 1 ? null : this.#committedBytes + bytes;
-    if (this.#current !== name || this.#sampleAt === null) {
-      this.#current = name;
-      this.#speed = null;
-      this.#batchSampleAt = now;
-      this.#batchSampleBytes = batchBytes ?? 0;
+    const batchBytes = this.#wifiBatchTotalBytesForProgress < 1 ? null : this.#wifiBatchCommittedBytes + bytes;
+    if (this.#wifiLastProgressFileName !== name || this.#wifiLastProgressTime === null) {
+      this.#wifiLastProgressFileName = name;
+      this.#wifiLastSpeedBytesPerSec = null;
+      this.#wifiBatchSpeedLastTime = now;
+      this.#wifiBatchSpeedLastTotalBytes = batchBytes ?? 0;
     } else {
-      const elapsed = now - (batchBytes === null ? this.#sampleAt : (this.#batchSampleAt ?? now));
-      const delta = batchBytes === null ? bytes - this.#sampleBytes : batchBytes - this.#batchSampleBytes;
+      const elapsed = now - (batchBytes === null ? this.#wifiLastProgressTime : (this.#wifiBatchSpeedLastTime ?? now));
+      const delta = batchBytes === null ? bytes - this.#wifiLastProgressBytes : batchBytes - this.#wifiBatchSpeedLastTotalBytes;
       if (elapsed < speedSampleMs || delta < 1) {
         const size = this.knownSizeByName.get(name) ?? 0;
         return size > 0 && bytes >= size && before < size ? this.status(batchBytes) : null;
       }
-      this.#speed = (delta * 1000) / elapsed;
-      if (this.#speed > 0) this.#lastPositiveSpeed = this.#speed;
-      this.#batchSampleAt = now;
-      this.#batchSampleBytes = batchBytes ?? 0;
+      this.#wifiLastSpeedBytesPerSec = (delta * 1000) / elapsed;
+      if (this.#wifiLastSpeedBytesPerSec > 0) this.#wifiLastPositiveSpeedBytesPerSec = this.#wifiLastSpeedBytesPerSec;
+      this.#wifiBatchSpeedLastTime = now;
+      this.#wifiBatchSpeedLastTotalBytes = batchBytes ?? 0;
     }
-    this.#sampleAt = now;
-    this.#sampleBytes = bytes;
+    this.#wifiLastProgressTime = now;
+    this.#wifiLastProgressBytes = bytes;
     return this.status(batchBytes);
   }
 
   /** A per-file state report: only a completion whose CRC matched counts the file. */
   handleWifiBoostFileState(report: WifiFileTransferProgress): void {
     if (report.stage !== WifiFileTransferStage.completed || !report.message.includes('CRC match')) return;
-    this.#completedBytes.set(report.fileName, report.bytes);
+    this.#completedBytesByName.set(report.fileName, report.bytes);
     this.#recordWifiFileCompleted(report.fileName);
   }
 
@@ -191,7 +191,7 @@ export class BoostBatch {
     this.#countedSlots.add(slot);
     const key = normalizeTransferFileName(name);
     if (key !== '') this.#countedNames.add(key);
-    this.#committedBytes += this.#completedBytes.get(name) ?? 0;
+    this.#wifiBatchCommittedBytes += this.#completedBytesByName.get(name) ?? 0;
   }
 
   /** Lands every result that is whole and not landed yet; the landings run side by side. */
@@ -203,7 +203,7 @@ export class BoostBatch {
         if (this.#landedNames.has(key)) return;
         if (!(await this.service.landWifiCompleteDownload(result, name, resolve, this.successSlotKeys)) || this.#landedNames.has(key)) return;
         this.#landedNames.add(key);
-        this.#completedBytes.set(name, result.bytes);
+        this.#completedBytesByName.set(name, result.bytes);
         this.#recordWifiFileCompleted(name);
       }),
     );

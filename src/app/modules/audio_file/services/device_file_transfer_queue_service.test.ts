@@ -28,18 +28,18 @@ function fakeHost(): typeof host {
     },
     commitTransferStatus: (s: TransferStatus) => void (h.shown = s),
     dismissDeviceTransferBarIfQueueIdle: () => {},
-    resetSyncBarByteDiagnostic: () => {},
-    isBoostSheetVisible: false,
+    resetSyncBarTransferBytesDiagnostic: () => {},
+    isBoostModeSheetVisible: false,
     setDeviceFileListHadNoPendingAudioFiles: () => {},
     showLowBatteryHistoryTransferBlockedDialog: () => void h.lowBatteryDialogs++,
-    showDeviceRefusingFilesRebootDialog: () => {},
+    showDeviceRefusingFilesRebootGuideDialog: () => {},
     tryFinalizeRetainedWifiBoostSession: () => {},
     prioritizedDeviceWorkInFlight: false,
     transferQueueOverlapsPendingLocalImportDeletes: () => false,
     flushPrioritizedPendingDeviceWork: async () => true,
     flushPendingDeviceLocalDeletes: async () => {},
-    startDeviceDeleteAfterLocalImport: () => {},
-    clearExpectedDurationHint: () => {},
+    tryDeleteDeviceFileAfterLocalImport: () => {},
+    clearExpectedImportedDurationHint: () => {},
     // The runner's first question: what it sees is the queue the enqueue built; then it gives up.
     waitForDeviceReady: async () => {
       h.seenByRunner.push(state.deviceFileTransferQueue.map((i) => `${i.originName}:${i.fileSize}${i.localLocation ? ':local' : ''}`));

@@ -582,7 +582,7 @@ export class DeviceFileTransferQueueService {
       return !(await host._delayWhileOpen(leaseBusyWaitMs));
     }
     const file = { item, name, deviceId, leaseReleased: !leased, landed: false };
-    const releaseLease = () => {
+    const releaseBleHistoryLeaseIfNeeded = () => {
       if (file.leaseReleased) return;
       file.leaseReleased = true;
       manager.fileTransferLease.releaseDeviceFileTransferLease(deviceId, name);
@@ -593,7 +593,7 @@ export class DeviceFileTransferQueueService {
     try {
       await keepAlive?.ready;
       LoggerUtils.i(`BLE 处理文件 file=${name} deviceId=${deviceId} local=${item.localLocation ?? '-'}`, { tag });
-      const outcome = await this.#pullStep.run(file, run, releaseLease);
+      const outcome = await this.#pullStep.run(file, run, releaseBleHistoryLeaseIfNeeded);
       file.landed = outcome === 'landed';
       endRun = outcome === 'endRun';
     } catch (error) {
@@ -601,9 +601,9 @@ export class DeviceFileTransferQueueService {
       this.#pullStep.finishPullSession(run, item, 'fail', `队列处理异常: ${error instanceof Error ? error.constructor.name : typeof error}`);
     }
     await keepAlive?.release();
-    releaseLease();
+    releaseBleHistoryLeaseIfNeeded();
     if (file.landed) session.markCompleted(1);
-    if (state.activeWifiBoostService === null && !manager.wifiGuard.wifiBoostHandoverActive && !(state.wifiBoostDrivesSheet && host.isBoostSheetVisible)) {
+    if (state.activeWifiBoostService === null && !manager.wifiGuard.wifiBoostHandoverActive && !(state.wifiBoostDrivesSheet && host.isBoostModeSheetVisible)) {
       host.commitTransferStatus(this.#boundaryStatus(run, file.landed), file.landed ? 'ble_queue_file_done' : 'ble_queue_file_failed', name);
     }
     state.dispatch({ type: 'taskSet', item: null });

@@ -20,12 +20,12 @@ export interface DeviceTransferQueueHost {
   /** The one way a status reaches the card. */
   commitTransferStatus(status: TransferStatus, reason: string, fileName?: string | null): void;
   dismissDeviceTransferBarIfQueueIdle(reason: string): void;
-  resetSyncBarByteDiagnostic(reason: string): void;
-  readonly isBoostSheetVisible: boolean;
+  resetSyncBarTransferBytesDiagnostic(reason: string): void;
+  readonly isBoostModeSheetVisible: boolean;
   setDeviceFileListHadNoPendingAudioFiles(value: boolean): void;
 
   showLowBatteryHistoryTransferBlockedDialog(deviceId: string): void;
-  showDeviceRefusingFilesRebootDialog(deviceId: string): void;
+  showDeviceRefusingFilesRebootGuideDialog(deviceId: string): void;
   tryFinalizeRetainedWifiBoostSession(): void;
 
   /** Recorder deletes after a local import run first, so a 0x05 never overlaps a 0x04. */
@@ -33,8 +33,8 @@ export interface DeviceTransferQueueHost {
   transferQueueOverlapsPendingLocalImportDeletes(): boolean;
   flushPrioritizedPendingDeviceWork(options: { flushCloudUpload?: boolean }): Promise<boolean>;
   flushPendingDeviceLocalDeletes(): Promise<void>;
-  startDeviceDeleteAfterLocalImport(record: RecordItem): void;
-  clearExpectedDurationHint(record: RecordItem): void;
+  tryDeleteDeviceFileAfterLocalImport(record: RecordItem): void;
+  clearExpectedImportedDurationHint(record: RecordItem): void;
 
   waitForDeviceReady(deviceId: string): Promise<boolean>;
   /** Waits `ms`; a close of home ends the wait at once (false), so no pause of a pull outlives it. */

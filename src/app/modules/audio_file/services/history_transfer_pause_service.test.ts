@@ -47,7 +47,7 @@ describe('HistoryTransferPauseService', () => {
         recordTargetsPhysicalDevice: (item: RecordItem, d: BluetoothDevice) => item.deviceId === d.id,
       },
       commitTransferStatus: (s: TransferStatus) => (holder.status = s),
-      _ownsActiveDeviceFilePipeline: (d: BluetoothDevice) =>
+      ownsActiveDeviceFilePipeline: (d: BluetoothDevice) =>
         state.currentBleTransferTask?.deviceId === d.id || state.deviceFileTransferQueue.some((i) => i.deviceId === d.id),
       _restartBleTransferQueue: () => void holder.restarts++,
     });

@@ -31,7 +31,7 @@ export interface HistoryTransferPauseHost {
   readonly state: { readonly transferStatus: TransferStatus };
   readonly _transferQueueService: Pick<DeviceFileTransferQueueService, 'physicalDeviceRefsEqual' | 'recordTargetsPhysicalDevice'>;
   commitTransferStatus(status: TransferStatus, source: string): void;
-  _ownsActiveDeviceFilePipeline(device: BluetoothDevice): boolean;
+  ownsActiveDeviceFilePipeline(device: BluetoothDevice): boolean;
   _restartBleTransferQueue(): void;
 }
 
@@ -93,7 +93,7 @@ export class HistoryTransferPauseService {
     const currentIsRecorder = current !== '' && this.#sameRecorder(device, current);
     const sameRecorder = currentIsRecorder && status.isTransferring && status.transferChannel !== DeviceTransferChannel.wifi;
     const busyLink = status.transferChannel !== DeviceTransferChannel.wifi && hub.isFileTransferInProgress;
-    if (!this.#home._ownsActiveDeviceFilePipeline(device) && !sameRecorder && !busyLink) return true;
+    if (!this.#home.ownsActiveDeviceFilePipeline(device) && !sameRecorder && !busyLink) return true;
 
     state.dispatch({ type: 'pauseStarted' });
     try {

@@ -15,10 +15,10 @@ import { DeviceTransferHelpers } from './device_transfer_queue_logic';
 export type RecorderFileLandingHost = Pick<
   DeviceTransferQueueHost,
   | 'normalizeImportedDeviceLocalMetadata'
-  | 'clearExpectedDurationHint'
+  | 'clearExpectedImportedDurationHint'
   | 'scheduleDeviceUploadAfterLocalImport'
   | 'stageDeviceProcessTask'
-  | 'startDeviceDeleteAfterLocalImport'
+  | 'tryDeleteDeviceFileAfterLocalImport'
 >;
 
 export type RecorderFileRoad = 'blePull' | 'wifiBatch' | 'liveCapture';
@@ -55,9 +55,9 @@ export async function landRecorderFile(
   await RecordingRepository.instance.add(landed);
   DeviceTransferCompletionAnalytics.record(rules.channel, landed, source, { sourceHasRawMetadata: rules.sourceHasRawMetadata });
   DeviceTransferHelpers.markImportedDeviceFileOwnedByApp(source);
-  host.clearExpectedDurationHint(landed);
+  host.clearExpectedImportedDurationHint(landed);
   if (rules.stageUpload) await host.stageDeviceProcessTask(landed);
   else await host.scheduleDeviceUploadAfterLocalImport(landed);
-  if (rules.deleteOnRecorder) host.startDeviceDeleteAfterLocalImport(landed);
+  if (rules.deleteOnRecorder) host.tryDeleteDeviceFileAfterLocalImport(landed);
   return landed;
 }

@@ -5,7 +5,9 @@ import { locator } from '../../../../core/locator';
 import { WifiForegroundResumeMode, WifiTransferForegroundResumeStore } from '../../../../shared/services/wifi_transfer_foreground_resume_store';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { type PendingRecordingRepair, RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
-import { DeviceTransferState } from '../models/transfer_status';
+import { BluetoothDevice, BluetoothConnectionStatus } from '../../../../shared/models/bluetooth_device';
+import { AudioFileController } from '../controllers/audio_file_controller';
+import { DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import { SupplementWifiHandoff } from './supplement_wifi_handover';
 import { WifiBoostFlowService, type WifiBoostHost } from './wifi_boost_flow_service';
@@ -55,8 +57,36 @@ describe('boost candidates while a gap supplement runs', () => {
   });
 });
 
+describe('the recorder being transferred from while a gap supplement runs', () => {
+  const B = 'AA:00:00:00:00:02';
+
+  it.each([
+    { label: 'the supplement’s recorder, ahead of the queue’s', supplement: true, id: A, name: 'Desk', busy: [true, false] },
+    { label: 'the queue’s recorder once no supplement runs', supplement: false, id: B, name: 'Car', busy: [false, false] },
+  ])('is $label', ({ supplement, id, name, busy }) => {
+    if (!supplement) running = null;
+    const hub = DeviceBluetoothManager.instance;
+    const desk = new BluetoothDevice({ id: A, name: 'Desk', connectionStatus: BluetoothConnectionStatus.connected });
+    const car = new BluetoothDevice({ id: B, name: 'Car', connectionStatus: BluetoothConnectionStatus.connected });
+    hub.registry.connectedDevices = [car, desk];
+    const home = new AudioFileController();
+    home.transferState.deviceFileTransferQueue.push(
+      recordingFixture('q', { name: 'queued.opus', originName: 'queued.opus', deviceId: B, sourceType: 'device' }),
+    );
+    home.transferCard.commitTransferStatus(new TransferStatus({ isTransferring: true, current: 0, total: 1 }), 'test');
+
+    expect(home.boost._wifiBoostService.supplementDeviceId).toBe(supplement ? id : null);
+    expect(home.transferCard.currentTransferDeviceDisplayName).toBe(name);
+    // With the queue gone, only the card's transfer of the supplement's recorder can hold a recorder for an erase.
+    home.transferState.deviceFileTransferQueue.splice(0);
+    hub.registry.connectedDevices = [];
+    expect([desk, car].map((d) => home.transfer.hasActiveEraseRemoveBlockingTransfersFor(d))).toEqual(busy);
+    home.dispose();
+  });
+});
+
 describe('handing a running supplement to a boost', () => {
-  const sheet = { boostModeSheetSessionId: 1, isBoostSheetVisible: true };
+  const sheet = { boostModeSheetSessionId: 1, isBoostModeSheetVisible: true };
 
   it.each([
     { label: 'the repair cannot pause', pause: false, closeSheet: false, result: true, ran: false },
@@ -65,7 +95,7 @@ describe('handing a running supplement to a boost', () => {
   ])('when $label, the boost runs only then and the repair is given back either way', async ({ pause, closeSheet, result, ran }) => {
     const open = { ...sheet };
     queue.pauseForWifi.mockImplementation(async () => {
-      if (closeSheet) open.isBoostSheetVisible = false;
+      if (closeSheet) open.isBoostModeSheetVisible = false;
       return pause;
     });
     const run = vi.fn(async () => true);

@@ -61,7 +61,7 @@ export const SupplementWifiHandover = {
 /** What the hand-off reads of the boost sheet while it waits for the repair to pause. */
 export interface SupplementHandoffSheet {
   readonly boostModeSheetSessionId: number;
-  readonly isBoostSheetVisible: boolean;
+  readonly isBoostModeSheetVisible: boolean;
 }
 
 /** One repair handed to one boost at a time; the boost's service owns it. */
@@ -71,6 +71,11 @@ export class SupplementWifiHandoff {
   /** The repair handed to the boost now starting or running. */
   get repair(): PendingRecordingRepair | null {
     return this.#repair;
+  }
+
+  /** The handed repair, else the supplement running now, which a boost would take over. */
+  get repairInView(): PendingRecordingRepair | null {
+    return this.#repair ?? SupplementWifiHandover.current();
   }
 
   /**
@@ -88,7 +93,7 @@ export class SupplementWifiHandoff {
     try {
       if (!(await queue.pauseForWifi(repair))) outcome = true;
       // The sheet closed or another episode began while the supplement's last read settled.
-      else if (!sheet.isBoostSheetVisible || sheet.boostModeSheetSessionId !== session) outcome = false;
+      else if (!sheet.isBoostModeSheetVisible || sheet.boostModeSheetSessionId !== session) outcome = false;
       else outcome = await run();
     } catch (error) {
       await this.#finish(repair);

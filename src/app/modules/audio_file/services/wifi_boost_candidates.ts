@@ -17,7 +17,7 @@ export const boostScopeOf = (deviceId: string): string => boostHub().resolveDevi
 
 export interface WifiBoostCandidatesDeps {
   /** The repair handed to the running boost, whose file alone the boost then carries. */
-  readonly handoff: Pick<SupplementWifiHandoff, 'repair'>;
+  readonly handoff: Pick<SupplementWifiHandoff, 'repairInView'>;
   readonly host: Pick<DeviceTransferQueueHost, 'transferStatus'>;
 }
 
@@ -41,7 +41,7 @@ export class WifiBoostCandidates {
    * queue's files in order, one per recorder and slot.
    */
   resolvePendingWifiBoostCandidates(): RecordItem[] {
-    const repair = this.#deps.handoff.repair ?? SupplementWifiHandover.current();
+    const repair = this.#deps.handoff.repairInView;
     if (repair && repair.scope.current && !repair.file.imported) return SupplementWifiHandover.carries(repair) ? [SupplementWifiHandover.item(repair)] : [];
     const s = this.#state;
     const repairs = locator.maybeFind(RecordingRepairQueue);

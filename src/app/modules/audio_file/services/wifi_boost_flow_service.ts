@@ -71,7 +71,7 @@ export interface WifiBoostHost
   _restartBleTransferQueue(): void;
   dismissBoostModeSheet(): void;
   readonly boostModeSheetSessionId: number;
-  readonly isBoostSheetVisible: boolean;
+  readonly isBoostModeSheetVisible: boolean;
   /** A retained session of that sheet episode was closed after its run had ended. */
   dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId: number | null): void;
   /** A phone-side check refused the boost: the sheet goes back to its confirm view. */
@@ -132,6 +132,11 @@ export class WifiBoostFlowService implements Disposable {
 
   dispose(): void {
     this.#waits.dispose();
+  }
+
+  /** A supplement's recorder is the one being transferred from, ahead of whatever the Bluetooth queue holds. */
+  get supplementDeviceId(): string | null {
+    return this.#handoff.repairInView?.deviceId ?? null;
   }
 
   get retainedSession(): WifiBoostRetainedSession {
@@ -297,7 +302,9 @@ export class WifiBoostFlowService implements Disposable {
    */
   namesToPullFromDeviceList(listed: readonly string[], deviceId: string, run: BoostBatch): Promise<string[]> {
     const bleListed = () =>
-      this.retainedSession.canFinalize(run.successSlotKeys) ? null : (boostHub().fileTransferLease.getLatestBleFileListSnapshot(deviceId)?.fileNames ?? null);
+      this.retainedSession.canFinalizeWifiBoostSession(run.successSlotKeys)
+        ? null
+        : (boostHub().fileTransferLease.getLatestBleFileListSnapshot(deviceId)?.fileNames ?? null);
     return listedNamesToPull(listed, deviceId, this.#handoff.repair, (free) => this.probeWifiSplitFilesFromTcp02(free, deviceId, run), bleListed);
   }
 
@@ -330,10 +337,10 @@ export class WifiBoostFlowService implements Disposable {
       s.dispatch({ type: 'syncBarShown', show: true });
       startedRun = true;
     }
-    let batch = this.candidates.resolvePendingWifiBoostCandidates();
-    const requested = this.candidates.pendingUniqueWifiNamesForBoost(new Set(), { candidates: batch });
+    let batchItems = this.candidates.resolvePendingWifiBoostCandidates();
+    const requestedNames = this.candidates.pendingUniqueWifiNamesForBoost(new Set(), { candidates: batchItems });
     const deviceId = this.#handoff.repair?.deviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
-    if (requested.length === 0 || deviceId === '') {
+    if (requestedNames.length === 0 || deviceId === '') {
       // The flags set just above belong to this run; leaving them would hold the Bluetooth runner off.
       if (startedRun) {
         s.dispatch({ type: 'runEnded' });
@@ -348,16 +355,18 @@ export class WifiBoostFlowService implements Disposable {
       manager.connectedDevices.find((d) => d.id === deviceMac || d.serverId === deviceId) ?? manager.selectedDevice ?? manager.connectedDevices[0] ?? null;
     const wifiDeviceId = link?.id ?? deviceMac;
     await TavlinoBleAdvertisementStore.loadPersisted();
-    const service = new WifiTransferService(wifiDeviceId, { onDeviceWifiPoweredOn: () => host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting) });
-    s.dispatch({ type: 'boostStarted', service, deviceId: wifiDeviceId });
+    const transferService = new WifiTransferService(wifiDeviceId, {
+      onDeviceWifiPoweredOn: () => host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting),
+    });
+    s.dispatch({ type: 'boostStarted', service: transferService, deviceId: wifiDeviceId });
     s.wifiBoostSessionSuccessSlotKeys = new Set();
     manager.wifiGuard.wifiBoostHandoverActive = true;
     NetworkToastSuppressionService.instance.beginWifiApHandoverSilent();
     PushNotificationService.instance.beginLocalWifiTransferGuard(handoverGuardReason);
     manager.heartbeat.pauseHeartbeat(deviceId, 'wifi_boost_handover');
-    if (analyticsSessionId !== null) TransferAnalytics.boostBatchStart(analyticsSessionId, requested.length);
+    if (analyticsSessionId !== null) TransferAnalytics.boostBatchStart(analyticsSessionId, requestedNames.length);
     let landed = 0;
-    let failure: string | null = null;
+    let stageFailureText: string | null = null;
     let transferAttempted = false;
     let carried: BoostBatch | null = null;
     let forceFinalize = false;
@@ -375,9 +384,9 @@ export class WifiBoostFlowService implements Disposable {
         return true;
       }
       const pending = this.candidates.resolvePendingWifiBoostCandidates();
-      if (pending.length > 0) batch = pending;
-      await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(batch, deviceId);
-      const run = new BoostBatch(this.landing, batch, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId);
+      if (pending.length > 0) batchItems = pending;
+      await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(batchItems, deviceId);
+      const run = new BoostBatch(this.landing, batchItems, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId);
       carried = run;
       host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
       const errors = new BoostStageErrors(host, {
@@ -395,13 +404,13 @@ export class WifiBoostFlowService implements Disposable {
         if (names.length === 0) return new Map<string, WifiDownloadResult>();
         // The hotspot stays up on exit: a continuation round or the deferred close takes it down.
         this.retainedSession.retain(sheetSessionId);
-        return service.transferFiles({
+        return transferService.transferFiles({
           onDownloadsReady,
           onFileProgress: handleWifiBoostFileProgress,
           onFileState: (report) => run.handleWifiBoostFileState(report),
           onStage: (stage, text) => {
             const reason = WifiBoostFlowService.boostStageFailureReason(text);
-            if (reason !== null && !(failure !== null && reason === 'prepare failed')) failure = reason;
+            if (reason !== null && !(stageFailureText !== null && reason === 'prepare failed')) stageFailureText = reason;
             void errors.onStageText(text);
             if (stage === WifiFlowStage.bleWifiOn) host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting);
             else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected)
@@ -420,7 +429,7 @@ export class WifiBoostFlowService implements Disposable {
       // A handed-over repair's own push is the repair's to take back.
       if (this.#handoff.repair === null)
         results = await runWifiBoostForegroundResumeRound(
-          { service, wifiDeviceId, nameToItem: run.nameToItem, onDownloadsReady, onFileProgress: handleWifiBoostFileProgress, transfer },
+          { service: transferService, wifiDeviceId, nameToItem: run.nameToItem, onDownloadsReady, onFileProgress: handleWifiBoostFileProgress, transfer },
           results,
         );
       transferAttempted = true;
@@ -462,7 +471,7 @@ export class WifiBoostFlowService implements Disposable {
       LoggerUtils.e(`WiFi 传输异常: ${String(error)}`, { tag, error });
     } finally {
       if (analyticsSessionId !== null)
-        this.#reportBatchEnd(analyticsSessionId, service.lastFailureReason, failure, requested.length, landed, clock().now() - startedAt);
+        this.#reportBatchEnd(analyticsSessionId, transferService.lastFailureReason, stageFailureText, requestedNames.length, landed, clock().now() - startedAt);
       await this.#endRun(
         deviceId,
         [deviceMac, wifiDeviceId],
@@ -470,14 +479,14 @@ export class WifiBoostFlowService implements Disposable {
         carried?.nameToItem ?? new Map<string, RecordItem>(),
         received,
       );
-      const reason = service.lastFailureReason;
+      const reason = transferService.lastFailureReason;
       const failureHandled =
         abandoned ||
         repairOwnsRest ||
         (stageErrors?.failureHandled ?? false) ||
         reason === WifiTransferFailureReason.userCancelledTransfer ||
         reason === WifiTransferFailureReason.userRequestedBleFallback;
-      host.onBoostRunEnded({ requested: requested.length, landed, failure, failureHandled });
+      host.onBoostRunEnded({ requested: requestedNames.length, landed, failure: stageFailureText, failureHandled });
     }
     return true;
   }

@@ -75,7 +75,7 @@ export class WifiBoostRetainedSession implements Disposable {
   }
 
   /** Nothing waits for Wi-Fi: no name is left, or the Bluetooth side has nothing either. */
-  canFinalize(successSlotKeys: ReadonlySet<string>, { deviceFileNamesFrom03 }: { deviceFileNamesFrom03?: readonly string[] } = {}): boolean {
+  canFinalizeWifiBoostSession(successSlotKeys: ReadonlySet<string>, { deviceFileNamesFrom03 }: { deviceFileNamesFrom03?: readonly string[] } = {}): boolean {
     const s = this.#state;
     if (this.#host.pendingWifiNames(successSlotKeys).length > 0) return false;
     if (s.wifiBoostSessionRetained) return true;
@@ -99,7 +99,7 @@ export class WifiBoostRetainedSession implements Disposable {
     const deviceId = s.wifiBoostFinalizeDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
     const listed =
       deviceId === '' ? undefined : DeviceBluetoothManager.instance.fileTransferLease.getLatestBleFileListSnapshot(deviceId)?.entries.map((e) => e.name);
-    if (!force && !this.canFinalize(s.wifiBoostSessionSuccessSlotKeys, { deviceFileNamesFrom03: listed })) {
+    if (!force && !this.canFinalizeWifiBoostSession(s.wifiBoostSessionSuccessSlotKeys, { deviceFileNamesFrom03: listed })) {
       const { completed, pending } = s.transferCountingSession;
       LoggerUtils.i(
         `WiFi retained 会话延后收尾未就绪 (completed=${completed}/total=${completed + pending} ` +

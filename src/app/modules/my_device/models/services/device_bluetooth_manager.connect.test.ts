@@ -145,13 +145,21 @@ describe('connect flags and high-priority marks', () => {
 
   it('marks a high-priority command under the id and its MAC form and clears both', () => {
     hub.registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a' })];
+    const inFlight = () => [
+      hub.isHighPriorityBleCommandInFlight('srv-a'),
+      hub.isHighPriorityBleCommandInFlight(MAC_A),
+      hub.isHighPriorityBleCommandInFlight(''),
+    ];
     hub.markHighPriorityBleCommandInFlight('srv-a', false);
     hub.markHighPriorityBleCommandInFlight('', true);
-    expect(hub._highPriorityBleCommandInFlightKeys.size).toBe(0);
+    expect(inFlight()).toEqual([false, false, false]);
     hub.markHighPriorityBleCommandInFlight('srv-a', true);
-    expect([...hub._highPriorityBleCommandInFlightKeys]).toEqual(['srv-a', MAC_A]);
+    expect(inFlight()).toEqual([true, true, false]);
     hub.markHighPriorityBleCommandInFlight('srv-a', false);
-    expect(hub._highPriorityBleCommandInFlightKeys.size).toBe(0);
+    expect(inFlight()).toEqual([false, false, false]);
+    // Marked under the MAC only, a question by the server id still finds it through the id's MAC.
+    hub.markHighPriorityBleCommandInFlight(MAC_A, true);
+    expect(inFlight()).toEqual([true, true, false]);
   });
 });
 

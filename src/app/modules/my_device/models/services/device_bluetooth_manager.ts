@@ -119,10 +119,6 @@ export class DeviceBluetoothManager implements Disposable {
     this._notify(DeviceManagerChangeType.uiState);
   }
 
-  get _highPriorityBleCommandInFlightKeys(): ReadonlySet<string> {
-    return this.#highPriorityBleCommandInFlightKeys;
-  }
-
   // ── change notifications ────────────────────────────────────────────
 
   /** Listeners are called synchronously, in registration order; they read `lastChangeType`. */
@@ -249,6 +245,13 @@ export class DeviceBluetoothManager implements Disposable {
       if (inFlight) this.#highPriorityBleCommandInFlightKeys.add(key);
       else this.#highPriorityBleCommandInFlightKeys.delete(key);
     }
+  }
+
+  /** A command marked under the server id still counts when asked by the MAC, and the other way round. */
+  isHighPriorityBleCommandInFlight(deviceId: string): boolean {
+    if (deviceId === '') return false;
+    const keys = this.#highPriorityBleCommandInFlightKeys;
+    return keys.has(deviceId) || keys.has(this._resolveDeviceIdToMac(deviceId) ?? deviceId);
   }
 
   // ── recording keys and sessions ─────────────────────────────────────

@@ -84,7 +84,7 @@ describe('FirmwareUpgradeCheckService', () => {
     await settle();
     expect([checks.length, shown.length, service().completedEpoch]).toEqual([1, 1, 3]);
     expect(checks[0]).toEqual({ version: '1.40.2', sn: a.id });
-    expect(hub._highPriorityBleCommandInFlightKeys.size).toBe(0);
+    expect(hub.isHighPriorityBleCommandInFlight(a.id)).toBe(false);
     user.authEpoch = 4;
     connected(b);
     await settle();

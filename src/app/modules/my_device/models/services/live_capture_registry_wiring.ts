@@ -52,12 +52,12 @@ async function queueRecordingUpload(item: RecordItem): Promise<void> {
  */
 const homelessLanding: RecorderFileLandingHost = {
   normalizeImportedDeviceLocalMetadata: async (record) => record,
-  clearExpectedDurationHint: () => {},
+  clearExpectedImportedDurationHint: () => {},
   // A failed enqueue leaves the recording in the library, waiting for the home screen's patrol.
   scheduleDeviceUploadAfterLocalImport: (record) =>
     queueRecordingUpload(record).catch((error: unknown) => LoggerUtils.w(`实时录音上传排队失败: ${record.name}: ${String(error)}`, { tag })),
   stageDeviceProcessTask: (record) => queueRecordingUpload(record),
-  startDeviceDeleteAfterLocalImport: () => {},
+  tryDeleteDeviceFileAfterLocalImport: () => {},
 };
 
 export function liveCaptureRegistryDeps(): LiveCaptureRegistryDeps {
