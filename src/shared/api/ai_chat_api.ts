@@ -164,7 +164,7 @@ export class AiChatApiImpl extends AiChatApi {
           audio_ids: nonEmpty(q.audioIds),
           ai_model: q.aiModel?.trim() || null,
         });
-    return this.#read(response, callbacks);
+    return this.#parseStreamData(response, callbacks);
   }
 
   async reConnection(
@@ -187,7 +187,7 @@ export class AiChatApiImpl extends AiChatApi {
       showLoading: false,
       showMessage: false,
     });
-    return this.#read(response, callbacks);
+    return this.#parseStreamData(response, callbacks);
   }
 
   async retryAiChatMessage(
@@ -202,7 +202,7 @@ export class AiChatApiImpl extends AiChatApi {
           showMessage: false,
         })
       : await this.#postStream(`/api/v1/insight/${encodeURIComponent(scope.sessionId ?? '')}/stream/${encodeURIComponent(messageId)}/retry`, undefined);
-    return this.#read(response, { onStreamMessage: callbacks.onStreamMessage, onStreamEvent: callbacks.onStreamEvent });
+    return this.#parseStreamData(response, { onStreamMessage: callbacks.onStreamMessage, onStreamEvent: callbacks.onStreamEvent });
   }
 
   cancelStream(): void {
@@ -313,7 +313,7 @@ export class AiChatApiImpl extends AiChatApi {
     });
   }
 
-  #read(response: { code: number; msg: string; data: unknown }, callbacks: AiChatStreamCallbacks): ApiResult<string | null> {
+  #parseStreamData(response: { code: number; msg: string; data: unknown }, callbacks: AiChatStreamCallbacks): ApiResult<string | null> {
     const body = response.data;
     if (!isByteStream(body)) {
       callbacks.onStreamMessage('error', 'Stream not available', null, null, null, [], [], []);
