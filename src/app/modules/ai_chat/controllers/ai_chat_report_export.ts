@@ -81,12 +81,11 @@ export class AiChatReportExport {
         await this.#downloadAndShare(url, attempt);
         return;
       }
-      const taskId = result.data?.exportTaskId ?? '';
-      if (taskId === '') {
+      if (!result.data?.hasTaskId) {
         this.#setTask(this.#failed(null));
         return;
       }
-      this.exportTaskId = taskId;
+      this.exportTaskId = result.data.exportTaskId;
       this.#exportPollTimer = clock().setInterval(() => void this.searchExportStatus(), pollMs);
     } catch (error) {
       if (attempt !== this.#attempt) return;
