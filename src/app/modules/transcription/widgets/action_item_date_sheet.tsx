@@ -161,13 +161,13 @@ const DueDateSheet = observer(function DueDateSheet(props: { controller: SelectD
               minuteController={controller.minuteController}
               hours={controller.hourOptions}
               minutes={controller.minuteOptions}
-              onHourSelected={(hour) => {
+              onHourChanged={(hour) => {
                 const t = new Date(controller.selectedTime);
                 t.setHours(hour);
                 controller.selectedTime = t;
                 controller.bumpSheetBody();
               }}
-              onMinuteSelected={(minute) => {
+              onMinuteChanged={(minute) => {
                 const t = new Date(controller.selectedTime);
                 t.setMinutes(minute);
                 controller.selectedTime = t;

@@ -136,7 +136,7 @@ function GenerateSheet(props: { initialTemplate: string }): ReactNode {
     }
   };
   const openSpeechLanguageSelector = async (): Promise<void> => {
-    const codes = await SpeechLanguageBottomSheet.pick(context, { selected: stateRef.current.spokenLanguages });
+    const codes = await SpeechLanguageBottomSheet.pick(context, { selectedCodes: stateRef.current.spokenLanguages });
     if (codes) update({ spokenLanguages: codes });
   };
   const openLanguageSelector = async (): Promise<void> => {

@@ -96,7 +96,7 @@ function RegenerateSettingsSheet(): ReactNode {
   };
   const pickSpokenLanguages = async (): Promise<void> => {
     click('spoken_languages_picker');
-    const codes = await SpeechLanguageBottomSheet.pick(context, { selected: formRef.current.spokenLanguages.codes });
+    const codes = await SpeechLanguageBottomSheet.pick(context, { selectedCodes: formRef.current.spokenLanguages.codes });
     if (codes) update((f) => f.copyWith({ spokenLanguages: SpokenLanguageSelection.fromCodes(codes) }));
   };
   const pickSpeakerCount = async (): Promise<void> => {
