@@ -70,7 +70,7 @@ export default async function run(): Promise<void> {
         await clock.advance(50);
       }
       reader.cancel();
-      answer = chat.rounds.streaming.answer;
+      answer = chat.rounds.streaming.streamingAnswer;
       chat.dispose();
     },
     { bytes: stream.length },

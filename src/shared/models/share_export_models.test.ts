@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ExportInfoModel, ExportTaskBatchCommitResultModel, OtherAppModel, ShareInfoModel } from './share_export_models';
+import { ExportInfoModel, ExportTaskBatchCommitResultModel, ExportTaskCommitResult, OtherAppModel, ShareInfoModel } from './share_export_models';
 
 describe('share and export readers', () => {
   it.each([
@@ -20,6 +20,15 @@ describe('share and export readers', () => {
     [undefined, 'failed'],
   ])('export status %s reads as %s', (status, expected) => {
     expect(ExportInfoModel.fromJson({ status }).status).toBe(expected);
+  });
+
+  it.each([
+    [{ export_task_id: 42 }, '42', true],
+    [{ export_task_id: null }, null, false],
+    [{ export_task_id: '  ' }, '  ', false],
+  ])('an export commit with %j has the task id %j: %s', (json, taskId, hasTaskId) => {
+    const commit = ExportTaskCommitResult.fromJson({ ...json, download_url: '  ' });
+    expect([commit.exportTaskId, commit.hasTaskId, commit.hasDownloadUrl]).toEqual([taskId, hasTaskId, false]);
   });
 
   it('a send target is selectable unless it says otherwise; a Notion destination only when it says so', () => {

@@ -71,7 +71,7 @@ export class ShareInfoModel {
   }
 }
 
-export type ExportStatus = 'processing' | 'success' | 'failed';
+export type ExportFileStatus = 'processing' | 'success' | 'failed';
 
 function hasText(value: string | null): boolean {
   return value !== null && value.trim() !== '';
@@ -84,14 +84,14 @@ export class ExportInfoModel {
     readonly errorMsg: string | null,
     /** Progress in percent. */
     readonly precent: number | null,
-    readonly status: ExportStatus,
+    readonly status: ExportFileStatus,
   ) {
     Object.freeze(this);
   }
 
   static fromJson(json: JsonMap): ExportInfoModel {
     const code = optionalInteger(json, 'status');
-    const status: ExportStatus = code === 0 || code === 1 ? 'processing' : code === 2 ? 'success' : 'failed';
+    const status: ExportFileStatus = code === 0 || code === 1 ? 'processing' : code === 2 ? 'success' : 'failed';
     return new ExportInfoModel(
       optionalText(json, 'id'),
       optionalText(json, 'download_url'),
@@ -102,7 +102,7 @@ export class ExportInfoModel {
   }
 
   /** A model the client makes itself: only the status and, for a failure, its text. */
-  static fresh(status: ExportStatus, errorMsg: string | null = null, precent: number | null = null): ExportInfoModel {
+  static fresh(status: ExportFileStatus, errorMsg: string | null = null, precent: number | null = null): ExportInfoModel {
     return new ExportInfoModel(null, null, errorMsg, precent, status);
   }
 
@@ -116,7 +116,7 @@ export class ExportInfoModel {
     downloadUrl?: string | null;
     errorMsg?: string | null;
     precent?: number | null;
-    status?: ExportStatus | null;
+    status?: ExportFileStatus | null;
   }): ExportInfoModel {
     return new ExportInfoModel(
       changes.id ?? this.id,
@@ -138,6 +138,10 @@ export class ExportTaskCommitResult {
 
   static fromJson(json: JsonMap): ExportTaskCommitResult {
     return new ExportTaskCommitResult(presentText(json, 'export_task_id'), presentText(json, 'download_url'));
+  }
+
+  get hasTaskId(): boolean {
+    return hasText(this.exportTaskId);
   }
 
   get hasDownloadUrl(): boolean {
@@ -235,11 +239,11 @@ export class OtherAppModel {
   }
 }
 
-export type NotionSendStatus = 'success' | 'pending' | 'unknown';
+export type NotionManualSendStatus = 'success' | 'pending' | 'unknown';
 
 export class NotionManualSendResult {
   constructor(
-    readonly status: NotionSendStatus,
+    readonly status: NotionManualSendStatus,
     readonly pageId: string | null,
   ) {
     Object.freeze(this);
@@ -247,7 +251,7 @@ export class NotionManualSendResult {
 
   static fromJson(json: JsonMap): NotionManualSendResult {
     const wire = typeof json.status === 'string' ? json.status.trim().toLowerCase() : '';
-    const status: NotionSendStatus = wire === 'success' || wire === 'pending' ? wire : 'unknown';
+    const status: NotionManualSendStatus = wire === 'success' || wire === 'pending' ? wire : 'unknown';
     return new NotionManualSendResult(status, textFormOrNull(json.page_id));
   }
 }

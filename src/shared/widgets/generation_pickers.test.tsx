@@ -103,7 +103,7 @@ describe('the spoken-language picker', () => {
   ])('eleven passed in, preference mode %j keeps Done disabled: %j', async (preferenceMode, disabled) => {
     app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }], initialRoute: '/home' });
     const options = codes.map((code) => SpeechLanguageOption.fromJson({ code, app_name: code }));
-    await act(async () => void SpeechLanguageBottomSheet.pick({ mounted: true }, { selected: codes, options, preferenceMode }));
+    await act(async () => void SpeechLanguageBottomSheet.pick({ mounted: true }, { selectedCodes: codes, options, preferenceMode }));
     expect(app!.container.querySelector<HTMLButtonElement>('[data-testid="speech-language-confirm"]')!.disabled).toBe(disabled);
   });
 
@@ -139,7 +139,9 @@ describe('the spoken-language picker', () => {
     const outcome: { value?: string[] | null } = {};
     await act(
       async () =>
-        void SpeechLanguageBottomSheet.pick({ mounted: true }, { selected, options: named, preferenceMode, onConfirm }).then((v) => (outcome.value = v)),
+        void SpeechLanguageBottomSheet.pick({ mounted: true }, { selectedCodes: selected, options: named, preferenceMode, onConfirm }).then(
+          (v) => (outcome.value = v),
+        ),
     );
     return outcome;
   };

@@ -60,7 +60,7 @@ export function RegenerateSettingsSwitchRow(props: {
 }
 
 /** The footer of the generation sheets; while `submitting` it is faded and ignores taps. */
-export function GenerateNowButton(props: { onTap: () => void; submitting?: boolean }): ReactNode {
+export function RegenerateGenerateButton(props: { onTap: () => void; submitting?: boolean }): ReactNode {
   const submitting = props.submitting ?? false;
   return (
     <div style={{ padding: '0 20px 20px' }}>

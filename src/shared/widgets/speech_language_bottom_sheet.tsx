@@ -57,7 +57,7 @@ export class SpeechLanguageSelection {
 }
 
 export interface SpeechLanguagePickOptions {
-  selected: readonly string[];
+  selectedCodes: readonly string[];
   /** The dictionary of the application's language is loaded when none is given. */
   options?: readonly SpeechLanguageOption[];
   /** Whether the sheet may close with these codes; no answer counts as yes. */
@@ -201,7 +201,7 @@ const LanguageSheet = observer(function LanguageSheet(props: SheetProps): ReactN
     );
   if (preferenceMode)
     return (
-      <ManagementLayout
+      <SpeechLanguageManagementLayout
         listRef={list}
         rows={rows}
         count={selection.codes.length}
@@ -256,7 +256,7 @@ const LanguageSheet = observer(function LanguageSheet(props: SheetProps): ReactN
 
 const headerButton = { width: 72, border: 'none', background: 'transparent', fontSize: tsp(14), fontWeight: 500, cursor: 'pointer', padding: 0 } as const;
 
-function ManagementLayout(props: {
+function SpeechLanguageManagementLayout(props: {
   listRef: RefObject<HTMLDivElement | null>;
   rows: ReactNode;
   count: number;
@@ -358,7 +358,7 @@ export const SpeechLanguageBottomSheet = {
     const options = request.options ?? (await SpeechLanguageService.instance.ensureLoaded(true));
     if (!context.mounted) return null;
     const preferenceMode = request.preferenceMode ?? false;
-    const selection = new SpeechLanguageSelection(request.selected, preferenceMode ? speechLanguageSelectionLimit : null);
+    const selection = new SpeechLanguageSelection(request.selectedCodes, preferenceMode ? speechLanguageSelectionLimit : null);
     const chosen = await showAdaptiveModalBottomSheet<string[]>({
       context: null,
       useRootNavigator: true,

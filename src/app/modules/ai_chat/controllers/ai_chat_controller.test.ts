@@ -102,7 +102,7 @@ describe('AiChatController against the local cloud', () => {
       webs: 1,
     });
     expect(streamed.thinking).toContain('Local cloud sample plan');
-    expect([c.rounds.streaming.roundIndex, c.rounds.displayAnswerAt(-1), c.rounds.displayAnswerAt(1)]).toEqual([-1, '', '']);
+    expect([c.rounds.streaming.streamingRoundIndex, c.rounds.displayAnswerAt(-1), c.rounds.displayAnswerAt(1)]).toEqual([-1, '', '']);
 
     const reopened = chat(audioId);
     await reopened.conversation.initializeContext(audioId);

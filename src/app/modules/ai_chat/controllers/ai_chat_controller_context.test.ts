@@ -82,7 +82,7 @@ describe('the chat page controller', () => {
       },
       animateTo: async (offset: number) => void (position.pixels = offset),
     };
-    lists.push(c.messageScroller.scroll.attach(position));
+    lists.push(c.messageScroller.messageScroll.attach(position));
     return position;
   }
 

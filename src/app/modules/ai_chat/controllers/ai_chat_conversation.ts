@@ -366,7 +366,7 @@ export class AiChatConversation {
   saveSessionCacheIfReusable(): void {
     if (!this.#deps.sessionId && !this.#deps.audioId) return;
     const n = this.#deps.rounds.questions.length;
-    if (n === 0 || this.firstLoadFailed || this.#deps.roundStream.isAnswering || this.#deps.rounds.streaming.roundIndex >= 0) return;
+    if (n === 0 || this.firstLoadFailed || this.#deps.roundStream.isAnswering || this.#deps.rounds.streaming.streamingRoundIndex >= 0) return;
     if (this.#deps.rounds.thinkingInProgress.some((running) => running)) return;
     if (this.#deps.rounds.thinkingStatuses.some((s) => s === ThinkingStatus.thinkingFail)) return;
     if (this.#deps.rounds.renderableRoundCount !== n) return;

@@ -26,36 +26,36 @@ export interface AiChatMessageScrollerDeps {
 
 export class AiChatMessageScroller {
   /** The list the page attaches and reports the scrolling of. */
-  readonly scroll = new ChatScrollController();
+  readonly messageScroll = new ChatScrollController();
   showScrollToBottomButton = false;
   /** The page's height: the button shows once the list is scrolled up by more than this. */
-  buttonThreshold = 0;
+  scrollButtonThreshold = 0;
   /** Whether a streamed answer pulls the list down with it: only while the reader is at the bottom. */
   autoScrollEnabled = true;
-  #scrollingToBottom = false;
-  #followTimer: Disposable | null = null;
-  #checkTimer: Disposable | null = null;
+  #isScrollingToBottom = false;
+  #scrollFollowTimer: Disposable | null = null;
+  #scrollCheckTimer: Disposable | null = null;
   readonly #deps: AiChatMessageScrollerDeps;
   readonly #listening: Disposable;
 
   constructor(deps: AiChatMessageScrollerDeps) {
     this.#deps = deps;
     makeObservable(this, { showScrollToBottomButton: observable });
-    this.#listening = this.scroll.addListener(() => this.#onScrolled());
+    this.#listening = this.messageScroll.addListener(() => this.#onScrolled());
   }
 
   /** Exactly one list is attached; nothing else can be read or moved. */
   get isReadable(): boolean {
-    return this.scroll.hasSinglePosition;
+    return this.messageScroll.hasSinglePosition;
   }
 
   get position(): ChatScrollPosition {
-    return this.scroll.position;
+    return this.messageScroll.position;
   }
 
   isNearBottom(): boolean {
     if (!this.isReadable) return true;
-    const p = this.scroll.position;
+    const p = this.messageScroll.position;
     return p.maxScrollExtent - p.pixels <= nearBottomPx;
   }
 
@@ -68,9 +68,9 @@ export class AiChatMessageScroller {
       this.#perform(true);
       return;
     }
-    if (this.#followTimer) return;
-    this.#followTimer = clock().setTimeout(() => {
-      this.#followTimer = null;
+    if (this.#scrollFollowTimer) return;
+    this.#scrollFollowTimer = clock().setTimeout(() => {
+      this.#scrollFollowTimer = null;
       if (!this.#deps.isClosed) this.#perform(false);
     }, followMs);
   }
@@ -82,25 +82,25 @@ export class AiChatMessageScroller {
   }
 
   cancelFollow(): void {
-    this.#followTimer?.dispose();
-    this.#followTimer = null;
+    this.#scrollFollowTimer?.dispose();
+    this.#scrollFollowTimer = null;
   }
 
   dispose(): void {
     this.cancelFollow();
-    this.#checkTimer?.dispose();
-    this.#checkTimer = null;
+    this.#scrollCheckTimer?.dispose();
+    this.#scrollCheckTimer = null;
     this.#listening.dispose();
   }
 
   #perform(force: boolean): void {
-    if (!this.isReadable || this.#scrollingToBottom || (!force && !this.autoScrollEnabled)) return;
-    this.#scrollingToBottom = true;
-    const position = this.scroll.position;
+    if (!this.isReadable || this.#isScrollingToBottom || (!force && !this.autoScrollEnabled)) return;
+    this.#isScrollingToBottom = true;
+    const position = this.messageScroll.position;
     if (this.#deps.roundStream.isAnswering) {
       position.jumpTo(position.maxScrollExtent);
       this.autoScrollEnabled = this.isNearBottom();
-      this.#scrollingToBottom = false;
+      this.#isScrollingToBottom = false;
       return;
     }
     const target = position.maxScrollExtent;
@@ -108,24 +108,24 @@ export class AiChatMessageScroller {
       .animateTo(target, scrollAnimationMs)
       .catch(() => {})
       .finally(() => {
-        this.#scrollingToBottom = false;
+        this.#isScrollingToBottom = false;
         if (this.#deps.isClosed) return;
         // A reader the animation left at its target did not scroll away: an answer that came below
         // it meanwhile is followed too, instead of counting as the reader being far from the end.
-        const leftAtTarget = this.isReadable && this.scroll.position.pixels >= target - 1;
+        const leftAtTarget = this.isReadable && this.messageScroll.position.pixels >= target - 1;
         this.autoScrollEnabled = leftAtTarget || this.isNearBottom();
         if (leftAtTarget && !this.isNearBottom()) this.scrollToBottom(false);
       });
   }
 
   #onScrolled(): void {
-    if (this.isReadable && !this.#scrollingToBottom) this.autoScrollEnabled = this.isNearBottom();
-    if (this.#checkTimer) return;
-    this.#checkTimer = clock().setTimeout(() => {
-      this.#checkTimer = null;
+    if (this.isReadable && !this.#isScrollingToBottom) this.autoScrollEnabled = this.isNearBottom();
+    if (this.#scrollCheckTimer) return;
+    this.#scrollCheckTimer = clock().setTimeout(() => {
+      this.#scrollCheckTimer = null;
       if (this.#deps.isClosed || !this.isReadable) return;
-      const p = this.scroll.position;
-      const show = this.buttonThreshold > 0 && p.maxScrollExtent - p.pixels > this.buttonThreshold;
+      const p = this.messageScroll.position;
+      const show = this.scrollButtonThreshold > 0 && p.maxScrollExtent - p.pixels > this.scrollButtonThreshold;
       if (show !== this.showScrollToBottomButton) runInAction(() => (this.showScrollToBottomButton = show));
       if (this.#deps.conversation.loadOlderFailed) return;
       if (p.pixels - p.minScrollExtent < olderHistoryTriggerPx) void this.#deps.conversation.loadOlderMessages();

@@ -54,7 +54,7 @@ describe('a report exported as PDF', () => {
     commits.push(committed(null, 'https://files.test/r.pdf'));
     await exporter.commitExportTask(5);
     expect(log).toEqual(['commit 5', 'download https://files.test/r.pdf', 'sheet closed', 'share /share/r.pdf']);
-    expect(exporter.task.status).toBe(null);
+    expect(exporter.exportTask.status).toBe(null);
   });
 
   it('polls every second while the task is done without an address or failed without one, then shares', async () => {
@@ -62,9 +62,9 @@ describe('a report exported as PDF', () => {
     statuses.push(ApiResult.success(new DownloadTaskModel('t1', 2)), ApiResult.success(new DownloadTaskModel('t1', 3, null, null, 'busy')));
     await exporter.commitExportTask(5);
     await tick();
-    expect(exportTaskState(exporter.task)).toBe('done');
+    expect(exportTaskState(exporter.exportTask)).toBe('done');
     await tick();
-    expect([exportTaskState(exporter.task), exporter.task.errorMsg]).toEqual(['failed', 'busy']);
+    expect([exportTaskState(exporter.exportTask), exporter.exportTask.errorMsg]).toEqual(['failed', 'busy']);
     statuses.push(ApiResult.success(new DownloadTaskModel('t1', 2, 100, 'https://files.test/t1.pdf')));
     await tick();
     await tick();
@@ -77,7 +77,7 @@ describe('a report exported as PDF', () => {
     await exporter.commitExportTask(5);
     await tick();
     await tick();
-    expect([exportTaskState(exporter.task), exporter.task.errorMsg, log]).toEqual(['failed', 'refused', ['commit 5', 'status t1']]);
+    expect([exportTaskState(exporter.exportTask), exporter.exportTask.errorMsg, log]).toEqual(['failed', 'refused', ['commit 5', 'status t1']]);
     await exporter.commitExportTask(5);
     await tick();
     expect(log.slice(2)).toEqual(['commit 5', 'status t2']);
@@ -91,6 +91,6 @@ describe('a report exported as PDF', () => {
     answer(committed(null, 'https://files.test/late.pdf'));
     await running;
     await tick();
-    expect([log, exporter.task.status, exporter.exportTaskId]).toEqual([['commit 5'], null, null]);
+    expect([log, exporter.exportTask.status, exporter.exportTaskId]).toEqual([['commit 5'], null, null]);
   });
 });

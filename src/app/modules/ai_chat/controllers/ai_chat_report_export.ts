@@ -33,22 +33,22 @@ export function exportTaskState(task: DownloadTaskModel): 'processing' | 'done' 
 }
 
 export class AiChatReportExport {
-  readonly #task = observable.box(new DownloadTaskModel(), { deep: false });
+  readonly #exportTask = observable.box(new DownloadTaskModel(), { deep: false });
   exportTaskId: string | null = null;
   #exportPollTimer: Disposable | null = null;
-  #queryInFlight = false;
+  #exportStatusQueryInFlight = false;
   /** Raised by every commit and cancel; a step of an older attempt stops where it is. */
   #attempt = 0;
-  #closeSheet: (() => void) | null = null;
+  #createFileSheetCloser: (() => void) | null = null;
 
   constructor(private readonly ports: ReportExportPorts) {}
 
-  get task(): DownloadTaskModel {
-    return this.#task.get();
+  get exportTask(): DownloadTaskModel {
+    return this.#exportTask.get();
   }
 
   #setTask(task: DownloadTaskModel): void {
-    runInAction(() => this.#task.set(task));
+    runInAction(() => this.#exportTask.set(task));
   }
 
   #failed(message: string | null | undefined): DownloadTaskModel {
@@ -61,7 +61,7 @@ export class AiChatReportExport {
   }
 
   registerSheetCloser(close: (() => void) | null): void {
-    this.#closeSheet = close;
+    this.#createFileSheetCloser = close;
   }
 
   async commitExportTask(reportId: number): Promise<void> {
@@ -81,12 +81,11 @@ export class AiChatReportExport {
         await this.#downloadAndShare(url, attempt);
         return;
       }
-      const taskId = result.data?.exportTaskId ?? '';
-      if (taskId === '') {
+      if (!result.data?.hasTaskId) {
         this.#setTask(this.#failed(null));
         return;
       }
-      this.exportTaskId = taskId;
+      this.exportTaskId = result.data.exportTaskId;
       this.#exportPollTimer = clock().setInterval(() => void this.searchExportStatus(), pollMs);
     } catch (error) {
       if (attempt !== this.#attempt) return;
@@ -97,9 +96,9 @@ export class AiChatReportExport {
 
   async searchExportStatus(): Promise<void> {
     const taskId = this.exportTaskId;
-    if (!taskId || this.#queryInFlight) return;
+    if (!taskId || this.#exportStatusQueryInFlight) return;
     const attempt = this.#attempt;
-    this.#queryInFlight = true;
+    this.#exportStatusQueryInFlight = true;
     try {
       const result = await this.ports.api().searchEportStatus(taskId);
       if (attempt !== this.#attempt) return;
@@ -121,7 +120,7 @@ export class AiChatReportExport {
     } catch (error) {
       LoggerUtils.e('Failed to query export status', { tag, error });
     } finally {
-      this.#queryInFlight = false;
+      this.#exportStatusQueryInFlight = false;
     }
   }
 
@@ -131,8 +130,8 @@ export class AiChatReportExport {
     try {
       const file = await this.ports.download(url);
       if (attempt !== this.#attempt) return;
-      const close = this.#closeSheet;
-      this.#closeSheet = null;
+      const close = this.#createFileSheetCloser;
+      this.#createFileSheetCloser = null;
       close?.();
       await this.ports.share(file.filePath, file.fileName);
       if (attempt !== this.#attempt) return;
@@ -155,6 +154,6 @@ export class AiChatReportExport {
 
   dispose(): void {
     this.cancelExportFileCreation();
-    this.#closeSheet = null;
+    this.#createFileSheetCloser = null;
   }
 }

@@ -108,24 +108,26 @@ export class AiChatRoundLists {
   }
 
   displayAnswerAt(i: number): string {
-    return readNarrowly(() => (i === this.streaming.roundIndex ? this.streaming.answer : (this.entryAt(this.answers, i) ?? '')));
+    return readNarrowly(() => (i === this.streaming.streamingRoundIndex ? this.streaming.streamingAnswer : (this.entryAt(this.answers, i) ?? '')));
   }
 
   /** The thinking text round `i` shows now: the live one while it streams. */
   displayThinkingAt(i: number): string {
-    return readNarrowly(() => (i === this.streaming.roundIndex ? this.streaming.thinking : (this.entryAt(this.thinkingTexts, i) ?? '')));
+    return readNarrowly(() => (i === this.streaming.streamingRoundIndex ? this.streaming.streamingThinking : (this.entryAt(this.thinkingTexts, i) ?? '')));
   }
 
   /** The thinking title round `i` shows now: the live one while it streams and has one. */
   displayThinkingTitleAt(i: number): string {
     return readNarrowly(() =>
-      i === this.streaming.roundIndex && this.streaming.thinkingTitle !== '' ? this.streaming.thinkingTitle : (this.entryAt(this.thinkingTitles, i) ?? ''),
+      i === this.streaming.streamingRoundIndex && this.streaming.streamingThinkingTitle !== ''
+        ? this.streaming.streamingThinkingTitle
+        : (this.entryAt(this.thinkingTitles, i) ?? ''),
     );
   }
 
   /** The title the last round shows now: the live one while it streams. */
   get currentLastTitle(): string {
-    if (this.streaming.roundIndex >= 0) return this.streaming.thinkingTitle;
+    if (this.streaming.streamingRoundIndex >= 0) return this.streaming.streamingThinkingTitle;
     return this.thinkingTitles[this.thinkingTitles.length - 1] ?? '';
   }
 
@@ -199,10 +201,10 @@ export class AiChatRoundLists {
     this.feedbackStatuses.unshift(...column((_, a) => a?.feedbackStatus ?? null));
     this.sourceAudios.unshift(...column((_, a) => a?.sourceAudios ?? []));
     this.sourceWebs.unshift(...column((_, a) => a?.sourceWebs ?? []));
-    if (this.streaming.roundIndex >= 0) {
-      const old = this.streaming.roundIndex;
+    if (this.streaming.streamingRoundIndex >= 0) {
+      const old = this.streaming.streamingRoundIndex;
       this.streaming.shift(n);
-      LoggerUtils.i(`insert rounds at head: count=${n} streamingRound ${old} -> ${this.streaming.roundIndex}`, { tag });
+      LoggerUtils.i(`insert rounds at head: count=${n} streamingRound ${old} -> ${this.streaming.streamingRoundIndex}`, { tag });
     }
     if (preserveAnchor) this.prependedRoundCount += n;
   }

@@ -119,7 +119,7 @@ export class AiChatRoundStream {
     webs: readonly AiChatBubbleModel[] = [],
   ): void {
     const rounds = this.#deps.rounds;
-    if (thinkingStageTypes.has(type) && rounds.streaming.roundIndex === -1 && rounds.roundCount > 0) this.#reenterLastRound();
+    if (thinkingStageTypes.has(type) && rounds.streaming.streamingRoundIndex === -1 && rounds.roundCount > 0) this.#reenterLastRound();
     const text = detail ?? '';
     if (type === 'chat.delta') {
       if (rounds.thinkingInProgress[rounds.lastIndex] === true) rounds.setLast(rounds.thinkingInProgress, false);

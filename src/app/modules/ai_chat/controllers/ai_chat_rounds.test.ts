@@ -179,7 +179,7 @@ describe('chat rounds', () => {
       const c = streamingChat();
       const seen: string[] = [];
       const stop = reaction(
-        () => c.rounds.streaming.answer,
+        () => c.rounds.streaming.streamingAnswer,
         (text) => seen.push(text),
       );
       for (let i = 0; i < 10; i++) c.roundStream.receiveStreamData('chat.delta', `${i}`, null, null, '7');
@@ -188,7 +188,7 @@ describe('chat rounds', () => {
       await clock.advance(1);
       expect(seen).toEqual(['0123456789']);
       stop();
-      expect([c.rounds.messageIds[0], c.rounds.streaming.thinkingTitle, c.rounds.thinkingStatuses[0], c.rounds.thinkingInProgress[0]]).toEqual([
+      expect([c.rounds.messageIds[0], c.rounds.streaming.streamingThinkingTitle, c.rounds.thinkingStatuses[0], c.rounds.thinkingInProgress[0]]).toEqual([
         '7',
         'Generating',
         ThinkingStatus.thinkingCollapse,
@@ -200,7 +200,7 @@ describe('chat rounds', () => {
       const c = streamingChat();
       c.roundStream.receiveStreamData('intent.delta', 'plan', null, null, '7');
       c.roundStream.receiveStreamData('retrieval.delta', 'Finding sources', null, null, '7');
-      expect(c.rounds.streaming.thinkingTitle).toBe('Finding sources');
+      expect(c.rounds.streaming.streamingThinkingTitle).toBe('Finding sources');
       c.roundStream.receiveStreamData('chat.delta', 'Hello', null, null, '7');
       c.rounds.reportIds[0] = 5;
       c.roundStream.receiveStreamData('chat.end', '', null, null, '7');
@@ -215,7 +215,7 @@ describe('chat rounds', () => {
       expect(c.rounds.reportIds[0]).toBe(0);
 
       c.roundStream.receiveStreamData('chat.delta', ' again', null, null, '7');
-      expect(c.rounds.streaming.roundIndex).toBe(0);
+      expect(c.rounds.streaming.streamingRoundIndex).toBe(0);
       c.roundStream.receiveStreamData('chat.end', null, null, null, '7');
       expect(c.rounds.answers[0]).toBe('Hello again');
       // A break after the end only forgets the resume.
@@ -281,13 +281,13 @@ describe('chat rounds', () => {
         [1, 2, 3].map((n) => ({ question: message('user', n), answer: message('assistant', n + 10) })),
         true,
       );
-      expect([c.rounds.streaming.roundIndex, c.rounds.roundCount, c.rounds.questions.length, c.rounds.sourceWebs.length, c.rounds.questions[0]]).toEqual([
-        6,
-        7,
-        7,
-        7,
-        'user 1',
-      ]);
+      expect([
+        c.rounds.streaming.streamingRoundIndex,
+        c.rounds.roundCount,
+        c.rounds.questions.length,
+        c.rounds.sourceWebs.length,
+        c.rounds.questions[0],
+      ]).toEqual([6, 7, 7, 7, 'user 1']);
       expect([3, 4, 5, 6].map((i) => c.analytics.analyticsRoundId(i))).toEqual(ids);
       c.roundStream.receiveStreamData('chat.delta', 'still here', null, null, null);
       c.roundStream.receiveStreamData('chat.end', null, null, null, null);
@@ -308,7 +308,7 @@ describe('chat rounds', () => {
         jumpTo: (offset) => (at.pixels = offset),
         animateTo: async (offset) => void (at.pixels = offset),
       };
-      made.push(c.messageScroller.scroll.attach(position));
+      made.push(c.messageScroller.messageScroll.attach(position));
       c.onInit();
     }
 
@@ -317,14 +317,14 @@ describe('chat rounds', () => {
       const at = { pixels: 2_000, max: 2_000 };
       attach(c, at);
       at.pixels = 1_800;
-      c.messageScroller.scroll.notifyScrolled();
+      c.messageScroller.messageScroll.notifyScrolled();
       expect(c.messageScroller.autoScrollEnabled).toBe(false);
       at.max = 2_400;
       c.messageScroller.scrollToBottom(false);
       await clock.advance(50);
       expect(at.pixels).toBe(1_800);
       at.pixels = 2_304;
-      c.messageScroller.scroll.notifyScrolled();
+      c.messageScroller.messageScroll.notifyScrolled();
       expect(c.messageScroller.autoScrollEnabled).toBe(true);
       c.messageScroller.scrollToBottom(false);
       await clock.advance(50);
@@ -340,8 +340,8 @@ describe('chat rounds', () => {
       attach(c, at);
       let arrive = (): void => {};
       const animations: number[] = [];
-      c.messageScroller.scroll.positions[0] = {
-        ...c.messageScroller.scroll.position,
+      c.messageScroller.messageScroll.positions[0] = {
+        ...c.messageScroller.messageScroll.position,
         get pixels() {
           return at.pixels;
         },
@@ -370,21 +370,21 @@ describe('chat rounds', () => {
       const c = streamingChat();
       const at = { pixels: 1_199, max: 2_000 };
       attach(c, at);
-      c.messageScroller.buttonThreshold = 800;
+      c.messageScroller.scrollButtonThreshold = 800;
       const older = vi.spyOn(c.conversation, 'loadOlderMessages');
-      c.messageScroller.scroll.notifyScrolled();
+      c.messageScroller.messageScroll.notifyScrolled();
       await clock.advance(100);
       expect(c.messageScroller.showScrollToBottomButton).toBe(true);
       at.pixels = 1_200;
-      c.messageScroller.scroll.notifyScrolled();
+      c.messageScroller.messageScroll.notifyScrolled();
       await clock.advance(100);
       expect(c.messageScroller.showScrollToBottomButton).toBe(false);
       at.pixels = 299;
-      c.messageScroller.scroll.notifyScrolled();
+      c.messageScroller.messageScroll.notifyScrolled();
       await clock.advance(100);
       expect(older).toHaveBeenCalledTimes(1);
       c.conversation.dispatchHistory({ type: 'olderPageLoaded', ok: false });
-      c.messageScroller.scroll.notifyScrolled();
+      c.messageScroller.messageScroll.notifyScrolled();
       await clock.advance(100);
       expect(older).toHaveBeenCalledTimes(1);
     });

@@ -267,7 +267,7 @@ export class AiChatSend {
     rounds.setLast(rounds.thinkingStatuses, ThinkingStatus.thinkingExpand);
     rounds.setLast(rounds.thinkingInProgress, true);
     rounds.setLast(rounds.thinkingTitles, ThinkingTitles.thinking);
-    if (rounds.streaming.roundIndex === rounds.lastIndex) rounds.streaming.setThinkingTitle(ThinkingTitles.thinking);
+    if (rounds.streaming.streamingRoundIndex === rounds.lastIndex) rounds.streaming.setThinkingTitle(ThinkingTitles.thinking);
     else rounds.streaming.begin(rounds.lastIndex);
     roundStream.lastRoundError = null;
     roundStream.dispatchRound({ type: 'answerRequested' });

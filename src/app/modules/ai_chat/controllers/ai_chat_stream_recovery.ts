@@ -283,7 +283,7 @@ export class AiChatStreamRecovery {
     this.#deps.rounds.setLast(this.#deps.rounds.sourceAudios, message.sourceAudios ?? []);
     this.#deps.rounds.setLast(this.#deps.rounds.sourceWebs, message.sourceWebs ?? []);
     this.#deps.rounds.setLast(this.#deps.rounds.roundTopicIds, message.topicIds);
-    if (this.#deps.rounds.streaming.roundIndex >= 0) {
+    if (this.#deps.rounds.streaming.streamingRoundIndex >= 0) {
       this.#deps.rounds.streaming.show({ answer, thinking });
       this.#deps.rounds.streaming.commit();
     }

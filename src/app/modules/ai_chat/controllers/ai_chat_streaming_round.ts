@@ -31,10 +31,10 @@ class StreamBuffer {
 
 export class AiChatStreamingRound {
   /** -1 while no round streams. */
-  roundIndex = -1;
-  answer = '';
-  thinking = '';
-  thinkingTitle = '';
+  streamingRoundIndex = -1;
+  streamingAnswer = '';
+  streamingThinking = '';
+  streamingThinkingTitle = '';
   readonly #answer = new StreamBuffer();
   readonly #thinking = new StreamBuffer();
   #redrawTimer: Disposable | null = null;
@@ -43,10 +43,10 @@ export class AiChatStreamingRound {
   constructor(deps: AiChatStreamingRoundDeps) {
     this.#deps = deps;
     makeObservable(this, {
-      roundIndex: observable,
-      answer: observable,
-      thinking: observable,
-      thinkingTitle: observable,
+      streamingRoundIndex: observable,
+      streamingAnswer: observable,
+      streamingThinking: observable,
+      streamingThinkingTitle: observable,
       begin: action,
       show: action,
       setThinkingTitle: action,
@@ -59,19 +59,19 @@ export class AiChatStreamingRound {
 
   begin(index: number): void {
     this.cancelRedraw();
-    this.roundIndex = index;
+    this.streamingRoundIndex = index;
     this.#answer.clear();
     this.#thinking.clear();
-    this.answer = '';
-    this.thinking = '';
-    this.thinkingTitle = ThinkingTitles.thinking;
+    this.streamingAnswer = '';
+    this.streamingThinking = '';
+    this.streamingThinkingTitle = ThinkingTitles.thinking;
   }
 
   /** Puts texts in place at once, for the stream to go on from. */
   show(texts: { answer?: string; thinking?: string; thinkingTitle?: string }): void {
-    if (texts.answer !== undefined) this.answer = this.#answer.text = texts.answer;
-    if (texts.thinking !== undefined) this.thinking = this.#thinking.text = texts.thinking;
-    if (texts.thinkingTitle !== undefined) this.thinkingTitle = texts.thinkingTitle;
+    if (texts.answer !== undefined) this.streamingAnswer = this.#answer.text = texts.answer;
+    if (texts.thinking !== undefined) this.streamingThinking = this.#thinking.text = texts.thinking;
+    if (texts.thinkingTitle !== undefined) this.streamingThinkingTitle = texts.thinkingTitle;
   }
 
   appendAnswer(text: string): void {
@@ -90,7 +90,7 @@ export class AiChatStreamingRound {
   }
 
   setThinkingTitle(title: string): void {
-    if (this.thinkingTitle !== title) this.thinkingTitle = title;
+    if (this.streamingThinkingTitle !== title) this.streamingThinkingTitle = title;
   }
 
   #scheduleRedraw(): void {
@@ -103,11 +103,11 @@ export class AiChatStreamingRound {
 
   flush(): void {
     if (this.#answer.dirty) {
-      this.answer = this.#answer.text;
+      this.streamingAnswer = this.#answer.text;
       this.#answer.dirty = false;
     }
     if (this.#thinking.dirty) {
-      this.thinking = this.#thinking.text;
+      this.streamingThinking = this.#thinking.text;
       this.#thinking.dirty = false;
     }
   }
@@ -121,12 +121,12 @@ export class AiChatStreamingRound {
   commit(): void {
     this.cancelRedraw();
     this.flush();
-    const i = this.roundIndex;
+    const i = this.streamingRoundIndex;
     const { answers, thinkingTexts, thinkingTitles } = this.#deps;
     if (i >= 0) {
       if (i < answers.length) answers[i] = this.#answer.text;
       if (i < thinkingTexts.length) thinkingTexts[i] = this.#thinking.text;
-      if (i < thinkingTitles.length && this.thinkingTitle !== '') thinkingTitles[i] = this.thinkingTitle;
+      if (i < thinkingTitles.length && this.streamingThinkingTitle !== '') thinkingTitles[i] = this.streamingThinkingTitle;
     }
     this.#clear();
   }
@@ -139,15 +139,15 @@ export class AiChatStreamingRound {
 
   /** Rounds came in above: the streaming round moved down by `count`. */
   shift(count: number): void {
-    if (this.roundIndex >= 0) this.roundIndex += count;
+    if (this.streamingRoundIndex >= 0) this.streamingRoundIndex += count;
   }
 
   #clear(): void {
-    this.roundIndex = -1;
+    this.streamingRoundIndex = -1;
     this.#answer.clear();
     this.#thinking.clear();
-    this.answer = '';
-    this.thinking = '';
-    this.thinkingTitle = '';
+    this.streamingAnswer = '';
+    this.streamingThinking = '';
+    this.streamingThinkingTitle = '';
   }
 }

@@ -293,7 +293,7 @@ function ChatPage(props: { controller: AiChatController; audioId: string | null;
   controller.conversation.scheduleInitializeContext(props.audioId);
   useEffect(() => {
     const frame = browserHooks().afterFrame(() => {
-      controller.messageScroller.buttonThreshold = metrics.size.height;
+      controller.messageScroller.scrollButtonThreshold = metrics.size.height;
       controller.firstQuestion.scheduleFirstDataUsageDialogIfNeeded(context);
     });
     return () => frame.dispose();

@@ -134,7 +134,7 @@ const AnswerText = observer(function AnswerText(props: { index: number }): React
   // Shorter lists mean the round's citations are not known yet.
   const audios = rounds.entryAt(rounds.sourceAudios, i) ?? [];
   const webs = rounds.entryAt(rounds.sourceWebs, i) ?? [];
-  const busy = readNarrowly(() => controller.roundStream.isAnswering && rounds.streaming.roundIndex === i);
+  const busy = readNarrowly(() => controller.roundStream.isAnswering && rounds.streaming.streamingRoundIndex === i);
   const round = { id: controller.analytics.analyticsRoundId(i), parameters: controller.analytics.analyticsRoundParameters(i) };
   return (
     // Read out once the answer has finished arriving, not at every streamed piece.

@@ -364,7 +364,7 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
     roundWindow.scroller = element;
     // The round that has just been built was taken back already; the anchor's own correction must not count it again.
     roundWindow.onShifted = () => (upperHeight.current = upper.current?.offsetHeight ?? 0);
-    const attached = controller.messageScroller.scroll.attach(scrollPositionOf(element, updateNow));
+    const attached = controller.messageScroller.messageScroll.attach(scrollPositionOf(element, updateNow));
     // Without a size observer the hook measures once at once, inside this effect, where the list is brought up to date anyway.
     let attaching = true;
     const resized = browserHooks().observeSize(element, () => (attaching ? undefined : updateNow()));
@@ -394,7 +394,7 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
       data-testid="nuvrel-message-list"
       onScroll={() => {
         updateNow();
-        controller.messageScroller.scroll.notifyScrolled();
+        controller.messageScroller.messageScroll.notifyScrolled();
       }}
       onTouchMove={() => controller.inputBar.inputFocusNode.dismissKeyboard()}
       style={{

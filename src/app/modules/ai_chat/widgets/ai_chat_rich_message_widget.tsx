@@ -50,16 +50,17 @@ export function buildAiChatHtmlStyle(appearance: Appearance): Map<string, HtmlVi
     ['bubblegroup', { display: 'inline', margin: all(0) }],
   ];
   for (const [selector, style] of replaced) styles.set(selector, style);
-  const merged: [string[], HtmlViewStyle][] = [
-    [['h4', 'h5', 'h6'], text(heading, 600)],
-    [['ul', 'ol', 'li'], text()],
-    [['strong', 'b'], { fontSize: 14, color: body }],
-    [['em', 'i'], { color: body, fontWeight: 400 }],
-    [['code', 'pre', 'pre code'], { fontSize: 14, color: body, fontWeight: 400 }],
-    [['th'], { fontSize: 14, color: body }],
-    [['td', 'blockquote'], { fontSize: 14, color: body, fontWeight: 400 }],
-  ];
-  for (const [selectors, style] of merged) for (const s of selectors) styles.set(s, { ...(styles.get(s) ?? {}), ...style });
+  // Font settings go over what the shared sheet holds, so its margins and the like stay.
+  const mergeFont = (selectors: readonly string[], font: HtmlViewStyle) => {
+    for (const s of selectors) styles.set(s, { ...(styles.get(s) ?? {}), ...font });
+  };
+  mergeFont(['h4', 'h5', 'h6'], text(heading, 600));
+  mergeFont(['ul', 'ol', 'li'], text());
+  mergeFont(['strong', 'b'], { fontSize: 14, color: body });
+  mergeFont(['em', 'i'], { color: body, fontWeight: 400 });
+  mergeFont(['code', 'pre', 'pre code'], { fontSize: 14, color: body, fontWeight: 400 });
+  mergeFont(['th'], { fontSize: 14, color: body });
+  mergeFont(['td', 'blockquote'], { fontSize: 14, color: body, fontWeight: 400 });
   const pre = styles.get('pre') ?? {};
   styles.set('pre', { ...pre, margin: { ...pre.margin, bottom: 8 } });
   return styles;

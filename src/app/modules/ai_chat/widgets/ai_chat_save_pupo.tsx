@@ -22,13 +22,13 @@ const ExportSheet = observer(function ExportSheet(props: { controller: AiChatCon
     exporter.registerSheetCloser(close);
     return () => exporter.registerSheetCloser(null);
   }, [exporter, close]);
-  const state = exportTaskState(exporter.task);
+  const state = exportTaskState(exporter.exportTask);
   return (
     <div data-testid="nuvrel-report-export-sheet" data-state={state}>
       <CreateFilePopuWidget
         isFailed={state === 'failed'}
         isCompleted={state === 'done'}
-        errorMessage={exporter.task.errorMsg}
+        errorMessage={exporter.exportTask.errorMsg}
         onRetry={() => void exporter.commitExportTask(props.reportId)}
         onCancel={() => {
           exporter.cancelExportFileCreation();

@@ -165,7 +165,7 @@ export class SharePopuExports {
         await this.#downloadAndShareImmediate(commit.downloadUrl!.trim());
         return;
       }
-      this.exportTaskId = commit?.exportTaskId || null;
+      this.exportTaskId = commit?.hasTaskId ? commit.exportTaskId : null;
       if (!this.exportTaskId) this.#setInfo(ExportInfoModel.fresh('failed', failedText()));
     } catch (error) {
       LoggerUtils.e(`commitExportTask failed: ${String(error)}`, { tag, error });

@@ -44,7 +44,7 @@ export class SharePopuSendToOther {
   shareTargets: readonly OtherAppModel[] = [];
   selectedTargetIndex = -1;
   notionAccountName = '';
-  #notionConnect: Promise<boolean> | null = null;
+  #notionConnectFuture: Promise<boolean> | null = null;
 
   constructor(
     private readonly _isClosed: () => boolean,
@@ -182,11 +182,11 @@ export class SharePopuSendToOther {
 
   /** Repeated taps on the Notion entry share one check. */
   ensureNotionConnectedForManualShare(): Promise<boolean> {
-    if (this.#notionConnect) return this.#notionConnect;
+    if (this.#notionConnectFuture) return this.#notionConnectFuture;
     const check = this.#checkNotionConnected().finally(() => {
-      if (this.#notionConnect === check) this.#notionConnect = null;
+      if (this.#notionConnectFuture === check) this.#notionConnectFuture = null;
     });
-    this.#notionConnect = check;
+    this.#notionConnectFuture = check;
     return check;
   }
 

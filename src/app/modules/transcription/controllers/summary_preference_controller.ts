@@ -492,7 +492,7 @@ export class SummaryPreferenceController extends Controller {
       await (
         await import('../../../../shared/widgets/speech_language_bottom_sheet')
       ).SpeechLanguageBottomSheet.pick(context, {
-        selected: [...this.speechLanguages],
+        selectedCodes: [...this.speechLanguages],
         options: this._pickerOptions(),
         preferenceMode: true,
         onConfirm: (codes) => this.saveSpeechLanguages(codes, true),

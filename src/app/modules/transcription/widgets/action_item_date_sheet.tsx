@@ -165,13 +165,13 @@ const TranscriptionTodoDueDateSheet = observer(function TranscriptionTodoDueDate
               minuteController={controller.minuteController}
               hours={controller.hourOptions}
               minutes={controller.minuteOptions}
-              onHourSelected={(hour) => {
+              onHourChanged={(hour) => {
                 const t = new Date(controller.selectedTime);
                 t.setHours(hour);
                 controller.selectedTime = t;
                 controller.bumpSheetBody();
               }}
-              onMinuteSelected={(minute) => {
+              onMinuteChanged={(minute) => {
                 const t = new Date(controller.selectedTime);
                 t.setMinutes(minute);
                 controller.selectedTime = t;

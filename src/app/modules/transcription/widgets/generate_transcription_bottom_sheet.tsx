@@ -15,11 +15,11 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
-import { GenerateNowButton, RegenerateSettingsPickerRow, RegenerateSettingsSwitchRow } from '../../../../shared/widgets/regenerate_settings_rows';
+import { RegenerateGenerateButton, RegenerateSettingsPickerRow, RegenerateSettingsSwitchRow } from '../../../../shared/widgets/regenerate_settings_rows';
 import { SpeechLanguageBottomSheet } from '../../../../shared/widgets/speech_language_bottom_sheet';
 import { useIsMounted, useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
-import { GenerationSettingsPickers } from './generation_settings_pickers';
+import { RegenerateSettingsPickers } from './generation_settings_pickers';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const clickScreen = 'generate_settings';
@@ -126,7 +126,7 @@ function GenerateSheet(props: { initialTemplate: string }): ReactNode {
     if (pickingTemplate.current) return;
     pickingTemplate.current = true;
     try {
-      const result = await GenerationSettingsPickers.pickTemplate(context);
+      const result = await RegenerateSettingsPickers.pickTemplate(context);
       if (result && isOpen()) {
         setTemplate(result.title);
         update({ templateId: result.templateId });
@@ -136,17 +136,17 @@ function GenerateSheet(props: { initialTemplate: string }): ReactNode {
     }
   };
   const openSpeechLanguageSelector = async (): Promise<void> => {
-    const codes = await SpeechLanguageBottomSheet.pick(context, { selected: stateRef.current.spokenLanguages });
+    const codes = await SpeechLanguageBottomSheet.pick(context, { selectedCodes: stateRef.current.spokenLanguages });
     if (codes) update({ spokenLanguages: codes });
   };
   const openLanguageSelector = async (): Promise<void> => {
     ProductAnalytics.click('summary_language_picker', clickScreen);
-    const option = await GenerationSettingsPickers.pickSummaryLanguage(context, summaryLanguage.code);
+    const option = await RegenerateSettingsPickers.pickSummaryLanguage(context, summaryLanguage.code);
     if (option && isOpen()) setSummaryLanguage({ code: option.code, name: option.displayTitle });
   };
   const openAiModelSelector = async (): Promise<void> => {
     ProductAnalytics.click('model_picker', clickScreen);
-    const label = await GenerationSettingsPickers.pickAiModel(context, stateRef.current.aiModelLabel);
+    const label = await RegenerateSettingsPickers.pickAiModel(context, stateRef.current.aiModelLabel);
     if (label !== null) update({ aiModelLabel: label });
   };
   const setSpeakerLabeling = (value: boolean): void => {
@@ -238,7 +238,7 @@ function GenerateSheet(props: { initialTemplate: string }): ReactNode {
           </OptionCard>
           {custom ? <p style={{ margin: 0, fontSize: tsp(12), color: '#86909C' }}>{I18n.t('transcription.adjust_preferences_settings')}</p> : null}
         </div>
-        <GenerateNowButton onTap={generate} />
+        <RegenerateGenerateButton onTap={generate} />
       </div>
     </ProductAnalyticsExposure>
   );

@@ -57,7 +57,7 @@ export async function openTemplateList(context: ScreenContext): Promise<Template
   return result instanceof Template ? result : null;
 }
 
-export const GenerationSettingsPickers = {
+export const RegenerateSettingsPickers = {
   async pickTemplate(context: ScreenContext): Promise<TemplatePickResult | null> {
     const template = await openTemplateList(context);
     if (!template) return null;

@@ -15,12 +15,12 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
-import { GenerateNowButton, RegenerateSettingsPickerRow, RegenerateSettingsSwitchRow } from '../../../../shared/widgets/regenerate_settings_rows';
+import { RegenerateGenerateButton, RegenerateSettingsPickerRow, RegenerateSettingsSwitchRow } from '../../../../shared/widgets/regenerate_settings_rows';
 import { SpeakerCountBottomSheet } from '../../../../shared/widgets/speaker_count_bottom_sheet';
 import { SpeechLanguageBottomSheet } from '../../../../shared/widgets/speech_language_bottom_sheet';
 import { useIsMounted, useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
-import { GenerationSettingsPickers } from './generation_settings_pickers';
+import { RegenerateSettingsPickers } from './generation_settings_pickers';
 
 const screen = 'regenerate_settings';
 
@@ -81,22 +81,22 @@ function RegenerateSettingsSheet(): ReactNode {
 
   const pickTemplate = async (): Promise<void> => {
     click('template_picker');
-    const result = await GenerationSettingsPickers.pickTemplate(context);
+    const result = await RegenerateSettingsPickers.pickTemplate(context);
     if (result) update((f) => f.copyWith({ template: result.title, templateId: result.templateId, clearTemplateId: result.templateId === null }));
   };
   const pickSummaryLanguage = async (): Promise<void> => {
     click('summary_language_picker');
-    const option = await GenerationSettingsPickers.pickSummaryLanguage(context, formRef.current.summaryLanguageCode);
+    const option = await RegenerateSettingsPickers.pickSummaryLanguage(context, formRef.current.summaryLanguageCode);
     if (option) update((f) => f.copyWith({ summaryLanguageCode: option.code, summaryLanguageName: option.displayTitle }));
   };
   const pickAiModel = async (): Promise<void> => {
     click('model_picker');
-    const label = await GenerationSettingsPickers.pickAiModel(context, formRef.current.aiModelLabel);
+    const label = await RegenerateSettingsPickers.pickAiModel(context, formRef.current.aiModelLabel);
     if (label !== null) update((f) => f.copyWith({ aiModelLabel: label }));
   };
   const pickSpokenLanguages = async (): Promise<void> => {
     click('spoken_languages_picker');
-    const codes = await SpeechLanguageBottomSheet.pick(context, { selected: formRef.current.spokenLanguages.codes });
+    const codes = await SpeechLanguageBottomSheet.pick(context, { selectedCodes: formRef.current.spokenLanguages.codes });
     if (codes) update((f) => f.copyWith({ spokenLanguages: SpokenLanguageSelection.fromCodes(codes) }));
   };
   const pickSpeakerCount = async (): Promise<void> => {
@@ -206,7 +206,7 @@ function RegenerateSettingsSheet(): ReactNode {
             ))}
           </div>
         </div>
-        <GenerateNowButton onTap={submit} submitting={submitting} />
+        <RegenerateGenerateButton onTap={submit} submitting={submitting} />
       </div>
     </ProductAnalyticsExposure>
   );

@@ -55,13 +55,13 @@ export function SelectTimeView(props: {
   minuteController: WheelPosition;
   hours: readonly number[];
   minutes: readonly number[];
-  onHourSelected: (hour: number) => void;
-  onMinuteSelected: (minute: number) => void;
+  onHourChanged: (hour: number) => void;
+  onMinuteChanged: (minute: number) => void;
 }): ReactNode {
   return (
     <div data-testid="select-time-view" style={{ display: 'flex', height: dw(220) }}>
-      <Wheel testId="select-time-hours" options={props.hours} position={props.hourController} pad={false} onSelected={props.onHourSelected} />
-      <Wheel testId="select-time-minutes" options={props.minutes} position={props.minuteController} pad onSelected={props.onMinuteSelected} />
+      <Wheel testId="select-time-hours" options={props.hours} position={props.hourController} pad={false} onSelected={props.onHourChanged} />
+      <Wheel testId="select-time-minutes" options={props.minutes} position={props.minuteController} pad onSelected={props.onMinuteChanged} />
     </div>
   );
 }

@@ -18,7 +18,7 @@ import { CommonPopuListWidget } from '../../../../shared/widgets/popup_list';
 import { SharePopuController, customExpiryIndex, shareScreen } from '../controllers/share_popu_controller';
 import { TranscriptionController } from '../controllers/transcription_controller';
 import { ShareIntegrationConnectionsController } from '../controllers/share_integration_connections_controller';
-import { ShareChooseContentPage, ShareLinkPage, ShareDatePickerSheet } from './share_popu/share_link_pages';
+import { SharePopuChooseContentWidget, ShareLinkPage, ShareDatePickerSheet } from './share_popu/share_link_pages';
 import { ShareMainPage } from './share_popu/share_main_page';
 import { ShareSummaryPage, ShareTranscriptionPage } from './share_popu/share_export_pages';
 import { ShareSendToOtherPage } from './share_popu/share_send_to_notion_page';
@@ -144,7 +144,7 @@ export const SharePopuWidget = observer(function SharePopuWidget(props: {
   else if (page === 'shareLink') body = <ShareLinkPage onBack={toMain} onContents={() => controller.set({ currentPage: 'chooseContent' })} />;
   else if (page === 'exportTranscription') body = <ShareTranscriptionPage onBack={toMain} />;
   else if (page === 'exportSummary') body = <ShareSummaryPage onBack={toMain} />;
-  else if (page === 'chooseContent') body = <ShareChooseContentPage onDone={() => controller.set({ currentPage: 'shareLink' })} />;
+  else if (page === 'chooseContent') body = <SharePopuChooseContentWidget onDone={() => controller.set({ currentPage: 'shareLink' })} />;
   // The Notion page brings its own frame.
   if (page === 'sendToNotion') {
     return (

@@ -19,7 +19,7 @@ const dark = '#0E1014';
 const muted = '#6B7280';
 const brand = '#620FF0';
 /** The two option labels share one size: 25 when both fit beside the picture, shrinking together, never below 18. */
-const optionLabelSize = 'clamp(18px, calc((100vw - 242px) / 6), 25px)';
+const sharedFontSize = 'clamp(18px, calc((100vw - 242px) / 6), 25px)';
 
 function AccessoryTopBar(props: { onBack?: () => void; onSkip?: () => void }): ReactNode {
   return (
@@ -148,7 +148,7 @@ function OptionCard(props: { accessory: AccessoryType; label: string; onTap: (ac
         cursor: 'pointer',
       }}
     >
-      <span style={{ flex: 1, minWidth: 0, color: dark, fontWeight: 500, lineHeight: 1.24, fontSize: optionLabelSize }}>{props.label}</span>
+      <span style={{ flex: 1, minWidth: 0, color: dark, fontWeight: 500, lineHeight: 1.24, fontSize: sharedFontSize }}>{props.label}</span>
       <span
         aria-hidden
         style={{ width: 'min(152px, 40%)', aspectRatio: '1', borderRadius: 8, background: '#FFFFFF', display: 'grid', placeItems: 'center', flex: 'none' }}

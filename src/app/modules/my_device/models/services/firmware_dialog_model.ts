@@ -27,7 +27,7 @@ export interface FirmwareProgressHooks {
   secondary: (() => void) | null;
   textButton: (() => void) | null;
   /** Runs when the dialog's route completes, however it closed. */
-  dismissed: (() => void) | null;
+  onDismissed: (() => void) | null;
 }
 
 /** Title of a failure: "incomplete" when the recorder came back on its old version. */

@@ -24,7 +24,7 @@ export class FirmwareUpgradeProgressDialog implements FirmwareProgressDialogMode
   progress = 0;
   phase: OtaUpgradePhase = OtaUpgradePhase.transferring;
   failure: OtaFailure | null = null;
-  hooks: FirmwareProgressHooks = { primary: null, secondary: null, textButton: null, dismissed: null };
+  hooks: FirmwareProgressHooks = { primary: null, secondary: null, textButton: null, onDismissed: null };
   #close: (() => void) | null = null;
 
   constructor() {
@@ -70,12 +70,12 @@ export class FirmwareUpgradeProgressDialog implements FirmwareProgressDialogMode
   show(context: ScreenContext | null = DialogOverlay.instance.context): void {
     if (this.showing) return;
     this.resetForRetry();
-    this.hooks = { primary: null, secondary: null, textButton: null, dismissed: null };
+    this.hooks = { primary: null, secondary: null, textButton: null, onDismissed: null };
     action(() => (this.showing = true))();
     const closed = () => {
       this.#close = null;
       action(() => (this.showing = false))();
-      this.hooks.dismissed?.();
+      this.hooks.onDismissed?.();
     };
     if (!context) {
       LoggerUtils.w('no screen to show the firmware progress dialog on', { tag });

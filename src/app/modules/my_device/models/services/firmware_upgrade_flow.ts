@@ -125,7 +125,7 @@ export class FirmwareUpgradeFlow {
       primary: () => choose(_FailureAction.retry),
       secondary: () => choose(_FailureAction.contact),
       textButton: () => choose(_FailureAction.close),
-      dismissed: () => choose(_FailureAction.close),
+      onDismissed: () => choose(_FailureAction.close),
     };
     dialog.showFailure(failure);
     OtaAnalytics.dialogShown(context, failure.code);

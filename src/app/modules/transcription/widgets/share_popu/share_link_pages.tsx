@@ -108,7 +108,7 @@ export const ShareLinkPage = observer(function ShareLinkPage(props: { onBack: ()
   );
 });
 
-export const ShareChooseContentPage = observer(function ShareChooseContentPage(props: { onDone: () => void }): ReactNode {
+export const SharePopuChooseContentWidget = observer(function SharePopuChooseContentWidget(props: { onDone: () => void }): ReactNode {
   const { controller, detail, summaries } = useSharePopu();
   const [audio, setAudio] = useState(controller.includeAudio);
   const [transcript, setTranscript] = useState(controller.includeTranscript);
