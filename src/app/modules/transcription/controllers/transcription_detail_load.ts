@@ -387,8 +387,7 @@ class FetchedSummaries {
       this.#recordingId = recordingId;
       this.#summaries = [];
     }
-    const fresh = summaries.filter((s) => !s.isPlaceholderSummary);
-    this.#summaries = [...this.#summaries.filter((kept) => !fresh.some((s) => sameTab(s, kept))), ...fresh];
+    this.#summaries = [...this.#summaries.filter((kept) => !summaries.some((s) => sameTab(s, kept))), ...summaries];
   }
 
   /** The fetched summary of the placeholder's tab, if any; anything else as it is. */

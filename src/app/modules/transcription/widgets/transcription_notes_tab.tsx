@@ -26,7 +26,7 @@ import {
   TranscriptionPageBody,
   usesPreparedSummarySection,
 } from './transcription_content_pages';
-import { TranscriptionLazyList } from './transcription_lazy_transcript_page';
+import { TranscriptionLazyList } from './transcription_lazy_list';
 import { TranscriptionContentExposure, TranscriptionTabDwell } from './transcription_reading_analytics';
 import { GeneratingPlaceholder } from './transcription_status_placeholders';
 import { TranscriptionTranscriptTopicsBar } from './transcription_transcript_topics_bar';
