@@ -198,18 +198,30 @@ function RegenerateSettingsSheet(): ReactNode {
       >
         {GenerateSheetChrome.titleBelowHandle(I18n.t('transcription.regenerate_sheet_title'))}
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '18px 20px 16px' }}>
-          <div style={{ background: '#FFFFFF', borderRadius: 16, border: '1px solid #F0EEF3', padding: '0 16px' }}>
-            {rows.map((row, i) => (
-              <div key={i} style={{ borderTop: i === 0 ? 'none' : '1px solid #EEEEF2' }}>
-                {row}
-              </div>
-            ))}
-          </div>
+          <RegenerateSettingsCard rows={rows} />
         </div>
         <RegenerateGenerateButton onTap={submit} submitting={submitting} />
       </div>
     </ProductAnalyticsExposure>
   );
+}
+
+/** The sheet's white card: its rows one under the other, a faint line between two. */
+function RegenerateSettingsCard(props: { rows: readonly ReactNode[] }): ReactNode {
+  return (
+    <div style={{ background: '#FFFFFF', borderRadius: 16, border: '1px solid #F0EEF3', padding: '0 16px' }}>
+      {props.rows.map((row, i) => (
+        <div key={i}>
+          {i === 0 ? null : <RegenerateSettingsDivider />}
+          {row}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function RegenerateSettingsDivider(): ReactNode {
+  return <div role="presentation" style={{ height: 1, background: '#EEEEF2' }} />;
 }
 
 export const RegenerateSettingsBottomSheet = Object.freeze({

@@ -75,6 +75,18 @@ const AiEnhanceButton = observer(function AiEnhanceButton(props: { controller: T
   );
 });
 
+/** The position, then "  /  ", then the length, in whole seconds. */
+export function TranscriptionTimeText(props: { seconds: number; totalSeconds: number }): ReactNode {
+  return (
+    <span
+      data-testid="recording-section-time"
+      style={{ flex: 1, margin: `0 ${dw(16)}`, whiteSpace: 'pre', fontSize: dsp(13), color: dark, fontVariantNumeric: 'tabular-nums' }}
+    >
+      {`${transcriptTimeText(Math.floor(props.seconds))}  /  ${transcriptTimeText(Math.floor(props.totalSeconds))}`}
+    </span>
+  );
+}
+
 export const TranscriptionRecordingSection = observer(function TranscriptionRecordingSection(props: { controller: TranscriptionController }): ReactNode {
   const playback = props.controller.playback;
   const nr = playback.noiseReduction;
@@ -122,12 +134,7 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
             <AssetIcon asset={playback.isPlaying ? 'assets/images/audio_pause.png' : 'assets/images/audio_play.png'} size={28} />
           )}
         </button>
-        <span
-          data-testid="recording-section-time"
-          style={{ flex: 1, margin: `0 ${dw(16)}`, whiteSpace: 'pre', fontSize: dsp(13), color: dark, fontVariantNumeric: 'tabular-nums' }}
-        >
-          {`${transcriptTimeText(Math.floor(shown))}  /  ${transcriptTimeText(Math.floor(total))}`}
-        </span>
+        <TranscriptionTimeText seconds={shown} totalSeconds={total} />
         {qualifies ? (
           <span style={{ marginInlineEnd: dw(8), display: 'inline-flex' }}>
             <AiEnhanceButton controller={props.controller} />
