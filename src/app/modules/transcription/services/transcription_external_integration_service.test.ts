@@ -4,7 +4,8 @@ import { ApiResult } from '../../../../network/api_result';
 import { ShareFileApi } from '../../../../shared/api/share_file_api';
 import { UserApi } from '../../../../shared/api/user_api';
 import { locator } from '../../../../core/locator';
-import { IntegrationAuthPayload } from '../../../../shared/models/integration';
+import { IntegrationAuthPayload, ProviderAuthInfo } from '../../../../shared/models/integration';
+import { CalendarService } from '../../calendar_event/services/calendar_service';
 import { NotionAuthorizationService } from '../../../../shared/services/notion_authorization_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionExternalIntegrationService } from './transcription_external_integration_service';
@@ -38,6 +39,40 @@ describe('TranscriptionExternalIntegrationService', () => {
     expect(getOtherUrl).toHaveBeenCalledTimes(asked);
     expect(lines.join('\n')).not.toContain('s3cr3t');
     if (url) expect(lines.join('\n')).toContain('host=auth.example.com');
+  });
+
+  it.each([
+    { name: 'a calendar account', account: true, share: ok(false), access: true, line: 'Google 日历授权命中日历域授权信息: provider=google, email=a@b.c' },
+    {
+      name: 'no account, the integration domain says yes',
+      account: false,
+      share: ok(true),
+      access: true,
+      line: 'Google 日历授权改走集成域兜底判断: authorized=true',
+    },
+    {
+      name: 'no account, a failed query',
+      account: false,
+      share: failed<boolean>(500),
+      access: false,
+      line: '检查 Google 集成授权状态失败: code=500, message=nope',
+    },
+  ])('Google Calendar access with $name', async ({ account, share, access, line }) => {
+    const getOtherAuthStatus = vi.fn(async () => share);
+    locator.put(ShareFileApi, { getOtherAuthStatus } as unknown as ShareFileApi);
+    locator.put(CalendarService, { getAuthInfo: async () => (account ? new ProviderAuthInfo('a@b.c', '7', 'google') : null) } as unknown as CalendarService);
+    const lines: string[] = [];
+    for (const level of ['i', 'w', 'd', 'e'] as const) vi.spyOn(LoggerUtils, level).mockImplementation((message: unknown) => void lines.push(String(message)));
+    expect(await new TranscriptionExternalIntegrationService().hasGoogleCalendarAccess()).toBe(access);
+    expect(lines).toEqual([line]);
+    expect(getOtherAuthStatus).toHaveBeenCalledTimes(account ? 0 : 1);
+  });
+
+  it('a failed Outlook query answers no and names Outlook in the log', async () => {
+    locator.put(ShareFileApi, { getOtherAuthStatus: async () => failed<boolean>(401) } as unknown as ShareFileApi);
+    const warn = vi.spyOn(LoggerUtils, 'w').mockImplementation(() => {});
+    expect(await new TranscriptionExternalIntegrationService().hasOutlookAccess()).toBe(false);
+    expect(warn).toHaveBeenCalledWith('检查 Outlook 集成授权状态失败: code=401, message=nope', expect.anything());
   });
 });
 

@@ -6,7 +6,7 @@
 import type { ApiResult } from '../../../../network/api_result';
 import { ShareFileApi, ShareFileApiImpl } from '../../../../shared/api/share_file_api';
 import { UserApi } from '../../../../shared/api/user_api';
-import type { UserIntegrationInfo } from '../../../../shared/models/integration';
+import type { ProviderAuthInfo, UserIntegrationInfo } from '../../../../shared/models/integration';
 import type { NotionManualSendResult, OtherAppModel } from '../../../../shared/models/share_export_models';
 import { locator } from '../../../../core/locator';
 import { NotionAuthorizationService } from '../../../../shared/services/notion_authorization_service';
@@ -61,15 +61,19 @@ export class TranscriptionExternalIntegrationService {
     this.#destinations?.reset(false);
   }
 
-  async #authorized(provider: string): Promise<boolean> {
+  /**
+   * The integration domain's flag for `provider` (absent counts as false); null when the query
+   * failed. `shownName` is how the log names the provider.
+   */
+  async #integrationAuthorized(provider: string, shownName: string): Promise<boolean | null> {
     try {
       const result = await this.#share().getOtherAuthStatus(provider);
       if (result.success) return result.data === true;
-      LoggerUtils.w(`检查 ${provider} 集成授权状态失败: code=${result.code}, message=${result.message}`, { tag });
-      return false;
+      LoggerUtils.w(`检查 ${shownName} 集成授权状态失败: code=${result.code}, message=${result.message}`, { tag });
+      return null;
     } catch (error) {
       LoggerUtils.w(`授权状态查询失败: provider=${provider}, error=${String(error)}`, { tag });
-      return false;
+      return null;
     }
   }
 
@@ -101,14 +105,26 @@ export class TranscriptionExternalIntegrationService {
     }
   }
 
-  async hasGoogleCalendarAccess(): Promise<boolean> {
-    const calendar = locator.maybeFind(CalendarService);
-    if (calendar && (await calendar.getAuthInfo())) return true;
-    return this.#authorized('google');
+  /** The calendar domain's account; none without the calendar service. */
+  async getGoogleCalendarAuthInfo(): Promise<ProviderAuthInfo | null> {
+    return (await locator.maybeFind(CalendarService)?.getAuthInfo()) ?? null;
   }
 
-  hasOutlookAccess(): Promise<boolean> {
-    return this.#authorized('outlook');
+  /** The calendar domain's account first; the integration domain's flag when it has none. */
+  async hasGoogleCalendarAccess(): Promise<boolean> {
+    const account = await this.getGoogleCalendarAuthInfo();
+    if (account) {
+      LoggerUtils.d(`Google 日历授权命中日历域授权信息: provider=${account.provider}, email=${account.email}`, { tag });
+      return true;
+    }
+    const authorized = await this.#integrationAuthorized('google', 'Google');
+    if (authorized === null) return false;
+    LoggerUtils.d(`Google 日历授权改走集成域兜底判断: authorized=${authorized}`, { tag });
+    return authorized;
+  }
+
+  async hasOutlookAccess(): Promise<boolean> {
+    return (await this.#integrationAuthorized('outlook', 'Outlook')) === true;
   }
 
   async getGoogleCalendarAuthUrl(): Promise<string | null> {
