@@ -2,6 +2,11 @@
  * Wrapping a 64 MiB raw recording into Ogg Opus through the platform's file system, against a
  * plain streamed copy of the same file measured in the same run: the wrapper's overhead over the
  * I/O it cannot avoid.
+ *
+ * The copy moves 64 KiB chunks through the I/O threads, four times as many hand-offs as the build's
+ * blocks, and on a busy machine every hand-off waits for a core: the copy slows far more than the
+ * build, and the ratio falls from about 5 on an idle machine to 2–3 on a busy one. Compare only
+ * ratios taken close together in time.
  */
 import { createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
