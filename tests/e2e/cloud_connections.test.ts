@@ -33,6 +33,8 @@ describe("the page's connections to the cloud over a long session", () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     const open = await watchCloudRequests(page, new URL(stack.cloudUrl).origin);
     const settled = () => expect.poll(() => [...open.values()].length, { timeout: 15_000 }).toBeLessThanOrEqual(1);
+    // The page's clock runs as the real one, but the test can move it past the quiet minute at once.
+    await page.clock.install();
     await page.goto(stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
     // Home's script comes after the first page: the host goes away only once home is drawn.
@@ -55,7 +57,10 @@ describe("the page's connections to the cloud over a long session", () => {
       await settled();
     }
     // The event stream has nothing to say for over a minute, so the page gives it up and opens another.
-    await page.waitForTimeout(65_000);
+    const streamsOpened = () => stack.cloudControl.requestsTo('/api/v1/notification/sse').length;
+    const streamsBefore = streamsOpened();
+    await page.clock.fastForward(65_000);
+    await expect.poll(streamsOpened).toBeGreaterThan(streamsBefore);
     await settled();
     expect([...open.values()].filter((path) => path.endsWith('/notification/sse'))).toHaveLength(1);
 
