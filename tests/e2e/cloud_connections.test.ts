@@ -57,12 +57,15 @@ describe("the page's connections to the cloud over a long session", () => {
       await settled();
     }
     // The event stream has nothing to say for over a minute, so the page gives it up and opens another.
-    const streamsOpened = () => stack.cloudControl.requestsTo('/api/v1/notification/sse').length;
-    const streamsBefore = streamsOpened();
+    const streams = () => [...open].filter(([, path]) => path.endsWith('/notification/sse')).map(([id]) => id);
+    await expect.poll(() => streams().length, { timeout: 15_000 }).toBe(1);
+    const [quiet] = streams();
     await page.clock.fastForward(65_000);
-    await expect.poll(streamsOpened).toBeGreaterThan(streamsBefore);
+    await expect.poll(() => streams().includes(quiet)).toBe(false);
+    // Its next one comes after the reconnect's pause.
+    await expect.poll(() => streams().length, { timeout: 20_000 }).toBe(1);
     await settled();
-    expect([...open.values()].filter((path) => path.endsWith('/notification/sse'))).toHaveLength(1);
+    expect(streams()).toHaveLength(1);
 
     const db = new Database(join(stack.dataRoot, 'cloud', 'cloud.sqlite'), { readonly: true, fileMustExist: true });
     try {
