@@ -30,5 +30,8 @@ export default defineConfig({
     // A page that animates in or waits on the stack can take seconds on a busy machine; a wait
     // that names no time of its own allows for that instead of the one-second default.
     expect: { poll: { timeout: 10_000 } },
+    // Every file loads the host, the peers and the application's services; kept on disk, their
+    // transforms are not made again by each worker's first file at every run.
+    experimental: { fsModuleCache: true },
   },
 });

@@ -18,26 +18,18 @@ import { AppInitializer } from '../src/app/bootstrap/app_initializer';
 import { installLoggerProviders } from '../src/app/bootstrap/logger_providers';
 import { RouteInitializer } from '../src/app/bootstrap/route_initializer';
 import type { GlobalErrorHooks } from '../src/platform/web/error_hooks';
-import { HttpService } from '../src/network/http_service';
 import { setPlatform } from '../src/platform/platform';
-import { UserApi, UserApiImpl } from '../src/shared/api/user_api';
-import { BatchSyncApi, BatchSyncApiImpl } from '../src/shared/api/batch_sync_api';
-import { RecordTopicsApi } from '../src/shared/api/record_topics_api';
-import { ContentIntegrationApi, ContentIntegrationApiImpl } from '../src/shared/api/content_integration_api';
-import { TodoBatchSyncApi } from '../src/shared/api/todo_batch_sync_api';
-import { MorningMemoApi } from '../src/shared/api/morning_memo_api';
-
-import { VoiceProfileApi } from '../src/shared/api/voice_profile_api';
 import { type BuildSettings, buildSettings, configureBuildSettings, restoreBuildSettings } from '../src/shared/config/build_settings';
 import { type Clock, SystemClock, useClock } from '../src/core/clock';
 import { type Disposable, toDisposable, trackDisposables } from '../src/core/disposable';
 import { locator } from '../src/core/locator';
-import { UserService } from '../src/shared/services/user_service';
-import { type LoginData, LoginType } from '../src/shared/models/login';
 import { LoggerUtils } from '../src/shared/utils/logger_utils';
 import { installFeatureHooks } from '../src/app/bootstrap/feature_hooks';
 import { installDeferredFeatureHooks } from '../src/app/bootstrap/deferred_feature_hooks';
 import { recorderSpeech } from './recorder_speech';
+import { signInAs, startHttp, startSessionServices } from './session_services';
+
+export { signInAs, startHttp, startSessionServices };
 
 /**
  * The key the host's fake Google and Apple providers sign with and the local cloud checks, the
@@ -107,33 +99,6 @@ export async function openPhone(options: { dataRoot?: string; profile?: PhonePro
   };
 }
 
-/** The minimal services of start-up, in its order, up to the signed-in user. */
-export async function startSessionServices(): Promise<void> {
-  await AppInitializer._initializeLogger();
-  await AppInitializer._initializeI18n();
-  await AppInitializer._initializeServicesUpToUser();
-}
-
-/**
- * Then the HTTP service and the lazily built API clients, as start-up sets them up after the
- * session, plus the clients that route bindings and services register when they first need them.
- */
-export async function startHttp(): Promise<HttpService> {
-  await AppInitializer._initializeNetwork();
-  // Registered first, plainly, so a test can remove the user client to stand for a process
-  // without it; start-up's own registration (built again after removal) then keeps this one.
-  locator.lazyPut(UserApi, () => new UserApiImpl());
-  AppInitializer._registerApiLazyBindings();
-  locator.lazyPut(BatchSyncApi, () => new BatchSyncApiImpl());
-  locator.lazyPut(RecordTopicsApi, () => new RecordTopicsApi());
-  locator.lazyPut(ContentIntegrationApi, () => new ContentIntegrationApiImpl());
-  locator.lazyPut(TodoBatchSyncApi, () => new TodoBatchSyncApi());
-  locator.lazyPut(MorningMemoApi, () => new MorningMemoApi());
-  locator.lazyPut(VoiceProfileApi, () => new VoiceProfileApi());
-  return HttpService.instance;
-}
-
-/** Error hooks that only keep the handlers, for a test to raise errors through. */
 export class FakeErrorHooks implements GlobalErrorHooks {
   handlers: Parameters<GlobalErrorHooks['install']>[0] | null = null;
 
@@ -204,17 +169,6 @@ export async function startLocalCloud(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * Signs `user` in by e-mail and password over the phone's HTTP service and applies the answer
- * to the session, as the sign-in page does; fails at once when the cloud refuses.
- */
-export async function signInAs(user: { email: string; password: string }): Promise<LoginData> {
-  const login = await locator.find(UserApi).loginWithEmail(user.email, false, user.password);
-  if (!login.data) throw new Error(`sign-in of ${user.email} failed: ${login.code} ${login.message}`);
-  await UserService.instance.applyLoginData(login.data, { loginType: LoginType.email });
-  return login.data;
 }
 
 /**

@@ -22,6 +22,8 @@ describe('meetings of the moment', () => {
     'at %i × %i home counts down to a meeting, its page reads the brief and records the meeting under way on the phone',
     async (width, height) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
+      // The page's clock runs as the real one, but the test can move it a minute on at once.
+      await page.clock.install();
       await page.goto(suite.stack.openUrl);
       // Under today's heading, the group of the demo account's Google and Outlook meetings.
       await openGroup(page);
@@ -29,11 +31,18 @@ describe('meetings of the moment', () => {
       const soon = row(page, 'Weekly product sync');
       await expect.poll(() => isSeen(soon)).toBe(true);
       const minutes = async () => Number((await soon.textContent())!.match(/In (\d+) minutes?/)![1]);
-      const first = await minutes();
-      expect(first).toBeLessThanOrEqual(11);
       if (width === phoneAndWide[0][0]) {
-        // The count moves on by itself, with no reload of the list.
-        await expect.poll(minutes, { timeout: 65_000, interval: 1000 }).toBe(first - 1);
+        // The count moves on by itself, with no reload of the list. The clock stands still while
+        // it is read, so exactly one minute passes between the two counts.
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+        await page.clock.runFor(1000);
+        const first = await minutes();
+        expect(first).toBeLessThanOrEqual(11);
+        await page.clock.runFor(60_000);
+        await expect.poll(minutes).toBe(first - 1);
+        await page.clock.resume();
+      } else {
+        expect(await minutes()).toBeLessThanOrEqual(11);
       }
       expect(await row(page, 'Team offsite').textContent()).toContain('All day');
       expect(await row(page, 'Design review').textContent()).toContain('Ongoing');

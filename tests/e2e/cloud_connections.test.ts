@@ -33,6 +33,8 @@ describe("the page's connections to the cloud over a long session", () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     const open = await watchCloudRequests(page, new URL(stack.cloudUrl).origin);
     const settled = () => expect.poll(() => [...open.values()].length, { timeout: 15_000 }).toBeLessThanOrEqual(1);
+    // The page's clock runs as the real one, but the test can move it past the quiet minute at once.
+    await page.clock.install();
     await page.goto(stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
     // Home's script comes after the first page: the host goes away only once home is drawn.
@@ -55,9 +57,15 @@ describe("the page's connections to the cloud over a long session", () => {
       await settled();
     }
     // The event stream has nothing to say for over a minute, so the page gives it up and opens another.
-    await page.waitForTimeout(65_000);
+    const streams = () => [...open].filter(([, path]) => path.endsWith('/notification/sse')).map(([id]) => id);
+    await expect.poll(() => streams().length, { timeout: 15_000 }).toBe(1);
+    const [quiet] = streams();
+    await page.clock.fastForward(65_000);
+    await expect.poll(() => streams().includes(quiet)).toBe(false);
+    // Its next one comes after the reconnect's pause.
+    await expect.poll(() => streams().length, { timeout: 20_000 }).toBe(1);
     await settled();
-    expect([...open.values()].filter((path) => path.endsWith('/notification/sse'))).toHaveLength(1);
+    expect(streams()).toHaveLength(1);
 
     const db = new Database(join(stack.dataRoot, 'cloud', 'cloud.sqlite'), { readonly: true, fileMustExist: true });
     try {

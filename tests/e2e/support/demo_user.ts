@@ -1,4 +1,4 @@
-import { signInAs, startHttp, startSessionServices } from '../../../testing/app_harness';
+import { signInAs, startHttp, startSessionServices } from '../../../testing/session_services';
 import { HttpService } from '../../../src/network/http_service';
 import { RequestOption } from '../../../src/network/request_options';
 import { TeardownReason } from '../../../src/shared/models/teardown_reason';
