@@ -85,6 +85,12 @@ export interface HostOptions {
   /** The lengths in seconds of the seeded recorder's recordings, oldest first; 40 s, 75 s and 2 min unless given. */
   seededRecordingSeconds?: readonly number[];
   /**
+   * How the seeded recorder sends its files: "paced" near what a real link gives, so a person can
+   * watch the transfer, unless given; "full" back to back, for a test that holds the download
+   * where it looks (`recorder.faults.files.downloads`).
+   */
+  seededDownloadPace?: 'paced' | 'full';
+  /**
    * The phone's brand and maker, as its system reports them (some brands have settings pages of
    * their own); a plain Android phone's unless given or named in `ZIB_PHONE_BRAND`.
    */
@@ -193,11 +199,11 @@ function demoRecordings(seconds: readonly number[]): StoredFile[] {
 }
 
 /** The demo recorder: its downloads are paced so the transfer can be watched. */
-function seededRecorder(files: StoredFile[]): SimulatedRecorder {
+function seededRecorder(files: StoredFile[], pace: 'paced' | 'full'): SimulatedRecorder {
   const gap = Math.round((seededNotificationPayloadBytes * 1000) / seededDownloadBytesPerSecond);
   // 1.42 answers the device detail query, so the detail page reads the recorder's capabilities.
   const recorder = new SimulatedRecorder({ state: { files, firmwareVersion: '1.42' } });
-  recorder.state.download.notificationGapMs = gap;
+  if (pace === 'paced') recorder.state.download.notificationGapMs = gap;
   return recorder;
 }
 
@@ -279,7 +285,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const recalled = await memory.recall();
   const demoSeconds = options.seededRecordingSeconds ?? [40, 75, 120];
   const files = recalled?.files ?? (seeded ? demoRecordings(demoSeconds) : []);
-  const recorder = seeded ? seededRecorder(files) : new SimulatedRecorder({ state: { files } });
+  const recorder = seeded ? seededRecorder(files, options.seededDownloadPace ?? 'paced') : new SimulatedRecorder({ state: { files } });
   recorder.state.recording.nextSequence = recalled?.nextSequence ?? files.length + 1;
   const keptRecorder = memory.keep(recorder);
   const recorderButton = new RecorderButton(recorder);

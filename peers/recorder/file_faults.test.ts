@@ -150,6 +150,40 @@ describe('recorder switches for file transfers', () => {
     expect(range.fileData).toEqual([...file.data.subarray(4_000, 12_000)]);
   });
 
+  it('holds a download at a byte of its file with the link up, moves on to a later byte, and goes on when released; one that starts past the byte goes through', async () => {
+    const file = speechFile('a.opus', 24);
+    const { recorder, send } = await linked({ state: { files: [file, speechFile('b.opus', 4)] } });
+    const downloads = recorder.faults.files.downloads;
+    downloads.holdAt('a.opus', 30_000);
+    const other = await send(0x04, ...nameBytes('b.opus'));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([downloads.parked, other.control.slice(-2)]).toEqual([[], [0x04, 0x02]]);
+
+    const held = await send(0x04, ...nameBytes('a.opus'));
+    await vi.advanceTimersByTimeAsync(20_000);
+    const started = [0x04, 0x01, ...le(crc32(file.data))];
+    expect([downloads.parked, held.control]).toEqual([['a.opus'], started]);
+    expect(held.fileData.length).toBeGreaterThan(30_000 - 512);
+    expect(held.fileData.length).toBeLessThanOrEqual(30_000);
+    expect(held.fileData).toEqual([...file.data.subarray(0, held.fileData.length)]);
+    downloads.holdAt('a.opus', 35_000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([downloads.parked, held.control]).toEqual([['a.opus'], started]);
+    expect(held.fileData.length).toBeGreaterThan(35_000 - 512);
+    expect(held.fileData.length).toBeLessThanOrEqual(35_000);
+    const past = await send(0x04, ...nameBytes('a.opus'), ...be(40_000));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(past.fileData).toEqual([...file.data.subarray(40_000)]);
+
+    const resumed = await send(0x04, ...nameBytes('a.opus'), ...be(20_000));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(downloads.parked).toEqual(['a.opus']);
+    downloads.release('a.opus');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([downloads.parked, resumed.control]).toEqual([[], [...started, 0x04, 0x02]]);
+    expect(resumed.fileData).toEqual([...file.data.subarray(20_000)]);
+  });
+
   it('announces a wrong CRC once while the data stays intact', async () => {
     const file = speechFile('a.opus', 0.24);
     const { recorder, send } = await linked({ state: { files: [file] } });

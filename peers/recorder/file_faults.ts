@@ -1,4 +1,5 @@
 import { recorderAudio, RECORDER_BYTES_PER_SECOND } from './fixtures/speech_fixture';
+import { RecorderDownloadHold } from './download_hold';
 import { RecorderRangeReadHold } from './range_read_hold';
 import type { StoredFile } from './state';
 
@@ -51,6 +52,8 @@ const namedAt = (filter: DownloadRefusalFilter, name: string, offset: number) =>
 export class RecorderFileFaults {
   /** Ranged reads parked after their first notification until the test releases them. */
   readonly rangeReads = new RecorderRangeReadHold();
+  /** Downloads parked at a byte of their file until the test releases them. */
+  readonly downloads = new RecorderDownloadHold();
   #refusals: Rule<DownloadRefusalFilter>[] = [];
   #silences: Rule<DownloadRefusalFilter>[] = [];
   #cuts: Rule<DownloadCutFilter>[] = [];
@@ -121,6 +124,7 @@ export class RecorderFileFaults {
     this.#listsRecordingFile = false;
     this.#refuseAfterStopMs = 0;
     this.rangeReads.release();
+    this.downloads.release();
   }
 
   /** @internal Whether the download of `name` from `offset` is refused. */

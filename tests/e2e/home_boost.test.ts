@@ -11,7 +11,9 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
   async function openHome(width: number, height: number): Promise<{ stack: Stack; page: Page }> {
     // As `npm start` seeds it: the first recording is over 3 MiB, worth a boost.
     // The demo account without the cloud's sample recordings: every row on home is one the recorder sent.
-    const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount, seededRecordingSeconds: [840, 75, 120] });
+    const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount, seededRecordingSeconds: [840, 75, 120], seededDownloadPace: 'full' });
+    // Its Bluetooth download waits a megabyte in, so Boost is offered while it runs however fast the machine is.
+    stack.recorder.faults.files.downloads.holdAt(stack.recorder.state.files[0]!.name, 1 << 20);
     await asDemoUser(stack, async () => {});
     const page = await shared.browser.newPage({ viewport: { width, height } });
     await page.goto(stack.openUrl);
@@ -30,11 +32,8 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
     return confirm;
   }
 
-  /**
-   * From here the files come over Bluetooth, which is what the test watches; the seeded pace that
-   * lets a person tap Boost while the large file crawls would only make it wait minutes for them.
-   */
-  const sendAtFullSpeed = (stack: Stack): void => void (stack.recorder.state.download.notificationGapMs = 0);
+  /** From here the files come over Bluetooth, which is what the test watches: the held download goes on. */
+  const goOnOverBluetooth = (stack: Stack): void => stack.recorder.faults.files.downloads.release();
 
   const sheetView = async (page: Page): Promise<string> =>
     (await page.getByTestId('boost-sheet').count()) === 1 ? ((await page.getByTestId('boost-sheet').getAttribute('data-view')) ?? '') : 'none';
@@ -93,6 +92,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
         await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);
         await page.close();
       } finally {
+        goOnOverBluetooth(stack);
         await stack.close();
       }
     },
@@ -114,7 +114,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
         await expect.poll(() => isToastShown(page, toast), { timeout: 120_000 }).toBe(true);
         expect(await page.getByText(toast, { exact: true }).count()).toBe(1);
         await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 10_000 }).toBe(0);
-        sendAtFullSpeed(stack);
+        goOnOverBluetooth(stack);
         // The spoilt file comes over Bluetooth afterwards and joins the two that arrived over Wi-Fi.
         await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 120_000 }).toBe(3);
         await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);
@@ -123,6 +123,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
         expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
         await page.close();
       } finally {
+        goOnOverBluetooth(stack);
         await stack.close();
       }
     },
@@ -157,7 +158,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
         await confirm.click();
         await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 120_000 }).toBe(0);
         clearInterval(watch);
-        sendAtFullSpeed(stack);
+        goOnOverBluetooth(stack);
         expect(views.has('error')).toBe(false);
         expect(await isSeen(page.getByTestId('boost-sheet-retry'))).toBe(false);
         await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 180_000 }).toBe(3);
@@ -167,6 +168,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
         await expect.poll(() => stack.recorder.state.wifiOn, { timeout: 30_000 }).toBe(false);
         await page.close();
       } finally {
+        goOnOverBluetooth(stack);
         await stack.close();
       }
     },
@@ -205,6 +207,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
         await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 5_000 }).toBe(0);
         await page.close();
       } finally {
+        goOnOverBluetooth(stack);
         await stack.close();
       }
     },
@@ -236,6 +239,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
         expect(await sheetView(page)).toBe('none');
         await page.close();
       } finally {
+        goOnOverBluetooth(stack);
         await stack.close();
       }
     },
@@ -277,6 +281,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
         await openBoostIntroduction(page);
         await page.close();
       } finally {
+        goOnOverBluetooth(stack);
         await stack.close();
       }
     },
@@ -307,6 +312,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
         expect(await hint.count()).toBe(0);
         await page.close();
       } finally {
+        goOnOverBluetooth(stack);
         await stack.close();
       }
     },

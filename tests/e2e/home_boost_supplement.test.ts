@@ -13,7 +13,8 @@ describe('Boost while a recorder recording’s missing part comes over Bluetooth
     'at %i px Boost on the card carries that recording over Wi-Fi, it joins the list, and its Bluetooth supplement does not resume',
     async (width, height) => {
       // The demo account without the cloud's sample recordings: every row on home is one the recorder sent.
-      const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount });
+      // Its stored files only have to be taken before the recording starts: they come at full speed.
+      const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount, seededDownloadPace: 'full' });
       const reads = stack.recorder.faults.files.rangeReads;
       try {
         await asDemoUser(stack, async () => {});

@@ -17,7 +17,8 @@ describe('recording on the recorder from home', () => {
     'at %i × %i the recorder choice records: its row on top of the list and the pill count each second, and the stopped file joins the list',
     async (width, height) => {
       // The demo account without the cloud's sample recordings: every row on home is one the recorder sent.
-      const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount });
+      // Its stored files only have to be taken before the recording starts: they come at full speed.
+      const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount, seededDownloadPace: 'full' });
       try {
         await asDemoUser(stack, async () => {});
         const page = await shared.browser.newPage({ viewport: { width, height } });

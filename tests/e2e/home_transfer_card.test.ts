@@ -33,17 +33,45 @@ const countText = async (page: Page): Promise<string> =>
 describe('the transfer card on home while the seeded recorder files arrive', () => {
   const shared = sharedBrowser();
 
-  /** The stack as `npm start` runs it, the demo user signed in, home open at the width given. */
-  async function openHome(width: number, height: number): Promise<{ stack: Stack; page: Page }> {
+  /**
+   * The stack as `npm start` runs it, the demo user signed in, home open at the width given. The
+   * recorder sends at full speed: where a test looks at a file part-way, it holds that download
+   * (`holds` gives the byte for each of the three files it holds, in their order) and lets it go
+   * once it has looked.
+   */
+  async function openHome(width: number, height: number, holds: (number | null)[] = []): Promise<{ stack: Stack; page: Page; files: string[] }> {
     // The demo account without the cloud's sample recordings: every row on home is one the recorder sent.
-    const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount });
-    expect(stack.recorder.state.files).toHaveLength(3);
+    const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount, seededDownloadPace: 'full' });
+    const files = stack.recorder.state.files.map((f) => f.name);
+    expect(files).toHaveLength(3);
+    holds.forEach((atByte, i) => atByte !== null && stack.recorder.faults.files.downloads.holdAt(files[i]!, atByte));
     await asDemoUser(stack, async () => {});
     const page = await shared.browser.newPage({ viewport: { width, height } });
     await page.goto(stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 60_000 }).toEqual(['/home']);
-    return { stack, page };
+    return { stack, page, files };
   }
+
+  /** Waits until the download of `file` is held, however long the files before it take. */
+  const heldAt = (stack: Stack, file: string) => expect.poll(() => stack.recorder.faults.files.downloads.parked, { timeout: 60_000 }).toEqual([file]);
+
+  /**
+   * Waits until the card's bar shows more than `least` % of the file held at `atByte`. The page
+   * takes a progress sample as bytes arrive, at most twice a second, so a download held right
+   * after a fast start may not have been sampled since its first notification: each look that
+   * falls short lets it on by 2 KiB, until a sample shows where it stands.
+   */
+  const barPast = (stack: Stack, page: Page, file: string, atByte: number, least: number) =>
+    expect
+      .poll(
+        async () => {
+          const percent = await fileBarPercent(page);
+          if (percent <= least) stack.recorder.faults.files.downloads.holdAt(file, (atByte += 2048));
+          return percent;
+        },
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThan(least);
 
   it.each([
     [375, 812],
@@ -51,20 +79,24 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
   ])(
     'at %i px the card is on top while the three files arrive and join the list, and goes once they landed',
     async (width, height) => {
-      const { stack, page } = await openHome(width, height);
+      // Each file is held a little past its first 64 KiB.
+      const heldByte = 65_536;
+      const { stack, page, files } = await openHome(width, height, [heldByte, heldByte, heldByte]);
       try {
         const card = page.getByTestId('home-transfer-card');
         await expect.poll(() => isSeen(card), { timeout: 60_000 }).toBe(true);
         expect(readable(await page.getByTestId('home-transfer-title').textContent())).toBe('Transferring recordings from Zib');
-        expect(await countText(page)).toMatch(/^[1-3] \/ 3 Files$/);
+        await expect.poll(() => countText(page)).toMatch(/^[1-3] \/ 3 Files$/);
         expect(await isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
 
-        // Each file in turn: the card stays on top while it comes over.
-        for (const n of [2, 3]) {
-          await expect.poll(() => countText(page), { timeout: 60_000 }).toBe(`${n} / 3 Files`);
-          await expect.poll(() => fileBarPercent(page), { timeout: 30_000 }).toBeGreaterThan(0);
+        // Each file in turn: the card stays on top while it comes over, and the ones before it join the list.
+        for (const n of [1, 2, 3]) {
+          await heldAt(stack, files[n - 1]!);
+          await expect.poll(() => countText(page), { timeout: 30_000 }).toBe(`${n} / 3 Files`);
+          await barPast(stack, page, files[n - 1]!, heldByte, 0);
           expect(await isSeen(card)).toBe(true);
           await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(n - 1);
+          stack.recorder.faults.files.downloads.release(files[n - 1]);
         }
 
         await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);
@@ -80,17 +112,21 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
   );
 
   it('a link cut mid-file hides the card; after the reconnect the file resumes where it stopped and lands once', async () => {
-    const { stack, page } = await openHome(375, 812);
+    // The second file is held a third of the way in, where the link is cut.
+    const { stack, page, files } = await openHome(375, 812, [null, 100_000]);
     try {
       const card = page.getByTestId('home-transfer-card');
       const rows = page.getByTestId('recording-row');
-      await expect.poll(() => countText(page), { timeout: 60_000 }).toBe('2 / 3 Files');
-      await expect.poll(() => fileBarPercent(page), { timeout: 30_000 }).toBeGreaterThan(0);
+      await heldAt(stack, files[1]!);
+      await expect.poll(() => countText(page), { timeout: 30_000 }).toBe('2 / 3 Files');
+      await barPast(stack, page, files[1]!, 100_000, 0);
       expect(await isSeen(card)).toBe(true);
       const cutFile = downloadsAsked(stack).at(-1)!.name;
+      expect(cutFile).toBe(files[1]);
       stack.recorder.faults.dropLink();
       await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0);
-      expect(await rows.count()).toBe(1);
+      await expect.poll(() => rows.count()).toBe(1);
+      stack.recorder.faults.files.downloads.release();
 
       // Nobody reconnects by hand: the app brings the link back and the card returns.
       await expect.poll(() => isSeen(card), { timeout: 60_000 }).toBe(true);
@@ -108,20 +144,28 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
   it.each([1, 2])(
     'the phone host restarted %i time(s) in the middle of the second file, the page left open: the queue goes on from where it stopped, and all three land on home and in the cloud once each',
     async (restarts) => {
-      const { stack, page } = await openHome(375, 812);
+      // Each round holds a file at 40 % of its bytes: the second, then the third. While the second
+      // is held the first is still on the recorder, so after the first restart the queue goes on
+      // with the second at "1 / 3" and shows "2 / 3" with the third.
+      const cutAt = [120_000, 192_000];
+      const { stack, page, files } = await openHome(375, 812, [null, cutAt[0]!]);
       try {
         await page.evaluate(() => ((window as { notReloaded?: boolean }).notReloaded = true));
         const card = page.getByTestId('home-transfer-card');
         const rows = page.getByTestId('recording-row');
         let cutFile = '';
         for (let n = 0; n < restarts; n++) {
-          await expect.poll(() => countText(page), { timeout: 60_000 }).toBe('2 / 3 Files');
+          cutFile = files[n + 1]!;
+          await heldAt(stack, cutFile);
+          await expect.poll(() => countText(page), { timeout: 30_000 }).toBe('2 / 3 Files');
           // Far enough in that some of the file is already on the phone's disk to resume from.
-          await expect.poll(() => fileBarPercent(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(25);
-          cutFile = downloadsAsked(stack).at(-1)!.name;
-          // As the host would be stopped and started again by hand, with the same key.
+          await barPast(stack, page, cutFile, cutAt[n]!, 24);
+          expect(downloadsAsked(stack).at(-1)!.name).toBe(cutFile);
+          // As the host would be stopped and started again by hand, with the same key; its new
+          // recorder holds the next round's file before the page can reach it.
           await stack.stop();
           await stack.start();
+          if (n + 1 < restarts) stack.recorder.faults.files.downloads.holdAt(files[n + 2]!, cutAt[n + 1]!);
           await expect.poll(() => page.getByTestId('bridge-status').count(), { timeout: 15_000 }).toBe(0);
         }
         // The restarted host's recorder is asked again for the cut file, from where it stopped.

@@ -136,7 +136,10 @@ describe("home's announcement over the Boost hint", () => {
     'at %i × %i the hint waits under the sheet and points at Boost once the sheet is closed',
     async (width, height) => {
       // The seeded recorder's first file is large enough to crawl, which is when the hint shows.
-      const stack = await startStack({ demoRecorder: 'seeded', seededRecordingSeconds: [840, 75, 120], homeMessages: 'sample' });
+      const stack = await startStack({ demoRecorder: 'seeded', seededRecordingSeconds: [840, 75, 120], homeMessages: 'sample', seededDownloadPace: 'full' });
+      // Its download waits a megabyte in, so the hint's moment lasts however fast the machine is.
+      const downloads = stack.recorder.faults.files.downloads;
+      downloads.holdAt(stack.recorder.state.files[0]!.name, 1 << 20);
       try {
         await asDemoUser(stack, async () => {});
         const page = await shared.browser.newPage({ viewport: { width, height } });
@@ -150,6 +153,7 @@ describe("home's announcement over the Boost hint", () => {
         await expect.poll(() => isSeen(page.getByTestId('transfer-boost-hint')), { timeout: 30_000 }).toBe(true);
         await page.close();
       } finally {
+        downloads.release();
         await stack.close();
       }
     },

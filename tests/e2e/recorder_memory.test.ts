@@ -25,14 +25,17 @@ describe('the demo recorder across host restarts', () => {
 
   it('at 390 × 844, a restart mid-transfer and one after it: home lists the three recordings once, at their first times, and nothing taken is sent again', async () => {
     // The demo account without the cloud's samples: every row on home is one the recorder sent.
-    const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount });
+    const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount, seededDownloadPace: 'full' });
     try {
       const named = stack.recorder.state.files.map((f) => f.name);
       expect(named).toHaveLength(3);
+      // The second file waits part-way, where the host is restarted; the restarted one sends at full speed.
+      stack.recorder.faults.files.downloads.holdAt(named[1]!, 100_000);
       await asDemoUser(stack, async () => {});
       const page = await shared.browser.newPage({ viewport: { width: 390, height: 844 } });
       await page.goto(stack.openUrl);
       await expect.poll(() => routeNames(page), { timeout: 60_000 }).toEqual(['/home']);
+      await expect.poll(() => stack.recorder.faults.files.downloads.parked, { timeout: 60_000 }).toEqual([named[1]]);
       await expect.poll(async () => (await rowsShown(page)).length, { timeout: 90_000 }).toBeGreaterThanOrEqual(1);
       const [landed] = await rowsShown(page);
       const firstTaken = downloadsAsked(stack)[0];

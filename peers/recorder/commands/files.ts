@@ -57,6 +57,8 @@ async function download(ctx: CommandContext, frame: Uint8Array): Promise<void> {
   const behaviour = ctx.state.download;
   const range = file.data.subarray(start, Math.max(start, end - behaviour.withholdTailBytes));
   const cutAt = ctx.faults.files.takeDownloadCut(name, start, start + range.length);
+  const hold = ctx.faults.files.downloads;
+  let heldAt = hold.heldByte(name, start, start + range.length);
   const crc = ctx.faults.files.takeAnnouncedCrc(file.name, fileCrc(file));
   const transfer = ctx.state.transfer;
   const generation = ++transfer.generation;
@@ -83,6 +85,13 @@ async function download(ctx: CommandContext, frame: Uint8Array): Promise<void> {
         await (cutAt > chunkStart ? ctx.sendFileData(chunk.subarray(0, cutAt - chunkStart)) : lastSent);
         ctx.dropLink();
         return;
+      }
+      while (heldAt !== null && chunkStart + chunk.length > heldAt) {
+        // What went before is on the phone while the download waits; a stop or a lost link meanwhile ends it.
+        await lastSent;
+        await hold.passage(name);
+        if (!ctx.isLinkUp || superseded()) return;
+        heldAt = hold.heldByte(name, chunkStart, start + range.length);
       }
       const flip = ctx.faults.takeFileDataCorruption(start + k * size, chunk.length);
       if (flip !== null) {
