@@ -60,6 +60,7 @@ async function lazyPage(): Promise<void> {
         itemCount: COUNT + 3,
         itemBuilder: (i: number) => (i >= 2 && i < COUNT + 2 ? section(i - 2) : null),
         collapseDistance: 0,
+        bottomSpace: 0,
       }),
     ),
   );

@@ -3,7 +3,8 @@ import { type MockInstance, afterEach, beforeEach, describe, expect, it, vi } fr
 import { type FakePlatform, fakePlatform } from '../../../testing/fake_platform';
 import { setPlatform } from '../../platform/platform';
 import { LoggerUtils } from '../utils/logger_utils';
-import { AudioUploadProgressService, type BackgroundUploadTaskState } from './audio_upload_progress_service';
+import { AudioUploadProgressService } from './audio_upload_progress_service';
+import type { BackgroundUploadTaskState } from './background_upload_bridge';
 
 let phone: FakePlatform;
 let warn: MockInstance<typeof LoggerUtils.w>;

@@ -9,23 +9,14 @@ import { type ObservableMap, observable, runInAction } from 'mobx';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { Disposable } from '../../core/disposable';
 import { LoggerUtils } from '../utils/logger_utils';
+import type { BackgroundUploadStatus, BackgroundUploadTaskState } from './background_upload_bridge';
 import { currentLifecycleState, isForegroundOrUnknown, observeLifecycle } from './upload_lifecycle_observer';
 
 const tag = 'AudioUploadProgress';
 
-export type BackgroundUploadTaskStatus = 'pending' | 'running' | 'suspended' | 'completed' | 'failed' | 'unknown';
-
-/** One task of the native background upload session as it lists them. */
-export interface BackgroundUploadTaskState {
-  recordId: string;
-  status: BackgroundUploadTaskStatus;
-  bytesUploaded: number;
-  totalBytes: number;
-}
-
 export type ActiveUploadTaskLoader = () => Promise<readonly BackgroundUploadTaskState[]>;
 
-const liveStatuses: ReadonlySet<BackgroundUploadTaskStatus> = new Set<BackgroundUploadTaskStatus>(['running', 'pending', 'suspended']);
+const liveStatuses: ReadonlySet<BackgroundUploadStatus> = new Set<BackgroundUploadStatus>(['running', 'pending', 'suspended']);
 
 function clamp(fraction: number): number {
   if (Number.isNaN(fraction)) return 0;

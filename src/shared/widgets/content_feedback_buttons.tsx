@@ -2,9 +2,25 @@
 import type { ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
 import { AssetIcon } from './asset_icon';
-import { dw } from './design_tokens';
+import { DsColors, argb, dw } from './design_tokens';
 
-function FeedbackButton(props: { label: string; asset: string; pressed: boolean; onTap: () => void; testId?: string }): ReactNode {
+const likeTint = argb(DsColors.primary);
+const dislikeTint = '#FF2948';
+const unselectedTint = argb(DsColors.textSecondary);
+
+/** The like or dislike mark; only a chosen one takes its colour, so an unrated pair reads as neutral. */
+export function ContentFeedbackIcon(props: { isLike: boolean; selected: boolean; size: number }): ReactNode {
+  const tint = !props.selected ? unselectedTint : props.isLike ? likeTint : dislikeTint;
+  return (
+    <AssetIcon
+      asset={props.isLike ? 'assets/images/ic_feedback_like.svg' : 'assets/images/ic_feedback_dislike.svg'}
+      size={props.size}
+      style={{ color: tint }}
+    />
+  );
+}
+
+function FeedbackButton(props: { label: string; isLike: boolean; pressed: boolean; onTap: () => void; testId?: string }): ReactNode {
   return (
     <button
       type="button"
@@ -14,16 +30,15 @@ function FeedbackButton(props: { label: string; asset: string; pressed: boolean;
       onClick={props.onTap}
       style={{
         border: 'none',
-        background: props.pressed ? 'rgba(98, 15, 240, 0.1)' : 'none',
-        borderRadius: 999,
-        width: dw(32),
-        height: dw(32),
+        background: 'none',
+        borderRadius: dw(10),
+        padding: dw(4),
         display: 'grid',
         placeItems: 'center',
         cursor: 'pointer',
       }}
     >
-      <AssetIcon asset={props.asset} size={18} />
+      <ContentFeedbackIcon isLike={props.isLike} selected={props.pressed} size={20} />
     </button>
   );
 }
@@ -35,14 +50,14 @@ export function ContentFeedbackButtons(props: { status: number | null; onLike: (
     <div style={{ display: 'flex', gap: dw(8) }}>
       <FeedbackButton
         label={I18n.t('transcription.like')}
-        asset="assets/images/ic_feedback_like.svg"
+        isLike
         pressed={props.status === 1}
         onTap={props.onLike}
         testId={prefix ? `${prefix}-like` : undefined}
       />
       <FeedbackButton
         label={I18n.t('transcription.dislike')}
-        asset="assets/images/ic_feedback_dislike.svg"
+        isLike={false}
         pressed={props.status === 0}
         onTap={props.onDislike}
         testId={prefix ? `${prefix}-dislike` : undefined}

@@ -25,6 +25,8 @@ export interface AiChatPageSpec {
   options?: AiChatControllerOptions;
   /** The topics a recording's chat is scoped to. */
   topicIds?: readonly number[];
+  /** Called once the chat's page is on the stack (a recording's sheet does not call it). */
+  onRoutePushed?: () => void;
 }
 
 /** The host and its page, under a new tag. */
@@ -78,8 +80,10 @@ export async function openAiChatPage(spec: AiChatPageSpec, windowWidth: WindowWi
   }
   // Named as the chat route, so the wide layout and home know a chat page is open.
   const named = { name: '/ai-chat' };
-  await navigator.pushPage(
+  const closed = navigator.pushPage(
     () => aiChatPage(spec, tag),
     wide ? { ...named, transition: 'none', durationMs: 0 } : { ...named, transition: 'slideUp', durationMs: slideUpDurationMs },
   );
+  spec.onRoutePushed?.();
+  await closed;
 }

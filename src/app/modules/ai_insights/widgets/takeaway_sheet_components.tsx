@@ -10,6 +10,7 @@ import { useIsCurrentRoute } from '../../../../shared/navigation/route_context';
 import { ActionNudgeFeedback } from '../../../../shared/models/action_nudge';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { ContentFeedbackIcon } from '../../../../shared/widgets/content_feedback_buttons';
 import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { draggedFraction, expandedFraction, reducedFraction, releasedAt, takeawaySheetPlacement } from './takeaway_sheet_drag';
 import { tsp } from '../../../../shared/widgets/design_tokens';
@@ -233,10 +234,10 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>
             {(
               [
-                [ActionNudgeFeedback.helpful, 'ai_insights.takeaway_helpful', 'assets/images/ic_feedback_like.svg'],
-                [ActionNudgeFeedback.notRelevant, 'ai_insights.takeaway_not_relevant', 'assets/images/ic_feedback_dislike.svg'],
+                [ActionNudgeFeedback.helpful, 'ai_insights.takeaway_helpful', true],
+                [ActionNudgeFeedback.notRelevant, 'ai_insights.takeaway_not_relevant', false],
               ] as const
-            ).map(([value, key, icon]) => (
+            ).map(([value, key, isLike]) => (
               <button
                 key={key}
                 type="button"
@@ -245,7 +246,7 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
                 onClick={() => props.onSelect(value)}
                 style={outlined(props.canSubmit)}
               >
-                <AssetIcon asset={icon} size={14} />
+                <ContentFeedbackIcon isLike={isLike} selected={false} size={14} />
                 {I18n.t(key)}
               </button>
             ))}

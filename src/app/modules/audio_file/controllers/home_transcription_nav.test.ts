@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import type { Disposable } from '../../../../core/disposable';
 import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
@@ -7,6 +7,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordItemInit } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
+import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { LoadingService } from '../../../../shared/services/loading_service';
 import { type AppNavigator, RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ada, serverRecord, shownToast, startHome } from '../test_support/home_fixtures';
@@ -48,7 +49,10 @@ const deviceWithoutAudio = { status: -4, pipelineStatus: 0, sourceType: 'device'
 describe('opening a recording from home', () => {
   useSignedInCloud([ada], { signedIn: ada, phone: { clock: new FakeClock(Date.UTC(2026, 0, 5, 12)) } });
   let installed: Disposable | null = null;
-  afterEach(() => installed?.dispose());
+  afterEach(() => {
+    installed?.dispose();
+    vi.restoreAllMocks();
+  });
 
   async function homeWith(...records: Array<[number, Partial<RecordItemInit>]>) {
     for (const [n, fields] of records) await RecordingRepository.instance.add(serverRecord(n, fields));
@@ -88,6 +92,23 @@ describe('opening a recording from home', () => {
       },
     ]);
     expect(sink.events.find((e) => e.name === 'funnel_step')?.parameters).toMatchObject({ step: '6_open_detail', from: 'home_list' });
+  });
+
+  it.each([
+    ['still waiting in the store, is queued', 9, 1],
+    ['uploaded in the store meanwhile (the row is stale), is left alone', 11, 0],
+  ])('a waiting upload opened from its row, %s', async (_case, storedPipeline, queued) => {
+    const waiting = { status: 0, pipelineStatus: 9, localLocation: 'audio/4.m4a', s3Url: '' };
+    const { home, firstPush, record } = await homeWith([4, waiting]);
+    const row = record(4);
+    await RecordingRepository.instance.update(serverRecord(4, { ...waiting, pipelineStatus: storedPipeline }));
+    // The list keeps the row as it was tapped.
+    home.state.setRecordingList([row]);
+    const enqueue = vi.spyOn(AudioUploadQueueService.instance, 'enqueue').mockResolvedValue();
+    home.transcriptionNav.onRecordingTap(row);
+    await firstPush;
+    await flushMicrotasks();
+    expect(enqueue.mock.calls.map((c) => [c[0], c[1].id])).toEqual(queued ? [['audio/4.m4a', '4']] : []);
   });
 
   it('opening from the search list logs "search_list"', async () => {

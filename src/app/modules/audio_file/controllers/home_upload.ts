@@ -574,11 +574,17 @@ export class HomeUpload {
     if (skipped > 0) LoggerUtils.i(`冷启动 Uploading 修正：跳过 ${skipped} 个仍由后台会话在传的任务`, { tag });
   }
 
+  /**
+   * The row that was tapped may be older than the store (an upload finished meanwhile), so the
+   * decision is made again on the stored record.
+   */
   resumePendingUploadAfterOpen(record: RecordItem): void {
-    if (!isAudioRecordPendingUpload(record) || !hasLocalFile(record)) return;
-    if (AudioUploadQueueService.instance.hasTaskForRecordId(record.id)) return;
-    void this.enqueueUpload(record).catch((error: unknown) => {
-      LoggerUtils.w(`打开详情后恢复上传失败: id=${record.id} ${String(error)}`, { tag, error });
+    if (!isAudioRecordPendingUpload(record) || !hasLocalFile(record) || record.id === '') return;
+    const current = RecordingRepository.instance.findById(record.id);
+    if (!current || !isAudioRecordPendingUpload(current) || !hasLocalFile(current)) return;
+    if (AudioUploadQueueService.instance.hasTaskForRecordId(current.id)) return;
+    void this.enqueueUpload(current).catch((error: unknown) => {
+      LoggerUtils.w(`打开详情后恢复上传失败: id=${current.id} ${String(error)}`, { tag, error });
     });
   }
 

@@ -23,7 +23,8 @@ import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import { BoostBatch } from './boost_batch';
 import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_names';
-import { WifiBoostFlowService, type WifiBoostHost } from './wifi_boost_flow_service';
+import { WifiBoostFlowService, type WifiBoostHost, isBleGattReadyForWifiPrepare } from './wifi_boost_flow_service';
+import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
 
 const A = 'AA:00:00:00:00:01';
 const B = 'AA:00:00:00:00:02';
@@ -351,5 +352,19 @@ describe('plain connects around a Wi-Fi boost', () => {
     });
     await stack.drive(trigger(hub));
     expect([seen, inFlight.size]).toEqual([[true], 0]);
+  });
+});
+
+describe('the Bluetooth link before the Wi-Fi is prepared', () => {
+  it.each([
+    ['no link', null, false],
+    ['a link still connecting', BleConnectionState.connecting, false],
+    ['a link closing', BleConnectionState.disconnecting, false],
+    ['a connected link', BleConnectionState.connected, true],
+  ] as const)('%s: ready is %s', (_case, linkState, ready) => {
+    const hub = DeviceBluetoothManager.instance;
+    const getConnection = vi.spyOn(hub, 'getConnection').mockReturnValue(linkState === null ? null : ({ state: linkState } as never));
+    expect(isBleGattReadyForWifiPrepare(A)).toBe(ready);
+    expect(getConnection).toHaveBeenCalledWith({ deviceId: A });
   });
 });

@@ -46,6 +46,7 @@ import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 import { boostHub, boostScopeOf, WifiBoostCandidates } from './wifi_boost_candidates';
 import { WifiBoostLanding, type WifiBoostLandingHost } from './wifi_boost_landing';
+import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
 
 const tag = 'AudioFileController';
 const stopRounds = 3;
@@ -59,6 +60,17 @@ const publicNetworkWaitMs = 8_000;
 const publicNetworkSettleMs = 300;
 const handoverGuardReason = 'wifi-boost-handover';
 const smallCurrentFileBytes = 1_048_576;
+
+/**
+ * A link that is still connecting or already closing cannot carry the 0x27 and the Wi-Fi power
+ * command, so only a connected one lets the boost go on.
+ */
+export function isBleGattReadyForWifiPrepare(wifiDeviceId: string): boolean {
+  const connection = boostHub().getConnection({ deviceId: wifiDeviceId });
+  if (connection !== null && connection.state === BleConnectionState.connected) return true;
+  LoggerUtils.w(`WiFi boost：BLE 未就绪，放弃 boost 回到 BLE deviceId=${wifiDeviceId} hasConnection=${connection !== null}`, { tag });
+  return false;
+}
 
 /** What the boost asks of the home controller. */
 export interface WifiBoostHost
@@ -527,10 +539,7 @@ export class WifiBoostFlowService implements Disposable {
     BleHistoryDownloadService.instance.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
     for (let round = 1; round <= stopRounds; round++) {
       for (let attempt = 1; attempt <= stopAttemptsPerRound; attempt++) {
-        if (manager.getConnection({ deviceId: wifiDeviceId }) === null) {
-          LoggerUtils.w(`WiFi boost：BLE 未就绪，放弃 boost 回到 BLE deviceId=${wifiDeviceId}`, { tag });
-          return 'abandon';
-        }
+        if (!isBleGattReadyForWifiPrepare(wifiDeviceId)) return 'abandon';
         const result = await manager.stopCurrentFileTransfer(deviceId);
         if (result?.isIdleStateError) {
           if (!this.candidates.hasPendingWifiBoostCandidates()) {

@@ -7,6 +7,7 @@ import { locator } from '../../../../core/locator';
 import { type BrowserHooks, useBrowserHooks } from '../../../../platform/web/browser_hooks';
 import { FakeBrowserHooks } from '../../../../../testing/render_harness';
 import { FileCategory } from '../../../../shared/models/file_category';
+import { ImportProgressStatus } from '../models/audio_file_state';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { AudioFileController } from '../controllers/audio_file_controller';
@@ -152,6 +153,24 @@ describe('AudioFilePage', () => {
     expect([q('home-empty-state') !== null, q('home-skeleton'), q('home-search-loading')]).toEqual([true, null, null]);
     act(() => home.search.setSearchText('rec'));
     expect(q('home-search-loading')).not.toBeNull();
+  });
+
+  it.each([
+    ['outside search', false, '', [], true, false],
+    ['search, empty keyword, recent searches', true, '', ['abc'], false, false],
+    ['search, empty keyword, no recent searches', true, '', [], false, true],
+    ['search, a keyword, recent searches', true, 'rec', ['abc'], false, true],
+  ] as const)('above the list (%s): the import card or the search gap', (_case, searching, keyword, recent, card, spacer) => {
+    vi.spyOn(home.search, 'recentSearches', 'get').mockReturnValue(recent);
+    act(() => {
+      home.state.importProgress = new ImportProgressStatus(1, 3, 0.5);
+      if (searching) home.search.enterSearchMode();
+      home.search.setSearchText(keyword);
+    });
+    const shown = q('import-progress-bar') as HTMLElement | null;
+    expect([shown !== null, q('home-search-top-spacer') !== null]).toEqual([card, spacer]);
+    // 24 above, 20 scaled at the sides, nothing below.
+    if (shown) expect(shown.getAttribute('style')).toContain('margin: 24px calc(20px * var(--tavlino-scale-w, 1)) 0;');
   });
 
   it.each([

@@ -416,15 +416,21 @@ const ListTopChrome = observer(function ListTopChrome(props: { controller: Audio
 });
 
 /** The cards that scroll away with the list: the transfer card, then the insight cards. */
-const HomeScrollableTopSection = observer(function HomeScrollableTopSection(props: { controller: AudioFileController }) {
-  if (props.controller.search.isSearchMode) return null;
-  return (
-    <>
-      <AudioFileTransferStatusBar controller={props.controller} />
-      <HomeInsightCards controller={props.controller} />
-    </>
-  );
-});
+const HomeScrollableTopSection = Object.assign(
+  observer(function HomeScrollableTopSection(props: { controller: AudioFileController }) {
+    if (props.controller.search.isSearchMode) return null;
+    return (
+      <>
+        <AudioFileTransferStatusBar controller={props.controller} />
+        <HomeInsightCards controller={props.controller} />
+      </>
+    );
+  }),
+  {
+    /** The import card sits flush on the list, so it keeps no bottom margin. */
+    importCardMargin: `24px ${dw(20)} 0`,
+  },
+);
 
 /**
  * The page's life around the list: the calendar section is held while the page is, the
@@ -496,8 +502,9 @@ export const AudioFilePage = observer(function AudioFilePage(props: {
   const searching = controller.search.isSearchMode;
   const editing = state.isEditMode;
   const recent = controller.search.recentSearches;
+  const emptyKeyword = searching && controller.search.searchText.trim() === '';
   let main: ReactNode;
-  if (searching && controller.search.searchText.trim() === '') {
+  if (emptyKeyword) {
     main =
       recent.length > 0 ? (
         <HomeSearchHistoryList
@@ -516,7 +523,9 @@ export const AudioFilePage = observer(function AudioFilePage(props: {
     <StatusBarScrollToTop onScrollToTop={() => page.scrollRecordingListToTop()}>
       <div data-testid="audio-file-page" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, background: '#F3F2F0' }}>
         <div style={column}>
-          <AudioFileImportProgressBar state={state} />
+          {!searching && <AudioFileImportProgressBar state={state} margin={HomeScrollableTopSection.importCardMargin} />}
+          {/* The recent searches open the page themselves. */}
+          {searching && !(emptyKeyword && recent.length > 0) && <div data-testid="home-search-top-spacer" style={{ height: 16, flex: 'none' }} />}
           {main}
           {!editing && !searching && (
             <div data-testid="home-record-bar-space" style={{ height: dw(recordingBottomBarListBottomInset(bottomInset)), flex: 'none' }} />

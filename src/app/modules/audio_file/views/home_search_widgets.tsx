@@ -47,7 +47,12 @@ export function HomeSearchAskSorel(props: { query: string }): ReactNode {
     const operation = FeatureOperationAnalytics.start('search_ask_sorel', 'home', { parameters: { keyword_length: keywordLengthOf(query) } });
     try {
       (document.activeElement as HTMLElement | null)?.blur?.();
-      await HomeNuvrelLauncher.open(context, 'search_ask_sorel', () => operation.finish('accepted'), query);
+      await HomeNuvrelLauncher.open(context, 'search_ask_sorel', {
+        initialQuestion: query,
+        startNewSession: true,
+        onRoutePushed: () => operation.finish('accepted'),
+      });
+      // Only the first finish counts: this one says the chat never opened.
       operation.finish('cancelled');
     } catch (error) {
       operation.finish('failure');

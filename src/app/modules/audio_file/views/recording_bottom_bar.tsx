@@ -516,7 +516,9 @@ const HomeAskPill = observer(function HomeAskPill(): ReactNode {
       rotatingHint={<NuvrelRotatingHint hints={AiChatRecommendService.instance.globalCache?.titles} onHintChanged={onHint} />}
       leading={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={18} />}
       onTap={() =>
-        void HomeNuvrelLauncher.open(context.current, 'home', () => LoggerUtils.i(`home ask tapped hint=${currentHint.current}`, { tag: 'AudioFile' }))
+        void HomeNuvrelLauncher.open(context.current, 'home', {
+          onOpen: () => LoggerUtils.i(`home ask tapped hint=${currentHint.current}`, { tag: 'AudioFile' }),
+        })
       }
     />
   );

@@ -173,7 +173,7 @@ describe('performing a nudge', () => {
     const host = DialogOverlay.instance.attachHost();
     await service().made.handleNudge(nudge('chat_all_audio', { query: ' What did I decide? ' }), () => true);
     host.dispose();
-    expect(open.mock.calls.map((c) => [c[1], c[3]])).toEqual([['home_nudge', 'What did I decide?']]);
+    expect(open.mock.calls.map((c) => [c[1], c[2]?.initialQuestion])).toEqual([['home_nudge', 'What did I decide?']]);
   });
 
   it.each([

@@ -95,7 +95,7 @@ export class HomeActionNudgeNavigationService {
   async _openAiChat(question: string | null): Promise<void> {
     const context = DialogOverlay.instance.context;
     if (!context?.mounted) return;
-    await HomeNuvrelLauncher.open(context, 'home_nudge', undefined, question ?? undefined);
+    await HomeNuvrelLauncher.open(context, 'home_nudge', { initialQuestion: question ?? undefined });
   }
 
   /** Like the home record button; a recording already under way gets its notes sheet instead. */

@@ -51,9 +51,9 @@ describe('FirmwareProgressDialogView', () => {
     act(() => state.showFailure(new OtaFailure(OtaFailureReason.verifyLocal, 'd')));
     expect(container.textContent).toContain('Update failed');
     expect(buttons()).toEqual(['Try again', 'Close']);
-    const primary = vi.fn();
-    state.hooks = { ...state.hooks, primary };
+    const onRetry = vi.fn();
+    state.hooks = { ...state.hooks, onRetry };
     act(() => container.querySelector('button')!.click());
-    expect(primary).toHaveBeenCalledOnce();
+    expect(onRetry).toHaveBeenCalledOnce();
   });
 });

@@ -74,19 +74,19 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
           <p data-testid="firmware-error-code" style={{ margin: '14px 0 0', fontSize: tsp(11), color: '#86909C', textAlign: 'center', userSelect: 'text' }}>
             {I18n.tWithFormat('my_device.firmware_error_code', [failure.code], { fallback: 'Error code: {{code}}' })}
           </p>
-          <button type="button" style={{ ...buttonStyle, marginTop: 24, background: brand, color: '#FFFFFF' }} onClick={() => state.hooks.primary?.()}>
+          <button type="button" style={{ ...buttonStyle, marginTop: 24, background: brand, color: '#FFFFFF' }} onClick={() => state.hooks.onRetry?.()}>
             {I18n.t('common.retry', { fallback: 'Try again' })}
           </button>
           {firmwareFailureOffersContact(failure) && (
-            <button type="button" style={{ ...buttonStyle, marginTop: 12, background: '#F2F3F5', color: brand }} onClick={() => state.hooks.secondary?.()}>
+            <button
+              type="button"
+              style={{ ...buttonStyle, marginTop: 12, background: '#F2F3F5', color: brand }}
+              onClick={() => state.hooks.onContactSupport?.()}
+            >
               {I18n.t('my_device.firmware_contact_us', { fallback: 'Contact support' })}
             </button>
           )}
-          <button
-            type="button"
-            style={{ ...buttonStyle, marginTop: 8, background: 'transparent', color: '#86909C' }}
-            onClick={() => state.hooks.textButton?.()}
-          >
+          <button type="button" style={{ ...buttonStyle, marginTop: 8, background: 'transparent', color: '#86909C' }} onClick={() => state.hooks.onClose?.()}>
             {I18n.t('common.close', { fallback: 'Close' })}
           </button>
         </div>

@@ -6,22 +6,32 @@ import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 
 export type NuvrelEntrySource = 'home' | 'search_ask_sorel' | 'home_nudge';
 
+export interface HomeNuvrelOpenOptions {
+  readonly initialQuestion?: string;
+  /** Before the chat is loaded and pushed. */
+  readonly onOpen?: () => void;
+  /** Right after the chat's page is pushed; a caller that must know the chat really opened waits for this. */
+  readonly onRoutePushed?: () => void;
+  readonly startNewSession?: boolean;
+}
+
 const chatRoute = '/ai-chat';
 
 /**
  * On a wide window the home chat already open beside the list is the chat the user asked for,
  * unless a question or a new session asks for another one.
  */
-function chatAlreadyBeside(entrySource: NuvrelEntrySource, initialQuestion: string | undefined): boolean {
+function chatAlreadyBeside(options: HomeNuvrelOpenOptions): boolean {
   const navigator = RouteNavigation.navigator;
   if (!navigator.isReady || !isWideWidth(browserHooks().windowSize().width)) return false;
-  return navigator.currentRoute() === chatRoute && (initialQuestion ?? '').trim() === '' && entrySource !== 'search_ask_sorel';
+  return navigator.currentRoute() === chatRoute && (options.initialQuestion ?? '').trim() === '' && options.startNewSession !== true;
 }
 
 export const HomeNuvrelLauncher = {
-  async open(context: ScreenContext, entrySource: NuvrelEntrySource, onOpen?: () => void, initialQuestion?: string): Promise<void> {
-    if (!context.mounted || chatAlreadyBeside(entrySource, initialQuestion)) return;
-    onOpen?.();
+  /** Completes when the opened chat closes, or at once when nothing is opened. */
+  async open(context: ScreenContext, entrySource: NuvrelEntrySource, options: HomeNuvrelOpenOptions = {}): Promise<void> {
+    if (!context.mounted || chatAlreadyBeside(options)) return;
+    options.onOpen?.();
     // Loaded on first use, so home's first page carries none of the chat.
     const [{ openAiChatPage }, { NuvrelEntrySource: Source }] = await Promise.all([
       import('../../ai_chat/views/ai_chat_page_opener'),
@@ -29,11 +39,12 @@ export const HomeNuvrelLauncher = {
     ]);
     await openAiChatPage({
       kind: 'home',
-      initialQuestion: initialQuestion ?? null,
+      initialQuestion: options.initialQuestion ?? null,
       options: {
         entrySource: Source.values.find((s) => s.wireValue === entrySource) ?? Source.home,
-        startNewSession: entrySource === 'search_ask_sorel',
+        startNewSession: options.startNewSession === true,
       },
+      onRoutePushed: options.onRoutePushed,
     });
   },
 };

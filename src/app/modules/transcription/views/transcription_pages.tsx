@@ -87,7 +87,7 @@ const ReadyToGenerate = observer(function ReadyToGenerate({
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <TranscriptionNotesTab controller={controller} bottomReserve={0} readyToGenerate />
+        <TranscriptionNotesTab controller={controller} bottomSpace={0} readyToGenerate />
       </div>
       <div style={{ padding: `${dw(20)} ${dw(20)} max(${dw(baseBottomReserve)}, ${bottomReserve}px)` }}>
         <button
@@ -261,7 +261,7 @@ const DetailContent = observer(function DetailContent({
   controller: TranscriptionController;
   bottomReserve: number;
 }): ReactNode {
-  return <TranscriptionNotesTab key={`audio_detail_${controller.detailPageState.name}_page_view`} controller={controller} bottomReserve={bottomReserve} />;
+  return <TranscriptionNotesTab key={`audio_detail_${controller.detailPageState.name}_page_view`} controller={controller} bottomSpace={bottomReserve} />;
 });
 
 /** The onboarding sample recording offers no templates. */

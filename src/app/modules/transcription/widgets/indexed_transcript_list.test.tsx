@@ -51,11 +51,13 @@ describe('IndexedTranscriptList', () => {
     box.remove();
   });
 
-  it('builds a window of 10,000 rows only, and a locate builds the row it names', async () => {
+  it('builds a window of 10,000 rows only, a locate builds the row it names, and the bottom space ends the list', async () => {
     const controller = new TranscriptListController();
     controller.attachPosition({ pixels: 0, minScrollExtent: 0, maxScrollExtent: 0, jumpTo: () => {}, animateTo: () => Promise.resolve() });
     await act(async () =>
-      root.render(<IndexedTranscriptList controller={controller} itemCount={10_000} itemBuilder={(i) => <p>row {i}</p>} collapseDistance={0} />),
+      root.render(
+        <IndexedTranscriptList controller={controller} itemCount={10_000} itemBuilder={(i) => <p>row {i}</p>} collapseDistance={0} bottomSpace={120} />,
+      ),
     );
     const built = (): number[] => [...box.querySelectorAll<HTMLElement>('[data-row-index]')].map((el) => Number(el.dataset.rowIndex));
     expect(built().length).toBeLessThan(20);
@@ -63,5 +65,8 @@ describe('IndexedTranscriptList', () => {
     await act(async () => controller.locateItem(9000, 0.1));
     expect(built()).toContain(9000);
     expect(built().length).toBeLessThan(30);
+    // The bottom space stays last, after the spacer for the rows not built.
+    const last = box.querySelector('[data-testid="transcription-lazy-list"]')!.lastElementChild as HTMLElement;
+    expect([last.dataset.testid, last.style.height]).toEqual(['transcript-list-bottom-space', '120px']);
   });
 });

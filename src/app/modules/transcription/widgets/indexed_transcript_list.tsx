@@ -15,6 +15,8 @@ export interface IndexedTranscriptListProps {
   itemBuilder: (index: number) => ReactNode;
   /** The part of the viewport's bottom the collapsed header takes back; rows there are not counted as seen. */
   collapseDistance: number;
+  /** Empty space after the last row, so the last row can scroll clear of the screen's bottom controls. */
+  bottomSpace: number;
 }
 
 const locateMs = 800;
@@ -206,6 +208,7 @@ export function IndexedTranscriptList(props: IndexedTranscriptListProps): ReactN
       <div aria-hidden style={{ height: before }} />
       {built}
       <div aria-hidden style={{ height: after }} />
+      <div aria-hidden data-testid="transcript-list-bottom-space" style={{ height: props.bottomSpace }} />
     </div>
   );
 }

@@ -21,6 +21,8 @@ const divider = <div style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.08)' }} 
 export const TranscriptionLazyList = observer(function TranscriptionLazyList(props: {
   controller: TranscriptionController;
   tabIndex: number;
+  /** The least space after the last row, already the larger of the screen's reserve and the keyboard. */
+  bottomSpace: number;
   /** Copy-all and like/dislike under the last section. */
   actions: ReactNode;
 }): ReactNode {
@@ -83,6 +85,7 @@ export const TranscriptionLazyList = observer(function TranscriptionLazyList(pro
         itemCount={layout.itemCount}
         itemBuilder={row}
         collapseDistance={controller.header.titleCollapseDistanceNotifier}
+        bottomSpace={props.bottomSpace}
       />
       <ReturnToCurrentPosition controller={controller} />
     </div>

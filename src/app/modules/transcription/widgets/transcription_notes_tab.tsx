@@ -58,12 +58,7 @@ function domScrollPosition(el: HTMLElement, overPull: () => number): TabScrollPo
   };
 }
 
-const TabPage = observer(function TabPage(props: {
-  controller: TranscriptionController;
-  index: number;
-  bottomReserve: number;
-  children: ReactNode;
-}): ReactNode {
+const TabPage = observer(function TabPage(props: { controller: TranscriptionController; index: number; bottomSpace: number; children: ReactNode }): ReactNode {
   const { controller, index } = props;
   const header = controller.header;
   const ref = useRef<HTMLDivElement | null>(null);
@@ -128,6 +123,8 @@ const TabPage = observer(function TabPage(props: {
   const c = Math.min(Math.max(header.compensation(index).value, 0), d);
   const selected = controller.selectedSummaryIndex === index;
   const keyboard = useWindowMetrics().viewInsets.bottom;
+  // The transcript's list keeps its own space after the last row.
+  const ownsBottomSpace = showsTranscriptLazyList(controller, controller.summaryController.innerTabTypeForSummaryIndex(index));
   return (
     <div
       ref={ref}
@@ -144,7 +141,12 @@ const TabPage = observer(function TabPage(props: {
         scrollSnapStop: 'always',
       }}
     >
-      <CollapsibleTabScrollContent viewportHeight={viewport} collapseDistance={d} compensation={c} bottomInset={Math.max(props.bottomReserve, keyboard)}>
+      <CollapsibleTabScrollContent
+        viewportHeight={viewport}
+        collapseDistance={d}
+        compensation={c}
+        bottomInset={ownsBottomSpace ? 0 : Math.max(props.bottomSpace, keyboard)}
+      >
         {props.children}
       </CollapsibleTabScrollContent>
     </div>
@@ -184,16 +186,23 @@ export function handleLinkTap(controller: Pick<TranscriptionController, '_jumpTo
   if (index !== null) void controller._jumpToOutlineFromIdxImpl(index);
 }
 
+/** A processed transcript with segments is shown by the lazily built list, not the page's body. */
+function showsTranscriptLazyList(controller: TranscriptionController, kind: TranscriptionInnerTabType): boolean {
+  const hasSegments = (controller.transcript.transcriptionDetail?.segments.length ?? 0) > 0;
+  return kind === 'transcript' && hasSegments && pageShowsProcessedSections(controller) && !controller.shouldShowWholePageGenerating;
+}
+
 /** The transcript's lazily built list where it applies, else the page's body; the transcript under its topic pills. */
 const PageContent = observer(function PageContent(props: {
   controller: TranscriptionController;
   index: number;
   kind: TranscriptionInnerTabType;
   wiring: SummaryBodyWiring;
+  bottomSpace: number;
 }): ReactNode {
   const { controller, index, kind } = props;
-  const hasSegments = (controller.transcript.transcriptionDetail?.segments.length ?? 0) > 0;
-  if (kind === 'transcript' && hasSegments && pageShowsProcessedSections(controller) && !controller.shouldShowWholePageGenerating) {
+  const keyboard = useWindowMetrics().viewInsets.bottom;
+  if (showsTranscriptLazyList(controller, kind)) {
     const roles = controller.transcript.speakerRoles;
     return (
       <TranscriptionContentExposure
@@ -202,7 +211,12 @@ const PageContent = observer(function PageContent(props: {
         transcript={controller.transcript.transcriptionDetail}
         hasContent={controller.transcript.outlineItems.length > 0 || roles.some((r) => r.text.trim() !== '')}
       >
-        <TranscriptionLazyList controller={controller} tabIndex={index} actions={<TranscriptionDraftActions controller={controller} />} />
+        <TranscriptionLazyList
+          controller={controller}
+          tabIndex={index}
+          bottomSpace={Math.max(props.bottomSpace, keyboard)}
+          actions={<TranscriptionDraftActions controller={controller} />}
+        />
       </TranscriptionContentExposure>
     );
   }
@@ -226,12 +240,13 @@ const Page = observer(function Page(props: {
   index: number;
   pager: DetailPagerRest;
   wiring: SummaryBodyWiring;
+  bottomSpace: number;
 }): ReactNode {
   const { controller, index } = props;
   const summaries = controller.summaryController;
   const kind = summaries.innerTabTypeForSummaryIndex(index);
   const viewport = useMemo(() => ({ pager: props.pager, pageIndex: index }), [props.pager, index]);
-  const content = <PageContent controller={controller} index={index} kind={kind} wiring={props.wiring} />;
+  const content = <PageContent controller={controller} index={index} kind={kind} wiring={props.wiring} bottomSpace={props.bottomSpace} />;
   if (index === 0 && kind === 'brief') return content;
   if (!shouldShowTranscriptProcessedSections(controller.detailPageState, controller.pipelineStatus, controller.recordStatus)) return content;
   if (kind === 'transcript' && controller.transcript.isPreparingTranscript && controller.transcript.speakerRoles.length === 0) return <GeneratingPlaceholder />;
@@ -258,7 +273,7 @@ function jumpToPage(el: HTMLElement | null, page: number): void {
   el.scrollLeft = (isRtl(el) ? -1 : 1) * page * el.clientWidth;
 }
 
-const DetailPager = observer(function DetailPager(props: { controller: TranscriptionController; bottomReserve: number }): ReactNode {
+const DetailPager = observer(function DetailPager(props: { controller: TranscriptionController; bottomSpace: number }): ReactNode {
   const { controller } = props;
   const summaries = controller.summaryController;
   const count = summaries.summaryTabPageCount;
@@ -331,8 +346,8 @@ const DetailPager = observer(function DetailPager(props: { controller: Transcrip
     // Only the page in view and its neighbours are built; a page built once stays built.
     if (Math.abs(i - nearPage) <= 1) visited.add(i);
     pages.push(
-      <TabPage key={`${kind}-${i}`} controller={controller} index={i} bottomReserve={props.bottomReserve}>
-        {visited.has(i) ? <Page controller={controller} index={i} pager={pager} wiring={wiring} /> : null}
+      <TabPage key={`${kind}-${i}`} controller={controller} index={i} bottomSpace={props.bottomSpace}>
+        {visited.has(i) ? <Page controller={controller} index={i} pager={pager} wiring={wiring} bottomSpace={props.bottomSpace} /> : null}
       </TabPage>,
     );
   }
@@ -359,13 +374,13 @@ const DetailPager = observer(function DetailPager(props: { controller: Transcrip
 
 export const TranscriptionNotesTab = observer(function TranscriptionNotesTab(props: {
   controller: TranscriptionController;
-  bottomReserve: number;
+  bottomSpace: number;
   readyToGenerate?: boolean;
 }): ReactNode {
   if (props.readyToGenerate) return <ReadyToGenerateState controller={props.controller} fill />;
   return (
     <TranscriptionTabDwell controller={props.controller}>
-      <DetailPager controller={props.controller} bottomReserve={props.bottomReserve} />
+      <DetailPager controller={props.controller} bottomSpace={props.bottomSpace} />
     </TranscriptionTabDwell>
   );
 });

@@ -23,9 +23,9 @@ export interface FirmwareProgressDialogModel {
 }
 
 export interface FirmwareProgressHooks {
-  primary: (() => void) | null;
-  secondary: (() => void) | null;
-  textButton: (() => void) | null;
+  onRetry: (() => void) | null;
+  onContactSupport: (() => void) | null;
+  onClose: (() => void) | null;
   /** Runs when the dialog's route completes, however it closed. */
   onDismissed: (() => void) | null;
 }

@@ -24,7 +24,7 @@ export class FirmwareUpgradeProgressDialog implements FirmwareProgressDialogMode
   progress = 0;
   phase: OtaUpgradePhase = OtaUpgradePhase.transferring;
   failure: OtaFailure | null = null;
-  hooks: FirmwareProgressHooks = { primary: null, secondary: null, textButton: null, onDismissed: null };
+  hooks: FirmwareProgressHooks = { onRetry: null, onContactSupport: null, onClose: null, onDismissed: null };
   #close: (() => void) | null = null;
 
   constructor() {
@@ -70,7 +70,7 @@ export class FirmwareUpgradeProgressDialog implements FirmwareProgressDialogMode
   show(context: ScreenContext | null = DialogOverlay.instance.context): void {
     if (this.showing) return;
     this.resetForRetry();
-    this.hooks = { primary: null, secondary: null, textButton: null, onDismissed: null };
+    this.hooks = { onRetry: null, onContactSupport: null, onClose: null, onDismissed: null };
     action(() => (this.showing = true))();
     const closed = () => {
       this.#close = null;

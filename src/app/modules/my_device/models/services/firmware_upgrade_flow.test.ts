@@ -72,7 +72,7 @@ describe('FirmwareUpgradeFlow', () => {
     const run = FirmwareUpgradeFlow.run(device, firmware, 'detail_page');
     await fake.advance(0);
     expect([dialog().showing, dialog().failure?.code, steps('dialog_shown')[0]?.result]).toEqual([true, 'OTA-202', '2']);
-    dialog().hooks.primary!();
+    dialog().hooks.onRetry!();
     expect(await run).toBe(true);
     expect(progressSeen).toEqual([
       [0, 0.5],
@@ -96,7 +96,7 @@ describe('FirmwareUpgradeFlow', () => {
     await fake.advance(0);
     expect(OtaFailureReportService.uploadLogsSilently).toHaveBeenCalledWith('auto OTA-401');
     expect([firmwareFailureOffersContact(dialog().failure!), firmwareFailureTitle(dialog().failure!)]).toEqual([true, 'Update not completed']);
-    dialog().hooks.secondary!();
+    dialog().hooks.onContactSupport!();
     expect(await run).toBe(false);
     expect(OtaFailureReportService.open).toHaveBeenCalledWith(expect.anything(), expect.anything(), device, failure);
     expect(dialog().showing).toBe(false);

@@ -122,9 +122,9 @@ export class FirmwareUpgradeFlow {
     const dialog = FirmwareUpgradeFlow.dialog();
     dialog.show();
     dialog.hooks = {
-      primary: () => choose(_FailureAction.retry),
-      secondary: () => choose(_FailureAction.contact),
-      textButton: () => choose(_FailureAction.close),
+      onRetry: () => choose(_FailureAction.retry),
+      onContactSupport: () => choose(_FailureAction.contact),
+      onClose: () => choose(_FailureAction.close),
       onDismissed: () => choose(_FailureAction.close),
     };
     dialog.showFailure(failure);
