@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { platform } from '../../src/platform/platform';
 import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
@@ -228,8 +229,10 @@ describe('a keyboard-only walk', () => {
   const suite = stackAndBrowser();
 
   it('signs in, opens a recording, plays and seeks, closes share with Escape, reaches the user center and signs out', async () => {
-    // Signed in once before on this phone, so signing in leads home rather than into the first-run steps.
-    await asDemoUser(suite.stack, async () => {});
+    // Signed in once before on this phone, so signing in leads home rather than into the first-run
+    // steps; with the original audio, which plays at once, rather than a cleaning of the half-hour
+    // meeting that takes as long as the machine is busy.
+    await asDemoUser(suite.stack, () => AutomaticNoiseReductionService.instance.setEnabled(false));
     await signOutOnPhone(suite.stack);
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(suite.stack.openUrl);
@@ -281,9 +284,6 @@ describe('a keyboard-only walk', () => {
     if ((await cardToggle.getAttribute('aria-expanded')) !== 'true') await page.keyboard.press('Enter');
     await expect.poll(() => cardToggle.getAttribute('aria-expanded')).toBe('true');
     const seek = page.locator('[data-testid="transcription-playback-card"] [role="slider"]');
-    // While noise reduction prepares the audio the card shows a placeholder; the seek bar comes after.
-    // That work runs on the machine's processors, so its limit only catches a hang.
-    await seek.waitFor({ timeout: 120_000 });
     await expect.poll(() => isSeen(seek)).toBe(true);
     await tabTo(page, seek);
     const before = Number(await seek.getAttribute('aria-valuenow'));
