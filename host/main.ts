@@ -63,7 +63,8 @@ export interface HostOptions {
   demoBuiltInSample?: boolean;
   /**
    * How long an uploaded recording stays at each stage of the cloud's processing: 2 s unless
-   * given, so a person sees its row move on; shorter for a test that only waits for the end.
+   * given, so a person sees its row move on; shorter for a test that holds the recording at the
+   * stage it looks at (`cloudControl.holdRecordAt`).
    */
   cloudPipelineStepMs?: number;
   /** The bridge's key: a new one at each start unless given (a test bringing "the same" host back). */

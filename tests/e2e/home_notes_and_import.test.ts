@@ -21,8 +21,7 @@ async function choose(page: Page, open: () => Promise<void>, file: string | { na
 }
 
 describe('notes while recording, and audio import, on home', () => {
-  // The tests wait for a new recording's processing to end, not for any stage on the way.
-  const suite = stackAndBrowser({ cloudPipelineStepMs: 100 });
+  const suite = stackAndBrowser();
   const files = { picture: '', audio: '', big: '' };
 
   beforeAll(async () => {
