@@ -61,6 +61,12 @@ export interface HostOptions {
    * account holds, which its first run's sample step opens; yes unless false.
    */
   demoBuiltInSample?: boolean;
+  /**
+   * How long an uploaded recording stays at each stage of the cloud's processing: 2 s unless
+   * given, so a person sees its row move on; shorter for a test that holds the recording at the
+   * stage it looks at (`cloudControl.holdRecordAt`).
+   */
+  cloudPipelineStepMs?: number;
   /** The bridge's key: a new one at each start unless given (a test bringing "the same" host back). */
   key?: string;
   /** Where the host reports a refused or failed request, one line each; the console by default. */
@@ -303,6 +309,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     seedUsers: [{ ...demoSeed, homeMessages, builtInSample: options.demoBuiltInSample ?? true }],
     settings: {
       ...(options.signInSecret ? { signInProviderSecret: options.signInSecret } : {}),
+      ...(options.cloudPipelineStepMs !== undefined ? { pipelineStepMs: options.cloudPipelineStepMs } : {}),
       releaseNotesHistory: sampleReleaseNotes,
     },
     // No mail server: the user who started the host reads the e-mail codes here.

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { platform } from '../../src/platform/platform';
 import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
@@ -94,102 +95,108 @@ const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 describe('axe-core on the main pages, at both widths', () => {
   const suite = stackAndBrowser();
 
+  // Six starts of the page and a dozen scans of it, each as slow as the machine is busy: the
+  // test's limit only catches a hang; each wait inside catches what never comes.
   it.each([
     [390, 844],
     [1280, 800],
-  ])('at %i × %i no page has a critical or serious violation besides the colours the design gives', async (width, height) => {
-    const serious: string[] = [];
-    const contrast = new Set<string>();
-    const check = async (page: Page, where: string): Promise<void> => {
-      for (const finding of await axeFindings(page)) {
-        if (finding.impact !== 'critical' && finding.impact !== 'serious') continue;
-        if (finding.id === 'color-contrast') finding.targets.forEach((t) => contrast.add(`${where}: ${t}`));
-        else serious.push(`${where}: ${finding.id} (${finding.impact}) at ${finding.targets.join(' | ')}`);
-      }
-    };
-    await signOutOnPhone(suite.stack);
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
-    await check(page, 'sign-in');
-    await page.close();
-
-    const recorder = suite.stack.recorder;
-    await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
-    const home = await openHome(suite, width, height);
-    await recordingRow(home).waitFor({ timeout: 20_000 });
-    await check(home, 'home');
-    await openRecording(home);
-    // Checked as a person reads it: with its summary in, not while the tab still loads.
-    await expect.poll(() => isSeen(detail(home).locator('[data-testid="transcription-summary-content"]').first()), { timeout: 30_000 }).toBe(true);
-    await check(home, 'recording summary');
-    const transcriptTab = detail(home).locator('[role="tab"]').filter({ hasText: 'Transcript' });
-    await tapSeen(transcriptTab);
-    await expect.poll(() => detail(home).locator('[data-testid="transcription-speaker-section"]').count(), { timeout: 30_000 }).toBeGreaterThan(1);
-    await check(home, 'recording transcript');
-    await detail(home).locator('[data-testid="transcription-share-button"]').click();
-    await expect.poll(() => isSeen(home.locator('[data-testid="share-main-page"]'))).toBe(true);
-    await check(home, 'share sheet');
-    await home.keyboard.press('Escape');
-    await expect.poll(() => home.locator('[data-testid="share-popu"]').count()).toBe(0);
-    await home.close();
-
-    const asking = await suite.browser.newPage({ viewport: { width, height } });
-    const chat = await askFromTeamMeeting(asking, suite.stack.openUrl);
-    await expect.poll(() => chat.getByTestId(/^nuvrel-answer-/).count(), { timeout: 30_000 }).toBeGreaterThan(0);
-    await check(asking, 'chat with an answer');
-    await asking.close();
-
-    const searching = await openHome(suite, width, height);
-    await tapSeen(searching.locator('[data-testid="home-search-open"]'));
-    // A phone searches in place; a wide window opens the search page beside the list.
-    await searching.locator(`[data-testid="${width < 700 ? 'home-search-field' : 'home-search-page-field'}"]`).fill('meeting');
-    await expect.poll(() => recordingRow(searching).count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    await check(searching, 'search');
-    await searching.close();
-
-    const account = await openHome(suite, width, height);
-    await tapSeen(account.locator('[data-testid="home-user-center"]'));
-    await expect.poll(() => topRoute(account)).toBe('/user-center');
-    await check(account, 'user center');
-    for (const [key, route] of [
-      ['preferences', '/summary-preference'],
-      ['notifications', '/message-center'],
-      ['devices', '/my-device'],
-    ] as const) {
-      await tapSeen(account.locator(`[data-entry="${key}"]`).first());
-      await expect.poll(() => topRoute(account)).toBe(route);
-      await check(account, route);
-      if (route === '/my-device') {
-        const card = account.getByTestId('device-card-body').first();
-        if ((await card.count()) > 0) {
-          await tapSeen(card);
-          await expect.poll(() => topRoute(account)).toBe('/device-detail');
-          await check(account, 'recorder page');
-          await account.goBack();
+  ])(
+    'at %i × %i no page has a critical or serious violation besides the colours the design gives',
+    async (width, height) => {
+      const serious: string[] = [];
+      const contrast = new Set<string>();
+      const check = async (page: Page, where: string): Promise<void> => {
+        for (const finding of await axeFindings(page)) {
+          if (finding.impact !== 'critical' && finding.impact !== 'serious') continue;
+          if (finding.id === 'color-contrast') finding.targets.forEach((t) => contrast.add(`${where}: ${t}`));
+          else serious.push(`${where}: ${finding.id} (${finding.impact}) at ${finding.targets.join(' | ')}`);
         }
-      }
-      await account.goBack();
+      };
+      await signOutOnPhone(suite.stack);
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
+      await check(page, 'sign-in');
+      await page.close();
+
+      const recorder = suite.stack.recorder;
+      await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
+      const home = await openHome(suite, width, height);
+      await recordingRow(home).waitFor({ timeout: 20_000 });
+      await check(home, 'home');
+      await openRecording(home);
+      // Checked as a person reads it: with its summary in, not while the tab still loads.
+      await expect.poll(() => isSeen(detail(home).locator('[data-testid="transcription-summary-content"]').first()), { timeout: 30_000 }).toBe(true);
+      await check(home, 'recording summary');
+      const transcriptTab = detail(home).locator('[role="tab"]').filter({ hasText: 'Transcript' });
+      await tapSeen(transcriptTab);
+      await expect.poll(() => detail(home).locator('[data-testid="transcription-speaker-section"]').count(), { timeout: 30_000 }).toBeGreaterThan(1);
+      await check(home, 'recording transcript');
+      await detail(home).locator('[data-testid="transcription-share-button"]').click();
+      await expect.poll(() => isSeen(home.locator('[data-testid="share-main-page"]'))).toBe(true);
+      await check(home, 'share sheet');
+      await home.keyboard.press('Escape');
+      await expect.poll(() => home.locator('[data-testid="share-popu"]').count()).toBe(0);
+      await home.close();
+
+      const asking = await suite.browser.newPage({ viewport: { width, height } });
+      const chat = await askFromTeamMeeting(asking, suite.stack.openUrl);
+      await expect.poll(() => chat.getByTestId(/^nuvrel-answer-/).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+      await check(asking, 'chat with an answer');
+      await asking.close();
+
+      const searching = await openHome(suite, width, height);
+      await tapSeen(searching.locator('[data-testid="home-search-open"]'));
+      // A phone searches in place; a wide window opens the search page beside the list.
+      await searching.locator(`[data-testid="${width < 700 ? 'home-search-field' : 'home-search-page-field'}"]`).fill('meeting');
+      await expect.poll(() => recordingRow(searching).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      await check(searching, 'search');
+      await searching.close();
+
+      const account = await openHome(suite, width, height);
+      await tapSeen(account.locator('[data-testid="home-user-center"]'));
       await expect.poll(() => topRoute(account)).toBe('/user-center');
-    }
-    await account.close();
+      await check(account, 'user center');
+      for (const [key, route] of [
+        ['preferences', '/summary-preference'],
+        ['notifications', '/message-center'],
+        ['devices', '/my-device'],
+      ] as const) {
+        await tapSeen(account.locator(`[data-entry="${key}"]`).first());
+        await expect.poll(() => topRoute(account)).toBe(route);
+        await check(account, route);
+        if (route === '/my-device') {
+          const card = account.getByTestId('device-card-body').first();
+          if ((await card.count()) > 0) {
+            await tapSeen(card);
+            await expect.poll(() => topRoute(account)).toBe('/device-detail');
+            await check(account, 'recorder page');
+            await account.goBack();
+          }
+        }
+        await account.goBack();
+        await expect.poll(() => topRoute(account)).toBe('/user-center');
+      }
+      await account.close();
 
-    const integrations = await openHome(suite, width, height);
-    await tapSeen(integrations.locator('[data-testid="home-integrations"]').first());
-    await expect.poll(() => routeNames(integrations), { timeout: 10_000 }).toContain('/integrations-view');
-    const google = integrations.locator('[data-testid="integration-provider-google"]');
-    await expect.poll(() => isSeen(google), { timeout: 10_000 }).toBe(true);
-    await check(integrations, 'integrations');
-    await tapSeen(google);
-    await expect.poll(() => routeNames(integrations), { timeout: 10_000 }).toContain('/integration-detail');
-    await expect.poll(() => integrations.locator('[data-testid="integration-automation-switch"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await check(integrations, 'integration page');
-    await integrations.close();
+      const integrations = await openHome(suite, width, height);
+      await tapSeen(integrations.locator('[data-testid="home-integrations"]').first());
+      await expect.poll(() => routeNames(integrations), { timeout: 10_000 }).toContain('/integrations-view');
+      const google = integrations.locator('[data-testid="integration-provider-google"]');
+      await expect.poll(() => isSeen(google), { timeout: 10_000 }).toBe(true);
+      await check(integrations, 'integrations');
+      await tapSeen(google);
+      await expect.poll(() => routeNames(integrations), { timeout: 10_000 }).toContain('/integration-detail');
+      await expect.poll(() => integrations.locator('[data-testid="integration-automation-switch"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await check(integrations, 'integration page');
+      await integrations.close();
 
-    // Colours stay as the design gives them; the closing note lists where they fall short.
-    if (contrast.size > 0) console.info(`colour contrast at ${width} px:\n${[...contrast].join('\n')}`);
-    expect(serious).toEqual([]);
-  });
+      // Colours stay as the design gives them; the closing note lists where they fall short.
+      if (contrast.size > 0) console.info(`colour contrast at ${width} px:\n${[...contrast].join('\n')}`);
+      expect(serious).toEqual([]);
+    },
+    240_000,
+  );
 });
 
 /** What has focus now, and whether a person sees it: drawn with a focus ring, inside the window. */
@@ -222,8 +229,10 @@ describe('a keyboard-only walk', () => {
   const suite = stackAndBrowser();
 
   it('signs in, opens a recording, plays and seeks, closes share with Escape, reaches the user center and signs out', async () => {
-    // Signed in once before on this phone, so signing in leads home rather than into the first-run steps.
-    await asDemoUser(suite.stack, async () => {});
+    // Signed in once before on this phone, so signing in leads home rather than into the first-run
+    // steps; with the original audio, which plays at once, rather than a cleaning of the half-hour
+    // meeting that takes as long as the machine is busy.
+    await asDemoUser(suite.stack, () => AutomaticNoiseReductionService.instance.setEnabled(false));
     await signOutOnPhone(suite.stack);
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(suite.stack.openUrl);
@@ -275,9 +284,6 @@ describe('a keyboard-only walk', () => {
     if ((await cardToggle.getAttribute('aria-expanded')) !== 'true') await page.keyboard.press('Enter');
     await expect.poll(() => cardToggle.getAttribute('aria-expanded')).toBe('true');
     const seek = page.locator('[data-testid="transcription-playback-card"] [role="slider"]');
-    // While noise reduction prepares the audio the card shows a placeholder; the seek bar comes after.
-    // That work runs on the machine's processors, so its limit only catches a hang.
-    await seek.waitFor({ timeout: 120_000 });
     await expect.poll(() => isSeen(seek)).toBe(true);
     await tabTo(page, seek);
     const before = Number(await seek.getAttribute('aria-valuenow'));

@@ -57,31 +57,37 @@ describe('noise reduction from the detail page’s player card', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, withoutAutomatic));
 
-  it.each(phoneAndWide)('switches the cleaned audio on and off where the listener is, still playing, at %i px', async (width, height) => {
-    const page = await playMeetingWithCard(suite, width, height);
-    expect(await isSeen(card(page).locator('[data-testid="playback-card-play"]'))).toBe(true);
-    const before = await cardSeconds(page);
+  it.each(phoneAndWide)(
+    'switches the cleaned audio on and off where the listener is, still playing, at %i px',
+    async (width, height) => {
+      const page = await playMeetingWithCard(suite, width, height);
+      expect(await isSeen(card(page).locator('[data-testid="playback-card-play"]'))).toBe(true);
+      const before = await cardSeconds(page);
 
-    await tapSeen(switchOf(page));
-    await expect.poll(() => switchOf(page).getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
-    // The cleaned audio goes on near the same place and keeps moving.
-    await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 20_000 }).toBe('true');
-    const on = await cardSeconds(page);
-    expect(Math.abs(on - before)).toBeLessThanOrEqual(5);
-    await expect.poll(() => cardSeconds(page), { timeout: 15_000 }).toBeGreaterThan(on);
-    await expect.poll(() => committed(suite.stack.dataRoot).length, { timeout: 60_000 }).toBe(1);
+      await tapSeen(switchOf(page));
+      await expect.poll(() => switchOf(page).getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
+      // The cleaned audio goes on near the same place and keeps moving.
+      await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 20_000 }).toBe('true');
+      const on = await cardSeconds(page);
+      expect(Math.abs(on - before)).toBeLessThanOrEqual(5);
+      await expect.poll(() => cardSeconds(page), { timeout: 15_000 }).toBeGreaterThan(on);
+      // The half-hour meeting is decoded, cleaned and encoded on the machine's processors, as slow
+      // as the machine is busy: these limits only catch a hang.
+      await expect.poll(() => committed(suite.stack.dataRoot).length, { timeout: 150_000 }).toBe(1);
 
-    await expect.poll(() => switchOf(page).getAttribute('aria-disabled'), { timeout: 30_000 }).toBe(null);
-    const beforeOff = await cardSeconds(page);
-    await tapSeen(switchOf(page));
-    await expect.poll(() => switchOf(page).getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('false');
-    await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
-    expect(Math.abs((await cardSeconds(page)) - beforeOff)).toBeLessThanOrEqual(5);
+      await expect.poll(() => switchOf(page).getAttribute('aria-disabled'), { timeout: 30_000 }).toBe(null);
+      const beforeOff = await cardSeconds(page);
+      await tapSeen(switchOf(page));
+      await expect.poll(() => switchOf(page).getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('false');
+      await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
+      expect(Math.abs((await cardSeconds(page)) - beforeOff)).toBeLessThanOrEqual(5);
 
-    await tapSeen(card(page).locator('[data-testid="playback-card-handle"]'));
-    await expect.poll(() => card(page).count()).toBe(0);
-    await page.close();
-  });
+      await tapSeen(card(page).locator('[data-testid="playback-card-handle"]'));
+      await expect.poll(() => card(page).count()).toBe(0);
+      await page.close();
+    },
+    240_000,
+  );
 });
 
 describe('the player card’s waveform', () => {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { asDemoUser } from './support/demo_user';
 import { openRecordingTranscript, playbackBadge, playFromSection } from './support/detail_page';
 import { clockSeconds, isSeen, isToastShown, phoneAndWide, tapSeen, tapWhenEnabled } from './support/on_screen';
@@ -18,7 +19,9 @@ async function openMeetingTranscript(suite: ReturnType<typeof stackAndBrowser>, 
 
 describe('playback on a recording’s detail screen', () => {
   const suite = stackAndBrowser();
-  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+  // The original audio: on a phone not yet measured, play would clean the half-hour meeting
+  // first, and the cleaned audio keeps up only as fast as the machine's processors allow.
+  beforeAll(() => asDemoUser(suite.stack, () => AutomaticNoiseReductionService.instance.setEnabled(false)));
 
   it.each(phoneAndWide)('a tap on a section’s time plays the cloud audio from there, and the transcript follows at %i px', async (width, height) => {
     const { page, sections } = await openMeetingTranscript(suite, width, height);

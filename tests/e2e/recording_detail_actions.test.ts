@@ -235,7 +235,7 @@ describe('the tab bar’s template shortcut', () => {
 });
 
 /** An upload the cloud keeps at "uploaded": its owner turned automatic generation off. */
-async function uploadWithoutGeneration(name: string, durationMs: number): Promise<void> {
+async function uploadWithoutGeneration(name: string, durationMs: number): Promise<number> {
   const http = HttpService.instance;
   expect((await http.patch('/api/v1/users/setting', { ext: { flags: { auto_generate: false } } })).code).toBe(0);
   const bytes = Buffer.from(`bytes of ${name}`);
@@ -245,14 +245,19 @@ async function uploadWithoutGeneration(name: string, durationMs: number): Promis
   const { url, id } = presign.data as { url: string; id: string };
   expect((await fetch(url, { method: 'PUT', body: bytes })).status).toBe(200);
   expect((await http.post('/api/v1/records/upload/complete', { data: { id } })).code).toBe(0);
+  return Number(id);
 }
 
 describe('a recording in the cloud that was never generated', () => {
-  const suite = stackAndBrowser();
+  // Each recording's processing is held at its transcript until the page has shown the work under
+  // way; the stages around it pass at once.
+  const suite = stackAndBrowser({ cloudPipelineStepMs: 100 });
+  const held: number[] = [];
   beforeAll(() =>
     asDemoUser(suite.stack, async () => {
-      await uploadWithoutGeneration('Waiting for a report', 42_000);
-      await uploadWithoutGeneration('Also waiting for a report', 43_000);
+      held.push(await uploadWithoutGeneration('Waiting for a report', 42_000));
+      held.push(await uploadWithoutGeneration('Also waiting for a report', 43_000));
+      for (const id of held) suite.stack.cloudControl.holdRecordAt(id, 21);
       // The offer to generate automatically is switched on for this phone.
       await platform().preferences.setBool('auto_generate_promo_enabled', true);
     }),
@@ -260,11 +265,11 @@ describe('a recording in the cloud that was never generated', () => {
 
   // The phone answers the offer "not now", which stores nothing, so the wide one is offered it again and turns it on.
   it.each([
-    { width: 390, height: 844, length: /\b42s\b/, answer: 'auto-generate-promo-not-now' },
-    { width: 1280, height: 800, length: /\b43s\b/, answer: 'auto-generate-promo-enable' },
+    { width: 390, height: 844, length: /\b42s\b/, recording: 0, answer: 'auto-generate-promo-not-now' },
+    { width: 1280, height: 800, length: /\b43s\b/, recording: 1, answer: 'auto-generate-promo-enable' },
   ])(
     'at $width px offers Generate, whose sheet starts the report, the page shows the work under way and then offers automatic generation',
-    async ({ width, height, length, answer }) => {
+    async ({ width, height, length, recording, answer }) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
       await page.goto(suite.stack.openUrl);
       // The list names it by its state, which the generation changes: its length finds it.
@@ -280,6 +285,7 @@ describe('a recording in the cloud that was never generated', () => {
       const placeholder = detail(page).locator('[data-testid="getting_to_work_placeholder"]');
       await expect.poll(() => isSeen(placeholder.locator('[data-testid="getting_to_work_hint"]')), { timeout: 15_000 }).toBe(true);
       expect(await placeholder.textContent()).toMatch(/about \u2066?1\u2069? min/);
+      suite.stack.cloudControl.recordPipeline.delete(held[recording]!);
       // Once the summary asked for is ready, the page offers to generate every recording by itself.
       const button = page.locator(`[data-testid="auto-generate-promo"] [data-testid="${answer}"]`);
       await expect.poll(() => isSeen(button), { timeout: 60_000 }).toBe(true);
