@@ -89,9 +89,7 @@ export async function openPhone(options: { dataRoot?: string; profile?: PhonePro
         setPlatform(null);
         if (previousClock) useClock(previousClock);
         else useClock(new SystemClock());
-        // A preference write the host had under way can still land in the folder as it goes; the
-        // removal takes the folder again then, as the file system asks.
-        if (!options.dataRoot) rmSync(dataRoot, { recursive: true, force: true, maxRetries: 5 });
+        if (!options.dataRoot) rmSync(dataRoot, { recursive: true, force: true });
         if (disposeFailure !== null) throw disposeFailure;
         if (leaks.length > 0) throw new Error(`left running after the services were disposed: ${leaks.join(', ')}`);
       })());

@@ -14,6 +14,14 @@ function setup() {
 }
 
 describe('HostBoxStore', () => {
+  it('refuses a box asked for once disposed, creating no file for it', async () => {
+    const { dir, store } = setup();
+    await store.openBox('early');
+    await store.dispose();
+    expect(await rejectionCode(store.openBox('late'))).toBe('closed');
+    expect(readdirSync(dir).filter((n) => n.startsWith('late'))).toEqual([]);
+  });
+
   it('gives keys in ascending order and strings and bytes back as they went in, after a reopen', async () => {
     const { store } = setup();
     const box = await store.openBox('user_42_US');

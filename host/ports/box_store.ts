@@ -53,6 +53,7 @@ export class HostBoxStore implements BoxStore {
   readonly #open = new Map<string, Promise<HostBox>>();
   #openFails: Selection = null;
   #writesFail: Selection = null;
+  #disposed = false;
 
   readonly control: BoxStoreControl = {
     failOpen: (names) => {
@@ -75,6 +76,7 @@ export class HostBoxStore implements BoxStore {
   /** The box's file; an open box is handed out again rather than opened twice. */
   async openBox(name: string): Promise<Box> {
     checkName(name);
+    if (this.#disposed) throw new PlatformError('closed', `The box store is closed; "${name}" was not opened`, { name });
     let box = this.#open.get(name);
     if (!box) {
       const opening = this.#openFile(name);
@@ -109,8 +111,9 @@ export class HostBoxStore implements BoxStore {
       .sort();
   }
 
-  /** Closes every box still open. */
+  /** Closes every box still open; a box asked for after this is refused, as its file could outlive the data root. */
   async dispose(): Promise<void> {
+    this.#disposed = true;
     await Promise.allSettled([...this.#open.values()].map(async (b) => (await b).close()));
   }
 

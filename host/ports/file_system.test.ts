@@ -173,6 +173,14 @@ describe('HostFileSystem', () => {
     expect((await Promise.all(writes))[2]).toBe('refused');
   });
 
+  it('refuses what is asked for once disposed, so nothing lands in the data root nor stays open', async () => {
+    const { fs, docs } = setup();
+    await fs.dispose();
+    const late = [fs.open(join(docs, 'late.log'), 'a'), fs.writeFile(join(docs, 'late.txt'), bytes('x')), fs.mkdir(join(docs, 'late'))];
+    expect(await Promise.all(late.map(rejectionCode))).toEqual(['closed', 'closed', 'closed']);
+    expect(readdirSync(docs)).toEqual([]);
+  });
+
   it('digests files as md5 and sha256', async () => {
     const { fs, docs } = setup();
     const path = join(docs, 'abc');

@@ -90,6 +90,7 @@ export class HostFileSystem implements FileSystem {
   readonly #swept = new Set<string>();
   #bytesLeft: number | null = null;
   #killsPending = 0;
+  #disposed = false;
 
   readonly control: FileSystemControl = {
     noSpaceAfter: (bytes) => {
@@ -321,14 +322,20 @@ export class HostFileSystem implements FileSystem {
     await sendFile(req, res, real);
   }
 
-  /** Waits for the operations still running, then closes every handle still open. */
+  /**
+   * Waits for the operations still running, then closes every handle still open. An operation
+   * asked for after this fails as `closed`: the data root may be going, and a handle opened then
+   * would be left for the garbage collector to close.
+   */
   async dispose(): Promise<void> {
+    this.#disposed = true;
     await this.#work.settled();
     await Promise.allSettled([...this.#handles].map((h) => h.close()));
   }
 
   /** Runs one operation, counted until it ends, so `dispose` can wait for it. */
   #tracked<T>(op: () => Promise<T>): Promise<T> {
+    if (this.#disposed) return Promise.reject(new PlatformError('closed', 'The file system is closed'));
     return this.#work.track(op());
   }
 

@@ -73,6 +73,17 @@ describe('HostPreferenceStore', () => {
     expect((await HostPreferenceStore.open(path)).getKeys()).toEqual([]);
   });
 
+  it('finishes the writes under way when disposed and starts none after, so its folder can be removed', async () => {
+    const path = file();
+    const store = await HostPreferenceStore.open(path);
+    const underWay = store.setInt('k', 1);
+    await store.dispose();
+    await underWay;
+    await Promise.all([store.setInt('k', 2), store.setString('late', 'x'), store.remove('k'), store.clear()]);
+    expect([store.getInt('k'), store.containsKey('late')]).toEqual([1, false]);
+    expect((await HostPreferenceStore.open(path)).snapshot()).toEqual({ k: { type: 'int', value: 1 } });
+  });
+
   it('reload picks up what another context wrote', async () => {
     const path = file();
     const page = await HostPreferenceStore.open(path);

@@ -28,6 +28,7 @@ export class HostPreferenceStore extends PreferenceCache implements PreferenceSt
   readonly #file: string;
   readonly #queue = new SerialQueue();
   #pendingFlush: Promise<void> | null = null;
+  #disposed = false;
 
   private constructor(file: string) {
     super();
@@ -65,13 +66,11 @@ export class HostPreferenceStore extends PreferenceCache implements PreferenceSt
   }
 
   remove(key: string): Promise<void> {
-    this.entries.delete(key);
-    return this.#flush();
+    return this.#change(() => this.entries.delete(key));
   }
 
   clear(): Promise<void> {
-    this.entries.clear();
-    return this.#flush();
+    return this.#change(() => this.entries.clear());
   }
 
   reload(): Promise<void> {
@@ -86,13 +85,25 @@ export class HostPreferenceStore extends PreferenceCache implements PreferenceSt
     return Object.fromEntries([...this.entries].map(([k, e]) => [k, structuredClone(e)]));
   }
 
-  /** Waits for the writes still in flight. */
+  /** Waits for the writes still in flight; a write asked for after this is dropped (see `#change`). */
   async dispose(): Promise<void> {
+    this.#disposed = true;
     await this.#queue.run(() => {}).catch(() => {});
   }
 
-  async #set(key: string, type: PreferenceType, value: unknown): Promise<void> {
-    this.entries.set(key, preferenceEntry(key, type, value));
+  #set(key: string, type: PreferenceType, value: unknown): Promise<void> {
+    return this.#change(() => this.entries.set(key, preferenceEntry(key, type, value)));
+  }
+
+  /**
+   * Once disposed, the store's folder may be removed at any moment, so a change asked for then
+   * neither starts a write nor alters what is read: it is lost as it would be in a process that
+   * ended. It resolves rather than rejects because the callers are the application's teardown
+   * paths (a page closing saves its state without waiting), which could do nothing with an error.
+   */
+  async #change(apply: () => unknown): Promise<void> {
+    if (this.#disposed) return;
+    apply();
     return this.#flush();
   }
 

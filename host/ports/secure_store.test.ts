@@ -32,4 +32,15 @@ describe('HostSecureStore', () => {
     store.control.failReads(false);
     expect(await store.read('k')).toBe('v');
   });
+
+  it('finishes the write under way when disposed and starts none after', async () => {
+    const path = join(tempDir('host-secure-'), 'secure', 'secure_store.json');
+    const store = await HostSecureStore.open(path);
+    const underWay = store.write('k', 'kept');
+    await store.dispose();
+    await underWay;
+    await Promise.all([store.write('k', 'late'), store.write('other', 'late'), store.delete('k'), store.deleteAll()]);
+    expect(await store.readAll()).toEqual({ k: 'kept' });
+    expect(await (await HostSecureStore.open(path)).readAll()).toEqual({ k: 'kept' });
+  });
 });

@@ -22,6 +22,7 @@ export class HostSecureStore implements SecureStore {
   #values = new Map<string, string>();
   readonly #queue = new SerialQueue();
   #readsFail = false;
+  #disposed = false;
 
   readonly control: SecureStoreControl = {
     failReads: (on) => {
@@ -58,12 +59,11 @@ export class HostSecureStore implements SecureStore {
 
   async write(key: string, value: string): Promise<void> {
     if (typeof value !== 'string') throw new PlatformError('invalid_argument', `Not a text value for the secure key "${key}"`);
-    this.#values.set(key, value);
-    await this.#persist();
+    await this.#persist(() => this.#values.set(key, value));
   }
 
   async delete(key: string): Promise<void> {
-    if (this.#values.delete(key)) await this.#persist();
+    if (this.#values.has(key)) await this.#persist(() => this.#values.delete(key));
   }
 
   async containsKey(key: string): Promise<boolean> {
@@ -77,12 +77,12 @@ export class HostSecureStore implements SecureStore {
   }
 
   async deleteAll(): Promise<void> {
-    this.#values.clear();
-    await this.#persist();
+    await this.#persist(() => this.#values.clear());
   }
 
-  /** Waits for the writes still in flight. */
+  /** Waits for the writes still in flight; a change asked for after this is dropped (see `#persist`). */
   async dispose(): Promise<void> {
+    this.#disposed = true;
     await this.#queue.run(() => {}).catch(() => {});
   }
 
@@ -90,7 +90,14 @@ export class HostSecureStore implements SecureStore {
     if (this.#readsFail) throw new PlatformError('read_failed', 'The secure store could not be read');
   }
 
-  #persist(): Promise<void> {
+  /**
+   * Once disposed, the store's folder may be removed at any moment, so a change asked for then is
+   * neither written nor kept, as in a process that ended; it resolves because its callers are
+   * teardown paths that could do nothing with an error.
+   */
+  async #persist(change: () => unknown): Promise<void> {
+    if (this.#disposed) return;
+    change();
     return this.#queue.run(() => guarded(() => writeFileAtomically(this.#file, JSON.stringify(Object.fromEntries(this.#values))), { path: this.#file }));
   }
 }

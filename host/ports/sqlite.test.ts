@@ -54,6 +54,15 @@ describe('HostSqlite', () => {
     expect(await rejectionCode(db.all('SELECT name FROM t'))).toBe('database_closed');
   });
 
+  it('refuses a database asked for once disposed, and closes one that was still opening', async () => {
+    const { sqlite, roots } = await setup();
+    const opening = sqlite.open(join(roots.root('documents'), 'opening.db'));
+    await sqlite.dispose();
+    expect(await rejectionCode(opening)).toBe('closed');
+    expect(await rejectionCode(sqlite.open(join(roots.root('documents'), 'late.db')))).toBe('closed');
+    expect(existsSync(join(roots.root('documents'), 'late.db'))).toBe(false);
+  });
+
   it.each(['-wal', '-shm', '-journal'])('refuses a database whose %s side file links out of the roots', async (side) => {
     const { sqlite, roots } = await setup();
     const outside = tempDir('host-outside-');

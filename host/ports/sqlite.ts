@@ -63,6 +63,7 @@ export class HostSqlite implements Sqlite {
   readonly #open = new Set<HostSqliteDatabase>();
   #openFails = false;
   #writesFail = false;
+  #disposed = false;
 
   readonly control: SqliteControl = {
     failOpen: (on) => {
@@ -79,8 +80,15 @@ export class HostSqlite implements Sqlite {
   }
 
   async open(path: string): Promise<SqliteDatabase> {
+    const closed = () => new PlatformError('closed', `SQLite is closed; '${path}' was not opened`, { path });
+    if (this.#disposed) throw closed();
     if (this.#openFails) throw new PlatformError('SQLITE_CANTOPEN', `unable to open database file '${path}'`, { path });
     const db = await openDatabaseFile(this.#roots, path);
+    // Disposed while the file was being opened: no one would close this one.
+    if (this.#disposed) {
+      db.close();
+      throw closed();
+    }
     const wrapped = new HostSqliteDatabase(path, db, {
       checkWrite: () => {
         if (this.#writesFail) throw new PlatformError('SQLITE_IOERR', `disk I/O error writing '${path}'`, { path });
@@ -91,8 +99,9 @@ export class HostSqlite implements Sqlite {
     return wrapped;
   }
 
-  /** Closes every database still open. */
+  /** Closes every database still open; one asked for after this is refused, as its file could outlive the data root. */
   async dispose(): Promise<void> {
+    this.#disposed = true;
     await Promise.allSettled([...this.#open].map((db) => db.close()));
   }
 }

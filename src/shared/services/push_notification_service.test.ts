@@ -59,7 +59,9 @@ describe('the push service against the local cloud', () => {
   async function startedWithStream(): Promise<string> {
     const userId = hub().userIdOf(ada.email);
     await push().init();
-    await driveUntil(() => requestsTo(registerPath).length === 1);
+    // The sign-in registration's round trip is real HTTP, and its 10 s window for repeats starts
+    // when it starts: fake time is held until it ends, or a loaded machine lets the window pass.
+    await expect.poll(() => [requestsTo(registerPath).length, push().tokens.isIdle]).toEqual([1, true]);
     void push().connectSseAfterHomeReady();
     await driveUntil(() => hub().openStreams(userId) === 1);
     return userId;

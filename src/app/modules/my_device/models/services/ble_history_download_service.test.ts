@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { runTool } from '../../../../../../host/ports/ffmpeg';
 import { RecorderCharacteristic as C, SimulatedRecorder, speechFile } from '../../../../../../peers/recorder';
 import { startSessionServices } from '../../../../../../testing/app_harness';
+import { DiskPacedTime } from '../../../../../../testing/disk_paced_time';
 import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
 import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
@@ -226,7 +227,11 @@ describe('BleHistoryDownloadService.downloadFile', () => {
       seen.push(inFlight.has(zib.remoteId));
       return attempt;
     });
-    const result = await download();
+    // The hub's own retry of the dropped link is due 2 s after the drop; fake time held while the
+    // download works on disk keeps it from coming first on a loaded machine, as on a phone.
+    const disk = new DiskPacedTime();
+    onTestFinished(disk.trackFileSystem(platform().files));
+    const result = await disk.drive(stack, BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, size, false));
     expect([result.error, seen, inFlight.size]).toEqual([null, [true, true], 0]);
   });
 

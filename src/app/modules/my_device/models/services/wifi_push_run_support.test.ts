@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { WifiForegroundResumeMode } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { Completer } from '../../../../../tavlino_ble/core/completer';
 import type { WifiRadioRecoveryService } from './wifi_radio_recovery_service';
 import { WifiPushBleNotifyPause, foregroundResumeModeAfterPush } from './wifi_push_run_support';
@@ -42,6 +43,25 @@ describe('the Bluetooth notification pause around a push', () => {
     await resumed;
     await pause.resume('again');
     expect(calls).toEqual(['pause first', 'resume end']);
+  });
+
+  it('logs a pause that fails and goes on: nothing to resume, and the next payload pauses again', async () => {
+    const warn = vi.spyOn(LoggerUtils, 'w').mockImplementation(() => {});
+    onTestFinished(() => warn.mockRestore());
+    const failure = new Error('notify channel gone');
+    const recovery = {
+      pauseBleResponseNotificationsForWifiPush: vi.fn().mockRejectedValueOnce(failure).mockResolvedValue(undefined),
+      resumeBleResponseNotificationsForWifiPush: vi.fn(async () => {}),
+    };
+    const pause = new WifiPushBleNotifyPause(recovery as unknown as WifiRadioRecoveryService);
+    pause.onPayload('first');
+    await pause.resume('end');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('scene=first'), expect.objectContaining({ error: failure }));
+    expect(recovery.resumeBleResponseNotificationsForWifiPush).not.toHaveBeenCalled();
+    pause.onPayload('retry');
+    await pause.resume('end again');
+    expect(recovery.pauseBleResponseNotificationsForWifiPush.mock.calls).toEqual([['first'], ['retry']]);
+    expect(recovery.resumeBleResponseNotificationsForWifiPush.mock.calls).toEqual([['end again']]);
   });
 
   it('resumes nothing when no payload ever arrived', async () => {

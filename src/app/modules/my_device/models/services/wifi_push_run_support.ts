@@ -149,9 +149,14 @@ export class WifiPushBleNotifyPause {
 
   onPayload(scene: string): void {
     if (this.#bleResponseNotifyPaused || this.#pendingBleResponsePause) return;
-    const pause = this.#recovery.pauseBleResponseNotificationsForWifiPush(scene).then(() => {
-      this.#bleResponseNotifyPaused = true;
-    });
+    // A pause that fails leaves the notifications on, which only costs speed: the push goes on,
+    // and a later resume has nothing to undo.
+    const pause = this.#recovery.pauseBleResponseNotificationsForWifiPush(scene).then(
+      () => {
+        this.#bleResponseNotifyPaused = true;
+      },
+      (error: unknown) => wifiTransferLog.warn(`wifi boost: pausing BLE response notify failed scene=${scene}`, error),
+    );
     this.#pendingBleResponsePause = pause;
     void pause.finally(() => {
       if (this.#pendingBleResponsePause === pause) this.#pendingBleResponsePause = null;
@@ -167,6 +172,6 @@ export class WifiPushBleNotifyPause {
 
   /** A pause still on its way would otherwise land after the resume and leave BLE answers off. */
   async #waitPendingBlePauseAfterPayload(): Promise<void> {
-    await this.#pendingBleResponsePause?.catch(() => {});
+    await this.#pendingBleResponsePause;
   }
 }
