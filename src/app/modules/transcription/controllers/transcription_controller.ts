@@ -29,7 +29,6 @@ import type { TranscriptionDetailItem } from '../../../../shared/models/transcri
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
-import { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { platform } from '../../../../platform/platform';
 import { resolveAudioDetailPageState, resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
@@ -46,17 +45,7 @@ import { TranscriptScrollMarks } from './transcription_scroll_marks';
 import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
 import { TranscriptionDetailLoad } from './transcription_detail_load';
 import { TranscriptionTranscript } from './transcription_transcript';
-import {
-  checkRecordStatusAndInit,
-  didChangeAppLifecycleState,
-  fetchAllDataForProcessed,
-  logTranscriptionCompleteAnalytics,
-  onRepositoryChanged,
-  onTranscriptionStatusUpdated,
-  refreshDetailForPipelineStatus,
-  registerStatusPollingIfNeeded,
-  retryLoadDetail,
-} from './transcription_status_check';
+import { TranscriptionStatusCheck } from './transcription_status_check';
 import {
   detailPageClass,
   notifyPagesOfRecordingIdChange,
@@ -155,9 +144,8 @@ export class TranscriptionController
   #topicsController: TranscriptionTopicsController | null = null;
   #repositoryWorker: Disposable | null = null;
   #lifecycleWatch: Disposable | null = null;
-  wasBackgrounded = false;
-  /** The page's own status listener host; it updates no repository and never polls by itself. */
-  readonly statusPollingService = new StatusPollingService({ autoUpdateRepo: false });
+  /** The status check on entry, the status listener and the repository watch. */
+  readonly statusCheck: TranscriptionStatusCheck = new TranscriptionStatusCheck(this);
   readonly header: TranscriptionCollapsingHeader;
   readonly scrollMarks: TranscriptScrollMarks = new TranscriptScrollMarks(this);
   readonly sectionKeys = new TranscriptSectionKeys();
@@ -369,12 +357,9 @@ export class TranscriptionController
     locator.put(TranscriptionSummaryController, this.summaryController, pageTag);
     this.topicsController.onInit();
     this.#lifecycleWatch = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
-    this.statusPollingService.setCallbacks(
-      () => (this.sourceRecording ? [this.sourceRecording] : []),
-      () => true,
-    );
+    this.statusCheck.bindStatusListenerHost();
     applyPreloadedRouteCache(this, map);
-    this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this._onRepositoryChanged());
+    this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this.statusCheck.onRepositoryChanged());
   }
 
   /** After the first frame: the entry sequence, not awaited. */
@@ -485,44 +470,40 @@ export class TranscriptionController
   // Status check: the server's codes, the status listener and the repository watch.
 
   _checkRecordStatusAndInit(): Promise<void> {
-    return checkRecordStatusAndInit(this);
+    return this.statusCheck.checkRecordStatusAndInit();
   }
 
   _registerStatusPollingIfNeeded(): void {
-    registerStatusPollingIfNeeded(this);
+    this.statusCheck.registerStatusPollingIfNeeded();
   }
 
   /** Back from the background, a load that failed is tried again. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    didChangeAppLifecycleState(this, state);
+    this.statusCheck.didChangeAppLifecycleState(state);
     if (state === 'resumed' && !this.#isClosed) void this.refreshNotificationPermissionStatus().catch(() => undefined);
   }
 
   /** Status updates from the page's status listener host. */
   _onTranscriptionStatusUpdatedImpl(record: RecordItem): Promise<void> {
-    return onTranscriptionStatusUpdated(this, record);
-  }
-
-  _onRepositoryChanged(): void {
-    onRepositoryChanged(this);
+    return this.statusCheck.onTranscriptionStatusUpdated(record);
   }
 
   /** The workflow funnel counts a transcription that finished while its page was open. */
   _logTranscriptionCompleteAnalytics(): Promise<void> {
-    return logTranscriptionCompleteAnalytics();
+    return this.statusCheck.logTranscriptionCompleteAnalytics();
   }
 
   _refreshDetailForPipelineStatus(status: number): Promise<void> {
-    return refreshDetailForPipelineStatus(this, status);
+    return this.statusCheck.refreshDetailForPipelineStatus(status);
   }
 
   _fetchAllDataForProcessed(): Promise<void> {
-    return fetchAllDataForProcessed(this);
+    return this.statusCheck.fetchAllDataForProcessed();
   }
 
   /** Single-flight: the load-failed placeholder's retry. */
   retryLoadDetail(): Promise<void> {
-    return retryLoadDetail(this);
+    return this.statusCheck.retryLoadDetail();
   }
 
   /** A new summary language changes the tabs, the transcript's record and the related context alike. */

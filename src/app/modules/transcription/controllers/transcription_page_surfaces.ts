@@ -17,7 +17,6 @@ import type { SummaryItem } from '../../../../shared/models/summary';
 import type { TodoItem } from '../../../../shared/models/todo_item';
 import type { OutlineItem, SpeakerRole } from '../../../../shared/models/transcript_display';
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
-import type { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import type { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import type { DetailLoadEvent, DetailLoadState } from './transcription_load_state';
 import type { TranscriptListLayout } from './transcript_list_controller';
@@ -97,10 +96,8 @@ export interface DetailRecording {
   _syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void;
 }
 
-/** The recording's processing codes, the page state that follows from them, and the status listener. */
+/** The recording's processing codes, the page state that follows from them, and the status check's operations. */
 export interface DetailStatus {
-  wasBackgrounded: boolean;
-  readonly statusPollingService: StatusPollingService;
   readonly audioRecordState: AudioRecordState;
   readonly detailPageState: AudioDetailPageState;
   readonly isTranscriptionOnlyPipeline: boolean;
