@@ -73,7 +73,7 @@ import * as languageChange from './transcription_language_change';
 import { TranscriptEdits } from './transcription_edits';
 import { TranscriptionRecordActions } from './transcription_record_actions';
 import * as sourceRecord from './transcription_source_record';
-import * as tabs from './transcription_tabs';
+import { TranscriptionTabs } from './transcription_tabs';
 import { applyInitialRouteUiState, applyPreloadedRouteCache, isArgumentMap, trimmedString, type RouteArgs } from './transcription_route_state';
 
 const tag = 'TranscriptionController';
@@ -144,6 +144,8 @@ export class TranscriptionController
   #topicsController: TranscriptionTopicsController | null = null;
   #repositoryWorker: Disposable | null = null;
   #lifecycleWatch: Disposable | null = null;
+  /** Which page of the detail pager is selected. */
+  readonly tabs: TranscriptionTabs = new TranscriptionTabs(this);
   /** The status check on entry, the status listener and the repository watch. */
   readonly statusCheck: TranscriptionStatusCheck = new TranscriptionStatusCheck(this);
   readonly header: TranscriptionCollapsingHeader;
@@ -200,7 +202,7 @@ export class TranscriptionController
   get summaryController(): TranscriptionSummaryController {
     if (!this.#summaryController) {
       this.#summaryController = new TranscriptionSummaryController({
-        isSingleTranscriptLayout: () => tabs.isSingleTranscriptLayout(this),
+        isSingleTranscriptLayout: () => this.tabs.isSingleTranscriptLayout,
         hasNotesTab: () => this.recordingNotes.length > 0,
         recordingId: () => this._currentId,
         isAwaitingProcessing: () => this.load.loadState.awaitingProcessing,
@@ -515,17 +517,12 @@ export class TranscriptionController
 
   // Tabs.
 
-  _selectInner(index: number): void {
-    this.summaryController.selectIndex(index);
-    tabs.followInnerIndex(this);
-  }
-
   switchSummary(index: number): void {
-    tabs.switchSummary(this, index);
+    this.tabs.switchSummary(index);
   }
 
   startEditingCurrentSummary(): void {
-    tabs.startEditingCurrentSummary(this);
+    this.tabs.startEditingCurrentSummary();
   }
 
   applySelectedTabIndex(index: number): void {
@@ -537,11 +534,11 @@ export class TranscriptionController
   }
 
   _applyDefaultTabBySummaryPresence(): void {
-    tabs.applyDefaultTabBySummaryPresence(this);
+    this.tabs.applyDefaultTabBySummaryPresence();
   }
 
   get visibleTabCount(): number {
-    return tabs.visibleTabCount(this);
+    return this.tabs.visibleTabCount;
   }
 
   /** Back: while a summary is edited only the editing stops. */

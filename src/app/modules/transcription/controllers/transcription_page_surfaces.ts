@@ -166,8 +166,15 @@ export interface TranscriptPick<K extends keyof DetailTranscript> {
   readonly transcript: Pick<DetailTranscript, K>;
 }
 
+/** What the page's pieces ask of its tabs. */
+export interface DetailTabSelection {
+  /** Selects an inner page without the side effects of a user's switch. */
+  selectInner(index: number): void;
+}
+
 /** The tabs and what they show: the summaries, the to-dos and the topics. */
 export interface DetailTabs {
+  readonly tabs: DetailTabSelection;
   hasUserSelectedTab: boolean;
   summarySwitchGeneration: number;
   prefersSecondTabDefault: boolean;
@@ -180,7 +187,6 @@ export interface DetailTabs {
   readonly innerTranscriptSummaryIndex: number;
   readonly summaryTabPageCount: number;
   readonly isEditingTranscriptionContent: boolean;
-  _selectInner(index: number): void;
   switchSummary(index: number): void;
   applySelectedTabIndex(index: number): void;
   applyForcedSecondTabDefault(): void;

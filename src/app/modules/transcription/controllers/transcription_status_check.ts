@@ -55,7 +55,7 @@ export type StatusCheckPage = DetailTabDefaults &
     | 'loadDetailFailed'
     | 'summaryPipelineTabApplied'
   > &
-  Pick<DetailTabs, '_selectInner' | 'innerTranscriptSummaryIndex' | 'summaryController' | 'topicsController'> &
+  Pick<DetailTabs, 'tabs' | 'innerTranscriptSummaryIndex' | 'summaryController' | 'topicsController'> &
   Pick<DetailPieces, 'notesContext'>;
 
 const tag = 'TranscriptionController';
@@ -201,9 +201,9 @@ export class TranscriptionStatusCheck {
       if (this.#page.isTranscriptionOnlyPipeline) {
         this.#page.load.summaryPipelineTabApplied = false;
         this.#page.summaryController.setSummaryList([]);
-        this.#page._selectInner(0);
+        this.#page.tabs.selectInner(0);
       } else if (shouldApplySummaryPipelineDefault(this.#page.load.summaryPipelineTabApplied, record.pipelineStatus, previousCode)) {
-        this.#page._selectInner(this.#page.innerTranscriptSummaryIndex);
+        this.#page.tabs.selectInner(this.#page.innerTranscriptSummaryIndex);
         this.#page.load.summaryPipelineTabApplied = true;
       }
       if (!this.#page.load.isInitializingFromSource) void this.refreshDetailForPipelineStatus(record.pipelineStatus);
