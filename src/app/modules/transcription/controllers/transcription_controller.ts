@@ -66,7 +66,7 @@ import type {
 import { TranscriptionNotesContext } from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
 import { initFromSource } from './transcription_entry';
-import * as navigation from './transcription_navigation';
+import { TranscriptionNavigation } from './transcription_navigation';
 import { TranscriptionPlayback } from './transcription_playback';
 import * as generation from './transcription_generation';
 import * as languageChange from './transcription_language_change';
@@ -121,6 +121,8 @@ export class TranscriptionController
   isAutoGeneratePromoCheckRunning = false;
   hasNotificationPermission = false;
   isNotifyMeInFlight = false;
+  /** Outline rows, speaker time labels, summary links, topics and source lines: where the transcript moves to. */
+  readonly navigation: TranscriptionNavigation = new TranscriptionNavigation(this);
   readonly playback: TranscriptionPlayback = new TranscriptionPlayback(this);
   /** The record menu: rename, delete, move to a folder, share the audio. */
   readonly recordActions: TranscriptionRecordActions = new TranscriptionRecordActions(this);
@@ -562,44 +564,44 @@ export class TranscriptionController
   // In-transcript navigation.
 
   onOutlineItemTap(index: number): Promise<void> {
-    return navigation.onOutlineItemTap(this, index);
+    return this.navigation.onOutlineItemTap(index);
   }
 
   onRoleTimeTap(roleId: string): Promise<void> {
-    return navigation.onRoleTimeTap(this, roleId);
+    return this.navigation.onRoleTimeTap(roleId);
   }
 
   /** A summary link "tavlino://outline/<n>": to the transcript, and play from role n. */
   _jumpToOutlineFromIdxImpl(index: number): Promise<void> {
-    return navigation.jumpToOutlineFromIdx(this, index);
+    return this.navigation.jumpToOutlineFromIdx(index);
   }
 
   focusTopicTranscript(topic: RecordTopic): void {
-    navigation.focusTopicTranscript(this, topic);
+    this.navigation.focusTopicTranscript(topic);
   }
 
   toggleTopicTranscript(topic: RecordTopic): void {
-    navigation.toggleTopicTranscript(this, topic);
+    this.navigation.toggleTopicTranscript(topic);
   }
 
   scrollToCurrentPlaybackPosition(): void {
-    navigation.scrollToCurrentPlaybackPosition(this);
+    this.navigation.scrollToCurrentPlaybackPosition();
   }
 
   applySourceNavigationIntent(lineId: string): void {
-    navigation.applySourceNavigationIntent(this, lineId);
+    this.navigation.applySourceNavigationIntent(lineId);
   }
 
   _applySourceNavigationIntentFromArgs(): void {
-    navigation.applySourceNavigationIntentFromArgs(this);
+    this.navigation.applySourceNavigationIntentFromArgs();
   }
 
   _navigateToTodoSourceImpl(lineIds: readonly string[]): Promise<void> {
-    return navigation.navigateToTodoSource(this, lineIds);
+    return this.navigation.navigateToTodoSource(lineIds);
   }
 
   _shouldShowSourceHighlightForRoleImpl(role: SpeakerRole): boolean {
-    return navigation.shouldShowSourceHighlightForRole(this, role);
+    return this.navigation.shouldShowSourceHighlightForRole(role);
   }
 
   // Generate and regenerate.
