@@ -72,7 +72,7 @@ import * as generation from './transcription_generation';
 import * as languageChange from './transcription_language_change';
 import { TranscriptEdits } from './transcription_edits';
 import { TranscriptionRecordActions } from './transcription_record_actions';
-import * as sourceRecord from './transcription_source_record';
+import { TranscriptionSourceRecord } from './transcription_source_record';
 import { TranscriptionTabs } from './transcription_tabs';
 import { applyInitialRouteUiState, applyPreloadedRouteCache, isArgumentMap, trimmedString, type RouteArgs } from './transcription_route_state';
 
@@ -146,6 +146,8 @@ export class TranscriptionController
   #topicsController: TranscriptionTopicsController | null = null;
   #repositoryWorker: Disposable | null = null;
   #lifecycleWatch: Disposable | null = null;
+  /** Follows the recording shown across the id changes an upload makes, and the title with it. */
+  readonly sourceRecord: TranscriptionSourceRecord = new TranscriptionSourceRecord(this);
   /** Which page of the detail pager is selected. */
   readonly tabs: TranscriptionTabs = new TranscriptionTabs(this);
   /** The status check on entry, the status listener and the repository watch. */
@@ -308,19 +310,19 @@ export class TranscriptionController
   }
 
   syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void {
-    sourceRecord.syncSourceRecordingIdAfterRepositoryMigration(this, oldId, record);
+    this.sourceRecord.syncSourceRecordingIdAfterRepositoryMigration(oldId, record);
   }
 
   updateSourceRecording(record: RecordItem): void {
-    sourceRecord.updateSourceRecording(this, record);
+    this.sourceRecord.updateSourceRecording(record);
   }
 
   _syncDocumentTitleFromRepository(): void {
-    sourceRecord.syncDocumentTitleFromRepository(this);
+    this.sourceRecord.syncDocumentTitleFromRepository();
   }
 
   _syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void {
-    sourceRecord.syncSourceRecordingFromDetail(this, transcript);
+    this.sourceRecord.syncSourceRecordingFromDetail(transcript);
   }
 
   // The ask toolbar.
